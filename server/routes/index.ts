@@ -70,6 +70,8 @@ import memberRoutes from './members/index.js'
 import payoutSubjectRoutes from './payoutSubjects/index.js'
 // institution export: preview and workbook of the organisation or one branch
 import dataExportRoutes from './dataExport/index.js'
+// institution audit log
+import { auditLogRoutes } from './auditLog/index.js'
 
 /**
  * Every API domain, one line each. Routes inside a domain plugin are written without the /api/v1 prefix
@@ -147,4 +149,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(payoutSubjectRoutes)
   // institution export: preview and workbook of the organisation or one branch
   await app.register(dataExportRoutes)
+  // institution audit log: pages of the entries the console's writes leave
+  await app.register(auditLogRoutes)
 }

@@ -7,6 +7,7 @@ import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.
 import { readAmount, TIMES_X100_MAX, CENTS_MAX } from '../../lib/amounts.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import {
   addDays,
   bodyOf,
@@ -208,10 +209,39 @@ function readAdjust(a: AccountRow, p: RecordData): Amounts {
   return amounts
 }
 
+/** Who and which card an audit entry of a card names. */
+function cardSubject(db: Db, a: AccountRow): RecordData {
+  const s = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+    { name: string } | undefined
+  return { account_id: String(a.id), account_name: a.name, student_name: s?.name ?? '' }
+}
+
+/** The audit entry of a change of a card's balance, read back from the card after the change. */
+function auditBalance(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  action: string,
+  reason: string,
+  note = '',
+): void {
+  const after = accountRow(db, a.org_id, a.id)
+  writeAudit(db, ctx, 'card_adjust', action, {
+    ...cardSubject(db, a),
+    times_before_x100: a.remaining_times_x100,
+    times_after_x100: after?.remaining_times_x100 ?? a.remaining_times_x100,
+    cents_before: a.balance_cents,
+    cents_after: after?.balance_cents ?? a.balance_cents,
+    reason,
+    note,
+  })
+}
+
 function applyAdjust(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string): RecordData {
   const m = readAdjust(a, p)
   // a raise adds paid lessons to what the card was sold with; a cut only takes from what is left
   moveBalance(db, ctx, a, 'adjust', { ...m, totalTimes: m.times > 0 ? m.times : 0 }, reason || '余额调整')
+  auditBalance(db, ctx, a, 'adjust', reason)
   return { account_id: String(a.id), applied: true }
 }
 
@@ -238,6 +268,7 @@ function applyGift(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason
     { ...m, giftTimes: m.times, giftCents: m.cents, totalTimes: m.times },
     reason || '赠送',
   )
+  auditBalance(db, ctx, a, 'gift', reason)
   return { account_id: String(a.id), applied: true }
 }
 
@@ -476,6 +507,18 @@ function applyRevalue(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, rea
     paidAfter - quote.before.paid_cents,
     a.id,
   )
+  writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
+    ...cardSubject(db, a),
+    remaining_times_before_x100: quote.before.remaining_times_x100,
+    remaining_times_after_x100: quote.after.remaining_times_x100,
+    unit_price_before_cents: quote.before.unit_price_cents,
+    unit_price_after_cents: quote.after.unit_price_cents,
+    remaining_before_cents: quote.before.remaining_cents,
+    remaining_after_cents: quote.after.remaining_cents,
+    remainder_cents: quote.remainder_cents,
+    reason,
+    note: trimmed(p.note),
+  })
   return { account_id: String(a.id), applied: true }
 }
 

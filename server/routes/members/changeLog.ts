@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { nowIso } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The log of member changes: who was added or removed, whose role or branches changed, by whom and through
@@ -132,6 +133,14 @@ export function logMemberChange(
     ctx.assist ? 1 : 0,
     nowIso(),
   )
+  // the institution audit log tells the same change in its own words, in the same transaction
+  const branchOnly = entry.action === 'role_change' && before.role === null && after.role === null
+  writeAudit(db, ctx, 'member', branchOnly ? 'member_branch_change' : `member_${entry.action}`, {
+    target_name: entry.targetName,
+    old_role: before.role ? roleNameOf(db, ctx.org.id, before.role) : '',
+    new_role: after.role ? roleNameOf(db, ctx.org.id, after.role) : '',
+    new_branches: (after.branches ?? []).map((b) => b.name),
+  })
 }
 
 interface ChangeRow {

@@ -22,6 +22,13 @@ export const routes: RouteRecordRaw[] = [
         component: screen('InstitutionExport'),
         meta: { instTabs: true },
       },
+      // the audit log: who changed what, by kind, 50 entries a page
+      {
+        path: '/institution/audit-log',
+        name: 'institution-audit-log',
+        component: screen('InstitutionAuditLog'),
+        meta: { instTabs: true },
+      },
     ],
     () => landingPath(),
   ),

@@ -3,3 +3,6 @@ import type { ScreenLoader } from './loader'
 
 export const InstitutionImport: ScreenLoader = () => import('@/views/data/InstitutionImport.vue')
 export const InstitutionExport: ScreenLoader = () => import('@/views/data/InstitutionExport.vue')
+
+// the audit log
+export const InstitutionAuditLog: ScreenLoader = () => import('@/views/data/InstitutionAuditLog.vue')

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import { auditDetailLine } from './auditDetailLine'
+
+// keys with their values, so a case reads which line was chosen and what it was given
+const t = (key: string, values?: Record<string, unknown>) =>
+  `${key.replace('institutionAuditLog.', '')}${values ? JSON.stringify(values) : ''}`
+
+const line = (kind: string, action: string, detail?: unknown) => auditDetailLine({ kind, action, detail }, t)
+
+describe('audit detail lines', () => {
+  it.each<[string, string, unknown, string]>([
+    ['mystery', 'x', { reason: 'r' }, ''],
+    ['refund', 'order_refund', { branch_name: '东校区' }, '东校区'],
+    [
+      'refund',
+      'order_refund',
+      { student_name: '小明', object_name: '十次卡', order_no: 'N1', amount_cents: 1234, reason: 'r', note: 'r' },
+      '小明 「十次卡」 · d_orderNo{"no":"N1"} · d_amount{"yuan":"12.34"} · d_reason{"text":"r"}',
+    ],
+    ['card_change', 'card_transfer_revoke', undefined, 'd_revokeRestored'],
+    ['settings', 'withdraw_mode', undefined, 'd_modeManual'],
+    [
+      'card_adjust',
+      'card_revalue',
+      {
+        student_name: '小红',
+        account_name: '二十次卡',
+        remaining_times_before_x100: 1000,
+        remaining_times_after_x100: 1000,
+        unit_price_before_cents: 15000,
+        unit_price_after_cents: 15000,
+        remaining_before_cents: 150000,
+        remaining_after_cents: 120050,
+        remainder_cents: 0,
+      },
+      '小红 「二十次卡」 · d_revalueTimesKeep{"n":"10"} · d_revaluePrice{"from":"150.00","to":"150.00"} · d_revalueAmount{"from":"1500.00","to":"1200.50"}',
+    ],
+    [
+      'card_adjust',
+      'adjust',
+      { times_before_x100: 200, times_after_x100: 350, cents_before: -50, cents_after: 0 },
+      'd_timesFromTo{"from":"2","to":"3.5"} · d_centsFromTo{"from":"-0.50","to":"0.00"}',
+    ],
+    [
+      'card_adjust',
+      'card_delete',
+      { source: 'import', op_batch_id: 'abcdef123456', remaining_times_x100: 150 },
+      'd_deleteRemainingTimes{"n":"1.5"} · d_deleteSourceImport{"batch":"abcdef12"}',
+    ],
+    ['lesson', 'charge_early', { seq: 0 }, 'd_seq{"n":1}'],
+    ['lesson', 'charge_undo', { times_x100: 100, cents: 5000 }, 'd_refundTimes{"n":"1"} · d_refundYuan{"yuan":"50.00"}'],
+    [
+      'commission',
+      'move_month',
+      { count: 3, from_month: '2024-01', from_month_max: '2024-03', to_month: '2024-04' },
+      'd_moveMonth{"n":3,"from":"2024-01 ~ 2024-03","to":"2024-04"}',
+    ],
+    [
+      'commission',
+      'rate_edit',
+      { field: 'teaching_commission_bp', old_bp: 1250, new_bp: null },
+      'd_rateFromTo{"field":"d_field_teaching_commission_bp","from":"12.5%","to":"d_empty"}',
+    ],
+    ['commission', 'adjust_waive', { amount_cents: 0 }, 'd_amount{"yuan":"0.00"}'],
+    ['recyclebin', 'delete', { entity_kind: 'shelf', entity_label: 'A' }, 'shelf · A'],
+    ['export', 'institution_data', { row_counts: { a: 2, b: 3 } }, 'exportScope_org · rows{"n":5}'],
+    ['price_change', 'amount_cents', { old_value: 1000, new_value: 'x' }, 'priceFromTo{"from":"10.00","to":"x"}'],
+  ])('%s.%s %j', (kind, action, detail, want) => expect(line(kind, action, detail)).toBe(want))
+
+  it('tells field, item and free-rule changes', () => {
+    const changes = [
+      { field: 'booking_auto_confirm', to: true },
+      { field: 'charge_on_leave', from: true },
+      { field: 'temp_class_share_tiers', from: [{ a: 1 }], to: [] },
+      { field: 'discount_tiers_x10', from: [], to: [85, 90] },
+      { field: 'default_unit_price_cents', from: 1234, to: 1500 },
+      { field: '', to: 1 },
+    ]
+    expect(line('settings', 'rules_update', { changes }).split(' · ')).toEqual([
+      'd_switchOn{"name":"f_booking_auto_confirm"}',
+      'd_switchOff{"name":"f_charge_on_leave"}',
+      'd_fieldChanged{"name":"f_temp_class_share_tiers"}',
+      'd_rateFromTo{"field":"f_discount_tiers_x10","from":"d_empty","to":"8.5、9"}',
+      'd_rateFromTo{"field":"f_default_unit_price_cents","from":"12.34","to":"15.00"}',
+    ])
+    const items = [{ name: '微信', added: true }, { name: '现金', changes: [{ field: 'sort', from: 1, to: 2 }] }, { name: '卡' }]
+    expect(line('settings', 'pay_methods_save', { items })).toBe(
+      'd_added{"name":"微信"} · 「现金」：d_rateFromTo{"field":"f_sort","from":"1","to":"2"}',
+    )
+    const rules = [
+      { field: 'gift.max_amount', from: 150, to: null },
+      { field: 'extend.max_count', from: 2, to: 3 },
+    ]
+    expect(line('settings', 'card_op_free_rules', { changes: rules })).toBe(
+      [
+        'd_freeRuleAmount{"kind":"institutionCardOpReview.kind.gift","from":"d_freeRuleQty{\\"n\\":\\"1.5\\",\\"unit\\":\\"institutionCardOpReview.rules.unit.times_x100\\"}","to":"d_empty"}',
+        'd_freeRuleCount{"kind":"institutionCardOpReview.kind.extend","from":"d_freeRuleQty{\\"n\\":2,\\"unit\\":\\"institutionCardOpReview.rules.countUnit\\"}","to":"d_freeRuleQty{\\"n\\":3,\\"unit\\":\\"institutionCardOpReview.rules.countUnit\\"}"}',
+      ].join(' · '),
+    )
+  })
+
+  it('shows a cleared commission unit only when the batch holds that field', () => {
+    expect(line('product', 'product_commission_batch', { count: 2, teaching_commission_unit_cents: null })).toBe(
+      'd_packs{"n":2} · pricingUnit.auditUnitCleared',
+    )
+    expect(line('product', 'product_commission_batch', { count: 2 })).toBe('d_packs{"n":2}')
+  })
+})

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import {
+  auditActionText,
+  auditActorText,
+  auditKindText,
+  auditPageNumber,
+  auditTimeText,
+  nextAuditKinds,
+} from './auditLogView'
+
+const known = new Set(['institutionAuditLog.act_card_adjust_gift', 'institutionAuditLog.kind_refund'])
+const t = (key: string) => `T:${key}`
+const te = (key: string) => known.has(key)
+
+describe('audit log rows', () => {
+  it('shows the time as sent, to the minute, and the actor by name and e-mail', () => {
+    expect(
+      ['2026-01-02T03:04:05.000Z', 'yesterday', '', null].map(auditTimeText),
+    ).toEqual(['2026-01-02 03:04', 'yesterday', '—', '—'])
+    expect([
+      auditActorText(' 王芳 ', 'w@x.cn'),
+      auditActorText('', 'w@x.cn'),
+      auditActorText('王芳', ''),
+      auditActorText(' ', undefined),
+    ]).toEqual(['王芳（w@x.cn）', 'w@x.cn', '王芳', '—'])
+  })
+
+  it('names actions and kinds from the catalog, else as the server sent them', () => {
+    expect(auditActionText(t, te, 'card_adjust', 'gift')).toBe('T:institutionAuditLog.act_card_adjust_gift')
+    expect(auditActionText(t, te, 'card_adjust', 'shuffle')).toBe('card_adjust.shuffle')
+    expect([auditKindText(t, te, 'refund'), auditKindText(t, te, 'newkind')]).toEqual([
+      'T:institutionAuditLog.kind_refund',
+      'newkind',
+    ])
+  })
+
+  it('counts pages from 1 and keeps the last non-empty kind list', () => {
+    expect([0, 49, 50, 100].map(auditPageNumber)).toEqual([1, 1, 2, 3])
+    expect(nextAuditKinds(['refund'], [])).toEqual(['refund'])
+    expect(nextAuditKinds(['refund'], ['card_adjust', ''])).toEqual(['card_adjust'])
+  })
+})
