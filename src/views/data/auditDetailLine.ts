@@ -33,7 +33,7 @@ const numOf = (v: unknown): number | null => {
 const n0 = (v: unknown): number => numOf(v) ?? 0
 const above0 = (v: unknown): boolean => n0(v) > 0
 
-export const yuanText = (v: unknown): string => {
+export const auditCentsText = (v: unknown): string => {
   const n = numOf(v)
   if (n === null) return ''
   const cents = Math.round(n)
@@ -45,7 +45,7 @@ export const lessonText = (v: unknown): string => {
   const n = numOf(v)
   return n === null ? '' : String(Math.round(n) / 100)
 }
-const yuan0 = (v: unknown): string => yuanText(n0(v))
+const yuan0 = (v: unknown): string => auditCentsText(n0(v))
 const lesson0 = (v: unknown): string => lessonText(n0(v))
 
 function makeParts(t: Lookup) {
@@ -75,7 +75,7 @@ function makeParts(t: Lookup) {
   const centsChange = (d: Raw) => {
     const a = numOf(d.cents_before)
     const b = numOf(d.cents_after)
-    return a !== null && b !== null && a !== b ? k('d_centsFromTo', { from: yuanText(a), to: yuanText(b) }) : ''
+    return a !== null && b !== null && a !== b ? k('d_centsFromTo', { from: auditCentsText(a), to: auditCentsText(b) }) : ''
   }
   const reasonNote = (d: Raw) => {
     const reason = txt(d.reason)
@@ -100,7 +100,7 @@ function makeParts(t: Lookup) {
         .join('、')
     }
     if (typeof v === 'number') {
-      if (field.endsWith('_cents')) return yuanText(v)
+      if (field.endsWith('_cents')) return auditCentsText(v)
       if (field.endsWith('_bp')) return percent(v)
       if (field.endsWith('_x100')) return lessonText(v)
       return String(v)
@@ -196,10 +196,10 @@ const cardChangeGeneral: Builder = (p, d, action) => {
     p.timesChange(d),
     p.centsChange(d),
     above0(d.price_list_cents)
-      ? k('d_priceChanged', { from: yuanText(d.price_list_cents), to: yuanText(d.new_package_cents) })
+      ? k('d_priceChanged', { from: auditCentsText(d.price_list_cents), to: auditCentsText(d.new_package_cents) })
       : '',
-    above0(d.receivable_cents) ? k('d_receivable', { yuan: yuanText(d.receivable_cents) }) : '',
-    above0(d.refundable_cents) ? k('d_refundable', { yuan: yuanText(d.refundable_cents) }) : '',
+    above0(d.receivable_cents) ? k('d_receivable', { yuan: auditCentsText(d.receivable_cents) }) : '',
+    above0(d.refundable_cents) ? k('d_refundable', { yuan: auditCentsText(d.refundable_cents) }) : '',
     ...p.reasonNote(d),
   ]
 }
@@ -212,14 +212,14 @@ const cardChange: Builder = (p, d, action, e, t) => {
       above0(d.restored_times_x100)
         ? k('d_revokeRestoredTimes', { n: lessonText(d.restored_times_x100) })
         : above0(d.restored_cents)
-          ? k('d_revokeRestoredCents', { yuan: yuanText(d.restored_cents) })
+          ? k('d_revokeRestoredCents', { yuan: auditCentsText(d.restored_cents) })
           : k('d_revokeRestored'),
       Array.isArray(d.voided_account_ids) && d.voided_account_ids.length
         ? k('d_revokeVoided', { n: d.voided_account_ids.length })
         : '',
-      above0(d.fee_cents) ? k('d_revokeFeeClosed', { yuan: yuanText(d.fee_cents) }) : '',
+      above0(d.fee_cents) ? k('d_revokeFeeClosed', { yuan: auditCentsText(d.fee_cents) }) : '',
       n0(d.reversed_debt_cents) !== 0
-        ? k('d_revokeDebt', { yuan: yuanText(Math.abs(n0(d.reversed_debt_cents))) })
+        ? k('d_revokeDebt', { yuan: auditCentsText(Math.abs(n0(d.reversed_debt_cents))) })
         : '',
       above0(d.restored_fee_deduct_times_x100)
         ? k('d_revokeFeeDeduct', {
@@ -233,7 +233,7 @@ const cardChange: Builder = (p, d, action, e, t) => {
     return [
       p.subject(d),
       k('d_feeDeduct', { n: lesson0(d.fee_deduct_times_x100), yuan: yuan0(d.fee_deduct_cents) }),
-      above0(d.cash_fee_cents) ? k('d_feeDeductCash', { yuan: yuanText(d.cash_fee_cents) }) : '',
+      above0(d.cash_fee_cents) ? k('d_feeDeductCash', { yuan: auditCentsText(d.cash_fee_cents) }) : '',
     ]
   if (action === 'card_pack_type')
     return [
@@ -262,9 +262,9 @@ const cardAdjust: Builder = (p, d, action) => {
           : k('d_revalueTimes', { from: lessonText(tb), to: lessonText(ta) })
         : '',
       // the unit price and the worth left are the point of a revalue: shown even when one of them stayed
-      pb !== null && pa !== null ? k('d_revaluePrice', { from: yuanText(pb), to: yuanText(pa) }) : '',
-      ab !== null && aa !== null ? k('d_revalueAmount', { from: yuanText(ab), to: yuanText(aa) }) : '',
-      above0(d.remainder_cents) ? k('d_revalueRemainder', { yuan: yuanText(d.remainder_cents) }) : '',
+      pb !== null && pa !== null ? k('d_revaluePrice', { from: auditCentsText(pb), to: auditCentsText(pa) }) : '',
+      ab !== null && aa !== null ? k('d_revalueAmount', { from: auditCentsText(ab), to: auditCentsText(aa) }) : '',
+      above0(d.remainder_cents) ? k('d_revalueRemainder', { yuan: auditCentsText(d.remainder_cents) }) : '',
       ...p.reasonNote(d),
     ]
   }
@@ -274,7 +274,7 @@ const cardAdjust: Builder = (p, d, action) => {
     return [
       p.subject(d),
       above0(d.balance_cents)
-        ? k('d_deleteRemainingCents', { yuan: yuanText(d.balance_cents) })
+        ? k('d_deleteRemainingCents', { yuan: auditCentsText(d.balance_cents) })
         : k('d_deleteRemainingTimes', { n: lesson0(d.remaining_times_x100) }),
       txt(d.valid_to) ? k('d_deleteValidTo', { day: txt(d.valid_to) }) : '',
       source === 'import'
@@ -303,7 +303,7 @@ const cardAdjust: Builder = (p, d, action) => {
 const money: Builder = (p, d) => [
   p.subject(d),
   txt(d.order_no) ? p.k('d_orderNo', { no: txt(d.order_no) }) : '',
-  above0(d.amount_cents) ? p.k('d_amount', { yuan: yuanText(d.amount_cents) }) : '',
+  above0(d.amount_cents) ? p.k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
   txt(d.branch_name),
   ...p.reasonNote(d),
 ]
@@ -316,7 +316,7 @@ const priceReview: Builder = (p, d, action, _e, t) => {
   return [
     p.subject(d),
     target ? (action.startsWith('product_') ? p.bracket(target) : k('d_toPack', { name: target })) : '',
-    a !== null && b !== null && a !== b ? k('d_priceChanged', { from: yuanText(a), to: yuanText(b) }) : '',
+    a !== null && b !== null && a !== b ? k('d_priceChanged', { from: auditCentsText(a), to: auditCentsText(b) }) : '',
     ...(action === 'upgrade_auto_rejected'
       ? [
           txt(d.reason) ? k('d_reason', { text: txt(d.reason) }) : '',
@@ -377,7 +377,7 @@ const commission: Builder = (p, d, action) => {
       k('d_dateRange', { from: txt(d.from_date), to: txt(d.to_date) }),
       txt(d.branch_name),
       k('d_teachers', { n: n0(d.teacher_count) }),
-      k('d_diff', { yuan: yuanText(d.amount_cents) }),
+      k('d_diff', { yuan: auditCentsText(d.amount_cents) }),
       ...p.reasonNote(d),
     ]
   if (action === 'move_month') {
@@ -399,7 +399,7 @@ const commission: Builder = (p, d, action) => {
       txt(d.student_name),
       txt(d.settle_month),
       // a waived or reversed amount of 0 or below is still what the entry is about
-      numOf(d.amount_cents) !== null ? k('d_amount', { yuan: yuanText(d.amount_cents) }) : '',
+      numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
       ...p.reasonNote(d),
     ]
   return []
@@ -450,7 +450,7 @@ const lesson: Builder = (p, d, action) => {
       : txt(d.student_name) || (above0(d.count) ? k('d_people', { n: n0(d.count) }) : ''),
     place,
     above0(d.times_x100) ? k(undo ? 'd_refundTimes' : 'd_chargeTimes', { n: lessonText(d.times_x100) }) : '',
-    above0(d.cents) ? k(undo ? 'd_refundYuan' : 'd_chargeYuan', { yuan: yuanText(d.cents) }) : '',
+    above0(d.cents) ? k(undo ? 'd_refundYuan' : 'd_chargeYuan', { yuan: auditCentsText(d.cents) }) : '',
     seq !== null ? k('d_seq', { n: seq + 1 }) : '',
     ...p.reasonNote(d),
   ]
@@ -500,7 +500,7 @@ const product: Builder = (p, d, action, _e, t) => {
         parts.push(
           d.teaching_commission_unit_cents === null
             ? t('pricingUnit.auditUnitCleared')
-            : `${p.label('f_', 'teaching_commission_unit_cents')} ${yuanText(d.teaching_commission_unit_cents)}`,
+            : `${p.label('f_', 'teaching_commission_unit_cents')} ${auditCentsText(d.teaching_commission_unit_cents)}`,
         )
       if (has('teaching_commission_unit_gift'))
         parts.push(
@@ -559,7 +559,7 @@ const settings: Builder = (p, d, action) => {
       txt(d.old_mode) !== txt(d.new_mode)
         ? k('d_moveFromTo', { from: mode(d.old_mode), to: mode(d.new_mode) })
         : mode(d.new_mode),
-      a !== null && b !== null && a !== b ? k('d_minCents', { from: yuanText(a), to: yuanText(b) }) : '',
+      a !== null && b !== null && a !== b ? k('d_minCents', { from: auditCentsText(a), to: auditCentsText(b) }) : '',
       ...p.reasonNote(d),
     ]
   }
@@ -590,7 +590,7 @@ const staffAccount: Builder = (p, d) => [
 ]
 
 const priceChange: Builder = (p, d) => {
-  const value = (v: unknown) => (numOf(v) !== null ? yuanText(v) : txt(v))
+  const value = (v: unknown) => (numOf(v) !== null ? auditCentsText(v) : txt(v))
   return [p.k('priceFromTo', { from: value(d.old_value), to: value(d.new_value) }), txt(d.reason)]
 }
 
