@@ -64,6 +64,8 @@ import miniProgramDomain from './miniprogram/index.js'
 // online courses and student posters
 import onlineCourseDomain from './onlineCourses/index.js'
 import dataImportRoutes from './dataImport/index.js'
+// recycle bin: list, batch detail and restores
+import recycleBinRoutes from './recycleBin/index.js'
 // organisation administration: members page writes, change log, referral sharers
 import memberRoutes from './members/index.js'
 // payout subjects, merchant onboarding, branch and event payout accounts
@@ -143,4 +145,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(memberRoutes)
   // payout subjects, merchant onboarding, branch and event payout accounts
   await app.register(payoutSubjectRoutes)
+  // recycle bin: list, batch detail and restores
+  await app.register(recycleBinRoutes)
 }

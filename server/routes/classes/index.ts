@@ -728,8 +728,9 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       for (const cls of classes) {
         db.prepare(
-          "DELETE FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'",
-        ).run(cls.id)
+          `DELETE FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'
+           AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE org_id = ? AND kind = 'lessons')`,
+        ).run(cls.id, ctx.org.id)
         db.prepare('UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, cls.id)
         db.prepare(
           'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
