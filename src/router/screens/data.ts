@@ -2,3 +2,5 @@
 import type { ScreenLoader } from './loader'
 
 export const InstitutionImport: ScreenLoader = () => import('@/views/data/InstitutionImport.vue')
+// the recycle bin
+export const InstitutionRecycleBin: ScreenLoader = () => import('@/views/data/InstitutionRecycleBin.vue')
