@@ -672,7 +672,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const count = (sql: string) => (db.prepare(sql).get(cls.id) as { n: number }).n
     const students = count('SELECT COUNT(*) AS n FROM class_students WHERE class_id = ?')
     const toDelete = count(
-      "SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'",
+      `SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'
+       AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE kind = 'lessons')`,
     )
     const kept = count(
       "SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND (attended = 1 OR charged = 1 OR status = 'done')",
