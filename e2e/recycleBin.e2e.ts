@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 const tx = (key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -17,9 +17,10 @@ test('a deleted class is found in the bin by search and restored; its lesson wai
 }) => {
   await signIn(page, DEMO.admin, DEMO.password)
   const name = '回收站测试班'
+  const branches = (await apiAs(page, 'GET', '/org/branches')).data.items as { id: string }[]
   const created = await apiAs(page, 'POST', '/org/classes', {
     name,
-    branch_id: String((await apiAs(page, 'GET', '/org/branches')).data.items?.[0]?.id ?? ''),
+    branch_id: String(branches[0]?.id ?? ''),
     capacity: 5,
     schedule: [{ weekday: weekday(day(3)), start: '09:00', end: '10:00' }],
   })
@@ -76,6 +77,9 @@ test('a deleted class is found in the bin by search and restored; its lesson wai
   const other = await page.context().browser()!.newContext({ baseURL: server.url, locale: 'zh-CN' })
   const teacher = await other.newPage()
   await signIn(teacher, DEMO.teacher, DEMO.password)
+  // the page is not offered by address either
+  await teacher.goto('#/institution/recycle-bin')
+  await expect.poll(() => routeOf(teacher)).not.toBe('/institution/recycle-bin')
   const refused = await apiAs(
     teacher,
     'POST',
