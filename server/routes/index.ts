@@ -64,6 +64,8 @@ import miniProgramDomain from './miniprogram/index.js'
 // online courses and student posters
 import onlineCourseDomain from './onlineCourses/index.js'
 import dataImportRoutes from './dataImport/index.js'
+// recycle bin: list, batch detail and restores
+import recycleBinRoutes from './recycleBin/index.js'
 // organisation administration: members page writes, change log, referral sharers
 import memberRoutes from './members/index.js'
 // payout subjects, merchant onboarding, branch and event payout accounts
@@ -151,4 +153,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dataExportRoutes)
   // institution audit log: pages of the entries the console's writes leave
   await app.register(auditLogRoutes)
+  // recycle bin: list, batch detail and restores
+  await app.register(recycleBinRoutes)
 }

@@ -43,18 +43,21 @@ export function instImportUpload(kind: string, file: Blob, fileName?: string): P
   else form.append('file', file)
   return apiForm('POST', `/org/institution/imports/${seg(kind)}`, form)
 }
-export const instRecycleBinDetail = (batchId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/recycle-bin/${seg(batchId)}`, query))
-export const instRecycleBinList = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/recycle-bin`, query))
-export const instRestoreBatch = (batchId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/recycle-bin/${seg(batchId)}/restore`, body)
-export const instRestoreEntry = (
-  batchId: string | number,
-  entryId: string | number,
-  body: Raw = {},
-): Promise<unknown> =>
-  api('POST', `/org/institution/recycle-bin/${seg(batchId)}/entries/${seg(entryId)}/restore`, body)
+/** The entities one batch of the recycle bin holds: `{ items: [{ entity_kind, entity_id, label }] }`. */
+export const instRecycleBinDetail = (batchId: string | number): Promise<unknown> =>
+  api('GET', `/org/institution/recycle-bin/${seg(batchId)}`)
+/** One page of the recycle bin, searched by `q`: `{ items, total, page, page_size }`. */
+export const instRecycleBinList = (opts: { page: number; pageSize: number; q: string }): Promise<unknown> =>
+  api(
+    'GET',
+    withQuery(`/org/institution/recycle-bin`, { page: opts.page, page_size: opts.pageSize, q: opts.q }),
+  )
+/** Restores a whole batch; refusals `restore_conflict` and `restore_parent_deleted` carry their `data`. */
+export const instRestoreBatch = (batchId: string | number): Promise<unknown> =>
+  api('POST', `/org/institution/recycle-bin/${seg(batchId)}/restore`, {})
+/** Restores one loose entity of the bin by its kind (`lesson`, `student`, ...) and id. */
+export const instRestoreEntry = (entityKind: string, entityId: string | number): Promise<unknown> =>
+  api('POST', `/org/institution/recycle-bin/entries/${seg(entityKind)}/${seg(entityId)}/restore`, {})
 
 export interface AuditLogPage<T = unknown> {
   items: T[]

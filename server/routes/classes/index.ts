@@ -672,7 +672,8 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const count = (sql: string) => (db.prepare(sql).get(cls.id) as { n: number }).n
     const students = count('SELECT COUNT(*) AS n FROM class_students WHERE class_id = ?')
     const toDelete = count(
-      "SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'",
+      `SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'
+       AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE kind = 'lessons')`,
     )
     const kept = count(
       "SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND (attended = 1 OR charged = 1 OR status = 'done')",
@@ -728,8 +729,9 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     db.transaction(() => {
       for (const cls of classes) {
         db.prepare(
-          "DELETE FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'",
-        ).run(cls.id)
+          `DELETE FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'
+           AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE org_id = ? AND kind = 'lessons')`,
+        ).run(cls.id, ctx.org.id)
         db.prepare('UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, cls.id)
         db.prepare(
           'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -160,6 +160,8 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/institution\/insight\/teachers\/?$/, perms: ['insight.read'] },
   // the roll call charges cards: only those who may take it open its screen
   { re: /^\/cashier\/deduct\/?$/, perms: ['lessons.markAttendance'] },
+  // the recycle bin lists and restores only for those who hold its right
+  { re: /^\/institution\/recycle-bin\/?$/, perms: ['recyclebin.read'] },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

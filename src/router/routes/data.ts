@@ -32,4 +32,16 @@ export const routes: RouteRecordRaw[] = [
     ],
     () => landingPath(),
   ),
+  // the recycle bin: deleted batches and entries, searched, paged and restored
+  framed(
+    [
+      {
+        path: '/institution/recycle-bin',
+        name: 'institution-recycle-bin',
+        component: screen('InstitutionRecycleBin'),
+        meta: { instTabs: true },
+      },
+    ],
+    () => landingPath(),
+  ),
 ]

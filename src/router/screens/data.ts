@@ -6,3 +6,5 @@ export const InstitutionExport: ScreenLoader = () => import('@/views/data/Instit
 
 // the audit log
 export const InstitutionAuditLog: ScreenLoader = () => import('@/views/data/InstitutionAuditLog.vue')
+// the recycle bin
+export const InstitutionRecycleBin: ScreenLoader = () => import('@/views/data/InstitutionRecycleBin.vue')

@@ -1,0 +1,222 @@
+// The institution's recycle bin: what the delete actions moved aside, searched and paged in SQL, and restored.
+//
+// Wire form (the console's bin page reads exactly this):
+//   GET  /org/institution/recycle-bin?page&page_size&q      -> { items, total, page, page_size }
+//        item: { key, kind: 'batch' | 'entries', batch_id, entity_kind, title, items_total,
+//                counts: { room, class, lesson, student, branch }, deleted_by, deleted_at, deleted_days,
+//                same_name_hint, entries: [{ entity_kind, entity_id }] }
+//   GET  /org/institution/recycle-bin/:batchId              -> { items: [{ entity_kind, entity_id, label }] }
+//   POST /org/institution/recycle-bin/:batchId/restore      -> {}
+//   POST /org/institution/recycle-bin/entries/:kind/:id/restore -> {}   (kind: branch, room, student, class, lesson)
+// A branch, room, student or class deletion is one batch (a branch takes its rooms along); single lessons are
+// loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
+// lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
+// (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { ensureStudentTables } from '../students/schema.js'
+import { institutionCtx } from '../students/index.js'
+
+const READ = 'recyclebin.read'
+const SINGULAR: Record<string, string> = {
+  branches: 'branch',
+  rooms: 'room',
+  students: 'student',
+  classes: 'class',
+  lessons: 'lesson',
+}
+const PLURAL: Record<string, string> = Object.fromEntries(Object.entries(SINGULAR).map(([p, s]) => [s, p]))
+const MAX_PAGE_SIZE = 100
+
+interface BinRow {
+  id: number
+  kind: string
+  entity_id: number
+  name: string
+  deleted_at: string
+  actor: string | null
+  class_name: string | null
+  lesson_at: string | null
+  rooms: number
+}
+
+type Body = Record<string, unknown>
+const one = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '')
+const intOf = (v: unknown, fallback: number) => {
+  const n = Number(typeof v === 'number' ? v : one(v))
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+/** A lesson reads as its class and its start in the business clock's digits. */
+const lessonTitle = (className: string | null, startsAt: string | null) =>
+  [className ?? '', (startsAt ?? '').slice(0, 16).replace('T', ' ')].filter(Boolean).join(' ')
+
+export default async function recycleBinRoutes(app: FastifyInstance): Promise<void> {
+  const db: Db = app.db
+  ensureStudentTables(db)
+
+  const ctxOf = (req: FastifyRequest): OrgContext => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    return ctx
+  }
+
+  // the page's rows and what each took along, in one query
+  const ROW_SQL = `
+    SELECT rb.id, rb.kind, rb.entity_id, rb.name, rb.deleted_at, u.display_name AS actor,
+           c.name AS class_name, l.starts_at AS lesson_at,
+           CASE WHEN rb.kind = 'branches' THEN (SELECT COUNT(*) FROM rooms r
+             WHERE r.branch_id = rb.entity_id AND r.deleted_at = rb.deleted_at) ELSE 0 END AS rooms
+    FROM recycle_bin rb
+    LEFT JOIN users u ON u.id = rb.deleted_by
+    LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+    LEFT JOIN classes c ON c.id = l.class_id`
+
+  const shape = (r: BinRow) => {
+    const entityKind = SINGULAR[r.kind] ?? r.kind
+    const title = r.kind === 'lessons' ? lessonTitle(r.class_name, r.lesson_at) || r.name : r.name
+    const counts = { room: 0, class: 0, lesson: 0, student: 0, branch: 0 } as Record<string, number>
+    if (entityKind in counts) counts[entityKind] = 1
+    counts.room += r.rooms
+    const days = Math.floor((Date.now() - Date.parse(r.deleted_at)) / 86_400_000)
+    const base = {
+      key: `${r.kind === 'lessons' ? 'entries' : 'batch'}-${r.id}`,
+      entity_kind: entityKind,
+      title,
+      items_total: 1,
+      counts,
+      deleted_by: r.actor ?? '',
+      deleted_at: r.deleted_at,
+      deleted_days: Number.isFinite(days) ? Math.max(0, days) : null,
+      same_name_hint: '',
+    }
+    return r.kind === 'lessons'
+      ? {
+          ...base,
+          kind: 'entries',
+          batch_id: null,
+          entries: [{ entity_kind: 'lesson', entity_id: String(r.entity_id) }],
+        }
+      : { ...base, kind: 'batch', batch_id: String(r.id), entries: [] }
+  }
+
+  app.get('/org/institution/recycle-bin', async (req) => {
+    const ctx = ctxOf(req)
+    const q = req.query as Body
+    const page = intOf(q.page, 1)
+    const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
+    const text = one(q.q).trim()
+    const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    const where = `WHERE rb.org_id = ?${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
+    const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
+    const total = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+           LEFT JOIN classes c ON c.id = l.class_id ${where}`,
+        )
+        .get(...args) as { n: number }
+    ).n
+    const rows = db
+      .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]
+    return ok({ items: rows.map(shape), total, page, page_size: pageSize })
+  })
+
+  const binRow = (ctx: OrgContext, id: unknown): BinRow => {
+    const row = db.prepare(`${ROW_SQL} WHERE rb.org_id = ? AND rb.id = ?`).get(ctx.org.id, intOf(id, 0)) as
+      BinRow | undefined
+    if (!row) throw notFound('回收站中没有这条记录')
+    return row
+  }
+
+  app.get('/org/institution/recycle-bin/:batchId', async (req) => {
+    const ctx = ctxOf(req)
+    const row = binRow(ctx, (req.params as Body).batchId)
+    const head = shape(row)
+    const items = [{ entity_kind: head.entity_kind, entity_id: String(row.entity_id), label: head.title }]
+    if (row.kind === 'branches')
+      for (const r of db
+        .prepare('SELECT id, name FROM rooms WHERE branch_id = ? AND deleted_at = ? ORDER BY id')
+        .all(row.entity_id, row.deleted_at) as { id: number; name: string }[])
+        items.push({ entity_kind: 'room', entity_id: String(r.id), label: r.name })
+    return ok({ items })
+  })
+
+  /** Puts one bin row's entity (and what it took along) back; refuses while its parent is still deleted. */
+  function restore(ctx: OrgContext, row: BinRow): void {
+    const id = row.entity_id
+    if (row.kind === 'lessons') {
+      const lesson = db
+        .prepare(
+          `SELECT l.class_id, l.starts_at, c.name AS class_name, c.deleted_at AS class_deleted
+           FROM lessons l LEFT JOIN classes c ON c.id = l.class_id WHERE l.id = ? AND l.org_id = ?`,
+        )
+        .get(id, ctx.org.id) as
+        | { class_id: number; starts_at: string; class_name: string | null; class_deleted: string | null }
+        | undefined
+      if (!lesson) throw notFound('这节课已不存在，无法恢复')
+      if (lesson.class_name === null || lesson.class_deleted)
+        throw fail(409, 'restore_parent_deleted', '所属班级仍在回收站中，请先恢复班级', {
+          parent_name: lesson.class_name ?? '',
+        })
+      const clash = db
+        .prepare(
+          "SELECT 1 FROM lessons WHERE class_id = ? AND starts_at = ? AND id <> ? AND status <> 'cancelled'",
+        )
+        .get(lesson.class_id, lesson.starts_at, id)
+      if (clash)
+        throw fail(409, 'restore_conflict', '该班级同一时间已有课次', {
+          class_name: lesson.class_name,
+          starts_at: lesson.starts_at,
+        })
+      db.prepare("UPDATE lessons SET status = 'scheduled' WHERE id = ?").run(id)
+    } else if (row.kind === 'rooms' || row.kind === 'classes') {
+      const table = row.kind
+      const parent = db
+        .prepare(
+          `SELECT b.name, b.deleted_at FROM ${table} x JOIN branches b ON b.id = x.branch_id WHERE x.id = ?`,
+        )
+        .get(id) as { name: string; deleted_at: string | null } | undefined
+      if (parent?.deleted_at)
+        throw fail(409, 'restore_parent_deleted', '所属校区仍在回收站中，请先恢复校区', {
+          parent_name: parent.name,
+        })
+      db.prepare(`UPDATE ${table} SET deleted_at = NULL WHERE id = ?`).run(id)
+    } else if (row.kind === 'students') {
+      db.prepare('UPDATE students SET deleted_at = NULL WHERE id = ?').run(id)
+    } else if (row.kind === 'branches') {
+      db.prepare('UPDATE branches SET archived = 0, deleted_at = NULL WHERE id = ?').run(id)
+      db.prepare('UPDATE rooms SET deleted_at = NULL WHERE branch_id = ? AND deleted_at = ?').run(
+        id,
+        row.deleted_at,
+      )
+    } else throw fail(409, 'restore_unsupported', '这类记录暂不能恢复')
+    db.prepare('DELETE FROM recycle_bin WHERE id = ?').run(row.id)
+  }
+
+  app.post('/org/institution/recycle-bin/:batchId/restore', async (req) => {
+    const ctx = ctxOf(req)
+    const row = binRow(ctx, (req.params as Body).batchId)
+    db.transaction(() => restore(ctx, row))()
+    return ok({})
+  })
+
+  app.post('/org/institution/recycle-bin/entries/:kind/:id/restore', async (req) => {
+    const ctx = ctxOf(req)
+    const params = req.params as Body
+    const plural = PLURAL[one(params.kind)]
+    const found = plural
+      ? (db
+          .prepare(
+            'SELECT id FROM recycle_bin WHERE org_id = ? AND kind = ? AND entity_id = ? ORDER BY id DESC',
+          )
+          .get(ctx.org.id, plural, intOf(params.id, 0)) as { id: number } | undefined)
+      : undefined
+    if (!found) throw notFound('回收站中没有这条记录')
+    const row = binRow(ctx, found.id)
+    db.transaction(() => restore(ctx, row))()
+    return ok({})
+  })
+}

@@ -1,0 +1,104 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const school = await danceSchool()
+const { app, owner, teacher, dance, xuhui, as } = school
+afterAll(() => app.close())
+
+async function newClass(name: string) {
+  const res = await as(owner, 'POST', '/org/classes', { name, branch_id: String(xuhui), capacity: 5 })
+  expect(res.status).toBe(200)
+  return Number(res.data.id)
+}
+const addLesson = (classId: number, startsAt: string) =>
+  Number(
+    app.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(dance, classId, xuhui, startsAt, startsAt, new Date().toISOString()).lastInsertRowid,
+  )
+type BinItem = { key: string; kind: string; batch_id: string | null; title: string; entity_kind: string }
+const bin = async (q = '') =>
+  (await as(owner, 'GET', `/org/institution/recycle-bin?q=${encodeURIComponent(q)}`)).data
+const classAlive = (id: number) =>
+  (app.db.prepare('SELECT deleted_at FROM classes WHERE id = ?').get(id) as { deleted_at: string | null })
+    .deleted_at === null
+
+describe('recycle bin', () => {
+  it('lists a deleted class as a batch found by search, and restores it', async () => {
+    const id = await newClass('Bin Jazz 50%')
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)
+    expect(classAlive(id)).toBe(false)
+    // the search text is matched as typed: % is no wildcard
+    const found = await bin('Jazz 50%')
+    expect(found.total).toBe(1)
+    expect(found.items[0]).toMatchObject({ kind: 'batch', entity_kind: 'class', title: 'Bin Jazz 50%' })
+    expect((await bin('Jazz 5_%')).total).toBe(0)
+    const row = found.items[0] as BinItem
+    expect((await as(owner, 'GET', `/org/institution/recycle-bin/${row.batch_id}`)).data.items).toEqual([
+      { entity_kind: 'class', entity_id: String(id), label: 'Bin Jazz 50%' },
+    ])
+    expect((await as(owner, 'POST', `/org/institution/recycle-bin/${row.batch_id}/restore`, {})).status).toBe(
+      200,
+    )
+    expect(classAlive(id)).toBe(true)
+    expect((await bin('Jazz 50%')).total).toBe(0)
+  })
+
+  it('refuses a lesson whose class is still deleted, and one whose time is taken again', async () => {
+    const cls = await newClass('Bin Tap')
+    const lesson = addLesson(cls, '2030-01-05T10:00:00+08:00')
+    expect((await as(owner, 'DELETE', `/org/institution/entities/lessons/${lesson}`)).status).toBe(200)
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${cls}`)).status).toBe(200)
+    // the binned lesson outlived its class's deletion and is listed as a loose entry under its class name
+    const row = (await bin('Bin Tap')).items.find((i: BinItem) => i.entity_kind === 'lesson')
+    expect(row).toMatchObject({
+      kind: 'entries',
+      entries: [{ entity_kind: 'lesson', entity_id: String(lesson) }],
+    })
+    const restoreLesson = () =>
+      as(owner, 'POST', `/org/institution/recycle-bin/entries/lesson/${lesson}/restore`, {})
+    const refused = await restoreLesson()
+    expect(refused).toMatchObject({
+      status: 409,
+      code: 'restore_parent_deleted',
+      data: { parent_name: 'Bin Tap' },
+    })
+
+    const classRow = (await bin('Bin Tap')).items.find((i: BinItem) => i.entity_kind === 'class')
+    expect(
+      (await as(owner, 'POST', `/org/institution/recycle-bin/${classRow.batch_id}/restore`, {})).status,
+    ).toBe(200)
+    addLesson(cls, '2030-01-05T10:00:00+08:00')
+    expect(await restoreLesson()).toMatchObject({
+      status: 409,
+      code: 'restore_conflict',
+      data: { class_name: 'Bin Tap', starts_at: '2030-01-05T10:00:00+08:00' },
+    })
+    app.db.prepare("UPDATE lessons SET status = 'cancelled' WHERE class_id = ? AND id <> ?").run(cls, lesson)
+    expect((await restoreLesson()).status).toBe(200)
+    expect(app.db.prepare('SELECT status FROM lessons WHERE id = ?').get(lesson)).toEqual({
+      status: 'scheduled',
+    })
+  })
+
+  it('pages in SQL and refuses members without the bin right', async () => {
+    for (const n of ['Bin P1', 'Bin P2', 'Bin P3']) {
+      const id = await newClass(n)
+      await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)
+    }
+    const page2 = (await as(owner, 'GET', '/org/institution/recycle-bin?q=Bin%20P&page=2&page_size=2')).data
+    expect(page2).toMatchObject({ total: 3, page: 2, page_size: 2 })
+    expect(page2.items.map((i: BinItem) => i.title)).toEqual(['Bin P1'])
+    const batch = page2.items[0].batch_id
+    for (const [method, url] of [
+      ['GET', '/org/institution/recycle-bin'],
+      ['GET', `/org/institution/recycle-bin/${batch}`],
+      ['POST', `/org/institution/recycle-bin/${batch}/restore`],
+      ['POST', '/org/institution/recycle-bin/entries/class/1/restore'],
+    ] as const)
+      expect(await as(teacher, method, url, {})).toMatchObject({ status: 403, code: 'forbidden' })
+  })
+})

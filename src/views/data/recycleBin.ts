@@ -1,0 +1,146 @@
+// Rows of the recycle bin as the page shows them: the server's records read defensively, and the texts of a
+// row (title, contents, who and when, age) and of a refused restore built as message keys with their values.
+
+export const BIN_KINDS = ['room', 'class', 'lesson', 'student', 'branch'] as const
+export type BinCountKind = (typeof BIN_KINDS)[number]
+
+export interface BinEntry {
+  entity_kind: string
+  entity_id: string
+}
+
+export interface BinRow {
+  key: string
+  kind: string
+  batch_id: string
+  entity_kind: string
+  title: string
+  items_total: number
+  counts: Record<BinCountKind, number>
+  deleted_by: string
+  deleted_at: string
+  deleted_days: number | null
+  same_name_hint: string
+  entries: BinEntry[]
+}
+
+export interface BinDetailItem {
+  entity_kind: string
+  entity_id: string
+  label: string
+}
+
+/** A message key with its named values; `text` is shown as it stands. */
+export type Msg = { key: string; values?: Record<string, string | number> } | { text: string }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const count = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {})
+
+export function normalizeBinRow(raw: unknown, index = 0): BinRow {
+  const r = rec(raw)
+  const counts = rec(r.counts)
+  const days = r.deleted_days
+  return {
+    key: text(r.key) || `row-${index}`,
+    kind: text(r.kind),
+    batch_id: text(r.batch_id),
+    entity_kind: text(r.entity_kind),
+    title: text(r.title),
+    items_total: count(r.items_total),
+    counts: Object.fromEntries(BIN_KINDS.map((k) => [k, count(counts[k])])) as Record<BinCountKind, number>,
+    deleted_by: text(r.deleted_by),
+    deleted_at: text(r.deleted_at),
+    deleted_days: typeof days === 'number' && Number.isFinite(days) ? days : null,
+    same_name_hint: text(r.same_name_hint),
+    entries: (Array.isArray(r.entries) ? r.entries : [])
+      .map((e) => ({ entity_kind: text(rec(e).entity_kind), entity_id: text(rec(e).entity_id) }))
+      .filter((e) => e.entity_kind && e.entity_id),
+  }
+}
+
+export function normalizeBinDetail(raw: unknown): BinDetailItem[] {
+  const items = rec(raw).items
+  return (Array.isArray(items) ? items : []).map((i) => ({
+    entity_kind: text(rec(i).entity_kind),
+    entity_id: text(rec(i).entity_id),
+    label: text(rec(i).label),
+  }))
+}
+
+export const isBatchRow = (row: BinRow): boolean => row.kind === 'batch'
+
+const KIND_KEY: Record<string, string> = {
+  branch: 'kindBranch',
+  room: 'kindRoom',
+  student: 'kindStudent',
+  class: 'kindClass',
+  lesson: 'kindLesson',
+}
+const COUNT_KEY: Record<BinCountKind, string> = {
+  room: 'countRoom',
+  class: 'countClass',
+  lesson: 'countLesson',
+  student: 'countStudent',
+  branch: 'countBranch',
+}
+
+/** The label of an entity kind; a kind without one is shown as sent. */
+export const kindLabel = (kind: string): Msg =>
+  KIND_KEY[kind] ? { key: `institutionRecycleBin.${KIND_KEY[kind]}` } : { text: kind }
+
+export function rowTitle(row: BinRow): Msg {
+  if (!isBatchRow(row) && row.items_total > 1)
+    return { key: 'institutionRecycleBin.looseTitle', values: { first: row.title, n: row.items_total } }
+  return row.title ? { text: row.title } : kindLabel(row.entity_kind)
+}
+
+/** What the row holds besides its head: in a batch the head entity itself is not counted again. */
+export function rowContents(row: BinRow): Msg[] {
+  const out: Msg[] = []
+  for (const k of BIN_KINDS) {
+    const n = row.counts[k]
+    if (!n) continue
+    if (isBatchRow(row) && k === row.entity_kind && n === 1) continue
+    out.push({ key: `institutionRecycleBin.${COUNT_KEY[k]}`, values: { n } })
+  }
+  return out
+}
+
+/** The deletion instant with its digits as sent: "2026-03-01T09:30..." reads "2026-03-01 09:30". */
+export function deletedAtText(at: string): string {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2})/.exec(at)
+  return m ? `${m[1]} ${m[2]}` : at
+}
+
+export function ageText(days: number | null): Msg | null {
+  if (days === null || !Number.isFinite(days)) return null
+  if (days <= 0) return { key: 'institutionRecycleBin.deletedToday' }
+  return { key: 'institutionRecycleBin.deletedDays', values: { n: days } }
+}
+
+export function rowHints(row: BinRow): Msg[] {
+  const out: Msg[] = []
+  if (row.same_name_hint) out.push({ key: 'institutionRecycleBin.sameNameHint', values: { name: row.same_name_hint } })
+  if (row.entity_kind === 'branch') out.push({ key: 'institutionRecycleBin.branchNameKeptHint' })
+  return out
+}
+
+/** The line of the refusal banner for a failed restore. */
+export function restoreRefusal(err: unknown): Msg {
+  const e = rec(err)
+  const data = rec(e.data)
+  const or = (v: unknown) => text(v) || '-'
+  if (e.code === 'restore_conflict')
+    return {
+      key: 'institutionRecycleBin.conflictLesson',
+      values: { name: or(data.class_name), time: or(data.starts_at) },
+    }
+  if (e.code === 'restore_parent_deleted')
+    return { key: 'institutionRecycleBin.conflictParent', values: { name: or(data.parent_name) } }
+  const message = text(e.message).trim()
+  return message ? { text: message } : { key: 'institutionRecycleBin.restoreFailed' }
+}
