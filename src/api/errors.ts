@@ -38,6 +38,11 @@ export const BRANCH_REQUIRED = 'branch_required'
 export const BRANCH_SCOPE_EMPTY = 'branch_scope_empty'
 export const GRANT_INVALID = 'grant_invalid'
 export const INSTITUTION_DISABLED = 'institution_disabled'
+
+/** Whether a failed call says the institution module is off. */
+export function isInstitutionDisabledError(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === INSTITUTION_DISABLED
+}
 export const DUPLICATE_PHONE_CONFIRM = 'duplicate_phone_confirm'
 export const GRANTEE_QUERY_TOO_SHORT = 'grantee_query_too_short'
 export const INSUFFICIENT_BALANCE = 'insufficient_balance'

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/api/client'
-import { INSTITUTION_DISABLED } from '@/api/errors'
+import { isInstitutionDisabledError } from '@/api/errors'
 import { useAuthStore } from './auth'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 
@@ -12,10 +12,7 @@ export type InstitutionState = 'unknown' | 'loading' | 'on' | 'off'
 /** The server call that tells whether the module is on; it answers even when the module is off. */
 export const INSTITUTION_STATUS_PATH = '/org/institution/status'
 
-/** Whether a failed call says the institution module is off. */
-export function isInstitutionDisabledError(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === INSTITUTION_DISABLED
-}
+export { isInstitutionDisabledError }
 
 export const useInstitutionEnabled = defineStore('institutionEnabled', () => {
   const state = ref<InstitutionState>('unknown')

@@ -1,7 +1,6 @@
 // The institution export: the scope the user chose, the preview the server answers for it, and the refusals
 // the page tells apart.
-import { ApiError, BRANCH_FORBIDDEN } from '@/api/errors'
-import { isInstitutionDisabledError } from '@/stores/institution'
+import { ApiError, BRANCH_FORBIDDEN, isInstitutionDisabledError } from '@/api/errors'
 import { downloadFileName } from '@/utils/download'
 
 export type ExportScope = 'org' | 'branch'

@@ -7,7 +7,7 @@ import {
   restoreRefusal,
   rowContents,
   rowHints,
-  rowTitle,
+  recycleRowTitle,
 } from './recycleBin'
 
 const K = (k: string) => `institutionRecycleBin.${k}`
@@ -21,16 +21,16 @@ describe('recycle bin rows', () => {
       title: 'Ballet A',
       counts: { class: 1, lesson: 12 },
     })
-    expect(rowTitle(classBatch)).toEqual({ text: 'Ballet A' })
+    expect(recycleRowTitle(classBatch)).toEqual({ text: 'Ballet A' })
     expect(rowContents(classBatch)).toEqual([{ key: K('countLesson'), values: { n: 12 } }])
 
     const loose = normalizeBinRow({ kind: 'entries', entity_kind: 'student', title: '王小明', items_total: 3, counts: { student: 3 } })
-    expect(rowTitle(loose)).toEqual({ key: K('looseTitle'), values: { first: '王小明', n: 3 } })
+    expect(recycleRowTitle(loose)).toEqual({ key: K('looseTitle'), values: { first: '王小明', n: 3 } })
     expect(rowContents(loose)).toEqual([{ key: K('countStudent'), values: { n: 3 } }])
 
     // no title: the kind label; an unknown kind as sent; two classes in a batch are both counted
-    expect(rowTitle(normalizeBinRow({ kind: 'batch', entity_kind: 'room' }))).toEqual({ key: K('kindRoom') })
-    expect(rowTitle(normalizeBinRow({ kind: 'batch', entity_kind: 'coach' }))).toEqual({ text: 'coach' })
+    expect(recycleRowTitle(normalizeBinRow({ kind: 'batch', entity_kind: 'room' }))).toEqual({ key: K('kindRoom') })
+    expect(recycleRowTitle(normalizeBinRow({ kind: 'batch', entity_kind: 'coach' }))).toEqual({ text: 'coach' })
     expect(rowContents(normalizeBinRow({ kind: 'batch', entity_kind: 'class', counts: { class: 2, room: '1' } }))).toEqual([
       { key: K('countRoom'), values: { n: 1 } },
       { key: K('countClass'), values: { n: 2 } },

@@ -89,13 +89,13 @@ const COUNT_KEY: Record<BinCountKind, string> = {
 }
 
 /** The label of an entity kind; a kind without one is shown as sent. */
-export const kindLabel = (kind: string): Msg =>
+export const recycleKindLabel = (kind: string): Msg =>
   KIND_KEY[kind] ? { key: `institutionRecycleBin.${KIND_KEY[kind]}` } : { text: kind }
 
-export function rowTitle(row: BinRow): Msg {
+export function recycleRowTitle(row: BinRow): Msg {
   if (!isBatchRow(row) && row.items_total > 1)
     return { key: 'institutionRecycleBin.looseTitle', values: { first: row.title, n: row.items_total } }
-  return row.title ? { text: row.title } : kindLabel(row.entity_kind)
+  return row.title ? { text: row.title } : recycleKindLabel(row.entity_kind)
 }
 
 /** What the row holds besides its head: in a batch the head entity itself is not counted again. */
