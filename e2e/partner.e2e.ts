@@ -93,9 +93,16 @@ test('an organisation that is no partner applies, waits for the review and, appr
 })
 
 test('a partner invites an organisation by e-mail; its administrator accepts once prompted; a quota below its use is refused with the count; the month’s statement reads', async ({
-  page,
+  page: first,
   server,
 }) => {
+  let page = first
+  // each account works in a browser of its own
+  const ownWindow = async () => {
+    const own = await first.context().browser()!.newContext({ baseURL: server.url, locale: 'zh-CN' })
+    own.setDefaultTimeout(15_000)
+    return own.newPage()
+  }
   const seed = await server.testApi<Seed>('reset')
   await server.testApi(`orgs/${seed.orgs.dance}`, { features: { partner: true } })
   const qinghe = await qingheSchool(server)
@@ -126,11 +133,7 @@ test('a partner invites an organisation by e-mail; its administrator accepts onc
   await toast(page, 'warning', zh('partnerInvite', 'errRemindTooSoon')).waitFor()
 
   // 青禾's owner is prompted once and joins with the school it already runs
-  await page.evaluate(() => {
-    localStorage.clear()
-    sessionStorage.clear()
-  })
-  await page.goto('#/login')
+  page = await ownWindow()
   await signIn(page, DEMO.newbie, DEMO.password)
   const prompt = page.locator('[data-testid="partner-invite-prompt"]:visible')
   await prompt.waitFor()
@@ -149,11 +152,7 @@ test('a partner invites an organisation by e-mail; its administrator accepts onc
     (r) => r.data.membership as Record<string, unknown>,
   )
   expect(membership.partner_name).toBe('星跃舞蹈')
-  await page.evaluate(() => {
-    localStorage.clear()
-    sessionStorage.clear()
-  })
-  await page.goto('#/login')
+  page = await ownWindow()
   await signIn(page, DEMO.admin, DEMO.password)
   await page.locator('.cv-layout').waitFor()
   const list = await apiAs(page, 'GET', '/org/partner/members')

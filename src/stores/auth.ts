@@ -149,9 +149,6 @@ export const useAuthStore = defineStore('auth', () => {
     const reply = await api<{ token?: string; refresh_token?: string }>('POST', '/auth/login', body)
     // A success without a token would leave a session that every request refuses.
     if (!reply?.token) throw new ApiError(200, 'error', '登录失败，请重试')
-    // another account signing in over a live session ends that session first: nothing of the first account
-    // (its organisation, its pending invitations, ...) may stay in the window for the second
-    if (token.value && email.value.toLowerCase() !== loginEmail.toLowerCase()) resetSessionStores()
     setSession(String(reply.token), {
       remember,
       email: loginEmail,

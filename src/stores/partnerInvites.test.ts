@@ -59,7 +59,7 @@ describe('a second account signing in over the first in one window', () => {
     resetPartnerInvites()
   })
 
-  it('sees only its own invitations, while the same account signing in again keeps them', async () => {
+  it('sees only its own invitations: the same account signing in again keeps them, signing out drops them', async () => {
     setActivePinia(createPinia())
     let account = 'a'
     installFetch((call) => {
@@ -77,9 +77,11 @@ describe('a second account signing in over the first in one window', () => {
     await auth.login('A@x.cn', 'pw')
     expect([invites.loaded.value, invites.items.value.length]).toEqual([true, 1])
 
+    // signing out ends the session, and with it the account's invitations
+    auth.logout()
+    expect([invites.loaded.value, invites.items.value]).toEqual([false, []])
     account = 'b'
     await auth.login('b@x.cn', 'pw')
-    expect([invites.loaded.value, invites.items.value]).toEqual([false, []])
     await invites.load()
     expect(invites.items.value).toEqual([])
   })
