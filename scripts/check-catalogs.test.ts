@@ -211,7 +211,10 @@ describe('wordFaults', () => {
     ['en', 'auth', 'Enter your email', 'e-mail'],
     ['en', 'event', 'Event canceled', 'cancelled'],
     ['en', 'brand', 'Theme color', 'colour'],
-    ['ko', 'classBatchShares', '캠퍼스 이동', '지점'],
+    ['ko', 'classBatchShares', '지점 이동', '캠퍼스'],
+    ['ko', 'institutionCardOpReview', '지점 간 미수금', '캠퍼스'],
+    ['ko', 'classBranchChanges', '캠퍼스 변경', '지점'],
+    ['ko', 'auth', '캠퍼스: 학생, 수업 일정', '지점'],
   ])('%s %s "%s" asks for %s', (lang, ns, text, use) => {
     const problems = wordFaults(lang, ns, text)
     expect(problems).toHaveLength(1)
@@ -224,6 +227,11 @@ describe('wordFaults', () => {
     ['en', 'auth', 'Your e-mail'],
     ['zh-CN', 'league', '未设置积分规则'],
     ['ko', 'eventGrant', '접근 코드 입력'],
+    ['ko', 'classBatchShares', '캠퍼스 이동'],
+    ['ko', 'classBranchChanges', '지점 변경'],
+    ['ko', 'institutionCardOpReview', '캠퍼스 이동'],
+    ['ko', 'navSidebar', '캠퍼스 전환'],
+    ['ko', 'members', '지점'],
   ])('%s %s "%s" passes', (lang, ns, text) => {
     expect(wordFaults(lang, ns, text)).toEqual([])
   })

@@ -36,6 +36,8 @@ export interface WordRule {
   use: string
   /** namespaces where the refused word stays */
   except?: string[]
+  /** when set, the rule holds in these namespaces only */
+  only?: string[]
 }
 
 export const WORD_RULES: readonly WordRule[] = [
@@ -63,7 +65,15 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'en', refused: /\b[Ii]nstallments?\b/, use: 'instalment' },
   { lang: 'en', refused: /\b[Cc]olors?\b/, use: 'colour' },
   { lang: 'en', refused: /\b[Rr]ecogniz/, use: 'recognise' },
-  { lang: 'ko', refused: /캠퍼스/, use: '지점' },
+  // a branch is a 캠퍼스 where cards move between branches and classes share teachers across them, and a
+  // 지점 where a class changes branch and on the sign-in panel; elsewhere the screens may say either
+  {
+    lang: 'ko',
+    refused: /지점/,
+    use: '캠퍼스',
+    only: ['institutionCardOpReview', 'classBatchShares', 'classScore'],
+  },
+  { lang: 'ko', refused: /캠퍼스/, use: '지점', only: ['classBranchChanges', 'auth'] },
 ]
 
 /** The words of a text a reader sees: placeholders and links are names, not words. */
@@ -72,7 +82,11 @@ const visibleWords = (text: string) => text.replace(/@:\{'[^']*'\}|\{[^{}]*\}/g,
 export function wordFaults(lang: string, namespace: string, text: string): string[] {
   const words = visibleWords(text)
   return WORD_RULES.filter(
-    (r) => r.lang === lang && !r.except?.includes(namespace) && r.refused.test(words),
+    (r) =>
+      r.lang === lang &&
+      !r.except?.includes(namespace) &&
+      (!r.only || r.only.includes(namespace)) &&
+      r.refused.test(words),
   ).map((r) => `says "${words.match(r.refused)?.[0]}" where the catalogs say "${r.use}"`)
 }
 
