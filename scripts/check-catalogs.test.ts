@@ -208,7 +208,7 @@ describe('wordFaults', () => {
     ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
-    ['en', 'auth', 'Enter your email', 'e-mail'],
+    ['en', 'auth', 'Enter your e-mail', 'email'],
     ['en', 'event', 'Event canceled', 'cancelled'],
     ['en', 'brand', 'Theme color', 'colour'],
     ['ko', 'classBatchShares', '지점 이동', '캠퍼스'],
@@ -224,7 +224,7 @@ describe('wordFaults', () => {
   it.each([
     ['ja', 'auth', '大会：作成、エントリー受付'],
     ['en', 'auth', 'Code sent to {email}'],
-    ['en', 'auth', 'Your e-mail'],
+    ['en', 'auth', 'Your email'],
     ['zh-CN', 'league', '未设置积分规则'],
     ['ko', 'eventGrant', '접근 코드 입력'],
     ['ko', 'classBatchShares', '캠퍼스 이동'],

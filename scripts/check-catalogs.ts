@@ -57,7 +57,7 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
-  { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
+  { lang: 'en', refused: /\b[Ee]-mail/, use: 'email' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
   // the English texts spell these the British way beside "organization"
   // an order's status reads "Canceled" as its own label
