@@ -411,6 +411,23 @@ describe('key lists', () => {
       expect(keyListFaults(league, lang, tree(lang), `${lang}/league.json`)).toEqual([])
   })
 
+  it('holds a family keyed by server codes to its codes: a code missing, a code beyond a closed family', () => {
+    const family = (open: boolean): KeyList => ({
+      namespace: 'consume',
+      keys: [{ group: 'reason', open, keys: ['no_card', 'insufficient', 'unit_price_missing'] }],
+    })
+    const tree = { reason: { no_card: 'No card', insufficient: 'Balance too low', frozen: 'Frozen' } }
+    const closed = keyListFaults(family(false), 'en', tree, 'en/consume.json')
+    expect(closed.map((f) => [f.key, f.problem.split(';')[0]])).toEqual([
+      ['reason.unit_price_missing', 'is missing'],
+      ['reason.frozen', 'is not in the key list of consume'],
+    ])
+    // an open family takes codes of its own, yet still wants every listed code
+    expect(keyListFaults(family(true), 'en', tree, 'en/consume.json').map((f) => f.key)).toEqual([
+      'reason.unit_price_missing',
+    ])
+  })
+
   it('applies to a namespace once its file holds a key, and refuses a list that contradicts itself', () => {
     const faults = checkCatalogs(join(LISTS, 'locales'), { lists })
     // the empty bundle file serves a screen still to come
