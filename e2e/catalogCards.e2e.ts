@@ -42,12 +42,13 @@ test('under English a charged lesson names what each card paid, and the card it 
 }) => {
   await server.testApi('reset', { content: true })
   await signInEnglish(page)
-  // the demo's lesson that took lessons off the cards five days ago: one student paid a lesson and a half
-  const lessons = (await apiAs(page, 'GET', '/org/lessons?from=2000-01-01&to=2100-12-31')).data.items as Rec[]
+  // the demo's lesson whose roll took lessons off the cards five days ago (business days, UTC+8)
+  const day = new Date(Date.now() + 8 * 3600_000 - 5 * 86_400_000).toISOString().slice(0, 10)
+  const lessons = (await apiAs(page, 'GET', `/org/lessons?from=${day}&to=${day}`)).data.items as Rec[]
   let charged: { lesson: Rec; students: Rec[] } | null = null
-  for (const lesson of lessons.filter((l) => Number(l.charged) === 1 || l.charged === true)) {
+  for (const lesson of lessons) {
     const detail = (await apiAs(page, 'GET', `/org/lessons/${String(lesson.id)}`)).data
-    const students = ((detail.students ?? detail.attendance ?? detail.items ?? []) as Rec[]).filter(
+    const students = ((detail.students ?? []) as Rec[]).filter(
       (s) => (s.charge as Rec | undefined)?.status === 'charged' && Number((s.charge as Rec).times_x100) > 0,
     )
     if (students.length >= 2) {
@@ -56,22 +57,38 @@ test('under English a charged lesson names what each card paid, and the card it 
     }
   }
   expect(charged).toBeTruthy()
-  const date = String(charged!.lesson.starts_at).slice(0, 10)
-  await page.goto(`#/institution/schedule?date=${date}&lesson=${String(charged!.lesson.id)}`)
-  for (const s of charged!.students) {
-    const charge = s.charge as Rec
-    const line = page
+  const { lesson, students } = charged!
+  // the last of them as a pass would have paid it: covered, nothing taken off a card
+  const covered = students[students.length - 1]
+  await page.route(
+    (url) => url.pathname.endsWith(`/org/lessons/${String(lesson.id)}`),
+    async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { students: Rec[] } }
+      for (const s of body.data.students)
+        if (s.student_id === covered.student_id)
+          s.charge = { ...(s.charge as Rec), status: 'covered', times_x100: 0, cents: 0 }
+      await route.fulfill({ response, json: body })
+    },
+  )
+  const date = String(lesson.starts_at).slice(0, 10)
+  await page.goto(`#/institution/schedule?date=${date}&lesson=${String(lesson.id)}`)
+  const lineOf = (s: Rec) =>
+    page
       .getByTestId('lesson-student')
       .filter({ hasText: String(s.name) })
       .getByTestId('lesson-charge')
+  for (const s of students.slice(0, -1)) {
+    const charge = s.charge as Rec
     const n = String(Number(charge.times_x100) / 100)
     await expect
-      .poll(() => line.innerText())
+      .poll(() => lineOf(s).innerText())
       .toContain(en('institutionConsume', 'amountTimes').replace('{n}', n))
-    expect(await line.innerText()).toContain(
+    expect(await lineOf(s).innerText()).toContain(
       en('institutionConsume', 'fromAccount').replace('{name}', String(charge.account_name)),
     )
   }
+  await expect.poll(() => lineOf(covered).innerText()).toContain(en('institutionConsume', 'status.covered'))
   // no key of the namespace shows as its path
   expect(await page.getByTestId('lesson-drawer').innerText()).not.toContain('institutionConsume.')
 })
@@ -118,16 +135,14 @@ test('under English a transfer refused with a listed code reads its own English 
   const submit = page.getByTestId('transfer-submit')
   await expect.poll(() => submit.isDisabled()).toBe(false)
 
-  // a lesson is used behind the page's back: the server refuses the quote as stale and the split as off
+  // a lesson is used behind the page's back
   await server.testApi('approvals/card-used', { account_id: card.id, remaining_times_x100: remaining - 100 })
   await submit.click()
   await page.locator('.el-message-box .el-button--primary').click()
-  const stale = en('institutionCardTransfer', 'fail.transfer_quote_stale')
-  await page.locator('.el-message--error', { hasText: stale }).waitFor()
-  await page
-    .getByTestId('transfer-reject')
-    .getByText(en('institutionCardTransfer', 'fail.transfer_split_mismatch'))
-    .waitFor()
-  expect(stale).not.toBe(message('zh-CN', 'institutionCardTransfer', 'fail.transfer_quote_stale'))
+  // the fresh quote refuses the split, which no longer adds up to the card's balance
+  const mismatch = en('institutionCardTransfer', 'fail.transfer_split_mismatch')
+  await page.getByTestId('transfer-reject').getByText(mismatch).waitFor()
+  expect(mismatch).not.toBe(message('zh-CN', 'institutionCardTransfer', 'fail.transfer_split_mismatch'))
+  expect(await submit.isDisabled()).toBe(true)
   expect(await page.getByTestId('transfer-reject').innerText()).not.toContain('institutionCardTransfer.')
 })
