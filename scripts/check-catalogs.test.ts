@@ -447,6 +447,46 @@ describe('key lists', () => {
   })
 })
 
+describe('a family of texts keyed by server codes', () => {
+  // a transfer shows the text of the refusal code it gets back; the reasons of other cards stay open
+  const list: KeyList = {
+    namespace: 'cardTransfer',
+    keys: [
+      { group: 'fail', open: false, keys: ['transfer_same_student', 'transfer_quote_stale'] },
+      { group: 'reason', open: true, keys: ['other'] },
+    ],
+  }
+  const texts = {
+    fail: {
+      transfer_same_student: 'Pick another student',
+      transfer_quote_stale: 'The card changed; quote again',
+    },
+    reason: { other: 'Cannot move' },
+  }
+  it.each<[string, Record<string, Record<string, string>>, string[]]>([
+    ['every listed code', texts, []],
+    [
+      'a listed code missing',
+      { ...texts, fail: { transfer_same_student: 'Pick another student' } },
+      ['fail.transfer_quote_stale: is missing; the key list of cardTransfer holds it'],
+    ],
+    [
+      'a code the closed family does not list',
+      { ...texts, fail: { ...texts.fail, transfer_card_lost: 'The card is lost' } },
+      ['fail.transfer_card_lost: is not in the key list of cardTransfer'],
+    ],
+    [
+      'a further code of the open family',
+      { ...texts, reason: { other: 'Cannot move', frozen: 'Frozen' } },
+      [],
+    ],
+  ])('%s', (_, tree, want) => {
+    const got = keyListFaults(list, 'en', tree, 'en/cardTransfer.json').map((f) => `${f.key}: ${f.problem}`)
+    expect(got).toHaveLength(want.length)
+    want.forEach((line, i) => expect(got[i].startsWith(line)).toBe(true))
+  })
+})
+
 describe('a namespace whose screen is still to come', () => {
   const list: KeyList = { namespace: 'audit', keys: ['navTitle', 'title', 'filterKind', 'empty'] }
   const faultsWith = (zh: Record<string, string>) => {
