@@ -32,7 +32,8 @@ const CREDIT_FEE_BP = 100
 
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
 
-function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
+/** The platform's fee rate of an event under a charge mode, in basis points. */
+export function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
   if (mode === 'credits') return CREDIT_FEE_BP
   const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
     { membership_json: string } | undefined

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
-import { addCardPayment, addPool } from './seed.js'
+import { insertRecord } from '../../lib/records.js'
+import { addCardPayment, addEventPayment, addPool } from './seed.js'
 
 let s: DanceSchool
 let pool: number
@@ -110,5 +111,89 @@ describe('withdrawals', () => {
   it('plans an amount for an account', async () => {
     const r = await s.as(s.owner, 'GET', `/org/withdrawable?plan_amount_cents=1234&plan_account_id=${pool}`)
     expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1 })
+  })
+
+  it('withdraws one event’s income from the events’ account, once per key, within what that event holds', async () => {
+    const db = s.app.db
+    const events = addPool(db, s.dance, '赛事收款账户', true)
+    const ended = insertRecord(db, 'event', s.dance, null, {
+      title: '冬季展演',
+      ends_at: '2026-01-10T10:00:00Z',
+    })
+    const coming = insertRecord(db, 'event', s.dance, null, {
+      title: '春季赛',
+      ends_at: '2099-01-10T10:00:00Z',
+    })
+    // two registrations of 120.00 at 6 %: 112.80 net each
+    for (const [eventId, orderId] of [
+      [ended.id, 9001],
+      [ended.id, 9002],
+      [coming.id, 9003],
+    ])
+      addEventPayment(db, s.dance, {
+        poolId: events,
+        eventId: Number(eventId),
+        orderId,
+        paidAt: '2026-01-02T02:00:00Z',
+        grossCents: 12000,
+        feeBp: 600,
+      })
+    const poolOf = async () =>
+      ((await s.as(s.owner, 'GET', '/org/withdrawable')).data.pools as Record<string, unknown>[]).find(
+        (p) => p.account_id === String(events),
+      )
+    expect(await poolOf()).toMatchObject({
+      withdrawable_cents: 22560,
+      settled_cents: 22560,
+      pending_settle_cents: 11280,
+      withdrawn_event_cents: 0,
+    })
+    const settlements = await s.as(s.owner, 'GET', '/org/finance/settlements')
+    expect(settlements.data.withdraw_gate).toMatchObject({ ok: true, code: '', account_id: String(events) })
+    const rows = settlements.data.pending as Record<string, unknown>[]
+    expect(rows.find((r) => r.event_id === String(ended.id))).toMatchObject({
+      net_cents: 22560,
+      fee_cents: 1440,
+      available_cents: 22560,
+      blocked_reason: '',
+    })
+    expect(rows.find((r) => r.event_id === String(coming.id))).toMatchObject({
+      available_cents: 0,
+      blocked_reason: 'event_not_ended',
+    })
+    const plan = await s.as(
+      s.owner,
+      'GET',
+      `/org/withdrawable?plan_amount_cents=30000&plan_event_id=${ended.id}`,
+    )
+    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 22560, min_step_cents: 1 })
+
+    const body = { amount_cents: 10000, event_id: String(ended.id), idempotency_key: 'ev-1' }
+    const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    const again = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    expect(again.data.withdrawal.id).toBe(first.data.withdrawal.id)
+    expect(first.data.withdrawal).toMatchObject({ account_id: String(events), event_id: String(ended.id) })
+    // the same key for an account is another request
+    const reused = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 10000,
+      account_id: String(events),
+      idempotency_key: 'ev-1',
+    })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    expect(await poolOf()).toMatchObject({ withdrawable_cents: 12560, withdrawn_event_cents: 10000 })
+    for (const [b, status, code] of [
+      [{ amount_cents: 12561, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 100, event_id: String(coming.id) }, 400, 'event_not_ended'],
+      [{ amount_cents: 100, event_id: '999999' }, 404, 'event_not_found'],
+      // the account's own card and product money is none: event money goes event by event
+      [{ amount_cents: 100, account_id: String(events) }, 400, 'exceeds_withdrawable'],
+    ] as const) {
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
+    }
+    const left = await s.as(s.owner, 'GET', '/org/finance/settlements')
+    expect(
+      (left.data.pending as Record<string, unknown>[]).find((r) => r.event_id === String(ended.id)),
+    ).toMatchObject({ withdrawn_cents: 10000, available_cents: 12560 })
   })
 })
