@@ -1,7 +1,7 @@
 // Finance, payouts and the platform's billing of the organisation.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import {
   normalizeSettlementDayList,
@@ -258,3 +258,17 @@ export async function topupPublicStatus(outTradeNo: string): Promise<string> {
   const r = await api<Raw>('GET', `/public/topups/${seg(outTradeNo)}/status`)
   return typeof r?.status === 'string' ? r.status : ''
 }
+
+// --- The reconciliation workbook ---
+
+/** The workbook of the months `from` to `to` (`YYYY-MM`), of one account or all (empty), with these sheets. */
+export const reconExportWorkbook = (
+  from: string,
+  to: string,
+  accountId: string,
+  sheets: readonly string[],
+): Promise<Blob> =>
+  apiBlob(
+    'GET',
+    withQuery('/org/finance/recon-export', { from, to, account_id: accountId, sheets: sheets.join(',') }),
+  )
