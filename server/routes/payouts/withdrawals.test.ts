@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
+import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { feeBpOf } from '../finance/eventFinance.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
 
 let s: DanceSchool
@@ -124,37 +126,42 @@ describe('withdrawals', () => {
       title: '春季赛',
       ends_at: '2099-01-10T10:00:00Z',
     })
-    // two registrations of 120.00 at 6 %: 112.80 net each
-    for (const [eventId, orderId] of [
-      [ended.id, 9001],
-      [ended.id, 9002],
-      [coming.id, 9003],
-    ])
+    // registrations of 120.00 at the school's 3 %, each a paid order: 116.40 net each
+    ensureOrderTables(db)
+    for (const eventId of [ended.id, ended.id, coming.id])
       addEventPayment(db, s.dance, {
         poolId: events,
-        eventId: Number(eventId),
-        orderId,
+        eventId,
+        orderId: insertOrder(db, {
+          orgId: s.dance,
+          eventId,
+          kind: 'registration',
+          status: 'paid',
+          amountCents: 12000,
+          user: { name: '家长' },
+          data: {},
+        }).id,
         paidAt: '2026-01-02T02:00:00Z',
         grossCents: 12000,
-        feeBp: 600,
+        feeBp: feeBpOf(db, s.dance, 'commission'),
       })
     const poolOf = async () =>
       ((await s.as(s.owner, 'GET', '/org/withdrawable')).data.pools as Record<string, unknown>[]).find(
         (p) => p.account_id === String(events),
       )
     expect(await poolOf()).toMatchObject({
-      withdrawable_cents: 22560,
-      settled_cents: 22560,
-      pending_settle_cents: 11280,
+      withdrawable_cents: 23280,
+      settled_cents: 23280,
+      pending_settle_cents: 11640,
       withdrawn_event_cents: 0,
     })
     const settlements = await s.as(s.owner, 'GET', '/org/finance/settlements')
     expect(settlements.data.withdraw_gate).toMatchObject({ ok: true, code: '', account_id: String(events) })
     const rows = settlements.data.pending as Record<string, unknown>[]
     expect(rows.find((r) => r.event_id === String(ended.id))).toMatchObject({
-      net_cents: 22560,
-      fee_cents: 1440,
-      available_cents: 22560,
+      net_cents: 23280,
+      fee_cents: 720,
+      available_cents: 23280,
       blocked_reason: '',
     })
     expect(rows.find((r) => r.event_id === String(coming.id))).toMatchObject({
@@ -166,7 +173,7 @@ describe('withdrawals', () => {
       'GET',
       `/org/withdrawable?plan_amount_cents=30000&plan_event_id=${ended.id}`,
     )
-    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 22560, min_step_cents: 1 })
+    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 23280, min_step_cents: 1 })
 
     const body = { amount_cents: 10000, event_id: String(ended.id), idempotency_key: 'ev-1' }
     const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
@@ -180,9 +187,9 @@ describe('withdrawals', () => {
       idempotency_key: 'ev-1',
     })
     expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
-    expect(await poolOf()).toMatchObject({ withdrawable_cents: 12560, withdrawn_event_cents: 10000 })
+    expect(await poolOf()).toMatchObject({ withdrawable_cents: 13280, withdrawn_event_cents: 10000 })
     for (const [b, status, code] of [
-      [{ amount_cents: 12561, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 13281, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
       [{ amount_cents: 100, event_id: String(coming.id) }, 400, 'event_not_ended'],
       [{ amount_cents: 100, event_id: '999999' }, 404, 'event_not_found'],
       // the account's own card and product money is none: event money goes event by event
@@ -191,9 +198,12 @@ describe('withdrawals', () => {
       const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
       expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
     }
+    // the event page counts the withdrawal too
+    const page = await s.as(s.owner, 'GET', `/org/events/${ended.id}/finance`)
+    expect(page.data).toMatchObject({ net_cents: 23280, withdrawable_cents: 13280 })
     const left = await s.as(s.owner, 'GET', '/org/finance/settlements')
     expect(
       (left.data.pending as Record<string, unknown>[]).find((r) => r.event_id === String(ended.id)),
-    ).toMatchObject({ withdrawn_cents: 10000, available_cents: 12560 })
+    ).toMatchObject({ withdrawn_cents: 10000, available_cents: 13280 })
   })
 })
