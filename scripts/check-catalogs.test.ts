@@ -13,7 +13,10 @@ import {
   markupFaults,
   pairedWordFaults,
   fileSetFaults,
+  isPendingFile,
   keyListFaults,
+  keyListsFaults,
+  LANGS,
   readKeyLists,
   type KeyList,
   quoteFaults,
@@ -208,7 +211,7 @@ describe('wordFaults', () => {
     ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
-    ['en', 'auth', 'Enter your email', 'e-mail'],
+    ['en', 'auth', 'Enter your e-mail', 'email'],
     ['en', 'event', 'Event canceled', 'cancelled'],
     ['en', 'brand', 'Theme color', 'colour'],
     ['ko', 'classBatchShares', '지점 이동', '캠퍼스'],
@@ -224,7 +227,7 @@ describe('wordFaults', () => {
   it.each([
     ['ja', 'auth', '大会：作成、エントリー受付'],
     ['en', 'auth', 'Code sent to {email}'],
-    ['en', 'auth', 'Your e-mail'],
+    ['en', 'auth', 'Your email'],
     ['zh-CN', 'league', '未设置积分规则'],
     ['ko', 'eventGrant', '접근 코드 입력'],
     ['ko', 'classBatchShares', '캠퍼스 이동'],
@@ -424,6 +427,28 @@ describe('key lists', () => {
       'listTitle: is listed and named as own',
       'title: has placeholders or a fixed text but is not in the list',
     ])
+  })
+})
+
+describe('a namespace whose screen is still to come', () => {
+  const list: KeyList = { namespace: 'audit', keys: ['navTitle', 'title', 'filterKind', 'empty'] }
+  const faultsWith = (zh: Record<string, string>) => {
+    const trees = new Map(LANGS.map((lang) => [`${lang}/audit.json`, zh as Record<string, unknown>]))
+    return keyListsFaults([list], trees).map((f) => `${f.file} ${f.key}`)
+  }
+
+  it('passes as pending while it holds no more than its entry keys', () => {
+    expect(isPendingFile(list, { navTitle: '操作日志' })).toBe(true)
+    expect(isPendingFile({ ...list, entry: ['navTitle'] }, { navTitle: '操作日志', title: '操作日志' })).toBe(
+      false,
+    )
+    expect(faultsWith({ navTitle: '操作日志' })).toEqual([])
+    expect(faultsWith({})).toEqual([])
+  })
+
+  it('is held to its list from its first other key on, failing on the half it lacks', () => {
+    const faults = faultsWith({ navTitle: '操作日志', filterKind: '类型' })
+    expect(faults).toEqual(LANGS.flatMap((lang) => [`${lang}/audit.json title`, `${lang}/audit.json empty`]))
   })
 })
 
