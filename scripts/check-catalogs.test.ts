@@ -118,7 +118,8 @@ describe('checkCatalogs', () => {
       'zh-CN': { ...zh, deep, terms },
       en: { ...en, deep, terms },
       ja: { ...en, deep, terms },
-      ko: { ...en, deep, terms },
+      // the Korean file writes no Han characters
+      ko: { ...en, deep: JSON.parse(JSON.stringify(deep).replace(/[\u4e00-\u9fff]/g, '가')), terms },
     })
     const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
     expect(faults.sort()).toEqual([
@@ -179,7 +180,7 @@ describe('English texts', () => {
           'zh-CN': { rule: { text: zhText } },
           en: { rule: { text } },
           ja: { rule: { text: zhText } },
-          ko: { rule: { text: zhText } },
+          ko: { rule: { text: zhText.replace(/[\u4e00-\u9fff]/g, '가') } },
         }),
       )
     expect(run(goodText)).toEqual([])
@@ -273,6 +274,84 @@ describe('industry words', () => {
     })
     const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`)
     expect(faults.sort()).toEqual(['en/card.json holder', 'ja/card.json plain'])
+  })
+})
+
+describe('Japanese and Korean texts', () => {
+  // one good and one bad text per rule, each checked as a whole catalog so the fault names file and key
+  it.each([
+    ['ja', 'no exclamation marks', '保存成功！', '保存しました', '保存しました！', '"!"'],
+    ['ja', 'no ASCII exclamation', '全部完成了!', '完了しました', '完了しました!', '"!"'],
+    [
+      'ja',
+      'a mark the screen shows is quoted',
+      '带 ! 的格子超出座位',
+      '「!」は超過したマス',
+      '! は超過したマス',
+      '"!"',
+    ],
+    [
+      'ja',
+      'a question ends in "？"',
+      '确定删除「{name}」？',
+      '「{name}」を削除しますか？',
+      '「{name}」を削除しますか?',
+      '"？"',
+    ],
+    [
+      'ja',
+      'no double corner brackets',
+      '点击「新建」',
+      '「新規作成」を押します',
+      '『新規作成』を押します',
+      'quotes',
+    ],
+    ['ja', 'no yen word after an amount', '减 {v} 元', '¥{v} 引き', '{v} 円引き', '"¥{amount}"'],
+    ['ja', 'no yen word after a number', '报名费 0 元', '参加費 ¥0', '参加費 0 円', '"¥{amount}"'],
+    ['ja', 'a progress text ends in "…"', '加载中…', '読み込み中…', '読み込み中', 'progress'],
+    ['ja', 'the ellipsis is one character', '保存中…', '保存中…', '保存中...', '"…"'],
+    ['ko', 'a full stop is Western', '已保存。', '저장했습니다.', '저장했습니다。', 'Western punctuation'],
+    ['ko', 'a question mark is Western', '删除吗？', '삭제할까요?', '삭제할까요？', 'Western punctuation'],
+    [
+      'ko',
+      'a list comma is Western',
+      '姓名、电话',
+      '이름, 전화번호',
+      '이름、전화번호',
+      'Western punctuation',
+    ],
+    [
+      'ko',
+      'a typed separator is quoted',
+      '用「、」分隔',
+      '「、」 또는 쉼표로 구분',
+      '、 또는 쉼표로 구분',
+      'Western punctuation',
+    ],
+    ['ko', 'no Han characters', '确认取消', '취소 확인', '취소 確認', 'no Han or kana'],
+    ['ko', 'no kana', '确认取消', '취소 확인', 'キャンセル 확인', 'no Han or kana'],
+    [
+      'ko',
+      'a Chinese header is quoted',
+      '「组别」列',
+      '「디비전」(组别) 열',
+      '디비전 组别 열',
+      'no Han or kana',
+    ],
+  ])('%s: %s', (lang, _rule, zhText, goodText, badText, problem) => {
+    const run = (text: string) =>
+      checkCatalogs(
+        fixture({
+          'zh-CN': { rule: { text: zhText } },
+          en: { rule: { text: 'Text' } },
+          ja: { rule: { text: lang === 'ja' ? text : '文' } },
+          ko: { rule: { text: lang === 'ko' ? text : '문장' } },
+        }),
+      ).filter((f) => !f.problem.includes('placeholders'))
+    expect(run(goodText)).toEqual([])
+    const faults = run(badText)
+    expect(faults.map((f) => `${f.file} ${f.key}`)).toEqual([`${lang}/rule.json text`])
+    expect(faults.map((f) => f.problem).join('\n')).toContain(problem)
   })
 })
 

@@ -264,6 +264,51 @@ export function ellipsisFaults(lang: string, text: string): string[] {
     : []
 }
 
+/** Corner-bracket quotes: a symbol or a literal value shown as it stands ("「!」", "「电子证书查询」"). */
+const BRACKET_QUOTES = /「[^「」]*」/g
+
+/**
+ * Japanese punctuation: no exclamation marks, a question ends in the full-width "？", amounts carry
+ * "¥" rather than the yen word, and a progress text ends in "…" as its Chinese text does. A mark the
+ * screen itself shows may be named in corner brackets ("「!」 は超過").
+ */
+export function japaneseFaults(zhText: string | undefined, text: string): string[] {
+  const faults: string[] = []
+  const words = visibleWords(text).replace(BRACKET_QUOTES, ' ')
+  if (/[!！]/.test(words)) faults.push('holds "!"; the Japanese texts carry no exclamation marks')
+  if (words.includes('?')) faults.push('asks with "?"; a Japanese question ends in "？"')
+  const yen = /(?:\d|\})\s*円/.exec(text)
+  if (yen) faults.push(`writes "${yen[0]}"; an amount reads "¥{amount}", the yen word is not used`)
+  if (/\.\.\.|・・・|。。。/.test(text)) faults.push('writes the ellipsis in dots; write "…"')
+  else if (zhText !== undefined && /(?:…|\.\.\.)$/.test(zhText.trim()) && !text.trim().endsWith('…'))
+    faults.push('is a progress text (its Chinese text ends in "…"); end it in "…" too')
+  return faults
+}
+
+/** Han characters and kana; a Chinese value the screen or a spreadsheet shows as it stands stays quoted. */
+const KO_FOREIGN_SCRIPT = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/
+/** Full-width marks of the Chinese and Japanese texts; Korean writes ".", ",", "?", "!", ":" and ";". */
+const KO_REFUSED_MARKS = /[。、？！：；，]/
+
+/**
+ * Korean punctuation and script: Western marks, and no Han or kana, except a literal value in 「」 or
+ * parentheses (a spreadsheet header the import reads in Chinese, "「디비전」(组别)", a separator the
+ * user types, "「、」").
+ */
+export function koreanScriptFaults(text: string): string[] {
+  const faults: string[] = []
+  const words = visibleWords(text)
+  const mark = KO_REFUSED_MARKS.exec(words.replace(BRACKET_QUOTES, ' '))
+  if (mark) faults.push(`writes "${mark[0]}"; the Korean texts use Western punctuation (". , ? :")`)
+  const outside = words.replace(BRACKET_QUOTES, ' ').replace(/[(（][^()（）]*[)）]/g, ' ')
+  const han = KO_FOREIGN_SCRIPT.exec(outside)
+  if (han)
+    faults.push(
+      `writes "${han[0]}"; a Korean text holds no Han or kana, unless it quotes a value as it stands in 「」 or ()`,
+    )
+  return faults
+}
+
 export interface Fault {
   /** e.g. "en/auth.json" */
   file: string
@@ -497,7 +542,8 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ...edgeSpaceFaults(key, text),
           ...quoteFaults(lang, text),
           ...ellipsisFaults(lang, text),
-          ...(lang === 'ko' ? koreanParticleFaults(text) : []),
+          ...(lang === 'ko' ? [...koreanParticleFaults(text), ...koreanScriptFaults(text)] : []),
+          ...(lang === 'ja' ? japaneseFaults(zhText, text) : []),
           ...(zhText !== undefined && lang !== REFERENCE_LANG
             ? [
                 ...pairedWordFaults(lang, namespace, zhText, text),
