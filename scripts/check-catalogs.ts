@@ -128,6 +128,8 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ja', zh: /模板/, refused: /ひな形|雛形|ひな型/, use: 'テンプレート' },
   { lang: 'ja', zh: /评委/, refused: /ジャッジ|審判/, use: '審査員' },
   { lang: 'ja', zh: /驳回/, refused: /差し戻|拒否/, use: '却下' },
+  { lang: 'ja', zh: /裁判长/, refused: /委員長/, use: '審査長' },
+  { lang: 'ja', zh: /连线/, refused: /矢印/, use: 'エッジ' },
   { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
   { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
   { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
