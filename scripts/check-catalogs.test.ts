@@ -328,6 +328,22 @@ describe('Japanese and Korean texts', () => {
       '、 또는 쉼표로 구분',
       'Western punctuation',
     ],
+    [
+      'ko',
+      'parentheses are ASCII',
+      '老师（{branch}）',
+      '강사 ({branch})',
+      '강사（{branch}）',
+      'Western punctuation',
+    ],
+    [
+      'ko',
+      'a role after a name',
+      '{name}（{role}）申请',
+      '{name}（{role}） 님이 신청',
+      '{name}（{role}） 님이 신청。',
+      'Western punctuation',
+    ],
     ['ko', 'no Han characters', '确认取消', '취소 확인', '취소 確認', 'no Han or kana'],
     ['ko', 'no kana', '确认取消', '취소 확인', 'キャンセル 확인', 'no Han or kana'],
     [

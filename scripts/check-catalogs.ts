@@ -308,8 +308,12 @@ export function japaneseFaults(zhText: string | undefined, text: string): string
 
 /** Han characters and kana; a Chinese value the screen or a spreadsheet shows as it stands stays quoted. */
 const KO_FOREIGN_SCRIPT = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/
-/** Full-width marks of the Chinese and Japanese texts; Korean writes ".", ",", "?", "!", ":" and ";". */
-const KO_REFUSED_MARKS = /[。、？！：；，]/
+/**
+ * Full-width marks of the Chinese and Japanese texts; Korean writes ".", ",", "?", "!", ":", ";" and
+ * ASCII parentheses. Full-width parentheses stand only around a person's role after the name.
+ */
+const KO_REFUSED_MARKS = /[。、？！：；，（）]/
+const KO_ROLE_AFTER_NAME = /\}（\{role\}）/g
 
 /**
  * Korean punctuation and script: Western marks, and no Han or kana, except a literal value in 「」 or
@@ -319,7 +323,9 @@ const KO_REFUSED_MARKS = /[。、？！：；，]/
 export function koreanScriptFaults(text: string): string[] {
   const faults: string[] = []
   const words = visibleWords(text)
-  const mark = KO_REFUSED_MARKS.exec(words.replace(BRACKET_QUOTES, ' '))
+  const mark = KO_REFUSED_MARKS.exec(
+    visibleWords(text.replace(KO_ROLE_AFTER_NAME, '} ')).replace(BRACKET_QUOTES, ' '),
+  )
   if (mark) faults.push(`writes "${mark[0]}"; the Korean texts use Western punctuation (". , ? :")`)
   const outside = words.replace(BRACKET_QUOTES, ' ').replace(/[(（][^()（）]*[)）]/g, ' ')
   const han = KO_FOREIGN_SCRIPT.exec(outside)
