@@ -331,9 +331,9 @@ describe('Japanese and Korean texts', () => {
     [
       'ko',
       'parentheses are ASCII',
-      '老师（{branch}）',
-      '강사 ({branch})',
-      '강사（{branch}）',
+      '负责人（{branch}）',
+      '담당자 ({branch})',
+      '담당자（{branch}）',
       'Western punctuation',
     ],
     [
