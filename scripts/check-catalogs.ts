@@ -56,6 +56,8 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
+  // a card counted in lessons is a 수강권, its upgrade a 수강권 업그레이드
+  { lang: 'ko', refused: /횟수 ?카드/, use: '수강권' },
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
   { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
@@ -133,7 +135,6 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
   { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
   { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
-  { lang: 'ko', zh: /次卡/, refused: /횟수 ?카드/, use: '수강권' },
   { lang: 'ko', zh: /驳回/, refused: /거절|거부/, use: '반려' },
   { lang: 'ko', zh: /审核/, refused: /검토/, use: '심사' },
   { lang: 'ko', zh: /总部/, refused: /본사/, use: '본부' },
