@@ -132,6 +132,7 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ja', zh: /驳回/, refused: /差し戻|拒否/, use: '却下' },
   { lang: 'ja', zh: /裁判长/, refused: /委員長/, use: '審査長' },
   { lang: 'ja', zh: /连线/, refused: /矢印/, use: 'エッジ' },
+  { lang: 'ja', zh: /赛制/, refused: /進行/, use: 'フロー', except: ['event'] },
   { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
   { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
   { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
