@@ -133,6 +133,8 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ja', zh: /裁判长/, refused: /委員長/, use: '審査長' },
   { lang: 'ja', zh: /连线/, refused: /矢印/, use: 'エッジ' },
   { lang: 'ja', zh: /赛制/, refused: /進行/, use: 'フロー', except: ['event'] },
+  { lang: 'ja', zh: /入口场次/, refused: /(?:受付|入口|開始)ステージ/, use: 'エントリーステージ' },
+  { lang: 'ko', zh: /入口场次/, refused: /(?:접수|입구|시작) 스테이지/, use: '엔트리 스테이지' },
   { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
   { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
   { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
