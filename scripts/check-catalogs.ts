@@ -141,10 +141,11 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ko', zh: /驳回/, refused: /거절|거부/, use: '반려' },
   { lang: 'ko', zh: /审核/, refused: /검토/, use: '심사' },
   { lang: 'ko', zh: /总部/, refused: /본사/, use: '본부' },
-  { lang: 'ko', zh: /连线/, refused: /연결선|간선/, use: '엣지' },
+  { lang: 'ko', zh: /连线/, refused: /연결선|간선|화살표/, use: '엣지' },
   // an event's description and first steps speak of how it runs, not of the stage flow
   { lang: 'ko', zh: /赛制/, refused: /진행(?! 중)(?!하|되|해|돼)/, use: '플로우', except: ['event'] },
   { lang: 'ko', zh: /评委/, refused: /심판|저지/, use: '심사위원' },
+  { lang: 'ko', zh: /对阵/, refused: /대결/, use: '대진' },
   { lang: 'ko', zh: /轮空/, refused: /시드/, use: '부전승' },
   { lang: 'ko', zh: /退款/, refused: /환급|반환/, use: '환불' },
   { lang: 'ko', zh: /早鸟/, refused: /조기 할인|얼리 버드/, use: '얼리버드' },
