@@ -383,7 +383,12 @@ describe('Korean particles after a linked word', () => {
     '{credits}크레딧를 사용합니다',
     '원래 지점를 선택하세요',
     "@:{'terms.student'}은(는)(는) 보관됩니다",
-  ])('"%s" fits one industry only', (text) => {
+    "판매 @:{'terms.teacher'}이 없습니다",
+    "담당 @:{'terms.teacher'}은 같습니다",
+    "다른 @:{'terms.teacher'}이나 다른 달",
+    "@:{'terms.guardian'}을 초대",
+    "@:{'terms.teacher'}으로만 기록",
+  ])('"%s" takes a particle that does not fit', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })
 
@@ -394,8 +399,11 @@ describe('Korean particles after a linked word', () => {
     "@:{'terms.student'}(으)로 등록",
     "@:{'terms.student'}입니다",
     "@:{'terms.teacher'}를 선택하세요",
+    "@:{'terms.guardian'}가 주문합니다",
+    "@:{'terms.teacher'}나 다른 달",
+    "@:{'terms.teacher'}입니다",
     '{credits}크레딧을 사용합니다',
-  ])('"%s" fits both', (text) => {
+  ])('"%s" fits every industry', (text) => {
     expect(koreanParticleFaults(text)).toEqual([])
   })
 })

@@ -218,6 +218,14 @@ export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
     return ends.some((end) => end !== ends[0])
   }),
 )
+/** Links whose words end in a vowel in every industry (강사 / 치료사, 보호자): 를, 가, 는, 와, 로 fit. */
+export const KO_VOWEL_LINKS: ReadonlySet<string> = new Set(
+  Object.keys(KO_TERMS.dance.ko).filter((key) =>
+    Object.values(KO_TERMS).every((industry) => batchim(industry.ko[key]) === false),
+  ),
+)
+/** The forms of 을 / 이 / 은 / 과 / (으)로 (and 이나) that fit a word ending in a consonant only. */
+const KO_CONSONANT_FORM = /^(?:을(?!\()|은(?!\()|과(?!\()|으로|이(?![(다며라어고었지자면]))/
 /**
  * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
  * both-forms particle written twice ("은(는)(는)").
@@ -233,8 +241,13 @@ export function koreanParticleFaults(text: string): string[] {
   const word = KO_CONSONANT_WORD.exec(visibleWords(text))
   if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
   for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
-    if (!KO_MIXED_LINKS.has(m[1])) continue
     const after = text.slice(m.index + m[0].length)
+    const vowelHit = KO_VOWEL_LINKS.has(m[1]) ? KO_CONSONANT_FORM.exec(after) : null
+    if (vowelHit)
+      faults.push(
+        `puts "${vowelHit[0]}" after terms.${m[1]}, whose words end in a vowel in every industry; write 를, 가, 는, 와, 로`,
+      )
+    if (!KO_MIXED_LINKS.has(m[1])) continue
     const hit = KO_ONE_SIDED.exec(after)
     if (hit)
       faults.push(
