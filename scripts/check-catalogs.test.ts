@@ -372,7 +372,7 @@ describe('Japanese and Korean texts', () => {
   })
 })
 
-describe('Korean particles after a linked word', () => {
+describe('Korean particles after a linked word or a value', () => {
   // 학생 ends in a consonant, the clinic's 이용자 in a vowel; 강사 and 치료사 both in a vowel
   it.each([
     "@:{'terms.student'}을 추가했습니다",
@@ -388,6 +388,10 @@ describe('Korean particles after a linked word', () => {
     "다른 @:{'terms.teacher'}이나 다른 달",
     "@:{'terms.guardian'}을 초대",
     "@:{'terms.teacher'}으로만 기록",
+    '수수료 ¥{v}를 아직 받지 않았습니다',
+    '총 ¥{amount}이 필요합니다',
+    '{freq}으로 계산합니다',
+    '{files}와(과) 같은 선수',
   ])('"%s" takes a particle that does not fit', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })
@@ -402,6 +406,11 @@ describe('Korean particles after a linked word', () => {
     "@:{'terms.guardian'}가 주문합니다",
     "@:{'terms.teacher'}나 다른 달",
     "@:{'terms.teacher'}입니다",
+    '수수료 ¥{v}을(를) 아직 받지 않았습니다',
+    '{freq}(으)로 계산합니다',
+    '{name} 님이 신청',
+    '{n}개가 남았습니다',
+    '{email}이 등록되어 있다면',
     '{credits}크레딧을 사용합니다',
   ])('"%s" fits every industry', (text) => {
     expect(koreanParticleFaults(text)).toEqual([])

@@ -236,8 +236,20 @@ const KO_ONE_SIDED =
 /** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
 const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
 
+/**
+ * A placeholder's value ends in either sound, so the particle after it takes both forms; an e-mail
+ * address ends in its domain, read with a final consonant ("{email}이").
+ */
+const KO_AFTER_PLACEHOLDER =
+  /(?<!')\{(?!email\})[A-Za-z_]\w*\}(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
+  const afterValue = KO_AFTER_PLACEHOLDER.exec(text)
+  if (afterValue)
+    faults.push(
+      `writes "${afterValue[0]}"; a value may end in either sound, so write 을(를), 이(가), 은(는), 과(와), (으)로`,
+    )
   const word = KO_CONSONANT_WORD.exec(visibleWords(text))
   if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
   for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
