@@ -71,8 +71,11 @@ describe('checkCatalogs', () => {
       en: { auth: { title: 'Welcome', countdown: '{s}s', forgot: { desc: 'Sent to {email}' }, extra: 'x' } },
       ja: { ...en, common: { back: '戻る' } },
     })
-    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
+    const found = checkCatalogs(root)
+    const faults = found.map((f) => `${f.file} ${f.key}`.trim())
     expect(faults.sort()).toEqual(['en/auth.json extra', 'en/auth.json forgot.hint', 'ja/common.json', 'ko/'])
+    // a missing key names the Chinese text the screen falls back to
+    expect(found.find((f) => f.key === 'forgot.hint')?.problem).toContain(`"@:{'terms.teacher'}可以登录"`)
   })
 
   it('reports a key whose placeholders differ from Chinese', () => {

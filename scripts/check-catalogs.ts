@@ -456,7 +456,11 @@ export function compareFile(
   for (const [key, refText] of reference) {
     const text = other.get(key)
     if (text === undefined) {
-      faults.push({ file, key, problem: `is missing (present in ${REFERENCE_LANG})` })
+      faults.push({
+        file,
+        key,
+        problem: `is missing; the screen shows the ${REFERENCE_LANG} text "${refText}" in its place`,
+      })
       continue
     }
     const want = analyseText(refText).placeholders.join(', ')
