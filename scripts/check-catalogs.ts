@@ -56,6 +56,7 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
+  { lang: 'ko', refused: /일시 중지/, use: '일시중지' },
   // a card counted in lessons is a 수강권, its upgrade a 수강권 업그레이드
   { lang: 'ko', refused: /횟수 ?카드/, use: '수강권' },
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
