@@ -8,7 +8,8 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
-import { importCtx, oneAtATime, readUpload, type EntityUndo, type Reply } from './shared.js'
+import { importCtx, oneAtATime, readUpload, type EntityUndo, type Reply, type StepInput } from './shared.js'
+import { classUndo, importClasses } from './steps/classes.js'
 import { batchView, undoBatch, type BatchRow } from './undo.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
@@ -34,11 +35,19 @@ import { importRoster, studentUndo } from './steps/roster.js'
  * Every call needs `branch.write` and the institution module.
  */
 
+/** The step of each kind of the institution workbook. */
+const STEP_RUNS: Record<string, (s: StepInput) => Reply | Promise<Reply>> = {
+  branches: (s) => importBranches(s.app, s.ctx, s.bytes, s.fileName),
+  classes: importClasses,
+  'course-types': (s) => importCourseTypes(s.app, s.ctx, s.bytes, s.fileName),
+}
+
 /** How the undo takes back each kind of record a step writes. */
 const UNDOERS: Record<string, EntityUndo> = {
   student: studentUndo,
   branch: branchUndo,
   course_type: courseTypeUndo,
+  class: classUndo,
 }
 
 // ------------------------------------------------------------------ templates
@@ -97,12 +106,12 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       const kind = String((req.params as Reply).kind)
       const spec = INST_SHEETS.find((s) => s.kind === kind)
       if (!spec) throw fail(404, 'not_found', '没有这种导入')
-      branchScope(req, 'any')
+      const { branchId } = branchScope(req, 'any')
       const file = await fileOf(req)
+      const step = STEP_RUNS[kind]
       return ok(
         await oneAtATime(ctx.org.id, () => {
-          if (kind === 'branches') return importBranches(app, ctx, file.bytes, file.filename)
-          if (kind === 'course-types') return importCourseTypes(app, ctx, file.bytes, file.filename)
+          if (step) return step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId })
           // the sheet is checked as the step will read it, so a stale template is named before anything else
           readUpload(app, file.bytes, spec.sheet, spec.needs)
           throw fail(501, 'not_implemented', '本地服务暂不支持导入这一类数据')

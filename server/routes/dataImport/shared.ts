@@ -183,3 +183,53 @@ export interface EntityUndo {
 
 export const countOf = (db: Db, sql: string, ...params: unknown[]): number =>
   (db.prepare(sql).get(...params) as { n: number }).n
+
+/** What one step gets: the upload, its member, and the branch the upload was scoped to (none for several). */
+export interface StepInput {
+  app: FastifyInstance
+  ctx: OrgContext
+  bytes: Buffer
+  fileName: string
+  branchId: number | null
+}
+
+/** Rows of a sheet sorted as a step answers them: errors refuse the file, skips are reported beside the rest. */
+export class RowBook {
+  readonly errors: RowNote[] = []
+  readonly skippedRows: RowNote[] = []
+  readonly skippedCodes: { row: number; code: string }[] = []
+  error(row: number, msg: string) {
+    this.errors.push({ row, msg })
+  }
+  skip(row: number, code: string, msg: string) {
+    this.skippedRows.push({ row, msg })
+    this.skippedCodes.push({ row, code })
+  }
+  /** A refused row refuses the whole file: nothing of it is written, every refused row is named. */
+  refuseIfAny() {
+    if (this.errors.length)
+      throw fail(400, 'import_invalid', `有 ${this.errors.length} 行无法导入，请修改后重新上传`, {
+        errors: this.errors,
+      })
+  }
+  reply(batchId: number, imported: number, extra: Reply = {}): Reply {
+    return stepReply(batchId, imported, this.skippedRows, this.skippedCodes, extra)
+  }
+}
+
+/** Whether a sheet row holds nothing in the named columns: blank rows are passed over, never refused. */
+export const blankRow = (row: SheetRow, at: Map<string, number>, names: readonly string[]) =>
+  names.every((n) => !cellPlain(cellAt(row, at, n)))
+
+/** Records an existing import batch still holds, of one entity: such a record can only go with that batch. */
+export function heldByActiveBatch(db: Db, entity: string, ids: number[]): boolean {
+  if (!ids.length) return false
+  const n = countOf(
+    db,
+    `SELECT COUNT(*) AS n FROM import_batch_rows r JOIN import_batches b ON b.id = r.batch_id
+      WHERE r.entity = ? AND b.undone_at IS NULL AND r.entity_id IN (${ids.map(() => '?').join(', ')})`,
+    entity,
+    ...ids,
+  )
+  return n > 0
+}
