@@ -84,7 +84,10 @@ interface FreshCard {
 function pastLessons(bytes: Buffer, limit: number) {
   let rows: SheetRow[]
   try {
-    rows = readSheet(bytes, { sheetName: HISTORY_SHEET.sheet, maxRows: limit + 1, maxColumns: 40 }).rows
+    const read = readSheet(bytes, { sheetName: HISTORY_SHEET.sheet, maxRows: limit + 1, maxColumns: 40 })
+    // a workbook of one sheet is read whatever its name: that sheet is the cards, not their past lessons
+    if (read.sheet.trim() !== HISTORY_SHEET.sheet) return null
+    rows = read.rows
   } catch (err) {
     if (err instanceof SheetRefusal && (err.code === 'sheet_missing' || err.code === 'no_sheets')) return null
     if (err instanceof SheetRefusal && err.code === 'too_many_rows')
@@ -93,7 +96,7 @@ function pastLessons(bytes: Buffer, limit: number) {
   }
   const { header, at } = headerOf(rows)
   if (!header) return null
-  const missing = ['卡编号', '上课日期', '消耗课时'].filter((n) => !at.has(n))
+  const missing = ['卡编号', '上课日期', '消耗课时'].filter((n) => !at.has(n.normalize('NFKC')))
   if (missing.length)
     throw fail(400, 'import_header_stale', `「${HISTORY_SHEET.sheet}」表头缺少列：${missing.join('、')}`, {
       missing,
@@ -143,6 +146,15 @@ export function importStudentCards(s: StepInput): Reply {
       book.error(row, cardNo ? `卡编号不超过 ${CARD_NO_MAX} 个字符` : '卡编号不能为空')
       continue
     }
+    if (inFile.has(cardNo) || opened.has(cardNo)) {
+      const dup = inFile.has(cardNo)
+      book.skip(
+        row,
+        dup ? 'duplicate_in_file' : 'import_card_exists',
+        dup ? '与表格中前面的行重复' : '该卡编号已导入',
+      )
+      continue
+    }
     if (!studentName || !phone) {
       book.error(row, '请填写学员姓名和手机号')
       continue
@@ -186,15 +198,6 @@ export function importStudentCards(s: StepInput): Reply {
     const until = dayOf(cellAt(r, at, '有效期至'))
     if (until === null) {
       book.error(row, '有效期至应为日期，如 2026-12-31')
-      continue
-    }
-    if (inFile.has(cardNo) || opened.has(cardNo)) {
-      const dup = inFile.has(cardNo)
-      book.skip(
-        row,
-        dup ? 'duplicate_in_file' : 'import_card_exists',
-        dup ? '与表格中前面的行重复' : '该卡编号已导入',
-      )
       continue
     }
     if (until && until < today) expiredRows.push({ row, msg: `已于 ${until} 过期` })
