@@ -234,3 +234,7 @@ export function heldByActiveBatch(db: Db, entity: string, ids: number[]): boolea
   )
   return n > 0
 }
+
+/** The ids a query lists, under the column name `id`. */
+export const ids = (db: Db, sql: string, ...params: unknown[]): number[] =>
+  (db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id)

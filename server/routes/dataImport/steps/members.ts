@@ -10,6 +10,8 @@ import {
   cellAt,
   closeBatch,
   countOf,
+  heldByActiveBatch,
+  ids,
   newBatch,
   readUpload,
   trackCreated,
@@ -201,6 +203,14 @@ export const membershipUndo: EntityUndo = {
       .prepare('SELECT user_id, role, display_name FROM memberships WHERE id = ? AND org_id = ?')
       .get(r.entity_id, ctx.org.id) as { user_id: number; role: string; display_name: string } | undefined
     if (!m) return 'gone'
+    const taught = ids(
+      db,
+      'SELECT id FROM classes WHERE org_id = ? AND teacher_id = ?',
+      ctx.org.id,
+      m.user_id,
+    )
+    if (heldByActiveBatch(db, 'class', taught) || heldByActiveBatch(db, 'course_slot', taught))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的班级或时段仍由该成员带课' }
     const n = teaches(db, ctx.org.id, m.user_id)
     if (n) return { label: r.label, reason: 'used', detail: `已带 ${n} 个班级或课节` }
     if (`${m.role}\u0000${m.display_name}` !== r.stamp)
