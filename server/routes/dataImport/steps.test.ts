@@ -2,6 +2,9 @@ import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { calcWorkbook } from './calcWorkbook.js'
+import { clockOf, weekdayOf } from './steps/slots.js'
+import { dayOf } from './steps/studentCards.js'
 
 const { app, owner, teacher, dance, xuhui, as, grantPerms, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -481,5 +484,56 @@ describe("students' cards and class members", () => {
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ?', card.id).n).toBe(
       0,
     )
+  })
+})
+
+describe('cells as spreadsheet programs save them', () => {
+  it('reads weekdays, clocks and days in the forms people type and programs store', () => {
+    const nine = new Date(Date.UTC(1899, 11, 30, 9, 0))
+    const cases: [string, unknown, unknown][] = [
+      ['weekday digit', weekdayOf('3'), 3],
+      ['weekday word', weekdayOf('星期日'), 7],
+      ['weekday short', weekdayOf('周六'), 6],
+      ['weekday out of range', weekdayOf('8'), null],
+      ['clock text', clockOf({ kind: 'text', text: '９：０５' }), '09:05'],
+      ['clock as a fraction of a day', clockOf({ kind: 'number', value: 0.375 }), '09:00'],
+      ['clock as a time cell', clockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
+      ['clock as a duration', clockOf({ kind: 'duration', seconds: 9 * 3600 + 30 * 60 }), '09:30'],
+      ['clock past midnight', clockOf({ kind: 'text', text: '24:00' }), null],
+      ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],
+      ['day full-width', dayOf({ kind: 'text', text: '２０２５-０２-２８' }), '2025-02-28'],
+      ['day that does not exist', dayOf({ kind: 'text', text: '2025-02-30' }), null],
+      [
+        'day as a date cell',
+        dayOf({ kind: 'date', wall: new Date(Date.UTC(2099, 11, 31)), hasTime: false }),
+        '2099-12-31',
+      ],
+    ]
+    expect(cases.map(([name, got]) => [name, got])).toEqual(cases.map(([name, , want]) => [name, want]))
+  })
+
+  it('opens a card from a sheet saved by Calc, with its date cell and text-formatted phone', async () => {
+    await sendRoster(await roster([['导入小钱', '13500000031', '徐汇校区']]))
+    const r = await send(
+      'student-cards',
+      calcWorkbook('学员历史剩余课时', [
+        ['卡编号', '学员姓名', '手机号', '卡名称', '总课时', '剩余课时', '实付（元）', '有效期至'],
+        [
+          { text: '00123' },
+          '导入小钱',
+          { text: '13500000031' },
+          '年卡',
+          48,
+          30.5,
+          4800,
+          { date: '2099-06-30' },
+        ],
+      ]),
+    )
+    expect(r.data).toMatchObject({ imported: 1, expired_count: 0 })
+    const student = one<{ id: number }>("SELECT id FROM students WHERE name = '导入小钱'").id
+    expect(
+      one('SELECT remaining_times_x100, valid_until FROM card_accounts WHERE student_id = ?', student),
+    ).toEqual({ remaining_times_x100: 3050, valid_until: '2099-06-30' })
   })
 })
