@@ -116,7 +116,7 @@ describe('classes step', () => {
     expect(r.data.errors.map((e: { row: number }) => e.row)).toEqual([1, 2, 3, 4, 5, 6])
     expect(classes('好班')).toEqual([])
 
-    grantPerms('teacher@demo.test', ['branch.write', 'classes.read'])
+    grantPerms('teacher@demo.test', ['branch.write', 'classes.read', 'classes.write'])
     const forbidden = await send('classes', await book({ 班级: [header, ['越界班', '静安校区']] }), teacher)
     grantPerms('teacher@demo.test', null)
     expect([forbidden.status, forbidden.code]).toEqual([403, 'branch_forbidden'])
