@@ -188,7 +188,8 @@ export function importSlots(s: StepInput): Reply {
     }
     inFile.add(key)
     fresh.push({
-      label: `${courseName} ${WEEKDAY_NAMES[weekday]} ${start}`,
+      // the slot form takes names of at most 40 characters: a long course name gives way to the time
+      label: `${Array.from(courseName).slice(0, 30).join('')} ${WEEKDAY_NAMES[weekday]} ${start}`,
       courseId: course.id,
       branchId: branch.value,
       teacherId: teacher.value,
