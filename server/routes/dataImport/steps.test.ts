@@ -537,3 +537,28 @@ describe('cells as spreadsheet programs save them', () => {
     ).toEqual({ remaining_times_x100: 3050, valid_until: '2099-06-30' })
   })
 })
+
+describe('rights of the steps', () => {
+  it('refuses each step to a member without the right its form asks for, writing nothing', async () => {
+    grantPerms('teacher@demo.test', ['branch.write'])
+    const kinds: [string, string, unknown[]][] = [
+      ['members', '成员', ['姓名', '手机号']],
+      ['card-products', '在售卡商品', ['卡名称']],
+      ['classes', '班级', ['班级名称']],
+      ['courses', '课程', ['课程名称']],
+      ['booking-slots', '排课时段', ['课程名称', '星期']],
+      ['student-cards', '学员历史剩余课时', ['卡编号', '学员姓名', '手机号']],
+      ['class-students', '在班关系', ['班级名称', '学员姓名']],
+    ]
+    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n
+    const got: [string, number][] = []
+    for (const [kind, sheet, header] of kinds)
+      got.push([
+        kind,
+        (await send(kind, await book({ [sheet]: [header, header.map(() => 'x')] }), teacher)).status,
+      ])
+    grantPerms('teacher@demo.test', null)
+    expect(got).toEqual(kinds.map(([kind]) => [kind, 403]))
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n).toBe(before)
+  })
+})
