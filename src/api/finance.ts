@@ -1,7 +1,7 @@
 // Finance, payouts and the platform's billing of the organisation.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import {
   normalizeSettlementDayList,
@@ -21,6 +21,15 @@ import {
   normalizePayoutSubjectList,
   type PayoutSubject,
 } from '@/views/finance/payoutSubject'
+import {
+  readInvoiceBases,
+  readInvoiceList,
+  readInvoiceSends,
+  type InvoiceBase,
+  type InvoiceRequestRow,
+  type InvoiceSend,
+} from '@/views/finance/invoiceRequest'
+import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/views/finance/withdrawMode'
 import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
@@ -236,3 +245,31 @@ export const setEventChargeMode = (
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
 export const getEventFinance = (eventId: string | number): Promise<unknown> =>
   api('GET', `/org/events/${seg(eventId)}/finance`)
+
+// --- Invoice requests and the withdraw mode of each payout account ---
+
+/** What each payout account may still invoice. */
+export const invoiceBases = async (): Promise<InvoiceBase[]> =>
+  readInvoiceBases(await api('GET', '/org/invoice-requests/bases'))
+/** One page of the organisation's invoice requests, newest first. */
+export const listInvoiceRequests = async (
+  page: number,
+  pageSize: number,
+): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
+  readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
+export const createInvoiceRequest = (body: Raw): Promise<unknown> =>
+  api('POST', '/org/invoice-requests', body)
+/** The e-mails that sent one issued invoice. */
+export const invoiceSends = async (requestId: string): Promise<InvoiceSend[]> =>
+  readInvoiceSends(await api('GET', `/org/invoice-requests/${seg(requestId)}/sends`))
+/** An issued invoice's file by its API path (checked by `invoiceFileAction` before it is asked). */
+export const invoiceFile = (path: string): Promise<Blob> => apiBlob('GET', path)
+
+/** Each payout account's withdraw mode, with the platform's default minimum. */
+export const withdrawModes = async (): Promise<WithdrawModeList> =>
+  readWithdrawModes(await api('GET', '/org/withdraw-modes'))
+export const setWithdrawMode = (accountId: string, mode: WithdrawMode): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { mode })
+/** The account's own minimum of an automatic payout in cents; 0 returns it to the platform default. */
+export const setWithdrawMinimum = (accountId: string, minCents: number): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { min_cents: minCents })

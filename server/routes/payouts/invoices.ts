@@ -309,7 +309,7 @@ export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
       if (!reason)
         db.prepare(
           'INSERT INTO invoice_sends (request_id, sent_at, sent_to, ok, result, sender) VALUES (?, ?, ?, 1, ?, ?)',
-        ).run(id, at, row.recipient_email, 'delivered', 'platform')
+        ).run(id, at, row.recipient_email, '已送达', '平台')
     })()
     return ok({ id: String(id), status: reason ? 'rejected' : 'issued' })
   })

@@ -6,13 +6,16 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { checkManualWithdrawal } from './withdrawModes.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
  *
  *   POST /org/withdrawals                 { amount_cents, account_id, idempotency_key }  (finance.withdraw)
  *        -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the account cannot pay
- *        out), 404 `pool_not_found`; a key sent again with the same body answers the first withdrawal, with
+ *        out), 409 `subject_not_approved` (the account's payout subject is not approved), 409
+ *        `auto_withdraw_blocked` { blocked_reason: 'auto_mode' } (the account pays out automatically), 404
+ *        `pool_not_found`; a key sent again with the same body answers the first withdrawal, with
  *        another body 409 `idempotency_key_reused`
  *   GET  /org/withdrawals?page=&page_size=&include_offline=1    { items, total }          (finance.withdraw)
  *   POST /org/withdrawals/:id/refresh     { status, settle_status, settle_fail_reason, executed_at }
@@ -131,6 +134,7 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
     : undefined
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   if (pool.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  checkManualWithdrawal(db, ctx.org.id, pool.id)
   const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
