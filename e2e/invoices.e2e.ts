@@ -96,3 +96,67 @@ test('an invoice is requested over an account, refused without its tax number, i
   expect(file.suggestedFilename()).toBe(`invoice-${id}.pdf`)
   expect((await readFile(await file.path())).subarray(0, 5).toString()).toBe('%PDF-')
 })
+
+test('an account switched to automatic with a minimum of 150.50 refuses a withdrawal by hand', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const summary = await apiAs(page, 'GET', '/org/withdrawable')
+  const pools = summary.data.pools as { account_id: string; account_name: string }[]
+  const pool = pools.find((p) => p.account_name === '徐汇校区收款账户')
+  const closed = pools.find((p) => p.account_name === '静安校区收款账户')
+  if (!pool || !closed) throw new Error('the demo payout accounts are missing')
+  const puts: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.includes('/org/withdraw-modes/') && r.method() === 'PUT')
+      puts.push(`${new URL(r.url()).pathname.split('/').pop()} ${r.postData()}`)
+  })
+  const wm = (key: string) => message('zh-CN', 'withdrawMode', key)
+
+  await page.goto('#/finance?tab=withdraw')
+  const mode = page.getByTestId(`withdraw-mode-${pool.account_id}`)
+  await expect.poll(() => mode.getByTestId('withdraw-mode-min').textContent()).toContain('¥100.00')
+
+  // its own minimum, typed in yuan and sent in cents
+  await mode.getByTestId('withdraw-mode-edit').click()
+  const drawer = page.getByTestId('withdraw-min-drawer')
+  await input(page, 'withdraw-min').fill('150.50')
+  await drawer.getByTestId('withdraw-min-save').click()
+  await toast(page, wm('saved')).waitFor()
+  await expect.poll(() => mode.getByTestId('withdraw-mode-min').textContent()).toContain('¥150.50')
+
+  // an account whose onboarding is not active is refused here, without asking the server
+  await page.getByTestId(`withdraw-mode-${closed.account_id}`).getByTestId('withdraw-mode-auto').click()
+  await toast(page, wm('blocked.onboard_not_active')).waitFor()
+
+  await mode.getByTestId('withdraw-mode-auto').click()
+  await toast(page, wm('switchedAuto')).waitFor()
+  expect(puts).toEqual([`${pool.account_id} {"min_cents":15050}`, `${pool.account_id} {"mode":"auto"}`])
+  await expect.poll(() => mode.getByTestId('withdraw-mode-scope').textContent()).toContain('¥150.50')
+  const row = page.getByTestId(`finance-pool-${pool.account_id}`)
+  await expect.poll(() => row.getByTestId('pool-withdraw').isDisabled()).toBe(true)
+  await page.screenshot({ path: 'e2e/.artifacts/withdraw-modes.png', fullPage: true })
+  const byHand = await apiAs(page, 'POST', '/org/withdrawals', {
+    amount_cents: 5000,
+    account_id: pool.account_id,
+  })
+  expect([byHand.code, byHand.data?.blocked_reason]).toEqual(['auto_withdraw_blocked', 'auto_mode'])
+
+  // back to manual; switched to automatic elsewhere while the dialog is open, the withdrawal is refused
+  await mode.getByTestId('withdraw-mode-manual').click()
+  await toast(page, wm('switchedManual')).waitFor()
+  await expect.poll(() => row.getByTestId('pool-withdraw').isDisabled()).toBe(false)
+  await row.getByTestId('pool-withdraw').click()
+  const dialog = page.getByTestId('withdraw-dialog')
+  await dialog.waitFor()
+  await input(page, 'withdraw-amount').fill('50.00')
+  expect((await apiAs(page, 'PUT', `/org/withdraw-modes/${pool.account_id}`, { mode: 'auto' })).code).toBe(
+    'ok',
+  )
+  await dialog.getByTestId('withdraw-submit').click()
+  await page.locator('.el-message-box .el-button--primary').click()
+  await toast(page, wm('blocked.auto_mode')).waitFor()
+  expect(await dialog.isVisible()).toBe(true)
+})
