@@ -113,7 +113,7 @@ test('staff bind a parent account by phone and unbind it, lift a suspension and 
   await toast(page, zh('institutionStudentClaim', 'unbindOK')).waitFor()
   await expect
     .poll(() => byTest(page, 'claim-state').innerText())
-    .toBe(zh('studentProfileTabs', 'claim.unbound'))
+    .toBe(zh('institutionStudentClaim', 'empty'))
 
   // the suspension is lifted in the card itself
   await expect

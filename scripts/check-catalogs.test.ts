@@ -13,7 +13,10 @@ import {
   markupFaults,
   pairedWordFaults,
   fileSetFaults,
+  isPendingFile,
   keyListFaults,
+  keyListsFaults,
+  LANGS,
   readKeyLists,
   type KeyList,
   quoteFaults,
@@ -208,7 +211,7 @@ describe('wordFaults', () => {
     ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
-    ['en', 'auth', 'Enter your email', 'e-mail'],
+    ['en', 'auth', 'Enter your e-mail', 'email'],
     ['en', 'event', 'Event canceled', 'cancelled'],
     ['en', 'brand', 'Theme color', 'colour'],
     ['ko', 'classBatchShares', '지점 이동', '캠퍼스'],
@@ -224,7 +227,7 @@ describe('wordFaults', () => {
   it.each([
     ['ja', 'auth', '大会：作成、エントリー受付'],
     ['en', 'auth', 'Code sent to {email}'],
-    ['en', 'auth', 'Your e-mail'],
+    ['en', 'auth', 'Your email'],
     ['zh-CN', 'league', '未设置积分规则'],
     ['ko', 'eventGrant', '접근 코드 입력'],
     ['ko', 'classBatchShares', '캠퍼스 이동'],
@@ -408,6 +411,23 @@ describe('key lists', () => {
       expect(keyListFaults(league, lang, tree(lang), `${lang}/league.json`)).toEqual([])
   })
 
+  it('holds a family keyed by server codes to its codes: a code missing, a code beyond a closed family', () => {
+    const family = (open: boolean): KeyList => ({
+      namespace: 'consume',
+      keys: [{ group: 'reason', open, keys: ['no_card', 'insufficient', 'unit_price_missing'] }],
+    })
+    const tree = { reason: { no_card: 'No card', insufficient: 'Balance too low', frozen: 'Frozen' } }
+    const closed = keyListFaults(family(false), 'en', tree, 'en/consume.json')
+    expect(closed.map((f) => [f.key, f.problem.split(';')[0]])).toEqual([
+      ['reason.unit_price_missing', 'is missing'],
+      ['reason.frozen', 'is not in the key list of consume'],
+    ])
+    // an open family takes codes of its own, yet still wants every listed code
+    expect(keyListFaults(family(true), 'en', tree, 'en/consume.json').map((f) => f.key)).toEqual([
+      'reason.unit_price_missing',
+    ])
+  })
+
   it('applies to a namespace once its file holds a key, and refuses a list that contradicts itself', () => {
     const faults = checkCatalogs(join(LISTS, 'locales'), { lists })
     // the empty bundle file serves a screen still to come
@@ -424,6 +444,68 @@ describe('key lists', () => {
       'listTitle: is listed and named as own',
       'title: has placeholders or a fixed text but is not in the list',
     ])
+  })
+})
+
+describe('a family of texts keyed by server codes', () => {
+  // a transfer shows the text of the refusal code it gets back; the reasons of other cards stay open
+  const list: KeyList = {
+    namespace: 'cardTransfer',
+    keys: [
+      { group: 'fail', open: false, keys: ['transfer_same_student', 'transfer_quote_stale'] },
+      { group: 'reason', open: true, keys: ['other'] },
+    ],
+  }
+  const texts = {
+    fail: {
+      transfer_same_student: 'Pick another student',
+      transfer_quote_stale: 'The card changed; quote again',
+    },
+    reason: { other: 'Cannot move' },
+  }
+  it.each<[string, Record<string, Record<string, string>>, string[]]>([
+    ['every listed code', texts, []],
+    [
+      'a listed code missing',
+      { ...texts, fail: { transfer_same_student: 'Pick another student' } },
+      ['fail.transfer_quote_stale: is missing; the key list of cardTransfer holds it'],
+    ],
+    [
+      'a code the closed family does not list',
+      { ...texts, fail: { ...texts.fail, transfer_card_lost: 'The card is lost' } },
+      ['fail.transfer_card_lost: is not in the key list of cardTransfer'],
+    ],
+    [
+      'a further code of the open family',
+      { ...texts, reason: { other: 'Cannot move', frozen: 'Frozen' } },
+      [],
+    ],
+  ])('%s', (_, tree, want) => {
+    const got = keyListFaults(list, 'en', tree, 'en/cardTransfer.json').map((f) => `${f.key}: ${f.problem}`)
+    expect(got).toHaveLength(want.length)
+    want.forEach((line, i) => expect(got[i].startsWith(line)).toBe(true))
+  })
+})
+
+describe('a namespace whose screen is still to come', () => {
+  const list: KeyList = { namespace: 'audit', keys: ['navTitle', 'title', 'filterKind', 'empty'] }
+  const faultsWith = (zh: Record<string, string>) => {
+    const trees = new Map(LANGS.map((lang) => [`${lang}/audit.json`, zh as Record<string, unknown>]))
+    return keyListsFaults([list], trees).map((f) => `${f.file} ${f.key}`)
+  }
+
+  it('passes as pending while it holds no more than its entry keys', () => {
+    expect(isPendingFile(list, { navTitle: '操作日志' })).toBe(true)
+    expect(isPendingFile({ ...list, entry: ['navTitle'] }, { navTitle: '操作日志', title: '操作日志' })).toBe(
+      false,
+    )
+    expect(faultsWith({ navTitle: '操作日志' })).toEqual([])
+    expect(faultsWith({})).toEqual([])
+  })
+
+  it('is held to its list from its first other key on, failing on the half it lacks', () => {
+    const faults = faultsWith({ navTitle: '操作日志', filterKind: '类型' })
+    expect(faults).toEqual(LANGS.flatMap((lang) => [`${lang}/audit.json title`, `${lang}/audit.json empty`]))
   })
 })
 

@@ -57,7 +57,7 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
-  { lang: 'en', refused: /\b[Ee]mails?\b/, use: 'e-mail' },
+  { lang: 'en', refused: /\b[Ee]-mail/, use: 'email' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
   // the English texts spell these the British way beside "organization"
   // an order's status reads "Canceled" as its own label
@@ -626,6 +626,18 @@ export interface KeyList {
   fixed?: Record<string, Record<string, string>>
   /** key path (or group) -> which behaviour of the console reads it */
   own?: Record<string, string>
+  /** the keys the navigation reads before the namespace's screen lands (else `ENTRY_KEYS`) */
+  entry?: string[]
+}
+
+/** Keys a namespace holds for its navigation entry while its screen is still to come. */
+export const ENTRY_KEYS = ['entry', 'navTitle', 'tab', 'title']
+
+/** A file holding nothing beyond its entry keys serves a screen still to come: its list waits for it. */
+export function isPendingFile(list: KeyList, reference: Tree | undefined): boolean {
+  if (!reference) return true
+  const entry = new Set(list.entry ?? ENTRY_KEYS)
+  return [...flatten(reference, '', []).keys()].every((key) => entry.has(key))
 }
 
 const itemName = (item: ListItem) => (typeof item === 'string' ? item : item.group)
@@ -746,8 +758,8 @@ export function keyListFaults(list: KeyList, lang: string, tree: Tree, file: str
 }
 
 /**
- * Checks every language's file of the listed namespaces. A namespace whose Chinese file holds no key
- * yet serves a screen that has not landed; its list applies from its first key on.
+ * Checks every language's file of the listed namespaces. A namespace whose Chinese file holds no more
+ * than its entry keys serves a screen that has not landed; its list applies from its first other key on.
  */
 export function keyListsFaults(lists: KeyList[], trees: Map<string, Tree>, fileSet?: FileSet): Fault[] {
   const faults: Fault[] = []
@@ -756,8 +768,7 @@ export function keyListsFaults(lists: KeyList[], trees: Map<string, Tree>, fileS
     if (fileSet && !fileSet.namespaces.includes(list.namespace) && !(list.namespace in fileSet.own))
       faults.push({ file: listFile, key: '', problem: 'lists a namespace outside the file set' })
     listPaths(list, listFile, faults)
-    const reference = trees.get(`${REFERENCE_LANG}/${list.namespace}.json`)
-    if (!reference || Object.keys(reference).length === 0) continue
+    if (isPendingFile(list, trees.get(`${REFERENCE_LANG}/${list.namespace}.json`))) continue
     for (const lang of LANGS) {
       const file = `${lang}/${list.namespace}.json`
       const tree = trees.get(file)

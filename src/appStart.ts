@@ -8,7 +8,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import App from './App.vue'
 import router from './router'
-import { trackAppOpen } from './analytics/whenIdle'
+import { trackAppOpenWhenIdle } from './analytics/whenIdle'
 import { retryImg } from './directives/retryImg'
 import { i18n, initLocale } from './locale'
 import { initTheme } from './theme'
@@ -70,6 +70,6 @@ export function startApp(): void {
   // mounts in the render that follows, so the boot screen goes right then: no wait and no fade over a
   // form that is ready. A first navigation that fails still uncovers whatever the root shows.
   removeBootScreenWhen(router.isReady().then(() => nextTick()))
-  trackAppOpen()
+  trackAppOpenWhenIdle()
   wireDesktop((path) => router.push(path))
 }

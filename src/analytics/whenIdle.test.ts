@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { trackAppOpen, trackPageView } from './whenIdle'
+import { trackAppOpenWhenIdle, trackPageViewWhenIdle } from './whenIdle'
 
 describe('usage events of the signed-in console', () => {
   let beacon: ReturnType<typeof vi.fn>
@@ -23,8 +23,8 @@ describe('usage events of the signed-in console', () => {
 
   it('wait for the page to be idle, then go out in order with the time they happened', async () => {
     vi.useFakeTimers({ now: Date.parse('2026-03-01T02:00:00Z'), toFake: ['Date'] })
-    trackAppOpen()
-    trackPageView('/events?page=2')
+    trackAppOpenWhenIdle()
+    trackPageViewWhenIdle('/events?page=2')
     vi.setSystemTime(Date.parse('2026-03-01T02:00:02Z'))
     expect(beacon).not.toHaveBeenCalled()
     expect(idle).toHaveLength(1)
@@ -37,7 +37,7 @@ describe('usage events of the signed-in console', () => {
   })
 
   it('go out at once when the page is left, and not twice when the idle call comes after', async () => {
-    trackPageView('/orders')
+    trackPageViewWhenIdle('/orders')
     window.dispatchEvent(new Event('pagehide'))
     expect((await sent()).map((e) => e.path)).toEqual(['/orders'])
     for (const run of idle) run()
@@ -45,7 +45,7 @@ describe('usage events of the signed-in console', () => {
   })
 
   it('are dropped when the user opted out before they went out', () => {
-    trackPageView('/orders')
+    trackPageViewWhenIdle('/orders')
     localStorage.setItem('cv_analytics_optout', '1')
     for (const run of idle) run()
     expect(beacon).not.toHaveBeenCalled()

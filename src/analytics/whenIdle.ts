@@ -20,10 +20,10 @@ function later(event: string, path: string): void {
   else setTimeout(flushUsageEvents, 3000)
 }
 
-export function trackPageView(path: string): void {
+export function trackPageViewWhenIdle(path: string): void {
   later('page_view', pageViewPath(path))
 }
 
-export function trackAppOpen(): void {
+export function trackAppOpenWhenIdle(): void {
   later('app_open', '/')
 }

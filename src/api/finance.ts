@@ -22,6 +22,12 @@ import {
   type PayoutSubject,
 } from '@/views/finance/payoutSubject'
 import {
+  normalizeTopupRecord,
+  readTopupPay,
+  type TopupPayReply,
+  type TopupRecord,
+} from '@/views/finance/topupPay'
+import {
   readInvoiceBases,
   readInvoiceList,
   readInvoiceSends,
@@ -45,7 +51,6 @@ export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders`, body)
 export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
-export const createTopup = (body: Raw = {}): Promise<unknown> => api('POST', `/org/topups`, body)
 export const financeSettlements = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/finance/settlements`, query))
 export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
@@ -112,8 +117,6 @@ export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
 export const orgTopups = (query: Query = {}): Promise<unknown> => api('GET', withQuery(`/org/topups`, query))
 export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
-export const payTopup = (topupId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/topups/${seg(topupId)}/pay`, body)
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body)
 /** Creates or changes the organisation's main subject. */
@@ -129,8 +132,6 @@ export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
 export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/status`, query))
-export const topupPublicStatus = (topupId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/public/topups/${seg(topupId)}/status`, query))
 export const updateExtraSubject = (subjectId: string | number, body: Raw): Promise<unknown> =>
   api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
@@ -245,6 +246,41 @@ export const setEventChargeMode = (
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
 export const getEventFinance = (eventId: string | number): Promise<unknown> =>
   api('GET', `/org/events/${seg(eventId)}/finance`)
+
+// --- The refund reserve's top-up ---
+
+/** A top-up record of the amount; one attempt keeps its key across retries, so a lost answer makes no second. */
+export const createTopup = async (amountCents: number, idempotencyKey = ''): Promise<TopupRecord> =>
+  normalizeTopupRecord(
+    await api('POST', '/org/topups', {
+      amount_cents: amountCents,
+      ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+    }),
+  )
+
+/** The pay information of a top-up through Alipay, or `paid` when nothing is left to pay. */
+export const payTopup = async (topupId: string): Promise<TopupPayReply> =>
+  readTopupPay(await api('POST', `/org/topups/${seg(topupId)}/pay`, { pay_sub_channel: 'alipay' }))
+
+/** The payment state of a top-up's trade (`paid` once it arrived). */
+export async function topupPublicStatus(outTradeNo: string): Promise<string> {
+  const r = await api<Raw>('GET', `/public/topups/${seg(outTradeNo)}/status`)
+  return typeof r?.status === 'string' ? r.status : ''
+}
+
+// --- The reconciliation workbook ---
+
+/** The workbook of the months `from` to `to` (`YYYY-MM`), of one account or all (empty), with these sheets. */
+export const reconExportWorkbook = (
+  from: string,
+  to: string,
+  accountId: string,
+  sheets: readonly string[],
+): Promise<Blob> =>
+  apiBlob(
+    'GET',
+    withQuery('/org/finance/recon-export', { from, to, account_id: accountId, sheets: sheets.join(',') }),
+  )
 
 // --- Invoice requests and the withdraw mode of each payout account ---
 

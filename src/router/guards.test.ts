@@ -7,7 +7,7 @@ import type { ActiveGrant } from './rules/grant'
 // Page views would go out to a server that is not there; the guards' own decisions are under test.
 const pageViews = vi.hoisted(() => [] as string[])
 vi.mock('@/analytics/whenIdle', () => ({
-  trackPageView: (path: string) => pageViews.push(path),
+  trackPageViewWhenIdle: (path: string) => pageViews.push(path),
 }))
 
 const visitor: GuardSession = { token: '', orgId: '', isPlatformAdmin: false }

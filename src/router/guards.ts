@@ -3,7 +3,7 @@
 import type { Router } from 'vue-router'
 import { countNavigation } from './nav'
 import { isPublicPath } from './publicPaths'
-import { trackPageView } from '@/analytics/whenIdle'
+import { trackPageViewWhenIdle } from '@/analytics/whenIdle'
 import { getActiveGrant, grantForRoute, setActiveGrant, type ActiveGrant } from './rules/grant'
 
 export { PUBLIC_PATHS, isPublicPath } from './publicPaths'
@@ -100,7 +100,7 @@ export function installGuards(router: Router, session: () => GuardSession, rules
   })
   router.afterEach((to, _from, failure) => {
     if (failure) return
-    trackPageView(to.fullPath)
+    trackPageViewWhenIdle(to.fullPath)
     countNavigation()
   })
 }

@@ -61,10 +61,7 @@ const recordOf = (value: unknown): Record<string, unknown> =>
 const idText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
-/** The rows of a reply's items; `archived` is read (and always set) only for a list that can archive. */
-export function normalizeTypeRows(list: unknown, archivable: true): Required<TypeListRow>[]
-export function normalizeTypeRows(list: unknown, archivable: false): Omit<TypeListRow, 'archived'>[]
-export function normalizeTypeRows(list: unknown, archivable: boolean): TypeListRow[] {
+function readTypeRows(list: unknown, archivable: boolean): TypeListRow[] {
   if (!Array.isArray(list)) return []
   return list.map((item) => {
     const row = recordOf(item)
@@ -77,6 +74,13 @@ export function normalizeTypeRows(list: unknown, archivable: boolean): TypeListR
     return archivable ? { ...base, archived: row.archived === true } : base
   })
 }
+
+/** The rows of a reply's items for a list without archiving (course types): `archived` is never read. */
+export const normalizeTypeRows = (list: unknown): Omit<TypeListRow, 'archived'>[] => readTypeRows(list, false)
+
+/** The rows of a reply's items for a list that can archive (card pack types): `archived` always set. */
+export const normalizeArchivableTypeRows = (list: unknown): Required<TypeListRow>[] =>
+  readTypeRows(list, true) as Required<TypeListRow>[]
 
 /** Archived rows may share a name with an active one: only the active rows must be unique. */
 export const activeDuplicateTypeNames = (rows: readonly TypeListRow[]): string[] =>

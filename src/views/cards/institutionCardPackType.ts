@@ -3,7 +3,7 @@
 // never deleted, and stays in the list.
 import {
   activeDuplicateTypeNames,
-  normalizeTypeRows,
+  normalizeArchivableTypeRows,
   typeListBlock,
   typeListFailKey,
   typeListItems,
@@ -25,7 +25,7 @@ export type PackTypeListBlock = TypeListBlock
 const idText = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
-export const normalizePackTypes = (list: unknown): CardPackType[] => normalizeTypeRows(list, true)
+export const normalizePackTypes = (list: unknown): CardPackType[] => normalizeArchivableTypeRows(list)
 
 /** Archived types may share a name with an active one: only the active rows must be unique. */
 export const duplicatePackTypeNames = (rows: readonly CardPackType[]): string[] =>

@@ -24,7 +24,7 @@ export function normalizeCourseTypes(reply: unknown): CourseType[] {
     : reply !== null && typeof reply === 'object'
       ? (reply as { items?: unknown }).items
       : undefined
-  return normalizeTypeRows(items, false)
+  return normalizeTypeRows(items)
 }
 
 export const courseTypesProblem = (rows: readonly CourseType[]): CourseTypesProblem => typeListBlock(rows)
