@@ -27,6 +27,15 @@ import {
   type TopupPayReply,
   type TopupRecord,
 } from '@/views/finance/topupPay'
+import {
+  readInvoiceBases,
+  readInvoiceList,
+  readInvoiceSends,
+  type InvoiceBase,
+  type InvoiceRequestRow,
+  type InvoiceSend,
+} from '@/views/finance/invoiceRequest'
+import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/views/finance/withdrawMode'
 import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
@@ -272,3 +281,31 @@ export const reconExportWorkbook = (
     'GET',
     withQuery('/org/finance/recon-export', { from, to, account_id: accountId, sheets: sheets.join(',') }),
   )
+
+// --- Invoice requests and the withdraw mode of each payout account ---
+
+/** What each payout account may still invoice. */
+export const invoiceBases = async (): Promise<InvoiceBase[]> =>
+  readInvoiceBases(await api('GET', '/org/invoice-requests/bases'))
+/** One page of the organisation's invoice requests, newest first. */
+export const listInvoiceRequests = async (
+  page: number,
+  pageSize: number,
+): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
+  readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
+export const createInvoiceRequest = (body: Raw): Promise<unknown> =>
+  api('POST', '/org/invoice-requests', body)
+/** The e-mails that sent one issued invoice. */
+export const invoiceSends = async (requestId: string): Promise<InvoiceSend[]> =>
+  readInvoiceSends(await api('GET', `/org/invoice-requests/${seg(requestId)}/sends`))
+/** An issued invoice's file by its API path (checked by `invoiceFileAction` before it is asked). */
+export const invoiceFile = (path: string): Promise<Blob> => apiBlob('GET', path)
+
+/** Each payout account's withdraw mode, with the platform's default minimum. */
+export const withdrawModes = async (): Promise<WithdrawModeList> =>
+  readWithdrawModes(await api('GET', '/org/withdraw-modes'))
+export const setWithdrawMode = (accountId: string, mode: WithdrawMode): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { mode })
+/** The account's own minimum of an automatic payout in cents; 0 returns it to the platform default. */
+export const setWithdrawMinimum = (accountId: string, minCents: number): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { min_cents: minCents })

@@ -13,6 +13,9 @@ import {
   poolEventFigures,
 } from './eventIncome.js'
 import { feeBpOf } from '../finance/eventFinance.js'
+// invoice requests and the withdraw mode of each payout account
+import { invoiceRoutes } from './invoices.js'
+import { withdrawModeRoutes } from './withdrawModes.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -101,6 +104,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   ensurePayoutTables(db)
   await app.register(withdrawalRoutes)
+  // invoice requests and the withdraw mode of each payout account
+  await app.register(invoiceRoutes)
+  await app.register(withdrawModeRoutes)
 
   app.get('/org/finance/card-settlements', async (req) => {
     const ctx = requireOrg(req)

@@ -7,6 +7,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { eventAvailableCents, eventIncomes } from './eventIncome.js'
+import { checkManualWithdrawal } from './withdrawModes.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -14,7 +15,9 @@ import { eventAvailableCents, eventIncomes } from './eventIncome.js'
  *   POST /org/withdrawals                 { amount_cents, account_id | event_id, idempotency_key }
  *        (finance.withdraw) -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the
  *        account cannot pay out), 404 `pool_not_found`, 404 `event_not_found` (no income of that event),
- *        400 `event_not_ended`; a key sent again with the same body answers the first withdrawal, with
+ *        400 `event_not_ended`, 409 `subject_not_approved` (the account's payout subject is not
+ *        approved), 409 `auto_withdraw_blocked` { blocked_reason: 'auto_mode' } (the account pays out
+ *        automatically); a key sent again with the same body answers the first withdrawal, with
  *        another body 409 `idempotency_key_reused`. The key is bound to the account, or to the event.
  *   GET  /org/withdrawals?page=&page_size=&include_offline=1    { items, total }          (finance.withdraw)
  *   POST /org/withdrawals/:id/refresh     { status, settle_status, settle_fail_reason, executed_at }
@@ -148,6 +151,7 @@ function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw:
   const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ?').get(income.poolId) as
     { ready: number } | undefined
   if (pool?.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  checkManualWithdrawal(db, ctx.org.id, income.poolId)
   if (!income.ended) throw fail(400, 'event_not_ended', '活动结束后才能提现')
   const free = Math.max(0, eventAvailableCents(income))
   if (cents > free)
@@ -171,6 +175,7 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
     : undefined
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   if (pool.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  checkManualWithdrawal(db, ctx.org.id, pool.id)
   const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
