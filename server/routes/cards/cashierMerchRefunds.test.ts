@@ -230,6 +230,15 @@ describe('merchandise refunds', () => {
     // the takings stay as they were taken; the cash handed back is its own negative row
     expect(settlement(o.id)[0].amount_cents).toBe(39000)
     expect(givenBack(o.id)).toEqual([{ pay_channel: 'offline_cash', amount_cents: -12800 }])
+    // the refund is in the audit log once, the replay added nothing
+    const logged = app.db
+      .prepare("SELECT detail FROM audit_log WHERE kind = 'refund' AND action = 'merch_refund'")
+      .all()
+      .map((r) => JSON.parse((r as { detail: string }).detail) as Rec)
+      .filter((d) => d.order_id === o.id)
+    expect(logged).toEqual([
+      expect.objectContaining({ amount_cents: 12800, note: '尺码不合适', method: 'cash' }),
+    ])
 
     // without restock the piece stays off the shelf
     await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {

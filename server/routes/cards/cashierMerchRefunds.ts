@@ -12,6 +12,7 @@ import { bodyOf, idOf } from '../students/profile/common.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
 import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
+import { auditRefund } from '../refunds/refundAudit.js'
 
 /**
  * Refunds of paid merchandise orders, line by line, at the front desk.
@@ -344,6 +345,16 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     const made = refundById(db, id) as RefundRow
     // cash leaves the drawer at once; the original route waits on the provider's answer
     const done = settleAnswer(db, made, method === 'cash' ? 'success' : askProvider(db, ctx.org.id))
+    if (done.status === 'success')
+      auditRefund(db, ctx, 'merch_refund', {
+        studentId: o.student_id,
+        branchId: o.branch_id,
+        objectName: o.title,
+        orderNo: o.out_trade_no,
+        amountCents: amount,
+        note,
+        ids: { refund_id: String(id), order_id: String(o.id), method },
+      })
     const order = orderOut(db, merchOrderRow(db, ctx.org.id, o.id) as OrderRow)
     return method === 'cash' ? { refund: refundOut(done), order } : { ...originalAnswer(done), order }
   })
