@@ -62,7 +62,10 @@ test('a deleted class is found in the bin by search and restored with the lesson
   await expect.poll(() => new URL(page.url()).hash).toContain(`q=${encodeURIComponent(name)}`)
 
   // the lesson cannot come back while its class is in the bin
-  const lessonRow = binRow(page, message('zh-CN', 'institutionRecycleBin', 'kindLesson'))
+  // (the loose entry, which has no batch to view: the class's batch names lessons too)
+  const lessonRow = page
+    .getByTestId('recycle-bin-row')
+    .filter({ hasNot: page.getByTestId('recycle-bin-view') })
   await lessonRow.getByTestId('recycle-bin-restore').click()
   await expect
     .poll(() => page.getByTestId('recycle-bin-banner').innerText())
