@@ -114,3 +114,50 @@ test('classes through their own drawer: one bad row refused and exported, the fi
   await drawer.getByTestId('kind-undone').waitFor()
   expect(await classNames()).not.toContain('抽屉芭蕾班')
 })
+
+test("a run's failed classes step opens in its drawer with the run's workbook, and goes in fixed from there", async ({
+  page,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  const branch = ((await apiAs(page, 'GET', '/org/branches')).data.items as { name: string }[])[0].name
+  await page.goto('#/institution/import')
+  await page.getByTestId('import-run').waitFor()
+  const template = await download(page, 'import-template-inst')
+  const bad = await classesBook(
+    await template.path(),
+    [
+      ['运行芭蕾班', branch],
+      ['', branch, '', '', 8],
+    ],
+    'run-bad.xlsx',
+  )
+  await page.getByTestId('import-pick-inst').setInputFiles(bad)
+  await page.getByTestId('import-file-name-inst').filter({ hasText: 'run-bad.xlsx' }).waitFor()
+  await page.getByTestId('import-run-start').click()
+  const box = page.locator('.el-message-box', { hasText: ii('runMembersConfirmTitle') })
+  await box.getByRole('button', { name: ii('runMembersConfirmOk') }).click()
+
+  const classes = page.getByTestId('import-step-classes')
+  await classes.getByTestId('import-step-failure').waitFor()
+  await classes.getByTestId('import-step-view-error').click()
+  // the refused row and its export are there at once, against the run's own workbook
+  const drawer = page.getByTestId('kind-drawer')
+  await drawer
+    .getByTestId('kind-errors')
+    .getByTestId('import-row-label')
+    .filter({ hasText: ii('rowLabel', { row: 2, excelRow: 3 }) })
+    .waitFor()
+  const failed = await download(page, 'kind-export-failed')
+  const out = new ExcelJS.Workbook()
+  await out.xlsx.readFile(await failed.path())
+  expect(out.getWorksheet('班级')!.rowCount).toBe(2)
+
+  const fixed = await classesBook(await template.path(), [['运行芭蕾班', branch]], 'run-fixed.xlsx')
+  await page.getByTestId('kind-upload').setInputFiles(fixed)
+  await expect.poll(() => drawer.getByTestId('kind-result-title').innerText()).toBe(ii('doneTitle', { n: 1 }))
+  // the run's step is done by hand: its card says so and the failure is gone
+  await expect
+    .poll(() => classes.getByTestId('import-step-status').innerText())
+    .toBe(ii('cardStatusDone', { n: 1 }))
+  expect(await classes.getByTestId('import-step-failure').count()).toBe(0)
+})
