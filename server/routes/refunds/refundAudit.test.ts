@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertRow } from '../../testkit.js'
 
-const { app, admin, as, addStudent, addBoughtCard } = await danceSchool()
+const { app, admin, as, dance, xuhui, addStudent, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 
 const LOG = '/org/institution/audit-log?kind=refund&limit=50&offset=0'
@@ -63,5 +64,44 @@ describe('the audit entries of card refunds', () => {
     const entries = await refundEntries(id)
     expect(entries.map((e) => e.action)).toEqual(['card_refund_request', 'card_refund_cancel'])
     expect(entries[1].detail).toMatchObject({ student_name: '撤销学员', reason: '继续上课' })
+  })
+
+  it('logs the refund of an order no student was bound to when its money goes back, with the order', async () => {
+    const order = Number(
+      insertRow(app.db, 'card_orders', {
+        org_id: dance,
+        branch_id: xuhui,
+        name: '待绑定月卡',
+        amount_cents: 30000,
+        status: 'paid',
+        pending_bind: 1,
+        out_trade_no: 'CO-AUDIT-1',
+        pay_channel: 'offline_cash',
+        created_at: new Date().toISOString(),
+      }),
+    )
+    expect(
+      (await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, { note: '未到店' })).status,
+    ).toBe(200)
+    const settled = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-settle`, {
+      settle_mode: 'offline',
+      note: '现金退回',
+    })
+    expect(settled.status).toBe(200)
+    const entries = ((await as(admin, 'GET', LOG)).data.items as Entry[]).filter(
+      (e) => e.detail.order_id === String(order),
+    )
+    expect(entries).toEqual([
+      expect.objectContaining({
+        action: 'order_refund',
+        detail: expect.objectContaining({
+          object_name: '待绑定月卡',
+          order_no: 'CO-AUDIT-1',
+          amount_cents: 30000,
+          branch_name: expect.any(String),
+          note: '现金退回',
+        }),
+      }),
+    ])
   })
 })

@@ -81,6 +81,7 @@ interface RefundRow {
   order_amount_cents: number | null
   order_channel: string | null
   order_detail: string | null
+  order_no: string | null
   student_name: string | null
   scope_branch: number | null
   paid_orders: number
@@ -90,7 +91,7 @@ interface RefundRow {
 const SELECT = `
   SELECT r.*, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
          o.name AS order_name, o.amount_cents AS order_amount_cents, o.pay_channel AS order_channel,
-         o.detail_json AS order_detail, s.name AS student_name,
+         o.detail_json AS order_detail, o.out_trade_no AS order_no, s.name AS student_name,
          COALESCE(r.branch_id, a.branch_id, o.branch_id) AS scope_branch,
          (SELECT COUNT(*) FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid') AS paid_orders,
          (SELECT p.pay_channel FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid'
@@ -267,6 +268,7 @@ function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: 
     branchId: r.scope_branch,
     accountName: r.account_name ?? '',
     objectName: isBind(r) ? (r.order_name ?? '') : '',
+    orderNo: isBind(r) ? (r.order_no ?? '') : '',
     amountCents: r.refundable_cents,
     note,
     ids: {
