@@ -18,6 +18,8 @@ export type RefundAuditAction =
 
 export interface RefundAuditSubject {
   studentId?: number | null
+  /** The payer's name where the refund knows no student record. */
+  studentName?: string
   branchId?: number | null
   accountName?: string
   objectName?: string
@@ -37,7 +39,7 @@ const nameOf = (db: Db, table: 'students' | 'branches', id: number | null | unde
 export function auditRefund(db: Db, ctx: OrgContext, action: RefundAuditAction, s: RefundAuditSubject): void {
   const detail: RecordData = {
     ...(s.ids ?? {}),
-    student_name: nameOf(db, 'students', s.studentId),
+    student_name: s.studentName ?? nameOf(db, 'students', s.studentId),
     amount_cents: s.amountCents,
     branch_name: nameOf(db, 'branches', s.branchId),
   }
