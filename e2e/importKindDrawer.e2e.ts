@@ -115,7 +115,7 @@ test('classes through their own drawer: one bad row refused and exported, the fi
   expect(await classNames()).not.toContain('抽屉芭蕾班')
 })
 
-test("a run's failed classes step opens in its drawer with the run's workbook, and goes in fixed from there", async ({
+test("a run's failed classes step opens in its drawer with the run's workbook, goes in fixed from there, and a changed class holds its undo back", async ({
   page,
 }) => {
   await signIn(page, DEMO.admin, DEMO.password)
@@ -160,4 +160,24 @@ test("a run's failed classes step opens in its drawer with the run's workbook, a
     .poll(() => classes.getByTestId('import-step-status').innerText())
     .toBe(ii('cardStatusDone', { n: 1 }))
   expect(await classes.getByTestId('import-step-failure').count()).toBe(0)
+
+  // a class changed since the import holds the undo back, and the drawer says which and why
+  const made = (
+    (await apiAs(page, 'GET', '/org/classes?page=1&page_size=100')).data.items as {
+      id: string
+      name: string
+    }[]
+  ).find((c) => c.name === '运行芭蕾班')
+  expect((await apiAs(page, 'PUT', `/org/classes/${made?.id}`, { capacity: 20 })).code).toBe('ok')
+  await drawer.getByTestId('kind-undo').click()
+  const confirm = page.locator('.el-message-box', { hasText: ii('undoConfirmTitle') })
+  await confirm.getByRole('button', { name: ii('undo') }).click()
+  await expect
+    .poll(() => drawer.getByTestId('kind-undo-error').innerText())
+    .toContain(ii('undo_blocked_modified'))
+  const blocked = drawer.getByTestId('kind-undo-blocked')
+  await expect.poll(() => blocked.innerText()).toContain('运行芭蕾班')
+  await expect.poll(() => blocked.innerText()).toContain(ii('undo_blocked_modified'))
+  // and the undo stays on offer
+  await expect.poll(() => drawer.getByTestId('kind-undo').isEnabled()).toBe(true)
 })

@@ -109,6 +109,7 @@ describe('the undo window and what stopped an undo', () => {
     ['学员甲', ['学员甲', '']],
     [{ label: '班级A', reason: 'used', detail: '已上课' }, ['班级A', '<undo_blocked_used>（已上课）']],
     [{ name: '李老师', reason: 'modified' }, ['李老师', '<undo_blocked_modified>']],
+    [{ name: '李老师', reason: 'modified', detail: '<undo_blocked_modified>' }, ['李老师', '<undo_blocked_modified>']],
     [{ id: 9, reason: 'locked' }, ['9', 'locked']],
     [{ id: 9, detail: '只有说明' }, ['9', '只有说明']],
     [{ x: 1 }, ['-', '{"x":1}']],

@@ -143,7 +143,8 @@ export function undoEntryCells(entry: unknown, t: (key: string) => string): [str
   const raw = pick(e.reason)
   const reason = raw ? (REASON_KEYS[raw] ? t(REASON_KEYS[raw]) : raw) : ''
   const detail = pick(e.detail)
-  if (reason && detail) return [who, `${reason}（${detail}）`]
+  // a detail that only repeats the reason is not said twice
+  if (reason && detail && detail !== reason) return [who, `${reason}（${detail}）`]
   if (reason || detail) return [who, reason || detail]
   return [who, JSON.stringify(entry)]
 }
