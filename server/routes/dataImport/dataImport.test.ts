@@ -199,7 +199,7 @@ describe('history and undo', () => {
 })
 
 describe('institution steps', () => {
-  it('imports branches, names a missing column, and answers not_implemented for kinds kept elsewhere', async () => {
+  it('imports branches, names a missing column, and refuses a bad member row under its sheet row', async () => {
     const b = await send(
       '/org/institution/imports/branches',
       await sheet('校区', ['校区名称'], [['浦东校区'], ['徐汇校区']]),
@@ -211,7 +211,11 @@ describe('institution steps', () => {
       '/org/institution/imports/members',
       await sheet('成员', ['姓名', '手机号'], [['王', '1']]),
     )
-    expect([later.status, later.code]).toEqual([501, 'not_implemented'])
+    expect([later.status, later.code, later.data.errors]).toEqual([
+      400,
+      'import_invalid',
+      [{ row: 1, msg: '手机号应为 11 位数字' }],
+    ])
   })
 
   it('imports course types after the ones there, and undoes them until a course uses one', async () => {

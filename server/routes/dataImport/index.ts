@@ -8,8 +8,14 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
-import { importCtx, oneAtATime, readUpload, type EntityUndo, type Reply, type StepInput } from './shared.js'
+import { importCtx, oneAtATime, type EntityUndo, type Reply, type StepInput } from './shared.js'
+import { cardProductUndo, importCardProducts } from './steps/cardProducts.js'
 import { classUndo, importClasses } from './steps/classes.js'
+import { classStudentUndo, importClassStudents } from './steps/classStudents.js'
+import { courseUndo, importCourses } from './steps/courses.js'
+import { importMembers, memberBranchUndo, memberUserUndo, membershipUndo } from './steps/members.js'
+import { importSlots, slotUndo } from './steps/slots.js'
+import { importStudentCards, studentCardUndo } from './steps/studentCards.js'
 import { batchView, undoBatch, type BatchRow } from './undo.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
@@ -24,9 +30,14 @@ import { importRoster, studentUndo } from './steps/roster.js'
  *   POST /org/students/import                      multipart `file` (sheet 学员, or the first sheet)
  *   POST /org/institution/imports/:kind            multipart `file` (the kind's sheet of the institution workbook)
  *        -> { batch_id, imported, skipped_existing, skipped_rows: [{ row, msg }], skipped_codes: [{ row, code }],
- *             updated, updated_rows, updated_codes, match: { auto, suspect }, match_ok, undoable?,
- *             notes?: [{ row, msg }], and for members initial_password?, phone_only_count?, created?, linked? }
- *        A refusal names rows in `data.errors` ([{ row, msg }]); nothing of a refused file is written.
+ *             updated, updated_rows, updated_codes, match: { auto, suspect }, match_ok, undoable?, notes?: [{ row, msg }] }
+ *        members add { created, linked, phone_only_count, initial_password (only when accounts were created) };
+ *        booking-slots add { lessons_created }; student-cards add { expired_count, expired_rows, paid_zero_count,
+ *        history_cards, history_rows_imported, history_rows_skipped, history_cards_ok|info|warn,
+ *        history_teacher_linked_rows, history_teacher_misses } from the companion sheet 学员历史上课记录.
+ *        A refusal names rows in `data.errors` ([{ row, msg }]) and, for the cards, past-lesson rows in
+ *        `data.history_errors`; nothing of a refused file is written. A row naming a branch the member does not
+ *        work in refuses the file with 403 `branch_forbidden`.
  *        Row numbers are data rows of the file sent: 1 is the row under the header.
  *   GET  /org/institution/imports?limit=20        -> { items: [{ id, kind, created_at, imported, updated, skipped,
  *             actor_email, undoable, undo_state ('active' | 'undone' | 'expired'), undo_deadline }] }
@@ -40,8 +51,14 @@ import { importRoster, studentUndo } from './steps/roster.js'
 /** The step of each kind of the institution workbook. */
 const STEP_RUNS: Record<string, (s: StepInput) => Reply | Promise<Reply>> = {
   branches: (s) => importBranches(s.app, s.ctx, s.bytes, s.fileName),
+  members: importMembers,
+  'card-products': importCardProducts,
   classes: importClasses,
   'course-types': (s) => importCourseTypes(s.app, s.ctx, s.bytes, s.fileName),
+  courses: importCourses,
+  'booking-slots': importSlots,
+  'student-cards': importStudentCards,
+  'class-students': importClassStudents,
 }
 
 /** How the undo takes back each kind of record a step writes. */
@@ -50,6 +67,14 @@ const UNDOERS: Record<string, EntityUndo> = {
   branch: branchUndo,
   course_type: courseTypeUndo,
   class: classUndo,
+  member_user: memberUserUndo,
+  membership: membershipUndo,
+  member_branch: memberBranchUndo,
+  card_product: cardProductUndo,
+  course: courseUndo,
+  course_slot: slotUndo,
+  student_card: studentCardUndo,
+  class_student: classStudentUndo,
 }
 
 // ------------------------------------------------------------------ templates
@@ -106,18 +131,14 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     scope.post('/org/institution/imports/:kind', async (req) => {
       const ctx = importCtx(req)
       const kind = String((req.params as Reply).kind)
-      const spec = INST_SHEETS.find((s) => s.kind === kind)
-      if (!spec) throw fail(404, 'not_found', '没有这种导入')
+      const step = Object.hasOwn(STEP_RUNS, kind) ? STEP_RUNS[kind] : undefined
+      if (!step) throw fail(404, 'not_found', '没有这种导入')
       const { branchId } = branchScope(req, 'any')
       const file = await fileOf(req)
-      const step = STEP_RUNS[kind]
       return ok(
-        await oneAtATime(ctx.org.id, () => {
-          if (step) return step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId })
-          // the sheet is checked as the step will read it, so a stale template is named before anything else
-          readUpload(app, file.bytes, spec.sheet, spec.needs)
-          throw fail(501, 'not_implemented', '本地服务暂不支持导入这一类数据')
-        }),
+        await oneAtATime(ctx.org.id, () =>
+          step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
+        ),
       )
     })
   })

@@ -60,7 +60,7 @@ export function readUpload(
     throw err
   }
   const { header, at } = headerOf(rows)
-  const missing = needs.filter((n) => !at.has(n))
+  const missing = needs.filter((n) => !at.has(n.normalize('NFKC')))
   if (!header || missing.length)
     throw fail(400, 'import_header_stale', `表头缺少列：${missing.join('、') || needs.join('、')}`, {
       missing: missing.length ? missing : [...needs],
@@ -70,8 +70,9 @@ export function readUpload(
   return { rows: data, headerRow: header.row, at }
 }
 
+/** The cell of a column; headers are read in their plain form, so 售价（元） finds a header typed 售价(元). */
 export const cellAt = (row: SheetRow, at: Map<string, number>, name: string) => {
-  const i = at.get(name)
+  const i = at.get(name.normalize('NFKC'))
   return i === undefined ? undefined : row.cells.get(i)
 }
 
@@ -233,3 +234,7 @@ export function heldByActiveBatch(db: Db, entity: string, ids: number[]): boolea
   )
   return n > 0
 }
+
+/** The ids a query lists, under the column name `id`. */
+export const ids = (db: Db, sql: string, ...params: unknown[]): number[] =>
+  (db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id)

@@ -1,4 +1,5 @@
 import { nowIso } from '../../../db/index.js'
+import { requirePerm } from '../../../lib/guards.js'
 import { cellPlain, cellText } from '../../../lib/sheetImport.js'
 import { ensureClassTables } from '../../classes/schema.js'
 import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
@@ -29,6 +30,7 @@ const CAPACITY_MAX = 100000
  */
 export function importClasses(s: StepInput): Reply {
   const { app, ctx } = s
+  requirePerm(ctx, 'classes.write')
   const db = app.db
   ensureClassTables(db)
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['班级名称'])

@@ -7,7 +7,8 @@ import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
   cellAt,
-  countOf,
+  heldByActiveBatch,
+  ids,
   nameKey,
   newBatch,
   readUpload,
@@ -78,13 +79,16 @@ export const courseTypeUndo: EntityUndo = {
       .prepare('SELECT updated_at FROM records WHERE id = ? AND kind = ? AND org_id = ?')
       .get(r.entity_id, COURSE_TYPE_KIND, ctx.org.id) as { updated_at: string } | undefined
     if (!rec) return 'gone'
-    const n = countOf(
+    const courses = ids(
       db,
-      `SELECT COUNT(*) AS n FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.course_type_id') = ?`,
+      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.course_type_id') = ?`,
       COURSE_KIND,
       ctx.org.id,
       String(r.entity_id),
     )
+    const n = courses.length
+    if (heldByActiveBatch(db, 'course', courses))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的课程仍在使用该课程类型' }
     if (n) return { label: r.label, reason: 'used', detail: `有 ${n} 门课程` }
     if (rec.updated_at !== r.stamp) return { label: r.label, reason: 'modified', detail: '导入后被修改过' }
     return null

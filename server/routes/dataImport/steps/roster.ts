@@ -8,6 +8,8 @@ import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
   cellAt,
   countOf,
+  heldByActiveBatch,
+  ids,
   newBatch,
   readUpload,
   type EntityUndo,
@@ -167,6 +169,10 @@ export const studentUndo: EntityUndo = {
     const s = db.prepare('SELECT updated_at, deleted_at FROM students WHERE id = ?').get(r.entity_id) as
       { updated_at: string; deleted_at: string | null } | undefined
     if (!s || s.deleted_at) return 'gone'
+    const cards = ids(db, 'SELECT id FROM card_accounts WHERE student_id = ?', r.entity_id)
+    const seats = ids(db, 'SELECT rowid AS id FROM class_students WHERE student_id = ?', r.entity_id)
+    if (heldByActiveBatch(db, 'student_card', cards) || heldByActiveBatch(db, 'class_student', seats))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的学员卡或在班关系仍在使用该学员' }
     const used =
       countOf(db, 'SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ?', r.entity_id) +
       countOf(db, 'SELECT COUNT(*) AS n FROM class_students WHERE student_id = ?', r.entity_id) +
