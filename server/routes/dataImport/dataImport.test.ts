@@ -249,6 +249,8 @@ describe('institution steps', () => {
     for (const [url, sheets] of [
       ['/org/students/import/template', ['学员']],
       ['/org/institution/imports/institution/template', ['校区', '成员']],
+      // a kind's drawer offers the same institution workbook
+      ['/org/institution/imports/classes/template', ['班级', '成员']],
     ] as const) {
       const res = await app.inject({
         method: 'GET',
@@ -262,6 +264,13 @@ describe('institution steps', () => {
       const col = (phoneCol.getRow(1).values as unknown[]).indexOf('手机号')
       expect(phoneCol.getColumn(col).numFmt).toBe('@')
     }
+  })
+
+  it('refuses the template of a kind it does not import', async () => {
+    expect(await as(owner, 'GET', '/org/institution/imports/rockets/template')).toMatchObject({
+      status: 404,
+      code: 'not_found',
+    })
   })
 
   it('the status names the first member password from the settings', async () => {

@@ -26,10 +26,11 @@ import { importRoster, studentUndo } from './steps/roster.js'
  *
  *   GET  /org/institution/imports/status          -> { institution_enabled, member_initial_password }
  *   GET  /org/institution/imports/institution/template, /org/students/import/template   (workbooks)
+ *   GET  /org/institution/imports/:kind/template   the institution workbook, offered by each kind's drawer
  *   POST /org/students/import                      multipart `file` (sheet 学员, or the first sheet)
  *   POST /org/institution/imports/:kind            multipart `file` (the kind's sheet of the institution workbook)
  *        -> { batch_id, imported, skipped_existing, skipped_rows: [{ row, msg }], skipped_codes: [{ row, code }],
- *             updated, updated_rows, updated_codes, match: { auto, suspect }, match_ok }
+ *             updated, updated_rows, updated_codes, match: { auto, suspect }, match_ok, undoable?, notes?: [{ row, msg }] }
  *        members add { created, linked, phone_only_count, initial_password (only when accounts were created) };
  *        booking-slots add { lessons_created }; student-cards add { expired_count, expired_rows, paid_zero_count,
  *        history_cards, history_rows_imported, history_rows_skipped, history_cards_ok|info|warn,
@@ -149,6 +150,13 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/imports/institution/template', async (req, reply) => {
     importCtx(req)
+    return sendBook(reply, await templateBook([...INST_SHEETS, HISTORY_SHEET]), '机构数据导入模板.xlsx')
+  })
+  // each kind's drawer offers the one institution workbook, in which the user fills the kind's own sheet
+  app.get('/org/institution/imports/:kind/template', async (req, reply) => {
+    importCtx(req)
+    const kind = String((req.params as Reply).kind)
+    if (!INST_SHEETS.some((s) => s.kind === kind)) throw fail(404, 'not_found', '没有这种导入')
     return sendBook(reply, await templateBook([...INST_SHEETS, HISTORY_SHEET]), '机构数据导入模板.xlsx')
   })
   app.get('/org/students/import/template', async (req, reply) => {
