@@ -1,8 +1,8 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 
-const ic = (key: string) => message('zh-CN', 'institutionCommission', key)
 const pc = (key: string) => message('zh-CN', 'personalCommission', key)
 const sb = (key: string) => message('zh-CN', 'storeBonus', key)
+const cu = (key: string) => message('zh-CN', 'commissionUnaccrued', key)
 const fill = (text: string, values: Record<string, string | number>) =>
   Object.entries(values).reduce((s, [k, v]) => s.replaceAll(`{${k}}`, String(v)), text)
 
@@ -39,15 +39,15 @@ test('a teacher month: the lessons without commission, the personal statement an
   const section = page.getByTestId('tce-uncommissioned-section')
   await expect
     .poll(() => section.getByTestId('tce-uncommissioned-count').innerText())
-    .toBe(fill(ic('ucCount'), { n: 7 }))
+    .toBe(fill(cu('count'), { n: 7 }))
   const rows = section.getByTestId('tce-uc-row')
   await expect.poll(() => rows.count()).toBe(7)
   const first = rows.first()
   expect(await first.getByTestId('tce-uc-amount').innerText()).toBe('¥200.00')
   expect(await first.getByTestId('tce-uc-branch').innerText()).toBe('徐汇校区')
-  expect(await first.getByTestId('tce-uc-reason').innerText()).toBe(ic('ucReasonShareZero'))
+  expect(await first.getByTestId('tce-uc-reason').innerText()).toBe(cu('reason.share_zero'))
   expect(await first.getByTestId('tce-uc-date').innerText()).toBe(`${monthBack(1)}-06 19:00`)
-  expect(await rows.last().getByTestId('tce-uc-reason').innerText()).toBe(ic('ucReasonNotBooked'))
+  expect(await rows.last().getByTestId('tce-uc-reason').innerText()).toBe(cu('reason.not_booked'))
 
   // an hour and a half each, short of the 40 hours of the teacher's personal rule
   const summary = page.getByTestId('pcm-summary')
@@ -112,7 +112,7 @@ test('a teacher reading only their own commission sees their store bonus worked 
   await page.reload()
   await expect
     .poll(() => page.getByTestId('tce-uncommissioned-count').innerText())
-    .toBe(fill(ic('ucCount'), { n: 7 }))
+    .toBe(fill(cu('count'), { n: 7 }))
   await expect
     .poll(() => page.getByTestId('pcm-summary').innerText())
     .toContain(fill(pc('sumShort'), { total: '4.5', base: '40' }))

@@ -179,3 +179,76 @@ test('a roster naming a branch the member does not work in is refused as branch_
   const list = await apiAs(page, 'GET', '/org/institution/imports?limit=20')
   expect(list.data.items).toEqual([])
 })
+
+test('a whole institution workbook runs through every step and the cards it opens show on the card account', async ({
+  page,
+}) => {
+  await openImport(page)
+  const instT = await download(page, 'import-template-inst')
+  const rosterT = await download(page, 'import-template-roster')
+  const inst = new ExcelJS.Workbook()
+  await inst.xlsx.readFile(await instT.path())
+  const rows: Record<string, unknown[][]> = {
+    校区: [['导入浦东校区']],
+    成员: [['导入周老师', '13700000011', '老师', '徐汇校区']],
+    在售卡商品: [['导入10次卡', '次卡', 10, 1500, '徐汇校区']],
+    班级: [['导入周末班', '徐汇校区', '', '导入周老师', 10]],
+    课程类型: [['导入芭蕾']],
+    课程: [['导入芭蕾初级', '导入芭蕾', '徐汇校区']],
+    排课时段: [['导入芭蕾初级', '周六', '10:00', '11:00', '', '导入周老师']],
+    学员历史剩余课时: [['K100', '导入小明', '13500000001', '导入10次卡', 10, 6, 1500, '2099-12-31']],
+    学员历史上课记录: [['K100', '2025-09-01', '10:00', 4, '导入周老师']],
+    在班关系: [['导入周末班', '导入小明', '13500000001']],
+  }
+  for (const [sheet, list] of Object.entries(rows)) for (const r of list) inst.getWorksheet(sheet)!.addRow(r)
+  const instPath = await saveBook(inst, 'whole.xlsx')
+  const rosterPath = await saveBook(
+    await roster(await rosterT.path(), 1, () => ['导入小明', '13500000001', '', '', '', '', '', '徐汇校区']),
+    'whole-roster.xlsx',
+  )
+
+  await pickFile(page, 'inst', instPath)
+  await pickFile(page, 'roster', rosterPath)
+  await page.getByTestId('import-file-name-roster').filter({ hasText: 'whole-roster.xlsx' }).waitFor()
+  await page.getByTestId('import-run-start').click()
+  const box = page.locator('.el-message-box', { hasText: ii('runMembersConfirmTitle') })
+  await box.getByRole('button', { name: ii('runMembersConfirmOk') }).click()
+  await page.getByTestId('import-outcome-done').waitFor()
+  for (const step of [
+    'branches',
+    'members',
+    'card-products',
+    'classes',
+    'course-types',
+    'courses',
+    'booking-slots',
+    'students',
+    'student-cards',
+    'class-students',
+  ])
+    await expect
+      .poll(() => page.getByTestId(`import-step-${step}`).getByTestId('import-step-status').textContent())
+      // the cards' step adds its past-lesson check behind the count
+      .toContain(ii('cardStatusDone').replace('{n}', '1'))
+
+  // the card carried over shows on the student's card account with what remains and its opening posting
+  const accounts = await apiAs(page, 'GET', '/org/institution/accounts?q=导入小明')
+  const card = (accounts.data.items as { id: string; name: string }[]).find((a) => a.name === '导入10次卡')!
+  expect(card).toBeTruthy()
+  await page.goto(`#/institution/accounts/${card.id}`)
+  await page.getByTestId('account-name').filter({ hasText: '导入10次卡' }).waitFor()
+  await page.getByTestId('ledger-delta').first().waitFor()
+  const history = await apiAs(page, 'GET', '/org/institution/imports?limit=20')
+  expect((history.data.items as { kind: string }[]).map((i) => i.kind).reverse()).toEqual([
+    'branches',
+    'members',
+    'card-products',
+    'classes',
+    'course-types',
+    'courses',
+    'booking-slots',
+    'students',
+    'student-cards',
+    'class-students',
+  ])
+})

@@ -69,7 +69,7 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await page.reload()
   await page.getByTestId('finance-tab-topup').waitFor()
   await page.getByTestId('topup-recharge').click()
-  await expect.poll(() => routeOf(page)).toBe('/orders/topup')
+  await expect.poll(() => routeOf(page)).toBe('/billing/topup')
   expect(page.url()).toContain('amount_cents=38800')
 })
 

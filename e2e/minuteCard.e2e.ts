@@ -51,7 +51,7 @@ test('a card opened by hand in minutes is charged the lesson’s length at the r
   await page.getByTestId('open-card-name').fill(CARD)
   await page.getByTestId('open-card-times-unit').click()
   await page
-    .locator('.el-select-dropdown__item:visible', { hasText: zh('institutionAccount', 'timesUnit.minute') })
+    .locator('.el-select-dropdown__item:visible', { hasText: zh('institutionCardChange', 'unit.minute') })
     .first()
     .click()
   await page.getByTestId('open-card-total-times').locator('input').fill('600')

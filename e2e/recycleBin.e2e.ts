@@ -11,7 +11,7 @@ const day = (offset: number) =>
 const weekday = (date: string) => new Date(`${date}T00:00:00Z`).getUTCDay() || 7
 const binRow = (page: Page, text: string) => page.getByTestId('recycle-bin-row').filter({ hasText: text })
 
-test('a deleted class is found in the bin by search and restored; its lesson waits for it; the bin is closed to a teacher', async ({
+test('a deleted class is found in the bin by search and restored with the lessons it took along; its lesson deleted alone waits for it; the bin is closed to a teacher', async ({
   page,
   server,
 }) => {
@@ -29,14 +29,18 @@ test('a deleted class is found in the bin by search and restored; its lesson wai
   await apiAs(page, 'POST', '/org/classes/lessons/generate-batch', {
     class_ids: [classId],
     from: day(1),
-    to: day(7),
+    to: day(14),
   })
-  const lessons = (await apiAs(page, 'GET', `/org/lessons?from=${day(1)}&to=${day(7)}`)).data.items as {
-    id: string
-    class_id: string
-  }[]
-  const lesson = lessons.find((l) => String(l.class_id) === classId)
-  expect(lesson).toBeTruthy()
+  const classLessons = async () =>
+    (
+      (await apiAs(page, 'GET', `/org/lessons?from=${day(1)}&to=${day(14)}`)).data.items as {
+        id: string
+        class_id: string
+        status: string
+      }[]
+    ).filter((l) => String(l.class_id) === classId && l.status !== 'cancelled')
+  const [lesson, taken] = await classLessons()
+  expect(taken).toBeTruthy()
   expect((await apiAs(page, 'DELETE', `/org/institution/entities/lessons/${lesson?.id}`)).code).toBe('ok')
 
   // the class goes into the bin from its own list
@@ -58,7 +62,10 @@ test('a deleted class is found in the bin by search and restored; its lesson wai
   await expect.poll(() => new URL(page.url()).hash).toContain(`q=${encodeURIComponent(name)}`)
 
   // the lesson cannot come back while its class is in the bin
-  const lessonRow = binRow(page, message('zh-CN', 'institutionRecycleBin', 'kindLesson'))
+  // (the loose entry, which has no batch to view: the class's batch names lessons too)
+  const lessonRow = page
+    .getByTestId('recycle-bin-row')
+    .filter({ hasNot: page.getByTestId('recycle-bin-view') })
   await lessonRow.getByTestId('recycle-bin-restore').click()
   await expect
     .poll(() => page.getByTestId('recycle-bin-banner').innerText())
@@ -68,10 +75,17 @@ test('a deleted class is found in the bin by search and restored; its lesson wai
   const batch = binRow(page, message('zh-CN', 'institutionRecycleBin', 'kindClass'))
   await batch.getByTestId('recycle-bin-view').click()
   await expect.poll(() => batch.getByTestId('recycle-bin-detail').innerText()).toContain(name)
+  // the class took its other lesson, which never ran, into its own batch
+  await expect
+    .poll(() => batch.getByTestId('recycle-bin-detail').innerText())
+    .toContain(message('zh-CN', 'institutionRecycleBin', 'kindLesson'))
+  expect((await classLessons()).map((l) => l.id)).toEqual([])
   await batch.getByTestId('recycle-bin-restore').click()
   await toast(page, tx('restoreOk')).waitFor()
   await expect.poll(() => page.getByTestId('recycle-bin-row').count()).toBe(1)
   expect((await apiAs(page, 'GET', `/org/classes/${classId}`)).code).toBe('ok')
+  // and brought it back with it; the lesson deleted on its own still waits in the bin
+  expect((await classLessons()).map((l) => l.id)).toEqual([taken.id])
 
   // a member without the bin's right is refused a restore sent by hand
   const other = await page.context().browser()!.newContext({ baseURL: server.url, locale: 'zh-CN' })

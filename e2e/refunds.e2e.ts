@@ -243,6 +243,6 @@ test('paying back an unbound order beyond the organisation balance leads to the 
   const box = page.locator('.el-message-box', { hasText: rf('settledNoBalanceTitle') })
   await box.waitFor()
   await box.getByRole('button', { name: tx('orgTopup', 'blockedGoTopup') }).click()
-  await expect.poll(() => routeOf(page)).toBe('/orders/topup')
+  await expect.poll(() => routeOf(page)).toBe('/billing/topup')
   expect(new URL(page.url()).hash).toContain('amount_cents=260000')
 })

@@ -113,3 +113,70 @@ test('a manager reads the withdraw tab without a withdraw button, and a withdraw
   const r = await apiAs(page, 'POST', '/org/withdrawals', { amount_cents: 5000, account_id: pool.account_id })
   expect(r.code).toBe('forbidden')
 })
+
+test('the events’ account withdraws one event’s income from the event tab of its payout detail', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const summary = await apiAs(page, 'GET', '/org/withdrawable')
+  type EventPool = Pool & { settled_cents: number }
+  const pool = (summary.data.pools as EventPool[]).find((p) => p.account_name === '星跃赛事收款账户')
+  if (!pool) throw new Error('the events’ payout account is missing')
+  expect(pool.settled_cents).toBeGreaterThan(5000)
+  const plans: string[] = []
+  const posts: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('/org/withdrawable') && url.searchParams.has('plan_amount_cents'))
+      plans.push(`${url.searchParams.get('plan_amount_cents')}@${url.searchParams.get('plan_event_id')}`)
+    if (url.pathname.endsWith('/org/withdrawals') && r.method() === 'POST') posts.push(r.postData() ?? '')
+  })
+  await page.goto('#/finance?tab=withdraw')
+  // event money alone: the account's withdraw button opens the event tab of its detail
+  await page.getByTestId(`finance-pool-${pool.account_id}`).getByTestId('pool-withdraw').click()
+  const drawer = page.locator('.el-drawer', { has: page.locator('[data-test="payout-detail"]') })
+  const eventTab = drawer.locator('.el-tabs__item.is-active')
+  await expect
+    .poll(() => eventTab.textContent())
+    .toContain(message('zh-CN', 'finance', 'detailTabEvent').split(' ')[0])
+  const show = drawer.locator('[data-test="event-rows"] .el-table__row', { hasText: '2026 星跃冬季展演' })
+  await show.waitFor()
+  await page.screenshot({ path: '/tmp/b93-event-tab.png' })
+  await show.locator('[data-test="row-withdraw"]').click()
+
+  const dialog = page.getByTestId('withdraw-dialog')
+  await expect
+    .poll(() => dialog.getByTestId('withdraw-for-event').textContent())
+    .toContain('2026 星跃冬季展演')
+  const amount = dialog
+    .locator('input[data-testid="withdraw-amount"], [data-testid="withdraw-amount"] input')
+    .first()
+  await expect.poll(() => plans.length).toBe(1)
+  const eventId = plans[0].split('@')[1]
+  expect(eventId).not.toBe('null')
+  await amount.fill('')
+  await amount.pressSequentially('50.00', { delay: 60 })
+  await expect.poll(() => dialog.getByTestId('withdraw-plan-encash').textContent()).toContain('¥50.00')
+  await dialog.getByTestId('withdraw-submit').click()
+  await page
+    .locator('.el-message-box')
+    .filter({ hasText: fin('withdrawRefundTopupNotice') })
+    .waitFor()
+  await page.locator('.el-message-box .el-button--primary').click()
+  await toast(page, fin('withdrawSubmitted')).waitFor()
+  expect(posts).toHaveLength(1)
+  const sent = JSON.parse(posts[0]) as Record<string, unknown>
+  expect(sent).toMatchObject({ amount_cents: 5000, event_id: eventId })
+  expect(sent).not.toHaveProperty('account_id')
+  // sent again after a lost answer it is the same withdrawal, and the event holds 50.00 less
+  const replay = await apiAs(page, 'POST', '/org/withdrawals', sent)
+  const first = await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')
+  expect(first.data.total).toBe(1)
+  expect((replay.data.withdrawal as { id: string }).id).toBe((first.data.items as { id: string }[])[0].id)
+  const after = (await apiAs(page, 'GET', '/org/withdrawable')).data.pools as EventPool[]
+  expect(after.find((p) => p.account_id === pool.account_id)?.withdrawable_cents).toBe(
+    pool.withdrawable_cents - 5000,
+  )
+})

@@ -74,8 +74,11 @@ describe('checkCatalogs', () => {
       en: { auth: { title: 'Welcome', countdown: '{s}s', forgot: { desc: 'Sent to {email}' }, extra: 'x' } },
       ja: { ...en, common: { back: '戻る' } },
     })
-    const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
+    const found = checkCatalogs(root)
+    const faults = found.map((f) => `${f.file} ${f.key}`.trim())
     expect(faults.sort()).toEqual(['en/auth.json extra', 'en/auth.json forgot.hint', 'ja/common.json', 'ko/'])
+    // a missing key names the Chinese text the screen falls back to
+    expect(found.find((f) => f.key === 'forgot.hint')?.problem).toContain(`"@:{'terms.teacher'}可以登录"`)
   })
 
   it('reports a key whose placeholders differ from Chinese', () => {
@@ -121,7 +124,8 @@ describe('checkCatalogs', () => {
       'zh-CN': { ...zh, deep, terms },
       en: { ...en, deep, terms },
       ja: { ...en, deep, terms },
-      ko: { ...en, deep, terms },
+      // the Korean file writes no Han characters
+      ko: { ...en, deep: JSON.parse(JSON.stringify(deep).replace(/[\u4e00-\u9fff]/g, '가')), terms },
     })
     const faults = checkCatalogs(root).map((f) => `${f.file} ${f.key}`.trim())
     expect(faults.sort()).toEqual([
@@ -182,7 +186,7 @@ describe('English texts', () => {
           'zh-CN': { rule: { text: zhText } },
           en: { rule: { text } },
           ja: { rule: { text: zhText } },
-          ko: { rule: { text: zhText } },
+          ko: { rule: { text: zhText.replace(/[\u4e00-\u9fff]/g, '가') } },
         }),
       )
     expect(run(goodText)).toEqual([])
@@ -210,6 +214,7 @@ describe('wordFaults', () => {
     ['zh-CN', 'division', '已绑定赛程', '赛制'],
     ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
+    ['ko', 'deductSplit', '횟수 카드만 분할할 수 있습니다', '수강권'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
     ['en', 'auth', 'Enter your e-mail', 'email'],
     ['en', 'event', 'Event canceled', 'cancelled'],
@@ -279,7 +284,101 @@ describe('industry words', () => {
   })
 })
 
-describe('Korean particles after a linked word', () => {
+describe('Japanese and Korean texts', () => {
+  // one good and one bad text per rule, each checked as a whole catalog so the fault names file and key
+  it.each([
+    ['ja', 'no exclamation marks', '保存成功！', '保存しました', '保存しました！', '"!"'],
+    ['ja', 'no ASCII exclamation', '全部完成了!', '完了しました', '完了しました!', '"!"'],
+    [
+      'ja',
+      'a mark the screen shows is quoted',
+      '带 ! 的格子超出座位',
+      '「!」は超過したマス',
+      '! は超過したマス',
+      '"!"',
+    ],
+    [
+      'ja',
+      'a question ends in "？"',
+      '确定删除「{name}」？',
+      '「{name}」を削除しますか？',
+      '「{name}」を削除しますか?',
+      '"？"',
+    ],
+    [
+      'ja',
+      'no double corner brackets',
+      '点击「新建」',
+      '「新規作成」を押します',
+      '『新規作成』を押します',
+      'quotes',
+    ],
+    ['ja', 'no yen word after an amount', '减 {v} 元', '¥{v} 引き', '{v} 円引き', '"¥{amount}"'],
+    ['ja', 'no yen word after a number', '报名费 0 元', '参加費 ¥0', '参加費 0 円', '"¥{amount}"'],
+    ['ja', 'a progress text ends in "…"', '加载中…', '読み込み中…', '読み込み中', 'progress'],
+    ['ja', 'the ellipsis is one character', '保存中…', '保存中…', '保存中...', '"…"'],
+    ['ko', 'a full stop is Western', '已保存。', '저장했습니다.', '저장했습니다。', 'Western punctuation'],
+    ['ko', 'a question mark is Western', '删除吗？', '삭제할까요?', '삭제할까요？', 'Western punctuation'],
+    [
+      'ko',
+      'a list comma is Western',
+      '姓名、电话',
+      '이름, 전화번호',
+      '이름、전화번호',
+      'Western punctuation',
+    ],
+    [
+      'ko',
+      'a typed separator is quoted',
+      '用「、」分隔',
+      '「、」 또는 쉼표로 구분',
+      '、 또는 쉼표로 구분',
+      'Western punctuation',
+    ],
+    [
+      'ko',
+      'parentheses are ASCII',
+      '负责人（{branch}）',
+      '담당자 ({branch})',
+      '담당자（{branch}）',
+      'Western punctuation',
+    ],
+    [
+      'ko',
+      'a role after a name',
+      '{name}（{role}）申请',
+      '{name}（{role}） 님이 신청',
+      '{name}（{role}） 님이 신청。',
+      'Western punctuation',
+    ],
+    ['ko', 'no Han characters', '确认取消', '취소 확인', '취소 確認', 'no Han or kana'],
+    ['ko', 'no kana', '确认取消', '취소 확인', 'キャンセル 확인', 'no Han or kana'],
+    [
+      'ko',
+      'a Chinese header is quoted',
+      '「组别」列',
+      '「디비전」(组别) 열',
+      '디비전 组别 열',
+      'no Han or kana',
+    ],
+  ])('%s: %s', (lang, _rule, zhText, goodText, badText, problem) => {
+    const run = (text: string) =>
+      checkCatalogs(
+        fixture({
+          'zh-CN': { rule: { text: zhText } },
+          en: { rule: { text: 'Text' } },
+          ja: { rule: { text: lang === 'ja' ? text : '文' } },
+          ko: { rule: { text: lang === 'ko' ? text : '문장' } },
+        }),
+      ).filter((f) => !f.problem.includes('placeholders'))
+    expect(run(goodText)).toEqual([])
+    const faults = run(badText)
+    expect(faults.map((f) => `${f.file} ${f.key}`)).toEqual([`${lang}/rule.json text`])
+    expect(faults.map((f) => f.problem).join('\n')).toContain(problem)
+  })
+})
+
+describe('Korean particles after a linked word or a value', () => {
   // 학생 ends in a consonant, the clinic's 이용자 in a vowel; 강사 and 치료사 both in a vowel
   it.each([
     "@:{'terms.student'}을 추가했습니다",
@@ -290,7 +389,16 @@ describe('Korean particles after a linked word', () => {
     '{credits}크레딧를 사용합니다',
     '원래 지점를 선택하세요',
     "@:{'terms.student'}은(는)(는) 보관됩니다",
-  ])('"%s" fits one industry only', (text) => {
+    "판매 @:{'terms.teacher'}이 없습니다",
+    "담당 @:{'terms.teacher'}은 같습니다",
+    "다른 @:{'terms.teacher'}이나 다른 달",
+    "@:{'terms.guardian'}을 초대",
+    "@:{'terms.teacher'}으로만 기록",
+    '수수료 ¥{v}를 아직 받지 않았습니다',
+    '총 ¥{amount}이 필요합니다',
+    '{freq}으로 계산합니다',
+    '{files}와(과) 같은 선수',
+  ])('"%s" takes a particle that does not fit', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })
 
@@ -301,8 +409,16 @@ describe('Korean particles after a linked word', () => {
     "@:{'terms.student'}(으)로 등록",
     "@:{'terms.student'}입니다",
     "@:{'terms.teacher'}를 선택하세요",
+    "@:{'terms.guardian'}가 주문합니다",
+    "@:{'terms.teacher'}나 다른 달",
+    "@:{'terms.teacher'}입니다",
+    '수수료 ¥{v}을(를) 아직 받지 않았습니다',
+    '{freq}(으)로 계산합니다',
+    '{name} 님이 신청',
+    '{n}개가 남았습니다',
+    '{email}이 등록되어 있다면',
     '{credits}크레딧을 사용합니다',
-  ])('"%s" fits both', (text) => {
+  ])('"%s" fits every industry', (text) => {
     expect(koreanParticleFaults(text)).toEqual([])
   })
 })
@@ -357,6 +473,12 @@ describe('settled words read with the Chinese text', () => {
     ['ja', '机构管理员', '組織の管理者', '機関'],
     ['ja', '选择时段', '時間帯を選択', '時間枠'],
     ['ja', '选择卡包类型', 'パックタイプを選択', 'パック種別'],
+    ['ja', '早鸟价', '早割価格', 'アーリーバード'],
+    ['ja', '已退款', '払い戻し済み', '返金'],
+    ['ja', '删除连线', '矢印を削除', 'エッジ'],
+    ['ko', '已驳回', '거절됨', '반려'],
+    ['ko', '删除连线', '연결선 삭제', '엣지'],
+    ['ko', '赛制模板', '진행 템플릿', '플로우'],
     ['en', '提交审批', 'Submit for review', 'approval'],
     ['en', '新课卡价格', 'New package price', 'card'],
     ['en', '消耗 {cost} 赛点', 'Costs {cost} credits', 'Vanta Points'],
@@ -372,6 +494,9 @@ describe('settled words read with the Chinese text', () => {
     ['ko', '转让手续费', '양도 수수료'],
     ['ko', '按提成计算', '커미션 비율'],
     ['ja', '教室', '教室'],
+    ['ko', '储值卡', '충전 카드'],
+    ['ko', '审核中', '심사 중'],
+    ['ko', '赛制进行中', '플로우 진행 중'],
     ['en', '审核中', 'Under review'],
     ['en', '撤销后可以再次检票核销', 'It can be checked in again'],
     ['en', '每节扣 {n} 课时', '{n} lesson credits per session'],
@@ -411,6 +536,23 @@ describe('key lists', () => {
       expect(keyListFaults(league, lang, tree(lang), `${lang}/league.json`)).toEqual([])
   })
 
+  it('holds a family keyed by server codes to its codes: a code missing, a code beyond a closed family', () => {
+    const family = (open: boolean): KeyList => ({
+      namespace: 'consume',
+      keys: [{ group: 'reason', open, keys: ['no_card', 'insufficient', 'unit_price_missing'] }],
+    })
+    const tree = { reason: { no_card: 'No card', insufficient: 'Balance too low', frozen: 'Frozen' } }
+    const closed = keyListFaults(family(false), 'en', tree, 'en/consume.json')
+    expect(closed.map((f) => [f.key, f.problem.split(';')[0]])).toEqual([
+      ['reason.unit_price_missing', 'is missing'],
+      ['reason.frozen', 'is not in the key list of consume'],
+    ])
+    // an open family takes codes of its own, yet still wants every listed code
+    expect(keyListFaults(family(true), 'en', tree, 'en/consume.json').map((f) => f.key)).toEqual([
+      'reason.unit_price_missing',
+    ])
+  })
+
   it('applies to a namespace once its file holds a key, and refuses a list that contradicts itself', () => {
     const faults = checkCatalogs(join(LISTS, 'locales'), { lists })
     // the empty bundle file serves a screen still to come
@@ -427,6 +569,46 @@ describe('key lists', () => {
       'listTitle: is listed and named as own',
       'title: has placeholders or a fixed text but is not in the list',
     ])
+  })
+})
+
+describe('a family of texts keyed by server codes', () => {
+  // a transfer shows the text of the refusal code it gets back; the reasons of other cards stay open
+  const list: KeyList = {
+    namespace: 'cardTransfer',
+    keys: [
+      { group: 'fail', open: false, keys: ['transfer_same_student', 'transfer_quote_stale'] },
+      { group: 'reason', open: true, keys: ['other'] },
+    ],
+  }
+  const texts = {
+    fail: {
+      transfer_same_student: 'Pick another student',
+      transfer_quote_stale: 'The card changed; quote again',
+    },
+    reason: { other: 'Cannot move' },
+  }
+  it.each<[string, Record<string, Record<string, string>>, string[]]>([
+    ['every listed code', texts, []],
+    [
+      'a listed code missing',
+      { ...texts, fail: { transfer_same_student: 'Pick another student' } },
+      ['fail.transfer_quote_stale: is missing; the key list of cardTransfer holds it'],
+    ],
+    [
+      'a code the closed family does not list',
+      { ...texts, fail: { ...texts.fail, transfer_card_lost: 'The card is lost' } },
+      ['fail.transfer_card_lost: is not in the key list of cardTransfer'],
+    ],
+    [
+      'a further code of the open family',
+      { ...texts, reason: { other: 'Cannot move', frozen: 'Frozen' } },
+      [],
+    ],
+  ])('%s', (_, tree, want) => {
+    const got = keyListFaults(list, 'en', tree, 'en/cardTransfer.json').map((f) => `${f.key}: ${f.problem}`)
+    expect(got).toHaveLength(want.length)
+    want.forEach((line, i) => expect(got[i].startsWith(line)).toBe(true))
   })
 })
 

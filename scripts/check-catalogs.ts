@@ -56,6 +56,9 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
+  { lang: 'ko', refused: /일시 중지/, use: '일시중지' },
+  // a card counted in lessons is a 수강권, its upgrade a 수강권 업그레이드
+  { lang: 'ko', refused: /횟수 ?카드/, use: '수강권' },
   { lang: 'en', refused: /\b[Oo]rganis(?:e|er|ers|ation|ations|ing|ed)\b/, use: 'organiz…' },
   { lang: 'en', refused: /\b[Ee]-mail/, use: 'email' },
   { lang: 'en', refused: /\b[Cc]entre\b/, use: 'center' },
@@ -121,6 +124,32 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ja', zh: /卡包类型/, refused: /パックタイプ|パックの種類/, use: 'パック種別' },
   { lang: 'ja', zh: /赠送/, refused: /贈呈|特典|無料/, use: 'プレゼント' },
   { lang: 'ja', zh: /赛点/, zhUnless: /积分/, refused: /ポイント/, use: 'クレジット' },
+  // the domain's words of the Japanese and the Korean catalogs, where the Chinese text names the concept
+  { lang: 'ja', zh: /早鸟/, refused: /早割|早期割引/, use: 'アーリーバード' },
+  { lang: 'ja', zh: /卡类型|卡种/, refused: /カードタイプ|カードの種類/, use: 'カード種別' },
+  { lang: 'ja', zh: /退款/, refused: /払い戻し|払戻/, use: '返金' },
+  { lang: 'ja', zh: /模板/, refused: /ひな形|雛形|ひな型/, use: 'テンプレート' },
+  { lang: 'ja', zh: /评委/, refused: /ジャッジ|審判/, use: '審査員' },
+  { lang: 'ja', zh: /驳回/, refused: /差し戻|拒否/, use: '却下' },
+  { lang: 'ja', zh: /裁判长/, refused: /委員長/, use: '審査長' },
+  { lang: 'ja', zh: /连线/, refused: /矢印/, use: 'エッジ' },
+  { lang: 'ja', zh: /赛制/, refused: /進行/, use: 'フロー', except: ['event'] },
+  { lang: 'ja', zh: /入口场次/, refused: /(?:受付|入口|開始)ステージ/, use: 'エントリーステージ' },
+  { lang: 'ko', zh: /入口场次/, refused: /(?:접수|입구|시작) 스테이지/, use: '엔트리 스테이지' },
+  { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
+  { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
+  { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
+  { lang: 'ko', zh: /驳回/, refused: /거절|거부/, use: '반려' },
+  { lang: 'ko', zh: /审核/, refused: /검토/, use: '심사' },
+  { lang: 'ko', zh: /总部/, refused: /본사/, use: '본부' },
+  { lang: 'ko', zh: /连线/, refused: /연결선|간선|화살표/, use: '엣지' },
+  // an event's description and first steps speak of how it runs, not of the stage flow
+  { lang: 'ko', zh: /赛制/, refused: /진행(?! 중)(?!하|되|해|돼)/, use: '플로우', except: ['event'] },
+  { lang: 'ko', zh: /评委/, refused: /심판|저지/, use: '심사위원' },
+  { lang: 'ko', zh: /对阵/, refused: /대결/, use: '대진' },
+  { lang: 'ko', zh: /轮空/, refused: /시드/, use: '부전승' },
+  { lang: 'ko', zh: /退款/, refused: /환급|반환/, use: '환불' },
+  { lang: 'ko', zh: /早鸟/, refused: /조기 할인|얼리 버드/, use: '얼리버드' },
   { lang: 'en', zh: /审批/, zhUnless: /审核/, refused: /\b[Rr]eview/, use: 'approval' },
   { lang: 'en', zh: /课卡/, zhUnless: /课包|卡包/, refused: /\b[Pp]ackages?\b/, use: 'card' },
   { lang: 'en', zh: /赛点/, zhUnless: /课时|课次/, refused: /\b[Cc]redits?\b/, use: 'Vanta Points' },
@@ -190,6 +219,14 @@ export const KO_MIXED_LINKS: ReadonlySet<string> = new Set(
     return ends.some((end) => end !== ends[0])
   }),
 )
+/** Links whose words end in a vowel in every industry (강사 / 치료사, 보호자): 를, 가, 는, 와, 로 fit. */
+export const KO_VOWEL_LINKS: ReadonlySet<string> = new Set(
+  Object.keys(KO_TERMS.dance.ko).filter((key) =>
+    Object.values(KO_TERMS).every((industry) => batchim(industry.ko[key]) === false),
+  ),
+)
+/** The forms of 을 / 이 / 은 / 과 / (으)로 (and 이나) that fit a word ending in a consonant only. */
+const KO_CONSONANT_FORM = /^(?:을(?!\()|은(?!\()|과(?!\()|으로|이(?![(다며라어고었지자면]))/
 /**
  * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
  * both-forms particle written twice ("은(는)(는)").
@@ -200,13 +237,30 @@ const KO_ONE_SIDED =
 /** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
 const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
 
+/**
+ * A placeholder's value ends in either sound, so the particle after it takes both forms; an e-mail
+ * address ends in its domain, read with a final consonant ("{email}이").
+ */
+const KO_AFTER_PLACEHOLDER =
+  /(?<!')\{(?!email\})[A-Za-z_]\w*\}(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
+  const afterValue = KO_AFTER_PLACEHOLDER.exec(text)
+  if (afterValue)
+    faults.push(
+      `writes "${afterValue[0]}"; a value may end in either sound, so write 을(를), 이(가), 은(는), 과(와), (으)로`,
+    )
   const word = KO_CONSONANT_WORD.exec(visibleWords(text))
   if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
   for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}/g)) {
-    if (!KO_MIXED_LINKS.has(m[1])) continue
     const after = text.slice(m.index + m[0].length)
+    const vowelHit = KO_VOWEL_LINKS.has(m[1]) ? KO_CONSONANT_FORM.exec(after) : null
+    if (vowelHit)
+      faults.push(
+        `puts "${vowelHit[0]}" after terms.${m[1]}, whose words end in a vowel in every industry; write 를, 가, 는, 와, 로`,
+      )
+    if (!KO_MIXED_LINKS.has(m[1])) continue
     const hit = KO_ONE_SIDED.exec(after)
     if (hit)
       faults.push(
@@ -262,6 +316,57 @@ export function ellipsisFaults(lang: string, text: string): string[] {
   return ELLIPSIS_LANGS.has(lang) && text.includes('...')
     ? ['writes "..." where the catalogs write the ellipsis "…"']
     : []
+}
+
+/** Corner-bracket quotes: a symbol or a literal value shown as it stands ("「!」", "「电子证书查询」"). */
+const BRACKET_QUOTES = /「[^「」]*」/g
+
+/**
+ * Japanese punctuation: no exclamation marks, a question ends in the full-width "？", amounts carry
+ * "¥" rather than the yen word, and a progress text ends in "…" as its Chinese text does. A mark the
+ * screen itself shows may be named in corner brackets ("「!」 は超過").
+ */
+export function japaneseFaults(zhText: string | undefined, text: string): string[] {
+  const faults: string[] = []
+  const words = visibleWords(text).replace(BRACKET_QUOTES, ' ')
+  if (/[!！]/.test(words)) faults.push('holds "!"; the Japanese texts carry no exclamation marks')
+  if (words.includes('?')) faults.push('asks with "?"; a Japanese question ends in "？"')
+  const yen = /(?:\d|\})\s*円/.exec(text)
+  if (yen) faults.push(`writes "${yen[0]}"; an amount reads "¥{amount}", the yen word is not used`)
+  if (/\.\.\.|・・・|。。。/.test(text)) faults.push('writes the ellipsis in dots; write "…"')
+  else if (zhText !== undefined && /(?:…|\.\.\.)$/.test(zhText.trim()) && !text.trim().endsWith('…'))
+    faults.push('is a progress text (its Chinese text ends in "…"); end it in "…" too')
+  return faults
+}
+
+/** Han characters and kana; a Chinese value the screen or a spreadsheet shows as it stands stays quoted. */
+const KO_FOREIGN_SCRIPT = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/
+/**
+ * Full-width marks of the Chinese and Japanese texts; Korean writes ".", ",", "?", "!", ":", ";" and
+ * ASCII parentheses. Full-width parentheses stand only around a person's role after the name.
+ */
+const KO_REFUSED_MARKS = /[。、？！：；，（）]/
+const KO_ROLE_AFTER_NAME = /\}（\{role\}）/g
+
+/**
+ * Korean punctuation and script: Western marks, and no Han or kana, except a literal value in 「」 or
+ * parentheses (a spreadsheet header the import reads in Chinese, "「디비전」(组别)", a separator the
+ * user types, "「、」").
+ */
+export function koreanScriptFaults(text: string): string[] {
+  const faults: string[] = []
+  const words = visibleWords(text)
+  const mark = KO_REFUSED_MARKS.exec(
+    visibleWords(text.replace(KO_ROLE_AFTER_NAME, '} ')).replace(BRACKET_QUOTES, ' '),
+  )
+  if (mark) faults.push(`writes "${mark[0]}"; the Korean texts use Western punctuation (". , ? :")`)
+  const outside = words.replace(BRACKET_QUOTES, ' ').replace(/[(（][^()（）]*[)）]/g, ' ')
+  const han = KO_FOREIGN_SCRIPT.exec(outside)
+  if (han)
+    faults.push(
+      `writes "${han[0]}"; a Korean text holds no Han or kana, unless it quotes a value as it stands in 「」 or ()`,
+    )
+  return faults
 }
 
 export interface Fault {
@@ -352,7 +457,11 @@ export function compareFile(
   for (const [key, refText] of reference) {
     const text = other.get(key)
     if (text === undefined) {
-      faults.push({ file, key, problem: `is missing (present in ${REFERENCE_LANG})` })
+      faults.push({
+        file,
+        key,
+        problem: `is missing; the screen shows the ${REFERENCE_LANG} text "${refText}" in its place`,
+      })
       continue
     }
     const want = analyseText(refText).placeholders.join(', ')
@@ -497,7 +606,8 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ...edgeSpaceFaults(key, text),
           ...quoteFaults(lang, text),
           ...ellipsisFaults(lang, text),
-          ...(lang === 'ko' ? koreanParticleFaults(text) : []),
+          ...(lang === 'ko' ? [...koreanParticleFaults(text), ...koreanScriptFaults(text)] : []),
+          ...(lang === 'ja' ? japaneseFaults(zhText, text) : []),
           ...(zhText !== undefined && lang !== REFERENCE_LANG
             ? [
                 ...pairedWordFaults(lang, namespace, zhText, text),

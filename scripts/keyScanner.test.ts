@@ -73,7 +73,8 @@ describe('the key check of the source', () => {
       ...catalog('zh-CN', zh),
       ...catalog('en', en),
       ...catalog('ja', zh),
-      ...catalog('ko', zh),
+      // the Korean file writes no Han characters
+      ...catalog('ko', JSON.parse(JSON.stringify(zh).replace(/[\u4e00-\u9fff]/g, '가')) as typeof zh),
       'src/rules.ts': rules,
       'src/Screen.vue': screen,
       // tests may name keys that do not exist on purpose

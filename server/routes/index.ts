@@ -60,6 +60,8 @@ import growthDomain from './growth/index.js'
 import roleRoutes from './roles/index.js'
 import payoutRoutes from './payouts/index.js'
 import eventFinanceRoutes from './finance/eventFinance.js'
+import topupRoutes from './finance/topups.js'
+import reconRoutes from './finance/recon.js'
 import miniProgramDomain from './miniprogram/index.js'
 // online courses and student posters
 import onlineCourseDomain from './onlineCourses/index.js'
@@ -140,6 +142,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(roleRoutes)
   await app.register(payoutRoutes)
   await app.register(eventFinanceRoutes)
+  await app.register(topupRoutes)
+  await app.register(reconRoutes)
   await app.register(miniProgramDomain)
   // online courses and student posters
   await app.register(onlineCourseDomain)

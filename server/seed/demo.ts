@@ -38,7 +38,7 @@ import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
 import { seedRefundsDemo } from '../routes/refunds/seed.js'
-import { seedPayoutsDemo } from '../routes/payouts/seed.js'
+import { seedEventIncomeDemo, seedPayoutsDemo } from '../routes/payouts/seed.js'
 import { seedRenewalExtendDemo } from '../routes/accounts/renewalExtendSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
@@ -308,6 +308,8 @@ export async function seedDemo(
       seedRefundsDemo(db, dance, { xuhui, jingan })
       // after every seed that pays card orders: each online payment settles one of them
       seedPayoutsDemo(db, dance, { xuhui, jingan })
+      // the events' account: the ended winter show's paid registrations
+      seedEventIncomeDemo(db, dance)
       // the skipped reversals sit on a card the refunds above really refunded
       seedReversalSkipsDemo(db, dance, xuhui)
       seedChurnTeachersDemo(db, dance)

@@ -1,7 +1,7 @@
 // Finance, payouts and the platform's billing of the organisation.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { api } from './client'
+import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import {
   normalizeSettlementDayList,
@@ -21,6 +21,21 @@ import {
   normalizePayoutSubjectList,
   type PayoutSubject,
 } from '@/views/finance/payoutSubject'
+import {
+  normalizeTopupRecord,
+  readTopupPay,
+  type TopupPayReply,
+  type TopupRecord,
+} from '@/views/finance/topupPay'
+import {
+  readInvoiceBases,
+  readInvoiceList,
+  readInvoiceSends,
+  type InvoiceBase,
+  type InvoiceRequestRow,
+  type InvoiceSend,
+} from '@/views/finance/invoiceRequest'
+import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/views/finance/withdrawMode'
 import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
@@ -36,7 +51,6 @@ export const createCreditsOrder = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders`, body)
 export const createExtraSubject = async (body: Raw): Promise<PayoutSubject> =>
   normalizePayoutSubject(await api('POST', `/org/payout-subjects/extra`, body), true)
-export const createTopup = (body: Raw = {}): Promise<unknown> => api('POST', `/org/topups`, body)
 export const financeSettlements = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/finance/settlements`, query))
 export const getCreditsCostTable = (query: Query = {}): Promise<unknown> =>
@@ -103,8 +117,6 @@ export const membershipRenew = (body: Raw = {}): Promise<unknown> =>
 export const orgTopups = (query: Query = {}): Promise<unknown> => api('GET', withQuery(`/org/topups`, query))
 export const payCreditsOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/credits/orders/${seg(orderId)}/pay`, body)
-export const payTopup = (topupId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/topups/${seg(topupId)}/pay`, body)
 export const refreshWithdrawal = (withdrawalId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/withdrawals/${seg(withdrawalId)}/refresh`, body)
 /** Creates or changes the organisation's main subject. */
@@ -120,8 +132,6 @@ export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
 export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/status`, query))
-export const topupPublicStatus = (topupId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/public/topups/${seg(topupId)}/status`, query))
 export const updateExtraSubject = (subjectId: string | number, body: Raw): Promise<unknown> =>
   api('PATCH', `/org/payout-subjects/extra/${seg(subjectId)}`, body)
 export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/withdrawals`, body)
@@ -236,3 +246,66 @@ export const setEventChargeMode = (
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */
 export const getEventFinance = (eventId: string | number): Promise<unknown> =>
   api('GET', `/org/events/${seg(eventId)}/finance`)
+
+// --- The refund reserve's top-up ---
+
+/** A top-up record of the amount; one attempt keeps its key across retries, so a lost answer makes no second. */
+export const createTopup = async (amountCents: number, idempotencyKey = ''): Promise<TopupRecord> =>
+  normalizeTopupRecord(
+    await api('POST', '/org/topups', {
+      amount_cents: amountCents,
+      ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+    }),
+  )
+
+/** The pay information of a top-up through Alipay, or `paid` when nothing is left to pay. */
+export const payTopup = async (topupId: string): Promise<TopupPayReply> =>
+  readTopupPay(await api('POST', `/org/topups/${seg(topupId)}/pay`, { pay_sub_channel: 'alipay' }))
+
+/** The payment state of a top-up's trade (`paid` once it arrived). */
+export async function topupPublicStatus(outTradeNo: string): Promise<string> {
+  const r = await api<Raw>('GET', `/public/topups/${seg(outTradeNo)}/status`)
+  return typeof r?.status === 'string' ? r.status : ''
+}
+
+// --- The reconciliation workbook ---
+
+/** The workbook of the months `from` to `to` (`YYYY-MM`), of one account or all (empty), with these sheets. */
+export const reconExportWorkbook = (
+  from: string,
+  to: string,
+  accountId: string,
+  sheets: readonly string[],
+): Promise<Blob> =>
+  apiBlob(
+    'GET',
+    withQuery('/org/finance/recon-export', { from, to, account_id: accountId, sheets: sheets.join(',') }),
+  )
+
+// --- Invoice requests and the withdraw mode of each payout account ---
+
+/** What each payout account may still invoice. */
+export const invoiceBases = async (): Promise<InvoiceBase[]> =>
+  readInvoiceBases(await api('GET', '/org/invoice-requests/bases'))
+/** One page of the organisation's invoice requests, newest first. */
+export const listInvoiceRequests = async (
+  page: number,
+  pageSize: number,
+): Promise<{ rows: InvoiceRequestRow[]; total: number }> =>
+  readInvoiceList(await api('GET', withQuery('/org/invoice-requests', { page, page_size: pageSize })))
+export const createInvoiceRequest = (body: Raw): Promise<unknown> =>
+  api('POST', '/org/invoice-requests', body)
+/** The e-mails that sent one issued invoice. */
+export const invoiceSends = async (requestId: string): Promise<InvoiceSend[]> =>
+  readInvoiceSends(await api('GET', `/org/invoice-requests/${seg(requestId)}/sends`))
+/** An issued invoice's file by its API path (checked by `invoiceFileAction` before it is asked). */
+export const invoiceFile = (path: string): Promise<Blob> => apiBlob('GET', path)
+
+/** Each payout account's withdraw mode, with the platform's default minimum. */
+export const withdrawModes = async (): Promise<WithdrawModeList> =>
+  readWithdrawModes(await api('GET', '/org/withdraw-modes'))
+export const setWithdrawMode = (accountId: string, mode: WithdrawMode): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { mode })
+/** The account's own minimum of an automatic payout in cents; 0 returns it to the platform default. */
+export const setWithdrawMinimum = (accountId: string, minCents: number): Promise<unknown> =>
+  api('PUT', `/org/withdraw-modes/${seg(accountId)}`, { min_cents: minCents })

@@ -37,6 +37,7 @@ import type classTeacherSyncMessages from '../../locales/zh-CN/classTeacherSync.
 import type clearScoresMessages from '../../locales/zh-CN/clearScores.json'
 import type comboPackMessages from '../../locales/zh-CN/comboPack.json'
 import type commissionAdjustReviewMessages from '../../locales/zh-CN/commissionAdjustReview.json'
+import type commissionUnaccruedMessages from '../../locales/zh-CN/commissionUnaccrued.json'
 import type commonMessages from '../../locales/zh-CN/common.json'
 import type compMessages from '../../locales/zh-CN/comp.json'
 import type consultMsgMessages from '../../locales/zh-CN/consultMsg.json'
@@ -283,6 +284,7 @@ export interface MessageSchema {
   clearScores: typeof clearScoresMessages
   comboPack: typeof comboPackMessages
   commissionAdjustReview: typeof commissionAdjustReviewMessages
+  commissionUnaccrued: typeof commissionUnaccruedMessages
   common: typeof commonMessages
   comp: typeof compMessages
   consultMsg: typeof consultMsgMessages

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { trimmed } from '../../lib/trimmed.js'
 import { orderByTradeNo, platformNotice, type OrderRow } from './platformOrders.js'
+import { topupPayPageRoutes } from '../finance/topups.js'
 
 /**
  * The payment provider's pay page for platform orders, which this server stands in for (outside the API, no
@@ -10,6 +11,7 @@ import { orderByTradeNo, platformNotice, type OrderRow } from './platformOrders.
  *   GET  /pay/membership?order=<out_trade_no>   the same: the platform's web pay page of membership orders
  *   POST /pay/order/:no/pay | /pay/order/:no/close   the payer pays or abandons; the provider then sends its
  *                                                 notice to the platform (`platformNotice`)
+ *   GET  /pay/topup?order=<out_trade_no>        a refund reserve top-up (see `../finance/topups.ts`)
  */
 const esc = (s: string) =>
   s.replace(
@@ -50,6 +52,8 @@ export default async function payPageRoutes(app: FastifyInstance): Promise<void>
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) =>
     done(null, {}),
   )
+  // the refund reserve's top-ups are paid on a page of their own
+  await app.register(topupPayPageRoutes)
   for (const kind of ['credits', 'membership'])
     app.get(`/pay/${kind}`, async (req, reply) =>
       page(reply, orderByTradeNo(app.db, trimmed((req.query as { order?: unknown }).order))),

@@ -23,6 +23,17 @@ const skuOf = async (title: string, size?: string) => {
   return p.skus.find((s) => !size || s.attrs['尺码'] === size)!
 }
 
+const merchRefundsLogged = (orderId: string) =>
+  (
+    app.db
+      .prepare("SELECT detail FROM audit_log WHERE kind = 'refund' AND action = 'merch_refund'")
+      .all() as {
+      detail: string
+    }[]
+  )
+    .map((r) => JSON.parse(r.detail) as Rec)
+    .filter((d) => d.order_id === orderId)
+
 let keys = 0
 /** A pending walk-in order of 徐汇校区: three T-shirts of size S and two bottles of water (384.00 + 6.00). */
 async function pendingOrder(): Promise<{
@@ -230,6 +241,10 @@ describe('merchandise refunds', () => {
     // the takings stay as they were taken; the cash handed back is its own negative row
     expect(settlement(o.id)[0].amount_cents).toBe(39000)
     expect(givenBack(o.id)).toEqual([{ pay_channel: 'offline_cash', amount_cents: -12800 }])
+    // the refund is in the audit log once, the replay added nothing
+    expect(merchRefundsLogged(o.id)).toEqual([
+      expect.objectContaining({ amount_cents: 12800, note: '尺码不合适', method: 'cash' }),
+    ])
 
     // without restock the piece stays off the shelf
     await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
@@ -369,6 +384,10 @@ describe('merchandise refunds', () => {
     const after = await detail(o.id)
     expect(after.order.refunded_cents).toBe(25600)
     expect(givenBack(o.id)).toEqual([{ pay_channel: 'huifu_qr', amount_cents: -25600 }])
+    // logged when the provider said the money went back, not when it was asked nor when it was re-read
+    expect(merchRefundsLogged(o.id)).toEqual([
+      expect.objectContaining({ amount_cents: 25600, method: 'original' }),
+    ])
   })
 
   it('leaves nothing refunded when the provider refuses, and draws a withdrawn order on the balance', async () => {

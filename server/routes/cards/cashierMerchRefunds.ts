@@ -12,6 +12,7 @@ import { bodyOf, idOf } from '../students/profile/common.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
 import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
+import { auditRefund } from '../refunds/refundAudit.js'
 
 /**
  * Refunds of paid merchandise orders, line by line, at the front desk.
@@ -253,15 +254,32 @@ function applyRefund(db: Db, r: RefundRow): void {
   })
 }
 
-/** Moves a pending refund to the provider's answer; a success counts at once. */
-function settleAnswer(db: Db, r: RefundRow, step: RefundStep): RefundRow {
+/** The audit entry of a goods refund whose money went back, named by its order. */
+function auditMerchRefund(db: Db, ctx: OrgContext, r: RefundRow): void {
+  const o = merchOrderRow(db, ctx.org.id, r.order_id) as OrderRow | undefined
+  auditRefund(db, ctx, 'merch_refund', {
+    studentId: o?.student_id ?? null,
+    branchId: o?.branch_id ?? null,
+    objectName: o?.title ?? '',
+    orderNo: o?.out_trade_no ?? '',
+    amountCents: r.amount_cents,
+    note: r.note,
+    ids: { refund_id: String(r.id), order_id: String(r.order_id), method: r.method },
+  })
+}
+
+/** Moves a pending refund to the provider's answer; a success counts at once, and is logged by who asked. */
+function settleAnswer(db: Db, ctx: OrgContext, r: RefundRow, step: RefundStep): RefundRow {
   if (step === 'pending') return r
   const moved = db
     .prepare(
       "UPDATE cashier_merch_refunds SET status = ?, fail_reason = ?, done_at = ? WHERE id = ? AND status = 'pending'",
     )
     .run(step, step === 'failed' ? '支付渠道拒绝了这笔退款' : '', nowIso(), r.id)
-  if (moved.changes === 1 && step === 'success') applyRefund(db, r)
+  if (moved.changes === 1 && step === 'success') {
+    applyRefund(db, r)
+    auditMerchRefund(db, ctx, r)
+  }
   return refundById(db, r.id) as RefundRow
 }
 
@@ -343,7 +361,7 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
       db.prepare('UPDATE cashier_merch_refunds SET req_seq_id = ? WHERE id = ?').run(refundSeq('MR', id), id)
     const made = refundById(db, id) as RefundRow
     // cash leaves the drawer at once; the original route waits on the provider's answer
-    const done = settleAnswer(db, made, method === 'cash' ? 'success' : askProvider(db, ctx.org.id))
+    const done = settleAnswer(db, ctx, made, method === 'cash' ? 'success' : askProvider(db, ctx.org.id))
     const order = orderOut(db, merchOrderRow(db, ctx.org.id, o.id) as OrderRow)
     return method === 'cash' ? { refund: refundOut(done), order } : { ...originalAnswer(done), order }
   })
@@ -374,7 +392,7 @@ export default async function cashierMerchRefundRoutes(app: FastifyInstance): Pr
     // only a refund still with the provider asks it again; a settled one answers as it stands
     const done = db.transaction(() => {
       const fresh = refundById(db, id) as RefundRow
-      return fresh.status === 'pending' ? settleAnswer(db, fresh, askProvider(db, ctx.org.id)) : fresh
+      return fresh.status === 'pending' ? settleAnswer(db, ctx, fresh, askProvider(db, ctx.org.id)) : fresh
     })()
     return ok(originalAnswer(done))
   })

@@ -446,6 +446,19 @@ describe('collecting what a change leaves to pay', () => {
       note: '再退',
     })
     expect(again.code).toBe('refund_not_pending')
+    // the paid-back refund is in the audit log once, the refused ones left nothing
+    const logged = (
+      app.db
+        .prepare(
+          "SELECT detail FROM audit_log WHERE kind = 'refund' AND action = 'card_change_refund_settle'",
+        )
+        .all() as { detail: string }[]
+    )
+      .map((r) => JSON.parse(r.detail) as Record<string, unknown>)
+      .filter((d) => d.change_id === String(refund))
+    expect(logged).toEqual([
+      expect.objectContaining({ amount_cents: 500, note: '现金退还', settle_mode: 'offline' }),
+    ])
   })
 })
 

@@ -15,6 +15,7 @@ import { revokeWaiting } from './transferRevoke.js'
 import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
+import { auditRefund } from '../refunds/refundAudit.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -460,6 +461,14 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
           throw fail(409, 'refund_not_pending', '该变更没有待退款项')
         if (int(fresh.data.refundable_cents ?? fresh.data.refund_cents) <= 0)
           throw fail(409, 'no_refund_due', '该变更无需退款')
+        auditRefund(db, ctx, 'card_change_refund_settle', {
+          studentId: int(fresh.data.student_id) || null,
+          branchId: fresh.branch_id,
+          accountName: trimmed(fresh.data.source_name),
+          amountCents: int(fresh.data.refundable_cents ?? fresh.data.refund_cents),
+          note,
+          ids: { change_id: String(fresh.id), settle_mode: mode },
+        })
         return updateRecord(db, fresh, {
           ...fresh.data,
           refund_status: 'settled',

@@ -44,6 +44,18 @@ const STATUSES = new Set(['on_shelf', 'off_shelf'])
  */
 export const PRICE_FIELDS = PRICE_REVIEW_FIELDS
 
+/** What a new product holds before its body: on the shelf, with every setting of its own calls off. */
+export const CARD_PRODUCT_DEFAULTS: RecordData = {
+  status: 'on_shelf',
+  archived: false,
+  sale_review_required: false,
+  allow_installment: false,
+  installment_max_periods: 3,
+  exclude_from_store_bonus: false,
+  times_unit_locked: false,
+  early_bird_used: 0,
+}
+
 /** The early-bird price is on offer while it is set, its deadline is ahead and its quota not used up. */
 function earlyBirdActive(data: RecordData, now = Date.now()): boolean {
   const price = data.early_bird_price_cents
@@ -193,18 +205,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const { combo_item_ids: ids, ...rest } = data
     const combo =
       rest.kind === 'combo' ? { combo_items: comboItems(orgId, ids), combo_items_locked: false } : {}
-    return insertRecord(db, CARD_PRODUCT_KIND, orgId, null, {
-      status: 'on_shelf',
-      archived: false,
-      sale_review_required: false,
-      allow_installment: false,
-      installment_max_periods: 3,
-      exclude_from_store_bonus: false,
-      times_unit_locked: false,
-      early_bird_used: 0,
-      ...rest,
-      ...combo,
-    })
+    return insertRecord(db, CARD_PRODUCT_KIND, orgId, null, { ...CARD_PRODUCT_DEFAULTS, ...rest, ...combo })
   }
 
   app.post(BASE, async (req) => {

@@ -728,14 +728,31 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const now = nowIso()
     db.transaction(() => {
       for (const cls of classes) {
-        db.prepare(
-          `DELETE FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0 AND status <> 'done'
-           AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE org_id = ? AND kind = 'lessons')`,
-        ).run(cls.id, ctx.org.id)
         db.prepare('UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, cls.id)
-        db.prepare(
-          'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(ctx.org.id, 'classes', cls.id, cls.name, ctx.user.id, now)
+        const batch = db
+          .prepare(
+            'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(ctx.org.id, 'classes', cls.id, cls.name, ctx.user.id, now).lastInsertRowid
+        // the lessons that never ran go into the class's own batch, so restoring the class brings them back
+        const unrun = db
+          .prepare(
+            `SELECT id, starts_at, status FROM lessons WHERE class_id = ? AND attended = 0 AND charged = 0
+               AND status <> 'done'
+               AND id NOT IN (SELECT entity_id FROM recycle_bin WHERE org_id = ? AND kind = 'lessons')`,
+          )
+          .all(cls.id, ctx.org.id) as { id: number; starts_at: string; status: string }[]
+        for (const l of unrun) {
+          db.prepare(
+            `UPDATE bookings SET status = 'cancelled', cancel_reason = 'lesson_cancelled', decided_at = ?
+              WHERE lesson_id = ? AND status IN ('pending', 'confirmed')`,
+          ).run(now, l.id)
+          db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(l.id)
+          db.prepare(
+            `INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at, batch_id, prev_status)
+             VALUES (?, 'lessons', ?, ?, ?, ?, ?, ?)`,
+          ).run(ctx.org.id, l.id, l.starts_at, ctx.user.id, now, batch, l.status)
+        }
       }
     })()
     return classes.length

@@ -199,7 +199,7 @@ describe('history and undo', () => {
 })
 
 describe('institution steps', () => {
-  it('imports branches, names a missing column, and answers not_implemented for kinds kept elsewhere', async () => {
+  it('imports branches, names a missing column, and refuses a bad member row under its sheet row', async () => {
     const b = await send(
       '/org/institution/imports/branches',
       await sheet('校区', ['校区名称'], [['浦东校区'], ['徐汇校区']]),
@@ -211,7 +211,11 @@ describe('institution steps', () => {
       '/org/institution/imports/members',
       await sheet('成员', ['姓名', '手机号'], [['王', '1']]),
     )
-    expect([later.status, later.code]).toEqual([501, 'not_implemented'])
+    expect([later.status, later.code, later.data.errors]).toEqual([
+      400,
+      'import_invalid',
+      [{ row: 1, msg: '手机号应为 11 位数字' }],
+    ])
   })
 
   it('imports course types after the ones there, and undoes them until a course uses one', async () => {
@@ -245,6 +249,8 @@ describe('institution steps', () => {
     for (const [url, sheets] of [
       ['/org/students/import/template', ['学员']],
       ['/org/institution/imports/institution/template', ['校区', '成员']],
+      // a kind's drawer offers the same institution workbook
+      ['/org/institution/imports/classes/template', ['班级', '成员']],
     ] as const) {
       const res = await app.inject({
         method: 'GET',
@@ -258,6 +264,13 @@ describe('institution steps', () => {
       const col = (phoneCol.getRow(1).values as unknown[]).indexOf('手机号')
       expect(phoneCol.getColumn(col).numFmt).toBe('@')
     }
+  })
+
+  it('refuses the template of a kind it does not import', async () => {
+    expect(await as(owner, 'GET', '/org/institution/imports/rockets/template')).toMatchObject({
+      status: 404,
+      code: 'not_found',
+    })
   })
 
   it('the status names the first member password from the settings', async () => {

@@ -20,7 +20,8 @@ import { ensureOrderTables, reserveBalance } from '../orders/store.js'
  * Income is the paid (and since refunded) orders of the event. The platform's fee is the event's charge-mode
  * rate of each order's amount, rounded to the cent per order. Refunds come off the net but not off the
  * kinds, which show what was sold. Only an ended event's income can be withdrawn, less what was withdrawn
- * already (orders marked `withdrawn`).
+ * already (orders marked `withdrawn`, and the withdrawals made for the event from its payout account that
+ * have not failed).
  *
  * Top-ups are records of kind `org_topup` ({ amount_cents, status, paid_at }); uses of the reserve are
  * `org_topup_use` ({ amount_cents, reason, used_at }); refunds waiting for the reserve are
@@ -32,12 +33,26 @@ const CREDIT_FEE_BP = 100
 
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
 
-function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
+/** The platform's fee rate of an event under a charge mode, in basis points. */
+export function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
   if (mode === 'credits') return CREDIT_FEE_BP
   const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
     { membership_json: string } | undefined
   const m = parseJson<RecordData>(row?.membership_json ?? '{}', {})
   return typeof m.commission_fee_bp === 'number' ? m.commission_fee_bp : COMMISSION_FEE_BP
+}
+
+/** What the event's own withdrawals hold, once a payout account has paid any out. */
+function eventWithdrawnCents(db: Db, orgId: number, eventId: number): number {
+  const cols = db.prepare("SELECT name FROM pragma_table_info('withdrawals')").all() as { name: string }[]
+  if (!cols.some((c) => c.name === 'event_id')) return 0
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals
+        WHERE org_id = ? AND event_id = ? AND status <> 'failed'`,
+    )
+    .get(orgId, eventId) as { c: number }
+  return row.c
 }
 
 interface IncomeRow {
@@ -76,6 +91,7 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
     if (r.withdrawn) withdrawn += r.amount_cents - f - r.refunded_cents
   }
   const net = gross - fee - refunded
+  withdrawn += eventWithdrawnCents(db, orgId, event.id)
   const ends = Date.parse(String(event.data.ends_at ?? ''))
   const ended =
     ['ended', 'archived'].includes(String(event.data.status ?? '')) || (Number.isFinite(ends) && ends < now)

@@ -5,7 +5,17 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { ensurePayoutTables } from './schema.js'
-import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
+import { DIRECT, GOING, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
+import {
+  eventAvailableCents,
+  eventIncomes,
+  pendingEventSettlements,
+  poolEventFigures,
+} from './eventIncome.js'
+import { feeBpOf } from '../finance/eventFinance.js'
+// invoice requests and the withdraw mode of each payout account
+import { invoiceRoutes } from './invoices.js'
+import { withdrawModeRoutes } from './withdrawModes.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -23,6 +33,7 @@ import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
  *         status, pending_count, withdrawn_count }] }] }
  *   GET /org/finance/settlements?product_pool_id=&category=&income_date=
  *       { by: 'product_income_payments', items }
+ *   GET /org/finance/settlements       the pending event settlements (see `pendingEventSettlements`)
  *   GET /org/withdrawable/refund-deductions?account_id=   { items, total, limit: 200 }
  *   GET /org/withdrawable[?plan_amount_cents=&plan_account_id=|plan_event_id=]
  *       { withdrawable_cents, withdrawn_cents, withdrawing_cents, balance_cents, into_acct_date_type, pools }
@@ -37,8 +48,9 @@ import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
  *
  * In the withdrawable summary a card payment still pending is settled into its account and may be withdrawn,
  * one processing is a withdrawal under way (counted in `withdrawn_cents` too), one held counts nowhere until
- * released; product income not yet withdrawn is settled and may be withdrawn. Event income is not carried
- * by these accounts here, so its figures are 0. Refunds still to net (`refund_deduct_cents`) are what the
+ * released; product income not yet withdrawn is settled and may be withdrawn. Event income counts as settled
+ * once its event has ended (pending before), and what its events may still withdraw adds to the account's
+ * withdrawable amount; a plan for an event (`plan_event_id`) draws on that event alone. Refunds still to net (`refund_deduct_cents`) are what the
  * account's pending refund deductions have not yet set against income.
  */
 const READ = 'finance.read'
@@ -92,6 +104,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   ensurePayoutTables(db)
   await app.register(withdrawalRoutes)
+  // invoice requests and the withdraw mode of each payout account
+  await app.register(invoiceRoutes)
+  await app.register(withdrawModeRoutes)
 
   app.get('/org/finance/card-settlements', async (req) => {
     const ctx = requireOrg(req)
@@ -199,6 +214,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const q = req.query as Query
+    if (!one(q.product_pool_id) && !one(q.category) && !one(q.income_date))
+      return ok(pendingEventSettlements(db, ctx.org.id, feeBpOf(db, ctx.org.id, 'commission')))
     const pool = poolOf(db, ctx, q.product_pool_id, 'product_pool_id')
     const category = one(q.category)
     const day = one(q.income_date)
@@ -300,7 +317,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
                 COALESCE((SELECT SUM(MAX(0, d.amount_cents - d.netted_cents)) FROM refund_deductions d
                            WHERE d.org_id = p.org_id AND d.pool_id = p.id AND d.status = 'pending'), 0)
                   AS deduct_open,
-                ${withdrawnSql(HELD)} AS drawn, ${withdrawnSql(GOING)} AS going
+                ${withdrawnSql(DIRECT)} AS drawn, ${withdrawnSql(GOING)} AS going
            FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as {
@@ -316,8 +333,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       drawn: number
       going: number
     }[]
+    const incomes = eventIncomes(db, ctx.org.id)
     const pools = rows.map((r, i) => {
       const withdrawing = r.card_processing + r.going
+      const ev = poolEventFigures(incomes, r.id)
       return {
         account_id: String(r.id),
         account_name: r.name,
@@ -326,14 +345,14 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         is_history: false,
         usable: r.ready === 1,
         has_settle_card: r.ready === 1,
-        withdrawable_cents: Math.max(0, r.card_pending + r.product_open - r.drawn),
-        pending_settle_cents: 0,
+        withdrawable_cents: Math.max(0, r.card_pending + r.product_open - r.drawn) + ev.free,
+        pending_settle_cents: ev.pendingSettle,
         pending_auto_cents: 0,
-        settled_cents: 0,
-        withdrawn_event_cents: 0,
+        settled_cents: ev.settled,
+        withdrawn_event_cents: ev.withdrawn,
         pending_product_cents: 0,
         product_unwithdrawn_cents: r.product_open,
-        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + r.card_processing + r.drawn,
+        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + r.card_processing + r.drawn + ev.withdrawn,
         withdrawing_cents: withdrawing,
         offline_cents: 0,
         refund_deduct_cents: r.deduct_open,
@@ -344,19 +363,29 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     // a planned amount: how much is first settled from pending card income, and what reaches the bank card
     const q = req.query as Query
     const planned = idOf(q.plan_amount_cents)
+    const planEvent = one(q.plan_event_id)
+      ? incomes.find((e) => String(e.eventId) === one(q.plan_event_id))
+      : undefined
     const planFor = planned === null ? undefined : rows.find((r) => String(r.id) === one(q.plan_account_id))
     const planPool = planFor ? pools.find((p) => p.account_id === String(planFor.id)) : undefined
     const plan =
       planned === null
         ? undefined
-        : {
-            settle_cents: Math.min(planned, planFor?.card_pending ?? 0),
-            encash_cents: Math.min(
-              planned,
-              planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
-            ),
-            min_step_cents: 1,
-          }
+        : one(q.plan_event_id)
+          ? {
+              // an event's income is settled already: all of it goes straight to the bank card
+              settle_cents: 0,
+              encash_cents: Math.min(planned, planEvent ? Math.max(0, eventAvailableCents(planEvent)) : 0),
+              min_step_cents: 1,
+            }
+          : {
+              settle_cents: Math.min(planned, planFor?.card_pending ?? 0),
+              encash_cents: Math.min(
+                planned,
+                planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
+              ),
+              min_step_cents: 1,
+            }
     return ok({
       ...(plan ? { plan } : {}),
       withdrawable_cents: sum('withdrawable_cents'),

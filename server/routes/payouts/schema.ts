@@ -5,7 +5,8 @@ import { migrate } from '../../db/migrate.js'
  * Payout accounts ("pools") and the money they collect online: card sales paid at a branch, by payment, with
  * the platform fee and how far each payment has gone towards a withdrawal; product income (masterclasses,
  * merchandise, tickets) by sold share; refunds of earlier payments set against later income (offsets, by the
- * day whose income carried them); and refunds deducted from an account's income.
+ * day whose income carried them); refunds deducted from an account's income; and the income of competition
+ * events, by paid order.
  */
 const STEPS: readonly string[] = [
   `
@@ -77,6 +78,23 @@ const STEPS: readonly string[] = [
     status TEXT NOT NULL DEFAULT 'success'
   );
   CREATE INDEX refund_deductions_pool ON refund_deductions (org_id, pool_id, created_at);
+  `,
+  // income of competition events, one row per paid order, in the account that collects the events' money
+  `
+  CREATE TABLE event_income_payments (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL REFERENCES payout_pools(id) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL,
+    order_id INTEGER NOT NULL,
+    paid_at TEXT NOT NULL,
+    gross_cents INTEGER NOT NULL,
+    fee_bp INTEGER NOT NULL,
+    fee_cents INTEGER NOT NULL,
+    refunded_cents INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX event_income_payments_event ON event_income_payments (org_id, event_id);
+  CREATE UNIQUE INDEX event_income_payments_order ON event_income_payments (org_id, order_id);
   `,
 ]
 

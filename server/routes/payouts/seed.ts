@@ -1,4 +1,7 @@
 import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { insertOrder } from '../orders/store.js'
+import { feeBpOf } from '../finance/eventFinance.js'
 import { ensurePayoutTables } from './schema.js'
 
 /** The platform's fee on online card payments, in basis points. */
@@ -62,7 +65,8 @@ export function addCardPayment(db: Db, orgId: number, p: PaymentSeed): number {
  * ready, with online card payments (each the paid card order it settles) pending, processing, withdrawn and
  * held, refunded in full, in part and still on their way, a refund set against a later day's income, product
  * income of masterclasses and merchandise, and refund deductions netted in every way; 静安校区's account not
- * yet active.
+ * yet active; and the account collecting the events' money, holding the registrations paid for the school's
+ * ended winter show (`seedEventIncomeDemo`).
  */
 export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
   ensurePayoutTables(db)
@@ -194,4 +198,90 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
     const at = new Date(now - (i + 1) * 86400_000).toISOString()
     deduction.run(orgId, xuhuiPool, at, student, item, amount, netted, netted > 0 ? bizDay(at) : '', status)
   })
+}
+
+/** One paid order of an event, paid into `poolId` at the event's fee rate. */
+export function addEventPayment(
+  db: Db,
+  orgId: number,
+  p: { poolId: number; eventId: number; orderId: number; paidAt: string; grossCents: number; feeBp: number },
+): number {
+  ensurePayoutTables(db)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents, fee_bp,
+           fee_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orgId,
+        p.poolId,
+        p.eventId,
+        p.orderId,
+        p.paidAt,
+        p.grossCents,
+        p.feeBp,
+        feeOf(p.grossCents, p.feeBp),
+      ).lastInsertRowid,
+  )
+}
+
+const WINTER_SHOW = '2026 星跃冬季展演'
+const WINTER_ENTRANTS = ['沈若溪', '顾安然', '许嘉禾', '唐一诺', '韩知夏']
+
+/**
+ * The events' account: five registrations of the ended winter show, each a paid order of its solo division
+ * paid into the account, so the payout detail lists the show with its income to withdraw. Without the show
+ * (a seed without content) nothing is added.
+ */
+export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
+  const show = db
+    .prepare(
+      "SELECT id, data FROM records WHERE kind = 'event' AND org_id = ? AND json_extract(data, '$.title') = ?",
+    )
+    .get(orgId, WINTER_SHOW) as { id: number; data: string } | undefined
+  if (!show) return null
+  const division = db
+    .prepare(
+      "SELECT data FROM records WHERE kind = 'division' AND org_id = ? AND json_extract(data, '$.event_id') = ?",
+    )
+    .get(orgId, show.id) as { data: string } | undefined
+  const div = parseJson<Record<string, unknown>>(division?.data ?? '{}', {})
+  const fee = typeof div.price_cents === 'number' && div.price_cents > 0 ? div.price_cents : 12000
+  const title = typeof div.title === 'string' ? div.title : '少儿独舞'
+  const starts = Date.parse(String(parseJson<Record<string, unknown>>(show.data, {}).starts_at ?? ''))
+  const base = Number.isFinite(starts) ? starts : Date.now()
+  const poolId = addPool(db, orgId, '星跃赛事收款账户', true)
+  const bp = feeBpOf(db, orgId, 'commission')
+  WINTER_ENTRANTS.forEach((name, i) => {
+    const paidAt = new Date(base - (14 - i * 2) * 86400_000).toISOString()
+    const order = insertOrder(db, {
+      orgId,
+      eventId: show.id,
+      kind: 'registration',
+      status: 'paid',
+      amountCents: fee,
+      payMethod: i % 2 ? 'alipay' : 'wechat',
+      user: { name: `${name}家长`, phone: `1370000${String(2000 + i)}` },
+      createdAt: paidAt,
+      data: {
+        items: [
+          { id: 'reg', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: fee, attrs: {} },
+        ],
+        division_title: title,
+        enrollee_name: name,
+        buyer_remark: '',
+        org_remark: '',
+      },
+    })
+    addEventPayment(db, orgId, {
+      poolId,
+      eventId: show.id,
+      orderId: order.id,
+      paidAt,
+      grossCents: fee,
+      feeBp: bp,
+    })
+  })
+  return poolId
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
-import { addCardPayment, addPool } from './seed.js'
+import { insertRecord } from '../../lib/records.js'
+import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { feeBpOf } from '../finance/eventFinance.js'
+import { addCardPayment, addEventPayment, addPool } from './seed.js'
 
 let s: DanceSchool
 let pool: number
@@ -110,5 +113,97 @@ describe('withdrawals', () => {
   it('plans an amount for an account', async () => {
     const r = await s.as(s.owner, 'GET', `/org/withdrawable?plan_amount_cents=1234&plan_account_id=${pool}`)
     expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1 })
+  })
+
+  it('withdraws one event’s income from the events’ account, once per key, within what that event holds', async () => {
+    const db = s.app.db
+    const events = addPool(db, s.dance, '赛事收款账户', true)
+    const ended = insertRecord(db, 'event', s.dance, null, {
+      title: '冬季展演',
+      ends_at: '2026-01-10T10:00:00Z',
+    })
+    const coming = insertRecord(db, 'event', s.dance, null, {
+      title: '春季赛',
+      ends_at: '2099-01-10T10:00:00Z',
+    })
+    // registrations of 120.00 at the school's 3 %, each a paid order: 116.40 net each
+    ensureOrderTables(db)
+    for (const eventId of [ended.id, ended.id, coming.id])
+      addEventPayment(db, s.dance, {
+        poolId: events,
+        eventId,
+        orderId: insertOrder(db, {
+          orgId: s.dance,
+          eventId,
+          kind: 'registration',
+          status: 'paid',
+          amountCents: 12000,
+          user: { name: '家长' },
+          data: {},
+        }).id,
+        paidAt: '2026-01-02T02:00:00Z',
+        grossCents: 12000,
+        feeBp: feeBpOf(db, s.dance, 'commission'),
+      })
+    const poolOf = async () =>
+      ((await s.as(s.owner, 'GET', '/org/withdrawable')).data.pools as Record<string, unknown>[]).find(
+        (p) => p.account_id === String(events),
+      )
+    expect(await poolOf()).toMatchObject({
+      withdrawable_cents: 23280,
+      settled_cents: 23280,
+      pending_settle_cents: 11640,
+      withdrawn_event_cents: 0,
+    })
+    const settlements = await s.as(s.owner, 'GET', '/org/finance/settlements')
+    expect(settlements.data.withdraw_gate).toMatchObject({ ok: true, code: '', account_id: String(events) })
+    const rows = settlements.data.pending as Record<string, unknown>[]
+    expect(rows.find((r) => r.event_id === String(ended.id))).toMatchObject({
+      net_cents: 23280,
+      fee_cents: 720,
+      available_cents: 23280,
+      blocked_reason: '',
+    })
+    expect(rows.find((r) => r.event_id === String(coming.id))).toMatchObject({
+      available_cents: 0,
+      blocked_reason: 'event_not_ended',
+    })
+    const plan = await s.as(
+      s.owner,
+      'GET',
+      `/org/withdrawable?plan_amount_cents=30000&plan_event_id=${ended.id}`,
+    )
+    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 23280, min_step_cents: 1 })
+
+    const body = { amount_cents: 10000, event_id: String(ended.id), idempotency_key: 'ev-1' }
+    const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    const again = await s.as(s.owner, 'POST', '/org/withdrawals', body)
+    expect(again.data.withdrawal.id).toBe(first.data.withdrawal.id)
+    expect(first.data.withdrawal).toMatchObject({ account_id: String(events), event_id: String(ended.id) })
+    // the same key for an account is another request
+    const reused = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 10000,
+      account_id: String(events),
+      idempotency_key: 'ev-1',
+    })
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    expect(await poolOf()).toMatchObject({ withdrawable_cents: 13280, withdrawn_event_cents: 10000 })
+    for (const [b, status, code] of [
+      [{ amount_cents: 13281, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 100, event_id: String(coming.id) }, 400, 'event_not_ended'],
+      [{ amount_cents: 100, event_id: '999999' }, 404, 'event_not_found'],
+      // the account's own card and product money is none: event money goes event by event
+      [{ amount_cents: 100, account_id: String(events) }, 400, 'exceeds_withdrawable'],
+    ] as const) {
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
+    }
+    // the event page counts the withdrawal too
+    const page = await s.as(s.owner, 'GET', `/org/events/${ended.id}/finance`)
+    expect(page.data).toMatchObject({ net_cents: 23280, withdrawable_cents: 13280 })
+    const left = await s.as(s.owner, 'GET', '/org/finance/settlements')
+    expect(
+      (left.data.pending as Record<string, unknown>[]).find((r) => r.event_id === String(ended.id)),
+    ).toMatchObject({ withdrawn_cents: 10000, available_cents: 13280 })
   })
 })

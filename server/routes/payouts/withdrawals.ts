@@ -6,21 +6,27 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { eventAvailableCents, eventIncomes } from './eventIncome.js'
+import { checkManualWithdrawal } from './withdrawModes.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
  *
- *   POST /org/withdrawals                 { amount_cents, account_id, idempotency_key }  (finance.withdraw)
- *        -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the account cannot pay
- *        out), 404 `pool_not_found`; a key sent again with the same body answers the first withdrawal, with
- *        another body 409 `idempotency_key_reused`
+ *   POST /org/withdrawals                 { amount_cents, account_id | event_id, idempotency_key }
+ *        (finance.withdraw) -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the
+ *        account cannot pay out), 404 `pool_not_found`, 404 `event_not_found` (no income of that event),
+ *        400 `event_not_ended`, 409 `subject_not_approved` (the account's payout subject is not
+ *        approved), 409 `auto_withdraw_blocked` { blocked_reason: 'auto_mode' } (the account pays out
+ *        automatically); a key sent again with the same body answers the first withdrawal, with
+ *        another body 409 `idempotency_key_reused`. The key is bound to the account, or to the event.
  *   GET  /org/withdrawals?page=&page_size=&include_offline=1    { items, total }          (finance.withdraw)
  *   POST /org/withdrawals/:id/refresh     { status, settle_status, settle_fail_reason, executed_at }
  *   POST /__test/withdrawals/:id/advance  { to: 'credited_account' | 'credited_bank' | 'failed', fail_reason? }
  *
  * A withdrawal draws on its account the moment it is accepted: the row is written in the same transaction
  * that checked the account's free amount, so two requests cannot both spend it. One that failed gives its
- * money back to the account. Offline settlements are not kept here, so `include_offline` adds no rows.
+ * money back to the account. A withdrawal for an event draws on that event's income alone, in the account
+ * collecting it; one from an account draws on its card and product income. Offline settlements are not kept here, so `include_offline` adds no rows.
  */
 export const WITHDRAW = 'finance.withdraw'
 const KIND = 'withdrawal_reply'
@@ -49,6 +55,10 @@ const STEPS: readonly string[] = [
   CREATE INDEX withdrawals_org ON withdrawals (org_id, id);
   CREATE INDEX withdrawals_pool ON withdrawals (org_id, pool_id, status);
   `,
+  `
+  ALTER TABLE withdrawals ADD COLUMN event_id INTEGER;
+  CREATE INDEX withdrawals_event ON withdrawals (org_id, event_id);
+  `,
 ]
 
 export function ensureWithdrawalTables(db: Db): void {
@@ -60,6 +70,8 @@ export const withdrawnSql = (statusTest: string): string =>
   `COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
               WHERE w.org_id = p.org_id AND w.pool_id = p.id AND ${statusTest}), 0)`
 export const HELD = "w.status <> 'failed'"
+/** Withdrawals from an account's own card and product income, not for an event. */
+export const DIRECT = `${HELD} AND w.event_id IS NULL`
 export const GOING = `w.status IN (${UNDER_WAY.map((s) => `'${s}'`).join(', ')})`
 
 /** What an account may withdraw now: pending card income and open product income less what withdrawals hold. */
@@ -70,7 +82,7 @@ export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): nu
                          WHERE c.org_id = p.org_id AND c.pool_id = p.id AND c.payout_state = 'pending'), 0)
             + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
                          WHERE s.org_id = p.org_id AND s.pool_id = p.id AND s.status <> 'withdrawn'), 0)
-            - ${withdrawnSql(HELD)} AS free
+            - ${withdrawnSql(DIRECT)} AS free
          FROM payout_pools p WHERE p.org_id = ? AND p.id = ?`,
     )
     .get(orgId, poolId) as { free: number } | undefined
@@ -80,6 +92,7 @@ export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): nu
 interface WithdrawalRow {
   id: number
   pool_id: number
+  event_id: number | null
   account_name: string | null
   amount_cents: number
   status: string
@@ -94,6 +107,7 @@ const reply = (w: WithdrawalRow) => ({
   id: String(w.id),
   account_id: String(w.pool_id),
   account_name: w.account_name ?? '',
+  event_id: w.event_id === null ? '' : String(w.event_id),
   settle_acct_tail: '',
   amount_cents: w.amount_cents,
   status: w.status,
@@ -118,10 +132,40 @@ function withdrawalOf(db: Db, orgId: number, raw: unknown): WithdrawalRow {
 type Body = Record<string, unknown>
 const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
+const ID = /^[1-9]\d{0,15}$/
+const insertWithdrawal = (db: Db, ctx: OrgContext, poolId: number, eventId: number | null, cents: number) =>
+  Number(
+    db
+      .prepare(
+        `INSERT INTO withdrawals (org_id, pool_id, event_id, member_id, amount_cents, status, applied_at)
+         VALUES (?, ?, ?, ?, ?, 'processing', ?)`,
+      )
+      .run(ctx.org.id, poolId, eventId, ctx.user.id, cents, nowIso()).lastInsertRowid,
+  )
+
+function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw: string) {
+  const income = ID.test(eventRaw)
+    ? eventIncomes(db, ctx.org.id).find((e) => e.eventId === Number(eventRaw))
+    : undefined
+  if (!income) throw fail(404, 'event_not_found', '该活动没有可提现的收入')
+  const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ?').get(income.poolId) as
+    { ready: number } | undefined
+  if (pool?.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  checkManualWithdrawal(db, ctx.org.id, income.poolId)
+  if (!income.ended) throw fail(400, 'event_not_ended', '活动结束后才能提现')
+  const free = Math.max(0, eventAvailableCents(income))
+  if (cents > free)
+    throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
+  const id = insertWithdrawal(db, ctx, income.poolId, income.eventId, cents)
+  return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
+}
+
 function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
   const cents = body.amount_cents
   if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0)
     throw invalid({ amount_cents: 'invalid' })
+  const eventId = String(body.event_id ?? '').trim()
+  if (eventId) return createEventWithdrawal(db, ctx, cents, eventId)
   const accountId = String(body.account_id ?? '').trim()
   if (!accountId) throw invalid({ account_id: 'required' })
   const pool = /^[1-9]\d{0,15}$/.test(accountId)
@@ -131,17 +175,11 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
     : undefined
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   if (pool.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  checkManualWithdrawal(db, ctx.org.id, pool.id)
   const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO withdrawals (org_id, pool_id, member_id, amount_cents, status, applied_at)
-         VALUES (?, ?, ?, ?, 'processing', ?)`,
-      )
-      .run(ctx.org.id, pool.id, ctx.user.id, cents, nowIso()).lastInsertRowid,
-  )
+  const id = insertWithdrawal(db, ctx, pool.id, null, cents)
   return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
 }
 
@@ -159,7 +197,9 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
         orgId: ctx.org.id,
         memberId: ctx.user.id,
         route: 'withdraw',
-        target: String(body.account_id ?? ''),
+        target: String(body.event_id ?? '').trim()
+          ? `event:${String(body.event_id).trim()}`
+          : String(body.account_id ?? ''),
       },
       body,
     )

@@ -8,8 +8,8 @@
 //   GET  /org/institution/recycle-bin/:batchId              -> { items: [{ entity_kind, entity_id, label }] }
 //   POST /org/institution/recycle-bin/:batchId/restore      -> {}
 //   POST /org/institution/recycle-bin/entries/:kind/:id/restore -> {}   (kind: branch, room, student, class, lesson)
-// A branch, room, student or class deletion is one batch (a branch takes its rooms along); single lessons are
-// loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
+// A branch, room, student or class deletion is one batch (a branch takes its rooms along, a class its lessons
+// that never ran, which come back with it); single lessons are loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
 // lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
 // (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -40,6 +40,8 @@ interface BinRow {
   class_name: string | null
   lesson_at: string | null
   rooms: number
+  lessons: number
+  prev_status: string
 }
 
 type Body = Record<string, unknown>
@@ -67,7 +69,8 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     SELECT rb.id, rb.kind, rb.entity_id, rb.name, rb.deleted_at, u.display_name AS actor,
            c.name AS class_name, l.starts_at AS lesson_at,
            CASE WHEN rb.kind = 'branches' THEN (SELECT COUNT(*) FROM rooms r
-             WHERE r.branch_id = rb.entity_id AND r.deleted_at = rb.deleted_at) ELSE 0 END AS rooms
+             WHERE r.branch_id = rb.entity_id AND r.deleted_at = rb.deleted_at) ELSE 0 END AS rooms,
+           (SELECT COUNT(*) FROM recycle_bin m WHERE m.batch_id = rb.id) AS lessons, rb.prev_status
     FROM recycle_bin rb
     LEFT JOIN users u ON u.id = rb.deleted_by
     LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
@@ -79,12 +82,13 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const counts = { room: 0, class: 0, lesson: 0, student: 0, branch: 0 } as Record<string, number>
     if (entityKind in counts) counts[entityKind] = 1
     counts.room += r.rooms
+    counts.lesson += r.lessons
     const days = Math.floor((Date.now() - Date.parse(r.deleted_at)) / 86_400_000)
     const base = {
       key: `${r.kind === 'lessons' ? 'entries' : 'batch'}-${r.id}`,
       entity_kind: entityKind,
       title,
-      items_total: 1,
+      items_total: 1 + r.rooms + r.lessons,
       counts,
       deleted_by: r.actor ?? '',
       deleted_at: r.deleted_at,
@@ -108,7 +112,8 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()
     const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-    const where = `WHERE rb.org_id = ?${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
+    // the lessons inside a class's batch are listed under it, not on their own
+    const where = `WHERE rb.org_id = ? AND rb.batch_id IS NULL${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
     const total = (
       db
@@ -141,6 +146,18 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
         .prepare('SELECT id, name FROM rooms WHERE branch_id = ? AND deleted_at = ? ORDER BY id')
         .all(row.entity_id, row.deleted_at) as { id: number; name: string }[])
         items.push({ entity_kind: 'room', entity_id: String(r.id), label: r.name })
+    if (row.kind === 'classes')
+      for (const l of db
+        .prepare(
+          `SELECT m.entity_id, l.starts_at FROM recycle_bin m JOIN lessons l ON l.id = m.entity_id
+            WHERE m.batch_id = ? ORDER BY l.starts_at, l.id`,
+        )
+        .all(row.id) as { entity_id: number; starts_at: string }[])
+        items.push({
+          entity_kind: 'lesson',
+          entity_id: String(l.entity_id),
+          label: lessonTitle(row.name, l.starts_at),
+        })
     return ok({ items })
   })
 
@@ -171,7 +188,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           class_name: lesson.class_name,
           starts_at: lesson.starts_at,
         })
-      db.prepare("UPDATE lessons SET status = 'scheduled' WHERE id = ?").run(id)
+      db.prepare('UPDATE lessons SET status = ? WHERE id = ?').run(row.prev_status || 'scheduled', id)
     } else if (row.kind === 'rooms' || row.kind === 'classes') {
       const table = row.kind
       const parent = db
@@ -184,6 +201,14 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           parent_name: parent.name,
         })
       db.prepare(`UPDATE ${table} SET deleted_at = NULL WHERE id = ?`).run(id)
+      if (table === 'classes') {
+        db.prepare(
+          `UPDATE lessons SET status = COALESCE(NULLIF((SELECT m.prev_status FROM recycle_bin m
+              WHERE m.batch_id = ? AND m.kind = 'lessons' AND m.entity_id = lessons.id), ''), 'scheduled')
+            WHERE id IN (SELECT entity_id FROM recycle_bin WHERE batch_id = ? AND kind = 'lessons')`,
+        ).run(row.id, row.id)
+        db.prepare('DELETE FROM recycle_bin WHERE batch_id = ?').run(row.id)
+      }
     } else if (row.kind === 'students') {
       db.prepare('UPDATE students SET deleted_at = NULL WHERE id = ?').run(id)
     } else if (row.kind === 'branches') {

@@ -84,6 +84,67 @@ describe('recycle bin', () => {
     })
   })
 
+  it("takes a class's unrun lessons into its batch and brings them back as they were with it", async () => {
+    const cls = await newClass('Bin Ballet')
+    const open = addLesson(cls, '2030-02-01T10:00:00+08:00')
+    const called = addLesson(cls, '2030-02-08T10:00:00+08:00')
+    const ran = addLesson(cls, '2030-01-25T10:00:00+08:00')
+    app.db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(called)
+    app.db.prepare("UPDATE lessons SET attended = 1, status = 'done' WHERE id = ?").run(ran)
+    const statuses = () =>
+      (
+        app.db.prepare('SELECT id, status FROM lessons WHERE class_id = ? ORDER BY id').all(cls) as {
+          id: number
+          status: string
+        }[]
+      ).map((l) => [l.id, l.status])
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${cls}`)).status).toBe(200)
+    // nothing is removed outright: the unrun lessons wait in the bin, the lesson that ran stays history
+    expect(statuses()).toEqual([
+      [open, 'cancelled'],
+      [called, 'cancelled'],
+      [ran, 'done'],
+    ])
+    const listed = await bin('Bin Ballet')
+    expect(listed.total).toBe(1)
+    expect(listed.items[0]).toMatchObject({
+      kind: 'batch',
+      entity_kind: 'class',
+      items_total: 3,
+      counts: { class: 1, lesson: 2 },
+    })
+    const batch = listed.items[0].batch_id as string
+    const detail = (await as(owner, 'GET', `/org/institution/recycle-bin/${batch}`)).data.items
+    expect(
+      detail.map((i: { entity_kind: string; entity_id: string }) => [i.entity_kind, i.entity_id]),
+    ).toEqual([
+      ['class', String(cls)],
+      ['lesson', String(open)],
+      ['lesson', String(called)],
+    ])
+    // a lesson of the batch alone waits for its class
+    expect(
+      await as(owner, 'POST', `/org/institution/recycle-bin/entries/lesson/${open}/restore`, {}),
+    ).toMatchObject({
+      status: 409,
+      code: 'restore_parent_deleted',
+      data: { parent_name: 'Bin Ballet' },
+    })
+    expect((await as(owner, 'POST', `/org/institution/recycle-bin/${batch}/restore`, {})).status).toBe(200)
+    expect(classAlive(cls)).toBe(true)
+    expect(statuses()).toEqual([
+      [open, 'scheduled'],
+      [called, 'cancelled'],
+      [ran, 'done'],
+    ])
+    expect((await bin('Bin Ballet')).total).toBe(0)
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM recycle_bin WHERE kind = 'lessons' AND entity_id IN (?, ?)")
+        .get(open, called),
+    ).toEqual({ n: 0 })
+  })
+
   it('pages in SQL and refuses members without the bin right', async () => {
     for (const n of ['Bin P1', 'Bin P2', 'Bin P3']) {
       const id = await newClass(n)

@@ -13,6 +13,7 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
 import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
+import { auditRefund } from './refundAudit.js'
 
 /**
  * The refund of one card.
@@ -167,6 +168,14 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
     operator,
     note: input.note,
     at,
+  })
+  auditRefund(db, ctx, 'card_refund_request', {
+    studentId: a.student_id,
+    branchId: a.branch_id,
+    accountName: a.name,
+    amountCents: refundable,
+    note: input.note,
+    ids: { refund_id: String(id), account_id: String(a.id) },
   })
   return {
     id: String(id),

@@ -47,6 +47,17 @@ describe('the QR refund queue', () => {
     expect(checked.data.item.refund_req_seq_id).not.toBe('')
     const again = await as(admin, 'POST', url, { idempotency_key: 'q3' })
     expect([again.status, again.code]).toEqual([409, 'status_conflict'])
+    // only the answer that returned the money is a refund in the audit log
+    const logged = (
+      app.db
+        .prepare("SELECT detail FROM audit_log WHERE kind = 'refund' AND action = 'order_refund'")
+        .all() as {
+        detail: string
+      }[]
+    )
+      .map((r) => JSON.parse(r.detail) as Record<string, unknown>)
+      .filter((d) => d.qrpay_refund_id === String(id))
+    expect(logged).toEqual([expect.objectContaining({ amount_cents: 1000, method: 'original' })])
   })
 
   it('starts nothing for a blocked item', async () => {

@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, paging } from '../students/profile/common.js'
 import { replayOf, REPLY_KIND } from './cardRefunds.js'
 import { askProvider, refundSeq } from './provider.js'
+import { auditRefund } from './refundAudit.js'
 
 /**
  * The queue of provider payments, QR and pay code, that could not be booked against their document (paid
@@ -127,6 +128,16 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
         'UPDATE qrpay_refunds SET status = ?, refund_req_seq_id = ?, refund_fail_reason = ? WHERE id = ?',
       ).run(status, seq, answer === 'failed' ? '渠道退款失败，请稍后重试' : row.refund_fail_reason, id)
       const item = db.prepare('SELECT * FROM qrpay_refunds WHERE id = ?').get(id) as QrRow
+      // the money is back with the payer only once the provider says so
+      if (status === 'refunded' && row.status !== 'refunded')
+        auditRefund(db, ctx, 'order_refund', {
+          studentName: row.student_name,
+          branchId: row.branch_id,
+          objectName: row.title,
+          amountCents: row.amount_cents,
+          note: row.reason,
+          ids: { qrpay_refund_id: String(id), doc_type: row.doc_type, method: 'original' },
+        })
       return { original_refund: { status: answer }, item: itemOut(item), replayed: false }
     })
     return ok(reply)

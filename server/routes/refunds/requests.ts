@@ -14,6 +14,7 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
 import { askProvider, type ProviderAnswer } from './provider.js'
 import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
+import { auditRefund } from './refundAudit.js'
 
 /**
  * Refund requests and their settlement.
@@ -80,6 +81,7 @@ interface RefundRow {
   order_amount_cents: number | null
   order_channel: string | null
   order_detail: string | null
+  order_no: string | null
   student_name: string | null
   scope_branch: number | null
   paid_orders: number
@@ -89,7 +91,7 @@ interface RefundRow {
 const SELECT = `
   SELECT r.*, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
          o.name AS order_name, o.amount_cents AS order_amount_cents, o.pay_channel AS order_channel,
-         o.detail_json AS order_detail, s.name AS student_name,
+         o.detail_json AS order_detail, o.out_trade_no AS order_no, s.name AS student_name,
          COALESCE(r.branch_id, a.branch_id, o.branch_id) AS scope_branch,
          (SELECT COUNT(*) FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid') AS paid_orders,
          (SELECT p.pay_channel FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid'
@@ -261,6 +263,21 @@ function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: 
       WHERE id = ?`,
   ).run(mode, at, operator, note, r.id)
   bookPayout(db, ctx, r, mode, operator, at)
+  auditRefund(db, ctx, isBind(r) ? 'order_refund' : 'card_refund_settle', {
+    studentId: r.student_id,
+    branchId: r.scope_branch,
+    accountName: r.account_name ?? '',
+    objectName: isBind(r) ? (r.order_name ?? '') : '',
+    orderNo: isBind(r) ? (r.order_no ?? '') : '',
+    amountCents: r.refundable_cents,
+    note,
+    ids: {
+      refund_id: String(r.id),
+      settle_mode: mode,
+      ...(r.account_id === null ? {} : { account_id: String(r.account_id) }),
+      ...(r.order_id === null ? {} : { order_id: String(r.order_id) }),
+    },
+  })
   if (isBind(r) && r.order_id !== null) {
     db.prepare("UPDATE card_orders SET status = 'refunded', refund_status = 'settled' WHERE id = ?").run(
       r.order_id,
@@ -353,6 +370,14 @@ function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
   db.prepare(
     "UPDATE card_refunds SET status = 'cancelled', cancelled_at = ?, cancelled_by = ?, cancel_reason = ? WHERE id = ?",
   ).run(at, operator, reason, r.id)
+  auditRefund(db, ctx, 'card_refund_cancel', {
+    studentId: r.student_id,
+    branchId: r.scope_branch,
+    accountName: r.account_name ?? a.name,
+    amountCents: r.refundable_cents,
+    reason,
+    ids: { refund_id: String(r.id), account_id: String(a.id) },
+  })
 }
 
 export default async function refundRequestRoutes(app: FastifyInstance): Promise<void> {

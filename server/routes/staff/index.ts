@@ -18,15 +18,15 @@ import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../m
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 
-const STAFF_WRITE = 'branchStaff.write'
+export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
 export const STAFF_WHOLE_LIMIT = 2000
 const NAME_MAX = 40
 /** Phone-only accounts need a unique sign-in address; this domain never receives mail. */
-const PHONE_ONLY_DOMAIN = '@phone.invalid'
+export const PHONE_ONLY_DOMAIN = '@phone.invalid'
 
-const ADMIN_ASSIGNABLE = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer']
-const MANAGER_ASSIGNABLE = ['staff', 'finance', 'sales', 'teacher', 'scorer']
+export const ADMIN_ASSIGNABLE = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer']
+export const MANAGER_ASSIGNABLE = ['staff', 'finance', 'sales', 'teacher', 'scorer']
 
 type Body = Record<string, unknown>
 const bodyOf = (req: FastifyRequest): Body =>

@@ -95,6 +95,13 @@ const STEPS: readonly string[] = [
     deleted_at TEXT NOT NULL
   );
   `,
+  // the unrun lessons a class deletion takes along sit inside the class's batch (`batch_id`, the class's own
+  // row) and come back with the status they had
+  `
+  ALTER TABLE recycle_bin ADD COLUMN batch_id INTEGER;
+  ALTER TABLE recycle_bin ADD COLUMN prev_status TEXT NOT NULL DEFAULT '';
+  CREATE INDEX recycle_bin_batch ON recycle_bin (batch_id);
+  `,
 ]
 
 export function ensureStudentTables(db: Db): void {

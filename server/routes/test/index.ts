@@ -1,5 +1,8 @@
 import payoutSubjectTestRoutes from '../payoutSubjects/testRoutes.js'
 import { withdrawalTestRoutes } from '../payouts/withdrawals.js'
+// invoices issued by the platform; payout accounts' subjects and notices
+import { invoiceTestRoutes } from '../payouts/invoices.js'
+import { withdrawModeTestRoutes } from '../payouts/withdrawModes.js'
 import type { FastifyInstance } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -97,6 +100,9 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(payoutSubjectTestRoutes)
   // the stand-in provider moving a withdrawal on
   await app.register(withdrawalTestRoutes)
+  // invoices issued by the platform; payout accounts' subjects and notices
+  await app.register(invoiceTestRoutes)
+  await app.register(withdrawModeTestRoutes)
 
   app.post('/__test/reset', async (req) => {
     clearAll(db)

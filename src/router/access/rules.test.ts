@@ -54,6 +54,9 @@ describe('routeRedirectFor', () => {
     ['rehab', rehabTeacher, '/credits/topup', '/institution/home'],
     ['rehab', rehabTeacher, '/institution/home', undefined],
     ['rehab', rehabTeacher, '/creditsx', undefined],
+    // the refund reserve's top-up serves refunds of either industry, beside the order list's rights
+    ['rehab', rehabTeacher, '/billing/topup', undefined],
+    ['teacher', teacher, '/billing/topup', undefined],
     ['no keys at all', { role: 'teacher', can: holding() }, '/orders', '/profile'],
     [
       'already at the first page',

@@ -1,24 +1,12 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { landingPath } from '@/router/access'
-import { placeholderScreen, screensFrom } from '@/router/screens'
+import { screensFrom } from '@/router/screens'
 import { framed } from './frame'
 
 // the screens' code, and the list of files each needs, come with the domain's table on first use
 const screen = screensFrom(() => import('@/router/screens/orders'))
 
-// The organisation's order list, and the refund top-up page the refund prompts lead to (a placeholder
-// until the billing pages bring it).
+// The organisation's order list.
 export const routes: RouteRecordRaw[] = [
-  framed(
-    [
-      { path: '/orders', name: 'orders', component: screen('OrderList') },
-      {
-        path: '/orders/topup',
-        name: 'orders-topup',
-        component: placeholderScreen,
-        meta: { placeholderTitle: 'orgTopup.pageTitle' },
-      },
-    ],
-    () => landingPath(),
-  ),
+  framed([{ path: '/orders', name: 'orders', component: screen('OrderList') }], () => landingPath()),
 ]

@@ -49,7 +49,15 @@ describe('summaries', () => {
     [
       'a manual refund',
       { kind: 'refund', quote: { refund: { refundable_cents: 1000, amount_source: 'manual' } } },
-      'summary.refundManual(v=10.00)',
+      'summary.refundManual(v=10.00,s=10.00)',
+    ],
+    [
+      'a manual refund beside the amount the system worked out',
+      {
+        kind: 'refund',
+        quote: { refund: { refundable_cents: 1000, suggested_cents: 1250, amount_source: 'manual' } },
+      },
+      'summary.refundManual(v=10.00,s=12.50)',
     ],
     ['a gift without lessons', { kind: 'gift', params: {} }, 'kind.gift'],
     [

@@ -118,12 +118,12 @@ export function refundSummaryText(t: Lookup, input: RefundSummaryInput): string 
     ? (input.refundableCents ?? input.suggestedCents)
     : (input.suggestedCents ?? input.refundableCents)
   if (cents === null) return cardOpKindLabel(t, 'refund')
+  // a reversal takes back a mistaken charge: no money goes back, so it names no amount
+  if (input.reversal) return t('institutionCardOpReview.summary.refundReversal')
   const v = money(cents)
-  if (input.reversal) return t('institutionCardOpReview.summary.refundReversal', { v })
-  return t(
-    input.manual ? 'institutionCardOpReview.summary.refundManual' : 'institutionCardOpReview.summary.refund',
-    { v },
-  )
+  if (input.manual)
+    return t('institutionCardOpReview.summary.refundManual', { v, s: money(input.suggestedCents ?? cents) })
+  return t('institutionCardOpReview.summary.refund', { v })
 }
 
 export interface CardOpDigest {

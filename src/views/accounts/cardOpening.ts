@@ -91,11 +91,7 @@ export function cardUnitFields(kind: string, unit: string): { times_unit: TimesU
 
 /** The label of a unit in the form's choice and its notes; anything unknown reads as lessons. */
 export const timesUnitChoiceKey = (unit: string): string =>
-  `institutionAccount.timesUnit.${(TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? unit : 'lesson'}`
-
-/** The label key of the unit price field: per lesson unit for a times card, per card otherwise. */
-export const unitPriceLabel = (form: Pick<OpeningForm, 'kind' | 'times_unit'>): string =>
-  form.kind === 'times' ? 'institutionAccount.fUnitPriceYuanPer' : 'institutionAccount.fUnitPriceYuan'
+  `institutionCardChange.unit.${(TIMES_UNIT_CHOICES as readonly string[]).includes(unit) ? unit : 'lesson'}`
 
 /** The first problem of the form, as the message key the page warns with, else ''. */
 export function openingFormCheck(form: OpeningForm): string {

@@ -63,7 +63,7 @@ export const MENU_LABELS: Record<MenuOp, string> = {
   transfer: 'accountDetailTabs.op.transfer',
   'branch-transfer': 'accountDetailTabs.op.branchTransfer',
   refund: 'accountDetailTabs.op.refund',
-  delete: 'cardDelete.entry',
+  delete: 'cardDelete.menu',
 }
 
 export interface AccountOpsInput {

@@ -1219,9 +1219,9 @@ export function normalizeUncommissionedLessons(list: unknown): UncommissionedLes
 
 /** The catalog text of a reason the server gives (its codes live beside the entries handler). */
 const UNCOMMISSIONED_REASON_KEYS: Record<string, string> = {
-  share_zero: 'institutionCommission.ucReasonShareZero',
-  no_share: 'institutionCommission.ucReasonNoShare',
-  not_booked: 'institutionCommission.ucReasonNotBooked',
+  share_zero: 'commissionUnaccrued.reason.share_zero',
+  no_share: 'commissionUnaccrued.reason.no_share',
+  not_booked: 'commissionUnaccrued.reason.not_booked',
 }
 export const uncommissionedReasonKey = (code: string): string =>
-  UNCOMMISSIONED_REASON_KEYS[code] ?? 'institutionCommission.ucReasonOther'
+  UNCOMMISSIONED_REASON_KEYS[code] ?? 'commissionUnaccrued.reason.other'

@@ -17,6 +17,25 @@ describe('audit detail lines', () => {
       { student_name: '小明', object_name: '十次卡', order_no: 'N1', amount_cents: 1234, reason: 'r', note: 'r' },
       '小明 「十次卡」 · d_orderNo{"no":"N1"} · d_amount{"yuan":"12.34"} · d_reason{"text":"r"}',
     ],
+    // the entries the server's refunds write: a card's refund, its settlement and its cancel, a goods refund
+    [
+      'refund',
+      'card_refund_request',
+      { refund_id: '7', account_id: '3', student_name: '小明', account_name: '十次卡', amount_cents: 177660, branch_name: '东校区', note: '家长要求' },
+      '小明 「十次卡」 · d_amount{"yuan":"1776.60"} · 东校区 · d_note{"text":"家长要求"}',
+    ],
+    [
+      'refund',
+      'card_refund_cancel',
+      { student_name: '小明', account_name: '十次卡', amount_cents: 0, branch_name: '', reason: '继续上课' },
+      '小明 「十次卡」 · d_reason{"text":"继续上课"}',
+    ],
+    [
+      'refund',
+      'merch_refund',
+      { student_name: '', object_name: '舞鞋', order_no: 'M20260101', amount_cents: 5, branch_name: '西校区' },
+      '「舞鞋」 · d_orderNo{"no":"M20260101"} · d_amount{"yuan":"0.05"} · 西校区',
+    ],
     ['card_change', 'card_transfer_revoke', undefined, 'd_revokeRestored'],
     ['settings', 'withdraw_mode', undefined, 'd_modeManual'],
     [

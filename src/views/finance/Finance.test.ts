@@ -19,6 +19,7 @@ const api = vi.hoisted(() => ({
   listWithdrawals: vi.fn(() => Promise.resolve({ items: [{ id: 1, status: 'processing' }], total: 11 })),
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
+  financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
 }))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
@@ -54,6 +55,7 @@ const tabNames = (w: Awaited<ReturnType<typeof open>>) =>
   w.findAll('[data-testid="finance-tabs"] .el-tabs__item').map((t) => t.attributes('id'))
 
 beforeEach(() => {
+  api.financeSettlements.mockClear()
   api.orgTopups.mockReset()
   api.orgTopups.mockResolvedValue({ items: [], consumptions: [], balance_cents: 500 })
   api.getWithdrawable.mockReset()
@@ -70,6 +72,7 @@ describe('Finance page', () => {
     expect(w.find('[data-testid="finance-no-access"]').exists()).toBe(true)
     expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(false)
     expect(api.orgTopups).not.toHaveBeenCalled()
+    expect(api.financeSettlements).not.toHaveBeenCalled()
   })
 
   it('opens the withdraw tab alone, without the row of tabs, for event finance readers', async () => {
@@ -96,6 +99,10 @@ describe('Finance page', () => {
     await flushPromises()
     expect(w.find('[data-testid="topup-balance"]').text()).toContain('5.00')
     expect(api.orgTopups).toHaveBeenCalledTimes(1)
+    // the pending event settlements come with the withdraw tab, once
+    await w.find('#tab-withdraw').trigger('click')
+    await flushPromises()
+    expect(api.financeSettlements).toHaveBeenCalledTimes(1)
   })
 
   it('shows the onboarding notice only after a status read that is not active, and the owed amount', async () => {

@@ -101,8 +101,8 @@ describe('top-up tab', () => {
     [topupStatusKey('created'), 'finance.topupStatusPending'],
     [topupUseKey('legacy_per_order'), 'finance.topupUseLegacy'],
     [topupUseKey('refund'), 'finance.topupUseRefund'],
-    [balanceTopupRoute(3800), '/orders/topup?amount_cents=3800'],
-    [balanceTopupRoute(-5), '/orders/topup?amount_cents=0'],
-    [balanceTopupRoute(Number.NaN), '/orders/topup?amount_cents=0'],
+    [balanceTopupRoute(3800), '/billing/topup?amount_cents=3800'],
+    [balanceTopupRoute(-5), '/billing/topup?amount_cents=0'],
+    [balanceTopupRoute(Number.NaN), '/billing/topup?amount_cents=0'],
   ])('%s is %s', (got, want) => expect(got).toBe(want))
 })

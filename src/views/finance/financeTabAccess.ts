@@ -3,7 +3,7 @@
 import { withQuery } from '@/api/paths'
 import { canAccessEventRoute, normalizeRole, type EventRouteContext } from '@/frame/navModel'
 
-export const TOPUP_PATH = '/orders/topup'
+export const TOPUP_PATH = '/billing/topup'
 
 /** The organisation balance top-up page, suggesting `amountCents` (whole cents, never below 0). */
 export const balanceTopupRoute = (amountCents: number): string =>

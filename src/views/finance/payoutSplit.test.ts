@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  holdsEventMoney,
+  normalizePayoutPoolRow,
   normalizeRefundDeductionList,
   payoutPoolRows,
   payoutPoolSplit,
@@ -8,6 +10,7 @@ import {
   refundDeductionKind,
   refundDeductionsTruncated,
   withdrawGateCode,
+  withdrawsThroughEvents,
 } from './payoutSplit'
 
 describe('payoutPoolSplit', () => {
@@ -139,5 +142,38 @@ describe('payoutPoolRows', () => {
 
   it.each([[null], [{}], [{ pools: 'x' }]])('answers no rows for a summary without accounts: %j', (reply) => {
     expect(payoutPoolRows(reply)).toEqual([])
+  })
+})
+
+describe('event money of an account', () => {
+  it.each([
+    [
+      'settled event income only',
+      { usable: true, withdrawable_cents: 22560, settled_cents: 22560 },
+      true,
+      true,
+    ],
+    [
+      'event income withdrawn in full',
+      { usable: true, withdrawable_cents: 0, settled_cents: 5000, withdrawn_event_cents: 5000 },
+      true,
+      false,
+    ],
+    [
+      'event and card income',
+      { usable: true, withdrawable_cents: 9000, settled_cents: 3000, pending_settle_cents: 0 },
+      true,
+      false,
+    ],
+    [
+      'event income of an account that cannot pay out',
+      { usable: false, withdrawable_cents: 3000, settled_cents: 3000 },
+      true,
+      false,
+    ],
+    ['card income only', { usable: true, withdrawable_cents: 9000 }, false, false],
+  ])('%s', (_, raw, event, throughEvents) => {
+    const pool = normalizePayoutPoolRow({ account_id: '1', ...raw })
+    expect([holdsEventMoney(pool), withdrawsThroughEvents(pool)]).toEqual([event, throughEvents])
   })
 })

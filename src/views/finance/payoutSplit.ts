@@ -191,3 +191,16 @@ export function payoutPoolRows(reply: unknown): PayoutPoolRow[] {
 
 /** What an account is still waiting for: income to be settled into it, event and product alike. */
 export const poolPendingCents = (p: PayoutPoolRow): number => p.pendingSettleCents + p.pendingProductCents
+
+/** The account collects event income (settled, pending or withdrawn): its payout detail shows the event tab. */
+export const holdsEventMoney = (p: PayoutPoolRow | null | undefined): boolean =>
+  !!p && p.pendingSettleCents + p.settledCents + p.withdrawnEventCents > 0
+
+/**
+ * The account's withdrawable money is event money only: its withdraw button opens the event tab of the payout
+ * detail, where each event is withdrawn on its own, instead of a withdrawal from the account.
+ */
+export function withdrawsThroughEvents(p: PayoutPoolRow | null | undefined): boolean {
+  const split = payoutPoolSplit(p)
+  return !!p && p.usable && split.eventCents > 0 && split.branchCents + split.productCents === 0
+}

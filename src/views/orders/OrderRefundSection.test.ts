@@ -74,7 +74,7 @@ describe('refund of one order', () => {
     const { submit } = await form()
     api.orgRefund.mockRejectedValue(new ApiError(409, 'refund_needs_topup', 'x', { need_cents: 3000 }))
     await submit()
-    expect(nav.open).toHaveBeenCalledWith('/orders/topup?amount_cents=3000')
+    expect(nav.open).toHaveBeenCalledWith('/billing/topup?amount_cents=3000')
     grant.active = { eventId: 5 }
     await submit()
     expect(ui.alert).toHaveBeenCalledWith(

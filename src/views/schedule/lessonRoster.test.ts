@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { zeroKindTexts } from '@/views/deduct/zeroCharge'
-import { chargeLine, chargeOf, currentLesson, frozenShares, owedCount, rosterOf } from './lessonRoster'
+import {
+  chargeLine,
+  chargeOf,
+  chargeSummary,
+  currentLesson,
+  frozenShares,
+  owedCount,
+  rosterOf,
+} from './lessonRoster'
 
 const t = (key: string, values?: Record<string, unknown>) =>
   values ? `${key}${JSON.stringify(values)}` : key
@@ -86,6 +94,20 @@ describe('the roster and the lesson of a detail', () => {
     expect(owedCount(rows)).toBe(1)
     expect(rosterOf({ students: 'x', items: [{ id: 1 }] })).toHaveLength(1)
     expect(rosterOf(null)).toEqual([])
+  })
+
+  it('sums the roll by charge status, leaving out given-back charges and rows without one', () => {
+    const rows = rosterOf({
+      students: ['charged', 'charged', 'covered', 'skipped', 'insufficient', 'reversed', '', 'lost'].map(
+        (status, i) => ({ student_id: String(i), charge: { status } }),
+      ),
+    })
+    expect(chargeSummary(rows)).toEqual({ charged: 2, covered: 1, skipped: 1, insufficient: 1 })
+    // a roll whose charges were all given back, or never taken, shows no summary
+    const back = rosterOf({
+      students: [{ student_id: '1', charge: { status: 'reversed' } }, { student_id: '2' }],
+    })
+    expect(chargeSummary(back)).toBeNull()
   })
 
   it('takes the lesson from the detail, else the detail itself, else the listed lesson', () => {

@@ -119,6 +119,26 @@ export function chargeLine(charge: LessonCharge, zeroText: (c: LessonCharge) => 
 export const owedCount = (rows: readonly RosterRow[]): number =>
   rows.filter((r) => r.charge.status === 'insufficient').length
 
+export interface ChargeSummary {
+  charged: number
+  covered: number
+  skipped: number
+  insufficient: number
+}
+
+/** How the lesson's roll was charged, student by student; null while no student holds a live charge (a charge
+ *  given back counts in none of the four). */
+export function chargeSummary(rows: readonly RosterRow[]): ChargeSummary | null {
+  const sum: ChargeSummary = { charged: 0, covered: 0, skipped: 0, insufficient: 0 }
+  let any = false
+  for (const { charge } of rows)
+    if (charge.status && charge.status !== 'reversed') {
+      sum[charge.status] += 1
+      any = true
+    }
+  return any ? sum : null
+}
+
 export interface FrozenShare {
   key: string
   teacher: string

@@ -238,7 +238,7 @@ export function accountLockText(tr: Tr, a: CardAccount): string {
 export function accountValidDatesText(tr: Tr, a: CardAccount): string {
   if (a.valid_from && a.valid_until)
     return tr.t('institutionAccount.validRange', { from: a.valid_from, to: a.valid_until })
-  if (a.valid_until) return tr.t('institutionAccount.validUntil', { to: a.valid_until })
+  if (a.valid_until) return tr.t('institutionAccount.validityStarted', { date: a.valid_until })
   return tr.t('institutionAccount.noValidity')
 }
 

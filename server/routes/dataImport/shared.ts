@@ -1,0 +1,240 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../lib/guards.js'
+import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
+import { institutionCtx } from '../students/index.js'
+
+/*
+ * What every import step shares: the permission, reading the uploaded sheet, one import at a time per
+ * organisation, and the batch an accepted upload leaves behind.
+ */
+
+export const PERM = 'branch.write'
+
+export type Reply = Record<string, unknown>
+
+export interface RowNote {
+  row: number
+  msg: string
+}
+
+export function importCtx(req: FastifyRequest): OrgContext {
+  const ctx = institutionCtx(req)
+  requirePerm(ctx, PERM)
+  return ctx
+}
+
+/** Column index by header text; the header is the first row that holds a value. */
+export function headerOf(rows: SheetRow[]): { header: SheetRow | undefined; at: Map<string, number> } {
+  const header = rows[0]
+  const at = new Map<string, number>()
+  header?.cells.forEach((c, i) => {
+    const name = cellPlain(c)
+    if (name && !at.has(name)) at.set(name, i)
+  })
+  return { header, at }
+}
+
+/** The sheet's rows, or the refusal a step answers for a file it cannot read. */
+export function readUpload(
+  app: FastifyInstance,
+  bytes: Buffer,
+  sheetName: string,
+  needs: readonly string[],
+): { rows: SheetRow[]; headerRow: number; at: Map<string, number> } {
+  const limit = app.settings.importRowLimit
+  let rows: SheetRow[]
+  try {
+    rows = readSheet(bytes, { sheetName, maxRows: limit + 1, maxColumns: 40 }).rows
+  } catch (err) {
+    if (err instanceof SheetRefusal) {
+      if (err.code === 'too_many_rows')
+        throw fail(400, 'import_invalid', `一次最多导入 ${limit} 行，请分批上传`, { limit })
+      if (err.code === 'sheet_missing' || err.code === 'no_sheets')
+        throw fail(400, 'import_header_stale', `文件里没有「${sheetName}」工作表，请使用最新模板`, {
+          sheet: sheetName,
+        })
+      throw fail(400, 'import_invalid', '文件无法读取，请上传 .xlsx 表格', { reason: err.code })
+    }
+    throw err
+  }
+  const { header, at } = headerOf(rows)
+  const missing = needs.filter((n) => !at.has(n.normalize('NFKC')))
+  if (!header || missing.length)
+    throw fail(400, 'import_header_stale', `表头缺少列：${missing.join('、') || needs.join('、')}`, {
+      missing: missing.length ? missing : [...needs],
+    })
+  const data = rows.slice(1)
+  if (!data.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
+  return { rows: data, headerRow: header.row, at }
+}
+
+/** The cell of a column; headers are read in their plain form, so 售价（元） finds a header typed 售价(元). */
+export const cellAt = (row: SheetRow, at: Map<string, number>, name: string) => {
+  const i = at.get(name.normalize('NFKC'))
+  return i === undefined ? undefined : row.cells.get(i)
+}
+
+/** Only one import of an organisation runs at a time: a second one would see the first one's rows half written. */
+const running = new Set<number>()
+export async function oneAtATime<T>(orgId: number, work: () => Promise<T> | T): Promise<T> {
+  if (running.has(orgId)) throw fail(409, 'import_in_progress', '另一个导入正在进行，请稍后再试')
+  running.add(orgId)
+  try {
+    return await work()
+  } finally {
+    running.delete(orgId)
+  }
+}
+
+export function newBatch(
+  db: Db,
+  app: FastifyInstance,
+  ctx: OrgContext,
+  kind: string,
+  branchId: number | null,
+  fileName: string,
+): number {
+  const now = new Date()
+  const deadline = new Date(now.getTime() + app.settings.importUndoDays * 24 * 3600 * 1000)
+  const info = db
+    .prepare(
+      `INSERT INTO import_batches (org_id, kind, branch_id, actor_user_id, actor_email, file_name, created_at, undo_deadline)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      ctx.org.id,
+      kind,
+      branchId,
+      ctx.user.id,
+      ctx.user.email ?? '',
+      fileName,
+      now.toISOString(),
+      deadline.toISOString(),
+    )
+  return Number(info.lastInsertRowid)
+}
+
+export const nameKey = (s: string) => s.normalize('NFKC').replace(/\s+/g, ' ').trim()
+
+export const stepReply = (
+  batchId: number,
+  imported: number,
+  skippedRows: RowNote[],
+  skippedCodes: { row: number; code: string }[],
+  extra: Reply = {},
+): Reply => ({
+  batch_id: String(batchId),
+  imported,
+  skipped_existing: skippedRows.length,
+  skipped_rows: skippedRows,
+  skipped_codes: skippedCodes,
+  updated: 0,
+  updated_rows: [],
+  updated_codes: [],
+  ...extra,
+})
+
+/** Writes down one record a batch created, with its stamp as the batch left it. */
+export function trackCreated(
+  db: Db,
+  batchId: number,
+  entity: string,
+  id: number,
+  stamp: string,
+  label: string,
+) {
+  db.prepare(
+    `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, ?, ?, 'created', ?, ?)`,
+  ).run(batchId, entity, id, stamp, label)
+}
+
+export function closeBatch(db: Db, batchId: number, imported: number, skipped: number) {
+  db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
+    imported,
+    skipped,
+    batchId,
+  )
+}
+
+/** Why a record of a batch cannot be taken back. */
+export interface Blocked {
+  label: string
+  reason: 'used' | 'modified' | 'terminal' | 'conflict' | 'recycled_lesson'
+  detail: string
+}
+
+export interface TrackedRow {
+  entity: string
+  entity_id: number
+  action: string
+  stamp: string
+  label: string
+}
+
+/**
+ * How the undo treats the records of one entity: `check` says whether a tracked record can be taken back
+ * (`gone` when it was removed already, a `Blocked` when it was used or changed since), `take` removes it.
+ */
+export interface EntityUndo {
+  check(db: Db, ctx: OrgContext, row: TrackedRow): Blocked | 'gone' | null
+  take(db: Db, ctx: OrgContext, row: TrackedRow, now: string): void
+}
+
+export const countOf = (db: Db, sql: string, ...params: unknown[]): number =>
+  (db.prepare(sql).get(...params) as { n: number }).n
+
+/** What one step gets: the upload, its member, and the branch the upload was scoped to (none for several). */
+export interface StepInput {
+  app: FastifyInstance
+  ctx: OrgContext
+  bytes: Buffer
+  fileName: string
+  branchId: number | null
+}
+
+/** Rows of a sheet sorted as a step answers them: errors refuse the file, skips are reported beside the rest. */
+export class RowBook {
+  readonly errors: RowNote[] = []
+  readonly skippedRows: RowNote[] = []
+  readonly skippedCodes: { row: number; code: string }[] = []
+  error(row: number, msg: string) {
+    this.errors.push({ row, msg })
+  }
+  skip(row: number, code: string, msg: string) {
+    this.skippedRows.push({ row, msg })
+    this.skippedCodes.push({ row, code })
+  }
+  /** A refused row refuses the whole file: nothing of it is written, every refused row is named. */
+  refuseIfAny() {
+    if (this.errors.length)
+      throw fail(400, 'import_invalid', `有 ${this.errors.length} 行无法导入，请修改后重新上传`, {
+        errors: this.errors,
+      })
+  }
+  reply(batchId: number, imported: number, extra: Reply = {}): Reply {
+    return stepReply(batchId, imported, this.skippedRows, this.skippedCodes, extra)
+  }
+}
+
+/** Whether a sheet row holds nothing in the named columns: blank rows are passed over, never refused. */
+export const blankRow = (row: SheetRow, at: Map<string, number>, names: readonly string[]) =>
+  names.every((n) => !cellPlain(cellAt(row, at, n)))
+
+/** Records an existing import batch still holds, of one entity: such a record can only go with that batch. */
+export function heldByActiveBatch(db: Db, entity: string, ids: number[]): boolean {
+  if (!ids.length) return false
+  const n = countOf(
+    db,
+    `SELECT COUNT(*) AS n FROM import_batch_rows r JOIN import_batches b ON b.id = r.batch_id
+      WHERE r.entity = ? AND b.undone_at IS NULL AND r.entity_id IN (${ids.map(() => '?').join(', ')})`,
+    entity,
+    ...ids,
+  )
+  return n > 0
+}
+
+/** The ids a query lists, under the column name `id`. */
+export const ids = (db: Db, sql: string, ...params: unknown[]): number[] =>
+  (db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id)

@@ -1,0 +1,564 @@
+import ExcelJS from 'exceljs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { ledgerGaps } from '../cards/ledger.js'
+import { calcWorkbook } from './calcWorkbook.js'
+import { clockOf, weekdayOf } from './steps/slots.js'
+import { dayOf } from './steps/studentCards.js'
+
+const { app, owner, teacher, dance, xuhui, as, grantPerms, addStudent } = await danceSchool()
+afterAll(() => app.close())
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = { status: number; code: string; message: string; data: any }
+
+async function send(kind: string, file: Buffer, token = owner, query = ''): Promise<Reply> {
+  const b = 'XB0UNDARY'
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/v1/org/institution/imports/${kind}${query}`,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'x-org-id': String(dance),
+      'content-type': `multipart/form-data; boundary=${b}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="inst.xlsx"\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+  })
+  return { status: res.statusCode, ...(res.json() as Record<string, unknown>) } as Reply
+}
+
+async function book(sheets: Record<string, unknown[][]>): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  for (const [name, rows] of Object.entries(sheets)) {
+    const ws = wb.addWorksheet(name)
+    for (const r of rows) ws.addRow(r)
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+const undo = (batch: string) => as(owner, 'POST', `/org/institution/imports/${batch}/undo`)
+const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
+const all = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).all(...p) as T[]
+
+describe('classes step', () => {
+  const header = ['班级名称', '校区', '教室', '老师', '容量']
+  const classes = (name: string) =>
+    all<{ id: number; branch_id: number; capacity: number | null; teacher_id: number | null }>(
+      'SELECT * FROM classes WHERE org_id = ? AND name = ? AND deleted_at IS NULL',
+      dance,
+      name,
+    )
+
+  it('writes classes as the class form does, skips those there, and undoes them until one is used', async () => {
+    const r = await send(
+      'classes',
+      await book({
+        班级: [
+          header,
+          ['导入芭蕾A班', '徐汇校区', '', '陈老师', '１２'],
+          [],
+          ['导入芭蕾A班', '徐汇校区'],
+          ['导入街舞B班', '静安校区', '', '', 8],
+        ],
+      }),
+    )
+    expect(r.status).toBe(200)
+    expect(r.data).toMatchObject({
+      imported: 2,
+      skipped_existing: 1,
+      skipped_codes: [{ row: 3, code: 'duplicate_in_file' }],
+    })
+    const [a] = classes('导入芭蕾A班')
+    expect(a).toMatchObject({ branch_id: xuhui, capacity: 12 })
+    expect(a.teacher_id).toBeTruthy()
+    expect(one('SELECT role FROM class_teachers WHERE class_id = ?', a.id)).toEqual({ role: 'lead' })
+    const listed = await as(owner, 'GET', `/org/classes?branch_id=${xuhui}`)
+    expect(listed.data.items.map((c: { name: string }) => c.name)).toContain('导入芭蕾A班')
+
+    const again = await send('classes', await book({ 班级: [header, ['导入芭蕾A班', '徐汇校区']] }))
+    expect(again.data).toMatchObject({ imported: 0, skipped_codes: [{ row: 1, code: 'already_exists' }] })
+
+    const [b] = classes('导入街舞B班')
+    const student = addStudent()
+    app.db
+      .prepare("INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, 'x')")
+      .run(b.id, student)
+    const refused = await undo(r.data.batch_id)
+    expect([refused.status, refused.code, refused.data.blocked]).toEqual([
+      409,
+      'undo_blocked_used',
+      [expect.objectContaining({ label: '导入街舞B班', reason: 'used' })],
+    ])
+    app.db.prepare('DELETE FROM class_students WHERE class_id = ?').run(b.id)
+    const done = await undo(r.data.batch_id)
+    expect(done.data).toMatchObject({ undone: 2 })
+    expect([classes('导入芭蕾A班'), classes('导入街舞B班')]).toEqual([[], []])
+  })
+
+  it('refuses the file naming every bad row under its sheet row, and a branch the member may not use', async () => {
+    const r = await send(
+      'classes',
+      await book({
+        班级: [
+          header,
+          ['', '徐汇校区'],
+          ['好班', '不存在校区'],
+          ['好班', '徐汇校区', '没有的教室'],
+          ['好班', '徐汇校区', '', '没这个人'],
+          ['好班', '徐汇校区', '', '', '十个'],
+          ['好班', '徐汇校区', '', '', 0],
+        ],
+      }),
+    )
+    expect([r.status, r.code]).toEqual([400, 'import_invalid'])
+    expect(r.data.errors.map((e: { row: number }) => e.row)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(classes('好班')).toEqual([])
+
+    grantPerms('teacher@demo.test', ['branch.write', 'classes.read', 'classes.write'])
+    const forbidden = await send('classes', await book({ 班级: [header, ['越界班', '静安校区']] }), teacher)
+    grantPerms('teacher@demo.test', null)
+    expect([forbidden.status, forbidden.code]).toEqual([403, 'branch_forbidden'])
+    expect(classes('越界班')).toEqual([])
+  })
+})
+
+async function roster(rows: unknown[][]): Promise<Buffer> {
+  return book({ 学员: [['姓名', '手机号', '校区'], ...rows] })
+}
+async function sendRoster(file: Buffer): Promise<Reply> {
+  const b = 'XB0UNDARY'
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/org/students/import',
+    headers: {
+      authorization: `Bearer ${owner}`,
+      'x-org-id': String(dance),
+      'content-type': `multipart/form-data; boundary=${b}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+  })
+  return { status: res.statusCode, ...(res.json() as Record<string, unknown>) } as Reply
+}
+
+describe('members step', () => {
+  const header = ['姓名', '手机号', '角色', '校区']
+  it('makes accounts that sign in with the initial password, binds members already there, and undoes both', async () => {
+    const r = await send(
+      'members',
+      await book({
+        成员: [
+          header,
+          ['导入王老师', '13700000001', '老师', '徐汇校区'],
+          ['导入王老师', '13700000001', '老师', '徐汇校区'],
+          ['陈老师', '', '老师', '静安校区'],
+        ],
+      }),
+    )
+    // the demo teacher is named by phone below; a row without phone is refused under its own row
+    expect([r.code, r.data.errors]).toEqual(['import_invalid', [{ row: 3, msg: '手机号应为 11 位数字' }]])
+    const teacherPhone = '13600000009'
+    app.db.prepare("UPDATE users SET phone = ? WHERE email = 'teacher@demo.test'").run(teacherPhone)
+    const teacherId = one<{ id: number }>("SELECT id FROM users WHERE email = 'teacher@demo.test'").id
+    const bindings = () =>
+      all<{ branch_id: number }>(
+        `SELECT mb.branch_id FROM member_branches mb JOIN memberships m ON m.id = mb.membership_id
+          WHERE m.org_id = ? AND m.user_id = ? ORDER BY mb.branch_id`,
+        dance,
+        teacherId,
+      ).map((b) => b.branch_id)
+    // the demo teacher works in 徐汇校区 only
+    expect(bindings()).toEqual([xuhui])
+    const ok = await send(
+      'members',
+      await book({
+        成员: [
+          header,
+          ['导入王老师', '13700000001', '老师', '徐汇校区'],
+          ['导入王老师', '１３７００００００01', '', '徐汇校区'],
+          ['陈老师', teacherPhone, '老师', '静安校区'],
+          ['陈老师', teacherPhone, '老师', '徐汇校区'],
+        ],
+      }),
+    )
+    expect(ok.status).toBe(200)
+    expect(ok.data).toMatchObject({
+      imported: 2,
+      created: 1,
+      initial_password: 'Welcome123',
+      skipped_codes: [
+        { row: 2, code: 'duplicate_in_file' },
+        { row: 4, code: 'member_already' },
+      ],
+    })
+    expect(JSON.stringify(ok.data.skipped_rows)).not.toContain('Welcome123')
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: '13700000001@phone.invalid', password: 'Welcome123' },
+    })
+    expect(signIn.statusCode).toBe(200)
+    expect(bindings()).toHaveLength(2)
+    const done = await undo(ok.data.batch_id)
+    expect(done.data).toMatchObject({ undone: 4 })
+    expect(one('SELECT id FROM users WHERE phone = ?', '13700000001')).toBeUndefined()
+    // the demo teacher keeps the branch they had; only the binding the batch added is gone
+    expect(bindings()).toEqual([xuhui])
+  })
+})
+
+describe('card products step', () => {
+  const header = ['卡名称', '类型', '课时', '售价（元）', '校区']
+  it('writes lesson and value cards in their scope with cents and hundredths, and undoes them until changed', async () => {
+    const r = await send(
+      'card-products',
+      await book({
+        在售卡商品: [
+          header,
+          ['导入20次卡', '次卡', '２０', '３,６００.５', '徐汇校区'],
+          ['导入储值卡', '储值卡', '', 1000, ''],
+          ['导入20次卡', '次卡', 20, 3600, '徐汇校区'],
+        ],
+      }),
+    )
+    expect(r.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 3, code: 'duplicate_in_file' }] })
+    const product = (name: string) =>
+      one<{ id: number; data: string }>(
+        "SELECT id, data FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') = ?",
+        name,
+      )
+    expect(JSON.parse(product('导入20次卡').data)).toMatchObject({
+      kind: 'times',
+      buy_times_x100: 2000,
+      price_cents: 360050,
+      branch_mode: 'branches',
+      branch_ids: [String(xuhui)],
+      status: 'on_shelf',
+    })
+    expect(JSON.parse(product('导入储值卡').data)).toMatchObject({
+      kind: 'value',
+      buy_cents: 100000,
+      branch_mode: 'universal',
+    })
+
+    const bad = await send(
+      'card-products',
+      await book({ 在售卡商品: [header, ['空次卡', '次卡'], ['怪卡', '会员卡']] }),
+    )
+    expect(bad.data.errors.map((e: { row: number }) => e.row)).toEqual([1, 2])
+
+    await as(owner, 'PATCH', `/org/institution/card-products/${product('导入储值卡').id}`, {
+      name: '导入储值卡',
+      price_cents: 90000,
+    })
+    const refused = await undo(r.data.batch_id)
+    expect([refused.code, refused.data.blocked]).toEqual([
+      'undo_blocked_modified',
+      [expect.objectContaining({ label: '导入储值卡', reason: 'modified' })],
+    ])
+    expect(product('导入20次卡')).toBeTruthy()
+  })
+})
+
+describe('courses, slots and their lessons', () => {
+  it('imports courses with their type, slots with coming lessons, and refuses undoes in the order they hold', async () => {
+    await send('course-types', await book({ 课程类型: [['课程类型'], ['导入芭蕾']] }))
+    const courses = await send(
+      'courses',
+      await book({
+        课程: [
+          ['课程名称', '课程类型', '校区'],
+          ['导入芭蕾初级', '导入芭蕾', '徐汇校区'],
+          ['导入街舞', '没有的类型', ''],
+        ],
+      }),
+    )
+    expect([courses.code, courses.data.errors]).toEqual([
+      'import_invalid',
+      [{ row: 2, msg: '课程类型「没有的类型」不存在，请先导入课程类型' }],
+    ])
+    const c = await send(
+      'courses',
+      await book({
+        课程: [
+          ['课程名称', '课程类型', '校区'],
+          ['导入芭蕾初级', '导入芭蕾', '徐汇校区'],
+        ],
+      }),
+    )
+    expect(c.data.imported).toBe(1)
+    const listed = await as(owner, 'GET', '/org/institution/courses?q=导入芭蕾初级')
+    expect(listed.data.items[0]).toMatchObject({
+      name: '导入芭蕾初级',
+      course_type_name: '导入芭蕾',
+      branch_id: String(xuhui),
+    })
+
+    const slotHeader = ['课程名称', '星期', '开始时间', '结束时间', '教室', '老师']
+    const slots = await send(
+      'booking-slots',
+      await book({
+        排课时段: [
+          slotHeader,
+          ['导入芭蕾初级', '周三', '09:00', '10:30', '', '陈老师'],
+          ['导入芭蕾初级', 3, '9:00', '10:30', '', '陈老师'],
+          ['导入芭蕾初级', '星期六', '14：00', '15:00', '', '陈老师'],
+        ],
+      }),
+    )
+    expect(slots.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 2, code: 'duplicate_in_file' }] })
+    expect(slots.data.lessons_created).toBeGreaterThanOrEqual(8)
+    const bad = await send(
+      'booking-slots',
+      await book({ 排课时段: [slotHeader, ['导入芭蕾初级', '周八', '9:00', '8:00', '', '陈老师']] }),
+    )
+    expect(bad.data.errors).toEqual([{ row: 1, msg: '星期应为 1 到 7，或周一到周日' }])
+
+    // the course cannot go while the slots of a later batch stand on it
+    const held = await undo(c.data.batch_id)
+    expect([held.code, held.data.blocked[0].reason]).toEqual(['undo_conflict', 'conflict'])
+    // a lesson of the slots in the recycle bin blocks their undo by name
+    const lesson = one<{ id: number }>(
+      `SELECT l.id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id ORDER BY l.starts_at DESC LIMIT 1`,
+    )
+    app.db
+      .prepare(
+        "INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, 'lessons', ?, 'x', 1, 'x')",
+      )
+      .run(dance, lesson.id)
+    const binned = await undo(slots.data.batch_id)
+    expect(binned.code).toBe('undo_blocked_recycled_lesson')
+    app.db.prepare("DELETE FROM recycle_bin WHERE kind = 'lessons' AND entity_id = ?").run(lesson.id)
+    expect((await undo(slots.data.batch_id)).data.undone).toBe(2)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM course_slots').n).toBe(0)
+    expect((await undo(c.data.batch_id)).data.undone).toBe(1)
+  })
+})
+
+describe("students' cards and class members", () => {
+  const cardHeader = [
+    '卡编号',
+    '学员姓名',
+    '手机号',
+    '卡名称',
+    '总课时',
+    '剩余课时',
+    '实付（元）',
+    '有效期至',
+  ]
+  const pastHeader = ['卡编号', '上课日期', '上课时间', '消耗课时', '老师']
+  it('opens each card with its opening ledger row, checks it against its past lessons, and refuses orphan lessons', async () => {
+    await sendRoster(
+      await roster([
+        ['导入小明', '13500000001', '徐汇校区'],
+        ['导入小红', '13500000002', '徐汇校区'],
+      ]),
+    )
+    const orphan = await send(
+      'student-cards',
+      await book({
+        学员历史剩余课时: [
+          cardHeader,
+          ['K001', '导入小明', '13500000001', '20次卡', 20, 12, 3000, '2099-12-31'],
+        ],
+        学员历史上课记录: [
+          pastHeader,
+          ['K001', '2025-09-01', '10:00', 8, '陈老师'],
+          ['K999', '2025-09-02', '', 1, ''],
+        ],
+      }),
+    )
+    expect([orphan.code, orphan.data.errors, orphan.data.history_errors]).toEqual([
+      'import_invalid',
+      [],
+      [{ row: 2, msg: '卡编号「K999」不在剩余课时表中' }],
+    ])
+    const r = await send(
+      'student-cards',
+      await book({
+        学员历史剩余课时: [
+          cardHeader,
+          ['K001', '导入小明', '13500000001', '20次卡', 20, '１２.５', 3000, '2099-12-31'],
+          ['K002', '导入小红', '13500000002', '10次卡', 10, 10, 0, '2020-01-01'],
+          ['K001', '导入小明', '13500000001', '20次卡', 20, 12, 3000, ''],
+        ],
+        学员历史上课记录: [
+          pastHeader,
+          ['K001', '2025-09-01', '10:00', 7.5, '陈老师'],
+          ['K001', '2025-09-08', '10:00', 1, '路人甲'],
+        ],
+      }),
+    )
+    expect(r.status).toBe(200)
+    expect(r.data).toMatchObject({
+      imported: 2,
+      skipped_codes: [{ row: 3, code: 'duplicate_in_file' }],
+      expired_count: 1,
+      expired_rows: [{ row: 2 }],
+      paid_zero_count: 1,
+      history_rows_imported: 2,
+      history_cards_warn: 1,
+      history_cards_ok: 1,
+      history_teacher_linked_rows: 1,
+      history_teacher_misses: [{ text: '路人甲', rows: 1 }],
+    })
+    const ming = one<{ id: number }>("SELECT id FROM students WHERE name = '导入小明'").id
+    const cards = (await as(owner, 'GET', `/org/students/${ming}/accounts`)).data
+    const card = one<{
+      id: number
+      remaining_times_x100: number
+      total_times_x100: number
+      paid_offset_cents: number
+    }>('SELECT * FROM card_accounts WHERE student_id = ?', ming)
+    expect(card).toMatchObject({
+      remaining_times_x100: 1250,
+      total_times_x100: 2000,
+      paid_offset_cents: 300000,
+    })
+    expect(one('SELECT type, delta_times_x100 FROM card_ledger WHERE account_id = ?', card.id)).toEqual({
+      type: 'opening',
+      delta_times_x100: 1250,
+    })
+    expect(cards.items).toEqual([expect.objectContaining({ name: '20次卡', remaining_times_x100: 1250 })])
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+
+    const again = await send(
+      'student-cards',
+      await book({ 学员历史剩余课时: [cardHeader, ['K001', '导入小明', '13500000001', '', 1, 1, 0, '']] }),
+    )
+    expect(again.data.skipped_codes).toEqual([{ row: 1, code: 'import_card_exists' }])
+
+    // class members: into a class of the roster's branch, once
+    await send(
+      'classes',
+      await book({
+        班级: [
+          ['班级名称', '校区'],
+          ['导入在班A', '徐汇校区'],
+        ],
+      }),
+    )
+    const members = await send(
+      'class-students',
+      await book({
+        在班关系: [
+          ['班级名称', '学员姓名', '手机号'],
+          ['导入在班A', '导入小明', '13500000001'],
+          ['导入在班A', '导入小明', ''],
+          ['导入在班A', '没这个人', ''],
+        ],
+      }),
+    )
+    expect(members.data.errors).toEqual([{ row: 3, msg: '学员「没这个人」不存在，请先导入学员名单' }])
+    const joined = await send(
+      'class-students',
+      await book({
+        在班关系: [
+          ['班级名称', '学员姓名', '手机号'],
+          ['导入在班A', '导入小明', '13500000001'],
+          ['导入在班A', '导入小明', ''],
+        ],
+      }),
+    )
+    expect(joined.data).toMatchObject({ imported: 1, skipped_codes: [{ row: 2, code: 'duplicate_in_file' }] })
+
+    // a card that was deducted from cannot be taken back; one untouched can
+    app.db
+      .prepare(
+        "INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, 'deduct', -100, 'x')",
+      )
+      .run(dance, ming, card.id)
+    const used = await undo(r.data.batch_id)
+    expect([used.code, used.data.blocked]).toEqual([
+      'undo_blocked_used',
+      [expect.objectContaining({ reason: 'used' })],
+    ])
+    app.db.prepare("DELETE FROM card_ledger WHERE account_id = ? AND type = 'deduct'").run(card.id)
+    expect((await undo(joined.data.batch_id)).data.undone).toBe(1)
+    expect((await undo(r.data.batch_id)).data.undone).toBe(2)
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ?', card.id).n).toBe(
+      0,
+    )
+  })
+})
+
+describe('cells as spreadsheet programs save them', () => {
+  it('reads weekdays, clocks and days in the forms people type and programs store', () => {
+    const nine = new Date(Date.UTC(1899, 11, 30, 9, 0))
+    const cases: [string, unknown, unknown][] = [
+      ['weekday digit', weekdayOf('3'), 3],
+      ['weekday word', weekdayOf('星期日'), 7],
+      ['weekday short', weekdayOf('周六'), 6],
+      ['weekday out of range', weekdayOf('8'), null],
+      ['clock text', clockOf({ kind: 'text', text: '９：０５' }), '09:05'],
+      ['clock as a fraction of a day', clockOf({ kind: 'number', value: 0.375 }), '09:00'],
+      ['clock as a time cell', clockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
+      ['clock as a duration', clockOf({ kind: 'duration', seconds: 9 * 3600 + 30 * 60 }), '09:30'],
+      ['clock past midnight', clockOf({ kind: 'text', text: '24:00' }), null],
+      ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],
+      ['day full-width', dayOf({ kind: 'text', text: '２０２５-０２-２８' }), '2025-02-28'],
+      ['day that does not exist', dayOf({ kind: 'text', text: '2025-02-30' }), null],
+      [
+        'day as a date cell',
+        dayOf({ kind: 'date', wall: new Date(Date.UTC(2099, 11, 31)), hasTime: false }),
+        '2099-12-31',
+      ],
+    ]
+    expect(cases.map(([name, got]) => [name, got])).toEqual(cases.map(([name, , want]) => [name, want]))
+  })
+
+  it('opens a card from a sheet saved by Calc, with its date cell and text-formatted phone', async () => {
+    await sendRoster(await roster([['导入小钱', '13500000031', '徐汇校区']]))
+    const r = await send(
+      'student-cards',
+      calcWorkbook('学员历史剩余课时', [
+        ['卡编号', '学员姓名', '手机号', '卡名称', '总课时', '剩余课时', '实付（元）', '有效期至'],
+        [
+          { text: '00123' },
+          '导入小钱',
+          { text: '13500000031' },
+          '年卡',
+          48,
+          30.5,
+          4800,
+          { date: '2099-06-30' },
+        ],
+      ]),
+    )
+    expect(r.data).toMatchObject({ imported: 1, expired_count: 0 })
+    const student = one<{ id: number }>("SELECT id FROM students WHERE name = '导入小钱'").id
+    expect(
+      one('SELECT remaining_times_x100, valid_until FROM card_accounts WHERE student_id = ?', student),
+    ).toEqual({ remaining_times_x100: 3050, valid_until: '2099-06-30' })
+  })
+})
+
+describe('rights of the steps', () => {
+  it('refuses each step to a member without the right its form asks for, writing nothing', async () => {
+    grantPerms('teacher@demo.test', ['branch.write'])
+    const kinds: [string, string, unknown[]][] = [
+      ['members', '成员', ['姓名', '手机号']],
+      ['card-products', '在售卡商品', ['卡名称']],
+      ['classes', '班级', ['班级名称']],
+      ['courses', '课程', ['课程名称']],
+      ['booking-slots', '排课时段', ['课程名称', '星期']],
+      ['student-cards', '学员历史剩余课时', ['卡编号', '学员姓名', '手机号']],
+      ['class-students', '在班关系', ['班级名称', '学员姓名']],
+    ]
+    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n
+    const got: [string, number][] = []
+    for (const [kind, sheet, header] of kinds)
+      got.push([
+        kind,
+        (await send(kind, await book({ [sheet]: [header, header.map(() => 'x')] }), teacher)).status,
+      ])
+    grantPerms('teacher@demo.test', null)
+    expect(got).toEqual(kinds.map(([kind]) => [kind, 403]))
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM import_batches').n).toBe(before)
+  })
+})

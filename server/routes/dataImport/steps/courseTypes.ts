@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify'
+import { fail } from '../../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { insertRecord } from '../../../lib/records.js'
+import { cellText } from '../../../lib/sheetImport.js'
+import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
+import { COURSE_KIND } from '../../courses/courses.js'
+import {
+  cellAt,
+  heldByActiveBatch,
+  ids,
+  nameKey,
+  newBatch,
+  readUpload,
+  type EntityUndo,
+  type Reply,
+  type RowNote,
+} from '../shared.js'
+
+export function importCourseTypes(
+  app: FastifyInstance,
+  ctx: OrgContext,
+  bytes: Buffer,
+  fileName: string,
+): Reply {
+  requirePerm(ctx, 'settings.write')
+  const db = app.db
+  const { rows, headerRow, at } = readUpload(app, bytes, '课程类型', ['课程类型'])
+  const existing = courseTypesOf(db, ctx.org.id)
+  const taken = new Set(existing.map((r) => nameKey(String(r.data.name ?? ''))))
+  const fresh: { row: number; name: string }[] = []
+  const skippedRows: RowNote[] = []
+  const skippedCodes: { row: number; code: string }[] = []
+  const inFile = new Set<string>()
+  for (const r of rows) {
+    const row = r.row - headerRow
+    const name = nameKey(cellText(cellAt(r, at, '课程类型')))
+    if (!name) continue
+    const dup = inFile.has(name)
+    if (dup || taken.has(name)) {
+      skippedRows.push({ row, msg: dup ? '与表格中前面的行重复' : '课程类型已存在' })
+      skippedCodes.push({ row, code: dup ? 'duplicate_in_file' : 'already_exists' })
+      continue
+    }
+    inFile.add(name)
+    fresh.push({ row, name })
+  }
+  if (!fresh.length && !skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
+  return db.transaction(() => {
+    const batchId = newBatch(db, app, ctx, 'course-types', null, fileName)
+    let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)
+    for (const t of fresh) {
+      const rec = insertRecord(db, COURSE_TYPE_KIND, ctx.org.id, null, { name: t.name, sort: ++sort })
+      db.prepare(
+        `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'course_type', ?, 'created', ?, ?)`,
+      ).run(batchId, rec.id, rec.updated_at, t.name)
+    }
+    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
+      fresh.length,
+      skippedRows.length,
+      batchId,
+    )
+    return {
+      batch_id: String(batchId),
+      imported: fresh.length,
+      skipped_existing: skippedRows.length,
+      skipped_rows: skippedRows,
+      skipped_codes: skippedCodes,
+      updated: 0,
+      updated_rows: [],
+      updated_codes: [],
+    }
+  })()
+}
+
+export const courseTypeUndo: EntityUndo = {
+  check(db, ctx, r) {
+    const rec = db
+      .prepare('SELECT updated_at FROM records WHERE id = ? AND kind = ? AND org_id = ?')
+      .get(r.entity_id, COURSE_TYPE_KIND, ctx.org.id) as { updated_at: string } | undefined
+    if (!rec) return 'gone'
+    const courses = ids(
+      db,
+      `SELECT id FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.course_type_id') = ?`,
+      COURSE_KIND,
+      ctx.org.id,
+      String(r.entity_id),
+    )
+    const n = courses.length
+    if (heldByActiveBatch(db, 'course', courses))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的课程仍在使用该课程类型' }
+    if (n) return { label: r.label, reason: 'used', detail: `有 ${n} 门课程` }
+    if (rec.updated_at !== r.stamp) return { label: r.label, reason: 'modified', detail: '导入后被修改过' }
+    return null
+  },
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM records WHERE id = ?').run(r.entity_id)
+  },
+}

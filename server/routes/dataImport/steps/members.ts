@@ -1,0 +1,240 @@
+import { nowIso } from '../../../db/index.js'
+import { requirePerm } from '../../../lib/guards.js'
+import { hashPassword } from '../../../lib/passwords.js'
+import { cellDigits, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, PHONE_ONLY_DOMAIN, STAFF_WRITE } from '../../staff/index.js'
+import { branchPicker } from '../lookups.js'
+import {
+  RowBook,
+  blankRow,
+  cellAt,
+  closeBatch,
+  countOf,
+  heldByActiveBatch,
+  ids,
+  newBatch,
+  readUpload,
+  trackCreated,
+  type EntityUndo,
+  type Reply,
+  type StepInput,
+} from '../shared.js'
+
+const SHEET = '成员'
+const COLUMNS = ['姓名', '手机号', '角色', '校区'] as const
+const NAME_MAX = 40
+const PHONE = /^1[3-9]\d{9}$/
+
+/** Role words a sheet may use, beside the role codes themselves; an empty cell makes a teacher. */
+const ROLE_WORDS: Record<string, string> = {
+  管理员: 'admin',
+  校长: 'manager',
+  校区负责人: 'manager',
+  店长: 'manager',
+  主管: 'manager',
+  前台: 'staff',
+  教务: 'staff',
+  财务: 'finance',
+  销售: 'sales',
+  顾问: 'sales',
+  课程顾问: 'sales',
+  老师: 'teacher',
+  教师: 'teacher',
+  评委: 'scorer',
+  裁判: 'scorer',
+}
+
+interface FreshMember {
+  row: number
+  name: string
+  phone: string
+  role: string
+  branchId: number
+  /** the account of that phone, when one exists; its membership here, when it is a member already */
+  userId: number | null
+  membershipId: number | null
+}
+
+/**
+ * Staff: a member by phone in a branch, as adding one by hand does. A new account signs in with the initial
+ * member password; an account that exists joins the organisation; a member gets the branch added. A member
+ * already in the branch is skipped. The initial password is given back in the reply only, never in a row note.
+ */
+export async function importMembers(s: StepInput): Promise<Reply> {
+  const { app, ctx } = s
+  requirePerm(ctx, STAFF_WRITE)
+  const db = app.db
+  const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['姓名', '手机号'])
+  const assignable: readonly string[] = ctx.is_admin ? ADMIN_ASSIGNABLE : MANAGER_ASSIGNABLE
+  const branchOf = branchPicker(db, ctx, s.branchId)
+  const userByPhone = db.prepare('SELECT id FROM users WHERE phone = ?')
+  const membershipOf = db.prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
+  const bound = db.prepare('SELECT 1 FROM member_branches WHERE membership_id = ? AND branch_id = ?')
+  const book = new RowBook()
+  const seen = new Set<string>()
+  const fresh: FreshMember[] = []
+  for (const r of rows) {
+    if (blankRow(r, at, COLUMNS)) continue
+    const row = r.row - headerRow
+    const name = cellText(cellAt(r, at, '姓名'))
+    const phone = cellDigits(cellAt(r, at, '手机号'))
+    if (!name || Array.from(name).length > NAME_MAX) {
+      book.error(row, name ? `姓名不超过 ${NAME_MAX} 个字` : '姓名不能为空')
+      continue
+    }
+    if (phone.lost || !PHONE.test(phone.text)) {
+      book.error(row, '手机号应为 11 位数字')
+      continue
+    }
+    const roleText = cellPlain(cellAt(r, at, '角色'))
+    const role = roleText ? (ROLE_WORDS[roleText] ?? roleText.toLowerCase()) : 'teacher'
+    if (!ADMIN_ASSIGNABLE.includes(role)) {
+      book.error(row, `角色「${roleText}」不存在`)
+      continue
+    }
+    if (!assignable.includes(role)) {
+      book.error(row, `无权分配角色「${roleText}」`)
+      continue
+    }
+    const branch = branchOf(cellAt(r, at, '校区'), row)
+    if (!branch.ok) {
+      book.error(row, branch.msg)
+      continue
+    }
+    const key = `${phone.text}\u0000${branch.value}`
+    if (seen.has(key)) {
+      book.skip(row, 'duplicate_in_file', '与表格中前面的行重复')
+      continue
+    }
+    seen.add(key)
+    const user = userByPhone.get(phone.text) as { id: number } | undefined
+    const membership = user
+      ? (membershipOf.get(ctx.org.id, user.id) as { id: number } | undefined)
+      : undefined
+    if (membership && bound.get(membership.id, branch.value)) {
+      book.skip(row, 'member_already', '该成员已在这个校区')
+      continue
+    }
+    fresh.push({
+      row,
+      name,
+      phone: phone.text,
+      role,
+      branchId: branch.value,
+      userId: user?.id ?? null,
+      membershipId: membership?.id ?? null,
+    })
+  }
+  book.refuseIfAny()
+  const password = app.settings.importMemberPassword
+  const hash = fresh.some((f) => f.userId === null) ? await hashPassword(password) : ''
+  return db.transaction(() => {
+    const batchId = newBatch(db, app, ctx, 'members', s.branchId, s.fileName)
+    const now = nowIso()
+    let created = 0
+    let linked = 0
+    const users = new Map<string, number>()
+    const memberships = new Map<number, number>()
+    for (const f of fresh) {
+      let userId = f.userId ?? users.get(f.phone) ?? null
+      if (userId === null) {
+        userId = Number(
+          db
+            .prepare(
+              'INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(`${f.phone}${PHONE_ONLY_DOMAIN}`, hash, f.name, f.phone, now).lastInsertRowid,
+        )
+        users.set(f.phone, userId)
+        trackCreated(db, batchId, 'member_user', userId, now, f.name)
+        created++
+      } else if (f.userId !== null && f.membershipId === null && !memberships.has(userId)) linked++
+      let membershipId = f.membershipId ?? memberships.get(userId) ?? null
+      if (membershipId === null) {
+        membershipId = Number(
+          db
+            .prepare(
+              'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(ctx.org.id, userId, f.role, f.name, now).lastInsertRowid,
+        )
+        memberships.set(userId, membershipId)
+        trackCreated(db, batchId, 'membership', membershipId, `${f.role}\u0000${f.name}`, f.name)
+      }
+      const bind = db
+        .prepare('INSERT OR IGNORE INTO member_branches (membership_id, branch_id) VALUES (?, ?)')
+        .run(membershipId, f.branchId)
+      if (bind.changes) trackCreated(db, batchId, 'member_branch', Number(bind.lastInsertRowid), now, f.name)
+    }
+    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    return book.reply(batchId, fresh.length, {
+      created,
+      linked,
+      phone_only_count: created,
+      ...(created ? { initial_password: password } : {}),
+    })
+  })()
+}
+
+/** A member the batch made is used once they teach a class or a lesson. */
+const teaches = (db: Parameters<EntityUndo['check']>[0], orgId: number, userId: number) =>
+  countOf(
+    db,
+    `SELECT (SELECT COUNT(*) FROM classes WHERE org_id = ? AND teacher_id = ?)
+          + (SELECT COUNT(*) FROM lessons WHERE org_id = ? AND teacher_id = ?) AS n`,
+    orgId,
+    userId,
+    orgId,
+    userId,
+  )
+
+export const memberBranchUndo: EntityUndo = {
+  check(db, _ctx, r) {
+    return db.prepare('SELECT 1 FROM member_branches WHERE rowid = ?').get(r.entity_id) ? null : 'gone'
+  },
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM member_branches WHERE rowid = ?').run(r.entity_id)
+  },
+}
+
+export const membershipUndo: EntityUndo = {
+  check(db, ctx, r) {
+    const m = db
+      .prepare('SELECT user_id, role, display_name FROM memberships WHERE id = ? AND org_id = ?')
+      .get(r.entity_id, ctx.org.id) as { user_id: number; role: string; display_name: string } | undefined
+    if (!m) return 'gone'
+    const taught = ids(
+      db,
+      'SELECT id FROM classes WHERE org_id = ? AND teacher_id = ?',
+      ctx.org.id,
+      m.user_id,
+    )
+    if (heldByActiveBatch(db, 'class', taught) || heldByActiveBatch(db, 'course_slot', taught))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的班级或时段仍由该成员带课' }
+    const n = teaches(db, ctx.org.id, m.user_id)
+    if (n) return { label: r.label, reason: 'used', detail: `已带 ${n} 个班级或课节` }
+    if (`${m.role}\u0000${m.display_name}` !== r.stamp)
+      return { label: r.label, reason: 'modified', detail: '导入后角色或姓名被修改过' }
+    return null
+  },
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(r.entity_id)
+    db.prepare('DELETE FROM memberships WHERE id = ?').run(r.entity_id)
+  },
+}
+
+export const memberUserUndo: EntityUndo = {
+  check(db, ctx, r) {
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(r.entity_id)) return 'gone'
+    const elsewhere = countOf(
+      db,
+      'SELECT COUNT(*) AS n FROM memberships WHERE user_id = ? AND org_id <> ?',
+      r.entity_id,
+      ctx.org.id,
+    )
+    return elsewhere ? { label: r.label, reason: 'used', detail: '该账号已加入其他机构' } : null
+  },
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM users WHERE id = ?').run(r.entity_id)
+  },
+}

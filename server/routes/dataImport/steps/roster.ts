@@ -1,0 +1,187 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { nowIso } from '../../../db/index.js'
+import { fail } from '../../../lib/envelope.js'
+import { branchScope, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
+import { cellDigits, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { newMemberNo } from '../../students/model.js'
+import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
+import {
+  cellAt,
+  countOf,
+  heldByActiveBatch,
+  ids,
+  newBatch,
+  readUpload,
+  type EntityUndo,
+  type Reply,
+  type RowNote,
+} from '../shared.js'
+
+const PHONE = /^1\d{10}$/
+
+/** The student roster: new students by name and phone, the ones already there skipped. */
+export function importRoster(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  ctx: OrgContext,
+  bytes: Buffer,
+  fileName: string,
+): Reply {
+  const db = app.db
+  const scope = branchScope(req, 'any')
+  const { rows, headerRow, at } = readUpload(app, bytes, ROSTER_SHEET, ROSTER_NEEDS)
+  const visible = new Set(visibleBranchIds(db, ctx))
+  const branchByName = new Map<string, number>()
+  for (const b of db
+    .prepare('SELECT id, name FROM branches WHERE org_id = ? AND archived = 0')
+    .all(ctx.org.id) as {
+    id: number
+    name: string
+  }[])
+    branchByName.set(b.name.normalize('NFKC').trim(), b.id)
+
+  const errors: RowNote[] = []
+  const fresh: { row: number; name: string; phone: Reply }[] = []
+  const skippedRows: RowNote[] = []
+  const skippedCodes: { row: number; code: string }[] = []
+  const seen = new Set<string>()
+  const exists = db.prepare(
+    'SELECT id FROM students WHERE org_id = ? AND name = ? AND phone = ? AND deleted_at IS NULL LIMIT 1',
+  )
+  for (const r of rows) {
+    const row = r.row - headerRow
+    const name = cellText(cellAt(r, at, '姓名'))
+    const phone = cellDigits(cellAt(r, at, '手机号'))
+    if (!name && !phone.text) continue
+    if (!name) {
+      errors.push({ row, msg: '姓名不能为空' })
+      continue
+    }
+    if (phone.lost || !PHONE.test(phone.text)) {
+      errors.push({ row, msg: '手机号应为 11 位数字' })
+      continue
+    }
+    const guardianPhone = cellDigits(cellAt(r, at, '监护人手机'))
+    if (guardianPhone.text && !PHONE.test(guardianPhone.text)) {
+      errors.push({ row, msg: '监护人手机应为 11 位数字' })
+      continue
+    }
+    const idCard = cellDigits(cellAt(r, at, '身份证号'))
+    if (idCard.lost || (idCard.text && !/^\d{17}[\dXx]$/.test(idCard.text))) {
+      errors.push({ row, msg: '身份证号应为 18 位，请把该列设为文本后重新填写' })
+      continue
+    }
+    let branchId = scope.branchId
+    const branchName = cellPlain(cellAt(r, at, '校区'))
+    if (branchName) {
+      const id = branchByName.get(branchName)
+      if (id === undefined) {
+        errors.push({ row, msg: `校区「${branchName}」不存在` })
+        continue
+      }
+      // a branch the member does not work in refuses the whole file, as naming it in the query would
+      if (!visible.has(id))
+        throw fail(403, 'branch_forbidden', `无权向校区「${branchName}」导入学员`, {
+          row,
+          branch: branchName,
+        })
+      branchId = id
+    }
+    const key = `${name}\u0000${phone.text}`
+    if (seen.has(key)) {
+      skippedRows.push({ row, msg: '与表格中前面的行重复' })
+      skippedCodes.push({ row, code: 'duplicate_in_file' })
+      continue
+    }
+    seen.add(key)
+    if (exists.get(ctx.org.id, name, phone.text)) {
+      skippedRows.push({ row, msg: '学员已存在' })
+      skippedCodes.push({ row, code: 'already_exists' })
+      continue
+    }
+    fresh.push({
+      row,
+      name,
+      phone: {
+        phone: phone.text,
+        branch_id: branchId,
+        gender: cellPlain(cellAt(r, at, '性别')),
+        birthday: cellText(cellAt(r, at, '生日')),
+        guardian_name: cellText(cellAt(r, at, '监护人')),
+        guardian_phone: guardianPhone.text,
+        note: cellText(cellAt(r, at, '备注')),
+      },
+    })
+  }
+  if (errors.length)
+    throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, { errors })
+
+  return db.transaction(() => {
+    const batchId = newBatch(db, app, ctx, 'students', scope.branchId, fileName)
+    const now = nowIso()
+    const insert = db.prepare(
+      `INSERT INTO students (org_id, branch_id, member_no, name, phone, gender, birthday, guardian_name, guardian_phone,
+         note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const track = db.prepare(
+      `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'student', ?, 'created', ?, ?)`,
+    )
+    for (const s of fresh) {
+      const d = s.phone
+      const info = insert.run(
+        ctx.org.id,
+        d.branch_id as number | null,
+        newMemberNo(db, ctx.org.id),
+        s.name,
+        d.phone as string,
+        d.gender as string,
+        d.birthday as string,
+        d.guardian_name as string,
+        d.guardian_phone as string,
+        d.note as string,
+        now,
+        now,
+      )
+      track.run(batchId, Number(info.lastInsertRowid), now, s.name)
+    }
+    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
+      fresh.length,
+      skippedRows.length,
+      batchId,
+    )
+    return {
+      batch_id: String(batchId),
+      imported: fresh.length,
+      skipped_existing: skippedRows.length,
+      skipped_rows: skippedRows,
+      skipped_codes: skippedCodes,
+      updated: 0,
+      updated_rows: [],
+      updated_codes: [],
+      match: { auto: 0, suspect: 0 },
+      match_ok: true,
+    }
+  })()
+}
+
+export const studentUndo: EntityUndo = {
+  check(db, _ctx, r) {
+    const s = db.prepare('SELECT updated_at, deleted_at FROM students WHERE id = ?').get(r.entity_id) as
+      { updated_at: string; deleted_at: string | null } | undefined
+    if (!s || s.deleted_at) return 'gone'
+    const cards = ids(db, 'SELECT id FROM card_accounts WHERE student_id = ?', r.entity_id)
+    const seats = ids(db, 'SELECT rowid AS id FROM class_students WHERE student_id = ?', r.entity_id)
+    if (heldByActiveBatch(db, 'student_card', cards) || heldByActiveBatch(db, 'class_student', seats))
+      return { label: r.label, reason: 'conflict', detail: '之后导入的学员卡或在班关系仍在使用该学员' }
+    const used =
+      countOf(db, 'SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ?', r.entity_id) +
+      countOf(db, 'SELECT COUNT(*) AS n FROM class_students WHERE student_id = ?', r.entity_id) +
+      countOf(db, 'SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ?', r.entity_id)
+    if (used) return { label: r.label, reason: 'used', detail: '已开卡或已进班' }
+    if (s.updated_at !== r.stamp) return { label: r.label, reason: 'modified', detail: '导入后被修改过' }
+    return null
+  },
+  take(db, _ctx, r, now) {
+    db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, r.entity_id)
+  },
+}

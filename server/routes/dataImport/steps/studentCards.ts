@@ -1,0 +1,401 @@
+import { fail } from '../../../lib/envelope.js'
+import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
+import { insertRecord } from '../../../lib/records.js'
+import {
+  SheetRefusal,
+  cellPlain,
+  cellText,
+  readSheet,
+  type SheetCell,
+  type SheetRow,
+} from '../../../lib/sheetImport.js'
+import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
+import { memberName, postLedger } from '../../cards/ledger.js'
+import { businessToday } from '../../students/profile/common.js'
+import { HISTORY_SHEET } from '../sheets.js'
+import { cellHundredths, memberPicker } from '../lookups.js'
+import {
+  RowBook,
+  blankRow,
+  cellAt,
+  closeBatch,
+  countOf,
+  headerOf,
+  newBatch,
+  readUpload,
+  trackCreated,
+  type EntityUndo,
+  type Reply,
+  type RowNote,
+  type StepInput,
+} from '../shared.js'
+
+const SHEET = '学员历史剩余课时'
+const COLUMNS = [
+  '卡编号',
+  '学员姓名',
+  '手机号',
+  '卡名称',
+  '总课时',
+  '剩余课时',
+  '实付（元）',
+  '有效期至',
+] as const
+const CARD_NO_MAX = 40
+const NAME_MAX = 60
+const TIMES_MAX_X100 = 99_999_00
+
+/** A day YYYY-MM-DD from a date cell or text such as 2025-09-01, 2025/9/1 or 2025.9.1. */
+export function dayOf(c: SheetCell | undefined): string | null | undefined {
+  if (!c) return undefined
+  if (c.kind === 'date') return c.wall.toISOString().slice(0, 10)
+  const text = cellPlain(c)
+  if (!text) return undefined
+  const m = /^(\d{4})[-/.年](\d{1,2})[-/.月](\d{1,2})日?$/.exec(text)
+  if (!m) return null
+  const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+  return new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) === day ? day : null
+}
+
+interface PastLesson {
+  row: number
+  day: string
+  clock: string
+  times: number
+  teacher: string
+  teacherId: number | null
+}
+
+interface FreshCard {
+  row: number
+  cardNo: string
+  studentId: number
+  studentName: string
+  branchId: number | null
+  name: string
+  total: number
+  remaining: number
+  paid: number
+  until: string
+  history: PastLesson[]
+}
+
+/** The past-lesson sheet that travels with the cards, when the workbook has it: rows by card number. */
+function pastLessons(bytes: Buffer, limit: number) {
+  let rows: SheetRow[]
+  try {
+    const read = readSheet(bytes, { sheetName: HISTORY_SHEET.sheet, maxRows: limit + 1, maxColumns: 40 })
+    // a workbook of one sheet is read whatever its name: that sheet is the cards, not their past lessons
+    if (read.sheet.trim() !== HISTORY_SHEET.sheet) return null
+    rows = read.rows
+  } catch (err) {
+    if (err instanceof SheetRefusal && (err.code === 'sheet_missing' || err.code === 'no_sheets')) return null
+    if (err instanceof SheetRefusal && err.code === 'too_many_rows')
+      throw fail(400, 'import_invalid', `上课记录一次最多导入 ${limit} 行，请分批上传`, { limit })
+    throw err
+  }
+  const { header, at } = headerOf(rows)
+  if (!header) return null
+  const missing = ['卡编号', '上课日期', '消耗课时'].filter((n) => !at.has(n.normalize('NFKC')))
+  if (missing.length)
+    throw fail(400, 'import_header_stale', `「${HISTORY_SHEET.sheet}」表头缺少列：${missing.join('、')}`, {
+      missing,
+      sheet: HISTORY_SHEET.sheet,
+    })
+  return { rows: rows.slice(1), headerRow: header.row, at }
+}
+
+/**
+ * Students' cards carried over: a lesson card per card number for a student of the roster, opened as opening
+ * a card by hand does, its `opening` ledger row of what remains written in the same transaction. The past
+ * lessons of the companion sheet are checked against what the card used; a card number opened before is
+ * skipped.
+ */
+export function importStudentCards(s: StepInput): Reply {
+  const { app, ctx } = s
+  requirePerm(ctx, OPEN_CARD_PERMISSION)
+  const db = app.db
+  const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['卡编号', '学员姓名', '手机号'])
+  const history = pastLessons(s.bytes, app.settings.importRowLimit * 10)
+  const visible = new Set(visibleBranchIds(db, ctx))
+  const today = businessToday()
+  const studentsOf = db.prepare(
+    'SELECT id, name, branch_id FROM students WHERE org_id = ? AND name = ? AND phone = ? AND deleted_at IS NULL',
+  )
+  const opened = new Set(
+    (
+      db
+        .prepare(
+          `SELECT json_extract(data, '$.import_card_no') AS no FROM records
+            WHERE kind = ? AND org_id = ? AND json_extract(data, '$.import_card_no') IS NOT NULL`,
+        )
+        .all(OPENING_KIND, ctx.org.id) as { no: string }[]
+    ).map((r) => String(r.no)),
+  )
+  const book = new RowBook()
+  const inFile = new Map<string, FreshCard>()
+  const fresh: FreshCard[] = []
+  const expiredRows: RowNote[] = []
+  for (const r of rows) {
+    if (blankRow(r, at, COLUMNS)) continue
+    const row = r.row - headerRow
+    const cardNo = cellPlain(cellAt(r, at, '卡编号'))
+    const studentName = cellText(cellAt(r, at, '学员姓名'))
+    const phone = cellPlain(cellAt(r, at, '手机号'))
+    if (!cardNo || cardNo.length > CARD_NO_MAX) {
+      book.error(row, cardNo ? `卡编号不超过 ${CARD_NO_MAX} 个字符` : '卡编号不能为空')
+      continue
+    }
+    if (inFile.has(cardNo) || opened.has(cardNo)) {
+      const dup = inFile.has(cardNo)
+      book.skip(
+        row,
+        dup ? 'duplicate_in_file' : 'import_card_exists',
+        dup ? '与表格中前面的行重复' : '该卡编号已导入',
+      )
+      continue
+    }
+    if (!studentName || !phone) {
+      book.error(row, '请填写学员姓名和手机号')
+      continue
+    }
+    const found = studentsOf.all(ctx.org.id, studentName, phone) as {
+      id: number
+      name: string
+      branch_id: number | null
+    }[]
+    if (found.length !== 1) {
+      book.error(
+        row,
+        found.length ? `学员「${studentName}」有重复记录` : `学员「${studentName}」不存在，请先导入学员名单`,
+      )
+      continue
+    }
+    const student = found[0]
+    if (student.branch_id !== null && !visible.has(student.branch_id))
+      throw fail(403, 'branch_forbidden', `无权为学员「${studentName}」开卡`, { row })
+    const name = cellText(cellAt(r, at, '卡名称')) || '历史次卡'
+    if (Array.from(name).length > NAME_MAX) {
+      book.error(row, `卡名称不超过 ${NAME_MAX} 个字`)
+      continue
+    }
+    const remaining = cellHundredths(cellAt(r, at, '剩余课时'))
+    const totalRead = cellHundredths(cellAt(r, at, '总课时'))
+    if (remaining === undefined || remaining === null || totalRead === null) {
+      book.error(row, '剩余课时应为数字，最多两位小数')
+      continue
+    }
+    const total = totalRead ?? remaining
+    if (remaining > total || total > TIMES_MAX_X100) {
+      book.error(row, '剩余课时不能多于总课时')
+      continue
+    }
+    const paid = cellHundredths(cellAt(r, at, '实付（元）'))
+    if (paid === null) {
+      book.error(row, '实付应为金额，最多两位小数')
+      continue
+    }
+    const until = dayOf(cellAt(r, at, '有效期至'))
+    if (until === null) {
+      book.error(row, '有效期至应为日期，如 2026-12-31')
+      continue
+    }
+    if (until && until < today) expiredRows.push({ row, msg: `已于 ${until} 过期` })
+    const card: FreshCard = {
+      row,
+      cardNo,
+      studentId: student.id,
+      studentName,
+      branchId: student.branch_id,
+      name,
+      total,
+      remaining,
+      paid: paid ?? 0,
+      until: until ?? '',
+      history: [],
+    }
+    inFile.set(cardNo, card)
+    fresh.push(card)
+  }
+
+  // past lessons: each belongs to a card of this file; one that belongs to none is refused, never dropped
+  const historyErrors: RowNote[] = []
+  let historySkipped = 0
+  const teacherOf = memberPicker(db, ctx)
+  const misses = new Map<string, number>()
+  let linked = 0
+  for (const r of history?.rows ?? []) {
+    const h = history!
+    if (blankRow(r, h.at, ['卡编号', '上课日期', '消耗课时'])) continue
+    const row = r.row - h.headerRow
+    const cardNo = cellPlain(cellAt(r, h.at, '卡编号'))
+    if (opened.has(cardNo)) {
+      historySkipped++
+      continue
+    }
+    const card = inFile.get(cardNo)
+    if (!card) {
+      historyErrors.push({ row, msg: cardNo ? `卡编号「${cardNo}」不在剩余课时表中` : '卡编号不能为空' })
+      continue
+    }
+    const day = dayOf(cellAt(r, h.at, '上课日期'))
+    const times = cellHundredths(cellAt(r, h.at, '消耗课时'))
+    if (!day || times === undefined || times === null) {
+      historyErrors.push({ row, msg: '上课日期应为日期，消耗课时应为数字' })
+      continue
+    }
+    const teacher = cellPlain(cellAt(r, h.at, '老师'))
+    let teacherId: number | null = null
+    if (teacher) {
+      const t = card.branchId === null ? null : teacherOf(teacher, card.branchId)
+      if (t?.ok) {
+        teacherId = t.value
+        linked++
+      } else misses.set(teacher, (misses.get(teacher) ?? 0) + 1)
+    }
+    card.history.push({ row, day, clock: cellText(cellAt(r, h.at, '上课时间')), times, teacher, teacherId })
+  }
+  if (book.errors.length || historyErrors.length)
+    throw fail(
+      400,
+      'import_invalid',
+      `有 ${book.errors.length + historyErrors.length} 行无法导入，请修改后重新上传`,
+      {
+        errors: book.errors,
+        history_errors: historyErrors,
+      },
+    )
+
+  const cards = fresh.map((c) => {
+    const used = c.history.reduce((n, h) => n + h.times, 0)
+    const gap = c.total - c.remaining - used
+    // lessons used that the past lessons account for exactly, or no past lessons given, or a gap to look at
+    const level = gap === 0 ? 'ok' : c.history.length ? 'warn' : 'info'
+    const unitCents = c.total ? Math.round((c.paid * 100) / c.total) : 0
+    return {
+      c,
+      level,
+      view: {
+        row: c.row,
+        student: c.studentName,
+        card_name: c.name,
+        unit: 'lesson',
+        level,
+        total_x100: c.total,
+        remaining_x100: c.remaining,
+        history_x100: used,
+        gap_x100: gap,
+        paid_cents: c.paid,
+        history_cents: Math.round((unitCents * used) / 100),
+        remaining_paid_cents: Math.round((unitCents * c.remaining) / 100),
+        gap_cents: Math.round((unitCents * gap) / 100),
+        refund_base_cents: Math.round((unitCents * c.remaining) / 100),
+        history_rows: c.history.length,
+        same_day_max: Math.max(
+          0,
+          ...[
+            ...c.history
+              .reduce((m, h) => m.set(h.day, (m.get(h.day) ?? 0) + 1), new Map<string, number>())
+              .values(),
+          ],
+        ),
+        axes: [{ axis: 'lessons', level }],
+      },
+    }
+  })
+
+  return db.transaction(() => {
+    const batchId = newBatch(db, app, ctx, 'student-cards', s.branchId, s.fileName)
+    const operator = memberName(db, ctx.org.id, ctx.user.id)
+    const now = new Date().toISOString()
+    for (const { c } of cards) {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+               total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until,
+               status, paid_offset_cents, created_at)
+             VALUES (?, ?, ?, ?, 'times', 'lesson', ?, ?, 0, 0, 0, 0, ?, ?, 'active', ?, ?)`,
+          )
+          .run(
+            ctx.org.id,
+            c.studentId,
+            c.branchId,
+            c.name,
+            c.remaining,
+            c.total,
+            c.until ? today : '',
+            c.until,
+            c.paid,
+            now,
+          ).lastInsertRowid,
+      )
+      // the card carries over what remains: its ledger opens with exactly that
+      postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
+        times: c.remaining,
+        operator,
+        note: `导入历史剩余课时（卡编号 ${c.cardNo}）`,
+      })
+      insertRecord(db, OPENING_KIND, ctx.org.id, c.branchId, {
+        account_id: String(id),
+        unit_price_cents: c.total ? Math.round((c.paid * 100) / c.total) : 0,
+        paid_cents: c.paid,
+        note: '',
+        pack_type_id: '',
+        operator,
+        import_card_no: c.cardNo,
+        history: c.history.map((h) => ({
+          day: h.day,
+          clock: h.clock,
+          times_x100: h.times,
+          teacher: h.teacher,
+          teacher_id: h.teacherId === null ? '' : String(h.teacherId),
+        })),
+      })
+      trackCreated(db, batchId, 'student_card', id, String(c.remaining), `${c.studentName} ${c.name}`)
+    }
+    closeBatch(db, batchId, cards.length, book.skippedRows.length)
+    const level = (l: string) => cards.filter((x) => x.level === l).length
+    return book.reply(batchId, cards.length, {
+      expired_count: expiredRows.length,
+      expired_rows: expiredRows,
+      paid_zero_count: cards.filter((x) => x.c.paid === 0).length,
+      history_cards: cards.map((x) => x.view),
+      history_rows_imported: cards.reduce((n, x) => n + x.c.history.length, 0),
+      history_rows_skipped: historySkipped,
+      history_cards_ok: level('ok'),
+      history_cards_info: level('info'),
+      history_cards_warn: level('warn'),
+      daily_backfill_queued: false,
+      history_teacher_linked_rows: linked,
+      history_teacher_misses: [...misses].map(([text, n]) => ({ text, reason: 'not_found', rows: n })),
+    })
+  })()
+}
+
+export const studentCardUndo: EntityUndo = {
+  check(db, ctx, r) {
+    const card = db
+      .prepare('SELECT remaining_times_x100, status FROM card_accounts WHERE id = ? AND org_id = ?')
+      .get(r.entity_id, ctx.org.id) as { remaining_times_x100: number; status: string } | undefined
+    if (!card) return 'gone'
+    const postings = countOf(
+      db,
+      "SELECT COUNT(*) AS n FROM card_ledger WHERE account_id = ? AND type <> 'opening'",
+      r.entity_id,
+    )
+    const orders = countOf(db, 'SELECT COUNT(*) AS n FROM card_orders WHERE account_id = ?', r.entity_id)
+    if (postings || orders) return { label: r.label, reason: 'used', detail: '导入后已扣课、续费或退费' }
+    if (card.status !== 'active') return { label: r.label, reason: 'terminal', detail: '卡已停用或结束' }
+    if (String(card.remaining_times_x100) !== r.stamp)
+      return { label: r.label, reason: 'modified', detail: '导入后剩余课时被修改过' }
+    return null
+  },
+  take(db, ctx, r) {
+    db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(r.entity_id)
+    db.prepare(
+      "DELETE FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.account_id') = ?",
+    ).run(OPENING_KIND, ctx.org.id, String(r.entity_id))
+    db.prepare('DELETE FROM card_accounts WHERE id = ?').run(r.entity_id)
+  },
+}

@@ -1,0 +1,102 @@
+import ExcelJS from 'exceljs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { danceSchool } from '../../testBed.js'
+import { addCardPayment, addEventPayment, addPool } from '../payouts/seed.js'
+
+const school = await danceSchool()
+const { app, dance, owner, teacher } = school
+afterAll(() => app.close())
+
+const db = app.db
+const pool = addPool(db, dance, '徐汇校区收款账户', true)
+const other = addPool(db, dance, '赛事收款账户', true)
+// 23:30 on 30 November in UTC is 1 December on the business clock
+addCardPayment(db, dance, {
+  poolId: pool,
+  branchId: school.xuhui,
+  paidAt: '2026-11-30T23:30:00Z',
+  grossCents: 10000,
+  state: 'pending',
+})
+addCardPayment(db, dance, {
+  poolId: pool,
+  branchId: school.xuhui,
+  paidAt: '2026-10-10T02:00:00Z',
+  grossCents: 5000,
+  state: 'pending',
+})
+const show = insertRecord(db, 'event', dance, null, {
+  title: '=HYPERLINK("x")',
+  ends_at: '2026-12-20T10:00:00Z',
+})
+addEventPayment(db, dance, {
+  poolId: other,
+  eventId: show.id,
+  orderId: 1,
+  paidAt: '2026-12-05T02:00:00Z',
+  grossCents: 12000,
+  feeBp: 600,
+})
+
+const exportOf = async (query: string, token = owner) => {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/v1/org/finance/recon-export?${query}`,
+    headers: { authorization: `Bearer ${token}`, 'x-org-id': String(dance) },
+  })
+  if (res.statusCode !== 200) return { status: res.statusCode, code: res.json().code as string, wb: null }
+  const wb = new ExcelJS.Workbook()
+  await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+  return { status: 200, code: '', wb }
+}
+const rowsOf = (ws: ExcelJS.Worksheet) => {
+  const out: unknown[][] = []
+  ws.eachRow((r, n) => {
+    if (n > 1) out.push((r.values as unknown[]).slice(1))
+  })
+  return out
+}
+
+describe('the reconciliation workbook', () => {
+  it('holds the asked sheets of the business months, money as numbers and formula-looking text as text', async () => {
+    const { wb } = await exportOf('from=2026-11&to=2026-12&sheets=receipts,store_income,day_closes')
+    expect(wb!.worksheets.map((w) => w.name)).toEqual(['门店收入', '收款明细', '日结记录'])
+    const receipts = rowsOf(wb!.getWorksheet('收款明细')!)
+    // the October payment lies outside the range; the late November one is a December receipt
+    expect(receipts.map((r) => [r[1], r[4], r[6]])).toEqual([
+      ['门店售卡', 100, 99.4],
+      ['活动报名', 120, 112.8],
+    ])
+    expect((receipts[0][0] as Date).toISOString()).toBe('2026-12-01T07:30:00.000Z')
+    const title = wb!.getWorksheet('收款明细')!.getRow(3).getCell(4)
+    expect([title.value, title.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect(rowsOf(wb!.getWorksheet('门店收入')!)).toEqual([
+      ['2026-12-01', '徐汇校区', '徐汇校区收款账户', 1, 100, 0.6, 99.4],
+    ])
+  })
+
+  it('narrows to one account', async () => {
+    const { wb } = await exportOf(`from=2026-10&to=2026-12&account_id=${other}&sheets=receipts`)
+    expect(rowsOf(wb!.worksheets[0]).map((r) => r[1])).toEqual(['活动报名'])
+  })
+
+  it.each([
+    ['from=2026-12&to=2026-11&sheets=receipts', 400, 'invalid'],
+    ['from=2026-13&to=2026-12&sheets=receipts', 400, 'invalid'],
+    ['from=2025-01&to=2026-01&sheets=receipts', 400, 'invalid'],
+    ['from=2026-01&to=2026-01&sheets=', 400, 'invalid'],
+    ['from=2026-01&to=2026-01&sheets=receipts,payroll', 400, 'invalid'],
+    ['from=2026-01&to=2026-01&sheets=receipts&account_id=999999', 404, 'pool_not_found'],
+  ])('refuses %s', async (query, status, code) => {
+    expect(await exportOf(query)).toMatchObject({ status, code })
+  })
+
+  it('is closed to members without finance.read', async () => {
+    school.grantPerms('teacher@demo.test', ['event.read'])
+    expect(await exportOf('from=2026-12&to=2026-12&sheets=receipts', teacher)).toMatchObject({
+      status: 403,
+      code: 'forbidden',
+    })
+  })
+})

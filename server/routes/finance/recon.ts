@@ -1,0 +1,343 @@
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { businessDateCell } from '../../lib/businessClock.js'
+import { fail, invalid } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { addTextRow, centsValue, dateTimeColumns, moneyColumns } from '../../lib/sheetExport.js'
+import { ensurePayoutTables } from '../payouts/schema.js'
+import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
+
+/**
+ * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
+ *
+ *   GET /org/finance/recon-export?from=YYYY-MM&to=YYYY-MM[&account_id=]&sheets=store_income,receipts,...
+ *       -> .xlsx, one sheet per asked kind in the order of `RECON_SHEETS`
+ *
+ * Months are business months (UTC+8), both ends included, at most `RECON_MAX_MONTHS`; a range out of order,
+ * longer, no sheet or an unknown one is 400 `invalid`; an account of another organisation 404
+ * `pool_not_found`. An account narrows every sheet to its money; the day closes belong to branches and are
+ * listed whole. Money is in number cells of yuan, times are date cells on the business clock, codes are
+ * written in words, and text that looks like a formula stays text.
+ */
+export const RECON_SHEETS = [
+  'store_income',
+  'receipts',
+  'refunds',
+  'withdrawals',
+  'daily',
+  'offline',
+  'day_closes',
+] as const
+export type ReconSheet = (typeof RECON_SHEETS)[number]
+export const RECON_MAX_MONTHS = 12
+
+const SHEET_NAMES: Record<ReconSheet, string> = {
+  store_income: '门店收入',
+  receipts: '收款明细',
+  refunds: '退款明细',
+  withdrawals: '提现记录',
+  daily: '每日汇总',
+  offline: '线下结算',
+  day_closes: '日结记录',
+}
+const WITHDRAWAL_WORDS: Record<string, string> = {
+  processing: '处理中',
+  credited_account: '已到账户',
+  credited_bank: '已到银行卡',
+  failed: '失败',
+}
+const REFUND_WORDS: Record<string, string> = { pending: '待抵扣', success: '已退款' }
+const PRODUCT_WORDS: Record<string, string> = { masterclass: '大师课', merch: '商品', ticket: '门票' }
+const PAY_WORDS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', card: '银行卡' }
+
+type Query = Record<string, unknown>
+const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
+const monthIndex = (m: string): number => {
+  const hit = MONTH.exec(m)
+  return hit ? Number(hit[1]) * 12 + Number(hit[2]) - 1 : NaN
+}
+
+/** The asked range and sheets, or the reason they are refused. */
+export function readReconQuery(q: Query): {
+  from: string
+  to: string
+  accountId: string
+  sheets: ReconSheet[]
+} {
+  const from = one(q.from)
+  const to = one(q.to)
+  const a = monthIndex(from)
+  const b = monthIndex(to)
+  if (!Number.isFinite(a) || !Number.isFinite(b) || a > b) throw invalid({ from: 'invalid', to: 'invalid' })
+  if (b - a + 1 > RECON_MAX_MONTHS) throw invalid({ to: 'too_long' })
+  const asked = one(q.sheets)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!asked.length || asked.some((s) => !(RECON_SHEETS as readonly string[]).includes(s)))
+    throw invalid({ sheets: 'invalid' })
+  const sheets = RECON_SHEETS.filter((s) => asked.includes(s))
+  return { from, to, accountId: one(q.account_id), sheets }
+}
+
+type Row = Record<string, unknown>
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const bizDay = (iso: string): string => {
+  const ms = Date.parse(iso)
+  return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000).toISOString().slice(0, 10) : ''
+}
+// the business month of an instant in SQL (instants are ISO texts, zoned)
+const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hours'))`
+
+function header(ws: ExcelJS.Worksheet, titles: string[]): void {
+  ws.addRow(titles).font = { bold: true }
+  titles.forEach((t, i) => (ws.getColumn(i + 1).width = Math.max(12, t.length * 2 + 4)))
+}
+
+export async function reconWorkbook(
+  db: Db,
+  orgId: number,
+  range: { from: string; to: string; poolId: number | null; sheets: readonly ReconSheet[] },
+): Promise<Buffer> {
+  ensurePayoutTables(db)
+  ensureWithdrawalTables(db)
+  const { from, to, poolId } = range
+  const pool = poolId === null ? '' : ' AND x.pool_id = ?'
+  const args = (...rest: unknown[]) => [orgId, from, to, ...(poolId === null ? [] : [poolId]), ...rest]
+  const wb = new ExcelJS.Workbook()
+
+  const cardPayments = () =>
+    db
+      .prepare(
+        `SELECT x.*, b.name AS branch_name, p.name AS pool_name, o.name AS order_name
+           FROM card_settlement_payments x LEFT JOIN branches b ON b.id = x.branch_id
+           LEFT JOIN payout_pools p ON p.id = x.pool_id
+           LEFT JOIN card_orders o ON o.id = x.card_order_id
+          WHERE x.org_id = ? AND substr(x.income_date, 1, 7) BETWEEN ? AND ?${pool}
+          ORDER BY x.paid_at, x.id`,
+      )
+      .all(...args()) as Row[]
+  const eventPayments = () =>
+    db
+      .prepare(
+        `SELECT x.*, p.name AS pool_name, json_extract(r.data, '$.title') AS event_title
+           FROM event_income_payments x LEFT JOIN payout_pools p ON p.id = x.pool_id
+           LEFT JOIN records r ON r.id = x.event_id AND r.kind = 'event'
+          WHERE x.org_id = ? AND ${bizMonthSql('x.paid_at')} BETWEEN ? AND ?${pool} ORDER BY x.paid_at, x.id`,
+      )
+      .all(...args()) as Row[]
+  const productShares = () =>
+    db
+      .prepare(
+        `SELECT x.*, p.name AS pool_name FROM product_income_shares x LEFT JOIN payout_pools p ON p.id = x.pool_id
+          WHERE x.org_id = ? AND substr(x.income_date, 1, 7) BETWEEN ? AND ?${pool} ORDER BY x.paid_at, x.id`,
+      )
+      .all(...args()) as Row[]
+  const refunds = () =>
+    db
+      .prepare(
+        `SELECT x.*, p.name AS pool_name FROM refund_deductions x LEFT JOIN payout_pools p ON p.id = x.pool_id
+          WHERE x.org_id = ? AND ${bizMonthSql('x.created_at')} BETWEEN ? AND ?${pool}
+          ORDER BY x.created_at, x.id`,
+      )
+      .all(...args()) as Row[]
+  const withdrawals = () =>
+    db
+      .prepare(
+        `SELECT x.*, p.name AS pool_name, json_extract(r.data, '$.title') AS event_title
+           FROM withdrawals x LEFT JOIN payout_pools p ON p.id = x.pool_id
+           LEFT JOIN records r ON r.id = x.event_id AND r.kind = 'event'
+          WHERE x.org_id = ? AND ${bizMonthSql('x.applied_at')} BETWEEN ? AND ?${pool}
+          ORDER BY x.applied_at, x.id`,
+      )
+      .all(...args()) as Row[]
+
+  /** Every receipt of the range: card sales, event registrations and product sales alike. */
+  const receipts = () => [
+    ...cardPayments().map((p) => ({
+      at: str(p.paid_at),
+      kind: '门店售卡',
+      pool: str(p.pool_name),
+      what: [str(p.branch_name), str(p.order_name)].filter(Boolean).join(' · '),
+      gross: num(p.gross_cents),
+      fee: num(p.fee_cents),
+      net: num(p.settled_cents),
+    })),
+    ...eventPayments().map((p) => ({
+      at: str(p.paid_at),
+      kind: '活动报名',
+      pool: str(p.pool_name),
+      what: str(p.event_title),
+      gross: num(p.gross_cents),
+      fee: num(p.fee_cents),
+      net: num(p.gross_cents) - num(p.fee_cents) - num(p.refunded_cents),
+    })),
+    ...productShares().map((p) => ({
+      at: str(p.paid_at),
+      kind: PRODUCT_WORDS[str(p.category)] ?? str(p.category),
+      pool: str(p.pool_name),
+      what: [str(p.order_no), str(p.event_title)].filter(Boolean).join(' · '),
+      gross: num(p.gross_cents),
+      fee: num(p.fee_cents),
+      net: num(p.net_cents),
+    })),
+  ]
+
+  for (const sheet of range.sheets) {
+    const ws = wb.addWorksheet(SHEET_NAMES[sheet])
+    if (sheet === 'store_income') {
+      header(ws, ['收入日期', '校区', '收款账户', '笔数', '收入（元）', '手续费（元）', '结算（元）'])
+      const days = new Map<
+        string,
+        { day: string; branch: string; pool: string; n: number; g: number; f: number; s: number }
+      >()
+      for (const p of cardPayments()) {
+        const key = `${str(p.income_date)}|${str(p.branch_id)}|${str(p.pool_id)}`
+        const d = days.get(key) ?? {
+          day: str(p.income_date),
+          branch: str(p.branch_name),
+          pool: str(p.pool_name),
+          n: 0,
+          g: 0,
+          f: 0,
+          s: 0,
+        }
+        d.n += 1
+        d.g += num(p.gross_cents)
+        d.f += num(p.fee_cents)
+        d.s += num(p.settled_cents)
+        days.set(key, d)
+      }
+      for (const d of days.values())
+        addTextRow(ws, [d.day, d.branch, d.pool, d.n, centsValue(d.g), centsValue(d.f), centsValue(d.s)])
+      moneyColumns(ws, [5, 6, 7])
+    } else if (sheet === 'receipts') {
+      header(ws, ['支付时间', '类型', '收款账户', '摘要', '金额（元）', '手续费（元）', '实收（元）'])
+      for (const r of receipts().sort((a, b) => Date.parse(a.at) - Date.parse(b.at)))
+        addTextRow(ws, [
+          businessDateCell(r.at),
+          r.kind,
+          r.pool,
+          r.what,
+          centsValue(r.gross),
+          centsValue(r.fee),
+          centsValue(r.net),
+        ])
+      dateTimeColumns(ws, [1])
+      moneyColumns(ws, [5, 6, 7])
+    } else if (sheet === 'refunds') {
+      header(ws, ['退款时间', '收款账户', '学员', '项目', '退款（元）', '已抵扣（元）', '状态'])
+      for (const r of refunds())
+        addTextRow(ws, [
+          businessDateCell(str(r.created_at)),
+          str(r.pool_name),
+          str(r.student_name),
+          str(r.item_name),
+          centsValue(num(r.amount_cents)),
+          centsValue(num(r.netted_cents)),
+          REFUND_WORDS[str(r.status)] ?? str(r.status),
+        ])
+      dateTimeColumns(ws, [1])
+      moneyColumns(ws, [5, 6])
+    } else if (sheet === 'withdrawals') {
+      header(ws, ['申请时间', '收款账户', '活动', '金额（元）', '状态', '到账时间', '失败原因'])
+      for (const w of withdrawals())
+        addTextRow(ws, [
+          businessDateCell(str(w.applied_at)),
+          str(w.pool_name),
+          str(w.event_title),
+          centsValue(num(w.amount_cents)),
+          WITHDRAWAL_WORDS[str(w.status)] ?? str(w.status),
+          businessDateCell(str(w.executed_at)),
+          str(w.fail_reason),
+        ])
+      dateTimeColumns(ws, [1, 6])
+      moneyColumns(ws, [4])
+    } else if (sheet === 'daily') {
+      header(ws, ['日期', '收款（元）', '手续费（元）', '实收（元）', '退款（元）', '提现（元）'])
+      const days = new Map<string, number[]>()
+      const add = (day: string, i: number, cents: number) => {
+        if (!day) return
+        const d = days.get(day) ?? [0, 0, 0, 0, 0]
+        d[i] += cents
+        days.set(day, d)
+      }
+      for (const r of receipts()) {
+        const day = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?\+08:00$/.test(r.at)
+          ? r.at.slice(0, 10)
+          : bizDay(r.at)
+        add(day, 0, r.gross)
+        add(day, 1, r.fee)
+        add(day, 2, r.net)
+      }
+      for (const r of refunds()) add(bizDay(str(r.created_at)), 3, num(r.amount_cents))
+      for (const w of withdrawals())
+        if (w.status !== 'failed') add(bizDay(str(w.applied_at)), 4, num(w.amount_cents))
+      for (const [day, d] of [...days.entries()].sort(([a], [b]) => a.localeCompare(b)))
+        addTextRow(ws, [day, ...d.map((c) => centsValue(c))])
+      moneyColumns(ws, [2, 3, 4, 5, 6])
+    } else if (sheet === 'offline') {
+      // income settled outside the provider is not kept by this server: the sheet carries its columns only
+      header(ws, ['结算日期', '收款账户', '金额（元）', '说明'])
+      moneyColumns(ws, [3])
+    } else {
+      header(ws, ['日结日期', '校区', '支付方式', '应收（元）', '实点（元）', '笔数', '差异说明', '日结时间'])
+      const hasTable = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cashier_day_closes'")
+        .get()
+      const closes = hasTable
+        ? (db
+            .prepare(
+              `SELECT c.*, b.name AS branch_name FROM cashier_day_closes c LEFT JOIN branches b ON b.id = c.branch_id
+                WHERE c.org_id = ? AND substr(c.close_date, 1, 7) BETWEEN ? AND ? ORDER BY c.close_date, c.id`,
+            )
+            .all(orgId, from, to) as Row[])
+        : []
+      for (const c of closes)
+        addTextRow(ws, [
+          str(c.close_date),
+          str(c.branch_name),
+          PAY_WORDS[str(c.pay_method_code)] ?? str(c.pay_method_code),
+          centsValue(num(c.receivable_cents)),
+          c.counted_cents === null ? null : centsValue(num(c.counted_cents)),
+          num(c.order_count),
+          str(c.diff_note),
+          businessDateCell(str(c.closed_at)),
+        ])
+      moneyColumns(ws, [4, 5])
+      dateTimeColumns(ws, [8])
+    }
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
+
+export default async function reconRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  app.get('/org/finance/recon-export', async (req, reply) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'finance.read')
+    const q = readReconQuery(req.query as Query)
+    let poolId: number | null = null
+    if (q.accountId) {
+      ensurePayoutTables(db)
+      const hit = /^[1-9]\d{0,15}$/.test(q.accountId)
+        ? (db
+            .prepare('SELECT id FROM payout_pools WHERE id = ? AND org_id = ?')
+            .get(Number(q.accountId), ctx.org.id) as { id: number } | undefined)
+        : undefined
+      if (!hit) throw fail(404, 'pool_not_found', '收款账户不存在')
+      poolId = hit.id
+    }
+    const buf = await reconWorkbook(db, ctx.org.id, { from: q.from, to: q.to, poolId, sheets: q.sheets })
+    return reply
+      .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('Content-Disposition', `attachment; filename="reconciliation-${q.from}-${q.to}.xlsx"`)
+      .send(buf)
+  })
+}

@@ -1,0 +1,198 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { getRecord, insertRecord, updateRecord, type RecordRow, fromRow } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { originOf } from '../billing/platformOrders.js'
+import { ensureOrderTables, reserveBalance, setReserveBalance } from '../orders/store.js'
+
+/**
+ * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
+ *
+ *   POST /org/topups            { amount_cents, idempotency_key? }  (finance.withdraw)
+ *        -> { id, amount_cents, status: 'pending' }; amounts 1 to 10,000,000 cents (0.01 to 100,000.00 yuan),
+ *        else 400 `invalid`; a key sent again with the same body answers the first top-up, with another
+ *        body 409 `idempotency_key_reused`
+ *   POST /org/topups/:id/pay    { pay_sub_channel: 'alipay' }       (finance.withdraw)
+ *        -> { status: 'pending', out_trade_no, pay: { qr_code_url, pay_url } }, or { status: 'paid' } once
+ *        paid; the trade number stays the same for a top-up, so paying twice shows one trade
+ *   GET  /public/topups/:out_trade_no/status   -> { status }   (the trade number is the only key)
+ *
+ * The provider's page (outside the API): GET /pay/topup?order=<out_trade_no>, whose Pay button posts
+ * /pay/topup/:no/pay. Paying credits the reserve (`order_refund_reserve`) once, in the same transaction
+ * that marks the top-up paid and writes its ledger row; the provider telling again changes nothing.
+ */
+export const TOPUP_KIND = 'org_topup'
+const REPLY_KIND = 'org_topup_reply'
+const TOPUP = 'finance.withdraw'
+export const TOPUP_MIN_CENTS = 1
+export const TOPUP_MAX_CENTS = 10_000_000
+
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE refund_reserve_ledger (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    topup_id INTEGER NOT NULL UNIQUE,
+    amount_cents INTEGER NOT NULL,
+    balance_after_cents INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX refund_reserve_ledger_org ON refund_reserve_ledger (org_id, id);
+  `,
+]
+export function ensureTopupTables(db: Db): void {
+  ensureOrderTables(db)
+  migrate(db, 'org_topups', STEPS)
+}
+
+type Body = Record<string, unknown>
+const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
+const tradeNo = (): string => {
+  const d = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  return `TU${d}${randomBytes(5).toString('hex').toUpperCase()}`
+}
+
+function topupByTradeNo(db: Db, no: string) {
+  if (!no) return null
+  const row = db
+    .prepare(`SELECT * FROM records WHERE kind = ? AND json_extract(data, '$.out_trade_no') = ?`)
+    .get(TOPUP_KIND, no) as RecordRow | undefined
+  return row ? fromRow(row) : null
+}
+
+/** The provider's notice that a trade was paid: the reserve grows once, with its ledger row. */
+export function creditTopup(db: Db, no: string) {
+  return db.transaction(() => {
+    const topup = topupByTradeNo(db, no)
+    if (!topup || topup.data.status !== 'pending') return topup
+    const amount = Number(topup.data.amount_cents)
+    const balance = reserveBalance(db, topup.org_id) + amount
+    const at = nowIso()
+    db.prepare(
+      `INSERT INTO refund_reserve_ledger (org_id, topup_id, amount_cents, balance_after_cents, reason, created_at)
+       VALUES (?, ?, ?, ?, 'topup', ?)`,
+    ).run(topup.org_id, topup.id, amount, balance, at)
+    setReserveBalance(db, topup.org_id, balance)
+    return updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+  })()
+}
+
+const view = (t: { id: number; data: Body }) => ({
+  id: String(t.id),
+  amount_cents: Number(t.data.amount_cents),
+  status: String(t.data.status ?? ''),
+})
+
+export default async function topupRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureTopupTables(db)
+
+  app.post('/org/topups', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, TOPUP)
+    const body = bodyOf(req.body)
+    const cents = body.amount_cents
+    if (
+      typeof cents !== 'number' ||
+      !Number.isSafeInteger(cents) ||
+      cents < TOPUP_MIN_CENTS ||
+      cents > TOPUP_MAX_CENTS
+    )
+      throw invalid({ amount_cents: 'invalid' })
+    const at = requestOf(
+      { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'topup-create', target: '' },
+      body,
+    )
+    return ok(
+      answerOnce(db, at, () =>
+        view(
+          insertRecord(db, TOPUP_KIND, ctx.org.id, null, {
+            amount_cents: cents,
+            status: 'pending',
+            created_at: nowIso(),
+            created_by: ctx.user.id,
+          }),
+        ),
+      ),
+    )
+  })
+
+  app.post('/org/topups/:id/pay', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, TOPUP)
+    const raw = String((req.params as Body).id ?? '')
+    const topup = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TOPUP_KIND, ctx.org.id, Number(raw)) : null
+    if (!topup) throw fail(404, 'topup_not_found', '充值记录不存在')
+    if (trimmed(bodyOf(req.body).pay_sub_channel) !== 'alipay') throw invalid({ pay_sub_channel: 'invalid' })
+    if (topup.data.status === 'paid') return ok({ status: 'paid' })
+    const no =
+      typeof topup.data.out_trade_no === 'string' && topup.data.out_trade_no
+        ? topup.data.out_trade_no
+        : (updateRecord(db, topup, { ...topup.data, out_trade_no: tradeNo() }).data.out_trade_no as string)
+    const page = `${originOf(req)}/pay/topup?order=${encodeURIComponent(no)}`
+    return ok({
+      status: 'pending',
+      out_trade_no: no,
+      pay: { qr_code_url: `${page}&sub=alipay`, pay_url: page },
+    })
+  })
+
+  app.get('/public/topups/:no/status', { config: { auth: 'public' } }, async (req) => {
+    const topup = topupByTradeNo(db, trimmed((req.params as Body).no))
+    if (!topup) throw fail(404, 'topup_not_found', '充值记录不存在')
+    return ok({ status: String(topup.data.status ?? '') })
+  })
+}
+
+const esc = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  )
+
+function page(reply: FastifyReply, topup: { data: Body } | null): FastifyReply {
+  const no = topup ? String(topup.data.out_trade_no ?? '') : ''
+  const body = topup
+    ? `<h1>补款充值</h1>
+<p>订单号：<span data-testid="pay-order">${esc(no)}</span></p>
+<p>金额：¥<span data-testid="pay-amount">${(Number(topup.data.amount_cents) / 100).toFixed(2)}</span></p>
+<p>状态：<span data-testid="pay-status">${topup.data.status === 'paid' ? '已支付' : '待支付'}</span></p>
+${
+  topup.data.status === 'pending'
+    ? `<form method="post" action="/pay/topup/${encodeURIComponent(no)}/pay"><button data-testid="pay-confirm" type="submit">支付</button></form>`
+    : ''
+}`
+    : '<h1>订单不存在</h1>'
+  return reply
+    .status(topup ? 200 : 404)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>支付</title></head><body>${body}</body></html>`,
+    )
+}
+
+/** The provider's hosted pay page of a top-up, registered beside the other stand-in pay pages. */
+export async function topupPayPageRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureTopupTables(db)
+  app.get('/pay/topup', async (req, reply) =>
+    page(reply, topupByTradeNo(db, trimmed((req.query as { order?: unknown }).order))),
+  )
+  app.post('/pay/topup/:no/pay', async (req, reply) =>
+    page(reply, creditTopup(db, trimmed((req.params as Body).no))),
+  )
+}
+
+/** The reserve's ledger, newest first: each row the balance after one top-up. */
+export const reserveLedger = (db: Db, orgId: number): Record<string, unknown>[] =>
+  db.prepare('SELECT * FROM refund_reserve_ledger WHERE org_id = ? ORDER BY id DESC').all(orgId) as Record<
+    string,
+    unknown
+  >[]

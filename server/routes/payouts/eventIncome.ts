@@ -1,0 +1,145 @@
+import type { Db } from '../../db/index.js'
+import { parseJson } from '../../db/index.js'
+import { ensurePayoutTables } from './schema.js'
+
+/**
+ * The income of competition events held by payout accounts: each paid order of an event is one payment into
+ * the account that collects the events' money, less the platform fee at the event's rate and what was
+ * refunded since. An event's income is settled to its account once the event has ended; before that it is
+ * pending and cannot be withdrawn. What may be withdrawn for an event is its net less the event's
+ * withdrawals that are not failed.
+ */
+export interface EventIncome {
+  eventId: number
+  poolId: number
+  title: string
+  ended: boolean
+  chargeMode: 'commission' | 'credits' | ''
+  grossCents: number
+  feeCents: number
+  refundedCents: number
+  netCents: number
+  feeBpMin: number
+  feeBpMax: number
+  withdrawnCents: number
+}
+
+/** What may still be withdrawn for an event: its net less its withdrawals; negative when refunds exceed it. */
+export const eventAvailableCents = (e: EventIncome): number => (e.ended ? e.netCents - e.withdrawnCents : 0)
+
+/** Every event with income in the organisation's accounts, in the order of the events. */
+export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventIncome[] {
+  ensurePayoutTables(db)
+  const rows = db
+    .prepare(
+      `SELECT e.event_id, e.pool_id, SUM(e.gross_cents) AS gross, SUM(e.fee_cents) AS fee,
+              SUM(e.refunded_cents) AS refunded, MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
+              r.data AS event_data,
+              COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
+                         WHERE w.org_id = e.org_id AND w.event_id = e.event_id AND w.status <> 'failed'), 0)
+                AS withdrawn
+         FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
+        WHERE e.org_id = ? GROUP BY e.event_id, e.pool_id ORDER BY e.event_id`,
+    )
+    .all(orgId) as {
+    event_id: number
+    pool_id: number
+    gross: number
+    fee: number
+    refunded: number
+    bp_min: number
+    bp_max: number
+    event_data: string | null
+    withdrawn: number
+  }[]
+  return rows.map((r) => {
+    const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
+    const ends = Date.parse(String(data.ends_at ?? ''))
+    const ended =
+      ['ended', 'archived'].includes(String(data.status ?? '')) || (Number.isFinite(ends) && ends < now)
+    return {
+      eventId: r.event_id,
+      poolId: r.pool_id,
+      title: typeof data.title === 'string' ? data.title : '',
+      ended,
+      chargeMode: data.charge_mode === 'credits' ? 'credits' : r.event_data ? 'commission' : '',
+      grossCents: r.gross,
+      feeCents: r.fee,
+      refundedCents: r.refunded,
+      netCents: r.gross - r.fee - r.refunded,
+      feeBpMin: r.bp_min,
+      feeBpMax: r.bp_max,
+      withdrawnCents: r.withdrawn,
+    }
+  })
+}
+
+/** An account's event figures for the withdrawable summary. */
+export function poolEventFigures(
+  incomes: readonly EventIncome[],
+  poolId: number,
+): { pendingSettle: number; settled: number; withdrawn: number; free: number } {
+  const own = incomes.filter((e) => e.poolId === poolId)
+  const sum = (f: (e: EventIncome) => number) => own.reduce((n, e) => n + f(e), 0)
+  return {
+    pendingSettle: sum((e) => (e.ended ? 0 : e.netCents)),
+    settled: sum((e) => (e.ended ? e.netCents : 0)),
+    withdrawn: sum((e) => e.withdrawnCents),
+    free: sum((e) => Math.max(0, eventAvailableCents(e))),
+  }
+}
+
+interface Gate {
+  ok: boolean
+  code: string
+  account_id: string
+  account_name: string
+}
+
+/**
+ * The pending event settlements of `GET /org/finance/settlements` (no `product_pool_id`):
+ *   { pending: [row], default_fee_bp, withdraw_gate: { ok, code, account_id, account_name } }
+ *   row: { event_id, event_title, gross_cents, refund_cents, net_cents, fee_bp, fee_bp_min, fee_bp_max,
+ *          charge_mode, fee_cents, withdrawn_cents, available_cents, offline_cents, topup_offset_cents,
+ *          blocked_reason }
+ * An event is listed while it has money left to withdraw, owes money back, or has not ended yet
+ * (`blocked_reason` `event_not_ended`). The gate is that of the account collecting the events' money:
+ * `account_not_active` while it cannot pay out.
+ */
+export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: number) {
+  const incomes = eventIncomes(db, orgId)
+  const pending = incomes
+    .filter((e) => !e.ended || eventAvailableCents(e) !== 0)
+    .map((e) => ({
+      event_id: String(e.eventId),
+      event_title: e.title,
+      gross_cents: e.grossCents,
+      refund_cents: e.refundedCents,
+      net_cents: e.netCents,
+      fee_bp: e.feeBpMin === e.feeBpMax ? e.feeBpMin : null,
+      fee_bp_min: e.feeBpMin,
+      fee_bp_max: e.feeBpMax,
+      charge_mode: e.chargeMode,
+      fee_cents: e.feeCents,
+      withdrawn_cents: e.withdrawnCents,
+      available_cents: eventAvailableCents(e),
+      offline_cents: 0,
+      topup_offset_cents: 0,
+      blocked_reason: e.ended ? '' : 'event_not_ended',
+    }))
+  const poolId = incomes[0]?.poolId
+  const pool =
+    poolId === undefined
+      ? undefined
+      : (db.prepare('SELECT id, name, ready FROM payout_pools WHERE id = ?').get(poolId) as
+          { id: number; name: string; ready: number } | undefined)
+  const gate: Gate = pool
+    ? {
+        ok: pool.ready === 1,
+        code: pool.ready === 1 ? '' : 'account_not_active',
+        account_id: String(pool.id),
+        account_name: pool.name,
+      }
+    : { ok: true, code: '', account_id: '', account_name: '' }
+  return { pending, default_fee_bp: defaultFeeBp, withdraw_gate: gate }
+}

@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { addCardPayment, addPool } from './seed.js'
+
+let s: DanceSchool
+let pool: number
+let orphan: number
+
+const SUBJECT = {
+  subject_type: 'ent',
+  subject_name: '上海星跃文化艺术有限公司',
+  legal_person: '周星',
+  credit_code: '91310104MA1FL7XQ2K',
+  license_image_url: '/uploads/kyc/licence.png',
+}
+const testCall = (url: string, payload: Record<string, unknown> = {}) =>
+  s.app.inject({ method: 'POST', url: `/api/v1/__test/${url}`, headers: { 'x-test-token': 't' }, payload })
+
+beforeAll(async () => {
+  s = await danceSchool({ testToken: 't' })
+  const db = s.app.db
+  pool = addPool(db, s.dance, '徐汇校区收款账户', true)
+  orphan = addPool(db, s.dance, '外部账户', true)
+  // 200.00 paid, 1.20 fee: 198.80 earned
+  addCardPayment(db, s.dance, {
+    poolId: pool,
+    branchId: s.xuhui,
+    paidAt: '2026-12-01T02:00:00Z',
+    grossCents: 20000,
+    state: 'pending',
+  })
+  await s.as(s.owner, 'PUT', '/org/payout-subject', SUBJECT)
+  // this account names a subject that does not exist
+  await testCall(`payout-accounts/${orphan}`, { subject_id: '999999' })
+})
+afterAll(() => s.app.close())
+
+const base = async (id: number) => {
+  const r = await s.as(s.owner, 'GET', '/org/invoice-requests/bases')
+  return (r.data.items as { pool_id: string }[]).find((b) => b.pool_id === String(id)) as Record<
+    string,
+    unknown
+  >
+}
+const good = {
+  amount_cents: 5000,
+  title: '上海星跃文化艺术有限公司',
+  tax_no: '91310104MA1FL7XQ2K',
+  type: 'normal',
+  recipient_email: 'fin@xingyue.test',
+}
+
+describe('invoice requests', () => {
+  it('takes a request within what is invoiceable and refuses each fault with its own code', async () => {
+    expect(await base(pool)).toMatchObject({
+      subject_name: SUBJECT.subject_name,
+      invoiceable_cents: 19880,
+      can_apply: true,
+      over_invoiced_cents: 0,
+    })
+    expect(await base(orphan)).toMatchObject({ can_apply: false })
+
+    for (const [body, status, code] of [
+      [{ ...good, pool_id: String(pool), amount_cents: 19881 }, 409, 'amount_exceeds'],
+      [{ ...good, pool_id: String(pool), tax_no: '' }, 400, 'tax_no_required'],
+      [{ ...good, pool_id: String(orphan) }, 409, 'subject_unresolved'],
+      [{ ...good, pool_id: '' }, 409, 'amount_exceeds'],
+      [{ ...good, pool_id: String(pool), recipient_email: 'nobody' }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), title: '  ' }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), amount_cents: 12.5 }, 400, 'invalid'],
+      [{ ...good, pool_id: '999999' }, 404, 'pool_not_found'],
+    ] as const) {
+      const r = await s.as(s.owner, 'POST', '/org/invoice-requests', body)
+      expect([r.status, r.code], JSON.stringify(body)).toEqual([status, code])
+    }
+
+    const made = await s.as(s.owner, 'POST', '/org/invoice-requests', { ...good, pool_id: String(pool) })
+    expect(made.data).toMatchObject({ status: 'pending', amount_cents: 5000, invoice_file_url: '' })
+    expect((await base(pool)).invoiceable_cents).toBe(14880)
+    // what a request holds cannot be asked for again
+    const twice = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+      ...good,
+      pool_id: String(pool),
+      amount_cents: 14881,
+    })
+    expect(twice.code).toBe('amount_exceeds')
+  })
+
+  it('issues a request with its file and send record; a rejected one gives its amount back', async () => {
+    const made = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+      ...good,
+      pool_id: String(pool),
+      amount_cents: 100,
+    })
+    const id = made.data.id as string
+    expect((await s.as(s.owner, 'GET', `/org/invoice-requests/${id}/file`)).code).toBe('invoice_not_ready')
+    expect((await testCall(`invoice-requests/${id}/issue`)).statusCode).toBe(200)
+    expect((await testCall(`invoice-requests/${id}/issue`)).statusCode).toBe(409)
+
+    const list = await s.as(s.owner, 'GET', '/org/invoice-requests?page=1&page_size=1')
+    expect(list.data.total).toBe(2)
+    expect(list.data.items).toHaveLength(1)
+    expect(list.data.items[0]).toMatchObject({
+      id,
+      status: 'issued',
+      invoice_file_url: `/org/invoice-requests/${id}/file`,
+    })
+    const sends = await s.as(s.owner, 'GET', `/org/invoice-requests/${id}/sends`)
+    expect(sends.data.items).toMatchObject([{ sent_to: good.recipient_email, ok: true }])
+
+    const file = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1/org/invoice-requests/${id}/file`,
+      headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+    })
+    expect(file.headers['content-type']).toContain('application/pdf')
+    expect(file.body.startsWith('%PDF-')).toBe(true)
+
+    const before = (await base(pool)).invoiceable_cents as number
+    const other = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+      ...good,
+      pool_id: String(pool),
+      amount_cents: 300,
+    })
+    await testCall(`invoice-requests/${other.data.id}/issue`, { reject_reason: '抬头有误' })
+    expect((await base(pool)).invoiceable_cents).toBe(before)
+  })
+
+  it('is closed to members without finance.invoice', async () => {
+    s.grantPerms('teacher@demo.test', ['finance.read'])
+    for (const [method, url] of [
+      ['GET', '/org/invoice-requests/bases'],
+      ['GET', '/org/invoice-requests'],
+      ['POST', '/org/invoice-requests'],
+      ['GET', '/org/invoice-requests/1/sends'],
+      ['GET', '/org/invoice-requests/1/file'],
+    ] as const) {
+      const r = await s.as(s.teacher, method, url, { ...good, pool_id: String(pool) })
+      expect([r.status, r.code], url).toEqual([403, 'forbidden'])
+    }
+  })
+})
