@@ -75,8 +75,8 @@ const consoleGroups = consoleGroupName({
   // with other screens in another, and nothing it does not draw
   firstScreens: [
     { root: source('views/events/EventList.vue'), name: 'eventList', packagesName: 'listToolkit' },
-    // its list view's table, which comes when a member keeps that view: the toolkit's table alone, not the
-    // file of everything most screens share (date pickers, drawers, message boxes and their texts)
+    // its list view, which comes when a member keeps that view: what it draws alone, not the file of
+    // everything most screens share (date pickers, drawers, message boxes and their texts)
     {
       root: source('views/events/EventCentreList.vue'),
       name: 'eventCentreList',

@@ -130,6 +130,19 @@ describe('event centre', () => {
     }
   })
 
+  it('the status filter shows the status of the address and asks the list again with the one chosen', async () => {
+    api.listEvents.mockResolvedValue({ items: [row(1)], total: 1 })
+    const { wrapper } = await open('/events?status=draft')
+    const select = wrapper.get<HTMLSelectElement>('[data-test="center-status"]')
+    expect(select.element.value).toBe('draft')
+    const asked = () => api.listEvents.mock.calls.filter(([q]) => q.pageSize !== 1).map(([q]) => q.status)
+    expect(asked()).toEqual(['draft'])
+    await select.setValue('')
+    await flushPromises()
+    expect(asked()).toEqual(['draft', ''])
+    expect(select.element.value).toBe('')
+  })
+
   it('the remembered list view draws a row for each league and event, stars one and opens another', async () => {
     localStorage.setItem('event_centre_view', 'list')
     api.listEvents.mockResolvedValue({ items: [row(7), row(8)], total: 2 })
