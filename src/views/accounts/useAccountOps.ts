@@ -381,6 +381,8 @@ export function useAccountOps(input: AccountOpsInput) {
       try {
         const answer = await ElMessageBox.prompt(message, t('cardDelete.confirm.title'), {
           type: 'warning',
+          // its lines stand apart as written: the order's payment and the review note each after an empty line
+          customClass: 'account-combo-confirm',
           inputPlaceholder: t('cardDelete.confirm.reasonPlaceholder'),
           confirmButtonText: t(cardDeleteConfirmKey(route)),
           confirmButtonClass: 'el-button--danger',
