@@ -80,3 +80,24 @@ test('the audit log under English names its kinds and reads a detail line in Eng
   expect(detail).toContain('Audit Reader')
   expect(detail).toContain(message('en', 'institutionAuditLog', 'asRole').replace('{role}', ''))
 })
+
+test('a course with slots reads its slot texts in Japanese as written', async ({ page, server }) => {
+  await server.testApi('reset', { content: true })
+  await page.addInitScript(() => localStorage.setItem('lang', 'ja'))
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/booking/bookings')
+  const courses = (await apiAs(page, 'GET', '/org/institution/courses')).data.items as {
+    id: string
+    name: string
+  }[]
+  const course = courses.find((c) => c.name === '芭蕾基础 · 周末班')!
+  await page.goto(`#/institution/courses/${course.id}`)
+  await page.getByText(message('ja', 'institutionCourseSlot', 'sectionTitle'), { exact: true }).waitFor()
+  expect(message('ja', 'institutionCourseSlot', 'addSlot')).toBe('時間枠を追加')
+  await page
+    .getByRole('button', { name: message('ja', 'institutionCourseSlot', 'addSlot') })
+    .first()
+    .waitFor()
+  const capacity = message('ja', 'institutionCourseSlot', 'capacityN').split('{n}')[0]
+  await page.getByText(capacity, { exact: false }).first().waitFor()
+})
