@@ -72,6 +72,20 @@ describe('FormInputItem', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a password', { type: 'password', autocomplete: 'new-password', 'data-test': 'pw' }, 'input'],
+    ['a text area', { type: 'textarea', rows: 3, 'data-test': 'intro' }, 'textarea'],
+  ])('hands the other attributes of %s to the input', (_case, attrs, tag) => {
+    const { wrapper } = mountIn({ label: 'Name', ...attrs })
+    const field = wrapper.find(tag)
+    expect(field.attributes('data-test')).toBe(attrs['data-test'])
+    if ('autocomplete' in attrs) expect(field.attributes('autocomplete')).toBe(attrs.autocomplete)
+    if ('rows' in attrs) expect(field.attributes('rows')).toBe('3')
+    // the form item itself takes none of them
+    expect(wrapper.find('.el-form-item').attributes('data-test')).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it('answers to the rule of its prop and to no other', () => {
     const rules = { name: [{ required: true, message: 'Name is needed', trigger: 'blur' }] }
     for (const [prop, bound] of [
