@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
-import { ElForm } from 'element-plus'
+import { defineComponent, h, reactive, type Component } from 'vue'
+import { ElForm, type FormRules } from 'element-plus'
 
 vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
@@ -9,13 +9,13 @@ vi.mock('element-plus/es/components/input/style/css', () => ({}))
 const FormInputItem = (await import('./FormInputItem.vue')).default
 
 // a form around the field, as the onboarding and payout subject forms hold it
-function mountIn(props: Record<string, unknown>, rules: Record<string, unknown> = {}) {
+function mountIn(props: Record<string, unknown>, rules: FormRules = {}) {
   const form = reactive({ name: 'start' })
   const Host = defineComponent(
     () => () =>
       h(ElForm, { model: form, rules }, () =>
         h(
-          FormInputItem,
+          FormInputItem as Component,
           {
             ...props,
             modelValue: form.name,

@@ -18,6 +18,7 @@ const chain = (props: Record<string, unknown>) =>
   mount(MiniStateChain, {
     props: {
       loading: false,
+      readonly: false,
       error: '',
       errorTitle: 'Could not load',
       readonlyHint: 'Read only',
@@ -42,7 +43,7 @@ describe('MiniStateChain', () => {
       { error: 'boom', readonly: false, testIds: { error: 'p-error', readonly: 'p-readonly' } },
       ['p-error'],
     ],
-  ])('%s', (_case, props, want) => {
+  ] as [string, Record<string, unknown>, string[]][])('%s', (_case, props, want) => {
     const w = chain(props)
     expect(shown(w)).toEqual(want)
     if (want.includes('p-readonly'))
