@@ -3,7 +3,12 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { ElForm } from 'element-plus'
 import { i18n } from '@/locale'
-import { PERMANENT, emptyOnboardForm, type HuifuOnboardForm } from './huifuOnboardForm'
+import {
+  PERMANENT,
+  emptyOnboardForm,
+  type HuifuOnboardForm,
+  type ValidityGroupName,
+} from './huifuOnboardForm'
 
 vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
 vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
@@ -12,7 +17,7 @@ vi.mock('element-plus/es/components/switch/style/css', () => ({}))
 const HuifuValidityFields = (await import('./HuifuValidityFields.vue')).default
 const t = (key: string) => i18n.global.t(key)
 
-function mountGroup(group: string, form: HuifuOnboardForm) {
+function mountGroup(group: ValidityGroupName, form: HuifuOnboardForm) {
   const Host = defineComponent(
     () => () => h(ElForm, { model: form }, () => h(HuifuValidityFields, { group, form })),
   )
