@@ -367,6 +367,61 @@ export function setPermanent(
   if (permanent) target[endKey] = ''
 }
 
+type ValidityField = {
+  [K in keyof HuifuOnboardForm]: HuifuOnboardForm[K] extends string ? K : never
+}[keyof HuifuOnboardForm]
+
+/** A validity group of the form: the fields that hold it, its texts, and its test handles (blank: none). */
+export interface ValidityGroup {
+  type: ValidityField
+  begin: ValidityField
+  end: ValidityField
+  labelKey: string
+  longKey: string
+  beginKey: string
+  endKey: string
+  switchTestId: string
+  beginTestId: string
+}
+
+/** The three validities the form asks: the person's certificate, the business licence, the legal person's. */
+export const VALIDITY_GROUPS = {
+  person: {
+    type: 'cert_validity_type',
+    begin: 'cert_begin_date',
+    end: 'cert_end_date',
+    labelKey: 'huifu.certValidity',
+    longKey: 'huifu.certLongTerm',
+    beginKey: 'huifu.certBeginDate',
+    endKey: 'huifu.certEndDate',
+    switchTestId: '',
+    beginTestId: '',
+  },
+  licence: {
+    type: 'license_validity_type',
+    begin: 'license_begin_date',
+    end: 'license_end_date',
+    labelKey: 'huifu.licenseValidity',
+    longKey: 'huifu.licenseLongTerm',
+    beginKey: 'huifu.licenseBeginDate',
+    endKey: 'huifu.licenseEndDate',
+    switchTestId: 'huifu-license-long',
+    beginTestId: 'huifu-license-begin',
+  },
+  legal: {
+    type: 'legal_cert_validity_type',
+    begin: 'legal_cert_begin_date',
+    end: 'legal_cert_end_date',
+    labelKey: 'huifu.certValidity',
+    longKey: 'huifu.certLongTerm',
+    beginKey: 'huifu.certBeginDate',
+    endKey: 'huifu.certEndDate',
+    switchTestId: 'huifu-legal-long',
+    beginTestId: 'huifu-legal-begin',
+  },
+} as const satisfies Record<string, ValidityGroup>
+export type ValidityGroupName = keyof typeof VALIDITY_GROUPS
+
 /** The placeholder key and tail of a secret field: the kept number's tail, else the plain placeholder. */
 export function secretPlaceholder(
   field: 'cert_no' | 'legal_cert_no' | 'card_no' | 'card_cert_no',
