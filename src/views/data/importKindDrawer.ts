@@ -180,7 +180,8 @@ export const resultPassword = (r: ImportResult): string =>
   typeof r.initial_password === 'string' ? r.initial_password : ''
 export const resultPhoneOnly = (r: ImportResult): number => num(r.phone_only_count)
 export const expiredRows = (r: ImportResult): RowNote[] => importRowNotes(r.expired_rows)
-export const countOf = (v: unknown): number => num(v)
+/** A count of the import reply as sent: a finite number, else 0. */
+export const replyCount = (v: unknown): number => num(v)
 
 // ---------------------------------------------------------------- history cards
 
