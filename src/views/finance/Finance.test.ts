@@ -13,6 +13,15 @@ vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
 vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
+vi.mock('element-plus/es/components/button-group/style/css', () => ({}))
+vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
+vi.mock('element-plus/es/components/select/style/css', () => ({}))
+vi.mock('element-plus/es/components/option/style/css', () => ({}))
+vi.mock('element-plus/es/components/dialog/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
+vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
+vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   orgTopups: vi.fn(),
   getWithdrawable: vi.fn(),
