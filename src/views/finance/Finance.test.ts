@@ -13,6 +13,15 @@ vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
 vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
 vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
+vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
+vi.mock('element-plus/es/components/button-group/style/css', () => ({}))
+vi.mock('element-plus/es/components/select/style/css', () => ({}))
+vi.mock('element-plus/es/components/option/style/css', () => ({}))
+vi.mock('element-plus/es/components/dialog/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
+vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
+vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
+vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   orgTopups: vi.fn(),
   getWithdrawable: vi.fn(),
@@ -103,6 +112,27 @@ describe('Finance page', () => {
     await w.find('#tab-withdraw').trigger('click')
     await flushPromises()
     expect(api.financeSettlements).toHaveBeenCalledTimes(1)
+  })
+
+  it('follows a link to another tab while it stays open, and ignores a tab the member may not open', async () => {
+    const w = await open(['finance.read', 'finance.withdraw', 'finance.invoice'])
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(w.find('[data-testid="finance-tab-topup"]').exists()).toBe(true)
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+    nav.route.query = { tab: 'withdraw' }
+    await flushPromises()
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+
+    const reader = await open(['finance.read', 'event.financeRead'])
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(reader.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    expect(reader.find('[data-testid="finance-tab-topup"]').exists()).toBe(false)
   })
 
   it('shows the onboarding notice only after a status read that is not active, and the owed amount', async () => {
