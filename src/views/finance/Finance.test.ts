@@ -114,6 +114,27 @@ describe('Finance page', () => {
     expect(api.financeSettlements).toHaveBeenCalledTimes(1)
   })
 
+  it('follows a link to another tab while it stays open, and ignores a tab the member may not open', async () => {
+    const w = await open(['finance.read', 'finance.withdraw', 'finance.invoice'])
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(w.find('[data-testid="finance-tab-topup"]').exists()).toBe(true)
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+    nav.route.query = { tab: 'withdraw' }
+    await flushPromises()
+    expect(w.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(api.orgTopups).toHaveBeenCalledTimes(1)
+
+    const reader = await open(['finance.read', 'event.financeRead'])
+    nav.route.query = { tab: 'topup' }
+    await flushPromises()
+    expect(reader.find('[data-testid="finance-tab-withdraw"]').exists()).toBe(true)
+    expect(reader.find('[data-testid="finance-tab-topup"]').exists()).toBe(false)
+  })
+
   it('shows the onboarding notice only after a status read that is not active, and the owed amount', async () => {
     api.getWithdrawable.mockResolvedValue({ withdrawable_cents: 0, balance_cents: -1234, pools: [] })
     for (const [reply, shown] of [
