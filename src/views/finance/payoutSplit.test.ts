@@ -11,6 +11,7 @@ import {
   refundDeductionsTruncated,
   withdrawGateCode,
   withdrawsThroughEvents,
+  payoutDetailTab,
 } from './payoutSplit'
 
 describe('payoutPoolSplit', () => {
@@ -152,28 +153,36 @@ describe('event money of an account', () => {
       { usable: true, withdrawable_cents: 22560, settled_cents: 22560 },
       true,
       true,
+      'event',
     ],
     [
       'event income withdrawn in full',
       { usable: true, withdrawable_cents: 0, settled_cents: 5000, withdrawn_event_cents: 5000 },
       true,
       false,
+      'event',
     ],
     [
       'event and card income',
       { usable: true, withdrawable_cents: 9000, settled_cents: 3000, pending_settle_cents: 0 },
       true,
       false,
+      'branch',
     ],
     [
       'event income of an account that cannot pay out',
       { usable: false, withdrawable_cents: 3000, settled_cents: 3000 },
       true,
       false,
+      'event',
     ],
-    ['card income only', { usable: true, withdrawable_cents: 9000 }, false, false],
-  ])('%s', (_, raw, event, throughEvents) => {
+    ['card income only', { usable: true, withdrawable_cents: 9000 }, false, false, 'branch'],
+  ])('%s', (_, raw, event, throughEvents, tab) => {
     const pool = normalizePayoutPoolRow({ account_id: '1', ...raw })
-    expect([holdsEventMoney(pool), withdrawsThroughEvents(pool)]).toEqual([event, throughEvents])
+    expect([holdsEventMoney(pool), withdrawsThroughEvents(pool), payoutDetailTab(pool)]).toEqual([
+      event,
+      throughEvents,
+      tab,
+    ])
   })
 })

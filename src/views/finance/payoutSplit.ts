@@ -204,3 +204,9 @@ export function withdrawsThroughEvents(p: PayoutPoolRow | null | undefined): boo
   const split = payoutPoolSplit(p)
   return !!p && p.usable && split.eventCents > 0 && split.branchCents + split.productCents === 0
 }
+
+/** The tab the payout detail opens on: the events' own where the account holds event money and nothing else. */
+export function payoutDetailTab(p: PayoutPoolRow | null | undefined): 'branch' | 'event' {
+  const split = payoutPoolSplit(p)
+  return holdsEventMoney(p) && split.branchCents + split.productCents === 0 ? 'event' : 'branch'
+}
