@@ -173,3 +173,33 @@ test("an editor changes a therapist's specialties and portrait, and the list sho
     await page.getByTestId('mini-therapist-not-found').waitFor()
   }
 })
+
+test('on a home with 5,000 courses and products a course is found by its name and recommended', async ({
+  page,
+  server,
+  seed,
+}) => {
+  await server.testApi('mini/catalog', {
+    org_id: seed.orgs.rehab,
+    courses: 5000,
+    products: 5000,
+  })
+  await openClinic(page, DEMO.owner)
+  const asked: string[] = []
+  page.on('request', (req) => {
+    if (req.url().includes('/mini/choices')) asked.push(new URL(req.url()).search)
+  })
+  await openHome(page)
+  await page.getByTestId('mini-rec-add-course').click()
+  // the picker opens on one page of choices, and typing asks the server again
+  await expect.poll(() => page.locator('.el-select-dropdown__item:visible').count()).toBe(20)
+  await page.getByTestId('mini-rec-add-course').locator('input').fill('课程 4321')
+  const hit = page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^课程 4321$/ })
+  await hit.click()
+  await expect.poll(() => titles(page, 'mini-rec-course')).toEqual(['课程 4321'])
+  expect(asked.every((q) => new URLSearchParams(q).get('page_size') === '20')).toBe(true)
+  await page.getByTestId('mini-rec-save').click()
+  await page.getByTestId('mini-rec-dirty').waitFor({ state: 'detached' })
+  await page.reload()
+  await expect.poll(() => titles(page, 'mini-rec-course')).toEqual(['课程 4321'])
+})

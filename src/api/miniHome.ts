@@ -1,7 +1,7 @@
 // Server calls of the mini-program home: banners and their order, recommended courses and products, and the
 // therapist cards.
 import { api } from './client'
-import { seg } from './paths'
+import { seg, withQuery } from './paths'
 import {
   normalizeMiniBanner,
   normalizeMiniCourse,
@@ -42,6 +42,19 @@ export async function getMiniRecommended(): Promise<{ courses: MiniCourse[]; pro
     courses: itemsOf(reply, 'courses').map(normalizeMiniCourse),
     products: itemsOf(reply, 'products').map(normalizeMiniProduct),
   }
+}
+
+/** One page (at most 20) of the courses or products whose name holds `q`, for the pickers of the home page. */
+export async function searchMiniChoices(kind: 'course', q: string): Promise<MiniCourse[]>
+export async function searchMiniChoices(kind: 'product', q: string): Promise<MiniProduct[]>
+export async function searchMiniChoices(
+  kind: 'course' | 'product',
+  q: string,
+): Promise<MiniCourse[] | MiniProduct[]> {
+  const reply = await api('GET', withQuery(`${B}/choices`, { kind, q, page: 1, page_size: 20 }))
+  return kind === 'course'
+    ? itemsOf(reply).map(normalizeMiniCourse)
+    : itemsOf(reply).map(normalizeMiniProduct)
 }
 
 export const setMiniRecommended = (courseIds: string[], productIds: string[]): Promise<unknown> =>

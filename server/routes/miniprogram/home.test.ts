@@ -90,6 +90,45 @@ describe('mini-program recommendations and therapist cards', () => {
       expect((await as(owner, 'PUT', '/recommended', { course_ids: ids, product_ids: [] })).status).toBe(400)
   })
 
+  it("answers the chosen courses and the banners' targets, and finds the others by name a page at a time", async () => {
+    const made = Array.from(
+      { length: 45 },
+      (_, i) => insertRecord(app.db, COURSE_KIND, rehab, null, { name: `普拉提 ${i}` }).id,
+    )
+    insertRecord(app.db, COURSE_KIND, school.dance, null, { name: '普拉提 别家' })
+    expect(
+      (await as(owner, 'PUT', '/recommended', { course_ids: [String(made[3])], product_ids: [] })).status,
+    ).toBe(200)
+    const linked = await as(
+      owner,
+      'POST',
+      '/banners',
+      banner({ link_kind: 'course', link_target: String(made[7]) }),
+    )
+    expect(linked.status).toBe(200)
+    // the home page reads only what it shows: the chosen course and the one a banner links to
+    const home = (await as(owner, 'GET', '/recommended')).data.courses as {
+      id: string
+      recommended: boolean
+    }[]
+    expect(home.map((c) => [c.id, c.recommended])).toEqual([
+      [String(made[3]), true],
+      [String(made[7]), false],
+    ])
+
+    const find = (query: string) => as(owner, 'GET', `/choices?${query}`)
+    const first = await find(`kind=course&q=${encodeURIComponent('普拉提')}`)
+    expect([first.status, first.data.total, first.data.items.length]).toEqual([200, 45, 20])
+    const last = await find(`kind=course&q=${encodeURIComponent('普拉提')}&page=3`)
+    expect(last.data.items.map((c: { name: string }) => c.name)).toEqual(
+      Array.from({ length: 5 }, (_, i) => `普拉提 ${40 + i}`),
+    )
+    // a name with the wildcard characters of LIKE matches only itself
+    expect((await find(`kind=course&q=${encodeURIComponent('%')}`)).data.total).toBe(0)
+    for (const bad of ['kind=teacher', 'kind=course&page_size=21', 'kind=course&page=0'])
+      expect((await find(bad)).status).toBe(400)
+  })
+
   it('edits a therapist card within the limits, and 404s a member who is not a therapist', async () => {
     const uid = userOf('kang.wang@demo.test')
     const body = {

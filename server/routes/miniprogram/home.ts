@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { pageOf } from '../../lib/pageQuery.js'
 import {
   deleteRecord,
   getRecord,
@@ -115,34 +116,104 @@ const recommendedOf = (db: Db, orgId: number): { course_ids: string[]; product_i
   return { course_ids: ids(r?.data.course_ids), product_ids: ids(r?.data.product_ids) }
 }
 
-function coursesOf(db: Db, orgId: number) {
-  return db
-    .prepare(
-      `SELECT r.id, json_extract(r.data, '$.name') AS name, json_extract(r.data, '$.cover_url') AS cover_url,
-              b.name AS branch_name
-       FROM records r LEFT JOIN branches b ON b.id = r.branch_id
-       WHERE r.kind = 'course' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.archived'), 0) = 0
-       ORDER BY r.id`,
-    )
-    .all(orgId) as { id: number; name: string | null; cover_url: string | null; branch_name: string | null }[]
+/** At most this many choices answer one search of the recommendation pickers. */
+export const MINI_CHOICES_PAGE_MAX = 20
+
+interface CatalogQuery {
+  /** Only these records (the chosen ones, the banners' targets), in any order. */
+  ids?: readonly number[]
+  /** A part of the name or title. */
+  q?: string
+  limit?: number
+  offset?: number
+}
+type CourseRow = { id: number; name: string | null; cover_url: string | null; branch_name: string | null }
+type ProductRow = { id: number; title: string | null; image_url: string | null; status: string | null }
+
+const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+
+/**
+ * The live courses or products of the organisation, filtered and paged in SQL: a school's catalogue can hold
+ * thousands, and a page only ever shows the chosen ones and one search's page of choices.
+ */
+function catalogPage<T>(
+  db: Db,
+  orgId: number,
+  select: string,
+  live: string,
+  nameExpr: string,
+  query: CatalogQuery,
+): { rows: T[]; total: number } {
+  const where = [live]
+  const args: unknown[] = [orgId]
+  if (query.ids) {
+    if (query.ids.length === 0) return { rows: [], total: 0 }
+    where.push(`r.id IN (${query.ids.map(() => '?').join(', ')})`)
+    args.push(...query.ids)
+  }
+  const q = (query.q ?? '').trim()
+  if (q) {
+    where.push(`${nameExpr} LIKE ? ESCAPE '\\'`)
+    args.push(likeOf(q))
+  }
+  const cond = where.join(' AND ')
+  const paged = query.limit !== undefined
+  const rows = db
+    .prepare(`${select} WHERE ${cond} ORDER BY r.id${paged ? ' LIMIT ? OFFSET ?' : ''}`)
+    .all(...args, ...(paged ? [query.limit, query.offset ?? 0] : [])) as T[]
+  const total = paged
+    ? (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${cond}`).get(...args) as { n: number }).n
+    : rows.length
+  return { rows, total }
 }
 
-function productsOf(db: Db, orgId: number) {
-  return db
-    .prepare(
-      `SELECT id, json_extract(data, '$.title') AS title, json_extract(data, '$.images[0]') AS image_url,
-              json_extract(data, '$.status') AS status
-       FROM records WHERE kind = 'product' AND org_id = ? AND COALESCE(json_extract(data, '$.status'), '') <> 'archived'
-       ORDER BY id`,
-    )
-    .all(orgId) as { id: number; title: string | null; image_url: string | null; status: string | null }[]
+function coursesOf(db: Db, orgId: number, query: CatalogQuery = {}) {
+  return catalogPage<CourseRow>(
+    db,
+    orgId,
+    `SELECT r.id, json_extract(r.data, '$.name') AS name, json_extract(r.data, '$.cover_url') AS cover_url,
+            (SELECT b.name FROM branches b WHERE b.id = r.branch_id) AS branch_name
+     FROM records r`,
+    `r.kind = 'course' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.archived'), 0) = 0`,
+    `json_extract(r.data, '$.name')`,
+    query,
+  )
 }
 
-function recommendedIds(raw: unknown, field: string, known: Set<string>): string[] {
+function productsOf(db: Db, orgId: number, query: CatalogQuery = {}) {
+  return catalogPage<ProductRow>(
+    db,
+    orgId,
+    `SELECT r.id, json_extract(r.data, '$.title') AS title, json_extract(r.data, '$.images[0]') AS image_url,
+            json_extract(r.data, '$.status') AS status
+     FROM records r`,
+    `r.kind = 'product' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'`,
+    `json_extract(r.data, '$.title')`,
+    query,
+  )
+}
+
+const numericIds = (ids: readonly string[]) => ids.filter((id) => /^[1-9]\d{0,15}$/.test(id)).map(Number)
+
+const courseView = (c: CourseRow) => ({
+  id: String(c.id),
+  name: c.name ?? '',
+  cover_url: c.cover_url ?? '',
+  branch_name: c.branch_name ?? '',
+})
+const productView = (p: ProductRow) => ({
+  id: String(p.id),
+  title: p.title ?? '',
+  image_url: p.image_url ?? '',
+  status: p.status ?? 'draft',
+})
+
+function recommendedIds(raw: unknown, field: string, knownOf: (ids: number[]) => Set<string>): string[] {
   if (!Array.isArray(raw)) throw invalid({ [field]: 'list' })
   const ids = raw.map((v) => str(v).trim())
   if (ids.length > MINI_TEXT_LIMITS.recommendedEach) throw invalid({ [field]: 'too_many' })
   if (new Set(ids).size !== ids.length) throw invalid({ [field]: 'duplicate' })
+  const known = knownOf(numericIds(ids))
   if (ids.some((id) => !known.has(id))) throw invalid({ [field]: 'unknown' })
   return ids
 }
@@ -266,29 +337,49 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     return ok({ items: bannersOf(db, ctx.org.id).map(bannerView) })
   })
 
+  // The chosen courses and products in their order, and the ones the banners link to (their rows name them);
+  // what else may be chosen is found through the search below, a page at a time.
   app.get(`${B}/recommended`, async (req) => {
     const ctx = readerOf(req)
     const saved = recommendedOf(db, ctx.org.id)
+    const linked = (kind: string) =>
+      bannersOf(db, ctx.org.id)
+        .filter((b) => str(b.data.link_kind) === kind)
+        .map((b) => str(b.data.link_target))
     const place = (ids: string[], id: string) => {
       const at = ids.indexOf(id)
       return { recommended: at >= 0, sort: at >= 0 ? at : 0 }
     }
+    const courseIds = numericIds([...new Set([...saved.course_ids, ...linked('course')])])
+    const productIds = numericIds([...new Set([...saved.product_ids, ...linked('product')])])
     return ok({
-      courses: coursesOf(db, ctx.org.id).map((c) => ({
-        id: String(c.id),
-        name: c.name ?? '',
-        cover_url: c.cover_url ?? '',
-        branch_name: c.branch_name ?? '',
+      courses: coursesOf(db, ctx.org.id, { ids: courseIds }).rows.map((c) => ({
+        ...courseView(c),
         ...place(saved.course_ids, String(c.id)),
       })),
-      products: productsOf(db, ctx.org.id).map((p) => ({
-        id: String(p.id),
-        title: p.title ?? '',
-        image_url: p.image_url ?? '',
-        status: p.status ?? 'draft',
+      products: productsOf(db, ctx.org.id, { ids: productIds }).rows.map((p) => ({
+        ...productView(p),
         ...place(saved.product_ids, String(p.id)),
       })),
     })
+  })
+
+  //   GET /org/institution/mini/choices?kind=course|product&q&page&page_size (at most 20)
+  //       -> { items: courses ({ id, name, cover_url, branch_name }) or products ({ id, title, image_url,
+  //            status }), total }
+  app.get(`${B}/choices`, async (req) => {
+    const ctx = readerOf(req)
+    const query = (req.query ?? {}) as Body
+    const kind = str(query.kind)
+    if (kind !== 'course' && kind !== 'product') throw invalid({ kind: 'invalid' })
+    const { pageSize, offset } = pageOf(query, MINI_CHOICES_PAGE_MAX)
+    const paging = { q: str(query.q), limit: pageSize, offset }
+    if (kind === 'course') {
+      const page = coursesOf(db, ctx.org.id, paging)
+      return ok({ items: page.rows.map(courseView), total: page.total })
+    }
+    const page = productsOf(db, ctx.org.id, paging)
+    return ok({ items: page.rows.map(productView), total: page.total })
   })
 
   app.put(`${B}/recommended`, async (req) => {
@@ -298,12 +389,12 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
       course_ids: recommendedIds(
         body.course_ids,
         'course_ids',
-        new Set(coursesOf(db, ctx.org.id).map((c) => String(c.id))),
+        (ids) => new Set(coursesOf(db, ctx.org.id, { ids }).rows.map((c) => String(c.id))),
       ),
       product_ids: recommendedIds(
         body.product_ids,
         'product_ids',
-        new Set(productsOf(db, ctx.org.id).map((p) => String(p.id))),
+        (ids) => new Set(productsOf(db, ctx.org.id, { ids }).rows.map((p) => String(p.id))),
       ),
     }
     const r = recordsOfKind(db, MINI_RECOMMENDED_KIND, ctx.org.id)[0]

@@ -1,4 +1,5 @@
 import payoutSubjectTestRoutes from '../payoutSubjects/testRoutes.js'
+import miniHomeTestRoutes from '../miniprogram/testRoutes.js'
 import { withdrawalTestRoutes } from '../payouts/withdrawals.js'
 // invoices issued by the platform; payout accounts' subjects and notices
 import { invoiceTestRoutes } from '../payouts/invoices.js'
@@ -98,6 +99,8 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(loginMethodTestRoutes)
   // the platform's review of payout subjects and the payment provider's decisions
   await app.register(payoutSubjectTestRoutes)
+  // a catalogue of thousands of courses and products for the mini-program home
+  await app.register(miniHomeTestRoutes)
   // the stand-in provider moving a withdrawal on
   await app.register(withdrawalTestRoutes)
   // invoices issued by the platform; payout accounts' subjects and notices

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { i18n } from '@/locale'
 
@@ -69,9 +69,13 @@ const column = (props: Record<string, unknown>) =>
       ids: ['c1', 'c2'],
       rowOf: (id: string) => rows[id],
       canWrite: true,
-      choices: [{ id: 'c3', label: 'Barre' }],
+      search: async () => [
+        { id: 'c1', label: 'Yoga' },
+        { id: 'c3', label: 'Barre' },
+      ],
       addDisabled: false,
       addPlaceholder: 'Add a course',
+      noMoreText: 'No more courses',
       testIds: { column: 'col', row: 'col-row', add: 'col-add' },
       ...props,
     },
@@ -134,5 +138,30 @@ describe('MiniRecColumn', () => {
     expect(select.props('modelValue')).toBe('')
     await w.findAll('button')[1].trigger('click')
     expect(w.emitted('drop')).toEqual([['c2']])
+  })
+
+  it('offers what a search found that is not chosen yet, and only the newest answer', async () => {
+    const answers: ((rows: { id: string; label: string }[]) => void)[] = []
+    const asked: string[] = []
+    const w = column({
+      search: (q: string) => {
+        asked.push(q)
+        return new Promise((resolve) => answers.push(resolve))
+      },
+    })
+    const select = w.findComponent({ name: 'ElSelect' })
+    select.vm.$emit('visible-change', true)
+    const remote = select.props('remoteMethod') as (q: string) => void
+    remote(' Bar ')
+    answers[1]([
+      { id: 'c1', label: 'Yoga' },
+      { id: 'c3', label: 'Barre' },
+    ])
+    await flushPromises()
+    // the opening's answer arrives after the typed one's and is dropped
+    answers[0]([{ id: 'c4', label: 'Stretch' }])
+    await flushPromises()
+    expect(asked).toEqual(['', 'Bar'])
+    expect(w.findAllComponents({ name: 'ElOption' }).map((o) => o.props('value'))).toEqual(['c3'])
   })
 })
