@@ -96,6 +96,37 @@ describe('institution export', () => {
     expect(wb.getWorksheet('校区')!.rowCount).toBe(2)
   })
 
+  it('writes a sheet larger than its reading slice whole and in order', async () => {
+    const big = await danceSchool()
+    try {
+      const insert = big.app.db.prepare(
+        `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at)
+         VALUES (?, ?, ?, ?, '', '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z')`,
+      )
+      big.app.db.transaction(() => {
+        for (let i = 0; i < 2_600; i++) insert.run(big.dance, big.jingan, `批量 ${i}`, `P${i}`)
+      })()
+      const headers = { authorization: `Bearer ${big.owner}`, 'x-org-id': String(big.dance) }
+      const res = await big.app.inject({
+        method: 'POST',
+        url: '/api/v1/org/institution/exports/download',
+        headers,
+        payload: { scope: 'branch', branch_id: String(big.jingan) },
+      })
+      expect(res.statusCode).toBe(200)
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const names = wb
+        .getWorksheet('学员')!
+        .getRows(2, wb.getWorksheet('学员')!.rowCount - 1)!
+        .map((r) => String(r.getCell(3).value))
+        .filter((n) => n.startsWith('批量 '))
+      expect(names).toEqual(Array.from({ length: 2_600 }, (_, i) => `批量 ${i}`))
+    } finally {
+      await big.app.close()
+    }
+  })
+
   it('decides over_limit per sheet and refuses that download', async () => {
     const small = await danceSchool({ settings: { exportRowLimit: 1 } })
     try {

@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -120,11 +121,19 @@ function preview(db: Db, ctx: OrgContext, scope: Scope, limit: number) {
 
 type Row = Record<string, unknown>
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+type Cell = string | number | Date | null
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
-async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> {
+/** Rows read and written per slice: between slices the server answers other requests. */
+const EXPORT_SLICE = 1_000
+
+/**
+ * Writes the workbook row by row into `out` (exceljs' streaming writer), reading each sheet a slice at a time,
+ * so a large organisation's export holds only a slice in memory and never keeps the server from answering
+ * others for long. No statement stays open between slices: the connection is shared with every other request.
+ */
+async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThrough): Promise<void> {
   const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
-  const all = (sql: string) => db.prepare(sql).all(named) as Row[]
   const branchName = new Map(
     (db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(ctx.org.id) as Row[]).map((r) => [
       r.id as number,
@@ -132,33 +141,50 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
     ]),
   )
   const bname = (id: unknown) => (id === null || id === undefined ? '' : (branchName.get(id as number) ?? ''))
-  const wb = new ExcelJS.Workbook()
+  const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = (name: string, header: string[]) => {
     const ws = wb.addWorksheet(name)
-    addTextRow(ws, header)
-    ws.getRow(1).font = { bold: true }
     header.forEach((h, i) => (ws.getColumn(i + 1).width = Math.max(12, h.length * 3)))
     return ws
   }
+  /** Every row of `sql` (ordered, without LIMIT) written through `cells`, a slice at a time. */
+  const rows = async (ws: ExcelJS.Worksheet, header: string[], sql: string, cells: (r: Row) => Cell[]) => {
+    const head = addTextRow(ws, header)
+    head.font = { bold: true }
+    head.commit()
+    const slice = db.prepare(`${sql} LIMIT @limit OFFSET @offset`)
+    for (let offset = 0; ; offset += EXPORT_SLICE) {
+      const batch = slice.all({ ...named, limit: EXPORT_SLICE, offset }) as Row[]
+      for (const r of batch) addTextRow(ws, cells(r)).commit()
+      if (batch.length < EXPORT_SLICE) break
+      await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+    ws.commit()
+  }
 
-  let ws = sheet('校区', ['校区ID', '校区名称', '地址', '电话', '创建时间'])
+  const branchHead = ['校区ID', '校区名称', '地址', '电话', '创建时间']
+  let ws = sheet('校区', branchHead)
   textColumns(ws, [1, 4])
   dateTimeColumns(ws, [5])
-  for (const r of all(`SELECT b.* ${sheetFrom('branches', scope)} ORDER BY b.sort, b.id`))
-    addTextRow(ws, [
-      str(r.id),
-      str(r.name),
-      str(r.address),
-      str(r.contact),
-      businessDateCell(str(r.created_at)),
-    ])
+  await rows(ws, branchHead, `SELECT b.* ${sheetFrom('branches', scope)} ORDER BY b.sort, b.id`, (r) => [
+    str(r.id),
+    str(r.name),
+    str(r.address),
+    str(r.contact),
+    businessDateCell(str(r.created_at)),
+  ])
 
-  ws = sheet('教室', ['教室ID', '教室名称', '校区', '容量'])
+  const roomHead = ['教室ID', '教室名称', '校区', '容量']
+  ws = sheet('教室', roomHead)
   textColumns(ws, [1])
-  for (const r of all(`SELECT r.* ${sheetFrom('rooms', scope)} ORDER BY r.branch_id, r.id`))
-    addTextRow(ws, [str(r.id), str(r.name), bname(r.branch_id), num(r.capacity)])
+  await rows(ws, roomHead, `SELECT r.* ${sheetFrom('rooms', scope)} ORDER BY r.branch_id, r.id`, (r) => [
+    str(r.id),
+    str(r.name),
+    bname(r.branch_id),
+    num(r.capacity),
+  ])
 
-  ws = sheet('学员', [
+  const studentHead = [
     '学员ID',
     '会员编号',
     '姓名',
@@ -170,45 +196,47 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
     '校区',
     '备注',
     '创建时间',
-  ])
+  ]
+  ws = sheet('学员', studentHead)
   textColumns(ws, [1, 2, 4, 8])
   dateTimeColumns(ws, [11])
-  for (const r of all(`SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`))
-    addTextRow(ws, [
-      str(r.id),
-      str(r.member_no),
-      str(r.name),
-      str(r.phone),
-      str(r.gender),
-      str(r.birthday),
-      str(r.guardian_name),
-      str(r.guardian_phone),
-      bname(r.branch_id),
-      str(r.note),
-      businessDateCell(str(r.created_at)),
-    ])
+  await rows(ws, studentHead, `SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`, (r) => [
+    str(r.id),
+    str(r.member_no),
+    str(r.name),
+    str(r.phone),
+    str(r.gender),
+    str(r.birthday),
+    str(r.guardian_name),
+    str(r.guardian_phone),
+    bname(r.branch_id),
+    str(r.note),
+    businessDateCell(str(r.created_at)),
+  ])
 
-  ws = sheet('班级', ['班级ID', '班级名称', '校区', '教室', '容量', '课时单价（元）', '备注'])
+  const classHead = ['班级ID', '班级名称', '校区', '教室', '容量', '课时单价（元）', '备注']
+  ws = sheet('班级', classHead)
   textColumns(ws, [1])
   moneyColumns(ws, [6])
-  for (const r of all(`SELECT c.* ${sheetFrom('classes', scope)} ORDER BY c.id`))
-    addTextRow(ws, [
-      str(r.id),
-      str(r.name),
-      bname(r.branch_id),
-      str(r.room_name),
-      num(r.capacity),
-      centsValue(num(r.unit_price_cents)),
-      str(r.note),
-    ])
+  await rows(ws, classHead, `SELECT c.* ${sheetFrom('classes', scope)} ORDER BY c.id`, (r) => [
+    str(r.id),
+    str(r.name),
+    bname(r.branch_id),
+    str(r.room_name),
+    num(r.capacity),
+    centsValue(num(r.unit_price_cents)),
+    str(r.note),
+  ])
 
-  ws = sheet('课节', ['课节ID', '班级', '校区', '开始时间', '结束时间', '状态', '教室'])
+  const lessonHead = ['课节ID', '班级', '校区', '开始时间', '结束时间', '状态', '教室']
+  ws = sheet('课节', lessonHead)
   textColumns(ws, [1])
   dateTimeColumns(ws, [4, 5])
-  for (const r of all(
+  await rows(
+    ws,
+    lessonHead,
     `SELECT l.*, c.name AS class_name ${sheetFrom('lessons', scope)} ORDER BY l.starts_at, l.id`,
-  ))
-    addTextRow(ws, [
+    (r) => [
       str(r.id),
       str(r.class_name),
       bname(r.branch_id),
@@ -216,26 +244,29 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
       businessDateCell(str(r.ends_at)),
       str(r.status),
       str(r.room_name),
-    ])
+    ],
+  )
 
-  ws = sheet('班级学员', ['班级ID', '班级', '学员ID', '学员', '手机号', '入班时间'])
+  const memberHead = ['班级ID', '班级', '学员ID', '学员', '手机号', '入班时间']
+  ws = sheet('班级学员', memberHead)
   textColumns(ws, [1, 3, 5])
   dateTimeColumns(ws, [6])
-  for (const r of all(
+  await rows(
+    ws,
+    memberHead,
     `SELECT cs.class_id, c.name AS class_name, cs.student_id, s.name AS student_name, s.phone, cs.joined_at
      ${sheetFrom('class_students', scope)} ORDER BY cs.class_id, cs.student_id`,
-  ))
-    addTextRow(ws, [
+    (r) => [
       str(r.class_id),
       str(r.class_name),
       str(r.student_id),
       str(r.student_name),
       str(r.phone),
       businessDateCell(str(r.joined_at)),
-    ])
-  return Buffer.from(await wb.xlsx.writeBuffer())
+    ],
+  )
+  await wb.commit()
 }
-
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 export default async function dataExportRoutes(app: FastifyInstance): Promise<void> {
@@ -256,11 +287,16 @@ export default async function dataExportRoutes(app: FastifyInstance): Promise<vo
         max_rows_per_sheet: p.max_rows_per_sheet,
       })
     }
-    const bytes = await workbook(app.db, ctx, scope)
     const name = scope.branchName ? `机构数据-${scope.branchName}.xlsx` : '机构数据.xlsx'
+    const out = new PassThrough()
+    // written as it is sent; a failure half-way ends the download broken, never as a whole file cut short
+    writeWorkbook(app.db, ctx, scope, out).catch((err: unknown) => {
+      req.log.error({ err }, 'export failed while writing')
+      out.destroy(err instanceof Error ? err : new Error('export failed'))
+    })
     return reply
       .type(XLSX)
       .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
-      .send(bytes)
+      .send(out)
   })
 }
