@@ -125,7 +125,7 @@ type Cell = string | number | Date | null
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 /** Rows read and written per slice: between slices the server answers other requests. */
-const EXPORT_SLICE = 1_000
+const EXPORT_SLICE = 400
 
 /**
  * Writes the workbook row by row into `out` (exceljs' streaming writer), reading each sheet a slice at a time,
