@@ -36,12 +36,15 @@ export const instImportUndo = (batchId: string | number, body: Raw = {}): Promis
   api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body)
 export const instImportUnitReadiness = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/imports/readiness`, query))
-/** One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. */
-export function instImportUpload(kind: string, file: Blob, fileName?: string): Promise<unknown> {
+/**
+ * One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. The batches one
+ * sheet was split into name the same `run`, so they are undone together.
+ */
+export function instImportUpload(kind: string, file: Blob, fileName?: string, run?: string): Promise<unknown> {
   const form = new FormData()
   if (fileName) form.append('file', file, fileName)
   else form.append('file', file)
-  return apiForm('POST', `/org/institution/imports/${seg(kind)}`, form)
+  return apiForm('POST', withQuery(`/org/institution/imports/${seg(kind)}`, { run }), form)
 }
 /** The entities one batch of the recycle bin holds: `{ items: [{ entity_kind, entity_id, label }] }`. */
 export const instRecycleBinDetail = (batchId: string | number): Promise<unknown> =>
@@ -101,9 +104,9 @@ export const importTemplateAt = (
   path: '/org/institution/imports/institution/template' | '/org/students/import/template',
 ): Promise<Blob> => apiBlob('GET', path)
 /** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
-export function studentsImportUpload(file: Blob, fileName?: string): Promise<unknown> {
+export function studentsImportUpload(file: Blob, fileName?: string, run?: string): Promise<unknown> {
   const form = new FormData()
   if (fileName) form.append('file', file, fileName)
   else form.append('file', file)
-  return apiForm('POST', '/org/students/import', form)
+  return apiForm('POST', withQuery('/org/students/import', { run }), form)
 }

@@ -188,6 +188,43 @@ describe('history and undo', () => {
     expect(students('小丁')).toHaveLength(1)
   })
 
+  it('undoes the batches of one run together, last first, or refuses the whole run', async () => {
+    const run = 'run-0a1b2c3d'
+    const batches: string[] = []
+    for (const rows of [[['段一', '13900000061']], [['段二', '13900000062']], [['段三', '13900000063']]])
+      batches.push((await send(`/org/students/import?run=${run}`, await roster(rows))).data.batch_id)
+    const apart = await send('/org/students/import', await roster([['另一次', '13900000064']]))
+    const page = (await as(owner, 'GET', '/org/institution/imports?page=1&page_size=2')).data
+    expect(page.items.map((b: { id: string }) => b.id)).toEqual([apart.data.batch_id, batches[2]])
+    expect(page.items[1]).toMatchObject({ run_id: run, run_batches: 3, run_imported: 3 })
+    expect(page.items[0]).toMatchObject({ run_batches: 1, run_imported: 1 })
+    expect(page.total).toBeGreaterThanOrEqual(4)
+
+    const done = await as(owner, 'POST', `/org/institution/imports/${batches[1]}/undo`)
+    expect(done.data).toMatchObject({ undone: 3, batches: 3 })
+    expect(['段一', '段二', '段三', '另一次'].map((n) => students(n).length)).toEqual([0, 0, 0, 1])
+
+    // another run: a student of its first batch used since, so nothing of the run is taken back
+    const later: string[] = []
+    for (const rows of [[['段四', '13900000066']], [['段五', '13900000067']]])
+      later.push((await send('/org/students/import?run=run-4e5f6a7b', await roster(rows))).data.batch_id)
+    addCard({ student_id: students('段四')[0].id, name: '年卡', branch_id: xuhui })
+    const refused = await as(owner, 'POST', `/org/institution/imports/${later[1]}/undo`)
+    expect([refused.status, refused.code]).toEqual([409, 'undo_blocked_used'])
+    expect(['段四', '段五'].map((n) => students(n).length)).toEqual([1, 1])
+    const again = await as(owner, 'POST', `/org/institution/imports/${batches[0]}/undo`)
+    expect(again.code).toBe('undo_already_undone')
+    for (const bad of ['x', 'a/b..c/d', 'x'.repeat(65)])
+      expect(
+        (
+          await send(
+            `/org/students/import?run=${encodeURIComponent(bad)}`,
+            await roster([['坏', '13900000065']]),
+          )
+        ).code,
+      ).toBe('invalid_run')
+  })
+
   it('refuses an undo past its deadline', async () => {
     const up = await send('/org/students/import', await roster([['小戊', '13900000051']]))
     app.db

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope } from '../../lib/guards.js'
+import { pageOf } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { ensureStudentTables } from '../students/schema.js'
@@ -16,7 +17,7 @@ import { courseUndo, importCourses } from './steps/courses.js'
 import { importMembers, memberBranchUndo, memberUserUndo, membershipUndo } from './steps/members.js'
 import { importSlots, slotUndo } from './steps/slots.js'
 import { importStudentCards, studentCardUndo } from './steps/studentCards.js'
-import { batchView, undoBatch, type BatchRow } from './undo.js'
+import { batchView, undoBatch, type BatchRow, type RunSize } from './undo.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
 import { importRoster, studentUndo } from './steps/roster.js'
@@ -39,14 +40,20 @@ import { importRoster, studentUndo } from './steps/roster.js'
  *        `data.history_errors`; nothing of a refused file is written. A row naming a branch the member does not
  *        work in refuses the file with 403 `branch_forbidden`.
  *        Row numbers are data rows of the file sent: 1 is the row under the header.
- *   GET  /org/institution/imports?limit=20        -> { items: [{ id, kind, created_at, imported, updated, skipped,
- *             actor_email, undoable, undo_state ('active' | 'undone' | 'expired'), undo_deadline }] }
- *   POST /org/institution/imports/:id/undo        -> { undone, overwritten_kept, blocked: [], already_done: [...] }
+ *        Both uploads take `?run=<id>`: the batches one sheet was split into share the page's id of the run.
+ *   GET  /org/institution/imports?page&page_size   -> { items: [{ id, kind, created_at, imported, updated, skipped,
+ *             actor_email, undoable, undo_state ('active' | 'undone' | 'expired'), undo_deadline, run_id,
+ *             run_batches, run_imported, run_updated }], total, page, page_size }
+ *   POST /org/institution/imports/:id/undo        -> { undone, overwritten_kept, blocked: [], already_done: [...],
+ *             batches } (the whole run of the batch, the last batch first, or nothing)
  *        refusals: undo_expired, undo_already_undone, undo_blocked_used, undo_blocked_modified,
  *        undo_blocked_recycled_lesson, undo_conflict (409, `data.blocked`: [{ label, reason, detail }])
  *   GET  /org/institution/imports/readiness       -> { gaps: [{ unit, message }], bookable_message }
  * Every call needs `branch.write` and the institution module.
  */
+
+/** The page's id of one run of uploads. */
+const RUN_ID = /^[A-Za-z0-9_-]{8,64}$/
 
 /** The step of each kind of the institution workbook. */
 const STEP_RUNS: Record<string, (s: StepInput) => Reply | Promise<Reply>> = {
@@ -111,6 +118,26 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   ensureStudentTables(app.db)
   ensureImportTables(app.db)
   const db = app.db
+  /**
+   * The run an upload belongs to (`?run=`, the page's id for the batches one sheet was split into); absent, the
+   * batch is a run of its own.
+   */
+  const runOf = (req: FastifyRequest): string => {
+    const raw = (req.query as Reply | undefined)?.run
+    if (raw === undefined || raw === '') return ''
+    if (typeof raw !== 'string' || !RUN_ID.test(raw)) throw fail(400, 'invalid_run', '导入批次编号无效')
+    return raw
+  }
+  const joinRun = (orgId: number, run: string, reply: Reply): Reply => {
+    if (run && reply.batch_id)
+      db.prepare('UPDATE import_batches SET run_id = ? WHERE id = ? AND org_id = ?').run(
+        run,
+        Number(reply.batch_id),
+        orgId,
+      )
+    return reply
+  }
+
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: app.settings.importByteLimit, files: 1 } })
     const fileOf = async (req: FastifyRequest) => {
@@ -124,8 +151,13 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     scope.post('/org/students/import', async (req) => {
       const ctx = importCtx(req)
       branchScope(req, 'any')
+      const run = runOf(req)
       const file = await fileOf(req)
-      return ok(await oneAtATime(ctx.org.id, () => importRoster(app, req, ctx, file.bytes, file.filename)))
+      return ok(
+        await oneAtATime(ctx.org.id, async () =>
+          joinRun(ctx.org.id, run, await importRoster(app, req, ctx, file.bytes, file.filename)),
+        ),
+      )
     })
 
     scope.post('/org/institution/imports/:kind', async (req) => {
@@ -134,10 +166,15 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       const step = Object.hasOwn(STEP_RUNS, kind) ? STEP_RUNS[kind] : undefined
       if (!step) throw fail(404, 'not_found', '没有这种导入')
       const { branchId } = branchScope(req, 'any')
+      const run = runOf(req)
       const file = await fileOf(req)
       return ok(
-        await oneAtATime(ctx.org.id, () =>
-          step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
+        await oneAtATime(ctx.org.id, async () =>
+          joinRun(
+            ctx.org.id,
+            run,
+            await step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
+          ),
         ),
       )
     })
@@ -187,13 +224,40 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/imports', async (req) => {
     const ctx = importCtx(req)
-    const raw = Number((req.query as Reply).limit)
-    const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 100) : 20
+    const query = (req.query ?? {}) as Reply
+    // `limit` is the older form of one page of that size
+    const { pageSize, offset, page } = pageOf(
+      query.page_size === undefined && query.limit !== undefined
+        ? { ...query, page_size: query.limit }
+        : query,
+    )
     const items = db
-      .prepare('SELECT * FROM import_batches WHERE org_id = ? ORDER BY id DESC LIMIT ?')
-      .all(ctx.org.id, limit) as BatchRow[]
+      .prepare('SELECT * FROM import_batches WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(ctx.org.id, pageSize, offset) as BatchRow[]
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM import_batches WHERE org_id = ?').get(ctx.org.id) as { n: number }
+    ).n
+    const runs = [...new Set(items.map((b) => b.run_id).filter(Boolean))]
+    const sizes = new Map(
+      runs.length === 0
+        ? []
+        : (
+            db
+              .prepare(
+                `SELECT run_id, COUNT(*) AS batches, SUM(imported) AS imported, SUM(updated) AS updated
+                 FROM import_batches WHERE org_id = ? AND run_id IN (${runs.map(() => '?').join(', ')})
+                 GROUP BY run_id`,
+              )
+              .all(ctx.org.id, ...runs) as ({ run_id: string } & RunSize)[]
+          ).map((r) => [r.run_id, r]),
+    )
     const now = Date.now()
-    return ok({ items: items.map((b) => batchView(b, now)) })
+    return ok({
+      items: items.map((b) => batchView(b, now, sizes.get(b.run_id))),
+      total,
+      page,
+      page_size: pageSize,
+    })
   })
 
   app.post('/org/institution/imports/:id/undo', async (req) => {

@@ -35,6 +35,11 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX import_batch_rows_entity ON import_batch_rows (entity, entity_id);
   `,
+  // the batches one upload of a large sheet was split into share a run, undone together
+  `
+  ALTER TABLE import_batches ADD COLUMN run_id TEXT NOT NULL DEFAULT '';
+  CREATE INDEX import_batches_run ON import_batches (org_id, run_id);
+  `,
 ]
 
 export function ensureImportTables(db: Db): void {

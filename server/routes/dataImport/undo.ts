@@ -19,11 +19,27 @@ export interface BatchRow {
   actor_email: string
   undo_deadline: string
   undone_at: string | null
+  run_id: string
 }
 
-export function batchView(b: BatchRow, now: number) {
+/** What the history shows of a batch's run: how many batches it was sent in and what they brought in all. */
+export interface RunSize {
+  batches: number
+  imported: number
+  updated: number
+}
+
+export function batchView(
+  b: BatchRow,
+  now: number,
+  run: RunSize = { batches: 1, imported: b.imported, updated: b.updated },
+) {
   const expired = Date.parse(b.undo_deadline) <= now
   return {
+    run_id: b.run_id || `b${b.id}`,
+    run_batches: run.batches,
+    run_imported: run.imported,
+    run_updated: run.updated,
     id: String(b.id),
     kind: b.kind,
     created_at: b.created_at,
@@ -56,17 +72,13 @@ const BLOCKED_TEXT: Record<string, string> = {
   undo_conflict: '之后的导入仍在使用本批记录，请先撤销之后的批次',
 }
 
-export function undoBatch(db: Db, ctx: OrgContext, id: number, undoers: Record<string, EntityUndo>): Reply {
-  const b = db.prepare('SELECT * FROM import_batches WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
-    BatchRow | undefined
-  if (!b) throw fail(404, 'not_found', '导入批次不存在')
-  if (b.undone_at) throw fail(409, 'undo_already_undone', '该批次已撤销')
-  if (Date.parse(b.undo_deadline) <= Date.now()) throw fail(409, 'undo_expired', '已超过可撤销期限')
+/** Checks and takes back one batch inside the caller's transaction; a blocked record refuses it with 409. */
+function takeBatch(db: Db, ctx: OrgContext, b: BatchRow, undoers: Record<string, EntityUndo>, now: string) {
   const rows = db
     .prepare(
       'SELECT entity, entity_id, action, stamp, label FROM import_batch_rows WHERE batch_id = ? ORDER BY rowid',
     )
-    .all(id) as TrackedRow[]
+    .all(b.id) as TrackedRow[]
   const blocked: Blocked[] = []
   const alreadyDone: { label: string }[] = []
   const take: TrackedRow[] = []
@@ -90,11 +102,49 @@ export function undoBatch(db: Db, ctx: OrgContext, id: number, undoers: Record<s
     const code = blockedCode(blocked)
     throw fail(409, code, BLOCKED_TEXT[code], { blocked })
   }
+  // the last written goes first: a card's ledger before its card, a slot's lessons before the slot
+  for (const t of take.reverse()) undoers[t.entity].take(db, ctx, t, now)
+  db.prepare('UPDATE import_batches SET undone_at = ? WHERE id = ?').run(now, b.id)
+  return { undone: take.length, overwrittenKept, alreadyDone }
+}
+
+/**
+ * Undoes the run the batch belongs to: every batch one upload was split into, the last first, in one
+ * transaction, so the run is taken back whole or not at all (a record of an earlier batch that a later batch of
+ * the same run holds is free once that later batch is gone; one that another run holds refuses the whole).
+ */
+export function undoBatch(db: Db, ctx: OrgContext, id: number, undoers: Record<string, EntityUndo>): Reply {
+  const b = db.prepare('SELECT * FROM import_batches WHERE id = ? AND org_id = ?').get(id, ctx.org.id) as
+    BatchRow | undefined
+  if (!b) throw fail(404, 'not_found', '导入批次不存在')
+  if (b.undone_at) throw fail(409, 'undo_already_undone', '该批次已撤销')
+  if (Date.parse(b.undo_deadline) <= Date.now()) throw fail(409, 'undo_expired', '已超过可撤销期限')
+  const run = b.run_id
+    ? (db
+        .prepare(
+          'SELECT * FROM import_batches WHERE org_id = ? AND run_id = ? AND undone_at IS NULL ORDER BY id DESC',
+        )
+        .all(ctx.org.id, b.run_id) as BatchRow[])
+    : [b]
+  if (run.some((x) => Date.parse(x.undo_deadline) <= Date.now()))
+    throw fail(409, 'undo_expired', '已超过可撤销期限')
   const now = nowIso()
-  db.transaction(() => {
-    // the last written goes first: a card's ledger before its card, a slot's lessons before the slot
-    for (const t of take.reverse()) undoers[t.entity].take(db, ctx, t, now)
-    db.prepare('UPDATE import_batches SET undone_at = ? WHERE id = ?').run(now, id)
+  return db.transaction(() => {
+    let undone = 0
+    let overwrittenKept = 0
+    const alreadyDone: { label: string }[] = []
+    for (const x of run) {
+      const done = takeBatch(db, ctx, x, undoers, now)
+      undone += done.undone
+      overwrittenKept += done.overwrittenKept
+      alreadyDone.push(...done.alreadyDone)
+    }
+    return {
+      undone,
+      overwritten_kept: overwrittenKept,
+      blocked: [],
+      already_done: alreadyDone,
+      batches: run.length,
+    }
   })()
-  return { undone: take.length, overwritten_kept: overwrittenKept, blocked: [], already_done: alreadyDone }
 }

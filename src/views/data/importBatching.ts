@@ -279,3 +279,13 @@ export async function uploadBatchesInOrder(
 }
 
 export { emptyBatch }
+
+/**
+ * A new id for one run of uploads: the batches one sheet is split into carry it, so the server undoes them
+ * together. Random enough that two runs of one organisation never meet.
+ */
+export function newImportRunId(random: () => number = Math.random): string {
+  const bytes = globalThis.crypto?.getRandomValues?.(new Uint8Array(12))
+  const digits = bytes ? Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('') : ''
+  return `run-${digits || Array.from({ length: 24 }, () => Math.floor(random() * 16).toString(16)).join('')}`
+}

@@ -30,6 +30,7 @@ import {
   splitWorkbookForUpload,
   type PickedFile,
 } from './importWorkbook'
+import { newImportRunId } from './importBatching'
 
 export const SAVED_RUN_PREFIX = 'inst_import_run_'
 /** A saved run older than this is forgotten: the files it names are long gone from the user's mind. */
@@ -42,7 +43,8 @@ export interface RunOwner {
 
 export interface ImportRunDeps {
   /** One upload of a step: the roster's own call for `students`, the kind's import call otherwise. */
-  upload: (key: StepKey, file: File) => Promise<unknown>
+  /** `run` names the run the batches of one step belong to. */
+  upload: (key: StepKey, file: File, run: string) => Promise<unknown>
   owner: () => RunOwner
   storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null
   now?: () => number
@@ -209,9 +211,10 @@ export function createImportRun(deps: ImportRunDeps) {
       throw new ImportLocalError('sheet', `step ${key} cannot be run`)
     const picked = key === 'students' ? state.rosterFile : state.instFile
     if (!picked) throw new ImportLocalError('sheet', `no file for ${key}`)
+    const run = newImportRunId()
     const send = (file: File) => {
       guardOwner()
-      return deps.upload(key, file)
+      return deps.upload(key, file, run)
     }
     const large = !fitsUploadLimit(picked.size, limit)
     if (large) state.preparing = { key, size: picked.size }

@@ -130,6 +130,10 @@ export interface HistoryEntry {
   undoable: boolean
   undo_state: string
   undo_deadline: string
+  /** The batches the run of this one was sent in (one sheet split for upload), and what they brought in all. */
+  run_batches: number
+  run_imported: number
+  run_updated: number
 }
 
 export function normalizeHistoryEntries(reply: unknown): HistoryEntry[] {
@@ -148,6 +152,9 @@ export function normalizeHistoryEntries(reply: unknown): HistoryEntry[] {
       undoable: i.undoable === true,
       undo_state: typeof i.undo_state === 'string' ? i.undo_state : '',
       undo_deadline: typeof i.undo_deadline === 'string' ? i.undo_deadline : '',
+      run_batches: Math.max(1, num(i.run_batches)),
+      run_imported: i.run_imported === undefined ? num(i.imported) : num(i.run_imported),
+      run_updated: i.run_updated === undefined ? num(i.updated) : num(i.run_updated),
     }))
 }
 

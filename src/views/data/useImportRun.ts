@@ -14,10 +14,10 @@ export function useImportRun(): ImportRun {
     const created = createImportRun({
       owner: () => ({ org: auth.orgId, user: auth.email }),
       storage: typeof window === 'undefined' ? null : window.localStorage,
-      upload: (key, file) =>
+      upload: (key, file, run) =>
         key === 'students'
-          ? studentsImportUpload(file, file.name)
-          : instImportUpload(stepOf(key)?.kind ?? key, file, file.name),
+          ? studentsImportUpload(file, file.name, run)
+          : instImportUpload(stepOf(key)?.kind ?? key, file, file.name, run),
     })
     // another organisation or member never sees, nor continues, this one's run
     registerOrgScopedReset('importRun', () => created.forget())
