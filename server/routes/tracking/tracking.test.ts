@@ -486,3 +486,100 @@ describe("a member's records calendar", () => {
     expect(days.some((d) => d.state === 'missing')).toBe(true)
   })
 })
+
+describe('a task moved to another branch', () => {
+  it('keeps the picked members who work there and counts the ones it dropped', async () => {
+    const teacher = String(s.userId('teacher@demo.test'))
+    const cashier = String(s.userId('cashier@demo.test'))
+    const body = { title: '换校区', note: '', subtasks: [] }
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      ...body,
+      branch_ids: [String(s.xuhui)],
+      member_ids: [teacher, cashier],
+    })
+    const id = made.data.items[0].id
+    // the teacher works in the first branch only, the cashier in both
+    const table: [string, Record<string, unknown>, number, string[]][] = [
+      ['moved with the members it has', { branch_id: String(s.jingan) }, 1, [cashier]],
+      [
+        'moved back with a picked member of the old branch',
+        { branch_id: String(s.xuhui), member_ids: [teacher, cashier] },
+        0,
+        [teacher, cashier],
+      ],
+      [
+        'moved with both picked',
+        { branch_id: String(s.jingan), member_ids: [teacher, cashier] },
+        1,
+        [cashier],
+      ],
+    ]
+    for (const [name, change, removed, members] of table) {
+      const r = await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, { ...body, ...change })
+      const task = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+      expect([
+        name,
+        r.status,
+        r.data.removed_members,
+        task.members.map((m: { user_id: string }) => m.user_id),
+      ]).toEqual([name, 200, removed, members])
+    }
+    // in the same branch an unknown member is still refused
+    const same = await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, { ...body, member_ids: [teacher] })
+    expect(same.code).toBe('member_not_in_branch')
+  })
+})
+
+describe('a reviewed score', () => {
+  it("counts in the member's cell, score, records summary and the workbook", async () => {
+    const teacher = String(s.userId('teacher@demo.test'))
+    const day = businessDay()
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '评分生效',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [teacher],
+      subtasks: [
+        {
+          title: '当日',
+          frequency: 'on_date',
+          on_date: day,
+          score_done: 2,
+          score_miss: 0,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    await s.as(s.owner, 'POST', `${T}/tasks/${id}/publish`)
+    const task = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+    const sid = task.subtasks[0].id
+    const r = submitReport(s.app.db, s.dance, {
+      taskId: Number(id),
+      subtaskId: sid,
+      userId: teacher,
+      day,
+      answers: {},
+    })
+    await s.as(s.owner, 'PUT', `${T}/tasks/${id}/reports/${r.id}/review`, { score: 7.5 })
+    const q = `from=${day}&to=${day}`
+    const row = (await s.as(s.owner, 'GET', `${T}/tasks/${id}/overview?${q}`)).data.groups[0].rows[0]
+    expect([row.score, row.cells[sid].plus]).toEqual([7.5, 7.5])
+    const recs = (
+      await s.as(s.owner, 'GET', `${T}/tasks/${id}/subtasks/${sid}/records?user_id=${teacher}&${q}`)
+    ).data
+    expect(recs.summary).toMatchObject({ done: 1, plus: 7.5 })
+    expect(recs.days).toEqual([
+      expect.objectContaining({ day, report_id: String(r.id), state: 'ok', score: 7.5 }),
+    ])
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1${T}/tasks/${id}/export?${q}`,
+      headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    expect(wb.worksheets[0].getRow(4).getCell(3).value).toBe(7.5)
+  })
+})
