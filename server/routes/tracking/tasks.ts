@@ -18,7 +18,6 @@ import {
   cellKind,
   checkSubtasks,
   checkTaskText,
-  dueCount,
   isDate,
   isRecord,
   newItemKey,
