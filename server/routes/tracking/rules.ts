@@ -285,7 +285,7 @@ export function checkSubtasks(
   return list.map((raw, i) => {
     const s = isRecord(raw) ? raw : {}
     const where = `subtasks.${i}`
-    const title = text(s.title).trim()
+    const title = typeof s.title === 'string' ? s.title.trim() : ''
     if (!title) throw invalid({ [`${where}.title`]: 'title_required' })
     if (codePointLength(title) > LIMITS.title) throw invalid({ [`${where}.title`]: 'title_too_long' })
     const frequency = text(s.frequency)
@@ -296,8 +296,9 @@ export function checkSubtasks(
       id,
       title,
       frequency,
-      score_done: Number(s.score_done ?? 0),
-      score_miss: frequency === 'continuous' ? 0 : Number(s.score_miss ?? 0),
+      // points are numbers as the console sends them; a text is refused, not read as one
+      score_done: (s.score_done ?? 0) as number,
+      score_miss: frequency === 'continuous' ? 0 : ((s.score_miss ?? 0) as number),
       members_all: s.members_all !== false,
       items: checkItems(s.items, `${where}.items`, earlier.find((e) => e.id === id)?.items),
     }
@@ -357,6 +358,9 @@ export function taskPeriod(subtasks: readonly StoredSubtask[]): { start: string;
 }
 
 export function checkTaskText(body: Raw): { title: string; note: string } {
+  if (typeof body.title !== 'string') throw invalid({ title: 'name_required' })
+  if (body.note !== undefined && body.note !== null && typeof body.note !== 'string')
+    throw invalid({ note: 'text_required' })
   const title = text(body.title).trim()
   const note = text(body.note).trim()
   if (!title) throw invalid({ title: 'name_required' })

@@ -583,3 +583,46 @@ describe('a reviewed score', () => {
     expect(wb.worksheets[0].getRow(4).getCell(3).value).toBe(7.5)
   })
 })
+
+describe('bodies the console never sends', () => {
+  it('refuses a title that is no text and points given as text', async () => {
+    const subtask = {
+      title: '打卡',
+      frequency: 'on_date',
+      on_date: businessDay(),
+      score_done: 1,
+      score_miss: 0,
+      members_all: true,
+      items: [{ label: 'x', type: 'check' }],
+    }
+    const base = { note: '', branch_ids: [String(s.xuhui)] }
+    const table: [string, Record<string, unknown>, string][] = [
+      ['a number as title', { ...base, title: 123 }, 'title'],
+      ['a list as title', { ...base, title: ['a'] }, 'title'],
+      [
+        'a subtask title that is a number',
+        { ...base, title: 'a', subtasks: [{ ...subtask, title: 5 }] },
+        'subtasks.0.title',
+      ],
+      [
+        'points as text',
+        { ...base, title: 'a', subtasks: [{ ...subtask, score_done: '5' }] },
+        'subtasks.0.score',
+      ],
+      [
+        'missed points as text',
+        { ...base, title: 'a', subtasks: [{ ...subtask, score_miss: '1' }] },
+        'subtasks.0.score',
+      ],
+    ]
+    for (const [name, body, field] of table) {
+      const r = await s.as(s.owner, 'POST', `${T}/tasks`, body)
+      expect([name, r.status, Object.keys(r.data?.fields ?? r.data ?? {})]).toEqual([name, 400, [field]])
+    }
+    const tpl = await s.as(s.owner, 'POST', `${T}/templates`, {
+      name: 42,
+      items: [{ label: 'x', type: 'check' }],
+    })
+    expect(tpl.status).toBe(400)
+  })
+})

@@ -399,7 +399,7 @@ export function scoreItemRuleText(item: ScoreItemLike, t: Translate): string {
 
 export type LessonScoreState = 'scored' | 'skipped' | 'pending'
 
-export interface LessonScoreStudent {
+export interface LessonScores {
   student_id: string
   name: string
   present: boolean
@@ -410,18 +410,18 @@ export interface LessonScoreStudent {
   scored_at: string
 }
 
-/** The scores of one lesson: its template (null when it has none), the counts and each student's entry. */
-export interface LessonScores {
+/** The score sheet of one lesson: its template (null when it has none), the counts and each student's entry. */
+export interface LessonScoreSheet {
   template: { name: string; source: string; items: ScoreItem[] } | null
   counts: { scored: number; skipped: number; pending: number }
-  students: LessonScoreStudent[]
+  students: LessonScores[]
 }
 
 const recOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
-export function normalizeLessonScores(raw: unknown): LessonScores {
+export function normalizeLessonScores(raw: unknown): LessonScoreSheet {
   const r = recOf(raw)
   const tpl = r.template && typeof r.template === 'object' ? recOf(r.template) : null
   const counts = recOf(r.counts)
@@ -474,7 +474,7 @@ const valueOrNull = (v: unknown): unknown => (isEmptyScoreValue(v) ? null : v)
 /** Whether the editor holds something the saved entry does not: the trimmed comment or any value. */
 export function isLessonScoreDirty(
   items: readonly ScoreItem[],
-  saved: Pick<LessonScoreStudent, 'values' | 'comment'>,
+  saved: Pick<LessonScores, 'values' | 'comment'>,
   values: Record<string, unknown>,
   comment: string,
 ): boolean {
@@ -489,7 +489,7 @@ export const LESSON_SCORE_SOURCE_KEYS: Record<string, string> = {
 }
 
 /** The state text and tone of a student's row. */
-export function lessonScoreRowState(s: Pick<LessonScoreStudent, 'present' | 'state'>): {
+export function lessonScoreRowState(s: Pick<LessonScores, 'present' | 'state'>): {
   key: string
   tone: 'on' | 'mute' | 'warn'
 } {
