@@ -5,6 +5,7 @@ import {
   overviewCell,
   owesOn,
   reportMark,
+  runsOn,
   scoreInForce,
   type StoredSubtask,
 } from './rules.js'
@@ -142,5 +143,24 @@ describe('the day of a once subtask', () => {
         expect.objectContaining(want as object),
       ])
     expect(onceRecordDay(subtask({ frequency: 'on_date', on_date: '' }), [], TODAY)).toBeNull()
+  })
+})
+
+describe('a running period', () => {
+  it('is marked only while the subtask itself still runs', () => {
+    const table: [string, Partial<StoredSubtask>, string, boolean][] = [
+      ['inside its dates', {}, '2024-03-06', true],
+      ['after its end', {}, '2024-03-11', false],
+      ['before its start', {}, '2024-03-01', false],
+      ['continuous without an end', { frequency: 'continuous', end_date: undefined }, '2024-03-20', true],
+      ['on its one day', { frequency: 'on_date', on_date: '2024-03-06' }, '2024-03-06', true],
+      ['the day after', { frequency: 'on_date', on_date: '2024-03-06' }, '2024-03-07', false],
+      ['a deadline still open', { frequency: 'deadline', due_date: '2024-03-06' }, '2024-03-02', true],
+    ]
+    for (const [name, over, day, want] of table) {
+      const s = subtask(over)
+      const cell = overviewCell(s, 'u1', [], '2024-03-01', '2024-03-31', day)
+      expect([name, runsOn(s, day), cell.has_ongoing]).toEqual([name, want, want])
+    }
   })
 })

@@ -160,6 +160,14 @@ export const cellKind = (s: StoredSubtask): 'ratio' | 'once' | 'continuous' =>
       ? 'continuous'
       : 'ratio'
 
+/** Whether a subtask is still running on a day: within its dates, or (once) not yet past its day. */
+export function runsOn(s: StoredSubtask, day: string): boolean {
+  if (s.frequency === 'on_date') return isDate(s.on_date) && day === s.on_date
+  if (s.frequency === 'deadline') return isDate(s.due_date) && day <= s.due_date
+  if (!isDate(s.start_date) || day < s.start_date) return false
+  return isDate(s.end_date) ? day <= s.end_date : s.frequency === 'continuous'
+}
+
 /**
  * One member's figures for one subtask over [from, to], given the member's reports. A report counts with
  * its score in force, so a reviewer's score moves the cell, the member's score and everything summed from it.
@@ -189,7 +197,7 @@ export function overviewCell(
           .slice(0, Math.max(due, kind === 'once' ? 1 : 0))
           .map(([day, score]) => ({ day, score }))
   const done = counted.length
-  const ongoing = from <= today && today <= to
+  const ongoing = from <= today && today <= to && runsOn(s, today)
   let state = ''
   if (kind === 'once') {
     const day = s.frequency === 'on_date' ? s.on_date : s.due_date
