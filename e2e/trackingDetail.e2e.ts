@@ -74,7 +74,7 @@ test('a draft is published on its page; a report is scored 6 with a reason and t
   await expect.poll(() => cellOf(page, '陈老师', 0).textContent()).toContain('3/4')
   await shot(page, 'tracking-detail')
 
-  // the teacher's records: the latest report opens; a score of 6 with its reason, then the next member
+  // the teacher's records: the latest report (two days ago) opens; a score of 6 with its reason, then the next member
   await cellOf(page, '陈老师', 0).click()
   await records(page).getByTestId('tracking-records-calendar').waitFor()
   await records(page).getByTestId('tracking-report-panel').getByTestId('tracking-review-score').waitFor()
@@ -95,7 +95,9 @@ test('a draft is published on its page; a report is scored 6 with a reason and t
   // shown, so the scored day is picked again
   await records(page).getByTestId('tracking-records-prev').click()
   await expect.poll(() => records(page).locator('.el-drawer__title').textContent()).toContain('陈老师')
-  await records(page).locator(`[data-testid="tracking-records-day"][data-day="${day(-1)}"]`).click()
+  await records(page)
+    .locator(`[data-testid="tracking-records-day"][data-day="${day(-2)}"]`)
+    .click()
   await expect.poll(() => records(page).getByTestId('tracking-report-total').textContent()).toContain('6')
   await expect
     .poll(() => records(page).getByTestId('tracking-report-panel').textContent())

@@ -369,7 +369,12 @@ export function scoreTemplateItemsSummary(
   const counts = scoreItemTypeCounts(template.items)
   const head = t('classScore.list.itemCount', { n })
   if (counts.length === 0) return head
-  return `${head} · ${counts.map((c) => `${t(`classScore.type.${c.type}`)} ${c.n}`).join(' / ')}`
+  // each count in brackets after its type, the entries apart by middle dots: a type whose name holds a
+  // slash (yes / no) then still reads as one entry
+  const parts = counts.map((c) =>
+    t('classScore.list.typeCount', { type: t(`classScore.type.${c.type}`), n: c.n }),
+  )
+  return [head, ...parts].join(' · ')
 }
 
 /** The rule of an item on its chip: grade points, the range, the target, or yes and no. */
