@@ -626,3 +626,80 @@ describe('bodies the console never sends', () => {
     expect(tpl.status).toBe(400)
   })
 })
+
+describe('a class-day subtask', () => {
+  it("owes a report on each day the member's classes have a lesson, in the overview, the list and the calendar", async () => {
+    const cashier = String(s.userId('cashier@demo.test'))
+    const today = businessDay()
+    const db = s.app.db
+    const now = new Date().toISOString()
+    // a class of the second branch taught by the cashier: lessons three days ago, yesterday (and one
+    // cancelled the day between), and one to come
+    const cls = Number(
+      db
+        .prepare(
+          'INSERT INTO classes (org_id, branch_id, name, teacher_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(s.dance, s.jingan, '晚间基训', Number(cashier), now, now).lastInsertRowid,
+    )
+    const lesson = db.prepare(
+      'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const [n, status] of [
+      [-3, 'scheduled'],
+      [-2, 'cancelled'],
+      [-1, 'scheduled'],
+      [2, 'scheduled'],
+    ] as const)
+      lesson.run(
+        s.dance,
+        cls,
+        s.jingan,
+        `${addDays(today, n)} 18:00`,
+        `${addDays(today, n)} 19:00`,
+        status,
+        now,
+      )
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '课后反思',
+      note: '',
+      branch_ids: [String(s.jingan)],
+      member_ids: [cashier],
+      publish: true,
+      subtasks: [
+        {
+          title: '上课日反思',
+          frequency: 'class_day',
+          start_date: addDays(today, -5),
+          end_date: addDays(today, 5),
+          score_done: 2,
+          score_miss: 1,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    const sid = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data.subtasks[0].id
+    submitReport(db, s.dance, {
+      taskId: Number(id),
+      subtaskId: sid,
+      userId: cashier,
+      day: addDays(today, -3),
+      answers: {},
+    })
+    const q = `from=${addDays(today, -5)}&to=${today}`
+    const row = (await s.as(s.owner, 'GET', `${T}/tasks/${id}/overview?${q}`)).data.groups[0].rows[0]
+    expect(row.cells[sid]).toMatchObject({ kind: 'ratio', done: 1, due: 2, plus: 2, minus: -1 })
+    const listed = (
+      await s.as(s.owner, 'GET', `${T}/tasks?branch_id=${s.jingan}&q=${encodeURIComponent('课后反思')}`)
+    ).data
+    expect(listed.items[0].completion).toEqual({ done: 1, due: 2 })
+    const days = (
+      await s.as(s.owner, 'GET', `${T}/tasks/${id}/subtasks/${sid}/records?user_id=${cashier}&${q}`)
+    ).data.days as { day: string; state: string }[]
+    expect(days.map((d) => [d.day, d.state])).toEqual(
+      [-5, -4, -3, -2, -1, 0].map((n) => [addDays(today, n), n === -3 ? 'ok' : n === -1 ? 'missing' : 'na']),
+    )
+  })
+})
