@@ -239,11 +239,8 @@ describe('institution forms and card sales pages', () => {
     ['/institution/growth/reports/new', schoolTeacher, '/institution/growth/reports'],
     ['/institution/growth/reports/new', { ...desk, can: holding('growth.write') }, undefined],
     ['/institution/growth/reports/3', schoolTeacher, undefined],
-    ['/profile/roles/new', schoolTeacher, '/profile/roles'],
-    ['/profile/roles/coach/edit', schoolTeacher, '/profile/roles'],
-    ['/profile/roles/preset/teacher/edit', { ...desk, can: holding('members.read') }, '/profile/roles'],
-    ['/profile/roles/new', { ...desk, can: holding('members.write') }, undefined],
-    ['/profile/roles', schoolTeacher, undefined],
+    // the role editor shows its own forbidden view with the way back, so its address stays open
+    ['/profile/roles/new', schoolTeacher, undefined],
     // the roll call opens for those who may take it, the teacher of the demo school among them
     ['/cashier/deduct', schoolTeacher, FIRST],
     [

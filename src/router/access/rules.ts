@@ -172,12 +172,6 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
     perms: ['growth.write'],
     to: '/institution/growth/reports',
   },
-  // the role editor saves roles, which needs the member write right; the roles page shows them read only
-  {
-    re: /^\/profile\/roles\/(?:new|preset\/[^/]+\/edit|[^/]+\/edit)\/?$/,
-    perms: ['members.write'],
-    to: '/profile/roles',
-  },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {
