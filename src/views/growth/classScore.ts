@@ -369,12 +369,12 @@ export function scoreTemplateItemsSummary(
   const counts = scoreItemTypeCounts(template.items)
   const head = t('classScore.list.itemCount', { n })
   if (counts.length === 0) return head
-  // each count in brackets after its type, the entries apart by middle dots: a type whose name holds a
-  // slash (yes / no) then still reads as one entry
-  const parts = counts.map((c) =>
-    t('classScore.list.typeCount', { type: t(`classScore.type.${c.type}`), n: c.n }),
-  )
-  return [head, ...parts].join(' · ')
+  // a type whose name holds the list's own separator (yes / no) is set apart, so it reads as one entry
+  const typeText = (type: string) => {
+    const name = t(`classScore.type.${type}`)
+    return name.includes('/') ? t('classScore.list.typeInList', { type: name }) : name
+  }
+  return `${head} · ${counts.map((c) => `${typeText(c.type)} ${c.n}`).join(' / ')}`
 }
 
 /** The rule of an item on its chip: grade points, the range, the target, or yes and no. */
