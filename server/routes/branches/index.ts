@@ -13,7 +13,7 @@ import {
   type Body,
   type BranchRow,
 } from './model.js'
-import { ensureBranchTables } from './schema.js'
+import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
 
 const WRITE = 'branch.write'
 
@@ -153,8 +153,8 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const id = db.transaction(() => {
       const info = db
         .prepare(
-          `INSERT INTO branches (org_id, name, sort, province, city, district, address, intro, contact, mini_profile_json, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO branches (id, org_id, name, sort, province, city, district, address, intro, contact, mini_profile_json, created_at)
+           VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           ctx.org.id,

@@ -5,6 +5,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { ensureBranchTables } from '../branches/schema.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
@@ -109,6 +110,7 @@ function sendBook(reply: FastifyReply, bytes: Buffer, name: string) {
 
 export default async function dataImportRoutes(app: FastifyInstance): Promise<void> {
   ensureStudentTables(app.db)
+  ensureBranchTables(app.db)
   ensureImportTables(app.db)
   const db = app.db
   await app.register(async (scope) => {
