@@ -13,6 +13,7 @@ import {
   type Body,
   type BranchRow,
 } from './model.js'
+import { branchLiability, lockedOutMembers } from './deletePreview.js'
 import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
 
 const WRITE = 'branch.write'
@@ -294,10 +295,26 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
       )
       .run(ctx.org.id, kind, id, name, ctx.user.id, at)
 
+  app.get('/org/institution/branches/:id/delete-preview', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const row = seenBranch(db, ctx, (req.params as Body).id)
+    return ok({
+      liability: branchLiability(db, ctx.org.id, row.id),
+      locked_out: lockedOutMembers(db, ctx.org.id, row.id),
+    })
+  })
+
   app.delete('/org/institution/entities/branches/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
     const row = seenBranch(db, ctx, (req.params as Body).id)
+    // members left without a branch lose the organisation's pages: the deletion says it knows
+    const lockedOut = lockedOutMembers(db, ctx.org.id, row.id)
+    if (lockedOut.length && !flag(req, 'lockout'))
+      throw fail(409, 'branch_lockout_unconfirmed', '删除该校区会让部分成员无法登录，请确认后再删除', {
+        locked_out: lockedOut,
+      })
     const at = nowIso()
     db.transaction(() => {
       db.prepare('UPDATE branches SET archived = 1, deleted_at = ? WHERE id = ?').run(at, row.id)
