@@ -93,23 +93,59 @@ describe('roster import', () => {
     expect(students('小吴')).toHaveLength(0)
   })
 
-  it('reads dates as shown and refuses an ID card number a spreadsheet already cut to 15 digits', async () => {
+  it('reads dates as shown, and passes over the ID card column an older template still has', async () => {
     const header = ['姓名', '手机号', '生日', '身份证号']
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet('学员')
     ws.addRow(header)
-    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), '11010120150601001X'])
+    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), 110101201506010000])
     ws.getCell('C2').numFmt = 'yyyy/m/d'
     const ok = await send('/org/students/import', Buffer.from(await wb.xlsx.writeBuffer()))
     expect(ok.data.imported).toBe(1)
     expect(app.db.prepare("SELECT birthday FROM students WHERE name = '小钱'").get()).toEqual({
       birthday: '2015-06-01',
     })
-    const cut = await send(
-      '/org/students/import',
-      await roster([['小孙', '13900000062', '', 110101201506010000]], header),
-    )
-    expect([cut.code, cut.data.errors]).toEqual(['import_invalid', [expect.objectContaining({ row: 1 })]])
+    // the student form keeps no ID card number, so neither does the roster or its template
+    const template = await app.inject({
+      method: 'GET',
+      url: '/api/v1/org/students/import/template',
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    const tpl = new ExcelJS.Workbook()
+    await tpl.xlsx.load(template.rawPayload as unknown as ExcelJS.Buffer)
+    expect(tpl.getWorksheet('学员')!.getRow(1).values).not.toContain('身份证号')
+  })
+
+  it("checks each roster row with the student form's rules, refusing the file by sheet row and writing none of it", async () => {
+    const header = ['姓名', '手机号', '性别', '生日', '监护人', '监护人手机', '备注']
+    const cases: [unknown[], string | null][] = [
+      [['规则甲', '13900000071', '女', '2015/9/1', '', '', ''], null],
+      [['规则乙', '13900000072', '男', '2015年9月1日', '', '', ''], null],
+      [['规则丙', '13900000073', '未知', '', '', '', ''], '性别只能填写「男」或「女」'],
+      [['规则丁', '13900000074', '', '2015-02-30', '', '', ''], '生日应为日期，如 2015-09-01'],
+      [['规则戊', '13900000075', '', '下周', '', '', ''], '生日应为日期，如 2015-09-01'],
+      [['名'.repeat(41), '13900000076', '', '', '', '', ''], '姓名最多 40 个字'],
+      [['规则己', '13900000077', '', '', '护'.repeat(41), '', ''], '监护人最多 40 个字'],
+      [['规则庚', '13900000078', '', '', '', '', '注'.repeat(201)], '备注最多 200 个字'],
+      [['规则辛', '13900000079', '', '', '', '123', ''], '监护人手机应为 11 位数字'],
+    ]
+    const good = cases.filter(([, msg]) => !msg).map(([r]) => r)
+    for (const [row, msg] of cases.filter(([, m]) => m)) {
+      // a bad row among good ones: named by its sheet row, and nothing of the file written
+      const r = await send('/org/students/import', await roster([...good, row], header))
+      expect([r.status, r.code, r.data.errors]).toEqual([400, 'import_invalid', [{ row: 3, msg }]])
+      expect(students('规则甲')).toHaveLength(0)
+    }
+    const r = await send('/org/students/import', await roster(good, header))
+    expect(r.data.imported).toBe(2)
+    expect(
+      app.db
+        .prepare("SELECT gender, birthday FROM students WHERE name IN ('规则甲', '规则乙') ORDER BY id")
+        .all(),
+    ).toEqual([
+      { gender: '女', birthday: '2015-09-01' },
+      { gender: '男', birthday: '2015-09-01' },
+    ])
   })
 
   it('imports a roster as Calc saves it: phones as numbers, dates as serials, a text-formatted ID column', async () => {

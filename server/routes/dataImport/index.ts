@@ -165,9 +165,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     importCtx(req)
     return sendBook(
       reply,
-      await templateBook([
-        { sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '身份证号', '监护人手机'] },
-      ]),
+      await templateBook([{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '监护人手机'] }]),
       '学员导入模板.xlsx',
     )
   })
