@@ -281,6 +281,22 @@ describe('institution steps', () => {
     expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
   })
 
+  it('refuses a course type the course-type form would refuse, by its row, writing none of the file', async () => {
+    const r = await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['爵士'], ['长'.repeat(202)], ['民族 ' + '舞'.repeat(40)]]),
+    )
+    expect([r.status, r.code, r.data.errors]).toEqual([
+      400,
+      'import_invalid',
+      [
+        { row: 2, msg: '课程类型最多 40 个字' },
+        { row: 3, msg: '课程类型最多 40 个字' },
+      ],
+    ])
+    expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
+  })
+
   it('serves both templates as workbooks with text-formatted digit columns', async () => {
     for (const [url, sheets] of [
       ['/org/students/import/template', ['学员']],

@@ -5,7 +5,7 @@ import { insertRow } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { calcWorkbook } from './calcWorkbook.js'
 import { clockOf, weekdayOf } from './steps/slots.js'
-import { dayOf } from './steps/studentCards.js'
+import { dayOf, pastClockOf } from './steps/studentCards.js'
 
 const { app, owner, teacher, dance, xuhui, as, grantPerms, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -632,6 +632,12 @@ describe('cells as spreadsheet programs save them', () => {
       ['clock as a time cell', clockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
       ['clock as a duration', clockOf({ kind: 'duration', seconds: 9 * 3600 + 30 * 60 }), '09:30'],
       ['clock past midnight', clockOf({ kind: 'text', text: '24:00' }), null],
+      ['past lesson time cell', pastClockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
+      ['past lesson fraction', pastClockOf({ kind: 'number', value: 0.375 }), '09:00'],
+      ['past lesson typed', pastClockOf({ kind: 'text', text: '9:00' }), '09:00'],
+      ['past lesson typed span', pastClockOf({ kind: 'text', text: '9:00 - 10:30' }), '09:00-10:30'],
+      ['past lesson empty', pastClockOf({ kind: 'text', text: ' ' }), ''],
+      ['past lesson not a time', pastClockOf({ kind: 'text', text: '上午' }), null],
       ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],
       ['day full-width', dayOf({ kind: 'text', text: '２０２５-０２-２８' }), '2025-02-28'],
       ['day that does not exist', dayOf({ kind: 'text', text: '2025-02-30' }), null],
