@@ -15,6 +15,7 @@ import {
 } from './model.js'
 import { branchLiability, lockedOutMembers } from './deletePreview.js'
 import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 const WRITE = 'branch.write'
 
@@ -288,12 +289,12 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   })
 
   /** Moving a branch (with its rooms) or a room into the recycle bin. */
-  const binEntry = (ctx: OrgContext, kind: string, id: number, name: string, at: string) =>
-    db
-      .prepare(
-        'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(ctx.org.id, kind, id, name, ctx.user.id, at)
+  const binEntry = (ctx: OrgContext, kind: string, id: number, name: string, at: string) => {
+    db.prepare(
+      'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(ctx.org.id, kind, id, name, ctx.user.id, at)
+    auditBinMove(db, ctx, 'delete', kind, name)
+  }
 
   app.get('/org/institution/branches/:id/delete-preview', async (req) => {
     const ctx = requireOrg(req)
