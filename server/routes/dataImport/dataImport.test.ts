@@ -297,6 +297,41 @@ describe('institution steps', () => {
     expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
   })
 
+  it('audits each accepted upload and each undo with its step and counts, and no refused file', async () => {
+    const audit = () =>
+      (
+        app.db.prepare("SELECT action, detail FROM audit_log WHERE kind = 'import' ORDER BY id").all() as {
+          action: string
+          detail: string
+        }[]
+      ).map((e) => [e.action, JSON.parse(e.detail)])
+    const before = audit().length
+    await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['长'.repeat(41)]]),
+    )
+    expect(audit()).toHaveLength(before)
+    const up = await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['审计一'], ['审计一'], ['审计二']]),
+    )
+    expect((await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)).data.undone).toBe(2)
+    expect(audit().slice(before)).toEqual([
+      [
+        'upload',
+        {
+          import_kind: 'course-types',
+          batch_id: up.data.batch_id,
+          file_name: 'r.xlsx',
+          imported: 2,
+          skipped: 1,
+          updated: 0,
+        },
+      ],
+      ['undo', { import_kind: 'course-types', batch_id: up.data.batch_id, undone: 2, overwritten_kept: 0 }],
+    ])
+  })
+
   it('serves both templates as workbooks with text-formatted digit columns', async () => {
     for (const [url, sheets] of [
       ['/org/students/import/template', ['学员']],

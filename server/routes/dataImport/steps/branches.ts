@@ -10,6 +10,7 @@ import { COURSE_KIND } from '../../courses/courses.js'
 import { ensureSlotTables } from '../../courses/slotStore.js'
 import {
   cellAt,
+  closeBatch,
   countOf,
   newBatch,
   readUpload,
@@ -81,11 +82,7 @@ export function importBranches(
         `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'branch', ?, 'created', ?, ?)`,
       ).run(batchId, Number(info.lastInsertRowid), now, b.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,

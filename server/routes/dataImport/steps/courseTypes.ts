@@ -8,6 +8,7 @@ import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
   cellAt,
+  closeBatch,
   heldByActiveBatch,
   ids,
   nameKey,
@@ -68,11 +69,7 @@ export function importCourseTypes(
         `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'course_type', ?, 'created', ?, ?)`,
       ).run(batchId, rec.id, rec.updated_at, t.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,

@@ -8,6 +8,7 @@ import { newMemberNo } from '../../students/model.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
   cellAt,
+  closeBatch,
   countOf,
   heldByActiveBatch,
   ids,
@@ -173,11 +174,7 @@ export function importRoster(
       )
       track.run(batchId, Number(info.lastInsertRowid), now, s.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,

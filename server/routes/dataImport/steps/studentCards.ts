@@ -376,7 +376,7 @@ export function importStudentCards(s: StepInput): Reply {
       })
       trackCreated(db, batchId, 'student_card', id, String(c.remaining), `${c.studentName} ${c.name}`)
     }
-    closeBatch(db, batchId, cards.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, cards.length, book.skippedRows.length)
     const level = (l: string) => cards.filter((x) => x.level === l).length
     return book.reply(batchId, cards.length, {
       expired_count: expiredRows.length,
