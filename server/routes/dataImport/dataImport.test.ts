@@ -10,7 +10,7 @@ afterAll(() => app.close())
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { status: number; code: string; message: string; data: any }
 
-async function send(url: string, file: Buffer, token = owner): Promise<Reply> {
+async function send(url: string, file: Buffer, token = owner, lang = 'zh-CN'): Promise<Reply> {
   const b = 'XB0UNDARY'
   const res = await app.inject({
     method: 'POST',
@@ -18,6 +18,7 @@ async function send(url: string, file: Buffer, token = owner): Promise<Reply> {
     headers: {
       authorization: `Bearer ${token}`,
       'x-org-id': String(dance),
+      'accept-language': lang,
       'content-type': `multipart/form-data; boundary=${b}`,
     },
     payload: Buffer.concat([
@@ -329,6 +330,68 @@ describe('institution steps', () => {
         },
       ],
       ['undo', { import_kind: 'course-types', batch_id: up.data.batch_id, undone: 2, overwritten_kept: 0 }],
+    ])
+  })
+
+  it('words row errors, skip notes and refusals in the language the console asked for', async () => {
+    const header = ['姓名', '手机号', '性别']
+    const bad = await roster(
+      [
+        ['语言甲', '123'],
+        ['语言乙', '13900000091', '未知'],
+      ],
+      header,
+    )
+    const cases: [string, string, string[]][] = [
+      ['zh-CN', '有 2 行无法导入，请修改后重新上传', ['手机号应为 11 位数字', '性别只能填写「男」或「女」']],
+      [
+        'en',
+        '2 rows cannot be imported; correct them and upload again',
+        ['The phone should be 11 digits', 'The gender is 男 (male) or 女 (female)'],
+      ],
+      [
+        'ja',
+        '2 行を取り込めません。修正してもう一度アップロードしてください',
+        ['電話番号は 11 桁の数字にしてください', '性別は「男」か「女」で入力してください'],
+      ],
+      [
+        'ko',
+        '2행을 가져올 수 없습니다. 고친 뒤 다시 올리세요',
+        ['전화번호는 11자리 숫자여야 합니다', '성별은 「男」 또는 「女」로 적으세요'],
+      ],
+    ]
+    for (const [lang, message, rows] of cases) {
+      const r = await send('/org/students/import', bad, owner, lang)
+      expect([lang, r.code, r.message, r.data.errors.map((e: { msg: string }) => e.msg)]).toEqual([
+        lang,
+        'import_invalid',
+        message,
+        rows,
+      ])
+    }
+    await send('/org/students/import', await roster([['语言丙', '13900000092']]), owner)
+    const skipped = await send(
+      '/org/students/import',
+      await roster([
+        ['语言丙', '13900000092'],
+        ['语言丙', '13900000092'],
+      ]),
+      owner,
+      'en',
+    )
+    expect(skipped.data.skipped_rows.map((r: { msg: string }) => r.msg)).toEqual([
+      'The student already exists',
+      'Repeats an earlier row of the sheet',
+    ])
+    const stale = await send(
+      '/org/institution/imports/classes',
+      await sheet('班级', ['名称'], [['x']]),
+      owner,
+      'ja',
+    )
+    expect([stale.code, stale.message]).toEqual([
+      'import_header_stale',
+      '見出しに次の列がありません：班级名称',
     ])
   })
 
