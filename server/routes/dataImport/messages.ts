@@ -301,6 +301,216 @@ const TEXTS: Record<string, Texts> = {
     ja: '受講者の氏名と電話番号を入力してください',
     ko: '수강생 이름과 전화번호를 적으세요',
   },
+  之后导入的在班关系仍在使用该班: {
+    en: "A later import's class members still use this class",
+    ja: '後の取り込みのクラス所属がまだこのクラスを使っています',
+    ko: '이후 가져온 반 배정이 아직 이 반을 쓰고 있습니다',
+  },
+  之后导入的学员卡或在班关系仍在使用该学员: {
+    en: "A later import's cards or class members still use this student",
+    ja: '後の取り込みのカードやクラス所属がまだこの受講者を使っています',
+    ko: '이후 가져온 카드나 반 배정이 아직 이 수강생을 쓰고 있습니다',
+  },
+  之后导入的排课时段仍在使用该课程: {
+    en: "A later import's slots still use this course",
+    ja: '後の取り込みの時間枠がまだこのコースを使っています',
+    ko: '이후 가져온 시간대가 아직 이 수업을 쓰고 있습니다',
+  },
+  之后导入的班级或时段仍由该成员带课: {
+    en: 'This member still teaches classes or slots of a later import',
+    ja: '後の取り込みのクラスや時間枠をまだこのメンバーが担当しています',
+    ko: '이후 가져온 반이나 시간대를 아직 이 구성원이 맡고 있습니다',
+  },
+  之后导入的课程仍在使用该课程类型: {
+    en: "A later import's courses still use this course type",
+    ja: '後の取り込みのコースがまだこのコース種別を使っています',
+    ko: '이후 가져온 수업이 아직 이 수업 유형을 쓰고 있습니다',
+  },
+  你不能管理全机构的课程: {
+    en: 'You may not manage the organization-wide courses',
+    ja: '機関全体のコースを管理する権限がありません',
+    ko: '기관 전체 수업을 관리할 권한이 없습니다',
+  },
+  卡名称不能为空: {
+    en: 'The card name is required',
+    ja: 'カード名は必須です',
+    ko: '카드 이름은 필수입니다',
+  },
+  卡已停用或结束: {
+    en: 'The card is stopped or ended',
+    ja: 'カードは停止または終了しています',
+    ko: '카드가 정지되었거나 끝났습니다',
+  },
+  学员姓名不能为空: {
+    en: "The student's name is required",
+    ja: '受講者の氏名は必須です',
+    ko: '수강생 이름은 필수입니다',
+  },
+  导入后剩余课时被修改过: {
+    en: 'The lessons left changed after the import',
+    ja: '取り込み後に残りレッスン数が変更されています',
+    ko: '가져온 뒤 남은 수업 횟수가 바뀌었습니다',
+  },
+  '导入后已扣课、续费或退费': {
+    en: 'Lessons were deducted, or the card renewed or refunded, after the import',
+    ja: '取り込み後に消化・更新・返金がありました',
+    ko: '가져온 뒤 차감, 갱신 또는 환불이 있었습니다',
+  },
+  导入后角色或姓名被修改过: {
+    en: 'The role or name changed after the import',
+    ja: '取り込み後にロールまたは氏名が変更されています',
+    ko: '가져온 뒤 역할이나 이름이 바뀌었습니다',
+  },
+  已开卡或已进班: {
+    en: 'Has a card or a class place',
+    ja: 'カードまたはクラス所属があります',
+    ko: '카드나 반 배정이 있습니다',
+  },
+  次卡需要填写课时: {
+    en: 'A lesson card needs its lessons',
+    ja: '回数券にはレッスン数が必要です',
+    ko: '횟수 카드는 수업 횟수가 필요합니다',
+  },
+  班级名称不能为空: {
+    en: 'The class name is required',
+    ja: 'クラス名は必須です',
+    ko: '반 이름은 필수입니다',
+  },
+  课程名称不能为空: {
+    en: 'The course name is required',
+    ja: 'コース名は必須です',
+    ko: '수업 이름은 필수입니다',
+  },
+  '该班需要为学员选择归属老师，请在班级页添加': {
+    en: 'This class needs a teacher for each student; add one on the classes page',
+    ja: 'このクラスでは受講者ごとに担当講師が必要です。クラスのページで追加してください',
+    ko: '이 반은 수강생마다 담당 강사가 필요합니다. 반 페이지에서 추가하세요',
+  },
+  '卡名称不超过 {n} 个字': {
+    en: 'The card name takes at most {n} characters',
+    ja: 'カード名は {n} 文字までです',
+    ko: '카드 이름은 최대 {n}자입니다',
+  },
+  '卡编号不超过 {n} 个字符': {
+    en: 'The card number takes at most {n} characters',
+    ja: 'カード番号は {n} 文字までです',
+    ko: '카드 번호는 최대 {n}자입니다',
+  },
+  '姓名不超过 {n} 个字': {
+    en: 'The name takes at most {n} characters',
+    ja: '氏名は {n} 文字までです',
+    ko: '이름은 최대 {n}자입니다',
+  },
+  '班级名称不超过 {n} 个字': {
+    en: 'The class name takes at most {n} characters',
+    ja: 'クラス名は {n} 文字までです',
+    ko: '반 이름은 최대 {n}자입니다',
+  },
+  '课程名称不超过 {n} 个字': {
+    en: 'The course name takes at most {n} characters',
+    ja: 'コース名は {n} 文字までです',
+    ko: '수업 이름은 최대 {n}자입니다',
+  },
+  '回收站里有 {n} 节课': {
+    en: '{n} lessons are in the recycle bin',
+    ja: 'ごみ箱に {n} 件のレッスンがあります',
+    ko: '휴지통에 수업 {n}개가 있습니다',
+  },
+  '学员「{name}」不在班级所在校区': {
+    en: "The student “{name}” is not at the class's branch",
+    ja: '受講者「{name}」はクラスの校舎にいません',
+    ko: '수강생 “{name}”은(는) 반의 지점에 없습니다',
+  },
+  '学员「{name}」有重复记录': {
+    en: 'The student “{name}” is on file more than once',
+    ja: '受講者「{name}」の記録が重複しています',
+    ko: '수강생 “{name}”의 기록이 중복됩니다',
+  },
+  '已上 {n} 节课': {
+    en: '{n} lessons held',
+    ja: '{n} 回のレッスンを実施済み',
+    ko: '수업 {n}회 진행됨',
+  },
+  '已售出 {n} 张': {
+    en: '{n} sold',
+    ja: '{n} 枚販売済み',
+    ko: '{n}장 판매됨',
+  },
+  '已在班上过 {n} 节课': {
+    en: 'Attended {n} lessons in the class',
+    ja: 'クラスで {n} 回受講済み',
+    ko: '반에서 수업 {n}회 들음',
+  },
+  '已带 {n} 个班级或课节': {
+    en: 'Teaches {n} classes or lessons',
+    ja: '{n} 件のクラスまたはレッスンを担当',
+    ko: '반 또는 수업 {n}개를 맡음',
+  },
+  '已排 {n} 节课': {
+    en: '{n} lessons scheduled',
+    ja: '{n} 回のレッスンを予定済み',
+    ko: '수업 {n}회 예정됨',
+  },
+  '无权为学员「{name}」开卡': {
+    en: 'You may not open cards for the student “{name}”',
+    ja: '受講者「{name}」のカードを開設する権限がありません',
+    ko: '수강생 “{name}”의 카드를 열 권한이 없습니다',
+  },
+  '无权分配角色「{name}」': {
+    en: 'You may not give the role “{name}”',
+    ja: 'ロール「{name}」を割り当てる権限がありません',
+    ko: '역할 “{name}”을(를) 줄 권한이 없습니다',
+  },
+  '无权向班级「{name}」添加学员': {
+    en: 'You may not add students to the class “{name}”',
+    ja: 'クラス「{name}」に受講者を追加する権限がありません',
+    ko: '반 “{name}”에 수강생을 추가할 권한이 없습니다',
+  },
+  '无权向课程「{name}」的校区导入时段': {
+    en: 'You may not import slots into the branch of the course “{name}”',
+    ja: 'コース「{name}」の校舎に時間枠を取り込む権限がありません',
+    ko: '수업 “{name}”의 지점에 시간대를 가져올 권한이 없습니다',
+  },
+  '有 {n} 个预约': {
+    en: '{n} bookings',
+    ja: '予約が {n} 件あります',
+    ko: '예약 {n}건',
+  },
+  '有 {n} 名学员': {
+    en: '{n} students',
+    ja: '受講者が {n} 名います',
+    ko: '수강생 {n}명',
+  },
+  '有 {n} 名固定学员': {
+    en: '{n} regular students',
+    ja: '固定の受講者が {n} 名います',
+    ko: '고정 수강생 {n}명',
+  },
+  '有 {n} 门课程': {
+    en: '{n} courses',
+    ja: 'コースが {n} 件あります',
+    ko: '수업 {n}개',
+  },
+  '有 {n} 个时段': {
+    en: '{n} slots',
+    ja: '時間枠が {n} 件あります',
+    ko: '시간대 {n}개',
+  },
+  '班级「{name}」在多个校区重名，请按校区上传': {
+    en: 'The class “{name}” exists at several branches; upload per branch',
+    ja: 'クラス「{name}」は複数の校舎で同名です。校舎ごとにアップロードしてください',
+    ko: '반 “{name}”은(는) 여러 지점에 같은 이름이 있습니다. 지점별로 올리세요',
+  },
+  '课程「{name}」属于全机构，请按校区上传它的时段': {
+    en: 'The course “{name}” is organization-wide; upload its slots per branch',
+    ja: 'コース「{name}」は機関全体のコースです。時間枠は校舎ごとにアップロードしてください',
+    ko: '수업 “{name}”은(는) 기관 전체 수업입니다. 시간대는 지점별로 올리세요',
+  },
+  '课程「{name}」有重名，请先在课程页改名': {
+    en: 'More than one course is named “{name}”; rename one on the courses page first',
+    ja: 'コース「{name}」は同名があります。先にコースのページで名前を変えてください',
+    ko: '수업 “{name}”은(는) 같은 이름이 있습니다. 먼저 수업 페이지에서 이름을 바꾸세요',
+  },
   // undo refusals
   '本批导入生成的课节已移入回收站，请先恢复或彻底删除后再撤销': {
     en: 'Lessons of this batch are in the recycle bin; restore or remove them before undoing',
