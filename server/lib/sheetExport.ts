@@ -32,6 +32,22 @@ export function dateTimeColumns(ws: ExcelJS.Worksheet, columns: readonly number[
   }
 }
 
+/** Shows the given columns' date cells as a calendar day (birthdays, business days). */
+export function dateColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
+  for (const c of columns) {
+    const column = ws.getColumn(c)
+    column.numFmt = 'yyyy-mm-dd'
+    column.width = Math.max(column.width ?? 0, 12)
+  }
+}
+
+/** A calendar day YYYY-MM-DD as a date cell (midnight UTC, which a workbook shows as that day); else the text. */
+export function dayCell(day: string): Date | string | null {
+  if (!day) return null
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : null
+  return at && at.toISOString().slice(0, 10) === day ? at : day
+}
+
 /** Shows the given columns as text, so identity numbers and phone numbers keep every digit and leading zero. */
 export function textColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
   for (const c of columns) ws.getColumn(c).numFmt = '@'

@@ -8,6 +8,7 @@ import { lessonRosterStudents } from './roster.js'
 import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -230,6 +231,16 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     db.prepare(
       'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(ctx.org.id, 'lessons', lesson.id, lesson.starts_at, ctx.user.id, now)
+    const cls = db
+      .prepare('SELECT c.name FROM lessons l JOIN classes c ON c.id = l.class_id WHERE l.id = ?')
+      .get(lesson.id) as { name: string } | undefined
+    auditBinMove(
+      db,
+      ctx,
+      'delete',
+      'lessons',
+      [cls?.name ?? '', lesson.starts_at.slice(0, 16).replace('T', ' ')].filter(Boolean).join(' '),
+    )
   }
 
   if (!app.hasRoute({ method: 'POST', url: '/org/lessons/:id/cancel' }))

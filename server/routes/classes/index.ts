@@ -49,6 +49,7 @@ import {
   staleLessons,
   teacherSync,
 } from './lessons.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 const READ = 'classes.read'
 const WRITE = 'classes.write'
@@ -734,6 +735,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
             'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
           .run(ctx.org.id, 'classes', cls.id, cls.name, ctx.user.id, now).lastInsertRowid
+        auditBinMove(db, ctx, 'delete', 'classes', cls.name)
         // the lessons that never ran go into the class's own batch, so restoring the class brings them back
         const unrun = db
           .prepare(

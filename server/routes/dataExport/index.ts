@@ -5,7 +5,17 @@ import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
-import { addTextRow, centsValue, dateTimeColumns, moneyColumns, textColumns } from '../../lib/sheetExport.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { catalogLang, catalogText, type CatalogLang } from '../../lib/catalogText.js'
+import {
+  addTextRow,
+  centsValue,
+  dateColumns,
+  dateTimeColumns,
+  dayCell,
+  moneyColumns,
+  textColumns,
+} from '../../lib/sheetExport.js'
 import { ensureBranchTables } from '../branches/schema.js'
 import { ensureClassTables } from '../classes/schema.js'
 import { ensureStudentTables } from '../students/schema.js'
@@ -132,7 +142,13 @@ const EXPORT_SLICE = 400
  * so a large organisation's export holds only a slice in memory and never keeps the server from answering
  * others for long. No statement stays open between slices: the connection is shared with every other request.
  */
-async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThrough): Promise<void> {
+async function writeWorkbook(
+  db: Db,
+  ctx: OrgContext,
+  scope: Scope,
+  lang: CatalogLang,
+  out: PassThrough,
+): Promise<void> {
   const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
   const branchName = new Map(
     (db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(ctx.org.id) as Row[]).map((r) => [
@@ -140,6 +156,12 @@ async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThr
       str(r.name),
     ]),
   )
+  // a lesson's state in the member's words, as the schedule shows it; an unknown code stays as sent
+  const lessonStatus = (code: string) => {
+    const key = `teaching.status.${code}`
+    const words = code ? catalogText(lang, key) : ''
+    return words === key ? code : words
+  }
   const bname = (id: unknown) => (id === null || id === undefined ? '' : (branchName.get(id as number) ?? ''))
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = (name: string, header: string[]) => {
@@ -199,6 +221,7 @@ async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThr
   ]
   ws = sheet('学员', studentHead)
   textColumns(ws, [1, 2, 4, 8])
+  dateColumns(ws, [6])
   dateTimeColumns(ws, [11])
   await rows(ws, studentHead, `SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`, (r) => [
     str(r.id),
@@ -206,7 +229,7 @@ async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThr
     str(r.name),
     str(r.phone),
     str(r.gender),
-    str(r.birthday),
+    dayCell(str(r.birthday)),
     str(r.guardian_name),
     str(r.guardian_phone),
     bname(r.branch_id),
@@ -242,7 +265,7 @@ async function writeWorkbook(db: Db, ctx: OrgContext, scope: Scope, out: PassThr
       bname(r.branch_id),
       businessDateCell(str(r.starts_at)),
       businessDateCell(str(r.ends_at)),
-      str(r.status),
+      lessonStatus(str(r.status)),
       str(r.room_name),
     ],
   )
@@ -287,13 +310,21 @@ export default async function dataExportRoutes(app: FastifyInstance): Promise<vo
         max_rows_per_sheet: p.max_rows_per_sheet,
       })
     }
+    // the file is the change: the entry stands once the workbook is given out to this member
+    writeAudit(app.db, ctx, 'export', 'institution_data', {
+      scope_kind: scope.scope,
+      branch_name: scope.branchName,
+      row_counts: p.rows,
+    })
     const name = scope.branchName ? `机构数据-${scope.branchName}.xlsx` : '机构数据.xlsx'
     const out = new PassThrough()
     // written as it is sent; a failure half-way ends the download broken, never as a whole file cut short
-    writeWorkbook(app.db, ctx, scope, out).catch((err: unknown) => {
-      req.log.error({ err }, 'export failed while writing')
-      out.destroy(err instanceof Error ? err : new Error('export failed'))
-    })
+    writeWorkbook(app.db, ctx, scope, catalogLang(req.headers['accept-language']), out).catch(
+      (err: unknown) => {
+        req.log.error({ err }, 'export failed while writing')
+        out.destroy(err instanceof Error ? err : new Error('export failed'))
+      },
+    )
     return reply
       .type(XLSX)
       .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)

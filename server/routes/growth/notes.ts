@@ -132,6 +132,9 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     }
     // without a lesson the note belongs where its first student studies, else where the call names
     branchId ??= students.get(Number(studentIds[0]))?.branch_id ?? branchScope(req, 'one').branchId
+    // who may read a note is a choice of two; an unknown one is refused rather than read as shown to parents
+    if (body.visibility !== undefined && body.visibility !== 'internal' && body.visibility !== 'parent')
+      throw invalid({ visibility: 'unknown' }, '可见范围不正确')
     const occurredRaw = text(body.occurred_at).trim()
     if (occurredRaw && !isDay(occurredRaw)) throw invalid({ occurred_at: 'invalid' }, '日期格式不正确')
     const optIn = new Set(ids(body.report_opt_in_student_ids))

@@ -178,3 +178,70 @@ describe('mini-program home access', () => {
     expect([reply.status, reply.code]).toEqual([403, 'institution_disabled'])
   })
 })
+
+describe('mini-program banner targets', () => {
+  it('opens only a course, product or branch of this organisation, refusing any other and saving nothing', async () => {
+    const own = (kind: string, org: number, data: Record<string, unknown>) =>
+      String(insertRecord(app.db, kind, org, null, data).id)
+    const branchOf = (org: number) =>
+      String(
+        (app.db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id').get(org) as { id: number })
+          .id,
+      )
+    const existing = (await as(owner, 'GET', '/banners')).data.items[0]
+    const target = existing?.id ?? (await as(owner, 'POST', '/banners', banner())).data.id
+    const table: [string, Record<string, unknown>, number, string][] = [
+      [
+        'an own course',
+        { link_kind: 'course', link_target: own(COURSE_KIND, rehab, { name: '康复课' }) },
+        200,
+        '',
+      ],
+      [
+        'an own product',
+        { link_kind: 'product', link_target: own('product', rehab, { title: '护具' }) },
+        200,
+        '',
+      ],
+      ['an own branch', { link_kind: 'store', link_target: branchOf(rehab) }, 200, ''],
+      [
+        "another organisation's course",
+        { link_kind: 'course', link_target: own(COURSE_KIND, school.dance, { name: '舞蹈课' }) },
+        404,
+        'link_target_not_found',
+      ],
+      [
+        "another organisation's branch",
+        { link_kind: 'store', link_target: branchOf(school.dance) },
+        404,
+        'link_target_not_found',
+      ],
+      [
+        'an archived product',
+        { link_kind: 'product', link_target: own('product', rehab, { title: '旧', status: 'archived' }) },
+        404,
+        'link_target_not_found',
+      ],
+      ['a made-up id', { link_kind: 'course', link_target: '99999999' }, 404, 'link_target_not_found'],
+    ]
+    for (const [name, over, status, code] of table) {
+      const before = (await as(owner, 'GET', '/banners')).data.items.find(
+        (b: { id: string }) => b.id === target,
+      )
+      const r = await as(owner, 'PUT', `/banners/${target}`, banner(over))
+      const after = (await as(owner, 'GET', '/banners')).data.items.find(
+        (b: { id: string }) => b.id === target,
+      )
+      expect([name, r.status, status === 200 ? '' : r.code]).toEqual([name, status, code])
+      if (status !== 200) expect([name, after]).toEqual([name, before])
+      else expect([name, after.link_target]).toEqual([name, over.link_target])
+    }
+    const made = await as(
+      owner,
+      'POST',
+      '/banners',
+      banner({ link_kind: 'store', link_target: branchOf(school.dance) }),
+    )
+    expect([made.status, made.code]).toEqual([404, 'link_target_not_found'])
+  })
+})

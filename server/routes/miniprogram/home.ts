@@ -44,7 +44,8 @@ const SORT_MAX = 9999
  * A banner is stored with its texts trimmed, after the same checks as the console's form (shared/miniHome).
  * Reads need `settings.advancedView` (the tab's key), writes `settings.write`: 403 `forbidden` otherwise.
  * Refusals: 400 `invalid_request` naming the field, 409 `too_many_banners` past the limit of banners, 404
- * `not_found` for an unknown banner or a user who is not a therapist of the organisation.
+ * `link_target_not_found` for a banner opening a course, product or branch that is not one of this
+ * organisation's, 404 `not_found` for an unknown banner or a user who is not a therapist of the organisation.
  * Therapists are the organisation's members of the teacher role.
  */
 
@@ -100,6 +101,25 @@ function bannerFields(body: Body): MiniBannerFields {
   const issue = checkMiniBanner(fields)
   if (issue) throw invalid({ [issue]: 'invalid' })
   return fields
+}
+
+/**
+ * A banner opens a course, a product or a branch of this organisation, one the banner form offers (not
+ * archived); any other target is refused before anything is saved.
+ */
+function checkBannerTarget(db: Db, orgId: number, fields: MiniBannerFields): void {
+  const kind = fields.link_kind
+  if (kind !== 'course' && kind !== 'product' && kind !== 'store') return
+  const id = idOf(fields.link_target)
+  const known =
+    id > 0 &&
+    (kind === 'course'
+      ? coursesOf(db, orgId, { ids: [id] }).rows.length > 0
+      : kind === 'product'
+        ? productsOf(db, orgId, { ids: [id] }).rows.length > 0
+        : db.prepare('SELECT 1 FROM branches WHERE id = ? AND org_id = ? AND archived = 0').get(id, orgId) !==
+          undefined)
+  if (!known) throw fail(404, 'link_target_not_found', '跳转目标不存在', { field: 'link_target', kind })
 }
 
 function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
@@ -296,6 +316,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   app.post(`${B}/banners`, async (req) => {
     const ctx = writerOf(req)
     const fields = bannerFields(bodyOf(req))
+    checkBannerTarget(db, ctx.org.id, fields)
     const list = bannersOf(db, ctx.org.id)
     if (list.length >= MINI_TEXT_LIMITS.banners)
       throw fail(409, 'too_many_banners', `最多 ${MINI_TEXT_LIMITS.banners} 张轮播图`, {
@@ -309,6 +330,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const ctx = writerOf(req)
     const r = mustBanner(db, ctx.org.id, req.params.id)
     const fields = bannerFields(bodyOf(req))
+    checkBannerTarget(db, ctx.org.id, fields)
     return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))
   })
 

@@ -222,7 +222,7 @@ describe('a membership', () => {
     expect([refused.body.code, refused.body.data]).toEqual(['quota_below_used', { used: 1 }])
 
     const changes = await call(owner, 'GET', `/org/partner/members/${row.id}/changes`, undefined, dance)
-    expect(changes.body.data.items.map((c: { action: string }) => c.action)).toContain('续期并清零')
+    expect(changes.body.data.items.map((c: { action: string }) => c.action)).toContain('renew_reset')
     const parts = await call(owner, 'GET', `/org/partner/members/${row.id}/participations`, undefined, dance)
     expect(parts.body.data.items.map((p: { charge_kind: string }) => p.charge_kind)).toEqual([
       'member',

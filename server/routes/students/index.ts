@@ -25,6 +25,7 @@ import {
 import { ensureStudentTables } from './schema.js'
 import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 const READ = 'students.read'
 const WRITE = 'students.write'
@@ -936,6 +937,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       db.prepare(
         'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(ctx.org.id, 'students', s.id, s.name, ctx.user.id, now)
+      auditBinMove(db, ctx, 'delete', 'students', s.name)
     })()
     return ok({})
   })
