@@ -12,7 +12,7 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
 
 /** The route name a settlement's idempotency key is bound to. */
@@ -348,6 +348,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       }
     }
     const id = db.transaction(() => {
+      claimKey(db, sent)
       const rows = db
         .prepare(
           `SELECT id, amount_cents, settlement_id FROM cross_branch_rows WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?

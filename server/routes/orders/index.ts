@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { claimKey, requestOf } from '../../lib/idempotentReply.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
@@ -321,7 +322,17 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
-    const r = refundOrder(db, ctx.org.id, o.id, { ...parseRefundBody(bodyOf(req)), actorUserId: ctx.user.id })
+    const body = bodyOf(req)
+    const input = { ...parseRefundBody(body), actorUserId: ctx.user.id }
+    // the key binds one member's refund of this order with these figures, across every route that takes one
+    const at = requestOf(
+      { kind: 'order_refund', orgId: ctx.org.id, memberId: ctx.user.id, route: 'order-refund', target: o.id },
+      body,
+    )
+    const r = db.transaction(() => {
+      claimKey(db, at)
+      return refundOrder(db, ctx.org.id, o.id, input)
+    })()
     return ok(r)
   })
 
