@@ -58,7 +58,9 @@ import {
  *                                              effective_account_name, source, reason }
  * PUT   /org/event-payout-account              { account_id } ("" returns to the main subject's account)
  *
- * Every write needs an administrator or the permission finance.withdraw (403 forbidden).
+ * Every write needs an administrator or the permission finance.withdraw (403 forbidden). The submitted
+ * application (`onboard_snapshot`, `onboard_secrets_kept`, the re-onboarding's form) is answered only to
+ * administrators and members with finance.read or finance.withdraw; others get `{}` and the states alone.
  */
 const BRANCH_PAYOUT = 'branch_payout'
 const EVENT_PAYOUT = 'event_payout'
@@ -142,8 +144,22 @@ function subjectFor(db: Db, orgId: number, id: unknown): StoredRecord | undefine
   return found
 }
 
-function statusReply(merchant: StoredRecord | undefined, subject: StoredRecord | undefined): Data {
+/**
+ * Whether the member may read a merchant application as it was submitted (credit code, address, legal person,
+ * mobile numbers): the finance right or the right to onboard. Others read only the states the profile shows.
+ */
+function readsApplication(ctx: OrgContext): boolean {
+  return ctx.is_admin || ctx.perms.has('finance.read') || ctx.perms.has('finance.withdraw')
+}
+
+function statusReply(
+  ctx: OrgContext,
+  merchant: StoredRecord | undefined,
+  subject: StoredRecord | undefined,
+): Data {
   const d = merchant?.data ?? {}
+  const re = objectOf(d.reonboard_application)
+  const full = readsApplication(ctx)
   return {
     onboarded: d.onboarded === true,
     huifu_id: text(d.huifu_id),
@@ -154,11 +170,13 @@ function statusReply(merchant: StoredRecord | undefined, subject: StoredRecord |
     apply_no: text(d.apply_no),
     merchant_name: text(d.merchant_name),
     previous_huifu_id: text(d.previous_huifu_id),
-    reonboard_application: Object.keys(objectOf(d.reonboard_application)).length
-      ? objectOf(d.reonboard_application)
-      : null,
-    onboard_snapshot: objectOf(d.onboard_snapshot),
-    onboard_secrets_kept: objectOf(d.onboard_secrets_kept),
+    reonboard_application: !Object.keys(re).length
+      ? null
+      : full
+        ? re
+        : { apply_no: text(re.apply_no), audit_status: text(re.audit_status), card_kind: text(re.card_kind) },
+    onboard_snapshot: full ? objectOf(d.onboard_snapshot) : {},
+    onboard_secrets_kept: full ? objectOf(d.onboard_secrets_kept) : {},
   }
 }
 
@@ -273,7 +291,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const ctx = requireOrg(req)
     const subject = subjectFor(db, ctx.org.id, queryOf(req).subject_id)
     const key = subject ? subjectKey(subject) : text(queryOf(req).subject_id)
-    return ok(statusReply(merchantOf(db, ctx.org.id, key), subject))
+    return ok(statusReply(ctx, merchantOf(db, ctx.org.id, key), subject))
   })
 
   app.get('/org/huifu/onboard/merchants', async (req) => {
@@ -349,7 +367,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.post('/org/huifu/onboard/refresh', async (req) => {
     const ctx = requireOrg(req)
     const subject = subjectFor(db, ctx.org.id, bodyOf(req).subject_id)
-    return ok(statusReply(merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
+    return ok(statusReply(ctx, merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
   })
 
   app.post('/org/huifu/onboard/replace-subject', async (req) => {

@@ -176,6 +176,34 @@ describe('merchant onboarding', () => {
       reonboard: true,
     })
     expect((await clinic('POST', '/org/huifu/onboard/modify', ENT_BODY)).code).toBe('reonboard_in_progress')
+
+    // a member without the finance or the onboarding right sees the states, never the forms behind them
+    const teacherId = s.userId('teacher@demo.test')
+    app.db
+      .prepare(
+        `INSERT INTO memberships (org_id, user_id, role, perms_json, created_at)
+         VALUES (?, ?, 'teacher', '["students.read"]', '2026-01-01')`,
+      )
+      .run(rehab, teacherId)
+    const full = (await clinic('GET', '/org/huifu/onboard/status')).data
+    expect(JSON.stringify(full)).toContain('漕溪北路')
+    for (const [method, url] of [
+      ['GET', '/org/huifu/onboard/status'],
+      ['POST', '/org/huifu/onboard/refresh'],
+    ] as const) {
+      const seen = (await call(app, method, url, { token: teacher, org: rehab, body: {} })).data
+      expect(seen).toMatchObject({
+        onboarded: true,
+        audit_status: full.audit_status,
+        reonboard_application: { audit_status: 'pending', card_kind: 'private' },
+        onboard_snapshot: {},
+        onboard_secrets_kept: {},
+      })
+      for (const secret of ['漕溪北路', '13800001111', '91310000MA1K00AB7Q', '林康', 'cert_no_last4'])
+        expect(JSON.stringify(seen), `${url} ${secret}`).not.toContain(secret)
+    }
+    app.db.prepare('DELETE FROM memberships WHERE org_id = ? AND user_id = ?').run(rehab, teacherId)
+
     const before = (await clinic('GET', '/org/huifu/onboard/status')).data.huifu_id
     await testCall('/__test/huifu/decide', { decision: 'active' })
     const after = (await clinic('POST', '/org/huifu/onboard/refresh', {})).data.huifu_id
