@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso, parseJson } from '../../db/index.js'
@@ -251,7 +252,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const summary = capacitySummary(sql, params, tallied)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
-      const page = intQuery(q, 'page', 1, 1_000_000)
+      const page = pageNumber(one(q.page))
       const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
       const rows = db.prepare(order).all(...params, pageSize, (page - 1) * pageSize) as ClassRow[]
       return ok({

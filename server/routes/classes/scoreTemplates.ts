@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -289,7 +290,7 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
     const ctx = reader(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const all = q.include_disabled === '1'
-    const page = pageParam(q.page, 1, 100000)
+    const page = pageNumber(q.page)
     const size = pageParam(q.page_size, 200, 200)
     const where = `kind = ? AND org_id = ?${all ? '' : " AND json_extract(data, '$.status') IS NOT 'disabled'"}`
     const params = [SCORE_TEMPLATE_KIND, ctx.org.id]

@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -269,7 +270,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const q = (req.query ?? {}) as Record<string, unknown>
     const { branchIds } = branchScope(req, 'any')
     const paged = q.page !== undefined || q.page_size !== undefined
-    const page = paged ? Math.max(1, Number(q.page) || 1) : 1
+    const page = paged ? pageNumber(q.page) : 1
     const size = paged ? Math.min(100, Math.max(1, Number(q.page_size) || 20)) : 1000
     const { items, total } = listRecords(app.db, {
       kind: COUPON_KIND,

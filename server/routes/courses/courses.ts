@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -186,7 +187,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const sql = `SELECT * FROM records WHERE ${where.join(' AND ')}
       ORDER BY CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC LIMIT ? OFFSET ?`
     if (query.page !== undefined && query.page !== '') {
-      const page = intQuery(query, 'page', 1, 1_000_000)
+      const page = pageNumber(query.page)
       const pageSize = intQuery(query, 'page_size', 20, MAX_PAGE_SIZE)
       const total = (
         db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where.join(' AND ')}`).get(...params) as {

@@ -1,3 +1,4 @@
+import { listOffset } from '../../lib/pageQuery.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -204,7 +205,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const q = req.query as Body
     const f = rowsFilter(db, ctx, q)
     const limit = Math.min(ROWS_PAGE_MAX, Math.max(1, Math.floor(Number(one(q.limit))) || 50))
-    const offset = Math.max(0, Math.floor(Number(one(q.offset))) || 0)
+    const offset = listOffset(one(q.offset))
     const items = db
       .prepare(
         `SELECT r.* FROM cross_branch_rows r WHERE ${f.sql} ORDER BY r.occurred_at DESC, r.id DESC LIMIT ? OFFSET ?`,

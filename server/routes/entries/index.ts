@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
@@ -213,7 +214,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const c = rosterReader(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
-    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const page = pageNumber(q.page)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
     const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
       sort: str(q.sort),

@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -162,7 +163,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const q = (req.query ?? {}) as Record<string, unknown>
-    const page = intQuery(q.page, 1, 1_000_000)
+    const page = pageNumber(q.page)
     const pageSize = intQuery(q.page_size, 20, 200)
     const { items, total } = listOwnEvents(db, ctx, {
       page,

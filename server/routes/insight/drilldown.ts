@@ -1,3 +1,4 @@
+import { listOffset } from '../../lib/pageQuery.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -265,7 +266,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const { scope, query } = readScope(req)
     const { key, metric } = metricOf(query)
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
-    const offset = Math.max(0, Math.trunc(Number(one(query.offset))) || 0)
+    const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     const items = db

@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
@@ -118,7 +119,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const scope = branchScope(req, 'any')
       const status = one(q(req).status) || 'pending'
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
-      const page = Math.max(1, Math.trunc(Number(one(q(req).page))) || 1)
+      const page = pageNumber(one(q(req).page))
       const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
         AND (json_extract(data, '$.branch_id') IS NULL OR CAST(json_extract(data, '$.branch_id') AS INTEGER) IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]

@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../db/index.js'
@@ -109,7 +110,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const q = req.query as Record<string, unknown>
     const f = parseOrderFilter(q)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
-    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const page = pageNumber(q.page)
     const { where, args } = filterSql(ctx.org.id, f)
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }

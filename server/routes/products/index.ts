@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -198,7 +199,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
     }
     const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
-    const page = Math.max(1, Number(q.page) || 1)
+    const page = pageNumber(q.page)
     const sql = where.join(' AND ')
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }

@@ -1,3 +1,4 @@
+import { pageNumber } from '../../lib/pageQuery.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -135,8 +136,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     const scope = branchScope(req, 'any')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = paged ? one(q.q) : ''
     const ids = scope.branchIds
@@ -391,8 +392,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = one(q.q)
     const where = ['m.org_id = ?']
