@@ -420,7 +420,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     requireAdmin(ctx)
     const body = (req.body ?? {}) as Record<string, unknown>
     const tier = tierById(trimmed(body.tier_id))
-    const months = Number(body.duration_months)
+    // a whole number of months, as the price list offers them; "12", [12] or true are not months
+    const months = Number.isInteger(body.duration_months) ? (body.duration_months as number) : NaN
     const opt = tier
       ? optionsAt(tier, saleAt(db, new Date().toISOString())).find((o) => o.duration_months === months)
       : undefined

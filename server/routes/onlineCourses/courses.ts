@@ -292,7 +292,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const section = sectionOf(db, row.id, req.params.section)
     let saved = { saved_at: '' }
     written(row.id, () => {
-      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks)
+      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks, ctx.org.id)
     })
     return ok(saved)
   })

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { creditCodeFits } from '../../../shared/creditCode.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import {
   accountIdOf,
@@ -72,11 +74,27 @@ export function requirePayoutWrite(ctx: OrgContext): void {
 }
 
 const bodyOf = (req: FastifyRequest): Data => objectOf(req.body)
+
+/**
+ * The payout account a binding names: text, `""` to remove the binding. A body without it, or with a number,
+ * list or object, is refused rather than read as "remove".
+ */
+function boundAccountId(body: Data): string {
+  if (typeof body.account_id !== 'string')
+    throw fail(400, 'invalid', '请选择收款账户', { fields: { account_id: 'type' } })
+  return body.account_id.trim()
+}
 const queryOf = (req: FastifyRequest): Data => objectOf(req.query)
 
 const LIMITS = { subject_name: 120, legal_person: 60, credit_code: 40 } as const
 
-function subjectBody(body: Data, existing: StoredRecord | undefined, forceEnt: boolean): Data {
+function subjectBody(
+  db: Db,
+  orgId: number,
+  body: Data,
+  existing: StoredRecord | undefined,
+  forceEnt: boolean,
+): Data {
   const type = forceEnt ? 'ent' : text(body.subject_type)
   const fields: Record<string, string> = {}
   if (type !== 'indv' && type !== 'ent') fields.subject_type = 'invalid'
@@ -87,7 +105,11 @@ function subjectBody(body: Data, existing: StoredRecord | undefined, forceEnt: b
   if (!name) fields.subject_name = 'required'
   if (!legal) fields.legal_person = 'required'
   if (!code && !existing) fields.credit_code = 'required'
+  else if (code && !creditCodeFits(type, code)) fields.credit_code = 'format'
   if (!licence) fields.license_image_url = 'required'
+  // the picture kept as it was stays; a new one is this organisation's upload
+  else if (licence !== text(existing?.data.license_image_url) && !isOwnImageAddress(db, orgId, licence))
+    fields.license_image_url = 'image_address'
   for (const [key, max] of Object.entries(LIMITS))
     if ([...text(body[key])].length > max) fields[key] = 'too_long'
   if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })
@@ -225,7 +247,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
     const main = mainSubjectOf(db, ctx.org.id)
-    const data = subjectBody(bodyOf(req), main, false)
+    const data = subjectBody(db, ctx.org.id, bodyOf(req), main, false)
     const saved = main
       ? updateRecord(db, main, data)
       : insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, { ...data, is_main: true })
@@ -254,7 +276,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (!mainSubjectOf(db, ctx.org.id))
       throw fail(409, 'main_subject_required', '请先在收款账户页提交主收款主体')
     const saved = insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, {
-      ...subjectBody(bodyOf(req), undefined, true),
+      ...subjectBody(db, ctx.org.id, bodyOf(req), undefined, true),
       is_main: false,
     })
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
@@ -267,7 +289,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       (s) => String(s.id) === req.params.id && s.data.is_main !== true,
     )
     if (!found) throw notFound('收款主体不存在')
-    const saved = updateRecord(db, found, subjectBody(bodyOf(req), found, true))
+    const saved = updateRecord(db, found, subjectBody(db, ctx.org.id, bodyOf(req), found, true))
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
   })
 
@@ -460,7 +482,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       .prepare('SELECT id FROM branches WHERE org_id = ? AND id = ?')
       .get(ctx.org.id, Number(req.params.id)) as { id: number } | undefined
     if (!branch) throw notFound('校区不存在')
-    const accountId = text(bodyOf(req).account_id)
+    const accountId = boundAccountId(bodyOf(req))
     if (accountId && accounts(ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能绑定')
     const row = singleOf(db, BRANCH_PAYOUT, ctx.org.id, (d) => Number(d.branch_id) === branch.id)
@@ -495,7 +517,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.put('/org/event-payout-account', async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
-    const accountId = text(bodyOf(req).account_id)
+    const accountId = boundAccountId(bodyOf(req))
     if (accountId && accountsOf(db, ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能用于活动收款')
     const row = singleOf(db, EVENT_PAYOUT, ctx.org.id, () => true)

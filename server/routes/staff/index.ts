@@ -12,6 +12,7 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
@@ -480,9 +481,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
-    const url = one(bodyOf(req).url)
-    if (url && (url.length > 500 || !/^(\/|https?:\/\/)/.test(url)))
+    const raw = bodyOf(req).url
+    const url = one(raw).trim()
+    if (typeof raw !== 'string' || url.length > 500)
       throw fail(400, 'invalid', '图片地址不正确', { fields: { url: 'format' } })
+    const kept = (
+      db.prepare('SELECT institution_avatar_url AS url FROM memberships WHERE id = ?').get(target.mid) as
+        { url: string | null } | undefined
+    )?.url
+    refuseForeignImage(db, ctx.org.id, 'url', url, kept ?? '')
     db.prepare('UPDATE memberships SET institution_avatar_url = ? WHERE id = ?').run(url, target.mid)
     return ok({})
   })
