@@ -1,10 +1,10 @@
-import { listOffset, pageNumber } from './pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { nowIso, parseJson } from '../db/index.js'
 import { invalid, notFound, ok } from './envelope.js'
 import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } from './recordColumns.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
+import { listOffset, pageNumber } from './pageQuery.js'
 
 /**
  * Generic records: JSON documents of one `kind`, owned by an organisation and (for branch-scoped kinds) a

@@ -33,7 +33,7 @@ await school.as(owner, 'PUT', '/org/payout-subject', {
   subject_name: '上海星跃文化艺术有限公司',
   legal_person: '周星',
   credit_code: '91310104MA1FL7XQ2K',
-  license_image_url: '/uploads/kyc/licence.png',
+  license_image_url: school.addUpload('kyc'),
 })
 const invoice = {
   pool_id: String(pool),

@@ -1,8 +1,8 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance } from 'fastify'
 import { parseJson } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requirePlatformAdmin } from '../../lib/guards.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Platform administration used by platform assist. Every route needs a platform administrator

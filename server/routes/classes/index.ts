@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso, parseJson } from '../../db/index.js'
@@ -50,6 +49,7 @@ import {
   staleLessons,
   teacherSync,
 } from './lessons.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 const READ = 'classes.read'
 const WRITE = 'classes.write'

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -22,6 +21,7 @@ import {
   type ScoreItem,
   type ScoreItemBody,
 } from '../../../shared/lessonScore.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 // Class score templates as records of the organisation: its own, and the platform's presets, which are
 // seeded into every organisation the first time it reads its templates. A preset keeps the fixed id it has

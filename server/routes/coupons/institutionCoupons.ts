@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -15,6 +14,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -24,6 +23,7 @@ import {
   type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'

@@ -1,4 +1,3 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -15,6 +14,7 @@ import {
 import { addTextRow } from '../../lib/sheetExport.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'

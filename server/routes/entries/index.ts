@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
@@ -52,6 +51,7 @@ import {
   XLSX,
   type SheetRow,
 } from './workbook.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -13,6 +12,7 @@ import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { validateContentEntry } from '../../../shared/contentBlocks.js'
 import { countEventOrders } from '../orders/store.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {

@@ -1,8 +1,8 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):

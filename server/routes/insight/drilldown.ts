@@ -1,4 +1,3 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -14,6 +13,7 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
 import { businessDay, daysOf, one } from './days.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
@@ -19,6 +18,7 @@ import { registerCompetitionRoutes } from './competition.js'
 import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'

@@ -1,10 +1,10 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.

@@ -1,10 +1,10 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../db/index.js'
@@ -35,6 +34,7 @@ import {
   ticketByCode,
   type OrderRow,
 } from './store.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Orders of the organisation's events.

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -41,6 +40,7 @@ import {
 import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'

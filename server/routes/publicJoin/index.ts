@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -15,6 +14,7 @@ import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../lib/pageQuery.js'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -19,6 +18,7 @@ import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */

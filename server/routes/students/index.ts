@@ -1,4 +1,3 @@
-import { listOffset } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
@@ -26,6 +25,7 @@ import {
 import { ensureStudentTables } from './schema.js'
 import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 const READ = 'students.read'
 const WRITE = 'students.write'

@@ -1,4 +1,3 @@
-import { pageNumber } from '../../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
@@ -6,6 +5,7 @@ import { fail, ok } from '../../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { institutionCtx } from '../index.js'
 import { bodyOf, one, queryOf } from './common.js'
+import { pageNumber } from '../../../lib/pageQuery.js'
 
 /**
  * Service-teacher commission fill (administrators): the branch blocks of students whose only service

@@ -1,10 +1,10 @@
-import { listOffset } from '../../../lib/pageQuery.js'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { fail, notFound } from '../../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../../lib/guards.js'
 import { institutionCtx, mustReach } from '../index.js'
 import type { StudentRow } from '../model.js'
+import { listOffset } from '../../../lib/pageQuery.js'
 
 export type Body = Record<string, unknown>
 export const bodyOf = (req: FastifyRequest): Body =>
