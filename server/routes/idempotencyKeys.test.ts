@@ -56,6 +56,11 @@ const ROUTES: [string, string, Record<string, unknown>][] = [
   ['invoice', '/org/invoice-requests', invoice],
   ['shift open', '/org/institution/cashier/shifts', { branch_id: String(xuhui) }],
   ['withdrawal', '/org/withdrawals', { amount_cents: 100, account_id: String(pool) }],
+  [
+    'card refund',
+    `/org/institution/accounts/${school.addBoughtCard(school.addStudent())}/refund`,
+    { note: '退费', manual_refund_cents: 100 },
+  ],
 ]
 
 describe('one idempotency key, one request across routes', () => {
