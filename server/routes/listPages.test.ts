@@ -17,7 +17,12 @@ const PAGED = [
   '/org/institution/bookings?page=',
   '/org/classes?page=',
 ]
-const OFFSET = ['/org/students?offset=']
+const OFFSET = [
+  '/org/students?offset=',
+  '/org/credits/ledger?offset=',
+  '/org/referrals/sharers?offset=',
+  '/org/institution/accounts?offset=',
+]
 
 describe('page numbers', () => {
   it.each(['1e300', '9'.repeat(40), '-1', '0', '2.5'])(

@@ -36,6 +36,7 @@ import {
   switchSubChannel,
   type OrderRow,
 } from './platformOrders.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The platform's billing of the organisation (administrators only; 403 `forbidden` otherwise):
@@ -180,7 +181,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     requireAdmin(ctx)
     const q = (req.query ?? {}) as Record<string, unknown>
     const limit = whole(q.limit, 20, LEDGER_PAGE_MAX) || 20
-    const offset = whole(q.offset, 0, Number.MAX_SAFE_INTEGER)
+    const offset = listOffset(q.offset)
     const eventId = trimmed(q.event_id)
     // an organisation whose ledger has no rows yet answers its opening balance as the first row
     db.transaction(() => openLedger(db, ctx.org.id))()
