@@ -99,4 +99,51 @@ describe('loose inputs', () => {
     const months = await school.as(owner, 'POST', '/org/membership/renew', { ...renew, duration_months: 12 })
     expect(months.status).toBe(200)
   })
+
+  it("keeps a course's pictures to this organisation's uploads, and a picture it holds may stay", async () => {
+    const C = '/org/institution/courses'
+    const own = school.addUpload('course')
+    const foreign = [
+      '/u/x.png',
+      school.addUpload('course', school.rehab),
+      '//evil.test/a.png',
+      'data:image/png;base64,AA',
+    ]
+    const before = tableCounts(app.db)
+    for (const url of foreign) {
+      for (const body of [
+        { name: '街舞', cover_url: url },
+        { name: '街舞', preview_media: [{ type: 'image', url }] },
+      ]) {
+        const r = await school.as(owner, 'POST', C, body)
+        expect([JSON.stringify(body), r.status, r.code]).toEqual([
+          JSON.stringify(body),
+          400,
+          'invalid_request',
+        ])
+      }
+    }
+    expect(tableCounts(app.db)).toEqual(before)
+    const made = await school.as(owner, 'POST', C, {
+      name: '街舞',
+      cover_url: own,
+      preview_media: [{ type: 'image', url: own }],
+    })
+    expect(made.status).toBe(200)
+    const id = made.data.id as string
+    const refused = await school.as(owner, 'PATCH', `${C}/${id}`, { cover_url: foreign[1] })
+    expect([refused.status, refused.code]).toEqual([400, 'invalid_request'])
+    expect((await school.as(owner, 'GET', `${C}/${id}`)).data.cover_url).toBe(own)
+    // an online course's cover likewise
+    const online = await school.as(owner, 'POST', '/org/institution/online-courses', {
+      title: '线上课',
+      cover_url: foreign[1],
+    })
+    expect([online.status, online.data?.fields]).toEqual([400, { cover_url: 'image_address' }])
+    const kept = await school.as(owner, 'PATCH', `${C}/${id}`, {
+      name: '街舞进阶',
+      preview_media: [{ type: 'image', url: own }],
+    })
+    expect(kept.status).toBe(200)
+  })
 })
