@@ -243,7 +243,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/members/:userId/branches', async (req) => {
     const ctx = writer(req)
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
-    const ids = branchIdsBody(db, ctx.org.id, bodyOf(req).branch_ids)
+    // `[]` binds the member to headquarters on purpose; a body without the list changes nothing
+    const raw = bodyOf(req).branch_ids
+    if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '请提交校区列表')
+    const ids = branchIdsBody(db, ctx.org.id, raw)
     const before: BranchRef[] = membershipBranches(db, t.mid)
     const same = before.length === ids.length && before.every((b) => ids.includes(b.id))
     if (!same)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { orgOf, requirePerm } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { publishContentDocument, readContentDocument, saveContentDraft } from '../../lib/contentDocument.js'
 import { bodyOf } from '../events/store.js'
@@ -120,6 +121,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post(B, async (req) => {
     const ctx = gate(req, WRITE)
     const basics = courseBasics(bodyOf(req))
+    refuseForeignImage(db, ctx.org.id, 'cover_url', basics.cover_url)
     const now = nowIso()
     const info = db
       .prepare(
@@ -147,6 +149,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = gate(req, WRITE)
     const row = courseOf(db, ctx.org.id, req.params.id)
     const b = courseBasics(bodyOf(req))
+    refuseForeignImage(db, ctx.org.id, 'cover_url', b.cover_url, row.cover_url)
     written(row.id, () =>
       db
         .prepare('UPDATE online_courses SET title = ?, cover_url = ?, intro = ? WHERE id = ?')
@@ -292,7 +295,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const section = sectionOf(db, row.id, req.params.section)
     let saved = { saved_at: '' }
     written(row.id, () => {
-      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks)
+      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks, ctx.org.id)
     })
     return ok(saved)
   })

@@ -12,6 +12,7 @@
 // that never ran, which come back with it); single lessons are loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
 // lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
 // (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -128,7 +129,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/recycle-bin', async (req) => {
     const ctx = ctxOf(req)
     const q = req.query as Body
-    const page = intOf(q.page, 1)
+    const page = pageNumber(one(q.page) || undefined)
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()
     const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`

@@ -11,12 +11,14 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -135,8 +137,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     const scope = branchScope(req, 'any')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = paged ? one(q.q) : ''
     const ids = scope.branchIds
@@ -391,8 +393,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = one(q.q)
     const where = ['m.org_id = ?']
@@ -479,9 +481,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
-    const url = one(bodyOf(req).url)
-    if (url && (url.length > 500 || !/^(\/|https?:\/\/)/.test(url)))
+    const raw = bodyOf(req).url
+    const url = one(raw).trim()
+    if (typeof raw !== 'string' || url.length > 500)
       throw fail(400, 'invalid', '图片地址不正确', { fields: { url: 'format' } })
+    const kept = (
+      db.prepare('SELECT institution_avatar_url AS url FROM memberships WHERE id = ?').get(target.mid) as
+        { url: string | null } | undefined
+    )?.url
+    refuseForeignImage(db, ctx.org.id, 'url', url, kept ?? '')
     db.prepare('UPDATE memberships SET institution_avatar_url = ? WHERE id = ?').run(url, target.mid)
     return ok({})
   })
