@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { ACCOUNT_STEPS } from './accountSteps.js'
 import { ATTEMPT_STEPS } from './attemptSteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
@@ -21,6 +22,7 @@ export function openDb(path: string): Db {
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
   migrate(db, 'org_roles', ORG_ROLE_STEPS)
+  migrate(db, 'accounts', ACCOUNT_STEPS)
   return db
 }
 

@@ -11,6 +11,7 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
+import { requireAdminStanding } from '../../lib/orgRoleStore.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
@@ -274,9 +275,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const uid = Number(
         db
           .prepare(
-            'INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+            'INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, now)
+          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, ctx.org.id, now)
           .lastInsertRowid,
       )
       const id = Number(
@@ -357,6 +358,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (target.is_owner === 1) throw fail(403, 'not_manageable', '不能移除机构创建者')
     if (target.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
+    if (target.role === 'admin') requireAdminStanding(ctx)
     refuseCommitments(db, ctx.org.id, target.user_id, null)
     const served = db
       .prepare(
