@@ -208,6 +208,9 @@ test('with members.write and its read only: no role beyond one’s own keys and 
 
   await page.goto('#/profile/members')
   await row(page, '陈老师').waitFor()
+  // the door's own key list counts, not the role the row shows
+  expect(await row(page, '赵检录').locator('[data-test="member-own-keys"]').count()).toBe(1)
+  expect(await row(page, '陈老师').locator('[data-test="member-own-keys"]').count()).toBe(0)
   // an administrator's row stays an administrator's, and the page says so before any request
   expect(await row(page, '周管理').locator('.el-select__wrapper.is-disabled').count()).toBe(1)
   await row(page, '周管理').locator('[data-test="member-remove"]').click()

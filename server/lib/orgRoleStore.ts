@@ -45,6 +45,10 @@ export function rolePermsOf(db: Db, orgId: number, role: string): string[] | nul
   return [...ROLE_DEFAULTS[role]]
 }
 
+/** The keys a role gives as the role pages show them: without the administrator's own. */
+export const shownRolePerms = (db: Db, orgId: number, role: string): string[] =>
+  (rolePermsOf(db, orgId, role) ?? []).filter((k) => !NON_GRANTABLE.has(k))
+
 /**
  * No member hands out more than they hold: 403 `perm_not_held` naming (in `data.perms`) the keys of `granted`
  * that the acting member lacks. Administrators hold every key.

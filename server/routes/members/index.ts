@@ -4,7 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { refuseKeysBeyond, requireAdminStanding, rolePermsOf } from '../../lib/orgRoleStore.js'
+import { refuseKeysBeyond, requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { PRESET_ROLES } from '../../lib/perms.js'
 import { memberCommitments } from '../staff/commitments.js'
 import { adminCount } from '../staff/index.js'
@@ -128,7 +128,7 @@ function roleBody(db: Db, orgId: number, raw: unknown): string {
 function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
   const role = roleBody(db, ctx.org.id, raw)
   if (role === 'admin') requireAdminStanding(ctx)
-  refuseKeysBeyond(ctx, rolePermsOf(db, ctx.org.id, role) ?? [])
+  refuseKeysBeyond(ctx, shownRolePerms(db, ctx.org.id, role))
   return role
 }
 
@@ -248,7 +248,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (t.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
     if (t.role === 'admin' || role === 'admin') requireAdminStanding(ctx)
-    refuseKeysBeyond(ctx, rolePermsOf(db, ctx.org.id, role) ?? [])
+    refuseKeysBeyond(ctx, shownRolePerms(db, ctx.org.id, role))
     db.transaction(() => {
       // a role shown must be the role that counts: the member's own key list does not outlive it
       db.prepare('UPDATE memberships SET role = ?, perms_json = NULL WHERE id = ?').run(role, t.mid)

@@ -282,6 +282,11 @@ describe('administration and rights beyond one’s own', () => {
     grantPerms('teacher@demo.test', ['students.read'])
     const meBefore = await as(teacher, 'GET', '/org/me')
     expect(meBefore.data.perms).toEqual(['students.read'])
+    const ownFlag = async () =>
+      ((await as(owner, 'GET', '/org/members')).data.items as Rec[]).find(
+        (r) => r.user_id === String(userId('teacher@demo.test')),
+      )?.own_perms
+    expect(await ownFlag()).toBe(true)
     const changed = await as(owner, 'PUT', `/org/members/${userId('teacher@demo.test')}/role`, {
       role: 'staff',
     })
@@ -290,6 +295,7 @@ describe('administration and rights beyond one’s own', () => {
     const meAfter = await as(teacher, 'GET', '/org/me')
     expect(meAfter.data).toMatchObject({ role: 'staff' })
     expect(meAfter.data.perms).toContain('cashier.write')
+    expect(await ownFlag()).toBe(false)
     await as(owner, 'PUT', `/org/members/${userId('teacher@demo.test')}/role`, { role: 'teacher' })
   })
 })

@@ -467,6 +467,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           branch_ids: own.map((b) => String(b.id)),
           branches: own.map((b) => ({ id: String(b.id), name: b.name })),
           service_student_count: r.served,
+          // the member's own key list decides instead of the role until the role next changes
+          own_perms: r.perms_json !== null,
           is_teacher: r.is_teacher === 1,
           notify: notifyOf(db, ctx.org.id, { ...r, branch_count: own.length }),
         }

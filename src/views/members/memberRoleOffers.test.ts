@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { mayChangeRoleOf, offeredRoleKeys, rolePermsByKey, startingRole } from './memberRoleOffers'
+import {
+  mayChangeRoleOf,
+  membersWithOwnKeys,
+  offeredRoleKeys,
+  rolePermsByKey,
+  startingRole,
+} from './memberRoleOffers'
 
 const perms = rolePermsByKey({
   items: [
@@ -47,5 +53,21 @@ describe('roles a member may hand out', () => {
       startingRole('staff', ['unassigned', 'custom:reader']),
       startingRole('staff', []),
     ]).toEqual(['staff', 'unassigned', ''])
+  })
+})
+
+describe('members whose own key list counts instead of the role', () => {
+  it('are the rows the server marks, by user id', () => {
+    const own = membersWithOwnKeys({
+      items: [
+        { user_id: '7', own_perms: true },
+        { user_id: '8', own_perms: false },
+        { id: 9, own_perms: true },
+        { own_perms: true },
+        'x',
+      ],
+    })
+    expect([...own]).toEqual(['7', '9'])
+    expect(membersWithOwnKeys(undefined).size).toBe(0)
   })
 })

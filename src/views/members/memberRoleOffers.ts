@@ -57,3 +57,20 @@ export const mayChangeRoleOf = (m: Pick<OrgMember, 'role'>, actor: Pick<RoleActo
 /** The role a new member starts with: the usual one when the actor may give it, else the first offered. */
 export const startingRole = (preferred: string, offered: readonly string[]): string =>
   offered.includes(preferred) ? preferred : (offered[0] ?? '')
+
+/**
+ * The members of a GET /org/members answer whose own key list decides instead of their role. Their role
+ * says nothing until it next changes, when the server drops the list, so the page marks them.
+ */
+export function membersWithOwnKeys(answer: unknown): Set<string> {
+  const items = Array.isArray(answer)
+    ? answer
+    : isRecord(answer) && Array.isArray(answer.items)
+      ? answer.items
+      : []
+  const out = new Set<string>()
+  for (const raw of items)
+    if (isRecord(raw) && raw.own_perms === true && (raw.user_id ?? raw.id) !== undefined)
+      out.add(String(raw.user_id ?? raw.id))
+  return out
+}
