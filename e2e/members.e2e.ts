@@ -229,6 +229,7 @@ test('with members.write and its read only: no role beyond one’s own keys and 
   await page.locator('.el-message--success', { hasText: tx('members', 'roleSaved') }).waitFor()
 
   // the add form starts at a role she may give and lists no administrator
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
   await byTest(page, 'members-add').click()
   await byTest(page, 'member-add-role').click()
   await item('人事助理').waitFor()
