@@ -236,6 +236,13 @@ test('with members.write and its read only: no role beyond one’s own keys and 
   expect(await item(tx('members', 'roles.admin')).count()).toBe(0)
   expect(await item(tx('members', 'roles.staff')).count()).toBe(0)
 
+  // an account the school did not make is its owner's to sign in with: the panel says so and saves nothing
+  await row(page, '陈老师').locator('[data-test="member-identity-open"]').click()
+  await expect
+    .poll(() => byTest(page, 'member-identity-blocked').textContent())
+    .toContain(tx('members', 'profileBlockForeign'))
+  expect(await byTest(page, 'member-identity-save').count()).toBe(0)
+
   // and the server refuses both whatever the page does
   const demote = await apiAs(page, 'PUT', `/org/members/${seed.users.admin.id}/role`, { role: 'unassigned' })
   const raise = await apiAs(page, 'PUT', `/org/members/${seed.users.teacher.id}/role`, { role: 'staff' })
