@@ -4,7 +4,7 @@ import { danceSchool } from '../../testBed.js'
 import { call, login } from '../../testkit.js'
 
 const TT = { 'x-test-token': 'member-powers' }
-const { app, owner, cashier, teacher, dance, as, userId, grantPerms, addStudent } = await danceSchool({
+const { app, owner, cashier, teacher, dance, xuhui, as, userId, grantPerms, addStudent } = await danceSchool({
   testToken: TT['x-test-token'],
 })
 afterAll(() => app.close())
@@ -276,6 +276,38 @@ describe('administration and rights beyond one’s own', () => {
     await as(owner, 'DELETE', '/org/roles/teacher/preset-perms')
     await as(owner, 'PUT', `/org/members/${teacherId}/role`, { role: 'teacher' })
     await as(owner, 'PUT', `/org/members/${userId('cashier@demo.test')}/role`, { role: 'staff' })
+  })
+
+  it('offers and takes on the branch staff page only the roles within the giver’s keys', async () => {
+    // a branch lead who may run the branch's staff and hold what a teacher holds, but no money keys
+    grantPerms('cashier@demo.test', [
+      'branchStaff.write',
+      'branch.read',
+      'students.read',
+      'classes.read',
+      'lessons.read',
+      'lessons.markAttendance',
+      'notes.write',
+      'booking.read',
+      'growth.read',
+      'growth.write',
+      'commission.readOwn',
+      'tracking.read',
+      'assessment.read',
+      'assessment.write',
+      'onlineCourse.read',
+      'event.read',
+    ])
+    const list = await as(cashier, 'GET', `/org/institution/branch-staff?branch_id=${xuhui}`)
+    expect(list.data.assignable_roles).toEqual(['teacher'])
+    const add = await as(cashier, 'POST', '/org/institution/branch-staff', {
+      phone: '13900006666',
+      role: 'finance',
+      branch_ids: [String(xuhui)],
+    })
+    expect([add.status, add.code]).toEqual([403, 'role_not_assignable'])
+    expect(app.db.prepare("SELECT 1 FROM users WHERE phone = '13900006666'").get()).toBe(undefined)
+    grantPerms('cashier@demo.test', null)
   })
 
   it('lets a changed role count at once: the member’s own key list goes with the old role', async () => {

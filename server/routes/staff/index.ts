@@ -11,7 +11,7 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
-import { requireAdminStanding } from '../../lib/orgRoleStore.js'
+import { requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
@@ -48,7 +48,11 @@ interface MemberRow {
   phone: string
 }
 
-const assignableFor = (ctx: OrgContext) => (ctx.is_admin ? ADMIN_ASSIGNABLE : MANAGER_ASSIGNABLE)
+/** The roles the member may give: an administrator any; anyone else those within the member's own keys. */
+const assignableFor = (db: Db, ctx: OrgContext) =>
+  ctx.is_admin
+    ? ADMIN_ASSIGNABLE
+    : MANAGER_ASSIGNABLE.filter((r) => shownRolePerms(db, ctx.org.id, r).every((k) => ctx.perms.has(k)))
 
 function memberOf(db: Db, orgId: number, userId: unknown): MemberRow {
   const t = one(userId)
@@ -189,7 +193,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     })
     const answer: Body = {
       items,
-      assignable_roles: assignableFor(ctx),
+      assignable_roles: assignableFor(db, ctx),
       scope: { is_all: ctx.is_admin, managed_branch_ids: visibleBranchIds(db, ctx).map(String) },
     }
     if (paged) Object.assign(answer, { total, page, page_size: size })
@@ -215,7 +219,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (email && (email.length > 120 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
       throw fail(400, 'email_invalid', '邮箱格式不正确')
     if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
-    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     const wanted = Array.isArray(body.branch_ids)
       ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
       : []
@@ -302,7 +306,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
       throw fail(403, 'not_manageable', '无权管理该成员')
     const role = one(bodyOf(req).role)
-    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     if (target.role === 'admin' && role !== 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
     db.prepare('UPDATE memberships SET role = ? WHERE id = ?').run(role, target.mid)
