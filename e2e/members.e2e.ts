@@ -205,6 +205,10 @@ test('with members.write and its read only: no role beyond one’s own keys and 
   await byTest(page, 'role-slug').fill('hr-help')
   await byTest(page, 'save-role').click()
   await page.locator('.el-message--success', { hasText: tx('orgRoles', 'created') }).waitFor()
+  // back on the roles page her own role is hers to read, not to change
+  await byTest(page, 'own-role-staff').waitFor()
+  expect(await byTest(page, 'edit-preset-staff').count()).toBe(0)
+  expect(await byTest(page, 'edit-preset-teacher').count()).toBe(1)
 
   await page.goto('#/profile/members')
   await row(page, '陈老师').waitFor()
