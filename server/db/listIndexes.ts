@@ -8,6 +8,8 @@ import {
 } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
+import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
+import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 
@@ -77,6 +79,8 @@ const STEPS: readonly string[] = [
   `,
   // the students each growth note is about
   NOTE_STUDENTS_SQL,
+  // the recycle bin's count, and the growth notes' count per branch, as running sums
+  BIN_TALLY_SQL + NOTE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
