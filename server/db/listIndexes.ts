@@ -72,7 +72,7 @@ const STEPS: readonly string[] = [
     WHERE kind = 'growth_note';
   -- a tracking task's reports, for its row in the task list, its overview and a member's records
   CREATE INDEX IF NOT EXISTS records_report_task ON records
-    (kind, org_id, CAST(json_extract(data, '$.task_id') AS INTEGER));
+    (org_id, CAST(json_extract(data, '$.task_id') AS INTEGER)) WHERE kind = 'tracking_report';
   -- online courses by their last change, of every state or of one
   CREATE INDEX IF NOT EXISTS online_courses_changed ON online_courses (org_id, updated_at, id);
   CREATE INDEX IF NOT EXISTS online_courses_state_changed ON online_courses (org_id, status, updated_at, id);
