@@ -78,11 +78,23 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM online_courses WHERE ${where}`).get(...params) as { n: number }
     ).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, pageSize, offset) as CourseRow[]
+    // a page past the middle is read from the oldest end, so the last pages cost what the first do
+    const fromEnd = offset < total && offset > total / 2
+    const endOffset = Math.max(0, total - offset - pageSize)
+    const rows = (
+      fromEnd
+        ? db
+            .prepare(
+              `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at ASC, id ASC LIMIT ? OFFSET ?`,
+            )
+            .all(...params, total - offset - endOffset, endOffset)
+            .reverse()
+        : db
+            .prepare(
+              `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(...params, pageSize, offset)
+    ) as CourseRow[]
     const ids = rows.map((r) => r.id)
     const marks = ids.map(() => '?').join(', ')
     const countBy = (sql: string, extra: unknown[] = []): Map<number, number> =>

@@ -136,14 +136,18 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     // the lessons inside a class's batch are listed under it, not on their own
     const where = `WHERE rb.org_id = ? AND rb.batch_id IS NULL${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
-    const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+    // a search counts its matches (a lesson's class name among them); the whole bin is its running sum
+    const tally = db.prepare('SELECT n FROM recycle_bin_tally WHERE org_id = ?')
+    const total = text
+      ? (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
            LEFT JOIN classes c ON c.id = l.class_id ${where}`,
-        )
-        .get(...args) as { n: number }
-    ).n
+            )
+            .get(...args) as { n: number }
+        ).n
+      : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
     const rows = db
       .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]
