@@ -536,6 +536,8 @@ export interface MemberIdentity {
   sharedWithOtherOrganizers: boolean
   organizerAccount: boolean
   editable: boolean
+  /** the server's reason the account may not be changed here ("" when it may, or when none is sent) */
+  editBlock: string
 }
 
 export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
@@ -553,6 +555,7 @@ export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
     sharedWithOtherOrganizers: shared,
     organizerAccount,
     editable: typeof a.editable === 'boolean' ? a.editable : !isSelf && !shared && organizerAccount,
+    editBlock: textOf(a.edit_block),
   }
 }
 

@@ -50,6 +50,7 @@ import {
   teacherSync,
 } from './lessons.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 const READ = 'classes.read'
 const WRITE = 'classes.write'
@@ -252,7 +253,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const summary = capacitySummary(sql, params, tallied)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
-      const page = intQuery(q, 'page', 1, 1_000_000)
+      const page = pageNumber(one(q.page))
       const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
       const rows = db.prepare(order).all(...params, pageSize, (page - 1) * pageSize) as ClassRow[]
       return ok({

@@ -79,7 +79,7 @@ describe('institution export', () => {
     const header = (students.getRow(1).values as unknown[]).slice(1)
     const row = students
       .getRows(2, students.rowCount - 1)!
-      .find((r) => r.getCell(3).value === '=HYPERLINK("x")')!
+      .find((r) => r.getCell(3).value === '\'=HYPERLINK("x")')!
     const cell = (name: string) => row.getCell(header.indexOf(name) + 1)
     expect(cell('姓名').type).toBe(ExcelJS.ValueType.String)
     expect(cell('手机号').value).toBe('01234567890')
@@ -89,7 +89,7 @@ describe('institution export', () => {
     expect((cell('创建时间').value as Date).toISOString()).toBe('2025-03-02T04:30:00.000Z')
 
     const classes = wb.getWorksheet('班级')!
-    const cls = classes.getRows(2, classes.rowCount - 1)!.find((r) => r.getCell(2).value === '+导出班')!
+    const cls = classes.getRows(2, classes.rowCount - 1)!.find((r) => r.getCell(2).value === "'+导出班")!
     expect(cls.getCell(6).value).toBe(123.45)
     expect(cls.getCell(6).numFmt).toBe('0.00')
     // only the chosen branch's rows

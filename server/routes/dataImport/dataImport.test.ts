@@ -197,6 +197,13 @@ describe('history and undo', () => {
     const done = await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)
     expect(done.data).toMatchObject({ undone: 2, overwritten_kept: 0 })
     expect([students('小甲'), students('小乙'), students('小林')].map((l) => l.length)).toEqual([0, 0, 1])
+    // the people are gone, not only hidden: no row keeps their names and phones
+    const kept = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM students WHERE name IN ('小甲', '小乙') OR phone LIKE '1390000003%'",
+      )
+      .get() as { n: number }
+    expect(kept.n).toBe(0)
     const twice = await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)
     expect(twice.code).toBe('undo_already_undone')
     const after = (await as(owner, 'GET', '/org/institution/imports')).data.items[0]

@@ -70,7 +70,7 @@ describe('the reconciliation workbook', () => {
     ])
     expect((receipts[0][0] as Date).toISOString()).toBe('2026-12-01T07:30:00.000Z')
     const title = wb!.getWorksheet('收款明细')!.getRow(3).getCell(4)
-    expect([title.value, title.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect([title.value, title.numFmt]).toEqual(['\'=HYPERLINK("x")', '@'])
     // income days are date cells shown as the day, so a sheet program sorts and filters them as dates
     expect(rowsOf(wb!.getWorksheet('门店收入')!)).toEqual([
       [new Date('2026-12-01T00:00:00.000Z'), '徐汇校区', '徐汇校区收款账户', 1, 100, 0.6, 99.4],

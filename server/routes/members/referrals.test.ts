@@ -63,7 +63,7 @@ describe('referral sharers', () => {
     const ws = wb.worksheets[0]
     expect(ws.rowCount).toBe(3)
     const cell = ws.getRow(2).getCell(1)
-    expect([cell.value, cell.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect([cell.value, cell.numFmt]).toEqual(['\'=HYPERLINK("x")', '@'])
     expect(ws.getRow(2).getCell(8).value).toBe(420)
     app.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('陈老师', Number(teacherId))
   })

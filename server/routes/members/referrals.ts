@@ -7,6 +7,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -304,7 +305,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     return ok(
       sharerRows(db, ctx.org.id, q, {
         limit: whole(q.limit, 20, 100) || 20,
-        offset: whole(q.offset, 0, 1e9),
+        offset: listOffset(one(q.offset)),
       }),
     )
   })

@@ -10,8 +10,9 @@ const { app, rehab, owner } = school
 const desk = (await login(app, 'kang.desk@demo.test')).token
 const as = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
   call(app, method, `/org/institution/mini${url}`, { token, org: rehab, body })
+const picture = school.addUpload('media', rehab)
 const banner = (over: Record<string, unknown> = {}) => ({
-  image_url: '/u/b.png',
+  image_url: picture,
   title: '',
   subtitle: '',
   link_kind: 'none',
@@ -61,6 +62,12 @@ describe('mini-program banners', () => {
     ['a plain http link', { link_kind: 'url', link_target: 'http://a.test' }, 'link_target'],
     ['a course link without a course', { link_kind: 'course', link_target: ' ' }, 'link_target'],
     ['an unknown kind', { link_kind: 'app' }, 'link_kind'],
+    // a picture this organisation did not upload, or one the pages would fetch from elsewhere
+    ['a made-up picture path', { image_url: '/u/b.png' }, 'image_url'],
+    ["another organisation's picture", { image_url: school.addUpload('media') }, 'image_url'],
+    ['a picture on another host', { image_url: '//evil.test/b.png' }, 'image_url'],
+    ['a plain http picture', { image_url: 'http://evil.test/b.png' }, 'image_url'],
+    ['a picture written into the address', { image_url: 'data:image/png;base64,AAAA' }, 'image_url'],
   ])('refuses a banner with %s', async (_, over, field) => {
     const reply = await as(owner, 'POST', '/banners', banner(over))
     expect([reply.status, Object.keys(reply.data?.fields ?? {})]).toEqual([400, [field]])
@@ -137,8 +144,13 @@ describe('mini-program recommendations and therapist cards', () => {
       mini_title: ' 康复师 ',
       mini_specialties: ['脑卒中康复', '运动损伤'],
       mini_intro: ' 介绍 ',
-      mini_portrait_url: '/u/p.png',
+      mini_portrait_url: picture,
     }
+    for (const foreign of ['/u/p.png', school.addUpload('media'), 'javascript:alert(1)']) {
+      const r = await as(owner, 'PUT', `/therapists/${uid}`, { ...body, mini_portrait_url: foreign })
+      expect([r.status, r.data?.fields]).toEqual([400, { mini_portrait_url: 'image_address' }])
+    }
+    expect((await as(owner, 'GET', `/therapists/${uid}`)).data.mini_portrait_url ?? '').toBe('')
     expect((await as(owner, 'PUT', `/therapists/${uid}`, body)).status).toBe(200)
     expect((await as(owner, 'GET', `/therapists/${uid}`)).data).toMatchObject({
       mini_title: '康复师',

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import {
   deleteRecord,
   getRecord,
@@ -317,6 +318,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const ctx = writerOf(req)
     const fields = bannerFields(bodyOf(req))
     checkBannerTarget(db, ctx.org.id, fields)
+    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url)
     const list = bannersOf(db, ctx.org.id)
     if (list.length >= MINI_TEXT_LIMITS.banners)
       throw fail(409, 'too_many_banners', `最多 ${MINI_TEXT_LIMITS.banners} 张轮播图`, {
@@ -331,6 +333,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const r = mustBanner(db, ctx.org.id, req.params.id)
     const fields = bannerFields(bodyOf(req))
     checkBannerTarget(db, ctx.org.id, fields)
+    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url, str(r.data.image_url))
     return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))
   })
 
@@ -444,6 +447,13 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const t = mustTherapist(db, ctx.org.id, req.params.uid)
     const fields = cardFields(bodyOf(req))
     const card = cardsByUser(db, ctx.org.id).get(String(t.user_id))
+    refuseForeignImage(
+      db,
+      ctx.org.id,
+      'mini_portrait_url',
+      fields.mini_portrait_url,
+      str(card?.data.mini_portrait_url),
+    )
     const data = { user_id: String(t.user_id), ...fields }
     const saved = card
       ? updateRecord(db, card, data)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { rangeParam } from '../../lib/pageQuery.js'
 import {
   deleteRecord,
@@ -19,7 +19,8 @@ import {
   MEMBERSHIP,
   PARTICIPATION,
   STATE_SQL,
-  YMD,
+  MEMBER_NOTE_MAX,
+  isPeriod,
   bodyOf,
   businessToday,
   idParam,
@@ -247,8 +248,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
     if ('valid_from' in b || 'valid_to' in b || 'reset_used' in b) {
       const from = b.valid_from
       const to = b.valid_to
-      if (typeof from !== 'string' || typeof to !== 'string' || !YMD.test(from) || !YMD.test(to) || from > to)
-        throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+      if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
       next = { ...d, valid_from: from, valid_to: to, used: b.reset_used === true ? 0 : (d.used ?? 0) }
       action = b.reset_used === true ? 'renew_reset' : 'renew'
     } else if ('quota' in b) {
@@ -261,7 +261,9 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
       action = 'quota'
     } else if ('note' in b) {
       if (typeof b.note !== 'string') throw fail(400, 'nothing_to_update', '没有改动')
-      next = { ...d, note: b.note.trim().slice(0, 200) }
+      if (b.note.trim().length > MEMBER_NOTE_MAX)
+        throw invalid({ note: 'too_long' }, `备注最多 ${MEMBER_NOTE_MAX} 字`)
+      next = { ...d, note: b.note.trim() }
       action = 'note'
     } else {
       throw fail(400, 'nothing_to_update', '没有改动')

@@ -12,6 +12,7 @@
 // that never ran, which come back with it); single lessons are loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
 // lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
 // (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -128,21 +129,25 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/recycle-bin', async (req) => {
     const ctx = ctxOf(req)
     const q = req.query as Body
-    const page = intOf(q.page, 1)
+    const page = pageNumber(one(q.page) || undefined)
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()
     const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
     // the lessons inside a class's batch are listed under it, not on their own
     const where = `WHERE rb.org_id = ? AND rb.batch_id IS NULL${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
-    const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+    // a search counts its matches (a lesson's class name among them); the whole bin is its running sum
+    const tally = db.prepare('SELECT n FROM recycle_bin_tally WHERE org_id = ?')
+    const total = text
+      ? (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
            LEFT JOIN classes c ON c.id = l.class_id ${where}`,
-        )
-        .get(...args) as { n: number }
-    ).n
+            )
+            .get(...args) as { n: number }
+        ).n
+      : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
     const rows = db
       .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]

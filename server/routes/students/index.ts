@@ -26,6 +26,7 @@ import { ensureStudentTables } from './schema.js'
 import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 const READ = 'students.read'
 const WRITE = 'students.write'
@@ -426,7 +427,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const q = req.query as Record<string, unknown>
     const f = filterWhere(req, ctx)
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
-    const offset = Math.max(0, Number(one(q.offset)) || 0)
+    const offset = listOffset(one(q.offset))
     const total = countStudents(db, f)
     const rows = db
       .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ? OFFSET ?`)

@@ -43,12 +43,13 @@ export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task:
 
 export function reportsOfTasks(db: Db, orgId: number, taskIds: readonly number[]): Raw[] {
   if (!taskIds.length) return []
+  // the kind written out, so the reports' own index (by task) serves the read
   const rows = db
     .prepare(
-      `SELECT id, data FROM records WHERE kind = ? AND org_id = ?
+      `SELECT id, data FROM records WHERE kind = '${REPORT_KIND}' AND org_id = ?
        AND CAST(json_extract(data, '$.task_id') AS INTEGER) IN (${placeholders(taskIds)})`,
     )
-    .all(REPORT_KIND, orgId, ...taskIds) as { id: number; data: string }[]
+    .all(orgId, ...taskIds) as { id: number; data: string }[]
   return rows.map((r) => ({ ...(JSON.parse(r.data) as Raw), id: String(r.id) }))
 }
 

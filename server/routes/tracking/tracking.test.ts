@@ -316,8 +316,8 @@ describe('the overview workbook', () => {
     await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
     const ws = wb.worksheets[0]
     const title = ws.getCell('A1')
-    expect([title.value, title.type, title.numFmt]).toEqual(['=SUM(A1)', ExcelJS.ValueType.String, '@'])
-    expect(ws.getRow(3).values).toEqual([undefined, '成员', '+打卡', '得分'])
+    expect([title.value, title.type, title.numFmt]).toEqual(["'=SUM(A1)", ExcelJS.ValueType.String, '@'])
+    expect(ws.getRow(3).values).toEqual([undefined, '成员', "'+打卡", '得分'])
     expect(ws.getRow(4).getCell(1).value).toBe('陈老师')
     const refused = await s.as(s.teacher, 'GET', `${T}/tasks/${id}/export?from=${day}&to=${day}`)
     expect(refused.status).toBe(403)

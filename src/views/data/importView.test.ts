@@ -75,6 +75,9 @@ describe('import history', () => {
     undoable: false,
     undo_state: '',
     undo_deadline: '',
+    run_batches: 1,
+    run_imported: 1,
+    run_updated: 0,
     ...over,
   })
   it('days left round up and never go below 0', () => {

@@ -207,7 +207,9 @@ export const studentUndo: EntityUndo = {
     if (s.updated_at !== r.stamp) return { label: r.label, reason: 'modified', detail: '导入后被修改过' }
     return null
   },
-  take(db, _ctx, r, now) {
-    db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, r.entity_id)
+  // An undone import takes its people out of the organisation for good: a student it brought in and nothing
+  // used (the check above) is removed with what hangs on them, not kept hidden with their phone and guardian.
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM students WHERE id = ?').run(r.entity_id)
   },
 }
