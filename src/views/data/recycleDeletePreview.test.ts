@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { branchDeleteBlocks, classDeleteBlocks, deleteMessage, parseBranchDeletePreview } from './recycleDeletePreview'
 
+// the labelled form reads as the Chinese catalog writes it
 const t = (key: string, params?: Record<string, unknown>) =>
-  params && Object.keys(params).length ? `${key}${JSON.stringify(params)}` : key
+  key === 'common.labelled' && params
+    ? `${String(params.label)}：${String(params.value)}`
+    : params && Object.keys(params).length
+      ? `${key}${JSON.stringify(params)}`
+      : key
 
 describe('branch deletion preview', () => {
   it('lists open counts above 0 in the fixed order, whatever the reply order, and always the name hint', () => {

@@ -46,7 +46,7 @@ export function parseBranchDeletePreview(raw: unknown): BranchDeletePreview {
 export function branchDeleteBlocks(p: BranchDeletePreview, t: Translate): { blocks: string[][]; lockout: boolean } {
   const blocks: string[][] = []
   const lines = LIABILITY_LABELS.filter(([field]) => p.liability[field] > 0).map(
-    ([field, key]) => `${t(key)}：${p.liability[field]}`,
+    ([field, key]) => t('common.labelled', { label: t(key), value: p.liability[field] }),
   )
   if (lines.length) blocks.push([t('institutionRecycleBin.previewLiabilityTitle'), ...lines])
   const lockout = p.lockedOut.length > 0
