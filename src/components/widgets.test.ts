@@ -95,4 +95,37 @@ describe('virtual card list', () => {
     expect(long.findAll('.t').length).toBeLessThan(100)
     long.unmount()
   })
+
+  it('builds heavy cards a few per frame, keeps them through a reload, and ends with all of them', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => undefined)
+    try {
+      const list = mount(VirtualCardList, {
+        props: {
+          items: cards(7),
+          itemKey: (c: unknown) => (c as { id: string }).id,
+          estimatedHeight: 100,
+          perFrame: 3,
+        },
+        slots: { default: `<template #default="{ item }"><b class="t">{{ item.title }}</b></template>` },
+      })
+      const shown = () => list.findAll('.t').map((b) => b.text())
+      expect(shown()).toEqual(cards(3).map((c) => c.title))
+      const first = list.find('.t').element
+      frames.shift()!(0)
+      await list.vm.$nextTick()
+      expect(shown()).toHaveLength(6)
+      // the same list read again while it is still being built: nothing built is thrown away
+      await list.setProps({ items: cards(7).map((c) => ({ ...c })) })
+      frames.shift()!(0)
+      await list.vm.$nextTick()
+      expect(shown()).toEqual(cards(7).map((c) => c.title))
+      expect(list.find('.t').element).toBe(first)
+      expect(frames.length).toBeLessThanOrEqual(1)
+      list.unmount()
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })
