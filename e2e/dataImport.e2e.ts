@@ -132,7 +132,7 @@ test('a run cut off by a reload resumes once the same file is picked, importing 
   const rosterPath = await saveBook(await roster(await rosterT.path(), 1200), 'resume.xlsx')
   let held = 0
   let hold = true
-  await page.route('**/api/v1/org/students/import', async (route) => {
+  await page.route('**/api/v1/org/students/import?*', async (route) => {
     held++
     // the second batch never leaves the page: it is reloaded while the batch waits
     if (held === 1 || !hold) return route.continue()

@@ -80,7 +80,7 @@ test('classes through their own drawer: one bad row refused and exported, the fi
   expect(ws.getRow(2).getCell(last).value).toBe('班级名称不能为空')
 
   // a refusal that names no rows shows its general text rather than an empty table
-  await page.route('**/org/institution/imports/classes', (route) =>
+  await page.route('**/org/institution/imports/classes?*', (route) =>
     route.fulfill({
       status: 400,
       contentType: 'application/json',
@@ -92,7 +92,7 @@ test('classes through their own drawer: one bad row refused and exported, the fi
     .poll(() => drawer.getByTestId('kind-error').innerText())
     .toContain(`${ii('import_invalid')}（文件读不出来）`)
   expect(await drawer.getByTestId('kind-errors').count()).toBe(0)
-  await page.unroute('**/org/institution/imports/classes')
+  await page.unroute('**/org/institution/imports/classes?*')
 
   // the fixed file goes in; the result offers its undo within the window
   const fixed = await classesBook(await template.path(), [rows[0], rows[2]], 'classes-fixed.xlsx')

@@ -2,7 +2,7 @@
 // a stop at the first failure, saved per organisation so that a restart can pick it up again. One run lives
 // as long as the application; it is bound at start to the organisation and member who started it, and an
 // upload for anyone else is never sent.
-import { reactive } from 'vue'
+import { markRaw, reactive, toRaw } from 'vue'
 import { ApiFormError } from '@/api/errors'
 import {
   UPLOAD_BYTE_LIMIT,
@@ -23,13 +23,8 @@ import {
   type StepKey,
   type StepState,
 } from './importSteps'
-import {
-  pickedAsFile,
-  readPickedFile,
-  shrinkWorkbookForUpload,
-  splitWorkbookForUpload,
-  type PickedFile,
-} from './importWorkbook'
+import { pickedAsFile, readPickedFile, type PickedFile } from './importWorkbook'
+import { shrinkWorkbookOffThread, splitWorkbookOffThread } from './importWorkbookThread'
 import { newImportRunId } from './importBatching'
 
 export const SAVED_RUN_PREFIX = 'inst_import_run_'
@@ -91,10 +86,18 @@ const STATES: readonly StepState[] = ['pending', 'running', 'ok', 'empty', 'fail
 /** A fingerprint of the two files: names, sizes and a hash of their bytes. */
 export function fileKey(f: PickedFile | null): string {
   if (!f) return '-'
+  const raw = toRaw(f)
+  const known = fileKeys.get(raw)
+  if (known) return known
+  // the bytes are read once, outside the page's reactive state: a large file is hashed in milliseconds
+  const bytes = toRaw(raw.bytes)
   let h = 0x811c9dc5
-  for (let i = 0; i < f.bytes.length; i++) h = Math.imul(h ^ f.bytes[i], 0x01000193)
-  return `${f.size}:${(h >>> 0).toString(16)}`
+  for (let i = 0; i < bytes.length; i++) h = Math.imul(h ^ bytes[i], 0x01000193)
+  const key = `${raw.size}:${(h >>> 0).toString(16)}`
+  fileKeys.set(raw, key)
+  return key
 }
+const fileKeys = new WeakMap<PickedFile, string>()
 export const runKeyOf = (inst: PickedFile | null, roster: PickedFile | null): string =>
   `${fileKey(inst)}|${fileKey(roster)}`
 
@@ -221,7 +224,7 @@ export function createImportRun(deps: ImportRunDeps) {
     try {
       if (step.batch) {
         state.batchProgress = null
-        const items = await splitWorkbookForUpload(picked, step.batch, limit)
+        const items = await splitWorkbookOffThread(picked, step.batch, limit)
         state.preparing = null
         const out = await uploadBatchesInOrder(items, send, (progress) => {
           state.batchProgress = { key, progress }
@@ -233,7 +236,7 @@ export function createImportRun(deps: ImportRunDeps) {
           ? { ...reply, ...mapped(out.totals), ...(key === 'students' ? { skipped_codes: [] } : {}) }
           : reply
       }
-      const file = await shrinkWorkbookForUpload(picked, step.single ?? { sheet: step.sheet }, limit)
+      const file = await shrinkWorkbookOffThread(picked, step.single ?? { sheet: step.sheet }, limit)
       state.preparing = null
       return (await send(file)) as ImportResult
     } finally {
@@ -309,7 +312,8 @@ export function createImportRun(deps: ImportRunDeps) {
   }
 
   async function setFile(slot: 'inst' | 'roster', file: File): Promise<void> {
-    const picked = await readPickedFile(file)
+    // the file stays out of the reactive state: its bytes are only ever read whole
+    const picked = markRaw(await readPickedFile(file))
     if (slot === 'inst') {
       state.instFile = picked
       state.instName = picked.name
