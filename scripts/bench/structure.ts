@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { buildIfNeeded } from '../../e2e/support/build.js'
 import { ROOT } from '../../e2e/support/server.js'
 import { CHILDREN, HEAP_GOAL_MIB, VISIBLE_GOAL_MS, benchDivisionTree } from './divisionTree.js'
+import { EXPORT_MEMORY_GOAL_MIB, EXPORT_STALL_GOAL_MS, benchExportStream } from './exportStream.js'
+import { benchScreens, printScreens } from './screens.js'
 import { benchInstitutionLists, printInstitutionLists } from './institutionLists.js'
 import { SCHOOL_GOAL_MS, SCHOOL_GROWTH_GOAL, SCHOOL_SIZES, benchSchoolLists } from './schoolLists.js'
 import { GOAL_MS, SIZES, benchServerLists } from './serverLists.js'
@@ -58,10 +60,25 @@ async function main(): Promise<void> {
   const institution = await benchInstitutionLists()
   printInstitutionLists(institution, verdict)
 
+  console.log(`\nThe institution export of a large school (in-process, written to the response):`)
+  const exported = await benchExportStream()
+  console.log(
+    `\n  ${exported.rows} students, ${(exported.bytes / 2 ** 20).toFixed(1)} MiB in ${(exported.ms / 1000).toFixed(1)} s: ` +
+      `memory +${exported.peakExtraMiB.toFixed(0)} MiB (goal under ${EXPORT_MEMORY_GOAL_MIB}), longest wait of ` +
+      `other requests ${exported.longestStallMs.toFixed(0)} ms (goal under ${EXPORT_STALL_GOAL_MS}): ` +
+      verdict(
+        exported.peakExtraMiB < EXPORT_MEMORY_GOAL_MIB && exported.longestStallMs < EXPORT_STALL_GOAL_MS,
+      ),
+  )
+
+  buildIfNeeded()
+  console.log(`\nScreens of a grown school (headless Chromium):`)
+  const screens = await benchScreens()
+  printScreens(screens, verdict)
+
   console.log(
     `\nDivision tree: one parent with ${CHILDREN} children, structure tab chosen (headless Chromium):`,
   )
-  buildIfNeeded()
   const tree = await benchDivisionTree()
   const m = tree.median
   console.log(
@@ -84,7 +101,14 @@ async function main(): Promise<void> {
   writeFileSync(
     file,
     JSON.stringify(
-      { eventList: lists, schoolLists: school, institutionLists: institution, divisionTree: tree },
+      {
+        eventList: lists,
+        schoolLists: school,
+        institutionLists: institution,
+        institutionExport: exported,
+        screens,
+        divisionTree: tree,
+      },
       null,
       2,
     ) + '\n',
