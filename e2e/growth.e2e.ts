@@ -15,7 +15,17 @@ const PHOTO = Buffer.from(
 )
 
 async function openNoteForm(page: Page): Promise<void> {
+  // the list alone asks for no lessons: they are read when the form first opens
+  const lessonReads: string[] = []
+  const seen = (r: { url(): string }) => {
+    if (new URL(r.url()).pathname.endsWith('/org/lessons')) lessonReads.push(r.url())
+  }
+  page.on('request', seen)
   await page.goto('#/institution/growth/notes')
+  await page.getByTestId('growth-note-new').waitFor()
+  await page.waitForLoadState('networkidle')
+  expect(lessonReads).toEqual([])
+  page.off('request', seen)
   await page.getByTestId('growth-note-new').click()
   await page.getByTestId('growth-note-form').waitFor()
 }
