@@ -7,6 +7,9 @@ import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
 import { chargeModeOf } from '../events/chargeMode.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
+import { feeBpOf } from '../payouts/books.js'
+
+export { feeBpOf }
 
 /**
  * The money of one event and the organisation's refund reserve, in integer cents:
@@ -28,19 +31,8 @@ import { ensureOrderTables, reserveBalance } from '../orders/store.js'
  * `org_topup_blocked` ({ need_cents }).
  */
 const INCOME_STATUSES = ['paid', 'refunded']
-const COMMISSION_FEE_BP = 600
-const CREDIT_FEE_BP = 100
 
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
-
-/** The platform's fee rate of an event under a charge mode, in basis points. */
-export function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
-  if (mode === 'credits') return CREDIT_FEE_BP
-  const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
-    { membership_json: string } | undefined
-  const m = parseJson<RecordData>(row?.membership_json ?? '{}', {})
-  return typeof m.commission_fee_bp === 'number' ? m.commission_fee_bp : COMMISSION_FEE_BP
-}
 
 /** What the event's own withdrawals hold, once a payout account has paid any out. */
 function eventWithdrawnCents(db: Db, orgId: number, eventId: number): number {

@@ -9,7 +9,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, updateRecord, type RecordRow, fromRow } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
-import { ensureOrderTables, reserveBalance, setReserveBalance } from '../orders/store.js'
+import { ensureOrderTables, reserveBalance } from '../orders/store.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
@@ -79,7 +79,6 @@ export function creditTopup(db: Db, no: string) {
       `INSERT INTO refund_reserve_ledger (org_id, topup_id, amount_cents, balance_after_cents, reason, created_at)
        VALUES (?, ?, ?, ?, 'topup', ?)`,
     ).run(topup.org_id, topup.id, amount, balance, at)
-    setReserveBalance(db, topup.org_id, balance)
     return updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
   })()
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ensurePayoutTables } from './schema.js'
+import { ensureOrderTables } from '../orders/store.js'
 
 /**
  * The income of competition events held by payout accounts: each paid order of an event is one payment into
@@ -22,22 +23,39 @@ export interface EventIncome {
   feeBpMin: number
   feeBpMax: number
   withdrawnCents: number
+  /** What the refund reserve paid of the event's refunds after its income was withdrawn. */
+  reserveCents: number
+  byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
 
-/** What may still be withdrawn for an event: its net less its withdrawals; negative when refunds exceed it. */
-export const eventAvailableCents = (e: EventIncome): number => (e.ended ? e.netCents - e.withdrawnCents : 0)
+/**
+ * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
+ * its refunds after they were withdrawn; negative when refunds exceed it.
+ */
+export const eventAvailableCents = (e: EventIncome): number =>
+  e.ended ? e.netCents - e.withdrawnCents + e.reserveCents : 0
 
-/** Every event with income in the organisation's accounts, in the order of the events. */
+/**
+ * Every event with income in the organisation's accounts, in the order of the events: the income rows its
+ * paid orders wrote, less the refunds of those orders (done or still with the provider), split by the kind
+ * of each order's items.
+ */
 export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventIncome[] {
   ensurePayoutTables(db)
+  ensureOrderTables(db)
   const rows = db
     .prepare(
       `SELECT e.event_id, e.pool_id, SUM(e.gross_cents) AS gross, SUM(e.fee_cents) AS fee,
-              SUM(e.refunded_cents) AS refunded, MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
+              SUM(COALESCE((SELECT SUM(r.amount_cents) FROM order_refunds r
+                             WHERE r.order_id = e.order_id AND r.state IN ('done', 'refunding')), 0)) AS refunded,
+              MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
               r.data AS event_data,
               COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
                          WHERE w.org_id = e.org_id AND w.event_id = e.event_id AND w.status <> 'failed'), 0)
-                AS withdrawn
+                AS withdrawn,
+              COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
+                         WHERE u.kind = 'org_topup_use' AND u.org_id = e.org_id
+                           AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve
          FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
         WHERE e.org_id = ? GROUP BY e.event_id, e.pool_id ORDER BY e.event_id`,
     )
@@ -51,7 +69,14 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
     bp_max: number
     event_data: string | null
     withdrawn: number
+    reserve: number
   }[]
+  const kinds = db
+    .prepare(
+      `SELECT event_id, kind, SUM(gross_cents) AS gross, SUM(fee_cents) AS fee, COUNT(*) AS n
+         FROM event_income_payments WHERE org_id = ? GROUP BY event_id, kind`,
+    )
+    .all(orgId) as { event_id: number; kind: string; gross: number; fee: number; n: number }[]
   return rows.map((r) => {
     const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
     const ends = Date.parse(String(data.ends_at ?? ''))
@@ -70,6 +95,15 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
       feeBpMin: r.bp_min,
       feeBpMax: r.bp_max,
       withdrawnCents: r.withdrawn,
+      reserveCents: Math.round(r.reserve),
+      byKind: Object.fromEntries(
+        kinds
+          .filter((k) => k.event_id === r.event_id)
+          .map((k) => [
+            k.kind || 'registration',
+            { gross_cents: k.gross, fee_cents: k.fee, net_cents: k.gross - k.fee, count: k.n },
+          ]),
+      ),
     }
   })
 }
@@ -124,7 +158,8 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
       withdrawn_cents: e.withdrawnCents,
       available_cents: eventAvailableCents(e),
       offline_cents: 0,
-      topup_offset_cents: 0,
+      topup_offset_cents: e.reserveCents,
+      by_kind: e.byKind,
       blocked_reason: e.ended ? '' : 'event_not_ended',
     }))
   const poolId = incomes[0]?.poolId

@@ -116,16 +116,42 @@ export function blockedReason(db: Db, orgId: number, pool: PoolRow, s: AccountSe
 }
 
 /**
- * The refusals of a withdrawal asked by hand that the account's settings give: a bound subject not approved
- * (409 `subject_not_approved`), an account in automatic mode (409 `auto_withdraw_blocked`).
+ * Why an account may not pay out at all, '' when it may: its subject (the bound one, else the default
+ * subject's) not approved, then its onboarding not active.
+ */
+export function poolGate(
+  db: Db,
+  orgId: number,
+  poolId: number,
+): '' | 'subject_not_approved' | 'not_onboarded' {
+  ensureAccountSettings(db)
+  const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ? AND org_id = ?').get(poolId, orgId) as
+    { ready: number } | undefined
+  const s = accountSettings(db, orgId, poolId)
+  const subject = accountSubject(db, orgId, s.subjectId)
+  if (!subject || text(subject.data.audit_status) !== 'approved') return 'subject_not_approved'
+  if (pool?.ready !== 1) return 'not_onboarded'
+  return ''
+}
+
+/** The least a withdrawal from the account may ask: its own minimum, else the platform default. */
+export function accountMinCents(db: Db, orgId: number, poolId: number): number {
+  ensureAccountSettings(db)
+  const own = accountSettings(db, orgId, poolId).minCents
+  return own > 0 ? own : DEFAULT_AUTO_MIN_CENTS
+}
+
+/**
+ * The refusals of a withdrawal asked by hand that the account gives: its subject not approved
+ * (409 `subject_not_approved`), its onboarding not active (409 `not_onboarded`), an account in automatic mode
+ * (409 `auto_withdraw_blocked`).
  */
 export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): void {
   const s = accountSettings(db, orgId, poolId)
-  if (s.subjectId !== null) {
-    const subject = accountSubject(db, orgId, s.subjectId)
-    if (!subject || text(subject.data.audit_status) !== 'approved')
-      throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
-  }
+  const gate = poolGate(db, orgId, poolId)
+  if (gate === 'subject_not_approved')
+    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
+  if (gate === 'not_onboarded') throw fail(409, 'not_onboarded', '收款账户尚未开通，暂不能提现')
   if (s.mode === 'auto')
     throw fail(409, 'auto_withdraw_blocked', '这个收款账户已设为自动提现，不能手动提现', {
       blocked_reason: 'auto_mode',
