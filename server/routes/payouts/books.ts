@@ -337,15 +337,20 @@ export interface RefundEntry {
   created_at: string
 }
 
-const cardFree = (r: Pick<CardRow, 'settled_cents' | 'refunded_cents' | 'refunding_cents' | 'drawn_cents'>) =>
+/** What a row's money less its refunds and draws leaves, whatever its state says. */
+const cardLeft = (r: Pick<CardRow, 'settled_cents' | 'refunded_cents' | 'refunding_cents' | 'drawn_cents'>) =>
   Math.max(0, r.settled_cents - r.refunded_cents - r.refunding_cents - r.drawn_cents)
-const shareFree = (r: Pick<ShareRow, 'net_cents' | 'drawn_cents'>) => Math.max(0, r.net_cents - r.drawn_cents)
+const shareLeft = (r: Pick<ShareRow, 'net_cents' | 'drawn_cents'>) => Math.max(0, r.net_cents - r.drawn_cents)
+/** What a row may still give: nothing once it is withdrawn, under way or held (as `CARD_FREE_SQL`). */
+const cardFree = (r: CardRow) => (r.payout_state === 'pending' ? cardLeft(r) : 0)
+const shareFree = (r: ShareRow) => (r.status === 'withdrawn' ? 0 : shareLeft(r))
 
 /** SQL of what a card payment row `c` may still give. */
 export const CARD_FREE_SQL =
-  "CASE WHEN c.payout_state = 'held' THEN 0 ELSE MAX(0, c.settled_cents - c.refunded_cents - c.refunding_cents - c.drawn_cents) END"
+  "CASE WHEN c.payout_state <> 'pending' THEN 0 ELSE MAX(0, c.settled_cents - c.refunded_cents - c.refunding_cents - c.drawn_cents) END"
 /** SQL of what a product income row `s` may still give. */
-export const SHARE_FREE_SQL = 'MAX(0, s.net_cents - s.drawn_cents)'
+export const SHARE_FREE_SQL =
+  "CASE WHEN s.status = 'withdrawn' THEN 0 ELSE MAX(0, s.net_cents - s.drawn_cents) END"
 
 export interface RefundMove {
   orgId: number
@@ -615,7 +620,7 @@ function restate(db: Db, source: 'card' | 'product', rowId: number): void {
       : undefined
   if (!row && !share) return
   if (row?.payout_state === 'held') return
-  const free = row ? cardFree(row) : shareFree(share!)
+  const free = row ? cardLeft(row) : shareLeft(share!)
   const draws = db
     .prepare(
       `SELECT COUNT(*) AS n,

@@ -148,14 +148,14 @@ export function accountMinCents(db: Db, orgId: number, poolId: number): number {
  */
 export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): void {
   const s = accountSettings(db, orgId, poolId)
-  const gate = poolGate(db, orgId, poolId)
-  if (gate === 'subject_not_approved')
-    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
-  if (gate === 'not_onboarded') throw fail(409, 'not_onboarded', '收款账户尚未开通，暂不能提现')
   if (s.mode === 'auto')
     throw fail(409, 'auto_withdraw_blocked', '这个收款账户已设为自动提现，不能手动提现', {
       blocked_reason: 'auto_mode',
     })
+  const gate = poolGate(db, orgId, poolId)
+  if (gate === 'subject_not_approved')
+    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
+  if (gate === 'not_onboarded') throw fail(409, 'not_onboarded', '收款账户尚未开通，暂不能提现')
 }
 
 function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {

@@ -25,8 +25,27 @@ beforeAll(async () => {
       grossCents,
       state: 'pending',
     })
+  await approvedMainSubject()
+  // small test amounts: each account's own minimum is one yuan
+  await s.as(s.owner, 'PUT', `/org/withdraw-modes/${pool}`, { min_cents: 100 })
 })
 afterAll(() => s.app.close())
+
+async function approvedMainSubject() {
+  await s.as(s.owner, 'PUT', '/org/payout-subject', {
+    subject_type: 'ent',
+    subject_name: '上海星跃文化艺术有限公司',
+    legal_person: '周星',
+    credit_code: '91310104MA1FL7XQ2K',
+    license_image_url: '/uploads/kyc/licence.png',
+  })
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/__test/payout-subjects/review',
+    headers: { 'x-test-token': 't' },
+    payload: { org_id: s.dance, audit_status: 'approved' },
+  })
+}
 
 const free = async () => {
   const r = await s.as(s.owner, 'GET', '/org/withdrawable')
@@ -47,17 +66,23 @@ describe('withdrawals', () => {
     expect(await free()).toEqual([Number(before) - 5000, 5000])
     const reused = await s.as(s.owner, 'POST', '/org/withdrawals', { ...body, amount_cents: 6000 })
     expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    const keyless = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 100,
+      account_id: String(pool),
+    })
+    expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
     const list = await s.as(s.owner, 'GET', '/org/withdrawals?page=1&page_size=10&include_offline=1')
     expect([list.data.total, list.data.items[0].status]).toEqual([1, 'processing'])
 
     for (const [b, status, code] of [
       [{ amount_cents: Number(before), account_id: String(pool) }, 400, 'exceeds_withdrawable'],
-      [{ amount_cents: 100, account_id: String(closed) }, 400, 'not_onboarded'],
+      [{ amount_cents: 100, account_id: String(closed) }, 409, 'not_onboarded'],
       [{ amount_cents: 0, account_id: String(pool) }, 400, 'invalid'],
       [{ amount_cents: 1.5, account_id: String(pool) }, 400, 'invalid'],
       [{ amount_cents: 100, account_id: '999999' }, 404, 'pool_not_found'],
+      [{ amount_cents: 99, account_id: String(pool) }, 400, 'below_minimum'],
     ] as const) {
-      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', { ...b, idempotency_key: `bad-${code}` })
       expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
     }
   })
@@ -66,6 +91,7 @@ describe('withdrawals', () => {
     const made = await s.as(s.owner, 'POST', '/org/withdrawals', {
       amount_cents: 1000,
       account_id: String(pool),
+      idempotency_key: 'w-2',
     })
     const id = made.data.withdrawal.id as string
     const [held] = await free()
@@ -86,6 +112,7 @@ describe('withdrawals', () => {
     const other = await s.as(s.owner, 'POST', '/org/withdrawals', {
       amount_cents: 700,
       account_id: String(pool),
+      idempotency_key: 'w-3',
     })
     const oid = other.data.withdrawal.id as string
     await s.app.inject({
@@ -118,6 +145,7 @@ describe('withdrawals', () => {
   it('withdraws one event’s income from the events’ account, once per key, within what that event holds', async () => {
     const db = s.app.db
     const events = addPool(db, s.dance, '赛事收款账户', true)
+    await s.as(s.owner, 'PUT', `/org/withdraw-modes/${events}`, { min_cents: 100 })
     const ended = insertRecord(db, 'event', s.dance, null, {
       title: '冬季展演',
       ends_at: '2026-01-10T10:00:00Z',
@@ -190,12 +218,13 @@ describe('withdrawals', () => {
     expect(await poolOf()).toMatchObject({ withdrawable_cents: 13280, withdrawn_event_cents: 10000 })
     for (const [b, status, code] of [
       [{ amount_cents: 13281, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 99, event_id: String(ended.id) }, 400, 'below_minimum'],
       [{ amount_cents: 100, event_id: String(coming.id) }, 400, 'event_not_ended'],
       [{ amount_cents: 100, event_id: '999999' }, 404, 'event_not_found'],
       // the account's own card and product money is none: event money goes event by event
       [{ amount_cents: 100, account_id: String(events) }, 400, 'exceeds_withdrawable'],
     ] as const) {
-      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', { ...b, idempotency_key: `ev-bad-${code}` })
       expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
     }
     // the event page counts the withdrawal too
