@@ -341,9 +341,6 @@ export interface RefundEntry {
 const cardLeft = (r: Pick<CardRow, 'settled_cents' | 'refunded_cents' | 'refunding_cents' | 'drawn_cents'>) =>
   Math.max(0, r.settled_cents - r.refunded_cents - r.refunding_cents - r.drawn_cents)
 const shareLeft = (r: Pick<ShareRow, 'net_cents' | 'drawn_cents'>) => Math.max(0, r.net_cents - r.drawn_cents)
-/** What a row may still give: nothing once it is withdrawn, under way or held (as `CARD_FREE_SQL`). */
-const cardFree = (r: CardRow) => (r.payout_state === 'pending' ? cardLeft(r) : 0)
-const shareFree = (r: ShareRow) => (r.status === 'withdrawn' ? 0 : shareLeft(r))
 
 /** SQL of what a card payment row `c` may still give. */
 export const CARD_FREE_SQL =
@@ -408,87 +405,116 @@ function refundCardRow(db: Db, row: CardRow, m: RefundMove, at: string): void {
     known.status = m.status
   } else {
     if (m.status === 'failed') return
-    const before = cardFree(row)
     if (m.status === 'success') refunded += m.amountCents
     else refunding += m.amountCents
     entries.push({ ref: m.ref, status: m.status, amount_cents: m.amountCents, created_at: bizClock(at) })
-    const uncovered = m.amountCents - before
-    if (uncovered > 0) addDeduction(db, row.org_id, row.pool_id, uncovered, `card:${row.id}`, m, at)
   }
   db.prepare(
     'UPDATE card_settlement_payments SET refunded_cents = ?, refunding_cents = ?, refunds_json = ? WHERE id = ?',
   ).run(refunded, refunding, JSON.stringify(entries), row.id)
-  if (known && m.status === 'failed') trimDeductions(db, 'card', row.id)
   restate(db, 'card', row.id)
-  netDeductions(db, row.org_id, row.pool_id)
+  rebalance(db, row.org_id, row.pool_id, { ...m, at })
 }
 
 function refundShareRow(db: Db, row: ShareRow, m: RefundMove, at: string): void {
   if (m.status !== 'success') return
   const entries = entriesOf(row.refunds_json)
   if (entries.some((e) => e.ref === m.ref)) return
-  const before = shareFree(row)
   entries.push({ ref: m.ref, status: 'success', amount_cents: m.amountCents, created_at: bizClock(at) })
   db.prepare(
     `UPDATE product_income_shares SET refund_cents = refund_cents + ?, net_cents = net_cents - ?, refunds_json = ?
       WHERE id = ?`,
   ).run(m.amountCents, m.amountCents, JSON.stringify(entries), row.id)
-  const uncovered = m.amountCents - before
-  if (uncovered > 0) addDeduction(db, row.org_id, row.pool_id, uncovered, `product:${row.id}`, m, at)
   restate(db, 'product', row.id)
-  netDeductions(db, row.org_id, row.pool_id)
-}
-
-function addDeduction(
-  db: Db,
-  orgId: number,
-  poolId: number,
-  cents: number,
-  ref: string,
-  m: RefundMove,
-  at: string,
-): void {
-  db.prepare(
-    `INSERT INTO refund_deductions (org_id, pool_id, created_at, student_name, item_name, amount_cents,
-       netted_cents, netted_on, status, ref) VALUES (?, ?, ?, ?, ?, ?, 0, '', 'pending', ?)`,
-  ).run(orgId, poolId, bizClock(at), m.studentName ?? '', m.itemName ?? '', cents, ref)
+  rebalance(db, row.org_id, row.pool_id, { ...m, at })
 }
 
 /**
- * After a row got money back (a failed refund, a failed withdrawal), its deductions not netted yet shrink to
- * what the row still cannot cover.
+ * Brings an account's refund deductions in line with its rows: each row's deductions add up to what its
+ * refunds and draws took beyond its money (`owed`), a new deduction for a shortfall (named by the refund that
+ * caused it), a shrunk one for an excess (what it had netted goes back to the income it drew on); then the
+ * open deductions net against free income. Releasing a netting may change other rows, so it runs until
+ * nothing moves.
  */
-function trimDeductions(db: Db, source: 'card' | 'product', rowId: number): void {
-  const row =
-    source === 'card'
-      ? (db.prepare('SELECT * FROM card_settlement_payments WHERE id = ?').get(rowId) as CardRow)
-      : undefined
-  if (!row) return
-  const owed = Math.max(0, row.refunded_cents + row.refunding_cents + row.drawn_cents - row.settled_cents)
-  const open = db
-    .prepare(
-      `SELECT id, amount_cents, netted_cents FROM refund_deductions WHERE ref = ? AND status = 'pending'
-        ORDER BY id DESC`,
-    )
-    .all(`${source}:${rowId}`) as { id: number; amount_cents: number; netted_cents: number }[]
-  const held = (
-    db
+function rebalance(
+  db: Db,
+  orgId: number,
+  poolId: number,
+  cause?: Pick<RefundMove, 'studentName' | 'itemName'> & { at: string },
+): void {
+  for (let pass = 0; pass < 50; pass++) {
+    const rows = db
       .prepare(
-        "SELECT COALESCE(SUM(amount_cents), 0) AS c FROM refund_deductions WHERE ref = ? AND status <> 'cancelled'",
+        `SELECT 'card' AS source, c.id, MAX(0, c.refunded_cents + c.refunding_cents + c.drawn_cents - c.settled_cents) AS owed
+           FROM card_settlement_payments c
+          WHERE c.org_id = ? AND c.pool_id = ? AND c.payout_state <> 'held'
+            AND (c.refunded_cents + c.refunding_cents > 0
+                 OR EXISTS (SELECT 1 FROM refund_deductions d WHERE d.ref = 'card:' || c.id))
+         UNION ALL
+         SELECT 'product', s.id, MAX(0, s.drawn_cents - s.net_cents)
+           FROM product_income_shares s
+          WHERE s.org_id = ? AND s.pool_id = ?
+            AND (s.refund_cents > 0 OR EXISTS (SELECT 1 FROM refund_deductions d WHERE d.ref = 'product:' || s.id))`,
       )
-      .get(`${source}:${rowId}`) as { c: number }
-  ).c
-  let extra = held - owed
-  for (const d of open) {
-    if (extra <= 0) break
-    const cut = Math.min(extra, d.amount_cents - d.netted_cents)
-    const amount = d.amount_cents - cut
-    db.prepare('UPDATE refund_deductions SET amount_cents = ?, status = ? WHERE id = ?').run(
-      amount,
-      amount === 0 ? 'cancelled' : amount === d.netted_cents ? 'success' : 'pending',
-      d.id,
+      .all(orgId, poolId, orgId, poolId) as { source: 'card' | 'product'; id: number; owed: number }[]
+    let moved = false
+    for (const r of rows) {
+      const ref = `${r.source}:${r.id}`
+      const mine = db
+        .prepare(
+          "SELECT id, amount_cents FROM refund_deductions WHERE ref = ? AND status <> 'cancelled' ORDER BY id DESC",
+        )
+        .all(ref) as { id: number; amount_cents: number }[]
+      const held = mine.reduce((n, d) => n + d.amount_cents, 0)
+      if (held < r.owed) {
+        db.prepare(
+          `INSERT INTO refund_deductions (org_id, pool_id, created_at, student_name, item_name, amount_cents,
+             netted_cents, netted_on, status, ref) VALUES (?, ?, ?, ?, ?, ?, 0, '', 'pending', ?)`,
+        ).run(
+          orgId,
+          poolId,
+          bizClock(cause?.at ?? nowIso()),
+          cause?.studentName ?? '',
+          cause?.itemName ?? '',
+          r.owed - held,
+          ref,
+        )
+        moved = true
+      } else if (held > r.owed) {
+        let extra = held - r.owed
+        for (const d of mine) {
+          if (extra <= 0) break
+          const cut = Math.min(extra, d.amount_cents)
+          releaseDraws(db, 'deduction_id', d.id)
+          const amount = d.amount_cents - cut
+          db.prepare(
+            "UPDATE refund_deductions SET amount_cents = ?, netted_cents = 0, netted_on = '', status = ? WHERE id = ?",
+          ).run(amount, amount === 0 ? 'cancelled' : 'pending', d.id)
+          extra -= cut
+        }
+        moved = true
+      }
+    }
+    netDeductions(db, orgId, poolId)
+    if (!moved) return
+  }
+}
+
+/** Gives the draws of a withdrawal or a deduction back to their rows. */
+function releaseDraws(db: Db, by: 'withdrawal_id' | 'deduction_id', id: number): void {
+  const draws = db.prepare(`SELECT * FROM payout_draws WHERE ${by} = ?`).all(id) as {
+    id: number
+    source: 'card' | 'product'
+    row_id: number
+    cents: number
+  }[]
+  for (const d of draws) {
+    db.prepare(`UPDATE ${TABLE[d.source]} SET drawn_cents = drawn_cents - ? WHERE id = ?`).run(
+      d.cents,
+      d.row_id,
     )
-    extra -= cut
+    db.prepare('DELETE FROM payout_draws WHERE id = ?').run(d.id)
+    restate(db, d.source, d.row_id)
   }
 }
 
@@ -584,25 +610,14 @@ export function drawForWithdrawal(
 /** A withdrawal that moved on: failed, its draws go back to their rows; else the rows read its state. */
 export function withdrawalMoved(db: Db, withdrawalId: number, failed: boolean): void {
   const draws = db.prepare('SELECT * FROM payout_draws WHERE withdrawal_id = ?').all(withdrawalId) as {
-    id: number
     org_id: number
     pool_id: number
     source: 'card' | 'product'
     row_id: number
-    cents: number
   }[]
-  for (const d of draws) {
-    if (failed) {
-      db.prepare(`UPDATE ${TABLE[d.source]} SET drawn_cents = drawn_cents - ? WHERE id = ?`).run(
-        d.cents,
-        d.row_id,
-      )
-      db.prepare('DELETE FROM payout_draws WHERE id = ?').run(d.id)
-      if (d.source === 'card') trimDeductions(db, 'card', d.row_id)
-    }
-    restate(db, d.source, d.row_id)
-  }
-  if (failed && draws[0]) netDeductions(db, draws[0].org_id, draws[0].pool_id)
+  if (failed) releaseDraws(db, 'withdrawal_id', withdrawalId)
+  for (const d of draws) restate(db, d.source, d.row_id)
+  if (failed && draws[0]) rebalance(db, draws[0].org_id, draws[0].pool_id)
 }
 
 /**

@@ -6,10 +6,8 @@ import { ensurePayoutTables } from './schema.js'
 import {
   addPool,
   bookCardIncome,
-  bookEventIncome,
   bookProductIncome,
   bookRefund,
-  poolForEvents,
   type ProductIncome,
 } from './books.js'
 import {

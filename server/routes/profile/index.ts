@@ -75,7 +75,8 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
     legal_person: '周星',
     credit_code: '91310104MA1FL7XQ2K',
     license_image_url: '',
-    audit_status: 'pending',
+    // its merchant is active, so the platform approved the subject first
+    audit_status: 'approved',
   })
 }
 
