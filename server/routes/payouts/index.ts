@@ -382,6 +382,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
               settle_cents: 0,
               encash_cents: Math.min(planned, planEvent ? Math.max(0, eventAvailableCents(planEvent)) : 0),
               min_step_cents: 1,
+              min_cents: planEvent ? accountMinCents(db, ctx.org.id, planEvent.poolId) : 0,
             }
           : {
               settle_cents: Math.min(planned, planFor?.card_free ?? 0),
@@ -390,6 +391,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
                 planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
               ),
               min_step_cents: 1,
+              min_cents: planPool ? planPool.min_cents : 0,
             }
     return ok({
       ...(plan ? { plan } : {}),

@@ -3,13 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { insertOrder } from '../orders/store.js'
 import { feeOf } from './books.js'
 import { ensurePayoutTables } from './schema.js'
-import {
-  addPool,
-  bookCardIncome,
-  bookProductIncome,
-  bookRefund,
-  type ProductIncome,
-} from './books.js'
+import { addPool, bookCardIncome, bookProductIncome, bookRefund, type ProductIncome } from './books.js'
 import {
   ensureWithdrawalTables,
   moveWithdrawal,
@@ -230,6 +224,8 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
   const starts = Date.parse(String(parseJson<Record<string, unknown>>(show.data, {}).starts_at ?? ''))
   const base = Number.isFinite(starts) ? starts : Date.now()
   const poolId = addPool(db, orgId, '星跃赛事收款账户', true, '', { collectsEvents: true })
+  // the events' account collects every event's money: the demo's earlier event orders were paid into it too
+  db.prepare('UPDATE event_income_payments SET pool_id = ? WHERE org_id = ?').run(poolId, orgId)
   WINTER_ENTRANTS.forEach((name, i) => {
     const paidAt = new Date(base - (14 - i * 2) * 86400_000).toISOString()
     insertOrder(db, {

@@ -139,7 +139,7 @@ describe('withdrawals', () => {
 
   it('plans an amount for an account', async () => {
     const r = await s.as(s.owner, 'GET', `/org/withdrawable?plan_amount_cents=1234&plan_account_id=${pool}`)
-    expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1 })
+    expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1, min_cents: 100 })
   })
 
   it('withdraws one event’s income from the events’ account, once per key, within what that event holds', async () => {
@@ -201,7 +201,12 @@ describe('withdrawals', () => {
       'GET',
       `/org/withdrawable?plan_amount_cents=30000&plan_event_id=${ended.id}`,
     )
-    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 23280, min_step_cents: 1 })
+    expect(plan.data.plan).toEqual({
+      settle_cents: 0,
+      encash_cents: 23280,
+      min_step_cents: 1,
+      min_cents: 100,
+    })
 
     const body = { amount_cents: 10000, event_id: String(ended.id), idempotency_key: 'ev-1' }
     const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
