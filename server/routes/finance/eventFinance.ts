@@ -121,7 +121,8 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'finance.read')
     ensureOrderTables(db)
     const balance = reserveBalance(db, ctx.org.id)
-    const blocked = kindRows(db, 'org_topup_blocked', ctx.org.id)
+    // refunds still waiting for the reserve; one a top-up covered is resolved
+    const blocked = kindRows(db, 'org_topup_blocked', ctx.org.id).filter((b) => b.resolved !== true)
     const need = blocked.reduce((s, b) => s + cents(b.need_cents), 0)
     return ok({
       items: kindRows(db, 'org_topup', ctx.org.id),

@@ -6,7 +6,14 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { getRecord, insertRecord, updateRecord, type RecordRow, fromRow } from '../../lib/records.js'
+import {
+  getRecord,
+  insertRecord,
+  recordsOfKind,
+  updateRecord,
+  type RecordRow,
+  fromRow,
+} from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
@@ -67,6 +74,21 @@ function topupByTradeNo(db: Db, no: string) {
   return row ? fromRow(row) : null
 }
 
+/**
+ * Refunds waiting for the reserve that the balance now covers, oldest first, are no longer blocked: the
+ * refund may be sent again and goes through.
+ */
+function resolveBlockedRefunds(db: Db, orgId: number, balance: number): void {
+  let left = balance
+  for (const b of recordsOfKind(db, 'org_topup_blocked', orgId).sort((x, y) => x.id - y.id)) {
+    if (b.data.resolved === true) continue
+    const need = Number(b.data.amount_cents ?? b.data.need_cents) || 0
+    if (need > left) break
+    left -= need
+    updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
+  }
+}
+
 /** The provider's notice that a trade was paid: the reserve grows once, with its ledger row. */
 export function creditTopup(db: Db, no: string) {
   return db.transaction(() => {
@@ -79,7 +101,9 @@ export function creditTopup(db: Db, no: string) {
       `INSERT INTO refund_reserve_ledger (org_id, topup_id, amount_cents, balance_after_cents, reason, created_at)
        VALUES (?, ?, ?, ?, 'topup', ?)`,
     ).run(topup.org_id, topup.id, amount, balance, at)
-    return updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+    const paid = updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+    resolveBlockedRefunds(db, topup.org_id, balance)
+    return paid
   })()
 }
 

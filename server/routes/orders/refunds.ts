@@ -131,7 +131,13 @@ export function refundOrder(
   req: RefundRequest,
 ): { refund_id: string; state: string; replayed: boolean } {
   try {
-    return runRefund(db, orgId, orderId, req)
+    const done = runRefund(db, orgId, orderId, req)
+    // a refund that waited for the reserve went through: it no longer waits
+    db.prepare(
+      `UPDATE records SET data = json_set(data, '$.resolved', json('true')) WHERE kind = 'org_topup_blocked'
+          AND org_id = ? AND json_extract(data, '$.order_id') = ?`,
+    ).run(orgId, String(orderId))
+    return done
   } catch (err) {
     // a refund the reserve cannot carry is listed on the top-up tab with what it needs
     const e = err as { code?: string; data?: { need_cents?: number } }
