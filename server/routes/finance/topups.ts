@@ -75,17 +75,14 @@ function topupByTradeNo(db: Db, no: string) {
 }
 
 /**
- * Refunds waiting for the reserve that the balance now covers, oldest first, are no longer blocked: the
- * refund may be sent again and goes through.
+ * Refunds waiting for the reserve that the balance now covers are no longer blocked: each may be sent again
+ * and goes through (one that another refund used the balance for meanwhile is refused and waits again).
  */
 function resolveBlockedRefunds(db: Db, orgId: number, balance: number): void {
-  let left = balance
-  for (const b of recordsOfKind(db, 'org_topup_blocked', orgId).sort((x, y) => x.id - y.id)) {
+  for (const b of recordsOfKind(db, 'org_topup_blocked', orgId)) {
     if (b.data.resolved === true) continue
     const need = Number(b.data.amount_cents ?? b.data.need_cents) || 0
-    if (need > left) break
-    left -= need
-    updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
+    if (need <= balance) updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
   }
 }
 
