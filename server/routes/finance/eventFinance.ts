@@ -137,14 +137,14 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
 
 /**
  * The demo's refund reserve in every state the top-up tab shows: a paid top-up and one awaiting payment,
- * a use for a refund and one for an earlier order, and two refunds waiting for the reserve. The balance
- * itself stays the orders' own, which their refund roads rely on.
+ * a use for a refund and one for an earlier order that spent it, and two refunds waiting for the reserve.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
   ensureOrderTables(db)
   const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
+  // the reserve is its paid top-ups less its uses: this top-up was used up by the two refunds below
   insertRecord(db, 'org_topup', orgId, null, {
-    amount_cents: 50_000,
+    amount_cents: 25_400,
     status: 'paid',
     created_at: at(3, 10),
     paid_at: at(3, 10),
