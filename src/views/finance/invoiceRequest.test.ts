@@ -41,6 +41,7 @@ describe('invoice request form', () => {
       [{}, null],
       [{ title: '  ', email: '' }, 'titleRequired'],
       [{ email: ' ', amount: '0' }, 'emailRequired'],
+      [{ email: 'fin@xingyue', amount: '0' }, 'emailInvalid'],
       [{ amount: '0.004' }, 'amountInvalid'],
       [{ amount: '0' }, 'amountInvalid'],
       [{ amount: 'abc' }, 'amountInvalid'],
