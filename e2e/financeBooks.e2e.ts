@@ -183,6 +183,9 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
     idempotency_key: 'books-entry-refund',
   })
   expect([refused.code, refused.data.need_cents]).toEqual(['refund_needs_topup', cents])
+  // the event's row owes the refund: negative by what must be topped up
+  const owing = (await apiAs(page, 'GET', '/org/finance/settlements')).data.pending as Rec[]
+  expect(owing.find((r) => r.event_id === show.event_id)?.available_cents).toBe(-cents)
   const topups = await apiAs(page, 'GET', '/org/topups')
   expect(topups.data).toMatchObject({
     blocked_count: Number(start.blocked_count) + 1,

@@ -4,7 +4,7 @@ import { fail } from '../../lib/envelope.js'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import { orderById, orderData, reserveBalance, saveOrderData, useReserve, type OrderRow } from './store.js'
-import { eventAvailableCents, eventIncomes } from '../payouts/eventIncome.js'
+import { eventIncomes } from '../payouts/eventIncome.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -120,7 +120,9 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number): number {
   if (!booked) return 0
   const income = eventIncomes(db, order.org_id).find((e) => e.eventId === order.event_id)
   if (!income || !income.ended) return 0
-  return Math.max(0, amount - Math.max(0, eventAvailableCents(income)))
+  // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
+  const held = income.netCents - income.withdrawnCents + income.reserveCents
+  return Math.max(0, amount - Math.max(0, held))
 }
 
 /** Runs one refund of one order (synchronous: one refund at a time, as SQLite writes are). */

@@ -177,16 +177,23 @@ async function check(step: string, eventId: number, bp: number) {
     "SELECT COALESCE(SUM(json_extract(data, '$.amount_cents')), 0) AS c FROM records WHERE kind = 'org_topup_use' AND json_extract(data, '$.event_id') = ?",
     String(eventId),
   ).c
+  // refunds of its orders waiting for the reserve: the row owes what they need
+  const waiting = one(
+    `SELECT COALESCE(SUM(json_extract(b.data, '$.need_cents')), 0) AS c FROM records b
+      JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
+     WHERE b.kind = 'org_topup_blocked' AND o.event_id = ? AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0`,
+    eventId,
+  ).c
   if (row) {
     expect(row.net_cents, step).toBe(net)
     const ended = row.blocked_reason !== 'event_not_ended'
-    expect(row.available_cents, step).toBe(ended ? net - withdrawn + carried : 0)
-    expect(Number(row.available_cents), step).toBeGreaterThanOrEqual(0)
+    expect(row.available_cents, step).toBe(ended ? net - withdrawn + carried - waiting : 0)
+    expect(Number(row.available_cents) + waiting, step).toBeGreaterThanOrEqual(0)
   }
 }
 
 describe('the books over a random run', () => {
-  it.each([7, 42, 2027])('agree with a recomputation after every step (seed %i)', async (seed) => {
+  it.each([7, 42, 2027, 11, 99])('agree with a recomputation after every step (seed %i)', async (seed) => {
     const rand = rng(seed)
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rand() * xs.length)]
     const db = s.app.db
@@ -333,7 +340,8 @@ describe('the books over a random run', () => {
         }
       } else if (move === 'topup') {
         insertRecord(db, 'org_topup', s.dance, null, {
-          amount_cents: 1000 + Math.floor(rand() * 20) * 1000,
+          // small, so that refunds of withdrawn money often find the reserve short
+          amount_cents: 500 + Math.floor(rand() * 6) * 500,
           status: 'paid',
           paid_at: at,
         })

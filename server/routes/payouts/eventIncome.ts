@@ -25,15 +25,18 @@ export interface EventIncome {
   withdrawnCents: number
   /** What the refund reserve paid of the event's refunds after its income was withdrawn. */
   reserveCents: number
+  /** What the refunds of its orders that wait for the reserve still need. */
+  blockedCents: number
   byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
 
 /**
  * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
- * its refunds after they were withdrawn; negative when refunds exceed it.
+ * its refunds after they were withdrawn, less the refunds waiting for the reserve; negative while such a
+ * refund waits, by what must be topped up.
  */
 export const eventAvailableCents = (e: EventIncome): number =>
-  e.ended ? e.netCents - e.withdrawnCents + e.reserveCents : 0
+  e.ended ? e.netCents - e.withdrawnCents + e.reserveCents - e.blockedCents : 0
 
 /**
  * Every event with income in the organisation's accounts, in the order of the events: the income rows its
@@ -55,7 +58,11 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
                 AS withdrawn,
               COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
                          WHERE u.kind = 'org_topup_use' AND u.org_id = e.org_id
-                           AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve
+                           AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve,
+              COALESCE((SELECT SUM(json_extract(b.data, '$.need_cents')) FROM records b
+                         JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
+                         WHERE b.kind = 'org_topup_blocked' AND b.org_id = e.org_id AND o.event_id = e.event_id
+                           AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
          FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
         WHERE e.org_id = ? GROUP BY e.event_id, e.pool_id ORDER BY e.event_id`,
     )
@@ -70,6 +77,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
     event_data: string | null
     withdrawn: number
     reserve: number
+    blocked: number
   }[]
   const kinds = db
     .prepare(
@@ -96,6 +104,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
       feeBpMax: r.bp_max,
       withdrawnCents: r.withdrawn,
       reserveCents: Math.round(r.reserve),
+      blockedCents: Math.round(r.blocked),
       byKind: Object.fromEntries(
         kinds
           .filter((k) => k.event_id === r.event_id)

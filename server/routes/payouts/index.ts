@@ -7,7 +7,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { businessMinute } from '../../lib/businessClock.js'
 import { ensurePayoutTables } from './schema.js'
 import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
-import { CARD_FREE_SQL, SHARE_FREE_SQL } from './books.js'
+import { CARD_FREE_SQL, SHARE_FREE_SQL, poolBooks } from './books.js'
 import { accountMinCents, poolGate } from './withdrawModes.js'
 import {
   eventAvailableCents,
@@ -281,6 +281,36 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       }
     })
     return ok({ by: 'product_income_day', categories })
+  })
+
+  // the provider's balance of each account: what it holds for the organisation, free and held by payouts
+  // under way (this stand-in's provider keeps the same books as the platform)
+  app.get('/org/submerchant/balance', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.ready, p.account_ref, ${withdrawnSql(GOING)} AS going
+           FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
+      )
+      .all(ctx.org.id) as { id: number; ready: number; account_ref: string; going: number }[]
+    const incomes = eventIncomes(db, ctx.org.id)
+    const at = new Date().toISOString()
+    return ok({
+      accounts: rows.map((r) => {
+        const b = poolBooks(db, ctx.org.id, r.id)
+        const free = b.free - b.deductOpen + poolEventFigures(incomes, r.id).free
+        return {
+          account_id: String(r.id),
+          is_real: r.ready === 1,
+          reason: r.ready === 1 ? '' : 'no_submerchant',
+          available_cents: Math.max(0, free),
+          frozen_cents: r.going,
+          acct_id: r.account_ref || `acct_pool_${r.id}`,
+          queried_at: at,
+        }
+      }),
+    })
   })
 
   app.get('/org/withdrawable/refund-deductions', async (req) => {
