@@ -161,12 +161,27 @@ export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): vo
 function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
   const s = accountSettings(db, orgId, pool.id)
   const subject = accountSubject(db, orgId, s.subjectId)
+  // the branches the account serves: the one it is kept for, those bound to its merchant account, and those
+  // whose income it collected
+  const own = db
+    .prepare('SELECT branch_id, account_ref, collects_events FROM payout_pools WHERE id = ?')
+    .get(pool.id) as { branch_id: number | null; account_ref: string; collects_events: number }
+  const bound = recordsOfKind(db, 'branch_payout', orgId)
+    .filter((r) => own.account_ref !== '' && text(r.data.account_id) === own.account_ref)
+    .map((r) => Number(r.data.branch_id))
   const branches = db
     .prepare(
-      `SELECT DISTINCT b.name FROM card_settlement_payments c JOIN branches b ON b.id = c.branch_id
-        WHERE c.org_id = ? AND c.pool_id = ? ORDER BY b.name`,
+      `SELECT DISTINCT b.name FROM branches b
+        WHERE b.org_id = ? AND (b.id = ? OR b.id IN (SELECT value FROM json_each(?))
+          OR b.id IN (SELECT c.branch_id FROM card_settlement_payments c WHERE c.org_id = ? AND c.pool_id = ?))
+        ORDER BY b.name`,
     )
-    .all(orgId, pool.id) as { name: string }[]
+    .all(orgId, own.branch_id ?? 0, JSON.stringify(bound), orgId, pool.id) as { name: string }[]
+  const collectsEvents =
+    own.collects_events === 1 ||
+    !!db
+      .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND pool_id = ? LIMIT 1')
+      .get(orgId, pool.id)
   return {
     id: String(pool.id),
     merchant_name: pool.name,
@@ -180,7 +195,7 @@ function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
     blocked_reason: blockedReason(db, orgId, pool, s),
     reject_reason: '',
     notice: s.notice,
-    is_event_account: false,
+    is_event_account: collectsEvents,
     bound_branch_names: branches.map((b) => b.name).join('、'),
     settle_card_last4: '',
     refund_branches: branches.map((b) => ({ name: b.name, via_default: false })),
