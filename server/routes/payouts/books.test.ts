@@ -354,10 +354,40 @@ describe('the books over a random run', () => {
     }
   })
 
-  it('sends later income of a branch to the account it is bound to', () => {
+  it('sends later income of a branch to the account it is bound to', async () => {
     const db = s.app.db
     expect(poolForBranch(db, s.dance, s.xuhui)).toBe(branchPool)
-    expect(poolForBranch(db, s.dance, s.jingan)).not.toBe(branchPool)
+    const earlier = one('SELECT COUNT(*) AS n FROM card_settlement_payments WHERE pool_id = ?', branchPool).n
+    // 徐汇校区 bound to the main subject's merchant account, active with the provider
+    const merchant =
+      (db
+        .prepare("SELECT id FROM records WHERE kind = 'huifu_onboard' AND org_id = ? ORDER BY id LIMIT 1")
+        .get(s.dance) as { id: number } | undefined) ??
+      insertRecord(db, 'huifu_onboard', s.dance, null, {
+        subject_id: '',
+        onboarded: true,
+        audit_status: 'active',
+        merchant_name: '上海星跃文化艺术有限公司',
+      })
+    const bind = await s.as(s.owner, 'PUT', `/org/branches/${s.xuhui}/payout-account`, {
+      account_id: `acct_${merchant.id}`,
+    })
+    expect([bind.status, bind.code]).toEqual([200, 'ok'])
+    const paid = bookCardIncome(db, {
+      orgId: s.dance,
+      branchId: s.xuhui,
+      docType: 'card_order',
+      docId: 990001,
+      grossCents: 10000,
+      at: '2026-12-20T02:00:00Z',
+    })
+    const bound = one('SELECT id FROM payout_pools WHERE account_ref = ?', `acct_${merchant.id}`)
+    expect(one('SELECT pool_id FROM card_settlement_payments WHERE id = ?', paid).pool_id).toBe(bound.id)
+    expect(bound.id).not.toBe(branchPool)
+    // earlier income stays in the account it was paid into
+    expect(one('SELECT COUNT(*) AS n FROM card_settlement_payments WHERE pool_id = ?', branchPool).n).toBe(
+      earlier,
+    )
   })
 })
 

@@ -122,6 +122,10 @@ function poolOfAccount(db: Db, orgId: number, accountRef: string): number | null
   })
 }
 
+const isReady = (db: Db, poolId: number): boolean =>
+  (db.prepare('SELECT ready FROM payout_pools WHERE id = ?').get(poolId) as { ready: number } | undefined)
+    ?.ready === 1
+
 /** The merchant account of the default payout subject (the main one unless another was made default). */
 function defaultAccountRef(db: Db, orgId: number): string {
   const subjects = subjectsOf(db, orgId)
@@ -142,16 +146,19 @@ function fallbackPool(db: Db, orgId: number): number {
 
 /**
  * The account a branch's income goes to: the one the branch is bound to, else the account kept for the
- * branch, else the default subject's account.
+ * branch while it can pay out, else the default subject's account.
  */
 export function poolForBranch(db: Db, orgId: number, branchId: number | null): number {
   ensurePayoutTables(db)
   if (branchId) {
     const binding = recordsOfKind(db, BRANCH_PAYOUT, orgId).find((r) => Number(r.data.branch_id) === branchId)
     const bound = poolOfAccount(db, orgId, text(binding?.data.account_id))
-    if (bound !== null) return bound
+    if (bound !== null && isReady(db, bound)) return bound
+    // an account kept for the branch collects only once it can pay out; until then the default one does
     const own = db
-      .prepare('SELECT id FROM payout_pools WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id FROM payout_pools WHERE org_id = ? AND branch_id = ? AND ready = 1 ORDER BY id LIMIT 1',
+      )
       .get(orgId, branchId) as { id: number } | undefined
     if (own) return own.id
   }
