@@ -8,7 +8,7 @@ import { businessMinute } from '../../lib/businessClock.js'
 import { ensurePayoutTables } from './schema.js'
 import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
 import { CARD_FREE_SQL, SHARE_FREE_SQL, poolBooks } from './books.js'
-import { accountMinCents, poolGate } from './withdrawModes.js'
+import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
   eventAvailableCents,
   eventIncomes,
@@ -373,7 +373,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         account_id: String(r.id),
         account_name: r.name,
         is_primary: i === 0,
-        is_default_subject: true,
+        // an account without a subject of its own pays to the default one, as its withdraw mode item says
+        is_default_subject: !accountSettings(db, ctx.org.id, r.id).subjectId,
         is_history: false,
         usable: gate === '',
         blocked_reason: gate,
