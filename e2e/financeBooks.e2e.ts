@@ -195,7 +195,7 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
   // the top-up page takes the shortfall; paid on the provider's page, the reserve covers the refund
   await page.goto(`#/billing/topup?amount_cents=${cents}`)
   await page.getByTestId('topup-pay-btn').click()
-  await page.getByTestId('pay-qr').waitFor()
+  await page.getByTestId('topup-qr').waitFor()
   const items = (await apiAs(page, 'GET', '/org/topups')).data.items as {
     out_trade_no?: string
     amount_cents: number
