@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 import { ensurePayoutTables } from './schema.js'
 import { ensureOrderTables } from '../orders/store.js'
@@ -139,6 +140,22 @@ interface Gate {
   account_name: string
 }
 
+export const SEAT_CHARGE_OWED = 'seat_charge_owed'
+
+/**
+ * The events unpublished for the organisation's seat-charge debt while its credits are still negative: their
+ * income waits until they are published again.
+ */
+export function seatHeldEvents(db: Db, orgId: number): ReadonlySet<number> {
+  const record = negativeRecord(db, orgId)
+  if (!record.negative) return new Set()
+  return new Set(
+    record.auto_unpublished_events
+      .map((e) => Number((e as { id?: unknown } | null)?.id))
+      .filter(Number.isFinite),
+  )
+}
+
 /**
  * The pending event settlements of `GET /org/finance/settlements` (no `product_pool_id`):
  *   { pending: [row], default_fee_bp, withdraw_gate: { ok, code, account_id, account_name } }
@@ -151,6 +168,7 @@ interface Gate {
  */
 export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: number) {
   const incomes = eventIncomes(db, orgId)
+  const held = seatHeldEvents(db, orgId)
   const pending = incomes
     .filter((e) => !e.ended || eventAvailableCents(e) !== 0)
     .map((e) => ({
@@ -169,7 +187,7 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
       offline_cents: 0,
       topup_offset_cents: e.reserveCents,
       by_kind: e.byKind,
-      blocked_reason: e.ended ? '' : 'event_not_ended',
+      blocked_reason: !e.ended ? 'event_not_ended' : held.has(e.eventId) ? SEAT_CHARGE_OWED : '',
     }))
   const poolId = incomes[0]?.poolId
   const pool =

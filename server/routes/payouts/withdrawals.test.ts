@@ -3,6 +3,7 @@ import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { ensureOrderTables, insertOrder } from '../orders/store.js'
 import { feeBpOf } from '../finance/eventFinance.js'
+import { setCredits } from '../frame/index.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
 
 let s: DanceSchool
@@ -239,5 +240,26 @@ describe('withdrawals', () => {
     expect(
       (left.data.pending as Record<string, unknown>[]).find((r) => r.event_id === String(ended.id)),
     ).toMatchObject({ withdrawn_cents: 10000, available_cents: 13280 })
+
+    // unpublished for the seat-charge debt, the event's money waits until the credits are paid back
+    const debt = (balance: number) =>
+      setCredits(db, s.dance, { balance, events: [{ id: String(ended.id), title: '冬季展演' }] })
+    const heldRow = async () =>
+      (
+        (await s.as(s.owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+      ).find((r) => r.event_id === String(ended.id))?.blocked_reason
+    debt(-30)
+    const refused = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 1000,
+      event_id: String(ended.id),
+      idempotency_key: 'ev-owed',
+    })
+    expect([await heldRow(), refused.status, refused.code]).toEqual([
+      'seat_charge_owed',
+      409,
+      'seat_charge_owed',
+    ])
+    debt(10)
+    expect(await heldRow()).toBe('')
   })
 })

@@ -6,7 +6,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { eventAvailableCents, eventIncomes } from './eventIncome.js'
+import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
 import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 
@@ -16,7 +16,7 @@ import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './
  *   POST /org/withdrawals                 { amount_cents, account_id | event_id, idempotency_key }
  *        (finance.withdraw) -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the
  *        account cannot pay out), 404 `pool_not_found`, 404 `event_not_found` (no income of that event),
- *        400 `event_not_ended`, 409 `subject_not_approved` (the account's payout subject is not
+ *        400 `event_not_ended`, 409 `seat_charge_owed` (the event was unpublished for the seat-charge debt), 409 `subject_not_approved` (the account's payout subject is not
  *        approved), 409 `auto_withdraw_blocked` { blocked_reason: 'auto_mode' } (the account pays out
  *        automatically); a key sent again with the same body answers the first withdrawal, with
  *        another body 409 `idempotency_key_reused`. The key is bound to the account, or to the event.
@@ -188,6 +188,8 @@ function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw:
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   checkManualWithdrawal(db, ctx.org.id, income.poolId)
   if (!income.ended) throw fail(400, 'event_not_ended', '活动结束后才能提现')
+  if (seatHeldEvents(db, ctx.org.id).has(income.eventId))
+    throw fail(409, SEAT_CHARGE_OWED, '活动因赛点欠费已转为未发布，重新发布后才能提现')
   const free = Math.max(0, eventAvailableCents(income))
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
