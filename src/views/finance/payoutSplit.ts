@@ -220,7 +220,7 @@ export function payoutDetailTab(p: PayoutPoolRow | null | undefined): 'branch' |
  */
 export function seatChargeHeld(
   row: { event_id?: unknown; blocked_reason?: unknown },
-  state: Pick<SeatNegativeState, 'negative' | 'events'>,
+  state: { negative: boolean; events: readonly Pick<SeatNegativeState['events'][number], 'id'>[] },
 ): boolean {
   const id = text(row.event_id)
   if (id && state.events.some((e) => e.id === id)) return true
