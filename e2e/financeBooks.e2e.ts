@@ -116,7 +116,7 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
   await amount.fill('100.005')
   await expect
     .poll(() => dialog.getByTestId('withdraw-available').textContent())
-    .toBe(fin('withdrawAmountDecimals'))
+    .toBe(fin('amountDecimals'))
   await expect.poll(() => dialog.getByTestId('withdraw-submit').isDisabled()).toBe(true)
   await amount.fill('0')
   await expect.poll(() => dialog.getByTestId('withdraw-submit').isDisabled()).toBe(true)

@@ -1,14 +1,11 @@
 // The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
 // the payout statuses and how a row reads. No Vue, store or request client here.
-import { yuanTextToCents } from '@/utils/money'
+import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
 
 export type WithdrawIssue = 'amountInvalid' | 'tooManyDecimals' | 'belowMin' | 'maxExceeded' | null
-/** Typed text that is a number with more than two decimals (a fraction of a cent). */
-export const hasTooManyDecimals = (text: unknown): boolean =>
-  typeof text === 'string' && /^\s*[+-]?\d*\.\d{3,}\s*$/.test(text)
 /**
  * Why an amount cannot be sent: not above 0, above the dialog's maximum, or below the account's minimum
  * (`minCents`, 0 when not known yet); the server refuses the same.
