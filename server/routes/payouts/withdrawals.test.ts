@@ -88,6 +88,26 @@ describe('withdrawals', () => {
     }
   })
 
+  it('lets concurrent withdrawals draw no more than is free: one of two that each fit alone goes through', async () => {
+    const [before, going] = (await free()).map(Number)
+    const each = Math.floor(before / 2) + 1
+    const replies = await Promise.all(
+      ['race-1', 'race-2', 'race-3'].map((key) =>
+        s.as(s.owner, 'POST', '/org/withdrawals', {
+          amount_cents: each,
+          account_id: String(pool),
+          idempotency_key: key,
+        }),
+      ),
+    )
+    expect(replies.map((r) => r.code ?? 'ok').sort()).toEqual([
+      'exceeds_withdrawable',
+      'exceeds_withdrawable',
+      'ok',
+    ])
+    expect(await free()).toEqual([before - each, going + each])
+  })
+
   it('moves a payout on through the provider, read back by the refresh; a failed one gives its money back', async () => {
     const made = await s.as(s.owner, 'POST', '/org/withdrawals', {
       amount_cents: 1000,
