@@ -29,11 +29,12 @@ async function cardSoldByQr(
   page: Page,
   server: { testApi: (p: string, b?: unknown) => Promise<unknown> },
   seed: DemoSeed,
+  tag = '',
 ) {
   const xuhui = String(seed.branches.xuhui)
   const student = await apiAs(page, 'POST', '/org/students', {
-    name: '秦知远',
-    phone: '13955551115',
+    name: `秦知远${tag}`,
+    phone: tag ? '13955551116' : '13955551115',
     branch_id: xuhui,
   })
   const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
@@ -41,7 +42,7 @@ async function cardSoldByQr(
   const made = await apiAs(page, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
     product_id: String(product.id),
     student_id: String(student.data.id),
-    idempotency_key: 'books-sale',
+    idempotency_key: `books-sale${tag}`,
   })
   const order = made.data.order as Rec
   await server.testApi('cashier/provider', {
@@ -55,7 +56,7 @@ async function cardSoldByQr(
     sub: 'wechat',
     renew: false,
     branch_id: xuhui,
-    idempotency_key: 'books-qr',
+    idempotency_key: `books-qr${tag}`,
   })
   expect(qr.code).toBe('ok')
   await server.testApi(`cashier/attempts/${String((qr.data.qrpay as Rec).id)}`, {
@@ -114,9 +115,7 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
     .locator('input[data-testid="withdraw-amount"], [data-testid="withdraw-amount"] input')
     .first()
   await amount.fill('100.005')
-  await expect
-    .poll(() => dialog.getByTestId('withdraw-available').textContent())
-    .toBe(fin('amountDecimals'))
+  await expect.poll(() => dialog.getByTestId('withdraw-available').textContent()).toBe(fin('amountDecimals'))
   await expect.poll(() => dialog.getByTestId('withdraw-submit').isDisabled()).toBe(true)
   await amount.fill('0')
   await expect.poll(() => dialog.getByTestId('withdraw-submit').isDisabled()).toBe(true)
@@ -148,6 +147,49 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
   await expect
     .poll(() => wrow.getByTestId('withdrawal-status').textContent())
     .toContain(fin('payoutStatus.creditedBank'))
+})
+
+test('a refund of money already withdrawn waits as a refund deduction the withdraw tab opens', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const sale = await cardSoldByQr(page, server, seed, '二')
+  const pool = await poolNamed(page, '徐汇校区收款账户')
+  await page.goto('#/finance?tab=withdraw')
+  const row = page.getByTestId(`finance-pool-${pool.account_id}`)
+  await expect
+    .poll(() => row.getByTestId('pool-withdrawable').textContent())
+    .toBe(yuan(pool.withdrawable_cents))
+  // nothing waits to be deducted: no link
+  expect(await row.getByTestId('pool-refund-deductions').count()).toBe(0)
+
+  // everything withdrawn, then part of the sale refunded: the account owes it back from later income
+  const drained = await apiAs(page, 'POST', '/org/withdrawals', {
+    amount_cents: pool.withdrawable_cents,
+    account_id: pool.account_id,
+    idempotency_key: 'books-drain',
+  })
+  expect(drained.code).toBe('ok')
+  const refund = await apiAs(page, 'POST', `/org/institution/accounts/${sale.cardId}/refund`, {
+    note: '学员转校，退一部分',
+    manual_refund_cents: 20000,
+    idempotency_key: 'books-owed-refund',
+  })
+  expect(refund.code).toBe('ok')
+  const original = await apiAs(
+    page,
+    'POST',
+    `/org/institution/refunds/${String((refund.data.refund as Rec).id)}/refund-original`,
+    { idempotency_key: 'books-owed-original' },
+  )
+  expect((original.data.original_refund as Rec).status).toBe('success')
+  await page.reload()
+  await expect.poll(() => row.getByTestId('pool-withdrawable').textContent()).toBe(yuan(0))
+  await row.getByTestId('pool-refund-deductions').click()
+  const drawer = page.locator('[data-test="refund-deductions"]')
+  await expect.poll(() => drawer.locator('.el-table-v2__row').count()).toBeGreaterThan(0)
 })
 
 test('an ended event’s withdrawn income: a refund of an entry asks for a top-up, which pays it', async ({

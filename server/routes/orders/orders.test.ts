@@ -153,6 +153,14 @@ describe('refunds', () => {
     const gone = order({}, { withdrawn: true })
     const r = await own('POST', `/org/orders/${gone.id}/refund`, { amount_cents: 5000, idempotency_key: 'w' })
     expect([r.status, r.code, r.data.need_cents]).toEqual([409, 'refund_needs_topup', 3000])
+    // the refusal lists the refund on the top-up tab, once, and keeps the key free for the retry
+    await own('POST', `/org/orders/${gone.id}/refund`, { amount_cents: 5000, idempotency_key: 'w' })
+    const waiting = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.order_id') = ?",
+      )
+      .get(dance, String(gone.id)) as { n: number }
+    expect(waiting.n).toBe(1)
     const plain = order()
     const batch = await own('POST', '/org/orders/refund-batch', {
       ids: [plain.id, gone.id],

@@ -141,12 +141,26 @@ export function refundOrder(
     ).run(orgId, String(orderId))
     return done
   } catch (err) {
-    // a refund the reserve cannot carry is listed on the top-up tab with what it needs
-    const e = err as { code?: string; data?: { need_cents?: number } }
-    if (e.code === 'refund_needs_topup')
-      blockRefund(db, orgId, orderId, req.amount, Number(e.data?.need_cents ?? 0))
+    noteBlockedRefund(db, orgId, orderId, req.amount, err)
     throw err
   }
+}
+
+/**
+ * A refund the reserve cannot carry is listed on the top-up tab with what it needs. A caller that runs the
+ * refund inside its own transaction (with its idempotency key) notes it again once that transaction rolled
+ * back, so the listing outlives the refusal; it is written once per order and amount.
+ */
+export function noteBlockedRefund(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  amount: number,
+  err: unknown,
+): void {
+  const e = err as { code?: string; data?: { need_cents?: number } }
+  if (e?.code === 'refund_needs_topup')
+    blockRefund(db, orgId, orderId, amount, Number(e.data?.need_cents ?? 0))
 }
 
 /** A refund waiting for the reserve, once per order and amount. */
