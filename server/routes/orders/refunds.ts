@@ -111,7 +111,7 @@ const sameFigures = (r: RefundRow, req: RefundRequest) =>
  * else what the event's income left after its withdrawals cannot cover (only an ended event's income is
  * withdrawn); 0 for money that never passed through the platform.
  */
-export function reserveNeedOf(db: Db, order: OrderRow, amount: number): number {
+export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0): number {
   if (amount <= 0) return 0
   if (orderData(order).withdrawn === true) return amount
   const booked = db
@@ -121,7 +121,8 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number): number {
   const income = eventIncomes(db, order.org_id).find((e) => e.eventId === order.event_id)
   if (!income || !income.ended) return 0
   // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
-  const held = income.netCents - income.withdrawnCents + income.reserveCents
+  // `spent`: what earlier refunds of the same batch already take from it
+  const held = income.netCents - income.withdrawnCents + income.reserveCents - spent
   return Math.max(0, amount - Math.max(0, held))
 }
 
@@ -297,19 +298,27 @@ export function refundBatch(
 ): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
   return db.transaction(() => {
     const orders = ids.map((id) => orderById(db, orgId, id))
-    const withdrawn = orders.filter(
-      (o): o is OrderRow =>
-        !!o &&
-        o.status === 'paid' &&
-        o.refund_state !== 'refunding' &&
-        reserveNeedOf(db, o, refundableOf(o)) > 0,
-    )
-    // each order's share of the event's money is taken in turn, so the need is what the whole batch leaves
-    const need = withdrawn.reduce((n, o) => n + reserveNeedOf(db, o, refundableOf(o)), 0)
+    // each order takes its share of its event's money in turn, so the need is what the whole batch leaves
+    const spent = new Map<number, number>()
+    let need = 0
+    let blocked = 0
+    for (const o of orders) {
+      if (!o || o.status !== 'paid' || o.refund_state === 'refunding') continue
+      const amount = refundableOf(o)
+      const own = reserveNeedOf(db, o, amount, spent.get(o.event_id) ?? 0)
+      // only money that passed through the platform was held by the event
+      const booked = db
+        .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+        .get(o.org_id, o.id)
+      if (booked && orderData(o).withdrawn !== true)
+        spent.set(o.event_id, (spent.get(o.event_id) ?? 0) + amount - own)
+      if (own > 0) blocked++
+      need += own
+    }
     const reserve = reserveBalance(db, orgId)
     if (need > reserve)
       throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
-        blocked_count: withdrawn.length,
+        blocked_count: blocked,
         need_cents: need - reserve,
       })
     if (checkOnly) return { succeeded: 0, failed: 0, results: [] }
