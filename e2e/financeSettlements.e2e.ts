@@ -70,14 +70,3 @@ test('the withdraw tab opens an account’s income detail with its split, and it
   await expect.poll(() => panel.locator('[data-test="day-payment"].is-dim').count()).toBe(0)
   await page.screenshot({ path: '/tmp/f91c-detail.png' })
 })
-
-test('the withdraw tab opens an account’s refund deductions', async ({ page, server }) => {
-  await server.testApi('reset', { content: true })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.goto('#/finance?tab=withdraw')
-  const row = page.getByTestId('finance-pools').locator('tr', { hasText: '徐汇校区收款账户' })
-  await row.getByTestId('pool-refund-deductions').click()
-  const drawer = page.locator('[data-test="refund-deductions"]')
-  await expect.poll(() => drawer.locator('.el-table-v2__row').count()).toBeGreaterThan(0)
-  await page.screenshot({ path: '/tmp/f91c-tab.png' })
-})

@@ -27,9 +27,11 @@ test('the refund reserve is topped up by 1.50 through the provider’s page and 
   await expect.poll(() => page.getByTestId('topup-pay-btn').isDisabled()).toBe(true)
   await amount.fill('1.50')
   await page.getByTestId('topup-pay-btn').click()
-  const qr = page.getByTestId('pay-qr')
+  const qr = page.getByTestId('topup-qr')
   await qr.waitFor()
   expect(await qr.evaluate((img) => (img as HTMLImageElement).getBoundingClientRect().width)).toBe(220)
+  // the reserve is paid by Alipay alone: no wallet to choose
+  expect(await page.locator('[data-testid^="pay-sub-"]').count()).toBe(0)
   await page.getByTestId('topup-waiting').waitFor()
   await page.screenshot({ path: '/tmp/b93-topup-qr.png', fullPage: true })
   // asked for the same amount again, the page pays the same top-up record

@@ -139,8 +139,9 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
   await expect.poll(() => row.getByTestId('pool-withdraw').isDisabled()).toBe(true)
   await page.screenshot({ path: 'e2e/.artifacts/withdraw-modes.png', fullPage: true })
   const byHand = await apiAs(page, 'POST', '/org/withdrawals', {
-    amount_cents: 5000,
+    amount_cents: 20000,
     account_id: pool.account_id,
+    idempotency_key: 'by-hand-1',
   })
   expect([byHand.code, byHand.data?.blocked_reason]).toEqual(['auto_withdraw_blocked', 'auto_mode'])
 
@@ -151,7 +152,7 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
   await row.getByTestId('pool-withdraw').click()
   const dialog = page.getByTestId('withdraw-dialog')
   await dialog.waitFor()
-  await input(page, 'withdraw-amount').fill('50.00')
+  await input(page, 'withdraw-amount').fill('200.00')
   expect((await apiAs(page, 'PUT', `/org/withdraw-modes/${pool.account_id}`, { mode: 'auto' })).code).toBe(
     'ok',
   )

@@ -167,7 +167,15 @@ test('a new organisation adds its subject, onboards it with a draft and a normal
 
 test('a product page of an organisation without an active payment merchant shows the gate', async ({
   page,
+  server,
+  seed,
 }) => {
+  // the demo's merchant is active; the provider closes it
+  await server.testApi('huifu/decide', {
+    org_id: seed.orgs.dance,
+    decision: 'rejected',
+    reason: '商户已关闭',
+  })
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/merch/products/new?type=ticket')
   await page.getByTestId('product-create').waitFor()

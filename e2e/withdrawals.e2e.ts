@@ -12,14 +12,15 @@ async function demoPool(page: Page): Promise<Pool> {
   return pool
 }
 
-test('withdrawing 50.00 previews once, replays to one withdrawal, is credited through the provider and refused beyond the free amount', async ({
+test('withdrawing 100.00 previews once, replays to one withdrawal, is credited through the provider and refused beyond the free amount', async ({
   page,
   server,
 }) => {
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   const pool = await demoPool(page)
-  expect(pool.withdrawable_cents).toBeGreaterThan(10000)
+  expect(pool.withdrawable_cents).toBeGreaterThan(20000)
+  const seeded = Number((await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')).data.total)
   const plans: string[] = []
   const posts: string[] = []
   page.on('request', (r) => {
@@ -41,32 +42,32 @@ test('withdrawing 50.00 previews once, replays to one withdrawal, is credited th
 
   plans.length = 0
   await amount.fill('')
-  await amount.pressSequentially('50.00', { delay: 60 })
-  await expect.poll(() => dialog.getByTestId('withdraw-plan-encash').textContent()).toContain('¥50.00')
+  await amount.pressSequentially('100.00', { delay: 60 })
+  await expect.poll(() => dialog.getByTestId('withdraw-plan-encash').textContent()).toContain('¥100.00')
   await page.waitForTimeout(600)
-  expect(plans).toEqual([`5000@${pool.account_id}`])
+  expect(plans).toEqual([`10000@${pool.account_id}`])
 
   await dialog.getByTestId('withdraw-submit').click()
-  await page.locator('.el-message-box').filter({ hasText: '¥50.00' }).waitFor()
+  await page.locator('.el-message-box').filter({ hasText: '¥100.00' }).waitFor()
   await page.locator('.el-message-box .el-button--primary').click()
   await toast(page, fin('withdrawSubmitted')).waitFor()
   expect(posts).toHaveLength(1)
   const sent = JSON.parse(posts[0]) as Record<string, unknown>
-  expect(sent).toMatchObject({ amount_cents: 5000, account_id: pool.account_id })
+  expect(sent).toMatchObject({ amount_cents: 10000, account_id: pool.account_id })
   expect(String(sent.idempotency_key)).not.toBe('')
 
-  // the same request sent again after a lost answer is the same withdrawal
+  // the same request sent again after a lost answer is the same withdrawal, beside the demo's earlier ones
   const list = page.getByTestId('withdrawals')
-  await expect.poll(() => list.locator('tbody tr[data-testid^="withdrawal-"]').count()).toBe(1)
+  await expect.poll(() => list.locator('tbody tr[data-testid^="withdrawal-"]').count()).toBe(seeded + 1)
   const replay = await apiAs(page, 'POST', '/org/withdrawals', sent)
   const id = (replay.data.withdrawal as { id: string }).id
   await page.reload()
-  await expect.poll(() => list.locator('tbody tr[data-testid^="withdrawal-"]').count()).toBe(1)
+  await expect.poll(() => list.locator('tbody tr[data-testid^="withdrawal-"]').count()).toBe(seeded + 1)
   const wrow = list.getByTestId(`withdrawal-${id}`)
   await expect
     .poll(() => wrow.getByTestId('withdrawal-status').textContent())
     .toContain(fin('payoutStatus.processing'))
-  expect((await demoPool(page)).withdrawable_cents).toBe(pool.withdrawable_cents - 5000)
+  expect((await demoPool(page)).withdrawable_cents).toBe(pool.withdrawable_cents - 10000)
 
   // the provider pays it to the bank; a refresh of the row reads it
   await server.testApi(`withdrawals/${id}/advance`, { to: 'credited_account' })
@@ -82,8 +83,9 @@ test('withdrawing 50.00 previews once, replays to one withdrawal, is credited th
   await row.getByTestId('pool-withdraw').click()
   await expect.poll(() => amount.inputValue()).not.toBe('')
   const other = await apiAs(page, 'POST', '/org/withdrawals', {
-    amount_cents: 100,
+    amount_cents: 10000,
     account_id: pool.account_id,
+    idempotency_key: 'elsewhere-1',
   })
   expect(other.code).toBe('ok')
   await dialog.getByTestId('withdraw-submit').click()
@@ -124,7 +126,8 @@ test('the events’ account withdraws one event’s income from the event tab of
   type EventPool = Pool & { settled_cents: number }
   const pool = (summary.data.pools as EventPool[]).find((p) => p.account_name === '星跃赛事收款账户')
   if (!pool) throw new Error('the events’ payout account is missing')
-  expect(pool.settled_cents).toBeGreaterThan(5000)
+  expect(pool.settled_cents).toBeGreaterThan(10000)
+  const seeded = Number((await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')).data.total)
   const plans: string[] = []
   const posts: string[] = []
   page.on('request', (r) => {
@@ -157,8 +160,8 @@ test('the events’ account withdraws one event’s income from the event tab of
   const eventId = plans[0].split('@')[1]
   expect(eventId).not.toBe('null')
   await amount.fill('')
-  await amount.pressSequentially('50.00', { delay: 60 })
-  await expect.poll(() => dialog.getByTestId('withdraw-plan-encash').textContent()).toContain('¥50.00')
+  await amount.pressSequentially('100.00', { delay: 60 })
+  await expect.poll(() => dialog.getByTestId('withdraw-plan-encash').textContent()).toContain('¥100.00')
   await dialog.getByTestId('withdraw-submit').click()
   await page
     .locator('.el-message-box')
@@ -168,15 +171,15 @@ test('the events’ account withdraws one event’s income from the event tab of
   await toast(page, fin('withdrawSubmitted')).waitFor()
   expect(posts).toHaveLength(1)
   const sent = JSON.parse(posts[0]) as Record<string, unknown>
-  expect(sent).toMatchObject({ amount_cents: 5000, event_id: eventId })
+  expect(sent).toMatchObject({ amount_cents: 10000, event_id: eventId })
   expect(sent).not.toHaveProperty('account_id')
-  // sent again after a lost answer it is the same withdrawal, and the event holds 50.00 less
+  // sent again after a lost answer it is the same withdrawal, and the event holds 100.00 less
   const replay = await apiAs(page, 'POST', '/org/withdrawals', sent)
   const first = await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')
-  expect(first.data.total).toBe(1)
+  expect(first.data.total).toBe(seeded + 1)
   expect((replay.data.withdrawal as { id: string }).id).toBe((first.data.items as { id: string }[])[0].id)
   const after = (await apiAs(page, 'GET', '/org/withdrawable')).data.pools as EventPool[]
   expect(after.find((p) => p.account_id === pool.account_id)?.withdrawable_cents).toBe(
-    pool.withdrawable_cents - 5000,
+    pool.withdrawable_cents - 10000,
   )
 })

@@ -76,3 +76,16 @@ describe('credits owed banner', () => {
     expect(banner.events[1]).toEqual({ id: '2', title: '2' })
   })
 })
+
+describe('the negative-balance record', () => {
+  it('reads its unpublished events under either name the server gives the list', () => {
+    const listed = [{ id: 7, title: '春季赛', auto_unpublished_at: '2026-03-01T02:00:00Z', reason: 'seat' }]
+    for (const raw of [
+      { negative: true, owed: 5, auto_unpublished_events: listed },
+      { negative: true, owed: 5, events: listed },
+    ])
+      expect(normalizeSeatNegativeState(raw).events, Object.keys(raw).join()).toEqual([
+        { id: '7', title: '春季赛', at: '2026-03-01T02:00:00Z', reason: 'seat' },
+      ])
+  })
+})

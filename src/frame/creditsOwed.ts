@@ -25,7 +25,10 @@ const str = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 export function normalizeSeatNegativeState(raw: unknown): SeatNegativeState {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
   const owed = Number(r.owed)
-  const events = Array.isArray(r.events) ? r.events : []
+  // the seat-status record and a refusal's data name the list `auto_unpublished_events`, the frame's own
+  // read names it `events`: both are the same list
+  const listed = Array.isArray(r.auto_unpublished_events) ? r.auto_unpublished_events : r.events
+  const events = Array.isArray(listed) ? listed : []
   return {
     negative: r.negative === true,
     owed: Number.isFinite(owed) ? owed : 0,

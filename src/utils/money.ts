@@ -72,5 +72,9 @@ export function formatCentsYuan(cents: unknown): string {
   return `${whole < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/** Typed text that is a number with more than two decimals (a fraction of a cent), told apart from no number. */
+export const hasTooManyDecimals = (text: unknown): boolean =>
+  typeof text === 'string' && /^\s*[+-]?\d*\.\d{3,}\s*$/.test(text)
+
 /** Typed yuan text as whole cents; null when it is not a yuan amount (see `decimalTextToHundredths`). */
 export const yuanTextToCents = (text: unknown): number | null => decimalTextToHundredths(text)

@@ -3,7 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
 import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
-import { setReserveBalance } from '../orders/store.js'
+import { reserveBalance, setReserveBalance } from '../orders/store.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as, grantPerms } = school
@@ -417,12 +417,8 @@ describe('merchandise refunds', () => {
       idempotency_key: 'short-1',
     })
     expect(paid.data.status).toBe('success')
-    const left = app.db
-      .prepare('SELECT balance_cents FROM order_refund_reserve WHERE org_id = ?')
-      .get(dance) as {
-      balance_cents: number
-    }
-    expect(left.balance_cents).toBe(20000 - 12800)
+    // the reserve is its top-ups less its uses: the refund's use is one of them
+    expect(reserveBalance(app.db, dance)).toBe(20000 - 12800)
   })
 
   it('opens the original route to a member holding only its right, and re-checks only for it', async () => {

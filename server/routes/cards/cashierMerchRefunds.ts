@@ -5,7 +5,8 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { ensureOrderTables, reserveBalance, setReserveBalance } from '../orders/store.js'
+import { ensureOrderTables, reserveBalance, useReserve } from '../orders/store.js'
+import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf } from '../students/profile/common.js'
@@ -235,8 +236,17 @@ function applyRefund(db: Db, r: RefundRow): void {
     r.amount_cents,
     r.order_id,
   )
-  if (r.from_balance === 1)
-    setReserveBalance(db, order.org_id, reserveBalance(db, order.org_id) - r.amount_cents)
+  if (r.from_balance === 1) useReserve(db, order.org_id, r.amount_cents, { ref: `merch_refund:${r.id}` })
+  // back by the provider's route: the platform's books of the goods' payment
+  else if (r.method === 'original')
+    bookRefund(db, {
+      orgId: order.org_id,
+      docType: 'merch_order',
+      docId: r.order_id,
+      amountCents: r.amount_cents,
+      status: 'success',
+      ref: `merch_refund:${r.id}`,
+    })
   // the money leaves by the desk's cash or by the channel that took it, today, from the branch's open shift
   bookGiveBack(db, {
     orgId: order.org_id,

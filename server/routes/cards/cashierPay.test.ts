@@ -225,3 +225,58 @@ describe('collecting a sale order through the provider', () => {
     expect(rows.n).toBe(1)
   })
 })
+
+describe('the books of the desk’s takings', () => {
+  it('writes a QR sale into its branch’s account on today’s business day, and a cash sale nowhere', async () => {
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    const sale = (name: string) =>
+      addCardOrder({
+        student_id: addStudent({ name, branch_id: xuhui }),
+        branch_id: xuhui,
+        name: '8 课时',
+        amount_cents: 80000,
+        status: 'pending',
+        kind: 'times',
+        times_unit: 'lesson',
+        times_x100: 800,
+      })
+    const rowsOf = (order: number) =>
+      app.db
+        .prepare(
+          "SELECT pool_id, income_date, gross_cents, payout_state FROM card_settlement_payments WHERE doc_type = 'card_order' AND doc_id = ?",
+        )
+        .all(order) as { pool_id: number; income_date: string; gross_cents: number; payout_state: string }[]
+
+    const byQr = sale('扫小码')
+    scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting' }])
+    const created = await as(cashier, 'POST', QRPAY, {
+      doc_type: 'card_order',
+      doc_id: String(byQr),
+      sub: 'wechat',
+      renew: false,
+      branch_id: String(xuhui),
+      idempotency_key: `books-qr-${byQr}`,
+    })
+    finishAttempt(app.db, dance, String(created.data.qrpay.id), { state: 'paid' })
+    const [row, ...more] = rowsOf(byQr)
+    expect([row, more]).toEqual([
+      { pool_id: row.pool_id, income_date: today, gross_cents: 80000, payout_state: 'pending' },
+      [],
+    ])
+    const days = await as(
+      admin,
+      'GET',
+      `/org/finance/card-settlements?pool_id=${row.pool_id}&payments=${today}`,
+    )
+    expect((days.data.payments as { gross_cents: number }[]).map((p) => p.gross_cents)).toContain(80000)
+
+    const byCash = sale('现小金')
+    const cash = await as(cashier, 'POST', `/org/institution/cashier/docs/card_order/${byCash}/settle`, {
+      pay_channel: 'offline_cash',
+      note: '现金收讫',
+      branch_id: String(xuhui),
+      idempotency_key: `books-cash-${byCash}`,
+    })
+    expect([cash.status, rowsOf(byCash)]).toEqual([200, []])
+  })
+})

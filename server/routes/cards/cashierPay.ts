@@ -20,6 +20,7 @@ import { collectCardOrder, orderDueCents, orderForSettle } from './orderSettle.j
 import { refuseHeldOrder } from './orderPrice.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
+import { bookCardIncome, bookProductIncome } from '../payouts/books.js'
 
 /** What the order of a paid attempt asks now; -1 when it is gone. */
 const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {
@@ -191,6 +192,7 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
           if (row.doc_type === 'merch_order') collectMerchOrder(db, booker, row.doc_id, how)
           else collectCardOrder(db, booker, row.doc_id, how)
         }
+        bookProviderIncome(db, row, hfSeqId)
       })()
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
     } catch {
@@ -198,6 +200,35 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
       keepForRefund(db, row, hfSeqId, 'not_settleable')
     }
   })()
+}
+
+/**
+ * The money of a paid attempt passed through the platform: its settlement row in the payout account of the
+ * branch that took it, in the transaction that settles the document.
+ */
+function bookProviderIncome(db: Db, row: AttemptRow, hfSeqId: string): void {
+  const at = new Date().toISOString()
+  if (row.doc_type === 'merch_order')
+    bookProductIncome(db, {
+      orgId: row.org_id,
+      branchId: row.branch_id,
+      category: 'merch',
+      docType: 'merch_order',
+      docId: row.doc_id,
+      orderNo: hfSeqId,
+      title: row.title,
+      grossCents: row.amount_cents,
+      at,
+    })
+  else
+    bookCardIncome(db, {
+      orgId: row.org_id,
+      branchId: row.branch_id,
+      docType: row.change_id ? 'card_change' : 'card_order',
+      docId: row.change_id || row.doc_id,
+      grossCents: row.amount_cents,
+      at,
+    })
 }
 
 /**

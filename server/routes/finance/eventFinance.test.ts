@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { ensureOrderTables, insertOrder, setReserveBalance } from '../orders/store.js'
+import { ensureOrderTables, insertOrder } from '../orders/store.js'
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
@@ -70,7 +70,6 @@ describe('event finance', () => {
   })
 
   it('answers the refund reserve with what blocked refunds need', async () => {
-    setReserveBalance(app.db, dance, 1_200)
     insertRecord(app.db, 'org_topup', dance, null, { amount_cents: 1_200, status: 'paid' })
     insertRecord(app.db, 'org_topup_blocked', dance, null, { need_cents: 3_000 })
     insertRecord(app.db, 'org_topup_blocked', dance, null, { need_cents: 2_000 })

@@ -7,6 +7,9 @@ import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
 import { chargeModeOf } from '../events/chargeMode.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
+import { feeBpOf } from '../payouts/books.js'
+
+export { feeBpOf }
 
 /**
  * The money of one event and the organisation's refund reserve, in integer cents:
@@ -28,19 +31,8 @@ import { ensureOrderTables, reserveBalance } from '../orders/store.js'
  * `org_topup_blocked` ({ need_cents }).
  */
 const INCOME_STATUSES = ['paid', 'refunded']
-const COMMISSION_FEE_BP = 600
-const CREDIT_FEE_BP = 100
 
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
-
-/** The platform's fee rate of an event under a charge mode, in basis points. */
-export function feeBpOf(db: Db, orgId: number, mode: 'commission' | 'credits'): number {
-  if (mode === 'credits') return CREDIT_FEE_BP
-  const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
-    { membership_json: string } | undefined
-  const m = parseJson<RecordData>(row?.membership_json ?? '{}', {})
-  return typeof m.commission_fee_bp === 'number' ? m.commission_fee_bp : COMMISSION_FEE_BP
-}
 
 /** What the event's own withdrawals hold, once a payout account has paid any out. */
 function eventWithdrawnCents(db: Db, orgId: number, eventId: number): number {
@@ -129,7 +121,8 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'finance.read')
     ensureOrderTables(db)
     const balance = reserveBalance(db, ctx.org.id)
-    const blocked = kindRows(db, 'org_topup_blocked', ctx.org.id)
+    // refunds still waiting for the reserve; one a top-up covered is resolved
+    const blocked = kindRows(db, 'org_topup_blocked', ctx.org.id).filter((b) => b.resolved !== true)
     const need = blocked.reduce((s, b) => s + cents(b.need_cents), 0)
     return ok({
       items: kindRows(db, 'org_topup', ctx.org.id),
@@ -144,14 +137,14 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
 
 /**
  * The demo's refund reserve in every state the top-up tab shows: a paid top-up and one awaiting payment,
- * a use for a refund and one for an earlier order, and two refunds waiting for the reserve. The balance
- * itself stays the orders' own, which their refund roads rely on.
+ * a use for a refund and one for an earlier order that spent it, and two refunds waiting for the reserve.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
   ensureOrderTables(db)
   const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
+  // the reserve is its paid top-ups less its uses: this top-up was used up by the two refunds below
   insertRecord(db, 'org_topup', orgId, null, {
-    amount_cents: 50_000,
+    amount_cents: 25_400,
     status: 'paid',
     created_at: at(3, 10),
     paid_at: at(3, 10),

@@ -110,3 +110,24 @@ describe('the reconciliation workbook', () => {
     })
   })
 })
+
+describe('the refunds sheet', () => {
+  it('lists the refunds of platform payments, done and still on their way, on the business clock', async () => {
+    const paid = addCardPayment(db, dance, {
+      poolId: pool,
+      branchId: school.xuhui,
+      paidAt: '2026-12-03T02:00:00Z',
+      grossCents: 8000,
+      state: 'pending',
+      refunds: [
+        { status: 'success', amount_cents: 3000, created_at: '2026-12-04T02:00:00Z' },
+        { status: 'pending', amount_cents: 1000, created_at: '2026-12-31T17:00:00Z' },
+      ],
+    })
+    expect(paid).toBeGreaterThan(0)
+    const { wb } = await exportOf('from=2026-12&to=2026-12&sheets=refunds')
+    const rows = rowsOf(wb!.getWorksheet(1)!)
+    // the pending one falls on 1 January on the business clock, outside the range
+    expect(rows.map((r) => [r[1], r[4], r[6]])).toEqual([['徐汇校区收款账户', 30, '已退款']])
+  })
+})

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { businessDateCell } from '../../lib/businessClock.js'
+import { businessDateCell, businessParts } from '../../lib/businessClock.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
@@ -13,6 +13,7 @@ import {
   moneyColumns,
 } from '../../lib/sheetExport.js'
 import { ensurePayoutTables } from '../payouts/schema.js'
+import { ensureOrderTables } from '../orders/store.js'
 import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 
 /**
@@ -54,7 +55,7 @@ const WITHDRAWAL_WORDS: Record<string, string> = {
   credited_bank: '已到银行卡',
   failed: '失败',
 }
-const REFUND_WORDS: Record<string, string> = { pending: '待抵扣', success: '已退款' }
+const REFUND_WORDS: Record<string, string> = { pending: '退款中', success: '已退款' }
 const PRODUCT_WORDS: Record<string, string> = { masterclass: '大师课', merch: '商品', ticket: '门票' }
 const PAY_WORDS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', card: '银行卡' }
 
@@ -101,6 +102,8 @@ const bizDay = (iso: string): string => {
 }
 // the business month of an instant in SQL (instants are ISO texts, zoned)
 const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hours'))`
+/** The business month (UTC+8) of a stored time. */
+const bizMonthOf = (at: string): string => businessParts(at).day.slice(0, 7)
 
 function header(ws: ExcelJS.Worksheet, titles: string[]): void {
   ws.addRow(titles).font = { bold: true }
@@ -114,6 +117,7 @@ export async function reconWorkbook(
 ): Promise<Buffer> {
   ensurePayoutTables(db)
   ensureWithdrawalTables(db)
+  ensureOrderTables(db)
   const { from, to, poolId } = range
   const pool = poolId === null ? '' : ' AND x.pool_id = ?'
   const args = (...rest: unknown[]) => [orgId, from, to, ...(poolId === null ? [] : [poolId]), ...rest]
@@ -146,14 +150,76 @@ export async function reconWorkbook(
           WHERE x.org_id = ? AND substr(x.income_date, 1, 7) BETWEEN ? AND ?${pool} ORDER BY x.paid_at, x.id`,
       )
       .all(...args()) as Row[]
-  const refunds = () =>
-    db
+  /**
+   * The real refunds of platform money in the range: those written against card and product payments (done
+   * or still with the provider) and the refunds of event orders, each with what its account set against
+   * later income for it (the refund deductions of its payment).
+   */
+  const refunds = (): Row[] => {
+    const rows: Row[] = []
+    const netted = (ref: string) =>
+      (
+        db
+          .prepare(
+            'SELECT COALESCE(SUM(netted_cents), 0) AS c FROM refund_deductions WHERE org_id = ? AND ref = ?',
+          )
+          .get(orgId, ref) as { c: number }
+      ).c
+    for (const [source, table, item] of [
+      ['card', 'card_settlement_payments', "COALESCE(o.name, '')"],
+      ['product', 'product_income_shares', 'x.event_title'],
+    ] as const) {
+      const payments = db
+        .prepare(
+          `SELECT x.id, x.refunds_json, p.name AS pool_name, ${item} AS item_name
+             FROM ${table} x LEFT JOIN payout_pools p ON p.id = x.pool_id
+             ${source === 'card' ? 'LEFT JOIN card_orders o ON o.id = x.card_order_id' : ''}
+            WHERE x.org_id = ? AND x.refunds_json <> '[]'${pool}
+            ORDER BY x.id`,
+        )
+        .all(orgId, ...(poolId === null ? [] : [poolId])) as Row[]
+      for (const pay of payments) {
+        const list = (JSON.parse(str(pay.refunds_json) || '[]') as Row[]).filter((e) => e.status !== 'failed')
+        list.forEach((e, i) => {
+          const at = str(e.created_at)
+          const month = at ? bizMonthOf(at) : ''
+          if (month < from || month > to) return
+          rows.push({
+            created_at: at,
+            pool_name: pay.pool_name,
+            student_name: '',
+            item_name: pay.item_name,
+            amount_cents: num(e.amount_cents),
+            netted_cents: i === list.length - 1 ? netted(`${source}:${String(pay.id)}`) : 0,
+            status: e.status === 'pending' ? 'pending' : 'success',
+          })
+        })
+      }
+    }
+    const orderRefunds = db
       .prepare(
-        `SELECT x.*, p.name AS pool_name FROM refund_deductions x LEFT JOIN payout_pools p ON p.id = x.pool_id
-          WHERE x.org_id = ? AND ${bizMonthSql('x.created_at')} BETWEEN ? AND ?${pool}
-          ORDER BY x.created_at, x.id`,
+        `SELECT r.created_at, r.amount_cents, r.state, p.name AS pool_name, o.user_name,
+                json_extract(ev.data, '$.title') AS item_name
+           FROM order_refunds r JOIN event_income_payments x ON x.order_id = r.order_id AND x.org_id = r.org_id
+           JOIN orders o ON o.id = r.order_id
+           LEFT JOIN payout_pools p ON p.id = x.pool_id
+           LEFT JOIN records ev ON ev.id = x.event_id AND ev.kind = 'event'
+          WHERE r.org_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0
+            AND ${bizMonthSql('r.created_at')} BETWEEN ? AND ?${pool} ORDER BY r.created_at, r.id`,
       )
       .all(...args()) as Row[]
+    for (const r of orderRefunds)
+      rows.push({
+        created_at: r.created_at,
+        pool_name: r.pool_name,
+        student_name: r.user_name,
+        item_name: r.item_name,
+        amount_cents: num(r.amount_cents),
+        netted_cents: 0,
+        status: r.state === 'refunding' ? 'pending' : 'success',
+      })
+    return rows.sort((a, b) => Date.parse(str(a.created_at)) - Date.parse(str(b.created_at)))
+  }
   const withdrawals = () =>
     db
       .prepare(

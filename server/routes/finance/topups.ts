@@ -6,10 +6,17 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { getRecord, insertRecord, updateRecord, type RecordRow, fromRow } from '../../lib/records.js'
+import {
+  getRecord,
+  insertRecord,
+  recordsOfKind,
+  updateRecord,
+  type RecordRow,
+  fromRow,
+} from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
-import { ensureOrderTables, reserveBalance, setReserveBalance } from '../orders/store.js'
+import { ensureOrderTables, reserveBalance } from '../orders/store.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
@@ -67,6 +74,18 @@ function topupByTradeNo(db: Db, no: string) {
   return row ? fromRow(row) : null
 }
 
+/**
+ * Refunds waiting for the reserve that the balance now covers are no longer blocked: each may be sent again
+ * and goes through (one that another refund used the balance for meanwhile is refused and waits again).
+ */
+function resolveBlockedRefunds(db: Db, orgId: number, balance: number): void {
+  for (const b of recordsOfKind(db, 'org_topup_blocked', orgId)) {
+    if (b.data.resolved === true) continue
+    const need = Number(b.data.amount_cents ?? b.data.need_cents) || 0
+    if (need <= balance) updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
+  }
+}
+
 /** The provider's notice that a trade was paid: the reserve grows once, with its ledger row. */
 export function creditTopup(db: Db, no: string) {
   return db.transaction(() => {
@@ -79,8 +98,9 @@ export function creditTopup(db: Db, no: string) {
       `INSERT INTO refund_reserve_ledger (org_id, topup_id, amount_cents, balance_after_cents, reason, created_at)
        VALUES (?, ?, ?, ?, 'topup', ?)`,
     ).run(topup.org_id, topup.id, amount, balance, at)
-    setReserveBalance(db, topup.org_id, balance)
-    return updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+    const paid = updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+    resolveBlockedRefunds(db, topup.org_id, balance)
+    return paid
   })()
 }
 

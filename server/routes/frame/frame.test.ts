@@ -27,14 +27,16 @@ describe('frame calls', () => {
     const dance = orgIdOf('星跃舞蹈')
     const token = await signIn('teacher@demo.test')
     const url = '/org/submerchant/status'
-    expect((await get(token, dance, url)).body.data).toEqual({ items: [] })
+    // the demo's own merchant, active with the provider
+    const seeded = (await get(token, dance, url)).body.data.items as { id: string; status: string }[]
+    expect(seeded.map((i) => i.status)).toEqual(['active'])
     const other = app.db.prepare('SELECT id FROM organizations WHERE id != ? LIMIT 1').get(dance) as {
       id: number
     }
     insertRecord(app.db, SUBMERCHANT, other.id, null, { status: 'active' })
     const mine = insertRecord(app.db, SUBMERCHANT, dance, null, { status: 'pending' })
     expect((await get(token, dance, url)).body.data).toEqual({
-      items: [{ id: String(mine.id), status: 'pending' }],
+      items: [...seeded, { id: String(mine.id), status: 'pending' }],
     })
   })
 

@@ -22,7 +22,14 @@ import {
   requireOrderWrite,
   type OrderFilter,
 } from './query.js'
-import { parseRefundBody, refreshRefund, refundBatch, refundOrder, syncEntryRefundFacts } from './refunds.js'
+import {
+  noteBlockedRefund,
+  parseRefundBody,
+  refreshRefund,
+  refundBatch,
+  refundOrder,
+  syncEntryRefundFacts,
+} from './refunds.js'
 import {
   ensureOrderTables,
   issueTickets,
@@ -330,11 +337,17 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       { kind: 'order_refund', orgId: ctx.org.id, memberId: ctx.user.id, route: 'order-refund', target: o.id },
       body,
     )
-    const r = db.transaction(() => {
-      claimKey(db, at)
-      return refundOrder(db, ctx.org.id, o.id, input)
-    })()
-    return ok(r)
+    try {
+      const r = db.transaction(() => {
+        claimKey(db, at)
+        return refundOrder(db, ctx.org.id, o.id, input)
+      })()
+      return ok(r)
+    } catch (err) {
+      // the refusal rolled the key back so the refund may be sent again; its wait for the reserve stays
+      noteBlockedRefund(db, ctx.org.id, o.id, input.amount, err)
+      throw err
+    }
   })
 
   app.post<{ Params: { id: string } }>('/org/orders/:id/refund/refresh', async (req) => {

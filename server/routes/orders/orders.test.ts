@@ -1,8 +1,10 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { insertRecord } from '../../lib/records.js'
-import { insertOrder, setReserveBalance, type NewOrder } from './store.js'
+import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { eventIncomes } from '../payouts/eventIncome.js'
+import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
+import { insertOrder, orderById, setReserveBalance, type NewOrder } from './store.js'
 
 const { app, owner, teacher, dance, as } = await danceSchool()
 afterAll(() => app.close())
@@ -153,6 +155,14 @@ describe('refunds', () => {
     const gone = order({}, { withdrawn: true })
     const r = await own('POST', `/org/orders/${gone.id}/refund`, { amount_cents: 5000, idempotency_key: 'w' })
     expect([r.status, r.code, r.data.need_cents]).toEqual([409, 'refund_needs_topup', 3000])
+    // the refusal lists the refund on the top-up tab, once, and keeps the key free for the retry
+    await own('POST', `/org/orders/${gone.id}/refund`, { amount_cents: 5000, idempotency_key: 'w' })
+    const waiting = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.order_id') = ?",
+      )
+      .get(dance, String(gone.id)) as { n: number }
+    expect(waiting.n).toBe(1)
     const plain = order()
     const batch = await own('POST', '/org/orders/refund-batch', {
       ids: [plain.id, gone.id],
@@ -346,5 +356,30 @@ describe('fulfilment, edits and tickets', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('spreadsheetml')
     expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK')
+  })
+})
+
+describe('refunds of an ended event whose income was withdrawn', () => {
+  it('asks a batch for what its orders leave together, not each against all the event still holds', async () => {
+    const ev = Number((await own('POST', '/org/events', { title: '结束赛' })).data.id)
+    const rec = recordAnyOrg(app.db, 'event', ev)!
+    updateRecord(app.db, rec, { ...rec.data, ends_at: '2026-01-01T00:00:00Z' })
+    const paid = [order({ eventId: ev }), order({ eventId: ev })]
+    const income = eventIncomes(app.db, dance).find((e) => e.eventId === ev)!
+    // all of its income but 50.00 paid out to the bank
+    ensureWithdrawalTables(app.db)
+    app.db
+      .prepare(
+        `INSERT INTO withdrawals (org_id, pool_id, event_id, member_id, amount_cents, status, applied_at)
+         VALUES (?, ?, ?, 0, ?, 'credited_bank', ?)`,
+      )
+      .run(dance, income.poolId, ev, income.netCents - 5000, new Date().toISOString())
+    setReserveBalance(app.db, dance, 0)
+    const r = await own('POST', '/org/orders/refund-batch', {
+      ids: paid.map((o) => o.id),
+      cancel_registration: false,
+    })
+    expect([r.code, r.data]).toEqual(['batch_refund_needs_topup', { blocked_count: 2, need_cents: 15000 }])
+    expect(paid.map((o) => orderById(app.db, dance, o.id)?.refunded_cents)).toEqual([0, 0])
   })
 })

@@ -2,16 +2,10 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
-import { recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
-import {
-  orderById,
-  orderData,
-  reserveBalance,
-  saveOrderData,
-  setReserveBalance,
-  type OrderRow,
-} from './store.js'
+import { orderById, orderData, reserveBalance, saveOrderData, useReserve, type OrderRow } from './store.js'
+import { eventIncomes } from '../payouts/eventIncome.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -112,8 +106,83 @@ function cancelEntry(db: Db, order: OrderRow): void {
 const sameFigures = (r: RefundRow, req: RefundRequest) =>
   r.amount_cents === req.amount && r.reason === req.reason && (r.cancel_registration === 1) === req.cancel
 
+/**
+ * What of a refund the refund reserve must carry: all of it for an order whose money was marked withdrawn,
+ * else what the event's income left after its withdrawals cannot cover (only an ended event's income is
+ * withdrawn); 0 for money that never passed through the platform.
+ */
+export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0): number {
+  if (amount <= 0) return 0
+  if (orderData(order).withdrawn === true) return amount
+  const booked = db
+    .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+    .get(order.org_id, order.id)
+  if (!booked) return 0
+  const income = eventIncomes(db, order.org_id).find((e) => e.eventId === order.event_id)
+  if (!income || !income.ended) return 0
+  // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
+  // `spent`: what earlier refunds of the same batch already take from it
+  const held = income.netCents - income.withdrawnCents + income.reserveCents - spent
+  return Math.max(0, amount - Math.max(0, held))
+}
+
 /** Runs one refund of one order (synchronous: one refund at a time, as SQLite writes are). */
 export function refundOrder(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  req: RefundRequest,
+): { refund_id: string; state: string; replayed: boolean } {
+  try {
+    const done = runRefund(db, orgId, orderId, req)
+    // a refund that waited for the reserve went through: it no longer waits
+    db.prepare(
+      `UPDATE records SET data = json_set(data, '$.resolved', json('true')) WHERE kind = 'org_topup_blocked'
+          AND org_id = ? AND json_extract(data, '$.order_id') = ?`,
+    ).run(orgId, String(orderId))
+    return done
+  } catch (err) {
+    noteBlockedRefund(db, orgId, orderId, req.amount, err)
+    throw err
+  }
+}
+
+/**
+ * A refund the reserve cannot carry is listed on the top-up tab with what it needs. A caller that runs the
+ * refund inside its own transaction (with its idempotency key) notes it again once that transaction rolled
+ * back, so the listing outlives the refusal; it is written once per order and amount.
+ */
+export function noteBlockedRefund(
+  db: Db,
+  orgId: number,
+  orderId: number,
+  amount: number,
+  err: unknown,
+): void {
+  const e = err as { code?: string; data?: { need_cents?: number } }
+  if (e?.code === 'refund_needs_topup')
+    blockRefund(db, orgId, orderId, amount, Number(e.data?.need_cents ?? 0))
+}
+
+/** A refund waiting for the reserve, once per order and amount. */
+function blockRefund(db: Db, orgId: number, orderId: number, amount: number, need: number): void {
+  const open = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ?
+          AND json_extract(data, '$.order_id') = ? AND json_extract(data, '$.amount_cents') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, String(orderId), amount)
+  if (open) return
+  insertRecord(db, 'org_topup_blocked', orgId, null, {
+    need_cents: need,
+    amount_cents: amount,
+    order_id: String(orderId),
+    created_at: nowIso(),
+  })
+}
+
+function runRefund(
   db: Db,
   orgId: number,
   orderId: number,
@@ -148,13 +217,14 @@ export function refundOrder(
       )
       .get(order.id, req.amount, req.reason, since)
     if (repeat) throw fail(409, 'refund_duplicate', '刚刚已有一笔金额与原因相同的退款')
-    if (d.withdrawn === true && req.amount > 0) {
+    const fromReserve = reserveNeedOf(db, order, req.amount)
+    if (fromReserve > 0) {
       const reserve = reserveBalance(db, orgId)
-      if (reserve < req.amount)
+      if (reserve < fromReserve)
         throw fail(409, 'refund_needs_topup', '这笔钱已提现，平台账户余额不足以退款', {
-          need_cents: req.amount - reserve,
+          need_cents: fromReserve - reserve,
         })
-      setReserveBalance(db, orgId, reserve - req.amount)
+      useReserve(db, orgId, fromReserve, { eventId: order.event_id, orderId: order.id })
     }
     const inFlight = order.pay_method === 'huifu' && req.amount > 0
     const info = db
@@ -228,15 +298,27 @@ export function refundBatch(
 ): { succeeded: number; failed: number; results: { id: string; ok: boolean; code?: string }[] } {
   return db.transaction(() => {
     const orders = ids.map((id) => orderById(db, orgId, id))
-    const withdrawn = orders.filter(
-      (o): o is OrderRow =>
-        !!o && o.status === 'paid' && o.refund_state !== 'refunding' && orderData(o).withdrawn === true,
-    )
-    const need = withdrawn.reduce((n, o) => n + refundableOf(o), 0)
+    // each order takes its share of its event's money in turn, so the need is what the whole batch leaves
+    const spent = new Map<number, number>()
+    let need = 0
+    let blocked = 0
+    for (const o of orders) {
+      if (!o || o.status !== 'paid' || o.refund_state === 'refunding') continue
+      const amount = refundableOf(o)
+      const own = reserveNeedOf(db, o, amount, spent.get(o.event_id) ?? 0)
+      // only money that passed through the platform was held by the event
+      const booked = db
+        .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+        .get(o.org_id, o.id)
+      if (booked && orderData(o).withdrawn !== true)
+        spent.set(o.event_id, (spent.get(o.event_id) ?? 0) + amount - own)
+      if (own > 0) blocked++
+      need += own
+    }
     const reserve = reserveBalance(db, orgId)
     if (need > reserve)
       throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
-        blocked_count: withdrawn.length,
+        blocked_count: blocked,
         need_cents: need - reserve,
       })
     if (checkOnly) return { succeeded: 0, failed: 0, results: [] }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
+import { bookEventIncome } from '../payouts/books.js'
+import { insertRecord } from '../../lib/records.js'
 
 /**
  * Orders of events: one row per order with the columns the lists filter, page and count on, and the rest
@@ -213,7 +215,11 @@ export function insertOrder(db: Db, o: NewOrder): OrderRow {
       JSON.stringify(o.data),
     )
   const row = orderById(db, o.orgId, Number(info.lastInsertRowid))!
-  if (o.status === 'paid') issueTickets(db, row, [...items, ...(bundle.items ?? [])])
+  if (o.status === 'paid') {
+    issueTickets(db, row, [...items, ...(bundle.items ?? [])])
+    // paid online, the money passed through the platform: the event's income, in the same transaction
+    bookEventIncome(db, row)
+  }
   return row
 }
 
@@ -327,17 +333,56 @@ export function logChange(
   ).run(orgId, orderId, c.field, c.old, c.new, c.reason, c.actor, c.platform ? 1 : 0, nowIso())
 }
 
+/**
+ * The organisation's refund reserve: its paid top-ups less its uses, both records the top-up tab lists
+ * (`org_topup` with status `paid`, `org_topup_use`), so the balance always explains itself.
+ */
 export function reserveBalance(db: Db, orgId: number): number {
-  const row = db.prepare('SELECT balance_cents FROM order_refund_reserve WHERE org_id = ?').get(orgId) as
-    { balance_cents: number } | undefined
-  return row?.balance_cents ?? 0
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(CASE WHEN kind = 'org_topup' AND json_extract(data, '$.status') = 'paid'
+                                THEN json_extract(data, '$.amount_cents') ELSE 0 END), 0)
+            - COALESCE(SUM(CASE WHEN kind = 'org_topup_use' THEN json_extract(data, '$.amount_cents') ELSE 0 END), 0)
+              AS balance
+         FROM records WHERE org_id = ? AND kind IN ('org_topup', 'org_topup_use')`,
+    )
+    .get(orgId) as { balance: number | null }
+  return Math.round(row.balance ?? 0)
 }
 
+/** A use of the reserve for a refund of money already withdrawn, in the refund's transaction. */
+export function useReserve(
+  db: Db,
+  orgId: number,
+  cents: number,
+  of: { reason?: string; eventId?: number | null; orderId?: number | null; ref?: string } = {},
+): void {
+  if (cents <= 0) return
+  insertRecord(db, 'org_topup_use', orgId, null, {
+    amount_cents: cents,
+    reason: of.reason ?? 'refund',
+    used_at: nowIso(),
+    ...(of.eventId ? { event_id: String(of.eventId) } : {}),
+    ...(of.orderId ? { order_id: String(of.orderId) } : {}),
+    ...(of.ref ? { ref: of.ref } : {}),
+  })
+}
+
+/**
+ * Sets the reserve to `cents` by a record of the difference (a top-up or a use marked `adjust`), so that a
+ * balance set by a test run or the demo still equals its records.
+ */
 export function setReserveBalance(db: Db, orgId: number, cents: number): void {
-  db.prepare(
-    `INSERT INTO order_refund_reserve (org_id, balance_cents) VALUES (?, ?)
-     ON CONFLICT (org_id) DO UPDATE SET balance_cents = excluded.balance_cents`,
-  ).run(orgId, cents)
+  const diff = cents - reserveBalance(db, orgId)
+  if (diff > 0)
+    insertRecord(db, 'org_topup', orgId, null, {
+      amount_cents: diff,
+      status: 'paid',
+      reason: 'adjust',
+      created_at: nowIso(),
+      paid_at: nowIso(),
+    })
+  else if (diff < 0) useReserve(db, orgId, -diff, { reason: 'adjust' })
 }
 
 /** Orders of one event, for the refusals that keep an event with orders. */

@@ -18,7 +18,8 @@ import {
  * POST /__test/payout-subjects/review  { org_id, subject_id?, audit_status, reject_reason? } the platform's
  *                                      review of a subject ("" or none: the main subject)
  * POST /__test/huifu/decide            { org_id, subject_id?, decision: "active" | "rejected", reason? } the
- *                                      provider decides the pending application (or re-onboarding) of a subject
+ *                                      provider decides the pending application (or re-onboarding) of a subject,
+ *                                      or closes its active merchant ("rejected")
  * POST /__test/huifu/balance           { org_id, subject_id?, balance_cents?, query_fails? } the merchant's balance
  */
 export default async function payoutSubjectTestRoutes(app: FastifyInstance): Promise<void> {
@@ -75,7 +76,9 @@ export default async function payoutSubjectTestRoutes(app: FastifyInstance): Pro
             reonboard_application: { ...re, audit_status: 'rejected', reject_reason: text(body.reason) },
           }
     } else {
-      if (text(d.audit_status) !== 'pending') throw fail(409, 'not_pending', 'nothing to decide')
+      // the provider decides a pending application, or closes an active merchant (decision "rejected")
+      const closing = text(d.audit_status) === 'active' && !active
+      if (text(d.audit_status) !== 'pending' && !closing) throw fail(409, 'not_pending', 'nothing to decide')
       if (active && text(d.previous_huifu_id)) retire()
       next = active
         ? {

@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
+import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 import { ensurePayoutTables } from './schema.js'
+import { ensureOrderTables } from '../orders/store.js'
 
 /**
  * The income of competition events held by payout accounts: each paid order of an event is one payment into
@@ -22,22 +24,46 @@ export interface EventIncome {
   feeBpMin: number
   feeBpMax: number
   withdrawnCents: number
+  /** What the refund reserve paid of the event's refunds after its income was withdrawn. */
+  reserveCents: number
+  /** What the refunds of its orders that wait for the reserve still need. */
+  blockedCents: number
+  byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
 
-/** What may still be withdrawn for an event: its net less its withdrawals; negative when refunds exceed it. */
-export const eventAvailableCents = (e: EventIncome): number => (e.ended ? e.netCents - e.withdrawnCents : 0)
+/**
+ * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
+ * its refunds after they were withdrawn, less the refunds waiting for the reserve; negative while such a
+ * refund waits, by what must be topped up.
+ */
+export const eventAvailableCents = (e: EventIncome): number =>
+  e.ended ? e.netCents - e.withdrawnCents + e.reserveCents - e.blockedCents : 0
 
-/** Every event with income in the organisation's accounts, in the order of the events. */
+/**
+ * Every event with income in the organisation's accounts, in the order of the events: the income rows its
+ * paid orders wrote, less the refunds of those orders (done or still with the provider), split by the kind
+ * of each order's items.
+ */
 export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventIncome[] {
   ensurePayoutTables(db)
+  ensureOrderTables(db)
   const rows = db
     .prepare(
       `SELECT e.event_id, e.pool_id, SUM(e.gross_cents) AS gross, SUM(e.fee_cents) AS fee,
-              SUM(e.refunded_cents) AS refunded, MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
+              SUM(COALESCE((SELECT SUM(r.amount_cents) FROM order_refunds r
+                             WHERE r.order_id = e.order_id AND r.state IN ('done', 'refunding')), 0)) AS refunded,
+              MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
               r.data AS event_data,
               COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
                          WHERE w.org_id = e.org_id AND w.event_id = e.event_id AND w.status <> 'failed'), 0)
-                AS withdrawn
+                AS withdrawn,
+              COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
+                         WHERE u.kind = 'org_topup_use' AND u.org_id = e.org_id
+                           AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve,
+              COALESCE((SELECT SUM(json_extract(b.data, '$.need_cents')) FROM records b
+                         JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
+                         WHERE b.kind = 'org_topup_blocked' AND b.org_id = e.org_id AND o.event_id = e.event_id
+                           AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
          FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
         WHERE e.org_id = ? GROUP BY e.event_id, e.pool_id ORDER BY e.event_id`,
     )
@@ -51,7 +77,15 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
     bp_max: number
     event_data: string | null
     withdrawn: number
+    reserve: number
+    blocked: number
   }[]
+  const kinds = db
+    .prepare(
+      `SELECT event_id, kind, SUM(gross_cents) AS gross, SUM(fee_cents) AS fee, COUNT(*) AS n
+         FROM event_income_payments WHERE org_id = ? GROUP BY event_id, kind`,
+    )
+    .all(orgId) as { event_id: number; kind: string; gross: number; fee: number; n: number }[]
   return rows.map((r) => {
     const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
     const ends = Date.parse(String(data.ends_at ?? ''))
@@ -70,6 +104,16 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
       feeBpMin: r.bp_min,
       feeBpMax: r.bp_max,
       withdrawnCents: r.withdrawn,
+      reserveCents: Math.round(r.reserve),
+      blockedCents: Math.round(r.blocked),
+      byKind: Object.fromEntries(
+        kinds
+          .filter((k) => k.event_id === r.event_id)
+          .map((k) => [
+            k.kind || 'registration',
+            { gross_cents: k.gross, fee_cents: k.fee, net_cents: k.gross - k.fee, count: k.n },
+          ]),
+      ),
     }
   })
 }
@@ -96,6 +140,22 @@ interface Gate {
   account_name: string
 }
 
+export const SEAT_CHARGE_OWED = 'seat_charge_owed'
+
+/**
+ * The events unpublished for the organisation's seat-charge debt while its credits are still negative: their
+ * income waits until they are published again.
+ */
+export function seatHeldEvents(db: Db, orgId: number): ReadonlySet<number> {
+  const record = negativeRecord(db, orgId)
+  if (!record.negative) return new Set()
+  return new Set(
+    record.auto_unpublished_events
+      .map((e) => Number((e as { id?: unknown } | null)?.id))
+      .filter(Number.isFinite),
+  )
+}
+
 /**
  * The pending event settlements of `GET /org/finance/settlements` (no `product_pool_id`):
  *   { pending: [row], default_fee_bp, withdraw_gate: { ok, code, account_id, account_name } }
@@ -108,6 +168,7 @@ interface Gate {
  */
 export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: number) {
   const incomes = eventIncomes(db, orgId)
+  const held = seatHeldEvents(db, orgId)
   const pending = incomes
     .filter((e) => !e.ended || eventAvailableCents(e) !== 0)
     .map((e) => ({
@@ -124,8 +185,9 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
       withdrawn_cents: e.withdrawnCents,
       available_cents: eventAvailableCents(e),
       offline_cents: 0,
-      topup_offset_cents: 0,
-      blocked_reason: e.ended ? '' : 'event_not_ended',
+      topup_offset_cents: e.reserveCents,
+      by_kind: e.byKind,
+      blocked_reason: !e.ended ? 'event_not_ended' : held.has(e.eventId) ? SEAT_CHARGE_OWED : '',
     }))
   const poolId = incomes[0]?.poolId
   const pool =

@@ -4,8 +4,11 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { businessMinute } from '../../lib/businessClock.js'
 import { ensurePayoutTables } from './schema.js'
-import { DIRECT, GOING, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
+import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
+import { CARD_FREE_SQL, SHARE_FREE_SQL, poolBooks } from './books.js'
+import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
   eventAvailableCents,
   eventIncomes,
@@ -150,7 +153,16 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
           settled_cents: p.settled_cents,
           payout_state: p.payout_state,
           refunded_cents: p.refunded_cents,
-          refunds: parseJson<unknown[]>(p.refunds_json, []),
+          refunds: parseJson<{ status?: string; amount_cents?: number; created_at?: string }[]>(
+            p.refunds_json,
+            [],
+          )
+            .filter((r) => r.status !== 'failed')
+            .map((r) => ({
+              status: r.status === 'pending' ? 'pending' : 'success',
+              amount_cents: r.amount_cents ?? 0,
+              created_at: businessMinute(String(r.created_at ?? '')),
+            })),
         })),
         payment_count: count,
         listed_count: rows.length,
@@ -187,8 +199,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     const pending = (
       db
         .prepare(
-          `SELECT COALESCE(SUM(settled_cents), 0) AS c FROM card_settlement_payments
-            WHERE org_id = ? AND pool_id = ? AND payout_state = 'pending'`,
+          `SELECT COALESCE(SUM(${CARD_FREE_SQL}), 0) AS c FROM card_settlement_payments c
+            WHERE c.org_id = ? AND c.pool_id = ? AND c.payout_state = 'pending'`,
         )
         .get(ctx.org.id, pool.id) as { c: number }
     ).c
@@ -271,6 +283,36 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     return ok({ by: 'product_income_day', categories })
   })
 
+  // the provider's balance of each account: what it holds for the organisation, free and held by payouts
+  // under way (this stand-in's provider keeps the same books as the platform)
+  app.get('/org/submerchant/balance', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, READ)
+    const rows = db
+      .prepare(
+        `SELECT p.id, p.ready, p.account_ref, ${withdrawnSql(GOING)} AS going
+           FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
+      )
+      .all(ctx.org.id) as { id: number; ready: number; account_ref: string; going: number }[]
+    const incomes = eventIncomes(db, ctx.org.id)
+    const at = new Date().toISOString()
+    return ok({
+      accounts: rows.map((r) => {
+        const b = poolBooks(db, ctx.org.id, r.id)
+        const free = b.free - b.deductOpen + poolEventFigures(incomes, r.id).free
+        return {
+          account_id: String(r.id),
+          is_real: r.ready === 1,
+          reason: r.ready === 1 ? '' : 'no_submerchant',
+          available_cents: Math.max(0, free),
+          frozen_cents: r.going,
+          acct_id: r.account_ref || `acct_pool_${r.id}`,
+          queried_at: at,
+        }
+      }),
+    })
+  })
+
   app.get('/org/withdrawable/refund-deductions', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
@@ -299,63 +341,57 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     const rows = db
       .prepare(
         `SELECT p.id, p.name, p.ready,
-                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'pending' THEN c.settled_cents ELSE 0 END)
-                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
-                  AS card_pending,
-                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'processing' THEN c.settled_cents ELSE 0 END)
-                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
-                  AS card_processing,
-                COALESCE((SELECT SUM(CASE WHEN c.payout_state = 'withdrawn' THEN c.settled_cents ELSE 0 END)
-                            FROM card_settlement_payments c WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
-                  AS card_withdrawn,
-                COALESCE((SELECT SUM(CASE WHEN s.status <> 'withdrawn' THEN s.net_cents ELSE 0 END)
-                            FROM product_income_shares s WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
-                  AS product_open,
-                COALESCE((SELECT SUM(CASE WHEN s.status = 'withdrawn' THEN s.net_cents ELSE 0 END)
-                            FROM product_income_shares s WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
-                  AS product_withdrawn,
-                COALESCE((SELECT SUM(MAX(0, d.amount_cents - d.netted_cents)) FROM refund_deductions d
+                COALESCE((SELECT SUM(${CARD_FREE_SQL}) FROM card_settlement_payments c
+                           WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0) AS card_free,
+                COALESCE((SELECT SUM(${SHARE_FREE_SQL}) FROM product_income_shares s
+                           WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0) AS product_open,
+                COALESCE((SELECT SUM(d.amount_cents - d.netted_cents) FROM refund_deductions d
                            WHERE d.org_id = p.org_id AND d.pool_id = p.id AND d.status = 'pending'), 0)
                   AS deduct_open,
-                ${withdrawnSql(DIRECT)} AS drawn, ${withdrawnSql(GOING)} AS going
+                ${withdrawnSql(HELD)} AS drawn, ${withdrawnSql(GOING)} AS going,
+                ${withdrawnSql(`${HELD} AND w.event_id IS NOT NULL`)} AS drawn_event
            FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as {
       id: number
       name: string
       ready: number
-      card_pending: number
-      card_processing: number
-      card_withdrawn: number
+      card_free: number
       product_open: number
-      product_withdrawn: number
       deduct_open: number
       drawn: number
       going: number
+      drawn_event: number
     }[]
     const incomes = eventIncomes(db, ctx.org.id)
     const pools = rows.map((r, i) => {
-      const withdrawing = r.card_processing + r.going
       const ev = poolEventFigures(incomes, r.id)
+      const gate = poolGate(db, ctx.org.id, r.id)
+      // the account's own money less its refunds still to net; negative when refunds outran its income
+      const balance = r.card_free + r.product_open - r.deduct_open + ev.free
       return {
         account_id: String(r.id),
         account_name: r.name,
         is_primary: i === 0,
-        is_default_subject: true,
+        // an account without a subject of its own pays to the default one, as its withdraw mode item says
+        is_default_subject: !accountSettings(db, ctx.org.id, r.id).subjectId,
         is_history: false,
-        usable: r.ready === 1,
+        usable: gate === '',
+        blocked_reason: gate,
         has_settle_card: r.ready === 1,
-        withdrawable_cents: Math.max(0, r.card_pending + r.product_open - r.drawn) + ev.free,
+        withdrawable_cents: Math.max(0, balance),
+        balance_cents: balance,
         pending_settle_cents: ev.pendingSettle,
         pending_auto_cents: 0,
         settled_cents: ev.settled,
         withdrawn_event_cents: ev.withdrawn,
         pending_product_cents: 0,
         product_unwithdrawn_cents: r.product_open,
-        withdrawn_cents: r.card_withdrawn + r.product_withdrawn + r.card_processing + r.drawn + ev.withdrawn,
-        withdrawing_cents: withdrawing,
+        withdrawn_cents: r.drawn,
+        withdrawing_cents: r.going,
         offline_cents: 0,
         refund_deduct_cents: r.deduct_open,
+        min_cents: accountMinCents(db, ctx.org.id, r.id),
       }
     })
     const sum = (k: 'withdrawable_cents' | 'withdrawn_cents' | 'withdrawing_cents') =>
@@ -377,21 +413,23 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
               settle_cents: 0,
               encash_cents: Math.min(planned, planEvent ? Math.max(0, eventAvailableCents(planEvent)) : 0),
               min_step_cents: 1,
+              min_cents: planEvent ? accountMinCents(db, ctx.org.id, planEvent.poolId) : 0,
             }
           : {
-              settle_cents: Math.min(planned, planFor?.card_pending ?? 0),
+              settle_cents: Math.min(planned, planFor?.card_free ?? 0),
               encash_cents: Math.min(
                 planned,
                 planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
               ),
               min_step_cents: 1,
+              min_cents: planPool ? planPool.min_cents : 0,
             }
     return ok({
       ...(plan ? { plan } : {}),
       withdrawable_cents: sum('withdrawable_cents'),
       withdrawn_cents: sum('withdrawn_cents'),
       withdrawing_cents: sum('withdrawing_cents'),
-      balance_cents: sum('withdrawable_cents'),
+      balance_cents: pools.reduce((n, p) => n + p.balance_cents, 0),
       into_acct_date_type: 'T1',
       pools,
     })

@@ -144,3 +144,18 @@ describe('invoice requests', () => {
     }
   })
 })
+
+describe('invoice titles', () => {
+  it('asks no tax number of a personal title, even when the payee is a company', async () => {
+    const before = Number((await base(pool)).invoiceable_cents)
+    const personal = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+      ...good,
+      pool_id: String(pool),
+      amount_cents: 100,
+      title: '林小雨',
+      tax_no: '',
+    })
+    expect([personal.status, personal.data.title]).toEqual([200, '林小雨'])
+    expect((await base(pool)).invoiceable_cents).toBe(before - 100)
+  })
+})

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { invoiceNeedsTaxNo, isInvoiceEmail } from '../../../shared/invoiceRules.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
@@ -7,6 +8,7 @@ import { answerOnce, requestOf as keyedRequest } from '../../lib/idempotentReply
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
+import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
 
 /**
@@ -36,7 +38,6 @@ import { accountSettings, accountSubject, ensureAccountSettings } from './withdr
 const READ = 'finance.read'
 const INVOICE = 'finance.invoice'
 export const INVOICE_TITLE_MAX = 100
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const TAX_NO = /^[0-9A-Z]{15,20}$/
 
 const STEPS: readonly string[] = [
@@ -89,10 +90,14 @@ function baseRows(db: Db, orgId: number, poolId?: number): BaseRow[] {
   return db
     .prepare(
       `SELECT p.id, p.name,
-              COALESCE((SELECT SUM(c.settled_cents - c.refunded_cents) FROM card_settlement_payments c
+              COALESCE((SELECT SUM(c.settled_cents - c.refunded_cents - c.refunding_cents) FROM card_settlement_payments c
                          WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
             + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
-                         WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0) AS earned,
+                         WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0)
+            + COALESCE((SELECT SUM(e.gross_cents - e.fee_cents
+                                   - COALESCE((SELECT SUM(r.amount_cents) FROM order_refunds r
+                                                WHERE r.order_id = e.order_id AND r.state = 'done'), 0))
+                          FROM event_income_payments e WHERE e.org_id = p.org_id AND e.pool_id = p.id), 0) AS earned,
               COALESCE((SELECT SUM(r.amount_cents) FROM invoice_requests r
                          WHERE r.org_id = p.org_id AND r.pool_id = p.id AND r.status <> 'rejected'), 0) AS held
          FROM payout_pools p WHERE p.org_id = ? ${poolId === undefined ? '' : 'AND p.id = ?'} ORDER BY p.id`,
@@ -162,7 +167,7 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (!title) fields.title = 'required'
   else if ([...title].length > INVOICE_TITLE_MAX) fields.title = 'too_long'
   const email = text(body.recipient_email)
-  if (!EMAIL.test(email)) fields.recipient_email = email ? 'invalid' : 'required'
+  if (!isInvoiceEmail(email)) fields.recipient_email = email ? 'invalid' : 'required'
   const type = text(body.type) || 'normal'
   if (type !== 'normal') fields.type = 'invalid'
   const taxNo = text(body.tax_no).toUpperCase()
@@ -176,8 +181,8 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (!row) throw fail(404, 'pool_not_found', '收款账户不存在')
   const subject = accountSubject(db, ctx.org.id, accountSettings(db, ctx.org.id, row.id).subjectId)
   if (!subject) throw fail(409, 'subject_unresolved', '找不到这个收款账户的收款主体，暂不能开票')
-  if (text(subject.data.subject_type) === 'ent' && !taxNo)
-    throw fail(400, 'tax_no_required', '企业抬头需要填写税号')
+  const payee = { subjectType: text(subject.data.subject_type), subjectName: text(subject.data.subject_name) }
+  if (!taxNo && invoiceNeedsTaxNo(payee, title)) throw fail(400, 'tax_no_required', '企业抬头需要填写税号')
   const free = Math.max(0, row.earned - row.held)
   if ((cents as number) > free)
     throw fail(409, 'amount_exceeds', '开票金额超过可开票金额', { invoiceable_cents: free })
@@ -232,6 +237,8 @@ export function invoicePdf(r: { id: number; title: string; amount_cents: number 
 export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureInvoiceTables(db)
+  // the base counts event income less the refunds of its orders
+  ensureOrderTables(db)
   const invoicer = (req: Parameters<typeof requireOrg>[0]) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)

@@ -58,7 +58,8 @@ describe('card settlements', () => {
     expect(r.status).toBe(200)
     // the late payments fall on the next business day, so 26 days hold payments
     expect([r.data.total, r.data.page_size, r.data.items.length]).toEqual([26, 10, 6])
-    expect(r.data.totals.pending_settled_cents).toBe(12 * (5000 - 30))
+    // what the pending payments still give: the refund of 10.00 still on its way holds its money back
+    expect(r.data.totals.pending_settled_cents).toBe(12 * (5000 - 30) - 1000)
     expect(r.data.payout).toMatchObject({ ready: true, account_name: '徐汇校区收款账户' })
     const day3 = r.data.items.find((d: { income_date: string }) => d.income_date === '2026-11-03')
     expect(day3).toMatchObject({
@@ -165,14 +166,17 @@ describe('withdrawable summary', () => {
     expect(ids).toContain(String(pool))
     expect(ids).not.toContain(String(otherOrgPool))
     const mine = r.data.pools.find((p: { account_id: string }) => p.account_id === String(pool))
-    // 12 pending card payments of 50.00 less the 0.6% fee, and one product share of 97.00 not yet withdrawn
+    // 12 pending card payments of 50.00 less the 0.6% fee, one of them with 10.00 being refunded, and one
+    // product share of 97.00 not yet withdrawn, less 230 refund deductions of 10.00 still to net: the account
+    // owes more than it holds, so nothing may be withdrawn and its balance is negative. Withdrawn and
+    // withdrawing are sums of withdrawal rows, of which this account has none.
     expect(mine).toMatchObject({
       account_name: '徐汇校区收款账户',
-      usable: true,
-      withdrawable_cents: 12 * 4970 + 9700,
+      withdrawable_cents: 0,
+      balance_cents: 12 * 4970 - 1000 + 9700 - 230 * 1000,
       product_unwithdrawn_cents: 9700,
       pending_settle_cents: 0,
-      withdrawn_cents: 25 * 9940 + 2 * 9700,
+      withdrawn_cents: 0,
       withdrawing_cents: 0,
       refund_deduct_cents: 230 * 1000,
     })

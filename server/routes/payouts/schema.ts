@@ -96,6 +96,50 @@ const STEPS: readonly string[] = [
   CREATE INDEX event_income_payments_event ON event_income_payments (org_id, event_id);
   CREATE UNIQUE INDEX event_income_payments_order ON event_income_payments (org_id, order_id);
   `,
+  // the books kept by the money moves themselves: which document a payment settles, what of it is still
+  // being refunded, what withdrawals and refund nettings drew on it, which branch an account serves and
+  // whether it collects the events' money
+  `
+  ALTER TABLE payout_pools ADD COLUMN branch_id INTEGER;
+  ALTER TABLE payout_pools ADD COLUMN collects_events INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE payout_pools ADD COLUMN account_ref TEXT NOT NULL DEFAULT '';
+  ALTER TABLE card_settlement_payments ADD COLUMN doc_type TEXT NOT NULL DEFAULT 'card_order';
+  ALTER TABLE card_settlement_payments ADD COLUMN doc_id INTEGER;
+  ALTER TABLE card_settlement_payments ADD COLUMN refunding_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE card_settlement_payments ADD COLUMN drawn_cents INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX card_settlement_payments_doc ON card_settlement_payments (org_id, doc_type, doc_id);
+  ALTER TABLE product_income_shares ADD COLUMN doc_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE product_income_shares ADD COLUMN doc_id INTEGER;
+  ALTER TABLE product_income_shares ADD COLUMN drawn_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE product_income_shares ADD COLUMN refunds_json TEXT NOT NULL DEFAULT '[]';
+  CREATE INDEX product_income_shares_doc ON product_income_shares (org_id, doc_type, doc_id);
+  ALTER TABLE refund_deductions ADD COLUMN ref TEXT NOT NULL DEFAULT '';
+  ALTER TABLE event_income_payments ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+  CREATE TABLE payout_draws (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    pool_id INTEGER NOT NULL,
+    withdrawal_id INTEGER,
+    deduction_id INTEGER,
+    source TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    cents INTEGER NOT NULL
+  );
+  CREATE INDEX payout_draws_row ON payout_draws (source, row_id);
+  CREATE INDEX payout_draws_withdrawal ON payout_draws (withdrawal_id);
+  CREATE TABLE refund_reserve_moves (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    event_id INTEGER,
+    order_id INTEGER,
+    ref TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'done',
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX refund_reserve_moves_org ON refund_reserve_moves (org_id, id);
+  `,
 ]
 
 export function ensurePayoutTables(db: Db): void {

@@ -1,27 +1,17 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { insertOrder } from '../orders/store.js'
-import { feeBpOf } from '../finance/eventFinance.js'
+import { feeOf } from './books.js'
 import { ensurePayoutTables } from './schema.js'
+import { addPool, bookCardIncome, bookProductIncome, bookRefund, type ProductIncome } from './books.js'
+import {
+  ensureWithdrawalTables,
+  moveWithdrawal,
+  poolWithdrawableCents,
+  recordWithdrawal,
+} from './withdrawals.js'
 
-/** The platform's fee on online card payments, in basis points. */
-const CARD_FEE_BP = 60
-const STATES = ['withdrawn', 'withdrawn', 'pending', 'processing', 'pending', 'held'] as const
-
-const bizDay = (iso: string): string => new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 10)
-/** An instant written on the business clock, as the payment provider reports it. */
-const bizClock = (iso: string): string =>
-  `${new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
-const feeOf = (gross: number, bp: number): number => Math.round((gross * bp) / 10000)
-
-export function addPool(db: Db, orgId: number, name: string, ready: boolean, reason = ''): number {
-  ensurePayoutTables(db)
-  return Number(
-    db
-      .prepare('INSERT INTO payout_pools (org_id, name, ready, source, reason) VALUES (?, ?, ?, ?, ?)')
-      .run(orgId, name, ready ? 1 : 0, ready ? 'branch' : '', reason).lastInsertRowid,
-  )
-}
+export { addPool }
 
 export interface PaymentSeed {
   poolId: number
@@ -33,170 +23,152 @@ export interface PaymentSeed {
   refundedCents?: number
   refunds?: { status: string; amount_cents: number; created_at: string }[]
 }
+/**
+ * A card payment of a test or an earlier run, written through the books' writer. A payment seeded
+ * `processing` or `withdrawn` was drawn by a payout outside these books; one `held` is held by the provider.
+ */
 export function addCardPayment(db: Db, orgId: number, p: PaymentSeed): number {
-  const fee = feeOf(p.grossCents, CARD_FEE_BP)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO card_settlement_payments (org_id, pool_id, branch_id, card_order_id, income_date, paid_at,
-           gross_cents, fee_bp, fee_cents, settled_cents, payout_state, refunded_cents, refunds_json)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        orgId,
-        p.poolId,
-        p.branchId,
-        p.cardOrderId ?? null,
-        bizDay(p.paidAt),
-        bizClock(p.paidAt),
-        p.grossCents,
-        CARD_FEE_BP,
-        fee,
-        p.grossCents - fee,
-        p.state,
-        p.refundedCents ?? 0,
-        JSON.stringify(p.refunds ?? []),
-      ).lastInsertRowid,
+  const id = bookCardIncome(db, {
+    orgId,
+    branchId: p.branchId,
+    docType: 'card_order',
+    docId: p.cardOrderId ?? -Date.now() - Math.floor(Math.random() * 1e6),
+    grossCents: p.grossCents,
+    at: p.paidAt,
+    poolId: p.poolId,
+  })
+  if (p.cardOrderId === undefined || p.cardOrderId === null)
+    db.prepare('UPDATE card_settlement_payments SET card_order_id = NULL WHERE id = ?').run(id)
+  ;(p.refunds ?? []).forEach((r, i) =>
+    bookRefund(db, {
+      orgId,
+      docType: 'card_order',
+      docId: Number(
+        (db.prepare('SELECT doc_id FROM card_settlement_payments WHERE id = ?').get(id) as { doc_id: number })
+          .doc_id,
+      ),
+      amountCents: r.amount_cents,
+      status: r.status === 'pending' ? 'pending' : 'success',
+      ref: `seed:${id}:${i}`,
+      at: r.created_at,
+    }),
   )
+  if (p.state === 'held' || p.state === 'processing' || p.state === 'withdrawn')
+    db.prepare(
+      `UPDATE card_settlement_payments SET payout_state = ?,
+         drawn_cents = CASE WHEN ? = 'held' THEN 0 ELSE MAX(0, settled_cents - refunded_cents - refunding_cents) END
+       WHERE id = ?`,
+    ).run(p.state, p.state, id)
+  return id
 }
 
 /**
- * Payout accounts of the dance school with money in every state the finance page shows: 徐汇校区's account
- * ready, with online card payments (each the paid card order it settles) pending, processing, withdrawn and
- * held, refunded in full, in part and still on their way, a refund set against a later day's income, product
- * income of masterclasses and merchandise, and refund deductions netted in every way; 静安校区's account not
- * yet active; and the account collecting the events' money, holding the registrations paid for the school's
- * ended winter show (`seedEventIncomeDemo`).
+ * Payout accounts of the dance school, their money written by the same writers as real work: 徐汇校区's
+ * account ready, 静安校区's not yet active; every card order the demo collected through the provider (pay
+ * code, QR) is a card payment of its branch's account, cash and transfer orders are none; some refunded in
+ * full, in part and still on their way; merchandise and a masterclass as product income; a payout credited
+ * and one under way drawing on the oldest payments, and a refund after it that became a refund deduction.
  */
 export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
   ensurePayoutTables(db)
-  const xuhuiPool = addPool(db, orgId, '徐汇校区收款账户', true)
-  const jinganPool = addPool(db, orgId, '静安校区收款账户', false, 'bound_not_active')
+  ensureWithdrawalTables(db)
+  const xuhuiPool = addPool(db, orgId, '徐汇校区收款账户', true, '', { branchId: branches.xuhui })
+  addPool(db, orgId, '静安校区收款账户', false, 'bound_not_active', { branchId: branches.jingan })
   const orders = db
     .prepare(
-      `SELECT o.id, o.name, o.amount_cents, o.created_at, s.branch_id, s.name AS student_name
+      `SELECT o.id, o.name, o.amount_cents, COALESCE(NULLIF(o.paid_at, ''), o.created_at) AS paid_at,
+              s.branch_id, s.name AS student_name
          FROM card_orders o JOIN students s ON s.id = o.student_id
-        WHERE o.org_id = ? AND o.status = 'paid' AND o.amount_cents > 0 AND s.branch_id IN (?, ?)
-        ORDER BY o.created_at, o.id LIMIT 40`,
+        WHERE o.org_id = ? AND o.status = 'paid' AND o.amount_cents > 0 AND o.pay_channel LIKE 'huifu\\_%' ESCAPE '\\'
+          AND s.branch_id IN (?, ?)
+        ORDER BY paid_at, o.id LIMIT 40`,
     )
     .all(orgId, branches.xuhui, branches.jingan) as {
     id: number
     name: string
     amount_cents: number
-    created_at: string
+    paid_at: string
     branch_id: number
     student_name: string
   }[]
-  const ids: { id: number; order: (typeof orders)[number]; paidAt: string }[] = []
-  orders.forEach((o, i) => {
-    const state = STATES[i % STATES.length]
-    // a card order is paid online some days after it was made, never later than now
-    const paidAt = new Date(
-      Math.min(Date.now() - 3600_000, Date.parse(o.created_at) + (i % 12) * 3 * 86400_000),
-    ).toISOString()
-    const refund =
-      i % 7 === 3
-        ? {
-            refundedCents: o.amount_cents,
-            refunds: [{ status: 'success', amount_cents: o.amount_cents, created_at: paidAt }],
-          }
-        : i % 7 === 5
-          ? {
-              refundedCents: Math.floor(o.amount_cents / 4),
-              refunds: [
-                { status: 'success', amount_cents: Math.floor(o.amount_cents / 4), created_at: paidAt },
-              ],
-            }
-          : i % 9 === 4
-            ? {
-                refunds: [
-                  {
-                    status: 'pending',
-                    amount_cents: Math.floor(o.amount_cents / 2),
-                    created_at: paidAt,
-                  },
-                ],
-              }
-            : {}
-    const id = addCardPayment(db, orgId, {
-      poolId: o.branch_id === branches.xuhui ? xuhuiPool : jinganPool,
-      branchId: o.branch_id,
-      cardOrderId: o.id,
-      paidAt,
-      grossCents: o.amount_cents,
-      state,
-      ...refund,
-    })
-    ids.push({ id, order: o, paidAt })
-  })
-  // a refund of an early payment set against the income of the latest day
-  const xuhuiPaid = ids.filter((x) => x.order.branch_id === branches.xuhui)
-  if (xuhuiPaid.length > 1) {
-    const first = xuhuiPaid[0]
-    const last = xuhuiPaid[xuhuiPaid.length - 1]
-    db.prepare(
-      `INSERT INTO card_refund_offsets (org_id, pool_id, income_date, payment_id, created_at, student_name,
-         item_name, netted_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      orgId,
-      xuhuiPool,
-      bizDay(last.paidAt),
-      first.id,
-      last.paidAt,
-      first.order.student_name,
-      first.order.name,
-      Math.min(30000, first.order.amount_cents),
-    )
-  }
-
-  const share = db.prepare(
-    `INSERT INTO product_income_shares (org_id, pool_id, category, order_id, order_no, event_title, income_date,
-       paid_at, gross_cents, refund_cents, fee_bp, fee_cents, net_cents, status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const products: [string, string, string, number, number, string][] = [
-    ['masterclass', 'PO2026120101', '冬季爵士大师课', 68000, 0, 'withdrawn'],
-    ['masterclass', 'PO2026120102', '冬季爵士大师课', 68000, 0, 'pending'],
-    ['masterclass', 'PO2026121501', '芭蕾基训大师课', 88000, 20000, 'pending'],
-    ['merch', 'PO2026121002', '舞蹈练功服', 15900, 0, 'pending'],
-    ['merch', 'PO2026121003', '舞蹈鞋', 12900, 0, 'withdrawn'],
-  ]
   const now = Date.now()
-  products.forEach(([category, orderNo, title, gross, refund, status], i) => {
-    const at = new Date(now - (12 - i * 2) * 86400_000).toISOString()
-    const fee = feeOf(gross - refund, 300)
-    share.run(
+  orders.forEach((o) => {
+    const at = new Date(Math.min(now - 3600_000, Date.parse(o.paid_at) || now - 3600_000)).toISOString()
+    bookCardIncome(db, {
       orgId,
-      xuhuiPool,
+      branchId: o.branch_id,
+      docType: 'card_order',
+      docId: o.id,
+      grossCents: o.amount_cents,
+      at,
+    })
+  })
+  const owner = db
+    .prepare('SELECT user_id FROM memberships WHERE org_id = ? ORDER BY is_owner DESC, id LIMIT 1')
+    .get(orgId) as { user_id: number } | undefined
+  const member = owner?.user_id ?? 0
+  // a payout credited to the bank and one under way, drawing on the oldest payments
+  const free = poolWithdrawableCents(db, orgId, xuhuiPool)
+  const credited = Math.floor(free / 3)
+  if (credited >= 10000) {
+    const id = recordWithdrawal(db, { orgId, poolId: xuhuiPool, memberId: member, cents: credited })
+    moveWithdrawal(db, id, 'credited_account')
+    moveWithdrawal(db, id, 'credited_bank')
+    const going = Math.floor(free / 6)
+    if (going >= 10000) recordWithdrawal(db, { orgId, poolId: xuhuiPool, memberId: member, cents: going })
+  }
+  // refunds through the provider: in full, in part, one still on its way, and one of a withdrawn payment
+  orders.forEach((o, i) => {
+    const kind = i % 7 === 3 ? 'full' : i % 7 === 5 ? 'part' : i % 9 === 4 ? 'pending' : ''
+    if (!kind && i !== 0) return
+    bookRefund(db, {
+      orgId,
+      docType: 'card_order',
+      docId: o.id,
+      amountCents:
+        kind === 'full'
+          ? o.amount_cents
+          : kind === 'pending'
+            ? Math.floor(o.amount_cents / 2)
+            : Math.floor(o.amount_cents / 4),
+      status: kind === 'pending' ? 'pending' : 'success',
+      ref: `demo:${o.id}`,
+      studentName: o.student_name,
+      itemName: o.name,
+      at: new Date(now - (40 - i) * 3600_000).toISOString(),
+    })
+  })
+
+  const products: [ProductIncome['category'], string, string, number][] = [
+    ['masterclass', 'PO2026120101', '冬季爵士大师课', 68000],
+    ['masterclass', 'PO2026120102', '冬季爵士大师课', 68000],
+    ['masterclass', 'PO2026121501', '芭蕾基训大师课', 88000],
+    ['merch', 'PO2026121002', '舞蹈练功服', 15900],
+    ['merch', 'PO2026121003', '舞蹈鞋', 12900],
+  ]
+  products.forEach(([category, orderNo, title, gross], i) => {
+    const at = new Date(now - (12 - i * 2) * 86400_000).toISOString()
+    bookProductIncome(db, {
+      orgId,
+      branchId: branches.xuhui,
       category,
-      `P${i + 1}`,
+      docType: 'demo_product',
+      docId: i + 1,
       orderNo,
       title,
-      bizDay(at),
-      bizClock(at),
-      gross,
-      refund,
-      300,
-      fee,
-      gross - refund - fee,
-      status,
-    )
-  })
-
-  const deduction = db.prepare(
-    `INSERT INTO refund_deductions (org_id, pool_id, created_at, student_name, item_name, amount_cents,
-       netted_cents, netted_on, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const deductions: [string, string, number, number, string][] = [
-    ['林小雨', '20 课时卡', 120000, 0, 'pending'],
-    ['王乐乐', '季卡', 90000, 30000, 'pending'],
-    ['陈一一', '10 课时卡', 60000, 60000, 'success'],
-    ['赵可欣', '储值卡', 50000, 20000, 'success'],
-    ['周子涵', '体验卡', 9900, 0, 'success'],
-  ]
-  deductions.forEach(([student, item, amount, netted, status], i) => {
-    const at = new Date(now - (i + 1) * 86400_000).toISOString()
-    deduction.run(orgId, xuhuiPool, at, student, item, amount, netted, netted > 0 ? bizDay(at) : '', status)
+      grossCents: gross,
+      at,
+    })
+    if (i === 2)
+      bookRefund(db, {
+        orgId,
+        docType: 'demo_product',
+        docId: i + 1,
+        amountCents: 20000,
+        status: 'success',
+        ref: `demo:${orderNo}`,
+        at,
+      })
   })
 }
 
@@ -210,8 +182,8 @@ export function addEventPayment(
   return Number(
     db
       .prepare(
-        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents, fee_bp,
-           fee_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
+           fee_bp, fee_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         orgId,
@@ -251,11 +223,12 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
   const title = typeof div.title === 'string' ? div.title : '少儿独舞'
   const starts = Date.parse(String(parseJson<Record<string, unknown>>(show.data, {}).starts_at ?? ''))
   const base = Number.isFinite(starts) ? starts : Date.now()
-  const poolId = addPool(db, orgId, '星跃赛事收款账户', true)
-  const bp = feeBpOf(db, orgId, 'commission')
+  const poolId = addPool(db, orgId, '星跃赛事收款账户', true, '', { collectsEvents: true })
+  // the events' account collects every event's money: the demo's earlier event orders were paid into it too
+  db.prepare('UPDATE event_income_payments SET pool_id = ? WHERE org_id = ?').run(poolId, orgId)
   WINTER_ENTRANTS.forEach((name, i) => {
     const paidAt = new Date(base - (14 - i * 2) * 86400_000).toISOString()
-    const order = insertOrder(db, {
+    insertOrder(db, {
       orgId,
       eventId: show.id,
       kind: 'registration',
@@ -274,14 +247,7 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
         org_remark: '',
       },
     })
-    addEventPayment(db, orgId, {
-      poolId,
-      eventId: show.id,
-      orderId: order.id,
-      paidAt,
-      grossCents: fee,
-      feeBp: bp,
-    })
+    // paid online: its income row is written with the order, into the events' account
   })
   return poolId
 }

@@ -18,7 +18,7 @@ beforeAll(async () => {
     poolId: pool,
     branchId: s.xuhui,
     paidAt: '2026-12-01T02:00:00Z',
-    grossCents: 20000,
+    grossCents: 100000,
     state: 'pending',
   })
   await s.as(s.owner, 'PUT', '/org/payout-subject', {
@@ -36,8 +36,14 @@ const item = async (id: number) => {
   return (r.data.items as { id: string }[]).find((x) => x.id === String(id)) as Record<string, unknown>
 }
 const put = (id: number, body: unknown, who = s.owner) => s.as(who, 'PUT', `/org/withdraw-modes/${id}`, body)
-const withdraw = (cents = 100) =>
-  s.as(s.owner, 'POST', '/org/withdrawals', { amount_cents: cents, account_id: String(pool) })
+let keys = 0
+// above the account's own minimum (150.50) set below
+const withdraw = (cents = 15050) =>
+  s.as(s.owner, 'POST', '/org/withdrawals', {
+    amount_cents: cents,
+    account_id: String(pool),
+    idempotency_key: `mode-${++keys}`,
+  })
 
 describe('withdraw modes', () => {
   it('switches an account to automatic with its own minimum, and refuses what it may not do', async () => {
@@ -85,7 +91,9 @@ describe('withdraw modes', () => {
       'auto_mode',
     ])
     await put(pool, { mode: 'manual' })
-    expect((await withdraw()).status).toBe(200)
+    // not bound to a subject, the account takes the default subject's state: the main one, still under review
+    const unbound = await withdraw()
+    expect([unbound.status, unbound.code]).toEqual([409, 'subject_not_approved'])
 
     // bound to the main subject, still under review
     await testCall(`payout-accounts/${pool}`, { subject_id: '' })

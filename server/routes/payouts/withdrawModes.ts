@@ -116,31 +116,72 @@ export function blockedReason(db: Db, orgId: number, pool: PoolRow, s: AccountSe
 }
 
 /**
- * The refusals of a withdrawal asked by hand that the account's settings give: a bound subject not approved
- * (409 `subject_not_approved`), an account in automatic mode (409 `auto_withdraw_blocked`).
+ * Why an account may not pay out at all, '' when it may: its subject (the bound one, else the default
+ * subject's) not approved, then its onboarding not active.
+ */
+export function poolGate(
+  db: Db,
+  orgId: number,
+  poolId: number,
+): '' | 'subject_not_approved' | 'not_onboarded' {
+  ensureAccountSettings(db)
+  const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ? AND org_id = ?').get(poolId, orgId) as
+    { ready: number } | undefined
+  const s = accountSettings(db, orgId, poolId)
+  const subject = accountSubject(db, orgId, s.subjectId)
+  if (!subject || text(subject.data.audit_status) !== 'approved') return 'subject_not_approved'
+  if (pool?.ready !== 1) return 'not_onboarded'
+  return ''
+}
+
+/** The least a withdrawal from the account may ask: its own minimum, else the platform default. */
+export function accountMinCents(db: Db, orgId: number, poolId: number): number {
+  ensureAccountSettings(db)
+  const own = accountSettings(db, orgId, poolId).minCents
+  return own > 0 ? own : DEFAULT_AUTO_MIN_CENTS
+}
+
+/**
+ * The refusals of a withdrawal asked by hand that the account gives: its subject not approved
+ * (409 `subject_not_approved`), its onboarding not active (409 `not_onboarded`), an account in automatic mode
+ * (409 `auto_withdraw_blocked`).
  */
 export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): void {
   const s = accountSettings(db, orgId, poolId)
-  if (s.subjectId !== null) {
-    const subject = accountSubject(db, orgId, s.subjectId)
-    if (!subject || text(subject.data.audit_status) !== 'approved')
-      throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
-  }
   if (s.mode === 'auto')
     throw fail(409, 'auto_withdraw_blocked', '这个收款账户已设为自动提现，不能手动提现', {
       blocked_reason: 'auto_mode',
     })
+  const gate = poolGate(db, orgId, poolId)
+  if (gate === 'subject_not_approved')
+    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能提现')
+  if (gate === 'not_onboarded') throw fail(409, 'not_onboarded', '收款账户尚未开通，暂不能提现')
 }
 
 function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
   const s = accountSettings(db, orgId, pool.id)
   const subject = accountSubject(db, orgId, s.subjectId)
+  // the branches the account serves: the one it is kept for, those bound to its merchant account, and those
+  // whose income it collected
+  const own = db
+    .prepare('SELECT branch_id, account_ref, collects_events FROM payout_pools WHERE id = ?')
+    .get(pool.id) as { branch_id: number | null; account_ref: string; collects_events: number }
+  const bound = recordsOfKind(db, 'branch_payout', orgId)
+    .filter((r) => own.account_ref !== '' && text(r.data.account_id) === own.account_ref)
+    .map((r) => Number(r.data.branch_id))
   const branches = db
     .prepare(
-      `SELECT DISTINCT b.name FROM card_settlement_payments c JOIN branches b ON b.id = c.branch_id
-        WHERE c.org_id = ? AND c.pool_id = ? ORDER BY b.name`,
+      `SELECT DISTINCT b.name FROM branches b
+        WHERE b.org_id = ? AND (b.id = ? OR b.id IN (SELECT value FROM json_each(?))
+          OR b.id IN (SELECT c.branch_id FROM card_settlement_payments c WHERE c.org_id = ? AND c.pool_id = ?))
+        ORDER BY b.name`,
     )
-    .all(orgId, pool.id) as { name: string }[]
+    .all(orgId, own.branch_id ?? 0, JSON.stringify(bound), orgId, pool.id) as { name: string }[]
+  const collectsEvents =
+    own.collects_events === 1 ||
+    !!db
+      .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND pool_id = ? LIMIT 1')
+      .get(orgId, pool.id)
   return {
     id: String(pool.id),
     merchant_name: pool.name,
@@ -154,7 +195,7 @@ function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
     blocked_reason: blockedReason(db, orgId, pool, s),
     reject_reason: '',
     notice: s.notice,
-    is_event_account: false,
+    is_event_account: collectsEvents,
     bound_branch_names: branches.map((b) => b.name).join('、'),
     settle_card_last4: '',
     refund_branches: branches.map((b) => ({ name: b.name, via_default: false })),

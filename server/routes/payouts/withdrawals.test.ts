@@ -3,6 +3,7 @@ import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { ensureOrderTables, insertOrder } from '../orders/store.js'
 import { feeBpOf } from '../finance/eventFinance.js'
+import { setCredits } from '../frame/index.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
 
 let s: DanceSchool
@@ -25,8 +26,27 @@ beforeAll(async () => {
       grossCents,
       state: 'pending',
     })
+  await approvedMainSubject()
+  // small test amounts: each account's own minimum is one yuan
+  await s.as(s.owner, 'PUT', `/org/withdraw-modes/${pool}`, { min_cents: 100 })
 })
 afterAll(() => s.app.close())
+
+async function approvedMainSubject() {
+  await s.as(s.owner, 'PUT', '/org/payout-subject', {
+    subject_type: 'ent',
+    subject_name: '上海星跃文化艺术有限公司',
+    legal_person: '周星',
+    credit_code: '91310104MA1FL7XQ2K',
+    license_image_url: '/uploads/kyc/licence.png',
+  })
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/v1/__test/payout-subjects/review',
+    headers: { 'x-test-token': 't' },
+    payload: { org_id: s.dance, audit_status: 'approved' },
+  })
+}
 
 const free = async () => {
   const r = await s.as(s.owner, 'GET', '/org/withdrawable')
@@ -47,25 +67,52 @@ describe('withdrawals', () => {
     expect(await free()).toEqual([Number(before) - 5000, 5000])
     const reused = await s.as(s.owner, 'POST', '/org/withdrawals', { ...body, amount_cents: 6000 })
     expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
+    const keyless = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 100,
+      account_id: String(pool),
+    })
+    expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
     const list = await s.as(s.owner, 'GET', '/org/withdrawals?page=1&page_size=10&include_offline=1')
     expect([list.data.total, list.data.items[0].status]).toEqual([1, 'processing'])
 
     for (const [b, status, code] of [
       [{ amount_cents: Number(before), account_id: String(pool) }, 400, 'exceeds_withdrawable'],
-      [{ amount_cents: 100, account_id: String(closed) }, 400, 'not_onboarded'],
+      [{ amount_cents: 100, account_id: String(closed) }, 409, 'not_onboarded'],
       [{ amount_cents: 0, account_id: String(pool) }, 400, 'invalid'],
       [{ amount_cents: 1.5, account_id: String(pool) }, 400, 'invalid'],
       [{ amount_cents: 100, account_id: '999999' }, 404, 'pool_not_found'],
+      [{ amount_cents: 99, account_id: String(pool) }, 400, 'below_minimum'],
     ] as const) {
-      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', { ...b, idempotency_key: `bad-${code}` })
       expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
     }
+  })
+
+  it('lets concurrent withdrawals draw no more than is free: one of two that each fit alone goes through', async () => {
+    const [before, going] = (await free()).map(Number)
+    const each = Math.floor(before / 2) + 1
+    const replies = await Promise.all(
+      ['race-1', 'race-2', 'race-3'].map((key) =>
+        s.as(s.owner, 'POST', '/org/withdrawals', {
+          amount_cents: each,
+          account_id: String(pool),
+          idempotency_key: key,
+        }),
+      ),
+    )
+    expect(replies.map((r) => r.code ?? 'ok').sort()).toEqual([
+      'exceeds_withdrawable',
+      'exceeds_withdrawable',
+      'ok',
+    ])
+    expect(await free()).toEqual([before - each, going + each])
   })
 
   it('moves a payout on through the provider, read back by the refresh; a failed one gives its money back', async () => {
     const made = await s.as(s.owner, 'POST', '/org/withdrawals', {
       amount_cents: 1000,
       account_id: String(pool),
+      idempotency_key: 'w-2',
     })
     const id = made.data.withdrawal.id as string
     const [held] = await free()
@@ -86,6 +133,7 @@ describe('withdrawals', () => {
     const other = await s.as(s.owner, 'POST', '/org/withdrawals', {
       amount_cents: 700,
       account_id: String(pool),
+      idempotency_key: 'w-3',
     })
     const oid = other.data.withdrawal.id as string
     await s.app.inject({
@@ -112,12 +160,13 @@ describe('withdrawals', () => {
 
   it('plans an amount for an account', async () => {
     const r = await s.as(s.owner, 'GET', `/org/withdrawable?plan_amount_cents=1234&plan_account_id=${pool}`)
-    expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1 })
+    expect(r.data.plan).toEqual({ settle_cents: 1234, encash_cents: 1234, min_step_cents: 1, min_cents: 100 })
   })
 
   it('withdraws one event’s income from the events’ account, once per key, within what that event holds', async () => {
     const db = s.app.db
     const events = addPool(db, s.dance, '赛事收款账户', true)
+    await s.as(s.owner, 'PUT', `/org/withdraw-modes/${events}`, { min_cents: 100 })
     const ended = insertRecord(db, 'event', s.dance, null, {
       title: '冬季展演',
       ends_at: '2026-01-10T10:00:00Z',
@@ -173,7 +222,12 @@ describe('withdrawals', () => {
       'GET',
       `/org/withdrawable?plan_amount_cents=30000&plan_event_id=${ended.id}`,
     )
-    expect(plan.data.plan).toEqual({ settle_cents: 0, encash_cents: 23280, min_step_cents: 1 })
+    expect(plan.data.plan).toEqual({
+      settle_cents: 0,
+      encash_cents: 23280,
+      min_step_cents: 1,
+      min_cents: 100,
+    })
 
     const body = { amount_cents: 10000, event_id: String(ended.id), idempotency_key: 'ev-1' }
     const first = await s.as(s.owner, 'POST', '/org/withdrawals', body)
@@ -190,12 +244,13 @@ describe('withdrawals', () => {
     expect(await poolOf()).toMatchObject({ withdrawable_cents: 13280, withdrawn_event_cents: 10000 })
     for (const [b, status, code] of [
       [{ amount_cents: 13281, event_id: String(ended.id) }, 400, 'exceeds_withdrawable'],
+      [{ amount_cents: 99, event_id: String(ended.id) }, 400, 'below_minimum'],
       [{ amount_cents: 100, event_id: String(coming.id) }, 400, 'event_not_ended'],
       [{ amount_cents: 100, event_id: '999999' }, 404, 'event_not_found'],
       // the account's own card and product money is none: event money goes event by event
       [{ amount_cents: 100, account_id: String(events) }, 400, 'exceeds_withdrawable'],
     ] as const) {
-      const r = await s.as(s.owner, 'POST', '/org/withdrawals', b)
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', { ...b, idempotency_key: `ev-bad-${code}` })
       expect([r.status, r.code], JSON.stringify(b)).toEqual([status, code])
     }
     // the event page counts the withdrawal too
@@ -205,5 +260,26 @@ describe('withdrawals', () => {
     expect(
       (left.data.pending as Record<string, unknown>[]).find((r) => r.event_id === String(ended.id)),
     ).toMatchObject({ withdrawn_cents: 10000, available_cents: 13280 })
+
+    // unpublished for the seat-charge debt, the event's money waits until the credits are paid back
+    const debt = (balance: number) =>
+      setCredits(db, s.dance, { balance, events: [{ id: String(ended.id), title: '冬季展演' }] })
+    const heldRow = async () =>
+      (
+        (await s.as(s.owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+      ).find((r) => r.event_id === String(ended.id))?.blocked_reason
+    debt(-30)
+    const refused = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 1000,
+      event_id: String(ended.id),
+      idempotency_key: 'ev-owed',
+    })
+    expect([await heldRow(), refused.status, refused.code]).toEqual([
+      'seat_charge_owed',
+      409,
+      'seat_charge_owed',
+    ])
+    debt(10)
+    expect(await heldRow()).toBe('')
   })
 })

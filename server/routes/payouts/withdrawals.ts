@@ -6,8 +6,9 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { eventAvailableCents, eventIncomes } from './eventIncome.js'
-import { checkManualWithdrawal } from './withdrawModes.js'
+import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
+import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
+import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -15,7 +16,7 @@ import { checkManualWithdrawal } from './withdrawModes.js'
  *   POST /org/withdrawals                 { amount_cents, account_id | event_id, idempotency_key }
  *        (finance.withdraw) -> { withdrawal }; refusals 400 `exceeds_withdrawable`, 400 `not_onboarded` (the
  *        account cannot pay out), 404 `pool_not_found`, 404 `event_not_found` (no income of that event),
- *        400 `event_not_ended`, 409 `subject_not_approved` (the account's payout subject is not
+ *        400 `event_not_ended`, 409 `seat_charge_owed` (the event was unpublished for the seat-charge debt), 409 `subject_not_approved` (the account's payout subject is not
  *        approved), 409 `auto_withdraw_blocked` { blocked_reason: 'auto_mode' } (the account pays out
  *        automatically); a key sent again with the same body answers the first withdrawal, with
  *        another body 409 `idempotency_key_reused`. The key is bound to the account, or to the event.
@@ -74,19 +75,13 @@ export const HELD = "w.status <> 'failed'"
 export const DIRECT = `${HELD} AND w.event_id IS NULL`
 export const GOING = `w.status IN (${UNDER_WAY.map((s) => `'${s}'`).join(', ')})`
 
-/** What an account may withdraw now: pending card income and open product income less what withdrawals hold. */
+/**
+ * What an account may withdraw now of its own card and product income: what its rows still give (withdrawals
+ * already drew on theirs) less its refund deductions not netted yet.
+ */
 export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE((SELECT SUM(c.settled_cents) FROM card_settlement_payments c
-                         WHERE c.org_id = p.org_id AND c.pool_id = p.id AND c.payout_state = 'pending'), 0)
-            + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
-                         WHERE s.org_id = p.org_id AND s.pool_id = p.id AND s.status <> 'withdrawn'), 0)
-            - ${withdrawnSql(DIRECT)} AS free
-         FROM payout_pools p WHERE p.org_id = ? AND p.id = ?`,
-    )
-    .get(orgId, poolId) as { free: number } | undefined
-  return Math.max(0, row?.free ?? 0)
+  const b = poolBooks(db, orgId, poolId)
+  return Math.max(0, b.free - b.deductOpen)
 }
 
 interface WithdrawalRow {
@@ -133,7 +128,13 @@ type Body = Record<string, unknown>
 const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 const ID = /^[1-9]\d{0,15}$/
-const insertWithdrawal = (db: Db, ctx: OrgContext, poolId: number, eventId: number | null, cents: number) =>
+const insertWithdrawal = (
+  db: Db,
+  ctx: { org: { id: number }; user: { id: number } },
+  poolId: number,
+  eventId: number | null,
+  cents: number,
+) =>
   Number(
     db
       .prepare(
@@ -143,21 +144,64 @@ const insertWithdrawal = (db: Db, ctx: OrgContext, poolId: number, eventId: numb
       .run(ctx.org.id, poolId, eventId, ctx.user.id, cents, nowIso()).lastInsertRowid,
   )
 
+/** A withdrawal from an account's own income, accepted: its row and its draws on the account's payments. */
+export function recordWithdrawal(
+  db: Db,
+  w: { orgId: number; poolId: number; memberId: number; cents: number },
+): number {
+  const id = insertWithdrawal(db, { org: { id: w.orgId }, user: { id: w.memberId } }, w.poolId, null, w.cents)
+  // the withdrawal draws on the account's payments now, so their state moves with it
+  drawForWithdrawal(db, w.orgId, w.poolId, id, w.cents)
+  return id
+}
+
+/** The provider moving a payout on; a failed one gives its draws back. Answers false for a move not allowed. */
+export function moveWithdrawal(db: Db, id: number, to: string, failReason = ''): boolean {
+  const row = db.prepare('SELECT status FROM withdrawals WHERE id = ?').get(id) as
+    { status: string } | undefined
+  if (!row || !(NEXT[row.status] ?? []).includes(to)) return false
+  const failed = to === 'failed'
+  db.transaction(() => {
+    db.prepare(
+      `UPDATE withdrawals SET status = ?, executed_at = ?, fail_reason = ?, settle_status = ?,
+              settle_fail_reason = ? WHERE id = ?`,
+    ).run(
+      to,
+      to === 'credited_bank' ? nowIso() : '',
+      failed ? failReason : '',
+      failed ? 'failed' : 'settled',
+      failed ? failReason : '',
+      id,
+    )
+    withdrawalMoved(db, id, failed)
+  })()
+  return true
+}
+
 function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw: string) {
   const income = ID.test(eventRaw)
     ? eventIncomes(db, ctx.org.id).find((e) => e.eventId === Number(eventRaw))
     : undefined
   if (!income) throw fail(404, 'event_not_found', '该活动没有可提现的收入')
-  const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ?').get(income.poolId) as
-    { ready: number } | undefined
-  if (pool?.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
+  const pool = db.prepare('SELECT id FROM payout_pools WHERE id = ?').get(income.poolId) as
+    { id: number } | undefined
+  if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   checkManualWithdrawal(db, ctx.org.id, income.poolId)
   if (!income.ended) throw fail(400, 'event_not_ended', '活动结束后才能提现')
+  if (seatHeldEvents(db, ctx.org.id).has(income.eventId))
+    throw fail(409, SEAT_CHARGE_OWED, '活动因赛点欠费已转为未发布，重新发布后才能提现')
   const free = Math.max(0, eventAvailableCents(income))
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
+  refuseBelowMinimum(db, ctx.org.id, income.poolId, cents)
   const id = insertWithdrawal(db, ctx, income.poolId, income.eventId, cents)
   return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
+}
+
+/** A withdrawal below the account's minimum is refused (400 `below_minimum` { min_cents }). */
+function refuseBelowMinimum(db: Db, orgId: number, poolId: number, cents: number): void {
+  const min = accountMinCents(db, orgId, poolId)
+  if (cents < min) throw fail(400, 'below_minimum', '提现金额低于最低提现金额', { min_cents: min })
 }
 
 function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
@@ -174,12 +218,13 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
         .get(Number(accountId), ctx.org.id) as { id: number; ready: number } | undefined)
     : undefined
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
-  if (pool.ready !== 1) throw fail(400, 'not_onboarded', '收款账户尚未开通，暂不能提现')
   checkManualWithdrawal(db, ctx.org.id, pool.id)
+  netDeductions(db, ctx.org.id, pool.id)
   const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
   if (cents > free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
-  const id = insertWithdrawal(db, ctx, pool.id, null, cents)
+  refuseBelowMinimum(db, ctx.org.id, pool.id, cents)
+  const id = recordWithdrawal(db, { orgId: ctx.org.id, poolId: pool.id, memberId: ctx.user.id, cents })
   return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
 }
 
@@ -207,6 +252,8 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       },
       body,
     )
+    // a withdrawal moves money: without its key a retry could not be told from a second withdrawal
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(answerOnce(db, at, () => createWithdrawal(db, ctx, body)))
   })
 
@@ -246,20 +293,8 @@ export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> 
       { id: number; org_id: number; status: string } | undefined
     if (!row) throw notFound('withdrawal not found')
     const to = String(body.to ?? '')
-    if (!(NEXT[row.status] ?? []).includes(to))
+    if (!moveWithdrawal(db, id, to, String(body.fail_reason ?? '')))
       throw fail(409, 'invalid_transition', `${row.status} -> ${to}`)
-    const failed = to === 'failed'
-    db.prepare(
-      `UPDATE withdrawals SET status = ?, executed_at = ?, fail_reason = ?, settle_status = ?,
-              settle_fail_reason = ? WHERE id = ?`,
-    ).run(
-      to,
-      to === 'credited_bank' ? nowIso() : '',
-      failed ? String(body.fail_reason ?? '') : '',
-      failed ? 'failed' : 'settled',
-      failed ? String(body.fail_reason ?? '') : '',
-      id,
-    )
     return ok({ id: String(id), status: to })
   })
 }

@@ -4,7 +4,7 @@ import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requireUser } from '../../lib/guards.js'
 import { insertRecord } from '../../lib/records.js'
-import { HUIFU_ONBOARD, PAYOUT_SUBJECT } from '../payoutSubjects/merchant.js'
+import { HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
 import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
@@ -55,7 +55,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The demo school's payout states: onboarded with the provider, its main subject still in review. */
 export function seedPayoutStatesDemo(db: Db, orgId: number): void {
-  insertRecord(db, HUIFU_ONBOARD, orgId, null, {
+  const merchant = insertRecord(db, HUIFU_ONBOARD, orgId, null, {
     subject_id: '',
     onboarded: true,
     audit_status: 'active',
@@ -68,6 +68,8 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
     onboard_secrets_kept: {},
     history: [],
   })
+  // the payment gate of the product pages reads the same merchant: active
+  syncSubmerchant(db, orgId, merchant)
   insertRecord(db, PAYOUT_SUBJECT, orgId, null, {
     is_main: true,
     subject_type: 'ent',
@@ -75,7 +77,8 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
     legal_person: '周星',
     credit_code: '91310104MA1FL7XQ2K',
     license_image_url: '',
-    audit_status: 'pending',
+    // its merchant is active, so the platform approved the subject first
+    audit_status: 'approved',
   })
 }
 

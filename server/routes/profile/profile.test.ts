@@ -116,9 +116,10 @@ describe('payout states', () => {
       onboarded: true,
       audit_status: 'active',
     })
+    // one consistent state: a merchant that is active belongs to a subject the platform approved
     expect((await as(owner, 'GET', '/org/payout-subject')).data).toMatchObject({
       exists: true,
-      audit_status: 'pending',
+      audit_status: 'approved',
     })
     const clinic = (url: string) => call(app, 'GET', url, { token: owner, org: rehab })
     expect((await clinic('/org/huifu/onboard/status')).data).toMatchObject({

@@ -9,7 +9,8 @@ import { accountRow, fileRequest, REQUEST_KIND } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { bookGiveBack, openShiftOf } from '../cards/cashierBooks.js'
-import { reserveBalance, setReserveBalance } from '../orders/store.js'
+import { reserveBalance, useReserve } from '../orders/store.js'
+import { bookRefund } from '../payouts/books.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
 import { askProvider, type ProviderAnswer } from './provider.js'
@@ -295,6 +296,39 @@ function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: 
   })
 }
 
+/**
+ * A card refund paid back through the provider, against the card's payments through the platform (the order
+ * a bind refund names, else the card's own paid orders, newest first), as the provider answered it.
+ */
+function bookCardRefund(db: Db, r: RefundRow, answer: ProviderAnswer): void {
+  const status = answer === 'success' ? 'success' : answer === 'pending' ? 'pending' : 'failed'
+  const orders =
+    isBind(r) && r.order_id !== null
+      ? [{ id: r.order_id, amount_cents: r.refundable_cents }]
+      : (db
+          .prepare(
+            `SELECT id, amount_cents FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid'
+              ORDER BY id DESC`,
+          )
+          .all(r.org_id, r.account_id) as { id: number; amount_cents: number }[])
+  let left = r.refundable_cents
+  for (const o of orders) {
+    if (left <= 0) break
+    const part = Math.min(left, o.amount_cents)
+    const booked = bookRefund(db, {
+      orgId: r.org_id,
+      docType: 'card_order',
+      docId: o.id,
+      amountCents: part,
+      status,
+      ref: `card_refund:${r.id}:${o.id}`,
+      studentName: '',
+      itemName: r.account_name ?? r.order_name ?? '',
+    })
+    if (booked) left -= part
+  }
+}
+
 function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, route: string) {
   const body = bodyOf(req)
   const at = requestOf(
@@ -342,10 +376,12 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
   const answer: ProviderAnswer = askProvider(db, 'card_refunds', r.id)
   return answerOnce(db, at, (): RecordData => {
     if (answer === 'success') {
-      if (fromBalance) setReserveBalance(db, ctx.org.id, reserveBalance(db, ctx.org.id) - r.refundable_cents)
+      if (fromBalance) useReserve(db, ctx.org.id, r.refundable_cents, { ref: `card_refund:${r.id}` })
       db.prepare("UPDATE card_refunds SET original_status = 'success' WHERE id = ?").run(r.id)
       markSettled(db, ctx, r, 'original', '')
     } else db.prepare('UPDATE card_refunds SET original_status = ? WHERE id = ?').run(answer, r.id)
+    // the platform's money goes back by its own route: the books of the payment it returns
+    if (!fromBalance) bookCardRefund(db, r, answer)
     return { original_refund: { status: answer }, refund: reread(db, ctx, r.id), replayed: false }
   })
 }

@@ -161,6 +161,7 @@ describe('Finance page', () => {
       pools: [
         { account_id: '3', account_name: '徐汇校区收款账户', usable: true, withdrawable_cents: 123456 },
         { account_id: '4', account_name: '静安校区收款账户', usable: false },
+        { account_id: '5', account_name: '', usable: true, withdrawn_cents: 9000, withdrawing_cents: 2000 },
       ],
     })
     const w = await open(['finance.read', 'finance.withdraw'], { tab: 'withdraw' })
@@ -171,5 +172,11 @@ describe('Finance page', () => {
     expect(api.getWithdrawable).toHaveBeenCalledTimes(2)
     expect(w.find('[data-testid="finance-pool-3"] [data-testid="pool-withdrawable"]').text()).toBe('¥1234.56')
     expect(w.find('[data-testid="finance-pool-4"]').text()).toContain(i18n.global.t('finance.poolNotUsable'))
+    // an account without a name asks a member who may not set one up to ask an administrator
+    const unnamed = w.find('[data-testid="finance-pool-5"]')
+    expect(unnamed.text()).toContain(i18n.global.t('institutionSettlement.contactAdminForPayout'))
+    expect(unnamed.find('[data-testid="pool-bind"]').exists()).toBe(false)
+    expect(unnamed.find('[data-testid="pool-credited"]').text()).toBe('¥70.00')
+    expect(unnamed.find('[data-testid="pool-refund-deductions"]').exists()).toBe(false)
   })
 })

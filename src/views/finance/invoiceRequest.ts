@@ -1,6 +1,7 @@
 // Invoice requests: the invoiceable base of each payout account, the request form's checks, the list of
 // requests with their send records, and how an issued file is reached.
-import { formatCentsYuan, yuanTextToCents } from '@/utils/money'
+import { formatCentsYuan, hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
+import { isInvoiceEmail } from '../../../shared/invoiceRules'
 
 export const INVOICE_PAGE_SIZE = 10
 export const INVOICE_PAGE_KEY = 'ipage'
@@ -131,10 +132,13 @@ export function invoicePrefill(base: InvoiceBase, requests: readonly InvoiceRequ
   }
 }
 
-export type InvoiceIssue = 'titleRequired' | 'emailRequired' | 'amountInvalid' | 'amountExceeds'
+export type InvoiceIssue =
+  'titleRequired' | 'emailRequired' | 'emailInvalid' | 'amountDecimals' | 'amountInvalid' | 'amountExceeds'
 export const INVOICE_ISSUE_KEYS: Record<InvoiceIssue, string> = {
   titleRequired: 'finance.invoiceTitleRequired',
   emailRequired: 'finance.invoiceEmailRequired',
+  emailInvalid: 'finance.invoiceEmailInvalid',
+  amountDecimals: 'finance.amountDecimals',
   amountInvalid: 'finance.invoiceAmountInvalid',
   amountExceeds: 'finance.invoiceAmountExceeds',
 }
@@ -143,6 +147,10 @@ export const INVOICE_ISSUE_KEYS: Record<InvoiceIssue, string> = {
 export function invoiceIssue(form: InvoiceForm, maxCents: number): InvoiceIssue | null {
   if (!form.title.trim()) return 'titleRequired'
   if (!form.email.trim()) return 'emailRequired'
+  // the server refuses an address it cannot send to; the dialog says so first
+  if (!isInvoiceEmail(form.email)) return 'emailInvalid'
+  // a fraction of a cent is no amount above 0 gone wrong: it says what it is
+  if (hasTooManyDecimals(form.amount)) return 'amountDecimals'
   const amount = yuanTextToCents(form.amount) ?? 0
   if (amount <= 0) return 'amountInvalid'
   if (amount > maxCents) return 'amountExceeds'

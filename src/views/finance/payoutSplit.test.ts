@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  seatChargeHeld,
   holdsEventMoney,
   normalizePayoutPoolRow,
   normalizeRefundDeductionList,
@@ -184,5 +185,19 @@ describe('event money of an account', () => {
       throughEvents,
       tab,
     ])
+  })
+})
+
+describe('seatChargeHeld', () => {
+  it('marks an event unpublished for the seat-charge debt, or one waiting for it while credits are negative', () => {
+    const listed = { negative: true, events: [{ id: '7', title: '', at: '', reason: '' }] }
+    for (const [row, state, held] of [
+      [{ event_id: '7', blocked_reason: 'refund_window' }, listed, true],
+      [{ event_id: 7, blocked_reason: 'seat_charge_owed' }, { ...listed, negative: false }, true],
+      [{ event_id: '8', blocked_reason: 'seat_charge_owed' }, listed, true],
+      [{ event_id: '8', blocked_reason: 'seat_charge_owed' }, { negative: false, events: [] }, false],
+      [{ event_id: '8', blocked_reason: 'refund_window' }, listed, false],
+    ] as const)
+      expect(seatChargeHeld(row, state), JSON.stringify([row, state.negative])).toBe(held)
   })
 })

@@ -1,5 +1,7 @@
 // How a payout account's withdrawable amount divides into its event, product and branch shares, which
 // refund deductions have been set against income, and which event rows may be withdrawn. Integer cents.
+import type { SeatNegativeState } from '@/frame/creditsOwed'
+
 type Raw = Record<string, unknown>
 const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 const int = (v: unknown): number => {
@@ -209,4 +211,18 @@ export function withdrawsThroughEvents(p: PayoutPoolRow | null | undefined): boo
 export function payoutDetailTab(p: PayoutPoolRow | null | undefined): 'branch' | 'event' {
   const split = payoutPoolSplit(p)
   return holdsEventMoney(p) && split.branchCents + split.productCents === 0 ? 'event' : 'branch'
+}
+
+/**
+ * An event row held by the seat-charge debt: the server unpublished that event while the organisation's
+ * credits were negative, or the row says it waits for the debt while the balance is negative. Such a row
+ * reads as unpublished until the event is published again.
+ */
+export function seatChargeHeld(
+  row: { event_id?: unknown; blocked_reason?: unknown },
+  state: { negative: boolean; events: readonly Pick<SeatNegativeState['events'][number], 'id'>[] },
+): boolean {
+  const id = text(row.event_id)
+  if (id && state.events.some((e) => e.id === id)) return true
+  return state.negative && text(row.blocked_reason) === 'seat_charge_owed'
 }

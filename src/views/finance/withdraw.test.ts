@@ -5,9 +5,11 @@ import {
   normalizeWithdrawal,
   payoutStatusView,
   planPreview,
+  readWithdrawPlan,
   readWithdrawalList,
   withdrawAmountCents,
   withdrawIssue,
+  withdrawTextIssue,
   withdrawKeyKeeper,
   withdrawTotals,
   type WithdrawPlan,
@@ -46,7 +48,10 @@ describe('plan preview', () => {
     expect(h.fetch.mock.calls).toEqual([[5000, 'a1', '']])
     h.replies[0].resolve(planOf(5000))
     await vi.runAllTimersAsync()
-    expect(h.last()).toEqual({ plan: { settleCents: 0, encashCents: 5000, minStepCents: 1 }, loading: false })
+    expect(h.last()).toEqual({
+      plan: { settleCents: 0, encashCents: 5000, minStepCents: 1, minCents: 0 },
+      loading: false,
+    })
   })
 
   it('never shows a reply for an earlier amount: after a newer amount, a cleared amount or a closed dialog', async () => {
@@ -103,6 +108,35 @@ describe('withdraw amounts and totals', () => {
       [10001, 'maxExceeded'],
       [null, 'amountInvalid'],
     ])
+  })
+
+  it('refuses typed text as the server does: a fraction of a cent, 0 or less, beyond the free amount, below the minimum', () => {
+    expect(
+      (
+        [
+          ['100.005', 100000, 10000],
+          ['0.001', 100000, 0],
+          ['-5', 100000, 0],
+          ['0', 100000, 0],
+          ['50.00', 100000, 10000],
+          ['100.00', 100000, 10000],
+          ['100.00', 5000, 0],
+          [' 100.5 ', 100000, 10000],
+        ] as const
+      ).map(([text, max, min]) => withdrawTextIssue(text, max, min)),
+    ).toEqual([
+      'tooManyDecimals',
+      'tooManyDecimals',
+      'amountInvalid',
+      'amountInvalid',
+      'belowMin',
+      null,
+      'maxExceeded',
+      null,
+    ])
+    expect(
+      readWithdrawPlan({ plan: { settle_cents: 0, encash_cents: 1, min_step_cents: 1, min_cents: 10000 } }),
+    ).toMatchObject({ minCents: 10000 })
   })
 
   it('sums the pools, or takes the summary without pools; credited never goes below 0', () => {

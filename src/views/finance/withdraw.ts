@@ -1,22 +1,31 @@
 // The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
 // the payout statuses and how a row reads. No Vue, store or request client here.
-import { yuanTextToCents } from '@/utils/money'
+import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
 
-export type WithdrawIssue = 'amountInvalid' | 'maxExceeded' | null
-/** Why an amount cannot be sent: not above 0, or above the dialog's maximum. */
-export function withdrawIssue(cents: number | null, maxCents: number): WithdrawIssue {
+export type WithdrawIssue = 'amountInvalid' | 'tooManyDecimals' | 'belowMin' | 'maxExceeded' | null
+/**
+ * Why an amount cannot be sent: not above 0, above the dialog's maximum, or below the account's minimum
+ * (`minCents`, 0 when not known yet); the server refuses the same.
+ */
+export function withdrawIssue(cents: number | null, maxCents: number, minCents = 0): WithdrawIssue {
   if (cents === null || cents <= 0) return 'amountInvalid'
   if (cents > maxCents) return 'maxExceeded'
+  if (cents < minCents) return 'belowMin'
   return null
 }
+/** The issue of typed text: more than two decimals first, then the amount's own issue. */
+export const withdrawTextIssue = (text: string, maxCents: number, minCents = 0): WithdrawIssue =>
+  hasTooManyDecimals(text) ? 'tooManyDecimals' : withdrawIssue(withdrawAmountCents(text), maxCents, minCents)
 
 export interface WithdrawPlan {
   settleCents: number
   encashCents: number
   minStepCents: number
+  /** The least the account pays out at once; 0 when the reply does not say. */
+  minCents: number
 }
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 /** The `plan` of a planned summary reply, or null when the reply carries none. */
@@ -28,6 +37,7 @@ export function readWithdrawPlan(reply: unknown): WithdrawPlan | null {
     settleCents: cents(p.settle_cents),
     encashCents: cents(p.encash_cents),
     minStepCents: cents(p.min_step_cents),
+    minCents: cents(p.min_cents),
   }
 }
 
