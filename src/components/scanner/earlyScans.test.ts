@@ -30,7 +30,16 @@ describe('keys typed while a scanning screen opens', () => {
     expect(takeEarlyScans()).toEqual([])
   })
 
-  it('holds scans until the screen is ready, the early ones first, and replays page keys only on opening', async () => {
+  it('keeps a burst begun on the page and ended in the scanner input whole', () => {
+    const scanner = document.body.appendChild(document.createElement('input'))
+    scanner.setAttribute('data-cashier-scan', '1')
+    for (const key of '1380000')
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    burst(scanner, '1111')
+    expect(takeEarlyScans()).toEqual(['13800001111'])
+  })
+
+  it('delivers the opening scans once ready, then holds later scans while busy; page keys replay only on opening', async () => {
     const ready = ref(false)
     const scans: string[] = []
     let scan: (code: string) => void = () => undefined
@@ -46,14 +55,15 @@ describe('keys typed while a scanning screen opens', () => {
         },
       }),
     )
-    scan('CVC:2')
+    // the scanner input's own reading of keys the page kept too
+    scan('CVC:1')
     await nextTick()
     expect(scans).toEqual([])
     ready.value = true
     await nextTick()
-    expect(scans).toEqual(['CVC:1', 'CVC:2'])
+    expect(scans).toEqual(['CVC:1'])
     scan('CVC:3')
-    expect(scans).toEqual(['CVC:1', 'CVC:2', 'CVC:3'])
+    expect(scans).toEqual(['CVC:1', 'CVC:3'])
     // busy again and ready again: a burst left on the page meanwhile is not the screen's opening
     ready.value = false
     await nextTick()
@@ -61,7 +71,7 @@ describe('keys typed while a scanning screen opens', () => {
     scan('CVC:5')
     ready.value = true
     await nextTick()
-    expect(scans).toEqual(['CVC:1', 'CVC:2', 'CVC:3', 'CVC:5'])
+    expect(scans).toEqual(['CVC:1', 'CVC:3', 'CVC:5'])
     w.unmount()
   })
 })

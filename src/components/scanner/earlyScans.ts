@@ -15,10 +15,14 @@ interface KeptKey {
 let kept: KeptKey[] = []
 let installedOn: Document | null = null
 
-/** A field the user types into: its keys are the user's own, never a scan to replay. */
+/** The attribute the till's and the deduct screen's scanner inputs carry. */
+const SCANNER_INPUT = 'data-cashier-scan'
+
+/** A field the user types into: its keys are the user's own, never a scan to replay. A scanner's own input
+ *  is no such field: a burst may start on the page and end there once the screen has drawn it. */
 function typingField(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null
-  if (!el || !el.tagName) return false
+  if (!el || !el.tagName || el.hasAttribute?.(SCANNER_INPUT)) return false
   const tag = el.tagName
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || el.isContentEditable === true
 }
@@ -55,10 +59,11 @@ export function takeEarlyScans(): string[] {
 }
 
 /**
- * A screen's scan handler that waits for the screen: a scan that arrives while `ready` is false is kept, and
- * when it turns true the scans typed since the address was opened (the first time only: later keys on the
- * page are not the screen's opening) are delivered first, then those kept. Called in a component's setup; the
- * watch ends with the component.
+ * A screen's scan handler that waits for the screen. Until it is ready the first time, every key typed since
+ * its address was opened is kept above (on the page and in the scanner's input alike, so a burst split
+ * between them stays whole) and delivered as scans when it turns ready; what the scanner's input assembled
+ * meanwhile is the same keys and is dropped. Later, a scan that arrives while `ready` is false waits for the
+ * next time it is true. Called in a component's setup; the watch ends with the component.
  */
 export function useScanWhenReady(
   ready: () => boolean,
@@ -78,6 +83,6 @@ export function useScanWhenReady(
   )
   return (code) => {
     if (ready()) onScan(code)
-    else waiting.push(code)
+    else if (!opening) waiting.push(code)
   }
 }
