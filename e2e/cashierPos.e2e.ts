@@ -192,6 +192,35 @@ test('a typed scan burst of the phone finds the document, which is settled with 
   expect(change).toMatchObject({ payment_status: 'paid', settled_note: '扫码收现金' })
 })
 
+test('a scan typed at once after the till is opened, before it is ready, still finds its document', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const id = await upgradeToCollect(page, seed.branches.xuhui)
+  const pending = (
+    await apiAs(page, 'GET', `/org/institution/cashier/pending?branch_id=${seed.branches.xuhui}`)
+  ).data.items as Rec[]
+  const doc = pending.find((d) => d.doc_type === 'card_change' && d.doc_id === id)!
+  // the till remembers its branch from a first visit
+  await openIn(page, '#/cashier', 'cashier-pos')
+  await page.getByTestId('pos-doc').first().waitFor()
+  const till = page.url()
+  for (const wait of [0, 200, 500]) {
+    // the console opened afresh on the till's address with the stored session, as after a restart
+    await page.goto('about:blank')
+    await page.goto(till)
+    if (wait) await page.waitForTimeout(wait)
+    // a wedge scanner's burst lands wherever the focus is while the till loads
+    await page.keyboard.type(String(doc.student_phone), { delay: 0 })
+    await page.keyboard.press('Enter')
+    await expect
+      .poll(() => page.getByTestId('pos-selected').innerText(), { message: `scan typed ${wait} ms after` })
+      .toContain(String(doc.student_name))
+  }
+})
+
 test('the keyboard walks the list: the arrows move the cursor, Enter opens the document, Escape holds it', async ({
   page,
   server,

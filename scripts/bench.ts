@@ -45,6 +45,9 @@ const DEMO_DAILY_PROMO = 'summer-camp-2027'
 /** Where the list reference is served beside the console, on the same server (and so the same session). */
 const LIST_REFERENCE_PATH = 'bench-list/'
 const DEMO_OWNER = { email: 'owner@demo.test', password: process.env.DEMO_PASSWORD || 'Demo1234!' }
+const DEMO_DESK = { email: 'cashier@demo.test', password: DEMO_OWNER.password }
+/** The deduct screen ready to scan against the event list's first row, in the same run. */
+const DESK_GOAL = 1.2
 
 /** What a signed-in page keeps in its two storages, restored into each fresh context before its page loads. */
 interface StorageState {
@@ -314,24 +317,37 @@ async function seedDashboard(server: RunningServer, orgId: number): Promise<void
 async function signedInStorage(
   browser: Browser,
   server: RunningServer,
-): Promise<{ storage: StorageState; landing: string }> {
+): Promise<{ storage: StorageState; landing: string; orgId: number }> {
   const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
   await seedDashboard(server, seed.orgs.dance)
+  return { ...(await storageOf(browser, server, DEMO_OWNER, seed.orgs.dance)), orgId: seed.orgs.dance }
+}
+
+/** What a member's signed-in page keeps, after signing in once and settling on a first screen. */
+async function storageOf(
+  browser: Browser,
+  server: RunningServer,
+  who: { email: string; password: string },
+  orgId: number,
+): Promise<{ storage: StorageState; landing: string }> {
   const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1280, height: 800 } })
   try {
     const page = await context.newPage()
     const route = () => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
     await page.goto(`${server.url}#/login`)
-    await page.locator('input[name="email"]').fill(DEMO_OWNER.email)
-    await page.locator(PASSWORD_FIELD).fill(DEMO_OWNER.password)
+    await page.locator('input[name="email"]').fill(who.email)
+    await page.locator(PASSWORD_FIELD).fill(who.password)
     await page.locator('.login-form button[type="submit"]').click()
     await page.waitForURL((url) => !url.hash.startsWith('#/login'))
     if (route() === '/select-organization')
-      await page.locator(`[data-org-picker] [data-org-id="${seed.orgs.dance}"]`).click()
+      await page.locator(`[data-org-picker] [data-org-id="${orgId}"]`).click()
     await page.waitForURL((url) => !url.hash.startsWith('#/select-organization'))
     if (route() === '/select-branch')
       await page.locator('[data-branch-picker] [data-branch-id]').first().click()
-    await page.locator('.cv-main h1').first().waitFor()
+    await page
+      .locator('.cv-main h1, [data-testid="cashier-pos"], [data-testid="deduct-date-bar"]')
+      .first()
+      .waitFor()
     // written without inner named functions: the page runs this text as it stands
     const storage = await page.evaluate(() => ({
       local: Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? ''])),
@@ -535,7 +551,25 @@ async function main() {
       return
     }
 
-    const { storage, landing } = await signedInStorage(browser, consoleServer)
+    const { storage, landing, orgId } = await signedInStorage(browser, consoleServer)
+    // the front desk's own session: the till and the deduct screen, ready when their list or date bar shows
+    // with nothing over it and the scanner's input holds the focus
+    const desk = await storageOf(browser, consoleServer, DEMO_DESK, orgId)
+    const till: Scenario = {
+      name: 'till (front desk)',
+      url: `${consoleServer.url}#/cashier`,
+      marks: {
+        ready:
+          '.pos:has([data-testid="pos-scan"]:focus) :is([data-testid="pos-doc"], [data-testid="pos-empty"])',
+      },
+      storage: desk.storage,
+    }
+    const deduct: Scenario = {
+      name: 'deduct screen (front desk)',
+      url: `${consoleServer.url}#/cashier/deduct`,
+      marks: { ready: 'body:has([data-testid="deduct-scan"]:focus) [data-testid="deduct-date-bar"]' },
+      storage: desk.storage,
+    }
     const landingScenario: Scenario = {
       name: `first screen after sign-in (${landing})`,
       url: `${consoleServer.url}#${landing}`,
@@ -567,14 +601,18 @@ async function main() {
     const listViews: Load[] = []
     const listReferences: Load[] = []
     const dashboards: Load[] = []
+    const tills: Load[] = []
+    const deducts: Load[] = []
     const loadsOf = new Map<Scenario, Load[]>([
       [landingScenario, landings],
       [listViewScenario, listViews],
       [listReference, listReferences],
+      [till, tills],
+      [deduct, deducts],
     ])
     const rounds: Scenario[] = LIST_VIEW_ONLY
       ? [listViewScenario, listReference]
-      : [landingScenario, listViewScenario, listReference]
+      : [landingScenario, listViewScenario, listReference, till, deduct]
     for (let i = 0; i < RUNS; i++) {
       // each takes its turn first, so none always meets a warmer machine
       const order = rounds.map((_, k) => rounds[(i + k) % rounds.length])
@@ -645,6 +683,29 @@ async function main() {
     }
     console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
 
+    // the front desk's screens beside the event list's first row, in the same rounds
+    const t = summarise(tills)
+    const dd = summarise(deducts)
+    console.log('\nThe front desk, ready to scan, against the event list (card view) first row:')
+    printTable([
+      ['', 'ready', 'ratio', 'bytes gz', 'requests'],
+      ['event list, first row', ms(l.marksMs.row), '1.00x', kB(l.bytes), String(l.requests)],
+      [
+        till.name,
+        ms(t.marksMs.ready),
+        verdict(ratio(t.marksMs.ready, l.marksMs.row)),
+        kB(t.bytes),
+        String(t.requests),
+      ],
+      [
+        deduct.name,
+        ms(dd.marksMs.ready),
+        verdict(ratio(dd.marksMs.ready, l.marksMs.row), DESK_GOAL),
+        kB(dd.bytes),
+        String(dd.requests),
+      ],
+    ])
+
     if (process.env.BENCH_TRACE) {
       printTrace('event list after sign-in', landings, 'row')
       printTrace('event list, list view', listViews, 'row')
@@ -671,6 +732,7 @@ async function main() {
       listReference: { console: l, reference: lr, ratios: listRatios, goals: LIST_GOALS },
       listView: { console: lv, reference: lr, ratios: listViewRatios, goals: LIST_GOALS },
       dashboard: d,
+      frontDesk: { till: t, deduct: dd, goal: DESK_GOAL },
       signInFiles: signIns[0]?.files ?? [],
       landingFiles: landings[0].files,
       listViewFiles: listViews[0].files,

@@ -1,4 +1,5 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
+import { forgetEarlyKeys, keepEarlyKeys } from '@/components/scanner/earlyScans'
 import { useAuthStore } from '@/stores/auth'
 import { setAppNavigator } from '@/utils/appNavigation'
 import { installGuards } from './guards'
@@ -8,6 +9,16 @@ const router = createRouter({
   history: createWebHashHistory(),
   routes: startRoutes,
   scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+})
+
+// A scan typed while a scanning screen loads is kept from the moment its address is opened; a navigation
+// that only starts again at the same address (the frame's pages added first) keeps what was typed.
+if (typeof document !== 'undefined') keepEarlyKeys(document)
+let openedAddress = ''
+router.beforeEach((to) => {
+  if (to.fullPath !== openedAddress) forgetEarlyKeys()
+  openedAddress = to.fullPath
+  return true
 })
 
 let signedInRoutes: Promise<void> | null = null
