@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { ATTEMPT_STEPS } from './attemptSteps.js'
+import { AUDIT_STEPS } from './auditSteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
 import { ORG_ROLE_STEPS } from './orgRoleSteps.js'
@@ -21,6 +22,7 @@ export function openDb(path: string): Db {
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
   migrate(db, 'org_roles', ORG_ROLE_STEPS)
+  migrate(db, 'audit', AUDIT_STEPS)
   return db
 }
 

@@ -10,26 +10,8 @@ import type { RecordData } from './records.js'
  *
  * An item: { id, kind, action, created_at (ISO instant with the +08:00 offset), actor_name, actor_email, actor_platform_super, detail }.
  * `kinds` lists every kind the organisation's log holds, whatever the filter, so the page can offer them all.
+ * The table comes from the database's own schema steps (`server/db/auditSteps.ts`).
  */
-const ready = new WeakSet<Db>()
-
-export function ensureAuditTable(db: Db): void {
-  if (ready.has(db)) return
-  db.exec(`CREATE TABLE IF NOT EXISTS audit_log (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL,
-    kind TEXT NOT NULL,
-    action TEXT NOT NULL,
-    actor_id INTEGER,
-    actor_name TEXT NOT NULL DEFAULT '',
-    actor_email TEXT NOT NULL DEFAULT '',
-    actor_platform_super INTEGER NOT NULL DEFAULT 0,
-    detail TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS audit_log_org_kind ON audit_log (org_id, kind, id);`)
-  ready.add(db)
-}
 
 /** The instant in the business zone's own offset: the page shows its date and minute as written. */
 const businessInstant = (at: Date): string =>
@@ -37,7 +19,6 @@ const businessInstant = (at: Date): string =>
 
 /** Writes one entry; call it inside the transaction of the change it records. */
 export function writeAudit(db: Db, ctx: OrgContext, kind: string, action: string, detail: RecordData): void {
-  ensureAuditTable(db)
   db.prepare(
     `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -69,7 +50,6 @@ interface AuditRow {
 
 /** One page of the log, newest first; one row past the page tells whether more follow. */
 export function auditPage(db: Db, orgId: number, kind: string, limit: number, offset: number) {
-  ensureAuditTable(db)
   const rows = db
     .prepare(
       `SELECT id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at
