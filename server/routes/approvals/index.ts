@@ -142,6 +142,10 @@ function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | nu
     reject_message: code ? (AUTO_REJECT_NOTES[code] ?? '') : '',
     changed: false,
     change: code ? null : (result.change ?? null),
+    // a refund's approval box names the amount the refund would pay back now, as the console reads it
+    ...(!code && result.change?.refund && typeof result.change.refund === 'object'
+      ? { refund: result.change.refund }
+      : {}),
   }
 }
 

@@ -26,6 +26,10 @@ describe('an approved card refund', () => {
     // opening the request runs the refund on trial and rolls it back; the approval after it must still write
     const detail = await as(owner, 'GET', `${REQUESTS}/${request}`)
     expect(detail.data.current).toMatchObject({ ok: true })
+    // the approval box reads the amount the refund would pay back now
+    const quoted = filed.data.request.quote.refund.refundable_cents as number
+    expect(quoted).toBeGreaterThan(0)
+    expect(detail.data.current.refund).toMatchObject({ refundable_cents: quoted })
     const approve = () =>
       as(owner, 'POST', `${REQUESTS}/${request}/approve`, { idempotency_key: 'fr-approve' })
     const approved = await approve()
