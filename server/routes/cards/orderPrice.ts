@@ -14,12 +14,13 @@ import { SALE_REVIEW_KIND } from './reviews.js'
 /**
  * The price of a card order at the front desk: a change typed at the sale or on the order's page, applied at
  * once by a member who may change prices, else filed as an order price review that a second member decides
- * in the approval centre. While a review waits the order is held: the till collects it only once the review
+ * in the approval centre. Proposing is the desk's own right (`cashier.write`, the sale itself); it is not the
+ * card accounts' writing right, which reviews other staff's card operations. While a review waits the order is held: the till collects it only once the review
  * is decided, so what the customer pays is the price that was filed, never the list price behind it.
  *
  * A change is `{ amount_cents, reason }` or `{ discount_x10, reason }` (tenths times ten, 1 to 99, off the list
  * price less the coupon, rounded half up to the cent as the page previews it). Refusals: 403 `forbidden`
- * (neither `cashier.priceChange` nor `cashier.write` with `accounts.write`), 400 `price_reason_required`,
+ * (neither `cashier.priceChange` nor `cashier.write`), 400 `price_reason_required`,
  * `bad_price`, `price_above_list`, `price_change_not_allowed_value`, and `invalid` for a reason over 200
  * characters. Every change is kept in the order's history (`card_order_price_change`) with its member, time
  * and status: `applied`, `pending_review`, then `applied` or `rejected` once its review is decided.
@@ -35,7 +36,7 @@ export type PriceRoute = 'direct' | 'review'
 /** How the member's price change goes: at once, or to a review; 403 when the member may do neither. */
 export function priceRouteOf(ctx: OrgContext): PriceRoute {
   if (can(ctx, 'cashier.priceChange')) return 'direct'
-  if (can(ctx, 'cashier.write') && can(ctx, 'accounts.write')) return 'review'
+  if (can(ctx, 'cashier.write')) return 'review'
   throw fail(403, 'forbidden', '没有改价权限', { perm: 'cashier.priceChange' })
 }
 
