@@ -18,7 +18,13 @@ const businessInstant = (at: Date): string =>
   new Date(at.getTime() + 8 * 3600_000).toISOString().replace('Z', '+08:00')
 
 /** Writes one entry; call it inside the transaction of the change it records. */
-export function writeAudit(db: Db, ctx: OrgContext, kind: string, action: string, detail: RecordData): void {
+export function writeAudit(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  kind: string,
+  action: string,
+  detail: RecordData,
+): void {
   db.prepare(
     `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

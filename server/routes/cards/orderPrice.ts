@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -206,7 +207,42 @@ export function fileOrderPrice(
     review_id: review ? String(review.id) : '',
   })
   if (!review) applyOrderPrice(db, row.id, price.cents, price.reason)
+  auditOrderPrice(db, ctx, review ? 'order_submit' : 'direct', {
+    student_name: String(row.student_name ?? ''),
+    object_name: row.name,
+    order_id: String(row.id),
+    cents_before: row.amount_cents,
+    cents_after: price.cents,
+    reason: price.reason,
+  })
   return review
+}
+
+/**
+ * The audit entry of an order's price: a change applied at once (kind `price_change`), or a review filed or
+ * rejected (kind `price_review`), by whoever took the step, in its transaction.
+ */
+export function auditOrderPrice(
+  db: Db,
+  ctx: OrgContext,
+  step: 'direct' | 'order_submit' | 'order_rejected',
+  d: {
+    student_name: string
+    object_name: string
+    order_id: string
+    cents_before: number
+    cents_after: number
+    reason: string
+    note?: string
+  },
+): void {
+  if (step === 'direct')
+    writeAudit(db, ctx, 'price_change', 'amount_cents', {
+      ...d,
+      old_value: d.cents_before,
+      new_value: d.cents_after,
+    })
+  else writeAudit(db, ctx, 'price_review', step, d)
 }
 
 /** Marks the history entry of a decided review `applied` or `rejected`. */
