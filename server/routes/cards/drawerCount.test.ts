@@ -35,8 +35,8 @@ async function takeCash(cents: number, shiftId: string): Promise<void> {
   expect(res.status, res.message).toBe(200)
 }
 
-/** A card refund paid back in cash at the desk: it leaves the open shift's drawer. */
-async function payBackCash(cents: number): Promise<void> {
+/** A card refund paid back at the desk, in cash (it leaves the open shift's drawer) or by bank transfer. */
+async function payBackCash(cents: number, payChannel?: string): Promise<string> {
   const card = addBoughtCard(addStudent({ branch_id: xuhui }), { paidCents: 500000 })
   const made = await as(admin, 'POST', `/org/institution/accounts/${card}/refund`, {
     note: '退费',
@@ -47,9 +47,11 @@ async function payBackCash(cents: number): Promise<void> {
   const settled = await as(admin, 'POST', `/org/institution/refunds/${made.data.refund.id}/settle`, {
     settle_mode: 'offline',
     note: '现金退回',
+    ...(payChannel ? { pay_channel: payChannel } : {}),
     idempotency_key: key('refund-settle'),
   })
   expect(settled.status, settled.message).toBe(200)
+  return String(made.data.refund.id)
 }
 
 const close = (shiftId: string, counted: number, note = '') =>
@@ -98,6 +100,40 @@ describe('counting the drawer', () => {
       day += holds
     },
   )
+
+  it('leaves the drawer alone for a refund paid by bank transfer, and refuses any other road', async () => {
+    const opened = await as(cashier, 'POST', SHIFTS, { branch_id: branch, opening_float_cents: 10000 })
+    const shiftId = String(opened.data.shift.id)
+    await takeCash(5000, shiftId)
+    const refund = await payBackCash(3000, 'offline_transfer')
+    const books = await as(cashier, 'GET', `/org/institution/cashier/reconciliation?shift_id=${shiftId}`)
+    const byCode = Object.fromEntries(
+      (books.data.channels as { code: string; expected_cents: number; refunded_cents: number }[]).map((c) => [
+        c.code,
+        [c.expected_cents, c.refunded_cents],
+      ]),
+    )
+    expect(byCode).toEqual({ offline_cash: [15000, 0], offline_transfer: [-3000, 3000] })
+    const list = await as(admin, 'GET', '/org/institution/refunds?limit=50&offset=0')
+    const row = (list.data.items as { id: string; settle_channel: string }[]).find((r) => r.id === refund)
+    expect(row?.settle_channel).toBe('offline_transfer')
+
+    const card = addBoughtCard(addStudent({ branch_id: xuhui }), { paidCents: 500000 })
+    const made = await as(admin, 'POST', `/org/institution/accounts/${card}/refund`, {
+      note: '退费',
+      manual_refund_cents: 1000,
+      idempotency_key: key('refund'),
+    })
+    const odd = await as(admin, 'POST', `/org/institution/refunds/${made.data.refund.id}/settle`, {
+      settle_mode: 'offline',
+      note: '退回',
+      pay_channel: 'huifu_qr',
+      idempotency_key: key('refund-settle'),
+    })
+    expect([odd.status, odd.data?.fields]).toEqual([400, { pay_channel: 'invalid' }])
+    expect((await close(shiftId, 15000)).status).toBe(200)
+    day += 15000
+  })
 
   it("closes the day at the sum of its shifts' drawers with no difference", async () => {
     const read = await as(
