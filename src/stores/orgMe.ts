@@ -213,6 +213,8 @@ export const useOrgMe = defineStore('orgMe', () => {
   const feat = computed(() => ({
     crossBranch: crossBranchVisible.value === true,
     miniHome: industry.value === 'rehab',
+    // a clinic sees nothing of the competition side: no events, no matching students to entrants
+    competition: industry.value !== 'rehab',
   }))
 
   registerOrgScopedReset('orgMe', reset, RESET_ORDER.orgMe)
