@@ -110,6 +110,14 @@ function logChange(
   )
 }
 
+/**
+ * What a clinic's role pages never show: the competition side's rights (events and competition enrolment)
+ * and the judges' preset role, as its navigation hides the events.
+ */
+const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
+const COMPETITION_PRESETS = new Set<string>(['scorer'])
+const competitionKey = (key: string): boolean => COMPETITION_DOMAINS.has(key.split('.')[0] ?? '')
+
 /** The preset named by the path, refused unless the organisation may set its keys. */
 function editablePreset(key: string): PresetRole {
   if (!isPresetRole(key)) throw fail(404, 'not_found', '角色不存在')
@@ -143,7 +151,10 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         }[]
       ).map((r) => [r.role_key, r]),
     )
-    const presets = PRESET_ROLES.map((key) => {
+    const clinic = ctx.org.industry === 'rehab'
+    const shown = (keys: readonly string[]): string[] =>
+      clinic ? keys.filter((k) => !competitionKey(k)) : [...keys]
+    const presets = PRESET_ROLES.filter((key) => !clinic || !COMPETITION_PRESETS.has(key)).map((key) => {
       const defaults = grantable(key, ROLE_DEFAULTS[key])
       const override = EDITABLE_PRESETS.has(key) ? overrides.get(key) : undefined
       return {
@@ -152,8 +163,8 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         is_preset: true,
         editable: EDITABLE_PRESETS.has(key),
         modified: !!override,
-        perms: override ? grantable(key, rolePermsOf(db, ctx.org.id, key) ?? []) : defaults,
-        default_perms: defaults,
+        perms: shown(override ? grantable(key, rolePermsOf(db, ctx.org.id, key) ?? []) : defaults),
+        default_perms: shown(defaults),
         ...(override ? { modified_at: override.modified_at, modified_by: override.modified_by } : {}),
         members: counts.get(key) ?? 0,
       }
@@ -166,11 +177,11 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
       key: r.key,
       name: r.name,
       is_preset: false,
-      perms: parseJson<string[]>(r.perms_json, []).filter(isPermKey),
+      perms: shown(parseJson<string[]>(r.perms_json, []).filter(isPermKey)),
       copied_from: r.copied_from,
       members: counts.get(r.key) ?? 0,
     }))
-    return ok({ items: [...presets, ...customs], all_perms: PERM_KEYS })
+    return ok({ items: [...presets, ...customs], all_perms: shown(PERM_KEYS) })
   })
 
   app.get('/org/seats', async (req) => {
