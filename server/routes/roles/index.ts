@@ -3,15 +3,16 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import {
-  EDITABLE_PRESETS,
-  isPresetRole,
-  NON_GRANTABLE,
-  refuseKeysBeyond,
-  rolePermsOf,
-} from '../../lib/orgRoleStore.js'
+import { EDITABLE_PRESETS, isPresetRole, refuseKeysBeyond, rolePermsOf } from '../../lib/orgRoleStore.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { isPermKey, PERM_KEYS, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from '../../lib/perms.js'
+import {
+  isPermKey,
+  NON_GRANTABLE,
+  PERM_KEYS,
+  PRESET_ROLES,
+  ROLE_DEFAULTS,
+  type PresetRole,
+} from '../../lib/perms.js'
 
 /**
  * Roles of an organisation: the presets (with the keys the organisation set for the editable ones), up to
@@ -124,12 +125,21 @@ function logChange(
 }
 
 /**
- * What a clinic's role pages never show: the competition side's rights (events and competition enrolment)
- * and the judges' preset role, as its navigation hides the events.
+ * A clinic has no competition side (its navigation hides the events), so its role pages never show the
+ * competition's rights (events and competition enrolment) or the judges' preset role, and no role of a clinic
+ * is given those keys by the role pages: 400 `invalid_request` naming them in `data.perms`.
  */
 const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
 const COMPETITION_PRESETS = new Set<string>(['scorer'])
 const competitionKey = (key: string): boolean => COMPETITION_DOMAINS.has(key.split('.')[0] ?? '')
+const isClinic = (ctx: OrgContext): boolean => ctx.org.industry === 'rehab'
+
+function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): void {
+  if (!isClinic(ctx)) return
+  const competition = granted.filter(competitionKey)
+  if (competition.length)
+    throw fail(400, 'invalid_request', '本机构不开展赛事，不能授予赛事权限', { perms: competition })
+}
 
 /** The preset named by the path, refused unless the organisation may set its keys. */
 function editablePreset(key: string): PresetRole {
@@ -164,7 +174,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         }[]
       ).map((r) => [r.role_key, r]),
     )
-    const clinic = ctx.org.industry === 'rehab'
+    const clinic = isClinic(ctx)
     const shown = (keys: readonly string[]): string[] =>
       clinic ? keys.filter((k) => !competitionKey(k)) : [...keys]
     const presets = PRESET_ROLES.filter((key) => !clinic || !COMPETITION_PRESETS.has(key)).map((key) => {
@@ -251,6 +261,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const perms = permsBody(body.perms ?? [])
     const copyFrom = typeof body.copy_from === 'string' ? body.copy_from.trim() : ''
     if (copyFrom && !isPresetRole(copyFrom)) throw bad('只能记录从预设角色复制')
+    refuseCompetitionKeys(ctx, perms)
     refuseKeysBeyond(ctx, perms)
     const key = `custom:${slug}`
     db.transaction(() => {
@@ -286,7 +297,9 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const perms = permsBody(body.perms ?? [])
     const current = customOf(db, ctx.org.id, key)
     if (!current) throw fail(404, 'not_found', '角色不存在')
-    refuseKeysBeyond(ctx, added(parseJson<string[]>(current.perms_json, []), perms))
+    const before = parseJson<string[]>(current.perms_json, [])
+    refuseCompetitionKeys(ctx, perms)
+    refuseKeysBeyond(ctx, added(before, perms))
     const done = db
       .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
       .run(name, JSON.stringify(perms), ctx.org.id, key)
@@ -314,6 +327,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const key = editablePreset(keyParam(req))
     refuseOwnRole(ctx, key)
     const perms = permsBody(bodyOf(req).perms)
+    refuseCompetitionKeys(ctx, perms)
     db.transaction(() => {
       const before = grantable(key, rolePermsOf(db, ctx.org.id, key) ?? [])
       refuseKeysBeyond(ctx, added(before, perms))
