@@ -63,4 +63,33 @@ describe('an approved card refund', () => {
     ])
     expect(log.data.items[0].detail).toMatchObject({ op_kind: 'refund', student_name: '首次退费' })
   })
+
+  it('applies nothing and says so when its audit entry cannot be written, then applies once when it can', async () => {
+    const id = addBoughtCard(addStudent({ name: '日志故障' }))
+    const filed = await as(cashier, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '转学',
+      idempotency_key: 'af-file',
+    })
+    const request = filed.data.request.id as number
+    const before = app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id)
+    app.db.exec(
+      `CREATE TRIGGER audit_down BEFORE INSERT ON audit_log BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    )
+    const failed = await as(owner, 'POST', `${REQUESTS}/${request}/approve`, {
+      idempotency_key: 'af-approve',
+    })
+    app.db.exec('DROP TRIGGER audit_down')
+    expect(failed.status).toBeGreaterThanOrEqual(500)
+    expect(failed.message).not.toBe('')
+    // the card and the request stand as they were: the request still waits, nothing is paid back
+    expect(app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id)).toEqual(before)
+    expect(count('SELECT COUNT(*) AS n FROM card_refunds WHERE account_id = ?', id)).toBe(0)
+    expect((await as(owner, 'GET', `${REQUESTS}/${request}`)).data.request.state).toBe('pending')
+
+    const retried = await as(owner, 'POST', `${REQUESTS}/${request}/approve`, {
+      idempotency_key: 'af-approve',
+    })
+    expect([retried.status, retried.data.request.state]).toEqual([200, 'approved'])
+    expect(count('SELECT COUNT(*) AS n FROM card_refunds WHERE account_id = ?', id), 'one refund').toBe(1)
+  })
 })
