@@ -8,6 +8,7 @@ import {
   CUSTOM_METHOD_PREFIX,
   isCustomPayMethodCode,
   isPayMethodOpened,
+  methodNeedsReceipt,
   type PayMethod,
   type PayMethodInput,
 } from './institutionCashier'
@@ -111,6 +112,7 @@ export interface PayMethodSaveItem {
   sort: number
   is_default: boolean
   require_perm: boolean
+  require_media: boolean
 }
 
 /** The organisation's list as one save (`branch_id` empty). */
@@ -133,6 +135,7 @@ export function payMethodsSaveBody(
       sort: whole(m.sort),
       is_default: m.is_default === true,
       require_perm: m.require_perm === true,
+      require_media: methodNeedsReceipt(m.code, m),
     })),
   }
 }
