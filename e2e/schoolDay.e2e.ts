@@ -3,9 +3,9 @@ import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, typ
 
 // A Saturday at 徐汇校区, walked by the members who do it: the front desk sells a card at a discount the
 // owner approves and takes it in cash, the teacher takes the roll call of a lesson with one student absent,
-// the desk pays a refund out of the drawer and sells a practice suit, closes its shift and the day with the
-// drawer counted as the books expect, and the owner reads the day back in the teacher's commission, the
-// lesson-charge ledger and the day close.
+// the desk files a refund the owner approves and pays it out of the drawer, sells a practice suit, closes
+// its shift and the day with the drawer counted at the figure the shift page shows, and the owner reads the
+// day back in the teacher's commission, the lesson-charge ledger, the day close and the audit log.
 
 type Rec = Record<string, unknown>
 const BRANCH = '徐汇校区'
@@ -21,8 +21,8 @@ const money = (cents: number) =>
   `¥${String(Math.floor(Math.abs(cents) / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(Math.abs(cents) % 100).padStart(2, '0')}`
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
-// the rights this school gives its front desk besides the preset ones: proposing a price for review, and
-// refunding a card without a second member's review and paying it out of the drawer
+// the rights this school gives its front desk besides the preset ones: card account work, and filing card
+// refunds (which a second member approves) and paying them out of the drawer
 const DESK = [
   'branch.read',
   'students.read',
@@ -37,7 +37,6 @@ const DESK = [
   'cashier.dayClose',
   'refund.read',
   'refund.write',
-  'cardReview.skipRefund',
   'booking.read',
   'booking.write',
   'enroll.read',
@@ -225,7 +224,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await settleCash(desk, '练功服现金')
     await desk.getByTestId('pos-result').getByText(ic('panel.successTitle')).waitFor()
 
-    // ---- the desk pays ¥100 back on a card and settles it out of the drawer ----
+    // ---- the desk files ¥100 back on a card, the owner approves it, the desk pays it out of the drawer ----
     const refundCard = '退费演示 20 次课时卡'
     const cards = (
       await apiAs(desk, 'GET', `/org/institution/accounts?q=${encodeURIComponent(refundCard)}&limit=20`)
@@ -241,7 +240,27 @@ test('a school day closes: every lesson earns its commission, every refund is in
     const refundBox = desk.locator('.el-message-box')
     await refundBox.filter({ hasText: '100.00' }).waitFor()
     await refundBox.locator('.el-button--primary').click()
-    await expect.poll(() => routeOf(desk)).toBe('/institution/refunds')
+    await toast(desk, tx('institutionCardOpReview', 'submit.submitted'), 'info').waitFor()
+    await expect.poll(() => routeOf(desk)).toBe(`/institution/accounts/${String(card.id)}`)
+
+    const pending = (
+      await apiAs(owner, 'GET', `/org/institution/accounts/${String(card.id)}/pending-request`)
+    ).data.request as Rec
+    expect(pending).toMatchObject({ kind: 'refund', state: 'pending' })
+    // the desk's link to the request opens it in the owner's approval centre
+    await openIn(
+      owner,
+      `#/institution/approvals?kind=card_op&request=${String(pending.id)}`,
+      'approval-drawer-approve',
+    )
+    await owner.getByTestId('approval-drawer-approve').click()
+    // the box names the amount the server would pay back now
+    const approveBox = owner.locator('.el-message-box').filter({ hasText: '100.00' })
+    await approveBox.waitFor()
+    await approveBox.locator('.el-button--primary').click()
+    await toast(owner, tx('institutionCardOpReview', 'approveDone')).waitFor()
+
+    await openIn(desk, '#/institution/refunds', 'refunds-table')
     const refundRow = desk
       .getByTestId('refunds-table')
       .locator('tr.el-table__row', { hasText: refundCard })
@@ -251,7 +270,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await desk.getByTestId('refunds-settle-submit').click()
     await toast(desk, tx('institutionRefund', 'settleDone')).waitFor()
 
-    // ---- the desk closes its shift: the drawer holds the cash taken less the cash paid back ----
+    // ---- the desk closes its shift: the drawer holds the float and the cash taken less the cash paid back ----
     const drawerCash = 306000 + 12800 - 10000
     const yuan = (cents: number) => (cents / 100).toFixed(2)
     await openIn(desk, '#/cashier/shifts', 'cashier-shifts')
@@ -259,16 +278,24 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await expect
       .poll(() => desk.getByTestId('shift-expected').textContent())
       .toContain(money(20000 + drawerCash))
+    // counted at the page's own figure, the drawer closes with no difference and no note
     await desk
       .getByTestId('shift-count-offline_cash')
       .getByTestId('shift-count-amount')
-      .fill(yuan(drawerCash))
+      .fill(yuan(20000 + drawerCash))
     expect(await desk.getByTestId('shift-block').count()).toBe(0)
     await desk.getByTestId('shift-submit').click()
     const closeBox = desk.locator('.el-message-box')
-    await closeBox.filter({ hasText: money(drawerCash) }).waitFor()
+    await closeBox.filter({ hasText: money(20000 + drawerCash) }).waitFor()
     await closeBox.getByRole('button', { name: ic('shift.confirmCloseOk') }).click()
     await toast(desk, ic('shift.closedOk')).waitFor()
+    const shifts = (
+      await apiAs(desk, 'GET', `/org/institution/cashier/shifts?branch_id=${seed.branches.xuhui}`)
+    ).data.items as Rec[]
+    expect(shifts[0]).toMatchObject({
+      counted: [{ code: 'offline_cash', counted_cents: 20000 + drawerCash }],
+    })
+    expect((shifts[0].counted as Rec[])[0].diff_note).toBeUndefined()
 
     // ---- and the day: the counted cash is what the books expect ----
     await openIn(desk, '#/institution/cashier/dayclose', 'cashier-dayclose')
@@ -276,7 +303,9 @@ test('a school day closes: every lesson earns its commission, every refund is in
     const cashRow = desk.getByTestId('dayclose-row-offline_cash')
     await expect.poll(() => cashRow.textContent()).toContain(money(drawerCash))
     expect(await cashRow.getByTestId('dayclose-refunded').textContent()).toBe(money(10000))
-    await cashRow.getByTestId('dayclose-counted').fill(yuan(drawerCash))
+    // the day's drawer holds its shift's float as well, and is counted at that
+    expect(await cashRow.getByTestId('dayclose-float').textContent()).toContain(money(20000 + drawerCash))
+    await cashRow.getByTestId('dayclose-counted').fill(yuan(20000 + drawerCash))
     await expect.poll(() => desk.getByTestId('dayclose-block').count()).toBe(0)
     await desk.getByTestId('dayclose-submit').click()
     await toast(desk, ic('dayclose.submittedOk')).waitFor()
@@ -285,6 +314,14 @@ test('a school day closes: every lesson earns its commission, every refund is in
       .getByTestId('dayclose-state')
       .getByText(ic('dayclose.stateClosed'))
       .waitFor()
+    const closes = (
+      await apiAs(
+        desk,
+        'GET',
+        `/org/institution/cashier/day-closes?branch_id=${seed.branches.xuhui}&date=${today()}`,
+      )
+    ).data.items as Rec[]
+    expect(closes.find((c) => c.pay_method_code === 'offline_cash')).toMatchObject({ diff_cents: 0 })
 
     // ---- the owner reads the day back ----
     // the lesson in the teacher's commission, one row per student charged
@@ -326,6 +363,16 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await openIn(owner, '#/institution/cashier/dayclose', 'cashier-dayclose')
     await choose(owner, 'dayclose-branch', BRANCH)
     await expect.poll(() => owner.getByTestId('dayclose-refunds-line').textContent()).toContain(money(10000))
+    // the audit log tells the refund's application by the desk and its approval by the owner apart
+    const log = (await apiAs(owner, 'GET', '/org/institution/audit-log?kind=card_review&limit=50&offset=0'))
+      .data.items as { action: string; actor_email: string; detail: Rec }[]
+    const steps = log.filter((e) => e.detail.op_kind === 'refund').map((e) => [e.action, e.actor_email])
+    expect(steps).toEqual(
+      expect.arrayContaining([
+        ['submit', DEMO.cashier],
+        ['approved', DEMO.owner],
+      ]),
+    )
   } finally {
     for (const context of contexts) await context.close()
   }

@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
 import { ensureListIndexes } from './db/listIndexes.js'
 import { ApiFail, invalid } from './lib/envelope.js'
-import { requireOrg, requireUser } from './lib/guards.js'
+import { RIGHTS_VERSION_HEADER, requireOrg, requireUser, rightsVersion } from './lib/guards.js'
 import { consolePagePolicy } from './lib/pagePolicy.js'
 import { readSettings, type Settings } from './lib/settings.js'
 import type { AuthLevel } from './lib/types.js'
@@ -122,6 +122,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('orgCtx', null)
   app.addHook('onClose', async () => {
     db.close()
+  })
+  // a reply within an organisation names the version of the member's rights (see `rightsVersion`); an
+  // event grant's narrow context has no rights of the organisation to follow
+  app.addHook('onSend', async (req, reply, payload) => {
+    const ctx = req.orgCtx
+    if (ctx && ctx.grantEventId === undefined) reply.header(RIGHTS_VERSION_HEADER, rightsVersion(ctx))
+    return payload
   })
   if (options.seed !== false && isEmpty(db))
     await seedDemo(db, {

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { ACCOUNT_STEPS } from './accountSteps.js'
 import { ATTEMPT_STEPS } from './attemptSteps.js'
+import { AUDIT_STEPS } from './auditSteps.js'
 import { KEY_STEPS } from './keySteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
@@ -23,6 +24,7 @@ export function openDb(path: string): Db {
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
   migrate(db, 'org_roles', ORG_ROLE_STEPS)
+  migrate(db, 'audit', AUDIT_STEPS)
   migrate(db, 'idempotency_keys', KEY_STEPS)
   migrate(db, 'accounts', ACCOUNT_STEPS)
   return db

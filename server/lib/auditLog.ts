@@ -10,34 +10,21 @@ import type { RecordData } from './records.js'
  *
  * An item: { id, kind, action, created_at (ISO instant with the +08:00 offset), actor_name, actor_email, actor_platform_super, detail }.
  * `kinds` lists every kind the organisation's log holds, whatever the filter, so the page can offer them all.
+ * The table comes from the database's own schema steps (`server/db/auditSteps.ts`).
  */
-const ready = new WeakSet<Db>()
-
-export function ensureAuditTable(db: Db): void {
-  if (ready.has(db)) return
-  db.exec(`CREATE TABLE IF NOT EXISTS audit_log (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL,
-    kind TEXT NOT NULL,
-    action TEXT NOT NULL,
-    actor_id INTEGER,
-    actor_name TEXT NOT NULL DEFAULT '',
-    actor_email TEXT NOT NULL DEFAULT '',
-    actor_platform_super INTEGER NOT NULL DEFAULT 0,
-    detail TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS audit_log_org_kind ON audit_log (org_id, kind, id);`)
-  ready.add(db)
-}
 
 /** The instant in the business zone's own offset: the page shows its date and minute as written. */
 const businessInstant = (at: Date): string =>
   new Date(at.getTime() + 8 * 3600_000).toISOString().replace('Z', '+08:00')
 
 /** Writes one entry; call it inside the transaction of the change it records. */
-export function writeAudit(db: Db, ctx: OrgContext, kind: string, action: string, detail: RecordData): void {
-  ensureAuditTable(db)
+export function writeAudit(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  kind: string,
+  action: string,
+  detail: RecordData,
+): void {
   db.prepare(
     `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -69,7 +56,6 @@ interface AuditRow {
 
 /** One page of the log, newest first; one row past the page tells whether more follow. */
 export function auditPage(db: Db, orgId: number, kind: string, limit: number, offset: number) {
-  ensureAuditTable(db)
   // one statement per form: a kind asked for reads its own entries through the index, in id order; the whole
   // log reads the entries newest first as they stand, not every entry sorted through the index of kinds
   const columns = 'id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at'

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
@@ -218,3 +219,18 @@ export function branchScope(
   if (need === 'one') throw fail(400, 'branch_required', '请先选择校区', { branch_ids: visible })
   return { branchIds: visible, branchId: null }
 }
+
+/**
+ * A short digest of what a member may do in the organisation: role, administrator flag and keys. Every reply
+ * to a call made within the organisation carries it (`x-rights-version`), so an open console notices a right
+ * granted or taken away at its next request and reloads the member's rights.
+ */
+export function rightsVersion(ctx: OrgContext): string {
+  const keys = [...ctx.perms].sort().join(',')
+  return createHash('sha256')
+    .update(`${ctx.role}|${ctx.is_admin ? 1 : 0}|${keys}`)
+    .digest('base64url')
+    .slice(0, 16)
+}
+
+export const RIGHTS_VERSION_HEADER = 'x-rights-version'

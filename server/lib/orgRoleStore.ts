@@ -2,15 +2,12 @@ import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
 import { fail } from './envelope.js'
 import type { OrgContext } from './requestContext.js'
-import { isPermKey, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from './perms.js'
+import { isPermKey, NON_GRANTABLE, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from './perms.js'
 
 /**
  * An organisation's own roles (tables in ../db/orgRoleSteps.ts). The request guards read the keys a role
  * grants from here, so a change applies to the role's members on their next call.
  */
-
-/** Keys that belong to the organisation's administrator alone; no role is given them. */
-export const NON_GRANTABLE = new Set(['institution.export', 'cashier.priceChange', 'salaryPlan.write'])
 
 /** Presets whose keys an organisation may set; the administrator always holds everything. */
 export const EDITABLE_PRESETS: ReadonlySet<string> = new Set([
@@ -26,9 +23,16 @@ export const isPresetRole = (key: string): key is PresetRole =>
 
 /**
  * The keys a role grants in the organisation: a custom role's own list, a preset's override when the
- * organisation set one, else the preset's defaults; null for a role the organisation does not have.
+ * organisation set one, else the preset's defaults; null for a role the organisation does not have. Only the
+ * administrator's role holds the administrator's own keys; a list stored before they were kept apart grants
+ * none of them.
  */
 export function rolePermsOf(db: Db, orgId: number, role: string): string[] | null {
+  const keys = storedRolePerms(db, orgId, role)
+  return keys && role !== 'admin' ? keys.filter((k) => !NON_GRANTABLE.has(k)) : keys
+}
+
+function storedRolePerms(db: Db, orgId: number, role: string): string[] | null {
   if (role.startsWith('custom:')) {
     const row = db
       .prepare('SELECT perms_json FROM org_roles WHERE org_id = ? AND key = ?')

@@ -53,12 +53,22 @@ export function isPermKey(key: string): boolean {
 export const PRESET_ROLES = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer'] as const
 export type PresetRole = (typeof PRESET_ROLES)[number]
 
+/**
+ * Keys that belong to the organisation's administrator alone (its data export, changing prices at once, salary
+ * plans): no role, preset or custom, grants them, whatever a stored role says.
+ */
+export const NON_GRANTABLE: ReadonlySet<string> = new Set([
+  'institution.export',
+  'cashier.priceChange',
+  'salaryPlan.write',
+])
+
 const MANAGER_EXCLUDED = new Set([
+  ...NON_GRANTABLE,
   'finance.withdraw',
   'finance.invoice',
   'members.write',
   'salary.write',
-  'salaryPlan.write',
   'settings.advancedView',
   'commission.adjustSkipReview',
 ])

@@ -4,7 +4,7 @@
 import { analyticsAnonId, analyticsOptedOut } from '@/analytics'
 import { apiBase } from './base'
 import { acceptLanguage } from './client'
-import { seg } from './paths'
+import { seg, withQuery } from './paths'
 import {
   isDeviceId,
   parseLaunchPromoArticle,
@@ -64,8 +64,10 @@ export async function launchPromoPublicGet(path: string, timeoutMs: number): Pro
   }
 }
 
-export async function fetchActiveLaunchPromos(): Promise<LaunchPromo[]> {
-  return parseLaunchPromos(await launchPromoPublicGet('/public/launch-promos', ACTIVE_LIST_TIMEOUT_MS))
+/** The active promotions for an organisation of this industry (all of them when none is named). */
+export async function fetchActiveLaunchPromos(industry = ''): Promise<LaunchPromo[]> {
+  const path = withQuery('/public/launch-promos', { industry: industry || undefined })
+  return parseLaunchPromos(await launchPromoPublicGet(path, ACTIVE_LIST_TIMEOUT_MS))
 }
 
 export async function fetchLaunchPromoArticle(id: string): Promise<LaunchPromoArticle | null> {

@@ -8,6 +8,7 @@ import {
   readToken,
   writeRefreshedTokens,
 } from '@/utils/storage'
+import { noteRightsVersion } from './rightsVersion'
 
 export { isKeptStorageKey }
 
@@ -139,6 +140,7 @@ async function sendOnce<B>(spec: RequestSpec, read: ReplyReader<B>): Promise<Rep
   try {
     const init = spec.build()
     const res = await fetch(spec.url, { ...init, signal: controller.signal })
+    noteRightsVersion(res)
     const body = await read(res)
     return { status: res.status, ok: res.ok, body }
   } catch (err) {

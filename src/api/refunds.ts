@@ -82,7 +82,7 @@ export async function listRefunds(input: {
 
 export const settleRefund = (
   row: Pick<CardRefund, 'source' | 'id' | 'order_id'>,
-  body: { settle_mode: string; note: string },
+  body: { settle_mode: string; note: string; pay_channel?: string },
   idempotencyKey: string,
 ): Promise<unknown> => api('POST', refundSettlePath(row), { ...body, idempotency_key: idempotencyKey })
 

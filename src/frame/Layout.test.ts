@@ -141,7 +141,10 @@ describe('launch promotions', () => {
       return ok({})
     })
     const wrapper = await open('/institution/overview')
-    await vi.waitFor(() => expect(calls.some((c) => c.path === '/public/launch-promos')).toBe(true))
+    // the read names the organisation's industry, whose promotions it asks
+    await vi.waitFor(() =>
+      expect(calls.some((c) => c.path.split('?')[0] === '/public/launch-promos')).toBe(true),
+    )
     // the host is an async component: give its module a moment to arrive before looking
     await flushPromises()
     await vi.waitFor(() => expect(wrapper.find('[data-launch-host]').exists()).toBe(hosted))

@@ -5,6 +5,7 @@ import { useAuthStore } from './auth'
 import { useInstitutionEnabled } from './institution'
 import { fail, installFetch, ok, type RecordedCall } from '@/api/__fixtures__/fetchStub'
 import { PERMS } from '@/permissions'
+import { api } from '@/api/client'
 
 vi.mock('@/router', () => ({ default: { push: async () => {} } }))
 
@@ -127,6 +128,35 @@ describe('useOrgMe', () => {
     installFetch(() => fail(503, 'error'))
     await orgMe.ensure()
     expect([orgMe.can([]), orgMe.can([PERMS.eventRead])]).toEqual([true, false])
+  })
+
+  it('reloads the rights when a reply names another rights version, and only then', async () => {
+    useAuthStore().setOrg({ id: 1, name: 'A', role: 'staff' })
+    let version = 'v1'
+    let perms: string[] = [PERMS.cashierRead]
+    const stamped = (data: unknown) => {
+      const res = ok(data)
+      res.headers.set('x-rights-version', version)
+      return res
+    }
+    const calls = installFetch((call) =>
+      call.url.endsWith('/org/me') ? stamped({ role: 'staff', perms }) : stamped({}),
+    )
+    const orgMe = useOrgMe()
+    await orgMe.ensure()
+    const meCalls = () => calls.filter((c) => c.url.endsWith('/org/me')).length
+    expect([orgMe.can([PERMS.cashierWrite]), meCalls()]).toEqual([false, 1])
+    // the same version: nothing reloads
+    await api('GET', '/org/institution/cashier/shifts')
+    expect(meCalls()).toBe(1)
+    // the owner grants a right: the next reply names a new version and the rights follow without a reload
+    version = 'v2'
+    perms = [PERMS.cashierRead, PERMS.cashierWrite]
+    await api('GET', '/org/institution/cashier/shifts')
+    await vi.waitFor(() => expect(orgMe.can([PERMS.cashierWrite])).toBe(true))
+    expect(meCalls()).toBe(2)
+    await api('GET', '/org/institution/cashier/shifts')
+    expect(meCalls()).toBe(2)
   })
 
   it('fetchOrgMe hands the request in flight to every caller', async () => {

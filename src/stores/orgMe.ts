@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/api/client'
+import { onRightsVersion } from '@/api/rightsVersion'
 import {
   applyIndustryTerms,
   billingVisibleFor,
@@ -181,8 +182,21 @@ export const useOrgMe = defineStore('orgMe', () => {
     return run
   }
 
+  // The rights version the server last named; a reply naming another means a right was granted or taken
+  // away since, and the member's rights are read again (the open console follows without a reload).
+  let rightsSeen = ''
+  onRightsVersion((version) => {
+    const before = rightsSeen
+    rightsSeen = version
+    if (!before || before === version) return
+    if (state.value !== 'ready' || !loadedOrgId || loadedOrgId !== auth.orgId || loading) return
+    loadedOrgId = ''
+    void ensure()
+  })
+
   function reset(): void {
     generation++
+    rightsSeen = ''
     clearValues()
     state.value = 'unknown'
     loadedOrgId = ''
@@ -199,6 +213,8 @@ export const useOrgMe = defineStore('orgMe', () => {
   const feat = computed(() => ({
     crossBranch: crossBranchVisible.value === true,
     miniHome: industry.value === 'rehab',
+    // a clinic sees nothing of the competition side: no events, no matching students to entrants
+    competition: industry.value !== 'rehab',
   }))
 
   registerOrgScopedReset('orgMe', reset, RESET_ORDER.orgMe)

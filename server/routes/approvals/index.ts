@@ -8,6 +8,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { reviewedBy } from '../../lib/reviewStamp.js'
 import { requestOf, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
+import { auditCardReview } from '../cards/cardReviewAudit.js'
 import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust } from '../commission/adjust.js'
 
@@ -141,6 +142,10 @@ function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | nu
     reject_message: code ? (AUTO_REJECT_NOTES[code] ?? '') : '',
     changed: false,
     change: code ? null : (result.change ?? null),
+    // a refund's approval box names the amount the refund would pay back now, as the console reads it
+    ...(!code && result.change?.refund && typeof result.change.refund === 'object'
+      ? { refund: result.change.refund }
+      : {}),
   }
 }
 
@@ -375,14 +380,23 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
         const note = trimmed(body.note)
         if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
+        // a card operation's review step and its audit entry stand or fall together
+        const audited = (step: 'withdrawn' | 'rejected', data: RecordData) =>
+          db.transaction(() => {
+            const stored = updateRecord(db, record, data)
+            if (k === CARD_OP) auditCardReview(db, ctx, step, stored)
+            return view(stored)
+          })()
         if (action === 'withdraw') {
-          const updated = view(updateRecord(db, record, inState(record.data, 'withdrawn')))
+          const updated = audited('withdrawn', inState(record.data, 'withdrawn'))
           return ok(k === ADJUST ? updated : { request: updated })
         }
         if (action === 'reject') {
-          const updated = view(
-            updateRecord(db, record, { ...inState(record.data, 'rejected'), note, ...decidedBy(ctx) }),
-          )
+          const updated = audited('rejected', {
+            ...inState(record.data, 'rejected'),
+            note,
+            ...decidedBy(ctx),
+          })
           return ok({ request: updated })
         }
         // Approving runs the operation and records the decision in one step: the card and the request
@@ -406,7 +420,9 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
                 note: '',
                 ...(result.change?.id ? { result_ref: `change:${String(result.change.id)}` } : {}),
               }
-          const updated = view(updateRecord(db, record, { ...data, ...decidedBy(ctx) }))
+          const stored = updateRecord(db, record, { ...data, ...decidedBy(ctx) })
+          if (k === CARD_OP) auditCardReview(db, ctx, code ? 'auto_rejected' : 'approved', stored)
+          const updated = view(stored)
           const out = {
             request: updated,
             auto_rejected: !!code,

@@ -4,7 +4,7 @@ import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { applyOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
+import { applyOrderPrice, auditOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -41,6 +41,8 @@ interface PriceKind {
   apply: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
   /** What a rejection, the system's or a member's, changes besides the request itself. */
   closeRejected?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
+  /** The audit entry of a member's rejection, with the reviewer's note. */
+  rejectedBy?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord, note: string) => void
 }
 
 const view = (r: StoredRecord) => ({
@@ -85,6 +87,16 @@ const KINDS: readonly PriceKind[] = [
     },
     closeRejected: (req, ctx, record) =>
       closeFiledPriceChange(req.server.db, ctx.org.id, record.id, 'rejected'),
+    rejectedBy: (req, ctx, record, note) =>
+      auditOrderPrice(req.server.db, ctx, 'order_rejected', {
+        student_name: trimmed(record.data.student_name),
+        object_name: trimmed(record.data.product_name),
+        order_id: trimmed(record.data.order_id),
+        cents_before: Number(record.data.old_amount_cents),
+        cents_after: Number(record.data.new_amount_cents),
+        reason: trimmed(record.data.reason),
+        ...(note ? { note } : {}),
+      }),
   },
   {
     kind: OFFER_QUOTE_KIND,
@@ -167,6 +179,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const { ctx, record, decided } = decidable(req)
       const rejected = db.transaction(() => {
         k.closeRejected?.(req, ctx, record)
+        k.rejectedBy?.(req, ctx, record, text)
         return updateRecord(db, record, { ...record.data, ...decided, status: 'rejected', note: text })
       })()
       return ok({ [k.field]: view(rejected) })

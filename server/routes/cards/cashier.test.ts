@@ -253,12 +253,12 @@ describe('cashier shifts', () => {
 
     const id = opened.data.shift.id as string
     const closed = await as(cashier, 'POST', `${SHIFTS}/${id}/close`, {
-      items: [{ code: 'offline_cash', counted_cents: 1200 }],
+      items: [{ code: 'offline_cash', counted_cents: 1200, diff_note: '多出零钱' }],
       note: ' 交班 ',
     })
     expect(closed.data.shift).toMatchObject({
       close_note: '交班',
-      counted: [{ code: 'offline_cash', counted_cents: 1200 }],
+      counted: [{ code: 'offline_cash', counted_cents: 1200, diff_note: '多出零钱' }],
     })
     expect((await as(cashier, 'POST', `${SHIFTS}/${id}/close`, { items: [] })).code).toBe('shift_closed')
     const list = await as(cashier, 'GET', `${SHIFTS}?branch_id=${xuhui}`)

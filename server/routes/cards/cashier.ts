@@ -8,7 +8,7 @@ import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
-import { openShiftOf } from './cashierBooks.js'
+import { drawerExpectations, openShiftOf } from './cashierBooks.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -163,8 +163,10 @@ function countedOf(raw: unknown): CountedItem[] {
     const it = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>
     const code = trimmed(it.code)
     const cents = it.counted_cents
-    if (!code || code.length > 60 || typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents < 0)
+    if (!code || code.length > 60 || typeof cents !== 'number' || !Number.isSafeInteger(cents))
       throw invalid({ items: 'invalid' })
+    // a drawer never holds less than nothing: the count is refused at its field, never read as a difference
+    if (cents < 0) throw invalid({ [`items.${i}.counted_cents`]: 'negative' }, '清点金额不能为负数')
     // a count beyond any amount the books take is a typing slip, not money in the drawer
     if (cents > CENTS_MAX) throw invalid({ [`items.${i}.counted_cents`]: 'too_large' }, '清点金额过大')
     const note = trimmed(it.diff_note).slice(0, SHIFT_NOTE_MAX)
@@ -768,6 +770,18 @@ export default async function cashierRoutes(app: FastifyInstance): Promise<void>
     const note = trimmed(body.note)
     if ([...note].length > SHIFT_NOTE_MAX)
       throw invalid({ note: 'too_long' }, `备注最多 ${SHIFT_NOTE_MAX} 字`)
+    // each count is checked against what its channel should hold, the float in the drawer's cash included
+    const expected = drawerExpectations(db, ctx.org.id, {
+      from: '',
+      to: '',
+      branches: null,
+      dim: 'settled',
+      cashierId: null,
+      shiftId: row.id,
+    })
+    for (const item of items)
+      if (item.counted_cents !== (expected.get(item.code)?.expected_cents ?? 0) && !item.diff_note)
+        throw fail(400, 'diff_note_required', '清点金额与应有金额不一致，请填写差异说明', { code: item.code })
     const done = db
       .prepare(
         `UPDATE cashier_shifts SET closed_at = ?, close_note = ?, counted_json = ?

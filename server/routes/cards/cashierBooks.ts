@@ -36,7 +36,10 @@ import { memberName } from './ledger.js'
  *
  * A day close holds one record per channel for a branch, a day, and optionally one cashier or one shift: the
  * receivable and order count at the close, the counted amount (none when not counted), the difference and its
- * note. A counted amount that differs from the receivable needs a note (`diff_note_required`). A channel
+ * note. Each channel is counted against what it should hold (`expected_cents`): its receivable, and for the
+ * drawer's cash the floats its shifts opened with besides (`float_cents`), the figure the shift page shows as
+ * float + cash takings - cash refunds. A counted amount that differs from that needs a note
+ * (`diff_note_required`); a negative count is refused at its field. A channel
  * already closed for the same branch, day, cashier and shift is refused (`already_closed`); a reopened record is
  * closed again in place. A whole-day close and a close of one cashier or shift of the same branch and day
  * cannot both stand closed (`dayclose_dim_conflict`). Reopening a record that is not closed is refused
@@ -259,6 +262,88 @@ function channelSums(db: Db, orgId: number, f: ReconFilter): ChannelSum[] {
     .all(params) as ChannelSum[]
 }
 
+/** The pay channel whose money sits in the till's drawer; its count holds the float as well. */
+export const DRAWER_CHANNEL = 'offline_cash'
+
+/**
+ * The floats the drawers of a filter opened with: the one shift's, else those of the shifts opened on the
+ * filter's business days in its branches (one cashier's when it names one).
+ */
+function floatCents(db: Db, orgId: number, f: ReconFilter): number {
+  const where = ['org_id = @org']
+  const params: Record<string, unknown> = { org: orgId }
+  if (f.shiftId !== null) {
+    where.push('id = @shift')
+    params.shift = f.shiftId
+  } else {
+    if (f.from) {
+      where.push("date(opened_at, '+8 hours') >= @from")
+      params.from = f.from
+    }
+    if (f.to) {
+      where.push("date(opened_at, '+8 hours') <= @to")
+      params.to = f.to
+    }
+    if (f.branches) {
+      where.push(`branch_id IN (${f.branches.map((_, i) => `@b${i}`).join(', ') || 'NULL'})`)
+      f.branches.forEach((b, i) => (params[`b${i}`] = b))
+    }
+    if (f.cashierId !== null) {
+      where.push('cashier_id = @cashier')
+      params.cashier = f.cashierId
+    }
+  }
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(COALESCE(opening_float_cents, 0), 0)), 0) AS cents FROM cashier_shifts
+        WHERE ${where.join(' AND ')}`,
+    )
+    .get(params) as { cents: number }
+  return row.cents
+}
+
+/**
+ * What a channel should hold when counted: its receivable (takings less the refunds paid out of it), and for
+ * the drawer's cash the float besides. A shift's close and a day's close compare the count with this.
+ */
+export const expectedOf = (code: string, receivableCents: number, float: number): number =>
+  receivableCents + (code === DRAWER_CHANNEL ? float : 0)
+
+/** Every channel of a filter that has something to count: its receivable, order count and expected amount. */
+export function drawerExpectations(
+  db: Db,
+  orgId: number,
+  f: ReconFilter,
+): Map<
+  string,
+  { receivable_cents: number; order_count: number; float_cents: number; expected_cents: number }
+> {
+  ensureCashierBooks(db)
+  const float = floatCents(db, orgId, f)
+  const out = new Map<
+    string,
+    { receivable_cents: number; order_count: number; float_cents: number; expected_cents: number }
+  >()
+  for (const s of channelSums(db, orgId, f)) {
+    const own = s.code === DRAWER_CHANNEL ? float : 0
+    out.set(s.code, {
+      receivable_cents: s.receivable_cents,
+      order_count: s.order_count,
+      float_cents: own,
+      expected_cents: expectedOf(s.code, s.receivable_cents, float),
+    })
+  }
+  // a drawer opened with a float and no cash taken still holds the float
+  if (float > 0 && !out.has(DRAWER_CHANNEL))
+    out.set(DRAWER_CHANNEL, {
+      receivable_cents: 0,
+      order_count: 0,
+      float_cents: float,
+      expected_cents: float,
+    })
+  return out
+}
+
 /** The counted amount the day closes of the filter recorded per channel (closed records only). */
 function countedByChannel(db: Db, orgId: number, f: ReconFilter): Map<string, number> {
   const where = ['org_id = @org', 'closed_at IS NOT NULL', 'counted_cents IS NOT NULL']
@@ -318,33 +403,35 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
   ensureCashierBooks(db)
   const sums = channelSums(db, orgId, f)
   const counted = countedByChannel(db, orgId, f)
+  const float = floatCents(db, orgId, f)
   const codes = new Set(sums.map((s) => s.code))
-  const channels = sums.map((s) => {
+  const channel = (s: ChannelSum) => {
     const c = counted.get(s.code)
+    const expected = expectedOf(s.code, s.receivable_cents, float)
     return {
       code: s.code,
       receivable_cents: s.receivable_cents,
       order_count: s.order_count,
+      float_cents: s.code === DRAWER_CHANNEL ? float : 0,
+      expected_cents: expected,
       counted_cents: c ?? null,
-      diff_cents: c === undefined ? null : c - s.receivable_cents,
+      diff_cents: c === undefined ? null : c - expected,
       unreconciled_count: s.unreconciled_count,
       refunded_cents: s.refunded_cents,
       refund_count: s.refund_count,
     }
+  }
+  const channels = sums.map(channel)
+  const empty = (code: string): ChannelSum => ({
+    code,
+    receivable_cents: 0,
+    order_count: 0,
+    unreconciled_count: 0,
+    refunded_cents: 0,
+    refund_count: 0,
   })
   // a channel counted at a close with nothing left to receive (its takings were reversed) still shows
-  for (const [code, c] of counted)
-    if (!codes.has(code))
-      channels.push({
-        code,
-        receivable_cents: 0,
-        order_count: 0,
-        counted_cents: c,
-        diff_cents: c,
-        unreconciled_count: 0,
-        refunded_cents: 0,
-        refund_count: 0,
-      })
+  for (const code of counted.keys()) if (!codes.has(code)) channels.push(channel(empty(code)))
   const { sql, params } = settlementWhere(orgId, f)
   const share = (key: string, name: string) =>
     db
@@ -390,6 +477,7 @@ export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
     total: {
       receivable_cents: sum((c) => c.receivable_cents),
       order_count: sum((c) => c.order_count),
+      expected_cents: sum((c) => c.expected_cents),
       counted_cents: anyCounted ? sum((c) => c.counted_cents) : null,
       diff_cents: anyCounted ? sum((c) => c.diff_cents) : null,
       unreconciled_count: sum((c) => c.unreconciled_count),
@@ -458,6 +546,11 @@ function closeOut(db: Db, orgId: number, r: CloseRow) {
   ).find((c) => c.code === r.pay_method_code)
   const currentCents = now?.receivable_cents ?? 0
   const currentCount = now?.order_count ?? 0
+  const float =
+    r.pay_method_code === DRAWER_CHANNEL
+      ? floatCents(db, orgId, closeFilter(r.branch_id, r.close_date, r.cashier_user_id, r.shift_id))
+      : 0
+  const expected = r.receivable_cents + float
   const branch = db.prepare('SELECT name FROM branches WHERE id = ?').get(r.branch_id) as
     { name: string } | undefined
   const cashier = r.cashier_user_id === null ? '' : memberName(db, orgId, r.cashier_user_id)
@@ -471,8 +564,10 @@ function closeOut(db: Db, orgId: number, r: CloseRow) {
     cashier_name: cashier,
     shift_id: r.shift_id === null ? '' : String(r.shift_id),
     receivable_cents: r.receivable_cents,
+    float_cents: float,
+    expected_cents: expected,
     counted_cents: r.counted_cents,
-    diff_cents: r.counted_cents === null ? null : r.counted_cents - r.receivable_cents,
+    diff_cents: r.counted_cents === null ? null : r.counted_cents - expected,
     diff_note: r.diff_note,
     closed_at: r.closed_at ?? '',
     reopened_count: r.reopened_count,
@@ -504,9 +599,14 @@ function closeItemsOf(raw: unknown): CloseItem[] {
       !code ||
       code.length > 60 ||
       seen.has(code) ||
-      (counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted) || counted < 0))
+      (counted !== null && (typeof counted !== 'number' || !Number.isSafeInteger(counted)))
     )
       throw fail(400, 'invalid_request', '日结内容不正确')
+    // a drawer never holds less than nothing: the count itself is wrong, not the books
+    if (counted !== null && counted < 0)
+      throw fail(400, 'invalid_request', '实收金额不能为负数', {
+        fields: { [`items.${i}.counted_cents`]: 'negative' },
+      })
     // no drawer holds more than any amount the books take
     if (counted !== null && counted > CENTS_MAX)
       throw fail(400, 'invalid_request', '实收金额过大', {
@@ -595,7 +695,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       if (!shift || shift.branch_id !== branchId) throw notFound('班次不存在')
     }
     const items = closeItemsOf(body.items)
-    const sums = channelSums(db, ctx.org.id, closeFilter(branchId, day, cashierId, shiftId))
+    const sums = drawerExpectations(db, ctx.org.id, closeFilter(branchId, day, cashierId, shiftId))
     const at = new Date().toISOString()
     const who = memberName(db, ctx.org.id, ctx.user.id)
     const saved = db.transaction(() => {
@@ -611,9 +711,9 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       if (other) throw fail(409, 'dayclose_dim_conflict', '这一天已按其他范围日结，请先重开后再日结')
       const ids: number[] = []
       for (const item of items) {
-        const sum = sums.find((s) => s.code === item.code)
+        const sum = sums.get(item.code)
         const receivable = sum?.receivable_cents ?? 0
-        if (item.counted !== null && item.counted !== receivable && !item.note)
+        if (item.counted !== null && item.counted !== (sum?.expected_cents ?? 0) && !item.note)
           throw fail(400, 'diff_note_required', '实收与应收不一致，请填写差异说明', { code: item.code })
         const existing = db
           .prepare(

@@ -256,13 +256,13 @@ describe('a cash refund in the drawer', () => {
       ])
       expect(res.data.total).toMatchObject({ receivable_cents: 200000, refunded_cents: 100000 })
     }
-    // counting what is expected balances
+    // counting what the drawer holds balances: the float 500 + 3,000 taken - 1,000 paid out
     const closed = await as(admin, 'POST', '/org/institution/cashier/day-closes', {
       branch_id: String(jingan),
       close_date: today,
-      items: [{ code: 'offline_cash', counted_cents: 200000 }],
+      items: [{ code: 'offline_cash', counted_cents: 250000 }],
     })
-    expect(closed.data.items[0]).toMatchObject({ diff_cents: 0 })
+    expect(closed.data.items[0]).toMatchObject({ expected_cents: 250000, diff_cents: 0 })
     await as(cashier, 'POST', `${SHIFTS}/${shiftId}/close`, { items: [], note: '' })
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
@@ -405,6 +406,16 @@ export function collectMerchOrder(
       shiftId: how.shiftId,
       at,
     })
+    auditPayment(db, ctx, 'merch_order_settle', {
+      studentId: o.student_id,
+      ...(o.student_id === null ? { studentName: '' } : {}),
+      branchId: o.branch_id,
+      objectName: o.title,
+      orderNo: how.tradeNo || o.out_trade_no || undefined,
+      amountCents: o.amount_cents,
+      note: how.note,
+      ids: { order_id: String(o.id), pay_channel: how.channel },
+    })
     return { orderId: o.id }
   })()
 }
@@ -497,6 +508,15 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
         nowIso(),
         row.id,
       )
+      auditPayment(db, ctx, 'merch_order_close', {
+        studentId: row.student_id,
+        ...(row.student_id === null ? { studentName: '' } : {}),
+        branchId: row.branch_id,
+        objectName: row.title,
+        orderNo: row.out_trade_no || undefined,
+        amountCents: row.amount_cents,
+        ids: { order_id: String(row.id) },
+      })
       // the pieces taken out for this order go back on the shelf
       const items = db
         .prepare('SELECT sku_id, qty FROM cashier_merch_order_items WHERE order_id = ?')

@@ -142,14 +142,17 @@ describe('changing the price of a pending order', () => {
 
   it('files a review for a member who may only propose, and refuses one who may not', async () => {
     const id = await order()
-    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'branch.read'])
+    grantPerms('cashier@demo.test', ['cashier.read', 'accounts.write', 'branch.read'])
     const refused = await as(cashier, 'POST', `/org/institution/cashier/orders/${id}/price`, {
       amount_cents: 20000,
       reason: '试听转化',
     })
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
 
-    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'accounts.write', 'branch.read'])
+    // the desk proposes with its right to sell alone, and is no reviewer of card operations for it
+    grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'branch.read'])
+    const kinds = await as(cashier, 'GET', '/org/institution/approvals')
+    expect(kinds.data.kinds).not.toContain('card_op')
     const proposed = await as(cashier, 'POST', `/org/institution/cashier/orders/${id}/price`, {
       amount_cents: 20000,
       reason: '试听转化',

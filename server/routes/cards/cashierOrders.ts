@@ -65,8 +65,8 @@ import {
  * by the rules of orderPrice.ts.
  *
  * Price change of a pending, non-value order, by the rules of orderPrice.ts (409 `order_not_pending`). A
- * member holding `cashier.priceChange` changes the price at once; one holding `cashier.write` and
- * `accounts.write` files an order-price review instead (`pending_review: true`, decided in the approval
+ * member holding `cashier.priceChange` changes the price at once; one holding `cashier.write` files an
+ * order-price review instead (`pending_review: true`, decided in the approval
  * centre); others get 403. While a review waits, another change is refused 409 `price_review_pending` and the
  * till does not collect the order.
  *

@@ -15,7 +15,7 @@ import { revokeWaiting } from './transferRevoke.js'
 import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
-import { auditRefund } from '../refunds/refundAudit.js'
+import { auditPayment, auditRefund } from '../refunds/refundAudit.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.
@@ -345,6 +345,14 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
       cashierName: who,
       shiftId: settleShift(db, ctx.org.id, settledAt, how.shiftId),
       at,
+    })
+    auditPayment(db, ctx, 'card_change_settle', {
+      studentId: int(fresh.data.student_id) || null,
+      branchId: settledAt,
+      objectName: typeof fresh.data.source_name === 'string' ? fresh.data.source_name : '',
+      amountCents: int(fresh.data.receivable_cents),
+      note: how.note,
+      ids: { change_id: String(fresh.id), pay_channel: how.channel },
     })
     const order = orderOf(db, fresh)
     if (order) {

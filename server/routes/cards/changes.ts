@@ -25,6 +25,7 @@ import { CARD_PRODUCT_KIND } from './products.js'
 import { discountTiersOf } from './settings.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
 import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
+import { auditCardReview } from './cardReviewAudit.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.
@@ -443,6 +444,7 @@ export function fileRequest(
     locks_card: true,
     ...data,
   })
+  auditCardReview(db, ctx, 'submit', record)
   return { id: record.id, ...record.data }
 }
 

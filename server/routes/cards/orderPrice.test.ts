@@ -7,7 +7,8 @@ afterAll(() => app.close())
 afterEach(() => grantPerms('cashier@demo.test', null))
 
 // the front desk that may propose a price for review, but not change one
-const PROPOSER = ['branch.read', 'students.read', 'cashier.read', 'cashier.write', 'accounts.write']
+// proposing a price is the desk's right to sell; the card accounts' writing right (a reviewer's) is not asked
+const PROPOSER = ['branch.read', 'students.read', 'cashier.read', 'cashier.write']
 
 const piano = (extra: Record<string, unknown> = {}) =>
   String(
@@ -55,7 +56,8 @@ describe('a sale quoted at a changed price', () => {
       addCardProduct({ name: '储值 1000', kind: 'value', price_cents: 100000, buy_cents: 100000 }),
     )
     const student = String(addStudent({ name: '秦小雨', branch_id: xuhui }))
-    grantPerms('cashier@demo.test', ['branch.read', 'students.read', 'cashier.read', 'cashier.write'])
+    // the till's reader may neither sell nor change or propose a price: the body is refused, never sold in full
+    grantPerms('cashier@demo.test', ['branch.read', 'students.read', 'cashier.read', 'accounts.write'])
     const cases: [string, string, Record<string, unknown>, number, string][] = [
       [
         'a member who may neither change nor propose',

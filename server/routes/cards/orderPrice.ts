@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -14,12 +15,13 @@ import { SALE_REVIEW_KIND } from './reviews.js'
 /**
  * The price of a card order at the front desk: a change typed at the sale or on the order's page, applied at
  * once by a member who may change prices, else filed as an order price review that a second member decides
- * in the approval centre. While a review waits the order is held: the till collects it only once the review
+ * in the approval centre. Proposing is the desk's own right (`cashier.write`, the sale itself); it is not the
+ * card accounts' writing right, which reviews other staff's card operations. While a review waits the order is held: the till collects it only once the review
  * is decided, so what the customer pays is the price that was filed, never the list price behind it.
  *
  * A change is `{ amount_cents, reason }` or `{ discount_x10, reason }` (tenths times ten, 1 to 99, off the list
  * price less the coupon, rounded half up to the cent as the page previews it). Refusals: 403 `forbidden`
- * (neither `cashier.priceChange` nor `cashier.write` with `accounts.write`), 400 `price_reason_required`,
+ * (neither `cashier.priceChange` nor `cashier.write`), 400 `price_reason_required`,
  * `bad_price`, `price_above_list`, `price_change_not_allowed_value`, and `invalid` for a reason over 200
  * characters. Every change is kept in the order's history (`card_order_price_change`) with its member, time
  * and status: `applied`, `pending_review`, then `applied` or `rejected` once its review is decided.
@@ -35,7 +37,7 @@ export type PriceRoute = 'direct' | 'review'
 /** How the member's price change goes: at once, or to a review; 403 when the member may do neither. */
 export function priceRouteOf(ctx: OrgContext): PriceRoute {
   if (can(ctx, 'cashier.priceChange')) return 'direct'
-  if (can(ctx, 'cashier.write') && can(ctx, 'accounts.write')) return 'review'
+  if (can(ctx, 'cashier.write')) return 'review'
   throw fail(403, 'forbidden', '没有改价权限', { perm: 'cashier.priceChange' })
 }
 
@@ -205,7 +207,42 @@ export function fileOrderPrice(
     review_id: review ? String(review.id) : '',
   })
   if (!review) applyOrderPrice(db, row.id, price.cents, price.reason)
+  auditOrderPrice(db, ctx, review ? 'order_submit' : 'direct', {
+    student_name: String(row.student_name ?? ''),
+    object_name: row.name,
+    order_id: String(row.id),
+    cents_before: row.amount_cents,
+    cents_after: price.cents,
+    reason: price.reason,
+  })
   return review
+}
+
+/**
+ * The audit entry of an order's price: a change applied at once (kind `price_change`), or a review filed or
+ * rejected (kind `price_review`), by whoever took the step, in its transaction.
+ */
+export function auditOrderPrice(
+  db: Db,
+  ctx: OrgContext,
+  step: 'direct' | 'order_submit' | 'order_rejected',
+  d: {
+    student_name: string
+    object_name: string
+    order_id: string
+    cents_before: number
+    cents_after: number
+    reason: string
+    note?: string
+  },
+): void {
+  if (step === 'direct')
+    writeAudit(db, ctx, 'price_change', 'amount_cents', {
+      ...d,
+      old_value: d.cents_before,
+      new_value: d.cents_after,
+    })
+  else writeAudit(db, ctx, 'price_review', step, d)
 }
 
 /** Marks the history entry of a decided review `applied` or `rejected`. */

@@ -1,4 +1,5 @@
 import { comboAllocation } from '../../../shared/comboAllocation.js'
+import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
 import { fail } from '../../lib/envelope.js'
@@ -424,6 +425,15 @@ export function collectCardOrder(
       cashierName: who,
       shiftId: how.shiftId,
       at,
+    })
+    auditPayment(db, ctx, 'card_order_settle', {
+      studentId: o.student_id,
+      branchId: o.branch_id,
+      objectName: o.name,
+      orderNo: how.tradeNo || undefined,
+      amountCents: orderDueCents(o),
+      note: how.note,
+      ids: { order_id: String(o.id), pay_channel: how.channel },
     })
     const full: Credit = {
       times: o.times_x100,

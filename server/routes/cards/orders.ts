@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -405,7 +406,17 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
       throw fail(409, 'order_owed_by_change', '这笔订单是卡变更的待收款，请在卡变更中收款', {
         change_id: String(row.card_change_id),
       })
-    db.prepare("UPDATE card_orders SET status = 'closed', closed_at = ? WHERE id = ?").run(nowIso(), row.id)
+    db.transaction(() => {
+      db.prepare("UPDATE card_orders SET status = 'closed', closed_at = ? WHERE id = ?").run(nowIso(), row.id)
+      auditPayment(db, ctx, 'card_order_close', {
+        studentId: row.student_id,
+        branchId: row.branch_id,
+        objectName: row.name,
+        orderNo: row.out_trade_no || undefined,
+        amountCents: row.amount_cents,
+        ids: { order_id: String(row.id) },
+      })
+    })()
     return ok({ order: cardOrderOut(orderOf(db, ctx, row.id, req), nowIso()) })
   })
 

@@ -121,6 +121,35 @@ describe('saving the organisation list', () => {
     expect(saved.every((m) => m.id !== '')).toBe(true)
   })
 
+  it('asks a receipt photo where the organisation says, cash and free none by default, the provider never', async () => {
+    const photos = (items: { code: string; require_media: boolean }[]) =>
+      Object.fromEntries(items.map((m) => [m.code, m.require_media]))
+    app.db.prepare('DELETE FROM pay_methods WHERE org_id = ?').run(dance)
+    const defaults = photos((await as(admin, 'GET', `${URL}?branch_id=`)).data.items)
+    expect(defaults).toMatchObject({
+      offline_cash: false,
+      offline_transfer: true,
+      free: false,
+      huifu_qr: false,
+    })
+    // a save that leaves the flag out keeps the default; one that names it is kept, where a photo may be asked
+    const items = builtins().map((m) =>
+      m.code === 'offline_cash' || m.code === 'huifu_qr'
+        ? { ...m, require_media: true }
+        : m.code === 'offline_transfer'
+          ? { ...m, require_media: false }
+          : m,
+    )
+    const saved = photos((await as(admin, 'PUT', URL, { branch_id: '', items })).data.items)
+    expect(saved).toMatchObject({
+      offline_cash: true,
+      offline_transfer: false,
+      offline_card: true,
+      huifu_qr: false,
+    })
+    expect(photos((await as(admin, 'GET', `${URL}?branch_id=`)).data.items)).toEqual(saved)
+  })
+
   it('refuses what would break the list, naming the code', async () => {
     const custom = (over: Record<string, unknown>) => ({
       code: 'custom:x',

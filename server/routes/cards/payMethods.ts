@@ -12,7 +12,8 @@ import { institutionCtx } from '../students/index.js'
  *
  *   GET  /org/institution/cashier/pay-methods?branch_id=     { items, source }
  *   PUT  /org/institution/cashier/pay-methods                { branch_id, items: [{ code, name, enabled, sort,
- *                                                              is_default, require_perm }] }   { items, source }
+ *                                                              is_default, require_perm, require_media? }] }
+ *                                                              { items, source }
  *   POST /org/institution/cashier/pay-methods/:id/archive    {}                               { item }
  *
  * Without `branch_id` (absent or empty) the answer is the organisation's list; with one, that branch's own
@@ -33,6 +34,10 @@ import { institutionCtx } from '../students/index.js'
  * archiving (built-in ones cannot be archived: 400 `builtin_undeletable`; an unknown or archived id 404
  * `not_found`). Archiving a default leaves the list without one. A custom code archived and added again comes
  * back under its new name.
+ *
+ * `require_media`: whether a settle with the method keeps a receipt photo. The till asks one for the methods it
+ * books itself, cash and free aside, unless the organisation says otherwise; the provider's methods never need
+ * one. A save that leaves the flag out keeps that default for the method.
  *
  * Opened: the methods the till books itself (cash, transfer, card, the group-buy platforms, other, free and
  * custom methods) always; the payment provider's (`huifu_*`) unless the organisation's feature
@@ -73,6 +78,10 @@ const STEPS = [
     UNIQUE (org_id, branch_id, code)
   );
   `,
+  `
+  ALTER TABLE pay_methods ADD COLUMN require_media INTEGER NOT NULL DEFAULT 1;
+  UPDATE pay_methods SET require_media = 0 WHERE code IN ('offline_cash', 'free') OR code LIKE 'huifu_%';
+  `,
 ]
 
 export function ensurePayMethodTables(db: Db): void {
@@ -89,6 +98,7 @@ interface MethodRow {
   sort: number
   is_default: number
   require_perm: number
+  require_media: number
   archived: number
 }
 
@@ -96,6 +106,11 @@ export type PayMethodSource = 'branch' | 'global' | 'default'
 
 const isProvider = (code: string): boolean => code.startsWith('huifu_')
 const categoryOf = (code: string): string => (isProvider(code) ? 'provider' : 'ledger')
+/** Whether the method keeps a receipt photo unless the organisation says otherwise. */
+const mediaByDefault = (code: string): boolean =>
+  !isProvider(code) && code !== 'offline_cash' && code !== 'free'
+/** A photo of what the provider records or of a free settle is never asked. */
+const mayAskMedia = (code: string): boolean => !isProvider(code) && code !== 'free'
 
 function providerOpened(db: Db, orgId: number): boolean {
   const row = db.prepare('SELECT features_json FROM organizations WHERE id = ?').get(orgId) as
@@ -117,6 +132,7 @@ function view(r: MethodRow, source: PayMethodSource, provider: boolean) {
     sort: r.sort,
     is_default: r.is_default === 1,
     require_perm: r.require_perm === 1,
+    require_media: mayAskMedia(r.code) && r.require_media === 1,
     source,
   }
 }
@@ -133,6 +149,7 @@ function defaultList(branchId: number, provider: boolean) {
     sort: (i + 1) * 10,
     is_default: code === 'offline_cash',
     require_perm: false,
+    require_media: mediaByDefault(code),
     source: 'default' as const,
   }))
 }
@@ -179,6 +196,7 @@ interface CleanItem {
   sort: number
   is_default: boolean
   require_perm: boolean
+  require_media: boolean
 }
 
 const refuse = (code: string, message: string, data?: unknown) => fail(400, code, message, data)
@@ -215,6 +233,8 @@ function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
       sort: Number.isFinite(sort) ? Math.trunc(sort) : (out.length + 1) * 10,
       is_default: isDefault,
       require_perm: e.require_perm === true,
+      require_media:
+        mayAskMedia(code) && (typeof e.require_media === 'boolean' ? e.require_media : mediaByDefault(code)),
     })
   }
   if (out.filter((m) => m.is_default).length > 1) throw refuse('default_conflict', '只能有一个默认收款方式')
@@ -226,11 +246,12 @@ function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
 function saveList(db: Db, orgId: number, branchId: number, items: CleanItem[]): void {
   const now = nowIso()
   const upsert = db.prepare(
-    `INSERT INTO pay_methods (org_id, branch_id, code, name, enabled, sort, is_default, require_perm, archived, updated_at)
-     VALUES (@org, @branch, @code, @name, @enabled, @sort, @is_default, @require_perm, 0, @now)
+    `INSERT INTO pay_methods (org_id, branch_id, code, name, enabled, sort, is_default, require_perm, require_media,
+       archived, updated_at)
+     VALUES (@org, @branch, @code, @name, @enabled, @sort, @is_default, @require_perm, @require_media, 0, @now)
      ON CONFLICT (org_id, branch_id, code) DO UPDATE SET name = excluded.name, enabled = excluded.enabled,
        sort = excluded.sort, is_default = excluded.is_default, require_perm = excluded.require_perm,
-       archived = 0, updated_at = excluded.updated_at`,
+       require_media = excluded.require_media, archived = 0, updated_at = excluded.updated_at`,
   )
   db.transaction(() => {
     // saved custom methods the list leaves out keep their place but give up a default the list now names
@@ -248,6 +269,7 @@ function saveList(db: Db, orgId: number, branchId: number, items: CleanItem[]): 
         sort: m.sort,
         is_default: m.is_default ? 1 : 0,
         require_perm: m.require_perm ? 1 : 0,
+        require_media: m.require_media ? 1 : 0,
         now,
       })
     }
@@ -310,6 +332,7 @@ export function seedPayMethodsDemo(db: Db, orgId: number, ownListBranch: number)
       sort: (i + 1) * 10,
       is_default: code === 'offline_cash',
       require_perm: code === 'free',
+      require_media: mediaByDefault(code),
     })),
     {
       code: 'custom:wx_group',
@@ -318,6 +341,7 @@ export function seedPayMethodsDemo(db: Db, orgId: number, ownListBranch: number)
       sort: 110,
       is_default: false,
       require_perm: false,
+      require_media: true,
     },
   ]
   saveList(db, orgId, 0, items)
@@ -332,6 +356,7 @@ export function seedPayMethodsDemo(db: Db, orgId: number, ownListBranch: number)
       sort: (i + 1) * 10,
       is_default: code === 'offline_cash',
       require_perm: false,
+      require_media: mediaByDefault(code),
     })),
   )
 }

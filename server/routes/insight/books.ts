@@ -1,11 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
  * - cash in: card orders paid (a later refund does not undo the taking; the refund is its own flow);
  * - refunds: card refunds not cancelled, unless a refund document was excluded from the books;
- * - revenue: the money value of lessons consumed from cards (consume postings, reversals netted);
+ * - revenue: the money value of lessons consumed from cards (the roll call's charges and consume postings,
+ *   reversals netted);
  * - liability: what students' live cards still hold, by value or by the paid price of their lessons.
  */
 
@@ -33,7 +35,12 @@ export const REFUND_ROWS = `
       ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
    WHERE r.status <> 'cancelled'`
 
-/** Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. */
+/**
+ * Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. The roll call's
+ * charges are valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the
+ * price paid for them), on the day they were taken, and taken back on the day they were undone; the older
+ * consume postings (enrolment deductions, lessons carried over) count by their own money.
+ */
 export const REVENUE_ROWS = `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
          -l.delta_cents AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
@@ -41,7 +48,20 @@ export const REVENUE_ROWS = `
     FROM card_ledger l
     LEFT JOIN card_accounts a ON a.id = l.account_id
     LEFT JOIN students s ON s.id = l.student_id
-   WHERE l.type IN ('consume', 'consume_reverse')`
+   WHERE l.type IN ('consume', 'consume_reverse')
+  UNION ALL
+  SELECT ch.id, ch.org_id, COALESCE(a.branch_id, s.branch_id), ${DAY_OF('ch.created_at')}, ch.created_at,
+         ${CHARGE_VALUE_SQL}, ch.times_x100, 'lesson_charge', ch.student_id, a.name, a.kind
+    FROM lesson_charges ch
+    LEFT JOIN card_accounts a ON a.id = ch.account_id
+    LEFT JOIN students s ON s.id = ch.student_id
+  UNION ALL
+  SELECT ch.id, ch.org_id, COALESCE(a.branch_id, s.branch_id), ${DAY_OF('ch.reversed_at')}, ch.reversed_at,
+         -${CHARGE_VALUE_SQL}, -ch.times_x100, 'lesson_refund', ch.student_id, a.name, a.kind
+    FROM lesson_charges ch
+    LEFT JOIN card_accounts a ON a.id = ch.account_id
+    LEFT JOIN students s ON s.id = ch.student_id
+   WHERE ch.reversed_at IS NOT NULL`
 
 /** What a live card still holds: its balance, or its remaining lessons at the price paid for them. */
 export const LIABILITY_ROWS = `

@@ -9,7 +9,8 @@ import { articleOf, listItem, migrateLaunchPromos, type LaunchPromoRow } from '.
  * Public launch promotions: read and counted without sign-in, the same for every organisation. Texts come
  * in the language of `Accept-Language` (Chinese when the header names another).
  *
- *   GET  /public/launch-promos                 -> { items: [promotion...] }, active ones in their order
+ *   GET  /public/launch-promos?industry=       -> { items: [promotion...] }, active ones in their order; a
+ *                                                 promotion naming `industries` shows only to those
  *   GET  /public/launch-promos/:id/article     -> the promotion's article; 404 not_found when the
  *                                                 promotion is unknown, inactive or has none
  *   POST /public/launch-promos/:id/hits        { kind: impression|click, platform, device_id } -> {}
@@ -41,9 +42,16 @@ export default async function launchPromoRoutes(app: FastifyInstance): Promise<v
 
   app.get('/public/launch-promos', { config: { auth: 'public' } }, async (req) => {
     const lang = catalogLang(req.headers['accept-language'])
+    const raw = (req.query as { industry?: unknown } | undefined)?.industry
+    const industry = typeof raw === 'string' ? raw.trim() : ''
     const rows = db
-      .prepare('SELECT * FROM launch_promos WHERE active = 1 ORDER BY position, id LIMIT 50')
-      .all() as LaunchPromoRow[]
+      .prepare(
+        `SELECT * FROM launch_promos WHERE active = 1
+            AND (? = '' OR json_extract(record, '$.industries') IS NULL
+                 OR EXISTS (SELECT 1 FROM json_each(record, '$.industries') WHERE value = ?))
+          ORDER BY position, id LIMIT 50`,
+      )
+      .all(industry, industry) as LaunchPromoRow[]
     return ok({ items: rows.map((row) => listItem(row, lang)) })
   })
 

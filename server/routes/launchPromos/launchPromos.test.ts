@@ -33,6 +33,23 @@ describe('public launch promotions', () => {
     expect(ko.data.items[1]).toMatchObject({ title: 'Stride 舞鞋 新品上市', float_enabled: true })
   })
 
+  it("shows a dance school's promotions to dance schools and not to a clinic", async () => {
+    const ids = async (q: string) =>
+      ((await call(app, 'GET', `/public/launch-promos${q}`)).data.items as { id: string }[]).map((p) => p.id)
+    expect(await ids('?industry=dance')).toEqual([DEMO_ARTICLE_PROMO, DEMO_BRAND_PROMO])
+    expect(await ids('?industry=rehab')).toEqual([])
+    // a promotion that names no industry shows to everyone
+    app.db
+      .prepare("UPDATE launch_promos SET record = json_remove(record, '$.industries') WHERE id = ?")
+      .run(DEMO_BRAND_PROMO)
+    expect(await ids('?industry=rehab')).toEqual([DEMO_BRAND_PROMO])
+    app.db
+      .prepare(
+        "UPDATE launch_promos SET record = json_set(record, '$.industries', json('[\"dance\"]')) WHERE id = ?",
+      )
+      .run(DEMO_BRAND_PROMO)
+  })
+
   it('answers an article, and 404 for an unknown, inactive or article-less promotion', async () => {
     const found = await call(app, 'GET', `/public/launch-promos/${DEMO_ARTICLE_PROMO}/article`)
     expect(found.status).toBe(200)

@@ -21,6 +21,7 @@ export function seedLaunchPromosDemo(db: Db): void {
       record: {
         style: 'card',
         image_url: launchPromoPicture('summer-camp.png'),
+        industries: ['dance'],
         jump_type: 'article',
         brand: null,
         has_cta: true,
@@ -87,6 +88,7 @@ export function seedLaunchPromosDemo(db: Db): void {
         style: 'image',
         image_url: launchPromoPicture('brand-shoes.png'),
         jump_type: 'brand',
+        industries: ['dance'],
         brand: { id: '31', slug: 'stride', name: 'Stride 舞鞋', web_url: 'https://stride.example.com/' },
         has_cta: false,
         frequency: 'daily',

@@ -28,6 +28,9 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX launch_promo_hits_of ON launch_promo_hits (promo_id, kind);
   `,
+  // the demo's dance camp and dance shoes speak to dance schools only (a clinic meets neither)
+  `UPDATE launch_promos SET record = json_set(record, '$.industries', json('["dance"]'))
+    WHERE id IN ('summer-camp-2027', 'brand-stride');`,
 ]
 
 export const migrateLaunchPromos = (db: Db): void => migrate(db, 'launch_promos', STEPS)

@@ -4,8 +4,9 @@ import type { OrgContext } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
 
 /**
- * The audit entry of a refund (kind `refund`), written by the refund inside its own transaction. Every refund
- * names who and what it paid back the same way, so the log reads one line shape for all of them:
+ * The audit entry of a refund (kind `refund`) or of a payment (kind `payment`: a document the till settled or
+ * closed), written by the write inside its own transaction. Every one names who and what it paid or paid back
+ * the same way, so the log reads one line shape for all of them:
  *   { student_name, account_name?, object_name?, order_no?, amount_cents, branch_name, reason?, note?, ...ids }
  */
 export type RefundAuditAction =
@@ -15,6 +16,9 @@ export type RefundAuditAction =
   | 'order_refund'
   | 'merch_refund'
   | 'card_change_refund_settle'
+
+export type PaymentAuditAction =
+  'card_order_settle' | 'card_change_settle' | 'merch_order_settle' | 'card_order_close' | 'merch_order_close'
 
 export interface RefundAuditSubject {
   studentId?: number | null
@@ -37,6 +41,19 @@ const nameOf = (db: Db, table: 'students' | 'branches', id: number | null | unde
       '')
 
 export function auditRefund(db: Db, ctx: OrgContext, action: RefundAuditAction, s: RefundAuditSubject): void {
+  writeAudit(db, ctx, 'refund', action, moneyDetail(db, s))
+}
+
+export function auditPayment(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  action: PaymentAuditAction,
+  s: RefundAuditSubject,
+): void {
+  writeAudit(db, ctx, 'payment', action, moneyDetail(db, s))
+}
+
+function moneyDetail(db: Db, s: RefundAuditSubject): RecordData {
   const detail: RecordData = {
     ...(s.ids ?? {}),
     student_name: s.studentName ?? nameOf(db, 'students', s.studentId),
@@ -48,5 +65,5 @@ export function auditRefund(db: Db, ctx: OrgContext, action: RefundAuditAction, 
   if (s.orderNo) detail.order_no = s.orderNo
   if (s.reason) detail.reason = s.reason
   if (s.note) detail.note = s.note
-  writeAudit(db, ctx, 'refund', action, detail)
+  return detail
 }

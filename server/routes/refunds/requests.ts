@@ -21,14 +21,16 @@ import { auditRefund } from './refundAudit.js'
  * Refund requests and their settlement.
  *
  *   GET  /org/institution/refunds?branch_id=&status=&student_id=&limit=&offset=   { items, total }  refund.read
- *   POST /org/institution/refunds/:id/settle           { settle_mode, note, idempotency_key }  { refund }  refund.write
+ *   POST /org/institution/refunds/:id/settle           { settle_mode, note, pay_channel?, idempotency_key }  { refund }  refund.write
  *   POST /org/institution/refunds/:id/refund-original  { idempotency_key }  { original_refund, refund }  refund.original
  *   POST /org/institution/refunds/:id/cancel           { reason }  { refund } | { request, pending_review }  refund.write
  *   POST /org/institution/card-orders/:id/refund-settle     as settle, for the refund of an order without student
  *   POST /org/institution/card-orders/:id/refund-original   as refund-original, for the same
  *
  * A request is `pending` until it is settled (`offline` here; `original` when the payment's own route paid it)
- * or cancelled. Settling offline needs a note; it is refused while an own-route refund is on its way (409
+ * or cancelled. Settling offline needs a note and says how the money left (`pay_channel`): `offline_cash` (the
+ * default) out of the branch's cash drawer, or `offline_transfer` by bank transfer, which leaves the drawer's count
+ * alone (400 `invalid` { fields: { pay_channel } } for anything else); the list names it as `settle_channel`. It is refused while an own-route refund is on its way (409
  * `original_refund_in_flight`). The own route is open to a pending request of one paid order collected by the
  * payment provider (`huifu_*`), with something to pay back; its answer comes from the provider (provider.ts):
  * `success` settles, `pending` keeps it in flight until a later call re-checks, `failed` leaves it pending.
@@ -38,7 +40,8 @@ import { auditRefund } from './refundAudit.js'
  * goes to review for members without `cardReview.skipRefund`, while the review is open the request's payout
  * is frozen (409 `refund_cancel_review_pending`). A zero refund (settled at once) can still be cancelled.
  * A settled refund's money leaves the cashier's books in the same transaction (`bookPayout`): paid out
- * offline, out of the cash drawer of the refund's branch; by the own route, out of the channel that took it.
+ * offline, out of the channel it was paid by (the cash drawer of the refund's branch, or the bank transfers);
+ * by the own route, out of the channel that took it.
  * Settling, the own route and the card refund carry an idempotency key: a repeat answers the first reply.
  * Other refusals: 404 not_found, 409 refund_not_pending, 400 invalid_settle_mode, settle_mode_unsupported,
  * settle_note_required, reason_required; 409 account_touched (the refunded card changed since).
@@ -87,7 +90,11 @@ interface RefundRow {
   scope_branch: number | null
   paid_orders: number
   paid_channel: string | null
+  settle_channel: string | null
 }
+
+/** How an offline refund's money may leave: from the cash drawer, or by bank transfer. */
+export const OFFLINE_REFUND_CHANNELS = ['offline_cash', 'offline_transfer'] as const
 
 const SELECT = `
   SELECT r.*, a.name AS account_name, a.kind AS account_kind, a.status AS account_status,
@@ -96,7 +103,9 @@ const SELECT = `
          COALESCE(r.branch_id, a.branch_id, o.branch_id) AS scope_branch,
          (SELECT COUNT(*) FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid') AS paid_orders,
          (SELECT p.pay_channel FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid'
-           ORDER BY p.id LIMIT 1) AS paid_channel
+           ORDER BY p.id LIMIT 1) AS paid_channel,
+         (SELECT b.pay_channel FROM cashier_settlements b WHERE b.org_id = r.org_id AND b.doc_type = 'card_refund'
+           AND b.doc_id = r.id) AS settle_channel
     FROM card_refunds r
     LEFT JOIN card_accounts a ON a.id = r.account_id
     LEFT JOIN card_orders o ON o.id = r.order_id
@@ -157,6 +166,7 @@ function rowOut(r: RefundRow, cancelReviews: Set<string>) {
     operator: r.operator,
     created_at: r.created_at,
     settle_mode: r.settle_mode,
+    settle_channel: r.settle_channel ?? '',
     settled_at: r.settled_at,
     settled_by: r.settled_by,
     settle_note: r.settle_note,
@@ -232,9 +242,17 @@ function refuseFrozen(db: Db, r: RefundRow): void {
  * the refund's own branch (never another's), on the day it left, so that shift's and that day's expected
  * amounts drop by it and a drawer counted after the payout balances.
  */
-function bookPayout(db: Db, ctx: OrgContext, r: RefundRow, mode: string, operator: string, at: string): void {
+function bookPayout(
+  db: Db,
+  ctx: OrgContext,
+  r: RefundRow,
+  mode: string,
+  operator: string,
+  at: string,
+  offline: string,
+): void {
   if (r.refundable_cents <= 0) return
-  const channel = mode === 'original' ? (isBind(r) ? r.order_channel : r.paid_channel) : 'offline_cash'
+  const channel = mode === 'original' ? (isBind(r) ? r.order_channel : r.paid_channel) : offline
   if (!channel) return
   const student = r.student_id
     ? (db.prepare('SELECT branch_id FROM students WHERE id = ?').get(r.student_id) as
@@ -256,14 +274,21 @@ function bookPayout(db: Db, ctx: OrgContext, r: RefundRow, mode: string, operato
 }
 
 /** Marks the request paid back, books the money out of the till and, for a card, notes it on its ledger. */
-function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: string): void {
+function markSettled(
+  db: Db,
+  ctx: OrgContext,
+  r: RefundRow,
+  mode: string,
+  note: string,
+  offline: string = OFFLINE_REFUND_CHANNELS[0],
+): void {
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
   db.prepare(
     `UPDATE card_refunds SET status = 'settled', settle_mode = ?, settled_at = ?, settled_by = ?, settle_note = ?
       WHERE id = ?`,
   ).run(mode, at, operator, note, r.id)
-  bookPayout(db, ctx, r, mode, operator, at)
+  bookPayout(db, ctx, r, mode, operator, at, offline)
   auditRefund(db, ctx, isBind(r) ? 'order_refund' : 'card_refund_settle', {
     studentId: r.student_id,
     branchId: r.scope_branch,
@@ -275,6 +300,7 @@ function markSettled(db: Db, ctx: OrgContext, r: RefundRow, mode: string, note: 
     ids: {
       refund_id: String(r.id),
       settle_mode: mode,
+      ...(mode === 'offline' ? { pay_channel: offline } : {}),
       ...(r.account_id === null ? {} : { account_id: String(r.account_id) }),
       ...(r.order_id === null ? {} : { order_id: String(r.order_id) }),
     },
@@ -347,7 +373,10 @@ function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, rout
     if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '这里只能线下结算')
     const note = noteOf(body)
     if (!note) throw fail(400, 'settle_note_required', '请填写结算备注')
-    markSettled(db, ctx, r, 'offline', note)
+    const road = trimmed(body.pay_channel) || OFFLINE_REFUND_CHANNELS[0]
+    if (!(OFFLINE_REFUND_CHANNELS as readonly string[]).includes(road))
+      throw invalid({ pay_channel: 'invalid' }, '退款方式不正确')
+    markSettled(db, ctx, r, 'offline', note, road)
     return { refund: reread(db, ctx, r.id), replayed: false }
   })
 }

@@ -3,15 +3,16 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import {
-  EDITABLE_PRESETS,
-  isPresetRole,
-  NON_GRANTABLE,
-  refuseKeysBeyond,
-  rolePermsOf,
-} from '../../lib/orgRoleStore.js'
+import { EDITABLE_PRESETS, isPresetRole, refuseKeysBeyond, rolePermsOf } from '../../lib/orgRoleStore.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { isPermKey, PERM_KEYS, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from '../../lib/perms.js'
+import {
+  isPermKey,
+  NON_GRANTABLE,
+  PERM_KEYS,
+  PRESET_ROLES,
+  ROLE_DEFAULTS,
+  type PresetRole,
+} from '../../lib/perms.js'
 
 /**
  * Roles of an organisation: the presets (with the keys the organisation set for the editable ones), up to
@@ -123,6 +124,23 @@ function logChange(
   )
 }
 
+/**
+ * A clinic has no competition side (its navigation hides the events), so its role pages never show the
+ * competition's rights (events and competition enrolment) or the judges' preset role, and no role of a clinic
+ * is given those keys by the role pages: 400 `invalid_request` naming them in `data.perms`.
+ */
+const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
+const COMPETITION_PRESETS = new Set<string>(['scorer'])
+const competitionKey = (key: string): boolean => COMPETITION_DOMAINS.has(key.split('.')[0] ?? '')
+const isClinic = (ctx: OrgContext): boolean => ctx.org.industry === 'rehab'
+
+function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): void {
+  if (!isClinic(ctx)) return
+  const competition = granted.filter(competitionKey)
+  if (competition.length)
+    throw fail(400, 'invalid_request', '本机构不开展赛事，不能授予赛事权限', { perms: competition })
+}
+
 /** The preset named by the path, refused unless the organisation may set its keys. */
 function editablePreset(key: string): PresetRole {
   if (!isPresetRole(key)) throw fail(404, 'not_found', '角色不存在')
@@ -156,7 +174,10 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         }[]
       ).map((r) => [r.role_key, r]),
     )
-    const presets = PRESET_ROLES.map((key) => {
+    const clinic = isClinic(ctx)
+    const shown = (keys: readonly string[]): string[] =>
+      clinic ? keys.filter((k) => !competitionKey(k)) : [...keys]
+    const presets = PRESET_ROLES.filter((key) => !clinic || !COMPETITION_PRESETS.has(key)).map((key) => {
       const defaults = grantable(key, ROLE_DEFAULTS[key])
       const override = EDITABLE_PRESETS.has(key) ? overrides.get(key) : undefined
       return {
@@ -165,8 +186,8 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         is_preset: true,
         editable: EDITABLE_PRESETS.has(key),
         modified: !!override,
-        perms: override ? grantable(key, rolePermsOf(db, ctx.org.id, key) ?? []) : defaults,
-        default_perms: defaults,
+        perms: shown(override ? grantable(key, rolePermsOf(db, ctx.org.id, key) ?? []) : defaults),
+        default_perms: shown(defaults),
         ...(override ? { modified_at: override.modified_at, modified_by: override.modified_by } : {}),
         members: counts.get(key) ?? 0,
       }
@@ -179,11 +200,11 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
       key: r.key,
       name: r.name,
       is_preset: false,
-      perms: parseJson<string[]>(r.perms_json, []).filter(isPermKey),
+      perms: shown(parseJson<string[]>(r.perms_json, []).filter(isPermKey)),
       copied_from: r.copied_from,
       members: counts.get(r.key) ?? 0,
     }))
-    return ok({ items: [...presets, ...customs], all_perms: PERM_KEYS })
+    return ok({ items: [...presets, ...customs], all_perms: shown(PERM_KEYS) })
   })
 
   app.get('/org/seats', async (req) => {
@@ -240,6 +261,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const perms = permsBody(body.perms ?? [])
     const copyFrom = typeof body.copy_from === 'string' ? body.copy_from.trim() : ''
     if (copyFrom && !isPresetRole(copyFrom)) throw bad('只能记录从预设角色复制')
+    refuseCompetitionKeys(ctx, perms)
     refuseKeysBeyond(ctx, perms)
     const key = `custom:${slug}`
     db.transaction(() => {
@@ -275,7 +297,9 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const perms = permsBody(body.perms ?? [])
     const current = customOf(db, ctx.org.id, key)
     if (!current) throw fail(404, 'not_found', '角色不存在')
-    refuseKeysBeyond(ctx, added(parseJson<string[]>(current.perms_json, []), perms))
+    const before = parseJson<string[]>(current.perms_json, [])
+    refuseCompetitionKeys(ctx, perms)
+    refuseKeysBeyond(ctx, added(before, perms))
     const done = db
       .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
       .run(name, JSON.stringify(perms), ctx.org.id, key)
@@ -303,6 +327,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const key = editablePreset(keyParam(req))
     refuseOwnRole(ctx, key)
     const perms = permsBody(bodyOf(req).perms)
+    refuseCompetitionKeys(ctx, perms)
     db.transaction(() => {
       const before = grantable(key, rolePermsOf(db, ctx.org.id, key) ?? [])
       refuseKeysBeyond(ctx, added(before, perms))

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
+import { call } from '../../testkit.js'
 
 let s: DanceSchool
 beforeAll(async () => {
@@ -163,5 +164,71 @@ describe('who may', () => {
     expect(seats.teachers).toBe(1)
     const members = (await s.as(s.owner, 'GET', '/org/members')).data
     expect(members.stats).toMatchObject({ admins: 2, legacy_teachers: 0 })
+  })
+})
+
+describe('the administrator-only keys', () => {
+  it('are held by no other role, whatever its defaults or a list stored before they were kept apart say', async () => {
+    const adminOnly = ['institution.export', 'cashier.priceChange', 'salaryPlan.write']
+    setRole('cashier@demo.test', 'manager')
+    const manager = (await s.as(s.cashier, 'GET', '/org/me')).data.perms as string[]
+    expect(manager).toContain('cashier.write')
+    expect(adminOnly.filter((k) => manager.includes(k))).toEqual([])
+    const refused = await s.as(s.cashier, 'GET', '/org/institution/audit-log')
+    expect(refused.status).toBe(403)
+
+    setRole('cashier@demo.test', 'staff')
+    s.app.db
+      .prepare(
+        'INSERT INTO org_preset_perms (org_id, role_key, perms_json, modified_at, modified_by) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(s.dance, 'staff', JSON.stringify(['cashier.read', ...adminOnly]), new Date().toISOString(), 'x')
+    expect((await s.as(s.cashier, 'GET', '/org/me')).data.perms).toEqual(['cashier.read'])
+    s.app.db.prepare('DELETE FROM org_preset_perms WHERE org_id = ? AND role_key = ?').run(s.dance, 'staff')
+  })
+})
+
+describe("a clinic's roles", () => {
+  const inClinic = (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+    call(s.app, method, url, { token: s.owner, org: s.rehab, body })
+  const competition = (keys: readonly string[]) =>
+    keys.filter((k) => k.startsWith('event.') || k.startsWith('enroll.'))
+
+  it('show no competition rights and no judges, and grant no competition key', async () => {
+    const { items, all_perms } = (await inClinic('GET', '/org/roles')).data
+    expect(items.map((r: { key: string }) => r.key)).not.toContain('scorer')
+    expect(competition(all_perms)).toEqual([])
+    for (const role of items as { perms: string[]; default_perms?: string[] }[])
+      expect(competition([...role.perms, ...(role.default_perms ?? [])])).toEqual([])
+
+    const refusals: ['POST' | 'PUT', string, unknown][] = [
+      ['POST', '/org/roles', { slug: 'rehab-desk', name: '前台', perms: ['students.read', 'event.read'] }],
+      ['PUT', '/org/roles/staff/preset-perms', { perms: ['branch.read', 'enroll.read'] }],
+    ]
+    for (const [method, url, body] of refusals) {
+      const r = await inClinic(method, url, body)
+      expect([url, r.status, r.code, r.data]).toEqual([
+        url,
+        400,
+        'invalid_request',
+        { perms: [competition((body as { perms: string[] }).perms)[0]] },
+      ])
+    }
+    const made = await inClinic('POST', '/org/roles', {
+      slug: 'rehab-desk',
+      name: '前台',
+      perms: ['students.read'],
+    })
+    expect(made.status).toBe(200)
+    const changed = await inClinic('PUT', '/org/roles/custom%3Arehab-desk', {
+      name: '前台',
+      perms: ['event.read'],
+    })
+    expect([changed.status, changed.code]).toEqual([400, 'invalid_request'])
+
+    // the dance school's roles keep the competition side
+    const dance = (await s.as(s.owner, 'GET', '/org/roles')).data
+    expect(dance.items.map((r: { key: string }) => r.key)).toContain('scorer')
+    expect(competition(dance.all_perms)).toContain('event.scoring')
   })
 })

@@ -35,6 +35,16 @@ const MAX_TEACHERS = 5
 const MAX_BP = 10000
 const BULK_MAX = 500
 const PENDING_MAX = 200
+/**
+ * The stand-in cards `c` that wait for a service teacher. A block whose card accounts are all gone (refunded,
+ * closed, merged, moved or voided) has no card left to wait: its cards wait only while the student holds a
+ * card account there that still stands, or none at all. A refund taken back brings the card, and the wait,
+ * back.
+ */
+const BLOCK_ACCOUNT = "a.student_id = c.student_id AND COALESCE(CAST(a.branch_id AS TEXT), '') = c.branch_key"
+const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
+  AND (EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT} AND a.status IN ('active', 'frozen', 'expired'))
+    OR NOT EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT}))`
 const STATUSES = new Set(['auto', 'confirmed', 'manual', 'unmatched', 'none'])
 
 type Body = Record<string, unknown>
@@ -386,7 +396,7 @@ function lineupAnswer(db: Db, ctx: OrgContext, s: StudentRow, key: string) {
     cards: (
       db
         .prepare(
-          'SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ? AND branch_key = ? AND active = 1 AND seller_user_id IS NULL',
+          `SELECT COUNT(*) AS n FROM student_cards c WHERE c.student_id = ? AND c.branch_key = ? AND ${WAITING_CARD}`,
         )
         .get(s.id, k) as {
         n: number
@@ -740,7 +750,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
         `SELECT s.id AS student_id, s.name AS student_name, c.branch_key, COUNT(*) AS cards
          FROM student_cards c JOIN students s ON s.id = c.student_id
          WHERE s.org_id = ? AND s.deleted_at IS NULL AND ${scope.sql}
-           AND s.id IN (${ids.map(() => '?').join(', ')}) AND c.active = 1 AND c.seller_user_id IS NULL
+           AND s.id IN (${ids.map(() => '?').join(', ')}) AND ${WAITING_CARD}
          GROUP BY s.id, c.branch_key ORDER BY s.id, c.branch_key`,
       )
       .all(ctx.org.id, ...scope.params, ...ids.map(Number)) as {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, jingan, userId } = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, jingan, userId, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -220,6 +220,36 @@ describe('students', () => {
     expect((await as(teacher)('GET', freshPath)).status).toBe(403)
     const fallback = await as(teacher)('GET', `/org/students/${fresh}/service-teachers?branch_id=${xuhui}`)
     expect([fallback.status, fallback.data.items]).toEqual([200, []])
+  })
+
+  it('stops counting a card that waits for a teacher once it is refunded, and again when the refund is taken back', async () => {
+    const id = await addStudent()
+    app.db
+      .prepare(
+        'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, NULL, 1)',
+      )
+      .run(Number(id), String(xuhui))
+    const account = addBoughtCard(Number(id))
+    const waiting = async () => {
+      const banner = await as(cashier)('GET', `/org/students/service-teacher-pending?student_ids=${id}`)
+      const card = await as(cashier)(
+        'GET',
+        `/org/institution/cashier/students/${id}/service-teachers?branch_id=${xuhui}`,
+      )
+      return [banner.data.items.map((r: { cards: number }) => r.cards), card.data.pending.cards]
+    }
+    expect(await waiting()).toEqual([[1], 1])
+    const refunded = await own('POST', `/org/institution/accounts/${account}/refund`, {
+      note: '退课',
+      idempotency_key: `wait-${id}`,
+    })
+    expect(refunded.status).toBe(200)
+    expect(await waiting()).toEqual([[], 0])
+    const cancelled = await own('POST', `/org/institution/refunds/${refunded.data.refund.id}/cancel`, {
+      reason: '继续上课',
+    })
+    expect(cancelled.status).toBe(200)
+    expect(await waiting()).toEqual([[1], 1])
   })
 
   it('lets the front desk confirm a sole teacher whose share was never set, and nobody else', async () => {

@@ -12,6 +12,7 @@ import {
   isRehabHiddenRoute,
   restrictedRouteRedirect,
   routeRedirectFor,
+  workLandingPath,
   type AccessContext,
 } from './rules'
 
@@ -35,9 +36,13 @@ export function accessContext(industry?: string): AccessContext {
   }
 }
 
-/** The first page of the member; the industry is left out (the guard's waiting check applies it). */
+/**
+ * The first page of the member: the desk's till or the teacher's roll call, else the event centre or the
+ * first page the member may open; the industry is left out (the guard's waiting check applies it).
+ */
 export function landingPath(): string {
-  return routeRedirectFor(LANDING_DEFAULT, accessContext()) ?? LANDING_DEFAULT
+  const ctx = accessContext()
+  return workLandingPath(ctx) ?? routeRedirectFor(LANDING_DEFAULT, ctx) ?? LANDING_DEFAULT
 }
 
 async function settleStores(): Promise<void> {

@@ -8,6 +8,7 @@ import {
   leavesRouteRedirect,
   restrictedRouteRedirect,
   routeRedirectFor,
+  workLandingPath,
   type AccessContext,
 } from './rules'
 
@@ -128,6 +129,40 @@ describe('firstAllowedNavPath', () => {
     ['nothing visible', { role: 'teacher', can: holding() }, '/profile'],
   ])('%s', (_name, ctx, want) => {
     expect(firstAllowedNavPath(ctx)).toBe(want)
+  })
+})
+
+describe('workLandingPath', () => {
+  const member = (role: string, ...keys: string[]): AccessContext => ({
+    role,
+    can: holding(...keys),
+    institutionEnabled: true,
+  })
+  it.each<[string, AccessContext, string | undefined]>([
+    [
+      'the front desk opens the till',
+      member('staff', 'event.read', 'cashier.write', 'lessons.markAttendance'),
+      '/cashier',
+    ],
+    [
+      'a teacher opens the roll call',
+      member('teacher', 'event.read', 'lessons.markAttendance'),
+      '/cashier/deduct',
+    ],
+    [
+      'whoever runs events keeps the event centre',
+      member('manager', 'event.settings', 'cashier.write'),
+      undefined,
+    ],
+    ['an administrator keeps it', admin, undefined],
+    ['finance, with neither, keeps it', member('finance', 'event.read', 'finance.read'), undefined],
+    [
+      'an organisation without the institution keeps it',
+      { role: 'staff', can: holding('cashier.write'), institutionEnabled: false },
+      undefined,
+    ],
+  ])('%s', (_name, ctx, want) => {
+    expect(workLandingPath(ctx)).toBe(want)
   })
 })
 

@@ -2,6 +2,8 @@
 // address, and every member lands on the first page their role allows. Pure: the context comes in.
 import {
   activeNavPath,
+  CASHIER_ENTRY,
+  DEDUCT_ENTRY,
   canAccessEventRoute,
   isRehabHidden,
   isScorerBlockedRoute,
@@ -39,6 +41,19 @@ export function firstAllowedNavPath(ctx: AccessContext): string {
     if (item) return item.path
   }
   return '/profile'
+}
+
+/**
+ * The first screen of a member whose work is the school's day rather than its events: the front desk, who
+ * sells at the till, opens the till; a teacher, who takes the roll call without the till, opens the roll
+ * call. Administrators and whoever runs events (their settings) keep the event centre, and so does a
+ * member whose context cannot answer.
+ */
+export function workLandingPath(ctx: AccessContext): string | undefined {
+  if (ctx.admin || ctx.platformAdmin || !ctx.can || !ctx.institutionEnabled) return undefined
+  if (ctx.can(EVENT_FORM_PERMS)) return undefined
+  for (const entry of [CASHIER_ENTRY, DEDUCT_ENTRY]) if (ctx.can(entry.perms)) return entry.path
+  return undefined
 }
 
 function elsewhere(path: string, ctx: AccessContext): string | undefined {

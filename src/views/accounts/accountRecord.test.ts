@@ -91,10 +91,12 @@ describe('card account record', () => {
       accountActivity(normalizeCardAccount({ status: 'frozen', activity_days: 3 })),
       accountActivity(normalizeCardAccount({ status: 'active' })),
       accountActivity(normalizeCardAccount({ status: 'active', activity_days: 12.7 })),
+      accountActivity(normalizeCardAccount({ status: 'active', activity_days: 0 })),
     ]).toEqual([
       { key: 'institutionAccount.activityFrozen' },
       { key: 'institutionAccount.activityNever' },
       { key: 'institutionAccount.activityDays', days: 12 },
+      { key: 'institutionAccount.activityToday' },
     ])
     const card = (r: Record<string, unknown>) =>
       normalizeCardAccount({ student_id: '5', status: 'active', ...r })

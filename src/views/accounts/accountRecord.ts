@@ -201,13 +201,14 @@ export function accountValidityText(
   }
 }
 
-/** The activity cell: frozen, never used, or days since the last use. */
+/** The activity cell: frozen, never used, used today, or days since the last use. */
 export function accountActivity(a: Pick<CardAccount, 'effective_status' | 'activity_days'>): {
   key: string
   days?: number
 } {
   if (a.effective_status === 'frozen') return { key: 'institutionAccount.activityFrozen' }
   if (a.activity_days === null) return { key: 'institutionAccount.activityNever' }
+  if (a.activity_days <= 0) return { key: 'institutionAccount.activityToday' }
   return { key: 'institutionAccount.activityDays', days: a.activity_days }
 }
 

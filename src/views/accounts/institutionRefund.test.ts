@@ -20,6 +20,7 @@ import {
   refundOriginalReasonKey,
   refundQuotePath,
   refundSettleBody,
+  settledLine,
   refundSettleFailKey,
   refundSettlePath,
   refundShareText,
@@ -275,7 +276,27 @@ describe('refund requests of the refunds list', () => {
     expect(refundSettleBody('offline', '  paid in cash ')).toEqual({
       settle_mode: 'offline',
       note: 'paid in cash',
+      pay_channel: 'offline_cash',
     })
+    // out of the drawer or by bank transfer, nothing else
+    expect(refundSettleBody('offline', 'by bank', 'offline_transfer')).toMatchObject({
+      pay_channel: 'offline_transfer',
+    })
+    expect(refundSettleBody('offline', 'x', 'huifu_qr')).toBeNull()
+    // a settled refund names the road its money left by
+    const tr = (key: string) => `<${key}>`
+    const settled = (patch: Record<string, unknown>) =>
+      settledLine(
+        tr,
+        readCardRefund({ id: 'R1', status: 'settled', settled_by: '王前台', ...patch }),
+        '12-30 10:00',
+      )
+    expect(settled({ settle_channel: 'offline_transfer' })).toBe(
+      '12-30 10:00 · 王前台 · <institutionRefund.settleRoad.offline_transfer>',
+    )
+    expect(settled({ settle_channel: 'huifu_qr', settled_by: '' })).toBe(
+      '12-30 10:00 · <institutionRefund.operatorSystem>',
+    )
     expect(refundSettleBody('offline', '   ')).toBeNull()
     expect(refundSettleBody('original', 'x')).toBeNull()
     expect(refundReasonBody(' wrong card ')).toEqual({ reason: 'wrong card' })

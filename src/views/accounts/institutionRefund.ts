@@ -411,6 +411,8 @@ export interface CardRefund {
   operator: string
   created_at: string
   settle_mode: string
+  /** How an offline refund's money left: `offline_cash` (the drawer) or `offline_transfer`; '' when unknown. */
+  settle_channel: string
   settled_at: string
   settled_by: string
   settle_note: string
@@ -449,6 +451,7 @@ export function readCardRefund(raw: unknown): CardRefund {
     operator: trimmed(r.operator),
     created_at: trimmed(r.created_at),
     settle_mode: trimmed(r.settle_mode),
+    settle_channel: trimmed(r.settle_channel),
     settled_at: trimmed(r.settled_at),
     settled_by: trimmed(r.settled_by),
     settle_note: trimmed(r.settle_note),
@@ -484,10 +487,36 @@ export const settleModeKey = (mode: unknown): string => {
 export const isBlankNote = (value: unknown): boolean => trimmed(value) === ''
 export const isRefundPending = (row: Pick<CardRefund, 'status'>): boolean => row.status === 'pending'
 
-export function refundSettleBody(mode: unknown, note: unknown): { settle_mode: string; note: string } | null {
+/** How an offline refund's money may leave: out of the cash drawer, or by bank transfer (the drawer untouched). */
+export const OFFLINE_REFUND_ROADS = ['offline_cash', 'offline_transfer'] as const
+export type OfflineRefundRoad = (typeof OFFLINE_REFUND_ROADS)[number]
+/** The road a settle dialog opens on: the cash drawer. */
+export const defaultRefundRoad = (): OfflineRefundRoad => OFFLINE_REFUND_ROADS[0]
+
+/** The label key of an offline refund's road; '' for none the console knows. */
+export const settleRoadKey = (road: unknown): string =>
+  (OFFLINE_REFUND_ROADS as readonly string[]).includes(trimmed(road))
+    ? `institutionRefund.settleRoad.${trimmed(road)}`
+    : ''
+
+/** A settled refund's line: when (as the caller writes it), by whom, and the road its money left by. */
+export function settledLine(t: Lookup, row: CardRefund, when: string): string {
+  const road = settleRoadKey(row.settle_channel)
+  return [when, row.settled_by || t('institutionRefund.operatorSystem'), road ? t(road) : '']
+    .filter(Boolean)
+    .join(' · ')
+}
+
+export function refundSettleBody(
+  mode: unknown,
+  note: unknown,
+  road: unknown = OFFLINE_REFUND_ROADS[0],
+): { settle_mode: string; note: string; pay_channel: OfflineRefundRoad } | null {
   const m = trimmed(mode)
+  const r = trimmed(road)
   if (!OFFERED_SETTLE_MODES.includes(m) || isBlankNote(note)) return null
-  return { settle_mode: m, note: trimmed(note) }
+  if (!(OFFLINE_REFUND_ROADS as readonly string[]).includes(r)) return null
+  return { settle_mode: m, note: trimmed(note), pay_channel: r as OfflineRefundRoad }
 }
 
 export const refundReasonBody = (reason: unknown): { reason: string } | null =>

@@ -19,6 +19,8 @@ for (const c of [
   'tag',
   'tooltip',
   'pagination',
+  'radio',
+  'radio-group',
 ])
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
 const api = vi.hoisted(() => ({
@@ -132,6 +134,32 @@ describe('the refunds list', () => {
     stores.orgMe.can.mockImplementation((keys: string[]) => !keys.includes('refund.write'))
     expect(await buttons()).toEqual([false, false])
     stores.orgMe.can.mockReturnValue(true)
+  })
+
+  it('settles offline out of the drawer or by bank transfer, as chosen', async () => {
+    api.listRefunds.mockResolvedValue({ items: [row({ refundable_cents: 10000 })], total: 1 })
+    api.settleRefund.mockResolvedValue({})
+    const wrapper = await mountList({})
+    await wrapper.find('[data-testid="refunds-act-settle"]').trigger('click')
+    await flushPromises()
+    const body = document.body
+    // the toolkit puts a field's test id on its own element or on its wrapper
+    const own = <T extends Element>(id: string, tag: string): T => {
+      const el = body.querySelector(id)!
+      return (el.matches(tag) ? el : el.querySelector(tag)!) as T
+    }
+    const note = own<HTMLTextAreaElement>('[data-testid="refunds-settle-note"]', 'textarea')
+    note.value = '转账退回'
+    note.dispatchEvent(new Event('input'))
+    own<HTMLInputElement>('[data-road="offline_transfer"]', 'input').click()
+    await flushPromises()
+    body.querySelector<HTMLButtonElement>('[data-testid="refunds-settle-submit"]')!.click()
+    await flushPromises()
+    expect(api.settleRefund.mock.calls[0]![1]).toEqual({
+      settle_mode: 'offline',
+      note: '转账退回',
+      pay_channel: 'offline_transfer',
+    })
   })
 
   it('goes back to the first page when a later page comes back empty, and reads an unknown status as all', async () => {

@@ -87,15 +87,15 @@ describe('what the sale asks for now', () => {
 
 describe('the price a sale is quoted at', () => {
   it('goes at once, to a review or nowhere by the member’s rights, and never on a value card', () => {
-    const cases: [boolean, boolean, boolean, string, boolean, boolean][] = [
-      // may change, may write at the desk, may write card accounts -> route, offered for times, for value
-      [true, false, false, 'direct', true, false],
-      [false, true, true, 'review', true, false],
-      [false, true, false, 'none', false, false],
-      [false, false, true, 'none', false, false],
+    const cases: [boolean, boolean, string, boolean, boolean][] = [
+      // may change, may sell at the desk -> route, offered for times, for value
+      [true, false, 'direct', true, false],
+      [true, true, 'direct', true, false],
+      [false, true, 'review', true, false],
+      [false, false, 'none', false, false],
     ]
-    for (const [change, write, accounts, route, times, value] of cases) {
-      const r = salePriceRoute(change, write, accounts)
+    for (const [change, write, route, times, value] of cases) {
+      const r = salePriceRoute(change, write)
       expect([r, salePriceOffered(r, { kind: 'times' }), salePriceOffered(r, { kind: 'value' })]).toEqual([
         route,
         times,

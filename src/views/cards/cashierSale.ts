@@ -237,18 +237,15 @@ export type SalePriceChange =
   { amount_cents: number; reason: string } | { discount_x10: number; reason: string }
 
 /**
- * How a price the desk types goes: at once for a member who may change prices, to a review for one who holds
- * the cashier's and the card accounts' writing rights, else not at all (the price is not offered).
+ * How a price the desk types goes: at once for a member who may change prices, to a review for one who may
+ * sell at the till, else not at all (the price is not offered). Proposing is no review right: the card
+ * accounts' writing right, which reviews other staff's card operations, plays no part.
  */
 export type SalePriceRoute = 'direct' | 'review' | 'none'
 
-export function salePriceRoute(
-  mayChange: boolean,
-  mayWrite: boolean,
-  mayWriteAccounts: boolean,
-): SalePriceRoute {
+export function salePriceRoute(mayChange: boolean, mayWrite: boolean): SalePriceRoute {
   if (mayChange) return 'direct'
-  return mayWrite && mayWriteAccounts ? 'review' : 'none'
+  return mayWrite ? 'review' : 'none'
 }
 
 /** A price is offered for a product a member may price; a value card sells at its face value. */

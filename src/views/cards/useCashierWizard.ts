@@ -162,7 +162,6 @@ export function useCashierWizard() {
     salePriceRoute(
       orgMe.ready && orgMe.can([PERMS.cashierPriceChange]),
       orgMe.ready && orgMe.can([PERMS.cashierWrite]),
-      orgMe.ready && orgMe.can([PERMS.accountsWrite]),
     ),
   )
   const mayChangePrice = computed(() => priceRoute.value === 'direct')

@@ -102,13 +102,17 @@ describe('the shift page', () => {
     const w = await mountPage()
     expect(books.cashierRecon).toHaveBeenCalledWith({ shift_id: 's1' })
     expect(byId(w, 'shift-expected').text()).toContain('150.00')
-    // cash is compared with its own receivable, not with the float added
-    await count(w, 'offline_cash', '50.00')
-    expect(byId(w, 'shift-block').exists()).toBe(false)
+    // the cash is counted against the drawer's figure the page shows, the float included
     await count(w, 'offline_cash', '150.00')
+    expect(byId(w, 'shift-block').exists()).toBe(false)
+    await count(w, 'offline_cash', '50.00')
     expect(byId(w, 'shift-block').text()).toBe(t('institutionCashier.shift.blockDiffNote'))
     expect(byId(w, 'shift-submit').attributes('disabled')).toBeDefined()
-    await count(w, 'offline_cash', '150.00', '含备用金')
+    // a negative count is refused at its own field, never read as a difference
+    await count(w, 'offline_cash', '-150.00')
+    expect(byId(w, 'shift-count-issue').text()).toBe(t('institutionCashier.shift.countNegative'))
+    expect(byId(w, 'shift-submit').attributes('disabled')).toBeDefined()
+    await count(w, 'offline_cash', '150.00', '清点无差异')
     books.closeCashierShift.mockResolvedValue({ shift: { ...openShift, closed_at: '2026-12-29T10:00:00Z' } })
     // the cashier goes back once from the confirmation: nothing is sent, the typing stays
     box.confirm.mockRejectedValueOnce('cancel')
@@ -119,7 +123,7 @@ describe('the shift page', () => {
     await byId(w, 'shift-submit').trigger('click')
     await flushPromises()
     expect(books.closeCashierShift).toHaveBeenCalledWith('s1', {
-      items: [{ code: 'offline_cash', counted_cents: 15000, diff_note: '含备用金' }],
+      items: [{ code: 'offline_cash', counted_cents: 15000, diff_note: '清点无差异' }],
       note: '',
     })
     expect(toast.success).toHaveBeenCalledWith(t('institutionCashier.shift.closedOk'))
@@ -170,7 +174,7 @@ describe('the shift page', () => {
       .mockRejectedValueOnce(new ApiError(409, 'day_close_not_wired', ''))
       .mockResolvedValueOnce({ shift: { ...openShift, closed_at: '2026-12-29T10:00:00Z' } })
     const w = await mountPage()
-    await count(w, 'offline_cash', '50.00')
+    await count(w, 'offline_cash', '150.00')
     await byId(w, 'shift-submit').trigger('click')
     await flushPromises()
     expect(byId(w, 'shift-close-error').text()).toBe(t('institutionCashier.shift.dayCloseNotWired'))

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import {
   cashLines,
   countedAmountsPayload,
+  countRowIssue,
+  countTargets,
   expectedDrawerTotal,
   formatCentsYuan,
   orphanReceivables,
@@ -128,6 +130,55 @@ describe('closing a shift', () => {
       { kind: 'unknown' },
       { kind: 'unknown' },
     ])
+  })
+
+  it('counts the drawer against float + cash takings - cash refunds, the figure the page shows', () => {
+    // float, cash taken, cash paid back out, what the drawer should hold
+    const table: [number | null, number, number, number][] = [
+      [10000, 23100, 0, 33100],
+      [null, 23100, 0, 23100],
+      [10000, 23100, 5000, 28100],
+      [10000, 0, 0, 10000],
+      // more refunds than takings: the drawer holds less than its float
+      [10000, 3000, 8000, 5000],
+      [null, 3000, 8000, -5000],
+    ]
+    for (const [float, taken, refunded, holds] of table) {
+      const books = shiftBooksOf(
+        { channels: [{ code: 'cash', receivable_cents: taken - refunded, refunded_cents: refunded }] },
+        ['cash', 'card'],
+      )
+      const shown = expectedDrawerTotal(float, books.receivables.cash)
+      const targets = countTargets(books.receivables, float, 'cash')
+      const what = JSON.stringify({ float, taken, refunded })
+      expect(shown.kind === 'unknown' ? null : shown.cents, what).toBe(holds)
+      expect(targets, what).toEqual({ cash: holds, card: 0 })
+      // counting the shown figure closes with no difference; a cent off asks for a note
+      const typed = (cents: number) => formatCentsYuan(cents)
+      if (holds >= 0) {
+        expect(shiftCloseBlocker('list', [row('cash', typed(holds))], books.receivables, targets), what).toBe(
+          '',
+        )
+        expect(
+          shiftCloseBlocker('list', [row('cash', typed(holds + 1))], books.receivables, targets),
+          what,
+        ).toBe('diff_note_required')
+      }
+    }
+  })
+
+  it('refuses a count at its own field: a minus sign or no amount', () => {
+    const table: [string, string][] = [
+      ['', ''],
+      ['331.00', ''],
+      [' 0 ', ''],
+      ['-331.00', 'negative'],
+      ['－5', 'negative'],
+      ['3.3.1', 'invalid_amount'],
+      ['abc', 'invalid_amount'],
+    ]
+    for (const [typed, issue] of table) expect(countRowIssue(typed), typed).toBe(issue)
+    expect(validateCountedAmounts([row('cash', '-1', '差额')], { cash: 100 })).toBe('invalid_amount')
   })
 
   it('finds methods that took money but have no count row, and blocks on them first', () => {

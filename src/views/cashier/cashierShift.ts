@@ -54,20 +54,51 @@ export function countedAmountsPayload(rows: readonly CountRow[]): CountedItem[] 
 const whole = (v: unknown): number | null =>
   typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null
 
+export type CountRowIssue = '' | 'negative' | 'invalid_amount'
+
+/** What is wrong with one typed count, shown at its own field: a minus sign, or text that is no amount. */
+export function countRowIssue(yuan: unknown): CountRowIssue {
+  const text = strip(yuan)
+  if (text === '') return ''
+  if (/^[-−－]/.test(text)) return 'negative'
+  return parseYuanToCents(text) === null ? 'invalid_amount' : ''
+}
+
 /**
- * The first counted row that blocks: an unreadable amount, or one that differs from its method's receivable
- * without a note. Each method is compared with its own receivable (the opening float is not part of cash's).
+ * What each method's count should come to: its receivable (takings less the refunds paid out of it), and for
+ * the drawer's cash the opening float besides, the figure the shift page shows as the drawer's cash.
+ */
+export function countTargets(
+  receivables: ReceivableMap | null | undefined,
+  floatCents: unknown,
+  cashCode: string,
+): Record<string, number> {
+  const out: Record<string, number> = {}
+  for (const [code, amount] of Object.entries(receivables ?? {})) {
+    const due = whole(amount)
+    if (due !== null) out[code] = due
+  }
+  if (cashCode in out) {
+    const float = expectedDrawerTotal(floatCents, out[cashCode])
+    if (float.kind !== 'unknown') out[cashCode] = float.cents
+  }
+  return out
+}
+
+/**
+ * The first counted row that blocks: an unreadable or negative amount, or one that differs from what its
+ * method should hold (`countTargets`: the drawer's cash with its float) without a note.
  */
 export function validateCountedAmounts(
   rows: readonly CountRow[],
-  receivables?: ReceivableMap | null,
+  targets?: ReceivableMap | null,
 ): '' | 'invalid_amount' | 'diff_note_required' {
   for (const row of rows) {
     if (strip(row.yuan) === '') continue
     const cents = parseYuanToCents(row.yuan)
     if (cents === null) return 'invalid_amount'
     const code = strip(row.code)
-    const due = receivables && Object.hasOwn(receivables, code) ? whole(receivables[code]) : null
+    const due = targets && Object.hasOwn(targets, code) ? whole(targets[code]) : null
     if (due !== null && due !== cents && strip(row.diffNote) === '') return 'diff_note_required'
   }
   return ''
@@ -108,16 +139,20 @@ export function orphanReceivables(
 export type ShiftCloseIssue =
   '' | 'methods_loading' | 'methods_error' | 'orphan_receivable' | 'invalid_amount' | 'diff_note_required'
 
-/** What keeps the shift from closing, the first of: pay methods not loaded, an orphan, a bad count. */
+/**
+ * What keeps the shift from closing, the first of: pay methods not loaded, an orphan, a bad count. Counts
+ * are compared with `targets` (see `countTargets`), orphans read the receivables themselves.
+ */
 export function shiftCloseBlocker(
   methodsState: unknown,
   rows: readonly CountRow[],
   receivables?: ReceivableMap | null,
+  targets: ReceivableMap | null | undefined = receivables,
 ): ShiftCloseIssue {
   if (methodsState === 'loading') return 'methods_loading'
   if (methodsState !== 'list' && methodsState !== 'empty') return 'methods_error'
   if (orphanReceivables(rows, receivables).length) return 'orphan_receivable'
-  return validateCountedAmounts(rows, receivables)
+  return validateCountedAmounts(rows, targets)
 }
 
 /**

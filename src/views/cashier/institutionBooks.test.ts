@@ -21,15 +21,19 @@ import {
 } from './institutionRecon'
 
 const t = (key: string) => `<${key}>`
-const row = (over: Partial<DayCloseRow>): DayCloseRow => ({
-  code: 'offline_cash',
-  yuan: '',
-  diffNote: '',
-  receivableCents: 0,
-  orderCount: 0,
-  refundedCents: 0,
-  ...over,
-})
+const row = (over: Partial<DayCloseRow>): DayCloseRow => {
+  const base = {
+    code: 'offline_cash',
+    yuan: '',
+    diffNote: '',
+    receivableCents: 0,
+    orderCount: 0,
+    refundedCents: 0,
+    floatCents: 0,
+    ...over,
+  }
+  return { ...base, expectedCents: over.expectedCents ?? base.receivableCents + base.floatCents }
+}
 
 describe('reading a reconciliation', () => {
   it('judges the counted and the difference column each by its own field', () => {

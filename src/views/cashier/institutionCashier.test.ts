@@ -175,18 +175,26 @@ describe('which method may settle an amount', () => {
     expect([none.primary, none.others, none.blocked.length]).toEqual([null, [], 1])
   })
 
-  it('asks a note and a receipt where the provider records nothing', () => {
-    const table: [string, boolean, boolean][] = [
-      ['offline_cash', true, true],
-      ['custom:card-b', true, true],
-      ['free', true, false],
-      ['huifu_box', false, false],
-      ['huifu_qr', false, false],
-      ['huifu_online', false, false],
-      ['', false, false],
+  it('asks a note where the provider records nothing, and a receipt photo where the method asks one', () => {
+    // code, note, receipt by default, receipt when the method asks one, receipt when it asks none
+    const table: [string, boolean, boolean, boolean, boolean][] = [
+      ['offline_cash', true, false, true, false],
+      ['offline_transfer', true, true, true, false],
+      ['custom:card-b', true, true, true, false],
+      ['free', true, false, false, false],
+      ['huifu_box', false, false, false, false],
+      ['huifu_qr', false, false, false, false],
+      ['huifu_online', false, false, false, false],
+      ['', false, false, false, false],
     ]
-    for (const [code, note, receipt] of table)
-      expect([methodNeedsNote(code), methodNeedsReceipt(code)]).toEqual([note, receipt])
+    for (const [code, note, byDefault, asked, notAsked] of table)
+      expect([
+        code,
+        methodNeedsNote(code),
+        methodNeedsReceipt(code),
+        methodNeedsReceipt(code, { require_media: true }),
+        methodNeedsReceipt(code, { require_media: false }),
+      ]).toEqual([code, note, byDefault, asked, notAsked])
   })
 
   it('reads records of a list answer with missing or wrong fields', () => {

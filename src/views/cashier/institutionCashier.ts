@@ -129,6 +129,8 @@ export interface PayMethod {
   sort: number
   is_default: boolean
   require_perm: boolean
+  /** whether a settle keeps a receipt photo; absent: as `receiptByDefault` says */
+  require_media?: boolean
   /** "branch", "global" or anything else for the built-in default list */
   source: string
 }
@@ -157,6 +159,7 @@ export function normalizePayMethod(raw: unknown): PayMethod {
     sort: whole(r.sort),
     is_default: r.is_default === true,
     require_perm: r.require_perm === true,
+    ...(typeof r.require_media === 'boolean' ? { require_media: r.require_media } : {}),
     source: trimmed(r.source),
   }
 }
@@ -311,10 +314,23 @@ export function methodNeedsNote(code: unknown): boolean {
   return c !== '' && !PROVIDER_METHODS.has(c)
 }
 
-/** Whether a settle with the method should keep a receipt photo. */
-export function methodNeedsReceipt(code: unknown): boolean {
+/** Whether a receipt photo may be asked for the method at all: never for the provider's methods or free. */
+export function methodMayAskReceipt(code: unknown): boolean {
   const c = trimmed(code)
   return c !== '' && c !== FREE_METHOD && !PROVIDER_METHODS.has(c)
+}
+
+/** Whether the method keeps a receipt photo unless its catalogue entry says otherwise: cash does not. */
+export const receiptByDefault = (code: unknown): boolean =>
+  methodMayAskReceipt(code) && trimmed(code) !== CASH_METHOD
+
+/**
+ * Whether a settle with the method must keep a receipt photo: as the method's catalogue entry asks, else by
+ * default (every method the till books itself but cash and free).
+ */
+export function methodNeedsReceipt(code: unknown, method?: PayMethodInput | null): boolean {
+  if (!methodMayAskReceipt(code)) return false
+  return typeof method?.require_media === 'boolean' ? method.require_media : receiptByDefault(code)
 }
 
 // ---- the offline settle ----

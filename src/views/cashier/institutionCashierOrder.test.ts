@@ -153,18 +153,18 @@ describe('coupon and price change of an order', () => {
 })
 
 describe('what a card order lets the front desk do with its price', () => {
-  it('changes the price of a pending non-value card with the right, proposes it with the second right too', () => {
-    // [order, allowed, second right] -> change, propose
+  it('changes the price of a pending non-value card with the right, proposes it with the right to sell', () => {
+    // [order, may change, may sell] -> change, propose
     const table: [Record<string, unknown>, boolean, boolean, boolean, boolean][] = [
       [{ status: 'pending', kind: 'times' }, true, true, true, true],
-      [{ status: 'pending', kind: 'times' }, true, false, true, false],
-      [{ status: 'pending', kind: 'times' }, false, true, false, false],
+      [{ status: 'pending', kind: 'times' }, false, true, false, true],
+      [{ status: 'pending', kind: 'times' }, false, false, false, false],
       [{ status: 'pending', kind: ' value ' }, true, true, false, false],
       [{ status: 'pending', effective_status: 'expired', kind: 'period' }, true, true, false, false],
       [{ status: 'paid', kind: 'times' }, true, true, false, false],
     ]
-    for (const [order, allowed, second, change, propose] of table)
-      expect([canChangeOrderPrice(order, allowed), canProposeOrderPrice(order, allowed, second)]).toEqual([
+    for (const [order, mayChange, maySell, change, propose] of table)
+      expect([canChangeOrderPrice(order, mayChange), canProposeOrderPrice(order, maySell)]).toEqual([
         change,
         propose,
       ])

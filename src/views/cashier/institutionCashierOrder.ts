@@ -110,9 +110,12 @@ const isValueCard = (kind: unknown): boolean => trimmed(kind) === 'value'
 export const canChangeOrderPrice = (order: unknown, allowed: boolean): boolean =>
   allowed === true && isOrderPending(order) && !isValueCard(rec(order).kind)
 
-/** Proposing a price for review needs the second right besides everything changing it needs. */
-export const canProposeOrderPrice = (order: unknown, allowed: boolean, secondRight: boolean): boolean =>
-  secondRight === true && canChangeOrderPrice(order, allowed)
+/**
+ * Proposing a price for review: the same order rules as changing it, with the desk's own right to sell
+ * (the card accounts' writing right, a reviewer's, is not asked for).
+ */
+export const canProposeOrderPrice = (order: unknown, mayWrite: boolean): boolean =>
+  canChangeOrderPrice(order, mayWrite)
 
 /** The branch an order is settled in: its own, else the page's. */
 export function orderSettleBranchId(order: unknown, fallback: unknown): string {

@@ -105,6 +105,7 @@ describe('what blocks a save', () => {
       method(' custom:card-b ', { name: ' 卡B ', sort: 10.6, require_perm: true }),
       method('offline_card', { available: false, enabled: true, sort: 20 }),
       method('offline_cash', { is_default: true, sort: 30 }),
+      method('offline_transfer', { sort: 40, require_media: false }),
     ]
     expect(payMethodsSaveBody(list)).toEqual({
       branch_id: '',
@@ -116,9 +117,35 @@ describe('what blocks a save', () => {
           sort: 10,
           is_default: false,
           require_perm: true,
+          require_media: true,
         },
-        { code: 'offline_card', name: '', enabled: false, sort: 20, is_default: false, require_perm: false },
-        { code: 'offline_cash', name: '', enabled: true, sort: 30, is_default: true, require_perm: false },
+        {
+          code: 'offline_card',
+          name: '',
+          enabled: false,
+          sort: 20,
+          is_default: false,
+          require_perm: false,
+          require_media: true,
+        },
+        {
+          code: 'offline_cash',
+          name: '',
+          enabled: true,
+          sort: 30,
+          is_default: true,
+          require_perm: false,
+          require_media: false,
+        },
+        {
+          code: 'offline_transfer',
+          name: '',
+          enabled: true,
+          sort: 40,
+          is_default: false,
+          require_perm: false,
+          require_media: false,
+        },
       ],
     })
     expect(payMethodsSaveBody([method('custom:x')])).toBeNull()

@@ -8,6 +8,7 @@ import {
   CUSTOM_METHOD_PREFIX,
   isCustomPayMethodCode,
   isPayMethodOpened,
+  methodNeedsReceipt,
   type PayMethod,
   type PayMethodInput,
 } from './institutionCashier'
@@ -111,6 +112,7 @@ export interface PayMethodSaveItem {
   sort: number
   is_default: boolean
   require_perm: boolean
+  require_media: boolean
 }
 
 /** The organisation's list as one save (`branch_id` empty). */
@@ -133,6 +135,7 @@ export function payMethodsSaveBody(
       sort: whole(m.sort),
       is_default: m.is_default === true,
       require_perm: m.require_perm === true,
+      require_media: methodNeedsReceipt(m.code, m),
     })),
   }
 }
@@ -291,6 +294,10 @@ export interface ReconChannel {
   /** Refunds paid out of the channel; `receivable_cents` is already net of them. */
   refunded_cents: number
   refund_count: number
+  /** The floats the drawers opened with: the drawer's cash only. */
+  float_cents: number
+  /** What a count of the channel should come to: the receivable, and for the drawer's cash the float too. */
+  expected_cents: number
 }
 
 export interface ReconTotalRow extends Omit<ReconChannel, 'code'> {
@@ -308,6 +315,7 @@ export interface ReconTotals {
 
 function normalizeChannel(raw: unknown): ReconChannel {
   const r = rec(raw)
+  const float = Math.max(0, whole(r.float_cents))
   return {
     code: trimmed(r.code),
     receivable_cents: whole(r.receivable_cents),
@@ -317,6 +325,11 @@ function normalizeChannel(raw: unknown): ReconChannel {
     unreconciled_count: whole(r.unreconciled_count),
     refunded_cents: Math.max(0, whole(r.refunded_cents)),
     refund_count: Math.max(0, whole(r.refund_count)),
+    float_cents: float,
+    expected_cents:
+      typeof r.expected_cents === 'number' && Number.isFinite(r.expected_cents)
+        ? Math.trunc(r.expected_cents)
+        : whole(r.receivable_cents) + float,
   }
 }
 
@@ -359,6 +372,9 @@ export interface DayCloseRow {
   orderCount: number
   /** Refunds paid out of the channel that day, already taken off `receivableCents`. */
   refundedCents: number
+  /** The drawer's float (cash only); the count is compared with `expectedCents`, which holds it. */
+  floatCents: number
+  expectedCents: number
 }
 
 export interface DayCloseItem {
@@ -391,17 +407,20 @@ export function dayCloseRowsFrom(
       receivableCents: c.receivable_cents,
       orderCount: c.order_count,
       refundedCents: c.refunded_cents,
+      floatCents: c.float_cents,
+      expectedCents: c.expected_cents,
     }
   })
 }
 
-/** A row takes part when it names a channel and has a typed amount, a receivable, orders or refunds. */
+/** A row takes part when it names a channel and has a typed amount, a receivable, orders, refunds or a float. */
 export const dayCloseRowCounts = (row: DayCloseRow): boolean =>
   trimmed(row.code) !== '' &&
   (trimmed(row.yuan) !== '' ||
     whole(row.receivableCents) !== 0 ||
     whole(row.orderCount) !== 0 ||
-    whole(row.refundedCents) !== 0)
+    whole(row.refundedCents) !== 0 ||
+    whole(row.floatCents) !== 0)
 
 /** The refunds paid out on the rows, all channels together. */
 export const dayCloseRefunds = (rows: readonly DayCloseRow[]): number =>
@@ -425,7 +444,7 @@ export function dayCloseBlocker(branchId: unknown, rows: readonly DayCloseRow[])
     if (trimmed(row.yuan) === '') continue
     const cents = parseYuanToCents(row.yuan)
     if (cents === null) return 'invalid_amount'
-    if (cents !== whole(row.receivableCents) && trimmed(row.diffNote) === '') return 'diff_note_required'
+    if (cents !== whole(row.expectedCents) && trimmed(row.diffNote) === '') return 'diff_note_required'
   }
   return taking.length === 0 ? 'no_items' : ''
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildDeductReceipt, receiptSubtitle, receiptValidityLine } from './deductReceipt'
+import { buildDeductReceipt, lessonTeacherNames, receiptSubtitle, receiptValidityLine } from './deductReceipt'
 
 const names = { '1': { name: '艾米', phone: '138****0001' }, '2': { name: '本' } }
 const part = (over: Record<string, unknown> = {}) => ({
@@ -150,5 +150,26 @@ describe('the validity line and subtitle', () => {
     expect(receiptSubtitle({ date: 'soon', teacher_name: '赵' }, t)).toEqual([
       'deductReceipt.teachers:{"names":"赵"}',
     ])
+  })
+
+  it('names every teacher the lesson pays, lead first, else its own teacher', () => {
+    const table: [Record<string, unknown> | null, string][] = [
+      [
+        {
+          teacher_name: '王',
+          attendance_teachers: [
+            { display_name: '王', role: 'lead' },
+            { display_name: ' 李 ', role: 'assistant' },
+            { display_name: '', role: 'assistant' },
+          ],
+        },
+        '王、李',
+      ],
+      [{ teacher_name: '赵', attendance_teachers: [] }, '赵'],
+      [{ attendance_teachers: 'x' }, ''],
+      [null, ''],
+    ]
+    for (const [lesson, names] of table)
+      expect(lessonTeacherNames(lesson), JSON.stringify(lesson)).toBe(names)
   })
 })

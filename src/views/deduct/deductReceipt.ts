@@ -217,6 +217,20 @@ export const receiptFailStateKey = (outcome: string): string =>
       ? 'deductReceipt.failState.reverseSkipped'
       : 'deductReceipt.failState.short'
 
+/**
+ * Every teacher the lesson pays, the lead first and then the assistants, as the commission counts them: the
+ * lesson's attendance teachers, else its own teacher alone; '' when it has none.
+ */
+export function lessonTeacherNames(
+  lesson: { attendance_teachers?: unknown; teacher_name?: unknown } | null | undefined,
+): string {
+  const l = lesson ?? {}
+  const teachers = (Array.isArray(l.attendance_teachers) ? l.attendance_teachers : [])
+    .map((x) => text(rec(x).display_name))
+    .filter(Boolean)
+  return teachers.length ? teachers.join('、') : text(l.teacher_name)
+}
+
 /** The subtitle of the receipt: class, day and time, teachers. */
 export function receiptSubtitle(
   lesson:
@@ -237,10 +251,7 @@ export function receiptSubtitle(
   const date = text(l.date)
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
   if (m) out.push(t('deductReceipt.when', { m: Number(m[2]), d: Number(m[3]), time: text(l.start_time) }))
-  const teachers = (Array.isArray(l.attendance_teachers) ? l.attendance_teachers : [])
-    .map((x) => text(rec(x).display_name))
-    .filter(Boolean)
-  const names = teachers.length ? teachers.join('、') : text(l.teacher_name)
+  const names = lessonTeacherNames(l)
   if (names) out.push(t('deductReceipt.teachers', { names }))
   return out
 }

@@ -5,12 +5,19 @@ import { ref, watch } from 'vue'
 import { fetchActiveLaunchPromos } from '@/api/launchPromos'
 import type { LaunchPromo } from './launchPromo'
 
-let activeList: Promise<LaunchPromo[] | null> | null = null
+const activeLists = new Map<string, Promise<LaunchPromo[] | null>>()
 
-/** The active list, read once per page instance; null when the read failed (nothing is then shown). */
-export function activeLaunchPromos(): Promise<LaunchPromo[] | null> {
-  activeList ??= fetchActiveLaunchPromos().catch(() => null)
-  return activeList
+/**
+ * The active list for the organisation's industry (a clinic meets no dance promotion), read once per page
+ * instance and industry; null when the read failed (nothing is then shown).
+ */
+export function activeLaunchPromos(industry = ''): Promise<LaunchPromo[] | null> {
+  let list = activeLists.get(industry)
+  if (!list) {
+    list = fetchActiveLaunchPromos(industry).catch(() => null)
+    activeLists.set(industry, list)
+  }
+  return list
 }
 
 function whenIdle(): Promise<void> {
@@ -36,10 +43,13 @@ function until(ready: () => boolean): Promise<void> {
  * The active list once `ready` holds (the member's permissions are read) and the page is idle: the
  * start-up reads and the first screen's files go first.
  */
-export async function activeLaunchPromosWhenIdle(ready: () => boolean): Promise<LaunchPromo[] | null> {
+export async function activeLaunchPromosWhenIdle(
+  ready: () => boolean,
+  industry: () => string = () => '',
+): Promise<LaunchPromo[] | null> {
   await until(ready)
   await whenIdle()
-  return activeLaunchPromos()
+  return activeLaunchPromos(industry())
 }
 
 export const shownThisProcess = ref(false)
@@ -48,7 +58,7 @@ export const countedImpressions = new Set<string>()
 
 /** Forgets everything, as a reload would (tests only). */
 export function resetLaunchPromoSession(): void {
-  activeList = null
+  activeLists.clear()
   shownThisProcess.value = false
   countedImpressions.clear()
 }

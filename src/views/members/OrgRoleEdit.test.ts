@@ -24,13 +24,16 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(),
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }), useRoute: () => nav.route }))
-const me = vi.hoisted(() => ({ writes: true, role: '', lacks: [] as string[] }))
+const me = vi.hoisted(() => ({ writes: true, role: '', lacks: [] as string[], competition: true }))
 vi.mock('@/stores/orgMe', () => ({
   useOrgMe: () => ({
     can: (keys: string[]) => me.writes && keys.some((k) => !me.lacks.includes(k)),
     ensure: async () => [],
     get role() {
       return me.role
+    },
+    get feat() {
+      return { competition: me.competition }
     },
   }),
 }))
@@ -68,6 +71,7 @@ beforeEach(() => {
   me.writes = true
   me.role = ''
   me.lacks = []
+  me.competition = true
   nav.route = { params: {}, query: {} }
   api.listRoles.mockResolvedValue(normalizeRoles(answer))
   for (const call of [api.createRole, api.updateRole, api.setPresetPerms]) call.mockResolvedValue(null)
@@ -221,5 +225,31 @@ describe('the role editor', () => {
     await copy.find('[data-test="save-role"]').trigger('click')
     await flushPromises()
     expect(api.createRole).toHaveBeenCalledWith(expect.objectContaining({ perms: ['students.read'] }))
+  })
+
+  it("shows, counts and sends none of a clinic's competition keys, whatever the role list holds", async () => {
+    me.competition = false
+    api.listRoles.mockResolvedValue(
+      normalizeRoles({
+        all_perms: [...ALL, 'event.read', 'enroll.read'],
+        items: [
+          {
+            key: 'staff',
+            name: '员工',
+            is_preset: true,
+            editable: true,
+            perms: ['students.read', 'event.read'],
+            default_perms: ['students.read', 'event.read', 'enroll.read'],
+          },
+        ],
+      }),
+    )
+    const w = await open({ key: 'staff' })
+    expect([box(w, 'event.read').exists(), box(w, 'enroll.read').exists()]).toEqual([false, false])
+    expect(w.find('[data-test="perm-count"]').text()).toBe(tx('formPermsSelected', { n: 1 }))
+    expect(w.find('[data-test="preset-draft-diff"]').text()).toContain(tx('diffNone'))
+    await w.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.setPresetPerms).toHaveBeenCalledWith('staff', { perms: ['students.read'] })
   })
 })

@@ -181,6 +181,16 @@ export const isNonGrantablePerm = (key: string): boolean => NON_GRANTABLE.has(ke
 export const withoutNonGrantable = (keys: readonly string[]): string[] =>
   keys.filter((k) => !NON_GRANTABLE.has(k))
 
+/** The competition side's domains: events and competition enrolment. */
+const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
+
+/**
+ * The keys of an organisation's role pages: all of them where the competition side is on, else (a clinic)
+ * none of the competition's, which its roles are never given.
+ */
+export const withCompetitionShown = (keys: readonly string[], competition: boolean): string[] =>
+  competition ? [...keys] : keys.filter((k) => !COMPETITION_DOMAINS.has(permDomain(k)))
+
 export function groupCheckState(group: PermGroup, selected: readonly string[]): GroupCheckState {
   const chosen = new Set(selected)
   const checked = group.perms.filter((k) => chosen.has(k)).length

@@ -6,6 +6,7 @@ import {
   chargeSummary,
   currentLesson,
   frozenShares,
+  lessonState,
   owedCount,
   rosterOf,
 } from './lessonRoster'
@@ -108,6 +109,28 @@ describe('the roster and the lesson of a detail', () => {
       students: [{ student_id: '1', charge: { status: 'reversed' } }, { student_id: '2' }],
     })
     expect(chargeSummary(back)).toBeNull()
+  })
+
+  it('calls a lesson charged once its roll charged a card, though the lesson keeps its planned status', () => {
+    const roll = (...statuses: string[]) =>
+      rosterOf({ students: statuses.map((status, i) => ({ student_id: String(i), charge: { status } })) })
+    const cases: [string, Record<string, unknown>, ReturnType<typeof roll>, string][] = [
+      ['nothing yet', { status: 'scheduled' }, roll(), 'scheduled'],
+      [
+        'charged at the roll call',
+        { status: 'scheduled', marked_count: 1 },
+        roll('charged', 'skipped'),
+        'charged',
+      ],
+      ['covered by a card', { status: 'scheduled', marked_count: 1 }, roll('covered'), 'charged'],
+      ['roll taken, nothing charged', { status: 'scheduled', marked_count: 1 }, roll('skipped'), 'done'],
+      ['charges given back', { status: 'scheduled', marked_count: 1 }, roll('reversed'), 'done'],
+      ['held by its own status', { status: 'done' }, roll(), 'done'],
+      ['cancelled after the charge', { status: 'cancelled' }, roll('reversed'), 'cancelled'],
+      ['no lesson', {}, roll(), 'scheduled'],
+    ]
+    for (const [name, lesson, rows, want] of cases)
+      expect([name, lessonState(lesson, rows)]).toEqual([name, want])
   })
 
   it('takes the lesson from the detail, else the detail itself, else the listed lesson', () => {

@@ -159,3 +159,19 @@ export function frozenShares(detail: unknown): FrozenShare[] {
     }
   })
 }
+
+export type LessonState = 'scheduled' | 'done' | 'cancelled' | 'charged'
+
+/**
+ * What the lesson drawer calls the lesson: cancelled as the lesson says; charged once its roll call charged a
+ * student's card (the lesson itself keeps its planned status through the roll call); held once its roll was
+ * taken or the lesson says so; else scheduled.
+ */
+export function lessonState(lesson: unknown, rows: readonly RosterRow[]): LessonState {
+  const l = rec(lesson)
+  const status = text(l.status)
+  if (status === 'cancelled') return 'cancelled'
+  if (rows.some((r) => r.charge.status === 'charged' || r.charge.status === 'covered')) return 'charged'
+  if (status === 'done' || num(l.marked_count) > 0) return 'done'
+  return 'scheduled'
+}
