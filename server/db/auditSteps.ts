@@ -17,4 +17,6 @@ export const AUDIT_STEPS: readonly string[] = [
      created_at TEXT NOT NULL
    );
    CREATE INDEX IF NOT EXISTS audit_log_org_kind ON audit_log (org_id, kind, id);`,
+  // the whole log newest first, a page at any depth read along one index
+  `CREATE INDEX IF NOT EXISTS audit_log_org_id ON audit_log (org_id, id);`,
 ]

@@ -56,14 +56,14 @@ interface AuditRow {
 
 /** One page of the log, newest first; one row past the page tells whether more follow. */
 export function auditPage(db: Db, orgId: number, kind: string, limit: number, offset: number) {
-  // one statement per form: a kind asked for reads its own entries through the index, in id order; the whole
-  // log reads the entries newest first as they stand, not every entry sorted through the index of kinds
+  // one statement per form, each along its own index in id order: a kind asked for through the index of kinds,
+  // the whole log through the organisation's
   const columns = 'id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at'
   const rows = (
     kind === ''
       ? db
           .prepare(
-            `SELECT ${columns} FROM audit_log NOT INDEXED WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+            `SELECT ${columns} FROM audit_log INDEXED BY audit_log_org_id WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
           )
           .all(orgId, limit + 1, offset)
       : db
