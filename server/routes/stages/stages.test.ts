@@ -599,6 +599,30 @@ describe('running a stage', () => {
     ])
   })
 
+  it('refuses to finalize a bracket stage before its bracket is played, and a bracket over a finalized stage', async () => {
+    const { stages } = await flowEvent(4)
+    const [first, next] = stages.map((s: { id: string }) => s.id)
+    const snapshot = (id: string) =>
+      JSON.parse(
+        (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }).data,
+      )
+    for (const stage_type of ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss', 'capture']) {
+      setStage(first, { stage_type, status: 'pending', matches: [] })
+      const before = [snapshot(first), snapshot(next)]
+      const r = await own('POST', `/org/stages/${first}/finalize`)
+      expect([stage_type, r.status, r.code]).toEqual([stage_type, 409, 'bracket_unplayed'])
+      expect([snapshot(first), snapshot(next)]).toEqual(before)
+    }
+    // generated but not played: the bracket ends itself with its last match
+    setStage(first, { stage_type: 'battle', status: 'pending', matches: [] })
+    expect((await own('POST', `/org/stages/${first}/matches/generate`)).status).toBe(200)
+    expect((await own('POST', `/org/stages/${first}/finalize`)).code).toBe('bracket_finalizes_itself')
+    // a finalized stage stays finalized: making a bracket over it is refused, not a silent reopening
+    setStage(first, { status: 'finalized', matches: [] })
+    const again = await own('POST', `/org/stages/${first}/matches/generate`)
+    expect([again.status, again.code, snapshot(first).status]).toEqual([409, 'stage_finalized', 'finalized'])
+  })
+
   it('plays a battle of 3 that feeds a stage as its first round: seed 1 has the bye, two go on', async () => {
     const { stages } = await flowEvent(3)
     const qual = stages[0]
