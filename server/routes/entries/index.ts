@@ -43,6 +43,7 @@ import rosterActionRoutes, { hasUnpaidOrder, recordOfflineRefund } from './roste
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { importLang, type ImportLang } from '../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from './importTexts.js'
+import type { FinalResult } from '../stages/entryResults.js'
 import {
   entryTemplate,
   lostDigitsText,
@@ -161,6 +162,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
     const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
     const created = Date.parse(r.created_at)
+    // where the entry stands after its stages (written by the stages, see stages/entryResults.ts)
+    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
     return {
       entry_id: String(r.entry_id),
       member_index: r.member_index,
@@ -179,17 +182,30 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       attendance: p.attendance === 'present' ? 'present' : 'pending',
       can_checkin: d.status === 'approved' && (gate || typeof d.bib === 'number'),
       bib: d.bib ?? undefined,
-      score: d.score ?? undefined,
-      points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
+      score: (typeof result?.score === 'number' ? result.score : d.score) ?? undefined,
+      points:
+        typeof result?.points === 'number'
+          ? result.points
+          : typeof d.points === 'number' && Number.isFinite(d.points)
+            ? d.points
+            : null,
       has_order: d.has_order === true,
       order_status: str(d.order_status),
       refund_state: str(d.refund_state),
-      award: str(d.award),
-      final_standing: isObj(d.final_standing) ? d.final_standing : null,
+      award: str(result?.award) || str(d.award),
+      final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
       source: str(d.source),
       photo: str(p.photo),
-      stage_name: stageName(c, d),
+      stage_name: str(result?.stage_name) || stageName(c, d),
     }
+  }
+  /** The standing a roster row shows from the entry's stage result: the final's first two places by
+   *  their names, any other place with its stage. */
+  const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
+    if (!r?.finalized || typeof r.rank !== 'number') return null
+    if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
+    if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
+    return { kind: 'place', rank: r.rank, name: str(r.stage_name) }
   }
   const stageName = (c: EventCaller, d: Raw): string => {
     const division = recordAnyOrg(db, 'division', Number(d.division_id))
@@ -263,7 +279,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         person: JSON.parse(r.pv) as Raw,
         age: r.age,
         bib: d.bib,
-        score: d.score,
+        score:
+          isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
         status: str(d.status),
         invited: d.invited_guest === true,
         createdAt: r.created_at,

@@ -11,6 +11,7 @@ import { eventCaller, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './model.js'
 import { awardByPlace, placesByScore } from './awardPlaces.js'
+import { syncEntryResults } from './entryResults.js'
 
 /**
  * Award scenarios of an event: named rules that turn stage results into awards.
@@ -158,7 +159,10 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
       if (!s) throw notFound('该方案已不存在')
-      deleteRecord(db, s)
+      db.transaction(() => {
+        deleteRecord(db, s)
+        syncEntryResults(db, c.orgId, c.event.id)
+      })()
       return ok({ deleted: true })
     },
   )
@@ -254,6 +258,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const data = { event_id: c.event.id, name, scope, results, confirmed_at: new Date().toISOString() }
       if (had) updateRecord(db, had, data)
       else insertRecord(db, SCENARIO, c.orgId, null, data)
+      syncEntryResults(db, c.orgId, c.event.id)
     })()
     return ok({ results })
   })

@@ -13,11 +13,14 @@ import {
   eventView,
   heatOfEntries,
   heatsOf,
+  isBracketStage,
+  BRACKET_UNPLAYED,
   rankingOf,
   rosterOf,
   stageCaller,
   type EventView,
 } from './model.js'
+import { syncEntryResults } from './entryResults.js'
 import { delivered, type FeederReport, type Place } from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
 import {
@@ -94,11 +97,6 @@ function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): Stor
     (e) => str(e.data.from_stage) === String(s.id),
   )
 }
-
-/** Stages decided by their matches: a battle bracket or one of the bracket formats. */
-export const isBracketStage = (s: StoredRecord): boolean =>
-  str(s.data.stage_type) === 'battle' || !!formatOf(str(s.data.stage_type))
-export const BRACKET_UNPLAYED = 'bracket_unplayed'
 
 const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
   str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
@@ -241,6 +239,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
           fed_by: { ...fed, [source]: report },
         })
       }
+      syncEntryResults(db, stage.org_id, Number(stage.data.event_id))
     })()
   }
 

@@ -15,6 +15,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
 import { swissRankingIn } from './formats/swissTeams.js'
+import { formatOf } from './formats/index.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -338,6 +339,12 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
   })
   return { items: rows, ...advance, sim_mode: false, precision: 2 }
 }
+
+/** Stages decided by their matches: a battle bracket or one of the bracket formats. */
+export const isBracketStage = (s: StoredRecord): boolean =>
+  str(s.data.stage_type) === 'battle' || !!formatOf(str(s.data.stage_type))
+/** The refusal of finalizing a bracket stage whose bracket is not played to its end. */
+export const BRACKET_UNPLAYED = 'bracket_unplayed'
 
 /** The refusal of a result change on a finalized stage: its results were passed on and stand until they
  *  are cleared (clear-results), which is the one way back. */
