@@ -164,7 +164,15 @@ export function useRosterActions(opts: {
   // the scan bar's sound switch silences the outcome tones; the overlay still shows every outcome
   const feedback = useScanFeedback({ muted: () => !sound.value })
   let personBusy = false
-  const scanner = useScannerInput({ enabled: () => scanOn.value, onScan: (code) => void onScan(code) })
+  const scanner = useScannerInput({
+    enabled: () => scanOn.value,
+    onScan: (code) => void onScan(code),
+    // a scan while a drawer or dialog is open waits for it to close, and says so
+    onHeld: () => {
+      scanLine.tone = 'warn'
+      scanLine.text = t('entry.scanHeld')
+    },
+  })
   // turning scan mode on hands the focus to the scanner at once, away from the switch just clicked
   watch(scanOn, (on) => {
     if (on) void nextTick(() => scanner.refocus())
