@@ -104,8 +104,23 @@ test('the door account finds an imported entrant by name in the scan bar and che
   // the door gave her the first bib of the stage, and the row shows it at once
   await expect.poll(() => row.innerText()).toMatch(/\b1\b/)
   await page.screenshot({ path: join(ARTIFACTS, 'door-roster.png') })
+  // after the check-in by hand the scanner hears again: a scan reaches the scan bar
+  const scanLine = page.getByTestId('roster-scan-line')
+  const scan = async (code: string) => {
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+  }
+  await expect.poll(() => page.getByTestId('roster-scan-state').innerText()).toBe(zh('entry', 'scanReady'))
+  await scan('NOPE-1234')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanUnknownCode'))
+  // a scan while a drawer is open is held, said so, and read once the drawer closes
   await page.getByTestId('roster-more-filter').click()
-  await page.getByTestId('roster-more-filter-drawer').getByTestId('roster-age-no-source').waitFor()
+  const drawer = page.getByTestId('roster-more-filter-drawer')
+  await drawer.getByTestId('roster-age-no-source').waitFor()
+  await scan('TK12345ABCDE')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanHeld'))
+  await page.keyboard.press('Escape')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanIsTicket'))
   expect(refused).toEqual([])
 
   const present = await apiAs(page, 'GET', `/org/events/${eventId}/participants?attendance=present`)
