@@ -34,17 +34,24 @@ const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
 
 describe('stage execution model', () => {
   it('picks the layout and its finalize button', () => {
-    const cases: [boolean, ExecMatch[], boolean, string, string | null][] = [
-      [false, [], false, 'ranking', 'advance'],
-      [false, [m(1, 'a', 'b')], false, 'bracket', null],
-      [true, [], false, 'award', 'award'],
-      [true, [m(1, 'a', 'b')], true, 'award', null],
+    const cases: [boolean, ExecMatch[], boolean, string, string | null, string][] = [
+      [false, [], false, 'ranking', 'advance', 'qual'],
+      [false, [m(1, 'a', 'b')], false, 'bracket', null, 'battle'],
+      [true, [], false, 'award', 'award', 'scoring'],
+      [true, [m(1, 'a', 'b')], true, 'award', null, 'scoring'],
       // a finalized scored stage offers no second finalize
-      [false, [], true, 'ranking', null],
+      [false, [], true, 'ranking', null, 'scoring'],
+      // a bracket stage before its bracket is made: its bracket state, no scoring, no finalize
+      [false, [], false, 'bracket', null, 'battle'],
+      [false, [], false, 'bracket', null, 'double_elim'],
+      [false, [], false, 'bracket', null, 'round_robin'],
+      [false, [], false, 'bracket', null, 'group_knockout'],
+      [false, [], false, 'bracket', null, 'swiss'],
     ]
-    for (const [award, matches, finalized, layout, button] of cases) {
-      expect(execLayout(award, matches)).toBe(layout)
-      expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
+    for (const [award, matches, finalized, layout, button, type] of cases) {
+      expect([type, execLayout(award, matches, type)]).toEqual([type, layout])
+      expect(finalizeButton(execLayout(award, matches, type), finalized)).toBe(button)
+      if (layout === 'bracket') expect(offersScoring(execLayout(award, matches, type), finalized)).toBe(false)
     }
   })
 

@@ -136,8 +136,10 @@ export const execTemplateItems = (t: unknown): TemplateItem[] =>
   }))
 
 export type ExecLayout = 'award' | 'bracket' | 'ranking'
-export const execLayout = (isAward: boolean, matches: readonly ExecMatch[]): ExecLayout =>
-  isAward ? 'award' : matches.length ? 'bracket' : 'ranking'
+/** A stage decided by matches shows its bracket, also before the bracket is made: it is never scored and
+ *  ends with its last match. */
+export const execLayout = (isAward: boolean, matches: readonly ExecMatch[], stageType = ''): ExecLayout =>
+  isAward ? 'award' : matches.length || generatesMatches(stageType) ? 'bracket' : 'ranking'
 
 /** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
  *  layout (a bracket finalizes itself). */
@@ -281,6 +283,8 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
   stage_finalized: 'stage.se.stageFinalized',
+  bracket_unplayed: 'stage.se.bracketUnplayed',
+  bracket_finalizes_itself: 'stage.se.bracketUnplayed',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
