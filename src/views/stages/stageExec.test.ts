@@ -15,6 +15,7 @@ import {
   offersScoring,
   offersWinner,
   execRefusalKey,
+  finalizePassOn,
   runsInHeats,
   sideEntries,
   withHeatStatus,
@@ -243,5 +244,28 @@ describe('heats', () => {
     const closed = withHeatStatus(stage.heats, 2, 'finalized')
     expect(closed.map(offersHeatFinalize)).toEqual([false, false])
     expect(normalizeStage({}).heats).toEqual([])
+  })
+
+  it('names what finalizing passes on along each edge of the stage', () => {
+    const stages = [
+      { id: '1', name: '初赛' },
+      { id: '2', name: '决赛' },
+      { id: '3', name: '复活赛' },
+    ]
+    const edges = [
+      { id: 'a', from_stage_id: '1', to_stage_id: '2', rule: 'by_rank', rank_from: 1, rank_to: 4 },
+      { id: 'b', from_stage_id: '1', to_stage_id: '3', rule: 'by_rank', source_side: 'loser' },
+      { id: 'c', from_stage: '1', to_stage: '2', rule: 'by_threshold', threshold_score: 85 },
+      { id: 'd', from_stage_id: '2', to_stage_id: '3', rule: 'by_group_rank', group_rank_n: 2 },
+    ]
+    expect(finalizePassOn(edges, stages, '1')).toEqual([
+      { key: 'stage.se.passRange', params: { stage: '决赛', from: 1, to: 4 } },
+      { key: 'stage.se.passLosers', params: { stage: '复活赛' } },
+      { key: 'stage.se.passThreshold', params: { stage: '决赛', score: 85 } },
+    ])
+    expect(finalizePassOn(edges, stages, '2')).toEqual([
+      { key: 'stage.se.passGroupRank', params: { stage: '复活赛', n: 2 } },
+    ])
+    expect(finalizePassOn(edges, stages, '3')).toEqual([])
   })
 })

@@ -3,6 +3,8 @@
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+import { edgeFrom, edgeTo, type FlowEdge } from './flowTopology'
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const num = (v: unknown): number | null => {
   const n = Number(v)
@@ -288,3 +290,31 @@ const REFUSAL_KEYS: Record<string, string> = {
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
+
+export interface PassOnLine {
+  key: string
+  params: Record<string, string | number>
+}
+/** What finalizing a stage passes on along each of its edges, as the confirmation names it. */
+export function finalizePassOn(
+  edges: readonly FlowEdge[],
+  stages: readonly { id?: unknown; name?: unknown }[],
+  stageId: string,
+): PassOnLine[] {
+  const nameOf = (id: string) => text(stages.find((s) => String(s.id) === id)?.name)
+  return edges
+    .filter((e) => edgeFrom(e) === stageId)
+    .map((e): PassOnLine => {
+      const stage = nameOf(edgeTo(e))
+      const loser = e.source_side === 'loser'
+      if (e.rule === 'by_threshold')
+        return { key: 'stage.se.passThreshold', params: { stage, score: num(e.threshold_score) ?? 0 } }
+      if (e.rule === 'by_group_rank')
+        return { key: 'stage.se.passGroupRank', params: { stage, n: num(e.group_rank_n) ?? 0 } }
+      const from = num(e.rank_from)
+      const to = num(e.rank_to)
+      if (from === null || to === null)
+        return { key: loser ? 'stage.se.passLosers' : 'stage.se.passRanked', params: { stage } }
+      return { key: 'stage.se.passRange', params: { stage, from, to } }
+    })
+}
