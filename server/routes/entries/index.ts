@@ -105,6 +105,9 @@ const EXPORT = 'event.entriesExport'
 const CHECKIN = 'event.checkin'
 
 type Raw = RecordData
+/** 138****0001: the ends kept, the middle starred, the length as it was. */
+const maskMiddle = (v: string, head: number, tail: number): string =>
+  v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
 const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
@@ -145,6 +148,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   // ---- roster ----
   const rowOf = (
     c: EventCaller,
+    full: boolean,
     labels: ReturnType<typeof divisionLabels>,
     r: {
       entry_id: number
@@ -157,6 +161,11 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const d = JSON.parse(r.d) as Raw
     const p = JSON.parse(r.pv) as Raw
+    // a member who only works the door reads phones and identity numbers masked
+    if (!full) {
+      if (typeof p.phone === 'string') p.phone = maskMiddle(p.phone, 3, 4)
+      if (typeof p.idcard === 'string') p.idcard = maskMiddle(p.idcard, 3, 4)
+    }
     // the event's bib gate: the door hands out bibs, so an approved entry checks in without one
     const gate = c.event.data.bib_after_checkin !== false
     const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
@@ -215,18 +224,21 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return stages.find((s) => s.id === id)?.name ?? ''
   }
 
-  /** The roster is read by who manages entries and by who works the door (check-in only). */
-  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => {
+  /** The roster is read by who manages entries and by who works the door (check-in only); `full` tells
+   *  the first, who read phones and identity numbers whole. */
+  const rosterAccess = (req: FastifyRequest, raw: unknown): { c: EventCaller; full: boolean } => {
     try {
-      return eventCaller(app, req, raw, ENTRIES)
+      return { c: eventCaller(app, req, raw, ENTRIES), full: true }
     } catch (err) {
-      if (err instanceof ApiFail && err.code === 'forbidden') return eventCaller(app, req, raw, CHECKIN)
+      if (err instanceof ApiFail && err.code === 'forbidden')
+        return { c: eventCaller(app, req, raw, CHECKIN), full: false }
       throw err
     }
   }
+  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => rosterAccess(req, raw).c
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
-    const c = rosterReader(req, req.params.id)
+    const { c, full } = rosterAccess(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = Math.max(1, Math.floor(Number(q.page) || 1))
@@ -243,7 +255,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const d = recordAnyOrg(db, 'division', f.divisionIds[0])
       if (d && d.org_id === c.orgId) memberFields = blockFields(blocksOf(d), 'member')
     }
-    return ok({ items: rows.map((r) => rowOf(c, labels, r)), total, member_fields: memberFields })
+    return ok({ items: rows.map((r) => rowOf(c, full, labels, r)), total, member_fields: memberFields })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {

@@ -253,14 +253,28 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
   move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
 
+  /** An administrator holds every right of an event's work, and the page shows it so. */
+  const ADMIN_EVENT_PERMS = [
+    'event.read',
+    'event.settings',
+    'event.entries',
+    'event.entriesExport',
+    'event.flow',
+    'event.scoring',
+    'event.checkin',
+    'event.staff',
+    'event.coupon',
+    'event.orders',
+    'event.ordersExport',
+    'event.financeRead',
+    'event.certificate',
+    'event.chat',
+    'event.chatManage',
+  ]
   app.get<{ Params: { id: string } }>('/org/events/:id/my-access', async (req) => {
     const { ctx, byGrant } = eventAt(app, req, req.params.id, READ)
     const permissions: Record<string, true> = {}
-    const held = byGrant
-      ? GRANTEE_PERMS
-      : ctx.is_admin
-        ? ['event.settings', 'event.entries', 'event.flow', 'event.orders']
-        : [...ctx.perms]
+    const held = byGrant ? GRANTEE_PERMS : ctx.is_admin ? ADMIN_EVENT_PERMS : [...ctx.perms]
     for (const p of held) if (p.startsWith('event.')) permissions[p] = true
     return ok({
       is_owner: !byGrant,
