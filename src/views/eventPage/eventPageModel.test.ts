@@ -85,7 +85,7 @@ describe('visibleEventTabs', () => {
       'the door of the owner',
       { is_owner: true, permissions: { 'event.read': true as const, 'event.checkin': true as const } },
       false,
-      ['roster', 'query', 'promo'],
+      ['roster', 'coupons', 'query', 'push', 'chat', 'promo'],
     ],
     [
       // the local server's grantee: an access code with the grantee permissions only (no settings, orders)

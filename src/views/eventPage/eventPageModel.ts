@@ -54,8 +54,8 @@ const TAB_KEYS: Record<Tab, AccessKey> = {
   stages: 'flow',
   roster: 'entries',
   'award-compute': 'scoring',
-  products: 'owner_or_grant',
-  bundles: 'owner_or_grant',
+  products: 'owner_works',
+  bundles: 'owner_works',
   orders: 'orders',
   finance: 'finance',
   coupons: 'owner_or_grant',
@@ -80,14 +80,16 @@ const LOOK_ONLY = new Set(['event.read', 'event.checkin', 'event.templatesRead']
 /**
  * Whether the access opens a key. A member of the owning organisation opens what its event rights say, as
  * the server checks them (an administrator holds them all): the door, with reading and check-in only, opens
- * the roster and what anyone may look at, not the finance, the products or the settings.
+ * the roster, the chat and what anyone may look at, not the finance, the products or the structure.
  */
 export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   if (key === 'view') return true
   const p = access.permissions
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
   const works = Object.keys(p).some((k) => p[k] === true && k.startsWith('event.') && !LOOK_ONLY.has(k))
-  if (key === 'owner_or_grant') return grant || (access.is_owner && works)
+  if (key === 'owner_or_grant') return grant || access.is_owner
+  // products, masterclasses and tickets are edited there: not by a member who only looks or works the door
+  if (key === 'owner_works') return grant || (access.is_owner && works)
   // the orders tab needs a member who may read orders; a grant opens it only when it carries the orders right
   // (the order calls are the organisation's, outside what an access code reaches)
   if (key === 'orders') {
