@@ -193,7 +193,9 @@ test(
           }[]
         ).map((r) => [r.team_name, r.entry_id]),
       )
-    const execOf = (stage: string) => `#/stages/${stage}?eventId=${ev}&templateId=score-100`
+    // the execution page by the stage's own address, as the stages tab links it: the stage names its
+    // event, judges and scoring template
+    const execOf = (stage: string) => `#/stages/${stage}`
 
     await step('check in at the door by search', async () => {
       await visit(page, `#/events/${ev}?tab=roster`)

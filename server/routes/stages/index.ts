@@ -447,6 +447,24 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     return ok({ deleted: true })
   })
 
+  // one stage as the list gives it, with its event and whether it carries awards (a scored stage that
+  // feeds nothing), so a page opened by the stage's own address needs nothing more
+  app.get<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const view = stageView(v, c.stage)
+    const parent = str(c.stage.data.swiss_parent_id)
+    if (parent) view.status = str(stageMap(c).get(parent)?.data.status) || view.status
+    const feeds = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id).some(
+      (e) => str(e.data.from_stage) === String(c.stage.id),
+    )
+    return ok({
+      ...view,
+      event_id: String(c.event.id),
+      is_award: str(c.stage.data.stage_type) === 'scoring' && !feeds,
+    })
+  })
+
   app.get<{ Params: { id: string } }>('/org/stages/:id/roster', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)

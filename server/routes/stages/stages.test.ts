@@ -599,6 +599,15 @@ describe('running a stage', () => {
     ])
   })
 
+  it('answers one stage by its id with its event and whether it carries awards', async () => {
+    const { ev, stages } = await flowEvent(2)
+    const [qual, final] = stages.map((s: { id: string }) => s.id)
+    const one = (id: string) => own('GET', `/org/stages/${id}`)
+    expect((await one(qual)).data).toMatchObject({ id: qual, event_id: String(ev), is_award: false })
+    expect((await one(final)).data).toMatchObject({ id: final, stage_type: 'scoring', is_award: true })
+    expect((await one('999999')).status).toBe(404)
+  })
+
   it('refuses to finalize a bracket stage before its bracket is played, and a bracket over a finalized stage', async () => {
     const { stages } = await flowEvent(4)
     const [first, next] = stages.map((s: { id: string }) => s.id)

@@ -47,7 +47,16 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
 }
 
 type AccessKey =
-  'view' | 'owner_or_grant' | 'orders' | 'finance' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
+  | 'view'
+  | 'owner_or_grant'
+  | 'owner_works'
+  | 'orders'
+  | 'finance'
+  | 'flow'
+  | 'entries'
+  | 'scoring'
+  | 'staff'
+  | 'settings'
 
 const TAB_KEYS: Record<Tab, AccessKey> = {
   structure: 'flow',
