@@ -62,7 +62,8 @@ import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.j
  *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
- *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
+ *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one;
+ *                                                 409 stage_finalized
  *   GET    /org/stages/:id/ranking                { items: [{ entry_id, score, rank, judges }], advance_count?, sim_mode }
  *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
  *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
@@ -505,6 +506,8 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/bib-set', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
+    // the bibs a finalized stage ranked by stand until its results are cleared
+    assertOpen(c.stage)
     const body = bodyOf(req.body)
     const bib = body.bib
     if (typeof bib !== 'number' || !Number.isInteger(bib) || bib < 1 || bib > 99999)

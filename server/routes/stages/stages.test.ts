@@ -626,6 +626,13 @@ describe('running a stage', () => {
     setStage(first, { stage_type: 'battle', status: 'pending', matches: [] })
     expect((await own('POST', `/org/stages/${first}/matches/generate`)).status).toBe(200)
     expect((await own('POST', `/org/stages/${first}/finalize`)).code).toBe('bracket_finalizes_itself')
+    // nor are its bibs drawn or renumbered
+    setStage(first, { status: 'finalized', matches: [] })
+    const [someone] = (await own('GET', `/org/stages/${first}/roster`)).data.items
+    expect((await own('POST', `/org/stages/${first}/draw`)).code).toBe('stage_finalized')
+    expect(
+      (await own('POST', `/org/stages/${first}/bib-set`, { entry_id: someone.entry_id, bib: 9 })).code,
+    ).toBe('stage_finalized')
     // a finalized stage stays finalized: making a bracket over it is refused, not a silent reopening
     setStage(first, { status: 'finalized', matches: [] })
     const again = await own('POST', `/org/stages/${first}/matches/generate`)
