@@ -276,7 +276,8 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
   // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
-  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
+  if (stage.data.stage_type === 'swiss')
+    return { ...swissRankingIn(stage.data, rosterIds), finalized: stage.data.status === 'finalized' }
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance = {
     ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),

@@ -150,6 +150,9 @@ describe('the Swiss points stage through the routes', () => {
     expect(met.size).toBe(32)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
     expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
+    // the other teams of the played-out stage are done, not waiting
+    expect(new Set(table.slice(1).map((t) => t.status))).toEqual(new Set(['finished']))
+    expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
     expect(table.map((t) => t.points)).toEqual([...table.map((t) => t.points)].sort((a, b) => b - a))
     // the stage's ranking names people: each entrant takes its team's place and points
     const ranking = (await must('GET', `/org/stages/${swiss}/ranking`)).items as {
