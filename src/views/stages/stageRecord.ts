@@ -160,11 +160,21 @@ export const usesRoundCount = (type: string): boolean => ROUND_COUNT_TYPES.has(t
  *  in one place. Empty types are records the server half-made and are hidden. */
 export const isHiddenListType = (type: string): boolean => type.trim() === ''
 
+/** Each bracket format by its own name, as the flow canvases name it. */
+const FORMAT_TYPE_KEYS: Record<string, string> = {
+  swiss: 'stage.ff.typeSwiss',
+  swiss_container: 'stage.ff.typeSwissContainer',
+  double_elim: 'stage.ff.typeDoubleElim',
+  round_robin: 'stage.ff.typeRoundRobin',
+  group_knockout: 'stage.ff.typeGroupKnockout',
+  capture: 'stage.ff.typeCapture',
+  seven2smoke: 'stage.ff.typeSeven2Smoke',
+}
 export function stageTypeKey(type: string): string {
   if (type === 'qual') return 'stage.typeQual'
   if (type === 'battle') return 'stage.typeBattle'
   if (type === 'custom') return 'stage.typeCustom'
-  return 'stage.typeScoring'
+  return FORMAT_TYPE_KEYS[type] ?? 'stage.typeScoring'
 }
 
 export type Tone = 'success' | 'warning' | 'info'
