@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cardFacts,
   stageSettingsReadonly,
   PALETTE,
   applicableTypes,
@@ -71,7 +72,7 @@ describe('the canvas', () => {
       team_count: 16,
       rounds: 4,
       target_points: 12,
-      round_count: 6,
+      round_count: 4,
     })
     const r16 = PALETTE.find((p) => p.key === 'r16')!
     expect(newStageBody(r16, '16强')).toEqual({
@@ -93,6 +94,23 @@ describe('the canvas', () => {
       rank_to: 1,
       source_side: 'loser',
     })
+  })
+
+  it("shows a Swiss card's rounds in fixed-round mode, its target and containers only when it ends at a target", () => {
+    const keys = (over: Record<string, unknown>, containers = 0) =>
+      cardFacts(stage({ stage_type: 'swiss', team_count: 16, ...over }), { containers }).facts.map((f) => [
+        f.key,
+        f.params?.n,
+      ])
+    expect(keys({ termination_mode: 'fixed_rounds', rounds: 4, target_points: 12 })).toEqual([
+      ['stage.ff.swissNodeTeams', 16],
+      ['stage.ff.swissNodeRounds', 4],
+    ])
+    expect(keys({ termination_mode: 'target_points', target_points: 12 }, 4)).toEqual([
+      ['stage.ff.swissNodeTeams', 16],
+      ['stage.ff.swissNodeTarget', 12],
+      ['stage.ff.swissNodeContainers', 4],
+    ])
   })
 
   it('reads and writes edge rules', () => {

@@ -224,7 +224,8 @@ export function newStageBody(entry: PaletteEntry, label: string): Raw {
       rounds: 4,
       target_points: 12,
       vote_tally_mode: SWISS_DEFAULT_TALLY,
-      round_count: 6,
+      // the rounds the stage plays, the same number both ways
+      round_count: 4,
     }
   if (entry.in_count !== undefined) body.in_count = entry.in_count
   if (entry.out_count !== undefined) body.out_count = entry.out_count
@@ -332,6 +333,11 @@ export function cardFacts(
   if (type === 'swiss') {
     const teams = teamsOf(s)
     facts.push({ key: 'stage.ff.swissNodeTeams', params: { n: teams } })
+    // a stage of fixed rounds ends by its rounds: no points target, no containers
+    if (s.termination_mode !== 'target_points') {
+      facts.push({ key: 'stage.ff.swissNodeRounds', params: { n: flowNumber(s.rounds) ?? log2(teams) } })
+      return { facts, team }
+    }
     facts.push({
       key: 'stage.ff.swissNodeTarget',
       params: { n: flowNumber(s.target_points) ?? ppwOf(s) * log2(teams) },
