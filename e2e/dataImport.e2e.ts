@@ -169,7 +169,7 @@ test('a roster naming a branch the member does not work in is refused as branch_
   await openImport(page, DEMO.teacher)
   const rosterT = await download(page, 'import-template-roster')
   const book = await roster(await rosterT.path(), 2, (no) =>
-    no === 2 ? ['跨校学员', '13900009999', '', '', '', '', '', '静安校区'] : null,
+    no === 2 ? ['跨校学员', '13900009999', '', '', '', '', '静安校区'] : null,
   )
   const path = await saveBook(book, 'other.xlsx')
   await page.getByTestId('import-step-students').getByTestId('import-step-entry').click()
@@ -203,7 +203,7 @@ test('a whole institution workbook runs through every step and the cards it open
   for (const [sheet, list] of Object.entries(rows)) for (const r of list) inst.getWorksheet(sheet)!.addRow(r)
   const instPath = await saveBook(inst, 'whole.xlsx')
   const rosterPath = await saveBook(
-    await roster(await rosterT.path(), 1, () => ['导入小明', '13500000001', '', '', '', '', '', '徐汇校区']),
+    await roster(await rosterT.path(), 1, () => ['导入小明', '13500000001', '', '', '', '', '徐汇校区']),
     'whole-roster.xlsx',
   )
 

@@ -53,6 +53,10 @@ test('coupons tab: filter paused coupons, resume one, switch its channels, grant
   await page.locator('.el-popover:visible [data-testid="coupon-channel-app"]').click()
   await toast(page, zh('coupon', 'channelSaved')).waitFor()
   await expect.poll(() => badge.textContent()).toContain(zh('coupon', 'channelAll'))
+  // the saved choice closes its popover, so nothing of it lies over the card's buttons
+  await expect
+    .poll(() => page.locator('.el-popover:visible [data-testid="coupon-channel-app"]').count())
+    .toBe(0)
 
   // the first grant reaches the server but its answer is lost; the second click sends the same key
   let lose = true

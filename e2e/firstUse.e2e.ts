@@ -170,13 +170,14 @@ test('every main screen is readable in each of the five themes', async ({ page, 
     for (const [path, ready] of screens) {
       await page.goto(`#${path}`)
       await page.locator(ready).first().waitFor()
-      // the page settles (charts, late lists) before its colours are read
-      await page.waitForTimeout(300)
       const dark = await page.evaluate(() => document.documentElement.classList.contains('dark'))
       expect([theme, dark]).toEqual([theme, theme === 'dark' || theme === 'system'])
       // text that sinks into its surface (light text on a light card measured about 1.2) fails; the
-      // toolkit's own accents (white on its blue, its green on white) sit from 2.2 up and pass
-      expect([theme, path, await page.evaluate(unreadableTexts, 2)]).toEqual([theme, path, []])
+      // toolkit's own accents (white on its blue, its green on white) sit from 2.2 up and pass. Read
+      // until the page has settled (charts, late lists draw after the first row)
+      await expect
+        .poll(async () => [theme, path, await page.evaluate(unreadableTexts, 2)])
+        .toEqual([theme, path, []])
     }
   }
 
@@ -201,8 +202,9 @@ test('the pages before sign-in are readable light and dark', async ({ page }) =>
       await page.goto(`#${path}`)
       await page.reload()
       await page.locator(ready).first().waitFor()
-      await page.waitForTimeout(300)
-      expect([theme, path, await page.evaluate(unreadableTexts, 2)]).toEqual([theme, path, []])
+      await expect
+        .poll(async () => [theme, path, await page.evaluate(unreadableTexts, 2)])
+        .toEqual([theme, path, []])
     }
   }
 })
@@ -226,11 +228,16 @@ test('the palette keeps what it found when a source fails or is missing', async 
   })
   await page.keyboard.press('Control+k')
   const input = page.locator('[data-test="palette-input"]')
+  // the palette's search asks every source; its answers are awaited, not a time
+  const answered = (path: string) => page.waitForResponse((res) => new URL(res.url()).pathname === path)
+  const searched = Promise.all([answered('/api/v1/org/events'), answered('/api/v1/org/classes')])
   await input.fill('赛事')
   const palette = page.locator('[data-command-palette]')
-  // features match; the failed and missing sources add nothing and no error stands beside them
+  // features match; the failed and missing sources add nothing and no error stands beside them once
+  // every source has answered
   await expect.poll(() => palette.locator('[data-palette-path="/events"]').count()).toBeGreaterThan(0)
-  await page.waitForTimeout(600)
+  await searched
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   expect(await palette.textContent()).not.toContain(message('zh-CN', 'navIa', 'cmdError'))
   // the next search reaches the events again and lists the one found
   await input.fill('少儿舞蹈')

@@ -153,6 +153,29 @@ export function message(locale: string, namespace: string, key: string): string 
 }
 
 /** A call of the console's own API as the signed-in member. */
+/** A one-pixel picture uploaded by the signed-in member in the chosen organisation, as a form would: its address. */
+export async function uploadAs(page: Page, kind = 'media'): Promise<string> {
+  return page.evaluate(async (k) => {
+    const png = Uint8Array.from(
+      atob(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      ),
+      (c) => c.charCodeAt(0),
+    )
+    const form = new FormData()
+    form.append('file', new Blob([png], { type: 'image/png' }), 'p.png')
+    const res = await fetch(`/api/v1/uploads?kind=${encodeURIComponent(k)}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${localStorage.getItem('token') ?? sessionStorage.getItem('token')}`,
+        'x-org-id': localStorage.getItem('org_id') ?? '',
+      },
+      body: form,
+    })
+    return ((await res.json()) as { data: { url: string } }).data.url
+  }, kind)
+}
+
 export async function apiAs(page: Page, method: string, path: string, body?: unknown) {
   return page.evaluate(
     async ([m, p, b]) => {

@@ -177,3 +177,78 @@ test('the notices follow the rows: a branch-bound administrator, a member withou
     .evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
   expect(cut).toEqual([])
 })
+
+test('with members.write and its read only: no role beyond one’s own keys and no administrator’s row is offered, and both are refused when sent', async ({
+  page,
+  server,
+  seed,
+}) => {
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    perms: ['members.read', 'members.write'],
+  })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  const gate = page.locator(`[data-branch-gate] [data-branch-id="${seed.branches.xuhui}"]`)
+
+  // a role of her own keys: the editor offers only those
+  await page.goto('#/profile/roles/new')
+  await byTest(page, 'role-name').or(gate).first().waitFor()
+  if (await gate.count()) await gate.click()
+  await byTest(page, 'role-name').waitFor()
+  expect(await byTest(page, 'perm-students.read').locator('input').isDisabled()).toBe(true)
+  expect(await byTest(page, 'perm-not-held-students.read').textContent()).toContain(
+    tx('orgRoles', 'permNotHeld'),
+  )
+  await byTest(page, 'perm-members.write').click()
+  await byTest(page, 'role-name').fill('人事助理')
+  await byTest(page, 'role-slug').fill('hr-help')
+  await byTest(page, 'save-role').click()
+  await page.locator('.el-message--success', { hasText: tx('orgRoles', 'created') }).waitFor()
+  // back on the roles page her own role is hers to read, not to change
+  await byTest(page, 'own-role-staff').waitFor()
+  expect(await byTest(page, 'edit-preset-staff').count()).toBe(0)
+  expect(await byTest(page, 'edit-preset-teacher').count()).toBe(1)
+
+  await page.goto('#/profile/members')
+  await row(page, '陈老师').waitFor()
+  // the door's own key list counts, not the role the row shows
+  expect(await row(page, '赵检录').locator('[data-test="member-own-keys"]').count()).toBe(1)
+  expect(await row(page, '陈老师').locator('[data-test="member-own-keys"]').count()).toBe(0)
+  // an administrator's row stays an administrator's, and the page says so before any request
+  expect(await row(page, '周管理').locator('.el-select__wrapper.is-disabled').count()).toBe(1)
+  await row(page, '周管理').locator('[data-test="member-remove"]').click()
+  await page.locator('.el-message--warning', { hasText: tx('members', 'guardAdminOnly') }).waitFor()
+
+  // roles holding keys she lacks are shown but cannot be picked; her own kind of role can
+  await row(page, '陈老师').locator('[data-test="member-role"]').click()
+  const item = (label: string) =>
+    page.locator('.el-select-dropdown__item:visible', { hasText: label }).first()
+  for (const label of [tx('members', 'roles.admin'), tx('members', 'roles.staff')])
+    expect([label, await item(label).getAttribute('class')]).toEqual([
+      label,
+      expect.stringContaining('is-disabled'),
+    ])
+  await item('人事助理').click()
+  await page.locator('.el-message--success', { hasText: tx('members', 'roleSaved') }).waitFor()
+
+  // the add form starts at a role she may give and lists no administrator
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+  await byTest(page, 'members-add').click()
+  await byTest(page, 'member-add-role').click()
+  await item('人事助理').waitFor()
+  expect(await item(tx('members', 'roles.admin')).count()).toBe(0)
+  expect(await item(tx('members', 'roles.staff')).count()).toBe(0)
+
+  // an account the school did not make is its owner's to sign in with: the panel says so and saves nothing
+  await row(page, '陈老师').locator('[data-test="member-identity-open"]').click()
+  await expect
+    .poll(() => byTest(page, 'member-identity-blocked').textContent())
+    .toContain(tx('members', 'profileBlockForeign'))
+  expect(await byTest(page, 'member-identity-save').count()).toBe(0)
+
+  // and the server refuses both whatever the page does
+  const demote = await apiAs(page, 'PUT', `/org/members/${seed.users.admin.id}/role`, { role: 'unassigned' })
+  const raise = await apiAs(page, 'PUT', `/org/members/${seed.users.teacher.id}/role`, { role: 'staff' })
+  expect([demote.code, raise.code]).toEqual(['admin_only', 'perm_not_held'])
+})

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { DEMO, apiAs, expect, message, signIn, test } from './harness.js'
+import { DEMO, apiAs, expect, message, signIn, test, uploadAs } from './harness.js'
 
 const zh = (key: string) => message('zh-CN', 'miniHome', key)
 const PNG = Buffer.from(
@@ -44,8 +44,12 @@ test('an editor adds a banner, drags it first and reorders the recommended cours
   await openClinic(page, DEMO.owner)
   // one banner is there before
   expect(
-    (await apiAs(page, 'POST', '/org/institution/mini/banners', { image_url: '/u/x.png', title: '旧图' }))
-      .code,
+    (
+      await apiAs(page, 'POST', '/org/institution/mini/banners', {
+        image_url: await uploadAs(page, 'promo'),
+        title: '旧图',
+      })
+    ).code,
   ).toBe('ok')
   await openHome(page)
 

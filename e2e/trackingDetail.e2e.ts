@@ -74,7 +74,7 @@ test('a draft is published on its page; a report is scored 6 with a reason and t
   await expect.poll(() => cellOf(page, '陈老师', 0).textContent()).toContain('3/4')
   await shot(page, 'tracking-detail')
 
-  // the teacher's records: the latest report opens; a score of 6 with its reason, then the next member
+  // the teacher's records: the latest report (two days ago) opens; a score of 6 with its reason, then the next member
   await cellOf(page, '陈老师', 0).click()
   await records(page).getByTestId('tracking-records-calendar').waitFor()
   await records(page).getByTestId('tracking-report-panel').getByTestId('tracking-review-score').waitFor()
@@ -91,8 +91,13 @@ test('a draft is published on its page; a report is scored 6 with a reason and t
     .toContain('王前台')
   expect(await records(page).getByTestId('tracking-records-next').isDisabled()).toBe(true)
 
-  // the change is on the teacher's report, with its reason
+  // the change is on the teacher's report, with its reason: back on the teacher, the cashier's day stays
+  // shown, so the scored day is picked again
   await records(page).getByTestId('tracking-records-prev').click()
+  await expect.poll(() => records(page).locator('.el-drawer__title').textContent()).toContain('陈老师')
+  await records(page)
+    .locator(`[data-testid="tracking-records-day"][data-day="${day(-2)}"]`)
+    .click()
   await expect.poll(() => records(page).getByTestId('tracking-report-total').textContent()).toContain('6')
   await expect
     .poll(() => records(page).getByTestId('tracking-report-panel').textContent())
@@ -100,6 +105,40 @@ test('a draft is published on its page; a report is scored 6 with a reason and t
   expect(await records(page).getByTestId('tracking-report-total').textContent()).toContain(
     tx('report.manualTag'),
   )
+})
+
+test("stepping member by member from a past day opens each member's report of that day", async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const active = await taskIdOf(page, '课后反馈打卡')
+  await page.goto(`#/institution/tracking/${active}`)
+  await page.getByTestId('tracking-period-mode').locator('[data-mode="all"]').click()
+  // the owner reported the last four days, the teacher three, the cashier two: each one's latest differs
+  await cellOf(page, '林星', 0).click()
+  const drawer = records(page)
+  const selectedDay = () =>
+    drawer.locator('[data-testid="tracking-records-day"].is-selected').getAttribute('data-day')
+  const reportDate = () => drawer.getByTestId('tracking-report-panel').textContent()
+  await expect.poll(selectedDay).toBe(day(-1))
+  // the oldest day, then on to the next members: each opens that day, not their latest
+  await drawer.locator(`[data-testid="tracking-records-day"][data-day="${day(-4)}"]`).click()
+  await expect.poll(reportDate).toContain(day(-4))
+  for (const name of ['陈老师', '王前台']) {
+    await drawer.getByTestId('tracking-records-next').click()
+    await expect.poll(() => drawer.locator('.el-drawer__title').textContent()).toContain(name)
+    await expect.poll(selectedDay).toBe(day(-4))
+    await expect.poll(reportDate).toContain(day(-4))
+  }
+  // save and next is shut at the last member; back one keeps the day as well
+  expect(await drawer.getByTestId('tracking-records-save-next').isDisabled()).toBe(true)
+  await drawer.getByTestId('tracking-records-prev').click()
+  await expect.poll(() => drawer.locator('.el-drawer__title').textContent()).toContain('陈老师')
+  await expect.poll(selectedDay).toBe(day(-4))
+  // the overview marks the member shown
+  await expect.poll(() => cellOf(page, '陈老师', 0).getAttribute('class')).toContain('is-selected')
 })
 
 test('the owner cannot review an own report; the week is exported and read back', async ({

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   analyseText,
+  colonAfterTextFaults,
   checkCatalogs,
   duplicateKeys,
   edgeSpaceFaults,
@@ -185,7 +186,7 @@ describe('English texts', () => {
         fixture({
           'zh-CN': { rule: { text: zhText } },
           en: { rule: { text } },
-          ja: { rule: { text: zhText } },
+          ja: { rule: { text: zhText.replace(/[\u4e00-\u9fff]/g, '字') } },
           ko: { rule: { text: zhText.replace(/[\u4e00-\u9fff]/g, '가') } },
         }),
       )
@@ -253,6 +254,10 @@ describe('industry words', () => {
     ['ja', '講師を選択'],
     ['ko', '수강생을 선택하세요'],
     ['ko', '학부모 연락처'],
+    // a lesson's lead and assistant: a clinic's are its therapists
+    ['ko', '주강사 배분'],
+    ['ko', '보조 강사'],
+    ['ja', 'メイン講師の配分'],
   ])('%s "%s" writes a dance word out', (lang, text) => {
     expect(literalTermFaults(lang, text)).toHaveLength(1)
   })
@@ -262,8 +267,10 @@ describe('industry words', () => {
     ['en', "@:{'terms.Student'}s of {name}"],
     ['en', 'Derived from its parent stage'],
     ['en', 'Class teacher'],
-    ['ko', '주강사 배분'],
-    ['ja', 'メイン講師の配分'],
+    ['ko', "주@:{'terms.teacher'} 배분"],
+    ['ko', '메인과 보조'],
+    ['ko', '명강사 수업'],
+    ['ja', 'メインの配分'],
   ])('%s "%s" passes', (lang, text) => {
     expect(literalTermFaults(lang, text)).toEqual([])
   })
@@ -774,4 +781,188 @@ describe('command line', () => {
     expect(out).toContain('en/auth.json countdown: is missing')
     // a fresh node process that loads the TypeScript and Vue compilers; slow on a busy machine
   }, 90_000)
+})
+
+describe('one word, one sign and one script per language', () => {
+  // one good and one bad text per rule, checked as a whole catalog so the fault names file and key
+  it.each([
+    ['en', 'rule', 'the yuan sign before an amount', '减 {v} 元', '¥{v} off', '{v} yuan off', '"¥{amount}"'],
+    ['en', 'rule', 'CNY may follow an amount', '{amount} 元', '{amount} CNY', '{amount} RMB', '"¥{amount}"'],
+    [
+      'ja',
+      'rule',
+      'no yuan word after an amount',
+      '共 {amount} 元',
+      '計 ¥{amount}',
+      '計 {amount} 元',
+      '"¥{amount}"',
+    ],
+    [
+      'ko',
+      'rule',
+      'no yuan word after an amount',
+      '共 {amount} 元',
+      '합계 ¥{amount}',
+      '합계 {amount}위안',
+      '"¥{amount}"',
+    ],
+    [
+      'en',
+      'rule',
+      'a rank range takes the en dash',
+      '第 {from}-{to} 名',
+      'Ranks {from}–{to}',
+      'Ranks {from}-{to}',
+      'hyphen',
+    ],
+    [
+      'ko',
+      'rule',
+      'a number range takes the tilde',
+      '{min}-{max} 人',
+      '{min} ~ {max}명',
+      '{min}-{max}명',
+      'hyphen',
+    ],
+    ['en', 'rule', 'no run of spaces between parts', '{a}　{b}', '{a} · {b}', '{a}  {b}', '" · "'],
+    ['ja', 'rule', 'no simplified Han', '汇付审核中', 'Huifu が審査中です', '汇付が審査中です', '"汇"'],
+    [
+      'ja',
+      'rule',
+      'a Chinese column header is quoted',
+      '「组别」列',
+      '「ディビジョン」（组别）列',
+      'ディビジョン组别列',
+      'Japanese does not write',
+    ],
+    [
+      'ko',
+      'rule',
+      'a link takes a particle',
+      "@:{'terms.teacher'}课酬",
+      "@:{'terms.teacher'} 보수",
+      "@:{'terms.teacher'}료",
+      'glues "료"',
+    ],
+    [
+      'ko',
+      'rule',
+      'a link takes a suffix that fits any noun',
+      "每位@:{'terms.student'}",
+      "@:{'terms.student'}별로",
+      "@:{'terms.student'}증",
+      'glues "증"',
+    ],
+    [
+      'ko',
+      'rule',
+      'a question in the register of the texts',
+      '不想现在重启？',
+      '지금 다시 시작하지 않으시겠습니까?',
+      '지금 다시 시작하지 않으시겠어요?',
+      '하시겠습니까',
+    ],
+    [
+      'ko',
+      'rule',
+      'a statement in the register of the texts',
+      '做得好！',
+      '수고하셨습니다!',
+      '수고하셨어요!',
+      '습니다',
+    ],
+    [
+      'ja',
+      'institutionDeductLesson',
+      'the deduction word of the screen',
+      '点名扣课',
+      '出欠と消化',
+      '出欠と引き落とし',
+      '"消化"',
+    ],
+    [
+      'ja',
+      'institutionCharges',
+      'the prepaid card of the screen',
+      '储值卡',
+      '前払いカード',
+      'プリペイドカード',
+      '"前払いカード"',
+    ],
+    ['ja', 'approvalCenter', 'the quote of the screen', '报价码', '見積コード', '見積もりコード', '"見積"'],
+    ['ko', 'cardRevalue', 'the lesson pass of the screen', '只有次卡', '수강권만', '횟수권만', '"수강권"'],
+    ['ja', 'rule', 'a clawback is collected', '免除扣回', '回収の免除', '差し戻しの免除', '"回収"'],
+    ['ja', 'rule', 'a branch is a 校舎', '已转校区', '校舎を移動', '校区を移動', '"校舎"'],
+  ])('%s %s: %s', (lang, ns, _rule, zhText, goodText, badText, problem) => {
+    const run = (text: string) =>
+      checkCatalogs(
+        fixture({
+          'zh-CN': { [ns]: { text: zhText } },
+          en: { [ns]: { text: lang === 'en' ? text : zhText.replace(/[^{}\w@:'. ]/g, 'x') } },
+          ja: { [ns]: { text: lang === 'ja' ? text : zhText.replace(/[^{}\w@:'. ]/g, '字') } },
+          ko: { [ns]: { text: lang === 'ko' ? text : zhText.replace(/[^{}\w@:'. ]/g, '가') } },
+        }),
+      ).filter((f) => f.file === `${lang}/${ns}.json`)
+    expect(run(goodText)).toEqual([])
+    const faults = run(badText)
+    expect(faults.map((f) => `${f.file} ${f.key}`)).toContain(`${lang}/${ns}.json text`)
+    expect(faults.map((f) => f.problem).join('\n')).toContain(problem)
+  })
+
+  it('names a stage type one way in a namespace, a word cut short for a narrow place included', () => {
+    const zhStage = {
+      typeQual: '海选',
+      fc: { typeQual: '海选', typeSwiss: '群雄积分' },
+      ff: { typeSwiss: '群雄积分' },
+    }
+    const stage = (qual: [string, string], swiss: [string, string]) => ({
+      stage: {
+        typeQual: qual[0],
+        fc: { typeQual: qual[1], typeSwiss: swiss[0] },
+        ff: { typeSwiss: swiss[1] },
+      },
+    })
+    const root = fixture({
+      'zh-CN': { stage: zhStage },
+      en: stage(['Qualifier', 'Qual'], ['Swiss', 'Swiss']),
+      ja: stage(['予選', '予選'], ['スイス', 'ポイント戦']),
+      ko: stage(['예선', '본선'], ['스위스', '스위스']),
+    })
+    const faults = checkCatalogs(root)
+    expect(faults.map((f) => `${f.file} ${f.key}`).sort()).toEqual([
+      'ja/stage.json ff.typeSwiss',
+      'ko/stage.json fc.typeQual',
+    ])
+    expect(faults[0].problem).toContain('fc.typeSwiss names the same thing "スイス"')
+  })
+})
+
+describe('a colon written by the page after a catalog text', () => {
+  it.each([
+    [
+      'a template',
+      "{{ t('orgRoles.seatsTeaching') }}：<strong>{{ n }}</strong>",
+      "t('orgRoles.seatsTeaching')",
+    ],
+    [
+      'a template, with values',
+      "{{ t('import.rowLabel', { row: r.row }) }}：{{ r.msg }}",
+      "t('import.rowLabel', { row: r.row })",
+    ],
+    ['a template literal', "const s = `${t('card.reason')}：${reason}`", "t('card.reason')"],
+    ['a joined string', "t('card.reason') + '：' + reason", "t('card.reason')"],
+    ['a built key', '`${t(`field.${f}`)}：${v}`', 't(`field.${f}`)'],
+  ])('is refused in %s', (_where, code, call) => {
+    const faults = colonAfterTextFaults(`<p>\n${code}\n</p>`)
+    expect(faults).toEqual([{ line: 2, problem: expect.stringContaining(call) as string }])
+  })
+
+  it.each([
+    ['the label text', "{{ t('common.labelled', { label: t('card.reason'), value: reason }) }}"],
+    ['a colon after a value', '{{ a.name }}：{{ value }}'],
+    ['a colon inside a Chinese string argument', "t('x', { sep: '：' })"],
+    ['a call of another function', '{{ format(x) }}：{{ y }}'],
+  ])('passes %s', (_what, code) => {
+    expect(colonAfterTextFaults(code)).toEqual([])
+  })
 })

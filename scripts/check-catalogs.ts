@@ -3,11 +3,11 @@
 // key that the page code names is in the catalog.
 // Usage: node --import tsx scripts/check-catalogs.ts [locales-folder] [source-folder]
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
 import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
-import { checkKeyUses, scanFolder, type KeyCatalog, type KeyUse } from './keyScanner'
+import { checkKeyUses, scanFolder, sourceFiles, type KeyCatalog, type KeyUse } from './keyScanner'
 
 export const REFERENCE_LANG = 'zh-CN'
 /** The namespaces of the console (beside this script), and where the key list of each one lives. */
@@ -77,6 +77,12 @@ export const WORD_RULES: readonly WordRule[] = [
     only: ['institutionCardOpReview', 'classBatchShares', 'classScore'],
   },
   { lang: 'ko', refused: /캠퍼스/, use: '지점', only: ['classBranchChanges', 'auth'] },
+  // the deduction screen says what the cashier's tab says; the card that holds money, the quote and
+  // the lesson pass are one word each on their screens
+  { lang: 'ja', refused: /引き落と/, use: '消化', only: ['institutionDeductLesson'] },
+  { lang: 'ja', refused: /プリペイドカード/, use: '前払いカード', only: ['institutionCharges'] },
+  { lang: 'ja', refused: /見積もり/, use: '見積', only: ['approvalCenter'] },
+  { lang: 'ko', refused: /횟수권/, use: '수강권', only: ['cardRevalue'] },
 ]
 
 /** The words of a text a reader sees: placeholders and links are names, not words. */
@@ -138,7 +144,9 @@ export const PAIRED_WORD_RULES: readonly PairedWordRule[] = [
   { lang: 'ko', zh: /入口场次/, refused: /(?:접수|입구|시작) 스테이지/, use: '엔트리 스테이지' },
   { lang: 'ja', zh: /订单/, refused: /オーダー/, use: '注文' },
   { lang: 'ja', zh: /总部/, refused: /本社/, use: '本部' },
-  { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店/, use: '校舎' },
+  { lang: 'ja', zh: /校区/, refused: /キャンパス|分校|支店|校区/, use: '校舎' },
+  // taking a commission back is a collection, not a rejection sent back
+  { lang: 'ja', zh: /扣回/, refused: /差し戻/, use: '回収' },
   { lang: 'ko', zh: /驳回/, refused: /거절|거부/, use: '반려' },
   { lang: 'ko', zh: /审核/, refused: /검토/, use: '심사' },
   { lang: 'ko', zh: /总部/, refused: /본사/, use: '본부' },
@@ -185,8 +193,10 @@ export const LITERAL_TERMS: Record<string, { word: RegExp; role?: RegExp }> = {
     word: /\b(?:[Ss]tudents?|[Tt]eachers?|[Pp]arents?)\b/,
     role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent/,
   },
-  ja: { word: /生徒|講師|受講生|保護者/, role: /メイン講師/ },
-  ko: { word: /학생|수강생|강사|보호자|학부모/, role: /주강사|보조 강사|명강사/ },
+  ja: { word: /生徒|講師|受講生|保護者/ },
+  // a masterclass is taught by a renowned name in either industry; a lesson's lead and assistant are
+  // 메인 and 보조, or the linked word after 주 / 보조
+  ko: { word: /학생|수강생|강사|보호자|학부모/, role: /명강사/ },
 }
 
 export function literalTermFaults(lang: string, text: string): string[] {
@@ -366,6 +376,183 @@ export function koreanScriptFaults(text: string): string[] {
     faults.push(
       `writes "${han[0]}"; a Korean text holds no Han or kana, unless it quotes a value as it stands in 「」 or ()`,
     )
+  return faults
+}
+
+/**
+ * An amount is money in yuan; the sign stands before it ("¥{amount}"). English may name the currency
+ * "CNY" after an amount where a heading or a sentence needs it; no language writes the yuan word.
+ */
+export const CURRENCY_AFTER_AMOUNT: Record<string, RegExp> = {
+  en: /\{[A-Za-z_]\w*\}\s*(?:yuan|RMB)\b/i,
+  ja: /\{[A-Za-z_]\w*\}\s*(?:人民元|元)/,
+  ko: /\{[A-Za-z_]\w*\}\s*(?:위안|元)/,
+}
+
+export function currencyWordFaults(lang: string, text: string): string[] {
+  const hit = CURRENCY_AFTER_AMOUNT[lang]?.exec(text)
+  return hit ? [`writes "${hit[0]}"; an amount reads "¥{amount}", with the sign before it`] : []
+}
+
+/**
+ * Separators and ranges: parts of one line are set off by " · " rather than a run of spaces, and a
+ * range of two values takes the en dash (English, ranks) or the language's range mark, not a hyphen.
+ */
+export function spacingFaults(lang: string, text: string): string[] {
+  const faults: string[] = []
+  if (/\S {2,}\S/.test(text))
+    faults.push('separates with a run of spaces; set the parts of a line off with " · "')
+  if (lang !== REFERENCE_LANG) {
+    const range = /\{[A-Za-z_]\w*\}\s*-\s*\{[A-Za-z_]\w*\}/.exec(text)
+    if (range)
+      faults.push(
+        `writes the range "${range[0]}" with a hyphen; write "–" (ranks, English) or the language's range mark (〜, ~)`,
+      )
+  }
+  return faults
+}
+
+/** Every Han character of the Japanese standard sets (JIS X 0208 with the vendor extensions). */
+let japaneseHan: ReadonlySet<string> | undefined
+function japaneseHanSet(): ReadonlySet<string> {
+  if (japaneseHan) return japaneseHan
+  const decoder = new TextDecoder('shift_jis')
+  const chars = new Set<string>()
+  for (let lead = 0x81; lead <= 0xfc; lead++) {
+    if (lead > 0x9f && lead < 0xe0) continue
+    for (let trail = 0x40; trail <= 0xfc; trail++) {
+      if (trail === 0x7f) continue
+      const char = decoder.decode(new Uint8Array([lead, trail]))
+      if (char.length === 1 && char !== '\ufffd') chars.add(char)
+    }
+  }
+  japaneseHan = chars
+  return chars
+}
+
+/** Japanese texts that show a Chinese value as it stands: the public lookup page's default title. */
+export const JA_CHINESE_KEPT: ReadonlySet<string> = new Set(['certificate.lookupTitlePlaceholderClassic'])
+
+/**
+ * Han characters that Japanese does not write (simplified forms such as 汇, 们, 证): a Chinese word
+ * left in a Japanese text. A Chinese value quoted as it stands in 「」 or parentheses (a spreadsheet's
+ * column header the import reads) stays.
+ */
+export function japaneseHanFaults(namespace: string, key: string, text: string): string[] {
+  if (JA_CHINESE_KEPT.has(`${namespace}.${key}`)) return []
+  const words = visibleWords(text)
+    .replace(BRACKET_QUOTES, ' ')
+    .replace(/[(（][^()（）]*[)）]/g, ' ')
+  const known = japaneseHanSet()
+  const foreign = [...words.matchAll(/\p{Script=Han}/gu)].map((m) => m[0]).filter((c) => !known.has(c))
+  return foreign.length
+    ? [`writes "${[...new Set(foreign)].join('')}", which Japanese does not write; use the Japanese word`]
+    : []
+}
+
+/**
+ * What may follow a linked word without a space in Korean: particles, the copula, and the suffixes
+ * that fit any noun (들, 님, 별, 당). Anything else glues the link into a compound that one
+ * industry's word does not make ("강사료" reads, "치료사료" is no word).
+ */
+const KO_AFTER_LINK =
+  /^(?:들|님)?(?:별|당)?(?:이어야|이었|이며|이고|이라|이나|이에요|입니다|였습니다|였|인|일|이|가|을|를|은|는|과|와|의|에게서|에게|에서|에|께|으로|로|도|만|나|마다|까지|부터|보다|처럼)*$/
+
+export function koreanLinkFaults(text: string): string[] {
+  const faults: string[] = []
+  for (const m of text.matchAll(/@:\{'terms\.(\w+)'\}([가-힣]+)/g))
+    if (!KO_AFTER_LINK.test(m[2]))
+      faults.push(
+        `glues "${m[2]}" to terms.${m[1]}; a compound reads in one industry only, write a space or another word`,
+      )
+  return faults
+}
+
+/**
+ * Korean sentences end in 습니다 / 하세요 and questions in 할까요? / 하시겠습니까?; the casual polite
+ * forms (…어요, …아요, …해요) belong to another register.
+ */
+export function koreanRegisterFaults(text: string): string[] {
+  const hit = /[가-힣]*(?:어요|아요|해요|예요|에요)(?![가-힣])/.exec(visibleWords(text))
+  return hit
+    ? [`ends in "${hit[0]}"; write 습니다, 하세요, 할까요? or 하시겠습니까? as the other texts do`]
+    : []
+}
+
+/**
+ * Keys of one namespace named alike in two groups (`fc.typeSwiss`, `ff.typeSwiss`) that hold the same
+ * Chinese text name one thing: a language names it once too. A word cut short for a narrow place
+ * ("Qual" for "Qualifier") is the same word.
+ */
+export const ONE_NAME_KEY = /^type[A-Z]\w*$/
+
+function sameName(a: string, b: string): boolean {
+  if (a === b) return true
+  const [short, long] = a.length < b.length ? [a, b] : [b, a]
+  return /^[A-Za-z]+$/.test(long) && short.length >= 3 && long.startsWith(short)
+}
+
+export function namedTwiceFaults(
+  reference: Map<string, string>,
+  other: Map<string, string>,
+): { key: string; problem: string }[] {
+  const byName = new Map<string, string[]>()
+  for (const key of reference.keys()) {
+    const name = key.slice(key.lastIndexOf('.') + 1)
+    if (ONE_NAME_KEY.test(name)) byName.set(name, [...(byName.get(name) ?? []), key])
+  }
+  const faults: { key: string; problem: string }[] = []
+  for (const keys of byName.values())
+    for (const [i, key] of keys.entries()) {
+      const text = other.get(key)
+      if (text === undefined) continue
+      const first = keys
+        .slice(0, i)
+        .find(
+          (k) =>
+            reference.get(k) === reference.get(key) &&
+            other.get(k) !== undefined &&
+            !sameName(other.get(k) as string, text),
+        )
+      if (first)
+        faults.push({
+          key,
+          problem: `reads "${text}" where ${first} names the same thing "${other.get(first)}"; one word per thing in a namespace`,
+        })
+    }
+  return faults
+}
+
+/**
+ * A page that writes a full-width colon after a catalog text imposes Chinese punctuation on every
+ * language: the colon belongs to the text (`common.labelled` joins a label and its value).
+ */
+const CALL_START = /(?<![\w.$])\$?t\(/g
+export function colonAfterTextFaults(code: string): { line: number; problem: string }[] {
+  const faults: { line: number; problem: string }[] = []
+  for (const m of code.matchAll(CALL_START)) {
+    let depth = 0
+    let quote = ''
+    let end = -1
+    for (let i = m.index + m[0].length - 1; i < code.length; i++) {
+      const c = code[i]
+      if (quote) {
+        if (c === '\\') i++
+        else if (c === quote) quote = ''
+      } else if (c === "'" || c === '"' || c === '`') quote = c
+      else if (c === '(') depth++
+      else if (c === ')' && --depth === 0) {
+        end = i + 1
+        break
+      }
+    }
+    if (end < 0) continue
+    if (/^\s*(?:\}\}|\}|\+\s*['"`])\s*：/.test(code.slice(end, end + 12)))
+      faults.push({
+        line: code.slice(0, m.index).split('\n').length,
+        problem: `writes "：" after ${code.slice(m.index, end)}; put the colon into each language's text (common.labelled)`,
+      })
+  }
   return faults
 }
 
@@ -606,8 +793,19 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ...edgeSpaceFaults(key, text),
           ...quoteFaults(lang, text),
           ...ellipsisFaults(lang, text),
-          ...(lang === 'ko' ? [...koreanParticleFaults(text), ...koreanScriptFaults(text)] : []),
-          ...(lang === 'ja' ? japaneseFaults(zhText, text) : []),
+          ...currencyWordFaults(lang, text),
+          ...spacingFaults(lang, text),
+          ...(lang === 'ko'
+            ? [
+                ...koreanParticleFaults(text),
+                ...koreanScriptFaults(text),
+                ...koreanLinkFaults(text),
+                ...koreanRegisterFaults(text),
+              ]
+            : []),
+          ...(lang === 'ja'
+            ? [...japaneseFaults(zhText, text), ...japaneseHanFaults(namespace, key, text)]
+            : []),
           ...(zhText !== undefined && lang !== REFERENCE_LANG
             ? [
                 ...pairedWordFaults(lang, namespace, zhText, text),
@@ -629,6 +827,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
         continue
       }
       faults.push(...compareFile(ref, flat, file))
+      for (const f of namedTwiceFaults(ref, flat)) faults.push({ file, ...f })
     }
     if (lang !== REFERENCE_LANG) {
       for (const name of referenceFiles) {
@@ -641,10 +840,21 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
   if (options.lists) faults.push(...keyListsFaults(options.lists, trees, options.fileSet))
   if (options.src) {
     const uses = scanFolder(options.src)
+    faults.push(...pageColonFaults(options.src))
     faults.push(...codeKeyFaults(reference, uses, options.ignore))
     if (options.lists) faults.push(...unreadOwnFaults(options.lists, uses))
   }
   return faults
+}
+
+function pageColonFaults(src: string): Fault[] {
+  return sourceFiles(src).flatMap((path) =>
+    colonAfterTextFaults(readFileSync(path, 'utf8')).map((f) => ({
+      file: `src/${relative(src, path)}:${f.line}`,
+      key: '',
+      problem: f.problem,
+    })),
+  )
 }
 
 function codeKeyFaults(

@@ -72,8 +72,8 @@ describe('the key check of the source', () => {
     const root = tree({
       ...catalog('zh-CN', zh),
       ...catalog('en', en),
-      ...catalog('ja', zh),
-      // the Korean file writes no Han characters
+      // the Japanese file writes no simplified Han, the Korean file no Han at all
+      ...catalog('ja', JSON.parse(JSON.stringify(zh).replace(/[\u4e00-\u9fff]/g, '字')) as typeof zh),
       ...catalog('ko', JSON.parse(JSON.stringify(zh).replace(/[\u4e00-\u9fff]/g, '가')) as typeof zh),
       'src/rules.ts': rules,
       'src/Screen.vue': screen,

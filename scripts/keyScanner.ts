@@ -204,7 +204,8 @@ export function scanVue(code: string, file: string): KeyUse[] {
   return uses
 }
 
-function sourceFiles(dir: string): string[] {
+/** The page code under a folder: scripts and single-file components, tests and declarations left out. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = []
   for (const name of readdirSync(dir).sort()) {
     const path = join(dir, name)

@@ -16,6 +16,7 @@ import growthPublicRoutes from './routes/growth/publicShare.js'
 import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
+import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -98,11 +99,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Every route that reads a body reads an object, so a JSON string, number, array or null is refused here
   // instead of reaching a handler that would index into it. Other types have no reader and answer 415; the
   // few routes that take them (multipart uploads, the usage beacon's text, ticketed file bodies) add their
-  // own reader in their own plugin.
+  // own reader in their own plugin. A body nested deeper than any form is refused before it is parsed.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (String(body).trim() === '') return done(null, undefined)
+    if (jsonDeeperThan(String(body), BODY_DEPTH_MAX))
+      return done(invalid({ body: 'too_deep' }, '请求内容嵌套过深'), undefined)
     jsonParser(req, String(body), (err, value) => {
       if (err) return done(err, undefined)
       if (!isJsonObject(value))

@@ -3,6 +3,7 @@ import type { AppOptions } from './app.js'
 import { insertRecord } from './lib/records.js'
 import { createSession } from './lib/sessions.js'
 import { CARD_PRODUCT_KIND } from './routes/cards/products.js'
+import { storeUpload } from './routes/uploads/index.js'
 import { call, idByName, insertRow, testApp, type Reply, type Row } from './testkit.js'
 
 /** The seeded demo accounts, by the part of their e-mail before the @. */
@@ -72,6 +73,8 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   addLedger(row: Row): number
   /** A lesson card product on the shelf; `data` fills in the rest. */
   addCardProduct(data?: Record<string, unknown>): number
+  /** A picture the owner uploaded in `org` (the dance school unless named) as the console would: its address. */
+  addUpload(kind?: string, org?: number): string
   /**
    * An event made by the owner through the routes: one division with `flow` applied (scored by `scoring` when
    * given) and `entries` confirmed one-member entries phoning `phone` + their index. A refused step throws, so a
@@ -88,6 +91,12 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
     opts?: { kind?: 'times' | 'value' | 'period'; paidCents?: number; card?: Row },
   ): number
 }
+
+/** The bytes of a one-pixel PNG, for pictures a test uploads. */
+const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
 
 export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<DanceSchool> {
   const app = await testApp(opts)
@@ -181,6 +190,8 @@ export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<Dance
     addCard,
     addCardOrder,
     addLedger: (row) => insertRow(db, 'card_ledger', { org_id: dance, at: now(), ...row }),
+    addUpload: (kind = 'media', org = dance) =>
+      storeUpload(db, userId('owner@demo.test'), PNG_1PX, 'image/png', kind, org),
     addCardProduct: (data = {}) =>
       insertRecord(db, CARD_PRODUCT_KIND, dance, null, { kind: 'times', status: 'on_shelf', ...data }).id,
     addFlowEvent,

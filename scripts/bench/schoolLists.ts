@@ -35,7 +35,7 @@ interface SchoolList {
  * Copies an organisation's rows of `table` (those matching `where`) until it holds `total` of them; `columns`
  * replaces a column's value in the copies (a unique number, a date moved into the measured weeks).
  */
-function copyRows(
+export function copyRows(
   db: Db,
   table: string,
   orgId: number,

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { buildIfNeeded } from '../../e2e/support/build.js'
 import { ROOT } from '../../e2e/support/server.js'
 import { CHILDREN, HEAP_GOAL_MIB, VISIBLE_GOAL_MS, benchDivisionTree } from './divisionTree.js'
+import { benchInstitutionLists, printInstitutionLists } from './institutionLists.js'
 import { SCHOOL_GOAL_MS, SCHOOL_GROWTH_GOAL, SCHOOL_SIZES, benchSchoolLists } from './schoolLists.js'
 import { GOAL_MS, SIZES, benchServerLists } from './serverLists.js'
 
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
     )
   }
 
+  console.log(`\nThe institution's newer lists on the local server (median of one call, in-process):`)
+  const institution = await benchInstitutionLists()
+  printInstitutionLists(institution, verdict)
+
   console.log(
     `\nDivision tree: one parent with ${CHILDREN} children, structure tab chosen (headless Chromium):`,
   )
@@ -78,7 +83,11 @@ async function main(): Promise<void> {
   const file = join(dir, `structure-${new Date().toISOString().replace(/[:.]/g, '-')}.json`)
   writeFileSync(
     file,
-    JSON.stringify({ eventList: lists, schoolLists: school, divisionTree: tree }, null, 2) + '\n',
+    JSON.stringify(
+      { eventList: lists, schoolLists: school, institutionLists: institution, divisionTree: tree },
+      null,
+      2,
+    ) + '\n',
   )
   console.log(`\nSaved ${file}`)
 }

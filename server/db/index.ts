@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { ACCOUNT_STEPS } from './accountSteps.js'
 import { ATTEMPT_STEPS } from './attemptSteps.js'
+import { KEY_STEPS } from './keySteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
 import { ORG_ROLE_STEPS } from './orgRoleSteps.js'
@@ -21,6 +23,8 @@ export function openDb(path: string): Db {
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
   migrate(db, 'org_roles', ORG_ROLE_STEPS)
+  migrate(db, 'idempotency_keys', KEY_STEPS)
+  migrate(db, 'accounts', ACCOUNT_STEPS)
   return db
 }
 

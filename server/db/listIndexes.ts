@@ -7,6 +7,9 @@ import {
   LISTED_BOOKINGS_SQL,
 } from '../routes/booking/bookedLessons.js'
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
+import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
+import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
+import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 
@@ -61,6 +64,23 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_card_change_order ON records
     (org_id, CAST(json_extract(data, '$.card_order_id') AS INTEGER)) WHERE kind = 'card_change';
   `,
+  `
+  -- the recycle bin's page: an organisation's deletions (not the lessons inside a class's batch), newest first
+  CREATE INDEX IF NOT EXISTS recycle_bin_list ON recycle_bin (org_id, batch_id, deleted_at, id);
+  -- growth notes newest day first, with the branch that scopes the page
+  CREATE INDEX IF NOT EXISTS records_note_day ON records (org_id, json_extract(data, '$.date'), id, branch_id)
+    WHERE kind = 'growth_note';
+  -- a tracking task's reports, for its row in the task list, its overview and a member's records
+  CREATE INDEX IF NOT EXISTS records_report_task ON records
+    (org_id, CAST(json_extract(data, '$.task_id') AS INTEGER)) WHERE kind = 'tracking_report';
+  -- online courses by their last change, of every state or of one
+  CREATE INDEX IF NOT EXISTS online_courses_changed ON online_courses (org_id, updated_at, id);
+  CREATE INDEX IF NOT EXISTS online_courses_state_changed ON online_courses (org_id, status, updated_at, id);
+  `,
+  // the students each growth note is about
+  NOTE_STUDENTS_SQL,
+  // the recycle bin's count, and the growth notes' count per branch, as running sums
+  BIN_TALLY_SQL + NOTE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

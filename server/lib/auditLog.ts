@@ -70,16 +70,34 @@ interface AuditRow {
 /** One page of the log, newest first; one row past the page tells whether more follow. */
 export function auditPage(db: Db, orgId: number, kind: string, limit: number, offset: number) {
   ensureAuditTable(db)
-  const rows = db
-    .prepare(
-      `SELECT id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at
-         FROM audit_log WHERE org_id = ? AND (? = '' OR kind = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(orgId, kind, kind, limit + 1, offset) as AuditRow[]
+  // one statement per form: a kind asked for reads its own entries through the index, in id order; the whole
+  // log reads the entries newest first as they stand, not every entry sorted through the index of kinds
+  const columns = 'id, kind, action, actor_name, actor_email, actor_platform_super, detail, created_at'
+  const rows = (
+    kind === ''
+      ? db
+          .prepare(
+            `SELECT ${columns} FROM audit_log NOT INDEXED WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(orgId, limit + 1, offset)
+      : db
+          .prepare(
+            `SELECT ${columns} FROM audit_log WHERE org_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(orgId, kind, limit + 1, offset)
+  ) as AuditRow[]
+  // the kinds one index step each, from each kind to the next, instead of reading every entry of the log
   const kinds = (
-    db.prepare('SELECT DISTINCT kind FROM audit_log WHERE org_id = ? ORDER BY kind').all(orgId) as {
-      kind: string
-    }[]
+    db
+      .prepare(
+        `WITH RECURSIVE k(kind) AS (
+           SELECT MIN(kind) FROM audit_log WHERE org_id = @org
+           UNION ALL
+           SELECT (SELECT MIN(kind) FROM audit_log WHERE org_id = @org AND kind > k.kind) FROM k
+            WHERE k.kind IS NOT NULL)
+         SELECT kind FROM k WHERE kind IS NOT NULL`,
+      )
+      .all({ org: orgId }) as { kind: string }[]
   ).map((r) => r.kind)
   return {
     items: rows.slice(0, limit).map((r) => ({

@@ -27,7 +27,7 @@ describe('content documents', () => {
     })
     // the same id under another owner type is another document
     expect(readContentDocument(db, 'ocsection', 7).draft_blocks).toEqual([])
-    saveContentDraft(db, 'ocsection', 7, [{ type: 'text', text: '小节' }])
+    saveContentDraft(db, 'ocsection', 7, [{ type: 'text', text: '小节' }], 1)
     publishContentDocument(db, 'ocsection', 7)
     expect(readContentDocument(db, 'event', 7).draft_blocks).toEqual([{ type: 'text', text: '旧内容' }])
     expect(readContentDocument(db, 'ocsection', 7).published_at).not.toBeNull()

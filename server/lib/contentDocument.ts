@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { migrate, nowIso } from '../db/index.js'
 import { fail, invalid } from './envelope.js'
+import { isOwnImageAddress } from './imageAddress.js'
 import { normalizeContentBlocks, validateContentBlocks } from '../../shared/contentBlocks.js'
 
 /**
@@ -79,10 +80,24 @@ export function saveContentDraft(
   owner: ContentOwner,
   id: number,
   blocks: unknown,
+  orgId: number,
 ): { saved_at: string } {
   if (!Array.isArray(blocks)) throw invalid({ blocks: 'list' })
   const issue = validateContentBlocks(blocks)
   if (issue) throw fail(400, issue.code, '内容块不符合要求', { index: issue.index })
+  // a picture of the content is one this organisation uploaded or one on an origin the pages show; a
+  // picture the document already holds stays as it is
+  const row = rowOf(db, owner, id)
+  const kept = new Set(
+    [row?.draft_json, row?.published_json].flatMap((json) =>
+      (JSON.parse(json || '[]') as { type?: unknown; url?: unknown }[]).map((b) => String(b.url ?? '')),
+    ),
+  )
+  const foreign = blocks.findIndex((b: { type?: unknown; url?: unknown }) => {
+    const url = String(b.url ?? '').trim()
+    return b.type === 'image' && !kept.has(url) && !isOwnImageAddress(db, orgId, url)
+  })
+  if (foreign >= 0) throw fail(400, 'invalid_media_url', '图片须为本机构上传的文件', { index: foreign })
   const now = nowIso()
   db.prepare(
     `INSERT INTO content_documents (owner_type, owner_id, draft_json, updated_at) VALUES (?, ?, ?, ?)

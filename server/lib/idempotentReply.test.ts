@@ -3,6 +3,7 @@ import { openDb } from '../db/index.js'
 import { ApiFail } from './envelope.js'
 import {
   answerOnce,
+  claimKey,
   readIdempotencyKey,
   requestDigest,
   requestOf,
@@ -36,9 +37,9 @@ describe('idempotent replies', () => {
     storeReply(db, at, { n: 1 })
     storeReply(db, at, { n: 2 })
     expect(storedReply(db, at)).toEqual({ n: 1 })
-    for (const other of [{ orgId: 2 }, { kind: 'settle' }, { key: 'k2' }])
-      expect(storedReply(db, { ...at, ...other })).toBeNull()
-    for (const other of [{ memberId: 8 }, { route: 'convert' }, { target: '13' }])
+    for (const other of [{ orgId: 2 }, { key: 'k2' }]) expect(storedReply(db, { ...at, ...other })).toBeNull()
+    // another kind of reply is another route: the key is bound across all of them
+    for (const other of [{ memberId: 8 }, { route: 'convert' }, { target: '13' }, { kind: 'settle' }])
       expect(codeOf(() => storedReply(db, { ...at, ...other }))).toBe('409 idempotency_key_reused')
     // the stored record says plainly whose request it answers
     const row = db.prepare("SELECT data FROM records WHERE kind = 'submit' ORDER BY id").get() as {
@@ -93,10 +94,35 @@ describe('idempotent replies', () => {
   it.each<[unknown, string]>([
     ['  abc  ', 'abc'],
     ['x'.repeat(100), 'x'.repeat(100)],
-    [42, ''],
     [undefined, ''],
+    [null, ''],
   ])('reads the key %j as %j', (raw, key) => {
     expect(readIdempotencyKey({ idempotency_key: raw })).toBe(key)
+  })
+
+  it.each<unknown>([42, true, {}, ['k']])(
+    'refuses the key %j, which is not text, instead of dropping it',
+    (raw) => {
+      expect(codeOf(() => readIdempotencyKey({ idempotency_key: raw }))).toBe('400 invalid')
+    },
+  )
+
+  it('binds a key claimed by a route of its own table, so a stored reply elsewhere cannot take it', () => {
+    const db = twoOrgs()
+    const own = requestOf({ ...base, kind: 'own_table', route: 'refund' }, { idempotency_key: 'k' })
+    claimKey(db, own)
+    claimKey(db, own)
+    const elsewhere = requestOf(base, { idempotency_key: 'k' })
+    expect(codeOf(() => answerOnce(db, elsewhere, () => ({ n: 1 })))).toBe('409 idempotency_key_reused')
+    expect(codeOf(() => claimKey(db, { ...own, digest: 'other' }))).toBe('409 idempotency_key_reused')
+    // a refused run frees the key it claimed
+    const fresh = requestOf(base, { idempotency_key: 'free' })
+    codeOf(() =>
+      answerOnce(db, fresh, () => {
+        throw new ApiFail(409, 'status_conflict', 'x', null)
+      }),
+    )
+    expect(() => claimKey(db, { ...own, key: 'free' })).not.toThrow()
   })
 
   it('refuses a key over 100 characters instead of cutting it to another key', () => {

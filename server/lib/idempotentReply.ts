@@ -13,9 +13,13 @@ import { trimmed } from './trimmed.js'
  * first reply; any other use of the key is refused (409 `idempotency_key_reused`) and shows nothing of the
  * first reply. Callers check the member's access to the record before they ask for a reply.
  *
+ * A key is one request across every route of the organisation, not only within the route's own replies:
+ * the table `idempotency_keys` binds each key to the request it first came with (`claimKey`), so the key of a
+ * withdrawal sent to a top-up is refused like a key sent with another body.
+ *
  * A reply is a record of the caller's kind holding `{ key, member_id, route, target, digest, reply }`.
- * Routes that keep their replies in a table of their own use `requestOf` and `refuseReusedKey` with the
- * same rules.
+ * Routes that keep their replies in a table of their own use `requestOf`, `claimKey` (in the transaction of
+ * their write) and `refuseReusedKey` with the same rules.
  */
 
 /** The longest idempotency key taken; a longer one is refused rather than cut to another key. */
@@ -35,9 +39,15 @@ export interface ReplyKey {
   digest: string
 }
 
-/** The caller's key, trimmed; empty when none was sent. A key over 100 characters is refused (400). */
+/**
+ * The caller's key, trimmed; empty when none was sent. A key that is not text, or over 100 characters, is
+ * refused (400) rather than dropped or cut to another key.
+ */
 export function readIdempotencyKey(body: Record<string, unknown>): string {
-  const key = trimmed(body.idempotency_key)
+  const raw = body.idempotency_key
+  if (raw === undefined || raw === null) return ''
+  if (typeof raw !== 'string') throw invalid({ idempotency_key: 'type' }, '幂等键须为文本')
+  const key = trimmed(raw)
   if (key.length > IDEMPOTENCY_KEY_MAX) throw invalid({ idempotency_key: 'too_long' }, '幂等键过长')
   return key
 }
@@ -85,6 +95,7 @@ export function refuseReusedKey(storedDigest: string, digest: string): void {
  */
 export function storedReply(db: Db, at: ReplyKey): unknown {
   if (!at.key) return null
+  refuseKeyOfAnother(db, at)
   const row = db
     .prepare(
       `SELECT * FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.key') = ?
@@ -109,9 +120,49 @@ export function sameRequest(
   )
 }
 
+interface KeyRow {
+  member_id: number
+  route: string
+  target: string
+  digest: string
+}
+
+/** The route as the key table names it: the same route name under two kinds of reply are two routes. */
+const boundRoute = (at: Pick<ReplyKey, 'kind' | 'route'>) => `${at.kind}/${at.route}`
+
+function keyRow(db: Db, at: ReplyKey): KeyRow | undefined {
+  return db
+    .prepare('SELECT member_id, route, target, digest FROM idempotency_keys WHERE org_id = ? AND key = ?')
+    .get(at.orgId, at.key) as KeyRow | undefined
+}
+
+/** Refuses (409) a key the organisation's key table binds to another member, route, record or body. */
+function refuseKeyOfAnother(db: Db, at: ReplyKey): KeyRow | undefined {
+  const row = keyRow(db, at)
+  if (row) {
+    const same = sameRequest(row, { ...at, route: boundRoute(at) })
+    refuseReusedKey(same ? row.digest : '', at.digest)
+  }
+  return row
+}
+
+/**
+ * Binds the key to this request in the organisation's key table, or refuses it (409
+ * `idempotency_key_reused`) when it is bound to another member, route, record or body. Call it in the
+ * transaction of the write the key guards, so a refused write leaves the key free. No key binds nothing.
+ */
+export function claimKey(db: Db, at: ReplyKey): void {
+  if (!at.key || refuseKeyOfAnother(db, at)) return
+  db.prepare(
+    `INSERT INTO idempotency_keys (org_id, key, member_id, route, target, digest, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(at.orgId, at.key, at.memberId, boundRoute(at), at.target, at.digest, new Date().toISOString())
+}
+
 /** Keeps the reply under the key; a request sent without a key keeps nothing. */
 export function storeReply(db: Db, at: ReplyKey, reply: unknown): void {
   if (!at.key) return
+  claimKey(db, at)
   insertRecord(db, at.kind, at.orgId, null, {
     key: at.key,
     member_id: at.memberId,
@@ -131,6 +182,7 @@ export function answerOnce<T>(db: Db, at: ReplyKey, run: () => T): T {
   return db.transaction((): T => {
     const again = storedReply(db, at)
     if (again !== null) return again as T
+    claimKey(db, at)
     const reply = run()
     storeReply(db, at, reply)
     return reply

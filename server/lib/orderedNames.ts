@@ -8,8 +8,9 @@ import type { TypeListItem, Wire } from '../../shared/wireBodies.js'
 import { fail, notFound } from './envelope.js'
 import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord } from './records.js'
 
-const MAX_NAME = 40
-const MAX_ENTRIES = 200
+/** The longest name (code points) and the most entries of one list; the import of such a list keeps both. */
+export const ORDERED_NAME_MAX = 40
+export const ORDERED_NAMES_MAX = 200
 const ID_SHAPE = /^[1-9]\d{0,15}$/
 
 export interface OrderedNameList {
@@ -50,12 +51,12 @@ const invalidRequest = (list: OrderedNameList, field: string) =>
 /** The items of a save body; an `archived` flag is read only where the list can archive. */
 export function readOrderedNameItems(list: OrderedNameList, body: unknown): OrderedNameInput[] {
   const items = (body as { items?: unknown } | null)?.items
-  if (!Array.isArray(items) || items.length > MAX_ENTRIES) throw invalidRequest(list, 'items')
+  if (!Array.isArray(items) || items.length > ORDERED_NAMES_MAX) throw invalidRequest(list, 'items')
   return items.map((item: unknown, index) => {
     if (!item || typeof item !== 'object') throw invalidRequest(list, `items.${index}`)
     const { id, name, sort, archived }: Wire<TypeListItem & { archived?: boolean }> = item
     const text = normalizeOrderedName(name)
-    if (!text || Array.from(text).length > MAX_NAME) throw invalidRequest(list, `items.${index}.name`)
+    if (!text || Array.from(text).length > ORDERED_NAME_MAX) throw invalidRequest(list, `items.${index}.name`)
     let entryId: number | null = null
     if (id !== undefined && id !== null && id !== '') {
       if (!ID_SHAPE.test(String(id))) throw invalidRequest(list, `items.${index}.id`)

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js'
 import { parseJson } from '../db/index.js'
+import { fail } from './envelope.js'
+import type { OrgContext } from './requestContext.js'
 import { isPermKey, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from './perms.js'
 
 /**
@@ -41,4 +43,23 @@ export function rolePermsOf(db: Db, orgId: number, role: string): string[] | nul
     if (row) return parseJson<string[]>(row.perms_json, []).filter(isPermKey)
   }
   return [...ROLE_DEFAULTS[role]]
+}
+
+/** The keys a role gives as the role pages show them: without the administrator's own. */
+export const shownRolePerms = (db: Db, orgId: number, role: string): string[] =>
+  (rolePermsOf(db, orgId, role) ?? []).filter((k) => !NON_GRANTABLE.has(k))
+
+/**
+ * No member hands out more than they hold: 403 `perm_not_held` naming (in `data.perms`) the keys of `granted`
+ * that the acting member lacks. Administrators hold every key.
+ */
+export function refuseKeysBeyond(ctx: OrgContext, granted: Iterable<string>): void {
+  if (ctx.is_admin) return
+  const beyond = [...new Set(granted)].filter((k) => !ctx.perms.has(k))
+  if (beyond.length) throw fail(403, 'perm_not_held', '不能授予自己没有的权限', { perms: beyond })
+}
+
+/** Administrators alone make, unmake, change or remove administrators: 403 `admin_only` for anyone else. */
+export function requireAdminStanding(ctx: OrgContext): void {
+  if (!ctx.is_admin) throw fail(403, 'admin_only', '只有管理员可以授予、撤销或管理管理员')
 }

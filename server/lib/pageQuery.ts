@@ -9,12 +9,22 @@ export function rangeParam(raw: unknown, fallback: number, min: number, max: num
   return n
 }
 
+/**
+ * The page number of a paged list: absent or empty reads as 1; anything but a whole number from 1 to a
+ * million (`1e300`, forty digits, `-1`, `2.5`) is refused 400 before it reaches an offset. Every list that
+ * computes an offset from a page reads it here.
+ */
+export const pageNumber = (raw: unknown): number => rangeParam(raw, 1, 1, 1e6, 'page')
+
+/** The offset of a list read by `limit`/`offset`: absent reads as 0, anything but a whole number from 0 is 400. */
+export const listOffset = (raw: unknown): number => rangeParam(raw, 0, 0, 999_999_999, 'offset')
+
 /** `page` (from 1) and `page_size` (20 unless asked, at most `maxSize`) of a paged list, and its offset. */
 export function pageOf(
   query: Record<string, unknown>,
   maxSize = 100,
 ): { page: number; pageSize: number; offset: number } {
-  const page = rangeParam(query.page, 1, 1, 1e6, 'page')
+  const page = pageNumber(query.page)
   const pageSize = rangeParam(query.page_size, 20, 1, maxSize, 'page_size')
   return { page, pageSize, offset: (page - 1) * pageSize }
 }

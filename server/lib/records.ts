@@ -4,6 +4,7 @@ import { nowIso, parseJson } from '../db/index.js'
 import { invalid, notFound, ok } from './envelope.js'
 import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } from './recordColumns.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
+import { listOffset, pageNumber } from './pageQuery.js'
 
 /**
  * Generic records: JSON documents of one `kind`, owned by an organisation and (for branch-scoped kinds) a
@@ -321,7 +322,7 @@ export function mountRecords(app: FastifyInstance, opts: RecordsOptions): void {
     }
     const common = { ...base, searchFields: opts.search, order: opts.order }
     if (opts.paging === 'page') {
-      const page = intParam(query, 'page', 1, 1, 1_000_000)
+      const page = pageNumber(query.page)
       const pageSize = intParam(query, 'page_size', 20, 1, MAX_PAGE_SIZE)
       const { items, total } = listRecords(app.db, {
         ...common,
@@ -331,7 +332,7 @@ export function mountRecords(app: FastifyInstance, opts: RecordsOptions): void {
       return ok({ items: items.map(serializeRecord), total, page, page_size: pageSize })
     }
     const limit = intParam(query, 'limit', 20, 1, MAX_PAGE_SIZE)
-    const offset = intParam(query, 'offset', 0, 0, 1_000_000_000)
+    const offset = listOffset(query.offset)
     // Ask for one more than the page to learn whether another page exists.
     const { items } = listRecords(app.db, { ...common, limit: limit + 1, offset })
     return ok({

@@ -59,6 +59,13 @@ export function createSession(db: Db, settings: Settings, userId: number, rememb
     const info = db
       .prepare('INSERT INTO sessions (user_id, remember, created_at) VALUES (?, ?, ?)')
       .run(userId, remember ? 1 : 0, nowSec())
+    // An account an organisation made stays that organisation's to correct only while its owner uses it
+    // there alone; a sign-in while it belongs anywhere else makes it the owner's for good.
+    db.prepare(
+      `UPDATE users SET used_outside = 1 WHERE id = ? AND used_outside = 0 AND (made_by_org_id IS NULL
+         OR EXISTS (SELECT 1 FROM memberships m WHERE m.user_id = users.id AND m.org_id != users.made_by_org_id)
+         OR NOT EXISTS (SELECT 1 FROM memberships m WHERE m.user_id = users.id AND m.org_id = users.made_by_org_id))`,
+    ).run(userId)
     return issuePair(db, settings, Number(info.lastInsertRowid), remember)
   })()
 }

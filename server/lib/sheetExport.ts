@@ -1,24 +1,17 @@
 import type ExcelJS from 'exceljs'
+import { FORMULA_LEAD, sheetText } from '../../shared/sheetText.js'
 
-/**
- * Text that a spreadsheet program would take for a formula when the cell is edited or the sheet is saved as
- * CSV and opened again: a leading =, +, - or @ (and the tab or carriage return that some programs strip
- * before looking).
- */
-export const FORMULA_LEAD = /^[=+\-@\t\r]/
+export { FORMULA_LEAD, sheetText }
 
 /**
  * Adds a row of values to a sheet so that every text stays text: a text with a formula's lead character is
- * written as a string cell with the text format, so a typed formula never runs, whoever typed it.
+ * written with a leading apostrophe (`sheetText`) as a string cell with the text format, so a typed formula
+ * never runs, whoever typed it, also after the sheet went through CSV.
  */
 export function addTextRow(ws: ExcelJS.Worksheet, values: (string | number | Date | null)[]): ExcelJS.Row {
-  const row = ws.addRow(values.map((v) => (v === null ? '' : v)))
+  const row = ws.addRow(values.map((v) => (v === null ? '' : typeof v === 'string' ? sheetText(v) : v)))
   values.forEach((v, i) => {
-    if (typeof v === 'string' && FORMULA_LEAD.test(v)) {
-      const cell = row.getCell(i + 1)
-      cell.value = v
-      cell.numFmt = '@'
-    }
+    if (typeof v === 'string' && FORMULA_LEAD.test(v)) row.getCell(i + 1).numFmt = '@'
   })
   return row
 }
@@ -30,6 +23,22 @@ export function dateTimeColumns(ws: ExcelJS.Worksheet, columns: readonly number[
     column.numFmt = 'yyyy-mm-dd hh:mm'
     column.width = Math.max(column.width ?? 0, 18)
   }
+}
+
+/** Shows the given columns' date cells as a calendar day (birthdays, business days). */
+export function dateColumns(ws: ExcelJS.Worksheet, columns: readonly number[]): void {
+  for (const c of columns) {
+    const column = ws.getColumn(c)
+    column.numFmt = 'yyyy-mm-dd'
+    column.width = Math.max(column.width ?? 0, 12)
+  }
+}
+
+/** A calendar day YYYY-MM-DD as a date cell (midnight UTC, which a workbook shows as that day); else the text. */
+export function dayCell(day: string): Date | string | null {
+  if (!day) return null
+  const at = /^\d{4}-\d{2}-\d{2}$/.test(day) ? new Date(`${day}T00:00:00Z`) : null
+  return at && at.toISOString().slice(0, 10) === day ? at : day
 }
 
 /** Shows the given columns as text, so identity numbers and phone numbers keep every digit and leading zero. */

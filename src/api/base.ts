@@ -11,7 +11,10 @@ export function serverOrigin(): string {
 }
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
-const SHOWABLE_SCHEME = /^(?:https?|blob|data):/i
+// https for stored files and signed addresses, blob for a picked file shown before its upload. A page never
+// shows an address from a record that points at another host without its scheme (//host), in the clear
+// (http:) or that carries its own bytes (data:): records of the server hold only stored files.
+const SHOWABLE_SCHEME = /^(?:https|blob):/i
 
 // Signed-URL memory: the signed address of each file uploaded during this page's life, by its stored URL.
 // Never cleared, not shared between windows.
@@ -34,7 +37,8 @@ export function assetUrl(pathOrUrl: string | null | undefined): string {
   const stored = (pathOrUrl ?? '').trim()
   const value = signedUrls.get(stored) ?? stored
   if (value === '') return ''
-  if (value.startsWith('//')) return value
+  // two slashes of either kind name another host to a browser (`//host`, `\\host`, `/\host`)
+  if (/^[\\/][\\/]/.test(value)) return ''
   // Only schemes an image or download can use pass; anything else (javascript: ...) shows nothing.
   if (HAS_SCHEME.test(value)) return SHOWABLE_SCHEME.test(value) ? value : ''
   return serverOrigin() + (value.startsWith('/') ? value : '/' + value)

@@ -7,7 +7,7 @@ import {
   normalizeLessonScores,
   scoreTemplateOf,
   type ClassScoreTemplate,
-  type LessonScores,
+  type LessonScoreSheet,
   type ScoreItemBody,
   type ScoreTemplateBinding,
   type ScoreValue,
@@ -87,7 +87,7 @@ export const setClassScoreTemplate = async (
   normalizeBinding(await api('PUT', `${BASE}/classes/${seg(classId)}/template`, body))
 
 /** The template, counts and students' entries of one lesson; 403 when the member may not score. */
-export const getLessonScores = async (lessonId: string): Promise<LessonScores> =>
+export const getLessonScores = async (lessonId: string): Promise<LessonScoreSheet> =>
   normalizeLessonScores(await api('GET', `${BASE}/lessons/${seg(lessonId)}`))
 const lessonStudentPath = (lessonId: string, studentId: string): string =>
   `${BASE}/lessons/${seg(lessonId)}/students/${seg(studentId)}`

@@ -366,12 +366,17 @@ describe('status hooks', () => {
 })
 
 describe('small helpers', () => {
-  it('assetUrl passes showable absolute URLs and puts paths on the server origin', () => {
+  it('assetUrl passes https and blob addresses, puts paths on the server origin and drops the rest', () => {
     expect(
       [
         'https://cdn.example.com/a.png',
+        'blob:http://localhost/1234',
         '//cdn.example.com/a.png',
+        '\\\\cdn.example.com/a.png',
+        '/\\cdn.example.com/a.png',
+        'http://cdn.example.com/a.png',
         'data:image/png;base64,AAA',
+        'data:text/html,<script>alert(1)</script>',
         '/uploads/a.png',
         'uploads/a.png',
         'javascript:alert(1)',
@@ -380,8 +385,13 @@ describe('small helpers', () => {
       ].map(assetUrl),
     ).toEqual([
       'https://cdn.example.com/a.png',
-      '//cdn.example.com/a.png',
-      'data:image/png;base64,AAA',
+      'blob:http://localhost/1234',
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
       '/uploads/a.png',
       '/uploads/a.png',
       '',

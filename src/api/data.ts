@@ -18,8 +18,16 @@ export const instBranchDeletePreview = (branchId: string | number, query: Query 
 /** What deleting the classes would remove and keep, and which of them are blocked. */
 export const instClassDeletePreview = (classIds: string[]): Promise<unknown> =>
   api('POST', `/org/institution/classes/delete-preview`, { class_ids: classIds })
-export const instDeleteEntity = (kind: string | number, entityId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/entities/${seg(kind)}/${seg(entityId)}`)
+/** Moves an entity into the recycle bin; `lockout` confirms that a branch's deletion locks members out. */
+export const instDeleteEntity = (
+  kind: string | number,
+  entityId: string | number,
+  lockout = false,
+): Promise<unknown> =>
+  api(
+    'DELETE',
+    withQuery(`/org/institution/entities/${seg(kind)}/${seg(entityId)}`, lockout ? { lockout: 1 } : {}),
+  )
 /** The export workbook of a scope (the same choice as `instExportPreview`). */
 export const instExportDownload = (choice: ExportChoice): Promise<Blob> =>
   apiBlob('POST', `/org/institution/exports/download`, exportBody(choice))

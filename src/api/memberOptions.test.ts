@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeMemberList, sortMemberList } from './memberOptions'
+import { markOutOfBranch, memberOptionLabels, normalizeMemberList, sortMemberList } from './memberOptions'
 
 const bare = {
   email: '',
@@ -81,5 +81,40 @@ describe('sortMemberList', () => {
     expect(sorted.indexOf('2')).toBeLessThan(sorted.indexOf('3'))
     expect(sorted.indexOf('4')).toBe(sorted.indexOf('12') - 1)
     expect(rows[0].userId).toBe('9')
+  })
+})
+
+describe('member option labels and out-of-branch marks', () => {
+  const opt = (id: string, name: string, phoneMasked = '') => ({ id, name, phoneMasked })
+  it('tells members of one label apart by a tag of their id, the tag alone for an empty label', () => {
+    const table: [string, ReturnType<typeof opt>[], string, string[]][] = [
+      [
+        'distinct names',
+        [opt('1', '林星'), opt('2', '陈老师', '138****0001')],
+        '',
+        ['林星', '陈老师 · 138****0001'],
+      ],
+      ['a shared name', [opt('u-12345678', '林星'), opt('u-9', '林星')], '', ['林星 #u12345', '林星 #u9']],
+      ['no name, no fallback', [opt('a1', ' '), opt('b2', '')], '', ['#a1', '#b2']],
+      ['no name, a fallback', [opt('a1', ''), opt('b2', '')], '未命名', ['未命名 #a1', '未命名 #b2']],
+      ['an id without letters or digits', [opt('--', '林星'), opt('b2', '林星')], '', ['林星', '林星 #b2']],
+    ]
+    for (const [name, options, fallback, want] of table)
+      expect([name, memberOptionLabels(options, fallback)]).toEqual([name, want])
+  })
+
+  it('lists each trimmed id once, marking those outside the branch and the extras', () => {
+    const options = [
+      { id: ' 1 ', name: '林星' },
+      { id: '2', name: '陈老师' },
+      { id: '1', name: '林星' },
+      { id: ' ', name: '空' },
+    ]
+    expect(markOutOfBranch(options, [' 2 ', ''], [' 3', '1', ''], false)).toEqual([
+      { id: '1', name: '林星', outOfBranch: false },
+      { id: '2', name: '陈老师', outOfBranch: true },
+      { id: '3', name: '', outOfBranch: false },
+    ])
+    expect(markOutOfBranch([], [], ['3'], true)).toEqual([{ id: '3', name: '', outOfBranch: true }])
   })
 })

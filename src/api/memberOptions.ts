@@ -95,6 +95,12 @@ export async function loadMemberOptions(
   }
 }
 
+/** The teachers who may give one lesson, keeping the one it has even when they no longer fit. */
+export const loadLessonTeacherOptions = (
+  lessonId: string | number,
+): Promise<{ items: MemberOption[]; branchFiltered: boolean; outOfBranchIds: string[] }> =>
+  loadMemberOptions({ lessonId, teachersOnly: true, keepExisting: true })
+
 export async function loadAllMemberOptions(): Promise<MemberOption[]> {
   let answer: unknown
   try {
@@ -119,26 +125,30 @@ export function memberAdminPath(flags: { branchStaffWrite: boolean; membersWrite
   return ''
 }
 
-/** Each option once, flagged when outside the branch, then the extra selected ids not listed yet. */
+/** Each option once (ids trimmed, blanks dropped), flagged when outside the branch, then the extra ids not listed yet. */
 export function markOutOfBranch(
   options: readonly { id: string; name: string }[],
   outIds: readonly string[],
   extra: readonly string[],
   flagExtras: boolean,
 ): { id: string; name: string; outOfBranch: boolean }[] {
-  const out = new Set(outIds)
+  const out = new Set(outIds.map((id) => text(id).trim()).filter(Boolean))
   const seen = new Set<string>()
   const list: { id: string; name: string; outOfBranch: boolean }[] = []
-  for (const o of options)
-    if (!seen.has(o.id)) {
-      seen.add(o.id)
-      list.push({ id: o.id, name: o.name, outOfBranch: out.has(o.id) })
+  for (const o of options) {
+    const id = text(o.id).trim()
+    if (id && !seen.has(id)) {
+      seen.add(id)
+      list.push({ id, name: o.name, outOfBranch: out.has(id) })
     }
-  for (const id of extra)
+  }
+  for (const raw of extra) {
+    const id = text(raw).trim()
     if (id && !seen.has(id)) {
       seen.add(id)
       list.push({ id, name: '', outOfBranch: flagExtras || out.has(id) })
     }
+  }
   return list
 }
 
@@ -161,22 +171,26 @@ export function joinNames(
   return ids.map((id) => (nameOf(id) ?? '').trim() || placeholder).join(separator)
 }
 
-/**
- * One label per option: the name and the masked phone joined by " · " (either alone, the fallback when
- * both are empty); a label that occurs more than once gets " #" and the first six letters or digits of
- * the member id, so that two members of the same name can be told apart.
- */
 /** A member's label: the name and the masked phone joined by " · ", or whichever is present. */
 export const memberOptionText = (name: string, phoneMasked: string): string =>
   [name.trim(), phoneMasked.trim()].filter(Boolean).join(' · ')
 
-export function memberOptionLabels(options: readonly MemberOption[], fallback: string): string[] {
+/**
+ * One label per option: `memberOptionText`, or the fallback when that is empty. A label that occurs more
+ * than once gets " #" and the first six letters or digits of the member id (the tag alone for an empty
+ * label; none when the id has no letter or digit), so that two members of the same name can be told apart.
+ */
+export function memberOptionLabels(options: readonly MemberOption[], fallback = ''): string[] {
   const base = options.map((o) => memberOptionText(o.name, o.phoneMasked) || fallback)
   const counts = new Map<string, number>()
   for (const b of base) counts.set(b, (counts.get(b) ?? 0) + 1)
-  return base.map((b, i) =>
-    (counts.get(b) ?? 0) > 1 ? `${b} #${options[i].id.replace(/[^0-9A-Za-z]/g, '').slice(0, 6)}` : b,
-  )
+  return base.map((b, i) => {
+    if ((counts.get(b) ?? 0) < 2) return b
+    const tag = text(options[i].id)
+      .replace(/[^0-9A-Za-z]/g, '')
+      .slice(0, 6)
+    return !tag ? b : b ? `${b} #${tag}` : `#${tag}`
+  })
 }
 
 /** One member of `GET /org/members`, as the member lists and the teacher pickers read it. */
@@ -522,6 +536,8 @@ export interface MemberIdentity {
   sharedWithOtherOrganizers: boolean
   organizerAccount: boolean
   editable: boolean
+  /** the server's reason the account may not be changed here ("" when it may, or when none is sent) */
+  editBlock: string
 }
 
 export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
@@ -539,6 +555,7 @@ export function normalizeMemberIdentity(answer: unknown): MemberIdentity {
     sharedWithOtherOrganizers: shared,
     organizerAccount,
     editable: typeof a.editable === 'boolean' ? a.editable : !isSelf && !shared && organizerAccount,
+    editBlock: textOf(a.edit_block),
   }
 }
 

@@ -2,6 +2,7 @@
 // Office Open XML workbook. The spreadsheet library is heavy, so it loads only when a workbook is written.
 import type ExcelJS from 'exceljs'
 import { SPREADSHEET_FILE_FILTERS, XLSX_TYPE, saveBytesAsFile, type SaveAnswer } from '@/utils/saveBytes'
+import { sheetText } from '../../shared/sheetText'
 
 /** One sheet: its name, its rows, and optionally its column widths and the columns kept as text. */
 export interface WorkbookSheet {
@@ -70,7 +71,9 @@ export async function workbookBytes(sheets: readonly WorkbookSheet[]): Promise<U
   const names = safeSheetNames(sheets.map((s) => s.name))
   sheets.forEach((s, i) => {
     const ws = wb.addWorksheet(names[i])
-    for (const row of s.rows) ws.addRow(row.map((v) => (v === null ? undefined : v)))
+    // names and notes people typed never turn into formulas, also after the file went through CSV
+    for (const row of s.rows)
+      ws.addRow(row.map((v) => (v === null ? undefined : typeof v === 'string' ? sheetText(v) : v)))
     ;(s.colWidths ?? []).forEach((w, c) => (ws.getColumn(c + 1).width = w))
     if (s.textCols?.length) applyTextCols(Excel, ws, s.rows.length, s.textCols)
   })

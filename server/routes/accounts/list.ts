@@ -16,6 +16,7 @@ import {
 } from './query.js'
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The card account list.
@@ -194,7 +195,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const f = accountFilter(req, ctx)
     const q = req.query as Record<string, unknown>
     const limit = Math.max(1, pageArg(q.limit, 20, 100))
-    const offset = pageArg(q.offset, 0, 1_000_000)
+    const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const params = f.params[0] as Record<string, unknown>
     const { n } = db
       .prepare(

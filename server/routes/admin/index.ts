@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { parseJson } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requirePlatformAdmin } from '../../lib/guards.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Platform administration used by platform assist. Every route needs a platform administrator
@@ -47,7 +48,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     const q = String(query.q ?? '').trim()
     // The console's picker asks for every match; `page`/`page_size` page the list when given.
     const pageSize = pageParam(query.page_size, 0, 500)
-    const page = pageParam(query.page, 1, 1_000_000) || 1
+    const page = pageNumber(query.page)
     const where = q ? 'WHERE instr(fold(o.name), ?) > 0' : ''
     const args = q ? [q.toLowerCase()] : []
     const total = (

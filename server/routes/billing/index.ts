@@ -36,6 +36,7 @@ import {
   switchSubChannel,
   type OrderRow,
 } from './platformOrders.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The platform's billing of the organisation (administrators only; 403 `forbidden` otherwise):
@@ -180,7 +181,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     requireAdmin(ctx)
     const q = (req.query ?? {}) as Record<string, unknown>
     const limit = whole(q.limit, 20, LEDGER_PAGE_MAX) || 20
-    const offset = whole(q.offset, 0, Number.MAX_SAFE_INTEGER)
+    const offset = listOffset(q.offset)
     const eventId = trimmed(q.event_id)
     // an organisation whose ledger has no rows yet answers its opening balance as the first row
     db.transaction(() => openLedger(db, ctx.org.id))()
@@ -420,7 +421,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     requireAdmin(ctx)
     const body = (req.body ?? {}) as Record<string, unknown>
     const tier = tierById(trimmed(body.tier_id))
-    const months = Number(body.duration_months)
+    // a whole number of months, as the price list offers them; "12", [12] or true are not months
+    const months = Number.isInteger(body.duration_months) ? (body.duration_months as number) : NaN
     const opt = tier
       ? optionsAt(tier, saleAt(db, new Date().toISOString())).find((o) => o.duration_months === months)
       : undefined

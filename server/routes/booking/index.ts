@@ -32,6 +32,7 @@ import {
   type BookingRow,
   type LessonSlotRow,
 } from './store.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
@@ -189,7 +190,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     }
     const joins = `JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id`
     const filter = `WHERE ${where.join(' AND ')}`
-    const page = intQuery(q, 'page', 1, 1_000_000)
+    const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const filtered = Boolean(text || status || from || to)
     if (!filtered) {
@@ -467,7 +468,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       `(m.branch_id IS NULL OR m.branch_id IN (${scope.branchIds.map(() => '?').join(', ') || 'NULL'}))`,
     )
     params.push(...scope.branchIds)
-    const page = intQuery(q, 'page', 1, 1_000_000)
+    const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
     const from_ = `FROM makeup_credits m JOIN students st ON st.id = m.student_id WHERE ${where.join(' AND ')}`
     const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n

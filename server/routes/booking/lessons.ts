@@ -3,11 +3,13 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
+import { claimKey, requestOf } from '../../lib/idempotentReply.js'
 import { institutionCtx } from '../students/index.js'
 import { lessonRosterStudents } from './roster.js'
 import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -230,16 +232,37 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
     db.prepare(
       'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(ctx.org.id, 'lessons', lesson.id, lesson.starts_at, ctx.user.id, now)
+    const cls = db
+      .prepare('SELECT c.name FROM lessons l JOIN classes c ON c.id = l.class_id WHERE l.id = ?')
+      .get(lesson.id) as { name: string } | undefined
+    auditBinMove(
+      db,
+      ctx,
+      'delete',
+      'lessons',
+      [cls?.name ?? '', lesson.starts_at.slice(0, 16).replace('T', ' ')].filter(Boolean).join(' '),
+    )
   }
 
   if (!app.hasRoute({ method: 'POST', url: '/org/lessons/:id/cancel' }))
     app.post('/org/lessons/:id/cancel', async (req) => {
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
-      const key = one(((req.body ?? {}) as Body).idempotency_key).slice(0, 100)
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
       // the lesson must be reachable before a stored answer is given back: a member moved out of the
       // lesson's branch must not read it through a retry
       const row = reachLesson(ctx, (req.params as Body).id)
+      const at = requestOf(
+        {
+          kind: 'lesson_cancel',
+          orgId: ctx.org.id,
+          memberId: ctx.user.id,
+          route: 'lesson-cancel',
+          target: String(row.id),
+        },
+        body,
+      )
+      const key = at.key
       if (key) {
         const seen = db
           .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
@@ -250,6 +273,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       }
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const answer = db.transaction(() => {
+        claimKey(db, at)
         const reversed = cancelOne(Number(row.id), !!row.charged)
         const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
         if (key)

@@ -1,8 +1,21 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call } from '../../testkit.js'
+import { call, insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, jingan, rehab, userId } = await danceSchool()
+const {
+  app,
+  owner,
+  teacher,
+  cashier,
+  dance,
+  xuhui,
+  jingan,
+  rehab,
+  userId,
+  addStudent,
+  addCard,
+  addCardOrder,
+} = await danceSchool()
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -139,6 +152,110 @@ describe('branches', () => {
     expect((await own('GET', `/org/branches/${id}/rooms`)).status).toBe(404)
     // the name is free again
     expect((await own('POST', '/org/branches', { ...base, name: '待删校区' })).status).toBe(200)
+  })
+
+  it('previews the open business and the members a deletion would lock out, and asks the lock-out be confirmed', async () => {
+    const id = Number((await own('POST', '/org/branches', { ...base, name: '清点校区' })).data.id)
+    const clean = await own('GET', `/org/institution/branches/${id}/delete-preview`)
+    expect(clean.data.locked_out).toEqual([])
+    expect(Object.values(clean.data.liability).every((n) => n === 0)).toBe(true)
+
+    const at = new Date().toISOString()
+    const student = addStudent({ branch_id: id })
+    const account = addCard({ student_id: student, branch_id: id, name: '次卡', status: 'active' })
+    addCard({ student_id: student, branch_id: id, name: '退完的卡', status: 'refunded' })
+    addCardOrder({ student_id: student, branch_id: id, name: '待付', amount_cents: 100, status: 'pending' })
+    addCardOrder({ student_id: student, branch_id: id, name: '已付', amount_cents: 100 })
+    insertRow(app.db, 'card_refunds', {
+      org_id: dance,
+      student_id: student,
+      account_id: account,
+      refundable_cents: 100,
+      status: 'pending',
+      branch_id: id,
+      created_at: at,
+    })
+    insertRow(app.db, 'cashier_shifts', { org_id: dance, branch_id: id, cashier_id: 1, opened_at: at })
+    const klass = insertRow(app.db, 'classes', {
+      org_id: dance,
+      branch_id: id,
+      name: '清点班',
+      created_at: at,
+      updated_at: at,
+    })
+    const lesson = (startsAt: string) =>
+      insertRow(app.db, 'lessons', {
+        org_id: dance,
+        class_id: klass,
+        branch_id: id,
+        starts_at: startsAt,
+        ends_at: startsAt,
+        created_at: at,
+      })
+    const coming = lesson('2999-01-01 10:00')
+    lesson('2000-01-01 10:00')
+    insertRow(app.db, 'bookings', {
+      org_id: dance,
+      lesson_id: coming,
+      student_id: student,
+      status: 'confirmed',
+      created_at: at,
+    })
+    insertRow(app.db, 'lesson_leaves', {
+      org_id: dance,
+      lesson_id: coming,
+      student_id: student,
+      branch_id: id,
+      created_at: at,
+    })
+    // a teacher working only here is locked out; one who also works elsewhere is not
+    const only = insertRow(app.db, 'users', {
+      email: 'only@demo.test',
+      password_hash: 'x',
+      display_name: '只在此',
+      created_at: at,
+    })
+    const both = insertRow(app.db, 'users', { email: 'both@demo.test', password_hash: 'x', created_at: at })
+    for (const [user, branches] of [
+      [only, [id]],
+      [both, [id, xuhui]],
+    ] as const) {
+      const m = insertRow(app.db, 'memberships', {
+        org_id: dance,
+        user_id: user,
+        role: 'teacher',
+        created_at: at,
+      })
+      for (const b of branches) insertRow(app.db, 'member_branches', { membership_id: m, branch_id: b })
+    }
+
+    const preview = await own('GET', `/org/institution/branches/${id}/delete-preview`)
+    expect(preview.data).toEqual({
+      liability: {
+        live_accounts: 1,
+        pending_orders: 1,
+        open_refunds: 1,
+        open_settlements: 0,
+        unclosed_day_cash: 0,
+        open_cashier_shifts: 1,
+        lessons: 1,
+        students: 1,
+        classes: 1,
+        active_bookings: 1,
+        active_leaves: 1,
+      },
+      locked_out: [{ display_name: '只在此', email: 'only@demo.test' }],
+    })
+    const unconfirmed = await own('DELETE', `/org/institution/entities/branches/${id}`)
+    expect([unconfirmed.status, unconfirmed.code, unconfirmed.data.locked_out]).toEqual([
+      409,
+      'branch_lockout_unconfirmed',
+      preview.data.locked_out,
+    ])
+    expect(await names()).toContain('清点校区')
+    expect((await own('DELETE', `/org/institution/entities/branches/${id}?lockout=1`)).status).toBe(200)
+    expect(await names()).not.toContain('清点校区')
+    expect((await own('GET', `/org/institution/branches/${id}/delete-preview`)).status).toBe(404)
   })
 
   it('refuses branch and room writes to members without the right, and hides branches outside their scope', async () => {

@@ -13,7 +13,9 @@ import {
   type Body,
   type BranchRow,
 } from './model.js'
-import { ensureBranchTables } from './schema.js'
+import { branchLiability, lockedOutMembers } from './deletePreview.js'
+import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 const WRITE = 'branch.write'
 
@@ -153,8 +155,8 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const id = db.transaction(() => {
       const info = db
         .prepare(
-          `INSERT INTO branches (org_id, name, sort, province, city, district, address, intro, contact, mini_profile_json, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO branches (id, org_id, name, sort, province, city, district, address, intro, contact, mini_profile_json, created_at)
+           VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           ctx.org.id,
@@ -287,17 +289,33 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
   })
 
   /** Moving a branch (with its rooms) or a room into the recycle bin. */
-  const binEntry = (ctx: OrgContext, kind: string, id: number, name: string, at: string) =>
-    db
-      .prepare(
-        'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(ctx.org.id, kind, id, name, ctx.user.id, at)
+  const binEntry = (ctx: OrgContext, kind: string, id: number, name: string, at: string) => {
+    db.prepare(
+      'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(ctx.org.id, kind, id, name, ctx.user.id, at)
+    auditBinMove(db, ctx, 'delete', kind, name)
+  }
+
+  app.get('/org/institution/branches/:id/delete-preview', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, WRITE)
+    const row = seenBranch(db, ctx, (req.params as Body).id)
+    return ok({
+      liability: branchLiability(db, ctx.org.id, row.id),
+      locked_out: lockedOutMembers(db, ctx.org.id, row.id),
+    })
+  })
 
   app.delete('/org/institution/entities/branches/:id', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
     const row = seenBranch(db, ctx, (req.params as Body).id)
+    // members left without a branch lose the organisation's pages: the deletion says it knows
+    const lockedOut = lockedOutMembers(db, ctx.org.id, row.id)
+    if (lockedOut.length && !flag(req, 'lockout'))
+      throw fail(409, 'branch_lockout_unconfirmed', '删除该校区会让部分成员无法登录，请确认后再删除', {
+        locked_out: lockedOut,
+      })
     const at = nowIso()
     db.transaction(() => {
       db.prepare('UPDATE branches SET archived = 1, deleted_at = ? WHERE id = ?').run(at, row.id)

@@ -29,7 +29,20 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX rooms_branch ON rooms (branch_id, archived);
   `,
+  // A branch row removed for good (an import batch undone) leaves its id behind: records elsewhere, a saved
+  // page address or an export may still name it, so no later branch may take that id.
+  `
+  CREATE TABLE branch_id_floor (one INTEGER PRIMARY KEY CHECK (one = 1), max_id INTEGER NOT NULL);
+  CREATE TRIGGER branches_keep_removed_ids AFTER DELETE ON branches BEGIN
+    INSERT INTO branch_id_floor (one, max_id) VALUES (1, old.id)
+      ON CONFLICT (one) DO UPDATE SET max_id = MAX(max_id, excluded.max_id);
+  END;
+  `,
 ]
+
+/** The id of the next branch: above every branch there is and every branch there ever was. */
+export const NEXT_BRANCH_ID = `(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(id), 0) AS n FROM branches
+  UNION ALL SELECT max_id FROM branch_id_floor))`
 
 export function ensureBranchTables(db: Db): void {
   // the default service teacher of a branch lives with the students' tables

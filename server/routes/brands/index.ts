@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { fromRow, listRecords, type RecordRow } from '../../lib/records.js'
 import {
   bodyOf,
@@ -182,8 +183,10 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/brands', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
+    const body = checkBody(bodyOf(req))
+    for (const field of ['logo_url', 'cover_url']) refuseForeignImage(db, ctx.org.id, field, str(body[field]))
     const b = insertRecord(db, 'brand', ctx.org.id, null, {
-      ...checkBody(bodyOf(req)),
+      ...body,
       slug: '',
       slug_pending: '',
       status: 'active',
@@ -198,6 +201,8 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, 'event.settings')
     const b = brandAt(ctx, req.params.id)
     const next = checkBody(bodyOf(req))
+    for (const field of ['logo_url', 'cover_url'])
+      refuseForeignImage(db, ctx.org.id, field, str(next[field]), str(b.data[field]))
     const before = promotionOf(b)
     const changed = PUBLIC_FIELDS.some((f) => JSON.stringify(b.data[f] ?? '') !== JSON.stringify(next[f]))
     // the platform reviewed what the public sees; a change of it needs a new review

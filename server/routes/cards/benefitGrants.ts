@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
@@ -290,6 +290,7 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
       const owed = db
         .prepare(`${GRANT_SELECT} WHERE g.card_order_id = ? AND g.granted_qty < g.want_qty ORDER BY g.id`)
         .all(order.id) as GrantRow[]
+      claimKey(db, at)
       for (const g of owed) grantOwed(db, g, ctx.user.id)
       const reply = { grants: orderGrants(db, order.id) }
       if (key)

@@ -5,7 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
-import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { institutionCtx } from '../students/index.js'
 import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -456,6 +456,7 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
     )?.display_name
     const at = nowIso()
     const refund = db.transaction(() => {
+      claimKey(db, sent)
       const id = Number(
         db
           .prepare(

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { claimKey, readIdempotencyKey, requestOf } from '../../lib/idempotentReply.js'
 import { refColumn, type StoredRecord } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { eventDivisions } from '../divisions/model.js'
@@ -311,8 +312,18 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     const b = body(req)
     const eventId = c.event.id
-    const key = typeof b.idempotency_key === 'string' ? b.idempotency_key : ''
+    const key = readIdempotencyKey(b)
     if (key && !KEY.test(key)) throw invalid({ idempotency_key: 'format' })
+    const at = requestOf(
+      {
+        kind: 'cert_publish',
+        orgId: c.orgId,
+        memberId: c.ctx.user.id,
+        route: 'cert-publish',
+        target: eventId,
+      },
+      b,
+    )
     if (key && b.dry_run !== true) {
       const seen = db
         .prepare('SELECT event_id, reply_json FROM cert_publish_keys WHERE org_id = ? AND key = ?')
@@ -408,6 +419,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
              published_version = template_version, published_scope = scope WHERE division_id = ?`,
         ).run(now, id)
       const reply = buildOverview(db, c.orgId, c.event)
+      if (key) claimKey(db, at)
       if (key)
         db.prepare(
           'INSERT INTO cert_publish_keys (org_id, key, event_id, reply_json, created_at) VALUES (?, ?, ?, ?, ?)',

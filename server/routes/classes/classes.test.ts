@@ -412,7 +412,7 @@ describe('batches', () => {
     const wb = new ExcelJS.Workbook()
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
     const sheet = wb.getWorksheet('班级')!
-    expect(sheet.getRow(2).getCell(1).value).toBe('=HYPERLINK("x")')
+    expect(sheet.getRow(2).getCell(1).value).toBe('\'=HYPERLINK("x")')
     const joined = wb.getWorksheet('学员')!.getRow(2)
     expect([joined.getCell(2).value, joined.getCell(4).value]).toEqual(['早到的学员', '2027-03-02'])
     const denied = await as(teacher, 'GET', '/org/institution/classes/roster/export')

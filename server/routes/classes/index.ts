@@ -49,6 +49,8 @@ import {
   staleLessons,
   teacherSync,
 } from './lessons.js'
+import { auditBinMove } from '../../lib/binAudit.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 const READ = 'classes.read'
 const WRITE = 'classes.write'
@@ -251,7 +253,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
     const summary = capacitySummary(sql, params, tallied)
     const order = `SELECT c.* FROM classes c WHERE ${sql} ORDER BY c.archived, c.id DESC LIMIT ? OFFSET ?`
     if (one(q.page) !== '') {
-      const page = intQuery(q, 'page', 1, 1_000_000)
+      const page = pageNumber(one(q.page))
       const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
       const rows = db.prepare(order).all(...params, pageSize, (page - 1) * pageSize) as ClassRow[]
       return ok({
@@ -734,6 +736,7 @@ export default async function classRoutes(app: FastifyInstance): Promise<void> {
             'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
           .run(ctx.org.id, 'classes', cls.id, cls.name, ctx.user.id, now).lastInsertRowid
+        auditBinMove(db, ctx, 'delete', 'classes', cls.name)
         // the lessons that never ran go into the class's own batch, so restoring the class brings them back
         const unrun = db
           .prepare(

@@ -21,6 +21,7 @@ import {
   type ScoreItem,
   type ScoreItemBody,
 } from '../../../shared/lessonScore.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 // Class score templates as records of the organisation: its own, and the platform's presets, which are
 // seeded into every organisation the first time it reads its templates. A preset keeps the fixed id it has
@@ -289,7 +290,7 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
     const ctx = reader(req)
     const q = (req.query ?? {}) as Record<string, unknown>
     const all = q.include_disabled === '1'
-    const page = pageParam(q.page, 1, 100000)
+    const page = pageNumber(q.page)
     const size = pageParam(q.page_size, 200, 200)
     const where = `kind = ? AND org_id = ?${all ? '' : " AND json_extract(data, '$.status') IS NOT 'disabled'"}`
     const params = [SCORE_TEMPLATE_KIND, ctx.org.id]

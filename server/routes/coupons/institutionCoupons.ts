@@ -14,6 +14,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -269,7 +270,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const q = (req.query ?? {}) as Record<string, unknown>
     const { branchIds } = branchScope(req, 'any')
     const paged = q.page !== undefined || q.page_size !== undefined
-    const page = paged ? Math.max(1, Number(q.page) || 1) : 1
+    const page = paged ? pageNumber(q.page) : 1
     const size = paged ? Math.min(100, Math.max(1, Number(q.page_size) || 20)) : 1000
     const { items, total } = listRecords(app.db, {
       kind: COUPON_KIND,

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { businessNow, memberInBranch } from '../classes/model.js'
 import { COURSE_TYPE_KIND } from './courseTypes.js'
 import {
@@ -23,6 +25,7 @@ import {
   type RecordRow,
   type StoredRecord,
 } from '../../lib/records.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -109,6 +112,33 @@ const courseItem = (record: StoredRecord): RecordData => {
   }
 }
 
+/**
+ * The pictures of a course body: its cover and the images of its preview, each this organisation's upload
+ * (or an https address the pages show); a picture the course already holds stays. Refused 400
+ * `invalid_request` naming the field.
+ */
+function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: RecordData | null): void {
+  const refuse = (field: string) => fail(400, 'invalid_request', '图片须为本机构上传的文件', { field })
+  if (input.cover_url !== undefined) {
+    if (typeof input.cover_url !== 'string') throw refuse('cover_url')
+    const cover = input.cover_url.trim()
+    if (cover && cover !== text(kept?.cover_url) && !isOwnImageAddress(db, orgId, cover))
+      throw refuse('cover_url')
+  }
+  if (input.preview_media === undefined) return
+  if (!Array.isArray(input.preview_media)) throw refuse('preview_media')
+  const before = new Set(
+    (Array.isArray(kept?.preview_media) ? kept.preview_media : []).map((m) => text((m as RecordData)?.url)),
+  )
+  for (const item of input.preview_media as unknown[]) {
+    const m = item && typeof item === 'object' ? (item as RecordData) : {}
+    if ((m.type !== 'image' && m.type !== 'video') || typeof m.url !== 'string') throw refuse('preview_media')
+    const url = m.url.trim()
+    if (m.type === 'image' && !before.has(url) && !isOwnImageAddress(db, orgId, url))
+      throw refuse('preview_media')
+  }
+}
+
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const ctxOf = (req: FastifyRequest): OrgContext => {
@@ -186,7 +216,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const sql = `SELECT * FROM records WHERE ${where.join(' AND ')}
       ORDER BY CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC LIMIT ? OFFSET ?`
     if (query.page !== undefined && query.page !== '') {
-      const page = intQuery(query, 'page', 1, 1_000_000)
+      const page = pageNumber(query.page)
       const pageSize = intQuery(query, 'page_size', 20, MAX_PAGE_SIZE)
       const total = (
         db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where.join(' AND ')}`).get(...params) as {
@@ -222,6 +252,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     }
     data.archived = false
     checkCourse(data)
+    checkCourseMedia(db, ctx.org.id, data, null)
     settle(ctx, data, null)
     const item = courseItem(insertRecord(db, COURSE_KIND, ctx.org.id, null, data))
     return ok({ ...item, course: item })
@@ -240,6 +271,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const input = bodyOf(req.body)
     const data = { ...record.data, ...input }
     checkCourse(data)
+    checkCourseMedia(db, ctx.org.id, input, record.data)
     settle(ctx, data, record.data)
     if (input.archived === false) delete data.archived_at
     const from = branchIdOf(record.data)

@@ -12,8 +12,9 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -204,7 +205,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const q = req.query as Body
     const f = rowsFilter(db, ctx, q)
     const limit = Math.min(ROWS_PAGE_MAX, Math.max(1, Math.floor(Number(one(q.limit))) || 50))
-    const offset = Math.max(0, Math.floor(Number(one(q.offset))) || 0)
+    const offset = listOffset(one(q.offset))
     const items = db
       .prepare(
         `SELECT r.* FROM cross_branch_rows r WHERE ${f.sql} ORDER BY r.occurred_at DESC, r.id DESC LIMIT ? OFFSET ?`,
@@ -348,6 +349,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       }
     }
     const id = db.transaction(() => {
+      claimKey(db, sent)
       const rows = db
         .prepare(
           `SELECT id, amount_cents, settlement_id FROM cross_branch_rows WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?

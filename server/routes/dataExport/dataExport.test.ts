@@ -79,7 +79,7 @@ describe('institution export', () => {
     const header = (students.getRow(1).values as unknown[]).slice(1)
     const row = students
       .getRows(2, students.rowCount - 1)!
-      .find((r) => r.getCell(3).value === '=HYPERLINK("x")')!
+      .find((r) => r.getCell(3).value === '\'=HYPERLINK("x")')!
     const cell = (name: string) => row.getCell(header.indexOf(name) + 1)
     expect(cell('姓名').type).toBe(ExcelJS.ValueType.String)
     expect(cell('手机号').value).toBe('01234567890')
@@ -89,11 +89,60 @@ describe('institution export', () => {
     expect((cell('创建时间').value as Date).toISOString()).toBe('2025-03-02T04:30:00.000Z')
 
     const classes = wb.getWorksheet('班级')!
-    const cls = classes.getRows(2, classes.rowCount - 1)!.find((r) => r.getCell(2).value === '+导出班')!
+    const cls = classes.getRows(2, classes.rowCount - 1)!.find((r) => r.getCell(2).value === "'+导出班")!
     expect(cls.getCell(6).value).toBe(123.45)
     expect(cls.getCell(6).numFmt).toBe('0.00')
     // only the chosen branch's rows
     expect(wb.getWorksheet('校区')!.rowCount).toBe(2)
+  })
+
+  it("writes codes in the member's words and birthdays as date cells, and audits the export it wrote", async () => {
+    addStudent({ name: '生日学员', birthday: '2015-09-01', branch_id: xuhui })
+    const at = '2025-03-01T00:00:00.000Z'
+    const cls = app.db
+      .prepare('INSERT INTO classes (org_id, branch_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+      .run(dance, xuhui, '状态班', at, at).lastInsertRowid
+    for (const status of ['done', 'scheduled', 'cancelled'])
+      app.db
+        .prepare(
+          "INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, status, created_at) VALUES (?, ?, ?, '2025-03-01 10:00', '2025-03-01 11:00', ?, ?)",
+        )
+        .run(dance, cls, xuhui, status, at)
+    const before = app.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'export'").get() as {
+      n: number
+    }
+    for (const [lang, words] of [
+      ['zh-CN', ['已上课', '待上课', '已取消']],
+      ['en', ['Done', 'Scheduled', 'Cancelled']],
+    ] as const) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/org/institution/exports/download',
+        headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': lang },
+        payload: { scope: 'branch', branch_id: String(xuhui) },
+      })
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const lessons = wb.getWorksheet('课节')!.getRows(2, wb.getWorksheet('课节')!.rowCount - 1)!
+      const statuses = lessons.filter((r) => r.getCell(2).value === '状态班').map((r) => r.getCell(6).value)
+      expect(statuses.slice().sort()).toEqual([...words].sort())
+      const students = wb.getWorksheet('学员')!
+      const row = students.getRows(2, students.rowCount - 1)!.find((r) => r.getCell(3).value === '生日学员')!
+      expect((row.getCell(6).value as Date).toISOString()).toBe('2015-09-01T00:00:00.000Z')
+      expect(row.getCell(6).numFmt).toBe('yyyy-mm-dd')
+    }
+    const entries = app.db
+      .prepare("SELECT action, detail FROM audit_log WHERE kind = 'export' ORDER BY id DESC LIMIT 2")
+      .all() as { action: string; detail: string }[]
+    expect(
+      (app.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'export'").get() as { n: number }).n,
+    ).toBe(before.n + 2)
+    expect(entries[0].action).toBe('institution_data')
+    expect(JSON.parse(entries[0].detail)).toMatchObject({
+      scope_kind: 'branch',
+      branch_name: '徐汇校区',
+      row_counts: { lessons: expect.any(Number), students: expect.any(Number) },
+    })
   })
 
   it('decides over_limit per sheet and refuses that download', async () => {

@@ -4,7 +4,17 @@ import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
-import { addTextRow, centsValue, dateTimeColumns, moneyColumns, textColumns } from '../../lib/sheetExport.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { catalogLang, catalogText, type CatalogLang } from '../../lib/catalogText.js'
+import {
+  addTextRow,
+  centsValue,
+  dateColumns,
+  dateTimeColumns,
+  dayCell,
+  moneyColumns,
+  textColumns,
+} from '../../lib/sheetExport.js'
 import { ensureBranchTables } from '../branches/schema.js'
 import { ensureClassTables } from '../classes/schema.js'
 import { ensureStudentTables } from '../students/schema.js'
@@ -122,7 +132,7 @@ type Row = Record<string, unknown>
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
-async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> {
+async function workbook(db: Db, ctx: OrgContext, scope: Scope, lang: CatalogLang): Promise<Buffer> {
   const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
   const all = (sql: string) => db.prepare(sql).all(named) as Row[]
   const branchName = new Map(
@@ -131,6 +141,12 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
       str(r.name),
     ]),
   )
+  // a lesson's state in the member's words, as the schedule shows it; an unknown code stays as sent
+  const lessonStatus = (code: string) => {
+    const key = `teaching.status.${code}`
+    const words = code ? catalogText(lang, key) : ''
+    return words === key ? code : words
+  }
   const bname = (id: unknown) => (id === null || id === undefined ? '' : (branchName.get(id as number) ?? ''))
   const wb = new ExcelJS.Workbook()
   const sheet = (name: string, header: string[]) => {
@@ -172,6 +188,7 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
     '创建时间',
   ])
   textColumns(ws, [1, 2, 4, 8])
+  dateColumns(ws, [6])
   dateTimeColumns(ws, [11])
   for (const r of all(`SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`))
     addTextRow(ws, [
@@ -180,7 +197,7 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
       str(r.name),
       str(r.phone),
       str(r.gender),
-      str(r.birthday),
+      dayCell(str(r.birthday)),
       str(r.guardian_name),
       str(r.guardian_phone),
       bname(r.branch_id),
@@ -214,7 +231,7 @@ async function workbook(db: Db, ctx: OrgContext, scope: Scope): Promise<Buffer> 
       bname(r.branch_id),
       businessDateCell(str(r.starts_at)),
       businessDateCell(str(r.ends_at)),
-      str(r.status),
+      lessonStatus(str(r.status)),
       str(r.room_name),
     ])
 
@@ -256,7 +273,13 @@ export default async function dataExportRoutes(app: FastifyInstance): Promise<vo
         max_rows_per_sheet: p.max_rows_per_sheet,
       })
     }
-    const bytes = await workbook(app.db, ctx, scope)
+    const bytes = await workbook(app.db, ctx, scope, catalogLang(req.headers['accept-language']))
+    // the file is the change: the entry stands once the workbook was built for this member
+    writeAudit(app.db, ctx, 'export', 'institution_data', {
+      scope_kind: scope.scope,
+      branch_name: scope.branchName,
+      row_counts: p.rows,
+    })
     const name = scope.branchName ? `机构数据-${scope.branchName}.xlsx` : '机构数据.xlsx'
     return reply
       .type(XLSX)

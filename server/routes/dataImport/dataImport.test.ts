@@ -10,7 +10,7 @@ afterAll(() => app.close())
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { status: number; code: string; message: string; data: any }
 
-async function send(url: string, file: Buffer, token = owner): Promise<Reply> {
+async function send(url: string, file: Buffer, token = owner, lang = 'zh-CN'): Promise<Reply> {
   const b = 'XB0UNDARY'
   const res = await app.inject({
     method: 'POST',
@@ -18,6 +18,7 @@ async function send(url: string, file: Buffer, token = owner): Promise<Reply> {
     headers: {
       authorization: `Bearer ${token}`,
       'x-org-id': String(dance),
+      'accept-language': lang,
       'content-type': `multipart/form-data; boundary=${b}`,
     },
     payload: Buffer.concat([
@@ -93,23 +94,59 @@ describe('roster import', () => {
     expect(students('小吴')).toHaveLength(0)
   })
 
-  it('reads dates as shown and refuses an ID card number a spreadsheet already cut to 15 digits', async () => {
+  it('reads dates as shown, and passes over the ID card column an older template still has', async () => {
     const header = ['姓名', '手机号', '生日', '身份证号']
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet('学员')
     ws.addRow(header)
-    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), '11010120150601001X'])
+    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), 110101201506010000])
     ws.getCell('C2').numFmt = 'yyyy/m/d'
     const ok = await send('/org/students/import', Buffer.from(await wb.xlsx.writeBuffer()))
     expect(ok.data.imported).toBe(1)
     expect(app.db.prepare("SELECT birthday FROM students WHERE name = '小钱'").get()).toEqual({
       birthday: '2015-06-01',
     })
-    const cut = await send(
-      '/org/students/import',
-      await roster([['小孙', '13900000062', '', 110101201506010000]], header),
-    )
-    expect([cut.code, cut.data.errors]).toEqual(['import_invalid', [expect.objectContaining({ row: 1 })]])
+    // the student form keeps no ID card number, so neither does the roster or its template
+    const template = await app.inject({
+      method: 'GET',
+      url: '/api/v1/org/students/import/template',
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    const tpl = new ExcelJS.Workbook()
+    await tpl.xlsx.load(template.rawPayload as unknown as ExcelJS.Buffer)
+    expect(tpl.getWorksheet('学员')!.getRow(1).values).not.toContain('身份证号')
+  })
+
+  it("checks each roster row with the student form's rules, refusing the file by sheet row and writing none of it", async () => {
+    const header = ['姓名', '手机号', '性别', '生日', '监护人', '监护人手机', '备注']
+    const cases: [unknown[], string | null][] = [
+      [['规则甲', '13900000071', '女', '2015/9/1', '', '', ''], null],
+      [['规则乙', '13900000072', '男', '2015年9月1日', '', '', ''], null],
+      [['规则丙', '13900000073', '未知', '', '', '', ''], '性别只能填写「男」或「女」'],
+      [['规则丁', '13900000074', '', '2015-02-30', '', '', ''], '生日应为日期，如 2015-09-01'],
+      [['规则戊', '13900000075', '', '下周', '', '', ''], '生日应为日期，如 2015-09-01'],
+      [['名'.repeat(41), '13900000076', '', '', '', '', ''], '姓名最多 40 个字'],
+      [['规则己', '13900000077', '', '', '护'.repeat(41), '', ''], '监护人最多 40 个字'],
+      [['规则庚', '13900000078', '', '', '', '', '注'.repeat(201)], '备注最多 200 个字'],
+      [['规则辛', '13900000079', '', '', '', '123', ''], '监护人手机应为 11 位数字'],
+    ]
+    const good = cases.filter(([, msg]) => !msg).map(([r]) => r)
+    for (const [row, msg] of cases.filter(([, m]) => m)) {
+      // a bad row among good ones: named by its sheet row, and nothing of the file written
+      const r = await send('/org/students/import', await roster([...good, row], header))
+      expect([r.status, r.code, r.data.errors]).toEqual([400, 'import_invalid', [{ row: 3, msg }]])
+      expect(students('规则甲')).toHaveLength(0)
+    }
+    const r = await send('/org/students/import', await roster(good, header))
+    expect(r.data.imported).toBe(2)
+    expect(
+      app.db
+        .prepare("SELECT gender, birthday FROM students WHERE name IN ('规则甲', '规则乙') ORDER BY id")
+        .all(),
+    ).toEqual([
+      { gender: '女', birthday: '2015-09-01' },
+      { gender: '男', birthday: '2015-09-01' },
+    ])
   })
 
   it('imports a roster as Calc saves it: phones as numbers, dates as serials, a text-formatted ID column', async () => {
@@ -160,6 +197,13 @@ describe('history and undo', () => {
     const done = await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)
     expect(done.data).toMatchObject({ undone: 2, overwritten_kept: 0 })
     expect([students('小甲'), students('小乙'), students('小林')].map((l) => l.length)).toEqual([0, 0, 1])
+    // the people are gone, not only hidden: no row keeps their names and phones
+    const kept = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM students WHERE name IN ('小甲', '小乙') OR phone LIKE '1390000003%'",
+      )
+      .get() as { n: number }
+    expect(kept.n).toBe(0)
     const twice = await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)
     expect(twice.code).toBe('undo_already_undone')
     const after = (await as(owner, 'GET', '/org/institution/imports')).data.items[0]
@@ -243,6 +287,119 @@ describe('institution steps', () => {
     const done = await as(owner, 'POST', `/org/institution/imports/${first.data.batch_id}/undo`)
     expect(done.data.undone).toBe(2)
     expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
+  })
+
+  it('refuses a course type the course-type form would refuse, by its row, writing none of the file', async () => {
+    const r = await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['爵士'], ['长'.repeat(202)], ['民族 ' + '舞'.repeat(40)]]),
+    )
+    expect([r.status, r.code, r.data.errors]).toEqual([
+      400,
+      'import_invalid',
+      [
+        { row: 2, msg: '课程类型最多 40 个字' },
+        { row: 3, msg: '课程类型最多 40 个字' },
+      ],
+    ])
+    expect((await as(owner, 'GET', '/org/institution/course-types')).data.items).toEqual([])
+  })
+
+  it('audits each accepted upload and each undo with its step and counts, and no refused file', async () => {
+    const audit = () =>
+      (
+        app.db.prepare("SELECT action, detail FROM audit_log WHERE kind = 'import' ORDER BY id").all() as {
+          action: string
+          detail: string
+        }[]
+      ).map((e) => [e.action, JSON.parse(e.detail)])
+    const before = audit().length
+    await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['长'.repeat(41)]]),
+    )
+    expect(audit()).toHaveLength(before)
+    const up = await send(
+      '/org/institution/imports/course-types',
+      await sheet('课程类型', ['课程类型'], [['审计一'], ['审计一'], ['审计二']]),
+    )
+    expect((await as(owner, 'POST', `/org/institution/imports/${up.data.batch_id}/undo`)).data.undone).toBe(2)
+    expect(audit().slice(before)).toEqual([
+      [
+        'upload',
+        {
+          import_kind: 'course-types',
+          batch_id: up.data.batch_id,
+          file_name: 'r.xlsx',
+          imported: 2,
+          skipped: 1,
+          updated: 0,
+        },
+      ],
+      ['undo', { import_kind: 'course-types', batch_id: up.data.batch_id, undone: 2, overwritten_kept: 0 }],
+    ])
+  })
+
+  it('words row errors, skip notes and refusals in the language the console asked for', async () => {
+    const header = ['姓名', '手机号', '性别']
+    const bad = await roster(
+      [
+        ['语言甲', '123'],
+        ['语言乙', '13900000091', '未知'],
+      ],
+      header,
+    )
+    const cases: [string, string, string[]][] = [
+      ['zh-CN', '有 2 行无法导入，请修改后重新上传', ['手机号应为 11 位数字', '性别只能填写「男」或「女」']],
+      [
+        'en',
+        '2 rows cannot be imported; correct them and upload again',
+        ['The phone should be 11 digits', 'The gender is 男 (male) or 女 (female)'],
+      ],
+      [
+        'ja',
+        '2 行を取り込めません。修正してもう一度アップロードしてください',
+        ['電話番号は 11 桁の数字にしてください', '性別は「男」か「女」で入力してください'],
+      ],
+      [
+        'ko',
+        '2행을 가져올 수 없습니다. 고친 뒤 다시 올리세요',
+        ['전화번호는 11자리 숫자여야 합니다', '성별은 「男」 또는 「女」로 적으세요'],
+      ],
+    ]
+    for (const [lang, message, rows] of cases) {
+      const r = await send('/org/students/import', bad, owner, lang)
+      expect([lang, r.code, r.message, r.data.errors.map((e: { msg: string }) => e.msg)]).toEqual([
+        lang,
+        'import_invalid',
+        message,
+        rows,
+      ])
+    }
+    await send('/org/students/import', await roster([['语言丙', '13900000092']]), owner)
+    const skipped = await send(
+      '/org/students/import',
+      await roster([
+        ['语言丙', '13900000092'],
+        ['语言丙', '13900000092'],
+      ]),
+      owner,
+      'en',
+    )
+    expect(skipped.data.skipped_rows.map((r: { msg: string }) => r.msg)).toEqual([
+      'The student already exists',
+      'Repeats an earlier row of the sheet',
+    ])
+    const stale = await send(
+      '/org/institution/imports/classes',
+      await sheet('班级', ['名称'], [['x']]),
+      owner,
+      'ja',
+    )
+    expect([stale.code, stale.message]).toEqual([
+      'import_header_stale',
+      '見出しに次の列がありません：班级名称',
+    ])
   })
 
   it('serves both templates as workbooks with text-formatted digit columns', async () => {

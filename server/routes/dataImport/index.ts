@@ -5,7 +5,10 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { ensureBranchTables } from '../branches/schema.js'
 import { ensureStudentTables } from '../students/schema.js'
+import { importLang } from '../divisions/importMessages.js'
+import { inLanguage } from './messages.js'
 import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
 import { importCtx, oneAtATime, type EntityUndo, type Reply, type StepInput } from './shared.js'
@@ -77,6 +80,9 @@ const UNDOERS: Record<string, EntityUndo> = {
   class_student: classStudentUndo,
 }
 
+/** Row errors, skip notes and refusals are worded in the language the console asked for. */
+const langOf = (req: FastifyRequest) => importLang(req.headers['accept-language'])
+
 // ------------------------------------------------------------------ templates
 
 async function templateBook(
@@ -109,6 +115,7 @@ function sendBook(reply: FastifyReply, bytes: Buffer, name: string) {
 
 export default async function dataImportRoutes(app: FastifyInstance): Promise<void> {
   ensureStudentTables(app.db)
+  ensureBranchTables(app.db)
   ensureImportTables(app.db)
   const db = app.db
   await app.register(async (scope) => {
@@ -121,12 +128,16 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       return file
     }
 
-    scope.post('/org/students/import', async (req) => {
-      const ctx = importCtx(req)
-      branchScope(req, 'any')
-      const file = await fileOf(req)
-      return ok(await oneAtATime(ctx.org.id, () => importRoster(app, req, ctx, file.bytes, file.filename)))
-    })
+    scope.post('/org/students/import', async (req) =>
+      ok(
+        await inLanguage(langOf(req), async () => {
+          const ctx = importCtx(req)
+          branchScope(req, 'any')
+          const file = await fileOf(req)
+          return oneAtATime(ctx.org.id, () => importRoster(app, req, ctx, file.bytes, file.filename))
+        }),
+      ),
+    )
 
     scope.post('/org/institution/imports/:kind', async (req) => {
       const ctx = importCtx(req)
@@ -134,11 +145,13 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
       const step = Object.hasOwn(STEP_RUNS, kind) ? STEP_RUNS[kind] : undefined
       if (!step) throw fail(404, 'not_found', '没有这种导入')
       const { branchId } = branchScope(req, 'any')
-      const file = await fileOf(req)
       return ok(
-        await oneAtATime(ctx.org.id, () =>
-          step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
-        ),
+        await inLanguage(langOf(req), async () => {
+          const file = await fileOf(req)
+          return oneAtATime(ctx.org.id, () =>
+            step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
+          )
+        }),
       )
     })
   })
@@ -163,9 +176,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     importCtx(req)
     return sendBook(
       reply,
-      await templateBook([
-        { sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '身份证号', '监护人手机'] },
-      ]),
+      await templateBook([{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '监护人手机'] }]),
       '学员导入模板.xlsx',
     )
   })
@@ -200,6 +211,6 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     const ctx = importCtx(req)
     const text = String((req.params as Reply).id)
     if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(404, 'not_found', '导入批次不存在')
-    return ok(undoBatch(db, ctx, Number(text), UNDOERS))
+    return ok(await inLanguage(langOf(req), () => undoBatch(db, ctx, Number(text), UNDOERS)))
   })
 }

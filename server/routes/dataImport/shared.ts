@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { fail } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
@@ -150,12 +151,26 @@ export function trackCreated(
   ).run(batchId, entity, id, stamp, label)
 }
 
-export function closeBatch(db: Db, batchId: number, imported: number, skipped: number) {
+/** Closes an accepted upload's batch with its counts, and leaves the import's audit entry beside it. */
+export function closeBatch(db: Db, ctx: OrgContext, batchId: number, imported: number, skipped: number) {
   db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
     imported,
     skipped,
     batchId,
   )
+  const b = db.prepare('SELECT kind, file_name, updated FROM import_batches WHERE id = ?').get(batchId) as {
+    kind: string
+    file_name: string
+    updated: number
+  }
+  writeAudit(db, ctx, 'import', 'upload', {
+    import_kind: b.kind,
+    batch_id: String(batchId),
+    file_name: b.file_name,
+    imported,
+    skipped,
+    updated: b.updated,
+  })
 }
 
 /** Why a record of a batch cannot be taken back. */

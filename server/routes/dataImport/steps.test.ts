@@ -1,10 +1,11 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertRow } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { calcWorkbook } from './calcWorkbook.js'
 import { clockOf, weekdayOf } from './steps/slots.js'
-import { dayOf } from './steps/studentCards.js'
+import { dayOf, pastClockOf } from './steps/studentCards.js'
 
 const { app, owner, teacher, dance, xuhui, as, grantPerms, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -41,6 +42,137 @@ async function book(sheets: Record<string, unknown[][]>): Promise<Buffer> {
 const undo = (batch: string) => as(owner, 'POST', `/org/institution/imports/${batch}/undo`)
 const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
 const all = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).all(...p) as T[]
+
+describe('branches step', () => {
+  const header = ['校区名称', '地址', '电话']
+
+  it("writes address and phone within the branch form's limits, refusing a longer one by its row", async () => {
+    const refused = await send(
+      'branches',
+      await book({ 校区: [header, ['导入长地址校区', 'x'.repeat(201), ''], ['导入好校区', '路', '021']] }),
+    )
+    expect([refused.status, refused.code, refused.data.errors]).toEqual([
+      400,
+      'import_invalid',
+      [{ row: 1, msg: '地址最多 200 个字' }],
+    ])
+    expect(one('SELECT COUNT(*) AS n FROM branches WHERE name = ?', '导入好校区')).toEqual({ n: 0 })
+  })
+
+  it('refuses to undo a branch while anything refers to it, and never gives its id to a later branch', async () => {
+    const up = await send(
+      'branches',
+      await book({ 校区: [header, ['导入滨江校区', '滨江路 1 号', '0571-1234']] }),
+    )
+    expect(up.status).toBe(200)
+    const branch = one<{ id: number; address: string; contact: string }>(
+      'SELECT id, address, contact FROM branches WHERE name = ?',
+      '导入滨江校区',
+    )
+    expect(branch).toMatchObject({ address: '滨江路 1 号', contact: '0571-1234' })
+    const at = new Date().toISOString()
+    const klass = () =>
+      insertRow(app.db, 'classes', {
+        org_id: dance,
+        branch_id: branch.id,
+        name: '引用班',
+        created_at: at,
+        updated_at: at,
+      })
+    const record = (kind: string, data: object) =>
+      insertRow(app.db, 'records', {
+        kind,
+        org_id: dance,
+        data: JSON.stringify(data),
+        created_at: at,
+        updated_at: at,
+      })
+    const membership = one<{ id: number }>('SELECT id FROM memberships WHERE org_id = ? LIMIT 1', dance).id
+    const refs: [string, () => () => void][] = [
+      [
+        '班级',
+        () => {
+          const id = klass()
+          return () => app.db.prepare('DELETE FROM classes WHERE id = ?').run(id)
+        },
+      ],
+      [
+        '排课时段',
+        () => {
+          const id = klass()
+          insertRow(app.db, 'course_slots', { class_id: id, org_id: dance, course_id: 1 })
+          return () => app.db.prepare('DELETE FROM classes WHERE id = ?').run(id)
+        },
+      ],
+      [
+        '课程',
+        () => {
+          const id = record('course', { name: '引用课', branch_id: String(branch.id) })
+          return () => app.db.prepare('DELETE FROM records WHERE id = ?').run(id)
+        },
+      ],
+      [
+        '卡商品',
+        () => {
+          const id = record('card_product', {
+            name: '引用卡',
+            branch_mode: 'branches',
+            branch_ids: [String(branch.id)],
+          })
+          return () => app.db.prepare('DELETE FROM records WHERE id = ?').run(id)
+        },
+      ],
+      [
+        '成员',
+        () => {
+          insertRow(app.db, 'member_branches', { membership_id: membership, branch_id: branch.id })
+          return () => app.db.prepare('DELETE FROM member_branches WHERE branch_id = ?').run(branch.id)
+        },
+      ],
+      [
+        '教室',
+        () => {
+          const id = insertRow(app.db, 'rooms', {
+            org_id: dance,
+            branch_id: branch.id,
+            name: '引用教室',
+            created_at: at,
+          })
+          return () => app.db.prepare('DELETE FROM rooms WHERE id = ?').run(id)
+        },
+      ],
+      [
+        '学员',
+        () => {
+          const id = addStudent({ branch_id: branch.id })
+          return () => app.db.prepare('DELETE FROM students WHERE id = ?').run(id)
+        },
+      ],
+    ]
+    for (const [what, add] of refs) {
+      const remove = add()
+      const r = await undo(up.data.batch_id)
+      expect([what, r.status, r.code, r.data.blocked]).toEqual([
+        what,
+        409,
+        'undo_conflict',
+        [{ label: '导入滨江校区', reason: 'conflict', detail: expect.stringContaining(`1 个${what}`) }],
+      ])
+      expect(one('SELECT COUNT(*) AS n FROM branches WHERE id = ?', branch.id)).toEqual({ n: 1 })
+      remove()
+    }
+    const done = await undo(up.data.batch_id)
+    expect([done.status, done.data.undone]).toEqual([200, 1])
+    const made = await as(owner, 'POST', '/org/branches', { name: '新开校区' })
+    expect(made.status).toBe(200)
+    expect(Number(made.data.id)).toBeGreaterThan(branch.id)
+    const again = await send('branches', await book({ 校区: [header, ['导入滨江校区']] }))
+    expect(
+      Number(one<{ id: number }>('SELECT id FROM branches WHERE name = ?', '导入滨江校区').id),
+    ).toBeGreaterThan(Number(made.data.id))
+    expect(again.data.imported).toBe(1)
+  })
+})
 
 describe('classes step', () => {
   const header = ['班级名称', '校区', '教室', '老师', '容量']
@@ -500,6 +632,12 @@ describe('cells as spreadsheet programs save them', () => {
       ['clock as a time cell', clockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
       ['clock as a duration', clockOf({ kind: 'duration', seconds: 9 * 3600 + 30 * 60 }), '09:30'],
       ['clock past midnight', clockOf({ kind: 'text', text: '24:00' }), null],
+      ['past lesson time cell', pastClockOf({ kind: 'date', wall: nine, hasTime: true }), '09:00'],
+      ['past lesson fraction', pastClockOf({ kind: 'number', value: 0.375 }), '09:00'],
+      ['past lesson typed', pastClockOf({ kind: 'text', text: '9:00' }), '09:00'],
+      ['past lesson typed span', pastClockOf({ kind: 'text', text: '9:00 - 10:30' }), '09:00-10:30'],
+      ['past lesson empty', pastClockOf({ kind: 'text', text: ' ' }), ''],
+      ['past lesson not a time', pastClockOf({ kind: 'text', text: '上午' }), null],
       ['day text with slashes', dayOf({ kind: 'text', text: '2025/9/1' }), '2025-09-01'],
       ['day full-width', dayOf({ kind: 'text', text: '２０２５-０２-２８' }), '2025-02-28'],
       ['day that does not exist', dayOf({ kind: 'text', text: '2025-02-30' }), null],

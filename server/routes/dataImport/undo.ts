@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { fail } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { Blocked, EntityUndo, Reply, TrackedRow } from './shared.js'
@@ -95,6 +96,12 @@ export function undoBatch(db: Db, ctx: OrgContext, id: number, undoers: Record<s
     // the last written goes first: a card's ledger before its card, a slot's lessons before the slot
     for (const t of take.reverse()) undoers[t.entity].take(db, ctx, t, now)
     db.prepare('UPDATE import_batches SET undone_at = ? WHERE id = ?').run(now, id)
+    writeAudit(db, ctx, 'import', 'undo', {
+      import_kind: b.kind,
+      batch_id: String(id),
+      undone: take.length,
+      overwritten_kept: overwrittenKept,
+    })
   })()
   return { undone: take.length, overwritten_kept: overwrittenKept, blocked: [], already_done: alreadyDone }
 }

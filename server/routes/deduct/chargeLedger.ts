@@ -15,6 +15,7 @@ import { institutionCtx } from '../students/index.js'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
@@ -546,11 +547,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql}
          ORDER BY l.starts_at DESC, ls.lesson_id DESC, ls.student_id LIMIT ? OFFSET ?`,
       )
-      .all(
-        ...f.params,
-        count(q.limit, 20, LEDGER_PAGE_MAX),
-        count(q.offset, 0, Number.MAX_SAFE_INTEGER),
-      ) as LineRow[]
+      .all(...f.params, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset))) as LineRow[]
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
     return ok({

@@ -11,6 +11,7 @@ import { settingsOf } from '../cards/settings.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -554,7 +555,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     ).n
     const rows = db
       .prepare(`${AUDIT_SELECT} WHERE ${sql} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, count(q.limit, 20, PAGE_MAX), count(q.offset, 0, Number.MAX_SAFE_INTEGER)) as AuditRow[]
+      .all(...params, count(q.limit, 20, PAGE_MAX), listOffset(one(q.offset))) as AuditRow[]
     return ok({
       items: rows.map((d) => ({
         id: String(d.id),

@@ -7,6 +7,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { institutionCtx } from '../students/index.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
@@ -184,7 +185,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     ).n
     const rows = db
       .prepare(`${SELECT} WHERE ${sql} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, count(q.limit, 20, PAGE_MAX), count(q.offset, 0, Number.MAX_SAFE_INTEGER)) as SkipRow[]
+      .all(...params, count(q.limit, 20, PAGE_MAX), listOffset(one(q.offset))) as SkipRow[]
     return ok({ items: rows.map(skipOut), total })
   })
 

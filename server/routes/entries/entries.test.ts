@@ -264,7 +264,7 @@ describe('imports and export', () => {
     const ws = wb.worksheets[0]
     const header = (ws.getRow(1).values as unknown[]).slice(1)
     const nameCell = ws.getRow(2).getCell(header.indexOf('姓名') + 1)
-    expect([nameCell.type, nameCell.value]).toEqual([ExcelJS.ValueType.String, '=HYPERLINK("x")'])
+    expect([nameCell.type, nameCell.value]).toEqual([ExcelJS.ValueType.String, '\'=HYPERLINK("x")'])
     const entryId = ws.getRow(2).getCell(1).value
     const upd = await upload(
       `/org/events/${ev}/participants/import-update`,

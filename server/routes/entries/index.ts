@@ -52,6 +52,7 @@ import {
   XLSX,
   type SheetRow,
 } from './workbook.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Entries of events: the roster and its batch tools, the person's detail and members, manual add, imports,
@@ -241,7 +242,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const { c, full } = rosterAccess(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
-    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const page = pageNumber(q.page)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
     const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
       sort: str(q.sort),

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
-import { FORMULA_LEAD } from '../../lib/sheetExport.js'
+import { FORMULA_LEAD, sheetText } from '../../lib/sheetExport.js'
 import {
   cellDigits,
   cellPlain,
@@ -93,7 +93,7 @@ export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
     return
   }
   const s = String(value)
-  cell.value = s
+  cell.value = sheetText(s)
   if (FORMULA_LEAD.test(s)) cell.numFmt = '@'
 }
 

@@ -3,11 +3,12 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { takeDownEventContent } from './content.js'
 
-const { app, owner, teacher, dance, as, grantPerms } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, dance, as, grantPerms } = school
 afterAll(() => app.close())
 
 const ev = insertRecord(app.db, 'event', dance, null, { title: '内容赛事', status: 'published' }).id
-const STORED = '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'
+const STORED = school.addUpload('event')
 
 describe('the content page of an event', () => {
   it('saves a draft in the normal form, publishes it, and keeps the draft apart from what was published', async () => {
@@ -38,6 +39,33 @@ describe('the content page of an event', () => {
       ],
     })
     expect([r.status, r.code, (r.data as { index: number }).index]).toEqual([400, 'html_not_allowed', 1])
+    // a picture the organisation did not upload, or one written into its address, is refused
+    for (const url of [
+      '/api/v1/uploads/files/0123456789abcdef0123456789abcdef',
+      school.addUpload('event', school.rehab),
+      '//evil.test/a.png',
+      'http://evil.test/a.png',
+      'data:image/png;base64,AAAA',
+      'javascript:alert(1)',
+    ]) {
+      const bad = await as(owner, 'PUT', `/org/events/${ev}/content/draft`, {
+        blocks: [
+          { type: 'text', text: 'ok' },
+          { type: 'image', url },
+        ],
+      })
+      expect([url, bad.status, bad.code, (bad.data as { index: number }).index]).toEqual([
+        url,
+        400,
+        'invalid_media_url',
+        1,
+      ])
+    }
+    const kept = (await as(owner, 'GET', `/org/events/${ev}/content`)).data as { draft_blocks: unknown[] }
+    expect(kept.draft_blocks).toEqual([
+      { type: 'text', text: '欢迎报名' },
+      { type: 'image', url: STORED, w: 640 },
+    ])
     takeDownEventContent(app.db, ev)
     const refused = await as(owner, 'POST', `/org/events/${ev}/content/publish`)
     expect([refused.status, refused.code]).toEqual([409, 'content_taken_down'])

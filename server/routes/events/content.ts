@@ -42,7 +42,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   app.put<{ Params: { id: string } }>('/org/events/:id/content/draft', async (req) => {
     const { rec } = eventAt(app, req, req.params.id, 'event.settings')
-    return ok(saveContentDraft(db, 'event', rec.id, bodyOf(req).blocks))
+    return ok(saveContentDraft(db, 'event', rec.id, bodyOf(req).blocks, rec.org_id))
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/content/publish', async (req) => {

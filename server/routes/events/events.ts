@@ -12,6 +12,7 @@ import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { validateContentEntry } from '../../../shared/contentBlocks.js'
 import { countEventOrders } from '../orders/store.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
@@ -162,7 +163,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const q = (req.query ?? {}) as Record<string, unknown>
-    const page = intQuery(q.page, 1, 1_000_000)
+    const page = pageNumber(q.page)
     const pageSize = intQuery(q.page_size, 20, 200)
     const { items, total } = listOwnEvents(db, ctx, {
       page,

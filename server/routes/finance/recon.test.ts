@@ -70,10 +70,20 @@ describe('the reconciliation workbook', () => {
     ])
     expect((receipts[0][0] as Date).toISOString()).toBe('2026-12-01T07:30:00.000Z')
     const title = wb!.getWorksheet('收款明细')!.getRow(3).getCell(4)
-    expect([title.value, title.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect([title.value, title.numFmt]).toEqual(['\'=HYPERLINK("x")', '@'])
+    // income days are date cells shown as the day, so a sheet program sorts and filters them as dates
     expect(rowsOf(wb!.getWorksheet('门店收入')!)).toEqual([
-      ['2026-12-01', '徐汇校区', '徐汇校区收款账户', 1, 100, 0.6, 99.4],
+      [new Date('2026-12-01T00:00:00.000Z'), '徐汇校区', '徐汇校区收款账户', 1, 100, 0.6, 99.4],
     ])
+    expect(wb!.getWorksheet('门店收入')!.getRow(2).getCell(1).numFmt).toBe('yyyy-mm-dd')
+  })
+
+  it('writes the summary days as date cells', async () => {
+    const { wb } = await exportOf('from=2026-11&to=2026-12&sheets=daily')
+    const days = rowsOf(wb!.worksheets[0]).map((r) => r[0])
+    expect(days.length).toBeGreaterThan(0)
+    for (const day of days) expect((day as Date).toISOString()).toMatch(/^2026-1[12]-\d{2}T00:00:00\.000Z$/)
+    expect(wb!.worksheets[0].getRow(2).getCell(1).numFmt).toBe('yyyy-mm-dd')
   })
 
   it('narrows to one account', async () => {

@@ -4,7 +4,14 @@ import type { Db } from '../../db/index.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { addTextRow, centsValue, dateTimeColumns, moneyColumns } from '../../lib/sheetExport.js'
+import {
+  addTextRow,
+  centsValue,
+  dateColumns,
+  dateTimeColumns,
+  dayCell,
+  moneyColumns,
+} from '../../lib/sheetExport.js'
 import { ensurePayoutTables } from '../payouts/schema.js'
 import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 
@@ -215,7 +222,16 @@ export async function reconWorkbook(
         days.set(key, d)
       }
       for (const d of days.values())
-        addTextRow(ws, [d.day, d.branch, d.pool, d.n, centsValue(d.g), centsValue(d.f), centsValue(d.s)])
+        addTextRow(ws, [
+          dayCell(d.day),
+          d.branch,
+          d.pool,
+          d.n,
+          centsValue(d.g),
+          centsValue(d.f),
+          centsValue(d.s),
+        ])
+      dateColumns(ws, [1])
       moneyColumns(ws, [5, 6, 7])
     } else if (sheet === 'receipts') {
       header(ws, ['支付时间', '类型', '收款账户', '摘要', '金额（元）', '手续费（元）', '实收（元）'])
@@ -280,7 +296,8 @@ export async function reconWorkbook(
       for (const w of withdrawals())
         if (w.status !== 'failed') add(bizDay(str(w.applied_at)), 4, num(w.amount_cents))
       for (const [day, d] of [...days.entries()].sort(([a], [b]) => a.localeCompare(b)))
-        addTextRow(ws, [day, ...d.map((c) => centsValue(c))])
+        addTextRow(ws, [dayCell(day), ...d.map((c) => centsValue(c))])
+      dateColumns(ws, [1])
       moneyColumns(ws, [2, 3, 4, 5, 6])
     } else if (sheet === 'offline') {
       // income settled outside the provider is not kept by this server: the sheet carries its columns only
@@ -301,7 +318,7 @@ export async function reconWorkbook(
         : []
       for (const c of closes)
         addTextRow(ws, [
-          str(c.close_date),
+          dayCell(str(c.close_date)),
           str(c.branch_name),
           PAY_WORDS[str(c.pay_method_code)] ?? str(c.pay_method_code),
           centsValue(num(c.receivable_cents)),
@@ -310,6 +327,7 @@ export async function reconWorkbook(
           str(c.diff_note),
           businessDateCell(str(c.closed_at)),
         ])
+      dateColumns(ws, [1])
       moneyColumns(ws, [4, 5])
       dateTimeColumns(ws, [8])
     }

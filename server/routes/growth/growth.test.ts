@@ -52,6 +52,12 @@ describe('growth notes', () => {
         400,
         'invalid',
       ],
+      [
+        'a visibility of no kind',
+        { student_ids: [pupils[0]], body: 'x', visibility: 'public' },
+        400,
+        'invalid',
+      ],
     ]
     for (const [name, body, status, code] of table) {
       const r = await s.as(s.teacher, 'POST', N, body)
@@ -166,6 +172,13 @@ describe('growth reports and their share link', () => {
       })
       expect([start, end, preview.code, made.code]).toEqual([start, end, 'invalid_period', 'invalid_period'])
     }
+    const numbered = await s.as(s.teacher, 'POST', R, {
+      student_id: pupils[0],
+      period_start: '2031-01-01',
+      period_end: '2031-01-31',
+      title: 2031,
+    })
+    expect([numbered.status, numbered.code]).toEqual([400, 'invalid'])
     const oneDay = await s.as(
       s.teacher,
       'GET',

@@ -66,14 +66,18 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const q = (isRecord(req.query) ? req.query : {}) as Raw
     const scope = branchScope(req, 'any')
     const { pageSize, offset } = pageOf(q)
-    const where = ['kind = ?', 'org_id = ?']
-    const params: unknown[] = [NOTE_KIND, ctx.org.id]
+    // the kind written out, so the notes' own index (by day) serves the page
+    const where = [`kind = '${NOTE_KIND}'`, 'org_id = ?']
+    const params: unknown[] = [ctx.org.id]
     if (!scope.branchIds.length) return ok({ items: [], total: 0 })
     where.push(`branch_id IN (${scope.branchIds.map(() => '?').join(', ')})`)
     params.push(...scope.branchIds)
+    const unfiltered = where.length
+    // one student's notes are read from that student's rows of the note-student table, in that order
     const student = text(q.student_id).trim()
+    const from = student ? 'growth_note_students CROSS JOIN records' : 'records'
     if (student) {
-      where.push(`EXISTS (SELECT 1 FROM json_each(data, '$.student_ids') WHERE value = ?)`)
+      where.push('student_id = ?', 'id = note_id')
       params.push(student)
     }
     for (const [key, op] of [
@@ -87,15 +91,23 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
       params.push(day)
     }
     const sql = where.join(' AND ')
+    // every note of the branches asked is their running sums; a filtered list counts its matches
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }
-    ).n
+      where.length > unfiltered
+        ? db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${sql}`).get(...params)
+        : db
+            .prepare(
+              `SELECT COALESCE(SUM(n), 0) AS n FROM growth_note_tally
+                WHERE org_id = ? AND branch_id IN (${scope.branchIds.map(() => '?').join(', ')})`,
+            )
+            .get(ctx.org.id, ...scope.branchIds)
+    ) as { n: number }
     const rows = db
       .prepare(
-        `SELECT * FROM records WHERE ${sql} ORDER BY json_extract(data, '$.date') DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT records.* FROM ${from} WHERE ${sql} ORDER BY json_extract(data, '$.date') DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...params, pageSize, offset) as RecordRow[]
-    return ok({ items: noteViews(db, ctx.org.id, rows.map(fromRow)), total })
+    return ok({ items: noteViews(db, ctx.org.id, rows.map(fromRow)), total: total.n })
   })
 
   app.post('/org/institution/notes', async (req) => {
@@ -132,6 +144,9 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     }
     // without a lesson the note belongs where its first student studies, else where the call names
     branchId ??= students.get(Number(studentIds[0]))?.branch_id ?? branchScope(req, 'one').branchId
+    // who may read a note is a choice of two; an unknown one is refused rather than read as shown to parents
+    if (body.visibility !== undefined && body.visibility !== 'internal' && body.visibility !== 'parent')
+      throw invalid({ visibility: 'unknown' }, '可见范围不正确')
     const occurredRaw = text(body.occurred_at).trim()
     if (occurredRaw && !isDay(occurredRaw)) throw invalid({ occurred_at: 'invalid' }, '日期格式不正确')
     const optIn = new Set(ids(body.report_opt_in_student_ids))

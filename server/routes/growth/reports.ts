@@ -90,6 +90,8 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
     const body = (isRecord(req.body) ? req.body : {}) as Raw
     const { start, end } = checkPeriod(body.period_start, body.period_end)
     const student = reachStudent(ctx, body.student_id)
+    if (body.title !== undefined && body.title !== null && typeof body.title !== 'string')
+      throw invalid({ title: 'text_required' }, '标题须为文字')
     const title = text(body.title).trim()
     if (codePointLength(title) > REPORT_TITLE_MAX) throw invalid({ title: 'too_long' }, '标题太长')
     const branchId = student.branch_id ?? branchScope(req, 'one').branchId

@@ -65,14 +65,13 @@ function studentClasses(db: Db, studentId: number): string[] {
 function reportNotes(db: Db, orgId: number, studentId: number, start: string, end: string): Raw[] {
   const rows = db
     .prepare(
-      `SELECT id, data FROM records
-        WHERE kind = ? AND org_id = ?
-          AND json_extract(data, '$.date') BETWEEN ? AND ?
+      `SELECT id, data FROM growth_note_students CROSS JOIN records
+        WHERE student_id = ? AND day BETWEEN ? AND ? AND id = note_id
+          AND kind = ? AND org_id = ?
           AND json_extract(data, '$.visibility') <> 'internal'
-          AND EXISTS (SELECT 1 FROM json_each(data, '$.student_ids') WHERE value = ?)
         ORDER BY json_extract(data, '$.date'), id`,
     )
-    .all(NOTE_KIND, orgId, start, end, String(studentId)) as { id: number; data: string }[]
+    .all(String(studentId), start, end, NOTE_KIND, orgId) as { id: number; data: string }[]
   return rows
     .map((r) => ({ id: r.id, data: JSON.parse(r.data) as Raw }))
     .filter(({ data }) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -39,7 +40,7 @@ const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unk
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q.limit))) || 50))
-  const offset = Math.max(0, Math.trunc(Number(one(q.offset))) || 0)
+  const offset = listOffset(one(q.offset))
   return { limit, offset }
 }
 const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)

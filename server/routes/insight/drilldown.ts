@@ -13,6 +13,7 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
 import { businessDay, daysOf, one } from './days.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:
@@ -265,7 +266,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const { scope, query } = readScope(req)
     const { key, metric } = metricOf(query)
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
-    const offset = Math.max(0, Math.trunc(Number(one(query.offset))) || 0)
+    const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     const items = db

@@ -18,6 +18,7 @@ import { registerCompetitionRoutes } from './competition.js'
 import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
@@ -118,7 +119,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const scope = branchScope(req, 'any')
       const status = one(q(req).status) || 'pending'
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
-      const page = Math.max(1, Math.trunc(Number(one(q(req).page))) || 1)
+      const page = pageNumber(one(q(req).page))
       const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
         AND (json_extract(data, '$.branch_id') IS NULL OR CAST(json_extract(data, '$.branch_id') AS INTEGER) IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]

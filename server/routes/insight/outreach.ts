@@ -4,6 +4,7 @@ import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.
@@ -270,7 +271,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
     const scope = branchScope(req, 'any')
     const q = (req.query ?? {}) as Record<string, unknown>
     const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(q.limit))) || 20))
-    const offset = Math.max(0, Math.trunc(Number(text(q.offset))) || 0)
+    const offset = listOffset(text(q.offset))
     const where = `org_id = ? AND (branch_id IN (${inList(scope.branchIds)}) OR (branch_id IS NULL AND ?))`
     const params = [ctx.org.id, ...scope.branchIds, scope.branchId === null ? 1 : 0]
     const total = (

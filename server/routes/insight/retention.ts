@@ -4,6 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
@@ -164,7 +165,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
     if (!levels) throw fail(400, 'invalid', '风险等级不正确', { level: 'invalid' })
     const limit = intOf(q.limit, 20, 1, 100)
-    const offset = intOf(q.offset, 0, 0, 1_000_000)
+    const offset = listOffset(one(q.offset))
     const from = `FROM student_churn_risk r JOIN students s ON s.id = r.student_id AND s.org_id = r.org_id
       LEFT JOIN branches b ON b.id = s.branch_id
       WHERE r.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`

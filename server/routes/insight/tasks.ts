@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -171,7 +172,7 @@ export function listScopedTasks(req: FastifyRequest) {
   const kind = text(query.kind)
   const mine = text(query.assignee) === 'me'
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(query.limit))) || 20))
-  const offset = Math.max(0, Math.trunc(Number(text(query.offset))) || 0)
+  const offset = listOffset(text(query.offset))
   const today = taskToday()
   const scopeSql = `t.org_id = ? AND COALESCE(s.branch_id, t.branch_id) IN (${inList(scope.branchIds)})`
   const scopeParams: unknown[] = [ctx.org.id, ...scope.branchIds]

@@ -4,6 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { refuseKeysBeyond, requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { PRESET_ROLES } from '../../lib/perms.js'
 import { memberCommitments } from '../staff/commitments.js'
 import { adminCount } from '../staff/index.js'
@@ -14,24 +15,31 @@ import {
   membershipBranches,
   type BranchRef,
 } from './changeLog.js'
+import { deliverNotice } from '../register/mailer.js'
 import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 
 /**
- * Writes of the members page, all under `members.write` (403 `forbidden` otherwise):
+ * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
+ * say, only an administrator makes or unmakes an administrator, adds one, changes one's account or removes
+ * one (403 `admin_only`), and no member gives a role holding a key the member lacks (403 `perm_not_held`
+ * with `data.perms`).
  *
  * PUT  /org/members/:userId/role       { role } -> { role }; 403 `self` for one's own row, 403 `not_manageable`
  *                                      for the organisation's creator, 409 `last_admin` when the last
  *                                      administrator would lose the role, 400 `invalid_role` for a role the
- *                                      organisation does not have
+ *                                      organisation does not have. The member's own key list, if any, goes:
+ *                                      from then on the new role says what the member may do.
  * PUT  /org/members/:userId/branches   { branch_ids } -> { branch_ids }; [] binds the member to headquarters
  *                                      (every branch); 400 `invalid_branch` for a branch not of the organisation
  * POST /org/members                    { identifier, channel "email" | "phone", role, branch_ids }: adds an
  *                                      existing account; 404 `user_not_found` / `phone_not_found`, 409
- *                                      `already_member`
+ *                                      `already_member`. The account joins as it is: the organisation gains
+ *                                      no say over how it signs in (see the profile below).
  * POST /org/staff-accounts             { email, phone, name, role, branch_ids } -> { result, user_id }: an
  *                                      account made for a staff member ("created_email", "created_phone"), or
- *                                      "linked" when one with that e-mail or phone exists already
+ *                                      "linked" when one with that e-mail or phone exists already (joined
+ *                                      as by POST /org/members, never made the organisation's own)
  * POST /org/members-bulk-delete        { user_ids } -> { requested, results: [{ user_id, name, code, ... }] }:
  *                                      each row removed or refused on its own; `code` is "removed" or the
  *                                      refusal ("self", "last_admin", "has_lessons" with `lessons`,
@@ -44,15 +52,19 @@ import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
  *                                      here); 403 `institution_disabled` while the institution module is off
  * GET  /org/members/:userId/profile    the account behind a member: { user_id, display_name, email, phone,
  *                                      email_placeholder, is_self, shared_with_other_organizers,
- *                                      organizer_account, editable } (under `members.read`)
+ *                                      organizer_account, editable, edit_block } (under `members.read`)
  * PUT  /org/members/:userId/profile    { display_name?, email?, phone? } (changed fields only) -> { display_name,
  *                                      email, email_changed, email_notice_sent }. Decided here, whatever the
- *                                      page shows: 403 `profile_self` for one's own account, 403
+ *                                      page shows: 403 `profile_self` for one's own account, 403 `admin_only`
+ *                                      for an administrator's account changed by a non-administrator, 403
  *                                      `profile_shared` for an account that is also a member elsewhere, 403
- *                                      `profile_not_organizer` for a platform account; 400 `name_required`,
- *                                      `invalid_email`, `invalid_phone`; 409 `email_taken`, `phone_taken`.
- *                                      This stand-in sends no mail, so an e-mail change says
- *                                      `email_notice_sent: false` and the page tells the administrator.
+ *                                      `profile_not_organizer` for a platform account, 403 `profile_foreign`
+ *                                      for an account this organisation did not make or that is someone's
+ *                                      own use (a guardian's, once a member elsewhere, signed in while it
+ *                                      belonged elsewhere); 400 `name_required`, `invalid_email`,
+ *                                      `invalid_phone`; 409 `email_taken`, `phone_taken`. A changed e-mail or
+ *                                      phone is told to the old address and the new one
+ *                                      (`email_notice_sent`).
  *
  * Every change writes its row of the member change log in the same transaction.
  */
@@ -112,6 +124,14 @@ function roleBody(db: Db, orgId: number, raw: unknown): string {
   throw fail(400, 'invalid_role', '角色不存在')
 }
 
+/** A role the acting member may give a newcomer: an administrator's only by an administrator, no key beyond. */
+function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
+  const role = roleBody(db, ctx.org.id, raw)
+  if (role === 'admin') requireAdminStanding(ctx)
+  refuseKeysBeyond(ctx, shownRolePerms(db, ctx.org.id, role))
+  return role
+}
+
 /** Branch ids of the organisation, each once, in the order given; anything else is refused. */
 function branchIdsBody(db: Db, orgId: number, raw: unknown): number[] {
   if (raw === undefined || raw === null) return []
@@ -140,6 +160,7 @@ function removalRefusal(db: Db, ctx: OrgContext, t: Target): { code: string; ext
   if (t.user_id === ctx.user.id) return { code: 'self', extra: {} }
   if (t.is_owner === 1) return { code: 'not_manageable', extra: {} }
   if (t.role === 'admin' && adminCount(db, ctx.org.id) <= 1) return { code: 'last_admin', extra: {} }
+  if (t.role === 'admin' && !ctx.is_admin) return { code: 'admin_only', extra: {} }
   const c = memberCommitments(db, ctx.org.id, t.user_id, null)
   if (c.lessons > 0) return { code: 'has_lessons', extra: { lessons: c.lessons } }
   if (c.classNames.length)
@@ -226,8 +247,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (role === t.role) return ok({ role })
     if (t.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
+    if (t.role === 'admin' || role === 'admin') requireAdminStanding(ctx)
+    refuseKeysBeyond(ctx, shownRolePerms(db, ctx.org.id, role))
     db.transaction(() => {
-      db.prepare('UPDATE memberships SET role = ? WHERE id = ?').run(role, t.mid)
+      // a role shown must be the role that counts: the member's own key list does not outlive it
+      db.prepare('UPDATE memberships SET role = ?, perms_json = NULL WHERE id = ?').run(role, t.mid)
       logMemberChange(db, ctx, {
         targetUserId: t.user_id,
         targetName: t.name,
@@ -243,7 +267,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/members/:userId/branches', async (req) => {
     const ctx = writer(req)
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
-    const ids = branchIdsBody(db, ctx.org.id, bodyOf(req).branch_ids)
+    // `[]` binds the member to headquarters on purpose; a body without the list changes nothing
+    const raw = bodyOf(req).branch_ids
+    if (!Array.isArray(raw)) throw fail(400, 'invalid_branch', '请提交校区列表')
+    const ids = branchIdsBody(db, ctx.org.id, raw)
     const before: BranchRef[] = membershipBranches(db, t.mid)
     const same = before.length === ids.length && before.every((b) => ids.includes(b.id))
     if (!same)
@@ -265,7 +292,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const ctx = writer(req)
     const body = bodyOf(req)
     const channel = text(body.channel) === 'phone' ? 'phone' : 'email'
-    const role = roleBody(db, ctx.org.id, body.role)
+    const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     const identifier = channel === 'phone' ? cleanPhone(body.identifier) : text(body.identifier)
     if (channel === 'phone' && !PHONE.test(identifier)) throw fail(400, 'invalid_phone', '手机号格式不正确')
@@ -291,7 +318,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
     if (phone && !PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if ([...name].length > NAME_MAX) throw fail(400, 'invalid_request', `姓名最多 ${NAME_MAX} 个字`)
-    const role = roleBody(db, ctx.org.id, body.role)
+    const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     const found = (
       email
@@ -307,9 +334,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
         const id = Number(
           db
             .prepare(
-              "INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, '', ?, ?, ?)",
+              "INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, '', ?, ?, ?, ?)",
             )
-            .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, fallbackName, phone, nowIso()).lastInsertRowid,
+            .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, fallbackName, phone, ctx.org.id, nowIso())
+            .lastInsertRowid,
         )
         user = { id, display_name: fallbackName }
       }
@@ -351,24 +379,34 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     phone: string
     is_platform_admin: number
     orgs: number
+    /** Made by this organisation and never anyone's own use: no guardian claim, no membership elsewhere. */
+    own: number
   }
   const identityOf = (orgId: number, t: Target): Identity =>
     db
       .prepare(
         `SELECT u.id, u.display_name, u.email, u.phone, u.is_platform_admin,
-           (SELECT COUNT(*) FROM memberships o WHERE o.user_id = u.id AND o.org_id != ?) AS orgs
+           (SELECT COUNT(*) FROM memberships o WHERE o.user_id = u.id AND o.org_id != ?) AS orgs,
+           (u.made_by_org_id IS ? AND u.used_outside = 0
+             AND NOT EXISTS (SELECT 1 FROM student_claims c WHERE c.user_id = u.id)
+             AND NOT EXISTS (SELECT 1 FROM member_role_changes l WHERE l.target_user_id = u.id AND l.org_id != ?))
+             AS own
          FROM users u WHERE u.id = ?`,
       )
-      .get(orgId, t.user_id) as Identity
+      .get(orgId, orgId, orgId, t.user_id) as Identity
   /** Why this member may not change the account behind the member, or "" when it may. */
-  const identityBlock = (ctx: OrgContext, u: Identity): string =>
+  const identityBlock = (ctx: OrgContext, t: Target, u: Identity): string =>
     u.id === ctx.user.id
       ? 'profile_self'
-      : u.orgs > 0
-        ? 'profile_shared'
-        : u.is_platform_admin === 1
-          ? 'profile_not_organizer'
-          : ''
+      : t.role === 'admin' && !ctx.is_admin
+        ? 'admin_only'
+        : u.orgs > 0
+          ? 'profile_shared'
+          : u.is_platform_admin === 1
+            ? 'profile_not_organizer'
+            : u.own !== 1
+              ? 'profile_foreign'
+              : ''
 
   app.get('/org/members/:userId/profile', async (req) => {
     const ctx = requireOrg(req)
@@ -376,6 +414,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
     const u = identityOf(ctx.org.id, t)
     const placeholder = u.email.endsWith(PHONE_ONLY_DOMAIN)
+    const block = identityBlock(ctx, t, u)
     return ok({
       user_id: String(u.id),
       display_name: u.display_name,
@@ -385,7 +424,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       is_self: u.id === ctx.user.id,
       shared_with_other_organizers: u.orgs > 0,
       organizer_account: u.is_platform_admin !== 1,
-      editable: identityBlock(ctx, u) === '',
+      editable: block === '',
+      edit_block: block,
     })
   })
 
@@ -393,7 +433,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const ctx = writer(req)
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
     const u = identityOf(ctx.org.id, t)
-    const block = identityBlock(ctx, u)
+    const block = identityBlock(ctx, t, u)
+    if (block === 'admin_only') requireAdminStanding(ctx)
     if (block) throw fail(403, block, '该账号的身份信息不能在这里修改')
     const body = bodyOf(req)
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
@@ -423,11 +464,20 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       u.id,
     )
     const emailChanged = next.email.toLowerCase() !== u.email.toLowerCase()
+    const phoneChanged = next.phone !== u.phone
+    // the person learns of a changed sign-in on the old way in and on the new one
+    const told = new Set<string>()
+    if (emailChanged || phoneChanged)
+      for (const to of [u.email, next.email, u.phone, next.phone])
+        if (to && !to.endsWith(PHONE_ONLY_DOMAIN) && !told.has(to)) {
+          told.add(to)
+          deliverNotice(app, to, 'sign_in_changed')
+        }
     return ok({
       display_name: next.display_name,
       email: next.email.endsWith(PHONE_ONLY_DOMAIN) ? '' : next.email,
       email_changed: emailChanged,
-      email_notice_sent: false,
+      email_notice_sent: told.size > 0,
     })
   })
 

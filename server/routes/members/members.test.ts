@@ -161,7 +161,12 @@ describe('members page writes', () => {
     })
     const id = made.data.user_id as string
     const seen = await own('GET', `/org/members/${id}/profile`)
-    expect(seen.data).toMatchObject({ display_name: '方老师', editable: true, is_self: false })
+    expect(seen.data).toMatchObject({
+      display_name: '方老师',
+      editable: true,
+      is_self: false,
+      edit_block: '',
+    })
     const saved = await own('PUT', `/org/members/${id}/profile`, {
       email: 'fang2@demo.test',
       phone: '136 0000 3333',
@@ -169,8 +174,16 @@ describe('members page writes', () => {
     expect(saved.data).toMatchObject({
       email: 'fang2@demo.test',
       email_changed: true,
-      email_notice_sent: false,
+      email_notice_sent: true,
     })
+    const wrong: [Record<string, unknown>, number, string][] = [
+      [{ email: 'teacher@demo.test' }, 409, 'email_taken'],
+      [{ display_name: '  ' }, 400, 'name_required'],
+    ]
+    for (const [body, status, code] of wrong) {
+      const r = await own('PUT', `/org/members/${id}/profile`, body)
+      expect([r.status, r.code], code).toEqual([status, code])
+    }
 
     const rehabOwner = app.db.prepare('SELECT id FROM organizations WHERE name = ?').get('康途康复中心') as {
       id: number
@@ -181,8 +194,8 @@ describe('members page writes', () => {
     const refusals: [string, Record<string, unknown>, number, string][] = [
       [String(userId('owner@demo.test')), { display_name: 'x' }, 403, 'profile_self'],
       [id, { display_name: 'x' }, 403, 'profile_shared'],
-      [String(userId('admin@demo.test')), { email: 'teacher@demo.test' }, 409, 'email_taken'],
-      [String(userId('admin@demo.test')), { display_name: '  ' }, 400, 'name_required'],
+      // an account the school did not make is its owner's to change
+      [String(userId('admin@demo.test')), { email: 'other@demo.test' }, 403, 'profile_foreign'],
     ]
     for (const [target, body, status, code] of refusals) {
       const r = await own('PUT', `/org/members/${target}/profile`, body)

@@ -63,7 +63,7 @@ describe('referral sharers', () => {
     const ws = wb.worksheets[0]
     expect(ws.rowCount).toBe(3)
     const cell = ws.getRow(2).getCell(1)
-    expect([cell.value, cell.numFmt]).toEqual(['=HYPERLINK("x")', '@'])
+    expect([cell.value, cell.numFmt]).toEqual(['\'=HYPERLINK("x")', '@'])
     expect(ws.getRow(2).getCell(8).value).toBe(420)
     app.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('陈老师', Number(teacherId))
   })
@@ -130,5 +130,24 @@ describe('referral commission', () => {
       settled_cents: -5000,
       unsettled_cents: 12000,
     })
+  })
+})
+
+describe('an order of a buyer whose account is gone', () => {
+  it('is marked deleted; one of a live account or of no known account is not', async () => {
+    const sharer = userId('door@demo.test')
+    const add = app.db.prepare(
+      `INSERT INTO referral_conversions (org_id, ref_user_id, kind, created_at, order_no, status, buyer_user_id)
+       VALUES (?, ?, 'order', ?, ?, 'paid', ?)`,
+    )
+    add.run(dance, sharer, '2026-01-03T02:00:00.000Z', 'B-GONE', 99_999_999)
+    add.run(dance, sharer, '2026-01-02T02:00:00.000Z', 'B-LIVE', userId('cashier@demo.test'))
+    add.run(dance, sharer, '2026-01-01T02:00:00.000Z', 'B-NONE', null)
+    const r = await as(admin, 'GET', `/org/referrals/conversions?kind=order&ref_user_id=${sharer}`)
+    expect(r.data.items.map((o: { order_no: string; deleted: boolean }) => [o.order_no, o.deleted])).toEqual([
+      ['B-GONE', true],
+      ['B-LIVE', false],
+      ['B-NONE', false],
+    ])
   })
 })

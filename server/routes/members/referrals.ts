@@ -7,6 +7,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -66,6 +67,10 @@ const STEPS: readonly string[] = [
   ALTER TABLE referral_conversions ADD COLUMN content_division_parent_title TEXT NOT NULL DEFAULT '';
   ALTER TABLE referral_conversions ADD COLUMN content_division_title TEXT NOT NULL DEFAULT '';
   ALTER TABLE referral_conversions ADD COLUMN content_item_count INTEGER NOT NULL DEFAULT 1;
+  `,
+  // the buyer's account, so that an order of an account since deleted says so
+  `
+  ALTER TABLE referral_conversions ADD COLUMN buyer_user_id INTEGER;
   `,
 ]
 export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
@@ -300,7 +305,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     return ok(
       sharerRows(db, ctx.org.id, q, {
         limit: whole(q.limit, 20, 100) || 20,
-        offset: whole(q.offset, 0, 1e9),
+        offset: listOffset(one(q.offset)),
       }),
     )
   })
@@ -354,7 +359,14 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
   const pageOfQuery = (q: Body) => ({ limit: whole(q.limit, 20, 100) || 20, offset: whole(q.offset, 0, 1e9) })
 
   /** One tab of a sharer's detail: its rows newest first, paged and counted in SQL. */
-  const detailPage = (table: string, dateColumn: string, extra: string, q: Body, params: Body) => {
+  const detailPage = (
+    table: string,
+    dateColumn: string,
+    extra: string,
+    q: Body,
+    params: Body,
+    columns = '*',
+  ) => {
     const ref = refFilter(q)
     const f = filterOf(q, dateColumn)
     const where = `org_id = @org${extra}${ref.sql}${f.sql}`
@@ -363,7 +375,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       .n
     const items = db
       .prepare(
-        `SELECT * FROM ${table} WHERE ${where} ORDER BY ${dateColumn} DESC, id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT ${columns} FROM ${table} WHERE ${where} ORDER BY ${dateColumn} DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ ...all, ...pageOfQuery(q) })
     return { items, total }
@@ -378,9 +390,19 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     const ctx = admin(req)
     const q = req.query as Body
     const kind = one(q.kind) === 'order' ? 'order' : 'entry'
-    return ok(
-      detailPage('referral_conversions', 'created_at', ' AND kind = @kind', q, { org: ctx.org.id, kind }),
+    // `deleted`: the buyer's account is gone (a row without a buyer account never says so)
+    const page = detailPage(
+      'referral_conversions',
+      'created_at',
+      ' AND kind = @kind',
+      q,
+      { org: ctx.org.id, kind },
+      `*, (buyer_user_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = buyer_user_id)) AS deleted`,
     )
+    return ok({
+      ...page,
+      items: (page.items as Body[]).map((r) => ({ ...r, deleted: r.deleted === 1 })),
+    })
   })
 
   app.get('/org/referrals/commission', async (req) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { pageOf } from '../../lib/pageQuery.js'
+import { pageOf, listOffset } from '../../lib/pageQuery.js'
 import { getRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { promotionExists } from '../promotions/store.js'
@@ -166,7 +166,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, 'consult.read')
     const q = (req.query ?? {}) as { limit?: string; offset?: string }
     const limit = Math.min(Math.max(Math.trunc(Number(q.limit)) || 100, 1), 200)
-    const offset = Math.max(Math.trunc(Number(q.offset)) || 0, 0)
+    const offset = listOffset(q.offset)
     const total = (
       db
         .prepare('SELECT COUNT(*) AS n FROM records WHERE kind = ? AND org_id = ?')

@@ -10,8 +10,9 @@ const { app, rehab, owner } = school
 const desk = (await login(app, 'kang.desk@demo.test')).token
 const as = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
   call(app, method, `/org/institution/mini${url}`, { token, org: rehab, body })
+const picture = school.addUpload('media', rehab)
 const banner = (over: Record<string, unknown> = {}) => ({
-  image_url: '/u/b.png',
+  image_url: picture,
   title: '',
   subtitle: '',
   link_kind: 'none',
@@ -61,6 +62,12 @@ describe('mini-program banners', () => {
     ['a plain http link', { link_kind: 'url', link_target: 'http://a.test' }, 'link_target'],
     ['a course link without a course', { link_kind: 'course', link_target: ' ' }, 'link_target'],
     ['an unknown kind', { link_kind: 'app' }, 'link_kind'],
+    // a picture this organisation did not upload, or one the pages would fetch from elsewhere
+    ['a made-up picture path', { image_url: '/u/b.png' }, 'image_url'],
+    ["another organisation's picture", { image_url: school.addUpload('media') }, 'image_url'],
+    ['a picture on another host', { image_url: '//evil.test/b.png' }, 'image_url'],
+    ['a plain http picture', { image_url: 'http://evil.test/b.png' }, 'image_url'],
+    ['a picture written into the address', { image_url: 'data:image/png;base64,AAAA' }, 'image_url'],
   ])('refuses a banner with %s', async (_, over, field) => {
     const reply = await as(owner, 'POST', '/banners', banner(over))
     expect([reply.status, Object.keys(reply.data?.fields ?? {})]).toEqual([400, [field]])
@@ -98,8 +105,13 @@ describe('mini-program recommendations and therapist cards', () => {
       mini_title: ' 康复师 ',
       mini_specialties: ['脑卒中康复', '运动损伤'],
       mini_intro: ' 介绍 ',
-      mini_portrait_url: '/u/p.png',
+      mini_portrait_url: picture,
     }
+    for (const foreign of ['/u/p.png', school.addUpload('media'), 'javascript:alert(1)']) {
+      const r = await as(owner, 'PUT', `/therapists/${uid}`, { ...body, mini_portrait_url: foreign })
+      expect([r.status, r.data?.fields]).toEqual([400, { mini_portrait_url: 'image_address' }])
+    }
+    expect((await as(owner, 'GET', `/therapists/${uid}`)).data.mini_portrait_url ?? '').toBe('')
     expect((await as(owner, 'PUT', `/therapists/${uid}`, body)).status).toBe(200)
     expect((await as(owner, 'GET', `/therapists/${uid}`)).data).toMatchObject({
       mini_title: '康复师',
@@ -137,5 +149,72 @@ describe('mini-program home access', () => {
     const reply = await as(owner, 'GET', '/banners')
     app.db.prepare('UPDATE organizations SET institution_enabled = 1 WHERE id = ?').run(rehab)
     expect([reply.status, reply.code]).toEqual([403, 'institution_disabled'])
+  })
+})
+
+describe('mini-program banner targets', () => {
+  it('opens only a course, product or branch of this organisation, refusing any other and saving nothing', async () => {
+    const own = (kind: string, org: number, data: Record<string, unknown>) =>
+      String(insertRecord(app.db, kind, org, null, data).id)
+    const branchOf = (org: number) =>
+      String(
+        (app.db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id').get(org) as { id: number })
+          .id,
+      )
+    const existing = (await as(owner, 'GET', '/banners')).data.items[0]
+    const target = existing?.id ?? (await as(owner, 'POST', '/banners', banner())).data.id
+    const table: [string, Record<string, unknown>, number, string][] = [
+      [
+        'an own course',
+        { link_kind: 'course', link_target: own(COURSE_KIND, rehab, { name: '康复课' }) },
+        200,
+        '',
+      ],
+      [
+        'an own product',
+        { link_kind: 'product', link_target: own('product', rehab, { title: '护具' }) },
+        200,
+        '',
+      ],
+      ['an own branch', { link_kind: 'store', link_target: branchOf(rehab) }, 200, ''],
+      [
+        "another organisation's course",
+        { link_kind: 'course', link_target: own(COURSE_KIND, school.dance, { name: '舞蹈课' }) },
+        404,
+        'link_target_not_found',
+      ],
+      [
+        "another organisation's branch",
+        { link_kind: 'store', link_target: branchOf(school.dance) },
+        404,
+        'link_target_not_found',
+      ],
+      [
+        'an archived product',
+        { link_kind: 'product', link_target: own('product', rehab, { title: '旧', status: 'archived' }) },
+        404,
+        'link_target_not_found',
+      ],
+      ['a made-up id', { link_kind: 'course', link_target: '99999999' }, 404, 'link_target_not_found'],
+    ]
+    for (const [name, over, status, code] of table) {
+      const before = (await as(owner, 'GET', '/banners')).data.items.find(
+        (b: { id: string }) => b.id === target,
+      )
+      const r = await as(owner, 'PUT', `/banners/${target}`, banner(over))
+      const after = (await as(owner, 'GET', '/banners')).data.items.find(
+        (b: { id: string }) => b.id === target,
+      )
+      expect([name, r.status, status === 200 ? '' : r.code]).toEqual([name, status, code])
+      if (status !== 200) expect([name, after]).toEqual([name, before])
+      else expect([name, after.link_target]).toEqual([name, over.link_target])
+    }
+    const made = await as(
+      owner,
+      'POST',
+      '/banners',
+      banner({ link_kind: 'store', link_target: branchOf(school.dance) }),
+    )
+    expect([made.status, made.code]).toEqual([404, 'link_target_not_found'])
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import {
   deleteRecord,
   getRecord,
@@ -43,7 +44,8 @@ const SORT_MAX = 9999
  * A banner is stored with its texts trimmed, after the same checks as the console's form (shared/miniHome).
  * Reads need `settings.advancedView` (the tab's key), writes `settings.write`: 403 `forbidden` otherwise.
  * Refusals: 400 `invalid_request` naming the field, 409 `too_many_banners` past the limit of banners, 404
- * `not_found` for an unknown banner or a user who is not a therapist of the organisation.
+ * `link_target_not_found` for a banner opening a course, product or branch that is not one of this
+ * organisation's, 404 `not_found` for an unknown banner or a user who is not a therapist of the organisation.
  * Therapists are the organisation's members of the teacher role.
  */
 
@@ -99,6 +101,25 @@ function bannerFields(body: Body): MiniBannerFields {
   const issue = checkMiniBanner(fields)
   if (issue) throw invalid({ [issue]: 'invalid' })
   return fields
+}
+
+/**
+ * A banner opens a course, a product or a branch of this organisation, one the banner form offers (not
+ * archived); any other target is refused before anything is saved.
+ */
+function checkBannerTarget(db: Db, orgId: number, fields: MiniBannerFields): void {
+  const kind = fields.link_kind
+  if (kind !== 'course' && kind !== 'product' && kind !== 'store') return
+  const id = idOf(fields.link_target)
+  const known =
+    id > 0 &&
+    (kind === 'course'
+      ? coursesOf(db, orgId).some((c) => c.id === id)
+      : kind === 'product'
+        ? productsOf(db, orgId).some((p) => p.id === id)
+        : db.prepare('SELECT 1 FROM branches WHERE id = ? AND org_id = ? AND archived = 0').get(id, orgId) !==
+          undefined)
+  if (!known) throw fail(404, 'link_target_not_found', '跳转目标不存在', { field: 'link_target', kind })
 }
 
 function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
@@ -225,6 +246,8 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   app.post(`${B}/banners`, async (req) => {
     const ctx = writerOf(req)
     const fields = bannerFields(bodyOf(req))
+    checkBannerTarget(db, ctx.org.id, fields)
+    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url)
     const list = bannersOf(db, ctx.org.id)
     if (list.length >= MINI_TEXT_LIMITS.banners)
       throw fail(409, 'too_many_banners', `最多 ${MINI_TEXT_LIMITS.banners} 张轮播图`, {
@@ -238,6 +261,8 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const ctx = writerOf(req)
     const r = mustBanner(db, ctx.org.id, req.params.id)
     const fields = bannerFields(bodyOf(req))
+    checkBannerTarget(db, ctx.org.id, fields)
+    refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url, str(r.data.image_url))
     return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))
   })
 
@@ -331,6 +356,13 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
     const t = mustTherapist(db, ctx.org.id, req.params.uid)
     const fields = cardFields(bodyOf(req))
     const card = cardsByUser(db, ctx.org.id).get(String(t.user_id))
+    refuseForeignImage(
+      db,
+      ctx.org.id,
+      'mini_portrait_url',
+      fields.mini_portrait_url,
+      str(card?.data.mini_portrait_url),
+    )
     const data = { user_id: String(t.user_id), ...fields }
     const saved = card
       ? updateRecord(db, card, data)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { orgOf, requirePerm } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { publishContentDocument, readContentDocument, saveContentDraft } from '../../lib/contentDocument.js'
 import { bodyOf } from '../events/store.js'
@@ -77,11 +78,23 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM online_courses WHERE ${where}`).get(...params) as { n: number }
     ).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, pageSize, offset) as CourseRow[]
+    // a page past the middle is read from the oldest end, so the last pages cost what the first do
+    const fromEnd = offset < total && offset > total / 2
+    const endOffset = Math.max(0, total - offset - pageSize)
+    const rows = (
+      fromEnd
+        ? db
+            .prepare(
+              `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at ASC, id ASC LIMIT ? OFFSET ?`,
+            )
+            .all(...params, total - offset - endOffset, endOffset)
+            .reverse()
+        : db
+            .prepare(
+              `SELECT * FROM online_courses WHERE ${where} ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(...params, pageSize, offset)
+    ) as CourseRow[]
     const ids = rows.map((r) => r.id)
     const marks = ids.map(() => '?').join(', ')
     const countBy = (sql: string, extra: unknown[] = []): Map<number, number> =>
@@ -120,6 +133,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post(B, async (req) => {
     const ctx = gate(req, WRITE)
     const basics = courseBasics(bodyOf(req))
+    refuseForeignImage(db, ctx.org.id, 'cover_url', basics.cover_url)
     const now = nowIso()
     const info = db
       .prepare(
@@ -147,6 +161,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = gate(req, WRITE)
     const row = courseOf(db, ctx.org.id, req.params.id)
     const b = courseBasics(bodyOf(req))
+    refuseForeignImage(db, ctx.org.id, 'cover_url', b.cover_url, row.cover_url)
     written(row.id, () =>
       db
         .prepare('UPDATE online_courses SET title = ?, cover_url = ?, intro = ? WHERE id = ?')
@@ -292,7 +307,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const section = sectionOf(db, row.id, req.params.section)
     let saved = { saved_at: '' }
     written(row.id, () => {
-      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks)
+      saved = saveContentDraft(db, 'ocsection', section.id, bodyOf(req).blocks, ctx.org.id)
     })
     return ok(saved)
   })

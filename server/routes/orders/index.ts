@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { claimKey, requestOf } from '../../lib/idempotentReply.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
@@ -33,6 +34,7 @@ import {
   ticketByCode,
   type OrderRow,
 } from './store.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * Orders of the organisation's events.
@@ -108,7 +110,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const q = req.query as Record<string, unknown>
     const f = parseOrderFilter(q)
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
-    const page = Math.max(1, Math.floor(Number(q.page) || 1))
+    const page = pageNumber(q.page)
     const { where, args } = filterSql(ctx.org.id, f)
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }
@@ -321,7 +323,17 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
-    const r = refundOrder(db, ctx.org.id, o.id, { ...parseRefundBody(bodyOf(req)), actorUserId: ctx.user.id })
+    const body = bodyOf(req)
+    const input = { ...parseRefundBody(body), actorUserId: ctx.user.id }
+    // the key binds one member's refund of this order with these figures, across every route that takes one
+    const at = requestOf(
+      { kind: 'order_refund', orgId: ctx.org.id, memberId: ctx.user.id, route: 'order-refund', target: o.id },
+      body,
+    )
+    const r = db.transaction(() => {
+      claimKey(db, at)
+      return refundOrder(db, ctx.org.id, o.id, input)
+    })()
     return ok(r)
   })
 

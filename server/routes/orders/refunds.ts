@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import {
@@ -59,8 +60,7 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
   if ([...reason].length > 200)
     throw fail(400, 'invalid', '退款原因最多 200 个字', { fields: { reason: 'too_long' } })
-  const key = typeof body.idempotency_key === 'string' ? body.idempotency_key.trim() : ''
-  if (key.length > 100) throw fail(400, 'invalid', '幂等键过长', { fields: { idempotency_key: 'too_long' } })
+  const key = readIdempotencyKey(body)
   return { amount, reason, cancel: body.cancel_registration === true, key }
 }
 

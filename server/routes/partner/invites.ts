@@ -8,7 +8,9 @@ import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord 
 import {
   INVITE,
   MEMBERSHIP,
-  YMD,
+  MEMBER_NAME_MAX,
+  MEMBER_NOTE_MAX,
+  isPeriod,
   bodyOf,
   businessToday,
   contactKind,
@@ -129,8 +131,12 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     if (!name) throw invalid({ name: 'required' })
     const from = b.valid_from
     const to = b.valid_to
-    if (typeof from !== 'string' || typeof to !== 'string' || !YMD.test(from) || !YMD.test(to) || from > to)
-      throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+    if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+    // a name or note past its length is refused, never cut to something the partner did not write
+    if (name.length > MEMBER_NAME_MAX) throw invalid({ name: 'too_long' }, `名称最多 ${MEMBER_NAME_MAX} 字`)
+    if (b.note !== undefined && b.note !== null && typeof b.note !== 'string') throw invalid({ note: 'text' })
+    if (trimmed(b.note).length > MEMBER_NOTE_MAX)
+      throw invalid({ note: 'too_long' }, `备注最多 ${MEMBER_NOTE_MAX} 字`)
     if (!Number.isSafeInteger(b.quota) || (b.quota as number) < 0)
       throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')
     if (pendingWithContact(db, ctx.org.id, contact))
@@ -140,11 +146,11 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
       const record = insertRecord(db, INVITE, ctx.org.id, null, {
         contact,
         kind,
-        member_name: name.slice(0, 60),
+        member_name: name,
         quota: b.quota,
         valid_from: from,
         valid_to: to,
-        note: trimmed(b.note).slice(0, 200),
+        note: trimmed(b.note),
         state: 'pending',
         sent_at: nowIso(),
         reminded_at: null,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { rangeParam } from '../../lib/pageQuery.js'
 import {
   deleteRecord,
@@ -19,7 +19,8 @@ import {
   MEMBERSHIP,
   PARTICIPATION,
   STATE_SQL,
-  YMD,
+  MEMBER_NOTE_MAX,
+  isPeriod,
   bodyOf,
   businessToday,
   idParam,
@@ -33,7 +34,8 @@ import {
  * A partner's member organisations. A membership is a `partner_member` record of the partner:
  * { organizer_id, invite_id, created_via: invite|platform, valid_from, valid_to, quota, used, note }; its state
  * (upcoming, active, expiring within 30 days, expired) follows from the period on the business day. Every change
- * writes a `partner_member_change` row { membership_id, action, before, after } in the same transaction.
+ * writes a `partner_member_change` row { membership_id, action, before, after } in the same transaction; the
+ * action is a code (renew, renew_reset, quota, note, participate) that the page words in its language.
  *
  *   GET    /org/partner/members?q=&state=&page=&page_size=
  *          -> { items, total, invites, kpi: { total, active, expiring, expired, pending_invites } }
@@ -246,10 +248,9 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
     if ('valid_from' in b || 'valid_to' in b || 'reset_used' in b) {
       const from = b.valid_from
       const to = b.valid_to
-      if (typeof from !== 'string' || typeof to !== 'string' || !YMD.test(from) || !YMD.test(to) || from > to)
-        throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
+      if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
       next = { ...d, valid_from: from, valid_to: to, used: b.reset_used === true ? 0 : (d.used ?? 0) }
-      action = b.reset_used === true ? '续期并清零' : '续期'
+      action = b.reset_used === true ? 'renew_reset' : 'renew'
     } else if ('quota' in b) {
       if (!Number.isSafeInteger(b.quota) || (b.quota as number) < 0)
         throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')
@@ -257,11 +258,13 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
       if ((b.quota as number) < used)
         throw fail(400, 'quota_below_used', `新次数小于已用的 ${used} 次`, { used })
       next = { ...d, quota: b.quota }
-      action = '改次数'
+      action = 'quota'
     } else if ('note' in b) {
       if (typeof b.note !== 'string') throw fail(400, 'nothing_to_update', '没有改动')
-      next = { ...d, note: b.note.trim().slice(0, 200) }
-      action = '改备注'
+      if (b.note.trim().length > MEMBER_NOTE_MAX)
+        throw invalid({ note: 'too_long' }, `备注最多 ${MEMBER_NOTE_MAX} 字`)
+      next = { ...d, note: b.note.trim() }
+      action = 'note'
     } else {
       throw fail(400, 'nothing_to_update', '没有改动')
     }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../app.js'
 import { demoPassword } from '../../seed/demo.js'
 import { insertRecord } from '../../lib/records.js'
+import { storeUpload } from '../uploads/index.js'
 
 let app: FastifyInstance
 const TEST_TOKEN = 'partner-test-token'
@@ -37,6 +38,8 @@ async function signIn(email: string): Promise<string> {
   return res.json().data.token as string
 }
 
+const userOf = (email: string): number =>
+  (app.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id
 const orgId = (name: string): number =>
   (app.db.prepare('SELECT id FROM organizations WHERE name = ?').get(name) as { id: number }).id
 
@@ -70,11 +73,22 @@ describe('inviting member organisations', () => {
       [{ valid_to: '2026-1-31' }, 400, 'invalid_period'],
       [{ quota: 2.5 }, 400, 'invalid_quota'],
       [{ quota: -1 }, 400, 'invalid_quota'],
+      [{ quota: '4' }, 400, 'invalid_quota'],
+      // days that are no days, and texts past their length, are refused instead of moved or cut
+      [{ valid_to: '2026-02-30' }, 400, 'invalid_period'],
+      [{ valid_from: '2026-13-01' }, 400, 'invalid_period'],
+      [{ name: '名'.repeat(61) }, 400, 'invalid'],
+      [{ note: '注'.repeat(201) }, 400, 'invalid'],
+      [{ note: 42 }, 400, 'invalid'],
     ]
+    const invites = () =>
+      app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = 'partner_invite'").get() as { n: number }
+    const before = invites()
     for (const [change, status, code] of table) {
       const res = await call(owner, 'POST', '/org/partner/members', { ...base, ...change }, dance)
       expect([change, res.status, res.body.code]).toEqual([change, status, code])
     }
+    expect(invites()).toEqual(before)
     const sent = await call(owner, 'POST', '/org/partner/members', base, dance)
     expect(sent.body.data).toMatchObject({ registered: false, email_sent: true })
     const again = await call(
@@ -209,6 +223,8 @@ describe('a membership', () => {
       [{ quota: 2 }, 400, 'nothing_to_update'],
       [{}, 400, 'nothing_to_update'],
       [{ valid_from: '2027-01-01', valid_to: '2026-01-01', reset_used: true }, 400, 'invalid_period'],
+      [{ valid_from: '2026-01-01', valid_to: '2026-02-29' }, 400, 'invalid_period'],
+      [{ note: '注'.repeat(201) }, 400, 'invalid'],
       [{ valid_from: '2026-01-01', valid_to: '2099-06-30', reset_used: true }, 200, 'ok'],
       [{ quota: 0 }, 200, 'ok'],
     ]
@@ -222,7 +238,7 @@ describe('a membership', () => {
     expect([refused.body.code, refused.body.data]).toEqual(['quota_below_used', { used: 1 }])
 
     const changes = await call(owner, 'GET', `/org/partner/members/${row.id}/changes`, undefined, dance)
-    expect(changes.body.data.items.map((c: { action: string }) => c.action)).toContain('续期并清零')
+    expect(changes.body.data.items.map((c: { action: string }) => c.action)).toContain('renew_reset')
     const parts = await call(owner, 'GET', `/org/partner/members/${row.id}/participations`, undefined, dance)
     expect(parts.body.data.items.map((p: { charge_kind: string }) => p.charge_kind)).toEqual([
       'member',
@@ -336,7 +352,35 @@ describe('the application and the share statements', () => {
     expect((await call(owner, 'GET', '/org/partner/share-statements', undefined, rehab)).body.code).toBe(
       'not_partner',
     )
-    const sent = await call(owner, 'POST', '/org/partner/applications', form, rehab)
+    // attachments are the clinic's own identity uploads, nothing else
+    const upload = (kind: string, org: number) =>
+      storeUpload(app.db, userOf('owner@demo.test'), Buffer.from('x'), 'image/png', kind, org)
+    for (const foreign of [
+      upload('kyc', orgId('星跃舞蹈')),
+      upload('media', rehab),
+      '/uploads/kyc/a.png',
+      'https://evil.test/a.png',
+      'data:image/png;base64,AAAA',
+    ]) {
+      const res = await call(
+        owner,
+        'POST',
+        '/org/partner/applications',
+        { ...form, attachments: [foreign] },
+        rehab,
+      )
+      expect([foreign, res.status, res.body.data?.fields]).toEqual([foreign, 400, { attachments: 'upload' }])
+    }
+    expect(
+      (await call(owner, 'GET', '/org/partner/application', undefined, rehab)).body.data.application,
+    ).toBeNull()
+    const sent = await call(
+      owner,
+      'POST',
+      '/org/partner/applications',
+      { ...form, attachments: [upload('kyc', rehab)] },
+      rehab,
+    )
     expect(sent.status).toBe(200)
     expect((await call(owner, 'POST', '/org/partner/applications', form, rehab)).body.code).toBe(
       'application_pending',

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { rangeParam } from '../../lib/pageQuery.js'
 import { getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import {
@@ -95,6 +96,12 @@ export default async function partnerProgrammeRoutes(app: FastifyInstance): Prom
       throw fail(409, 'application_pending', '已有一份申请在审核中')
     const b = bodyOf(req)
     const fields = validApplication(b)
+    // attachments are identity papers: only files this organisation uploaded as such
+    if (
+      !fields.attachments &&
+      ((b.attachments ?? []) as string[]).some((f) => !isOwnImageAddress(db, ctx.org.id, f, { kind: 'kyc' }))
+    )
+      fields.attachments = 'upload'
     if (Object.keys(fields).length) throw invalid(fields)
     const record = insertRecord(db, APPLICATION, ctx.org.id, null, {
       status: 'pending',

@@ -13,6 +13,20 @@ export const STATEMENT = 'partner_statement'
 export const YMD = /^\d{4}-\d{2}-\d{2}$/
 export const YM = /^\d{4}-\d{2}$/
 
+/** A validity period's first and last day: two calendar days (no 30 February), the first not after the last. */
+export function isPeriod(from: unknown, to: unknown): boolean {
+  const day = (v: unknown) => {
+    if (typeof v !== 'string' || !YMD.test(v)) return false
+    const at = new Date(`${v}T00:00:00Z`)
+    return !Number.isNaN(at.getTime()) && at.toISOString().slice(0, 10) === v
+  }
+  return day(from) && day(to) && (from as string) <= (to as string)
+}
+
+/** The most an invited organisation's name and a membership's note hold, as the console's inputs take them. */
+export const MEMBER_NAME_MAX = 60
+export const MEMBER_NOTE_MAX = 200
+
 export function idParam(req: FastifyRequest): number {
   const text = String((req.params as Record<string, unknown>).id ?? '')
   if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound()

@@ -89,7 +89,7 @@ export default async function partnerTestRoutes(app: FastifyInstance): Promise<v
       })
       if (onQuota) {
         const next = updateRecord(db, m, { ...m.data, used: used + 1 })
-        writeChange(db, next, '参与公开赛', { used }, { used: used + 1 })
+        writeChange(db, next, 'participate', { used }, { used: used + 1 })
       }
       return ok({ id: p.id, charge_kind: p.data.charge_kind })
     })()

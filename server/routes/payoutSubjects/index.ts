@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { creditCodeFits } from '../../../shared/creditCode.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import {
   accountIdOf,
@@ -58,7 +60,9 @@ import {
  *                                              effective_account_name, source, reason }
  * PUT   /org/event-payout-account              { account_id } ("" returns to the main subject's account)
  *
- * Every write needs an administrator or the permission finance.withdraw (403 forbidden).
+ * Every write needs an administrator or the permission finance.withdraw (403 forbidden). The submitted
+ * application (`onboard_snapshot`, `onboard_secrets_kept`, the re-onboarding's form) is answered only to
+ * administrators and members with finance.read or finance.withdraw; others get `{}` and the states alone.
  */
 const BRANCH_PAYOUT = 'branch_payout'
 const EVENT_PAYOUT = 'event_payout'
@@ -70,11 +74,27 @@ export function requirePayoutWrite(ctx: OrgContext): void {
 }
 
 const bodyOf = (req: FastifyRequest): Data => objectOf(req.body)
+
+/**
+ * The payout account a binding names: text, `""` to remove the binding. A body without it, or with a number,
+ * list or object, is refused rather than read as "remove".
+ */
+function boundAccountId(body: Data): string {
+  if (typeof body.account_id !== 'string')
+    throw fail(400, 'invalid', '请选择收款账户', { fields: { account_id: 'type' } })
+  return body.account_id.trim()
+}
 const queryOf = (req: FastifyRequest): Data => objectOf(req.query)
 
 const LIMITS = { subject_name: 120, legal_person: 60, credit_code: 40 } as const
 
-function subjectBody(body: Data, existing: StoredRecord | undefined, forceEnt: boolean): Data {
+function subjectBody(
+  db: Db,
+  orgId: number,
+  body: Data,
+  existing: StoredRecord | undefined,
+  forceEnt: boolean,
+): Data {
   const type = forceEnt ? 'ent' : text(body.subject_type)
   const fields: Record<string, string> = {}
   if (type !== 'indv' && type !== 'ent') fields.subject_type = 'invalid'
@@ -85,7 +105,11 @@ function subjectBody(body: Data, existing: StoredRecord | undefined, forceEnt: b
   if (!name) fields.subject_name = 'required'
   if (!legal) fields.legal_person = 'required'
   if (!code && !existing) fields.credit_code = 'required'
+  else if (code && !creditCodeFits(type, code)) fields.credit_code = 'format'
   if (!licence) fields.license_image_url = 'required'
+  // the picture kept as it was stays; a new one is this organisation's upload
+  else if (licence !== text(existing?.data.license_image_url) && !isOwnImageAddress(db, orgId, licence))
+    fields.license_image_url = 'image_address'
   for (const [key, max] of Object.entries(LIMITS))
     if ([...text(body[key])].length > max) fields[key] = 'too_long'
   if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })
@@ -142,8 +166,22 @@ function subjectFor(db: Db, orgId: number, id: unknown): StoredRecord | undefine
   return found
 }
 
-function statusReply(merchant: StoredRecord | undefined, subject: StoredRecord | undefined): Data {
+/**
+ * Whether the member may read a merchant application as it was submitted (credit code, address, legal person,
+ * mobile numbers): the finance right or the right to onboard. Others read only the states the profile shows.
+ */
+function readsApplication(ctx: OrgContext): boolean {
+  return ctx.is_admin || ctx.perms.has('finance.read') || ctx.perms.has('finance.withdraw')
+}
+
+function statusReply(
+  ctx: OrgContext,
+  merchant: StoredRecord | undefined,
+  subject: StoredRecord | undefined,
+): Data {
   const d = merchant?.data ?? {}
+  const re = objectOf(d.reonboard_application)
+  const full = readsApplication(ctx)
   return {
     onboarded: d.onboarded === true,
     huifu_id: text(d.huifu_id),
@@ -154,11 +192,13 @@ function statusReply(merchant: StoredRecord | undefined, subject: StoredRecord |
     apply_no: text(d.apply_no),
     merchant_name: text(d.merchant_name),
     previous_huifu_id: text(d.previous_huifu_id),
-    reonboard_application: Object.keys(objectOf(d.reonboard_application)).length
-      ? objectOf(d.reonboard_application)
-      : null,
-    onboard_snapshot: objectOf(d.onboard_snapshot),
-    onboard_secrets_kept: objectOf(d.onboard_secrets_kept),
+    reonboard_application: !Object.keys(re).length
+      ? null
+      : full
+        ? re
+        : { apply_no: text(re.apply_no), audit_status: text(re.audit_status), card_kind: text(re.card_kind) },
+    onboard_snapshot: full ? objectOf(d.onboard_snapshot) : {},
+    onboard_secrets_kept: full ? objectOf(d.onboard_secrets_kept) : {},
   }
 }
 
@@ -207,7 +247,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
     const main = mainSubjectOf(db, ctx.org.id)
-    const data = subjectBody(bodyOf(req), main, false)
+    const data = subjectBody(db, ctx.org.id, bodyOf(req), main, false)
     const saved = main
       ? updateRecord(db, main, data)
       : insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, { ...data, is_main: true })
@@ -236,7 +276,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (!mainSubjectOf(db, ctx.org.id))
       throw fail(409, 'main_subject_required', '请先在收款账户页提交主收款主体')
     const saved = insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, {
-      ...subjectBody(bodyOf(req), undefined, true),
+      ...subjectBody(db, ctx.org.id, bodyOf(req), undefined, true),
       is_main: false,
     })
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
@@ -249,7 +289,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       (s) => String(s.id) === req.params.id && s.data.is_main !== true,
     )
     if (!found) throw notFound('收款主体不存在')
-    const saved = updateRecord(db, found, subjectBody(bodyOf(req), found, true))
+    const saved = updateRecord(db, found, subjectBody(db, ctx.org.id, bodyOf(req), found, true))
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
   })
 
@@ -273,7 +313,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     const ctx = requireOrg(req)
     const subject = subjectFor(db, ctx.org.id, queryOf(req).subject_id)
     const key = subject ? subjectKey(subject) : text(queryOf(req).subject_id)
-    return ok(statusReply(merchantOf(db, ctx.org.id, key), subject))
+    return ok(statusReply(ctx, merchantOf(db, ctx.org.id, key), subject))
   })
 
   app.get('/org/huifu/onboard/merchants', async (req) => {
@@ -349,7 +389,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.post('/org/huifu/onboard/refresh', async (req) => {
     const ctx = requireOrg(req)
     const subject = subjectFor(db, ctx.org.id, bodyOf(req).subject_id)
-    return ok(statusReply(merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
+    return ok(statusReply(ctx, merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
   })
 
   app.post('/org/huifu/onboard/replace-subject', async (req) => {
@@ -442,7 +482,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       .prepare('SELECT id FROM branches WHERE org_id = ? AND id = ?')
       .get(ctx.org.id, Number(req.params.id)) as { id: number } | undefined
     if (!branch) throw notFound('校区不存在')
-    const accountId = text(bodyOf(req).account_id)
+    const accountId = boundAccountId(bodyOf(req))
     if (accountId && accounts(ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能绑定')
     const row = singleOf(db, BRANCH_PAYOUT, ctx.org.id, (d) => Number(d.branch_id) === branch.id)
@@ -477,7 +517,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   app.put('/org/event-payout-account', async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
-    const accountId = text(bodyOf(req).account_id)
+    const accountId = boundAccountId(bodyOf(req))
     if (accountId && accountsOf(db, ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能用于活动收款')
     const row = singleOf(db, EVENT_PAYOUT, ctx.org.id, () => true)

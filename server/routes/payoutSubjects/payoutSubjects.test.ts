@@ -18,8 +18,9 @@ const SUBJECT = {
   subject_name: '康途医疗管理有限公司',
   legal_person: '林康',
   credit_code: '91310000MA1K00AB7Q',
-  license_image_url: '/uploads/kyc/licence.png',
+  license_image_url: s.addUpload('kyc', rehab),
 }
+const DANCE_SUBJECT = { ...SUBJECT, license_image_url: s.addUpload('kyc') }
 const ENT_BODY = {
   subject_type: 'ent',
   reg_name: '康途医疗管理有限公司',
@@ -56,6 +57,35 @@ describe('payout subjects', () => {
     expect((await clinic('POST', '/org/payout-subjects/extra', SUBJECT)).code).toBe('main_subject_required')
     const missing = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, credit_code: ' ' })
     expect(missing.data.fields).toMatchObject({ credit_code: 'required' })
+    // a code out of its format, and a licence picture that is not the clinic's own upload, change nothing
+    const refused: [Record<string, unknown>, Record<string, string>][] = [
+      [{ credit_code: '12345' }, { credit_code: 'format' }],
+      [{ credit_code: '91310000MA1K00AB7' }, { credit_code: 'format' }],
+      [{ credit_code: '91310000MA1K00ZB7Q' }, { credit_code: 'format' }],
+      [{ credit_code: '91310000ma1k00ab7q' }, { credit_code: 'format' }],
+      [{ subject_type: 'indv', credit_code: '91310000MA1K00AB7Q' }, { credit_code: 'format' }],
+      [{ license_image_url: DANCE_SUBJECT.license_image_url }, { license_image_url: 'image_address' }],
+      [{ license_image_url: '/uploads/kyc/licence.png' }, { license_image_url: 'image_address' }],
+      [{ license_image_url: '//evil.test/a.png' }, { license_image_url: 'image_address' }],
+      [{ license_image_url: 'http://evil.test/a.png' }, { license_image_url: 'image_address' }],
+      [{ license_image_url: 'https://evil.test/a.png' }, { license_image_url: 'image_address' }],
+      [{ license_image_url: 'data:image/png;base64,AAAA' }, { license_image_url: 'image_address' }],
+    ]
+    for (const [change, fields] of refused) {
+      const r = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, ...change })
+      expect([JSON.stringify(change), r.status, r.data?.fields]).toEqual([
+        JSON.stringify(change),
+        400,
+        fields,
+      ])
+    }
+    expect((await clinic('GET', '/org/payout-subject')).data.exists).toBe(false)
+    const person = await clinic('PUT', '/org/payout-subject', {
+      ...SUBJECT,
+      subject_type: 'indv',
+      credit_code: '31010419800101123X',
+    })
+    expect(person.status).toBe(200)
 
     const main = await clinic('PUT', '/org/payout-subject', SUBJECT)
     expect(main.data).toMatchObject({ exists: true, audit_status: 'pending', credit_code_tail: 'AB7Q' })
@@ -92,12 +122,13 @@ describe('payout subjects', () => {
       ['PUT', '/org/event-payout-account'],
     ]
     for (const [method, url] of writes) {
-      const res = await call(app, method, url, { token: teacher, org: s.dance, body: SUBJECT })
+      const res = await call(app, method, url, { token: teacher, org: s.dance, body: DANCE_SUBJECT })
       expect([res.status, res.code], url).toEqual([403, 'forbidden'])
     }
     s.grantPerms('teacher@demo.test', ['finance.withdraw'])
     expect(
-      (await call(app, 'PUT', '/org/payout-subject', { token: teacher, org: s.dance, body: SUBJECT })).status,
+      (await call(app, 'PUT', '/org/payout-subject', { token: teacher, org: s.dance, body: DANCE_SUBJECT }))
+        .status,
     ).toBe(200)
     s.grantPerms('teacher@demo.test', null)
   })
@@ -176,6 +207,34 @@ describe('merchant onboarding', () => {
       reonboard: true,
     })
     expect((await clinic('POST', '/org/huifu/onboard/modify', ENT_BODY)).code).toBe('reonboard_in_progress')
+
+    // a member without the finance or the onboarding right sees the states, never the forms behind them
+    const teacherId = s.userId('teacher@demo.test')
+    app.db
+      .prepare(
+        `INSERT INTO memberships (org_id, user_id, role, perms_json, created_at)
+         VALUES (?, ?, 'teacher', '["students.read"]', '2026-01-01')`,
+      )
+      .run(rehab, teacherId)
+    const full = (await clinic('GET', '/org/huifu/onboard/status')).data
+    expect(JSON.stringify(full)).toContain('漕溪北路')
+    for (const [method, url] of [
+      ['GET', '/org/huifu/onboard/status'],
+      ['POST', '/org/huifu/onboard/refresh'],
+    ] as const) {
+      const seen = (await call(app, method, url, { token: teacher, org: rehab, body: {} })).data
+      expect(seen).toMatchObject({
+        onboarded: true,
+        audit_status: full.audit_status,
+        reonboard_application: { audit_status: 'pending', card_kind: 'private' },
+        onboard_snapshot: {},
+        onboard_secrets_kept: {},
+      })
+      for (const secret of ['漕溪北路', '13800001111', '91310000MA1K00AB7Q', '林康', 'cert_no_last4'])
+        expect(JSON.stringify(seen), `${url} ${secret}`).not.toContain(secret)
+    }
+    app.db.prepare('DELETE FROM memberships WHERE org_id = ? AND user_id = ?').run(rehab, teacherId)
+
     const before = (await clinic('GET', '/org/huifu/onboard/status')).data.huifu_id
     await testCall('/__test/huifu/decide', { decision: 'active' })
     const after = (await clinic('POST', '/org/huifu/onboard/refresh', {})).data.huifu_id

@@ -29,7 +29,11 @@ beforeAll(async () => {
     grossCents: 20000,
     state: 'pending',
   })
-  await s.as(s.owner, 'PUT', '/org/payout-subject', SUBJECT)
+  const saved = await s.as(s.owner, 'PUT', '/org/payout-subject', {
+    ...SUBJECT,
+    license_image_url: s.addUpload('kyc'),
+  })
+  expect(saved.status).toBe(200)
   // this account names a subject that does not exist
   await testCall(`payout-accounts/${orphan}`, { subject_id: '999999' })
 })

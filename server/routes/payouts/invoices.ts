@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { answerOnce, requestOf as keyedRequest } from '../../lib/idempotentReply.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
@@ -17,8 +18,10 @@ import { accountSettings, accountSubject, ensureAccountSettings } from './withdr
  *   GET  /org/invoice-requests?page=&page_size=   { items, total }, newest first
  *        item: { id, pool_id, subject_name, amount_cents, title, tax_no, type, recipient_email, status,
  *                reject_reason, invoice_file_url, created_at, issued_at }
- *   POST /org/invoice-requests  { pool_id, amount_cents, title, tax_no, type: 'normal', recipient_email }
- *        -> the request, `pending`; refusals 409 `amount_exceeds` { invoiceable_cents }, 409
+ *   POST /org/invoice-requests  { pool_id, amount_cents, title, tax_no, type: 'normal', recipient_email,
+ *                                 idempotency_key? }
+ *        -> the request, `pending`; the same key and body again answers that request, the key sent with
+ *        another body or to another route 409 `idempotency_key_reused`; refusals 409 `amount_exceeds` { invoiceable_cents }, 409
  *        `subject_unresolved` (no payout subject behind the account), 400 `tax_no_required` (an enterprise
  *        payee needs its tax number), 404 `pool_not_found`, 400 `invalid` { fields }
  *   GET  /org/invoice-requests/:id/sends  { items: [{ id, sent_at, sent_to, ok, result, sender }] }
@@ -258,7 +261,17 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/invoice-requests', async (req) => {
     const ctx = invoicer(req)
     const body = bodyOf(req.body)
-    return ok(db.transaction(() => createRequest(db, ctx, body))())
+    const at = keyedRequest(
+      {
+        kind: 'invoice_request_reply',
+        orgId: ctx.org.id,
+        memberId: ctx.user.id,
+        route: 'invoice-request',
+        target: String(body.pool_id ?? ''),
+      },
+      body,
+    )
+    return ok(answerOnce(db, at, () => createRequest(db, ctx, body)))
   })
 
   app.get('/org/invoice-requests/:id/sends', async (req) => {

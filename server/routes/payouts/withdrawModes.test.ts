@@ -26,7 +26,7 @@ beforeAll(async () => {
     subject_name: '上海星跃文化艺术有限公司',
     legal_person: '周星',
     credit_code: '91310104MA1FL7XQ2K',
-    license_image_url: '/uploads/kyc/licence.png',
+    license_image_url: s.addUpload('kyc'),
   })
 })
 afterAll(() => s.app.close())

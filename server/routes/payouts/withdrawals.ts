@@ -191,6 +191,10 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, WITHDRAW)
     const body = bodyOf(req.body)
+    // the account and the event are named by their ids as text: a number, list or object is no id
+    for (const key of ['account_id', 'event_id'])
+      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
+        throw invalid({ [key]: 'type' })
     const at = requestOf(
       {
         kind: KIND,

@@ -40,6 +40,7 @@ import {
 import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -198,7 +199,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
     }
     const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
-    const page = Math.max(1, Number(q.page) || 1)
+    const page = pageNumber(q.page)
     const sql = where.join(' AND ')
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number }

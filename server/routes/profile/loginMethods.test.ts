@@ -38,6 +38,10 @@ describe('login phone', () => {
 
     const taken = await as(teacher, 'POST', '/me/bind-phone', { phone: '13500004444', code: '123456' })
     expect([taken.status, taken.code]).toEqual([409, 'phone_taken'])
+    // nor is a code sent to a number another account holds
+    const refused = await as(teacher, 'POST', '/auth/sms-code', { phone: '135 0000 4444', purpose: 'bind' })
+    expect([refused.status, refused.code]).toEqual([409, 'phone_taken'])
+    expect(codeFor('13500004444')).toBe(code)
   })
 
   it('unbinds the phone only while a password remains', async () => {

@@ -8,8 +8,9 @@ import { deliverCode } from '../register/mailer.js'
 /**
  * How the signed-in person signs in: the login phone, proven by an SMS code, and the password.
  *
- * POST /auth/sms-code        { phone, purpose: "bind" } -> { sent: true }; 400 `invalid_phone`; 429 `rate_limited`
- *                            { retry_after } within 60 s of the last code to that phone
+ * POST /auth/sms-code        { phone, purpose: "bind" } -> { sent: true }; 400 `invalid_phone`; 409 `phone_taken`
+ *                            (another account has it); 429 `rate_limited` { retry_after } within 60 s of the
+ *                            last code to that phone
  * POST /me/bind-phone        { phone, code } -> { phone }: binds or replaces the phone; 400 `invalid_phone`,
  *                            409 `phone_taken` (another account has it), 400 `invalid_code`
  * POST /me/unbind            { provider: "phone" } -> { unbound: true }; 409 `last_method` when the phone is
@@ -34,8 +35,12 @@ const bodyOf = (req: FastifyRequest): Body =>
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const phoneOf = (v: unknown): string => text(v).replace(/[\s-]/g, '').trim()
 
+const PHONE_TAKEN = '该手机号已绑定其他账号，请先在那个账号上解绑'
+
 export default async function loginMethodRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const phoneHolder = (phone: string, userId: number): boolean =>
+    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId) !== undefined
 
   app.post('/auth/sms-code', async (req) => {
     const user = requireUser(req)
@@ -43,6 +48,8 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     if (text(body.purpose) !== 'bind') throw fail(400, 'invalid_request', '不支持的验证码用途')
     const phone = phoneOf(body.phone)
     if (!PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
+    // a code for a number another account holds could never bind it: refused before one is sent
+    if (phoneHolder(phone, user.id)) throw fail(409, 'phone_taken', PHONE_TAKEN)
     const issued = issueEmailCode(db, smsAddress(phone), bindPurpose(user.id))
     if ('retryAfter' in issued)
       throw fail(429, 'rate_limited', `请 ${issued.retryAfter} 秒后再发送`, {
@@ -57,8 +64,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     const body = bodyOf(req)
     const phone = phoneOf(body.phone)
     if (!PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
-    if (db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, user.id))
-      throw fail(409, 'phone_taken', '该手机号已绑定其他账号，请先在那个账号上解绑')
+    if (phoneHolder(phone, user.id)) throw fail(409, 'phone_taken', PHONE_TAKEN)
     const code = text(body.code).trim()
     if (!code || !consumeEmailCode(db, smsAddress(phone), bindPurpose(user.id), code))
       throw fail(400, 'invalid_code', '验证码不正确或已过期')

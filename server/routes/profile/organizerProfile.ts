@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord } from '../../lib/records.js'
 
 /**
@@ -69,7 +70,10 @@ export default async function organizerProfileRoutes(app: FastifyInstance): Prom
     }
     if (body.logo_url !== undefined) {
       const logo = text(body.logo_url).trim()
-      if (logo && (logo.length > LOGO_MAX || !/^(\/|https?:\/\/)/.test(logo))) fields.logo_url = 'format'
+      const kept = logo === next.logo_url
+      if (typeof body.logo_url !== 'string') fields.logo_url = 'format'
+      else if (logo && !kept && (logo.length > LOGO_MAX || !isOwnImageAddress(db, ctx.org.id, logo)))
+        fields.logo_url = 'format'
       else next.logo_url = logo
     }
     if (Object.keys(fields).length) throw fail(400, 'invalid_request', '资料填写不正确', { fields })

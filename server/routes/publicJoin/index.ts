@@ -14,6 +14,7 @@ import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { checkLeagueChoice, listingLeagues, startOwnLeague } from '../events/publicLeague.js'
 import { listingFigures, participationPage } from './participations.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 /**
  * One public listing, joining it, and who joined (listing records are `public_event` of the owner, see the
@@ -263,7 +264,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'event.read')
     const l = ownListing(ctx, req.params.id)
     const q = (req.query ?? {}) as RecordData
-    const page = Math.max(1, Math.min(100000, Number(q.page) || 1))
+    const page = pageNumber(q.page)
     const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
     return ok(participationPage(db, l, { limit: size, offset: (page - 1) * size }))
   })
@@ -275,7 +276,7 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
       requirePerm(ctx, 'event.read')
       const p = participationOf(ownListing(ctx, req.params.id), req.params.pid)
       const q = (req.query ?? {}) as RecordData
-      const page = Math.max(1, Math.min(100000, Number(q.page) || 1))
+      const page = pageNumber(q.page)
       const size = Math.max(1, Math.min(100, Number(q.page_size) || 20))
       const orgId = Number(p.data.org_id)
       const divs = new Map(eventDivisions(db, orgId, Number(p.data.event_id)).map((d) => [d.id, d]))

@@ -3,7 +3,7 @@
 // Wire form (the console's bin page reads exactly this):
 //   GET  /org/institution/recycle-bin?page&page_size&q      -> { items, total, page, page_size }
 //        item: { key, kind: 'batch' | 'entries', batch_id, entity_kind, title, items_total,
-//                counts: { room, class, lesson, student, branch }, deleted_by, deleted_at, deleted_days,
+//                counts: { room, class, lesson, student, branch }, deleted_by, deleted_at (the business clock, +08:00), deleted_days (business days since),
 //                same_name_hint, entries: [{ entity_kind, entity_id }] }
 //   GET  /org/institution/recycle-bin/:batchId              -> { items: [{ entity_kind, entity_id, label }] }
 //   POST /org/institution/recycle-bin/:batchId/restore      -> {}
@@ -12,12 +12,14 @@
 // that never ran, which come back with it); single lessons are loose entries, restored one by one. Refusals: 409 restore_conflict { class_name, starts_at } when another
 // lesson of the class now stands at that time; 409 restore_parent_deleted { parent_name } while the class
 // (of a lesson), or the branch (of a room or class), is still deleted. Every call needs recyclebin.read.
+import { pageNumber } from '../../lib/pageQuery.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { institutionCtx } from '../students/index.js'
+import { auditBinMove } from '../../lib/binAudit.js'
 
 const READ = 'recyclebin.read'
 const SINGULAR: Record<string, string> = {
@@ -42,6 +44,7 @@ interface BinRow {
   rooms: number
   lessons: number
   prev_status: string
+  same_name: string | null
 }
 
 type Body = Record<string, unknown>
@@ -50,6 +53,12 @@ const intOf = (v: unknown, fallback: number) => {
   const n = Number(typeof v === 'number' ? v : one(v))
   return Number.isInteger(n) && n > 0 ? n : fallback
 }
+const DAY_MS = 86_400_000
+const ZONE_MS = 8 * 3600_000
+/** The start of the business day (UTC+8) an instant falls on. */
+const businessDayMs = (ms: number) => Math.floor((ms + ZONE_MS) / DAY_MS) * DAY_MS
+/** An instant as the business clock writes it, with its offset, so the page shows the digits as sent. */
+const businessInstant = (ms: number) => new Date(ms + ZONE_MS).toISOString().replace('Z', '+08:00')
 /** A lesson reads as its class and its start in the business clock's digits. */
 const lessonTitle = (className: string | null, startsAt: string | null) =>
   [className ?? '', (startsAt ?? '').slice(0, 16).replace('T', ' ')].filter(Boolean).join(' ')
@@ -70,7 +79,17 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
            c.name AS class_name, l.starts_at AS lesson_at,
            CASE WHEN rb.kind = 'branches' THEN (SELECT COUNT(*) FROM rooms r
              WHERE r.branch_id = rb.entity_id AND r.deleted_at = rb.deleted_at) ELSE 0 END AS rooms,
-           (SELECT COUNT(*) FROM recycle_bin m WHERE m.batch_id = rb.id) AS lessons, rb.prev_status
+           (SELECT COUNT(*) FROM recycle_bin m WHERE m.batch_id = rb.id) AS lessons, rb.prev_status,
+           CASE rb.kind
+             WHEN 'branches' THEN (SELECT x.name FROM branches x WHERE x.org_id = rb.org_id
+               AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> rb.entity_id LIMIT 1)
+             WHEN 'rooms' THEN (SELECT x.name FROM rooms x JOIN rooms o ON o.id = rb.entity_id
+               WHERE x.branch_id = o.branch_id AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> o.id LIMIT 1)
+             WHEN 'students' THEN (SELECT x.name FROM students x WHERE x.org_id = rb.org_id
+               AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> rb.entity_id LIMIT 1)
+             WHEN 'classes' THEN (SELECT x.name FROM classes x JOIN classes o ON o.id = rb.entity_id
+               WHERE x.branch_id = o.branch_id AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> o.id LIMIT 1)
+           END AS same_name
     FROM recycle_bin rb
     LEFT JOIN users u ON u.id = rb.deleted_by
     LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
@@ -83,7 +102,9 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     if (entityKind in counts) counts[entityKind] = 1
     counts.room += r.rooms
     counts.lesson += r.lessons
-    const days = Math.floor((Date.now() - Date.parse(r.deleted_at)) / 86_400_000)
+    // whole days on the business calendar: deleted yesterday evening is one day ago this morning
+    const deletedAt = Date.parse(r.deleted_at)
+    const days = Math.round((businessDayMs(Date.now()) - businessDayMs(deletedAt)) / DAY_MS)
     const base = {
       key: `${r.kind === 'lessons' ? 'entries' : 'batch'}-${r.id}`,
       entity_kind: entityKind,
@@ -91,9 +112,9 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       items_total: 1 + r.rooms + r.lessons,
       counts,
       deleted_by: r.actor ?? '',
-      deleted_at: r.deleted_at,
+      deleted_at: Number.isFinite(deletedAt) ? businessInstant(deletedAt) : r.deleted_at,
       deleted_days: Number.isFinite(days) ? Math.max(0, days) : null,
-      same_name_hint: '',
+      same_name_hint: r.same_name ?? '',
     }
     return r.kind === 'lessons'
       ? {
@@ -108,21 +129,25 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/institution/recycle-bin', async (req) => {
     const ctx = ctxOf(req)
     const q = req.query as Body
-    const page = intOf(q.page, 1)
+    const page = pageNumber(one(q.page) || undefined)
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()
     const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
     // the lessons inside a class's batch are listed under it, not on their own
     const where = `WHERE rb.org_id = ? AND rb.batch_id IS NULL${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
-    const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+    // a search counts its matches (a lesson's class name among them); the whole bin is its running sum
+    const tally = db.prepare('SELECT n FROM recycle_bin_tally WHERE org_id = ?')
+    const total = text
+      ? (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
            LEFT JOIN classes c ON c.id = l.class_id ${where}`,
-        )
-        .get(...args) as { n: number }
-    ).n
+            )
+            .get(...args) as { n: number }
+        ).n
+      : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
     const rows = db
       .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]
@@ -219,6 +244,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       )
     } else throw fail(409, 'restore_unsupported', '这类记录暂不能恢复')
     db.prepare('DELETE FROM recycle_bin WHERE id = ?').run(row.id)
+    auditBinMove(db, ctx, 'restore', row.kind, shape(row).title)
   }
 
   app.post('/org/institution/recycle-bin/:batchId/restore', async (req) => {

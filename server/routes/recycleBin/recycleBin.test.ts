@@ -162,4 +162,52 @@ describe('recycle bin', () => {
     ] as const)
       expect(await as(teacher, method, url, {})).toMatchObject({ status: 403, code: 'forbidden' })
   })
+
+  it('tells deletion times on the business clock, counts days on its calendar, and hints at a live same name', async () => {
+    const id = await newClass('Bin Same')
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)
+    await newClass('Bin Same')
+    // deleted at 23:30 business time the day before yesterday: two business days ago, whatever the hour now
+    const deleted = new Date(Date.now() + 8 * 3600_000)
+    deleted.setUTCDate(deleted.getUTCDate() - 2)
+    const day = deleted.toISOString().slice(0, 10)
+    app.db
+      .prepare("UPDATE recycle_bin SET deleted_at = ? WHERE kind = 'classes' AND entity_id = ?")
+      .run(new Date(`${day}T15:30:00.000Z`).toISOString(), id)
+    const row = (await bin('Bin Same')).items[0]
+    expect(row).toMatchObject({
+      deleted_at: `${day}T23:30:00.000+08:00`,
+      deleted_days: 2,
+      same_name_hint: 'Bin Same',
+    })
+    const other = await newClass('Bin Alone')
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${other}`)).status).toBe(200)
+    expect((await bin('Bin Alone')).items[0]).toMatchObject({ deleted_days: 0, same_name_hint: '' })
+  })
+
+  it('writes an audit entry for every deletion into the bin and every restore, naming what moved', async () => {
+    const entries = () =>
+      (
+        app.db
+          .prepare("SELECT action, detail FROM audit_log WHERE kind = 'recyclebin' ORDER BY id")
+          .all() as { action: string; detail: string }[]
+      ).map((e) => [e.action, JSON.parse(e.detail)])
+    const before = entries().length
+    const id = await newClass('Bin Audit')
+    const lesson = addLesson(id, '2031-02-03T10:00:00+08:00')
+    expect((await as(owner, 'DELETE', `/org/institution/entities/lessons/${lesson}`)).status).toBe(200)
+    expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)
+    const student = school.addStudent({ name: 'Bin Audit Kid' })
+    expect((await as(owner, 'DELETE', `/org/institution/entities/students/${student}`)).status).toBe(200)
+    const row = (await bin('Bin Audit')).items.find((i: BinItem) => i.entity_kind === 'class') as BinItem
+    expect((await as(owner, 'POST', `/org/institution/recycle-bin/${row.batch_id}/restore`, {})).status).toBe(
+      200,
+    )
+    expect(entries().slice(before)).toEqual([
+      ['delete', { entity_kind: 'lesson', entity_label: 'Bin Audit 2031-02-03 10:00' }],
+      ['delete', { entity_kind: 'class', entity_label: 'Bin Audit' }],
+      ['delete', { entity_kind: 'student', entity_label: 'Bin Audit Kid' }],
+      ['restore', { entity_kind: 'class', entity_label: 'Bin Audit' }],
+    ])
+  })
 })

@@ -13,3 +13,13 @@ export function deliverCode(app: FastifyInstance, email: string, purpose: string
   if (process.env.NODE_ENV === 'production' || process.env.MAIL_CODES_TO_LOG === '0') return
   process.stderr.write(`[mail] ${purpose} code for ${email.toLowerCase()}: ${code}\n`)
 }
+
+/** A notice without a code (a changed sign-in, say): to the test outbox, or one line in development. */
+export function deliverNotice(app: FastifyInstance, to: string, purpose: string): void {
+  if (app.outbox) {
+    app.outbox.push({ email: to.toLowerCase(), purpose, code: '' })
+    return
+  }
+  if (process.env.NODE_ENV === 'production' || process.env.MAIL_CODES_TO_LOG === '0') return
+  process.stderr.write(`[mail] ${purpose} notice to ${to.toLowerCase()}\n`)
+}

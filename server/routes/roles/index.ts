@@ -3,7 +3,13 @@ import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { EDITABLE_PRESETS, isPresetRole, NON_GRANTABLE, rolePermsOf } from '../../lib/orgRoleStore.js'
+import {
+  EDITABLE_PRESETS,
+  isPresetRole,
+  NON_GRANTABLE,
+  refuseKeysBeyond,
+  rolePermsOf,
+} from '../../lib/orgRoleStore.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { isPermKey, PERM_KEYS, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } from '../../lib/perms.js'
 
@@ -16,7 +22,9 @@ import { isPermKey, PERM_KEYS, PRESET_ROLES, ROLE_DEFAULTS, type PresetRole } fr
  * 403 `preset_not_editable` for a preset the organisation may not set; 404 `not_found`; 409 `role_exists`,
  * 409 `too_many_roles`; 409 `role_in_use` with `data.members`, the number of members holding the role;
  * 400 `invalid_request` for a malformed slug, name or key list (unknown keys and the administrator's own
- * keys are refused, not dropped).
+ * keys are refused, not dropped). No member raises their own rights: 403 `own_role` for a change of the role
+ * the member holds, and 403 `perm_not_held` (with `data.perms`) for a role made or changed to hold a key the
+ * member lacks. Keys a role already held may stay or go.
  */
 export const MAX_CUSTOM_ROLES = 30
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,31}$/
@@ -37,6 +45,11 @@ const bodyOf = (req: FastifyRequest): Body =>
   req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const keyParam = (req: FastifyRequest): string => String((req.params as { key?: unknown }).key ?? '').trim()
 const bad = (message: string) => fail(400, 'invalid_request', message)
+const refuseOwnRole = (ctx: OrgContext, key: string) => {
+  if (ctx.role === key) throw fail(403, 'own_role', '不能修改自己所属角色的权限')
+}
+const added = (before: readonly string[], after: readonly string[]) =>
+  after.filter((k) => !before.includes(k))
 
 /** What a role shows and grants: the administrator everything, others without the administrator's keys. */
 const grantable = (role: string, keys: readonly string[]): string[] =>
@@ -227,6 +240,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const perms = permsBody(body.perms ?? [])
     const copyFrom = typeof body.copy_from === 'string' ? body.copy_from.trim() : ''
     if (copyFrom && !isPresetRole(copyFrom)) throw bad('只能记录从预设角色复制')
+    refuseKeysBeyond(ctx, perms)
     const key = `custom:${slug}`
     db.transaction(() => {
       if (customOf(db, ctx.org.id, key)) throw fail(409, 'role_exists', '该角色标识已被使用')
@@ -255,9 +269,13 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, 'members.write')
     const key = keyParam(req)
     if (isPresetRole(key)) throw fail(403, 'preset_readonly', '预设角色的名称不能修改')
+    refuseOwnRole(ctx, key)
     const body = bodyOf(req)
     const name = nameBody(body.name)
     const perms = permsBody(body.perms ?? [])
+    const current = customOf(db, ctx.org.id, key)
+    if (!current) throw fail(404, 'not_found', '角色不存在')
+    refuseKeysBeyond(ctx, added(parseJson<string[]>(current.perms_json, []), perms))
     const done = db
       .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
       .run(name, JSON.stringify(perms), ctx.org.id, key)
@@ -283,9 +301,11 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const key = editablePreset(keyParam(req))
+    refuseOwnRole(ctx, key)
     const perms = permsBody(bodyOf(req).perms)
     db.transaction(() => {
       const before = grantable(key, rolePermsOf(db, ctx.org.id, key) ?? [])
+      refuseKeysBeyond(ctx, added(before, perms))
       db.prepare(
         `INSERT INTO org_preset_perms (org_id, role_key, perms_json, modified_at, modified_by) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (org_id, role_key) DO UPDATE SET perms_json = excluded.perms_json,
@@ -306,8 +326,11 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const key = editablePreset(keyParam(req))
+    refuseOwnRole(ctx, key)
     db.transaction(() => {
       const before = grantable(key, rolePermsOf(db, ctx.org.id, key) ?? [])
+      // going back to the defaults gives the role whatever they hold beyond its present keys
+      refuseKeysBeyond(ctx, added(before, grantable(key, ROLE_DEFAULTS[key])))
       const gone = db
         .prepare('DELETE FROM org_preset_perms WHERE org_id = ? AND role_key = ?')
         .run(ctx.org.id, key)

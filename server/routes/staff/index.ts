@@ -11,12 +11,15 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
+import { requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { hashPassword } from '../../lib/passwords.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
+import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -47,7 +50,11 @@ interface MemberRow {
   phone: string
 }
 
-const assignableFor = (ctx: OrgContext) => (ctx.is_admin ? ADMIN_ASSIGNABLE : MANAGER_ASSIGNABLE)
+/** The roles the member may give: an administrator any; anyone else those within the member's own keys. */
+const assignableFor = (db: Db, ctx: OrgContext) =>
+  ctx.is_admin
+    ? ADMIN_ASSIGNABLE
+    : MANAGER_ASSIGNABLE.filter((r) => shownRolePerms(db, ctx.org.id, r).every((k) => ctx.perms.has(k)))
 
 function memberOf(db: Db, orgId: number, userId: unknown): MemberRow {
   const t = one(userId)
@@ -135,8 +142,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     const scope = branchScope(req, 'any')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = paged ? one(q.q) : ''
     const ids = scope.branchIds
@@ -188,7 +195,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     })
     const answer: Body = {
       items,
-      assignable_roles: assignableFor(ctx),
+      assignable_roles: assignableFor(db, ctx),
       scope: { is_all: ctx.is_admin, managed_branch_ids: visibleBranchIds(db, ctx).map(String) },
     }
     if (paged) Object.assign(answer, { total, page, page_size: size })
@@ -214,7 +221,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (email && (email.length > 120 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
       throw fail(400, 'email_invalid', '邮箱格式不正确')
     if (Array.from(name).length > NAME_MAX) throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
-    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     const wanted = Array.isArray(body.branch_ids)
       ? [...new Set(body.branch_ids.map(one).filter(Boolean))]
       : []
@@ -274,9 +281,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       const uid = Number(
         db
           .prepare(
-            'INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+            'INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, now)
+          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, ctx.org.id, now)
           .lastInsertRowid,
       )
       const id = Number(
@@ -301,7 +308,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
       throw fail(403, 'not_manageable', '无权管理该成员')
     const role = one(bodyOf(req).role)
-    if (!assignableFor(ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
+    if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     if (target.role === 'admin' && role !== 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
     db.prepare('UPDATE memberships SET role = ? WHERE id = ?').run(role, target.mid)
@@ -357,6 +364,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (target.is_owner === 1) throw fail(403, 'not_manageable', '不能移除机构创建者')
     if (target.role === 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')
+    if (target.role === 'admin') requireAdminStanding(ctx)
     refuseCommitments(db, ctx.org.id, target.user_id, null)
     const served = db
       .prepare(
@@ -391,8 +399,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.read') && !can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
     const q = req.query as Body
-    const page = Math.floor(Number(one(q.page)))
-    const paged = Number.isFinite(page) && page >= 1
+    const paged = one(q.page) !== ''
+    const page = paged ? pageNumber(one(q.page)) : 1
     const size = Math.min(100, Math.max(1, Math.floor(Number(one(q.page_size))) || 20))
     const search = one(q.q)
     const where = ['m.org_id = ?']
@@ -465,6 +473,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           branch_ids: own.map((b) => String(b.id)),
           branches: own.map((b) => ({ id: String(b.id), name: b.name })),
           service_student_count: r.served,
+          // the member's own key list decides instead of the role until the role next changes
+          own_perms: r.perms_json !== null,
           is_teacher: r.is_teacher === 1,
           notify: notifyOf(db, ctx.org.id, { ...r, branch_count: own.length }),
         }
@@ -479,9 +489,15 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
-    const url = one(bodyOf(req).url)
-    if (url && (url.length > 500 || !/^(\/|https?:\/\/)/.test(url)))
+    const raw = bodyOf(req).url
+    const url = one(raw).trim()
+    if (typeof raw !== 'string' || url.length > 500)
       throw fail(400, 'invalid', '图片地址不正确', { fields: { url: 'format' } })
+    const kept = (
+      db.prepare('SELECT institution_avatar_url AS url FROM memberships WHERE id = ?').get(target.mid) as
+        { url: string | null } | undefined
+    )?.url
+    refuseForeignImage(db, ctx.org.id, 'url', url, kept ?? '')
     db.prepare('UPDATE memberships SET institution_avatar_url = ? WHERE id = ?').run(url, target.mid)
     return ok({})
   })

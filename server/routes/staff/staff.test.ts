@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, cashier, dance, xuhui, jingan, as, userId } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, userId } = school
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -144,14 +145,26 @@ describe('branch staff', () => {
 
   it('keeps member photos and lists them with the members', async () => {
     const cashierId = userId('cashier@demo.test')
-    expect(
-      (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: 'javascript:alert(1)' }))
-        .status,
-    ).toBe(400)
-    expect(
-      (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: '/files/a.png' })).status,
-    ).toBe(200)
-    const members = (await own('GET', '/org/members')).data.items as Record<string, unknown>[]
-    expect(members.find((m) => m.user_id === String(cashierId))?.institution_avatar_url).toBe('/files/a.png')
+    const photo = school.addUpload('avatar')
+    const refused = [
+      'javascript:alert(1)',
+      '/files/a.png',
+      school.addUpload('avatar', school.rehab),
+      '//x.test/a.png',
+    ]
+    for (const url of [...refused, 42, null])
+      expect(
+        (await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url })).status,
+        String(url),
+      ).toBe(400)
+    const photoOf = async () =>
+      ((await own('GET', '/org/members')).data.items as Record<string, unknown>[]).find(
+        (m) => m.user_id === String(cashierId),
+      )?.institution_avatar_url
+    expect(await photoOf()).toBeFalsy()
+    expect((await own('PUT', `/org/institution/members/${cashierId}/avatar`, { url: photo })).status).toBe(
+      200,
+    )
+    expect(await photoOf()).toBe(photo)
   })
 })

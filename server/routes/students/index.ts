@@ -25,6 +25,8 @@ import {
 import { ensureStudentTables } from './schema.js'
 import { rarestChar } from './searchChars.js'
 import profileFieldRoutes from './profileFields.js'
+import { auditBinMove } from '../../lib/binAudit.js'
+import { listOffset } from '../../lib/pageQuery.js'
 
 const READ = 'students.read'
 const WRITE = 'students.write'
@@ -425,7 +427,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const q = req.query as Record<string, unknown>
     const f = filterWhere(req, ctx)
     const limit = Math.min(200, Math.max(1, Number(one(q.limit)) || 20))
-    const offset = Math.max(0, Number(one(q.offset)) || 0)
+    const offset = listOffset(one(q.offset))
     const total = countStudents(db, f)
     const rows = db
       .prepare(`SELECT s.* FROM students s WHERE ${f.sql} ORDER BY s.id DESC LIMIT ? OFFSET ?`)
@@ -936,6 +938,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       db.prepare(
         'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(ctx.org.id, 'students', s.id, s.name, ctx.user.id, now)
+      auditBinMove(db, ctx, 'delete', 'students', s.name)
     })()
     return ok({})
   })

@@ -57,15 +57,30 @@ export interface StoredSubtask {
   items: Raw[]
 }
 
-/** The days a ratio subtask owes a report on, within [from, to]; weekly subtasks owe a count per week. */
-export function dueCount(s: StoredSubtask, from: string, to: string): number {
+const NO_DAYS: ReadonlySet<string> = new Set()
+
+/**
+ * The days a ratio subtask owes a report on, within [from, to]; weekly subtasks owe a count per week, and a
+ * class-day subtask owes one on each day the member's classes have a lesson (`lessonDays`).
+ */
+export function dueCount(
+  s: StoredSubtask,
+  from: string,
+  to: string,
+  lessonDays: ReadonlySet<string> = NO_DAYS,
+): number {
   if (s.frequency === 'on_date') return isDate(s.on_date) && s.on_date >= from && s.on_date <= to ? 1 : 0
   if (s.frequency === 'deadline') return isDate(s.due_date) && s.due_date <= to ? 1 : 0
-  if (s.frequency === 'continuous' || s.frequency === 'class_day') return 0
+  if (s.frequency === 'continuous') return 0
   if (!isDate(s.start_date) || !isDate(s.end_date)) return 0
   const a = s.start_date > from ? s.start_date : from
   const b = s.end_date < to ? s.end_date : to
   if (a > b) return 0
+  if (s.frequency === 'class_day') {
+    let n = 0
+    for (const d of lessonDays) if (d >= a && d <= b) n++
+    return n
+  }
   if (s.frequency === 'weekly_n') {
     let n = 0
     for (let w = weekStartOf(a); w <= b; w = addDays(w, 7)) {
@@ -82,6 +97,59 @@ export function dueCount(s: StoredSubtask, from: string, to: string): number {
   return n
 }
 
+/** Whether one business day owes a report of a dated subtask (a day outside it, or skipped, is not missed). */
+export function owesOn(s: StoredSubtask, day: string, lessonDays: ReadonlySet<string> = NO_DAYS): boolean {
+  if (s.frequency === 'daily' || s.frequency === 'class_day') return dueCount(s, day, day, lessonDays) > 0
+  return true
+}
+
+/** A member's report as the figures read it: its day and the score in force (a reviewer's, else its own). */
+export interface ReportMark {
+  day: string
+  score: number
+}
+
+export function scoreInForce(report: Raw): number {
+  const manual = report.manual_score
+  if (typeof manual === 'number' && Number.isFinite(manual)) return manual
+  const own = Number(report.score_done)
+  return Number.isFinite(own) ? own : 0
+}
+
+export const reportMark = (report: Raw): ReportMark => ({
+  day: text(report.period_date),
+  score: scoreInForce(report),
+})
+
+/**
+ * The one day a once subtask's records name: the day of the member's latest report when there is one (a
+ * deadline may be met before its day), else the subtask's own day, missed once it has passed.
+ */
+export function onceRecordDay(
+  s: StoredSubtask,
+  reports: readonly { id: string; day: string; score: number; submitted_at: string }[],
+  today: string,
+): Raw | null {
+  const own = s.frequency === 'on_date' ? s.on_date : s.frequency === 'deadline' ? s.due_date : ''
+  const latest = [...reports].filter((r) => isDate(r.day)).sort((a, b) => (a.day < b.day ? 1 : -1))[0]
+  if (latest)
+    return {
+      day: latest.day,
+      report_id: latest.id,
+      state: isDate(own) && latest.day > own ? 'late' : 'ok',
+      score: latest.score,
+      submitted_at: latest.submitted_at,
+    }
+  if (!isDate(own)) return null
+  return {
+    day: own,
+    report_id: '',
+    state: own < today ? 'missing' : 'pending',
+    score: null,
+    submitted_at: '',
+  }
+}
+
 export const appliesTo = (s: StoredSubtask, userId: string): boolean =>
   s.members_all !== false || (s.member_ids ?? []).includes(userId)
 
@@ -92,39 +160,59 @@ export const cellKind = (s: StoredSubtask): 'ratio' | 'once' | 'continuous' =>
       ? 'continuous'
       : 'ratio'
 
-/** One member's figures for one subtask over [from, to], given the days the member reported on. */
+/** Whether a subtask is still running on a day: within its dates, or (once) not yet past its day. */
+export function runsOn(s: StoredSubtask, day: string): boolean {
+  if (s.frequency === 'on_date') return isDate(s.on_date) && day === s.on_date
+  if (s.frequency === 'deadline') return isDate(s.due_date) && day <= s.due_date
+  if (!isDate(s.start_date) || day < s.start_date) return false
+  return isDate(s.end_date) ? day <= s.end_date : s.frequency === 'continuous'
+}
+
+/**
+ * One member's figures for one subtask over [from, to], given the member's reports. A report counts with
+ * its score in force, so a reviewer's score moves the cell, the member's score and everything summed from it.
+ */
 export function overviewCell(
   s: StoredSubtask,
   userId: string,
-  reportDays: readonly string[],
+  reports: readonly ReportMark[],
   from: string,
   to: string,
   today: string,
+  lessonDays: ReadonlySet<string> = NO_DAYS,
 ): Raw {
   if (!appliesTo(s, userId)) return { kind: 'na', done: 0, due: 0, ratio: null, state: 'na' }
   const kind = cellKind(s)
-  const inRange = reportDays.filter((d) => d >= from && d <= to)
   const upTo = to < today ? to : today
-  const due = dueCount(s, from, upTo)
-  const done =
+  const due = dueCount(s, from, upTo, lessonDays)
+  // one report a day counts (the earliest in the list wins a repeated day); a ratio subtask counts no more
+  // reports than it owes, earliest days first
+  const byDay = new Map<string, number>()
+  for (const r of reports) if (r.day >= from && r.day <= to && !byDay.has(r.day)) byDay.set(r.day, r.score)
+  const counted =
     kind === 'continuous'
-      ? inRange.length
-      : Math.min(new Set(inRange).size, Math.max(due, kind === 'once' ? 1 : 0))
-  const ongoing = from <= today && today <= to
+      ? reports.filter((r) => r.day >= from && r.day <= to)
+      : [...byDay.entries()]
+          .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+          .slice(0, Math.max(due, kind === 'once' ? 1 : 0))
+          .map(([day, score]) => ({ day, score }))
+  const done = counted.length
+  const ongoing = from <= today && today <= to && runsOn(s, today)
   let state = ''
   if (kind === 'once') {
     const day = s.frequency === 'on_date' ? s.on_date : s.due_date
     state =
       done > 0
-        ? isDate(day) && inRange.some((d) => d > day)
+        ? isDate(day) && counted.some((r) => r.day > day)
           ? 'late'
           : 'ok'
         : isDate(day) && day < today
           ? 'missing'
           : 'pending'
   }
-  const plus = done * (Number(s.score_done) || 0)
-  const minus = kind === 'continuous' ? 0 : -Math.max(0, due - done) * (Number(s.score_miss) || 0)
+  const plus = counted.reduce((sum, r) => sum + r.score, 0)
+  const missed = kind === 'continuous' ? 0 : Math.max(0, due - done) * (Number(s.score_miss) || 0)
+  const minus = missed > 0 ? -missed : 0
   return {
     kind,
     done,
@@ -205,7 +293,7 @@ export function checkSubtasks(
   return list.map((raw, i) => {
     const s = isRecord(raw) ? raw : {}
     const where = `subtasks.${i}`
-    const title = text(s.title).trim()
+    const title = typeof s.title === 'string' ? s.title.trim() : ''
     if (!title) throw invalid({ [`${where}.title`]: 'title_required' })
     if (codePointLength(title) > LIMITS.title) throw invalid({ [`${where}.title`]: 'title_too_long' })
     const frequency = text(s.frequency)
@@ -216,8 +304,9 @@ export function checkSubtasks(
       id,
       title,
       frequency,
-      score_done: Number(s.score_done ?? 0),
-      score_miss: frequency === 'continuous' ? 0 : Number(s.score_miss ?? 0),
+      // points are numbers as the console sends them; a text is refused, not read as one
+      score_done: (s.score_done ?? 0) as number,
+      score_miss: frequency === 'continuous' ? 0 : ((s.score_miss ?? 0) as number),
       members_all: s.members_all !== false,
       items: checkItems(s.items, `${where}.items`, earlier.find((e) => e.id === id)?.items),
     }
@@ -277,6 +366,9 @@ export function taskPeriod(subtasks: readonly StoredSubtask[]): { start: string;
 }
 
 export function checkTaskText(body: Raw): { title: string; note: string } {
+  if (typeof body.title !== 'string') throw invalid({ title: 'name_required' })
+  if (body.note !== undefined && body.note !== null && typeof body.note !== 'string')
+    throw invalid({ note: 'text_required' })
   const title = text(body.title).trim()
   const note = text(body.note).trim()
   if (!title) throw invalid({ title: 'name_required' })

@@ -43,12 +43,13 @@ export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task:
 
 export function reportsOfTasks(db: Db, orgId: number, taskIds: readonly number[]): Raw[] {
   if (!taskIds.length) return []
+  // the kind written out, so the reports' own index (by task) serves the read
   const rows = db
     .prepare(
-      `SELECT id, data FROM records WHERE kind = ? AND org_id = ?
+      `SELECT id, data FROM records WHERE kind = '${REPORT_KIND}' AND org_id = ?
        AND CAST(json_extract(data, '$.task_id') AS INTEGER) IN (${placeholders(taskIds)})`,
     )
-    .all(REPORT_KIND, orgId, ...taskIds) as { id: number; data: string }[]
+    .all(orgId, ...taskIds) as { id: number; data: string }[]
   return rows.map((r) => ({ ...(JSON.parse(r.data) as Raw), id: String(r.id) }))
 }
 
@@ -61,20 +62,58 @@ export function branchNames(db: Db, ids: readonly number[]): Map<number, string>
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
+/** The members' lesson days (business days) in a branch: each day a class they teach has a lesson. */
+export type LessonDays = ReadonlyMap<string, ReadonlySet<string>>
+
+export function lessonDaysOf(
+  db: Db,
+  orgId: number,
+  branchId: number | null,
+  userIds: readonly string[],
+): LessonDays {
+  const out = new Map<string, Set<string>>()
+  const ids = userIds.map(Number).filter((n) => Number.isInteger(n) && n > 0)
+  if (!ids.length || branchId === null) return out
+  // a lesson is the member's when they give it, or when it belongs to a class they teach and no other
+  // teacher was set on it; cancelled lessons owe nothing
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT COALESCE(l.teacher_id, c.teacher_id) AS user_id, substr(l.starts_at, 1, 10) AS day
+       FROM lessons l JOIN classes c ON c.id = l.class_id
+       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
+         AND COALESCE(l.teacher_id, c.teacher_id) IN (${placeholders(ids)})
+       UNION
+       SELECT DISTINCT ct.user_id, substr(l.starts_at, 1, 10)
+       FROM lessons l JOIN class_teachers ct ON ct.class_id = l.class_id JOIN classes c ON c.id = l.class_id
+       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
+         AND ct.user_id IN (${placeholders(ids)})`,
+    )
+    .all(orgId, branchId, ...ids, orgId, branchId, ...ids) as { user_id: number; day: string }[]
+  for (const r of rows) {
+    const key = String(r.user_id)
+    if (!out.has(key)) out.set(key, new Set())
+    out.get(key)!.add(r.day)
+  }
+  return out
+}
+
+const NO_LESSONS: LessonDays = new Map()
+
 /** Done and due of a task from its first day up to today. */
 export function taskCompletion(
   task: StoredRecord,
   reports: readonly Raw[],
   today: string,
+  lessons: LessonDays = NO_LESSONS,
 ): { done: number; due: number } {
   let done = 0
   let due = 0
   const members = activeMemberIds(task)
   for (const s of subtasksOf(task)) {
-    if (s.frequency === 'continuous' || s.frequency === 'class_day') continue
+    if (s.frequency === 'continuous') continue
     for (const userId of members) {
       if (!appliesTo(s, userId)) continue
-      const owed = dueCount(s, '0000-01-01', today)
+      const owed = dueCount(s, '0000-01-01', today, lessons.get(userId))
       const made = new Set(
         reports
           .filter((r) => text(r.subtask_id) === s.id && text(r.user_id) === userId)
@@ -93,6 +132,7 @@ export function taskView(
   branchName: string,
   today: string,
   full: boolean,
+  lessons: LessonDays = NO_LESSONS,
 ): Raw {
   const subtasks = subtasksOf(task)
   const members = membersOf(task)
@@ -109,7 +149,7 @@ export function taskView(
     subtask_count: subtasks.length,
     member_count: members.filter((m) => m.active !== false).length,
     report_count: reports.length,
-    completion: taskCompletion(task, reports, today),
+    completion: taskCompletion(task, reports, today, lessons),
     period: taskPeriod(subtasks),
     today_date: today,
     created_at: task.created_at,

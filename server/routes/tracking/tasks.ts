@@ -15,13 +15,17 @@ import {
 import { trimmed } from '../../lib/trimmed.js'
 import {
   addDays,
+  cellKind,
   checkSubtasks,
   checkTaskText,
-  dueCount,
   isDate,
   isRecord,
   newItemKey,
+  onceRecordDay,
   overviewCell,
+  owesOn,
+  reportMark,
+  scoreInForce,
   text,
   weekStartOf,
   type Raw,
@@ -32,6 +36,7 @@ import {
   activeMemberIds,
   branchMembers,
   branchNames,
+  lessonDaysOf,
   membersOf,
   reachTask,
   reportsOfTasks,
@@ -96,10 +101,15 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     return ctx
   }
   const nameOf = (ctx: OrgContext): string => ctx.user.display_name || ctx.user.email
+  // the lesson days a class-day subtask owes reports on, for the task's members in its branch
+  const lessonsOfTask = (task: StoredRecord) =>
+    subtasksOf(task).some((s) => s.frequency === 'class_day')
+      ? lessonDaysOf(db, task.org_id, task.branch_id, activeMemberIds(task))
+      : new Map<string, Set<string>>()
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
     const reports = reportsOfTasks(db, task.org_id, [task.id])
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
-    const view = taskView(task, reports, name, todayUtc8(), full)
+    const view = taskView(task, reports, name, todayUtc8(), full, lessonsOfTask(task))
     if (full) {
       // the role beside each member; one who left the organisation has none
       const roles = new Map(
@@ -127,6 +137,13 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const unknown = wanted.filter((id) => !byId.has(id))
     if (unknown.length) throw fail(400, 'member_not_in_branch', '所选成员不在该校区', { user_ids: unknown })
     return wanted.map((id) => ({ user_id: id, display_name: byId.get(id)!.display_name, active: true }))
+  }
+
+  /** The ids of a member list who work in a branch (a malformed list is left for the pick to refuse). */
+  function inBranch(orgId: number, branchId: number, ids: unknown): unknown {
+    if (!Array.isArray(ids)) return ids
+    const pool = new Set(branchMembers(db, orgId, branchId, '').map((c) => c.user_id))
+    return ids.filter((id) => pool.has(text(id)))
   }
 
   app.get('/org/institution/tracking/tasks', async (req) => {
@@ -161,6 +178,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
           names.get(t.branch_id ?? 0) ?? '',
           today,
           false,
+          lessonsOfTask(t),
         ),
       ),
       total: page.total,
@@ -218,10 +236,13 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const keep = new Set(subtasksOf(task).map((s) => s.id))
     const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep, subtasksOf(task))
     const before = membersOf(task)
+    const moved = branchId !== task.branch_id
+    // a task moved to another branch keeps only the picked members who work there; the answer counts the rest
+    const wanted = body.member_ids ?? before.filter((m) => m.active !== false).map((m) => m.user_id)
     const members =
-      body.member_ids === undefined && branchId === task.branch_id
+      body.member_ids === undefined && !moved
         ? before
-        : pickMembers(ctx.org.id, branchId, body.member_ids ?? before.map((m) => m.user_id), false)
+        : pickMembers(ctx.org.id, branchId, moved ? inBranch(ctx.org.id, branchId, wanted) : wanted, false)
     const kept = new Set(members.map((m) => m.user_id))
     const removed = before.filter((m) => m.active !== false && !kept.has(m.user_id)).length
     updateRecord(db, task, { ...task.data, title, note, subtasks, members }, branchId)
@@ -341,10 +362,9 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const reports = reportsOfTasks(db, task.org_id, [task.id])
     const subtasks = subtasksOf(task)
     const buckets = bucketsOf(range.from, range.to, bucket)
-    const daysOf = (sid: string, uid: string) =>
-      reports
-        .filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid)
-        .map((r) => text(r.period_date))
+    const lessons = lessonsOfTask(task)
+    const marksOf = (sid: string, uid: string) =>
+      reports.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid).map(reportMark)
     const rows = membersOf(task)
       .filter((m) => m.active !== false)
       .map((m) => {
@@ -353,12 +373,13 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         let done = 0
         let due = 0
         for (const s of subtasks) {
-          const days = daysOf(s.id, m.user_id)
-          const cell = overviewCell(s, m.user_id, days, range.from, range.to, today)
+          const marks = marksOf(s.id, m.user_id)
+          const owed = lessons.get(m.user_id)
+          const cell = overviewCell(s, m.user_id, marks, range.from, range.to, today, owed)
           if (buckets.length && cell.kind !== 'na')
             cell.buckets = buckets.map((b) => {
               if (b.start > today) return { ...b, state: 'future' }
-              return { ...b, ...overviewCell(s, m.user_id, days, b.start, b.end, today) }
+              return { ...b, ...overviewCell(s, m.user_id, marks, b.start, b.end, today, owed) }
             })
           cells[s.id] = cell
           score += Number(cell.plus) + Number(cell.minus)
@@ -442,42 +463,33 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const reports = reportsOfTasks(db, task.org_id, [task.id]).filter(
       (r) => text(r.subtask_id) === sid && text(r.user_id) === userId,
     )
-    const cell = overviewCell(
-      subtask,
-      userId,
-      reports.map((r) => text(r.period_date)),
-      range.from,
-      range.to,
-      today,
-    )
-    const onceDay =
-      subtask.frequency === 'on_date'
-        ? subtask.on_date
-        : subtask.frequency === 'deadline'
-          ? subtask.due_date
-          : ''
-    // a daily subtask owes nothing before its start, after its end or on a weekday it skips: such a day
-    // is not missed, whatever range the calendar shows
-    const owes = (d: string) => subtask.frequency !== 'daily' || dueCount(subtask, d, d) > 0
+    const owed = lessonsOfTask(task).get(userId)
+    const marks = reports.map(reportMark)
+    const cell = overviewCell(subtask, userId, marks, range.from, range.to, today, owed)
+    const entry = (r: Raw) => ({
+      id: text(r.id),
+      day: text(r.period_date),
+      score: scoreInForce(r),
+      submitted_at: text(r.submitted_at),
+    })
     const days: Raw[] = []
-    for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
-      const r = reports.find((x) => x.period_date === d)
-      days.push({
-        day: d,
-        report_id: r ? r.id : '',
-        state: r
-          ? onceDay && d > onceDay
-            ? 'late'
-            : 'ok'
-          : !owes(d)
-            ? 'na'
-            : d < today && (!onceDay || d >= onceDay)
-              ? 'missing'
-              : 'pending',
-        score: r ? Number(r.manual_score ?? r.score_done ?? 0) : null,
-        submitted_at: r ? text(r.submitted_at) : '',
-      })
-    }
+    if (cellKind(subtask) === 'once') {
+      // a once subtask is read on its own day (or the day it was reported), whatever range is shown
+      const one = onceRecordDay(subtask, reports.map(entry), today)
+      if (one) days.push(one)
+    } else
+      for (let d = range.from; d <= range.to && days.length < 400; d = addDays(d, 1)) {
+        const r = reports.find((x) => x.period_date === d)
+        days.push({
+          day: d,
+          report_id: r ? r.id : '',
+          // a day the subtask skips (outside its dates, a weekday it leaves out, a day without the
+          // member's lessons) is not missed, whatever range the calendar shows
+          state: r ? 'ok' : !owesOn(subtask, d, owed) ? 'na' : d < today ? 'missing' : 'pending',
+          score: r ? scoreInForce(r) : null,
+          submitted_at: r ? text(r.submitted_at) : '',
+        })
+      }
     // a weekly subtask is read week by week: the days reported in each, against what the week owes
     const weeks: Raw[] = []
     if (subtask.frequency === 'weekly_n')
@@ -485,14 +497,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         const first = w < range.from ? range.from : w
         const lastOfWeek = addDays(w, 6)
         const last = lastOfWeek > range.to ? range.to : lastOfWeek
-        const week = overviewCell(
-          subtask,
-          userId,
-          reports.map((r) => text(r.period_date)),
-          first,
-          last,
-          today,
-        )
+        const week = overviewCell(subtask, userId, marks, first, last, today)
         weeks.push({
           week_start: w,
           days: days.filter((d) => d.report_id && text(d.day) >= first && text(d.day) <= last),

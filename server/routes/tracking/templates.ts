@@ -83,7 +83,7 @@ const ownView = (r: StoredRecord): Raw => ({
 
 /** Name, note and items of a template body, checked as a subtask's checklist is. */
 function checkTemplate(body: Raw, earlier: readonly Raw[] = []): Raw {
-  const name = text(body.name).trim()
+  const name = typeof body.name === 'string' ? body.name.trim() : ''
   const note = text(body.note).trim()
   if (!name) throw invalid({ name: 'name_required' })
   if (codePointLength(name) > 60) throw invalid({ name: 'name_too_long' })

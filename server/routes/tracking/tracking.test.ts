@@ -316,8 +316,8 @@ describe('the overview workbook', () => {
     await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
     const ws = wb.worksheets[0]
     const title = ws.getCell('A1')
-    expect([title.value, title.type, title.numFmt]).toEqual(['=SUM(A1)', ExcelJS.ValueType.String, '@'])
-    expect(ws.getRow(3).values).toEqual([undefined, '成员', '+打卡', '得分'])
+    expect([title.value, title.type, title.numFmt]).toEqual(["'=SUM(A1)", ExcelJS.ValueType.String, '@'])
+    expect(ws.getRow(3).values).toEqual([undefined, '成员', "'+打卡", '得分'])
     expect(ws.getRow(4).getCell(1).value).toBe('陈老师')
     const refused = await s.as(s.teacher, 'GET', `${T}/tasks/${id}/export?from=${day}&to=${day}`)
     expect(refused.status).toBe(403)
@@ -484,5 +484,222 @@ describe("a member's records calendar", () => {
       expect.arrayContaining([addDays(today, -4), addDays(today, -3)]),
     )
     expect(days.some((d) => d.state === 'missing')).toBe(true)
+  })
+})
+
+describe('a task moved to another branch', () => {
+  it('keeps the picked members who work there and counts the ones it dropped', async () => {
+    const teacher = String(s.userId('teacher@demo.test'))
+    const cashier = String(s.userId('cashier@demo.test'))
+    const body = { title: '换校区', note: '', subtasks: [] }
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      ...body,
+      branch_ids: [String(s.xuhui)],
+      member_ids: [teacher, cashier],
+    })
+    const id = made.data.items[0].id
+    // the teacher works in the first branch only, the cashier in both
+    const table: [string, Record<string, unknown>, number, string[]][] = [
+      ['moved with the members it has', { branch_id: String(s.jingan) }, 1, [cashier]],
+      [
+        'moved back with a picked member of the old branch',
+        { branch_id: String(s.xuhui), member_ids: [teacher, cashier] },
+        0,
+        [teacher, cashier],
+      ],
+      [
+        'moved with both picked',
+        { branch_id: String(s.jingan), member_ids: [teacher, cashier] },
+        1,
+        [cashier],
+      ],
+    ]
+    for (const [name, change, removed, members] of table) {
+      const r = await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, { ...body, ...change })
+      const task = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+      expect([
+        name,
+        r.status,
+        r.data.removed_members,
+        task.members.map((m: { user_id: string }) => m.user_id),
+      ]).toEqual([name, 200, removed, members])
+    }
+    // in the same branch an unknown member is still refused
+    const same = await s.as(s.owner, 'PUT', `${T}/tasks/${id}`, { ...body, member_ids: [teacher] })
+    expect(same.code).toBe('member_not_in_branch')
+  })
+})
+
+describe('a reviewed score', () => {
+  it("counts in the member's cell, score, records summary and the workbook", async () => {
+    const teacher = String(s.userId('teacher@demo.test'))
+    const day = businessDay()
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '评分生效',
+      note: '',
+      branch_ids: [String(s.xuhui)],
+      member_ids: [teacher],
+      subtasks: [
+        {
+          title: '当日',
+          frequency: 'on_date',
+          on_date: day,
+          score_done: 2,
+          score_miss: 0,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    await s.as(s.owner, 'POST', `${T}/tasks/${id}/publish`)
+    const task = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data
+    const sid = task.subtasks[0].id
+    const r = submitReport(s.app.db, s.dance, {
+      taskId: Number(id),
+      subtaskId: sid,
+      userId: teacher,
+      day,
+      answers: {},
+    })
+    await s.as(s.owner, 'PUT', `${T}/tasks/${id}/reports/${r.id}/review`, { score: 7.5 })
+    const q = `from=${day}&to=${day}`
+    const row = (await s.as(s.owner, 'GET', `${T}/tasks/${id}/overview?${q}`)).data.groups[0].rows[0]
+    expect([row.score, row.cells[sid].plus]).toEqual([7.5, 7.5])
+    const recs = (
+      await s.as(s.owner, 'GET', `${T}/tasks/${id}/subtasks/${sid}/records?user_id=${teacher}&${q}`)
+    ).data
+    expect(recs.summary).toMatchObject({ done: 1, plus: 7.5 })
+    expect(recs.days).toEqual([
+      expect.objectContaining({ day, report_id: String(r.id), state: 'ok', score: 7.5 }),
+    ])
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/v1${T}/tasks/${id}/export?${q}`,
+      headers: { authorization: `Bearer ${s.owner}`, 'x-org-id': String(s.dance) },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as Parameters<typeof wb.xlsx.load>[0])
+    expect(wb.worksheets[0].getRow(4).getCell(3).value).toBe(7.5)
+  })
+})
+
+describe('bodies the console never sends', () => {
+  it('refuses a title that is no text and points given as text', async () => {
+    const subtask = {
+      title: '打卡',
+      frequency: 'on_date',
+      on_date: businessDay(),
+      score_done: 1,
+      score_miss: 0,
+      members_all: true,
+      items: [{ label: 'x', type: 'check' }],
+    }
+    const base = { note: '', branch_ids: [String(s.xuhui)] }
+    const table: [string, Record<string, unknown>, string][] = [
+      ['a number as title', { ...base, title: 123 }, 'title'],
+      ['a list as title', { ...base, title: ['a'] }, 'title'],
+      [
+        'a subtask title that is a number',
+        { ...base, title: 'a', subtasks: [{ ...subtask, title: 5 }] },
+        'subtasks.0.title',
+      ],
+      [
+        'points as text',
+        { ...base, title: 'a', subtasks: [{ ...subtask, score_done: '5' }] },
+        'subtasks.0.score',
+      ],
+      [
+        'missed points as text',
+        { ...base, title: 'a', subtasks: [{ ...subtask, score_miss: '1' }] },
+        'subtasks.0.score',
+      ],
+    ]
+    for (const [name, body, field] of table) {
+      const r = await s.as(s.owner, 'POST', `${T}/tasks`, body)
+      expect([name, r.status, Object.keys(r.data?.fields ?? r.data ?? {})]).toEqual([name, 400, [field]])
+    }
+    const tpl = await s.as(s.owner, 'POST', `${T}/templates`, {
+      name: 42,
+      items: [{ label: 'x', type: 'check' }],
+    })
+    expect(tpl.status).toBe(400)
+  })
+})
+
+describe('a class-day subtask', () => {
+  it("owes a report on each day the member's classes have a lesson, in the overview, the list and the calendar", async () => {
+    const cashier = String(s.userId('cashier@demo.test'))
+    const today = businessDay()
+    const db = s.app.db
+    const now = new Date().toISOString()
+    // a class of the second branch taught by the cashier: lessons three days ago, yesterday (and one
+    // cancelled the day between), and one to come
+    const cls = Number(
+      db
+        .prepare(
+          'INSERT INTO classes (org_id, branch_id, name, teacher_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(s.dance, s.jingan, '晚间基训', Number(cashier), now, now).lastInsertRowid,
+    )
+    const lesson = db.prepare(
+      'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    for (const [n, status] of [
+      [-3, 'scheduled'],
+      [-2, 'cancelled'],
+      [-1, 'scheduled'],
+      [2, 'scheduled'],
+    ] as const)
+      lesson.run(
+        s.dance,
+        cls,
+        s.jingan,
+        `${addDays(today, n)} 18:00`,
+        `${addDays(today, n)} 19:00`,
+        status,
+        now,
+      )
+    const made = await s.as(s.owner, 'POST', `${T}/tasks`, {
+      title: '课后反思',
+      note: '',
+      branch_ids: [String(s.jingan)],
+      member_ids: [cashier],
+      publish: true,
+      subtasks: [
+        {
+          title: '上课日反思',
+          frequency: 'class_day',
+          start_date: addDays(today, -5),
+          end_date: addDays(today, 5),
+          score_done: 2,
+          score_miss: 1,
+          members_all: true,
+          items: [{ label: 'x', type: 'check' }],
+        },
+      ],
+    })
+    const id = made.data.items[0].id
+    const sid = (await s.as(s.owner, 'GET', `${T}/tasks/${id}`)).data.subtasks[0].id
+    submitReport(db, s.dance, {
+      taskId: Number(id),
+      subtaskId: sid,
+      userId: cashier,
+      day: addDays(today, -3),
+      answers: {},
+    })
+    const q = `from=${addDays(today, -5)}&to=${today}`
+    const row = (await s.as(s.owner, 'GET', `${T}/tasks/${id}/overview?${q}`)).data.groups[0].rows[0]
+    expect(row.cells[sid]).toMatchObject({ kind: 'ratio', done: 1, due: 2, plus: 2, minus: -1 })
+    const listed = (
+      await s.as(s.owner, 'GET', `${T}/tasks?branch_id=${s.jingan}&q=${encodeURIComponent('课后反思')}`)
+    ).data
+    expect(listed.items[0].completion).toEqual({ done: 1, due: 2 })
+    const days = (
+      await s.as(s.owner, 'GET', `${T}/tasks/${id}/subtasks/${sid}/records?user_id=${cashier}&${q}`)
+    ).data.days as { day: string; state: string }[]
+    expect(days.map((d) => [d.day, d.state])).toEqual(
+      [-5, -4, -3, -2, -1, 0].map((n) => [addDays(today, n), n === -3 ? 'ok' : n === -1 ? 'missing' : 'na']),
+    )
   })
 })

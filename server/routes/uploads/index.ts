@@ -31,9 +31,24 @@ const MAX_BYTES = 20 * 1024 * 1024
 const CONTRACT_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', PDF_TYPE])
 
 /** Stores bytes for another domain (a finished media upload) and gives the plain address. */
-export function storeUpload(db: Db, userId: number, bytes: Buffer, mime: string, kind = 'media'): string {
+export function storeUpload(
+  db: Db,
+  userId: number,
+  bytes: Buffer,
+  mime: string,
+  kind = 'media',
+  orgId: number | null = null,
+): string {
   const storage = storageOf(db)
-  return storage.urlOf(storage.put(userId, kind, mime, bytes).key)
+  return storage.urlOf(storage.put(userId, kind, mime, bytes, orgId).key)
+}
+
+/** The organisation an upload is made in: the one the request names, when the uploader is its member. */
+function uploadOrg(db: Db, userId: number, header: unknown): number | null {
+  const id = typeof header === 'string' && /^[1-9]\d{0,15}$/.test(header) ? Number(header) : 0
+  if (!id) return null
+  const member = db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(id, userId)
+  return member ? id : null
 }
 
 /** Stores a file received into the upload folder (a media ticket's PUT) by moving it; gives the address. */
@@ -67,7 +82,8 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
         throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片或 MP4、MOV、M4V、WEBM 视频')
       throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件')
     }
-    const object = storage.put(user.id, kind, mime, bytes)
+    const org = uploadOrg(app.db, user.id, req.headers['x-org-id'])
+    const object = storage.put(user.id, kind, mime, bytes, org)
     return ok({
       url: storage.urlOf(object.key),
       signed_url: storage.signedUrlOf(object.key),

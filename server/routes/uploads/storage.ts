@@ -31,7 +31,7 @@ export interface StoredObject {
 
 export interface Storage {
   dir: string
-  put(userId: number, kind: string, mime: string, bytes: Buffer): StoredObject
+  put(userId: number, kind: string, mime: string, bytes: Buffer, orgId?: number | null): StoredObject
   /** A fresh path inside the folder for bytes still arriving; `adopt` makes it a stored object. */
   tempPath(): string
   /** Stores the finished file at `path` (from `tempPath`) by moving it, without reading it. */
@@ -70,6 +70,8 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
        size INTEGER NOT NULL,
        created_at TEXT NOT NULL
      )`,
+    // the organisation the file was uploaded in (null: uploaded outside any, e.g. before one existed)
+    `ALTER TABLE upload_objects ADD COLUMN org_id INTEGER`,
   ])
   const dbFile = db.name && db.name !== ':memory:' ? resolve(db.name) : ''
   let temporary = false
@@ -91,12 +93,13 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
 
   const storage: Storage = {
     dir,
-    put(userId, kind, mime, bytes) {
+    put(userId, kind, mime, bytes, orgId = null) {
       const key = randomBytes(16).toString('hex')
       writeFileSync(join(dir, key), bytes, { flag: 'wx' })
       db.prepare(
-        'INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(key, userId, kind, mime, bytes.length, nowIso())
+        `INSERT INTO upload_objects (key, user_id, kind, mime, size, created_at, org_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(key, userId, kind, mime, bytes.length, nowIso(), orgId)
       return { key, kind, mime, size: bytes.length }
     },
     tempPath: () => join(dir, `.part-${randomBytes(12).toString('hex')}`),

@@ -176,6 +176,10 @@ describe('administrator-only pages', () => {
     ['/platform-assist', { platformAdmin: true }, undefined],
     ['/creditsx', teacher, undefined],
     ['/events', teacher, undefined],
+    // the invite form of a partner's member organisations leads others back to the hub
+    ['/partner/members/new', teacher, '/partner'],
+    ['/partner/members/new', admin, undefined],
+    ['/partner/members', teacher, undefined],
   ])('%s', (path, ctx, want) => {
     expect(restrictedRouteRedirect(path, ctx)).toBe(want)
   })
@@ -231,6 +235,12 @@ describe('institution forms and card sales pages', () => {
     ['/institution/salary-plans/new', planReader, '/institution/salary-plans'],
     ['/institution/salary-plans/4/edit', planReader, undefined],
     ['/institution/salary-plans/4/edit', desk, FIRST],
+    // a typed address of a form the member cannot save leads back to its list
+    ['/institution/growth/reports/new', schoolTeacher, '/institution/growth/reports'],
+    ['/institution/growth/reports/new', { ...desk, can: holding('growth.write') }, undefined],
+    ['/institution/growth/reports/3', schoolTeacher, undefined],
+    // the role editor shows its own forbidden view with the way back, so its address stays open
+    ['/profile/roles/new', schoolTeacher, undefined],
     // the roll call opens for those who may take it, the teacher of the demo school among them
     ['/cashier/deduct', schoolTeacher, FIRST],
     [

@@ -102,6 +102,8 @@ export function leavesRouteRedirect(
 }
 
 const MEMBERSHIP_PATH = '/membership'
+const PARTNER_HUB = '/partner'
+const PARTNER_INVITE_FORM = /^\/partner\/members\/new\/?$/
 
 /**
  * Pages that only administrators (or only platform administrators) see in the sidebar, with everything
@@ -111,6 +113,8 @@ export function restrictedRouteRedirect(path: string, ctx: AccessContext): strin
   // the membership pages sell to the organisation like the credits page: administrators only
   if (isUnder(path, MEMBERSHIP_PATH) && ctx.admin !== true && ctx.platformAdmin !== true)
     return elsewhere(path, ctx)
+  // a partner's administrators invite member organisations; anyone else is led back to the hub
+  if (PARTNER_INVITE_FORM.test(path) && ctx.admin !== true && ctx.platformAdmin !== true) return PARTNER_HUB
   for (const group of navGroups) {
     for (const item of group.items) {
       if (!item.adminOnly && !item.platformAdminOnly) continue
@@ -162,6 +166,12 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
   { re: /^\/cashier\/deduct\/?$/, perms: ['lessons.markAttendance'] },
   // the recycle bin lists and restores only for those who hold its right
   { re: /^\/institution\/recycle-bin\/?$/, perms: ['recyclebin.read'] },
+  // a growth report is made by those who may write growth records; the list reads with the read right
+  {
+    re: /^\/institution\/growth\/reports\/new\/?$/,
+    perms: ['growth.write'],
+    to: '/institution/growth/reports',
+  },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

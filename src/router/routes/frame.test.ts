@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
 import { placeholderScreen } from '@/router/screens'
+import { IMPORT_STEPS, stepFixLinks } from '@/views/data/importSteps'
 import { allRoutes } from './index'
 import { routes as frameRoutes } from './frame'
 
@@ -35,6 +36,16 @@ describe('frame routes', () => {
       return matched.length === 0 || matched.some((r) => r.path === '/:pathMatch(.*)*')
     })
     expect(missing).toEqual([])
+  })
+
+  it('opens a real page for every fix link of the import steps', () => {
+    const links = IMPORT_STEPS.flatMap((s) => stepFixLinks(s.key).map((l) => ({ step: s.key, ...l })))
+    expect(links.length).toBeGreaterThan(0)
+    const broken = links.filter(({ route }) => {
+      const matched = router.resolve(route).matched
+      return matched.length === 0 || matched.some((r) => r.path === '/:pathMatch(.*)*')
+    })
+    expect(broken).toEqual([])
   })
 
   it('marks institution tab pages for the header and leaves detail pages without tabs', () => {

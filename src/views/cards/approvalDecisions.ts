@@ -441,9 +441,11 @@ const fieldValue = (line: PriceDiffLine, value: number | null): string => {
 /** One line per product field a price review changes: "售价：¥2000.00 → ¥1800.00". */
 export function productPriceLines(t: Lookup, item: unknown): string[] {
   const r = isRecord(item) ? item : {}
-  return priceReviewDiffLines(r.old, r.new).map(
-    (line) =>
-      `${t(`approvalCenter.field.${line.field}`)}：${fieldValue(line, line.from)} → ${fieldValue(line, line.to)}`,
+  return priceReviewDiffLines(r.old, r.new).map((line) =>
+    t('common.labelled', {
+      label: t(`approvalCenter.field.${line.field}`),
+      value: `${fieldValue(line, line.from)} → ${fieldValue(line, line.to)}`,
+    }),
   )
 }
 

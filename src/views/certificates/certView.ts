@@ -36,7 +36,7 @@ export function takeChosenFile(input: { files: ArrayLike<File> | null; value: st
 
 export const CUSTOM_PREFIX = 'custom:'
 export const CUSTOM_LABEL_MAX = 12
-export const TEMPLATE_NAME_MAX = 40
+export const CERT_TEMPLATE_NAME_MAX = 40
 
 export const isCustomSource = (source: string): boolean => source.startsWith(CUSTOM_PREFIX)
 export const customSource = (label: string): string => `${CUSTOM_PREFIX}${label.trim()}`
@@ -129,8 +129,8 @@ export function validateDraft(
   forSave: boolean,
 ): DraftIssue | null {
   const name = draft.name.trim()
-  if (forSave && (!name || Array.from(name).length > TEMPLATE_NAME_MAX))
-    return { key: 'certificate.nameRequired', params: { n: TEMPLATE_NAME_MAX }, layerId: '' }
+  if (forSave && (!name || Array.from(name).length > CERT_TEMPLATE_NAME_MAX))
+    return { key: 'certificate.nameRequired', params: { n: CERT_TEMPLATE_NAME_MAX }, layerId: '' }
   if (!draft.bg_url) return { key: 'certificate.needBgFirst', params: {}, layerId: '' }
   const bad = draft.layers.find((l) => !sourceAccepted(l.source, fields))
   if (bad) return { key: 'certificate.sourceInvalid', params: {}, layerId: bad.id }

@@ -10,6 +10,15 @@ const line = (kind: string, action: string, detail?: unknown) => auditDetailLine
 describe('audit detail lines', () => {
   it.each<[string, string, unknown, string]>([
     ['mystery', 'x', { reason: 'r' }, ''],
+    // an import names its step in words, its counts, and the file it came from
+    [
+      'import',
+      'upload',
+      { import_kind: 'course-types', imported: 2, skipped: 1, updated: 0, file_name: 'a.xlsx' },
+      'institutionImport.stepCourseTypes · d_importCounts{"n":2,"m":1} · a.xlsx',
+    ],
+    ['import', 'undo', { import_kind: 'students', undone: 3, overwritten_kept: 1 }, 'institutionImport.stepStudents · d_importUndone{"n":3} · d_importKept{"n":1}'],
+    ['import', 'undo', { import_kind: 'rockets', undone: 0 }, 'rockets · d_importUndone{"n":0}'],
     ['refund', 'order_refund', { branch_name: '东校区' }, '东校区'],
     [
       'refund',

@@ -8,6 +8,7 @@ import {
 } from '@/views/accounts/cardOpReviewText'
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views/cards/cardOpFreeRuleText'
+import { stepOfKind } from './importSteps'
 
 type Raw = Record<string, unknown>
 
@@ -154,6 +155,7 @@ function makeParts(t: Lookup) {
         })
       : []
   return {
+    t,
     k,
     percent,
     bracket,
@@ -600,6 +602,24 @@ const recyclebin: Builder = (p, d) => {
   return [ENTITY_KINDS.has(kind) ? p.k(`entity_${kind}`) : kind, txt(d.entity_label)]
 }
 
+/** An import upload or its undo: which step's records, and how many went in or came back out. */
+const importKind: Builder = (p, d, action) => {
+  const step = stepOfKind(txt(d.import_kind))
+  const what = step ? p.t(step.titleKey) : txt(d.import_kind)
+  if (action === 'undo')
+    return [
+      what,
+      p.t('institutionAuditLog.d_importUndone', { n: n0(d.undone) }),
+      above0(d.overwritten_kept) ? p.t('institutionAuditLog.d_importKept', { n: n0(d.overwritten_kept) }) : '',
+    ]
+  return [
+    what,
+    p.t('institutionAuditLog.d_importCounts', { n: n0(d.imported), m: n0(d.skipped) }),
+    above0(d.updated) ? p.t('institutionAuditLog.d_importUpdated', { n: n0(d.updated) }) : '',
+    txt(d.file_name),
+  ]
+}
+
 const BUILDERS: Record<string, Builder> = {
   card_change: cardChange,
   card_adjust: cardAdjust,
@@ -618,6 +638,7 @@ const BUILDERS: Record<string, Builder> = {
   staff_account: staffAccount,
   price_change: priceChange,
   recyclebin,
+  import: importKind,
 }
 
 /** The detail column of an entry; a kind the console does not know has none. */

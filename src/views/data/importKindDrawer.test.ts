@@ -162,5 +162,14 @@ describe('the result of an upload', () => {
       'cardPaid{"paid":"1234.56","left":"0.05"}',
     ])
     expect(rows[1][3]).toBe('cardLessons{"total":"10","history":"2.5","remaining":"7.5","unit":"课时"}')
+    // the unit code the server sends is named in words
+    const coded = historyCardCells(
+      parseHistoryCards({ history_cards: [{ row: 1, unit: 'lesson', level: 'warn', total_x100: 200, gap_x100: 100 }] }),
+      t,
+    )
+    expect(coded[0][3].split('\n')).toEqual([
+      'cardLessons{"total":"2","history":"0","remaining":"0","unit":"unit.lesson"}',
+      'cardGap{"n":"1","unit":"unit.lesson"}',
+    ])
   })
 })

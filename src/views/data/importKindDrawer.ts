@@ -14,6 +14,7 @@ import {
   type RowNote,
 } from './importResults'
 import { sizeText, type Shown } from './importView'
+import { normalizeTimesUnit, timesUnitWord } from '@/views/deduct/lessonConsume'
 
 /** Days an import batch can be undone; the server's own window (`IMPORT_UNDO_DAYS`), the deadline shown is ours. */
 export const IMPORT_UNDO_DAYS = 7
@@ -203,12 +204,16 @@ const yuanOf = (cents: number): string => {
  * The cards of an import that need a look (warnings first, then notes, each in row order), as the table's
  * cells: the row, who and which card, the level, and what the check found, one line each.
  */
-export function historyCardCells(cards: readonly HistoryCard[], t: (key: string, values?: Record<string, unknown>) => string): string[][] {
+export function historyCardCells(
+  cards: readonly HistoryCard[],
+  t: (key: string, values?: Record<string, unknown>, count?: number) => string,
+): string[][] {
   return cards
     .filter((c) => c.level in LEVEL_ORDER)
     .sort((a, b) => LEVEL_ORDER[a.level] - LEVEL_ORDER[b.level] || a.row - b.row)
     .map((c) => {
-      const unit = c.unit
+      // the server sends the card's unit as its code; the line names it in words
+      const unit = normalizeTimesUnit(c.unit) === c.unit ? timesUnitWord(t, c.unit) : c.unit
       const lines = [
         t('historyImport.cardLessons', {
           total: hundredths(c.total_x100),

@@ -94,10 +94,11 @@ export function planImportSteps(p: { hasInstFile: boolean; hasRosterFile: boolea
 export const isRetiredStep = (key: string): boolean => stepOf(key)?.retired === true
 export const retiredStepRoute = (key: string): string => stepOf(key)?.retiredRoute ?? ''
 
+// rooms are kept on the branches page, beside their branch; the members who teach, on the staff page
 const REF_ROUTES: Record<StepRef, string> = {
   branches: '/institution/branches',
-  rooms: '/institution/rooms',
-  members: '/members',
+  rooms: '/institution/branches',
+  members: '/institution/teachers',
   classes: '/institution/classes',
   students: '/institution/students',
   courses: '/institution/courses',

@@ -1,12 +1,13 @@
 // Moving one branch, room, student, class or lesson into the recycle bin, after the user confirmed it.
-// Students, rooms and lessons are asked plainly; what a branch or a class drags along is previewed by
-// the screens that own them.
+// A branch shows the open business still tied to it and the members it would lock out, a class what it
+// takes along; students, rooms and lessons are asked plainly.
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 import { h } from 'vue'
-import { instClassDeletePreview, instDeleteEntity } from '@/api/data'
+import { instBranchDeletePreview, instClassDeletePreview, instDeleteEntity } from '@/api/data'
 import { i18n } from '@/locale/instance'
 import { parseBatchDeletePreview } from './classBatchDelete'
+import { branchDeleteBlocks, classDeleteBlocks, deleteMessage, parseBranchDeletePreview } from './recycleDeletePreview'
 
 export type RecycleDeleteKind = 'branch' | 'room' | 'student' | 'class' | 'lesson'
 
@@ -20,32 +21,30 @@ const PLURAL: Record<RecycleDeleteKind, string> = {
 
 /** True once the entity sits in the recycle bin, false when the user cancelled; a failed call throws. */
 export async function recycleDelete(kind: RecycleDeleteKind, id: string, name: string): Promise<boolean> {
-  const t = i18n.global.t
-  const lines = [t('institutionRecycleBin.deleteBody')]
-  if (kind === 'class') {
-    // what the class drags along; a failed preview throws like a failed delete
-    const item = parseBatchDeletePreview(await instClassDeletePreview([id])).items[0]
-    if (item) {
-      lines.push(
-        t('classBatchDelete.confirmStudents', { n: item.students }, item.students),
-        t('classBatchDelete.confirmLessonsDeleted', { n: item.lessons_to_delete }, item.lessons_to_delete),
-        t('classBatchDelete.confirmKept', { lessons: item.lessons_kept, charges: item.charges_kept }),
-      )
-      if (item.blocked) lines.push(t('classBatchDelete.confirmBlocked', { n: item.active_leaves }, item.active_leaves))
-      lines.push(t('classBatchDelete.keepHint'))
-    }
+  const t = (key: string, params?: Record<string, unknown>) => i18n.global.t(key, params ?? {})
+  let blocks: string[][] = []
+  let lockout = false
+  // a failed preview throws like a failed delete, before anything is asked
+  if (kind === 'branch') {
+    ;({ blocks, lockout } = branchDeleteBlocks(parseBranchDeletePreview(await instBranchDeletePreview(id)), t))
+  } else if (kind === 'class') {
+    blocks = classDeleteBlocks(parseBatchDeletePreview(await instClassDeletePreview([id])).items[0], t)
   }
-  const body = lines.length > 1 ? h('div', lines.map((line) => h('p', { style: 'margin:0 0 4px' }, line))) : lines[0]
+  const message = deleteMessage(t('institutionRecycleBin.deleteBody'), blocks)
   try {
-    await ElMessageBox.confirm(body, t('institutionRecycleBin.deleteTitle', { name }), {
-      type: 'warning',
-      confirmButtonText: t('institutionRecycleBin.deleteAction'),
-      cancelButtonText: t('institutionRecycleBin.cancel'),
-      confirmButtonClass: 'el-button--danger',
-    })
+    await ElMessageBox.confirm(
+      h('div', { class: 'recycle-delete-message', style: 'white-space:pre-line' }, message),
+      t('institutionRecycleBin.deleteTitle', { name }),
+      {
+        type: 'warning',
+        confirmButtonText: t(lockout ? 'institutionRecycleBin.previewLockoutConfirm' : 'institutionRecycleBin.deleteAction'),
+        cancelButtonText: t('institutionRecycleBin.cancel'),
+        confirmButtonClass: 'el-button--danger',
+      },
+    )
   } catch {
     return false
   }
-  await instDeleteEntity(PLURAL[kind], id)
+  await instDeleteEntity(PLURAL[kind], id, lockout)
   return true
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { durationText, groupQrOf, uploadedAgo } from './eventMedia'
+import { mediaDurationText, groupQrOf, uploadedAgo } from './eventMedia'
 import { checkMediaKindFile, formatBytes, isRetryableUploadError } from '@/api/media'
 
 const DAY = 86_400_000
@@ -10,7 +10,7 @@ describe('media helpers', () => {
     [61, { key: 'content.direct.durationMS', params: { m: 1, s: 1 } }],
     [59.6, { key: 'content.direct.durationMS', params: { m: 1, s: 0 } }],
   ])('duration %d', (sec, want) => {
-    expect(durationText(sec)).toEqual(want)
+    expect(mediaDurationText(sec)).toEqual(want)
   })
 
   it.each([

@@ -81,7 +81,7 @@ export function uploadStatusLine(
   return null
 }
 
-export function durationText(sec: number): { key: string; params: Record<string, number> } {
+export function mediaDurationText(sec: number): { key: string; params: Record<string, number> } {
   const { m, s } = splitSeconds(sec)
   return m > 0
     ? { key: 'content.direct.durationMS', params: { m, s } }

@@ -1,5 +1,6 @@
 // Payout subjects: the legal payees the platform reviews. The record as the server answers it, how its review
 // status shows, the body of a save, and the checks of the licence picture.
+import { creditCodeFits } from '../../../shared/creditCode'
 import { IMAGE_FORMATS_TEXT, isImageType } from '@/views/events/eventMedia'
 
 type Raw = Record<string, unknown>
@@ -89,6 +90,10 @@ export const subjectBody = (f: SubjectFormValue): Record<string, string> => ({
   credit_code: f.credit_code.trim(),
   license_image_url: f.license_image_url.trim(),
 })
+
+/** Whether a typed credit code may be sent: empty (left to the required rule) or of the subject's format. */
+export const creditCodeTyped = (type: string, code: string): boolean =>
+  code.trim() === '' || creditCodeFits(type === 'ent' ? 'ent' : 'indv', code.trim())
 
 export const SUBJECT_LIMITS = { subject_name: 120, legal_person: 60, credit_code: 40 } as const
 export const LICENSE_MAX_MB = 8

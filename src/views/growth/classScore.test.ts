@@ -416,10 +416,23 @@ describe('the template list', () => {
   })
 
   it('sums up the items by type in the display order', () => {
-    const t = (k: string, v?: Record<string, unknown>) => (v ? `${k}(${v.n})` : k)
-    const items = toEditableScoreItems([{ type: 'count' }, { type: 'grade' }, { type: 'grade' }])
+    const t = (k: string, v?: Record<string, unknown>) =>
+      k === 'classScore.list.typeInList'
+        ? `(${v?.type})`
+        : k === 'classScore.type.bool'
+          ? 'Yes / No'
+          : v
+            ? `${k}(${v.n})`
+            : k
+    const items = toEditableScoreItems([
+      { type: 'count' },
+      { type: 'grade' },
+      { type: 'grade' },
+      { type: 'bool' },
+    ])
+    // a type whose name holds a slash is set apart, so it still reads as one entry beside its count
     expect(scoreTemplateItemsSummary({ items, item_count: null }, t)).toBe(
-      'classScore.list.itemCount(3) · classScore.type.grade 2 / classScore.type.count 1',
+      'classScore.list.itemCount(4) · classScore.type.grade 2 / classScore.type.count 1 / (Yes / No) 1',
     )
     expect(scoreTemplateItemsSummary({ item_count: 4, items: [] }, t)).toBe('classScore.list.itemCount(4)')
     expect(scoreItemTypeCounts(null)).toEqual([])

@@ -369,7 +369,12 @@ export function scoreTemplateItemsSummary(
   const counts = scoreItemTypeCounts(template.items)
   const head = t('classScore.list.itemCount', { n })
   if (counts.length === 0) return head
-  return `${head} · ${counts.map((c) => `${t(`classScore.type.${c.type}`)} ${c.n}`).join(' / ')}`
+  // a type whose name holds the list's own separator (yes / no) is set apart, so it reads as one entry
+  const typeText = (type: string) => {
+    const name = t(`classScore.type.${type}`)
+    return name.includes('/') ? t('classScore.list.typeInList', { type: name }) : name
+  }
+  return `${head} · ${counts.map((c) => `${typeText(c.type)} ${c.n}`).join(' / ')}`
 }
 
 /** The rule of an item on its chip: grade points, the range, the target, or yes and no. */
@@ -399,7 +404,7 @@ export function scoreItemRuleText(item: ScoreItemLike, t: Translate): string {
 
 export type LessonScoreState = 'scored' | 'skipped' | 'pending'
 
-export interface LessonScoreStudent {
+export interface LessonScores {
   student_id: string
   name: string
   present: boolean
@@ -410,18 +415,18 @@ export interface LessonScoreStudent {
   scored_at: string
 }
 
-/** The scores of one lesson: its template (null when it has none), the counts and each student's entry. */
-export interface LessonScores {
+/** The score sheet of one lesson: its template (null when it has none), the counts and each student's entry. */
+export interface LessonScoreSheet {
   template: { name: string; source: string; items: ScoreItem[] } | null
   counts: { scored: number; skipped: number; pending: number }
-  students: LessonScoreStudent[]
+  students: LessonScores[]
 }
 
 const recOf = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
-export function normalizeLessonScores(raw: unknown): LessonScores {
+export function normalizeLessonScores(raw: unknown): LessonScoreSheet {
   const r = recOf(raw)
   const tpl = r.template && typeof r.template === 'object' ? recOf(r.template) : null
   const counts = recOf(r.counts)
@@ -474,7 +479,7 @@ const valueOrNull = (v: unknown): unknown => (isEmptyScoreValue(v) ? null : v)
 /** Whether the editor holds something the saved entry does not: the trimmed comment or any value. */
 export function isLessonScoreDirty(
   items: readonly ScoreItem[],
-  saved: Pick<LessonScoreStudent, 'values' | 'comment'>,
+  saved: Pick<LessonScores, 'values' | 'comment'>,
   values: Record<string, unknown>,
   comment: string,
 ): boolean {
@@ -489,7 +494,7 @@ export const LESSON_SCORE_SOURCE_KEYS: Record<string, string> = {
 }
 
 /** The state text and tone of a student's row. */
-export function lessonScoreRowState(s: Pick<LessonScoreStudent, 'present' | 'state'>): {
+export function lessonScoreRowState(s: Pick<LessonScores, 'present' | 'state'>): {
   key: string
   tone: 'on' | 'mute' | 'warn'
 } {

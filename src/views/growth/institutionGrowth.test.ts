@@ -107,6 +107,11 @@ describe('business days and periods', () => {
     ['2031-01-06', '2031-01-05', false],
     ['', '2031-01-05', false],
     ['2031-01-05', ' ', false],
+    // the server's own refusals: a day that does not exist, another form, more than 366 days
+    ['2031-02-30', '2031-03-05', false],
+    ['2031-1-5', '2031-01-06', false],
+    ['2032-01-01', '2032-12-31', true],
+    ['2031-01-01', '2032-01-02', false],
   ])('the period %s to %s is valid: %s', (from, to, ok) => expect(isValidPeriod(from, to)).toBe(ok))
 
   it.each<[unknown, string]>([

@@ -4,8 +4,8 @@
 import { businessMinuteOf } from '@/utils/businessClock'
 import { DASH } from '@/utils/emptyText'
 import { businessToday } from '@/utils/teaching'
-import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, IMAGE_TYPES } from '@/views/events/eventMedia'
-import { MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
+import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/views/events/eventMedia'
+import { IMAGE_SIZE_LIMIT, MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
 
 export type GrowthTone = 'good' | 'warn' | 'bad' | 'muted'
 export type ShareState = 'none' | 'active' | 'revoked'
@@ -116,10 +116,23 @@ export function periodOf(preset: PeriodPreset, nowMs: number = Date.now()): { fr
 }
 
 /** Both days given and the first not after the last (as texts, which is calendar order for YYYY-MM-DD). */
+/** The longest report period the server takes, both days counted. */
+export const GROWTH_PERIOD_MAX_DAYS = 366
+/** The values of the period refusal text, which names the longest period. */
+export const PERIOD_ERROR_PARAMS = { n: GROWTH_PERIOD_MAX_DAYS }
+
+const dayNumber = (value: string): number | null => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!m) return null
+  const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return new Date(ms).toISOString().slice(0, 10) === value ? ms / 86_400_000 : null
+}
+
+/** A period the server takes: two real days, the first not after the second, at most a year and a day apart. */
 export const isValidPeriod = (from: unknown, to: unknown): boolean => {
-  const a = text(from).trim()
-  const b = text(to).trim()
-  return a !== '' && b !== '' && a <= b
+  const a = dayNumber(text(from).trim())
+  const b = dayNumber(text(to).trim())
+  return a !== null && b !== null && a <= b && b - a + 1 <= GROWTH_PERIOD_MAX_DAYS
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,8 +143,11 @@ const VIDEO_TYPES: readonly string[] = UPLOAD_ACCEPT.video.split(',').filter((x)
 export const GROWTH_MEDIA_TYPES: readonly string[] = [...IMAGE_TYPES, ...VIDEO_TYPES]
 export const GROWTH_MEDIA_ACCEPT = GROWTH_MEDIA_TYPES.join(',')
 export const GROWTH_MEDIA_FORMATS_TEXT = `${IMAGE_FORMATS_TEXT} / ${MEDIA_FORMATS_TEXT.video}`
-/** The upload service's limit for a photo, in MB (the page itself checks no size). */
-export const GROWTH_PHOTO_MAX_MB = Math.round(IMAGE_MAX_BYTES / 1024 / 1024)
+/**
+ * The upload service's limit for a photo, in MB (the page itself checks no size): the limit of the upload
+ * call the notes use, not the tighter one some screens set on their own pictures.
+ */
+export const GROWTH_PHOTO_MAX_MB = Math.round(IMAGE_SIZE_LIMIT / 1024 / 1024)
 
 const typeText = (type: unknown): string => text(type).trim().toLowerCase()
 export const isGrowthVideoType = (type: unknown): boolean => VIDEO_TYPES.includes(typeText(type))

@@ -83,6 +83,6 @@ describe('text columns', () => {
     expect(typeof wb.worksheets[1].getRow(2).getCell(2).value).toBe('string')
     // a name that looks like a formula is a text cell, so editing it in a spreadsheet keeps it a name
     const formulaLike = wb.worksheets[0].getRow(3).getCell(2)
-    expect([formulaLike.value, formulaLike.numFmt]).toEqual(['=1+1', '@'])
+    expect([formulaLike.value, formulaLike.numFmt]).toEqual(["'=1+1", '@'])
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { reactive } from 'vue'
 import { currentLocale, i18n, loadNamespaces, setLocale } from '@/locale'
 import { normalizeRoles } from './orgRoles'
 
@@ -23,9 +24,15 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(),
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }), useRoute: () => nav.route }))
-const me = vi.hoisted(() => ({ writes: true }))
+const me = vi.hoisted(() => ({ writes: true, role: '', lacks: [] as string[] }))
 vi.mock('@/stores/orgMe', () => ({
-  useOrgMe: () => ({ can: () => me.writes, ensure: async () => [] }),
+  useOrgMe: () => ({
+    can: (keys: string[]) => me.writes && keys.some((k) => !me.lacks.includes(k)),
+    ensure: async () => [],
+    get role() {
+      return me.role
+    },
+  }),
 }))
 const msg = vi.hoisted(() => ({ warning: vi.fn(), success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
@@ -59,6 +66,8 @@ beforeAll(() => loadNamespaces(['orgRoles', 'institutionCardOpReview']))
 beforeEach(() => {
   vi.clearAllMocks()
   me.writes = true
+  me.role = ''
+  me.lacks = []
   nav.route = { params: {}, query: {} }
   api.listRoles.mockResolvedValue(normalizeRoles(answer))
   for (const call of [api.createRole, api.updateRole, api.setPresetPerms]) call.mockResolvedValue(null)
@@ -179,5 +188,38 @@ describe('the role editor', () => {
     expect(msg.error).toHaveBeenCalledWith(tx('errRoleExists'))
     expect(nav.push).not.toHaveBeenCalled()
     expect((w.find('[data-test="role-name"]').element as HTMLInputElement).value).toBe('前台')
+  })
+
+  it('loads afresh when its address changes, so a draft never reaches another role', async () => {
+    nav.route = reactive({ params: { slug: 'desk' } as Record<string, string>, query: {} })
+    const w = mount(OrgRoleEdit, { global: { plugins: [i18n] } })
+    await flushPromises()
+    await w.find('[data-test="role-name"]').setValue('改过的名字')
+    nav.route.params = { key: 'manager' }
+    await flushPromises()
+    expect(api.listRoles).toHaveBeenCalledTimes(2)
+    expect(w.find('[data-test="preset-edit-card"]').exists()).toBe(true)
+    await w.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.updateRole).not.toHaveBeenCalled()
+    expect(api.setPresetPerms).toHaveBeenCalledWith('manager', { perms: ['students.read', 'students.write'] })
+  })
+
+  it('keeps a member off the role they hold and off keys they lack', async () => {
+    me.role = 'custom:desk'
+    const own = await open({ slug: 'desk' })
+    expect(own.find('[data-test="role-edit-own"]').text()).toContain(tx('ownRoleTitle'))
+    expect(own.find('[data-test="save-role"]').exists()).toBe(false)
+    expect(api.listRoles).not.toHaveBeenCalled()
+
+    // a copy of the manager by a member without students.write leaves that key out and offers it nowhere
+    me.lacks = ['students.write']
+    const copy = await open({}, { copy_from: 'manager' })
+    expect(box(copy, 'students.write').find('input').attributes('disabled')).toBeDefined()
+    expect(copy.find('[data-test="perm-not-held-students.write"]').text()).toBe(tx('permNotHeld'))
+    expect(box(copy, 'accounts.read').find('input').attributes('disabled')).toBeUndefined()
+    await copy.find('[data-test="save-role"]').trigger('click')
+    await flushPromises()
+    expect(api.createRole).toHaveBeenCalledWith(expect.objectContaining({ perms: ['students.read'] }))
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '@/api/errors'
-import { roleChoices, type OrgMember } from '@/api/memberOptions'
+import { normalizeMemberIdentity, roleChoices, type OrgMember } from '@/api/memberOptions'
 import {
   branchBindingState,
   memberRoleChoicesFor,
@@ -15,6 +15,9 @@ import {
   memberPickAllState,
   memberProfilePatch,
   pickAllVisible,
+  guardKey,
+  memberIdentityBlockKey,
+  memberProfileErrorKey,
   removalGuard,
   roleChangeGuard,
   leaveGuard,
@@ -59,6 +62,28 @@ describe('guards before any request', () => {
     }
     // an unknown signed-in id marks no row as one's own
     expect(roleChangeGuard(member(''), { members: [], selfUserId: '', adminCount: 2 })).toBe('')
+  })
+
+  it('leave administrators to administrators, after oneself and the last one', () => {
+    const ctx = (adminCount: number, actorIsAdmin: boolean): PageContext => ({
+      members: [],
+      selfUserId: '1',
+      adminCount,
+      actorIsAdmin,
+    })
+    const cases: [OrgMember, PageContext, string, string][] = [
+      [member('2', 'admin'), ctx(2, false), 'adminOnly', 'guardAdminOnly'],
+      [member('2', 'admin'), ctx(1, false), 'lastAdmin', 'guardLastAdminRemove'],
+      [member('2', 'admin'), ctx(2, true), '', ''],
+      [member('3', 'teacher'), ctx(2, false), '', ''],
+      [member('1', 'admin'), ctx(2, false), 'self', 'guardSelfRemove'],
+    ]
+    for (const [m, c, guard, key] of cases) {
+      const g = removalGuard(m, c)
+      expect([roleChangeGuard(m, c), g, g ? guardKey(g, 'remove') : '']).toEqual([guard, guard, key])
+      expect(canPickForRemoval(m, c)).toBe(guard === '')
+    }
+    expect(guardKey('lastAdmin', 'role')).toBe('guardLastAdminRole')
   })
 
   it('picks only removable rows and reports the header state over the pickable ones', () => {
@@ -160,6 +185,7 @@ describe('member texts and bodies', () => {
       sharedWithOtherOrganizers: false,
       organizerAccount: true,
       editable: true,
+      editBlock: '',
     }
     expect(
       memberProfilePatch({ displayName: ' 方老师 ', email: 'f@demo.test', phone: '136-0000-3333' }, identity),
@@ -248,5 +274,27 @@ describe('branch binding state', () => {
     ['bound but every branch archived', true, archived, bound, 1, 'stale'],
   ] as const)('%s', (_name, on, catalog, rows, count, state) => {
     expect(branchBindingState(on, catalog, rows, count)).toBe(state)
+  })
+})
+
+describe('why an account cannot be changed here', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ editable: true, edit_block: '' }, ''],
+    [{ is_self: true, editable: false, edit_block: 'profile_self' }, 'profileBlockSelf'],
+    [{ shared_with_other_organizers: true, editable: false }, 'profileBlockShared'],
+    [{ editable: false, edit_block: 'admin_only' }, 'profileBlockAdminOnly'],
+    // an account the organisation did not make, or that is someone's own use
+    [{ editable: false, edit_block: 'profile_foreign' }, 'profileBlockForeign'],
+    [{ editable: false }, 'profileBlockForeign'],
+  ])('%j reads %s', (answer, key) => {
+    expect(memberIdentityBlockKey(normalizeMemberIdentity(answer))).toBe(key)
+  })
+
+  it('names the refusals of a save', () => {
+    expect(['profile_foreign', 'admin_only', 'profile_shared'].map(memberProfileErrorKey)).toEqual([
+      'profileErrForeign',
+      'errAdminOnly',
+      'profileErrShared',
+    ])
   })
 })

@@ -38,17 +38,37 @@ export interface PageContext {
   selfUserId: string
   /** administrators of the whole organisation */
   adminCount: number
+  /** whether the signed-in member is an administrator; only administrators change or remove one */
+  actorIsAdmin?: boolean
 }
 
-export type Guard = '' | 'self' | 'lastAdmin'
+export type Guard = '' | 'self' | 'lastAdmin' | 'adminOnly'
 
 const isSelf = (m: OrgMember, ctx: PageContext) => ctx.selfUserId !== '' && m.userId === ctx.selfUserId
 const isLastAdmin = (m: OrgMember, ctx: PageContext) => m.role === 'admin' && ctx.adminCount <= 1
 
-/** A role change of oneself or of the last administrator is stopped before it is sent. */
+/**
+ * A role change of oneself or of the last administrator is stopped before it is sent, and so is any change
+ * of an administrator by a member who is none.
+ */
 export const roleChangeGuard = (m: OrgMember, ctx: PageContext): Guard =>
-  isSelf(m, ctx) ? 'self' : isLastAdmin(m, ctx) ? 'lastAdmin' : ''
+  isSelf(m, ctx)
+    ? 'self'
+    : isLastAdmin(m, ctx)
+      ? 'lastAdmin'
+      : m.role === 'admin' && ctx.actorIsAdmin === false
+        ? 'adminOnly'
+        : ''
 export const removalGuard = roleChangeGuard
+
+const GUARD_KEYS: Readonly<Record<Exclude<Guard, ''>, [role: string, remove: string]>> = {
+  self: ['guardSelfRole', 'guardSelfRemove'],
+  lastAdmin: ['guardLastAdminRole', 'guardLastAdminRemove'],
+  adminOnly: ['guardAdminOnly', 'guardAdminOnly'],
+}
+/** The warning of a stopped role change or removal, as a key under `members.`. */
+export const guardKey = (guard: Exclude<Guard, ''>, action: 'role' | 'remove'): string =>
+  GUARD_KEYS[guard][action === 'role' ? 0 : 1]
 /** Leaving is one's own act, so only the last administrator is stopped. */
 export const leaveGuard = (m: OrgMember, ctx: PageContext): Guard => (isLastAdmin(m, ctx) ? 'lastAdmin' : '')
 
@@ -180,6 +200,8 @@ export function memberIdentityBlockKey(identity: MemberIdentity | null | undefin
   if (identity.isSelf) return 'profileBlockSelf'
   if (identity.sharedWithOtherOrganizers) return 'profileBlockShared'
   if (!identity.organizerAccount) return 'profileBlockNotOrganizer'
+  if (identity.editBlock === 'admin_only') return 'profileBlockAdminOnly'
+  if (!identity.editable) return 'profileBlockForeign'
   return ''
 }
 
@@ -207,6 +229,8 @@ const PROFILE_ERRORS: Readonly<Record<string, string>> = {
   invalid_email: 'profileErrEmailInvalid',
   invalid_phone: 'profileErrPhoneInvalid',
   profile_self: 'profileErrSelf',
+  profile_foreign: 'profileErrForeign',
+  admin_only: 'errAdminOnly',
   not_found: 'profileErrNotFound',
 }
 export const memberProfileErrorKey = (code: string): string => PROFILE_ERRORS[code] ?? ''
@@ -225,6 +249,7 @@ const BULK_FAIL: Readonly<Record<string, string>> = {
   in_class_shares: 'bulkFailInClassShares',
   in_course_shares: 'bulkFailInCourseShares',
   not_found: 'bulkFailNotFound',
+  admin_only: 'bulkFailAdminOnly',
   internal: 'bulkFailInternal',
 }
 export const bulkFailKey = (code: string): string => BULK_FAIL[code] ?? ''
@@ -248,6 +273,8 @@ const MEMBER_ERRORS: Readonly<Record<string, string>> = {
   not_manageable: 'errForbidden',
   institution_disabled: 'errInstitutionDisabled',
   role_only: 'errRoleOnly',
+  admin_only: 'errAdminOnly',
+  perm_not_held: 'errPermNotHeld',
 }
 
 /** The text of a failed member request: the catalog's words for a known code, else the server's message. */

@@ -385,6 +385,8 @@ const ROLE_ERROR_KEYS: Readonly<Record<string, string>> = {
   not_found: 'errNotFound',
   invalid_request: 'errInvalidRequest',
   forbidden: 'errForbidden',
+  own_role: 'errOwnRole',
+  perm_not_held: 'errPermNotHeld',
 }
 export const roleErrorKey = (code: string): string => ROLE_ERROR_KEYS[code] ?? ''
 

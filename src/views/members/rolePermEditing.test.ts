@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setGroupPerms, togglePerm } from './rolePermEditing'
+import { keysWithin, mayChangePerm, setGroupPerms, togglePerm } from './rolePermEditing'
 
 const ALL = [
   'accounts.read',
@@ -59,6 +59,35 @@ describe('changing a selection', () => {
       'refund.read',
       'refund.write',
       'cardReview.skipRefund',
+    ])
+  })
+})
+
+describe('only keys the editing member holds', () => {
+  const held = (k: string) => ['accounts.read', 'students.read', 'cardReview.skipGift'].includes(k)
+  it.each<[string, string, string[], boolean]>([
+    ['a key held that needs nothing', 'accounts.read', [], true],
+    ['a key not held', 'refund.write', ['refund.read'], false],
+    ['a key held whose need is neither held nor chosen', 'cardReview.skipGift', [], false],
+    [
+      'a key held whose need the role has already',
+      'cardReview.skipGift',
+      ['accounts.read', 'accounts.write'],
+      true,
+    ],
+  ])('%s', (_, key, selected, expected) => {
+    expect(mayChangePerm(key, selected, held)).toBe(expected)
+  })
+
+  it('narrows select all and clear all, and a copied or default list, to them', () => {
+    const may = (k: string) => mayChangePerm(k, [], held)
+    expect(setGroupPerms([], ['accounts.read', 'refund.read'], true, ALL, may)).toEqual(['accounts.read'])
+    expect(
+      setGroupPerms(['refund.read', 'students.read'], ['refund.read', 'students.read'], false, ALL, held),
+    ).toEqual(['refund.read'])
+    expect(keysWithin(['accounts.read', 'refund.read', 'refund.write'], ['refund.write'], held)).toEqual([
+      'accounts.read',
+      'refund.write',
     ])
   })
 })

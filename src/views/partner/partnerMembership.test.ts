@@ -7,6 +7,7 @@ import {
   isValidPartnerPeriod,
   normalizePartnerMemberList,
   normalizeOwnMembership,
+  partnerChangeActionText,
   partnerChangeSnapshotText,
   partnerChargeText,
   partnerContactText,
@@ -108,6 +109,19 @@ describe('membership rules', () => {
       ],
     ]
     for (const [s, want] of snaps) expect(partnerChangeSnapshotText(s, t)).toBe(want)
+  })
+
+  it('words each change action code in the language, and shows an unknown action as it came', () => {
+    const t = (key: string) => `<${key}>`
+    const table: [unknown, string][] = [
+      ['renew', '<partner.changeAction.renew>'],
+      ['renew_reset', '<partner.changeAction.renew_reset>'],
+      ['participate', '<partner.changeAction.participate>'],
+      ['旧的说法', '旧的说法'],
+      ['', '—'],
+      [null, '—'],
+    ]
+    expect(table.map(([a]) => partnerChangeActionText(a, t))).toEqual(table.map(([, want]) => want))
   })
 
   it('reacts to each refusal of a change, a resend and an invite action', () => {

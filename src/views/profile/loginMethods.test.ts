@@ -35,6 +35,12 @@ describe('login phone', () => {
       ],
       [sendCodeErrorText, new ApiError(400, 'invalid_phone', 'x'), 'profile.bindPhoneInvalid'],
       [sendCodeErrorText, new Error('offline'), 'profile.bindPhoneCodeFailed'],
+      [
+        sendCodeErrorText,
+        new ApiError(409, 'phone_taken', '该手机号已绑定其他账号'),
+        '该手机号已绑定其他账号',
+      ],
+      [sendCodeErrorText, new ApiError(409, 'phone_taken', ''), 'profile.bindPhoneCodeFailed'],
       [bindErrorText, new ApiError(409, 'phone_taken', '该手机号已绑定其他账号'), '该手机号已绑定其他账号'],
       [bindErrorText, new ApiError(400, 'invalid_code', 'x'), 'profile.bindPhoneBadCode'],
       [bindErrorText, new ApiError(500, 'boom', ''), 'profile.bindPhoneFailed'],

@@ -16,10 +16,14 @@ const failureMessage = (err: unknown): string => (err instanceof ApiError ? err.
 
 type Translate = (key: string, named?: Record<string, unknown>) => string
 
-/** The text of a failed code request: too frequent, a number the server refused, else its message. */
+/**
+ * The text of a failed code request: too frequent, a number the server refused, one bound to another
+ * account (the server's words say where), else its message.
+ */
 export function sendCodeErrorText(err: unknown, t: Translate): string {
   if (err instanceof ApiError && err.status === 429) return t('profile.bindPhoneTooFrequent')
   if (err instanceof ApiError && err.code === 'invalid_phone') return t('profile.bindPhoneInvalid')
+  if (err instanceof ApiError && err.code === 'phone_taken' && err.message) return err.message
   return failureMessage(err) || t('profile.bindPhoneCodeFailed')
 }
 

@@ -98,6 +98,17 @@ describe('the member drawer', () => {
     expect(confirmed()).toMatchObject({ userIds: ['3'], total: 3 })
   })
 
+  it('drops a given pick that is no candidate of the branch, as no search could show it', async () => {
+    api.listMemberCandidates.mockResolvedValue({ items: everyone })
+    const { wrapper, confirmed } = drawer({ branchId: '5', selected: ['3', '9'] })
+    await flushPromises()
+    expect(wrapper.find('[data-testid="tracking-member-count"]').text()).toBe(
+      translate('institutionTracking.members.pickedCount', { n: 1 }),
+    )
+    await wrapper.find('[data-testid="tracking-member-confirm"]').trigger('click')
+    expect(confirmed()).toMatchObject({ userIds: ['3'] })
+  })
+
   it('shows a failed load with a retry and keeps confirm shut until a load succeeds', async () => {
     api.listTaskMemberCandidates
       .mockRejectedValueOnce(new Error('服务暂不可用'))

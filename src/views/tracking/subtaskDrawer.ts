@@ -5,7 +5,7 @@ import {
   isBlankTrackingItem,
   normalizeTrackingItems,
   normalizeWeekdays,
-  TRACKING_TEMPLATE_NAME_MAX,
+  TEMPLATE_NAME_MAX,
   type TrackingItem,
   type Translate,
 } from './tracking'
@@ -79,14 +79,14 @@ export function applyTemplate(s: TrackingSubtask, template: { name?: unknown; it
   s.items = normalizeTrackingItems(template.items).map((i) => ({ ...i, key: '' }))
   if (!String(s.title ?? '').trim())
     s.title = Array.from(String(template.name ?? ''))
-      .slice(0, TRACKING_TEMPLATE_NAME_MAX)
+      .slice(0, TEMPLATE_NAME_MAX)
       .join('')
 }
 
 /** The name a template saved from this subtask starts with. */
 export const templateNameFrom = (title: string): string =>
   Array.from(String(title ?? '').trim())
-    .slice(0, TRACKING_TEMPLATE_NAME_MAX)
+    .slice(0, TEMPLATE_NAME_MAX)
     .join('')
 
 export type TemplateListState = 'idle' | 'loading' | 'ready' | 'error'

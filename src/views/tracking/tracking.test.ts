@@ -6,7 +6,7 @@ import {
   checkTrackingItems,
   dateUtc8,
   daysBetween,
-  durationClockText,
+  durationText,
   isIsoDate,
   lessonSpanText,
   monthDayText,
@@ -168,7 +168,7 @@ describe('answers', () => {
   })
 
   it('prints durations and one-decimal numbers', () => {
-    expect([59600, -5, 750_000, 'x'].map(durationClockText)).toEqual(['1:00', '0:00', '12:30', '0:00'])
+    expect([59600, -5, 750_000, 'x'].map(durationText)).toEqual(['1:00', '0:00', '12:30', '0:00'])
     expect([2, 2.25, -1.5, 0.05, null].map(oneDecimalText)).toEqual(['2', '2.3', '-1.5', '0.1', '—'])
   })
 })

@@ -12,7 +12,7 @@ export type Translate = (key: string, values?: Record<string, unknown>) => strin
 export const MAX_TRACKING_ITEMS = 30
 const ITEM_LABEL_MAX = 60
 const MAX_ITEM_OPTIONS = 30
-export const TRACKING_TEMPLATE_NAME_MAX = 60
+export const TEMPLATE_NAME_MAX = 60
 export const TASK_NOTE_MAX = 500
 export const REVIEW_REASON_MAX = 500
 export const REVIEW_COMMENT_MAX = 1000
@@ -393,7 +393,7 @@ export async function answerVideoUrl(loadReport: () => Promise<unknown>, itemKey
   return view.kind === 'media' && view.video ? view.video.url : ''
 }
 
-export function durationClockText(ms: unknown): string {
+export function durationText(ms: unknown): string {
   const s = Math.max(0, Math.round((typeof ms === 'number' && Number.isFinite(ms) ? ms : 0) / 1000))
   return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`
 }
@@ -562,7 +562,7 @@ export function trackingDeleteConfirmText(
 export function templateNameProblem(name: unknown, t: Translate): string | true {
   const text = asText(name).trim()
   if (!text) return t('institutionTracking.tpl.nameRequired')
-  if (len(text) > TRACKING_TEMPLATE_NAME_MAX) return t('institutionTracking.tpl.nameTooLong')
+  if (len(text) > TEMPLATE_NAME_MAX) return t('institutionTracking.tpl.nameTooLong')
   return true
 }
 

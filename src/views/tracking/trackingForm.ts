@@ -2,7 +2,7 @@
 // the page goes after a save, and the publishes that follow a create. Plain functions; the page holds the
 // state and wires them to the toolkit.
 import { codePointLength } from '../../../shared/textLength'
-import { TASK_NOTE_MAX, TRACKING_TEMPLATE_NAME_MAX } from './tracking'
+import { TASK_NOTE_MAX, TEMPLATE_NAME_MAX } from './tracking'
 import { checkSubtask, subtaskBody, subtaskListProblem, type TrackingSubtask } from './trackingSubtasks'
 import { seg } from '@/api/paths'
 import type { TrackingTaskBody } from '@/api/tracking'
@@ -57,7 +57,7 @@ export function formProblem(draft: TaskDraft, mode: FormMode, publishing: boolea
   const strict = publishing || mode.published
   const title = draft.title.trim()
   if (!title) return { key: 'institutionTracking.form.issue.name_required' }
-  if (codePointLength(title) > TRACKING_TEMPLATE_NAME_MAX)
+  if (codePointLength(title) > TEMPLATE_NAME_MAX)
     return { key: 'institutionTracking.form.issue.name_too_long' }
   if (codePointLength(draft.note.trim()) > TASK_NOTE_MAX)
     return { key: 'institutionTracking.form.issue.note_too_long' }

@@ -18,6 +18,7 @@ import {
   recordsLayout,
   reportDayOf,
   scoreSummaryText,
+  stepDay,
   subtaskBody,
   subtaskFrequencyText,
   subtaskListProblem,
@@ -275,6 +276,41 @@ describe('records drawer', () => {
       '',
       '',
     ])
+  })
+
+  it('steps to the next member on the same day, else the same week, else the latest', () => {
+    // the member stepped from shows the report of Tue 2024-03-12 (not their latest)
+    const from = {
+      days: [
+        { day: '2024-03-12', report_id: 'a12' },
+        { day: '2024-03-14', report_id: 'a14' },
+      ],
+    }
+    const day = stepDay(from, 'a12')
+    const next = (...reported: string[]) => ({
+      days: reported.map((d) => ({ day: d, report_id: `b${d.slice(8)}` })),
+    })
+    const table: [string, ReturnType<typeof next>, string][] = [
+      ['the same day', next('2024-03-05', '2024-03-12', '2024-03-19'), 'b12'],
+      ['a day of the same week', next('2024-03-05', '2024-03-17', '2024-03-19'), 'b17'],
+      ['the latest when the week has none', next('2024-03-05', '2024-03-19'), 'b19'],
+      [
+        'a weekly member, days inside weeks',
+        { days: [], weeks: [{ days: next('2024-03-11').days }] } as never,
+        'b11',
+      ],
+      ['nothing reported', next(), ''],
+    ]
+    expect(table.map(([name, records]) => [name, defaultReportId(records, day)])).toEqual(
+      table.map(([name, , want]) => [name, want]),
+    )
+    // a member without a report to show passes the kept day on; a shown report replaces it
+    expect([
+      stepDay(next(), '', day),
+      stepDay(null, '', day),
+      stepDay(from, 'a14', day),
+      stepDay(from, '', 'x'),
+    ]).toEqual(['2024-03-12', '2024-03-12', '2024-03-14', ''])
   })
 
   it('tones days, weeks and scores', () => {

@@ -587,6 +587,15 @@ export function reportDayOf(records: Raw, reportId: string): string {
   return asText(reportedDays(records).find((d) => asText(d.report_id) === reportId)?.day)
 }
 
+/**
+ * The day a step to the next member prefers: the day of the report shown, else the day preferred before
+ * (a member without a report of that day keeps the day for the ones after).
+ */
+export function stepDay(records: Raw | null, reportId: string, previous = ''): string {
+  const day = records ? reportDayOf(records, reportId) : ''
+  return day || (isIsoDate(previous) ? previous : '')
+}
+
 export function createdTaskId(reply: unknown): string {
   const r = isRecord(reply) ? reply : {}
   if (typeof r.id === 'string' && r.id) return r.id

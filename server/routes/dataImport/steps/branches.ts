@@ -3,8 +3,14 @@ import { nowIso } from '../../../db/index.js'
 import { fail } from '../../../lib/envelope.js'
 import type { OrgContext } from '../../../lib/guards.js'
 import { cellText } from '../../../lib/sheetImport.js'
+import { BRANCH_LIMITS } from '../../branches/model.js'
+import { NEXT_BRANCH_ID } from '../../branches/schema.js'
+import { CARD_PRODUCT_KIND } from '../../cards/products.js'
+import { COURSE_KIND } from '../../courses/courses.js'
+import { ensureSlotTables } from '../../courses/slotStore.js'
 import {
   cellAt,
+  closeBatch,
   countOf,
   newBatch,
   readUpload,
@@ -27,7 +33,7 @@ export function importBranches(
       (b) => b.name.normalize('NFKC').trim(),
     ),
   )
-  const fresh: { row: number; name: string }[] = []
+  const fresh: { row: number; name: string; address: string; contact: string }[] = []
   const skippedRows: RowNote[] = []
   const skippedCodes: { row: number; code: string }[] = []
   const errors: RowNote[] = []
@@ -38,6 +44,20 @@ export function importBranches(
       errors.push({ row, msg: '校区名称不能为空' })
       continue
     }
+    // the branch form's limits hold for every text the sheet brings
+    const address = cellText(cellAt(r, at, '地址'))
+    const contact = cellText(cellAt(r, at, '电话'))
+    const tooLong = (
+      [
+        ['校区名称', name, BRANCH_LIMITS.name],
+        ['地址', address, BRANCH_LIMITS.address],
+        ['电话', contact, BRANCH_LIMITS.contact],
+      ] as const
+    ).find(([, value, max]) => Array.from(value).length > max)
+    if (tooLong) {
+      errors.push({ row, msg: `${tooLong[0]}最多 ${tooLong[2]} 个字` })
+      continue
+    }
     const key = name.normalize('NFKC').trim()
     if (taken.has(key)) {
       const dup = fresh.some((f) => f.name.normalize('NFKC').trim() === key)
@@ -46,7 +66,7 @@ export function importBranches(
       continue
     }
     taken.add(key)
-    fresh.push({ row, name })
+    fresh.push({ row, name, address, contact })
   }
   if (errors.length) throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入`, { errors })
   return db.transaction(() => {
@@ -54,17 +74,15 @@ export function importBranches(
     const now = nowIso()
     for (const b of fresh) {
       const info = db
-        .prepare('INSERT INTO branches (org_id, name, created_at) VALUES (?, ?, ?)')
-        .run(ctx.org.id, b.name, now)
+        .prepare(
+          `INSERT INTO branches (id, org_id, name, address, contact, created_at) VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?)`,
+        )
+        .run(ctx.org.id, b.name, b.address, b.contact, now)
       db.prepare(
         `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'branch', ?, 'created', ?, ?)`,
       ).run(batchId, Number(info.lastInsertRowid), now, b.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,
@@ -78,15 +96,49 @@ export function importBranches(
   })()
 }
 
+/**
+ * What still names a branch an import made. The undo removes the branch row for good, so while any record
+ * refers to it the undo is refused rather than leaving that record pointing at nothing.
+ */
+const BRANCH_REFERENCES: { what: string; sql: string }[] = [
+  {
+    what: '班级',
+    sql: 'SELECT COUNT(*) AS n FROM classes c WHERE c.branch_id = ? AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)',
+  },
+  {
+    what: '排课时段',
+    sql: 'SELECT COUNT(*) AS n FROM classes c JOIN course_slots s ON s.class_id = c.id WHERE c.branch_id = ?',
+  },
+  {
+    what: '课程',
+    sql: `SELECT COUNT(*) AS n FROM records WHERE kind = '${COURSE_KIND}' AND CAST(json_extract(data, '$.branch_id') AS INTEGER) = ?`,
+  },
+  {
+    what: '卡商品',
+    sql: `SELECT COUNT(*) AS n FROM records WHERE kind = '${CARD_PRODUCT_KIND}'
+            AND EXISTS (SELECT 1 FROM json_each(COALESCE(json_extract(data, '$.branch_ids'), '[]'))
+                         WHERE CAST(value AS INTEGER) = ?)`,
+  },
+  { what: '成员', sql: 'SELECT COUNT(*) AS n FROM member_branches WHERE branch_id = ?' },
+  { what: '教室', sql: 'SELECT COUNT(*) AS n FROM rooms WHERE branch_id = ?' },
+  { what: '学员', sql: 'SELECT COUNT(*) AS n FROM students WHERE branch_id = ?' },
+]
+
 export const branchUndo: EntityUndo = {
   check(db, _ctx, r) {
     if (!db.prepare('SELECT id FROM branches WHERE id = ?').get(r.entity_id)) return 'gone'
-    const n = countOf(
-      db,
-      'SELECT COUNT(*) AS n FROM students WHERE branch_id = ? AND deleted_at IS NULL',
-      r.entity_id,
-    )
-    return n ? { label: r.label, reason: 'used', detail: `有 ${n} 名学员` } : null
+    ensureSlotTables(db)
+    const held = BRANCH_REFERENCES.map(({ what, sql }) => ({
+      what,
+      n: countOf(db, sql, r.entity_id),
+    })).filter((x) => x.n > 0)
+    return held.length
+      ? {
+          label: r.label,
+          reason: 'conflict',
+          detail: `仍有${held.map((x) => ` ${x.n} 个${x.what}`).join('、')} 属于该校区`,
+        }
+      : null
   },
   take(db, _ctx, r) {
     db.prepare('DELETE FROM branches WHERE id = ?').run(r.entity_id)

@@ -157,7 +157,7 @@ export function importCardProducts(s: StepInput): Reply {
       })
       trackCreated(db, batchId, 'card_product', rec.id, rec.updated_at, String(f.data.name))
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length)
   })()
 }

@@ -138,7 +138,7 @@ export function importClassStudents(s: StepInput): Reply {
       const id = Number(insert.run(f.classId, f.studentId, now, f.source).lastInsertRowid)
       trackCreated(db, batchId, 'class_student', id, now, f.label)
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length)
   })()
 }

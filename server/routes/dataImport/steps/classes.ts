@@ -125,7 +125,7 @@ export function importClasses(s: StepInput): Reply {
       if (c.teacherId !== null) lead.run(id, c.teacherId)
       trackCreated(db, batchId, 'class', id, now, c.name)
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length)
   })()
 }

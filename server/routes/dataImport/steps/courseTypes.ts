@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { normalizeOrderedName, ORDERED_NAME_MAX, ORDERED_NAMES_MAX } from '../../../lib/orderedNames.js'
 import { insertRecord } from '../../../lib/records.js'
 import { cellText } from '../../../lib/sheetImport.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
   cellAt,
+  closeBatch,
   heldByActiveBatch,
   ids,
   nameKey,
@@ -32,10 +34,16 @@ export function importCourseTypes(
   const skippedRows: RowNote[] = []
   const skippedCodes: { row: number; code: string }[] = []
   const inFile = new Set<string>()
+  const errors: RowNote[] = []
   for (const r of rows) {
     const row = r.row - headerRow
-    const name = nameKey(cellText(cellAt(r, at, '课程类型')))
+    // read as the course-type form reads a name: blanks collapsed, at most its length
+    const name = nameKey(normalizeOrderedName(cellText(cellAt(r, at, '课程类型'))))
     if (!name) continue
+    if (Array.from(name).length > ORDERED_NAME_MAX) {
+      errors.push({ row, msg: `课程类型最多 ${ORDERED_NAME_MAX} 个字` })
+      continue
+    }
     const dup = inFile.has(name)
     if (dup || taken.has(name)) {
       skippedRows.push({ row, msg: dup ? '与表格中前面的行重复' : '课程类型已存在' })
@@ -45,7 +53,13 @@ export function importCourseTypes(
     inFile.add(name)
     fresh.push({ row, name })
   }
+  if (errors.length)
+    throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, { errors })
   if (!fresh.length && !skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
+  if (existing.length + fresh.length > ORDERED_NAMES_MAX)
+    throw fail(400, 'import_invalid', `课程类型最多 ${ORDERED_NAMES_MAX} 个，本次导入后会超出`, {
+      limit: ORDERED_NAMES_MAX,
+    })
   return db.transaction(() => {
     const batchId = newBatch(db, app, ctx, 'course-types', null, fileName)
     let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)
@@ -55,11 +69,7 @@ export function importCourseTypes(
         `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'course_type', ?, 'created', ?, ?)`,
       ).run(batchId, rec.id, rec.updated_at, t.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,

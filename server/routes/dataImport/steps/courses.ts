@@ -113,7 +113,7 @@ export function importCourses(s: StepInput): Reply {
       const rec = insertRecord(db, COURSE_KIND, ctx.org.id, null, data)
       trackCreated(db, batchId, 'course', rec.id, rec.updated_at, String(data.name))
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length)
   })()
 }

@@ -166,7 +166,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         .run(membershipId, f.branchId)
       if (bind.changes) trackCreated(db, batchId, 'member_branch', Number(bind.lastInsertRowid), now, f.name)
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length, {
       created,
       linked,

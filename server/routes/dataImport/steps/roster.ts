@@ -2,11 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail } from '../../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
-import { cellDigits, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellDigits, cellPlain, cellText, type SheetRow } from '../../../lib/sheetImport.js'
+import { isCalendarDate } from '../../../../shared/profileValue.js'
 import { newMemberNo } from '../../students/model.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
   cellAt,
+  closeBatch,
   countOf,
   heldByActiveBatch,
   ids,
@@ -16,8 +18,39 @@ import {
   type Reply,
   type RowNote,
 } from '../shared.js'
+import { dayOf } from './studentCards.js'
 
 const PHONE = /^1\d{10}$/
+
+/** The student form's limits, in code points. */
+const TEXT_LIMITS = [
+  ['姓名', 40],
+  ['监护人', 40],
+  ['备注', 200],
+] as const
+
+/**
+ * A roster row checked as the student form checks a new student: texts within the form's limits, gender one
+ * of the form's two, the birthday a calendar day read as the other steps read days (a date cell, or text
+ * such as 2015-09-01, 2015/9/1 or 2015年9月1日). Answers the row's message, or the fields it brings.
+ */
+export function rosterRowProblem(
+  r: SheetRow,
+  at: Map<string, number>,
+): string | { gender: string; birthday: string; guardian_name: string; note: string } {
+  for (const [column, max] of TEXT_LIMITS)
+    if (Array.from(cellText(cellAt(r, at, column))).length > max) return `${column}最多 ${max} 个字`
+  const gender = cellPlain(cellAt(r, at, '性别'))
+  if (gender && gender !== '男' && gender !== '女') return '性别只能填写「男」或「女」'
+  const birthday = dayOf(cellAt(r, at, '生日'))
+  if (birthday === null || (birthday && !isCalendarDate(birthday))) return '生日应为日期，如 2015-09-01'
+  return {
+    gender,
+    birthday: birthday ?? '',
+    guardian_name: cellText(cellAt(r, at, '监护人')),
+    note: cellText(cellAt(r, at, '备注')),
+  }
+}
 
 /** The student roster: new students by name and phone, the ones already there skipped. */
 export function importRoster(
@@ -62,13 +95,13 @@ export function importRoster(
       continue
     }
     const guardianPhone = cellDigits(cellAt(r, at, '监护人手机'))
-    if (guardianPhone.text && !PHONE.test(guardianPhone.text)) {
+    if (guardianPhone.lost || (guardianPhone.text && !PHONE.test(guardianPhone.text))) {
       errors.push({ row, msg: '监护人手机应为 11 位数字' })
       continue
     }
-    const idCard = cellDigits(cellAt(r, at, '身份证号'))
-    if (idCard.lost || (idCard.text && !/^\d{17}[\dXx]$/.test(idCard.text))) {
-      errors.push({ row, msg: '身份证号应为 18 位，请把该列设为文本后重新填写' })
+    const problem = rosterRowProblem(r, at)
+    if (typeof problem === 'string') {
+      errors.push({ row, msg: problem })
       continue
     }
     let branchId = scope.branchId
@@ -105,11 +138,8 @@ export function importRoster(
       phone: {
         phone: phone.text,
         branch_id: branchId,
-        gender: cellPlain(cellAt(r, at, '性别')),
-        birthday: cellText(cellAt(r, at, '生日')),
-        guardian_name: cellText(cellAt(r, at, '监护人')),
+        ...problem,
         guardian_phone: guardianPhone.text,
-        note: cellText(cellAt(r, at, '备注')),
       },
     })
   }
@@ -144,11 +174,7 @@ export function importRoster(
       )
       track.run(batchId, Number(info.lastInsertRowid), now, s.name)
     }
-    db.prepare('UPDATE import_batches SET imported = ?, skipped = ? WHERE id = ?').run(
-      fresh.length,
-      skippedRows.length,
-      batchId,
-    )
+    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {
       batch_id: String(batchId),
       imported: fresh.length,
@@ -181,7 +207,9 @@ export const studentUndo: EntityUndo = {
     if (s.updated_at !== r.stamp) return { label: r.label, reason: 'modified', detail: '导入后被修改过' }
     return null
   },
-  take(db, _ctx, r, now) {
-    db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, r.entity_id)
+  // An undone import takes its people out of the organisation for good: a student it brought in and nothing
+  // used (the check above) is removed with what hangs on them, not kept hidden with their phone and guardian.
+  take(db, _ctx, r) {
+    db.prepare('DELETE FROM students WHERE id = ?').run(r.entity_id)
   },
 }

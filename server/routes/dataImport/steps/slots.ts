@@ -226,7 +226,7 @@ export function importSlots(s: StepInput): Reply {
       trackCreated(db, batchId, 'course_slot', id, cls.updated_at, f.label)
       lessons += generateLessons(db, cls, from, to).created
     }
-    closeBatch(db, batchId, fresh.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length, { lessons_created: lessons })
   })()
 }

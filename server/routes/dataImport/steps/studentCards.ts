@@ -13,6 +13,7 @@ import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
 import { businessToday } from '../../students/profile/common.js'
 import { HISTORY_SHEET } from '../sheets.js'
+import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
   RowBook,
@@ -55,6 +56,22 @@ export function dayOf(c: SheetCell | undefined): string | null | undefined {
   if (!m) return null
   const day = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
   return new Date(`${day}T00:00:00Z`).toISOString().slice(0, 10) === day ? day : null
+}
+
+/**
+ * The time of a past lesson as one text whatever the cell holds: a time cell, a fraction of a day or a typed
+ * 9:30 all read "09:30", a typed span 9:30-10:30 reads "09:30-10:30"; an empty cell is "", anything else null.
+ */
+export function pastClockOf(c: SheetCell | undefined): string | null {
+  if (!c || !cellPlain(c)) return ''
+  const one = clockOf(c)
+  if (one) return one
+  if (c.kind !== 'text') return null
+  const span = /^(.+?)\s*[-~～—至到]\s*(.+)$/.exec(cellPlain(c))
+  if (!span) return null
+  const from = clockOf({ kind: 'text', text: span[1] })
+  const to = clockOf({ kind: 'text', text: span[2] })
+  return from && to ? `${from}-${to}` : null
 }
 
 interface PastLesson {
@@ -244,6 +261,11 @@ export function importStudentCards(s: StepInput): Reply {
       historyErrors.push({ row, msg: '上课日期应为日期，消耗课时应为数字' })
       continue
     }
+    const clock = pastClockOf(cellAt(r, h.at, '上课时间'))
+    if (clock === null) {
+      historyErrors.push({ row, msg: '上课时间应为时间，如 09:30 或 09:30-10:30' })
+      continue
+    }
     const teacher = cellPlain(cellAt(r, h.at, '老师'))
     let teacherId: number | null = null
     if (teacher) {
@@ -253,7 +275,7 @@ export function importStudentCards(s: StepInput): Reply {
         linked++
       } else misses.set(teacher, (misses.get(teacher) ?? 0) + 1)
     }
-    card.history.push({ row, day, clock: cellText(cellAt(r, h.at, '上课时间')), times, teacher, teacherId })
+    card.history.push({ row, day, clock, times, teacher, teacherId })
   }
   if (book.errors.length || historyErrors.length)
     throw fail(
@@ -354,7 +376,7 @@ export function importStudentCards(s: StepInput): Reply {
       })
       trackCreated(db, batchId, 'student_card', id, String(c.remaining), `${c.studentName} ${c.name}`)
     }
-    closeBatch(db, batchId, cards.length, book.skippedRows.length)
+    closeBatch(db, ctx, batchId, cards.length, book.skippedRows.length)
     const level = (l: string) => cards.filter((x) => x.level === l).length
     return book.reply(batchId, cards.length, {
       expired_count: expiredRows.length,

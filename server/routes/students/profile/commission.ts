@@ -5,6 +5,7 @@ import { fail, ok } from '../../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { institutionCtx } from '../index.js'
 import { bodyOf, one, queryOf } from './common.js'
+import { pageNumber } from '../../../lib/pageQuery.js'
 
 /**
  * Service-teacher commission fill (administrators): the branch blocks of students whose only service
@@ -55,7 +56,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
   app.get('/org/students/service-teacher-commission', async (req) => {
     const ctx = adminCtx(req)
     const q = queryOf(req)
-    const page = Math.max(1, Math.floor(Number(one(q.page)) || 1))
+    const page = pageNumber(one(q.page))
     const size = Math.min(500, Math.max(1, Math.floor(Number(one(q.page_size)) || 20)))
     const p = { org: ctx.org.id, keys: JSON.stringify(blockKeys(req)) }
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${GROUPS}) WHERE n = 1`).get(p) as { n: number }).n

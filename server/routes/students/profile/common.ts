@@ -4,6 +4,7 @@ import { fail, notFound } from '../../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../../lib/guards.js'
 import { institutionCtx, mustReach } from '../index.js'
 import type { StudentRow } from '../model.js'
+import { listOffset } from '../../../lib/pageQuery.js'
 
 export type Body = Record<string, unknown>
 export const bodyOf = (req: FastifyRequest): Body =>
@@ -46,7 +47,7 @@ export const CARD_READ = ['accounts.read', 'cashier.read']
 export function paging(req: FastifyRequest, fallback: number, max = 200): { limit: number; offset: number } {
   const q = queryOf(req)
   const limit = Math.min(max, Math.max(1, Number(one(q.limit)) || fallback))
-  const offset = Math.max(0, Math.floor(Number(one(q.offset)) || 0))
+  const offset = listOffset(one(q.offset))
   return { limit, offset }
 }
 

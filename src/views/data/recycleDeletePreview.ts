@@ -1,0 +1,80 @@
+// What a deletion into the recycle bin still touches, read from the server's previews and laid out as the
+// blocks of the confirmation: one block per concern, lines inside a block, blocks apart by a blank line.
+import type { DeletePreviewItem } from './classBatchDelete'
+
+type Translate = (key: string, params?: Record<string, unknown>) => string
+
+/** The open business of a branch, in the order the confirmation lists it, with the key of each label. */
+export const LIABILITY_LABELS: readonly (readonly [string, string])[] = [
+  ['live_accounts', 'institutionRecycleBin.liabilityLiveAccounts'],
+  ['pending_orders', 'institutionRecycleBin.liabilityPendingOrders'],
+  ['open_refunds', 'institutionRecycleBin.liabilityOpenRefunds'],
+  ['open_settlements', 'institutionRecycleBin.liabilityOpenSettlements'],
+  ['unclosed_day_cash', 'institutionRecycleBin.liabilityUnclosedDayCash'],
+  ['open_cashier_shifts', 'institutionRecycleBin.liabilityOpenCashierShifts'],
+  ['lessons', 'institutionRecycleBin.liabilityLessons'],
+  ['students', 'institutionRecycleBin.liabilityStudents'],
+  ['classes', 'institutionRecycleBin.liabilityClasses'],
+  ['active_bookings', 'institutionRecycleBin.liabilityActiveBookings'],
+  ['active_leaves', 'institutionRecycleBin.liabilityActiveLeaves'],
+]
+
+export interface BranchDeletePreview {
+  liability: Record<string, number>
+  lockedOut: { display_name: string; email: string }[]
+}
+
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : 0
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
+
+export function parseBranchDeletePreview(raw: unknown): BranchDeletePreview {
+  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const l = r.liability && typeof r.liability === 'object' ? (r.liability as Record<string, unknown>) : {}
+  const liability: Record<string, number> = {}
+  for (const [field] of LIABILITY_LABELS) liability[field] = count(l[field])
+  const lockedOut = (Array.isArray(r.locked_out) ? r.locked_out : []).map((m) => {
+    const o = m && typeof m === 'object' ? (m as Record<string, unknown>) : {}
+    return { display_name: text(o.display_name), email: text(o.email) }
+  })
+  return { liability, lockedOut }
+}
+
+/** The blocks a branch deletion adds to its confirmation, and whether it locks members out. */
+export function branchDeleteBlocks(p: BranchDeletePreview, t: Translate): { blocks: string[][]; lockout: boolean } {
+  const blocks: string[][] = []
+  const lines = LIABILITY_LABELS.filter(([field]) => p.liability[field] > 0).map(
+    ([field, key]) => t('common.labelled', { label: t(key), value: p.liability[field] }),
+  )
+  if (lines.length) blocks.push([t('institutionRecycleBin.previewLiabilityTitle'), ...lines])
+  const lockout = p.lockedOut.length > 0
+  if (lockout)
+    blocks.push([
+      t('institutionRecycleBin.previewLockoutTitle'),
+      p.lockedOut.map((m) => m.display_name || m.email || '-').join('、'),
+      t('institutionRecycleBin.previewLockoutDesc'),
+    ])
+  blocks.push([t('institutionRecycleBin.branchNameKeptHint')])
+  return { blocks, lockout }
+}
+
+/** The blocks a class deletion adds: what it takes along when the preview has the class, and always the keep hint. */
+export function classDeleteBlocks(item: DeletePreviewItem | undefined, t: Translate): string[][] {
+  const blocks: string[][] = []
+  if (item) {
+    blocks.push([
+      t('classBatchDelete.confirmStudents', { n: item.students }),
+      t('classBatchDelete.confirmLessonsDeleted', { n: item.lessons_to_delete }),
+      t('classBatchDelete.confirmKept', { lessons: item.lessons_kept, charges: item.charges_kept }),
+    ])
+    if (item.blocked) blocks.push([t('classBatchDelete.confirmBlocked', { n: item.active_leaves })])
+  }
+  blocks.push([t('classBatchDelete.keepHint')])
+  return blocks
+}
+
+/** The confirmation's text: the body, then each block after a blank line. */
+export const deleteMessage = (body: string, blocks: string[][]): string =>
+  [body, ...blocks.map((b) => b.join('\n'))].join('\n\n')
