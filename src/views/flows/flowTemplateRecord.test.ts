@@ -9,6 +9,7 @@ import {
   edgeRuleBody,
   edgeRuleForm,
   filterTemplates,
+  groupsPutNoneOut,
   heatPreview,
   newEdgeBody,
   newStageBody,
@@ -233,6 +234,26 @@ describe('stage settings', () => {
     })
     expect(heatPreview({ ...f, heat_count: 4, heat_advance_count: 4 })).toEqual({ heats: 'A–D', total: 16 })
     expect(heatPreview({ ...f, heat_count: 1 })).toBeNull()
+  })
+
+  it('deals a group knockout into groups that put somebody out, and names the groups that would not', () => {
+    const cases: [
+      over: Record<string, unknown>,
+      groups: number,
+      noneOut: { groups: number; in: number } | null,
+    ][] = [
+      [{ in_count: 16 }, 4, null],
+      [{ in_count: 8 }, 2, null],
+      [{ in_count: 5 }, 1, null],
+      [{}, 4, null],
+      [{ in_count: 8, group_count: 4 }, 4, { groups: 4, in: 8 }],
+      [{ in_count: 9, group_count: 4 }, 4, null],
+      [{ in_count: 6, group_count: 6 }, 6, { groups: 3, in: 6 }],
+    ]
+    for (const [over, groups, noneOut] of cases) {
+      const f = formOf({ stage_type: 'group_knockout', ...over })
+      expect([f.group_count, groupsPutNoneOut(f)]).toEqual([groups, noneOut])
+    }
   })
 })
 
