@@ -158,6 +158,8 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     is_entry: d.is_entry === true,
     sort: Number(d.sort ?? 0),
     entry_count: rosterOf(v, stage).length,
+    // an entry of a team division is a team, so its card counts teams
+    team_entries: divs.some((x) => Number(x.data.team_size_max) > 1),
     judges,
     seed_basis: str(d.seed_basis),
     round_count: typeof d.round_count === 'number' ? d.round_count : null,

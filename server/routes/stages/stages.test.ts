@@ -33,7 +33,16 @@ describe('flows as stage records', () => {
       ['初赛', 'qual', true, 2],
       ['决赛', 'scoring', false, 0],
     ])
-    expect(stages[0]).toMatchObject({ division_id: String(div), division_title: 'Solo', promote_to: '决赛' })
+    expect(stages[0]).toMatchObject({
+      division_id: String(div),
+      division_title: 'Solo',
+      promote_to: '决赛',
+      team_entries: false,
+    })
+    // a division that enters teams counts its entries as teams
+    setStage(String(div), { team_size_min: 2, team_size_max: 3 })
+    const teamStages = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(teamStages.map((s: { team_entries: boolean }) => s.team_entries)).toEqual([true, true])
     // entries name their start stage by the stage record
     const start = (await own('GET', `/org/divisions/${div}/entry-form`)).data.stages
     expect(start.map((s: { id: string }) => s.id)).toEqual(stages.map((s: { id: string }) => s.id))

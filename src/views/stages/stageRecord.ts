@@ -46,6 +46,8 @@ export interface Stage {
   is_entry: boolean
   sort: number
   entry_count: number | null
+  /** Its division enters teams, so `entry_count` counts teams. */
+  team_entries: boolean
   judges: StageJudge[]
   swiss_parent_id: string
   swiss_parent_name: string
@@ -94,6 +96,7 @@ export function normalizeStage(input: unknown): Stage {
     is_entry: r.is_entry === true,
     sort: int0(r.sort),
     entry_count: numOrNull(r.entry_count),
+    team_entries: r.team_entries === true,
     judges: (Array.isArray(r.judges) ? r.judges : [])
       .filter(isObj)
       .map((j) => ({ id: text(j.id), name: text(j.name), weight: weightOf(j.weight) })),
@@ -170,6 +173,10 @@ const FORMAT_TYPE_KEYS: Record<string, string> = {
   capture: 'stage.ff.typeCapture',
   seven2smoke: 'stage.ff.typeSeven2Smoke',
 }
+/** The count on a stage's card: entries of a team division are teams. */
+export const entryCountKey = (s: Pick<Stage, 'team_entries'>): string =>
+  s.team_entries ? 'stage.entryCountTeams' : 'stage.entryCount'
+
 export function stageTypeKey(type: string): string {
   if (type === 'qual') return 'stage.typeQual'
   if (type === 'battle') return 'stage.typeBattle'
