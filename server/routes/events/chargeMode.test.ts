@@ -20,11 +20,27 @@ describe('charge mode of an event', () => {
     expect(before.data).toMatchObject({
       charge_mode: 'credits',
       locked: false,
-      commission_fee_bp: 300,
+      commission_fee_bp: 400,
       seat_unit_cost: 2,
       credits_balance: 91,
       balance_covers_heads: 45,
     })
+    // a membership settled at its own rate: the card and the credits comparison both price by it
+    const row = app.db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(dance) as {
+      membership_json: string
+    }
+    const settled = { ...JSON.parse(row.membership_json), commission_fee_bp: 350 }
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(JSON.stringify(settled), dance)
+    insertRecord(app.db, 'division', dance, null, { event_id: id, title: 'Solo', price_cents: 10000 })
+    const card = (await as(owner)('GET', `/org/events/${id}/charge-mode`)).data
+    const table = (await as(owner)('GET', '/org/credits/cost-table')).data
+    expect([card.commission_fee_bp, table.commission_fee_bp]).toEqual([350, 350])
+    expect(table.examples[0].cases[0].quotes[0].commission_per_head_cents).toBe(350)
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(row.membership_json, dance)
     expect((await as(owner)('POST', `/org/events/${id}/publish`)).status).toBe(200)
     // archived afterwards, the mode stays fixed
     await as(owner)('POST', `/org/events/${id}/archive`)
