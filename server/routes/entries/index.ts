@@ -765,7 +765,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const team = division ? Number(division.data.team_size_max) > 1 : false
     return reply
       .header('Content-Type', XLSX)
-      .header('Content-Disposition', `attachment; filename="entries.xlsx"`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="entries.xlsx"; filename*=UTF-8''${encodeURIComponent('报名导入模板.xlsx')}`,
+      )
       .send(await entryTemplate(team ? 'team' : 'person'))
   })
 
