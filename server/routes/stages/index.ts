@@ -40,7 +40,7 @@ import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
 import { seedsOf } from './seeds.js'
-import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
+import { objectiveBoard, objectiveSpecOf, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
 
@@ -125,7 +125,10 @@ function newInviteCode(db: Db): string {
   }
 }
 
-function stageView(v: EventView, stage: StoredRecord): RecordData {
+/** Whether a division is scored with a record template, which gives its stages an objective board. */
+type BoardOf = (division: StoredRecord) => boolean
+
+function stageView(v: EventView, stage: StoredRecord, boardOf: BoardOf): RecordData {
   const d = stage.data
   const divs = divisionsOf(v, stage)
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
@@ -160,6 +163,8 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     entry_count: rosterOf(v, stage).length,
     // an entry of a team division is a team, so its card counts teams
     team_entries: divs.some((x) => Number(x.data.team_size_max) > 1),
+    // a stage has an objective board when a division of it is scored with a record template
+    objective_board: divs.some(boardOf),
     judges,
     seed_basis: str(d.seed_basis),
     round_count: typeof d.round_count === 'number' ? d.round_count : null,
@@ -340,6 +345,10 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(execRoutes)
   await app.register(matchRoutes)
 
+  const boardOf =
+    (c: EventCaller): BoardOf =>
+    (d) =>
+      objectiveSpecOf(db, c.orgId, d.data.scoring_template_id) !== null
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
 
@@ -347,7 +356,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
     const v = eventView(db, c)
-    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s))
+    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s, boardOf(c)))
     // a points container plays when its Swiss stage plays, and is done when it is
     const status = new Map(items.map((s) => [s.id, s.status]))
     for (const s of items)
@@ -455,7 +464,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
-    const view = stageView(v, c.stage)
+    const view = stageView(v, c.stage, boardOf(c))
     const parent = str(c.stage.data.swiss_parent_id)
     if (parent) view.status = str(stageMap(c).get(parent)?.data.status) || view.status
     const feeds = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id).some(

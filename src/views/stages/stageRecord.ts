@@ -48,6 +48,8 @@ export interface Stage {
   entry_count: number | null
   /** Its division enters teams, so `entry_count` counts teams. */
   team_entries: boolean
+  /** A division of it is scored with a record template: the stage has an objective board to read. */
+  objective_board: boolean
   judges: StageJudge[]
   swiss_parent_id: string
   swiss_parent_name: string
@@ -97,6 +99,7 @@ export function normalizeStage(input: unknown): Stage {
     sort: int0(r.sort),
     entry_count: numOrNull(r.entry_count),
     team_entries: r.team_entries === true,
+    objective_board: r.objective_board === true,
     judges: (Array.isArray(r.judges) ? r.judges : [])
       .filter(isObj)
       .map((j) => ({ id: text(j.id), name: text(j.name), weight: weightOf(j.weight) })),
