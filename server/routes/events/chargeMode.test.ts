@@ -161,9 +161,29 @@ describe('switching the charge mode', () => {
       .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
       .run(JSON.stringify({ ...JSON.parse(row.membership_json), credit_mode_available: false }), dance)
     const r = await put(id, { charge_mode: 'credits' })
+    // nor is an event made in the credits mode there
+    const made = await as(owner)('POST', '/org/events', { title: 'Credits cup', charge_mode: 'credits' })
+    const closed = (await as(owner)('GET', '/org/membership')).data.credit_mode_available
     app.db
       .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
       .run(row.membership_json, dance)
     expect([r.status, r.code]).toEqual([409, 'credit_mode_unavailable'])
+    expect([made.status, made.code, closed]).toEqual([409, 'credit_mode_unavailable', false])
+  })
+
+  it('takes the charge mode chosen as the event is made', async () => {
+    const cases: [body: object, status: number, mode: string | null][] = [
+      [{ charge_mode: 'credits' }, 200, 'credits'],
+      [{ charge_mode: 'commission' }, 200, 'commission'],
+      [{}, 200, 'commission'],
+      [{ charge_mode: 'free' }, 400, null],
+    ]
+    for (const [body, status, mode] of cases) {
+      const made = await as(owner)('POST', '/org/events', { title: 'Cup', ...body })
+      expect(made.status).toBe(status)
+      if (mode === null) continue
+      const brief = await as(owner)('GET', `/org/events/${made.data.id}/charge-mode/brief`)
+      expect(brief.data).toEqual({ charge_mode: mode, locked: false })
+    }
   })
 })

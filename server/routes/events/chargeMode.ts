@@ -4,7 +4,7 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { updateRecord } from '../../lib/records.js'
-import { commissionFeeBp } from '../billing/offers.js'
+import { commissionFeeBp, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
 import { unitCost } from '../entries/seat.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
@@ -48,7 +48,7 @@ export const chargeModeLocked = (ev: StoredRecord): boolean =>
 
 export const CHARGE_MODE_CONFIRM_REQUIRED = 'charge_mode_confirm_required'
 export const CHARGE_MODE_LOCKED = 'charge_mode_locked'
-export const CREDIT_MODE_UNAVAILABLE = 'credit_mode_unavailable'
+export { CREDIT_MODE_UNAVAILABLE }
 const REPLY_KIND = 'charge_mode_reply'
 
 export function membershipOf(db: Db, orgId: number): RecordData {
