@@ -32,10 +32,13 @@ type Raw = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/** The stages of a division's flow in flow order. A points container of a Swiss stage only shows that
+ *  stage's matches of one level and finishes with it, so it is no stage an entry ends in. */
 const flowStages = (d: StoredRecord, stages: Map<string, StoredRecord>): StoredRecord[] =>
   (Array.isArray(d.data.stage_ids) ? d.data.stage_ids : [])
     .map((id) => stages.get(str(id)))
     .filter((s): s is StoredRecord => !!s)
+    .filter((s) => !(s.data.stage_type === 'swiss_container' && str(s.data.swiss_parent_id)))
 
 /** A division's results are final once the last stage of its flow is finalized. */
 export function divisionFinal(d: StoredRecord, stages: Map<string, StoredRecord>): boolean | null {
