@@ -3,7 +3,8 @@ import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness
 
 // A competition day as the organiser runs it, from the league season the event joins to the champion in
 // the results: publish, import, the door, two judges, a finalised prelim, a double elimination final
-// played to the end, and the champion in the ranks export, the awards and the season's standings.
+// played to the end, and the champion in the ranks export, the awards, the roster, a certificate and the
+// season's standings.
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
@@ -192,7 +193,9 @@ test(
           }[]
         ).map((r) => [r.team_name, r.entry_id]),
       )
-    const execOf = (stage: string) => `#/stages/${stage}?eventId=${ev}&templateId=score-100`
+    // the execution page by the stage's own address, as the stages tab links it: the stage names its
+    // event, judges and scoring template
+    const execOf = (stage: string) => `#/stages/${stage}`
 
     await step('check in at the door by search', async () => {
       await visit(page, `#/events/${ev}?tab=roster`)
@@ -279,6 +282,7 @@ test(
     })
 
     let champion = ''
+    let championAward = ''
     await step(
       'play the double elimination final to the end, one result cleared and entered again',
       async () => {
@@ -374,6 +378,74 @@ test(
       const lines = page.getByTestId('award-result').locator('.el-table-v2__row')
       await expect.poll(() => lines.first().innerText()).toContain(`${title} · 1`)
       expect(await lines.nth(1).innerText()).toContain(champion)
+      await page.getByTestId('award-confirm').click()
+      await toast(page, zh('stage', 'ac.scenarioSaved', { name: '春季大赛奖项' })).waitFor()
+      championAward = title
+    })
+
+    await step('the roster shows the places and the award the stages gave', async () => {
+      await visit(page, `#/events/${ev}?tab=roster`)
+      await page.getByTestId('roster-table').waitFor()
+      const rowOf = (name: string) =>
+        page.getByTestId('roster-table').locator('tr', { hasText: name }).first()
+      await expect.poll(() => rowOf(champion).innerText()).toContain(championAward)
+      // the fifth of the prelim went no further: its place there is where it stands
+      const fifth = await rowOf(ENTRANTS[4]!.name).innerText()
+      expect(fifth).toContain(zh('entry', 'rosterStandingPlace', { stage: '初赛', n: 5 }))
+      expect(fifth).toContain('初赛')
+    })
+
+    await step("a certificate preview shows the champion's place and award", async () => {
+      const tpl = (
+        await apiAs(page, 'POST', '/org/certificates/templates', {
+          name: '获奖证书',
+          subject: 'member',
+          bg_url: '/api/v1/uploads/files/none',
+          bg_width: 1600,
+          bg_height: 1131,
+          layers: [
+            {
+              id: 'l1',
+              source: 'name',
+              x: 0.5,
+              y: 0.4,
+              w: 0.5,
+              size: 0.06,
+              color: '#18171f',
+              align: 'center',
+            },
+            {
+              id: 'l2',
+              source: 'sys:result',
+              x: 0.5,
+              y: 0.6,
+              w: 0.5,
+              size: 0.05,
+              color: '#18171f',
+              align: 'center',
+            },
+          ],
+        })
+      ).data.id
+      await apiAs(page, 'PUT', `/org/certificates/events/${ev}`, {
+        items: [{ division_id: solo.id, template_id: tpl, scope: 'all' }],
+      })
+      await visit(page, `#/events/${ev}?tab=certificate`)
+      const row = page.getByTestId('cert-row').filter({ hasText: '少儿独舞' }).first()
+      await row.waitFor()
+      // the final is finalized: the division's results are final
+      const overview = (await apiAs(page, 'GET', `/org/certificates/events/${ev}`)).data.divisions as {
+        division_id: string
+        results_pending: boolean
+      }[]
+      expect(overview.find((d) => d.division_id === String(solo.id))?.results_pending).toBe(false)
+      await row.getByTestId('cert-row-real').click()
+      await page.getByTestId('cert-real').waitFor()
+      const entry = page.getByTestId('cert-real-entry').filter({ hasText: champion }).first()
+      await expect.poll(() => entry.innerText()).toContain(`第1名 ${championAward}`)
+      await entry.click()
+      await page.getByTestId('cert-real-img').waitFor()
+      await page.getByTestId('cert-real-close').click()
     })
 
     await step("the champion leads the season's standings", async () => {

@@ -90,6 +90,11 @@ test('the door account finds an imported entrant by name in the scan bar and che
   // the door account checks in and does no more: no import, no manual add, no cancellation
   for (const id of ['roster-import', 'roster-manual-add', 'roster-row-cancel', 'roster-row-detail'])
     expect([id, await page.getByTestId(id).count()]).toEqual([id, 0])
+  // the door is offered no finance, products or event structure (with its division prices)
+  const tabs = await page.locator('.tabbar .el-tabs__item').allInnerTexts()
+  for (const key of ['tabFinance', 'tabProducts', 'tabStructure', 'tabOrders'])
+    expect([key, tabs.includes(zh('event', key))]).toEqual([key, false])
+  expect(tabs).toContain(zh('event', 'tabRoster'))
   // with bibs handed out at the door, nobody reads "check-in not open"
   expect(await page.getByTestId('roster-table').innerText()).not.toContain(zh('entry', 'checkinNotOpen'))
 
@@ -104,12 +109,28 @@ test('the door account finds an imported entrant by name in the scan bar and che
   // the door gave her the first bib of the stage, and the row shows it at once
   await expect.poll(() => row.innerText()).toMatch(/\b1\b/)
   await page.screenshot({ path: join(ARTIFACTS, 'door-roster.png') })
+  // after the check-in by hand the scanner hears again: a scan reaches the scan bar
+  const scanLine = page.getByTestId('roster-scan-line')
+  const scan = async (code: string) => {
+    await page.keyboard.type(code)
+    await page.keyboard.press('Enter')
+  }
+  await expect.poll(() => page.getByTestId('roster-scan-state').innerText()).toBe(zh('entry', 'scanReady'))
+  await scan('NOPE-1234')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanUnknownCode'))
+  // a scan while a drawer is open is held, said so, and read once the drawer closes
   await page.getByTestId('roster-more-filter').click()
-  await page.getByTestId('roster-more-filter-drawer').getByTestId('roster-age-no-source').waitFor()
+  const drawer = page.getByTestId('roster-more-filter-drawer')
+  await drawer.getByTestId('roster-age-no-source').waitFor()
+  await scan('TK12345ABCDE')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanHeld'))
+  await page.keyboard.press('Escape')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanIsTicket'))
   expect(refused).toEqual([])
 
   const present = await apiAs(page, 'GET', `/org/events/${eventId}/participants?attendance=present`)
-  expect(present.data.items).toMatchObject([{ core: { name: '韩梅梅' }, bib: 1 }])
+  // the door holds no right to read entries whole: phones come masked
+  expect(present.data.items).toMatchObject([{ core: { name: '韩梅梅', phone: '138****0002' }, bib: 1 }])
   // what the account may not do, the server refuses too
   const entryId = (present.data.items as { entry_id: string }[])[0].entry_id
   expect((await apiAs(page, 'GET', `/org/entries/${entryId}/cancel-info`)).code).toBe('forbidden')

@@ -68,7 +68,15 @@ export function seedEventsDemo(db: Db, orgs: { dance: number; rehab: number }, o
     const brand = insertRecord(db, 'brand', org, null, { name: brandName, description: '' })
     const divisions = [
       { id: 'solo', title: '独舞', price_cents: 16000 },
-      { id: 'duo', title: '双人舞', price_cents: 22000 },
+      // a pair enters as one: the league's duo division is a team division with the team form
+      {
+        id: 'duo',
+        title: '双人舞',
+        price_cents: 22000,
+        team_size_min: 2,
+        team_size_max: 2,
+        form_template_id: 'form-team',
+      },
     ]
     const preset = insertRecord(db, 'league_preset', org, null, {
       name: `${leagueName}组别预设`,

@@ -33,6 +33,10 @@ export const addFlowEdge = (
   id: string,
   body: { from_stage_id: string; to_stage_id: string; rank_from: number; rank_to: number },
 ) => api<Raw>('POST', flowPath(id, '/edges'), body)
+export const saveFlowEdge = (id: string, eid: string, body: Raw): Promise<unknown> =>
+  api('PUT', flowPath(id, `/edges/${seg(eid)}`), body)
+export const deleteFlowEdge = (id: string, eid: string): Promise<unknown> =>
+  api('DELETE', flowPath(id, `/edges/${seg(eid)}`))
 export const bindDivisionFlow = (divisionId: string, flowId: string): Promise<unknown> =>
   api('PATCH', `/org/divisions/${seg(divisionId)}/flow`, { flow_id: flowId })
 

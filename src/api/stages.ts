@@ -35,6 +35,11 @@ export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: s
 }
 
 // ---- stages ----
+/** One stage with its event and whether it carries awards, for a page opened by the stage's address. */
+export async function getStage(id: string): Promise<{ stage: Stage; eventId: string; isAward: boolean }> {
+  const r = (await api<Record<string, unknown>>('GET', stagePath(id))) ?? {}
+  return { stage: normalizeStage(r), eventId: String(r.event_id ?? ''), isAward: r.is_award === true }
+}
 export const listStages = async (eventId: string): Promise<Stage[]> =>
   items(await api('GET', eventPath(eventId, '/stages'))).map(normalizeStage)
 export async function saveStageOrder(

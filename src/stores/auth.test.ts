@@ -262,6 +262,8 @@ describe('membership', () => {
       commission_fee_bp: null,
       normal_commission_fee_bp: null,
       credits_discount_bp: null,
+      credit_mode_available: true,
     })
+    expect(normalizeMembership({ credit_mode_available: false }).credit_mode_available).toBe(false)
   })
 })

@@ -44,6 +44,8 @@ export interface Membership {
   commission_fee_bp: number | null
   normal_commission_fee_bp: number | null
   credits_discount_bp: number | null
+  /** The membership lets events be billed in credits (only an explicit false closes it). */
+  credit_mode_available: boolean
 }
 
 export interface WechatBind {
@@ -93,6 +95,7 @@ export function normalizeMembership(reply: unknown): Membership {
     commission_fee_bp: numOrNull(r.commission_fee_bp),
     normal_commission_fee_bp: numOrNull(r.normal_commission_fee_bp),
     credits_discount_bp: numOrNull(r.credits_discount_bp),
+    credit_mode_available: r.credit_mode_available !== false,
   }
 }
 

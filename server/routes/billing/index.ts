@@ -14,6 +14,7 @@ import {
   NORMAL_TIER,
   PAID_TIERS,
   UNIT_COST_SCALE,
+  commissionFeeBp,
   currentTier,
   optionsAt,
   packPayCents,
@@ -294,11 +295,12 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
         ),
       )
     const seatCost = 2
+    const commissionFee = commissionFeeBp(db, ctx.org.id)
     return ok({
       cost_available: true,
       credit_mode_available: true,
       unit_cost_scale: UNIT_COST_SCALE,
-      commission_fee_bp: current.fee_bp,
+      commission_fee_bp: commissionFee,
       credit_fee_bp: CREDIT_FEE_BP,
       seat_unit_cost: seatCost,
       tiers: tiers.map((t) => ({ id: t.tier_id, name: t.name, is_current: t.tier_id === current.tier_id })),
@@ -307,7 +309,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       examples: examplesOf(
         db,
         ctx.org.id,
-        current.fee_bp,
+        commissionFee,
         seatCost,
         best
           ? { key: 'current_best', tier_id: current.tier_id, unit_cost_micros: best.unit_cost_micros }

@@ -146,6 +146,27 @@ export function storedMembership(db: Db, orgId: number): StoredMembership {
   }
 }
 
+export const CREDIT_MODE_UNAVAILABLE = 'credit_mode_unavailable'
+
+/** Whether the organisation's membership lets its events be billed in credits. */
+export function creditModeAvailable(db: Db, orgId: number): boolean {
+  const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
+    { membership_json: string } | undefined
+  return parseJson<Record<string, unknown>>(row?.membership_json ?? '{}', {}).credit_mode_available !== false
+}
+
+/** The commission rate the organisation pays on online takings, in basis points: the rate its membership
+ *  was settled at, else its tier's. The charge-mode card, the cost comparison and the books read this one. */
+export function commissionFeeBp(db: Db, orgId: number): number {
+  const row = db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(orgId) as
+    { membership_json: string } | undefined
+  const m = parseJson<Record<string, unknown>>(row?.membership_json ?? '{}', {})
+  const fee = m.commission_fee_bp
+  return typeof fee === 'number' && Number.isFinite(fee) && fee >= 0
+    ? fee
+    : currentTier(storedMembership(db, orgId)).fee_bp
+}
+
 /** The tier in force (the normal tier without a paid one). */
 export const currentTier = (m: StoredMembership): Tier => (m.tier ? tierById(m.tier.id) : null) ?? NORMAL_TIER
 

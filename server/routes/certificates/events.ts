@@ -11,6 +11,8 @@ import { creditsOf, setCredits } from '../frame/index.js'
 import { FORM_FIELD_KEYS, fieldLabel, missingGlyphs } from './catalogue.js'
 import { loadBackground, renderCertificate } from './render.js'
 import { SETTINGS, templateRow } from './templates.js'
+import { eventStages } from '../stages/model.js'
+import { divisionFinal, resultText } from '../stages/entryResults.js'
 
 /**
  * An event's certificates. Every call answers the event's overview (below), except samples, previews, the
@@ -35,6 +37,10 @@ import { SETTINGS, templateRow } from './templates.js'
  * `confirm_cost` equal to the cost (else 409 charge_changed with `data.publish_charge`); a short balance is
  * 402 credits_insufficient with `data.publish_charge`. A publish with an `idempotency_key` seen before for
  * the organisation answers the first answer again and spends nothing.
+ *
+ * A certificate's result is the entry's place and award after its stages (`final_result`, see
+ * stages/entryResults.ts), else the score it imported; a division's results are pending until the last
+ * stage of its flow is finalized (a division without stages: while an entry has no imported score).
  */
 export const CERT_EVENT_COST = 30
 export const CERT_EVENT_LIST_PRICE = 50
@@ -131,6 +137,7 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
   const templateCount = (
     db.prepare('SELECT COUNT(*) AS n FROM cert_templates WHERE org_id = ?').get(orgId) as { n: number }
   ).n
+  const stages = new Map(eventStages(db, orgId, event.id).map((s) => [String(s.id), s]))
   const divisions = all
     .filter((d) => isLeaf(d, all))
     .map((d) => {
@@ -150,6 +157,8 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
       if (sources.has('photo') && !formKeys.includes('photo'))
         missing.push({ source: 'photo', label: '照片', reason: 'photo_field' })
       const counts = entryCounts(db, orgId, d.id)
+      // a division that runs stages is final once its last stage is; one without keeps imported scores
+      const final = divisionFinal(d, stages)
       const selected = !!r?.template_id
       const published = selected && r?.published === 1
       const team = Number(d.data.team_size_max ?? 1) > 1
@@ -186,7 +195,7 @@ export function buildOverview(db: Db, orgId: number, event: StoredRecord, extra:
         missing_fields: missing,
         no_idcard: !formKeys.includes('idcard'),
         no_idcard_reason: formKeys.includes('idcard') ? '' : 'no_field',
-        results_pending: counts.unscored > 0,
+        results_pending: final === null ? counts.unscored > 0 : !final,
         cert_no_missing: sources.has('sys:cert_no') && ev.cert_no_platform !== 1,
         photo_missing: photoMissing,
       }
@@ -456,7 +465,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
           entry_id: String(r.id),
           member_index: 0,
           name: String(team || members[0]?.name || ''),
-          result: data.score === null || data.score === undefined ? '' : String(data.score),
+          result: resultText(data),
           bib: data.bib === null || data.bib === undefined ? '' : String(data.bib),
         }
       })
@@ -486,8 +495,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       leader_name: String(leader.leader_name ?? ''),
       'sys:event_title': String(c.event.data.title ?? ''),
       'sys:division': String(division?.data.title ?? ''),
-      'sys:result':
-        entry.data.score === null || entry.data.score === undefined ? '' : String(entry.data.score),
+      'sys:result': resultText(entry.data),
       'sys:bib': entry.data.bib === null || entry.data.bib === undefined ? '' : String(entry.data.bib),
       'sys:cert_no': `C${c.event.id}-${String(entry.id).padStart(6, '0')}`,
       'sys:event_date': String(c.event.data.starts_at ?? '').slice(0, 10),

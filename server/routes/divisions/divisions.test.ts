@@ -700,6 +700,15 @@ describe('division import', () => {
       headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
     })
     expect(res.statusCode).toBe(200)
+    // its deadlines are date cells, one showing its closing time, one a day alone
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ExcelJS.Buffer)
+    const ws = wb.worksheets[0]!
+    const last = ws.getRow(1).cellCount
+    expect([2, 4].map((r) => [ws.getRow(r).getCell(last).value, ws.getRow(r).getCell(last).numFmt])).toEqual([
+      [new Date('2027-05-01T18:00:00Z'), 'yyyy-mm-dd hh:mm'],
+      [new Date('2027-05-01T00:00:00Z'), 'yyyy-mm-dd'],
+    ])
     const back = await send(ev, res.rawPayload)
     expect([back.status, back.data.created_categories]).toEqual([200, 3])
     const t = await tree(ev)

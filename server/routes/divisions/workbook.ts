@@ -63,16 +63,25 @@ const HEADER_FIELDS = new Map<string, Field>()
 for (const f of FIELDS)
   for (const h of [f.header, ...(f.aliases ?? [])]) HEADER_FIELDS.set(headerKey(h), f.field)
 
+/** A Beijing wall-clock time as the date a cell holds (its fields read as UTC). */
+const wall = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(Date.UTC(y, mo - 1, d, h, mi))
+
 export async function templateWorkbook(): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet(SHEET_NAME)
   addTextRow(ws, COLUMNS)
   ws.getRow(1).font = { bold: true }
   // a parent row leaves fee and places to its children, which take the entries
-  addTextRow(ws, ['', '少儿组', '6-12 岁', 1, 1, '', '', '', '2027-05-01 18:00'])
+  // deadlines as date cells in Beijing wall time: one with its closing time, one a day alone
+  const withTime = addTextRow(ws, ['', '少儿组', '6-12 岁', 1, 1, '', '', '', wall(2027, 5, 1, 18, 0)])
   addTextRow(ws, ['少儿组', '少儿独舞', '', 1, 1, '按队', 120, 30, ''])
-  addTextRow(ws, ['', '成人组', '', 1, 1, '按人', 80, 0, '2027-05-01'])
+  const dayOnly = addTextRow(ws, ['', '成人组', '', 1, 1, '按人', 80, 0, wall(2027, 5, 1, 0, 0)])
   ws.columns.forEach((c) => (c.width = 16))
+  const at = COLUMNS.length
+  withTime.getCell(at).numFmt = 'yyyy-mm-dd hh:mm'
+  dayOnly.getCell(at).numFmt = 'yyyy-mm-dd'
+  ws.getColumn(at).width = 18
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 

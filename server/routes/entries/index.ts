@@ -43,6 +43,7 @@ import rosterActionRoutes, { hasUnpaidOrder, recordOfflineRefund } from './roste
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { importLang, type ImportLang } from '../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from './importTexts.js'
+import type { FinalResult } from '../stages/entryResults.js'
 import {
   entryTemplate,
   lostDigitsText,
@@ -105,6 +106,9 @@ const EXPORT = 'event.entriesExport'
 const CHECKIN = 'event.checkin'
 
 type Raw = RecordData
+/** 138****0001: the ends kept, the middle starred, the length as it was. */
+const maskMiddle = (v: string, head: number, tail: number): string =>
+  v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
 const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
@@ -145,6 +149,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   // ---- roster ----
   const rowOf = (
     c: EventCaller,
+    full: boolean,
     labels: ReturnType<typeof divisionLabels>,
     r: {
       entry_id: number
@@ -157,11 +162,18 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
   ) => {
     const d = JSON.parse(r.d) as Raw
     const p = JSON.parse(r.pv) as Raw
+    // a member who only works the door reads phones and identity numbers masked
+    if (!full) {
+      if (typeof p.phone === 'string') p.phone = maskMiddle(p.phone, 3, 4)
+      if (typeof p.idcard === 'string') p.idcard = maskMiddle(p.idcard, 3, 4)
+    }
     // the event's bib gate: the door hands out bibs, so an approved entry checks in without one
     const gate = c.event.data.bib_after_checkin !== false
     const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
     const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
     const created = Date.parse(r.created_at)
+    // where the entry stands after its stages (written by the stages, see stages/entryResults.ts)
+    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
     return {
       entry_id: String(r.entry_id),
       member_index: r.member_index,
@@ -180,17 +192,30 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       attendance: p.attendance === 'present' ? 'present' : 'pending',
       can_checkin: d.status === 'approved' && (gate || typeof d.bib === 'number'),
       bib: d.bib ?? undefined,
-      score: d.score ?? undefined,
-      points: typeof d.points === 'number' && Number.isFinite(d.points) ? d.points : null,
+      score: (typeof result?.score === 'number' ? result.score : d.score) ?? undefined,
+      points:
+        typeof result?.points === 'number'
+          ? result.points
+          : typeof d.points === 'number' && Number.isFinite(d.points)
+            ? d.points
+            : null,
       has_order: d.has_order === true,
       order_status: str(d.order_status),
       refund_state: str(d.refund_state),
-      award: str(d.award),
-      final_standing: isObj(d.final_standing) ? d.final_standing : null,
+      award: str(result?.award) || str(d.award),
+      final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
       source: str(d.source),
       photo: str(p.photo),
-      stage_name: stageName(c, d),
+      stage_name: str(result?.stage_name) || stageName(c, d),
     }
+  }
+  /** The standing a roster row shows from the entry's stage result: the final's first two places by
+   *  their names, any other place with its stage. */
+  const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
+    if (!r?.finalized || typeof r.rank !== 'number') return null
+    if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
+    if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
+    return { kind: 'place', rank: r.rank, name: str(r.stage_name) }
   }
   const stageName = (c: EventCaller, d: Raw): string => {
     const division = recordAnyOrg(db, 'division', Number(d.division_id))
@@ -200,18 +225,21 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     return stages.find((s) => s.id === id)?.name ?? ''
   }
 
-  /** The roster is read by who manages entries and by who works the door (check-in only). */
-  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => {
+  /** The roster is read by who manages entries and by who works the door (check-in only); `full` tells
+   *  the first, who read phones and identity numbers whole. */
+  const rosterAccess = (req: FastifyRequest, raw: unknown): { c: EventCaller; full: boolean } => {
     try {
-      return eventCaller(app, req, raw, ENTRIES)
+      return { c: eventCaller(app, req, raw, ENTRIES), full: true }
     } catch (err) {
-      if (err instanceof ApiFail && err.code === 'forbidden') return eventCaller(app, req, raw, CHECKIN)
+      if (err instanceof ApiFail && err.code === 'forbidden')
+        return { c: eventCaller(app, req, raw, CHECKIN), full: false }
       throw err
     }
   }
+  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => rosterAccess(req, raw).c
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
-    const c = rosterReader(req, req.params.id)
+    const { c, full } = rosterAccess(req, req.params.id)
     const q = queryOf(req)
     const f = parseFilter(db, c.orgId, c.event.id, q)
     const page = pageNumber(q.page)
@@ -228,7 +256,7 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
       const d = recordAnyOrg(db, 'division', f.divisionIds[0])
       if (d && d.org_id === c.orgId) memberFields = blockFields(blocksOf(d), 'member')
     }
-    return ok({ items: rows.map((r) => rowOf(c, labels, r)), total, member_fields: memberFields })
+    return ok({ items: rows.map((r) => rowOf(c, full, labels, r)), total, member_fields: memberFields })
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
@@ -264,7 +292,8 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
         person: JSON.parse(r.pv) as Raw,
         age: r.age,
         bib: d.bib,
-        score: d.score,
+        score:
+          isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
         status: str(d.status),
         invited: d.invited_guest === true,
         createdAt: r.created_at,
@@ -736,7 +765,10 @@ export default async function entryRoutes(app: FastifyInstance): Promise<void> {
     const team = division ? Number(division.data.team_size_max) > 1 : false
     return reply
       .header('Content-Type', XLSX)
-      .header('Content-Disposition', `attachment; filename="entries.xlsx"`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="entries.xlsx"; filename*=UTF-8''${encodeURIComponent('报名导入模板.xlsx')}`,
+      )
       .send(await entryTemplate(team ? 'team' : 'person'))
   })
 

@@ -86,7 +86,7 @@ const PEOPLE = `WITH raw AS (
     COALESCE(json_extract(p.value, '$.phone'), '') AS phone,
     COALESCE(json_extract(p.value, '$.attendance'), 'pending') AS attendance,
     json_extract(r.data, '$.bib') AS bib,
-    json_extract(r.data, '$.score') AS score,
+    COALESCE(json_extract(r.data, '$.final_result.score'), json_extract(r.data, '$.score')) AS score,
     COALESCE(json_extract(p.value, '$.photo'), '') AS photo,
     COALESCE(json_extract(r.data, '$.team_name'), '') AS team_name,
     json_extract(p.value, '$.birthday') AS bd,

@@ -61,7 +61,8 @@ describe('review and check-in', () => {
       'present',
     )
     const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
-    expect(batch.data).toEqual({ updated: 2, skipped_no_bib: [String(ids[1])] })
+    // the first was checked in already: it is counted apart, not checked in again
+    expect(batch.data).toEqual({ updated: 1, already: 1, skipped_no_bib: [String(ids[1])] })
     const present = await own('GET', `/org/events/${ev}/participants?attendance=present`)
     expect(present.data.total).toBe(2)
   })
@@ -72,7 +73,7 @@ describe('review and check-in', () => {
     set(ids[1], { status: 'pending', bib: 2 })
     set(ids[2], { status: 'pending_pay', bib: 3 })
     const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
-    expect(batch.data).toEqual({ updated: 1, skipped_no_bib: [] })
+    expect(batch.data).toEqual({ updated: 1, already: 0, skipped_no_bib: [] })
     const attendance = (id: number) =>
       (recordAnyOrg(app.db, 'entry', id)!.data.people as { attendance?: string }[])[0].attendance
     expect(ids.map(attendance)).toEqual(['present', 'pending', 'pending'])
@@ -99,7 +100,8 @@ describe('review and check-in', () => {
     await own('POST', `/org/entries/${ids[1]}/checkin`, { present: false })
     expect((await own('POST', `/org/entries/${ids[1]}/checkin`, { present: true })).data.bib).toBe(6)
     const batch = await own('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })
-    expect(batch.data).toEqual({ updated: 4, skipped_no_bib: [] })
+    // the one checked in by hand stays as it was and is counted apart
+    expect(batch.data).toEqual({ updated: 3, already: 1, skipped_no_bib: [] })
     const bibs = new Map((await rows()).map((r) => [r.entry_id, r.bib]))
     expect(ids.map((id) => bibs.get(String(id)))).toEqual([7, 6, 8, 5])
 
@@ -283,8 +285,8 @@ describe('the door account', () => {
       'present',
     )
     expect(
-      (await at('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })).data.updated,
-    ).toBe(2)
+      (await at('POST', `/org/events/${ev}/checkin/batch`, { entry_ids: ids, present: true })).data,
+    ).toMatchObject({ updated: 1, already: 1 })
     for (const [m, url, body] of [
       ['GET', `/org/entries/${ids[0]}`],
       ['GET', `/org/entries/${ids[0]}/cancel-info`],

@@ -17,8 +17,9 @@ import { isActive, stagesOf, takenBibs } from './model.js'
  *   POST /org/entries/:id/checkin           { present } -> { attendance, bib }; 409 checkin_no_bib (the event
  *                                           gives bibs before the door and this entry has none yet),
  *                                           409 checkin_not_approved, 409 checkin_not_active
- *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, skipped_no_bib: [id] }; only
- *                                           approved entries are marked present (others are left out)
+ *   POST /org/events/:id/checkin/batch      { entry_ids, present } -> { updated, already, skipped_no_bib: [id] };
+ *                                           only approved entries are marked present (others are left out);
+ *                                           `already` counts those that were as asked and were left alone
  *   POST /org/events/:id/checkin/by-user    { user_id } -> { name, account_name, entries: [{ entry_id, name,
  *                                           division_name, division_parent_title, bib, can_checkin, attendance }] };
  *                                           404 when the user has no entry of the event
@@ -209,6 +210,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
     const gate = c.event.data.bib_after_checkin !== false
     const skipped: string[] = []
     let updated = 0
+    let already = 0
     db.transaction(() => {
       for (const id of ids) {
         const e = recordAnyOrg(db, 'entry', id)
@@ -216,6 +218,16 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
         if (!e || e.org_id !== c.orgId || Number(e.data.event_id) !== c.event.id) continue
         if (present && e.data.status !== 'approved') continue
         if (!present && !isActive(e.data.status)) continue
+        // those already as asked are counted apart: the reply's count is of check-ins made now
+        const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
+        const want = present ? 'present' : 'pending'
+        if (
+          people.length &&
+          people.every((p) => (p.attendance === 'present' ? 'present' : 'pending') === want)
+        ) {
+          already++
+          continue
+        }
         if (present && !canCheckIn(e, gate)) {
           skipped.push(String(id))
           continue
@@ -224,7 +236,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
         updated++
       }
     })()
-    return ok({ updated, skipped_no_bib: skipped })
+    return ok({ updated, already, skipped_no_bib: skipped })
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/checkin/by-user', async (req) => {

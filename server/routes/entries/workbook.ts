@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import type { RecordData } from '../../lib/records.js'
-import { FORMULA_LEAD, sheetText } from '../../lib/sheetExport.js'
+import { dateColumns, dateTimeColumns, dayCell, FORMULA_LEAD, sheetText } from '../../lib/sheetExport.js'
 import {
   cellDigits,
   cellPlain,
@@ -85,10 +85,16 @@ function textDigitColumns(ws: ExcelJS.Worksheet, head: string[]): void {
   })
 }
 
+/** Shows the birthday column of a sheet whose header row is written as calendar days. */
+function birthdayColumn(ws: ExcelJS.Worksheet, head: string[]): void {
+  const i = head.indexOf('出生日期')
+  if (i >= 0) dateColumns(ws, [i + 1])
+}
+
 /** A text a spreadsheet program would read as a formula is kept as text. */
 export function safeCell(cell: ExcelJS.Cell, value: unknown): void {
   if (value === null || value === undefined) return
-  if (typeof value === 'number') {
+  if (typeof value === 'number' || value instanceof Date) {
     cell.value = value
     return
   }
@@ -102,12 +108,14 @@ export async function entryTemplate(example: 'team' | 'person'): Promise<Buffer>
   const ws = wb.addWorksheet(SHEET)
   ws.addRow(TEMPLATE_HEADERS)
   ws.getRow(1).font = { bold: true }
+  // birthdays as date cells, as a spreadsheet program makes of a date typed into the column
   if (example === 'team') {
-    ws.addRow(['', '', '星光队', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
-    ws.addRow(['', '', '星光队', '韩梅梅', '女', '2014-07-19', '13800000002', '', '', '', ''])
-  } else ws.addRow(['', '', '', '李雷', '男', '2014-03-02', '13800000001', '', '', '', ''])
+    ws.addRow(['', '', '星光队', '李雷', '男', dayCell('2014-03-02'), '13800000001', '', '', '', ''])
+    ws.addRow(['', '', '星光队', '韩梅梅', '女', dayCell('2014-07-19'), '13800000002', '', '', '', ''])
+  } else ws.addRow(['', '', '', '李雷', '男', dayCell('2014-03-02'), '13800000001', '', '', '', ''])
   ws.columns.forEach((c) => (c.width = 14))
   textDigitColumns(ws, TEMPLATE_HEADERS)
+  birthdayColumn(ws, TEMPLATE_HEADERS)
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
@@ -242,7 +250,7 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
       r.team,
       p.name,
       p.gender,
-      p.birthday,
+      typeof p.birthday === 'string' ? dayCell(p.birthday) : p.birthday,
       p.phone,
       p.idcard,
       typeof r.bib === 'number' ? r.bib : '',
@@ -251,12 +259,15 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
       STATUS_TEXT[r.status] ?? r.status,
       p.attendance === 'present' ? '已签到' : '未签到',
       r.invited ? '是' : '',
-      new Date(Date.parse(r.createdAt) + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '),
+      // the business clock's wall time, as the date cell shows it
+      Number.isFinite(Date.parse(r.createdAt)) ? new Date(Date.parse(r.createdAt) + 8 * 3600_000) : '',
     ]
     const row = ws.addRow([])
     values.forEach((v, i) => safeCell(row.getCell(i + 1), v))
   }
   ws.columns.forEach((c) => (c.width = 14))
   textDigitColumns(ws, head)
+  birthdayColumn(ws, head)
+  dateTimeColumns(ws, [head.length])
   return Buffer.from(await wb.xlsx.writeBuffer())
 }

@@ -92,6 +92,39 @@ describe('digits typed into a workbook', () => {
     }
   })
 
+  it('writes birthdays and entry times as date cells, and the template imports back the birthdays it shows', async () => {
+    const { ev, ids } = await setup()
+    await own('POST', `/org/divisions/${ids[0]}/entries?confirmed=1`, {
+      members: [{ name: '韩梅梅', phone: '13800000009', birthday: '2015-07-08' }],
+    })
+    const exported = await download(`/org/events/${ev}/participants/export`)
+    const header = (exported.getRow(1).values as unknown[]).slice(1)
+    const cell = (h: string) => exported.getRow(2).getCell(header.indexOf(h) + 1)
+    expect([cell('出生日期').value, cell('出生日期').numFmt]).toEqual([
+      new Date('2015-07-08T00:00:00Z'),
+      'yyyy-mm-dd',
+    ])
+    expect(cell('报名时间').value).toBeInstanceOf(Date)
+    expect(cell('报名时间').numFmt).toBe('yyyy-mm-dd hh:mm')
+
+    const template = await download(`/org/events/${ev}/participants/import-template?division_id=${ids[0]}`)
+    const tplHead = (template.getRow(1).values as unknown[]).slice(1)
+    expect(template.getRow(2).getCell(tplHead.indexOf('出生日期') + 1).value).toEqual(
+      new Date('2014-03-02T00:00:00Z'),
+    )
+    const back = await send(
+      `/org/events/${ev}/participants/import?division_id=${ids[0]}&confirmed=1`,
+      Buffer.from(await template.workbook.xlsx.writeBuffer()),
+    )
+    expect(back.data.imported).toBe(1)
+    const items = (await own('GET', `/org/events/${ev}/participants`)).data.items as {
+      core: { name: string; birthday: string }
+    }[]
+    expect(items.map((i) => [i.core.name, i.core.birthday])).toEqual(
+      expect.arrayContaining([['李雷', '2014-03-02']]),
+    )
+  })
+
   it('refuses an 18-digit ID read as a number and keeps IDs and phones typed as text whole', async () => {
     const { ev, ids } = await setup()
     const url = `/org/events/${ev}/participants/import?division_id=${ids[0]}`

@@ -20,11 +20,27 @@ describe('charge mode of an event', () => {
     expect(before.data).toMatchObject({
       charge_mode: 'credits',
       locked: false,
-      commission_fee_bp: 300,
+      commission_fee_bp: 400,
       seat_unit_cost: 2,
       credits_balance: 91,
       balance_covers_heads: 45,
     })
+    // a membership settled at its own rate: the card and the credits comparison both price by it
+    const row = app.db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(dance) as {
+      membership_json: string
+    }
+    const settled = { ...JSON.parse(row.membership_json), commission_fee_bp: 350 }
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(JSON.stringify(settled), dance)
+    insertRecord(app.db, 'division', dance, null, { event_id: id, title: 'Solo', price_cents: 10000 })
+    const card = (await as(owner)('GET', `/org/events/${id}/charge-mode`)).data
+    const table = (await as(owner)('GET', '/org/credits/cost-table')).data
+    expect([card.commission_fee_bp, table.commission_fee_bp]).toEqual([350, 350])
+    expect(table.examples[0].cases[0].quotes[0].commission_per_head_cents).toBe(350)
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(row.membership_json, dance)
     expect((await as(owner)('POST', `/org/events/${id}/publish`)).status).toBe(200)
     // archived afterwards, the mode stays fixed
     await as(owner)('POST', `/org/events/${id}/archive`)
@@ -145,9 +161,29 @@ describe('switching the charge mode', () => {
       .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
       .run(JSON.stringify({ ...JSON.parse(row.membership_json), credit_mode_available: false }), dance)
     const r = await put(id, { charge_mode: 'credits' })
+    // nor is an event made in the credits mode there
+    const made = await as(owner)('POST', '/org/events', { title: 'Credits cup', charge_mode: 'credits' })
+    const closed = (await as(owner)('GET', '/org/membership')).data.credit_mode_available
     app.db
       .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
       .run(row.membership_json, dance)
     expect([r.status, r.code]).toEqual([409, 'credit_mode_unavailable'])
+    expect([made.status, made.code, closed]).toEqual([409, 'credit_mode_unavailable', false])
+  })
+
+  it('takes the charge mode chosen as the event is made', async () => {
+    const cases: [body: object, status: number, mode: string | null][] = [
+      [{ charge_mode: 'credits' }, 200, 'credits'],
+      [{ charge_mode: 'commission' }, 200, 'commission'],
+      [{}, 200, 'commission'],
+      [{ charge_mode: 'free' }, 400, null],
+    ]
+    for (const [body, status, mode] of cases) {
+      const made = await as(owner)('POST', '/org/events', { title: 'Cup', ...body })
+      expect(made.status).toBe(status)
+      if (mode === null) continue
+      const brief = await as(owner)('GET', `/org/events/${made.data.id}/charge-mode/brief`)
+      expect(brief.data).toEqual({ charge_mode: mode, locked: false })
+    }
   })
 })

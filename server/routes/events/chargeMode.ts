@@ -4,6 +4,7 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { updateRecord } from '../../lib/records.js'
+import { commissionFeeBp, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
 import { unitCost } from '../entries/seat.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
@@ -47,7 +48,7 @@ export const chargeModeLocked = (ev: StoredRecord): boolean =>
 
 export const CHARGE_MODE_CONFIRM_REQUIRED = 'charge_mode_confirm_required'
 export const CHARGE_MODE_LOCKED = 'charge_mode_locked'
-export const CREDIT_MODE_UNAVAILABLE = 'credit_mode_unavailable'
+export { CREDIT_MODE_UNAVAILABLE }
 const REPLY_KIND = 'charge_mode_reply'
 
 export function membershipOf(db: Db, orgId: number): RecordData {
@@ -73,10 +74,7 @@ function seatsOf(db: Db, orgId: number, eventId: number): number {
 
 function chargeModeRecord(db: Db, orgId: number, rec: StoredRecord) {
   const membership = membershipOf(db, orgId)
-  const fee =
-    typeof membership.commission_fee_bp === 'number'
-      ? membership.commission_fee_bp
-      : DEFAULT_COMMISSION_FEE_BP
+  const fee = commissionFeeBp(db, orgId)
   const balance = creditsOf(db, orgId).balance
   const seat = priced(rec, 'credits')
   return {

@@ -8,6 +8,7 @@ import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
 import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
 import { creditsOf } from '../frame/index.js'
+import { creditModeAvailable, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { validateContentEntry } from '../../../shared/contentBlocks.js'
@@ -181,6 +182,13 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, WRITE)
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'create')
     checkTimes(input)
+    // the charge mode may be chosen as the event is made, with the same refusals as a later switch; a new
+    // event holds no seats, so no credits move
+    const mode = bodyOf(req).charge_mode
+    if (mode !== undefined && mode !== 'commission' && mode !== 'credits')
+      throw invalid({ charge_mode: 'commission_or_credits' })
+    if (mode === 'credits' && !creditModeAvailable(db, ctx.org.id))
+      throw fail(409, CREDIT_MODE_UNAVAILABLE, '当前不能使用赛点模式')
     const data: RecordData = {
       subtitle: '',
       city: '',
@@ -194,6 +202,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       hero_video: null,
       group_qr_url: '',
       ...input,
+      charge_mode: mode === 'credits' ? 'credits' : 'commission',
       status: 'draft',
       bigscreen_code: newBigscreenCode(db),
       created_by: ctx.user.id,
@@ -254,14 +263,28 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')
   move('unarchive', ['archived'], 'draft', '只有已归档的赛事可以恢复')
 
+  /** An administrator holds every right of an event's work, and the page shows it so. */
+  const ADMIN_EVENT_PERMS = [
+    'event.read',
+    'event.settings',
+    'event.entries',
+    'event.entriesExport',
+    'event.flow',
+    'event.scoring',
+    'event.checkin',
+    'event.staff',
+    'event.coupon',
+    'event.orders',
+    'event.ordersExport',
+    'event.financeRead',
+    'event.certificate',
+    'event.chat',
+    'event.chatManage',
+  ]
   app.get<{ Params: { id: string } }>('/org/events/:id/my-access', async (req) => {
     const { ctx, byGrant } = eventAt(app, req, req.params.id, READ)
     const permissions: Record<string, true> = {}
-    const held = byGrant
-      ? GRANTEE_PERMS
-      : ctx.is_admin
-        ? ['event.settings', 'event.entries', 'event.flow', 'event.orders']
-        : [...ctx.perms]
+    const held = byGrant ? GRANTEE_PERMS : ctx.is_admin ? ADMIN_EVENT_PERMS : [...ctx.perms]
     for (const p of held) if (p.startsWith('event.')) permissions[p] = true
     return ok({
       is_owner: !byGrant,

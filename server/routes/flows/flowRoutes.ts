@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
+  deleteRecord,
   fromRow,
   insertRecord,
   updateRecord,
@@ -10,8 +11,9 @@ import {
 } from '../../lib/records.js'
 import { eventCallerById, type EventCaller } from '../eventAccess/access.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
-import { EDGE, STAGE, eventStages, syncDivisionStages } from '../stages/model.js'
-import { cleanLayout } from './templateStages.js'
+import { EDGE, FINALIZED_REFUSAL, STAGE, eventStages, syncDivisionStages } from '../stages/model.js'
+import { cleanEdgeRule, cleanLayout } from './templateStages.js'
+import type { TemplateEdge } from './templateModel.js'
 
 /**
  * A division's flow as one drawing: its stages (records of kind `stage` with its `flow_id`), its edges
@@ -23,6 +25,11 @@ import { cleanLayout } from './templateStages.js'
  *   POST  /org/flows/:id/stages     { name, kind: scoring | bracket, is_entry } -> { id }
  *   POST  /org/flows/:id/edges      { from_stage_id, to_stage_id, rank_from, rank_to } -> { id }; a winner
  *                                   edge by rank; a reversed range is refused (it would pass nobody on)
+ *   PUT   /org/flows/:id/edges/:eid  { rule, rank_from, rank_to | threshold_score | group_rank_n }: the
+ *                                   edge's rule, checked as on a template's canvas
+ *   DELETE /org/flows/:id/edges/:eid
+ *   An edge whose stage is finalized already passed its entrants on: it is not changed or removed
+ *   (409 stage_finalized) until that stage's results are cleared.
  *
  * Deleting a stage is `DELETE /org/stages/:id` (its edges go with it); binding a division is
  * `PATCH /org/divisions/:id/flow`. Reading needs `event.read`, changes `event.flow`.
@@ -116,6 +123,8 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     rank_to: numOrNull(e.data.rank_to),
     source_side: e.data.source_side === 'loser' ? 'loser' : 'winner',
     rule: str(e.data.rule) || 'by_rank',
+    threshold_score: numOrNull(e.data.threshold_score),
+    group_rank_n: numOrNull(e.data.group_rank_n),
   })
 
   app.get<{ Params: { id: string } }>('/org/flows/:id', async (req) => {
@@ -208,5 +217,47 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
       ranks: [],
     })
     return ok({ id: String(rec.id) })
+  })
+
+  /** An edge of the flow that may change: the stage it leaves has not passed anyone on yet. */
+  function openEdge(c: FlowCaller, eid: string): StoredRecord {
+    const edge = flowEdges(c).find((e) => String(e.id) === eid)
+    if (!edge) throw notFound('连线不存在')
+    const from = flowStages(c).find((s) => String(s.id) === str(edge.data.from_stage))
+    if (from?.data.status === 'finalized') throw fail(409, ...FINALIZED_REFUSAL)
+    return edge
+  }
+
+  app.put<{ Params: { id: string; eid: string } }>('/org/flows/:id/edges/:eid', async (req) => {
+    const c = flowCaller(req, req.params.id, FLOW)
+    const edge = openEdge(c, req.params.eid)
+    const d = edge.data
+    const now: TemplateEdge = {
+      id: String(edge.id),
+      from_stage: str(d.from_stage),
+      to_stage: str(d.to_stage),
+      source_side: d.source_side === 'loser' ? 'loser' : 'winner',
+      rule: d.rule === 'by_threshold' || d.rule === 'by_group_rank' ? d.rule : 'by_rank',
+      rank_from: numOrNull(d.rank_from) ?? 0,
+      rank_to: numOrNull(d.rank_to) ?? 0,
+      threshold_score: numOrNull(d.threshold_score),
+      group_rank_n: numOrNull(d.group_rank_n),
+    }
+    const next = cleanEdgeRule(bodyOf(req.body), now)
+    updateRecord(db, edge, {
+      ...d,
+      rule: next.rule,
+      rank_from: next.rank_from || null,
+      rank_to: next.rank_to || null,
+      threshold_score: next.threshold_score,
+      group_rank_n: next.group_rank_n,
+    })
+    return ok({ id: String(edge.id) })
+  })
+
+  app.delete<{ Params: { id: string; eid: string } }>('/org/flows/:id/edges/:eid', async (req) => {
+    const c = flowCaller(req, req.params.id, FLOW)
+    deleteRecord(db, openEdge(c, req.params.eid))
+    return ok({ deleted: true })
   })
 }

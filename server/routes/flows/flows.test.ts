@@ -275,6 +275,44 @@ describe('a division flow on its canvas', () => {
     expect(divs.find((d: { id: unknown }) => String(d.id) === String(other)).flow_id).toBe(flow.id)
   })
 
+  it("changes an edge's rule and removes an edge, not once its stage passed its entrants on", async () => {
+    const { path } = await flowEvent()
+    const flow = (await own('GET', path)).data
+    const edge = flow.edges[0]
+    const at = `${path}/edges/${edge.id}`
+    expect((await as(teacher, 'PUT', at, { rule: 'by_rank', rank_from: 1, rank_to: 2 })).status).toBe(403)
+    expect((await own('PUT', at, { rule: 'by_rank', rank_from: 3, rank_to: 2 })).status).toBe(400)
+    expect((await own('PUT', at, { rule: 'by_rank', rank_from: 1, rank_to: 2 })).status).toBe(200)
+    expect((await own('GET', path)).data.edges[0]).toMatchObject({
+      rule: 'by_rank',
+      rank_from: 1,
+      rank_to: 2,
+    })
+    expect((await own('PUT', at, { rule: 'by_threshold', threshold_score: 80 })).status).toBe(200)
+    expect((await own('GET', path)).data.edges[0]).toMatchObject({
+      rule: 'by_threshold',
+      threshold_score: 80,
+    })
+    expect(
+      (await own('PUT', `${path}/edges/999999`, { rule: 'by_rank', rank_from: 1, rank_to: 1 })).status,
+    ).toBe(404)
+    // a finalized stage already passed its entrants along the edge: the edge stands
+    const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(edge.from_stage_id)) as {
+      data: string
+    }
+    const stage = JSON.parse(row.data)
+    const setStatus = (status: string) =>
+      app.db
+        .prepare('UPDATE records SET data = ? WHERE id = ?')
+        .run(JSON.stringify({ ...stage, status }), Number(edge.from_stage_id))
+    setStatus('finalized')
+    expect((await own('DELETE', at)).code).toBe('stage_finalized')
+    expect((await own('PUT', at, { rule: 'by_rank', rank_from: 1, rank_to: 3 })).code).toBe('stage_finalized')
+    setStatus('pending')
+    expect((await own('DELETE', at)).status).toBe(200)
+    expect((await own('GET', path)).data.edges).toEqual([])
+  })
+
   it('answers 404 for an unknown or crafted flow id and refuses a member without the flow right', async () => {
     const { path } = await flowEvent()
     expect((await own('GET', '/org/flows/nope')).status).toBe(404)

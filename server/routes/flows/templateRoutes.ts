@@ -101,7 +101,7 @@ const DEFAULTS: Record<string, Partial<TemplateStage>> = {
     rounds: 4,
     target_points: 12,
     vote_tally_mode: 'round_wins',
-    round_count: 6,
+    round_count: 4,
   },
 }
 

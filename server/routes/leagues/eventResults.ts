@@ -93,20 +93,23 @@ function reRanked<T extends { rank: number }>(items: readonly T[]): (T & { place
 }
 
 /**
- * Whether every judge of a stage marked an entry: the event's judges who sit on the stage (no stages
- * named: on every stage). Ranks brought in from a workbook and bracket results stand as whole results.
+ * Whether every judge of a stage marked an entry: the judges assigned to the stage; when the stage has
+ * none assigned, the judges who marked anyone in it. A judge of other stages is no judge of this one. A
+ * finalized stage's results stand whole, as do ranks brought in from a workbook and bracket results.
  */
-function fullyScored(stage: StoredRecord, staff: StoredRecord[]): (entryId: string) => boolean {
+export function fullyScored(stage: StoredRecord, staff: StoredRecord[]): (entryId: string) => boolean {
+  if (stage.data.status === 'finalized') return () => true
   if (isObj(stage.data.manual_ranks) && Object.keys(stage.data.manual_ranks).length) return () => true
   const marks = isObj(stage.data.scores) ? stage.data.scores : {}
   if (!Object.keys(marks).length) return () => true
-  const judges = staff
+  const assigned = staff
     .filter((s) => s.data.role === 'judge')
-    .filter((s) => {
-      const on = Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(text) : []
-      return !on.length || on.includes(String(stage.id))
-    })
+    .filter((s) =>
+      (Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(text) : []).includes(String(stage.id)),
+    )
     .map((s) => String(s.id))
+  const marked = [...new Set(Object.values(marks).flatMap((m) => (isObj(m) ? Object.keys(m) : [])))]
+  const judges = assigned.length ? assigned : marked
   return (entryId) => {
     const mine = isObj(marks[entryId]) ? (marks[entryId] as Raw) : {}
     return judges.every((j) => typeof mine[j] === 'number')

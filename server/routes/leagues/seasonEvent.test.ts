@@ -33,9 +33,12 @@ describe('an event joining a season', () => {
       (await step('POST', `/org/seasons/${season}/attach`, { event_ids: [ev] })).skipped_inherit_event_ids,
     ).toEqual([])
     const divisions = (await step('GET', `/org/events/${ev}/divisions`)).items as Record<string, unknown>[]
-    expect(divisions.map((d) => [d.title, d.league_division_id, d.form_template_id])).toEqual([
-      ['独舞', 'solo', 'form-basic'],
-      ['双人舞', 'duo', 'form-basic'],
+    // each takes the team size of its league division, a pair a team form
+    expect(
+      divisions.map((d) => [d.title, d.league_division_id, d.form_template_id, d.team_size_max]),
+    ).toEqual([
+      ['独舞', 'solo', 'form-basic', 1],
+      ['双人舞', 'duo', 'form-team', 2],
     ])
     const solo = divisions[0]!.id as number
     await step('POST', `/org/divisions/${solo}/apply-flow`, { flow_template_id: 'flow-prelim-final' })

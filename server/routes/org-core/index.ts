@@ -94,6 +94,7 @@ export default async function orgCoreRoutes(app: FastifyInstance): Promise<void>
       commission_fee_bp: m.commission_fee_bp ?? null,
       normal_commission_fee_bp: m.normal_commission_fee_bp ?? null,
       credits_discount_bp: m.credits_discount_bp ?? null,
+      credit_mode_available: m.credit_mode_available !== false,
     })
   })
 

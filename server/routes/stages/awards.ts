@@ -10,6 +10,8 @@ import {
 import { eventCaller, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
 import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './model.js'
+import { awardByPlace, placesByScore } from './awardPlaces.js'
+import { syncEntryResults } from './entryResults.js'
 
 /**
  * Award scenarios of an event: named rules that turn stage results into awards.
@@ -19,15 +21,15 @@ import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './mode
  *   DELETE /org/events/:id/award-scenarios/:name      404 not_found
  *   GET|PUT /org/events/:id/awards/rule               { rule } the default rule new scenarios start from
  *   GET    /org/events/:id/stage-divisions            { items: [{ stage_id, division_ids }] }
- *   POST   /org/events/:id/awards/compute             scope -> { results: [{ award, entry_id, division_id, score, stage_id }] }
+ *   POST   /org/events/:id/awards/compute             scope -> { results: [{ award, entry_id, division_id, score, rank, stage_id }] }
  *   POST   /org/events/:id/awards/confirm             scope + name -> { results }; stores the scenario under its name
  *                                                     (a scenario of that name is replaced: the console asks first)
  *
  * Awards go to the entries of the chosen stages (every stage with a ranking when none is chosen: scored
  * stages, and bracket stages once they ended), each stage awarded on its own by its ranking's places; with
- * `cross_stage_merge` an entry's best score across the stages counts once, ranked by score. The special awards take places 1 to 3 first; the tiers then share out the rest in
- * order: a percent tier takes that share of all ranked entries (rounded up), a range tier the places from
- * `min` to `max`.
+ * `cross_stage_merge` an entry's best score across the stages counts once, placed by score. Awards go by
+ * place (awardPlaces.ts): entrants sharing a place share its award; the special awards take places 1 to 3
+ * first, the tiers then share out the rest in order. Each result row carries its `rank`.
  */
 const READ = 'event.read'
 const SCORING = 'event.scoring'
@@ -157,7 +159,10 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
       if (!s) throw notFound('该方案已不存在')
-      deleteRecord(db, s)
+      db.transaction(() => {
+        deleteRecord(db, s)
+        syncEntryResults(db, c.orgId, c.event.id)
+      })()
       return ok({ deleted: true })
     },
   )
@@ -221,46 +226,17 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
     const results: Raw[] = []
     for (const g of groups) {
       // one stage is awarded by its own places (a bracket's champion may have won fewer matches than the
-      // runner-up); merged stages compare by score
-      const ranked = [...g.rows].sort((a, b) =>
-        scope.cross_stage_merge ? b.score - a.score : a.rank - b.rank || b.score - a.score,
-      )
-      const out = (r: { entry_id: string; score: number }, award: string) =>
+      // runner-up, a Swiss entrant holds its team's place); merged stages are placed by score
+      const placed = scope.cross_stage_merge ? placesByScore(g.rows) : g.rows
+      for (const { row, award } of awardByPlace(placed, scope))
         results.push({
           award,
-          entry_id: r.entry_id,
-          division_id: divisionOf.get(r.entry_id) ?? '',
-          score: r.score,
-          stage_id: 'stage' in r ? (r as { stage: string }).stage : g.stage,
+          entry_id: row.entry_id,
+          division_id: divisionOf.get(row.entry_id) ?? '',
+          score: row.score,
+          rank: row.rank,
+          stage_id: 'stage' in row ? (row as { stage: string }).stage : g.stage,
         })
-      const taken = new Set<number>()
-      for (const a of [...scope.special_awards].sort((x, y) => x.rank - y.rank)) {
-        const r = ranked[a.rank - 1]
-        if (r) {
-          out(r, a.name)
-          taken.add(a.rank - 1)
-        }
-      }
-      let next = 0
-      for (const t of scope.tiers) {
-        if (scope.award_mode === 'range') {
-          for (let i = Math.max(1, t.min ?? 1) - 1; i < Math.min(ranked.length, t.max ?? 0); i++)
-            if (!taken.has(i)) {
-              out(ranked[i]!, t.name)
-              taken.add(i)
-            }
-          continue
-        }
-        let want = Math.ceil((ranked.length * (t.percent ?? 0)) / 100)
-        while (want > 0 && next < ranked.length) {
-          if (!taken.has(next)) {
-            out(ranked[next]!, t.name)
-            taken.add(next)
-            want--
-          }
-          next++
-        }
-      }
     }
     return results
   }
@@ -282,6 +258,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const data = { event_id: c.event.id, name, scope, results, confirmed_at: new Date().toISOString() }
       if (had) updateRecord(db, had, data)
       else insertRecord(db, SCENARIO, c.orgId, null, data)
+      syncEntryResults(db, c.orgId, c.event.id)
     })()
     return ok({ results })
   })

@@ -6,6 +6,7 @@ import { eventCaller, eventCallerById, pathId, type EventCaller } from '../event
 import { recordsWhere } from '../divisions/model.js'
 import { deliverCode } from '../register/mailer.js'
 import { STAGE, eventStages, heatsOf } from './model.js'
+import { syncEntryResults } from './entryResults.js'
 import { formatOf } from './formats/index.js'
 import { advance, posOf, type BracketMatch } from './singleElim.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
@@ -189,7 +190,7 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
       refuseBibChange(rows, stageId)
       if (!code || !consumeEmailCode(db, email, purposeOf(kind, stageId ?? c.event.id), code))
         throw fail(400, 'invalid_code', '验证码不正确或已过期')
-      const cleared = db.transaction(() =>
+      const clearAll = () =>
         rows.map(({ stage }) => {
           const n = markCount(stage)
           const fresh = recordsByIds(db, STAGE, [stage.id])[0] ?? stage
@@ -224,8 +225,12 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
           delete data.finalized_at
           updateRecord(db, fresh, data)
           return { id: String(stage.id), n, played }
-        }),
-      )()
+        })
+      const cleared = db.transaction(() => {
+        const out = clearAll()
+        syncEntryResults(db, c.orgId, c.event.id)
+        return out
+      })()
       return ok({
         counts: withResults(
           cleared.reduce((n, s) => n + s.n, 0),

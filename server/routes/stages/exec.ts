@@ -13,11 +13,14 @@ import {
   eventView,
   heatOfEntries,
   heatsOf,
+  isBracketStage,
+  BRACKET_UNPLAYED,
   rankingOf,
   rosterOf,
   stageCaller,
   type EventView,
 } from './model.js'
+import { syncEntryResults } from './entryResults.js'
 import { delivered, type FeederReport, type Place } from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
 import {
@@ -45,7 +48,8 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           seeds get the byes and win them at once;
  *                                           the other bracket types open as their format (formats/) says,
  *                                           from the same seeds, kept in `format_seeds`;
- *                                           409 not_bracket, 409 matches_exist, 409 roster_too_small
+ *                                           409 not_bracket, 409 matches_exist, 409 stage_finalized,
+ *                                           409 roster_too_small
  *                                           (below two entrants, four for a capture race);
  *                                           a Swiss points stage first deals its entrants into teams
  *                                           (formats/swissTeams.ts), 409 swiss_too_few below one
@@ -66,7 +70,10 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *   POST /org/stages/:id/finalize           freezes the stage; each edge passes on whom it takes (see
  *                                           passOn.ts) to its stage's roster, with a report of their places
  *                                           and scores for that stage's seeding (`fed_by`); an award stage
- *                                           fixes its awards; 409 stage_finalized
+ *                                           fixes its awards; 409 stage_finalized; a bracket stage
+ *                                           ends by its last match: 409 bracket_finalizes_itself once
+ *                                           its matches exist, 409 bracket_unplayed before (nothing
+ *                                           changes; a battle of one entrant ends at once)
  *
  * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
  * results (clearResults.ts) is the one way back.
@@ -232,6 +239,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
           fed_by: { ...fed, [source]: report },
         })
       }
+      syncEntryResults(db, stage.org_id, Number(stage.data.event_id))
     })()
   }
 
@@ -256,6 +264,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const format = formatOf(str(c.stage.data.stage_type))
     if (!format && str(c.stage.data.stage_type) !== 'battle')
       throw fail(409, 'not_bracket', '只有晋级场次可以生成对阵')
+    // a finalized stage stands until its results are cleared: a new bracket must not reopen it
+    assertOpen(c.stage)
     if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成')
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
@@ -420,6 +430,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       str(c.stage.data.stage_type) === 'battle' && roster.length === 1
         ? [{ entry_id: String(roster[0]!.id), winner: true, score: null, group: '' }]
         : undefined
+    // a stage decided by its matches ends with its last match; before its bracket is made and played it
+    // has no places to freeze or pass on
+    if (isBracketStage(c.stage) && !lone)
+      throw fail(409, BRACKET_UNPLAYED, '对阵还没有赛完，不能定档；请先生成对阵并录入结果')
     finalize(c.stage, v, lone, lone ? placesOf([[lone[0]!.entry_id]], []) : undefined)
     return ok({ finalized: true })
   })

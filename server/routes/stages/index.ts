@@ -40,7 +40,7 @@ import awardRoutes from './awards.js'
 import execRoutes from './exec.js'
 import matchRoutes from './matches.js'
 import { seedsOf } from './seeds.js'
-import { objectiveBoard, recordAttempt } from './objectiveBoard.js'
+import { objectiveBoard, objectiveSpecOf, recordAttempt } from './objectiveBoard.js'
 import { publishStage } from '../../lib/liveHub.js'
 import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.js'
 
@@ -62,7 +62,8 @@ import { swissSettingsOf, swissStandings, teamsOf } from './formats/swissTeams.j
  *                                                 seeds.ts), `bib` its bib
  *   POST   /org/stages/:id/draw                   { confirm_code? }: a drawn stage needs the stage's name as
  *                                                 the code (400 confirm_code_mismatch); 409 stage_finalized
- *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one
+ *   POST   /org/stages/:id/bib-set                { entry_id, bib }: the entry holding that bib gets the old one;
+ *                                                 409 stage_finalized
  *   GET    /org/stages/:id/ranking                { items: [{ entry_id, score, rank, judges }], advance_count?, sim_mode }
  *   GET    /org/stages/:id/objective-board        see objectiveBoard.ts; 404 no_objective_board without a record template
  *   POST   /org/stages/:id/objective-attempts     see objectiveBoard.ts; tells the stage's open boards
@@ -124,7 +125,10 @@ function newInviteCode(db: Db): string {
   }
 }
 
-function stageView(v: EventView, stage: StoredRecord): RecordData {
+/** Whether a division is scored with a record template, which gives its stages an objective board. */
+type BoardOf = (division: StoredRecord) => boolean
+
+function stageView(v: EventView, stage: StoredRecord, boardOf: BoardOf): RecordData {
   const d = stage.data
   const divs = divisionsOf(v, stage)
   const byId = new Map(v.divisions.map((x) => [x.id, x]))
@@ -157,6 +161,10 @@ function stageView(v: EventView, stage: StoredRecord): RecordData {
     is_entry: d.is_entry === true,
     sort: Number(d.sort ?? 0),
     entry_count: rosterOf(v, stage).length,
+    // an entry of a team division is a team, so its card counts teams
+    team_entries: divs.some((x) => Number(x.data.team_size_max) > 1),
+    // a stage has an objective board when a division of it is scored with a record template
+    objective_board: divs.some(boardOf),
     judges,
     seed_basis: str(d.seed_basis),
     round_count: typeof d.round_count === 'number' ? d.round_count : null,
@@ -337,6 +345,10 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   await app.register(execRoutes)
   await app.register(matchRoutes)
 
+  const boardOf =
+    (c: EventCaller): BoardOf =>
+    (d) =>
+      objectiveSpecOf(db, c.orgId, d.data.scoring_template_id) !== null
   const stageMap = (c: EventCaller) =>
     new Map(eventStages(db, c.orgId, c.event.id).map((s) => [String(s.id), s]))
 
@@ -344,7 +356,7 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
     const v = eventView(db, c)
-    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s))
+    const items = eventStages(db, c.orgId, c.event.id).map((s) => stageView(v, s, boardOf(c)))
     // a points container plays when its Swiss stage plays, and is done when it is
     const status = new Map(items.map((s) => [s.id, s.status]))
     for (const s of items)
@@ -447,6 +459,24 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
     return ok({ deleted: true })
   })
 
+  // one stage as the list gives it, with its event and whether it carries awards (a scored stage that
+  // feeds nothing), so a page opened by the stage's own address needs nothing more
+  app.get<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const view = stageView(v, c.stage, boardOf(c))
+    const parent = str(c.stage.data.swiss_parent_id)
+    if (parent) view.status = str(stageMap(c).get(parent)?.data.status) || view.status
+    const feeds = recordsWhere(db, 'stage_edge', c.orgId, 'event_id', c.event.id).some(
+      (e) => str(e.data.from_stage) === String(c.stage.id),
+    )
+    return ok({
+      ...view,
+      event_id: String(c.event.id),
+      is_award: str(c.stage.data.stage_type) === 'scoring' && !feeds,
+    })
+  })
+
   app.get<{ Params: { id: string } }>('/org/stages/:id/roster', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
@@ -487,6 +517,8 @@ export default async function stageRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/bib-set', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
+    // the bibs a finalized stage ranked by stand until its results are cleared
+    assertOpen(c.stage)
     const body = bodyOf(req.body)
     const bib = body.bib
     if (typeof bib !== 'number' || !Number.isInteger(bib) || bib < 1 || bib > 99999)

@@ -15,6 +15,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
 import { swissRankingIn } from './formats/swissTeams.js'
+import { formatOf } from './formats/index.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -275,7 +276,8 @@ export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
   // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
-  if (stage.data.stage_type === 'swiss') return swissRankingIn(stage.data, rosterIds)
+  if (stage.data.stage_type === 'swiss')
+    return { ...swissRankingIn(stage.data, rosterIds), finalized: stage.data.status === 'finalized' }
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance = {
     ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
@@ -338,6 +340,12 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
   })
   return { items: rows, ...advance, sim_mode: false, precision: 2 }
 }
+
+/** Stages decided by their matches: a battle bracket or one of the bracket formats. */
+export const isBracketStage = (s: StoredRecord): boolean =>
+  str(s.data.stage_type) === 'battle' || !!formatOf(str(s.data.stage_type))
+/** The refusal of finalizing a bracket stage whose bracket is not played to its end. */
+export const BRACKET_UNPLAYED = 'bracket_unplayed'
 
 /** The refusal of a result change on a finalized stage: its results were passed on and stand until they
  *  are cleared (clear-results), which is the one way back. */

@@ -23,10 +23,15 @@ async function recordStage(template: string, n = 2) {
 }
 
 describe('objective board', () => {
-  it('has no board for a judge-scored stage', async () => {
+  it('has no board for a judge-scored stage, and the stage says beforehand whether it has one', async () => {
     const { stage } = await recordStage('score-10', 0)
     const r = await own('GET', `/org/stages/${stage}/objective-board`)
     expect([r.status, r.code]).toEqual([404, 'no_objective_board'])
+    const recorded = (await recordStage('record-relay', 0)).stage
+    const flags = await Promise.all(
+      [stage, recorded].map(async (id) => (await own('GET', `/org/stages/${id}`)).data.objective_board),
+    )
+    expect(flags).toEqual([false, true])
   })
 
   it('scores and ranks recorded attempts, and guards overrides by reason and version', async () => {

@@ -33,7 +33,16 @@ describe('flows as stage records', () => {
       ['初赛', 'qual', true, 2],
       ['决赛', 'scoring', false, 0],
     ])
-    expect(stages[0]).toMatchObject({ division_id: String(div), division_title: 'Solo', promote_to: '决赛' })
+    expect(stages[0]).toMatchObject({
+      division_id: String(div),
+      division_title: 'Solo',
+      promote_to: '决赛',
+      team_entries: false,
+    })
+    // a division that enters teams counts its entries as teams
+    setStage(String(div), { team_size_min: 2, team_size_max: 3 })
+    const teamStages = (await own('GET', `/org/events/${ev}/stages`)).data.items
+    expect(teamStages.map((s: { team_entries: boolean }) => s.team_entries)).toEqual([true, true])
     // entries name their start stage by the stage record
     const start = (await own('GET', `/org/divisions/${div}/entry-form`)).data.stages
     expect(start.map((s: { id: string }) => s.id)).toEqual(stages.map((s: { id: string }) => s.id))
@@ -597,6 +606,46 @@ describe('running a stage', () => {
       ['亚军', entries[1]],
       ['季军', entries[0]],
     ])
+  })
+
+  it('answers one stage by its id with its event and whether it carries awards', async () => {
+    const { ev, stages } = await flowEvent(2)
+    const [qual, final] = stages.map((s: { id: string }) => s.id)
+    const one = (id: string) => own('GET', `/org/stages/${id}`)
+    expect((await one(qual)).data).toMatchObject({ id: qual, event_id: String(ev), is_award: false })
+    expect((await one(final)).data).toMatchObject({ id: final, stage_type: 'scoring', is_award: true })
+    expect((await one('999999')).status).toBe(404)
+  })
+
+  it('refuses to finalize a bracket stage before its bracket is played, and a bracket over a finalized stage', async () => {
+    const { stages } = await flowEvent(4)
+    const [first, next] = stages.map((s: { id: string }) => s.id)
+    const snapshot = (id: string) =>
+      JSON.parse(
+        (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }).data,
+      )
+    for (const stage_type of ['battle', 'double_elim', 'round_robin', 'group_knockout', 'swiss', 'capture']) {
+      setStage(first, { stage_type, status: 'pending', matches: [] })
+      const before = [snapshot(first), snapshot(next)]
+      const r = await own('POST', `/org/stages/${first}/finalize`)
+      expect([stage_type, r.status, r.code]).toEqual([stage_type, 409, 'bracket_unplayed'])
+      expect([snapshot(first), snapshot(next)]).toEqual(before)
+    }
+    // generated but not played: the bracket ends itself with its last match
+    setStage(first, { stage_type: 'battle', status: 'pending', matches: [] })
+    expect((await own('POST', `/org/stages/${first}/matches/generate`)).status).toBe(200)
+    expect((await own('POST', `/org/stages/${first}/finalize`)).code).toBe('bracket_finalizes_itself')
+    // nor are its bibs drawn or renumbered
+    setStage(first, { status: 'finalized', matches: [] })
+    const [someone] = (await own('GET', `/org/stages/${first}/roster`)).data.items
+    expect((await own('POST', `/org/stages/${first}/draw`)).code).toBe('stage_finalized')
+    expect(
+      (await own('POST', `/org/stages/${first}/bib-set`, { entry_id: someone.entry_id, bib: 9 })).code,
+    ).toBe('stage_finalized')
+    // a finalized stage stays finalized: making a bracket over it is refused, not a silent reopening
+    setStage(first, { status: 'finalized', matches: [] })
+    const again = await own('POST', `/org/stages/${first}/matches/generate`)
+    expect([again.status, again.code, snapshot(first).status]).toEqual([409, 'stage_finalized', 'finalized'])
   })
 
   it('plays a battle of 3 that feeds a stage as its first round: seed 1 has the bye, two go on', async () => {

@@ -1,7 +1,8 @@
+/* eslint-disable vue/one-component-per-file -- each case mounts its own small host page */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { REFOCUS_DELAY_MS, useScannerInput } from './useScannerInput'
+import { REFOCUS_DELAY_MS, WATCH_MS, useScannerInput } from './useScannerInput'
 import { FAILURE_MS, SUCCESS_MS, useScanFeedback } from './useScanFeedback'
 
 function host(enabled: { value: boolean }, scans: string[]) {
@@ -55,6 +56,66 @@ describe('scanner input', () => {
     vi.advanceTimersByTime(REFOCUS_DELAY_MS + 5)
     expect(document.activeElement).toBe(w.find('.ro').element)
     popper.style.display = 'none'
+    w.unmount()
+  })
+})
+
+describe('the scanner never goes deaf', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  function page(scans: string[], held: string[]) {
+    return defineComponent({
+      setup() {
+        const s = useScannerInput({ onScan: (c) => scans.push(c), onHeld: (c) => held.push(c) })
+        return () =>
+          h('div', [
+            h('input', { ref: s.inputRef, class: 'scan' }),
+            h('button', { class: 'row-checkin' }, 'check in'),
+            h('input', { class: 'switch', type: 'checkbox' }),
+            // a drawer stays in the page when closed, its panel inside a hidden overlay
+            h('div', { class: 'el-overlay', style: 'display: none' }, [
+              h('div', { class: 'el-drawer' }, [h('button', { class: 'in-drawer' }, 'ok')]),
+            ]),
+          ])
+      },
+    })
+  }
+
+  it('takes the focus back after a row button, a switch, a closed drawer or a fall to the page', async () => {
+    const w = mount(page([], []), { attachTo: document.body })
+    const scan = w.find('.scan').element as HTMLInputElement
+    for (const step of [
+      () => (w.find('.row-checkin').element as HTMLElement).focus(),
+      () => (w.find('.switch').element as HTMLElement).focus(),
+      () => (document.activeElement as HTMLElement).blur(),
+    ]) {
+      step()
+      await nextTick()
+      vi.advanceTimersByTime(WATCH_MS + REFOCUS_DELAY_MS)
+      expect(document.activeElement).toBe(scan)
+    }
+    w.unmount()
+  })
+
+  it('holds a scan made while a drawer is open and delivers it when the drawer closes', async () => {
+    const scans: string[] = []
+    const held: string[] = []
+    const w = mount(page(scans, held), { attachTo: document.body })
+    const overlay = w.find('.el-overlay').element as HTMLElement
+    overlay.style.display = 'block'
+    const inDrawer = w.find('.in-drawer').element as HTMLElement
+    inDrawer.focus()
+    const pressed = vi.fn()
+    inDrawer.addEventListener('keydown', (e) => e.key === 'Enter' && !e.defaultPrevented && pressed())
+    burst(inDrawer, 'CVC:77')
+    vi.advanceTimersByTime(WATCH_MS * 3)
+    expect([scans, held, pressed.mock.calls.length]).toEqual([[], ['CVC:77'], 0])
+    expect(document.activeElement).toBe(inDrawer)
+    overlay.style.display = 'none'
+    vi.advanceTimersByTime(WATCH_MS + 5)
+    expect(scans).toEqual(['CVC:77'])
+    expect(document.activeElement).toBe(w.find('.scan').element)
     w.unmount()
   })
 })

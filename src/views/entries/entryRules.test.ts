@@ -257,6 +257,11 @@ describe('review, cancel and delete', () => {
     [{ final_standing: { kind: 'round', size: 2 } }, 'entry.rosterStandingFinal'],
     [{ final_standing: { kind: 'round', size: 8 } }, 'entry.rosterStandingRound{"n":8}'],
     [{ final_standing: { kind: 'stage', name: '复赛' } }, '复赛'],
+    [
+      { final_standing: { kind: 'place', rank: 4, name: '初赛' } },
+      'entry.rosterStandingPlace{"stage":"初赛","n":4}',
+    ],
+    [{ final_standing: { kind: 'place', name: '初赛' } }, ''],
     [{}, ''],
   ])('standing of %j', (row, out) => {
     expect(standingText(row, t)).toBe(out)

@@ -15,9 +15,11 @@ export interface FieldDescriptor {
 }
 
 export interface FinalStanding {
-  kind: 'champion' | 'runner_up' | 'eliminated' | 'stage' | 'round' | string
+  kind: 'champion' | 'runner_up' | 'eliminated' | 'stage' | 'round' | 'place' | string
   name?: string
   size?: number
+  /** the place the entry holds in its stage, for `place` */
+  rank?: number
 }
 
 export interface RosterRow {
@@ -685,6 +687,10 @@ export function standingText(row: Partial<RosterRow>, t: (key: string, params?: 
       return t('entry.rosterStandingEliminated')
     case 'stage':
       return s.name ?? ''
+    case 'place':
+      return typeof s.rank === 'number'
+        ? t('entry.rosterStandingPlace', { stage: s.name ?? '', n: s.rank })
+        : ''
     case 'round':
       return typeof s.size === 'number' && s.size > 2
         ? t('entry.rosterStandingRound', { n: s.size })

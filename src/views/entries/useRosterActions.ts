@@ -127,11 +127,22 @@ export function useRosterActions(opts: {
   async function batch(present: boolean, selectedCount: number): Promise<void> {
     if (!selectedCount) return void ElMessage.warning(t('entry.checkinBatchNone'))
     if (batching.value) return
+    try {
+      await ElMessageBox.confirm(
+        t(present ? 'entry.checkinBatchConfirm' : 'entry.checkinBatchUndoConfirm', { count: selectedCount }),
+        t(present ? 'entry.checkinBatchPresent' : 'entry.checkinBatchAbsent'),
+        { type: 'warning', confirmButtonText: t('common.confirm'), cancelButtonText: t('common.cancel') },
+      )
+    } catch {
+      return
+    }
     batching.value = true
     try {
       const ids = (await opts.collectEntries()).map((e) => e.id)
       if (!ids.length) return void ElMessage.warning(t('entry.checkinBatchNone'))
       const reply = await batchCheckin(opts.eventId(), ids, present)
+      // those already as asked are left alone and counted apart
+      const already = Number(reply?.already) || 0
       const skipped = skippedIds(reply)
       const skip = new Set(skipped)
       setAttendance(
@@ -144,11 +155,13 @@ export function useRosterActions(opts: {
       // the door hands out bibs as it checks people in: the rows read them again
       if (present && opts.checkinFilter() === 'all') void opts.reload()
       // a count that disagrees with what was sent means the server did something else: no success toast
-      if (reported && updated !== ids.length - skipped.length) return
+      if (reported && updated + already !== ids.length - skipped.length) return
       if (skipped.length)
         ElMessage.warning(
           t('entry.checkinBatchNoBibSkipped', { done: reported ? updated : 0, count: skipped.length }),
         )
+      else if (already)
+        ElMessage.success(t('entry.checkinBatchDoneAlready', { count: reported ? updated : 0, already }))
       else ElMessage.success(t('entry.checkinBatchDone', { count: reported ? updated : ids.length }))
     } catch (err) {
       ElMessage.error(errText(err, 'entry.checkinBatchFailed'))
@@ -164,7 +177,15 @@ export function useRosterActions(opts: {
   // the scan bar's sound switch silences the outcome tones; the overlay still shows every outcome
   const feedback = useScanFeedback({ muted: () => !sound.value })
   let personBusy = false
-  const scanner = useScannerInput({ enabled: () => scanOn.value, onScan: (code) => void onScan(code) })
+  const scanner = useScannerInput({
+    enabled: () => scanOn.value,
+    onScan: (code) => void onScan(code),
+    // a scan while a drawer or dialog is open waits for it to close, and says so
+    onHeld: () => {
+      scanLine.tone = 'warn'
+      scanLine.text = t('entry.scanHeld')
+    },
+  })
   // turning scan mode on hands the focus to the scanner at once, away from the switch just clicked
   watch(scanOn, (on) => {
     if (on) void nextTick(() => scanner.refocus())

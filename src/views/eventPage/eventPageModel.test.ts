@@ -11,7 +11,24 @@ import {
   visibleEventTabs,
 } from './eventPageModel'
 
-const owner = { is_owner: true, permissions: {} }
+/** A member of the owning organisation with every event right, as the server gives an administrator. */
+const owner = {
+  is_owner: true,
+  permissions: Object.fromEntries(
+    [
+      'event.read',
+      'event.settings',
+      'event.entries',
+      'event.flow',
+      'event.scoring',
+      'event.staff',
+      'event.orders',
+      'event.financeRead',
+      'event.certificate',
+      'event.checkin',
+    ].map((p) => [p, true as const]),
+  ),
+}
 const member = (perms: string[], access?: string) => ({
   is_owner: false,
   access,
@@ -35,8 +52,8 @@ describe('visibleEventTabs', () => {
       ['products', 'bundles', 'orders', 'finance', 'coupons', 'query', 'push', 'chat', 'promo'],
     ],
     [
-      'a member of the owner without order rights',
-      { is_owner: true, permissions: { 'event.read': true as const } },
+      'an administrator of the owner',
+      owner,
       false,
       [
         'structure',
@@ -45,6 +62,7 @@ describe('visibleEventTabs', () => {
         'award-compute',
         'products',
         'bundles',
+        'orders',
         'finance',
         'coupons',
         'staff',
@@ -55,6 +73,19 @@ describe('visibleEventTabs', () => {
         'content',
         'promo',
       ],
+    ],
+    [
+      'a member of the owner with the flow right but no order or finance rights',
+      { is_owner: true, permissions: { 'event.read': true as const, 'event.flow': true as const } },
+      false,
+      ['structure', 'stages', 'products', 'bundles', 'coupons', 'query', 'push', 'chat', 'promo'],
+    ],
+    [
+      // the door: reading and check-in only
+      'the door of the owner',
+      { is_owner: true, permissions: { 'event.read': true as const, 'event.checkin': true as const } },
+      false,
+      ['roster', 'coupons', 'query', 'push', 'chat', 'promo'],
     ],
     [
       // the local server's grantee: an access code with the grantee permissions only (no settings, orders)

@@ -46,17 +46,27 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
   promo: 'event.tabPromo',
 }
 
-type AccessKey = 'view' | 'owner_or_grant' | 'orders' | 'flow' | 'entries' | 'scoring' | 'staff' | 'settings'
+type AccessKey =
+  | 'view'
+  | 'owner_or_grant'
+  | 'owner_works'
+  | 'orders'
+  | 'finance'
+  | 'flow'
+  | 'entries'
+  | 'scoring'
+  | 'staff'
+  | 'settings'
 
 const TAB_KEYS: Record<Tab, AccessKey> = {
   structure: 'flow',
   stages: 'flow',
   roster: 'entries',
   'award-compute': 'scoring',
-  products: 'owner_or_grant',
-  bundles: 'owner_or_grant',
+  products: 'owner_works',
+  bundles: 'owner_works',
   orders: 'orders',
-  finance: 'owner_or_grant',
+  finance: 'finance',
   coupons: 'owner_or_grant',
   staff: 'staff',
   query: 'view',
@@ -73,18 +83,35 @@ export const isTab = (v: unknown): v is Tab =>
 /** Access values that are a grant (an access code, or a staff invitation of the owner). */
 const GRANT_ACCESS = new Set(['grant', 'code_grant', 'staff'])
 
+/** Rights that only look or work the door: a member holding no more does none of the event's work. */
+const LOOK_ONLY = new Set(['event.read', 'event.checkin', 'event.templatesRead'])
+
+/**
+ * Whether the access opens a key. A member of the owning organisation opens what its event rights say, as
+ * the server checks them (an administrator holds them all): the door, with reading and check-in only, opens
+ * the roster, the chat and what anyone may look at, not the finance, the products or the structure.
+ */
 export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   if (key === 'view') return true
+  const p = access.permissions
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
-  if (key === 'owner_or_grant') return access.is_owner || grant
+  const works = Object.keys(p).some((k) => p[k] === true && k.startsWith('event.') && !LOOK_ONLY.has(k))
+  if (key === 'owner_or_grant') return grant || access.is_owner
+  // products, masterclasses and tickets are edited there: not by a member who only looks or works the door
+  if (key === 'owner_works') return grant || (access.is_owner && works)
   // the orders tab needs a member who may read orders; a grant opens it only when it carries the orders right
   // (the order calls are the organisation's, outside what an access code reaches)
   if (key === 'orders') {
-    const p = access.permissions
     if (!access.is_owner) return grant && p['event.orders'] === true
     return p['event.orders'] === true || p['event.financeRead'] === true
   }
-  return access.is_owner || access.permissions[`event.${key}`] === true
+  if (key === 'finance') {
+    if (!access.is_owner) return grant
+    return p['event.financeRead'] === true || p['event.orders'] === true || p['event.settings'] === true
+  }
+  // the door reads the roster to check entrants in
+  if (key === 'entries' && p['event.checkin'] === true) return true
+  return p[`event.${key}`] === true
 }
 
 export interface EventKind {

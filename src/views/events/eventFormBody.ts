@@ -18,6 +18,8 @@ export interface EventFormValues {
   bibAfterCheckin: boolean
   heroVideo: HeroVideo | null
   groupQrUrl: string
+  /** How the platform bills the event, chosen as it is made; later changed on the charge-mode card. */
+  chargeMode: 'commission' | 'credits'
 }
 
 export function emptyEventForm(): EventFormValues {
@@ -36,6 +38,7 @@ export function emptyEventForm(): EventFormValues {
     bibAfterCheckin: true,
     heroVideo: null,
     groupQrUrl: '',
+    chargeMode: 'commission',
   }
 }
 
@@ -71,6 +74,7 @@ export function eventCreateBody(v: EventFormValues, brandId: string): Record<str
   if (deadline) body.registration_deadline = deadline
   body.refund_enabled = v.refundEnabled
   body.bib_after_checkin = v.bibAfterCheckin === true
+  body.charge_mode = v.chargeMode === 'credits' ? 'credits' : 'commission'
   return body
 }
 

@@ -92,8 +92,10 @@ describe('times in the business zone', () => {
 describe('bodies', () => {
   const base = { ...emptyEventForm(), title: 'Spring Cup', posters: ['p1', 'p2'] }
 
-  it('create omits empty times and carries the refund switch; update always sends times', () => {
+  it('create omits empty times and carries the refund switch and charge mode; update always sends times', () => {
     const create = eventCreateBody({ ...base, endsAt: '2026-05-01 18:00:00' }, '')
+    expect(create.charge_mode).toBe('commission')
+    expect(eventCreateBody({ ...base, chargeMode: 'credits' }, '').charge_mode).toBe('credits')
     expect(create).not.toHaveProperty('starts_at')
     expect(create.ends_at).toBe('2026-05-01T10:00:00.000Z')
     expect(create.refund_enabled).toBe(true)
@@ -105,6 +107,7 @@ describe('bodies', () => {
     expect(update.starts_at).toBe('')
     expect(update.registration_deadline).toBe('')
     expect(update).not.toHaveProperty('refund_enabled')
+    expect(update).not.toHaveProperty('charge_mode')
     expect(update).not.toHaveProperty('hero_video')
     expect(update).not.toHaveProperty('group_qr_url')
     expect(update.brand_id).toBe(7)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkFlowTopology, stageTopology } from '@/views/stages/flowTopology'
-import { bindOptions, boxMarks } from './flowBoxes'
+import { bindOptions, boxMarks, flowEdgeLabel, flowEdgeRuleForm } from './flowBoxes'
 
 describe('flow canvas boxes and binding', () => {
   it('marks entry stages by their issues: a missing inflow hides the badge, any issue the highlight', () => {
@@ -40,5 +40,29 @@ describe('flow canvas boxes and binding', () => {
       { id: '3', name: '少儿 / 群舞' },
       { id: '4', name: '成人' },
     ])
+  })
+
+  it('labels an event edge by its rule and opens its rule form as a template edge does', () => {
+    expect(
+      [
+        { id: '1', rule: 'by_rank', rank_from: 1, rank_to: 4 },
+        { id: '2', rule: 'by_threshold', threshold_score: 80 },
+        { id: '3', rule: 'by_group_rank', group_rank_n: 2 },
+        { id: '4', rule: 'by_rank' },
+      ].map(flowEdgeLabel),
+    ).toEqual([
+      { key: 'stage.fc.edgeRankLabel', params: { from: '1', to: '4' } },
+      { key: 'stage.ff.edgeThresholdLabel', params: { score: 80 } },
+      { key: 'stage.ff.edgeGroupRankLabel', params: { n: 2 } },
+      null,
+    ])
+    expect(
+      flowEdgeRuleForm({ id: 7 as unknown as string, rule: 'by_rank', rank_from: 2, rank_to: 3 }),
+    ).toMatchObject({
+      id: '7',
+      rule: 'by_rank',
+      rank_from: 2,
+      rank_to: 3,
+    })
   })
 })

@@ -1,6 +1,13 @@
 // The rules of a division's flow canvas beside its geometry: how a box is marked, the start values of
 // its two forms and the divisions a flow may be bound to. Pure.
-import type { FlowStage, StageTopology } from '@/views/stages/flowTopology'
+import type { FlowEdge, FlowStage, StageTopology } from '@/views/stages/flowTopology'
+import {
+  edgeLabel,
+  edgeRuleForm,
+  normalizeTemplateEdge,
+  type EdgeRuleForm,
+  type TextRef,
+} from './flowTemplateRecord'
 
 export interface BoxMarks {
   /** the entry highlight: an entry stage without issues */
@@ -40,3 +47,14 @@ export function bindOptions(tree: readonly DivisionNode[]): { id: string; name: 
       : [{ id: d.id, name: d.title }],
   )
 }
+
+/** The label an event flow's edge carries: its rule, or its place range; an edge made without a range
+ *  (a template's chain) carries none. */
+export function flowEdgeLabel(e: FlowEdge): TextRef | null {
+  if (e.rule === 'by_threshold' || e.rule === 'by_group_rank') return edgeLabel(normalizeTemplateEdge(e))
+  if (e.rank_from == null || e.rank_to == null) return null
+  return { key: 'stage.fc.edgeRankLabel', params: { from: String(e.rank_from), to: String(e.rank_to) } }
+}
+
+/** The rule form an event flow's edge opens with, as a template's edge does. */
+export const flowEdgeRuleForm = (e: FlowEdge): EdgeRuleForm => edgeRuleForm(normalizeTemplateEdge(e))

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  cardFacts,
   stageSettingsReadonly,
   PALETTE,
   applicableTypes,
@@ -8,6 +9,7 @@ import {
   edgeRuleBody,
   edgeRuleForm,
   filterTemplates,
+  groupsPutNoneOut,
   heatPreview,
   newEdgeBody,
   newStageBody,
@@ -71,7 +73,7 @@ describe('the canvas', () => {
       team_count: 16,
       rounds: 4,
       target_points: 12,
-      round_count: 6,
+      round_count: 4,
     })
     const r16 = PALETTE.find((p) => p.key === 'r16')!
     expect(newStageBody(r16, '16强')).toEqual({
@@ -93,6 +95,23 @@ describe('the canvas', () => {
       rank_to: 1,
       source_side: 'loser',
     })
+  })
+
+  it("shows a Swiss card's rounds in fixed-round mode, its target and containers only when it ends at a target", () => {
+    const keys = (over: Record<string, unknown>, containers = 0) =>
+      cardFacts(stage({ stage_type: 'swiss', team_count: 16, ...over }), { containers }).facts.map((f) => [
+        f.key,
+        f.params?.n,
+      ])
+    expect(keys({ termination_mode: 'fixed_rounds', rounds: 4, target_points: 12 })).toEqual([
+      ['stage.ff.swissNodeTeams', 16],
+      ['stage.ff.swissNodeRounds', 4],
+    ])
+    expect(keys({ termination_mode: 'target_points', target_points: 12 }, 4)).toEqual([
+      ['stage.ff.swissNodeTeams', 16],
+      ['stage.ff.swissNodeTarget', 12],
+      ['stage.ff.swissNodeContainers', 4],
+    ])
   })
 
   it('reads and writes edge rules', () => {
@@ -215,6 +234,26 @@ describe('stage settings', () => {
     })
     expect(heatPreview({ ...f, heat_count: 4, heat_advance_count: 4 })).toEqual({ heats: 'A–D', total: 16 })
     expect(heatPreview({ ...f, heat_count: 1 })).toBeNull()
+  })
+
+  it('deals a group knockout into groups that put somebody out, and names the groups that would not', () => {
+    const cases: [
+      over: Record<string, unknown>,
+      groups: number,
+      noneOut: { groups: number; in: number } | null,
+    ][] = [
+      [{ in_count: 16 }, 4, null],
+      [{ in_count: 8 }, 2, null],
+      [{ in_count: 5 }, 1, null],
+      [{}, 4, null],
+      [{ in_count: 8, group_count: 4 }, 4, { groups: 4, in: 8 }],
+      [{ in_count: 9, group_count: 4 }, 4, null],
+      [{ in_count: 6, group_count: 6 }, 6, { groups: 3, in: 6 }],
+    ]
+    for (const [over, groups, noneOut] of cases) {
+      const f = formOf({ stage_type: 'group_knockout', ...over })
+      expect([f.group_count, groupsPutNoneOut(f)]).toEqual([groups, noneOut])
+    }
   })
 })
 

@@ -224,7 +224,8 @@ export function newStageBody(entry: PaletteEntry, label: string): Raw {
       rounds: 4,
       target_points: 12,
       vote_tally_mode: SWISS_DEFAULT_TALLY,
-      round_count: 6,
+      // the rounds the stage plays, the same number both ways
+      round_count: 4,
     }
   if (entry.in_count !== undefined) body.in_count = entry.in_count
   if (entry.out_count !== undefined) body.out_count = entry.out_count
@@ -332,6 +333,11 @@ export function cardFacts(
   if (type === 'swiss') {
     const teams = teamsOf(s)
     facts.push({ key: 'stage.ff.swissNodeTeams', params: { n: teams } })
+    // a stage of fixed rounds ends by its rounds: no points target, no containers
+    if (s.termination_mode !== 'target_points') {
+      facts.push({ key: 'stage.ff.swissNodeRounds', params: { n: flowNumber(s.rounds) ?? log2(teams) } })
+      return { facts, team }
+    }
     facts.push({
       key: 'stage.ff.swissNodeTarget',
       params: { n: flowNumber(s.target_points) ?? ppwOf(s) * log2(teams) },
@@ -444,7 +450,7 @@ export function stageForm(
     score_full: numOr(s.score_full, 100),
     scoring_aggregation: text(s.scoring_aggregation) || 'mean',
     best_of: [1, 3, 5, 7].includes(Number(s.best_of)) ? Number(s.best_of) : 1,
-    group_count: numOr(s.group_count, 4),
+    group_count: num(s.group_count) ?? defaultGroupCount(num(s.in_count)),
     rounds: (num(s.rounds) ?? 0) >= 1 ? num(s.rounds) : 1,
     round_aggregation: pick(s.round_aggregation, ['sum', 'best', 'drop_worst'], 'sum'),
     result_mode: pick(s.result_mode, ['judge_score', 'objective', 'vote'], 'judge_score'),
@@ -560,6 +566,26 @@ export function swissSummary(f: StageForm): TextRef {
   const rounds = Math.max(1, num(f.swiss_rounds) ?? full)
   const params = { rounds, matches: rounds * perRound, teams, perRound }
   return { key: rounds < full ? 'stage.ff.swissRoundsDescEarly' : 'stage.ff.swissRoundsDesc', params }
+}
+
+/** Entrants who go through from each group of a group knockout stage. */
+const GROUP_THROUGH = 2
+
+/** The groups a group knockout stage of `n` entrants is dealt into when it names none, as the server
+ *  deals them: up to 4, each holding more than the two who go through. */
+export function defaultGroupCount(n: number | null): number {
+  if (n === null) return 4
+  return Math.max(1, Math.min(4, Math.floor(n / (GROUP_THROUGH + 1))))
+}
+
+/** The group count and field of a group knockout stage whose groups would put nobody out (every group
+ *  no larger than the two who go through); null when somebody is out or the field is unknown. */
+export function groupsPutNoneOut(f: StageForm): { groups: number; in: number } | null {
+  const n = num(f.in_count)
+  if (n === null || n <= GROUP_THROUGH) return null
+  const g = num(f.group_count)
+  const groups = g !== null && g >= 1 ? Math.max(1, Math.min(g, Math.floor(n / 2))) : defaultGroupCount(n)
+  return Math.ceil(n / groups) <= GROUP_THROUGH ? { groups, in: n } : null
 }
 
 /** The heats a split qualifier makes, by letter, and how many go on to team forming. */

@@ -15,6 +15,7 @@ import {
   offersScoring,
   offersWinner,
   execRefusalKey,
+  finalizePassOn,
   runsInHeats,
   sideEntries,
   withHeatStatus,
@@ -34,17 +35,24 @@ const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
 
 describe('stage execution model', () => {
   it('picks the layout and its finalize button', () => {
-    const cases: [boolean, ExecMatch[], boolean, string, string | null][] = [
-      [false, [], false, 'ranking', 'advance'],
-      [false, [m(1, 'a', 'b')], false, 'bracket', null],
-      [true, [], false, 'award', 'award'],
-      [true, [m(1, 'a', 'b')], true, 'award', null],
+    const cases: [boolean, ExecMatch[], boolean, string, string | null, string][] = [
+      [false, [], false, 'ranking', 'advance', 'qual'],
+      [false, [m(1, 'a', 'b')], false, 'bracket', null, 'battle'],
+      [true, [], false, 'award', 'award', 'scoring'],
+      [true, [m(1, 'a', 'b')], true, 'award', null, 'scoring'],
       // a finalized scored stage offers no second finalize
-      [false, [], true, 'ranking', null],
+      [false, [], true, 'ranking', null, 'scoring'],
+      // a bracket stage before its bracket is made: its bracket state, no scoring, no finalize
+      [false, [], false, 'bracket', null, 'battle'],
+      [false, [], false, 'bracket', null, 'double_elim'],
+      [false, [], false, 'bracket', null, 'round_robin'],
+      [false, [], false, 'bracket', null, 'group_knockout'],
+      [false, [], false, 'bracket', null, 'swiss'],
     ]
-    for (const [award, matches, finalized, layout, button] of cases) {
-      expect(execLayout(award, matches)).toBe(layout)
-      expect(finalizeButton(execLayout(award, matches), finalized)).toBe(button)
+    for (const [award, matches, finalized, layout, button, type] of cases) {
+      expect([type, execLayout(award, matches, type)]).toEqual([type, layout])
+      expect(finalizeButton(execLayout(award, matches, type), finalized)).toBe(button)
+      if (layout === 'bracket') expect(offersScoring(execLayout(award, matches, type), finalized)).toBe(false)
     }
   })
 
@@ -236,5 +244,28 @@ describe('heats', () => {
     const closed = withHeatStatus(stage.heats, 2, 'finalized')
     expect(closed.map(offersHeatFinalize)).toEqual([false, false])
     expect(normalizeStage({}).heats).toEqual([])
+  })
+
+  it('names what finalizing passes on along each edge of the stage', () => {
+    const stages = [
+      { id: '1', name: '初赛' },
+      { id: '2', name: '决赛' },
+      { id: '3', name: '复活赛' },
+    ]
+    const edges = [
+      { id: 'a', from_stage_id: '1', to_stage_id: '2', rule: 'by_rank', rank_from: 1, rank_to: 4 },
+      { id: 'b', from_stage_id: '1', to_stage_id: '3', rule: 'by_rank', source_side: 'loser' },
+      { id: 'c', from_stage: '1', to_stage: '2', rule: 'by_threshold', threshold_score: 85 },
+      { id: 'd', from_stage_id: '2', to_stage_id: '3', rule: 'by_group_rank', group_rank_n: 2 },
+    ]
+    expect(finalizePassOn(edges, stages, '1')).toEqual([
+      { key: 'stage.se.passRange', params: { stage: '决赛', from: 1, to: 4 } },
+      { key: 'stage.se.passLosers', params: { stage: '复活赛' } },
+      { key: 'stage.se.passThreshold', params: { stage: '决赛', score: 85 } },
+    ])
+    expect(finalizePassOn(edges, stages, '2')).toEqual([
+      { key: 'stage.se.passGroupRank', params: { stage: '复活赛', n: 2 } },
+    ])
+    expect(finalizePassOn(edges, stages, '3')).toEqual([])
   })
 })

@@ -3,6 +3,8 @@
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+import { edgeFrom, edgeTo, type FlowEdge } from './flowTopology'
+
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const num = (v: unknown): number | null => {
   const n = Number(v)
@@ -136,8 +138,10 @@ export const execTemplateItems = (t: unknown): TemplateItem[] =>
   }))
 
 export type ExecLayout = 'award' | 'bracket' | 'ranking'
-export const execLayout = (isAward: boolean, matches: readonly ExecMatch[]): ExecLayout =>
-  isAward ? 'award' : matches.length ? 'bracket' : 'ranking'
+/** A stage decided by matches shows its bracket, also before the bracket is made: it is never scored and
+ *  ends with its last match. */
+export const execLayout = (isAward: boolean, matches: readonly ExecMatch[], stageType = ''): ExecLayout =>
+  isAward ? 'award' : matches.length || generatesMatches(stageType) ? 'bracket' : 'ranking'
 
 /** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
  *  layout (a bracket finalizes itself). */
@@ -281,6 +285,36 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
   stage_finalized: 'stage.se.stageFinalized',
+  bracket_unplayed: 'stage.se.bracketUnplayed',
+  bracket_finalizes_itself: 'stage.se.bracketUnplayed',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
+
+export interface PassOnLine {
+  key: string
+  params: Record<string, string | number>
+}
+/** What finalizing a stage passes on along each of its edges, as the confirmation names it. */
+export function finalizePassOn(
+  edges: readonly FlowEdge[],
+  stages: readonly { id?: unknown; name?: unknown }[],
+  stageId: string,
+): PassOnLine[] {
+  const nameOf = (id: string) => text(stages.find((s) => String(s.id) === id)?.name)
+  return edges
+    .filter((e) => edgeFrom(e) === stageId)
+    .map((e): PassOnLine => {
+      const stage = nameOf(edgeTo(e))
+      const loser = e.source_side === 'loser'
+      if (e.rule === 'by_threshold')
+        return { key: 'stage.se.passThreshold', params: { stage, score: num(e.threshold_score) ?? 0 } }
+      if (e.rule === 'by_group_rank')
+        return { key: 'stage.se.passGroupRank', params: { stage, n: num(e.group_rank_n) ?? 0 } }
+      const from = num(e.rank_from)
+      const to = num(e.rank_to)
+      if (from === null || to === null)
+        return { key: loser ? 'stage.se.passLosers' : 'stage.se.passRanked', params: { stage } }
+      return { key: 'stage.se.passRange', params: { stage, from, to } }
+    })
+}

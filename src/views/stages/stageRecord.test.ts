@@ -39,6 +39,13 @@ describe('stage record', () => {
       ['battle', 'stage.typeBattle'],
       ['custom', 'stage.typeCustom'],
       ['scoring', 'stage.typeScoring'],
+      // a bracket format is named as itself, never as a scored stage
+      ['double_elim', 'stage.ff.typeDoubleElim'],
+      ['round_robin', 'stage.ff.typeRoundRobin'],
+      ['group_knockout', 'stage.ff.typeGroupKnockout'],
+      ['swiss', 'stage.ff.typeSwiss'],
+      ['capture', 'stage.ff.typeCapture'],
+      ['seven2smoke', 'stage.ff.typeSeven2Smoke'],
       ['mystery', 'stage.typeScoring'],
     ]
     for (const [t, key] of types) expect(stageTypeKey(t)).toBe(key)

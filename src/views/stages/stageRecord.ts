@@ -46,6 +46,10 @@ export interface Stage {
   is_entry: boolean
   sort: number
   entry_count: number | null
+  /** Its division enters teams, so `entry_count` counts teams. */
+  team_entries: boolean
+  /** A division of it is scored with a record template: the stage has an objective board to read. */
+  objective_board: boolean
   judges: StageJudge[]
   swiss_parent_id: string
   swiss_parent_name: string
@@ -94,6 +98,8 @@ export function normalizeStage(input: unknown): Stage {
     is_entry: r.is_entry === true,
     sort: int0(r.sort),
     entry_count: numOrNull(r.entry_count),
+    team_entries: r.team_entries === true,
+    objective_board: r.objective_board === true,
     judges: (Array.isArray(r.judges) ? r.judges : [])
       .filter(isObj)
       .map((j) => ({ id: text(j.id), name: text(j.name), weight: weightOf(j.weight) })),
@@ -160,11 +166,25 @@ export const usesRoundCount = (type: string): boolean => ROUND_COUNT_TYPES.has(t
  *  in one place. Empty types are records the server half-made and are hidden. */
 export const isHiddenListType = (type: string): boolean => type.trim() === ''
 
+/** Each bracket format by its own name, as the flow canvases name it. */
+const FORMAT_TYPE_KEYS: Record<string, string> = {
+  swiss: 'stage.ff.typeSwiss',
+  swiss_container: 'stage.ff.typeSwissContainer',
+  double_elim: 'stage.ff.typeDoubleElim',
+  round_robin: 'stage.ff.typeRoundRobin',
+  group_knockout: 'stage.ff.typeGroupKnockout',
+  capture: 'stage.ff.typeCapture',
+  seven2smoke: 'stage.ff.typeSeven2Smoke',
+}
+/** The count on a stage's card: entries of a team division are teams. */
+export const entryCountKey = (s: Pick<Stage, 'team_entries'>): string =>
+  s.team_entries ? 'stage.entryCountTeams' : 'stage.entryCount'
+
 export function stageTypeKey(type: string): string {
   if (type === 'qual') return 'stage.typeQual'
   if (type === 'battle') return 'stage.typeBattle'
   if (type === 'custom') return 'stage.typeCustom'
-  return 'stage.typeScoring'
+  return FORMAT_TYPE_KEYS[type] ?? 'stage.typeScoring'
 }
 
 export type Tone = 'success' | 'warning' | 'info'

@@ -85,6 +85,7 @@ const SWISS_STATUS: Record<string, string> = {
   idle: 'stage.sd.swissStatusIdle',
   in_match: 'stage.sd.swissStatusPlaying',
   champion: 'stage.sd.swissStatusChampion',
+  finished: 'stage.sd.swissStatusFinished',
 }
 export const swissStatusKey = (status: string): string | null => SWISS_STATUS[status] ?? null
 

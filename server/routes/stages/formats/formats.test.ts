@@ -136,33 +136,40 @@ describe('round robin', () => {
 })
 
 describe('group knockout', () => {
-  it.each(SIZES)('%i entrants: snake groups play each other, the top two of each go to a knockout', (n) => {
-    const groups = groupCountFor(n, undefined)
-    const opened = groupKnockout('st', seedsOf(n), new Map(), {})
-    const letters = [...new Set(opened.matches.map((m) => m.group))]
-    expect(letters).toHaveLength(groups)
-    const sizes = letters.map(
-      (g) => new Set(opened.matches.filter((m) => m.group === g).flatMap((m) => [m.entry_a, m.entry_b])).size,
-    )
-    expect(sizes.reduce((a, b) => a + b, 0)).toBe(n)
-    expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1)
-    expect(opened.matches).toHaveLength(sizes.reduce((s, g) => s + (g * (g - 1)) / 2, 0))
+  it.each(SIZES)(
+    '%i entrants: snake groups play each other, the top two of each go to a knockout, the rest are out',
+    (n) => {
+      const groups = groupCountFor(n, undefined)
+      const opened = groupKnockout('st', seedsOf(n), new Map(), {})
+      const letters = [...new Set(opened.matches.map((m) => m.group))]
+      expect(letters).toHaveLength(groups)
+      const sizes = letters.map(
+        (g) =>
+          new Set(opened.matches.filter((m) => m.group === g).flatMap((m) => [m.entry_a, m.entry_b])).size,
+      )
+      expect(sizes.reduce((a, b) => a + b, 0)).toBe(n)
+      expect(Math.max(...sizes) - Math.min(...sizes)).toBeLessThanOrEqual(1)
+      expect(opened.matches).toHaveLength(sizes.reduce((s, g) => s + (g * (g - 1)) / 2, 0))
 
-    const played = playOut(groupKnockout, n)
-    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
-    expect(real(knockout)).toHaveLength(groups * 2 - 1)
-    const groupOf = new Map(
-      opened.matches.flatMap((m) => [
-        [m.entry_a, m.group],
-        [m.entry_b, m.group],
-      ]),
-    )
-    const firstRound = real(knockout.filter((m) => m.id.startsWith('st.K1.')))
-    if (groups > 1)
-      expect(firstRound.every((m) => groupOf.get(m.entry_a) !== groupOf.get(m.entry_b))).toBe(true)
-    expect(new Set(played.ranking).size).toBe(n)
-    expect(played.ranking[0]).toBe('s1')
-  })
+      const played = playOut(groupKnockout, n)
+      const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
+      expect(real(knockout)).toHaveLength(groups * 2 - 1)
+      // the default groups always put somebody out before the knockout, wherever three or more play
+      const inKnockout = new Set(knockout.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean))
+      if (n >= 3) expect(inKnockout.size).toBeLessThan(n)
+      const groupOf = new Map(
+        opened.matches.flatMap((m) => [
+          [m.entry_a, m.group],
+          [m.entry_b, m.group],
+        ]),
+      )
+      const firstRound = real(knockout.filter((m) => m.id.startsWith('st.K1.')))
+      if (groups > 1)
+        expect(firstRound.every((m) => groupOf.get(m.entry_a) !== groupOf.get(m.entry_b))).toBe(true)
+      expect(new Set(played.ranking).size).toBe(n)
+      expect(played.ranking[0]).toBe('s1')
+    },
+  )
 
   it('takes the group count the stage names and as many per group as it asks', () => {
     const opened = groupKnockout('st', seedsOf(12), new Map(), { group_count: 3 })

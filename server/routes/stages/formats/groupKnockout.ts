@@ -5,10 +5,14 @@ import { placed, runsOf, wholeSetting, type FormatBuild } from './types.js'
 
 export const GROUP_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
-/** The groups a field of `n` is dealt into: the stage's `group_count` (4 when unset), at most one group
- *  per two entrants and at most 26. */
-export const groupCountFor = (n: number, setting: unknown): number =>
-  Math.max(1, Math.min(wholeSetting(setting, 4), Math.floor(n / 2), GROUP_LETTERS.length))
+/** The groups a field of `n` is dealt into: the stage's `group_count`, at most one group per two entrants
+ *  and at most 26. Unset, up to 4 groups, each holding more than the `perGroup` who go through, so that the
+ *  groups put somebody out wherever the field allows it. */
+export function groupCountFor(n: number, setting: unknown, perGroup = 2): number {
+  const named = wholeSetting(setting, 0)
+  const most = named > 0 ? Math.min(named, Math.floor(n / 2)) : Math.min(4, Math.floor(n / (perGroup + 1)))
+  return Math.max(1, Math.min(most, GROUP_LETTERS.length))
+}
 
 /**
  * Groups, then a knockout. Seeds are dealt into the stage's groups in snake order; each group plays a
@@ -43,12 +47,13 @@ export function seedKnockout(tiers: string[][]): string[] {
 }
 
 export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) => {
-  const groups = snakeGroups(seeds, groupCountFor(seeds.length, settings.group_count))
+  const through = wholeSetting(settings.group_rank_n, 2)
+  const groups = snakeGroups(seeds, groupCountFor(seeds.length, settings.group_count, through))
   const groupMatches = groups.flatMap((g, i) =>
     roundRobinMatches(`${stageId}.${GROUP_LETTERS[i]}`, g, winners, { group: GROUP_LETTERS[i]! }),
   )
   if (!groupMatches.every((m) => m.winner)) return { matches: groupMatches, ranking: null }
-  const perGroup = Math.min(wholeSetting(settings.group_rank_n, 2), ...groups.map((g) => g.length))
+  const perGroup = Math.min(through, ...groups.map((g) => g.length))
   const tables = groups.map((g) => standings(g, groupMatches))
   const place = (p: number) => tables.map((t) => t[p]!.entry_id)
   const advancing = seedKnockout(Array.from({ length: perGroup }, (_, p) => place(p)))

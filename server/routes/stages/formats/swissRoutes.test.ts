@@ -36,12 +36,13 @@ interface Team {
 
 /** An own format: a Swiss points stage of `teams` teams that entries start in, its champion team going
  *  on to a scored final. */
-async function swissFormat(teams: number, settings: Record<string, unknown>) {
+async function swissFormat(teams: number, settings: Record<string, unknown>, withFinal = true) {
   const id = (await must('POST', '/org/flow-templates', { name: `群雄 ${teams}` })).id as string
   const swiss = (
     await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'swiss', name: '群雄积分' })
   ).id as string
   await must('PUT', `/org/flow-templates/${id}/stages/${swiss}`, { team_count: teams, ...settings })
+  if (!withFinal) return id
   const final = (
     await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'scoring', name: '总决赛' })
   ).id as string
@@ -55,8 +56,13 @@ async function swissFormat(teams: number, settings: Record<string, unknown>) {
   return id
 }
 
-async function swissEvent(teams: number, entrants: number, settings: Record<string, unknown> = {}) {
-  const flow = await swissFormat(teams, settings)
+async function swissEvent(
+  teams: number,
+  entrants: number,
+  settings: Record<string, unknown> = {},
+  withFinal = true,
+) {
+  const flow = await swissFormat(teams, settings, withFinal)
   const made = await addFlowEvent({
     event: `群雄 ${teams}/${entrants}`,
     division: '街舞团体',
@@ -96,7 +102,9 @@ const matchesOf = async (stage: string): Promise<Row[]> =>
 
 describe('the Swiss points stage through the routes', () => {
   it('plays 16 teams through its rounds inside their score groups without a rematch and passes the champion team on', async () => {
-    const { ev, entries, swiss, stages } = await swissEvent(16, 32, { termination_mode: 'target_points' })
+    const { ev, div, entries, swiss, stages } = await swissEvent(16, 32, {
+      termination_mode: 'target_points',
+    })
     // ending at 12 points with 3 a win: containers for 0, 3, 6 and 9 points, named after their Swiss stage
     const containers = stages.filter((s) => s.stage_type === 'swiss_container')
     expect(containers.map((c) => [c.point_level, c.swiss_parent_id])).toEqual([
@@ -150,6 +158,9 @@ describe('the Swiss points stage through the routes', () => {
     expect(met.size).toBe(32)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
     expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
+    // the other teams of the played-out stage are done, not waiting
+    expect(new Set(table.slice(1).map((t) => t.status))).toEqual(new Set(['finished']))
+    expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
     expect(table.map((t) => t.points)).toEqual([...table.map((t) => t.points)].sort((a, b) => b - a))
     // the stage's ranking names people: each entrant takes its team's place and points
     const ranking = (await must('GET', `/org/stages/${swiss}/ranking`)).items as {
@@ -197,6 +208,45 @@ describe('the Swiss points stage through the routes', () => {
     ).map((r) => r.entry_id)
     expect(roster).toHaveLength(2)
     expect(roster.every((id) => entries.includes(id))).toBe(true)
+
+    // the points containers finish with their Swiss stage: once the final is played the division's
+    // results are final, and an entrant out in the Swiss stage keeps its place there
+    const division = async () =>
+      (await must('GET', `/org/certificates/events/${ev}`)).divisions.find(
+        (d: { division_id: string }) => d.division_id === String(div),
+      ) as { results_pending: boolean }
+    expect((await division()).results_pending).toBe(true)
+    const judge = (await must('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).id
+    await must('PUT', `/org/staff/${judge}/stages`, { stage_ids: [final.id] })
+    for (const [i, id] of roster.entries())
+      await must('POST', `/org/stages/${final.id}/scores`, { entry_id: id, staff_id: judge, score: 90 - i })
+    await must('POST', `/org/stages/${final.id}/finalize`)
+    expect((await division()).results_pending).toBe(false)
+    const out = entries.find((id) => !roster.includes(id))!
+    const listedRows = (await must('GET', `/org/events/${ev}/participants?page=1&page_size=50`)).items as {
+      entry_id: string
+      stage_name: string
+      final_standing: { rank: number } | null
+    }[]
+    const row = listedRows.find((r) => r.entry_id === out)!
+    expect([row.stage_name, row.final_standing?.rank]).toEqual(['群雄积分', expect.any(Number)])
+  })
+
+  it('ends a flow of the Swiss stage alone: its results are final once it is played out', async () => {
+    const { ev, div, swiss } = await swissEvent(4, 8, { termination_mode: 'target_points' }, false)
+    const pending = async () =>
+      (
+        (await must('GET', `/org/certificates/events/${ev}`)).divisions.find(
+          (d: { division_id: string }) => d.division_id === String(div),
+        ) as { results_pending: boolean }
+      ).results_pending
+    await must('POST', `/org/stages/${swiss}/matches/generate`)
+    expect(await pending()).toBe(true)
+    for (let open = await matchesOf(swiss); open.some((m) => !m.winner); open = await matchesOf(swiss))
+      for (const m of open.filter((x) => !x.winner && x.entry_b))
+        await must('POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
+    expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
+    expect(await pending()).toBe(false)
   })
 
   it('says before the start that too few have come for its teams, and plays its fixed rounds in the parent', async () => {

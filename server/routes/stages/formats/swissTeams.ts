@@ -111,7 +111,8 @@ export interface TeamStanding extends RecordData {
 /**
  * The standings of a Swiss stage: every team with its points, its record and its status (`in_match`
  * while it has an undecided match, `champion` once the stage is played out and it stands first, or in
- * a target-points stage has reached the target, else `idle`), best first.
+ * a target-points stage has reached the target, `finished` for the other teams of a played-out stage,
+ * else `idle`), best first.
  */
 export function swissStandings(
   d: Record<string, unknown>,
@@ -142,7 +143,13 @@ export function swissStandings(
       wins,
       losses,
       rank: 0,
-      status: mine.some((m) => !m.winner && m.entry_b) ? 'in_match' : champion ? 'champion' : 'idle',
+      status: mine.some((m) => !m.winner && m.entry_b)
+        ? 'in_match'
+        : champion
+          ? 'champion'
+          : ranking
+            ? 'finished'
+            : 'idle',
     }
   })
   const at = new Map(order.map((id, i) => [id, i]))

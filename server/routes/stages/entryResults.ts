@@ -1,0 +1,143 @@
+import type { Db } from '../../db/index.js'
+import { updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { eventDivisions, recordsWhere } from '../divisions/model.js'
+import { isActive } from '../entries/model.js'
+import { eventStaff, eventStages, isBracketStage, rankingOf, rosterOf, type EventView } from './model.js'
+
+/**
+ * Where each entry of an event stands after its stages, kept on the entry as `final_result` so the roster
+ * (its score, points, place, award and stage columns, and its score sort in SQL) and the certificates read
+ * one answer. It is written again by every change that moves it, in the same transaction: a stage
+ * finalized, results cleared, an award scenario confirmed or deleted.
+ *
+ * An entry's stage is the last stage of its division's flow whose roster holds it. Once that stage is
+ * finalized the entry has its place there (a Swiss entrant its team's place, and the team's points), its
+ * score when the stage is scored by judges, and its award: from the newest confirmed award scenario that
+ * names it (for this stage, else for merged stages), else the award the stage fixed itself. Before that the
+ * entry has its stage and nothing else. An event without flows keeps the scores it imported.
+ */
+export interface FinalResult extends RecordData {
+  stage_id: string
+  stage_name: string
+  finalized: boolean
+  /** The stage is the last of the division's flow: its places are the division's final places. */
+  last: boolean
+  rank: number | null
+  score: number | null
+  points: number | null
+  award: string
+}
+
+type Raw = Record<string, unknown>
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The stages of a division's flow in flow order. A points container of a Swiss stage only shows that
+ *  stage's matches of one level and finishes with it, so it is no stage an entry ends in. */
+const flowStages = (d: StoredRecord, stages: Map<string, StoredRecord>): StoredRecord[] =>
+  (Array.isArray(d.data.stage_ids) ? d.data.stage_ids : [])
+    .map((id) => stages.get(str(id)))
+    .filter((s): s is StoredRecord => !!s)
+    .filter((s) => !(s.data.stage_type === 'swiss_container' && str(s.data.swiss_parent_id)))
+
+/** A division's results are final once the last stage of its flow is finalized. */
+export function divisionFinal(d: StoredRecord, stages: Map<string, StoredRecord>): boolean | null {
+  const list = flowStages(d, stages)
+  if (!list.length) return null
+  return list[list.length - 1]!.data.status === 'finalized'
+}
+
+/** Awards of the confirmed scenarios by entry and stage (`''` for merged stages), newest scenario first. */
+function scenarioAwards(db: Db, orgId: number, eventId: number): Map<string, string> {
+  const out = new Map<string, string>()
+  const scenarios = recordsWhere(db, 'award_scenario', orgId, 'event_id', eventId).sort(
+    (a, b) => str(b.data.confirmed_at).localeCompare(str(a.data.confirmed_at)) || b.id - a.id,
+  )
+  for (const s of scenarios)
+    for (const r of Array.isArray(s.data.results) ? s.data.results : []) {
+      if (!isObj(r) || !str(r.award)) continue
+      const key = `${str(r.entry_id)}#${str(r.stage_id)}`
+      if (!out.has(key)) out.set(key, str(r.award))
+    }
+  return out
+}
+
+export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<string, FinalResult> {
+  const divisions = eventDivisions(db, orgId, eventId)
+  const stages = new Map(eventStages(db, orgId, eventId).map((s) => [String(s.id), s]))
+  const entries = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status))
+  const view: EventView = { divisions, entries, staff: eventStaff(db, orgId, eventId) }
+  const awards = scenarioAwards(db, orgId, eventId)
+  const rankings = new Map<string, Map<string, { rank: number; score: number }>>()
+  const rankingIn = (s: StoredRecord, roster: StoredRecord[]) => {
+    if (!rankings.has(String(s.id))) {
+      const ranking = rankingOf(s, view.staff, new Set(roster.map((e) => String(e.id))))
+      const rows = (Array.isArray(ranking.items) ? ranking.items : []).filter(isObj)
+      rankings.set(
+        String(s.id),
+        new Map(
+          rows.map((r) => [str(r.entry_id), { rank: Number(r.rank) || 0, score: Number(r.score) || 0 }]),
+        ),
+      )
+    }
+    return rankings.get(String(s.id))!
+  }
+  const out = new Map<string, FinalResult>()
+  for (const d of divisions) {
+    const list = flowStages(d, stages)
+    const reached = new Map<string, { stage: StoredRecord; roster: StoredRecord[]; at: number }>()
+    list.forEach((s, at) => {
+      const roster = rosterOf(view, s)
+      for (const e of roster)
+        if (Number(e.data.division_id) === d.id) reached.set(String(e.id), { stage: s, roster, at })
+    })
+    for (const [entryId, { stage, roster, at }] of reached) {
+      const finalized = stage.data.status === 'finalized'
+      const row = finalized ? rankingIn(stage, roster).get(entryId) : undefined
+      const type = str(stage.data.stage_type)
+      const own = (Array.isArray(stage.data.awards) ? stage.data.awards : []).find(
+        (a) => isObj(a) && str(a.entry_id) === entryId,
+      ) as Raw | undefined
+      const award = row
+        ? awards.get(`${entryId}#${stage.id}`) || awards.get(`${entryId}#`) || str(own?.award)
+        : ''
+      out.set(entryId, {
+        stage_id: String(stage.id),
+        stage_name: str(stage.data.name),
+        finalized,
+        last: at === list.length - 1,
+        rank: row && row.rank > 0 ? row.rank : null,
+        // a bracket's ranking counts matches won, which is no score of the entry
+        score: row && !isBracketStage(stage) ? row.score : null,
+        points: row && type === 'swiss' ? row.score : null,
+        award,
+      })
+    }
+  }
+  return out
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null)
+
+/** Writes every entry's `final_result` of the event as its stages now give it; call inside the
+ *  transaction of the change that moved it. */
+export function syncEntryResults(db: Db, orgId: number, eventId: number): void {
+  const results = entryResultsOf(db, orgId, eventId)
+  for (const e of recordsWhere(db, 'entry', orgId, 'event_id', eventId)) {
+    const next = results.get(String(e.id)) ?? null
+    if (same(e.data.final_result, next)) continue
+    const data = { ...e.data }
+    if (next) data.final_result = next
+    else delete data.final_result
+    updateRecord(db, e, data)
+  }
+}
+
+/** The place and award an entry's certificate prints, else the score it imported. */
+export function resultText(data: Raw): string {
+  const r = isObj(data.final_result) ? data.final_result : null
+  const place = r && r.finalized === true && typeof r.rank === 'number' ? `第${r.rank}名` : ''
+  const text = [place, r ? str(r.award) : ''].filter(Boolean).join(' ')
+  if (text) return text
+  return data.score === null || data.score === undefined ? '' : String(data.score)
+}
