@@ -43,7 +43,7 @@ test('publishing says how the event is charged, names the free divisions, and a 
   await expect
     .poll(() => box.locator('p').allInnerTexts())
     .toEqual([
-      zh('chargeMode', 'publish.modeCommissionImports', { fee: '4%', n: 1 }),
+      zh('chargeMode', 'publish.modeCommissionImports', { fee: '3%', n: 1 }),
       zh('chargeMode', 'publish.irreversible'),
       zh('seatCharge', 'zeroPrice.publish', { n: 1, names: '体验组' }),
     ])

@@ -174,7 +174,7 @@ export async function seedDemo(
         valid_until: addDays(180),
         is_normal: false,
         carryovers: [],
-        commission_fee_bp: 400,
+        commission_fee_bp: 300,
         normal_commission_fee_bp: 600,
         credits_discount_bp: 9000,
       },

@@ -20,7 +20,7 @@ describe('charge mode of an event', () => {
     expect(before.data).toMatchObject({
       charge_mode: 'credits',
       locked: false,
-      commission_fee_bp: 400,
+      commission_fee_bp: 300,
       seat_unit_cost: 2,
       credits_balance: 91,
       balance_covers_heads: 45,
