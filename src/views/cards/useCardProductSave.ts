@@ -35,7 +35,7 @@ import {
   storeBonusPatch,
   takesPackType,
 } from './cardProductFormPage'
-import type { CardProductFormBase } from './useCardProductForm'
+import type { CardProductFormBase } from './useCardProductFormBase'
 
 type Raw = Record<string, unknown>
 
