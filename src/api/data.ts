@@ -48,7 +48,12 @@ export const instImportUnitReadiness = (query: Query = {}): Promise<unknown> =>
  * One import workbook of a kind, as the multipart field `file`; a refusal is an `ApiFormError`. The batches one
  * sheet was split into name the same `run`, so they are undone together.
  */
-export function instImportUpload(kind: string, file: Blob, fileName?: string, run?: string): Promise<unknown> {
+export function instImportUpload(
+  kind: string,
+  file: Blob,
+  fileName?: string,
+  run?: string,
+): Promise<unknown> {
   const form = new FormData()
   if (fileName) form.append('file', file, fileName)
   else form.append('file', file)
