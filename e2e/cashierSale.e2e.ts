@@ -422,20 +422,13 @@ test('the desk is offered a price only with the right to set or propose one; a p
     await page.getByTestId('wizard-checkout').waitFor()
   }
 
-  // the front desk as the demo sets it up may not touch a price: none is offered, the list price is due
+  // the front desk as the demo sets it up sells, and so may propose a price (reviewing card operations is
+  // another right it does not hold): the list price is due until a change is picked
   await pickDance()
-  expect(await page.getByTestId('wizard-price-mode').count()).toBe(0)
+  await page.getByTestId('wizard-price-mode').waitFor()
   expect(await page.getByTestId('wizard-due').textContent()).toContain('3600.00')
 
-  // with the right to propose prices, a discount goes to a review with the order
-  await server.testApi('memberships', {
-    email: DEMO.cashier,
-    org_id: seed.orgs.dance,
-    role: 'staff',
-    perms: [...STAFF, 'accounts.write'],
-  })
-  await page.reload()
-  await pickDance()
+  // a discount it proposes goes to a review with the order
   await page
     .getByTestId('wizard-price-mode')
     .getByText(tx('institutionOrderPriceReview', 'order.modeDiscount'))
