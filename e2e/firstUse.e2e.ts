@@ -252,7 +252,8 @@ test('a teacher is offered no access-code management and cannot open the event o
   const seed = await server.testApi<Seed>('reset')
   const ev = await eventWithDivision(server, seed)
   await signIn(page, DEMO.teacher, DEMO.password)
-  await routeBecomes(page, '/events')
+  // her first screen is her roll call
+  await routeBecomes(page, '/cashier/deduct')
   await page.goto(`#/events/${ev}`)
   await page.locator('[data-testid="event-title"]').waitFor()
   expect(await page.locator('[data-testid="event-grant-manage"]').count()).toBe(0)
