@@ -133,7 +133,10 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   expect(await page.getByTestId('shift-cash-taken').textContent()).toContain(money(change.cents))
   expect(await page.getByTestId('shift-refunds').textContent()).toContain(money(refunded))
   const cash = page.getByTestId('shift-count-offline_cash')
-  await cash.getByTestId('shift-count-amount').fill(((change.cents - refunded - 500) / 100).toFixed(2))
+  // five yuan short of what the drawer should hold, its float included
+  await cash
+    .getByTestId('shift-count-amount')
+    .fill(((10000 + change.cents - refunded - 500) / 100).toFixed(2))
   await page.getByTestId('shift-block').getByText(ic('shift.blockDiffNote')).waitFor()
   await expect.poll(() => page.getByTestId('shift-submit').isDisabled()).toBe(true)
   await cash.getByTestId('shift-count-note').fill('找零少了五元')
@@ -141,7 +144,7 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   await page.getByTestId('shift-submit').click()
   // the close asks to confirm the amounts counted
   const confirm = page.locator('.el-message-box')
-  await confirm.filter({ hasText: money(change.cents - refunded - 500) }).waitFor()
+  await confirm.filter({ hasText: money(10000 + change.cents - refunded - 500) }).waitFor()
   await shot(page, 'shift-close-confirm')
   await confirm.getByRole('button', { name: ic('shift.confirmCloseOk') }).click()
   await toast(page, ic('shift.closedOk'))
@@ -164,8 +167,8 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   await row.waitFor()
   expect(await row.getByTestId('dayclose-refunded').textContent()).toBe(money(refunded))
   expect(await page.getByTestId('dayclose-refunds-line').textContent()).toContain(money(refunded))
-  // counting the cash the books expect after the refund balances
-  await row.getByTestId('dayclose-counted').fill(((change.cents - refunded) / 100).toFixed(2))
+  // counting the cash the books expect after the refund, the drawer's float with it, balances
+  await row.getByTestId('dayclose-counted').fill(((10000 + change.cents - refunded) / 100).toFixed(2))
   await shot(page, 'dayclose-refunds')
   await expect.poll(() => page.getByTestId('dayclose-block').count()).toBe(0)
   await page.getByTestId('dayclose-submit').click()
@@ -174,7 +177,7 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   await record.getByTestId('dayclose-state').getByText(ic('dayclose.stateClosed')).waitFor()
 
   // a second close of the same day is refused with its own message
-  await row.getByTestId('dayclose-counted').fill(((change.cents - refunded) / 100).toFixed(2))
+  await row.getByTestId('dayclose-counted').fill(((10000 + change.cents - refunded) / 100).toFixed(2))
   await page.getByTestId('dayclose-submit').click()
   await toast(page, ic('dayclose.fail.already_closed'))
 
