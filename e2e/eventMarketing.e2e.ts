@@ -140,13 +140,19 @@ test('a bundle with a required group of three and a choice group is made, copied
   page,
   server,
 }) => {
-  await server.testApi('reset', { content: true })
+  const seed = await server.testApi<{ orgs: { dance: number } }>('reset', { content: true })
+  // the demo's merchant is active; the provider closes it
+  await server.testApi('huifu/decide', {
+    org_id: seed.orgs.dance,
+    decision: 'rejected',
+    reason: '商户已关闭',
+  })
   await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
   await page.goto(`#/events/${ev}?tab=bundles`)
   await page.getByTestId('bundle-card').first().waitFor()
   await page.getByTestId('bundle-new').click()
-  // the demo organisation has no payment merchant yet: the editor says so and leads to setting one up
+  // without an active payment merchant the editor says so and leads to setting one up
   const gate = page.getByTestId('pay-gate')
   await gate.getByText(zh('payGate', 'softHint')).waitFor()
   expect(await gate.getByRole('link', { name: zh('payGate', 'goOnboard') }).getAttribute('href')).toBe(
