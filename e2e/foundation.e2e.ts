@@ -162,6 +162,9 @@ test('an expired access token is refreshed once for all the requests that were r
   server,
 }) => {
   await signIn(page, DEMO.teacher, DEMO.password, { remember: true })
+  // from her first screen, her roll call, to a page of the frame
+  await expect.poll(() => routeOf(page)).toBe('/cashier/deduct')
+  await page.goto('#/events')
   await expect.poll(() => routeOf(page)).toBe('/events')
   await page.locator('[data-sidebar]').waitFor()
   const oldToken = await page.evaluate(() => localStorage.getItem('token'))

@@ -56,6 +56,9 @@ test('a member of two organisations picks one and a branch, lands, and switches 
 
 test('a teacher cannot open an administrator page by typing its address', async ({ page }) => {
   await signIn(page, DEMO.teacher, DEMO.password)
+  // her first screen is her roll call; the event centre is one of her pages
+  await routeBecomes(page, '/cashier/deduct')
+  await page.goto('#/events')
   await routeBecomes(page, '/events')
   await navEntry(page, '/events').waitFor()
   expect(await navEntry(page, '/orders').count()).toBe(0)
