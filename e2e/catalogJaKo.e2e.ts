@@ -80,7 +80,7 @@ test('under Japanese a clinic reads 利用者 and セラピスト where a dance 
   await page.locator('[data-org-picker] [data-org-id]').filter({ hasText: '康途康复中心' }).click()
   await page.waitForURL((url) => url.hash.startsWith('#/institution'))
   await page.goto('#/institution/students')
-  await page.getByText('利用者の情報・担当セラピスト・イベント照合を管理します', { exact: true }).waitFor()
+  await page.getByText('利用者の情報と担当セラピストを管理します', { exact: true }).waitFor()
   await page.getByText('利用者を追加', { exact: true }).waitFor()
   expect(await page.locator('body').innerText()).not.toMatch(/生徒|講師/)
 

@@ -21,12 +21,16 @@ function asRead(industry: 'dance' | 'rehab', ns: string, key: string): string {
   })
 }
 
-/** Texts of the student list that link the industry's words: its subtitle and its create button. */
-const LINKED = ['studentsSubtitle', 'studentCreate']
+/** Texts of the student list that link the industry's words: its subtitle (a clinic's has no competition
+ *  matching) and its create button. */
+const LINKED = {
+  dance: ['studentsSubtitle', 'studentCreate'],
+  rehab: ['studentsSubtitleClinic', 'studentCreate'],
+}
 
 async function showsAs(page: Page, industry: 'dance' | 'rehab') {
   await page.goto('#/institution/students')
-  for (const key of LINKED)
+  for (const key of LINKED[industry])
     await page.getByText(asRead(industry, 'institution', key), { exact: true }).waitFor()
 }
 
@@ -53,7 +57,7 @@ test('under English a clinic reads its own words where a dance school reads its,
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
 
   await showsAs(page, 'rehab')
-  expect(asRead('rehab', 'institution', 'studentsSubtitle')).toContain('therapists')
+  expect(asRead('rehab', 'institution', 'studentsSubtitleClinic')).toContain('therapists')
   expect(await page.locator('main, body').first().innerText()).not.toMatch(
     /\b(?:[Ss]tudents?|[Tt]eachers?)\b/,
   )

@@ -16,9 +16,10 @@ async function memberWithPhone(
   phone: string,
   orgId: number,
   role: string,
+  branchIds: number[] = [],
 ) {
   await server.testApi('users', { email, password: DEMO.password, display_name: '离职测试', phone })
-  await server.testApi('memberships', { email, org_id: orgId, role })
+  await server.testApi('memberships', { email, org_id: orgId, role, branch_ids: branchIds })
 }
 
 async function leaveCodeFor(server: RunningServer, phone: string): Promise<string> {
@@ -61,7 +62,8 @@ test('the leave code waits between sends, and leaving with it ends on onboarding
   seed,
 }) => {
   const phone = '13700000009'
-  await memberWithPhone(server, 'leaver@demo.test', phone, seed.orgs.dance, 'staff')
+  // a desk of one branch: she lands on its till
+  await memberWithPhone(server, 'leaver@demo.test', phone, seed.orgs.dance, 'staff', [seed.branches.xuhui])
   await signIn(page, 'leaver@demo.test', DEMO.password)
   await openProfile(page)
 
