@@ -126,9 +126,9 @@ test('a Swiss points stage says it is short of entrants, forms its teams, plays 
   ).filter((m) => !m.winner)
   for (const m of open)
     await apiAs(page, 'POST', `/org/matches/${m.id}/result`, { winner_entry_id: m.entry_a })
-  await page.getByTestId('stage-row-set-bib').first().click()
-  await page.getByTestId('stage-bib-input').locator('input').fill('9')
-  await page.getByTestId('stage-bib-save').click()
+  // the last result finalizes the stage (no bib can change there any more): the page reads it again
+  await page.reload()
+  await page.getByTestId('stage-detail').waitFor()
   await expect
     .poll(() => table.getByTestId('swiss-team-status').first().innerText())
     .toBe(zh('stage', 'sd.swissStatusChampion'))
