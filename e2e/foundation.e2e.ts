@@ -161,10 +161,8 @@ test('an expired access token is refreshed once for all the requests that were r
   page,
   server,
 }) => {
-  await signIn(page, DEMO.teacher, DEMO.password, { remember: true })
-  // from her first screen, her roll call, to a page of the frame
-  await expect.poll(() => routeOf(page)).toBe('/cashier/deduct')
-  await page.goto('#/events')
+  // a member whose first screen is the event centre (the teacher's is her roll call)
+  await signIn(page, DEMO.admin, DEMO.password, { remember: true })
   await expect.poll(() => routeOf(page)).toBe('/events')
   await page.locator('[data-sidebar]').waitFor()
   const oldToken = await page.evaluate(() => localStorage.getItem('token'))
