@@ -11,7 +11,9 @@
 // screen after sign-in and for the dashboard (figures shown, charts drawn). Results also go to
 // bench-results/. Set BENCH_RUNS for another number of rounds, BENCH_SECTION=signed-in to measure only
 // the signed-in screens, BENCH_ONLY=sign-in to measure the sign-in page and its yardstick alone,
-// BENCH_ONLY=list-view to measure the event list's list view and the list reference alone, and
+// BENCH_ONLY=list-view to measure the event list's list view and the list reference alone,
+// BENCH_ONLY=front-desk to measure the event list's card view beside the front desk's till and deduct screen
+// alone (with the files each loads), and
 // BENCH_TRACE=1 to print, for the median load of each, when every file was asked for and arrived beside the
 // page's paints and performance marks. BENCH_COVERAGE=1 loads each view of the event list once more after
 // the measured rounds and prints how much of each script it fetched ever ran: what a load could still leave
@@ -30,7 +32,8 @@ import { unusedText } from './bench/coverage.js'
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 15)
 const LIST_VIEW_ONLY = process.env.BENCH_ONLY === 'list-view'
-const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in' && !LIST_VIEW_ONLY
+const FRONT_DESK_ONLY = process.env.BENCH_ONLY === 'front-desk'
+const SIGN_IN_SECTION = process.env.BENCH_SECTION !== 'signed-in' && !LIST_VIEW_ONLY && !FRONT_DESK_ONLY
 const SIGN_IN_ONLY = process.env.BENCH_ONLY === 'sign-in'
 const PASSWORD_FIELD = 'input[type="password"]'
 /** Ratios of the console's sign-in page to the yardstick that the console must stay within. */
@@ -612,15 +615,56 @@ async function main() {
     ])
     const rounds: Scenario[] = LIST_VIEW_ONLY
       ? [listViewScenario, listReference]
-      : [landingScenario, listViewScenario, listReference, till, deduct]
+      : FRONT_DESK_ONLY
+        ? [landingScenario, till, deduct]
+        : [landingScenario, listViewScenario, listReference, till, deduct]
     for (let i = 0; i < RUNS; i++) {
       // each takes its turn first, so none always meets a warmer machine
       const order = rounds.map((_, k) => rounds[(i + k) % rounds.length])
       for (const scenario of order) loadsOf.get(scenario)!.push(await loadOnce(browser, scenario))
-      if (!LIST_VIEW_ONLY) dashboards.push(await loadOnce(browser, dashboard))
+      if (!LIST_VIEW_ONLY && !FRONT_DESK_ONLY) dashboards.push(await loadOnce(browser, dashboard))
       process.stdout.write(`\r  signed-in screens, round ${i + 1} of ${RUNS}`)
     }
     console.log('\n')
+    // the front desk's screens beside the event list's first row, in the same rounds
+    const printFrontDesk = (l: Summary) => {
+      const t = summarise(tills)
+      const dd = summarise(deducts)
+      console.log('\nThe front desk, ready to scan, against the event list (card view) first row:')
+      printTable([
+        ['', 'ready', 'ratio', 'bytes gz', 'requests'],
+        ['event list, first row', ms(l.marksMs.row), '1.00x', kB(l.bytes), String(l.requests)],
+        [
+          till.name,
+          ms(t.marksMs.ready),
+          verdict(ratio(t.marksMs.ready, l.marksMs.row)),
+          kB(t.bytes),
+          String(t.requests),
+        ],
+        [
+          deduct.name,
+          ms(dd.marksMs.ready),
+          verdict(ratio(dd.marksMs.ready, l.marksMs.row), DESK_GOAL),
+          kB(dd.bytes),
+          String(dd.requests),
+        ],
+      ])
+      return { till: t, deduct: dd }
+    }
+    if (FRONT_DESK_ONLY) {
+      const desk = printFrontDesk(summarise(landings))
+      printFiles('the till', tills[0])
+      printFiles('the deduct screen', deducts[0])
+      if (process.env.BENCH_TRACE) {
+        printTrace('event list after sign-in', landings, 'row')
+        printTrace('deduct screen', deducts, 'ready')
+      }
+      if (process.env.BENCH_COVERAGE)
+        printCoverage('the deduct screen', await loadOnce(browser, deduct, true))
+      saveReport({ runs: RUNS, frontDesk: { ...desk, goal: DESK_GOAL } })
+      return
+    }
+
     const lr = summarise(listReferences)
     const lv = summarise(listViews)
     // a view of the event list against the list reference
@@ -683,28 +727,7 @@ async function main() {
     }
     console.log(`  loading veil drawn in ${veiled} of ${landings.length} loads of the console (goal: none)`)
 
-    // the front desk's screens beside the event list's first row, in the same rounds
-    const t = summarise(tills)
-    const dd = summarise(deducts)
-    console.log('\nThe front desk, ready to scan, against the event list (card view) first row:')
-    printTable([
-      ['', 'ready', 'ratio', 'bytes gz', 'requests'],
-      ['event list, first row', ms(l.marksMs.row), '1.00x', kB(l.bytes), String(l.requests)],
-      [
-        till.name,
-        ms(t.marksMs.ready),
-        verdict(ratio(t.marksMs.ready, l.marksMs.row)),
-        kB(t.bytes),
-        String(t.requests),
-      ],
-      [
-        deduct.name,
-        ms(dd.marksMs.ready),
-        verdict(ratio(dd.marksMs.ready, l.marksMs.row), DESK_GOAL),
-        kB(dd.bytes),
-        String(dd.requests),
-      ],
-    ])
+    const { till: t, deduct: dd } = printFrontDesk(summarise(landings))
 
     if (process.env.BENCH_TRACE) {
       printTrace('event list after sign-in', landings, 'row')

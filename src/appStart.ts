@@ -21,7 +21,7 @@ import {
 } from './api/client'
 import { getActiveGrant, handleInvalidGrant, invalidGrantEffects } from './stores/eventGrant'
 import { useAuthStore } from './stores/auth'
-import { branchScoping } from './stores/branch'
+import { branchScoping, settleBranchFromContext } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
 import { installToolkitServices, setServicesApp } from './toolkitServices'
@@ -51,6 +51,10 @@ export function installConsole(app: VueApp): void {
   router.beforeResolve(async (to) => {
     if (!useAuthStore().token || to.meta.toolkitServices === false) return
     await installToolkitServices().catch((err: unknown) => console.error('[start] toolkit services', err))
+  })
+  // the branch the member context already tells is the page's from its first request
+  router.beforeResolve(async () => {
+    if (useAuthStore().token) await settleBranchFromContext()
   })
   app.use(router)
   app.use(i18n)

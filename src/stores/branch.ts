@@ -4,6 +4,7 @@
 import { computed, ref } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { useAuthStore } from './auth'
+import { useInstitutionEnabled } from './institution'
 import { useOrgMe } from './orgMe'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 import { localGet, localSet } from '@/utils/storage'
@@ -244,6 +245,24 @@ export const useBranch = defineStore('branch', () => {
     clearBranchScopeEmpty,
   }
 })
+
+/**
+ * Before a page of the frame mounts: where the member context already names the member's branches, the
+ * store settles on one at once, with no request, so the page's first requests carry the branch rather
+ * than going out without it and again once the frame has loaded the store. A load that has to ask the
+ * server is left to the frame and the pages, so no page waits for it here.
+ */
+export function settleBranchFromContext(): Promise<void> {
+  if (!getActivePinia()) return Promise.resolve()
+  const auth = useAuthStore()
+  const institution = useInstitutionEnabled()
+  const orgMe = useOrgMe()
+  const store = useBranch()
+  if (!auth.orgId || store.loaded || institution.orgId !== auth.orgId || !institution.enabled)
+    return Promise.resolve()
+  if (orgMe.state !== 'ready' || orgMe.memberBranches.length === 0) return Promise.resolve()
+  return store.ensure().catch(() => undefined)
+}
 
 function branchRecordsOf(items: unknown): BranchRecord[] {
   if (!Array.isArray(items)) return []

@@ -68,3 +68,10 @@ export function formatPhone(phone: unknown): string {
   const m = /^(1\d{2})(\d{4})(\d{4})$/.exec(raw)
   return m ? `${m[1]} ${m[2]} ${m[3]}` : raw
 }
+
+/** A phone as lists show it to the desk: the first three and last four digits, the middle hidden. */
+export function maskPhone(phone: unknown): string {
+  const p = (typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '').trim()
+  if (p.length < 7) return p
+  return `${p.slice(0, 3)}****${p.slice(-4)}`
+}

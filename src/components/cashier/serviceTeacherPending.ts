@@ -10,3 +10,46 @@ export function pendingNoticeKey(ids: readonly unknown[] | null | undefined): st
   }
   return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
 }
+
+type Rec = Record<string, unknown>
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const count = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
+}
+
+/** One student and block whose cards or orders still wait for a service teacher. */
+export interface PendingServiceTeacherRow {
+  key: string
+  student_id: string
+  student_name: string
+  branch_id: string
+  branch_name: string
+  cards: number
+  orders: number
+  can_edit: boolean
+  /** the block of cards that carry no branch */
+  unassigned: boolean
+}
+
+/** The rows of `GET /org/students/service-teacher-pending`. */
+export function normalizePendingServiceTeachers(answer: unknown): PendingServiceTeacherRow[] {
+  const items = rec(answer).items
+  return (Array.isArray(items) ? items : []).map((raw) => {
+    const r = rec(raw)
+    const student = text(r.student_id)
+    const branch = text(r.branch_id)
+    return {
+      key: `${student}|${branch}`,
+      student_id: student,
+      student_name: text(r.student_name),
+      branch_id: branch,
+      branch_name: text(r.branch_name),
+      cards: count(r.cards),
+      orders: count(r.orders),
+      can_edit: r.can_edit !== false,
+      unassigned: r.branch_id === '',
+    }
+  })
+}

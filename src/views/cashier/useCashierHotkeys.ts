@@ -7,10 +7,10 @@ import {
   isTextEntryElement,
   type CashierActionName,
   type ElementLike,
-} from './institutionCashier'
+} from './cashierKeys'
+import { SCANNER_ATTR } from '@/components/scanner/scannerAttr'
 
-/** The attribute that marks the till's hidden scanner input. */
-export const SCANNER_ATTR = 'data-cashier-scan'
+export { SCANNER_ATTR }
 
 // the toolkit's drawers, dialogs and message boxes, and the modal layer behind each of them
 const OVERLAY_INSIDE = '.el-drawer, .el-dialog, .el-message-box'

@@ -111,7 +111,7 @@ export const joinLessonNos = (list: readonly DuplicateStudent[]): string =>
   [...new Set(list.flatMap((s) => s.lesson_nos))].sort((a, b) => a - b).join('、')
 
 /** A phone as the receipt shows it: the first three and last four digits, as every list masks it. */
-export { maskPhone } from '@/views/orders/orderRecord'
+export { maskPhone } from '@/utils/phone'
 
 /** A fresh key for one submit attempt: a retry of the same attempt reuses it. */
 export function attemptKey(c: { randomUUID?: () => string } | undefined = globalThis.crypto): string {

@@ -10,6 +10,7 @@ import {
   ORDER_CHANNEL_KEYS,
   ORDER_STATUS_KEYS,
 } from '../../../shared/orderTexts'
+import { maskPhone } from '@/utils/phone'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -226,11 +227,7 @@ export function phoneTail(phone: unknown): string {
 }
 
 /** 138****1234: enough to tell buyers apart on screen without showing the number. */
-export function maskPhone(phone: unknown): string {
-  const p = trim(phone)
-  if (p.length < 7) return p
-  return `${p.slice(0, 3)}****${p.slice(-4)}`
-}
+export { maskPhone }
 
 /** The buyer as lists name them: the name, else the e-mail, else the masked phone; "" when none. */
 export function buyerLabel(row: unknown): string {

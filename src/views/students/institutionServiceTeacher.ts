@@ -435,40 +435,10 @@ export const serviceTeacherStopReason = (row: unknown): string => text(rec(row).
 /** Whether a card change (such as a merge) clears the sales teachers of the cards it takes in. */
 export const salesTeachersCleared = (answer: unknown): boolean => rec(answer).sales_teachers_cleared === true
 
-/** One student and block whose cards or orders still wait for a service teacher. */
-export interface PendingServiceTeacherRow {
-  key: string
-  student_id: string
-  student_name: string
-  branch_id: string
-  branch_name: string
-  cards: number
-  orders: number
-  can_edit: boolean
-  /** the block of cards that carry no branch */
-  unassigned: boolean
-}
-
-/** The rows of `GET /org/students/service-teacher-pending`. */
-export function normalizePendingServiceTeachers(answer: unknown): PendingServiceTeacherRow[] {
-  const items = rec(answer).items
-  return (Array.isArray(items) ? items : []).map((raw) => {
-    const r = rec(raw)
-    const student = text(r.student_id)
-    const branch = text(r.branch_id)
-    return {
-      key: `${student}|${branch}`,
-      student_id: student,
-      student_name: text(r.student_name),
-      branch_id: branch,
-      branch_name: text(r.branch_name),
-      cards: count(r.cards),
-      orders: count(r.orders),
-      can_edit: r.can_edit !== false,
-      unassigned: r.branch_id === '',
-    }
-  })
-}
+export {
+  normalizePendingServiceTeachers,
+  type PendingServiceTeacherRow,
+} from '@/components/cashier/serviceTeacherPending'
 
 // ---- moving cards to another branch
 
