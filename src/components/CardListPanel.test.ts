@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
+import { h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
@@ -8,7 +8,8 @@ vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 
-const CardListPanel = (await import('./CardListPanel.vue')).default
+// the panel is generic in its cards; the test gives it plain records
+const CardListPanel = (await import('./CardListPanel.vue')).default as unknown as Component
 
 type Item = { id: string }
 const base = {
