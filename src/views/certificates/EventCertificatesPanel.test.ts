@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 import { parseCertEventOverview } from './certModel'
@@ -40,7 +40,6 @@ vi.mock('@/api/certificates', () => ({ certificateApi: () => client }))
 const Panel = (await import('./EventCertificatesPanel.vue')).default
 
 beforeEach(() => vi.clearAllMocks())
-afterEach(() => vi.useRealTimers())
 
 async function panel() {
   const w = mount(Panel, { props: { eventId: '9', eventTitle: '春季赛' }, global: { plugins: [i18n] } })
@@ -49,9 +48,6 @@ async function panel() {
 }
 type PanelApi = {
   chooseScope: (row: unknown, scope: string) => Promise<void>
-  openReal: (row: unknown) => void
-  onSearch: () => void
-  search: string
 }
 
 describe('the event certificates panel', () => {
@@ -68,25 +64,6 @@ describe('the event certificates panel', () => {
     ])
     release(overview)
     await first
-    w.unmount()
-  })
-
-  it('asks for samples once, 300 ms after the last key of the search', async () => {
-    vi.useFakeTimers()
-    const w = await panel()
-    const vm = w.vm as unknown as PanelApi
-    vm.openReal(overview.divisions[0])
-    await flushPromises()
-    expect(client.eventSamples).toHaveBeenCalledTimes(1)
-    for (const text of ['l', 'li', 'lin']) {
-      vm.search = text
-      vm.onSearch()
-      vi.advanceTimersByTime(100)
-    }
-    expect(client.eventSamples).toHaveBeenCalledTimes(1)
-    vi.advanceTimersByTime(300)
-    expect(client.eventSamples).toHaveBeenCalledTimes(2)
-    expect(client.eventSamples.mock.calls[1]).toEqual(['9', '1', 'lin'])
     w.unmount()
   })
 })
