@@ -11,15 +11,7 @@ function harness(initial = '') {
   const w = mount(
     defineComponent({
       setup() {
-        api = useTypedSearch({
-          typed,
-          applied: () => held.value,
-          apply: (text) => {
-            held.value = text
-            taken.push(text)
-          },
-          delay: 300,
-        })
+        api = useTypedSearch(typed, held, () => taken.push(held.value), 300)
         return () => null
       },
     }),

@@ -2,26 +2,21 @@
 // from the search the list already holds. Clearing the filters, or leaving the page, drops a pending take.
 import { onBeforeUnmount, watch, type Ref } from 'vue'
 
-export function useTypedSearch(opts: {
-  typed: Ref<string>
-  /** the search the list holds now */
-  applied: () => string
-  /** takes the trimmed text as the list's search */
-  apply: (text: string) => void
-  delay: number
-}) {
+/** `held` is the list's search; `changed` runs once the typed text (trimmed) became it. */
+export function useTypedSearch(typed: Ref<string>, held: Ref<string>, changed: () => void, delay: number) {
   let timer: ReturnType<typeof setTimeout> | null = null
   function cancel(): void {
     if (timer) clearTimeout(timer)
     timer = null
   }
-  watch(opts.typed, (text) => {
+  watch(typed, (text) => {
     cancel()
     timer = setTimeout(() => {
       timer = null
-      if (text.trim() === opts.applied().trim()) return
-      opts.apply(text.trim())
-    }, opts.delay)
+      if (text.trim() === held.value.trim()) return
+      held.value = text.trim()
+      changed()
+    }, delay)
   })
   onBeforeUnmount(cancel)
   return { cancel }
