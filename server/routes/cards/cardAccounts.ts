@@ -19,7 +19,8 @@ import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
 
-// A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change written.
+// A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
+// written.
 
 export interface AccountRow {
   id: number

@@ -13,7 +13,8 @@ import {
   type FormBlock,
 } from './model.js'
 
-// What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its division.
+// What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
+// division.
 
 export const ENTRIES = 'event.entries'
 /** A mainland mobile number, as the entry forms take it. */
