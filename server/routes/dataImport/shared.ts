@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../../db/index.js'
+import { nowIso, type Db } from '../../db/index.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { fail } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -214,6 +214,8 @@ export class RowBook {
   readonly errors: RowNote[] = []
   readonly skippedRows: RowNote[] = []
   readonly skippedCodes: { row: number; code: string }[] = []
+  /** The keys of the rows taken so far, which a later row of the file repeats. */
+  private readonly taken = new Set<string>()
   error(row: number, msg: string) {
     this.errors.push({ row, msg })
   }
@@ -231,6 +233,62 @@ export class RowBook {
   reply(batchId: number, imported: number, extra: Reply = {}): Reply {
     return stepReply(batchId, imported, this.skippedRows, this.skippedCodes, extra)
   }
+  /**
+   * Whether a row repeats one already there: an earlier row of the file with the same key, or a standing record
+   * (`standing`, asked only when no earlier row has the key). A repeat is skipped, worded `exists` when a
+   * standing record holds it; a new key is taken for the rows after it.
+   */
+  repeated(row: number, key: string, standing: () => boolean, exists: string): boolean {
+    const dup = this.taken.has(key)
+    if (dup || standing()) {
+      this.skip(row, dup ? 'duplicate_in_file' : 'already_exists', dup ? '与表格中前面的行重复' : exists)
+      return true
+    }
+    this.taken.add(key)
+    return false
+  }
+}
+
+/** Where an accepted upload's batch belongs: its member, the branch it was scoped to and the file it came in. */
+export interface BatchTarget {
+  app: FastifyInstance
+  ctx: OrgContext
+  branchId: number | null
+  fileName: string
+}
+
+/** One record a step made, as its batch tracks it for the undo. */
+export interface MadeRecord {
+  id: number
+  stamp: string
+  label: string
+}
+
+/**
+ * Writes an accepted upload that only creates records, in one transaction: its batch, each new record (`make`,
+ * given the batch's clock) with the row that tracks it, and the batch's counts; answers the step's reply, with
+ * the step's own figures (`extra`, read once every record is made).
+ */
+export function writeCreated<T>(
+  at: BatchTarget,
+  kind: string,
+  entity: string,
+  fresh: readonly T[],
+  book: RowBook,
+  make: (item: T, now: string) => MadeRecord,
+  extra: () => Reply = () => ({}),
+): Reply {
+  const db = at.app.db
+  return db.transaction(() => {
+    const batchId = newBatch(db, at.app, at.ctx, kind, at.branchId, at.fileName)
+    const now = nowIso()
+    for (const item of fresh) {
+      const made = make(item, now)
+      trackCreated(db, batchId, entity, made.id, made.stamp, made.label)
+    }
+    closeBatch(db, at.ctx, batchId, fresh.length, book.skippedRows.length)
+    return book.reply(batchId, fresh.length, extra())
+  })()
 }
 
 /** Whether a sheet row holds nothing in the named columns: blank rows are passed over, never refused. */

@@ -21,6 +21,9 @@ export interface Grid {
 
 export const EVENT_GRID: Grid = { x0: 60, y0: 60, dx: 240, dy: 140, cols: 3 }
 export const TEMPLATE_GRID: Grid = { x0: 160, y0: 60, dx: 240, dy: 150, cols: 3 }
+/** The template canvas's card size: every layout rule and the card style use it. */
+export const TEMPLATE_CARD: BoxSize = { w: 180, h: 140 }
+export const TEMPLATE_ZOOM = { min: 0.3, max: 2, step: 0.1 }
 
 export const gridPosition = (i: number, g: Grid): Point => ({
   x: g.x0 + (i % g.cols) * g.dx,

@@ -5,6 +5,8 @@ import {
   PALETTE,
   applicableTypes,
   canvasFamily,
+  paletteEntryDisabled,
+  paletteEntryForeign,
   categoryLabel,
   edgeRuleBody,
   edgeRuleForm,
@@ -61,6 +63,21 @@ describe('the record and the library', () => {
 
 describe('the canvas', () => {
   const stage = (over: Record<string, unknown>) => normalizeTemplateStage({ id: 's1', ...over })
+
+  it.each([
+    { editable: true, family: null, entry: 'score', disabled: false, foreign: false },
+    { editable: true, family: 'scoring', entry: 'score', disabled: false, foreign: false },
+    { editable: true, family: 'battle', entry: 'score', disabled: true, foreign: true },
+    { editable: true, family: 'scoring', entry: 'r16', disabled: true, foreign: true },
+    { editable: false, family: null, entry: 'r16', disabled: true, foreign: false },
+  ] as const)(
+    'offers palette entry $entry on a $family canvas (editable $editable): disabled $disabled',
+    ({ editable, family, entry, disabled, foreign }) => {
+      const e = PALETTE.find((p) => p.key === entry)!
+      expect(paletteEntryDisabled(e, editable, family)).toBe(disabled)
+      expect(paletteEntryForeign(e, family)).toBe(foreign)
+    },
+  )
 
   it('tells the family of a canvas and builds the bodies of new stages and edges', () => {
     expect(canvasFamily([])).toBeNull()

@@ -200,6 +200,17 @@ export function canvasFamily(stages: readonly TemplateStage[]): StageFamily | nu
   return s.stage_type === 'scoring' ? 'scoring' : 'battle'
 }
 
+/** Whether a palette entry is of the other family than the canvas already holds. */
+export const paletteEntryForeign = (e: PaletteEntry, family: StageFamily | null): boolean =>
+  family !== null && family !== e.family
+/** A palette entry can be dragged onto the canvas only where the template may be changed and the entry
+ *  is of the canvas's family. */
+export const paletteEntryDisabled = (
+  e: PaletteEntry,
+  editable: boolean,
+  family: StageFamily | null,
+): boolean => !editable || paletteEntryForeign(e, family)
+
 export const SWISS_DEFAULT_TALLY = 'round_wins'
 export const GENERAL_DEFAULT_TALLY = 'total_votes'
 export const TALLY_MODES = ['total_votes', 'round_wins'] as const
@@ -320,6 +331,17 @@ export function swissContainers(stages: readonly TemplateStage[], swissId: strin
   return stages
     .filter((s) => s.stage_type === 'swiss_container' && text(s.swiss_parent_id) === swissId)
     .sort((a, b) => (flowNumber(a.point_level) ?? 0) - (flowNumber(b.point_level) ?? 0))
+}
+
+/** What one card of the template canvas shows, its texts already put in words. */
+export interface TemplateCardView {
+  s: TemplateStage
+  pos: { x: number; y: number }
+  typeKey: string
+  broken: boolean
+  facts: string[]
+  team: string
+  chips: { text: string; tone: string; dirty?: boolean }[]
 }
 
 /** The facts line of a card, by its type; and for a team battle its team line (joined by " · "). */

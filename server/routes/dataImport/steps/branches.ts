@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { nowIso } from '../../../db/index.js'
 import { fail } from '../../../lib/envelope.js'
 import type { OrgContext } from '../../../lib/guards.js'
 import { cellText } from '../../../lib/sheetImport.js'
@@ -8,16 +7,7 @@ import { NEXT_BRANCH_ID } from '../../branches/schema.js'
 import { CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { ensureSlotTables } from '../../courses/slotStore.js'
-import {
-  cellAt,
-  closeBatch,
-  countOf,
-  newBatch,
-  readUpload,
-  type EntityUndo,
-  type Reply,
-  type RowNote,
-} from '../shared.js'
+import { RowBook, cellAt, countOf, readUpload, writeCreated, type EntityUndo, type Reply } from '../shared.js'
 
 export function importBranches(
   app: FastifyInstance,
@@ -34,14 +24,12 @@ export function importBranches(
     ),
   )
   const fresh: { row: number; name: string; address: string; contact: string }[] = []
-  const skippedRows: RowNote[] = []
-  const skippedCodes: { row: number; code: string }[] = []
-  const errors: RowNote[] = []
+  const book = new RowBook()
   for (const r of rows) {
     const row = r.row - headerRow
     const name = cellText(cellAt(r, at, '校区名称'))
     if (!name) {
-      errors.push({ row, msg: '校区名称不能为空' })
+      book.error(row, '校区名称不能为空')
       continue
     }
     // the branch form's limits hold for every text the sheet brings
@@ -55,45 +43,30 @@ export function importBranches(
       ] as const
     ).find(([, value, max]) => Array.from(value).length > max)
     if (tooLong) {
-      errors.push({ row, msg: `${tooLong[0]}最多 ${tooLong[2]} 个字` })
+      book.error(row, `${tooLong[0]}最多 ${tooLong[2]} 个字`)
       continue
     }
     const key = name.normalize('NFKC').trim()
-    if (taken.has(key)) {
-      const dup = fresh.some((f) => f.name.normalize('NFKC').trim() === key)
-      skippedRows.push({ row, msg: dup ? '与表格中前面的行重复' : '校区已存在' })
-      skippedCodes.push({ row, code: dup ? 'duplicate_in_file' : 'already_exists' })
-      continue
-    }
-    taken.add(key)
+    if (book.repeated(row, key, () => taken.has(key), '校区已存在')) continue
     fresh.push({ row, name, address, contact })
   }
-  if (errors.length) throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入`, { errors })
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'branches', null, fileName)
-    const now = nowIso()
-    for (const b of fresh) {
-      const info = db
-        .prepare(
-          `INSERT INTO branches (id, org_id, name, address, contact, created_at) VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?)`,
-        )
-        .run(ctx.org.id, b.name, b.address, b.contact, now)
-      db.prepare(
-        `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'branch', ?, 'created', ?, ?)`,
-      ).run(batchId, Number(info.lastInsertRowid), now, b.name)
-    }
-    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
-    return {
-      batch_id: String(batchId),
-      imported: fresh.length,
-      skipped_existing: skippedRows.length,
-      skipped_rows: skippedRows,
-      skipped_codes: skippedCodes,
-      updated: 0,
-      updated_rows: [],
-      updated_codes: [],
-    }
-  })()
+  if (book.errors.length)
+    throw fail(400, 'import_invalid', `有 ${book.errors.length} 行无法导入`, { errors: book.errors })
+  const insert = db.prepare(
+    `INSERT INTO branches (id, org_id, name, address, contact, created_at) VALUES (${NEXT_BRANCH_ID}, ?, ?, ?, ?, ?)`,
+  )
+  return writeCreated(
+    { app, ctx, branchId: null, fileName },
+    'branches',
+    'branch',
+    fresh,
+    book,
+    (b, now) => ({
+      id: Number(insert.run(ctx.org.id, b.name, b.address, b.contact, now).lastInsertRowid),
+      stamp: now,
+      label: b.name,
+    }),
+  )
 }
 
 /**

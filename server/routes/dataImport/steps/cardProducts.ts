@@ -7,12 +7,10 @@ import {
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -71,7 +69,7 @@ export function importCardProducts(s: StepInput): Reply {
     }),
   )
   const book = new RowBook()
-  const fresh: { key: string; data: Record<string, unknown> }[] = []
+  const fresh: { data: Record<string, unknown> }[] = []
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
@@ -114,18 +112,8 @@ export function importCardProducts(s: StepInput): Reply {
       branchIds = [String(branch.value)]
     }
     const key = `${branchIds.join(',')}\u0000${nameKey(name)}`
-    if (taken.has(key)) {
-      const dup = fresh.some((f) => f.key === key)
-      book.skip(
-        row,
-        dup ? 'duplicate_in_file' : 'already_exists',
-        dup ? '与表格中前面的行重复' : '卡商品已存在',
-      )
-      continue
-    }
-    taken.add(key)
+    if (book.repeated(row, key, () => taken.has(key), '卡商品已存在')) continue
     fresh.push({
-      key,
       data: {
         name,
         kind,
@@ -148,18 +136,10 @@ export function importCardProducts(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'card-products', s.branchId, s.fileName)
-    for (const f of fresh) {
-      const rec = insertRecord(db, CARD_PRODUCT_KIND, ctx.org.id, null, {
-        ...CARD_PRODUCT_DEFAULTS,
-        ...f.data,
-      })
-      trackCreated(db, batchId, 'card_product', rec.id, rec.updated_at, String(f.data.name))
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length)
-  })()
+  return writeCreated(s, 'card-products', 'card_product', fresh, book, (f) => {
+    const rec = insertRecord(db, CARD_PRODUCT_KIND, ctx.org.id, null, { ...CARD_PRODUCT_DEFAULTS, ...f.data })
+    return { id: rec.id, stamp: rec.updated_at, label: String(f.data.name) }
+  })
 }
 
 export const cardProductUndo: EntityUndo = {

@@ -1,4 +1,3 @@
-import { nowIso } from '../../../db/index.js'
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { cellPlain, cellText } from '../../../lib/sheetImport.js'
@@ -7,12 +6,10 @@ import {
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -53,7 +50,6 @@ export function importClassStudents(s: StepInput): Reply {
   )
   const member = db.prepare('SELECT 1 FROM class_students WHERE class_id = ? AND student_id = ?')
   const book = new RowBook()
-  const inFile = new Set<string>()
   const fresh: { classId: number; studentId: number; source: number | null; label: string }[] = []
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
@@ -109,16 +105,7 @@ export function importClassStudents(s: StepInput): Reply {
       continue
     }
     const key = `${cls.id}\u0000${student.id}`
-    if (inFile.has(key) || member.get(cls.id, student.id)) {
-      const dup = inFile.has(key)
-      book.skip(
-        row,
-        dup ? 'duplicate_in_file' : 'already_exists',
-        dup ? '与表格中前面的行重复' : '学员已在班中',
-      )
-      continue
-    }
-    inFile.add(key)
+    if (book.repeated(row, key, () => !!member.get(cls.id, student.id), '学员已在班中')) continue
     fresh.push({
       classId: cls.id,
       studentId: student.id,
@@ -127,20 +114,15 @@ export function importClassStudents(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'class-students', s.branchId, s.fileName)
-    const now = nowIso()
-    const insert = db.prepare(
-      `INSERT INTO class_students (class_id, student_id, joined_at, owner_teacher_id, source_branch_id)
-       VALUES (?, ?, ?, NULL, ?)`,
-    )
-    for (const f of fresh) {
-      const id = Number(insert.run(f.classId, f.studentId, now, f.source).lastInsertRowid)
-      trackCreated(db, batchId, 'class_student', id, now, f.label)
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length)
-  })()
+  const insert = db.prepare(
+    `INSERT INTO class_students (class_id, student_id, joined_at, owner_teacher_id, source_branch_id)
+     VALUES (?, ?, ?, NULL, ?)`,
+  )
+  return writeCreated(s, 'class-students', 'class_student', fresh, book, (f, now) => ({
+    id: Number(insert.run(f.classId, f.studentId, now, f.source).lastInsertRowid),
+    stamp: now,
+    label: f.label,
+  }))
 }
 
 export const classStudentUndo: EntityUndo = {

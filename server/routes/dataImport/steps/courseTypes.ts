@@ -7,16 +7,15 @@ import { cellText } from '../../../lib/sheetImport.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import {
+  RowBook,
   cellAt,
-  closeBatch,
   heldByActiveBatch,
   ids,
   nameKey,
-  newBatch,
   readUpload,
+  writeCreated,
   type EntityUndo,
   type Reply,
-  type RowNote,
 } from '../shared.js'
 
 export function importCourseTypes(
@@ -31,56 +30,37 @@ export function importCourseTypes(
   const existing = courseTypesOf(db, ctx.org.id)
   const taken = new Set(existing.map((r) => nameKey(String(r.data.name ?? ''))))
   const fresh: { row: number; name: string }[] = []
-  const skippedRows: RowNote[] = []
-  const skippedCodes: { row: number; code: string }[] = []
-  const inFile = new Set<string>()
-  const errors: RowNote[] = []
+  const book = new RowBook()
   for (const r of rows) {
     const row = r.row - headerRow
     // read as the course-type form reads a name: blanks collapsed, at most its length
     const name = nameKey(normalizeOrderedName(cellText(cellAt(r, at, '课程类型'))))
     if (!name) continue
     if (Array.from(name).length > ORDERED_NAME_MAX) {
-      errors.push({ row, msg: `课程类型最多 ${ORDERED_NAME_MAX} 个字` })
+      book.error(row, `课程类型最多 ${ORDERED_NAME_MAX} 个字`)
       continue
     }
-    const dup = inFile.has(name)
-    if (dup || taken.has(name)) {
-      skippedRows.push({ row, msg: dup ? '与表格中前面的行重复' : '课程类型已存在' })
-      skippedCodes.push({ row, code: dup ? 'duplicate_in_file' : 'already_exists' })
-      continue
-    }
-    inFile.add(name)
+    if (book.repeated(row, name, () => taken.has(name), '课程类型已存在')) continue
     fresh.push({ row, name })
   }
-  if (errors.length)
-    throw fail(400, 'import_invalid', `有 ${errors.length} 行无法导入，请修改后重新上传`, { errors })
-  if (!fresh.length && !skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
+  book.refuseIfAny()
+  if (!fresh.length && !book.skippedRows.length) throw fail(400, 'import_sheet_empty', '表格里没有数据行')
   if (existing.length + fresh.length > ORDERED_NAMES_MAX)
     throw fail(400, 'import_invalid', `课程类型最多 ${ORDERED_NAMES_MAX} 个，本次导入后会超出`, {
       limit: ORDERED_NAMES_MAX,
     })
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'course-types', null, fileName)
-    let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)
-    for (const t of fresh) {
+  let sort = existing.reduce((m, r) => Math.max(m, Number(r.data.sort ?? 0)), 0)
+  return writeCreated(
+    { app, ctx, branchId: null, fileName },
+    'course-types',
+    'course_type',
+    fresh,
+    book,
+    (t) => {
       const rec = insertRecord(db, COURSE_TYPE_KIND, ctx.org.id, null, { name: t.name, sort: ++sort })
-      db.prepare(
-        `INSERT INTO import_batch_rows (batch_id, entity, entity_id, action, stamp, label) VALUES (?, 'course_type', ?, 'created', ?, ?)`,
-      ).run(batchId, rec.id, rec.updated_at, t.name)
-    }
-    closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
-    return {
-      batch_id: String(batchId),
-      imported: fresh.length,
-      skipped_existing: skippedRows.length,
-      skipped_rows: skippedRows,
-      skipped_codes: skippedCodes,
-      updated: 0,
-      updated_rows: [],
-      updated_codes: [],
-    }
-  })()
+      return { id: rec.id, stamp: rec.updated_at, label: t.name }
+    },
+  )
 }
 
 export const courseTypeUndo: EntityUndo = {

@@ -11,12 +11,10 @@ import {
   RowBook,
   blankRow,
   cellAt,
-  closeBatch,
   countOf,
   nameKey,
-  newBatch,
   readUpload,
-  trackCreated,
+  writeCreated,
   type EntityUndo,
   type Reply,
   type StepInput,
@@ -117,7 +115,6 @@ export function importSlots(s: StepInput): Reply {
       ),
     ),
   )
-  const inFile = new Set<string>()
   const book = new RowBook()
   const fresh: FreshSlot[] = []
   for (const r of rows) {
@@ -177,16 +174,7 @@ export function importSlots(s: StepInput): Reply {
       continue
     }
     const key = `${course.id}\u0000${weekday}\u0000${start}`
-    if (inFile.has(key) || standing.has(key)) {
-      const dup = inFile.has(key)
-      book.skip(
-        row,
-        dup ? 'duplicate_in_file' : 'already_exists',
-        dup ? '与表格中前面的行重复' : '该时段已存在',
-      )
-      continue
-    }
-    inFile.add(key)
+    if (book.repeated(row, key, () => standing.has(key), '该时段已存在')) continue
     fresh.push({
       // the slot form takes names of at most 40 characters: a long course name gives way to the time
       label: `${Array.from(courseName).slice(0, 30).join('')} ${WEEKDAY_NAMES[weekday]} ${start}`,
@@ -201,12 +189,16 @@ export function importSlots(s: StepInput): Reply {
     })
   }
   book.refuseIfAny()
-  return db.transaction(() => {
-    const batchId = newBatch(db, app, ctx, 'booking-slots', s.branchId, s.fileName)
-    const from = businessToday()
-    const to = addDays(from, LESSON_DAYS - 1)
-    let lessons = 0
-    for (const f of fresh) {
+  const from = businessToday()
+  const to = addDays(from, LESSON_DAYS - 1)
+  let lessons = 0
+  return writeCreated(
+    s,
+    'booking-slots',
+    'course_slot',
+    fresh,
+    book,
+    (f) => {
       const id = insertSlot(db, ctx.org.id, f.courseId, {
         branch_id: f.branchId,
         name: f.label,
@@ -223,12 +215,11 @@ export function importSlots(s: StepInput): Reply {
         consume_units_json: '{}',
       })
       const cls = db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
-      trackCreated(db, batchId, 'course_slot', id, cls.updated_at, f.label)
       lessons += generateLessons(db, cls, from, to).created
-    }
-    closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
-    return book.reply(batchId, fresh.length, { lessons_created: lessons })
-  })()
+      return { id, stamp: cls.updated_at, label: f.label }
+    },
+    () => ({ lessons_created: lessons }),
+  )
 }
 
 export const slotUndo: EntityUndo = {

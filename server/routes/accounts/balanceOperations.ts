@@ -1,0 +1,146 @@
+import type { Db } from '../../db/index.js'
+import { fail, invalid } from '../../lib/envelope.js'
+import type { OrgContext } from '../../lib/guards.js'
+import { readAmount, TIMES_X100_MAX, CENTS_MAX } from '../../lib/amounts.js'
+import type { RecordData } from '../../lib/records.js'
+import { trimmed } from '../../lib/trimmed.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { addDays, businessToday } from '../students/profile/common.js'
+import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
+import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
+
+// The adjust and gift of a card's balance or lessons, and the extension of its validity.
+
+// ---- adjust and gift
+
+interface Amounts {
+  times: number
+  cents: number
+}
+
+export function readSigned(raw: unknown, field: string, max: number): number {
+  if (raw === undefined || raw === null || raw === '') return 0
+  const n = typeof raw === 'number' ? raw : NaN
+  if (!Number.isInteger(n) || Math.abs(n) > max) throw invalid({ [field]: 'invalid' }, '数量不正确')
+  return n
+}
+
+export function readAdjust(a: AccountRow, p: RecordData): Amounts {
+  const amounts =
+    a.kind === 'value'
+      ? { times: 0, cents: readSigned(p.delta_cents, 'delta_cents', CENTS_MAX) }
+      : { times: readSigned(p.delta_times_x100, 'delta_times_x100', TIMES_X100_MAX), cents: 0 }
+  if (a.kind === 'period') throw fail(409, 'card_kind_unsupported', '期限卡没有可调整的余额')
+  if (amounts.times === 0 && amounts.cents === 0) throw fail(400, 'amount_required', '请填写调整数量')
+  return amounts
+}
+
+/** Who and which card an audit entry of a card names. */
+export function cardSubject(db: Db, a: AccountRow): RecordData {
+  const s = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+    { name: string } | undefined
+  return { account_id: String(a.id), account_name: a.name, student_name: s?.name ?? '' }
+}
+
+/** The audit entry of a change of a card's balance, read back from the card after the change. */
+function auditBalance(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  action: string,
+  reason: string,
+  note = '',
+): void {
+  const after = accountRow(db, a.org_id, a.id)
+  writeAudit(db, ctx, 'card_adjust', action, {
+    ...cardSubject(db, a),
+    times_before_x100: a.remaining_times_x100,
+    times_after_x100: after?.remaining_times_x100 ?? a.remaining_times_x100,
+    cents_before: a.balance_cents,
+    cents_after: after?.balance_cents ?? a.balance_cents,
+    reason,
+    note,
+  })
+}
+
+export function applyAdjust(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  p: RecordData,
+  reason: string,
+): RecordData {
+  const m = readAdjust(a, p)
+  // a raise adds paid lessons to what the card was sold with; a cut only takes from what is left
+  moveBalance(db, ctx, a, 'adjust', { ...m, totalTimes: m.times > 0 ? m.times : 0 }, reason || '余额调整')
+  auditBalance(db, ctx, a, 'adjust', reason)
+  return { account_id: String(a.id), applied: true }
+}
+
+export function readGift(a: AccountRow, p: RecordData): Amounts {
+  // a gift is lessons: a value or period card has none to give
+  if (a.kind !== 'times') throw fail(409, 'gift_kind_mismatch', '只有课时卡可以赠送课时')
+  const n = readAmount(p.times_x100 ?? 0, {
+    field: 'times_x100',
+    code: 'invalid',
+    max: TIMES_X100_MAX,
+    message: '赠送数量不正确',
+  })
+  if (n <= 0) throw fail(400, 'amount_required', '赠送数量需大于 0')
+  return { times: n, cents: 0 }
+}
+
+export function applyGift(db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string): RecordData {
+  const m = readGift(a, p)
+  moveBalance(
+    db,
+    ctx,
+    a,
+    'gift',
+    { ...m, giftTimes: m.times, giftCents: m.cents, totalTimes: m.times },
+    reason || '赠送',
+  )
+  auditBalance(db, ctx, a, 'gift', reason)
+  return { account_id: String(a.id), applied: true }
+}
+
+// ---- validity
+
+export function readExtend(
+  a: AccountRow,
+  p: RecordData,
+): { validTo: string; days: number; setExpiry: boolean } {
+  const to = trimmed(p.valid_to)
+  if (to) {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(to) || Number.isNaN(Date.parse(`${to}T00:00:00Z`)))
+      throw invalid({ valid_to: 'invalid' }, '日期不正确')
+    if (to < businessToday()) throw fail(400, 'valid_to_past', '到期日不能早于今天')
+    return { validTo: to, days: 0, setExpiry: true }
+  }
+  const days = readAmount(p.days ?? 0, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
+  if (days <= 0) throw fail(400, 'amount_required', '请填写延期天数')
+  const today = businessToday()
+  const from = a.valid_until && a.valid_until >= today ? a.valid_until : addDays(today, -1)
+  return { validTo: addDays(from, days), days, setExpiry: false }
+}
+
+export function applyExtend(
+  db: Db,
+  ctx: OrgContext,
+  a: AccountRow,
+  p: RecordData,
+  reason: string,
+): RecordData {
+  const e = readExtend(a, p)
+  // an expired card given time again is usable again; a frozen or ended one keeps its status
+  const status = a.status === 'expired' ? 'active' : a.status
+  db.prepare('UPDATE card_accounts SET valid_until = ?, status = ? WHERE id = ?').run(e.validTo, status, a.id)
+  const change = recordChange(db, ctx, a, {
+    change_type: 'extend',
+    before_valid_to: a.valid_until,
+    after_valid_to: e.validTo,
+    extend_day: e.days,
+    note: reason,
+  })
+  return { account_id: String(a.id), applied: true, change }
+}

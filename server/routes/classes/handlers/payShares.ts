@@ -1,0 +1,220 @@
+import type { FastifyInstance } from 'fastify'
+import { nowIso } from '../../../db/index.js'
+import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
+import {
+  MAX_CLASS_TEACHERS,
+  MAX_FIXED_CENTS,
+  MAX_SHARE_BP,
+  MAX_TIER_LABEL,
+  MAX_TIERS,
+  capSubsidyOut,
+  memberNames,
+  one,
+  parseCapSubsidy,
+  parseLineup,
+  shareOut,
+  teacherRows,
+  type Body,
+  type ClassRow,
+} from '../model.js'
+import { READ, RATE, bodyOf, institutionCtx, type ClassKit } from '../shared.js'
+
+/** The pay settings of one class: its teachers' shares, share tiers, share kind and the owner-teacher rule. */
+export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
+  const db = app.db
+  const { reach, view, reload, saveLineup } = kit
+
+  // ---------------------------------------------------------------------------------------------
+  // Pay settings of one class
+
+  const lineupOf = (ctx: OrgContext, cls: ClassRow) => {
+    const rows = teacherRows(db, [cls.id]).get(cls.id) ?? []
+    const names = memberNames(
+      db,
+      ctx.org.id,
+      rows.map((r) => r.user_id),
+    )
+    return rows.map((r) => shareOut(r, names))
+  }
+  const tiersOf = (cls: ClassRow) =>
+    (
+      db.prepare('SELECT * FROM class_share_tiers WHERE class_id = ? ORDER BY pos, id').all(cls.id) as {
+        id: number
+        role: string
+        share_mode: string
+        share_bp: number | null
+        fixed_cents: number | null
+        label: string
+        in_use: number
+      }[]
+    ).map((t) => ({
+      id: String(t.id),
+      role: t.role,
+      share_mode: t.share_mode,
+      share_bp: t.share_bp,
+      fixed_cents: t.fixed_cents,
+      label: t.label,
+      in_use: t.in_use === 1,
+    }))
+
+  const sharesReply = (ctx: OrgContext, cls: ClassRow) => ({
+    items: lineupOf(ctx, cls),
+    max: MAX_CLASS_TEACHERS,
+    max_share_bp: MAX_SHARE_BP,
+    max_fixed_cents: MAX_FIXED_CENTS,
+    cap_subsidy: capSubsidyOut(cls.cap_subsidy_json),
+  })
+
+  app.get('/org/institution/classes/:id/teacher-shares', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    return ok(sharesReply(ctx, reach(ctx, req)))
+  })
+
+  app.put('/org/institution/classes/:id/teacher-shares', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, RATE)
+    const cls = reach(ctx, req)
+    if (cls.share_kind === 'special')
+      throw fail(400, 'class_kind_mismatch', '特殊班使用分成档位，不设授课分成')
+    const body = bodyOf(req)
+    const lineup = parseLineup(db, ctx, body.items, cls.branch_id)
+    const cap =
+      body.cap_subsidy === undefined || body.cap_subsidy === null
+        ? undefined
+        : parseCapSubsidy(body.cap_subsidy)
+    const outcome = saveLineup(ctx, cls, lineup, cap)
+    return ok({ ...sharesReply(ctx, reload(cls.id)), ...outcome })
+  })
+
+  app.get('/org/institution/classes/:id/row', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    return ok(view(ctx, reach(ctx, req)))
+  })
+
+  app.get('/org/institution/classes/:id/share-tiers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const cls = reach(ctx, req)
+    return ok({
+      items: tiersOf(cls),
+      max: MAX_TIERS,
+      max_share_bp: MAX_SHARE_BP,
+      max_fixed_cents: MAX_FIXED_CENTS,
+      max_label_len: MAX_TIER_LABEL,
+      share_kind: cls.share_kind,
+    })
+  })
+
+  app.put('/org/institution/classes/:id/share-tiers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, RATE)
+    const cls = reach(ctx, req)
+    if (cls.share_kind !== 'special') throw fail(400, 'class_kind_mismatch', '只有特殊班可以设置分成档位')
+    const items = Array.isArray(bodyOf(req).items) ? (bodyOf(req).items as unknown[]) : []
+    if (items.length > MAX_TIERS)
+      throw fail(400, 'too_many_class_share_tiers', `最多 ${MAX_TIERS} 个档位`, {
+        max: MAX_TIERS,
+        count: items.length,
+      })
+    const known = new Set(tiersOf(cls).map((t) => t.id))
+    const seen = new Set<string>()
+    const tiers = items.map((raw) => {
+      const r = (raw && typeof raw === 'object' ? raw : {}) as Body
+      const id = one(r.id)
+      if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '档位不存在')
+      const role = one(r.role)
+      if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '老师角色不正确')
+      const mode = one(r.share_mode) === 'fixed' ? 'fixed' : 'percent'
+      const bp = r.share_bp
+      const fixed = r.fixed_cents
+      if (
+        mode === 'percent' &&
+        (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_SHARE_BP)
+      )
+        throw fail(400, 'bad_class_share_bp', '分成比例不正确')
+      if (
+        mode === 'fixed' &&
+        (typeof fixed !== 'number' || !Number.isInteger(fixed) || fixed < 1 || fixed > MAX_FIXED_CENTS)
+      )
+        throw fail(400, 'bad_class_share_fixed', '固定金额不正确')
+      const label = one(r.label).slice(0, MAX_TIER_LABEL)
+      const key = `${role}|${mode}|${mode === 'fixed' ? fixed : bp}|${label}`
+      if (seen.has(key)) throw fail(400, 'duplicate_class_share_tier', '有重复的档位')
+      seen.add(key)
+      return {
+        id,
+        role,
+        mode,
+        bp: mode === 'percent' ? (bp as number) : null,
+        fixed: mode === 'fixed' ? (fixed as number) : null,
+        label,
+      }
+    })
+    db.transaction(() => {
+      const keep = new Set(tiers.map((t) => t.id).filter(Boolean))
+      for (const id of known)
+        if (!keep.has(id)) db.prepare('DELETE FROM class_share_tiers WHERE id = ?').run(Number(id))
+      tiers.forEach((t, pos) => {
+        if (t.id)
+          db.prepare(
+            'UPDATE class_share_tiers SET role = ?, share_mode = ?, share_bp = ?, fixed_cents = ?, label = ?, pos = ? WHERE id = ?',
+          ).run(t.role, t.mode, t.bp, t.fixed, t.label, pos, Number(t.id))
+        else
+          db.prepare(
+            'INSERT INTO class_share_tiers (class_id, role, share_mode, share_bp, fixed_cents, label, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          ).run(cls.id, t.role, t.mode, t.bp, t.fixed, t.label, pos)
+      })
+    })()
+    return ok({ items: tiersOf(cls) })
+  })
+
+  app.put('/org/institution/classes/:id/share-kind', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, RATE)
+    const cls = reach(ctx, req)
+    const body: Wire<ClassShareKindBody> = bodyOf(req)
+    const kind = one(body.share_kind)
+    if (kind !== 'regular' && kind !== 'special') throw invalid({ share_kind: 'invalid' })
+    if (kind === cls.share_kind) return ok({ share_kind: kind })
+    const lineupCount = (
+      db.prepare('SELECT COUNT(*) AS n FROM class_teachers WHERE class_id = ?').get(cls.id) as { n: number }
+    ).n
+    const tierCount = (
+      db.prepare('SELECT COUNT(*) AS n FROM class_share_tiers WHERE class_id = ?').get(cls.id) as {
+        n: number
+      }
+    ).n
+    const loses = kind === 'special' ? lineupCount : tierCount
+    if (loses > 0 && body.clear !== true)
+      throw fail(409, 'class_kind_switch_needs_clear', '切换后将删除原有分成设置，请确认', {
+        lineup_count: lineupCount,
+        tier_count: tierCount,
+      })
+    db.transaction(() => {
+      if (kind === 'special') db.prepare('DELETE FROM class_teachers WHERE class_id = ?').run(cls.id)
+      else db.prepare('DELETE FROM class_share_tiers WHERE class_id = ?').run(cls.id)
+      db.prepare(
+        'UPDATE classes SET share_kind = ?, owner_teacher_required = CASE WHEN ? = ? THEN owner_teacher_required ELSE 0 END, updated_at = ? WHERE id = ?',
+      ).run(kind, kind, 'special', nowIso(), cls.id)
+    })()
+    return ok({ share_kind: kind })
+  })
+
+  app.put('/org/institution/classes/:id/owner-teacher-required', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, RATE)
+    const cls = reach(ctx, req)
+    const body: Wire<OwnerTeacherRequiredBody> = bodyOf(req)
+    const value = body.owner_teacher_required === true && cls.share_kind === 'special'
+    db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
+      value ? 1 : 0,
+      nowIso(),
+      cls.id,
+    )
+    return ok({ owner_teacher_required: value })
+  })
+}

@@ -1,0 +1,190 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { nowIso } from '../../db/index.js'
+import { fail, invalid } from '../../lib/envelope.js'
+import { branchScope, requireOrg, type OrgContext } from '../../lib/guards.js'
+import {
+  MAX_FIXED_CENTS,
+  classIdOf,
+  classViews,
+  mustReachClass,
+  one,
+  parseSchedule,
+  type Body,
+  type ClassRow,
+  type ShareInput,
+} from './model.js'
+import { keptTeacherSync, teacherSync } from './lessons.js'
+
+// What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
+// the lookups of a class, its list filter and the save of its teacher line-up.
+
+export const READ = 'classes.read'
+export const WRITE = 'classes.write'
+export const EXPORT = 'classes.export'
+export const RATE = 'commission.rateWrite'
+export const MAX_PAGE_SIZE = 100
+export const LIST_LIMIT = 500
+const MAX_NAME = 40
+const MAX_NOTE = 200
+
+export const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+
+/** Classes are part of the institution module: refused as a whole while it is off. */
+export function institutionCtx(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+  return ctx
+}
+
+export const YMD = /^\d{4}-\d{2}-\d{2}$/
+export const isDay = (v: string): boolean =>
+  YMD.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v
+
+export function intQuery(q: Body, key: string, fallback: number, max: number): number {
+  const raw = one(q[key])
+  if (raw === '') return fallback
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
+    throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
+  return Number(raw)
+}
+
+/** The checked fields of a class body; `partial` leaves out what the body does not name. */
+export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
+  const out: Record<string, unknown> = {}
+  if (!partial || body.name !== undefined) {
+    const name = one(body.name)
+    if (!name || Array.from(name).length > MAX_NAME)
+      throw invalid({ name: 'invalid' }, '班级名称不能为空，且不超过 40 个字')
+    out.name = name
+  }
+  if (!partial || body.branch_id !== undefined) {
+    if (!one(body.branch_id)) throw invalid({ branch_id: 'required' }, '请选择校区')
+    out.branch_id = branchScope(req, 'one', one(body.branch_id)).branchId
+  }
+  if (body.room_id !== undefined) out.room_id = one(body.room_id)
+  if (body.room_name !== undefined) out.room_name = one(body.room_name)
+  if (!partial || body.capacity !== undefined) {
+    const cap = body.capacity ?? null
+    if (cap !== null && (typeof cap !== 'number' || !Number.isInteger(cap) || cap < 1 || cap > 100000))
+      throw invalid({ capacity: 'invalid' }, '班级人数不正确')
+    out.capacity = cap
+  }
+  if (body.note !== undefined) {
+    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
+    out.note = note
+  }
+  if (!partial || body.schedule !== undefined)
+    out.schedule_json = JSON.stringify(parseSchedule(body.schedule))
+  if (body.consume_times_x100 !== undefined) {
+    const t = body.consume_times_x100
+    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
+      throw invalid({ consume_times_x100: 'invalid' }, '扣课数不正确')
+    out.consume_times_x100 = t
+  }
+  if (body.consume_units_x100 !== undefined)
+    out.consume_units_json = JSON.stringify(consumeUnits(body.consume_units_x100))
+  if (body.unit_price_cents !== undefined) {
+    const p = body.unit_price_cents
+    if (typeof p !== 'number' || !Number.isInteger(p) || p < 0 || p > MAX_FIXED_CENTS)
+      throw invalid({ unit_price_cents: 'invalid' }, '课时单价不正确')
+    out.unit_price_cents = p
+  }
+  return out
+}
+
+export function consumeUnits(value: unknown): Record<string, number[]> {
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw invalid({ consume_units_x100: 'invalid' })
+  const out: Record<string, number[]> = {}
+  for (const unit of ['minute', 'point'] as const) {
+    const list = (value as Body)[unit]
+    if (list === undefined) continue
+    if (!Array.isArray(list) || list.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1))
+      throw invalid({ consume_units_x100: 'invalid' }, '按单位扣课数不正确')
+    if (list.length) out[unit] = list as number[]
+  }
+  return out
+}
+
+export function classKit(app: FastifyInstance) {
+  const db = app.db
+  const reach = (ctx: OrgContext, req: FastifyRequest, key = 'id'): ClassRow =>
+    mustReachClass(db, ctx, classIdOf((req.params as Body)[key]))
+  const view = (ctx: OrgContext, row: ClassRow) => classViews(db, ctx, [row])[0]
+  const reload = (id: number): ClassRow =>
+    db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
+
+  /** The list filter in SQL: visible branches (or the named one), status, teacher, share kind, search. */
+  function listWhere(req: FastifyRequest, ctx: OrgContext) {
+    const q = (req.query ?? {}) as Body
+    const scope = branchScope(req, 'any')
+    // the weekly slots of courses are classes too; they are listed with their course
+    const where = ['c.org_id = ?', 'c.deleted_at IS NULL', 'c.id NOT IN (SELECT class_id FROM course_slots)']
+    const params: unknown[] = [ctx.org.id]
+    where.push(scope.branchIds.length ? `c.branch_id IN (${scope.branchIds.map(() => '?').join(', ')})` : '0')
+    params.push(...scope.branchIds)
+    const status = one(q.status)
+    if (one(q.include_archived) !== '1' || status === 'active') where.push('c.archived = 0')
+    else if (status === 'archived') where.push('c.archived = 1')
+    const teacher = one(q.teacher_id)
+    if (teacher) {
+      where.push(
+        '(c.teacher_id = ? OR EXISTS (SELECT 1 FROM class_teachers t WHERE t.class_id = c.id AND t.user_id = ?))',
+      )
+      params.push(Number(teacher) || 0, Number(teacher) || 0)
+    }
+    const kind = one(q.share_kind)
+    if (kind === 'regular' || kind === 'special') {
+      where.push('c.share_kind = ?')
+      params.push(kind)
+    }
+    const text = one(q.q)
+    if (text) {
+      where.push("c.name LIKE ? ESCAPE '\\'")
+      params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    }
+    // the classes not archived of some branches, and nothing else: what the running sums answer
+    const plain =
+      !teacher && kind !== 'regular' && kind !== 'special' && !text && where.includes('c.archived = 0')
+    return {
+      sql: where.join(' AND '),
+      params,
+      tallied: plain ? { orgId: ctx.org.id, branchIds: scope.branchIds } : null,
+    }
+  }
+
+  function saveLineup(ctx: OrgContext, cls: ClassRow, lineup: ShareInput[], cap: Body | undefined) {
+    const lead = lineup.find((s) => s.role === 'lead')?.user_id ?? null
+    return db.transaction(() => {
+      db.prepare('DELETE FROM class_teachers WHERE class_id = ?').run(cls.id)
+      const ins = db.prepare(
+        'INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      lineup.forEach((s, i) => ins.run(cls.id, s.user_id, s.role, s.share_mode, s.share_bp, s.fixed_cents, i))
+      if (cap !== undefined)
+        db.prepare('UPDATE classes SET cap_subsidy_json = ? WHERE id = ?').run(JSON.stringify(cap), cls.id)
+      // Coming lessons follow the lead only when the lead changes: a save of the cap rule or of shares under
+      // the same lead must keep the substitutes set on single lessons.
+      const sync =
+        lead !== null && lead !== cls.teacher_id
+          ? teacherSync(db, cls, lead, true)
+          : keptTeacherSync(cls, lead)
+      if (lead !== null)
+        db.prepare('UPDATE classes SET teacher_id = ?, updated_at = ? WHERE id = ?').run(
+          lead,
+          nowIso(),
+          cls.id,
+        )
+      return {
+        default_teacher: lead !== null ? { synced: true, reason: '' } : { synced: false, reason: 'no_lead' },
+        teacher_sync: sync,
+      }
+    })()
+  }
+  return { reach, view, reload, listWhere, saveLineup }
+}
+
+/** The lookups the class routes share, built once per server. */
+export type ClassKit = ReturnType<typeof classKit>

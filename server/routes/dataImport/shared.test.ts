@@ -1,0 +1,99 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import type { OrgContext } from '../../lib/guards.js'
+import { danceSchool } from '../../testBed.js'
+import { ensureImportTables } from './schema.js'
+import { RowBook, writeCreated } from './shared.js'
+
+const { app, dance, xuhui, userId } = await danceSchool()
+afterAll(() => app.close())
+ensureImportTables(app.db)
+
+describe('RowBook.repeated', () => {
+  it('skips a key an earlier row or a standing record holds, and asks the records only for a new key', () => {
+    const standing = new Set(['old'])
+    const asked: string[] = []
+    const book = new RowBook()
+    // [row, key, repeated, the skip it leaves]
+    const cases: [number, string, boolean, { code: string; msg: string } | null][] = [
+      [1, 'a', false, null],
+      [2, 'old', true, { code: 'already_exists', msg: '校区已存在' }],
+      [3, 'a', true, { code: 'duplicate_in_file', msg: '与表格中前面的行重复' }],
+      [4, 'b', false, null],
+      [5, 'old', true, { code: 'already_exists', msg: '校区已存在' }],
+    ]
+    const seen = cases.map(([row, key]) =>
+      book.repeated(row, key, () => (asked.push(key), standing.has(key)), '校区已存在'),
+    )
+    expect(seen).toEqual(cases.map((c) => c[2]))
+    const skipped = cases.filter((c) => c[3])
+    expect(book.skippedCodes).toEqual(skipped.map(([row, , , s]) => ({ row, code: s!.code })))
+    expect(book.skippedRows).toEqual(skipped.map(([row, , , s]) => ({ row, msg: s!.msg })))
+    // a repeat within the file is known without asking the records
+    expect(asked).toEqual(['a', 'old', 'b', 'old'])
+    expect(book.errors).toEqual([])
+  })
+})
+
+describe('writeCreated', () => {
+  const owner = userId('owner@demo.test')
+  const ctx = {
+    org: { id: dance },
+    user: { id: owner, email: 'owner@demo.test', display_name: '', is_platform_admin: false },
+  } as unknown as OrgContext
+  const at = { app, ctx, branchId: xuhui, fileName: 'shared.xlsx' }
+  const batches = () => (app.db.prepare('SELECT COUNT(*) AS n FROM import_batches').get() as { n: number }).n
+
+  it('writes the batch, one tracked row a record and the counts, and answers the step reply', () => {
+    const book = new RowBook()
+    book.skip(3, 'already_exists', '已存在')
+    let made = 0
+    const reply = writeCreated(
+      at,
+      'branches',
+      'branch',
+      ['甲', '乙'],
+      book,
+      (name, now) => ({ id: 9000 + ++made, stamp: `${now}#${name}`, label: name }),
+      () => ({ made }),
+    )
+    const id = Number(reply.batch_id)
+    expect(reply).toEqual({
+      batch_id: String(id),
+      imported: 2,
+      skipped_existing: 1,
+      skipped_rows: [{ row: 3, msg: '已存在' }],
+      skipped_codes: [{ row: 3, code: 'already_exists' }],
+      updated: 0,
+      updated_rows: [],
+      updated_codes: [],
+      made: 2,
+    })
+    expect(
+      app.db
+        .prepare('SELECT kind, branch_id, file_name, imported, skipped FROM import_batches WHERE id = ?')
+        .get(id),
+    ).toEqual({ kind: 'branches', branch_id: xuhui, file_name: 'shared.xlsx', imported: 2, skipped: 1 })
+    const rows = app.db
+      .prepare(
+        'SELECT entity, entity_id, action, stamp, label FROM import_batch_rows WHERE batch_id = ? ORDER BY rowid',
+      )
+      .all(id) as { entity: string; entity_id: number; action: string; stamp: string; label: string }[]
+    expect(rows.map((r) => [r.entity, r.entity_id, r.action, r.label])).toEqual([
+      ['branch', 9001, 'created', '甲'],
+      ['branch', 9002, 'created', '乙'],
+    ])
+    // every record of one batch is stamped with the batch's one clock
+    const clock = rows[0].stamp.split('#')[0]
+    expect(rows.map((r) => r.stamp)).toEqual([`${clock}#甲`, `${clock}#乙`])
+  })
+
+  it('leaves no batch behind when a record cannot be made', () => {
+    const before = batches()
+    expect(() =>
+      writeCreated(at, 'branches', 'branch', ['甲'], new RowBook(), () => {
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(batches()).toBe(before)
+  })
+})

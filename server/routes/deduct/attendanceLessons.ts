@@ -1,0 +1,275 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import { lessonMinutesBetween } from '../../../shared/deductAmount.js'
+import { branchScope, type OrgContext } from '../../lib/guards.js'
+import { lessonRoster, type RosterRow } from '../booking/lessonRoster.js'
+import { memberName } from '../cards/ledger.js'
+import { settingsOf } from '../cards/settings.js'
+import { livePlan, readPlan } from '../accounts/installments.js'
+import { chargeRulesView } from './chargeRules.js'
+import { isTempClass } from './tempLessons.js'
+import { courseTypeOptions, lessonRuleSet, recordedSharePicks, teacherOptions } from './rollOptions.js'
+import {
+  LESSON_SELECT,
+  bookedCardId,
+  cardRefusal,
+  cardsOf,
+  chargedCount,
+  lessonConsumeX100,
+  lessonGroup,
+  needOf,
+  openCharges,
+  type CardWithValid,
+  type DeductLesson,
+} from './lessonCharges.js'
+
+// A lesson as the deduct screen reads it: who may reach it, its teachers, and its roster with each student's
+// cards and what a charge would take.
+
+export const READ = 'lessons.read'
+export const WRITE = 'lessons.markAttendance'
+export const DAY_LESSON_LIMIT = 200
+export const LOOKUP_LIMIT = 20
+export const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+export type Body = Record<string, unknown>
+export const one = (v: unknown): string =>
+  Array.isArray(v) ? one(v[0]) : v === undefined || v === null ? '' : String(v).trim()
+export const posInt = (v: unknown): number | null => {
+  const n = Number(one(v))
+  return Number.isInteger(n) && n > 0 ? n : null
+}
+
+export function reachLesson(
+  db: Db,
+  req: FastifyRequest,
+  ctx: OrgContext,
+  lessonId: number | null,
+): DeductLesson {
+  const scope = branchScope(req, 'any')
+  const l = lessonId
+    ? (db.prepare(`${LESSON_SELECT} WHERE l.id = ? AND l.org_id = ?`).get(lessonId, ctx.org.id) as
+        DeductLesson | undefined)
+    : undefined
+  if (
+    !l ||
+    !scope.branchIds.includes(l.branch_id) ||
+    (scope.branchId !== null && scope.branchId !== l.branch_id)
+  )
+    throw fail(404, 'lesson_not_found', '课次不存在或不在当前校区')
+  return l
+}
+
+export const teacherName = (db: Db, orgId: number, id: number | null): string =>
+  id ? memberName(db, orgId, id) : ''
+
+export function attendanceTeachers(
+  db: Db,
+  l: DeductLesson,
+): { user_id: string; display_name: string; role: string }[] {
+  const frozen = db
+    .prepare('SELECT user_id, role FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos')
+    .all(l.id) as { user_id: number; role: string }[]
+  const rows = frozen.length
+    ? frozen
+    : l.teacher_id
+      ? [{ user_id: l.teacher_id, role: 'lead' }]
+      : (db
+          .prepare('SELECT user_id, role FROM class_teachers WHERE class_id = ? ORDER BY pos')
+          .all(l.class_id) as {
+          user_id: number
+          role: string
+        }[])
+  return rows.map((r) => ({
+    user_id: String(r.user_id),
+    display_name: memberName(db, l.org_id, r.user_id),
+    role: r.role,
+  }))
+}
+
+function lessonOut(db: Db, l: DeductLesson) {
+  const group = lessonGroup(db, l.id)
+  return {
+    id: String(l.id),
+    lesson_id: String(l.id),
+    class_id: String(l.class_id),
+    class_name: l.class_name,
+    date: l.starts_at.slice(0, 10),
+    start_time: l.starts_at.slice(11, 16),
+    end_time: l.ends_at.slice(11, 16),
+    starts_at: l.starts_at,
+    room_name: l.room_name || l.class_room,
+    teacher_id: l.teacher_id ? String(l.teacher_id) : '',
+    teacher_name: teacherName(db, l.org_id, l.teacher_id),
+    attendance_teachers: attendanceTeachers(db, l),
+    consume_times_x100: lessonConsumeX100(l),
+    // what a minute card pays when the class sets no minute amount (null: the lesson gives no length)
+    duration_minutes: lessonMinutesBetween(l.starts_at, l.ends_at),
+    is_slot: l.is_slot === 1,
+    is_temp: isTempClass(db, l.class_id),
+    temp_rule_set: lessonRuleSet(db, l),
+    share_picks: recordedSharePicks(db, l.id),
+    extra_group:
+      group.length > 1
+        ? group.map((g) => ({
+            lesson_id: String(g.lesson_id),
+            lesson_no: g.lesson_no,
+            charged_count: chargedCount(db, g.lesson_id),
+          }))
+        : [],
+  }
+}
+
+/** The amounts the roster is judged at: the lesson's (or the one asked), and per student the ones asked. */
+function askedAmounts(
+  q: Record<string, unknown>,
+  l: DeductLesson,
+): { lesson: number; own: Map<string, number> } {
+  const lessonAsk = posInt(q.consume_times_x100)
+  const own = new Map<string, number>()
+  for (const [key, value] of Object.entries(q)) {
+    const m = /^consumes\[(.+)\]$/.exec(key)
+    const n = posInt(value)
+    if (m && n) own.set(m[1], n)
+  }
+  return { lesson: lessonAsk ?? lessonConsumeX100(l), own }
+}
+
+type Amounts = { lesson: number; own: Map<string, number> }
+const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
+  lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
+
+const INVALID_REASONS: ReadonlySet<string> = new Set(['expired', 'used_up', 'frozen', 'closed'])
+
+/** The card with its running instalment plan, or null. */
+function instalmentOf(
+  c: CardWithValid,
+): { card: CardWithValid & { installment_json: string | null } } | null {
+  const card = c as CardWithValid & { installment_json?: string | null }
+  const plan = readPlan(card.installment_json ?? null)
+  return plan?.status === 'active'
+    ? { card: { ...card, installment_json: card.installment_json ?? null } }
+    : null
+}
+
+/** The last business day the card paid a lesson, '' when it never did. */
+const lastLessonDay = (db: Db, accountId: number): string =>
+  (
+    db
+      .prepare(
+        `SELECT MAX(substr(l.starts_at, 1, 10)) AS d FROM lesson_charges c JOIN lessons l ON l.id = c.lesson_id
+          WHERE c.account_id = ? AND c.reversed_at IS NULL`,
+      )
+      .get(accountId) as { d: string | null }
+  ).d ?? ''
+
+/** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
+export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
+  const sid = String(r.student_id)
+  const x100 = amounts.own.get(sid) ?? amounts.lesson
+  const booked = bookedCardId(db, l, r.student_id)
+  const cards = cardsOf(db, l.org_id, r.student_id)
+  const minutes = lessonMinutesBetween(l.starts_at, l.ends_at)
+  const candidates = cards.map((c) => {
+    const need = needOf(l, c, x100, minutes)
+    const refusal = cardRefusal(db, l, c, need)
+    // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
+    const plan = refusal === 'used_up' || refusal === 'insufficient' ? instalmentOf(c) : null
+    const reason = plan ? 'installment_due' : refusal
+    const usable = reason === ''
+    return {
+      account_id: String(c.id),
+      name: c.name,
+      kind: c.kind,
+      valid_to: c.valid_until ?? '',
+      consume_unit: c.kind === 'value' ? 'value' : c.times_unit || 'lesson',
+      remaining_times_x100: c.kind === 'times' ? c.remaining_times_x100 : null,
+      balance_cents: c.kind === 'value' ? c.balance_cents : null,
+      usable,
+      reason_code: reason,
+      short_for_consume: reason === 'insufficient',
+      consume_usable_by_x100: { [String(x100)]: usable },
+      consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
+      booked: booked === c.id,
+      branch_id: c.branch_id ? String(c.branch_id) : '',
+      last_lesson_day: lastLessonDay(db, c.id),
+      ...(plan ? { installment: livePlan(db, plan.card) } : {}),
+    }
+  })
+  // the card of the student's booking first: the booked lesson is paid by its hold
+  candidates.sort((a, b) => Number(b.booked) - Number(a.booked))
+  const anyUsable = candidates.some((c) => c.usable)
+  const short = !anyUsable && candidates.some((c) => c.reason_code === 'insufficient')
+  const charged = r.charge_status === 'charged' || r.charge_status === 'covered'
+  return {
+    student_id: sid,
+    name: r.name,
+    phone: r.phone,
+    source: r.source,
+    status: r.attendance || null,
+    charge: charged
+      ? {
+          status: r.charge_status,
+          times_x100: r.times_x100 ?? 0,
+          cents: r.cents ?? 0,
+          account_name: r.account_name ?? '',
+          consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
+        }
+      : null,
+    // cards that cannot pay any lesson now are listed apart, never offered
+    candidates: candidates.filter((c) => !INVALID_REASONS.has(c.reason_code)),
+    invalid_cards: candidates
+      .filter((c) => INVALID_REASONS.has(c.reason_code))
+      .map((c) => ({
+        account_id: c.account_id,
+        name: c.name,
+        kind: c.kind,
+        reason_code: c.reason_code,
+        remaining_times_x100: c.remaining_times_x100 ?? 0,
+        balance_cents: c.balance_cents ?? 0,
+        valid_to: c.valid_to,
+        consume_unit: c.consume_unit,
+        last_lesson_day: c.last_lesson_day,
+      })),
+    pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
+    lessons_short: short,
+    lessons_short_by_x100: { [String(x100)]: short },
+  }
+}
+
+/** The class as the screen joins students to it: a course slot through its course, a class by its kind. */
+function classOut(db: Db, l: DeductLesson) {
+  const row = db
+    .prepare(
+      'SELECT c.share_kind, s.course_id FROM classes c LEFT JOIN course_slots s ON s.class_id = c.id WHERE c.id = ?',
+    )
+    .get(l.class_id) as { share_kind: string | null; course_id: number | null } | undefined
+  return {
+    id: String(l.class_id),
+    name: l.class_name,
+    is_slot: l.is_slot === 1,
+    course_id: row?.course_id ? String(row.course_id) : '',
+    share_kind: row?.share_kind ?? '',
+  }
+}
+
+export function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
+  const rules = chargeRulesView(settingsOf(db, l.org_id))
+  return {
+    class: classOut(db, l),
+    lesson: lessonOut(db, l),
+    teacher_options: teacherOptions(db, l.org_id, l.branch_id),
+    course_types: courseTypeOptions(db, l.org_id),
+    students: rosterStudents(db, l, askedAmounts(q, l)),
+    charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
+    deduct_quick_units_x100: rules.deduct_quick_units_x100,
+    consume_units_x100: (() => {
+      try {
+        return JSON.parse(l.consume_units_json) as unknown
+      } catch {
+        return {}
+      }
+    })(),
+  }
+}

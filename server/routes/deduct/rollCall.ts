@@ -1,0 +1,404 @@
+import type { Db } from '../../db/index.js'
+import { fail, invalid } from '../../lib/envelope.js'
+import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
+import type { OrgContext } from '../../lib/guards.js'
+import { memberName } from '../cards/ledger.js'
+import { settingsOf } from '../cards/settings.js'
+import { syncWholeLesson } from '../commission/lessonEntries.js'
+import { chargeRulesView } from './chargeRules.js'
+import {
+  readLessonAmount,
+  freezeLessonShares,
+  saveSharePicks,
+  readNotes,
+  readTeachers,
+  saveNotes,
+  saveTeachers,
+  settleLessonAmount,
+} from './rollOptions.js'
+import {
+  bookedCardId,
+  cardRefusal,
+  cardsOf,
+  chargedCount,
+  lessonConsumeX100,
+  lessonGroup,
+  needOf,
+  reverseCharges,
+  takeFromCard,
+  type CardWithValid,
+  type DeductLesson,
+} from './lessonCharges.js'
+import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+
+// The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
+// transaction.
+
+// ---- the roll call ----
+
+/** A charge the card cannot take: the student is reported, the rest of the roll goes on. */
+class Refused extends Error {
+  constructor(readonly code: string) {
+    super(code)
+  }
+}
+
+interface Pick {
+  /** the entry's place in `picks`, which a refusal names */
+  at: number
+  account_id?: number
+  parts?: { account_id: number; times_x100: number }[]
+}
+
+/** A refusal naming the body field at fault, as every amount the roll call reads is refused. */
+const amountRefused = (code: string, message: string, field: string, issue: string, extra = {}) =>
+  fail(400, code, message, { fields: { [field]: issue }, ...extra })
+
+function readItems(body: Body): { student_id: number; status: 'present' | 'absent' | 'leave' }[] {
+  if (!Array.isArray(body.items) || body.items.length === 0) throw invalid({ items: 'required' })
+  const seen = new Set<number>()
+  return body.items.map((raw, i) => {
+    const row = (raw ?? {}) as Body
+    const sid = posInt(row.student_id)
+    const status = one(row.status ?? row.attendance)
+    if (!sid || seen.has(sid)) throw invalid({ [`items.${i}.student_id`]: 'invalid' })
+    if (status !== 'present' && status !== 'absent' && status !== 'leave')
+      throw invalid({ [`items.${i}.status`]: 'invalid' })
+    seen.add(sid)
+    return { student_id: sid, status }
+  })
+}
+
+function readPicks(body: Body): Map<number, Pick> {
+  const out = new Map<number, Pick>()
+  const list = Array.isArray(body.picks) ? body.picks : []
+  list.forEach((raw, at) => {
+    const row = (raw ?? {}) as Body
+    const sid = posInt(row.student_id)
+    if (!sid) throw invalid({ [`picks.${at}.student_id`]: 'invalid' })
+    if (Array.isArray(row.parts) && row.parts.length > 0) {
+      const parts = row.parts.map((p, j) => {
+        const part = (p ?? {}) as Body
+        const account = posInt(part.account_id)
+        if (!account)
+          throw amountRefused(
+            'split_invalid',
+            '分卡扣课的卡不正确',
+            `picks.${at}.parts.${j}.account_id`,
+            'invalid',
+          )
+        const issue = deductX100Issue(part.times_x100)
+        if (issue)
+          throw amountRefused(
+            'split_invalid',
+            '分卡扣课的数量不正确',
+            `picks.${at}.parts.${j}.times_x100`,
+            issue,
+          )
+        return { account_id: account, times_x100: Number(part.times_x100) }
+      })
+      const twice = parts.findIndex((p, j) => parts.findIndex((q) => q.account_id === p.account_id) !== j)
+      if (twice >= 0)
+        throw amountRefused(
+          'split_invalid',
+          '同一张卡不能重复分摊',
+          `picks.${at}.parts.${twice}.account_id`,
+          'duplicate',
+        )
+      out.set(sid, { at, parts })
+    } else {
+      const account = posInt(row.account_id)
+      if (!account) throw invalid({ [`picks.${at}.account_id`]: 'invalid' })
+      out.set(sid, { at, account_id: account })
+    }
+  })
+  return out
+}
+
+function readConsumes(body: Body): Map<number, number> {
+  const out = new Map<number, number>()
+  const list = Array.isArray(body.consumes) ? body.consumes : []
+  list.forEach((raw, at) => {
+    const row = (raw ?? {}) as Body
+    const sid = posInt(row.student_id)
+    if (!sid) throw invalid({ [`consumes.${at}.student_id`]: 'invalid' })
+    const field = row.consume_times_x100 !== undefined ? 'consume_times_x100' : 'times_x100'
+    const issue = deductX100Issue(row[field])
+    if (issue) throw amountRefused('consume_invalid', '扣课数量不正确', `consumes.${at}.${field}`, issue)
+    out.set(sid, Number(row[field]))
+  })
+  return out
+}
+
+/** The lesson's length the page sends for minute cards; null when it sends none. */
+function readDuration(body: Body): number | null {
+  if (body.duration_minutes === undefined || body.duration_minutes === null) return null
+  const issue = lessonMinutesIssue(body.duration_minutes)
+  if (issue) throw amountRefused('duration_invalid', '课程时长不正确', 'duration_minutes', issue)
+  return Number(body.duration_minutes)
+}
+
+/**
+ * A split is drawn from lesson, minute or point cards of one unit, and its parts add up to exactly what the
+ * lesson takes in that unit; anything else would charge the student more or less than the lesson.
+ */
+function checkSplit(
+  l: DeductLesson,
+  pick: Pick,
+  cards: CardWithValid[],
+  x100: number,
+  minutes: number | null,
+): void {
+  const parts = pick.parts ?? []
+  const field = `picks.${pick.at}.parts`
+  const found = parts.map((p) => cards.find((c) => c.id === p.account_id))
+  // a card that is gone is the student's refusal (card_not_found), not a fault of the body
+  if (found.some((c) => !c)) return
+  const unit = (c: CardWithValid) => c.times_unit || 'lesson'
+  const first = found[0]!
+  const odd = found.findIndex((c) => c!.kind !== 'times' || unit(c!) !== unit(first))
+  if (odd >= 0)
+    throw amountRefused(
+      'split_invalid',
+      '分卡扣课只能用同一单位的次卡',
+      `${field}.${odd}.account_id`,
+      found[odd]!.kind !== 'times' ? 'not_times' : 'unit_mixed',
+    )
+  const need = needOf(l, first, x100, minutes)
+  if (need === null) throw new Refused('consume_undecided')
+  const allocated = parts.reduce((s, p) => s + p.times_x100, 0)
+  if (allocated !== need)
+    throw amountRefused(
+      'split_not_covering',
+      '分卡扣课的数量合计与本节课应扣数量不一致',
+      field,
+      'sum_mismatch',
+      {
+        need_x100: need,
+        allocated_x100: allocated,
+      },
+    )
+}
+
+const chargesRule = (status: string, rules: Record<string, unknown>): boolean =>
+  status === 'present' ||
+  (status === 'absent' ? rules.charge_on_absent === true : rules.charge_on_leave === true)
+
+function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
+  const group = lessonGroup(db, l.id).filter((g) => g.lesson_id !== l.id)
+  if (!group.length) return []
+  const out: { student_id: string; name: string; lesson_nos: number[] }[] = []
+  for (const sid of ids) {
+    const nos = group
+      .filter((g) =>
+        db
+          .prepare(
+            "SELECT 1 FROM lesson_students WHERE lesson_id = ? AND student_id = ? AND charge_status IN ('charged', 'covered')",
+          )
+          .get(g.lesson_id, sid),
+      )
+      .map((g) => g.lesson_no)
+    if (!nos.length) continue
+    const name = (
+      db.prepare('SELECT name FROM students WHERE id = ?').get(sid) as { name: string } | undefined
+    )?.name
+    out.push({ student_id: String(sid), name: name ?? '', lesson_nos: nos })
+  }
+  return out
+}
+
+export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
+  const items = readItems(body)
+  const picks = readPicks(body)
+  const consumes = readConsumes(body)
+  const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
+  const repeat = new Set(
+    (Array.isArray(body.repeat_student_ids) ? body.repeat_student_ids : [])
+      .map((v) => posInt(v))
+      .filter(Boolean),
+  )
+  const lessonAsk = readLessonAmount(body)
+  const teachers = readTeachers(db, l, body)
+  const notes = readNotes(db, l, body)
+  const rules = chargeRulesView(settingsOf(db, ctx.org.id))
+  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)
+  if (body.confirm_extra_duplicate !== true) {
+    const dup = duplicateStudents(db, l, wantsCharge)
+    if (dup.length)
+      throw fail(409, 'extra_lesson_duplicate_students', '有学员已在同一时间的另一节课上扣课', {
+        students: dup,
+      })
+  }
+  const lessonX100 = lessonAsk ?? lessonConsumeX100(l)
+  // the roll call fixes who gave the lesson and at what share; a named teacher who stays keeps his
+  freezeLessonShares(db, l)
+  if (teachers) {
+    saveTeachers(db, l, teachers)
+    l.teacher_id = teachers[0].user_id
+  }
+  saveSharePicks(
+    db,
+    l,
+    body,
+    attendanceTeachers(db, l).map((x) => Number(x.user_id)),
+  )
+  saveNotes(db, l, notes, operator)
+  const nextNo = db.prepare(
+    'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
+  )
+  const line = db.prepare(
+    `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, cents, account_name, reason)
+     VALUES (@lesson, @student, @attendance, @status, @times, @cents, @account, @reason)
+     ON CONFLICT (lesson_id, student_id) DO UPDATE SET attendance = @attendance, charge_status = @status,
+       times_x100 = @times, cents = @cents, account_name = @account, reason = @reason`,
+  )
+  const thisTime: Record<string, unknown>[] = []
+  const chargeOne = (sid: number, attendance: string, wasCharged: boolean): Record<string, unknown> => {
+    const prior = wasCharged ? reverseCharges(db, l, sid, operator) : []
+    const x100 = consumes.get(sid) ?? lessonX100
+    const cards = cardsOf(db, ctx.org.id, sid)
+    const pick = picks.get(sid)
+    const chargeNo = (nextNo.get(l.id) as { n: number }).n
+    const chosen: { card: CardWithValid; need: number }[] = []
+    const add = (card: CardWithValid | undefined, need: number | null) => {
+      if (!card) throw new Refused('card_not_found')
+      const why = cardRefusal(db, l, card, need)
+      if (why) throw new Refused(why)
+      chosen.push({ card, need: need! })
+    }
+    const wants = (card: CardWithValid | undefined) => (card ? needOf(l, card, x100, minutes) : null)
+    if (pick?.parts) {
+      checkSplit(l, pick, cards, x100, minutes)
+      // each part is already in the unit of its card
+      for (const p of pick.parts)
+        add(
+          cards.find((c) => c.id === p.account_id),
+          p.times_x100,
+        )
+    } else {
+      const wanted = pick?.account_id ?? bookedCardId(db, l, sid)
+      if (wanted) {
+        const card = cards.find((c) => c.id === wanted)
+        add(card, wants(card))
+      } else {
+        const card = cards.find((c) => cardRefusal(db, l, c, wants(c)) === '')
+        if (!card) {
+          const reasons = cards.map((c) => cardRefusal(db, l, c, wants(c)))
+          throw new Refused(
+            reasons.includes('insufficient') ? 'insufficient' : cards.length ? 'no_usable_card' : 'no_card',
+          )
+        }
+        add(card, wants(card))
+      }
+    }
+    const parts = chosen.map((c) => takeFromCard(db, l, sid, chargeNo, c.card, c.need, operator))
+    const times = parts.reduce((s, p) => s + (p.times_x100 ?? 0), 0)
+    const cents = parts.reduce((s, p) => s + (p.cents ?? 0), 0)
+    const covered = parts.every((p) => p.account_kind === 'period')
+    line.run({
+      lesson: l.id,
+      student: sid,
+      attendance,
+      status: covered ? 'covered' : 'charged',
+      times,
+      cents,
+      account: parts.map((p) => p.account_name).join('、'),
+      reason: '',
+    })
+    return {
+      student_id: String(sid),
+      attendance,
+      kept_other_types: false,
+      outcome: covered ? 'covered' : 'charged',
+      repeat: prior.length > 0,
+      consume_unit: parts[0]?.consume_unit ?? 'lesson',
+      times_x100: times,
+      cents,
+      prior_times_x100: prior.reduce((s, r) => s + r.times_x100, 0),
+      prior_cents: prior.reduce((s, r) => s + r.cents, 0),
+      parts,
+    }
+  }
+  for (const item of items) {
+    const sid = item.student_id
+    const student = db
+      .prepare('SELECT id, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+      .get(sid, ctx.org.id)
+    if (!student) throw fail(404, 'student_not_found', '学员不存在')
+    const prev = db
+      .prepare(
+        'SELECT charge_status, times_x100, cents FROM lesson_students WHERE lesson_id = ? AND student_id = ?',
+      )
+      .get(l.id, sid) as { charge_status: string; times_x100: number; cents: number } | undefined
+    const wasCharged = prev?.charge_status === 'charged' || prev?.charge_status === 'covered'
+    const charge = chargesRule(item.status, rules)
+    const base = { student_id: String(sid), attendance: item.status, repeat: false, kept_other_types: false }
+    const record = (status: string, times: number, cents: number, account: string, reason = '') =>
+      line.run({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
+    if (wasCharged && charge && !repeat.has(sid)) {
+      db.prepare('UPDATE lesson_students SET attendance = ? WHERE lesson_id = ? AND student_id = ?').run(
+        item.status,
+        l.id,
+        sid,
+      )
+      thisTime.push({ ...base, outcome: 'unchanged' })
+      continue
+    }
+    if (!charge) {
+      if (wasCharged) {
+        const back = reverseCharges(db, l, sid, operator)
+        record('', 0, 0, '')
+        const times = back.reduce((s, r) => s + r.times_x100, 0)
+        const cents = back.reduce((s, r) => s + r.cents, 0)
+        thisTime.push({
+          ...base,
+          outcome: 'reversed',
+          consume_unit: back[0]?.consume_unit ?? 'lesson',
+          times_x100: times,
+          cents,
+          parts: [],
+        })
+      } else {
+        record('', 0, 0, '')
+        thisTime.push({ ...base, outcome: 'skipped' })
+      }
+      continue
+    }
+    // charged (again): an earlier charge of a repeat is given back first, so the card pays the new amount
+    // once; a refused new charge rolls back to the savepoint, leaving the earlier charge as it was
+    try {
+      thisTime.push(db.transaction(() => chargeOne(sid, item.status, wasCharged))())
+    } catch (e) {
+      if (!(e instanceof Refused)) throw e
+      if (!wasCharged) record('', 0, 0, '', e.code)
+      thisTime.push({
+        ...base,
+        outcome: e.code === 'insufficient' || e.code === 'used_up' ? 'insufficient' : 'short',
+        reason: e.code,
+        parts: [],
+      })
+    }
+  }
+  // students charged afresh (or given back) in this roll already follow the new amount
+  const afresh = new Set(thisTime.filter((r) => r.outcome !== 'unchanged').map((r) => Number(r.student_id)))
+  const timesDiff =
+    lessonAsk === null ? { owed: 0, skipped: 0 } : settleLessonAmount(db, l, lessonAsk, afresh, operator)
+  const anyCharged = chargedCount(db, l.id) > 0
+  db.prepare('UPDATE lessons SET attended = 1, charged = ? WHERE id = ?').run(anyCharged ? 1 : 0, l.id)
+  // the teaching commission follows the charges, the teachers and their shares as the roll call left them
+  syncWholeLesson(db, l)
+  return {
+    this_time: thisTime,
+    times_diff: timesDiff,
+    lesson: {
+      id: String(l.id),
+      class_name: l.class_name,
+      date: l.starts_at.slice(0, 10),
+      start_time: l.starts_at.slice(11, 16),
+      attendance_teachers: attendanceTeachers(db, l),
+      teacher_name: teacherName(db, l.org_id, l.teacher_id),
+    },
+    commission_notice: { applies: false, counted: true, message: '' },
+  }
+}

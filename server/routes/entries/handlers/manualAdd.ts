@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify'
+import { invalid, ok } from '../../../lib/envelope.js'
+import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
+import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
+import { blockFields, requireForm, stagesOf, str, takenBibs, activeDivisionEntries } from '../model.js'
+import { charged, isConfirmed, preview } from '../seat.js'
+import { ENTRIES, bodyOf, queryOf, type EntryKit } from '../shared.js'
+
+/** Manual add: the division's entry form, a new entry with its bib, and the seat-charge quote. */
+export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
+  const { db } = app
+  const { teamSizes, cleanAnswers, checkPersonAnswers, newEntryData } = kit
+
+  // ---- manual add ----
+  app.get<{ Params: { id: string } }>('/org/divisions/:id/entry-form', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const form = requireForm(c.division)
+    const sizes = teamSizes(c.division)
+    return ok({
+      blocks: form.blocks,
+      stages: stagesOf(c.division).map((s) => ({
+        ...s,
+        taken_bibs: takenBibs(db, c.orgId, c.division, s.id),
+        has_scores: false,
+      })),
+      team_size_min: sizes.min,
+      team_size_max: sizes.max,
+    })
+  })
+
+  /** Puts a new entry's bib into its start stage: an insert moves the later bibs of that stage up by one. */
+  const placeBib = (
+    c: EventCaller & { division: StoredRecord },
+    stageId: string,
+    want: number | null,
+    insert: boolean,
+  ) => {
+    const stages = stagesOf(c.division)
+    const stage = stageId || stages[0]?.id || ''
+    if (!stage) return { bib: want, shifted: 0 }
+    const taken = takenBibs(db, c.orgId, c.division, stage)
+    if (want === null) return { bib: taken.length ? taken[taken.length - 1] + 1 : 1, shifted: 0 }
+    if (!taken.includes(want)) return { bib: want, shifted: 0 }
+    if (!insert) return { bib: null, shifted: 0 }
+    const first = stages[0]?.id ?? ''
+    let shifted = 0
+    for (const e of activeDivisionEntries(db, c.orgId, c.division.id)) {
+      if ((str(e.data.start_stage_id) || first) !== stage) continue
+      if (typeof e.data.bib === 'number' && e.data.bib >= want) {
+        updateRecord(db, e, { ...e.data, bib: e.data.bib + 1 })
+        shifted++
+      }
+    }
+    return { bib: want, shifted }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/entries', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const form = requireForm(c.division)
+    const body = bodyOf(req.body)
+    const members = (Array.isArray(body.members) ? body.members : []).map(cleanAnswers)
+    const { min, max } = teamSizes(c.division)
+    if (members.length < 1 || members.length > max || members.length < Math.min(min, max))
+      throw invalid({ members: 'count' }, `每队人数须在 ${min}-${max} 人之间`)
+    members.forEach((m) => checkPersonAnswers(form.blocks, m))
+    const team = cleanAnswers(body.team)
+    if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
+      throw invalid({ team: 'required' }, '请填写队伍名称')
+    const stageId = str(body.start_stage_id)
+    const stages = stagesOf(c.division)
+    if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
+    const want = Number.isInteger(body.bib) && (body.bib as number) > 0 ? (body.bib as number) : null
+    const score = typeof body.score === 'number' && Number.isFinite(body.score) ? body.score : null
+    const { result, seat_charge } = charged(db, c.orgId, c.event, members.length, isConfirmed(req), () => {
+      const placed = placeBib(c, stageId, want, body.insert_bib === true)
+      const data = newEntryData(c, form.blocks, {
+        team,
+        leader: cleanAnswers(body.leader),
+        members,
+        source: 'manual',
+      })
+      const rec = insertRecord(db, 'entry', c.orgId, null, {
+        ...data,
+        bib: stages.length ? placed.bib : want,
+        score,
+        start_stage_id: stageId,
+        invited_guest: body.invited_guest === true,
+      })
+      return { id: rec.id, bib: stages.length ? placed.bib : want, shifted: placed.shifted }
+    })
+    const stage = stages.find((s) => s.id === (stageId || stages[0]?.id))
+    return ok({
+      id: String(result.id),
+      bib: result.bib,
+      shifted_bibs: result.shifted,
+      seat_charge,
+      stage_note: stage ? { kind: 'assigned', stage: stage.name } : null,
+    })
+  })
+
+  // The stage whose ranks the roster's import drawer brings in: the division's entry stage, the one its
+  // entries start in; the workbook goes through the event's stage ranks routes.
+  app.get<{ Params: { id: string } }>('/org/divisions/:id/rank-import-target', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    const first = stagesOf(c.division)[0]
+    const stage = first ? recordAnyOrg(db, 'stage', Number(first.id)) : null
+    const name = first?.name ?? ''
+    const no = (reason: string) => ok({ ok: false, stage_id: '', stage_name: name, reason })
+    if (!first || !stage || stage.org_id !== c.orgId) return no('该组别还没有赛制，不能导入名次')
+    if (stage.data.scoring_locked === true) return no('该场次评分已锁定，不能导入名次')
+    return ok({ ok: true, stage_id: String(stage.id), stage_name: str(stage.data.name) || name, reason: '' })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const seats = Math.max(1, Math.min(1000, Math.floor(Number(queryOf(req).seats) || 1)))
+    return ok(preview(db, c.orgId, c.event, seats))
+  })
+}

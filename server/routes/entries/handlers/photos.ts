@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify'
+import { randomInt } from 'node:crypto'
+import { invalid, ok } from '../../../lib/envelope.js'
+import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
+import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
+import { recordsWhere } from '../../divisions/model.js'
+import { blockFields, divisionLabels, isActive, str, withDerived } from '../model.js'
+import { parseFilter, rosterAll } from '../roster.js'
+import { ENTRIES, bodyOf, isObj, queryOf, type EntryKit, type Raw } from '../shared.js'
+
+/** The batch of member photos matched by file name, and the settings of the participant query page. */
+export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
+  const { db } = app
+  const { blocksOf, eventEntry } = kit
+
+  // ---- photo batch ----
+  /** What a file name names: the mode's field, or in `auto` the field its form suggests. */
+  const identityOf = (name: string, mode: string): { by: string; value: string } => {
+    const base = name.replace(/\.[A-Za-z0-9]{1,5}$/, '').trim()
+    if (mode !== 'auto') return { by: mode, value: base }
+    if (/^1\d{10}$/.test(base)) return { by: 'phone', value: base }
+    if (/^\d{17}[\dXx]$/.test(base)) return { by: 'idcard', value: base.toUpperCase() }
+    if (/^\d{1,6}$/.test(base)) return { by: 'bib', value: base }
+    return { by: 'name', value: base }
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-match', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const body = bodyOf(req.body)
+    const names = Array.isArray(body.names) ? body.names.map((n) => str(n)).slice(0, 200) : []
+    const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(str(body.mode))
+      ? str(body.mode)
+      : 'auto'
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    const divisions = new Map<number, StoredRecord | null>()
+    const divisionOf = (id: number) => {
+      if (!divisions.has(id)) divisions.set(id, recordAnyOrg(db, 'division', id))
+      return divisions.get(id) ?? null
+    }
+    const people = rosterAll(db, c.orgId, c.event, f).map((r) => {
+      const d = JSON.parse(r.d) as Raw
+      const p = JSON.parse(r.pv) as Raw
+      const division = divisionOf(Number(d.division_id))
+      const hasField = !!division && blockFields(blocksOf(division), 'member').some((x) => x.type === 'image')
+      const l = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+      return {
+        person: p,
+        bib: typeof d.bib === 'number' ? String(d.bib) : '',
+        target: {
+          entry_id: String(r.entry_id),
+          member_index: r.member_index,
+          division_id: String(d.division_id ?? ''),
+          division_name: l.name,
+          division_parent_title: l.parent,
+          team_name: str(d.team_name),
+          has_photo: !!str(p.photo),
+          block: !hasField ? 'no_photo_field' : isActive(d.status) ? '' : 'status_locked',
+        },
+      }
+    })
+    const results = names.map((file) => {
+      const { by, value } = identityOf(file, mode)
+      const hits = value
+        ? people.filter((x) =>
+            by === 'bib' ? x.bib === value : by === 'cert_no' ? false : str(x.person[by]).trim() === value,
+          )
+        : []
+      const groups = new Map<string, typeof hits>()
+      for (const h of hits) {
+        const key = [str(h.person.name), str(h.person.phone), str(h.person.idcard)].join('|')
+        groups.set(key, [...(groups.get(key) ?? []), h])
+      }
+      const candidates = [...groups.values()].map((g) => ({
+        name: str(g[0].person.name),
+        cert_no: '',
+        idcard: str(g[0].person.idcard),
+        phone: str(g[0].person.phone),
+        bib: g[0].bib,
+        targets: g.map((h) => h.target),
+      }))
+      return {
+        file,
+        status: candidates.length === 1 ? 'matched' : candidates.length ? 'ambiguous' : 'none',
+        by,
+        candidates,
+      }
+    })
+    const noField = new Map<
+      string,
+      { division_name: string; division_parent_title: string; people: number }
+    >()
+    for (const x of people)
+      if (x.target.block === 'no_photo_field') {
+        const k = x.target.division_id
+        const e = noField.get(k) ?? {
+          division_name: x.target.division_name,
+          division_parent_title: x.target.division_parent_title,
+          people: 0,
+        }
+        e.people++
+        noField.set(k, e)
+      }
+    return ok({ results, scope_people: people.length, no_photo_field_divisions: [...noField.values()] })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-batch', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const body = bodyOf(req.body)
+    const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
+    const overwrite = body.overwrite === true
+    const results = db.transaction(() =>
+      items.map((raw) => {
+        const it = bodyOf(raw)
+        const id = Number(it.entry_id)
+        const index = Number(it.member_index)
+        const out = (status: string, code = '') => ({
+          entry_id: String(it.entry_id ?? ''),
+          member_index: index,
+          status,
+          ...(code ? { code } : {}),
+        })
+        const e = Number.isInteger(id) && id > 0 ? eventEntry(c, id) : null
+        if (!e) return out('failed', 'not_found')
+        if (!isActive(e.data.status)) return out('failed', 'status_not_editable')
+        const members = Array.isArray(e.data.members) ? [...(e.data.members as Raw[])] : []
+        if (!Number.isInteger(index) || index < 0 || index >= members.length)
+          return out('failed', 'index_out_of_range')
+        const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
+        const blocks = blocksOf(division)
+        const key = blockFields(blocks, 'member').find((x) => x.type === 'image')?.key
+        if (!key) return out('failed', 'no_photo_field')
+        const url = str(it.url)
+        if (!/^(https?:\/\/|\/api\/v1\/uploads\/files\/)/.test(url) || url.length > 500)
+          return out('failed', 'bad_url')
+        if (str(members[index][key]) && !overwrite) return out('skipped')
+        members[index] = { ...members[index], [key]: url }
+        const current = recordAnyOrg(db, 'entry', e.id)!
+        updateRecord(db, current, withDerived({ ...current.data, members }, blocks))
+        return out('ok')
+      }),
+    )()
+    return ok({ results })
+  })
+
+  // ---- participant query page ----
+  const queryConfigOf = (c: EventCaller): StoredRecord | null =>
+    recordsWhere(db, 'query_config', c.orgId, 'event_id', c.event.id)[0] ?? null
+  const configView = (r: StoredRecord | null) => ({
+    query_open: r?.data.query_open === true,
+    query_code: str(r?.data.query_code),
+    query_bg_url: str(r?.data.query_bg_url),
+    query_fields: Array.isArray(r?.data.query_fields) ? r?.data.query_fields : [],
+  })
+  const newQueryCode = (): string => {
+    const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+    // codes are unique across organisations: each candidate is looked up, not every code read
+    const taken = db.prepare(
+      "SELECT 1 FROM records WHERE kind = 'query_config' AND json_extract(data, '$.query_code') = ? LIMIT 1",
+    )
+    for (;;) {
+      const code = Array.from({ length: 6 }, () => letters[randomInt(letters.length)]).join('')
+      if (!taken.get(code)) return code
+    }
+  }
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
+    const c = eventCaller(app, req, req.params.id, 'event.read')
+    return ok(configView(queryConfigOf(c)))
+  })
+
+  app.put<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
+    const c = eventCaller(app, req, req.params.id, 'event.settings')
+    const body = bodyOf(req.body)
+    const raw = Array.isArray(body.query_fields) ? body.query_fields : []
+    if (raw.length > 50) throw invalid({ query_fields: 'too_many' })
+    const fields = raw.filter(isObj).map((f) => ({
+      key: str(f.key).slice(0, 64),
+      label: str(f.label).slice(0, 40),
+      required: f.required === true,
+    }))
+    if (fields.some((f) => !f.key)) throw invalid({ query_fields: 'key' })
+    const bg = str(body.query_bg_url)
+    if (bg && !/^(https?:\/\/|\/)/.test(bg)) throw invalid({ query_bg_url: 'url' })
+    const existing = queryConfigOf(c)
+    const open = body.query_open === true
+    const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
+    const data = {
+      event_id: c.event.id,
+      query_open: open,
+      query_code: code,
+      query_bg_url: bg,
+      query_fields: fields,
+    }
+    const rec = existing
+      ? updateRecord(db, existing, data)
+      : insertRecord(db, 'query_config', c.orgId, null, data)
+    return ok(configView(rec))
+  })
+}

@@ -1,0 +1,263 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { nowIso } from '../../../db/index.js'
+import { ApiFail, fail, ok } from '../../../lib/envelope.js'
+import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
+import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
+import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, str, withDerived } from '../model.js'
+import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from '../roster.js'
+import { refundSeats } from '../seat.js'
+import type { FinalResult } from '../../stages/entryResults.js'
+import { rosterWorkbook, XLSX } from '../workbook.js'
+import { pageNumber } from '../../../lib/pageQuery.js'
+import {
+  CHECKIN,
+  ENTRIES,
+  EXPORT,
+  bodyOf,
+  isObj,
+  maskMiddle,
+  queryOf,
+  type EntryKit,
+  type Raw,
+} from '../shared.js'
+
+/** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
+export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
+  const { db } = app
+  const { entryAt, blocksOf, idsOf, eventEntry } = kit
+
+  // ---- roster ----
+  const rowOf = (
+    c: EventCaller,
+    full: boolean,
+    labels: ReturnType<typeof divisionLabels>,
+    r: {
+      entry_id: number
+      member_index: number
+      d: string
+      pv: string
+      created_at: string
+      age: number | null
+    },
+  ) => {
+    const d = JSON.parse(r.d) as Raw
+    const p = JSON.parse(r.pv) as Raw
+    // a member who only works the door reads phones and identity numbers masked
+    if (!full) {
+      if (typeof p.phone === 'string') p.phone = maskMiddle(p.phone, 3, 4)
+      if (typeof p.idcard === 'string') p.idcard = maskMiddle(p.idcard, 3, 4)
+    }
+    // the event's bib gate: the door hands out bibs, so an approved entry checks in without one
+    const gate = c.event.data.bib_after_checkin !== false
+    const members = Array.isArray(d.members) ? (d.members as Raw[]) : []
+    const division = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+    const created = Date.parse(r.created_at)
+    // where the entry stands after its stages (written by the stages, see stages/entryResults.ts)
+    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
+    return {
+      entry_id: String(r.entry_id),
+      member_index: r.member_index,
+      status: str(d.status),
+      core: { ...p, age: r.age },
+      team_name: str(d.team_name),
+      is_individual: Number(d.team_size_max ?? 1) <= 1 && !str(d.team_name),
+      division_id: String(d.division_id ?? ''),
+      division_name: division.name,
+      division_title: division.name,
+      division_parent_title: division.parent,
+      created_at: r.created_at,
+      is_new: Number.isFinite(created) && Date.now() - created < 24 * 3600_000,
+      org_added: typeof members[r.member_index]?.__org_added_at === 'string',
+      invited_guest: d.invited_guest === true,
+      attendance: p.attendance === 'present' ? 'present' : 'pending',
+      can_checkin: d.status === 'approved' && (gate || typeof d.bib === 'number'),
+      bib: d.bib ?? undefined,
+      score: (typeof result?.score === 'number' ? result.score : d.score) ?? undefined,
+      points:
+        typeof result?.points === 'number'
+          ? result.points
+          : typeof d.points === 'number' && Number.isFinite(d.points)
+            ? d.points
+            : null,
+      has_order: d.has_order === true,
+      order_status: str(d.order_status),
+      refund_state: str(d.refund_state),
+      award: str(result?.award) || str(d.award),
+      final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
+      source: str(d.source),
+      photo: str(p.photo),
+      stage_name: str(result?.stage_name) || stageName(c, d),
+    }
+  }
+  /** The standing a roster row shows from the entry's stage result: the final's first two places by
+   *  their names, any other place with its stage. */
+  const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
+    if (!r?.finalized || typeof r.rank !== 'number') return null
+    if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
+    if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
+    return { kind: 'place', rank: r.rank, name: str(r.stage_name) }
+  }
+  const stageName = (c: EventCaller, d: Raw): string => {
+    const division = recordAnyOrg(db, 'division', Number(d.division_id))
+    if (!division || division.org_id !== c.orgId) return ''
+    const stages = stagesOf(division)
+    const id = str(d.start_stage_id) || stages[0]?.id || ''
+    return stages.find((s) => s.id === id)?.name ?? ''
+  }
+
+  /** The roster is read by who manages entries and by who works the door (check-in only); `full` tells
+   *  the first, who read phones and identity numbers whole. */
+  const rosterAccess = (req: FastifyRequest, raw: unknown): { c: EventCaller; full: boolean } => {
+    try {
+      return { c: eventCaller(app, req, raw, ENTRIES), full: true }
+    } catch (err) {
+      if (err instanceof ApiFail && err.code === 'forbidden')
+        return { c: eventCaller(app, req, raw, CHECKIN), full: false }
+      throw err
+    }
+  }
+  const rosterReader = (req: FastifyRequest, raw: unknown): EventCaller => rosterAccess(req, raw).c
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants', async (req) => {
+    const { c, full } = rosterAccess(req, req.params.id)
+    const q = queryOf(req)
+    const f = parseFilter(db, c.orgId, c.event.id, q)
+    const page = pageNumber(q.page)
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(q.page_size) || 20)))
+    const { rows, total } = rosterPage(db, c.orgId, c.event, f, {
+      sort: str(q.sort),
+      order: str(q.order),
+      limit: size,
+      offset: (page - 1) * size,
+    })
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    let memberFields: unknown[] = []
+    if (f.divisionIds?.length === 1) {
+      const d = recordAnyOrg(db, 'division', f.divisionIds[0])
+      if (d && d.org_id === c.orgId) memberFields = blockFields(blocksOf(d), 'member')
+    }
+    return ok({ items: rows.map((r) => rowOf(c, full, labels, r)), total, member_fields: memberFields })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/ids', async (req) => {
+    const c = rosterReader(req, req.params.id)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    const items = rosterEntries(db, c.orgId, c.event, f).map((r) => ({
+      entry_id: String(r.entry_id),
+      has_order: r.has_order === 1,
+    }))
+    return ok({ items })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
+    const c = rosterReader(req, req.params.id)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    return ok(ageFacets(db, c.orgId, c.event, { ...f, ages: [], ageUnknown: false }))
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/export', async (req, reply) => {
+    const c = eventCaller(app, req, req.params.id, EXPORT)
+    const q = queryOf(req)
+    const f = parseFilter(db, c.orgId, c.event.id, q)
+    const labels = divisionLabels(db, c.orgId, c.event.id)
+    const rows = rosterAll(db, c.orgId, c.event, f).map((r) => {
+      const d = JSON.parse(r.d) as Raw
+      const l = labels.get(Number(d.division_id)) ?? { name: '', parent: '' }
+      return {
+        entryId: r.entry_id,
+        memberIndex: r.member_index,
+        division: l.parent || l.name,
+        subDivision: l.parent ? l.name : '',
+        team: str(d.team_name),
+        person: JSON.parse(r.pv) as Raw,
+        age: r.age,
+        bib: d.bib,
+        score:
+          isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
+        status: str(d.status),
+        invited: d.invited_guest === true,
+        createdAt: r.created_at,
+      }
+    })
+    const buf = await rosterWorkbook(rows, q.with_id === '1')
+    return reply
+      .header('Content-Type', XLSX)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="roster.xlsx"; filename*=UTF-8''${encodeURIComponent('报名名单.xlsx')}`,
+      )
+      .send(buf)
+  })
+
+  // ---- batch tools ----
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/hard-delete', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const ids = idsOf(bodyOf(req.body))
+    const results = db.transaction(() =>
+      ids.map((id) => {
+        const e = eventEntry(c, id)
+        if (!e) return { entry_id: String(id), ok: false, reason: 'not_found' }
+        if (e.data.status !== 'cancelled' && e.data.status !== 'rejected')
+          return { entry_id: String(id), ok: false, reason: 'not_cancelled' }
+        if (e.data.has_order === true) return { entry_id: String(id), ok: false, reason: 'has_order' }
+        deleteRecord(db, e)
+        return { entry_id: String(id), ok: true }
+      }),
+    )()
+    return ok({ results })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/participants/batch-cancel', async (req) => {
+    const c = eventCaller(app, req, req.params.id, ENTRIES)
+    const ids = idsOf(bodyOf(req.body))
+    let seats = 0
+    const cancelled = db.transaction(() => {
+      let n = 0
+      for (const id of ids) {
+        const e = eventEntry(c, id)
+        if (!e || !isActive(e.data.status)) continue
+        seats += Number(e.data.members_count) || 0
+        updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso() })
+        n++
+      }
+      return n
+    })()
+    return ok({ cancelled, seat_charge: refundSeats(db, c.orgId, c.event, seats) })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/divisions/:id/move-entries', async (req) => {
+    const c = divisionCaller(app, req, req.params.id, ENTRIES)
+    if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
+      throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
+    const ids = idsOf(bodyOf(req.body))
+    const moved = db.transaction(() => {
+      let n = 0
+      for (const id of ids) {
+        const e = eventEntry(c, id)
+        if (!e || Number(e.data.division_id) === c.division.id) continue
+        const data = withDerived(
+          {
+            ...e.data,
+            division_id: c.division.id,
+            team_size_max: c.division.data.team_size_max,
+            start_stage_id: '',
+          },
+          blocksOf(c.division),
+        )
+        updateRecord(db, e, data)
+        n++
+      }
+      return n
+    })()
+    return ok({ moved })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
+    const { entry, event, orgId } = entryAt(req, req.params.id)
+    if (entry.data.has_order === true)
+      throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
+    const seats = isActive(entry.data.status) ? Number(entry.data.members_count) || 0 : 0
+    deleteRecord(db, entry)
+    return ok({ seat_charge: refundSeats(db, orgId, event, seats) })
+  })
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
+import {
+  blockFields,
+  dayOf,
+  formOfDivision,
+  isActive,
+  leafDivisions,
+  str,
+  withDerived,
+  type FormBlock,
+} from './model.js'
+
+// What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
+// division.
+
+export const ENTRIES = 'event.entries'
+/** A mainland mobile number, as the entry forms take it. */
+export const PHONE = /^1\d{10}$/
+export const EXPORT = 'event.entriesExport'
+export const CHECKIN = 'event.checkin'
+
+export type Raw = RecordData
+/** 138****0001: the ends kept, the middle starred, the length as it was. */
+export const maskMiddle = (v: string, head: number, tail: number): string =>
+  v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
+export const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
+export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+export const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
+
+export function formRefusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
+  return reply.status(status).send({ code, message, data: extra, ...extra })
+}
+
+export function entryKit(app: FastifyInstance) {
+  const { db } = app
+  const entryAt = (req: FastifyRequest, raw: unknown, perm = ENTRIES) => {
+    const entry = recordAnyOrg(db, 'entry', pathId(raw))
+    if (!entry) throw notFound('报名不存在')
+    const c = eventCallerById(db, req, Number(entry.data.event_id), perm)
+    if (c.orgId !== entry.org_id) throw notFound('报名不存在')
+    const division = recordAnyOrg(db, 'division', Number(entry.data.division_id))
+    return { ...c, entry, division }
+  }
+  const blocksOf = (division: StoredRecord | null): FormBlock[] =>
+    (division && formOfDivision(division)?.blocks) || []
+  const teamSizes = (division: StoredRecord | null) => {
+    const n = (v: unknown) => (typeof v === 'number' && v >= 1 ? v : 1)
+    return { min: n(division?.data.team_size_min), max: n(division?.data.team_size_max) }
+  }
+  const idsOf = (body: Raw): number[] => {
+    const ids = body.entry_ids
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 5000) throw invalid({ entry_ids: 'required' })
+    return [...new Set(ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0))]
+  }
+  const eventEntry = (c: EventCaller, id: number): StoredRecord | null => {
+    const e = recordAnyOrg(db, 'entry', id)
+    return e && e.org_id === c.orgId && Number(e.data.event_id) === c.event.id ? e : null
+  }
+
+  const requireEditable = (e: StoredRecord) => {
+    if (!isActive(e.data.status)) throw fail(409, 'status_not_editable', '该报名已取消或被驳回，不能修改')
+  }
+  const cleanAnswers = (v: unknown): Raw => {
+    const out: Raw = {}
+    if (!isObj(v)) return out
+    for (const [k, val] of Object.entries(v)) {
+      if (k.startsWith('__') || !/^[A-Za-z0-9_\u4e00-\u9fa5-]{1,64}$/.test(k)) continue
+      if (typeof val === 'string') out[k] = val.slice(0, 500)
+      else if (typeof val === 'number' || typeof val === 'boolean' || val === null) out[k] = val
+    }
+    return out
+  }
+  const checkPersonAnswers = (blocks: FormBlock[], a: Raw) => {
+    const fields = blockFields(blocks, 'member')
+    const nameKey = fields.find((f) => f.role === 'name')?.key
+    if (nameKey && (a[nameKey] === undefined || a[nameKey] === null || String(a[nameKey]).trim() === ''))
+      throw fail(400, 'name_required', '请填写姓名')
+    const bday = fields.find((f) => f.role === 'birthday')?.key
+    if (bday && a[bday] && !dayOf(a[bday])) throw invalid({ [bday]: 'date' }, '出生日期格式应为 YYYY-MM-DD')
+    const phone = fields.find((f) => f.role === 'phone')?.key
+    if (phone && a[phone] && !/^1\d{10}$/.test(String(a[phone]).trim()))
+      throw invalid({ [phone]: 'phone' }, '手机号应为 11 位数字')
+  }
+
+  const newEntryData = (
+    c: EventCaller & { division: StoredRecord },
+    blocks: FormBlock[],
+    input: { team: Raw; leader: Raw; members: Raw[]; source: string; status?: string },
+  ): Raw =>
+    withDerived(
+      {
+        event_id: c.event.id,
+        division_id: c.division.id,
+        status: input.status ?? 'approved',
+        source: input.source,
+        members: input.members,
+        team_data: input.team,
+        leader_data: input.leader,
+        team_size_max: c.division.data.team_size_max ?? 1,
+        bib: null,
+        score: null,
+        start_stage_id: '',
+        invited_guest: false,
+        has_order: false,
+        change_log: [],
+      },
+      blocks,
+    )
+  const chosenDivision = (c: EventCaller, raw: unknown): StoredRecord | null => {
+    const s = str(raw)
+    if (!s) return null
+    const d = leafDivisions(db, c.orgId, c.event.id).find((x) => String(x.id) === s)
+    if (!d) throw invalid({ division_id: 'unknown' }, '请选择不含子组别的组别')
+    return d
+  }
+  return {
+    entryAt,
+    blocksOf,
+    teamSizes,
+    idsOf,
+    eventEntry,
+    requireEditable,
+    cleanAnswers,
+    checkPersonAnswers,
+    newEntryData,
+    chosenDivision,
+  }
+}
+
+/** The lookups every entry route reads, built once per server. */
+export type EntryKit = ReturnType<typeof entryKit>

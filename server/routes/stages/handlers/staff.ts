@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, invalid, ok } from '../../../lib/envelope.js'
+import {
+  deleteRecord,
+  insertRecord,
+  updateRecord,
+  type RecordData,
+  type StoredRecord,
+} from '../../../lib/records.js'
+import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
+import { STAFF, eventStaff, eventView, rosterOf, stageCaller } from '../model.js'
+import { swissSettingsOf, swissStandings, teamsOf } from '../formats/swissTeams.js'
+import {
+  READ,
+  STAFF_PERM,
+  JUDGING,
+  type Raw,
+  bodyOf,
+  str,
+  isObj,
+  idList,
+  staffCaller,
+  newInviteCode,
+  rosterRow,
+  staffView,
+  cleanStaff,
+  type StageKit,
+} from '../stageViews.js'
+
+/** The judges of a stage, its Swiss teams, and the staff of an event with their invites and stages. */
+export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
+  const { db } = app
+  const { stageMap } = kit
+
+  const judgeView = (m: StoredRecord, head: string) => ({
+    id: String(m.id),
+    name: str(m.data.name),
+    role: str(m.data.role),
+    weight: Number(m.data.weight) || 1,
+    is_head_judge: String(m.id) === head,
+  })
+  app.get<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const id = String(c.stage.id)
+    const judges = eventStaff(db, c.orgId, c.event.id).filter((s) => JUDGING.has(str(s.data.role)))
+    const head = str(c.stage.data.head_judge_staff_id)
+    return ok({
+      assigned: judges
+        .filter((s) => ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str).includes(id))
+        .map((s) => judgeView(s, head)),
+      assignable: judges.map((s) => judgeView(s, head)),
+      head_judge_staff_id: head || null,
+    })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
+    const c = stageCaller(db, req, req.params.id, STAFF_PERM)
+    const body = bodyOf(req.body)
+    const want = new Set(idList(body.staff_ids, 'staff_ids'))
+    const staff = eventStaff(db, c.orgId, c.event.id)
+    const known = new Set(staff.map((s) => String(s.id)))
+    if ([...want].some((id) => !known.has(id))) throw invalid({ staff_ids: 'unknown' })
+    const head = body.head_judge_staff_id === undefined ? undefined : str(body.head_judge_staff_id)
+    if (head && !want.has(head)) throw invalid({ head_judge_staff_id: 'not_selected' })
+    const id = String(c.stage.id)
+    // judges set per match lose the members who leave the stage
+    const overrides = isObj(c.stage.data.match_judges)
+      ? (c.stage.data.match_judges as Record<string, string[]>)
+      : {}
+    const labels = new Map(
+      (Array.isArray(c.stage.data.matches) ? (c.stage.data.matches as Raw[]) : []).map((m) => [
+        str(m.id),
+        str(m.label),
+      ]),
+    )
+    const shrunk: { label: string; before: number; after: number }[] = []
+    const emptied: { label: string }[] = []
+    let kept = 0
+    const nextOverrides: Record<string, string[]> = {}
+    for (const [matchId, ids] of Object.entries(overrides)) {
+      const after = ids.filter((x) => want.has(x))
+      const label = labels.get(matchId) || matchId
+      if (!after.length) emptied.push({ label })
+      else {
+        nextOverrides[matchId] = after
+        if (after.length < ids.length) shrunk.push({ label, before: ids.length, after: after.length })
+        else kept++
+      }
+    }
+    db.transaction(() => {
+      for (const s of staff) {
+        const ids = ((s.data.stage_ids as unknown[] | undefined) ?? []).map(str)
+        const has = ids.includes(id)
+        const should = want.has(String(s.id))
+        if (has !== should)
+          updateRecord(db, s, { ...s.data, stage_ids: should ? [...ids, id] : ids.filter((x) => x !== id) })
+      }
+      const prevHead = str(c.stage.data.head_judge_staff_id)
+      const nextHead = head === undefined ? (want.has(prevHead) ? prevHead : '') : head
+      updateRecord(db, c.stage, {
+        ...c.stage.data,
+        head_judge_staff_id: nextHead,
+        match_judges: nextOverrides,
+      })
+    })()
+    return ok({
+      staff_ids: [...want],
+      match_overrides_kept: kept,
+      match_overrides_shrunk: shrunk,
+      match_overrides_emptied: emptied,
+    })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/stages/:id/swiss-teams', async (req) => {
+    const c = stageCaller(db, req, req.params.id, READ)
+    const v = eventView(db, c)
+    const names = new Map(v.entries.map((e) => [String(e.id), rosterRow(v, e, 0)]))
+    const nameOf = (id: string) => {
+      const r = names.get(id)
+      return r ? str(r.team_name) || (r.members as string[]).join('、') : ''
+    }
+    const settings = swissSettingsOf(c.stage.data)
+    return ok({
+      teams: swissStandings(c.stage.data, nameOf),
+      // what the page needs to say, before the start, that too few have come for the teams
+      team_count: settings.teamCount,
+      entrant_count: rosterOf(v, c.stage).length,
+      points_per_win: settings.pointsPerWin,
+      rounds: settings.rounds,
+      started: teamsOf(c.stage.data).length > 0,
+    })
+  })
+
+  // ---- staff ----
+  app.get<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
+    const c = eventCaller(app, req, req.params.id, STAFF_PERM)
+    const stages = stageMap(c)
+    return ok({ items: eventStaff(db, c.orgId, c.event.id).map((s) => staffView(s, stages)) })
+  })
+
+  const assertChief = (c: EventCaller, data: RecordData, selfId: number | null) => {
+    if (data.is_chief !== true) return
+    if (data.role !== 'head_judge') throw fail(400, 'chief_requires_head_judge', '只有裁判长可以设为总裁判长')
+    // at most one chief: making one clears the mark of the others in the same write
+    for (const s of eventStaff(db, c.orgId, c.event.id))
+      if (s.id !== selfId && s.data.is_chief === true) updateRecord(db, s, { ...s.data, is_chief: false })
+  }
+  const assertUnique = (c: EventCaller, data: RecordData, selfId: number | null) => {
+    const phone = str(data.phone)
+    const name = str(data.name)
+    const clash = eventStaff(db, c.orgId, c.event.id).find(
+      (s) =>
+        s.id !== selfId &&
+        (phone ? str(s.data.phone) === phone : !str(s.data.phone) && str(s.data.name) === name),
+    )
+    if (clash) throw fail(409, 'staff_exists', `${str(clash.data.name)} 已在工作人员名单中`)
+  }
+
+  app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
+    const c = eventCaller(app, req, req.params.id, STAFF_PERM)
+    const input = cleanStaff(bodyOf(req.body), false)
+    const data: RecordData = {
+      weight: 1,
+      avatar_url: '',
+      is_chief: false,
+      ...input,
+      event_id: c.event.id,
+      invite_code: newInviteCode(db),
+      bound: false,
+      stage_ids: [],
+    }
+    if (!JUDGING.has(str(data.role))) data.weight = 1
+    const rec = db.transaction(() => {
+      assertUnique(c, data, null)
+      assertChief(c, data, null)
+      return insertRecord(db, STAFF, c.orgId, null, data)
+    })()
+    return ok({ id: String(rec.id), invite_code: data.invite_code })
+  })
+
+  app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const next: RecordData = { ...c.member.data, ...cleanStaff(bodyOf(req.body), true) }
+    if (next.role !== 'head_judge') next.is_chief = false
+    db.transaction(() => {
+      assertUnique(c, next, c.member.id)
+      assertChief(c, next, c.member.id)
+      updateRecord(db, c.member, next)
+    })()
+    return ok({ id: String(c.member.id) })
+  })
+
+  app.delete<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    deleteRecord(db, c.member)
+    return ok({ deleted: true })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/staff/:id/invite', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const code = newInviteCode(db)
+    updateRecord(db, c.member, { ...c.member.data, invite_code: code })
+    return ok({ invite_code: code })
+  })
+
+  app.post<{ Params: { id: string } }>('/org/staff/:id/unbind', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    // the old code was used by the account just unbound: a fresh one for the next person
+    const code = newInviteCode(db)
+    updateRecord(db, c.member, { ...c.member.data, bound: false, bound_user_id: null, invite_code: code })
+    return ok({ invite_code: code, bound: false })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/staff/:id/stages', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const stages = stageMap(c)
+    return ok({
+      stage_ids: ((c.member.data.stage_ids as unknown[] | undefined) ?? [])
+        .map(str)
+        .filter((id) => stages.has(id)),
+    })
+  })
+
+  app.put<{ Params: { id: string } }>('/org/staff/:id/stages', async (req) => {
+    const c = staffCaller(db, req, req.params.id)
+    const ids = idList(bodyOf(req.body).stage_ids, 'stage_ids')
+    const stages = stageMap(c)
+    if (ids.some((id) => !stages.has(id))) throw invalid({ stage_ids: 'unknown' })
+    updateRecord(db, c.member, { ...c.member.data, stage_ids: ids })
+    return ok({ stage_ids: ids })
+  })
+}

@@ -1,0 +1,464 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
+import {
+  branchScope,
+  can,
+  requireOrg,
+  requirePerm,
+  visibleBranchIds,
+  type OrgContext,
+} from '../../lib/guards.js'
+import { branchKey, branchNames, lineup, memberName, teacherOut, type StudentRow } from './model.js'
+import {
+  READ,
+  WRITE,
+  TEACHERS_WRITE,
+  MAX_TEACHERS,
+  MAX_BP,
+  BULK_MAX,
+  PENDING_MAX,
+  WAITING_CARD,
+  type Body,
+  bodyOf,
+  one,
+  idOf,
+  institutionCtx,
+  scopeWhere,
+  reachable,
+  mustReach,
+  branchMembers,
+} from './studentRecords.js'
+
+// The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
+// one, the options, the branch default and the batch assignment.
+
+const maskPhone = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+
+interface LineupItem {
+  user_id: number
+  commission_bp: number | null
+}
+
+/** Checks a lineup for one block; refusals carry the codes and figures the console words. */
+export function checkLineup(db: Db, ctx: OrgContext, items: unknown, key: string): LineupItem[] {
+  if (!Array.isArray(items)) throw invalid({ items: 'list' })
+  if (items.length > MAX_TEACHERS)
+    throw fail(400, 'too_many_service_teachers', `每位学员最多 ${MAX_TEACHERS} 位服务老师`, {
+      max: MAX_TEACHERS,
+      count: items.length,
+    })
+  const out: LineupItem[] = []
+  let total = 0
+  for (const raw of items) {
+    const r = (raw && typeof raw === 'object' ? raw : {}) as Body
+    const id = Number(one(r.user_id))
+    if (!Number.isInteger(id) || id <= 0) throw invalid({ items: 'user_id' })
+    if (out.some((o) => o.user_id === id)) throw invalid({ items: 'duplicate' })
+    const bp = r.commission_bp
+    if (
+      bp !== null &&
+      bp !== undefined &&
+      (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_BP)
+    )
+      throw invalid({ items: 'commission_bp' })
+    if (memberName(db, ctx.org.id, id) === null)
+      throw fail(400, 'service_teacher_not_found', '该老师已不是机构成员')
+    if (key !== '' && !branchMembers(db, ctx.org.id, Number(key)).some((m) => m.user_id === id))
+      throw fail(400, 'service_teacher_not_at_branch', '该老师不属于此校区')
+    total += typeof bp === 'number' ? bp : 0
+    out.push({ user_id: id, commission_bp: typeof bp === 'number' ? bp : null })
+  }
+  if (total > MAX_BP)
+    throw fail(400, 'commission_over_limit', '服务老师分成合计超过 100%', {
+      total_bp: total,
+      over_bp: total - MAX_BP,
+    })
+  return out
+}
+
+/** Teachers leaving the lineup who still sell active cards of the student in that block. */
+function stoppedSellers(db: Db, ctx: OrgContext, studentId: number, key: string, next: LineupItem[]) {
+  const keep = new Set(next.map((n) => n.user_id))
+  const removed = lineup(db, ctx.org.id, studentId, key).filter((t) => !keep.has(t.user_id))
+  if (!removed.length) return { teachers: [], active: 0 }
+  const ids = removed.map((r) => r.user_id)
+  const active = (
+    db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ? AND branch_key = ? AND active = 1
+         AND seller_user_id IN (${ids.map(() => '?').join(', ')})`,
+      )
+      .get(studentId, key, ...ids) as { n: number }
+  ).n
+  return { teachers: removed.map((r) => ({ user_id: String(r.user_id), name: r.display_name })), active }
+}
+
+export function writeLineup(
+  db: Db,
+  ctx: OrgContext,
+  studentId: number,
+  key: string,
+  next: LineupItem[],
+  source = 'manual',
+): void {
+  const before = lineup(db, ctx.org.id, studentId, key).map(teacherOut)
+  db.prepare('DELETE FROM student_teachers WHERE student_id = ? AND branch_key = ?').run(studentId, key)
+  const ins = db.prepare(
+    'INSERT INTO student_teachers (student_id, branch_key, user_id, commission_bp, pos) VALUES (?, ?, ?, ?, ?)',
+  )
+  next.forEach((n, i) => ins.run(studentId, key, n.user_id, n.commission_bp, i))
+  const keep = new Set(next.map((n) => n.user_id))
+  // the removed teachers stop selling the student's active cards of this block
+  for (const b of before)
+    if (!keep.has(Number(b.user_id)))
+      db.prepare(
+        'UPDATE student_cards SET seller_user_id = NULL WHERE student_id = ? AND branch_key = ? AND seller_user_id = ?',
+      ).run(studentId, key, Number(b.user_id))
+  const after = lineup(db, ctx.org.id, studentId, key).map(teacherOut)
+  db.prepare(
+    `INSERT INTO student_teacher_changes (student_id, branch_key, actor_user_id, actor_name, actor_platform, source, before_json, after_json, changed_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    studentId,
+    key,
+    ctx.user.id,
+    ctx.user.display_name,
+    ctx.assist ? 1 : 0,
+    source,
+    JSON.stringify(before),
+    JSON.stringify(after),
+    nowIso(),
+  )
+}
+
+/** Whether the member may change a block: administrators any, others the blocks of their own branches. */
+function mayWriteBlock(db: Db, ctx: OrgContext, key: string): boolean {
+  return ctx.is_admin || (key !== '' && visibleBranchIds(db, ctx).includes(Number(key)))
+}
+
+function blockKeyOf(req: FastifyRequest, s: StudentRow): string {
+  const q = req.query as Record<string, unknown>
+  if (one(q.unassigned) === '1') return ''
+  const b = one(q.branch_id)
+  return b !== '' ? b : branchKey(s.branch_id)
+}
+
+function lineupAnswer(db: Db, ctx: OrgContext, s: StudentRow, key: string) {
+  const names = branchNames(db, ctx.org.id)
+  const keys = new Set<string>([branchKey(s.branch_id)])
+  for (const r of db
+    .prepare('SELECT DISTINCT branch_key FROM student_teachers WHERE student_id = ?')
+    .all(s.id) as { branch_key: string }[])
+    keys.add(r.branch_key)
+  for (const r of db
+    .prepare('SELECT DISTINCT branch_key FROM student_cards WHERE student_id = ?')
+    .all(s.id) as { branch_key: string }[])
+    keys.add(r.branch_key)
+  const visible = visibleBranchIds(db, ctx)
+  const mayWrite = can(ctx, TEACHERS_WRITE)
+  const pendingOf = (k: string) => ({
+    cards: (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM student_cards c WHERE c.student_id = ? AND c.branch_key = ? AND ${WAITING_CARD}`,
+        )
+        .get(s.id, k) as {
+        n: number
+      }
+    ).n,
+    orders: 0,
+  })
+  const blocks = [...keys].map((k) => ({
+    branch_id: k,
+    branch_name: k === '' ? '' : (names.get(Number(k)) ?? ''),
+    is_home: k === branchKey(s.branch_id),
+    items: lineup(db, ctx.org.id, s.id, k).map(teacherOut),
+    pending: pendingOf(k),
+    card_count: (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ? AND branch_key = ?')
+        .get(s.id, k) as { n: number }
+    ).n,
+    can_edit: mayWrite && (ctx.is_admin || (k !== '' && visible.includes(Number(k)))),
+  }))
+  return {
+    items: lineup(db, ctx.org.id, s.id, key).map(teacherOut),
+    branch_id: key,
+    pending: pendingOf(key),
+    max: MAX_TEACHERS,
+    max_commission_bp: MAX_BP,
+    blocks,
+  }
+}
+
+export function serviceTeacherRoutes(app: FastifyInstance): void {
+  const { db } = app
+
+  app.get('/org/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, READ)
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    return ok(lineupAnswer(db, ctx, s, blockKeyOf(req, s)))
+  })
+
+  app.put('/org/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, TEACHERS_WRITE)
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const key = blockKeyOf(req, s)
+    if (key !== '' && !ctx.is_admin && !visibleBranchIds(db, ctx).includes(Number(key)))
+      throw fail(403, 'branch_forbidden', '无权访问该校区')
+    const body = bodyOf(req)
+    const next = checkLineup(db, ctx, body.items, key)
+    const stop = stoppedSellers(db, ctx, s.id, key, next)
+    if (stop.active > 0 && body.confirm_stop_sales !== true)
+      throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
+        teachers: stop.teachers,
+        active_card_count: stop.active,
+      })
+    db.transaction(() => writeLineup(db, ctx, s.id, key, next))()
+    return ok({ items: lineup(db, ctx.org.id, s.id, key).map(teacherOut) })
+  })
+
+  // The front desk may read a student's lineup and give a student without one the first teacher, without
+  // the right to edit lineups: it needs a teacher on the card it sells. It may also confirm a sole teacher
+  // whose share was never set, who then takes the whole share. A block that got a teacher in the meantime
+  // (or whose sole teacher is somebody else) is refused with `service_teacher_already_set`, which the till
+  // takes as done.
+  app.get('/org/institution/cashier/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.read')
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    return ok(lineupAnswer(db, ctx, s, blockKeyOf(req, s)))
+  })
+
+  app.put('/org/institution/cashier/students/:id/service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, 'cashier.write')
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const key = blockKeyOf(req, s)
+    if (!mayWriteBlock(db, ctx, key)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+    const items = bodyOf(req).items
+    if (!Array.isArray(items) || items.length !== 1) throw invalid({ items: 'one' })
+    const [only] = checkLineup(db, ctx, items, key)
+    // a sole teacher takes the whole share, as the lineup editors show it
+    const next = [{ user_id: only.user_id, commission_bp: MAX_BP }]
+    db.transaction(() => {
+      const current = lineup(db, ctx.org.id, s.id, key)
+      const confirmsSole =
+        current.length === 1 &&
+        current[0].commission_bp === null &&
+        Number(current[0].user_id) === only.user_id
+      if (current.length > 0 && !confirmsSole)
+        throw fail(409, 'service_teacher_already_set', '该学员已有服务老师')
+      writeLineup(db, ctx, s.id, key, next, 'cashier')
+      // the cards of the block that waited for a teacher are credited to the new one
+      db.prepare(
+        'UPDATE student_cards SET seller_user_id = ? WHERE student_id = ? AND branch_key = ? AND active = 1 AND seller_user_id IS NULL',
+      ).run(only.user_id, s.id, key)
+    })()
+    return ok({ items: lineup(db, ctx.org.id, s.id, key).map(teacherOut) })
+  })
+
+  // Students of a list (a lesson's roster, a deduction) whose cards still wait for a service teacher, one
+  // row per student and block; `student_ids` names at most 200 students, joined with commas.
+  app.get('/org/students/service-teacher-pending', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, READ) && !can(ctx, 'cashier.read'))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: READ })
+    const raw = one((req.query as Record<string, unknown>).student_ids)
+    const ids = [...new Set(raw.split(',').map((x) => x.trim()))].filter((x) => /^[1-9]\d{0,15}$/.test(x))
+    if (ids.length > PENDING_MAX) throw invalid({ student_ids: 'too_many' })
+    if (!ids.length) return ok({ items: [] })
+    const scope = scopeWhere(ctx, visibleBranchIds(db, ctx), null)
+    const rows = db
+      .prepare(
+        `SELECT s.id AS student_id, s.name AS student_name, c.branch_key, COUNT(*) AS cards
+         FROM student_cards c JOIN students s ON s.id = c.student_id
+         WHERE s.org_id = ? AND s.deleted_at IS NULL AND ${scope.sql}
+           AND s.id IN (${ids.map(() => '?').join(', ')}) AND ${WAITING_CARD}
+         GROUP BY s.id, c.branch_key ORDER BY s.id, c.branch_key`,
+      )
+      .all(ctx.org.id, ...scope.params, ...ids.map(Number)) as {
+      student_id: number
+      student_name: string
+      branch_key: string
+      cards: number
+    }[]
+    const names = branchNames(db, ctx.org.id)
+    const mayBind = can(ctx, TEACHERS_WRITE) || can(ctx, 'cashier.write')
+    return ok({
+      items: rows.map((r) => ({
+        student_id: String(r.student_id),
+        student_name: r.student_name,
+        branch_id: r.branch_key,
+        branch_name: r.branch_key === '' ? '' : (names.get(Number(r.branch_key)) ?? ''),
+        cards: r.cards,
+        orders: 0,
+        can_edit: mayBind && mayWriteBlock(db, ctx, r.branch_key),
+      })),
+    })
+  })
+
+  app.get('/org/students/:id/service-teacher-changes', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可查看变更记录', { perm: 'admin' })
+    const s = mustReach(db, ctx, idOf((req.params as Body).id))
+    const names = branchNames(db, ctx.org.id)
+    const rows = db
+      .prepare('SELECT * FROM student_teacher_changes WHERE student_id = ? ORDER BY id DESC LIMIT 100')
+      .all(s.id) as {
+      id: number
+      branch_key: string
+      actor_name: string
+      actor_platform: number
+      source: string
+      before_json: string
+      after_json: string
+      changed_at: string
+    }[]
+    return ok({
+      items: rows.map((r) => ({
+        id: String(r.id),
+        changed_at: r.changed_at,
+        actor_name: r.actor_name,
+        actor_platform_super: r.actor_platform === 1,
+        branch_name: r.branch_key === '' ? '' : (names.get(Number(r.branch_key)) ?? ''),
+        source: r.source,
+        before: parseJson<unknown[]>(r.before_json, []),
+        after: parseJson<unknown[]>(r.after_json, []),
+      })),
+    })
+  })
+
+  app.get('/org/institution/service-teacher-options', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, WRITE) && !can(ctx, TEACHERS_WRITE))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: WRITE })
+    const q = req.query as Record<string, unknown>
+    let branchId: number | null = null
+    if (one(q.unassigned) !== '1') {
+      const scope = branchScope(req, 'any')
+      branchId = one(q.branch_id) ? scope.branchId : null
+    }
+    const def =
+      branchId === null
+        ? undefined
+        : (db.prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?').get(branchId) as
+            { user_id: number } | undefined)
+    let defaultUser = ''
+    const sid = one(q.student_id)
+    if (sid && /^\d{1,15}$/.test(sid)) {
+      const first = db
+        .prepare(
+          'SELECT user_id FROM student_teachers WHERE student_id = ? AND branch_key = ? ORDER BY pos LIMIT 1',
+        )
+        .get(Number(sid), branchKey(branchId)) as { user_id: number } | undefined
+      if (first) defaultUser = String(first.user_id)
+    }
+    return ok({
+      items: branchMembers(db, ctx.org.id, branchId).map((m) => ({
+        user_id: String(m.user_id),
+        display_name: m.name,
+        phone_masked: maskPhone(m.phone),
+      })),
+      default_teacher_id: def ? String(def.user_id) : '',
+      default_user_id: defaultUser,
+      branch_id: branchId === null ? '' : String(branchId),
+      branch_filtered: branchId !== null,
+    })
+  })
+
+  app.put('/org/branches/:id/default-service-teacher', async (req) => {
+    const ctx = institutionCtx(req)
+    if (!can(ctx, 'branch.write') && !can(ctx, TEACHERS_WRITE))
+      throw fail(403, 'forbidden', '没有操作权限', { perm: 'branch.write' })
+    const scope = branchScope(req, 'one', (req.params as Body).id)
+    const uid = one(bodyOf(req).user_id)
+    if (uid === '') db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(scope.branchId)
+    else {
+      const id = Number(uid)
+      if (!branchMembers(db, ctx.org.id, scope.branchId).some((m) => m.user_id === id))
+        throw fail(400, 'service_teacher_not_at_branch', '该老师不属于此校区')
+      db.prepare(
+        'INSERT INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?) ON CONFLICT(branch_id) DO UPDATE SET user_id = excluded.user_id',
+      ).run(scope.branchId, id)
+    }
+    return ok({})
+  })
+
+  // Every member who may serve at a branch teaches there: the stand-in keeps no separate teaching flag, so
+  // `teachers_only` narrows nothing, and `keep_existing` has no assigned teachers outside that set to keep.
+  app.get('/org/member-options', async (req) => {
+    const ctx = requireOrg(req)
+    const q = req.query as Record<string, unknown>
+    const raw = one(q.teacher_branch)
+    let branchId: number | null = null
+    if (raw !== '') branchId = branchScope(req, 'one', raw).branchId
+    return ok({
+      items: branchMembers(db, ctx.org.id, branchId).map((m) => ({
+        user_id: String(m.user_id),
+        display_name: m.name,
+        phone_masked: maskPhone(m.phone),
+      })),
+      branch_filtered: branchId !== null,
+      out_of_branch_ids: [],
+    })
+  })
+
+  app.post('/org/students/bulk-service-teachers', async (req) => {
+    const ctx = institutionCtx(req)
+    requirePerm(ctx, TEACHERS_WRITE)
+    const body = bodyOf(req)
+    const ids = Array.isArray(body.student_ids) ? [...new Set(body.student_ids.map(one).filter(Boolean))] : []
+    if (!ids.length) throw invalid({ student_ids: 'required' })
+    if (ids.length > BULK_MAX)
+      throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: ids.length })
+    const named = one(body.branch_id)
+    if (named) branchScope(req, 'one', named)
+    const plan = ids.map((id) => {
+      const s = /^\d{1,15}$/.test(id)
+        ? (db
+            .prepare('SELECT * FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+            .get(Number(id), ctx.org.id) as StudentRow | undefined)
+        : undefined
+      if (!s || !reachable(db, ctx, s)) return { id, s: null, key: '', code: 'not_found' }
+      const key = named || branchKey(s.branch_id)
+      if (key === '') return { id, s, key, code: 'no_branch' }
+      return { id, s, key, code: 'ok' }
+    })
+    const lineups = new Map<string, LineupItem[]>()
+    for (const p of plan)
+      if (p.code === 'ok' && !lineups.has(p.key)) lineups.set(p.key, checkLineup(db, ctx, body.items, p.key))
+    let students = 0
+    let active = 0
+    for (const p of plan) {
+      if (p.code !== 'ok' || !p.s) continue
+      const stop = stoppedSellers(db, ctx, p.s.id, p.key, lineups.get(p.key) ?? [])
+      if (stop.active > 0) {
+        students++
+        active += stop.active
+      }
+    }
+    if (body.dry_run === true)
+      return ok({ dry_run: true, student_count: students, active_card_count: active })
+    if (active > 0 && body.confirm_stop_sales !== true)
+      throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
+        student_count: students,
+        active_card_count: active,
+      })
+    db.transaction(() => {
+      for (const p of plan)
+        if (p.code === 'ok' && p.s) writeLineup(db, ctx, p.s.id, p.key, lineups.get(p.key) ?? [], 'bulk')
+    })()
+    const succeeded = plan.filter((p) => p.code === 'ok').length
+    return ok({
+      requested: ids.length,
+      succeeded,
+      skipped: ids.length - succeeded,
+      results: plan.map((p) => ({ student_id: p.id, name: p.s?.name ?? '', code: p.code })),
+    })
+  })
+}

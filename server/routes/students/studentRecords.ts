@@ -1,0 +1,250 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { profileValueProblem } from '../../../shared/profileValue.js'
+import { branchNames, type StudentRow } from './model.js'
+import { rarestChar } from './searchChars.js'
+
+// A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
+// filters of the list, the checks of a student's fields and the people who share a phone.
+
+export const READ = 'students.read'
+export const WRITE = 'students.write'
+export const TEACHERS_WRITE = 'students.serviceTeachersWrite'
+export const MAX_TEACHERS = 5
+export const MAX_BP = 10000
+export const BULK_MAX = 500
+export const PENDING_MAX = 200
+/**
+ * The stand-in cards `c` that wait for a service teacher. A block whose card accounts are all gone (refunded,
+ * closed, merged, moved or voided) has no card left to wait: its cards wait only while the student holds a
+ * card account there that still stands, or none at all. A refund taken back brings the card, and the wait,
+ * back.
+ */
+const BLOCK_ACCOUNT = "a.student_id = c.student_id AND COALESCE(CAST(a.branch_id AS TEXT), '') = c.branch_key"
+export const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
+  AND (EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT} AND a.status IN ('active', 'frozen', 'expired'))
+    OR NOT EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT}))`
+const STATUSES = new Set(['auto', 'confirmed', 'manual', 'unmatched', 'none'])
+
+export type Body = Record<string, unknown>
+export const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+export const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+export const idOf = (raw: unknown): number => {
+  const t = one(raw)
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在')
+  return Number(t)
+}
+
+/** Students are part of the institution module: refused as a whole while it is off. */
+export function institutionCtx(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+  return ctx
+}
+
+/** The students a member may see: of the visible branches, and (administrators only) those without one. */
+export function scopeWhere(
+  ctx: OrgContext,
+  branchIds: number[],
+  named: number | null,
+): { sql: string; params: unknown[] } {
+  if (named !== null) return { sql: 's.branch_id = ?', params: [named] }
+  const parts: string[] = []
+  const params: unknown[] = []
+  if (branchIds.length) {
+    parts.push(`s.branch_id IN (${branchIds.map(() => '?').join(', ')})`)
+    params.push(...branchIds)
+  }
+  if (ctx.is_admin) parts.push('s.branch_id IS NULL')
+  return { sql: parts.length ? `(${parts.join(' OR ')})` : '0', params }
+}
+
+export function filterWhere(
+  req: FastifyRequest,
+  ctx: OrgContext,
+): {
+  sql: string
+  params: unknown[]
+  /** The same students' count from the running totals, when no filter reads the students themselves. */
+  tally: { sql: string; params: unknown[] } | null
+  scope: { visible: number[]; scopeBranch: number | null }
+} {
+  const q = req.query as Record<string, unknown>
+  const scope = branchScope(req, 'any')
+  const base = scopeWhere(ctx, scope.branchIds, one(q.branch_id) ? scope.branchId : null)
+  const where = ['s.org_id = ?', 's.deleted_at IS NULL', base.sql]
+  const params: unknown[] = [ctx.org.id, ...base.params]
+  // the keyword, match state and teacher filters read the students themselves; below them, the scope only
+  const scopeOnly = where.length
+  const text = one(q.q)
+  if (text) {
+    // a keyword in Chinese reads only the students holding its rarest character; the LIKE still decides
+    const ch = rarestChar(req.server.db, ctx.org.id, text)
+    if (ch !== null) {
+      where.push('s.id IN (SELECT student_id FROM student_chars WHERE org_id = ? AND ch = ?)')
+      params.push(ctx.org.id, ch)
+    }
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
+    params.push(like, like, like)
+  }
+  const status = one(q.match_status)
+  if (status && STATUSES.has(status)) {
+    where.push('s.match_status = ?')
+    params.push(status)
+  }
+  const teacher = one(q.service_teacher_id)
+  if (teacher) {
+    where.push(
+      'EXISTS (SELECT 1 FROM student_teachers t WHERE t.student_id = s.id AND CAST(t.user_id AS TEXT) = ?)',
+    )
+    params.push(teacher)
+  }
+  const ownFilters = where.length > scopeOnly || one(q.review_due) === '1'
+  const tally = ['s.org_id = ?', base.sql]
+  if (one(q.include_archived) !== '1') {
+    where.push('s.archived = 0')
+    tally.push('s.archived = 0')
+  }
+  if (one(q.review_due) === '1') where.push('s.review_due = 1')
+  return {
+    sql: where.join(' AND '),
+    params,
+    tally: ownFilters ? null : { sql: tally.join(' AND '), params: [ctx.org.id, ...base.params] },
+    scope: {
+      visible: visibleBranchIds(req.server.db, ctx),
+      scopeBranch: one(q.branch_id) ? scope.branchId : null,
+    },
+  }
+}
+
+/** How many students the filters match. */
+export function countStudents(db: Db, f: ReturnType<typeof filterWhere>): number {
+  const row = f.tally
+    ? db
+        .prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM student_tally s WHERE ${f.tally.sql}`)
+        .get(...f.tally.params)
+    : db.prepare(`SELECT COUNT(*) AS n FROM students s WHERE ${f.sql}`).get(...f.params)
+  return (row as { n: number }).n
+}
+
+export function getStudentRow(db: Db, ctx: OrgContext, id: number): StudentRow {
+  const row = db
+    .prepare('SELECT * FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+    .get(id, ctx.org.id) as StudentRow | undefined
+  if (!row) throw notFound('学员不存在')
+  return row
+}
+
+/** A student the member may act on: one of the member's branches, or any for administrators. */
+export function reachable(db: Db, ctx: OrgContext, s: StudentRow): boolean {
+  if (ctx.is_admin) return true
+  return s.branch_id !== null && visibleBranchIds(db, ctx).includes(s.branch_id)
+}
+
+export function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
+  const s = getStudentRow(db, ctx, id)
+  if (!reachable(db, ctx, s)) throw notFound('学员不存在')
+  return s
+}
+
+export const LIMITS: Record<string, number> = {
+  name: 40,
+  phone: 20,
+  guardian_name: 40,
+  guardian_phone: 20,
+  note: 200,
+}
+
+export function cleanStudent(
+  db: Db,
+  ctx: OrgContext,
+  body: Body,
+  existing: StudentRow | null,
+): Record<string, unknown> {
+  const issues: Record<string, string> = {}
+  const out: Record<string, unknown> = {}
+  for (const f of ['name', 'phone', 'guardian_name', 'guardian_phone', 'note'] as const) {
+    const v = body[f]
+    if (v === undefined) continue
+    if (typeof v !== 'string') {
+      issues[f] = 'string'
+      continue
+    }
+    const t = v.trim()
+    if ([...t].length > LIMITS[f]) issues[f] = 'too_long'
+    out[f] = t
+  }
+  for (const f of ['name', 'phone'] as const)
+    if (!existing || out[f] !== undefined) if (!out[f]) issues[f] = 'required'
+  if (body.gender !== undefined) {
+    if (body.gender !== '男' && body.gender !== '女' && body.gender !== '') issues.gender = 'enum'
+    else out.gender = body.gender
+  }
+  if (body.birthday !== undefined) {
+    const b = body.birthday
+    if (
+      typeof b !== 'string' ||
+      (b !== '' && profileValueProblem({ field_type: 'date', required: false, options: [] }, b))
+    )
+      issues.birthday = 'date'
+    else out.birthday = b
+  }
+  if (body.booking_enabled !== undefined) {
+    if (typeof body.booking_enabled !== 'boolean') issues.booking_enabled = 'boolean'
+    else out.booking_enabled = body.booking_enabled ? 1 : 0
+  }
+  if (body.branch_id !== undefined) {
+    const t = one(body.branch_id)
+    if (t === '') {
+      // a student who has a branch keeps one; a new student needs one unless head office adds them
+      if (existing ? existing.branch_id !== null : !ctx.is_admin) issues.branch_id = 'required'
+      else out.branch_id = null
+    } else {
+      const id = /^\d{1,15}$/.test(t) ? Number(t) : NaN
+      if (!visibleBranchIds(db, ctx).includes(id)) throw fail(403, 'branch_forbidden', '无权访问该校区')
+      out.branch_id = id
+    }
+  } else if (!existing && !ctx.is_admin) issues.branch_id = 'required'
+  if (Object.keys(issues).length) throw invalid(issues)
+  return out
+}
+
+export function phoneSiblings(db: Db, ctx: OrgContext, phone: string, exceptId: number | null) {
+  const names = branchNames(db, ctx.org.id)
+  const rows = db
+    .prepare(
+      'SELECT id, member_no, name, branch_id FROM students WHERE org_id = ? AND phone = ? AND deleted_at IS NULL AND id <> ? ORDER BY id',
+    )
+    .all(ctx.org.id, phone, exceptId ?? 0) as {
+    id: number
+    member_no: string
+    name: string
+    branch_id: number | null
+  }[]
+  return rows.map((r) => ({
+    id: String(r.id),
+    member_no: r.member_no,
+    name: r.name,
+    branch_name: r.branch_id === null ? '' : (names.get(r.branch_id) ?? ''),
+  }))
+}
+
+/** Members who may serve at a branch: its staff, and administrators tied to no branch. */
+export function branchMembers(db: Db, orgId: number, branchId: number | null) {
+  return db
+    .prepare(
+      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.phone FROM memberships m
+       JOIN users u ON u.id = m.user_id
+       WHERE m.org_id = ? AND (? IS NULL OR EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id = ?)
+         OR (m.role = 'admin' AND NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)))
+       ORDER BY m.id`,
+    )
+    .all(orgId, branchId, branchId) as { user_id: number; name: string; phone: string }[]
+}
