@@ -7,6 +7,7 @@ import {
   payInfoOf,
   payQrPayload,
   renderPayQr,
+  sendOrderOnce,
   webPayOrigin,
 } from './payPanel'
 
@@ -157,5 +158,29 @@ describe('the keys of order creations', () => {
       answerLost({ status: 409 }),
       answerLost(null),
     ]).toEqual([true, false, false])
+  })
+
+  it('sends an order under the key of its body, keeps the key only while the answer was lost', async () => {
+    let n = 0
+    const keys = orderAttemptKeys(() => `k${++n}`)
+    const sent: unknown[] = []
+    const outcomes: (() => Promise<string>)[] = [
+      () => Promise.reject(Object.assign(new Error('timeout'), { status: 0 })),
+      () => Promise.resolve('order-1'),
+      () => Promise.reject(Object.assign(new Error('sold out'), { status: 409 })),
+      () => Promise.resolve('order-2'),
+    ]
+    const send = (body: object) => (sent.push(body), outcomes[sent.length - 1]())
+    const body = { package_id: 'p1', pay_sub_channel: 'alipay' }
+    await expect(sendOrderOnce(keys, body, send)).rejects.toThrow('timeout')
+    await expect(sendOrderOnce(keys, body, send)).resolves.toBe('order-1')
+    await expect(sendOrderOnce(keys, body, send)).rejects.toThrow('sold out')
+    await expect(sendOrderOnce(keys, body, send)).resolves.toBe('order-2')
+    expect(sent).toEqual([
+      { ...body, idempotency_key: 'k1' },
+      { ...body, idempotency_key: 'k1' },
+      { ...body, idempotency_key: 'k2' },
+      { ...body, idempotency_key: 'k3' },
+    ])
   })
 })

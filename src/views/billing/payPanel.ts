@@ -215,3 +215,22 @@ export function orderAttemptKeys(makeKey: () => string = randomKey) {
 /** Whether a failed request may never have reached the server's answer (a time-out or no connection). */
 export const answerLost = (err: unknown): boolean =>
   !!err && typeof err === 'object' && (err as { status?: unknown }).status === 0
+
+/**
+ * Sends an order under the key of its body: a resend of the same body after a lost answer repeats the key, so
+ * the server makes one order of both; any answer, a refusal included, ends the attempt.
+ */
+export async function sendOrderOnce<B extends object, R>(
+  keys: ReturnType<typeof orderAttemptKeys>,
+  body: B,
+  send: (sent: B & { idempotency_key: string }) => Promise<R>,
+): Promise<R> {
+  try {
+    const reply = await send({ ...body, idempotency_key: keys.keyFor(JSON.stringify(body)) })
+    keys.settle()
+    return reply
+  } catch (err) {
+    if (!answerLost(err)) keys.settle()
+    throw err
+  }
+}
