@@ -1,9 +1,12 @@
 // The page's entry: it only decides which start the window needs, so that each loads what it uses.
+import { keepEarlyKeys } from './components/scanner/earlyKeys'
 import { START_READS, startsOnSignIn } from './firstScreen'
 
 if (startsOnSignIn()) {
   import('./signInStart').catch((err) => console.error('[start] sign-in page', err))
 } else {
+  // a wedge scan typed while the console's code is still on its way reaches the till or the roll call
+  keepEarlyKeys(document)
   // the first screen's reads of the session go out before the console's code is fetched (from a file of
   // their own, which the sign-in page does not carry)
   import('./api/earlyCalls').then((early) => early.sendEarlyCalls(START_READS)).catch(() => undefined)

@@ -14,7 +14,8 @@ const router = createRouter({
 // A scan typed while a scanning screen loads is kept from the moment its address is opened; a navigation
 // that only starts again at the same address (the frame's pages added first) keeps what was typed.
 if (typeof document !== 'undefined') keepEarlyKeys(document)
-let openedAddress = ''
+// the window's own address counts as opened already: the entry kept what was typed there before this code came
+let openedAddress = typeof window === 'undefined' ? '' : window.location.hash.replace(/^#/, '') || '/'
 router.beforeEach((to) => {
   if (to.fullPath !== openedAddress) forgetEarlyKeys()
   openedAddress = to.fullPath
