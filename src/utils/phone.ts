@@ -1,4 +1,5 @@
-// Mobile numbers with a country dial code, as the registration form takes them.
+// Mobile numbers with a country dial code, as the registration form takes them, and as lists mask them.
+import { trimmedText } from './record'
 
 export interface DialCode {
   code: string
@@ -71,7 +72,7 @@ export function formatPhone(phone: unknown): string {
 
 /** A phone as lists show it to the desk: the first three and last four digits, the middle hidden. */
 export function maskPhone(phone: unknown): string {
-  const p = (typeof phone === 'string' ? phone : typeof phone === 'number' ? String(phone) : '').trim()
+  const p = trimmedText(phone)
   if (p.length < 7) return p
   return `${p.slice(0, 3)}****${p.slice(-4)}`
 }

@@ -1,5 +1,6 @@
-// Which students a notice of pending service teachers asks about: the same students in any order, with
-// blanks and repeats, ask once under one key.
+// Which students a notice of pending service teachers asks about (the same students in any order, with
+// blanks and repeats, ask once under one key), and the rows its answer names.
+import { num, rec, text } from '@/utils/record'
 
 /** The distinct non-empty ids, sorted as plain text and joined with ","; "" asks nothing. */
 export function pendingNoticeKey(ids: readonly unknown[] | null | undefined): string {
@@ -11,13 +12,8 @@ export function pendingNoticeKey(ids: readonly unknown[] | null | undefined): st
   return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')
 }
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const count = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
-}
+// a count as the server sends it: a whole number above 0, anything else 0
+const count = (v: unknown): number => Math.max(0, Math.trunc(num(v)))
 
 /** One student and block whose cards or orders still wait for a service teacher. */
 export interface PendingServiceTeacherRow {
