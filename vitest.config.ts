@@ -28,6 +28,7 @@ export default defineConfig({
   test: {
     // Catalog and screen tests transform many files; a busy machine must not turn that into a failure.
     testTimeout: 20_000,
+    setupFiles: ['./scripts/vitest/settleImports.ts'],
     projects: [
       {
         extends: true,
