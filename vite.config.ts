@@ -49,6 +49,19 @@ const SHARED_TEXTS: readonly string[] = [
   'consultMsg',
   'consultOwner',
 ]
+// The deduct screen's texts that few other screens read (see the catalog bundles below).
+const ROLL_CALL_TEXTS: readonly string[] = [
+  'institutionDeductLesson',
+  'institutionDeductGrid',
+  'deductReceipt',
+  'deductSplit',
+  'extraLesson',
+  'cashierInbox',
+  'institutionScheduleBooking',
+  'institutionCharges',
+  'institutionShareTiers',
+  'capSubsidy',
+]
 const TOOLKIT_ENTRY = fileURLToPath(new URL('./node_modules/element-plus/es/index.mjs', import.meta.url))
 const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
 const consoleGroups = consoleGroupName({
@@ -151,11 +164,14 @@ export default defineConfig({
       // the other way round. The frame's file: the navigation's labels with the texts of the frame and
       // the event list (see NAVIGATION). What most screens read (`SHARED_TEXTS`) comes in one more, with
       // the small files, which the frame and the event list do not read. The sign-in page reads `auth`
-      // alone, so it keeps its file.
+      // alone, so it keeps its file. The roll call's own texts come in one file too: the front desk opens
+      // it at the start of a shift and waits to scan, and otherwise it would ask for ten small files
+      // (the schedule and class screens that read some of them get the rest with them).
       bundles: {
         _events: ['event', 'eventCenter', 'createGuide', 'publicEvent', 'brand', 'seatCharge', 'league'],
         _frame: [NAVIGATION_TEXTS],
         _shared: [SMALL_FILES, ...SHARED_TEXTS],
+        _rollCall: ROLL_CALL_TEXTS,
       },
     }),
     catalogNamespaces({
