@@ -138,6 +138,11 @@ export function toDeductGridCell(
   }
 }
 
+// Making a Chinese collator costs the first screen about ten milliseconds: one is made when two
+// rooms are first sorted, and kept.
+let roomCollator: Intl.Collator | null = null
+const roomOrder = (): Intl.Collator => (roomCollator ??= new Intl.Collator('zh-CN', { numeric: true }))
+
 /** The day's lessons as rooms across and start times down, with the row of the lesson running now. */
 export function buildDeductDayGrid(
   lessons: readonly unknown[] | null | undefined,
@@ -160,8 +165,8 @@ export function buildDeductDayGrid(
     taken.add(id)
     cells.push(toDeductGridCell(row, minute, isToday, seqs.get(id) ?? 0))
   }
-  const collator = new Intl.Collator('zh-CN', { numeric: true })
-  const named = [...new Set(cells.map((c) => c.room_name).filter(Boolean))].sort(collator.compare)
+  const named = [...new Set(cells.map((c) => c.room_name).filter(Boolean))]
+  if (named.length > 1) named.sort(roomOrder().compare)
   const rooms = [...named, ...(cells.some((c) => !c.room_name) ? [''] : [])].map((key) => ({ key }))
   const timeOf = (c: DeductGridCell) => (minuteOf(c.start_time) === null ? '' : c.start_time)
   const times: string[] = []
