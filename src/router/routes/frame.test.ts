@@ -10,6 +10,9 @@ import { routes as frameRoutes } from './frame'
 vi.mock('@/router/screens/cashier', () => ({
   cashierScreen: (name: string) => () => Promise.resolve(`cashier ${name}`),
 }))
+// the front desk's till and roll call are asked for without the table
+vi.mock('@/views/cashier/CashierPos.vue', () => ({ default: 'cashier CashierPos' }))
+vi.mock('@/views/deduct/CashierDeduct.vue', () => ({ default: 'cashier CashierDeduct' }))
 vi.mock('@/router/screens/insight', () => ({
   insightScreen: (suffix: string) => () => Promise.resolve(`insight ${suffix}`),
 }))
@@ -54,7 +57,7 @@ describe('frame routes', () => {
     expect(router.resolve('/events').meta.instTabs).toBeUndefined()
   })
 
-  it('loads the cashier, insight and message pages through their screen tables', async () => {
+  it('loads the cashier, insight and message pages through their screen tables or their own modules', async () => {
     const table = [
       ['/cashier', 'cashier CashierPos'],
       ['/cashier/schedule', 'cashier CashierSchedule'],
@@ -75,7 +78,9 @@ describe('frame routes', () => {
     const opened: [string, unknown][] = []
     for (const [path] of table) {
       const loader = router.resolve(path).matched.at(-1)?.components?.default
-      opened.push([path, typeof loader === 'function' ? await (loader as () => Promise<unknown>)() : loader])
+      const got = typeof loader === 'function' ? await (loader as () => Promise<unknown>)() : loader
+      // a screen's own module answers with its default export, as the router reads it
+      opened.push([path, got && typeof got === 'object' && 'default' in got ? got.default : got])
     }
     expect(opened).toEqual(table.map(([path, screen]) => [path, screen]))
     // a frame page without a screen of its own keeps the shared placeholder itself (a domain's route file

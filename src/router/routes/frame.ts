@@ -13,10 +13,12 @@ const Layout = () => import('@/frame/Layout.vue')
 
 // The cashier and insight screens are large and rarely all needed in one window: their
 // addresses load them through the screen tables, whose entries stand in until those screens exist.
+// The front desk's till and roll call are asked for at once instead: a desk opens them at the start
+// of a shift and waits at them to scan, and the table would come first, one more file in a row.
 const tableScreens: ReadonlyMap<string, ScreenLoader> = new Map([
-  [CASHIER_ENTRY.path, cashierView('CashierPos')],
+  [CASHIER_ENTRY.path, () => import('@/views/cashier/CashierPos.vue')],
   ['/cashier/schedule', cashierView('CashierSchedule')],
-  ['/cashier/deduct', cashierView('CashierDeduct')],
+  ['/cashier/deduct', () => import('@/views/deduct/CashierDeduct.vue')],
   ['/institution/cashier/recon', cashierView('InstitutionCashierRecon')],
   ['/institution/cashier/dayclose', cashierView('InstitutionDayClose')],
   ['/cashier/shifts', cashierView('CashierShifts')],
