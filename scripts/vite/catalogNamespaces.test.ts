@@ -140,7 +140,7 @@ describe('fillHints', () => {
     )
   })
 
-  it('names nothing for code the chunk holds itself, rather than the texts of the import before it', () => {
+  it("names the chunk's own texts for code the chunk holds itself, rather than the texts of the import before it", () => {
     const entry = chunk(
       'assets/index.js',
       `a(import("./Login.js"),${hint});b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
@@ -149,9 +149,9 @@ describe('fillHints', () => {
     const chunks = new Map(
       [entry, chunk('assets/Login.js', '', ['/src/Login.vue'])].map((c) => [c.fileName, c]),
     )
-    fillHints(chunks, (id) => (id === '/src/Login.vue' ? ['auth'] : []))
+    fillHints(chunks, (id) => ({ '/src/Login.vue': ['auth'], '/src/main.ts': ['common'] })[id] ?? [])
     expect(entry.code).toBe(
-      `a(import("./Login.js"),["auth"]);b(Promise.resolve().then(()=>(init_x(),x_exports)),${hint})`,
+      `a(import("./Login.js"),["auth"]);b(Promise.resolve().then(()=>(init_x(),x_exports)),["common"])`,
     )
   })
 })

@@ -207,13 +207,13 @@ export function fillHints(
       file: new URL(m[2], `file:///${dir}`).pathname.slice(1),
     }))
     // An import of code in the same chunk is no `import("...")` any more: the hint after it then has no
-    // import of its own since the hint before, and stays a placeholder (that code asks for its texts as
-    // it starts, and the load waits for them).
+    // import of its own since the hint before. That code is in this chunk, so it is named by this
+    // chunk's namespaces (rather than by the texts of the import before it).
     let previousHint = -1
-    chunk.code = chunk.code.replace(quotedHint, (text, _quote, offset: number) => {
+    chunk.code = chunk.code.replace(quotedHint, (_text, _quote, offset: number) => {
       const target = targets.filter((t) => t.end <= offset && t.end > previousHint).at(-1)
       previousHint = offset
-      return target ? JSON.stringify([...namespacesOfChunk(target.file)]) : text
+      return JSON.stringify([...namespacesOfChunk(target ? target.file : chunk.fileName)])
     })
   }
 }

@@ -48,6 +48,37 @@ describe('namespaces held by the page', () => {
     expect(i18n.global.te('dashboard.pageTitle', 'zh-CN')).toBe(true)
   })
 
+  it('waits, for code whose texts the build names, for those texts and not for another screen still loading', async () => {
+    const { i18n, afterTexts, needNamespaces, textsReady, setLocale } = await fresh()
+    await setLocale('zh-CN')
+    const catalogs = await import('./catalogs')
+    const real = catalogs.loadNamespaceFile
+    let release = () => undefined as void
+    const held = new Promise<void>((done) => (release = done))
+    vi.spyOn(catalogs, 'loadNamespaceFile').mockImplementation(async (locale, namespace) => {
+      if (namespace === 'institutionCashier') await held
+      return real(locale, namespace)
+    })
+    // the screen being opened asks for its texts, which are slow to come
+    needNamespaces(['institutionCashier'])
+    const mod = await afterTexts(Promise.resolve({ default: 'rules' }), ['dashboard'])
+    expect(mod.default).toBe('rules')
+    expect(i18n.global.te('dashboard.pageTitle', 'zh-CN')).toBe(true)
+    expect(i18n.global.te('institutionCashier.pos.title', 'zh-CN')).toBe(false)
+    // without the names, as during development, the load waits until nothing is loading
+    let handed = false
+    const plain = afterTexts(Promise.resolve({ default: 'screen' }), '__CV_NAMESPACES__').then(
+      () => (handed = true),
+    )
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(handed).toBe(false)
+    release()
+    await plain
+    await textsReady()
+    expect(i18n.global.te('institutionCashier.pos.title', 'zh-CN')).toBe(true)
+  })
+
   it('tries a file that failed again at the next ask', async () => {
     const { i18n, loadNamespaces, setLocale } = await fresh()
     await setLocale('zh-CN')

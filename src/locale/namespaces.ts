@@ -118,12 +118,22 @@ export async function textsReady(): Promise<void> {
  * Hands on a lazily loaded module only once the texts it asked for while being evaluated are there.
  * The build wraps every dynamic import of the page's own code in this and, where it knows them, hands
  * over the namespaces the loaded code names, so that they are fetched beside the code rather than after
- * it (during development the hint is a placeholder text and is ignored).
+ * it; only those are waited for then, not the texts of another screen still on their way (the guard's
+ * rules, loaded as a screen's files are fetched, would otherwise wait behind that screen's files). During
+ * development the hint is a placeholder text: the load then waits until no text is loading.
  */
 export function afterTexts<T>(load: Promise<T>, namespaces?: readonly string[] | string): Promise<T> {
-  if (Array.isArray(namespaces)) needNamespaces(namespaces)
+  if (!Array.isArray(namespaces))
+    return load.then(async (mod) => {
+      await textsReady()
+      return mod
+    })
+  const locale = activeLocale()
+  for (const namespace of namespaces) wanted.add(namespace)
+  // a file that fails is logged by its load and tried again at the next ask; the code still comes
+  const texts = Promise.allSettled(namespaces.map((namespace) => loadBoth(locale, namespace)))
   return load.then(async (mod) => {
-    await textsReady()
+    await texts
     return mod
   })
 }
