@@ -80,23 +80,24 @@ function loadBoth(locale: Locale, namespace: string): Promise<unknown> {
   return locale === FALLBACK_LOCALE ? own : Promise.all([own, loadNamespace(FALLBACK_LOCALE, namespace)])
 }
 
+/** Marks namespaces as held and starts their loads in the current language and in Chinese. */
+function askFor(namespaces: readonly string[]): Promise<unknown>[] {
+  const locale = activeLocale()
+  for (const namespace of namespaces) wanted.add(namespace)
+  return namespaces.map((namespace) => loadBoth(locale, namespace))
+}
+
 /**
  * Asks for namespaces without waiting: they start loading in the current language and in Chinese.
  * The build puts one call of this at the top of every module that names a message key.
  */
 export function needNamespaces(namespaces: readonly string[]): void {
-  const locale = activeLocale()
-  for (const namespace of namespaces) {
-    wanted.add(namespace)
-    loadBoth(locale, namespace).catch(() => undefined)
-  }
+  for (const load of askFor(namespaces)) load.catch(() => undefined)
 }
 
 /** Asks for namespaces and waits until they are there (a failed file rejects). */
 export async function loadNamespaces(namespaces: readonly string[]): Promise<void> {
-  const locale = activeLocale()
-  for (const namespace of namespaces) wanted.add(namespace)
-  await Promise.all(namespaces.map((namespace) => loadBoth(locale, namespace)))
+  await Promise.all(askFor(namespaces))
 }
 
 /** Loads, in one language and in Chinese, every namespace asked for so far (before a language switch). */
@@ -128,10 +129,8 @@ export function afterTexts<T>(load: Promise<T>, namespaces?: readonly string[] |
       await textsReady()
       return mod
     })
-  const locale = activeLocale()
-  for (const namespace of namespaces) wanted.add(namespace)
   // a file that fails is logged by its load and tried again at the next ask; the code still comes
-  const texts = Promise.allSettled(namespaces.map((namespace) => loadBoth(locale, namespace)))
+  const texts = Promise.allSettled(askFor(namespaces))
   return load.then(async (mod) => {
     await texts
     return mod

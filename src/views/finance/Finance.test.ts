@@ -22,12 +22,6 @@ vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
 vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
 vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/table/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-column/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   orgTopups: vi.fn(),
   getWithdrawable: vi.fn(),
@@ -58,17 +52,6 @@ vi.mock('vue-router', () => ({
 }))
 
 const Finance = (await import('./Finance.vue')).default
-// The page draws its dialogs and drawers lazily; loading them here keeps their
-// styles from arriving after a test has ended and its environment is gone.
-await Promise.all([
-  import('./PayoutDetailDrawer.vue'),
-  import('./RefundDeductionsDrawer.vue'),
-  import('./WithdrawDialog.vue'),
-  import('./ReconExportDialog.vue'),
-  import('./InvoiceRequestDialog.vue'),
-  import('./InvoiceRequestsPanel.vue'),
-  import('./WithdrawModePanel.vue'),
-])
 
 const open = async (perms: string[], query: Record<string, string> = {}) => {
   member.perms = perms
