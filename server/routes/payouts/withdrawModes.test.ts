@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { addCardPayment, addPool } from './seed.js'
+import { poolForBranch } from './books.js'
 
 let s: DanceSchool
 let pool: number
@@ -12,7 +13,8 @@ const testCall = (url: string, payload: Record<string, unknown> = {}) =>
 beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
   const db = s.app.db
-  pool = addPool(db, s.dance, '徐汇校区收款账户', true)
+  // the main subject's merchant account, which both branches' income reaches
+  pool = poolForBranch(db, s.dance, s.xuhui)
   closed = addPool(db, s.dance, '未开通账户', false)
   addCardPayment(db, s.dance, {
     poolId: pool,
@@ -54,7 +56,8 @@ describe('withdraw modes', () => {
       withdraw_auto_min_cents: 0,
       effective_min_cents: 10000,
       blocked_reason: '',
-      bound_branch_names: '徐汇校区',
+      bound_branch_names: '徐汇校区、静安校区',
+      settle_card_last4: '8812',
     })
     expect(await item(closed)).toMatchObject({ blocked_reason: 'onboard_not_active' })
 
