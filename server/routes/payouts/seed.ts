@@ -120,19 +120,16 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
   const orders = db
     .prepare(
       `SELECT o.id, o.name, o.amount_cents, COALESCE(NULLIF(o.paid_at, ''), o.created_at) AS paid_at,
-              s.branch_id, s.name AS student_name
-         FROM card_orders o JOIN students s ON s.id = o.student_id
+              COALESCE(o.branch_id, s.branch_id) AS branch_id
+         FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
         WHERE o.org_id = ? AND o.status = 'paid' AND o.amount_cents > 0 AND o.pay_channel LIKE 'huifu\\_%' ESCAPE '\\'
-          AND s.branch_id IN (?, ?)
         ORDER BY paid_at, o.id`,
     )
-    .all(orgId, branches.xuhui, branches.jingan) as {
+    .all(orgId) as {
     id: number
-    name: string
     amount_cents: number
     paid_at: string
-    branch_id: number
-    student_name: string
+    branch_id: number | null
   }[]
   const now = Date.now()
   orders.forEach((o) => {
