@@ -16,7 +16,7 @@ test('an invoice is requested over an account, refused without its tax number, i
   const bases = await apiAs(page, 'GET', '/org/invoice-requests/bases')
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
   const pool = (summary.data.pools as { account_id: string; account_name: string }[]).find(
-    (p) => p.account_name === '徐汇校区收款账户',
+    (p) => p.account_name === '上海星跃文化艺术有限公司',
   )
   const base = (bases.data.items as { pool_id: string; invoiceable_cents: number }[]).find(
     (b) => b.pool_id === pool?.account_id,
@@ -105,8 +105,8 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
   await signIn(page, DEMO.admin, DEMO.password)
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
   const pools = summary.data.pools as { account_id: string; account_name: string }[]
-  const pool = pools.find((p) => p.account_name === '徐汇校区收款账户')
-  const closed = pools.find((p) => p.account_name === '静安校区收款账户')
+  const pool = pools.find((p) => p.account_name === '上海星跃文化艺术有限公司')
+  const closed = pools.find((p) => p.account_name === '上海星跃静安舞蹈培训有限公司')
   if (!pool || !closed) throw new Error('the demo payout accounts are missing')
   const puts: string[] = []
   page.on('request', (r) => {

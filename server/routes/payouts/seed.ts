@@ -72,42 +72,74 @@ export function addCardPayment(db: Db, orgId: number, p: PaymentSeed): number {
   return id
 }
 
-/**
- * 静安校区's own payee: a second subject, approved by the platform, whose merchant the provider is still
- * reviewing. The branch is bound to its account, so until the provider opens it the branch's income reaches
- * the default subject's account, as the payout accounts page says.
- */
-function seedJinganAccount(db: Db, orgId: number, jingan: number): void {
+/** A further approved payee of the school with a merchant account in the given state at the provider. */
+function seedSubjectAccount(
+  db: Db,
+  orgId: number,
+  s: { name: string; creditCode: string; state: 'active' | 'pending'; huifuId: string; cardTail: string },
+): string {
   const subject = insertRecord(db, PAYOUT_SUBJECT, orgId, null, {
     is_main: false,
     subject_type: 'ent',
-    subject_name: '上海星跃静安舞蹈培训有限公司',
+    subject_name: s.name,
     legal_person: '周星',
-    credit_code: '91310106MA1GK3WQ5T',
+    credit_code: s.creditCode,
     license_image_url: '',
     audit_status: 'approved',
   })
   const merchant = insertRecord(db, HUIFU_ONBOARD, orgId, null, {
     subject_id: String(subject.id),
     onboarded: true,
-    audit_status: 'pending',
-    huifu_id: '',
+    audit_status: s.state,
+    huifu_id: s.huifuId,
     subject_type: 'ent',
-    merchant_name: '上海星跃静安舞蹈培训有限公司',
+    merchant_name: s.name,
     card_kind: 'public',
-    settle_card_last4: '3306',
+    settle_card_last4: s.cardTail,
     onboard_snapshot: {},
     onboard_secrets_kept: {},
     history: [],
   })
   syncSubmerchant(db, orgId, merchant)
-  insertRecord(db, 'branch_payout', orgId, null, { branch_id: jingan, account_id: accountIdOf(merchant) })
+  return accountIdOf(merchant)
+}
+
+/**
+ * The events' payee: the school runs its competitions through a company of its own, whose merchant account
+ * the event payout block names, so every event order paid online reaches that account. Seeded before the
+ * demo's event orders are.
+ */
+export function seedEventAccountDemo(db: Db, orgId: number): void {
+  const account = seedSubjectAccount(db, orgId, {
+    name: '上海星跃赛事运营有限公司',
+    creditCode: '91310104MA1GQ8RT3N',
+    state: 'active',
+    huifuId: 'HF6600012377',
+    cardTail: '5127',
+  })
+  insertRecord(db, 'event_payout', orgId, null, { account_id: account })
+}
+
+/**
+ * 静安校区's own payee: a second subject, approved by the platform, whose merchant the provider is still
+ * reviewing. The branch is bound to its account, so until the provider opens it the branch's income reaches
+ * the default subject's account, as the payout accounts page says.
+ */
+function seedJinganAccount(db: Db, orgId: number, jingan: number): void {
+  const account = seedSubjectAccount(db, orgId, {
+    name: '上海星跃静安舞蹈培训有限公司',
+    creditCode: '91310106MA1GK3WQ5T',
+    state: 'pending',
+    huifuId: '',
+    cardTail: '3306',
+  })
+  insertRecord(db, 'branch_payout', orgId, null, { branch_id: jingan, account_id: account })
 }
 
 /**
  * The dance school's money through the provider, written by the same writers as real work into the
  * accounts the payout accounts page names (both branches' income reaches the main subject's account while
- * 静安校区's own one is in review): every card order the demo collected through the provider (pay code, QR)
+ * 静安校区's own one is in review; the events' reaches the events' payee): every card order the demo collected through the provider (pay code, QR)
  * is a card payment, cash and transfer orders are none (a card's refund moves its payment only when the
  * card refund itself is paid back through the provider); merchandise and a masterclass as product income,
  * one refunded in part; a payout credited and one under way drawing on the oldest payments.
