@@ -55,7 +55,9 @@ describe('withdraw modes', () => {
       withdraw_mode: 'manual',
       withdraw_auto_min_cents: 0,
       effective_min_cents: 10000,
-      blocked_reason: '',
+      // the account is the main subject's merchant account, and the subject is still under review
+      blocked_reason: 'subject_not_approved',
+      is_default_subject: true,
       bound_branch_names: '徐汇校区、静安校区',
       settle_card_last4: '8812',
     })
@@ -75,6 +77,8 @@ describe('withdraw modes', () => {
       if (code === 'auto_withdraw_blocked') expect(r.data.blocked_reason).toBe('onboard_not_active')
     }
 
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'approved' })
+    expect((await item(pool)).blocked_reason).toBe('')
     expect((await put(pool, { min_cents: 15050 })).data).toMatchObject({
       withdraw_auto_min_cents: 15050,
       effective_min_cents: 15050,
@@ -94,12 +98,8 @@ describe('withdraw modes', () => {
       'auto_mode',
     ])
     await put(pool, { mode: 'manual' })
-    // not bound to a subject, the account takes the default subject's state: the main one, still under review
-    const unbound = await withdraw()
-    expect([unbound.status, unbound.code]).toEqual([409, 'subject_not_approved'])
-
-    // bound to the main subject, still under review
-    await testCall(`payout-accounts/${pool}`, { subject_id: '' })
+    // the main subject back under review: its account pays out nothing, by hand or by itself
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'pending' })
     const pending = await withdraw()
     expect([pending.status, pending.code]).toEqual([409, 'subject_not_approved'])
     expect((await item(pool)).blocked_reason).toBe('subject_not_approved')

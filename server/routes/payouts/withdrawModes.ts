@@ -76,9 +76,19 @@ export function accountSettings(db: Db, orgId: number, poolId: number): AccountS
   return {
     mode: row?.withdraw_mode === 'auto' ? 'auto' : 'manual',
     minCents: row?.auto_min_cents ?? 0,
-    subjectId: row ? row.subject_id : null,
+    subjectId: row ? row.subject_id : merchantSubjectOf(db, orgId, poolId),
     notice: row?.notice ?? '',
   }
+}
+
+/** The subject whose merchant account the books' account is ('' the main one); null for a holding account. */
+function merchantSubjectOf(db: Db, orgId: number, poolId: number): string | null {
+  const pool = db
+    .prepare('SELECT account_ref FROM payout_pools WHERE id = ? AND org_id = ?')
+    .get(poolId, orgId) as { account_ref: string } | undefined
+  if (!pool?.account_ref) return null
+  const merchant = recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => accountIdOf(m) === pool.account_ref)
+  return merchant ? text(merchant.data.subject_id) : null
 }
 
 function saveSettings(db: Db, orgId: number, poolId: number, s: AccountSettings): void {
