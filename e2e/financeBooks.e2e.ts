@@ -225,6 +225,8 @@ test('a refund of money already withdrawn waits as a refund deduction the withdr
   await row.getByTestId('pool-refund-deductions').click()
   const drawer = page.locator('[data-test="refund-deductions"]')
   await expect.poll(() => drawer.locator('.el-table-v2__row').count()).toBeGreaterThan(0)
+  // the deduction names the student whose card was refunded
+  await expect.poll(() => drawer.textContent()).toContain('秦知远二')
 })
 
 test('an ended event’s withdrawn income: a refund of an entry asks for a top-up, which pays it', async ({
