@@ -100,7 +100,10 @@ test('finance with event finance only: the withdraw tab alone and no tab row; to
   expect(refused.code).toBe('forbidden')
 })
 
-test('an event finance panel shows its income, fee, net and income by kind', async ({ page, server }) => {
+test('an event finance panel shows its income, fee, net and income by the kind of each item', async ({
+  page,
+  server,
+}) => {
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
@@ -112,9 +115,13 @@ test('an event finance panel shows its income, fee, net and income by kind', asy
     .poll(() => panel.getByTestId('ef-gross').textContent())
     .toContain(zh('finance', 'amountUnit', { amount: yuan(reply.gross_cents) }))
   await expect.poll(() => panel.getByTestId('ef-by-kind').locator('tbody tr').count()).toBeGreaterThan(1)
+  // each item under its own kind: the entry fees, and the merchandise, tickets and masterclass sold beside them
   const kinds = Object.keys((reply as { by_kind?: object }).by_kind ?? {})
-  expect(kinds).toContain('enrollment')
-  await expect.poll(() => panel.getByText(zh('finance', 'kindEnrollment'), { exact: true }).count()).toBe(1)
+  expect(kinds).toEqual(expect.arrayContaining(['registration', 'merch', 'ticket', 'masterclass', 'bundle']))
+  for (const key of ['kindRegistration', 'kindMerch', 'kindTicket', 'kindMasterclass'])
+    await expect
+      .poll(() => panel.getByText(zh('finance', key), { exact: true }).count(), { message: key })
+      .toBe(1)
   await page.screenshot({ path: 'e2e/.artifacts/event-finance.png', fullPage: true })
 })
 
