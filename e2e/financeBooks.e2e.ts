@@ -240,8 +240,8 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
   const available = Number(show.available_cents)
   expect(available).toBeGreaterThan(10000)
   // the event's own finance tab reads the same books: the same net and the same money to withdraw
-  const tab = (await apiAs(page, 'GET', `/org/events/${String(show.event_id)}/finance`)).data as Rec
-  expect([tab.net_cents, tab.withdrawable_cents, tab.refunded_cents]).toEqual([
+  const eventTab = (await apiAs(page, 'GET', `/org/events/${String(show.event_id)}/finance`)).data as Rec
+  expect([eventTab.net_cents, eventTab.withdrawable_cents, eventTab.refunded_cents]).toEqual([
     show.net_cents,
     available,
     show.refund_cents,
