@@ -19,6 +19,7 @@ import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
+import { countMemberLookup, inviteAccount } from '../members/invites.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
@@ -205,8 +206,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   /**
    * Adds a person to branches by phone or e-mail. The answer's `result` says how: `created` (a new
-   * account), `created_email` (created, with a notice to the address), `linked` (an existing account
-   * joined the organisation) or `bound` (a member was put into more branches; `role` names their role).
+   * account), `created_email` (created, with a notice to the address), `invited` (an existing account was
+   * invited: it joins once its owner accepts) or `bound` (a member was put into more branches; `role` names
+   * their role). Look-ups are limited per member (429 `rate_limited`).
    */
   app.post('/org/institution/branch-staff', async (req) => {
     const ctx = requireOrg(req)
@@ -230,6 +232,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
     if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')
 
+    countMemberLookup(db, ctx)
     const byPhone = phone
       ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
       : undefined
@@ -263,17 +266,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         db.transaction(() => bind(m.id))()
         return ok({ result: 'bound', user_id: String(existing.id), role: m.role })
       }
-      db.transaction(() => {
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(ctx.org.id, existing.id, role, name, now).lastInsertRowid,
-        )
-        bind(id)
-      })()
-      return ok({ result: 'linked', user_id: String(existing.id), role })
+      db.transaction(() =>
+        inviteAccount(app, ctx, existing.id, { role, branchIds, memberName: name, source: 'branch_staff' }),
+      )()
+      return ok({ result: 'invited', role })
     }
     // a new account: it signs in after setting a password through the reset flow
     const hash = await hashPassword(randomBytes(18).toString('base64url'))
