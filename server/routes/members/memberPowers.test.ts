@@ -66,7 +66,9 @@ describe('another person’s account', () => {
     expect([linked.status, linked.data.result]).toEqual([200, 'invited'])
     // even once she has said yes, the account stays hers
     const [invite] = (await call(app, 'GET', '/me/member-invites', { token: mum })).data.items as Rec[]
-    expect((await call(app, 'POST', `/me/member-invites/${invite.id}/accept`, { token: mum })).status).toBe(200)
+    expect((await call(app, 'POST', `/me/member-invites/${invite.id}/accept`, { token: mum })).status).toBe(
+      200,
+    )
     const id = String(guardianId)
     expect((await theirs('GET', `/org/members/${id}/profile`)).data).toMatchObject({
       editable: false,
