@@ -20,6 +20,7 @@ import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../m
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
+import { readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
@@ -316,9 +317,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
-    const name = one(bodyOf(req).display_name)
-    if (!name || Array.from(name).length > NAME_MAX)
-      throw fail(400, 'name_invalid', `姓名须为 1 到 ${NAME_MAX} 字`)
+    const name = readText(bodyOf(req), 'display_name', {
+      required: true,
+      max: NAME_MAX,
+      code: 'name_invalid',
+      message: `姓名须为 1 到 ${NAME_MAX} 字`,
+    }) as string
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
     return ok({ display_name: name })
   })
