@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { refuseForeignImage } from '../../../lib/imageAddress.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
@@ -180,9 +181,10 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
       required: f.required === true,
     }))
     if (fields.some((f) => !f.key)) throw invalid({ query_fields: 'key' })
-    const bg = str(body.query_bg_url)
-    if (bg && !/^(https?:\/\/|\/)/.test(bg)) throw invalid({ query_bg_url: 'url' })
+    const bg = str(body.query_bg_url).trim()
     const existing = queryConfigOf(c)
+    // the participants' query page shows it: a picture of the organisation's own, or the one it holds
+    refuseForeignImage(app.db, c.orgId, 'query_bg_url', bg, str(existing?.data.query_bg_url))
     const open = body.query_open === true
     const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
     const data = {
