@@ -453,6 +453,8 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       },
       body,
     )
+    // money paid out: without its key a retry could not be told from a second payment
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(
       answerOnce(db, at, () => {
         const id = Number(
