@@ -1,7 +1,7 @@
 import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { hashPassword } from '../../../lib/passwords.js'
-import { cellDigits, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellDigits, cellPlain } from '../../../lib/sheetImport.js'
 import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, PHONE_ONLY_DOMAIN, STAFF_WRITE } from '../../staff/index.js'
 import { branchPicker } from '../lookups.js'
 import { inviteAccount } from '../../members/invites.js'
@@ -81,7 +81,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '姓名'))
+    const name = cellName(cellAt(r, at, '姓名'))
     const phone = cellDigits(cellAt(r, at, '手机号'))
     if (!name || Array.from(name).length > NAME_MAX) {
       book.error(row, name ? `姓名不超过 ${NAME_MAX} 个字` : '姓名不能为空')
