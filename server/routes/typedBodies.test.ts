@@ -33,7 +33,14 @@ const cardId = addCard({ student_id: studentId, name: '次卡', pack_type_id: '1
 const courseId = (await school.as(owner, 'POST', '/org/institution/courses', { name: '基础' })).data
   .id as string
 
+const eventId = (await school.as(owner, 'POST', '/org/events', { title: '查询赛' })).data.id as string
+await school.as(owner, 'PUT', `/org/events/${eventId}/query-config`, { query_open: true, query_fields: [] })
+
 const rows = () => ({
+  query: one<{ data: string }>(
+    "SELECT data FROM records WHERE kind = 'query_config' AND json_extract(data, '$.event_id') = ?",
+    Number(eventId),
+  ).data,
   shares: one<{ n: number }>('SELECT COUNT(*) AS n FROM class_teachers WHERE class_id = ?', classId).n,
   owner: one<{ o: number | null }>(
     'SELECT owner_teacher_id AS o FROM class_students WHERE class_id = ? AND student_id = ?',
@@ -80,6 +87,9 @@ describe('typed bodies', () => {
       ['POST', '/org/branches', { name: '新校区', sort: 'first' }, 'invalid'],
       ['PUT', `/org/branches/${xuhui}`, { name: '徐汇校区', intro: { a: 1 } }, 'invalid'],
       ['POST', '/org/institution/courses', { name: '街舞', is_secret: true }, 'invalid_request'],
+      ['PUT', `/org/events/${eventId}/query-config`, { query_open: false }, 'invalid'],
+      ['PUT', `/org/events/${eventId}/query-config`, { query_fields: 'x', query_open: true }, 'invalid'],
+      ['PUT', `/org/events/${eventId}/query-config`, { query_fields: [], query_open: 'no' }, 'invalid'],
       ['PATCH', `/org/institution/courses/${courseId}`, { name: '街舞', price_cents: 1 }, 'invalid_request'],
     ]
     const before = rows()
