@@ -36,7 +36,16 @@ const courseId = (await school.as(owner, 'POST', '/org/institution/courses', { n
 const eventId = (await school.as(owner, 'POST', '/org/events', { title: '查询赛' })).data.id as string
 await school.as(owner, 'PUT', `/org/events/${eventId}/query-config`, { query_open: true, query_fields: [] })
 
+const madeId = (
+  await school.as(owner, 'POST', '/org/staff-accounts', {
+    phone: '13611112222',
+    role: 'staff',
+    name: '新员工',
+  })
+).data.user_id as string
+
 const rows = () => ({
+  made: one<{ n: string }>('SELECT display_name AS n FROM users WHERE id = ?', Number(madeId)).n,
   query: one<{ data: string }>(
     "SELECT data FROM records WHERE kind = 'query_config' AND json_extract(data, '$.event_id') = ?",
     Number(eventId),
@@ -83,6 +92,13 @@ describe('typed bodies', () => {
       ['PUT', staffName, { display_name: { a: 1 } }, 'name_invalid'],
       ['PUT', staffName, { display_name: 1e300 }, 'name_invalid'],
       ['PUT', staffName, {}, 'name_invalid'],
+      ['PUT', `/org/members/${madeId}/profile`, { display_name: 1e300 }, 'name_required'],
+      [
+        'PUT',
+        `/org/members/${madeId}/profile`,
+        { display_name: '新员工', phone: 13611113333 },
+        'invalid_phone',
+      ],
       ['POST', '/org/branches', { name: 1e300 }, 'invalid'],
       ['POST', '/org/branches', { name: '新校区', sort: 'first' }, 'invalid'],
       ['PUT', `/org/branches/${xuhui}`, { name: '徐汇校区', intro: { a: 1 } }, 'invalid'],

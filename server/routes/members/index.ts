@@ -454,6 +454,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (block === 'admin_only') requireAdminStanding(ctx)
     if (block) throw fail(403, block, '该账号的身份信息不能在这里修改')
     const body = bodyOf(req)
+    // text fields only: a number or an object is refused, never stored as "1e+300" or "[object Object]"
+    const wrong = (f: string) => body[f] !== undefined && typeof body[f] !== 'string'
+    if (wrong('display_name')) throw fail(400, 'name_required', '请填写姓名')
+    if (wrong('email')) throw fail(400, 'invalid_email', '邮箱格式不正确')
+    if (wrong('phone')) throw fail(400, 'invalid_phone', '手机号格式不正确')
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
     if (body.display_name !== undefined) {
       const name = text(body.display_name)
