@@ -63,6 +63,8 @@ const rows = () => ({
     teacherId,
   ).n,
   branches: one<{ n: number }>('SELECT COUNT(*) AS n FROM branches WHERE org_id = ?', dance).n,
+  classes: one<{ n: number }>('SELECT COUNT(*) AS n FROM classes WHERE org_id = ?', dance).n,
+  users: one<{ n: number }>('SELECT COUNT(*) AS n FROM users').n,
   courses: one<{ n: number }>("SELECT COUNT(*) AS n FROM records WHERE org_id = ? AND kind = 'course'", dance)
     .n,
 })
@@ -100,6 +102,19 @@ describe('typed bodies', () => {
         'invalid_phone',
       ],
       ['POST', '/org/branches', { name: 1e300 }, 'invalid'],
+      ['POST', '/org/classes', { name: 1e300, branch_id: String(xuhui) }, 'invalid'],
+      [
+        'POST',
+        '/org/staff-accounts',
+        { phone: '13622223333', role: 'staff', name: { a: 1 } },
+        'invalid_request',
+      ],
+      [
+        'POST',
+        '/org/institution/branch-staff',
+        { phone: '13622223333', role: 'teacher', branch_ids: [String(xuhui)], display_name: 7 },
+        'name_invalid',
+      ],
       ['POST', '/org/branches', { name: '新校区', sort: 'first' }, 'invalid'],
       ['PUT', `/org/branches/${xuhui}`, { name: '徐汇校区', intro: { a: 1 } }, 'invalid'],
       ['POST', '/org/institution/courses', { name: '街舞', is_secret: true }, 'invalid_request'],

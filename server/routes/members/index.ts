@@ -321,6 +321,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const email = text(body.email)
     const phone = cleanPhone(body.phone)
+    if (body.name !== undefined && body.name !== null && typeof body.name !== 'string')
+      throw fail(400, 'invalid_request', '姓名不正确')
     const name = text(body.name)
     if (!email && !phone) throw fail(400, 'invalid_request', '请填写邮箱或手机号')
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')

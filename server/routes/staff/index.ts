@@ -217,6 +217,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req)
     const phone = one(body.phone).replace(/[\s-]/g, '')
     const email = one(body.email)
+    if (body.display_name !== undefined && typeof body.display_name !== 'string')
+      throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
     const name = one(body.display_name)
     const role = one(body.role)
     if (!phone && !email) throw fail(400, 'identity_required', '请填写手机号或邮箱')
