@@ -285,7 +285,7 @@ export function memberErrorText(err: unknown, t: Translate): string {
       const n = hasLessonsCount(err.payload)
       return n > 0 ? t('members.errHasLessonsN', { n }) : t('members.errHasLessons')
     }
-    const key = MEMBER_ERRORS[err.code]
+    const key = Object.hasOwn(MEMBER_ERRORS, err.code) ? MEMBER_ERRORS[err.code] : ''
     if (key) return t(`members.${key}`)
     if (err.status === 429) return t('members.errRateLimited')
     if (err.message) return err.message
