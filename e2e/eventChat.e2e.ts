@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
@@ -100,11 +100,18 @@ test('an announcement with a picture is posted into the chat, and a report is di
   await rows.filter({ hasText: '一直发广告' }).waitFor()
 })
 
-test('without the chat right a member reads and writes but sees no moderation, and a direct removal is refused', async ({
+test('with the chat right but not moderation a member reads and writes but sees no moderation, and a direct removal is refused', async ({
   page,
   server,
 }) => {
-  await server.testApi('reset', { content: true })
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  // chatting is a right of its own: looking at the event is not enough
+  await server.testApi('memberships', {
+    email: DEMO.teacher,
+    org_id: seed.orgs.dance,
+    role: 'teacher',
+    perms: ['event.read', 'event.chat'],
+  })
   await signIn(page, DEMO.teacher, DEMO.password)
   const eventId = await chatEvent(page)
   await openChat(page, eventId)

@@ -1,4 +1,5 @@
 import { inflateRawSync } from 'node:zlib'
+import { unguardSheetText } from '../../shared/sheetText.js'
 
 /**
  * Reads one sheet of an uploaded Office Open XML workbook into plain cell values, with every part of the work
@@ -529,8 +530,9 @@ export function cellText(c: SheetCell | undefined): string {
   if (!c) return ''
   switch (c.kind) {
     case 'text':
-      // names keep their characters as typed; codes and numbers are read through `cellPlain`
-      return c.text.trim()
+      // names keep their characters as typed; codes and numbers are read through `cellPlain`. The
+      // apostrophe an export put before a formula-like text comes off, so a sheet of ours reads back whole
+      return unguardSheetText(c.text).trim()
     case 'number':
       return numberText(c.value)
     case 'bool':
@@ -545,6 +547,12 @@ export function cellText(c: SheetCell | undefined): string {
       return ''
   }
 }
+
+/** The text of a cell that holds a name: tabs and line breaks inside become one space, as the forms keep it. */
+export const cellName = (c: SheetCell | undefined): string =>
+  cellText(c)
+    .replace(/[\t\r\n\u2028\u2029]+/g, ' ')
+    .replace(/ {2,}/g, ' ')
 
 /** The text of a cell that holds a code, a date or a number typed as text: in its plain form. */
 export const cellPlain = (c: SheetCell | undefined): string => plainText(cellText(c))

@@ -12,6 +12,8 @@ declare module 'fastify' {
     settings: Settings
     /** Codes "e-mailed" by the server, kept only in test mode (null otherwise). */
     outbox: Outbox | null
+    /** Every route as registered (method and full address), so tests can walk them all. */
+    routeList: { method: string; url: string }[]
   }
   interface FastifyRequest {
     /** Set for routes of level 'user' and 'org'. */

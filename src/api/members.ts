@@ -90,3 +90,14 @@ export const setMemberNotify = (userId: string, body: { kind: string; value: boo
   api('PATCH', `/org/members/${seg(userId)}/notify`, body)
 export const clearLegacyTeacher = (userId: string): Promise<unknown> =>
   api('PUT', `/org/members/${seg(userId)}/teacher`, { is_teacher: false })
+
+// ---- member invitations (an existing account joins only once its owner accepts) ----
+
+export const listSentMemberInvites = (): Promise<unknown> => api('GET', '/org/member-invites')
+export const withdrawMemberInvite = (id: string): Promise<unknown> =>
+  api('DELETE', `/org/member-invites/${seg(id)}`)
+export const listMyMemberInvites = (): Promise<unknown> => api('GET', '/me/member-invites')
+export const acceptMemberInvite = (id: string): Promise<unknown> =>
+  api('POST', `/me/member-invites/${seg(id)}/accept`)
+export const declineMemberInvite = (id: string): Promise<unknown> =>
+  api('POST', `/me/member-invites/${seg(id)}/decline`)

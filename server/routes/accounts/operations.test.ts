@@ -61,6 +61,11 @@ describe('adjusting a card', () => {
     ['zero', { delta_times_x100: 0 }, 'amount_required'],
     ['a fraction of a hundredth', { delta_times_x100: 1.5 }, 'invalid'],
     ['a text', { delta_times_x100: '100' }, 'invalid'],
+    [
+      'without a note, even from one who needs no review',
+      { delta_times_x100: 100, note: ' ' },
+      'card_op_reason_required',
+    ],
   ])('refuses %s and leaves the card as it was', async (_, body, code) => {
     const id = lessonCard()
     const before = card(id).remaining_times_x100
@@ -97,7 +102,11 @@ describe('recounting a card', () => {
     expect(q.after.total_times_x100).toBe(Number(before.total_times_x100) + 200)
 
     // another change after the preview makes it stale
-    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -100, idempotency_key: 'mv-1' })
+    await as(owner, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -100,
+      idempotency_key: 'mv-1',
+      note: '调整',
+    })
     const body = { delta_times_x100: 200, reason: '开卡少录', note: '', client_token: 'tok-1', version }
     const stale = await as(owner, 'POST', url(id, 'recount'), body)
     expect(stale.status).toBe(409)
@@ -160,7 +169,11 @@ describe('revaluing a card', () => {
       reason: '调价',
       idempotency_key: 'rv-1',
     }
-    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -100, idempotency_key: 'rv-mv' })
+    await as(owner, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -100,
+      idempotency_key: 'rv-mv',
+      note: '调整',
+    })
     expect((await as(owner, 'POST', url(id, 'revalue'), body)).code).toBe('revalue_stale')
 
     const again = await as(owner, 'POST', url(id, 'revalue-quote'), ask(1000, 'price', 15000))
@@ -230,8 +243,12 @@ describe('validity, freezing and the expired balance', () => {
 describe('the ledger of a card', () => {
   it('pages newest first with the balance after each row', async () => {
     const id = lessonCard()
-    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: 100, idempotency_key: 'l1' })
-    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: -300, idempotency_key: 'l2' })
+    await as(owner, 'POST', url(id, 'adjust'), { delta_times_x100: 100, idempotency_key: 'l1', note: '调整' })
+    await as(owner, 'POST', url(id, 'adjust'), {
+      delta_times_x100: -300,
+      idempotency_key: 'l2',
+      note: '调整',
+    })
     const reply = await as(owner, 'GET', `${url(id, 'ledger')}?limit=2`)
     expect(reply.data.total).toBe(3)
     expect(reply.data.items).toHaveLength(2)

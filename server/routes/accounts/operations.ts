@@ -183,7 +183,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
         refuseHeld(db, card)
         const raises = opts.check(card, body)
         const route = routeOf(ctx, op, raises)
-        const reason = readReason(body, route === 'review')
+        // an adjustment says why, as its dialog asks, whether or not it goes to review
+        const reason = readReason(body, route === 'review' || op === 'adjust')
         if (route === 'direct') return apply(db, ctx, card, body, reason)
         const params: RecordData = { ...body, idempotency_key: undefined, client_token: undefined }
         const request = fileRequest(db, ctx, card, op, { reason, params })

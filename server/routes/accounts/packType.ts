@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readId } from '../../lib/bodyFields.js'
 import { bodyOf, idOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { accountRow } from '../cards/changes.js'
@@ -10,7 +10,8 @@ import { packTypeItem, packTypesOf } from '../cards/packTypes.js'
 /**
  * The pack type of one sold card:
  *
- *   PUT /org/institution/accounts/:id/pack-type  { pack_type_id }  ('' takes the type away)
+ *   PUT /org/institution/accounts/:id/pack-type  { pack_type_id }  ('' or null takes the type away; a missing
+ *        or ill-typed id is refused 400 `invalid`)
  *        -> { pack_type_id, pack_type_name }
  *
  * Needs `accounts.write`. Only a live type of the organisation may be chosen (400 `pack_type_invalid`); the
@@ -24,10 +25,8 @@ export function registerPackTypeRoute(app: FastifyInstance): void {
     const a = accountRow(db, ctx.org.id, idOf((req.params as { id?: unknown }).id, '卡不存在'))
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
-    const raw = bodyOf(req).pack_type_id
-    if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
-      throw invalid({ pack_type_id: 'invalid' }, '卡包类型不正确')
-    const wanted = trimmed(raw)
+    const picked = readId(bodyOf(req), 'pack_type_id', { clearable: true, message: '卡包类型不正确' })
+    const wanted = picked === null || picked === undefined ? '' : String(picked)
     const types = packTypesOf(db, ctx.org.id).map(packTypeItem)
     const own = (a as { pack_type_id?: string }).pack_type_id ?? ''
     const type = types.find((t) => String(t.id) === wanted)

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { fail } from '../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessToday } from '../students/profile/common.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -171,12 +172,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
   const sort = one(q.sort)
   const amount = "CASE a.kind WHEN 'value' THEN a.balance_cents ELSE a.remaining_times_x100 END"
-  const orders: Record<string, string> = {
+  const orders = wordMap<string>({
     balance_desc: `${amount} DESC`,
     balance_asc: `${amount} ASC`,
     activity_desc: `${LAST_USE} DESC`,
     activity_asc: `${LAST_USE} ASC`,
-  }
+  })
   const by = orders[sort] ?? 'a.created_at DESC'
   return {
     where: where.join(' AND '),

@@ -30,6 +30,9 @@ async function ledgerSum(
   return { sum: rows.reduce((s, r) => s + r.delta, 0), balance, total: rows.length }
 }
 
+let keys = 0
+const key = () => `credits-${++keys}`
+
 describe('platform orders of credit packs', () => {
   it('refuses members who are not administrators, on every billing call', async () => {
     for (const [method, url] of [
@@ -46,6 +49,24 @@ describe('platform orders of credit packs', () => {
     }
   })
 
+  it('refuses an order without its key, changing nothing', async () => {
+    const before = app.db.prepare('SELECT COUNT(*) AS n FROM platform_orders').get()
+    for (const idempotency_key of [undefined, null, '', '   '])
+      for (const _ of [1, 2]) {
+        const r = await as(owner)('POST', '/org/credits/orders', {
+          package_id: 'pk100',
+          pay_sub_channel: 'alipay',
+          idempotency_key,
+        })
+        expect([String(idempotency_key), r.status, r.code]).toEqual([
+          String(idempotency_key),
+          400,
+          'idempotency_key_required',
+        ])
+      }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM platform_orders').get()).toEqual(before)
+  })
+
   it('answers a retried creation with the same order and refuses the key with another body', async () => {
     const body = { package_id: 'pk500', pay_sub_channel: 'alipay', idempotency_key: 'k-retry' }
     const first = await as(owner)('POST', '/org/credits/orders', body)
@@ -60,6 +81,7 @@ describe('platform orders of credit packs', () => {
     const wechat = await as(owner)('POST', '/org/credits/orders', {
       package_id: 'pk100',
       pay_sub_channel: 'wechat',
+      idempotency_key: key(),
     })
     expect(wechat.data.pay.deferred).toBe(true)
   })
@@ -67,7 +89,11 @@ describe('platform orders of credit packs', () => {
   it('credits a paid pack once however often the notice comes, and a closed order never pays', async () => {
     setCredits(app.db, dance, { balance: -30 })
     const order = (
-      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk500', pay_sub_channel: 'alipay' })
+      await as(owner)('POST', '/org/credits/orders', {
+        package_id: 'pk500',
+        pay_sub_channel: 'alipay',
+        idempotency_key: key(),
+      })
     ).data
     for (let i = 0; i < 3; i++) platformNotice(app.db, order.out_trade_no, 'paid')
     const paid = (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data
@@ -80,7 +106,11 @@ describe('platform orders of credit packs', () => {
     ])
 
     const closing = (
-      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+      await as(owner)('POST', '/org/credits/orders', {
+        package_id: 'pk100',
+        pay_sub_channel: 'alipay',
+        idempotency_key: key(),
+      })
     ).data
     expect(platformNotice(app.db, closing.out_trade_no, 'closed')?.status).toBe('closed')
     expect(platformNotice(app.db, closing.out_trade_no, 'paid')?.status).toBe('closed')
@@ -94,11 +124,16 @@ describe('platform orders of credit packs', () => {
     const declined = await as(owner)('POST', '/org/credits/orders', {
       package_id: 'pk100',
       pay_sub_channel: 'alipay',
+      idempotency_key: key(),
     })
     expect([declined.status, declined.code]).toEqual([502, 'provider_declined'])
     scriptProvider(app.db, dance, 'qrpay', [{ state: 'waiting', after_ms: 20 }])
     const order = (
-      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+      await as(owner)('POST', '/org/credits/orders', {
+        package_id: 'pk100',
+        pay_sub_channel: 'alipay',
+        idempotency_key: key(),
+      })
     ).data
     await expect
       .poll(async () => (await as(owner)('GET', `/org/credits/orders/${order.order_id}`)).data.status)
@@ -108,7 +143,11 @@ describe('platform orders of credit packs', () => {
 
   it('serves the stand-in pay page, whose Pay button pays the order', async () => {
     const order = (
-      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'wechat' })
+      await as(owner)('POST', '/org/credits/orders', {
+        package_id: 'pk100',
+        pay_sub_channel: 'wechat',
+        idempotency_key: key(),
+      })
     ).data
     const pagePath = `/pay/credits?order=${encodeURIComponent(order.out_trade_no)}`
     const page = await app.inject({ method: 'GET', url: pagePath })
@@ -280,7 +319,11 @@ describe('the credits ledger', () => {
     moveCredits(app.db, dance, -7, { kind: 'charge_mode_switch', event_id: 999999, event_title: '春季赛' })
     setCredits(app.db, dance, { balance: 3 })
     const paid = (
-      await as(owner)('POST', '/org/credits/orders', { package_id: 'pk100', pay_sub_channel: 'alipay' })
+      await as(owner)('POST', '/org/credits/orders', {
+        package_id: 'pk100',
+        pay_sub_channel: 'alipay',
+        idempotency_key: key(),
+      })
     ).data
     platformNotice(app.db, paid.out_trade_no, 'paid')
     platformNotice(app.db, paid.out_trade_no, 'refunded')

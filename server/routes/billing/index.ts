@@ -344,6 +344,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       },
       body,
     )
+    // an order the member pays for: without its key a retry could not be told from a second order
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     const origin = originOf(req)
     return ok(
       answerOnce(db, at, () => {

@@ -193,7 +193,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, WRITE)
     const row = seenBranch(db, ctx, (req.params as Body).id)
     const body = bodyOf(req)
-    const f = branchFields(body)
+    const f = branchFields(body, row)
     const mini =
       ctx.org.industry === 'rehab' && body.mini_profile !== undefined
         ? miniProfile(body.mini_profile)

@@ -36,11 +36,17 @@ export interface BranchFields {
   sort: number
 }
 
-/** The texts of a create or update body, checked in the order of the form. */
-export function branchFields(body: Body): BranchFields {
+/**
+ * The texts of a create or update body, checked in the order of the form. A field the body leaves out
+ * keeps `kept` (an update's stored value; nothing on a create); one that is not text is refused 400 `invalid`.
+ */
+export function branchFields(body: Body, kept: Partial<BranchFields> = {}): BranchFields {
   const out = {} as Record<keyof typeof BRANCH_LIMITS, string>
   for (const field of Object.keys(BRANCH_LIMITS) as (keyof typeof BRANCH_LIMITS)[]) {
-    const value = text(body[field])
+    const raw = body[field]
+    if (raw !== undefined && raw !== null && typeof raw !== 'string')
+      throw fail(400, 'invalid', '内容格式不正确', { fields: { [field]: 'type' } })
+    const value = raw === undefined ? (kept[field] ?? '') : text(raw)
     const max = BRANCH_LIMITS[field]
     if (length(value) > max) throw fail(400, 'field_too_long', `内容过长（最多 ${max} 字）`, { field, max })
     out[field] = value
@@ -48,8 +54,10 @@ export function branchFields(body: Body): BranchFields {
   if (!out.name) throw fail(400, 'invalid', '请填写校区名称', { fields: { name: 'required' } })
   if (out.district && !out.city)
     throw fail(400, 'region_incomplete', '填写区县前请先填写城市', { field: 'city' })
-  const sort = Number(body.sort)
-  return { ...out, sort: Number.isFinite(sort) ? Math.trunc(sort) : 0 }
+  const sort = body.sort
+  if (sort !== undefined && (typeof sort !== 'number' || !Number.isSafeInteger(sort)))
+    throw fail(400, 'invalid', '排序不正确', { fields: { sort: 'type' } })
+  return { ...out, sort: sort ?? kept.sort ?? 0 }
 }
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/

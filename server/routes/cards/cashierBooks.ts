@@ -13,6 +13,7 @@ import {
   idOf,
   readBranches,
   dayOf,
+  queryDayOf,
 } from './cashierRecon.js'
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
 
@@ -63,8 +64,8 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'cashier.read')
     const q = (req.query ?? {}) as Record<string, unknown>
     const filter: ReconFilter = {
-      from: dayOf(q.from),
-      to: dayOf(q.to),
+      from: queryDayOf(q.from, 'from'),
+      to: queryDayOf(q.to, 'to'),
       branches: readBranches(req, ctx, q.branch_id),
       dim: trimmed(q.branch_dim) === 'settled' ? 'settled' : 'student',
       cashierId: idOf(q.cashier_user_id),
@@ -80,7 +81,7 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
     const branches = readBranches(req, ctx, q.branch_id)
     const where = ['org_id = @org']
     const params: Record<string, unknown> = { org: ctx.org.id }
-    const day = dayOf(q.date)
+    const day = queryDayOf(q.date, 'date')
     if (day) {
       where.push('close_date = @day')
       params.day = day

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { invalid } from '../../lib/envelope.js'
 import { DAY, BUSINESS_DAY, ensureCashierBooks } from './cashierSettlements.js'
 
 // The reconciliation of the till's settlements: the sums by channel, the drawer's float and counts, and the
@@ -327,4 +328,16 @@ export function readBranches(req: FastifyRequest, ctx: OrgContext, raw: unknown)
 export function dayOf(raw: unknown): string {
   const text = trimmed(raw)
   return DAY.test(text) ? text : ''
+}
+
+/**
+ * A day a query filters by: '' when the query leaves it out, else a real calendar day; anything else is
+ * refused 400 `invalid` with `{ [field]: 'date' }`, so a nonsense day never widens the range to everything.
+ */
+export function queryDayOf(raw: unknown, field: string): string {
+  if (raw === undefined || trimmed(raw) === '') return ''
+  const text = dayOf(raw)
+  if (!text || new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) !== text)
+    throw invalid({ [field]: 'date' }, '日期不正确')
+  return text
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -7,6 +7,7 @@ import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { idOf } from '../students/profile/common.js'
 import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
 import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
+import { readText } from '../../lib/bodyFields.js'
 
 /**
  * Price reviews of card products (filed by a product change, see products.ts).
@@ -92,14 +93,14 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
   })
 
   app.post(`${BASE}/:id/reject`, async (req) => {
-    const note = (req.body as { note?: unknown } | null)?.note
-    if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const note = readText(body, 'note', { max: 500, nullable: true, message: '驳回原因最多 500 字' })
     const { record, decided } = decide(req)
     const review = updateRecord(db, record, {
       ...record.data,
       ...decided,
       status: 'rejected',
-      note: (note ?? '').trim().slice(0, 500),
+      note: note ?? '',
     })
     return ok({ review: priceReviewView(review) })
   })

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { idOf } from '../students/profile/common.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
+import { readText } from '../../lib/bodyFields.js'
 
 export const SALE_REVIEW_KIND = 'card_sale_review'
 
@@ -15,7 +16,7 @@ export const SALE_REVIEW_KIND = 'card_sale_review'
  *   GET  /org/institution/card-sale-reviews?status=&page=&page_size=&branch_id=   { items, total }
  *   POST /org/institution/card-sale-reviews/:id/approve           { review, auto_rejected }
  *                                     (a review whose order was closed or refunded is rejected instead)
- *   POST /org/institution/card-sale-reviews/:id/reject  { note }   { review }
+ *   POST /org/institution/card-sale-reviews/:id/reject  { note }   { review }  (note 1 to 500 characters)
  *   GET  /org/institution/card-op-free-rules    { specs, rules, can_edit, discount_tiers_x10 }
  *   PUT  /org/institution/card-op-free-rules  { rules: { kind: { max_amount, max_count } } }   the same
  *
@@ -120,9 +121,10 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post(`${BASE}/:id/reject`, async (req) => {
-    const note = (req.body as { note?: unknown } | null)?.note
-    if (note !== undefined && typeof note !== 'string') throw invalid({ note: 'text' })
-    return ok({ review: reviewView(decide(req, 'rejected', (note ?? '').trim().slice(0, 500))) })
+    // a rejection says why, in at most 500 characters, as the page asks: never cut short in silence
+    const body = (req.body ?? {}) as Record<string, unknown>
+    const note = readText(body, 'note', { required: true, max: 500, message: '请填写不超过 500 字的驳回原因' })
+    return ok({ review: reviewView(decide(req, 'rejected', note as string)) })
   })
 
   const freeRules = (orgId: number, canEdit: boolean) => ({

@@ -5,7 +5,7 @@ import { danceSchool } from '../../testBed.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED } from '../live/index.js'
 import { dropChatSockets } from './index.js'
 
-const { app, owner, teacher, newbie: stranger, dance, as, grantPerms } = await danceSchool()
+const { app, owner, teacher, door, cashier, newbie: stranger, dance, as, grantPerms } = await danceSchool()
 afterAll(() => app.close())
 
 const ev = String((await as(owner, 'POST', '/org/events', { title: 'Chat Cup' })).data.id)
@@ -87,8 +87,34 @@ describe('event chat', () => {
     expect((await as(owner, 'GET', `/org/chat/groups/${group}/messages?before=1%20OR%201`)).status).toBe(404)
   })
 
+  it('keeps the chat to event.chat: the door and the front desk neither read, post nor open it', async () => {
+    const other = String((await as(owner, 'POST', '/org/events', { title: 'Closed Cup' })).data.id)
+    for (const token of [door, cashier]) {
+      const refused = [
+        await as(token, 'GET', `/org/events/${ev}/chat`),
+        await as(token, 'GET', `/org/chat/groups/${group}/messages`),
+        await as(token, 'POST', `/org/chat/groups/${group}/messages`, { body: '我是主办方' }),
+        await as(token, 'POST', `/org/events/${other}/chat/open`),
+      ]
+      expect(refused.map((r) => [r.status, r.code])).toEqual(Array(4).fill([403, 'forbidden']))
+      const socket = await listen(
+        `/ws/chat/groups/${group}?ticket=${encodeURIComponent(await ticketFor(token))}`,
+      )
+      expect(await socket.closed).toBe(CLOSE_FORBIDDEN)
+    }
+    expect((await as(owner, 'GET', `/org/events/${other}/chat`)).data.opened).toBe(false)
+    // one who chats reads and posts, but opening a group is the moderators'
+    grantPerms('teacher@demo.test', ['event.read', 'event.chat'])
+    expect((await as(teacher, 'GET', `/org/chat/groups/${group}/messages`)).status).toBe(200)
+    expect((await as(teacher, 'POST', `/org/events/${other}/chat/open`)).code).toBe('forbidden')
+    grantPerms('teacher@demo.test', ['event.read', 'event.chatManage'])
+    expect((await as(teacher, 'GET', `/org/chat/groups/${group}/messages`)).status).toBe(200)
+    expect((await as(teacher, 'POST', `/org/events/${other}/chat/open`)).status).toBe(200)
+    grantPerms('teacher@demo.test', null)
+  })
+
   it('keeps moderation to event.chatManage', async () => {
-    grantPerms('teacher@demo.test', ['event.read', 'event.update'])
+    grantPerms('teacher@demo.test', ['event.read', 'event.chat'])
     const msg = (await as(owner, 'POST', `/org/chat/groups/${group}/messages`, { body: 'x' })).data.message.id
     const refused = [
       await as(teacher, 'DELETE', `/org/chat/messages/${msg}`),

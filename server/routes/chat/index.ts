@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
+import { can, requireOrg } from '../../lib/guards.js'
 import { hubOf } from '../../lib/liveHub.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, takeTicket } from '../live/index.js'
@@ -20,25 +21,29 @@ import {
 /**
  * The group chat of an event, as the organiser takes part in it.
  *
- *   GET    /org/events/:id/chat                         { opened, group_id, members }
- *   POST   /org/events/:id/chat/open                    { group_id, members }
+ *   GET    /org/events/:id/chat                         { opened, group_id, members }      `event.chat`
+ *   POST   /org/events/:id/chat/open                    { group_id, members }              `event.chatManage`
  *   POST   /org/events/:id/chat/announcements           { body, image_url }        `event.chatManage`
  *   GET    /org/events/:id/chat/reports?state=          { items }                  `event.chatManage`
  *   POST   /org/events/:id/chat/reports/:rid/state      { state }                  `event.chatManage`
- *   GET    /org/chat/groups/:g/messages?before&limit    { items } oldest first, at most 50
+ *   GET    /org/chat/groups/:g/messages?before&limit    { items } oldest first, at most 50 `event.chat`
  *   POST   /org/chat/groups/:g/messages                 { type: 'text', body } -> { message, blocked }
+ *                                                                                   `event.chat`
  *   POST   /org/chat/groups/:g/members/:uid/mute        { minutes: 0 | 10 | 60 | 1440 } `event.chatManage`
  *   DELETE /org/chat/groups/:g/members/:uid                                         `event.chatManage`
  *   DELETE /org/chat/messages/:mid                                                  `event.chatManage`
  *   GET    /ws/chat/groups/:g?ticket=                   WebSocket: a `snapshot` of the latest messages, then
  *                                                       `message` and `deleted` frames; ping is answered pong
  *
- * Everyone who may open the event may read and write the chat; moderation (delete, mute, remove, reports,
- * announcements) needs `event.chatManage` (403 `forbidden`). Refusals: 404 `not_found` for a group or
+ * Reading the chat (its state, its messages, its socket) and writing to it as the organiser need `event.chat`
+ * (a moderator holding only `event.chatManage` reads it too); opening the group and moderation (delete,
+ * mute, remove, reports, announcements) need `event.chatManage` (403 `forbidden`). Looking at the event or
+ * working its door is neither. Refusals: 404 `not_found` for a group or
  * message the caller's events do not hold, 409 `chat_closed` before the chat is opened, 400 `empty_body`,
  * `body_too_long`, `invalid_minutes`, `invalid_state`; 409 `report_settled` for a report already settled.
  */
 export const MANAGE = 'event.chatManage'
+export const CHAT = 'event.chat'
 const PAGE = 50
 const SNAPSHOT = 20
 const TEXT_MAX = 500
@@ -75,6 +80,12 @@ const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArra
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const length = (s: string) => Array.from(s).length
 
+/** The key reading needs: `event.chat`, or `event.chatManage` for a moderator who does not chat. */
+function readKey(req: FastifyRequest): string {
+  const ctx = requireOrg(req)
+  return !can(ctx, CHAT) && can(ctx, MANAGE) ? MANAGE : CHAT
+}
+
 function groupCaller(
   req: FastifyRequest,
   rawId: unknown,
@@ -103,7 +114,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   migrateChat(db)
 
   app.get<{ Params: { id: string } }>('/org/events/:id/chat', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, readKey(req))
     const group = groupOfEvent(db, c.event.id)
     return ok({
       opened: Boolean(group),
@@ -113,7 +124,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/chat/open', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, MANAGE)
     let group = groupOfEvent(db, c.event.id)
     if (!group) {
       const eventId = c.event.id
@@ -144,7 +155,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { g: string }; Querystring: { before?: string; limit?: string } }>(
     '/org/chat/groups/:g/messages',
     async (req) => {
-      const { group } = groupCaller(req, req.params.g, null)
+      const { group } = groupCaller(req, req.params.g, readKey(req))
       const before = req.query.before ? pathId(req.query.before) : undefined
       const limit = Math.min(PAGE, Math.max(1, Number(req.query.limit) || PAGE))
       return ok({ items: latestMessages(db, group.id, limit, before).map(messageView) })
@@ -152,7 +163,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Params: { g: string } }>('/org/chat/groups/:g/messages', async (req) => {
-    const { c, group } = groupCaller(req, req.params.g, null)
+    const { c, group } = groupCaller(req, req.params.g, CHAT)
     const b = bodyOf(req.body)
     const text = textOf(b.body).trim()
     if (!text) throw fail(400, 'empty_body', '消息不能为空')
@@ -276,7 +287,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
       Object.assign(req.headers, ticket.headers)
       let group: GroupRow
       try {
-        group = groupCaller(req, req.params.g, null).group
+        group = groupCaller(req, req.params.g, readKey(req)).group
       } catch (err) {
         return socket.close(
           err instanceof ApiFail && err.status === 401 ? CLOSE_UNAUTHORIZED : CLOSE_FORBIDDEN,

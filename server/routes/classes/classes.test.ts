@@ -414,7 +414,12 @@ describe('batches', () => {
     const sheet = wb.getWorksheet('班级')!
     expect(sheet.getRow(2).getCell(1).value).toBe('\'=HYPERLINK("x")')
     const joined = wb.getWorksheet('学员')!.getRow(2)
-    expect([joined.getCell(2).value, joined.getCell(4).value]).toEqual(['早到的学员', '2027-03-02'])
+    // a date cell of the business day, shown as a day
+    expect([joined.getCell(2).value, joined.getCell(4).value, joined.getCell(4).numFmt]).toEqual([
+      '早到的学员',
+      new Date('2027-03-02T00:00:00Z'),
+      'yyyy-mm-dd',
+    ])
     const denied = await as(teacher, 'GET', '/org/institution/classes/roster/export')
     expect(denied.code).toBe('forbidden')
   })

@@ -53,7 +53,7 @@ export function intQuery(q: Body, key: string, fallback: number, max: number): n
 export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
   if (!partial || body.name !== undefined) {
-    const name = one(body.name)
+    const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name || Array.from(name).length > MAX_NAME)
       throw invalid({ name: 'invalid' }, '班级名称不能为空，且不超过 40 个字')
     out.name = name

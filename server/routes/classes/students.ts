@@ -18,6 +18,7 @@ import {
   type Body,
   type ClassRow,
 } from './model.js'
+import { readId } from '../../lib/bodyFields.js'
 
 // The students of one class and what the class detail does with them: the roster with service teachers,
 // owner teacher and source branch; the lookup of students to add, with the join gate; adding (for a
@@ -331,11 +332,9 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const cls = reach(ctx, req)
     const sid = studentIdOf((req.params as Body).studentId)
     rosterRow(cls, sid)
-    const raw = one(bodyOf(req).owner_teacher_id)
-    let owner: number | null = null
-    if (raw) {
-      if (!/^\d{1,15}$/.test(raw)) throw invalid({ owner_teacher_id: 'invalid' })
-      owner = Number(raw)
+    // "" or null takes the owner teacher away; a body without the field or with a loose id changes nothing
+    const owner = readId(bodyOf(req), 'owner_teacher_id', { clearable: true }) ?? null
+    if (owner !== null) {
       if (!memberNames(db, ctx.org.id, [owner]).has(owner))
         throw fail(400, 'not_member', '该老师已不是机构成员')
     }

@@ -26,6 +26,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { refuseUnknownFields } from '../../lib/bodyFields.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -70,6 +71,28 @@ const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/
 // The two texts of a refused timing; the course form shows them as they come.
 export const AUTO_DEDUCT_BAD_MODE = '自动销课的销课时间不正确'
 export const AUTO_DEDUCT_BAD_TIME = '请填写正确的销课时间（HH:MM）'
+
+/** What a course body may name: the course form's fields; anything else is refused, never stored. */
+const COURSE_FIELDS = [
+  'name',
+  'course_type_id',
+  'theme',
+  'cover_url',
+  'preview_media',
+  'intro',
+  'highlights',
+  'sort',
+  'master_teacher_id',
+  'bookable',
+  'consume_units_x100',
+  'consume_times_x100',
+  'branch_id',
+  'auto_deduct_mode',
+  'auto_deduct_time',
+  // named by the server from the ids whatever the body says
+  'branch_name',
+  'course_type_name',
+] as const
 
 function checkCourse(data: RecordData): void {
   const name = text(data.name)
@@ -244,11 +267,13 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
+    const input = bodyOf(req.body)
+    refuseUnknownFields(input, COURSE_FIELDS, { code: 'invalid_request', message: '课程内容不正确' })
     const data: RecordData = {
       auto_deduct_mode: 'off',
       bookable: false,
       consume_times_x100: 100,
-      ...bodyOf(req.body),
+      ...input,
     }
     data.archived = false
     checkCourse(data)
@@ -269,6 +294,10 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
     const input = bodyOf(req.body)
+    refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], {
+      code: 'invalid_request',
+      message: '课程内容不正确',
+    })
     const data = { ...record.data, ...input }
     checkCourse(data)
     checkCourseMedia(db, ctx.org.id, input, record.data)

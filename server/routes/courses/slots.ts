@@ -59,7 +59,7 @@ function slotFields(
   previous: SlotRow | null,
 ): SlotFields {
   const db = req.server.db
-  const name = one(body.name)
+  const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name || Array.from(name).length > MAX_NAME)
     throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
   const courseBranch = one(course.data.branch_id)

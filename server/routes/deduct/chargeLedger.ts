@@ -6,9 +6,9 @@ import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { addTextRow } from '../../lib/sheetExport.js'
+import { addTextRow, dateColumns, dateTimeColumns, dayCell } from '../../lib/sheetExport.js'
 import { memberName, postLedger } from '../cards/ledger.js'
-import { businessMinute, businessParts } from '../../lib/businessClock.js'
+import { businessDateCell, businessParts } from '../../lib/businessClock.js'
 import { bookedLines, retypeLessonCommission, syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
@@ -514,9 +514,9 @@ async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<
   for (const l of lines) {
     const lesson = businessParts(l.starts_at)
     const row = addTextRow(detail, [
-      lesson.day,
+      dayCell(lesson.day),
       lesson.hhmm,
-      businessMinute(l.charged_at ?? ''),
+      businessDateCell(l.charged_at ?? ''),
       l.class_name,
       l.teacher_id ? nameOf(l.teacher_id) : '',
       l.student_name,
@@ -528,6 +528,9 @@ async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<
     ])
     row.getCell(10).numFmt = '0.00'
   }
+  // the day of the lesson and the time it was charged are date cells on the business clock
+  dateColumns(detail, [1])
+  dateTimeColumns(detail, [3])
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 

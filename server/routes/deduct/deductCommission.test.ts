@@ -309,11 +309,10 @@ describe('the exports of the day', () => {
     expect(total).toBe(summary.total_amount_cents)
     const detail = values(wb.getWorksheet('消课明细')!)
     const amyRow = detail.find((r) => r[5] === '艾米' && r[7] === '已扣')
-    expect(amyRow?.slice(0, 3)).toEqual([
-      day,
-      '10:00',
-      expect.stringMatching(new RegExp(`^${day} \\d{2}:\\d{2}$`)),
-    ])
+    // the lesson's day and the time it was charged are date cells on the business clock
+    expect(amyRow?.slice(0, 2)).toEqual([new Date(`${day}T00:00:00Z`), '10:00'])
+    const charged = amyRow?.[2] as Date
+    expect([charged instanceof Date, charged.toISOString().slice(0, 10)]).toEqual([true, day])
     expect(amyRow?.[9]).toBe(270)
   })
 })

@@ -3,6 +3,7 @@ import type { RecordData } from '../../lib/records.js'
 import { dateColumns, dateTimeColumns, dayCell, FORMULA_LEAD, sheetText } from '../../lib/sheetExport.js'
 import {
   cellDigits,
+  cellName,
   cellPlain,
   cellText,
   readSheet,
@@ -163,7 +164,11 @@ export function readEntryWorkbook(buf: Buffer, lang: ImportLang = 'zh-CN'): Entr
       const col = header.get(h)
       if (col === undefined) return ''
       if (!DIGIT_HEADERS.includes(h))
-        return PLAIN_HEADERS.includes(h) ? cellPlain(r.cells.get(col)) : cellText(r.cells.get(col))
+        return PLAIN_HEADERS.includes(h)
+          ? cellPlain(r.cells.get(col))
+          : h === '姓名' || h === '队伍名称'
+            ? cellName(r.cells.get(col))
+            : cellText(r.cells.get(col))
       const d = cellDigits(r.cells.get(col))
       if (d.lost) lostDigits.push(h)
       return d.text
@@ -180,7 +185,8 @@ export function readEntryWorkbook(buf: Buffer, lang: ImportLang = 'zh-CN'): Entr
       birthday: c('出生日期'),
       phone: c('手机号'),
       idcard: c('身份证号'),
-      bib: c('编号'),
+      // a bib written as text ("007") is the number it is
+      bib: c('编号').replace(/^0+(?=\d)/, ''),
       score: c('成绩'),
       stage: c('场次'),
       lostDigits,

@@ -4,7 +4,10 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
 
-const { app, owner, cashier, newbie, dance, rehab, as } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, cashier, newbie, dance, rehab, as } = school
+const poster = school.addUpload('media')
+const qr = school.addUpload('media')
 afterAll(() => app.close())
 
 const asOwner = (
@@ -20,14 +23,14 @@ describe('events', () => {
     for (const title of ['Alpha Cup', 'Beta Open', 'Gamma Jam']) {
       const r = await asOwner('POST', '/org/events', {
         title,
-        poster_urls: ['a.png', ''],
+        poster_urls: [poster, ''],
         bib_after_checkin: false,
       })
       expect(r.status).toBe(200)
       expect(r.data).toMatchObject({
         status: 'draft',
-        poster_url: 'a.png',
-        poster_urls: ['a.png'],
+        poster_url: poster,
+        poster_urls: [poster],
         refund_enabled: true,
       })
       ids.push(r.data.id)
@@ -79,9 +82,35 @@ describe('events', () => {
       .run(ev.id)
     const r = await asOwner('PUT', `/org/events/${ev.id}/refund`, { enabled: true })
     expect([r.status, r.code]).toEqual([409, 'event_settled'])
-    const p = await asOwner('PATCH', `/org/events/${ev.id}`, { group_qr_url: 'q.png', refund_enabled: true })
+    const p = await asOwner('PATCH', `/org/events/${ev.id}`, { group_qr_url: qr, refund_enabled: true })
     expect(p.data.group_qr_updated_at).toMatch(/^\d{4}-/)
     expect(p.data.refund_enabled).toBe(false)
+  })
+
+  it('takes posters and the group QR only from pictures the organisation may show, keeping one it holds', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Pictures', poster_urls: [poster] })).data
+    const before = app.db.prepare('SELECT data FROM records WHERE id = ?').get(ev.id)
+    for (const url of [
+      'http://evil.test/a.png',
+      '//evil.test/a.png',
+      'javascript:alert(1)',
+      'data:image/png;base64,AA',
+      school.addUpload('media', rehab),
+    ])
+      for (const [field, value] of [
+        ['poster_urls', [poster, url]],
+        ['share_poster_url', url],
+        ['group_qr_url', url],
+      ] as const) {
+        const made = await asOwner('POST', '/org/events', { title: 'Foreign', [field]: value })
+        const changed = await asOwner('PATCH', `/org/events/${ev.id}`, { [field]: value })
+        for (const r of [made, changed])
+          expect([field, url, r.status, r.data?.fields?.[field]]).toEqual([field, url, 400, 'image_address'])
+      }
+    expect(app.db.prepare('SELECT data FROM records WHERE id = ?').get(ev.id)).toEqual(before)
+    expect(
+      (await asOwner('PATCH', `/org/events/${ev.id}`, { poster_urls: [poster], group_qr_url: '' })).status,
+    ).toBe(200)
   })
 
   it('copies an event with its awards and divisions, not its entries', async () => {

@@ -14,6 +14,7 @@ import { eventCaller } from '../eventAccess/access.js'
 import { validateContentEntry } from '../../../shared/contentBlocks.js'
 import { countEventOrders } from '../orders/store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { isOwnImageAddress } from '../../lib/imageAddress.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
@@ -47,8 +48,18 @@ const POSTER_MAX = 9
 
 const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
 
-/** Keeps the fields the event form may write, and checks them; field -> issue code on refusal. */
-function cleanEventInput(db: Db, orgId: number, body: RecordData, mode: 'create' | 'update'): RecordData {
+/**
+ * Keeps the fields the event form may write, and checks them; field -> issue code on refusal. Pictures
+ * (posters, the share poster, the group QR) must be ones this organisation may show; one the event already
+ * holds (`kept`) stays.
+ */
+function cleanEventInput(
+  db: Db,
+  orgId: number,
+  body: RecordData,
+  mode: 'create' | 'update',
+  kept: RecordData = {},
+): RecordData {
   const out: RecordData = {}
   const issues: Record<string, string> = {}
   for (const f of TEXT_FIELDS) {
@@ -104,6 +115,18 @@ function cleanEventInput(db: Db, orgId: number, body: RecordData, mode: 'create'
   for (const f of ['content_entry_title', 'content_entry_hint'] as const) {
     if (typeof body[f] === 'string') out[f] = (body[f] as string).trim()
   }
+  const held = new Set(
+    [
+      kept.share_poster_url,
+      kept.group_qr_url,
+      ...(Array.isArray(kept.poster_urls) ? kept.poster_urls : []),
+    ].filter((u): u is string => typeof u === 'string' && u !== ''),
+  )
+  const foreign = (u: unknown) =>
+    typeof u === 'string' && u.trim() !== '' && !held.has(u) && !isOwnImageAddress(db, orgId, u.trim())
+  for (const f of ['share_poster_url', 'group_qr_url'] as const)
+    if (!issues[f] && foreign(out[f])) issues[f] = 'image_address'
+  if (Array.isArray(out.poster_urls) && out.poster_urls.some(foreign)) issues.poster_urls = 'image_address'
   if (Object.keys(issues).length) throw invalid(issues)
   // the content entry's wording has codes of its own, which the content tab reads
   const entryIssue = validateContentEntry(str(out.content_entry_title), str(out.content_entry_hint))
@@ -218,7 +241,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string } }>('/org/events/:id', async (req) => {
     const { rec, ctx } = eventAt(app, req, req.params.id, WRITE)
-    const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update')
+    const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
     checkTimes(next)
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {

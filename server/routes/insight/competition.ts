@@ -3,6 +3,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -20,14 +21,14 @@ import { listOffset } from '../../lib/pageQuery.js'
  */
 const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
-const RANGES: Record<string, number> = { '12m': 365, '90d': 90, '30d': 30 }
-const GROUPS: Record<string, string> = {
+const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
+const GROUPS = wordMap<string>({
   participated: 'f.participated = 1',
   unparticipated: 'f.participated = 0',
   awarded: 'f.awarded = 1',
   no_award: 'f.participated = 1 AND f.awarded = 0',
   unparticipated_dormant: 'f.participated = 0 AND f.dormant = 1',
-}
+})
 const MIN_SAMPLE = 5
 const RELINK_MS = 60_000
 

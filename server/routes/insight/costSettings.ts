@@ -7,6 +7,7 @@ import { ensureBranchTables } from '../branches/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { inList } from './books.js'
 import { DAY_MS, businessDay, one, q, shift } from './days.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 /**
  * The inputs of the cost figures, and the capacity figures computed from them:
@@ -109,10 +110,12 @@ const itemsOf = (body: unknown): Record<string, unknown>[] => {
   return items.map((i) => (i ?? {}) as Record<string, unknown>)
 }
 
+const REPORT_SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
+
 /** The range of a class or teacher report: 7, 30 or 90 days ending today. */
 function rangeDays(req: FastifyRequest): { from: string; to: string } {
   const range = one(q(req).range) || '30d'
-  const span = ({ '7d': 7, '30d': 30, '90d': 90 } as Record<string, number>)[range]
+  const span = REPORT_SPANS[range]
   if (!span) throw invalid({ range: 'invalid' }, '范围不正确')
   const to = businessDay()
   return { from: shift(to, 1 - span), to }

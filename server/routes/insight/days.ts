@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { invalid } from '../../lib/envelope.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 // Business days (UTC+8) of the insight routes, and the ranges their queries name.
 const ZONE_MS = 8 * 3600_000
@@ -19,11 +20,13 @@ export const shift = (day: string, n: number): string =>
   new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
 export const validDay = (day: string): boolean => YMD.test(day) && shift(day, 0) === day
 
+const SPANS = wordMap<number>({ today: 1, '7d': 7, '30d': 30, '90d': 90 })
+
 /** The business days of a range the server resolves itself, or of a custom range within a year. */
 export function daysOf(query: Q, today: string): { range: string; from: string; to: string } {
   const range = one(query.range) || 'today'
-  const span: Record<string, number> = { today: 1, '7d': 7, '30d': 30, '90d': 90 }
-  if (span[range]) return { range, from: shift(today, 1 - span[range]), to: today }
+  const span = SPANS[range]
+  if (span) return { range, from: shift(today, 1 - span), to: today }
   if (range !== 'custom') throw invalid({ range: 'invalid' }, '范围不正确')
   const from = one(query.from)
   const to = one(query.to)

@@ -4,6 +4,7 @@ import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { institutionCtx } from '../students/index.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -24,7 +25,7 @@ import { institutionCtx } from '../students/index.js'
 const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-const SPANS: Record<string, number> = { '7d': 7, '30d': 30, '90d': 90 }
+const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
 export const MIN_PRIMARY = 5
 export const PRIMARY_LOOKBACK_DAYS = 90
@@ -64,7 +65,8 @@ export function panelWindow(query: Record<string, unknown>, now = today()): Pane
     return { range: 'month', from: `${month}-01`, to: monthEnd(month), month }
   }
   const range = one(query.range) || '30d'
-  if (SPANS[range]) return { range, from: shift(now, 1 - SPANS[range]), to: now, month: '' }
+  const span = SPANS[range]
+  if (span) return { range, from: shift(now, 1 - span), to: now, month: '' }
   const thisMonth = now.slice(0, 7)
   if (range === 'this_month') return { range, from: `${thisMonth}-01`, to: now, month: thisMonth }
   if (range === 'last_month') {

@@ -13,7 +13,12 @@ const foreign = insertRecord(app.db, 'event', rehab, null, { title: '别家赛�
 describe('short link and codes', () => {
   it('makes the short link once and answers the same one after', async () => {
     const first = await as(owner, 'POST', `/org/events/${published}/promo/short`)
+    // looking at the event is not promoting it
+    const looker = await as(teacher, 'POST', `/org/events/${published}/promo/short`)
+    expect([looker.status, looker.code]).toEqual([403, 'forbidden'])
+    grantPerms('teacher@demo.test', ['event.read', 'event.settings'])
     const again = await as(teacher, 'POST', `/org/events/${published}/promo/short`)
+    grantPerms('teacher@demo.test', null)
     expect(first.status).toBe(200)
     expect(again.data).toEqual(first.data)
     const { code, app_url } = first.data as { code: string; app_url: string }

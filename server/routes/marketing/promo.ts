@@ -14,7 +14,8 @@ import { eventCaller } from '../eventAccess/access.js'
  *
  *   GET  /org/events/:id/promo/status           { show_in_app, show_in_miniprogram, show_in_web,
  *                                                 organizer_show_in_app, display_applications: [record] }
- *   POST /org/events/:id/promo/short            { code, app_url }   made on the first call, the same after
+ *   POST /org/events/:id/promo/short            { code, app_url }   made on the first call, the same after;
+ *                                                                   `event.settings` (the event's promotion)
  *   GET  /org/events/:id/promo/poster-stats     { totals: { links, opens, converts }, by_sharer: [...] }
  *   POST /org/events/:id/display/:platform/apply  { reason }        `event.settings`, owner only
  *   PUT  /org/events/:id/display/:platform        { listed }        `event.settings`, owner only
@@ -225,7 +226,7 @@ export default async function promoRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/promo/short', async (req) => {
-    const c = eventCaller(app, req, req.params.id, READ)
+    const c = eventCaller(app, req, req.params.id, SETTINGS)
     const code = shortCodeOf(db, c.event.id)
     return ok({ code, app_url: APP_LINK_BASE + code })
   })

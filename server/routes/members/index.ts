@@ -18,6 +18,7 @@ import {
 import { deliverNotice } from '../register/mailer.js'
 import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
+import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
@@ -32,14 +33,17 @@ import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
  *                                      from then on the new role says what the member may do.
  * PUT  /org/members/:userId/branches   { branch_ids } -> { branch_ids }; [] binds the member to headquarters
  *                                      (every branch); 400 `invalid_branch` for a branch not of the organisation
- * POST /org/members                    { identifier, channel "email" | "phone", role, branch_ids }: adds an
- *                                      existing account; 404 `user_not_found` / `phone_not_found`, 409
- *                                      `already_member`. The account joins as it is: the organisation gains
- *                                      no say over how it signs in (see the profile below).
+ * POST /org/members                    { identifier, channel "email" | "phone", role, branch_ids } ->
+ *                                      { invited: true }: invites an existing account (see invites.ts: it
+ *                                      joins once its owner accepts); 404 `user_not_found` /
+ *                                      `phone_not_found`, 409 `already_member`, 409 `invite_pending`. The
+ *                                      organisation gains no say over how the account signs in.
  * POST /org/staff-accounts             { email, phone, name, role, branch_ids } -> { result, user_id }: an
  *                                      account made for a staff member ("created_email", "created_phone"), or
- *                                      "linked" when one with that e-mail or phone exists already (joined
- *                                      as by POST /org/members, never made the organisation's own)
+ *                                      "invited" (no `user_id`) when one with that e-mail or phone exists
+ *                                      already (invited as by POST /org/members, never made the
+ *                                      organisation's own). Both look-ups are limited per member (429
+ *                                      `rate_limited`).
  * POST /org/members-bulk-delete        { user_ids } -> { requested, results: [{ user_id, name, code, ... }] }:
  *                                      each row removed or refused on its own; `code` is "removed" or the
  *                                      refusal ("self", "last_admin", "has_lessons" with `lessons`,
@@ -198,7 +202,7 @@ function addMembership(
   user: { id: number; display_name: string },
   role: string,
   branchIds: readonly number[],
-  source: 'members_page' | 'staff_account',
+  source: 'staff_account',
 ): void {
   if (db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, user.id))
     throw fail(409, 'already_member', '该账号已是本机构成员')
@@ -222,6 +226,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   ensureMemberChangeLog(db)
   await referralRoutes(app)
+  await memberInviteRoutes(app)
 
   const notifyRowOf = (t: Target) =>
     db
@@ -297,6 +302,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const identifier = channel === 'phone' ? cleanPhone(body.identifier) : text(body.identifier)
     if (channel === 'phone' && !PHONE.test(identifier)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if (channel === 'email' && !EMAIL.test(identifier)) throw fail(400, 'invalid_email', '邮箱格式不正确')
+    countMemberLookup(db, ctx)
     const user = db
       .prepare(`SELECT id, display_name FROM users WHERE ${channel === 'phone' ? 'phone' : 'email'} = ?`)
       .get(identifier) as { id: number; display_name: string } | undefined
@@ -304,8 +310,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       throw channel === 'phone'
         ? fail(404, 'phone_not_found', '没有绑定该手机号的账号')
         : fail(404, 'user_not_found', '没有该邮箱的账号')
-    db.transaction(() => addMembership(db, ctx, user, role, branchIds, 'members_page'))()
-    return ok({ user_id: String(user.id) })
+    db.transaction(() =>
+      inviteAccount(app, ctx, user.id, { role, branchIds, source: 'members_page' }),
+    )()
+    return ok({ invited: true })
   })
 
   app.post('/org/staff-accounts', async (req) => {
@@ -313,6 +321,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const email = text(body.email)
     const phone = cleanPhone(body.phone)
+    if (body.name !== undefined && body.name !== null && typeof body.name !== 'string')
+      throw fail(400, 'invalid_request', '姓名不正确')
     const name = text(body.name)
     if (!email && !phone) throw fail(400, 'invalid_request', '请填写邮箱或手机号')
     if (email && !EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
@@ -320,27 +330,36 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if ([...name].length > NAME_MAX) throw fail(400, 'invalid_request', `姓名最多 ${NAME_MAX} 个字`)
     const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
+    countMemberLookup(db, ctx)
     const found = (
       email
         ? db.prepare('SELECT id, display_name FROM users WHERE email = ?').get(email)
         : db.prepare('SELECT id, display_name FROM users WHERE phone = ?').get(phone)
     ) as { id: number; display_name: string } | undefined
-    const result = found ? 'linked' : email ? 'created_email' : 'created_phone'
+    if (found) {
+      db.transaction(() =>
+        inviteAccount(app, ctx, found.id, {
+          role,
+          branchIds,
+          memberName: name,
+          source: 'staff_account',
+        }),
+      )()
+      return ok({ result: 'invited' })
+    }
+    const result = email ? 'created_email' : 'created_phone'
     const userId = db.transaction(() => {
-      let user = found
-      if (!user) {
-        const fallbackName = name || (email ? email.split('@')[0] : phone)
-        // no password: the person signs in by code and may set one later
-        const id = Number(
-          db
-            .prepare(
-              "INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, '', ?, ?, ?, ?)",
-            )
-            .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, fallbackName, phone, ctx.org.id, nowIso())
-            .lastInsertRowid,
-        )
-        user = { id, display_name: fallbackName }
-      }
+      const fallbackName = name || (email ? email.split('@')[0] : phone)
+      // no password: the person signs in by code and may set one later
+      const id = Number(
+        db
+          .prepare(
+            "INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, '', ?, ?, ?, ?)",
+          )
+          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, fallbackName, phone, ctx.org.id, nowIso())
+          .lastInsertRowid,
+      )
+      const user = { id, display_name: fallbackName }
       addMembership(db, ctx, user, role, branchIds, 'staff_account')
       return user.id
     })()
@@ -437,6 +456,11 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (block === 'admin_only') requireAdminStanding(ctx)
     if (block) throw fail(403, block, '该账号的身份信息不能在这里修改')
     const body = bodyOf(req)
+    // text fields only: a number or an object is refused, never stored as "1e+300" or "[object Object]"
+    const wrong = (f: string) => body[f] !== undefined && typeof body[f] !== 'string'
+    if (wrong('display_name')) throw fail(400, 'name_required', '请填写姓名')
+    if (wrong('email')) throw fail(400, 'invalid_email', '邮箱格式不正确')
+    if (wrong('phone')) throw fail(400, 'invalid_phone', '手机号格式不正确')
     const next = { display_name: u.display_name, email: u.email, phone: u.phone }
     if (body.display_name !== undefined) {
       const name = text(body.display_name)

@@ -41,7 +41,7 @@ describe('another person’s account', () => {
         "INSERT INTO student_claims (student_id, user_id, claim_source, claimed_at, claimed_by) VALUES (?, ?, 'self', '', '')",
       )
       .run(addStudent(), guardianId)
-    await login(app, 'mum@family.test', 'Family1234')
+    const mum = (await login(app, 'mum@family.test', 'Family1234')).token
     const before = account(guardianId)
 
     // anyone may register an organisation
@@ -63,7 +63,12 @@ describe('another person’s account', () => {
       call(app, method, url, { token: stranger, org: registered.data.org_id, body })
 
     const linked = await theirs('POST', '/org/staff-accounts', { phone: '138 1111 2222', role: 'staff' })
-    expect([linked.status, linked.data.result]).toEqual([200, 'linked'])
+    expect([linked.status, linked.data.result]).toEqual([200, 'invited'])
+    // even once she has said yes, the account stays hers
+    const [invite] = (await call(app, 'GET', '/me/member-invites', { token: mum })).data.items as Rec[]
+    expect((await call(app, 'POST', `/me/member-invites/${invite.id}/accept`, { token: mum })).status).toBe(
+      200,
+    )
     const id = String(guardianId)
     expect((await theirs('GET', `/org/members/${id}/profile`)).data).toMatchObject({
       editable: false,

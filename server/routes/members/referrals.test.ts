@@ -114,6 +114,16 @@ describe('referral commission', () => {
         })
       ).code,
     ).toBe('invalid_amount')
+    // money paid out takes its key: without one, a retry could not be told from a second payment
+    for (const idempotency_key of [undefined, null, ''])
+      for (const _ of [1, 2]) {
+        const r = await as(admin, 'POST', '/org/referrals/settlements', { ...body, idempotency_key })
+        expect([String(idempotency_key), r.status, r.code]).toEqual([
+          String(idempotency_key),
+          400,
+          'idempotency_key_required',
+        ])
+      }
 
     const records = await as(admin, 'GET', '/org/referrals/settlements?limit=50')
     expect(records.data.items).toHaveLength(1)

@@ -8,6 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { wordMap } from '../../lib/wordMap.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -76,12 +77,12 @@ const STEPS: readonly string[] = [
 export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
 
 const IDEMPOTENT_KIND = 'referral_settlement_reply'
-const SORTS: Readonly<Record<string, string>> = {
+const SORTS = wordMap<string>({
   amount: 'paid_amount_cents DESC',
   orders: 'order_count DESC',
   entries: 'entry_count DESC',
   invited: 'invited_user_count DESC',
-}
+})
 const NOTE_MAX = 200
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
@@ -452,6 +453,8 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       },
       body,
     )
+    // money paid out: without its key a retry could not be told from a second payment
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(
       answerOnce(db, at, () => {
         const id = Number(

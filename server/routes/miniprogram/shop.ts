@@ -11,6 +11,7 @@ import {
 } from '../../lib/records.js'
 import { MINI_SHOP_LIMITS, checkShopCategory, isShippingCents } from '../../../shared/miniShop.js'
 import { readerOf, writerOf } from './home.js'
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 
 export const MINI_SHOP_CATEGORY_KIND = 'mini_shop_category'
 export const MINI_SHOP_SHIPPING_KIND = 'mini_shop_shipping'
@@ -94,7 +95,11 @@ function categoryBody(db: Db, orgId: number, body: Body, editing: StoredRecord |
     if (editing && categoriesOf(db, orgId).some((c) => str(c.data.parent_id) === String(editing.id)))
       throw invalid({ parent_id: 'has_children' })
   }
-  return { name, image_url: str(body.image_url).trim(), parent_id: parentId, sort: sort as number }
+  // a picture this organisation may show; one the category holds stays, a body without it keeps it
+  const kept = editing ? str(editing.data.image_url) : ''
+  const image = body.image_url === undefined ? kept : str(body.image_url).trim()
+  refuseForeignImage(db, orgId, 'image_url', image, kept)
+  return { name, image_url: image, parent_id: parentId, sort: sort as number }
 }
 
 function mustCategory(db: Db, orgId: number, raw: unknown): StoredRecord {

@@ -41,6 +41,7 @@ import channelRoutes from './channels.js'
 import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { amountIssue } from '../../lib/amounts.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -127,13 +128,13 @@ function cleanSku(body: RecordData): SkuInput {
     if (typeof v !== 'string' && typeof v !== 'number') issues.attrs = 'text'
     else attrs[k.trim()] = String(v).trim()
   }
+  // whole cents up to the one ceiling of every amount (1e300 is an integer to JavaScript)
   const price = body.price_cents
-  if (!Number.isInteger(price) || (price as number) < 0) issues.price_cents = 'cents'
+  if (amountIssue(price)) issues.price_cents = 'cents'
   const stock = body.stock === undefined ? null : body.stock
   if (stock !== null && (!Number.isInteger(stock) || (stock as number) < 0)) issues.stock = 'integer'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
-  if (early !== null && (!Number.isInteger(early) || (early as number) < 0))
-    issues.early_bird_price_cents = 'cents'
+  if (early !== null && amountIssue(early)) issues.early_bird_price_cents = 'cents'
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)
   if (deadline !== null && !isInstant(deadline)) issues.early_bird_deadline = 'instant'
   if (Object.keys(issues).length) throw invalid(issues)

@@ -19,6 +19,8 @@ import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
+import { countMemberLookup, inviteAccount } from '../members/invites.js'
+import { readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
@@ -205,8 +207,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
 
   /**
    * Adds a person to branches by phone or e-mail. The answer's `result` says how: `created` (a new
-   * account), `created_email` (created, with a notice to the address), `linked` (an existing account
-   * joined the organisation) or `bound` (a member was put into more branches; `role` names their role).
+   * account), `created_email` (created, with a notice to the address), `invited` (an existing account was
+   * invited: it joins once its owner accepts) or `bound` (a member was put into more branches; `role` names
+   * their role). Look-ups are limited per member (429 `rate_limited`).
    */
   app.post('/org/institution/branch-staff', async (req) => {
     const ctx = requireOrg(req)
@@ -214,6 +217,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req)
     const phone = one(body.phone).replace(/[\s-]/g, '')
     const email = one(body.email)
+    if (body.display_name !== undefined && typeof body.display_name !== 'string')
+      throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
     const name = one(body.display_name)
     const role = one(body.role)
     if (!phone && !email) throw fail(400, 'identity_required', '请填写手机号或邮箱')
@@ -230,6 +235,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const branchIds = wanted.map((id) => (/^\d{1,15}$/.test(id) ? Number(id) : NaN))
     if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')
 
+    countMemberLookup(db, ctx)
     const byPhone = phone
       ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
       : undefined
@@ -263,17 +269,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         db.transaction(() => bind(m.id))()
         return ok({ result: 'bound', user_id: String(existing.id), role: m.role })
       }
-      db.transaction(() => {
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(ctx.org.id, existing.id, role, name, now).lastInsertRowid,
-        )
-        bind(id)
-      })()
-      return ok({ result: 'linked', user_id: String(existing.id), role })
+      db.transaction(() =>
+        inviteAccount(app, ctx, existing.id, { role, branchIds, memberName: name, source: 'branch_staff' }),
+      )()
+      return ok({ result: 'invited', role })
     }
     // a new account: it signs in after setting a password through the reset flow
     const hash = await hashPassword(randomBytes(18).toString('base64url'))
@@ -320,9 +319,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     if (!ctx.is_admin) throw fail(403, 'rename_admin_only', '只有管理员可以修改成员姓名')
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
-    const name = one(bodyOf(req).display_name)
-    if (!name || Array.from(name).length > NAME_MAX)
-      throw fail(400, 'name_invalid', `姓名须为 1 到 ${NAME_MAX} 字`)
+    const name = readText(bodyOf(req), 'display_name', {
+      required: true,
+      max: NAME_MAX,
+      code: 'name_invalid',
+      message: `姓名须为 1 到 ${NAME_MAX} 字`,
+    }) as string
     db.prepare('UPDATE memberships SET display_name = ? WHERE id = ?').run(name, target.mid)
     return ok({ display_name: name })
   })

@@ -88,7 +88,14 @@ describe('branch staff', () => {
       role: 'teacher',
     })
     expect((await add({ email: 'fresh@demo.test' })).data.result).toBe('created_email')
-    expect((await add({ email: 'newbie@demo.test' })).data.result).toBe('linked')
+    // an account someone already has is asked, not taken in: no membership until its owner accepts
+    expect((await add({ email: 'newbie@demo.test' })).data).toEqual({ result: 'invited', role: 'teacher' })
+    expect(
+      app.db
+        .prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?')
+        .get(dance, userId('newbie@demo.test')),
+    ).toBeUndefined()
+    expect((await add({ email: 'newbie@demo.test' })).code).toBe('invite_pending')
     const refusals: [Record<string, unknown>, string][] = [
       [{}, 'identity_required'],
       [{ phone: '12345' }, 'phone_invalid'],

@@ -29,7 +29,7 @@ export interface PickedFile {
 }
 
 /** Text a spreadsheet program would take for a formula: it is written with the text format. */
-const FORMULA_LEAD = /^[=+\-@\t\r]/
+import { FORMULA_LEAD } from '../../../shared/sheetText'
 
 export async function readPickedFile(file: File): Promise<PickedFile> {
   const bytes = new Uint8Array(await file.arrayBuffer())

@@ -26,6 +26,7 @@ const owner = {
       'event.financeRead',
       'event.certificate',
       'event.checkin',
+      'event.chat',
     ].map((p) => [p, true as const]),
   ),
 }
@@ -78,14 +79,20 @@ describe('visibleEventTabs', () => {
       'a member of the owner with the flow right but no order or finance rights',
       { is_owner: true, permissions: { 'event.read': true as const, 'event.flow': true as const } },
       false,
-      ['structure', 'stages', 'products', 'bundles', 'coupons', 'query', 'push', 'chat', 'promo'],
+      ['structure', 'stages', 'products', 'bundles', 'coupons', 'query', 'push', 'promo'],
+    ],
+    [
+      'a member of the owner who moderates the chat',
+      { is_owner: true, permissions: { 'event.read': true as const, 'event.chatManage': true as const } },
+      false,
+      ['products', 'bundles', 'coupons', 'query', 'push', 'chat', 'promo'],
     ],
     [
       // the door: reading and check-in only
       'the door of the owner',
       { is_owner: true, permissions: { 'event.read': true as const, 'event.checkin': true as const } },
       false,
-      ['roster', 'coupons', 'query', 'push', 'chat', 'promo'],
+      ['roster', 'coupons', 'query', 'push', 'promo'],
     ],
     [
       // the local server's grantee: an access code with the grantee permissions only (no settings, orders)

@@ -49,6 +49,7 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
 type AccessKey =
   | 'view'
   | 'owner_or_grant'
+  | 'chat'
   | 'owner_works'
   | 'orders'
   | 'finance'
@@ -72,7 +73,7 @@ const TAB_KEYS: Record<Tab, AccessKey> = {
   query: 'view',
   certificate: 'settings',
   push: 'owner_or_grant',
-  chat: 'owner_or_grant',
+  chat: 'chat',
   content: 'settings',
   promo: 'view',
 }
@@ -97,6 +98,9 @@ export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
   const works = Object.keys(p).some((k) => p[k] === true && k.startsWith('event.') && !LOOK_ONLY.has(k))
   if (key === 'owner_or_grant') return grant || access.is_owner
+  // the group chat is read by those who chat or moderate it, not by every member who looks at the event
+  if (key === 'chat')
+    return access.is_owner ? p['event.chat'] === true || p['event.chatManage'] === true : grant
   // products, masterclasses and tickets are edited there: not by a member who only looks or works the door
   if (key === 'owner_works') return grant || (access.is_owner && works)
   // the orders tab needs a member who may read orders; a grant opens it only when it carries the orders right

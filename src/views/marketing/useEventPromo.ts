@@ -195,7 +195,8 @@ export function useEventPromo(props: { eventId: string; eventStatus?: string }) 
     try {
       ;[fresh, short, ev] = await Promise.all([
         getPromoStatus(props.eventId),
-        getPromoShortLink(props.eventId),
+        // the short link is made by one who may promote the event; the others see no link to share
+        mayManage.value ? getPromoShortLink(props.eventId) : Promise.resolve(null),
         getEvent(props.eventId),
       ])
     } catch (e) {

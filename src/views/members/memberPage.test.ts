@@ -136,10 +136,10 @@ describe('add form', () => {
       name: '许',
     })
     expect(
-      ['created_email', 'created_phone', 'linked', undefined].map((result) =>
+      ['created_email', 'created_phone', 'invited', undefined].map((result) =>
         staffAccountResultKey({ result }),
       ),
-    ).toEqual(['createdEmail', 'createdPhone', 'linked', 'linked'])
+    ).toEqual(['createdEmail', 'createdPhone', 'invited', 'invited'])
   })
 })
 

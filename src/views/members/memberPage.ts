@@ -189,9 +189,9 @@ export function staffAccountBody(
 }
 
 /** The success toast of a staff account, by what the server did. */
-export function staffAccountResultKey(answer: unknown): 'createdEmail' | 'createdPhone' | 'linked' {
+export function staffAccountResultKey(answer: unknown): 'createdEmail' | 'createdPhone' | 'invited' {
   const result = answer && typeof answer === 'object' ? (answer as { result?: unknown }).result : undefined
-  return result === 'created_email' ? 'createdEmail' : result === 'created_phone' ? 'createdPhone' : 'linked'
+  return result === 'created_email' ? 'createdEmail' : result === 'created_phone' ? 'createdPhone' : 'invited'
 }
 
 /** Why the identity panel cannot change this account, as a key under `members.`, or "". */
@@ -261,6 +261,7 @@ const MEMBER_ERRORS: Readonly<Record<string, string>> = {
   user_not_found: 'errUserNotFound',
   phone_not_found: 'errPhoneNotFound',
   already_member: 'errAlreadyMember',
+  invite_pending: 'errInvitePending',
   identity_conflict: 'errIdentityConflict',
   rate_limited: 'errRateLimited',
   invalid_email: 'errInvalidEmail',
@@ -284,7 +285,7 @@ export function memberErrorText(err: unknown, t: Translate): string {
       const n = hasLessonsCount(err.payload)
       return n > 0 ? t('members.errHasLessonsN', { n }) : t('members.errHasLessons')
     }
-    const key = MEMBER_ERRORS[err.code]
+    const key = Object.hasOwn(MEMBER_ERRORS, err.code) ? MEMBER_ERRORS[err.code] : ''
     if (key) return t(`members.${key}`)
     if (err.status === 429) return t('members.errRateLimited')
     if (err.message) return err.message

@@ -37,6 +37,7 @@ vi.mock('@/components/EventGrantJoin.vue', () => ({
   },
 }))
 vi.mock('@/views/partner/PartnerInviteRows.vue', () => ({ default: { template: '<div />' } }))
+vi.mock('@/views/members/MemberInviteRows.vue', () => ({ default: { template: '<div />' } }))
 vi.mock('@/views/auth/AuthShell.vue', () => ({ default: { template: '<div><slot /></div>' } }))
 
 const Onboarding = (await import('./Onboarding.vue')).default

@@ -239,14 +239,14 @@ describe('branch staff records', () => {
       branch_ids: ['b1', 'b2'],
     })
     expect(
-      ['created', 'created_email', 'created_email_unsent', 'linked', 'bound', 'other', undefined].map(
+      ['created', 'created_email', 'created_email_unsent', 'invited', 'bound', 'linked', undefined].map(
         (result) => staffAddResultKind({ result }),
       ),
     ).toEqual([
       'addedCreated',
       'addedCreatedEmail',
       'addedCreatedEmailUnsent',
-      'addedLinked',
+      'addedInvited',
       'addedBound',
       'added',
       'added',

@@ -269,9 +269,9 @@ export function staffAddBody(form: StaffAddForm): StaffAddBody {
 }
 
 export type StaffAddResultKind =
-  'addedCreated' | 'addedCreatedEmail' | 'addedCreatedEmailUnsent' | 'addedLinked' | 'addedBound' | 'added'
+  'addedCreated' | 'addedCreatedEmail' | 'addedCreatedEmailUnsent' | 'addedInvited' | 'addedBound' | 'added'
 
-/** The server answers `result`: created, created_email, created_email_unsent, linked or bound. */
+/** The server answers `result`: created, created_email, created_email_unsent, invited or bound. */
 export function staffAddResultKind(answer: unknown): StaffAddResultKind {
   switch (rec(answer).result) {
     case 'created':
@@ -280,8 +280,8 @@ export function staffAddResultKind(answer: unknown): StaffAddResultKind {
       return 'addedCreatedEmail'
     case 'created_email_unsent':
       return 'addedCreatedEmailUnsent'
-    case 'linked':
-      return 'addedLinked'
+    case 'invited':
+      return 'addedInvited'
     case 'bound':
       return 'addedBound'
     default:
@@ -306,6 +306,7 @@ const ERROR_KEYS: Record<string, string> = {
   role_not_assignable: 'errRoleNotAssignable',
   branch_forbidden: 'errBranchForbidden',
   already_member: 'errAlreadyMember',
+  invite_pending: 'errInvitePending',
   identity_conflict: 'errIdentityConflict',
   rate_limited: 'errRateLimited',
   not_manageable: 'errNotManageable',

@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
-import { addTextRow } from '../../../lib/sheetExport.js'
+import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
 import { businessParts } from '../../students/profile/common.js'
 import {
   MAX_GENERATE_DAYS,
@@ -334,7 +334,10 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       }[]
       // the day of joining as the school counts days: a join at 01:30 in Shanghai is that day, not the one before
       for (const r of list)
-        addTextRow(roster, [r.class_name, r.name, r.phone, businessParts(r.joined_at).date])
+        addTextRow(roster, [r.class_name, r.name, r.phone, dayCell(businessParts(r.joined_at).date)])
+      // the phone keeps its digits as text; the day of joining is a date cell
+      textColumns(roster, [3])
+      dateColumns(roster, [4])
     }
     const bytes = Buffer.from(await wb.xlsx.writeBuffer())
     void reply.header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
+import { readList } from '../../../lib/bodyFields.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
 import {
   MAX_CLASS_TEACHERS,
@@ -80,7 +81,13 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     if (cls.share_kind === 'special')
       throw fail(400, 'class_kind_mismatch', '特殊班使用分成档位，不设授课分成')
     const body = bodyOf(req)
-    const lineup = parseLineup(db, ctx, body.items, cls.branch_id)
+    // the whole lineup each time: an explicit [] takes every share away, a body without the list nothing
+    const lineup = parseLineup(
+      db,
+      ctx,
+      readList(body, 'items', { message: '请提交老师分成列表' }),
+      cls.branch_id,
+    )
     const cap =
       body.cap_subsidy === undefined || body.cap_subsidy === null
         ? undefined
@@ -114,7 +121,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     if (cls.share_kind !== 'special') throw fail(400, 'class_kind_mismatch', '只有特殊班可以设置分成档位')
-    const items = Array.isArray(bodyOf(req).items) ? (bodyOf(req).items as unknown[]) : []
+    const items = readList(bodyOf(req), 'items', { message: '请提交分成档位列表' })
     if (items.length > MAX_TIERS)
       throw fail(400, 'too_many_class_share_tiers', `最多 ${MAX_TIERS} 个档位`, {
         max: MAX_TIERS,

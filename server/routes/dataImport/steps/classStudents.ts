@@ -1,6 +1,6 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
-import { cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { ensureClassStudentColumns } from '../../classes/students.js'
 import {
   RowBook,
@@ -54,8 +54,8 @@ export function importClassStudents(s: StepInput): Reply {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const className = nameKey(cellText(cellAt(r, at, '班级名称')))
-    const studentName = cellText(cellAt(r, at, '学员姓名'))
+    const className = nameKey(cellName(cellAt(r, at, '班级名称')))
+    const studentName = cellName(cellAt(r, at, '学员姓名'))
     const phone = cellPlain(cellAt(r, at, '手机号'))
     // a class name two branches share is read in the branch the upload was scoped to
     const named = classes.filter((c) => c.key === className)

@@ -1,6 +1,6 @@
 import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
-import { cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { ensureClassTables } from '../../classes/schema.js'
 import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
 import {
@@ -54,7 +54,7 @@ export function importClasses(s: StepInput): Reply {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '班级名称'))
+    const name = cellName(cellAt(r, at, '班级名称'))
     if (!name || Array.from(name).length > NAME_MAX) {
       book.error(row, name ? `班级名称不超过 ${NAME_MAX} 个字` : '班级名称不能为空')
       continue

@@ -1,7 +1,7 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
-import { cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { ensureSlotTables } from '../../courses/slotStore.js'
@@ -60,7 +60,7 @@ export function importCourses(s: StepInput): Reply {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '课程名称'))
+    const name = cellName(cellAt(r, at, '课程名称'))
     if (!name || Array.from(name).length > NAME_MAX) {
       book.error(row, name ? `课程名称不超过 ${NAME_MAX} 个字` : '课程名称不能为空')
       continue

@@ -1,9 +1,10 @@
 import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { hashPassword } from '../../../lib/passwords.js'
-import { cellDigits, cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellDigits, cellPlain } from '../../../lib/sheetImport.js'
 import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, PHONE_ONLY_DOMAIN, STAFF_WRITE } from '../../staff/index.js'
 import { branchPicker } from '../lookups.js'
+import { inviteAccount } from '../../members/invites.js'
 import {
   RowBook,
   blankRow,
@@ -57,8 +58,9 @@ interface FreshMember {
 
 /**
  * Staff: a member by phone in a branch, as adding one by hand does. A new account signs in with the initial
- * member password; an account that exists joins the organisation; a member gets the branch added. A member
- * already in the branch is skipped. The initial password is given back in the reply only, never in a row note.
+ * member password; an account that exists is invited (its rows' branches in one invitation, counted as
+ * `linked`) and joins once its owner accepts; a member gets the branch added. A member already in the
+ * branch, or an account invited already, is skipped. The initial password is given back in the reply only, never in a row note.
  */
 export async function importMembers(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
@@ -70,13 +72,16 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const userByPhone = db.prepare('SELECT id FROM users WHERE phone = ?')
   const membershipOf = db.prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
   const bound = db.prepare('SELECT 1 FROM member_branches WHERE membership_id = ? AND branch_id = ?')
+  const invited = db.prepare(
+    "SELECT 1 FROM member_invites WHERE org_id = ? AND user_id = ? AND status = 'pending'",
+  )
   const book = new RowBook()
   const seen = new Set<string>()
   const fresh: FreshMember[] = []
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '姓名'))
+    const name = cellName(cellAt(r, at, '姓名'))
     const phone = cellDigits(cellAt(r, at, '手机号'))
     if (!name || Array.from(name).length > NAME_MAX) {
       book.error(row, name ? `姓名不超过 ${NAME_MAX} 个字` : '姓名不能为空')
@@ -115,6 +120,10 @@ export async function importMembers(s: StepInput): Promise<Reply> {
       book.skip(row, 'member_already', '该成员已在这个校区')
       continue
     }
+    if (user && !membership && invited.get(ctx.org.id, user.id)) {
+      book.skip(row, 'invite_pending', '已邀请该账号，等待对方接受')
+      continue
+    }
     fresh.push({
       row,
       name,
@@ -135,7 +144,15 @@ export async function importMembers(s: StepInput): Promise<Reply> {
     let linked = 0
     const users = new Map<string, number>()
     const memberships = new Map<number, number>()
+    const invites = new Map<number, { role: string; name: string; branchIds: number[] }>()
     for (const f of fresh) {
+      if (f.userId !== null && f.membershipId === null) {
+        // someone else's account: it is asked, never joined
+        const offer = invites.get(f.userId) ?? { role: f.role, name: f.name, branchIds: [] }
+        offer.branchIds.push(f.branchId)
+        invites.set(f.userId, offer)
+        continue
+      }
       let userId = f.userId ?? users.get(f.phone) ?? null
       if (userId === null) {
         userId = Number(
@@ -148,7 +165,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         users.set(f.phone, userId)
         trackCreated(db, batchId, 'member_user', userId, now, f.name)
         created++
-      } else if (f.userId !== null && f.membershipId === null && !memberships.has(userId)) linked++
+      }
       let membershipId = f.membershipId ?? memberships.get(userId) ?? null
       if (membershipId === null) {
         membershipId = Number(
@@ -165,6 +182,15 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         .prepare('INSERT OR IGNORE INTO member_branches (membership_id, branch_id) VALUES (?, ?)')
         .run(membershipId, f.branchId)
       if (bind.changes) trackCreated(db, batchId, 'member_branch', Number(bind.lastInsertRowid), now, f.name)
+    }
+    for (const [userId, offer] of invites) {
+      inviteAccount(app, ctx, userId, {
+        role: offer.role,
+        branchIds: offer.branchIds,
+        memberName: offer.name,
+        source: 'branch_staff',
+      })
+      linked++
     }
     closeBatch(db, ctx, batchId, fresh.length, book.skippedRows.length)
     return book.reply(batchId, fresh.length, {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail } from '../../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
-import { cellDigits, cellPlain, cellText, type SheetRow } from '../../../lib/sheetImport.js'
+import { cellName, cellDigits, cellPlain, cellText, type SheetRow } from '../../../lib/sheetImport.js'
 import { isCalendarDate } from '../../../../shared/profileValue.js'
 import { newMemberNo } from '../../students/model.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
@@ -83,7 +83,7 @@ export function importRoster(
   )
   for (const r of rows) {
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '姓名'))
+    const name = cellName(cellAt(r, at, '姓名'))
     const phone = cellDigits(cellAt(r, at, '手机号'))
     if (!name && !phone.text) continue
     if (!name) {

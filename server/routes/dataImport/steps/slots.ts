@@ -1,6 +1,6 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
-import { cellPlain, cellText, type SheetCell } from '../../../lib/sheetImport.js'
+import { cellName, cellPlain, type SheetCell } from '../../../lib/sheetImport.js'
 import { generateLessons } from '../../classes/lessons.js'
 import type { ClassRow } from '../../classes/model.js'
 import { COURSE_KIND } from '../../courses/courses.js'
@@ -120,7 +120,7 @@ export function importSlots(s: StepInput): Reply {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const courseName = nameKey(cellText(cellAt(r, at, '课程名称')))
+    const courseName = nameKey(cellName(cellAt(r, at, '课程名称')))
     const matches = courses.filter((c) => c.key === courseName)
     if (!courseName || matches.length !== 1) {
       book.error(

@@ -2,6 +2,7 @@ import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
 import {
+  cellName,
   SheetRefusal,
   cellPlain,
   cellText,
@@ -157,7 +158,7 @@ export function importStudentCards(s: StepInput): Reply {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
     const cardNo = cellPlain(cellAt(r, at, '卡编号'))
-    const studentName = cellText(cellAt(r, at, '学员姓名'))
+    const studentName = cellName(cellAt(r, at, '学员姓名'))
     const phone = cellPlain(cellAt(r, at, '手机号'))
     if (!cardNo || cardNo.length > CARD_NO_MAX) {
       book.error(row, cardNo ? `卡编号不超过 ${CARD_NO_MAX} 个字符` : '卡编号不能为空')

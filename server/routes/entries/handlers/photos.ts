@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { refuseForeignImage } from '../../../lib/imageAddress.js'
+import { readList } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
@@ -172,18 +174,29 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.put<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
     const c = eventCaller(app, req, req.params.id, 'event.settings')
     const body = bodyOf(req.body)
-    const raw = Array.isArray(body.query_fields) ? body.query_fields : []
-    if (raw.length > 50) throw invalid({ query_fields: 'too_many' })
+    // the whole list each time: an explicit [] asks nothing, a body without the list or with another type
+    // changes nothing
+    const raw = readList(body, 'query_fields', { max: 50 })
+    if (body.query_open !== undefined && typeof body.query_open !== 'boolean')
+      throw invalid({ query_open: 'type' })
     const fields = raw.filter(isObj).map((f) => ({
       key: str(f.key).slice(0, 64),
       label: str(f.label).slice(0, 40),
       required: f.required === true,
     }))
     if (fields.some((f) => !f.key)) throw invalid({ query_fields: 'key' })
-    const bg = str(body.query_bg_url)
-    if (bg && !/^(https?:\/\/|\/)/.test(bg)) throw invalid({ query_bg_url: 'url' })
     const existing = queryConfigOf(c)
-    const open = body.query_open === true
+    const keptBg = str(existing?.data.query_bg_url)
+    if (
+      body.query_bg_url !== undefined &&
+      body.query_bg_url !== null &&
+      typeof body.query_bg_url !== 'string'
+    )
+      throw invalid({ query_bg_url: 'image_address' })
+    const bg = body.query_bg_url === undefined ? keptBg : str(body.query_bg_url).trim()
+    // the participants' query page shows it: a picture of the organisation's own, or the one it holds
+    refuseForeignImage(app.db, c.orgId, 'query_bg_url', bg, keptBg)
+    const open = body.query_open === undefined ? existing?.data.query_open === true : body.query_open === true
     const code = str(existing?.data.query_code) || (open ? newQueryCode() : '')
     const data = {
       event_id: c.event.id,

@@ -1,0 +1,84 @@
+import { fail, invalid } from './envelope.js'
+
+/**
+ * Typed readers of the fields of a write's body. A missing, ill-typed or out-of-range field is refused
+ * (400 `invalid` with `{ fields: { [field]: reason } }`, or the route's own code when it names one), never
+ * read as a default that clears a row; only an explicit empty value (`""`, `null` where a reader allows
+ * it) clears. Text is text: a number or an object is not turned into "1e+300" or "[object Object]".
+ */
+export type Body = Record<string, unknown>
+
+interface Refusal {
+  /** the route's own code for this field, instead of `invalid` */
+  code?: string
+  message?: string
+}
+
+const refuse = (field: string, reason: string, r: Refusal): never => {
+  if (r.code) throw fail(400, r.code, r.message ?? '提交的内容不正确', { fields: { [field]: reason } })
+  throw invalid({ [field]: reason }, r.message)
+}
+
+/** Whether the body names the field at all (a missing field keeps what is stored where a reader allows it). */
+export const has = (body: Body, field: string): boolean => Object.hasOwn(body, field)
+
+/**
+ * A text field, trimmed. Missing: `undefined` unless `required`; `null` reads as "" only with `nullable`.
+ * Not text, empty while required, or longer than `max` characters: refused.
+ */
+export function readText(
+  body: Body,
+  field: string,
+  opts: Refusal & { max?: number; required?: boolean; nullable?: boolean } = {},
+): string | undefined {
+  const raw = body[field]
+  if (raw === undefined) return opts.required ? refuse(field, 'required', opts) : undefined
+  if (raw === null && opts.nullable && !opts.required) return ''
+  if (typeof raw !== 'string') return refuse(field, 'type', opts)
+  const text = raw.trim()
+  if (opts.required && !text) return refuse(field, 'required', opts)
+  if (opts.max !== undefined && [...text].length > opts.max) return refuse(field, 'too_long', opts)
+  return text
+}
+
+const ID = /^[1-9]\d{0,15}$/
+
+/**
+ * A record id: a positive whole number, as a number or as its digits. `""` or `null` clear (null is
+ * returned) only with `clearable`; a missing field is refused unless `optional` (then `undefined`).
+ */
+export function readId(
+  body: Body,
+  field: string,
+  opts: Refusal & { clearable?: boolean; optional?: boolean } = {},
+): number | null | undefined {
+  const raw = body[field]
+  if (raw === undefined) return opts.optional ? undefined : refuse(field, 'required', opts)
+  if (raw === null || raw === '') return opts.clearable ? null : refuse(field, 'required', opts)
+  const text =
+    typeof raw === 'number'
+      ? Number.isSafeInteger(raw)
+        ? String(raw)
+        : ''
+      : typeof raw === 'string'
+        ? raw.trim()
+        : ''
+  if (!ID.test(text)) return refuse(field, 'invalid', opts)
+  return Number(text)
+}
+
+/** A list field: must be an array (an explicit `[]` clears); missing or another type is refused. */
+export function readList(body: Body, field: string, opts: Refusal & { max?: number } = {}): unknown[] {
+  const raw = body[field]
+  if (raw === undefined) return refuse(field, 'required', opts)
+  if (!Array.isArray(raw)) return refuse(field, 'type', opts)
+  if (opts.max !== undefined && raw.length > opts.max) return refuse(field, 'too_many', opts)
+  return raw
+}
+
+/** Refuses a body naming a field the route does not take, so nothing unknown is stored beside the record. */
+export function refuseUnknownFields(body: Body, allowed: readonly string[], opts: Refusal = {}): void {
+  const known = new Set(allowed)
+  const extra = Object.keys(body).find((k) => !known.has(k))
+  if (extra !== undefined) refuse(extra, 'unknown', opts)
+}

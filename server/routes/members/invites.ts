@@ -1,0 +1,283 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { fail, ok } from '../../lib/envelope.js'
+import { can, loadOrg, requireOrg, requirePerm, requireUser, type OrgContext } from '../../lib/guards.js'
+import { spendAttempt, type Ladder } from '../../lib/attempts.js'
+import { deliverNotice } from '../register/mailer.js'
+import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
+
+/**
+ * An existing account joins an organisation only when its owner says yes. Adding one by phone or e-mail
+ * (the members page, a staff account, a branch's staff, a member import) leaves an invitation: no
+ * membership, no role, no entry in the person's organisation list, and the inviting organisation sees the
+ * name the person gave the account, never its e-mail or phone. The person accepts or declines after signing
+ * in; the inviter may withdraw it while it waits.
+ *
+ * GET    /org/member-invites              (members.read) -> { items: [{ id, display_name, role, role_name,
+ *                                          branches, invited_by_name, created_at }] }: the open invitations
+ * DELETE /org/member-invites/:id          (members.write) -> {}: withdraws an open one; 404 `not_found` else
+ * GET    /me/member-invites               -> { items: [{ id, org_id, org_name, role, role_name,
+ *                                          invited_by_name, created_at }] }: the signed-in person's open ones
+ * POST   /me/member-invites/:id/accept    -> { org_id, org_name }: the membership, with the role and branches
+ *                                          offered (a role or branch deleted since falls away); 404 `not_found`
+ * POST   /me/member-invites/:id/decline   -> {}; 404 `not_found`
+ */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE member_invites (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    branch_ids_json TEXT NOT NULL DEFAULT '[]',
+    member_name TEXT NOT NULL DEFAULT '',
+    source TEXT NOT NULL,
+    invited_by INTEGER,
+    invited_by_name TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    created_at TEXT NOT NULL,
+    answered_at TEXT
+  );
+  CREATE UNIQUE INDEX member_invites_open ON member_invites (org_id, user_id) WHERE status = 'pending';
+  CREATE INDEX member_invites_user ON member_invites (user_id, status);
+  `,
+]
+
+export function ensureMemberInvites(db: Db): void {
+  migrate(db, 'memberInvites', STEPS)
+}
+
+/**
+ * Look-ups of accounts by phone or e-mail, per acting member: each tells a registered address from a free
+ * one, so a script may not sweep a list of them. A school adding its staff needs far fewer.
+ */
+export const MEMBER_LOOKUP: Ladder = { scope: 'member_lookup', windowMs: 10 * 60 * 1000, max: 30 }
+
+/** Counts one look-up of the acting member; past the limit 429 `rate_limited` with `retry_after`. */
+export function countMemberLookup(db: Db, ctx: OrgContext): void {
+  const wait = spendAttempt(db, MEMBER_LOOKUP, ctx.user.id)
+  if (wait > 0) throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', { retry_after: wait })
+}
+
+const PHONE_ONLY_DOMAIN = '@phone.invalid'
+
+/**
+ * Leaves an invitation for an existing account; the caller holds the transaction. 409 `already_member` for
+ * a member, 409 `invite_pending` while one of this organisation waits. The person hears of it at the
+ * account's address.
+ */
+export function inviteAccount(
+  app: FastifyInstance,
+  ctx: OrgContext,
+  userId: number,
+  offer: { role: string; branchIds: readonly number[]; memberName?: string; source: ChangeSource },
+): number {
+  const { db } = app
+  ensureMemberInvites(db)
+  if (db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, userId))
+    throw fail(409, 'already_member', '该账号已是本机构成员')
+  if (
+    db
+      .prepare("SELECT 1 FROM member_invites WHERE org_id = ? AND user_id = ? AND status = 'pending'")
+      .get(ctx.org.id, userId)
+  )
+    throw fail(409, 'invite_pending', '已向该账号发出邀请，等待对方接受')
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO member_invites (org_id, user_id, role, branch_ids_json, member_name, source, invited_by,
+           invited_by_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.org.id,
+        userId,
+        offer.role,
+        JSON.stringify(offer.branchIds),
+        offer.memberName ?? '',
+        offer.source,
+        ctx.user.id,
+        ctx.user.display_name ?? '',
+        nowIso(),
+      ).lastInsertRowid,
+  )
+  const to = db.prepare('SELECT email, phone FROM users WHERE id = ?').get(userId) as {
+    email: string
+    phone: string
+  }
+  const address = to.email.endsWith(PHONE_ONLY_DOMAIN) ? to.phone : to.email
+  if (address) deliverNotice(app, address, 'member_invited')
+  return id
+}
+
+interface InviteRow {
+  id: number
+  org_id: number
+  user_id: number
+  role: string
+  branch_ids_json: string
+  member_name: string
+  source: ChangeSource
+  invited_by: number | null
+  invited_by_name: string
+  created_at: string
+}
+
+const ID = /^[1-9]\d{0,15}$/
+const idOf = (req: FastifyRequest): number => {
+  const raw = (req.params as Record<string, unknown>).id
+  return typeof raw === 'string' && ID.test(raw) ? Number(raw) : 0
+}
+
+export default async function memberInviteRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  ensureMemberInvites(db)
+
+  const openOf = (where: string, ...args: unknown[]) =>
+    db
+      .prepare(`SELECT * FROM member_invites WHERE status = 'pending' AND ${where} ORDER BY id`)
+      .all(...args) as InviteRow[]
+
+  app.get('/org/member-invites', async (req) => {
+    const ctx = requireOrg(req)
+    if (!can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
+    const rows = openOf('org_id = ?', ctx.org.id)
+    const names = new Map<number, string>()
+    const branchNames = new Map(
+      (
+        db
+          .prepare('SELECT id, name FROM branches WHERE org_id = ? AND deleted_at IS NULL')
+          .all(ctx.org.id) as {
+          id: number
+          name: string
+        }[]
+      ).map((b) => [b.id, b.name]),
+    )
+    for (const r of rows)
+      names.set(
+        r.user_id,
+        (db.prepare('SELECT display_name FROM users WHERE id = ?').get(r.user_id) as { display_name: string })
+          .display_name,
+      )
+    return ok({
+      items: rows.map((r) => ({
+        id: String(r.id),
+        // the name the person gave the account, and nothing else of it, until the person says yes
+        display_name: names.get(r.user_id) ?? '',
+        role: r.role,
+        role_name: roleNameOf(db, ctx.org.id, r.role),
+        branches: parseJson<number[]>(r.branch_ids_json, [])
+          .filter((b) => branchNames.has(b))
+          .map((b) => ({ id: String(b), name: branchNames.get(b) ?? '' })),
+        invited_by_name: r.invited_by_name,
+        created_at: r.created_at,
+      })),
+    })
+  })
+
+  app.delete('/org/member-invites/:id', async (req) => {
+    const ctx = requireOrg(req)
+    requirePerm(ctx, 'members.write')
+    const done = db
+      .prepare(
+        "UPDATE member_invites SET status = 'withdrawn', answered_at = ? WHERE id = ? AND org_id = ? AND status = 'pending'",
+      )
+      .run(nowIso(), idOf(req), ctx.org.id)
+    if (!done.changes) throw fail(404, 'not_found', '邀请不存在或已处理')
+    return ok({})
+  })
+
+  app.get('/me/member-invites', async (req) => {
+    const user = requireUser(req)
+    return ok({
+      items: openOf('user_id = ?', user.id).flatMap((r) => {
+        const org = loadOrg(db, r.org_id)
+        if (!org) return []
+        return [
+          {
+            id: String(r.id),
+            org_id: r.org_id,
+            org_name: org.name,
+            role: r.role,
+            role_name: roleNameOf(db, r.org_id, r.role),
+            invited_by_name: r.invited_by_name,
+            created_at: r.created_at,
+          },
+        ]
+      }),
+    })
+  })
+
+  const mine = (req: FastifyRequest) => {
+    const user = requireUser(req)
+    const row = openOf('id = ? AND user_id = ?', idOf(req), user.id)[0]
+    if (!row) throw fail(404, 'not_found', '邀请不存在或已处理')
+    return { user, row }
+  }
+
+  app.post('/me/member-invites/:id/accept', async (req) => {
+    const { user, row } = mine(req)
+    const org = loadOrg(db, row.org_id)
+    if (!org) throw fail(404, 'not_found', '邀请不存在或已处理')
+    db.transaction(() => {
+      // a custom role deleted since the offer leaves the newcomer unassigned; a deleted branch falls away
+      const role =
+        !row.role.startsWith('custom:') ||
+        db.prepare('SELECT 1 FROM org_roles WHERE org_id = ? AND key = ?').get(row.org_id, row.role)
+          ? row.role
+          : 'unassigned'
+      const wanted = parseJson<number[]>(row.branch_ids_json, [])
+      const kept = wanted.filter(
+        (b) =>
+          !!db
+            .prepare('SELECT 1 FROM branches WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+            .get(b, row.org_id),
+      )
+      const mid = Number(
+        db
+          .prepare(
+            'INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(row.org_id, user.id, role, row.member_name, nowIso()).lastInsertRowid,
+      )
+      const bind = db.prepare(
+        'INSERT OR IGNORE INTO member_branches (membership_id, branch_id) VALUES (?, ?)',
+      )
+      for (const b of kept) bind.run(mid, b)
+      db.prepare("UPDATE member_invites SET status = 'accepted', answered_at = ? WHERE id = ?").run(
+        nowIso(),
+        row.id,
+      )
+      // the log names the member who made the offer, as the add it now is
+      const inviter = row.invited_by
+        ? (db
+            .prepare('SELECT id, display_name, email, is_platform_admin FROM users WHERE id = ?')
+            .get(row.invited_by) as OrgContext['user'] | undefined)
+        : undefined
+      const actor = {
+        org,
+        user: inviter ?? { id: null, display_name: row.invited_by_name, email: '', is_platform_admin: false },
+        assist: false,
+      } as unknown as OrgContext
+      logMemberChange(db, actor, {
+        targetUserId: user.id,
+        targetName: row.member_name || user.display_name,
+        action: 'add',
+        before: { role: null, branches: null },
+        after: { role, branches: membershipBranches(db, mid) },
+        source: row.source,
+      })
+    })()
+    return ok({ org_id: org.id, org_name: org.name })
+  })
+
+  app.post('/me/member-invites/:id/decline', async (req) => {
+    const { row } = mine(req)
+    db.prepare("UPDATE member_invites SET status = 'declined', answered_at = ? WHERE id = ?").run(
+      nowIso(),
+      row.id,
+    )
+    return ok({})
+  })
+}
