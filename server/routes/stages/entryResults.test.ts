@@ -20,6 +20,7 @@ describe('results travel from the stages to the roster and the certificates', ()
     const { ev, div, stages, entries } = await flowEvent()
     const [qual, final] = stages.map((s: { id: string; name: string }) => s)
     const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('PUT', `/org/staff/${judge}/stages`, { stage_ids: [qual.id, final.id] })
     const roster = async () =>
       new Map(
         ((await own('GET', `/org/events/${ev}/participants?page=1&page_size=50`)).data.items as Row[]).map(

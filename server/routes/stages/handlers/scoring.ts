@@ -12,6 +12,8 @@ import {
   rankingOf,
   rosterOf,
   stageCaller,
+  stageJudgeIds,
+  JUDGE_NOT_ASSIGNED,
 } from '../model.js'
 import { objectiveBoard, recordAttempt } from '../objectiveBoard.js'
 import { publishStage } from '../../../lib/liveHub.js'
@@ -97,6 +99,9 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
     const judge = v.staff.find((s) => String(s.id) === staffId)
     if (!judge || !JUDGING.has(str(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
+    // only the judges assigned to the stage count: a mark of anyone else is refused, not stored
+    if (!stageJudgeIds(c.stage, v.staff).has(staffId))
+      throw fail(409, JUDGE_NOT_ASSIGNED, '该评委未分配到本场次，不能评分')
     const marks = marksOf(c.stage)
     updateRecord(db, c.stage, {
       ...c.stage.data,
