@@ -287,6 +287,7 @@ const REFUSAL_KEYS: Record<string, string> = {
   stage_finalized: 'stage.se.stageFinalized',
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
+  judge_not_assigned: 'stage.se.judgeNotAssigned',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
