@@ -4,7 +4,15 @@ import { ApiFail, fail, ok } from '../../../lib/envelope.js'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, str, withDerived } from '../model.js'
-import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from '../roster.js'
+import {
+  ageFacets,
+  checkinCounts,
+  MAX_PAGE_SIZE,
+  parseFilter,
+  rosterAll,
+  rosterEntries,
+  rosterPage,
+} from '../roster.js'
 import { refundSeats } from '../seat.js'
 import type { FinalResult } from '../../stages/entryResults.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
@@ -147,6 +155,12 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       has_order: r.has_order === 1,
     }))
     return ok({ items })
+  })
+
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/checkin-counts', async (req) => {
+    const c = rosterReader(req, req.params.id)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    return ok(checkinCounts(db, c.orgId, c.event, f.divisionIds))
   })
 
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
