@@ -170,6 +170,10 @@ test(
       await duplicates.waitFor()
       // the repeat of the fourth entrant is the sixth row of the sheet; nothing is charged before the answer
       expect(await duplicates.innerText()).toContain('第 6 行')
+      // and says which earlier row it repeats
+      expect(await duplicates.innerText()).toContain(
+        zh('entry', 'importDuplicateSameAs', { row: 6, same: 5 }),
+      )
       expect(await balance()).toBe(before)
       await duplicates.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
       const quote = messageBox(page, zh('seatCharge', 'confirm.title'))
