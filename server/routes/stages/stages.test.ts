@@ -506,6 +506,11 @@ describe('heats', () => {
     await own('PATCH', `/org/stages/${qual.id}/heats/2`, { status: 'finalized' })
     const done = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
     expect(done.data).toEqual({ total: 5, teams: 5, shortfalls: [] })
+    // one seat a heat: the first heat's two best tie, and both go on rather than the first in row order
+    setStage(qual.id, { promote_count: 2 })
+    await own('POST', `/org/stages/${qual.id}/scores`, { entry_id: entries[1], staff_id: judge, score: 90 })
+    const tied = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
+    expect(tied.data.total).toBe(3)
   })
 })
 

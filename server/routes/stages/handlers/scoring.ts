@@ -16,6 +16,7 @@ import {
   JUDGE_NOT_ASSIGNED,
 } from '../model.js'
 import { objectiveBoard, recordAttempt } from '../objectiveBoard.js'
+import { passOn } from '../passOn.js'
 import { publishStage } from '../../../lib/liveHub.js'
 import {
   READ,
@@ -131,7 +132,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const roster = rosterOf(v, c.stage)
     const of = heatOfEntries(heats, roster)
     const ranking = rankingOf(c.stage, v.staff, new Set(roster.map((e) => String(e.id))))
-    const ranked = ranking.items as { entry_id: string; rank: number }[]
+    const ranked = ranking.items as { entry_id: string; rank: number; score: number }[]
     const count = typeof c.stage.data.promote_count === 'number' ? c.stage.data.promote_count : 0
     // the stage's promotion count is shared by its heats, the first heats taking the remainder
     const share = (i: number) => Math.floor(count / heats.length) + (i < count % heats.length ? 1 : 0)
@@ -140,8 +141,19 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     heats.forEach((h, i) => {
       const want = count > 0 ? share(i) : Infinity
       const mine = ranked.filter((r) => of.get(r.entry_id) === h)
-      const taken = mine.slice(0, want)
-      carried.push(...taken.map((r) => r.entry_id))
+      // a heat's share never splits a tie by row order: those sharing the last place it takes all go on
+      const places = mine.map((r) => ({
+        entry_id: r.entry_id,
+        winner: null,
+        score: r.score,
+        group: '',
+        rank: r.rank,
+      }))
+      const cut = passOn(places, [{ id: 'share', rank_to: want === Infinity ? places.length : want }], null, {
+        mode: 'all',
+      })
+      const taken = cut.taken.get('share') ?? []
+      carried.push(...taken)
       if (count > 0 && taken.length < want)
         shortfalls.push({ heat_label: h.heat_label, configured: want, actual: taken.length })
     })
