@@ -268,6 +268,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, TIE_AT_CUT, '晋级名额处有并列，请选择全部晋级或指定晋级者', {
         ties: cut.ties.map((t) => tieReport(t, v, stages, places, edges)),
       })
+    // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
+    // decision puts the chosen of a tie before the others
+    const settled = new Map(places.map((p, i) => [p.entry_id, p.rank ?? i + 1]))
     if (choice?.mode === 'decide') {
       const ties = passOn(
         places,
@@ -277,11 +280,17 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       const stranger = choice.passed.find((id) => !places.some((p) => p.entry_id === id))
       const issue = stranger ? 'not_in_stage' : decisionIssue(ties, choice.passed)
       if (issue) throw invalid({ tie_passed: issue }, '指定的晋级者与并列名次不符')
+      for (const t of ties) {
+        const chosen = t.entry_ids.filter((id) => choice.passed.includes(id)).length
+        for (const id of t.entry_ids) if (!choice.passed.includes(id)) settled.set(id, t.place + chosen)
+      }
     }
     const taken = new Map([...cut.taken].map(([k, ids]) => [k, ids.flatMap(people)] as const))
     const placeOf = new Map(
       places.flatMap((p, i) =>
-        people(p.entry_id).map((id) => [id, { place: i + 1, score: p.score }] as const),
+        people(p.entry_id).map(
+          (id) => [id, { place: settled.get(p.entry_id) ?? i + 1, score: p.score }] as const,
+        ),
       ),
     )
     const scored = !battle

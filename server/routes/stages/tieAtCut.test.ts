@@ -75,6 +75,20 @@ describe('finalizing with a tie at the cut', () => {
     }
   })
 
+  it('tells the next stage the places they passed with: a shared place stays shared', async () => {
+    const p = await prelim([9, 8.1, 8.1, 7], 2)
+    await own('POST', `/org/stages/${p.qual}/finalize`, { tie_choice: 'all' })
+    const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(p.final)) as {
+      data: string
+    }
+    const rows = JSON.parse(rec.data).fed_by[p.qual].rows as { entry_id: string; place: number }[]
+    expect(rows.map((r) => [r.entry_id, r.place])).toEqual([
+      [p.entries[0], 1],
+      [p.entries[1], 2],
+      [p.entries[2], 2],
+    ])
+  })
+
   it('refuses a decision that names an entrant not tied, not in the stage, or fills the tie wrongly', async () => {
     const p = await prelim([9, 8.1, 8.1, 8.1], 2)
     const cases: [unknown, string, string][] = [
