@@ -38,6 +38,12 @@ test('an award scenario with percent tiers is previewed, confirmed, renamed and 
   const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
   const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '评委', role: 'judge' }))
     .data.id
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   for (const [i, id] of ids.entries())
     await apiAs(page, 'POST', `/org/stages/${stages[0]!.id}/scores`, {
       entry_id: id,

@@ -66,6 +66,12 @@ test('a qualifier feeds a battle of 6: seeded by score, byes for seeds 1 and 2, 
   const judge = String(
     (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '孙评委', role: 'judge' })).data.id,
   )
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
   const [qual, battle] = [stages[0]!.id, stages[1]!.id]
   await apiAs(page, 'POST', `/org/stages/${qual}/roster/init`)

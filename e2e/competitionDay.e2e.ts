@@ -101,7 +101,7 @@ test(
     const solo = divisions.find((d) => d.title === '少儿独舞')!
     expect(solo.form_template_id).toBeTruthy()
 
-    // the day's format: a scored prelim whose best four go on to a double elimination final
+    // the day's format: a scored prelim whose best three go on to a double elimination final
     const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '初赛 + 双败决赛' })).data
       .id as string
     const prelimTpl = (
@@ -120,7 +120,7 @@ test(
       from_stage_id: prelimTpl,
       to_stage_id: finalTpl,
       rank_from: 1,
-      rank_to: 4,
+      rank_to: 3,
       source_side: 'winner',
     })
     await apiAs(page, 'PATCH', `/org/divisions/${solo.id}`, { scoring_template_id: 'score-100' })
@@ -138,6 +138,8 @@ test(
       judges.push(
         String((await apiAs(page, 'POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).data.id),
       )
+    // both judge the prelim: only a stage's own judges score it
+    await apiAs(page, 'PUT', `/org/stages/${prelim.id}/staff`, { staff_ids: judges })
 
     await step('publish the event', async () => {
       await page.goto(`#/events/${ev}`)
@@ -168,6 +170,10 @@ test(
       await duplicates.waitFor()
       // the repeat of the fourth entrant is the sixth row of the sheet; nothing is charged before the answer
       expect(await duplicates.innerText()).toContain('第 6 行')
+      // and says which earlier row it repeats
+      expect(await duplicates.innerText()).toContain(
+        zh('entry', 'importDuplicateSameAs', { row: 6, same: 5 }),
+      )
       expect(await balance()).toBe(before)
       await duplicates.getByRole('button', { name: zh('entry', 'importDuplicatesSkip') }).click()
       const quote = messageBox(page, zh('seatCharge', 'confirm.title'))
@@ -181,8 +187,8 @@ test(
     })
 
     // the prelim's marks out of the template's first item (40): each entrant two below the one before,
-    // the second judge one under the first
-    const marks = ENTRANTS.map((_, i) => [38 - i * 2, 37 - i * 2] as const)
+    // the second judge one under the first; the fourth ties the third on the cut of the best three
+    const marks = ENTRANTS.map((_, i) => [38 - (i === 3 ? 2 : i) * 2, 37 - (i === 3 ? 2 : i) * 2] as const)
     /** The entry id of each entrant in a stage's roster, by name. */
     const rosterIds = async (stage: string) =>
       new Map(
@@ -257,12 +263,27 @@ test(
       expect(text.indexOf(ENTRANTS[0]!.name)).toBeLessThan(text.indexOf(ENTRANTS[1]!.name))
     })
 
-    await step('finalize the prelim; a later score is refused', async () => {
+    await step('finalize the prelim, both tied on the cut passing; a later score is refused', async () => {
       await page.getByTestId('exec-finalize').click()
       await messageBox(page, zh('stage', 'se.finalizeTitle'))
         .getByRole('button', { name: zh('common', 'confirm') })
         .click()
+      // the third and the fourth share the third place on the cut: the confirm names them and their total
+      const tie = page.getByTestId('exec-tie-dialog')
+      const line = await tie.getByTestId('exec-tie-line').innerText()
+      for (const part of [ENTRANTS[2]!.name, ENTRANTS[3]!.name, '33.50', '双败决赛'])
+        expect(line).toContain(part)
+      expect(line).not.toContain(ENTRANTS[4]!.name)
+      // passing every tied entrant is the choice offered first
+      expect(await tie.getByTestId('exec-tie-all').locator('input').isChecked()).toBe(true)
+      await tie.getByTestId('exec-tie-confirm').click()
       await toast(page, zh('stage', 'se.finalized')).waitFor()
+      const passed = await rosterIds(final.id)
+      expect([...passed.keys()].sort()).toEqual(
+        ENTRANTS.slice(0, 4)
+          .map((e) => e.name)
+          .sort(),
+      )
       // the page offers no more scoring and no second finalize
       await expect.poll(() => page.getByTestId('exec-score').count()).toBe(0)
       expect(await page.getByTestId('exec-finalize').count()).toBe(0)

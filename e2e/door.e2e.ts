@@ -98,6 +98,9 @@ test('the door account finds an imported entrant by name in the scan bar and che
   // with bibs handed out at the door, nobody reads "check-in not open"
   expect(await page.getByTestId('roster-table').innerText()).not.toContain(zh('entry', 'checkinNotOpen'))
 
+  // the door reads how many are in: none of the two yet
+  const count = page.getByTestId('roster-checkin-count')
+  await expect.poll(() => count.innerText()).toBe(zh('entry', 'checkinCountEvent', { present: 0, total: 2 }))
   await page.getByTestId('roster-scan-switch').click()
   const search = page.getByTestId('roster-scan-search').locator('input')
   await search.fill('韩梅')
@@ -106,6 +109,7 @@ test('the door account finds an imported entrant by name in the scan bar and che
   await row.getByTestId('roster-row-checkin').click()
   await toast(page, zh('entry', 'checkinDone')).waitFor()
   await expect.poll(() => row.innerText()).toContain(zh('entry', 'checkinPresentTag'))
+  await expect.poll(() => count.innerText()).toBe(zh('entry', 'checkinCountEvent', { present: 1, total: 2 }))
   // the door gave her the first bib of the stage, and the row shows it at once
   await expect.poll(() => row.innerText()).toMatch(/\b1\b/)
   await page.screenshot({ path: join(ARTIFACTS, 'door-roster.png') })
@@ -124,6 +128,8 @@ test('the door account finds an imported entrant by name in the scan bar and che
   await drawer.getByTestId('roster-age-no-source').waitFor()
   await scan('TK12345ABCDE')
   await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanHeld'))
+  // the scan bar says to close the drawer, not to click somewhere
+  expect(await page.getByTestId('roster-scan-state').innerText()).toBe(zh('entry', 'scanHeld'))
   await page.keyboard.press('Escape')
   await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanIsTicket'))
   expect(refused).toEqual([])

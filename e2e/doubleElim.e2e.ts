@@ -212,7 +212,14 @@ test('a finalized qualifier offers no scoring and no second finalize, and a late
     await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
       members: [{ name, phone: `1363333000${i}` }],
     })
-  await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '周评委', role: 'judge' })
+  const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '周评委', role: 'judge' }))
+    .data.id as string
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   const prelim = (
     (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
   )[0]!.id

@@ -37,7 +37,14 @@ test('a stage is run to its finalize: roster imported, judges score by template 
     await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
       members: [{ name, phone: `1340000000${i}` }],
     })
-  await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '赵评委', role: 'judge' })
+  const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '赵评委', role: 'judge' }))
+    .data.id as string
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
 
   await page.goto(`#/stages/${stages[0]!.id}?eventId=${eventId}&templateId=score-100`)
@@ -108,7 +115,14 @@ test('a stage run in two heats: each heat is finalized on the execution page, th
     await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
       members: [{ name, phone: `1350000000${i}` }],
     })
-  await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '钱评委', role: 'judge' })
+  const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '钱评委', role: 'judge' }))
+    .data.id as string
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as {
     id: string
     heats: { heat_label: string }[]

@@ -133,6 +133,12 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   }[]
   const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '韩评委', role: 'judge' }))
     .data.id as string
+  // only a stage's own judges score it
+  await apiAs(page, 'PUT', `/org/staff/${judge}/stages`, {
+    stage_ids: (
+      (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+    ).map((s) => s.id),
+  })
   const marks: Record<string, number> = { 小明: 88, 小红: 92, 小刚: 75 }
   for (const r of roster)
     await apiAs(page, 'POST', `/org/stages/${stageId}/scores`, {

@@ -26,6 +26,9 @@ export const participantIds = (eventId: string, query: string): Promise<Raw> =>
   api<Raw>('GET', withQ(eventPath(eventId, '/participants/ids'), query))
 export const ageFacets = (eventId: string, query: string): Promise<Raw> =>
   api<Raw>('GET', withQ(eventPath(eventId, '/participants/age-facets'), query))
+/** Who of the active roster is checked in, for the event and the division the query names. */
+export const checkinCounts = (eventId: string, query: string): Promise<Raw> =>
+  api<Raw>('GET', withQ(eventPath(eventId, '/participants/checkin-counts'), query))
 export const exportParticipants = (eventId: string, query: string): Promise<Blob> =>
   apiBlob('GET', withQ(eventPath(eventId, '/participants/export'), query))
 export const hardDeleteEntries = (eventId: string, ids: string[]): Promise<Raw> =>

@@ -190,7 +190,9 @@ export const clearMatchResult = (matchId: string): Promise<unknown> =>
   api('DELETE', `/org/matches/${seg(matchId)}/result`)
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>
   api('POST', stagePath(id, '/scores'), body)
-export const finalizeStage = (id: string): Promise<unknown> => api('POST', stagePath(id, '/finalize'))
+/** Finalizes a stage; `body` settles a tie at a cut (`tie_choice`, `tie_passed`) the server refused. */
+export const finalizeStage = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
+  api('POST', stagePath(id, '/finalize'), body)
 export type EventTemplateKind = 'scoring' | 'form' | 'flow'
 /** The templates of one kind that an event may use. */
 export const listEventTemplates = async (kind: EventTemplateKind, eventId: string): Promise<unknown[]> =>

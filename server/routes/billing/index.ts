@@ -7,7 +7,7 @@ import type { OrgContext } from '../../lib/requestContext.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { CERT_EVENT_COST, CERT_EVENT_LIST_PRICE } from '../certificates/events.js'
 import { CREDIT_FEE_BP } from '../events/chargeMode.js'
-import { negativeRecord } from '../entries/seat.js'
+import { CREDITS_SEAT_COST, negativeRecord } from '../entries/seat.js'
 import { creditsOf, openLedger } from '../frame/index.js'
 import {
   CREDIT_PACKS,
@@ -119,7 +119,11 @@ function tierItem(db: Db, orgId: number, tier: Tier, now: string) {
   }
 }
 
-/** Worked examples of what an entrant costs: the organisation's divisions with an entry fee, a few of them. */
+/**
+ * Worked examples of what an entrant costs: the organisation's divisions with an entry fee, a few of them.
+ * A solo division shows one entrant; a team division a full team, its fee taken once per team when the
+ * division charges per team (`fee_mode` fixed) and per member otherwise. Every entrant takes a seat.
+ */
 function examplesOf(db: Db, orgId: number, feeBp: number, seatCost: number, offer: Offer | null) {
   const rows = db
     .prepare(`SELECT id, data FROM records WHERE kind = 'division' AND org_id = ? ORDER BY id DESC LIMIT 4`)
@@ -127,24 +131,29 @@ function examplesOf(db: Db, orgId: number, feeBp: number, seatCost: number, offe
   return rows.map((r) => {
     const d = JSON.parse(r.data) as Record<string, unknown>
     const fee = Math.max(0, Math.trunc(Number(d.price_cents) || 0))
-    const cases = [1, 3].map((members) => {
-      const commissionHead = Math.round((fee * feeBp) / 10000)
-      const creditsHead = offer
-        ? Math.round((fee * CREDIT_FEE_BP) / 10000) + Math.round((seatCost * offer.unit_cost_micros) / 10000)
+    const teamMax = Math.max(1, Math.trunc(Number(d.team_size_max) || 1))
+    const perTeam = teamMax > 1 && d.fee_mode !== 'per_person'
+    const cases = [teamMax].map((members) => {
+      // what the fee of the whole entry (one entrant, or the team) costs under each mode
+      const fees = perTeam ? fee : fee * members
+      const commissionTotal = Math.round((fees * feeBp) / 10000)
+      const creditsTotal = offer
+        ? Math.round((fees * CREDIT_FEE_BP) / 10000) +
+          Math.round((seatCost * members * offer.unit_cost_micros) / 10000)
         : 0
-      const diff = commissionHead - creditsHead
+      const diff = commissionTotal - creditsTotal
       const quotes = offer
         ? [
             {
               key: offer.key,
               tier_id: offer.tier_id,
-              commission_per_head_cents: commissionHead,
-              credits_per_head_cents: creditsHead,
-              commission_cents: commissionHead * members,
-              credits_cents: creditsHead * members,
+              commission_per_head_cents: Math.round(commissionTotal / members),
+              credits_per_head_cents: Math.round(creditsTotal / members),
+              commission_cents: commissionTotal,
+              credits_cents: creditsTotal,
               cheaper: diff > 0 ? 'credits' : diff < 0 ? 'commission' : 'equal',
               negligible: Math.abs(diff) < 10,
-              saving_cents: Math.abs(diff) * members,
+              saving_cents: Math.abs(diff),
               saving_per_head_cents: members > 1 ? 0 : Math.abs(diff),
             },
           ]
@@ -205,7 +214,14 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
   app.get('/org/credits/spend-rules', async (req) => {
     requireAdmin(requireOrg(req))
     return ok([
-      { item_key: 'enroll_seat', category: 'seat', label: '报名席位', cost: 1, original_cost: null },
+      // the seat an entrant of a credits-mode event takes, as the charge prices it
+      {
+        item_key: 'enroll_seat',
+        category: 'seat',
+        label: '报名席位',
+        cost: CREDITS_SEAT_COST,
+        original_cost: null,
+      },
       {
         item_key: 'event_certificate',
         category: 'event',
@@ -277,7 +293,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
         granted_credits: p.granted_credits,
         pay_cents: p.pay_cents,
         unit_cost_micros: p.unit_cost_micros,
-        seat_cost_per_head_cents: Math.round((p.unit_cost_micros * 2) / 10000),
+        seat_cost_per_head_cents: Math.round((p.unit_cost_micros * CREDITS_SEAT_COST) / 10000),
         threshold_available: false,
         threshold_cents: 0,
       }
@@ -294,7 +310,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
           [...ofTier(next)].sort((a, b) => a.unit_cost_micros - b.unit_cost_micros)[0],
         ),
       )
-    const seatCost = 2
+    const seatCost = CREDITS_SEAT_COST
     const commissionFee = commissionFeeBp(db, ctx.org.id)
     return ok({
       cost_available: true,

@@ -179,6 +179,10 @@ describe('an event’s certificates', () => {
     expect(first.status).toBe(200)
     expect(replay.data).toEqual(first.data)
     expect(creditsOf(app.db, dance).balance).toBe(70)
+    // the ledger row of the charge names the event it paid for
+    const [row] = (await own('GET', '/org/credits/ledger?limit=1')).data.items
+    expect(row).toMatchObject({ delta: -30, event_id: String(ev) })
+    expect(row.event_title).toBeTruthy()
     expect(first.data.divisions[0]).toMatchObject({ published: true, publish_pending: false })
     expect(first.data.publish_charge).toMatchObject({ paid: true, required: false })
 

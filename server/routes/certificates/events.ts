@@ -408,7 +408,15 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
             total: row.total,
             ...parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {}),
           },
-          [{ kind: 'spend_event_certificate', delta: -CERT_EVENT_COST, event_id: eventId }],
+          // the ledger row names the event it paid for, as every other spend on an event does
+          [
+            {
+              kind: 'spend_event_certificate',
+              delta: -CERT_EVENT_COST,
+              event_id: eventId,
+              event_title: String(c.event.data.title ?? ''),
+            },
+          ],
         )
         saveEventRow(db, c.orgId, eventId, { charge_paid: 1 })
       }

@@ -22,7 +22,14 @@ import {
 import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
-import { STAGE, buildFlow, dropFlowIfOrphan, type TemplateLink, type TemplateStage } from '../stages/model.js'
+import {
+  STAGE,
+  buildFlow,
+  carryJudges,
+  dropFlowIfOrphan,
+  type TemplateLink,
+  type TemplateStage,
+} from '../stages/model.js'
 import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
 import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
@@ -379,7 +386,11 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       const carried = keepScores && stages[0] ? entryMarks(stages[0], entries) : {}
       const ids = buildFlow(db, division, t.id, flowId, flowName, t.stages, t.links)
       const first = recordAnyOrg(db, STAGE, Number(ids[0]))
-      if (first && Object.keys(carried).length) updateRecord(db, first, { ...first.data, scores: carried })
+      if (first && Object.keys(carried).length) {
+        updateRecord(db, first, { ...first.data, scores: carried })
+        // the judges of the carried marks judge the new entry stage, or their marks would count for nothing
+        carryJudges(db, c.orgId, c.event.id, new Set(Object.values(carried).flatMap(Object.keys)), first)
+      }
       if (!keepBibs)
         for (const e of entries)
           if (e.data.bib !== undefined && e.data.bib !== null) updateRecord(db, e, { ...e.data, bib: null })

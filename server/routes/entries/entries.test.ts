@@ -246,8 +246,16 @@ describe('imports and export', () => {
       [{ division: 'Z', reason: '赛事中没有这个组别' }],
     ])
     const none = await setup([{ title: 'N', form_template_id: null }])
-    const noForm = await upload(`/org/events/${none.ev}/participants/import`, [['N', '', '', '李雷']])
-    expect([noForm.status, noForm.code]).toEqual([409, 'no_entry_form'])
+    const noForm = await upload(`/org/events/${none.ev}/participants/import`, [
+      ['N', '', '', '李雷'],
+      ['N', '', '', '韩梅梅'],
+    ])
+    // the refusal names the division without a form, once, so the drawer can say which to set up
+    expect([noForm.status, noForm.code, noForm.divisions]).toEqual([
+      409,
+      'no_entry_form',
+      [{ division_id: none.ids[0], title: 'N' }],
+    ])
   })
 
   it('exports a real workbook whose formula-like texts stay text, and takes it back to update', async () => {

@@ -17,6 +17,8 @@ import { photoAndQueryRoutes } from './handlers/photos.js'
  *                                                      event.checkin (the door works from the roster)
  *   GET    /org/events/:id/participants/ids             entries the filter matches -> { items: [{ entry_id, has_order }] }
  *   GET    /org/events/:id/participants/age-facets      -> { has_source, basis, basis_date, total, ages, unknown }
+ *   GET    /org/events/:id/participants/checkin-counts[?division_id=]  people of the active roster checked
+ *                                                        in -> { event: { present, total }, division: { .. } | null }
  *   GET    /org/events/:id/participants/export          .xlsx of the filter (`division_ids`, `with_id=1`)
  *   POST   /org/events/:id/participants/hard-delete     { entry_ids } -> { results: [{ entry_id, ok, reason }] }
  *   POST   /org/events/:id/participants/batch-cancel    { entry_ids } -> { cancelled, seat_charge }

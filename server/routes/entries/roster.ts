@@ -166,6 +166,40 @@ export function rosterPage(
   return { rows, total }
 }
 
+export interface CheckinCount {
+  present: number
+  total: number
+}
+/**
+ * The door's count of the active roster: people checked in and people in all, for the whole event and,
+ * when given, for a division with its sub-divisions. Counted in SQL, as the roster lists people.
+ */
+export function checkinCounts(
+  db: Db,
+  orgId: number,
+  event: StoredRecord,
+  divisionIds: number[] | null,
+): { event: CheckinCount; division: CheckinCount | null } {
+  const count = (ids: number[] | null): CheckinCount => {
+    const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
+    const f: RosterFilter = {
+      divisionIds: ids,
+      q: '',
+      status: 'active',
+      attendance: '',
+      ages: [],
+      ageUnknown: false,
+    }
+    const r = db
+      .prepare(
+        `${PEOPLE} SELECT COUNT(*) AS total, COALESCE(SUM(attendance = 'present'), 0) AS present FROM ppl WHERE ${where(f, params, false)}`,
+      )
+      .get(params) as { total: number; present: number }
+    return { present: r.present, total: r.total }
+  }
+  return { event: count(null), division: divisionIds ? count(divisionIds) : null }
+}
+
 /** Distinct entries the filter matches, with whether each has an order (for batch actions). */
 export function rosterEntries(db: Db, orgId: number, event: StoredRecord, f: RosterFilter) {
   const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }

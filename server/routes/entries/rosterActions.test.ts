@@ -67,6 +67,36 @@ describe('review and check-in', () => {
     expect(present.data.total).toBe(2)
   })
 
+  it('counts who is checked in of the active roster, for the event and for one division', async () => {
+    const { ev, ids, set } = await entries(3)
+    const other = (
+      await own('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', title: 'Duo' })
+    ).data.id
+    const solo = (
+      await own('POST', `/org/divisions/${other}/entries?confirmed=1`, {
+        members: [{ name: 'D1', phone: '13911110001' }],
+      })
+    ).data.id
+    ids.forEach((id, i) => set(id, { bib: i + 1 }))
+    await own('POST', `/org/entries/${ids[0]}/checkin`, { present: true })
+    await own('POST', `/org/entries/${solo}/checkin`, { present: true })
+    // a cancelled entry is no longer on the door's roster
+    set(ids[2], { status: 'cancelled' })
+    const counts = async (division?: number) =>
+      (
+        await own(
+          'GET',
+          `/org/events/${ev}/participants/checkin-counts${division ? `?division_id=${division}` : ''}`,
+        )
+      ).data
+    expect(await counts()).toEqual({ event: { present: 2, total: 3 }, division: null })
+    expect(await counts(other)).toEqual({
+      event: { present: 2, total: 3 },
+      division: { present: 1, total: 1 },
+    })
+    expect((await own('GET', `/org/events/${ev}/participants/checkin-counts?division_id=x`)).status).toBe(400)
+  })
+
   it('marks only approved entries present in a batch: an unreviewed one stays at home, bib or not', async () => {
     const { ev, ids, set } = await entries(3)
     set(ids[0], { status: 'approved', bib: 1 })

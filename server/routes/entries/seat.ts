@@ -40,10 +40,12 @@ function creditsRow(db: Db, orgId: number): CreditsRow {
   return row ?? { balance: DEFAULT_BALANCE, total: DEFAULT_TOTAL, negative_json: '{}' }
 }
 
+/** The seat credits an entrant of a credits-mode event takes, unless the event names its own. */
+export const CREDITS_SEAT_COST = 2
 export const unitCost = (event: StoredRecord): number => {
   const mode = event.data.charge_mode
   const unit = Number(event.data.seat_unit_cost)
-  if (mode === 'credits') return Number.isInteger(unit) && unit >= 0 ? unit : 2
+  if (mode === 'credits') return Number.isInteger(unit) && unit >= 0 ? unit : CREDITS_SEAT_COST
   return 1
 }
 

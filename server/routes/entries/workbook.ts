@@ -220,6 +220,10 @@ export interface ExportRow {
   age: number | null
   bib: unknown
   score: unknown
+  /** where the entry stands after its stages, as the roster row says it */
+  place: string
+  award: string
+  points: number | null
   status: string
   invited: boolean
   createdAt: string
@@ -239,6 +243,9 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
   const head = [
     ...(withId ? ID_HEADERS : []),
     ...HEADERS.map((h) => h.replace(/\*$/, '')),
+    '名次',
+    '奖项',
+    '积分',
     '年龄',
     '状态',
     '签到',
@@ -261,6 +268,9 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
       p.idcard,
       typeof r.bib === 'number' ? r.bib : '',
       typeof r.score === 'number' ? r.score : '',
+      r.place,
+      r.award,
+      r.points ?? '',
       r.age ?? '',
       STATUS_TEXT[r.status] ?? r.status,
       p.attendance === 'present' ? '已签到' : '未签到',

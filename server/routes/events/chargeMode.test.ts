@@ -50,6 +50,35 @@ describe('charge mode of an event', () => {
     })
   })
 
+  it('prices a team by its fee per team or per member, and tells the seat rule as the charge takes it', async () => {
+    const id = draft({ charge_mode: 'credits' })
+    const division = (title: string, data: object) =>
+      insertRecord(app.db, 'division', dance, null, { event_id: id, title, price_cents: 10000, ...data })
+    division('Solo', {})
+    division('Team', { team_size_max: 3, fee_mode: 'fixed', price_cents: 30000 })
+    division('Trio', { team_size_max: 3, fee_mode: 'per_person' })
+    const table = (await as(owner)('GET', '/org/credits/cost-table')).data
+    const fee = table.commission_fee_bp
+    const cases = new Map(
+      (
+        table.examples as { title: string; cases: { members: number; quotes: Record<string, number>[] }[] }[]
+      ).map((d) => [d.title, d.cases.map((c) => [c.members, c.quotes[0]!.commission_cents])]),
+    )
+    // a solo division has no team row; both teams pay 300 yuan in all, the fixed one once per team
+    expect([cases.get('Solo'), cases.get('Team'), cases.get('Trio')]).toEqual([
+      [[1, (10000 * fee) / 10000]],
+      [[3, (30000 * fee) / 10000]],
+      [[3, (30000 * fee) / 10000]],
+    ])
+    const rules = (await as(owner)('GET', '/org/credits/spend-rules')).data as {
+      item_key: string
+      cost: number
+    }[]
+    const seat = rules.find((r) => r.item_key === 'enroll_seat')!.cost
+    expect([seat, table.seat_unit_cost]).toEqual([2, 2])
+    expect((await as(owner)('GET', `/org/events/${id}/seat-charge/preview?seats=1`)).data.credits).toBe(seat)
+  })
+
   it('keeps the full record from members without the settings right; the brief form stays readable', async () => {
     const id = draft()
     expect((await as(teacher)('GET', `/org/events/${id}/charge-mode`)).status).toBe(403)

@@ -2,7 +2,15 @@ import type { Db } from '../../db/index.js'
 import { fromRow, type RecordData, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
-import { EDGE, eventStaff, eventStages, rankingOf, rosterOf, type EventView } from '../stages/model.js'
+import {
+  EDGE,
+  eventStaff,
+  eventStages,
+  rankingOf,
+  rosterOf,
+  stageJudgeIds,
+  type EventView,
+} from '../stages/model.js'
 import { listAll } from '../events/store.js'
 
 /**
@@ -93,8 +101,8 @@ function reRanked<T extends { rank: number }>(items: readonly T[]): (T & { place
 }
 
 /**
- * Whether every judge of a stage marked an entry: the judges assigned to the stage; when the stage has
- * none assigned, the judges who marked anyone in it. A judge of other stages is no judge of this one. A
+ * Whether every judge of a stage marked an entry: the judges assigned to the stage, whose marks alone its
+ * ranking counts. A judge of other stages, or of none, is no judge of this one. A
  * finalized stage's results stand whole, as do ranks brought in from a workbook and bracket results.
  */
 export function fullyScored(stage: StoredRecord, staff: StoredRecord[]): (entryId: string) => boolean {
@@ -102,14 +110,8 @@ export function fullyScored(stage: StoredRecord, staff: StoredRecord[]): (entryI
   if (isObj(stage.data.manual_ranks) && Object.keys(stage.data.manual_ranks).length) return () => true
   const marks = isObj(stage.data.scores) ? stage.data.scores : {}
   if (!Object.keys(marks).length) return () => true
-  const assigned = staff
-    .filter((s) => s.data.role === 'judge')
-    .filter((s) =>
-      (Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(text) : []).includes(String(stage.id)),
-    )
-    .map((s) => String(s.id))
-  const marked = [...new Set(Object.values(marks).flatMap((m) => (isObj(m) ? Object.keys(m) : [])))]
-  const judges = assigned.length ? assigned : marked
+  // the same judges as the stage's ranking counts
+  const judges = [...stageJudgeIds(stage, staff)]
   return (entryId) => {
     const mine = isObj(marks[entryId]) ? (marks[entryId] as Raw) : {}
     return judges.every((j) => typeof mine[j] === 'number')

@@ -34,10 +34,10 @@ describe('whether a stage is fully scored for the league', () => {
       { a: true, b: true },
     ],
     [
-      'with nobody assigned, the judges who marked anyone count',
+      'with nobody assigned, no mark counts: the ranking has none to wait for',
       { scores: { a: { '1': 9, '4': 8 }, b: { '4': 7 } } },
       staff.map((s) => rec(s.id, { role: 'judge' })),
-      { a: true, b: false },
+      { a: true, b: true },
     ],
     [
       'ranks from a workbook stand whole',

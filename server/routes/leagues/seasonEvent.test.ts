@@ -58,6 +58,8 @@ describe('an event joining a season', () => {
     const judges: string[] = []
     for (const name of ['甲', '乙'])
       judges.push((await step('POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).id)
+    for (const j of judges)
+      await step('PUT', `/org/staff/${j}/stages`, { stage_ids: [prelim!.id, final!.id] })
     const score = async (stage: string, marks: number[]) => {
       for (const [i, mark] of marks.entries())
         for (const judge of judges)

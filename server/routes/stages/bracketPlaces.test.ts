@@ -6,7 +6,7 @@ import { danceSchool } from '../../testBed.js'
 const { app, owner, dance, as, addFlowEvent } = await danceSchool({ testToken: 'bracket-places-token' })
 afterAll(() => app.close())
 
-type M = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 interface Row {
   id: string
@@ -238,6 +238,7 @@ describe('a finalized stage is final until its results are cleared', () => {
     })
     const [prelim, final] = flow.stages.map((s: { id: string }) => s.id) as [string, string]
     const judge = (await own('POST', `/org/events/${flow.ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('PUT', `/org/staff/${judge}/stages`, { stage_ids: [prelim] })
     for (const [i, score] of [90, 80, 70].entries())
       await own('POST', `/org/stages/${prelim}/scores`, { entry_id: flow.entries[i], staff_id: judge, score })
     expect((await own('POST', `/org/stages/${prelim}/finalize`)).status).toBe(200)

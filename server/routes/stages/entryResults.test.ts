@@ -1,7 +1,8 @@
+import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, as, addFlowEvent } = await danceSchool()
+const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -20,6 +21,7 @@ describe('results travel from the stages to the roster and the certificates', ()
     const { ev, div, stages, entries } = await flowEvent()
     const [qual, final] = stages.map((s: { id: string; name: string }) => s)
     const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    await own('PUT', `/org/staff/${judge}/stages`, { stage_ids: [qual.id, final.id] })
     const roster = async () =>
       new Map(
         ((await own('GET', `/org/events/${ev}/participants?page=1&page_size=50`)).data.items as Row[]).map(
@@ -107,6 +109,30 @@ describe('results travel from the stages to the roster and the certificates', ()
       '第2名 银奖',
       '第4名',
     ])
+
+    // the roster's workbook carries the place, award and points its rows show
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/events/${ev}/participants/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.worksheets[0]!
+    const head = (ws.getRow(1).values as unknown[]).map((v) => String(v ?? ''))
+    const lines = new Map(
+      ws.getRows(2, ws.rowCount - 1)!.map((r) => {
+        const v = r.values as unknown[]
+        const cell = (name: string) => v[head.indexOf(name)] ?? ''
+        return [String(cell('姓名')), [cell('名次'), cell('奖项')]] as const
+      }),
+    )
+    expect(['P0', 'P1', 'P3'].map((name) => lines.get(name))).toEqual([
+      ['冠军', '金奖'],
+      ['亚军', '银奖'],
+      [`${qual.name} 第 4 名`, ''],
+    ])
+    expect(head).toContain('积分')
 
     // deleting the scenario gives the final's own podium back
     await own('DELETE', `/org/events/${ev}/award-scenarios/${encodeURIComponent('决赛')}`)

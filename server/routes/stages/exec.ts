@@ -21,7 +21,14 @@ import {
   type EventView,
 } from './model.js'
 import { syncEntryResults } from './entryResults.js'
-import { delivered, type FeederReport, type Place } from './passOn.js'
+import {
+  decisionIssue,
+  passOn,
+  type CutTie,
+  type FeederReport,
+  type Place,
+  type TieChoice,
+} from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
 import {
   advance,
@@ -73,7 +80,13 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           fixes its awards; 409 stage_finalized; a bracket stage
  *                                           ends by its last match: 409 bracket_finalizes_itself once
  *                                           its matches exist, 409 bracket_unplayed before (nothing
- *                                           changes; a battle of one entrant ends at once)
+ *                                           changes; a battle of one entrant ends at once);
+ *                                           { tie_choice?: 'all' | 'decide', tie_passed?: [entry id] }:
+ *                                           an edge cutting by place whose cut splits a tie is refused
+ *                                           without a choice, 409 tie_at_cut { ties: [{ place, slots,
+ *                                           edges, entries }] }; `all` passes every tied entrant,
+ *                                           `decide` the named ones, exactly the slots of each tie
+ *                                           (400 tie_passed: not_tied, not_in_stage or count)
  *
  * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
  * results (clearResults.ts) is the one way back.
@@ -100,6 +113,22 @@ function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): Stor
 
 const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
   str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
+
+/** The refusal of a finalize whose place-based edges would split a tie, with the ties it names. */
+export const TIE_AT_CUT = 'tie_at_cut'
+
+/** How the finalize body settles ties at the cuts: absent (none chosen), `all`, or `decide` with the
+ *  entry ids that keep the tied place (`tie_passed`). */
+function tieChoiceOf(body: unknown): TieChoice | null {
+  const b = isObj(body) ? body : {}
+  if (b.tie_choice === undefined || b.tie_choice === null) return null
+  if (b.tie_choice === 'all') return { mode: 'all' }
+  if (b.tie_choice !== 'decide') throw invalid({ tie_choice: 'unknown' })
+  const passed = b.tie_passed
+  if (!Array.isArray(passed) || passed.some((id) => typeof id !== 'string' || !id))
+    throw invalid({ tie_passed: 'entry_ids' })
+  return { mode: 'decide', passed: [...new Set(passed as string[])] }
+}
 
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
@@ -148,17 +177,52 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const roster = rosterOf(v, stage)
     const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
     const heatOf = heatOfEntries(heatsOf(stage), roster)
-    return (ranking.items as { entry_id: string; score: number }[]).map((r) => ({
+    return (ranking.items as { entry_id: string; score: number; rank?: unknown }[]).map((r) => ({
       entry_id: r.entry_id,
       winner: null,
       score: numOrNull(r.score),
       group: heatOf.get(r.entry_id)?.heat_label ?? '',
+      ...(typeof r.rank === 'number' && r.rank > 0 ? { rank: r.rank } : {}),
     }))
+  }
+
+  /** A tie as the finalize refusal names it: its place, the slots above the cut, the edges that cut it
+   *  with their target stages, and the tied entrants with their totals. */
+  function tieReport(
+    t: CutTie,
+    v: EventView,
+    stages: Map<string, StoredRecord>,
+    places: Place[],
+    edges: StoredRecord[],
+  ) {
+    return {
+      place: t.place,
+      slots: t.slots,
+      edges: t.edge_ids.map((id) => {
+        const to = str(edges.find((e) => String(e.id) === id)?.data.to_stage)
+        return { edge_id: id, to_stage: to, to_stage_name: str(stages.get(to)?.data.name) }
+      }),
+      entries: t.entry_ids.map((id) => {
+        const e = v.entries.find((x) => String(x.id) === id)
+        return {
+          entry_id: id,
+          bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
+          name: entryLabel(v, id),
+          score: places.find((p) => p.entry_id === id)?.score ?? null,
+        }
+      }),
+    }
   }
 
   /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. A
    *  stage decided by its matches keeps the places its bracket gave as its ranking. */
-  function finalize(stage: StoredRecord, v: EventView, battle?: Place[], ranked?: StagePlace[]): void {
+  function finalize(
+    stage: StoredRecord,
+    v: EventView,
+    battle?: Place[],
+    ranked?: StagePlace[],
+    choice: TieChoice | null = null,
+  ): void {
     const places = battle ?? scoredPlaces(stage, v)
     const next: RecordData = {
       ...stage.data,
@@ -193,18 +257,40 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     // a Swiss stage ranks teams: an edge takes teams by their place and passes on their members
     const team = teamMembers(stage.data)
     const people = (id: string) => team.get(id) ?? [id]
-    const taken = new Map(
-      [
-        ...delivered(
-          places,
-          edges.map((e) => ({ ...e.data, id: String(e.id) })),
-          count,
-        ),
-      ].map(([k, ids]) => [k, ids.flatMap(people)] as const),
+    const cut = passOn(
+      places,
+      edges.map((e) => ({ ...e.data, id: String(e.id) })),
+      count,
+      choice,
     )
+    // a place-based edge never splits a tie by row order: the organiser passes them all or decides
+    if (cut.ties.length)
+      throw fail(409, TIE_AT_CUT, '晋级名额处有并列，请选择全部晋级或指定晋级者', {
+        ties: cut.ties.map((t) => tieReport(t, v, stages, places, edges)),
+      })
+    // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
+    // decision puts the chosen of a tie before the others
+    const settled = new Map(places.map((p, i) => [p.entry_id, p.rank ?? i + 1]))
+    if (choice?.mode === 'decide') {
+      const ties = passOn(
+        places,
+        edges.map((e) => ({ ...e.data, id: String(e.id) })),
+        count,
+      ).ties
+      const stranger = choice.passed.find((id) => !places.some((p) => p.entry_id === id))
+      const issue = stranger ? 'not_in_stage' : decisionIssue(ties, choice.passed)
+      if (issue) throw invalid({ tie_passed: issue }, '指定的晋级者与并列名次不符')
+      for (const t of ties) {
+        const chosen = t.entry_ids.filter((id) => choice.passed.includes(id)).length
+        for (const id of t.entry_ids) if (!choice.passed.includes(id)) settled.set(id, t.place + chosen)
+      }
+    }
+    const taken = new Map([...cut.taken].map(([k, ids]) => [k, ids.flatMap(people)] as const))
     const placeOf = new Map(
       places.flatMap((p, i) =>
-        people(p.entry_id).map((id) => [id, { place: i + 1, score: p.score }] as const),
+        people(p.entry_id).map(
+          (id) => [id, { place: settled.get(p.entry_id) ?? i + 1, score: p.score }] as const,
+        ),
       ),
     )
     const scored = !battle
@@ -434,7 +520,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     // has no places to freeze or pass on
     if (isBracketStage(c.stage) && !lone)
       throw fail(409, BRACKET_UNPLAYED, '对阵还没有赛完，不能定档；请先生成对阵并录入结果')
-    finalize(c.stage, v, lone, lone ? placesOf([[lone[0]!.entry_id]], []) : undefined)
+    finalize(c.stage, v, lone, lone ? placesOf([[lone[0]!.entry_id]], []) : undefined, tieChoiceOf(req.body))
     return ok({ finalized: true })
   })
 }

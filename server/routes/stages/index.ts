@@ -40,7 +40,8 @@ import { stageStaffRoutes } from './handlers/staff.js'
  *   PATCH  /org/stages/:id/scoring                { scoring_aggregation: mean | trimmed | sum }; 409 stage_finalized
  *   POST   /org/stages/:id/scoring-lock           { locked } -> { scoring_locked }
  *   POST   /org/stages/:id/scores                 { entry_id, staff_id | judge_staff_id, score | scores: { item: n } }:
- *                                                 one judge's mark; 409 scoring_locked, 409 stage_finalized
+ *                                                 one judge's mark; 409 scoring_locked, 409 stage_finalized,
+ *                                                 409 judge_not_assigned from a judge the stage has not
  *   POST   /org/stages/:id/scores/clear           409 stage_started unless pending
  *   POST   /org/stages/:id/heats/aggregate        -> { total, teams, shortfalls: [{ heat_label, configured, actual }] };
  *                                                 409 not_multi_heat (one heat), 409 heats_not_finalized { heats }

@@ -263,6 +263,23 @@ export function rosterOf(v: EventView, stage: StoredRecord): StoredRecord[] {
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/** The roles whose members judge a stage they are assigned to. */
+export const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
+/** The judges a stage counts: staff of a judging role assigned to it. A mark of anyone else counts for
+ *  nothing, in the stage's ranking and in every reader of its results. */
+/** The refusal of a mark from a judge not assigned to the stage. */
+export const JUDGE_NOT_ASSIGNED = 'judge_not_assigned'
+export const stageJudgeIds = (stage: StoredRecord, staff: readonly StoredRecord[]): Set<string> =>
+  new Set(
+    staff
+      .filter(
+        (s) =>
+          JUDGING.has(str(s.data.role)) &&
+          (Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(str) : []).includes(String(stage.id)),
+      )
+      .map((s) => String(s.id)),
+  )
+
 export type Marks = Record<string, Record<string, number>>
 export const marksOf = (stage: StoredRecord): Marks =>
   isObj(stage.data.scores) ? (stage.data.scores as Marks) : {}
@@ -270,8 +287,23 @@ export type ManualRanks = Record<string, { rank: number; score: number | null }>
 export const manualRanksOf = (stage: StoredRecord): ManualRanks =>
   isObj(stage.data.manual_ranks) ? (stage.data.manual_ranks as ManualRanks) : {}
 
-/** The ranking from the judges' marks: weighted mean, trimmed mean (the highest and the lowest mark are
- *  dropped once three or more judges scored) or sum; equal scores share a rank. A stage decided by its
+/** Assigns the given staff of an event to `stage` as well, keeping the stages they judge already. */
+export function carryJudges(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  ids: Set<string>,
+  stage: StoredRecord,
+): void {
+  for (const s of eventStaff(db, orgId, eventId)) {
+    const had = Array.isArray(s.data.stage_ids) ? s.data.stage_ids.map(str) : []
+    if (ids.has(String(s.id)) && !had.includes(String(stage.id)))
+      updateRecord(db, s, { ...s.data, stage_ids: [...had, String(stage.id)] })
+  }
+}
+
+/** The ranking from the marks of the stage's own judges (stageJudgeIds): weighted mean, trimmed mean
+ *  (the highest and the lowest mark are dropped once three or more judges scored) or sum; equal scores share a rank. A stage decided by its
  *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
@@ -304,11 +336,12 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
     }
   const agg = str(stage.data.scoring_aggregation) || 'mean'
   const who = new Map(staff.map((s) => [String(s.id), s]))
+  const own = stageJudgeIds(stage, staff)
   const rows = Object.entries(marksOf(stage))
     .filter(([entryId]) => rosterIds.has(entryId))
     .map(([entryId, marks]) => {
       const judges = Object.entries(marks)
-        .filter(([, v]) => typeof v === 'number' && Number.isFinite(v))
+        .filter(([sid, v]) => own.has(sid) && typeof v === 'number' && Number.isFinite(v))
         .map(([sid, score]) => ({
           staff_id: sid,
           name: str(who.get(sid)?.data.name),

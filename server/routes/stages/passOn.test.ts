@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { delivered, seedFromFeeders, type FeederReport, type Place } from './passOn.js'
+import { decisionIssue, delivered, passOn, seedFromFeeders, type FeederReport, type Place } from './passOn.js'
 
 const battle8: Place[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map((id, i) => ({
   entry_id: id,
@@ -45,6 +45,91 @@ describe('what an edge takes from a finished stage', () => {
       group: ['q1', 'q2'],
       rest: ['q4', 'q5'],
     })
+  })
+})
+
+/** A scored stage from its totals in rank order: equal totals share the place (1, 2, 2, 4). */
+const ranked = (totals: number[], groups: string[] = []): Place[] =>
+  totals.map((score, i) => ({
+    entry_id: `p${i + 1}`,
+    winner: null,
+    score,
+    group: groups[i] ?? '',
+    rank: totals.indexOf(score) + 1,
+  }))
+
+describe('a tie at the cut', () => {
+  // p5 and p6 tie on 8.1 around the 5th place of a top 5
+  const six = ranked([9.5, 9.2, 9, 8.6, 8.1, 8.1])
+
+  it('is reported, never cut by row order, wherever it falls against the cut', () => {
+    const cases: [string, Place[], Record<string, unknown>, string[][], string[]][] = [
+      ['at the cut of a top 5', six, { rank_to: 5 }, [['p5', 'p6']], ['p1', 'p2', 'p3', 'p4']],
+      ['above the cut', ranked([9, 9, 8, 7]), { rank_to: 3 }, [], ['p1', 'p2', 'p3']],
+      ['below the cut', ranked([9, 8, 7, 7]), { rank_to: 2 }, [], ['p1', 'p2']],
+      ['all tied at place 1', ranked([7, 7, 7]), { rank_to: 1 }, [['p1', 'p2', 'p3']], []],
+      ['at the start of a range', ranked([9, 8, 8, 7]), { rank_from: 3, rank_to: 4 }, [['p2', 'p3']], ['p4']],
+      ['by the promotion count', ranked([9, 8, 8]), {}, [['p2', 'p3']], ['p1']],
+      [
+        'a threshold cuts by score',
+        ranked([9, 8, 8]),
+        { rule: 'by_threshold', threshold_score: 8 },
+        [],
+        ['p1', 'p2', 'p3'],
+      ],
+    ]
+    for (const [name, places, edge, ties, taken] of cases) {
+      const got = passOn(places, [{ id: 'e', ...edge }], 2)
+      expect([got.ties.map((t) => t.entry_ids), got.taken.get('e')], name).toEqual([ties, taken])
+    }
+  })
+
+  it('counts the places a tie shares and the slots it has above the cut', () => {
+    const [tie] = passOn(ranked([9, 8, 8, 8, 6]), [{ id: 'top3', rank_to: 3 }], null).ties
+    expect(tie).toMatchObject({ edge_ids: ['top3'], place: 2, slots: 2, entry_ids: ['p2', 'p3', 'p4'] })
+  })
+
+  it('settles by the choice: all tied take the place they share, or the chosen keep it', () => {
+    // top 5 to the final, places 6 and 7 to a repechage, the rest out
+    const seven = ranked([9.5, 9.2, 9, 8.6, 8.1, 8.1, 7])
+    const edges = [
+      { id: 'final', rank_from: 1, rank_to: 5 },
+      { id: 'rep', rank_from: 6, rank_to: 7 },
+      { id: 'out', source_side: 'loser' },
+    ]
+    const cases: [string, Parameters<typeof passOn>[3], Record<string, string[]>][] = [
+      ['all pass', { mode: 'all' }, { final: ['p1', 'p2', 'p3', 'p4', 'p5', 'p6'], rep: ['p7'], out: [] }],
+      [
+        'p6 decided in',
+        { mode: 'decide', passed: ['p6'] },
+        { final: ['p1', 'p2', 'p3', 'p4', 'p6'], rep: ['p5', 'p7'], out: [] },
+      ],
+    ]
+    for (const [name, choice, want] of cases) {
+      const got = passOn(seven, edges, null, choice)
+      expect([Object.fromEntries(got.taken), got.ties], name).toEqual([want, []])
+    }
+    // the two edges split one tie: it is one tie to settle
+    expect(passOn(seven, edges, null).ties.map((t) => t.edge_ids)).toEqual([['final', 'rep']])
+  })
+
+  it('cuts the best of each group by place within its group', () => {
+    const heats = ranked([9, 8, 8, 7, 7, 6], ['H1', 'H1', 'H1', 'H2', 'H2', 'H2'])
+    const edge = [{ id: 'g', rule: 'by_group_rank', group_rank_n: 2 }]
+    expect(passOn(heats, edge, null).ties.map((t) => t.entry_ids)).toEqual([['p2', 'p3']])
+    expect(passOn(heats, edge, null, { mode: 'all' }).taken.get('g')).toEqual(['p1', 'p2', 'p3', 'p4', 'p5'])
+  })
+
+  it('takes a decision only when it fills each tie exactly, from tied entrants', () => {
+    const { ties } = passOn(ranked([9, 8, 8, 8]), [{ id: 'top2', rank_to: 2 }], null)
+    const cases: [string[], string][] = [
+      [['p3'], ''],
+      [['p1'], 'not_tied'],
+      [['p9'], 'not_tied'],
+      [['p2', 'p3'], 'count'],
+      [[], 'count'],
+    ]
+    for (const [passed, issue] of cases) expect(decisionIssue(ties, passed), passed.join()).toBe(issue)
   })
 })
 

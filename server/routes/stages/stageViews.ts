@@ -7,6 +7,7 @@ import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access
 import { recordsWhere } from '../divisions/model.js'
 import { scoringTemplateById } from '../scoringTemplates/store.js'
 import {
+  JUDGING,
   STAFF,
   divisionsOf,
   eventStages,
@@ -27,7 +28,7 @@ export const FLOW = 'event.flow'
 export const SCORING = 'event.scoring'
 export const STAFF_PERM = 'event.staff'
 const ROLES = ['judge', 'head_judge', 'scorer', 'host', 'staff', 'checkin']
-export const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
+export { JUDGING } from './model.js'
 export const AGGREGATIONS = ['mean', 'trimmed', 'sum']
 
 export type Raw = Record<string, unknown>

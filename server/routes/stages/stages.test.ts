@@ -20,6 +20,14 @@ const setStage = (id: string, patch: Record<string, unknown>) => {
     .run(JSON.stringify({ ...JSON.parse(rec.data), ...patch }), Number(id))
 }
 
+/** A judge of the event assigned to every one of its stages, as only a stage's own judges score it. */
+async function judgeOf(ev: unknown, name = 'J'): Promise<string> {
+  const id = (await own('POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).data.id
+  const stages = (await own('GET', `/org/events/${ev}/stages`)).data.items as { id: string }[]
+  await own('PUT', `/org/staff/${id}/stages`, { stage_ids: stages.map((s) => s.id) })
+  return id
+}
+
 /** An event with one division on the two-stage template and `n` entries. */
 const flowEvent = (n = 3) =>
   addFlowEvent({ event: 'Cup', division: 'Solo', flow: 'flow-prelim-final', entries: n, phone: '1380000000' })
@@ -105,8 +113,7 @@ describe('draw, bibs and ranking', () => {
     const { ev, stages, entries } = await flowEvent(2)
     const id = stages[0].id
     const judges: string[] = []
-    for (const name of ['A', 'B', 'C'])
-      judges.push((await own('POST', `/org/events/${ev}/staff`, { name, role: 'judge' })).data.id)
+    for (const name of ['A', 'B', 'C']) judges.push(await judgeOf(ev, name))
     const marks = [
       [90, 80, 70],
       [85, 85, 60],
@@ -147,6 +154,35 @@ describe('draw, bibs and ranking', () => {
     })
     expect([refused.status, refused.code]).toEqual([409, 'scoring_locked'])
     expect((await own('DELETE', `/org/stages/${id}`)).code).toBe('stage_has_scores')
+  })
+
+  it("takes and counts the marks of the stage's own judges only", async () => {
+    const { ev, stages, entries } = await flowEvent(1)
+    const [prelim, final] = stages.map((s: { id: string }) => s.id)
+    const [a, b] = [await judgeOf(ev, 'A'), await judgeOf(ev, 'B')]
+    // a judge of the final only, and a judge of no stage
+    const other = (await own('POST', `/org/events/${ev}/staff`, { name: 'F', role: 'judge' })).data.id
+    await own('PUT', `/org/staff/${other}/stages`, { stage_ids: [final] })
+    const none = (await own('POST', `/org/events/${ev}/staff`, { name: 'N', role: 'judge' })).data.id
+    const mark = (staff: string, score: number) =>
+      own('POST', `/org/stages/${prelim}/scores`, { entry_id: entries[0], staff_id: staff, score })
+    for (const [staff, score] of [
+      [a, 7],
+      [b, 7],
+    ] as const)
+      expect((await mark(staff, score)).status).toBe(200)
+    for (const staff of [other, none]) {
+      const r = await mark(staff, 10)
+      expect([r.status, r.code]).toEqual([409, 'judge_not_assigned'])
+    }
+    const score = async () => (await own('GET', `/org/stages/${prelim}/ranking`)).data.items[0]
+    expect((await score()).score).toBe(7)
+    // a judge taken off the stage no longer counts: his mark stays out of the average
+    await mark(b, 10)
+    expect((await score()).score).toBe(8.5)
+    await own('PUT', `/org/staff/${b}/stages`, { stage_ids: [] })
+    const after = await score()
+    expect([after.score, after.judges.map((j: { staff_id: string }) => j.staff_id)]).toEqual([7, [String(a)]])
   })
 })
 
@@ -202,7 +238,7 @@ describe('clearing results', () => {
   it('previews, sends a code to the caller, refuses a wrong one and clears the stage and the stages it feeds', async () => {
     const { stages, entries, ev } = await flowEvent(1)
     const [first, final] = stages.map((s: { id: string }) => s.id)
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[0], staff_id: judge, score: 80 })
     const preview = (await own('GET', `/org/stages/${first}/clear-results/preview`)).data
     expect(preview.stages.map((s: { stage_id: string; role: string }) => [s.stage_id, s.role])).toEqual([
@@ -229,7 +265,7 @@ describe('clearing results', () => {
   it('drops the roster a later stage took from the results, and refuses once that roster was drawn', async () => {
     const { stages, entries, ev } = await flowEvent(2)
     const [first, final] = stages.map((s: { id: string }) => s.id)
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     for (const [i, score] of [80, 70].entries())
       await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[i], staff_id: judge, score })
     await own('POST', `/org/stages/${first}/finalize`)
@@ -255,7 +291,7 @@ describe('clearing results', () => {
   it('clears a finalized stage back to pending and empties the stage it fed', async () => {
     const { stages, entries, ev } = await flowEvent(1)
     const [first] = stages.map((s: { id: string }) => s.id)
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     await own('POST', `/org/stages/${first}/scores`, { entry_id: entries[0], staff_id: judge, score: 80 })
     await own('POST', `/org/stages/${first}/finalize`)
     await own('POST', `/org/stages/${first}/clear-results/send-code`)
@@ -420,7 +456,7 @@ describe('invited guests', () => {
       .map((x: { invited_guest_seed: number }) => x.invited_guest_seed)
       .sort()
     expect(seeds).toEqual([1, 2])
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     await own('POST', `/org/stages/${stages[0].id}/scores`, {
       entry_id: entries[2],
       staff_id: judge,
@@ -460,7 +496,7 @@ describe('heats', () => {
     const early = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
     expect([early.code, early.data.heats.length]).toEqual(['heats_not_finalized', 2])
 
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     for (const [i, id] of entries.entries())
       await own('POST', `/org/stages/${qual.id}/scores`, { entry_id: id, staff_id: judge, score: 90 - i })
     await own('PATCH', `/org/stages/${qual.id}/heats/1`, { status: 'finalized' })
@@ -470,6 +506,11 @@ describe('heats', () => {
     await own('PATCH', `/org/stages/${qual.id}/heats/2`, { status: 'finalized' })
     const done = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
     expect(done.data).toEqual({ total: 5, teams: 5, shortfalls: [] })
+    // one seat a heat: the first heat's two best tie, and both go on rather than the first in row order
+    setStage(qual.id, { promote_count: 2 })
+    await own('POST', `/org/stages/${qual.id}/scores`, { entry_id: entries[1], staff_id: judge, score: 90 })
+    const tied = await own('POST', `/org/stages/${qual.id}/heats/aggregate`)
+    expect(tied.data.total).toBe(3)
   })
 })
 
@@ -482,7 +523,7 @@ describe('stage settings', () => {
     expect((await put({ round_count: 3 })).status).toBe(200)
     expect((await put({ team_size: 5 })).code).toBe('team_size_range')
     expect((await put({ team_size: 2 })).code).toBe('team_size_requires_manual')
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     await own('POST', `/org/stages/${id}/scores`, { entry_id: entries[0], staff_id: judge, score: 70 })
     expect((await put({ round_count: 4 })).code).toBe('round_count_locked')
     const listed = (await own('GET', `/org/events/${ev}/stages`)).data.items[0]
@@ -523,7 +564,7 @@ describe('award scenarios', () => {
   it('computes tiers after the special awards, stores scenarios by name, renames and deletes them', async () => {
     const { ev, stages, entries } = await flowEvent(4)
     const qual = stages[0].id
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     for (const [i, id] of entries.entries())
       await own('POST', `/org/stages/${qual}/scores`, { entry_id: id, staff_id: judge, score: 80 + i })
     const scope = {
@@ -581,7 +622,7 @@ describe('running a stage', () => {
     const [qual, final] = stages.map((s: { id: string }) => s.id)
     expect((await own('POST', `/org/stages/${qual}/roster/init`)).data).toEqual({ added: 3 })
     expect((await own('POST', `/org/stages/${qual}/roster/init`)).data).toEqual({ added: 0 })
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     for (const [i, id] of entries.entries())
       await own('POST', `/org/stages/${qual}/scores`, {
         entry_id: id,
@@ -675,7 +716,7 @@ describe('running a stage', () => {
     const [qual, final] = stages.map((s: { id: string }) => s.id)
     setStage(final, { stage_type: 'battle', match_mode: 'snake' })
     await own('POST', `/org/stages/${qual}/roster/init`)
-    const judge = (await own('POST', `/org/events/${ev}/staff`, { name: 'J', role: 'judge' })).data.id
+    const judge = await judgeOf(ev)
     // entry i scores 10 + i, so the last entry is seed 1
     for (const [i, id] of entries.entries())
       await own('POST', `/org/stages/${qual}/scores`, { entry_id: id, staff_id: judge, score: 10 + i })

@@ -119,3 +119,10 @@ export function notifySeatCharge(raw: unknown): void {
   }
   if (creditsMoved(r)) refreshCreditsState()
 }
+
+/** After a write whose reply may have returned seats (a cancel, a delete): when credits came back, the
+ *  frame reads the balance from the server at once, as the sidebar shows it. */
+export function afterSeatRefund(reply: unknown): void {
+  const raw = reply && typeof reply === 'object' ? (reply as { seat_charge?: unknown }).seat_charge : null
+  if (creditsMoved(normalizeSeatResult(raw))) refreshCreditsState()
+}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { ApiFormError } from '@/api/errors'
-import { duplicateRowsOf, isXlsxName, missingColumnsOf, notAppliedRows, rowList } from './importReply'
+import {
+  duplicateRowsOf,
+  isXlsxName,
+  missingColumnsOf,
+  notAppliedRows,
+  repeatedRowsOf,
+  rowList,
+} from './importReply'
 
 const refusal = (code: string, body: unknown) => new ApiFormError(409, code, 'm', body)
 
@@ -30,5 +37,21 @@ describe('import replies', () => {
     expect(missingColumnsOf(dup)).toBeNull()
     expect(notAppliedRows({ not_applied: [{ row: 3, fields: ['组别'] }] })).toEqual([3])
     expect(notAppliedRows({ updated: 1 })).toEqual([])
+  })
+})
+
+describe('rows repeating an earlier row of the file', () => {
+  it('names the row each repeats; a repeat of an entry already made names none', () => {
+    const dup = refusal('import_duplicates', {
+      duplicates: [
+        { row: 4, name: 'A', entry_id: '9' },
+        { row: 6, name: 'B', entry_id: '', same_as_row: 5 },
+        { row: 7, same_as_row: 'x' },
+      ],
+    })
+    expect(repeatedRowsOf(dup)).toEqual([{ row: 6, same: 5 }])
+    expect(repeatedRowsOf(refusal('import_invalid', { duplicates: [{ row: 6, same_as_row: 5 }] }))).toEqual(
+      [],
+    )
   })
 })

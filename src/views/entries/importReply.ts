@@ -28,6 +28,18 @@ export function duplicateRowsOf(err: unknown): number[] | null {
   return list.map((d) => Number(isObj(d) ? d.row : NaN)).filter((n) => Number.isInteger(n) && n > 0)
 }
 
+/** The rows of an insert that repeat an earlier row of the same file, each with the row it repeats. */
+export function repeatedRowsOf(err: unknown): { row: number; same: number }[] {
+  if (codeOf(err) !== 'import_duplicates') return []
+  const list = bodyOf(err).duplicates
+  if (!Array.isArray(list)) return []
+  return list.flatMap((d) => {
+    const row = Number(isObj(d) ? d.row : NaN)
+    const same = Number(isObj(d) ? d.same_as_row : NaN)
+    return Number.isInteger(row) && row > 0 && Number.isInteger(same) && same > 0 ? [{ row, same }] : []
+  })
+}
+
 /** The columns an overwrite needs and the file lacks, from the server's refusal; null for any other failure. */
 export function missingColumnsOf(err: unknown): string[] | null {
   if (codeOf(err) !== 'import_columns_missing') return null

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Division } from '@/views/divisions/divisionRecord'
 import type { RosterRow } from './entryRules'
 import {
+  checkinCountsOf,
   exportPreset,
   isTeamDivision,
   labelsMatching,
@@ -89,5 +90,27 @@ describe('roster export and pickers', () => {
     expect(labelsMatching(options, '  ')).toEqual(options)
     expect(labelsMatching(options, ' 少儿 ')).toEqual([options[0]])
     expect(labelsMatching(options, '青年')).toEqual([])
+  })
+})
+
+describe("the door's check-in count", () => {
+  it('reads the event and the division counts, and nothing from a broken reply', () => {
+    const cases: [unknown, unknown][] = [
+      [
+        { event: { present: 2, total: 5 }, division: { present: 1, total: 2 } },
+        { event: { present: 2, total: 5 }, division: { present: 1, total: 2 } },
+      ],
+      [
+        { event: { present: 0, total: 0 }, division: null },
+        { event: { present: 0, total: 0 }, division: null },
+      ],
+      [
+        { event: { present: 2, total: 5 }, division: { present: '1' } },
+        { event: { present: 2, total: 5 }, division: null },
+      ],
+      [{ event: { present: -1, total: 5 } }, null],
+      [null, null],
+    ]
+    for (const [reply, want] of cases) expect(checkinCountsOf(reply), JSON.stringify(reply)).toEqual(want)
   })
 })

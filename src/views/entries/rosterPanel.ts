@@ -72,3 +72,28 @@ export interface RosterSort {
   by: string
   dir: 'asc' | 'desc'
 }
+
+/** The door's count: people checked in and people on the active roster. */
+export interface CheckinCount {
+  present: number
+  total: number
+}
+export interface CheckinCounts {
+  event: CheckinCount
+  /** of the division the roster is filtered to, else null */
+  division: CheckinCount | null
+}
+const countOf = (v: unknown): CheckinCount | null => {
+  if (!v || typeof v !== 'object') return null
+  const { present, total } = v as Record<string, unknown>
+  const whole = (n: unknown) => (typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : null)
+  const p = whole(present)
+  const t = whole(total)
+  return p === null || t === null ? null : { present: p, total: t }
+}
+/** The counts of the server's reply; null when it carries no count of the event. */
+export function checkinCountsOf(reply: unknown): CheckinCounts | null {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  const event = countOf(r.event)
+  return event ? { event, division: countOf(r.division) } : null
+}

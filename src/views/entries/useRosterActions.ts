@@ -26,6 +26,8 @@ export function useRosterActions(opts: {
   rows: Ref<RosterRow[]>
   checkinFilter: () => string
   reload: () => Promise<void> | void
+  /** reads the door's check-in count again after an attendance changed */
+  recount: () => Promise<void> | void
   collectEntries: () => Promise<{ id: string }[]>
   clearSelection: () => void
   t: T
@@ -43,6 +45,7 @@ export function useRosterActions(opts: {
         r.attendance = attendance
         if (given !== null) r.bib = given
       }
+    void opts.recount()
     if (opts.checkinFilter() !== 'all') void opts.reload()
   }
 
@@ -222,6 +225,7 @@ export function useRosterActions(opts: {
       scanLine.text = t('entry.scanCheckedIn', { name, division })
       const bib = given === null || given === undefined || given === '' ? '' : String(given)
       feedback.showSuccess(name, bib ? `${division} · ${t('entry.scanPickBib', { bib })}` : division)
+      void opts.recount()
       if (opts.checkinFilter() !== 'all') void opts.reload()
     } catch (err) {
       fail(checkinRefusal(err), name)

@@ -6,6 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { batchCancelEntries, deleteEntry, hardDeleteEntries } from '@/api/entries'
+import { afterSeatRefund } from '@/views/billing/seatChargeDialogs'
 import { rowDisplayName, summarizeHardDelete, type RosterRow } from './entryRules'
 import type { SelectedEntry } from './rosterPanel'
 
@@ -39,7 +40,7 @@ export function useRosterRemovals(opts: {
     }
     deletingId.value = row.entry_id
     try {
-      await deleteEntry(row.entry_id)
+      afterSeatRefund(await deleteEntry(row.entry_id))
       ElMessage.success(t('entry.deleteEntryDone'))
       void opts.reload()
     } catch (err) {
@@ -133,7 +134,7 @@ export function useRosterRemovals(opts: {
       let failed = 0
       for (const e of entries.filter((x) => !x.hasOrder)) {
         try {
-          await deleteEntry(e.id)
+          afterSeatRefund(await deleteEntry(e.id))
           done++
         } catch {
           failed++
@@ -143,6 +144,7 @@ export function useRosterRemovals(opts: {
       if (withOrder.length) {
         try {
           const reply = await batchCancelEntries(opts.eventId(), withOrder)
+          afterSeatRefund(reply)
           const n = Number(reply.cancelled)
           done += Number.isFinite(n) ? n : withOrder.length
         } catch {

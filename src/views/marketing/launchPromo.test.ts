@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  atTheDoorOnly,
   ACTIVE_LIST_MAX,
   acceptedImageUrl,
   isAllowedWebUrl,
@@ -160,5 +161,18 @@ describe('parseLaunchPromoArticle', () => {
   it('gives none for a reply that is not an article', () => {
     for (const reply of [null, 'x', [], { id: '' }, { title: 'no id' }])
       expect(parseLaunchPromoArticle(reply)).toBeNull()
+  })
+})
+
+describe('who meets launch promotions', () => {
+  it('spares the door account, and only it', () => {
+    const cases: [string[], boolean][] = [
+      [['event.read', 'event.checkin'], true],
+      [['event.checkin'], true],
+      [['event.read', 'event.checkin', 'event.flow'], false],
+      // rights not read yet decide nothing
+      [[], false],
+    ]
+    for (const [perms, door] of cases) expect(atTheDoorOnly(perms), perms.join()).toBe(door)
   })
 })

@@ -227,3 +227,9 @@ export function isDeviceId(value: unknown): boolean {
 
 /** The address of a promotion's article page in the console. */
 export const launchPromoDetailPath = (id: string): string => `/promos/${encodeURIComponent(id)}`
+
+/** The rights of a door account: it sees events and checks entrants in. */
+const DOOR_RIGHTS = new Set(['event.read', 'event.checkin'])
+/** A member who holds nothing beyond the door's rights works the door and meets no launch promotion. */
+export const atTheDoorOnly = (perms: readonly string[]): boolean =>
+  perms.length > 0 && perms.every((p) => DOOR_RIGHTS.has(p))

@@ -3,7 +3,7 @@
 // whose impression was counted.
 import { ref, watch } from 'vue'
 import { fetchActiveLaunchPromos } from '@/api/launchPromos'
-import type { LaunchPromo } from './launchPromo'
+import { atTheDoorOnly, type LaunchPromo } from './launchPromo'
 
 const activeLists = new Map<string, Promise<LaunchPromo[] | null>>()
 
@@ -46,8 +46,12 @@ function until(ready: () => boolean): Promise<void> {
 export async function activeLaunchPromosWhenIdle(
   ready: () => boolean,
   industry: () => string = () => '',
+  perms: () => readonly string[] | null = () => null,
 ): Promise<LaunchPromo[] | null> {
   await until(ready)
+  // the door's screen stays on the roster and its scanner: no promotion covers it
+  const mine = perms()
+  if (mine && atTheDoorOnly(mine)) return null
   await whenIdle()
   return activeLaunchPromos(industry())
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  execHeadLine,
+  showsPlaces,
   bracketLanes,
   bracketRounds,
   entryLabel,
@@ -267,5 +269,37 @@ describe('heats', () => {
       { key: 'stage.se.passGroupRank', params: { stage: '复活赛', n: 2 } },
     ])
     expect(finalizePassOn(edges, stages, '3')).toEqual([])
+  })
+})
+
+describe('the head and the places of a bracket format', () => {
+  it('names a bracket format by its own name, a plain battle and a scored stage by what they are', () => {
+    const cases: [Parameters<typeof execHeadLine>, ReturnType<typeof execHeadLine>][] = [
+      [
+        ['bracket', false, 'double_elim'],
+        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeDoubleElim' },
+      ],
+      [
+        ['bracket', false, 'group_knockout'],
+        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeGroupKnockout' },
+      ],
+      [['bracket', false, 'swiss'], { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeSwiss' }],
+      [['bracket', false, 'battle'], { key: 'stage.se.descBattle' }],
+      [['ranking', false, 'qual'], { key: 'stage.se.descQual' }],
+      [['award', true, 'scoring'], { key: 'stage.se.descScoring' }],
+    ]
+    for (const [args, want] of cases) expect(execHeadLine(...args), args.join()).toEqual(want)
+  })
+
+  it('shows a Swiss stage its places only once a match is decided', () => {
+    const match = (winner: string) => ({ id: 'm', round: 1, entry_a: 'a', entry_b: 'b', winner })
+    const cases: [string, number, string[], boolean][] = [
+      ['swiss', 4, [''], false],
+      ['swiss', 4, ['', 'a'], true],
+      ['double_elim', 4, [''], true],
+      ['swiss', 0, ['a'], false],
+    ]
+    for (const [type, ranked, winners, shown] of cases)
+      expect(showsPlaces(type, ranked, winners.map(match)), `${type} ${winners.join()}`).toBe(shown)
   })
 })

@@ -4,6 +4,7 @@
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 import { edgeFrom, edgeTo, type FlowEdge } from './flowTopology'
+import { formatTypeKey } from './stageRecord'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const num = (v: unknown): number | null => {
@@ -142,6 +143,23 @@ export type ExecLayout = 'award' | 'bracket' | 'ranking'
  *  ends with its last match. */
 export const execLayout = (isAward: boolean, matches: readonly ExecMatch[], stageType = ''): ExecLayout =>
   isAward ? 'award' : matches.length || generatesMatches(stageType) ? 'bracket' : 'ranking'
+
+/** The line under the page's title: a bracket format by its own name, else by what the stage is. */
+export function execHeadLine(
+  layout: ExecLayout,
+  isAward: boolean,
+  stageType: string,
+): { key: string; formatKey?: string } {
+  const format = formatTypeKey(stageType)
+  if (layout === 'bracket' && format) return { key: 'stage.se.descFormat', formatKey: format }
+  if (layout === 'bracket') return { key: 'stage.se.descBattle' }
+  return { key: isAward ? 'stage.se.descScoring' : 'stage.se.descQual' }
+}
+
+/** A bracket's places once it has any: a Swiss stage ranks its teams from the start, but has no places
+ *  to show before its first match is decided. */
+export const showsPlaces = (stageType: string, ranked: number, matches: readonly ExecMatch[]): boolean =>
+  ranked > 0 && (stageType !== 'swiss' || matches.some((m) => !!m.winner))
 
 /** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
  *  layout (a bracket finalizes itself). */
@@ -287,6 +305,7 @@ const REFUSAL_KEYS: Record<string, string> = {
   stage_finalized: 'stage.se.stageFinalized',
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
+  judge_not_assigned: 'stage.se.judgeNotAssigned',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null

@@ -180,6 +180,10 @@ const FORMAT_TYPE_KEYS: Record<string, string> = {
 export const entryCountKey = (s: Pick<Stage, 'team_entries'>): string =>
   s.team_entries ? 'stage.entryCountTeams' : 'stage.entryCount'
 
+/** The name of a bracket format (a double elimination, a group knockout, a Swiss stage, ...); null for
+ *  a scored stage or a plain battle. */
+export const formatTypeKey = (type: string): string | null => FORMAT_TYPE_KEYS[type] ?? null
+
 export function stageTypeKey(type: string): string {
   if (type === 'qual') return 'stage.typeQual'
   if (type === 'battle') return 'stage.typeBattle'

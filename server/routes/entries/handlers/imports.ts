@@ -116,9 +116,12 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       if (g.rows.length > max)
         for (const r of g.rows.slice(max))
           errors.push({ row: r.row, msg: tx('team_full', { team: g.team, max }) })
-      if (!formOfDivision(g.division)) return { noForm: g.division, errors, mismatches, noDivision, groups }
     }
-    return { noForm: null, errors, mismatches, noDivision, groups }
+    // every division of the file that has no entry form yet, once each, so the refusal names them all
+    const noForm = [...new Map([...groups.values()].map((g) => [g.division.id, g.division])).values()].filter(
+      (d) => !formOfDivision(d),
+    )
+    return { noForm, errors, mismatches, noDivision, groups }
   }
 
   const memberOf = (r: SheetRow): Raw => {
@@ -136,9 +139,10 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     chosen: StoredRecord | null,
     lang: ImportLang,
   ): FastifyReply | null => {
-    if (plan.noForm)
+    if (plan.noForm.length)
       return formRefusal(reply, 409, 'no_entry_form', '该组别还没有选择报名表', {
-        division_id: plan.noForm.id,
+        division_id: plan.noForm[0]!.id,
+        divisions: plan.noForm.map((d) => ({ division_id: d.id, title: str(d.data.title) })),
       })
     if (!chosen && plan.noDivision.length)
       return formRefusal(reply, 400, 'import_rows_no_division', entryImportText(lang, 'rows_no_division'), {

@@ -4,7 +4,15 @@ import { ApiFail, fail, ok } from '../../../lib/envelope.js'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../../lib/records.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, divisionLabels, isActive, leafDivisions, stagesOf, str, withDerived } from '../model.js'
-import { ageFacets, MAX_PAGE_SIZE, parseFilter, rosterAll, rosterEntries, rosterPage } from '../roster.js'
+import {
+  ageFacets,
+  checkinCounts,
+  MAX_PAGE_SIZE,
+  parseFilter,
+  rosterAll,
+  rosterEntries,
+  rosterPage,
+} from '../roster.js'
 import { refundSeats } from '../seat.js'
 import type { FinalResult } from '../../stages/entryResults.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
@@ -89,6 +97,25 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       stage_name: str(result?.stage_name) || stageName(c, d),
     }
   }
+  /** The place, award and points of an exported row, as its roster row shows them. */
+  const resultCells = (d: Raw): { place: string; award: string; points: number | null } => {
+    const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
+    const standing = standingOf(result)
+    const place = !standing
+      ? ''
+      : standing.kind === 'champion'
+        ? '冠军'
+        : standing.kind === 'runner_up'
+          ? '亚军'
+          : `${str(standing.name)} 第 ${String(standing.rank)} 名`
+    const points =
+      typeof result?.points === 'number' ? result.points : typeof d.points === 'number' ? d.points : null
+    return {
+      place,
+      award: str(result?.award) || str(d.award),
+      points: Number.isFinite(points) ? points : null,
+    }
+  }
   /** The standing a roster row shows from the entry's stage result: the final's first two places by
    *  their names, any other place with its stage. */
   const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
@@ -149,6 +176,12 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     return ok({ items })
   })
 
+  app.get<{ Params: { id: string } }>('/org/events/:id/participants/checkin-counts', async (req) => {
+    const c = rosterReader(req, req.params.id)
+    const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
+    return ok(checkinCounts(db, c.orgId, c.event, f.divisionIds))
+  })
+
   app.get<{ Params: { id: string } }>('/org/events/:id/participants/age-facets', async (req) => {
     const c = rosterReader(req, req.params.id)
     const f = parseFilter(db, c.orgId, c.event.id, queryOf(req))
@@ -174,6 +207,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         bib: d.bib,
         score:
           isObj(d.final_result) && typeof d.final_result.score === 'number' ? d.final_result.score : d.score,
+        ...resultCells(d),
         status: str(d.status),
         invited: d.invited_guest === true,
         createdAt: r.created_at,

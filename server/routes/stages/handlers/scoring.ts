@@ -12,8 +12,11 @@ import {
   rankingOf,
   rosterOf,
   stageCaller,
+  stageJudgeIds,
+  JUDGE_NOT_ASSIGNED,
 } from '../model.js'
 import { objectiveBoard, recordAttempt } from '../objectiveBoard.js'
+import { passOn } from '../passOn.js'
 import { publishStage } from '../../../lib/liveHub.js'
 import {
   READ,
@@ -97,6 +100,9 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     if (!rosterOf(v, c.stage).some((e) => String(e.id) === entryId)) throw notFound('该报名不在本场次')
     const judge = v.staff.find((s) => String(s.id) === staffId)
     if (!judge || !JUDGING.has(str(judge.data.role))) throw invalid({ staff_id: 'not_judge' })
+    // only the judges assigned to the stage count: a mark of anyone else is refused, not stored
+    if (!stageJudgeIds(c.stage, v.staff).has(staffId))
+      throw fail(409, JUDGE_NOT_ASSIGNED, '该评委未分配到本场次，不能评分')
     const marks = marksOf(c.stage)
     updateRecord(db, c.stage, {
       ...c.stage.data,
@@ -126,7 +132,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const roster = rosterOf(v, c.stage)
     const of = heatOfEntries(heats, roster)
     const ranking = rankingOf(c.stage, v.staff, new Set(roster.map((e) => String(e.id))))
-    const ranked = ranking.items as { entry_id: string; rank: number }[]
+    const ranked = ranking.items as { entry_id: string; rank: number; score: number }[]
     const count = typeof c.stage.data.promote_count === 'number' ? c.stage.data.promote_count : 0
     // the stage's promotion count is shared by its heats, the first heats taking the remainder
     const share = (i: number) => Math.floor(count / heats.length) + (i < count % heats.length ? 1 : 0)
@@ -135,8 +141,19 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     heats.forEach((h, i) => {
       const want = count > 0 ? share(i) : Infinity
       const mine = ranked.filter((r) => of.get(r.entry_id) === h)
-      const taken = mine.slice(0, want)
-      carried.push(...taken.map((r) => r.entry_id))
+      // a heat's share never splits a tie by row order: those sharing the last place it takes all go on
+      const places = mine.map((r) => ({
+        entry_id: r.entry_id,
+        winner: null,
+        score: r.score,
+        group: '',
+        rank: r.rank,
+      }))
+      const cut = passOn(places, [{ id: 'share', rank_to: want === Infinity ? places.length : want }], null, {
+        mode: 'all',
+      })
+      const taken = cut.taken.get('share') ?? []
+      carried.push(...taken)
       if (count > 0 && taken.length < want)
         shortfalls.push({ heat_label: h.heat_label, configured: want, actual: taken.length })
     })

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { cutTiesOf, tieBody, unfilledTie } from './cutTie'
+
+const refusal = {
+  ties: [
+    {
+      place: 3,
+      slots: 1,
+      edges: [{ edge_id: '9', to_stage: '2', to_stage_name: '决赛' }, { to_stage_name: '决赛' }],
+      entries: [
+        { entry_id: '11', bib: 3, name: '林小雨', score: 35.5 },
+        { entry_id: '12', bib: null, name: '周一诺', score: 35.5 },
+      ],
+    },
+    // a tie of one entrant is no tie; a malformed one is dropped
+    { place: 6, slots: 1, entries: [{ entry_id: '13' }] },
+    'x',
+  ],
+}
+
+describe('a tie at the cut', () => {
+  it('reads the refusal, its target stages once, and nothing from other replies', () => {
+    expect(cutTiesOf(refusal)).toEqual([
+      {
+        place: 3,
+        slots: 1,
+        stages: ['决赛'],
+        entries: [
+          { entry_id: '11', bib: 3, name: '林小雨', score: 35.5 },
+          { entry_id: '12', bib: null, name: '周一诺', score: 35.5 },
+        ],
+      },
+    ])
+    for (const other of [null, undefined, {}, { ties: 'x' }, []]) expect(cutTiesOf(other)).toEqual([])
+  })
+
+  it('takes a decision only when it fills every tie exactly', () => {
+    const ties = cutTiesOf(refusal)
+    const cases: [string[][], number][] = [
+      [[['12']], -1],
+      [[[]], 0],
+      [[['11', '12']], 0],
+      // an id of no tie does not fill one
+      [[['99']], 0],
+    ]
+    for (const [picked, at] of cases) expect(unfilledTie(ties, picked), JSON.stringify(picked)).toBe(at)
+  })
+
+  it('sends all, or the chosen once each', () => {
+    expect(tieBody('all', [['12']])).toEqual({ tie_choice: 'all' })
+    expect(tieBody('decide', [['12'], ['12', '14']])).toEqual({
+      tie_choice: 'decide',
+      tie_passed: ['12', '14'],
+    })
+  })
+})
