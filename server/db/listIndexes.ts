@@ -9,6 +9,7 @@ import {
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
 import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
+import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
@@ -81,6 +82,12 @@ const STEPS: readonly string[] = [
   NOTE_STUDENTS_SQL,
   // the recycle bin's count, and the growth notes' count per branch, as running sums
   BIN_TALLY_SQL + NOTE_TALLY_SQL,
+  // each card's last use, kept on the card, with the card list's indexes
+  CARD_LAST_USE_SQL,
+  `
+  -- the recycle bin's same-name hint of a deleted student, read for a page's names at once
+  CREATE INDEX IF NOT EXISTS students_name ON students (org_id, name, deleted_at, id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

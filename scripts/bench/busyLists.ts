@@ -1,0 +1,225 @@
+// `npm run bench`, the busiest lists of a school at scale, on the local server in process:
+//   - the card accounts (first page as the screen asks, a late page, a keyword, the filters and sorts of the
+//     screen) at 100, 10,000 and 100,000 cards;
+//   - the recycle bin beside 100,000 students;
+//   - the event list's keyword search and last page at 100,000 events;
+//   - the undo of a 20,000-row import (time, memory, the longest wait of another call meanwhile);
+//   - a course of 200 chapters with real content, opened.
+// The fill follows the shapes a school makes: about two cards per student, lessons charged over many lessons
+// and students, consumptions spread over the year, deletions of one student each among many students.
+// Goals: every list call under 15 ms and within 2x from 100 to 10,000 rows, under 50 ms at 100,000; no
+// other request waits more than 100 ms behind long work; memory grows by under 100 MiB.
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.js'
+import type { Db } from '../../server/db/index.js'
+import { login } from '../../server/testkit.js'
+
+export const LIST_GOAL_MS = 15
+export const LARGE_GOAL_MS = 50
+export const GROWTH_GOAL = 2
+export const STALL_GOAL_MS = 100
+export const MEMORY_GOAL_MIB = 100
+const CALLS = 15
+
+interface Bench {
+  app: FastifyInstance
+  db: Db
+  org: number
+  branch: number
+  headers: Record<string, string>
+}
+
+async function open(): Promise<Bench> {
+  const app = await buildApp({ dbPath: ':memory:' })
+  await app.ready()
+  const db = app.db
+  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
+  const branch = (
+    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id LIMIT 1').get(org) as { id: number }
+  ).id
+  const { token } = await login(app, 'owner@demo.test')
+  return { app, db, org, branch, headers: { authorization: `Bearer ${token}`, 'x-org-id': String(org) } }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** One call's time until its answer's bytes are in; throws on a refusal. */
+async function timed(b: Bench, method: 'GET' | 'POST', url: string, payload?: object) {
+  const started = performance.now()
+  const res = await b.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: b.headers,
+    payloadAsStream: true,
+    ...(payload ? { payload } : {}),
+  })
+  const chunks: Buffer[] = []
+  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
+  const ms = performance.now() - started
+  const text = Buffer.concat(chunks).toString()
+  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+  return { ms, body: JSON.parse(text) as { data?: Record<string, unknown> } }
+}
+
+async function medianOf(b: Bench, url: string): Promise<{ ms: number; items: number; total: number }> {
+  for (let i = 0; i < 3; i++) await timed(b, 'GET', url)
+  const times: number[] = []
+  let items = 0
+  let total = 0
+  for (let i = 0; i < CALLS; i++) {
+    const r = await timed(b, 'GET', url)
+    times.push(r.ms)
+    items = (r.body.data?.items as unknown[] | undefined)?.length ?? 0
+    total = Number(r.body.data?.total ?? 0)
+  }
+  return { ms: median(times), items, total }
+}
+
+const verdict = (ms: number, goal: number) =>
+  `${ms.toFixed(1)} ms (goal ${goal} ms: ${ms < goal ? 'within goal' : 'OVER GOAL'})`
+
+/** Ids of the organisation's rows of a table, in id order. */
+const idsOf = (db: Db, table: string, org: number): number[] =>
+  (db.prepare(`SELECT id FROM ${table} WHERE org_id = ? ORDER BY id`).all(org) as { id: number }[]).map(
+    (r) => r.id,
+  )
+
+/** Adds students of the demo's shapes until the organisation holds `total`, spread over its branches. */
+function growStudents(b: Bench, total: number) {
+  const branches = idsOf(b.db, 'branches', b.org)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const insert = b.db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const family = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'
+  const given = '子涵欣怡梓萱诗雨可馨一诺语桐浩然宇轩梓睿思远俊熙'
+  b.db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const name = family[i % 20] + given[(i * 7) % 20] + given[(i * 13) % 20]
+      const at = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000).toISOString()
+      insert.run(
+        b.org,
+        branches[i % branches.length],
+        name,
+        `S${i}`,
+        `139${String(i).padStart(8, '0')}`,
+        at,
+        at,
+      )
+    }
+  })()
+}
+
+// ------------------------------------------------------------------ card accounts
+
+/** Cards of two per student, opened over two years, each charged for a few lessons and its ledger beside. */
+function growCards(b: Bench, total: number) {
+  growStudents(b, Math.max(200, total / 2))
+  const students = idsOf(b.db, 'students', b.org)
+  const lessons = idsOf(b.db, 'lessons', b.org)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const card = b.db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, balance_cents, total_cents, status, created_at)
+     VALUES (?, ?, (SELECT branch_id FROM students WHERE id = ?), ?, ?, 'lesson', ?, ?, ?, ?, 'active', ?)`,
+  )
+  const charge = b.db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+       created_at, reversed_at) VALUES (?, ?, ?, ?, ?, 'lesson', 100, ?, ?)`,
+  )
+  const ledger = b.db.prepare(
+    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at)
+     VALUES (?, ?, ?, 'consume', -100, ?)`,
+  )
+  const names = ['少儿中国舞 20 课时', '芭蕾 40 课时', '街舞储值卡', '爵士 10 课时', '拉丁 30 课时']
+  b.db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const s = students[(i * 7919) % students.length]
+      const value = i % 5 === 2
+      const left = i % 6 === 0 ? 0 : (i % 40) * 100
+      const opened = Date.UTC(2025, 0, 1) + (i % 720) * 86_400_000
+      const id = Number(
+        card.run(
+          b.org,
+          s,
+          s,
+          names[i % 5],
+          value ? 'value' : 'times',
+          value ? 0 : left,
+          value ? 0 : 4000,
+          value ? left * 50 : 0,
+          value ? 200_000 : 0,
+          new Date(opened).toISOString(),
+        ).lastInsertRowid,
+      )
+      // three lessons charged over the weeks after the opening, one of every ten given back
+      for (let k = 0; k < 3; k++) {
+        const at = new Date(opened + (k + 1) * 7 * 86_400_000).toISOString()
+        charge.run(b.org, lessons[(i + k) % lessons.length], s, i * 3 + k, id, at, (i + k) % 10 ? null : at)
+        if (k < 2) ledger.run(b.org, s, id, at)
+      }
+    }
+  })()
+  b.db.exec('ANALYZE')
+}
+
+const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
+  { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0' },
+  {
+    name: 'late page',
+    url: (n) => `hide_used_up=1&limit=20&offset=${Math.max(0, Math.floor(n * 0.8) - 20)}`,
+  },
+  { name: 'keyword', url: () => `hide_used_up=1&limit=20&offset=0&q=${encodeURIComponent('王子')}` },
+  { name: 'phone', url: () => 'hide_used_up=1&limit=20&offset=0&q=1390000' },
+  { name: 'lesson cards', url: () => 'hide_used_up=1&kind=times&limit=20&offset=0' },
+  { name: 'active', url: () => 'hide_used_up=1&status=active&limit=20&offset=0' },
+  { name: 'idle 30 days', url: () => 'hide_used_up=1&activity=idle30&limit=20&offset=0' },
+  { name: 'used in 30 days', url: () => 'hide_used_up=1&activity=d30&limit=20&offset=0' },
+  { name: 'last used first', url: () => 'hide_used_up=1&sort=activity_desc&limit=20&offset=0' },
+  { name: 'most left first', url: () => 'hide_used_up=1&sort=balance_desc&limit=20&offset=0' },
+  { name: 'lessons 5 to 20', url: () => 'kind=times&min_remaining=5&max_remaining=20&limit=20&offset=0' },
+]
+
+async function benchCards() {
+  console.log('\nCard accounts (goal: under 15 ms and within 2x from 100 to 10,000; under 50 ms at 100,000):')
+  const b = await open()
+  try {
+    const bySize = new Map<number, Map<string, number>>()
+    for (const size of [100, 10_000, 100_000]) {
+      growCards(b, size)
+      const row = new Map<string, number>()
+      const parts: string[] = []
+      for (const c of CARD_CALLS) {
+        const r = await medianOf(b, `/org/institution/accounts?${c.url(size)}`)
+        row.set(c.name, r.ms)
+        const goal = size >= 100_000 ? LARGE_GOAL_MS : LIST_GOAL_MS
+        parts.push(
+          `${c.name} ${r.ms.toFixed(1)} ms${r.ms < goal ? '' : ' OVER GOAL'} (${r.items}/${r.total})`,
+        )
+      }
+      bySize.set(size, row)
+      console.log(`  ${String(size).padStart(7)} cards: ${parts.join(', ')}`)
+    }
+    const small = bySize.get(100)!
+    const mid = bySize.get(10_000)!
+    const growth = CARD_CALLS.map((c) => ({ name: c.name, x: mid.get(c.name)! / small.get(c.name)! }))
+    const worst = growth.reduce((a, c) => (c.x > a.x ? c : a))
+    console.log(
+      `  growth 100 -> 10,000: worst ${worst.name} ${worst.x.toFixed(2)}x ` +
+        `(goal ${GROWTH_GOAL}x: ${worst.x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+const PARTS: Record<string, () => Promise<void>> = { cards: benchCards }
+
+const asked = process.argv.slice(2)
+for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()
