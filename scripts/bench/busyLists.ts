@@ -222,4 +222,22 @@ async function benchCards() {
 const PARTS: Record<string, () => Promise<void>> = { cards: benchCards }
 
 const asked = process.argv.slice(2)
-for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()
+if (asked[0] === 'plan') {
+  const b = await open()
+  growCards(b, Number(asked[1]))
+  const { accountFilter } = await import('../../server/routes/accounts/query.js')
+  const ctx = { org: { id: b.org }, is_admin: true, user: { id: 1 }, perms: new Set(), memberBranchIds: [] }
+  const fake = { query: Object.fromEntries(new URLSearchParams(asked[2])), server: b.app, headers: {}, orgCtx: ctx }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const f = accountFilter(fake as any, ctx as any)
+  for (const sql of [
+    `SELECT COUNT(*) FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
+    `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where} ORDER BY ${f.order} LIMIT 20 OFFSET 0`,
+  ]) {
+    console.log(b.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(f.params[0]))
+    const t = performance.now()
+    b.db.prepare(sql).all(f.params[0])
+    console.log((performance.now() - t).toFixed(1), 'ms')
+  }
+  await b.app.close()
+} else for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()

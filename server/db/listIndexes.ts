@@ -10,6 +10,7 @@ import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
 import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
 import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
+import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
@@ -88,6 +89,9 @@ const STEPS: readonly string[] = [
   -- the recycle bin's same-name hint of a deleted student, read for a page's names at once
   CREATE INDEX IF NOT EXISTS students_name ON students (org_id, name, deleted_at, id);
   `,
+  // the writes refused while an import run that made their records is undone, and the indexes its removals
+  // cascade through
+  UNDO_GUARD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

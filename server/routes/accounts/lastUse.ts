@@ -39,8 +39,13 @@ export const CARD_LAST_USE_SQL = `
   CREATE TRIGGER card_last_use_charge_delete AFTER DELETE ON lesson_charges BEGIN
     ${RECOMPUTE('OLD')}
   END;
-  -- the card list's pages in each of its orders, and the count of a school's cards through the student
-  CREATE INDEX IF NOT EXISTS card_accounts_newest ON card_accounts (org_id, created_at, id);
-  CREATE INDEX IF NOT EXISTS card_accounts_last_use ON card_accounts (org_id, last_use_at, id);
+  -- the card list's pages in each of its orders and its count, holding what the everyday filters read (the
+  -- student, the branch sold at, what is left), so a page's ids and the total come from the indexes alone
+  CREATE INDEX IF NOT EXISTS card_accounts_newest ON card_accounts
+    (org_id, created_at, id, student_id, branch_id, kind, remaining_times_x100, balance_cents);
+  CREATE INDEX IF NOT EXISTS card_accounts_last_use ON card_accounts
+    (org_id, last_use_at, id, student_id, branch_id, kind, remaining_times_x100, balance_cents, status, created_at);
+  CREATE INDEX IF NOT EXISTS card_accounts_count ON card_accounts
+    (org_id, student_id, branch_id, kind, remaining_times_x100, balance_cents, status, valid_until);
   CREATE INDEX IF NOT EXISTS card_orders_account ON card_orders (org_id, account_id, status, amount_cents);
 `
