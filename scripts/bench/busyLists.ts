@@ -10,10 +10,12 @@
 // Goals: every list call under 15 ms and within 2x from 100 to 10,000 rows, under 50 ms at 100,000; no
 // other request waits more than 100 ms behind long work; memory grows by under 100 MiB.
 import { monitorEventLoopDelay } from 'node:perf_hooks'
+import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
+import { copyRows } from './schoolLists.js'
 
 export const LIST_GOAL_MS = 15
 export const LARGE_GOAL_MS = 50
@@ -99,7 +101,7 @@ function growStudents(b: Bench, total: number) {
   const given = '子涵欣怡梓萱诗雨可馨一诺语桐浩然宇轩梓睿思远俊熙'
   b.db.transaction(() => {
     for (let i = have; i < total; i++) {
-      const name = family[i % 20] + given[(i * 7) % 20] + given[(i * 13) % 20]
+      const name = family[i % 20] + given[Math.floor(i / 20) % 20] + given[Math.floor(i / 400) % 20]
       const at = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000).toISOString()
       insert.run(
         b.org,
@@ -219,7 +221,214 @@ async function benchCards() {
   }
 }
 
-const PARTS: Record<string, () => Promise<void>> = { cards: benchCards }
+// ------------------------------------------------------------------ the undo of a large import
+
+const UNDO_ROWS = 20_000
+const UPLOAD_ROWS = 1_000
+
+/** Sends a roster sheet as the page does, one batch of the run `run`. */
+async function uploadRoster(b: Bench, run: string, from: number, n: number) {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('学员')
+  ws.addRow(['姓名', '手机号', '校区'])
+  for (let i = from; i < from + n; i++) ws.addRow([`导入学员${i}`, `137${String(i).padStart(8, '0')}`, '徐汇校区'])
+  const file = Buffer.from(await wb.xlsx.writeBuffer())
+  const boundary = 'XB0UNDARY'
+  const res = await b.app.inject({
+    method: 'POST',
+    url: `/api/v1/org/students/import?run=${run}`,
+    headers: { ...b.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  })
+  if (res.statusCode !== 200) throw new Error(`import: ${res.statusCode} ${res.body.slice(0, 200)}`)
+  return (res.json() as { data: { batch_id: string } }).data.batch_id
+}
+
+async function benchUndo() {
+  console.log(
+    `\nUndo of a ${UNDO_ROWS.toLocaleString('en')}-row roster import (goals: other calls wait under ` +
+      `${STALL_GOAL_MS} ms, memory grows under ${MEMORY_GOAL_MIB} MiB):`,
+  )
+  const b = await open()
+  try {
+    growStudents(b, 10_000)
+    const run = 'bench-run-0001'
+    let last = ''
+    for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+    const loop = monitorEventLoopDelay({ resolution: 5 })
+    loop.enable()
+    // another member works meanwhile: the student list, call after call
+    let undoing = true
+    let longest = 0
+    let calls = 0
+    const other = (async () => {
+      while (undoing) {
+        const r = await timed(b, 'GET', '/org/students?limit=20&offset=0')
+        longest = Math.max(longest, r.ms)
+        calls++
+      }
+    })()
+    const started = performance.now()
+    const done = await timed(b, 'POST', `/org/institution/imports/${last}/undo`)
+    const ms = performance.now() - started
+    undoing = false
+    await other
+    loop.disable()
+    clearInterval(sampler)
+    const left = (
+      b.db.prepare("SELECT COUNT(*) AS n FROM students WHERE name LIKE '导入学员%'").get() as { n: number }
+    ).n
+    console.log(
+      `  undone ${String(done.body.data?.undone)} records of ${String(done.body.data?.batches)} batches ` +
+        `(${left} left) in ${(ms / 1000).toFixed(1)} s; memory +${((peak - before) / 2 ** 20).toFixed(0)} MiB ` +
+        `(${peak - before < MEMORY_GOAL_MIB * 2 ** 20 ? 'within goal' : 'OVER GOAL'}); ` +
+        `longest wait of another call ${verdict(longest, STALL_GOAL_MS)} over ${calls} calls; ` +
+        `longest event-loop delay ${(loop.max / 1e6).toFixed(1)} ms`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ the event list
+
+async function benchEvents() {
+  console.log('\nEvent list at 100,000 events (goal: under 50 ms):')
+  const b = await open()
+  try {
+    // the demo's events copied, each with a title of its own: a city, a dance, a year and a season number
+    const title = `substr('上海北京广州深圳杭州成都南京武汉', 1 + 2 * abs(random() % 8), 2) ||
+      substr('街舞芭蕾拉丁爵士民族现代', 1 + 2 * abs(random() % 6), 2) || '大赛 ' || (2020 + abs(random() % 7)) ||
+      ' 第' || abs(random() % 1000) || '季'`
+    copyRows(b.db, 'records', b.org, 100_000, "kind = 'event'", [], {
+      data: `json_set(data, '$.title', ${title})`,
+    })
+    b.db.exec('ANALYZE')
+    const parts: string[] = []
+    for (const [name, url] of [
+      ['first page', '/org/events?page=1&page_size=20'],
+      ['last page', '/org/events?page=5000&page_size=20'],
+      ['keyword', `/org/events?page=1&page_size=20&q=${encodeURIComponent('上海街舞')}`],
+      ['keyword, rare', `/org/events?page=1&page_size=20&q=${encodeURIComponent('第7季')}`],
+      ['keyword, last page', `/org/events?page=100&page_size=20&q=${encodeURIComponent('上海街舞')}`],
+      ['published', '/org/events?page=1&page_size=20&status=published'],
+    ]) {
+      const r = await medianOf(b, url)
+      parts.push(`${name} ${verdict(r.ms, LARGE_GOAL_MS)} (${r.items}/${r.total})`)
+    }
+    console.log(`  ${parts.join(', ')}`)
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ a long online course
+
+async function benchCourse() {
+  console.log('\nAn online course of 200 chapters, 5 sections each with real content, opened (goal: under 15 ms):')
+  const b = await open()
+  try {
+    const now = new Date().toISOString()
+    const course = Number(
+      b.db
+        .prepare(
+          `INSERT INTO online_courses (org_id, title, status, created_at, updated_at) VALUES (?, '少儿芭蕾全年课', 'draft', ?, ?)`,
+        )
+        .run(b.org, now, now).lastInsertRowid,
+    )
+    const chapter = b.db.prepare('INSERT INTO oc_chapters (course_id, title, sort) VALUES (?, ?, ?)')
+    const section = b.db.prepare('INSERT INTO oc_sections (course_id, chapter_id, title, sort) VALUES (?, ?, ?, ?)')
+    const content = b.db.prepare(
+      `INSERT INTO content_documents (owner_type, owner_id, draft_json, published_json, updated_at)
+       VALUES ('ocsection', ?, ?, ?, ?)`,
+    )
+    // each section's text and pictures as the editor keeps them: some forty blocks, about 20 kB
+    const blocks = JSON.stringify(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 5 === 4
+          ? { type: 'image', url: `/api/v1/uploads/${i}.png`, width: 1280, height: 720 }
+          : { type: 'text', text: '本节练习基本站姿与手位，注意呼吸与节拍的配合。'.repeat(12) },
+      ),
+    )
+    b.db.transaction(() => {
+      for (let c = 0; c < 200; c++) {
+        const ch = Number(chapter.run(course, `第 ${c + 1} 章`, c).lastInsertRowid)
+        for (let k = 0; k < 5; k++) {
+          const id = Number(section.run(course, ch, `第 ${k + 1} 节`, k).lastInsertRowid)
+          if ((c + k) % 7) content.run(id, blocks, k % 2 ? blocks : null, now)
+        }
+      }
+    })()
+    const r = await medianOf(b, `/org/institution/online-courses/${course}`)
+    const body = (await timed(b, 'GET', `/org/institution/online-courses/${course}`)).body.data
+    console.log(
+      `  opened in ${verdict(r.ms, LIST_GOAL_MS)}: ${String(body?.chapter_count)} chapters, ` +
+        `${String(body?.section_count)} sections, ${(blocks.length / 1024).toFixed(0)} kB of content each`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ the recycle bin beside many students
+
+async function benchBin() {
+  console.log('\nRecycle bin beside many students, first page and a search (goal: under 15 ms and within 2x):')
+  const b = await open()
+  try {
+    const figures: number[] = []
+    for (const size of [1_000, 100_000]) {
+      growStudents(b, size)
+      // the school deletes a few hundred students over time, some of them namesakes of students still there
+      const bin = (b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }).n
+      const victims = b.db
+        .prepare(`SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?`)
+        .all(b.org, Math.max(0, 300 - bin)) as { id: number; name: string }[]
+      const at = new Date().toISOString()
+      const gone = b.db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
+      const put = b.db.prepare(
+        `INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_at) VALUES (?, 'students', ?, ?, ?)`,
+      )
+      b.db.transaction(() => {
+        for (const v of victims) {
+          gone.run(at, v.id)
+          put.run(b.org, v.id, v.name, at)
+        }
+      })()
+      b.db.exec('ANALYZE')
+      const page = await medianOf(b, '/org/institution/recycle-bin?page=1&page_size=20')
+      const search = await medianOf(
+        b,
+        `/org/institution/recycle-bin?page=1&page_size=20&q=${encodeURIComponent('王')}`,
+      )
+      figures.push(page.ms)
+      console.log(
+        `  ${String(size).padStart(7)} students: page ${verdict(page.ms, LIST_GOAL_MS)} (${page.items}/${page.total}), ` +
+          `search ${verdict(search.ms, LIST_GOAL_MS)} (${search.items}/${search.total})`,
+      )
+    }
+    const x = figures[1] / figures[0]
+    console.log(`  growth 1,000 -> 100,000 students: ${x.toFixed(2)}x (goal ${GROWTH_GOAL}x: ${x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`)
+  } finally {
+    await b.app.close()
+  }
+}
+
+const PARTS: Record<string, () => Promise<void>> = {
+  cards: benchCards,
+  bin: benchBin,
+  events: benchEvents,
+  course: benchCourse,
+  undo: benchUndo,
+}
 
 const asked = process.argv.slice(2)
 if (asked[0] === 'plan') {

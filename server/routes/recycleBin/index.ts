@@ -93,22 +93,19 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
     LEFT JOIN classes c ON c.id = l.class_id`
 
-  // a deleted student's namesake among the school's students, read once per page through the names' index
+  // a deleted student's namesake among the school's students: one query per page, a seek of the names' index
+  // for each student shown
   const namesakes = (orgId: number, rows: BinRow[]): BinRow[] => {
     const students = rows.filter((r) => r.kind === 'students')
     if (!students.length) return rows
-    const names = [...new Set(students.map((r) => r.name))]
     const found = db
       .prepare(
-        `SELECT name, MIN(id) AS first, MAX(id) AS last FROM students
-          WHERE org_id = ? AND name IN (${names.map(() => '?').join(', ')}) AND deleted_at IS NULL GROUP BY name`,
+        `SELECT CAST(j.key AS INTEGER) AS at FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM students x
+          WHERE x.org_id = ? AND x.name = j.value ->> 0 AND x.deleted_at IS NULL AND x.id <> j.value ->> 1)`,
       )
-      .all(orgId, ...names) as { name: string; first: number; last: number }[]
-    const byName = new Map(found.map((f) => [f.name, f]))
-    for (const r of students) {
-      const f = byName.get(r.name)
-      r.same_name = f && (f.first !== r.entity_id || f.last !== r.entity_id) ? r.name : null
-    }
+      .all(JSON.stringify(students.map((r) => [r.name, r.entity_id])), orgId) as { at: number }[]
+    const named = new Set(found.map((f) => f.at))
+    students.forEach((r, i) => (r.same_name = named.has(i) ? r.name : null))
     return rows
   }
 
