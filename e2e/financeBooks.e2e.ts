@@ -4,11 +4,12 @@ import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed } from './har
 // Money followed from the till to the finance page: a card sold by QR is income of its branch's account the
 // same business day, a refund by the payment's own route lowers what may be withdrawn, a withdrawal draws on
 // it; an event's entries paid online, the event ended and its income withdrawn, a refund of an entry waits
-// for the refund reserve until a top-up pays for it.
+// for the refund reserve until a top-up pays for it. The accounts are those of the payout accounts page.
 
 type Rec = Record<string, unknown>
 type Pool = {
   account_id: string
+  payout_account_id: string
   account_name: string
   withdrawable_cents: number
   withdrawing_cents: number
@@ -17,10 +18,13 @@ const fin = (key: string) => message('zh-CN', 'finance', key)
 const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
-async function poolNamed(page: Page, name: string): Promise<Pool> {
+/** The finance page's account that the payout accounts page names for a branch's income. */
+async function branchPool(page: Page, branchId: number): Promise<Pool> {
+  const rows = (await apiAs(page, 'GET', '/org/branch-payout-accounts')).data.items as Rec[]
+  const account = rows.find((r) => r.branch_id === String(branchId))?.effective_account_id
   const pools = (await apiAs(page, 'GET', '/org/withdrawable')).data.pools as Pool[]
-  const pool = pools.find((p) => p.account_name === name)
-  if (!pool) throw new Error(`no payout account ${name}`)
+  const pool = pools.find((p) => p.payout_account_id === account)
+  if (!pool) throw new Error(`no payout account for branch ${branchId}`)
   return pool
 }
 
@@ -75,7 +79,28 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
 }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
-  const before = await poolNamed(page, '徐汇校区收款账户')
+  // every account of the finance page is an account of the payout accounts page, under the same name
+  const subjects = (await apiAs(page, 'GET', '/org/payout-subjects')).data.items as Rec[]
+  await page.goto('#/profile/payout-accounts')
+  await page.getByTestId('payout-accounts').waitFor()
+  for (const p of (await apiAs(page, 'GET', '/org/withdrawable')).data.pools as Pool[]) {
+    const subject = subjects.find((x) => x.account_id === p.payout_account_id)
+    if (!subject) throw new Error(`the finance page's account ${p.account_name} is not a payout account`)
+    await expect
+      .poll(() => page.getByTestId(`subject-card-${String(subject.id)}`).textContent())
+      .toContain(p.account_name)
+  }
+  const before = await branchPool(page, seed.branches.xuhui)
+  const main = subjects.find((x) => x.account_id === before.payout_account_id)!
+  // the card of the account 徐汇校区's income reaches says it serves the branch
+  await expect
+    .poll(() =>
+      page
+        .getByTestId(`subject-card-${String(main.id)}`)
+        .getByTestId('subject-card-serves')
+        .textContent(),
+    )
+    .toContain('徐汇校区')
   const sale = await cardSoldByQr(page, server, seed)
   const fee = Math.round((sale.cents * 60) / 10000)
 
@@ -128,7 +153,7 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
     .filter({ hasText: fin('withdrawSubmitted') })
     .last()
     .waitFor()
-  const going = await poolNamed(page, '徐汇校区收款账户')
+  const going = await branchPool(page, seed.branches.xuhui)
   expect([going.withdrawable_cents, going.withdrawing_cents - before.withdrawing_cents]).toEqual([
     afterSale - half - 100000,
     100000,
@@ -137,7 +162,7 @@ test('a card sold by QR reaches the finance page, its half refund and a withdraw
   const id = String(list[0].id)
   await server.testApi(`withdrawals/${id}/advance`, { to: 'credited_account' })
   await server.testApi(`withdrawals/${id}/advance`, { to: 'credited_bank' })
-  const credited = await poolNamed(page, '徐汇校区收款账户')
+  const credited = await branchPool(page, seed.branches.xuhui)
   expect([credited.withdrawable_cents, credited.withdrawing_cents]).toEqual([
     afterSale - half - 100000,
     before.withdrawing_cents,
@@ -156,7 +181,15 @@ test('a refund of money already withdrawn waits as a refund deduction the withdr
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   const sale = await cardSoldByQr(page, server, seed, '二')
-  const pool = await poolNamed(page, '徐汇校区收款账户')
+  const pool = await branchPool(page, seed.branches.xuhui)
+  // the account also holds the events' money, which is withdrawn event by event
+  const events = (await apiAs(page, 'GET', '/org/finance/settlements')).data
+  const eventsFree =
+    (events.withdraw_gate as Rec).account_id === pool.account_id
+      ? (events.pending as Rec[])
+          .filter((r) => r.blocked_reason === '')
+          .reduce((n, r) => n + Math.max(0, Number(r.available_cents)), 0)
+      : 0
   await page.goto('#/finance?tab=withdraw')
   const row = page.getByTestId(`finance-pool-${pool.account_id}`)
   await expect
@@ -167,7 +200,7 @@ test('a refund of money already withdrawn waits as a refund deduction the withdr
 
   // everything withdrawn, then part of the sale refunded: the account owes it back from later income
   const drained = await apiAs(page, 'POST', '/org/withdrawals', {
-    amount_cents: pool.withdrawable_cents,
+    amount_cents: pool.withdrawable_cents - eventsFree,
     account_id: pool.account_id,
     idempotency_key: 'books-drain',
   })
@@ -186,10 +219,14 @@ test('a refund of money already withdrawn waits as a refund deduction the withdr
   )
   expect((original.data.original_refund as Rec).status).toBe('success')
   await page.reload()
-  await expect.poll(() => row.getByTestId('pool-withdrawable').textContent()).toBe(yuan(0))
+  await expect
+    .poll(() => row.getByTestId('pool-withdrawable').textContent())
+    .toBe(yuan(Math.max(0, eventsFree - 20000)))
   await row.getByTestId('pool-refund-deductions').click()
   const drawer = page.locator('[data-test="refund-deductions"]')
   await expect.poll(() => drawer.locator('.el-table-v2__row').count()).toBeGreaterThan(0)
+  // the deduction names the student whose card was refunded
+  await expect.poll(() => drawer.textContent()).toContain('秦知远二')
 })
 
 test('an ended event’s withdrawn income: a refund of an entry asks for a top-up, which pays it', async ({
@@ -250,20 +287,13 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
   await expect.poll(() => tab.getByTestId('pay-status').textContent()).toBe('已支付')
   await tab.close()
   await page.getByTestId('topup-done').waitFor({ timeout: 10_000 })
-  // the reserve now covers this refund (and the demo's earlier one of the same amount); the larger one waits
+  // paid, the top-up sent the waiting refund at once: the order is refunded and nothing waits any more
   const covered = (await apiAs(page, 'GET', '/org/topups')).data
-  expect(covered.balance_cents).toBe(cents)
-  expect(Number(covered.blocked_count)).toBeLessThan(Number(start.blocked_count) + 1)
-
-  const done = await apiAs(page, 'POST', `/org/orders/${String(entry.id)}/refund`, {
-    amount_cents: cents,
-    reason: '无法参赛',
-    idempotency_key: 'books-entry-refund',
-  })
-  expect(done.code).toBe('ok')
+  expect([covered.balance_cents, covered.blocked_count]).toEqual([0, Number(start.blocked_count)])
+  const refunded = (await apiAs(page, 'GET', `/org/orders/${String(entry.id)}`)).data as Rec
+  expect([refunded.status, refunded.refunded_cents]).toEqual(['refunded', cents])
   // the reserve paid it: the event's row owes nothing and the reserve is its top-ups less its uses
   const after = await apiAs(page, 'GET', '/org/finance/settlements')
   const row = (after.data.pending as Rec[]).find((r) => r.event_id === show.event_id)
   expect(Number(row?.available_cents ?? 0)).toBe(0)
-  expect((await apiAs(page, 'GET', '/org/topups')).data.balance_cents).toBe(0)
 })

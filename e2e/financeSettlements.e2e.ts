@@ -31,7 +31,7 @@ test('the withdraw tab opens an account’s income detail with its split, and it
     withdrawable_cents: number
     product_unwithdrawn_cents: number
   }
-  const pool = (summary.data.pools as Pool[]).find((p) => p.account_name === '徐汇校区收款账户')
+  const pool = (summary.data.pools as Pool[]).find((p) => p.account_name === '上海星跃文化艺术有限公司')
   if (!pool) throw new Error('the demo payout account is missing')
   await page.goto('#/finance?tab=withdraw')
   const productCents = Math.min(pool.product_unwithdrawn_cents, pool.withdrawable_cents)

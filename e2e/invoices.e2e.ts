@@ -16,7 +16,7 @@ test('an invoice is requested over an account, refused without its tax number, i
   const bases = await apiAs(page, 'GET', '/org/invoice-requests/bases')
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
   const pool = (summary.data.pools as { account_id: string; account_name: string }[]).find(
-    (p) => p.account_name === '徐汇校区收款账户',
+    (p) => p.account_name === '上海星跃文化艺术有限公司',
   )
   const base = (bases.data.items as { pool_id: string; invoiceable_cents: number }[]).find(
     (b) => b.pool_id === pool?.account_id,
@@ -52,19 +52,21 @@ test('an invoice is requested over an account, refused without its tax number, i
   await toast(page, fin('invoiceAmountExceeds')).waitFor()
   expect(posts).toHaveLength(0)
 
-  // the enterprise payee needs its tax number: the server says so and the form keeps what was typed
+  // a company title needs its tax number: the dialog says so before sending and keeps what was typed
   await input(page, 'invoice-amount').fill('100.00')
   await dialog.getByTestId('invoice-submit').click()
-  await expect.poll(() => dialog.getByTestId('invoice-error').textContent()).toBe(fin('invoiceTaxNoRequired'))
+  await toast(page, fin('invoiceTaxNoRequired')).waitFor()
   expect(await input(page, 'invoice-amount').inputValue()).toBe('100.00')
+  expect(posts).toHaveLength(0)
   await input(page, 'invoice-tax-no').fill('91310104MA1FL7XQ2K')
   await page.screenshot({ path: 'e2e/.artifacts/invoice-dialog.png' })
   await dialog.getByTestId('invoice-submit').click()
   await toast(page, fin('invoiceSubmitted')).waitFor()
-  expect(posts).toHaveLength(2)
-  expect(JSON.parse(posts[1])).toMatchObject({
+  expect(posts).toHaveLength(1)
+  expect(JSON.parse(posts[0])).toMatchObject({
     pool_id: pool.account_id,
     amount_cents: 10000,
+    title_type: 'company',
     tax_no: '91310104MA1FL7XQ2K',
     type: 'normal',
     recipient_email: 'finance@xingyue.test',
@@ -105,8 +107,8 @@ test('an account switched to automatic with a minimum of 150.50 refuses a withdr
   await signIn(page, DEMO.admin, DEMO.password)
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
   const pools = summary.data.pools as { account_id: string; account_name: string }[]
-  const pool = pools.find((p) => p.account_name === '徐汇校区收款账户')
-  const closed = pools.find((p) => p.account_name === '静安校区收款账户')
+  const pool = pools.find((p) => p.account_name === '上海星跃文化艺术有限公司')
+  const closed = pools.find((p) => p.account_name === '上海星跃静安舞蹈培训有限公司')
   if (!pool || !closed) throw new Error('the demo payout accounts are missing')
   const puts: string[] = []
   page.on('request', (r) => {

@@ -7,7 +7,7 @@ type Pool = { account_id: string; account_name: string; withdrawable_cents: numb
 
 async function demoPool(page: Page): Promise<Pool> {
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
-  const pool = (summary.data.pools as Pool[]).find((p) => p.account_name === '徐汇校区收款账户')
+  const pool = (summary.data.pools as Pool[]).find((p) => p.account_name === '上海星跃文化艺术有限公司')
   if (!pool) throw new Error('the demo payout account is missing')
   return pool
 }
@@ -124,7 +124,7 @@ test('the events’ account withdraws one event’s income from the event tab of
   await signIn(page, DEMO.admin, DEMO.password)
   const summary = await apiAs(page, 'GET', '/org/withdrawable')
   type EventPool = Pool & { settled_cents: number }
-  const pool = (summary.data.pools as EventPool[]).find((p) => p.account_name === '星跃赛事收款账户')
+  const pool = (summary.data.pools as EventPool[]).find((p) => p.account_name === '上海星跃赛事运营有限公司')
   if (!pool) throw new Error('the events’ payout account is missing')
   expect(pool.settled_cents).toBeGreaterThan(10000)
   const seeded = Number((await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')).data.total)

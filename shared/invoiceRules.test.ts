@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { invoiceNeedsTaxNo, isInvoiceEmail } from './invoiceRules'
+import { invoiceNeedsTaxNo, isInvoiceEmail, isInvoiceTitleType } from './invoiceRules'
 
 describe('invoice rules', () => {
   it('reads a recipient e-mail', () => {
@@ -16,15 +16,14 @@ describe('invoice rules', () => {
     ).toEqual([true, true, false, false, false, false, false])
   })
 
-  it('asks a tax number only of a title naming an enterprise payee', () => {
-    const ent = { subjectType: 'ent', subjectName: '上海星跃文化艺术有限公司' }
-    expect(
-      [
-        [ent, '上海星跃文化艺术有限公司'],
-        [ent, ' 上海星跃文化艺术有限公司 '],
-        [ent, '林小雨'],
-        [{ subjectType: 'indv', subjectName: '周星' }, '周星'],
-      ].map(([payee, title]) => invoiceNeedsTaxNo(payee as typeof ent, title as string)),
-    ).toEqual([true, true, false, false])
+  it('asks a tax number of a company title only, whoever the payee is', () => {
+    expect((['company', 'personal'] as const).map(invoiceNeedsTaxNo)).toEqual([true, false])
+    expect(['company', 'personal', 'ent', '', null].map(isInvoiceTitleType)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
   })
 })

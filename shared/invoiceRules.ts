@@ -5,13 +5,11 @@ export const INVOICE_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 export const isInvoiceEmail = (text: string): boolean => INVOICE_EMAIL.test(text.trim())
 
-/**
- * Whether a request needs a tax number: only a title naming an enterprise payee is an enterprise title; any
- * other title (a person's name) is a personal title, which has none.
- */
-export function invoiceNeedsTaxNo(
-  payee: { subjectType: string; subjectName: string },
-  title: string,
-): boolean {
-  return payee.subjectType === 'ent' && title.trim() !== '' && title.trim() === payee.subjectName.trim()
-}
+/** An invoice is titled to a person or to a company (an enterprise, an institution). */
+export const INVOICE_TITLE_TYPES = ['personal', 'company'] as const
+export type InvoiceTitleType = (typeof INVOICE_TITLE_TYPES)[number]
+
+export const isInvoiceTitleType = (v: unknown): v is InvoiceTitleType => v === 'personal' || v === 'company'
+
+/** Whether a request needs a tax number: a company title has one, a personal title none. */
+export const invoiceNeedsTaxNo = (titleType: InvoiceTitleType): boolean => titleType === 'company'

@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.js'
 import { danceSchool } from '../testBed.js'
 import { addCardPayment, addPool } from './payouts/seed.js'
+import { updateRecord } from '../lib/records.js'
+import { mainSubjectOf } from './payoutSubjects/merchant.js'
 
 const school = await danceSchool()
 const { app, owner, admin, dance, xuhui } = school
@@ -35,9 +37,13 @@ await school.as(owner, 'PUT', '/org/payout-subject', {
   credit_code: '91310104MA1FL7XQ2K',
   license_image_url: school.addUpload('kyc'),
 })
+// the platform approved the payee: invoices in its name may be asked
+const payee = mainSubjectOf(app.db, dance)!
+updateRecord(app.db, payee, { ...payee.data, audit_status: 'approved' })
 const invoice = {
   pool_id: String(pool),
   amount_cents: 100,
+  title_type: 'company',
   title: '上海星跃文化艺术有限公司',
   tax_no: '91310104MA1FL7XQ2K',
   type: 'normal',

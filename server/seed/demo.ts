@@ -38,7 +38,7 @@ import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
 import { seedRefundsDemo } from '../routes/refunds/seed.js'
-import { seedEventIncomeDemo, seedPayoutsDemo } from '../routes/payouts/seed.js'
+import { seedEventAccountDemo, seedEventIncomeDemo, seedPayoutsDemo } from '../routes/payouts/seed.js'
 import { seedRenewalExtendDemo } from '../routes/accounts/renewalExtendSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
@@ -213,6 +213,8 @@ export async function seedDemo(
     seedReferralsDemo(db, dance, { teacher: users.teacher.id, cashier: users.cashier.id })
     if (opts.launchPromos !== false) seedLaunchPromosDemo(db)
     if (opts.content !== false) {
+      // the events' payee first, so the event orders below are paid into its account
+      seedEventAccountDemo(db, dance)
       // the roster event last, so the event centre (newest first) opens on it
       seedEventsDemo(db, { dance, rehab }, users.owner.id)
       seedBrandsDemo(db, dance)

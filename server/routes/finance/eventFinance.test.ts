@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { insertRecord } from '../../lib/records.js'
+import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { ensureOrderTables, insertOrder } from '../orders/store.js'
 
@@ -9,56 +9,97 @@ afterAll(() => app.close())
 
 const event = (data: object) => insertRecord(app.db, 'event', dance, null, { title: 'Cup', ...data }).id
 ensureOrderTables(app.db)
-const order = (
-  eventId: number,
-  kind: string,
-  status: string,
-  amountCents: number,
-  refunded = 0,
-  data = {},
-) => {
-  const o = insertOrder(app.db, {
+const order = (eventId: number, items: { kind: string; cents: number }[], payMethod = 'wechat', kind = '') =>
+  insertOrder(app.db, {
     orgId: dance,
     eventId,
-    kind,
-    status,
-    amountCents,
+    kind: kind || items[0].kind,
+    status: 'paid',
+    amountCents: items.reduce((n, i) => n + i.cents, 0),
+    payMethod,
     user: { name: 'A' },
-    data,
-  })
-  if (refunded) app.db.prepare('UPDATE orders SET refunded_cents = ? WHERE id = ?').run(refunded, o.id)
-}
+    data: {
+      items: items.map((i, n) => ({
+        id: `i${n}`,
+        kind: i.kind,
+        qty: 1,
+        title: i.kind,
+        unit_price_cents: i.cents,
+      })),
+    },
+  }).id
+
+const tab = async (id: number) => (await school.as(owner, 'GET', `/org/events/${id}/finance`)).data
+const rowOf = async (id: number) =>
+  (
+    (await school.as(owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+  ).find((r) => r.event_id === String(id))
 
 describe('event finance', () => {
-  it('adds paid income by kind in cents, takes refunds off the net, and withdraws only ended income', async () => {
-    const ended = event({ status: 'published', ends_at: '2026-01-01T00:00:00Z' })
-    order(ended, 'registration', 'paid', 10_000)
-    order(ended, 'registration', 'refunded', 5_000, 5_000)
-    order(ended, 'merch', 'paid', 3_333)
-    order(ended, 'merch', 'pending_pay', 9_999)
-    order(ended, 'ticket', 'paid', 2_000, 0, { withdrawn: true })
-    const r = await school.as(owner, 'GET', `/org/events/${ended}/finance`)
-    // the fee is 3 % of each order, rounded per order: 300 + 150 + 100 + 60
-    expect(r.data).toEqual({
-      gross_cents: 20_333,
-      service_fee_cents: 610,
-      refunded_cents: 5_000,
-      net_cents: 14_723,
-      withdrawable_cents: 14_723 - 1_940,
-      ended: true,
-      by_kind: {
-        registration: { gross_cents: 15_000, service_fee_cents: 450, net_cents: 14_550 },
-        merch: { gross_cents: 3_333, service_fee_cents: 100, net_cents: 3_233 },
-        ticket: { gross_cents: 2_000, service_fee_cents: 60, net_cents: 1_940 },
-      },
+  it('reads the same books as the finance page: income by item kind, refunds by every road, withdrawals', async () => {
+    const id = event({ status: 'published', ends_at: '2999-01-01T00:00:00Z' })
+    order(id, [{ kind: 'registration', cents: 10_000 }])
+    const refunded = order(id, [{ kind: 'registration', cents: 5_000 }])
+    // one order of merchandise and a ticket: each item under its own kind
+    const mixed = order(id, [
+      { kind: 'merch', cents: 3_000 },
+      { kind: 'ticket', cents: 1_000 },
+    ])
+    const atProvider = order(id, [{ kind: 'ticket', cents: 2_000 }], 'huifu')
+    order(id, [{ kind: 'masterclass', cents: 4_000 }])
+    const batch = order(id, [{ kind: 'merch', cents: 1_500 }])
+    order(id, [{ kind: 'registration', cents: 9_999 }], 'offline')
+    const refund = (orderId: number, cents: number, key: string) =>
+      school.as(owner, 'POST', `/org/orders/${orderId}/refund`, {
+        amount_cents: cents,
+        reason: key,
+        idempotency_key: key,
+      })
+    expect((await refund(refunded, 5_000, 'full')).status).toBe(200)
+    expect((await refund(mixed, 800, 'part')).status).toBe(200)
+    expect((await refund(atProvider, 2_000, 'provider')).data.state).toBe('refunding')
+    const batchRun = await school.as(owner, 'POST', '/org/orders/refund-batch', {
+      ids: [String(batch)],
+      cancel_registration: false,
     })
-    const running = event({ status: 'published', ends_at: '2999-01-01T00:00:00Z' })
-    order(running, 'registration', 'paid', 1_000)
-    expect((await school.as(owner, 'GET', `/org/events/${running}/finance`)).data).toMatchObject({
-      net_cents: 970,
+    expect(batchRun.data.succeeded).toBe(1)
+
+    const running = await tab(id)
+    // offline money never passed through the platform; the fee is 3 % per order, rounded per order
+    expect(running).toMatchObject({
+      gross_cents: 26_500,
+      service_fee_cents: 300 + 150 + 120 + 60 + 120 + 45,
+      refunded_cents: 5_000 + 800 + 2_000 + 1_500,
       withdrawable_cents: 0,
       ended: false,
     })
+    expect(running.by_kind).toEqual({
+      registration: { gross_cents: 15_000, service_fee_cents: 450, net_cents: 14_550 },
+      merch: { gross_cents: 4_500, service_fee_cents: 135, net_cents: 4_365 },
+      ticket: { gross_cents: 3_000, service_fee_cents: 90, net_cents: 2_910 },
+      masterclass: { gross_cents: 4_000, service_fee_cents: 120, net_cents: 3_880 },
+    })
+    expect(running.pending_settle_cents).toBe(running.net_cents)
+
+    const rec = recordAnyOrg(app.db, 'event', id)!
+    updateRecord(app.db, rec, { ...rec.data, ends_at: '2026-01-01T00:00:00Z' })
+    const w = await school.as(owner, 'POST', '/org/withdrawals', {
+      amount_cents: 10_000,
+      event_id: String(id),
+      idempotency_key: 'event-tab-w',
+    })
+    expect([w.status, w.code]).toEqual([200, 'ok'])
+    const ended = await tab(id)
+    const row = (await rowOf(id))!
+    expect([
+      ended.gross_cents,
+      ended.service_fee_cents,
+      ended.refunded_cents,
+      ended.net_cents,
+      ended.withdrawable_cents,
+    ]).toEqual([row.gross_cents, row.fee_cents, row.refund_cents, row.net_cents, row.available_cents])
+    expect(ended.withdrawable_cents).toBe(ended.net_cents - 10_000)
+    expect(Object.keys(ended.by_kind).sort()).toEqual(Object.keys(row.by_kind as object).sort())
   })
 
   it('refuses members without event finance, and the top-ups without finance.read', async () => {

@@ -5,9 +5,9 @@ import { ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
-import { chargeModeOf } from '../events/chargeMode.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
 import { feeBpOf } from '../payouts/books.js'
+import { eventAvailableCents, eventIncomes } from '../payouts/eventIncome.js'
 
 export { feeBpOf }
 
@@ -15,86 +15,58 @@ export { feeBpOf }
  * The money of one event and the organisation's refund reserve, in integer cents:
  *
  *   GET /org/events/:id/finance   owner with event.financeRead ->
- *       { gross_cents, service_fee_cents, refunded_cents, net_cents, withdrawable_cents, ended,
- *         by_kind: { <kind>: { gross_cents, service_fee_cents, net_cents } } }
+ *       { gross_cents, service_fee_cents, refunded_cents, net_cents, withdrawable_cents, pending_settle_cents,
+ *         ended, by_kind: { <kind>: { gross_cents, service_fee_cents, net_cents } } }
  *   GET /org/topups               finance.read -> { items, consumptions, balance_cents, blocked_count,
  *       blocked_need_cents, suggested_cents }
  *
- * Income is the paid (and since refunded) orders of the event. The platform's fee is the event's charge-mode
- * rate of each order's amount, rounded to the cent per order. Refunds come off the net but not off the
- * kinds, which show what was sold. Only an ended event's income can be withdrawn, less what was withdrawn
- * already (orders marked `withdrawn`, and the withdrawals made for the event from its payout account that
- * have not failed).
+ * Income is what the event's orders paid through the platform, each at the fee rate in force when it was
+ * paid, the same rows the finance page's event row reads (`eventIncomes`). Refunds come off the net but not
+ * off the kinds, which show what was sold. Only an ended event's income can be withdrawn: its net less its
+ * withdrawals that have not failed, with what the refund reserve carried and less what refunds waiting for
+ * it need.
  *
  * Top-ups are records of kind `org_topup` ({ amount_cents, status, paid_at }); uses of the reserve are
  * `org_topup_use` ({ amount_cents, reason, used_at }); refunds waiting for the reserve are
  * `org_topup_blocked` ({ need_cents }).
  */
-const INCOME_STATUSES = ['paid', 'refunded']
-
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
 
-/** What the event's own withdrawals hold, once a payout account has paid any out. */
-function eventWithdrawnCents(db: Db, orgId: number, eventId: number): number {
-  const cols = db.prepare("SELECT name FROM pragma_table_info('withdrawals')").all() as { name: string }[]
-  if (!cols.some((c) => c.name === 'event_id')) return 0
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals
-        WHERE org_id = ? AND event_id = ? AND status <> 'failed'`,
-    )
-    .get(orgId, eventId) as { c: number }
-  return row.c
-}
-
-interface IncomeRow {
-  kind: string
-  amount_cents: number
-  refunded_cents: number
-  withdrawn: number
-}
-
+/**
+ * The event's money as the finance page's row of the same event reads it, from the same books: the income
+ * rows of its orders paid through the platform (by the kind of what each order sold), the refunds of those
+ * orders done or still with the provider, and what its payout account lets it withdraw now.
+ */
 export function eventFinance(db: Db, orgId: number, event: { id: number; data: RecordData }, now: number) {
-  ensureOrderTables(db)
-  const rows = db
-    .prepare(
-      `SELECT kind, amount_cents, refunded_cents,
-              COALESCE(json_extract(data, '$.withdrawn'), 0) AS withdrawn
-         FROM orders WHERE org_id = ? AND event_id = ? AND status IN (${INCOME_STATUSES.map(() => '?').join(',')})
-        ORDER BY id`,
-    )
-    .all(orgId, event.id, ...INCOME_STATUSES) as IncomeRow[]
-  const bp = feeBpOf(db, orgId, chargeModeOf(event as never))
-  const byKind: Record<string, { gross_cents: number; service_fee_cents: number; net_cents: number }> = {}
-  let gross = 0
-  let fee = 0
-  let refunded = 0
-  let withdrawn = 0
-  for (const r of rows) {
-    const f = Math.round((r.amount_cents * bp) / 10_000)
-    const k = r.kind || 'enrollment'
-    const slot = (byKind[k] ??= { gross_cents: 0, service_fee_cents: 0, net_cents: 0 })
-    slot.gross_cents += r.amount_cents
-    slot.service_fee_cents += f
-    slot.net_cents += r.amount_cents - f
-    gross += r.amount_cents
-    fee += f
-    refunded += r.refunded_cents
-    if (r.withdrawn) withdrawn += r.amount_cents - f - r.refunded_cents
-  }
-  const net = gross - fee - refunded
-  withdrawn += eventWithdrawnCents(db, orgId, event.id)
+  const income = eventIncomes(db, orgId, now).find((e) => e.eventId === event.id)
   const ends = Date.parse(String(event.data.ends_at ?? ''))
   const ended =
     ['ended', 'archived'].includes(String(event.data.status ?? '')) || (Number.isFinite(ends) && ends < now)
+  if (!income)
+    return {
+      gross_cents: 0,
+      service_fee_cents: 0,
+      refunded_cents: 0,
+      net_cents: 0,
+      withdrawable_cents: 0,
+      pending_settle_cents: 0,
+      ended,
+      by_kind: {},
+    }
   return {
-    gross_cents: gross,
-    service_fee_cents: fee,
-    refunded_cents: refunded,
-    net_cents: net,
-    withdrawable_cents: ended ? Math.max(0, net - withdrawn) : 0,
-    ended,
-    by_kind: byKind,
+    gross_cents: income.grossCents,
+    service_fee_cents: income.feeCents,
+    refunded_cents: income.refundedCents,
+    net_cents: income.netCents,
+    withdrawable_cents: Math.max(0, eventAvailableCents(income)),
+    pending_settle_cents: income.ended ? 0 : income.netCents,
+    ended: income.ended,
+    by_kind: Object.fromEntries(
+      Object.entries(income.byKind).map(([kind, k]) => [
+        kind,
+        { gross_cents: k.gross_cents, service_fee_cents: k.fee_cents, net_cents: k.net_cents },
+      ]),
+    ),
   }
 }
 
@@ -137,7 +109,8 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
 
 /**
  * The demo's refund reserve in every state the top-up tab shows: a paid top-up and one awaiting payment,
- * a use for a refund and one for an earlier order that spent it, and two refunds waiting for the reserve.
+ * a use for a refund and one for an earlier order that spent it. A refund waiting for the reserve is written
+ * only by a refund the reserve refused, never seeded on its own.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
   ensureOrderTables(db)
@@ -164,6 +137,4 @@ export function seedRefundReserveDemo(db: Db, orgId: number): void {
     reason: 'legacy_per_order',
     used_at: at(12, 16),
   })
-  insertRecord(db, 'org_topup_blocked', orgId, null, { need_cents: 26_800 })
-  insertRecord(db, 'org_topup_blocked', orgId, null, { need_cents: 12_000 })
 }

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { reserveBalance, setReserveBalance } from '../orders/store.js'
+import { insertRecord } from '../../lib/records.js'
+import { insertOrder, reserveBalance, setReserveBalance } from '../orders/store.js'
 import { reserveLedger } from './topups.js'
 
 const school = await danceSchool()
@@ -63,11 +64,20 @@ describe('refund reserve top-ups', () => {
 
   it('refuses amounts outside 0.01 to 100,000.00 yuan, other channels, unknown top-ups and members without finance.withdraw', async () => {
     for (const amount of [0, -1, 1.5, 10_000_001, '100', null]) {
-      const r = await school.as(owner, 'POST', '/org/topups', { amount_cents: amount })
+      const r = await school.as(owner, 'POST', '/org/topups', {
+        amount_cents: amount,
+        idempotency_key: 'tu-x',
+      })
       expect([r.status, r.code], String(amount)).toEqual([400, 'invalid'])
     }
-    expect((await school.as(owner, 'POST', '/org/topups', { amount_cents: 10_000_000 })).status).toBe(200)
-    const made = await school.as(owner, 'POST', '/org/topups', { amount_cents: 1 })
+    const top = { amount_cents: 10_000_000, idempotency_key: 'tu-max' }
+    expect((await school.as(owner, 'POST', '/org/topups', top)).status).toBe(200)
+    // a top-up moves money: it takes a key, and `null` or "" is none
+    for (const key of [undefined, null, '', '  ']) {
+      const r = await school.as(owner, 'POST', '/org/topups', { amount_cents: 100, idempotency_key: key })
+      expect([r.status, r.code], String(key)).toEqual([400, 'idempotency_key_required'])
+    }
+    const made = await school.as(owner, 'POST', '/org/topups', { amount_cents: 1, idempotency_key: 'tu-min' })
     const wechat = await school.as(owner, 'POST', `/org/topups/${made.data.id}/pay`, {
       pay_sub_channel: 'wechat',
     })
@@ -82,5 +92,79 @@ describe('refund reserve top-ups', () => {
       const r = await school.as(teacher, method, url, { amount_cents: 100, pay_sub_channel: 'alipay' })
       expect([r.status, r.code], url).toEqual([403, 'forbidden'])
     }
+  })
+
+  it('sends the waiting refunds a top-up covers, oldest first, and keeps the rest listed with what they need', async () => {
+    setReserveBalance(app.db, dance, 0)
+    const event = insertRecord(app.db, 'event', dance, null, {
+      title: '补款赛',
+      ends_at: '2026-01-01T00:00:00Z',
+    })
+    const orders = [0, 1, 2].map(
+      (i) =>
+        insertOrder(app.db, {
+          orgId: dance,
+          eventId: event.id,
+          kind: 'registration',
+          status: 'paid',
+          amountCents: 12_000,
+          payMethod: 'wechat',
+          user: { name: `家长${i}` },
+          data: {
+            items: [{ id: 'r', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: 12_000 }],
+          },
+        }).id,
+    )
+    // the event's money is withdrawn: a refund now needs the reserve
+    const all = 3 * (12_000 - 360)
+    const w = await school.as(owner, 'POST', '/org/withdrawals', {
+      amount_cents: all,
+      event_id: String(event.id),
+      idempotency_key: 'tu-event-all',
+    })
+    expect([w.status, w.code]).toEqual([200, 'ok'])
+    for (const id of orders.slice(0, 2)) {
+      const r = await school.as(owner, 'POST', `/org/orders/${id}/refund`, {
+        amount_cents: 12_000,
+        reason: '退赛',
+        idempotency_key: `tu-refund-${id}`,
+      })
+      expect([r.status, r.code, r.data.need_cents]).toEqual([409, 'refund_needs_topup', 12_000])
+    }
+    expect((await school.as(owner, 'GET', '/org/topups')).data).toMatchObject({
+      blocked_count: 2,
+      blocked_need_cents: 24_000,
+    })
+
+    const made = await school.as(owner, 'POST', '/org/topups', {
+      amount_cents: 12_000,
+      idempotency_key: 'tu-cover',
+    })
+    const pay = await school.as(owner, 'POST', `/org/topups/${made.data.id}/pay`, {
+      pay_sub_channel: 'alipay',
+    })
+    await payOnProvider(pay.data.out_trade_no as string)
+    await payOnProvider(pay.data.out_trade_no as string)
+    const state = (id: number) =>
+      app.db.prepare('SELECT status, refunded_cents FROM orders WHERE id = ?').get(id) as Record<
+        string,
+        unknown
+      >
+    // the older one went through and used the reserve up; the younger one still waits for all it needs
+    expect([state(orders[0]), state(orders[1])]).toEqual([
+      { status: 'refunded', refunded_cents: 12_000 },
+      { status: 'paid', refunded_cents: 0 },
+    ])
+    expect((await school.as(owner, 'GET', '/org/topups')).data).toMatchObject({
+      balance_cents: 0,
+      blocked_count: 1,
+      blocked_need_cents: 12_000,
+      suggested_cents: 12_000,
+    })
+    const row = (
+      (await school.as(owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[]
+    ).find((r) => r.event_id === String(event.id))
+    // the event owes what the waiting refund needs, and no more
+    expect(row?.available_cents).toBe(-12_000)
   })
 })

@@ -16,23 +16,25 @@ import {
 } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
-import { ensureOrderTables, reserveBalance } from '../orders/store.js'
+import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
+import { refundOrder } from '../orders/refunds.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
  *
- *   POST /org/topups            { amount_cents, idempotency_key? }  (finance.withdraw)
+ *   POST /org/topups            { amount_cents, idempotency_key }  (finance.withdraw)
  *        -> { id, amount_cents, status: 'pending' }; amounts 1 to 10,000,000 cents (0.01 to 100,000.00 yuan),
- *        else 400 `invalid`; a key sent again with the same body answers the first top-up, with another
- *        body 409 `idempotency_key_reused`
+ *        else 400 `invalid`; without a key (or with `null`, `""`) 400 `idempotency_key_required`; a key sent
+ *        again with the same body answers the first top-up, with another body 409 `idempotency_key_reused`
  *   POST /org/topups/:id/pay    { pay_sub_channel: 'alipay' }       (finance.withdraw)
  *        -> { status: 'pending', out_trade_no, pay: { qr_code_url, pay_url } }, or { status: 'paid' } once
  *        paid; the trade number stays the same for a top-up, so paying twice shows one trade
  *   GET  /public/topups/:out_trade_no/status   -> { status }   (the trade number is the only key)
  *
  * The provider's page (outside the API): GET /pay/topup?order=<out_trade_no>, whose Pay button posts
- * /pay/topup/:no/pay. Paying credits the reserve (`order_refund_reserve`) once, in the same transaction
- * that marks the top-up paid and writes its ledger row; the provider telling again changes nothing.
+ * /pay/topup/:no/pay. Paying credits the reserve once, in the same transaction that marks the top-up paid,
+ * writes its ledger row and sends the refunds waiting for the reserve that it now covers; the provider
+ * telling again changes nothing.
  */
 export const TOPUP_KIND = 'org_topup'
 const REPLY_KIND = 'org_topup_reply'
@@ -75,14 +77,39 @@ function topupByTradeNo(db: Db, no: string) {
 }
 
 /**
- * Refunds waiting for the reserve that the balance now covers are no longer blocked: each may be sent again
- * and goes through (one that another refund used the balance for meanwhile is refused and waits again).
+ * Refunds waiting for the reserve, oldest first, each against the balance the ones before it left: a refund
+ * the balance covers goes through now, in the top-up's transaction, by the refund writer (which marks it
+ * resolved once paid); the first one it does not cover stops the queue and stays listed with what it still
+ * needs. A refund of an order that was refunded meanwhile by another road is resolved; one that cannot run
+ * for another reason (a refund still with the provider) stays listed. No refund reads resolved unpaid.
  */
-function resolveBlockedRefunds(db: Db, orgId: number, balance: number): void {
-  for (const b of recordsOfKind(db, 'org_topup_blocked', orgId)) {
-    if (b.data.resolved === true) continue
-    const need = Number(b.data.amount_cents ?? b.data.need_cents) || 0
-    if (need <= balance) updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
+function resolveBlockedRefunds(db: Db, orgId: number, topupId: number, actorUserId: number): void {
+  const waiting = recordsOfKind(db, 'org_topup_blocked', orgId)
+    .filter((b) => b.data.resolved !== true)
+    .sort((a, b) => a.id - b.id)
+  for (const b of waiting) {
+    const orderId = Number(b.data.order_id)
+    const amount = Number(b.data.amount_cents)
+    if (!Number.isSafeInteger(orderId) || orderId <= 0 || !Number.isSafeInteger(amount) || amount < 0)
+      continue
+    try {
+      refundOrder(db, orgId, orderId, {
+        amount,
+        reason: '',
+        cancel: false,
+        key: `topup:${topupId}:${b.id}`,
+        actorUserId,
+      })
+    } catch (err) {
+      const e = err as { code?: string; data?: { need_cents?: number } }
+      if (e.code === 'refund_needs_topup') {
+        updateRecord(db, b, { ...b.data, need_cents: Number(e.data?.need_cents ?? b.data.need_cents) })
+        return
+      }
+      const order = orderById(db, orgId, orderId)
+      if (!order || order.status === 'refunded')
+        updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
+    }
   }
 }
 
@@ -99,7 +126,7 @@ export function creditTopup(db: Db, no: string) {
        VALUES (?, ?, ?, ?, 'topup', ?)`,
     ).run(topup.org_id, topup.id, amount, balance, at)
     const paid = updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
-    resolveBlockedRefunds(db, topup.org_id, balance)
+    resolveBlockedRefunds(db, topup.org_id, topup.id, Number(topup.data.created_by) || 0)
     return paid
   })()
 }
@@ -130,6 +157,8 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'topup-create', target: '' },
       body,
     )
+    // a top-up moves money: without its key a retry could not be told from a second top-up
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(
       answerOnce(db, at, () =>
         view(

@@ -11,9 +11,10 @@ import { recordsOfKind } from '../../lib/records.js'
  * GET /org/credits/status          administrators only -> { balance, total }
  *                                  (credit points; `total` is the size of the last top-up, the bar's 100 %)
  * GET /org/credits/seat-negative   -> { negative, owed, can_republish, events: [{ id, title, auto_unpublished_at, reason }] }
- * GET /org/submerchant/status      -> { items: [{ id, status }] }: the organisation's payment sub-merchants
- *                                  (`active` once the provider activated one); the demo has none, so
- *                                  pages that take payments show the onboarding notice
+ * GET /org/submerchant/status      -> { items: [{ id, status }] }: the organisation's payment sub-merchants,
+ *                                  each named by its payout account (`acct_<merchant>`) (`active` once
+ *                                  the provider activated one); without one, pages that take payments show
+ *                                  the onboarding notice
  *
  * An organisation without a credits row has the demo balance below. The billing domain replaces these
  * with its ledger later; the reply shapes are the ones the frame reads.
@@ -77,8 +78,11 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/org/submerchant/status', async (req) => {
     const ctx = requireOrg(req)
+    // a merchant's state is named by its payout account, the id the payout accounts and finance pages use
     const items = recordsOfKind(db, SUBMERCHANT, ctx.org.id).map((r) => ({
-      id: String(r.id),
+      id: /^m\d+$/.test(String(r.data.merchant ?? ''))
+        ? `acct_${String(r.data.merchant).slice(1)}`
+        : String(r.id),
       status: typeof r.data.status === 'string' ? r.data.status : '',
     }))
     return ok({ items })

@@ -2,6 +2,8 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
 import { ensureOrderTables, insertOrder, logRedeem, setReserveBalance } from './store.js'
+import { refundOrder } from './refunds.js'
+import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 
 /**
  * Demo orders of the roster event: the registration orders of its entries that have one (the entry keeps
@@ -11,6 +13,8 @@ import { ensureOrderTables, insertOrder, logRedeem, setReserveBalance } from './
  */
 export function seedOrdersDemo(db: Db, orgId: number): void {
   ensureOrderTables(db)
+  // refunds weigh what the event's withdrawals left
+  ensureWithdrawalTables(db)
   const eventRow = db
     .prepare(
       "SELECT * FROM records WHERE kind = 'event' AND org_id = ? AND json_extract(data, '$.title') = ?",
@@ -257,14 +261,25 @@ export function seedShopOrders(
     actorKind: 'org',
     actorUserId: null,
   })
+  // the partial refund and the one still at the provider go through the refund writer, so the order, its
+  // refund rows and the event's books tell the same story
+  refundOrder(db, orgId, made[1].id, {
+    amount: 2800,
+    reason: '',
+    cancel: false,
+    key: 'seed-partial',
+    actorUserId: 0,
+  })
+  refundOrder(db, orgId, made[5].id, {
+    amount: 8000,
+    reason: '观众临时有事',
+    cancel: false,
+    key: 'seed-refunding',
+    actorUserId: 0,
+  })
   db.prepare(
-    "UPDATE orders SET refunded_cents = 2800, refund_state = 'partial', data = json_set(data, '$.refund_initiator', 'organizer') WHERE id = ?",
-  ).run(made[1].id)
-  db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(made[5].id)
-  db.prepare(
-    `INSERT INTO order_refunds (org_id, order_id, amount_cents, reason, cancel_registration, idem_key, state, created_at)
-     VALUES (?, ?, 8000, '观众临时有事', 0, 'seed-refunding', 'refunding', ?)`,
-  ).run(orgId, made[5].id, day(29))
+    "UPDATE order_refunds SET created_at = ?, settled_at = CASE WHEN state = 'done' THEN ? ELSE settled_at END WHERE order_id IN (?, ?)",
+  ).run(day(29), day(29), made[1].id, made[5].id)
   db.prepare("UPDATE orders SET data = json_set(data, '$.withdrawn', json('true')) WHERE id = ?").run(
     made[11].id,
   )

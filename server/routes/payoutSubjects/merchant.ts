@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { SUBMERCHANT } from '../frame/index.js'
+import { ensurePayoutTables } from '../payouts/schema.js'
 
 /**
  * The payment provider's merchant side, as far as the console meets it: one merchant record per payout subject
@@ -145,8 +146,11 @@ export function applyFor(
     reonboard_application: null,
     ...extra,
   }
-  if (current) return updateRecord(db, current, data)
-  return insertRecord(db, HUIFU_ONBOARD, orgId, null, { huifu_id: '', history: [], ...data })
+  const saved = current
+    ? updateRecord(db, current, data)
+    : insertRecord(db, HUIFU_ONBOARD, orgId, null, { huifu_id: '', history: [], ...data })
+  syncAccountPool(db, orgId, saved)
+  return saved
 }
 
 /** Keeps the organisation's payment sub-merchant records (what the payment gate reads) in step. */
@@ -156,6 +160,40 @@ export function syncSubmerchant(db: Db, orgId: number, merchant: StoredRecord): 
   const status = isActive(merchant) ? 'active' : text(merchant.data.audit_status)
   if (row) updateRecord(db, row, { ...row.data, status })
   else insertRecord(db, SUBMERCHANT, orgId, null, { merchant: key, status })
+  syncAccountPool(db, orgId, merchant)
+}
+
+/** The name a payout account goes by: its merchant's name, else its subject's. */
+export function accountNameOf(db: Db, orgId: number, merchant: StoredRecord): string {
+  const key = text(merchant.data.subject_id)
+  const subject = subjectsOf(db, orgId).find((s) => subjectKey(s) === key)
+  return text(merchant.data.merchant_name) || text(subject?.data.subject_name)
+}
+
+/**
+ * The books' account of an onboarded merchant: opened with the merchant, named as the payout accounts page
+ * names it and able to pay out exactly while the merchant is active. Answers its id ('' merchant: none).
+ */
+export function syncAccountPool(db: Db, orgId: number, merchant: StoredRecord): number | null {
+  const ref = accountIdOf(merchant)
+  if (!ref) return null
+  ensurePayoutTables(db)
+  const name = accountNameOf(db, orgId, merchant) || '收款账户'
+  const ready = isActive(merchant) ? 1 : 0
+  const found = db
+    .prepare('SELECT id FROM payout_pools WHERE org_id = ? AND account_ref = ?')
+    .get(orgId, ref) as { id: number } | undefined
+  if (found) {
+    db.prepare('UPDATE payout_pools SET name = ?, ready = ? WHERE id = ?').run(name, ready, found.id)
+    return found.id
+  }
+  return Number(
+    db
+      .prepare(
+        "INSERT INTO payout_pools (org_id, name, ready, source, reason, account_ref) VALUES (?, ?, ?, 'account', '', ?)",
+      )
+      .run(orgId, name, ready, ref).lastInsertRowid,
+  )
 }
 
 /** The merchant's history: the current merchant, earlier ones, and a re-onboarding in progress. */

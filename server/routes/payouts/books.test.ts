@@ -2,14 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord, updateRecord, recordAnyOrg } from '../../lib/records.js'
 import { ensureOrderTables, insertOrder, reserveBalance } from '../orders/store.js'
+import { syncAccountPool } from '../payoutSubjects/merchant.js'
 import {
-  addPool,
   bookCardIncome,
   bookProductIncome,
   bookRefund,
   feeBpOf,
   feeOf,
   poolForBranch,
+  poolForEvents,
 } from './books.js'
 
 // A random run of the money moves the platform sees, checked after every step against a recomputation from
@@ -23,8 +24,6 @@ const T = { 'x-test-token': 't' }
 beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
   const db = s.app.db
-  branchPool = addPool(db, s.dance, '徐汇校区收款账户', true, '', { branchId: s.xuhui })
-  eventPool = addPool(db, s.dance, '赛事收款账户', true, '', { collectsEvents: true })
   await s.as(s.owner, 'PUT', '/org/payout-subject', {
     subject_type: 'ent',
     subject_name: '上海星跃文化艺术有限公司',
@@ -38,11 +37,35 @@ beforeAll(async () => {
     headers: T,
     payload: { org_id: s.dance, audit_status: 'approved' },
   })
+  // the branches' income reaches the main subject's account; the events' a second subject's account
+  branchPool = poolForBranch(db, s.dance, s.xuhui)
+  const events = secondAccount(db, '上海星跃赛事运营有限公司')
+  const chosen = await s.as(s.owner, 'PUT', '/org/event-payout-account', { account_id: events.accountId })
+  expect(chosen.status).toBe(200)
+  eventPool = poolForEvents(db, s.dance)
+  expect(eventPool).toBe(events.poolId)
   for (const p of [branchPool, eventPool])
     await s.as(s.owner, 'PUT', `/org/withdraw-modes/${p}`, { min_cents: 100 })
   ensureOrderTables(db)
 })
 afterAll(() => s.app.close())
+
+/** A further approved subject of the school with a merchant account the provider opened. */
+function secondAccount(db: DanceSchool['app']['db'], name: string) {
+  const subject = insertRecord(db, 'payout_subject', s.dance, null, {
+    is_main: false,
+    subject_type: 'ent',
+    subject_name: name,
+    audit_status: 'approved',
+  })
+  const merchant = insertRecord(db, 'huifu_onboard', s.dance, null, {
+    subject_id: String(subject.id),
+    onboarded: true,
+    audit_status: 'active',
+    merchant_name: name,
+  })
+  return { accountId: `acct_${merchant.id}`, poolId: syncAccountPool(db, s.dance, merchant)! }
+}
 
 /** A small seeded generator, so a failing run can be replayed. */
 function rng(seed: number) {
@@ -352,42 +375,6 @@ describe('the books over a random run', () => {
       await check(step, event.id, bp)
       if (process.env.BOOKS_TRACE) console.log(step)
     }
-  })
-
-  it('sends later income of a branch to the account it is bound to', async () => {
-    const db = s.app.db
-    expect(poolForBranch(db, s.dance, s.xuhui)).toBe(branchPool)
-    const earlier = one('SELECT COUNT(*) AS n FROM card_settlement_payments WHERE pool_id = ?', branchPool).n
-    // 徐汇校区 bound to the main subject's merchant account, active with the provider
-    const merchant =
-      (db
-        .prepare("SELECT id FROM records WHERE kind = 'huifu_onboard' AND org_id = ? ORDER BY id LIMIT 1")
-        .get(s.dance) as { id: number } | undefined) ??
-      insertRecord(db, 'huifu_onboard', s.dance, null, {
-        subject_id: '',
-        onboarded: true,
-        audit_status: 'active',
-        merchant_name: '上海星跃文化艺术有限公司',
-      })
-    const bind = await s.as(s.owner, 'PUT', `/org/branches/${s.xuhui}/payout-account`, {
-      account_id: `acct_${merchant.id}`,
-    })
-    expect([bind.status, bind.code]).toEqual([200, 'ok'])
-    const paid = bookCardIncome(db, {
-      orgId: s.dance,
-      branchId: s.xuhui,
-      docType: 'card_order',
-      docId: 990001,
-      grossCents: 10000,
-      at: '2026-12-20T02:00:00Z',
-    })
-    const bound = one('SELECT id FROM payout_pools WHERE account_ref = ?', `acct_${merchant.id}`)
-    expect(one('SELECT pool_id FROM card_settlement_payments WHERE id = ?', paid).pool_id).toBe(bound.id)
-    expect(bound.id).not.toBe(branchPool)
-    // earlier income stays in the account it was paid into
-    expect(one('SELECT COUNT(*) AS n FROM card_settlement_payments WHERE pool_id = ?', branchPool).n).toBe(
-      earlier,
-    )
   })
 })
 

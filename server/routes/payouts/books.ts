@@ -1,13 +1,14 @@
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { businessParts } from '../../lib/businessClock.js'
-import { recordsOfKind } from '../../lib/records.js'
+import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import {
   accountIdOf,
   HUIFU_ONBOARD,
   isActive,
   subjectKey,
   subjectsOf,
+  syncAccountPool,
   text,
 } from '../payoutSubjects/merchant.js'
 import { ensurePayoutTables } from './schema.js'
@@ -68,15 +69,6 @@ export function eventFeeBp(db: Db, orgId: number, eventId: number): number {
 const BRANCH_PAYOUT = 'branch_payout'
 const EVENT_PAYOUT = 'event_payout'
 
-interface PoolRow {
-  id: number
-  name: string
-  ready: number
-  branch_id: number | null
-  collects_events: number
-  account_ref: string
-}
-
 export function addPool(
   db: Db,
   orgId: number,
@@ -105,76 +97,88 @@ export function addPool(
   )
 }
 
-const poolsOf = (db: Db, orgId: number): PoolRow[] =>
-  db.prepare('SELECT * FROM payout_pools WHERE org_id = ? ORDER BY id').all(orgId) as PoolRow[]
-
-/** The pool of a merchant account (`acct_<id>`), opened the first time money reaches it. */
+/** The books' account of a merchant account (`acct_<id>`); null when no onboarded merchant has that id. */
 function poolOfAccount(db: Db, orgId: number, accountRef: string): number | null {
   if (!accountRef) return null
-  const found = db
-    .prepare('SELECT id FROM payout_pools WHERE org_id = ? AND account_ref = ?')
-    .get(orgId, accountRef) as { id: number } | undefined
-  if (found) return found.id
   const merchant = recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => accountIdOf(m) === accountRef)
-  if (!merchant) return null
-  return addPool(db, orgId, text(merchant.data.merchant_name) || '收款账户', isActive(merchant), '', {
-    accountRef,
-  })
+  return merchant ? syncAccountPool(db, orgId, merchant) : null
 }
 
-const isReady = (db: Db, poolId: number): boolean =>
-  (db.prepare('SELECT ready FROM payout_pools WHERE id = ?').get(poolId) as { ready: number } | undefined)
-    ?.ready === 1
+const merchantIsActive = (db: Db, orgId: number, accountRef: string): boolean =>
+  !!accountRef && isActive(recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => accountIdOf(m) === accountRef))
+
+/** The merchant account of a subject ('' when it has none yet). */
+function accountRefOf(db: Db, orgId: number, subject: StoredRecord | undefined): string {
+  if (!subject) return ''
+  const key = subjectKey(subject)
+  return accountIdOf(recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => text(m.data.subject_id) === key))
+}
+
+/** The merchant account of the main payout subject ('' before it has one). */
+export const mainAccountRef = (db: Db, orgId: number): string =>
+  accountRefOf(
+    db,
+    orgId,
+    subjectsOf(db, orgId).find((s) => s.data.is_main === true),
+  )
 
 /** The merchant account of the default payout subject (the main one unless another was made default). */
 function defaultAccountRef(db: Db, orgId: number): string {
   const subjects = subjectsOf(db, orgId)
-  const def =
-    subjects.find((s) => s.data.is_default === true) ?? subjects.find((s) => s.data.is_main === true)
-  if (!def) return ''
-  const key = subjectKey(def)
-  const merchant = recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => text(m.data.subject_id) === key)
-  return accountIdOf(merchant)
-}
-
-function fallbackPool(db: Db, orgId: number): number {
-  const own = poolOfAccount(db, orgId, defaultAccountRef(db, orgId))
-  if (own !== null) return own
-  const first = poolsOf(db, orgId)[0]
-  return first ? first.id : addPool(db, orgId, '默认收款账户', false, 'default_not_usable')
+  return accountRefOf(
+    db,
+    orgId,
+    subjects.find((s) => s.data.is_default === true) ?? subjects.find((s) => s.data.is_main === true),
+  )
 }
 
 /**
- * The account a branch's income goes to: the one the branch is bound to, else the account kept for the
- * branch while it can pay out, else the default subject's account.
+ * The merchant account that collects money meant for `wanted` (first choice first): the first of them that
+ * can pay out; while none can, the last one (the default or main subject's account, still in review); ''
+ * when that one has no merchant either.
  */
-export function poolForBranch(db: Db, orgId: number, branchId: number | null): number {
-  ensurePayoutTables(db)
-  if (branchId) {
-    const binding = recordsOfKind(db, BRANCH_PAYOUT, orgId).find((r) => Number(r.data.branch_id) === branchId)
-    const bound = poolOfAccount(db, orgId, text(binding?.data.account_id))
-    if (bound !== null && isReady(db, bound)) return bound
-    // an account kept for the branch collects only once it can pay out; until then the default one does
-    const own = db
-      .prepare(
-        'SELECT id FROM payout_pools WHERE org_id = ? AND branch_id = ? AND ready = 1 ORDER BY id LIMIT 1',
-      )
-      .get(orgId, branchId) as { id: number } | undefined
-    if (own) return own.id
-  }
-  return fallbackPool(db, orgId)
+function collectingRef(db: Db, orgId: number, wanted: readonly string[]): string {
+  for (const ref of wanted) if (merchantIsActive(db, orgId, ref)) return ref
+  return wanted[wanted.length - 1] ?? ''
 }
 
-/** The account the events' money goes to: the one the event payout setting names, else the default. */
+/** The books' account of a collecting merchant account; without one, a holding account that cannot pay out. */
+function poolOfRef(db: Db, orgId: number, ref: string): number {
+  const own = poolOfAccount(db, orgId, ref)
+  if (own !== null) return own
+  const holding = db
+    .prepare("SELECT id FROM payout_pools WHERE org_id = ? AND account_ref = '' AND reason = 'no_account'")
+    .get(orgId) as { id: number } | undefined
+  return holding ? holding.id : addPool(db, orgId, '未开通收款账户', false, 'no_account')
+}
+
+/**
+ * The merchant account a branch's income reaches, as the payout accounts page names it: the account the
+ * branch is bound to while it can pay out, else the default subject's account.
+ */
+export function branchAccountRef(db: Db, orgId: number, branchId: number | null): string {
+  const binding = branchId
+    ? recordsOfKind(db, BRANCH_PAYOUT, orgId).find((r) => Number(r.data.branch_id) === branchId)
+    : undefined
+  return collectingRef(db, orgId, [text(binding?.data.account_id), defaultAccountRef(db, orgId)])
+}
+
+/** The merchant account the events' money reaches: the one the event payout setting names, else the main one. */
+export function eventsAccountRef(db: Db, orgId: number): string {
+  const setting = recordsOfKind(db, EVENT_PAYOUT, orgId)[0]
+  return collectingRef(db, orgId, [text(setting?.data.account_id), mainAccountRef(db, orgId)])
+}
+
+/** The books' account a branch's income is written to. */
+export function poolForBranch(db: Db, orgId: number, branchId: number | null): number {
+  ensurePayoutTables(db)
+  return poolOfRef(db, orgId, branchAccountRef(db, orgId, branchId))
+}
+
+/** The books' account the events' money is written to. */
 export function poolForEvents(db: Db, orgId: number): number {
   ensurePayoutTables(db)
-  const setting = recordsOfKind(db, EVENT_PAYOUT, orgId)[0]
-  const chosen = poolOfAccount(db, orgId, text(setting?.data.account_id))
-  if (chosen !== null) return chosen
-  const kept = db
-    .prepare('SELECT id FROM payout_pools WHERE org_id = ? AND collects_events = 1 ORDER BY id LIMIT 1')
-    .get(orgId) as { id: number } | undefined
-  return kept ? kept.id : fallbackPool(db, orgId)
+  return poolOfRef(db, orgId, eventsAccountRef(db, orgId))
 }
 
 // --- income ---

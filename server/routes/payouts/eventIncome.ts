@@ -31,6 +31,45 @@ export interface EventIncome {
   byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
 
+interface IncomeRowOfOrder {
+  event_id: number
+  kind: string
+  gross_cents: number
+  fee_cents: number
+  order_kind: string | null
+  data: string | null
+}
+
+/**
+ * One order's income and fee split over the kinds of the items it sold, in proportion to what each item
+ * cost (a bundle counts as a bundle); the parts add up to the order's figures to the cent.
+ */
+export function splitByItems(row: IncomeRowOfOrder): { kind: string; gross: number; fee: number }[] {
+  const whole = [{ kind: row.kind || 'registration', gross: row.gross_cents, fee: row.fee_cents }]
+  if (row.order_kind === 'bundle') return whole
+  const items = parseJson<{ items?: unknown }>(row.data ?? '{}', {}).items
+  if (!Array.isArray(items)) return whole
+  const weights = new Map<string, number>()
+  for (const raw of items) {
+    const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
+    const kind = typeof item.kind === 'string' && item.kind ? item.kind : ''
+    const cost = Number(item.unit_price_cents) * (item.qty === undefined ? 1 : Number(item.qty))
+    if (!kind || !Number.isFinite(cost) || cost <= 0) continue
+    weights.set(kind, (weights.get(kind) ?? 0) + cost)
+  }
+  const total = [...weights.values()].reduce((n, w) => n + w, 0)
+  if (weights.size < 2 || total <= 0)
+    return weights.size === 1 ? [{ ...whole[0], kind: [...weights.keys()][0] }] : whole
+  const parts: { kind: string; gross: number; fee: number }[] = []
+  let before = 0
+  for (const [kind, w] of weights) {
+    const share = (n: number) => Math.round(((before + w) * n) / total) - Math.round((before * n) / total)
+    parts.push({ kind, gross: share(row.gross_cents), fee: share(row.fee_cents) })
+    before += w
+  }
+  return parts
+}
+
 /**
  * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
  * its refunds after they were withdrawn, less the refunds waiting for the reserve; negative while such a
@@ -80,12 +119,24 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
     reserve: number
     blocked: number
   }[]
-  const kinds = db
+  const byEvent = new Map<number, EventIncome['byKind']>()
+  for (const row of db
     .prepare(
-      `SELECT event_id, kind, SUM(gross_cents) AS gross, SUM(fee_cents) AS fee, COUNT(*) AS n
-         FROM event_income_payments WHERE org_id = ? GROUP BY event_id, kind`,
+      `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
+         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+        WHERE e.org_id = ? ORDER BY e.id`,
     )
-    .all(orgId) as { event_id: number; kind: string; gross: number; fee: number; n: number }[]
+    .all(orgId) as IncomeRowOfOrder[]) {
+    const kinds = byEvent.get(row.event_id) ?? {}
+    byEvent.set(row.event_id, kinds)
+    for (const part of splitByItems(row)) {
+      const slot = (kinds[part.kind] ??= { gross_cents: 0, fee_cents: 0, net_cents: 0, count: 0 })
+      slot.gross_cents += part.gross
+      slot.fee_cents += part.fee
+      slot.net_cents += part.gross - part.fee
+      slot.count += 1
+    }
+  }
   return rows.map((r) => {
     const data = parseJson<Record<string, unknown>>(r.event_data ?? '{}', {})
     const ends = Date.parse(String(data.ends_at ?? ''))
@@ -106,14 +157,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
       withdrawnCents: r.withdrawn,
       reserveCents: Math.round(r.reserve),
       blockedCents: Math.round(r.blocked),
-      byKind: Object.fromEntries(
-        kinds
-          .filter((k) => k.event_id === r.event_id)
-          .map((k) => [
-            k.kind || 'registration',
-            { gross_cents: k.gross, fee_cents: k.fee, net_cents: k.gross - k.fee, count: k.n },
-          ]),
-      ),
+      byKind: byEvent.get(r.event_id) ?? {},
     }
   })
 }

@@ -7,7 +7,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { businessMinute } from '../../lib/businessClock.js'
 import { ensurePayoutTables } from './schema.js'
 import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
-import { CARD_FREE_SQL, SHARE_FREE_SQL, poolBooks } from './books.js'
+import { CARD_FREE_SQL, SHARE_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
 import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
   eventAvailableCents,
@@ -40,7 +40,7 @@ import { withdrawModeRoutes } from './withdrawModes.js'
  *   GET /org/withdrawable/refund-deductions?account_id=   { items, total, limit: 200 }
  *   GET /org/withdrawable[?plan_amount_cents=&plan_account_id=|plan_event_id=]
  *       { withdrawable_cents, withdrawn_cents, withdrawing_cents, balance_cents, into_acct_date_type, pools }
- *       pool: { account_id, account_name, is_primary, is_default_subject, is_history, usable, has_settle_card,
+ *       pool: { account_id, payout_account_id, account_name, is_primary, is_default_subject, is_history, usable, has_settle_card,
  *               withdrawable_cents, pending_settle_cents, pending_auto_cents, settled_cents,
  *               withdrawn_event_cents, pending_product_cents, product_unwithdrawn_cents, withdrawn_cents,
  *               withdrawing_cents, offline_cents, refund_deduct_cents }
@@ -340,7 +340,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, READ)
     const rows = db
       .prepare(
-        `SELECT p.id, p.name, p.ready,
+        `SELECT p.id, p.name, p.ready, p.account_ref,
                 COALESCE((SELECT SUM(${CARD_FREE_SQL}) FROM card_settlement_payments c
                            WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0) AS card_free,
                 COALESCE((SELECT SUM(${SHARE_FREE_SQL}) FROM product_income_shares s
@@ -356,6 +356,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       id: number
       name: string
       ready: number
+      account_ref: string
       card_free: number
       product_open: number
       deduct_open: number
@@ -364,6 +365,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       drawn_event: number
     }[]
     const incomes = eventIncomes(db, ctx.org.id)
+    const main = mainAccountRef(db, ctx.org.id)
     const pools = rows.map((r, i) => {
       const ev = poolEventFigures(incomes, r.id)
       const gate = poolGate(db, ctx.org.id, r.id)
@@ -371,8 +373,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       const balance = r.card_free + r.product_open - r.deduct_open + ev.free
       return {
         account_id: String(r.id),
+        // the account as the payout accounts page names it ('' for a holding account without a merchant)
+        payout_account_id: r.account_ref,
         account_name: r.name,
-        is_primary: i === 0,
+        is_primary: main ? r.account_ref === main : i === 0,
         // an account without a subject of its own pays to the default one, as its withdraw mode item says
         is_default_subject: !accountSettings(db, ctx.org.id, r.id).subjectId,
         is_history: false,

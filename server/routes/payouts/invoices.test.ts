@@ -34,6 +34,7 @@ beforeAll(async () => {
     license_image_url: s.addUpload('kyc'),
   })
   expect(saved.status).toBe(200)
+  await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'approved' })
   // this account names a subject that does not exist
   await testCall(`payout-accounts/${orphan}`, { subject_id: '999999' })
 })
@@ -46,8 +47,12 @@ const base = async (id: number) => {
     unknown
   >
 }
+let keys = 0
+const ask = (body: Record<string, unknown>) =>
+  s.as(s.owner, 'POST', '/org/invoice-requests', { idempotency_key: `iv-${++keys}`, ...body })
 const good = {
   amount_cents: 5000,
+  title_type: 'company',
   title: '上海星跃文化艺术有限公司',
   tax_no: '91310104MA1FL7XQ2K',
   type: 'normal',
@@ -73,16 +78,27 @@ describe('invoice requests', () => {
       [{ ...good, pool_id: String(pool), title: '  ' }, 400, 'invalid'],
       [{ ...good, pool_id: String(pool), amount_cents: 12.5 }, 400, 'invalid'],
       [{ ...good, pool_id: '999999' }, 404, 'pool_not_found'],
+      [{ ...good, pool_id: String(pool), title_type: undefined }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), title_type: 'enterprise' }, 400, 'invalid'],
+      // a key belongs to every request that asks the platform for money's paper: none, null or "" is none
+      [{ ...good, pool_id: String(pool), idempotency_key: undefined }, 400, 'idempotency_key_required'],
+      [{ ...good, pool_id: String(pool), idempotency_key: null }, 400, 'idempotency_key_required'],
+      [{ ...good, pool_id: String(pool), idempotency_key: '' }, 400, 'idempotency_key_required'],
     ] as const) {
-      const r = await s.as(s.owner, 'POST', '/org/invoice-requests', body)
+      const r = await ask(body)
       expect([r.status, r.code], JSON.stringify(body)).toEqual([status, code])
     }
+    // the payee back under the platform's review: no invoice in its name until it is approved again
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'pending' })
+    const review = await ask({ ...good, pool_id: String(pool) })
+    expect([review.status, review.code]).toEqual([409, 'subject_not_approved'])
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'approved' })
 
-    const made = await s.as(s.owner, 'POST', '/org/invoice-requests', { ...good, pool_id: String(pool) })
+    const made = await ask({ ...good, pool_id: String(pool) })
     expect(made.data).toMatchObject({ status: 'pending', amount_cents: 5000, invoice_file_url: '' })
     expect((await base(pool)).invoiceable_cents).toBe(14880)
     // what a request holds cannot be asked for again
-    const twice = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+    const twice = await ask({
       ...good,
       pool_id: String(pool),
       amount_cents: 14881,
@@ -91,11 +107,7 @@ describe('invoice requests', () => {
   })
 
   it('issues a request with its file and send record; a rejected one gives its amount back', async () => {
-    const made = await s.as(s.owner, 'POST', '/org/invoice-requests', {
-      ...good,
-      pool_id: String(pool),
-      amount_cents: 100,
-    })
+    const made = await ask({ ...good, pool_id: String(pool), amount_cents: 100 })
     const id = made.data.id as string
     expect((await s.as(s.owner, 'GET', `/org/invoice-requests/${id}/file`)).code).toBe('invoice_not_ready')
     expect((await testCall(`invoice-requests/${id}/issue`)).statusCode).toBe(200)
@@ -121,11 +133,7 @@ describe('invoice requests', () => {
     expect(file.body.startsWith('%PDF-')).toBe(true)
 
     const before = (await base(pool)).invoiceable_cents as number
-    const other = await s.as(s.owner, 'POST', '/org/invoice-requests', {
-      ...good,
-      pool_id: String(pool),
-      amount_cents: 300,
-    })
+    const other = await ask({ ...good, pool_id: String(pool), amount_cents: 300 })
     await testCall(`invoice-requests/${other.data.id}/issue`, { reject_reason: '抬头有误' })
     expect((await base(pool)).invoiceable_cents).toBe(before)
   })
@@ -146,16 +154,26 @@ describe('invoice requests', () => {
 })
 
 describe('invoice titles', () => {
-  it('asks no tax number of a personal title, even when the payee is a company', async () => {
+  it('asks no tax number of a personal title, and one of a company title whatever its name', async () => {
     const before = Number((await base(pool)).invoiceable_cents)
-    const personal = await s.as(s.owner, 'POST', '/org/invoice-requests', {
+    const personal = await ask({
       ...good,
       pool_id: String(pool),
       amount_cents: 100,
+      title_type: 'personal',
       title: '林小雨',
       tax_no: '',
     })
     expect([personal.status, personal.data.title]).toEqual([200, '林小雨'])
+    // a company that is not the payee is still a company
+    const company = await ask({
+      ...good,
+      pool_id: String(pool),
+      amount_cents: 100,
+      title: '上海某某科技有限公司',
+      tax_no: '',
+    })
+    expect([company.status, company.code]).toEqual([400, 'tax_no_required'])
     expect((await base(pool)).invoiceable_cents).toBe(before - 100)
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { invoiceNeedsTaxNo, isInvoiceEmail } from '../../../shared/invoiceRules.js'
+import { invoiceNeedsTaxNo, isInvoiceEmail, isInvoiceTitleType } from '../../../shared/invoiceRules.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
@@ -15,17 +15,19 @@ import { accountSettings, accountSubject, ensureAccountSettings } from './withdr
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
  * `finance.read` and `finance.invoice`, 403 `forbidden` otherwise):
  *
- *   GET  /org/invoice-requests/bases      { items: [{ pool_id, subject_name, is_primary, invoiceable_cents,
+ *   GET  /org/invoice-requests/bases      { items: [{ pool_id, subject_name, subject_type, is_primary, invoiceable_cents,
  *                                          can_apply, over_invoiced_cents }] }, one base per payout account
  *   GET  /org/invoice-requests?page=&page_size=   { items, total }, newest first
  *        item: { id, pool_id, subject_name, amount_cents, title, tax_no, type, recipient_email, status,
  *                reject_reason, invoice_file_url, created_at, issued_at }
- *   POST /org/invoice-requests  { pool_id, amount_cents, title, tax_no, type: 'normal', recipient_email,
- *                                 idempotency_key? }
+ *   POST /org/invoice-requests  { pool_id, amount_cents, title_type: 'personal' | 'company', title, tax_no,
+ *                                 type: 'normal', recipient_email, idempotency_key }
  *        -> the request, `pending`; the same key and body again answers that request, the key sent with
- *        another body or to another route 409 `idempotency_key_reused`; refusals 409 `amount_exceeds` { invoiceable_cents }, 409
- *        `subject_unresolved` (no payout subject behind the account), 400 `tax_no_required` (an enterprise
- *        payee needs its tax number), 404 `pool_not_found`, 400 `invalid` { fields }
+ *        another body or to another route 409 `idempotency_key_reused`; without a key (or `null`, `""`) 400
+ *        `idempotency_key_required`; refusals 409 `amount_exceeds` { invoiceable_cents }, 409
+ *        `subject_unresolved` (no payout subject behind the account), 409 `subject_not_approved` (the payee
+ *        is still under the platform's review), 400 `tax_no_required` (a company title needs its tax
+ *        number), 404 `pool_not_found`, 400 `invalid` { fields }
  *   GET  /org/invoice-requests/:id/sends  { items: [{ id, sent_at, sent_to, ok, result, sender }] }
  *   GET  /org/invoice-requests/:id/file   the issued invoice (application/pdf); 404 `invoice_not_ready` before
  *   POST /__test/invoice-requests/:id/issue  { reject_reason? } the platform issues the invoice and e-mails it
@@ -110,6 +112,7 @@ function baseOf(db: Db, orgId: number, row: BaseRow, index: number) {
   return {
     pool_id: String(row.id),
     subject_name: subject ? text(subject.data.subject_name) : '',
+    subject_type: subject ? text(subject.data.subject_type) : '',
     is_primary: index === 0,
     invoiceable_cents: Math.max(0, row.earned - row.held),
     can_apply: !!subject,
@@ -170,6 +173,8 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (!isInvoiceEmail(email)) fields.recipient_email = email ? 'invalid' : 'required'
   const type = text(body.type) || 'normal'
   if (type !== 'normal') fields.type = 'invalid'
+  const titleType = body.title_type
+  if (!isInvoiceTitleType(titleType)) fields.title_type = titleType === undefined ? 'required' : 'invalid'
   const taxNo = text(body.tax_no).toUpperCase()
   if (taxNo && !TAX_NO.test(taxNo)) fields.tax_no = 'invalid'
   if (Object.keys(fields).length) throw invalid(fields)
@@ -181,8 +186,11 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   if (!row) throw fail(404, 'pool_not_found', '收款账户不存在')
   const subject = accountSubject(db, ctx.org.id, accountSettings(db, ctx.org.id, row.id).subjectId)
   if (!subject) throw fail(409, 'subject_unresolved', '找不到这个收款账户的收款主体，暂不能开票')
-  const payee = { subjectType: text(subject.data.subject_type), subjectName: text(subject.data.subject_name) }
-  if (!taxNo && invoiceNeedsTaxNo(payee, title)) throw fail(400, 'tax_no_required', '企业抬头需要填写税号')
+  // the platform invoices in the name of a payee it approved; one under review cannot be invoiced yet
+  if (text(subject.data.audit_status) !== 'approved')
+    throw fail(409, 'subject_not_approved', '收款主体还没通过审核，暂不能开票')
+  if (!taxNo && invoiceNeedsTaxNo(titleType as 'personal' | 'company'))
+    throw fail(400, 'tax_no_required', '单位抬头需要填写税号')
   const free = Math.max(0, row.earned - row.held)
   if ((cents as number) > free)
     throw fail(409, 'amount_exceeds', '开票金额超过可开票金额', { invoiceable_cents: free })
@@ -278,6 +286,8 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
       },
       body,
     )
+    // an invoice request is asked of the platform once: without its key a retry could not be told apart
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(answerOnce(db, at, () => createRequest(db, ctx, body)))
   })
 

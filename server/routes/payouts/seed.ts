@@ -3,7 +3,17 @@ import { parseJson } from '../../db/index.js'
 import { insertOrder } from '../orders/store.js'
 import { feeOf } from './books.js'
 import { ensurePayoutTables } from './schema.js'
-import { addPool, bookCardIncome, bookProductIncome, bookRefund, type ProductIncome } from './books.js'
+import { insertRecord } from '../../lib/records.js'
+import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
+import {
+  addPool,
+  bookCardIncome,
+  bookProductIncome,
+  bookRefund,
+  poolForBranch,
+  poolForEvents,
+  type ProductIncome,
+} from './books.js'
 import {
   ensureWithdrawalTables,
   moveWithdrawal,
@@ -62,34 +72,96 @@ export function addCardPayment(db: Db, orgId: number, p: PaymentSeed): number {
   return id
 }
 
+/** A further approved payee of the school with a merchant account in the given state at the provider. */
+function seedSubjectAccount(
+  db: Db,
+  orgId: number,
+  s: { name: string; creditCode: string; state: 'active' | 'pending'; huifuId: string; cardTail: string },
+): string {
+  const subject = insertRecord(db, PAYOUT_SUBJECT, orgId, null, {
+    is_main: false,
+    subject_type: 'ent',
+    subject_name: s.name,
+    legal_person: '周星',
+    credit_code: s.creditCode,
+    license_image_url: '',
+    audit_status: 'approved',
+  })
+  const merchant = insertRecord(db, HUIFU_ONBOARD, orgId, null, {
+    subject_id: String(subject.id),
+    onboarded: true,
+    audit_status: s.state,
+    huifu_id: s.huifuId,
+    subject_type: 'ent',
+    merchant_name: s.name,
+    card_kind: 'public',
+    settle_card_last4: s.cardTail,
+    onboard_snapshot: {},
+    onboard_secrets_kept: {},
+    history: [],
+  })
+  syncSubmerchant(db, orgId, merchant)
+  return accountIdOf(merchant)
+}
+
 /**
- * Payout accounts of the dance school, their money written by the same writers as real work: 徐汇校区's
- * account ready, 静安校区's not yet active; every card order the demo collected through the provider (pay
- * code, QR) is a card payment of its branch's account, cash and transfer orders are none; some refunded in
- * full, in part and still on their way; merchandise and a masterclass as product income; a payout credited
- * and one under way drawing on the oldest payments, and a refund after it that became a refund deduction.
+ * The events' payee: the school runs its competitions through a company of its own, whose merchant account
+ * the event payout block names, so every event order paid online reaches that account. Seeded before the
+ * demo's event orders are.
+ */
+export function seedEventAccountDemo(db: Db, orgId: number): void {
+  const account = seedSubjectAccount(db, orgId, {
+    name: '上海星跃赛事运营有限公司',
+    creditCode: '91310104MA1GQ8RT3N',
+    state: 'active',
+    huifuId: 'HF6600012377',
+    cardTail: '5127',
+  })
+  insertRecord(db, 'event_payout', orgId, null, { account_id: account })
+}
+
+/**
+ * 静安校区's own payee: a second subject, approved by the platform, whose merchant the provider is still
+ * reviewing. The branch is bound to its account, so until the provider opens it the branch's income reaches
+ * the default subject's account, as the payout accounts page says.
+ */
+function seedJinganAccount(db: Db, orgId: number, jingan: number): void {
+  const account = seedSubjectAccount(db, orgId, {
+    name: '上海星跃静安舞蹈培训有限公司',
+    creditCode: '91310106MA1GK3WQ5T',
+    state: 'pending',
+    huifuId: '',
+    cardTail: '3306',
+  })
+  insertRecord(db, 'branch_payout', orgId, null, { branch_id: jingan, account_id: account })
+}
+
+/**
+ * The dance school's money through the provider, written by the same writers as real work into the
+ * accounts the payout accounts page names (both branches' income reaches the main subject's account while
+ * 静安校区's own one is in review; the events' reaches the events' payee): every card order the demo collected through the provider (pay code, QR)
+ * is a card payment, cash and transfer orders are none (a card's refund moves its payment only when the
+ * card refund itself is paid back through the provider); merchandise and a masterclass as product income,
+ * one refunded in part; a payout credited and one under way drawing on the oldest payments.
  */
 export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
   ensurePayoutTables(db)
   ensureWithdrawalTables(db)
-  const xuhuiPool = addPool(db, orgId, '徐汇校区收款账户', true, '', { branchId: branches.xuhui })
-  addPool(db, orgId, '静安校区收款账户', false, 'bound_not_active', { branchId: branches.jingan })
+  seedJinganAccount(db, orgId, branches.jingan)
+  const xuhuiPool = poolForBranch(db, orgId, branches.xuhui)
   const orders = db
     .prepare(
       `SELECT o.id, o.name, o.amount_cents, COALESCE(NULLIF(o.paid_at, ''), o.created_at) AS paid_at,
-              s.branch_id, s.name AS student_name
-         FROM card_orders o JOIN students s ON s.id = o.student_id
+              COALESCE(o.branch_id, s.branch_id) AS branch_id
+         FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
         WHERE o.org_id = ? AND o.status = 'paid' AND o.amount_cents > 0 AND o.pay_channel LIKE 'huifu\\_%' ESCAPE '\\'
-          AND s.branch_id IN (?, ?)
-        ORDER BY paid_at, o.id LIMIT 40`,
+        ORDER BY paid_at, o.id`,
     )
-    .all(orgId, branches.xuhui, branches.jingan) as {
+    .all(orgId) as {
     id: number
-    name: string
     amount_cents: number
     paid_at: string
-    branch_id: number
-    student_name: string
+    branch_id: number | null
   }[]
   const now = Date.now()
   orders.forEach((o) => {
@@ -117,28 +189,6 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
     const going = Math.floor(free / 6)
     if (going >= 10000) recordWithdrawal(db, { orgId, poolId: xuhuiPool, memberId: member, cents: going })
   }
-  // refunds through the provider: in full, in part, one still on its way, and one of a withdrawn payment
-  orders.forEach((o, i) => {
-    const kind = i % 7 === 3 ? 'full' : i % 7 === 5 ? 'part' : i % 9 === 4 ? 'pending' : ''
-    if (!kind && i !== 0) return
-    bookRefund(db, {
-      orgId,
-      docType: 'card_order',
-      docId: o.id,
-      amountCents:
-        kind === 'full'
-          ? o.amount_cents
-          : kind === 'pending'
-            ? Math.floor(o.amount_cents / 2)
-            : Math.floor(o.amount_cents / 4),
-      status: kind === 'pending' ? 'pending' : 'success',
-      ref: `demo:${o.id}`,
-      studentName: o.student_name,
-      itemName: o.name,
-      at: new Date(now - (40 - i) * 3600_000).toISOString(),
-    })
-  })
-
   const products: [ProductIncome['category'], string, string, number][] = [
     ['masterclass', 'PO2026120101', '冬季爵士大师课', 68000],
     ['masterclass', 'PO2026120102', '冬季爵士大师课', 68000],
@@ -202,8 +252,8 @@ const WINTER_SHOW = '2026 星跃冬季展演'
 const WINTER_ENTRANTS = ['沈若溪', '顾安然', '许嘉禾', '唐一诺', '韩知夏']
 
 /**
- * The events' account: five registrations of the ended winter show, each a paid order of its solo division
- * paid into the account, so the payout detail lists the show with its income to withdraw. Without the show
+ * Five registrations of the ended winter show, each a paid order of its solo division paid into the account
+ * that collects the events' money, so the payout detail lists the show with its income to withdraw. Without the show
  * (a seed without content) nothing is added.
  */
 export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
@@ -223,9 +273,7 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
   const title = typeof div.title === 'string' ? div.title : '少儿独舞'
   const starts = Date.parse(String(parseJson<Record<string, unknown>>(show.data, {}).starts_at ?? ''))
   const base = Number.isFinite(starts) ? starts : Date.now()
-  const poolId = addPool(db, orgId, '星跃赛事收款账户', true, '', { collectsEvents: true })
-  // the events' account collects every event's money: the demo's earlier event orders were paid into it too
-  db.prepare('UPDATE event_income_payments SET pool_id = ? WHERE org_id = ?').run(poolId, orgId)
+  const poolId = poolForEvents(db, orgId)
   WINTER_ENTRANTS.forEach((name, i) => {
     const paidAt = new Date(base - (14 - i * 2) * 86400_000).toISOString()
     insertOrder(db, {

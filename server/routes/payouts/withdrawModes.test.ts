@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { addCardPayment, addPool } from './seed.js'
+import { poolForBranch } from './books.js'
 
 let s: DanceSchool
 let pool: number
@@ -12,7 +13,8 @@ const testCall = (url: string, payload: Record<string, unknown> = {}) =>
 beforeAll(async () => {
   s = await danceSchool({ testToken: 't' })
   const db = s.app.db
-  pool = addPool(db, s.dance, '徐汇校区收款账户', true)
+  // the main subject's merchant account, which both branches' income reaches
+  pool = poolForBranch(db, s.dance, s.xuhui)
   closed = addPool(db, s.dance, '未开通账户', false)
   addCardPayment(db, s.dance, {
     poolId: pool,
@@ -53,8 +55,11 @@ describe('withdraw modes', () => {
       withdraw_mode: 'manual',
       withdraw_auto_min_cents: 0,
       effective_min_cents: 10000,
-      blocked_reason: '',
-      bound_branch_names: '徐汇校区',
+      // the account is the main subject's merchant account, and the subject is still under review
+      blocked_reason: 'subject_not_approved',
+      is_default_subject: true,
+      bound_branch_names: '徐汇校区、静安校区',
+      settle_card_last4: '8812',
     })
     expect(await item(closed)).toMatchObject({ blocked_reason: 'onboard_not_active' })
 
@@ -72,6 +77,8 @@ describe('withdraw modes', () => {
       if (code === 'auto_withdraw_blocked') expect(r.data.blocked_reason).toBe('onboard_not_active')
     }
 
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'approved' })
+    expect((await item(pool)).blocked_reason).toBe('')
     expect((await put(pool, { min_cents: 15050 })).data).toMatchObject({
       withdraw_auto_min_cents: 15050,
       effective_min_cents: 15050,
@@ -91,12 +98,8 @@ describe('withdraw modes', () => {
       'auto_mode',
     ])
     await put(pool, { mode: 'manual' })
-    // not bound to a subject, the account takes the default subject's state: the main one, still under review
-    const unbound = await withdraw()
-    expect([unbound.status, unbound.code]).toEqual([409, 'subject_not_approved'])
-
-    // bound to the main subject, still under review
-    await testCall(`payout-accounts/${pool}`, { subject_id: '' })
+    // the main subject back under review: its account pays out nothing, by hand or by itself
+    await testCall('payout-subjects/review', { org_id: s.dance, audit_status: 'pending' })
     const pending = await withdraw()
     expect([pending.status, pending.code]).toEqual([409, 'subject_not_approved'])
     expect((await item(pool)).blocked_reason).toBe('subject_not_approved')

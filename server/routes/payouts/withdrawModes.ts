@@ -4,7 +4,8 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
-import { PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
+import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
+import { branchAccountRef, eventsAccountRef } from './books.js'
 import { ensurePayoutTables } from './schema.js'
 
 /**
@@ -75,9 +76,19 @@ export function accountSettings(db: Db, orgId: number, poolId: number): AccountS
   return {
     mode: row?.withdraw_mode === 'auto' ? 'auto' : 'manual',
     minCents: row?.auto_min_cents ?? 0,
-    subjectId: row ? row.subject_id : null,
+    subjectId: row ? row.subject_id : merchantSubjectOf(db, orgId, poolId),
     notice: row?.notice ?? '',
   }
+}
+
+/** The subject whose merchant account the books' account is ('' the main one); null for a holding account. */
+function merchantSubjectOf(db: Db, orgId: number, poolId: number): string | null {
+  const pool = db
+    .prepare('SELECT account_ref FROM payout_pools WHERE id = ? AND org_id = ?')
+    .get(poolId, orgId) as { account_ref: string } | undefined
+  if (!pool?.account_ref) return null
+  const merchant = recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => accountIdOf(m) === pool.account_ref)
+  return merchant ? text(merchant.data.subject_id) : null
 }
 
 function saveSettings(db: Db, orgId: number, poolId: number, s: AccountSettings): void {
@@ -161,27 +172,24 @@ export function checkManualWithdrawal(db: Db, orgId: number, poolId: number): vo
 function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
   const s = accountSettings(db, orgId, pool.id)
   const subject = accountSubject(db, orgId, s.subjectId)
-  // the branches the account serves: the one it is kept for, those bound to its merchant account, and those
-  // whose income it collected
-  const own = db
-    .prepare('SELECT branch_id, account_ref, collects_events FROM payout_pools WHERE id = ?')
-    .get(pool.id) as { branch_id: number | null; account_ref: string; collects_events: number }
-  const bound = recordsOfKind(db, 'branch_payout', orgId)
-    .filter((r) => own.account_ref !== '' && text(r.data.account_id) === own.account_ref)
-    .map((r) => Number(r.data.branch_id))
-  const branches = db
-    .prepare(
-      `SELECT DISTINCT b.name FROM branches b
-        WHERE b.org_id = ? AND (b.id = ? OR b.id IN (SELECT value FROM json_each(?))
-          OR b.id IN (SELECT c.branch_id FROM card_settlement_payments c WHERE c.org_id = ? AND c.pool_id = ?))
-        ORDER BY b.name`,
-    )
-    .all(orgId, own.branch_id ?? 0, JSON.stringify(bound), orgId, pool.id) as { name: string }[]
-  const collectsEvents =
-    own.collects_events === 1 ||
-    !!db
-      .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND pool_id = ? LIMIT 1')
-      .get(orgId, pool.id)
+  // the branches whose income reaches the account, as the payout accounts page names them: each branch
+  // under one account
+  const own = db.prepare('SELECT account_ref FROM payout_pools WHERE id = ?').get(pool.id) as {
+    account_ref: string
+  }
+  const branches = (
+    db.prepare('SELECT id, name FROM branches WHERE org_id = ? ORDER BY name').all(orgId) as {
+      id: number
+      name: string
+    }[]
+  ).filter((b) => own.account_ref !== '' && branchAccountRef(db, orgId, b.id) === own.account_ref)
+  const boundHere = new Set(
+    recordsOfKind(db, 'branch_payout', orgId)
+      .filter((r) => text(r.data.account_id) === own.account_ref)
+      .map((r) => Number(r.data.branch_id)),
+  )
+  const collectsEvents = own.account_ref !== '' && eventsAccountRef(db, orgId) === own.account_ref
+  const merchant = recordsOfKind(db, HUIFU_ONBOARD, orgId).find((m) => accountIdOf(m) === own.account_ref)
   return {
     id: String(pool.id),
     merchant_name: pool.name,
@@ -197,8 +205,9 @@ function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
     notice: s.notice,
     is_event_account: collectsEvents,
     bound_branch_names: branches.map((b) => b.name).join('、'),
-    settle_card_last4: '',
-    refund_branches: branches.map((b) => ({ name: b.name, via_default: false })),
+    settle_card_last4: text(merchant?.data.settle_card_last4),
+    // a branch not bound to the account itself reaches it as the default subject's account
+    refund_branches: branches.map((b) => ({ name: b.name, via_default: !boundHere.has(b.id) })),
   }
 }
 

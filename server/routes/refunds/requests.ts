@@ -337,6 +337,12 @@ function bookCardRefund(db: Db, r: RefundRow, answer: ProviderAnswer): void {
               ORDER BY id DESC`,
           )
           .all(r.org_id, r.account_id) as { id: number; amount_cents: number }[])
+  // the refund deduction it may leave names the student, as the withdraw tab lists it
+  const student =
+    r.student_id === null
+      ? undefined
+      : (db.prepare('SELECT name FROM students WHERE id = ?').get(r.student_id) as
+          { name: string } | undefined)
   let left = r.refundable_cents
   for (const o of orders) {
     if (left <= 0) break
@@ -348,7 +354,7 @@ function bookCardRefund(db: Db, r: RefundRow, answer: ProviderAnswer): void {
       amountCents: part,
       status,
       ref: `card_refund:${r.id}:${o.id}`,
-      studentName: '',
+      studentName: student?.name ?? '',
       itemName: r.account_name ?? r.order_name ?? '',
     })
     if (booked) left -= part

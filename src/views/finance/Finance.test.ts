@@ -29,6 +29,7 @@ const api = vi.hoisted(() => ({
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
   financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
+  submerchantBalance: vi.fn(() => Promise.resolve({ accounts: [] })),
 }))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))
@@ -178,5 +179,33 @@ describe('Finance page', () => {
     expect(unnamed.find('[data-testid="pool-bind"]').exists()).toBe(false)
     expect(unnamed.find('[data-testid="pool-credited"]').text()).toBe('¥70.00')
     expect(unnamed.find('[data-testid="pool-refund-deductions"]').exists()).toBe(false)
+  })
+
+  it('reads the provider balance of each account with the tab, and says which account owes refunds', async () => {
+    api.submerchantBalance.mockClear()
+    api.submerchantBalance.mockResolvedValueOnce({
+      accounts: [
+        { account_id: '3', is_real: true, available_cents: 88_000 },
+        { account_id: '4', is_real: true },
+      ],
+    })
+    api.getWithdrawable.mockResolvedValue({
+      balance_cents: 0,
+      pools: [
+        { account_id: '3', account_name: '上海星跃文化艺术有限公司', usable: true, balance_cents: 50_000 },
+        { account_id: '4', account_name: '上海星跃赛事运营有限公司', usable: true, balance_cents: -50_000 },
+      ],
+    })
+    const w = await open(['finance.read', 'finance.withdraw'], { tab: 'withdraw' })
+    expect(api.submerchantBalance).toHaveBeenCalledTimes(1)
+    const [first, second] = ['3', '4'].map((id) => w.find(`[data-testid="finance-pool-${id}"]`))
+    expect(first.find('[data-testid="pool-provider-balance"]').text()).toContain('¥880.00')
+    // a balance the provider gave no figure for shows none rather than zero
+    expect(second.find('[data-testid="pool-provider-balance"]').exists()).toBe(false)
+    // the organisation's total is not negative, yet the second account owes 500.00
+    expect(first.find('[data-testid="pool-negative"]').exists()).toBe(false)
+    expect(second.find('[data-testid="pool-negative"]').text()).toBe(
+      i18n.global.t('finance.poolNegative', { amount: '¥500.00' }),
+    )
   })
 })

@@ -9,6 +9,8 @@ import {
   normalizeSettlementDayPayments,
   paymentBranch,
   paymentRefundStatus,
+  refundWhenKey,
+  shownPayoutState,
   payoutReadyReasonText,
   pendingAgreement,
 } from './cardSettlements'
@@ -170,5 +172,45 @@ describe('payment texts', () => {
     [{ branch_id: '', branch_name: '' }, { kind: 'unassigned' }],
   ])('branch %#', (p, want) => {
     expect(paymentBranch(p)).toEqual(want)
+  })
+})
+
+describe('a payment in the day list', () => {
+  it.each([
+    [
+      'refunded in full shows no payout state',
+      { payout_state: 'pending', gross_cents: 800, refunded_cents: 800 },
+      null,
+    ],
+    [
+      'refunded in part keeps it',
+      { payout_state: 'pending', gross_cents: 800, refunded_cents: 100 },
+      'pending',
+    ],
+    [
+      'a full refund still with the provider keeps it until it is done',
+      {
+        payout_state: 'pending',
+        gross_cents: 800,
+        refunded_cents: 0,
+        refunds: [{ status: 'pending', amount_cents: 800 }],
+      },
+      'pending',
+    ],
+    [
+      'withdrawn before the refund',
+      { payout_state: 'withdrawn', gross_cents: 800, refunded_cents: 0 },
+      'withdrawn',
+    ],
+  ] as const)('%s', (_, p, want) => {
+    expect(shownPayoutState(p)).toBe(want)
+  })
+
+  it('words each refund by its own state', () => {
+    expect(['pending', 'success', undefined].map(refundWhenKey)).toEqual([
+      'institutionSettlement.refundWhenPending',
+      'institutionSettlement.refundWhen',
+      'institutionSettlement.refundWhen',
+    ])
   })
 })

@@ -175,6 +175,23 @@ export function paymentRefundStatus(payment: {
   return null
 }
 
+/**
+ * The payout state a payment shows: none once it is refunded in full (nothing of it is left to withdraw,
+ * whatever state its row keeps), else its own.
+ */
+export function shownPayoutState(payment: {
+  payout_state: PayoutState | null
+  gross_cents?: unknown
+  refunded_cents?: unknown
+  refunds?: unknown
+}): PayoutState | null {
+  return paymentRefundStatus(payment)?.kind === 'full' ? null : payment.payout_state
+}
+
+/** The words of one refund of a payment in the day list: done, or still with the provider. */
+export const refundWhenKey = (status: unknown): string =>
+  status === 'pending' ? 'institutionSettlement.refundWhenPending' : 'institutionSettlement.refundWhen'
+
 type Translate = (key: string, named?: Record<string, unknown>) => string
 
 const REASON_KEYS: Record<string, string> = {

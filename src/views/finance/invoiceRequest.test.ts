@@ -13,6 +13,7 @@ import {
 const base = normalizeInvoiceBase({ pool_id: '7', subject_name: '星跃文化', invoiceable_cents: 1250 })
 const form = (over: Partial<InvoiceForm> = {}): InvoiceForm => ({
   amount: '12.50',
+  titleType: 'personal',
   title: '星跃文化',
   taxNo: '',
   email: 'fin@x.test',
@@ -29,17 +30,24 @@ describe('invoice request form', () => {
     ].map(normalizeInvoiceRequest)
     expect(invoicePrefill(base, rows)).toEqual({
       amount: '12.50',
+      titleType: 'company',
       title: '星跃文化',
       taxNo: '',
       email: 'b@x.test',
     })
     expect(invoicePrefill(base, []).email).toBe('')
+    // a personal payee's name is a personal title
+    const person = normalizeInvoiceBase({ pool_id: '8', subject_name: '周星', subject_type: 'indv' })
+    expect(invoicePrefill(person, []).titleType).toBe('personal')
   })
 
-  it('stops at the first fault in the order title, e-mail, amount, maximum', () => {
+  it('stops at the first fault in the order title, tax number, e-mail, amount, maximum', () => {
     for (const [over, issue] of [
       [{}, null],
       [{ title: '  ', email: '' }, 'titleRequired'],
+      // a company title needs its tax number, whatever company it names; a personal one none
+      [{ titleType: 'company', taxNo: ' ', email: '' }, 'taxNoRequired'],
+      [{ titleType: 'company', title: '别的公司', taxNo: '91310104MA1FL7XQ2K' }, null],
       [{ email: ' ', amount: '0' }, 'emailRequired'],
       [{ email: 'fin@xingyue', amount: '0' }, 'emailInvalid'],
       [{ amount: '0.004' }, 'amountDecimals'],
@@ -59,6 +67,7 @@ describe('invoice request form', () => {
     ).toEqual({
       pool_id: '',
       amount_cents: 29,
+      title_type: 'personal',
       title: '机构',
       tax_no: '9131',
       type: 'normal',

@@ -1,7 +1,7 @@
 // Invoice requests: the invoiceable base of each payout account, the request form's checks, the list of
 // requests with their send records, and how an issued file is reached.
 import { formatCentsYuan, hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
-import { isInvoiceEmail } from '../../../shared/invoiceRules'
+import { invoiceNeedsTaxNo, isInvoiceEmail, type InvoiceTitleType } from '../../../shared/invoiceRules'
 
 export const INVOICE_PAGE_SIZE = 10
 export const INVOICE_PAGE_KEY = 'ipage'
@@ -15,6 +15,8 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 export interface InvoiceBase {
   poolId: string
   subjectName: string
+  /** The payee's kind: `indv` a person, `ent` an enterprise ('' unknown). */
+  subjectType: string
   isPrimary: boolean
   invoiceableCents: number
   canApply: boolean
@@ -26,6 +28,7 @@ export function normalizeInvoiceBase(raw: unknown): InvoiceBase {
   return {
     poolId: str(r.pool_id),
     subjectName: str(r.subject_name),
+    subjectType: str(r.subject_type),
     isPrimary: r.is_primary === true,
     invoiceableCents: cents(r.invoiceable_cents),
     canApply: r.can_apply !== false,
@@ -117,15 +120,20 @@ export function readInvoiceSends(reply: unknown): InvoiceSend[] {
 /** The request form as typed: the amount in yuan. */
 export interface InvoiceForm {
   amount: string
+  titleType: InvoiceTitleType
   title: string
   taxNo: string
   email: string
 }
 
-/** The form opened for a base: its whole invoiceable amount, its payee as title, the last recipient used. */
+/**
+ * The form opened for a base: its whole invoiceable amount, its payee as title (a person's title for a
+ * personal payee, a company's otherwise), the last recipient used.
+ */
 export function invoicePrefill(base: InvoiceBase, requests: readonly InvoiceRequestRow[]): InvoiceForm {
   return {
     amount: formatCentsYuan(base.invoiceableCents),
+    titleType: base.subjectType === 'indv' ? 'personal' : 'company',
     title: base.subjectName,
     taxNo: '',
     email: requests.find((r) => r.recipientEmail.trim() !== '')?.recipientEmail ?? '',
@@ -133,9 +141,16 @@ export function invoicePrefill(base: InvoiceBase, requests: readonly InvoiceRequ
 }
 
 export type InvoiceIssue =
-  'titleRequired' | 'emailRequired' | 'emailInvalid' | 'amountDecimals' | 'amountInvalid' | 'amountExceeds'
+  | 'titleRequired'
+  | 'taxNoRequired'
+  | 'emailRequired'
+  | 'emailInvalid'
+  | 'amountDecimals'
+  | 'amountInvalid'
+  | 'amountExceeds'
 export const INVOICE_ISSUE_KEYS: Record<InvoiceIssue, string> = {
   titleRequired: 'finance.invoiceTitleRequired',
+  taxNoRequired: 'finance.invoiceTaxNoRequired',
   emailRequired: 'finance.invoiceEmailRequired',
   emailInvalid: 'finance.invoiceEmailInvalid',
   amountDecimals: 'finance.amountDecimals',
@@ -143,9 +158,13 @@ export const INVOICE_ISSUE_KEYS: Record<InvoiceIssue, string> = {
   amountExceeds: 'finance.invoiceAmountExceeds',
 }
 
-/** The first fault of the form, in the order title, e-mail, amount, maximum; null when it may be sent. */
+/**
+ * The first fault of the form, in the order title, tax number (a company title needs one), e-mail, amount,
+ * maximum; null when it may be sent.
+ */
 export function invoiceIssue(form: InvoiceForm, maxCents: number): InvoiceIssue | null {
   if (!form.title.trim()) return 'titleRequired'
+  if (invoiceNeedsTaxNo(form.titleType) && !form.taxNo.trim()) return 'taxNoRequired'
   if (!form.email.trim()) return 'emailRequired'
   // the server refuses an address it cannot send to; the dialog says so first
   if (!isInvoiceEmail(form.email)) return 'emailInvalid'
@@ -162,6 +181,7 @@ export function invoiceBody(base: InvoiceBase, form: InvoiceForm): Raw {
   return {
     pool_id: base.poolId,
     amount_cents: yuanTextToCents(form.amount) ?? 0,
+    title_type: form.titleType,
     title: form.title.trim(),
     tax_no: form.taxNo.trim(),
     type: 'normal',

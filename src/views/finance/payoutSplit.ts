@@ -159,6 +159,10 @@ export interface PayoutPoolRow {
   withdrawingCents: number
   offlineCents: number
   refundDeductCents: number
+  /** The account's own money less its refunds still to net; below 0 when refunds outran its income. */
+  balanceCents?: number
+  /** The provider's available balance of the account, null when no real figure was read. */
+  availableCents?: number | null
 }
 
 export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
@@ -182,6 +186,8 @@ export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
     withdrawingCents: int(r.withdrawing_cents),
     offlineCents: int(r.offline_cents),
     refundDeductCents: int(r.refund_deduct_cents),
+    balanceCents: int(r.balance_cents),
+    availableCents: null,
   }
 }
 
