@@ -223,7 +223,7 @@ async function benchCards() {
 
 // ------------------------------------------------------------------ the undo of a large import
 
-const UNDO_ROWS = 20_000
+const UNDO_ROWS = Number(process.env.UNDO_ROWS ?? 20_000)
 const UPLOAD_ROWS = 1_000
 
 /** Sends a roster sheet as the page does, one batch of the run `run`. */
@@ -258,21 +258,26 @@ async function benchUndo() {
     growStudents(b, 10_000)
     const run = 'bench-run-0001'
     let last = ''
+    const sent = performance.now()
     for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
+    console.log(`  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s`)
     global.gc?.()
     const before = process.memoryUsage().rss
     let peak = before
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
     const loop = monitorEventLoopDelay({ resolution: 5 })
     loop.enable()
-    // another member works meanwhile: the student list, call after call
+    // another member works meanwhile: the student list every few milliseconds, each call's wait counted from
+    // when it was due to when its answer was in (a call due during a slice waits for the slice's end)
     let undoing = true
     let longest = 0
     let calls = 0
     const other = (async () => {
       while (undoing) {
-        const r = await timed(b, 'GET', '/org/students?limit=20&offset=0')
-        longest = Math.max(longest, r.ms)
+        const due = performance.now() + 3
+        await new Promise((resolve) => setTimeout(resolve, 3))
+        await timed(b, 'GET', '/org/students?limit=20&offset=0')
+        longest = Math.max(longest, performance.now() - due)
         calls++
       }
     })()
@@ -323,6 +328,74 @@ async function benchEvents() {
     ]) {
       const r = await medianOf(b, url)
       parts.push(`${name} ${verdict(r.ms, LARGE_GOAL_MS)} (${r.items}/${r.total})`)
+    }
+    console.log(`  ${parts.join(', ')}`)
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ finance with many refunds
+
+async function benchFinance() {
+  console.log('\nFinance of 10,000 paid event orders with 1,000 refunds (goal: under 15 ms):')
+  const b = await open()
+  try {
+    // the demo's paid orders copied over its events, each paid into the account its original was, and one
+    // order in ten refunded in part (done, or still with the provider)
+    copyRows(b.db, 'orders', b.org, 10_000, "status = 'paid'", [], {
+      order_no: "'B' || hex(randomblob(8))",
+    })
+    const template = b.db
+      .prepare('SELECT pool_id, fee_bp FROM event_income_payments WHERE org_id = ? ORDER BY id LIMIT 1')
+      .get(b.org) as { pool_id: number; fee_bp: number }
+    b.db
+      .prepare(
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents, fee_bp, fee_cents, kind)
+         SELECT o.org_id, ?, o.event_id, o.id, COALESCE(o.paid_at, o.created_at), o.amount_cents, ?,
+                o.amount_cents * ? / 10000, 'registration'
+           FROM orders o WHERE o.org_id = ? AND o.status = 'paid'
+            AND o.id NOT IN (SELECT order_id FROM event_income_payments WHERE org_id = ?)`,
+      )
+      .run(template.pool_id, template.fee_bp, template.fee_bp, b.org, b.org)
+    b.db
+      .prepare(
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at, settled_at)
+         SELECT org_id, id, amount_cents / 4, CASE WHEN id % 3 THEN 'done' ELSE 'refunding' END, created_at,
+                CASE WHEN id % 3 THEN created_at END
+           FROM orders WHERE org_id = ? AND status = 'paid' AND id % 10 = 0 LIMIT 1000`,
+      )
+      .run(b.org)
+    b.db.exec('ANALYZE')
+    if (process.env.PROFILE_FINANCE) {
+      const { splitByItems } = await import('../../server/routes/payouts/eventIncome.js')
+      const sql = `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
+         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+        WHERE e.org_id = ? ORDER BY e.id`
+      for (let i = 0; i < 3; i++) {
+        let t = performance.now()
+        const rows = b.db.prepare(sql).all(b.org) as Parameters<typeof splitByItems>[0][]
+        const q = performance.now() - t
+        t = performance.now()
+        for (const r of rows) splitByItems(r)
+        console.log('query', q.toFixed(1), 'split', (performance.now() - t).toFixed(1), rows.length)
+      }
+      const { eventIncomes } = await import('../../server/routes/payouts/eventIncome.js')
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        eventIncomes(b.db, b.org)
+        console.log('eventIncomes', (performance.now() - t).toFixed(1))
+      }
+    }
+    const parts: string[] = []
+    for (const [name, url] of [
+      ['withdrawable', '/org/withdrawable'],
+      ['provider balance', '/org/submerchant/balance'],
+      ['settlements', '/org/finance/settlements'],
+      ['invoice bases', '/org/invoice-requests/bases'],
+    ]) {
+      const r = await medianOf(b, url)
+      parts.push(`${name} ${verdict(r.ms, LIST_GOAL_MS)}`)
     }
     console.log(`  ${parts.join(', ')}`)
   } finally {
@@ -427,6 +500,7 @@ const PARTS: Record<string, () => Promise<void>> = {
   bin: benchBin,
   events: benchEvents,
   course: benchCourse,
+  finance: benchFinance,
   undo: benchUndo,
 }
 

@@ -92,6 +92,13 @@ const STEPS: readonly string[] = [
   // the writes refused while an import run that made their records is undone, and the indexes its removals
   // cascade through
   UNDO_GUARD_SQL,
+  `
+  -- what was refunded of each event order, for the books of the accounts its income went to
+  CREATE INDEX IF NOT EXISTS order_refunds_order ON order_refunds (order_id, state, amount_cents);
+  -- each event's income per account summed from the index alone
+  CREATE INDEX IF NOT EXISTS event_income_payments_sums ON event_income_payments
+    (org_id, event_id, pool_id, order_id, gross_cents, fee_cents, fee_bp);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
