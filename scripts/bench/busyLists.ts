@@ -231,7 +231,8 @@ async function uploadRoster(b: Bench, run: string, from: number, n: number) {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('学员')
   ws.addRow(['姓名', '手机号', '校区'])
-  for (let i = from; i < from + n; i++) ws.addRow([`导入学员${i}`, `137${String(i).padStart(8, '0')}`, '徐汇校区'])
+  for (let i = from; i < from + n; i++)
+    ws.addRow([`导入学员${i}`, `137${String(i).padStart(8, '0')}`, '徐汇校区'])
   const file = Buffer.from(await wb.xlsx.writeBuffer())
   const boundary = 'XB0UNDARY'
   const res = await b.app.inject({
@@ -260,7 +261,9 @@ async function benchUndo() {
     let last = ''
     const sent = performance.now()
     for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
-    console.log(`  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s`)
+    console.log(
+      `  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s`,
+    )
     global.gc?.()
     const before = process.memoryUsage().rss
     let peak = before
@@ -406,7 +409,9 @@ async function benchFinance() {
 // ------------------------------------------------------------------ a long online course
 
 async function benchCourse() {
-  console.log('\nAn online course of 200 chapters, 5 sections each with real content, opened (goal: under 15 ms):')
+  console.log(
+    '\nAn online course of 200 chapters, 5 sections each with real content, opened (goal: under 15 ms):',
+  )
   const b = await open()
   try {
     const now = new Date().toISOString()
@@ -418,7 +423,9 @@ async function benchCourse() {
         .run(b.org, now, now).lastInsertRowid,
     )
     const chapter = b.db.prepare('INSERT INTO oc_chapters (course_id, title, sort) VALUES (?, ?, ?)')
-    const section = b.db.prepare('INSERT INTO oc_sections (course_id, chapter_id, title, sort) VALUES (?, ?, ?, ?)')
+    const section = b.db.prepare(
+      'INSERT INTO oc_sections (course_id, chapter_id, title, sort) VALUES (?, ?, ?, ?)',
+    )
     const content = b.db.prepare(
       `INSERT INTO content_documents (owner_type, owner_id, draft_json, published_json, updated_at)
        VALUES ('ocsection', ?, ?, ?, ?)`,
@@ -454,16 +461,22 @@ async function benchCourse() {
 // ------------------------------------------------------------------ the recycle bin beside many students
 
 async function benchBin() {
-  console.log('\nRecycle bin beside many students, first page and a search (goal: under 15 ms and within 2x):')
+  console.log(
+    '\nRecycle bin beside many students, first page and a search (goal: under 15 ms and within 2x):',
+  )
   const b = await open()
   try {
     const figures: number[] = []
     for (const size of [1_000, 100_000]) {
       growStudents(b, size)
       // the school deletes a few hundred students over time, some of them namesakes of students still there
-      const bin = (b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }).n
+      const bin = (
+        b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }
+      ).n
       const victims = b.db
-        .prepare(`SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?`)
+        .prepare(
+          `SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?`,
+        )
         .all(b.org, Math.max(0, 300 - bin)) as { id: number; name: string }[]
       const at = new Date().toISOString()
       const gone = b.db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
@@ -489,7 +502,9 @@ async function benchBin() {
       )
     }
     const x = figures[1] / figures[0]
-    console.log(`  growth 1,000 -> 100,000 students: ${x.toFixed(2)}x (goal ${GROWTH_GOAL}x: ${x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`)
+    console.log(
+      `  growth 1,000 -> 100,000 students: ${x.toFixed(2)}x (goal ${GROWTH_GOAL}x: ${x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`,
+    )
   } finally {
     await b.app.close()
   }
@@ -510,7 +525,12 @@ if (asked[0] === 'plan') {
   growCards(b, Number(asked[1]))
   const { accountFilter } = await import('../../server/routes/accounts/query.js')
   const ctx = { org: { id: b.org }, is_admin: true, user: { id: 1 }, perms: new Set(), memberBranchIds: [] }
-  const fake = { query: Object.fromEntries(new URLSearchParams(asked[2])), server: b.app, headers: {}, orgCtx: ctx }
+  const fake = {
+    query: Object.fromEntries(new URLSearchParams(asked[2])),
+    server: b.app,
+    headers: {},
+    orgCtx: ctx,
+  }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const f = accountFilter(fake as any, ctx as any)
   for (const sql of [
