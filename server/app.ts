@@ -17,6 +17,7 @@ import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
+import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -171,6 +172,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         data: { fields: validationFields(err) },
       })
     }
+    // a write refused by the database because an import that made its record is being undone
+    const undoing = undoRunningRefusal(db, err)
+    if (undoing)
+      return reply.status(409).send({ code: undoing.code, message: undoing.message, data: undoing.data })
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500
     if (status >= 400 && status < 500) {
       // Framework refusals (unreadable JSON, wrong content type, body too large) in the same envelope.

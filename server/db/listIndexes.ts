@@ -9,6 +9,8 @@ import {
 import { LESSON_CARDS_SQL } from '../routes/booking/lessonList.js'
 import { NOTE_STUDENTS_SQL } from '../routes/growth/noteStudents.js'
 import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
+import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
+import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
@@ -81,6 +83,22 @@ const STEPS: readonly string[] = [
   NOTE_STUDENTS_SQL,
   // the recycle bin's count, and the growth notes' count per branch, as running sums
   BIN_TALLY_SQL + NOTE_TALLY_SQL,
+  // each card's last use, kept on the card, with the card list's indexes
+  CARD_LAST_USE_SQL,
+  `
+  -- the recycle bin's same-name hint of a deleted student, read for a page's names at once
+  CREATE INDEX IF NOT EXISTS students_name ON students (org_id, name, deleted_at, id);
+  `,
+  // the writes refused while an import run that made their records is undone, and the indexes its removals
+  // cascade through
+  UNDO_GUARD_SQL,
+  `
+  -- what was refunded of each event order, for the books of the accounts its income went to
+  CREATE INDEX IF NOT EXISTS order_refunds_order ON order_refunds (order_id, state, amount_cents);
+  -- each event's income per account summed from the index alone
+  CREATE INDEX IF NOT EXISTS event_income_payments_sums ON event_income_payments
+    (org_id, event_id, pool_id, order_id, gross_cents, fee_cents, fee_bp);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

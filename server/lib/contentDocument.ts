@@ -135,14 +135,17 @@ export function contentFlags(
 ): Map<number, { has_draft: boolean; has_published: boolean }> {
   const out = new Map<number, { has_draft: boolean; has_published: boolean }>()
   if (ids.length === 0) return out
+  // whether a document holds anything, told from its length where it is longer than the empty list: the
+  // length of a text is kept beside it, so a course of many sections opens without reading their content
+  const filled = (column: string) =>
+    `CASE WHEN ${column} IS NULL THEN 0 WHEN octet_length(${column}) > 2 THEN 1 ELSE ${column} NOT IN ('', '[]') END`
   const rows = db
     .prepare(
-      `SELECT owner_id, draft_json, published_json FROM content_documents
-       WHERE owner_type = ? AND owner_id IN (${ids.map(() => '?').join(', ')})`,
+      `SELECT owner_id, ${filled('draft_json')} AS has_draft, ${filled('published_json')} AS has_published
+         FROM content_documents WHERE owner_type = ? AND owner_id IN (${ids.map(() => '?').join(', ')})`,
     )
-    .all(owner, ...ids) as { owner_id: number; draft_json: string; published_json: string | null }[]
-  const filled = (json: string | null) => !!json && json !== '[]'
+    .all(owner, ...ids) as { owner_id: number; has_draft: number; has_published: number }[]
   for (const r of rows)
-    out.set(r.owner_id, { has_draft: filled(r.draft_json), has_published: filled(r.published_json) })
+    out.set(r.owner_id, { has_draft: r.has_draft === 1, has_published: r.has_published === 1 })
   return out
 }

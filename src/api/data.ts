@@ -42,6 +42,9 @@ export const instImportTemplate = (kind: string): Promise<Blob> =>
   apiBlob('GET', `/org/institution/imports/${seg(kind)}/template`)
 export const instImportUndo = (batchId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/imports/${seg(batchId)}/undo`, body)
+/** How far the undo of a batch's run has got. */
+export const instImportUndoState = (batchId: string | number): Promise<unknown> =>
+  api('GET', `/org/institution/imports/${seg(batchId)}/undo`)
 export const instImportUnitReadiness = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/imports/readiness`, query))
 /**

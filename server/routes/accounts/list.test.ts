@@ -171,6 +171,37 @@ describe('card account list', () => {
     expect(times.getCell(col('状态')).value).toBe('已转让')
   })
 
+  it('follows a card’s last use through its charges, their giving back and its ledger', async () => {
+    const cy = addStudent({ name: '辰一' })
+    const card = addCard({ student_id: cy, name: '活跃卡', kind: 'times', remaining_times_x100: 800 })
+    const db = app.db
+    const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString()
+    const charge = db.prepare(
+      `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100, created_at)
+       VALUES (?, 1, ?, ?, ?, 'lesson', 100, ?)`,
+    )
+    const orgId = (
+      db.prepare('SELECT org_id FROM card_accounts WHERE id = ?').get(card) as { org_id: number }
+    ).org_id
+    const old = Number(charge.run(orgId, cy, 1, card, day(50)).lastInsertRowid)
+    const recent = Number(charge.run(orgId, cy, 2, card, day(3)).lastInsertRowid)
+    const row = async (query: string) =>
+      ((await list(owner, `q=${encodeURIComponent('活跃卡')}&${query}`)).data.items as Item[])[0]
+    expect(await row('activity=d30')).toMatchObject({ activity_days: 3 })
+    // the recent charge given back: the card was last used 50 days ago
+    db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(day(0), recent)
+    expect(await row('activity=d30')).toBeUndefined()
+    expect(await row('activity=idle30')).toMatchObject({ activity_days: 50 })
+    // a consumption on its ledger counts as well, and a removed charge no longer does
+    db.prepare(
+      `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, ?, 'consume', -100, ?)`,
+    ).run(orgId, cy, card, day(10))
+    expect(await row('activity=d30')).toMatchObject({ activity_days: 10 })
+    db.prepare("DELETE FROM card_ledger WHERE account_id = ? AND type = 'consume'").run(card)
+    db.prepare('DELETE FROM lesson_charges WHERE id = ?').run(old)
+    expect(await row('activity=never')).toMatchObject({ activity_days: null })
+  })
+
   it('splits what is left into paid and gift parts by which part is spent first', () => {
     expect([
       remainingSplit(1200, 2200, 200, false),

@@ -65,14 +65,28 @@ export function selectAccounts(
   f: AccountFilter,
   page?: { limit: number; offset: number },
 ): ListedAccount[] {
-  return db
+  const params = f.params[0] as Record<string, unknown>
+  // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
+  // rows only
+  const ids = (
+    db
+      .prepare(
+        `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id
+          WHERE ${f.where} ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
+      )
+      .all({ ...params, ...(page ?? {}) }) as { id: number }[]
+  ).map((r) => r.id)
+  if (!ids.length) return []
+  const rows = db
     .prepare(
       `SELECT a.*, s.name AS student_name, s.phone AS student_phone, s.branch_id AS student_branch_id,
               ${EFFECTIVE_STATUS} AS effective_status, ${DAYS_LEFT} AS days_left, ${LAST_USE} AS last_use
          FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE ${f.where} ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
+        WHERE a.id IN (SELECT value FROM json_each(@ids))`,
     )
-    .all({ ...(f.params[0] as Record<string, unknown>), ...(page ?? {}) }) as ListedAccount[]
+    .all({ today: params.today, ids: JSON.stringify(ids) }) as ListedAccount[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.map((id) => byId.get(id)).filter((r): r is ListedAccount => !!r)
 }
 
 const daysSince = (iso: string | null, today: string): number | null => {

@@ -53,10 +53,8 @@ export const DAYS_LEFT = `CASE WHEN a.valid_until = '' THEN NULL
   ELSE MAX(0, CAST(julianday(a.valid_until) - julianday(@today) AS INTEGER)) END`
 export const EFFECTIVE_STATUS = `CASE WHEN a.status = 'active' AND a.valid_until <> '' AND a.valid_until < @today
   THEN 'expired' ELSE a.status END`
-/** When the card last paid for a lesson: a deduction it still pays for, or a consumption on its ledger. */
-export const LAST_USE = `(SELECT MAX(t) FROM (
-  SELECT MAX(l.at) AS t FROM card_ledger l WHERE l.account_id = a.id AND l.type = 'consume'
-  UNION ALL SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.account_id = a.id AND ch.reversed_at IS NULL))`
+/** When the card last paid for a lesson, kept on the card as its ledger and its charges are written. */
+export const LAST_USE = 'a.last_use_at'
 
 /** A bound in the axis's stored unit (hundredths, cents or days), null for blank; throws on a bad text. */
 function bound(axis: Axis, raw: string): number | null {

@@ -136,6 +136,8 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 
 /** Rows read and written per slice: between slices the server answers other requests. */
 const EXPORT_SLICE = 400
+/** Longest a slice writes rows before it lets other requests in. */
+const WRITE_MS = 15
 
 /**
  * Writes the workbook row by row into `out` (exceljs' streaming writer), reading each sheet a slice at a time,
@@ -169,17 +171,39 @@ async function writeWorkbook(
     header.forEach((h, i) => (ws.getColumn(i + 1).width = Math.max(12, h.length * 3)))
     return ws
   }
-  /** Every row of `sql` (ordered, without LIMIT) written through `cells`, a slice at a time. */
-  const rows = async (ws: ExcelJS.Worksheet, header: string[], sql: string, cells: (r: Row) => Cell[]) => {
+  const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
+  /**
+   * Every row of `sql` (ordered, without LIMIT) written through `cells`, a slice at a time; a slice's writing
+   * also pauses once it has run for WRITE_MS. A sheet in the order of its rows' own id (`key`, the column
+   * `id` of the rows) reads each slice from where the last one ended, not past an offset that grows.
+   */
+  const rows = async (
+    ws: ExcelJS.Worksheet,
+    header: string[],
+    sql: string,
+    cells: (r: Row) => Cell[],
+    key?: string,
+  ) => {
     const head = addTextRow(ws, header)
     head.font = { bold: true }
     head.commit()
-    const slice = db.prepare(`${sql} LIMIT @limit OFFSET @offset`)
+    const slice = key
+      ? db.prepare(`${sql} AND ${key} > @after ORDER BY ${key} LIMIT @limit`)
+      : db.prepare(`${sql} LIMIT @limit OFFSET @offset`)
+    let after = 0
     for (let offset = 0; ; offset += EXPORT_SLICE) {
-      const batch = slice.all({ ...named, limit: EXPORT_SLICE, offset }) as Row[]
-      for (const r of batch) addTextRow(ws, cells(r)).commit()
+      const batch = slice.all({ ...named, limit: EXPORT_SLICE, ...(key ? { after } : { offset }) }) as Row[]
+      let started = performance.now()
+      for (const r of batch) {
+        addTextRow(ws, cells(r)).commit()
+        if (performance.now() - started > WRITE_MS) {
+          await pause()
+          started = performance.now()
+        }
+      }
       if (batch.length < EXPORT_SLICE) break
-      await new Promise<void>((resolve) => setImmediate(resolve))
+      if (key) after = Number(batch[batch.length - 1].id)
+      await pause()
     }
     ws.commit()
   }
@@ -223,33 +247,45 @@ async function writeWorkbook(
   textColumns(ws, [1, 2, 4, 8])
   dateColumns(ws, [6])
   dateTimeColumns(ws, [11])
-  await rows(ws, studentHead, `SELECT s.* ${sheetFrom('students', scope)} ORDER BY s.id`, (r) => [
-    str(r.id),
-    str(r.member_no),
-    str(r.name),
-    str(r.phone),
-    str(r.gender),
-    dayCell(str(r.birthday)),
-    str(r.guardian_name),
-    str(r.guardian_phone),
-    bname(r.branch_id),
-    str(r.note),
-    businessDateCell(str(r.created_at)),
-  ])
+  await rows(
+    ws,
+    studentHead,
+    `SELECT s.* ${sheetFrom('students', scope)}`,
+    (r) => [
+      str(r.id),
+      str(r.member_no),
+      str(r.name),
+      str(r.phone),
+      str(r.gender),
+      dayCell(str(r.birthday)),
+      str(r.guardian_name),
+      str(r.guardian_phone),
+      bname(r.branch_id),
+      str(r.note),
+      businessDateCell(str(r.created_at)),
+    ],
+    's.id',
+  )
 
   const classHead = ['班级ID', '班级名称', '校区', '教室', '容量', '课时单价（元）', '备注']
   ws = sheet('班级', classHead)
   textColumns(ws, [1])
   moneyColumns(ws, [6])
-  await rows(ws, classHead, `SELECT c.* ${sheetFrom('classes', scope)} ORDER BY c.id`, (r) => [
-    str(r.id),
-    str(r.name),
-    bname(r.branch_id),
-    str(r.room_name),
-    num(r.capacity),
-    centsValue(num(r.unit_price_cents)),
-    str(r.note),
-  ])
+  await rows(
+    ws,
+    classHead,
+    `SELECT c.* ${sheetFrom('classes', scope)}`,
+    (r) => [
+      str(r.id),
+      str(r.name),
+      bname(r.branch_id),
+      str(r.room_name),
+      num(r.capacity),
+      centsValue(num(r.unit_price_cents)),
+      str(r.note),
+    ],
+    'c.id',
+  )
 
   const lessonHead = ['课节ID', '班级', '校区', '开始时间', '结束时间', '状态', '教室']
   ws = sheet('课节', lessonHead)

@@ -20,7 +20,8 @@ import { courseUndo, importCourses } from './steps/courses.js'
 import { importMembers, memberBranchUndo, memberUserUndo, membershipUndo } from './steps/members.js'
 import { importSlots, slotUndo } from './steps/slots.js'
 import { importStudentCards, studentCardUndo } from './steps/studentCards.js'
-import { batchView, undoBatch, type BatchRow, type RunSize } from './undo.js'
+import { batchView, type BatchRow, type RunSize } from './undo.js'
+import { resumeUndos, undoRun, undoState, type UndoRunner } from './undoRun.js'
 import { branchUndo, importBranches } from './steps/branches.js'
 import { courseTypeUndo, importCourseTypes } from './steps/courseTypes.js'
 import { importRoster, studentUndo } from './steps/roster.js'
@@ -47,8 +48,15 @@ import { importRoster, studentUndo } from './steps/roster.js'
  *   GET  /org/institution/imports?page&page_size   -> { items: [{ id, kind, created_at, imported, updated, skipped,
  *             actor_email, undoable, undo_state ('active' | 'undone' | 'expired'), undo_deadline, run_id,
  *             run_batches, run_imported, run_updated }], total, page, page_size }
- *   POST /org/institution/imports/:id/undo        -> { undone, overwritten_kept, blocked: [], already_done: [...],
- *             batches } (the whole run of the batch, the last batch first, or nothing)
+ *   GET  /org/institution/imports?page&page_size lists one line per run, under the run's last batch, with the
+ *             run's counts; `undo_state` is 'undoing' while its undo runs.
+ *   POST /org/institution/imports/:id/undo        -> { undone, imported, overwritten_kept, blocked: [], already_done: [...],
+ *             batches } (the whole run of the batch, the last batch first, or nothing), once the last slice is
+ *             done; `undone` counts the records taken back, `imported` the rows the run brought in.
+ *        a second undo while one runs in the organisation: 409 undo_in_progress with its state (below)
+ *   GET  /org/institution/imports/:id/undo        -> { state: 'active' | 'checking' | 'taking' | 'undone', done,
+ *             total, imported, batches }: the undo's progress, which the page polls
+ *        a write touching a record of a run being undone: 409 import_undo_running with that state
  *        refusals: undo_expired, undo_already_undone, undo_blocked_used, undo_blocked_modified,
  *        undo_blocked_recycled_lesson, undo_conflict (409, `data.blocked`: [{ label, reason, detail }])
  *   GET  /org/institution/imports/readiness       -> { gaps: [{ unit, message }], bookable_message }
@@ -240,11 +248,16 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
         ? { ...query, page_size: query.limit }
         : query,
     )
+    // one line per run (a sheet sent in several batches is one run), under its last batch
+    const LAST_OF_RUN = `org_id = ? AND (run_id = '' OR id = (SELECT MAX(x.id) FROM import_batches x
+      WHERE x.org_id = import_batches.org_id AND x.run_id = import_batches.run_id))`
     const items = db
-      .prepare('SELECT * FROM import_batches WHERE org_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .prepare(`SELECT * FROM import_batches WHERE ${LAST_OF_RUN} ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(ctx.org.id, pageSize, offset) as BatchRow[]
     const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM import_batches WHERE org_id = ?').get(ctx.org.id) as { n: number }
+      db.prepare(`SELECT COUNT(*) AS n FROM import_batches WHERE ${LAST_OF_RUN}`).get(ctx.org.id) as {
+        n: number
+      }
     ).n
     const runs = [...new Set(items.map((b) => b.run_id).filter(Boolean))]
     const sizes = new Map(
@@ -253,7 +266,8 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
         : (
             db
               .prepare(
-                `SELECT run_id, COUNT(*) AS batches, SUM(imported) AS imported, SUM(updated) AS updated
+                `SELECT run_id, COUNT(*) AS batches, SUM(imported) AS imported, SUM(updated) AS updated,
+                        SUM(skipped) AS skipped
                  FROM import_batches WHERE org_id = ? AND run_id IN (${runs.map(() => '?').join(', ')})
                  GROUP BY run_id`,
               )
@@ -269,10 +283,36 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
     })
   })
 
-  app.post('/org/institution/imports/:id/undo', async (req) => {
-    const ctx = importCtx(req)
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  const runner: UndoRunner = {
+    sliceRows: app.settings.importUndoSliceRows,
+    betweenSlices: app.settings.importUndoBetweenSlices,
+    stopped: () => closing,
+  }
+  // an undo a restart broke off goes on (or, still being checked, is given back whole)
+  app.addHook('onReady', async () => {
+    void resumeUndos(app, UNDOERS, runner).catch((err: unknown) =>
+      app.log.error({ err }, 'import undo could not go on'),
+    )
+  })
+
+  const batchIdOf = (req: FastifyRequest): number => {
     const text = String((req.params as Reply).id)
     if (!/^[1-9]\d{0,15}$/.test(text)) throw fail(404, 'not_found', '导入批次不存在')
-    return ok(await inLanguage(langOf(req), () => undoBatch(db, ctx, Number(text), UNDOERS)))
+    return Number(text)
+  }
+  app.post('/org/institution/imports/:id/undo', async (req) => {
+    const ctx = importCtx(req)
+    const id = batchIdOf(req)
+    return ok(await inLanguage(langOf(req), () => undoRun(app, ctx, id, UNDOERS, runner)))
+  })
+  app.get('/org/institution/imports/:id/undo', async (req) => {
+    const ctx = importCtx(req)
+    const state = undoState(db, ctx.org.id, batchIdOf(req))
+    if (!state) throw fail(404, 'not_found', '导入批次不存在')
+    return ok(state)
   })
 }

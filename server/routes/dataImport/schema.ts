@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { UNDO_STEP } from './undoRun.js'
 
 /**
  * Import batches and what each wrote. One accepted upload is one batch; `import_batch_rows` lists every
@@ -40,6 +41,8 @@ const STEPS: readonly string[] = [
   ALTER TABLE import_batches ADD COLUMN run_id TEXT NOT NULL DEFAULT '';
   CREATE INDEX import_batches_run ON import_batches (org_id, run_id);
   `,
+  // an undo in slices: each batch's phase, cursor and progress
+  UNDO_STEP,
 ]
 
 export function ensureImportTables(db: Db): void {

@@ -295,13 +295,16 @@ export function writeCreated<T>(
 export const blankRow = (row: SheetRow, at: Map<string, number>, names: readonly string[]) =>
   names.every((n) => !cellPlain(cellAt(row, at, n)))
 
-/** Records an existing import batch still holds, of one entity: such a record can only go with that batch. */
+/**
+ * Records an existing import batch still holds, of one entity: such a record can only go with that batch. The
+ * batches of the run being undone (the only one of the organisation) hold nothing against it.
+ */
 export function heldByActiveBatch(db: Db, entity: string, ids: number[]): boolean {
   if (!ids.length) return false
   const n = countOf(
     db,
     `SELECT COUNT(*) AS n FROM import_batch_rows r JOIN import_batches b ON b.id = r.batch_id
-      WHERE r.entity = ? AND b.undone_at IS NULL AND r.entity_id IN (${ids.map(() => '?').join(', ')})`,
+      WHERE r.entity = ? AND b.undone_at IS NULL AND b.undo_phase = '' AND r.entity_id IN (${ids.map(() => '?').join(', ')})`,
     entity,
     ...ids,
   )

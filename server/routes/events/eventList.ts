@@ -129,12 +129,13 @@ export function listOwnEvents(
     params.push(q.status)
   }
   if (q.keyword) {
-    // the folded title and subtitle the schema keeps beside each event
-    where.push(
-      "id IN (SELECT id FROM record_search WHERE kind = 'event' AND org_id = ? AND instr(text, ?) > 0)",
-    )
-    // folded as the schema's `fold` folds
-    params.push(ctx.org.id, q.keyword.toLowerCase())
+    // the folded title and subtitle the schema keeps beside each event (folded as the schema's `fold` folds),
+    // read once for the count and the page alike
+    const matched = db
+      .prepare("SELECT id FROM record_search WHERE kind = 'event' AND org_id = ? AND instr(text, ?) > 0")
+      .all(ctx.org.id, q.keyword.toLowerCase()) as { id: number }[]
+    where.push('id IN (SELECT value FROM json_each(?))')
+    params.push(JSON.stringify(matched.map((m) => m.id)))
   }
   const favourite = `id IN (SELECT CAST(json_extract(data, '$.target_id') AS INTEGER) FROM records
       WHERE kind = 'favorite' AND ${refColumn('user_id')} = ? AND org_id = ? AND json_extract(data, '$.kind') = 'event')`

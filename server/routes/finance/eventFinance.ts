@@ -39,7 +39,7 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
  * orders done or still with the provider, and what its payout account lets it withdraw now.
  */
 export function eventFinance(db: Db, orgId: number, event: { id: number; data: RecordData }, now: number) {
-  const income = eventIncomes(db, orgId, now).find((e) => e.eventId === event.id)
+  const income = eventIncomes(db, orgId, now, { eventId: event.id }).find((e) => e.eventId === event.id)
   const ends = Date.parse(String(event.data.ends_at ?? ''))
   const ended =
     ['ended', 'archived'].includes(String(event.data.status ?? '')) || (Number.isFinite(ends) && ends < now)

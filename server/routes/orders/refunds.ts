@@ -118,7 +118,9 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0
     .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
     .get(order.org_id, order.id)
   if (!booked) return 0
-  const income = eventIncomes(db, order.org_id).find((e) => e.eventId === order.event_id)
+  const income = eventIncomes(db, order.org_id, Date.now(), { eventId: order.event_id, kinds: false }).find(
+    (e) => e.eventId === order.event_id,
+  )
   if (!income || !income.ended) return 0
   // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
   // `spent`: what earlier refunds of the same batch already take from it

@@ -78,14 +78,24 @@ export function splitByItems(row: IncomeRowOfOrder): { kind: string; gross: numb
 export const eventAvailableCents = (e: EventIncome): number =>
   e.ended ? e.netCents - e.withdrawnCents + e.reserveCents - e.blockedCents : 0
 
+/** Which figures a caller reads: one event's only, and whether the split by the kind of each order's items. */
+export interface IncomeQuery {
+  eventId?: number
+  kinds?: boolean
+}
+
 /**
  * Every event with income in the organisation's accounts, in the order of the events: the income rows its
  * paid orders wrote, less the refunds of those orders (done or still with the provider), split by the kind
  * of each order's items.
  */
-export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventIncome[] {
+export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: IncomeQuery = {}): EventIncome[] {
   ensurePayoutTables(db)
   ensureOrderTables(db)
+  // one event's figures read its own payments only; the split by kind reads every payment's order, and is
+  // left out where the caller sums the accounts alone
+  const oneEvent = only.eventId === undefined ? '' : ' AND e.event_id = ?'
+  const args = only.eventId === undefined ? [orgId] : [orgId, only.eventId]
   const rows = db
     .prepare(
       `SELECT e.event_id, e.pool_id, SUM(e.gross_cents) AS gross, SUM(e.fee_cents) AS fee,
@@ -104,9 +114,9 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
                          WHERE b.kind = 'org_topup_blocked' AND b.org_id = e.org_id AND o.event_id = e.event_id
                            AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
          FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
-        WHERE e.org_id = ? GROUP BY e.event_id, e.pool_id ORDER BY e.event_id`,
+        WHERE e.org_id = ?${oneEvent} GROUP BY e.event_id, e.pool_id ORDER BY e.event_id, e.pool_id`,
     )
-    .all(orgId) as {
+    .all(...args) as {
     event_id: number
     pool_id: number
     gross: number
@@ -120,13 +130,17 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now()): EventInco
     blocked: number
   }[]
   const byEvent = new Map<number, EventIncome['byKind']>()
-  for (const row of db
-    .prepare(
-      `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
-         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-        WHERE e.org_id = ? ORDER BY e.id`,
-    )
-    .all(orgId) as IncomeRowOfOrder[]) {
+  const split =
+    only.kinds === false
+      ? []
+      : (db
+          .prepare(
+            `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
+               FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+              WHERE e.org_id = ?${oneEvent} ORDER BY e.id`,
+          )
+          .all(...args) as IncomeRowOfOrder[])
+  for (const row of split) {
     const kinds = byEvent.get(row.event_id) ?? {}
     byEvent.set(row.event_id, kinds)
     for (const part of splitByItems(row)) {

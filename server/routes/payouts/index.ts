@@ -294,7 +294,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
            FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as { id: number; ready: number; account_ref: string; going: number }[]
-    const incomes = eventIncomes(db, ctx.org.id)
+    const incomes = eventIncomes(db, ctx.org.id, Date.now(), { kinds: false })
     const at = new Date().toISOString()
     return ok({
       accounts: rows.map((r) => {
@@ -364,7 +364,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       going: number
       drawn_event: number
     }[]
-    const incomes = eventIncomes(db, ctx.org.id)
+    const incomes = eventIncomes(db, ctx.org.id, Date.now(), { kinds: false })
     const main = mainAccountRef(db, ctx.org.id)
     const pools = rows.map((r, i) => {
       const ev = poolEventFigures(incomes, r.id)

@@ -180,7 +180,9 @@ export function moveWithdrawal(db: Db, id: number, to: string, failReason = ''):
 
 function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw: string) {
   const income = ID.test(eventRaw)
-    ? eventIncomes(db, ctx.org.id).find((e) => e.eventId === Number(eventRaw))
+    ? eventIncomes(db, ctx.org.id, Date.now(), { eventId: Number(eventRaw), kinds: false }).find(
+        (e) => e.eventId === Number(eventRaw),
+      )
     : undefined
   if (!income) throw fail(404, 'event_not_found', '该活动没有可提现的收入')
   const pool = db.prepare('SELECT id FROM payout_pools WHERE id = ?').get(income.poolId) as

@@ -85,8 +85,6 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
                AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> rb.entity_id LIMIT 1)
              WHEN 'rooms' THEN (SELECT x.name FROM rooms x JOIN rooms o ON o.id = rb.entity_id
                WHERE x.branch_id = o.branch_id AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> o.id LIMIT 1)
-             WHEN 'students' THEN (SELECT x.name FROM students x WHERE x.org_id = rb.org_id
-               AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> rb.entity_id LIMIT 1)
              WHEN 'classes' THEN (SELECT x.name FROM classes x JOIN classes o ON o.id = rb.entity_id
                WHERE x.branch_id = o.branch_id AND x.deleted_at IS NULL AND x.name = rb.name AND x.id <> o.id LIMIT 1)
            END AS same_name
@@ -94,6 +92,22 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     LEFT JOIN users u ON u.id = rb.deleted_by
     LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
     LEFT JOIN classes c ON c.id = l.class_id`
+
+  // a deleted student's namesake among the school's students: one query per page, a seek of the names' index
+  // for each student shown
+  const namesakes = (orgId: number, rows: BinRow[]): BinRow[] => {
+    const students = rows.filter((r) => r.kind === 'students')
+    if (!students.length) return rows
+    const found = db
+      .prepare(
+        `SELECT CAST(j.key AS INTEGER) AS at FROM json_each(?) j WHERE EXISTS (SELECT 1 FROM students x
+          WHERE x.org_id = ? AND x.name = j.value ->> 0 AND x.deleted_at IS NULL AND x.id <> j.value ->> 1)`,
+      )
+      .all(JSON.stringify(students.map((r) => [r.name, r.entity_id])), orgId) as { at: number }[]
+    const named = new Set(found.map((f) => f.at))
+    students.forEach((r, i) => (r.same_name = named.has(i) ? r.name : null))
+    return rows
+  }
 
   const shape = (r: BinRow) => {
     const entityKind = SINGULAR[r.kind] ?? r.kind
@@ -151,14 +165,14 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const rows = db
       .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
       .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]
-    return ok({ items: rows.map(shape), total, page, page_size: pageSize })
+    return ok({ items: namesakes(ctx.org.id, rows).map(shape), total, page, page_size: pageSize })
   })
 
   const binRow = (ctx: OrgContext, id: unknown): BinRow => {
     const row = db.prepare(`${ROW_SQL} WHERE rb.org_id = ? AND rb.id = ?`).get(ctx.org.id, intOf(id, 0)) as
       BinRow | undefined
     if (!row) throw notFound('回收站中没有这条记录')
-    return row
+    return namesakes(ctx.org.id, [row])[0]
   }
 
   app.get('/org/institution/recycle-bin/:batchId', async (req) => {

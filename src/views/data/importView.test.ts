@@ -7,6 +7,7 @@ import {
   stepFailureText,
   stepStatus,
   stepTone,
+  undoProgress,
   undoStateText,
   type HistoryEntry,
 } from './importView'
@@ -91,12 +92,24 @@ describe('import history', () => {
     const ahead = '2026-03-03T00:00:00Z'
     const cases: [Partial<HistoryEntry>, string][] = [
       [{ undo_state: 'undone', undoable: true }, 'institutionImport.historyUndone'],
+      [{ undo_state: 'undoing', undo_deadline: ahead }, 'institutionImport.historyUndoing'],
       [{ undoable: true, undo_deadline: ahead }, 'institutionImport.historyUndoable'],
       [{ undo_state: 'expired', undo_deadline: ahead }, 'institutionImport.historyExpired'],
       [{ undo_deadline: ahead }, 'institutionImport.historyNotUndoable'],
       [{}, 'institutionImport.historyExpired'],
     ]
     for (const [over, key] of cases) expect(undoStateText(entry(over), now).key).toBe(key)
+  })
+  it('shows an undo’s progress only while it runs', () => {
+    expect(undoProgress({ state: 'taking', done: 4000, total: 20000 })).toEqual({
+      key: 'institutionImport.undoProgress',
+      values: { done: 4000, total: 20000 },
+    })
+    expect([undoProgress({ state: 'checking', total: 3 })?.values, undoProgress({ state: 'undone' }), undoProgress(null)]).toEqual([
+      { done: 0, total: 3 },
+      null,
+      null,
+    ])
   })
   it('blocked reasons: used and terminal read alike, others are conflicts', () => {
     expect(['used', 'terminal', 'modified', 'x'].map(undoBlockedReasonKey)).toEqual([

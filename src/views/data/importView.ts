@@ -169,6 +169,7 @@ export function daysLeft(deadline: string, now: number): number {
 export function undoStateText(e: HistoryEntry, now: number): Msg {
   const days = daysLeft(e.undo_deadline, now)
   if (e.undo_state === 'undone') return { key: 'institutionImport.historyUndone' }
+  if (e.undo_state === 'undoing') return { key: 'institutionImport.historyUndoing' }
   if (e.undoable) return { key: 'institutionImport.historyUndoable', values: { days } }
   if (e.undo_state === 'expired') return { key: 'institutionImport.historyExpired' }
   if (days > 0) return { key: 'institutionImport.historyNotUndoable' }
@@ -213,6 +214,8 @@ export const UNDO_CODES = new Set([
   'undo_blocked_used',
   'undo_conflict',
   'undo_already_undone',
+  'undo_in_progress',
+  'import_undo_running',
   'import_invalid',
   'import_header_stale',
   'import_in_progress',
@@ -225,6 +228,13 @@ export function undoFailureText(err: unknown): Shown {
   if (isMaybeAppliedFailure(code)) return { key: 'institutionImport.timeoutMaybeDone' }
   if (UNDO_CODES.has(code)) return { key: `institutionImport.${code}` }
   return { text: messageOf(err) }
+}
+
+/** The progress of an undo under way, from its state (`done` of `total` records), or null when none runs. */
+export function undoProgress(state: unknown): Msg | null {
+  const s = state && typeof state === 'object' ? (state as Record<string, unknown>) : {}
+  if (s.state !== 'checking' && s.state !== 'taking') return null
+  return { key: 'institutionImport.undoProgress', values: { done: num(s.done), total: num(s.total) } }
 }
 
 /** YYYY-MM-DD HH:mm on the local clock; empty stays empty, an unreadable value shows as it came. */

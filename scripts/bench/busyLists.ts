@@ -1,0 +1,546 @@
+// `npm run bench`, the busiest lists of a school at scale, on the local server in process:
+//   - the card accounts (first page as the screen asks, a late page, a keyword, the filters and sorts of the
+//     screen) at 100, 10,000 and 100,000 cards;
+//   - the recycle bin beside 100,000 students;
+//   - the event list's keyword search and last page at 100,000 events;
+//   - the undo of a 20,000-row import (time, memory, the longest wait of another call meanwhile);
+//   - a course of 200 chapters with real content, opened.
+// The fill follows the shapes a school makes: about two cards per student, lessons charged over many lessons
+// and students, consumptions spread over the year, deletions of one student each among many students.
+// Goals: every list call under 15 ms and within 2x from 100 to 10,000 rows, under 50 ms at 100,000; no
+// other request waits more than 100 ms behind long work; memory grows by under 100 MiB.
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import ExcelJS from 'exceljs'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.js'
+import type { Db } from '../../server/db/index.js'
+import { login } from '../../server/testkit.js'
+import { copyRows } from './schoolLists.js'
+
+export const LIST_GOAL_MS = 15
+export const LARGE_GOAL_MS = 50
+export const GROWTH_GOAL = 2
+export const STALL_GOAL_MS = 100
+export const MEMORY_GOAL_MIB = 100
+const CALLS = 15
+
+interface Bench {
+  app: FastifyInstance
+  db: Db
+  org: number
+  branch: number
+  headers: Record<string, string>
+}
+
+async function open(): Promise<Bench> {
+  const app = await buildApp({ dbPath: ':memory:' })
+  await app.ready()
+  const db = app.db
+  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
+  const branch = (
+    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id LIMIT 1').get(org) as { id: number }
+  ).id
+  const { token } = await login(app, 'owner@demo.test')
+  return { app, db, org, branch, headers: { authorization: `Bearer ${token}`, 'x-org-id': String(org) } }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** One call's time until its answer's bytes are in; throws on a refusal. */
+async function timed(b: Bench, method: 'GET' | 'POST', url: string, payload?: object) {
+  const started = performance.now()
+  const res = await b.app.inject({
+    method,
+    url: `/api/v1${url}`,
+    headers: b.headers,
+    payloadAsStream: true,
+    ...(payload ? { payload } : {}),
+  })
+  const chunks: Buffer[] = []
+  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
+  const ms = performance.now() - started
+  const text = Buffer.concat(chunks).toString()
+  if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+  return { ms, body: JSON.parse(text) as { data?: Record<string, unknown> } }
+}
+
+async function medianOf(b: Bench, url: string): Promise<{ ms: number; items: number; total: number }> {
+  for (let i = 0; i < 3; i++) await timed(b, 'GET', url)
+  const times: number[] = []
+  let items = 0
+  let total = 0
+  for (let i = 0; i < CALLS; i++) {
+    const r = await timed(b, 'GET', url)
+    times.push(r.ms)
+    items = (r.body.data?.items as unknown[] | undefined)?.length ?? 0
+    total = Number(r.body.data?.total ?? 0)
+  }
+  return { ms: median(times), items, total }
+}
+
+const verdict = (ms: number, goal: number) =>
+  `${ms.toFixed(1)} ms (goal ${goal} ms: ${ms < goal ? 'within goal' : 'OVER GOAL'})`
+
+/** Ids of the organisation's rows of a table, in id order. */
+const idsOf = (db: Db, table: string, org: number): number[] =>
+  (db.prepare(`SELECT id FROM ${table} WHERE org_id = ? ORDER BY id`).all(org) as { id: number }[]).map(
+    (r) => r.id,
+  )
+
+/** Adds students of the demo's shapes until the organisation holds `total`, spread over its branches. */
+function growStudents(b: Bench, total: number) {
+  const branches = idsOf(b.db, 'branches', b.org)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const insert = b.db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const family = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'
+  const given = '子涵欣怡梓萱诗雨可馨一诺语桐浩然宇轩梓睿思远俊熙'
+  b.db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const name = family[i % 20] + given[Math.floor(i / 20) % 20] + given[Math.floor(i / 400) % 20]
+      const at = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000).toISOString()
+      insert.run(
+        b.org,
+        branches[i % branches.length],
+        name,
+        `S${i}`,
+        `139${String(i).padStart(8, '0')}`,
+        at,
+        at,
+      )
+    }
+  })()
+}
+
+// ------------------------------------------------------------------ card accounts
+
+/** Cards of two per student, opened over two years, each charged for a few lessons and its ledger beside. */
+function growCards(b: Bench, total: number) {
+  growStudents(b, Math.max(200, total / 2))
+  const students = idsOf(b.db, 'students', b.org)
+  const lessons = idsOf(b.db, 'lessons', b.org)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const card = b.db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, balance_cents, total_cents, status, created_at)
+     VALUES (?, ?, (SELECT branch_id FROM students WHERE id = ?), ?, ?, 'lesson', ?, ?, ?, ?, 'active', ?)`,
+  )
+  const charge = b.db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+       created_at, reversed_at) VALUES (?, ?, ?, ?, ?, 'lesson', 100, ?, ?)`,
+  )
+  const ledger = b.db.prepare(
+    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at)
+     VALUES (?, ?, ?, 'consume', -100, ?)`,
+  )
+  const names = ['少儿中国舞 20 课时', '芭蕾 40 课时', '街舞储值卡', '爵士 10 课时', '拉丁 30 课时']
+  b.db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const s = students[(i * 7919) % students.length]
+      const value = i % 5 === 2
+      const left = i % 6 === 0 ? 0 : (i % 40) * 100
+      const opened = Date.UTC(2025, 0, 1) + (i % 720) * 86_400_000
+      const id = Number(
+        card.run(
+          b.org,
+          s,
+          s,
+          names[i % 5],
+          value ? 'value' : 'times',
+          value ? 0 : left,
+          value ? 0 : 4000,
+          value ? left * 50 : 0,
+          value ? 200_000 : 0,
+          new Date(opened).toISOString(),
+        ).lastInsertRowid,
+      )
+      // three lessons charged over the weeks after the opening, one of every ten given back
+      for (let k = 0; k < 3; k++) {
+        const at = new Date(opened + (k + 1) * 7 * 86_400_000).toISOString()
+        charge.run(b.org, lessons[(i + k) % lessons.length], s, i * 3 + k, id, at, (i + k) % 10 ? null : at)
+        if (k < 2) ledger.run(b.org, s, id, at)
+      }
+    }
+  })()
+  b.db.exec('ANALYZE')
+}
+
+const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
+  { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0' },
+  {
+    name: 'late page',
+    url: (n) => `hide_used_up=1&limit=20&offset=${Math.max(0, Math.floor(n * 0.8) - 20)}`,
+  },
+  { name: 'keyword', url: () => `hide_used_up=1&limit=20&offset=0&q=${encodeURIComponent('王子')}` },
+  { name: 'phone', url: () => 'hide_used_up=1&limit=20&offset=0&q=1390000' },
+  { name: 'lesson cards', url: () => 'hide_used_up=1&kind=times&limit=20&offset=0' },
+  { name: 'active', url: () => 'hide_used_up=1&status=active&limit=20&offset=0' },
+  { name: 'idle 30 days', url: () => 'hide_used_up=1&activity=idle30&limit=20&offset=0' },
+  { name: 'used in 30 days', url: () => 'hide_used_up=1&activity=d30&limit=20&offset=0' },
+  { name: 'last used first', url: () => 'hide_used_up=1&sort=activity_desc&limit=20&offset=0' },
+  { name: 'most left first', url: () => 'hide_used_up=1&sort=balance_desc&limit=20&offset=0' },
+  { name: 'lessons 5 to 20', url: () => 'kind=times&min_remaining=5&max_remaining=20&limit=20&offset=0' },
+]
+
+async function benchCards() {
+  console.log('\nCard accounts (goal: under 15 ms and within 2x from 100 to 10,000; under 50 ms at 100,000):')
+  const b = await open()
+  try {
+    const bySize = new Map<number, Map<string, number>>()
+    for (const size of [100, 10_000, 100_000]) {
+      growCards(b, size)
+      const row = new Map<string, number>()
+      const parts: string[] = []
+      for (const c of CARD_CALLS) {
+        const r = await medianOf(b, `/org/institution/accounts?${c.url(size)}`)
+        row.set(c.name, r.ms)
+        const goal = size >= 100_000 ? LARGE_GOAL_MS : LIST_GOAL_MS
+        parts.push(
+          `${c.name} ${r.ms.toFixed(1)} ms${r.ms < goal ? '' : ' OVER GOAL'} (${r.items}/${r.total})`,
+        )
+      }
+      bySize.set(size, row)
+      console.log(`  ${String(size).padStart(7)} cards: ${parts.join(', ')}`)
+    }
+    const small = bySize.get(100)!
+    const mid = bySize.get(10_000)!
+    const growth = CARD_CALLS.map((c) => ({ name: c.name, x: mid.get(c.name)! / small.get(c.name)! }))
+    const worst = growth.reduce((a, c) => (c.x > a.x ? c : a))
+    console.log(
+      `  growth 100 -> 10,000: worst ${worst.name} ${worst.x.toFixed(2)}x ` +
+        `(goal ${GROWTH_GOAL}x: ${worst.x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ the undo of a large import
+
+const UNDO_ROWS = Number(process.env.UNDO_ROWS ?? 20_000)
+const UPLOAD_ROWS = 1_000
+
+/** Sends a roster sheet as the page does, one batch of the run `run`. */
+async function uploadRoster(b: Bench, run: string, from: number, n: number) {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('学员')
+  ws.addRow(['姓名', '手机号', '校区'])
+  for (let i = from; i < from + n; i++)
+    ws.addRow([`导入学员${i}`, `137${String(i).padStart(8, '0')}`, '徐汇校区'])
+  const file = Buffer.from(await wb.xlsx.writeBuffer())
+  const boundary = 'XB0UNDARY'
+  const res = await b.app.inject({
+    method: 'POST',
+    url: `/api/v1/org/students/import?run=${run}`,
+    headers: { ...b.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  })
+  if (res.statusCode !== 200) throw new Error(`import: ${res.statusCode} ${res.body.slice(0, 200)}`)
+  return (res.json() as { data: { batch_id: string } }).data.batch_id
+}
+
+async function benchUndo() {
+  console.log(
+    `\nUndo of a ${UNDO_ROWS.toLocaleString('en')}-row roster import (goals: other calls wait under ` +
+      `${STALL_GOAL_MS} ms, memory grows under ${MEMORY_GOAL_MIB} MiB):`,
+  )
+  const b = await open()
+  try {
+    growStudents(b, 10_000)
+    const run = 'bench-run-0001'
+    let last = ''
+    const sent = performance.now()
+    for (let at = 0; at < UNDO_ROWS; at += UPLOAD_ROWS) last = await uploadRoster(b, run, at, UPLOAD_ROWS)
+    console.log(
+      `  imported in ${UNDO_ROWS / UPLOAD_ROWS} uploads in ${((performance.now() - sent) / 1000).toFixed(1)} s`,
+    )
+    global.gc?.()
+    const before = process.memoryUsage().rss
+    let peak = before
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10)
+    const loop = monitorEventLoopDelay({ resolution: 5 })
+    loop.enable()
+    // another member works meanwhile: the student list every few milliseconds, each call's wait counted from
+    // when it was due to when its answer was in (a call due during a slice waits for the slice's end)
+    let undoing = true
+    let longest = 0
+    let calls = 0
+    const other = (async () => {
+      while (undoing) {
+        const due = performance.now() + 3
+        await new Promise((resolve) => setTimeout(resolve, 3))
+        await timed(b, 'GET', '/org/students?limit=20&offset=0')
+        longest = Math.max(longest, performance.now() - due)
+        calls++
+      }
+    })()
+    const started = performance.now()
+    const done = await timed(b, 'POST', `/org/institution/imports/${last}/undo`)
+    const ms = performance.now() - started
+    undoing = false
+    await other
+    loop.disable()
+    clearInterval(sampler)
+    const left = (
+      b.db.prepare("SELECT COUNT(*) AS n FROM students WHERE name LIKE '导入学员%'").get() as { n: number }
+    ).n
+    console.log(
+      `  undone ${String(done.body.data?.undone)} records of ${String(done.body.data?.batches)} batches ` +
+        `(${left} left) in ${(ms / 1000).toFixed(1)} s; memory +${((peak - before) / 2 ** 20).toFixed(0)} MiB ` +
+        `(${peak - before < MEMORY_GOAL_MIB * 2 ** 20 ? 'within goal' : 'OVER GOAL'}); ` +
+        `longest wait of another call ${verdict(longest, STALL_GOAL_MS)} over ${calls} calls; ` +
+        `longest event-loop delay ${(loop.max / 1e6).toFixed(1)} ms`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ the event list
+
+async function benchEvents() {
+  console.log('\nEvent list at 100,000 events (goal: under 50 ms):')
+  const b = await open()
+  try {
+    // the demo's events copied, each with a title of its own: a city, a dance, a year and a season number
+    const title = `substr('上海北京广州深圳杭州成都南京武汉', 1 + 2 * abs(random() % 8), 2) ||
+      substr('街舞芭蕾拉丁爵士民族现代', 1 + 2 * abs(random() % 6), 2) || '大赛 ' || (2020 + abs(random() % 7)) ||
+      ' 第' || abs(random() % 1000) || '季'`
+    copyRows(b.db, 'records', b.org, 100_000, "kind = 'event'", [], {
+      data: `json_set(data, '$.title', ${title})`,
+    })
+    b.db.exec('ANALYZE')
+    const parts: string[] = []
+    for (const [name, url] of [
+      ['first page', '/org/events?page=1&page_size=20'],
+      ['last page', '/org/events?page=5000&page_size=20'],
+      ['keyword', `/org/events?page=1&page_size=20&q=${encodeURIComponent('上海街舞')}`],
+      ['keyword, rare', `/org/events?page=1&page_size=20&q=${encodeURIComponent('第7季')}`],
+      ['keyword, last page', `/org/events?page=100&page_size=20&q=${encodeURIComponent('上海街舞')}`],
+      ['published', '/org/events?page=1&page_size=20&status=published'],
+    ]) {
+      const r = await medianOf(b, url)
+      parts.push(`${name} ${verdict(r.ms, LARGE_GOAL_MS)} (${r.items}/${r.total})`)
+    }
+    console.log(`  ${parts.join(', ')}`)
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ finance with many refunds
+
+async function benchFinance() {
+  console.log('\nFinance of 10,000 paid event orders with 1,000 refunds (goal: under 15 ms):')
+  const b = await open()
+  try {
+    // the demo's paid orders copied over its events, each paid into the account its original was, and one
+    // order in ten refunded in part (done, or still with the provider)
+    copyRows(b.db, 'orders', b.org, 10_000, "status = 'paid'", [], {
+      order_no: "'B' || hex(randomblob(8))",
+    })
+    const template = b.db
+      .prepare('SELECT pool_id, fee_bp FROM event_income_payments WHERE org_id = ? ORDER BY id LIMIT 1')
+      .get(b.org) as { pool_id: number; fee_bp: number }
+    b.db
+      .prepare(
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents, fee_bp, fee_cents, kind)
+         SELECT o.org_id, ?, o.event_id, o.id, COALESCE(o.paid_at, o.created_at), o.amount_cents, ?,
+                o.amount_cents * ? / 10000, 'registration'
+           FROM orders o WHERE o.org_id = ? AND o.status = 'paid'
+            AND o.id NOT IN (SELECT order_id FROM event_income_payments WHERE org_id = ?)`,
+      )
+      .run(template.pool_id, template.fee_bp, template.fee_bp, b.org, b.org)
+    b.db
+      .prepare(
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at, settled_at)
+         SELECT org_id, id, amount_cents / 4, CASE WHEN id % 3 THEN 'done' ELSE 'refunding' END, created_at,
+                CASE WHEN id % 3 THEN created_at END
+           FROM orders WHERE org_id = ? AND status = 'paid' AND id % 10 = 0 LIMIT 1000`,
+      )
+      .run(b.org)
+    b.db.exec('ANALYZE')
+    if (process.env.PROFILE_FINANCE) {
+      const { splitByItems } = await import('../../server/routes/payouts/eventIncome.js')
+      const sql = `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
+         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+        WHERE e.org_id = ? ORDER BY e.id`
+      for (let i = 0; i < 3; i++) {
+        let t = performance.now()
+        const rows = b.db.prepare(sql).all(b.org) as Parameters<typeof splitByItems>[0][]
+        const q = performance.now() - t
+        t = performance.now()
+        for (const r of rows) splitByItems(r)
+        console.log('query', q.toFixed(1), 'split', (performance.now() - t).toFixed(1), rows.length)
+      }
+      const { eventIncomes } = await import('../../server/routes/payouts/eventIncome.js')
+      for (let i = 0; i < 3; i++) {
+        const t = performance.now()
+        eventIncomes(b.db, b.org)
+        console.log('eventIncomes', (performance.now() - t).toFixed(1))
+      }
+    }
+    const parts: string[] = []
+    for (const [name, url] of [
+      ['withdrawable', '/org/withdrawable'],
+      ['provider balance', '/org/submerchant/balance'],
+      ['settlements', '/org/finance/settlements'],
+      ['invoice bases', '/org/invoice-requests/bases'],
+    ]) {
+      const r = await medianOf(b, url)
+      parts.push(`${name} ${verdict(r.ms, LIST_GOAL_MS)}`)
+    }
+    console.log(`  ${parts.join(', ')}`)
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ a long online course
+
+async function benchCourse() {
+  console.log(
+    '\nAn online course of 200 chapters, 5 sections each with real content, opened (goal: under 15 ms):',
+  )
+  const b = await open()
+  try {
+    const now = new Date().toISOString()
+    const course = Number(
+      b.db
+        .prepare(
+          `INSERT INTO online_courses (org_id, title, status, created_at, updated_at) VALUES (?, '少儿芭蕾全年课', 'draft', ?, ?)`,
+        )
+        .run(b.org, now, now).lastInsertRowid,
+    )
+    const chapter = b.db.prepare('INSERT INTO oc_chapters (course_id, title, sort) VALUES (?, ?, ?)')
+    const section = b.db.prepare(
+      'INSERT INTO oc_sections (course_id, chapter_id, title, sort) VALUES (?, ?, ?, ?)',
+    )
+    const content = b.db.prepare(
+      `INSERT INTO content_documents (owner_type, owner_id, draft_json, published_json, updated_at)
+       VALUES ('ocsection', ?, ?, ?, ?)`,
+    )
+    // each section's text and pictures as the editor keeps them: some forty blocks, about 20 kB
+    const blocks = JSON.stringify(
+      Array.from({ length: 40 }, (_, i) =>
+        i % 5 === 4
+          ? { type: 'image', url: `/api/v1/uploads/${i}.png`, width: 1280, height: 720 }
+          : { type: 'text', text: '本节练习基本站姿与手位，注意呼吸与节拍的配合。'.repeat(12) },
+      ),
+    )
+    b.db.transaction(() => {
+      for (let c = 0; c < 200; c++) {
+        const ch = Number(chapter.run(course, `第 ${c + 1} 章`, c).lastInsertRowid)
+        for (let k = 0; k < 5; k++) {
+          const id = Number(section.run(course, ch, `第 ${k + 1} 节`, k).lastInsertRowid)
+          if ((c + k) % 7) content.run(id, blocks, k % 2 ? blocks : null, now)
+        }
+      }
+    })()
+    const r = await medianOf(b, `/org/institution/online-courses/${course}`)
+    const body = (await timed(b, 'GET', `/org/institution/online-courses/${course}`)).body.data
+    console.log(
+      `  opened in ${verdict(r.ms, LIST_GOAL_MS)}: ${String(body?.chapter_count)} chapters, ` +
+        `${String(body?.section_count)} sections, ${(blocks.length / 1024).toFixed(0)} kB of content each`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+// ------------------------------------------------------------------ the recycle bin beside many students
+
+async function benchBin() {
+  console.log(
+    '\nRecycle bin beside many students, first page and a search (goal: under 15 ms and within 2x):',
+  )
+  const b = await open()
+  try {
+    const figures: number[] = []
+    for (const size of [1_000, 100_000]) {
+      growStudents(b, size)
+      // the school deletes a few hundred students over time, some of them namesakes of students still there
+      const bin = (
+        b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }
+      ).n
+      const victims = b.db
+        .prepare(
+          `SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?`,
+        )
+        .all(b.org, Math.max(0, 300 - bin)) as { id: number; name: string }[]
+      const at = new Date().toISOString()
+      const gone = b.db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
+      const put = b.db.prepare(
+        `INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_at) VALUES (?, 'students', ?, ?, ?)`,
+      )
+      b.db.transaction(() => {
+        for (const v of victims) {
+          gone.run(at, v.id)
+          put.run(b.org, v.id, v.name, at)
+        }
+      })()
+      b.db.exec('ANALYZE')
+      const page = await medianOf(b, '/org/institution/recycle-bin?page=1&page_size=20')
+      const search = await medianOf(
+        b,
+        `/org/institution/recycle-bin?page=1&page_size=20&q=${encodeURIComponent('王')}`,
+      )
+      figures.push(page.ms)
+      console.log(
+        `  ${String(size).padStart(7)} students: page ${verdict(page.ms, LIST_GOAL_MS)} (${page.items}/${page.total}), ` +
+          `search ${verdict(search.ms, LIST_GOAL_MS)} (${search.items}/${search.total})`,
+      )
+    }
+    const x = figures[1] / figures[0]
+    console.log(
+      `  growth 1,000 -> 100,000 students: ${x.toFixed(2)}x (goal ${GROWTH_GOAL}x: ${x <= GROWTH_GOAL ? 'within goal' : 'OVER GOAL'})`,
+    )
+  } finally {
+    await b.app.close()
+  }
+}
+
+const PARTS: Record<string, () => Promise<void>> = {
+  cards: benchCards,
+  bin: benchBin,
+  events: benchEvents,
+  course: benchCourse,
+  finance: benchFinance,
+  undo: benchUndo,
+}
+
+const asked = process.argv.slice(2)
+if (asked[0] === 'plan') {
+  const b = await open()
+  growCards(b, Number(asked[1]))
+  const { accountFilter } = await import('../../server/routes/accounts/query.js')
+  const ctx = { org: { id: b.org }, is_admin: true, user: { id: 1 }, perms: new Set(), memberBranchIds: [] }
+  const fake = {
+    query: Object.fromEntries(new URLSearchParams(asked[2])),
+    server: b.app,
+    headers: {},
+    orgCtx: ctx,
+  }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const f = accountFilter(fake as any, ctx as any)
+  for (const sql of [
+    `SELECT COUNT(*) FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
+    `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where} ORDER BY ${f.order} LIMIT 20 OFFSET 0`,
+  ]) {
+    console.log(b.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(f.params[0]))
+    const t = performance.now()
+    b.db.prepare(sql).all(f.params[0])
+    console.log((performance.now() - t).toFixed(1), 'ms')
+  }
+  await b.app.close()
+} else for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()
