@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { scanWhileOpening } from './support/scanWhileOpening.js'
 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCashier', key)
@@ -192,7 +193,7 @@ test('a typed scan burst of the phone finds the document, which is settled with 
   expect(change).toMatchObject({ payment_status: 'paid', settled_note: '扫码收现金' })
 })
 
-test('a scan typed at once after the till is opened, before it is ready, still finds its document', async ({
+test('a scan typed at any moment while the till opens cold finds its document, once', async ({
   page,
   server,
 }) => {
@@ -206,19 +207,20 @@ test('a scan typed at once after the till is opened, before it is ready, still f
   // the till remembers its branch from a first visit
   await openIn(page, '#/cashier', 'cashier-pos')
   await page.getByTestId('pos-doc').first().waitFor()
-  const till = page.url()
-  for (const wait of [0, 200, 500]) {
-    // the console opened afresh on the till's address with the stored session, as after a restart
-    await page.goto('about:blank')
-    await page.goto(till)
-    if (wait) await page.waitForTimeout(wait)
-    // a wedge scanner's burst lands wherever the focus is while the till loads
-    await page.keyboard.type(String(doc.student_phone), { delay: 0 })
-    await page.keyboard.press('Enter')
-    await expect
-      .poll(() => page.getByTestId('pos-selected').innerText(), { message: `scan typed ${wait} ms after` })
-      .toContain(String(doc.student_name))
-  }
+  // a wedge scanner's burst lands wherever the focus is while the till loads: before its code has run,
+  // while it draws, and as its list arrives
+  await scanWhileOpening(
+    page,
+    '#/cashier',
+    String(doc.student_phone),
+    [0, 100, 200, 300, 500, 800],
+    async (till, wait) => {
+      await expect
+        .poll(() => till.getByTestId('pos-selected').innerText(), { message: `scan typed ${wait} ms after` })
+        .toContain(String(doc.student_name))
+      expect(await till.getByTestId('pos-flash').count(), `no "no match" at ${wait} ms`).toBe(0)
+    },
+  )
 })
 
 test('the keyboard walks the list: the arrows move the cursor, Enter opens the document, Escape holds it', async ({

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { scanWhileOpening } from './support/scanWhileOpening.js'
 
 type Rec = Record<string, unknown>
 type Cand = {
@@ -126,6 +127,46 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
 
   await receipt.getByTestId('deduct-receipt-close').click()
   await receipt.waitFor({ state: 'detached' })
+})
+
+test('a scan typed at any moment while the roll call opens cold, its roster still on its way, picks its student once', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(lessons[0].lesson_id)
+  const students = await roster(page, lessonId)
+  const scanned = students.find((s) => s.phone && students.filter((o) => o.phone === s.phone).length === 1)!
+  const address = `#/cashier/deduct?date=${day(0)}&lesson_id=${lessonId}`
+  await scanWhileOpening(
+    page,
+    address,
+    scanned.phone,
+    [0, 150, 300, 450, 600, 750, 900],
+    async (desk, wait) => {
+      await expect
+        .poll(() => picked(desk, scanned.student_id), { message: `scan typed ${wait} ms after` })
+        .toBe(true)
+      // the scanned student alone is picked
+      await expect
+        .poll(() => desk.getByTestId('deduct-picked').innerText())
+        .toBe(zh('institutionDeductLesson', 'pickedN').replace('{n}', '1'))
+      expect(await desk.getByTestId('deduct-scan-miss').count(), `no "no match" at ${wait} ms`).toBe(0)
+    },
+  )
+  // a scan that matches nobody on the roster says so
+  await scanWhileOpening(page, address, '13999999999', [300], async (desk) => {
+    await expect.poll(() => desk.getByTestId('deduct-scan-miss').innerText()).toContain('13999999999')
+  })
 })
 
 test('an extra lesson at the same time asks before charging a student already charged in the first', async ({

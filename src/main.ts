@@ -1,8 +1,9 @@
 // The page's entry: it only decides which start the window needs, so that each loads what it uses.
-import { keepEarlyKeys } from './components/scanner/earlyKeys'
+import { dropEntryKeys, keepEarlyKeys } from './components/scanner/earlyKeys'
 import { START_READS, startsOnSignIn } from './firstScreen'
 
 if (startsOnSignIn()) {
+  dropEntryKeys(document)
   import('./signInStart').catch((err) => console.error('[start] sign-in page', err))
 } else {
   // a wedge scan typed while the console's code is still on its way reaches the till or the roll call
