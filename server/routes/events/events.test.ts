@@ -4,7 +4,7 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
 
-const { app, owner, cashier, newbie, dance, rehab, as } = await danceSchool()
+const { app, owner, cashier, newbie, dance, rehab, as } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 const asOwner = (
