@@ -71,6 +71,7 @@ export const COMPETITION_ROUTES: readonly string[] = [
   '/leagues',
   '/brands',
   '/public-events',
+  '/merch/products',
   '/merch/masterclasses',
   '/merch/tickets',
   '/messages/event',
