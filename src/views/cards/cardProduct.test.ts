@@ -91,6 +91,7 @@ describe('checking the form', () => {
     ['three decimals of lessons', { buy_times: '1.005' }, 'bad_times'],
     ['both prices invalid', { unit_price_yuan: 'x', price_yuan: '-1' }, 'bad_unit_price'],
     ['a price with three decimals', { price_yuan: '1.001', buy_times: '1' }, 'bad_price'],
+    ['a price typed below zero', { price_yuan: '-20', buy_times: '1' }, 'negative_price'],
     ['an unknown kind', { kind: 'coupon' }, 'bad_kind'],
     ['a blank name', { name: '   ', buy_times: '1' }, 'name_required'],
     ['negative validity', { buy_times: '1', valid_days: -1 }, 'need_valid_days'],

@@ -126,6 +126,7 @@ export type CardProductIssue =
   | 'bad_kind'
   | 'name_required'
   | 'bad_price'
+  | 'negative_price'
   | 'bad_unit_price'
   | 'need_valid_days'
   | 'bad_times'
@@ -405,6 +406,8 @@ export function validateCardProductForm(form: CardProductForm, opts: ProductRule
   const kind = trimmed(form.kind)
   if (!(CARD_PRODUCT_KINDS as readonly string[]).includes(kind)) return 'bad_kind'
   if (!trimmed(form.name)) return 'name_required'
+  // a price typed below zero is said so, not read as a badly typed number
+  if (text(form.price_yuan).trim().startsWith('-')) return 'negative_price'
   const price = yuanCents(form.price_yuan)
   if (kind === 'combo') {
     if (price === null || price <= 0) return 'bad_price'
