@@ -4,11 +4,13 @@ import { DEMO, expect, routeOf, signIn, test } from './harness.js'
 // A clinic has no competition side: its owner, a therapist and its front desk walk every menu entry and
 // every tab they are offered and read no word of it in any language, and a competition address typed in
 // leads back instead of opening. The console never asks the server for a competition call either.
+// The competition side's own words. The organisation itself is still called the organiser in many texts of
+// every language (主办方, organizer, 主催者, 주최자), which is the console's word for any organisation.
 const COMPETITION_WORDS: Record<string, RegExp> = {
-  'zh-CN': /赛事|参赛|代报名|报名扣卡|组别|评委|赛事方|主办方/,
-  en: /\b(?:[Cc]ompetitions?|[Ee]vents?|[Ee]ntrants?|[Dd]ivisions?|[Jj]udges?|[Ll]eagues?|[Oo]rganizers?|[Pp]roxy enrolment)\b/,
-  ja: /イベント|大会|エントリー|審査員|リーグ|主催者|代理申込/,
-  ko: /이벤트|대회|심사위원|리그|주최자|대리 신청/,
+  'zh-CN': /赛事|参赛|代报名|报名扣卡|组别|评委/,
+  en: /\b(?:[Cc]ompetitions?|[Ee]vents?|[Ee]ntrants?|[Dd]ivisions?|[Jj]udges?|[Ll]eagues?|[Pp]roxy enrolment)\b/,
+  ja: /イベント|大会|エントリー|審査員|リーグ|代理申込/,
+  ko: /이벤트|대회|심사위원|리그|대리 신청/,
 }
 
 const COMPETITION_ADDRESSES = [
@@ -18,6 +20,7 @@ const COMPETITION_ADDRESSES = [
   '#/institution/proxy-enroll',
   '#/institution/deductions',
   '#/institution/insight/competition',
+  '#/profile/organizer-profile',
 ]
 
 const MEMBERS: { email: string; languages: string[] }[] = [
@@ -105,8 +108,8 @@ for (const member of MEMBERS) {
         for (const tab of await tabPaths(page)) if (tab && !seen.has(tab)) queue.push(tab)
         const text = await page.locator('body').innerText()
         const at = text.search(COMPETITION_WORDS[lang])
-        if (at >= 0)
-          found.push(`${lang} ${path} (${routeOf(page)}): …${text.slice(Math.max(0, at - 20), at + 20)}…`)
+        const around = text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
+        if (at >= 0) found.push(`${lang} ${path} (${routeOf(page)}): …${around}…`)
       }
     }
     expect(found, 'screens that show a competition word').toEqual([])

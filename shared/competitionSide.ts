@@ -71,10 +71,11 @@ export const COMPETITION_ROUTES: readonly string[] = [
   '/leagues',
   '/brands',
   '/public-events',
-  '/merch/products',
   '/merch/masterclasses',
   '/merch/tickets',
   '/messages/event',
+  // the organiser's public page for entrants (its refund contact)
+  '/profile/organizer-profile',
   '/institution/proxy-enroll',
   '/institution/deductions',
   '/institution/insight/competition',
