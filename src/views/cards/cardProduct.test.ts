@@ -140,6 +140,10 @@ describe('checking the form', () => {
     expect(
       validateCardProductForm({ ...base, teaching_commission_pct: '10', sales_commission_pct: '120' }, rates),
     ).toBe('bad_commission_rate')
+    // a rate typed below zero is refused, not read as its positive
+    expect(
+      validateCardProductForm({ ...base, teaching_commission_pct: '-10', sales_commission_pct: '5' }, rates),
+    ).toBe('bad_commission_rate')
     // tiers come first, before the kind
     const badTiers = { ...base, kind: 'nope', sales_payout_tiers: [{ progress_pct: '50', payout_pct: '' }] }
     expect(validateCardProductForm(badTiers, rates)).toBe('tiers_incomplete')
