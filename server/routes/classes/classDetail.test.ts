@@ -23,9 +23,13 @@ const studentOf = async (name: string, branch = xuhui) =>
       name,
       phone: String(phone++),
       branch_id: String(branch),
-      // 徐汇校区's teacher serves there; 静安校区 has nobody who teaches to give
-      service_teachers:
-        branch === xuhui ? [{ user_id: String(userId('teacher@demo.test')), commission_bp: 10000 }] : [],
+      // 徐汇校区's teacher serves there; at 静安校区 the owner teaches
+      service_teachers: [
+        {
+          user_id: String(userId(branch === xuhui ? 'teacher@demo.test' : 'owner@demo.test')),
+          commission_bp: 10000,
+        },
+      ],
     })
   ).data.id as string
 

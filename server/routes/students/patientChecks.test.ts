@@ -56,12 +56,13 @@ describe('a new patient', () => {
     expect((await put({ phone: '8887' })).data.fields).toEqual({ phone: 'format' })
   })
 
-  it('offers the therapists as service therapists, not the front desk or the owner', async () => {
+  it('offers the members who treat as service therapists, not the front desk', async () => {
     const reply = await call(app, 'GET', `/org/institution/service-teacher-options?branch_id=${main}`, {
       token: owner,
       org: rehab,
     })
     const names = (reply.data.items as { display_name: string }[]).map((m) => m.display_name)
-    expect(names.sort()).toEqual(['李静怡', '王建国'].sort())
+    // the owner holds every right and may treat; the desk (孙前台) may not
+    expect(names.sort()).toEqual(['李静怡', '王建国', '林星'].sort())
   })
 })

@@ -257,14 +257,13 @@ export function branchMembers(db: Db, orgId: number, branchId: number | null) {
 }
 
 /**
- * The members of a branch whose role teaches, who may be a student's service teacher: the teacher role, or a
- * custom role that writes the students' growth records, as teachers do. The front desk, the managers and the
- * administrators are not offered.
+ * The members of a branch whose role teaches, who may be a student's service teacher: those whose rights
+ * write the students' growth records, as a teacher's do (the administrators and managers hold every right and
+ * may teach too). The front desk and the other roles without that right are not offered.
  */
 export function teachingMembers(db: Db, orgId: number, branchId: number | null) {
   return branchMembers(db, orgId, branchId).filter((m) => {
-    if (m.role === 'teacher') return true
-    if (!m.role.startsWith('custom:')) return false
+    if (m.role === 'admin') return true
     const own = parseJson<string[] | null>(m.perms_json, null)
     return (own ?? rolePermsOf(db, orgId, m.role) ?? []).includes('growth.write')
   })

@@ -21,8 +21,11 @@ async function addStudent(extra: Record<string, unknown> = {}) {
     name: '测试学员',
     phone: String(phoneNo++),
     branch_id: String(xuhui),
-    // 徐汇校区's teacher is the first service teacher there; 静安校区 has nobody who teaches to give
-    service_teachers: extra.branch_id === String(jingan) ? [] : firstTeacher(),
+    // 徐汇校区's teacher is the first service teacher there; at 静安校区 the owner teaches
+    service_teachers:
+      extra.branch_id === String(jingan)
+        ? [{ user_id: String(ownerId), commission_bp: 10000 }]
+        : firstTeacher(),
     ...extra,
   })
   expect(res.status).toBe(200)
@@ -282,7 +285,7 @@ describe('students', () => {
 
   it('lists the students of a list whose cards wait for a teacher, one row per student and block', async () => {
     const a = withoutTeacher(await addStudent({ name: '待绑甲' }))
-    const b = await addStudent({ name: '待绑乙', branch_id: String(jingan) })
+    const b = withoutTeacher(await addStudent({ name: '待绑乙', branch_id: String(jingan) }))
     const done = await addStudent({
       name: '已绑',
       service_teachers: [{ user_id: String(teacherId), commission_bp: 10000 }],
