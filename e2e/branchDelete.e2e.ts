@@ -9,10 +9,14 @@ test('a branch delete shows its open business and the member it locks out, and g
   const made = await apiAs(page, 'POST', '/org/branches', { name: '待清点校区' })
   expect(made.code).toBe('ok')
   const branchId = String(made.data.id)
+  // the new branch's first student starts with a service teacher, as every new student does
+  const options = await apiAs(page, 'GET', `/org/institution/service-teacher-options?branch_id=${branchId}`)
+  const teacher = (options.data.items as { user_id: string }[])[0].user_id
   const student = await apiAs(page, 'POST', '/org/students', {
     name: '清点学员',
     phone: '13700001111',
     branch_id: branchId,
+    service_teachers: [{ user_id: teacher, commission_bp: 10000 }],
   })
   expect(student.code).toBe('ok')
   const staff = await apiAs(page, 'POST', '/org/staff-accounts', {

@@ -147,6 +147,7 @@ test('a member who may only propose a price sees the proposal waiting for review
     name: '顾小满',
     phone: '13955550002',
     branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
   const dance = products.find((p) => p.name === '少儿中国舞 20 课时')!
@@ -182,6 +183,7 @@ test('a sale waiting for its review is approved on the order page and then settl
     name: '许安然',
     phone: '13955550003',
     branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
   const summer = products.find((p) => p.name === '暑期集训 10 课时')!
@@ -315,6 +317,7 @@ test('a card sold per lesson asks for the lessons: a quantity its product does n
     name: '陆小棠',
     phone: '13955550009',
     branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const sid = String(student.data.id)
   await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
@@ -355,6 +358,7 @@ test('an order a parent paid in the app is bound by scan: a wrong bind code keep
     name: '范小禾',
     phone: '13955550010',
     branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const sid = String(student.data.id)
   await openIn(page, `#/institution/cashier/new?student_id=${sid}&step=items`, 'wizard-sale')
@@ -412,6 +416,7 @@ test('the desk is offered a price only with the right to set or propose one; a p
     name: '钟小暖',
     phone: '13955550009',
     branch_id: String(seed.branches.xuhui),
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
     service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const sid = String(student.data.id)

@@ -37,11 +37,14 @@ test('a class opened from the list takes two students, changes an owner teacher,
     capacity: 10,
     schedule: [{ weekday: 1, start: '18:00', end: '19:00' }],
   })
+  const options = await apiAs(page, 'GET', `/org/institution/service-teacher-options?branch_id=${xuhui}`)
+  const teacher = (options.data.items as { user_id: string }[])[0].user_id
   for (const name of ['花名册甲', '花名册乙'])
     await apiAs(page, 'POST', '/org/students', {
       name,
       phone: `1390000${name === '花名册甲' ? '1111' : '2222'}`,
       branch_id: String(xuhui),
+      service_teachers: [{ user_id: teacher, commission_bp: 10000 }],
     })
 
   await page.reload()

@@ -40,6 +40,7 @@ async function cardSoldByQr(
     name: `秦知远${tag}`,
     phone: tag ? '13955551116' : '13955551115',
     branch_id: xuhui,
+    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const products = (await apiAs(page, 'GET', '/org/institution/card-products?limit=50')).data.items as Rec[]
   const product = products.find((p) => p.name === '少儿中国舞 20 课时')!

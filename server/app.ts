@@ -18,6 +18,7 @@ import { isEmpty, seedDemo } from './seed/demo.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
+import { inIndustryWords } from './lib/industryWords.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -163,7 +164,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // so the rest of a large body is not received just to be thrown away.
     if (req.raw.complete === false) reply.header('Connection', 'close')
     if (err instanceof ApiFail) {
-      return reply.status(err.status).send({ code: err.code, message: err.message, data: err.data })
+      // a clinic reads 用户 and 康复师 where the message was written with the dance school's words
+      const industry = req.orgCtx?.org.industry
+      const message = industry ? inIndustryWords(err.message, industry) : err.message
+      return reply.status(err.status).send({ code: err.code, message, data: err.data })
     }
     if (err.validation) {
       return reply.status(400).send({

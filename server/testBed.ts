@@ -98,9 +98,20 @@ const PNG_1PX = Buffer.from(
   'base64',
 )
 
-export async function danceSchool(opts: Partial<AppOptions> = {}): Promise<DanceSchool> {
+export interface DanceSchoolOptions extends Partial<AppOptions> {
+  /**
+   * Tests of the competition side that need a second organiser of events: the clinic then runs them as a
+   * dance school would (a clinic has no competition side, and its calls there are refused).
+   */
+  secondOrganiser?: boolean
+}
+
+export async function danceSchool(options: DanceSchoolOptions = {}): Promise<DanceSchool> {
+  const { secondOrganiser, ...opts } = options
   const app = await testApp(opts)
   const db = app.db
+  if (secondOrganiser)
+    db.prepare("UPDATE organizations SET industry = 'dance' WHERE name = ?").run('康途康复中心')
   const dance = idByName(app, 'organizations', '星跃舞蹈')
   const xuhui = idByName(app, 'branches', '徐汇校区')
   let seq = 0

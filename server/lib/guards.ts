@@ -7,6 +7,7 @@ import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
+import { hasCompetitionFeatures, isCompetitionApiPath } from '../../shared/competitionSide.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 export type { AuthUser, OrgContext, OrgRow }
@@ -147,6 +148,9 @@ export function requireOrg(req: FastifyRequest): OrgContext {
   ) {
     throw fail(403, 'institution_disabled', '机构模块未开通')
   }
+  // an organisation without the competition side (a clinic) reaches none of its calls, whatever its rights
+  if (!hasCompetitionFeatures(org.industry) && isCompetitionApiPath(path))
+    throw fail(403, 'competition_off', '本机构未开通赛事功能')
   req.orgCtx = ctx
   return ctx
 }

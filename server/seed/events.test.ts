@@ -11,11 +11,9 @@ const get = (org: number, url: string) => call(app, 'GET', url, { token: owner, 
 type Row = { id: number; title: string; status: string; ends_at: string }
 
 describe('demo content', () => {
-  it.each([
-    ['星跃舞蹈', () => dance],
-    ['康途康复中心', () => rehab],
-  ])('%s has a draft, a published and an ended event', async (_, org) => {
-    const items = (await get(org(), '/org/events?page_size=50')).data.items as Row[]
+  it('星跃舞蹈 has a draft, a published and an ended event; the clinic reaches none of them', async () => {
+    expect((await get(rehab, '/org/events?page_size=50')).code).toBe('competition_off')
+    const items = (await get(dance, '/org/events?page_size=50')).data.items as Row[]
     const now = Date.now()
     expect(items.some((e) => e.status === 'draft')).toBe(true)
     expect(items.some((e) => e.status === 'published' && Date.parse(e.ends_at) > now)).toBe(true)

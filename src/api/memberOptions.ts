@@ -354,6 +354,8 @@ const BLOCKS_AS_TEXT = new Set(['not_institution', 'in_daily_report'])
 /** The text key (namespace `memberNotify`) of a block code. */
 export const notifyBlockKey = (code: string): string => BLOCK_KEYS[code] ?? 'blockUnknown'
 
+const NO_COMPETITION = 'no_competition'
+
 const LABEL_KEYS: Readonly<Record<NotifyKind, string>> = {
   message: 'labelMessage',
   daily_report: 'labelDailyReport',
@@ -365,7 +367,9 @@ export function notifyToggles(
   canEdit: boolean,
   busy: Partial<Record<NotifyKind, boolean>> = {},
 ): NotifyToggle[] {
-  return NOTIFY_KINDS.map((kind) => {
+  // a switch the organisation does not have (the event report of a clinic) is left out, not explained
+  const kinds = NOTIFY_KINDS.filter((kind) => notify[`${kind}_block`] !== NO_COMPETITION)
+  return kinds.map((kind) => {
     const value: boolean | null = notify[kind]
     const block = notify[`${kind}_block`]
     const blocked = value === null || block !== ''

@@ -84,6 +84,16 @@ describe('notify toggles', () => {
         ['event_report', 'blocked', false, true, 'blockUnknown'],
       ],
     ],
+    [
+      'an organisation without events has no event report switch at all',
+      { event_report: null, event_report_block: 'no_competition' },
+      true,
+      {},
+      [
+        ['message', 'checkbox', true, false, ''],
+        ['daily_report', 'checkbox', true, false, ''],
+      ],
+    ],
   ])('%s', (_, patch, canEdit, busy, expected) => {
     const out = notifyToggles({ ...base, ...patch }, canEdit, busy)
     expect(out.map((t) => [t.kind, t.mode, t.checked, t.disabled, t.blockKey])).toEqual(expected)

@@ -18,6 +18,8 @@ export function visibleMessageSources(f: {
   consultRead: boolean
   eventChat: boolean
   pushSend: boolean
+  /** false for an organisation without the competition side: its event messages are not a source */
+  competition?: boolean
 }): MessageSource['key'][] {
   return MESSAGE_SOURCES.filter((s) => {
     switch (s.key) {
@@ -27,7 +29,7 @@ export function visibleMessageSources(f: {
       case 'consult':
         return f.consultRead
       case 'event':
-        return f.eventChat || f.admin
+        return f.competition !== false && (f.eventChat || f.admin)
       case 'push':
         return f.pushSend || f.admin
     }

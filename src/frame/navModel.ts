@@ -4,6 +4,7 @@
 import { approvalReviewKeys } from '@/views/cards/approvalKinds'
 import { CASHIER_PATH } from '@/utils/cashierWindow'
 import { cashierActionOf, merchListPath } from '@/utils/commerce'
+import { COMPETITION_ROUTES, hasCompetitionFeatures } from '../../shared/competitionSide'
 
 export type PermTest = (keys?: readonly string[]) => boolean
 export type FeatTest = (name: string) => boolean
@@ -265,6 +266,7 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/proxy-enroll',
         label: 'institutionDeduct.tab',
         perms: ['enroll.read'],
+        feature: 'competition',
       },
       {
         key: 'refunds',
@@ -521,24 +523,12 @@ export function isScorerBlockedRoute(path: string, role: unknown): boolean {
   return normalizeRole(role) === 'scorer' && underAny(path, SCORER_BLOCKED)
 }
 
+// A clinic has neither the competition side nor the platform's billing pages.
 export const REHAB_HIDDEN_ROUTES: readonly string[] = [
-  '/dashboard',
-  '/events',
-  '/partner',
-  '/flow-templates',
-  '/templates',
-  '/orders',
-  '/stages',
-  '/division',
-  '/create',
-  '/leagues',
-  '/brands',
-  '/public-events',
+  ...COMPETITION_ROUTES,
   '/credits',
   '/membership',
   '/referrals',
-  '/merch/masterclasses',
-  '/merch/tickets',
   '/merch/coupons',
 ]
 
@@ -550,7 +540,7 @@ export function visibleNavGroups(ctx: NavContext): NavGroup[] {
   const given = ctx.can
   const can: PermTest = (keys) => !keys || keys.length === 0 || (given ? given(keys) : false)
   const feat = ctx.feat ?? (() => false)
-  const rehab = ctx.industry === 'rehab'
+  const rehab = !hasCompetitionFeatures(ctx.industry)
   const out: NavGroup[] = []
   for (const group of navGroups) {
     if (group.id === 'institution' && !ctx.institutionEnabled) continue

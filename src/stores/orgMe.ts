@@ -13,6 +13,7 @@ import {
   industryOf,
 } from '@/locale'
 import type { Industry } from '@/locale'
+import { hasCompetitionFeatures } from '../../shared/competitionSide'
 import { useAuthStore } from './auth'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 
@@ -214,7 +215,7 @@ export const useOrgMe = defineStore('orgMe', () => {
     crossBranch: crossBranchVisible.value === true,
     miniHome: industry.value === 'rehab',
     // a clinic sees nothing of the competition side: no events, no matching students to entrants
-    competition: industry.value !== 'rehab',
+    competition: hasCompetitionFeatures(industry.value),
   }))
 
   registerOrgScopedReset('orgMe', reset, RESET_ORDER.orgMe)

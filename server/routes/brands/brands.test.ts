@@ -4,7 +4,7 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { normalizeSlug, slugIssue } from './slug.js'
 
-const { app, owner, teacher, dance, rehab } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, dance, rehab } = await danceSchool({ demoContent: true, secondOrganiser: true })
 afterAll(() => app.close())
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'

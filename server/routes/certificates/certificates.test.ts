@@ -5,7 +5,7 @@ import { danceSchool } from '../../testBed.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { decodePng, encodePng, raster } from './png.js'
 
-const { app, owner, admin, teacher, dance, rehab } = await danceSchool()
+const { app, owner, admin, teacher, dance, rehab } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 const as =

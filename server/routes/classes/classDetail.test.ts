@@ -18,8 +18,20 @@ const classOf = async (over: Record<string, unknown> = {}) =>
     })
   ).data.id as string
 const studentOf = async (name: string, branch = xuhui) =>
-  (await as(owner, 'POST', '/org/students', { name, phone: String(phone++), branch_id: String(branch) })).data
-    .id as string
+  (
+    await as(owner, 'POST', '/org/students', {
+      name,
+      phone: String(phone++),
+      branch_id: String(branch),
+      // 徐汇校区's teacher serves there; at 静安校区 the owner teaches
+      service_teachers: [
+        {
+          user_id: String(userId(branch === xuhui ? 'teacher@demo.test' : 'owner@demo.test')),
+          commission_bp: 10000,
+        },
+      ],
+    })
+  ).data.id as string
 
 describe('class roster and join gate', () => {
   it('looks up with the gate, adds, changes the owner teacher, and removes', async () => {

@@ -6,7 +6,7 @@ import { danceSchool } from '../../testBed.js'
 import { COLUMNS } from './workbook.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
-const { app, owner, admin, newbie, dance, rehab, userId } = await danceSchool()
+const { app, owner, admin, newbie, dance, rehab, userId } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'

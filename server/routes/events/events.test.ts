@@ -4,7 +4,7 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
 
-const school = await danceSchool()
+const school = await danceSchool({ secondOrganiser: true })
 const { app, owner, cashier, newbie, dance, rehab, as } = school
 const poster = school.addUpload('media')
 const qr = school.addUpload('media')

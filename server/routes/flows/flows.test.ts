@@ -3,7 +3,7 @@ import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { readFlowTemplate } from './templateModel.js'
 
-const { app, owner, teacher, dance, rehab: clinic, as } = await danceSchool()
+const { app, owner, teacher, dance, rehab: clinic, as } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'

@@ -3,7 +3,7 @@ import { insertRecord, recordAnyOrg } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, rehab } = await danceSchool()
+const { app, owner, teacher, dance, rehab } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { rolePermsOf } from '../../lib/orgRoleStore.js'
+import { hasCompetitionFeatures } from '../../../shared/competitionSide.js'
 
 /**
  * A member's three notification switches as the members page shows them. Messages reach the
@@ -39,7 +40,18 @@ export function notifyOf(db: Db, orgId: number, m: NotifyRow): Record<string, un
   const email = m.email && !m.email.endsWith(PHONE_ONLY_DOMAIN)
   const message = stored?.message === null || stored?.message === undefined ? admin : stored.message === 1
   const dailyBlock = !canInsight(db, orgId, m) ? 'no_insight' : !email ? 'no_email' : ''
-  const eventBlock = !admin ? 'not_admin' : !email ? 'no_email' : ''
+  const industry = (
+    db.prepare('SELECT industry FROM organizations WHERE id = ?').get(orgId) as
+      { industry: string } | undefined
+  )?.industry
+  // an organisation without events has no event report to send: the switch does not exist there
+  const eventBlock = !hasCompetitionFeatures(industry)
+    ? 'no_competition'
+    : !admin
+      ? 'not_admin'
+      : !email
+        ? 'no_email'
+        : ''
   return {
     message,
     message_is_default: !customized,

@@ -340,6 +340,8 @@ describe('the partner lists and mail', () => {
 describe('the application and the share statements', () => {
   it('moves an application from pending to approved and opens the partner lists', async () => {
     const rehab = orgId('康途康复中心')
+    // the applicant runs events (a clinic has no competition side to become a partner with)
+    app.db.prepare("UPDATE organizations SET industry = 'dance' WHERE id = ?").run(rehab)
     const owner = await signIn('owner@demo.test')
     const form = {
       org_name: '康途',

@@ -3,7 +3,7 @@ import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, admin, dance, rehab, as } = await danceSchool()
+const { app, owner, admin, dance, rehab, as } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 function listing(points: number, brandId?: number): number {

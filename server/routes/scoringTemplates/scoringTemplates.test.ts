@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, teacher, dance, rehab } = await danceSchool()
+const { app, owner, teacher, dance, rehab } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE'

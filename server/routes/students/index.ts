@@ -23,6 +23,7 @@ import {
   mustReach,
   cleanStudent,
   phoneSiblings,
+  teachingMembers,
 } from './studentRecords.js'
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 
@@ -63,6 +64,9 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const key = branchKey((data.branch_id as number | null | undefined) ?? null)
     const teachers =
       body.service_teachers === undefined ? [] : checkLineup(db, ctx, body.service_teachers, key)
+    // a new student starts with a service teacher whenever the branch has one to give, as the form asks
+    if (!teachers.length && teachingMembers(db, ctx.org.id, (data.branch_id as number | null) ?? null).length)
+      throw invalid({ service_teachers: 'required' })
     if (body.allow_duplicate_phone !== true) {
       const siblings = phoneSiblings(db, ctx, data.phone as string, null)
       if (siblings.length)

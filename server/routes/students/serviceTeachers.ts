@@ -29,6 +29,7 @@ import {
   reachable,
   mustReach,
   branchMembers,
+  teachingMembers,
 } from './studentRecords.js'
 
 // The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
@@ -359,7 +360,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
       if (first) defaultUser = String(first.user_id)
     }
     return ok({
-      items: branchMembers(db, ctx.org.id, branchId).map((m) => ({
+      items: teachingMembers(db, ctx.org.id, branchId).map((m) => ({
         user_id: String(m.user_id),
         display_name: m.name,
         phone_masked: maskPhone(m.phone),

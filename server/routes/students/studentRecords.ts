@@ -3,6 +3,9 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
+import { STUDENT_TEXT_LIMITS, isStudentPhone } from '../../../shared/studentFields.js'
+import { parseJson } from '../../db/index.js'
+import { rolePermsOf } from '../../lib/orgRoleStore.js'
 import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
 
@@ -154,13 +157,7 @@ export function mustReach(db: Db, ctx: OrgContext, id: number): StudentRow {
   return s
 }
 
-export const LIMITS: Record<string, number> = {
-  name: 40,
-  phone: 20,
-  guardian_name: 40,
-  guardian_phone: 20,
-  note: 200,
-}
+export const LIMITS: Record<string, number> = STUDENT_TEXT_LIMITS
 
 export function cleanStudent(
   db: Db,
@@ -179,6 +176,9 @@ export function cleanStudent(
     }
     const t = v.trim()
     if ([...t].length > LIMITS[f]) issues[f] = 'too_long'
+    // a phone is checked as the form checks it when it is typed; one kept from before (an import) stays
+    else if ((f === 'phone' || f === 'guardian_phone') && t && t !== existing?.[f] && !isStudentPhone(t))
+      issues[f] = 'format'
     out[f] = t
   }
   for (const f of ['name', 'phone'] as const)
@@ -240,11 +240,31 @@ export function phoneSiblings(db: Db, ctx: OrgContext, phone: string, exceptId: 
 export function branchMembers(db: Db, orgId: number, branchId: number | null) {
   return db
     .prepare(
-      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.phone FROM memberships m
+      `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, u.phone, m.role, m.perms_json
+       FROM memberships m
        JOIN users u ON u.id = m.user_id
        WHERE m.org_id = ? AND (? IS NULL OR EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id = ?)
          OR (m.role = 'admin' AND NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id)))
        ORDER BY m.id`,
     )
-    .all(orgId, branchId, branchId) as { user_id: number; name: string; phone: string }[]
+    .all(orgId, branchId, branchId) as {
+    user_id: number
+    name: string
+    phone: string
+    role: string
+    perms_json: string | null
+  }[]
+}
+
+/**
+ * The members of a branch whose role teaches, who may be a student's service teacher: those whose rights
+ * write the students' growth records, as a teacher's do (the administrators and managers hold every right and
+ * may teach too). The front desk and the other roles without that right are not offered.
+ */
+export function teachingMembers(db: Db, orgId: number, branchId: number | null) {
+  return branchMembers(db, orgId, branchId).filter((m) => {
+    if (m.role === 'admin') return true
+    const own = parseJson<string[] | null>(m.perms_json, null)
+    return (own ?? rolePermsOf(db, orgId, m.role) ?? []).includes('growth.write')
+  })
 }

@@ -15,15 +15,26 @@ const as = (token: string) => (method: M, url: string, body?: unknown) =>
 const own = (method: M, url: string, body?: unknown) => as(owner)(method, url, body)
 
 let phoneNo = 13800000000
+const firstTeacher = () => [{ user_id: String(teacherId), commission_bp: 10000 }]
 async function addStudent(extra: Record<string, unknown> = {}) {
   const res = await own('POST', '/org/students', {
     name: '测试学员',
     phone: String(phoneNo++),
     branch_id: String(xuhui),
+    // 徐汇校区's teacher is the first service teacher there; at 静安校区 the owner teaches
+    service_teachers:
+      extra.branch_id === String(jingan)
+        ? [{ user_id: String(ownerId), commission_bp: 10000 }]
+        : firstTeacher(),
     ...extra,
   })
   expect(res.status).toBe(200)
   return res.data.id as string
+}
+/** A student kept from before without a service teacher (imported, or the teacher taken off since). */
+function withoutTeacher(id: string): string {
+  app.db.prepare('DELETE FROM student_teachers WHERE student_id = ?').run(Number(id))
+  return id
 }
 
 describe('students', () => {
@@ -33,6 +44,7 @@ describe('students', () => {
       name: '乙',
       phone: '13911112222',
       branch_id: String(xuhui),
+      service_teachers: firstTeacher(),
     })
     expect([dup.status, dup.code]).toEqual([409, 'duplicate_phone_confirm'])
     expect(dup.data.students.map((s: { name: string }) => s.name)).toEqual(['甲'])
@@ -40,6 +52,7 @@ describe('students', () => {
       name: '乙',
       phone: '13911112222',
       branch_id: String(xuhui),
+      service_teachers: firstTeacher(),
       allow_duplicate_phone: true,
     })
     expect(again.status).toBe(200)
@@ -183,7 +196,7 @@ describe('students', () => {
   })
 
   it('lets the front desk give a student without a teacher its first one, and only once', async () => {
-    const id = await addStudent()
+    const id = withoutTeacher(await addStudent())
     const card = app.db.prepare(
       'INSERT INTO student_cards (student_id, branch_key, seller_user_id, active) VALUES (?, ?, NULL, 1)',
     )
@@ -210,7 +223,7 @@ describe('students', () => {
       [owner, { items: [{ user_id: String(teacherId) }, { user_id: String(ownerId) }] }, 400, 'invalid'],
       [teacher, { items: [{ user_id: String(teacherId) }] }, 403, 'forbidden'],
     ]
-    const fresh = await addStudent()
+    const fresh = withoutTeacher(await addStudent())
     const freshPath = `/org/institution/cashier/students/${fresh}/service-teachers?branch_id=${xuhui}`
     for (const [token, body, status, code] of cases) {
       const res = await as(token)('PUT', freshPath, body)
@@ -271,8 +284,8 @@ describe('students', () => {
   })
 
   it('lists the students of a list whose cards wait for a teacher, one row per student and block', async () => {
-    const a = await addStudent({ name: '待绑甲' })
-    const b = await addStudent({ name: '待绑乙', branch_id: String(jingan) })
+    const a = withoutTeacher(await addStudent({ name: '待绑甲' }))
+    const b = withoutTeacher(await addStudent({ name: '待绑乙', branch_id: String(jingan) }))
     const done = await addStudent({
       name: '已绑',
       service_teachers: [{ user_id: String(teacherId), commission_bp: 10000 }],

@@ -1,5 +1,6 @@
 // Rules of the command palette: the feature index of a member, scoring and ranking of items, and which
 // remote sources a member may search. Pure.
+import { hasCompetitionFeatures } from '../../../shared/competitionSide'
 import {
   APPROVALS_ENTRY,
   CASHIER_ENTRY,
@@ -73,7 +74,7 @@ function allowedItem(
 
 export function buildFeatureIndex(ctx: PaletteContext): FeatureEntry[] {
   if (!ctx.ready) return []
-  const clinic = ctx.industry === 'rehab'
+  const clinic = !hasCompetitionFeatures(ctx.industry)
   const out: FeatureEntry[] = []
   const seen = new Set<string>()
   const add = (path: string, labelKey: string, groupKey: string) => {
@@ -88,7 +89,8 @@ export function buildFeatureIndex(ctx: PaletteContext): FeatureEntry[] {
   }
   if (ctx.institutionEnabled) {
     for (const group of INSTITUTION_NAV)
-      for (const tab of group.tabs) if (ctx.can(tab.perms)) add(tab.path, tab.label, group.label)
+      for (const tab of group.tabs)
+        if (ctx.can(tab.perms) && !(clinic && isRehabHidden(tab.path))) add(tab.path, tab.label, group.label)
     for (const entry of [CASHIER_ENTRY, HOME_ENTRY, DEDUCT_ENTRY, APPROVALS_ENTRY])
       if (ctx.can(entry.perms)) add(entry.path, entry.label, 'navIa.groupInstitution')
   }
@@ -164,7 +166,7 @@ export interface RemoteSources {
 export function remoteSources(ctx: PaletteContext): RemoteSources {
   const institution = ctx.institutionEnabled
   const events =
-    ctx.industry !== 'rehab' &&
+    hasCompetitionFeatures(ctx.industry) &&
     canAccessEventRoute('/events', {
       role: ctx.role,
       admin: ctx.admin,

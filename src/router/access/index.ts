@@ -4,6 +4,7 @@ import { cachedIndustry } from '@/locale/terms'
 import { useAuthStore } from '@/stores/auth'
 import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
+import { hasCompetitionFeatures } from '../../../shared/competitionSide'
 import {
   LANDING_DEFAULT,
   institutionRouteRedirect,
@@ -66,7 +67,7 @@ export function rehabRouteRedirect(path: string): string | undefined {
   if (!isRehabHiddenRoute(path) || isEventGroupRoute(path)) return undefined
   const orgMe = useOrgMe()
   const industry = orgMe.ready ? orgMe.industry : cachedIndustry(useAuthStore().orgId)
-  if (industry !== 'rehab') return undefined
+  if (hasCompetitionFeatures(industry)) return undefined
   return routeRedirectFor(path, accessContext(industry))
 }
 

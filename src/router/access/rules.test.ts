@@ -55,6 +55,14 @@ describe('routeRedirectFor', () => {
     ['rehab', rehabTeacher, '/credits/topup', '/institution/home'],
     ['rehab', rehabTeacher, '/institution/home', undefined],
     ['rehab', rehabTeacher, '/creditsx', undefined],
+    // the competition side kept in the institution pages: proxy enrolment, its deductions, its insight
+    ['rehab', rehabTeacher, '/institution/proxy-enroll', '/institution/home'],
+    ['rehab', rehabTeacher, '/institution/deductions', '/institution/home'],
+    ['rehab', rehabTeacher, '/institution/insight/competition', '/institution/home'],
+    ['rehab', rehabTeacher, '/messages/event/3/9', '/institution/home'],
+    ['rehab', rehabTeacher, '/institution/reversal-skips', undefined],
+    ['teacher', teacher, '/institution/proxy-enroll', undefined],
+    ['teacher', teacher, '/institution/insight/competition', undefined],
     // the refund reserve's top-up serves refunds of either industry, beside the order list's rights
     ['rehab', rehabTeacher, '/billing/topup', undefined],
     ['teacher', teacher, '/billing/topup', undefined],

@@ -13,6 +13,7 @@ import {
   visibleNavGroups,
   type NavContext,
 } from '@/frame/navModel'
+import { hasCompetitionFeatures } from '../../../shared/competitionSide'
 
 export type AccessContext = NavContext
 
@@ -89,7 +90,7 @@ function mayChangeEvents(ctx: AccessContext): boolean {
 }
 
 export function routeRedirectFor(path: string, ctx: AccessContext): string | undefined {
-  if (ctx.industry === 'rehab' && (isEventGroupRoute(path) || isRehabHiddenRoute(path)))
+  if (!hasCompetitionFeatures(ctx.industry) && (isEventGroupRoute(path) || isRehabHiddenRoute(path)))
     return elsewhere(path, ctx)
   if (!isEventGroupRoute(path)) return undefined
   const owner = activeNavPath(path)

@@ -91,6 +91,7 @@ describe('checking the form', () => {
     ['three decimals of lessons', { buy_times: '1.005' }, 'bad_times'],
     ['both prices invalid', { unit_price_yuan: 'x', price_yuan: '-1' }, 'bad_unit_price'],
     ['a price with three decimals', { price_yuan: '1.001', buy_times: '1' }, 'bad_price'],
+    ['a price typed below zero', { price_yuan: '-20', buy_times: '1' }, 'negative_price'],
     ['an unknown kind', { kind: 'coupon' }, 'bad_kind'],
     ['a blank name', { name: '   ', buy_times: '1' }, 'name_required'],
     ['negative validity', { buy_times: '1', valid_days: -1 }, 'need_valid_days'],
@@ -138,6 +139,10 @@ describe('checking the form', () => {
     )
     expect(
       validateCardProductForm({ ...base, teaching_commission_pct: '10', sales_commission_pct: '120' }, rates),
+    ).toBe('bad_commission_rate')
+    // a rate typed below zero is refused, not read as its positive
+    expect(
+      validateCardProductForm({ ...base, teaching_commission_pct: '-10', sales_commission_pct: '5' }, rates),
     ).toBe('bad_commission_rate')
     // tiers come first, before the kind
     const badTiers = { ...base, kind: 'nope', sales_payout_tiers: [{ progress_pct: '50', payout_pct: '' }] }

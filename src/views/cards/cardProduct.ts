@@ -126,6 +126,7 @@ export type CardProductIssue =
   | 'bad_kind'
   | 'name_required'
   | 'bad_price'
+  | 'negative_price'
   | 'bad_unit_price'
   | 'need_valid_days'
   | 'bad_times'
@@ -406,12 +407,16 @@ export function validateCardProductForm(form: CardProductForm, opts: ProductRule
   if (!(CARD_PRODUCT_KINDS as readonly string[]).includes(kind)) return 'bad_kind'
   if (!trimmed(form.name)) return 'name_required'
   const price = yuanCents(form.price_yuan)
+  // a price typed below zero is said so, not read as a badly typed number
+  const negative = text(form.price_yuan).trim().startsWith('-')
   if (kind === 'combo') {
+    if (negative) return 'negative_price'
     if (price === null || price <= 0) return 'bad_price'
     return comboItemsProblem(form.combo_item_ids)
   }
   const unitPrice = yuanCents(form.unit_price_yuan)
   if (unitPrice === null) return 'bad_unit_price'
+  if (negative) return 'negative_price'
   if (price === null) return 'bad_price'
   const days = finite(form.valid_days)
   if (days === null || Math.trunc(days) < 0) return 'need_valid_days'

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  addedPackType,
+  packTypeAddBody,
   PACK_TYPE_CLEAR,
   PACK_TYPE_KEEP,
   buildCardBatchPlan,
@@ -113,5 +115,35 @@ describe('batch plan', () => {
       pack_type_id: '9',
       apply_to_sold: false,
     })
+  })
+})
+
+describe('a pack type made from the product form', () => {
+  const rows = [
+    { id: '1', name: '疗程卡', sort: 10, archived: false },
+    { id: '2', name: '旧卡', sort: 20, archived: true },
+  ]
+  it('is added at the end of the list, or refused with the reason', () => {
+    const plan = packTypeAddBody(rows, '康复 疗程')
+    expect('body' in plan && plan.body.items.map((i) => [i.name, i.sort])).toEqual([
+      ['疗程卡', 10],
+      ['旧卡', 20],
+      ['康复 疗程', 30],
+    ])
+    expect([
+      packTypeAddBody(rows, '疗程卡'),
+      packTypeAddBody(rows, '旧卡'),
+      packTypeAddBody(rows, ' '),
+    ]).toEqual([
+      { block: 'duplicate' },
+      expect.objectContaining({ body: expect.anything() }),
+      { block: 'badName' },
+    ])
+  })
+
+  it('is found among the saved list by its name, not an older type of the same name', () => {
+    const after = [...rows, { id: '7', name: '康复 疗程', sort: 30, archived: false }]
+    expect(addedPackType(rows, after, ' 康复  疗程 ')?.id).toBe('7')
+    expect(addedPackType(rows, rows, '疗程卡')).toBeUndefined()
   })
 })

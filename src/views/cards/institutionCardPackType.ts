@@ -118,3 +118,27 @@ export function buildCardBatchPlan(input: CardBatchPlanInput): CardBatchPlan {
 }
 
 export const isEmptyBatchPlan = (plan: CardBatchPlan): boolean => plan.type === null && plan.promo === null
+
+/**
+ * The list with one new active type added at its end, made from a form that needs one: its save body, or why
+ * it cannot be saved (a blank or long name, or one an active type has).
+ */
+export function packTypeAddBody(
+  rows: readonly CardPackType[],
+  name: string,
+): { body: PackTypeSaveBody } | { block: PackTypeListBlock } {
+  const next = [...rows, { ...newPackTypeRow(rows), name }]
+  const body = packTypeSaveBody(next)
+  return body ? { body } : { block: packTypeListBlock(next) }
+}
+
+/** The type the save made: an active one of that name that was not in the list before. */
+export function addedPackType(
+  before: readonly CardPackType[],
+  after: readonly CardPackType[],
+  name: string,
+): CardPackType | undefined {
+  const known = new Set(before.map((r) => r.id))
+  const wanted = name.trim().replace(/\s+/g, ' ')
+  return after.find((r) => !r.archived && !known.has(r.id) && r.name.trim().replace(/\s+/g, ' ') === wanted)
+}

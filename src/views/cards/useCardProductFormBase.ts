@@ -213,12 +213,14 @@ export function useCardProductFormBase() {
     if (!canRates.value || isCombo.value) return ''
     const value = form[field === 'teaching' ? 'teaching_commission_pct' : 'sales_commission_pct']
     const code = `${field}_commission_required`
+    if (value.trim().startsWith('-')) return 'institutionCardSales.productFail.bad_commission_rate'
     if (value.trim() !== '') return ''
     return touched[field] || editing.value || formCode.value === code
       ? `institutionCardSales.productFail.${code}`
       : ''
   }
-  const pctInput = (value: string) => value.replace(/[^\d.]/g, '')
+  // a leading minus stays, so a typed negative rate is refused rather than turned into a positive one
+  const pctInput = (value: string) => value.replace(/[^\d.-]/g, '').replace(/(?!^)-/g, '')
   const RATE_FIELDS = [
     {
       axis: 'teaching',

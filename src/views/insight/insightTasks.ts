@@ -3,6 +3,11 @@
 import type { TaskState } from '@/utils/taskState'
 
 export const TASK_KINDS = ['churn_followup', 'renewal', 'mobilize', 'trial_class', 'custom'] as const
+
+/** The kinds an organisation offers: mobilising students for an event needs the competition side. */
+export function taskKindsFor(competition: boolean): readonly (typeof TASK_KINDS)[number][] {
+  return competition ? TASK_KINDS : TASK_KINDS.filter((k) => k !== 'mobilize')
+}
 export type TaskKind = (typeof TASK_KINDS)[number]
 export const TASK_SOURCES = [
   'churn',

@@ -9,6 +9,7 @@ import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
 import { remainingSplit } from '../../accounts/remainingSplit.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
+import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import {
   CARD_READ,
   businessParts,
@@ -188,10 +189,12 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
          FROM card_accounts WHERE org_id = ? AND student_id = ? AND status = 'active'`,
       )
       .get(ctx.org.id, student.id) as { n: number; times: number }
+    // a clinic has no competition side: no match to entrants, no events
+    const competes = hasCompetitionFeatures(ctx.org.industry)
     return ok({
       student: view,
       match:
-        student.match_status === 'unmatched' || student.match_status === 'none'
+        !competes || student.match_status === 'unmatched' || student.match_status === 'none'
           ? null
           : {
               status: student.match_status,
@@ -206,12 +209,13 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         active_cards: cards.n,
         remaining_times_x100: cards.times,
       },
-      events: student.participant_name
-        ? [
-            { event_title: '2026 冬季少儿舞蹈公开赛', division_title: '少儿组 · 独舞', status: 'approved' },
-            { event_title: '2027 春季街舞联赛', division_title: '青少年组', status: 'pending_pay' },
-          ]
-        : [],
+      events:
+        competes && student.participant_name
+          ? [
+              { event_title: '2026 冬季少儿舞蹈公开赛', division_title: '少儿组 · 独舞', status: 'approved' },
+              { event_title: '2027 春季街舞联赛', division_title: '青少年组', status: 'pending_pay' },
+            ]
+          : [],
     })
   })
 

@@ -1,0 +1,124 @@
+import type { Page, Response } from 'playwright-core'
+import { DEMO, expect, routeOf, signIn, test } from './harness.js'
+
+// A clinic has no competition side: its owner, a therapist and its front desk walk every menu entry and
+// every tab they are offered and read no word of it in any language, and a competition address typed in
+// leads back instead of opening. The console never asks the server for a competition call either.
+// The competition side's own words. The organisation itself is still called the organiser in many texts of
+// every language (主办方, organizer, 主催者, 주최자), which is the console's word for any organisation.
+const COMPETITION_WORDS: Record<string, RegExp> = {
+  'zh-CN': /赛事|参赛|代报名|报名扣卡|组别|评委/,
+  en: /\b(?:[Cc]ompetitions?|[Ee]vents?|[Ee]ntrants?|[Dd]ivisions?|[Jj]udges?|[Ll]eagues?|[Pp]roxy enrolment)\b/,
+  ja: /イベント|大会|エントリー|審査員|リーグ|代理申込/,
+  ko: /이벤트|대회|심사위원|리그|대리 신청/,
+}
+
+const COMPETITION_ADDRESSES = [
+  '#/events',
+  '#/dashboard',
+  '#/leagues',
+  '#/institution/proxy-enroll',
+  '#/institution/deductions',
+  '#/institution/insight/competition',
+  '#/profile/organizer-profile',
+]
+
+const MEMBERS: { email: string; languages: string[] }[] = [
+  { email: DEMO.owner, languages: ['zh-CN', 'en', 'ja', 'ko'] },
+  { email: 'kang.li@demo.test', languages: ['zh-CN', 'en'] },
+  { email: 'kang.desk@demo.test', languages: ['zh-CN', 'ko'] },
+]
+
+/** Counts the page's requests in flight, so a screen is read once its loads have answered. */
+function trackRequests(page: Page) {
+  let inFlight = 0
+  const refused: string[] = []
+  page.on('request', () => inFlight++)
+  page.on('requestfinished', () => inFlight--)
+  page.on('requestfailed', () => inFlight--)
+  page.on('response', (res: Response) => {
+    if (res.status() !== 403) return
+    void res
+      .json()
+      .then((body: { code?: string }) => {
+        if (body.code === 'competition_off') refused.push(`${res.request().method()} ${res.url()}`)
+      })
+      .catch(() => undefined)
+  })
+  return {
+    refused,
+    /** Waits until no request has been in flight across two looks a moment apart. */
+    async settled() {
+      let quietLooks = 0
+      await expect
+        .poll(
+          () => {
+            quietLooks = inFlight <= 0 ? quietLooks + 1 : 0
+            return quietLooks >= 2
+          },
+          { intervals: [150] },
+        )
+        .toBe(true)
+    },
+  }
+}
+
+async function enterClinic(page: Page, email: string) {
+  await signIn(page, email, DEMO.password)
+  const org = page.locator('[data-org-picker] [data-org-id]').filter({ hasText: '康途康复中心' })
+  const frame = page.locator('.cv-layout')
+  await org.or(frame).first().waitFor()
+  if (await org.isVisible()) await org.click()
+  await frame.waitFor()
+}
+
+const sidebarPaths = (page: Page) =>
+  page
+    .locator('[data-sidebar] [data-nav-path]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-nav-path') ?? ''))
+const tabPaths = (page: Page) =>
+  page
+    .locator('[data-inst-header] [data-inst-tab]')
+    .evaluateAll((els) => els.map((el) => (el.getAttribute('href') ?? '').replace(/^#/, '')))
+
+for (const member of MEMBERS) {
+  test(`${member.email} of the clinic meets no competition word, screen or call`, async ({ page }) => {
+    const requests = trackRequests(page)
+    const found: string[] = []
+    await enterClinic(page, member.email)
+    await requests.settled()
+
+    for (const lang of member.languages) {
+      await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
+      await page.locator('[data-sidebar]').waitFor()
+      await requests.settled()
+
+      const seen = new Set<string>()
+      const queue = (await sidebarPaths(page)).filter((p) => p.startsWith('/'))
+      expect(queue.length, `${member.email} has menu entries`).toBeGreaterThan(0)
+      while (queue.length) {
+        const path = queue.shift()!
+        if (seen.has(path)) continue
+        seen.add(path)
+        await page.goto(`#${path}`)
+        await page.locator('.cv-layout').waitFor()
+        await requests.settled()
+        for (const tab of await tabPaths(page)) if (tab && !seen.has(tab)) queue.push(tab)
+        const text = await page.locator('body').innerText()
+        const at = text.search(COMPETITION_WORDS[lang])
+        const around = text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
+        if (at >= 0) found.push(`${lang} ${path} (${routeOf(page)}): …${around}…`)
+      }
+    }
+    expect(found, 'screens that show a competition word').toEqual([])
+
+    for (const address of COMPETITION_ADDRESSES) {
+      await page.goto(address)
+      await expect.poll(() => routeOf(page), { message: `${address} leads back` }).not.toBe(address.slice(1))
+      await requests.settled()
+    }
+    expect(requests.refused).toEqual([])
+  })
+}
