@@ -17,6 +17,7 @@ import {
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
@@ -131,16 +132,16 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     return ok(
-      answerOnce(db, at, () =>
-        view(
-          insertRecord(db, TOPUP_KIND, ctx.org.id, null, {
-            amount_cents: cents,
-            status: 'pending',
-            created_at: nowIso(),
-            created_by: ctx.user.id,
-          }),
-        ),
-      ),
+      answerOnce(db, at, () => {
+        const topup = insertRecord(db, TOPUP_KIND, ctx.org.id, null, {
+          amount_cents: cents,
+          status: 'pending',
+          created_at: nowIso(),
+          created_by: ctx.user.id,
+        })
+        writeAudit(db, ctx, 'topup', 'request', { topup_id: String(topup.id), amount_cents: cents })
+        return view(topup)
+      }),
     )
   })
 

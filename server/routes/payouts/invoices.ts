@@ -10,6 +10,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -278,7 +279,19 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
       },
       body,
     )
-    return ok(answerOnce(db, at, () => createRequest(db, ctx, body)))
+    return ok(
+      answerOnce(db, at, () => {
+        const out = createRequest(db, ctx, body)
+        // the request's audit entry, by the member who filed it, in the same transaction
+        writeAudit(db, ctx, 'invoice', 'request', {
+          request_id: String(out.id),
+          subject_name: String(out.subject_name ?? ''),
+          title: String(out.title ?? ''),
+          amount_cents: Number(out.amount_cents),
+        })
+        return out
+      }),
+    )
   })
 
   app.get('/org/invoice-requests/:id/sends', async (req) => {
