@@ -91,9 +91,25 @@ test('a time typed in the lesson drawer is the time saved: Enter keeps it, lette
   await page.getByTestId('schedule-week').waitFor()
   const cards = page.locator('[data-testid="schedule-card"][data-key^="lesson:"]')
   await expect.poll(() => cards.count()).toBeGreaterThan(0)
-  const id = String(await cards.first().getAttribute('data-key')).slice('lesson:'.length)
-  const before = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
-  await cards.first().click()
+  // a lesson still to come and not yet called: only such a lesson may move
+  let at = -1
+  let before: Rec = {}
+  for (let i = 0; i < (await cards.count()) && at < 0; i++) {
+    const key = String(await cards.nth(i).getAttribute('data-key')).slice('lesson:'.length)
+    const l = (await apiAs(page, 'GET', `/org/lessons/${key}`)).data.lesson as Rec
+    if (
+      l.status === 'scheduled' &&
+      !l.attended &&
+      !l.charged &&
+      Date.parse(String(l.starts_at)) > Date.now()
+    ) {
+      at = i
+      before = l
+    }
+  }
+  expect(at).toBeGreaterThanOrEqual(0)
+  const id = String(before.id)
+  await cards.nth(at).click()
   const drawer = page.getByTestId('lesson-drawer')
   await drawer.getByTestId('lesson-facts').waitFor()
   await drawer.getByTestId('lesson-edit').click()
