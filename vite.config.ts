@@ -177,6 +177,7 @@ export default defineConfig({
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      alsoDirs: [fileURLToPath(new URL('./shared', import.meta.url))],
       leaveAlone: [fileURLToPath(new URL('./src/firstScreen.ts', import.meta.url))],
       navigation: NAVIGATION,
     }),

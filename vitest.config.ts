@@ -20,6 +20,7 @@ export default defineConfig({
     catalogNamespaces({
       localesDir: fileURLToPath(new URL('./locales', import.meta.url)),
       srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+      alsoDirs: [fileURLToPath(new URL('./shared', import.meta.url))],
       navigation: NAVIGATION,
     }),
   ],

@@ -80,7 +80,7 @@ test('a batch rejects two requests with one note, and a batch approval leaves ca
   await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await openCentre(page)
-  const sale = rowOf(page, '林小雨').filter({ hasText: ac('kind.sale') })
+  const sale = rowOf(page, '黄雨桐').filter({ hasText: ac('kind.sale') })
   const orderPrice = rowOf(page, '王子涵').filter({ hasText: ac('kind.order_price') })
   await sale.first().waitFor()
   await sale.first().locator('.el-checkbox').click()

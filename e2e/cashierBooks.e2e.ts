@@ -172,6 +172,8 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   await shot(page, 'dayclose-refunds')
   await expect.poll(() => page.getByTestId('dayclose-block').count()).toBe(0)
   await page.getByTestId('dayclose-submit').click()
+  // a close asks first
+  await page.locator('.el-message-box:visible .el-button--primary').click()
   await toast(page, ic('dayclose.submittedOk'))
   const record = page.getByTestId('dayclose-record-offline_cash')
   await record.getByTestId('dayclose-state').getByText(ic('dayclose.stateClosed')).waitFor()
@@ -179,6 +181,7 @@ test('a shift opened with a float takes cash at the till, pays a refund out of t
   // a second close of the same day is refused with its own message
   await row.getByTestId('dayclose-counted').fill(((10000 + change.cents - refunded) / 100).toFixed(2))
   await page.getByTestId('dayclose-submit').click()
+  await page.locator('.el-message-box:visible .el-button--primary').click()
   await toast(page, ic('dayclose.fail.already_closed'))
 
   // reopen it with a reason

@@ -78,6 +78,40 @@ test('the refund drill-down pages, leaves one refund out of the books and takes 
   await expect.poll(async () => (await refundFigure.innerText()).split(/\s/)[0]).toBe(before)
 })
 
+test('the refund detail reads in the member language, never as keys', async ({ page, server }) => {
+  await server.testApi<DemoSeed>('reset', { content: true, insight_refunds: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const key = /\b[a-z][A-Za-z]+\.[a-z][A-Za-z_]*\.[a-z_]+\b/
+  for (const lang of ['zh-CN', 'en', 'ko'] as const) {
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.reload()
+    await open(page, '/institution/insight/cashflow?range=30d', 'insight-cashflow')
+    await page.getByTestId('cf-drill-refund').click()
+    const panel = drawer(page)
+    await panel.locator('.el-table__row').first().waitFor()
+    const heads = await panel.locator('th').allInnerTexts()
+    expect(heads).toContain(message(lang, 'insightDrilldown', 'column.refund_amount_cents'))
+    const statuses = await panel.locator('.el-table__row td:nth-child(6)').allInnerTexts()
+    expect(statuses.length).toBeGreaterThan(0)
+    for (const s of statuses)
+      expect([
+        message(lang, 'institutionRefund', 'status.settled'),
+        message(lang, 'institutionRefund', 'status.pending'),
+      ]).toContain(s.trim())
+    await expect
+      .poll(async () => (await panel.getByTestId('drilldown-reconcile').innerText()).trim())
+      .toBe(message(lang, 'insightDrilldown', 'reconcile.excluded_left_out'))
+    const text = await panel.innerText()
+    expect(text).not.toMatch(key)
+    if (lang === 'en') {
+      // names of students and branches are the school's own; every word of the console is English
+      const own = [...heads, ...statuses, await panel.getByTestId('drilldown-subtotal-total').innerText()]
+      for (const t of own) expect(t).not.toMatch(/[\u4e00-\u9fff]/)
+    }
+    await page.keyboard.press('Escape')
+  }
+})
+
 test('the refund drill-down pops out into its own window and exports its rows', async ({ page, server }) => {
   await server.testApi<DemoSeed>('reset', { content: true, insight_refunds: true })
   await signIn(page, DEMO.admin, DEMO.password)

@@ -80,3 +80,61 @@ test("a lesson's teacher and note change without moving it, and another lesson i
     .poll(async () => ((await apiAs(page, 'GET', `/org/lessons/${otherId}`)).data.lesson as Rec).status)
     .toBe('cancelled')
 })
+
+test('a time typed in the lesson drawer is the time saved: Enter keeps it, letters are refused', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/schedule')
+  await page.getByTestId('schedule-week').waitFor()
+  const cards = page.locator('[data-testid="schedule-card"][data-key^="lesson:"]')
+  await expect.poll(() => cards.count()).toBeGreaterThan(0)
+  // a lesson still to come and not yet called: only such a lesson may move
+  let at = -1
+  let before: Rec = {}
+  for (let i = 0; i < (await cards.count()) && at < 0; i++) {
+    const key = String(await cards.nth(i).getAttribute('data-key')).slice('lesson:'.length)
+    const l = (await apiAs(page, 'GET', `/org/lessons/${key}`)).data.lesson as Rec
+    if (
+      l.status === 'scheduled' &&
+      !l.attended &&
+      !l.charged &&
+      Date.parse(String(l.starts_at)) > Date.now()
+    ) {
+      at = i
+      before = l
+    }
+  }
+  expect(at).toBeGreaterThanOrEqual(0)
+  const id = String(before.id)
+  await cards.nth(at).click()
+  const drawer = page.getByTestId('lesson-drawer')
+  await drawer.getByTestId('lesson-facts').waitFor()
+  await drawer.getByTestId('lesson-edit').click()
+  const start = drawer.getByTestId('lesson-form-start').locator('input')
+  const end = drawer.getByTestId('lesson-form-end').locator('input')
+
+  // letters are refused in the field's words and hold the save: the lesson keeps its time
+  await start.fill('ab')
+  await start.press('Enter')
+  await drawer.getByTestId('time-input-invalid').waitFor()
+  await drawer.getByTestId('lesson-save').click()
+  await page.locator('.el-message--warning').first().waitFor()
+  const held = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
+  expect([held.starts_at, held.ends_at]).toEqual([before.starts_at, before.ends_at])
+
+  // Enter keeps what was typed (the list of suggestions is not taken unless moved to)
+  await end.fill('21:30')
+  await end.press('Enter')
+  await start.fill('19:00')
+  await start.press('Enter')
+  await expect.poll(() => start.inputValue()).toBe('19:00')
+  await expect.poll(() => end.inputValue()).toBe('21:30')
+  await drawer.getByTestId('lesson-save').click()
+  await expect.poll(() => drawer.getByTestId('lesson-fact-lessonTime').innerText()).toContain('19:00')
+  const after = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
+  const clock = (iso: unknown) => new Date(Date.parse(String(iso)) + 8 * 3600_000).toISOString().slice(11, 16)
+  expect([clock(after.starts_at), clock(after.ends_at)]).toEqual(['19:00', '21:30'])
+})

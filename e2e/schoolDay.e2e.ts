@@ -308,6 +308,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
     await cashRow.getByTestId('dayclose-counted').fill(yuan(20000 + drawerCash))
     await expect.poll(() => desk.getByTestId('dayclose-block').count()).toBe(0)
     await desk.getByTestId('dayclose-submit').click()
+    await desk.locator('.el-message-box:visible .el-button--primary').click()
     await toast(desk, ic('dayclose.submittedOk')).waitFor()
     await desk
       .getByTestId('dayclose-record-offline_cash')

@@ -7,7 +7,15 @@ import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
 import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
-import { checkKeyUses, scanFolder, sourceFiles, type KeyCatalog, type KeyUse } from './keyScanner'
+import {
+  checkKeyUses,
+  scanFamilies,
+  scanFolder,
+  sourceFiles,
+  type KeyCatalog,
+  type KeyUse,
+} from './keyScanner'
+import { parse as parseSfc } from 'vue/compiler-sfc'
 
 export const REFERENCE_LANG = 'zh-CN'
 /** The namespaces of the console (beside this script), and where the key list of each one lives. */
@@ -736,6 +744,8 @@ export interface CheckOptions {
   fileSet?: FileSet
   /** key lists of namespaces */
   lists?: KeyList[]
+  /** code the page shares with the server, whose key families are checked like the page's */
+  shared?: string
 }
 
 /** Checks a whole locales folder (and the keys a source folder names); an empty list means all agree. */
@@ -843,8 +853,35 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
     faults.push(...pageColonFaults(options.src))
     faults.push(...codeKeyFaults(reference, uses, options.ignore))
     if (options.lists) faults.push(...unreadOwnFaults(options.lists, uses))
+    faults.push(...familyKeyFaults(reference, options.src, 'src', options.ignore))
   }
+  if (options.shared) faults.push(...familyKeyFaults(reference, options.shared, 'shared', options.ignore))
   return faults
+}
+
+/**
+ * Every member of a key family built at run time whose members the code lists (a status or a settle mode
+ * of a list), checked as a whole key: a head that other keys start no longer hides a missing member.
+ */
+export function familyKeyFaults(
+  reference: Map<string, Map<string, string>>,
+  dir: string,
+  label: string,
+  ignore?: Set<string>,
+): Fault[] {
+  const uses: KeyUse[] = []
+  for (const path of sourceFiles(dir)) {
+    const code = readFileSync(path, 'utf8')
+    const file = relative(dir, path)
+    if (!path.endsWith('.vue')) uses.push(...scanFamilies(code, file))
+    else
+      for (const block of [parseSfc(code).descriptor.script, parseSfc(code).descriptor.scriptSetup])
+        if (block) uses.push(...scanFamilies(block.content, file, block.loc.start.line - 1))
+  }
+  return codeKeyFaults(reference, uses, ignore).map((f) => ({
+    ...f,
+    file: f.file.replace(/^src\//, `${label}/`),
+  }))
 }
 
 function pageColonFaults(src: string): Fault[] {
@@ -1184,8 +1221,10 @@ function main(): void {
   // the file set and the key lists belong to the project's own catalogs, not to a folder named on the line
   const own = process.argv[2] === undefined
   const listFaults: Fault[] = []
+  const shared = resolve('shared')
   const faults = checkCatalogs(root, {
     src: existsSync(src) ? src : undefined,
+    shared: process.argv[2] === undefined && existsSync(shared) ? shared : undefined,
     ignore,
     ...(own
       ? {

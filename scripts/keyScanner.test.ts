@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { checkCatalogs } from './check-catalogs'
-import { scanSource, scanVue } from './keyScanner'
+import { scanFamilies, scanSource, scanVue } from './keyScanner'
 
 const dirs: string[] = []
 
@@ -141,5 +141,28 @@ describe('scanVue', () => {
         'division.entryCount call',
       ]),
     )
+  })
+})
+
+describe('scanFamilies', () => {
+  it('lists each member of a family whose members the code names', () => {
+    const cases: [code: string, keys: string[]][] = [
+      [`const k = inSet('ref.status', ['pending', 'settled'])`, ['ref.status.pending', 'ref.status.settled']],
+      [
+        `const MODES = ['original', 'offline'] as const
+         const key = (m: string) => (MODES.includes(m) ? \`ref.settleMode.\${m}\` : '')`,
+        ['ref.settleMode.original', 'ref.settleMode.offline'],
+      ],
+      [
+        `const KNOWN = new Set(['a', 'b'])
+         function f(s: string) { if (KNOWN.has(s)) return t(\`ns.state_\${s}_title\`) }`,
+        ['ns.state_a_title', 'ns.state_b_title'],
+      ],
+      // unguarded, or guarded by a list of another value: only the head is known, nothing is listed
+      [`const key = (m: string) => \`ref.settleMode.\${m}\``, []],
+      [`const L = ['x']; const f = (a: string, b: string) => (L.includes(a) ? \`ns.k.\${b}\` : '')`, []],
+      [`call('not a key', ['a'])`, []],
+    ]
+    for (const [code, keys] of cases) expect(scanFamilies(code, 'x.ts').map((u) => u.key)).toEqual(keys)
   })
 })

@@ -129,6 +129,108 @@ function isInsideBuiltKey(node: ts.Node): boolean {
   )
 }
 
+/** The texts of a list literal (`['a', 'b']`, `['a'] as const`, `new Set(['a'])`), or undefined. */
+function listTexts(node: ts.Node | undefined): string[] | undefined {
+  let cur = node
+  while (
+    cur &&
+    (ts.isAsExpression(cur) || ts.isSatisfiesExpression(cur) || ts.isParenthesizedExpression(cur))
+  )
+    cur = cur.expression
+  if (cur && ts.isNewExpression(cur) && ts.isIdentifier(cur.expression) && cur.expression.text === 'Set')
+    return listTexts(cur.arguments?.[0])
+  if (!cur || !ts.isArrayLiteralExpression(cur) || cur.elements.length === 0) return undefined
+  const out: string[] = []
+  for (const e of cur.elements) {
+    if (!ts.isStringLiteral(e) && !ts.isNoSubstitutionTemplateLiteral(e)) return undefined
+    out.push(e.text)
+  }
+  return out
+}
+
+/** The lists a module names as constants (`const STATUSES = ['a', 'b'] as const`), by name. */
+function namedLists(source: ts.SourceFile): Map<string, string[]> {
+  const lists = new Map<string, string[]>()
+  const visit = (node: ts.Node): void => {
+    if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name)) {
+      const values = listTexts(node.initializer)
+      if (values) lists.set(node.name.text, values)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return lists
+}
+
+/**
+ * The values a built key's run-time part can take, when the code says so: the key is built only where a
+ * list of the module holds the value (`LIST.includes(v) ? `ns.status.${v}` : ''`, `if (SET.has(v))`).
+ */
+function guardedValues(node: ts.TemplateExpression, lists: Map<string, string[]>): string[] | undefined {
+  if (node.templateSpans.length !== 1) return undefined
+  const part = node.templateSpans[0].expression
+  if (!ts.isIdentifier(part)) return undefined
+  const guards = (cond: ts.Expression): string[] | undefined => {
+    if (!ts.isCallExpression(cond) || !ts.isPropertyAccessExpression(cond.expression)) return undefined
+    const method = cond.expression.name.text
+    const arg = cond.arguments[0]
+    if (
+      (method !== 'includes' && method !== 'has') ||
+      !arg ||
+      !ts.isIdentifier(arg) ||
+      arg.text !== part.text
+    )
+      return undefined
+    let list: ts.Expression = cond.expression.expression
+    while (ts.isParenthesizedExpression(list) || ts.isAsExpression(list)) list = list.expression
+    return ts.isIdentifier(list) ? lists.get(list.text) : listTexts(list)
+  }
+  for (let cur: ts.Node = node; cur.parent; cur = cur.parent) {
+    const parent = cur.parent
+    if (ts.isConditionalExpression(parent) && parent.whenTrue === cur) return guards(parent.condition)
+    if (ts.isIfStatement(parent) && parent.thenStatement === cur) return guards(parent.expression)
+    if (ts.isFunctionLike(parent)) return undefined
+  }
+  return undefined
+}
+
+/**
+ * Key families built at run time whose members the code lists, so that each member is checked as a whole
+ * key (a family head that some other key happens to start would hide a missing member):
+ *   - a call handing a key head and a list of its members (`inSet('institutionRefund.status', ['pending'])`);
+ *   - a built key guarded by a list of the module (see `guardedValues`).
+ */
+export function scanFamilies(code: string, file: string, lineOffset = 0): KeyUse[] {
+  const source = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)
+  const lists = namedLists(source)
+  const uses: KeyUse[] = []
+  const add = (node: ts.Node, key: string) => {
+    if (!KEY_SHAPE.test(key)) return
+    const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1 + lineOffset
+    uses.push({ file, line, key, tail: '', dynamic: false, context: 'named' })
+  }
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && node.arguments.length >= 2) {
+      const [head, list] = node.arguments
+      const values = listTexts(list) ?? (ts.isIdentifier(list) ? lists.get(list.text) : undefined)
+      if (
+        values &&
+        (ts.isStringLiteral(head) || ts.isNoSubstitutionTemplateLiteral(head)) &&
+        KEY_SHAPE.test(head.text)
+      )
+        for (const v of values) add(head, `${head.text}.${v}`)
+    }
+    if (ts.isTemplateExpression(node) && HEAD_SHAPE.test(node.head.text)) {
+      const values = guardedValues(node, lists)
+      const tail = node.templateSpans[0]?.literal.text ?? ''
+      if (values) for (const v of values) add(node, `${node.head.text}${v}${tail}`)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return uses
+}
+
 /** Lists the keys named in one piece of TypeScript (a module, a component's script or its template). */
 export function scanSource(code: string, file: string, lineOffset = 0): KeyUse[] {
   const source = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS)

@@ -52,6 +52,7 @@ export const DRILL_ENUM_COLUMNS = [
   'level',
   'ledger_type',
   'source',
+  'kind',
 ] as const
 export const DRILL_ENUM_COLUMN_SET: ReadonlySet<string> = new Set(DRILL_ENUM_COLUMNS)
 
@@ -106,6 +107,7 @@ const ENUM_KEYS: Record<string, (value: string) => string> = {
   card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),
   order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event']),
   doc_type: inSet('insightDrilldown.docType', ['card_refund', 'merch_refund', 'order_refund']),
+  kind: inSet('insightDrilldown.rowKind', ['cash_in', 'refund']),
 }
 
 /**
@@ -121,3 +123,65 @@ export function drillEnumKey(column: string, code: string, payKey: (code: string
 /** The message key of a ledger reason code, "" for a code without one. */
 export const drillReasonKey = (code: string): string =>
   LEDGER_REASONS.has(code) ? `institutionAccount.ledgerReason.${code}` : ''
+
+// The headings of the drill-down: the server names its metrics, columns, subtotals and remark by code (with
+// a Chinese label beside them); the console and the workbook word the codes they know in the member's
+// language and show the server's label only for a code they do not.
+const METRIC_KEY = inSet('insightDrilldown.metricLabel', [
+  'cash_in',
+  'refund',
+  'net_received',
+  'revenue',
+  'liability',
+  'churn_risk',
+  'reprice',
+  'enroll_deduct',
+])
+const COLUMN_KEY = inSet('insightDrilldown.column', [
+  'paid_at',
+  'student_name',
+  'branch_name',
+  'card_name',
+  'order_type',
+  'amount_cents',
+  'pay_channel',
+  'refund_date',
+  'refund_status',
+  'settle_mode',
+  'day',
+  'kind',
+  'at',
+  'card_kind',
+  'card_status',
+  'source',
+  'times_x100',
+  'level',
+  'score',
+  'consecutive_absent',
+])
+/** Columns whose heading in one metric says more than the column's usual word ("refund amount"). */
+const METRIC_COLUMN_KEY = inSet('insightDrilldown.column', [
+  'refund_amount_cents',
+  'revenue_amount_cents',
+  'liability_amount_cents',
+  'liability_times_x100',
+])
+const SUBTOTAL_KEY = inSet('insightDrilldown.subtotal', ['total', 'excluded'])
+const RECONCILE_KEY = inSet('insightDrilldown.reconcile', ['excluded_left_out'])
+
+/** The message key of a metric's name, "" for a metric the console does not know. */
+export const drillMetricKey = (metric: unknown): string =>
+  typeof metric === 'string' ? METRIC_KEY(metric) : ''
+
+/** The message key of a column heading within a metric, "" for a column the console does not know. */
+export function drillColumnKey(metric: unknown, column: unknown): string {
+  if (typeof column !== 'string') return ''
+  return (typeof metric === 'string' && METRIC_COLUMN_KEY(`${metric}_${column}`)) || COLUMN_KEY(column)
+}
+
+/** The message key of a subtotal line by its key, "" for one the console does not know. */
+export const drillSubtotalKey = (key: unknown): string => (typeof key === 'string' ? SUBTOTAL_KEY(key) : '')
+
+/** The message key of the reconciliation remark by its code, "" for one the console does not know. */
+export const drillReconcileKey = (code: unknown): string =>
+  typeof code === 'string' ? RECONCILE_KEY(code) : ''

@@ -11,6 +11,8 @@ import router from './router'
 import { trackAppOpenWhenIdle } from './analytics/whenIdle'
 import { retryImg } from './directives/retryImg'
 import { i18n, initLocale } from './locale'
+// refusals of the server read in the member's language from here on
+import './api/refusals'
 import { initTheme } from './theme'
 import {
   setBranchScopeProvider,

@@ -224,6 +224,11 @@ export interface CatalogNamespacesOptions {
   /** The page's own code (absolute path prefix); nothing outside it is rewritten. */
   srcDir: string
   /**
+   * Code beside the page's own that the page imports and that names message keys (the words of coded
+   * columns shared with the server): it asks for its namespaces like the page's own code.
+   */
+  alsoDirs?: readonly string[]
+  /**
    * Modules left as they are: code that must run before the message instance exists (it would be
    * made to import it).
    */
@@ -247,7 +252,8 @@ export function catalogNamespaces(options: CatalogNamespacesOptions): Plugin {
     },
     transform(code, id) {
       const [path, query = ''] = id.split('?')
-      if (!path.startsWith(options.srcDir + '/') || path.startsWith(localeDir)) return null
+      const inDirs = [options.srcDir, ...(options.alsoDirs ?? [])].some((dir) => path.startsWith(dir + '/'))
+      if (!inDirs || path.startsWith(localeDir)) return null
       if (!/\.(ts|vue|js)$/.test(path) || /\.test\.ts$/.test(path)) return null
       if (options.leaveAlone?.includes(path)) return null
       // the style blocks of a single-file component are separate modules holding style sheets

@@ -17,6 +17,22 @@ import type { RecordData } from './records.js'
 const businessInstant = (at: Date): string =>
   new Date(at.getTime() + 8 * 3600_000).toISOString().replace('Z', '+08:00')
 
+const folded = new WeakMap<Db, number>()
+
+/**
+ * Runs a step whose own entries another entry already tells: approving a card operation runs the operation,
+ * and the log holds the approval (of the review's kind) rather than a second entry as if the approver had
+ * filed the operation.
+ */
+export function foldAudit<T>(db: Db, run: () => T): T {
+  folded.set(db, (folded.get(db) ?? 0) + 1)
+  try {
+    return run()
+  } finally {
+    folded.set(db, (folded.get(db) ?? 1) - 1)
+  }
+}
+
 /** Writes one entry; call it inside the transaction of the change it records. */
 export function writeAudit(
   db: Db,
@@ -25,6 +41,7 @@ export function writeAudit(
   action: string,
   detail: RecordData,
 ): void {
+  if (folded.get(db)) return
   db.prepare(
     `INSERT INTO audit_log (org_id, kind, action, actor_id, actor_name, actor_email, actor_platform_super, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -23,6 +23,18 @@ function catalogFile(lang: CatalogLang, namespace: string): Record<string, unkno
   let file = files.get(name)
   if (!file) {
     try {
+      // the industry words are no file of their own: the console lays them over the catalog at run time
+      // (a workbook of the local server speaks of the dance school's students and teachers)
+      if (namespace === 'terms') {
+        const url = new URL('../../src/locale/industryTerms.json', import.meta.url)
+        const all = JSON.parse(readFileSync(url, 'utf8')) as Record<
+          string,
+          Record<string, Record<string, unknown>>
+        >
+        file = all.dance?.[lang] ?? {}
+        files.set(name, file)
+        return file
+      }
       const url = new URL(`../../locales/${lang}/${namespace}.json`, import.meta.url)
       file = JSON.parse(readFileSync(url, 'utf8')) as Record<string, unknown>
     } catch {

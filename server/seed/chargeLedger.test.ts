@@ -21,6 +21,8 @@ describe('the demo ledger', () => {
     expect(charged.length).toBeGreaterThanOrEqual(2)
     const split = charged.find((r) => (r.splits as Rec[]).length === 2)!
     expect((split.splits as Rec[]).map((s) => s.times_x100)).toEqual([100, 50])
+    // each charge carries its worth: its share of what its card was paid
+    for (const r of charged) expect(r.value_cents, String(r.student_id)).toBeGreaterThan(0)
 
     // every card the demo charged adds up: what its ledger rows sum to is what it holds
     const cards = app.db

@@ -31,8 +31,12 @@ export function seedChargeLedgerDemo(
 ): ChargeLedgerDemo | null {
   ensureDeductTables(db)
   // a regular class of the branch whose students' lesson cards of this branch can pay a lesson and a half
+  // (and that were paid for: a charge's worth is its share of what the card was paid, so the ledger shows it)
   const usable = `a.org_id = ? AND a.branch_id = ? AND a.status = 'active' AND a.kind = 'times'
-    AND a.times_unit = 'lesson' AND a.remaining_times_x100 >= 150 AND a.price_locked = 0 AND a.review_kind = ''`
+    AND a.times_unit = 'lesson' AND a.remaining_times_x100 >= 150 AND a.price_locked = 0 AND a.review_kind = ''
+    AND a.total_times_x100 > a.gift_times_x100
+    AND (a.paid_offset_cents > 0 OR EXISTS (SELECT 1 FROM card_orders o WHERE o.org_id = a.org_id
+          AND o.account_id = a.id AND o.status = 'paid' AND o.amount_cents > 0))`
   const cls = db
     .prepare(
       `SELECT c.id FROM classes c JOIN class_students cs ON cs.class_id = c.id

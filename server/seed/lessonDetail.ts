@@ -3,6 +3,12 @@ import { nowIso } from '../db/index.js'
 import { insertRecord } from '../lib/records.js'
 import { SCORE_BINDING_KIND } from '../routes/classes/classScore.js'
 import { ensureLessonDetailTables } from '../routes/booking/lessonSchema.js'
+import {
+  LESSON_SELECT,
+  ensureDeductTables,
+  takeFromCard,
+  type DeductLesson,
+} from '../routes/deduct/lessonCharges.js'
 
 /**
  * Lessons of the dance school that were already held: three regular classes of 徐汇校区 had a lesson on
@@ -12,6 +18,27 @@ import { ensureLessonDetailTables } from '../routes/booking/lessonSchema.js'
  */
 export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
   ensureLessonDetailTables(db)
+  ensureDeductTables(db)
+  // a charged line takes its lesson from the student's paid lesson card, as the roll call does, so the
+  // lesson-charge ledger shows its worth and the card its ledger row
+  const payingCard = db.prepare(
+    `SELECT * FROM card_accounts a WHERE a.org_id = ? AND a.student_id = ? AND a.status = 'active'
+        AND a.kind = 'times' AND a.remaining_times_x100 >= 100
+      ORDER BY (a.paid_offset_cents > 0 OR EXISTS (SELECT 1 FROM card_orders o WHERE o.org_id = a.org_id
+              AND o.account_id = a.id AND o.status = 'paid' AND o.amount_cents > 0)) DESC, a.id
+      LIMIT 1`,
+  )
+  const charge = (lessonId: number, studentId: number): void => {
+    const card = payingCard.get(orgId, studentId) as Parameters<typeof takeFromCard>[4] | undefined
+    if (!card) {
+      // a student of the demo without a lesson card left: the line keeps the card's name, as before
+      roll.run(lessonId, studentId, 'present', 'charged', 100, '20 次课时卡', '', '')
+      return
+    }
+    const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson
+    const taken = takeFromCard(db, l, studentId, 1, card, 100, '陈老师')
+    roll.run(lessonId, studentId, 'present', 'charged', 100, taken.account_name, '', '')
+  }
   const classes = db
     .prepare(
       `SELECT c.id, c.schedule_json FROM classes c
@@ -74,7 +101,7 @@ export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teach
         else if (k === 2) roll.run(id, sid, 'leave', '', 0, '', '', '')
         else if (k === 3) roll.run(id, sid, 'present', 'insufficient', 0, '', 'no_usable_card', '')
         else if (k === 4) roll.run(id, sid, 'present', 'charged', 0, '', '', 'exempt')
-        else roll.run(id, sid, 'present', 'charged', 100, '20 次课时卡', '', '')
+        else charge(id, sid)
       })
       if (ago === 7)
         score.run(

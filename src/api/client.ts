@@ -9,6 +9,7 @@ import {
   NETWORK,
   NOT_MEMBER,
   TIMEOUT,
+  refusalMessage,
 } from './errors'
 import { apiBase } from './base'
 import { takeEarlyReply } from './earlyCalls'
@@ -358,10 +359,11 @@ async function jsonCall(
     }
     runHooks(status, env, ALL_HOOKS)
     if (status < 200 || status > 299) {
+      const code = textOr(env.code, 'error')
       throw new ApiError(
         status,
-        textOr(env.code, 'error'),
-        textOr(env.message, failMessage(status)),
+        code,
+        refusalMessage(code, textOr(env.message, failMessage(status))),
         env.data,
       )
     }
@@ -437,10 +439,11 @@ async function formCall<T>(
     }
     runHooks(status, env, ALL_HOOKS)
     if (status < 200 || status > 299) {
+      const code = textOr(env.code, 'error')
       throw new ApiFormError(
         status,
-        textOr(env.code, 'error'),
-        textOr(env.message, failMessage(status)),
+        code,
+        refusalMessage(code, textOr(env.message, failMessage(status))),
         env,
         env.data,
       )
@@ -540,7 +543,8 @@ async function publicCall<T>(method: 'GET' | 'POST', path: string, body?: unknow
       throw new ApiError(0, NETWORK, networkMessage(err))
     }
     if (res.status < 200 || res.status > 299) {
-      throw new ApiError(res.status, textOr(env.code, 'error'), textOr(env.message, failMessage(res.status)))
+      const code = textOr(env.code, 'error')
+      throw new ApiError(res.status, code, refusalMessage(code, textOr(env.message, failMessage(res.status))))
     }
     return env.data as T
   } finally {

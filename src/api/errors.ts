@@ -32,6 +32,22 @@ export class ApiFormError extends ApiError {
   }
 }
 
+let refusalWording: ((code: string) => string) | null = null
+
+/** Sets how a refusal code is worded in the member's language (see ./refusals). */
+export function setRefusalWording(word: ((code: string) => string) | null): void {
+  refusalWording = word
+}
+
+/** The member's words for a server refusal, else the server's own message. */
+export function refusalMessage(code: string, serverMessage: string): string {
+  try {
+    return refusalWording?.(code) || serverMessage
+  } catch {
+    return serverMessage
+  }
+}
+
 export const NOT_MEMBER = 'NOT_MEMBER'
 export const BRANCH_FORBIDDEN = 'branch_forbidden'
 export const BRANCH_REQUIRED = 'branch_required'

@@ -30,6 +30,20 @@ export const TIER_NAME_KEYS: Readonly<Record<string, TierNameKey>> = {
   enterprise: 'accountCard.tierName.enterprise',
 }
 
+/**
+ * A tier's name in the page's language: the catalog's word for a tier the console knows by its id, else
+ * the platform's own name.
+ */
+export function tierNameText(t: (key: TierNameKey) => string, id: unknown, name: unknown): string {
+  const key =
+    (typeof id === 'string' || typeof id === 'number') &&
+    Object.prototype.hasOwnProperty.call(TIER_NAME_KEYS, String(id))
+      ? TIER_NAME_KEYS[String(id)]
+      : ''
+  if (key) return t(key)
+  return typeof name === 'string' ? name.trim() : ''
+}
+
 /** Dates of the business, whatever zone the machine is set to. */
 /** The end of the current tier as MM-DD within the current year, else YYYY-MM-DD; "" once it has passed. */
 export function membershipTierLabel(

@@ -54,7 +54,14 @@ export function setLocale(locale: Locale): Promise<void> {
   })
 }
 
-// the account pages' shared pieces read their texts through the switch of ./texts
+// the account pages' shared pieces read their texts through the switch of ./texts; the sign-in page hands them
+// over to this instance as soon as the console has loaded behind it, so the industry words come along (else its
+// brand line, shown again after a language switch, would read `terms.student`)
+try {
+  applyIndustryTerms(i18n, cachedIndustry(localStorage.getItem('org_id')))
+} catch {
+  // no storage: initLocale lays the words over when the console starts
+}
 setTextRuntime({
   t: (key, named) => (named ? i18n.global.t(key, named) : i18n.global.t(key)),
   locale: () => i18n.global.locale.value,

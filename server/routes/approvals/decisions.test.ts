@@ -273,12 +273,30 @@ describe('the demo branch', () => {
         `/org/institution/approvals?kind=card_op&branch_id=${demo.xuhui}`,
       )
       const filed = (list.data.items as { id: string; item: { kind: string } }[]).filter((i) =>
-        ['upgrade', 'convert'].includes(i.item.kind),
+        ['upgrade', 'convert', 'gift'].includes(i.item.kind),
       )
-      expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'upgrade'])
+      expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'gift', 'upgrade'])
       for (const entry of filed) {
         const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`)
         expect([res.status, res.data.auto_rejected], entry.item.kind).toEqual([200, false])
+      }
+      // the order price and the sale under review stand on real orders waiting at the till
+      for (const [kind, base] of [
+        ['order_price', '/org/institution/order-price-reviews'],
+        ['sale', '/org/institution/card-sale-reviews'],
+      ] as const) {
+        const items = (
+          await demo.as(demo.owner, 'GET', `/org/institution/approvals?kind=${kind}&branch_id=${demo.xuhui}`)
+        ).data.items as { id: string; item: { order_id?: string } }[]
+        expect(items.length, kind).toBeGreaterThan(0)
+        for (const entry of items) {
+          const order = demo.app.db
+            .prepare('SELECT status FROM card_orders WHERE id = ?')
+            .get(Number(entry.item.order_id)) as { status: string } | undefined
+          expect(order?.status, kind).toBe('pending')
+          const res = await demo.as(demo.owner, 'POST', `${base}/${entry.id}/approve`)
+          expect([res.status, res.data.auto_rejected], kind).toEqual([200, false])
+        }
       }
     } finally {
       await demo.app.close()

@@ -9,6 +9,7 @@ import { reviewedBy } from '../../lib/reviewStamp.js'
 import { requestOf, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
+import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust } from '../commission/adjust.js'
 
@@ -403,8 +404,9 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         // never disagree, and a refusal of the operation leaves both as they were.
         const reply = db.transaction(() => {
           const apply = k === CARD_OP ? cardOpApplier(record.data.kind) : null
+          // the approval is the one entry of this step: the operation it runs writes none of its own
           const result: CardOpApplied = apply
-            ? apply(db, ctx, record)
+            ? foldAudit(db, () => apply(db, ctx, record))
             : k === ADJUST
               ? applyFiledAdjust(db, ctx, record)
               : {}

@@ -37,13 +37,26 @@ interface PriceKind {
   closedCode: string
   /** The system's note when the request can no longer be approved as filed; empty when it can. */
   stale: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => string
+  /** The same as a code, for the audit log (which words it in the reader's language). */
+  staleCode?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => string
   /** What approving changes besides the request itself. */
   apply: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
   /** What a rejection, the system's or a member's, changes besides the request itself. */
   closeRejected?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord) => void
   /** The audit entry of a member's rejection, with the reviewer's note. */
   rejectedBy?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord, note: string) => void
+  /** The audit entry of an approval, or of the system's rejection of a stale request (by its code). */
+  decidedBy?: (req: FastifyRequest, ctx: OrgContext, record: StoredRecord, staleCode: string) => void
 }
+
+const orderPriceDetail = (record: StoredRecord) => ({
+  student_name: trimmed(record.data.student_name),
+  object_name: trimmed(record.data.product_name),
+  order_id: trimmed(record.data.order_id),
+  cents_before: Number(record.data.old_amount_cents),
+  cents_after: Number(record.data.new_amount_cents),
+  reason: trimmed(record.data.reason),
+})
 
 const view = (r: StoredRecord) => ({
   ...r.data,
@@ -74,6 +87,11 @@ const KINDS: readonly PriceKind[] = [
       if (order.amount_cents !== Number(record.data.old_amount_cents)) return '订单金额已变动，系统已自动驳回'
       return ''
     },
+    staleCode: (req, ctx, record) => {
+      const order = orderOf(req, ctx, record)
+      if (!order || order.status !== 'pending') return 'order_closed'
+      return order.amount_cents !== Number(record.data.old_amount_cents) ? 'order_amount_changed' : ''
+    },
     apply: (req, ctx, record) => {
       const order = orderOf(req, ctx, record)
       if (order)
@@ -89,14 +107,16 @@ const KINDS: readonly PriceKind[] = [
       closeFiledPriceChange(req.server.db, ctx.org.id, record.id, 'rejected'),
     rejectedBy: (req, ctx, record, note) =>
       auditOrderPrice(req.server.db, ctx, 'order_rejected', {
-        student_name: trimmed(record.data.student_name),
-        object_name: trimmed(record.data.product_name),
-        order_id: trimmed(record.data.order_id),
-        cents_before: Number(record.data.old_amount_cents),
-        cents_after: Number(record.data.new_amount_cents),
-        reason: trimmed(record.data.reason),
+        ...orderPriceDetail(record),
         ...(note ? { note } : {}),
       }),
+    decidedBy: (req, ctx, record, staleCode) =>
+      auditOrderPrice(
+        req.server.db,
+        ctx,
+        staleCode ? 'order_auto_rejected' : 'order_approved',
+        staleCode ? { ...orderPriceDetail(record), auto_reject_code: staleCode } : orderPriceDetail(record),
+      ),
   },
   {
     kind: OFFER_QUOTE_KIND,
@@ -149,6 +169,7 @@ export default async function priceRequestRoutes(app: FastifyInstance): Promise<
       const { ctx, record, decided } = decidable(req)
       const reply = db.transaction(() => {
         const stale = k.stale(req, ctx, record)
+        k.decidedBy?.(req, ctx, record, stale ? (k.staleCode?.(req, ctx, record) ?? 'stale') : '')
         if (stale) {
           k.closeRejected?.(req, ctx, record)
           const rejected = updateRecord(db, record, {

@@ -2,6 +2,9 @@ import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { insertRecord } from '../../lib/records.js'
 import { fileChangeForReview } from '../cards/changes.js'
+import { accountRow, fileRequest } from '../cards/cardAccounts.js'
+import { fileOrderPrice, type PricedOrder } from '../cards/orderPrice.js'
+import { SALE_REVIEW_KIND } from '../cards/reviews.js'
 
 interface Member {
   id: number
@@ -37,11 +40,101 @@ function productId(db: Db, orgId: number, name: string): string {
   return row ? String(row.id) : ''
 }
 
+/** A student of the branch by name, else the branch's first student. */
+function studentOf(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  name: string,
+): { id: number; name: string } | null {
+  return (
+    (db
+      .prepare(
+        `SELECT id, name FROM students WHERE org_id = ? AND branch_id = ? AND archived = 0
+          ORDER BY name = ? DESC, id LIMIT 1`,
+      )
+      .get(orgId, branchId, name) as { id: number; name: string } | undefined) ?? null
+  )
+}
+
+/** An active times card of the branch that no request holds, the first by id. */
+function freeCardOf(db: Db, orgId: number, branchId: number): number | null {
+  const row = db
+    .prepare(
+      `SELECT a.id FROM card_accounts a
+        WHERE a.org_id = ? AND a.branch_id = ? AND a.kind = 'times' AND a.status = 'active'
+          AND a.remaining_times_x100 > 0
+          AND NOT EXISTS (SELECT 1 FROM records r WHERE r.kind = 'card_op_request' AND r.org_id = a.org_id
+                AND json_extract(r.data, '$.state') = 'pending' AND json_extract(r.data, '$.account_id') = a.id)
+        ORDER BY a.id LIMIT 1`,
+    )
+    .get(orgId, branchId) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+/**
+ * A card order waiting at the till for a product of the catalogue, as the front desk's sale writes it: the
+ * product's lessons, value and list price on the order, nothing paid yet.
+ */
+function pendingOrder(
+  db: Db,
+  ctx: OrgContext,
+  branchId: number,
+  student: { id: number; name: string },
+  productName: string,
+): PricedOrder | null {
+  const row = db
+    .prepare(
+      "SELECT id, data FROM records WHERE kind = 'card_product' AND org_id = ? AND json_extract(data, '$.name') = ? LIMIT 1",
+    )
+    .get(ctx.org.id, productName) as { id: number; data: string } | undefined
+  if (!row) return null
+  const p = JSON.parse(row.data) as Record<string, unknown>
+  const price = Number(p.price_cents ?? 0)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO card_orders (org_id, student_id, account_id, name, amount_cents, status, operator, detail_json,
+           created_at, branch_id, value_cents, times_x100, gift_times_x100, gift_cents, product_id, kind,
+           times_unit, valid_days, unit_price_cents, list_amount_cents, installment_periods)
+         VALUES (?, ?, NULL, ?, ?, 'pending', ?, '{}', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+      )
+      .run(
+        ctx.org.id,
+        student.id,
+        productName,
+        price,
+        ctx.user.display_name,
+        new Date().toISOString(),
+        branchId,
+        Number(p.buy_cents ?? 0),
+        Number(p.buy_times_x100 ?? 0),
+        Number(p.gift_times_x100 ?? 0),
+        Number(p.gift_cents ?? 0),
+        row.id,
+        String(p.kind ?? 'times'),
+        String(p.times_unit ?? ''),
+        Number(p.valid_days ?? 0),
+        Number(p.unit_price_cents ?? 0),
+        price,
+      ).lastInsertRowid,
+  )
+  return {
+    id,
+    name: productName,
+    amount_cents: price,
+    list_amount_cents: price,
+    student_name: student.name,
+    sold_branch_id: branchId,
+  }
+}
+
 /**
  * Requests of several kinds waiting in the branch's approval centre: an upgrade and a conversion the front
- * desk filed (with the quotes an approval checks against), an order price change, an offer quote outside
- * the discount tiers and a commission waiver. The sale review, the product price review and the gift of
- * lessons come with the card catalogue.
+ * desk filed (with the quotes an approval checks against), a sale to review and a price change on orders
+ * waiting at the till, a gift of lessons on a card, an offer quote outside the discount tiers and a
+ * commission waiver; each points at a real order or card and can be approved. The product price review comes
+ * with the card catalogue.
  */
 export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
   const applicant = memberOf(db, applicantId)
@@ -72,18 +165,29 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
     })
 
   const applied = { applicant_id: applicantId, applied_by_name: applicant.display_name }
-  insertRecord(db, 'order_price_review', orgId, branchId, {
-    status: 'pending',
-    product_name: '暑期集训 10 课时',
-    student_name: '王子涵',
-    list_amount_cents: 198000,
-    old_amount_cents: 198000,
-    new_amount_cents: 178000,
-    discount_x10: null,
-    reason: '老学员续报优惠',
-    ...applied,
-    applied_at: new Date().toISOString(),
-  })
+  const priced = studentOf(db, orgId, branchId, '王子涵')
+  const order = priced && pendingOrder(db, ctx, branchId, priced, '暑期集训 10 课时')
+  if (order)
+    fileOrderPrice(db, ctx, order, { reason: '老学员续报优惠', cents: 178000, discount: null }, 'review')
+  const buyer = studentOf(db, orgId, branchId, '黄雨桐')
+  const sold = buyer && pendingOrder(db, ctx, branchId, buyer, '暑期集训 10 课时')
+  if (sold && buyer)
+    insertRecord(db, SALE_REVIEW_KIND, orgId, branchId, {
+      status: 'pending',
+      kind: 'order',
+      order_id: String(sold.id),
+      student_name: buyer.name,
+      product_name: sold.name,
+      amount_cents: sold.amount_cents,
+      applicant_id: applicantId,
+      applied_by_name: applicant.display_name,
+      note: '',
+    })
+  const giftCard = freeCardOf(db, orgId, branchId)
+  const giftAccount = giftCard ? accountRow(db, orgId, giftCard) : null
+  if (giftAccount)
+    fileRequest(db, ctx, giftAccount, 'gift', { reason: '续费赠课', params: { times_x100: 200 } })
+
   insertRecord(db, 'card_offer_quote', orgId, branchId, {
     status: 'pending',
     generic: false,

@@ -75,6 +75,8 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
         student_id: String(r.student_id),
         name: r.name,
         present,
+        // the roll's mark: '' while the student is not marked yet (not the same as absent)
+        attendance: r.attendance ?? '',
         state,
         values: s ? parseJson<Record<string, unknown>>(s.values_json, {}) : {},
         comment: s?.comment ?? '',

@@ -16,6 +16,7 @@ import {
   queryDayOf,
 } from './cashierRecon.js'
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The cashier's books: every settlement the till books, what each pay channel should hold for a range of
@@ -188,6 +189,16 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
           )
         }
       }
+      writeAudit(db, ctx, 'shift', 'day_close', {
+        branch_name:
+          (
+            db.prepare('SELECT name FROM branches WHERE id = ?').get(branchId) as
+              { name?: string } | undefined
+          )?.name ?? '',
+        close_date: day,
+        receivable_cents: items.reduce((sum, i) => sum + (sums.get(i.code)?.receivable_cents ?? 0), 0),
+        counted_cents: items.reduce((sum, i) => sum + (i.counted ?? 0), 0),
+      })
       return ids
     })()
     const rows = saved.map((id) => db.prepare(`${CLOSE_SELECT} WHERE id = ?`).get(id) as CloseRow)
@@ -206,13 +217,24 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
       throw fail(404, 'not_found', '日结记录不存在')
     const reason = trimmed(bodyOf(req).reason)
     if (!reason || [...reason].length > REASON_MAX) throw fail(400, 'invalid_request', '请填写重开原因')
-    const done = db
-      .prepare(
-        `UPDATE cashier_day_closes SET closed_at = NULL, reopened_count = reopened_count + 1, reopen_reason = ?,
-            reopened_at = ? WHERE id = ? AND closed_at IS NOT NULL`,
-      )
-      .run(reason, new Date().toISOString(), row.id)
-    if (done.changes !== 1) throw fail(409, 'already_reopened', '这条日结已经重开了')
+    db.transaction(() => {
+      const done = db
+        .prepare(
+          `UPDATE cashier_day_closes SET closed_at = NULL, reopened_count = reopened_count + 1, reopen_reason = ?,
+              reopened_at = ? WHERE id = ? AND closed_at IS NOT NULL`,
+        )
+        .run(reason, new Date().toISOString(), row.id)
+      if (done.changes !== 1) throw fail(409, 'already_reopened', '这条日结已经重开了')
+      writeAudit(db, ctx, 'shift', 'day_reopen', {
+        branch_name:
+          (
+            db.prepare('SELECT name FROM branches WHERE id = ?').get(row.branch_id) as
+              { name?: string } | undefined
+          )?.name ?? '',
+        close_date: row.close_date,
+        reason,
+      })
+    })()
     return ok({
       item: closeOut(db, ctx.org.id, db.prepare(`${CLOSE_SELECT} WHERE id = ?`).get(row.id) as CloseRow),
     })

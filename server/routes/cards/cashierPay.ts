@@ -157,9 +157,19 @@ const setState = (db: Db, id: number, fields: Partial<AttemptRow>) => {
   })
 }
 
-/** A member's context as the settle needs it (the organisation and who booked it). */
-const bookerOf = (orgId: number, memberId: number) =>
-  ({ org: { id: orgId }, user: { id: memberId } }) as unknown as OrgContext
+/**
+ * A member's context as the settle needs it: the organisation and the desk member who started the
+ * collection, by name, so the payment's audit entry names the desk that took it.
+ */
+const bookerOf = (db: Db, orgId: number, memberId: number) => {
+  const user = db
+    .prepare(
+      `SELECT u.id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS display_name, u.email
+         FROM users u LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
+    )
+    .get(orgId, memberId) as { id: number; display_name: string; email: string } | undefined
+  return { org: { id: orgId }, user: user ?? { id: memberId } } as unknown as OrgContext
+}
 
 /**
  * Books a paid attempt: its document settled with the provider's method, in one transaction. A document that
@@ -169,7 +179,7 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
   db.transaction(() => {
     const channel = row.method === 'micropay' ? 'huifu_box' : 'huifu_qr'
     const media = JSON.parse(row.media_json || '[]') as RecordData[]
-    const booker = bookerOf(row.org_id, row.member_id)
+    const booker = bookerOf(db, row.org_id, row.member_id)
     const shiftId = shiftOfPayment(db, row)
     try {
       // each document settles in a savepoint of its own: a refusal leaves nothing of it behind

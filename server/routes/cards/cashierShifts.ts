@@ -13,6 +13,7 @@ import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { ensureCashierMerchTables } from './cashierMerch.js'
 import { readBranches, docId } from './tillDocuments.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 // The till's shifts: their table, the open shift of a branch, the float and counted items, and the shift routes.
 
@@ -192,6 +193,15 @@ export function shiftRoutes(app: FastifyInstance): void {
               ).lastInsertRowid,
           )
           const row = db.prepare(`${SHIFT_SELECT} WHERE id = ?`).get(id) as ShiftRow
+          writeAudit(db, ctx, 'shift', 'open', {
+            shift_id: String(id),
+            branch_name:
+              (
+                db.prepare('SELECT name FROM branches WHERE id = ?').get(branchId) as
+                  { name?: string } | undefined
+              )?.name ?? '',
+            opening_float_cents: float,
+          })
           return { shift: shiftOut(row), reused: false }
         })(),
       ),
@@ -226,13 +236,26 @@ export function shiftRoutes(app: FastifyInstance): void {
     for (const item of items)
       if (item.counted_cents !== (expected.get(item.code)?.expected_cents ?? 0) && !item.diff_note)
         throw fail(400, 'diff_note_required', '清点金额与应有金额不一致，请填写差异说明', { code: item.code })
-    const done = db
-      .prepare(
-        `UPDATE cashier_shifts SET closed_at = ?, close_note = ?, counted_json = ?
-          WHERE id = ? AND closed_at IS NULL`,
-      )
-      .run(new Date().toISOString(), note, JSON.stringify(items), id)
-    if (done.changes !== 1) throw fail(409, 'shift_closed', '该班次已交班')
+    // the hand-over and its audit entry stand together
+    db.transaction(() => {
+      const done = db
+        .prepare(
+          `UPDATE cashier_shifts SET closed_at = ?, close_note = ?, counted_json = ?
+            WHERE id = ? AND closed_at IS NULL`,
+        )
+        .run(new Date().toISOString(), note, JSON.stringify(items), id)
+      if (done.changes !== 1) throw fail(409, 'shift_closed', '该班次已交班')
+      writeAudit(db, ctx, 'shift', 'close', {
+        shift_id: String(id),
+        branch_name:
+          (
+            db.prepare('SELECT name FROM branches WHERE id = ?').get(row.branch_id) as
+              { name?: string } | undefined
+          )?.name ?? '',
+        counted_cents: items.reduce((sum, i) => sum + i.counted_cents, 0),
+        ...(note ? { note } : {}),
+      })
+    })()
     return ok({ shift: shiftOut(db.prepare(`${SHIFT_SELECT} WHERE id = ?`).get(id) as ShiftRow) })
   })
 }

@@ -225,7 +225,7 @@ export function fileOrderPrice(
 export function auditOrderPrice(
   db: Db,
   ctx: OrgContext,
-  step: 'direct' | 'order_submit' | 'order_rejected',
+  step: 'direct' | 'order_submit' | 'order_rejected' | 'order_approved' | 'order_auto_rejected',
   d: {
     student_name: string
     object_name: string
@@ -234,6 +234,7 @@ export function auditOrderPrice(
     cents_after: number
     reason: string
     note?: string
+    auto_reject_code?: string
   },
 ): void {
   if (step === 'direct')

@@ -2,7 +2,6 @@ import type { Db } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
 import { PACK_TYPE_KIND } from './packTypes.js'
 import { CARD_PRODUCT_KIND } from './products.js'
-import { SALE_REVIEW_KIND } from './reviews.js'
 import { PRICE_REVIEW_KIND } from './priceReviewStore.js'
 import { saveSettings } from './settings.js'
 
@@ -26,8 +25,8 @@ export const insertDemoProduct = (db: Db, orgId: number, data: Record<string, un
   })
 
 /**
- * Demo card catalogue of the dance school: pack types, a few products, discount tiers, a sale to review
- * and a gift of lessons the front desk filed for review.
+ * Demo card catalogue of the dance school: pack types, a few products, discount tiers and a product price
+ * change waiting for review.
  */
 export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
   const [regular, summer] = ['常规课包', '暑期特惠', '体验课'].map((name, index) =>
@@ -84,32 +83,6 @@ export function seedCardsDemo(db: Db, orgId: number, branchId: number, applicant
     applied_by_name: '前台小周',
     note: '',
   })
-  insertRecord(db, SALE_REVIEW_KIND, orgId, branchId, {
-    status: 'pending',
-    kind: 'order',
-    student_name: '林小雨',
-    product_name: '暑期集训 10 课时',
-    amount_cents: 168000,
-    applicant_id: applicantId,
-    applied_by_name: '前台小周',
-    note: '',
-  })
-  insertRecord(db, 'card_op_request', orgId, branchId, {
-    state: 'pending',
-    status: 'pending',
-    kind: 'gift',
-    locks_card: false,
-    account_name: '少儿中国舞 20 课时',
-    account_kind: 'times',
-    times_unit: 'lesson',
-    student_name: '林小雨',
-    params: { times_x100: 200 },
-    quote: {
-      before: { remaining_times_x100: 1200, total_times_x100: 2200, status: 'active' },
-      after: { remaining_times_x100: 1400, total_times_x100: 2400, status: 'active' },
-    },
-    reason: '续费赠课',
-    applicant_id: applicantId,
-    applied_by_name: '前台小周',
-  })
+  // the sale to review, an order price to approve and the gift of lessons are filed on real orders and cards by
+  // the approval centre's demo, once the school's students and cards are there
 }

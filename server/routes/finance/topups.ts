@@ -18,6 +18,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
 import { refundOrder } from '../orders/refunds.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
@@ -160,16 +161,16 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
     // a top-up moves money: without its key a retry could not be told from a second top-up
     if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     return ok(
-      answerOnce(db, at, () =>
-        view(
-          insertRecord(db, TOPUP_KIND, ctx.org.id, null, {
-            amount_cents: cents,
-            status: 'pending',
-            created_at: nowIso(),
-            created_by: ctx.user.id,
-          }),
-        ),
-      ),
+      answerOnce(db, at, () => {
+        const topup = insertRecord(db, TOPUP_KIND, ctx.org.id, null, {
+          amount_cents: cents,
+          status: 'pending',
+          created_at: nowIso(),
+          created_by: ctx.user.id,
+        })
+        writeAudit(db, ctx, 'topup', 'request', { topup_id: String(topup.id), amount_cents: cents })
+        return view(topup)
+      }),
     )
   })
 

@@ -153,7 +153,8 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
     const c = flowCaller(req, req.params.id, FLOW)
     const body = bodyOf(req.body)
     const name = str(body.name).trim()
-    if (!name || [...name].length > 60) throw invalid({ name: 'required' }, '请填写场次名称')
+    if (!name) throw invalid({ name: 'required' }, '请填写场次名称')
+    if ([...name].length > 60) throw invalid({ name: 'too_long' }, '场次名称最多 60 个字')
     const kind = body.kind === undefined ? 'scoring' : body.kind
     if (kind !== 'scoring' && kind !== 'bracket') throw invalid({ kind: 'unknown' })
     const last = eventStages(db, c.orgId, c.event.id).reduce(

@@ -8,7 +8,13 @@ import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
-import { DRILL_ENUM_COLUMN_SET, drillEnumKey, drillReasonKey } from '../../../shared/drillWords.js'
+import {
+  DRILL_ENUM_COLUMN_SET,
+  drillColumnKey,
+  drillEnumKey,
+  drillMetricKey,
+  drillReasonKey,
+} from '../../../shared/drillWords.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
@@ -18,7 +24,9 @@ import { listOffset } from '../../lib/pageQuery.js'
 /**
  * The rows behind an insight figure, and refund documents left out of the books:
  *   GET    /org/institution/insight/drilldown?metric=&range=|from&to&branch_id=&limit=&offset=
- *            { label, range | as_of, columns, items, total, sums, subtotals, export_max_rows }   insight.read
+ *            { label, range | as_of, reconcile_code, columns, items, total, sums, subtotals, export_max_rows }
+ *            insight.read; every heading is named by its code (the Chinese label beside it is the fallback
+ *            for a console that does not know the code), and coded cells carry codes, never words
  *   GET    /org/institution/insight/export?metric=&range=...   the same rows as a workbook   administrators
  *   POST   /org/institution/refund-books/:docType/:docId/exclude { reason }   { affects_day? }  insight.refundExclude
  *   DELETE /org/institution/refund-books/:docType/:docId/exclude               { affects_day? }  insight.refundExclude
@@ -105,10 +113,10 @@ const METRICS: Record<string, Metric> = {
       col('kind', '类别'),
       col('amount_cents', '金额', 'cents'),
     ],
-    rows: `SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, '收款' AS kind, amount_cents, paid_at AS at
+    rows: `SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, 'cash_in' AS kind, amount_cents, paid_at AS at
              FROM (${CASH_SELECT})
            UNION ALL
-           SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, '退费' AS kind, -amount_cents, at
+           SELECT id, org_id, branch_id, day, student_name, branch_name, card_name, 'refund' AS kind, -amount_cents, at
              FROM (${REFUND_SELECT}) WHERE excluded = 0`,
     order: 'at DESC, id DESC',
     sums: ['amount_cents'],
@@ -283,7 +291,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     return ok({
       label: metric.label,
       ...(sel.range ? { range: sel.range } : { as_of: sel.asOf }),
-      reconcile_text: key === 'refund' ? '已排除的退费不计入合计与现金流' : '',
+      reconcile_code: key === 'refund' ? 'excluded_left_out' : '',
       columns: metric.columns,
       items: items.map((r) => rowOut(r, key)),
       total,
@@ -297,7 +305,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const { scope, query } = readScope(req)
     const ctx = institutionCtx(req)
     if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可导出明细', { perm: 'admin' })
-    const { metric } = metricOf(query)
+    const { key: metricKey, metric } = metricOf(query)
     const sel = select(metric, scope, query)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     if (total > EXPORT_MAX_ROWS)
@@ -321,14 +329,19 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
       const payName = typeof r.pay_name === 'string' ? r.pay_name.trim() : ''
       return c.key === 'pay_channel' && payName ? payName : code
     }
+    const worded = (k: string, fallback: string) => (k ? catalogText(lang, k) : fallback)
+    const heading = (c: Column) => {
+      const label = worded(drillColumnKey(metricKey, c.key), c.label)
+      if (c.type === 'cents')
+        return catalogText(lang, 'insightDrilldown.headingYuan').replace('{label}', label)
+      if (c.type === 'times')
+        return catalogText(lang, 'insightDrilldown.headingLessons').replace('{label}', label)
+      return label
+    }
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet(metric.label)
-    addTextRow(
-      ws,
-      metric.columns.map((c) =>
-        c.type === 'cents' ? `${c.label}（元）` : c.type === 'times' ? `${c.label}（课时）` : c.label,
-      ),
-    )
+    // a sheet name may not hold the characters a workbook refuses
+    const ws = wb.addWorksheet(worded(drillMetricKey(metricKey), metric.label).replace(/[\\/?*[\]:]/g, '-'))
+    addTextRow(ws, metric.columns.map(heading))
     for (const r of rows) {
       const row = addTextRow(
         ws,

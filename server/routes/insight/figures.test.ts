@@ -3,6 +3,14 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { businessDay, shift } from './days.js'
+import { catalogText } from '../../lib/catalogText.js'
+import {
+  drillColumnKey,
+  drillEnumKey,
+  drillMetricKey,
+  drillReconcileKey,
+  drillSubtotalKey,
+} from '../../../shared/drillWords.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, cashier, dance, xuhui, jingan, as } = school
@@ -99,6 +107,58 @@ describe('drill-down', () => {
     expect(stock.data.range).toBeUndefined()
     expect((await drill('nope')).status).toBe(400)
     expect((await as(cashier, 'GET', `/org/institution/insight/drilldown?metric=refund`)).status).toBe(403)
+  })
+
+  it('names every heading, remark and coded cell by a code each language words', async () => {
+    const cjk = /[\u4e00-\u9fff]/
+    const worded = (key: string) =>
+      key !== '' && (['zh-CN', 'en', 'ja', 'ko'] as const).every((l) => catalogText(l, key) !== key)
+    for (const metric of [
+      'cash_in',
+      'refund',
+      'net_received',
+      'revenue',
+      'liability',
+      'churn_risk',
+      'reprice',
+      'enroll_deduct',
+    ]) {
+      const { data } = await drill(metric)
+      expect(worded(drillMetricKey(metric)), metric).toBe(true)
+      for (const c of data.columns as { key: string }[])
+        expect(worded(drillColumnKey(metric, c.key)), `${metric}.${c.key}`).toBe(true)
+      for (const s of data.subtotals as { key: string }[]) expect(worded(drillSubtotalKey(s.key))).toBe(true)
+      if (data.reconcile_code) expect(worded(drillReconcileKey(data.reconcile_code))).toBe(true)
+      // besides the labels a console falls back on, the reply carries no words: only data and codes
+      const { label: _label, columns: _columns, subtotals: _subtotals, items, ...rest } = data
+      expect(JSON.stringify(rest), metric).not.toMatch(cjk)
+      for (const row of items as Record<string, unknown>[])
+        for (const key of ['kind', 'refund_status', 'settle_mode', 'card_status', 'order_type'])
+          if (typeof row[key] === 'string' && row[key] !== '')
+            expect(worded(drillEnumKey(key, row[key] as string, () => '')), `${metric}.${key}`).toBe(true)
+    }
+  })
+
+  it('writes an English workbook in English headings', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/institution/insight/export?metric=refund&${week}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': 'en' },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.worksheets[0]
+    expect(ws.name).toBe('Refunds')
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual([
+      'Refund date',
+      'Student',
+      'Branch',
+      'Card',
+      'Refund amount (¥)',
+      'Status',
+      'Settled as',
+    ])
+    expect(ws.getRow(2).getCell(6).value).toBe('Settled')
   })
 
   it('exports the rows for administrators only, labels first and text kept as text', async () => {

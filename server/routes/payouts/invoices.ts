@@ -11,6 +11,7 @@ import { text } from '../payoutSubjects/merchant.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -291,7 +292,19 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
     )
     // an invoice request is asked of the platform once: without its key a retry could not be told apart
     if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
-    return ok(answerOnce(db, at, () => createRequest(db, ctx, body)))
+    return ok(
+      answerOnce(db, at, () => {
+        const out = createRequest(db, ctx, body)
+        // the request's audit entry, by the member who filed it, in the same transaction
+        writeAudit(db, ctx, 'invoice', 'request', {
+          request_id: String(out.id),
+          subject_name: String(out.subject_name ?? ''),
+          title: String(out.title ?? ''),
+          amount_cents: Number(out.amount_cents),
+        })
+        return out
+      }),
+    )
   })
 
   app.get('/org/invoice-requests/:id/sends', async (req) => {

@@ -9,6 +9,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
 import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -256,7 +257,19 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
     )
     // a withdrawal moves money: without its key a retry could not be told from a second withdrawal
     if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
-    return ok(answerOnce(db, at, () => createWithdrawal(db, ctx, body)))
+    return ok(
+      answerOnce(db, at, () => {
+        const out = createWithdrawal(db, ctx, body)
+        // the withdrawal's audit entry, by the member who asked for it, in the same transaction
+        const w = out.withdrawal
+        writeAudit(db, ctx, 'withdrawal', 'request', {
+          withdrawal_id: w.id,
+          account_name: w.account_name,
+          amount_cents: w.amount_cents,
+        })
+        return out
+      }),
+    )
   })
 
   app.get('/org/withdrawals', async (req) => {

@@ -43,7 +43,8 @@ describe('an approved card refund', () => {
     const card = app.db.prepare('SELECT status, pending_refund FROM card_accounts WHERE id = ?').get(id)
     expect(card).toEqual({ status: 'refunded', pending_refund: 1 })
 
-    // the log names who applied and who approved, each step under its own kind
+    // the log names who applied and who approved: the approval is one entry of the review's kind, not a
+    // second one as if the approver had filed the refund
     const log = await as(owner, 'GET', '/org/institution/audit-log?limit=50&offset=0')
     expect(log.status).toBe(200)
     const entries = (
@@ -58,7 +59,6 @@ describe('an approved card refund', () => {
       .reverse()
     expect(entries).toEqual([
       ['card_review', 'submit', 'cashier@demo.test'],
-      ['refund', 'card_refund_request', 'owner@demo.test'],
       ['card_review', 'approved', 'owner@demo.test'],
     ])
     expect(log.data.items[0].detail).toMatchObject({ op_kind: 'refund', student_name: '首次退费' })

@@ -1,3 +1,4 @@
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
@@ -122,6 +123,25 @@ function logChange(
     ctx.assist ? 1 : 0,
     nowIso(),
   )
+  auditRights(db, ctx, `role_config_${entry.action}`, entry.roleName, entry.oldPerms ?? [], entry.newPerms)
+}
+
+/** The institution audit log's entry of a change to a role's rights, in the change's transaction. */
+function auditRights(
+  db: Db,
+  ctx: OrgContext,
+  action: string,
+  roleName: string,
+  before: readonly string[],
+  after: readonly string[],
+): void {
+  writeAudit(db, ctx, 'member', action, {
+    role_key: roleName,
+    old_count: before.length,
+    new_count: after.length,
+    added: after.filter((k) => !before.includes(k)),
+    removed: before.filter((k) => !after.includes(k)),
+  })
 }
 
 /**
@@ -300,10 +320,13 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const before = parseJson<string[]>(current.perms_json, [])
     refuseCompetitionKeys(ctx, perms)
     refuseKeysBeyond(ctx, added(before, perms))
-    const done = db
-      .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
-      .run(name, JSON.stringify(perms), ctx.org.id, key)
-    if (done.changes === 0) throw fail(404, 'not_found', '角色不存在')
+    db.transaction(() => {
+      const done = db
+        .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
+        .run(name, JSON.stringify(perms), ctx.org.id, key)
+      if (done.changes === 0) throw fail(404, 'not_found', '角色不存在')
+      auditRights(db, ctx, 'role_config_edit', name, before, perms)
+    })()
     return ok({ key })
   })
 

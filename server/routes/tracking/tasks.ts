@@ -365,6 +365,19 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const lessons = lessonsOfTask(task)
     const marksOf = (sid: string, uid: string) =>
       reports.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid).map(reportMark)
+    // each member's role by its key (the console words the preset ones), a custom role by its own name
+    const roleRows = db
+      .prepare(
+        `SELECT m.user_id, m.is_owner, m.role, r.name AS custom FROM memberships m
+           LEFT JOIN org_roles r ON r.org_id = m.org_id AND r.key = m.role WHERE m.org_id = ?`,
+      )
+      .all(task.org_id) as { user_id: number; is_owner: number; role: string; custom: string | null }[]
+    const roleOf = new Map(
+      roleRows.map((r) => [
+        String(r.user_id),
+        { role: r.is_owner ? 'admin' : r.role, role_name: r.custom ?? '' },
+      ]),
+    )
     const rows = membersOf(task)
       .filter((m) => m.active !== false)
       .map((m) => {
@@ -392,6 +405,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
           user_id: m.user_id,
           name: m.display_name,
           role_label: '',
+          ...(roleOf.get(m.user_id) ?? { role: '', role_name: '' }),
           score: Math.round(score * 10) / 10,
           rate: due > 0 ? done / due : null,
           cells,

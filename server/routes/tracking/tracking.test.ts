@@ -267,6 +267,8 @@ describe('reports', () => {
     const row = overview.groups[0].rows.find((x: { user_id: string }) => x.user_id === teacher)
     expect(row.cells.sa1).toMatchObject({ kind: 'ratio', done: 4, due: 4 })
     expect(row.cells.sa2).toMatchObject({ kind: 'continuous', done: 1 })
+    // each row names its member's role by key, for the console to word
+    expect(row).toMatchObject({ role: 'teacher', role_name: '' })
   })
 })
 

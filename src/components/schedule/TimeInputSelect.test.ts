@@ -55,6 +55,38 @@ describe('TimeInputSelect', () => {
     expect(wrapper.find('[data-testid="time-input-invalid"]').exists()).toBe(false)
   })
 
+  it('keeps the typed or shown time on Enter, and takes a suggestion only once moved to', async () => {
+    const cases: [bound: string, typed: string | null, keys: string[], sent: string[]][] = [
+      ['13:00', '19:00', ['Enter'], ['19:00']],
+      // Enter on a shown time sends nothing: the shown time is the bound one
+      ['13:50', null, ['Enter'], []],
+      ['13:00', '1', ['ArrowDown', 'Enter'], ['10:00']],
+    ]
+    for (const [bound, typed, keys, sent] of cases) {
+      const { input, emitted, wrapper } = mountField({ modelValue: bound })
+      await input.trigger('focus')
+      if (typed !== null) await input.setValue(typed)
+      await flushPromises()
+      for (const key of keys) {
+        await input.trigger('keydown', { key, code: key })
+        await flushPromises()
+      }
+      await input.trigger('focusout')
+      await flushPromises()
+      // the host here binds no model back, so leaving the field sends the same time again
+      expect([...new Set(emitted())], `${bound} ${typed} ${keys.join(' ')}`).toEqual(sent)
+      wrapper.unmount()
+    }
+  })
+
+  it('tells the host while its text is no time', async () => {
+    const { wrapper, typeAndLeave } = mountField({ modelValue: '10:00' })
+    await typeAndLeave('25:00')
+    await typeAndLeave('ab')
+    await typeAndLeave('11:00')
+    expect(wrapper.emitted('invalid')).toEqual([[true], [false]])
+  })
+
   it('commits an empty value when cleared', async () => {
     const { emitted, typeAndLeave } = mountField({ modelValue: '09:00' })
     await typeAndLeave('')

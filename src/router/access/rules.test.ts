@@ -282,6 +282,9 @@ describe('institution forms and card sales pages', () => {
     ['/institution/growth/reports/new', schoolTeacher, '/institution/growth/reports'],
     ['/institution/growth/reports/new', { ...desk, can: holding('growth.write') }, undefined],
     ['/institution/growth/reports/3', schoolTeacher, undefined],
+    ['/profile/organizer-profile', schoolTeacher, '/profile'],
+    ['/profile/organizer-profile', { ...desk, can: holding('settings.write') }, undefined],
+    ['/profile/organizer-profile', admin, undefined],
     // the role editor shows its own forbidden view with the way back, so its address stays open
     ['/profile/roles/new', schoolTeacher, undefined],
     // the roll call opens for those who may take it, the teacher of the demo school among them

@@ -188,6 +188,8 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
     perms: ['growth.write'],
     to: '/institution/growth/reports',
   },
+  // the organiser's public profile is saved with the settings right: without it the address leads back
+  { re: /^\/profile\/organizer-profile\/?$/, perms: ['settings.write'], to: '/profile' },
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {

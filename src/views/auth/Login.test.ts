@@ -122,7 +122,9 @@ describe('Login', () => {
     expect(next.loadCaptcha).toHaveBeenCalledTimes(1)
     expect(wrapper.find('#login-captcha').exists()).toBe(true)
     expect(wrapper.find('img[src^="data:image/png"]').exists()).toBe(true)
-    expect(toast.error).toHaveBeenCalledWith(expect.objectContaining({ message: '请输入验证码' }))
+    expect(toast.error).toHaveBeenCalledWith(
+      expect.objectContaining({ message: i18n.global.t('auth.refusal.captcha_required') }),
+    )
 
     await submit()
     expect(toast.warning).toHaveBeenCalledWith(i18n.global.t('auth.warnCaptcha'))

@@ -1,5 +1,6 @@
 // Failures that another part of the console has already reported or acted on, so a screen shows nothing more.
 import { ApiError, NOT_MEMBER } from '@/api/client'
+import { useTexts } from '@/locale/texts'
 
 export function isHandledError(err: unknown): boolean {
   if (err instanceof Error && err.name === 'AbortError') return true
@@ -8,8 +9,35 @@ export function isHandledError(err: unknown): boolean {
   return false
 }
 
-/** The text to show for a failure: the server's message, else the given fallback. */
+/** The refusals of signing in and resetting a password, worded in the page's language. */
+const AUTH_REFUSALS: Readonly<Record<string, string>> = Object.assign(
+  Object.create(null) as Record<string, string>,
+  {
+    invalid_credentials: 'auth.refusal.invalid_credentials',
+    code_invalid: 'auth.refusal.code_invalid',
+    captcha_required: 'auth.refusal.captcha_required',
+    captcha_invalid: 'auth.refusal.captcha_invalid',
+    rate_limited: 'auth.refusal.rate_limited',
+    unauthorized: 'auth.refusal.unauthorized',
+    weak_password: 'auth.refusal.weak_password',
+    password_too_long: 'auth.refusal.password_too_long',
+  },
+)
+
+/**
+ * The text to show for a failure: the page's own words for a refusal code it knows, else the server's
+ * message, else the given fallback.
+ */
 export function failureMessage(err: unknown, fallback: string): string {
+  const key = err instanceof ApiError ? AUTH_REFUSALS[err.code] : undefined
+  if (key) {
+    try {
+      const text = useTexts().t(key)
+      if (text && text !== key) return text
+    } catch {
+      // no text runtime yet: the server's words stand
+    }
+  }
   const message = err instanceof Error ? err.message : ''
   return message && message.trim() !== '' ? message : fallback
 }

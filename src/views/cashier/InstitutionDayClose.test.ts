@@ -43,10 +43,13 @@ vi.mock('@/stores/institution', async (original) => ({
   useInstitutionEnabled: () => stores.institution,
 }))
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }))
+const box = vi.hoisted(() => ({ confirm: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
   ...(await original<object>()),
   ElMessage: toast,
+  ElMessageBox: box,
 }))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 
 const { default: InstitutionDayClose } = await import('./InstitutionDayClose.vue')
 enableAutoUnmount(afterEach)
@@ -87,6 +90,7 @@ beforeEach(async () => {
   books.listCashierShifts.mockResolvedValue({ items: [] })
   books.listDayCloses.mockResolvedValue({ items: [] })
   books.createDayClose.mockResolvedValue(undefined)
+  box.confirm.mockResolvedValue('confirm')
 })
 
 describe('the day close keeps its rows to the filter on screen', () => {
@@ -112,6 +116,16 @@ describe('the day close keeps its rows to the filter on screen', () => {
     expect(books.createDayClose).toHaveBeenCalledWith(
       expect.objectContaining({ branch_id: '2', items: [{ code: 'offline_card', counted_cents: 800 }] }),
     )
+    // it asked first; turned down, the close is not sent
+    expect(box.confirm).toHaveBeenCalledTimes(1)
+    box.confirm.mockRejectedValueOnce('cancel')
+    books.createDayClose.mockClear()
+    await w
+      .find('[data-testid="dayclose-row-offline_card"] [data-testid="dayclose-counted"]')
+      .setValue('8.00')
+    await submit(w).trigger('click')
+    await flushPromises()
+    expect(books.createDayClose).not.toHaveBeenCalled()
   })
 
   it('waits with the submit until the rows of a changed filter have arrived', async () => {

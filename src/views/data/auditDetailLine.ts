@@ -319,7 +319,21 @@ const priceReview: Builder = (p, d, action, _e, t) => {
     p.subject(d),
     target ? (action.startsWith('product_') ? p.bracket(target) : k('d_toPack', { name: target })) : '',
     a !== null && b !== null && a !== b ? k('d_priceChanged', { from: auditCentsText(a), to: auditCentsText(b) }) : '',
-    ...(action === 'upgrade_auto_rejected'
+    ...(action === 'order_auto_rejected'
+      ? [
+          txt(d.reason) ? k('d_reason', { text: txt(d.reason) }) : '',
+          k('d_systemNote', {
+            text: t(
+              txt(d.auto_reject_code) === 'order_amount_changed'
+                ? 'institutionAuditLog.d_orderAmountChanged'
+                : 'institutionAuditLog.d_orderClosed',
+            ),
+          }),
+        ]
+      : []),
+    ...(action === 'order_auto_rejected'
+      ? []
+      : action === 'upgrade_auto_rejected'
       ? [
           txt(d.reason) ? k('d_reason', { text: txt(d.reason) }) : '',
           k('d_systemNote', { text: autoRejectReasonText(t, d.note, d.auto_reject_code) }),
@@ -620,6 +634,30 @@ const importKind: Builder = (p, d, action) => {
   ]
 }
 
+const amountPart = (p: Parts, d: Raw): string =>
+  above0(d.amount_cents) ? p.k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : ''
+
+/** A withdrawal, an invoice request or a top-up: whose account or title, and how much. */
+const payout: Builder = (p, d) => [p.bracket(d.account_name), txt(d.subject_name), p.bracket(d.title), amountPart(p, d)]
+
+/** A shift opened or handed over, a day closed or reopened: where, which day, and the money counted. */
+const shift: Builder = (p, d, action) => {
+  const { k } = p
+  const counted = numOf(d.counted_cents)
+  return [
+    txt(d.branch_name),
+    txt(d.close_date),
+    action === 'open' ? p.t('institutionAuditLog.d_float', { yuan: yuan0(d.opening_float_cents) }) : '',
+    action === 'day_close' ? k('d_receivable', { yuan: yuan0(d.receivable_cents) }) : '',
+    action === 'close' || action === 'day_close'
+      ? counted !== null
+        ? p.t('institutionAuditLog.d_counted', { yuan: auditCentsText(counted) })
+        : ''
+      : '',
+    ...p.reasonNote(d),
+  ]
+}
+
 const BUILDERS: Record<string, Builder> = {
   card_change: cardChange,
   card_adjust: cardAdjust,
@@ -639,6 +677,10 @@ const BUILDERS: Record<string, Builder> = {
   price_change: priceChange,
   recyclebin,
   import: importKind,
+  withdrawal: payout,
+  invoice: payout,
+  topup: payout,
+  shift,
 }
 
 /** The detail column of an entry; a kind the console does not know has none. */

@@ -128,3 +128,34 @@ describe('deleting a stage on the flow canvas', () => {
     w.unmount()
   })
 })
+
+describe('adding a stage on the flow canvas', () => {
+  it('refuses a name over its limit in the member words, and sends one within it', async () => {
+    flows.addFlowStage.mockResolvedValue({})
+    const w = await open(true)
+    await w.find('[data-testid="flow-add-stage"]').trigger('click')
+    await flushPromises()
+    const input = () =>
+      document.querySelector(
+        '[data-testid="flow-stage-name"] input, input[data-testid="flow-stage-name"]',
+      ) as HTMLInputElement
+    const submit = () => (document.querySelector('[data-testid="flow-stage-submit"]') as HTMLElement).click()
+    input().value = '长'.repeat(61)
+    input().dispatchEvent(new Event('input'))
+    await flushPromises()
+    submit()
+    await flushPromises()
+    expect(ui.toast.warning).toHaveBeenCalledWith(i18n.global.t('stage.fc.stageNameTooLong', { max: 60 }))
+    expect(flows.addFlowStage).not.toHaveBeenCalled()
+    input().value = '长'.repeat(60)
+    input().dispatchEvent(new Event('input'))
+    await flushPromises()
+    submit()
+    await flushPromises()
+    expect(flows.addFlowStage).toHaveBeenCalledWith(
+      'flow-5-a',
+      expect.objectContaining({ name: '长'.repeat(60) }),
+    )
+    w.unmount()
+  })
+})

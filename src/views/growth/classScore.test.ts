@@ -151,13 +151,15 @@ describe('scores of one lesson', () => {
     expect(normalizeLessonScores({ template: null }).template).toBeNull()
   })
 
-  it.each<[boolean, string, string, string]>([
-    [false, 'scored', 'classScore.lesson.notPresent', 'mute'],
-    [true, 'scored', 'classScore.lesson.stateScored', 'on'],
-    [true, 'skipped', 'classScore.lesson.stateSkipped', 'mute'],
-    [true, 'pending', 'classScore.lesson.statePending', 'warn'],
-  ])('a row present=%s in state %s says %s', (present, state, key, tone) => {
-    expect(lessonScoreRowState({ present, state: state as 'scored' })).toEqual({ key, tone })
+  it.each<[boolean, string, string, string, string]>([
+    [false, 'absent', 'scored', 'classScore.lesson.notPresent', 'mute'],
+    // a student the roll has not marked yet reads so, not as absent
+    [false, '', 'pending', 'classScore.lesson.unmarked', 'mute'],
+    [true, 'present', 'scored', 'classScore.lesson.stateScored', 'on'],
+    [true, 'present', 'skipped', 'classScore.lesson.stateSkipped', 'mute'],
+    [true, 'present', 'pending', 'classScore.lesson.statePending', 'warn'],
+  ])('a row present=%s marked %j in state %s says %s', (present, attendance, state, key, tone) => {
+    expect(lessonScoreRowState({ present, attendance, state: state as 'scored' })).toEqual({ key, tone })
   })
 })
 

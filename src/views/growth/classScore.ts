@@ -408,6 +408,8 @@ export interface LessonScores {
   student_id: string
   name: string
   present: boolean
+  /** the roll's mark; '' while the student is not marked yet */
+  attendance: string
   state: LessonScoreState
   values: Record<string, ScoreValue>
   comment: string
@@ -452,6 +454,7 @@ export function normalizeLessonScores(raw: unknown): LessonScoreSheet {
         student_id: textOf(s.student_id),
         name: textOf(s.name),
         present: s.present === true,
+        attendance: textOf(s.attendance),
         state: state === 'scored' || state === 'skipped' ? state : 'pending',
         values: recOf(s.values) as Record<string, ScoreValue>,
         comment: textOf(s.comment),
@@ -494,10 +497,12 @@ export const LESSON_SCORE_SOURCE_KEYS: Record<string, string> = {
 }
 
 /** The state text and tone of a student's row. */
-export function lessonScoreRowState(s: Pick<LessonScores, 'present' | 'state'>): {
+export function lessonScoreRowState(s: Pick<LessonScores, 'present' | 'state'> & { attendance?: string }): {
   key: string
   tone: 'on' | 'mute' | 'warn'
 } {
+  // a student the roll has not marked yet is not an absent one
+  if (!s.present && !s.attendance) return { key: 'classScore.lesson.unmarked', tone: 'mute' }
   if (!s.present) return { key: 'classScore.lesson.notPresent', tone: 'mute' }
   if (s.state === 'scored') return { key: 'classScore.lesson.stateScored', tone: 'on' }
   if (s.state === 'skipped') return { key: 'classScore.lesson.stateSkipped', tone: 'mute' }

@@ -11,6 +11,7 @@ import {
   growthShareLink,
   isValidPeriod,
   lessonLabel,
+  lessonOptions,
   lessonStudentsOf,
   newNoteDraft,
   normalizeGrowthReport,
@@ -262,5 +263,17 @@ describe('reports and their snapshot', () => {
       attendance_rate_bp: null,
       snapshot: null,
     })
+  })
+})
+
+describe('lessonOptions', () => {
+  it('offers the most recent lessons first, whatever order the schedule lists them in', () => {
+    const items = [
+      { id: 1, starts_at: '2026-12-01T10:00:00+08:00', class_name: 'A' },
+      { id: 3, starts_at: '2026-12-20T09:00:00+08:00', class_name: 'C' },
+      { id: 2, starts_at: '2026-12-10T18:00:00+08:00', class_name: 'B' },
+      { id: '' },
+    ]
+    expect(lessonOptions(items).map((o) => o.id)).toEqual(['3', '2', '1'])
   })
 })

@@ -240,11 +240,14 @@ export function lessonLabel(lesson: unknown): string {
   return `${growthMinuteText(r.starts_at)} ${text(r.class_name)}`.trim()
 }
 
+/** The lessons a note may be about, the most recent first (the schedule lists them oldest first). */
 export function lessonOptions(items: unknown): LessonOption[] {
   return list(items)
     .map(rec)
     .filter((l) => text(l.id) !== '')
-    .map((l) => ({ id: text(l.id), label: lessonLabel(l) }))
+    .map((l, i) => ({ l, at: Date.parse(text(l.starts_at)), i }))
+    .sort((a, b) => (b.at || 0) - (a.at || 0) || b.i - a.i)
+    .map(({ l }) => ({ id: text(l.id), label: lessonLabel(l) }))
 }
 
 /** The 30-day lessons with a lesson opened by its id put first, unless they hold it already. */

@@ -59,6 +59,7 @@ const page = (items: Record<string, unknown>[], over: Record<string, unknown> = 
     { key: 'refund_date', label: '退费日期' },
     { key: 'amount_cents', label: '退费金额', type: 'cents' },
     { key: 'refunded_cents', label: 'x', type: 'cents' },
+    { key: 'new_column', label: '新列' },
   ],
   items,
   total: items.length,
@@ -95,6 +96,33 @@ const open = async (props: Record<string, unknown> = {}) => {
 }
 
 describe('the drill-down drawer', () => {
+  it('words the coded cells, subtotals and remark in the page language, never as keys', async () => {
+    api.loadDrilldownPage.mockResolvedValue(
+      page([refundRow({ doc_id: 'r1', refund_status: 'settled', settle_mode: 'offline' })], {
+        columns: [
+          { key: 'refund_status', label: '状态' },
+          { key: 'settle_mode', label: '结算方式' },
+        ],
+        reconcile_code: 'excluded_left_out',
+        subtotals: [
+          { key: 'total', label: '计入账目', sums: {} },
+          { key: 'excluded', label: '已排除', sums: {} },
+        ],
+      }),
+    )
+    const w = await open()
+    const text = w.text()
+    for (const key of [
+      'institutionRefund.status.settled',
+      'institutionRefund.settleMode.offline',
+      'insightDrilldown.reconcile.excluded_left_out',
+      'insightDrilldown.subtotal.excluded',
+    ])
+      expect(text).toContain(i18n.global.t(key))
+    expect(text).toContain('Settled')
+    expect(text).not.toMatch(/[\u4e00-\u9fff]|institutionRefund\.|insightDrilldown\./)
+  })
+
   it('asks the first page of fifty with the non-empty params, and never shows the refunded column', async () => {
     const w = await open()
     expect(api.loadDrilldownPage).toHaveBeenCalledWith({
@@ -106,8 +134,17 @@ describe('the drill-down drawer', () => {
       offset: '0',
     })
     const heads = w.findAll('th').map((th) => th.text())
-    expect(heads).toContain('退费金额')
-    expect(heads).not.toContain('x')
+    // the server labels its columns in Chinese; the console words the codes it knows in the page's
+    // language and shows the server's label only for a column it does not know
+    const en = (key: string) => i18n.global.t(key)
+    expect(heads).toEqual([
+      en('insightDrilldown.column.refund_date'),
+      en('insightDrilldown.column.refund_amount_cents'),
+      '新列',
+      en('insightDrilldown.excludeCol'),
+    ])
+    expect(heads[1]).toBe('Refund amount')
+    expect(w.text()).not.toMatch(/insightDrilldown\./)
   })
 
   it('offers exclusion only on rows with a valid key, and restore on the excluded one', async () => {

@@ -5,7 +5,15 @@ import { payMethodKey } from '@/views/cashier/institutionCashier'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { clockUtc8 } from '@/utils/businessClock'
 import { insightRangeQuery, normalizeInsightRange } from './insightRange'
-import { DRILL_ENUM_COLUMN_SET, drillEnumKey, drillReasonKey } from '../../../shared/drillWords'
+import {
+  DRILL_ENUM_COLUMN_SET,
+  drillColumnKey,
+  drillEnumKey,
+  drillMetricKey,
+  drillReasonKey,
+  drillReconcileKey,
+  drillSubtotalKey,
+} from '../../../shared/drillWords'
 
 export const DRILLDOWN_PAGE_SIZE = 50
 export const REFUND_DRILL_WINDOW_PATH = '/insight/refund-drill-window'
@@ -29,6 +37,8 @@ export interface DrilldownPage {
   label?: string
   range?: { from?: string; to?: string } | null
   as_of?: string
+  /** the reconciliation remark by its code; `reconcile_text` is an older server's own words */
+  reconcile_code?: string
   reconcile_text?: string
   columns?: DrilldownColumn[]
   items?: DrilldownRow[]
@@ -132,6 +142,29 @@ export function drillCell(column: DrilldownColumn, row: DrilldownRow): DrillCell
     default:
       return value === undefined || value === null || value === '' ? text(EMPTY_CELL) : text(String(value))
   }
+}
+
+/**
+ * A heading the server names by code and labels in Chinese: the message key when the console knows the
+ * code, else the server's label as it was sent (never a key).
+ */
+export interface DrillWord {
+  key?: string
+  text: string
+}
+const word = (k: string, label: unknown): DrillWord =>
+  k ? { key: k, text: '' } : { text: typeof label === 'string' ? label : '' }
+
+export const drillColumnWord = (metric: string, column: DrilldownColumn): DrillWord =>
+  word(drillColumnKey(metric, column.key), column.label)
+export const drillSubtotalWord = (subtotal: DrilldownSubtotal): DrillWord =>
+  word(drillSubtotalKey(subtotal.key), subtotal.label)
+export const drillMetricWord = (metric: string, page: DrilldownPage | null | undefined): DrillWord =>
+  word(drillMetricKey(metric), page?.label)
+export function drillReconcileWord(page: DrilldownPage | null | undefined): DrillWord {
+  const k = drillReconcileKey(page?.reconcile_code)
+  const text = typeof page?.reconcile_text === 'string' ? page.reconcile_text.trim() : ''
+  return k ? { key: k, text: '' } : { text }
 }
 
 /** The yuan of the refunded part under an amount, when some of it was refunded. */

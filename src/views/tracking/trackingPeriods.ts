@@ -149,6 +149,9 @@ export interface OverviewMemberLine {
   user_id: string
   name: string
   role_label: string
+  /** the member's role key and a custom role's name, worded by `assigneeRoleText` */
+  role: string
+  role_name: string
   lines: OverviewLine[]
   done: number
   due: number
@@ -209,6 +212,8 @@ export function overviewMemberLines(
         user_id: asText(row.user_id),
         name: asText(row.name),
         role_label: asText(row.role_label),
+        role: asText(row.role),
+        role_name: asText(row.role_name),
         lines,
         done,
         due,
