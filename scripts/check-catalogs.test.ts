@@ -213,7 +213,6 @@ describe('wordFaults', () => {
     ['zh-CN', 'chargeMode', '当前无法使用信用额度发布', '赛点'],
     ['zh-CN', 'publicEvent', '会员名额剩余 {n} 次', '会员次数'],
     ['zh-CN', 'division', '已绑定赛程', '赛制'],
-    ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['ko', 'deductSplit', '횟수 카드만 분할할 수 있습니다', '수강권'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],

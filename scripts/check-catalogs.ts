@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url'
 import { PERMS } from '../src/permissions'
 import INDUSTRY_TERMS from '../src/locale/industryTerms.json'
 import { checkKeyUses, scanFolder, sourceFiles, type KeyCatalog, type KeyUse } from './keyScanner'
+import { GLOSSARY_DIR, glossaryFaults, readGlossaries } from './catalogGlossary'
 
 export const REFERENCE_LANG = 'zh-CN'
 /** The namespaces of the console (beside this script), and where the key list of each one lives. */
@@ -45,15 +46,8 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'zh-CN', refused: /会员名额/, use: '会员次数' },
   { lang: 'zh-CN', refused: /赛程/, use: '赛制' },
   { lang: 'zh-CN', refused: /环节|阶段/, use: '场次' },
-  // the sign-in panel names the two businesses, and the sidebar's brand line with them
-  {
-    lang: 'ja',
-    refused: /大会/,
-    use: 'イベント',
-    except: ['auth', 'navSidebar', 'brand', 'institutionCoupon'],
-  },
+  // the event itself is a word of the glossaries (scripts/catalog-lists/glossary)
   { lang: 'ja', refused: /部門/, use: 'ディビジョン' },
-  { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
   { lang: 'ko', refused: /일시 중지/, use: '일시중지' },
@@ -191,7 +185,7 @@ export const LITERAL_TERMS: Record<string, { word: RegExp; role?: RegExp }> = {
   'zh-CN': { word: /学员|老师|家长/ },
   en: {
     word: /\b(?:[Ss]tudents?|[Tt]eachers?|[Pp]arents?)\b/,
-    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent/,
+    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent|[Dd]erived from parent\b/,
   },
   ja: { word: /生徒|講師|受講生|保護者/ },
   // a masterclass is taught by a renowned name in either industry; a lesson's lead and assistant are
@@ -1195,6 +1189,8 @@ function main(): void {
       : {}),
   })
   faults.push(...listFaults)
+  // one word per thing across every namespace, as each language's glossary names it
+  if (own) faults.push(...glossaryFaults(root, readGlossaries(resolve(GLOSSARY_DIR), faults), REFERENCE_LANG))
   const schema = resolve(SCHEMA_FILE)
   if (process.argv[2] === undefined && existsSync(schema)) {
     if (readFileSync(schema, 'utf8') !== schemaSource(referenceNamespaces(root)))
