@@ -107,7 +107,8 @@ export function glossaryTextFaults(
   if (glossary.lang === 'ja')
     for (const word of glossary.chineseOnly ?? []) {
       const hit = new RegExp(word.word).exec(words.replace(QUOTED_VALUE, ' '))
-      if (hit)
+      // a thing's refused word said once is one fault
+      if (hit && !faults.some((f) => f.startsWith(`says "${hit[0]}"`)))
         faults.push(`writes the Chinese word "${hit[0]}", which Japanese does not use; write "${word.use}"`)
     }
   return faults

@@ -232,21 +232,22 @@ export const KO_VOWEL_LINKS: ReadonlySet<string> = new Set(
 /** The forms of 을 / 이 / 은 / 과 / (으)로 (and 이나) that fit a word ending in a consonant only. */
 const KO_CONSONANT_FORM = /^(?:을(?!\()|은(?!\()|과(?!\()|으로|이(?![(다며라어고었지자면]))/
 /**
- * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
- * both-forms particle written twice ("은(는)(는)").
+ * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로, 이라 /
+ * 라), or a both-forms particle written twice ("은(는)(는)").
  */
 const KO_ONE_SIDED =
-  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이라|이(?![(다며라어고었지자면]))/
 
 /** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
 const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
 
 /**
- * A placeholder's value ends in either sound, so the particle after it takes both forms; an e-mail
- * address ends in its domain, read with a final consonant ("{email}이").
+ * A placeholder's value ends in either sound, so the particle after it takes both forms, also after
+ * the quote that closes it ("「{name}」을(를)"); an e-mail address ends in its domain, read with a
+ * final consonant ("{email}이").
  */
 const KO_AFTER_PLACEHOLDER =
-  /(?<!')\{(?!email\})[A-Za-z_]\w*\}(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /\{(?!email\})[A-Za-z_]\w*\}[」'"’”]?(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
 
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
@@ -732,6 +733,17 @@ export interface CheckOptions {
   lists?: KeyList[]
 }
 
+/** `lang/namespace.key` of every text a key list fixes: such a text stands as given, its quotes too. */
+function fixedTextPaths(lists: KeyList[]): Set<string> {
+  return new Set(
+    lists.flatMap((list) =>
+      Object.entries(list.fixed ?? {}).flatMap(([lang, texts]) =>
+        Object.keys(texts).map((key) => `${lang}/${list.namespace}.${key}`),
+      ),
+    ),
+  )
+}
+
 /** Checks a whole locales folder (and the keys a source folder names); an empty list means all agree. */
 export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[] {
   const faults: Fault[] = []
@@ -759,6 +771,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
     }
   }
   const filesByLang = new Map<string, string[]>()
+  const fixedTexts = fixedTextPaths(options.lists ?? [])
 
   for (const lang of LANGS) {
     const dir = join(root, lang)
@@ -785,7 +798,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ...literalTermFaults(lang, text),
           ...markupFaults(text),
           ...edgeSpaceFaults(key, text),
-          ...quoteFaults(lang, text),
+          ...(fixedTexts.has(`${lang}/${namespace}.${key}`) ? [] : quoteFaults(lang, text)),
           ...ellipsisFaults(lang, text),
           ...currencyWordFaults(lang, text),
           ...spacingFaults(lang, text),
