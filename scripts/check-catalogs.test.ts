@@ -213,7 +213,6 @@ describe('wordFaults', () => {
     ['zh-CN', 'chargeMode', '当前无法使用信用额度发布', '赛点'],
     ['zh-CN', 'publicEvent', '会员名额剩余 {n} 次', '会员次数'],
     ['zh-CN', 'division', '已绑定赛程', '赛制'],
-    ['ja', 'eventGrant', 'この大会の運営', 'イベント'],
     ['ko', 'eventGrant', '액세스 코드 입력', '접근 코드'],
     ['ko', 'deductSplit', '횟수 카드만 분할할 수 있습니다', '수강권'],
     ['en', 'auth', 'Choose an organisation', 'organiz…'],
@@ -405,6 +404,10 @@ describe('Korean particles after a linked word or a value', () => {
     '총 ¥{amount}이 필요합니다',
     '{freq}으로 계산합니다',
     '{files}와(과) 같은 선수',
+    '「{name}」을 동결할까요?',
+    "스테이지 '{stage}'가 끝났습니다",
+    '절 "{name}"과 그 내용을 삭제할까요?',
+    "보관된 @:{'terms.student'}이라 합칠 수 없습니다",
   ])('"%s" takes a particle that does not fit', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })
@@ -425,6 +428,9 @@ describe('Korean particles after a linked word or a value', () => {
     '{n}개가 남았습니다',
     '{email}이 등록되어 있다면',
     '{credits}크레딧을 사용합니다',
+    '「{name}」을(를) 동결할까요?',
+    "대상 카테고리는 '{type}'입니다.",
+    '{n}건(합계 ¥{yuan})을 이관했습니다',
   ])('"%s" fits every industry', (text) => {
     expect(koreanParticleFaults(text)).toEqual([])
   })
@@ -700,6 +706,21 @@ describe('fixed texts of a key list', () => {
     for (const [key, text] of Object.entries(change)) if (text === '') delete fc[key]
     const faults = keyListFaults(list, lang, { fc }, `${lang}/stage.json`)
     expect(faults.map((f) => `${f.key}: ${f.problem}`)).toEqual(want)
+  })
+
+  it('keep the quotes they are fixed with, which another Korean text may not use', () => {
+    const texts = (ko: string) => ({
+      'zh-CN': { campaign: { hint: '对象是「{type}」。', other: '对象是「{type}」。' } },
+      en: { campaign: { hint: 'The target is "{type}".', other: 'The target is "{type}".' } },
+      ja: { campaign: { hint: '対象は「{type}」です。', other: '対象は「{type}」です。' } },
+      ko: { campaign: { hint: ko, other: ko } },
+    })
+    const fixedKo = "대상은 '{type}'입니다."
+    const lists: KeyList[] = [
+      { namespace: 'campaign', keys: ['hint', 'other'], fixed: { ko: { hint: fixedKo } } },
+    ]
+    const faults = checkCatalogs(fixture(texts(fixedKo)), { lists }).map((f) => `${f.file} ${f.key}`)
+    expect(faults).toEqual(['ko/campaign.json other'])
   })
 })
 

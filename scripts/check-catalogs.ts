@@ -16,6 +16,7 @@ import {
   type KeyUse,
 } from './keyScanner'
 import { parse as parseSfc } from 'vue/compiler-sfc'
+import { GLOSSARY_DIR, glossaryFaults, readGlossaries } from './catalogGlossary'
 
 export const REFERENCE_LANG = 'zh-CN'
 /** The namespaces of the console (beside this script), and where the key list of each one lives. */
@@ -53,15 +54,8 @@ export const WORD_RULES: readonly WordRule[] = [
   { lang: 'zh-CN', refused: /会员名额/, use: '会员次数' },
   { lang: 'zh-CN', refused: /赛程/, use: '赛制' },
   { lang: 'zh-CN', refused: /环节|阶段/, use: '场次' },
-  // the sign-in panel names the two businesses, and the sidebar's brand line with them
-  {
-    lang: 'ja',
-    refused: /大会/,
-    use: 'イベント',
-    except: ['auth', 'navSidebar', 'brand', 'institutionCoupon'],
-  },
+  // the event itself is a word of the glossaries (scripts/catalog-lists/glossary)
   { lang: 'ja', refused: /部門/, use: 'ディビジョン' },
-  { lang: 'ko', refused: /대회/, use: '이벤트', except: ['auth', 'navSidebar', 'institutionCoupon'] },
   { lang: 'ko', refused: /부문/, use: '디비전' },
   { lang: 'ko', refused: /액세스 코드/, use: '접근 코드' },
   { lang: 'ko', refused: /일시 중지/, use: '일시중지' },
@@ -199,7 +193,7 @@ export const LITERAL_TERMS: Record<string, { word: RegExp; role?: RegExp }> = {
   'zh-CN': { word: /学员|老师|家长/ },
   en: {
     word: /\b(?:[Ss]tudents?|[Tt]eachers?|[Pp]arents?)\b/,
-    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent/,
+    role: /\b[Cc]lass teachers?\b|\bparent (?:stage|division)s?\b|\b[Pp]arent's target|[Ll]eave the parent|[Dd]erived from parent\b/,
   },
   ja: { word: /生徒|講師|受講生|保護者/ },
   // a masterclass is taught by a renowned name in either industry; a lesson's lead and assistant are
@@ -246,21 +240,22 @@ export const KO_VOWEL_LINKS: ReadonlySet<string> = new Set(
 /** The forms of 을 / 이 / 은 / 과 / (으)로 (and 이나) that fit a word ending in a consonant only. */
 const KO_CONSONANT_FORM = /^(?:을(?!\()|은(?!\()|과(?!\()|으로|이(?![(다며라어고었지자면]))/
 /**
- * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로), or a
- * both-forms particle written twice ("은(는)(는)").
+ * A particle that fits only one of the two words (을 / 를, 이 / 가, 은 / 는, 과 / 와, 으로 / 로, 이라 /
+ * 라), or a both-forms particle written twice ("은(는)(는)").
  */
 const KO_ONE_SIDED =
-  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /^(?:(?:을\(를\)|이\(가\)|은\(는\)|과\(와\))\(|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이라|이(?![(다며라어고었지자면]))/
 
 /** Settled Korean nouns that end in a consonant, with the particle forms that fit a vowel. */
 const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)(?![가-힣])/
 
 /**
- * A placeholder's value ends in either sound, so the particle after it takes both forms; an e-mail
- * address ends in its domain, read with a final consonant ("{email}이").
+ * A placeholder's value ends in either sound, so the particle after it takes both forms, also after
+ * the quote that closes it ("「{name}」을(를)"); an e-mail address ends in its domain, read with a
+ * final consonant ("{email}이").
  */
 const KO_AFTER_PLACEHOLDER =
-  /(?<!')\{(?!email\})[A-Za-z_]\w*\}(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /\{(?!email\})[A-Za-z_]\w*\}[」'"’”]?(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
 
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
@@ -748,6 +743,17 @@ export interface CheckOptions {
   shared?: string
 }
 
+/** `lang/namespace.key` of every text a key list fixes: such a text stands as given, its quotes too. */
+function fixedTextPaths(lists: KeyList[]): Set<string> {
+  return new Set(
+    lists.flatMap((list) =>
+      Object.entries(list.fixed ?? {}).flatMap(([lang, texts]) =>
+        Object.keys(texts).map((key) => `${lang}/${list.namespace}.${key}`),
+      ),
+    ),
+  )
+}
+
 /** Checks a whole locales folder (and the keys a source folder names); an empty list means all agree. */
 export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[] {
   const faults: Fault[] = []
@@ -775,6 +781,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
     }
   }
   const filesByLang = new Map<string, string[]>()
+  const fixedTexts = fixedTextPaths(options.lists ?? [])
 
   for (const lang of LANGS) {
     const dir = join(root, lang)
@@ -801,7 +808,7 @@ export function checkCatalogs(root: string, options: CheckOptions = {}): Fault[]
           ...literalTermFaults(lang, text),
           ...markupFaults(text),
           ...edgeSpaceFaults(key, text),
-          ...quoteFaults(lang, text),
+          ...(fixedTexts.has(`${lang}/${namespace}.${key}`) ? [] : quoteFaults(lang, text)),
           ...ellipsisFaults(lang, text),
           ...currencyWordFaults(lang, text),
           ...spacingFaults(lang, text),
@@ -1234,6 +1241,8 @@ function main(): void {
       : {}),
   })
   faults.push(...listFaults)
+  // one word per thing across every namespace, as each language's glossary names it
+  if (own) faults.push(...glossaryFaults(root, readGlossaries(resolve(GLOSSARY_DIR), faults), REFERENCE_LANG))
   const schema = resolve(SCHEMA_FILE)
   if (process.argv[2] === undefined && existsSync(schema)) {
     if (readFileSync(schema, 'utf8') !== schemaSource(referenceNamespaces(root)))

@@ -172,4 +172,13 @@ describe('the refunds list', () => {
       [1, ''],
     ])
   })
+
+  it("names the status filter in the member's language while every status is shown", async () => {
+    await setLocale('ja')
+    api.listRefunds.mockResolvedValue({ items: [], total: 0 })
+    const wrapper = await mountList({})
+    const filter = wrapper.find('[data-testid="refunds-status"]')
+    expect(filter.text()).toContain(t('institutionRefund.filterAll'))
+    expect(filter.text()).not.toContain('请选择')
+  })
 })

@@ -15,6 +15,7 @@ import {
   REVIEW_REJECT_REASON_MAX,
   saleApproveOutcome,
   signedYuanSignText,
+  yuanSignText,
   splitBatchApprovable,
   summarizeBatchResults,
   validateBatchRejectNote,
@@ -143,6 +144,13 @@ describe('decisions on the list', () => {
       '+¥1.50',
       '−¥20.00',
       '¥0.00',
+    ])
+    // a negative amount puts the minus before the sign, not inside it ("¥-120.00")
+    expect([yuanSignText(-12000), yuanSignText(5), yuanSignText(0), yuanSignText(null)]).toEqual([
+      '−¥120.00',
+      '¥0.05',
+      '¥0.00',
+      '—',
     ])
   })
 })

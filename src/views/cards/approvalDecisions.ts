@@ -256,8 +256,9 @@ export function summarizeBatchResults(results: readonly BatchResult[]): BatchSum
 
 // ---- money ----
 
+/** "¥1.00", "−¥1.00" with a true minus before the sign, or "—" for no amount. */
 export const yuanSignText = (value: number | null): string =>
-  value === null ? '—' : `¥${centsToYuan(value)}`
+  value === null ? '—' : `${value < 0 ? '−' : ''}¥${centsToYuan(Math.abs(value))}`
 
 /** "+¥1.00", "−¥1.00", or "¥0.00" for 0. */
 export function signedYuanSignText(value: number): string {

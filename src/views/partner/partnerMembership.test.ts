@@ -114,9 +114,9 @@ describe('membership rules', () => {
   it('words each change action code in the language, and shows an unknown action as it came', () => {
     const t = (key: string) => `<${key}>`
     const table: [unknown, string][] = [
-      ['renew', '<partner.changeAction.renew>'],
-      ['renew_reset', '<partner.changeAction.renew_reset>'],
-      ['participate', '<partner.changeAction.participate>'],
+      ['renew', '<partnerHub.changeAction.renew>'],
+      ['renew_reset', '<partnerHub.changeAction.renew_reset>'],
+      ['participate', '<partnerHub.changeAction.participate>'],
       ['旧的说法', '旧的说法'],
       ['', '—'],
       [null, '—'],

@@ -228,14 +228,17 @@ export function partnerMemberStateText(m: Pick<PartnerMembership, 'state' | 'val
 
 export const inviteStateTextKey = (state: unknown): string => `partnerInvite.${partnerInviteStateKey(state)}`
 
-/** The codes of the change log, each worded in the page's language. */
+/**
+ * The codes of the change log, each worded in the page's language; the words stand with the hub's
+ * texts, so that the membership texts stay one flat level.
+ */
 export const PARTNER_CHANGE_ACTIONS = ['renew', 'renew_reset', 'quota', 'note', 'participate'] as const
 
 /** The message of a change log action; an action of no known code is shown as the server sent it. */
 export function partnerChangeActionText(action: unknown, t: (key: string) => string): string {
   const code = typeof action === 'string' ? action : ''
   return (PARTNER_CHANGE_ACTIONS as readonly string[]).includes(code)
-    ? t(`partner.changeAction.${code}`)
+    ? t(`partnerHub.changeAction.${code}`)
     : code || '—'
 }
 
