@@ -155,10 +155,12 @@ describe('the audit log tells every decision', () => {
     const invoice = await as(owner, 'POST', '/org/invoice-requests', {
       pool_id: String(pool),
       amount_cents: 3000,
+      title_type: 'company',
       title: '上海星跃文化艺术有限公司',
       tax_no: '91310104MA1FL7XQ2K',
       type: 'normal',
       recipient_email: 'fin@xingyue.test',
+      idempotency_key: 'inv-1',
     })
     expect(invoice.status).toBe(200)
     const entries = newEntries()

@@ -16,7 +16,11 @@ describe('mini shop categories', () => {
     const other = (await as(owner, 'POST', '/categories', cat('护具', '', 1))).data
     const child = (await as(owner, 'POST', '/categories', cat('弹力带', top.id))).data
     expect(top.name).toBe('康复器材')
-    insertRecord(app.db, 'product', rehab, null, { type: 'merch', title: 'p', category_id: child.id })
+    const product = insertRecord(app.db, 'product', rehab, null, {
+      type: 'merch',
+      title: 'p',
+      category_id: child.id,
+    }).id
 
     const list = (await as(owner, 'GET', '/categories')).data.items
     expect(list.map((c: { name: string; children: unknown[] }) => [c.name, c.children.length])).toEqual([
@@ -39,9 +43,7 @@ describe('mini shop categories', () => {
     expect((await as(owner, 'GET', '/categories')).data.items.map((c: { id: string }) => c.id)).toEqual([
       top.id,
     ])
-    const p = app.db.prepare("SELECT data FROM records WHERE kind = 'product' AND org_id = ?").get(rehab) as {
-      data: string
-    }
+    const p = app.db.prepare('SELECT data FROM records WHERE id = ?').get(product) as { data: string }
     expect(JSON.parse(p.data).category_id).toBe('')
     expect((await as(owner, 'DELETE', `/categories/${other.id}`)).code).toBe('not_found')
   })
