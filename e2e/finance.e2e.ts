@@ -59,10 +59,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await tabs.locator('.el-tabs__item', { hasText: zh('finance', 'tabTopup') }).click()
   await page.getByTestId('finance-tab-topup').waitFor()
   await expect.poll(() => page.url()).toContain('tab=topup')
-  await expect
-    .poll(() => page.getByTestId('topup-blocked').textContent())
-    .toBe(zh('finance', 'topupBlockedSummary', { count: 2, amount: '388.00' }))
   await expect.poll(() => page.getByText(zh('finance', 'topupUseLegacy')).count()).toBe(1)
+  // no refund of the demo waits for the reserve: a waiting refund is one the reserve refused
+  expect(await page.getByTestId('topup-blocked').count()).toBe(0)
   await page.screenshot({ path: 'e2e/.artifacts/finance-topup.png', fullPage: true })
 
   // a reload reopens the tab the address names
