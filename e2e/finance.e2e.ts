@@ -69,7 +69,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await page.getByTestId('finance-tab-topup').waitFor()
   await page.getByTestId('topup-recharge').click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  expect(page.url()).toContain('amount_cents=38800')
+  // the recharge carries what the reserve is short of: nothing waits in the demo
+  const suggested = Number((await apiAs(page, 'GET', '/org/topups')).data.suggested_cents)
+  expect(page.url()).toContain(`amount_cents=${suggested}`)
 })
 
 test('finance with event finance only: the withdraw tab alone and no tab row; top-ups refused by hand', async ({
