@@ -59,10 +59,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await tabs.locator('.el-tabs__item', { hasText: zh('finance', 'tabTopup') }).click()
   await page.getByTestId('finance-tab-topup').waitFor()
   await expect.poll(() => page.url()).toContain('tab=topup')
-  await expect
-    .poll(() => page.getByTestId('topup-blocked').textContent())
-    .toBe(zh('finance', 'topupBlockedSummary', { count: 2, amount: '388.00' }))
   await expect.poll(() => page.getByText(zh('finance', 'topupUseLegacy')).count()).toBe(1)
+  // no refund of the demo waits for the reserve: a waiting refund is one the reserve refused
+  expect(await page.getByTestId('topup-blocked').count()).toBe(0)
   await page.screenshot({ path: 'e2e/.artifacts/finance-topup.png', fullPage: true })
 
   // a reload reopens the tab the address names
@@ -70,7 +69,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await page.getByTestId('finance-tab-topup').waitFor()
   await page.getByTestId('topup-recharge').click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  expect(page.url()).toContain('amount_cents=38800')
+  // the recharge carries what the reserve is short of: nothing waits in the demo
+  const suggested = Number((await apiAs(page, 'GET', '/org/topups')).data.suggested_cents)
+  expect(page.url()).toContain(`amount_cents=${suggested}`)
 })
 
 test('finance with event finance only: the withdraw tab alone and no tab row; top-ups refused by hand', async ({
