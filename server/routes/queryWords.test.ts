@@ -7,7 +7,20 @@ afterAll(() => app.close())
 
 /** Words a plain object map answers from its prototype. */
 const WORDS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty']
-const PICKERS = ['sort', 'range', 'group', 'order', 'status', 'kind', 'type', 'period', 'metric']
+const PICKERS = [
+  'sort',
+  'range',
+  'group',
+  'order',
+  'status',
+  'kind',
+  'type',
+  'period',
+  'metric',
+  'dim',
+  'view',
+  'mode',
+]
 
 const getRoutes = () =>
   [...new Set(app.routeList.filter((r) => r.method === 'GET').map((r) => r.url))].filter(

@@ -123,7 +123,11 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
   app.post(`${BASE}/:id/reject`, async (req) => {
     // a rejection says why, in at most 500 characters, as the page asks: never cut short in silence
     const body = (req.body ?? {}) as Record<string, unknown>
-    const note = readText(body, 'note', { required: true, max: 500, message: '请填写不超过 500 字的驳回原因' })
+    const note = readText(body, 'note', {
+      required: true,
+      max: 500,
+      message: '请填写不超过 500 字的驳回原因',
+    })
     return ok({ review: reviewView(decide(req, 'rejected', note as string)) })
   })
 

@@ -399,3 +399,23 @@ describe('whole-file refusals', () => {
     expect(csv.message).toContain('.xlsx')
   })
 })
+
+describe('the entry sheet read back', () => {
+  it('reads a bib written as text as its number, a guarded name as it was, and a name without its tabs', async () => {
+    const { readEntryWorkbook } = await import('./workbook.js')
+    const read = readEntryWorkbook(
+      await sheet(
+        ['姓名*', '编号', '队伍名称'],
+        [
+          ['李\t雷', '007', "'=团队"],
+          ['-', '0', '--'],
+        ],
+      ),
+    )
+    expect(read.error).toBe('')
+    expect(read.rows.map((r) => [r.name, r.bib, r.team])).toEqual([
+      ['李 雷', '7', '=团队'],
+      ['-', '0', '--'],
+    ])
+  })
+})

@@ -310,9 +310,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       throw channel === 'phone'
         ? fail(404, 'phone_not_found', '没有绑定该手机号的账号')
         : fail(404, 'user_not_found', '没有该邮箱的账号')
-    db.transaction(() =>
-      inviteAccount(app, ctx, user.id, { role, branchIds, source: 'members_page' }),
-    )()
+    db.transaction(() => inviteAccount(app, ctx, user.id, { role, branchIds, source: 'members_page' }))()
     return ok({ invited: true })
   })
 
