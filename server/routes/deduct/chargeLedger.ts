@@ -236,12 +236,31 @@ function splitsOf(db: Db, lines: LineRow[]): Map<string, SplitRow[]> {
   return out
 }
 
+/** Every teacher paid on the page's lessons, lead first (the shares frozen on the lesson), by lesson id. */
+function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<number, string> {
+  const ids = [...new Set(lines.map((l) => l.lesson_id))]
+  if (!ids.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT sh.lesson_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name
+         FROM lesson_teacher_shares sh JOIN users u ON u.id = sh.user_id
+         LEFT JOIN memberships m ON m.user_id = sh.user_id AND m.org_id = ?
+        WHERE sh.lesson_id IN (${ids.map(() => '?').join(', ')})
+        ORDER BY sh.lesson_id, CASE sh.role WHEN 'lead' THEN 0 ELSE 1 END, sh.pos`,
+    )
+    .all(orgId, ...ids) as { lesson_id: number; name: string }[]
+  const out = new Map<number, string[]>()
+  for (const r of rows) if (r.name) out.set(r.lesson_id, [...(out.get(r.lesson_id) ?? []), r.name])
+  return new Map([...out].map(([id, names]) => [id, names.join('、')]))
+}
+
 function lineOut(
   db: Db,
   orgId: number,
   l: LineRow,
   splits: SplitRow[],
   types: Map<number, string>,
+  teachers: Map<number, string> = new Map(),
 ): Record<string, unknown> {
   const open = splits.filter((s) => s.reversed_at === null)
   const lastNo = Math.max(0, ...splits.map((s) => s.charge_no))
@@ -271,6 +290,8 @@ function lineOut(
     course_type_name: l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
     teacher_id: l.teacher_id ? String(l.teacher_id) : '',
     teacher_name: l.teacher_id ? memberName(db, orgId, l.teacher_id) : '',
+    // every teacher the lesson paid, the lead first (its assistants with it)
+    teachers_text: teachers.get(l.lesson_id) ?? '',
     planned_teacher_id: l.planned_id ? String(l.planned_id) : '',
     planned_teacher_name: l.planned_id ? memberName(db, orgId, l.planned_id) : '',
     substitute: l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id,
@@ -553,9 +574,10 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       .all(...f.params, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset))) as LineRow[]
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
+    const teachers = paidTeachersOf(db, ctx.org.id, lines)
     return ok({
       items: lines.map((l) =>
-        lineOut(db, ctx.org.id, l, splits.get(`${l.lesson_id}:${l.student_id}`) ?? [], types),
+        lineOut(db, ctx.org.id, l, splits.get(`${l.lesson_id}:${l.student_id}`) ?? [], types, teachers),
       ),
       total,
       summary,

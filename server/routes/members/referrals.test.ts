@@ -64,7 +64,10 @@ describe('referral sharers', () => {
     expect(ws.rowCount).toBe(3)
     const cell = ws.getRow(2).getCell(1)
     expect([cell.value, cell.numFmt]).toEqual(['\'=HYPERLINK("x")', '@'])
-    expect(ws.getRow(2).getCell(8).value).toBe(420)
+    expect(ws.getRow(2).getCell(9).value).toBe(420)
+    // the promotion codes are text cells
+    const codes = ws.getRow(2).getCell(3)
+    expect([typeof codes.value, codes.numFmt]).toEqual(['string', '@'])
     app.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run('陈老师', Number(teacherId))
   })
 })

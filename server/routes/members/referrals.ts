@@ -320,6 +320,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       '推广人',
       '手机号',
       '推广码',
+      '推广码数',
       '拉新人数',
       '报名数',
       '订单数',
@@ -329,10 +330,22 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       '商品件数',
       '佣金（元）',
     ])
-    for (const r of items)
-      addTextRow(ws, [
+    // each sharer's codes as text: a code of digits keeps its leading zeros and is never summed
+    const codesOf = new Map(
+      (
+        db
+          .prepare(
+            `SELECT ref_user_id, GROUP_CONCAT(short_code, '、') AS codes FROM referral_codes
+              WHERE org_id = ? AND deleted = 0 AND ref_user_id IS NOT NULL GROUP BY ref_user_id`,
+          )
+          .all(ctx.org.id) as { ref_user_id: number; codes: string }[]
+      ).map((c) => [String(c.ref_user_id), c.codes]),
+    )
+    for (const r of items) {
+      const row = addTextRow(ws, [
         String(r.display_name),
         String(r.phone_masked),
+        codesOf.get(String(r.ref_user_id)) ?? '',
         Number(r.code_count),
         Number(r.invited_user_count),
         Number(r.entry_count),
@@ -343,7 +356,9 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
         Number(r.merch_qty),
         Number(r.commission_cents) / 100,
       ])
-    for (const c of [8, 9, 11]) ws.getColumn(c).numFmt = '0.00'
+      row.getCell(3).numFmt = '@'
+    }
+    for (const c of [9, 10, 12]) ws.getColumn(c).numFmt = '0.00'
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

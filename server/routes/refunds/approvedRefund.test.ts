@@ -42,6 +42,17 @@ describe('an approved card refund', () => {
     expect(count('SELECT COUNT(*) AS n FROM card_refunds WHERE account_id = ?', id), 'one refund').toBe(1)
     const card = app.db.prepare('SELECT status, pending_refund FROM card_accounts WHERE id = ?').get(id)
     expect(card).toEqual({ status: 'refunded', pending_refund: 1 })
+    // the refund is the desk's, who filed it, though the owner's approval applied it
+    const refund = app.db.prepare('SELECT operator FROM card_refunds WHERE account_id = ?').get(id) as {
+      operator: string
+    }
+    expect(refund.operator).toBe(
+      (
+        app.db.prepare("SELECT display_name FROM users WHERE email = 'cashier@demo.test'").get() as {
+          display_name: string
+        }
+      ).display_name,
+    )
 
     // the log names who applied and who approved: the approval is one entry of the review's kind, not a
     // second one as if the approver had filed the refund

@@ -51,6 +51,8 @@ export interface RefundInput {
   permille: number
   penaltyCents: number
   manualCents: number | null
+  /** who filed the refund, when another member applies it (an approval): the refund is theirs */
+  filedBy?: string
 }
 
 function loadCard(req: FastifyRequest): { ctx: OrgContext; db: Db; a: AccountRow } {
@@ -126,7 +128,7 @@ function refuseOtherBranch(req: FastifyRequest, db: Db, a: AccountRow): void {
 export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: RefundInput) {
   const b = refundBreakdown(db, a, { permille: input.permille, cents: input.penaltyCents })
   const refundable = input.manualCents ?? b.refundable_cents
-  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  const operator = input.filedBy || memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
   const zero = refundable === 0
   const id = Number(
@@ -208,6 +210,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
       permille: manual === null ? Number(p.penalty_permille ?? 0) || 0 : 0,
       penaltyCents: manual === null ? Number(p.penalty_cents ?? 0) || 0 : 0,
       manualCents: manual,
+      filedBy: trimmed(request.data.applied_by_name),
     }
     return { change: { refund: applyRefund(db2, approver, a, input) } }
   })

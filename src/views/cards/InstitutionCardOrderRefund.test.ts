@@ -100,6 +100,18 @@ describe('refund of an unbound order', () => {
     await submit()
     expect(api.refundPendingBindOrder).not.toHaveBeenCalled()
 
+    // more than the order is kept as typed and refused, not cut down to the order's amount unseen
+    await wrapper.find('[data-testid="card-order-refund-note"]').setValue('只上了一节体验课')
+    await input.setValue('5000')
+    await input.trigger('change')
+    await flushPromises()
+    expect((input.element as HTMLInputElement).value).toBe('5000.00')
+    expect(wrapper.find('[data-testid="card-order-refund-issue"]').text()).toBe(
+      t('institutionRefund.pendingBind.aboveOrder'),
+    )
+    await submit()
+    expect(api.refundPendingBindOrder).not.toHaveBeenCalled()
+
     await input.setValue('1200')
     await input.trigger('change')
     await wrapper.find('[data-testid="card-order-refund-note"]').setValue('只上了一节体验课')

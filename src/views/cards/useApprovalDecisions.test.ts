@@ -36,6 +36,7 @@ import {
   approveOne,
   decisionKeyStore,
   rejectOne,
+  useApprovalDecisions,
   useCardOpApproval,
 } from './useApprovalDecisions'
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
@@ -205,5 +206,33 @@ describe('a retried approval whose answer was lost', () => {
     expect([keys.keyFor('1'), keys.keyFor(1), keys.keyFor('2')]).toEqual(['k1', 'k1', 'k2'])
     keys.answered('1')
     expect(keys.keyFor('1')).toBe('k3')
+  })
+})
+
+describe('approving a price', () => {
+  it('asks first: turned down nothing is sent; a commission waiver needs no such question', async () => {
+    const cb = { setActing: vi.fn(), decided: vi.fn(), closed: vi.fn() }
+    const flow = useApprovalDecisions(t, cb)
+    cards.approveOrderPriceReview.mockResolvedValue({ review: { status: 'approved' }, auto_rejected: false })
+    nav.confirm.mockRejectedValueOnce('cancel')
+    await flow.approve(row('order_price'))
+    expect(cards.approveOrderPriceReview).not.toHaveBeenCalled()
+    nav.confirm.mockResolvedValueOnce('confirm')
+    await flow.approve(row('order_price'))
+    expect(cards.approveOrderPriceReview).toHaveBeenCalledTimes(1)
+    expect(cb.decided).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'order_price' }),
+      expect.anything(),
+      'approved',
+      false,
+      '',
+    )
+    nav.confirm.mockClear()
+    reviews.approveCommissionAdjustRequest.mockResolvedValue({
+      request: { state: 'approved' },
+      auto_rejected: false,
+    })
+    await flow.approve(row('commission_adjust'))
+    expect(nav.confirm).not.toHaveBeenCalled()
   })
 })

@@ -190,9 +190,26 @@ export async function rejectOne(row: Row, note: string): Promise<Raw | null> {
   }
 }
 
+const PRICE_KINDS: ReadonlySet<string> = new Set(['sale', 'order_price', 'product_price', 'offer_quote'])
+
 /** Single approve and reject of every kind but card operations, with their toasts. */
 export function useApprovalDecisions(t: Lookup, cb: DecisionCallbacks) {
   async function approve(row: Row): Promise<void> {
+    // a price takes effect once approved: the reviewer confirms it first
+    if (PRICE_KINDS.has(row.kind))
+      try {
+        await ElMessageBox.confirm(
+          t('approvalCenter.approveConfirmText'),
+          t('approvalCenter.approveConfirmTitle'),
+          {
+            confirmButtonText: t('approvalCenter.approveConfirmOk'),
+            cancelButtonText: t('common.cancel'),
+            type: 'warning',
+          },
+        )
+      } catch {
+        return
+      }
     cb.setActing(approvalKey(row.kind, row.id))
     try {
       const outcome = await approveOne(t, row)

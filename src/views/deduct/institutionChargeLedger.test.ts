@@ -15,6 +15,7 @@ import {
   reverseBlockedText,
   sameLedgerFilters,
   statusKey,
+  teacherCell,
   type LessonCharge,
 } from './institutionChargeLedger'
 
@@ -186,5 +187,23 @@ describe('a row as it reads', () => {
         charge({ value_cents: 0, cents: 900 }),
       ].map(chargeAmountCents),
     ).toEqual([18000, 2550, 0])
+  })
+})
+
+describe('teacherCell', () => {
+  it('names every teacher the lesson paid, else the lesson teacher, else the imported name', () => {
+    const cases: [Record<string, unknown>, { kind: string; name: string }][] = [
+      [
+        { teacher_id: '3', teacher_name: '陈老师', teachers_text: '陈老师、李助教' },
+        { kind: 'linked', name: '陈老师、李助教' },
+      ],
+      [
+        { teacher_id: '3', teacher_name: '陈老师', teachers_text: '' },
+        { kind: 'linked', name: '陈老师' },
+      ],
+      [{ history_teacher_text: '王老师' }, { kind: 'history', name: '王老师' }],
+      [{}, { kind: 'none', name: '' }],
+    ]
+    for (const [row, want] of cases) expect(teacherCell(row as never)).toEqual(want)
   })
 })

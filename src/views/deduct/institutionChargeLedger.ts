@@ -38,6 +38,8 @@ export interface LessonCharge {
   course_type_name?: string
   teacher_id?: string
   teacher_name?: string
+  /** every teacher the lesson paid, lead first */
+  teachers_text?: string
   planned_teacher_name?: string
   substitute?: boolean
   history_teacher_text?: string
@@ -344,7 +346,10 @@ export const chargeAmountCents = (row: LessonCharge): number =>
 /** The teacher cell: a linked member, an unlinked name from imported history, or none. */
 export function teacherCell(row: LessonCharge): { kind: 'linked' | 'history' | 'none'; name: string } {
   if (text(row.teacher_name) || text(row.teacher_id))
-    return { kind: 'linked', name: text(row.teacher_name) || text(row.history_teacher_text) }
+    return {
+      kind: 'linked',
+      name: text(row.teachers_text) || text(row.teacher_name) || text(row.history_teacher_text),
+    }
   if (text(row.history_teacher_text)) return { kind: 'history', name: text(row.history_teacher_text) }
   return { kind: 'none', name: '' }
 }

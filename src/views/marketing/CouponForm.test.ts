@@ -70,6 +70,8 @@ describe('the event coupon editor', () => {
     const w = await mountForm()
     expect(w.find(`[data-testid="${state}"]`).exists()).toBe(true)
     expect(w.find('[data-testid="coupon-submit"]').exists()).toBe(false)
+    // the refusal screen does not also say "nobody has claimed it yet"
+    expect(w.find('[data-testid="coupon-form-subtitle"]').exists()).toBe(false)
     expect(divisions.listDivisions).not.toHaveBeenCalled()
   })
 
