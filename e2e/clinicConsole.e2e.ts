@@ -56,7 +56,7 @@ function trackRequests(page: Page) {
             quietLooks = inFlight <= 0 ? quietLooks + 1 : 0
             return quietLooks >= 2
           },
-          { intervals: [150] },
+          { interval: 150 },
         )
         .toBe(true)
     },
