@@ -417,7 +417,6 @@ test('the desk is offered a price only with the right to set or propose one; a p
     phone: '13955550009',
     branch_id: String(seed.branches.xuhui),
     service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
-    service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
   })
   const sid = String(student.data.id)
   const sale = `#/institution/cashier/new?student_id=${sid}&step=items`

@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core'
-import { DEMO, expect, routeOf, signIn, test } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test } from './harness.js'
 
 // A clinic has no competition side: its owner, a therapist and its front desk walk every menu entry and
 // every tab they are offered and read no word of it in any language, and a competition address typed in
@@ -56,7 +56,7 @@ function trackRequests(page: Page) {
             quietLooks = inFlight <= 0 ? quietLooks + 1 : 0
             return quietLooks >= 2
           },
-          { intervals: [150] },
+          { interval: 150 },
         )
         .toBe(true)
     },
@@ -122,3 +122,51 @@ for (const member of MEMBERS) {
     expect(requests.refused).toEqual([])
   })
 }
+
+// the toolkit's inputs carry the test id on the native input, its number inputs on their wrapper
+const input = (page: Page, id: string) =>
+  page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
+
+test('the clinic says at the field why a patient cannot be saved, and makes its first package on the package form', async ({
+  page,
+}) => {
+  await enterClinic(page, DEMO.owner)
+
+  // a phone nobody can be reached on is named at its field, and nothing is saved
+  await page.goto('#/institution/students/new')
+  await page.locator('input[data-test="student-form-name"]').fill('周康')
+  await page.locator('input[data-test="student-form-phone"]').fill('123')
+  const fieldError = page.locator('.el-form-item__error')
+  await fieldError.filter({ hasText: message('zh-CN', 'institution', 'fPhoneInvalid') }).waitFor()
+  await page.locator('[data-test="student-form-save"]').click()
+  expect(routeOf(page)).toBe('/institution/students/new')
+
+  // no pack type exists yet: the form makes one in a small dialog and chooses it
+  expect((await apiAs(page, 'GET', '/org/institution/card-pack-types')).data.items).toEqual([])
+  await page.goto('#/institution/card-sales/products/new')
+  await page.getByTestId('card-product-form').waitFor()
+  await input(page, 'cpf-name').fill('康复疗程 10 次')
+  await input(page, 'cpf-price').fill('1800')
+  await input(page, 'cpf-buy-times').fill('10')
+  await input(page, 'cpf-teaching-rate').fill('10')
+  await input(page, 'cpf-sales-rate').fill('3')
+  await page.getByTestId('cpf-pack-type-none').waitFor()
+  await page.getByTestId('cpf-pack-type-add').click()
+  await page.locator('.el-message-box input').fill('康复疗程')
+  await page.locator('.el-message-box .el-button--primary').click()
+  await expect.poll(() => page.getByTestId('cpf-pack-type').innerText()).toContain('康复疗程')
+
+  await page.getByTestId('cpf-save').click()
+  await expect
+    .poll(async () => {
+      const confirm = page.locator('.el-message-box .el-button--primary')
+      if (await confirm.isVisible()) await confirm.click()
+      const reply = await apiAs(
+        page,
+        'GET',
+        `/org/institution/card-products?q=${encodeURIComponent('康复疗程')}`,
+      )
+      return ((reply.data?.items ?? []) as { name: string; pack_type_name?: string }[]).map((p) => p.name)
+    })
+    .toEqual(['康复疗程 10 次'])
+})

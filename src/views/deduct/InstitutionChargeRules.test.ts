@@ -32,6 +32,7 @@ const me = vi.hoisted(() => ({
   isAdmin: true,
   can: () => true,
   ensure: async () => [],
+  feat: { competition: true },
 }))
 vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => me }))
 
