@@ -59,10 +59,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await tabs.locator('.el-tabs__item', { hasText: zh('finance', 'tabTopup') }).click()
   await page.getByTestId('finance-tab-topup').waitFor()
   await expect.poll(() => page.url()).toContain('tab=topup')
-  await expect
-    .poll(() => page.getByTestId('topup-blocked').textContent())
-    .toBe(zh('finance', 'topupBlockedSummary', { count: 2, amount: '388.00' }))
   await expect.poll(() => page.getByText(zh('finance', 'topupUseLegacy')).count()).toBe(1)
+  // no refund of the demo waits for the reserve: a waiting refund is one the reserve refused
+  expect(await page.getByTestId('topup-blocked').count()).toBe(0)
   await page.screenshot({ path: 'e2e/.artifacts/finance-topup.png', fullPage: true })
 
   // a reload reopens the tab the address names
@@ -70,7 +69,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await page.getByTestId('finance-tab-topup').waitFor()
   await page.getByTestId('topup-recharge').click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  expect(page.url()).toContain('amount_cents=38800')
+  // the recharge carries what the reserve is short of: nothing waits in the demo
+  const suggested = Number((await apiAs(page, 'GET', '/org/topups')).data.suggested_cents)
+  expect(page.url()).toContain(`amount_cents=${suggested}`)
 })
 
 test('finance with event finance only: the withdraw tab alone and no tab row; top-ups refused by hand', async ({
@@ -100,7 +101,10 @@ test('finance with event finance only: the withdraw tab alone and no tab row; to
   expect(refused.code).toBe('forbidden')
 })
 
-test('an event finance panel shows its income, fee, net and income by kind', async ({ page, server }) => {
+test('an event finance panel shows its income, fee, net and income by the kind of each item', async ({
+  page,
+  server,
+}) => {
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
@@ -112,9 +116,13 @@ test('an event finance panel shows its income, fee, net and income by kind', asy
     .poll(() => panel.getByTestId('ef-gross').textContent())
     .toContain(zh('finance', 'amountUnit', { amount: yuan(reply.gross_cents) }))
   await expect.poll(() => panel.getByTestId('ef-by-kind').locator('tbody tr').count()).toBeGreaterThan(1)
+  // each item under its own kind: the entry fees, and the merchandise, tickets and masterclass sold beside them
   const kinds = Object.keys((reply as { by_kind?: object }).by_kind ?? {})
-  expect(kinds).toContain('enrollment')
-  await expect.poll(() => panel.getByText(zh('finance', 'kindEnrollment'), { exact: true }).count()).toBe(1)
+  expect(kinds).toEqual(expect.arrayContaining(['registration', 'merch', 'ticket', 'masterclass', 'bundle']))
+  for (const key of ['kindRegistration', 'kindMerch', 'kindTicket', 'kindMasterclass'])
+    await expect
+      .poll(() => panel.getByText(zh('finance', key), { exact: true }).count(), { message: key })
+      .toBe(1)
   await page.screenshot({ path: 'e2e/.artifacts/event-finance.png', fullPage: true })
 })
 

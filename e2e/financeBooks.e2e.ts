@@ -239,6 +239,13 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
   const show = (settlements.data.pending as Rec[]).find((r) => r.event_title === '2026 星跃冬季展演')!
   const available = Number(show.available_cents)
   expect(available).toBeGreaterThan(10000)
+  // the event's own finance tab reads the same books: the same net and the same money to withdraw
+  const eventTab = (await apiAs(page, 'GET', `/org/events/${String(show.event_id)}/finance`)).data as Rec
+  expect([eventTab.net_cents, eventTab.withdrawable_cents, eventTab.refunded_cents]).toEqual([
+    show.net_cents,
+    available,
+    show.refund_cents,
+  ])
   // its whole income withdrawn, and the reserve spent elsewhere
   const w = await apiAs(page, 'POST', '/org/withdrawals', {
     amount_cents: available,

@@ -6,6 +6,7 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
+import { creditTopup, ensureTopupTables } from './topups.js'
 import { feeBpOf } from '../payouts/books.js'
 import { eventAvailableCents, eventIncomes } from '../payouts/eventIncome.js'
 
@@ -113,15 +114,19 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
  * only by a refund the reserve refused, never seeded on its own.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
-  ensureOrderTables(db)
+  ensureTopupTables(db)
   const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
-  // the reserve is its paid top-ups less its uses: this top-up was used up by the two refunds below
-  insertRecord(db, 'org_topup', orgId, null, {
+  // the reserve is its paid top-ups less its uses: this top-up, paid through the provider's writer with its
+  // ledger row, was used up by the two refunds below
+  const paid = insertRecord(db, 'org_topup', orgId, null, {
     amount_cents: 25_400,
-    status: 'paid',
+    status: 'pending',
     created_at: at(3, 10),
-    paid_at: at(3, 10),
+    out_trade_no: `TU20261103DEMO${orgId}`,
   })
+  creditTopup(db, String(paid.data.out_trade_no))
+  db.prepare("UPDATE records SET data = json_set(data, '$.paid_at', ?) WHERE id = ?").run(at(3, 10), paid.id)
+  db.prepare('UPDATE refund_reserve_ledger SET created_at = ? WHERE topup_id = ?').run(at(3, 10), paid.id)
   insertRecord(db, 'org_topup', orgId, null, {
     amount_cents: 20_000,
     status: 'pending',

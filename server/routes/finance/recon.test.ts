@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { addCardPayment, addEventPayment, addPool } from '../payouts/seed.js'
+import { bookProductIncome, bookRefund } from '../payouts/books.js'
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
@@ -129,5 +130,38 @@ describe('the refunds sheet', () => {
     const rows = rowsOf(wb!.getWorksheet(1)!)
     // the pending one falls on 1 January on the business clock, outside the range
     expect(rows.map((r) => [r[1], r[4], r[6]])).toEqual([['徐汇校区收款账户', 30, '已退款']])
+  })
+})
+
+describe('the daily sheet', () => {
+  it('counts a merchandise refund once: in its refunds, not also in what the sale brought in', async () => {
+    bookProductIncome(db, {
+      orgId: dance,
+      branchId: school.xuhui,
+      category: 'merch',
+      docType: 'merch_order',
+      docId: 7001,
+      orderNo: 'M7001',
+      title: '练功服',
+      grossCents: 10000,
+      at: '2026-11-10T02:00:00Z',
+      poolId: pool,
+    })
+    bookRefund(db, {
+      orgId: dance,
+      docType: 'merch_order',
+      docId: 7001,
+      amountCents: 3280,
+      status: 'success',
+      ref: 'recon-merch',
+      at: '2026-11-10T04:00:00Z',
+    })
+    const { wb } = await exportOf('from=2026-11&to=2026-11&sheets=daily,receipts')
+    const day = rowsOf(wb!.getWorksheet('每日汇总')!).find(
+      (r) => (r[0] as Date).toISOString() === '2026-11-10T00:00:00.000Z',
+    )
+    // 100.00 taken, 3.00 fee, 97.00 brought in; 32.80 refunded, once
+    expect(day?.slice(1, 5)).toEqual([100, 3, 97, 32.8])
+    expect(rowsOf(wb!.getWorksheet('收款明细')!).map((r) => r[6])).toEqual([97])
   })
 })

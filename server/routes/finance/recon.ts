@@ -231,7 +231,10 @@ export async function reconWorkbook(
       )
       .all(...args()) as Row[]
 
-  /** Every receipt of the range: card sales, event registrations and product sales alike. */
+  /**
+   * Every receipt of the range: card sales, event registrations and product sales alike, each with what it
+   * brought in less the platform's fee; refunds are not netted here, the refunds sheet lists them once.
+   */
   const receipts = () => [
     ...cardPayments().map((p) => ({
       at: str(p.paid_at),
@@ -249,7 +252,7 @@ export async function reconWorkbook(
       what: str(p.event_title),
       gross: num(p.gross_cents),
       fee: num(p.fee_cents),
-      net: num(p.gross_cents) - num(p.fee_cents) - num(p.refunded_cents),
+      net: num(p.gross_cents) - num(p.fee_cents),
     })),
     ...productShares().map((p) => ({
       at: str(p.paid_at),
@@ -258,7 +261,8 @@ export async function reconWorkbook(
       what: [str(p.order_no), str(p.event_title)].filter(Boolean).join(' · '),
       gross: num(p.gross_cents),
       fee: num(p.fee_cents),
-      net: num(p.net_cents),
+      // what the sale brought in; its refunds are the refunds sheet's, counted once there
+      net: num(p.gross_cents) - num(p.fee_cents),
     })),
   ]
 

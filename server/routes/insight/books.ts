@@ -35,6 +35,17 @@ export const REFUND_ROWS = `
       ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
    WHERE r.status <> 'cancelled'`
 
+/** Refund documents whose money left: settled, on the business day they were paid out. */
+export const REFUND_PAID_ROWS = `
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id,
+         ${DAY_OF("COALESCE(NULLIF(r.settled_at, ''), r.created_at)")} AS day, r.refundable_cents AS amount_cents,
+         CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+    FROM card_refunds r
+    LEFT JOIN students s ON s.id = r.student_id
+    LEFT JOIN refund_books_exclusions x
+      ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
+   WHERE r.status = 'settled'`
+
 /**
  * Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. The roll call's
  * charges are valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the
@@ -96,6 +107,9 @@ export const cashIn = (db: Db, s: Scope, from: string, to: string) => sumBy(db, 
 export const refunds = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+/** The refunds whose money left in [from, to]: what the takings are net of. */
+export const refundsPaid = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, REFUND_PAID_ROWS, s, from, to, 'AND f.excluded = 0')
 
 export function refundCount(db: Db, s: Scope, from: string, to: string): number {
   const r = db

@@ -310,7 +310,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         refund_total_cents: refund,
         refund_total_n: books.refundCount(db, s, from, to),
         enroll_deduct_cents: 0,
-        net_received_cents: cash - refund,
+        // what stayed of the takings: a refund counts once its money left, not while it waits to be paid
+        net_received_cents: cash - books.refundsPaid(db, s, from, to),
         cash_pay: { channels },
       },
       liability: {

@@ -10,6 +10,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
+import { mainAccountRef } from './books.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -83,6 +84,7 @@ export function ensureInvoiceTables(db: Db): void {
 interface BaseRow {
   id: number
   name: string
+  account_ref: string
   earned: number
   held: number
 }
@@ -91,7 +93,7 @@ interface BaseRow {
 function baseRows(db: Db, orgId: number, poolId?: number): BaseRow[] {
   return db
     .prepare(
-      `SELECT p.id, p.name,
+      `SELECT p.id, p.name, p.account_ref,
               COALESCE((SELECT SUM(c.settled_cents - c.refunded_cents - c.refunding_cents) FROM card_settlement_payments c
                          WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0)
             + COALESCE((SELECT SUM(s.net_cents) FROM product_income_shares s
@@ -109,11 +111,12 @@ function baseRows(db: Db, orgId: number, poolId?: number): BaseRow[] {
 
 function baseOf(db: Db, orgId: number, row: BaseRow, index: number) {
   const subject = accountSubject(db, orgId, accountSettings(db, orgId, row.id).subjectId)
+  const main = mainAccountRef(db, orgId)
   return {
     pool_id: String(row.id),
     subject_name: subject ? text(subject.data.subject_name) : '',
     subject_type: subject ? text(subject.data.subject_type) : '',
-    is_primary: index === 0,
+    is_primary: main ? row.account_ref === main : index === 0,
     invoiceable_cents: Math.max(0, row.earned - row.held),
     can_apply: !!subject,
     over_invoiced_cents: Math.max(0, row.held - row.earned),

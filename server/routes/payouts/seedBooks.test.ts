@@ -143,5 +143,14 @@ describe('the demo books', () => {
         ),
     )
     expect(reserve).toBeGreaterThanOrEqual(0)
+    // a paid top-up was paid through the provider: its ledger row is there
+    expect(
+      all(
+        `SELECT r.id FROM records r WHERE r.kind = 'org_topup' AND r.org_id = ? AND json_extract(r.data, '$.status') = 'paid'
+            AND json_extract(r.data, '$.reason') IS NOT 'adjust'
+            AND NOT EXISTS (SELECT 1 FROM refund_reserve_ledger l WHERE l.topup_id = r.id)`,
+        dance,
+      ),
+    ).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
-import { branchAccountRef, eventsAccountRef } from './books.js'
+import { branchAccountRef, eventsAccountRef, mainAccountRef } from './books.js'
 import { ensurePayoutTables } from './schema.js'
 
 /**
@@ -194,7 +194,8 @@ function itemOf(db: Db, orgId: number, pool: PoolRow, index: number) {
     id: String(pool.id),
     merchant_name: pool.name,
     subject_name: subject ? text(subject.data.subject_name) : '',
-    is_primary: index === 0,
+    // the main subject's merchant account; the first account while the main subject has none
+    is_primary: mainAccountRef(db, orgId) ? own.account_ref === mainAccountRef(db, orgId) : index === 0,
     is_default_subject: s.subjectId === null || s.subjectId === '',
     is_history: false,
     withdraw_mode: s.mode,

@@ -29,7 +29,7 @@ const api = vi.hoisted(() => ({
   refreshWithdrawal: vi.fn(),
   huifuOnboardStatus: vi.fn(() => Promise.resolve({ audit_status: 'active' })),
   financeSettlements: vi.fn(() => Promise.resolve({ pending: [], withdraw_gate: { ok: true } })),
-  submerchantBalance: vi.fn(() => Promise.resolve({ accounts: [] })),
+  submerchantBalance: vi.fn((): Promise<unknown> => Promise.resolve({ accounts: [] })),
 }))
 vi.mock('@/api/finance', () => api)
 const member = vi.hoisted(() => ({ perms: [] as string[], role: 'staff' }))

@@ -41,12 +41,13 @@ describe('invoice request form', () => {
     expect(invoicePrefill(person, []).titleType).toBe('personal')
   })
 
-  it('stops at the first fault in the order title, tax number, e-mail, amount, maximum', () => {
+  it('stops at the first fault in the order title, e-mail, amount, maximum, tax number', () => {
     for (const [over, issue] of [
       [{}, null],
       [{ title: '  ', email: '' }, 'titleRequired'],
       // a company title needs its tax number, whatever company it names; a personal one none
-      [{ titleType: 'company', taxNo: ' ', email: '' }, 'taxNoRequired'],
+      [{ titleType: 'company', taxNo: ' ', amount: '12.51' }, 'amountExceeds'],
+      [{ titleType: 'company', taxNo: ' ' }, 'taxNoRequired'],
       [{ titleType: 'company', title: '别的公司', taxNo: '91310104MA1FL7XQ2K' }, null],
       [{ email: ' ', amount: '0' }, 'emailRequired'],
       [{ email: 'fin@xingyue', amount: '0' }, 'emailInvalid'],

@@ -159,12 +159,11 @@ export const INVOICE_ISSUE_KEYS: Record<InvoiceIssue, string> = {
 }
 
 /**
- * The first fault of the form, in the order title, tax number (a company title needs one), e-mail, amount,
- * maximum; null when it may be sent.
+ * The first fault of the form, in the order title, e-mail, amount, maximum, then the tax number a company
+ * title needs; null when it may be sent.
  */
 export function invoiceIssue(form: InvoiceForm, maxCents: number): InvoiceIssue | null {
   if (!form.title.trim()) return 'titleRequired'
-  if (invoiceNeedsTaxNo(form.titleType) && !form.taxNo.trim()) return 'taxNoRequired'
   if (!form.email.trim()) return 'emailRequired'
   // the server refuses an address it cannot send to; the dialog says so first
   if (!isInvoiceEmail(form.email)) return 'emailInvalid'
@@ -173,6 +172,7 @@ export function invoiceIssue(form: InvoiceForm, maxCents: number): InvoiceIssue 
   const amount = yuanTextToCents(form.amount) ?? 0
   if (amount <= 0) return 'amountInvalid'
   if (amount > maxCents) return 'amountExceeds'
+  if (invoiceNeedsTaxNo(form.titleType) && !form.taxNo.trim()) return 'taxNoRequired'
   return null
 }
 
