@@ -99,13 +99,14 @@ test('a guided import: templates, the members confirmation, batches, a bad row, 
   expect(ws.getRow(2).getCell(ws.getRow(1).cellCount - 1).value).toBe(1101)
   await page.keyboard.press('Escape')
 
-  // two roster batches went in before the refused one; the latest is undone
+  // two roster batches of one run went in before the refused one: the history shows the run once, and its
+  // undo takes back and counts the whole run
   const entries = page.getByTestId('import-history-entry')
-  await expect.poll(() => entries.count()).toBe(3)
+  await expect.poll(() => entries.count()).toBe(2)
   await entries.first().getByTestId('import-history-undo').click()
   const confirm = page.locator('.el-message-box', { hasText: ii('undoConfirmTitle') })
   await confirm.getByRole('button', { name: ii('undo') }).click()
-  await page.locator('.el-message--success', { hasText: ii('undoOk').replace('{n}', '500') }).waitFor()
+  await page.locator('.el-message--success', { hasText: ii('undoOk').replace('{n}', '999') }).waitFor()
   await entries
     .first()
     .filter({ hasText: ii('historyUndone') })
@@ -116,10 +117,9 @@ test('a guided import: templates, the members confirmation, batches, a bad row, 
     i.imported,
     i.skipped,
   ])
-  // the first batch skipped row 5, the repeat of row 1
+  // one line for the run of two batches (the first skipped row 5, the repeat of row 1)
   expect(kinds).toEqual([
-    ['students', 500, 0],
-    ['students', 499, 1],
+    ['students', 999, 1],
     ['branches', 1, 0],
   ])
 })
@@ -150,9 +150,10 @@ test('a run cut off by a reload resumes once the same file is picked, importing 
   const list = await apiAs(page, 'GET', '/org/institution/imports?limit=20')
   const items = list.data.items as { kind: string; imported: number; skipped: number }[]
   expect(items.reduce((n, i) => n + i.imported, 0)).toBe(1200)
-  // the resumed run sent the whole sheet again: the first batch's rows came back as already there
+  // the resumed run sent the whole sheet again: the first batch's rows came back as already there; the
+  // history has one line for each of the two runs
   expect(items.reduce((n, i) => n + i.skipped, 0)).toBe(500)
-  expect(items.map((i) => i.imported)).toEqual([200, 500, 0, 500])
+  expect(items.map((i) => i.imported)).toEqual([700, 500])
 })
 
 test('a roster naming a branch the member does not work in is refused as branch_forbidden', async ({

@@ -370,26 +370,6 @@ async function benchFinance() {
       )
       .run(b.org)
     b.db.exec('ANALYZE')
-    if (process.env.PROFILE_FINANCE) {
-      const { splitByItems } = await import('../../server/routes/payouts/eventIncome.js')
-      const sql = `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
-         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-        WHERE e.org_id = ? ORDER BY e.id`
-      for (let i = 0; i < 3; i++) {
-        let t = performance.now()
-        const rows = b.db.prepare(sql).all(b.org) as Parameters<typeof splitByItems>[0][]
-        const q = performance.now() - t
-        t = performance.now()
-        for (const r of rows) splitByItems(r)
-        console.log('query', q.toFixed(1), 'split', (performance.now() - t).toFixed(1), rows.length)
-      }
-      const { eventIncomes } = await import('../../server/routes/payouts/eventIncome.js')
-      for (let i = 0; i < 3; i++) {
-        const t = performance.now()
-        eventIncomes(b.db, b.org)
-        console.log('eventIncomes', (performance.now() - t).toFixed(1))
-      }
-    }
     const parts: string[] = []
     for (const [name, url] of [
       ['withdrawable', '/org/withdrawable'],
@@ -520,27 +500,4 @@ const PARTS: Record<string, () => Promise<void>> = {
 }
 
 const asked = process.argv.slice(2)
-if (asked[0] === 'plan') {
-  const b = await open()
-  growCards(b, Number(asked[1]))
-  const { accountFilter } = await import('../../server/routes/accounts/query.js')
-  const ctx = { org: { id: b.org }, is_admin: true, user: { id: 1 }, perms: new Set(), memberBranchIds: [] }
-  const fake = {
-    query: Object.fromEntries(new URLSearchParams(asked[2])),
-    server: b.app,
-    headers: {},
-    orgCtx: ctx,
-  }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  const f = accountFilter(fake as any, ctx as any)
-  for (const sql of [
-    `SELECT COUNT(*) FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
-    `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where} ORDER BY ${f.order} LIMIT 20 OFFSET 0`,
-  ]) {
-    console.log(b.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(f.params[0]))
-    const t = performance.now()
-    b.db.prepare(sql).all(f.params[0])
-    console.log((performance.now() - t).toFixed(1), 'ms')
-  }
-  await b.app.close()
-} else for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()
+for (const [name, run] of Object.entries(PARTS)) if (!asked.length || asked.includes(name)) await run()

@@ -46,6 +46,7 @@ export const CARD_LAST_USE_SQL = `
   CREATE INDEX IF NOT EXISTS card_accounts_last_use ON card_accounts
     (org_id, last_use_at, id, student_id, branch_id, kind, remaining_times_x100, balance_cents, status, created_at);
   CREATE INDEX IF NOT EXISTS card_accounts_count ON card_accounts
-    (org_id, student_id, branch_id, kind, remaining_times_x100, balance_cents, status, valid_until);
+    (org_id, student_id, branch_id, kind, remaining_times_x100, balance_cents, status, valid_until, times_unit,
+     last_use_at, created_at);
   CREATE INDEX IF NOT EXISTS card_orders_account ON card_orders (org_id, account_id, status, amount_cents);
 `

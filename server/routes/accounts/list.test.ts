@@ -83,6 +83,14 @@ describe('card account list', () => {
     expect((second.data.items as Item[]).length).toBe(1)
     // a typed wildcard matches itself only
     expect((await list(owner, 'q=%25')).data.total).toBe(0)
+    // a student's name in Chinese finds that student's cards, whole or in part, and no one else's
+    const named = async (q: string) =>
+      ((await list(owner, `q=${encodeURIComponent(q)}`)).data.items as Item[]).map((i) => i.name).sort()
+    expect([await named('安娜'), await named('娜'), await named('安柏')]).toEqual([
+      ['芭蕾 10', '芭蕾 20'],
+      ['芭蕾 10', '芭蕾 20'],
+      [],
+    ])
   })
 
   it('tells a card bought at another branch, and lists unassigned students for administrators only', async () => {

@@ -3,6 +3,7 @@ import { fail } from '../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessToday } from '../students/profile/common.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { rarestChar } from '../students/searchChars.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -104,8 +105,16 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const text = one(q.q).slice(0, 60)
   if (text) {
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    // a keyword in Chinese reads the students holding its rarest character (every student it matches
+    // holds it) instead of comparing the name and phone of every card's student
+    const rare = rarestChar(req.server.db, ctx.org.id, text)
+    if (rare) params.rare = rare
     where.push(
-      `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
+      rare
+        ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
+             WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\'))
+             OR a.name LIKE @like ESCAPE '\\')`
+        : `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
     )
   }
   const kind = one(q.kind)
