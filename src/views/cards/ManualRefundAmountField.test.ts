@@ -39,10 +39,15 @@ describe('the manual refund amount', () => {
     [180000, 1800],
     [1234, 12.34],
     [null, null],
-  ])('shows %s cents as %s yuan in the box, within the most that may be refunded', (cents, yuan) => {
+  ])('shows %s cents as %s yuan in the box', (cents, yuan) => {
     const box = mountField(cents, 360000).findComponent(ElInputNumber)
     expect(box.props('modelValue')).toBe(yuan)
-    expect(box.props('max')).toBe(3600)
+  })
+
+  it('keeps an amount above the most that may be refunded as typed, for the page to refuse', () => {
+    const wrapper = mountField(null, 360000)
+    wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', 5000)
+    expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([500000])
   })
 
   it('puts the page lines under the box', () => {
