@@ -46,6 +46,8 @@ describe('the manual refund amount', () => {
 
   it('keeps an amount above the most that may be refunded as typed, for the page to refuse', () => {
     const wrapper = mountField(null, 360000)
+    // the box itself would cut a larger number down to its max before the page saw it
+    expect(wrapper.findComponent(ElInputNumber).props('max')).toBeGreaterThan(5000)
     wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', 5000)
     expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([500000])
   })
