@@ -81,16 +81,18 @@ const tabPaths = (page: Page) =>
     .locator('[data-inst-header] [data-inst-tab]')
     .evaluateAll((els) => els.map((el) => (el.getAttribute('href') ?? '').replace(/^#/, '')))
 
-for (const member of MEMBERS) {
-  test(`${member.email} of the clinic meets no competition word, screen or call`, async ({ page }) => {
-    const requests = trackRequests(page)
-    const found: string[] = []
-    await enterClinic(page, member.email)
-    await requests.settled()
-
-    for (const lang of member.languages) {
+// one walk per member and language, each on a fresh seed
+for (const member of MEMBERS)
+  for (const lang of member.languages)
+    test(`${member.email} of the clinic meets no competition word, screen or call (${lang})`, async ({
+      page,
+    }) => {
+      const requests = trackRequests(page)
+      const found: string[] = []
+      await page.goto('#/login')
       await page.evaluate((l) => localStorage.setItem('lang', l), lang)
       await page.reload()
+      await enterClinic(page, member.email)
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
       await page.locator('[data-sidebar]').waitFor()
       await requests.settled()
@@ -109,19 +111,19 @@ for (const member of MEMBERS) {
         const text = await page.locator('body').innerText()
         const at = text.search(COMPETITION_WORDS[lang])
         const around = text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
-        if (at >= 0) found.push(`${lang} ${path} (${routeOf(page)}): …${around}…`)
+        if (at >= 0) found.push(`${path} (${routeOf(page)}): …${around}…`)
       }
-    }
-    expect(found, 'screens that show a competition word').toEqual([])
+      expect(found, 'screens that show a competition word').toEqual([])
 
-    for (const address of COMPETITION_ADDRESSES) {
-      await page.goto(address)
-      await expect.poll(() => routeOf(page), { message: `${address} leads back` }).not.toBe(address.slice(1))
-      await requests.settled()
-    }
-    expect(requests.refused).toEqual([])
-  })
-}
+      for (const address of COMPETITION_ADDRESSES) {
+        await page.goto(address)
+        await expect
+          .poll(() => routeOf(page), { message: `${address} leads back` })
+          .not.toBe(address.slice(1))
+        await requests.settled()
+      }
+      expect(requests.refused).toEqual([])
+    })
 
 // the toolkit's inputs carry the test id on the native input, its number inputs on their wrapper
 const input = (page: Page, id: string) =>
