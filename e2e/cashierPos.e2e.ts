@@ -216,7 +216,9 @@ test('a scan typed at any moment while the till opens cold finds its document, o
     [0, 100, 200, 300, 500, 800],
     async (till, wait) => {
       await expect
-        .poll(() => till.getByTestId('pos-selected').innerText(), { message: `scan typed ${wait} ms after` })
+        .poll(async () => (await till.getByTestId('pos-selected').allInnerTexts()).join(), {
+          message: `scan typed ${wait} ms after`,
+        })
         .toContain(String(doc.student_name))
       expect(await till.getByTestId('pos-flash').count(), `no "no match" at ${wait} ms`).toBe(0)
     },

@@ -61,6 +61,16 @@ describe('keys typed while a scanning screen opens', () => {
     expect(takeEarlyScans().codes).toEqual(['13800001111'])
   })
 
+  it('keeps a burst whole whose keys reached the page far apart while it was busy loading', () => {
+    let at = 1000
+    for (const key of [...'13800001111', 'Enter']) {
+      const ev = new KeyboardEvent('keydown', { key, bubbles: true })
+      Object.defineProperty(ev, 'timeStamp', { value: (at += 120) })
+      document.body.dispatchEvent(ev)
+    }
+    expect(takeEarlyScans().codes).toEqual(['13800001111'])
+  })
+
   it('delivers the opening scans once ready, then holds later scans while busy; page keys replay only on opening', async () => {
     const ready = ref(false)
     const scans: string[] = []

@@ -24,7 +24,10 @@ export function takeEarlyScans(): { codes: string[]; open: boolean } {
   const rest = keys.slice(end)
   const open = rest.some((k) => k.key.length === 1)
   if (open) keepBack(rest)
-  const assembler = createKeystrokeAssembler()
+  // while a screen loads the page's thread is busy and hands the keys on in clumps, with long gaps between
+  // keys a scanner typed a few milliseconds apart: the gap cannot tell a scan from typing then, so a kept
+  // burst ends at its Enter alone
+  const assembler = createKeystrokeAssembler(Number.POSITIVE_INFINITY)
   const codes: string[] = []
   for (const k of keys.slice(0, end)) {
     const code = assembler.push(k.key, k.at)
