@@ -141,12 +141,25 @@ test('a bundle with a required group of three and a choice group is made, copied
   server,
 }) => {
   const seed = await server.testApi<{ orgs: { dance: number } }>('reset', { content: true })
-  // the demo's merchant is active; the provider closes it
-  await server.testApi('huifu/decide', {
-    org_id: seed.orgs.dance,
-    decision: 'rejected',
-    reason: '商户已关闭',
+  // the demo's merchants are active (the main payee's and the events payee's); the provider closes both
+  const login = await server.call<{ token: string }>('/auth/login', {
+    method: 'POST',
+    body: { email: DEMO.admin, password: DEMO.password },
   })
+  const subjects = await server.call<{ items: { id: string; merchant_status?: string }[] }>(
+    '/org/payout-subjects',
+    { token: login.data.token, orgId: seed.orgs.dance },
+  )
+  for (const subject of subjects.data.items)
+    await server
+      .testApi('huifu/decide', {
+        org_id: seed.orgs.dance,
+        subject_id: String(subject.id),
+        decision: 'rejected',
+        reason: '商户已关闭',
+      })
+      // a payee whose merchant is not active has nothing to close
+      .catch(() => undefined)
   await signIn(page, DEMO.admin, DEMO.password)
   const ev = await contest(page)
   await page.goto(`#/events/${ev}?tab=bundles`)

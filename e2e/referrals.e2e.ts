@@ -81,7 +81,7 @@ test('the sharers export is a workbook named by the business day', async ({ page
   const ws = wb.worksheets[0]
   const names = [2, 3].map((r) => ws.getRow(r).getCell(1).value)
   expect(names).toEqual(['陈老师', '王前台'])
-  expect(ws.getRow(2).getCell(8).value).toBe(420)
+  expect(ws.getRow(2).getCell(9).value).toBe(420)
 })
 
 test("a sharer's registrations and orders name their division, and an order of several items says so", async ({
