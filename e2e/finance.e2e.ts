@@ -59,7 +59,12 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await tabs.locator('.el-tabs__item', { hasText: zh('finance', 'tabTopup') }).click()
   await page.getByTestId('finance-tab-topup').waitFor()
   await expect.poll(() => page.url()).toContain('tab=topup')
-  await expect.poll(() => page.getByText(zh('finance', 'topupUseLegacy')).count()).toBe(1)
+  // the reserve holds its paid top-up: no use of it was written without a refund it paid
+  const reserve = Number((await apiAs(page, 'GET', '/org/topups')).data.balance_cents)
+  expect(reserve).toBeGreaterThan(0)
+  await expect
+    .poll(() => page.getByTestId('topup-balance').textContent())
+    .toContain((reserve / 100).toFixed(2))
   // no refund of the demo waits for the reserve: a waiting refund is one the reserve refused
   expect(await page.getByTestId('topup-blocked').count()).toBe(0)
   await page.screenshot({ path: 'e2e/.artifacts/finance-topup.png', fullPage: true })

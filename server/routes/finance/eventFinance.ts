@@ -109,15 +109,15 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
 }
 
 /**
- * The demo's refund reserve in every state the top-up tab shows: a paid top-up and one awaiting payment,
- * a use for a refund and one for an earlier order that spent it. A refund waiting for the reserve is written
- * only by a refund the reserve refused, never seeded on its own.
+ * The demo's refund reserve: a top-up paid through the provider and one awaiting payment. A use of the
+ * reserve is written only by a refund it paid, and a refund waiting for it only by a refund it refused,
+ * never seeded on their own.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
   ensureTopupTables(db)
   const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
-  // the reserve is its paid top-ups less its uses: this top-up, paid through the provider's writer with its
-  // ledger row, was used up by the two refunds below
+  // the reserve is its paid top-ups less its uses: this top-up is paid through the provider's writer with
+  // its ledger row
   const paid = insertRecord(db, 'org_topup', orgId, null, {
     amount_cents: 25_400,
     status: 'pending',
@@ -131,15 +131,5 @@ export function seedRefundReserveDemo(db: Db, orgId: number): void {
     amount_cents: 20_000,
     status: 'pending',
     created_at: at(20, 15),
-  })
-  insertRecord(db, 'org_topup_use', orgId, null, {
-    amount_cents: 18_800,
-    reason: 'refund',
-    used_at: at(8, 11),
-  })
-  insertRecord(db, 'org_topup_use', orgId, null, {
-    amount_cents: 6_600,
-    reason: 'legacy_per_order',
-    used_at: at(12, 16),
   })
 }

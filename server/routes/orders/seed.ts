@@ -245,7 +245,7 @@ export function seedShopOrders(
       },
     })
   })
-  // a shipped courier order, a picked-up order, a partial refund, a refund at the provider, a withdrawn order
+  // a shipped courier order, a picked-up order, a partial refund, a refund at the provider
   const [, , , pickup, tickets2] = made
   db.prepare(
     "UPDATE orders SET fulfillment_status = 'shipped', data = json_set(data, '$.carrier', '顺丰', '$.tracking_no', 'SF1234567890', '$.fulfilled_at', created_at) WHERE id = ?",
@@ -280,9 +280,6 @@ export function seedShopOrders(
   db.prepare(
     "UPDATE order_refunds SET created_at = ?, settled_at = CASE WHEN state = 'done' THEN ? ELSE settled_at END WHERE order_id IN (?, ?)",
   ).run(day(29), day(29), made[1].id, made[5].id)
-  db.prepare("UPDATE orders SET data = json_set(data, '$.withdrawn', json('true')) WHERE id = ?").run(
-    made[11].id,
-  )
   setReserveBalance(db, orgId, 0)
   // one ticket of the two already used at the door
   const used = db

@@ -7,13 +7,15 @@ import { insertRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
 import {
   addPool,
+  bizClock,
+  bizDay,
   bookCardIncome,
-  bookProductIncome,
   bookRefund,
   poolForBranch,
   poolForEvents,
-  type ProductIncome,
 } from './books.js'
+import { ensureCashierMerchTables } from '../cards/cashierMerch.js'
+import { ensureCashierPayTables, finishAttempt } from '../cards/cashierPay.js'
 import {
   ensureWithdrawalTables,
   moveWithdrawal,
@@ -141,8 +143,8 @@ function seedJinganAccount(db: Db, orgId: number, jingan: number): void {
  * accounts the payout accounts page names (both branches' income reaches the main subject's account while
  * 静安校区's own one is in review; the events' reaches the events' payee): every card order the demo collected through the provider (pay code, QR)
  * is a card payment, cash and transfer orders are none (a card's refund moves its payment only when the
- * card refund itself is paid back through the provider); merchandise and a masterclass as product income,
- * one refunded in part; a payout credited and one under way drawing on the oldest payments.
+ * card refund itself is paid back through the provider); a payout credited and one under way drawing on the
+ * oldest payments; a till sale of merchandise paid by QR as the account's merchandise income.
  */
 export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
   ensurePayoutTables(db)
@@ -189,37 +191,63 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
     const going = Math.floor(free / 6)
     if (going >= 10000) recordWithdrawal(db, { orgId, poolId: xuhuiPool, memberId: member, cents: going })
   }
-  const products: [ProductIncome['category'], string, string, number][] = [
-    ['masterclass', 'PO2026120101', '冬季爵士大师课', 68000],
-    ['masterclass', 'PO2026120102', '冬季爵士大师课', 68000],
-    ['masterclass', 'PO2026121501', '芭蕾基训大师课', 88000],
-    ['merch', 'PO2026121002', '舞蹈练功服', 15900],
-    ['merch', 'PO2026121003', '舞蹈鞋', 12900],
-  ]
-  products.forEach(([category, orderNo, title, gross], i) => {
-    const at = new Date(now - (12 - i * 2) * 86400_000).toISOString()
-    bookProductIncome(db, {
-      orgId,
-      branchId: branches.xuhui,
-      category,
-      docType: 'demo_product',
-      docId: i + 1,
-      orderNo,
-      title,
-      grossCents: gross,
-      at,
-    })
-    if (i === 2)
-      bookRefund(db, {
-        orgId,
-        docType: 'demo_product',
-        docId: i + 1,
-        amountCents: 20000,
-        status: 'success',
-        ref: `demo:${orderNo}`,
-        at,
-      })
-  })
+  // 15:00 in the business zone, eight days ago
+  const saleDay = new Date(now + 8 * 3600_000 - 8 * 86400_000).toISOString().slice(0, 10)
+  seedProviderMerchSaleDemo(db, orgId, branches.xuhui, member, `${saleDay}T07:00:00.000Z`)
+}
+
+/**
+ * A dance practice suit sold at 徐汇's till and paid by the buyer's QR scan, settled by the till's own
+ * provider writer (the order paid, the till's books and the account's merchandise income in one
+ * transaction), then dated back to `at` so today's till and books start as they were. Needs the demo goods.
+ */
+function seedProviderMerchSaleDemo(db: Db, orgId: number, xuhui: number, member: number, at: string): void {
+  ensureCashierMerchTables(db)
+  ensureCashierPayTables(db)
+  const sku = db
+    .prepare(
+      `SELECT k.id, k.attrs_json, k.unit_price_cents FROM cashier_merch_skus k
+         JOIN cashier_merch_products p ON p.id = k.product_id
+        WHERE p.org_id = ? AND p.title = '舞蹈练功服' ORDER BY k.id LIMIT 1`,
+    )
+    .get(orgId) as { id: number; attrs_json: string; unit_price_cents: number } | undefined
+  if (!sku) return
+  const price = sku.unit_price_cents
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO cashier_merch_orders (org_id, branch_id, student_id, out_trade_no, title, status, amount_cents,
+           refunded_cents, created_at, created_by_name, paid_at, settled_by_name, pay_channel, note)
+         VALUES (?, ?, NULL, '', '舞蹈练功服', 'pending', ?, 0, ?, '', '', '', '', '')`,
+      )
+      .run(orgId, xuhui, price, at).lastInsertRowid,
+  )
+  db.prepare('UPDATE cashier_merch_orders SET out_trade_no = ? WHERE id = ?').run(
+    `MO${String(orderId).padStart(8, '0')}`,
+    orderId,
+  )
+  db.prepare(
+    `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_name, sku_attrs_json, unit_price_cents, qty,
+       amount_cents, refunded_qty) VALUES (?, ?, '舞蹈练功服', ?, ?, 1, ?, 0)`,
+  ).run(orderId, sku.id, sku.attrs_json, price, price)
+  const req = `QRDEMO${orgId}${orderId}`
+  db.prepare(
+    `INSERT INTO cashier_pay_attempts (org_id, method, doc_type, doc_id, change_id, req_seq_id, state, retryable,
+       fail_reason, sub, amount_cents, expires_at, note, media_json, member_id, created_at, branch_id, shift_id,
+       title, payer)
+     VALUES (?, 'qrpay', 'merch_order', ?, 0, ?, 'waiting', 0, '', 'wechat', ?, '', '', '[]', ?, ?, ?, NULL,
+       '舞蹈练功服', '')`,
+  ).run(orgId, orderId, req, price, member, at, xuhui)
+  finishAttempt(db, orgId, req, { state: 'paid' })
+  // a sale of an earlier day: no shift of today's till takes it
+  db.prepare('UPDATE cashier_merch_orders SET paid_at = ?, shift_id = NULL WHERE id = ?').run(at, orderId)
+  db.prepare(
+    "UPDATE cashier_settlements SET settled_at = ?, shift_id = NULL WHERE doc_type = 'merch_order' AND doc_id = ? AND org_id = ?",
+  ).run(at, orderId, orgId)
+  db.prepare(
+    "UPDATE product_income_shares SET paid_at = ?, income_date = ? WHERE doc_type = 'merch_order' AND doc_id = ?",
+  ).run(bizClock(at), bizDay(at), orderId)
+  db.prepare('UPDATE cashier_pay_attempts SET created_at = ? WHERE req_seq_id = ?').run(at, req)
 }
 
 /** One paid order of an event, paid into `poolId` at the event's fee rate. */

@@ -57,6 +57,35 @@ describe('the demo books', () => {
         dance,
       ),
     ).toEqual([])
+    // merchandise income is a till sale paid through the provider, at the sale's amount
+    expect(
+      all(
+        `SELECT s.id FROM product_income_shares s
+           LEFT JOIN cashier_merch_orders m ON s.doc_type = 'merch_order' AND m.id = s.doc_id
+          WHERE s.org_id = ? AND (m.id IS NULL OR m.pay_channel NOT LIKE 'huifu\\_%' ESCAPE '\\'
+            OR m.amount_cents <> s.gross_cents)`,
+        dance,
+      ),
+    ).toEqual([])
+    // a use of the reserve is a refund it paid
+    expect(
+      all(
+        `SELECT u.id FROM records u WHERE u.kind = 'org_topup_use' AND u.org_id = ?
+            AND json_extract(u.data, '$.reason') IS NOT 'adjust'
+            AND NOT EXISTS (SELECT 1 FROM order_refunds r
+                             WHERE r.order_id = CAST(json_extract(u.data, '$.order_id') AS INTEGER))
+            AND COALESCE(json_extract(u.data, '$.ref'), '') NOT GLOB '*_refund:[0-9]*'`,
+        dance,
+      ),
+    ).toEqual([])
+    // an order's money reads withdrawn only where a withdrawal of its event took it
+    expect(
+      all(
+        `SELECT o.id FROM orders o WHERE o.org_id = ? AND json_extract(o.data, '$.withdrawn') = 1
+            AND NOT EXISTS (SELECT 1 FROM withdrawals w WHERE w.event_id = o.event_id AND w.status <> 'failed')`,
+        dance,
+      ),
+    ).toEqual([])
     // a refund waiting for the reserve names the order it refunds
     expect(
       all(
