@@ -77,7 +77,7 @@ test('a battle seeded by a qualifier with two tied on the bye line asks the orga
       staff_id: judge,
       score: scores[i],
     })
-  expect((await apiAs(page, 'POST', `/org/stages/${qual}/finalize`)).status).toBe(200)
+  expect((await apiAs(page, 'POST', `/org/stages/${qual}/finalize`)).code).toBe('ok')
 
   const toast = (text: string) => page.locator('.el-message').filter({ hasText: text }).last()
   await page.goto(`#/stages/${battle}?eventId=${eventId}`)
