@@ -106,7 +106,8 @@ test('a battle seeded by a qualifier with two tied on the bye line asks the orga
   await toast(zh('stage', 'se.matchesGenerated')).waitFor()
 
   const matches = page.getByTestId('exec-match')
-  await expect.poll(() => matches.count()).toBe(4)
+  // the two byes of the lower half meet at once in round 2
+  await expect.poll(() => matches.count()).toBe(5)
   const bye = zh('stage', 'se.bye')
   const texts = (await matches.allInnerTexts()).map((s) => s.replace(/\s+/g, ' '))
   // slots: seed 1 bye, 4 v 5, seed 2 bye, seed 3 bye
