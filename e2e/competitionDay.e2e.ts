@@ -311,6 +311,13 @@ test(
         await page.getByTestId('stage-exec').waitFor()
         await expect.poll(() => page.getByTestId('exec-roster').locator('.el-table-v2__row').count()).toBe(4)
         await page.getByRole('button', { name: zh('stage', 'se.generateMatches') }).click()
+        // the two who shared the third place are seeds 3 and 4, and their order picks the first opponents:
+        // the confirm names them, and the organiser keeps them in the order listed
+        const seeds = page.getByTestId('exec-seed-tie-dialog')
+        const seedLine = await seeds.getByTestId('exec-seed-tie-line').innerText()
+        for (const part of [ENTRANTS[2]!.name, ENTRANTS[3]!.name]) expect(seedLine).toContain(part)
+        await seeds.getByTestId('exec-seed-tie-decide').click()
+        await seeds.getByTestId('exec-seed-tie-confirm').click()
         const bracket = page.getByTestId('exec-bracket')
         const matches = bracket.getByTestId('exec-match')
         await expect.poll(() => matches.count()).toBe(2)

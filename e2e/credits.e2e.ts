@@ -39,7 +39,7 @@ test('credits: the balance and ledger; a pack paid on the provider page arrives 
   await expect.poll(() => page.getByTestId('credits-ledger').locator('li').count()).toBeGreaterThan(0)
   await expect
     .poll(() => page.getByTestId('credits-rules').textContent())
-    .toContain(zh('credits', 'ruleEnrollSeat'))
+    .toContain(zh('credits', 'ruleEnrollSeatCredits'))
   await expect
     .poll(() => page.getByTestId('credits-offline').textContent())
     .toContain(zh('credits', 'offlineCommission', { n: 1 }))

@@ -182,8 +182,8 @@ export async function initStageRoster(id: string): Promise<number> {
   const r = await api<Raw>('POST', stagePath(id, '/roster/init'))
   return typeof r?.added === 'number' ? r.added : 0
 }
-export const generateMatches = (id: string): Promise<unknown> =>
-  api('POST', stagePath(id, '/matches/generate'))
+export const generateMatches = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
+  api('POST', stagePath(id, '/matches/generate'), body)
 export const recordMatchResult = (matchId: string, winner: string): Promise<unknown> =>
   api('POST', `/org/matches/${seg(matchId)}/result`, { winner_entry_id: winner })
 export const clearMatchResult = (matchId: string): Promise<unknown> =>

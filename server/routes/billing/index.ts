@@ -44,7 +44,8 @@ import { listOffset } from '../../lib/pageQuery.js'
  *
  * GET  /org/credits/ledger?limit&offset&event_id  -> { items: [{ id, kind, delta, balance_after, event_id,
  *                                                    event_title, note, created_at }], total }, newest first
- * GET  /org/credits/spend-rules                  -> [{ item_key, category, label, cost, original_cost }]
+ * GET  /org/credits/spend-rules                  -> [{ item_key, category, label, cost, original_cost,
+ *                                                    charge_mode? (the mode a seat rule prices) }]
  *                                                    (`cost` null: the rule is off)
  * GET  /org/credits/seat-status                  -> the seat-status record { negative, owed, can_republish,
  *                                                    auto_unpublished_events } with `offline_heads`: what an
@@ -218,7 +219,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       {
         item_key: 'enroll_seat',
         category: 'seat',
-        label: '报名席位',
+        label: '报名席位（赛点模式）',
+        charge_mode: 'credits',
         cost: CREDITS_SEAT_COST,
         original_cost: null,
       },

@@ -73,10 +73,20 @@ describe('charge mode of an event', () => {
     const rules = (await as(owner)('GET', '/org/credits/spend-rules')).data as {
       item_key: string
       cost: number
+      charge_mode?: string
     }[]
-    const seat = rules.find((r) => r.item_key === 'enroll_seat')!.cost
-    expect([seat, table.seat_unit_cost]).toEqual([2, 2])
-    expect((await as(owner)('GET', `/org/events/${id}/seat-charge/preview?seats=1`)).data.credits).toBe(seat)
+    const seat = rules.find((r) => r.item_key === 'enroll_seat')!
+    expect([seat.charge_mode, seat.cost, table.seat_unit_cost]).toEqual(['credits', 2, 2])
+    // each mode's rule text reads what that mode's charge takes for an entrant the organiser adds
+    const heads = (await as(owner)('GET', '/org/credits/seat-status')).data.offline_heads
+    const told = { credits: seat.cost, commission: heads.commission.unit_cost }
+    for (const [mode, event] of [
+      ['credits', id],
+      ['commission', draft({ charge_mode: 'commission' })],
+    ] as const) {
+      const preview = await as(owner)('GET', `/org/events/${event}/seat-charge/preview?seats=1`)
+      expect(preview.data.credits, mode).toBe(told[mode])
+    }
   })
 
   it('keeps the full record from members without the settings right; the brief form stays readable', async () => {

@@ -30,6 +30,15 @@ import {
   type TieChoice,
 } from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
+import { firstRoundPairs } from './formats/seeding.js'
+import {
+  bracketShape,
+  seedOrderIssue,
+  settleSeedTies,
+  tiesThatMatter,
+  type SeedChoice,
+  type SeedTie,
+} from './seedTies.js'
 import {
   advance,
   bracketPlaces,
@@ -55,6 +64,13 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           seeds get the byes and win them at once;
  *                                           the other bracket types open as their format (formats/) says,
  *                                           from the same seeds, kept in `format_seeds`;
+ *                                           entrants sharing a seed whose order changes the opening
+ *                                           (who meets whom, who has a bye) are refused without a
+ *                                           choice, 409 seed_tie { ties: [{ seed, place, score,
+ *                                           entries }] }; { seed_choice: 'draw' } draws each tie's
+ *                                           order, { seed_choice: 'decide', seed_order: [entry id] }
+ *                                           takes the tied in the named order, every tied entrant once
+ *                                           (400 seed_order: entry_ids, not_tied or count);
  *                                           409 not_bracket, 409 matches_exist, 409 stage_finalized,
  *                                           409 roster_too_small
  *                                           (below two entrants, four for a capture race);
@@ -128,6 +144,47 @@ function tieChoiceOf(body: unknown): TieChoice | null {
   if (!Array.isArray(passed) || passed.some((id) => typeof id !== 'string' || !id))
     throw invalid({ tie_passed: 'entry_ids' })
   return { mode: 'decide', passed: [...new Set(passed as string[])] }
+}
+
+/** The refusal of a bracket whose seeds tie where their order matters, with the ties it names. */
+export const SEED_TIE = 'seed_tie'
+
+/** How the generate body settles seed ties: absent (none chosen), `draw`, or `decide` with the tied
+ *  entry ids in the organiser's order (`seed_order`). */
+function seedChoiceOf(body: unknown): SeedChoice | null {
+  const b = isObj(body) ? body : {}
+  if (b.seed_choice === undefined || b.seed_choice === null) return null
+  if (b.seed_choice === 'draw') return { mode: 'draw' }
+  if (b.seed_choice !== 'decide') throw invalid({ seed_choice: 'unknown' })
+  const order = b.seed_order
+  if (!Array.isArray(order) || order.some((id) => typeof id !== 'string' || !id))
+    throw invalid({ seed_order: 'entry_ids' })
+  return { mode: 'decide', order: order as string[] }
+}
+
+/** What a bracket opens with for a seed order, to tell whether the order among tied seeds matters: a
+ *  battle's shape (see seedTies.ts); a format's matches, each pair by its id (its place in the bracket)
+ *  or, in a round robin, by group only, since all of a group meet; a Swiss stage's teams. */
+function openingOf(stageId: string, type: string, data: RecordData, order: readonly string[]): string {
+  const pair = (a: string, b: string) => [a, b].sort().join('~')
+  const format = formatOf(type)
+  if (!format) return bracketShape(firstRoundPairs(order))
+  if (type === 'swiss')
+    return JSON.stringify(
+      formTeams(order, swissSettingsOf(data).teamCount).map((t) => [...t.member_ids].sort()),
+    )
+  const matches: { id: string; entry_a: string; entry_b: string; group?: unknown }[] = format(
+    stageId,
+    order,
+    new Map(),
+    data,
+  ).matches
+  const rr = type === 'round_robin'
+  return JSON.stringify(
+    matches
+      .map((m) => `${rr ? '' : typeof m.group === 'string' ? m.group : m.id}:${pair(m.entry_a, m.entry_b)}`)
+      .sort(),
+  )
 }
 
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
@@ -213,6 +270,22 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       }),
     }
   }
+
+  /** A seed tie as the generate refusal names it: the first seed it shares, the place and score behind
+   *  it, and the tied entrants. */
+  const seedTieReport = (t: SeedTie, v: EventView) => ({
+    seed: t.seed,
+    place: t.place,
+    score: t.score,
+    entries: t.entry_ids.map((id) => {
+      const e = v.entries.find((x) => String(x.id) === id)
+      return {
+        entry_id: id,
+        bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
+        name: entryLabel(v, id),
+      }
+    }),
+  })
 
   /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. A
    *  stage decided by its matches keeps the places its bracket gave as its ranking. */
@@ -375,6 +448,21 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         ? { order: c.stage.data.drawn === true ? ids : drawn(ids), basis: '' as const }
         : feederSeeds(db, c.stage, roster)
     const stageId = String(c.stage.id)
+    // entrants sharing a seed are never ordered by their rows where the order changes the opening
+    const choice = seedChoiceOf(req.body)
+    const ties =
+      'ties' in seeded
+        ? tiesThatMatter(seeded.order, seeded.ties, (o) => openingOf(stageId, type, c.stage.data, o))
+        : []
+    if (ties.length && !choice)
+      throw fail(409, SEED_TIE, '有并列的种子，请决定他们的顺序', {
+        ties: ties.map((t) => seedTieReport(t, v)),
+      })
+    if (ties.length && choice?.mode === 'decide') {
+      const issue = seedOrderIssue(ties, choice.order)
+      if (issue) throw invalid({ seed_order: issue }, '指定的种子顺序与并列的种子不符')
+    }
+    if (ties.length && choice) seeded.order = settleSeedTies(seeded.order, ties, choice, drawn)
     if (format) {
       // a Swiss stage deals its entrants into teams, and the teams are what its rounds pair
       const teams = type === 'swiss' ? formTeams(seeded.order, swissField) : null

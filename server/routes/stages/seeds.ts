@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import type { StoredRecord } from '../../lib/records.js'
 import { eventStages } from './model.js'
 import { seedFromFeeders, type FeederReport, type SeedBasis } from './passOn.js'
+import { seedTies, type SeedTie } from './seedTies.js'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -12,12 +13,13 @@ export function byBib(roster: readonly StoredRecord[]): string[] {
   return [...roster].sort((a, b) => bib(a) - bib(b) || a.id - b.id).map((e) => String(e.id))
 }
 
-/** The seed order the stage's feeders give its entrants (see passOn.ts), by bib without feeders. */
+/** The seed order the stage's feeders give its entrants (see passOn.ts), by bib without feeders, and
+ *  the runs in it that share a seed (see seedTies.ts). */
 export function feederSeeds(
   db: Db,
   stage: StoredRecord,
   roster: readonly StoredRecord[],
-): { order: string[]; basis: SeedBasis } {
+): { order: string[]; basis: SeedBasis; ties: SeedTie[] } {
   const order = new Map(
     eventStages(db, stage.org_id, Number(stage.data.event_id)).map((s, i) => [String(s.id), i]),
   )
@@ -25,7 +27,8 @@ export function feederSeeds(
   const reports = Object.keys(fed)
     .sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity))
     .map((k) => fed[k]!)
-  return seedFromFeeders(byBib(roster), reports)
+  const seeded = seedFromFeeders(byBib(roster), reports)
+  return { ...seeded, ties: seedTies(seeded.order, reports, seeded.basis) }
 }
 
 /**

@@ -51,12 +51,14 @@ describe('the credits ledger', () => {
   it('shows seat and event spend rules only, with an earlier price only when it was higher', () => {
     const rules = spendRuleViews([
       { item_key: 'enroll_seat', category: 'seat', cost: 1, original_cost: null },
+      { item_key: 'enroll_seat', category: 'seat', charge_mode: 'credits', cost: 2, original_cost: null },
       { item_key: 'sms', category: 'message', cost: 1 },
       { item_key: 'x', category: 'event', label: '', cost: 30, original_cost: 50 },
       { item_key: 'off', category: 'event', label: '停用', cost: null, original_cost: 50 },
     ])
     expect(rules.map((r) => [r.key, r.name, r.cost, r.was])).toEqual([
       ['enroll_seat', { key: 'credits.ruleEnrollSeat' }, 1, null],
+      ['enroll_seat', { key: 'credits.ruleEnrollSeatCredits' }, 2, null],
       ['x', { text: 'x' }, 30, 50],
       ['off', { text: '停用' }, null, null],
     ])

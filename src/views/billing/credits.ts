@@ -131,7 +131,9 @@ export function normalizeLedgerPage(reply: unknown): { rows: LedgerRow[]; total:
 export interface SpendRuleView {
   key: string
   category: 'seat' | 'event'
-  name: { key: 'credits.ruleEnrollSeat' | 'credits.ruleEventCertificate' } | { text: string }
+  name:
+    | { key: 'credits.ruleEnrollSeat' | 'credits.ruleEnrollSeatCredits' | 'credits.ruleEventCertificate' }
+    | { text: string }
   cost: number | null
   was: number | null
 }
@@ -150,7 +152,8 @@ export function spendRuleViews(reply: unknown): SpendRuleView[] {
     const key = text(r.item_key)
     const name: SpendRuleView['name'] =
       key === 'enroll_seat'
-        ? { key: 'credits.ruleEnrollSeat' }
+        ? // a seat rule prices one charge mode: the line names it, as the other mode charges otherwise
+          { key: r.charge_mode === 'credits' ? 'credits.ruleEnrollSeatCredits' : 'credits.ruleEnrollSeat' }
         : key === 'event_certificate'
           ? { key: 'credits.ruleEventCertificate' }
           : { text: text(r.label) || key }
