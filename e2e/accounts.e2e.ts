@@ -87,3 +87,22 @@ test('the front desk reads the list but is offered no export, which the server r
   const refused = await apiAs(page, 'GET', '/org/institution/accounts/export')
   expect(refused.code).toBe('forbidden')
 })
+
+test('the list follows a page typed into the address while it is open, and Back returns to the first', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/institution/accounts')
+  await page.getByTestId('accounts-table').waitFor()
+  const active = page.locator('.el-pager li.is-active')
+  await expect.poll(() => active.innerText()).toBe('1')
+  const asked = page.waitForRequest((r) => /\/org\/institution\/accounts\?.*offset=20/.test(r.url()))
+  await page.evaluate(() => (location.hash = '#/institution/accounts?page=2'))
+  await asked
+  await expect.poll(() => active.innerText()).toBe('2')
+  await page.goBack()
+  await expect.poll(() => active.innerText()).toBe('1')
+  await expect.poll(() => hash(page)).not.toContain('page=')
+})

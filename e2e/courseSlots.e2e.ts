@@ -102,6 +102,37 @@ test('a slot with two bookable cards and its teacher as lead; its fixed students
   await page.goto(`#/institution/courses/${course.id}/slots/${seeded.id}`)
   await page.getByTestId('course-slot-lesson').first().waitFor()
   expect(await page.getByTestId('course-slot-capacity-line').textContent()).toContain('12')
+
+  // each lesson row counts the fixed students the slot lists, as they join and leave, without a reload
+  const fixedOfLessons = async () => {
+    const texts = await page.getByTestId('course-slot-lesson').allTextContents()
+    return texts.map((text) => Number(/固定 (\d+)/.exec(text)?.[1] ?? NaN))
+  }
+  const listed = () => page.getByTestId('course-slot-student').count()
+  await expect.poll(async () => new Set(await fixedOfLessons()).size).toBe(1)
+  const before = await listed()
+  expect(await fixedOfLessons()).toContain(before)
+  const newcomer = (
+    items(
+      await apiAs(page, 'GET', `/org/institution/courses/${course.id}/slots/${seeded.id}/students`),
+    ) as Rec[]
+  ).map((r) => String(r.student_id))
+  const outsider = students.find((s) => !newcomer.includes(String(s.id)))!
+  await addPanel([String(outsider.name)])
+  await toast(page, tx('institutionCourseSlot', 'detail.added', { n: 1 })).waitFor()
+  await expect.poll(listed).toBe(before + 1)
+  await expect.poll(async () => [...new Set(await fixedOfLessons())]).toEqual([before + 1])
+  await page
+    .getByTestId('course-slot-student')
+    .filter({ hasText: String(outsider.name) })
+    .getByRole('button', { name: tx('institutionCourseSlot', 'detail.leave') })
+    .click()
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: tx('institutionCourseSlot', 'detail.leave') })
+    .click()
+  await toast(page, tx('institutionCourseSlot', 'detail.left')).waitFor()
+  await expect.poll(async () => [...new Set(await fixedOfLessons())]).toEqual([before])
 })
 
 test('the front desk adds a slot to a course, changes its seats and deletes it', async ({ page, server }) => {

@@ -102,6 +102,11 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   const table = await page.getByTestId('ledger-table').innerText()
   expect(table).toContain(chargedAt)
   expect(table).toContain(`¥${yuan(Number(line.value_cents))}`)
+  // yesterday's lesson charged today reads as backfilled, its roll call's note on the tag
+  const backfill = page.getByTestId('ledger-table').getByTestId('ledger-backfill')
+  expect(await backfill.innerText()).toBe(zh('backfillTag'))
+  expect(await backfill.getAttribute('title')).toBe('昨天漏点名，今天补上')
+  expect(await page.getByTestId('ledger-table').getByTestId('ledger-early').count()).toBe(0)
   expect(listed.summary.total_amount_cents).toBe(line.value_cents)
   await expect
     .poll(() => page.getByTestId('ledger-sum-amount').innerText())

@@ -246,3 +246,37 @@ test('paying back an unbound order beyond the organisation balance leads to the 
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
   expect(new URL(page.url()).hash).toContain('amount_cents=260000')
 })
+
+test('the actions of every refund sit whole on one line at 1,400 pixels, in each language', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await page.setViewportSize({ width: 1400, height: 900 })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const faults: string[] = []
+  for (const lang of ['zh-CN', 'en', 'ja', 'ko']) {
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.goto('#/institution/refunds?status=pending')
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
+    await page.getByTestId('refunds-act-settle').first().waitFor()
+    const cells = await page.getByTestId('refunds-table').evaluate((table) =>
+      [...table.querySelectorAll('tr.el-table__row td.cv-rf-actions .cell')].map((cell) => {
+        const box = cell.getBoundingClientRect()
+        const buttons = [...cell.querySelectorAll('button')].map((b) => b.getBoundingClientRect())
+        return {
+          text: (cell.textContent ?? '').replace(/\s+/g, ' ').trim(),
+          // a button that starts left of the one before it wrapped; one past the cell's or the window's edge is cut
+          wrapped: buttons.some((b, i) => i > 0 && b.left < buttons[i - 1].right),
+          cut:
+            cell.scrollWidth > cell.clientWidth ||
+            buttons.some((b) => b.right > Math.min(box.right, window.innerWidth) + 0.5),
+        }
+      }),
+    )
+    expect(cells.length, lang).toBeGreaterThan(0)
+    for (const c of cells) if (c.wrapped || c.cut) faults.push(`${lang} "${c.text}" ${JSON.stringify(c)}`)
+  }
+  expect(faults).toEqual([])
+})

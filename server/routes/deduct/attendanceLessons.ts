@@ -9,7 +9,13 @@ import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
 import { chargeRulesView } from './chargeRules.js'
 import { isTempClass } from './tempLessons.js'
-import { courseTypeOptions, lessonRuleSet, recordedSharePicks, teacherOptions } from './rollOptions.js'
+import {
+  classTeachersOfLesson,
+  courseTypeOptions,
+  lessonRuleSet,
+  recordedSharePicks,
+  teacherOptions,
+} from './rollOptions.js'
 import {
   LESSON_SELECT,
   bookedCardId,
@@ -71,16 +77,8 @@ export function attendanceTeachers(
   const frozen = db
     .prepare('SELECT user_id, role FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos')
     .all(l.id) as { user_id: number; role: string }[]
-  const rows = frozen.length
-    ? frozen
-    : l.teacher_id
-      ? [{ user_id: l.teacher_id, role: 'lead' }]
-      : (db
-          .prepare('SELECT user_id, role FROM class_teachers WHERE class_id = ? ORDER BY pos')
-          .all(l.class_id) as {
-          user_id: number
-          role: string
-        }[])
+  // before its roll call, the teachers the roll call will pay (the class's, the lesson's own as lead)
+  const rows = frozen.length ? frozen : classTeachersOfLesson(db, l)
   return rows.map((r) => ({
     user_id: String(r.user_id),
     display_name: memberName(db, l.org_id, r.user_id),

@@ -271,4 +271,44 @@ describe('the course-type batch', () => {
     expect(wb.worksheets.map((w) => w.name)).toEqual(['老师汇总', '消课明细'])
     expect(wb.getWorksheet('消课明细')!.rowCount).toBe(5)
   })
+
+  it("tells a line charged on another day than its lesson's by the day it was charged and its roll call's note", async () => {
+    const shift = (days: number) =>
+      new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+    const cases: [string, number, string, string][] = [
+      // name, the lesson's day from today, the note its roll call gives, its reason code
+      ['backfilled', -2, '上周六停电，今天补录', ''],
+      ['made up for a holiday', -1, '国庆顺延的课', 'holiday_makeup'],
+      ['taken early', 3, '学员出国，提前扣课', ''],
+      ['of today', 0, '', ''],
+    ]
+    for (const [name, days, note, reason] of cases) {
+      const d = shift(days)
+      const s = addStudent({ name: `账本补录${days}` })
+      lessonCard(s, 1000, '补录卡')
+      const lesson = String(
+        db
+          .prepare(
+            'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          )
+          .run(dance, classId, xuhui, `${d}T10:00:00+08:00`, `${d}T11:00:00+08:00`, stamp).lastInsertRowid,
+      )
+      await roll(lesson, {
+        items: [{ student_id: String(s), status: 'present' }],
+        ...(note ? { backfill_note: note, backfill_reason_code: reason } : {}),
+      })
+      const r = await as(
+        cashier,
+        'GET',
+        `/org/institution/charges?from=${d}&to=${d}&q=${encodeURIComponent(`账本补录${days}`)}`,
+      )
+      const [row] = r.data.items as Row[]
+      expect([row.lesson_date, row.charged_day, row.backfill_note, row.backfill_reason_code], name).toEqual([
+        d,
+        day,
+        note,
+        reason,
+      ])
+    }
+  })
 })

@@ -254,6 +254,27 @@ function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<number, st
   return new Map([...out].map(([id, names]) => [id, names.join('、')]))
 }
 
+interface BackfillNote {
+  backfill_note: string
+  backfill_reason_code: string
+}
+
+/**
+ * The backfill note and reason code of each lesson of the page whose roll call gave one (the latest), by
+ * lesson id. The reason code `holiday_makeup` tells a lesson made up for a holiday.
+ */
+function backfillNotesOf(db: Db, lines: LineRow[]): Map<number, BackfillNote> {
+  const ids = [...new Set(lines.map((l) => l.lesson_id))]
+  if (!ids.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT lesson_id, backfill_note, backfill_reason_code FROM lesson_roll_notes
+        WHERE lesson_id IN (${ids.map(() => '?').join(', ')}) AND backfill_note <> '' ORDER BY id`,
+    )
+    .all(...ids) as ({ lesson_id: number } & BackfillNote)[]
+  return new Map(rows.map(({ lesson_id, ...note }) => [lesson_id, note]))
+}
+
 function lineOut(
   db: Db,
   orgId: number,
@@ -261,6 +282,7 @@ function lineOut(
   splits: SplitRow[],
   types: Map<number, string>,
   teachers: Map<number, string> = new Map(),
+  backfillNotes: Map<number, BackfillNote> = new Map(),
 ): Record<string, unknown> {
   const open = splits.filter((s) => s.reversed_at === null)
   const lastNo = Math.max(0, ...splits.map((s) => s.charge_no))
@@ -279,6 +301,11 @@ function lineOut(
     student_phone: maskPhone(l.student_phone ?? ''),
     status: l.status,
     charged_at: first?.created_at ?? '',
+    // the business day the charge was taken, against the lesson's day: a charge of another day was
+    // backfilled (or taken early) with the note its roll call had to give
+    charged_day: first ? businessParts(first.created_at).day : '',
+    backfill_note: backfillNotes.get(l.lesson_id)?.backfill_note ?? '',
+    backfill_reason_code: backfillNotes.get(l.lesson_id)?.backfill_reason_code ?? '',
     lesson_date: lesson.day,
     lesson_time: lesson.hhmm,
     lesson_source: '',
@@ -575,9 +602,18 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
     const teachers = paidTeachersOf(db, ctx.org.id, lines)
+    const notes = backfillNotesOf(db, lines)
     return ok({
       items: lines.map((l) =>
-        lineOut(db, ctx.org.id, l, splits.get(`${l.lesson_id}:${l.student_id}`) ?? [], types, teachers),
+        lineOut(
+          db,
+          ctx.org.id,
+          l,
+          splits.get(`${l.lesson_id}:${l.student_id}`) ?? [],
+          types,
+          teachers,
+          notes,
+        ),
       ),
       total,
       summary,

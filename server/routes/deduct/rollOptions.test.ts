@@ -166,6 +166,72 @@ describe('the lesson-level options of a roll call', () => {
     ])
   })
 
+  it('shows before the roll call every teacher the roll call then pays, lead first and the assistants', async () => {
+    const [teacher, owner, desk] = ['teacher', 'owner', 'cashier'].map((n) => userId(`${n}@demo.test`))
+    const cases: [string, [number, string][], number | null, [number, string][]][] = [
+      // name, the class's teachers, the lesson's own teacher, who the desk is shown and the lesson pays
+      [
+        'the class lead gives it',
+        [
+          [teacher, 'lead'],
+          [owner, 'assistant'],
+        ],
+        teacher,
+        [
+          [teacher, 'lead'],
+          [owner, 'assistant'],
+        ],
+      ],
+      [
+        'a substitute gives it',
+        [
+          [teacher, 'lead'],
+          [desk, 'assistant'],
+        ],
+        owner,
+        [
+          [owner, 'lead'],
+          [desk, 'assistant'],
+        ],
+      ],
+      [
+        'no teacher on the lesson',
+        [
+          [teacher, 'lead'],
+          [owner, 'assistant'],
+        ],
+        null,
+        [
+          [teacher, 'lead'],
+          [owner, 'assistant'],
+        ],
+      ],
+      ['no teacher on the class', [], teacher, [[teacher, 'lead']]],
+    ]
+    for (const [name, teachers, own, want] of cases) {
+      const s = addStudent()
+      card(s, 1000)
+      const lesson = lessonWith([s])
+      const classId = (db.prepare('SELECT class_id FROM lessons WHERE id = ?').get(lesson) as Row).class_id
+      teachers.forEach(([uid, role], pos) =>
+        db
+          .prepare(
+            "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos) VALUES (?, ?, ?, 'percent', 5000, NULL, ?)",
+          )
+          .run(classId, uid, role, pos),
+      )
+      db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(own, lesson)
+      const shown = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${lesson}`)
+      const named = (xs: Row[]) => xs.map((x) => [Number(x.user_id), x.role])
+      expect(named(shown.data.lesson.attendance_teachers), name).toEqual(want)
+      expect((await roll(lesson, { items: present(s) })).status, name).toBe(200)
+      const paid = db
+        .prepare('SELECT user_id, role FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos')
+        .all(lesson) as Row[]
+      expect(named(paid), name).toEqual(want)
+    }
+  })
+
   it('asks a note of a lesson of another day and keeps it with the charge note and course type', async () => {
     const s = addStudent()
     card(s, 1000)

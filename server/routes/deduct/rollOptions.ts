@@ -124,6 +124,19 @@ export function readTeachers(
  */
 export function freezeLessonShares(db: Db, l: Pick<DeductLesson, 'id' | 'class_id' | 'teacher_id'>): void {
   if (db.prepare('SELECT 1 FROM lesson_teacher_shares WHERE lesson_id = ?').get(l.id)) return
+  const rows = classTeachersOfLesson(db, l)
+  const put = db.prepare(
+    `INSERT INTO lesson_teacher_shares (lesson_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  rows.forEach((r, pos) => put.run(l.id, r.user_id, r.role, r.share_mode, r.share_bp, r.fixed_cents, pos))
+}
+
+/**
+ * The teachers a lesson without frozen shares pays once its roll call is taken: the class's, with the
+ * lesson's own teacher as lead where he is not one of them. The desk is shown the same list before it rolls.
+ */
+export function classTeachersOfLesson(db: Db, l: Pick<DeductLesson, 'class_id' | 'teacher_id'>) {
   let rows = db
     .prepare(
       'SELECT user_id, role, share_mode, share_bp, fixed_cents FROM class_teachers WHERE class_id = ? ORDER BY pos',
@@ -141,11 +154,7 @@ export function freezeLessonShares(db: Db, l: Pick<DeductLesson, 'id' | 'class_i
       { user_id: lead, role: 'lead', share_mode: 'none', share_bp: null, fixed_cents: null },
       ...rows.filter((r) => r.role !== 'lead'),
     ]
-  const put = db.prepare(
-    `INSERT INTO lesson_teacher_shares (lesson_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  rows.forEach((r, pos) => put.run(l.id, r.user_id, r.role, r.share_mode, r.share_bp, r.fixed_cents, pos))
+  return rows
 }
 
 /** Keeps the share of a teacher who stays; a new one has none until it is set. */

@@ -190,6 +190,33 @@ describe('the restart of a paged list', () => {
       ).toEqual({ page: after, loads, writes: loads })
     }
   })
+
+  it("follows a page changed in the list's own address, and nothing once the address is another screen's", async () => {
+    const route = reactive({ path: '/institution/accounts', query: {} as Record<string, string> })
+    const page = ref(1)
+    const load = vi.fn()
+    inSetup(() =>
+      useListRestart({
+        page,
+        load,
+        route: route as unknown as Parameters<typeof useListRestart>[0]['route'],
+      }),
+    )
+    const steps: [string, () => void, number, number][] = [
+      // name, what happens, page after, loads so far
+      ['?page=3 typed', () => (route.query = { page: '3' }), 3, 1],
+      ['the address the list wrote itself', () => (route.query = { page: '3', q: 'x' }), 3, 1],
+      ['a page that is no page', () => (route.query = { page: 'abc' }), 1, 2],
+      ['Back to ?page=2', () => (route.query = { page: '2' }), 2, 3],
+      ['another screen', () => Object.assign(route, { path: '/institution/refunds', query: {} }), 2, 3],
+    ]
+    for (const [name, act, after, loads] of steps) {
+      act()
+      await nextTick()
+      await nextTick()
+      expect({ page: page.value, loads: load.mock.calls.length }, name).toEqual({ page: after, loads })
+    }
+  })
 })
 
 describe('the page loader of one branch answer', () => {

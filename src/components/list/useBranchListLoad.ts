@@ -4,6 +4,8 @@
 // other failures, and it remembers the branch it asked for, so the page can tell a real change of branch
 // from the store settling on the branch it already asked with.
 import { onMounted, ref, watch, type Ref } from 'vue'
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
+import { queryPage } from '@/utils/listQuery'
 import { useBranch } from '@/stores/branch'
 import { useLoadFailure } from '@/components/useLoadFailure'
 
@@ -84,8 +86,15 @@ export function useBranchListLoad<T>(opts: BranchListLoadOptions<T>) {
 /**
  * The page and the filters of a paged list: a new page writes the address and loads; `restart` goes back to
  * the first page (whose change loads), or at the first page already writes the address and loads at once.
+ * Given the route, the list also follows a `?page=` changed in the address while it is open (typed, or Back),
+ * as long as the address is still the list's own: leaving for another screen moves nothing.
  */
-export function useListRestart(opts: { page: Ref<number>; load: () => unknown; writeQuery?: () => void }) {
+export function useListRestart(opts: {
+  page: Ref<number>
+  load: () => unknown
+  writeQuery?: () => void
+  route?: RouteLocationNormalizedLoaded
+}) {
   function reload(): void {
     opts.writeQuery?.()
     void opts.load()
@@ -95,6 +104,16 @@ export function useListRestart(opts: { page: Ref<number>; load: () => unknown; w
     else reload()
   }
   watch(opts.page, reload)
+  const route = opts.route
+  if (route) {
+    const own = route.path
+    watch(
+      () => (route.path === own ? queryPage(route.query) : null),
+      (asked) => {
+        if (asked !== null && asked !== opts.page.value) opts.page.value = asked
+      },
+    )
+  }
   return { restart, reload }
 }
 

@@ -16,6 +16,7 @@ import {
   sameLedgerFilters,
   statusKey,
   teacherCell,
+  chargeTimingTags,
   type LessonCharge,
 } from './institutionChargeLedger'
 
@@ -205,5 +206,49 @@ describe('teacherCell', () => {
       [{}, { kind: 'none', name: '' }],
     ]
     for (const [row, want] of cases) expect(teacherCell(row as never)).toEqual(want)
+  })
+})
+
+describe('chargeTimingTags', () => {
+  it("tags a charge of another day than its lesson's by the day it was taken, once its roll call gave a note", () => {
+    const row = (over: Partial<LessonCharge>): LessonCharge =>
+      ({
+        lesson_id: '1',
+        student_id: '2',
+        status: 'charged',
+        lesson_date: '2026-12-01',
+        ...over,
+      }) as LessonCharge
+    const cases: [string, Partial<LessonCharge>, { timing: string; holiday: boolean }][] = [
+      [
+        'backfilled',
+        { charged_day: '2026-12-03', backfill_note: '停电补录' },
+        { timing: 'backfill', holiday: false },
+      ],
+      ['early', { charged_day: '2026-11-28', backfill_note: '出国' }, { timing: 'early', holiday: false }],
+      ['same day', { charged_day: '2026-12-01', backfill_note: '' }, { timing: '', holiday: false }],
+      ['no note', { charged_day: '2026-12-03' }, { timing: '', holiday: false }],
+      [
+        'holiday make-up',
+        { charged_day: '2026-12-03', backfill_note: '顺延', backfill_reason_code: 'holiday_makeup' },
+        { timing: 'backfill', holiday: true },
+      ],
+      [
+        'holiday make-up given back',
+        {
+          status: 'reversed',
+          charged_day: '2026-12-03',
+          backfill_note: '顺延',
+          backfill_reason_code: 'holiday_makeup',
+        },
+        { timing: 'backfill', holiday: false },
+      ],
+      [
+        'holiday reason taken early',
+        { charged_day: '2026-11-28', backfill_note: '顺延', backfill_reason_code: 'holiday_makeup' },
+        { timing: 'early', holiday: false },
+      ],
+    ]
+    for (const [name, over, want] of cases) expect(chargeTimingTags(row(over)), name).toEqual(want)
   })
 })

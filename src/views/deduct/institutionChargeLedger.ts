@@ -4,6 +4,7 @@ import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { businessMinuteOf } from '@/utils/businessClock'
 import { formatCents } from '@/utils/money'
+import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
 
 type Row = Record<string, unknown>
@@ -27,6 +28,11 @@ export interface LessonCharge {
   student_phone?: string
   status: string
   charged_at?: string
+  /** the business day the charge was taken */
+  charged_day?: string
+  /** the note (and its reason code) the roll call of another day than the lesson's gave */
+  backfill_note?: string
+  backfill_reason_code?: string
   lesson_date?: string
   lesson_time?: string
   lesson_source?: string
@@ -355,3 +361,19 @@ export function teacherCell(row: LessonCharge): { kind: 'linked' | 'history' | '
 }
 
 export const ledgerExportFileName = (from: string, to: string): string => `老师销课统计-${from}至${to}.xlsx`
+
+/**
+ * The timing tags of a row: charged after its lesson's day (backfilled) or before it (early), each with the
+ * note its roll call gave; a backfilled charge whose reason is a holiday make-up also says so.
+ */
+export function chargeTimingTags(row: LessonCharge): { timing: '' | 'backfill' | 'early'; holiday: boolean } {
+  const timing = backfillTimingFlag(row.lesson_date, row.charged_day, row.backfill_note)
+  const holiday =
+    holidayMakeupTag(
+      timing === 'backfill',
+      row.status === 'reversed',
+      row.backfill_reason_code,
+      'holiday_makeup',
+    ) !== ''
+  return { timing, holiday }
+}

@@ -30,6 +30,7 @@ import {
   pickReasonWithConsume,
   type DeductCardCandidate,
   type DeductRosterStudent,
+  teacherFieldOptions,
 } from './institutionDeductLesson'
 
 // One small roster: a times card, a value card and a period card, gift first on the times card, an expired
@@ -384,5 +385,23 @@ describe('body rows and consume amounts', () => {
       { account_id: 'a', name: '卡 1', usable: false },
     ]
     expect(sortDeductCandidates([null, ...cards]).map((c) => c.account_id)).toEqual(['b', 'c', 'a'])
+  })
+})
+
+describe('teacherFieldOptions', () => {
+  it("names a chosen teacher outside the branch's members by the lesson's name for him", () => {
+    const branch = [{ user_id: '3', display_name: '陈老师' }]
+    const lesson = [
+      { user_id: '3', display_name: '陈老师' },
+      { user_id: '9', display_name: '李助教' },
+    ]
+    const cases: [string[], typeof lesson, string[]][] = [
+      [['3', '9'], lesson, ['陈老师', '李助教']],
+      // a teacher the lesson does not name either still shows, by id
+      [['3', '12'], lesson, ['陈老师', '12']],
+      [['3'], [], ['陈老师']],
+    ]
+    for (const [chosen, named, want] of cases)
+      expect(teacherFieldOptions(branch, chosen, named).map((o) => o.display_name)).toEqual(want)
   })
 })

@@ -322,6 +322,30 @@ export function teachersChanged(a: readonly unknown[], b: readonly unknown[]): b
   return na.length !== nb.length || na.some((v, i) => v !== nb[i])
 }
 
+/**
+ * The choices of the lesson's teacher field: the branch's members, then each chosen teacher who is not one of
+ * them (a paid assistant who left the branch) under the name the lesson gives him, by id only when it has none.
+ */
+export function teacherFieldOptions(
+  options: readonly { user_id: string; display_name: string }[],
+  chosen: readonly string[],
+  lessonTeachers: readonly { user_id?: unknown; display_name?: unknown }[] = [],
+): { user_id: string; display_name: string }[] {
+  const known = new Set(options.map((o) => o.user_id))
+  const named = new Map(
+    lessonTeachers.map((x) => [
+      id(x.user_id),
+      typeof x.display_name === 'string' ? x.display_name.trim() : '',
+    ]),
+  )
+  return [
+    ...options,
+    ...chosen
+      .filter((uid) => !known.has(uid))
+      .map((uid) => ({ user_id: uid, display_name: named.get(uid) || uid })),
+  ]
+}
+
 export function toggleStudentId(selection: readonly string[], raw: unknown): string[] {
   const sid = id(raw)
   if (!sid) return [...selection]
