@@ -134,7 +134,8 @@ export function useDeductLessonOptions(o: DeductLessonOptionsInput) {
   let autoTeacher = ''
   function followStudents(students: readonly { service_teacher_id?: string }[]): void {
     const id = walkInTeacher(lesson.value, students, o.roster.value?.teacher_options ?? [])
-    const next = walkInTeachers(teacherIds.value, defaultTeachers.value, autoTeacher, id)
+    const picked = sharePickRows().length > 0
+    const next = walkInTeachers(teacherIds.value, defaultTeachers.value, autoTeacher, id, picked)
     if (!next) return
     autoTeacher = id
     teacherIds.value = next

@@ -36,6 +36,8 @@ describe("a walk-in's teacher", () => {
     expect(walkInTeachers(['7'], ['1'], '7', '8')).toEqual(['8'])
     expect(walkInTeachers(['8'], ['1'], '7', '9')).toBeNull()
     expect(walkInTeachers(['7', '8'], ['1'], '7', '9')).toBeNull()
+    // a share tier picked for the lesson's teacher chose him
+    expect(walkInTeachers(['1'], ['1'], '', '7', true)).toBeNull()
     // nothing to put in, or already in
     expect(walkInTeachers(['1'], ['1'], '', '')).toBeNull()
     expect(walkInTeachers(['7'], ['1'], '7', '7')).toBeNull()

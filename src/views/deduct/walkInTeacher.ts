@@ -19,15 +19,19 @@ export function walkInTeacher(
 
 /**
  * The teachers a lesson takes when the walk-in's teacher `id` is put in, or null to leave them: the desk's
- * own pick (anything but the lesson's teachers or the teacher put in before, `auto`) is kept.
+ * own pick (anything but the lesson's teachers or the teacher put in before, `auto`, or a share tier picked
+ * for a teacher) is kept.
  */
 export function walkInTeachers(
   current: readonly string[],
   lessonTeachers: readonly string[],
   auto: string,
   id: string,
+  tierPicked = false,
 ): string[] | null {
   const untouched =
-    !teachersChanged(current, lessonTeachers) || (auto !== '' && current.length === 1 && current[0] === auto)
+    !tierPicked &&
+    (!teachersChanged(current, lessonTeachers) ||
+      (auto !== '' && current.length === 1 && current[0] === auto))
   return id && untouched && !(current.length === 1 && current[0] === id) ? [id] : null
 }
