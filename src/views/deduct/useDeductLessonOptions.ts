@@ -10,7 +10,7 @@ import { ApiError } from '@/api/errors'
 import { formatCents } from '@/utils/money'
 import { readDeductX100 } from './lessonConsume'
 import { clearTierIds, parseRuleSetOptions, tempRuleSetPicker } from './tempRuleSets'
-import { walkInTeacher, walkInTeachers } from './walkInTeacher'
+import { walkInTeacher, walkInTeachers, type WalkInStudent } from './walkInTeacher'
 
 export interface DeductLessonOptionsInput {
   roster: Ref<DeductRosterReply | null>
@@ -132,7 +132,7 @@ export function useDeductLessonOptions(o: DeductLessonOptionsInput) {
 
   // the walk-in's teacher put in for the desk, which follows the students until the desk picks its own
   let autoTeacher = ''
-  function followStudents(students: readonly { service_teacher_id?: string }[]): void {
+  function followStudents(students: readonly WalkInStudent[]): void {
     const id = walkInTeacher(lesson.value, students, o.roster.value?.teacher_options ?? [])
     const picked = sharePickRows().length > 0
     const next = walkInTeachers(teacherIds.value, defaultTeachers.value, autoTeacher, id, picked)

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { DeductRosterReply } from '@/api/deduct'
-import { walkInTeacher, walkInTeachers } from './walkInTeacher'
+import { walkInTeacher, walkInTeachers, type WalkInStudent } from './walkInTeacher'
 
 const temp = { is_temp: true } as NonNullable<DeductRosterReply['lesson']>
 const regular = { is_temp: false } as NonNullable<DeductRosterReply['lesson']>
 const branch = [{ user_id: '7' }, { user_id: '8' }]
 
 describe("a walk-in's teacher", () => {
-  it.each<[string, DeductRosterReply['lesson'] | null, { service_teacher_id?: string }[], string]>([
+  it.each<[string, DeductRosterReply['lesson'] | null, WalkInStudent[], string]>([
     ['the one service teacher of a temporary lesson', temp, [{ service_teacher_id: '7' }], '7'],
     [
       'shared by every student with one',
@@ -24,6 +24,7 @@ describe("a walk-in's teacher", () => {
     ['none when the branch does not offer him', temp, [{ service_teacher_id: '9' }], ''],
     ['none for a class lesson, which has its own', regular, [{ service_teacher_id: '7' }], ''],
     ['none without a student', temp, [], ''],
+    ['none once the lesson was rolled', temp, [{ service_teacher_id: '7', status: 'present' }], ''],
   ])('%s', (_, lesson, students, want) => {
     expect(walkInTeacher(lesson, students, branch)).toBe(want)
   })

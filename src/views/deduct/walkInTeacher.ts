@@ -2,16 +2,23 @@
 import type { DeductRosterReply } from '@/api/deduct'
 import { teachersChanged } from './institutionDeductLesson'
 
+export interface WalkInStudent {
+  service_teacher_id?: string
+  status?: string | null
+  charge?: unknown
+}
+
 /**
  * Who gives a temporary lesson (a walk-in's) when the desk has not chosen: the one service teacher its
- * students share, when the branch offers him; '' otherwise (another lesson, no teacher, or several).
+ * students share, when the branch offers him; '' otherwise (another lesson, no teacher, several, or a lesson
+ * already rolled, whose teachers were recorded with it).
  */
 export function walkInTeacher(
   l: DeductRosterReply['lesson'] | null,
-  students: readonly { service_teacher_id?: string }[],
+  students: readonly WalkInStudent[],
   options: readonly { user_id: string }[],
 ): string {
-  if (l?.is_temp !== true) return ''
+  if (l?.is_temp !== true || students.some((s) => s.status || s.charge)) return ''
   const ids = new Set(students.map((s) => s.service_teacher_id ?? '').filter(Boolean))
   const [id = ''] = ids.size === 1 ? [...ids] : []
   return options.some((x) => x.user_id === id) ? id : ''
