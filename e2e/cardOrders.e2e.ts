@@ -123,6 +123,14 @@ test('an order paid before its buyer was a student is refunded by a manual amoun
   await page.getByTestId('card-order-refund-manual').click()
   const amount = page.getByTestId('card-order-refund-amount-input').locator('input')
   await expect.poll(() => amount.inputValue()).toBe('3600.00')
+  // above the order: refused with the most that may be refunded named
+  await amount.fill('5000')
+  await amount.press('Tab')
+  await page
+    .getByTestId('card-order-refund-issue')
+    .filter({ hasText: tx('institutionRefund', 'pendingBind.aboveOrder', { v: '3600.00' }) })
+    .waitFor()
+  expect(await submit.isDisabled()).toBe(true)
   await amount.fill('1200')
   await amount.press('Tab')
   // a manual amount needs its reason before it can be sent

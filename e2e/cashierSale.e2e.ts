@@ -73,7 +73,15 @@ test('a lesson card is sold to a new student on three instalments, once however 
 
   await page.getByTestId('wizard-mode-new').click()
   await page.getByTestId('wizard-new-name').fill('程一诺')
+  // a phone nobody can be reached on is named at its field, and the student is not made
+  await page.getByTestId('wizard-new-phone').fill('123')
+  await page.getByTestId('wizard-new-create').click()
+  expect(await page.getByTestId('wizard-new-phone-error').textContent()).toContain(
+    message('zh-CN', 'institution', 'fPhoneInvalid'),
+  )
+  expect(await page.getByTestId('wizard-sale').count()).toBe(0)
   await page.getByTestId('wizard-new-phone').fill('13955550001')
+  await expect.poll(() => page.getByTestId('wizard-new-phone-error').count()).toBe(0)
   // the new student belongs to the branch the desk works in unless another is chosen
   expect(await page.getByTestId('wizard-new-branch').textContent()).toContain('徐汇校区')
   const teacher = page.locator('[data-test="student-create-teachers-select"]')

@@ -627,6 +627,51 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
   await expect.poll(() => ruleSet.locator('.is-disabled').count()).toBeGreaterThan(0)
 })
 
+test('a walk-in joining a temporary lesson brings his service teacher as its teacher until the desk picks another', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill('散客体验')
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('散客体验')
+  const lessonId = new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+  const temp = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
+    lesson: { attendance_teachers: { user_id: string }[] }
+    teacher_options: { user_id: string; display_name: string }[]
+  }
+  const opener = temp.lesson.attendance_teachers[0]?.user_id ?? ''
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const students = (
+    await Promise.all(lessons.map((l) => roster(page, String(l.lesson_id))))
+  ).flat() as (Stu & { service_teacher_id: string })[]
+  const guest = students.find(
+    (s) =>
+      !s.lessons_short &&
+      s.service_teacher_id &&
+      s.service_teacher_id !== opener &&
+      temp.teacher_options.some((o) => o.user_id === s.service_teacher_id),
+  )!
+  const name = temp.teacher_options.find((o) => o.user_id === guest.service_teacher_id)!.display_name
+  await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
+  await page.getByTestId('deduct-adhoc-input').press('Enter')
+  await expect.poll(() => picked(page, guest.student_id)).toBe(true)
+  await expect.poll(() => page.getByTestId('deduct-opt-teachers').innerText()).toContain(name)
+  const sent = page.waitForRequest((r) => r.url().includes('/deduct/attendance') && r.method() === 'POST')
+  await page.getByTestId('deduct-submit').click()
+  const body = JSON.parse((await sent).postData() ?? '{}') as { attendance_teachers?: { user_id: string }[] }
+  expect(body.attendance_teachers?.map((x) => x.user_id)).toEqual([guest.service_teacher_id])
+})
+
 test('the teacher takes her own roll from her menu: one absent and charged, named on the receipt, absent when reopened, in her commission; the lesson drawer leads there too, and not without the right', async ({
   page,
   server,

@@ -162,6 +162,18 @@ const lastLessonDay = (db: Db, accountId: number): string =>
       .get(accountId) as { d: string | null }
   ).d ?? ''
 
+/** The student's first service teacher, at the lesson's branch before any other; '' when he has none. */
+const serviceTeacherOf = (db: Db, l: DeductLesson, studentId: number): string => {
+  const row = db
+    .prepare(
+      `SELECT user_id FROM student_teachers WHERE student_id = ?
+        ORDER BY branch_key = ? DESC, pos, user_id LIMIT 1`,
+    )
+    .get(studentId, l.branch_id === null || l.branch_id === undefined ? '' : String(l.branch_id)) as
+    { user_id: number } | undefined
+  return row ? String(row.user_id) : ''
+}
+
 /** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
 export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
   const sid = String(r.student_id)
@@ -205,6 +217,8 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
     name: r.name,
     phone: r.phone,
     source: r.source,
+    // who a lesson of his own (a walk-in's temporary lesson) is given by unless the desk picks another
+    service_teacher_id: serviceTeacherOf(db, l, r.student_id),
     status: r.attendance || null,
     charge: charged
       ? {

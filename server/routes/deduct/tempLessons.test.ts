@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { suggestName } from './tempLessons.js'
 
-const { app, owner, cashier, xuhui, as, addStudent, addCard, addLedger } = await danceSchool()
+const { app, owner, cashier, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
 const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 const base = '/org/institution/deduct'
@@ -38,6 +38,31 @@ describe('temporary lessons', () => {
     expect(roster.data.lesson.is_temp).toBe(true)
     const bad = await open({ starts_at: `${day} 09:30` })
     expect(bad.code).toBe('invalid')
+  })
+
+  it("names a looked-up walk-in's service teacher, and none for a student without one", async () => {
+    const teacherId = String(userId('teacher@demo.test'))
+    const made = await as(owner, 'POST', '/org/students', {
+      name: '散客周康',
+      phone: '13977770001',
+      branch_id: String(xuhui),
+      service_teachers: [{ user_id: teacherId, commission_bp: 10000 }],
+    })
+    addStudent({ name: '散客无师' })
+    const lesson = await open({ name: '散客课', starts_at: `${day}T08:00:00+08:00` })
+    const found = await as(
+      cashier,
+      'GET',
+      `${base}/student-lookup?lesson_id=${lesson.data.lesson_id}&q=${encodeURIComponent('散客')}`,
+    )
+    const byName = Object.fromEntries(
+      found.data.items.map((i: { name: string; service_teacher_id: string }) => [
+        i.name,
+        i.service_teacher_id,
+      ]),
+    )
+    expect(made.status).toBe(200)
+    expect(byName).toEqual({ 散客周康: teacherId, 散客无师: '' })
   })
 
   it('renames a temporary class unless another of the day has the name', async () => {

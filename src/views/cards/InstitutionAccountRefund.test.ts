@@ -122,6 +122,14 @@ describe('the card refund page', () => {
       t('institutionRefund.manualNoteRequired'),
     )
     await wrapper.find('[data-testid="account-refund-note"]').setValue('只退一半')
+    // above what was paid: the refusal names that most, and nothing is sent
+    numberField('account-refund-manual-amount').vm.$emit('update:modelValue', 3600.01)
+    await flushPromises()
+    expect(wrapper.find('[data-testid="account-refund-issue"]').text()).toBe(
+      '最多可退 ¥3600.00（按实付金额计算）',
+    )
+    await submit()
+    expect(api.submitCardRefund).not.toHaveBeenCalled()
     numberField('account-refund-manual-amount').vm.$emit('update:modelValue', 900)
     await flushPromises()
     api.submitCardRefund.mockRejectedValueOnce(new ApiError(0, 'timeout', 'timeout'))

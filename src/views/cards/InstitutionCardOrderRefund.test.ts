@@ -106,8 +106,9 @@ describe('refund of an unbound order', () => {
     await input.trigger('change')
     await flushPromises()
     expect((input.element as HTMLInputElement).value).toBe('5000.00')
+    // the refusal names the most that may be refunded and what it is reckoned from
     expect(wrapper.find('[data-testid="card-order-refund-issue"]').text()).toBe(
-      t('institutionRefund.pendingBind.aboveOrder'),
+      '最多可退 ¥3600.00（按订单金额计算）',
     )
     await submit()
     expect(api.refundPendingBindOrder).not.toHaveBeenCalled()

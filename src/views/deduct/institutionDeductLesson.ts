@@ -53,6 +53,8 @@ export interface DeductRosterStudent {
   pick_reason?: string | null
   lessons_short?: boolean
   lessons_short_by_x100?: FlagMap
+  /** his first service teacher, '' when he has none */
+  service_teacher_id?: string
 }
 
 export interface ChargeRules {

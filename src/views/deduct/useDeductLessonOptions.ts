@@ -10,6 +10,7 @@ import { ApiError } from '@/api/errors'
 import { formatCents } from '@/utils/money'
 import { readDeductX100 } from './lessonConsume'
 import { clearTierIds, parseRuleSetOptions, tempRuleSetPicker } from './tempRuleSets'
+import { walkInTeacher, walkInTeachers, type WalkInStudent } from './walkInTeacher'
 
 export interface DeductLessonOptionsInput {
   roster: Ref<DeductRosterReply | null>
@@ -129,9 +130,21 @@ export function useDeductLessonOptions(o: DeductLessonOptionsInput) {
     o.date.value === o.today ? 'today' : o.date.value < o.today ? 'past' : 'future',
   )
 
+  // the walk-in's teacher put in for the desk, which follows the students until the desk picks its own
+  let autoTeacher = ''
+  function followStudents(students: readonly WalkInStudent[]): void {
+    const id = walkInTeacher(lesson.value, students, o.roster.value?.teacher_options ?? [])
+    const picked = sharePickRows().length > 0
+    const next = walkInTeachers(teacherIds.value, defaultTeachers.value, autoTeacher, id, picked)
+    if (!next) return
+    autoTeacher = id
+    teacherIds.value = next
+  }
+
   /** The lesson's own teachers and amount come back with every new lesson; notes start empty. */
   function resetLessonOptions(r: DeductRosterReply): void {
     const l = r.lesson
+    autoTeacher = ''
     teacherIds.value = defaultTeachersOf(l)
     lessonAmountText.value = ''
     backfillNote.value = ''
@@ -161,5 +174,6 @@ export function useDeductLessonOptions(o: DeductLessonOptionsInput) {
     switchRuleSet,
     dayKind,
     resetLessonOptions,
+    followStudents,
   }
 }
