@@ -14,6 +14,7 @@ import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
+import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -99,6 +100,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS event_income_payments_sums ON event_income_payments
     (org_id, event_id, pool_id, order_id, gross_cents, fee_cents, fee_bp);
   `,
+  // each event income payment split by the kind of its order's items, kept beside the payments
+  INCOME_PARTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
