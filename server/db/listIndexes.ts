@@ -102,6 +102,11 @@ const STEPS: readonly string[] = [
   `,
   // each event income payment split by the kind of its order's items, kept beside the payments
   INCOME_PARTS_SQL,
+  `
+  -- the card list's keyword: the students by phone and name, and the cards by name, each read from its index
+  CREATE INDEX IF NOT EXISTS students_phone_name ON students (org_id, phone, name);
+  CREATE INDEX IF NOT EXISTS card_accounts_name ON card_accounts (org_id, name);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -46,7 +46,7 @@ export interface AccountFilter {
    * out, through the students' index; `where` is the filter's card conditions less the cards bound as
    * `@outside`, so the count and the pages read the cards' indexes without joining every card to its student.
    */
-  cards?: { where: string; outside: string; people?: string }
+  cards?: { where: string; outside: string; people?: string; matched?: string }
 }
 
 /** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
@@ -123,6 +123,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
     onCard('a.student_id = @student')
   }
+  let matched: string | undefined
   const text = one(q.q).slice(0, 60)
   if (text) {
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -130,7 +131,17 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     // holds it) instead of comparing the name and phone of every card's student
     const rare = rarestChar(req.server.db, ctx.org.id, text)
     if (rare) params.rare = rare
-    cardParts = null
+    // over the cards alone, the students it matches are read once and bound as `@matched`, and the card names
+    // through their own index
+    matched = rare
+      ? `SELECT c.student_id AS id FROM student_chars c JOIN students x ON x.id = c.student_id
+          WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
+      : `SELECT x.id FROM students x
+          WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
+    cardParts?.push(
+      `(a.student_id IN (SELECT value FROM json_each(@matched))
+        OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`,
+    )
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
@@ -229,6 +240,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       ? {
           where: [...cardParts, NOT_OUTSIDE].join(' AND '),
           people,
+          matched,
           // a card is left out by a deleted student, or by a student outside the branches worked in unless it was
           // sold in one of them; the students' own part is read first, so only their cards are looked at
           outside: `SELECT a.id FROM students s CROSS JOIN card_accounts a ON a.student_id = s.id
@@ -266,6 +278,7 @@ export function cardsOnly(
       ...(f.params[0] as Record<string, unknown>),
       outside: JSON.stringify(ids),
     }
+    if (f.cards.matched) params.matched = JSON.stringify(read(f.cards.matched, params))
     if (f.cards.people) params.people = JSON.stringify(read(bare(f.cards.people, ids), params))
     alone = { where: bare(f.cards.where, ids), params }
   }
