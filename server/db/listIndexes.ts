@@ -106,6 +106,9 @@ const STEPS: readonly string[] = [
   -- the card list's keyword: the students by phone and name, and the cards by name, each read from its index
   CREATE INDEX IF NOT EXISTS students_phone_name ON students (org_id, phone, name);
   CREATE INDEX IF NOT EXISTS card_accounts_name ON card_accounts (org_id, name);
+  -- the card list's kind filter: its count, and its students' totals within a range, from the index alone
+  CREATE INDEX IF NOT EXISTS card_accounts_kind ON card_accounts (org_id, kind, times_unit, student_id,
+    remaining_times_x100, balance_cents, status, valid_until, last_use_at, created_at, branch_id);
   `,
 ]
 
