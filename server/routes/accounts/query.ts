@@ -52,6 +52,10 @@ export interface AccountFilter {
 /** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
 export const OUTSIDE_MAX = 1000
 const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
+const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
+  OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`
+/** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
+const FEW_MATCHED = 200
 
 const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
@@ -138,10 +142,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
           WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
       : `SELECT x.id FROM students x
           WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
-    cardParts?.push(
-      `(a.student_id IN (SELECT value FROM json_each(@matched))
-        OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`,
-    )
+    cardParts?.push(KEYWORD_ON_CARDS)
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
@@ -278,9 +279,19 @@ export function cardsOnly(
       ...(f.params[0] as Record<string, unknown>),
       outside: JSON.stringify(ids),
     }
-    if (f.cards.matched) params.matched = JSON.stringify(read(f.cards.matched, params))
+    let where = bare(f.cards.where, ids)
+    if (f.cards.matched) {
+      const matched = read(f.cards.matched, params)
+      params.matched = JSON.stringify(matched)
+      // a keyword most students match reads the cards in the list's order and stops at the page (the leading
+      // `+` keeps SQLite from looking up every match through the indexes first)
+      if (matched.length > FEW_MATCHED)
+        where = where
+          .split(KEYWORD_ON_CARDS)
+          .join(KEYWORD_ON_CARDS.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+    }
     if (f.cards.people) params.people = JSON.stringify(read(bare(f.cards.people, ids), params))
-    alone = { where: bare(f.cards.where, ids), params }
+    alone = { where, params }
   }
   outsideMemo.set(f, alone)
   return alone
