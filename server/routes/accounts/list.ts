@@ -216,13 +216,17 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
-    const { n } = db
-      .prepare(
-        alone
-          ? `SELECT COUNT(*) AS n FROM card_accounts a WHERE ${alone.where}`
-          : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
-      )
-      .get(params) as { n: number }
+    const counted = alone?.people && [...alone.people.values()].reduce((sum, p) => sum + p.n, 0)
+    const { n } =
+      counted !== undefined
+        ? { n: counted }
+        : (db
+            .prepare(
+              alone
+                ? `SELECT COUNT(*) AS n FROM card_accounts a WHERE ${alone.where}`
+                : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
+            )
+            .get(params) as { n: number })
     const rows = selectAccounts(db, f, { limit, offset })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
@@ -232,7 +236,9 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       rows.map((r) => r.id),
     )
     const totals: Record<string, number | null> = {}
-    if (f.byPerson && f.axis && rows.length) {
+    if (f.byPerson && f.axis && alone?.people)
+      for (const r of rows) totals[String(r.student_id)] = alone.people.get(r.student_id)?.t ?? null
+    else if (f.byPerson && f.axis && rows.length) {
       const ids = [...new Set(rows.map((r) => r.student_id))]
       const sums = db
         .prepare(

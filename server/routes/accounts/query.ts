@@ -213,7 +213,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       )
       // over the cards alone, the students within the bounds are read once and bound as `@people`
       if (cardParts) {
-        people = `SELECT a.student_id AS id FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
+        // each with its total and its number of cards, the count and the page's totals of the list
+        people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
         cardParts.push('a.student_id IN (SELECT value FROM json_each(@people))')
       }
@@ -254,17 +255,24 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
 }
 
-const outsideMemo = new WeakMap<AccountFilter, { where: string; params: Record<string, unknown> } | null>()
+/**
+ * The filter over the cards alone; `people`, with a range, holds each student within it with the student's
+ * total and number of cards, which are the list's count and its page's totals.
+ */
+export interface CardsOnly {
+  where: string
+  params: Record<string, unknown>
+  people?: ReadonlyMap<number, { t: number | null; n: number }>
+}
+
+const outsideMemo = new WeakMap<AccountFilter, CardsOnly | null>()
 
 /**
  * The filter over the cards alone with its parameters, the cards its student part leaves out bound; null where
  * it reads more of the student, or leaves out more cards than OUTSIDE_MAX (then the join is the quicker way).
  * Read once per filter, so the count and the page agree.
  */
-export function cardsOnly(
-  db: Db,
-  f: AccountFilter,
-): { where: string; params: Record<string, unknown> } | null {
+export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
   if (!f.cards) return null
   const memo = outsideMemo.get(f)
   if (memo !== undefined) return memo
@@ -273,7 +281,7 @@ export function cardsOnly(
   // with no card left out, the conditions read no list of them
   const bare = (sql: string, ids: number[]) => (ids.length ? sql : sql.split(NOT_OUTSIDE).join('1'))
   const ids = read(f.cards.outside, f.params[0] as Record<string, unknown>)
-  let alone: { where: string; params: Record<string, unknown> } | null = null
+  let alone: CardsOnly | null = null
   if (ids.length <= OUTSIDE_MAX) {
     const params: Record<string, unknown> = {
       ...(f.params[0] as Record<string, unknown>),
@@ -290,8 +298,17 @@ export function cardsOnly(
           .split(KEYWORD_ON_CARDS)
           .join(KEYWORD_ON_CARDS.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
     }
-    if (f.cards.people) params.people = JSON.stringify(read(bare(f.cards.people, ids), params))
-    alone = { where, params }
+    let people: Map<number, { t: number | null; n: number }> | undefined
+    if (f.cards.people) {
+      const rows = db.prepare(bare(f.cards.people, ids)).all(params) as {
+        id: number
+        t: number | null
+        n: number
+      }[]
+      people = new Map(rows.map((r) => [r.id, r]))
+      params.people = JSON.stringify(rows.map((r) => r.id))
+    }
+    alone = { where, params, people }
   }
   outsideMemo.set(f, alone)
   return alone
