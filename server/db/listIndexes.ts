@@ -14,6 +14,7 @@ import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
+import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -98,6 +99,16 @@ const STEPS: readonly string[] = [
   -- each event's income per account summed from the index alone
   CREATE INDEX IF NOT EXISTS event_income_payments_sums ON event_income_payments
     (org_id, event_id, pool_id, order_id, gross_cents, fee_cents, fee_bp);
+  `,
+  // each event income payment split by the kind of its order's items, kept beside the payments
+  INCOME_PARTS_SQL,
+  `
+  -- the card list's keyword: the students by phone and name, and the cards by name, each read from its index
+  CREATE INDEX IF NOT EXISTS students_phone_name ON students (org_id, phone, name);
+  CREATE INDEX IF NOT EXISTS card_accounts_name ON card_accounts (org_id, name);
+  -- the card list's kind filter: its count, and its students' totals within a range, from the index alone
+  CREATE INDEX IF NOT EXISTS card_accounts_kind ON card_accounts (org_id, kind, times_unit, student_id,
+    remaining_times_x100, balance_cents, status, valid_until, last_use_at, created_at, branch_id);
   `,
 ]
 

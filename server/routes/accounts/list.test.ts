@@ -107,6 +107,32 @@ describe('card account list', () => {
     expect((unassigned.data.items as Item[]).map((i) => i.student_name)).toEqual(['无校区'])
   })
 
+  it('leaves out a deleted student’s cards and keeps a branch’s own sales, in every count, page and range', async () => {
+    const gone = addStudent({ name: '已删' })
+    addCard({ student_id: gone, name: '删后卡', kind: 'times', remaining_times_x100: 200 })
+    app.db.prepare("UPDATE students SET deleted_at = '2026-01-01T00:00:00Z' WHERE id = ?").run(gone)
+    const cases: [string, string[]][] = [
+      ['hide_used_up=1', ['储值', '无校区卡', '芭蕾 10', '芭蕾 20', '芭蕾 30']],
+      [`branch_id=${xuhui}&hide_used_up=1`, ['储值', '芭蕾 10', '芭蕾 20', '芭蕾 30']],
+      [`branch_id=${jingan}`, ['无校区卡']],
+      ['kind=times&min_remaining=0&max_remaining=5', ['无校区卡', '芭蕾 10', '芭蕾 20']],
+      [`branch_id=${jingan}&kind=times&min_remaining=2`, ['无校区卡']],
+      ['activity=never&sort=balance_desc', ['储值', '无校区卡', '空卡', '芭蕾 10', '芭蕾 20', '芭蕾 30']],
+    ]
+    for (const [query, names] of cases) {
+      const whole = await list(owner, `${query}&limit=100`)
+      const pages = [0, 2, 4, 6].map((offset) => list(owner, `${query}&limit=2&offset=${offset}`))
+      const paged = (await Promise.all(pages)).flatMap((r) => r.data.items as Item[])
+      expect(((whole.data.items as Item[]).map((i) => i.name) as string[]).sort(), query).toEqual(
+        names.sort(),
+      )
+      expect([whole.data.total, paged.map((i) => i.id)], query).toEqual([
+        names.length,
+        (whole.data.items as Item[]).map((i) => i.id),
+      ])
+    }
+  })
+
   it('refuses the list without accounts.read and the export without accounts.export', async () => {
     expect((await list(teacher)).status).toBe(403)
     const refused = await as(cashier, 'GET', '/org/institution/accounts/export')

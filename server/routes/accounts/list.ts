@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { businessToday } from '../students/profile/common.js'
 import {
   accountFilter,
+  cardsOnly,
   DAYS_LEFT,
   EFFECTIVE_STATUS,
   LAST_USE,
@@ -67,14 +68,17 @@ export function selectAccounts(
 ): ListedAccount[] {
   const params = f.params[0] as Record<string, unknown>
   // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
-  // rows only
+  // rows only; the cards alone where the filter allows it, joined to the student only for a per-person order
+  const alone = cardsOnly(db, f)
+  const from =
+    alone && !f.byPerson ? 'card_accounts a' : 'card_accounts a JOIN students s ON s.id = a.student_id'
   const ids = (
     db
       .prepare(
-        `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id
-          WHERE ${f.where} ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
+        `SELECT a.id FROM ${from} WHERE ${alone?.where ?? f.where}
+          ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
       )
-      .all({ ...params, ...(page ?? {}) }) as { id: number }[]
+      .all({ ...(alone?.params ?? params), ...(page ?? {}) }) as { id: number }[]
   ).map((r) => r.id)
   if (!ids.length) return []
   const rows = db
@@ -210,12 +214,19 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const q = req.query as Record<string, unknown>
     const limit = Math.max(1, pageArg(q.limit, 20, 100))
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
-    const params = f.params[0] as Record<string, unknown>
-    const { n } = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
-      )
-      .get(params) as { n: number }
+    const alone = cardsOnly(db, f)
+    const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
+    const counted = alone?.people && [...alone.people.values()].reduce((sum, p) => sum + p.n, 0)
+    const { n } =
+      counted !== undefined
+        ? { n: counted }
+        : (db
+            .prepare(
+              alone
+                ? `SELECT COUNT(*) AS n FROM card_accounts a WHERE ${alone.where}`
+                : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
+            )
+            .get(params) as { n: number })
     const rows = selectAccounts(db, f, { limit, offset })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
@@ -225,13 +236,15 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
       rows.map((r) => r.id),
     )
     const totals: Record<string, number | null> = {}
-    if (f.byPerson && f.axis && rows.length) {
+    if (f.byPerson && f.axis && alone?.people)
+      for (const r of rows) totals[String(r.student_id)] = alone.people.get(r.student_id)?.t ?? null
+    else if (f.byPerson && f.axis && rows.length) {
       const ids = [...new Set(rows.map((r) => r.student_id))]
       const sums = db
         .prepare(
           `SELECT a.student_id AS id, ${personTotalSql(f.axis)} AS t
              FROM card_accounts a JOIN students s ON s.id = a.student_id
-            WHERE ${f.where} AND a.student_id IN (${ids.map((_, i) => `@p${i}`).join(', ')})
+            WHERE ${alone?.where ?? f.where} AND a.student_id IN (${ids.map((_, i) => `@p${i}`).join(', ')})
             GROUP BY a.student_id`,
         )
         .all({ ...params, ...Object.fromEntries(ids.map((id, i) => [`p${i}`, id])) }) as {

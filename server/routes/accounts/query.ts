@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessToday } from '../students/profile/common.js'
@@ -39,7 +40,22 @@ export interface AccountFilter {
   order: string
   scope: number | null
   today: string
+  /**
+   * The same filter over the cards alone, where the student's part of it is only the deleted students and the
+   * branches worked in: `outside` lists (at most OUTSIDE_MAX + 1) the organisation's cards that part leaves
+   * out, through the students' index; `where` is the filter's card conditions less the cards bound as
+   * `@outside`, so the count and the pages read the cards' indexes without joining every card to its student.
+   */
+  cards?: { where: string; outside: string; people?: string; matched?: string }
 }
+
+/** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
+export const OUTSIDE_MAX = 1000
+const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
+const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
+  OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`
+/** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
+const FEW_MATCHED = 200
 
 const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
@@ -85,23 +101,33 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const ids = scope.branchIds
   const inList = ids.length ? ids.map((_, i) => `@b${i}`).join(', ') : 'NULL'
   ids.forEach((id, i) => (params[`b${i}`] = id))
-  where.push(
-    `(s.branch_id IN (${inList}) OR a.branch_id IN (${inList})${
-      ctx.is_admin && scope.branchId === null ? ' OR s.branch_id IS NULL' : ''
-    })`,
-  )
-  if (one(q.student_no_branch) === '1' && ctx.is_admin) where.push('s.branch_id IS NULL')
+  const noBranch = ctx.is_admin && scope.branchId === null ? ' OR s.branch_id IS NULL' : ''
+  const inScope = `(s.branch_id IN (${inList}) OR a.branch_id IN (${inList})${noBranch})`
+  where.push(inScope)
+  // the card conditions of the filter, for reading the cards alone; null once the filter reads more of the
+  // student than whether it is deleted and its branch
+  let cardParts: string[] | null = ['a.org_id = @org']
+  const onCard = (cond: string) => {
+    where.push(cond)
+    cardParts?.push(cond)
+  }
+  if (one(q.student_no_branch) === '1' && ctx.is_admin) {
+    where.push('s.branch_id IS NULL')
+    cardParts = null
+  }
   // a card sold here to a student of a branch the member does not work in is not the member's to open
   if (!ctx.is_admin) {
     const mine = visibleBranchIds(req.server.db, ctx)
     mine.forEach((id, i) => (params[`v${i}`] = id))
     where.push(`s.branch_id IN (${mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'})`)
+    cardParts = null
   }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
-    where.push('a.student_id = @student')
+    onCard('a.student_id = @student')
   }
+  let matched: string | undefined
   const text = one(q.q).slice(0, 60)
   if (text) {
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -109,6 +135,14 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     // holds it) instead of comparing the name and phone of every card's student
     const rare = rarestChar(req.server.db, ctx.org.id, text)
     if (rare) params.rare = rare
+    // over the cards alone, the students it matches are read once and bound as `@matched`, and the card names
+    // through their own index
+    matched = rare
+      ? `SELECT c.student_id AS id FROM student_chars c JOIN students x ON x.id = c.student_id
+          WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
+      : `SELECT x.id FROM students x
+          WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
+    cardParts?.push(KEYWORD_ON_CARDS)
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
@@ -121,43 +155,44 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const unit = one(q.times_unit)
   let axis: Axis | '' = ''
   if (kind === 'value' || kind === 'period') {
-    where.push('a.kind = @kind')
+    onCard('a.kind = @kind')
     params.kind = kind
     axis = kind
   } else if (kind === 'times') {
     const u = UNITS.has(unit) ? unit : 'lesson'
-    where.push("a.kind = 'times' AND a.times_unit = @unit")
+    onCard("a.kind = 'times' AND a.times_unit = @unit")
     params.unit = u
     axis = u as Axis
   }
   const status = one(q.status)
   if (STATUSES.has(status)) {
-    where.push(`${EFFECTIVE_STATUS} = @status`)
+    onCard(`${EFFECTIVE_STATUS} = @status`)
     params.status = status
   }
   if (one(q.hide_used_up) === '1')
-    where.push(
+    onCard(
       "NOT ((a.kind = 'times' AND a.remaining_times_x100 <= 0) OR (a.kind = 'value' AND a.balance_cents <= 0))",
     )
   const activity = one(q.activity)
   if (activity) {
-    where.push("a.status <> 'frozen'")
+    onCard("a.status <> 'frozen'")
     const since = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
     if (activity === 'd30') {
-      where.push(`${LAST_USE} >= @since`)
+      onCard(`${LAST_USE} >= @since`)
       params.since = since(30)
     } else if (activity === 'idle30' || activity === 'idle90') {
-      where.push(`COALESCE(${LAST_USE}, a.created_at) < @since`)
+      onCard(`COALESCE(${LAST_USE}, a.created_at) < @since`)
       params.since = since(activity === 'idle30' ? 30 : 90)
-    } else if (activity === 'never') where.push(`${LAST_USE} IS NULL`)
+    } else if (activity === 'never') onCard(`${LAST_USE} IS NULL`)
   }
   const pack = one(q.pack_type_id)
-  if (pack === 'none') where.push("a.pack_type_id = ''")
+  if (pack === 'none') onCard("a.pack_type_id = ''")
   else if (pack) {
-    where.push('a.pack_type_id = @pack')
+    onCard('a.pack_type_id = @pack')
     params.pack = pack
   }
   let byPerson = false
+  let people: string | undefined
   if (axis) {
     const min = bound(axis, one(q.min_remaining))
     const max = bound(axis, one(q.max_remaining))
@@ -171,10 +206,18 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       if (max !== null) params.max = max
       // a period total without an end date never ends: it passes a lower bound and fails an upper one
       const t = axis === 'period' ? `COALESCE(${personTotalSql(axis)}, 1e18)` : personTotalSql(axis)
+      const held = having.join(' AND ').replace(/\bt\b/g, t)
       where.push(
         `a.student_id IN (SELECT a.student_id FROM card_accounts a JOIN students s ON s.id = a.student_id
-           WHERE ${where.join(' AND ')} GROUP BY a.student_id HAVING ${having.join(' AND ').replace(/\bt\b/g, t)})`,
+           WHERE ${where.join(' AND ')} GROUP BY a.student_id HAVING ${held})`,
       )
+      // over the cards alone, the students within the bounds are read once and bound as `@people`
+      if (cardParts) {
+        // each with its total and its number of cards, the count and the page's totals of the list
+        people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
+          GROUP BY a.student_id HAVING ${held}`
+        cardParts.push('a.student_id IN (SELECT value FROM json_each(@people))')
+      }
     }
   }
   const sort = one(q.sort)
@@ -195,5 +238,78 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     order: byPerson ? `s.name, a.student_id, ${by}, a.id` : `${by}, a.id DESC`,
     scope: scope.branchId,
     today,
+    cards: cardParts
+      ? {
+          where: [...cardParts, NOT_OUTSIDE].join(' AND '),
+          people,
+          matched,
+          // a card is left out by a deleted student, or by a student outside the branches worked in unless it was
+          // sold in one of them; the students' own part is read first, so only their cards are looked at
+          outside: `SELECT a.id FROM students s CROSS JOIN card_accounts a ON a.student_id = s.id
+        WHERE s.org_id = @org AND a.org_id = @org
+          AND (s.deleted_at IS NOT NULL OR NOT COALESCE(s.branch_id IN (${inList})${noBranch}, 0))
+          AND NOT COALESCE(s.deleted_at IS NULL AND ${inScope}, 0)
+        LIMIT ${OUTSIDE_MAX + 1}`,
+        }
+      : undefined,
   }
+}
+
+/**
+ * The filter over the cards alone; `people`, with a range, holds each student within it with the student's
+ * total and number of cards, which are the list's count and its page's totals.
+ */
+export interface CardsOnly {
+  where: string
+  params: Record<string, unknown>
+  people?: ReadonlyMap<number, { t: number | null; n: number }>
+}
+
+const outsideMemo = new WeakMap<AccountFilter, CardsOnly | null>()
+
+/**
+ * The filter over the cards alone with its parameters, the cards its student part leaves out bound; null where
+ * it reads more of the student, or leaves out more cards than OUTSIDE_MAX (then the join is the quicker way).
+ * Read once per filter, so the count and the page agree.
+ */
+export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
+  if (!f.cards) return null
+  const memo = outsideMemo.get(f)
+  if (memo !== undefined) return memo
+  const read = (sql: string, params: Record<string, unknown>) =>
+    (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
+  // with no card left out, the conditions read no list of them
+  const bare = (sql: string, ids: number[]) => (ids.length ? sql : sql.split(NOT_OUTSIDE).join('1'))
+  const ids = read(f.cards.outside, f.params[0] as Record<string, unknown>)
+  let alone: CardsOnly | null = null
+  if (ids.length <= OUTSIDE_MAX) {
+    const params: Record<string, unknown> = {
+      ...(f.params[0] as Record<string, unknown>),
+      outside: JSON.stringify(ids),
+    }
+    let where = bare(f.cards.where, ids)
+    if (f.cards.matched) {
+      const matched = read(f.cards.matched, params)
+      params.matched = JSON.stringify(matched)
+      // a keyword most students match reads the cards in the list's order and stops at the page (the leading
+      // `+` keeps SQLite from looking up every match through the indexes first)
+      if (matched.length > FEW_MATCHED)
+        where = where
+          .split(KEYWORD_ON_CARDS)
+          .join(KEYWORD_ON_CARDS.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+    }
+    let people: Map<number, { t: number | null; n: number }> | undefined
+    if (f.cards.people) {
+      const rows = db.prepare(bare(f.cards.people, ids)).all(params) as {
+        id: number
+        t: number | null
+        n: number
+      }[]
+      people = new Map(rows.map((r) => [r.id, r]))
+      params.people = JSON.stringify(rows.map((r) => r.id))
+    }
+    alone = { where, params, people }
+  }
+  outsideMemo.set(f, alone)
+  return alone
 }

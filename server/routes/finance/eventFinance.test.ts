@@ -102,6 +102,25 @@ describe('event finance', () => {
     expect(Object.keys(ended.by_kind).sort()).toEqual(Object.keys(row.by_kind as object).sort())
   })
 
+  it('splits by kind again a paid order whose items change after the books were read, and a new one', async () => {
+    const id = event({ status: 'published', ends_at: '2999-01-01T00:00:00Z' })
+    const first = order(id, [{ kind: 'registration', cents: 6_000 }])
+    const kinds = async () => (await rowOf(id))!.by_kind as Record<string, { gross_cents: number }>
+    expect(Object.keys(await kinds())).toEqual(['registration'])
+    const items = [
+      { id: 'i0', kind: 'merch', qty: 1, unit_price_cents: 2_000 },
+      { id: 'i1', kind: 'ticket', qty: 2, unit_price_cents: 2_000 },
+    ]
+    app.db.prepare('UPDATE orders SET data = ? WHERE id = ?').run(JSON.stringify({ items }), first)
+    order(id, [{ kind: 'masterclass', cents: 1_000 }])
+    const after = await kinds()
+    expect(Object.entries(after).map(([k, v]) => [k, v.gross_cents])).toEqual([
+      ['merch', 2_000],
+      ['ticket', 4_000],
+      ['masterclass', 1_000],
+    ])
+  })
+
   it('refuses members without event finance, and the top-ups without finance.read', async () => {
     const id = event({ status: 'draft' })
     school.grantPerms('teacher@demo.test', ['event.read'])

@@ -3,6 +3,7 @@ import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 import { ensurePayoutTables } from './schema.js'
 import { ensureOrderTables } from '../orders/store.js'
+import { incomeByKind } from './incomeParts.js'
 
 /**
  * The income of competition events held by payout accounts: each paid order of an event is one payment into
@@ -70,6 +71,20 @@ export function splitByItems(row: IncomeRowOfOrder): { kind: string; gross: numb
   return parts
 }
 
+/** The given payments, each split over the kinds of its order's items. */
+function splitPayments(db: Db, ids: number[]) {
+  const rows = db
+    .prepare(
+      `SELECT e.id, e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
+         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+        WHERE e.id IN (SELECT value FROM json_each(?)) ORDER BY e.id`,
+    )
+    .all(JSON.stringify(ids)) as (IncomeRowOfOrder & { id: number })[]
+  return rows.map((row) =>
+    splitByItems(row).map((part) => ({ ...part, paymentId: row.id, eventId: row.event_id })),
+  )
+}
+
 /**
  * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
  * its refunds after they were withdrawn, less the refunds waiting for the reserve; negative while such a
@@ -130,25 +145,17 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     blocked: number
   }[]
   const byEvent = new Map<number, EventIncome['byKind']>()
-  const split =
-    only.kinds === false
-      ? []
-      : (db
-          .prepare(
-            `SELECT e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
-               FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-              WHERE e.org_id = ?${oneEvent} ORDER BY e.id`,
-          )
-          .all(...args) as IncomeRowOfOrder[])
-  for (const row of split) {
+  // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index
+  const sums =
+    only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId, (ids) => splitPayments(db, ids))
+  for (const row of sums) {
     const kinds = byEvent.get(row.event_id) ?? {}
     byEvent.set(row.event_id, kinds)
-    for (const part of splitByItems(row)) {
-      const slot = (kinds[part.kind] ??= { gross_cents: 0, fee_cents: 0, net_cents: 0, count: 0 })
-      slot.gross_cents += part.gross
-      slot.fee_cents += part.fee
-      slot.net_cents += part.gross - part.fee
-      slot.count += 1
+    kinds[row.kind] = {
+      gross_cents: row.gross,
+      fee_cents: row.fee,
+      net_cents: row.gross - row.fee,
+      count: row.count,
     }
   }
   return rows.map((r) => {
