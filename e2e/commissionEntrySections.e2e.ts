@@ -9,6 +9,12 @@ const fill = (text: string, values: Record<string, string | number>) =>
 const business = new Date(Date.now() + 8 * 3600_000)
 const monthBack = (n: number) =>
   new Date(Date.UTC(business.getUTCFullYear(), business.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
+// the demo's roll call of five days ago falls in last month during a month's first five days: its three charges
+// took their paid cards' worth and no teaching entry was written, so they are lessons without commission too
+const uncommissioned = 7 + (business.getUTCDate() <= 5 ? 3 : 0)
+// and the held lessons of three classes, 7, 2 to 4 and 1 days ago, 50 minutes each, add to last month's hours
+const heldBack = [0, 1, 2].flatMap((ci) => [7, 2 + ci, 1]).filter((ago) => ago >= business.getUTCDate())
+const hours = String(Math.round((4.5 + (heldBack.length * 50) / 60) * 100) / 100)
 
 /** Opens the entries page (choosing 徐汇校区 when the frame asks first) and waits for its groups. */
 async function openEntries(page: Page, query: string) {
@@ -39,9 +45,9 @@ test('a teacher month: the lessons without commission, the personal statement an
   const section = page.getByTestId('tce-uncommissioned-section')
   await expect
     .poll(() => section.getByTestId('tce-uncommissioned-count').innerText())
-    .toBe(fill(cu('count'), { n: 7 }))
+    .toBe(fill(cu('count'), { n: uncommissioned }))
   const rows = section.getByTestId('tce-uc-row')
-  await expect.poll(() => rows.count()).toBe(7)
+  await expect.poll(() => rows.count()).toBe(uncommissioned)
   const first = rows.first()
   expect(await first.getByTestId('tce-uc-amount').innerText()).toBe('¥200.00')
   expect(await first.getByTestId('tce-uc-branch').innerText()).toBe('徐汇校区')
@@ -49,14 +55,14 @@ test('a teacher month: the lessons without commission, the personal statement an
   expect(await first.getByTestId('tce-uc-date').innerText()).toBe(`${monthBack(1)}-06 19:00`)
   expect(await rows.last().getByTestId('tce-uc-reason').innerText()).toBe(cu('reason.not_booked'))
 
-  // an hour and a half each, short of the 40 hours of the teacher's personal rule
+  // an hour and a half each (with any held lessons of last month), short of the 40 hours of the teacher's personal rule
   const summary = page.getByTestId('pcm-summary')
-  await expect.poll(() => summary.innerText()).toContain(fill(pc('sumShort'), { total: '4.5', base: '40' }))
+  await expect.poll(() => summary.innerText()).toContain(fill(pc('sumShort'), { total: hours, base: '40' }))
   await page.getByTestId('pcm-toggle').click()
-  await expect.poll(() => page.getByTestId('pcm-row').count()).toBe(3)
+  await expect.poll(() => page.getByTestId('pcm-row').count()).toBe(3 + heldBack.length)
   await expect
     .poll(() => page.getByTestId('pcm-state').allInnerTexts())
-    .toEqual([pc('tagBase'), pc('tagBase'), pc('tagBase')])
+    .toEqual(Array.from({ length: 3 + heldBack.length }, () => pc('tagBase')))
 
   // the booked lesson's group carries the gifted lesson as a zero row
   const booked = page
@@ -112,8 +118,8 @@ test('a teacher reading only their own commission sees their store bonus worked 
   await page.reload()
   await expect
     .poll(() => page.getByTestId('tce-uncommissioned-count').innerText())
-    .toBe(fill(cu('count'), { n: 7 }))
+    .toBe(fill(cu('count'), { n: uncommissioned }))
   await expect
     .poll(() => page.getByTestId('pcm-summary').innerText())
-    .toContain(fill(pc('sumShort'), { total: '4.5', base: '40' }))
+    .toContain(fill(pc('sumShort'), { total: hours, base: '40' }))
 })

@@ -110,6 +110,8 @@ test('a time typed in the lesson drawer is the time saved: Enter keeps it, lette
   expect(at).toBeGreaterThanOrEqual(0)
   const id = String(before.id)
   await cards.nth(at).click()
+  // a lesson of a course slot opens its roster first; its details are the roster's link away
+  if (before.course_id) await page.getByTestId('roster-open-lesson').click()
   const drawer = page.getByTestId('lesson-drawer')
   await drawer.getByTestId('lesson-facts').waitFor()
   await drawer.getByTestId('lesson-edit').click()

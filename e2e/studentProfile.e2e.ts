@@ -44,7 +44,8 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
 
     // the head shows what its own loads found
     await expect.poll(() => byTest(page, 'head-teachers').innerText()).toContain('陈老师')
-    await expect.poll(() => byTest(page, 'head-pending').innerText()).toContain('¥4800.00')
+    // the 30-lesson card and the summer order whose price change waits in the approval centre
+    await expect.poll(() => byTest(page, 'head-pending').innerText()).toContain('2 笔，共 ¥6780.00')
     await expect
       .poll(() => byTest(page, 'head-lesson').innerText())
       .toContain(zh('studentTimeline', 'attendance.present'))
@@ -61,12 +62,14 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
     await expect.poll(() => page.url()).toContain('tab=orders')
     expect(await page.evaluate(() => history.length)).toBe(before)
 
-    // a pending order made at 16:20 Shanghai time shows 16:20, not New York's 03:20
-    const first = byTest(page, 'order-row').first()
-    await expect.poll(() => first.innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 16:20$/)
+    // a pending order made at 16:20 Shanghai time shows 16:20, not New York's 03:20 (the newest row is the
+    // summer order the demo filed for a price review as it was seeded)
+    const times = () => byTest(page, 'order-row').allInnerTexts()
+    await expect.poll(async () => (await times()).some((t) => /^\d{4}-\d{2}-\d{2} 16:20$/.test(t))).toBe(true)
+    expect((await times()).some((t) => t.endsWith(' 03:20'))).toBe(false)
     await page.locator('[data-test="orders-show-invalid"]').click()
     // the student's card on instalments counts the paid order of its first period among them
-    await expect.poll(() => byTest(page, 'order-row').count()).toBe(7)
+    await expect.poll(() => byTest(page, 'order-row').count()).toBe(8)
 
     // the history: the day's three orders that ran out fold into one row
     await page.locator('#tab-history').click()
