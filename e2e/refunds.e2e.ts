@@ -244,7 +244,8 @@ test('paying back an unbound order beyond the organisation balance leads to the 
   await box.waitFor()
   await box.getByRole('button', { name: tx('orgTopup', 'blockedGoTopup') }).click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  expect(new URL(page.url()).hash).toContain('amount_cents=260000')
+  // the ¥2,600 refund less the ¥254 the demo's reserve holds from its paid top-up
+  expect(new URL(page.url()).hash).toContain('amount_cents=234600')
 })
 
 test('the actions of every refund sit whole on one line at 1,400 pixels, in each language', async ({
