@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -6,9 +5,8 @@ import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { addTextRow, dateColumns, dateTimeColumns, dayCell } from '../../lib/sheetExport.js'
 import { memberName, postLedger } from '../cards/ledger.js'
-import { businessDateCell, businessParts } from '../../lib/businessClock.js'
+import { businessParts } from '../../lib/businessClock.js'
 import { bookedLines, retypeLessonCommission, syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
@@ -16,6 +14,7 @@ import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson 
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
@@ -501,85 +500,20 @@ const setType = (db: Db) =>
 
 // ---- the teacher workbook ----
 
-async function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
+/** The lines of the filter, read once, for the workbook written beside this file. */
+function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
   const lines = db
     .prepare(
       `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
     )
     .all(...f.params, EXPORT_MAX_ROWS) as LineRow[]
-  const types = typeNames(db, orgId)
-  const names = new Map<number, string>()
-  const nameOf = (id: number | null) => {
-    if (!id) return '未指定老师'
-    if (!names.has(id)) names.set(id, memberName(db, orgId, id) || `#${id}`)
-    return names.get(id)!
-  }
-  const taken = (l: LineRow) => l.status === 'charged' || l.status === 'covered'
-  const perTeacher = new Map<
-    string,
-    { lessons: Set<number>; heads: number; times: number; cents: number; subs: number }
-  >()
-  for (const l of lines) {
-    if (!taken(l)) continue
-    const name = nameOf(l.teacher_id)
-    const t = perTeacher.get(name) ?? { lessons: new Set(), heads: 0, times: 0, cents: 0, subs: 0 }
-    t.lessons.add(l.lesson_id)
-    t.heads += 1
-    t.times += l.times_x100
-    t.cents += l.value_cents
-    if (l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id) t.subs += 1
-    perTeacher.set(name, t)
-  }
-  const wb = new ExcelJS.Workbook()
-  const sum = wb.addWorksheet('老师汇总')
-  sum.addRow([`统计区间：${f.from} 至 ${f.to}`])
-  sum.addRow(['老师', '上课节数', '消课人次', '消课课时', '消课金额（元）', '代课人次'])
-  for (const [name, t] of [...perTeacher].sort((a, b) => a[0].localeCompare(b[0], 'zh-CN'))) {
-    const row = addTextRow(sum, [name, t.lessons.size, t.heads, t.times / 100, t.cents / 100, t.subs])
-    row.getCell(5).numFmt = '0.00'
-  }
-  const detail = wb.addWorksheet('消课明细')
-  detail.addRow([
-    '上课日期',
-    '上课时间',
-    '扣课时间',
-    '班级',
-    '老师',
-    '学员',
-    '课程类型',
-    '状态',
-    '课时',
-    '金额（元）',
-    '扣卡',
-  ])
-  const statusText: Record<string, string> = {
-    charged: '已扣',
-    covered: '期限卡',
-    skipped: '未扣',
-    insufficient: '余额不足',
-    reversed: '已撤销',
-  }
-  for (const l of lines) {
-    const lesson = businessParts(l.starts_at)
-    const row = addTextRow(detail, [
-      dayCell(lesson.day),
-      lesson.hhmm,
-      businessDateCell(l.charged_at ?? ''),
-      l.class_name,
-      l.teacher_id ? nameOf(l.teacher_id) : '',
-      l.student_name,
-      l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
-      statusText[l.status] ?? l.status,
-      l.times_x100 / 100,
-      taken(l) ? l.value_cents / 100 : 0,
-      l.account_name,
-    ])
-    row.getCell(10).numFmt = '0.00'
-  }
-  // the day of the lesson and the time it was charged are date cells on the business clock
-  dateColumns(detail, [1])
-  dateTimeColumns(detail, [3])
-  return Buffer.from(await wb.xlsx.writeBuffer())
+  return ledgerWorkbook({
+    from: f.from,
+    to: f.to,
+    lines,
+    types: typeNames(db, orgId),
+    memberName: (id) => memberName(db, orgId, id),
+  })
 }
 
 export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<void> {
