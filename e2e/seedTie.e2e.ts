@@ -1,4 +1,5 @@
-import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+import { apiAs, expect, message, test } from './harness.js'
+import { qualifierIntoBattle } from './support/battleFlow.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
@@ -7,49 +8,8 @@ test('a battle seeded by a qualifier with two tied on the bye line asks the orga
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '秋季斗舞赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
-  })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: {
-      event_id: eventId,
-      parent_id: null,
-      title: '少年斗舞',
-      sort: 1,
-      form_template_id: 'form-basic',
-      scoring_template_id: 'score-100',
-    },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
-
-  // a template of a qualifier whose top 6 go into a battle that plays to its final
-  const tpl = String((await apiAs(page, 'POST', '/org/flow-templates', { name: '海选+斗舞' })).data.id)
-  const addStage = async (body: Record<string, unknown>) =>
-    String((await apiAs(page, 'POST', `/org/flow-templates/${tpl}/stages`, body)).data.id)
-  const qualTpl = await addStage({ name: '海选', stage_type: 'qual', out_count: 6 })
-  const battleTpl = await addStage({
-    name: '六强斗舞',
-    stage_type: 'battle',
-    match_mode: 'snake',
-    in_count: 6,
-  })
-  await apiAs(page, 'POST', `/org/flow-templates/${tpl}/edges`, {
-    from_stage_id: qualTpl,
-    to_stage_id: battleTpl,
-    rank_from: 1,
-    rank_to: 6,
-    source_side: 'winner',
-  })
-  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: tpl })
+  // a qualifier whose top 6 go into a battle that plays to its final
+  const { eventId, division } = await qualifierIntoBattle(page, server)
   // 舞三 and 舞二 tie on 62 as seeds 3 and 4: one has the third bye, the other meets 舞一
   const names = ['舞一', '舞二', '舞三', '舞四', '舞五']
   const scores = [60, 62, 62, 63, 64]
