@@ -69,6 +69,7 @@ export function startApp(): void {
   const app = createApp(App)
   startMonitoring(app)
   installConsole(app)
+  followAddressOpenedDuringStart()
   // only the toolkit's services are global; components are imported where they are used
   app.use(ElMessage)
   app.mount('#app')
@@ -78,4 +79,25 @@ export function startApp(): void {
   removeBootScreenWhen(router.isReady().then(() => nextTick()))
   trackAppOpenWhenIdle()
   wireDesktop((path) => router.push(path))
+}
+
+/**
+ * The router listens to the address only once its first navigation is done, and that navigation then writes
+ * its own address back. An address opened meanwhile (a link followed, a desktop link, the address typed right
+ * after a reload) would be lost: it is kept here and followed once the router is ready.
+ */
+function followAddressOpenedDuringStart(): void {
+  let opened: string | null = null
+  const keep = () => {
+    opened = window.location.hash.replace(/^#/, '') || '/'
+  }
+  window.addEventListener('hashchange', keep)
+  void router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => {
+      window.removeEventListener('hashchange', keep)
+      if (opened !== null && opened !== router.currentRoute.value.fullPath) return router.push(opened)
+    })
+    .catch(() => undefined)
 }

@@ -102,6 +102,23 @@ describe('the cashier top bar', () => {
     expect(w.find('[data-testid="cashier-orders-entry"]').exists()).toBe(false)
   })
 
+  it('keeps the bookings of the branch the bar shows when an answer for the branch it left comes last', async () => {
+    const answers: Array<(v: unknown) => void> = []
+    booking.listBookings.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+    const w = mountBar()
+    await flushPromises()
+    await w.setProps({ branchId: '3', branchOptions: [{ id: '3', name: '西校区' }] })
+    await flushPromises()
+    expect(answers).toHaveLength(2)
+    answers[1]({ items: [pending('3', '小王')] })
+    await flushPromises()
+    answers[0]({ items: [] })
+    await flushPromises()
+    expect(w.find('.el-badge__content').text()).toBe('1')
+    await openInbox(w)
+    expect(w.text()).toContain('小王')
+  })
+
   it('drops a refused list for good: no bell and no polling afterwards', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     booking.listBookings.mockRejectedValue(apiError(403, '没有操作权限'))
