@@ -9,7 +9,8 @@ async function openDeskIn(page: Page, branch: string): Promise<void> {
   await page.goto('#/cashier/schedule')
   // the frame asks a member of two branches for one first
   const gate = page.locator('[data-branch-gate] button', { hasText: branch })
-  const picker = page.getByTestId('cashier-branch')
+  // the desk lands on another screen with the same bar: read the schedule's own
+  const picker = page.getByTestId('cashier-schedule').getByTestId('cashier-branch')
   await gate.or(picker).first().waitFor()
   if (await gate.isVisible()) await gate.click()
   await picker.waitFor()
@@ -73,8 +74,8 @@ test('a teacher sees the bell of pending bookings but is offered no decision and
   await server.testApi('reset', { content: true })
   await signIn(page, DEMO.teacher, DEMO.password)
   await page.goto('#/cashier/schedule')
-  await page.getByTestId('cashier-topbar').waitFor()
-  await page.getByTestId('cashier-inbox-bell').click()
+  // the teacher lands on the roll call, whose bar has the same bell: press the schedule's own
+  await page.getByTestId('cashier-schedule').getByTestId('cashier-inbox-bell').click()
   await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
   expect(await page.getByTestId('cashier-inbox-confirm').count()).toBe(0)
   expect(await page.getByTestId('cashier-orders-entry').count()).toBe(0)
