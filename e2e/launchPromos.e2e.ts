@@ -183,7 +183,7 @@ const WINDOWS = [
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 for (const size of WINDOWS)
-  test(`on the roll call at ${size.width}x${size.height} the float never covers 提交扣课, nor the receipt over it`, async ({
+  test(`on the roll call at ${size.width}x${size.height} the float never covers 提交扣课 or the roll’s rows, nor the receipt over them`, async ({
     page,
     server,
   }) => {
@@ -215,6 +215,12 @@ for (const size of WINDOWS)
     const roster = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
       .students as { student_id: string; lessons_short: boolean }[]
     await page.getByTestId(`deduct-pick-${roster.find((s) => !s.lessons_short)!.student_id}`).click()
+    // every row's marks, card and amount stay free as the roster scrolls by the corner
+    const rows = page.locator('[data-student-row]')
+    for (let i = 0; i < roster.length; i++) {
+      await rows.nth(i).evaluate((el) => el.scrollIntoView({ block: 'end' }))
+      await expect.poll(() => floatOver(page, rows.nth(i))).toBe(false)
+    }
     // the roster is longer than the window: its submit bar stays at the bottom, where the float would sit
     const submit = page.getByTestId('deduct-submit')
     await expect.poll(() => floatOver(page, submit)).toBe(false)
@@ -257,7 +263,8 @@ for (const [size, lang] of [
     expect(n).toBeGreaterThan(3)
     for (let i = 0; i < n; i++) {
       const button = buttons.nth(i)
-      await button.scrollIntoViewIfNeeded()
+      // scrolled to as the desk does, from below: the button ends up at the window's foot, by the float
+      await button.evaluate((el) => el.scrollIntoView({ block: 'end' }))
       await expect.poll(() => floatOver(page, button)).toBe(false)
       // a click there reaches the button, not the float
       await button.click({ trial: true })
