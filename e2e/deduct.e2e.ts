@@ -758,3 +758,62 @@ test('the teacher takes her own roll from her menu: one absent and charged, name
   })
   expect(refused.code).toBe('forbidden')
 })
+
+test('the front desk takes a roll from the till and reads on its receipt what the server charged and left', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  // the desk's day starts at the till; the roll call is one of its modes
+  await page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`).click()
+  await page.getByTestId('cashier-pos').waitFor()
+  await page.getByTestId('cashier-modes').locator('[data-mode="deduct"]').click()
+  await page.getByTestId('deduct-date-bar').waitFor()
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  const lessonId = String(
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!.lesson_id,
+  )
+  await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+  await page.getByTestId('deduct-lesson-title').waitFor()
+  const pair = (await roster(page, lessonId)).filter((s) => !s.lessons_short).slice(0, 2)
+  for (const s of pair) await page.getByTestId(`deduct-pick-${s.student_id}`).click()
+  await page.getByTestId('deduct-submit').click()
+
+  const receipt = page.getByTestId('deduct-receipt')
+  await expect
+    .poll(() => receipt.getByTestId('deduct-receipt-title').innerText())
+    .toBe(zh('deductReceipt', 'titleOk'))
+  const figures = await receipt.locator('.drc-figs').innerText()
+  const rows = await Promise.all(
+    pair.map((s) => receipt.getByTestId(`deduct-receipt-row-${s.student_id}`).innerText()),
+  )
+  await receipt.getByTestId('deduct-receipt-close').click()
+  await receipt.waitFor({ state: 'detached' })
+
+  // the figures are the server's: two students, one lesson each, off the card each was charged from
+  expect(figures.replace(/\s+/g, '')).toBe(
+    `2${zh('deductReceipt', 'statPeople')}2${zh('deductReceipt', 'totalLesson')}`,
+  )
+  const after = await roster(page, lessonId)
+  pair.forEach((s, i) => {
+    const now = after.find((x) => x.student_id === s.student_id)!
+    const card = now.candidates.find((c) => c.account_id === s.candidates[0].account_id)! as Cand & {
+      valid_to: string
+    }
+    expect(card.remaining_times_x100).toBe(s.candidates[0].remaining_times_x100 - 100)
+    const remain = zh('deductReceipt', 'remain')
+      .replace('{n}', String(card.remaining_times_x100 / 100))
+      .replace('{u}', zh('institutionCardChange', 'unit.lesson'))
+    expect(rows[i]).toContain(s.name)
+    expect(rows[i]).toContain(card.name)
+    expect(rows[i]).toContain(remain)
+    expect(rows[i]).toContain(zh('deductReceipt', 'validTo').replace('{d}', card.valid_to))
+  })
+})

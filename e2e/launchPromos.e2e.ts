@@ -1,10 +1,25 @@
-import { DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import type { Locator } from 'playwright-core'
 
 const lp = (key: string) => message('zh-CN', 'launchPromo', key)
 const ARTICLE_PROMO = 'summer-camp-2027'
 
 const popup = (page: Page) => page.locator('[data-launch-promo-popup] [role="dialog"]')
 const float = (page: Page) => page.locator('[data-launch-promo-float]')
+
+/** Whether the float (its picture or its close cross) lies over the element's box. */
+async function floatOver(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox()
+  if (!box) return false
+  return page.evaluate((b) => {
+    const root = document.querySelector('[data-launch-promo-float]')
+    if (!root) return false
+    return [root, ...root.querySelectorAll('*')].some((el) => {
+      const r = el.getBoundingClientRect()
+      return r.left < b.x + b.width && b.x < r.right && r.top < b.y + b.height && b.y < r.bottom
+    })
+  }, box)
+}
 
 /** Counts the impressions and clicks the page sends. */
 function watchHits(page: Page): string[] {
@@ -159,3 +174,102 @@ test('an unknown promotion is gone without retry; a failed read offers a retry t
     .poll(() => page.locator('[data-state="article"]').getByRole('heading', { level: 1 }).textContent())
     .toBe('2027 夏季舞蹈集训营开放报名')
 })
+
+// The desk's main window, and the small window a desk may run it in.
+const WINDOWS = [
+  { width: 1360, height: 860 },
+  { width: 1280, height: 720 },
+]
+const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+
+for (const size of WINDOWS)
+  test(`on the roll call at ${size.width}x${size.height} the float never covers 提交扣课 or the roll’s rows, nor the receipt over them`, async ({
+    page,
+    server,
+  }) => {
+    const seed = await server.testApi<DemoSeed>('reset', {
+      content: true,
+      deduct_day: true,
+      launch_promos: true,
+    })
+    await page.setViewportSize(size)
+    // a teacher's console opens on her roll call, where the float waits beside the day's lessons
+    await signIn(page, DEMO.teacher, DEMO.password)
+    await popup(page)
+      .getByRole('button', { name: lp('later') })
+      .click()
+    await float(page).waitFor()
+    expect(routeOf(page)).toBe('/cashier/deduct')
+
+    const lessons = (
+      await apiAs(
+        page,
+        'GET',
+        `/org/institution/deduct/day-lessons?date=${today()}&branch_id=${seed.branches.xuhui}`,
+      )
+    ).data.items as Record<string, unknown>[]
+    const lessonId = String(
+      lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!.lesson_id,
+    )
+    await page.getByTestId(`deduct-lesson-${lessonId}`).click()
+    const roster = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
+      .students as { student_id: string; lessons_short: boolean }[]
+    await page.getByTestId(`deduct-pick-${roster.find((s) => !s.lessons_short)!.student_id}`).click()
+    // every row's marks, card and amount stay free as the roster scrolls by the corner
+    const rows = page.locator('[data-student-row]')
+    for (let i = 0; i < roster.length; i++) {
+      await rows.nth(i).evaluate((el) => el.scrollIntoView({ block: 'end' }))
+      await expect.poll(() => floatOver(page, rows.nth(i))).toBe(false)
+    }
+    // the roster is longer than the window: its submit bar stays at the bottom, where the float would sit
+    const submit = page.getByTestId('deduct-submit')
+    await expect.poll(() => floatOver(page, submit)).toBe(false)
+    await page.mouse.wheel(0, 400)
+    await expect.poll(() => floatOver(page, submit)).toBe(false)
+    await submit.click()
+    const receipt = page.getByTestId('deduct-receipt')
+    await receipt.getByTestId('deduct-receipt-close').waitFor()
+    expect(await float(page).count()).toBe(0)
+    await receipt.getByTestId('deduct-receipt-close').click()
+    await receipt.waitFor({ state: 'detached' })
+    await expect.poll(() => floatOver(page, submit)).toBe(false)
+  })
+
+for (const [size, lang] of [
+  [WINDOWS[0], 'zh-CN'],
+  [WINDOWS[1], 'en'],
+] as const)
+  test(`at the till at ${size.width}x${size.height} in ${lang} the float leaves every settle button to the desk`, async ({
+    page,
+    server,
+  }) => {
+    const seed = await server.testApi<DemoSeed>('reset', { content: true, launch_promos: true })
+    await page.addInitScript((l) => localStorage.setItem('lang', l), lang)
+    await page.setViewportSize(size)
+    await signIn(page, DEMO.cashier, DEMO.password)
+    await page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`).click()
+    await popup(page)
+      .getByRole('button', { name: message(lang, 'launchPromo', 'later') })
+      .click()
+    // the idle till has nothing in the corner: the float shows there
+    await float(page).waitFor()
+    expect(routeOf(page)).toBe('/cashier')
+
+    await page.getByTestId('cashier-pos').getByText('黄雨桐').first().click()
+    const panel = page.getByTestId('cashier-panel')
+    await panel.getByTestId('pos-settle').waitFor()
+    const buttons = panel.locator('button:not([disabled])')
+    const n = await buttons.count()
+    expect(n).toBeGreaterThan(3)
+    for (let i = 0; i < n; i++) {
+      const button = buttons.nth(i)
+      // scrolled to as the desk does, from below: the button ends up at the window's foot, by the float
+      await button.evaluate((el) => el.scrollIntoView({ block: 'end' }))
+      await expect.poll(() => floatOver(page, button)).toBe(false)
+      // a click there reaches the button, not the float
+      await button.click({ trial: true })
+    }
+    await panel.getByTestId('pos-cancel').click()
+    // the document put back, the corner is free again and the float returns
+    await float(page).waitFor()
+  })

@@ -4,10 +4,12 @@ import {
   LAUNCH_PROMO_MEMORY_KEY,
   dismissLaunchPromoFloatToday,
   fitScale,
+  floatMeetsKeepClear,
   floatPromoOf,
   isLaunchPromoFloatDismissed,
   isLaunchPromoFloatVisible,
   launchPromoDayKey,
+  launchPromoFloatBox,
   launchPromoPhase,
   markLaunchPromoShown,
   muteLaunchPromoToday,
@@ -56,6 +58,31 @@ describe('launchPromoPhase', () => {
     ]
     for (const [over, phase] of cases)
       expect([over, launchPromoPhase({ ...ready, ...over })]).toEqual([over, phase])
+  })
+})
+
+describe('the float and the areas a screen keeps clear', () => {
+  it('sits in the bottom-right corner of the window it is shown in', () => {
+    expect(launchPromoFloatBox(1280, 720)).toEqual({ left: 1160, top: 600, right: 1256, bottom: 696 })
+    expect(launchPromoFloatBox(1360, 860)).toEqual({ left: 1240, top: 740, right: 1336, bottom: 836 })
+  })
+
+  it('steps aside from a marked area it would cover or come near, never from one clear of it or hidden', () => {
+    const float = launchPromoFloatBox(1280, 720)
+    const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom })
+    const cases: [string, ReturnType<typeof box>, boolean][] = [
+      // a roll call's sticky submit bar across the right column, its button under the float
+      ['a bar along the bottom', box(712, 615, 1236, 667), true],
+      ['a full-window mask', box(0, 0, 1280, 720), true],
+      ['a button just left of the float, inside the gap', box(1100, 640, 1155, 672), true],
+      ['a panel ending above the float, inside the gap', box(607, 160, 1236, 594), true],
+      ['a panel ending well above', box(607, 160, 1236, 560), false],
+      ['the till’s settle buttons on the left of the panel', box(607, 620, 900, 652), false],
+      ['an area without size (hidden)', box(1200, 650, 1200, 650), false],
+    ]
+    for (const [name, area, meets] of cases)
+      expect([name, floatMeetsKeepClear(float, [area], 8)]).toEqual([name, meets])
+    expect(floatMeetsKeepClear(float, [], 8)).toBe(false)
   })
 })
 

@@ -68,6 +68,39 @@ export function isLaunchPromoFloatVisible(i: FloatInputs): boolean {
   )
 }
 
+/** A box in window pixels, as `getBoundingClientRect` gives it. */
+export interface ScreenBox {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/** Where the float sits in a window of the given inner size: its corner offsets from the right and bottom. */
+export function launchPromoFloatBox(innerWidth: number, innerHeight: number): ScreenBox {
+  const g = LAUNCH_PROMO_GEOMETRY.float
+  const right = innerWidth - g.right
+  const bottom = innerHeight - g.bottom
+  return { left: right - g.box.width, top: bottom - g.box.height, right, bottom }
+}
+
+/**
+ * Whether the float would sit over one of the areas a screen keeps clear (its working buttons), or come
+ * within `gap` pixels of one, so that a click meant for a button never lands on the float. Its small close
+ * cross reaches outside its box by a few pixels, which the gap covers. Areas without size (hidden) count not.
+ */
+export function floatMeetsKeepClear(float: ScreenBox, areas: readonly ScreenBox[], gap: number): boolean {
+  return areas.some(
+    (a) =>
+      a.right > a.left &&
+      a.bottom > a.top &&
+      a.left < float.right + gap &&
+      a.right > float.left - gap &&
+      a.top < float.bottom + gap &&
+      a.bottom > float.top - gap,
+  )
+}
+
 /** The business day of an instant, which keys what is remembered "for today". */
 export const launchPromoDayKey = (at: Date = new Date()): string => clockUtc8(at.getTime()).day
 
