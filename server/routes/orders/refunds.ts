@@ -176,6 +176,17 @@ export function noteBlockedRefund(
   if (need !== null) blockRefund(db, orgId, orderId, amount, need)
 }
 
+/** What the refunds waiting for the reserve need of it in all; a top-up sends them first, oldest first. */
+export function waitingReserveNeedCents(db: Db, orgId: number): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
+        WHERE kind = 'org_topup_blocked' AND org_id = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId) as { c: number }
+  return r.c
+}
+
 /** A refund waiting for the reserve, once per order and amount. */
 function blockRefund(db: Db, orgId: number, orderId: number, amount: number, need: number): void {
   const open = db
