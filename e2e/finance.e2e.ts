@@ -65,8 +65,14 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await expect
     .poll(() => page.getByTestId('topup-balance').textContent())
     .toContain((reserve / 100).toFixed(2))
-  // no refund of the demo waits for the reserve: a waiting refund is one the reserve refused
-  expect(await page.getByTestId('topup-blocked').count()).toBe(0)
+  // the demo's refund of withdrawn event income waits for the reserve: the tab names it and what it needs
+  const tab = (await apiAs(page, 'GET', '/org/topups')).data as Record<string, number>
+  expect([tab.blocked_count, tab.suggested_cents]).toEqual([1, tab.blocked_need_cents - reserve])
+  await expect
+    .poll(() => page.getByTestId('topup-blocked').textContent())
+    .toContain(
+      zh('finance', 'topupBlockedSummary', { count: 1, amount: (tab.blocked_need_cents / 100).toFixed(2) }),
+    )
   await page.screenshot({ path: 'e2e/.artifacts/finance-topup.png', fullPage: true })
 
   // a reload reopens the tab the address names
@@ -74,9 +80,9 @@ test('finance as an administrator: every tab, the refund reserve and its top-up,
   await page.getByTestId('finance-tab-topup').waitFor()
   await page.getByTestId('topup-recharge').click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  // the recharge carries what the reserve is short of: nothing waits in the demo
-  const suggested = Number((await apiAs(page, 'GET', '/org/topups')).data.suggested_cents)
-  expect(page.url()).toContain(`amount_cents=${suggested}`)
+  // the recharge carries what the reserve is short of for the waiting refund
+  expect(tab.suggested_cents).toBeGreaterThan(0)
+  expect(page.url()).toContain(`amount_cents=${tab.suggested_cents}`)
 })
 
 test('finance with event finance only: the withdraw tab alone and no tab row; top-ups refused by hand', async ({

@@ -279,8 +279,11 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
     blocked_need_cents: Number(start.blocked_need_cents) + cents,
   })
 
-  // the top-up page takes the shortfall; paid on the provider's page, the reserve covers the refund
-  await page.goto(`#/billing/topup?amount_cents=${cents}`)
+  // the top-up page takes what the waiting refunds lack (the demo's own waiting refund is older and goes
+  // first); paid on the provider's page, the reserve covers them
+  const lacking = Number(topups.data.suggested_cents)
+  expect(lacking).toBe(Number(start.blocked_need_cents) + cents)
+  await page.goto(`#/billing/topup?amount_cents=${lacking}`)
   await page.getByTestId('topup-pay-btn').click()
   await page.getByTestId('topup-qr').waitFor()
   const items = (await apiAs(page, 'GET', '/org/topups')).data.items as {
@@ -288,16 +291,16 @@ test('an ended event’s withdrawn income: a refund of an entry asks for a top-u
     amount_cents: number
     status: string
   }[]
-  const no = items.find((i) => i.amount_cents === cents && i.status === 'pending')?.out_trade_no ?? ''
+  const no = items.find((i) => i.amount_cents === lacking && i.status === 'pending')?.out_trade_no ?? ''
   const tab = await page.context().newPage()
   await tab.goto(`/pay/topup?order=${encodeURIComponent(no)}`)
   await tab.getByTestId('pay-confirm').click()
   await expect.poll(() => tab.getByTestId('pay-status').textContent()).toBe('已支付')
   await tab.close()
   await page.getByTestId('topup-done').waitFor({ timeout: 10_000 })
-  // paid, the top-up sent the waiting refund at once: the order is refunded and nothing waits any more
+  // paid, the top-up sent the waiting refunds at once: the order is refunded and nothing waits any more
   const covered = (await apiAs(page, 'GET', '/org/topups')).data
-  expect([covered.balance_cents, covered.blocked_count]).toEqual([0, Number(start.blocked_count)])
+  expect([covered.balance_cents, covered.blocked_count]).toEqual([0, 0])
   const refunded = (await apiAs(page, 'GET', `/org/orders/${String(entry.id)}`)).data as Rec
   expect([refunded.status, refunded.refunded_cents]).toEqual(['refunded', cents])
   // the reserve paid it: the event's row owes nothing and the reserve is its top-ups less its uses

@@ -64,7 +64,7 @@ test('a settlement of -50 whose answer is lost, sent again, is booked once', asy
   await byTest(page, 'referral-records-toggle').click()
   const records = byTest(page, 'referral-record')
   await expect.poll(() => records.count()).toBe(1)
-  expect(await records.first().locator('[data-test="referral-record-amount"]').textContent()).toBe('¥-50.00')
+  expect(await records.first().locator('[data-test="referral-record-amount"]').textContent()).toBe('-¥50.00')
 })
 
 test('the sharers export is a workbook named by the business day', async ({ page }) => {

@@ -244,8 +244,9 @@ test('paying back an unbound order beyond the organisation balance leads to the 
   await box.waitFor()
   await box.getByRole('button', { name: tx('orgTopup', 'blockedGoTopup') }).click()
   await expect.poll(() => routeOf(page)).toBe('/billing/topup')
-  // the ¥2,600 refund less the ¥254 the demo's reserve holds from its paid top-up
-  expect(new URL(page.url()).hash).toContain('amount_cents=234600')
+  // the ¥2,600 refund and the demo's ¥320 refund already waiting for the reserve (a top-up sends that one
+  // first), less the ¥254 the reserve holds from its paid top-up
+  expect(new URL(page.url()).hash).toContain('amount_cents=266600')
 })
 
 test('the actions of every refund sit whole on one line at 1,400 pixels, in each language', async ({

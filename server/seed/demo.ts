@@ -38,7 +38,12 @@ import { mendSeededLedgers } from '../routes/cards/ledger.js'
 import { seedAccountHolders, seedAccountListDemo } from '../routes/accounts/seed.js'
 import { seedInstallmentDemo, seedInstallmentHolders } from '../routes/accounts/installmentSeed.js'
 import { seedRefundsDemo } from '../routes/refunds/seed.js'
-import { seedEventAccountDemo, seedEventIncomeDemo, seedPayoutsDemo } from '../routes/payouts/seed.js'
+import {
+  seedEventAccountDemo,
+  seedEventIncomeDemo,
+  seedPayoutsDemo,
+  seedWaitingRefundDemo,
+} from '../routes/payouts/seed.js'
 import { seedRenewalExtendDemo } from '../routes/accounts/renewalExtendSeed.js'
 import { seedCouponsDemo } from '../routes/coupons/seed.js'
 import { seedTempRuleSetsDemo } from '../routes/deduct/seed.js'
@@ -312,6 +317,8 @@ export async function seedDemo(
       seedPayoutsDemo(db, dance, { xuhui, jingan })
       // the events' account: the ended winter show's paid registrations
       seedEventIncomeDemo(db, dance)
+      // a refund of the ended fitness challenge's withdrawn income waits for the refund reserve
+      seedWaitingRefundDemo(db, dance, users.owner.id)
       // the skipped reversals sit on a card the refunds above really refunded
       seedReversalSkipsDemo(db, dance, xuhui)
       seedChurnTeachersDemo(db, dance)

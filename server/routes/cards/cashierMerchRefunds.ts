@@ -6,6 +6,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { ensureOrderTables, reserveBalance, useReserve } from '../orders/store.js'
+import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
 import { institutionCtx } from '../students/index.js'
@@ -339,7 +340,8 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
         throw fail(409, 'settled_no_balance', '机构余额不足以原路退回这笔款项，请先充值', {
           need_cents: amount,
           balance_cents: Math.max(0, balance),
-          suggest_cents: amount - Math.max(0, balance),
+          // a top-up first sends the refunds already waiting for the reserve
+          suggest_cents: amount + waitingReserveNeedCents(db, ctx.org.id) - Math.max(0, balance),
         })
     }
     const items: RefundItem[] = wanted.map((w) => ({

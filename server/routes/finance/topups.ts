@@ -17,7 +17,7 @@ import {
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
-import { refundOrder } from '../orders/refunds.js'
+import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 
 /**
@@ -80,8 +80,8 @@ function topupByTradeNo(db: Db, no: string) {
 /**
  * Refunds waiting for the reserve, oldest first, each against the balance the ones before it left: a refund
  * the balance covers goes through now, in the top-up's transaction, by the refund writer (which marks it
- * resolved once paid); the first one it does not cover stops the queue and stays listed with what it still
- * needs. A refund of an order that was refunded meanwhile by another road is resolved; one that cannot run
+ * resolved once paid); the first one it does not cover stops the queue and stays listed with what it needs
+ * of the reserve. A refund of an order that was refunded meanwhile by another road is resolved; one that cannot run
  * for another reason (a refund still with the provider) stays listed. No refund reads resolved unpaid.
  */
 function resolveBlockedRefunds(db: Db, orgId: number, topupId: number, actorUserId: number): void {
@@ -102,9 +102,9 @@ function resolveBlockedRefunds(db: Db, orgId: number, topupId: number, actorUser
         actorUserId,
       })
     } catch (err) {
-      const e = err as { code?: string; data?: { need_cents?: number } }
-      if (e.code === 'refund_needs_topup') {
-        updateRecord(db, b, { ...b.data, need_cents: Number(e.data?.need_cents ?? b.data.need_cents) })
+      const need = reserveNeedOfRefusal(db, orgId, err)
+      if (need !== null) {
+        updateRecord(db, b, { ...b.data, need_cents: need })
         return
       }
       const order = orderById(db, orgId, orderId)

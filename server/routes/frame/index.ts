@@ -57,6 +57,9 @@ interface CreditsRow {
   negative_json: string
 }
 
+/** The credits tables, for writers that read them before the routes are registered (the demo seed). */
+export const ensureFrameTables = (db: Db): void => migrate(db, 'frame', STEPS)
+
 /** The organisation's credits row (the demo balance when it has none). */
 export function creditsOf(db: Db, orgId: number): CreditsRow {
   const row = db

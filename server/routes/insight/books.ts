@@ -5,7 +5,8 @@ import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
  * - cash in: card orders paid (a later refund does not undo the taking; the refund is its own flow);
- * - refunds: card refunds not cancelled, unless a refund document was excluded from the books;
+ * - refunds: card refunds paid out, on the day their money left, unless a refund document was excluded from
+ *   the books; the liability drops already when a refund is filed (its card is emptied then);
  * - revenue: the money value of lessons consumed from cards (the roll call's charges and consume postings,
  *   reversals netted);
  * - liability: what students' live cards still hold, by value or by the paid price of their lessons.
@@ -23,28 +24,35 @@ export const CASH_ROWS = `
     FROM card_orders o
    WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''`
 
-/** Refund documents with their branch (the refund's own, else its student's) and exclusion. */
-export const REFUND_ROWS = `
-  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
-         r.created_at AS at, r.refundable_cents AS amount_cents, r.status, r.settle_mode, r.student_id,
-         r.account_id, r.order_id, x.reason AS excluded_reason, x.excluded_by_name, x.excluded_at,
-         CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+const REFUND_FROM = `
     FROM card_refunds r
     LEFT JOIN students s ON s.id = r.student_id
     LEFT JOIN refund_books_exclusions x
-      ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
-   WHERE r.status <> 'cancelled'`
+      ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)`
 
-/** Refund documents whose money left: settled, on the business day they were paid out. */
-export const REFUND_PAID_ROWS = `
+/**
+ * Refunds whose money left, on the business day it was paid out, with their branch (the refund's own, else its
+ * student's) and exclusion: the refunds of the cash flow, the daily snapshot and their drill-down. A refund filed
+ * or approved but still waiting for its money is not among them yet.
+ */
+export const REFUND_ROWS = `
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id,
-         ${DAY_OF("COALESCE(NULLIF(r.settled_at, ''), r.created_at)")} AS day, r.refundable_cents AS amount_cents,
-         CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
-    FROM card_refunds r
-    LEFT JOIN students s ON s.id = r.student_id
-    LEFT JOIN refund_books_exclusions x
-      ON x.org_id = r.org_id AND x.doc_type = 'card_refund' AND x.doc_id = CAST(r.id AS TEXT)
+         ${DAY_OF("COALESCE(NULLIF(r.settled_at, ''), r.created_at)")} AS day,
+         COALESCE(NULLIF(r.settled_at, ''), r.created_at) AS at, r.refundable_cents AS amount_cents, r.status,
+         r.settle_mode, r.student_id, r.account_id, r.order_id, x.reason AS excluded_reason, x.excluded_by_name,
+         x.excluded_at, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+    ${REFUND_FROM}
    WHERE r.status = 'settled'`
+
+/**
+ * Every refund document not cancelled, on the day it was filed: the day its card was emptied, which is when the
+ * prepaid liability drops, whether or not the money has left yet.
+ */
+export const REFUND_FILED_ROWS = `
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
+         r.refundable_cents AS amount_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+    ${REFUND_FROM}
+   WHERE r.status <> 'cancelled'`
 
 /**
  * Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. The roll call's
@@ -104,12 +112,13 @@ function sumBy(db: Db, rows: string, scope: Scope, from: string, to: string, ext
 }
 
 export const cashIn = (db: Db, s: Scope, from: string, to: string) => sumBy(db, CASH_ROWS, s, from, to)
+/** The refunds whose money left in [from, to]: what the takings are net of. */
 export const refunds = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_ROWS, s, from, to, 'AND f.excluded = 0')
+/** The refunds filed in [from, to], paid out or not: what the cards gave back. */
+export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
-/** The refunds whose money left in [from, to]: what the takings are net of. */
-export const refundsPaid = (db: Db, s: Scope, from: string, to: string) =>
-  sumBy(db, REFUND_PAID_ROWS, s, from, to, 'AND f.excluded = 0')
 
 export function refundCount(db: Db, s: Scope, from: string, to: string): number {
   const r = db
@@ -130,15 +139,19 @@ export function liabilityNow(db: Db, s: Scope): number {
   return r.c
 }
 
+export interface DayFlows {
+  cash: number
+  /** refunds paid out that day */
+  refund: number
+  /** refunds filed that day: what left the cards, and so the liability */
+  filed: number
+  revenue: number
+}
+
 /** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
-export function flowsByDay(
-  db: Db,
-  s: Scope,
-  from: string,
-  to: string,
-): Map<string, { cash: number; refund: number; revenue: number }> {
-  const out = new Map<string, { cash: number; refund: number; revenue: number }>()
-  const read = (rows: string, field: 'cash' | 'refund' | 'revenue', extra = '') => {
+export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<string, DayFlows> {
+  const out = new Map<string, DayFlows>()
+  const read = (rows: string, field: keyof DayFlows, extra = '') => {
     const list = db
       .prepare(
         `SELECT f.day, SUM(f.amount_cents) AS c FROM (${rows}) f
@@ -146,13 +159,14 @@ export function flowsByDay(
       )
       .all(s.orgId, ...s.branchIds, from, to) as { day: string; c: number }[]
     for (const r of list) {
-      const d = out.get(r.day) ?? { cash: 0, refund: 0, revenue: 0 }
+      const d = out.get(r.day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
       d[field] = r.c
       out.set(r.day, d)
     }
   }
   read(CASH_ROWS, 'cash')
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
+  read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
   read(REVENUE_ROWS, 'revenue')
   return out
 }

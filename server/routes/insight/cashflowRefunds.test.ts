@@ -1,16 +1,18 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
-import { businessDay } from './days.js'
+import { businessDay, shift } from './days.js'
 
-// The takings of the cash flow are net of the refunds whose money left, on the day it left.
+// The cash flow counts a refund when its money leaves, on the day it leaves: its refund figure, its takings, the
+// refund drill-down and the daily snapshot read the same refunds.
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as } = school
 afterAll(() => app.close())
 
 const today = businessDay()
-const noon = `${today}T04:00:00.000Z`
+const noonOf = (day: string) => `${day}T04:00:00.000Z`
+const noon = noonOf(today)
 const student = school.addStudent({ name: '退小费' })
 school.addCardOrder({
   student_id: student,
@@ -19,7 +21,7 @@ school.addCardOrder({
   amount_cents: 500000,
   paid_at: noon,
 })
-const refund = (status: string, cents: number, settledAt = '') =>
+const refund = (status: string, cents: number, extra: Record<string, unknown> = {}) =>
   insertRow(app.db, 'card_refunds', {
     org_id: dance,
     student_id: student,
@@ -27,20 +29,77 @@ const refund = (status: string, cents: number, settledAt = '') =>
     refundable_cents: cents,
     status,
     created_at: noon,
-    settled_at: settledAt,
+    ...extra,
   })
 
-describe('the cash flow takings', () => {
-  it('are lowered by a refund once it is paid out, not while it waits to be settled', async () => {
-    const week = `range=7d&branch_id=${xuhui}`
-    const net = async () => (await as(owner, 'GET', `/org/institution/insight/cashflow?${week}`)).data.totals
-    const before = (await net()).net_received_cents
-    refund('pending', 120_000)
-    expect((await net()).net_received_cents).toBe(before)
-    refund('settled', 30_000, noon)
-    expect((await net()).net_received_cents).toBe(before - 30_000)
-    // a refund paid out on a day outside the range leaves the takings of the range alone
-    refund('settled', 7_000, '2020-01-01T04:00:00.000Z')
-    expect((await net()).net_received_cents).toBe(before - 30_000)
+const week = `range=7d&branch_id=${xuhui}`
+const cashflow = async () => (await as(owner, 'GET', `/org/institution/insight/cashflow?${week}`)).data
+const drill = async (metric: string) =>
+  (await as(owner, 'GET', `/org/institution/insight/drilldown?metric=${metric}&${week}&limit=200`)).data
+
+describe('the cash flow refunds', () => {
+  it('count a refund once it is paid out, not while it is filed or waits with the provider', async () => {
+    const before = (await cashflow()).totals
+    // filed, and sent back by the payment's own route but not yet answered by the provider
+    const filed = refund('pending', 120_000)
+    const waiting = refund('pending', 40_000, { settle_mode: 'original', original_status: 'pending' })
+    let data = await cashflow()
+    expect(data.totals).toMatchObject({
+      refund_total_cents: before.refund_total_cents,
+      refund_total_n: before.refund_total_n,
+      net_received_cents: before.net_received_cents,
+    })
+    // the cards gave the money back: the liability's reconciliation names what has not left yet
+    expect(data.identity).toMatchObject({ balanced: true, refunded_period_cents: 160_000 })
+    expect((await drill('refund')).items.map((r: { doc_id: string }) => r.doc_id)).not.toContain(
+      String(filed),
+    )
+
+    // filed a week ago, paid out today; another filed today and paid out long ago is not of this range
+    const settled = refund('settled', 30_000, { created_at: noonOf(shift(today, -20)), settled_at: noon })
+    refund('settled', 7_000, { settled_at: '2020-01-01T04:00:00.000Z' })
+    data = await cashflow()
+    expect(data.totals).toMatchObject({
+      refund_total_cents: before.refund_total_cents + 30_000,
+      refund_total_n: before.refund_total_n + 1,
+      net_received_cents: before.net_received_cents - 30_000,
+    })
+    expect(data.identity).toMatchObject({ balanced: true, refunded_period_cents: 160_000 + 7_000 - 30_000 })
+
+    // the drill-down lists the refunds behind the figure, on the day their money left
+    const rows = await drill('refund')
+    expect(rows.sums.amount_cents).toBe(data.totals.refund_total_cents)
+    expect(rows.total).toBe(data.totals.refund_total_n)
+    const paid = rows.items.find((r: { doc_id: string }) => r.doc_id === String(settled))
+    expect(paid).toMatchObject({ refund_date: today, refund_status: 'settled' })
+    for (const id of [filed, waiting])
+      expect(rows.items.map((r: { doc_id: string }) => r.doc_id)).not.toContain(String(id))
+    const net = await drill('net_received')
+    expect(net.sums.amount_cents).toBe(data.totals.net_received_cents)
+
+    // paid out at last, the waiting refund joins the figure on the day it is settled
+    app.db
+      .prepare(
+        `UPDATE card_refunds SET status = 'settled', original_status = 'success', settled_at = ? WHERE id = ?`,
+      )
+      .run(noon, waiting)
+    expect((await cashflow()).totals.refund_total_cents).toBe(before.refund_total_cents + 70_000)
+
+    // the day's snapshot freezes the same refunds
+    await as(owner, 'POST', '/org/institution/insight/recompute', { from: today, to: today })
+    const snap = (await as(owner, 'GET', `/org/institution/insight/daily?day=${today}&branch_id=${xuhui}`))
+      .data.snapshot
+    expect(snap.refund_cents).toBe(70_000)
+  })
+
+  it('lets a refund still waiting for its money be left out of the books before it is paid', async () => {
+    const id = refund('pending', 5_000)
+    const out = await as(owner, 'POST', `/org/institution/refund-books/card_refund/${id}/exclude`, {
+      reason: '重复',
+    })
+    expect(out.status).toBe(200)
+    const before = (await cashflow()).totals.refund_total_cents
+    app.db.prepare(`UPDATE card_refunds SET status = 'settled', settled_at = ? WHERE id = ?`).run(noon, id)
+    expect((await cashflow()).totals.refund_total_cents).toBe(before)
   })
 })

@@ -17,7 +17,15 @@ import {
 } from '../../../shared/drillWords.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { institutionCtx } from '../students/index.js'
-import { CASH_ROWS, LIABILITY_ROWS, REFUND_ROWS, REVENUE_ROWS, inList, type Scope } from './books.js'
+import {
+  CASH_ROWS,
+  LIABILITY_ROWS,
+  REFUND_FILED_ROWS,
+  REFUND_ROWS,
+  REVENUE_ROWS,
+  inList,
+  type Scope,
+} from './books.js'
 import { businessDay, daysOf, one } from './days.js'
 import { listOffset } from '../../lib/pageQuery.js'
 
@@ -377,7 +385,10 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
       .send(buf)
   })
 
-  /** The refund a document key names, within the caller's branches; anything else is not found. */
+  /**
+   * The refund a document key names, within the caller's branches; anything else is not found. A refund still
+   * waiting for its money may be left out already, so it stays out once it is paid.
+   */
   const refundDoc = (
     req: FastifyRequest,
   ): { orgId: number; id: number; userId: number; userName: string } => {
@@ -391,7 +402,8 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     if (docType !== 'card_refund' || !/^\d{1,15}$/.test(docId)) throw notFound('单据不存在')
     const row = db
       .prepare(
-        `SELECT f.id FROM (${REFUND_ROWS}) f WHERE f.org_id = ? AND f.id = ? AND f.branch_id IN (${inList(branchIds)})`,
+        `SELECT f.id FROM (${REFUND_FILED_ROWS}) f
+          WHERE f.org_id = ? AND f.id = ? AND f.branch_id IN (${inList(branchIds)})`,
       )
       .get(ctx.org.id, Number(docId), ...branchIds) as { id: number } | undefined
     if (!row) throw notFound('单据不存在')

@@ -252,6 +252,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const s = { orgId: ctx.org.id, branchIds: scope.branchIds }
     const cash = books.cashIn(db, s, from, to)
     const refund = books.refunds(db, s, from, to)
+    // refunds filed in the range beyond those paid out in it: the cards gave them back, the money has not left
+    const refundedPeriod = books.refundsFiled(db, s, from, to) - refund
     const rev = books.revenue(db, s, from, to)
     const orders = (
       db
@@ -274,7 +276,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const liabilityToday = books.liabilityNow(db, s)
     const liabilityAt = (day: string): number => {
       let v = liabilityToday
-      for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.refund
+      for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.filed
       return v
     }
     const endLiability = liabilityAt(to)
@@ -311,7 +313,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         refund_total_n: books.refundCount(db, s, from, to),
         enroll_deduct_cents: 0,
         // what stayed of the takings: a refund counts once its money left, not while it waits to be paid
-        net_received_cents: cash - books.refundsPaid(db, s, from, to),
+        net_received_cents: cash - refund,
         cash_pay: { channels },
       },
       liability: {
@@ -330,17 +332,18 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       },
       renewal: { ratio_bp: 0, ok: false },
       series,
-      // start + cash in - revenue - refunds = end, by how the past liability is taken back
+      // start + cash in - revenue - refunds paid - refunds filed but not paid in the range = end, by how the
+      // past liability is taken back
       identity: {
         checkable: true,
         exact: true,
-        balanced: startLiability + cash - rev - refund === endLiability,
+        balanced: startLiability + cash - rev - refund - refundedPeriod === endLiability,
         approx_accounts_n: 0,
         approx_until: '',
         reprice_cents: 0,
         pending_bind_cents: 0,
         refund_unplanned_cents: 0,
-        refunded_period_cents: 0,
+        refunded_period_cents: refundedPeriod,
       },
     })
   })

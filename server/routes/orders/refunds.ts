@@ -150,6 +150,17 @@ export function refundOrder(
 }
 
 /**
+ * What a refund the reserve refused needs of the reserve in all: the shortfall it was refused with plus the
+ * balance it found, which nothing has spent since (the refusal rolled its transaction back). The top-up tab
+ * sums these and proposes that total less the balance, so a waiting refund never counts the balance twice.
+ */
+export function reserveNeedOfRefusal(db: Db, orgId: number, err: unknown): number | null {
+  const e = err as { code?: string; data?: { need_cents?: number } }
+  if (e?.code !== 'refund_needs_topup') return null
+  return Math.max(0, Number(e.data?.need_cents ?? 0)) + Math.max(0, reserveBalance(db, orgId))
+}
+
+/**
  * A refund the reserve cannot carry is listed on the top-up tab with what it needs. A caller that runs the
  * refund inside its own transaction (with its idempotency key) notes it again once that transaction rolled
  * back, so the listing outlives the refusal; it is written once per order and amount.
@@ -161,9 +172,19 @@ export function noteBlockedRefund(
   amount: number,
   err: unknown,
 ): void {
-  const e = err as { code?: string; data?: { need_cents?: number } }
-  if (e?.code === 'refund_needs_topup')
-    blockRefund(db, orgId, orderId, amount, Number(e.data?.need_cents ?? 0))
+  const need = reserveNeedOfRefusal(db, orgId, err)
+  if (need !== null) blockRefund(db, orgId, orderId, amount, need)
+}
+
+/** What the refunds waiting for the reserve need of it in all; a top-up sends them first, oldest first. */
+export function waitingReserveNeedCents(db: Db, orgId: number): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
+        WHERE kind = 'org_topup_blocked' AND org_id = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId) as { c: number }
+  return r.c
 }
 
 /** A refund waiting for the reserve, once per order and amount. */

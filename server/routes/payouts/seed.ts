@@ -17,11 +17,16 @@ import {
 import { ensureCashierMerchTables } from '../cards/cashierMerch.js'
 import { ensureCashierPayTables, finishAttempt } from '../cards/cashierPay.js'
 import {
+  createEventWithdrawal,
   ensureWithdrawalTables,
   moveWithdrawal,
   poolWithdrawableCents,
   recordWithdrawal,
 } from './withdrawals.js'
+import { eventAvailableCents, eventIncomes } from './eventIncome.js'
+import { ensureAccountSettings } from './withdrawModes.js'
+import { ensureFrameTables } from '../frame/index.js'
+import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 
 export { addPool }
 
@@ -326,4 +331,83 @@ export function seedEventIncomeDemo(db: Db, orgId: number): number | null {
     // paid online: its income row is written with the order, into the events' account
   })
   return poolId
+}
+
+const FITNESS_CHALLENGE = '2026 星跃少儿体能挑战赛'
+
+/**
+ * One refund that really waits for the refund reserve: a family's registrations for the ended fitness
+ * challenge, paid online into the events' account; the challenge's income was then withdrawn to the bank, so
+ * refunding the order afterwards needs the reserve for all of it, more than the reserve holds. The refund
+ * writer refuses it and lists it on the top-up tab; a top-up of what is lacking sends it. All through the
+ * writers the routes use. Nothing is written without the challenge, or before it ended (its income cannot be
+ * withdrawn then).
+ */
+export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): void {
+  ensurePayoutTables(db)
+  ensureWithdrawalTables(db)
+  ensureAccountSettings(db)
+  ensureFrameTables(db)
+  const event = db
+    .prepare(
+      "SELECT id, data FROM records WHERE kind = 'event' AND org_id = ? AND json_extract(data, '$.title') = ?",
+    )
+    .get(orgId, FITNESS_CHALLENGE) as { id: number; data: string } | undefined
+  if (!event) return
+  const ends = Date.parse(String(parseJson<Record<string, unknown>>(event.data, {}).ends_at ?? ''))
+  if (!Number.isFinite(ends) || ends >= Date.now()) return
+  const day = (offset: number, h: number) => new Date(ends + offset * 86400_000 + h * 3600_000).toISOString()
+  const items = ['体能全能', '跳绳'].map((title, i) => ({
+    id: `fit-${i}`,
+    kind: 'registration',
+    qty: 2,
+    title,
+    unit_price_cents: 8000,
+    attrs: {},
+  }))
+  const order = insertOrder(db, {
+    orgId,
+    eventId: event.id,
+    kind: 'registration',
+    status: 'paid',
+    amountCents: 32000,
+    payMethod: 'wechat',
+    user: { name: '周女士', phone: '13700003001' },
+    createdAt: day(-12, 0),
+    data: { items, enrollee_name: '周子墨、周子涵', buyer_remark: '', org_remark: '' },
+  })
+  const income = eventIncomes(db, orgId, Date.now(), { eventId: event.id, kinds: false }).find(
+    (e) => e.eventId === event.id,
+  )
+  if (!income?.ended) return
+  const { withdrawal } = createEventWithdrawal(
+    db,
+    { org: { id: orgId }, user: { id: memberId } },
+    eventAvailableCents(income),
+    String(event.id),
+  )
+  const id = Number(withdrawal.id)
+  moveWithdrawal(db, id, 'credited_account')
+  moveWithdrawal(db, id, 'credited_bank')
+  db.prepare('UPDATE withdrawals SET applied_at = ?, executed_at = ? WHERE id = ?').run(
+    day(2, 0),
+    day(3, 0),
+    id,
+  )
+  try {
+    refundOrder(db, orgId, order.id, {
+      amount: order.amount_cents,
+      reason: '两个孩子赛前生病缺赛，协商全额退款',
+      cancel: false,
+      key: 'demo-waiting-refund',
+      actorUserId: memberId,
+    })
+  } catch (err) {
+    // the reserve cannot carry it: the writer listed it as waiting; any other refusal is a broken demo
+    if (reserveNeedOfRefusal(db, orgId, err) === null) throw err
+  }
+  db.prepare(
+    `UPDATE records SET data = json_set(data, '$.created_at', ?) WHERE kind = 'org_topup_blocked' AND org_id = ?
+        AND json_extract(data, '$.order_id') = ?`,
+  ).run(day(5, 0), orgId, String(order.id))
 }

@@ -179,7 +179,13 @@ export function moveWithdrawal(db: Db, id: number, to: string, failReason = ''):
   return true
 }
 
-function createEventWithdrawal(db: Db, ctx: OrgContext, cents: number, eventRaw: string) {
+/** A withdrawal of an ended event's income to its account's bank card, as the route takes it. */
+export function createEventWithdrawal(
+  db: Db,
+  ctx: { org: { id: number }; user: { id: number } },
+  cents: number,
+  eventRaw: string,
+) {
   const income = ID.test(eventRaw)
     ? eventIncomes(db, ctx.org.id, Date.now(), { eventId: Number(eventRaw), kinds: false }).find(
         (e) => e.eventId === Number(eventRaw),

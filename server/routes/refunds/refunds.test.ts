@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow, type Row } from '../../testkit.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { setReserveBalance } from '../orders/store.js'
+import { insertRecord, updateRecord } from '../../lib/records.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as, addStudent, addBoughtCard, grantPerms } =
@@ -339,12 +340,19 @@ describe('settling, the own route and cancelling', () => {
     const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, { note: '未到店' })
     expect(asked.status).toBe(200)
     setReserveBalance(app.db, dance, 20000)
+    // an order refund already waits for ¥50 of the reserve: a top-up sends it first, so the one proposed
+    // covers both
+    const waiting = insertRecord(app.db, 'org_topup_blocked', dance, null, {
+      need_cents: 5000,
+      order_id: '0',
+    })
     const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
     expect([short.status, short.code, short.data.suggest_cents]).toEqual([
       409,
       'card_order_settled_no_balance',
-      30000,
+      35000,
     ])
+    updateRecord(app.db, waiting, { ...waiting.data, resolved: true })
     setReserveBalance(app.db, dance, 60000)
     const paid = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
     expect(paid.data.original_refund.status).toBe('success')

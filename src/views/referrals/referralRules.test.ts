@@ -13,6 +13,7 @@ import {
   settleTextToCents,
   shareContentLine,
   sharerFilterParams,
+  yuanPlain,
 } from './referralRules'
 
 const t = (key: string) => key
@@ -34,7 +35,7 @@ describe('referral rules', () => {
     expect(rateText(1235)).toBe('12.35%')
   })
 
-  it('reads a settlement in yuan with its sign, refusing 0 and more than two decimals', () => {
+  it('reads a settlement in yuan with its sign, refusing 0 and more than two decimals, and shows money with the minus before ¥', () => {
     const cases: [string, number | null][] = [
       ['-50', -5000],
       ['0.29', 29],
@@ -45,7 +46,14 @@ describe('referral rules', () => {
       ['--5', null],
     ]
     for (const [typed, cents] of cases) expect(settleTextToCents(typed), typed).toBe(cents)
-    expect([amountText(-5000), amountText(29), amountText(undefined)]).toEqual(['¥-50.00', '¥0.29', '¥0.00'])
+    const shown = [-5000, 29, undefined, 123456, -123456].map((c) => [amountText(c), yuanPlain(c)])
+    expect(shown).toEqual([
+      ['-¥50.00', '-50.00'],
+      ['¥0.29', '0.29'],
+      ['¥0.00', '0.00'],
+      ['¥1,234.56', '1234.56'],
+      ['-¥1,234.56', '-1234.56'],
+    ])
   })
 
   it('books a settlement for the row user id, never its row key, and none for a deleted sharer', () => {

@@ -1,6 +1,6 @@
 // Rules of the referral pages: sharer rows and their share contents, the commission panel's rows and
 // settlement targets, the filters of the list, the rate and amounts typed by hand. Pure: no Vue, no store.
-import { yuanTextToCents } from '@/utils/money'
+import { formatCentsYuan, moneyText, yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
 import { divisionPathLabel } from '@/views/divisions/divisionRecord'
 
@@ -44,13 +44,10 @@ export function shareContentLine(c: ReferralShareContent, t: Translate): string 
   return `${kind}：${shareContentTitle(c, t)}${tail}`
 }
 
-/** "¥" and the yuan with two decimals; a negative amount keeps its sign after the "¥". */
-export function amountText(cents: unknown): string {
-  const c = Math.trunc(num(cents))
-  const abs = Math.abs(c)
-  return `¥${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-export const yuanPlain = (cents: unknown): string => amountText(cents).slice(1)
+/** Money as the rest of the console shows it: "¥1,234.56", and a minus before the sign ("-¥50.00"). */
+export const amountText = (cents: unknown): string => moneyText(Math.trunc(num(cents)), '¥')
+/** The yuan alone, as a text placeholder or a yuan input takes it ("1234.56", "-50.00"). */
+export const yuanPlain = (cents: unknown): string => formatCentsYuan(Math.trunc(num(cents)))
 
 export interface SharerFilters {
   eventId: string
