@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces, setLocale } from '@/locale'
 import type { CutTie } from './cutTie'
@@ -44,20 +45,21 @@ beforeEach(() => msg.warning.mockReset())
 enableAutoUnmount(afterEach)
 
 // the dialogs open when the refusal's ties arrive, as the stage screen hands them on
-async function opened<P extends object>(component: object, ties: unknown[], extra: P) {
+async function opened(component: Component, ties: readonly (CutTie | SeedTie)[]) {
   const wrapper = mount(component, {
-    props: { ties: [], precision: 2, busy: false, ...extra },
+    props: { ties: [], precision: 2, busy: false },
     global: { plugins: [i18n] },
     attachTo: document.body,
   })
-  await wrapper.setProps({ ties })
+  // the props of either dialog, which a plain component type does not know
+  await wrapper.setProps({ ties } as never)
   await flushPromises()
   return wrapper
 }
 
 describe('the tie at a cut', () => {
   it('names the tie, passes every tied entrant by default, and sends who the organiser picked', async () => {
-    const wrapper = await opened(StageTieDialog, [cutTie], {})
+    const wrapper = await opened(StageTieDialog, [cutTie])
     expect(byTestId('exec-tie-line').map((p) => p.textContent)).toEqual([
       i18n.global.t('stage.se.tieLine', {
         place: 6,
@@ -85,7 +87,7 @@ describe('the tie at a cut', () => {
 
 describe('tied seeds of a bracket', () => {
   it('names the tie, draws by default, and sends the order the organiser put them in', async () => {
-    const wrapper = await opened(SeedTieDialog, [seedTie], {})
+    const wrapper = await opened(SeedTieDialog, [seedTie])
     expect(byTestId('exec-seed-tie-line')).toHaveLength(1)
     expect(byTestId('exec-seed-tie-row')).toHaveLength(0)
     await click(byTestId('exec-seed-tie-confirm')[0])
