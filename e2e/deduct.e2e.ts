@@ -169,6 +169,40 @@ test('a scan typed at any moment while the roll call opens cold, its roster stil
   })
 })
 
+test('a scan with no lesson open, typed while the roll call opens or once it is shown, tells the desk to open a lesson first', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await openDeduct(page)
+  const lessons = (
+    await apiAs(
+      page,
+      'GET',
+      `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
+    )
+  ).data.items as Rec[]
+  // a phone the day's first lesson holds: with no lesson open it still picks nobody
+  const phone = (await roster(page, String(lessons[0].lesson_id))).find((s) => s.phone)!.phone
+  const said = zh('institutionDeductLesson', 'scanNoLesson').replace('{code}', phone)
+  const noneOpen = async (desk: Page, wait?: number) => {
+    await expect
+      .poll(() => desk.getByTestId('deduct-scan-miss').innerText(), {
+        message: `scan typed ${wait} ms after`,
+      })
+      .toBe(said)
+    expect(await desk.locator('[data-student-row]').count()).toBe(0)
+  }
+  // the day shown, no lesson chosen: typed while the screen loads, the early keys hand the scan on
+  await scanWhileOpening(page, `#/cashier/deduct?date=${day(0)}`, phone, [0, 400], noneOpen)
+  // and typed into the screen once it is shown
+  await page.getByTestId('deduct-scan').focus()
+  await page.keyboard.type(phone, { delay: 8 })
+  await page.keyboard.press('Enter')
+  await noneOpen(page)
+})
+
 test('an extra lesson at the same time asks before charging a student already charged in the first', async ({
   page,
   server,
