@@ -75,7 +75,7 @@ export function selectAccounts(
   const ids = (
     db
       .prepare(
-        `SELECT a.id FROM ${from} WHERE ${alone?.where ?? f.where}
+        `SELECT a.id FROM ${from} WHERE ${alone?.ordered ?? f.where}
           ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
       )
       .all({ ...(alone?.params ?? params), ...(page ?? {}) }) as { id: number }[]

@@ -54,8 +54,23 @@ export const OUTSIDE_MAX = 1000
 const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
 const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
   OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`
+/** The keyword over the cards alone once the card names it matches are known (bound as `@names`). */
+const KEYWORD_ON_NAMES = `(a.student_id IN (SELECT value FROM json_each(@matched))
+  OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org
+    AND n.name IN (SELECT value FROM json_each(@names))))`
 /** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
 const FEW_MATCHED = 200
+/** Most distinct card names read one by one through their index; a school past it has its names scanned. */
+const NAMES_MAX = 2000
+/**
+ * The organisation's distinct card names the keyword matches, each found by one step through the names'
+ * index (a school names its cards after a few dozen products, not one name per card); null past NAMES_MAX.
+ */
+const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
+    SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org), 0
+    UNION ALL SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org AND name > d.name), k + 1
+      FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
+  SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @like ESCAPE '\\')`
 
 const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
@@ -261,6 +276,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
  */
 export interface CardsOnly {
   where: string
+  /** The same condition worded for reading the cards in the list's order and stopping at the page. */
+  ordered: string
   params: Record<string, unknown>
   people?: ReadonlyMap<number, { t: number | null; n: number }>
 }
@@ -288,19 +305,33 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       outside: JSON.stringify(ids),
     }
     let where = bare(f.cards.where, ids)
+    let ordered = where
+    let peopleSql = f.cards.people && bare(f.cards.people, ids)
     if (f.cards.matched) {
       const matched = read(f.cards.matched, params)
       params.matched = JSON.stringify(matched)
-      // a keyword most students match reads the cards in the list's order and stops at the page (the leading
-      // `+` keeps SQLite from looking up every match through the indexes first)
+      // the card names it matches are read once, by name rather than card, so the count and the page look
+      // them up instead of comparing every card's name
+      const names = db.prepare(NAMES_MATCHED).all(params) as { name: string; k: number }[]
+      let keyword = KEYWORD_ON_CARDS
+      if (!names.some((n) => n.k > NAMES_MAX)) {
+        params.names = JSON.stringify(names.map((n) => n.name))
+        where = where.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
+        peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
+        keyword = KEYWORD_ON_NAMES
+      }
+      ordered = where
+      // a keyword most students match has its page read from the cards in the list's order, stopping once
+      // the page is full (the leading `+` keeps SQLite from looking up every match through the indexes
+      // first); the count still looks its students' cards up through the card index
       if (matched.length > FEW_MATCHED)
-        where = where
-          .split(KEYWORD_ON_CARDS)
-          .join(KEYWORD_ON_CARDS.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+        ordered = where
+          .split(keyword)
+          .join(keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
     }
     let people: Map<number, { t: number | null; n: number }> | undefined
-    if (f.cards.people) {
-      const rows = db.prepare(bare(f.cards.people, ids)).all(params) as {
+    if (peopleSql) {
+      const rows = db.prepare(peopleSql).all(params) as {
         id: number
         t: number | null
         n: number
@@ -308,7 +339,7 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       people = new Map(rows.map((r) => [r.id, r]))
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
-    alone = { where, params, people }
+    alone = { where, ordered, params, people }
   }
   outsideMemo.set(f, alone)
   return alone
