@@ -38,6 +38,8 @@ export interface AccountFilter {
   axis: Axis | ''
   byPerson: boolean
   order: string
+  /** The order of one student's cards when the list reads per person. */
+  within?: string
   scope: number | null
   today: string
   /**
@@ -46,12 +48,25 @@ export interface AccountFilter {
    * out, through the students' index; `where` is the filter's card conditions less the cards bound as
    * `@outside`, so the count and the pages read the cards' indexes without joining every card to its student.
    */
-  cards?: { where: string; outside: string; people?: string; matched?: string }
+  cards?: { where: string; outside: string; people?: string; matched?: string; kept?: KeptRange }
+}
+
+/**
+ * A range the students' kept totals answer: the filter's card part is the axis alone, with or without the
+ * used-up cards (`left`); bounds in the axis's stored unit.
+ */
+export interface KeptRange {
+  axis: Exclude<Axis, 'period'>
+  left: boolean
+  min: number | null
+  max: number | null
 }
 
 /** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
 export const OUTSIDE_MAX = 1000
 const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
+/** The cards of the students within a range, bound as `@people`. */
+export const PEOPLE = 'a.student_id IN (SELECT value FROM json_each(@people))'
 const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
   OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`
 /** The keyword over the cards alone once the card names it matches are known (bound as `@names`). */
@@ -122,6 +137,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   // the card conditions of the filter, for reading the cards alone; null once the filter reads more of the
   // student than whether it is deleted and its branch
   let cardParts: string[] | null = ['a.org_id = @org']
+  // whether the card part holds more than the kind and the used-up cards, which the kept totals cannot answer
+  let others = false
   const onCard = (cond: string) => {
     where.push(cond)
     cardParts?.push(cond)
@@ -141,10 +158,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   if (one(q.student_id)) {
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
     onCard('a.student_id = @student')
+    others = true
   }
   let matched: string | undefined
   const text = one(q.q).slice(0, 60)
   if (text) {
+    others = true
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     // a keyword in Chinese reads the students holding its rarest character (every student it matches
     // holds it) instead of comparing the name and phone of every card's student
@@ -182,6 +201,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const status = one(q.status)
   if (STATUSES.has(status)) {
     onCard(`${EFFECTIVE_STATUS} = @status`)
+    others = true
     params.status = status
   }
   if (one(q.hide_used_up) === '1')
@@ -190,6 +210,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     )
   const activity = one(q.activity)
   if (activity) {
+    others = true
     onCard("a.status <> 'frozen'")
     const since = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
     if (activity === 'd30') {
@@ -201,6 +222,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     } else if (activity === 'never') onCard(`${LAST_USE} IS NULL`)
   }
   const pack = one(q.pack_type_id)
+  if (pack) others = true
   if (pack === 'none') onCard("a.pack_type_id = ''")
   else if (pack) {
     onCard('a.pack_type_id = @pack')
@@ -208,6 +230,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
   let byPerson = false
   let people: string | undefined
+  let kept: KeptRange | undefined
   if (axis) {
     const min = bound(axis, one(q.min_remaining))
     const max = bound(axis, one(q.max_remaining))
@@ -231,7 +254,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         // each with its total and its number of cards, the count and the page's totals of the list
         people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
-        cardParts.push('a.student_id IN (SELECT value FROM json_each(@people))')
+        cardParts.push(PEOPLE)
+        if (axis !== 'period' && !others) kept = { axis, left: one(q.hide_used_up) === '1', min, max }
       }
     }
   }
@@ -251,6 +275,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     byPerson,
     // a student's cards stay together when the list reads per person
     order: byPerson ? `s.name, a.student_id, ${by}, a.id` : `${by}, a.id DESC`,
+    within: byPerson ? `${by}, a.id` : undefined,
     scope: scope.branchId,
     today,
     cards: cardParts
@@ -258,6 +283,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
           where: [...cardParts, NOT_OUTSIDE].join(' AND '),
           people,
           matched,
+          kept,
           // a card is left out by a deleted student, or by a student outside the branches worked in unless it was
           // sold in one of them; the students' own part is read first, so only their cards are looked at
           outside: `SELECT a.id FROM students s CROSS JOIN card_accounts a ON a.student_id = s.id
@@ -331,11 +357,9 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
     }
     let people: Map<number, { t: number | null; n: number }> | undefined
     if (peopleSql) {
-      const rows = db.prepare(peopleSql).all(params) as {
-        id: number
-        t: number | null
-        n: number
-      }[]
+      const rows = f.cards.kept
+        ? keptPeople(db, f.cards.kept, peopleSql, params, ids)
+        : (db.prepare(peopleSql).all(params) as Person[])
       people = new Map(rows.map((r) => [r.id, r]))
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
@@ -343,4 +367,50 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
   }
   outsideMemo.set(f, alone)
   return alone
+}
+
+interface Person {
+  id: number
+  t: number | null
+  n: number
+}
+
+/**
+ * The students within a kept range: those whose cards the filter all keeps from their kept totals, through
+ * the index; those holding a card it leaves out (`outside`, a deleted student's or another branch's) totalled
+ * from the cards it keeps, as the range does without kept totals.
+ */
+function keptPeople(
+  db: Db,
+  kept: KeptRange,
+  peopleSql: string,
+  params: Record<string, unknown>,
+  outside: number[],
+): Person[] {
+  const [t, n] = kept.left ? ['left_total', 'left_n'] : ['total', 'n']
+  const bounds = [kept.min !== null ? `${t} >= @min` : '', kept.max !== null ? `${t} <= @max` : '']
+  const rows = db
+    .prepare(
+      `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals
+        WHERE org_id = @org AND axis = @axis AND ${n} > 0 ${bounds.map((b) => (b ? `AND ${b}` : '')).join(' ')}`,
+    )
+    .all({ ...params, axis: kept.axis }) as Person[]
+  if (!outside.length) return rows
+  const touched = (
+    db
+      .prepare(
+        'SELECT DISTINCT student_id AS id FROM card_accounts WHERE id IN (SELECT value FROM json_each(?))',
+      )
+      .all(JSON.stringify(outside)) as { id: number }[]
+  ).map((r) => r.id)
+  const some = new Set(touched)
+  const recounted = db
+    .prepare(
+      peopleSql.replace(
+        ' GROUP BY a.student_id',
+        ' AND a.student_id IN (SELECT value FROM json_each(@touched)) GROUP BY a.student_id',
+      ),
+    )
+    .all({ ...params, touched: JSON.stringify(touched) }) as Person[]
+  return [...rows.filter((r) => !some.has(r.id)), ...recounted]
 }
