@@ -263,7 +263,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
-    const counted = alone?.people && [...alone.people.values()].reduce((sum, p) => sum + p.n, 0)
+    const counted = alone?.people ? [...alone.people.values()].reduce((sum, p) => sum + p.n, 0) : alone?.total
     const { n } =
       counted !== undefined
         ? { n: counted }

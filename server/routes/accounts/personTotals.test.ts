@@ -234,6 +234,9 @@ describe('the card list’s keyword', () => {
         const got = await paged(`q=${encodeURIComponent(text)}${hide ? '&hide_used_up=1' : ''}`, 40)
         expect(got, text).toEqual(expected(text, hide))
       }
+      // with a range too, the students within it give the count
+      const ranged = await paged(`q=${encodeURIComponent('jazz')}&kind=times&min_remaining=1`, 40)
+      expect([ranged.total, ranged.ids.length > 0]).toEqual([ranged.ids.length, true])
     }
     await check()
     // a school naming nearly every card its own way has its card names compared one by one instead

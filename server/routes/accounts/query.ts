@@ -73,6 +73,10 @@ const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched
 const KEYWORD_ON_NAMES = `(a.student_id IN (SELECT value FROM json_each(@matched))
   OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org
     AND n.name IN (SELECT value FROM json_each(@names))))`
+/** Cards the keyword matches by their name alone, their student not matching it. */
+const NAMED_ONLY = `(a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org
+    AND n.name IN (SELECT value FROM json_each(@names)))
+  AND a.student_id NOT IN (SELECT value FROM json_each(@matched)))`
 /** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
 const FEW_MATCHED = 200
 /** Most distinct card names read one by one through their index; a school past it has its names scanned. */
@@ -304,6 +308,8 @@ export interface CardsOnly {
   where: string
   /** The same condition worded for reading the cards in the list's order and stopping at the page. */
   ordered: string
+  /** The list's count where reading the keyword's students has counted it already. */
+  total?: number
   params: Record<string, unknown>
   people?: ReadonlyMap<number, { t: number | null; n: number }>
 }
@@ -333,9 +339,8 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
     let where = bare(f.cards.where, ids)
     let ordered = where
     let peopleSql = f.cards.people && bare(f.cards.people, ids)
+    let total: number | undefined
     if (f.cards.matched) {
-      const matched = read(f.cards.matched, params)
-      params.matched = JSON.stringify(matched)
       // the card names it matches are read once, by name rather than card, so the count and the page look
       // them up instead of comparing every card's name
       const names = db.prepare(NAMES_MATCHED).all(params) as { name: string; k: number }[]
@@ -346,10 +351,37 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
         peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
         keyword = KEYWORD_ON_NAMES
       }
+      let matched: number[]
+      // (with a range, the students within it give the count instead)
+      if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
+        // each student it matches is read with the number of the student's cards the rest of the filter
+        // keeps, which with the cards matched by their name alone is the list's count
+        const rows = db
+          .prepare(
+            `SELECT m.id, (SELECT COUNT(*) FROM card_accounts a WHERE a.student_id = m.id
+                AND ${where.split(KEYWORD_ON_NAMES).join('1')}) AS n FROM (${f.cards.matched}) m`,
+          )
+          .all(params) as { id: number; n: number }[]
+        const each = new Map(rows.map((r) => [r.id, r.n]))
+        matched = [...each.keys()]
+        params.matched = JSON.stringify(matched)
+        total = [...each.values()].reduce((sum, n) => sum + n, 0)
+        if (names.length)
+          total += (
+            db
+              .prepare(
+                `SELECT COUNT(*) AS n FROM card_accounts a WHERE ${where.split(KEYWORD_ON_NAMES).join(NAMED_ONLY)}`,
+              )
+              .get(params) as { n: number }
+          ).n
+      } else {
+        matched = read(f.cards.matched, params)
+        params.matched = JSON.stringify(matched)
+      }
       ordered = where
       // a keyword most students match has its page read from the cards in the list's order, stopping once
       // the page is full (the leading `+` keeps SQLite from looking up every match through the indexes
-      // first); the count still looks its students' cards up through the card index
+      // first)
       if (matched.length > FEW_MATCHED)
         ordered = where
           .split(keyword)
@@ -363,7 +395,7 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       people = new Map(rows.map((r) => [r.id, r]))
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
-    alone = { where, ordered, params, people }
+    alone = { where, ordered, params, people, total }
   }
   outsideMemo.set(f, alone)
   return alone
