@@ -351,32 +351,18 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
         peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
         keyword = KEYWORD_ON_NAMES
       }
-      let matched: number[]
+      const matched = [...new Set(read(f.cards.matched, params))]
+      params.matched = JSON.stringify(matched)
       // (with a range, the students within it give the count instead)
       if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
-        // each student it matches is read with the number of the student's cards the rest of the filter
-        // keeps, which with the cards matched by their name alone is the list's count
-        const rows = db
-          .prepare(
-            `SELECT m.id, (SELECT COUNT(*) FROM card_accounts a WHERE a.student_id = m.id
-                AND ${where.split(KEYWORD_ON_NAMES).join('1')}) AS n FROM (${f.cards.matched}) m`,
-          )
-          .all(params) as { id: number; n: number }[]
-        const each = new Map(rows.map((r) => [r.id, r.n]))
-        matched = [...each.keys()]
-        params.matched = JSON.stringify(matched)
-        total = [...each.values()].reduce((sum, n) => sum + n, 0)
+        // the list's count: the cards the rest of the filter keeps of each student it matches, looked up
+        // through the card index, and the cards it matches by their name alone
+        const rest = where.split(KEYWORD_ON_NAMES)
+        const count = (sql: string) => (db.prepare(sql).get(params) as { n: number }).n
+        total = count(`SELECT COUNT(*) AS n FROM json_each(@matched) m CROSS JOIN card_accounts a
+          ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`)
         if (names.length)
-          total += (
-            db
-              .prepare(
-                `SELECT COUNT(*) AS n FROM card_accounts a WHERE ${where.split(KEYWORD_ON_NAMES).join(NAMED_ONLY)}`,
-              )
-              .get(params) as { n: number }
-          ).n
-      } else {
-        matched = read(f.cards.matched, params)
-        params.matched = JSON.stringify(matched)
+          total += count(`SELECT COUNT(*) AS n FROM card_accounts a WHERE ${rest.join(NAMED_ONLY)}`)
       }
       ordered = where
       // a keyword most students match has its page read from the cards in the list's order, stopping once
