@@ -15,6 +15,7 @@ import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
+import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -110,6 +111,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_kind ON card_accounts (org_id, kind, times_unit, student_id,
     remaining_times_x100, balance_cents, status, valid_until, last_use_at, created_at, branch_id);
   `,
+  // what each student holds on each remaining axis, kept as cards change, for the card list's range
+  PERSON_TOTALS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -27,6 +27,12 @@ describe('the one error funnel', () => {
       ['en', 'shift_closed', '该班次已交班', 'This shift has been handed over; open a new shift'],
       ['ko', 'exceeds_withdrawable', '提现金额超过可提现余额', '출금 금액이 출금 가능 잔액을 넘습니다'],
       ['en', 'import_in_progress', '另一个导入正在进行', 'Another import is running; try again later'],
+      [
+        'ko',
+        'import_undo_running',
+        '相关记录所在的导入正在撤销，请稍后再试',
+        '이 기록의 가져오기를 취소하는 중입니다. 잠시 후 다시 시도하세요',
+      ],
       ['en', 'brand_new_code', '服务器的说明', '服务器的说明'],
     ]
     for (const [lang, code, server, shown] of cases) {

@@ -44,6 +44,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     import_in_progress: 'common.refusal.import_in_progress',
     undo_expired: 'common.refusal.undo_expired',
     undo_already_undone: 'common.refusal.undo_already_undone',
+    import_undo_running: 'common.refusal.import_undo_running',
     insufficient: 'common.refusal.insufficient',
     lesson_cancelled: 'common.refusal.lesson_cancelled',
     not_reversible: 'common.refusal.not_reversible',

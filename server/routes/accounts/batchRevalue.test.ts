@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from './personTotals.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { accountRow, cardValue } from '../cards/changes.js'
 
@@ -106,5 +107,11 @@ describe('batch revalue of card groups', () => {
   it('refuses members without the recount right', async () => {
     const reply = await as(cashier, 'POST', `${BASE}/groups`, { q: '' })
     expect([reply.status, reply.code]).toEqual([403, 'forbidden'])
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

@@ -12,6 +12,7 @@ import {
   DAYS_LEFT,
   EFFECTIVE_STATUS,
   LAST_USE,
+  PEOPLE,
   personTotalSql,
   type AccountFilter,
 } from './query.js'
@@ -70,16 +71,62 @@ export function selectAccounts(
   // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
   // rows only; the cards alone where the filter allows it, joined to the student only for a per-person order
   const alone = cardsOnly(db, f)
+  if (alone?.people && f.within && page) return accountRows(db, params, personPage(db, f, alone, page))
   const from =
     alone && !f.byPerson ? 'card_accounts a' : 'card_accounts a JOIN students s ON s.id = a.student_id'
   const ids = (
     db
       .prepare(
-        `SELECT a.id FROM ${from} WHERE ${alone?.where ?? f.where}
+        `SELECT a.id FROM ${from} WHERE ${alone?.ordered ?? f.where}
           ORDER BY ${f.order}${page ? ' LIMIT @limit OFFSET @offset' : ' LIMIT 5000'}`,
       )
       .all({ ...(alone?.params ?? params), ...(page ?? {}) }) as { id: number }[]
   ).map((r) => r.id)
+  return accountRows(db, params, ids)
+}
+
+/**
+ * A page of a per-person list whose students are known with their numbers of cards: the students are read in
+ * the list's order through the names' index until the page is covered, then only their cards.
+ */
+function personPage(
+  db: Db,
+  f: AccountFilter,
+  alone: NonNullable<ReturnType<typeof cardsOnly>>,
+  page: { limit: number; offset: number },
+): number[] {
+  const people = alone.people!
+  // a student listed has no deletion (the cards of deleted students are left out), so the names' index gives
+  // the order by name and then id
+  const walk = db
+    .prepare(
+      `SELECT id FROM students WHERE org_id = @org AND deleted_at IS NULL ORDER BY name, deleted_at, id`,
+    )
+    .pluck()
+    .iterate({ org: alone.params.org }) as IterableIterator<number>
+  const chosen: number[] = []
+  let before = 0
+  let seen = 0
+  for (const id of walk) {
+    const p = people.get(id)
+    if (!p) continue
+    if (seen + p.n > page.offset) chosen.push(id)
+    else before += p.n
+    seen += p.n
+    if (seen >= page.offset + page.limit) break
+  }
+  if (!chosen.length) return []
+  const ids = db
+    .prepare(
+      `SELECT a.id FROM json_each(@chosen) w CROSS JOIN card_accounts a ON a.student_id = w.value
+          WHERE ${alone.where.split(PEOPLE).join('1')} ORDER BY w.key, ${f.within}`,
+    )
+    .pluck()
+    .all({ ...alone.params, chosen: JSON.stringify(chosen) }) as number[]
+  return ids.slice(page.offset - before, page.offset - before + page.limit)
+}
+
+function accountRows(db: Db, params: Record<string, unknown>, ids: number[]): ListedAccount[] {
   if (!ids.length) return []
   const rows = db
     .prepare(
@@ -216,7 +263,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
-    const counted = alone?.people && [...alone.people.values()].reduce((sum, p) => sum + p.n, 0)
+    const counted = alone?.people ? [...alone.people.values()].reduce((sum, p) => sum + p.n, 0) : alone?.total
     const { n } =
       counted !== undefined
         ? { n: counted }

@@ -38,6 +38,8 @@ export interface AccountFilter {
   axis: Axis | ''
   byPerson: boolean
   order: string
+  /** The order of one student's cards when the list reads per person. */
+  within?: string
   scope: number | null
   today: string
   /**
@@ -46,16 +48,48 @@ export interface AccountFilter {
    * out, through the students' index; `where` is the filter's card conditions less the cards bound as
    * `@outside`, so the count and the pages read the cards' indexes without joining every card to its student.
    */
-  cards?: { where: string; outside: string; people?: string; matched?: string }
+  cards?: { where: string; outside: string; people?: string; matched?: string; kept?: KeptRange }
+}
+
+/**
+ * A range the students' kept totals answer: the filter's card part is the axis alone, with or without the
+ * used-up cards (`left`); bounds in the axis's stored unit.
+ */
+export interface KeptRange {
+  axis: Exclude<Axis, 'period'>
+  left: boolean
+  min: number | null
+  max: number | null
 }
 
 /** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
 export const OUTSIDE_MAX = 1000
 const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
+/** The cards of the students within a range, bound as `@people`. */
+export const PEOPLE = 'a.student_id IN (SELECT value FROM json_each(@people))'
 const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
   OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org AND n.name LIKE @like ESCAPE '\\'))`
+/** The keyword over the cards alone once the card names it matches are known (bound as `@names`). */
+const KEYWORD_ON_NAMES = `(a.student_id IN (SELECT value FROM json_each(@matched))
+  OR a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org
+    AND n.name IN (SELECT value FROM json_each(@names))))`
+/** Cards the keyword matches by their name alone, their student not matching it. */
+const NAMED_ONLY = `(a.id IN (SELECT n.id FROM card_accounts n WHERE n.org_id = @org
+    AND n.name IN (SELECT value FROM json_each(@names)))
+  AND a.student_id NOT IN (SELECT value FROM json_each(@matched)))`
 /** Students a keyword may match for its cards to be looked up one student at a time rather than read in order. */
 const FEW_MATCHED = 200
+/** Most distinct card names read one by one through their index; a school past it has its names scanned. */
+const NAMES_MAX = 2000
+/**
+ * The organisation's distinct card names the keyword matches, each found by one step through the names'
+ * index (a school names its cards after a few dozen products, not one name per card); null past NAMES_MAX.
+ */
+const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
+    SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org), 0
+    UNION ALL SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org AND name > d.name), k + 1
+      FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
+  SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @like ESCAPE '\\')`
 
 const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
@@ -107,6 +141,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   // the card conditions of the filter, for reading the cards alone; null once the filter reads more of the
   // student than whether it is deleted and its branch
   let cardParts: string[] | null = ['a.org_id = @org']
+  // whether the card part holds more than the kind and the used-up cards, which the kept totals cannot answer
+  let others = false
   const onCard = (cond: string) => {
     where.push(cond)
     cardParts?.push(cond)
@@ -126,10 +162,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   if (one(q.student_id)) {
     params.student = /^[1-9]\d{0,15}$/.test(one(q.student_id)) ? Number(one(q.student_id)) : 0
     onCard('a.student_id = @student')
+    others = true
   }
   let matched: string | undefined
   const text = one(q.q).slice(0, 60)
   if (text) {
+    others = true
     params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     // a keyword in Chinese reads the students holding its rarest character (every student it matches
     // holds it) instead of comparing the name and phone of every card's student
@@ -167,6 +205,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const status = one(q.status)
   if (STATUSES.has(status)) {
     onCard(`${EFFECTIVE_STATUS} = @status`)
+    others = true
     params.status = status
   }
   if (one(q.hide_used_up) === '1')
@@ -175,6 +214,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     )
   const activity = one(q.activity)
   if (activity) {
+    others = true
     onCard("a.status <> 'frozen'")
     const since = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
     if (activity === 'd30') {
@@ -186,6 +226,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     } else if (activity === 'never') onCard(`${LAST_USE} IS NULL`)
   }
   const pack = one(q.pack_type_id)
+  if (pack) others = true
   if (pack === 'none') onCard("a.pack_type_id = ''")
   else if (pack) {
     onCard('a.pack_type_id = @pack')
@@ -193,6 +234,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
   let byPerson = false
   let people: string | undefined
+  let kept: KeptRange | undefined
   if (axis) {
     const min = bound(axis, one(q.min_remaining))
     const max = bound(axis, one(q.max_remaining))
@@ -216,7 +258,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         // each with its total and its number of cards, the count and the page's totals of the list
         people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
-        cardParts.push('a.student_id IN (SELECT value FROM json_each(@people))')
+        cardParts.push(PEOPLE)
+        if (axis !== 'period' && !others) kept = { axis, left: one(q.hide_used_up) === '1', min, max }
       }
     }
   }
@@ -236,6 +279,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     byPerson,
     // a student's cards stay together when the list reads per person
     order: byPerson ? `s.name, a.student_id, ${by}, a.id` : `${by}, a.id DESC`,
+    within: byPerson ? `${by}, a.id` : undefined,
     scope: scope.branchId,
     today,
     cards: cardParts
@@ -243,6 +287,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
           where: [...cardParts, NOT_OUTSIDE].join(' AND '),
           people,
           matched,
+          kept,
           // a card is left out by a deleted student, or by a student outside the branches worked in unless it was
           // sold in one of them; the students' own part is read first, so only their cards are looked at
           outside: `SELECT a.id FROM students s CROSS JOIN card_accounts a ON a.student_id = s.id
@@ -261,6 +306,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
  */
 export interface CardsOnly {
   where: string
+  /** The same condition worded for reading the cards in the list's order and stopping at the page. */
+  ordered: string
+  /** The list's count where reading the keyword's students has counted it already. */
+  total?: number
   params: Record<string, unknown>
   people?: ReadonlyMap<number, { t: number | null; n: number }>
 }
@@ -288,28 +337,98 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
       outside: JSON.stringify(ids),
     }
     let where = bare(f.cards.where, ids)
+    let ordered = where
+    let peopleSql = f.cards.people && bare(f.cards.people, ids)
+    let total: number | undefined
     if (f.cards.matched) {
-      const matched = read(f.cards.matched, params)
+      // the card names it matches are read once, by name rather than card, so the count and the page look
+      // them up instead of comparing every card's name
+      const names = db.prepare(NAMES_MATCHED).all(params) as { name: string; k: number }[]
+      let keyword = KEYWORD_ON_CARDS
+      if (!names.some((n) => n.k > NAMES_MAX)) {
+        params.names = JSON.stringify(names.map((n) => n.name))
+        where = where.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
+        peopleSql = peopleSql?.split(KEYWORD_ON_CARDS).join(KEYWORD_ON_NAMES)
+        keyword = KEYWORD_ON_NAMES
+      }
+      const matched = [...new Set(read(f.cards.matched, params))]
       params.matched = JSON.stringify(matched)
-      // a keyword most students match reads the cards in the list's order and stops at the page (the leading
-      // `+` keeps SQLite from looking up every match through the indexes first)
+      // (with a range, the students within it give the count instead)
+      if (keyword === KEYWORD_ON_NAMES && !peopleSql) {
+        // the list's count: the cards the rest of the filter keeps of each student it matches, looked up
+        // through the card index, and the cards it matches by their name alone
+        const rest = where.split(KEYWORD_ON_NAMES)
+        const count = (sql: string) => (db.prepare(sql).get(params) as { n: number }).n
+        total = count(`SELECT COUNT(*) AS n FROM json_each(@matched) m CROSS JOIN card_accounts a
+          ON a.org_id = @org AND a.student_id = m.value WHERE ${rest.join('1')}`)
+        if (names.length)
+          total += count(`SELECT COUNT(*) AS n FROM card_accounts a WHERE ${rest.join(NAMED_ONLY)}`)
+      }
+      ordered = where
+      // a keyword most students match has its page read from the cards in the list's order, stopping once
+      // the page is full (the leading `+` keeps SQLite from looking up every match through the indexes
+      // first)
       if (matched.length > FEW_MATCHED)
-        where = where
-          .split(KEYWORD_ON_CARDS)
-          .join(KEYWORD_ON_CARDS.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
+        ordered = where
+          .split(keyword)
+          .join(keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
     }
     let people: Map<number, { t: number | null; n: number }> | undefined
-    if (f.cards.people) {
-      const rows = db.prepare(bare(f.cards.people, ids)).all(params) as {
-        id: number
-        t: number | null
-        n: number
-      }[]
+    if (peopleSql) {
+      const rows = f.cards.kept
+        ? keptPeople(db, f.cards.kept, peopleSql, params, ids)
+        : (db.prepare(peopleSql).all(params) as Person[])
       people = new Map(rows.map((r) => [r.id, r]))
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
-    alone = { where, params, people }
+    alone = { where, ordered, params, people, total }
   }
   outsideMemo.set(f, alone)
   return alone
+}
+
+interface Person {
+  id: number
+  t: number | null
+  n: number
+}
+
+/**
+ * The students within a kept range: those whose cards the filter all keeps from their kept totals, through
+ * the index; those holding a card it leaves out (`outside`, a deleted student's or another branch's) totalled
+ * from the cards it keeps, as the range does without kept totals.
+ */
+function keptPeople(
+  db: Db,
+  kept: KeptRange,
+  peopleSql: string,
+  params: Record<string, unknown>,
+  outside: number[],
+): Person[] {
+  const [t, n] = kept.left ? ['left_total', 'left_n'] : ['total', 'n']
+  const bounds = [kept.min !== null ? `${t} >= @min` : '', kept.max !== null ? `${t} <= @max` : '']
+  const rows = db
+    .prepare(
+      `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals
+        WHERE org_id = @org AND axis = @axis AND ${n} > 0 ${bounds.map((b) => (b ? `AND ${b}` : '')).join(' ')}`,
+    )
+    .all({ ...params, axis: kept.axis }) as Person[]
+  if (!outside.length) return rows
+  const touched = (
+    db
+      .prepare(
+        'SELECT DISTINCT student_id AS id FROM card_accounts WHERE id IN (SELECT value FROM json_each(?))',
+      )
+      .all(JSON.stringify(outside)) as { id: number }[]
+  ).map((r) => r.id)
+  const some = new Set(touched)
+  const recounted = db
+    .prepare(
+      peopleSql.replace(
+        ' GROUP BY a.student_id',
+        ' AND a.student_id IN (SELECT value FROM json_each(@touched)) GROUP BY a.student_id',
+      ),
+    )
+    .all({ ...params, touched: JSON.stringify(touched) }) as Person[]
+  return [...rows.filter((r) => !some.has(r.id)), ...recounted]
 }

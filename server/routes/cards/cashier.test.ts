@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { insertRecord } from '../../lib/records.js'
 
 const school = await danceSchool()
@@ -265,5 +266,11 @@ describe('cashier shifts', () => {
     expect(list.data.items[0]).toMatchObject({ id })
     const next = await as(cashier, 'POST', SHIFTS, { branch_id: String(xuhui), opening_float_cents: 30000 })
     expect(next.data).toMatchObject({ reused: false, shift: { opening_float_cents: 30000 } })
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 
 const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
@@ -307,5 +308,11 @@ describe('card merge', () => {
     )
     expect(listed).not.toContain(String(a))
     expect(listed).toContain(first.data.change.target_account_id)
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

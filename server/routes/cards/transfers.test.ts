@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord } from '../../lib/records.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { cardOpApplier } from './cardOpApply.js'
 
 const school = await danceSchool()
@@ -281,5 +282,11 @@ describe('transfer filed for review', () => {
     app.db.prepare('UPDATE card_accounts SET gift_times_x100 = 100 WHERE id = ?').run(second.id)
     expect(apply(app.db, approver, second.request).auto_reject_code).toBe('card_changed')
     expect(accountOf(second.id).status).toBe('active')
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { calcWorkbook } from './calcWorkbook.js'
 
 const { app, owner, teacher, dance, xuhui, as, addCard, grantPerms } = await danceSchool({
@@ -470,5 +471,11 @@ describe('institution steps', () => {
   it('the status names the first member password from the settings', async () => {
     const r = await as(owner, 'GET', '/org/institution/imports/status')
     expect(r.data).toEqual({ institution_enabled: true, member_initial_password: 'Welcome123' })
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

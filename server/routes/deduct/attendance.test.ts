@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { ledgerGaps } from '../cards/ledger.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
@@ -560,5 +561,11 @@ describe('the day around the roster', () => {
     expect((elsewhere.data.items as Row[]).some((b) => b.lesson_id === slotLesson)).toBe(false)
     const bad = await as(cashier, 'GET', '/org/institution/deduct/day-bookings?date=tomorrow')
     expect([bad.status, bad.data.fields]).toEqual([400, { date: 'invalid' }])
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, as } = school
@@ -209,5 +210,11 @@ describe('recycle bin', () => {
       ['delete', { entity_kind: 'student', entity_label: 'Bin Audit Kid' }],
       ['restore', { entity_kind: 'class', entity_label: 'Bin Audit' }],
     ])
+  })
+})
+
+describe('the students’ kept card totals', () => {
+  it('equal a recomputation from the cards after every write above', () => {
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 })

@@ -215,7 +215,6 @@ export const UNDO_CODES = new Set([
   'undo_conflict',
   'undo_already_undone',
   'undo_in_progress',
-  'import_undo_running',
   'import_invalid',
   'import_header_stale',
   'import_in_progress',

@@ -1,0 +1,83 @@
+import type { Db } from '../../db/index.js'
+
+/**
+ * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
+ * cards), kept in `card_person_totals` by triggers on `card_accounts` inside the transaction of every write
+ * that changes a card: a sale or an import adds a card, a charge, a give-back or a revalue changes what is
+ * left, a transfer or a merge moves it to another student, a deletion (the card's own, or its student's or
+ * organisation's by cascade) takes it away, a restore or an undo puts it back or removes it. The card list's
+ * remaining range reads the students within it through the index instead of totalling every student's cards.
+ *
+ * Each row holds the sum and the number of all the student's cards of the axis, and of those with something
+ * left (what the list keeps when it hides used-up cards). Period cards have no row: their days left change
+ * with the date.
+ */
+const AXIS = (k: 'NEW' | 'OLD') =>
+  `CASE ${k}.kind WHEN 'value' THEN 'value' WHEN 'times' THEN ${k}.times_unit END`
+const AMOUNT = (k: 'NEW' | 'OLD') =>
+  `CASE ${k}.kind WHEN 'value' THEN ${k}.balance_cents ELSE ${k}.remaining_times_x100 END`
+
+const ADD = `
+    INSERT INTO card_person_totals (org_id, axis, student_id, total, n, left_total, left_n)
+    SELECT NEW.org_id, ${AXIS('NEW')}, NEW.student_id, ${AMOUNT('NEW')}, 1,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN ${AMOUNT('NEW')} ELSE 0 END,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN 1 ELSE 0 END
+     WHERE ${AXIS('NEW')} IS NOT NULL
+    ON CONFLICT (org_id, axis, student_id) DO UPDATE SET total = total + excluded.total, n = n + 1,
+      left_total = left_total + excluded.left_total, left_n = left_n + excluded.left_n;`
+
+const TAKE = `
+    UPDATE card_person_totals SET total = total - ${AMOUNT('OLD')}, n = n - 1,
+      left_total = left_total - CASE WHEN ${AMOUNT('OLD')} > 0 THEN ${AMOUNT('OLD')} ELSE 0 END,
+      left_n = left_n - CASE WHEN ${AMOUNT('OLD')} > 0 THEN 1 ELSE 0 END
+     WHERE org_id = OLD.org_id AND axis = ${AXIS('OLD')} AND student_id = OLD.student_id;
+    DELETE FROM card_person_totals
+     WHERE org_id = OLD.org_id AND axis = ${AXIS('OLD')} AND student_id = OLD.student_id AND n <= 0;`
+
+/** The totals of existing cards, as the triggers would have kept them. */
+export const RECOMPUTED_TOTALS = `
+  SELECT org_id, axis, student_id, SUM(amount) AS total, COUNT(*) AS n,
+         SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END) AS left_total,
+         SUM(CASE WHEN amount > 0 THEN 1 ELSE 0 END) AS left_n
+    FROM (SELECT org_id, student_id,
+                 CASE kind WHEN 'value' THEN 'value' WHEN 'times' THEN times_unit END AS axis,
+                 CASE kind WHEN 'value' THEN balance_cents ELSE remaining_times_x100 END AS amount
+            FROM card_accounts)
+   WHERE axis IS NOT NULL
+   GROUP BY org_id, axis, student_id`
+
+export const PERSON_TOTALS_SQL = `
+  CREATE TABLE card_person_totals (
+    org_id INTEGER NOT NULL,
+    axis TEXT NOT NULL,
+    student_id INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    left_total INTEGER NOT NULL,
+    left_n INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, student_id)
+  ) WITHOUT ROWID;
+  INSERT INTO card_person_totals (org_id, axis, student_id, total, n, left_total, left_n) ${RECOMPUTED_TOTALS};
+  -- the students within a range, of all their cards or of those with something left, from the index alone
+  CREATE INDEX card_person_totals_all ON card_person_totals (org_id, axis, total, student_id, n);
+  CREATE INDEX card_person_totals_left ON card_person_totals (org_id, axis, left_total, student_id, left_n);
+  CREATE TRIGGER card_person_totals_insert AFTER INSERT ON card_accounts BEGIN ${ADD}
+  END;
+  CREATE TRIGGER card_person_totals_delete AFTER DELETE ON card_accounts BEGIN ${TAKE}
+  END;
+  CREATE TRIGGER card_person_totals_update
+    AFTER UPDATE OF org_id, student_id, kind, times_unit, remaining_times_x100, balance_cents ON card_accounts
+  BEGIN ${TAKE} ${ADD}
+  END;
+`
+
+/** Rows where the kept totals and a recomputation from the cards disagree: none when the triggers hold. */
+export function keptTotalsDrift(db: Db): unknown[] {
+  const kept = 'SELECT org_id, axis, student_id, total, n, left_total, left_n FROM card_person_totals'
+  return db
+    .prepare(
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_TOTALS})
+       UNION ALL SELECT 'cards' AS side, * FROM (${RECOMPUTED_TOTALS} EXCEPT ${kept})`,
+    )
+    .all()
+}
