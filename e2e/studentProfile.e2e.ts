@@ -20,6 +20,21 @@ async function openFirstStudent(page: Page): Promise<string> {
   return routeOf(page)
 }
 
+/** Every minute from `from` to `to`, as the console writes a Shanghai time ("2027-01-01 03:20"). */
+function shanghaiMinutes(from: number, to: number): Set<string> {
+  const format = new Intl.DateTimeFormat('sv-SE', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  })
+  const out = new Set<string>()
+  for (let at = from - 60_000; at <= to + 60_000; at += 30_000) out.add(format.format(at))
+  return out
+}
+
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
@@ -29,6 +44,7 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
   browser,
   server,
 }) => {
+  const seededFrom = Date.now()
   await server.testApi('reset', { content: true })
   // the browser sits in New York: business times must still read as Shanghai's
   const context = await browser.newContext({
@@ -66,7 +82,9 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
     // summer order the demo filed for a price review as it was seeded)
     const times = () => byTest(page, 'order-row').allInnerTexts()
     await expect.poll(async () => (await times()).some((t) => /^\d{4}-\d{2}-\d{2} 16:20$/.test(t))).toBe(true)
-    expect((await times()).some((t) => t.endsWith(' 03:20'))).toBe(false)
+    // an order the demo filed as it was seeded reads the seeding's own minute, which may itself be 03:20
+    const seeding = shanghaiMinutes(seededFrom, Date.now())
+    expect((await times()).some((t) => t.endsWith(' 03:20') && !seeding.has(t))).toBe(false)
     await page.locator('[data-test="orders-show-invalid"]').click()
     // the student's card on instalments counts the paid order of its first period among them
     await expect.poll(() => byTest(page, 'order-row').count()).toBe(8)
