@@ -36,6 +36,15 @@ export async function scanWhileOpening(
       context.setDefaultTimeout(15_000)
       const opened = await context.newPage()
       await opened.goto(address, { waitUntil: 'commit' })
+      // Keys typed before the document's first script has run reach no page at all (there is none yet to
+      // hear them); on a busy machine that moment comes late. The waits count from it.
+      await opened.waitForFunction(
+        () => '__cvEntryKeys' in window || document.readyState !== 'loading',
+        null,
+        {
+          polling: 1,
+        },
+      )
       if (wait) await opened.waitForTimeout(wait)
       await opened.keyboard.type(code, { delay: KEY_GAP_MS })
       await opened.keyboard.press('Enter')
