@@ -1,5 +1,6 @@
 import { DEMO, apiAs, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
 import { scanWhileOpening } from './support/scanWhileOpening.js'
+import { scanAsWedge } from './support/wedgeScan.js'
 
 type Rec = Record<string, unknown>
 type Cand = {
@@ -61,8 +62,7 @@ test('the desk takes yesterday’s roll: scan, absent, a split mended to balance
   const [scanned, absent] = others
   // a scanner types the phone in one fast burst and ends it with Enter
   await page.getByTestId('deduct-scan').focus()
-  await page.keyboard.type(scanned.phone, { delay: 0 })
-  await page.keyboard.press('Enter')
+  await scanAsWedge(page, scanned.phone)
   await expect.poll(() => picked(page, scanned.student_id)).toBe(true)
 
   await page.getByTestId(`deduct-pick-${absent.student_id}`).click()
@@ -198,8 +198,7 @@ test('a scan with no lesson open, typed while the roll call opens or once it is 
   await scanWhileOpening(page, `#/cashier/deduct?date=${day(0)}`, phone, [0, 400], noneOpen)
   // and typed into the screen once it is shown
   await page.getByTestId('deduct-scan').focus()
-  await page.keyboard.type(phone, { delay: 8 })
-  await page.keyboard.press('Enter')
+  await scanAsWedge(page, phone)
   await noneOpen(page)
 })
 

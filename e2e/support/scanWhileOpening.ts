@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core'
-
-/** How a wedge scanner types: a key every few milliseconds, then Enter. */
-const KEY_GAP_MS = 8
+import { scanAsWedge } from './wedgeScan.js'
 
 /**
  * Opens `address` afresh `wait` ms before a wedge scanner types `code`, for each wait: each time in a new
@@ -46,8 +44,7 @@ export async function scanWhileOpening(
         },
       )
       if (wait) await opened.waitForTimeout(wait)
-      await opened.keyboard.type(code, { delay: KEY_GAP_MS })
-      await opened.keyboard.press('Enter')
+      await scanAsWedge(opened, code)
       await check(opened, wait)
     } finally {
       await context.close()
