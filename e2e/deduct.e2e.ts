@@ -27,6 +27,14 @@ async function openDeduct(page: Page): Promise<void> {
   if (await gate.isVisible()) await gate.click()
   await grid.waitFor()
 }
+/** Opens a temporary lesson of the day by name, as the desk does, and answers its lesson id. */
+async function openTempLesson(page: Page, name: string): Promise<string> {
+  const tabs = page.getByTestId('deduct-temp-tabs')
+  await tabs.getByTestId('deduct-temp-name').fill(name)
+  await tabs.getByTestId('deduct-temp-open').click()
+  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain(name)
+  return new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+}
 async function roster(page: Page, lessonId: string): Promise<Stu[]> {
   return (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data
     .students as Stu[]
@@ -611,11 +619,7 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const tabs = page.getByTestId('deduct-temp-tabs')
-  await tabs.getByTestId('deduct-temp-name').fill('分成体验')
-  await tabs.getByTestId('deduct-temp-open').click()
-  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('分成体验')
-  const lessonId = new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+  const lessonId = await openTempLesson(page, '分成体验')
   const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     lesson: { attendance_teachers: { user_id: string }[]; temp_rule_set: { name: string } }
   }
@@ -667,11 +671,7 @@ test('a walk-in joining a temporary lesson brings his service teacher as its tea
   const seed = await server.testApi<DemoSeed>('reset', { content: true, deduct_day: true })
   await signIn(page, DEMO.cashier, DEMO.password)
   await openDeduct(page)
-  const tabs = page.getByTestId('deduct-temp-tabs')
-  await tabs.getByTestId('deduct-temp-name').fill('散客体验')
-  await tabs.getByTestId('deduct-temp-open').click()
-  await expect.poll(() => page.getByTestId('deduct-lesson-title').innerText()).toContain('散客体验')
-  const lessonId = new URL(page.url().replace('#', '')).searchParams.get('lesson_id')!
+  const lessonId = await openTempLesson(page, '散客体验')
   const temp = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     lesson: { attendance_teachers: { user_id: string }[] }
     teacher_options: { user_id: string; display_name: string }[]
