@@ -136,19 +136,20 @@ export const DEMO = {
 } as const
 
 /** A message of the catalog, read from the files, so tests follow the texts when they change. */
-export function message(locale: string, namespace: string, key: string): string {
+export function message(locale: string, namespace: string, key: string, industry = 'dance'): string {
   const tree = JSON.parse(readFileSync(join(ROOT, 'locales', locale, `${namespace}.json`), 'utf8')) as unknown
   const value = key
     .split('.')
     .reduce<unknown>((node, part) => (node as Record<string, unknown>)?.[part], tree)
   if (typeof value !== 'string') throw new Error(`no message ${locale}/${namespace}.${key}`)
-  // the demo's screens are a dance school's: a link to the industry's words reads as its word
+  // the demo's screens are a dance school's unless a test names the clinic: a link to the industry's
+  // words reads as its word
   const terms = (
     JSON.parse(readFileSync(join(ROOT, 'src', 'locale', 'industryTerms.json'), 'utf8')) as Record<
       string,
       Record<string, Record<string, string>>
     >
-  ).dance[locale]
+  )[industry][locale]
   return value.replace(/@:\{'terms\.(\w+)'\}/g, (link, word: string) => terms?.[word] ?? link)
 }
 

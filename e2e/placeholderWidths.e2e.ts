@@ -31,9 +31,16 @@ function measure(box: Locator): Promise<Fit> {
 }
 
 /** The hint of the box as the language writes it; a hint cut short in its box is noted in `cut`. */
-async function checkWhole(box: Locator, lang: Lang, ns: string, key: string, cut: string[]): Promise<void> {
+async function checkWhole(
+  box: Locator,
+  lang: Lang,
+  ns: string,
+  key: string,
+  cut: string[],
+  industry = 'dance',
+): Promise<void> {
   await box.waitFor()
-  const want = message(lang, ns, key)
+  const want = message(lang, ns, key, industry)
   await expect.poll(async () => (await measure(box)).text, { message: `${lang} ${ns}.${key}` }).toBe(want)
   const fit = await measure(box)
   if (fit.need > fit.room) cut.push(`${lang} ${ns}.${key} "${fit.text}" needs ${fit.need}px of ${fit.room}px`)
@@ -117,6 +124,9 @@ test('the hints of the filters and pickers fit their boxes at 1,400 pixels in En
       cut,
     )
 
+    await page.goto('#/merch/coupons')
+    await checkWhole(page.getByTestId('merch-coupon-search'), lang, 'merch', 'couponSearchPlaceholder', cut)
+
     await page.goto(`#/events/${eventId}?tab=roster`)
     await checkWhole(page.getByTestId('roster-search'), lang, 'entry', 'rosterSearchPlaceholder', cut)
 
@@ -135,6 +145,29 @@ test('the hints of the filters and pickers fit their boxes at 1,400 pixels in En
       'certificate',
       'selectTemplate',
       cut,
+    )
+  }
+  expect(cut).toEqual([])
+})
+
+test('the approval centre’s search hint fits its box for the clinic, whose words are longer', async ({
+  page,
+}) => {
+  await signIn(page, DEMO.owner, DEMO.password)
+  await page.setViewportSize({ width: 1400, height: 900 })
+  await page.locator('[data-org-picker] [data-org-id]').filter({ hasText: '康途康复中心' }).click()
+  await page.waitForURL((url) => url.hash.startsWith('#/institution'))
+
+  const cut: string[] = []
+  for (const lang of ['en', 'ja', 'ko'] as const) {
+    await inLanguage(page, lang, '#/institution/approvals')
+    await checkWhole(
+      page.getByTestId('approval-search'),
+      lang,
+      'approvalCenter',
+      'searchPlaceholder',
+      cut,
+      'rehab',
     )
   }
   expect(cut).toEqual([])

@@ -47,6 +47,24 @@ describe("the project's glossaries", () => {
     ['ko', 'courseSlotMatrix', 'dtNoLead', '没有主讲', '대표 없음', '메인'],
     ['ko', 'insightCapacity', 'heatRoom', '教室', '강의실', '교실'],
     ['en', 'clearScores', 'role.swiss_child', '积分场', 'Points stage', 'Swiss'],
+    // a leave asked for in advance and an absence at the roll call follow opposite charge rules
+    ['ja', 'institutionBooking', 'leavesBanner', '按时请假不扣课时', '期限内の欠席は消化なし', '欠席連絡'],
+    ['ja', 'institutionChargeRules', 'fLeave', '请假扣课', '休みを消化', '欠席連絡'],
+    ['ja', 'deductReceipt', 'absentLine', '{n} 人缺勤未扣', '{n} 人欠席連絡・未消化', '"欠席"'],
+    ['ko', 'institutionProxy', 'leaveBtn', '代请假', '대리 결석', '결석 신고'],
+    ['ko', 'teaching', 'attLeave', '请假', '휴가', '결석 신고'],
+    ['ko', 'teaching', 'attAbsent', '缺勤', '결석 신고', '"결석"'],
+    ['ja', 'membershipBuy', 'invoiceHint', '如需发票', '請求書は財務ページから申請できます。', 'インボイス'],
+    [
+      'ko',
+      'payout',
+      'eventInvoiceNote',
+      '发票由收款主体开具',
+      '영수증은 수취 주체가 발행합니다',
+      '세금계산서',
+    ],
+    ['ko', 'finance', 'invoiceType', '发票类型', '계산서 유형', '세금계산서'],
+    ['ko', 'auth', 'orgPicker.title', '选择机构', '조직 선택', '기관'],
   ])('%s %s.%s "%s" → "%s" asks for %s', (lang, ns, key, zh, text, use) => {
     const faults = glossaryTextFaults(own.get(lang) as Glossary, ns, key, zh, text)
     expect(faults).toHaveLength(1)

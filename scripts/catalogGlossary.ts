@@ -25,7 +25,7 @@ export interface GlossaryThing {
 
 /** A text that keeps a refused word on purpose: a namespace, a group or one key, with its reason. */
 export interface GlossaryException {
-  /** `namespace`, `namespace.group` or `namespace.key` */
+  /** `namespace`, `namespace.group`, `namespace.key`, or a key stem ending in `*` */
   at: string
   thing: string
   reason: string
@@ -75,6 +75,8 @@ function flatten(tree: Tree, prefix = '', out: Flat = new Map()): Flat {
 
 const covers = (at: string, namespace: string, key: string) => {
   const full = `${namespace}.${key}`
+  // `entry.addMember*`: the keys a flat namespace names with one stem
+  if (at.endsWith('*')) return full.startsWith(at.slice(0, -1))
   return at === namespace || at === full || full.startsWith(`${at}.`)
 }
 

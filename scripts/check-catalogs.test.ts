@@ -408,6 +408,8 @@ describe('Korean particles after a linked word or a value', () => {
     "스테이지 '{stage}'가 끝났습니다",
     '절 "{name}"과 그 내용을 삭제할까요?',
     "보관된 @:{'terms.student'}이라 합칠 수 없습니다",
+    '{email}이 등록되어 있다면',
+    '현재 탭은 {tab}이며 정산 대기입니다',
   ])('"%s" takes a particle that does not fit', (text) => {
     expect(koreanParticleFaults(text)).toHaveLength(1)
   })
@@ -426,7 +428,8 @@ describe('Korean particles after a linked word or a value', () => {
     '{freq}(으)로 계산합니다',
     '{name} 님이 신청',
     '{n}개가 남았습니다',
-    '{email}이 등록되어 있다면',
+    '{email}이(가) 등록되어 있다면',
+    '현재 탭은 {tab}(이)며 정산 대기입니다',
     '{credits}크레딧을 사용합니다',
     '「{name}」을(를) 동결할까요?',
     "대상 카테고리는 '{type}'입니다.",

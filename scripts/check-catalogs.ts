@@ -251,18 +251,18 @@ const KO_CONSONANT_WORD = /(?:지점|커미션|크레딧)(?:를|가|는|와|로)
 
 /**
  * A placeholder's value ends in either sound, so the particle after it takes both forms, also after
- * the quote that closes it ("「{name}」을(를)"); an e-mail address ends in its domain, read with a
- * final consonant ("{email}이").
+ * the quote that closes it ("「{name}」을(를)"), and so does the copula that joins it ("{tab}(이)며"):
+ * an address or a code ends in a letter or a digit, read with or without a final consonant.
  */
 const KO_AFTER_PLACEHOLDER =
-  /\{(?!email\})[A-Za-z_]\w*\}[」'"’”]?(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이(?![(다며라어고었지자면]))/
+  /\{[A-Za-z_]\w*\}[」'"’”]?(와\(과\)|을(?!\()|를|은(?!\()|는|과(?!\()|와|가|으로|로(?![가-힣])|이며|이(?![(다며라어고었지자면]))/
 
 export function koreanParticleFaults(text: string): string[] {
   const faults: string[] = []
   const afterValue = KO_AFTER_PLACEHOLDER.exec(text)
   if (afterValue)
     faults.push(
-      `writes "${afterValue[0]}"; a value may end in either sound, so write 을(를), 이(가), 은(는), 과(와), (으)로`,
+      `writes "${afterValue[0]}"; a value may end in either sound, so write 을(를), 이(가), 은(는), 과(와), (으)로, (이)며`,
     )
   const word = KO_CONSONANT_WORD.exec(visibleWords(text))
   if (word) faults.push(`writes "${word[0]}"; the word ends in a consonant (을, 이, 은, 과, 으로)`)
