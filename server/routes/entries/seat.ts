@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { updateRecord, type StoredRecord } from '../../lib/records.js'
-import { setCredits } from '../frame/index.js'
+import { canRepublish, setCredits } from '../frame/index.js'
 import { isActive } from './model.js'
 
 /**
@@ -107,10 +107,6 @@ export const isConfirmed = (req: FastifyRequest): boolean => {
   const q = (req.query ?? {}) as Record<string, unknown>
   return q.confirmed === '1' || q.confirmed === 'true'
 }
-
-/** Events the debt unpublished may be published again once it is cleared. */
-export const canRepublish = (balance: number, events: readonly unknown[]): boolean =>
-  balance >= 0 && events.length > 0
 
 /** The refusal's payload while the balance is negative (also the event publish's). */
 export function negativeRecord(db: Db, orgId: number) {

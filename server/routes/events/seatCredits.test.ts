@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { setCredits } from '../frame/index.js'
+import { moveCredits, setCredits } from '../frame/index.js'
 import { insertOrder } from '../orders/store.js'
 
 const { app, owner, dance, as } = await danceSchool()
@@ -257,5 +257,25 @@ describe('the credits of an event’s seats', () => {
       refunded_credits: 2 * TEAM_MAX,
       balance_after: START - TEAM_MAX,
     })
+  })
+
+  it('offers to publish again what the debt unpublished once it is cleared, until it is published', async () => {
+    const { ev, solo } = await event()
+    expect((await own('POST', `/org/events/${ev}/publish`)).status).toBe(200)
+    setCredits(app.db, dance, { balance: 0 })
+    const add = await own('POST', `/org/divisions/${solo}/entries?confirmed=1`, { members: people(1, 'd') })
+    expect(add.data.seat_charge.unpublished).toBe(true)
+    const state = async () => {
+      // the frame's banner reads the same as the credits pages
+      const s = (await own('GET', '/org/credits/seat-status')).data
+      const frame = (await own('GET', '/org/credits/seat-negative')).data
+      expect([frame.negative, frame.can_republish]).toEqual([s.negative, s.can_republish])
+      return [s.negative, s.can_republish, s.auto_unpublished_events.map((e: { id: string }) => e.id)]
+    }
+    expect(await state()).toEqual([true, false, [String(ev)]])
+    moveCredits(app.db, dance, 10, 'topup')
+    expect(await state()).toEqual([false, true, [String(ev)]])
+    expect((await own('POST', `/org/events/${ev}/publish`)).status).toBe(200)
+    expect(await state()).toEqual([false, false, []])
   })
 })
