@@ -165,6 +165,20 @@ describe('refunds', () => {
   })
 
   it('keeps an aggregator refund in flight until the provider is asked twice', async () => {
+    const part = order({ payMethod: 'huifu' })
+    await own('POST', `/org/orders/${part.id}/refund`, { amount_cents: 3000, idempotency_key: 'h-part' })
+    // money on its way back is no longer refundable, as the event's income no longer counts it
+    const flying = (await own('GET', `/org/orders/${part.id}`)).data
+    expect([flying.refund_state, flying.refunded_cents, flying.refundable_cents]).toEqual([
+      'refunding',
+      0,
+      7000,
+    ])
+    await own('POST', `/org/orders/${part.id}/refund/refresh`)
+    await own('POST', `/org/orders/${part.id}/refund/refresh`)
+    const back = (await own('GET', `/org/orders/${part.id}`)).data
+    expect([back.refund_state, back.refunded_cents, back.refundable_cents]).toEqual(['partial', 3000, 7000])
+
     const o = order({ payMethod: 'huifu' })
     await own('POST', `/org/orders/${o.id}/refund`, { amount_cents: 10000, idempotency_key: 'h' })
     expect((await own('GET', `/org/orders/${o.id}`)).data.refund_state).toBe('refunding')

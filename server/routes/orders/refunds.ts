@@ -75,6 +75,7 @@ function settle(db: Db, order: OrderRow, amount: number): void {
   const d = orderData(order)
   d.refunded_at = nowIso()
   d.refund_initiator = 'organizer'
+  delete d.refunding_cents
   db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ?, data = ? WHERE id = ?').run(
     refunded,
     full ? 'refunded' : 'partial',
@@ -286,7 +287,11 @@ function runRefund(
         nowIso(),
         inFlight ? null : nowIso(),
       )
-    if (inFlight) db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(order.id)
+    if (inFlight)
+      db.prepare("UPDATE orders SET refund_state = 'refunding', data = ? WHERE id = ?").run(
+        JSON.stringify({ ...orderData(order), refunding_cents: req.amount }),
+        order.id,
+      )
     else if (req.amount > 0) settle(db, order, req.amount)
     syncEntryRefundFacts(db, orgId, order.id)
     if (req.cancel) {
