@@ -7,7 +7,7 @@ import { insertOrder } from '../orders/store.js'
 const { app, owner, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
-type M = 'GET' | 'POST' | 'PUT'
+type M = 'GET' | 'POST' | 'PUT' | 'DELETE'
 const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
 
 /** A small seeded generator, so a failing sequence can be run again by its seed. */
@@ -29,6 +29,7 @@ interface Known {
   team: boolean
   members: boolean[]
   order: number | null
+  pending?: boolean
 }
 
 const START = 100_000
@@ -108,6 +109,32 @@ async function runSequence(seed: number, steps: number) {
       const { id } = stored(division, size, { status: 'approved', source: 'app', has_paid_order: true })
       known.set(id, { team: division === team, members: Array(size).fill(false), order: null })
       return `online ${size}`
+    },
+    // registered online, waiting for the organiser's review
+    async review() {
+      if (mode !== 'commission') return null
+      const { id } = stored(solo, 1, { status: 'pending', source: 'web' })
+      known.set(id, { team: false, members: [false], order: null, pending: true })
+      return `pending review ${id}`
+    },
+    async reject() {
+      const waiting = [...known].filter(([, e]) => e.pending)
+      if (!waiting.length) return null
+      const [id] = rnd.pick(waiting)
+      const r = await own('POST', `/org/entries/${id}/review`, { action: 'reject', comment: '材料不全' })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      known.delete(id)
+      return `reject ${id}`
+    },
+    // an entry without an order may be deleted outright
+    async remove() {
+      const bare = [...known].filter(([, e]) => e.order === null)
+      if (!bare.length) return null
+      const [id] = rnd.pick(bare)
+      const r = await own('DELETE', `/org/entries/${id}`)
+      expect(r.status, JSON.stringify(r)).toBe(200)
+      known.delete(id)
+      return `delete ${id}`
     },
     // registered online, paid at the desk: the order is marked paid
     async offline() {
