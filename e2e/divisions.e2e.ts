@@ -74,6 +74,11 @@ test('divisions: add with refund tiers and early bird, switch it off, import wit
   await pick(page, 'division-form', '基础报名表')
   await page.getByTestId('division-price').locator('input').fill('200')
   await page.getByTestId('division-early-bird').click()
+  // an early bird dearer than the fee is no early bird: the editor says so and saves nothing
+  await page.getByTestId('division-eb-price').locator('input').fill('250')
+  await page.getByTestId('division-save').click()
+  await page.getByText(zh('division', 'earlyBirdAbovePrice')).waitFor()
+  await expect.poll(() => page.getByTestId('division-title').inputValue()).toBe('少儿独舞')
   await page.getByTestId('division-eb-price').locator('input').fill('150')
   await page.getByText(zh('division', 'refundPolicyCustom')).click()
   await expect.poll(() => page.getByTestId('refund-policy-tier').count()).toBe(2)

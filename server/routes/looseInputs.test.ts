@@ -96,7 +96,11 @@ describe('loose inputs', () => {
     expect(
       (await school.as(owner, 'PUT', `/org/branches/${xuhui}/payout-account`, { account_id: '' })).status,
     ).toBe(200)
-    const months = await school.as(owner, 'POST', '/org/membership/renew', { ...renew, duration_months: 12 })
+    const months = await school.as(owner, 'POST', '/org/membership/renew', {
+      ...renew,
+      duration_months: 12,
+      idempotency_key: 'months-12',
+    })
     expect(months.status).toBe(200)
   })
 

@@ -176,6 +176,7 @@ describe('membership orders', () => {
       duration_months: 12,
       pay_channel: 'huifu',
       pay_sub_channel: 'alipay',
+      idempotency_key: key(),
     })
     expect([lower.status, lower.code]).toEqual([409, 'tier_lower'])
     const before = (await as(owner)('GET', '/org/credits/status')).data.balance
@@ -185,6 +186,7 @@ describe('membership orders', () => {
         duration_months: 12,
         pay_channel: 'huifu',
         pay_sub_channel: 'wechat',
+        idempotency_key: key(),
       })
     ).data
     expect(order.pay).toMatchObject({ deferred: true })
@@ -212,11 +214,13 @@ describe('membership orders', () => {
       pay_channel: 'huifu',
       pay_sub_channel: 'alipay',
     }
-    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(63920)
+    const buy = async () =>
+      (await as(owner)('POST', '/org/membership/renew', { ...body, idempotency_key: key() })).data
+    expect((await buy()).amount_cents).toBe(63920)
     setTierSale(app.db, { ends_at: new Date(Date.now() - 1000).toISOString(), off_bp: 2000 })
     const after = (await as(owner)('GET', '/org/membership/prices')).data.items[2]
     expect([after.sale, after.prices[0].price_cents]).toEqual([null, 79900])
-    expect((await as(owner)('POST', '/org/membership/renew', body)).data.amount_cents).toBe(79900)
+    expect((await buy()).amount_cents).toBe(79900)
     setTierSale(app.db, null)
   })
 
@@ -228,6 +232,7 @@ describe('membership orders', () => {
           duration_months: 3,
           pay_channel: 'huifu',
           pay_sub_channel: 'alipay',
+          idempotency_key: key(),
         })
       ).data
       platformNotice(app.db, order.out_trade_no, 'paid')
@@ -296,6 +301,10 @@ describe('membership orders', () => {
       if (want === null) expect(p).toBeNull()
       else expect(p).toMatchObject({ kind, ...want })
     }
+    // a month more of pro: basic, waiting after it, moves by the 31 days bought and keeps its own
+    expect(previewOf(pro, tierById('pro')!, 1, now)!.carryovers).toEqual([
+      { tier_id: 'basic', name: '基础版', valid_until: '2027-05-02T00:00:00.000Z' },
+    ])
     const up = previewOf(pro, tierById('enterprise')!, 1, now)!
     // pro's two months left resume after the month of enterprise; basic's period moves by that month's 31 days
     expect(up.carryovers).toEqual([
@@ -352,5 +361,66 @@ describe('the credits ledger', () => {
     const page = (await as(owner)('GET', `/org/credits/ledger?event_id=${ev.id}&limit=2&offset=1`)).data
     expect(page.total).toBe(3)
     expect(page.items.map((r: { delta: number }) => r.delta)).toEqual([-2, -1])
+  })
+})
+
+describe('renewing the tier held', () => {
+  const DAY = 86400_000
+  const renewal = { tier_id: 'pro', duration_months: 1, pay_channel: 'huifu', pay_sub_channel: 'alipay' }
+  const hold = (m: object) =>
+    app.db
+      .prepare('UPDATE organizations SET membership_json = ? WHERE id = ?')
+      .run(JSON.stringify({ is_normal: false, normal_commission_fee_bp: 600, ...m }), dance)
+  const orders = () =>
+    (
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM platform_orders WHERE org_id = ? AND kind = 'membership'")
+        .get(dance) as { n: number }
+    ).n
+
+  it('moves the tier waiting after the period by the time bought, and keeps the settled rates', async () => {
+    const ends = new Date(Date.now() + 40 * DAY).toISOString()
+    const waits = new Date(Date.parse(ends) + 363 * DAY).toISOString()
+    hold({
+      tier: { id: 'pro', name: '专业版' },
+      valid_until: ends,
+      carryovers: [{ tier_id: 'basic', name: '基础版', valid_until: waits }],
+      commission_fee_bp: 300,
+      credits_discount_bp: 9000,
+    })
+    const listed = (await as(owner)('GET', '/org/membership/prices')).data.items.find(
+      (t: { tier_id: string }) => t.tier_id === 'pro',
+    )
+    expect([listed.relation, listed.fee_bp, listed.credits_discount_bp]).toEqual(['current', 300, 9000])
+    const order = (await as(owner)('POST', '/org/membership/renew', { ...renewal, idempotency_key: key() }))
+      .data
+    platformNotice(app.db, order.out_trade_no, 'paid')
+    const m = (await as(owner)('GET', '/org/membership')).data
+    const bought = Date.parse(m.valid_until) - Date.parse(ends)
+    expect(bought).toBeGreaterThanOrEqual(28 * DAY)
+    // the waiting tier still has its 363 days, after the longer period
+    expect(Date.parse(m.carryovers[0].valid_until) - Date.parse(m.valid_until)).toBe(363 * DAY)
+    expect([m.tier.id, m.commission_fee_bp]).toEqual(['pro', 300])
+  })
+
+  it('makes one order of two renewals sent at once with one key, and refuses the key reused or none', async () => {
+    const before = orders()
+    const body = { ...renewal, idempotency_key: 'renew-once' }
+    const [a, b] = await Promise.all([
+      as(owner)('POST', '/org/membership/renew', body),
+      as(owner)('POST', '/org/membership/renew', body),
+    ])
+    expect([a.status, b.status, b.data.out_trade_no]).toEqual([200, 200, a.data.out_trade_no])
+    expect(orders()).toBe(before + 1)
+    const cases: [object, number, string][] = [
+      [{ ...body, duration_months: 3 }, 409, 'idempotency_key_reused'],
+      [{ ...body, tier_id: 'enterprise' }, 409, 'idempotency_key_reused'],
+      [renewal, 400, 'idempotency_key_required'],
+    ]
+    for (const [sent, status, code] of cases) {
+      const r = await as(owner)('POST', '/org/membership/renew', sent)
+      expect([r.status, r.code]).toEqual([status, code])
+    }
+    expect(orders()).toBe(before + 1)
   })
 })

@@ -28,6 +28,7 @@ import {
 } from './offers.js'
 import {
   createPlatformOrder,
+  heldRates,
   migratePlatformOrders,
   orderById,
   orderView,
@@ -66,7 +67,10 @@ import { listOffset } from '../../lib/pageQuery.js'
  *                                                    sale: { ends_at, fold, pct } | null], server_time }
  * GET  /org/membership/orders                    -> { items }
  * POST /org/membership/renew { tier_id, duration_months, pay_channel: huifu, pay_sub_channel, idempotency_key }
- *                                                -> the order with `pay`; 409 `tier_lower` for a lower tier
+ *                                                -> the order with `pay`; 409 `tier_lower` for a lower tier;
+ *                                                400 `idempotency_key_required` without a key. Renewing
+ *                                                the tier held keeps the organisation's settled rates
+ *                                                (the price list's current tier shows them)
  *
  * Creating an order runs once per idempotency key (bound to the member, the route, the pack or tier and the
  * body): a retry gets the same order, the key with another body 409.
@@ -102,12 +106,18 @@ function packView(discountBp: number) {
 function tierItem(db: Db, orgId: number, tier: Tier, now: string) {
   const m = storedMembership(db, orgId)
   const sale = saleAt(db, now)
+  const relation = relationOf(m, tier)
+  // the tier held renews at the rates the organisation was settled at, and says so here
+  const rates =
+    relation === 'current'
+      ? heldRates(db, orgId, tier)
+      : { credits_discount_bp: tier.credits_discount_bp, commission_fee_bp: tier.fee_bp }
   return {
     tier_id: tier.tier_id,
     name: tier.name,
-    relation: relationOf(m, tier),
-    credits_discount_bp: tier.credits_discount_bp,
-    fee_bp: tier.fee_bp,
+    relation,
+    credits_discount_bp: rates.credits_discount_bp,
+    fee_bp: rates.commission_fee_bp,
     prices: optionsAt(tier, sale).map((o) => ({ ...o, preview: previewOf(m, tier, o.duration_months, now) })),
     // the sale's end and headline: the price paid in tenths (fold) and what it saves in percent
     sale: sale
@@ -465,6 +475,8 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       },
       body,
     )
+    // an order the member pays for: without its key a retry could not be told from a second order
+    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
     const origin = originOf(req)
     return ok(
       answerOnce(db, at, () => {

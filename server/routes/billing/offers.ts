@@ -191,7 +191,8 @@ export interface Preview {
 }
 
 /**
- * What buying `months` of `tier` does to the membership at `now`: a renewal extends the current period; a
+ * What buying `months` of `tier` does to the membership at `now`: a renewal extends the current period and
+ * moves what waits after it by as much; a
  * higher tier starts now and the rest of the current paid tier (and what was already carried over) resumes
  * after it; the normal tier simply gets a first period. A lower tier cannot be bought (null).
  */
@@ -200,7 +201,10 @@ export function previewOf(m: StoredMembership, tier: Tier, months: number, now: 
   if (rel === 'lower') return null
   if (rel === 'current') {
     const from = m.valid_until && Date.parse(m.valid_until) > Date.parse(now) ? m.valid_until : now
-    return { kind: 'renew', starts_at: from, ends_at: addMonths(from, months), carryovers: m.carryovers }
+    const ends = addMonths(from, months)
+    // what waits after the current period resumes after the longer one: it keeps every day it had
+    const bought = Date.parse(ends) - Date.parse(from)
+    return { kind: 'renew', starts_at: from, ends_at: ends, carryovers: later(m.carryovers, bought) }
   }
   const ends = addMonths(now, months)
   if (!m.tier) return { kind: 'new', starts_at: now, ends_at: ends, carryovers: [] }
@@ -210,8 +214,9 @@ export function previewOf(m: StoredMembership, tier: Tier, months: number, now: 
     rest === null
       ? { tier_id: m.tier.id, name: m.tier.name }
       : { tier_id: m.tier.id, name: m.tier.name, valid_until: shift(ends, rest) }
-  const later = m.carryovers.map((c) =>
-    c.valid_until ? { ...c, valid_until: shift(c.valid_until, length) } : { ...c },
-  )
-  return { kind: 'upgrade', starts_at: now, ends_at: ends, carryovers: [own, ...later] }
+  return { kind: 'upgrade', starts_at: now, ends_at: ends, carryovers: [own, ...later(m.carryovers, length)] }
 }
+
+/** Carry-overs that start `ms` later, each keeping its length. */
+const later = (carryovers: readonly Carryover[], ms: number): Carryover[] =>
+  carryovers.map((c) => (c.valid_until ? { ...c, valid_until: shift(c.valid_until, ms) } : { ...c }))

@@ -6,7 +6,7 @@ import { fail } from '../../lib/envelope.js'
 import { creditsOf, moveCreditsBy } from '../frame/index.js'
 import { endLater, nextOutcome } from '../cards/standInProvider.js'
 import { DEFAULT_COMMISSION_FEE_BP } from '../events/chargeMode.js'
-import { NORMAL_TIER, previewOf, storedMembership, tierById, type Preview } from './offers.js'
+import { NORMAL_TIER, previewOf, storedMembership, tierById, type Preview, type Tier } from './offers.js'
 
 /**
  * Orders the organisation pays the platform (credit packs, membership periods), paid by QR through the
@@ -197,13 +197,15 @@ function settleMembership(db: Db, row: OrderRow): Record<string, number> {
     parseJson<Preview | null>(row.preview_json, null)
   if (!tier || !preview) return {}
   const before = membershipText(db, row.org_id)
+  // a renewal of the tier held goes on at the rates the organisation was settled at; a new or higher tier
+  // takes its list rates
+  const rates = preview.kind === 'renew' ? heldRates(db, row.org_id, tier) : listRates(tier)
   const after = JSON.stringify({
     tier: { id: tier.tier_id, name: tier.name },
     valid_until: preview.ends_at,
     is_normal: false,
     carryovers: preview.carryovers,
-    credits_discount_bp: tier.credits_discount_bp,
-    commission_fee_bp: tier.fee_bp,
+    ...rates,
     normal_commission_fee_bp: NORMAL_TIER.fee_bp || DEFAULT_COMMISSION_FEE_BP,
   })
   db.prepare('UPDATE organizations SET membership_json = ? WHERE id = ?').run(after, row.org_id)
@@ -214,6 +216,22 @@ function settleMembership(db: Db, row: OrderRow): Record<string, number> {
     { kind: 'tier_gift', delta: row.gift_credits, ref: row.out_trade_no, note: tier.name },
   ])
   return { balance_after: balance }
+}
+
+const listRates = (tier: Tier) => ({
+  credits_discount_bp: tier.credits_discount_bp,
+  commission_fee_bp: tier.fee_bp,
+})
+
+/** The rates the organisation's membership runs at now: its settled ones, else its tier's list rates. */
+export function heldRates(db: Db, orgId: number, tier: Tier) {
+  const m = parseJson<Record<string, unknown>>(membershipText(db, orgId) || '{}', {})
+  const rate = (v: unknown, list: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : list
+  return {
+    credits_discount_bp: rate(m.credits_discount_bp, tier.credits_discount_bp),
+    commission_fee_bp: rate(m.commission_fee_bp, tier.fee_bp),
+  }
 }
 
 const membershipText = (db: Db, orgId: number): string =>

@@ -35,6 +35,7 @@ describe('division changes', () => {
     const ev = await newEvent()
     const id = await newDivision(ev, {
       registration_deadline: '2027-01-01T00:00:00.000Z',
+      price_cents: 8000,
       early_bird_price_cents: 5000,
       early_bird_deadline: '2026-12-01T00:00:00.000Z',
       early_bird_quota: 10,
@@ -82,10 +83,43 @@ describe('division changes', () => {
     ],
     [{ team_size_min: 3, team_size_max: 2 }, 'team_size_max'],
     [{ form_template_id: 'nope' }, 'form_template_id'],
+    [{ price_cents: 1e300 }, 'price_cents'],
+    [{ price_cents: 100.5 }, 'price_cents'],
+    [{ early_bird_price_cents: 1e300 }, 'early_bird_price_cents'],
   ])('refuses %j', async (body, field) => {
     const ev = await newEvent()
     const r = await own('POST', `/org/events/${ev}/divisions`, { title: 'A', price_cents: 20000, ...body })
     expect([r.status, r.code, Object.keys(r.data.fields)]).toEqual([400, 'invalid', [field]])
+  })
+
+  it('refuses an early-bird price above the price on every road that writes one, changing nothing', async () => {
+    const ev = await newEvent()
+    const made = await own('POST', `/org/events/${ev}/divisions`, {
+      title: 'A',
+      form_template_id: 'form-basic',
+      price_cents: 10000,
+      early_bird_price_cents: 10001,
+    })
+    const id = await newDivision(ev, { price_cents: 10000, early_bird_price_cents: 8000 })
+    const roads: [string, string, object][] = [
+      ['PATCH', `/org/divisions/${id}`, { early_bird_price_cents: 12000 }],
+      ['PATCH', `/org/divisions/${id}`, { price_cents: 7000 }],
+      ['POST', `/org/division-bulk-update`, { division_ids: [id], fee_mode: 'fixed', price_cents: 7000 }],
+      ['POST', `/org/division-bulk-update`, { division_ids: [id], early_bird_price_cents: 12000 }],
+    ]
+    const refused = [[made.status, made.code]]
+    for (const [method, url, body] of roads) {
+      const r = await own(method as M, url, body)
+      refused.push([r.status, r.code])
+    }
+    expect(refused).toEqual(Array(5).fill([400, 'early_bird_above_price']))
+    const stored = (await tree(ev)).map((d: { price_cents: number; early_bird_price_cents: number }) => [
+      d.price_cents,
+      d.early_bird_price_cents,
+    ])
+    expect(stored).toEqual([[10000, 8000]])
+    // the same price as the early bird is no discount, and is taken
+    expect((await own('PATCH', `/org/divisions/${id}`, { early_bird_price_cents: 10000 })).status).toBe(200)
   })
 
   it('reorders siblings, counts entries on parents, and explains a refused delete', async () => {

@@ -14,6 +14,7 @@ import { divisionCaller, eventCaller, type EventCaller } from '../eventAccess/ac
 import {
   DIVISION_DEFAULTS,
   checkDivision,
+  checkEarlyBird,
   cleanDivisionInput,
   cleanRefundPolicy,
   eventDivisions,
@@ -247,8 +248,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       for (const c of callers) {
         const next = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
         if (input.form_template_id !== undefined) withFormCopy(c.division.data, next, formOf(c.orgId))
-        // a bulk price below an early-bird price leaves the early bird unchanged: the amount cap is the
-        // division's own business, so refund tiers set in bulk are stored as given
+        // refund tiers set in bulk are stored as given (the amount cap is the division's own business);
+        // a bulk price below a division's early-bird price is refused with the rest, nothing written
+        checkEarlyBird(next)
         updateRecord(db, c.division, next)
       }
     })()

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
-import { invalid } from '../../lib/envelope.js'
+import { amountIssue } from '../../lib/amounts.js'
+import { fail, invalid } from '../../lib/envelope.js'
 import { listRecords, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.js'
 
@@ -130,10 +131,16 @@ export function cleanDivisionInput(
     if (body.fee_mode !== 'fixed' && body.fee_mode !== 'per_person') issues.fee_mode = 'fixed_or_per_person'
     else out.fee_mode = body.fee_mode
   }
-  for (const k of ['price_cents', 'quota', 'early_bird_quota'] as const) {
+  for (const k of ['quota', 'early_bird_quota'] as const) {
     if (!has(k)) continue
     if (!isInt(body[k], 0)) issues[k] = 'integer_min_0'
     else out[k] = body[k]
+  }
+  // a price is money: a whole number of cents no school could exceed (1e300 is an integer too)
+  if (has('price_cents')) {
+    const issue = amountIssue(body.price_cents)
+    if (issue) issues.price_cents = issue === 'too_large' ? 'too_large' : 'integer_min_0'
+    else out.price_cents = body.price_cents
   }
   if (has('registration_deadline')) {
     const v = body.registration_deadline
@@ -149,7 +156,8 @@ export function cleanDivisionInput(
         out.early_bird_deadline = null
         out.early_bird_quota = 0
       }
-    } else if (!isInt(v, 0)) issues.early_bird_price_cents = 'integer_min_0'
+    } else if (amountIssue(v))
+      issues.early_bird_price_cents = amountIssue(v) === 'too_large' ? 'too_large' : 'integer_min_0'
     else out.early_bird_price_cents = v
   }
   if (has('early_bird_deadline') && out.early_bird_price_cents !== null) {
@@ -184,11 +192,21 @@ export function checkDivision(next: RecordData): void {
   const min = Number(next.team_size_min ?? 1)
   const max = Number(next.team_size_max ?? 1)
   if (min > max) throw invalid({ team_size_max: 'below_min' })
+  checkEarlyBird(next)
   if (next.refund_policy !== undefined && next.refund_policy !== null) {
     const price = Number(next.price_cents ?? 0)
     const eb = typeof next.early_bird_price_cents === 'number' ? next.early_bird_price_cents : null
     next.refund_policy = cleanRefundPolicy(next.refund_policy, eb === null ? price : Math.min(price, eb))
   }
+}
+
+/** An early-bird price is a discount: it may equal the price, never exceed it. */
+export function checkEarlyBird(next: RecordData): void {
+  const eb = next.early_bird_price_cents
+  if (typeof eb === 'number' && eb > Number(next.price_cents ?? 0))
+    throw fail(400, 'early_bird_above_price', '早鸟价不能高于报名费', {
+      fields: { early_bird_price_cents: 'above_price' },
+    })
 }
 
 export const DIVISION_DEFAULTS: RecordData = {

@@ -8,6 +8,7 @@ import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders
 import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { isActive, stagesOf, takenBibs } from './model.js'
+import { headsOf, heldCredits, refundSeats } from './seat.js'
 
 /**
  * The roster's state changes of entries:
@@ -161,14 +162,20 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   }
 
   app.post<{ Params: { id: string } }>('/org/entries/:id/review', async (req) => {
-    const { entry } = entryAt(req, req.params.id, ENTRIES)
+    const { entry, event, orgId } = entryAt(req, req.params.id, ENTRIES)
     const body = bodyOf(req)
     if (entry.data.status !== 'pending') throw fail(409, 'entry_not_pending', '这条报名不在待审核状态')
     if (body.action === 'reject') {
       const comment = str(body.comment).trim()
       if (!comment) throw fail(422, 'reject_reason_required', '请填写驳回原因')
-      updateRecord(db, entry, { ...entry.data, status: 'rejected', review_comment: comment.slice(0, 200) })
-      return ok({ status: 'rejected' })
+      const held = heldCredits(event, entry.data)
+      updateRecord(db, entry, {
+        ...entry.data,
+        status: 'rejected',
+        review_comment: comment.slice(0, 200),
+        seat_credits: 0,
+      })
+      return ok({ status: 'rejected', seat_charge: refundSeats(db, orgId, event, headsOf(entry.data), held) })
     }
     if (body.action !== 'approve') throw invalid({ action: 'invalid' })
     if (bibsAtCheckin(db, Number(entry.data.event_id))) {

@@ -3,7 +3,8 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { updateRecord, type StoredRecord } from '../../lib/records.js'
-import { setCredits } from '../frame/index.js'
+import { canRepublish, setCredits } from '../frame/index.js'
+import { isActive } from './model.js'
 
 /**
  * Seat charges. Every write that adds entrants to an event costs credits from the organisation's balance
@@ -21,6 +22,12 @@ import { setCredits } from '../frame/index.js'
  *     a charge that leaves the balance below 0 unpublishes a published event at once.
  *   - GET /org/events/:id/seat-charge/preview?seats=N answers { blocked, owed, charges, seats, credits,
  *     balance, balance_after, will_unpublish }.
+ *
+ * What an entry's seats cost follows from the entry itself (`seatCostOf`): in the credits mode every head
+ * costs the seat price; under commission only the heads who paid nothing online (added by hand, imported,
+ * or paid offline: `seat_offline_heads`) cost the head price, an online payer costs nothing. The entry keeps
+ * the credits it holds (`seat_credits`: charged less given back), so whatever removes heads gives back what
+ * they were charged and no more, and a switch of the event's mode re-prices every entry from what it holds.
  */
 export const SEAT_CHARGE_CONFIRM = 'seat_charge_confirm'
 export const SEAT_BALANCE_NEGATIVE = 'seat_balance_negative'
@@ -42,12 +49,59 @@ function creditsRow(db: Db, orgId: number): CreditsRow {
 
 /** The seat credits an entrant of a credits-mode event takes, unless the event names its own. */
 export const CREDITS_SEAT_COST = 2
-export const unitCost = (event: StoredRecord): number => {
-  const mode = event.data.charge_mode
+/** What a head who paid nothing online costs under commission. */
+export const COMMISSION_HEAD_COST = 1
+
+export type ChargeMode = 'commission' | 'credits'
+export const modeOf = (event: StoredRecord): ChargeMode =>
+  event.data.charge_mode === 'credits' ? 'credits' : 'commission'
+
+/** The credits one head costs in `mode` at this event. */
+export const unitCostIn = (event: StoredRecord, mode: ChargeMode): number => {
   const unit = Number(event.data.seat_unit_cost)
   if (mode === 'credits') return Number.isInteger(unit) && unit >= 0 ? unit : CREDITS_SEAT_COST
-  return 1
+  return COMMISSION_HEAD_COST
 }
+export const unitCost = (event: StoredRecord): number => unitCostIn(event, modeOf(event))
+
+type EntryData = Record<string, unknown>
+const count = (v: unknown): number | null =>
+  Number.isInteger(v) && (v as number) >= 0 ? (v as number) : null
+
+/** The heads of an entry: its members, one at least (as its division counts them). */
+export const headsOf = (data: EntryData): number => Math.max(1, count(data.members_count) ?? 1)
+
+/** Entries the organiser wrote: every head of them paid nothing online. */
+const BY_HAND = new Set(['manual', 'import'])
+
+/** The heads of an entry who paid nothing online. */
+export function offlineHeadsOf(data: EntryData): number {
+  const kept = count(data.seat_offline_heads)
+  if (kept !== null) return Math.min(headsOf(data), kept)
+  return BY_HAND.has(String(data.source ?? '')) ? headsOf(data) : 0
+}
+
+/** What the seats of an entry cost in `mode` (the event's own by default); a cancelled entry holds none. */
+export function seatCostOf(event: StoredRecord, data: EntryData, mode: ChargeMode = modeOf(event)): number {
+  if (!isActive(data.status)) return 0
+  return (mode === 'credits' ? headsOf(data) : offlineHeadsOf(data)) * unitCostIn(event, mode)
+}
+
+/**
+ * The credits an entry holds. An entry written before it kept them holds what its added heads cost in the
+ * event's mode, which is what its add charged; an online registration held none.
+ */
+export function heldCredits(event: StoredRecord, data: EntryData): number {
+  const kept = count(data.seat_credits)
+  if (kept !== null) return kept
+  return BY_HAND.has(String(data.source ?? '')) ? seatCostOf(event, data) : 0
+}
+
+/** The seat fields of an entry whose seats were just charged at the event's price. */
+export const chargedSeatFields = (event: StoredRecord, data: EntryData) => ({
+  seat_offline_heads: offlineHeadsOf(data),
+  seat_credits: seatCostOf(event, data),
+})
 
 export const isConfirmed = (req: FastifyRequest): boolean => {
   const q = (req.query ?? {}) as Record<string, unknown>
@@ -57,12 +111,13 @@ export const isConfirmed = (req: FastifyRequest): boolean => {
 /** The refusal's payload while the balance is negative (also the event publish's). */
 export function negativeRecord(db: Db, orgId: number) {
   const row = creditsRow(db, orgId)
-  const stored = parseJson<{ events?: unknown[]; can_republish?: boolean }>(row.negative_json, {})
+  const stored = parseJson<{ events?: unknown[] }>(row.negative_json, {})
+  const events = Array.isArray(stored.events) ? stored.events : []
   return {
     negative: row.balance < 0,
     owed: row.balance < 0 ? -row.balance : 0,
-    can_republish: false,
-    auto_unpublished_events: Array.isArray(stored.events) ? stored.events : [],
+    can_republish: canRepublish(row.balance, events),
+    auto_unpublished_events: events,
   }
 }
 
@@ -89,9 +144,10 @@ export interface SeatCharge {
 }
 
 /**
- * Runs a write that adds `seats` entrants (and removes `refundedSeats`) under the exchange above: refused
- * while in debt, asks for a confirmation when credits would be charged, then writes and books the credits
- * in one transaction.
+ * Runs a write that adds `seats` entrants under the exchange above: refused while in debt, asks for a
+ * confirmation when credits would be charged, then writes and books the credits in one transaction. The
+ * charge is the seats at the event's head price unless the caller priced them (`credits`); the write keeps
+ * what it charged on the entries it touches.
  */
 export function charged<T>(
   db: Db,
@@ -100,15 +156,12 @@ export function charged<T>(
   seats: number,
   confirmed: boolean,
   write: () => T,
-  refundedSeats = 0,
+  credits = Math.max(0, seats) * unitCost(event),
 ): { result: T; seat_charge: SeatCharge } {
   const row = creditsRow(db, orgId)
   if (seats > 0 && row.balance < 0)
     throw fail(402, SEAT_BALANCE_NEGATIVE, '赛点余额为负，充值后才能继续', negativeRecord(db, orgId))
-  const unit = unitCost(event)
-  const credits = Math.max(0, seats) * unit
-  const refunded = Math.max(0, refundedSeats) * unit
-  const after = row.balance - credits + refunded
+  const after = row.balance - credits
   const willUnpublish = after < 0 && event.data.status === 'published'
   if (credits > 0 && !confirmed)
     throw fail(409, SEAT_CHARGE_CONFIRM, '本次操作需要扣赛点，请确认', {
@@ -116,8 +169,8 @@ export function charged<T>(
       credits,
       balance_before: row.balance,
       balance_after: after,
-      refunded_seats: refundedSeats,
-      refunded_credits: refunded,
+      refunded_seats: 0,
+      refunded_credits: 0,
       will_unpublish: willUnpublish,
     })
   return db.transaction(() => {
@@ -133,14 +186,13 @@ export function charged<T>(
         reason: 'credits_negative',
       })
     }
-    if (credits || refunded)
+    if (credits)
       setCredits(db, orgId, { balance: after, total: row.total, events }, [
         { kind: 'seat_charge_add', delta: -credits, ...seatNote(event, seats) },
-        { kind: 'seat_refund_remove', delta: refunded, ...seatNote(event, refundedSeats) },
       ])
     return {
       result,
-      seat_charge: { credits, refunded_credits: refunded, balance_after: after, unpublished: willUnpublish },
+      seat_charge: { credits, refunded_credits: 0, balance_after: after, unpublished: willUnpublish },
     }
   })()
 }
@@ -150,10 +202,16 @@ function seatNote(event: StoredRecord, seats: number) {
   return { event_id: event.id, event_title: String(event.data.title ?? ''), note: `${Math.max(0, seats)} 人` }
 }
 
-/** Gives back the credits of `seats` entrants that left the event. */
-export function refundSeats(db: Db, orgId: number, event: StoredRecord, seats: number): SeatCharge {
+/** Gives back `credits`, what the `seats` that left the event held. */
+export function refundSeats(
+  db: Db,
+  orgId: number,
+  event: StoredRecord,
+  seats: number,
+  credits: number,
+): SeatCharge {
   const row = creditsRow(db, orgId)
-  const refunded = Math.max(0, seats) * unitCost(event)
+  const refunded = Math.max(0, Math.trunc(credits))
   const after = row.balance + refunded
   if (refunded) {
     const stored = parseJson<{ events?: unknown[] }>(row.negative_json, {})

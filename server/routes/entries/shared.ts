@@ -12,6 +12,7 @@ import {
   withDerived,
   type FormBlock,
 } from './model.js'
+import { chargedSeatFields } from './seat.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -89,8 +90,8 @@ export function entryKit(app: FastifyInstance) {
     c: EventCaller & { division: StoredRecord },
     blocks: FormBlock[],
     input: { team: Raw; leader: Raw; members: Raw[]; source: string; status?: string },
-  ): Raw =>
-    withDerived(
+  ): Raw => {
+    const data = withDerived(
       {
         event_id: c.event.id,
         division_id: c.division.id,
@@ -109,6 +110,9 @@ export function entryKit(app: FastifyInstance) {
       },
       blocks,
     )
+    // the organiser's add charges every head at the event's price, and the entry keeps what it took
+    return { ...data, ...chargedSeatFields(c.event, data) }
+  }
   const chosenDivision = (c: EventCaller, raw: unknown): StoredRecord | null => {
     const s = str(raw)
     if (!s) return null

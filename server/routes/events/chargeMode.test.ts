@@ -109,9 +109,11 @@ describe('charge mode of an event', () => {
 })
 
 describe('switching the charge mode', () => {
+  // entrants the organiser added by hand: each paid one commission head when added
   const withEntrants = (n: number, data: object = {}) => {
     const id = draft(data)
-    for (let i = 0; i < n; i++) insertRecord(app.db, 'entry', dance, null, { event_id: id, status: 'active' })
+    for (let i = 0; i < n; i++)
+      insertRecord(app.db, 'entry', dance, null, { event_id: id, status: 'approved', source: 'manual' })
     insertRecord(app.db, 'entry', dance, null, { event_id: id, status: 'cancelled' })
     return id
   }

@@ -3,9 +3,10 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { updateRecord } from '../../lib/records.js'
+import { fromRow, updateRecord, type RecordRow } from '../../lib/records.js'
 import { commissionFeeBp, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
-import { unitCost } from '../entries/seat.js'
+import { headsOf, heldCredits, offlineHeadsOf, seatCostOf, unitCostIn } from '../entries/seat.js'
+import { isActive } from '../entries/model.js'
 import { creditsOf, moveCredits } from '../frame/index.js'
 import { eventAt } from './events.js'
 import { str, type RecordData, type StoredRecord } from './store.js'
@@ -21,8 +22,9 @@ import { str, type RecordData, type StoredRecord } from './store.js'
  *       body { charge_mode, confirmed?, idempotency_key? } -> the record of the GET, plus
  *       `switched: { credits, refunded_credits, balance_after }`
  *
- * A switch re-prices the seats the event already holds: they were charged at the old mode's seat price and
- * now cost the new one's. When any credits would move, an unconfirmed switch is refused with 409
+ * A switch re-prices the seats the event already holds: each entry gives back the credits it holds and
+ * costs what the new mode asks of its heads (entries/seat.ts `seatCostOf`, the price its add and cancel
+ * take), so a switch back and forth moves no credits of its own. When any credits would move, an unconfirmed switch is refused with 409
  * `charge_mode_confirm_required` and the quote as `data` ({ credits, seats, balance_before, balance_after,
  * refunded_credits, refunded_seats }); a confirmed switch the balance cannot pay is refused with 402
  * `insufficient_balance` ({ need, balance, ... the quote }). A locked event answers 409 `charge_mode_locked`;
@@ -57,19 +59,17 @@ export function membershipOf(db: Db, orgId: number): RecordData {
   return parseJson<RecordData>(row?.membership_json ?? '{}', {})
 }
 
-const priced = (rec: StoredRecord, mode: string) =>
-  unitCost({ ...rec, data: { ...rec.data, charge_mode: mode } })
+const priced = (rec: StoredRecord, mode: 'commission' | 'credits') => unitCostIn(rec, mode)
 
-/** The entrants an event holds now: its entries that were not cancelled. */
-function seatsOf(db: Db, orgId: number, eventId: number): number {
-  const row = db
+/** The entries an event holds now (not cancelled or rejected), in one read. */
+function entriesOf(db: Db, orgId: number, eventId: number): StoredRecord[] {
+  const rows = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM records WHERE kind = 'entry' AND org_id = ?
-         AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?
-         AND COALESCE(json_extract(data, '$.status'), '') <> 'cancelled'`,
+      `SELECT * FROM records WHERE kind = 'entry' AND org_id = ?
+         AND CAST(json_extract(data, '$.event_id') AS INTEGER) = ?`,
     )
-    .get(orgId, eventId) as { n: number }
-  return row.n
+    .all(orgId, eventId) as RecordRow[]
+  return rows.map(fromRow).filter((e) => isActive(e.data.status))
 }
 
 function chargeModeRecord(db: Db, orgId: number, rec: StoredRecord) {
@@ -106,17 +106,25 @@ function switchMode(
   if (mode === 'credits' && from !== 'credits' && membershipOf(db, orgId).credit_mode_available === false)
     throw fail(409, CREDIT_MODE_UNAVAILABLE, '当前不能使用赛点模式')
   if (from === mode) return { credits: 0, refunded_credits: 0, balance_after: creditsOf(db, orgId).balance }
-  const seats = seatsOf(db, orgId, rec.id)
+  // each entry gives back what it holds and costs what the new mode asks of its heads: the same prices an
+  // add and a cancel of it take
+  const entries = entriesOf(db, orgId, rec.id).map((e) => ({
+    entry: e,
+    heads: headsOf(e.data),
+    held: heldCredits(rec, e.data),
+    cost: seatCostOf(rec, e.data, mode),
+  }))
+  const sum = (of: (e: (typeof entries)[number]) => number) => entries.reduce((n, e) => n + of(e), 0)
   const before = creditsOf(db, orgId).balance
-  const credits = seats * priced(rec, mode)
-  const refunded = seats * priced(rec, from)
+  const credits = sum((e) => e.cost)
+  const refunded = sum((e) => e.held)
   const quote = {
     credits,
-    seats,
+    seats: sum((e) => (e.cost > 0 ? e.heads : 0)),
     balance_before: before,
     balance_after: before - credits + refunded,
     refunded_credits: refunded,
-    refunded_seats: seats,
+    refunded_seats: sum((e) => (e.held > 0 ? e.heads : 0)),
   }
   if ((credits > 0 || refunded > 0) && !confirmed)
     throw fail(409, CHARGE_MODE_CONFIRM_REQUIRED, '切换收费方式会变动赛点，请确认', quote)
@@ -127,6 +135,12 @@ function switchMode(
       balance: before,
     })
   updateRecord(db, rec, { ...rec.data, charge_mode: mode })
+  for (const e of entries)
+    updateRecord(db, e.entry, {
+      ...e.entry.data,
+      seat_offline_heads: offlineHeadsOf(e.entry.data),
+      seat_credits: e.cost,
+    })
   const after = moveCredits(db, orgId, refunded - credits, {
     kind: 'charge_mode_switch',
     event_id: rec.id,

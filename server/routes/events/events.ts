@@ -7,7 +7,7 @@ import { GRANTEE_PERMS } from '../../lib/grantScope.js'
 import type { Db } from '../../db/index.js'
 import { divisionTreeItems } from '../divisions/model.js'
 import { negativeRecord, SEAT_BALANCE_NEGATIVE } from '../entries/seat.js'
-import { creditsOf } from '../frame/index.js'
+import { creditsOf, republished } from '../frame/index.js'
 import { creditModeAvailable, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
 import { eventView, listOwnEvents } from './eventList.js'
 import { eventCaller } from '../eventAccess/access.js'
@@ -273,7 +273,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       return ok({ status: to })
     })
   // An organisation in debt publishes nothing until it has topped up; publishing fixes the charge mode.
-  move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (_rec, ctx) => {
+  move('publish', ['draft', 'published'], 'published', '当前状态不能发布', (rec, ctx) => {
     if (creditsOf(db, ctx.org.id).balance < 0)
       throw fail(
         402,
@@ -281,6 +281,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         '赛点余额为负，充值后才能发布赛事',
         negativeRecord(db, ctx.org.id),
       )
+    republished(db, ctx.org.id, rec.id)
     return { charge_mode_locked: true }
   })
   move('archive', ['draft', 'published'], 'archived', '当前状态不能归档')

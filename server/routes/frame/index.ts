@@ -98,10 +98,25 @@ export default async function frameRoutes(app: FastifyInstance): Promise<void> {
     return ok({
       negative: row.balance < 0,
       owed: row.balance < 0 ? -row.balance : 0,
-      can_republish: row.balance >= 0 && stored.can_republish === true,
+      // once the debt is cleared, what it unpublished may be published again
+      can_republish: canRepublish(row.balance, Array.isArray(stored.events) ? stored.events : []),
       events: Array.isArray(stored.events) ? stored.events : [],
     })
   })
+}
+
+/** Events the debt unpublished may be published again once it is cleared. */
+export const canRepublish = (balance: number, events: readonly unknown[]): boolean =>
+  balance >= 0 && events.length > 0
+
+/** An event the debt unpublished that is published again no longer waits for it. */
+export function republished(db: Db, orgId: number, eventId: number): void {
+  const row = creditsOf(db, orgId)
+  const stored = parseJson<{ events?: unknown[] }>(row.negative_json, {})
+  const events = Array.isArray(stored.events) ? stored.events : []
+  const left = events.filter((e) => String((e as { id?: unknown } | null)?.id ?? '') !== String(eventId))
+  if (left.length !== events.length)
+    setCredits(db, orgId, { balance: row.balance, total: row.total, events: left })
 }
 
 /**

@@ -8,7 +8,7 @@ import { recordAnyOrg } from '../../lib/records.js'
 import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import { charged, isConfirmed } from '../entries/seat.js'
+import { charged, heldCredits, isConfirmed, seatCostOf } from '../entries/seat.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
 import {
   FROM_ORDERS,
@@ -25,6 +25,7 @@ import {
 import {
   noteBlockedRefund,
   parseRefundBody,
+  readRefundFlag,
   refreshRefund,
   refundBatch,
   refundOrder,
@@ -311,9 +312,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
         db,
         ctx.org.id,
         [...new Set(ids)],
-        body.cancel_registration === true,
+        readRefundFlag(body, 'cancel_registration'),
         ctx.user.id,
-        body.check_only === true,
+        readRefundFlag(body, 'check_only'),
       ),
     )
   })
@@ -367,20 +368,38 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
     const entry = o.entry_id !== null ? recordAnyOrg(db, 'entry', o.entry_id) : null
     const seats = entry ? Math.max(1, Number(entry.data.members_count) || 1) : 0
-    const { seat_charge } = charged(db, ctx.org.id, event, seats, isConfirmed(req), () => {
-      const at = nowIso()
-      db.prepare("UPDATE orders SET status = 'paid', pay_method = 'offline', paid_at = ? WHERE id = ?").run(
-        at,
-        o.id,
-      )
-      syncEntryRefundFacts(db, ctx.org.id, o.id)
-      const fresh = orderById(db, ctx.org.id, o.id)!
-      const d = orderData(fresh)
-      issueTickets(db, fresh, [
-        ...((d.items as Record<string, unknown>[]) ?? []),
-        ...((((d.bundle ?? {}) as Record<string, unknown>).items as Record<string, unknown>[]) ?? []),
-      ])
-    })
+    // every head of it paid nothing online now: the entry costs what the mode asks of such heads, less
+    // what it holds already
+    const paid = entry ? { ...entry.data, seat_offline_heads: seats } : null
+    const held = entry ? heldCredits(event, entry.data) : 0
+    const cost = paid ? Math.max(held, seatCostOf(event, paid)) : 0
+    const { seat_charge } = charged(
+      db,
+      ctx.org.id,
+      event,
+      seats,
+      isConfirmed(req),
+      () => {
+        const at = nowIso()
+        db.prepare("UPDATE orders SET status = 'paid', pay_method = 'offline', paid_at = ? WHERE id = ?").run(
+          at,
+          o.id,
+        )
+        syncEntryRefundFacts(
+          db,
+          ctx.org.id,
+          o.id,
+          paid ? { seat_offline_heads: seats, seat_credits: cost } : {},
+        )
+        const fresh = orderById(db, ctx.org.id, o.id)!
+        const d = orderData(fresh)
+        issueTickets(db, fresh, [
+          ...((d.items as Record<string, unknown>[]) ?? []),
+          ...((((d.bundle ?? {}) as Record<string, unknown>).items as Record<string, unknown>[]) ?? []),
+        ])
+      },
+      cost - held,
+    )
     return ok({ seat_charge })
   })
 

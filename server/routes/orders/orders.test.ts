@@ -122,6 +122,36 @@ describe('refunds', () => {
     if (code === 'amount_exceeds') expect(r.data.refundable_cents).toBe(10000)
   })
 
+  it('refuses a yes-or-no sent as anything but true or false, moving no money and keeping the entry', async () => {
+    const entry = insertRecord(app.db, 'entry', dance, null, {
+      event_id: eventId,
+      status: 'approved',
+      source: 'app',
+      members: [{ name: '甲' }],
+      members_count: 1,
+    })
+    const o = order({ entryId: entry.id })
+    const sent: [string, object][] = [
+      [`/org/orders/${o.id}/refund`, { amount_cents: 3000, cancel_registration: 'yes' }],
+      [`/org/orders/${o.id}/refund`, { amount_cents: 3000, cancel_registration: 1 }],
+      ['/org/orders/refund-batch', { ids: [o.id], cancel_registration: 'true' }],
+      ['/org/orders/refund-batch', { ids: [o.id], cancel_registration: true, check_only: 'no' }],
+    ]
+    for (const [url, body] of sent) {
+      const r = await own('POST', url, body)
+      expect([url, r.status, r.code]).toEqual([url, 400, 'invalid'])
+    }
+    // nor does a cancel of a scope that is neither a member nor the whole team
+    for (const scope of ['all', 'Team', 1])
+      expect((await own('POST', `/org/entries/${entry.id}/cancel`, { scope })).status).toBe(400)
+    const row = (await own('GET', `/org/orders/${o.id}`)).data
+    expect([
+      row.refunded_cents,
+      row.refund_state,
+      recordAnyOrg(app.db, 'entry', entry.id)?.data.status,
+    ]).toEqual([0, '', 'approved'])
+  })
+
   it('refuses unpaid, settled and mid-refund orders', async () => {
     const unpaid = order({ status: 'pending_pay' })
     const settled = order({}, { settled: true })
@@ -135,6 +165,20 @@ describe('refunds', () => {
   })
 
   it('keeps an aggregator refund in flight until the provider is asked twice', async () => {
+    const part = order({ payMethod: 'huifu' })
+    await own('POST', `/org/orders/${part.id}/refund`, { amount_cents: 3000, idempotency_key: 'h-part' })
+    // money on its way back is no longer refundable, as the event's income no longer counts it
+    const flying = (await own('GET', `/org/orders/${part.id}`)).data
+    expect([flying.refund_state, flying.refunded_cents, flying.refundable_cents]).toEqual([
+      'refunding',
+      0,
+      7000,
+    ])
+    await own('POST', `/org/orders/${part.id}/refund/refresh`)
+    await own('POST', `/org/orders/${part.id}/refund/refresh`)
+    const back = (await own('GET', `/org/orders/${part.id}`)).data
+    expect([back.refund_state, back.refunded_cents, back.refundable_cents]).toEqual(['partial', 3000, 7000])
+
     const o = order({ payMethod: 'huifu' })
     await own('POST', `/org/orders/${o.id}/refund`, { amount_cents: 10000, idempotency_key: 'h' })
     expect((await own('GET', `/org/orders/${o.id}`)).data.refund_state).toBe('refunding')

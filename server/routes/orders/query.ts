@@ -96,8 +96,18 @@ export function filterSql(orgId: number, f: OrderFilter): { where: string; args:
 
 export const FROM_ORDERS = `orders o LEFT JOIN records e ON e.id = o.event_id AND e.kind = 'event'`
 
+/** What of a refund is still with the provider: promised to the buyer, not back with them yet. */
+export const refundingOf = (o: OrderRow): number => {
+  const n = Number(orderData(o).refunding_cents)
+  return o.refund_state === 'refunding' && Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/**
+ * What may still be refunded: what was paid less what went back and what is on its way back. The event's
+ * income takes the same refunds off (payouts/eventIncome.ts: done or still with the provider).
+ */
 export const refundableOf = (o: OrderRow): number =>
-  o.status === 'paid' ? Math.max(0, o.amount_cents - o.refunded_cents) : 0
+  o.status === 'paid' ? Math.max(0, o.amount_cents - o.refunded_cents - refundingOf(o)) : 0
 
 /** An order row as the lists read it. */
 export function orderRowJson(o: OrderRow & { event_title?: string | null }): Record<string, unknown> {

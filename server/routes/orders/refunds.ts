@@ -6,6 +6,8 @@ import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import { orderById, orderData, reserveBalance, saveOrderData, useReserve, type OrderRow } from './store.js'
 import { eventIncomes } from '../payouts/eventIncome.js'
+import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
+import { isActive } from '../entries/model.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -47,6 +49,14 @@ interface RefundRow {
   created_at: string
 }
 
+/** A yes-or-no field of a refund: left out it is no; anything but true or false is refused. */
+export function readRefundFlag(body: Record<string, unknown>, field: string): boolean {
+  const v = body[field]
+  if (v === undefined) return false
+  if (typeof v !== 'boolean') throw fail(400, 'invalid', '提交的内容不正确', { fields: { [field]: 'type' } })
+  return v
+}
+
 export function parseRefundBody(body: Record<string, unknown>): Omit<RefundRequest, 'actorUserId'> {
   const amount = body.amount_cents
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
@@ -55,7 +65,7 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   if ([...reason].length > 200)
     throw fail(400, 'invalid', '退款原因最多 200 个字', { fields: { reason: 'too_long' } })
   const key = readIdempotencyKey(body)
-  return { amount, reason, cancel: body.cancel_registration === true, key }
+  return { amount, reason, cancel: readRefundFlag(body, 'cancel_registration'), key }
 }
 
 /** Applies a refund that left the provider: the money is back with the buyer. */
@@ -65,6 +75,7 @@ function settle(db: Db, order: OrderRow, amount: number): void {
   const d = orderData(order)
   d.refunded_at = nowIso()
   d.refund_initiator = 'organizer'
+  delete d.refunding_cents
   db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ?, data = ? WHERE id = ?').run(
     refunded,
     full ? 'refunded' : 'partial',
@@ -99,8 +110,17 @@ export function syncEntryRefundFacts(
   })
 }
 
+/** Cancels the order's registration; the seats it held give their credits back. */
 function cancelEntry(db: Db, order: OrderRow): void {
-  syncEntryRefundFacts(db, order.org_id, order.id, { status: 'cancelled' })
+  const entry = order.entry_id === null ? null : recordAnyOrg(db, 'entry', order.entry_id)
+  const event = recordAnyOrg(db, 'event', order.event_id)
+  const live = entry && event && entry.org_id === order.org_id && isActive(entry.data.status)
+  const held = live ? heldCredits(event, entry.data) : 0
+  syncEntryRefundFacts(db, order.org_id, order.id, {
+    status: 'cancelled',
+    ...(live ? { seat_credits: 0 } : {}),
+  })
+  if (live && held) refundSeats(db, order.org_id, event, headsOf(entry.data), held)
 }
 
 const sameFigures = (r: RefundRow, req: RefundRequest) =>
@@ -267,7 +287,11 @@ function runRefund(
         nowIso(),
         inFlight ? null : nowIso(),
       )
-    if (inFlight) db.prepare("UPDATE orders SET refund_state = 'refunding' WHERE id = ?").run(order.id)
+    if (inFlight)
+      db.prepare("UPDATE orders SET refund_state = 'refunding', data = ? WHERE id = ?").run(
+        JSON.stringify({ ...orderData(order), refunding_cents: req.amount }),
+        order.id,
+      )
     else if (req.amount > 0) settle(db, order, req.amount)
     syncEntryRefundFacts(db, orgId, order.id)
     if (req.cancel) {

@@ -416,5 +416,14 @@ describe('the application and the share statements', () => {
     ])
     const month = await call(owner, 'GET', '/org/partner/share-statements?period=2026-11', undefined, rehab)
     expect(month.body.data.items.map((s: { period: string }) => s.period)).toEqual(['2026-11'])
+    for (const period of ['2026-13', '2026-00', '2026-1', '202611', '2026-11-01']) {
+      const r = await call(owner, 'GET', `/org/partner/share-statements?period=${period}`, undefined, rehab)
+      expect([period, r.status, r.body.code, r.body.data?.fields]).toEqual([
+        period,
+        400,
+        'invalid',
+        { period: 'format' },
+      ])
+    }
   })
 })

@@ -11,7 +11,8 @@ export const PARTICIPATION = 'partner_participation'
 export const APPLICATION = 'partner_application'
 export const STATEMENT = 'partner_statement'
 export const YMD = /^\d{4}-\d{2}-\d{2}$/
-export const YM = /^\d{4}-\d{2}$/
+/** A calendar month, YYYY-MM: 2026-13 and 2026-00 are no months. */
+export const YM = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** A validity period's first and last day: two calendar days (no 30 February), the first not after the last. */
 export function isPeriod(from: unknown, to: unknown): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   buildDivisionBody,
+  earlyBirdAbovePrice,
   buildDivisionTree,
   divisionDeleteError,
   emptyDivisionForm,
@@ -57,6 +58,22 @@ describe('buildDivisionBody', () => {
       early_bird_deadline: null,
       early_bird_quota: 5,
     })
+  })
+})
+
+describe('earlyBirdAbovePrice', () => {
+  it('takes an early bird at or below the price, and none at all', () => {
+    const cases: [on: boolean, price: number, early: number, above: boolean][] = [
+      [true, 100, 100.01, true],
+      [true, 0, 0.01, true],
+      [true, 100, 100, false],
+      [true, 0.285, 0.28, false],
+      [false, 0, 500, false],
+    ]
+    for (const [on, price, early, above] of cases) {
+      const v = { ...emptyDivisionForm(), earlyBirdOn: on, priceYuan: price, earlyBirdPriceYuan: early }
+      expect([on, price, early, earlyBirdAbovePrice(v)]).toEqual([on, price, early, above])
+    }
   })
 })
 

@@ -168,6 +168,15 @@ export function emptyDivisionForm(): DivisionFormValues {
   }
 }
 
+/** An early bird is a discount: switched on, its price may equal the division's price, never exceed it. */
+export const earlyBirdAbovePrice = (v: DivisionFormValues): boolean =>
+  v.earlyBirdOn && yuanToCents(v.earlyBirdPriceYuan) > yuanToCents(v.priceYuan)
+
+/** The server's refusals of a division save that the editor words itself. */
+export const DIVISION_SAVE_ERRORS: Readonly<Record<string, string>> = {
+  early_bird_above_price: 'division.earlyBirdAbovePrice',
+}
+
 /**
  * The body of create and edit. An edit states every clearable member explicitly: an emptied deadline is
  * sent as null and early bird switched off as null price, null deadline and quota 0, so the server

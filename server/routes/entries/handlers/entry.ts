@@ -4,7 +4,16 @@ import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import type { EventCaller } from '../../eventAccess/access.js'
 import { blockFields, isActive, logRow, stagesOf, str, withDerived, invitedGuestCount } from '../model.js'
-import { charged, isConfirmed, refundSeats } from '../seat.js'
+import {
+  charged,
+  headsOf,
+  heldCredits,
+  isConfirmed,
+  offlineHeadsOf,
+  refundSeats,
+  seatCostOf,
+  unitCost,
+} from '../seat.js'
 import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
 import { bodyOf, isObj, type EntryKit, type Raw } from '../shared.js'
 
@@ -118,7 +127,12 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         logRow('member', '__member_added', members.length, ctx.user.id, null, str(fields.name) || null),
       )
       members.push({ ...fields, __org_added_at: at })
-      updateRecord(db, entry, withDerived({ ...entry.data, members, change_log: log }, blocks))
+      // the added head paid nothing online: it costs the event's head price in either mode
+      const seats = {
+        seat_offline_heads: offlineHeadsOf(entry.data) + 1,
+        seat_credits: heldCredits(event, entry.data) + unitCost(event),
+      }
+      updateRecord(db, entry, withDerived({ ...entry.data, ...seats, members, change_log: log }, blocks))
     })
     return ok({ has_paid_order: entry.data.has_paid_order === true, seat_charge })
   })
@@ -126,6 +140,9 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/entries/:id/cancel', async (req) => {
     const { entry, division, ctx, orgId, event } = entryAt(req, req.params.id)
     const body = bodyOf(req.body)
+    // a member leaves its team, or the whole entry goes; a scope sent that is neither changes nothing
+    if (body.scope !== undefined && body.scope !== 'member' && body.scope !== 'team')
+      throw invalid({ scope: 'member_or_team' }, '取消范围只能是成员或整队')
     if (body.scope === 'member') {
       requireEditable(entry)
       const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
@@ -149,12 +166,25 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
       const people = Array.isArray(entry.data.people) ? [...entry.data.people] : []
       people.splice(index, 1)
       const claimed = Number(entry.data.claimed_member_index)
+      // the head that left gives back what it was charged: a member added by hand paid nothing online;
+      // which of the others did is not told apart, so the entry keeps as many of them as it can hold
+      const offline = offlineHeadsOf(entry.data)
+      const left = {
+        ...entry.data,
+        members_count: members.length,
+        seat_offline_heads: gone?.__org_added_at
+          ? Math.max(0, offline - 1)
+          : Math.min(offline, members.length),
+      }
+      const held = heldCredits(event, entry.data)
+      const refund = Math.max(0, held - seatCostOf(event, left))
       updateRecord(
         db,
         entry,
         withDerived(
           {
-            ...entry.data,
+            ...left,
+            seat_credits: held - refund,
             members,
             people,
             change_log: log,
@@ -164,14 +194,15 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
           blocksOf(division),
         ),
       )
-      return ok({ seat_charge: refundSeats(db, orgId, event, 1) })
+      return ok({ seat_charge: refundSeats(db, orgId, event, 1, refund) })
     }
     if (!isActive(entry.data.status)) throw fail(409, 'status_not_editable', '该报名已取消')
     // a cancellation with money paid back outside the platform records that refund first
     if (body.offline_refunded === true) recordOfflineRefund(db, entry, body)
     const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
-    updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso() })
-    return ok({ seat_charge: refundSeats(db, orgId, event, Number(entry.data.members_count) || 0) })
+    const held = heldCredits(event, now.data)
+    updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+    return ok({ seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held) })
   })
 
   // ---- invited guests ----

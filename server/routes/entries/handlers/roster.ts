@@ -13,7 +13,7 @@ import {
   rosterEntries,
   rosterPage,
 } from '../roster.js'
-import { refundSeats } from '../seat.js'
+import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import type { FinalResult } from '../../stages/entryResults.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
@@ -245,18 +245,20 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const ids = idsOf(bodyOf(req.body))
     let seats = 0
+    let held = 0
     const cancelled = db.transaction(() => {
       let n = 0
       for (const id of ids) {
         const e = eventEntry(c, id)
         if (!e || !isActive(e.data.status)) continue
-        seats += Number(e.data.members_count) || 0
-        updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso() })
+        seats += headsOf(e.data)
+        held += heldCredits(c.event, e.data)
+        updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
         n++
       }
       return n
     })()
-    return ok({ cancelled, seat_charge: refundSeats(db, c.orgId, c.event, seats) })
+    return ok({ cancelled, seat_charge: refundSeats(db, c.orgId, c.event, seats, held) })
   })
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/move-entries', async (req) => {
@@ -290,8 +292,9 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { entry, event, orgId } = entryAt(req, req.params.id)
     if (entry.data.has_order === true)
       throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
-    const seats = isActive(entry.data.status) ? Number(entry.data.members_count) || 0 : 0
+    const seats = isActive(entry.data.status) ? headsOf(entry.data) : 0
+    const held = heldCredits(event, entry.data)
     deleteRecord(db, entry)
-    return ok({ seat_charge: refundSeats(db, orgId, event, seats) })
+    return ok({ seat_charge: refundSeats(db, orgId, event, seats, held) })
   })
 }
