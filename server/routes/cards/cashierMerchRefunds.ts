@@ -5,7 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { ensureOrderTables, reserveBalance, useReserve } from '../orders/store.js'
+import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
@@ -336,7 +336,8 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     if (fromBalance) {
       ensureOrderTables(db)
       const balance = reserveBalance(db, ctx.org.id)
-      if (balance < amount)
+      // the refunds already waiting for the reserve are paid first
+      if (reserveFreeCents(db, ctx.org.id) < amount)
         throw fail(409, 'settled_no_balance', '机构余额不足以原路退回这笔款项，请先充值', {
           need_cents: amount,
           balance_cents: Math.max(0, balance),
