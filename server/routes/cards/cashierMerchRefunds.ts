@@ -213,14 +213,17 @@ function wantedOf(db: Db, orderId: number, raw: unknown): Wanted[] {
 function applyRefund(db: Db, r: RefundRow): void {
   const order = db
     .prepare(
-      `SELECT o.org_id, o.branch_id, o.pay_channel, s.branch_id AS student_branch_id
+      `SELECT o.org_id, o.branch_id, o.pay_channel, o.title, s.branch_id AS student_branch_id,
+              COALESCE(s.name, '') AS student_name
          FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id WHERE o.id = ?`,
     )
     .get(r.order_id) as {
     org_id: number
     branch_id: number
     pay_channel: string
+    title: string
     student_branch_id: number | null
+    student_name: string
   }
   for (const i of itemsOfRefund(r)) {
     db.prepare('UPDATE cashier_merch_order_items SET refunded_qty = refunded_qty + ? WHERE id = ?').run(
@@ -247,6 +250,9 @@ function applyRefund(db: Db, r: RefundRow): void {
       amountCents: r.amount_cents,
       status: 'success',
       ref: `merch_refund:${r.id}`,
+      // a deduction this refund causes names whose goods went back, as a card refund's does
+      studentName: order.student_name,
+      itemName: order.title,
     })
   // the money leaves by the desk's cash or by the channel that took it, today, from the branch's open shift
   bookGiveBack(db, {
