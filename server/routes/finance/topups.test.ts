@@ -237,6 +237,16 @@ describe('refund reserve top-ups', () => {
     await topUp(7_000, 'queue-tu-2')
     expect(orders.map(refunded)).toEqual([12_000, 0, 0])
     expect(reserveBalance(app.db, dance)).toBe(0)
+    // each top-up records what it paid, for its page to say; the first paid none
+    const paidBy = async () =>
+      ((await school.as(owner, 'GET', '/org/topups')).data.items as Record<string, unknown>[])
+        .filter((i) => i.refunds_paid_count !== undefined)
+        .slice(0, 2)
+        .map((i) => [i.refunds_paid_count, i.refunds_paid_cents])
+    expect(await paidBy()).toEqual([
+      [1, 12_000],
+      [0, 0],
+    ])
     // then enough for both: the second and then the third
     await topUp(15_000, 'queue-tu-3')
     expect(orders.map(refunded)).toEqual([12_000, 12_000, 3_000])
