@@ -184,12 +184,16 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         .prepare(`SELECT COUNT(DISTINCT p.income_date) AS n FROM card_settlement_payments p WHERE ${where}`)
         .get(ctx.org.id, pool.id) as { n: number }
     ).n
+    // a payment refunded in full has nothing left in any state, as its own line in the day says
+    const LIVE = '(p.refunded_cents < p.gross_cents)'
     const days = db
       .prepare(
         `SELECT p.income_date, COUNT(*) AS payment_count, SUM(p.gross_cents) AS gross_cents,
                 SUM(p.fee_cents) AS fee_cents, SUM(p.settled_cents) AS settled_cents,
-                SUM(p.payout_state = 'pending') AS pending, SUM(p.payout_state = 'processing') AS processing,
-                SUM(p.payout_state = 'withdrawn') AS withdrawn, SUM(p.payout_state = 'held') AS held,
+                SUM(${LIVE} AND p.payout_state = 'pending') AS pending,
+                SUM(${LIVE} AND p.payout_state = 'processing') AS processing,
+                SUM(${LIVE} AND p.payout_state = 'withdrawn') AS withdrawn,
+                SUM(${LIVE} AND p.payout_state = 'held') AS held,
                 (SELECT COALESCE(SUM(o.netted_cents), 0) FROM card_refund_offsets o
                   WHERE o.org_id = p.org_id AND o.pool_id = p.pool_id AND o.income_date = p.income_date)
                   AS refund_offset_cents
