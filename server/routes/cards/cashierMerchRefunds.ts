@@ -5,7 +5,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { ensureOrderTables, reserveBalance, useReserve } from '../orders/store.js'
+import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
@@ -213,14 +213,17 @@ function wantedOf(db: Db, orderId: number, raw: unknown): Wanted[] {
 function applyRefund(db: Db, r: RefundRow): void {
   const order = db
     .prepare(
-      `SELECT o.org_id, o.branch_id, o.pay_channel, s.branch_id AS student_branch_id
+      `SELECT o.org_id, o.branch_id, o.pay_channel, o.title, s.branch_id AS student_branch_id,
+              COALESCE(s.name, '') AS student_name
          FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id WHERE o.id = ?`,
     )
     .get(r.order_id) as {
     org_id: number
     branch_id: number
     pay_channel: string
+    title: string
     student_branch_id: number | null
+    student_name: string
   }
   for (const i of itemsOfRefund(r)) {
     db.prepare('UPDATE cashier_merch_order_items SET refunded_qty = refunded_qty + ? WHERE id = ?').run(
@@ -247,6 +250,9 @@ function applyRefund(db: Db, r: RefundRow): void {
       amountCents: r.amount_cents,
       status: 'success',
       ref: `merch_refund:${r.id}`,
+      // a deduction this refund causes names whose goods went back, as a card refund's does
+      studentName: order.student_name,
+      itemName: order.title,
     })
   // the money leaves by the desk's cash or by the channel that took it, today, from the branch's open shift
   bookGiveBack(db, {
@@ -336,7 +342,8 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     if (fromBalance) {
       ensureOrderTables(db)
       const balance = reserveBalance(db, ctx.org.id)
-      if (balance < amount)
+      // the refunds already waiting for the reserve are paid first
+      if (reserveFreeCents(db, ctx.org.id) < amount)
         throw fail(409, 'settled_no_balance', '机构余额不足以原路退回这笔款项，请先充值', {
           need_cents: amount,
           balance_cents: Math.max(0, balance),

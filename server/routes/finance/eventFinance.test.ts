@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { ensureOrderTables, insertOrder, setReserveBalance } from '../orders/store.js'
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
@@ -38,7 +38,7 @@ const rowOf = async (id: number) =>
 describe('event finance', () => {
   it('reads the same books as the finance page: income by item kind, refunds by every road, withdrawals', async () => {
     const id = event({ status: 'published', ends_at: '2999-01-01T00:00:00Z' })
-    order(id, [{ kind: 'registration', cents: 10_000 }])
+    const refundedLater = order(id, [{ kind: 'registration', cents: 10_000 }])
     const refunded = order(id, [{ kind: 'registration', cents: 5_000 }])
     // one order of merchandise and a ticket: each item under its own kind
     const mixed = order(id, [
@@ -73,12 +73,17 @@ describe('event finance', () => {
       withdrawable_cents: 0,
       ended: false,
     })
+    // each refund comes off the kinds its order sold, in proportion: the part refund of the mixed order
+    // is 6.00 of merchandise and 2.00 of the ticket, and the kinds add up to the net
     expect(running.by_kind).toEqual({
-      registration: { gross_cents: 15_000, service_fee_cents: 450, net_cents: 14_550 },
-      merch: { gross_cents: 4_500, service_fee_cents: 135, net_cents: 4_365 },
-      ticket: { gross_cents: 3_000, service_fee_cents: 90, net_cents: 2_910 },
-      masterclass: { gross_cents: 4_000, service_fee_cents: 120, net_cents: 3_880 },
+      registration: { gross_cents: 15_000, service_fee_cents: 450, refunded_cents: 5_000, net_cents: 9_550 },
+      merch: { gross_cents: 4_500, service_fee_cents: 135, refunded_cents: 2_100, net_cents: 2_265 },
+      ticket: { gross_cents: 3_000, service_fee_cents: 90, refunded_cents: 2_200, net_cents: 710 },
+      masterclass: { gross_cents: 4_000, service_fee_cents: 120, refunded_cents: 0, net_cents: 3_880 },
     })
+    const kindNets = (tabData: { by_kind: Record<string, { net_cents: number }> }) =>
+      Object.values(tabData.by_kind).reduce((n, k) => n + k.net_cents, 0)
+    expect(kindNets(running)).toBe(running.net_cents)
     expect(running.pending_settle_cents).toBe(running.net_cents)
 
     const rec = recordAnyOrg(app.db, 'event', id)!
@@ -100,6 +105,43 @@ describe('event finance', () => {
     ]).toEqual([row.gross_cents, row.fee_cents, row.refund_cents, row.net_cents, row.available_cents])
     expect(ended.withdrawable_cents).toBe(ended.net_cents - 10_000)
     expect(Object.keys(ended.by_kind).sort()).toEqual(Object.keys(row.by_kind as object).sort())
+    expect([ended.withdrawing_cents, row.withdrawing_cents]).toEqual([10_000, 10_000])
+
+    // a refund after the withdrawal, larger than what is left: the event's money pays part, the reserve must
+    // carry the rest and holds too little, so it waits; both screens say the event owes that rest
+    const left = ended.withdrawable_cents
+    setReserveBalance(app.db, dance, 1_000)
+    const late = await refund(refundedLater, 9_999, 'late')
+    expect([late.code, late.data.need_cents]).toEqual(['refund_needs_topup', 9_999 - left - 1_000])
+    const owing = await tab(id)
+    const owingRow = (await rowOf(id))!
+    expect([owing.available_cents, owing.waiting_refund_cents]).toEqual([left - 9_999, 9_999])
+    expect(owingRow.available_cents).toBe(owing.available_cents)
+    expect(owing.withdrawable_cents).toBe(0)
+    setReserveBalance(app.db, dance, 20_000)
+    const paid = await refund(refundedLater, 9_999, 'late-paid')
+    expect(paid.status).toBe(200)
+    const after = await tab(id)
+    const afterRow = (await rowOf(id))!
+    // paid in the end: nothing left to withdraw, and the row stays listed while the withdrawal is on its way
+    expect([after.available_cents, after.waiting_refund_cents, after.refunded_cents]).toEqual([
+      0,
+      0,
+      ended.refunded_cents + 9_999,
+    ])
+    expect([after.withdrawing_cents, afterRow.withdrawing_cents]).toEqual([10_000, 10_000])
+    // the reserve's records of this case leave with it: the reserve's own case below starts from none
+    app.db
+      .prepare(
+        "DELETE FROM records WHERE org_id = ? AND kind IN ('org_topup', 'org_topup_use', 'org_topup_blocked')",
+      )
+      .run(dance)
+    expect([afterRow.available_cents, afterRow.refund_cents, afterRow.net_cents]).toEqual([
+      after.available_cents,
+      after.refunded_cents,
+      after.net_cents,
+    ])
+    expect(kindNets(after)).toBe(after.net_cents)
   })
 
   it('splits by kind again a paid order whose items change after the books were read, and a new one', async () => {

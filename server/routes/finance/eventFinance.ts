@@ -8,7 +8,8 @@ import { eventAt } from '../events/events.js'
 import { ensureOrderTables, reserveBalance } from '../orders/store.js'
 import { creditTopup, ensureTopupTables } from './topups.js'
 import { feeBpOf } from '../payouts/books.js'
-import { eventAvailableCents, eventIncomes } from '../payouts/eventIncome.js'
+import { eventAvailableCents, eventIncomes, splitByItems } from '../payouts/eventIncome.js'
+import { UNDER_WAY } from '../payouts/schema.js'
 
 export { feeBpOf }
 
@@ -16,16 +17,18 @@ export { feeBpOf }
  * The money of one event and the organisation's refund reserve, in integer cents:
  *
  *   GET /org/events/:id/finance   owner with event.financeRead ->
- *       { gross_cents, service_fee_cents, refunded_cents, net_cents, withdrawable_cents, pending_settle_cents,
- *         ended, by_kind: { <kind>: { gross_cents, service_fee_cents, net_cents } } }
+ *       { gross_cents, service_fee_cents, refunded_cents, net_cents, withdrawable_cents, available_cents,
+ *         waiting_refund_cents, withdrawing_cents, pending_settle_cents, ended,
+ *         by_kind: { <kind>: { gross_cents, service_fee_cents, refunded_cents, net_cents } } }
  *   GET /org/topups               finance.read -> { items, consumptions, balance_cents, blocked_count,
  *       blocked_need_cents, suggested_cents }
  *
  * Income is what the event's orders paid through the platform, each at the fee rate in force when it was
- * paid, the same rows the finance page's event row reads (`eventIncomes`). Refunds come off the net but not
- * off the kinds, which show what was sold. Only an ended event's income can be withdrawn: its net less its
- * withdrawals that have not failed, with what the refund reserve carried and less what refunds waiting for
- * it need.
+ * paid, the same rows the finance page's event row reads (`eventIncomes`). Refunds come off the net, and off
+ * each kind by what the refunded order sold, so the kinds add up to the net. Only an ended event's income can
+ * be withdrawn: its net less its withdrawals that have not failed, with what the refund reserve carried and
+ * less what refunds waiting for it need (`available_cents`, below 0 by what must be topped up first;
+ * `withdrawable_cents` never below 0).
  *
  * Top-ups are records of kind `org_topup` ({ amount_cents, status, paid_at }); uses of the reserve are
  * `org_topup_use` ({ amount_cents, reason, used_at }); refunds waiting for the reserve are
@@ -40,6 +43,17 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
  */
 export function eventFinance(db: Db, orgId: number, event: { id: number; data: RecordData }, now: number) {
   const income = eventIncomes(db, orgId, now, { eventId: event.id }).find((e) => e.eventId === event.id)
+  const refundedByKind = income ? eventRefundsByKind(db, orgId, event.id) : new Map<string, number>()
+  const withdrawing = income
+    ? (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM withdrawals
+              WHERE org_id = ? AND event_id = ? AND status IN (${UNDER_WAY.map(() => '?').join(', ')})`,
+          )
+          .get(orgId, event.id, ...UNDER_WAY) as { c: number }
+      ).c
+    : 0
   const ends = Date.parse(String(event.data.ends_at ?? ''))
   const ended =
     ['ended', 'archived'].includes(String(event.data.status ?? '')) || (Number.isFinite(ends) && ends < now)
@@ -50,6 +64,9 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
       refunded_cents: 0,
       net_cents: 0,
       withdrawable_cents: 0,
+      available_cents: 0,
+      waiting_refund_cents: 0,
+      withdrawing_cents: 0,
       pending_settle_cents: 0,
       ended,
       by_kind: {},
@@ -60,15 +77,45 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
     refunded_cents: income.refundedCents,
     net_cents: income.netCents,
     withdrawable_cents: Math.max(0, eventAvailableCents(income)),
+    available_cents: eventAvailableCents(income),
+    waiting_refund_cents: income.blockedCents,
+    withdrawing_cents: withdrawing,
     pending_settle_cents: income.ended ? 0 : income.netCents,
     ended: income.ended,
     by_kind: Object.fromEntries(
-      Object.entries(income.byKind).map(([kind, k]) => [
-        kind,
-        { gross_cents: k.gross_cents, service_fee_cents: k.fee_cents, net_cents: k.net_cents },
-      ]),
+      Object.entries(income.byKind).map(([kind, k]) => {
+        const refunded = refundedByKind.get(kind) ?? 0
+        return [
+          kind,
+          {
+            gross_cents: k.gross_cents,
+            service_fee_cents: k.fee_cents,
+            refunded_cents: refunded,
+            net_cents: k.net_cents - refunded,
+          },
+        ]
+      }),
     ),
   }
+}
+
+/**
+ * The refunds of an event's orders paid through the platform (done or still with the provider), each split
+ * over the kinds of what its order sold in proportion to their prices, as the order's income is.
+ */
+function eventRefundsByKind(db: Db, orgId: number, eventId: number): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT e.event_id, e.kind, r.amount_cents AS gross_cents, 0 AS fee_cents, o.kind AS order_kind, o.data
+         FROM order_refunds r JOIN event_income_payments e ON e.org_id = r.org_id AND e.order_id = r.order_id
+         LEFT JOIN orders o ON o.id = r.order_id
+        WHERE r.org_id = ? AND e.event_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
+    )
+    .all(orgId, eventId) as Parameters<typeof splitByItems>[0][]
+  const out = new Map<string, number>()
+  for (const row of rows)
+    for (const part of splitByItems(row)) out.set(part.kind, (out.get(part.kind) ?? 0) + part.gross)
+  return out
 }
 
 const kindRows = (db: Db, kind: string, orgId: number): RecordData[] =>

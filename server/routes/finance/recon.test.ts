@@ -4,6 +4,8 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { addCardPayment, addEventPayment, addPool } from '../payouts/seed.js'
 import { bookProductIncome, bookRefund } from '../payouts/books.js'
+import { insertOrder } from '../orders/store.js'
+import { businessParts } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
@@ -163,5 +165,79 @@ describe('the daily sheet', () => {
     // 100.00 taken, 3.00 fee, 97.00 brought in; 32.80 refunded, once
     expect(day?.slice(1, 5)).toEqual([100, 3, 97, 32.8])
     expect(rowsOf(wb!.getWorksheet('收款明细')!).map((r) => r[6])).toEqual([97])
+  })
+})
+
+describe('an event order in the statement', () => {
+  it('is named by what it sold, one line per kind, the lines adding up to the payment', async () => {
+    const fair = insertRecord(db, 'event', dance, null, {
+      title: '春季市集',
+      ends_at: '2027-03-01T00:00:00Z',
+    })
+    const order = (kind: string, items: { kind: string; unit_price_cents: number; qty?: number }[]) =>
+      insertOrder(db, {
+        orgId: dance,
+        eventId: fair.id,
+        kind,
+        status: 'paid',
+        amountCents: items.reduce((n, i) => n + i.unit_price_cents * (i.qty ?? 1), 0),
+        payMethod: 'wechat',
+        user: { name: '家长' },
+        data: { items: items.map((i, n) => ({ id: `i${n}`, title: i.kind, qty: 1, ...i })) },
+      })
+    // the first order's id is the one the payment written by hand above stands for
+    if ((db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n === 0)
+      order('registration', [{ kind: 'registration', unit_price_cents: 1 }])
+    order('registration', [{ kind: 'registration', unit_price_cents: 20000 }])
+    order('product', [
+      { kind: 'ticket', unit_price_cents: 6000 },
+      { kind: 'merch', unit_price_cents: 3000, qty: 2 },
+    ])
+    order('bundle', [
+      { kind: 'ticket', unit_price_cents: 5000 },
+      { kind: 'merch', unit_price_cents: 4000 },
+    ])
+    order('product', [{ kind: 'masterclass', unit_price_cents: 30000 }])
+    const month = businessParts(new Date().toISOString()).day.slice(0, 7)
+    const { wb } = await exportOf(`from=${month}&to=${month}&sheets=receipts`)
+    const lines = rowsOf(wb!.getWorksheet('收款明细')!).filter((r) => r[3] === '春季市集')
+    expect(lines.map((r) => [r[1], r[4]])).toEqual([
+      ['活动报名', 200],
+      ['门票', 60],
+      ['周边商品', 60],
+      ['套餐', 90],
+      ['大师课', 300],
+    ])
+  })
+})
+
+describe('the refunds sheet names whose money went back', () => {
+  it('on a card refund and on a refund of the till’s goods', async () => {
+    const student = school.addStudent({ name: '退款学员', branch_id: school.xuhui })
+    const cardOrder = school.addCardOrder({
+      student_id: student,
+      branch_id: school.xuhui,
+      name: '10 课时',
+      amount_cents: 9000,
+      status: 'paid',
+      kind: 'times',
+      times_unit: 'lesson',
+      times_x100: 1000,
+    })
+    const paid = addCardPayment(db, dance, {
+      poolId: pool,
+      branchId: school.xuhui,
+      paidAt: '2026-12-10T02:00:00Z',
+      grossCents: 9000,
+      state: 'pending',
+      refunds: [{ status: 'success', amount_cents: 2000, created_at: '2026-12-11T02:00:00Z' }],
+    })
+    db.prepare("UPDATE card_settlement_payments SET doc_type = 'card_order', doc_id = ? WHERE id = ?").run(
+      cardOrder,
+      paid,
+    )
+    const { wb } = await exportOf('from=2026-12&to=2026-12&sheets=refunds')
+    const rows = rowsOf(wb!.getWorksheet(1)!)
+    expect(rows.find((r) => r[4] === 20)?.[2]).toBe('退款学员')
   })
 })

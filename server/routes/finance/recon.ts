@@ -15,6 +15,7 @@ import {
 import { ensurePayoutTables } from '../payouts/schema.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
+import { splitByItems } from '../payouts/eventIncome.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -57,6 +58,16 @@ const WITHDRAWAL_WORDS: Record<string, string> = {
 }
 const REFUND_WORDS: Record<string, string> = { pending: '退款中', success: '已退款' }
 const PRODUCT_WORDS: Record<string, string> = { masterclass: '大师课', merch: '商品', ticket: '门票' }
+/** The kinds an event's order sells, in the words of the event's finance tab. */
+const EVENT_KIND_WORDS: Record<string, string> = {
+  registration: '活动报名',
+  enrollment: '活动报名',
+  ticket: '门票',
+  merch: '周边商品',
+  masterclass: '大师课',
+  bundle: '套餐',
+  shipping: '运费',
+}
 const PAY_WORDS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', card: '银行卡' }
 
 type Query = Record<string, unknown>
@@ -137,9 +148,11 @@ export async function reconWorkbook(
   const eventPayments = () =>
     db
       .prepare(
-        `SELECT x.*, p.name AS pool_name, json_extract(r.data, '$.title') AS event_title
+        `SELECT x.*, p.name AS pool_name, json_extract(r.data, '$.title') AS event_title,
+                o.kind AS order_kind, o.data AS order_data
            FROM event_income_payments x LEFT JOIN payout_pools p ON p.id = x.pool_id
            LEFT JOIN records r ON r.id = x.event_id AND r.kind = 'event'
+           LEFT JOIN orders o ON o.id = x.order_id
           WHERE x.org_id = ? AND ${bizMonthSql('x.paid_at')} BETWEEN ? AND ?${pool} ORDER BY x.paid_at, x.id`,
       )
       .all(...args()) as Row[]
@@ -157,6 +170,22 @@ export async function reconWorkbook(
    */
   const refunds = (): Row[] => {
     const rows: Row[] = []
+    // whose money went back: the student of the card order or of the till's goods order the payment settled
+    const hasTable = (name: string) =>
+      !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+    const studentSql = (card: boolean) => {
+      const cases = [
+        hasTable('card_orders')
+          ? `WHEN 'card_order' THEN (SELECT s.name FROM card_orders co JOIN students s ON s.id = co.student_id
+                                      WHERE co.id = ${card ? 'COALESCE(x.doc_id, x.card_order_id)' : 'x.doc_id'})`
+          : '',
+        hasTable('cashier_merch_orders')
+          ? `WHEN 'merch_order' THEN (SELECT s.name FROM cashier_merch_orders mo JOIN students s ON s.id = mo.student_id
+                                       WHERE mo.id = x.doc_id)`
+          : '',
+      ].join(' ')
+      return cases.trim() ? `COALESCE(CASE x.doc_type ${cases} END, '')` : "''"
+    }
     const netted = (ref: string) =>
       (
         db
@@ -171,7 +200,7 @@ export async function reconWorkbook(
     ] as const) {
       const payments = db
         .prepare(
-          `SELECT x.id, x.refunds_json, p.name AS pool_name, ${item} AS item_name
+          `SELECT x.id, x.refunds_json, p.name AS pool_name, ${item} AS item_name, ${studentSql(source === 'card')} AS student_name
              FROM ${table} x LEFT JOIN payout_pools p ON p.id = x.pool_id
              ${source === 'card' ? 'LEFT JOIN card_orders o ON o.id = x.card_order_id' : ''}
             WHERE x.org_id = ? AND x.refunds_json <> '[]'${pool}
@@ -187,7 +216,7 @@ export async function reconWorkbook(
           rows.push({
             created_at: at,
             pool_name: pay.pool_name,
-            student_name: '',
+            student_name: pay.student_name,
             item_name: pay.item_name,
             amount_cents: num(e.amount_cents),
             netted_cents: i === list.length - 1 ? netted(`${source}:${String(pay.id)}`) : 0,
@@ -245,15 +274,26 @@ export async function reconWorkbook(
       fee: num(p.fee_cents),
       net: num(p.settled_cents),
     })),
-    ...eventPayments().map((p) => ({
-      at: str(p.paid_at),
-      kind: '活动报名',
-      pool: str(p.pool_name),
-      what: str(p.event_title),
-      gross: num(p.gross_cents),
-      fee: num(p.fee_cents),
-      net: num(p.gross_cents) - num(p.fee_cents),
-    })),
+    // an event's order is named by what it sold, as the event's finance tab names it: an order of several
+    // kinds gives one line per kind, its parts adding up to the payment
+    ...eventPayments().flatMap((p) =>
+      splitByItems({
+        event_id: num(p.event_id),
+        kind: str(p.kind),
+        gross_cents: num(p.gross_cents),
+        fee_cents: num(p.fee_cents),
+        order_kind: p.order_kind === null || p.order_kind === undefined ? null : str(p.order_kind),
+        data: p.order_data === null || p.order_data === undefined ? null : str(p.order_data),
+      }).map((part) => ({
+        at: str(p.paid_at),
+        kind: EVENT_KIND_WORDS[part.kind] ?? '活动报名',
+        pool: str(p.pool_name),
+        what: str(p.event_title),
+        gross: part.gross,
+        fee: part.fee,
+        net: part.gross - part.fee,
+      })),
+    ),
     ...productShares().map((p) => ({
       at: str(p.paid_at),
       kind: PRODUCT_WORDS[str(p.category)] ?? str(p.category),

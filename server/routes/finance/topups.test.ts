@@ -167,4 +167,90 @@ describe('refund reserve top-ups', () => {
     // the event owes what the waiting refund needs, and no more
     expect(row?.available_cents).toBe(-12_000)
   })
+  it('keeps a new refund behind those already waiting, also one the balance alone would cover', async () => {
+    setReserveBalance(app.db, dance, 0)
+    // the queue starts empty: what an earlier case left waiting is settled by another road
+    app.db
+      .prepare(
+        `UPDATE records SET data = json_set(data, '$.resolved', json('true')) WHERE kind = 'org_topup_blocked'`,
+      )
+      .run()
+    const event = insertRecord(app.db, 'event', dance, null, {
+      title: '排队赛',
+      ends_at: '2026-01-01T00:00:00Z',
+    })
+    const orders = [0, 1, 2].map(
+      (i) =>
+        insertOrder(app.db, {
+          orgId: dance,
+          eventId: event.id,
+          kind: 'registration',
+          status: 'paid',
+          amountCents: 12_000,
+          payMethod: 'wechat',
+          user: { name: `排队家长${i}` },
+          data: {
+            items: [{ id: 'r', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: 12_000 }],
+          },
+        }).id,
+    )
+    const w = await school.as(owner, 'POST', '/org/withdrawals', {
+      amount_cents: 3 * (12_000 - 360),
+      event_id: String(event.id),
+      idempotency_key: 'queue-event-all',
+    })
+    expect(w.status).toBe(200)
+    const refund = (id: number, amount: number) =>
+      school.as(owner, 'POST', `/org/orders/${id}/refund`, {
+        amount_cents: amount,
+        reason: '退赛',
+        idempotency_key: `queue-refund-${id}-${amount}`,
+      })
+    const topUp = async (amount: number, key: string) => {
+      const made = await school.as(owner, 'POST', '/org/topups', {
+        amount_cents: amount,
+        idempotency_key: key,
+      })
+      const pay = await school.as(owner, 'POST', `/org/topups/${made.data.id}/pay`, {
+        pay_sub_channel: 'alipay',
+      })
+      await payOnProvider(pay.data.out_trade_no as string)
+    }
+    const refunded = (id: number) =>
+      (app.db.prepare('SELECT refunded_cents FROM orders WHERE id = ?').get(id) as { refunded_cents: number })
+        .refunded_cents
+    for (const id of orders.slice(0, 2)) expect((await refund(id, 12_000)).code).toBe('refund_needs_topup')
+
+    // ¥50 arrives: it covers neither waiting refund, and a new ¥30 refund may not take it ahead of them
+    await topUp(5_000, 'queue-tu-1')
+    expect(reserveBalance(app.db, dance)).toBe(5_000)
+    const third = await refund(orders[2], 3_000)
+    expect([third.status, third.code, third.data.need_cents]).toEqual([409, 'refund_needs_topup', 3_000])
+    expect(reserveBalance(app.db, dance)).toBe(5_000)
+    expect((await school.as(owner, 'GET', '/org/topups')).data).toMatchObject({
+      blocked_count: 3,
+      blocked_need_cents: 27_000,
+      suggested_cents: 22_000,
+    })
+
+    // ¥70 more makes ¥120: the oldest goes through, the two after it keep waiting in their order
+    await topUp(7_000, 'queue-tu-2')
+    expect(orders.map(refunded)).toEqual([12_000, 0, 0])
+    expect(reserveBalance(app.db, dance)).toBe(0)
+    // each top-up records what it paid, for its page to say; the first paid none
+    const paidBy = async () =>
+      ((await school.as(owner, 'GET', '/org/topups')).data.items as Record<string, unknown>[])
+        .filter((i) => i.refunds_paid_count !== undefined)
+        .slice(0, 2)
+        .map((i) => [i.refunds_paid_count, i.refunds_paid_cents])
+    expect(await paidBy()).toEqual([
+      [1, 12_000],
+      [0, 0],
+    ])
+    // then enough for both: the second and then the third
+    await topUp(15_000, 'queue-tu-3')
+    expect(orders.map(refunded)).toEqual([12_000, 12_000, 3_000])
+    expect(reserveBalance(app.db, dance)).toBe(0)
+    expect((await school.as(owner, 'GET', '/org/topups')).data).toMatchObject({ blocked_count: 0 })
+  })
 })

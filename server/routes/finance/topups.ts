@@ -84,10 +84,16 @@ function topupByTradeNo(db: Db, no: string) {
  * of the reserve. A refund of an order that was refunded meanwhile by another road is resolved; one that cannot run
  * for another reason (a refund still with the provider) stays listed. No refund reads resolved unpaid.
  */
-function resolveBlockedRefunds(db: Db, orgId: number, topupId: number, actorUserId: number): void {
+function resolveBlockedRefunds(
+  db: Db,
+  orgId: number,
+  topupId: number,
+  actorUserId: number,
+): { count: number; cents: number } {
   const waiting = recordsOfKind(db, 'org_topup_blocked', orgId)
     .filter((b) => b.data.resolved !== true)
     .sort((a, b) => a.id - b.id)
+  const paid = { count: 0, cents: 0 }
   for (const b of waiting) {
     const orderId = Number(b.data.order_id)
     const amount = Number(b.data.amount_cents)
@@ -101,17 +107,20 @@ function resolveBlockedRefunds(db: Db, orgId: number, topupId: number, actorUser
         key: `topup:${topupId}:${b.id}`,
         actorUserId,
       })
+      paid.count += 1
+      paid.cents += amount
     } catch (err) {
       const need = reserveNeedOfRefusal(db, orgId, err)
       if (need !== null) {
         updateRecord(db, b, { ...b.data, need_cents: need })
-        return
+        return paid
       }
       const order = orderById(db, orgId, orderId)
       if (!order || order.status === 'refunded')
         updateRecord(db, b, { ...b.data, resolved: true, resolved_at: nowIso() })
     }
   }
+  return paid
 }
 
 /** The provider's notice that a trade was paid: the reserve grows once, with its ledger row. */
@@ -126,8 +135,14 @@ export function creditTopup(db: Db, no: string) {
       `INSERT INTO refund_reserve_ledger (org_id, topup_id, amount_cents, balance_after_cents, reason, created_at)
        VALUES (?, ?, ?, ?, 'topup', ?)`,
     ).run(topup.org_id, topup.id, amount, balance, at)
-    const paid = updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
-    resolveBlockedRefunds(db, topup.org_id, topup.id, Number(topup.data.created_by) || 0)
+    const credited = updateRecord(db, topup, { ...topup.data, status: 'paid', paid_at: at })
+    // the top-up says which waiting refunds it paid, so its page can tell the member
+    const sent = resolveBlockedRefunds(db, topup.org_id, topup.id, Number(topup.data.created_by) || 0)
+    const paid = updateRecord(db, credited, {
+      ...credited.data,
+      refunds_paid_count: sent.count,
+      refunds_paid_cents: sent.cents,
+    })
     return paid
   })()
 }

@@ -4,7 +4,15 @@ import { fail } from '../../lib/envelope.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
-import { orderById, orderData, reserveBalance, saveOrderData, useReserve, type OrderRow } from './store.js'
+import {
+  orderById,
+  orderData,
+  reserveBalance,
+  reserveFreeCents,
+  saveOrderData,
+  useReserve,
+  type OrderRow,
+} from './store.js'
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
@@ -170,13 +178,15 @@ export function refundOrder(
 }
 
 /**
- * What a refund the reserve refused needs of the reserve in all: the shortfall it was refused with plus the
- * balance it found, which nothing has spent since (the refusal rolled its transaction back). The top-up tab
- * sums these and proposes that total less the balance, so a waiting refund never counts the balance twice.
+ * What a refund the reserve refused needs of the reserve in all (not only the shortfall it was refused with,
+ * which depends on the balance and on the refunds waiting ahead of it). The top-up tab sums these and
+ * proposes that total less the balance, so a waiting refund never counts the balance twice.
  */
 export function reserveNeedOfRefusal(db: Db, orgId: number, err: unknown): number | null {
-  const e = err as { code?: string; data?: { need_cents?: number } }
+  const e = err as { code?: string; data?: { need_cents?: number; reserve_need_cents?: number } }
   if (e?.code !== 'refund_needs_topup') return null
+  const whole = Number(e.data?.reserve_need_cents)
+  if (Number.isSafeInteger(whole) && whole >= 0) return whole
   return Math.max(0, Number(e.data?.need_cents ?? 0)) + Math.max(0, reserveBalance(db, orgId))
 }
 
@@ -204,6 +214,18 @@ export function waitingReserveNeedCents(db: Db, orgId: number): number {
         WHERE kind = 'org_topup_blocked' AND org_id = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
     )
     .get(orgId) as { c: number }
+  return r.c
+}
+
+/** What one order's refunds waiting for the reserve need of it. */
+function waitingNeedOfOrder(db: Db, orgId: number, orderId: number): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
+        WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.order_id') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, String(orderId)) as { c: number }
   return r.c
 }
 
@@ -262,10 +284,12 @@ function runRefund(
     if (repeat) throw fail(409, 'refund_duplicate', '刚刚已有一笔金额与原因相同的退款')
     const fromReserve = reserveNeedOf(db, order, req.amount)
     if (fromReserve > 0) {
-      const reserve = reserveBalance(db, orgId)
-      if (reserve < fromReserve)
+      // the refunds already waiting for the reserve come first
+      const free = reserveFreeCents(db, orgId, order.id)
+      if (free < fromReserve)
         throw fail(409, 'refund_needs_topup', '这笔钱已提现，平台账户余额不足以退款', {
-          need_cents: fromReserve - reserve,
+          need_cents: fromReserve - Math.max(0, free),
+          reserve_need_cents: fromReserve,
         })
       useReserve(db, orgId, fromReserve, { eventId: order.event_id, orderId: order.id })
     }
@@ -362,7 +386,9 @@ export function refundBatch(
       if (own > 0) blocked++
       need += own
     }
-    const reserve = reserveBalance(db, orgId)
+    // the refunds already waiting for the reserve come first, bar those of this batch's own orders
+    const ownWaiting = orders.reduce((sum, o) => sum + (o ? waitingNeedOfOrder(db, orgId, o.id) : 0), 0)
+    const reserve = Math.max(0, reserveFreeCents(db, orgId) + ownWaiting)
     if (need > reserve)
       throw fail(409, 'batch_refund_needs_topup', '这批订单里有已提现的订单，平台账户余额不足', {
         blocked_count: blocked,

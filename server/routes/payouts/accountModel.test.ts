@@ -176,3 +176,65 @@ describe('one account model', () => {
     expect(modes.find((m) => m.id === jinganPool.account_id)!.bound_branch_names).toBe('静安校区')
   })
 })
+
+describe('an account’s money by where it came from', () => {
+  /** What the raw rows say each account holds of withdrawable card money and of ended events' income. */
+  function fromPayments(poolId: string): { branch: number; event: number } {
+    const card = app.db
+      .prepare(
+        `SELECT COALESCE(SUM(settled_cents - refunded_cents), 0) AS c FROM card_settlement_payments
+          WHERE org_id = ? AND pool_id = ? AND payout_state = 'pending'`,
+      )
+      .get(dance, Number(poolId)) as { c: number }
+    const ended = app.db
+      .prepare(
+        `SELECT COALESCE(SUM(p.gross_cents - p.fee_cents - p.refunded_cents), 0) AS c
+           FROM event_income_payments p JOIN records e ON e.id = p.event_id
+          WHERE p.org_id = ? AND p.pool_id = ? AND json_extract(e.data, '$.ends_at') < ?`,
+      )
+      .get(dance, Number(poolId), new Date().toISOString()) as { c: number }
+    return { branch: card.c, event: ended.c }
+  }
+
+  it('names a branch’s card money the branch’s on its own account, on the main one and on the events’ one', async () => {
+    // the events' account holds an open event's income (no share yet) and an ended event's (its share)
+    await eventOrderLandsIn()
+    const ended = insertRecord(app.db, 'event', dance, null, {
+      title: '已结束赛',
+      ends_at: '2026-01-01T00:00:00Z',
+    })
+    insertOrder(app.db, {
+      orgId: dance,
+      eventId: ended.id,
+      kind: 'registration',
+      status: 'paid',
+      amountCents: 9000,
+      payMethod: 'wechat',
+      user: { name: '家长' },
+      data: { items: [{ id: 'r', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: 9000 }] },
+    })
+    const own = secondAccount('上海星跃静安分公司')
+    const pools = async () =>
+      (await as(admin, 'GET', '/org/withdrawable')).data.pools as (Pool & {
+        is_primary: boolean
+        withdrawable_cents: number
+        event_share_cents: number
+        product_share_cents: number
+      })[]
+    const main = (await pools()).find((p) => p.is_primary)!.payout_account_id
+    const events = (await pageSays()).events
+    for (const target of [own, main, events]) {
+      const bind = await as(admin, 'PUT', `/org/branches/${jingan}/payout-account`, { account_id: target })
+      expect(bind.status, target).toBe(200)
+      expect(await payCodeSale(jingan)).toBe(target)
+      for (const p of await pools()) {
+        const want = fromPayments(p.account_id)
+        const branch = p.withdrawable_cents - p.event_share_cents - p.product_share_cents
+        expect([branch, p.event_share_cents], `${target} → ${p.payout_account_id}`).toEqual([
+          want.branch,
+          want.event,
+        ])
+      }
+    }
+  })
+})

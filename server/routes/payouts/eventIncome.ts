@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
-import { ensurePayoutTables } from './schema.js'
+import { UNDER_WAY, ensurePayoutTables } from './schema.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { incomeByKind } from './incomeParts.js'
 
@@ -27,7 +27,10 @@ export interface EventIncome {
   withdrawnCents: number
   /** What the refund reserve paid of the event's refunds after its income was withdrawn. */
   reserveCents: number
-  /** What the refunds of its orders that wait for the reserve still need. */
+  /**
+   * What the refunds of its orders that wait for the reserve will take: all of each such refund, since the
+   * event's own money pays its part when the refund goes through.
+   */
   blockedCents: number
   byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
@@ -124,7 +127,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
               COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
                          WHERE u.kind = 'org_topup_use' AND u.org_id = e.org_id
                            AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve,
-              COALESCE((SELECT SUM(json_extract(b.data, '$.need_cents')) FROM records b
+              COALESCE((SELECT SUM(json_extract(b.data, '$.amount_cents')) FROM records b
                          JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
                          WHERE b.kind = 'org_topup_blocked' AND b.org_id = e.org_id AND o.event_id = e.event_id
                            AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
@@ -225,17 +228,28 @@ export function seatHeldEvents(db: Db, orgId: number): ReadonlySet<number> {
  * The pending event settlements of `GET /org/finance/settlements` (no `product_pool_id`):
  *   { pending: [row], default_fee_bp, withdraw_gate: { ok, code, account_id, account_name } }
  *   row: { event_id, event_title, gross_cents, refund_cents, net_cents, fee_bp, fee_bp_min, fee_bp_max,
- *          charge_mode, fee_cents, withdrawn_cents, available_cents, offline_cents, topup_offset_cents,
- *          blocked_reason }
- * An event is listed while it has money left to withdraw, owes money back, or has not ended yet
- * (`blocked_reason` `event_not_ended`). The gate is that of the account collecting the events' money:
+ *          charge_mode, fee_cents, withdrawn_cents, withdrawing_cents, available_cents, offline_cents,
+ *          topup_offset_cents, blocked_reason }
+ * An event is listed while it has money left to withdraw, owes money back, has a withdrawal still on its way
+ * to the bank, or has not ended yet (`blocked_reason` `event_not_ended`). The gate is that of the account collecting the events' money:
  * `account_not_active` while it cannot pay out.
  */
 export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: number) {
   const incomes = eventIncomes(db, orgId)
   const held = seatHeldEvents(db, orgId)
+  const going = new Map(
+    (
+      db
+        .prepare(
+          `SELECT event_id, SUM(amount_cents) AS c FROM withdrawals
+            WHERE org_id = ? AND event_id IS NOT NULL AND status IN (${UNDER_WAY.map(() => '?').join(', ')})
+            GROUP BY event_id`,
+        )
+        .all(orgId, ...UNDER_WAY) as { event_id: number; c: number }[]
+    ).map((w) => [Number(w.event_id), w.c]),
+  )
   const pending = incomes
-    .filter((e) => !e.ended || eventAvailableCents(e) !== 0)
+    .filter((e) => !e.ended || eventAvailableCents(e) !== 0 || (going.get(e.eventId) ?? 0) > 0)
     .map((e) => ({
       event_id: String(e.eventId),
       event_title: e.title,
@@ -248,6 +262,7 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
       charge_mode: e.chargeMode,
       fee_cents: e.feeCents,
       withdrawn_cents: e.withdrawnCents,
+      withdrawing_cents: going.get(e.eventId) ?? 0,
       available_cents: eventAvailableCents(e),
       offline_cents: 0,
       topup_offset_cents: e.reserveCents,

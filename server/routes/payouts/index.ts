@@ -43,6 +43,7 @@ import { withdrawModeRoutes } from './withdrawModes.js'
  *       pool: { account_id, payout_account_id, account_name, is_primary, is_default_subject, is_history, usable, has_settle_card,
  *               withdrawable_cents, pending_settle_cents, pending_auto_cents, settled_cents,
  *               withdrawn_event_cents, pending_product_cents, product_unwithdrawn_cents, withdrawn_cents,
+ *               event_share_cents, product_share_cents (the withdrawable by source; the branches' is the rest),
  *               withdrawing_cents, offline_cents, refund_deduct_cents }
  *       plan (with a planned amount): { settle_cents, encash_cents, min_step_cents }
  *
@@ -183,12 +184,16 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         .prepare(`SELECT COUNT(DISTINCT p.income_date) AS n FROM card_settlement_payments p WHERE ${where}`)
         .get(ctx.org.id, pool.id) as { n: number }
     ).n
+    // a payment refunded in full has nothing left in any state, as its own line in the day says
+    const LIVE = '(p.refunded_cents < p.gross_cents)'
     const days = db
       .prepare(
         `SELECT p.income_date, COUNT(*) AS payment_count, SUM(p.gross_cents) AS gross_cents,
                 SUM(p.fee_cents) AS fee_cents, SUM(p.settled_cents) AS settled_cents,
-                SUM(p.payout_state = 'pending') AS pending, SUM(p.payout_state = 'processing') AS processing,
-                SUM(p.payout_state = 'withdrawn') AS withdrawn, SUM(p.payout_state = 'held') AS held,
+                SUM(${LIVE} AND p.payout_state = 'pending') AS pending,
+                SUM(${LIVE} AND p.payout_state = 'processing') AS processing,
+                SUM(${LIVE} AND p.payout_state = 'withdrawn') AS withdrawn,
+                SUM(${LIVE} AND p.payout_state = 'held') AS held,
                 (SELECT COALESCE(SUM(o.netted_cents), 0) FROM card_refund_offsets o
                   WHERE o.org_id = p.org_id AND o.pool_id = p.pool_id AND o.income_date = p.income_date)
                   AS refund_offset_cents
@@ -385,6 +390,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         has_settle_card: r.ready === 1,
         withdrawable_cents: Math.max(0, balance),
         balance_cents: balance,
+        // the withdrawable money by where each payment came from, whatever the account is bound to: an
+        // event's income only once it may be withdrawn, the product shares, and the rest the branches' cards
+        event_share_cents: ev.free,
+        product_share_cents: r.product_open,
         pending_settle_cents: ev.pendingSettle,
         pending_auto_cents: 0,
         settled_cents: ev.settled,

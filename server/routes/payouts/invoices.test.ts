@@ -177,3 +177,35 @@ describe('invoice titles', () => {
     expect((await base(pool)).invoiceable_cents).toBe(before - 100)
   })
 })
+
+describe('the invoiceable base', () => {
+  it('takes an event refund off as soon as it is filed, while the provider still pays it back', async () => {
+    const { insertRecord } = await import('../../lib/records.js')
+    const { insertOrder } = await import('../orders/store.js')
+    const event = insertRecord(s.app.db, 'event', s.dance, null, {
+      title: '开票赛',
+      ends_at: '2999-01-01T00:00:00Z',
+    })
+    const order = insertOrder(s.app.db, {
+      orgId: s.dance,
+      eventId: event.id,
+      kind: 'registration',
+      status: 'paid',
+      amountCents: 20_000,
+      payMethod: 'huifu',
+      user: { name: '家长' },
+      data: { items: [{ id: 'r', kind: 'registration', qty: 1, title: '报名费', unit_price_cents: 20_000 }] },
+    })
+    const { pool_id: poolId } = s.app.db
+      .prepare('SELECT pool_id FROM event_income_payments WHERE order_id = ?')
+      .get(order.id) as { pool_id: number }
+    const before = Number((await base(poolId)).invoiceable_cents)
+    const filed = await s.as(s.owner, 'POST', `/org/orders/${order.id}/refund`, {
+      amount_cents: 8_000,
+      reason: '退赛',
+      idempotency_key: 'invoice-base-refund',
+    })
+    expect(filed.data.state).toBe('refunding')
+    expect(Number((await base(poolId)).invoiceable_cents)).toBe(before - 8_000)
+  })
+})

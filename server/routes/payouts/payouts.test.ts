@@ -72,6 +72,23 @@ describe('card settlements', () => {
     })
   })
 
+  it('counts a payment refunded in full in no state of its day', async () => {
+    const own = addPool(s.app.db, s.dance, '退款账户', true)
+    addCardPayment(s.app.db, s.dance, {
+      poolId: own,
+      branchId: s.xuhui,
+      paidAt: '2026-12-05T02:00:00Z',
+      grossCents: 6000,
+      state: 'pending',
+      refunds: [{ status: 'success', amount_cents: 6000, created_at: '2026-12-05T03:00:00Z' }],
+    })
+    const r = await s.as(s.owner, 'GET', `/org/finance/card-settlements?pool_id=${own}`)
+    expect(r.data.items[0]).toMatchObject({
+      payment_count: 1,
+      state_counts: { pending: 0, processing: 0, withdrawn: 0, held: 0 },
+    })
+  })
+
   it('under the pending filter counts only days and payments still pending', async () => {
     const r = await s.as(
       s.owner,

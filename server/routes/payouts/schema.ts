@@ -145,3 +145,6 @@ const STEPS: readonly string[] = [
 export function ensurePayoutTables(db: Db): void {
   migrate(db, 'payouts', STEPS)
 }
+
+/** Statuses of a withdrawal that still hold the account's money and have not reached the bank. */
+export const UNDER_WAY = ['processing', 'credited_account'] as const

@@ -8,6 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
 import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
+import { UNDER_WAY } from './schema.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
 
@@ -32,8 +33,7 @@ import { writeAudit } from '../../lib/auditLog.js'
  */
 export const WITHDRAW = 'finance.withdraw'
 const KIND = 'withdrawal_reply'
-/** Statuses that still hold the account's money and have not reached the bank. */
-export const UNDER_WAY = ['processing', 'credited_account'] as const
+export { UNDER_WAY }
 const NEXT: Record<string, readonly string[]> = {
   processing: ['credited_account', 'failed'],
   credited_account: ['credited_bank', 'failed'],

@@ -9,7 +9,7 @@ import { accountRow, fileRequest, REQUEST_KIND } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { bookGiveBack, openShiftOf } from '../cards/cashierBooks.js'
-import { reserveBalance, useReserve } from '../orders/store.js'
+import { reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { institutionCtx, mustReach } from '../students/index.js'
@@ -405,7 +405,7 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
   if (fromBalance && !recheck) {
     const balance = reserveBalance(db, ctx.org.id)
     // a top-up first sends the refunds already waiting for the reserve: the one proposed leaves this one enough
-    if (balance < r.refundable_cents)
+    if (reserveFreeCents(db, ctx.org.id) < r.refundable_cents)
       throw fail(409, 'card_order_settled_no_balance', '机构余额不足，请先充值再退款', {
         suggest_cents: r.refundable_cents + waitingReserveNeedCents(db, ctx.org.id) - balance,
       })

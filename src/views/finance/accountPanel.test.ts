@@ -88,16 +88,28 @@ describe('the accounts panel', () => {
       [{ withdrawable_cents: 5000, usable: false }, false, 'dialog', true, ''],
       [{ withdrawable_cents: 5000 }, true, 'dialog', true, 'withdrawMode.blocked.auto_mode'],
       // event money alone is withdrawn event by event from the payout detail
-      [{ withdrawable_cents: 5000, pending_settle_cents: 5000 }, false, 'events', false, ''],
       [
-        { withdrawable_cents: 9000, settled_cents: 5000 },
+        { withdrawable_cents: 5000, settled_cents: 5000, event_share_cents: 5000 },
+        false,
+        'events',
+        false,
+        '',
+      ],
+      [
+        { withdrawable_cents: 9000, settled_cents: 5000, event_share_cents: 5000 },
         false,
         'dialog',
         false,
         'finance.poolWithdrawBranchOnly ¥40.00',
       ],
       [
-        { withdrawable_cents: 9000, settled_cents: 5000, product_unwithdrawn_cents: 1000 },
+        {
+          withdrawable_cents: 9000,
+          settled_cents: 5000,
+          event_share_cents: 5000,
+          product_unwithdrawn_cents: 1000,
+          product_share_cents: 1000,
+        },
         false,
         'dialog',
         false,

@@ -13,18 +13,18 @@ describe('income by kind', () => {
   it('reads both shapes of by_kind to the same rows, the cents name winning when given', () => {
     const list = [
       { kind: 'enrollment', gross_cents: 10000, service_fee_cents: 600, net_cents: 9400 },
-      { kind: 'merch', gross: 3000, service_fee: 180, net: 2820 },
+      { kind: 'merch', gross: 3000, service_fee: 180, refunded: 0, net: 2820 },
       { kind: 'ticket', gross_cents: 0, gross: 500 },
     ]
     const keyed = {
       enrollment: { gross_cents: 10000, service_fee_cents: 600, net_cents: 9400 },
-      merch: { gross: 3000, service_fee: 180, net: 2820 },
+      merch: { gross: 3000, service_fee: 180, refunded: 0, net: 2820 },
       ticket: { gross_cents: 0, gross: 500 },
     }
     const rows = [
-      { kind: 'enrollment', gross: 10000, service_fee: 600, net: 9400 },
-      { kind: 'merch', gross: 3000, service_fee: 180, net: 2820 },
-      { kind: 'ticket', gross: 0, service_fee: 0, net: 0 },
+      { kind: 'enrollment', gross: 10000, service_fee: 600, refunded: 0, net: 9400 },
+      { kind: 'merch', gross: 3000, service_fee: 180, refunded: 0, net: 2820 },
+      { kind: 'ticket', gross: 0, service_fee: 0, refunded: 0, net: 0 },
     ]
     expect(financeKindRows(list)).toEqual(rows)
     expect(financeKindRows(keyed)).toEqual(rows)
@@ -36,14 +36,23 @@ describe('income by kind', () => {
     [
       'a null value keyed by kind',
       { shipping: null },
-      [{ kind: 'shipping', gross: 0, service_fee: 0, net: 0 }],
+      [{ kind: 'shipping', gross: 0, service_fee: 0, refunded: 0, net: 0 }],
     ],
     [
       'a value carrying its own kind',
       { x: { kind: 'merch', net: 7 } },
-      [{ kind: 'merch', gross: 0, service_fee: 0, net: 7 }],
+      [{ kind: 'merch', gross: 0, service_fee: 0, refunded: 0, net: 7 }],
     ],
-    ['a list row without a kind', [{ gross: 'abc' }], [{ kind: '', gross: 0, service_fee: 0, net: 0 }]],
+    [
+      'a list row without a kind',
+      [{ gross: 'abc' }],
+      [{ kind: '', gross: 0, service_fee: 0, refunded: 0, net: 0 }],
+    ],
+    [
+      'a kind with refunds, its net after them',
+      { registration: { gross_cents: 10000, service_fee_cents: 600, refunded_cents: 2000, net_cents: 7400 } },
+      [{ kind: 'registration', gross: 10000, service_fee: 600, refunded: 2000, net: 7400 }],
+    ],
   ])('by_kind %s', (_n, byKind, rows) => expect(financeKindRows(byKind)).toEqual(rows))
 
   it('splits enrolment from product income in cents', () => {
@@ -91,9 +100,16 @@ describe('income by kind', () => {
       refunded_cents: 0,
       net_cents: 0,
       withdrawable_cents: 0,
+      available_cents: 0,
+      waiting_refund_cents: 0,
+      withdrawing_cents: 0,
       ended: false,
       rows: [],
     })
+    // an ended event whose refund waits for the reserve owes before it can be withdrawn
+    expect(
+      eventFinanceView({ withdrawable_cents: 0, available_cents: -32000, waiting_refund_cents: 32000 }),
+    ).toMatchObject({ withdrawable_cents: 0, available_cents: -32000, waiting_refund_cents: 32000 })
     expect(productSalesCounts({ sold_qty: 3 })).toEqual({ qty: 3, pending: 0 })
     expect(productSalesCounts({ sold_qty: 3, fulfillment: { pending_ship: 2 } })).toEqual({
       qty: 3,

@@ -16,6 +16,8 @@ export interface FinanceKindRow {
   kind: string
   gross: number
   service_fee: number
+  /** what was refunded of the kind's sales; the net is after it */
+  refunded: number
   net: number
 }
 
@@ -35,6 +37,7 @@ export function financeKindRows(byKind: unknown): FinanceKindRow[] {
         kind: own || key,
         gross: either(o, 'gross_cents', 'gross'),
         service_fee: either(o, 'service_fee_cents', 'service_fee'),
+        refunded: either(o, 'refunded_cents', 'refunded'),
         net: either(o, 'net_cents', 'net'),
       }
     })
@@ -90,6 +93,12 @@ export interface EventFinanceView {
   refunded_cents: number
   net_cents: number
   withdrawable_cents: number
+  /** what may be withdrawn now; below 0 by what a refund waiting for the reserve needs topped up first */
+  available_cents: number
+  /** what the event's refunds waiting for the refund reserve still need of it */
+  waiting_refund_cents: number
+  /** withdrawals of the event still on their way to the bank */
+  withdrawing_cents: number
   ended: boolean
   rows: FinanceKindRow[]
 }
@@ -102,6 +111,9 @@ export function eventFinanceView(reply: unknown): EventFinanceView {
     refunded_cents: cents(r.refunded_cents),
     net_cents: cents(r.net_cents),
     withdrawable_cents: cents(r.withdrawable_cents),
+    available_cents: present(r.available_cents) ? cents(r.available_cents) : cents(r.withdrawable_cents),
+    waiting_refund_cents: cents(r.waiting_refund_cents),
+    withdrawing_cents: cents(r.withdrawing_cents),
     ended: r.ended === true,
     rows: financeKindRows(r.by_kind),
   }
@@ -133,6 +145,7 @@ export interface PendingSettlementRow {
   charge_mode: 'commission' | 'credits' | ''
   fee_cents: number
   withdrawn_cents: number
+  withdrawing_cents: number
   available_cents: number
   offline_cents: number
   topup_offset_cents: number
@@ -169,6 +182,7 @@ export function pendingSettlementRows(reply: unknown, fallbackTitle = ''): Pendi
       charge_mode: e.charge_mode === 'commission' || e.charge_mode === 'credits' ? e.charge_mode : '',
       fee_cents: cents(e.fee_cents),
       withdrawn_cents: cents(e.withdrawn_cents),
+      withdrawing_cents: cents(e.withdrawing_cents),
       available_cents: cents(e.available_cents),
       offline_cents: cents(e.offline_cents),
       topup_offset_cents: cents(e.topup_offset_cents),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   accountFilterOptions,
+  bindOptions,
   branchFilterOptions,
   branchPayoutNotice,
   emptyBranchFilter,
@@ -128,6 +129,29 @@ describe('event payout', () => {
     [{ source: 'none', reason: 'primary_not_usable' }, 'payout.eventNotice.primaryNotUsable', {}, true],
   ])('%j', (reply, key, params, fault) => {
     expect(eventPayoutNotice(normalizeEventPayout(reply), '?')).toEqual({ key, params, fault })
+  })
+
+  it('names the bound account by its name and state, also while it cannot take money', () => {
+    const s = (o: object) => normalizePayoutSubject(o, true)
+    const subjects = [
+      s({ onboarded: true, onboard_audit_status: 'active', account_id: 'acct_1', merchant_name: '星跃' }),
+      s({
+        onboarded: true,
+        onboard_audit_status: 'pending',
+        account_id: 'acct_541',
+        merchant_name: '静安分公司',
+      }),
+    ]
+    const view = (bound: string) =>
+      bindOptions(subjects, bound).map((o) => [o.value, o.label, o.stateKey, o.disabled])
+    expect(view('acct_1')).toEqual([['acct_1', '星跃', '', false]])
+    expect(view('acct_541')).toEqual([
+      ['acct_1', '星跃', '', false],
+      ['acct_541', '静安分公司', 'payout.onboardAudit.pending', true],
+    ])
+    // an account the subjects no longer hold is named by its state alone, never by its id
+    expect(view('acct_9')[1]).toEqual(['acct_9', '', 'payout.onboardAudit.none', true])
+    expect(view('')).toEqual([['acct_1', '星跃', '', false]])
   })
 
   it('names why a subject cannot take event income', () => {

@@ -90,6 +90,34 @@ export const accountUsable = (s: PayoutSubject): boolean =>
   s.onboarded && s.onboard_audit_status === 'active' && s.account_id !== ''
 export const accountLabel = (s: PayoutSubject): string => s.merchant_name || s.subject_name
 
+export interface BindOption {
+  value: string
+  label: string
+  /** the catalog key of the account's state, for an account a binding keeps that cannot take money now */
+  stateKey: string
+  disabled: boolean
+}
+
+/**
+ * The accounts a binding may choose: every usable one, and the one bound now even when it cannot take money
+ * (its merchant still under review or refused), named with its state rather than shown as its bare id.
+ */
+export function bindOptions(subjects: readonly PayoutSubject[], boundId: string): BindOption[] {
+  const out: BindOption[] = subjects
+    .filter(accountUsable)
+    .map((s) => ({ value: s.account_id, label: accountLabel(s), stateKey: '', disabled: false }))
+  if (boundId && !out.some((o) => o.value === boundId)) {
+    const bound = subjects.find((s) => s.account_id === boundId)
+    out.push({
+      value: boundId,
+      label: bound ? accountLabel(bound) : '',
+      stateKey: bound ? onboardTagKey(bound) : 'payout.onboardAudit.none',
+      disabled: true,
+    })
+  }
+  return out
+}
+
 export interface Notice {
   key: string
   params: Record<string, string>

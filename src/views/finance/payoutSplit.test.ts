@@ -18,36 +18,35 @@ import {
 describe('payoutPoolSplit', () => {
   it.each([
     [
-      'each share in turn',
-      {
-        withdrawableCents: 10000,
-        pendingSettleCents: 3000,
-        settledCents: 5000,
-        withdrawnEventCents: 4000,
-        pendingProductCents: 2000,
-        productUnwithdrawnCents: 1000,
-      },
+      'each share by where its payments came from',
+      { withdrawableCents: 10000, eventShareCents: 4000, productShareCents: 3000 },
       { totalCents: 10000, eventCents: 4000, productCents: 3000, branchCents: 3000 },
     ],
     [
-      'event income beyond the withdrawable amount',
-      { withdrawableCents: 2000, pendingSettleCents: 5000 },
+      // a branch bound to the events' account while an event is still open: its card money is the branch's
+      'card money on the events’ account beside an event not yet ended',
+      { withdrawableCents: 7120, eventShareCents: 0, pendingSettleCents: 41400 },
+      { totalCents: 7120, eventCents: 0, productCents: 0, branchCents: 7120 },
+    ],
+    [
+      'an event share beyond the withdrawable amount',
+      { withdrawableCents: 2000, eventShareCents: 5000 },
       { totalCents: 2000, eventCents: 2000, productCents: 0, branchCents: 0 },
     ],
     [
-      'withdrawn beyond settled counts no negative remainder',
-      { withdrawableCents: 5000, pendingSettleCents: 1000, settledCents: 2000, withdrawnEventCents: 3500 },
-      { totalCents: 5000, eventCents: 1000, productCents: 0, branchCents: 4000 },
+      'product share capped by what events leave',
+      { withdrawableCents: 3000, eventShareCents: 2000, productShareCents: 4000 },
+      { totalCents: 3000, eventCents: 2000, productCents: 1000, branchCents: 0 },
     ],
     [
-      'product share capped by what events leave',
-      { withdrawableCents: 3000, pendingSettleCents: 2000, pendingProductCents: 4000 },
-      { totalCents: 3000, eventCents: 2000, productCents: 1000, branchCents: 0 },
+      'no negative share',
+      { withdrawableCents: 3000, eventShareCents: -500, productShareCents: -1 },
+      { totalCents: 3000, eventCents: 0, productCents: 0, branchCents: 3000 },
     ],
     ['no record', null, { totalCents: 0, eventCents: 0, productCents: 0, branchCents: 0 }],
     [
       'figures as text',
-      { withdrawableCents: '1500', productUnwithdrawnCents: '500' },
+      { withdrawableCents: '1500', productShareCents: '500' },
       { totalCents: 1500, eventCents: 0, productCents: 500, branchCents: 1000 },
     ],
   ])('%s', (_name, pool, want) => {
@@ -126,6 +125,8 @@ describe('payoutPoolRows', () => {
           withdrawable_cents: '12345',
           pending_settle_cents: 300,
           pending_product_cents: 200,
+          event_share_cents: 300,
+          product_share_cents: 200,
           withdrawn_cents: 'x',
           refund_deduct_cents: 1000,
         },
@@ -151,7 +152,7 @@ describe('event money of an account', () => {
   it.each([
     [
       'settled event income only',
-      { usable: true, withdrawable_cents: 22560, settled_cents: 22560 },
+      { usable: true, withdrawable_cents: 22560, settled_cents: 22560, event_share_cents: 22560 },
       true,
       true,
       'event',
@@ -165,19 +166,26 @@ describe('event money of an account', () => {
     ],
     [
       'event and card income',
-      { usable: true, withdrawable_cents: 9000, settled_cents: 3000, pending_settle_cents: 0 },
+      { usable: true, withdrawable_cents: 9000, settled_cents: 3000, event_share_cents: 3000 },
       true,
       false,
       'branch',
     ],
     [
       'event income of an account that cannot pay out',
-      { usable: false, withdrawable_cents: 3000, settled_cents: 3000 },
+      { usable: false, withdrawable_cents: 3000, settled_cents: 3000, event_share_cents: 3000 },
       true,
       false,
       'event',
     ],
     ['card income only', { usable: true, withdrawable_cents: 9000 }, false, false, 'branch'],
+    [
+      'a branch’s card income on the events’ account while its event is still open',
+      { usable: true, withdrawable_cents: 7120, pending_settle_cents: 41400, event_share_cents: 0 },
+      true,
+      false,
+      'branch',
+    ],
   ])('%s', (_, raw, event, throughEvents, tab) => {
     const pool = normalizePayoutPoolRow({ account_id: '1', ...raw })
     expect([holdsEventMoney(pool), withdrawsThroughEvents(pool), payoutDetailTab(pool)]).toEqual([

@@ -12,11 +12,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 
 export interface PoolFigures {
   withdrawableCents?: unknown
-  pendingSettleCents?: unknown
-  settledCents?: unknown
-  withdrawnEventCents?: unknown
-  pendingProductCents?: unknown
-  productUnwithdrawnCents?: unknown
+  /** what of the withdrawable came from events' income that may be withdrawn now */
+  eventShareCents?: unknown
+  /** what of it came from product income shares */
+  productShareCents?: unknown
 }
 export interface PayoutSplit {
   totalCents: number
@@ -26,19 +25,16 @@ export interface PayoutSplit {
 }
 
 /**
- * The event share is taken first, the product share from what is left and the branch share is the rest, so
- * the three always add up to the withdrawable total. Event income already withdrawn beyond what was settled
- * never makes the event share negative.
+ * The account's withdrawable money by where each payment came from, as the server books it: the events'
+ * income that may be withdrawn now, the product shares, and the branches' card money as the rest, whichever
+ * branch or events the account is bound to. Income still pending (an event not yet ended) is no share of
+ * the withdrawable. The three always add up to the total; a share never exceeds what is left of it.
  */
 export function payoutPoolSplit(pool?: PoolFigures | null): PayoutSplit {
   const p = pool ?? {}
-  const totalCents = int(p.withdrawableCents)
-  const eventOwed = int(p.pendingSettleCents) + Math.max(0, int(p.settledCents) - int(p.withdrawnEventCents))
-  const eventCents = Math.min(eventOwed, totalCents)
-  const productCents = Math.min(
-    int(p.pendingProductCents) + int(p.productUnwithdrawnCents),
-    totalCents - eventCents,
-  )
+  const totalCents = Math.max(0, int(p.withdrawableCents))
+  const eventCents = Math.min(Math.max(0, int(p.eventShareCents)), totalCents)
+  const productCents = Math.min(Math.max(0, int(p.productShareCents)), totalCents - eventCents)
   return { totalCents, eventCents, productCents, branchCents: totalCents - eventCents - productCents }
 }
 
@@ -149,6 +145,8 @@ export interface PayoutPoolRow {
   usable: boolean
   hasCard: boolean
   withdrawableCents: number
+  eventShareCents: number
+  productShareCents: number
   pendingSettleCents: number
   pendingAutoCents: number
   settledCents: number
@@ -176,6 +174,8 @@ export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
     usable: r.usable === true,
     hasCard: r.has_settle_card === true,
     withdrawableCents: int(r.withdrawable_cents),
+    eventShareCents: int(r.event_share_cents),
+    productShareCents: int(r.product_share_cents),
     pendingSettleCents: int(r.pending_settle_cents),
     pendingAutoCents: int(r.pending_auto_cents),
     settledCents: int(r.settled_cents),
