@@ -7,7 +7,8 @@ import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
-import { hasCompetitionFeatures, isCompetitionApiPath } from '../../shared/competitionSide.js'
+import { hasCompetitionFeatures } from '../../shared/competitionSide.js'
+import { routeSideOf } from './routeSide.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 export type { AuthUser, OrgContext, OrgRow }
@@ -149,7 +150,7 @@ export function requireOrg(req: FastifyRequest): OrgContext {
     throw fail(403, 'institution_disabled', '机构模块未开通')
   }
   // an organisation without the competition side (a clinic) reaches none of its calls, whatever its rights
-  if (!hasCompetitionFeatures(org.industry) && isCompetitionApiPath(path))
+  if (!hasCompetitionFeatures(org.industry) && routeSideOf(req) === 'competition')
     throw fail(403, 'competition_off', '本机构未开通赛事功能')
   req.orgCtx = ctx
   return ctx

@@ -310,13 +310,17 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   await app.register(channelRoutes, { view: one })
 
   // ---- event links ----
-  app.post<{ Params: { id: string } }>('/org/products/:id/events', async (req) => {
-    const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    const eventId = Number(bodyOf(req).event_id)
-    if (!(eventId > 0)) throw invalid({ event_id: 'required' })
-    return ok(one(ctx, attach(ctx, p, eventId)))
-  })
+  app.post<{ Params: { id: string } }>(
+    '/org/products/:id/events',
+    { config: { side: 'competition' } },
+    async (req) => {
+      const ctx = writer(req)
+      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      const eventId = Number(bodyOf(req).event_id)
+      if (!(eventId > 0)) throw invalid({ event_id: 'required' })
+      return ok(one(ctx, attach(ctx, p, eventId)))
+    },
+  )
 
   app.delete<{ Params: { id: string; eventId: string } }>(
     '/org/products/:id/events/:eventId',
