@@ -8,6 +8,14 @@ export function hasCompetitionFeatures(industry: unknown): boolean {
   return industry !== 'rehab'
 }
 
+/** Preset roles that exist only with the competition side: the judges'. */
+export const COMPETITION_ROLES: readonly string[] = ['scorer']
+
+/** Whether an organisation of the industry has the role (a clinic has no judges). */
+export function industryHasRole(industry: unknown, role: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_ROLES.includes(role)
+}
+
 /**
  * Console routes of the competition side, each with everything below it. The sidebar hides them and a typed
  * address leads back to the member's first page.
