@@ -8,6 +8,12 @@ export function hasCompetitionFeatures(industry: unknown): boolean {
   return industry !== 'rehab'
 }
 
+/** Whether a right belongs to the competition side (events, enrolling students into events). */
+export function isCompetitionRight(key: string): boolean {
+  const domain = key.split('.')[0]
+  return domain === 'event' || domain === 'enroll'
+}
+
 /** Preset roles that exist only with the competition side: the judges'. */
 export const COMPETITION_ROLES: readonly string[] = ['scorer']
 

@@ -6,7 +6,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { EDITABLE_PRESETS, isPresetRole, refuseKeysBeyond, rolePermsOf } from '../../lib/orgRoleStore.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { industryHasRole } from '../../../shared/competitionSide.js'
+import { industryHasRole, isCompetitionRight } from '../../../shared/competitionSide.js'
 import {
   isPermKey,
   NON_GRANTABLE,
@@ -150,8 +150,7 @@ function auditRights(
  * competition's rights (events and competition enrolment) or the judges' preset role, and no role of a clinic
  * is given those keys by the role pages: 400 `invalid_request` naming them in `data.perms`.
  */
-const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
-const competitionKey = (key: string): boolean => COMPETITION_DOMAINS.has(key.split('.')[0] ?? '')
+const competitionKey = isCompetitionRight
 const isClinic = (ctx: OrgContext): boolean => ctx.org.industry === 'rehab'
 
 function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): void {
