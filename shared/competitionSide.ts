@@ -14,6 +14,21 @@ export function isCompetitionRight(key: string): boolean {
   return domain === 'event' || domain === 'enroll'
 }
 
+/**
+ * Pushes that need the competition side: about an event, its promotions or its products, and the audiences
+ * drawn from entrants and event coupons. An organisation without it sends notices to members it picks.
+ */
+const COMPETITION_PUSH_KINDS: readonly string[] = ['event', 'promo', 'product']
+const COMPETITION_PUSH_AUDIENCES: readonly string[] = ['past_entrants', 'event_entrants', 'coupon_holders']
+
+/** Whether an organisation of the industry may send a push of the kind, or to the audience. */
+export function industryHasPushKind(industry: unknown, kind: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PUSH_KINDS.includes(kind)
+}
+export function industryHasPushAudience(industry: unknown, audience: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PUSH_AUDIENCES.includes(audience)
+}
+
 /** Preset roles that exist only with the competition side: the judges'. */
 export const COMPETITION_ROLES: readonly string[] = ['scorer']
 
