@@ -29,6 +29,13 @@ export function industryHasPushAudience(industry: unknown, audience: string): bo
   return hasCompetitionFeatures(industry) || !COMPETITION_PUSH_AUDIENCES.includes(audience)
 }
 
+/** Products of events (entry tickets, the masterclasses of an event): an organisation without events sells merchandise. */
+const COMPETITION_PRODUCT_TYPES: readonly string[] = ['ticket', 'masterclass']
+
+export function industryHasProductType(industry: unknown, type: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PRODUCT_TYPES.includes(type)
+}
+
 /** Preset roles that exist only with the competition side: the judges'. */
 export const COMPETITION_ROLES: readonly string[] = ['scorer']
 

@@ -42,6 +42,7 @@ import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
+import { industryHasProductType } from '../../../shared/competitionSide.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -230,7 +231,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const ctx = writer(req)
     const body = bodyOf(req)
     const type = str(body.type)
-    if (!(PRODUCT_TYPES as readonly string[]).includes(type)) throw invalid({ type: 'invalid' })
+    if (
+      !(PRODUCT_TYPES as readonly string[]).includes(type) ||
+      !industryHasProductType(ctx.org.industry, type)
+    )
+      throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
     bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
