@@ -347,9 +347,12 @@ describe('students', () => {
 
 describe('profile fields', () => {
   it('applies a template only while none exist, refuses a taken key, and checks values by type', async () => {
+    // the clinic's template is not the school's to apply
+    const other = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'rehab' })
+    expect([other.status, other.data?.fields]).toEqual([400, { template: 'enum' }])
     const applied = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'dance' })
     expect(applied.status).toBe(200)
-    const again = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'rehab' })
+    const again = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'dance' })
     expect(again.code).toBe('fields_exist')
     const items = applied.data.items
     const taken = await own('PUT', '/org/institution/profile-fields', {
