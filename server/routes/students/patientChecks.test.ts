@@ -160,7 +160,7 @@ describe('a patient’s service therapist', () => {
     ])
   })
 
-  it('is taken from the roster import’s column or the branch’s default, and refused at the row otherwise', async () => {
+  it('is taken from the roster import’s column or the branch’s default, a name of no therapist refused at its row', async () => {
     const importing = async (therapist: string) => {
       const wb = new ExcelJS.Workbook()
       wb.addWorksheet('学员').addRows([
@@ -191,13 +191,13 @@ describe('a patient’s service therapist', () => {
       return [res.statusCode, reply.data.errors?.map((e) => e.msg) ?? [], lineup]
     }
     app.db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(main)
-    const without = [await importing('孙前台'), await importing('无此人'), await importing('')]
-    expect(without.map(([status, , lineup]) => [status, lineup])).toEqual([
-      [400, []],
+    const refused = [await importing('孙前台'), await importing('无此人')]
+    expect(refused.map(([status, , lineup]) => [status, lineup])).toEqual([
       [400, []],
       [400, []],
     ])
-    expect((without[2][1] as string[])[0]).toContain('默认')
+    // a blank cell where the branch has no default leaves the patient to be given one later
+    expect(await importing('')).toEqual([200, [], []])
     expect(await importing('李静怡')).toEqual([200, [], [li]])
     await as('PUT', `/org/branches/${main}/default-service-teacher`, { user_id: String(li) })
     expect(await importing('')).toEqual([200, [], [li]])

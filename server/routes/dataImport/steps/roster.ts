@@ -55,9 +55,10 @@ export function rosterRowProblem(
 }
 
 /**
- * The service teacher of a new student at a branch, as the student form asks for one: the member named in the
- * row among those who teach there, else the branch's default teacher; a branch with teachers to give and no
- * default refuses a blank cell. Answers the teacher (null for a branch without teachers) or the row's message.
+ * The service teacher of a new student at a branch: the member named in the row among those who teach there,
+ * else the branch's default teacher. A name that is no such member refuses the row; a blank cell where the
+ * branch has no default leaves the student to be given one later, as rosters filled in before the column
+ * existed still import. Answers the teacher (null for none) or the row's message.
  */
 function rosterTeacher(
   app: FastifyInstance,
@@ -73,14 +74,12 @@ function rosterTeacher(
     if (found.length > 1) return `服务老师「${named}」重名，请在学员资料中指定`
     return `服务老师「${named}」不是此校区授课的成员`
   }
-  if (!teaching.length) return null
   const fallback =
     branchId === null
       ? undefined
       : (db.prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?').get(branchId) as
           { user_id: number } | undefined)
-  if (fallback && teaching.some((m) => m.user_id === fallback.user_id)) return fallback.user_id
-  return '请填写服务老师（校区没有默认服务老师）'
+  return fallback && teaching.some((m) => m.user_id === fallback.user_id) ? fallback.user_id : null
 }
 
 /** The student roster: new students by name and phone, the ones already there skipped. */
