@@ -68,7 +68,8 @@ describe('refund of an order paid before it had a student', () => {
       [0, 18000, '体验后不办', ''],
       [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
       [-1, 18000, 'x', 'institutionRefund.manualNegative'],
-      [Number.NaN, 18000, 'x', 'institutionRefund.manualNegative'],
+      [Number.NaN, 18000, 'x', 'institutionRefund.manualRequired'],
+      [null, 18000, 'x', 'institutionRefund.manualRequired'],
       ['100', 18000, 'x', 'institutionRefund.manualNegative'],
       // an order amount that is no number counts as 0
       [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
@@ -137,7 +138,8 @@ describe('the refund quote of a card', () => {
   it('checks a manual amount against the paid amount and asks for a note, in that order', () => {
     const table: [unknown, unknown, string, string][] = [
       [-1, 1000, 'why', 'institutionRefund.manualNegative'],
-      [Number.NaN, 1000, '', 'institutionRefund.manualNegative'],
+      [Number.NaN, 1000, '', 'institutionRefund.manualRequired'],
+      [-100, 1000, '', 'institutionRefund.manualNegative'],
       [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
       [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
       [1000, 1000, '  ', 'institutionRefund.manualNoteRequired'],
