@@ -39,6 +39,7 @@ import {
   pendingBindRefundBody,
   purchasedBranchName,
   validatePendingBindManualRefund,
+  penaltyTakesAll,
 } from './institutionRefund'
 
 const unbound = { status: 'paid', pending_bind: true, bound_at: '', student_id: '', refund_status: '' }
@@ -133,6 +134,18 @@ describe('the refund quote of a card', () => {
     expect(refundQuotePath('a/1', 13, 124)).toBe(
       '/org/institution/accounts/a%2F1/refund-quote?penalty_permille=13&penalty_cents=124',
     )
+  })
+
+  it('knows when the penalty takes the whole refund, and never for a manual amount', () => {
+    const cases: [Record<string, unknown> | null, boolean, boolean][] = [
+      [{ gross_cents: 50000, refundable_cents: 0 }, false, true],
+      [{ gross_cents: 50000, refundable_cents: 1 }, false, false],
+      [{ gross_cents: 50000, refundable_cents: 0 }, true, false],
+      // nothing to refund in the first place is no penalty taking it
+      [{ gross_cents: 0, refundable_cents: 0 }, false, false],
+      [null, false, false],
+    ]
+    expect(cases.map(([b, manual]) => [b, manual, penaltyTakesAll(b, manual)])).toEqual(cases)
   })
 
   it('checks a manual amount against the paid amount and asks for a note, in that order', () => {

@@ -66,6 +66,18 @@ export const isRefundBranchMismatch = (code: unknown): boolean => trimmed(code) 
 
 export const purchasedBranchName = (payload: unknown): string => trimmed(rec(payload).purchased_branch_name)
 
+/**
+ * Whether the penalty takes the whole refund: something would be refunded before it and nothing after. The
+ * page then says so in words and asks once more, since the refund settles at once.
+ */
+export function penaltyTakesAll(
+  breakdown: { gross_cents?: unknown; refundable_cents?: unknown } | null | undefined,
+  manual: boolean,
+): boolean {
+  const gross = num(breakdown?.gross_cents)
+  return !manual && gross > 0 && num(breakdown?.refundable_cents) <= 0
+}
+
 /** A cleared amount box: no amount typed, which is asked for rather than called below zero. */
 const isBlankAmount = (cents: unknown): boolean =>
   cents === null || cents === undefined || (typeof cents === 'number' && Number.isNaN(cents))
