@@ -24,10 +24,16 @@ async function fillTimesProduct(page: Page, name: string, packType = true): Prom
   if (packType) await pickPackType(page)
 }
 
-/** The demo starts without card products: one pack type to choose, and the product reviews on. */
+/**
+ * The demo starts without card products: two pack types to choose from (a new product starts with the only
+ * one there is, and these tests choose), and the product reviews on.
+ */
 async function prepare(page: Page): Promise<void> {
   const saved = await apiAs(page, 'PUT', '/org/institution/card-pack-types', {
-    items: [{ name: '常规课包', sort: 10, archived: false }],
+    items: [
+      { name: '常规课包', sort: 10, archived: false },
+      { name: '体验课包', sort: 20, archived: false },
+    ],
   })
   expect(saved.code).toBe('ok')
 }

@@ -7,8 +7,8 @@ import { DEMO, apiAs, expect, message, routeOf, signIn, test } from './harness.j
 // The competition side's own words. The organisation itself is still called the organiser in many texts of
 // every language (主办方, organizer, 主催者, 주최자), which is the console's word for any organisation.
 const COMPETITION_WORDS: Record<string, RegExp> = {
-  'zh-CN': /赛事|参赛|代报名|报名扣卡|组别|评委/,
-  en: /\b(?:[Cc]ompetitions?|[Ee]vents?|[Ee]ntrants?|[Dd]ivisions?|[Jj]udges?|[Ll]eagues?|[Pp]roxy enrolment)\b/,
+  'zh-CN': /赛事|参赛|代报名|报名扣卡|组别|评委|裁判/,
+  en: /\b(?:[Cc]ompetitions?|[Ee]vents?|[Ee]ntrants?|[Dd]ivisions?|[Jj]udges?|[Ss]corers?|[Ll]eagues?|[Pp]roxy enrolment)\b/,
   ja: /イベント|大会|エントリー|審査員|リーグ|代理申込/,
   ko: /이벤트|대회|심사위원|리그|대리 신청/,
 }
@@ -124,6 +124,81 @@ for (const member of MEMBERS)
       }
       expect(requests.refused).toEqual([])
     })
+
+/** The page's text once its loads have answered, with the first competition word found (or ''). */
+async function competitionWordOn(page: Page, lang: string, requests: ReturnType<typeof trackRequests>) {
+  await requests.settled()
+  const text = await page.locator('body').innerText()
+  const at = text.search(COMPETITION_WORDS[lang])
+  return at < 0 ? '' : text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
+}
+const testIds = (page: Page, prefix: string) =>
+  page
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''))
+
+for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
+  test(`the clinic's push composer, product form, member roles and therapist's home offer only its own (${lang})`, async ({
+    page,
+  }) => {
+    const requests = trackRequests(page)
+    const refusedRights: string[] = []
+    page.on('response', (res: Response) => {
+      if (res.status() === 403) refusedRights.push(`${res.request().method()} ${res.url()}`)
+    })
+    await page.goto('#/login')
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.reload()
+    await enterClinic(page, DEMO.owner)
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang)
+
+    // the composer sends a notice to members it picks
+    await page.goto('#/messages/push/new')
+    await page.getByTestId('push-title').waitFor()
+    expect(await competitionWordOn(page, lang, requests), 'push composer').toBe('')
+    expect(await testIds(page, 'push-kind-')).toEqual(['push-kind-notice'])
+
+    // the product form sells merchandise, tied to no event
+    await page.goto('#/merch/products/new')
+    await page.getByTestId('product-create').waitFor()
+    expect(await competitionWordOn(page, lang, requests), 'product form').toBe('')
+    expect(await testIds(page, 'product-type-')).toEqual(['product-type-merch'])
+
+    // the member form offers no judges' role
+    await page.goto('#/profile/members')
+    await page.locator('[data-test="members-add"]').click()
+    await page.locator('[data-test="member-add-role"]').click()
+    const options = page.locator('.el-select-dropdown__item:visible')
+    await options.first().waitFor()
+    const roles = await options.allInnerTexts()
+    expect(roles).not.toContain(message(lang, 'members', 'roles.scorer'))
+    expect(roles.filter((r) => COMPETITION_WORDS[lang].test(r))).toEqual([])
+    expect(requests.refused).toEqual([])
+  })
+
+for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
+  test(`the clinic's therapist's home shows what the therapist may read, and nothing that fails for want of a right (${lang})`, async ({
+    page,
+  }) => {
+    const requests = trackRequests(page)
+    const refused: string[] = []
+    page.on('response', (res: Response) => {
+      if (res.status() === 403) refused.push(`${res.request().method()} ${res.url()}`)
+    })
+    await page.goto('#/login')
+    await page.evaluate((l) => localStorage.setItem('lang', l), lang)
+    await page.reload()
+    await enterClinic(page, 'kang.li@demo.test')
+    await page.goto('#/institution/home')
+    await page.getByTestId('institution-home').waitFor()
+    await page.locator('.home-grid').waitFor()
+    await requests.settled()
+    expect(await page.getByTestId('home-card-failed').count()).toBe(0)
+    expect(await page.locator('body').innerText()).not.toContain(
+      message(lang, 'institutionHome', 'todo.unknown'),
+    )
+    expect(refused).toEqual([])
+  })
 
 // the toolkit's inputs carry the test id on the native input, its number inputs on their wrapper
 const input = (page: Page, id: string) =>

@@ -19,6 +19,7 @@ import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvid
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
 import { inIndustryWords } from './lib/industryWords.js'
+import { trackRouteSides } from './lib/routeSide.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -197,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // sockets carry only small JSON frames (pings); the routes that upgrade live under the API prefix
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
+  trackRouteSides(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
   // the public report page of a shared growth report, which this server stands in for
   await app.register(growthPublicRoutes)

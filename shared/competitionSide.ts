@@ -1,57 +1,47 @@
 // Whether an organisation has the competition side (events, entries, divisions, leagues, proxy enrolment of
 // students into events), decided once from its industry. The console's menus, tabs, routes and screens and the
-// server's guard all ask this one rule, so a clinic meets the competition side nowhere.
+// server's guard (by the side each route is registered with) all ask this one rule, so a clinic meets the
+// competition side nowhere.
 
 /** Only a rehabilitation clinic goes without; any other industry (also a missing one) has the features. */
 export function hasCompetitionFeatures(industry: unknown): boolean {
   return industry !== 'rehab'
 }
 
+/** Whether a right belongs to the competition side (events, enrolling students into events). */
+export function isCompetitionRight(key: string): boolean {
+  const domain = key.split('.')[0]
+  return domain === 'event' || domain === 'enroll'
+}
+
 /**
- * Server paths under `/api/v1/org/` that belong to the competition side, as route patterns. A prefix covers
- * everything below it; the student matching calls pair students with event entrants.
+ * Pushes that need the competition side: about an event, its promotions or its products, and the audiences
+ * drawn from entrants and event coupons. An organisation without it sends notices to members it picks.
  */
-export const COMPETITION_API_PREFIXES: readonly string[] = [
-  'events',
-  'entries',
-  'divisions',
-  'division-bulk-update',
-  'stages',
-  'matches',
-  'awards',
-  'certificates',
-  'flows',
-  'flow-templates',
-  'form-templates',
-  'scoring-templates',
-  'leagues',
-  'league-presets',
-  'seasons',
-  'public-events',
-  'public-event-presets',
-  'event-messages',
-  'chat',
-  'dashboard',
-  'brands',
-  'partner',
-  'institution/enroll',
-  'institution/deductions',
-  'institution/insight/competition',
-  'institution/insight/mobilize',
-  'institution/insight/relink',
-  'students/match',
-]
+const COMPETITION_PUSH_KINDS: readonly string[] = ['event', 'promo', 'product']
+const COMPETITION_PUSH_AUDIENCES: readonly string[] = ['past_entrants', 'event_entrants', 'coupon_holders']
 
-const COMPETITION_API_EXACT: readonly string[] = ['students/:id/match', 'students/:id/candidates']
+/** Whether an organisation of the industry may send a push of the kind, or to the audience. */
+export function industryHasPushKind(industry: unknown, kind: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PUSH_KINDS.includes(kind)
+}
+export function industryHasPushAudience(industry: unknown, audience: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PUSH_AUDIENCES.includes(audience)
+}
 
-const ORG_PREFIX = '/api/v1/org/'
+/** Products of events (entry tickets, the masterclasses of an event): an organisation without events sells merchandise. */
+const COMPETITION_PRODUCT_TYPES: readonly string[] = ['ticket', 'masterclass']
 
-/** True for a route pattern (`/api/v1/org/events/:id`) of the competition side. */
-export function isCompetitionApiPath(path: string): boolean {
-  if (!path.startsWith(ORG_PREFIX)) return false
-  const rest = path.slice(ORG_PREFIX.length)
-  if (COMPETITION_API_EXACT.includes(rest)) return true
-  return COMPETITION_API_PREFIXES.some((p) => rest === p || rest.startsWith(`${p}/`))
+export function industryHasProductType(industry: unknown, type: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_PRODUCT_TYPES.includes(type)
+}
+
+/** Preset roles that exist only with the competition side: the judges'. */
+export const COMPETITION_ROLES: readonly string[] = ['scorer']
+
+/** Whether an organisation of the industry has the role (a clinic has no judges). */
+export function industryHasRole(industry: unknown, role: string): boolean {
+  return hasCompetitionFeatures(industry) || !COMPETITION_ROLES.includes(role)
 }
 
 /**

@@ -1,5 +1,4 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { isCompetitionApiPath } from '../../shared/competitionSide.js'
 import { danceSchool } from '../testBed.js'
 import { call } from '../testkit.js'
 
@@ -7,26 +6,21 @@ const { app, owner, platform, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+const METHODS: readonly string[] = ['GET', 'POST', 'PATCH', 'PUT', 'DELETE']
 
-/** Every registered route with its methods, read from the router's own tree. */
-function registeredRoutes(): { url: string; methods: Method[] }[] {
-  const out: { url: string; methods: Method[] }[] = []
-  const stack: string[] = []
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^([│ ]*)(?:├── |└── )(\S+)(?: \(([^)]*)\))?/.exec(line)
-    if (!m) continue
-    stack.length = m[1].length / 4
-    stack.push(m[2])
-    const methods = (m[3] ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter((s): s is Method => ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'].includes(s))
-    if (methods.length) out.push({ url: stack.join(''), methods })
-  }
-  return out
-}
+/** The organisation's routes as the app registered them, with their sides. */
+const orgRoutes = () =>
+  app
+    .routeSides()
+    .filter((r) => r.url.startsWith('/api/v1/org/') && METHODS.includes(r.method))
+    .map((r) => ({ ...r, method: r.method as Method }))
+
+const sideOf = (method: string, url: string) =>
+  orgRoutes().find((r) => r.method === method && r.url === `/api/v1${url}`)?.side ?? 'none'
 
 const concrete = (pattern: string) => pattern.replace(/^\/api\/v1/, '').replace(/:[A-Za-z_]+/g, '1')
+/** Every row any statement of the connection has written so far. */
+const writes = () => (app.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
 const eventCount = (org: number) =>
   (
     app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind = 'event' AND org_id = ?").get(org) as {
@@ -35,30 +29,67 @@ const eventCount = (org: number) =>
   ).n
 
 describe('the competition side of a clinic', () => {
-  it('refuses every competition route to the clinic with its code, also to a platform administrator assisting', async () => {
-    const routes = registeredRoutes().filter((r) => isCompetitionApiPath(r.url))
-    expect(routes.map((r) => r.url)).toEqual(
-      expect.arrayContaining([
-        '/api/v1/org/events',
-        '/api/v1/org/divisions/:id',
-        '/api/v1/org/institution/enroll',
-        '/api/v1/org/institution/deductions',
-        '/api/v1/org/students/:id/match',
-      ]),
-    )
-    const refusedOther: string[] = []
-    for (const { url, methods } of routes)
-      for (const method of methods) {
-        const reply = await call(app, method, concrete(url), { token: owner, org: rehab, body: {} })
-        if (reply.status !== 403 || reply.code !== 'competition_off') refusedOther.push(`${method} ${url}`)
-      }
-    expect(refusedOther).toEqual([])
+  it('refuses every route of the competition side with its code and writes nothing', async () => {
+    const routes = orgRoutes().filter((r) => r.side === 'competition')
+    const leaks: string[] = []
+    for (const { url, method } of routes) {
+      const before = writes()
+      const reply = await call(app, method, concrete(url), { token: owner, org: rehab, body: { name: 'x' } })
+      if (reply.status !== 403 || reply.code !== 'competition_off')
+        leaks.push(`${method} ${url} ${reply.status}`)
+      else if (writes() !== before) leaks.push(`${method} ${url} wrote`)
+    }
+    expect(leaks).toEqual([])
     const assisted = await call(app, 'GET', '/org/events', {
       token: platform,
       org: rehab,
       headers: { 'x-assist-mode': '1' },
     })
     expect([assisted.status, assisted.code]).toEqual([403, 'competition_off'])
+  })
+
+  it('knows each route’s side from where it is registered, whole domains and single routes alike', () => {
+    const cases: [Method, string, string][] = [
+      // whole domains
+      ['GET', '/org/events', 'competition'],
+      ['GET', '/org/events/:id/divisions', 'competition'],
+      ['PUT', '/org/staff/:id/stages', 'competition'],
+      ['GET', '/org/staff/:id/stages', 'competition'],
+      ['GET', '/org/orders', 'competition'],
+      ['GET', '/org/orders/summary', 'competition'],
+      ['POST', '/org/orders/refund-batch', 'competition'],
+      ['POST', '/org/coupons', 'competition'],
+      ['GET', '/org/event-messages/:eventId/:userId', 'competition'],
+      ['POST', '/org/institution/enroll/preview', 'competition'],
+      ['GET', '/org/institution/insight/competition/cohort', 'competition'],
+      ['PATCH', '/org/organizer-profile', 'competition'],
+      // single routes of mixed domains, and anything addressed by an event wherever it is registered
+      ['POST', '/org/products/:id/events', 'competition'],
+      ['GET', '/org/events/:id/products', 'competition'],
+      ['POST', '/org/events/:id/push', 'competition'],
+      ['GET', '/org/students/:id/candidates', 'competition'],
+      ['POST', '/org/students/:id/match', 'competition'],
+      // the organisation's own work
+      ['GET', '/org/students/:id', 'none'],
+      ['GET', '/org/students/:id/claim', 'none'],
+      ['POST', '/org/products', 'none'],
+      ['POST', '/org/push-campaigns', 'none'],
+      ['GET', '/org/institution/coupons', 'none'],
+      ['GET', '/org/institution/insight/daily', 'none'],
+      ['GET', '/org/institution/reversal-skips', 'none'],
+      ['PUT', '/org/profile', 'none'],
+      ['GET', '/org/members', 'none'],
+    ]
+    expect(cases.map(([m, url]) => [m, url, sideOf(m, url)])).toEqual(cases)
+  })
+
+  it('keeps open on purpose only the payout accounts page’s account for entry income', () => {
+    expect(
+      orgRoutes()
+        .filter((r) => r.side === 'shared')
+        .map((r) => `${r.method} ${r.url}`)
+        .sort(),
+    ).toEqual(['GET /api/v1/org/event-payout-account', 'PUT /api/v1/org/event-payout-account'])
   })
 
   it('writes nothing for a refused call, and leaves the dance school and the clinic’s own side open', async () => {
@@ -70,8 +101,14 @@ describe('the competition side of a clinic', () => {
     })
     expect([made.status, made.code, eventCount(rehab)]).toEqual([403, 'competition_off', before])
 
-    expect((await call(app, 'GET', '/org/events', { token: owner, org: dance })).status).toBe(200)
-    for (const url of ['/org/students?page=1&page_size=5', '/org/me', '/org/members'])
+    for (const url of ['/org/events', '/org/orders', '/org/orders/summary', '/org/coupons'])
+      expect((await call(app, 'GET', url, { token: owner, org: dance })).status, url).toBe(200)
+    for (const url of [
+      '/org/students?page=1&page_size=5',
+      '/org/me',
+      '/org/members',
+      '/org/event-payout-account',
+    ])
       expect((await call(app, 'GET', url, { token: owner, org: rehab })).status, url).toBe(200)
   })
 })

@@ -7,7 +7,8 @@ import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
-import { hasCompetitionFeatures, isCompetitionApiPath } from '../../shared/competitionSide.js'
+import { hasCompetitionFeatures, isCompetitionRight } from '../../shared/competitionSide.js'
+import { routeSideOf } from './routeSide.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 export type { AuthUser, OrgContext, OrgRow }
@@ -148,9 +149,12 @@ export function requireOrg(req: FastifyRequest): OrgContext {
   ) {
     throw fail(403, 'institution_disabled', '机构模块未开通')
   }
-  // an organisation without the competition side (a clinic) reaches none of its calls, whatever its rights
-  if (!hasCompetitionFeatures(org.industry) && isCompetitionApiPath(path))
-    throw fail(403, 'competition_off', '本机构未开通赛事功能')
+  // an organisation without the competition side (a clinic) reaches none of its calls, whatever its rights,
+  // and holds none of its rights (a role kept from before names them still)
+  if (!hasCompetitionFeatures(org.industry)) {
+    if (routeSideOf(req) === 'competition') throw fail(403, 'competition_off', '本机构未开通赛事功能')
+    for (const key of ctx.perms) if (isCompetitionRight(key)) ctx.perms.delete(key)
+  }
   req.orgCtx = ctx
   return ctx
 }

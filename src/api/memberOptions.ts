@@ -1,6 +1,7 @@
 // Pickable members of the organisation, optionally narrowed to one object and to the teachers of a branch.
 import { ApiError } from './errors'
 import { api } from './client'
+import { industryHasRole } from '../../shared/competitionSide'
 
 export interface MemberOption {
   id: string
@@ -453,8 +454,11 @@ export function normalizeRoleOptions(answer: unknown): RoleOption[] {
 
 const roleCollator = new Intl.Collator('zh-CN', { numeric: true })
 
-/** The role select: the eight presets always, then other presets the server names, then customs by name. */
-export function roleChoices(options: readonly RoleOption[]): RoleChoice[] {
+/**
+ * The role select: the presets of the organisation's industry always (a clinic has no judges), then other
+ * presets the server names, then customs by name.
+ */
+export function roleChoices(options: readonly RoleOption[], industry?: unknown): RoleChoice[] {
   const choice = (key: string, option?: RoleOption): RoleChoice => ({
     value: key,
     presetKey: isPresetRoleKey(key) ? key : '',
@@ -463,7 +467,9 @@ export function roleChoices(options: readonly RoleOption[]): RoleChoice[] {
     unknown: false,
   })
   const byKey = new Map(options.map((o) => [o.key, o]))
-  const presets = PRESET_ROLE_KEYS.map((key) => choice(key, byKey.get(key)))
+  const presets = PRESET_ROLE_KEYS.filter((key) => industryHasRole(industry, key)).map((key) =>
+    choice(key, byKey.get(key)),
+  )
   const extra = options.filter((o) => o.isPreset && !isPresetRoleKey(o.key)).map((o) => choice(o.key, o))
   const customs = options
     .filter((o) => !o.isPreset)

@@ -88,6 +88,28 @@ const PRESETS: readonly PresetSeed[] = [
   },
 ]
 
+/** A clinic scores its sessions by the exercise, not by dance: its skill preset in its own words. */
+const REHAB_SKILL: PresetSeed = {
+  preset_id: 'preset-skill',
+  name: '训练效果',
+  note: '',
+  status: 'active',
+  items: [
+    { key: 'technique', name: '动作完成度', type: 'score', score_max: 10, score_precision: 1 },
+    { key: 'rhythm', name: '配合程度', type: 'grade' },
+    { key: 'combos', name: '完成组数', description: '完整做完的训练组数', type: 'count' },
+  ],
+}
+
+/** The presets of the organisation's industry. */
+function presetsOf(db: Db, orgId: number): readonly PresetSeed[] {
+  const org = db.prepare('SELECT industry FROM organizations WHERE id = ?').get(orgId) as
+    { industry: string } | undefined
+  return org?.industry === 'rehab'
+    ? PRESETS.map((p) => (p.preset_id === REHAB_SKILL.preset_id ? REHAB_SKILL : p))
+    : PRESETS
+}
+
 const storedItems = (raw: readonly Record<string, unknown>[]): ScoreItemBody[] =>
   scoreItemsPayload(raw.map((i) => normalizeScoreItem(i)).filter((i): i is ScoreItem => i !== null))
 
@@ -100,7 +122,7 @@ export function ensureScorePresets(db: Db, orgId: number): void {
     .get(SCORE_TEMPLATE_KIND, orgId)
   if (has) return
   db.transaction(() => {
-    for (const p of PRESETS)
+    for (const p of presetsOf(db, orgId))
       insertRecord(db, SCORE_TEMPLATE_KIND, orgId, null, {
         preset_id: p.preset_id,
         name: p.name,

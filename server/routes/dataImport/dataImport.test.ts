@@ -38,7 +38,13 @@ async function sheet(name: string, header: string[], rows: unknown[][]): Promise
   for (const r of rows) ws.addRow(r)
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
-const roster = (rows: unknown[][], header = ['姓名', '手机号', '校区']) => sheet('学员', header, rows)
+/** A roster whose every row names the owner (who teaches at every branch) as its service teacher. */
+const roster = (rows: unknown[][], header = ['姓名', '手机号', '校区']) =>
+  sheet(
+    '学员',
+    [...header, '服务老师'],
+    rows.map((r) => [...header.map((_, i) => r[i] ?? null), '林星']),
+  )
 const students = (name: string) =>
   app.db.prepare('SELECT id FROM students WHERE name = ? AND deleted_at IS NULL').all(name) as {
     id: number
@@ -96,11 +102,11 @@ describe('roster import', () => {
   })
 
   it('reads dates as shown, and passes over the ID card column an older template still has', async () => {
-    const header = ['姓名', '手机号', '生日', '身份证号']
+    const header = ['姓名', '手机号', '生日', '身份证号', '服务老师']
     const wb = new ExcelJS.Workbook()
     const ws = wb.addWorksheet('学员')
     ws.addRow(header)
-    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), 110101201506010000])
+    ws.addRow(['小钱', '13900000061', new Date(Date.UTC(2015, 5, 1)), 110101201506010000, '林星'])
     ws.getCell('C2').numFmt = 'yyyy/m/d'
     const ok = await send('/org/students/import', Buffer.from(await wb.xlsx.writeBuffer()))
     expect(ok.data.imported).toBe(1)
@@ -152,9 +158,9 @@ describe('roster import', () => {
 
   it('imports a roster as Calc saves it: phones as numbers, dates as serials, a text-formatted ID column', async () => {
     const file = calcWorkbook('学员', [
-      ['姓名', '手机号', '生日', '身份证号'],
-      ['小李', 13900000081, { date: '2016-02-29' }, { text: '11010120160229002X' }],
-      ['小赵', '１３９００００００８２', { date: '2014-12-31' }, { text: '' }],
+      ['姓名', '手机号', '生日', '身份证号', '服务老师'],
+      ['小李', 13900000081, { date: '2016-02-29' }, { text: '11010120160229002X' }, '林星'],
+      ['小赵', '１３９００００００８２', { date: '2014-12-31' }, { text: '' }, '林星'],
     ])
     const r = await send('/org/students/import', file)
     expect([r.status, r.data?.imported]).toEqual([200, 2])

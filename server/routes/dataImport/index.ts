@@ -12,6 +12,7 @@ import { importLang } from '../divisions/importMessages.js'
 import { inLanguage } from './messages.js'
 import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
+import { inSheetWords } from '../../../shared/sheetWords.js'
 import { importCtx, oneAtATime, type EntityUndo, type Reply, type StepInput } from './shared.js'
 import { cardProductUndo, importCardProducts } from './steps/cardProducts.js'
 import { classUndo, importClasses } from './steps/classes.js'
@@ -100,13 +101,18 @@ const langOf = (req: FastifyRequest) => importLang(req.headers['accept-language'
 
 // ------------------------------------------------------------------ templates
 
+/** A template workbook in the organisation's own words (its sheets and columns), read back in any. */
 async function templateBook(
   sheets: { sheet: string; columns: string[]; text?: string[] }[],
+  industry: string,
 ): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   for (const s of sheets) {
-    const ws = wb.addWorksheet(s.sheet)
-    addTextRow(ws, s.columns)
+    const ws = wb.addWorksheet(inSheetWords(s.sheet, industry))
+    addTextRow(
+      ws,
+      s.columns.map((c) => inSheetWords(c, industry)),
+    )
     ws.getRow(1).font = { bold: true }
     s.columns.forEach((c, i) => {
       const col = ws.getColumn(i + 1)
@@ -205,22 +211,33 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.get('/org/institution/imports/institution/template', async (req, reply) => {
-    importCtx(req)
-    return sendBook(reply, await templateBook([...INST_SHEETS, HISTORY_SHEET]), '机构数据导入模板.xlsx')
+    const { industry } = importCtx(req).org
+    return sendBook(
+      reply,
+      await templateBook([...INST_SHEETS, HISTORY_SHEET], industry),
+      '机构数据导入模板.xlsx',
+    )
   })
   // each kind's drawer offers the one institution workbook, in which the user fills the kind's own sheet
   app.get('/org/institution/imports/:kind/template', async (req, reply) => {
-    importCtx(req)
+    const { industry } = importCtx(req).org
     const kind = String((req.params as Reply).kind)
     if (!INST_SHEETS.some((s) => s.kind === kind)) throw fail(404, 'not_found', '没有这种导入')
-    return sendBook(reply, await templateBook([...INST_SHEETS, HISTORY_SHEET]), '机构数据导入模板.xlsx')
-  })
-  app.get('/org/students/import/template', async (req, reply) => {
-    importCtx(req)
     return sendBook(
       reply,
-      await templateBook([{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '监护人手机'] }]),
-      '学员导入模板.xlsx',
+      await templateBook([...INST_SHEETS, HISTORY_SHEET], industry),
+      '机构数据导入模板.xlsx',
+    )
+  })
+  app.get('/org/students/import/template', async (req, reply) => {
+    const { industry } = importCtx(req).org
+    return sendBook(
+      reply,
+      await templateBook(
+        [{ sheet: ROSTER_SHEET, columns: ROSTER_COLUMNS, text: ['手机号', '监护人手机'] }],
+        industry,
+      ),
+      inSheetWords('学员导入模板.xlsx', industry),
     )
   })
 

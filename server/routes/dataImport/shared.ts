@@ -5,6 +5,27 @@ import { fail } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
 import { institutionCtx } from '../students/index.js'
+import { SHEET_WORDS, sheetNameForms } from '../../../shared/sheetWords.js'
+
+/**
+ * The sheet of that name in any industry's words (学员 or 用户), as `readSheet` reads it: the first form the
+ * workbook has; a workbook of one sheet is read whatever its name.
+ */
+export function readSheetInAnyWords(
+  bytes: Buffer,
+  sheetName: string,
+  maxRows: number,
+): ReturnType<typeof readSheet> {
+  const forms = sheetNameForms(sheetName)
+  for (const [i, name] of forms.entries()) {
+    try {
+      return readSheet(bytes, { sheetName: name, maxRows, maxColumns: 40 })
+    } catch (err) {
+      if (!(err instanceof SheetRefusal && err.code === 'sheet_missing') || i === forms.length - 1) throw err
+    }
+  }
+  throw new SheetRefusal('sheet_missing')
+}
 
 /*
  * What every import step shares: the permission, reading the uploaded sheet, one import at a time per
@@ -34,6 +55,12 @@ export function headerOf(rows: SheetRow[]): { header: SheetRow | undefined; at: 
     const name = cellPlain(c)
     if (name && !at.has(name)) at.set(name, i)
   })
+  // a column in an organisation's own words (用户姓名, 服务康复师) answers to the name the steps read it by
+  for (const [name, i] of [...at])
+    for (const [danceWord, word] of Object.values(SHEET_WORDS).flat()) {
+      const dance = name.replaceAll(word, danceWord)
+      if (dance !== name && !at.has(dance)) at.set(dance, i)
+    }
   return { header, at }
 }
 
@@ -47,7 +74,7 @@ export function readUpload(
   const limit = app.settings.importRowLimit
   let rows: SheetRow[]
   try {
-    rows = readSheet(bytes, { sheetName, maxRows: limit + 1, maxColumns: 40 }).rows
+    rows = readSheetInAnyWords(bytes, sheetName, limit + 1).rows
   } catch (err) {
     if (err instanceof SheetRefusal) {
       if (err.code === 'too_many_rows')

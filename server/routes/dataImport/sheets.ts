@@ -9,8 +9,21 @@ export interface SheetSpec {
 }
 
 export const ROSTER_SHEET = '学员'
-/** What the student form keeps; a column of an older template outside these (身份证号) is passed over. */
-export const ROSTER_COLUMNS = ['姓名', '手机号', '性别', '生日', '监护人', '监护人手机', '校区', '备注']
+/**
+ * What the student form keeps; a column of an older template outside these (身份证号) is passed over. The
+ * service teacher is named by name; a blank cell takes the branch's default teacher.
+ */
+export const ROSTER_COLUMNS = [
+  '姓名',
+  '手机号',
+  '性别',
+  '生日',
+  '监护人',
+  '监护人手机',
+  '校区',
+  '服务老师',
+  '备注',
+]
 export const ROSTER_NEEDS = ['姓名', '手机号']
 
 export const INST_SHEETS: SheetSpec[] = [

@@ -257,7 +257,7 @@ describe('classes step', () => {
 })
 
 async function roster(rows: unknown[][]): Promise<Buffer> {
-  return book({ 学员: [['姓名', '手机号', '校区'], ...rows] })
+  return book({ 学员: [['姓名', '手机号', '校区', '服务老师'], ...rows.map((r) => [...r, '林星'])] })
 }
 async function sendRoster(file: Buffer): Promise<Reply> {
   const b = 'XB0UNDARY'

@@ -38,8 +38,8 @@ afterAll(() => app.close())
 async function roster(names: string[]): Promise<Buffer> {
   const wb = new ExcelJS.Workbook()
   const ws = wb.addWorksheet('学员')
-  ws.addRow(['姓名', '手机号', '校区'])
-  names.forEach((n, i) => ws.addRow([n, `1390000${String(i).padStart(4, '0')}`, '徐汇校区']))
+  ws.addRow(['姓名', '手机号', '校区', '服务老师'])
+  names.forEach((n, i) => ws.addRow([n, `1390000${String(i).padStart(4, '0')}`, '徐汇校区', '林星']))
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 async function importRoster(names: string[]): Promise<string> {

@@ -5,6 +5,7 @@ import enrollDeductRoutes from './enrollDeduct.js'
 import reversalSkipRoutes from './reversalSkips.js'
 import tempLessonRoutes from './tempLessons.js'
 import tempRuleSetRoutes from './tempRuleSets.js'
+import { competitionSide } from '../../lib/routeSide.js'
 
 /**
  * Lesson deduction: the temporary-lesson rule sets (the charge rules live on the institution settings), the
@@ -17,5 +18,6 @@ export default async function deductDomain(app: FastifyInstance): Promise<void> 
   await app.register(tempLessonRoutes)
   await app.register(chargeLedgerRoutes)
   await app.register(reversalSkipRoutes)
-  await app.register(enrollDeductRoutes)
+  // enrolling students into events and the deductions it books
+  await app.register(competitionSide(enrollDeductRoutes))
 }

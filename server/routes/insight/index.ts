@@ -15,6 +15,7 @@ import drilldownRoutes from './drilldown.js'
 
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
+import { competitionSide } from '../../lib/routeSide.js'
 import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
@@ -63,7 +64,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   registerTaskRoutes(app)
   registerActionRoutes(app)
   registerRetentionRoutes(app)
-  registerCompetitionRoutes(app)
+  await app.register(competitionSide(registerCompetitionRoutes))
   registerOutreachRoutes(app)
   // the commission summary reads the entries' facts beside their rows
   ensureCommissionTables(db)

@@ -6,6 +6,7 @@ import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseKeysBeyond, requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { PRESET_ROLES } from '../../lib/perms.js'
+import { industryHasRole } from '../../../shared/competitionSide.js'
 import { memberCommitments } from '../staff/commitments.js'
 import { adminCount } from '../staff/index.js'
 import {
@@ -116,13 +117,13 @@ function requireTarget(db: Db, orgId: number, userId: unknown): Target {
   return t
 }
 
-/** A role this organisation has: a preset, or one of its own custom roles. */
-function roleBody(db: Db, orgId: number, raw: unknown): string {
+/** A role this organisation has: a preset of its industry (a clinic has no judges), or one of its own. */
+function roleBody(db: Db, ctx: OrgContext, raw: unknown): string {
   const role = text(raw)
-  if (ASSIGNABLE_PRESETS.has(role)) return role
+  if (ASSIGNABLE_PRESETS.has(role) && industryHasRole(ctx.org.industry, role)) return role
   if (
     role.startsWith('custom:') &&
-    db.prepare('SELECT 1 FROM org_roles WHERE org_id = ? AND key = ?').get(orgId, role)
+    db.prepare('SELECT 1 FROM org_roles WHERE org_id = ? AND key = ?').get(ctx.org.id, role)
   )
     return role
   throw fail(400, 'invalid_role', '角色不存在')
@@ -130,7 +131,7 @@ function roleBody(db: Db, orgId: number, raw: unknown): string {
 
 /** A role the acting member may give a newcomer: an administrator's only by an administrator, no key beyond. */
 function assignableRole(db: Db, ctx: OrgContext, raw: unknown): string {
-  const role = roleBody(db, ctx.org.id, raw)
+  const role = roleBody(db, ctx, raw)
   if (role === 'admin') requireAdminStanding(ctx)
   refuseKeysBeyond(ctx, shownRolePerms(db, ctx.org.id, role))
   return role
@@ -246,7 +247,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
   app.put('/org/members/:userId/role', async (req) => {
     const ctx = writer(req)
     const t = requireTarget(db, ctx.org.id, (req.params as Body).userId)
-    const role = roleBody(db, ctx.org.id, bodyOf(req).role)
+    const role = roleBody(db, ctx, bodyOf(req).role)
     if (t.user_id === ctx.user.id) throw fail(403, 'self', '不能修改自己的角色')
     if (t.is_owner === 1) throw fail(403, 'not_manageable', '不能修改机构创建者的角色')
     if (role === t.role) return ok({ role })

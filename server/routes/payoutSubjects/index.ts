@@ -492,7 +492,9 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   })
   const accounts = (orgId: number) => accountsOf(db, orgId)
 
-  app.get('/org/event-payout-account', async (req) => {
+  // Shared on purpose: the payout accounts page is one page for every organisation and reads which account
+  // receives entry income beside the branches' accounts; it names no event and writes none.
+  app.get('/org/event-payout-account', { config: { side: 'shared' } }, async (req) => {
     const ctx = requireOrg(req)
     const all = accountsOf(db, ctx.org.id)
     const main = mainSubjectOf(db, ctx.org.id)
@@ -514,7 +516,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     return ok({ ...base, effective_account_name: '', source: 'none', reason: 'primary_not_usable' })
   })
 
-  app.put('/org/event-payout-account', async (req) => {
+  app.put('/org/event-payout-account', { config: { side: 'shared' } }, async (req) => {
     const ctx = requireOrg(req)
     requirePayoutWrite(ctx)
     const accountId = boundAccountId(bodyOf(req))

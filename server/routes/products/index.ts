@@ -42,6 +42,7 @@ import ticketRoutes from './tickets.js'
 import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
+import { industryHasProductType } from '../../../shared/competitionSide.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -230,7 +231,11 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const ctx = writer(req)
     const body = bodyOf(req)
     const type = str(body.type)
-    if (!(PRODUCT_TYPES as readonly string[]).includes(type)) throw invalid({ type: 'invalid' })
+    if (
+      !(PRODUCT_TYPES as readonly string[]).includes(type) ||
+      !industryHasProductType(ctx.org.industry, type)
+    )
+      throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
     bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
@@ -310,13 +315,17 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
   await app.register(channelRoutes, { view: one })
 
   // ---- event links ----
-  app.post<{ Params: { id: string } }>('/org/products/:id/events', async (req) => {
-    const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    const eventId = Number(bodyOf(req).event_id)
-    if (!(eventId > 0)) throw invalid({ event_id: 'required' })
-    return ok(one(ctx, attach(ctx, p, eventId)))
-  })
+  app.post<{ Params: { id: string } }>(
+    '/org/products/:id/events',
+    { config: { side: 'competition' } },
+    async (req) => {
+      const ctx = writer(req)
+      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      const eventId = Number(bodyOf(req).event_id)
+      if (!(eventId > 0)) throw invalid({ event_id: 'required' })
+      return ok(one(ctx, attach(ctx, p, eventId)))
+    },
+  )
 
   app.delete<{ Params: { id: string; eventId: string } }>(
     '/org/products/:id/events/:eventId',

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
+import { call } from '../../testkit.js'
 import { insertOrder } from '../orders/store.js'
 
 const { app, owner, teacher, dance, xuhui, rehab, as } = await danceSchool()
@@ -358,5 +359,33 @@ describe('sales channels', () => {
     expect(held.data.coupons).toEqual([{ id: String(coupon.id), title: '周边券' }])
     app.db.prepare('DELETE FROM records WHERE id = ?').run(coupon.id)
     expect((await hide()).data.app_visible).toBe(false)
+  })
+})
+
+describe('the products of an organisation without events', () => {
+  it('are merchandise only, as the school may sell every kind', async () => {
+    const kinds: [string, Record<string, unknown>][] = [
+      ['ticket', {}],
+      ['masterclass', {}],
+      ['merch', { fulfillment: 'pickup' }],
+    ]
+    const made = async (org: number) => {
+      const out: [string, number][] = []
+      for (const [type, extra] of kinds) {
+        const r = await call(app, 'POST', '/org/products', {
+          token: owner,
+          org,
+          body: { type, title: `${type} 商品`, ...extra },
+        })
+        out.push([type, r.status])
+      }
+      return out
+    }
+    expect(await made(rehab)).toEqual([
+      ['ticket', 400],
+      ['masterclass', 400],
+      ['merch', 200],
+    ])
+    expect(await made(dance)).toEqual(kinds.map(([type]) => [type, 200]))
   })
 })

@@ -133,7 +133,7 @@ export default async function ticketRoutes(app: FastifyInstance): Promise<void> 
     })
   })
 
-  app.get('/org/merch/redeem-summary', async (req) => {
+  app.get('/org/merch/redeem-summary', { config: { side: 'competition' } }, async (req) => {
     const q = (req.query ?? {}) as Record<string, string | undefined>
     const c = eventCallerById(db, req, pathId(q.event_id ?? ''), 'event.read')
     const products = db

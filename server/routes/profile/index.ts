@@ -10,6 +10,7 @@ import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import loginMethodRoutes from './loginMethods.js'
 import organizerProfileRoutes from './organizerProfile.js'
+import { competitionSide } from '../../lib/routeSide.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -85,7 +86,8 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await loginMethodRoutes(app)
-  await organizerProfileRoutes(app)
+  // the organiser's public page for entrants
+  await app.register(competitionSide(organizerProfileRoutes))
 
   app.get('/me/bindings', async (req) => {
     const user = requireUser(req)

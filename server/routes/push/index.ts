@@ -7,6 +7,7 @@ import { pathId } from '../eventAccess/access.js'
 import eventPushRoutes from './eventPush.js'
 import { PUSH_BODY_MAX as BODY_MAX, PUSH_TITLE_MAX as TITLE_MAX } from '../../../shared/pushLimits.js'
 import { codePointLength as length } from '../../../shared/textLength.js'
+import { industryHasPushAudience, industryHasPushKind } from '../../../shared/competitionSide.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -88,11 +89,16 @@ function audienceUsers(db: Db, orgId: number, q: string) {
   return rows.map((r) => ({ user_id: r.phone, display_name: r.name ?? '', phone: r.phone }))
 }
 
-function checked(body: unknown): Raw {
+/** A campaign's kind and audience, of those the organisation's industry sends (a clinic has no events). */
+function checked(body: unknown, industry: string): Raw {
   const b = isRecord(body) ? body : {}
-  if (!KINDS.includes(b.kind as string)) throw fail(400, 'invalid_kind', '推送类型无效')
+  const kind = b.kind as string
+  if (!KINDS.includes(kind) || !industryHasPushKind(industry, kind))
+    throw fail(400, 'invalid_kind', '推送类型无效')
   const audience = isRecord(b.audience) ? b.audience : {}
-  if (!AUDIENCES.includes(audience.type as string)) throw fail(400, 'invalid_audience', '推送对象无效')
+  const type = audience.type as string
+  if (!AUDIENCES.includes(type) || !industryHasPushAudience(industry, type))
+    throw fail(400, 'invalid_audience', '推送对象无效')
   return { ...b, audience }
 }
 
@@ -142,13 +148,13 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/push-campaigns/estimate', async (req) => {
     const ctx = caller(req)
-    const b = checked(req.body)
+    const b = checked(req.body, ctx.org.industry)
     return ok(counts(db, ctx.org.id, b.audience as Raw))
   })
 
   app.post('/org/push-campaigns', async (req) => {
     const ctx = caller(req)
-    const b = checked(req.body)
+    const b = checked(req.body, ctx.org.industry)
     const title = text(b.title)
     const body = text(b.body)
     if (!title) throw fail(400, 'need_title', '请填写推送标题')

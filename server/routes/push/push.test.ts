@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { call } from '../../testkit.js'
 
-const { app, owner, teacher, as } = await danceSchool()
+const { app, owner, teacher, as, dance, rehab } = await danceSchool()
 afterAll(() => app.close())
 
 const draft = {
@@ -124,5 +125,30 @@ describe('event push', () => {
     const refused = await as(teacher, 'POST', `/org/events/${ev}/push`, { title: 'x' })
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     expect((await as(teacher, 'GET', `/org/events/${ev}/push`)).status).toBe(200)
+  })
+})
+
+describe('a clinic’s push', () => {
+  it('is a notice to members it picks: the kinds and audiences of events are refused, as the school may send them', async () => {
+    const cases: [Record<string, unknown>, string, string][] = [
+      [{}, 'ok', 'ok'],
+      [{ kind: 'event', content: { event_id: '1' } }, 'invalid_kind', 'ok'],
+      [{ kind: 'promo', content: { event_id: '1', coupon_id: '1' } }, 'invalid_kind', 'ok'],
+      [{ kind: 'product', content: { event_id: '1', product_id: '1' } }, 'invalid_kind', 'ok'],
+      [{ audience: { type: 'past_entrants' } }, 'invalid_audience', 'ok'],
+      [{ audience: { type: 'event_entrants', event_id: '1' } }, 'invalid_audience', 'ok'],
+      [{ audience: { type: 'coupon_holders' } }, 'invalid_audience', 'ok'],
+    ]
+    const codeAs = async (org: number, body: Record<string, unknown>) =>
+      (
+        await call(app, 'POST', '/org/push-campaigns/estimate', {
+          token: owner,
+          org,
+          body: { ...draft, ...body },
+        })
+      ).code
+    const seen: [Record<string, unknown>, string, string][] = []
+    for (const [body] of cases) seen.push([body, await codeAs(rehab, body), await codeAs(dance, body)])
+    expect(seen).toEqual(cases)
   })
 })

@@ -266,7 +266,8 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
     return ok(reply)
   })
 
-  app.post('/org/institution/deductions/reconcile', async (req) => {
+  // the deductions of event enrolment
+  app.post('/org/institution/deductions/reconcile', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requireAny(ctx, ['accounts.write', 'refund.write'])
     const branches = visibleBranchIds(db, ctx)

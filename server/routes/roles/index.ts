@@ -6,6 +6,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { EDITABLE_PRESETS, isPresetRole, refuseKeysBeyond, rolePermsOf } from '../../lib/orgRoleStore.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { industryHasRole, isCompetitionRight } from '../../../shared/competitionSide.js'
 import {
   isPermKey,
   NON_GRANTABLE,
@@ -149,9 +150,7 @@ function auditRights(
  * competition's rights (events and competition enrolment) or the judges' preset role, and no role of a clinic
  * is given those keys by the role pages: 400 `invalid_request` naming them in `data.perms`.
  */
-const COMPETITION_DOMAINS = new Set(['event', 'enroll'])
-const COMPETITION_PRESETS = new Set<string>(['scorer'])
-const competitionKey = (key: string): boolean => COMPETITION_DOMAINS.has(key.split('.')[0] ?? '')
+const competitionKey = isCompetitionRight
 const isClinic = (ctx: OrgContext): boolean => ctx.org.industry === 'rehab'
 
 function refuseCompetitionKeys(ctx: OrgContext, granted: readonly string[]): void {
@@ -197,7 +196,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
     const clinic = isClinic(ctx)
     const shown = (keys: readonly string[]): string[] =>
       clinic ? keys.filter((k) => !competitionKey(k)) : [...keys]
-    const presets = PRESET_ROLES.filter((key) => !clinic || !COMPETITION_PRESETS.has(key)).map((key) => {
+    const presets = PRESET_ROLES.filter((key) => industryHasRole(ctx.org.industry, key)).map((key) => {
       const defaults = grantable(key, ROLE_DEFAULTS[key])
       const override = EDITABLE_PRESETS.has(key) ? overrides.get(key) : undefined
       return {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import {
@@ -54,9 +55,10 @@ interface MemberRow {
 
 /** The roles the member may give: an administrator any; anyone else those within the member's own keys. */
 const assignableFor = (db: Db, ctx: OrgContext) =>
-  ctx.is_admin
+  (ctx.is_admin
     ? ADMIN_ASSIGNABLE
     : MANAGER_ASSIGNABLE.filter((r) => shownRolePerms(db, ctx.org.id, r).every((k) => ctx.perms.has(k)))
+  ).filter((r) => industryHasRole(ctx.org.industry, r))
 
 function memberOf(db: Db, orgId: number, userId: unknown): MemberRow {
   const t = one(userId)

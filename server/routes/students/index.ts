@@ -217,7 +217,8 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     return ok({ results })
   })
 
-  app.post('/org/students/match', async (req) => {
+  // pairing students with event entrants
+  app.post('/org/students/match', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const rows = db
@@ -234,14 +235,14 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     return ok(counts)
   })
 
-  app.get('/org/students/:id/candidates', async (req) => {
+  app.get('/org/students/:id/candidates', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
     return ok({ items: s.match_status === 'unmatched' ? parseJson<unknown[]>(s.candidates_json, []) : [] })
   })
 
-  app.post('/org/students/:id/match', async (req) => {
+  app.post('/org/students/:id/match', { config: { side: 'competition' } }, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const s = mustReach(db, ctx, idOf((req.params as Body).id))

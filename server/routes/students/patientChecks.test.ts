@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { call, idByName } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
@@ -64,5 +65,141 @@ describe('a new patient', () => {
     const names = (reply.data.items as { display_name: string }[]).map((m) => m.display_name)
     // the owner holds every right and may treat; the desk (孙前台) may not
     expect(names.sort()).toEqual(['李静怡', '王建国', '林星'].sort())
+  })
+})
+
+describe('a patient’s service therapist', () => {
+  const desk = userId('kang.desk@demo.test')
+  const li = userId('kang.li@demo.test')
+  const as = (method: 'POST' | 'PUT', url: string, body: unknown) =>
+    call(app, method, url, { token: owner, org: rehab, body })
+  const patient = async () => {
+    const made = await create({ phone: `139${String(Math.random()).slice(2, 10)}` })
+    expect(made.status).toBe(200)
+    return made.data.id as string
+  }
+  const lineupOf = (id: string) =>
+    (
+      app.db
+        .prepare('SELECT user_id FROM student_teachers WHERE student_id = ? ORDER BY pos')
+        .all(Number(id)) as { user_id: number }[]
+    ).map((r) => r.user_id)
+
+  /** Each road that names a therapist, with the member it names; answers the reply and the lineup after. */
+  const roads: [string, (who: number) => Promise<{ status: number; code: string; lineup: number[] }>][] = [
+    [
+      'create',
+      async (who) => {
+        const before = count()
+        const r = await create({
+          phone: '13900009999',
+          service_teachers: [{ user_id: String(who), commission_bp: 10000 }],
+        })
+        return { status: r.status, code: r.code, lineup: count() > before ? lineupOf(r.data.id) : [] }
+      },
+    ],
+    [
+      'edit',
+      async (who) => {
+        const id = await patient()
+        const r = await as('PUT', `/org/students/${id}/service-teachers?branch_id=${main}`, {
+          items: [{ user_id: String(who), commission_bp: 10000 }],
+        })
+        return { status: r.status, code: r.code, lineup: lineupOf(id) }
+      },
+    ],
+    [
+      'bulk',
+      async (who) => {
+        const id = await patient()
+        const r = await as('POST', '/org/students/bulk-service-teachers', {
+          student_ids: [id],
+          items: [{ user_id: String(who), commission_bp: 10000 }],
+          confirm_stop_sales: true,
+        })
+        return { status: r.status, code: r.code, lineup: lineupOf(id) }
+      },
+    ],
+    [
+      'branch default',
+      async (who) => {
+        const r = await as('PUT', `/org/branches/${main}/default-service-teacher`, { user_id: String(who) })
+        const row = app.db
+          .prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?')
+          .get(main) as { user_id: number } | undefined
+        return { status: r.status, code: r.code, lineup: row ? [row.user_id] : [] }
+      },
+    ],
+  ]
+
+  it('is a member who treats at the branch on every road; the desk and a stranger are refused at the field', async () => {
+    const seen: [string, string, number, string][] = []
+    for (const [road, run] of roads)
+      for (const [who, id] of [
+        ['desk', desk],
+        ['stranger', 999999],
+      ] as const) {
+        const r = await run(id)
+        seen.push([road, who, r.status, r.code])
+        expect(r.lineup, `${road} ${who}`).not.toContain(id)
+      }
+    expect(seen).toEqual(
+      roads.flatMap(([road]) => [
+        [road, 'desk', 400, 'service_teacher_not_teaching'],
+        [road, 'stranger', 400, 'service_teacher_not_found'],
+      ]),
+    )
+    for (const [road, run] of roads) expect((await run(li)).lineup, road).toEqual([li])
+  })
+
+  it('says a stranger is not a member, not that they left', async () => {
+    const r = await create({ service_teachers: [{ user_id: '999999', commission_bp: 10000 }] })
+    expect([r.message, r.data]).toEqual([
+      '该康复师不是机构成员',
+      { fields: { service_teachers: 'not_member' } },
+    ])
+  })
+
+  it('is taken from the roster import’s column or the branch’s default, a name of no therapist refused at its row', async () => {
+    const importing = async (therapist: string) => {
+      const wb = new ExcelJS.Workbook()
+      wb.addWorksheet('学员').addRows([
+        ['姓名', '手机号', '服务老师'],
+        ['导入康', '13900007777', therapist],
+      ])
+      const b = 'XB0UNDARY'
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/org/students/import',
+        headers: {
+          authorization: `Bearer ${owner}`,
+          'x-org-id': String(rehab),
+          'content-type': `multipart/form-data; boundary=${b}`,
+        },
+        payload: Buffer.concat([
+          Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="r.xlsx"\r\n\r\n`),
+          Buffer.from(await wb.xlsx.writeBuffer()),
+          Buffer.from(`\r\n--${b}--\r\n`),
+        ]),
+      })
+      const reply = res.json() as { code?: string; data: { errors?: { msg: string }[]; batch_id?: string } }
+      const made = app.db
+        .prepare("SELECT id FROM students WHERE org_id = ? AND name = '导入康' AND deleted_at IS NULL")
+        .get(rehab) as { id: number } | undefined
+      const lineup = made ? lineupOf(String(made.id)) : []
+      if (made) app.db.prepare('DELETE FROM students WHERE id = ?').run(made.id)
+      return [res.statusCode, reply.data.errors?.map((e) => e.msg) ?? [], lineup]
+    }
+    app.db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(main)
+    const refused = [await importing('孙前台'), await importing('无此人')]
+    expect(refused.map(([status, , lineup]) => [status, lineup])).toEqual([
+      [400, []],
+      [400, []],
+    ])
+    // a blank cell where the branch has no default leaves the patient to be given one later
+    expect(await importing('')).toEqual([200, [], []])
+    expect(await importing('李静怡')).toEqual([200, [], [li]])
+    await as('PUT', `/org/branches/${main}/default-service-teacher`, { user_id: String(li) })
+    expect(await importing('')).toEqual([200, [], [li]])
   })
 })

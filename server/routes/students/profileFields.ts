@@ -189,7 +189,9 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'settings.write')
     const template = (req.body as { template?: unknown } | null)?.template
-    if (template !== 'dance' && template !== 'rehab') throw invalid({ template: 'enum' })
+    // the template of the organisation's own industry, as the page offers it
+    if (template !== ctx.org.industry || (template !== 'dance' && template !== 'rehab'))
+      throw invalid({ template: 'enum' })
     if (fieldsOf(db, ctx.org.id, true).length) throw fail(409, 'fields_exist', '已有自定义字段，无法套用模板')
     const ins = db.prepare(
       'INSERT INTO profile_fields (org_id, key, label, field_type, options_json, required, sort) VALUES (?, ?, ?, ?, ?, 0, ?)',

@@ -37,9 +37,42 @@ import {
 
 const maskPhone = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
 
-interface LineupItem {
+export interface LineupItem {
   user_id: number
   commission_bp: number | null
+}
+
+/**
+ * Why the member may not serve students of the block ('' for a branch key of none), or null when they may:
+ * a member of the organisation, working at the branch, whose role teaches (the options the forms offer).
+ * Every road that names a service teacher (the forms, the batch, the till, the branch default, the roster
+ * import) asks this one rule.
+ */
+export function serviceTeacherRefusal(
+  db: Db,
+  orgId: number,
+  userId: number,
+  key: string,
+): 'not_member' | 'not_at_branch' | 'not_teaching' | null {
+  if (memberName(db, orgId, userId) === null) return 'not_member'
+  const branch = key === '' ? null : Number(key)
+  if (branch !== null && !branchMembers(db, orgId, branch).some((m) => m.user_id === userId))
+    return 'not_at_branch'
+  if (!teachingMembers(db, orgId, branch).some((m) => m.user_id === userId)) return 'not_teaching'
+  return null
+}
+
+const REFUSALS = {
+  not_member: ['service_teacher_not_found', '该老师不是机构成员'],
+  not_at_branch: ['service_teacher_not_at_branch', '该老师不属于此校区'],
+  not_teaching: ['service_teacher_not_teaching', '该成员不能担任服务老师'],
+} as const
+
+function refuseServiceTeacher(db: Db, orgId: number, userId: number, key: string): void {
+  const why = serviceTeacherRefusal(db, orgId, userId, key)
+  if (!why) return
+  const [code, message] = REFUSALS[why]
+  throw fail(400, code, message, { fields: { service_teachers: why } })
 }
 
 /** Checks a lineup for one block; refusals carry the codes and figures the console words. */
@@ -64,10 +97,7 @@ export function checkLineup(db: Db, ctx: OrgContext, items: unknown, key: string
       (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > MAX_BP)
     )
       throw invalid({ items: 'commission_bp' })
-    if (memberName(db, ctx.org.id, id) === null)
-      throw fail(400, 'service_teacher_not_found', '该老师已不是机构成员')
-    if (key !== '' && !branchMembers(db, ctx.org.id, Number(key)).some((m) => m.user_id === id))
-      throw fail(400, 'service_teacher_not_at_branch', '该老师不属于此校区')
+    refuseServiceTeacher(db, ctx.org.id, id, key)
     total += typeof bp === 'number' ? bp : 0
     out.push({ user_id: id, commission_bp: typeof bp === 'number' ? bp : null })
   }
@@ -381,8 +411,8 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     if (uid === '') db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(scope.branchId)
     else {
       const id = Number(uid)
-      if (!branchMembers(db, ctx.org.id, scope.branchId).some((m) => m.user_id === id))
-        throw fail(400, 'service_teacher_not_at_branch', '该老师不属于此校区')
+      if (!/^\d{1,15}$/.test(uid)) throw invalid({ user_id: 'format' })
+      refuseServiceTeacher(db, ctx.org.id, id, branchKey(scope.branchId))
       db.prepare(
         'INSERT INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?) ON CONFLICT(branch_id) DO UPDATE SET user_id = excluded.user_id',
       ).run(scope.branchId, id)

@@ -78,7 +78,17 @@ describe('students', () => {
         'commission_over_limit',
         { total_bp: 10001, over_bp: 1 },
       ],
-      [[{ user_id: '999999', commission_bp: 100 }], 'service_teacher_not_found', undefined],
+      [
+        [{ user_id: '999999', commission_bp: 100 }],
+        'service_teacher_not_found',
+        { fields: { service_teachers: 'not_member' } },
+      ],
+      // the front desk works at the branch but does not teach: the forms do not offer it, nor does the server
+      [
+        [{ user_id: String(cashierId), commission_bp: 10000 }],
+        'service_teacher_not_teaching',
+        { fields: { service_teachers: 'not_teaching' } },
+      ],
     ]
     for (const [items, code, data] of cases) {
       const res = await own('PUT', `/org/students/${id}/service-teachers?branch_id=${xuhui}`, { items })
@@ -94,7 +104,7 @@ describe('students', () => {
       )
       .run(Number(id), String(xuhui), teacherId)
     const path = `/org/students/${id}/service-teachers?branch_id=${xuhui}`
-    const body = { items: [{ user_id: String(cashierId), commission_bp: 10000 }] }
+    const body = { items: [{ user_id: String(ownerId), commission_bp: 10000 }] }
     const first = await own('PUT', path, body)
     expect([first.status, first.code, first.data]).toEqual([
       409,
@@ -103,7 +113,7 @@ describe('students', () => {
     ])
     expect((await own('GET', path)).data.items[0].user_id).toBe(String(teacherId))
     const second = await own('PUT', path, { ...body, confirm_stop_sales: true })
-    expect(second.data.items.map((r: { user_id: string }) => r.user_id)).toEqual([String(cashierId)])
+    expect(second.data.items.map((r: { user_id: string }) => r.user_id)).toEqual([String(ownerId)])
     const log = await own('GET', `/org/students/${id}/service-teacher-changes`)
     expect(log.data.items[0].before[0].user_id).toBe(String(teacherId))
     expect((await as(teacher)('GET', `/org/students/${id}/service-teacher-changes`)).status).toBe(403)
@@ -216,7 +226,7 @@ describe('students', () => {
       String(teacherId),
     ])
 
-    const again = await as(cashier)('PUT', path, { items: [{ user_id: String(cashierId) }] })
+    const again = await as(cashier)('PUT', path, { items: [{ user_id: String(ownerId) }] })
     expect([again.status, again.code]).toEqual([409, 'service_teacher_already_set'])
     const cases: [string, unknown, number, string][] = [
       [owner, { items: [] }, 400, 'invalid'],
@@ -271,7 +281,7 @@ describe('students', () => {
     expect((await as(cashier)('GET', path)).data.items).toEqual([
       { user_id: String(teacherId), display_name: '陈老师', commission_bp: null },
     ])
-    const other = await as(cashier)('PUT', path, { items: [{ user_id: String(cashierId) }] })
+    const other = await as(cashier)('PUT', path, { items: [{ user_id: String(ownerId) }] })
     expect([other.status, other.code]).toEqual([409, 'service_teacher_already_set'])
     const sole = await as(cashier)('PUT', path, { items: [{ user_id: String(teacherId) }] })
     expect([sole.status, sole.data.items]).toEqual([
@@ -337,9 +347,12 @@ describe('students', () => {
 
 describe('profile fields', () => {
   it('applies a template only while none exist, refuses a taken key, and checks values by type', async () => {
+    // the clinic's template is not the school's to apply
+    const other = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'rehab' })
+    expect([other.status, other.data?.fields]).toEqual([400, { template: 'enum' }])
     const applied = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'dance' })
     expect(applied.status).toBe(200)
-    const again = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'rehab' })
+    const again = await own('POST', '/org/institution/profile-fields/apply-template', { template: 'dance' })
     expect(again.code).toBe('fields_exist')
     const items = applied.data.items
     const taken = await own('PUT', '/org/institution/profile-fields', {

@@ -63,6 +63,27 @@ const PRESETS: readonly Raw[] = [
   },
 ]
 
+/** A clinic's presets: the same checklists, in the words of treatment sessions and the people treated. */
+const REHAB_PRESETS: readonly Raw[] = PRESETS.map((p) =>
+  p.id === 'preset-class-review'
+    ? {
+        ...p,
+        name: '训练后反馈',
+        note: '每次训练后记录用户表现',
+        items: [
+          { ...(p.items as Raw[])[0], label: '已完成训练后反馈' },
+          { ...(p.items as Raw[])[1], label: '训练照片与说明' },
+        ],
+      }
+    : {
+        ...p,
+        name: '居家训练打卡',
+        items: (p.items as Raw[]).map((i) => (i.key === 'video' ? { ...i, label: '训练视频' } : i)),
+      },
+)
+const presetsOf = (ctx: OrgContext): readonly Raw[] =>
+  ctx.org.industry === 'rehab' ? REHAB_PRESETS : PRESETS
+
 const presetView = (p: Raw): Raw => ({
   ...p,
   source: 'preset',
@@ -110,7 +131,7 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
     const raw = idOf(req)
     const r = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TEMPLATE_KIND, ctx.org.id, Number(raw)) : null
     if (!r) {
-      if (PRESETS.some((p) => p.id === raw)) throw fail(403, 'preset_readonly', '平台模板不能修改')
+      if (presetsOf(ctx).some((p) => p.id === raw)) throw fail(403, 'preset_readonly', '平台模板不能修改')
       throw notFound('模板不存在')
     }
     return r
@@ -120,12 +141,14 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
     const ctx = reader(req)
     const all = (isRecord(req.query) ? req.query : {}).include_disabled === '1'
     const mine = recordsOfKind(db, TEMPLATE_KIND, ctx.org.id).reverse().map(ownView)
-    return ok({ items: [...mine, ...PRESETS.map(presetView)].filter((t) => all || t.status !== 'disabled') })
+    return ok({
+      items: [...mine, ...presetsOf(ctx).map(presetView)].filter((t) => all || t.status !== 'disabled'),
+    })
   })
 
   app.get('/org/institution/tracking/templates/:id', async (req) => {
     const ctx = reader(req)
-    const preset = PRESETS.find((p) => p.id === idOf(req))
+    const preset = presetsOf(ctx).find((p) => p.id === idOf(req))
     return ok(preset ? presetView(preset) : ownView(own(ctx, req)))
   })
 
@@ -165,7 +188,7 @@ export default async function trackingTemplateRoutes(app: FastifyInstance): Prom
 
   app.post('/org/institution/tracking/templates/:id/clone', async (req) => {
     const ctx = writer(req)
-    const preset = PRESETS.find((p) => p.id === idOf(req))
+    const preset = presetsOf(ctx).find((p) => p.id === idOf(req))
     const source = preset ? presetView(preset) : ownView(own(ctx, req))
     if (source.status === 'disabled') throw fail(409, 'template_disabled', '已停用的模板不能复制')
     const name = Array.from(`${text(source.name)}（副本）`)

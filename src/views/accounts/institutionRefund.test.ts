@@ -39,6 +39,7 @@ import {
   pendingBindRefundBody,
   purchasedBranchName,
   validatePendingBindManualRefund,
+  penaltyTakesAll,
 } from './institutionRefund'
 
 const unbound = { status: 'paid', pending_bind: true, bound_at: '', student_id: '', refund_status: '' }
@@ -68,7 +69,8 @@ describe('refund of an order paid before it had a student', () => {
       [0, 18000, '体验后不办', ''],
       [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
       [-1, 18000, 'x', 'institutionRefund.manualNegative'],
-      [Number.NaN, 18000, 'x', 'institutionRefund.manualNegative'],
+      [Number.NaN, 18000, 'x', 'institutionRefund.manualRequired'],
+      [null, 18000, 'x', 'institutionRefund.manualRequired'],
       ['100', 18000, 'x', 'institutionRefund.manualNegative'],
       // an order amount that is no number counts as 0
       [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
@@ -134,10 +136,23 @@ describe('the refund quote of a card', () => {
     )
   })
 
+  it('knows when the penalty takes the whole refund, and never for a manual amount', () => {
+    const cases: [Record<string, unknown> | null, boolean, boolean][] = [
+      [{ gross_cents: 50000, refundable_cents: 0 }, false, true],
+      [{ gross_cents: 50000, refundable_cents: 1 }, false, false],
+      [{ gross_cents: 50000, refundable_cents: 0 }, true, false],
+      // nothing to refund in the first place is no penalty taking it
+      [{ gross_cents: 0, refundable_cents: 0 }, false, false],
+      [null, false, false],
+    ]
+    expect(cases.map(([b, manual]) => [b, manual, penaltyTakesAll(b, manual)])).toEqual(cases)
+  })
+
   it('checks a manual amount against the paid amount and asks for a note, in that order', () => {
     const table: [unknown, unknown, string, string][] = [
       [-1, 1000, 'why', 'institutionRefund.manualNegative'],
-      [Number.NaN, 1000, '', 'institutionRefund.manualNegative'],
+      [Number.NaN, 1000, '', 'institutionRefund.manualRequired'],
+      [-100, 1000, '', 'institutionRefund.manualNegative'],
       [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
       [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
       [1000, 1000, '  ', 'institutionRefund.manualNoteRequired'],

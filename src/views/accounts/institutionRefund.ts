@@ -66,12 +66,29 @@ export const isRefundBranchMismatch = (code: unknown): boolean => trimmed(code) 
 
 export const purchasedBranchName = (payload: unknown): string => trimmed(rec(payload).purchased_branch_name)
 
+/**
+ * Whether the penalty takes the whole refund: something would be refunded before it and nothing after. The
+ * page then says so in words and asks once more, since the refund settles at once.
+ */
+export function penaltyTakesAll(
+  breakdown: { gross_cents?: unknown; refundable_cents?: unknown } | null | undefined,
+  manual: boolean,
+): boolean {
+  const gross = num(breakdown?.gross_cents)
+  return !manual && gross > 0 && num(breakdown?.refundable_cents) <= 0
+}
+
+/** A cleared amount box: no amount typed, which is asked for rather than called below zero. */
+const isBlankAmount = (cents: unknown): boolean =>
+  cents === null || cents === undefined || (typeof cents === 'number' && Number.isNaN(cents))
+
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validatePendingBindManualRefund(
   manualCents: unknown,
   orderCents: unknown,
   note: string,
 ): string {
+  if (isBlankAmount(manualCents)) return 'institutionRefund.manualRequired'
   if (typeof manualCents !== 'number' || !Number.isFinite(manualCents) || manualCents < 0)
     return 'institutionRefund.manualNegative'
   if (manualCents > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
@@ -339,6 +356,7 @@ export function clampPenaltyPermille(value: unknown): number {
 
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validateManualRefund(amountCents: unknown, paidCents: unknown, note: string): string {
+  if (isBlankAmount(amountCents)) return 'institutionRefund.manualRequired'
   if (typeof amountCents !== 'number' || !Number.isFinite(amountCents) || amountCents < 0)
     return 'institutionRefund.manualNegative'
   const paid = typeof paidCents === 'number' && Number.isFinite(paidCents) ? paidCents : 0

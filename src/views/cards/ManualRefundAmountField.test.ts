@@ -52,6 +52,13 @@ describe('the manual refund amount', () => {
     expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([500000])
   })
 
+  it('keeps an amount below zero as typed, for the page to refuse as such', () => {
+    const wrapper = mountField(null, 360000)
+    expect(wrapper.findComponent(ElInputNumber).props('min')).toBeLessThan(-1)
+    wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', -1)
+    expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([-100])
+  })
+
   it('puts the page lines under the box', () => {
     const wrapper = mountField(100)
     expect(wrapper.find('[data-hint]').exists()).toBe(true)

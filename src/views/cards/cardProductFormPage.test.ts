@@ -3,6 +3,7 @@ import {
   comboAllocation,
   isPriceReviewReply,
   packTypeOptions,
+  startingPackType,
   pendingPriceTags,
   saleReviewPatch,
   saveFailureText,
@@ -136,6 +137,20 @@ describe('side settings and choices', () => {
     ])
     expect(packTypeOptions([], '9', '')).toEqual([{ id: '9', name: '9' }])
     expect(packTypeOptions(items, '', '')).toEqual([{ id: '1', name: '常规' }])
+  })
+
+  it('starts a new product with the only pack type there is, and never overrides a choice', () => {
+    const one = [{ id: '1' }]
+    const two = [{ id: '1' }, { id: '2' }]
+    const cases: [{ id: string }[], string, string][] = [
+      [one, '', '1'],
+      [two, '', ''],
+      [[], '', ''],
+      [one, '7', '7'],
+    ]
+    expect(cases.map(([options, chosen]) => [options, chosen, startingPackType(options, chosen)])).toEqual(
+      cases,
+    )
   })
 
   it('sends a setting only when it changed and the member may change it', () => {

@@ -86,6 +86,10 @@ export function pendingPriceTags(review: unknown): Record<string, { from: string
 // the pack type choice of a card product and of a sold card are one rule, kept with the sold cards
 export { packTypeOptions, type PackTypeOption } from '@/views/accounts/accountPackType'
 
+/** The pack type a new product starts with: the only one there is, else none to choose for the user. */
+export const startingPackType = (options: readonly { id: string }[], chosen: string): string =>
+  chosen || (options.length === 1 ? options[0].id : '')
+
 /** Every kind but a combo pack takes a pack type; a combo's items carry theirs. */
 export const takesPackType = (kind: unknown): boolean => !isComboKind(kind)
 

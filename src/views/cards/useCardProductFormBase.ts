@@ -52,6 +52,7 @@ import {
   packTypeOptions,
   pendingPriceTags,
   scopeForMode,
+  startingPackType,
   storeBonusAccess,
   type CreationMode,
   type PackTypeOption,
@@ -313,6 +314,7 @@ export function useCardProductFormBase() {
         await loadPendingReview()
       } else {
         await loadPackTypes()
+        form.pack_type_id = startingPackType(packTypes.value, form.pack_type_id)
       }
       showLoaded()
     } catch (err) {

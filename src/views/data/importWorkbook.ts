@@ -2,6 +2,7 @@
 // cell's own type and format, shrinking a workbook to the sheets a step reads, and the workbook of failed rows.
 // The spreadsheet library is heavy, so it loads on first use; a failed load is tried again next time.
 import type ExcelJS from 'exceljs'
+import { sheetNameForms } from '../../../shared/sheetWords'
 import { XLSX_TYPE } from '@/utils/saveBytes'
 import {
   ImportLocalError,
@@ -68,8 +69,17 @@ async function readBook(excel: Excel, file: PickedFile): Promise<ExcelJS.Workboo
 
 const hasRange = (ws: ExcelJS.Worksheet | undefined): ws is ExcelJS.Worksheet => !!ws && ws.actualRowCount > 0
 
+/** The sheet of that name in any industry's words (a clinic's template names 用户 where a school's names 学员). */
+function namedSheet(wb: ExcelJS.Workbook, name: string): ExcelJS.Worksheet | undefined {
+  for (const form of sheetNameForms(name)) {
+    const ws = wb.getWorksheet(form)
+    if (ws) return ws
+  }
+  return undefined
+}
+
 function findSheet(wb: ExcelJS.Workbook, name: string, fallback: boolean): ExcelJS.Worksheet | undefined {
-  const named = wb.getWorksheet(name)
+  const named = namedSheet(wb, name)
   if (hasRange(named)) return named
   if (!fallback) return undefined
   const first = wb.worksheets[0]
@@ -253,10 +263,10 @@ export async function shrinkWorkbookForUpload(
   const excel = await loadSpreadsheetLibrary()
   const wb = await readBook(excel, picked)
   const keep: ExcelJS.Worksheet[] = []
-  const main = wb.getWorksheet(settings.sheet)
+  const main = namedSheet(wb, settings.sheet)
   if (main) {
     keep.push(main)
-    const comp = settings.companion ? wb.getWorksheet(settings.companion) : undefined
+    const comp = settings.companion ? namedSheet(wb, settings.companion) : undefined
     if (comp) keep.push(comp)
   } else if (wb.worksheets[0]) keep.push(wb.worksheets[0])
   else throw new ImportLocalError('sheet', 'workbook has no sheets')
@@ -279,7 +289,7 @@ export async function countSheetDataRows(picked: PickedFile | null, sheet: strin
   try {
     const excel = await loadSpreadsheetLibrary()
     const wb = await readBook(excel, picked)
-    const ws = wb.getWorksheet(sheet)
+    const ws = namedSheet(wb, sheet)
     if (!hasRange(ws)) return 0
     const rows = sheetRows(ws)
     return rowKeys(ws, rows, 0).blank.filter((b) => !b).length

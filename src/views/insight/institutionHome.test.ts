@@ -19,6 +19,7 @@ import {
   todoPendingTotal,
   todoUnknownCount,
   visibleTodoItems,
+  visibleHomeCards,
   withScopeQuery,
   listUnmarkedLessons,
   deductRouteOf,
@@ -115,16 +116,35 @@ describe('to-do rows', () => {
   })
 
   it('shows review rows only to holders of their review key', () => {
-    expect(visibleTodoItems(() => false).map((i) => i.key)).toEqual([
+    const lists = ['booking.read', 'accounts.read', 'refund.read', 'tasks.read']
+    expect(visibleTodoItems((keys) => keys.some((k) => lists.includes(k))).map((i) => i.key)).toEqual([
       'bookings',
       'cardOrders',
       'refunds',
       'reversalSkips',
       'tasks',
     ])
-    const gated = visibleTodoItems((keys) => keys.includes('commission.adjust'))
+    const gated = visibleTodoItems((keys) => keys.some((k) => k === 'commission.adjust' || lists.includes(k)))
     expect(gated.map((i) => i.key).slice(5)).toEqual(['commissionAdjustReviews'])
     expect(gated[5]?.path).toContain('kind=commission_adjust')
+  })
+
+  it('leaves out of the home every card and row whose figures the member may not read', () => {
+    const holding = (keys: string[]) => (wanted: readonly string[]) => wanted.some((k) => keys.includes(k))
+    // a therapist: the day's lessons, the bookings; the front desk: card sales and lessons, no insight
+    const cases: [string[], string[], string[]][] = [
+      [['classes.read', 'booking.read'], ['today', 'todo', 'unmarked'], ['bookings']],
+      [['cashier.read', 'classes.read'], ['today', 'todo', 'unmarked'], ['cardOrders']],
+      [['insight.read'], ['branchHealth', 'churn', 'renewal', 'tidal'], []],
+      [[], [], []],
+    ]
+    expect(
+      cases.map(([keys]) => [
+        keys,
+        [...visibleHomeCards(holding(keys))].sort(),
+        visibleTodoItems(holding(keys)).map((i) => i.key),
+      ]),
+    ).toEqual(cases)
   })
 })
 

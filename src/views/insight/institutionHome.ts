@@ -134,12 +134,14 @@ const item = (
 const review = (key: TodoKey, kind: keyof typeof APPROVAL_REVIEW_PERMS): HomeTodoItem =>
   item(key, approvalCenterPath(kind), 'warn', [APPROVAL_REVIEW_PERMS[kind]])
 
+// each row with the keys the server asks of its list (any one of them), so a member never meets a row that
+// could only fail
 export const HOME_TODO_ITEMS: readonly HomeTodoItem[] = [
-  item('bookings', '/institution/booking/bookings', 'info'),
-  item('cardOrders', '/institution/card-sales/orders', 'warn'),
-  item('refunds', '/institution/refunds', 'danger'),
-  item('reversalSkips', '/institution/reversal-skips', 'danger'),
-  item('tasks', '/institution/tasks', 'warn'),
+  item('bookings', '/institution/booking/bookings', 'info', ['booking.read']),
+  item('cardOrders', '/institution/card-sales/orders', 'warn', ['accounts.read', 'cashier.read']),
+  item('refunds', '/institution/refunds', 'danger', ['refund.read']),
+  item('reversalSkips', '/institution/reversal-skips', 'danger', ['accounts.read']),
+  item('tasks', '/institution/tasks', 'warn', ['tasks.read']),
   review('cardPriceReviews', 'product_price'),
   review('orderPriceReviews', 'order_price'),
   review('cardOpReviews', 'card_op'),
@@ -149,6 +151,26 @@ export const HOME_TODO_ITEMS: readonly HomeTodoItem[] = [
 
 export const visibleTodoItems = (can: (keys: readonly string[]) => boolean): HomeTodoItem[] =>
   HOME_TODO_ITEMS.filter((i) => !i.perms || i.perms.length === 0 || can(i.perms))
+
+/** The home's cards with the keys their figures need: the day's lessons read the classes, the rest the insight. */
+export const HOME_CARDS = {
+  today: ['classes.read'],
+  unmarked: ['classes.read'],
+  renewal: ['insight.read'],
+  churn: ['insight.read'],
+  tidal: ['insight.read'],
+  branchHealth: ['insight.read'],
+} as const satisfies Record<string, readonly string[]>
+export type HomeCard = keyof typeof HOME_CARDS | 'todo'
+
+/** The cards a member may read: a card whose figures would be refused is left out, as is an empty to-do list. */
+export function visibleHomeCards(can: (keys: readonly string[]) => boolean): Set<HomeCard> {
+  const out = new Set<HomeCard>(
+    (Object.keys(HOME_CARDS) as (keyof typeof HOME_CARDS)[]).filter((c) => can(HOME_CARDS[c])),
+  )
+  if (visibleTodoItems(can).length) out.add('todo')
+  return out
+}
 
 export interface HomeTodoState {
   key: string

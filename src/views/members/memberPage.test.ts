@@ -235,6 +235,15 @@ describe('role select of a member', () => {
     expect(out.slice(choices.length).map((c) => [c.value, c.unknown])).toEqual(extra.map((v) => [v, true]))
   })
 
+  it('offers the judges’ role only where the organisation holds competitions', () => {
+    const presets = (industry: string) =>
+      roleChoices([], industry)
+        .filter((c) => c.isPreset)
+        .map((c) => c.value)
+    expect([presets('dance').includes('scorer'), presets('rehab').includes('scorer')]).toEqual([true, false])
+    expect(presets('rehab')).toEqual(presets('dance').filter((r) => r !== 'scorer'))
+  })
+
   it('never changes the shared choice list', () => {
     const before = choices.length
     memberRoleChoicesFor(choices, member('1', 'custom:gone'))

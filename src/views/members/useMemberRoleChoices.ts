@@ -20,7 +20,7 @@ export function useMemberRoleChoices(
 ) {
   const { t } = useI18n()
   const orgMe = useOrgMe()
-  const choices = computed(() => roleChoices(options.value))
+  const choices = computed(() => roleChoices(options.value, orgMe.industry))
   const actor = computed<RoleActor>(() => ({ isAdmin: orgMe.isAdmin, holds: (k) => orgMe.can([k]) }))
   const offered = computed(
     () =>

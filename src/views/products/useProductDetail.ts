@@ -186,7 +186,8 @@ export function useProductDetail() {
   onMounted(() => {
     void load()
     if (!currentEventGrant()) orgMe.ensure().catch(() => undefined)
-    if (!currentEventGrant()) void loadOptions()
+    // an organisation without events (a clinic) links its products to none
+    if (!currentEventGrant() && orgMe.feat.competition) void loadOptions()
     else optionsLoading.value = false
   })
 

@@ -6,6 +6,7 @@ import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { fail, installFetch, ok, type RecordedCall } from '@/api/__fixtures__/fetchStub'
 import { useAuthStore } from '@/stores/auth'
+import { useOrgMe } from '@/stores/orgMe'
 import PushCampaignCreate from './PushCampaignCreate.vue'
 
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -35,6 +36,8 @@ let created: (call: RecordedCall) => Response = () => ok({ id: '9' })
 let calls: RecordedCall[] = []
 /** User searches answer when the test says so, too. */
 let searches: { q: string; answer: (r: Response) => void }[] = []
+/** What `/org/me` answers: the organisation's industry. */
+let me: Record<string, unknown> = {}
 
 async function open() {
   const router = createRouter({
@@ -65,7 +68,9 @@ beforeEach(() => {
   estimates = []
   searches = []
   created = () => ok({ id: '9' })
+  me = {}
   calls = installFetch((call) => {
+    if (call.path === '/org/me') return ok(me)
     if (call.path.startsWith('/org/events'))
       return ok({ items: [{ id: 1, title: '春季赛', status: 'published' }] })
     if (call.path === '/org/push-campaigns/estimate')
@@ -188,5 +193,24 @@ describe('the push creation page', () => {
     expect(document.body.textContent).not.toContain('标题太长')
     expect(router.currentRoute.value.path).toBe('/messages/push/new')
     expect((wrapper.find('[data-testid="push-title"]').element as HTMLInputElement).value).toBe('场馆调整')
+  })
+})
+
+describe('the composer of an organisation without events', () => {
+  it('sends a notice to members it picks, and asks for no event', async () => {
+    me = { role: 'admin', industry: 'rehab' }
+    await useOrgMe().ensure()
+    const { wrapper } = await open()
+    const ids = (prefix: string) =>
+      wrapper.findAll(`[data-testid^="${prefix}"]`).map((el) => el.attributes('data-testid'))
+    expect([ids('push-kind-'), wrapper.find('.aud.on').attributes('data-testid')]).toEqual([
+      ['push-kind-notice'],
+      'push-audience-manual',
+    ])
+    expect(wrapper.findAll('.aud').map((el) => el.attributes('data-testid'))).toEqual([
+      'push-audience-manual',
+    ])
+    expect(wrapper.find('[data-testid="push-content-event"]').exists()).toBe(false)
+    expect(calls.filter((c) => c.path.startsWith('/org/events'))).toEqual([])
   })
 })

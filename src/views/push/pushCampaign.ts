@@ -1,5 +1,10 @@
 // Push campaigns to the participant app: the draft the creation page edits, the body it sends, the checks
 // that name what is missing, and the reading of the server's campaign list. Pure: no request, no state.
+import {
+  hasCompetitionFeatures,
+  industryHasPushAudience,
+  industryHasPushKind,
+} from '../../../shared/competitionSide'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
 import { codePointLength } from '@/utils/typeNames'
@@ -78,13 +83,23 @@ const SERVER_ISSUE_KEYS: Record<string, string> = {
 export const pushServerIssueKey = (code: unknown): string =>
   (typeof code === 'string' && SERVER_ISSUE_KEYS[code]) || ''
 
-export const newPushCampaignDraft = (): PushCampaignDraft => ({
-  kind: 'event',
-  title: '',
-  body: '',
-  content: {},
-  audience: { type: 'past_entrants', exclude_enrolled: true },
-})
+/** The kinds and audiences the organisation's industry sends, in the order the composer shows them. */
+export const pushKindsOf = (industry: unknown): PushKind[] =>
+  PUSH_KINDS.filter((k) => industryHasPushKind(industry, k))
+export const pushAudiencesOf = (industry: unknown): PushAudienceType[] =>
+  PUSH_AUDIENCE_TYPES.filter((a) => industryHasPushAudience(industry, a))
+
+/** A fresh draft: an event push to past entrants, or a notice to picked members where there are no events. */
+export function newPushCampaignDraft(industry?: unknown): PushCampaignDraft {
+  const competes = hasCompetitionFeatures(industry)
+  return {
+    kind: competes ? 'event' : 'notice',
+    title: '',
+    body: '',
+    content: {},
+    audience: competes ? { type: 'past_entrants', exclude_enrolled: true } : { type: 'manual' },
+  }
+}
 
 export function buildPushCampaignBody(d: PushCampaignDraft): PushCampaignBody {
   const c = d.content

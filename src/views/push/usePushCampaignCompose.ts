@@ -18,6 +18,7 @@ import {
   searchPushAudienceUsers,
 } from '@/api/push'
 import { useAuthStore } from '@/stores/auth'
+import { useOrgMe } from '@/stores/orgMe'
 import { useLatestRun } from '@/utils/useLatestRun'
 import {
   PUSH_CHECKIN_STATUSES,
@@ -39,6 +40,8 @@ import {
   type PushEventOption,
   type PushKind,
   newPushCampaignDraft,
+  pushAudiencesOf,
+  pushKindsOf,
 } from './pushCampaign'
 import {
   PUSH_ESTIMATE_DELAY_MS,
@@ -61,8 +64,12 @@ export function usePushCampaignCompose() {
   const { t } = useI18n()
   const router = useRouter()
   const auth = useAuthStore()
+  // an organisation without events (a clinic) sends notices to members it picks, and loads no events
+  const industry = useOrgMe().industry
+  const KINDS = pushKindsOf(industry)
+  const competes = KINDS.includes('event')
 
-  const draft = ref<PushCampaignDraft>(newPushCampaignDraft())
+  const draft = ref<PushCampaignDraft>(newPushCampaignDraft(industry))
   const when = ref<'now' | 'scheduled'>('now')
   const scheduleValue = ref('')
   const submitting = ref(false)
@@ -72,7 +79,7 @@ export function usePushCampaignCompose() {
 
   // ---- events of every picker ----
   const events = ref<PushEventOption[]>([])
-  const eventsLoading = ref(true)
+  const eventsLoading = ref(competes)
   const eventsError = ref('')
   async function loadEvents() {
     eventsLoading.value = true
@@ -170,7 +177,7 @@ export function usePushCampaignCompose() {
   const bundleGroup = computed(() => promoOptions.value.filter((o) => o.group === 'bundle'))
 
   // ---- who gets it ----
-  const AUDIENCE_CARDS: { type: PushAudienceType; label: string; desc: string }[] = [
+  const ALL_AUDIENCE_CARDS: { type: PushAudienceType; label: string; desc: string }[] = [
     {
       type: 'past_entrants',
       label: 'pushCampaign.audience.pastEntrants',
@@ -188,6 +195,8 @@ export function usePushCampaignCompose() {
     },
     { type: 'manual', label: 'pushCampaign.audience.manual', desc: 'pushCampaign.audienceDesc.manual' },
   ]
+  const AUDIENCES = pushAudiencesOf(industry)
+  const AUDIENCE_CARDS = ALL_AUDIENCE_CARDS.filter((c) => AUDIENCES.includes(c.type))
   const FILTER_CHIPS: { list: 'pay_statuses' | 'checkin_statuses'; value: string; label: string }[] = [
     ...PUSH_PAY_STATUSES.map((value) => ({
       list: 'pay_statuses' as const,
@@ -388,7 +397,9 @@ export function usePushCampaignCompose() {
   }
 
   const disabledDay = (day: Date) => isBeforeScheduleDay(day)
-  onMounted(loadEvents)
+  onMounted(() => {
+    if (competes) void loadEvents()
+  })
 
   return {
     draft,
@@ -401,6 +412,7 @@ export function usePushCampaignCompose() {
     loadEvents,
     eventLine,
     KIND_KEYS,
+    KINDS,
     contentRun,
     contentEvent,
     setKind,

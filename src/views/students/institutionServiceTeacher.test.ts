@@ -91,6 +91,7 @@ describe('shares in basis points', () => {
       ],
       [{ code: 'service_teacher_not_found' }, { code: 'not_member' }],
       [{ code: 'service_teacher_not_at_branch' }, { code: 'not_at_branch' }],
+      [{ code: 'service_teacher_not_teaching' }, { code: 'not_teaching' }],
       [{ code: 'other' }, { code: '' }],
     ]
     for (const [err, part] of cases) expect(serviceTeacherServerError(err)).toMatchObject(part)

@@ -165,7 +165,7 @@ export function soleTeacherFullShare(rows: readonly ServiceTeacherRow[]): number
     : null
 }
 
-export type ServerRefusal = '' | 'too_many' | 'over_limit' | 'not_member' | 'not_at_branch'
+export type ServerRefusal = '' | 'too_many' | 'over_limit' | 'not_member' | 'not_at_branch' | 'not_teaching'
 
 export interface ServiceTeacherServerError {
   code: ServerRefusal
@@ -195,6 +195,8 @@ export function serviceTeacherServerError(err: unknown): ServiceTeacherServerErr
       return { ...out, code: 'not_member' }
     case 'service_teacher_not_at_branch':
       return { ...out, code: 'not_at_branch' }
+    case 'service_teacher_not_teaching':
+      return { ...out, code: 'not_teaching' }
     default:
       return out
   }

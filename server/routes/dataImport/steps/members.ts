@@ -4,6 +4,7 @@ import { hashPassword } from '../../../lib/passwords.js'
 import { cellName, cellDigits, cellPlain } from '../../../lib/sheetImport.js'
 import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, PHONE_ONLY_DOMAIN, STAFF_WRITE } from '../../staff/index.js'
 import { branchPicker } from '../lookups.js'
+import { industryHasRole } from '../../../../shared/competitionSide.js'
 import { inviteAccount } from '../../members/invites.js'
 import {
   RowBook,
@@ -93,7 +94,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
     }
     const roleText = cellPlain(cellAt(r, at, '角色'))
     const role = roleText ? (ROLE_WORDS[roleText] ?? roleText.toLowerCase()) : 'teacher'
-    if (!ADMIN_ASSIGNABLE.includes(role)) {
+    if (!ADMIN_ASSIGNABLE.includes(role) || !industryHasRole(ctx.org.industry, role)) {
       book.error(row, `角色「${roleText}」不存在`)
       continue
     }

@@ -4,7 +4,9 @@ import { fail } from '../../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { cellName, cellDigits, cellPlain, cellText, type SheetRow } from '../../../lib/sheetImport.js'
 import { isCalendarDate } from '../../../../shared/profileValue.js'
-import { newMemberNo } from '../../students/model.js'
+import { branchKey, newMemberNo } from '../../students/model.js'
+import { MAX_BP, teachingMembers } from '../../students/studentRecords.js'
+import { writeLineup } from '../../students/serviceTeachers.js'
 import { ROSTER_NEEDS, ROSTER_SHEET } from '../sheets.js'
 import {
   cellAt,
@@ -52,6 +54,34 @@ export function rosterRowProblem(
   }
 }
 
+/**
+ * The service teacher of a new student at a branch: the member named in the row among those who teach there,
+ * else the branch's default teacher. A name that is no such member refuses the row; a blank cell where the
+ * branch has no default leaves the student to be given one later, as rosters filled in before the column
+ * existed still import. Answers the teacher (null for none) or the row's message.
+ */
+function rosterTeacher(
+  app: FastifyInstance,
+  ctx: OrgContext,
+  branchId: number | null,
+  named: string,
+): number | null | string {
+  const db = app.db
+  const teaching = teachingMembers(db, ctx.org.id, branchId)
+  if (named) {
+    const found = teaching.filter((m) => m.name.normalize('NFKC').trim() === named)
+    if (found.length === 1) return found[0].user_id
+    if (found.length > 1) return `服务老师「${named}」重名，请在学员资料中指定`
+    return `服务老师「${named}」不是此校区授课的成员`
+  }
+  const fallback =
+    branchId === null
+      ? undefined
+      : (db.prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?').get(branchId) as
+          { user_id: number } | undefined)
+  return fallback && teaching.some((m) => m.user_id === fallback.user_id) ? fallback.user_id : null
+}
+
 /** The student roster: new students by name and phone, the ones already there skipped. */
 export function importRoster(
   app: FastifyInstance,
@@ -74,7 +104,7 @@ export function importRoster(
     branchByName.set(b.name.normalize('NFKC').trim(), b.id)
 
   const errors: RowNote[] = []
-  const fresh: { row: number; name: string; phone: Reply }[] = []
+  const fresh: { row: number; name: string; teacher: number | null; phone: Reply }[] = []
   const skippedRows: RowNote[] = []
   const skippedCodes: { row: number; code: string }[] = []
   const seen = new Set<string>()
@@ -120,6 +150,11 @@ export function importRoster(
         })
       branchId = id
     }
+    const teacher = rosterTeacher(app, ctx, branchId, cellName(cellAt(r, at, '服务老师')))
+    if (typeof teacher === 'string') {
+      errors.push({ row, msg: teacher })
+      continue
+    }
     const key = `${name}\u0000${phone.text}`
     if (seen.has(key)) {
       skippedRows.push({ row, msg: '与表格中前面的行重复' })
@@ -135,6 +170,7 @@ export function importRoster(
     fresh.push({
       row,
       name,
+      teacher,
       phone: {
         phone: phone.text,
         branch_id: branchId,
@@ -172,7 +208,18 @@ export function importRoster(
         now,
         now,
       )
-      track.run(batchId, Number(info.lastInsertRowid), now, s.name)
+      const id = Number(info.lastInsertRowid)
+      // a sole teacher takes the whole share, as the forms give it
+      if (s.teacher !== null)
+        writeLineup(
+          db,
+          ctx,
+          id,
+          branchKey(d.branch_id as number | null),
+          [{ user_id: s.teacher, commission_bp: MAX_BP }],
+          'import',
+        )
+      track.run(batchId, id, now, s.name)
     }
     closeBatch(db, ctx, batchId, fresh.length, skippedRows.length)
     return {

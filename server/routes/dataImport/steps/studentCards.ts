@@ -6,7 +6,6 @@ import {
   SheetRefusal,
   cellPlain,
   cellText,
-  readSheet,
   type SheetCell,
   type SheetRow,
 } from '../../../lib/sheetImport.js'
@@ -14,6 +13,7 @@ import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
 import { businessToday } from '../../students/profile/common.js'
 import { HISTORY_SHEET } from '../sheets.js'
+import { sheetNameForms } from '../../../../shared/sheetWords.js'
 import { clockOf } from './slots.js'
 import { cellHundredths, memberPicker } from '../lookups.js'
 import {
@@ -24,6 +24,7 @@ import {
   countOf,
   headerOf,
   newBatch,
+  readSheetInAnyWords,
   readUpload,
   trackCreated,
   type EntityUndo,
@@ -102,9 +103,9 @@ interface FreshCard {
 function pastLessons(bytes: Buffer, limit: number) {
   let rows: SheetRow[]
   try {
-    const read = readSheet(bytes, { sheetName: HISTORY_SHEET.sheet, maxRows: limit + 1, maxColumns: 40 })
+    const read = readSheetInAnyWords(bytes, HISTORY_SHEET.sheet, limit + 1)
     // a workbook of one sheet is read whatever its name: that sheet is the cards, not their past lessons
-    if (read.sheet.trim() !== HISTORY_SHEET.sheet) return null
+    if (!sheetNameForms(HISTORY_SHEET.sheet).includes(read.sheet.trim())) return null
     rows = read.rows
   } catch (err) {
     if (err instanceof SheetRefusal && (err.code === 'sheet_missing' || err.code === 'no_sheets')) return null
