@@ -30,6 +30,13 @@ import {
   type DeductLesson,
 } from './lessonCharges.js'
 import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+import {
+  markCharges,
+  markWithLeave,
+  standingLeaves,
+  syncRollNoShows,
+  withdrawLeavesOfPresent,
+} from './rollLeaves.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.
@@ -180,10 +187,6 @@ function checkSplit(
     )
 }
 
-const chargesRule = (status: string, rules: Record<string, unknown>): boolean =>
-  status === 'present' ||
-  (status === 'absent' ? rules.charge_on_absent === true : rules.charge_on_leave === true)
-
 function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
   const group = lessonGroup(db, l.id).filter((g) => g.lesson_id !== l.id)
   if (!group.length) return []
@@ -208,7 +211,12 @@ function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
 }
 
 export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
-  const items = readItems(body)
+  const leaves = standingLeaves(db, l.id)
+  const items = readItems(body).map((i) => ({
+    ...i,
+    status: markWithLeave(i.status, leaves.get(i.student_id)),
+  }))
+  const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const picks = readPicks(body)
   const consumes = readConsumes(body)
   const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
@@ -222,7 +230,7 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
   const notes = readNotes(db, l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)
+  const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
   if (body.confirm_extra_duplicate !== true) {
     const dup = duplicateStudents(db, l, wantsCharge)
     if (dup.length)
@@ -244,6 +252,9 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
     attendanceTeachers(db, l).map((x) => Number(x.user_id)),
   )
   saveNotes(db, l, notes, operator)
+  // a student who came after all takes his leave back; a booked one who did not come missed the lesson
+  withdrawLeavesOfPresent(db, leaves, items)
+  syncRollNoShows(db, l, items)
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
@@ -332,7 +343,7 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
       )
       .get(l.id, sid) as { charge_status: string; times_x100: number; cents: number } | undefined
     const wasCharged = prev?.charge_status === 'charged' || prev?.charge_status === 'covered'
-    const charge = chargesRule(item.status, rules)
+    const charge = chargesRule(item)
     const base = { student_id: String(sid), attendance: item.status, repeat: false, kept_other_types: false }
     const record = (status: string, times: number, cents: number, account: string, reason = '') =>
       line.run({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })
