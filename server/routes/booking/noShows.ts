@@ -24,6 +24,10 @@ export function ensureNoShowTables(db: Db): void {
 
 const DAY_MS = 86_400_000
 
+/** The no-show rule is on while its window, its limit and its suspension are all above 0. */
+export const noShowRuleOn = (p: ReturnType<typeof policyOf>): boolean =>
+  p.noshow_window_days > 0 && p.noshow_max_count > 0 && p.noshow_suspend_days > 0
+
 /** The no-shows the rule counts for the student now: in the window, after the last clear. */
 export function countedNoShows(db: Db, orgId: number, studentId: number, nowMs = Date.now()): number {
   const p = policyOf(db, orgId)
@@ -64,8 +68,7 @@ export function syncNoShow(
      ON CONFLICT (lesson_id, student_id) WHERE lesson_id IS NOT NULL DO NOTHING`,
   ).run(input.studentId, at, input.lessonId)
   const p = policyOf(db, input.orgId)
-  const on = p.noshow_window_days > 0 && p.noshow_max_count > 0 && p.noshow_suspend_days > 0
-  if (!on || countedNoShows(db, input.orgId, input.studentId, nowMs) < p.noshow_max_count) return
+  if (!noShowRuleOn(p) || countedNoShows(db, input.orgId, input.studentId, nowMs) < p.noshow_max_count) return
   const now = new Date(nowMs).toISOString()
   const running = db
     .prepare('SELECT 1 FROM student_suspensions WHERE student_id = ? AND suspended_until > ?')

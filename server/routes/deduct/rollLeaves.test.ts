@@ -196,3 +196,64 @@ describe('a leave at the roll call', () => {
     ])
   })
 })
+
+describe('a no-show at the roll call', () => {
+  /** A lesson whose only student booked it (not one of the class's own students). */
+  function bookedLesson(studentId: number) {
+    const { lesson } = lessonWith([])
+    db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)",
+    ).run(dance, lesson.id, studentId, stamp)
+    return lesson
+  }
+  const suspension = async (studentId: number) =>
+    (await as(owner, 'GET', `/org/institution/students/${studentId}/booking-suspension`)).data as Row
+
+  it('counts a booked student marked absent without a leave, suspends at the limit, and a clear lifts it', async () => {
+    const policy = await as(owner, 'PUT', '/org/institution/booking/policy', {
+      booking_auto_confirm: true,
+      leave_lead_minutes: 240,
+      noshow_window_days: 30,
+      noshow_max_count: 2,
+      noshow_suspend_days: 7,
+      makeup_credit_days: 90,
+      booking_notice: '',
+    })
+    expect(policy.status).toBe(200)
+    const { students } = lessonWith(['爽约学员'])
+    const s = students[0]
+    const [first, second, third, excused] = [1, 2, 3, 4].map(() => bookedLesson(s.id))
+
+    await roll(first.id, [{ student_id: s.id, status: 'absent' }])
+    expect(await suspension(s.id)).toMatchObject({ enabled: true, count: 1, suspended: false })
+    // the same roll sent again does not count twice; marking him present after all takes it back
+    await roll(first.id, [{ student_id: s.id, status: 'absent' }])
+    expect((await suspension(s.id)).count).toBe(1)
+    await roll(first.id, [{ student_id: s.id, status: 'present' }])
+    expect((await suspension(s.id)).count).toBe(0)
+    // a filed leave is no no-show, whatever the mark
+    leaveBefore(excused, s.id, 2 * 24 * 60)
+    await roll(excused.id, [{ student_id: s.id, status: 'absent' }])
+    expect((await suspension(s.id)).count).toBe(0)
+
+    await roll(first.id, [{ student_id: s.id, status: 'absent' }])
+    await roll(second.id, [{ student_id: s.id, status: 'absent' }])
+    const suspended = await suspension(s.id)
+    expect(suspended).toMatchObject({ count: 2, suspended: true })
+    const days = (Date.parse(suspended.until) - Date.now()) / 86_400_000
+    expect(days).toBeGreaterThan(6.9)
+    expect(days).toBeLessThanOrEqual(7)
+
+    const cleared = await as(owner, 'POST', `/org/institution/students/${s.id}/booking-suspension/clear`)
+    expect(cleared.data).toMatchObject({ suspended: false, count: 0 })
+    // after a clear the count starts again: one more no-show is below the limit
+    await roll(third.id, [{ student_id: s.id, status: 'absent' }])
+    expect(await suspension(s.id)).toMatchObject({ count: 1, suspended: false })
+  })
+
+  it('does not count an absent student of the class itself, who booked nothing', async () => {
+    const { lesson, students } = lessonWith(['固定学员'])
+    await roll(lesson.id, [{ student_id: students[0].id, status: 'absent' }])
+    expect((await suspension(students[0].id)).count).toBe(0)
+  })
+})
