@@ -55,6 +55,14 @@ const COURSE_FIELDS = `
   'booking_closed', ${bool('l.slot_booking_open IS NOT 1 OR cr.bookable IS NOT 1 OR cr.archived = 1')}`
 
 /**
+ * A booking keeps its seat until its student files a leave from the lesson: the seat is free for another
+ * booking, and the booking stays open so that the roll call still lists the student with his leave.
+ */
+export const SEAT_KEPT = (b: string): string =>
+  `NOT EXISTS (SELECT 1 FROM lesson_leaves lv WHERE lv.lesson_id = ${b}.lesson_id AND lv.student_id = ${b}.student_id
+     AND lv.status = 'approved')`
+
+/**
  * The common table expressions that write the JSON of the lessons `todo` selects (by `id`) as `cards`
  * (`id`, `json`); the organisation is `@org`.
  */
@@ -84,8 +92,9 @@ function cardsCtes(todo: string): string {
       FROM records WHERE kind = 'course' AND json_valid(data) AND id IN (SELECT course_id FROM lesson)
   ),
   booked AS MATERIALIZED (
-    SELECT lesson_id, COUNT(*) AS booked, SUM(status = 'pending') AS pending FROM bookings
-     WHERE lesson_id IN (SELECT id FROM lesson) AND status IN ('pending', 'confirmed') GROUP BY lesson_id
+    SELECT lesson_id, COUNT(*) AS booked, SUM(status = 'pending') AS pending FROM bookings b
+     WHERE lesson_id IN (SELECT id FROM lesson) AND status IN ('pending', 'confirmed') AND ${SEAT_KEPT('b')}
+     GROUP BY lesson_id
   ),
   cards AS (
     SELECT l.id, l.starts_at, CASE WHEN l.course_id IS NULL THEN json_object(${BASE_FIELDS}, 'course_id', '')

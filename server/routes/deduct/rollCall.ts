@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
-import type { OrgContext } from '../../lib/guards.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { syncWholeLesson } from '../commission/lessonEntries.js'
@@ -210,7 +209,13 @@ function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
   return out
 }
 
-export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
+/** The roll call of a lesson by a member (the one who took it), or by the server itself (user id 0). */
+export function markAttendance(
+  db: Db,
+  ctx: { org: { id: number }; user: { id: number } },
+  l: DeductLesson,
+  body: Body,
+) {
   const leaves = standingLeaves(db, l.id)
   const items = readItems(body).map((i) => ({
     ...i,
