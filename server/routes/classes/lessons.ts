@@ -1,3 +1,4 @@
+import { lessonClash } from './clashes.js'
 import type { Db } from '../../db/index.js'
 import {
   businessNow,
@@ -188,9 +189,6 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
   const exists = db.prepare(
     "SELECT 1 FROM lessons WHERE class_id = ? AND starts_at = ? AND status <> 'cancelled'",
   )
-  const busy = db.prepare(
-    "SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND class_id <> ? AND status <> 'cancelled' AND starts_at < ? AND ends_at > ?",
-  )
   const insert = db.prepare(
     'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -202,9 +200,18 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
       if (e.weekday !== day) continue
       const starts = lessonTime(date, e.start)
       const ends = lessonTime(date, e.end)
+      const clash = exists.get(cls.id, starts)
+        ? null
+        : lessonClash(db, {
+            orgId: cls.org_id,
+            startsAt: starts,
+            endsAt: ends,
+            teacherId: cls.teacher_id,
+            roomId: cls.room_id ?? '',
+            exceptClassId: cls.id,
+          })
       if (exists.get(cls.id, starts)) skipped.push({ starts_at: starts, reason: 'exists' })
-      else if (cls.teacher_id !== null && busy.get(cls.org_id, cls.teacher_id, cls.id, ends, starts))
-        skipped.push({ starts_at: starts, reason: 'teacher_conflict' })
+      else if (clash) skipped.push({ starts_at: starts, reason: clash.clash })
       else {
         insert.run(cls.org_id, cls.id, cls.branch_id, starts, ends, cls.teacher_id, new Date().toISOString())
         created++
