@@ -26,7 +26,7 @@ const bool = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELS
 const BASE_FIELDS = `
   'id', CAST(l.id AS TEXT),
   'status', l.status,
-  'source', '',
+  'source', CASE WHEN EXISTS (SELECT 1 FROM temp_classes t WHERE t.class_id = l.class_id) THEN 'adhoc' ELSE '' END,
   'class_id', CAST(l.class_id AS TEXT),
   'class_name', l.class_name,
   'starts_at', l.starts_at,

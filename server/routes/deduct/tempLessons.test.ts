@@ -36,6 +36,14 @@ describe('temporary lessons', () => {
     ])
     const roster = await as(cashier, 'GET', `${base}/roster?lesson_id=${first.data.lesson_id}`)
     expect(roster.data.lesson.is_temp).toBe(true)
+    // the schedule marks it as a temporary lesson, so its filter and its card find it
+    const schedule = await as(owner, 'GET', `/org/lessons?from=${day}&to=${day}`)
+    const sources = new Map(
+      (schedule.data.items as { id: string; source: string }[]).map((l) => [l.id, l.source]),
+    )
+    expect([sources.get(String(first.data.lesson_id)), sources.get(String(suffixed.data.lesson_id))]).toEqual(
+      ['adhoc', 'adhoc'],
+    )
     const bad = await open({ starts_at: `${day} 09:30` })
     expect(bad.code).toBe('invalid')
   })
