@@ -390,16 +390,23 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     return ok({})
   })
 
-  // Every member who may serve at a branch teaches there: the stand-in keeps no separate teaching flag, so
-  // `teachers_only` narrows nothing, and `keep_existing` has no assigned teachers outside that set to keep.
+  // The members who may serve at a branch; `teachers_only` keeps those whose role teaches (not the front desk
+  // nor the door), and with `keep_existing` the teacher a lesson or class names already stays offered.
   app.get('/org/member-options', async (req) => {
     const ctx = requireOrg(req)
     const q = req.query as Record<string, unknown>
     const raw = one(q.teacher_branch)
     let branchId: number | null = null
     if (raw !== '') branchId = branchScope(req, 'one', raw).branchId
+    const everyone = branchMembers(db, ctx.org.id, branchId)
+    let members = everyone
+    if (one(q.teachers_only) === '1') {
+      const named = one(q.keep_existing) === '1' ? namedTeacher(db, ctx.org.id, q) : null
+      const teaching = new Set(teachingMembers(db, ctx.org.id, branchId).map((m) => m.user_id))
+      members = everyone.filter((m) => teaching.has(m.user_id) || m.user_id === named)
+    }
     return ok({
-      items: branchMembers(db, ctx.org.id, branchId).map((m) => ({
+      items: members.map((m) => ({
         user_id: String(m.user_id),
         display_name: m.name,
         phone_masked: maskPhone(m.phone),
@@ -462,4 +469,15 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
       results: plan.map((p) => ({ student_id: p.id, name: p.s?.name ?? '', code: p.code })),
     })
   })
+}
+
+/** The teacher the lesson or class of the query names now, or null. */
+function namedTeacher(db: Db, orgId: number, q: Record<string, unknown>): number | null {
+  const id = (v: unknown) => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : 0)
+  const row = one(q.lesson_id)
+    ? db.prepare('SELECT teacher_id FROM lessons WHERE org_id = ? AND id = ?').get(orgId, id(q.lesson_id))
+    : one(q.class_id)
+      ? db.prepare('SELECT teacher_id FROM classes WHERE org_id = ? AND id = ?').get(orgId, id(q.class_id))
+      : undefined
+  return (row as { teacher_id: number | null } | undefined)?.teacher_id ?? null
 }
