@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { ensureClassTables } from '../routes/classes/schema.js'
+import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
 
 /**
  * Demo classes of the dance school: two dozen weekly classes over its two branches (so the class list has a
@@ -99,11 +100,24 @@ export function seedClassesDemo(
     db.prepare('SELECT student_id FROM class_students WHERE class_id = ? LIMIT 1').get(first) as
       { student_id: number } | undefined
   )?.student_id
-  if (someone)
-    db.prepare("INSERT INTO class_leaves (class_id, student_id, status) VALUES (?, ?, 'active')").run(
-      first,
-      someone,
+  const coming = db
+    .prepare(
+      `SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons
+        WHERE class_id = ? AND status = 'scheduled' ORDER BY starts_at LIMIT 1`,
     )
+    .get(first) as Parameters<typeof fileLeave>[1]['lesson'] | undefined
+  if (someone && coming) {
+    ensureLeaveTables(db)
+    fileLeave(db, {
+      orgId,
+      lesson: coming,
+      studentId: someone,
+      reason: '家里有事',
+      source: 'org',
+      userId: teachers.owner,
+      nowMs: Math.min(Date.now(), Date.parse(coming.starts_at) - 2 * 86_400_000),
+    })
+  }
 }
 
 /** A stored lesson time (with its offset or in UTC) as the business day's weekday 1-7 and clock. */
