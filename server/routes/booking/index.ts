@@ -180,6 +180,11 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
       params.push(from, to)
     }
+    const studentId = one(q.student_id)
+    if (studentId) {
+      where.push('b.student_id = ?')
+      params.push(idText(studentId) ?? 0)
+    }
     const text = one(q.q)
     if (text) {
       // the student's name, or the name the teacher goes by in the organisation
@@ -192,7 +197,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const filter = `WHERE ${where.join(' AND ')}`
     const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const filtered = Boolean(text || status || from || to)
+    const filtered = Boolean(text || status || from || to || studentId)
     if (!filtered) {
       // The whole list: its page is a walk along the bookings kept in the list's order, and its total the
       // sum of the booked lessons' numbers of bookings, both kept by triggers.
