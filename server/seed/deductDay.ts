@@ -20,7 +20,7 @@ export function seedDeductDayDemo(
   orgId: number,
   xuhui: number,
   teacherId: number,
-  /** who gives the lesson held at the same hour in the other room: a teacher is in one room at a time */
+  /** who gives the morning lesson held at the same hour in the other room: a teacher is in one room at a time */
   secondTeacherId: number = teacherId,
 ): void {
   ensureDeductTables(db)
@@ -41,10 +41,10 @@ export function seedDeductDayDemo(
   const today = businessDay(0)
   const plan: { day: string; start: string; end: string; room: string; teacher?: number }[][] = [
     [
-      { day: today, start: '10:00', end: '11:00', room: '1 号教室' },
+      { day: today, start: '10:00', end: '11:00', room: '1 号教室', teacher: secondTeacherId },
       { day: businessDay(-1), start: '19:00', end: '20:00', room: '1 号教室' },
     ],
-    [{ day: today, start: '10:00', end: '11:30', room: '2 号教室', teacher: secondTeacherId }],
+    [{ day: today, start: '10:00', end: '11:30', room: '2 号教室' }],
     [{ day: today, start: '14:00', end: '15:00', room: '1 号教室' }],
   ]
   classes.forEach((c, i) => {
