@@ -7,7 +7,7 @@ import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
-import policyRoutes from './policy.js'
+import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
   leaveCreditInUse,
@@ -355,9 +355,16 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/institution/bookings/:id/cancel', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const { b } = reachBooking(ctx, (req.params as Body).id)
+    const { b, slot } = reachBooking(ctx, (req.params as Body).id)
     if (b.status !== 'confirmed' && b.status !== 'pending')
       throw fail(409, 'not_cancellable', '这条预约已经关闭')
+    // a booking is cancelled no later than a leave is on time: after that the student files a (late) leave
+    const lead = policyOf(db, ctx.org.id).leave_lead_minutes
+    if (
+      Date.parse(slot.starts_at) - Date.now() < Math.max(lead, 0) * 60_000 ||
+      Date.parse(slot.starts_at) <= Date.now()
+    )
+      throw fail(409, 'cancel_too_late', '离上课太近，预约已不能取消，请改为请假', { lead_minutes: lead })
     const leaves = leavesToRevoke(db, ctx.org.id, b.lesson_id, b.student_id)
     db.transaction(() => {
       db.prepare(
