@@ -34,7 +34,7 @@ const BASE_FIELDS = `
   'teacher_id', COALESCE(CAST(l.teacher_id AS TEXT), ''),
   'teacher_name', COALESCE(CAST(tn.name AS TEXT), ''),
   'room_id', COALESCE(NULLIF(l.room_id, ''), NULLIF(l.class_room_id, ''), ''),
-  'room_name', COALESCE(NULLIF(l.room_name, ''), NULLIF(l.class_room_name, ''), ''),
+  'room_name', COALESCE(NULLIF(l.room_name, ''), l.room_of_id, NULLIF(l.class_room_name, ''), ''),
   'branch_id', COALESCE(CAST(l.branch_id AS TEXT), ''),
   'branch_name', COALESCE(CAST(br.name AS TEXT), ''),
   'consume_times_x100', COALESCE(l.consume_times_x100, 0),
@@ -73,6 +73,8 @@ function cardsCtes(todo: string): string {
     SELECT l.id, l.status, l.class_id, l.starts_at, l.ends_at, l.teacher_id, l.room_id, l.room_name, l.branch_id,
            l.note, l.attended, c.name AS class_name, c.capacity, c.room_id AS class_room_id,
            c.room_name AS class_room_name, COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100,
+           (SELECT r.name FROM rooms r WHERE r.id = CAST(COALESCE(NULLIF(l.room_id, ''), NULLIF(c.room_id, '')) AS INTEGER)
+              AND r.org_id = l.org_id) AS room_of_id,
            s.course_id, s.booking_open AS slot_booking_open
       FROM todo JOIN lessons l ON l.id = todo.id JOIN classes c ON c.id = l.class_id
       LEFT JOIN course_slots s ON s.class_id = l.class_id
