@@ -44,6 +44,11 @@ describe('the teachers a lesson may be given', () => {
       ).lastInsertRowid,
   )
 
+  // and a class that shares its pay with the front desk
+  db.prepare(
+    "INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, pos) VALUES (?, ?, 'assistant', 'percent', 1000, 1)",
+  ).run(classId, Number(staff.desk))
+
   it.each<[string, string, { teacher: boolean; desk: boolean; door: boolean }]>([
     ['every member', '', { teacher: true, desk: true, door: true }],
     ['every member of the branch', `teacher_branch=${xuhui}`, { teacher: true, desk: true, door: false }],
@@ -57,6 +62,16 @@ describe('the teachers a lesson may be given', () => {
       'those who teach and the one the lesson names',
       `teacher_branch=${xuhui}&teachers_only=1&keep_existing=1&lesson_id=${lessonId}`,
       { teacher: true, desk: true, door: false },
+    ],
+    [
+      'those who teach and the ones the class pays',
+      `teachers_only=1&keep_existing=1&class_id=${classId}`,
+      { teacher: true, desk: true, door: false },
+    ],
+    [
+      'those who teach, the class named without keeping its own',
+      `teachers_only=1&class_id=${classId}`,
+      { teacher: true, desk: false, door: false },
     ],
   ])('offers %s', async (_, query, want) => {
     const ids = await options(query)

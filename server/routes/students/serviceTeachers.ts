@@ -401,9 +401,9 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const everyone = branchMembers(db, ctx.org.id, branchId)
     let members = everyone
     if (one(q.teachers_only) === '1') {
-      const named = one(q.keep_existing) === '1' ? namedTeacher(db, ctx.org.id, q) : null
+      const named = one(q.keep_existing) === '1' ? namedTeachers(db, ctx.org.id, q) : new Set<number>()
       const teaching = new Set(teachingMembers(db, ctx.org.id, branchId).map((m) => m.user_id))
-      members = everyone.filter((m) => teaching.has(m.user_id) || m.user_id === named)
+      members = everyone.filter((m) => teaching.has(m.user_id) || named.has(m.user_id))
     }
     return ok({
       items: members.map((m) => ({
@@ -471,13 +471,29 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
   })
 }
 
-/** The teacher the lesson or class of the query names now, or null. */
-function namedTeacher(db: Db, orgId: number, q: Record<string, unknown>): number | null {
+/** The teachers the lesson or class of the query names now: its own and those it shares its pay with. */
+function namedTeachers(db: Db, orgId: number, q: Record<string, unknown>): Set<number> {
   const id = (v: unknown) => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : 0)
-  const row = one(q.lesson_id)
-    ? db.prepare('SELECT teacher_id FROM lessons WHERE org_id = ? AND id = ?').get(orgId, id(q.lesson_id))
+  const ids = (sql: string, at: number) =>
+    (db.prepare(sql).all(orgId, at) as { user_id: number | null }[]).map((r) => r.user_id)
+  const named = one(q.lesson_id)
+    ? [
+        ...ids('SELECT teacher_id AS user_id FROM lessons WHERE org_id = ? AND id = ?', id(q.lesson_id)),
+        ...ids(
+          `SELECT s.user_id FROM lesson_teacher_shares s JOIN lessons l ON l.id = s.lesson_id
+            WHERE l.org_id = ? AND l.id = ?`,
+          id(q.lesson_id),
+        ),
+      ]
     : one(q.class_id)
-      ? db.prepare('SELECT teacher_id FROM classes WHERE org_id = ? AND id = ?').get(orgId, id(q.class_id))
-      : undefined
-  return (row as { teacher_id: number | null } | undefined)?.teacher_id ?? null
+      ? [
+          ...ids('SELECT teacher_id AS user_id FROM classes WHERE org_id = ? AND id = ?', id(q.class_id)),
+          ...ids(
+            `SELECT t.user_id FROM class_teachers t JOIN classes c ON c.id = t.class_id
+              WHERE c.org_id = ? AND c.id = ?`,
+            id(q.class_id),
+          ),
+        ]
+      : []
+  return new Set(named.filter((u): u is number => u !== null))
 }
