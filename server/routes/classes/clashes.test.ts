@@ -137,3 +137,44 @@ describe('a room or a teacher is never booked twice', () => {
     expect(reply.status).toBe(200)
   })
 })
+
+describe('a class that follows a new schedule or a new lead', () => {
+  // on the second Monday: a class in A 教室 at noon by the other teacher, one in B 教室 at ten by the other
+  const noon = addClass('12:00', '13:00', rooms.a, teachers.other)
+  const ten = addClass('10:00', '11:00', rooms.b, teachers.other)
+
+  it.each<[string, () => Promise<{ skipped: { reason: string }[]; affected: number }>, string | null]>([
+    [
+      'moves a lesson onto the first class in its room',
+      async () =>
+        (
+          await as(owner, 'POST', `/org/classes/${noon}/slot-sync-preview`, {
+            schedule: [{ weekday: 1, start: '10:30', end: '11:30' }],
+          })
+        ).data,
+      'room_conflict',
+    ],
+    [
+      'moves a lesson to a free hour of its room',
+      async () =>
+        (
+          await as(owner, 'POST', `/org/classes/${noon}/slot-sync-preview`, {
+            schedule: [{ weekday: 1, start: '12:30', end: '13:30' }],
+          })
+        ).data,
+      null,
+    ],
+    [
+      'gives its lessons a lead teaching elsewhere then',
+      async () =>
+        (await as(owner, 'GET', `/org/classes/${ten}/teacher-sync-preview?teacher_id=${teachers.lead}`)).data,
+      'teacher_busy',
+    ],
+  ])('%s', async (_, preview, skip) => {
+    for (const c of [noon, ten])
+      if (!db.prepare('SELECT 1 FROM lessons WHERE class_id = ?').get(c)) await generate(c, monday(1))
+    const report = await preview()
+    expect(report.skipped.map((s) => s.reason)).toEqual(skip ? [skip] : [])
+    expect(report.affected).toBe(skip ? 0 : 1)
+  })
+})

@@ -106,6 +106,20 @@ export function slotSync(db: Db, cls: ClassRow, next: Entry[], apply: boolean): 
     else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
     else if (l.manual_time) report.skipped.push(skipOf(l, cls, 'manual_time'))
     else {
+      // the new hour must leave the lesson's room and teacher free of the other classes' lessons then
+      const clash = lessonClash(db, {
+        orgId: cls.org_id,
+        startsAt: lessonTime(date, to.start),
+        endsAt: lessonTime(date, to.end),
+        teacherId: l.teacher_id,
+        roomId: l.room_id || cls.room_id || '',
+        lessonId: l.id,
+        exceptClassId: cls.id,
+      })
+      if (clash) {
+        report.skipped.push(skipOf(l, cls, clash.clash))
+        continue
+      }
       report.affected++
       if (apply) move.run(lessonTime(date, to.start), lessonTime(date, to.end), l.id)
     }
@@ -148,6 +162,17 @@ export function teacherSync(db: Db, cls: ClassRow, toTeacher: number | null, app
     if (l.teacher_id === toTeacher) continue
     if (l.attended) report.skipped.push(skipOf(l, cls, 'has_attendance'))
     else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
+    else if (
+      lessonClash(db, {
+        orgId: cls.org_id,
+        startsAt: l.starts_at,
+        endsAt: l.ends_at,
+        teacherId: toTeacher,
+        roomId: '',
+        lessonId: l.id,
+      })
+    )
+      report.skipped.push(skipOf(l, cls, 'teacher_busy'))
     else {
       report.affected++
       if (apply) set.run(toTeacher, l.id)
