@@ -180,3 +180,38 @@ describe('a booking is cancelled in time or not at all', () => {
     expect(left[0].status).toBe(status === 200 ? 'cancelled' : 'confirmed')
   })
 })
+
+describe('a leave gives its seat back', () => {
+  it('lets another student book the seat, and is not taken back while that seat is gone', async () => {
+    const policy = (await as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    await as(owner, 'PUT', '/org/institution/booking/policy', { ...policy, leave_lead_minutes: 240 })
+    const lesson = slotLessons(90)[0]
+    const classId = rows<{ class_id: number }>('SELECT class_id FROM lessons WHERE id = ?', lesson.id)[0]
+      .class_id
+    const taken = (id: number) =>
+      rows<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM class_students WHERE class_id = ?) +
+                (SELECT COUNT(*) FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')) AS n`,
+        classId,
+        id,
+      )[0].n
+    // one seat left on the lesson
+    app.db.prepare('UPDATE classes SET capacity = ? WHERE id = ?').run(taken(lesson.id) + 1, classId)
+    const [first, second] = [addStudent({ name: '先约' }), addStudent({ name: '后约' })]
+    expect((await book(first, lesson.id)).status).toBe(200)
+    expect([(await book(second, lesson.id)).code]).toEqual(['slot_unavailable'])
+
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(lesson.id),
+      student_id: String(first),
+    })
+    expect(leave.data.charged).toBe(false)
+    const seated = await book(second, lesson.id)
+    expect(seated.status).toBe(200)
+
+    const revoke = () => as(owner, 'POST', `/org/institution/leaves/${leave.data.leave.id}/revoke`)
+    expect([(await revoke()).code]).toEqual(['seat_taken'])
+    expect((await as(owner, 'POST', `/org/institution/bookings/${seated.data.id}/cancel`)).status).toBe(200)
+    expect((await revoke()).status).toBe(200)
+  })
+})

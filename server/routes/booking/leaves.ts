@@ -7,6 +7,7 @@ import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { policyOf } from './policy.js'
+import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
 
 /**
@@ -251,6 +252,19 @@ function pageQuery(q: Body, key: string, fallback: number, max: number): number 
   return Number(raw)
 }
 
+/** Whether the student booked the lesson and its seats are all taken by the others now. */
+function seatGivenAway(db: Db, orgId: number, lessonId: number, studentId: number): boolean {
+  const booked = db
+    .prepare(
+      "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status IN ('pending', 'confirmed')",
+    )
+    .get(lessonId, studentId)
+  const slot = booked ? lessonSlot(db, orgId, lessonId) : undefined
+  if (!slot || !slot.capacity || slot.capacity <= 0) return false
+  const counts = slotCounts(db, slot)
+  return counts.fixed + counts.booked >= slot.capacity
+}
+
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const db: Db = app.db
   ensureLeaveTables(db)
@@ -358,6 +372,9 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, 'not_revocable', '这条请假已不能撤销')
     if (leave.credit_status === 'reserved' || leave.credit_status === 'used')
       throw fail(409, 'credit_in_use', '这次请假的补课资格已经用来约课，不能撤销')
+    // the leave gave its booking's seat back: taking it back needs that seat still free
+    if (seatGivenAway(db, Number(leave.org_id), Number(leave.lesson_id), Number(leave.student_id)))
+      throw fail(409, 'seat_taken', '请假让出的名额已经被别人约走，不能撤销')
     db.transaction(() => {
       db.prepare("UPDATE lesson_leaves SET status = 'revoked', revoked_at = ? WHERE id = ?").run(nowIso(), id)
       if (leave.makeup_credit_id)
