@@ -212,7 +212,8 @@ export function fileLeave(
 const LEAVE_FROM = `FROM lesson_leaves lv JOIN lessons l ON l.id = lv.lesson_id JOIN classes c ON c.id = l.class_id
   JOIN students st ON st.id = lv.student_id LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id`
 const LEAVE_SELECT = `SELECT lv.*, st.name AS student_name, l.starts_at, l.ends_at, c.name AS class_name,
-  m.status AS credit_status ${LEAVE_FROM}`
+  m.status AS credit_status, EXISTS (SELECT 1 FROM temp_classes t WHERE t.class_id = l.class_id) AS temp_lesson
+  ${LEAVE_FROM}`
 
 function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
   const starts = String(r.starts_at ?? '')
@@ -225,7 +226,7 @@ function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
     lesson_date: starts.slice(0, 10),
     lesson_time: `${starts.slice(11, 16)}-${String(r.ends_at ?? '').slice(11, 16)}`,
     class_name: r.class_name ?? '',
-    lesson_source: '',
+    lesson_source: r.temp_lesson === 1 ? 'adhoc' : '',
     lead_minutes: r.lead_minutes,
     late: r.late === 1,
     charged: r.charged === 1,
