@@ -221,7 +221,6 @@ export function markAttendance(
     ...i,
     status: markWithLeave(i.status, leaves.get(i.student_id)),
   }))
-  const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const picks = readPicks(body)
   const consumes = readConsumes(body)
   const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
@@ -234,6 +233,8 @@ export function markAttendance(
   const teachers = readTeachers(db, l, body)
   const notes = readNotes(db, l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
+  // a standing leave decides the charge of a student on leave; the rules the rest
+  const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
   if (body.confirm_extra_duplicate !== true) {
