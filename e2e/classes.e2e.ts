@@ -54,7 +54,7 @@ test('a class with an overlapping time is refused, then saved; its lineup over 1
   // a lineup over 100 % is refused with its figures
   const shares = page.getByTestId('class-teacher-shares')
   await shares.getByTestId('shares-editor').waitFor()
-  for (const name of ['陈老师', '王前台']) {
+  for (const name of ['陈老师', '林星']) {
     await shares.getByTestId('share-add').click()
     await page
       .locator('.el-select-dropdown:visible .el-select-dropdown__item', { hasText: name })

@@ -224,7 +224,7 @@ test('an extra lesson at the same time asks before charging a student already ch
       `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
     )
   ).data.items as Rec[]
-  const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!
+  const first = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
   const lessonId = String(first.lesson_id)
   const student = (await roster(page, lessonId)).find((s) => !s.lessons_short)!
   const charged = await apiAs(page, 'POST', '/org/institution/deduct/attendance', {
@@ -432,7 +432,7 @@ test('the desk gives a lesson another teacher and amount: a student charged befo
     )
   ).data.items as Rec[]
   const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
   const before = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data as {
     students: Stu[]
@@ -583,7 +583,7 @@ test('the desk takes a roll by keyboard alone: arrows and space pick, Escape cle
     )
   ).data.items as Rec[]
   const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
   const students = await roster(page, lessonId)
   const at = students.findIndex((s) => !s.lessons_short)
@@ -643,9 +643,7 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
       `/org/institution/deduct/day-lessons?date=${day(0)}&branch_id=${seed.branches.xuhui}`,
     )
   ).data.items as Rec[]
-  const morning = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
-  )
+  const morning = String(lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id)
   const guest = (await roster(page, morning)).find((s) => !s.lessons_short)!
   await page.getByTestId('deduct-adhoc-input').fill(guest.phone)
   await page.getByTestId('deduct-adhoc-input').press('Enter')
@@ -722,7 +720,7 @@ test('the teacher takes her own roll from her menu: one absent and charged, name
     )
   ).data.items as Rec[]
   const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === '2 号教室')!.lesson_id,
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'B 教室')!.lesson_id,
   )
   await page.getByTestId(`deduct-lesson-${lessonId}`).click()
   await page.getByTestId('deduct-lesson-title').waitFor()
@@ -811,7 +809,7 @@ test('the front desk takes a roll from the till and reads on its receipt what th
     )
   ).data.items as Rec[]
   const lessonId = String(
-    lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!.lesson_id,
+    lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!.lesson_id,
   )
   await page.getByTestId(`deduct-lesson-${lessonId}`).click()
   await page.getByTestId('deduct-lesson-title').waitFor()

@@ -209,7 +209,7 @@ for (const size of WINDOWS)
       )
     ).data.items as Record<string, unknown>[]
     const lessonId = String(
-      lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!.lesson_id,
+      lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!.lesson_id,
     )
     await page.getByTestId(`deduct-lesson-${lessonId}`).click()
     const roster = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${lessonId}`)).data

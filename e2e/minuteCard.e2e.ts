@@ -34,7 +34,7 @@ test('a card opened by hand in minutes is charged the lesson’s length at the r
       `/org/institution/deduct/day-lessons?date=${today()}&branch_id=${seed.branches.xuhui}`,
     )
   ).data.items as Rec[]
-  const lesson = lessons.find((l) => l.start_time === '10:00' && l.room_name === '1 号教室')!
+  const lesson = lessons.find((l) => l.start_time === '10:00' && l.room_name === 'A 教室')!
   const lessonId = String(lesson.lesson_id)
   const length = Number(lesson.duration_minutes ?? minutesOf(lesson.end_time) - minutesOf(lesson.start_time))
   expect(length).toBeGreaterThan(0)

@@ -15,6 +15,7 @@ import testRoutes from './routes/test/index.js'
 import growthPublicRoutes from './routes/growth/publicShare.js'
 import payPageRoutes from './routes/billing/payPage.js'
 import { isEmpty, seedDemo } from './seed/demo.js'
+import { startAutoDeduct } from './routes/deduct/autoDeduct.js'
 import { setDemoProvider, type DemoProvider } from './routes/cards/standInProvider.js'
 import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
@@ -45,6 +46,8 @@ export interface AppOptions {
    * themselves a moment later, paid ("succeed") or declined ("fail"). Absent: the provider is not connected.
    */
   demoProvider?: DemoProvider
+  /** Settle the bookings whose automatic deduction is due, on start and every minute (default off). */
+  autoDeduct?: boolean
 }
 
 /** Default guard of a route from its URL, unless the route sets `config.auth`. */
@@ -205,6 +208,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the payment provider's pay page of platform orders, which this server stands in for
   await app.register(payPageRoutes)
   ensureListIndexes(db)
+  if (options.autoDeduct) {
+    let stop = () => {}
+    app.addHook('onReady', async () => {
+      stop = startAutoDeduct(db, (e) => app.log.error(e))
+    })
+    app.addHook('onClose', async () => stop())
+  }
   if (options.testToken) {
     await app.register(testRoutes, { prefix: API_PREFIX, testToken: options.testToken })
   }

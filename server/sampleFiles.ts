@@ -9,7 +9,8 @@ export const SAMPLE = {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mN8+R8AAu0B9XNPZ2kAAAAASUVORK5CYII=',
     'base64',
   ),
-  jpeg: Buffer.concat([hex('FFD8FFE000104A46494600010100000100010000'), Buffer.alloc(32)]),
+  // its header, a frame of one pixel and its end
+  jpeg: hex('FFD8FFE000104A46494600010100000100010000 FFC0000B080001000101011100 FFD9'),
   gif: Buffer.concat([
     Buffer.from('GIF89a'),
     hex('0100010080000000000000ffffff21f90401000000002c00000000010001000002024401003b'),
@@ -20,6 +21,8 @@ export const SAMPLE = {
   pdf: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n'),
   /** a page with a script: what a picture must never turn out to be */
   html: Buffer.from('<!doctype html><html><body><script>fetch("/api/v1/me")</script></body></html>'),
+  /** the first bytes of a GIF and nothing of its picture */
+  gifHead: Buffer.concat([Buffer.from('GIF89a'), hex('0100010080000000ffffff')]),
   svgScript: Buffer.from(
     '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(document.cookie)</script></svg>',
   ),

@@ -33,6 +33,7 @@ export async function startServer(
     testToken: opts.testToken,
     log: opts.log,
     demoProvider: opts.demoPay,
+    autoDeduct: true,
   })
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 8787 })
   const address = app.server.address()

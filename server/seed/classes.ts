@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { ensureClassTables } from '../routes/classes/schema.js'
+import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
 
 /**
  * Demo classes of the dance school: two dozen weekly classes over its two branches (so the class list has a
@@ -47,8 +48,11 @@ export function seedClassesDemo(
   for (let i = 0; i < 24; i++) {
     const branch = i % 3 === 2 ? branches.jingan : branches.xuhui
     const weekday = (i % 6) + 1
-    const start = `${String(9 + (i % 4) * 2).padStart(2, '0')}:00`
-    const end = `${String(10 + (i % 4) * 2).padStart(2, '0')}:30`
+    // a branch's classes of one weekday share its teacher and room: the second dozen start two hours later,
+    // so no two of them are held at once
+    const hour = 9 + (i % 4) * 2 + (i >= 12 ? 2 : 0)
+    const start = `${String(hour).padStart(2, '0')}:00`
+    const end = `${String(hour + 1).padStart(2, '0')}:30`
     const schedule = i === 23 ? [] : [{ weekday, start, end }]
     const teacher = branch === branches.xuhui ? teachers.teacher : teachers.cashier
     const special = i === 5
@@ -99,11 +103,24 @@ export function seedClassesDemo(
     db.prepare('SELECT student_id FROM class_students WHERE class_id = ? LIMIT 1').get(first) as
       { student_id: number } | undefined
   )?.student_id
-  if (someone)
-    db.prepare("INSERT INTO class_leaves (class_id, student_id, status) VALUES (?, ?, 'active')").run(
-      first,
-      someone,
+  const coming = db
+    .prepare(
+      `SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons
+        WHERE class_id = ? AND status = 'scheduled' ORDER BY starts_at LIMIT 1`,
     )
+    .get(first) as Parameters<typeof fileLeave>[1]['lesson'] | undefined
+  if (someone && coming) {
+    ensureLeaveTables(db)
+    fileLeave(db, {
+      orgId,
+      lesson: coming,
+      studentId: someone,
+      reason: '家里有事',
+      source: 'org',
+      userId: teachers.owner,
+      nowMs: Math.min(Date.now(), Date.parse(coming.starts_at) - 2 * 86_400_000),
+    })
+  }
 }
 
 /** A stored lesson time (with its offset or in UTC) as the business day's weekday 1-7 and clock. */
@@ -155,5 +172,42 @@ export function alignClassSchedulesDemo(db: Db, orgId: number): void {
     if (!changed) continue
     schedule.sort((a, b) => a.weekday - b.weekday || a.start.localeCompare(b.start))
     save.run(JSON.stringify(schedule), c.id)
+  }
+}
+
+/**
+ * The demo's classes and lessons were written with numbered rooms ("1 号教室") before the branches had their
+ * rooms: each takes the branch's room of that number (counting the branch's rooms in order, round again when
+ * it has fewer), by id and by name, as a class saved from the form does. Runs once the rooms exist.
+ */
+export function placeDemoClassesInRooms(db: Db, orgId: number): void {
+  const roomsOf = db.prepare(
+    'SELECT id, name FROM rooms WHERE org_id = ? AND branch_id = ? AND deleted_at IS NULL ORDER BY id',
+  )
+  const place = (branchId: number, text: string): { id: string; name: string } | null => {
+    const n = /^(\d+) 号教室$/.exec(text)
+    if (!n) return null
+    const rooms = roomsOf.all(orgId, branchId) as { id: number; name: string }[]
+    if (!rooms.length) return null
+    const room = rooms[(Number(n[1]) - 1) % rooms.length]
+    return { id: String(room.id), name: room.name }
+  }
+  const classes = db
+    .prepare("SELECT id, branch_id, room_name FROM classes WHERE org_id = ? AND room_id = ''")
+    .all(orgId) as { id: number; branch_id: number; room_name: string }[]
+  const setClass = db.prepare('UPDATE classes SET room_id = ?, room_name = ? WHERE id = ?')
+  for (const c of classes) {
+    const room = place(c.branch_id, c.room_name)
+    if (room) setClass.run(room.id, room.name, c.id)
+  }
+  const lessons = db
+    .prepare(
+      "SELECT id, branch_id, room_name FROM lessons WHERE org_id = ? AND room_id = '' AND room_name <> ''",
+    )
+    .all(orgId) as { id: number; branch_id: number; room_name: string }[]
+  const setLesson = db.prepare('UPDATE lessons SET room_id = ?, room_name = ? WHERE id = ?')
+  for (const l of lessons) {
+    const room = place(l.branch_id, l.room_name)
+    if (room) setLesson.run(room.id, room.name, l.id)
   }
 }

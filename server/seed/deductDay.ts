@@ -15,7 +15,14 @@ const businessDay = (days: number): string =>
  * The afternoon class also has 周小满, who has no service teacher yet and holds a card that waits for one.
  * Runs before the ledgers are mended, which gives the new cards their opening rows.
  */
-export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
+export function seedDeductDayDemo(
+  db: Db,
+  orgId: number,
+  xuhui: number,
+  teacherId: number,
+  /** who gives the morning lesson held at the same hour in the other room: a teacher is in one room at a time */
+  secondTeacherId: number = teacherId,
+): void {
   ensureDeductTables(db)
   const classes = db
     .prepare(
@@ -32,9 +39,9 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const today = businessDay(0)
-  const plan: { day: string; start: string; end: string; room: string }[][] = [
+  const plan: { day: string; start: string; end: string; room: string; teacher?: number }[][] = [
     [
-      { day: today, start: '10:00', end: '11:00', room: '1 号教室' },
+      { day: today, start: '10:00', end: '11:00', room: '1 号教室', teacher: secondTeacherId },
       { day: businessDay(-1), start: '19:00', end: '20:00', room: '1 号教室' },
     ],
     [{ day: today, start: '10:00', end: '11:30', room: '2 号教室' }],
@@ -48,7 +55,7 @@ export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number, teacherI
         xuhui,
         `${p.day}T${p.start}:00+08:00`,
         `${p.day}T${p.end}:00+08:00`,
-        teacherId,
+        p.teacher ?? teacherId,
         p.room,
         now,
       )

@@ -4,7 +4,7 @@ import { hashPassword } from '../lib/passwords.js'
 import { seedBookingDemo } from './booking.js'
 import { seedLeavesDemo } from './leaves.js'
 import { seedCoursesDemo } from './courses.js'
-import { alignClassSchedulesDemo, seedClassesDemo } from './classes.js'
+import { alignClassSchedulesDemo, placeDemoClassesInRooms, seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
 import { seedDeductDayDemo } from './deductDay.js'
@@ -291,7 +291,7 @@ export async function seedDemo(
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
       seedChargeLedgerDemo(db, dance, xuhui, users.teacher.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
-      if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id)
+      if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id, users.admin.id)
       if (opts.commissionLessons === true)
         seedCommissionLessonsDemo(db, dance, xuhui, { teacher: users.teacher.id, owner: users.owner.id })
       // after every seed that adds lessons: the classes' weekly times name this week's lessons
@@ -306,6 +306,7 @@ export async function seedDemo(
           admin: users.admin.id,
         },
       )
+      placeDemoClassesInRooms(db, dance)
       seedSalaryPlansDemo(db, dance, { xuhui })
       // last, so the seeds above choose among the students they always had
       seedBranchTransferDemo(db, dance, { xuhui, jingan }, { cashier: users.cashier.id })

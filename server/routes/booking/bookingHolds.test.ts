@@ -112,6 +112,9 @@ describe('cancelling a booking takes back the leave filed from it', () => {
     expect(leave.data).toMatchObject({ charged: true })
     const credit = leave.data.makeup_credit_id as string
     expect(creditOf(credit)).toEqual({ status: 'available', charge_on_use: 0 })
+    // the school shortens its lead time again, so the bookings below may still be cancelled
+    const policy = (await as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    await as(owner, 'PUT', '/org/institution/booking/policy', { ...policy, leave_lead_minutes: 60 })
 
     // the credit booked another lesson: the first booking cannot be cancelled, nothing changes
     const makeup = await book(student, b.id, { makeup_credit_id: credit })
@@ -149,5 +152,66 @@ describe('cancelling a booking takes back the leave filed from it', () => {
     expect((await as(owner, 'POST', `/org/institution/bookings/${held.data.id}/reject`)).status).toBe(200)
     expect((await as(owner, 'POST', `/org/institution/bookings/${pending.data.id}/reject`)).status).toBe(200)
     expect([creditOf(credit).status, leaveStatus(a.id, student)]).toEqual(['revoked', 'revoked'])
+  })
+})
+
+describe('a booking is cancelled in time or not at all', () => {
+  // the last lessons of the window, which the tests above leave alone
+  const pool = slotLessons(90).slice(-3)
+  let picked = 0
+  it.each<[string, number, number, string]>([
+    ['well before the leave lead time', 5 * 60, 200, ''],
+    ['inside the leave lead time', 3 * 60, 409, 'cancel_too_late'],
+    ['after the lesson started', -10, 409, 'cancel_too_late'],
+  ])('a cancel %s', async (_, minutesAhead, status, code) => {
+    const lesson = pool[picked++]
+    // a leave is on time until four hours before the start
+    const policy = (await as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    await as(owner, 'PUT', '/org/institution/booking/policy', { ...policy, leave_lead_minutes: 240 })
+    const student = addStudent({ name: '取消时限' })
+    const booked = await book(student, lesson.id)
+    expect(booked.status).toBe(200)
+    // the lesson is brought to the time the case needs, as a move of the lesson would
+    const at = new Date(Date.now() + 8 * 3_600_000 + minutesAhead * 60_000).toISOString().slice(0, 16)
+    app.db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(`${at}:00+08:00`, lesson.id)
+    const reply = await as(owner, 'POST', `/org/institution/bookings/${booked.data.id}/cancel`)
+    expect([reply.status, reply.status === 200 ? '' : reply.code]).toEqual([status, code])
+    const left = rows<{ status: string }>('SELECT status FROM bookings WHERE id = ?', Number(booked.data.id))
+    expect(left[0].status).toBe(status === 200 ? 'cancelled' : 'confirmed')
+  })
+})
+
+describe('a leave gives its seat back', () => {
+  it('lets another student book the seat, and is not taken back while that seat is gone', async () => {
+    const policy = (await as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    await as(owner, 'PUT', '/org/institution/booking/policy', { ...policy, leave_lead_minutes: 240 })
+    const lesson = slotLessons(90)[0]
+    const classId = rows<{ class_id: number }>('SELECT class_id FROM lessons WHERE id = ?', lesson.id)[0]
+      .class_id
+    const taken = (id: number) =>
+      rows<{ n: number }>(
+        `SELECT (SELECT COUNT(*) FROM class_students WHERE class_id = ?) +
+                (SELECT COUNT(*) FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')) AS n`,
+        classId,
+        id,
+      )[0].n
+    // one seat left on the lesson
+    app.db.prepare('UPDATE classes SET capacity = ? WHERE id = ?').run(taken(lesson.id) + 1, classId)
+    const [first, second] = [addStudent({ name: '先约' }), addStudent({ name: '后约' })]
+    expect((await book(first, lesson.id)).status).toBe(200)
+    expect([(await book(second, lesson.id)).code]).toEqual(['slot_unavailable'])
+
+    const leave = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(lesson.id),
+      student_id: String(first),
+    })
+    expect(leave.data.charged).toBe(false)
+    const seated = await book(second, lesson.id)
+    expect(seated.status).toBe(200)
+
+    const revoke = () => as(owner, 'POST', `/org/institution/leaves/${leave.data.leave.id}/revoke`)
+    expect([(await revoke()).code]).toEqual(['seat_taken'])
+    expect((await as(owner, 'POST', `/org/institution/bookings/${seated.data.id}/cancel`)).status).toBe(200)
+    expect((await revoke()).status).toBe(200)
   })
 })

@@ -53,4 +53,34 @@ describe('the whole booking list', async () => {
       expect(got).toEqual(want)
     }
   })
+
+  it('lists one student bookings only when a student is named', async () => {
+    const one = (
+      db
+        .prepare("SELECT student_id AS id FROM bookings WHERE org_id = ? AND status = 'confirmed' LIMIT 1")
+        .get(dance) as { id: number }
+    ).id
+    const other = (
+      db.prepare('SELECT id FROM students WHERE org_id = ? AND id <> ? LIMIT 1').get(dance, one) as {
+        id: number
+      }
+    ).id
+    const lesson = (
+      db.prepare('SELECT id FROM lessons WHERE org_id = ? LIMIT 1').get(dance) as { id: number }
+    ).id
+    const add = db.prepare(
+      "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'pending', 'x')",
+    )
+    add.run(dance, lesson, other)
+    const own = (
+      db.prepare('SELECT id FROM bookings WHERE student_id = ? ORDER BY id').all(one) as { id: number }[]
+    ).map((b) => String(b.id))
+    expect(own.length).toBeGreaterThan(0)
+    for (const query of [`student_id=${one}`, `student_id=${one}&status=confirmed`]) {
+      const res = await as(owner, 'GET', `/org/institution/bookings?page_size=100&${query}`)
+      const ids = (res.data.items as { id: string; student_id: string }[]).map((b) => b.student_id)
+      expect(new Set(ids)).toEqual(new Set([String(one)]))
+      expect(res.data.total).toBe(ids.length)
+    }
+  })
 })

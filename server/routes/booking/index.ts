@@ -7,7 +7,7 @@ import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureBookingTables } from './schema.js'
 import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
-import policyRoutes from './policy.js'
+import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
 import leaveRoutes, {
   leaveCreditInUse,
@@ -180,6 +180,11 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
       params.push(from, to)
     }
+    const studentId = one(q.student_id)
+    if (studentId) {
+      where.push('b.student_id = ?')
+      params.push(idText(studentId) ?? 0)
+    }
     const text = one(q.q)
     if (text) {
       // the student's name, or the name the teacher goes by in the organisation
@@ -192,7 +197,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const filter = `WHERE ${where.join(' AND ')}`
     const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const filtered = Boolean(text || status || from || to)
+    const filtered = Boolean(text || status || from || to || studentId)
     if (!filtered) {
       // The whole list: its page is a walk along the bookings kept in the list's order, and its total the
       // sum of the booked lessons' numbers of bookings, both kept by triggers.
@@ -350,9 +355,16 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
   app.post('/org/institution/bookings/:id/cancel', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const { b } = reachBooking(ctx, (req.params as Body).id)
+    const { b, slot } = reachBooking(ctx, (req.params as Body).id)
     if (b.status !== 'confirmed' && b.status !== 'pending')
       throw fail(409, 'not_cancellable', '这条预约已经关闭')
+    // a booking is cancelled no later than a leave is on time: after that the student files a (late) leave
+    const lead = policyOf(db, ctx.org.id).leave_lead_minutes
+    if (
+      Date.parse(slot.starts_at) - Date.now() < Math.max(lead, 0) * 60_000 ||
+      Date.parse(slot.starts_at) <= Date.now()
+    )
+      throw fail(409, 'cancel_too_late', '离上课太近，预约已不能取消，请改为请假', { lead_minutes: lead })
     const leaves = leavesToRevoke(db, ctx.org.id, b.lesson_id, b.student_id)
     db.transaction(() => {
       db.prepare(

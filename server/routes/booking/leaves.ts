@@ -7,6 +7,7 @@ import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { policyOf } from './policy.js'
+import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
 
 /**
@@ -211,7 +212,8 @@ export function fileLeave(
 const LEAVE_FROM = `FROM lesson_leaves lv JOIN lessons l ON l.id = lv.lesson_id JOIN classes c ON c.id = l.class_id
   JOIN students st ON st.id = lv.student_id LEFT JOIN makeup_credits m ON m.id = lv.makeup_credit_id`
 const LEAVE_SELECT = `SELECT lv.*, st.name AS student_name, l.starts_at, l.ends_at, c.name AS class_name,
-  m.status AS credit_status ${LEAVE_FROM}`
+  m.status AS credit_status, EXISTS (SELECT 1 FROM temp_classes t WHERE t.class_id = l.class_id) AS temp_lesson
+  ${LEAVE_FROM}`
 
 function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
   const starts = String(r.starts_at ?? '')
@@ -224,7 +226,7 @@ function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
     lesson_date: starts.slice(0, 10),
     lesson_time: `${starts.slice(11, 16)}-${String(r.ends_at ?? '').slice(11, 16)}`,
     class_name: r.class_name ?? '',
-    lesson_source: '',
+    lesson_source: r.temp_lesson === 1 ? 'adhoc' : '',
     lead_minutes: r.lead_minutes,
     late: r.late === 1,
     charged: r.charged === 1,
@@ -249,6 +251,19 @@ function pageQuery(q: Body, key: string, fallback: number, max: number): number 
   if (!/^\d{1,9}$/.test(raw) || Number(raw) < 1 || Number(raw) > max)
     throw fail(400, 'invalid_request', '分页参数不正确', { field: key })
   return Number(raw)
+}
+
+/** Whether the student booked the lesson and its seats are all taken by the others now. */
+function seatGivenAway(db: Db, orgId: number, lessonId: number, studentId: number): boolean {
+  const booked = db
+    .prepare(
+      "SELECT 1 FROM bookings WHERE lesson_id = ? AND student_id = ? AND status IN ('pending', 'confirmed')",
+    )
+    .get(lessonId, studentId)
+  const slot = booked ? lessonSlot(db, orgId, lessonId) : undefined
+  if (!slot || !slot.capacity || slot.capacity <= 0) return false
+  const counts = slotCounts(db, slot)
+  return counts.fixed + counts.booked >= slot.capacity
 }
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
@@ -358,6 +373,9 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, 'not_revocable', '这条请假已不能撤销')
     if (leave.credit_status === 'reserved' || leave.credit_status === 'used')
       throw fail(409, 'credit_in_use', '这次请假的补课资格已经用来约课，不能撤销')
+    // the leave gave its booking's seat back: taking it back needs that seat still free
+    if (seatGivenAway(db, Number(leave.org_id), Number(leave.lesson_id), Number(leave.student_id)))
+      throw fail(409, 'seat_taken', '请假让出的名额已经被别人约走，不能撤销')
     db.transaction(() => {
       db.prepare("UPDATE lesson_leaves SET status = 'revoked', revoked_at = ? WHERE id = ?").run(nowIso(), id)
       if (leave.makeup_credit_id)

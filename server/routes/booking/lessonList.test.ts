@@ -59,6 +59,18 @@ describe('a lesson in the schedule', () => {
       { note: '带舞鞋', room_name: 'B2' },
     ],
     [
+      'in the room its class names by id only',
+      () => {
+        const room = (db
+          .prepare('SELECT id, name FROM rooms WHERE branch_id = ? ORDER BY id LIMIT 1')
+          .get(fixture.branch_id) ?? { id: 0, name: '' }) as { id: number; name: string }
+        expect(room.name).not.toBe('')
+        run("UPDATE lessons SET room_id = '', room_name = '' WHERE id = ?", fixture.id)
+        run("UPDATE classes SET room_id = ?, room_name = '' WHERE id = ?", String(room.id), fixture.class_id)
+      },
+      { room_name: 'A 教室' },
+    ],
+    [
       'its class renamed and resized',
       () => run("UPDATE classes SET name = '周六芭蕾', capacity = 40 WHERE id = ?", fixture.class_id),
       { class_name: '周六芭蕾', capacity: 40 },

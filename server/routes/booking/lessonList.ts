@@ -26,7 +26,7 @@ const bool = (condition: string) => `json(CASE WHEN ${condition} THEN 'true' ELS
 const BASE_FIELDS = `
   'id', CAST(l.id AS TEXT),
   'status', l.status,
-  'source', '',
+  'source', CASE WHEN EXISTS (SELECT 1 FROM temp_classes t WHERE t.class_id = l.class_id) THEN 'adhoc' ELSE '' END,
   'class_id', CAST(l.class_id AS TEXT),
   'class_name', l.class_name,
   'starts_at', l.starts_at,
@@ -34,7 +34,7 @@ const BASE_FIELDS = `
   'teacher_id', COALESCE(CAST(l.teacher_id AS TEXT), ''),
   'teacher_name', COALESCE(CAST(tn.name AS TEXT), ''),
   'room_id', COALESCE(NULLIF(l.room_id, ''), NULLIF(l.class_room_id, ''), ''),
-  'room_name', COALESCE(NULLIF(l.room_name, ''), NULLIF(l.class_room_name, ''), ''),
+  'room_name', COALESCE(NULLIF(l.room_name, ''), l.room_of_id, NULLIF(l.class_room_name, ''), ''),
   'branch_id', COALESCE(CAST(l.branch_id AS TEXT), ''),
   'branch_name', COALESCE(CAST(br.name AS TEXT), ''),
   'consume_times_x100', COALESCE(l.consume_times_x100, 0),
@@ -55,6 +55,14 @@ const COURSE_FIELDS = `
   'booking_closed', ${bool('l.slot_booking_open IS NOT 1 OR cr.bookable IS NOT 1 OR cr.archived = 1')}`
 
 /**
+ * A booking keeps its seat until its student files a leave from the lesson: the seat is free for another
+ * booking, and the booking stays open so that the roll call still lists the student with his leave.
+ */
+export const SEAT_KEPT = (b: string): string =>
+  `NOT EXISTS (SELECT 1 FROM lesson_leaves lv WHERE lv.lesson_id = ${b}.lesson_id AND lv.student_id = ${b}.student_id
+     AND lv.status = 'approved')`
+
+/**
  * The common table expressions that write the JSON of the lessons `todo` selects (by `id`) as `cards`
  * (`id`, `json`); the organisation is `@org`.
  */
@@ -65,6 +73,8 @@ function cardsCtes(todo: string): string {
     SELECT l.id, l.status, l.class_id, l.starts_at, l.ends_at, l.teacher_id, l.room_id, l.room_name, l.branch_id,
            l.note, l.attended, c.name AS class_name, c.capacity, c.room_id AS class_room_id,
            c.room_name AS class_room_name, COALESCE(l.lesson_consume_x100, c.consume_times_x100) AS consume_times_x100,
+           (SELECT r.name FROM rooms r WHERE r.id = CAST(COALESCE(NULLIF(l.room_id, ''), NULLIF(c.room_id, '')) AS INTEGER)
+              AND r.org_id = l.org_id) AS room_of_id,
            s.course_id, s.booking_open AS slot_booking_open
       FROM todo JOIN lessons l ON l.id = todo.id JOIN classes c ON c.id = l.class_id
       LEFT JOIN course_slots s ON s.class_id = l.class_id
@@ -84,8 +94,9 @@ function cardsCtes(todo: string): string {
       FROM records WHERE kind = 'course' AND json_valid(data) AND id IN (SELECT course_id FROM lesson)
   ),
   booked AS MATERIALIZED (
-    SELECT lesson_id, COUNT(*) AS booked, SUM(status = 'pending') AS pending FROM bookings
-     WHERE lesson_id IN (SELECT id FROM lesson) AND status IN ('pending', 'confirmed') GROUP BY lesson_id
+    SELECT lesson_id, COUNT(*) AS booked, SUM(status = 'pending') AS pending FROM bookings b
+     WHERE lesson_id IN (SELECT id FROM lesson) AND status IN ('pending', 'confirmed') AND ${SEAT_KEPT('b')}
+     GROUP BY lesson_id
   ),
   cards AS (
     SELECT l.id, l.starts_at, CASE WHEN l.course_id IS NULL THEN json_object(${BASE_FIELDS}, 'course_id', '')

@@ -10,6 +10,7 @@ import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { lessonClash } from '../classes/clashes.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -131,6 +132,54 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       })
     })
 
+  /**
+   * A changed time, teacher or room must leave the lesson's room and teacher free of any other lesson then:
+   * 409 `room_conflict` or `teacher_conflict`, with the lesson in the way. `sets` and `params` are the
+   * columns the edit writes and their values.
+   */
+  const refuseClash = (
+    orgId: number,
+    row: Record<string, unknown>,
+    sets: string[],
+    params: unknown[],
+  ): void => {
+    const value = (column: string): unknown => {
+      const i = sets.findIndex((s) => s.startsWith(`${column} =`))
+      if (i < 0) return row[column]
+      // the value of the i-th set, counting only the sets that take one
+      return params[sets.slice(0, i).filter((s) => s.endsWith('?')).length]
+    }
+    const moved = ['starts_at', 'ends_at', 'teacher_id', 'room_id'].some(
+      (c) => String(value(c) ?? '') !== String(row[c] ?? ''),
+    )
+    if (!moved) return
+    const classRoom = (
+      db.prepare('SELECT room_id FROM classes WHERE id = ?').get(row.class_id) as
+        { room_id: string } | undefined
+    )?.room_id
+    const teacher = value('teacher_id')
+    const clash = lessonClash(db, {
+      orgId,
+      startsAt: String(value('starts_at')),
+      endsAt: String(value('ends_at')),
+      teacherId: teacher === null || teacher === undefined ? null : Number(teacher),
+      roomId: String(value('room_id') || classRoom || ''),
+      lessonId: Number(row.id),
+    })
+    if (clash)
+      throw fail(
+        409,
+        clash.clash,
+        clash.clash === 'room_conflict' ? '这个时间教室已经有课' : '这个时间老师已经有课',
+        {
+          lesson_id: String(clash.lesson_id),
+          class_name: clash.class_name,
+          starts_at: clash.starts_at,
+          ends_at: clash.ends_at,
+        },
+      )
+  }
+
   if (!app.hasRoute({ method: 'PUT', url: '/org/lessons/:id' }))
     app.put('/org/lessons/:id', async (req) => {
       const ctx = institutionCtx(req)
@@ -191,6 +240,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
           params.push(x)
         }
       }
+      refuseClash(ctx.org.id, row, sets, params)
       if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
       return ok({ lesson: readLesson(ctx, row.id) })
     })

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
-import { statementOf } from './lessonList.js'
+import { SEAT_KEPT, statementOf } from './lessonList.js'
 
 // Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
 
@@ -103,11 +103,30 @@ export interface SlotCounts {
   fixed: number
 }
 
+/** Whether the leaves exist yet: the demo seed books lessons before the leave routes create their table. */
+const hasLeaveTable = (db: Db): boolean =>
+  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_leaves'").get()
+
+/** The approved leave of the booking's student from its lesson: whether it is charged, or null. */
+export function bookingLeave(
+  db: Db,
+  b: Pick<BookingRow, 'lesson_id' | 'student_id'>,
+): { charged: boolean } | null {
+  if (!hasLeaveTable(db)) return null
+  const row = db
+    .prepare(
+      "SELECT charged FROM lesson_leaves WHERE lesson_id = ? AND student_id = ? AND status = 'approved' LIMIT 1",
+    )
+    .get(b.lesson_id, b.student_id) as { charged: number } | undefined
+  return row ? { charged: row.charged === 1 } : null
+}
+
 export function slotCounts(db: Db, row: LessonSlotRow): SlotCounts {
+  const kept = hasLeaveTable(db) ? `AND ${SEAT_KEPT('b')}` : ''
   const b = db
     .prepare(
       `SELECT COALESCE(SUM(status IN ('pending', 'confirmed')), 0) AS booked, COALESCE(SUM(status = 'pending'), 0) AS pending
-       FROM bookings WHERE lesson_id = ?`,
+       FROM bookings b WHERE lesson_id = ? ${kept}`,
     )
     .get(row.id) as { booked: number; pending: number }
   const fixed = (
@@ -189,7 +208,9 @@ export const BOOKING_SELECT = `SELECT b.*, st.name AS student_name, a.name AS ac
 
 export function bookingOut(db: Db, b: BookingRow, slot?: LessonSlotRow): Record<string, unknown> {
   const row = slot ?? lessonSlot(db, b.org_id, b.lesson_id)
-  const due = row && (b.status === 'pending' || b.status === 'confirmed') ? autoDeductDueAt(row) : ''
+  // a leave in good time leaves nothing to deduct; a late one is deducted as a leave
+  const open = b.status === 'pending' || b.status === 'confirmed'
+  const due = row && open && bookingLeave(db, b)?.charged !== false ? autoDeductDueAt(row) : ''
   return {
     id: String(b.id),
     status: b.status,
@@ -270,12 +291,17 @@ export function heldTimesX100(
   exceptBookingId = 0,
 ): number {
   if (c.kind !== 'times' || !hasBookingTable(db)) return 0
+  // a booking left in good time will not be deducted, so it holds nothing
+  const freeLeave = hasLeaveTable(db)
+    ? `AND NOT EXISTS (SELECT 1 FROM lesson_leaves lv WHERE lv.lesson_id = b.lesson_id
+         AND lv.student_id = b.student_id AND lv.status = 'approved' AND lv.charged = 0)`
+    : ''
   const rows = db
     .prepare(
       `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
          FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
         WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? AND b.status IN ('pending', 'confirmed')
-          AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done'`,
+          AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done' ${freeLeave}`,
     )
     .all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
   const unit = c.times_unit || 'lesson'

@@ -1,9 +1,10 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { fileLeave } from '../booking/leaves.js'
 
 const school = await danceSchool()
-const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
+const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent } = school
 afterAll(() => app.close())
 
 const teacherId = String(userId('teacher@demo.test'))
@@ -351,9 +352,41 @@ describe('batches', () => {
   it('previews a delete, refuses a class with active leaves, and deletes into the recycle bin', async () => {
     const a = await newClass()
     const b = await newClass()
+    // a student of b filed a leave from its coming lesson; a leave from a lesson already held holds nothing
+    const student = addStudent({ name: '请假中' })
     app.db
-      .prepare("INSERT INTO class_leaves (class_id, student_id, status) VALUES (?, 1, 'active')")
-      .run(Number(b))
+      .prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+      .run(Number(b), student, new Date().toISOString())
+    const lessonAt = (classId: string, days: number) =>
+      app.db
+        .prepare(`SELECT * FROM lessons WHERE id = ?`)
+        .get(
+          app.db
+            .prepare(
+              'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) SELECT org_id, id, branch_id, ?, ?, ? FROM classes WHERE id = ?',
+            )
+            .run(
+              `${day(days)}T10:00:00+08:00`,
+              `${day(days)}T11:00:00+08:00`,
+              new Date().toISOString(),
+              Number(classId),
+            ).lastInsertRowid,
+        ) as Parameters<typeof fileLeave>[1]['lesson']
+    for (const [classId, days] of [
+      [b, 3],
+      [a, -3],
+    ] as const) {
+      const lesson = lessonAt(classId, days)
+      fileLeave(app.db, {
+        orgId: lesson.org_id,
+        lesson,
+        studentId: student,
+        reason: '',
+        source: 'org',
+        userId: null,
+        nowMs: Date.parse(lesson.starts_at) - 2 * 86_400_000,
+      })
+    }
     const preview = await as(owner, 'POST', '/org/institution/classes/delete-preview', { class_ids: [a, b] })
     expect(preview.data.items.map((i: { blocked: boolean }) => i.blocked)).toEqual([false, true])
     const refused = await as(owner, 'POST', '/org/institution/classes/delete-batch', { class_ids: [a, b] })

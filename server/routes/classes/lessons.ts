@@ -1,3 +1,4 @@
+import { lessonClash } from './clashes.js'
 import type { Db } from '../../db/index.js'
 import {
   businessNow,
@@ -105,6 +106,20 @@ export function slotSync(db: Db, cls: ClassRow, next: Entry[], apply: boolean): 
     else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
     else if (l.manual_time) report.skipped.push(skipOf(l, cls, 'manual_time'))
     else {
+      // the new hour must leave the lesson's room and teacher free of the other classes' lessons then
+      const clash = lessonClash(db, {
+        orgId: cls.org_id,
+        startsAt: lessonTime(date, to.start),
+        endsAt: lessonTime(date, to.end),
+        teacherId: l.teacher_id,
+        roomId: l.room_id || cls.room_id || '',
+        lessonId: l.id,
+        exceptClassId: cls.id,
+      })
+      if (clash) {
+        report.skipped.push(skipOf(l, cls, clash.clash))
+        continue
+      }
       report.affected++
       if (apply) move.run(lessonTime(date, to.start), lessonTime(date, to.end), l.id)
     }
@@ -147,6 +162,17 @@ export function teacherSync(db: Db, cls: ClassRow, toTeacher: number | null, app
     if (l.teacher_id === toTeacher) continue
     if (l.attended) report.skipped.push(skipOf(l, cls, 'has_attendance'))
     else if (l.charged) report.skipped.push(skipOf(l, cls, 'has_charges'))
+    else if (
+      lessonClash(db, {
+        orgId: cls.org_id,
+        startsAt: l.starts_at,
+        endsAt: l.ends_at,
+        teacherId: toTeacher,
+        roomId: '',
+        lessonId: l.id,
+      })
+    )
+      report.skipped.push(skipOf(l, cls, 'teacher_busy'))
     else {
       report.affected++
       if (apply) set.run(toTeacher, l.id)
@@ -188,9 +214,6 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
   const exists = db.prepare(
     "SELECT 1 FROM lessons WHERE class_id = ? AND starts_at = ? AND status <> 'cancelled'",
   )
-  const busy = db.prepare(
-    "SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND class_id <> ? AND status <> 'cancelled' AND starts_at < ? AND ends_at > ?",
-  )
   const insert = db.prepare(
     'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
@@ -202,9 +225,18 @@ export function generateLessons(db: Db, cls: ClassRow, from: string, to: string)
       if (e.weekday !== day) continue
       const starts = lessonTime(date, e.start)
       const ends = lessonTime(date, e.end)
+      const clash = exists.get(cls.id, starts)
+        ? null
+        : lessonClash(db, {
+            orgId: cls.org_id,
+            startsAt: starts,
+            endsAt: ends,
+            teacherId: cls.teacher_id,
+            roomId: cls.room_id ?? '',
+            exceptClassId: cls.id,
+          })
       if (exists.get(cls.id, starts)) skipped.push({ starts_at: starts, reason: 'exists' })
-      else if (cls.teacher_id !== null && busy.get(cls.org_id, cls.teacher_id, cls.id, ends, starts))
-        skipped.push({ starts_at: starts, reason: 'teacher_conflict' })
+      else if (clash) skipped.push({ starts_at: starts, reason: clash.clash })
       else {
         insert.run(cls.org_id, cls.id, cls.branch_id, starts, ends, cls.teacher_id, new Date().toISOString())
         created++

@@ -47,6 +47,8 @@ export interface LessonRow {
   attended: number
   charged: number
   manual_time: number
+  /** its own room, "" for its class's */
+  room_id?: string
 }
 
 export interface Entry {

@@ -6,7 +6,7 @@ import { migrate } from '../../db/migrate.js'
  * JSON columns. Lessons keep their start and end as the business-zone text they are shown in
  * (`YYYY-MM-DDTHH:MM:00+08:00`), so the day and the clock are read as written. `attended` and `charged`
  * mark lessons that must not be moved or deleted by a sync; `manual_time` marks a lesson whose time staff
- * set by hand. `class_leaves` stands in for the leave requests this server does not keep otherwise.
+ * set by hand. `class_leaves` is read no more: a class's open leaves are those filed from its coming lessons.
  */
 const STEPS: readonly string[] = [
   `

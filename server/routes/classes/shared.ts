@@ -64,6 +64,15 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   }
   if (body.room_id !== undefined) out.room_id = one(body.room_id)
   if (body.room_name !== undefined) out.room_name = one(body.room_name)
+  // a room chosen from the branch's rooms is named as the branch names it, so every card reads its name
+  if (out.room_id) {
+    const room = req.server.db
+      .prepare('SELECT name FROM rooms WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
+      .get(/^\d{1,15}$/.test(String(out.room_id)) ? Number(out.room_id) : 0, requireOrg(req).org.id) as
+      { name: string } | undefined
+    if (!room) throw invalid({ room_id: 'invalid' }, '教室不存在')
+    out.room_name = room.name
+  }
   if (!partial || body.capacity !== undefined) {
     const cap = body.capacity ?? null
     if (cap !== null && (typeof cap !== 'number' || !Number.isInteger(cap) || cap < 1 || cap > 100000))

@@ -22,6 +22,7 @@ import {
   rosterAnswer,
 } from './attendanceLessons.js'
 import { markAttendance } from './rollCall.js'
+import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 
 /**
@@ -62,6 +63,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   ensureTempLessonTables(app.db)
   ensureRollOptionTables(app.db)
   ensureLessonEntryTables(app.db)
+  ensureRollLeaveTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

@@ -9,6 +9,7 @@ import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
 import { chargeRulesView } from './chargeRules.js'
 import { isTempClass } from './tempLessons.js'
+import { leaveOnRoster, standingLeaves } from './rollLeaves.js'
 import {
   classTeachersOfLesson,
   courseTypeOptions,
@@ -135,8 +136,14 @@ function askedAmounts(
 }
 
 type Amounts = { lesson: number; own: Map<string, number> }
-const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) =>
-  lessonRoster(db, l.id, l.class_id).map((r) => studentEntry(db, l, r, amounts))
+const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) => {
+  // each student with the leave he filed from the lesson: the roll call marks him on leave by it
+  const leaves = standingLeaves(db, l.id)
+  return lessonRoster(db, l.id, l.class_id).map((r) => ({
+    ...studentEntry(db, l, r, amounts),
+    leave: leaveOnRoster(leaves.get(r.student_id)),
+  }))
+}
 
 const INVALID_REASONS: ReadonlySet<string> = new Set(['expired', 'used_up', 'frozen', 'closed'])
 

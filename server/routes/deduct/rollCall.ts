@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
-import type { OrgContext } from '../../lib/guards.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { syncWholeLesson } from '../commission/lessonEntries.js'
@@ -30,6 +29,13 @@ import {
   type DeductLesson,
 } from './lessonCharges.js'
 import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+import {
+  markCharges,
+  markWithLeave,
+  standingLeaves,
+  syncRollNoShows,
+  withdrawLeavesOfPresent,
+} from './rollLeaves.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.
@@ -180,10 +186,6 @@ function checkSplit(
     )
 }
 
-const chargesRule = (status: string, rules: Record<string, unknown>): boolean =>
-  status === 'present' ||
-  (status === 'absent' ? rules.charge_on_absent === true : rules.charge_on_leave === true)
-
 function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
   const group = lessonGroup(db, l.id).filter((g) => g.lesson_id !== l.id)
   if (!group.length) return []
@@ -207,8 +209,18 @@ function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
   return out
 }
 
-export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: Body) {
-  const items = readItems(body)
+/** The roll call of a lesson by a member (the one who took it), or by the server itself (user id 0). */
+export function markAttendance(
+  db: Db,
+  ctx: { org: { id: number }; user: { id: number } },
+  l: DeductLesson,
+  body: Body,
+) {
+  const leaves = standingLeaves(db, l.id)
+  const items = readItems(body).map((i) => ({
+    ...i,
+    status: markWithLeave(i.status, leaves.get(i.student_id)),
+  }))
   const picks = readPicks(body)
   const consumes = readConsumes(body)
   const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
@@ -221,8 +233,10 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
   const teachers = readTeachers(db, l, body)
   const notes = readNotes(db, l, body)
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
+  // a standing leave decides the charge of a student on leave; the rules the rest
+  const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  const wantsCharge = items.filter((i) => chargesRule(i.status, rules)).map((i) => i.student_id)
+  const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
   if (body.confirm_extra_duplicate !== true) {
     const dup = duplicateStudents(db, l, wantsCharge)
     if (dup.length)
@@ -244,6 +258,9 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
     attendanceTeachers(db, l).map((x) => Number(x.user_id)),
   )
   saveNotes(db, l, notes, operator)
+  // a student who came after all takes his leave back; a booked one who did not come missed the lesson
+  withdrawLeavesOfPresent(db, leaves, items)
+  syncRollNoShows(db, l, items)
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
@@ -332,7 +349,7 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
       )
       .get(l.id, sid) as { charge_status: string; times_x100: number; cents: number } | undefined
     const wasCharged = prev?.charge_status === 'charged' || prev?.charge_status === 'covered'
-    const charge = chargesRule(item.status, rules)
+    const charge = chargesRule(item)
     const base = { student_id: String(sid), attendance: item.status, repeat: false, kept_other_types: false }
     const record = (status: string, times: number, cents: number, account: string, reason = '') =>
       line.run({ lesson: l.id, student: sid, attendance: item.status, status, times, cents, account, reason })

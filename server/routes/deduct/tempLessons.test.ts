@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { suggestName } from './tempLessons.js'
+import { fileLeave } from '../booking/leaves.js'
 
 const { app, owner, cashier, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
@@ -36,6 +37,32 @@ describe('temporary lessons', () => {
     ])
     const roster = await as(cashier, 'GET', `${base}/roster?lesson_id=${first.data.lesson_id}`)
     expect(roster.data.lesson.is_temp).toBe(true)
+    // the schedule marks it as a temporary lesson, so its filter and its card find it
+    const schedule = await as(owner, 'GET', `/org/lessons?from=${day}&to=${day}`)
+    const sources = new Map(
+      (schedule.data.items as { id: string; source: string }[]).map((l) => [l.id, l.source]),
+    )
+    expect([sources.get(String(first.data.lesson_id)), sources.get(String(suffixed.data.lesson_id))]).toEqual(
+      ['adhoc', 'adhoc'],
+    )
+    // and so does a leave filed from it
+    const walkIn = addStudent({ name: '临时课请假' })
+    const lesson = app.db
+      .prepare(
+        'SELECT id, org_id, class_id, branch_id, starts_at, status, attended FROM lessons WHERE id = ?',
+      )
+      .get(Number(first.data.lesson_id)) as Parameters<typeof fileLeave>[1]['lesson']
+    fileLeave(app.db, {
+      orgId: lesson.org_id,
+      lesson,
+      studentId: walkIn,
+      reason: '',
+      source: 'org',
+      userId: null,
+      nowMs: Date.parse(lesson.starts_at) - 86_400_000,
+    })
+    const leaves = await as(owner, 'GET', `/org/institution/leaves?student_id=${walkIn}`)
+    expect(leaves.data.items.map((l: { lesson_source: string }) => l.lesson_source)).toEqual(['adhoc'])
     const bad = await open({ starts_at: `${day} 09:30` })
     expect(bad.code).toBe('invalid')
   })

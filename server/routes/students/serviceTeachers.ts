@@ -420,16 +420,23 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     return ok({})
   })
 
-  // Every member who may serve at a branch teaches there: the stand-in keeps no separate teaching flag, so
-  // `teachers_only` narrows nothing, and `keep_existing` has no assigned teachers outside that set to keep.
+  // The members who may serve at a branch; `teachers_only` keeps those whose role teaches (not the front desk
+  // nor the door), and with `keep_existing` the teacher a lesson or class names already stays offered.
   app.get('/org/member-options', async (req) => {
     const ctx = requireOrg(req)
     const q = req.query as Record<string, unknown>
     const raw = one(q.teacher_branch)
     let branchId: number | null = null
     if (raw !== '') branchId = branchScope(req, 'one', raw).branchId
+    const everyone = branchMembers(db, ctx.org.id, branchId)
+    let members = everyone
+    if (one(q.teachers_only) === '1') {
+      const named = one(q.keep_existing) === '1' ? namedTeachers(db, ctx.org.id, q) : new Set<number>()
+      const teaching = new Set(teachingMembers(db, ctx.org.id, branchId).map((m) => m.user_id))
+      members = everyone.filter((m) => teaching.has(m.user_id) || named.has(m.user_id))
+    }
     return ok({
-      items: branchMembers(db, ctx.org.id, branchId).map((m) => ({
+      items: members.map((m) => ({
         user_id: String(m.user_id),
         display_name: m.name,
         phone_masked: maskPhone(m.phone),
@@ -492,4 +499,31 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
       results: plan.map((p) => ({ student_id: p.id, name: p.s?.name ?? '', code: p.code })),
     })
   })
+}
+
+/** The teachers the lesson or class of the query names now: its own and those it shares its pay with. */
+function namedTeachers(db: Db, orgId: number, q: Record<string, unknown>): Set<number> {
+  const id = (v: unknown) => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : 0)
+  const ids = (sql: string, at: number) =>
+    (db.prepare(sql).all(orgId, at) as { user_id: number | null }[]).map((r) => r.user_id)
+  const named = one(q.lesson_id)
+    ? [
+        ...ids('SELECT teacher_id AS user_id FROM lessons WHERE org_id = ? AND id = ?', id(q.lesson_id)),
+        ...ids(
+          `SELECT s.user_id FROM lesson_teacher_shares s JOIN lessons l ON l.id = s.lesson_id
+            WHERE l.org_id = ? AND l.id = ?`,
+          id(q.lesson_id),
+        ),
+      ]
+    : one(q.class_id)
+      ? [
+          ...ids('SELECT teacher_id AS user_id FROM classes WHERE org_id = ? AND id = ?', id(q.class_id)),
+          ...ids(
+            `SELECT t.user_id FROM class_teachers t JOIN classes c ON c.id = t.class_id
+              WHERE c.org_id = ? AND c.id = ?`,
+            id(q.class_id),
+          ),
+        ]
+      : []
+  return new Set(named.filter((u): u is number => u !== null))
 }

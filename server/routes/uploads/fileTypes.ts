@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type'
 
 /**
@@ -41,13 +42,61 @@ export const isPictureKind = (kind: string): boolean => PICTURE_KINDS.has(kind)
 /** Whether the kind takes pictures and videos only. */
 export const isPictureOrVideoKind = (kind: string): boolean => PICTURE_OR_VIDEO_KINDS.has(kind)
 
-/** The detected type of the bytes, or '' when they are of no known type. */
+/**
+ * Whether the bytes hold a whole picture of the type their first bytes claim: a size, and the parts its format
+ * cannot do without (a GIF's image and trailer, a PNG's header and end, a JPEG's frame, a WEBP's whole RIFF).
+ * A file that only starts like a picture is no picture a page can show.
+ */
+export function wholePicture(bytes: Uint8Array, mime: string): boolean {
+  const u16le = (at: number) => bytes[at] | (bytes[at + 1] << 8)
+  const u16be = (at: number) => (bytes[at] << 8) | bytes[at + 1]
+  const u32be = (at: number) =>
+    ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0
+  const u32le = (at: number) =>
+    (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0
+  const text = (at: number, n: number) => String.fromCharCode(...bytes.subarray(at, at + n))
+  if (mime === 'image/gif') {
+    // header (13), an image descriptor (10), its smallest data (2) and the trailer
+    return (
+      bytes.length >= 26 &&
+      u16le(6) > 0 &&
+      u16le(8) > 0 &&
+      bytes[bytes.length - 1] === 0x3b &&
+      bytes.includes(0x2c, 13)
+    )
+  }
+  if (mime === 'image/png')
+    return (
+      bytes.length >= 57 &&
+      text(12, 4) === 'IHDR' &&
+      u32be(16) > 0 &&
+      u32be(20) > 0 &&
+      text(bytes.length - 8, 4) === 'IEND'
+    )
+  if (mime === 'image/webp') return bytes.length >= 30 && u32le(4) + 8 <= bytes.length && u32le(4) >= 22
+  if (mime === 'image/jpeg') {
+    // walk the segments to a frame header that names a size
+    let at = 2
+    while (at + 9 < bytes.length && bytes[at] === 0xff) {
+      const marker = bytes[at + 1]
+      if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+        return u16be(at + 5) > 0 && u16be(at + 7) > 0
+      at += 2 + u16be(at + 2)
+    }
+    return false
+  }
+  return true
+}
+
+/** The detected type of the bytes, or '' when they are of no known type (or a picture cut short). */
 export async function detectType(bytes: Uint8Array): Promise<string> {
-  return (await fileTypeFromBuffer(bytes))?.mime ?? ''
+  const mime = (await fileTypeFromBuffer(bytes))?.mime ?? ''
+  return IMAGE_TYPES.has(mime) && !wholePicture(bytes, mime) ? '' : mime
 }
 
 export async function detectFileType(path: string): Promise<string> {
-  return (await fileTypeFromFile(path))?.mime ?? ''
+  const mime = (await fileTypeFromFile(path))?.mime ?? ''
+  return IMAGE_TYPES.has(mime) && !wholePicture(new Uint8Array(await readFile(path)), mime) ? '' : mime
 }
 
 /** Whether a stored type may be shown in place (pictures and videos); anything else goes out as a download. */

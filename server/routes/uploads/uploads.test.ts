@@ -76,6 +76,9 @@ describe('uploads are what their bytes are', () => {
     ['a PDF for content', 'content', 'application/pdf', SAMPLE.pdf],
     ['a web page of the general kind', 'misc', 'text/html', SAMPLE.html],
     ['a scripted SVG of the general kind', 'misc', 'image/svg+xml', SAMPLE.svgScript],
+    ['a file that only starts like a GIF', 'promo', 'image/gif', SAMPLE.gifHead],
+    ['a PNG cut short', 'event', 'image/png', SAMPLE.png.subarray(0, 40)],
+    ['a JPEG header with no picture', 'poster', 'image/jpeg', SAMPLE.jpeg.subarray(0, 24)],
   ])('refuses %s and stores nothing', async (_label, kind, type, bytes) => {
     const before = count()
     const files = readdirSync(storageOf(app.db).dir).length

@@ -122,6 +122,18 @@ describe('marks and what they charge', () => {
     ]
     const marks = marksWithRecorded(roster, { s2: 'present' })
     expect(marks).toEqual({ s1: 'absent', s2: 'present' })
+    // a filed leave starts the student on leave until a roll call records him, never over the desk's mark
+    const onLeave = [
+      { student_id: 's1', status: null, leave: { charged: false } },
+      { student_id: 's2', status: 'present', leave: { charged: true } },
+      { student_id: 's3', status: null, leave: { charged: 'yes' } },
+      { student_id: 's4', status: null, leave: { charged: true } },
+    ]
+    expect(marksWithRecorded(onLeave, { s4: 'present' })).toEqual({
+      s1: 'leave',
+      s2: 'present',
+      s4: 'present',
+    })
     // what is sent again is what the lesson holds, an unrecorded student present by default
     expect(attendanceRows(['s1', 's2', 's3'], marks)).toEqual([
       { student_id: 's1', status: 'absent' },

@@ -71,16 +71,18 @@ export function normalizeAttendanceMark(value: unknown): AttendanceMark {
 
 /**
  * The marks a lesson is worked with: the desk's own where it set one, else the mark the last roll call of
- * the lesson recorded for the student, so an absent student reads absent when the lesson is opened again.
+ * the lesson recorded for the student, so an absent student reads absent when the lesson is opened again;
+ * a student not yet marked who filed a leave from the lesson starts on leave.
  */
 export function marksWithRecorded(
-  roster: readonly Pick<DeductRosterStudent, 'student_id' | 'status'>[],
+  roster: readonly Pick<DeductRosterStudent, 'student_id' | 'status' | 'leave'>[],
   marks: Readonly<Record<string, AttendanceMark>>,
 ): Record<string, AttendanceMark> {
   const out: Record<string, AttendanceMark> = {}
   for (const s of roster) {
     const recorded = normalizeAttendanceMark(s.status)
     if (recorded !== 'unmarked') out[id(s.student_id)] = recorded
+    else if (leaveRecord(s as DeductRosterStudent)) out[id(s.student_id)] = 'leave'
   }
   return { ...out, ...marks }
 }

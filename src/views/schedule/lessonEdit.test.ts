@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cancelKeys, lessonEditBody, lessonEditForm } from './lessonEdit'
+import { cancelKeys, lessonEditBody, lessonEditForm, movesIntoPast } from './lessonEdit'
 
 describe('the lesson edit form', () => {
   const lesson = {
@@ -53,5 +53,21 @@ describe('the lesson edit form', () => {
     expect([keys.key('1'), keys.key('1'), keys.key('2')]).toEqual(['k1', 'k1', 'k2'])
     keys.settle('1')
     expect(keys.key('1')).toBe('k3')
+  })
+})
+
+describe('a lesson moved into the past', () => {
+  const today = '2027-01-01'
+  const held = '2026-12-20T10:00:00+08:00'
+  it.each<[string, { date: string; start: string }, string, boolean]>([
+    ['to a day gone by', { date: '2026-10-03', start: '10:00' }, '2027-01-05T10:00:00+08:00', true],
+    ['to yesterday', { date: '2026-12-31', start: '09:00' }, '2027-01-05T10:00:00+08:00', true],
+    ['to today', { date: '2027-01-01', start: '08:00' }, '2027-01-05T10:00:00+08:00', false],
+    ['to a coming day', { date: '2027-02-01', start: '10:00' }, held, false],
+    ['staying where it was held', { date: '2026-12-20', start: '10:00' }, held, false],
+    ['to another hour of its past day', { date: '2026-12-20', start: '11:00' }, held, true],
+    ['with a date that is no date', { date: '', start: '10:00' }, held, false],
+  ])('%s', (_, form, startsAt, asks) => {
+    expect(movesIntoPast(form, startsAt, today)).toBe(asks)
   })
 })

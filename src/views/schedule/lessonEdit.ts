@@ -88,3 +88,18 @@ export function cancelKeys(makeKey: () => string): {
     },
   }
 }
+
+/**
+ * Whether the edit moves the lesson to a day before `today` (the business day): a lesson moved there has
+ * been held or missed already, so the drawer asks before saving. A lesson that stays on its past day asks
+ * nothing.
+ */
+export function movesIntoPast(
+  form: Pick<LessonEditForm, 'date' | 'start'>,
+  startsAt: unknown,
+  today: string,
+): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(form.date) || form.date >= today) return false
+  const was = typeof startsAt === 'string' ? startsAt : ''
+  return `${form.date}T${form.start}` !== was.slice(0, 16)
+}

@@ -8,6 +8,7 @@ import { businessParts } from '../../students/profile/common.js'
 import {
   MAX_GENERATE_DAYS,
   batchIds,
+  businessNow,
   classViews,
   one,
   parseCapSubsidy,
@@ -92,7 +93,16 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       "SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND (attended = 1 OR charged = 1 OR status = 'done')",
     )
     const charges = count('SELECT COUNT(*) AS n FROM lessons WHERE class_id = ? AND charged = 1')
-    const leaves = count("SELECT COUNT(*) AS n FROM class_leaves WHERE class_id = ? AND status = 'active'")
+    // a leave filed from a lesson still to come holds the class: deleting it would drop that lesson
+    const leaves = (
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM lesson_leaves lv JOIN lessons l ON l.id = lv.lesson_id
+            WHERE l.class_id = ? AND lv.status = 'approved' AND l.status = 'scheduled' AND l.attended = 0
+              AND l.starts_at > ?`,
+        )
+        .get(cls.id, businessNow()) as { n: number }
+    ).n
     return {
       class_id: String(cls.id),
       class_name: cls.name,

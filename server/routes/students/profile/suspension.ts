@@ -5,18 +5,21 @@ import { ok } from '../../../lib/envelope.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { historyEntry } from './claim.js'
 import { studentOf } from './common.js'
+import { policyOf } from '../../booking/policy.js'
+import { noShowRuleOn } from '../../booking/noShows.js'
 
 /**
  * A student's no-show state under the organisation's booking policy: no-shows counted in the window, and a
  * suspension until a time that staff may clear. Reading needs `booking.read`; clearing `students.write`.
  */
 function stateOf(db: Db, orgId: number, studentId: number) {
-  const p = (db.prepare('SELECT * FROM booking_policies WHERE org_id = ?').get(orgId) as
-    { enabled: number; window_days: number; max_count: number; suspend_days: number } | undefined) ?? {
-    enabled: 0,
-    window_days: 30,
-    max_count: 3,
-    suspend_days: 7,
+  // the rule as the booking policy page shows and the roll call applies it: on while all three numbers are
+  const policy = policyOf(db, orgId)
+  const p = {
+    enabled: noShowRuleOn(policy) ? 1 : 0,
+    window_days: policy.noshow_window_days,
+    max_count: policy.noshow_max_count,
+    suspend_days: policy.noshow_suspend_days,
   }
   const s = db.prepare('SELECT * FROM student_suspensions WHERE student_id = ?').get(studentId) as
     { suspended_until: string | null; cleared_at: string | null } | undefined

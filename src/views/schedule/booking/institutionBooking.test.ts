@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ApiError } from '@/api/errors'
 import { withQuery } from '@/api/paths'
 import { pendingConsume, type PendingBooking } from '@/components/cashier/cashierInbox'
 import { englishTexts } from '@/locale/__fixtures__/englishTexts'
@@ -11,6 +12,7 @@ import {
   bookingListQuery,
   bookingStatusTone,
   bookReasonKey,
+  cancelRefusal,
   checkBatch,
   leaveReasonKey,
   listPagingFromAnswer,
@@ -234,5 +236,24 @@ describe('proxy booking and leave', () => {
         items: [{ id: '1', usable: true, charge_on_use: true }, { id: '2', usable: 'yes' }, { usable: true }],
       }),
     ).toEqual([{ id: '1', lesson_date: '', lesson_time: '', charge_on_use: true }])
+  })
+})
+
+describe('a refused cancel in words', () => {
+  it.each<[string, unknown, ReturnType<typeof cancelRefusal>]>([
+    [
+      'too late by the lead time',
+      new ApiError(409, 'cancel_too_late', 'x', { lead_minutes: 240 }),
+      { key: 'institutionBooking.cancelTooLate', params: { hours: '4' } },
+    ],
+    [
+      'a lead time of 90 minutes',
+      new ApiError(409, 'cancel_too_late', 'x', { lead_minutes: 90 }),
+      { key: 'institutionBooking.cancelTooLate', params: { hours: '1.5' } },
+    ],
+    ['another refusal', new ApiError(409, 'not_cancellable', 'x'), null],
+    ['no error at all', null, null],
+  ])('%s', (_, err, want) => {
+    expect(cancelRefusal(err)).toEqual(want)
   })
 })

@@ -223,3 +223,16 @@ export const batchReasonKey = (reason: unknown): string =>
 /** The label a batch report gives a row: the student and the lesson time. */
 export const batchRowLabel = (b: unknown): string =>
   `${text(rec(b).student_name) || '—'} · ${bookingTimeText(b)}`
+
+/**
+ * The words of a refused cancel the server explains by its code: a booking is cancelled no later than a leave
+ * is on time (`lead_minutes` before the start), after which the student files a leave. Null for any other
+ * refusal, which keeps the server's message.
+ */
+export function cancelRefusal(err: unknown): { key: string; params: Record<string, string> } | null {
+  const e = (err ?? {}) as { code?: unknown; payload?: unknown }
+  if (e.code !== 'cancel_too_late') return null
+  const lead = Number((e.payload as { lead_minutes?: unknown } | null)?.lead_minutes)
+  const hours = Number.isFinite(lead) && lead > 0 ? Math.round((lead / 60) * 100) / 100 : 0
+  return { key: 'institutionBooking.cancelTooLate', params: { hours: String(hours) } }
+}

@@ -1,0 +1,89 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureStudentProfileTables } from '../students/profile/schema.js'
+import { policyOf } from './policy.js'
+
+/**
+ * No-shows written by the roll call: a student who booked a lesson, filed no leave and is marked absent has
+ * missed it. Each no-show names its lesson, so marking the student again (present, or on leave) takes it
+ * back. When the no-shows counted in the policy's window (since the last clear) reach its limit, online
+ * booking is suspended for the policy's days; an earlier suspension still running is not lengthened.
+ */
+const STEPS: readonly string[] = [
+  `
+  ALTER TABLE student_no_shows ADD COLUMN lesson_id INTEGER;
+  CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
+    WHERE lesson_id IS NOT NULL;
+  `,
+]
+
+export function ensureNoShowTables(db: Db): void {
+  ensureStudentProfileTables(db)
+  migrate(db, 'no_shows', STEPS)
+}
+
+const DAY_MS = 86_400_000
+
+/** The no-show rule is on while its window, its limit and its suspension are all above 0. */
+export const noShowRuleOn = (p: ReturnType<typeof policyOf>): boolean =>
+  p.noshow_window_days > 0 && p.noshow_max_count > 0 && p.noshow_suspend_days > 0
+
+/** The no-shows the rule counts for the student now: in the window, after the last clear. */
+export function countedNoShows(db: Db, orgId: number, studentId: number, nowMs = Date.now()): number {
+  const p = policyOf(db, orgId)
+  const since = new Date(nowMs - p.noshow_window_days * DAY_MS).toISOString()
+  const cleared = (
+    db.prepare('SELECT cleared_at FROM student_suspensions WHERE student_id = ?').get(studentId) as
+      { cleared_at: string | null } | undefined
+  )?.cleared_at
+  const after = cleared && cleared > since ? cleared : since
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM student_no_shows WHERE student_id = ? AND counted = 1 AND at > ?')
+      .get(studentId, after) as { n: number }
+  ).n
+}
+
+/**
+ * Writes or takes back the student's no-show of one lesson and applies the suspension rule; `missed` tells
+ * whether the roll call now holds a no-show. Runs in the roll call's transaction.
+ */
+export function syncNoShow(
+  db: Db,
+  input: { orgId: number; lessonId: number; startsAt: string; studentId: number; missed: boolean },
+  nowMs = Date.now(),
+): void {
+  ensureNoShowTables(db)
+  if (!input.missed) {
+    db.prepare('DELETE FROM student_no_shows WHERE lesson_id = ? AND student_id = ?').run(
+      input.lessonId,
+      input.studentId,
+    )
+    return
+  }
+  const startMs = Date.parse(input.startsAt)
+  const at = new Date(Number.isFinite(startMs) ? Math.min(startMs, nowMs) : nowMs).toISOString()
+  db.prepare(
+    `INSERT INTO student_no_shows (student_id, at, counted, lesson_id) VALUES (?, ?, 1, ?)
+     ON CONFLICT (lesson_id, student_id) WHERE lesson_id IS NOT NULL DO NOTHING`,
+  ).run(input.studentId, at, input.lessonId)
+  const p = policyOf(db, input.orgId)
+  if (!noShowRuleOn(p) || countedNoShows(db, input.orgId, input.studentId, nowMs) < p.noshow_max_count) return
+  const now = new Date(nowMs).toISOString()
+  const running = db
+    .prepare('SELECT 1 FROM student_suspensions WHERE student_id = ? AND suspended_until > ?')
+    .get(input.studentId, now)
+  if (running) return
+  const until = new Date(nowMs + p.noshow_suspend_days * DAY_MS).toISOString()
+  db.prepare(
+    `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, ?, NULL)
+     ON CONFLICT (student_id) DO UPDATE SET suspended_until = excluded.suspended_until`,
+  ).run(input.studentId, until)
+}
+
+/** Whether online booking is suspended for the student now. */
+export function bookingSuspended(db: Db, studentId: number, nowMs = Date.now()): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM student_suspensions WHERE student_id = ? AND suspended_until > ?')
+    .get(studentId, new Date(nowMs).toISOString())
+}

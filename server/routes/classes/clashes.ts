@@ -1,0 +1,81 @@
+import type { Db } from '../../db/index.js'
+
+/**
+ * Whether a lesson at a time would share its room or its teacher with another lesson held then. A lesson's
+ * room is its own, else its class's; cancelled lessons hold nothing. The extra lessons of one lesson (opened at
+ * its time for more students) share its room and teacher by design, so they never clash with each other.
+ */
+export type Clash = 'room_conflict' | 'teacher_conflict'
+
+export interface LessonPlace {
+  orgId: number
+  startsAt: string
+  endsAt: string
+  teacherId: number | null
+  /** the room the lesson takes (its own or its class's); "" for none */
+  roomId: string
+  /** a lesson being moved is not in its own way */
+  lessonId?: number
+  /** generation leaves the class's own lessons to its own checks */
+  exceptClassId?: number
+}
+
+/** The other lesson in the way, with what it clashes on; null when the room and the teacher are free. */
+export function lessonClash(
+  db: Db,
+  p: LessonPlace,
+): { clash: Clash; lesson_id: number; starts_at: string; ends_at: string; class_name: string } | null {
+  const group = p.lessonId ? groupOf(db, p.lessonId) : []
+  const others = db
+    .prepare(
+      `SELECT l.id, l.starts_at, l.ends_at, l.teacher_id, COALESCE(NULLIF(l.room_id, ''), c.room_id, '') AS room,
+              c.name AS class_name
+         FROM lessons l JOIN classes c ON c.id = l.class_id
+        WHERE l.org_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
+          AND l.starts_at < ? AND l.ends_at > ? AND l.id <> ? AND l.class_id <> ?
+          AND l.id NOT IN (SELECT value FROM json_each(?))
+          AND ((? <> '' AND COALESCE(NULLIF(l.room_id, ''), c.room_id, '') = ?) OR (? IS NOT NULL AND l.teacher_id = ?))
+        ORDER BY l.starts_at, l.id`,
+    )
+    .all(
+      p.orgId,
+      p.endsAt,
+      p.startsAt,
+      p.lessonId ?? 0,
+      p.exceptClassId ?? 0,
+      JSON.stringify(group),
+      p.roomId,
+      p.roomId,
+      p.teacherId,
+      p.teacherId,
+    ) as {
+    id: number
+    starts_at: string
+    ends_at: string
+    teacher_id: number | null
+    room: string
+    class_name: string
+  }[]
+  const hit = others.find((o) => p.roomId !== '' && o.room === p.roomId) ?? others[0]
+  if (!hit) return null
+  return {
+    clash: p.roomId !== '' && hit.room === p.roomId ? 'room_conflict' : 'teacher_conflict',
+    lesson_id: hit.id,
+    starts_at: hit.starts_at,
+    ends_at: hit.ends_at,
+    class_name: hit.class_name,
+  }
+}
+
+/** The lessons opened together with this one (its extra lessons, or the lesson it is an extra of). */
+function groupOf(db: Db, lessonId: number): number[] {
+  const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_groups'").get()
+  if (!has) return []
+  return (
+    db
+      .prepare(
+        `SELECT lesson_id FROM lesson_groups WHERE group_id = (SELECT group_id FROM lesson_groups WHERE lesson_id = ?)`,
+      )
+      .all(lessonId) as { lesson_id: number }[]
+  ).map((r) => r.lesson_id)
+}

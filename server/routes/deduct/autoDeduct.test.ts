@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { testApp } from '../../testkit.js'
+import { fileLeave } from '../booking/leaves.js'
+import { runDueAutoDeductions } from './autoDeduct.js'
+
+const folder = mkdtempSync(join(tmpdir(), 'auto-deduct-'))
+const dbPath = join(folder, 'school.sqlite')
+const { app, owner, dance, xuhui, as, addStudent, addCard, addLedger } = await danceSchool({
+  demoContent: true,
+  dbPath,
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(folder, { recursive: true, force: true })
+})
+const db = app.db
+const DAY = 86_400_000
+
+interface SlotLesson {
+  id: number
+  org_id: number
+  class_id: number
+  branch_id: number
+  starts_at: string
+  ends_at: string
+  status: string
+  attended: number
+  course_id: number
+  consume: number
+}
+/** Bookable lessons of 徐汇校区 starting between the two instants, soonest first. */
+const slotLessons = (from: number, to: number) =>
+  db
+    .prepare(
+      `SELECT l.id, l.org_id, l.class_id, l.branch_id, l.starts_at, l.ends_at, l.status, l.attended, s.course_id,
+              c.consume_times_x100 AS consume
+         FROM lessons l JOIN course_slots s ON s.class_id = l.class_id JOIN classes c ON c.id = l.class_id
+        WHERE l.org_id = ? AND c.branch_id = ? AND l.status = 'scheduled' AND l.attended = 0
+          AND s.booking_open = 1 AND c.consume_times_x100 > 0 AND l.starts_at BETWEEN ? AND ?
+        ORDER BY l.starts_at, l.id`,
+    )
+    .all(dance, xuhui, new Date(from).toISOString(), new Date(to).toISOString()) as SlotLesson[]
+/** The course deducts its bookings by itself at the lesson's end. */
+const deductAtEnd = (courseId: number) =>
+  db
+    .prepare("UPDATE records SET data = json_set(data, '$.auto_deduct_mode', 'after_end') WHERE id = ?")
+    .run(courseId)
+const withCard = (name: string) => {
+  const student = addStudent({ name })
+  const card = addCard({
+    student_id: student,
+    name: '15 课时卡',
+    remaining_times_x100: 1500,
+    total_times_x100: 1500,
+  })
+  addLedger({ student_id: student, account_id: card, type: 'opening', delta_times_x100: 1500 })
+  return { student, card }
+}
+const remaining = (card: number) =>
+  (db.prepare('SELECT remaining_times_x100 AS n FROM card_accounts WHERE id = ?').get(card) as { n: number })
+    .n
+const outcome = (booking: string) =>
+  (db.prepare('SELECT auto_deduct_outcome AS o FROM bookings WHERE id = ?').get(booking) as { o: string }).o
+const attendance = (lesson: number, student: number) =>
+  (
+    db
+      .prepare('SELECT attendance FROM lesson_students WHERE lesson_id = ? AND student_id = ?')
+      .get(lesson, student) as { attendance: string } | undefined
+  )?.attendance
+
+describe('a booking deducted by itself', () => {
+  it('frees the seat of a leave, and deducts each booking once at the time it names', async () => {
+    const lesson = slotLessons(Date.now() + DAY, Date.now() + 30 * DAY)[0]
+    expect(lesson).toBeDefined()
+    deductAtEnd(lesson.course_id)
+    const [came, excused, lateLeave] = ['到课', '按时请假', '临时请假'].map(withCard)
+    const book = async (s: { student: number; card: number }) => {
+      const r = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: String(lesson.id),
+        student_id: String(s.student),
+        account_id: String(s.card),
+      })
+      expect(r.status).toBe(200)
+      return r.data as { id: string; auto_deduct_due_at: string }
+    }
+    const seats = async () =>
+      (await as(owner, 'GET', `/org/institution/booking/slots/${lesson.id}`)).data.slot.remaining as number
+    const before = await seats()
+    const bookings = [await book(came), await book(excused), await book(lateLeave)]
+    expect(await seats()).toBe(before - 3)
+    const endText = `${lesson.ends_at.slice(0, 10)} ${lesson.ends_at.slice(11, 16)}`
+    expect(bookings.map((b) => b.auto_deduct_due_at)).toEqual([endText, endText, endText])
+
+    // one leave in good time through the desk, one half an hour before the start
+    const filed = await as(owner, 'POST', '/org/institution/leaves', {
+      lesson_id: String(lesson.id),
+      student_id: String(excused.student),
+    })
+    expect([filed.status, filed.data.charged]).toEqual([200, false])
+    fileLeave(db, {
+      orgId: dance,
+      lesson,
+      studentId: lateLeave.student,
+      reason: '',
+      source: 'org',
+      userId: null,
+      nowMs: Date.parse(lesson.starts_at) - 30 * 60_000,
+    })
+    // both give their seat back; only the leave in good time has nothing left to deduct
+    expect(await seats()).toBe(before - 1)
+    const listed = (await as(owner, 'GET', `/org/institution/bookings?slot_id=${lesson.id}`)).data.items as {
+      id: string
+      auto_deduct_due_at: string
+    }[]
+    const due = (id: string) => listed.find((b) => b.id === id)?.auto_deduct_due_at
+    expect(bookings.map((b) => due(b.id))).toEqual([endText, '', endText])
+
+    const end = Date.parse(lesson.ends_at)
+    expect(runDueAutoDeductions(db, end - 60_000)).toBe(0)
+    expect([remaining(came.card), remaining(excused.card), remaining(lateLeave.card)]).toEqual([
+      1500, 1500, 1500,
+    ])
+
+    expect(runDueAutoDeductions(db, end + 60_000)).toBeGreaterThanOrEqual(3)
+    const took = 1500 - lesson.consume
+    expect([remaining(came.card), remaining(excused.card), remaining(lateLeave.card)]).toEqual([
+      took,
+      1500,
+      took,
+    ])
+    expect(bookings.map((b) => outcome(b.id))).toEqual(['deducted', 'skipped_leave', 'deducted'])
+    expect([attendance(lesson.id, came.student), attendance(lesson.id, lateLeave.student)]).toEqual([
+      'present',
+      'leave',
+    ])
+    // the next run, and the one after, find nothing left to do
+    expect(runDueAutoDeductions(db, end + 120_000)).toBe(0)
+    expect([remaining(came.card), remaining(lateLeave.card)]).toEqual([took, took])
+  })
+
+  it('leaves a student the desk marked already as the roll call took him', async () => {
+    const lesson = slotLessons(Date.now() + DAY, Date.now() + 30 * DAY)[1]
+    deductAtEnd(lesson.course_id)
+    const s = withCard('已点名')
+    const r = await as(owner, 'POST', '/org/institution/bookings', {
+      slot_id: String(lesson.id),
+      student_id: String(s.student),
+      account_id: String(s.card),
+    })
+    await as(owner, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: String(lesson.id),
+      items: [{ student_id: String(s.student), status: 'present' }],
+      backfill_note: '提前点名',
+    })
+    const after = remaining(s.card)
+    expect(after).toBe(1500 - lesson.consume)
+    runDueAutoDeductions(db, Date.parse(lesson.ends_at) + 60_000)
+    expect([remaining(s.card), outcome(r.data.id)]).toEqual([after, 'skipped_marked'])
+  })
+
+  it('settles on start what fell due while the server was down', async () => {
+    const past = slotLessons(Date.now() - 20 * DAY, Date.now() - DAY)[0]
+    expect(past).toBeDefined()
+    deductAtEnd(past.course_id)
+    const s = withCard('停机期间')
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO bookings (org_id, lesson_id, student_id, status, account_id, created_at)
+           VALUES (?, ?, ?, 'confirmed', ?, ?)`,
+        )
+        .run(dance, past.id, s.student, s.card, new Date(Date.parse(past.starts_at) - DAY).toISOString())
+        .lastInsertRowid,
+    )
+    // a second server on the same data file, as the start script opens it again
+    const again = await testApp({ dbPath, autoDeduct: true })
+    try {
+      const row = again.db.prepare('SELECT auto_deduct_outcome AS o FROM bookings WHERE id = ?').get(id) as {
+        o: string
+      }
+      expect(row.o).toBe('deducted')
+    } finally {
+      await again.close()
+    }
+    expect(remaining(s.card)).toBe(1500 - past.consume)
+  })
+})

@@ -1,0 +1,110 @@
+import type { Db } from '../../db/index.js'
+import { ApiFail } from '../../lib/envelope.js'
+import { businessNow } from '../classes/model.js'
+import { autoDeductDueAt, lessonSlot } from '../booking/store.js'
+import { businessToday } from '../students/profile/common.js'
+import { attendanceTeachers } from './attendanceLessons.js'
+import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
+import { markAttendance } from './rollCall.js'
+import { standingLeaves } from './rollLeaves.js'
+
+// The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
+// it names has come, each confirmed booking not yet settled is charged through the roll call's own writer,
+// as if the desk had marked the student present (or on leave, as his leave says), and its outcome is kept on
+// the booking in the same transaction, so a booking is settled once however often this runs. The local
+// server runs it on start (for what fell due while it was down) and then every minute.
+
+/** The settled states of a booking's automatic deduction. */
+export type AutoDeductOutcome = 'deducted' | 'skipped_marked' | 'skipped_leave' | 'no_card' | 'needs_teacher'
+
+/** Marks the settling roll undone: a refused charge leaves no mark of the student on the lesson. */
+class Undo extends Error {
+  constructor(readonly outcome: AutoDeductOutcome) {
+    super(outcome)
+  }
+}
+
+/** The note a roll call of another day than today must carry, with its reason code. */
+const BACKFILL = { backfill_note: '预约自动扣课', backfill_reason_code: 'booking_auto_deduct' }
+
+function settle(
+  db: Db,
+  b: { id: number; org_id: number; lesson_id: number; student_id: number },
+): AutoDeductOutcome {
+  const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ? AND l.org_id = ?`).get(b.lesson_id, b.org_id) as
+    DeductLesson | undefined
+  if (!l) return 'skipped_marked'
+  const marked = db
+    .prepare(
+      'SELECT 1 FROM lesson_students WHERE lesson_id = ? AND student_id = ? AND attendance IS NOT NULL AND attendance <> ?',
+    )
+    .get(l.id, b.student_id, '')
+  if (marked) return 'skipped_marked'
+  const leave = standingLeaves(db, l.id).get(b.student_id)
+  if (leave && !leave.charged) return 'skipped_leave'
+  if (!attendanceTeachers(db, l).length) return 'needs_teacher'
+  try {
+    return db.transaction((): AutoDeductOutcome => {
+      const reply = markAttendance(db, { org: { id: b.org_id }, user: { id: 0 } }, l, {
+        items: [{ student_id: b.student_id, status: leave ? 'leave' : 'present' }],
+        ...(l.starts_at.slice(0, 10) === businessToday() ? {} : BACKFILL),
+      })
+      const row = reply.this_time[0] as { outcome?: string } | undefined
+      if (row?.outcome === 'charged' || row?.outcome === 'covered') return 'deducted'
+      throw new Undo(row?.outcome === 'skipped' ? 'skipped_leave' : 'no_card')
+    })()
+  } catch (e) {
+    if (e instanceof Undo) return e.outcome
+    // charged on another lesson held at the same time: that roll call settled him already
+    if (e instanceof ApiFail && e.code === 'extra_lesson_duplicate_students') return 'skipped_marked'
+    if (e instanceof ApiFail && e.status < 500) return 'no_card'
+    throw e
+  }
+}
+
+/** Settles every booking whose automatic deduction is due by `nowMs`; answers how many were settled. */
+export function runDueAutoDeductions(db: Db, nowMs = Date.now()): number {
+  const now = businessNow(nowMs).slice(0, 16).replace('T', ' ')
+  // a deduction falls due at the lesson's end at the earliest, so only lessons of today and before
+  const open = db
+    .prepare(
+      `SELECT b.id, b.org_id, b.lesson_id, b.student_id FROM bookings b JOIN lessons l ON l.id = b.lesson_id
+        WHERE b.status = 'confirmed' AND b.auto_deduct_outcome = '' AND l.status <> 'cancelled'
+          AND substr(l.starts_at, 1, 10) <= ? ORDER BY l.starts_at, b.id`,
+    )
+    .all(now.slice(0, 10)) as { id: number; org_id: number; lesson_id: number; student_id: number }[]
+  const keep = db.prepare(
+    "UPDATE bookings SET auto_deduct_outcome = ? WHERE id = ? AND auto_deduct_outcome = ''",
+  )
+  let settled = 0
+  for (const b of open) {
+    const slot = lessonSlot(db, b.org_id, b.lesson_id)
+    const due = slot ? autoDeductDueAt(slot) : ''
+    if (!due || due > now) continue
+    db.transaction(() => {
+      // read again inside the transaction: another run may have settled it meanwhile
+      const still = db.prepare("SELECT 1 FROM bookings WHERE id = ? AND auto_deduct_outcome = ''").get(b.id)
+      if (!still) return
+      keep.run(settle(db, b), b.id)
+      settled++
+    })()
+  }
+  return settled
+}
+
+const MINUTE = 60_000
+
+/** Runs the deduction now and then every minute until `stop` is called. */
+export function startAutoDeduct(db: Db, log: (e: unknown) => void = () => {}): () => void {
+  const tick = () => {
+    try {
+      runDueAutoDeductions(db)
+    } catch (e) {
+      log(e)
+    }
+  }
+  tick()
+  const timer = setInterval(tick, MINUTE)
+  timer.unref()
+  return () => clearInterval(timer)
+}
