@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { addressFiller, orgRoutes } from '../routeWalk.js'
 import { danceSchool } from '../testBed.js'
 
 const school = await danceSchool({ demoContent: true })
@@ -44,46 +45,7 @@ const EVERY_MEMBER = new Set([
   '/org/institution/approvals/counts',
 ])
 
-const tables = new Set(
-  (app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-    (t) => t.name,
-  ),
-)
-const columns = (table: string) =>
-  (app.db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map((c) => c.name)
-const firstId = (sql: string, ...args: unknown[]) =>
-  (app.db.prepare(sql).get(...args) as { id: number | null } | undefined)?.id ?? null
-
-/** A parameter's value: a person for a member's address, else a row of the school the segment before it names. */
-function idFor(segment: string, param: string): string {
-  if (/user|uid/i.test(param) || ['members', 'staff', 'branch-staff', 'therapists'].includes(segment))
-    return String(userId('teacher@demo.test'))
-  const word = segment.replace(/-/g, '_')
-  const single = word
-    .replace(/ies$/, 'y')
-    .replace(/(ches|sses)$/, (m) => m.slice(0, -2))
-    .replace(/s$/, '')
-  const tableNames = [word, `card_${word}`, `course_${word}`]
-  for (const kind of [single, `event_${single}`, `institution_${single}`]) {
-    const id = firstId('SELECT MIN(id) AS id FROM records WHERE kind = ? AND org_id = ?', kind, dance)
-    if (id !== null) return String(id)
-  }
-  for (const table of tableNames.filter(
-    (t) => tables.has(t) && ['id', 'org_id'].every((c) => columns(t).includes(c)),
-  )) {
-    const id = firstId(`SELECT MIN(id) AS id FROM "${table}" WHERE org_id = ?`, dance)
-    if (id !== null) return String(id)
-  }
-  return '1'
-}
-
-const concrete = (pattern: string) =>
-  pattern
-    .replace(/^\/api\/v1/, '')
-    .replace(
-      /([^/]+)\/:([A-Za-z_]+)/g,
-      (_, segment: string, param: string) => `${segment}/${idFor(segment, param)}`,
-    )
+const concrete = addressFiller(app, dance, userId('teacher@demo.test'))
 
 /** The status alone: some reads answer a file, not JSON. */
 const statusOf = async (token: string, url: string) =>
@@ -95,18 +57,12 @@ const statusOf = async (token: string, url: string) =>
     })
   ).statusCode
 
-const getRoutes = () =>
-  [...new Set(app.routeList.filter((r) => r.method === 'GET').map((r) => r.url))].filter(
-    (url) => url.startsWith('/api/v1/org/') && !url.endsWith('/ws'),
-  )
-
 describe('rights on every read', () => {
   it('refuses every registered read to a member with no keys, but the few every member needs', async () => {
     const leaks: string[] = []
     const ownerReads: string[] = []
-    for (const route of getRoutes()) {
-      const pattern = route.replace(/^\/api\/v1/, '')
-      const url = concrete(route)
+    for (const pattern of orgRoutes(app, 'GET')) {
+      const url = concrete(pattern)
       const [mine, theirs] = await Promise.all([statusOf(school.newbie, url), statusOf(owner, url)])
       if (theirs === 200) ownerReads.push(pattern)
       if (mine < 300 && !EVERY_MEMBER.has(pattern)) leaks.push(`${mine} ${url}`)

@@ -43,6 +43,16 @@ const TEXT_FIELDS = [
   'share_poster_url',
   'group_qr_url',
 ] as const
+/** The longest text of each field: the form's own cap, else a bound far above anything a form holds. */
+const TEXT_MAX: Record<(typeof TEXT_FIELDS)[number], number> = {
+  title: 120,
+  subtitle: 120,
+  city: 60,
+  venue: 200,
+  description: 20_000,
+  share_poster_url: 1000,
+  group_qr_url: 1000,
+}
 const TIME_FIELDS = ['starts_at', 'ends_at', 'registration_deadline'] as const
 const POSTER_MAX = 9
 
@@ -65,6 +75,7 @@ function cleanEventInput(
   for (const f of TEXT_FIELDS) {
     if (body[f] === undefined) continue
     if (typeof body[f] !== 'string') issues[f] = 'string'
+    else if (f !== 'title' && [...(body[f] as string)].length > TEXT_MAX[f]) issues[f] = 'too_long'
     else out[f] = body[f]
   }
   if (mode === 'create' || out.title !== undefined) {
