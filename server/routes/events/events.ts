@@ -1,3 +1,4 @@
+import { AWARD_DESCRIPTION_MAX, AWARD_NAME_MAX } from '../../../shared/awardLimits.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -362,6 +363,17 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const issues: Record<string, string> = {}
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name) issues.name = 'required'
+    else if ([...name].length > AWARD_NAME_MAX) issues.name = 'too_long'
+    if (body.description !== undefined && body.description !== null && typeof body.description !== 'string')
+      issues.description = 'string'
+    else if ([...str(body.description)].length > AWARD_DESCRIPTION_MAX) issues.description = 'too_long'
+    for (const f of ['rank', 'sort'])
+      if (
+        body[f] !== undefined &&
+        body[f] !== null &&
+        !(Number.isSafeInteger(body[f]) && Math.abs(body[f] as number) <= 1_000_000)
+      )
+        issues[f] = 'integer'
     const div = body.division_id
     if (div !== null && div !== undefined && !(typeof div === 'number' && Number.isInteger(div)))
       issues.division_id = 'integer'
