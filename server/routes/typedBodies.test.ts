@@ -202,6 +202,30 @@ describe('typed bodies', () => {
       ])
     }
     expect(stored()).toEqual(before)
+    // a partner's public event costs whole points within bounds
+    const features = one<{ f: string }>('SELECT features_json AS f FROM organizations WHERE id = ?', dance).f
+    app.db
+      .prepare('UPDATE organizations SET features_json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(features), partner: true }), dance)
+    const listings = () =>
+      one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'public_event' AND org_id = ?",
+        dance,
+      ).n
+    const listed = listings()
+    for (const [field, value, code] of [
+      ['nonmember_price_points', 1e300, 'price_required'],
+      ['nonmember_price_points', 2.5, 'price_required'],
+      ['member_cost_count', 1e300, 'cost_invalid'],
+    ] as const) {
+      const r = await school.as(owner, 'PUT', `/org/events/${eventId}/public-setting`, {
+        enabled: true,
+        [field]: value,
+      })
+      expect([field, value, r.status, r.code]).toEqual([field, value, 400, code])
+    }
+    expect(listings()).toBe(listed)
+    app.db.prepare('UPDATE organizations SET features_json = ? WHERE id = ?').run(features, dance)
     // a policy saved without its notice keeps the notice; an explicit "" clears it
     const { booking_notice: _n, ...rest } = policy
     expect((await school.as(owner, 'PUT', '/org/institution/booking/policy', rest)).status).toBe(200)
