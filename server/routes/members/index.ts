@@ -44,7 +44,10 @@ import { accountByEmail, accountByPhone, emailHeldElsewhere, phoneOnlyEmail } fr
  *                                      "invited" (no `user_id`) when one with that e-mail or phone exists
  *                                      already (invited as by POST /org/members, never made the
  *                                      organisation's own). Both look-ups are limited per member (429
- *                                      `rate_limited`).
+ *                                      `rate_limited`), and neither meets an account another organisation
+ *                                      made and nobody proved (lib/accountOwner.ts): that number reads as
+ *                                      free, and a new account is this organisation's own; 409
+ *                                      `email_unavailable` for an e-mail such an account still holds.
  * POST /org/members-bulk-delete        { user_ids } -> { requested, results: [{ user_id, name, code, ... }] }:
  *                                      each row removed or refused on its own; `code` is "removed" or the
  *                                      refusal ("self", "last_admin", "has_lessons" with `lessons`,

@@ -35,7 +35,8 @@ import {
  *   POST   /org/partner/members  { name, contact, valid_from, valid_to, quota, note } -> { id, registered, email_sent }
  *          400 contact_required | invalid_contact | invalid_period | invalid_quota, 409 invite_pending,
  *          502 mail_send_failed
- *   GET    /org/partner/invite-contact-check?contact=  -> { valid, registered, kind }
+ *   GET    /org/partner/invite-contact-check?contact=  -> { valid, registered, kind }; each check of a valid
+ *          contact, like each new invitation, counts as one look-up of the member (429 rate_limited)
  *   POST   /org/partner/invites/:id/remind      one reminder a day: 429 remind_too_soon; 409 invite_not_pending
  *   POST   /org/partner/invites/:id/withdraw    409 invite_not_pending
  *   POST   /org/partner/invites/:id/reinvite    rejected, withdrawn or expired only: 409 invite_not_reinvitable
