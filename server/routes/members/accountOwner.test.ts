@@ -5,7 +5,7 @@ import { call, login } from '../../testkit.js'
 import { MEMBER_LOOKUP } from './invites.js'
 
 const TT = 'account-owner'
-const { app, owner, newbie, dance, xuhui, as, userId } = await danceSchool({ testToken: TT })
+const { app, owner, newbie, dance, rehab, xuhui, as, userId } = await danceSchool({ testToken: TT })
 afterAll(() => app.close())
 
 const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
@@ -168,5 +168,40 @@ describe('accounts an organisation makes', () => {
       s.org,
     )
     expect(invited.user_id).toBe(userId('newbie@demo.test'))
+  })
+
+  it('never give an e-mail nobody proved to another organisation, and give it up when its owner registers', async () => {
+    const email = 'lin@family.test'
+    const made = await as(owner, 'POST', '/org/staff-accounts', { email, role: 'staff', name: '林老师' })
+    expect(made.data.result).toBe('created_email')
+    const ours = Number(made.data.user_id)
+    resetLookups()
+    const clinic = (url: string, body: unknown) => call(app, 'POST', url, { token: owner, org: rehab, body })
+    const s = { as: clinic }
+    // another organisation meets the address as free, and cannot make a second account with it
+    const looked = await s.as('/org/members', { identifier: email, channel: 'email', role: 'staff' })
+    expect([looked.status, looked.code]).toEqual([404, 'user_not_found'])
+    const second = await s.as('/org/staff-accounts', { email, role: 'staff' })
+    expect([second.status, second.code]).toEqual([409, 'email_unavailable'])
+
+    // the address's owner proves it with the sign-up code: the school's unproved account gives it up
+    await call(app, 'POST', '/register/email-code', { body: { email } })
+    const registered = await call(app, 'POST', '/register/organizer', {
+      body: {
+        org_name: '林家舞室',
+        contact_name: '林',
+        contact_phone: '+8613911112222',
+        contact_email: email,
+        email_code: lastCode(email, 'register'),
+        password: 'Lin12345678',
+      },
+    })
+    expect(registered.status).toBe(200)
+    expect(one<{ email: string }>('SELECT email FROM users WHERE id = ?', ours).email).not.toBe(email)
+    expect(memberOf(dance, ours)).toEqual({ role: 'staff' })
+    // from then on the school asks the owner
+    resetLookups()
+    const asked = await as(owner, 'POST', '/org/staff-accounts', { email, role: 'staff' })
+    expect(asked.data.result).toBe('invited')
   })
 })
