@@ -71,9 +71,12 @@ async function recordOf(url: string): Promise<Found | null> {
   const rowOf = async () => {
     const list = await send('GET', parent)
     const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
-    return items.find((row) => isRecord(row) && String(row.id) === id) as Data | undefined
+    return items.find(
+      (row) =>
+        isRecord(row) && [row.id, row.user_id, row.key].some((v) => v !== undefined && String(v) === id),
+    ) as Data | undefined
   }
-  const row = /^\d+$/.test(id ?? '') ? await rowOf() : undefined
+  const row = id ? await rowOf() : undefined
   return row ? { record: row, readBack: rowOf } : null
 }
 
