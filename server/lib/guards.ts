@@ -183,6 +183,11 @@ export function requirePerm(ctx: OrgContext, key: string): void {
   if (!can(ctx, key)) throw fail(403, 'forbidden', '没有操作权限', { perm: key })
 }
 
+/** 403 `forbidden` (naming the first key) unless the member holds one of the keys. */
+export function requireAnyPerm(ctx: OrgContext, keys: readonly string[]): void {
+  if (!keys.some((k) => can(ctx, k))) throw fail(403, 'forbidden', '没有操作权限', { perm: keys[0] })
+}
+
 /** The branches a member works in: all of the organisation for administrators, else the member's own. */
 export function visibleBranchIds(db: Db, ctx: OrgContext): number[] {
   return ctx.is_admin ? orgBranchIds(db, ctx.org.id) : ctx.memberBranchIds

@@ -155,4 +155,82 @@ describe('typed bodies', () => {
     expect(cleared.status).toBe(200)
     expect(rows()).toMatchObject({ shares: 0, owner: null, pack: '' })
   })
+
+  it("refuse a channel's switch, a notice, a price and an award name outside their types, and keep what is stored", async () => {
+    const product = await school.as(owner, 'POST', '/org/products', {
+      type: 'merch',
+      title: '周边',
+      fulfillment: 'pickup',
+    })
+    expect(product.status).toBe(200)
+    const pid = (product.data.id ?? product.data.product?.id) as string
+    const policy = (await school.as(owner, 'GET', '/org/institution/booking/policy')).data.policy
+    await school.as(owner, 'PUT', '/org/institution/booking/policy', {
+      ...policy,
+      booking_notice: '请提前到',
+    })
+    const stored = () => ({
+      product: one<{ data: string }>('SELECT data FROM records WHERE id = ?', Number(pid)).data,
+      notice: one<{ notice: string }>('SELECT notice FROM booking_policy_settings WHERE org_id = ?', dance)
+        .notice,
+      awards: one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'award' AND org_id = ?",
+        dance,
+      ).n,
+    })
+    const before = stored()
+    expect(before.notice).toBe('请提前到')
+    const cases: [Method, string, unknown, string][] = [
+      ['PUT', `/org/products/${pid}/cashier`, { cashier_enabled: 'yes' }, 'invalid'],
+      ['PUT', `/org/products/${pid}/cashier`, {}, 'invalid'],
+      ['PUT', `/org/products/${pid}/cashier`, { cashier_enabled: true, branch_mode: 7 }, 'invalid'],
+      ['PUT', `/org/products/${pid}/app-listing`, {}, 'invalid'],
+      ['PUT', `/org/products/${pid}/app-listing`, { listed: 'no' }, 'invalid'],
+      ['PUT', '/org/institution/booking/policy', { ...policy, booking_notice: 1e300 }, 'invalid'],
+      ['POST', `/org/events/${eventId}/awards`, { name: 'x'.repeat(200_000) }, 'invalid'],
+      ['POST', `/org/events/${eventId}/awards`, { name: '一等奖', description: { a: 1 } }, 'invalid'],
+      ['POST', `/org/events/${eventId}/awards`, { name: '一等奖', rank: 1e300 }, 'invalid'],
+    ]
+    for (const [method, url, body, code] of cases) {
+      const r = await school.as(owner, method, url, body)
+      expect([method, url, JSON.stringify(body).slice(0, 80), r.status, r.code]).toEqual([
+        method,
+        url,
+        JSON.stringify(body).slice(0, 80),
+        400,
+        code,
+      ])
+    }
+    expect(stored()).toEqual(before)
+    // a partner's public event costs whole points within bounds
+    const features = one<{ f: string }>('SELECT features_json AS f FROM organizations WHERE id = ?', dance).f
+    app.db
+      .prepare('UPDATE organizations SET features_json = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(features), partner: true }), dance)
+    const listings = () =>
+      one<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'public_event' AND org_id = ?",
+        dance,
+      ).n
+    const listed = listings()
+    for (const [field, value, code] of [
+      ['nonmember_price_points', 1e300, 'price_required'],
+      ['nonmember_price_points', 2.5, 'price_required'],
+      ['member_cost_count', 1e300, 'cost_invalid'],
+    ] as const) {
+      const r = await school.as(owner, 'PUT', `/org/events/${eventId}/public-setting`, {
+        enabled: true,
+        [field]: value,
+      })
+      expect([field, value, r.status, r.code]).toEqual([field, value, 400, code])
+    }
+    expect(listings()).toBe(listed)
+    app.db.prepare('UPDATE organizations SET features_json = ? WHERE id = ?').run(features, dance)
+    // a policy saved without its notice keeps the notice; an explicit "" clears it
+    const { booking_notice: _n, ...rest } = policy
+    expect((await school.as(owner, 'PUT', '/org/institution/booking/policy', rest)).status).toBe(200)
+    expect(stored().notice).toBe('请提前到')
+    await school.as(owner, 'PUT', '/org/institution/booking/policy', { ...policy, booking_notice: '' })
+    expect(stored().notice).toBe('')
+  })
 })

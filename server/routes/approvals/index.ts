@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { branchScope, can, requireOrg, type OrgContext } from '../../lib/guards.js'
+import { branchScope, can, requireAnyPerm, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { reviewedBy } from '../../lib/reviewStamp.js'
@@ -58,6 +58,8 @@ interface Kind {
   base: string
   kind: string
   perm: string
+  /** The right of the screens that show such a request beside its card or teacher, which may read it too. */
+  readPerm: string
   /** The approval kind's name in the counts answer. */
   name: string
   /** The refusal of a decision on a request that is no longer pending; the console names it per kind. */
@@ -68,6 +70,7 @@ const CARD_OP: Kind = {
   base: '/org/institution/card-op-requests',
   kind: 'card_op_request',
   perm: 'accounts.write',
+  readPerm: 'accounts.read',
   name: 'card_op',
   closedCode: 'card_op_request_closed',
 }
@@ -75,6 +78,7 @@ const ADJUST: Kind = {
   base: '/org/institution/commission-adjust-requests',
   kind: 'commission_adjust_request',
   perm: 'commission.adjust',
+  readPerm: 'commission.read',
   name: 'commission_adjust',
   closedCode: 'request_closed',
 }
@@ -276,6 +280,16 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     if (!visible(ctx, record, branchIds)) throw notFound()
     return { ctx, record }
   }
+  // a request names a card's or a teacher's money: its reviewers, the readers of its screen and its
+  // applicant read it; anyone else is refused before learning whether it exists
+  const loadReadable = (req: FastifyRequest, k: Kind) => {
+    const ctx = requireOrg(req)
+    if (!can(ctx, k.perm) && !can(ctx, k.readPerm)) {
+      const own = getRecord(db, k.kind, ctx.org.id, idParam(req))
+      if (!own || !isApplicant(ctx, own)) throw fail(403, 'forbidden', '没有操作权限', { perm: k.readPerm })
+    }
+    return load(req, k)
+  }
 
   app.get('/org/institution/approvals', async (req) => {
     const ctx = requireOrg(req)
@@ -335,12 +349,13 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
   for (const k of KINDS) {
     app.get(`${k.base}/pending-count`, async (req) => {
       const ctx = requireOrg(req)
+      requireAnyPerm(ctx, [k.readPerm, k.perm])
       const { branchIds } = branchScope(req, 'any')
       return ok({ pending: pendingCount(db, { name: k.name, kind: k.kind }, ctx.org.id, branchIds) })
     })
 
     app.get(`${k.base}/:id`, async (req) => {
-      const { ctx, record } = load(req, k)
+      const { ctx, record } = loadReadable(req, k)
       if (k === ADJUST) return ok({ request: view(record) })
       const pending = record.data.state === 'pending'
       return ok({
@@ -446,6 +461,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
 
   app.get('/org/institution/accounts/:id/pending-request', async (req) => {
     const ctx = requireOrg(req)
+    requireAnyPerm(ctx, [CARD_OP.readPerm, CARD_OP.perm])
     const { branchIds } = branchScope(req, 'any')
     const accountId = idParam(req)
     const rows = db

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { checkCaptcha, createCaptcha } from '../../lib/captcha.js'
 import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
+import { markProved } from '../../lib/accountOwner.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import {
@@ -187,6 +188,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
       }
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
+      // the code reached the address: the account is its owner's now
+      markProved(db, user.id)
       revokeAllSessions(db, user.id)
       clearAttempts(db, LOGIN_LADDER, email)
       return ok(null)

@@ -1,3 +1,4 @@
+import { readId } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
@@ -200,15 +201,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       }
       if ('teacher_id' in body) {
-        const t = one(body.teacher_id)
-        if (t && !/^[1-9]\d{0,15}$/.test(t)) throw invalid({ teacher_id: 'invalid' }, '老师不正确')
+        // an id or "" / null for none: a list or an object never reads as "no teacher"
+        const id = readId(body, 'teacher_id', { clearable: true, message: '老师不正确' })
+        const t = id ? String(id) : ''
         if (t && !memberInBranch(db, ctx.org.id, Number(t), Number(row.branch_id)))
           throw fail(400, 'teacher_not_in_branch', '这位老师不在本校区', { user_ids: [t] })
         sets.push('teacher_id = ?')
         params.push(t ? Number(t) : null)
       }
       if ('room_id' in body) {
-        const r = one(body.room_id)
+        const roomId = readId(body, 'room_id', { clearable: true, message: '教室不在这节课的校区' })
+        const r = roomId ? String(roomId) : ''
         let name = ''
         if (r) {
           const room = db

@@ -70,7 +70,19 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
     const maxCount = whole(body, 'noshow_max_count', 99)
     const suspendDays = whole(body, 'noshow_suspend_days', 365)
     const makeupDays = whole(body, 'makeup_credit_days', 3650)
-    const notice = typeof body.booking_notice === 'string' ? body.booking_notice.trim() : ''
+    // the notice is text; one the body leaves out keeps the stored one, only "" or null clears it
+    if (
+      body.booking_notice !== undefined &&
+      body.booking_notice !== null &&
+      typeof body.booking_notice !== 'string'
+    )
+      throw invalid({ booking_notice: 'type' }, '约课须知不正确')
+    const notice =
+      typeof body.booking_notice === 'string'
+        ? body.booking_notice.trim()
+        : body.booking_notice === null
+          ? ''
+          : String(policyOf(db, ctx.org.id).booking_notice ?? '')
     if (Array.from(notice).length > BOOKING_NOTICE_MAX)
       throw invalid({ booking_notice: 'too_long' }, '约课须知不超过 500 个字')
     const enabled = windowDays > 0 && maxCount > 0 && suspendDays > 0 ? 1 : 0

@@ -203,6 +203,9 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const teacher = body.default_service_teacher_user_id
     let teacherId: number | null | undefined
     if (teacher !== undefined) {
+      // "" or null for none; a number or its digits for a teacher; anything else never reads as "none"
+      if (teacher !== null && typeof teacher !== 'string' && typeof teacher !== 'number')
+        throw fail(400, 'service_teacher_not_at_branch', '该老师不属于此校区')
       const t = text(teacher)
       if (t === '') teacherId = null
       else if (/^[1-9]\d{0,15}$/.test(t) && atBranch(db, ctx.org.id, row.id, Number(t))) teacherId = Number(t)

@@ -17,6 +17,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
+import { readText } from '../../lib/bodyFields.js'
 import { SLUG_ISSUE_TEXT, normalizeSlug, slugIssue } from './slug.js'
 
 /**
@@ -63,22 +64,23 @@ const promotionOf = (b: StoredRecord): string => {
 }
 const statusOf = (b: StoredRecord): string => str(b.data.status) || 'active'
 
-function checkBody(body: RecordData): RecordData {
-  const name = str(body.name).trim()
+/**
+ * A brand body, field by field: text is text and within its form's length; a field the body leaves out keeps
+ * what the brand holds (a new brand's is empty), and only an explicit "" clears it.
+ */
+function checkBody(body: RecordData, before: RecordData | null = null): RecordData {
+  const name = readText(body, 'name', { max: NAME_MAX, required: !before }) ?? str(before?.name)
   if (!name) throw invalid({ name: 'required' })
-  if ([...name].length > NAME_MAX) throw invalid({ name: 'too_long' })
-  const description = str(body.description).trim()
-  if ([...description].length > DESC_MAX) throw invalid({ description: 'too_long' })
-  const out: RecordData = { name, description }
-  for (const field of ['logo_url', 'cover_url'] as const) {
-    const v = body[field] ?? ''
-    if (typeof v !== 'string' || v.length > URL_MAX) throw invalid({ [field]: 'url' })
-    out[field] = v.trim()
-  }
-  const theme = body.theme ?? {}
+  const kept = (field: string, max: number) =>
+    readText(body, field, { max, nullable: true }) ?? str(before?.[field]).trim()
+  const out: RecordData = { name, description: kept('description', DESC_MAX) }
+  for (const field of ['logo_url', 'cover_url'] as const) out[field] = kept(field, URL_MAX)
+  const theme = body.theme === undefined ? (before?.theme ?? {}) : body.theme
   if (typeof theme !== 'object' || theme === null || Array.isArray(theme)) throw invalid({ theme: 'object' })
   if (JSON.stringify(theme).length > THEME_MAX) throw invalid({ theme: 'too_large' })
-  const color = (theme as RecordData).color ?? DEFAULT_THEME_COLOR
+  // a theme without a colour keeps the brand's colour
+  const keptColor = (before?.theme as RecordData | undefined)?.color
+  const color = (theme as RecordData).color ?? keptColor ?? DEFAULT_THEME_COLOR
   if (typeof color !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(color)) throw invalid({ theme: 'color' })
   out.theme = { ...(theme as RecordData), color: color.toUpperCase() }
   return out
@@ -200,7 +202,7 @@ export default async function brandRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.settings')
     const b = brandAt(ctx, req.params.id)
-    const next = checkBody(bodyOf(req))
+    const next = checkBody(bodyOf(req), b.data)
     for (const field of ['logo_url', 'cover_url'])
       refuseForeignImage(db, ctx.org.id, field, str(next[field]), str(b.data[field]))
     const before = promotionOf(b)

@@ -17,6 +17,12 @@ import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceR
 export const CARD_PRODUCT_KIND = 'card_product'
 const KINDS = new Set(['times', 'value', 'period', 'combo'])
 const STATUSES = new Set(['on_shelf', 'off_shelf'])
+const BRANCH_MODES = new Set(['universal', 'branches'])
+const NAME_MAX = 60
+/** A record id as the product form sends it: a positive whole number or its digits. */
+const isIdText = (v: unknown): boolean =>
+  (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) ||
+  (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v))
 
 /**
  * Card products of an organisation, stored as records.
@@ -113,6 +119,26 @@ function check(input: RecordData, mode: 'create' | 'update'): RecordData {
   if ('early_bird_quota' in input && !wholeAtLeast0(input.early_bird_quota))
     issues.early_bird_quota = 'whole_number'
   if ('combo_item_ids' in input && !Array.isArray(input.combo_item_ids)) issues.combo_item_ids = 'list'
+  // the other form fields in their own types: a number, a list or an object is never stored as a name,
+  // a scope or a rate
+  if (typeof input.name === 'string' && [...input.name.trim()].length > NAME_MAX) issues.name = 'too_long'
+  if ('branch_mode' in input && !BRANCH_MODES.has(String(input.branch_mode))) issues.branch_mode = 'invalid'
+  if ('branch_ids' in input && !(Array.isArray(input.branch_ids) && input.branch_ids.every(isIdText)))
+    issues.branch_ids = 'list'
+  if ('archived' in input && typeof input.archived !== 'boolean') issues.archived = 'boolean'
+  if (
+    'pack_type_id' in input &&
+    !(input.pack_type_id === null || input.pack_type_id === '' || isIdText(input.pack_type_id))
+  )
+    issues.pack_type_id = 'invalid'
+  if (
+    'pack_type_name' in input &&
+    !(typeof input.pack_type_name === 'string' && [...input.pack_type_name].length <= NAME_MAX)
+  )
+    issues.pack_type_name = 'text'
+  for (const field of ['teaching_commission_bp', 'sales_commission_bp'])
+    if (field in input && input[field] !== null && amountIssue(input[field], 0, 10_000) !== '')
+      issues[field] = 'bp'
   if (Object.keys(issues).length) throw invalid(issues)
   const out: RecordData = { ...input }
   // what the server keeps on its own: counts, locks, settings with their own calls

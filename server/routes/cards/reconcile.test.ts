@@ -118,11 +118,16 @@ describe('card order reconciliation', () => {
       gift_mismatch_orders: 0,
       pending_orders: 1,
     })
-    // the teacher works in xuhui only: that is her whole scope, and jingan is closed to her
+    // the card sales screen's right reads it: a teacher without it is refused
+    const refused = await as(teacher, 'GET', URL)
+    expect([refused.status, refused.code, refused.data]).toEqual([403, 'forbidden', { perm: 'cashier.read' }])
+    // given it, she works in xuhui only: that is her whole scope, and jingan is closed to her
+    school.grantPerms('teacher@demo.test', ['branch.read', 'cashier.read'])
     const mine = await as(teacher, 'GET', URL)
     expect(mine.data).toEqual(inXuhui.data)
     const other = await as(teacher, 'GET', `${URL}?branch_id=${jingan}`)
     expect([other.status, other.code]).toEqual([403, 'branch_forbidden'])
+    school.grantPerms('teacher@demo.test', null)
   })
 
   it('ties the demo postings to their orders and leaves one paid order unposted', async () => {

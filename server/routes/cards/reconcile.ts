@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
-import { branchScope, requireOrg } from '../../lib/guards.js'
+import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
@@ -104,6 +104,8 @@ export default async function cardReconcileRoutes(app: FastifyInstance): Promise
   ensureStudentProfileTables(app.db)
   app.get('/org/institution/card-orders/reconcile', async (req) => {
     const ctx = requireOrg(req)
+    // the card sales screen's own right: the reconciliation names every sale's money
+    requirePerm(ctx, 'cashier.read')
     const scope = branchScope(req, 'any')
     const branches = scope.branchId !== null ? [scope.branchId] : ctx.is_admin ? null : scope.branchIds
     return ok(cardReconcileSummary(app.db, ctx.org.id, branches))

@@ -224,14 +224,18 @@ const LOOKUP_STYLES = new Set(['classic', 'night', 'light', 'navy', 'ivory', 're
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
 function cleanLookupPage(raw: unknown): Raw {
-  const p = (raw && typeof raw === 'object' ? raw : {}) as Raw
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ lookup_page: 'object' })
+  const p = raw as Raw
   const text = (v: unknown, max: number, field: string): string => {
+    if (v !== undefined && v !== null && typeof v !== 'string') throw invalid({ [field]: 'type' })
     const s = typeof v === 'string' ? v.trim() : ''
     if (CONTROL.test(s)) throw invalid({ [field]: 'control' })
     if (Array.from(s).length > max) throw invalid({ [field]: 'too_long' })
     return s
   }
   if (p.style !== undefined && !LOOKUP_STYLES.has(String(p.style))) throw invalid({ style: 'unknown' })
+  if (p.hero_image !== undefined && p.hero_image !== null && typeof p.hero_image !== 'string')
+    throw invalid({ hero_image: 'url' })
   const hero = typeof p.hero_image === 'string' ? p.hero_image.trim() : ''
   if (hero && !/^(https:\/\/|\/api\/v1\/uploads\/files\/)/.test(hero)) throw invalid({ hero_image: 'url' })
   return {
@@ -269,6 +273,14 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     const b = body(req)
     const eventId = c.event.id
+    // each part the body names is checked before any is saved: an ill-typed one is refused, never read as
+    // another part of the page
+    if (b.items === undefined && b.cert_no_platform === undefined && b.lookup_page === undefined)
+      throw invalid({ items: 'required' })
+    if (b.items !== undefined && !Array.isArray(b.items)) throw invalid({ items: 'list' })
+    if (b.cert_no_platform !== undefined && typeof b.cert_no_platform !== 'boolean')
+      throw invalid({ cert_no_platform: 'boolean' })
+    const lookup = b.lookup_page === undefined ? undefined : cleanLookupPage(b.lookup_page)
     if (Array.isArray(b.items)) {
       const allowed = leafIds(c.orgId, eventId)
       const rows = divisionRows(db, eventId)
@@ -300,11 +312,10 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
         }
       })
       apply()
-    } else if (typeof b.cert_no_platform === 'boolean') {
+    }
+    if (typeof b.cert_no_platform === 'boolean')
       saveEventRow(db, c.orgId, eventId, { cert_no_platform: b.cert_no_platform ? 1 : 0 })
-    } else if (b.lookup_page !== undefined) {
-      saveEventRow(db, c.orgId, eventId, { lookup_json: JSON.stringify(cleanLookupPage(b.lookup_page)) })
-    } else throw invalid({ items: 'required' })
+    if (lookup !== undefined) saveEventRow(db, c.orgId, eventId, { lookup_json: JSON.stringify(lookup) })
     return ok(buildOverview(db, c.orgId, c.event))
   })
 

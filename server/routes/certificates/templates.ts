@@ -90,9 +90,14 @@ function settingsCaller(req: FastifyRequest): OrgContext {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /** The stored form of a template body, or a refusal naming the first bad field. */
+/** The largest background side, in pixels, a template keeps, and the longest address of the background. */
+const BG_URL_MAX = 1000
+export const BG_PX_MAX = 20_000
+
 export function cleanTemplateBody(
   body: Raw,
   forPreview = false,
+  kept: { bg_width: number; bg_height: number } = { bg_width: 0, bg_height: 0 },
 ): {
   name: string
   subject: 'member' | 'team'
@@ -131,13 +136,22 @@ export function cleanTemplateBody(
   }
   if (images > CERT_LIMITS.max_images) throw invalid({ layers: 'too_many_images' })
   if (photos > CERT_LIMITS.max_photos) throw invalid({ layers: 'too_many_photos' })
-  const px = (v: unknown) => (finite(v) ? Math.max(0, Math.trunc(v)) : 0)
+  // a side is a whole number of pixels within bounds; one the body leaves out keeps the template's
+  const px = (field: 'bg_width' | 'bg_height'): number => {
+    const v = body[field]
+    if (v === undefined) return kept[field]
+    if (!Number.isSafeInteger(v) || (v as number) < 0 || (v as number) > BG_PX_MAX)
+      throw invalid({ [field]: 'range' })
+    return v as number
+  }
+  if (body.bg_url !== undefined && typeof body.bg_url !== 'string') throw invalid({ bg_url: 'url' })
+  if (bgUrl.length > BG_URL_MAX) throw invalid({ bg_url: 'too_long' })
   return {
     name,
     subject: body.subject === 'team' ? 'team' : 'member',
     bg_url: bgUrl,
-    bg_width: px(body.bg_width),
-    bg_height: px(body.bg_height),
+    bg_width: px('bg_width'),
+    bg_height: px('bg_height'),
     layers,
   }
 }
@@ -208,8 +222,9 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
   app.patch<{ Params: { id: string } }>('/org/certificates/templates/:id', async (req) => {
     const ctx = settingsCaller(req)
     const id = idOf(req.params.id)
-    if (!templateRow(db, ctx.org.id, id)) throw notFound('模板不存在')
-    const t = cleanTemplateBody(body(req))
+    const row = templateRow(db, ctx.org.id, id)
+    if (!row) throw notFound('模板不存在')
+    const t = cleanTemplateBody(body(req), false, row)
     db.prepare(
       `UPDATE cert_templates SET name = ?, subject = ?, bg_url = ?, bg_width = ?, bg_height = ?, layers_json = ?,
          version = version + 1, updated_at = ? WHERE id = ? AND org_id = ?`,

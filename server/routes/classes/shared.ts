@@ -1,3 +1,5 @@
+import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
@@ -50,6 +52,9 @@ export function intQuery(q: Body, key: string, fallback: number, max: number): n
 }
 
 /** The checked fields of a class body; `partial` leaves out what the body does not name. */
+/** The longest room name a class keeps. */
+const MAX_ROOM_NAME = 60
+
 export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
   if (!partial || body.name !== undefined) {
@@ -62,14 +67,18 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
     if (!one(body.branch_id)) throw invalid({ branch_id: 'required' }, '请选择校区')
     out.branch_id = branchScope(req, 'one', one(body.branch_id)).branchId
   }
-  if (body.room_id !== undefined) out.room_id = one(body.room_id)
-  if (body.room_name !== undefined) out.room_name = one(body.room_name)
+  // a room is named by its id (or "" / null for none) and its name is text: nothing else is stored as one
+  if (body.room_id !== undefined) {
+    const room = readId(body, 'room_id', { clearable: true, optional: true })
+    out.room_id = room ? String(room) : ''
+  }
+  if (body.room_name !== undefined)
+    out.room_name = readText(body, 'room_name', { max: MAX_ROOM_NAME, nullable: true }) ?? ''
   // a room chosen from the branch's rooms is named as the branch names it, so every card reads its name
   if (out.room_id) {
     const room = req.server.db
       .prepare('SELECT name FROM rooms WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
-      .get(/^\d{1,15}$/.test(String(out.room_id)) ? Number(out.room_id) : 0, requireOrg(req).org.id) as
-      { name: string } | undefined
+      .get(Number(out.room_id), requireOrg(req).org.id) as { name: string } | undefined
     if (!room) throw invalid({ room_id: 'invalid' }, '教室不存在')
     out.room_name = room.name
   }
@@ -88,7 +97,7 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
     out.schedule_json = JSON.stringify(parseSchedule(body.schedule))
   if (body.consume_times_x100 !== undefined) {
     const t = body.consume_times_x100
-    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
+    if (amountIssue(t, 0, TIMES_X100_MAX) !== '')
       throw invalid({ consume_times_x100: 'invalid' }, '扣课数不正确')
     out.consume_times_x100 = t
   }

@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { AUTO_DEDUCT_BAD_MODE, AUTO_DEDUCT_BAD_TIME } from './courses.js'
 
-const { app, owner, teacher, cashier, xuhui, jingan, as, userId, grantPerms } = await danceSchool()
+const { app, owner, teacher, cashier, xuhui, jingan, as, userId, grantPerms, addStudent } =
+  await danceSchool()
 afterAll(() => app.close())
 
 const C = '/org/institution/courses'
@@ -244,5 +245,92 @@ describe('course slots and the booking rights', () => {
     expect(await slotOf(false)).toBe(false)
     expect(await slotOf(true)).toBe(true)
     expect(await slotOf(true, { booking_open: false })).toBe(false)
+  })
+})
+
+describe('course delete', () => {
+  const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
+  const exists = (id: string) => !!one("SELECT 1 FROM records WHERE kind = 'course' AND id = ?", Number(id))
+
+  it('asks what edit and archive ask: the right, and a branch of the member', async () => {
+    const orgWide = (await as(owner, 'POST', C, { name: 'Del whole' })).data.id as string
+    const inJingan = (await as(owner, 'POST', C, { name: 'Del jingan', branch_id: String(jingan) })).data
+      .id as string
+    // the teacher works in xuhui alone; given the booking right she still manages only its courses
+    grantPerms('teacher@demo.test', ['branch.read', 'booking.read', 'booking.write'])
+    const cases: [string, string, string, string, string][] = [
+      ['the desk, a course of the whole organisation', cashier, 'DELETE', orgWide, 'branch_forbidden'],
+      ['a member of xuhui, a course of jingan', teacher, 'DELETE', inJingan, 'branch_forbidden'],
+      ['a member of xuhui archives a course of jingan', teacher, 'POST', inJingan, 'branch_forbidden'],
+      [
+        'a member of xuhui, a course of the whole organisation',
+        teacher,
+        'DELETE',
+        orgWide,
+        'branch_forbidden',
+      ],
+    ]
+    for (const [name, token, method, id, code] of cases) {
+      const url = method === 'POST' ? `${C}/${id}/archive` : `${C}/${id}`
+      const r = await as(token, method as 'DELETE' | 'POST', url)
+      expect([name, r.status, r.code]).toEqual([name, 403, code])
+      expect(exists(id)).toBe(true)
+    }
+    grantPerms('teacher@demo.test', null)
+    const refused = await as(teacher, 'DELETE', `${C}/${inJingan}`)
+    expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
+    // the desk deletes a course of its own branch, the administrator one of the whole organisation
+    expect((await as(cashier, 'DELETE', `${C}/${inJingan}`)).status).toBe(200)
+    expect((await as(owner, 'DELETE', `${C}/${orgWide}`)).status).toBe(200)
+    expect([exists(inJingan), exists(orgWide)]).toEqual([false, false])
+  })
+
+  it('refuses a course with slots, lessons or bookings with their counts, and leaves every row', async () => {
+    const course = (await as(owner, 'POST', C, { name: 'Del held', branch_id: String(xuhui) })).data
+      .id as string
+    const slot = await as(owner, 'POST', `${C}/${course}/slots`, {
+      name: 'Wed',
+      teacher_id: String(userId('teacher@demo.test')),
+      capacity: 6,
+      schedule: [{ weekday: 3, start: '09:00', end: '10:00' }],
+    })
+    expect(slot.status).toBe(200)
+    const made = await as(owner, 'POST', `${C}/${course}/slots/generate`, {
+      from: '2031-03-03',
+      to: '2031-03-16',
+    })
+    expect(made.data.items[0].created).toBe(2)
+    const lesson = one<{ id: number; org_id: number }>(
+      `SELECT l.id, l.org_id FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
+        WHERE s.course_id = ? ORDER BY l.id LIMIT 1`,
+      Number(course),
+    )
+    const student = addStudent()
+    app.db
+      .prepare(
+        "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'pending', ?)",
+      )
+      .run(lesson.org_id, lesson.id, student, new Date().toISOString())
+    const rows = () =>
+      one<Record<string, number>>(
+        `SELECT (SELECT COUNT(*) FROM course_slots WHERE course_id = @c) AS slots,
+           (SELECT COUNT(*) FROM lessons l JOIN course_slots s ON s.class_id = l.class_id WHERE s.course_id = @c) AS lessons,
+           (SELECT COUNT(*) FROM bookings WHERE lesson_id = @l AND status = 'pending') AS bookings`,
+        { c: Number(course), l: lesson.id },
+      )
+    const before = rows()
+    expect(before).toEqual({ slots: 1, lessons: 2, bookings: 1 })
+    for (const token of [owner, cashier]) {
+      const r = await as(token, 'DELETE', `${C}/${course}`)
+      expect([r.status, r.code, r.data]).toEqual([
+        409,
+        'course_in_use',
+        { slot_count: 1, lesson_count: 2, booking_count: 1 },
+      ])
+      expect([exists(course), rows()]).toEqual([true, before])
+    }
+    // archiving is the way out: the bookings still to come are cancelled as archive cancels them
+    const archived = await as(owner, 'POST', `${C}/${course}/archive`)
+    expect(archived.data).toMatchObject({ archived: true, cancelled_bookings: 1 })
   })
 })

@@ -162,6 +162,29 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
   }
 }
 
+/** What hangs on a course: its slots (archived ones too), their lessons and the bookings of those. */
+function courseHoldings(
+  db: Db,
+  orgId: number,
+  courseId: number,
+): { slot_count: number; lesson_count: number; booking_count: number } {
+  const count = (sql: string) => (db.prepare(sql).get(orgId, courseId) as { n: number }).n
+  const bookings = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+  return {
+    slot_count: count('SELECT COUNT(*) AS n FROM course_slots WHERE org_id = ? AND course_id = ?'),
+    lesson_count: count(
+      `SELECT COUNT(*) AS n FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
+        WHERE s.org_id = ? AND s.course_id = ?`,
+    ),
+    booking_count: bookings
+      ? count(
+          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id
+             JOIN course_slots s ON s.class_id = l.class_id WHERE s.org_id = ? AND s.course_id = ?`,
+        )
+      : 0,
+  }
+}
+
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const ctxOf = (req: FastifyRequest): OrgContext => {
@@ -188,6 +211,19 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       records.map((r) => r.id),
     )
     return records.map((r) => ({ ...courseItem(r), slot_summary: summaries.get(r.id) }))
+  }
+
+  /**
+   * Whether the member may manage this stored course, as its edit checks: a member tied to branches
+   * manages the courses of those branches, never the whole organisation's. Archive and delete ask the same.
+   */
+  function requireCourseScope(ctx: OrgContext, data: RecordData): void {
+    if (ctx.is_admin) return
+    const branch = branchIdOf(data)
+    if (!branch) {
+      if (ctx.memberBranchIds.length > 0) throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
+    } else if (!visibleBranchIds(db, ctx).includes(Number(branch)))
+      throw fail(403, 'branch_forbidden', '你不能管理这个校区的课程')
   }
 
   /** Branch, teacher and type of a course body: checked against the member and named for the list. */
@@ -345,8 +381,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    if (!ctx.is_admin && ctx.memberBranchIds.length > 0 && branchIdOf(record.data) === '')
-      throw fail(403, 'branch_forbidden', '你不能管理全机构的课程')
+    requireCourseScope(ctx, record.data)
     const result = db.transaction(() => {
       // the bookings first: they are found through the lessons still to come
       const bookings = cancelCourseBookings(db, ctx.org.id, record.id)
@@ -384,6 +419,16 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
+    requireCourseScope(ctx, record.data)
+    // a course that ever had a slot keeps its lessons and bookings: it is archived, never half-deleted
+    const held = courseHoldings(db, ctx.org.id, record.id)
+    if (held.slot_count > 0)
+      throw fail(
+        409,
+        'course_in_use',
+        `课程下还有 ${held.slot_count} 个时段、${held.lesson_count} 节课和 ${held.booking_count} 条预约，不能删除，请改为归档`,
+        held,
+      )
     db.transaction(() => {
       db.prepare(
         "DELETE FROM records WHERE kind = ? AND org_id = ? AND CAST(json_extract(data, '$.course_id') AS INTEGER) = ?",

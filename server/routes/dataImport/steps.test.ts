@@ -59,6 +59,33 @@ describe('branches step', () => {
     expect(one('SELECT COUNT(*) AS n FROM branches WHERE name = ?', '导入好校区')).toEqual({ n: 0 })
   })
 
+  it('reads branch and card names as their forms keep them: a tab or a line break inside is one space', async () => {
+    const branches = await send(
+      'branches',
+      await book({ 校区: [header, ['导入\t南\n校区', '', ''], ['导入\r\n北  校区', '', '']] }),
+    )
+    expect(branches.status).toBe(200)
+    const cards = await send(
+      'card-products',
+      await book({
+        在售卡商品: [
+          ['卡名称', '类型', '课时', '售价（元）', '校区'],
+          ['导入\t十次\n卡', '次卡', 10, 100, ''],
+        ],
+      }),
+    )
+    expect(cards.status).toBe(200)
+    const names = [
+      ...all<{ n: string }>("SELECT name AS n FROM branches WHERE name LIKE '导入%校区' ORDER BY id"),
+      ...all<{ n: string }>(
+        "SELECT json_extract(data, '$.name') AS n FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') LIKE '导入%十次%'",
+      ),
+    ].map((r) => r.n)
+    expect(names).toEqual(['导入 南 校区', '导入 北 校区', '导入 十次 卡'])
+    await undo(branches.data.batch_id)
+    await undo(cards.data.batch_id)
+  })
+
   it('refuses to undo a branch while anything refers to it, and never gives its id to a later branch', async () => {
     const up = await send(
       'branches',

@@ -1,3 +1,4 @@
+import { AWARD_DESCRIPTION_MAX, AWARD_NAME_MAX } from '../../../shared/awardLimits.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { nowIso } from '../../db/index.js'
@@ -43,6 +44,16 @@ const TEXT_FIELDS = [
   'share_poster_url',
   'group_qr_url',
 ] as const
+/** The longest text of each field: the form's own cap, else a bound far above anything a form holds. */
+const TEXT_MAX: Record<(typeof TEXT_FIELDS)[number], number> = {
+  title: 120,
+  subtitle: 120,
+  city: 60,
+  venue: 200,
+  description: 20_000,
+  share_poster_url: 1000,
+  group_qr_url: 1000,
+}
 const TIME_FIELDS = ['starts_at', 'ends_at', 'registration_deadline'] as const
 const POSTER_MAX = 9
 
@@ -65,6 +76,7 @@ function cleanEventInput(
   for (const f of TEXT_FIELDS) {
     if (body[f] === undefined) continue
     if (typeof body[f] !== 'string') issues[f] = 'string'
+    else if (f !== 'title' && [...(body[f] as string)].length > TEXT_MAX[f]) issues[f] = 'too_long'
     else out[f] = body[f]
   }
   if (mode === 'create' || out.title !== undefined) {
@@ -352,6 +364,17 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const issues: Record<string, string> = {}
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name) issues.name = 'required'
+    else if ([...name].length > AWARD_NAME_MAX) issues.name = 'too_long'
+    if (body.description !== undefined && body.description !== null && typeof body.description !== 'string')
+      issues.description = 'string'
+    else if ([...str(body.description)].length > AWARD_DESCRIPTION_MAX) issues.description = 'too_long'
+    for (const f of ['rank', 'sort'])
+      if (
+        body[f] !== undefined &&
+        body[f] !== null &&
+        !(Number.isSafeInteger(body[f]) && Math.abs(body[f] as number) <= 1_000_000)
+      )
+        issues[f] = 'integer'
     const div = body.division_id
     if (div !== null && div !== undefined && !(typeof div === 'number' && Number.isInteger(div)))
       issues.division_id = 'integer'

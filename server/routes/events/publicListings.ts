@@ -65,6 +65,9 @@ function cleanBenefits(v: unknown): { kind: string; text: string }[] {
   })
 }
 
+/** The most points or member uses one public event may cost: far above any price, far below a float's reach. */
+const POINTS_MAX = 100_000_000
+
 export default async function publicListingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -85,7 +88,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       if (!platform && !isPartner(ctx)) throw fail(403, 'partner_required', '成为合作伙伴后才能公开赛事')
       if (body.nonmember_price_points !== undefined) {
         const p = body.nonmember_price_points
-        if (typeof p !== 'number' || !Number.isInteger(p) || p < 0)
+        if (!Number.isSafeInteger(p) || (p as number) < 0 || (p as number) > POINTS_MAX)
           throw fail(400, 'price_required', '请填写正确的赛点价格')
         if (platform && p !== existing?.data.nonmember_price_points)
           throw fail(409, 'nonmember_price_not_editable', '平台级公开赛事的价格由平台设置')
@@ -93,7 +96,7 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
       }
       if (body.member_cost_count !== undefined) {
         const c = body.member_cost_count
-        if (typeof c !== 'number' || !Number.isInteger(c) || c < 1)
+        if (!Number.isSafeInteger(c) || (c as number) < 1 || (c as number) > POINTS_MAX)
           throw fail(400, 'cost_invalid', '会员次数扣减数不正确')
         next.member_cost_count = c
       }

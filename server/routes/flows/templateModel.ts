@@ -228,6 +228,8 @@ export const NAME_MAX = 60
 export const DESC_MAX = 500
 
 export function cleanName(v: unknown, field = 'name'): string {
+  // a name is text: a number is refused, never stored as "-1" or "1e+300"
+  if (v !== undefined && v !== null && typeof v !== 'string') throw invalid({ [field]: 'type' })
   const name = str(v).trim()
   if (!name) throw invalid({ [field]: 'required' }, '请填写名称')
   if ([...name].length > NAME_MAX) throw invalid({ [field]: 'too_long' })

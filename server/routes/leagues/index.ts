@@ -1,3 +1,4 @@
+import { readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -90,7 +91,10 @@ function checkPointRule(v: unknown): RecordData {
 }
 
 function checkIdentityRule(v: unknown): RecordData {
-  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : {}) as RecordData
+  // the rule is an object with its list of parts: anything else is refused, never read as the empty rule
+  if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalid({ identity_rule: 'object' })
+  const r = v as RecordData
+  if (r.parts !== undefined && !Array.isArray(r.parts)) throw invalid({ identity_rule: 'parts' })
   const parts = Array.isArray(r.parts) ? r.parts : []
   if (parts.length > IDENTITY_MAX || !parts.every((p) => typeof p === 'string' && IDENTITY_ROLES.has(p)))
     throw invalid({ identity_rule: 'parts' })
@@ -173,22 +177,24 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
     const has = (k: string): boolean => creating || k in body
     const out: RecordData = { ...(before?.data ?? { status: 'active' }) }
     if (has('name')) {
-      const name = str(body.name).trim()
+      const name = readText(body, 'name', { required: true })
       if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
       out.name = name
     }
-    if (has('description')) {
-      const description = str(body.description).trim()
-      if ([...description].length > DESC_MAX) throw invalid({ description: 'too_long' })
-      out.description = description
+    if (has('description'))
+      out.description = readText(body, 'description', { max: DESC_MAX, nullable: true }) ?? ''
+    // an id is a positive whole number or its digits; "" or null leaves it empty, anything else is refused
+    const idOf = (field: string): string => {
+      const id = readId(body, field, { clearable: true, optional: true })
+      return id ? String(id) : ''
     }
     if (has('brand_id')) {
-      const brandId = idOrEmpty(body.brand_id)
+      const brandId = idOf('brand_id')
       if (brandId && !brandOf(ctx, brandId)) throw invalid({ brand_id: 'not_found' })
       out.brand_id = brandId ? Number(brandId) : ''
     }
     if (has('preset_id')) {
-      const presetId = idOrEmpty(body.preset_id)
+      const presetId = idOf('preset_id')
       const preset = presetOf(ctx, presetId)
       if (presetId && !preset) throw invalid({ preset_id: 'not_found' })
       if (creating && !preset) throw invalid({ preset_id: 'required' })

@@ -198,7 +198,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
   }
 
   app.get<{ Params: { id: string } }>('/org/events/:id/bundles', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, 'event.read')
     const { items } = listRecords(db, {
       kind: BUNDLE_KIND,
       orgId: c.orgId,

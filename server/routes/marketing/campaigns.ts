@@ -89,7 +89,7 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
   }
 
   app.get<{ Params: { id: string } }>('/org/events/:id/campaigns', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, 'event.read')
     const { items } = listRecords(db, {
       kind: CAMPAIGN_KIND,
       orgId: c.orgId,

@@ -206,7 +206,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   }
 
   app.get<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, 'event.read')
     const { items } = listRecords(db, {
       kind: EVENT_COUPON_KIND,
       orgId: c.orgId,

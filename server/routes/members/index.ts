@@ -20,6 +20,7 @@ import { deliverNotice } from '../register/mailer.js'
 import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
+import { accountByEmail, accountByPhone, emailHeldElsewhere, phoneOnlyEmail } from '../../lib/accountOwner.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
@@ -44,7 +45,10 @@ import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.
  *                                      "invited" (no `user_id`) when one with that e-mail or phone exists
  *                                      already (invited as by POST /org/members, never made the
  *                                      organisation's own). Both look-ups are limited per member (429
- *                                      `rate_limited`).
+ *                                      `rate_limited`), and neither meets an account another organisation
+ *                                      made and nobody proved (lib/accountOwner.ts): that number reads as
+ *                                      free, and a new account is this organisation's own; 409
+ *                                      `email_unavailable` for an e-mail such an account still holds.
  * POST /org/members-bulk-delete        { user_ids } -> { requested, results: [{ user_id, name, code, ... }] }:
  *                                      each row removed or refused on its own; `code` is "removed" or the
  *                                      refusal ("self", "last_admin", "has_lessons" with `lessons`,
@@ -304,9 +308,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (channel === 'phone' && !PHONE.test(identifier)) throw fail(400, 'invalid_phone', '手机号格式不正确')
     if (channel === 'email' && !EMAIL.test(identifier)) throw fail(400, 'invalid_email', '邮箱格式不正确')
     countMemberLookup(db, ctx)
-    const user = db
-      .prepare(`SELECT id, display_name FROM users WHERE ${channel === 'phone' ? 'phone' : 'email'} = ?`)
-      .get(identifier) as { id: number; display_name: string } | undefined
+    const user =
+      channel === 'phone'
+        ? accountByPhone(db, identifier, ctx.org.id)
+        : accountByEmail(db, identifier, ctx.org.id)
     if (!user)
       throw channel === 'phone'
         ? fail(404, 'phone_not_found', '没有绑定该手机号的账号')
@@ -330,11 +335,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     const role = assignableRole(db, ctx, body.role)
     const branchIds = branchIdsBody(db, ctx.org.id, body.branch_ids)
     countMemberLookup(db, ctx)
-    const found = (
-      email
-        ? db.prepare('SELECT id, display_name FROM users WHERE email = ?').get(email)
-        : db.prepare('SELECT id, display_name FROM users WHERE phone = ?').get(phone)
-    ) as { id: number; display_name: string } | undefined
+    const found = email ? accountByEmail(db, email, ctx.org.id) : accountByPhone(db, phone, ctx.org.id)
     if (found) {
       db.transaction(() =>
         inviteAccount(app, ctx, found.id, {
@@ -346,6 +347,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       )()
       return ok({ result: 'invited' })
     }
+    // an address another organisation's unproved account holds cannot be given twice
+    if (email && emailHeldElsewhere(db, email, ctx.org.id))
+      throw fail(409, 'email_unavailable', '该邮箱暂不能用于新账号，请改用手机号')
     const result = email ? 'created_email' : 'created_phone'
     const userId = db.transaction(() => {
       const fallbackName = name || (email ? email.split('@')[0] : phone)
@@ -355,7 +359,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
           .prepare(
             "INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, '', ?, ?, ?, ?)",
           )
-          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, fallbackName, phone, ctx.org.id, nowIso())
+          .run(email || phoneOnlyEmail(db, phone, ctx.org.id), fallbackName, phone, ctx.org.id, nowIso())
           .lastInsertRowid,
       )
       const user = { id, display_name: fallbackName }
@@ -469,6 +473,8 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (body.email !== undefined) {
       const email = text(body.email)
       if (!EMAIL.test(email)) throw fail(400, 'invalid_email', '邮箱格式不正确')
+      // whether another account has it is a look-up like the add form's, and counts as one
+      if (email.toLowerCase() !== u.email.toLowerCase()) countMemberLookup(db, ctx)
       if (db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?').get(email, u.id))
         throw fail(409, 'email_taken', '该邮箱已被其他账号使用')
       next.email = email
@@ -476,8 +482,10 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     if (body.phone !== undefined) {
       const phone = cleanPhone(body.phone)
       if (phone && !PHONE.test(phone)) throw fail(400, 'invalid_phone', '手机号格式不正确')
-      if (phone && db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, u.id))
-        throw fail(409, 'phone_taken', '该手机号已被其他账号绑定')
+      if (phone && phone !== u.phone) countMemberLookup(db, ctx)
+      // another organisation's unproved account never holds a number against anyone
+      const holder = phone ? accountByPhone(db, phone, ctx.org.id) : undefined
+      if (holder && holder.id !== u.id) throw fail(409, 'phone_taken', '该手机号已被其他账号绑定')
       next.phone = phone
     }
     db.prepare('UPDATE users SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(

@@ -143,7 +143,7 @@ describe('joining an organisation', () => {
     expect((await call(app, 'POST', `/me/member-invites/${mine.id}/accept`, { token: mum })).status).toBe(404)
   })
 
-  it('keeps an account the school made the school’s to correct while it only waits on a stranger, and lets the inviter withdraw', async () => {
+  it('keeps an account the school made the school’s own: a stranger meets its number as free, and may only withdraw its own invitations', async () => {
     const made = await as(owner, 'POST', '/org/staff-accounts', {
       phone: '13655556666',
       role: 'teacher',
@@ -152,20 +152,27 @@ describe('joining an organisation', () => {
     expect(made.data.result).toBe('created_phone')
     const id = Number(made.data.user_id)
     const s = await strangerOrg('boss2@stranger.test', '陌生机构', '+8613999990001')
-    expect(
-      (await s.as('POST', '/org/staff-accounts', { phone: '13655556666', role: 'staff' })).data.result,
-    ).toBe('invited')
+    // nobody proved the number: the stranger's add makes the stranger's own account, no invitation
+    const theirs = await s.as('POST', '/org/staff-accounts', { phone: '13655556666', role: 'staff' })
+    expect(theirs.data.result).toBe('created_phone')
+    expect(Number(theirs.data.user_id)).not.toBe(id)
+    expect(memberOf(s.org, id)).toBeUndefined()
+    expect((await s.as('GET', '/org/member-invites')).data.items).toEqual([])
     expect((await as(owner, 'GET', `/org/members/${id}/profile`)).data.edit_block).toBe('')
     const fixed = await as(owner, 'PUT', `/org/members/${id}/profile`, { phone: '13655557777' })
     expect(fixed.status).toBe(200)
 
+    // an account its owner registered is asked; the invitation is the inviter's alone to withdraw
+    const teacherId = userId('teacher@demo.test')
+    const asked = await s.as('POST', '/org/staff-accounts', { email: 'teacher@demo.test', role: 'staff' })
+    expect(asked.data.result).toBe('invited')
     const [offer] = (await s.as('GET', '/org/member-invites')).data.items as Rec[]
     expect((await as(owner, 'DELETE', `/org/member-invites/${offer.id}`)).status).toBe(404)
     expect((await s.as('DELETE', `/org/member-invites/${offer.id}`)).status).toBe(200)
     expect((await s.as('DELETE', `/org/member-invites/${offer.id}`)).status).toBe(404)
     expect((await s.as('GET', '/org/member-invites')).data.items).toEqual([])
-    expect(memberOf(s.org, id)).toBeUndefined()
-    expect(memberOf(dance, id)).toEqual({ role: 'teacher' })
+    expect(memberOf(s.org, teacherId)).toBeUndefined()
+    expect(memberOf(dance, teacherId)).toEqual({ role: 'teacher' })
   })
 
   it('limits the look-ups of a member, whatever they find, with 429 past the limit', async () => {

@@ -279,15 +279,19 @@ function mustTherapist(db: Db, orgId: number, raw: unknown): TherapistRow {
   return t
 }
 
-function cardFields(body: Body) {
+function cardFields(body: Body, before: Body = {}) {
   const issues: Record<string, string> = {}
+  // texts are text; one the body leaves out keeps what the card holds
+  for (const f of ['mini_title', 'mini_intro'])
+    if (body[f] !== undefined && body[f] !== null && typeof body[f] !== 'string') issues[f] = 'string'
+  const textOf = (f: string) => (body[f] === undefined ? str(before[f]) : str(body[f]))
   if (typeof body.mini_visible !== 'boolean') issues.mini_visible = 'boolean'
   const sort = body.mini_sort
   if (!Number.isInteger(sort) || (sort as number) < 0 || (sort as number) > SORT_MAX)
     issues.mini_sort = 'range'
-  const title = str(body.mini_title).trim()
+  const title = textOf('mini_title').trim()
   if (length(title) > MINI_TEXT_LIMITS.therapistTitle) issues.mini_title = 'too_long'
-  const intro = str(body.mini_intro).trim()
+  const intro = textOf('mini_intro').trim()
   if (length(intro) > MINI_TEXT_LIMITS.therapistIntro) issues.mini_intro = 'too_long'
   const list = body.mini_specialties
   const specialties = Array.isArray(list) ? list.map((s) => str(s).trim()).filter(Boolean) : null
@@ -445,8 +449,8 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   app.put<{ Params: { uid: string } }>(`${B}/therapists/:uid`, async (req) => {
     const ctx = writerOf(req)
     const t = mustTherapist(db, ctx.org.id, req.params.uid)
-    const fields = cardFields(bodyOf(req))
     const card = cardsByUser(db, ctx.org.id).get(String(t.user_id))
+    const fields = cardFields(bodyOf(req), card?.data)
     refuseForeignImage(
       db,
       ctx.org.id,

@@ -160,7 +160,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.put<P>(`${B}/:id`, async (req) => {
     const ctx = gate(req, WRITE)
     const row = courseOf(db, ctx.org.id, req.params.id)
-    const b = courseBasics(bodyOf(req))
+    const b = courseBasics(bodyOf(req), row)
     refuseForeignImage(db, ctx.org.id, 'cover_url', b.cover_url, row.cover_url)
     written(row.id, () =>
       db

@@ -81,7 +81,27 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
   app.put(PATH, async (req) => {
     const ctx = orgOf(req)
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以修改海报设置')
-    const settings = normalizePosterSettings(req.body)
+    // each part of the settings in its own type; a part the body leaves out keeps what is stored, so an
+    // ill-typed or missing list never falls back to no rules or the defaults
+    const raw = (req.body ?? {}) as Record<string, unknown>
+    for (const [field, kind] of [
+      ['enabled_templates', 'list'],
+      ['title_rules', 'list'],
+      ['single_name_display', 'text'],
+      ['class_name_display', 'text'],
+    ] as const) {
+      const v = raw[field]
+      if (v !== undefined && (kind === 'list' ? !Array.isArray(v) : typeof v !== 'string'))
+        throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue: { code: 'invalid', field } })
+    }
+    const kept = stored(ctx.org.id).body as unknown as Record<string, unknown>
+    const merged = Object.fromEntries(
+      ['enabled_templates', 'title_rules', 'single_name_display', 'class_name_display'].map((f) => [
+        f,
+        raw[f] === undefined ? kept[f] : raw[f],
+      ]),
+    )
+    const settings = normalizePosterSettings(merged)
     const issue = validatePosterSettings(settings)
     if (issue) throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue })
     const body = posterSettingsPayload(settings)

@@ -137,7 +137,10 @@ export function outlineName(body: Record<string, unknown>): string {
   return title
 }
 
-export function courseBasics(body: Record<string, unknown>): {
+export function courseBasics(
+  body: Record<string, unknown>,
+  kept?: { intro: string; cover_url: string },
+): {
   title: string
   cover_url: string
   intro: string
@@ -145,9 +148,14 @@ export function courseBasics(body: Record<string, unknown>): {
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (title === '') throw invalid({ title: 'required' })
   if (codePoints(title) > COURSE_TITLE_MAX) throw invalid({ title: 'too_long' })
-  const intro = typeof body.intro === 'string' ? body.intro : ''
+  // the intro is text: a number or a list is refused, never read as "" that clears the course's intro
+  if (body.intro !== undefined && body.intro !== null && typeof body.intro !== 'string')
+    throw invalid({ intro: 'type' })
+  if (body.cover_url !== undefined && body.cover_url !== null && typeof body.cover_url !== 'string')
+    throw invalid({ cover_url: 'invalid' })
+  const intro = typeof body.intro === 'string' ? body.intro : (kept?.intro ?? '')
   if (codePoints(intro) > COURSE_INTRO_MAX) throw invalid({ intro: 'too_long' })
-  const cover = typeof body.cover_url === 'string' ? body.cover_url.trim() : ''
+  const cover = typeof body.cover_url === 'string' ? body.cover_url.trim() : (kept?.cover_url ?? '')
   if (cover !== '' && !/^(\/api\/v1\/uploads\/|https:\/\/)/.test(cover))
     throw invalid({ cover_url: 'invalid' })
   return { title, cover_url: cover, intro }

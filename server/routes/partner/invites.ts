@@ -4,6 +4,8 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import type { AuthUser } from '../../lib/requestContext.js'
+import { accountByEmail, accountByPhone } from '../../lib/accountOwner.js'
+import { countMemberLookup } from '../members/invites.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import {
   INVITE,
@@ -33,7 +35,8 @@ import {
  *   POST   /org/partner/members  { name, contact, valid_from, valid_to, quota, note } -> { id, registered, email_sent }
  *          400 contact_required | invalid_contact | invalid_period | invalid_quota, 409 invite_pending,
  *          502 mail_send_failed
- *   GET    /org/partner/invite-contact-check?contact=  -> { valid, registered, kind }
+ *   GET    /org/partner/invite-contact-check?contact=  -> { valid, registered, kind }; each check of a valid
+ *          contact, like each new invitation, counts as one look-up of the member (429 rate_limited)
  *   POST   /org/partner/invites/:id/remind      one reminder a day: 429 remind_too_soon; 409 invite_not_pending
  *   POST   /org/partner/invites/:id/withdraw    409 invite_not_pending
  *   POST   /org/partner/invites/:id/reinvite    rejected, withdrawn or expired only: 409 invite_not_reinvitable
@@ -73,14 +76,10 @@ export function sentInviteView(r: StoredRecord, nowMs = Date.now()) {
   }
 }
 
-function accountOf(db: Db, contact: string, kind: string): { id: number; email: string } | undefined {
-  if (kind === 'email')
-    return db.prepare('SELECT id, email FROM users WHERE email = ?').get(contact) as
-      { id: number; email: string } | undefined
-  if (kind === 'phone')
-    return db
-      .prepare("SELECT id, email FROM users WHERE phone <> '' AND phone = ?")
-      .get(phoneDigits(contact)) as { id: number; email: string } | undefined
+/** The account of a contact as the partner may meet it: another organisation's unproved account is none. */
+function accountOf(db: Db, contact: string, kind: string, orgId: number): { id: number } | undefined {
+  if (kind === 'email') return accountByEmail(db, contact, orgId)
+  if (kind === 'phone') return accountByPhone(db, phoneDigits(contact), orgId)
   return undefined
 }
 
@@ -94,13 +93,16 @@ function pendingWithContact(db: Db, orgId: number, contact: string, except = 0):
   return rows.some((r) => !expired(JSON.parse(r.data) as Record<string, unknown>))
 }
 
-function invitedBy(record: StoredRecord | null, user: AuthUser & { phone?: string }): record is StoredRecord {
+function invitedBy(
+  record: StoredRecord | null,
+  user: AuthUser & { phone?: string; proved?: boolean },
+): record is StoredRecord {
   if (!record) return false
   const d = record.data
   if (d.state !== 'pending' || expired(d)) return false
   const contact = String(d.contact ?? '')
   if (d.kind === 'phone') return !!user.phone && phoneDigits(contact) === user.phone
-  return contact.toLowerCase() === user.email.toLowerCase()
+  return user.proved !== false && contact.toLowerCase() === user.email.toLowerCase()
 }
 
 function inviteOf(db: Db, id: number): StoredRecord | null {
@@ -112,7 +114,7 @@ function inviteOf(db: Db, id: number): StoredRecord | null {
 /** Mails the invitation to an e-mail contact without an account; true when a mail went out. */
 function mailInvite(app: FastifyInstance, record: StoredRecord): boolean {
   const d = record.data
-  if (d.kind !== 'email' || accountOf(app.db, String(d.contact), 'email')) return false
+  if (d.kind !== 'email' || accountOf(app.db, String(d.contact), 'email', record.org_id)) return false
   sendPartnerMail(app, String(d.contact), 'partner_invite', String(record.id))
   return true
 }
@@ -141,7 +143,9 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
       throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')
     if (pendingWithContact(db, ctx.org.id, contact))
       throw fail(409, 'invite_pending', '这个联系方式已有待处理的邀请')
-    const registered = !!accountOf(db, contact, kind)
+    // the answer tells a registered contact from a free one: a look-up like the check's
+    countMemberLookup(db, ctx)
+    const registered = !!accountOf(db, contact, kind, ctx.org.id)
     return db.transaction(() => {
       const record = insertRecord(db, INVITE, ctx.org.id, null, {
         contact,
@@ -162,12 +166,13 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
   })
 
   app.get('/org/partner/invite-contact-check', async (req) => {
-    requirePartner(req)
+    const ctx = requirePartner(req)
     const contact = trimmed((req.query as Record<string, unknown>).contact)
     const kind = contactKind(contact)
+    if (kind !== 'invalid') countMemberLookup(db, ctx)
     return ok({
       valid: kind !== 'invalid',
-      registered: kind !== 'invalid' && !!accountOf(db, contact, kind),
+      registered: kind !== 'invalid' && !!accountOf(db, contact, kind, ctx.org.id),
       kind,
     })
   })
@@ -231,12 +236,20 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
     return ok({})
   })
 
+  // an invitation to a phone or an address reaches the account that proved it, never one an organisation
+  // made for the number and nobody proved: that account reads as having neither
   const userPhone = (id: number): string =>
-    (db.prepare('SELECT phone FROM users WHERE id = ?').get(id) as { phone: string } | undefined)?.phone ?? ''
+    (
+      db.prepare('SELECT phone FROM users WHERE id = ? AND made_by_org_id IS NULL').get(id) as
+        { phone: string } | undefined
+    )?.phone ?? ''
+  const proved = (id: number): boolean =>
+    db.prepare('SELECT 1 FROM users WHERE id = ? AND made_by_org_id IS NULL').get(id) !== undefined
 
   app.get('/me/partner-invites', async (req) => {
-    const user = { ...requireUser(req), phone: '' }
+    const user = { ...requireUser(req), phone: '', proved: false }
     user.phone = userPhone(user.id)
+    user.proved = proved(user.id)
     const rows = db
       .prepare(
         `SELECT r.id, r.org_id, o.name AS partner_name FROM records r JOIN organizations o ON o.id = r.org_id
@@ -273,8 +286,9 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/me/partner-invites/:id/accept', async (req) => {
-    const user = { ...requireUser(req), phone: '' }
+    const user = { ...requireUser(req), phone: '', proved: false }
     user.phone = userPhone(user.id)
+    user.proved = proved(user.id)
     const record = inviteOf(db, idParam(req))
     if (!invitedBy(record, user)) throw notFound('邀请不存在或已失效')
     const b = bodyOf(req)
@@ -320,8 +334,9 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/me/partner-invites/:id/reject', async (req) => {
-    const user = { ...requireUser(req), phone: '' }
+    const user = { ...requireUser(req), phone: '', proved: false }
     user.phone = userPhone(user.id)
+    user.proved = proved(user.id)
     const record = inviteOf(db, idParam(req))
     if (!invitedBy(record, user)) throw notFound('邀请不存在或已失效')
     updateRecord(db, record, { ...record.data, state: 'rejected' })

@@ -60,12 +60,20 @@ import {
  *                                              effective_account_name, source, reason }
  * PUT   /org/event-payout-account              { account_id } ("" returns to the main subject's account)
  *
- * Every write needs an administrator or the permission finance.withdraw (403 forbidden). The submitted
- * application (`onboard_snapshot`, `onboard_secrets_kept`, the re-onboarding's form) is answered only to
- * administrators and members with finance.read or finance.withdraw; others get `{}` and the states alone.
+ * Every write needs an administrator or the permission finance.withdraw, every read finance.read or
+ * finance.withdraw (403 forbidden).
  */
 const BRANCH_PAYOUT = 'branch_payout'
 const EVENT_PAYOUT = 'event_payout'
+
+/**
+ * Who may read payout subjects, merchants and payout accounts: they name the legal person, the merchant and
+ * card tails, so the finance screen's right (or the right to change them) is needed.
+ */
+export function requirePayoutRead(ctx: OrgContext): void {
+  if (ctx.is_admin || ctx.perms.has('finance.read') || ctx.perms.has('finance.withdraw')) return
+  throw fail(403, 'forbidden', '没有操作权限', { perm: 'finance.read' })
+}
 
 /** Who may change payout subjects, merchants and payout accounts. */
 export function requirePayoutWrite(ctx: OrgContext): void {
@@ -237,6 +245,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get('/org/payout-subject', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const subjects = subjectsOf(db, ctx.org.id)
     const main = subjects.find((s) => s.data.is_main === true)
     if (!main) return ok({ exists: false, audit_status: '' })
@@ -256,6 +265,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get('/org/payout-subjects', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const subjects = subjectsOf(db, ctx.org.id).sort(
       (a, b) => Number(b.data.is_main === true) - Number(a.data.is_main === true) || a.id - b.id,
     )
@@ -264,6 +274,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get<{ Params: { id: string } }>('/org/payout-subjects/:id', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const subjects = subjectsOf(db, ctx.org.id)
     const found = subjects.find((s) => String(s.id) === req.params.id)
     if (!found) throw notFound('收款主体不存在')
@@ -311,6 +322,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get('/org/huifu/onboard/status', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const subject = subjectFor(db, ctx.org.id, queryOf(req).subject_id)
     const key = subject ? subjectKey(subject) : text(queryOf(req).subject_id)
     return ok(statusReply(ctx, merchantOf(db, ctx.org.id, key), subject))
@@ -318,6 +330,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get('/org/huifu/onboard/merchants', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const subject = subjectFor(db, ctx.org.id, queryOf(req).subject_id)
     const key = subject ? subjectKey(subject) : ''
     return ok({ items: merchantHistory(merchantOf(db, ctx.org.id, key)) })
@@ -426,6 +439,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.get('/org/branch-payout-accounts', async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const accounts = accountsOf(db, ctx.org.id)
     const subjects = subjectsOf(db, ctx.org.id)
     const def = defaultSubjectOf(subjects)
@@ -496,6 +510,7 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   // receives entry income beside the branches' accounts; it names no event and writes none.
   app.get('/org/event-payout-account', { config: { side: 'shared' } }, async (req) => {
     const ctx = requireOrg(req)
+    requirePayoutRead(ctx)
     const all = accountsOf(db, ctx.org.id)
     const main = mainSubjectOf(db, ctx.org.id)
     const mainAccount = main ? all.get(accountIdOf(merchantOf(db, ctx.org.id, ''))) : undefined

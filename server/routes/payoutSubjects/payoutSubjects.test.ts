@@ -208,7 +208,8 @@ describe('merchant onboarding', () => {
     })
     expect((await clinic('POST', '/org/huifu/onboard/modify', ENT_BODY)).code).toBe('reonboard_in_progress')
 
-    // a member without the finance or the onboarding right sees the states, never the forms behind them
+    // a member without the finance or the onboarding right reads no merchant at all, and a refresh answers
+    // the states, never the forms behind them
     const teacherId = s.userId('teacher@demo.test')
     app.db
       .prepare(
@@ -218,10 +219,11 @@ describe('merchant onboarding', () => {
       .run(rehab, teacherId)
     const full = (await clinic('GET', '/org/huifu/onboard/status')).data
     expect(JSON.stringify(full)).toContain('漕溪北路')
-    for (const [method, url] of [
-      ['GET', '/org/huifu/onboard/status'],
-      ['POST', '/org/huifu/onboard/refresh'],
-    ] as const) {
+    for (const url of ['/org/huifu/onboard/status', '/org/huifu/onboard/merchants', '/org/payout-subjects']) {
+      const refused = await call(app, 'GET', url, { token: teacher, org: rehab })
+      expect([url, refused.status, refused.code]).toEqual([url, 403, 'forbidden'])
+    }
+    for (const [method, url] of [['POST', '/org/huifu/onboard/refresh']] as const) {
       const seen = (await call(app, method, url, { token: teacher, org: rehab, body: {} })).data
       expect(seen).toMatchObject({
         onboarded: true,

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
-import { fail, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
@@ -68,7 +68,18 @@ export default async function channelRoutes(
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body: Wire<CashierChannelBody> = bodyOf(req)
     if (p.data.type !== 'merch') throw fail(409, 'cashier_merch_only', '只有周边可以在收银台售卖')
-    const enabled = body.cashier_enabled === true
+    // the switch is a boolean and the scope one of its words: a missing or ill-typed one never turns the
+    // till off or widens it
+    if (typeof body.cashier_enabled !== 'boolean') throw invalid({ cashier_enabled: 'boolean' })
+    if (
+      body.branch_mode !== undefined &&
+      body.branch_mode !== BRANCH_MODE_BRANCHES &&
+      body.branch_mode !== BRANCH_MODE_UNIVERSAL
+    )
+      throw invalid({ branch_mode: 'invalid' })
+    if (body.branch_ids !== undefined && !Array.isArray(body.branch_ids))
+      throw invalid({ branch_ids: 'list' })
+    const enabled = body.cashier_enabled
     const mode = body.branch_mode === BRANCH_MODE_BRANCHES ? BRANCH_MODE_BRANCHES : BRANCH_MODE_UNIVERSAL
     const raw = Array.isArray(body.branch_ids) ? body.branch_ids : []
     const ids = [...new Set(raw.map((x) => String(x).trim()).filter(Boolean))]
@@ -98,7 +109,8 @@ export default async function channelRoutes(
     if (p.data.type === 'ticket') throw fail(409, 'app_listing_ticket', '门票随赛事售卖，不单独上架')
     if (onLegacyShop(ctx.org)) throw fail(409, 'app_listing_legacy', '本机构的商品通过周边商城展示')
     const body: Wire<AppListingBody> = bodyOf(req)
-    const listed = body.listed === true
+    if (typeof body.listed !== 'boolean') throw invalid({ listed: 'boolean' })
+    const listed = body.listed
     if (listed) published(p)
     const listing = listed
       ? { status: 'pending', submitted_at: nowIso(), reviewed_at: null, review_note: '' }
@@ -112,7 +124,8 @@ export default async function channelRoutes(
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     if (p.data.type !== 'merch') throw fail(409, 'merch_shop_merch_only', '只有周边可以在商城展示')
     const body: Wire<MerchShopBody> = bodyOf(req)
-    const visible = body.visible === true
+    if (typeof body.visible !== 'boolean') throw invalid({ visible: 'boolean' })
+    const visible = body.visible
     if (!visible) {
       // coupons, campaigns and bundles of the shop event that name the product would point at nothing shown
       const current = merchShopEvent(db, ctx.org.id)

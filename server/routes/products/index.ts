@@ -47,6 +47,9 @@ import { industryHasProductType } from '../../../shared/competitionSide.js'
 const READ = 'event.read'
 const WRITE = 'event.settings'
 const TITLE_MAX = 60
+/** The subtitle's cap is its form's; a description has no cap on the form, so one far above any text. */
+const TEXT_MAX = { subtitle: 60, description: 20_000 } as const
+const SORT_MAX = 1_000_000
 const IMAGES_MAX = 9
 const PAGE_SIZE_MAX = 200
 
@@ -72,6 +75,7 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
   for (const f of ['title', 'subtitle', 'description'] as const) {
     if (body[f] === undefined) continue
     if (typeof body[f] !== 'string') issues[f] = 'string'
+    else if (f !== 'title' && [...(body[f] as string)].length > TEXT_MAX[f]) issues[f] = 'too_long'
     else out[f] = f === 'description' ? body[f] : (body[f] as string).trim()
   }
   if (mode === 'create' || out.title !== undefined) {
@@ -105,7 +109,7 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     else out.form_template_id = str(body.form_template_id)
   }
   if (body.sort !== undefined) {
-    if (!Number.isInteger(body.sort)) issues.sort = 'integer'
+    if (!Number.isSafeInteger(body.sort) || Math.abs(body.sort as number) > SORT_MAX) issues.sort = 'integer'
     else out.sort = body.sort
   }
   if (Object.keys(issues).length) throw invalid(issues)

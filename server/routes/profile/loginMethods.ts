@@ -3,6 +3,7 @@ import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/email
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requireUser } from '../../lib/guards.js'
 import { hashPassword, verifyPassword } from '../../lib/passwords.js'
+import { markProved, phoneProvedElsewhere } from '../../lib/accountOwner.js'
 import { deliverCode } from '../register/mailer.js'
 
 /**
@@ -39,8 +40,8 @@ const PHONE_TAKEN = '该手机号已绑定其他账号，请先在那个账号�
 
 export default async function loginMethodRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const phoneHolder = (phone: string, userId: number): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE phone = ? AND id != ?').get(phone, userId) !== undefined
+  // an account an organisation made for the number, never proved, does not hold it against its owner
+  const phoneHolder = (phone: string, userId: number): boolean => phoneProvedElsewhere(db, phone, userId)
 
   app.post('/auth/sms-code', async (req) => {
     const user = requireUser(req)
@@ -68,7 +69,11 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     const code = text(body.code).trim()
     if (!code || !consumeEmailCode(db, smsAddress(phone), bindPurpose(user.id), code))
       throw fail(400, 'invalid_code', '验证码不正确或已过期')
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
+      // the code sent to the number proved it: the account is its owner's now
+      markProved(db, user.id)
+    })()
     return ok({ phone })
   })
 

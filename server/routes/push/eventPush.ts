@@ -25,7 +25,7 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
   const db = app.db
 
   app.get<{ Params: { id: string } }>('/org/events/:id/push', async (req) => {
-    const c = eventCaller(app, req, req.params.id, null)
+    const c = eventCaller(app, req, req.params.id, 'event.read')
     const items = recordsOfKind(db, KIND, c.orgId)
       .filter((r) => r.data.event_id === c.event.id)
       .reverse()
@@ -75,7 +75,7 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
   app.get<{ Params: { id: string; pushId: string } }>(
     '/org/events/:id/push/:pushId/recipients',
     async (req) => {
-      const c = eventCaller(app, req, req.params.id, null)
+      const c = eventCaller(app, req, req.params.id, 'event.read')
       const push = getRecord(db, KIND, c.orgId, pathId(req.params.pushId))
       if (!push || push.data.event_id !== c.event.id) throw fail(404, 'not_found', '推送不存在')
       return ok({ items: Array.isArray(push.data.recipients) ? push.data.recipients : [] })

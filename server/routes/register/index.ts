@@ -4,6 +4,7 @@ import { spendAttempt, type Ladder } from '../../lib/attempts.js'
 import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { hashPassword } from '../../lib/passwords.js'
+import { emailProved, phoneProvedElsewhere, releaseUnprovedEmail } from '../../lib/accountOwner.js'
 import { deliverCode } from './mailer.js'
 
 /**
@@ -38,10 +39,9 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 export default async function registerRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  const emailTaken = (email: string) =>
-    db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
-  const phoneTaken = (phone: string) =>
-    phone !== '' && db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone) !== undefined
+  // an account an organisation made for an address nobody proved never keeps its owner from registering it
+  const emailTaken = (email: string) => emailProved(db, email)
+  const phoneTaken = (phone: string) => phoneProvedElsewhere(db, phone)
 
   /** Counts one look-up of the caller; every look-up counts, whatever it finds. */
   const countLookup = (ip: string) => {
@@ -145,6 +145,8 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
       const hash = await hashPassword(b.password)
       const now = nowIso()
       const create = db.transaction(() => {
+        // the code proved the address: an unproved account that names it gives it up
+        releaseUnprovedEmail(db, email)
         const userId = Number(
           db
             .prepare(

@@ -150,9 +150,10 @@ export function cleanTemplateBody(body: RecordData, existing?: RecordData): Reco
     return { name, objective_spec: normalizeObjectiveSpec(body.objective_spec) }
   }
   const issues: Record<string, string> = {}
-  const aggregation = body.item_aggregation ?? 'sum'
+  // a setting the body leaves out keeps the template's (a new template's default)
+  const aggregation = body.item_aggregation ?? existing?.item_aggregation ?? 'sum'
   if (aggregation !== 'sum' && aggregation !== 'mean') issues.item_aggregation = 'sum_or_mean'
-  const precision = body.precision ?? 2
+  const precision = body.precision ?? existing?.precision ?? 2
   if (!isInt(precision, 0) || precision > 2) issues.precision = 'range_0_2'
   const raw = Array.isArray(body.items) ? body.items : null
   if (!raw || raw.length === 0 || raw.length > 50) issues.items = 'required'

@@ -15,6 +15,13 @@ import {
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { hashPassword } from '../../lib/passwords.js'
+import {
+  PHONE_ONLY_DOMAIN,
+  accountByEmail,
+  accountByPhone,
+  emailHeldElsewhere,
+  phoneOnlyEmail,
+} from '../../lib/accountOwner.js'
 import { memberCommitments } from './commitments.js'
 import { ensureStaffTables } from './schema.js'
 import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
@@ -28,8 +35,7 @@ export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
 export const STAFF_WHOLE_LIMIT = 2000
 const NAME_MAX = 40
-/** Phone-only accounts need a unique sign-in address; this domain never receives mail. */
-export const PHONE_ONLY_DOMAIN = '@phone.invalid'
+export { PHONE_ONLY_DOMAIN }
 
 export const ADMIN_ASSIGNABLE = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer']
 export const MANAGER_ASSIGNABLE = ['staff', 'finance', 'sales', 'teacher', 'scorer']
@@ -238,12 +244,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     if (branchIds.some((id) => !visible.includes(id))) throw fail(403, 'branch_forbidden', '无权访问该校区')
 
     countMemberLookup(db, ctx)
-    const byPhone = phone
-      ? (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)
-      : undefined
-    const byEmail = email
-      ? (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number } | undefined)
-      : undefined
+    const byPhone = accountByPhone(db, phone, ctx.org.id)
+    const byEmail = accountByEmail(db, email, ctx.org.id)
     if (byPhone && byEmail && byPhone.id !== byEmail.id)
       throw fail(409, 'identity_conflict', '手机号与邮箱属于不同的账号')
     const existing = byPhone ?? byEmail
@@ -276,6 +278,9 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       )()
       return ok({ result: 'invited', role })
     }
+    // an address another organisation's unproved account holds cannot be given twice
+    if (email && emailHeldElsewhere(db, email, ctx.org.id))
+      throw fail(409, 'email_unavailable', '该邮箱暂不能用于新账号，请改用手机号')
     // a new account: it signs in after setting a password through the reset flow
     const hash = await hashPassword(randomBytes(18).toString('base64url'))
     const userId = db.transaction(() => {
@@ -284,8 +289,14 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
           .prepare(
             'INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           )
-          .run(email || `${phone}${PHONE_ONLY_DOMAIN}`, hash, name || phone || email, phone, ctx.org.id, now)
-          .lastInsertRowid,
+          .run(
+            email || phoneOnlyEmail(db, phone, ctx.org.id),
+            hash,
+            name || phone || email,
+            phone,
+            ctx.org.id,
+            now,
+          ).lastInsertRowid,
       )
       const id = Number(
         db

@@ -264,7 +264,11 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const body = (
       req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}
     ) as Body
-    const s = readPersonalBody(body)
+    // a body that leaves the tiers out keeps the stored ones (checked against its base and unit); only an
+    // explicit null sets the single tier of the base
+    const stored = settingRow(db, ctx.org.id, id)
+    const kept = body.tiers === undefined && stored ? parseJson<unknown>(stored.tiers_json, null) : undefined
+    const s = readPersonalBody(Array.isArray(kept) && kept.length > 1 ? { ...body, tiers: kept } : body)
     db.prepare(
       `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)

@@ -4,6 +4,7 @@ import { migrate, nowIso } from '../../db/index.js'
 import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { createSession } from '../../lib/sessions.js'
+import { markProved } from '../../lib/accountOwner.js'
 import { deliverCode } from '../register/mailer.js'
 
 /**
@@ -172,6 +173,8 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     if (!consumeEmailCode(db, key, 'wechat_bind', code))
       throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
     state.tickets.delete(ticketId)
+    // the code reached the account's phone or address: the account is its owner's now
+    markProved(db, userId)
     db.prepare('INSERT OR REPLACE INTO wechat_links (unionid, user_id, created_at) VALUES (?, ?, ?)').run(
       ticket.unionid,
       userId,

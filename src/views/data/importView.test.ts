@@ -58,6 +58,11 @@ describe('step cards', () => {
       [rows, { key: 'institutionImport.runFailRows', values: { n: 2, msg: '有 2 行' } }],
       [new ApiFormError(400, 'import_invalid', '坏了', { data: { errors: [] } }), { text: '坏了' }],
       ['?', { key: 'institutionImport.runFailUnknown' }],
+      [
+        new ApiError(429, 'rate_limited', '操作过于频繁', { retry_after: 42 }),
+        { key: 'institutionImport.lookupLimited', values: { seconds: 42 } },
+      ],
+      [new ApiError(429, 'rate_limited', '操作过于频繁'), { key: 'institutionImport.lookupLimited', values: { seconds: 60 } }],
     ]
     for (const [err, want] of cases) expect(stepFailureText('members', err)).toEqual(want)
   })

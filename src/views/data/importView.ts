@@ -101,6 +101,12 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 /** The failure text of a failed step of the run. */
 export function stepFailureText(key: StepKey, err: unknown): Shown {
   if (isMaybeAppliedFailure(codeOf(err))) return { key: 'institutionImport.timeoutMaybeDone' }
+  // each row of the members sheet is one look-up of an account, counted like the add form's
+  if (codeOf(err) === 'rate_limited') {
+    const wait = (err as ApiError).payload as { retry_after?: unknown } | undefined
+    const seconds = typeof wait?.retry_after === 'number' ? wait.retry_after : 60
+    return { key: 'institutionImport.lookupLimited', values: { seconds } }
+  }
   if (err instanceof ImportGroupLimitError || err instanceof ImportSizeError) return sizeText(err)
   if (err instanceof ImportLocalError)
     return { key: 'institution.importSplitFailed', values: { max: stepRowLimit(key) } }

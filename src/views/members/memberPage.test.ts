@@ -150,6 +150,7 @@ describe('member texts and bodies', () => {
       [new ApiError(409, 'member_has_lessons', 'x', { lessons: 3 }), 'members.errHasLessonsN {"n":3}'],
       [new ApiError(409, 'member_has_lessons', 'x'), 'members.errHasLessons'],
       [new ApiError(403, 'forbidden', 'x'), 'members.errForbidden'],
+      [new ApiError(409, 'email_unavailable', 'x'), 'members.errEmailUnavailable'],
       [new ApiError(429, 'slow_down', 'x'), 'members.errRateLimited'],
       [new ApiError(500, 'boom', '服务器开小差了'), '服务器开小差了'],
     ]

@@ -263,6 +263,7 @@ const MEMBER_ERRORS: Readonly<Record<string, string>> = {
   already_member: 'errAlreadyMember',
   invite_pending: 'errInvitePending',
   identity_conflict: 'errIdentityConflict',
+  email_unavailable: 'errEmailUnavailable',
   rate_limited: 'errRateLimited',
   invalid_email: 'errInvalidEmail',
   invalid_phone: 'errInvalidPhone',

@@ -109,6 +109,10 @@ describe('the invite form', () => {
         { status: 403, code: 'not_partner' },
         { tone: 'error', key: 'partner.notPartner' },
       ],
+      [
+        { status: 429, code: 'rate_limited' },
+        { tone: 'warning', key: 'partnerInvite.errRateLimited' },
+      ],
       [{ status: 409, code: 'invalid_quota' }, { tone: 'error' }],
       [new Error('offline'), { tone: 'error' }],
     ]

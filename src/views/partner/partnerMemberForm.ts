@@ -151,6 +151,7 @@ export function sendFailure(err: unknown): Reaction {
   if (status === 400 && code === 'invalid_period') return { tone: 'warning', key: 'partner.errPeriodInvalid' }
   if (status === 400 && code === 'invalid_quota') return { tone: 'warning', key: 'partner.errQuotaInvalid' }
   if (status === 403 && code === 'not_partner') return { tone: 'error', key: 'partner.notPartner' }
+  if (status === 429) return { tone: 'warning', key: 'partnerInvite.errRateLimited' }
   return { tone: 'error' }
 }
 

@@ -308,6 +308,7 @@ const ERROR_KEYS: Record<string, string> = {
   already_member: 'errAlreadyMember',
   invite_pending: 'errInvitePending',
   identity_conflict: 'errIdentityConflict',
+  email_unavailable: 'errEmailUnavailable',
   rate_limited: 'errRateLimited',
   not_manageable: 'errNotManageable',
   self: 'errSelf',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../../../lib/envelope.js'
 import type { OrgContext } from '../../../lib/guards.js'
-import { cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellText } from '../../../lib/sheetImport.js'
 import { BRANCH_LIMITS } from '../../branches/model.js'
 import { NEXT_BRANCH_ID } from '../../branches/schema.js'
 import { CARD_PRODUCT_KIND } from '../../cards/products.js'
@@ -27,7 +27,7 @@ export function importBranches(
   const book = new RowBook()
   for (const r of rows) {
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '校区名称'))
+    const name = cellName(cellAt(r, at, '校区名称'))
     if (!name) {
       book.error(row, '校区名称不能为空')
       continue

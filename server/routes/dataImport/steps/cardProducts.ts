@@ -1,6 +1,6 @@
 import { requirePerm } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
-import { cellPlain, cellText } from '../../../lib/sheetImport.js'
+import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { CARD_PRODUCT_DEFAULTS, CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { branchPicker, cellHundredths } from '../lookups.js'
 import {
@@ -73,7 +73,7 @@ export function importCardProducts(s: StepInput): Reply {
   for (const r of rows) {
     if (blankRow(r, at, COLUMNS)) continue
     const row = r.row - headerRow
-    const name = cellText(cellAt(r, at, '卡名称'))
+    const name = cellName(cellAt(r, at, '卡名称'))
     if (!name || Array.from(name).length > NAME_MAX) {
       book.error(row, name ? `卡名称不超过 ${NAME_MAX} 个字` : '卡名称不能为空')
       continue

@@ -2,10 +2,11 @@ import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { hashPassword } from '../../../lib/passwords.js'
 import { cellName, cellDigits, cellPlain } from '../../../lib/sheetImport.js'
-import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, PHONE_ONLY_DOMAIN, STAFF_WRITE } from '../../staff/index.js'
+import { accountByPhone, phoneOnlyEmail } from '../../../lib/accountOwner.js'
+import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, STAFF_WRITE } from '../../staff/index.js'
 import { branchPicker } from '../lookups.js'
 import { industryHasRole } from '../../../../shared/competitionSide.js'
-import { inviteAccount } from '../../members/invites.js'
+import { countMemberLookup, inviteAccount } from '../../members/invites.js'
 import {
   RowBook,
   blankRow,
@@ -34,6 +35,7 @@ const ROLE_WORDS: Record<string, string> = {
   校区负责人: 'manager',
   店长: 'manager',
   主管: 'manager',
+  员工: 'staff',
   前台: 'staff',
   教务: 'staff',
   财务: 'finance',
@@ -59,9 +61,11 @@ interface FreshMember {
 
 /**
  * Staff: a member by phone in a branch, as adding one by hand does. A new account signs in with the initial
- * member password; an account that exists is invited (its rows' branches in one invitation, counted as
- * `linked`) and joins once its owner accepts; a member gets the branch added. A member already in the
- * branch, or an account invited already, is skipped. The initial password is given back in the reply only, never in a row note.
+ * member password and is this organisation's own until the phone's owner proves it (no other organisation
+ * meets it); an account that exists is invited (its rows' branches in one invitation, counted as `linked`)
+ * and joins once its owner accepts; a member gets the branch added. A member already in the branch, or an
+ * account invited already, is skipped. The initial password is given back in the reply only, never in a row
+ * note. Each row looks its phone up as the add form does, and counts against the same limit.
  */
 export async function importMembers(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
@@ -70,7 +74,6 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['姓名', '手机号'])
   const assignable: readonly string[] = ctx.is_admin ? ADMIN_ASSIGNABLE : MANAGER_ASSIGNABLE
   const branchOf = branchPicker(db, ctx, s.branchId)
-  const userByPhone = db.prepare('SELECT id FROM users WHERE phone = ?')
   const membershipOf = db.prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
   const bound = db.prepare('SELECT 1 FROM member_branches WHERE membership_id = ? AND branch_id = ?')
   const invited = db.prepare(
@@ -113,7 +116,8 @@ export async function importMembers(s: StepInput): Promise<Reply> {
       continue
     }
     seen.add(key)
-    const user = userByPhone.get(phone.text) as { id: number } | undefined
+    countMemberLookup(db, ctx)
+    const user = accountByPhone(db, phone.text, ctx.org.id)
     const membership = user
       ? (membershipOf.get(ctx.org.id, user.id) as { id: number } | undefined)
       : undefined
@@ -159,9 +163,10 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         userId = Number(
           db
             .prepare(
-              'INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, ?, ?, ?, ?)',
+              'INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
             )
-            .run(`${f.phone}${PHONE_ONLY_DOMAIN}`, hash, f.name, f.phone, now).lastInsertRowid,
+            .run(phoneOnlyEmail(db, f.phone, ctx.org.id), hash, f.name, f.phone, ctx.org.id, now)
+            .lastInsertRowid,
         )
         users.set(f.phone, userId)
         trackCreated(db, batchId, 'member_user', userId, now, f.name)

@@ -1,0 +1,207 @@
+import ExcelJS from 'exceljs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { call, login } from '../../testkit.js'
+import { MEMBER_LOOKUP } from './invites.js'
+
+const TT = 'account-owner'
+const { app, owner, newbie, dance, rehab, xuhui, as, userId } = await danceSchool({ testToken: TT })
+afterAll(() => app.close())
+
+const one = <T>(sql: string, ...p: unknown[]) => app.db.prepare(sql).get(...p) as T
+const usersWithPhone = (phone: string) =>
+  (one<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?', phone) ?? { n: 0 }).n
+const memberOf = (org: number, user: number) =>
+  one<{ role: string } | undefined>(
+    'SELECT role FROM memberships WHERE org_id = ? AND user_id = ?',
+    org,
+    user,
+  )
+const lastCode = (to: string, purpose: string) =>
+  [...(app.outbox ?? [])].reverse().find((m) => m.email === to && m.purpose === purpose)?.code ?? ''
+
+/** A stranger registers an organisation of their own and opens its institution side with one branch. */
+async function strangerOrg() {
+  const email = 'boss@stranger.test'
+  await call(app, 'POST', '/register/email-code', { body: { email } })
+  const made = await call(app, 'POST', '/register/organizer', {
+    body: {
+      org_name: '陌生机构',
+      contact_name: '陌生人',
+      contact_phone: '+8613999990009',
+      contact_email: email,
+      email_code: lastCode(email, 'register'),
+      password: 'Stranger123',
+    },
+  })
+  expect(made.status).toBe(200)
+  const org = Number(made.data.org_id)
+  app.db
+    .prepare(`UPDATE organizations SET institution_enabled = 1, features_json = ? WHERE id = ?`)
+    .run(JSON.stringify({ competition: true, partner: true }), org)
+  const token = (await login(app, email, 'Stranger123')).token
+  const s = {
+    org,
+    token,
+    as: (method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown) =>
+      call(app, method, url, { token, org, body }),
+  }
+  expect((await s.as('POST', '/org/branches', { name: '唯一校区' })).status).toBe(200)
+  return s
+}
+
+async function importMembers(token: string, org: number, phones: string[]) {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet('成员')
+  ws.addRow(['姓名', '手机号', '角色', '校区'])
+  phones.forEach((phone, i) => ws.addRow([`成员${i}`, phone, '员工', '']))
+  const file = Buffer.from(await wb.xlsx.writeBuffer())
+  const b = 'XB0UNDARY'
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/org/institution/imports/members',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'x-org-id': String(org),
+      'content-type': `multipart/form-data; boundary=${b}`,
+    },
+    payload: Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="m.xlsx"\r\n\r\n`),
+      file,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]),
+  })
+  return { status: res.statusCode, ...(res.json() as { code: string; data: Record<string, unknown> }) }
+}
+
+const resetLookups = () => app.db.prepare("DELETE FROM attempts WHERE scope = 'member_lookup'").run()
+
+describe('accounts an organisation makes', () => {
+  it("stay the stranger's own: the school meets the number as free, and its owner binds it", async () => {
+    const s = await strangerOrg()
+    // a registered person of the school's: proved, and so met as an existing account
+    const known = '13600000021'
+    app.db.prepare("UPDATE users SET phone = ? WHERE email = 'teacher@demo.test'").run(known)
+    const fresh = '13730000000'
+
+    // each row is one look-up, against the add form's limit: a sheet longer than the limit writes nothing
+    const many = Array.from(
+      { length: MEMBER_LOOKUP.max + 1 },
+      (_, i) => `1373000${String(i).padStart(4, '0')}`,
+    )
+    const refused = await importMembers(s.token, s.org, many)
+    expect([refused.status, refused.code]).toEqual([429, 'rate_limited'])
+    expect(usersWithPhone(fresh)).toBe(0)
+    const afterSheet = await s.as('POST', '/org/members', {
+      identifier: known,
+      channel: 'phone',
+      role: 'staff',
+    })
+    expect([afterSheet.status, afterSheet.code]).toEqual([429, 'rate_limited'])
+    resetLookups()
+
+    const done = await importMembers(s.token, s.org, [fresh, known])
+    expect([done.status, done.data.created, done.data.linked]).toEqual([200, 1, 1])
+    const made = one<{ id: number; email: string }>('SELECT id, email FROM users WHERE phone = ?', fresh)
+    // the word the console shows for the front desk's role reads as that role
+    expect(memberOf(s.org, made.id)).toEqual({ role: 'staff' })
+
+    // the school adding the number meets it as not registered, and then makes its own account
+    const looked = await as(owner, 'POST', '/org/members', {
+      identifier: fresh,
+      channel: 'phone',
+      role: 'staff',
+    })
+    expect([looked.status, looked.code]).toEqual([404, 'phone_not_found'])
+    expect((await importMembers(s.token, s.org, ['13730000001'])).status).toBe(200)
+    for (const [url, body] of [
+      ['/org/staff-accounts', { phone: fresh, role: 'teacher', branch_ids: [String(xuhui)] }],
+      [
+        '/org/institution/branch-staff',
+        { phone: '13730000001', role: 'teacher', branch_ids: [String(xuhui)] },
+      ],
+    ] as const) {
+      const added = await as(owner, 'POST', url, body)
+      expect([url, added.status, String(added.data.result).startsWith('created')]).toEqual([url, 200, true])
+      const ours = Number(added.data.user_id)
+      expect(one<{ m: number }>('SELECT made_by_org_id AS m FROM users WHERE id = ?', ours).m).toBe(dance)
+      expect(memberOf(dance, ours)).toBeTruthy()
+    }
+    expect(memberOf(dance, made.id)).toBeUndefined()
+    expect((await as(owner, 'GET', '/org/member-invites')).data.items).toEqual([])
+    expect(usersWithPhone(fresh)).toBe(2)
+
+    // a partner's contact check meets the stranger's accounts as free too, and counts its look-ups
+    resetLookups()
+    app.db
+      .prepare('UPDATE organizations SET features_json = ? WHERE id = ?')
+      .run(JSON.stringify({ competition: true, partner: true }), dance)
+    const check = async (contact: string) =>
+      (await as(owner, 'GET', `/org/partner/invite-contact-check?contact=${contact}`)) as {
+        status: number
+        code: string
+        data: { registered: boolean }
+      }
+    expect((await importMembers(s.token, s.org, ['13730000002'])).status).toBe(200)
+    expect((await check('13730000002')).data.registered).toBe(false)
+    expect((await check(known)).data.registered).toBe(true)
+    for (let i = 2; i < MEMBER_LOOKUP.max; i++) await check(`1374000${String(i).padStart(4, '0')}`)
+    const limited = await check(known)
+    expect([limited.status, limited.code]).toEqual([429, 'rate_limited'])
+    resetLookups()
+
+    // the number's owner proves it with a code: the stranger's unproved account does not hold it
+    expect(
+      (await call(app, 'POST', '/auth/sms-code', { token: newbie, body: { phone: fresh, purpose: 'bind' } }))
+        .status,
+    ).toBe(200)
+    const bound = await call(app, 'POST', '/me/bind-phone', {
+      token: newbie,
+      body: { phone: fresh, code: lastCode(fresh, 'bind_phone') },
+    })
+    expect([bound.status, bound.data?.phone]).toEqual([200, fresh])
+    // and from then on the proved owner is the one asked, never the accounts made for the number
+    const asked = await s.as('POST', '/org/members', { identifier: fresh, channel: 'phone', role: 'staff' })
+    expect([asked.status, asked.data?.invited]).toEqual([200, true])
+    const invited = one<{ user_id: number }>(
+      "SELECT user_id FROM member_invites WHERE org_id = ? AND status = 'pending' ORDER BY id DESC",
+      s.org,
+    )
+    expect(invited.user_id).toBe(userId('newbie@demo.test'))
+  })
+
+  it('never give an e-mail nobody proved to another organisation, and give it up when its owner registers', async () => {
+    const email = 'lin@family.test'
+    const made = await as(owner, 'POST', '/org/staff-accounts', { email, role: 'staff', name: '林老师' })
+    expect(made.data.result).toBe('created_email')
+    const ours = Number(made.data.user_id)
+    resetLookups()
+    const clinic = (url: string, body: unknown) => call(app, 'POST', url, { token: owner, org: rehab, body })
+    const s = { as: clinic }
+    // another organisation meets the address as free, and cannot make a second account with it
+    const looked = await s.as('/org/members', { identifier: email, channel: 'email', role: 'staff' })
+    expect([looked.status, looked.code]).toEqual([404, 'user_not_found'])
+    const second = await s.as('/org/staff-accounts', { email, role: 'staff' })
+    expect([second.status, second.code]).toEqual([409, 'email_unavailable'])
+
+    // the address's owner proves it with the sign-up code: the school's unproved account gives it up
+    await call(app, 'POST', '/register/email-code', { body: { email } })
+    const registered = await call(app, 'POST', '/register/organizer', {
+      body: {
+        org_name: '林家舞室',
+        contact_name: '林',
+        contact_phone: '+8613911112222',
+        contact_email: email,
+        email_code: lastCode(email, 'register'),
+        password: 'Lin12345678',
+      },
+    })
+    expect(registered.status).toBe(200)
+    expect(one<{ email: string }>('SELECT email FROM users WHERE id = ?', ours).email).not.toBe(email)
+    expect(memberOf(dance, ours)).toEqual({ role: 'staff' })
+    // from then on the school asks the owner
+    resetLookups()
+    const asked = await as(owner, 'POST', '/org/staff-accounts', { email, role: 'staff' })
+    expect(asked.data.result).toBe('invited')
+  })
+})
