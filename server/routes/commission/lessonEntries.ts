@@ -4,6 +4,7 @@ import { ratesOf } from '../accounts/batchCommissionRate.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { followCardProgress } from './saleEntries.js'
 import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type EntryRow } from './store.js'
 
 /**
@@ -22,11 +23,12 @@ import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type Ent
  * (imports, the demo months) carry no `booked_by` and are left alone.
  *
  * The settle month of a charge is the lesson's business month (UTC+8). A card without a teaching rate of
- * its own or of the product it was sold as is read at the whole share (10000 basis points), as the
- * recalculation reads an entry without a rate.
+ * its own or of the product it was sold as books no percent entry: the entries page lists the lesson with
+ * `rate_unset` until a rate is set and the lesson recalculated. A fixed share does not depend on the rate.
+ *
+ * The same transaction moves the sales commission that the cards pay out as they are used.
  */
 export const BOOKED_BY = 'deduct'
-export const FULL_RATE_BP = 10000
 
 export interface LessonRef {
   id: number
@@ -165,9 +167,10 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
   const out: Wanted[] = []
   parts.forEach((part, i) => {
     const rate = teachingRateBp(db, l.org_id, part.account_id)
-    const applied = rate ?? FULL_RATE_BP
+    const applied = rate ?? 0
     for (const share of shares) {
       const fixed = share.share_mode === 'fixed'
+      if (!fixed && rate === null) continue
       out.push({
         user_id: share.user_id,
         account_id: part.account_id,
@@ -189,8 +192,7 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
           revenue_cents: part.revenue_cents,
           share_mode: fixed ? 'fixed' : 'percent',
           ...(fixed ? { fixed_cents: share.fixed_cents } : { share_bp: share.share_bp }),
-          applied_bp: applied,
-          ...(rate === null ? { rate_from: 'share_only' } : {}),
+          ...(fixed && rate === null ? {} : { applied_bp: applied }),
           charge_ids: part.charge_ids,
           charge_key: part.charge_ids.join(','),
         },
@@ -293,6 +295,11 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
     })
     written += 1
   }
+  const cards = db
+    .prepare('SELECT DISTINCT account_id FROM lesson_charges WHERE lesson_id = ? AND student_id = ?')
+    .all(l.id, studentId) as { account_id: number }[]
+  const at = new Date().toISOString()
+  for (const c of cards) written += followCardProgress(db, c.account_id, month, at)
   return written
 }
 
