@@ -4,6 +4,7 @@ import { ratesOf } from '../accounts/batchCommissionRate.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { personalPaysLesson } from '../staff/personalCommission.js'
 import { followCardProgress } from './saleEntries.js'
 import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type EntryRow } from './store.js'
 
@@ -26,7 +27,8 @@ import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type Ent
  * its own or of the product it was sold as books no percent entry: the entries page lists the lesson with
  * `rate_unset` until a rate is set and the lesson recalculated. A fixed share does not depend on the rate.
  *
- * The same transaction moves the sales commission that the cards pay out as they are used.
+ * A teacher whose personal commission pays the lesson (it ends past his base hours of the month) earns no
+ * class-share entry on it. The same transaction moves the sales commission the cards pay out as they are used.
  */
 export const BOOKED_BY = 'deduct'
 
@@ -159,7 +161,10 @@ const earns = (s: Share): boolean =>
 function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
   const parts = cardParts(db, l.id, studentId)
   if (!parts.length) return []
-  const shares = sharesOf(db, l.id).filter(earns)
+  const month = lessonMonth(l.starts_at)
+  const shares = sharesOf(db, l.id)
+    .filter(earns)
+    .filter((s) => !personalPaysLesson(db, l.org_id, s.user_id, l.id, month))
   if (!shares.length) return []
   const student = db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as
     { name: string } | undefined

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
@@ -182,14 +183,14 @@ export function freezeDays(db: Db, orgId: number, branchId: number, from: string
     (
       db
         .prepare(
-          `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(DISTINCT l.id) AS done,
+          `SELECT date(l.starts_at, '+8 hours') AS day, COUNT(DISTINCT l.id) AS done,
                   COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
                   COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
                   COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
                   COUNT(ls.student_id) AS expected
              FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
-            WHERE l.org_id = ? AND l.branch_id = ? AND l.status = 'done'
-              AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ?
+            WHERE l.org_id = ? AND l.branch_id = ? AND ${lessonTaughtSql('l')}
+              AND date(l.starts_at, '+8 hours') >= ? AND date(l.starts_at, '+8 hours') <= ?
             GROUP BY day`,
         )
         .all(orgId, branchId, from, to) as {

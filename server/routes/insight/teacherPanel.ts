@@ -5,6 +5,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { institutionCtx } from '../students/index.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -90,7 +91,7 @@ const monthsOf = (w: PanelWindow): string[] => {
 const HELD = (scope: string) => `
   les AS (
     SELECT l.id, l.teacher_id, l.class_id, l.starts_at, l.ends_at, substr(l.starts_at, 1, 10) AS day,
-      (l.status = 'done' OR l.attended = 1) AS held
+      ${lessonTaughtSql('l')} AS held
     FROM lessons l
     WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
       AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
