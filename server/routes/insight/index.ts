@@ -24,6 +24,7 @@ export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
 import teacherPanelRoutes from './teacherPanel.js'
+import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 
 /**
  * The institution home and the insight hub:
@@ -430,13 +431,13 @@ export function commissionSummary(db: Db, orgId: number, from: string, to: strin
     .prepare(
       `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
               (m.user_id IS NULL) AS removed,
-              SUM(CASE WHEN e.axis = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
-              SUM(CASE WHEN e.axis = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
-              SUM(CASE WHEN e.axis = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
-              SUM(CASE WHEN e.axis = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
-              SUM(CASE WHEN e.axis = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
-              SUM(CASE WHEN e.axis = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
-              SUM(CASE WHEN e.axis = 'teaching'
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching'
                        THEN COALESCE(CAST(json_extract(f.data, '$.pricing_diff_cents') AS INTEGER), 0) ELSE 0 END)
                 AS pricing_diff_cents,
               SUM(e.amount_cents) AS total_cents, COUNT(*) AS entry_count

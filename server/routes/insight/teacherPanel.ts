@@ -6,6 +6,7 @@ import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { institutionCtx } from '../students/index.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
+import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -272,9 +273,10 @@ export function teacherPanel(
   const commission = db
     .prepare(
       scoped(
-        `SELECT user_id AS teacher_id, axis, SUM(amount_cents) AS cents FROM commission_entries
-         WHERE org_id = @org AND branch_id IN (@scope) AND settle_month IN (SELECT value FROM json_each(@months))
-         GROUP BY user_id, axis`,
+        `SELECT e.user_id AS teacher_id, ${BUSINESS_AXIS_SQL} AS axis, SUM(e.amount_cents) AS cents
+           FROM commission_entries e LEFT JOIN commission_entry_facts f ON f.entry_id = e.id
+         WHERE e.org_id = @org AND e.branch_id IN (@scope) AND e.settle_month IN (SELECT value FROM json_each(@months))
+         GROUP BY e.user_id, 2`,
       ),
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
