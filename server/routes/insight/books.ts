@@ -175,8 +175,16 @@ export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<stri
 /**
  * Freezes the figures of the business days [from, to] for one branch from the books: the money flows, the
  * lessons held and their marks, and the students who joined. Each figure is one grouped read over the days.
+ * A recompute writes every day again; `keepFrozen` writes only the days not frozen yet.
  */
-export function freezeDays(db: Db, orgId: number, branchId: number, from: string, to: string): void {
+export function freezeDays(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  from: string,
+  to: string,
+  keepFrozen = false,
+): void {
   const s = { orgId, branchIds: [branchId] }
   const flows = flowsByDay(db, s, from, to)
   const lessons = new Map(
@@ -218,11 +226,15 @@ export function freezeDays(db: Db, orgId: number, branchId: number, from: string
     `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
        att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
-     ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_in_cents = excluded.cash_in_cents,
+     ON CONFLICT (org_id, day, branch_id) DO ${
+       keepFrozen
+         ? 'NOTHING'
+         : `UPDATE SET cash_in_cents = excluded.cash_in_cents,
        refund_cents = excluded.refund_cents, revenue_cents = excluded.revenue_cents,
        lessons_done = excluded.lessons_done, att_present = excluded.att_present, att_absent = excluded.att_absent,
        att_leave = excluded.att_leave, expected = excluded.expected, new_students = excluded.new_students,
-       computed_at = excluded.computed_at`,
+       computed_at = excluded.computed_at`
+     }`,
   )
   const at = nowIso()
   for (let d = from; d <= to; d = nextDay(d)) {
@@ -248,3 +260,32 @@ export function freezeDays(db: Db, orgId: number, branchId: number, from: string
 
 const nextDay = (day: string): string =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+
+/**
+ * Every business day of [from, to] that has passed (up to yesterday) gets its snapshot the first time it is
+ * asked for, frozen from the books; a day frozen once keeps its figures until someone recomputes it.
+ */
+export function freezePassedDays(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  from: string,
+  to: string,
+  today: string,
+): void {
+  const last = to < today ? to : prevDay(today)
+  if (last < from) return
+  const days =
+    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1
+  const count = db.prepare(
+    'SELECT COUNT(*) AS n FROM insight_daily WHERE org_id = ? AND branch_id = ? AND day >= ? AND day <= ?',
+  )
+  db.transaction(() => {
+    for (const branch of branchIds)
+      if ((count.get(orgId, branch, from, last) as { n: number }).n < days)
+        freezeDays(db, orgId, branch, from, last, true)
+  })()
+}
+
+const prevDay = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)

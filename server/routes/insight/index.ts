@@ -190,6 +190,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const day = one(q(req).day) || shift(businessDay(), -1)
     if (!validDay(day)) throw invalid({ day: 'invalid' }, '日期不正确')
+    books.freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
       .prepare(
         `SELECT COUNT(*) AS n, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day = ? AND branch_id IN (${inList(scope.branchIds)})`,
@@ -224,6 +225,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
+    books.freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
     const rows = db
       .prepare(
         `SELECT day, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day >= ? AND day <= ?
