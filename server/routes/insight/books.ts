@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
@@ -83,14 +83,29 @@ export const REVENUE_ROWS = `
     LEFT JOIN students s ON s.id = ch.student_id
    WHERE ch.reversed_at IS NOT NULL`
 
-/** What a live card still holds: its balance, or its remaining lessons at the price paid for them. */
+/**
+ * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
+ * it (a card that uses its gift first holds what is left of the gift), as its refund reads them.
+ */
+const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
+    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.remaining_times_x100,
+      MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
+    ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
+
+/**
+ * What a live card still holds, the one valuation of the prepaid liability: a value card's balance; a lesson
+ * card's paid lessons left at the price paid for them (its paid orders, as the lesson charges value them),
+ * gift lessons at nothing; nothing for a period card.
+ */
+export const CARD_LIABILITY_SQL = `CASE WHEN a.kind = 'value' THEN a.balance_cents
+    WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
+      THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    ELSE 0 END`
+
 export const LIABILITY_ROWS = `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         CASE WHEN a.kind = 'value' THEN a.balance_cents
-              WHEN a.kind = 'times' AND a.total_times_x100 > 0
-                THEN CAST(a.remaining_times_x100 * a.total_cents / a.total_times_x100 AS INTEGER)
-              ELSE 0 END AS amount_cents
+         ${CARD_LIABILITY_SQL} AS amount_cents
     FROM card_accounts a
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`

@@ -14,6 +14,7 @@ const busyCard = school.addCard({
   kind: 'times',
   name: '次卡',
   remaining_times_x100: 1200,
+  total_times_x100: 2000,
   status: 'active',
 })
 school.addLedger({

@@ -5,6 +5,7 @@ import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { liabilityNow } from './books.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
@@ -16,8 +17,8 @@ import { listOffset } from '../../lib/pageQuery.js'
  * The local server's rules: a student's remaining lessons are those of active lesson cards; the weekly rate
  * is what the ledger consumed over the last 8 weeks (`ledger_8w`), none when nothing (`none`, and the student
  * holding lessons is stalled); the run-out day is the remaining lessons at that rate; the renewal price is
- * the student's last paid card order (`last_order`), else none (`unpriceable`). A lesson card's liability is
- * its remaining lessons at the price its order paid per lesson, a value card's its balance.
+ * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
+ * cash flow's (`liabilityNow`): one valuation of every card.
  */
 const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
@@ -248,19 +249,9 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
           .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
       ).map((r) => [r.branch_id, r.c]),
     )
+    // the same valuation as the cash flow's, branch by branch
     const liability = new Map(
-      (
-        db
-          .prepare(
-            `SELECT a.branch_id, SUM(CASE WHEN a.kind = 'value' THEN a.balance_cents
-                    WHEN a.kind = 'times' AND o.times_x100 > 0 THEN o.amount_cents * a.remaining_times_x100 / o.times_x100
-                    ELSE 0 END) AS c
-               FROM card_accounts a LEFT JOIN card_orders o ON o.id = (SELECT id FROM card_orders x
-                 WHERE x.account_id = a.id AND x.status = 'paid' ORDER BY x.id LIMIT 1)
-              WHERE a.org_id = ? AND a.status = 'active' AND a.branch_id IN (${inList(ids)}) GROUP BY a.branch_id`,
-          )
-          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
-      ).map((r) => [r.branch_id, Math.trunc(r.c)]),
+      branches.map((b) => [b.id, liabilityNow(db, { orgId: ctx.org.id, branchIds: [b.id] })]),
     )
     const open = db
       .prepare(
