@@ -1,9 +1,6 @@
 import type { Db } from '../../db/index.js'
 
 const ZONE_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-const dayOf = (days: number): string =>
-  new Date(Date.now() + ZONE_MS + days * DAY_MS).toISOString().slice(0, 10)
 const monthsBack = (n: number): string => {
   const d = new Date(Date.now() + ZONE_MS)
   const m = d.getUTCFullYear() * 12 + d.getUTCMonth() - n
@@ -35,10 +32,10 @@ const REASONS: Record<string, string[]> = {
 }
 
 /**
- * What the retention and competition insight show of 星跃舞蹈, in tables of their own so that no list other
- * pages read changes: a churn-risk verdict on the demo's students at every level, twelve months of churn
- * rates per branch (the running month still pending), and competitions the students entered, with one to
- * come and its two divisions.
+ * What the retention insight shows of 星跃舞蹈, in tables of their own so that no list other pages read
+ * changes: a churn-risk verdict on the demo's students at every level and twelve months of churn rates per
+ * branch (the running month still pending). The competition insight reads the school's own events and the
+ * entries of its students.
  */
 export function seedRetentionDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
   const students = db
@@ -91,20 +88,4 @@ export function seedRetentionDemo(db: Db, orgId: number, branches: { xuhui: numb
         back === 0 ? 3 : back === 1 ? 1 : 0,
       )
     })
-
-  const event = db.prepare(`INSERT INTO competition_events (org_id, title, starts_at) VALUES (?, ?, ?)`)
-  const spring = Number(event.run(orgId, '春季少儿舞蹈大赛', `${dayOf(-120)}T09:00:00+08:00`).lastInsertRowid)
-  const city = Number(event.run(orgId, '市青少年街舞挑战赛', `${dayOf(-45)}T13:30:00+08:00`).lastInsertRowid)
-  const autumn = Number(event.run(orgId, '秋季舞蹈展演赛', `${dayOf(30)}T09:00:00+08:00`).lastInsertRowid)
-  const division = db.prepare(`INSERT INTO competition_divisions (event_id, title) VALUES (?, ?)`)
-  const junior = Number(division.run(autumn, '少儿组').lastInsertRowid)
-  division.run(autumn, '青少年组')
-  const entry = db.prepare(
-    `INSERT INTO competition_entries (org_id, student_id, event_id, division_id, awarded) VALUES (?, ?, ?, ?, ?)`,
-  )
-  students.forEach((s, i) => {
-    if (i % 2 === 0) entry.run(orgId, s.id, spring, null, i % 4 === 0 ? 1 : 0)
-    if (i % 3 === 0) entry.run(orgId, s.id, city, null, i % 6 === 0 ? 1 : 0)
-    if (i % 5 === 0) entry.run(orgId, s.id, autumn, junior, 0)
-  })
 }
