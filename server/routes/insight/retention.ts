@@ -16,7 +16,7 @@ import { liabilityNow } from './books.js'
  *
  * The local server's rules: a student's remaining lessons are those of active lesson cards; the weekly rate
  * is what the ledger consumed over the last 8 weeks (`ledger_8w`), none when nothing (`none`, and the student
- * holding lessons is stalled); the run-out day is the remaining lessons at that rate; the renewal price is
+ * holding lessons is stalled unless a card of his is younger than those 8 weeks); the run-out day is the remaining lessons at that rate; the renewal price is
  * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
  * cash flow's (`liabilityNow`): one valuation of every card.
  */
@@ -57,6 +57,7 @@ interface AssetRow {
   branch_name: string | null
   via: string
   remaining: number
+  newest: string
   consumed: number
   last_order_cents: number | null
 }
@@ -94,10 +95,10 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const rows = db
       .prepare(
         `WITH held AS (
-           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining FROM card_accounts a
+           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
             WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id)
          SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
-                ${reachViaSql('s')} AS via, h.remaining,
+                ${reachViaSql('s')} AS via, h.remaining, h.newest,
                 COALESCE((SELECT -SUM(l.delta_times_x100) FROM card_ledger l
                    WHERE l.org_id = s.org_id AND l.student_id = s.id AND l.delta_times_x100 < 0 AND l.at >= ?), 0) AS consumed,
                 (SELECT o.amount_cents FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id
@@ -108,7 +109,8 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       .all(ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
     const today = Date.now()
     const items = rows.map((r) => {
-      const stalled = r.remaining > 0 && r.consumed <= 0
+      // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled
+      const stalled = r.remaining > 0 && r.consumed <= 0 && r.newest < since
       const days = r.consumed > 0 ? Math.floor((r.remaining * 56) / r.consumed) : null
       return {
         student_id: String(r.student_id),
