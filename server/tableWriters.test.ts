@@ -36,7 +36,6 @@ const KEPT_HISTORY = new Set(['student_lessons', 'student_requests'])
 const PENDING = new Set([
   'student_no_shows',
   'class_leaves',
-  'student_churn_risk',
   'insight_churn_monthly',
   'cert_lookup_locks',
   'platform_listings',

@@ -52,6 +52,11 @@ school.addCard({
   status: 'active',
 })
 
+// today's classification has run: the verdicts below are the day's
+insertRow(app.db, 'churn_risk_runs', {
+  org_id: dance,
+  day: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10),
+})
 const risk = (student: number, level: string, score: number) =>
   insertRow(app.db, 'student_churn_risk', {
     org_id: dance,

@@ -6,11 +6,12 @@ import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { liabilityNow } from './books.js'
+import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
  *   GET assets?horizon_days=&limit=       remaining lessons, their spread, who runs out or stalled, renewal
- *   GET churn?level=&limit=&offset=       the nightly churn-risk verdicts, paged
+ *   GET churn?level=&limit=&offset=       the day's churn-risk verdicts (churnRisk.ts), paged
  *   GET churn-rate/monthly?months=        insight.churnRate; the churn rate of each month, oldest first
  *   GET branch-health                     cash against lesson obligations, and what branches owe each other
  *
@@ -63,6 +64,7 @@ interface AssetRow {
 }
 
 export function registerRetentionRoutes(app: FastifyInstance): void {
+  ensureChurnRiskTables(app.db)
   const { db } = app
   ensureCrossBranchTables(db)
   const base = '/org/institution/insight'
@@ -163,6 +165,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
 
   app.get(`${base}/churn`, async (req) => {
     const { ctx, scope } = scopeOf(req)
+    churnRiskOfToday(db, ctx.org.id)
     const q = queryOf(req)
     const level = one(q.level) || 'risk'
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
