@@ -110,6 +110,28 @@ export const LIABILITY_ROWS = `
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
 
+/**
+ * What enrolments took from cards, valued as the charges are (a value card's money, a lesson card's lessons at
+ * the price paid for its paid lessons), on the day taken; a deduction given back counts against the day it was.
+ */
+const ENROLL_VALUE = `CASE WHEN a.kind = 'value' THEN d.cents
+    WHEN a.total_times_x100 - a.gift_times_x100 > 0
+      THEN CAST(d.times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    ELSE 0 END`
+export const ENROLL_ROWS = `
+  SELECT d.id, d.org_id, COALESCE(d.branch_id, a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('d.created_at')} AS day,
+         ${ENROLL_VALUE} AS amount_cents
+    FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
+  UNION ALL
+  SELECT d.id, d.org_id, COALESCE(d.branch_id, a.branch_id, s.branch_id), ${DAY_OF('d.reversed_at')}, -${ENROLL_VALUE}
+    FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
+   WHERE d.reversed_at <> ''`
+
+/** Takings of students who had paid for a card before: what renewals brought in. */
+export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.student_id IS NOT NULL AND EXISTS (
+    SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
+      AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < c.at)`
+
 export interface Scope {
   orgId: number
   branchIds: readonly number[]
@@ -135,6 +157,10 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, ENROLL_ROWS, s, from, to)
+export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, RENEWAL_CASH_ROWS, s, from, to)
 
 export function refundCount(db: Db, s: Scope, from: string, to: string): number {
   const r = db

@@ -314,7 +314,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         revenue_cents: rev,
         refund_total_cents: refund,
         refund_total_n: books.refundCount(db, s, from, to),
-        enroll_deduct_cents: 0,
+        enroll_deduct_cents: books.enrollDeducted(db, s, from, to),
         // what stayed of the takings: a refund counts once its money left, not while it waits to be paid
         net_received_cents: cash - refund,
         cash_pay: { channels },
@@ -333,7 +333,11 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         ok: runwayConfigured && (cashOnHand as number) < monthly * 120,
         months_x10: runwayConfigured ? Math.trunc(((cashOnHand as number) * 10) / monthly) : 0,
       },
-      renewal: { ratio_bp: 0, ok: false },
+      // the share of the takings that came from students renewing
+      renewal: {
+        ratio_bp: cash > 0 ? Math.trunc((books.renewalCash(db, s, from, to) * 10000) / cash) : 0,
+        ok: cash > 0,
+      },
       series,
       // start + cash in - revenue - refunds paid - refunds filed but not paid in the range = end, by how the
       // past liability is taken back
