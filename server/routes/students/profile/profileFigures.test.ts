@@ -63,5 +63,13 @@ describe('the student profile', () => {
       absent_count: 1,
       last_lesson_at: morning,
     })
+    // the history shows the marked lessons too
+    const history = await as(owner, 'GET', `/org/students/${student}/timeline?kinds=lesson`)
+    expect(
+      (history.data.items as { kind: string; type: string; title: string }[]).map((i) => [i.type, i.title]),
+    ).toEqual([
+      ['present', '晨练班'],
+      ['absent', '晨练班'],
+    ])
   })
 })
