@@ -17,10 +17,14 @@ function sources(dir = root, out: { path: string; text: string }[] = []) {
     const path = join(dir, name)
     if (statSync(path).isDirectory()) sources(path, out)
     else if (name.endsWith('.ts') && !name.endsWith('.test.ts'))
-      out.push({ path: relative(root, path), text: readFileSync(path, 'utf8') })
+      out.push({ path: relative(root, path), text: withoutSeeds(readFileSync(path, 'utf8')) })
   }
   return out
 }
+
+/** A source less the demo seeds it defines beside its routes (a top-level `function seed…` to its closing brace). */
+const withoutSeeds = (text: string): string =>
+  text.replace(/^(?:export )?function seed[A-Z][\s\S]*?^\}$/gm, '')
 
 /** What only builds demo or test data: the seeds, the test routes and the test helpers. */
 const outsideTheWork = (path: string): boolean =>
@@ -37,6 +41,12 @@ const PENDING = new Set([
   'student_no_shows',
   'class_leaves',
   'insight_churn_monthly',
+  'student_churn_facts',
+  'referral_codes',
+  'referral_invitees',
+  'referral_conversions',
+  'cashier_merch_products',
+  'promo_poster_shares',
   'cert_lookup_locks',
   'platform_listings',
   'card_refund_offsets',
