@@ -73,3 +73,29 @@ describe('the student profile', () => {
     ])
   })
 })
+
+describe("a student's history", () => {
+  it('keeps the edits, the home-branch move, the archive and the restore as they were made', async () => {
+    const student = school.addStudent({ name: '改名前' })
+    const edit = await as(owner, 'PUT', `/org/students/${student}`, {
+      name: '改名后',
+      branch_id: String(school.jingan),
+    })
+    expect(edit.status, JSON.stringify(edit)).toBe(200)
+    expect((await as(owner, 'DELETE', `/org/students/${student}`)).status).toBe(200)
+    expect((await as(owner, 'DELETE', `/org/students/${student}?restore=1`)).status).toBe(200)
+    const r = await as(owner, 'GET', `/org/students/${student}/timeline?kinds=profile,home_branch`)
+    const items = (r.data.items as { kind: string; type: string; detail: Record<string, unknown> }[]).map(
+      (i) => [i.kind, i.type, i.detail],
+    )
+    expect(items).toEqual(
+      expect.arrayContaining([
+        ['profile', 'updated', { changes: [{ field: 'name', old: '改名前', new: '改名后' }] }],
+        ['home_branch', 'manual', { from: '徐汇校区', to: '静安校区' }],
+        ['profile', 'status', { changes: [{ field: 'archived', old: 'false', new: 'true' }] }],
+        ['profile', 'status', { changes: [{ field: 'archived', old: 'true', new: 'false' }] }],
+      ]),
+    )
+    expect(items).toHaveLength(5)
+  })
+})
