@@ -150,7 +150,7 @@ function expectedOf(db: Db, e: EntryRow): { cents: number; reason: Record<string
 
 /** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
 function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
-  const day = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 10)`
+  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
   const where = [
     'e.org_id = ?',
     "e.axis IN ('teaching', 'sales', 'renewal')",

@@ -48,7 +48,7 @@ const saleRows = (accountId: number | number[]) =>
   (
     db
       .prepare(
-        `SELECT e.user_id, e.axis, e.kind, e.amount_cents, e.settle_month, f.data FROM commission_entries e
+        `SELECT e.id, e.user_id, e.axis, e.kind, e.amount_cents, e.settle_month, f.data FROM commission_entries e
            JOIN commission_entry_facts f ON f.entry_id = e.id
           WHERE json_extract(f.data, '$.booked_by') = 'sale'
             AND CAST(json_extract(f.data, '$.account_id') AS INTEGER) IN (SELECT value FROM json_each(?))
@@ -368,5 +368,27 @@ describe('a card that pays its sales commission as its lessons are used', () => 
     const rows = saleRows(card)
     expect(rows.reduce((s, r) => s + r.amount_cents, 0)).toBe(20000)
     expect(rows.at(-1)?.facts).toMatchObject({ progress_bp: 10000, payout_bp: 10000, sales_cum_cents: 20000 })
+  })
+})
+
+describe('a recalculation', () => {
+  it("recomputes a sale's commission at the card's rate as it is now", async () => {
+    const card = await sell(lessonCard('重算 10 课时'), addStudent({ name: '重算生' }))
+    const put = await as(owner, 'PUT', `/org/institution/accounts/${card}/commission-rates`, {
+      sales_commission_bp: 1000,
+      reason: '补填',
+    })
+    expect(put.status, JSON.stringify(put)).toBe(200)
+    const r = await as(owner, 'POST', `/org/institution/commission/recalc/preview?branch_id=${xuhui}`, {
+      from: day,
+      to: day,
+      teacher_ids: [String(teacherId)],
+      settle_target: 'lesson',
+    })
+    expect(r.status, JSON.stringify(r)).toBe(200)
+    const lines = (r.data.teachers as Row[]).flatMap((t) => t.lines as Row[])
+    const line = lines.find((l) => l.origin?.entry_id === String(saleRows(card)[0].id)) as Row
+    // 3000 yuan: 8 % booked, 10 % now
+    expect(line).toMatchObject({ original_cents: 24000, expected_cents: 30000, diff_cents: 6000 })
   })
 })
