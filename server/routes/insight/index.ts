@@ -112,7 +112,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     })
   })
 
-  // the review list of order prices, for the home's count: the reviews themselves are records of the approvals
+  // the review list of order prices, for the home's count: the reviews themselves are records of the approvals,
+  // each kept in the branch its order was sold in
   if (!app.hasRoute({ method: 'GET', url: '/org/institution/order-price-reviews' }))
     app.get('/org/institution/order-price-reviews', async (req) => {
       const ctx = institutionCtx(req)
@@ -122,7 +123,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
       const page = pageNumber(one(q(req).page))
       const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
-        AND (json_extract(data, '$.branch_id') IS NULL OR CAST(json_extract(data, '$.branch_id') AS INTEGER) IN (${inList(scope.branchIds)}))`
+        AND (branch_id IS NULL OR branch_id IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]
       const total = (
         db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }
