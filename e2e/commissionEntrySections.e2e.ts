@@ -12,9 +12,11 @@ const monthBack = (n: number) =>
 // the demo's roll call of five days ago falls in last month during a month's first five days: its three charges
 // took their paid cards' worth and no teaching entry was written, so they are lessons without commission too
 const uncommissioned = 7 + (business.getUTCDate() <= 5 ? 3 : 0)
-// and the held lessons of three classes, 7, 2 to 4 and 1 days ago, 50 minutes each, add to last month's hours
+// and the held lessons of three classes, 7, 2 to 4 and 1 days ago, 50 minutes each, add to last month's hours,
+// as does that roll call's hour, a lesson taught
 const heldBack = [0, 1, 2].flatMap((ci) => [7, 2 + ci, 1]).filter((ago) => ago >= business.getUTCDate())
-const hours = String(Math.round((4.5 + (heldBack.length * 50) / 60) * 100) / 100)
+const rolledBack = business.getUTCDate() <= 5 ? 1 : 0
+const hours = String(Math.round((4.5 + (heldBack.length * 50) / 60 + rolledBack) * 100) / 100)
 
 /** Opens the entries page (choosing 徐汇校区 when the frame asks first) and waits for its groups. */
 async function openEntries(page: Page, query: string) {
@@ -59,10 +61,10 @@ test('a teacher month: the lessons without commission, the personal statement an
   const summary = page.getByTestId('pcm-summary')
   await expect.poll(() => summary.innerText()).toContain(fill(pc('sumShort'), { total: hours, base: '40' }))
   await page.getByTestId('pcm-toggle').click()
-  await expect.poll(() => page.getByTestId('pcm-row').count()).toBe(3 + heldBack.length)
+  await expect.poll(() => page.getByTestId('pcm-row').count()).toBe(3 + heldBack.length + rolledBack)
   await expect
     .poll(() => page.getByTestId('pcm-state').allInnerTexts())
-    .toEqual(Array.from({ length: 3 + heldBack.length }, () => pc('tagBase')))
+    .toEqual(Array.from({ length: 3 + heldBack.length + rolledBack }, () => pc('tagBase')))
 
   // the booked lesson's group carries the gifted lesson as a zero row
   const booked = page

@@ -48,7 +48,8 @@ test('a competition cohort is opened and invited, then the students not entered 
 
   const mobilize = page.getByTestId('competition-mobilize')
   await mobilize.getByTestId('competition-event').click()
-  await page.locator('.el-select-dropdown__item:visible', { hasText: '秋季舞蹈展演赛' }).click()
+  // the school's own events to come: the street-dance challenge of the demo
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '2026 街舞挑战赛' }).click()
   await mobilize.getByTestId('competition-mobilize-table').locator('tbody tr').first().waitFor()
   expect(await mobilize.getByTestId('competition-candidates').innerText()).toMatch(/\d+/)
 })

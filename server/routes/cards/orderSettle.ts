@@ -9,6 +9,7 @@ import { memberName, postLedger, type LedgerCard } from './ledger.js'
 import { readPlan, type PlanItem, type StoredPlan } from '../accounts/installments.js'
 import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
 import { refuseHeldOrder } from './orderPrice.js'
+import { bookSaleCommission, releaseHeldSaleCommission } from '../commission/saleEntries.js'
 
 /**
  * Collecting a card order at the till: the order is paid and what it sold reaches the card, in one
@@ -476,6 +477,7 @@ export function collectCardOrder(
         card.id,
       )
       post(db, card, 'times', credit, o.id, who, at)
+      releaseHeldSaleCommission(db, card.id, at)
       return { orderId: o.id, accountId: card.id }
     }
 
@@ -502,6 +504,7 @@ export function collectCardOrder(
         card.id,
       )
       post(db, card, card.kind, full, o.id, who, at)
+      bookSaleCommission(db, o.id, 'topup', at)
       return { orderId: o.id, accountId: card.id }
     }
 
@@ -526,6 +529,7 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
     const first = openComboCards(db, o, combo, who, at)
     nameSeller(db, o, 'combo_order_id = ?', o.id)
     db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, o.id)
+    bookSaleCommission(db, o.id, 'sale', at)
     return first
   }
 
@@ -558,5 +562,6 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
   db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(accountId, o.id)
   const card = { id: accountId, org_id: o.org_id, student_id: o.student_id as number }
   post(db, card, o.kind === 'value' ? 'value' : 'times', credit, o.id, who, at)
+  bookSaleCommission(db, o.id, 'sale', at)
   return accountId
 }

@@ -396,6 +396,18 @@ const LINK_TABLES: readonly (readonly [string, string])[] = [
   ['student_id', 'students'],
 ]
 
+/** The teacher's first branch within the member's reach, else the member's only branch. */
+function teacherBranch(db: Db, orgId: number, teacher: number, branchIds: readonly number[]): number | null {
+  const rows = db
+    .prepare(
+      `SELECT mb.branch_id FROM member_branches mb JOIN memberships m ON m.id = mb.membership_id
+        WHERE m.org_id = ? AND m.user_id = ? ORDER BY mb.branch_id`,
+    )
+    .all(orgId, teacher) as { branch_id: number }[]
+  const own = rows.map((r) => r.branch_id).find((b) => branchIds.includes(b))
+  return own ?? (branchIds.length === 1 ? branchIds[0] : null)
+}
+
 function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchIds: readonly number[]): Plan {
   const teacher = teacherOf(db, ctx, body.teacher_id, 'teacher_id')
   const cents = amountIn(body.amount_cents, 'amount_cents')
@@ -422,7 +434,8 @@ function planManual(db: Db, ctx: OrgContext, body: Body, reason: string, branchI
     link[k] = String(id)
   }
   const month = currentMonth()
-  const keptIn = branch ?? linkBranch ?? (branchIds.length === 1 ? branchIds[0] : null)
+  // an adjustment nobody placed counts in the teacher's own branch, so a branch's figures show it
+  const keptIn = branch ?? linkBranch ?? teacherBranch(db, ctx.org.id, teacher, branchIds)
   return {
     kind: 'manual',
     entry: null,

@@ -22,9 +22,12 @@ import {
 import recalcRoutes from './recalc.js'
 import { branchNames, ensureSectionTables, entrySections, storeBonusSnapshots } from './sections.js'
 import {
+  BUSINESS_AXIS_SQL,
+  businessAxisOf,
   currentMonth,
   entriesWhere,
   ensureCommissionTables,
+  isMember,
   memberName,
   patchFacts,
   type EntryRow,
@@ -149,7 +152,7 @@ function batchInfo(db: FastifyInstance['db'], orgId: number, id: string | null) 
  */
 function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
   if (!s.teacherId) return []
-  const lessonMonth = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 7)`
+  const lessonMonth = `strftime('%Y-%m', COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
   return (
     db
       .prepare(
@@ -199,6 +202,16 @@ function scopeOf(req: FastifyRequest, own: boolean, everyone = false): Scope {
     if (everyone && !id) teacherId = 0
     else if (!/^\d{1,15}$/.test(id)) throw invalid({ user_id: 'required' }, '请选择老师')
     else teacherId = Number(id)
+    // a member of another organisation reads as no member at all; one who left keeps the entries he earned
+    const db = req.server.db
+    if (
+      teacherId &&
+      !isMember(db, ctx.org.id, teacherId) &&
+      !db
+        .prepare('SELECT 1 FROM commission_entries WHERE org_id = ? AND user_id = ?')
+        .get(ctx.org.id, teacherId)
+    )
+      throw fail(404, 'not_found', '成员不存在')
   }
   const { branchIds } = branchScope(req, 'any')
   return { ctx, teacherId, branchIds, months: monthsOf(req.server.db, q, teacherId, ctx.org.id) }
@@ -265,7 +278,7 @@ function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
  * card the organisation keeps.
  */
 function futureTeacherOf(db: FastifyInstance['db'], orgId: number, e: EntryRow): Record<string, string> {
-  const axis = String(e.facts.business_axis ?? e.axis)
+  const axis = businessAxisOf(e)
   const card = String(e.facts.account_id ?? '')
   if ((axis !== 'sales' && axis !== 'renewal') || !/^\d{1,15}$/.test(card)) return {}
   const row = db
@@ -351,7 +364,7 @@ function lessonSummaries(db: FastifyInstance['db'], s: Scope, rows: readonly Ent
   const revenue = new Map<string, number>()
   for (const e of rows) {
     const lesson = String(e.facts.lesson_id ?? '')
-    const axis = String(e.facts.business_axis ?? e.axis)
+    const axis = businessAxisOf(e)
     const cents = Number(e.facts.revenue_cents)
     if (!lesson || axis !== 'teaching' || e.kind === 'adjust' || !Number.isInteger(cents)) continue
     revenue.set(lesson, (revenue.get(lesson) ?? 0) + cents)
@@ -363,7 +376,7 @@ function lessonSummaries(db: FastifyInstance['db'], s: Scope, rows: readonly Ent
       `SELECT json_extract(f.data, '$.lesson_id') AS lesson_id, SUM(e.amount_cents) AS paid
        FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
        WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ?
-         AND COALESCE(json_extract(f.data, '$.business_axis'), e.axis) = 'teaching'
+         AND ${BUSINESS_AXIS_SQL} = 'teaching'
          AND json_extract(f.data, '$.lesson_id') IN (${lessons.map(() => '?').join(', ')})
        GROUP BY lesson_id`,
     )
@@ -393,7 +406,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
     const origin = e.axis !== 'adjust' && e.kind === 'charge'
     const reassignedIn = facts.adjust_type === 'reassign_in' && !facts.revoked_by_entry_id
     const storeBonus =
-      (facts.business_axis ?? e.axis) === 'store_bonus' && e.branch_id !== null
+      businessAxisOf(e) === 'store_bonus' && e.branch_id !== null
         ? {
             store_bonus: {
               branch_id: String(e.branch_id),
@@ -410,7 +423,7 @@ function entriesAnswer(req: FastifyRequest, own: boolean) {
       ...rest,
       ...storeBonus,
       branch_id: e.branch_id === null ? null : String(e.branch_id),
-      business_axis: facts.business_axis ?? e.axis,
+      business_axis: businessAxisOf(e),
       adjustable_cents: origin
         ? Math.max(0, heldCents(db, e, s.teacherId))
         : reassignedIn
@@ -498,7 +511,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
       addTextRow(ws, [
         nameOf(e.user_id),
         e.settle_month,
-        AXIS_TEXT[String(e.facts.business_axis ?? e.axis)] ?? String(e.facts.business_axis ?? e.axis),
+        AXIS_TEXT[businessAxisOf(e)] ?? businessAxisOf(e),
         businessDateCell(String(e.facts.lesson_starts_at ?? '')),
         String(e.facts.class_name ?? ''),
         String(e.facts.student_name ?? ''),

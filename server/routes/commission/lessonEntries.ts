@@ -4,6 +4,8 @@ import { ratesOf } from '../accounts/batchCommissionRate.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { personalPaysLesson } from '../staff/personalCommission.js'
+import { followCardProgress } from './saleEntries.js'
 import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type EntryRow } from './store.js'
 
 /**
@@ -22,11 +24,13 @@ import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type Ent
  * (imports, the demo months) carry no `booked_by` and are left alone.
  *
  * The settle month of a charge is the lesson's business month (UTC+8). A card without a teaching rate of
- * its own or of the product it was sold as is read at the whole share (10000 basis points), as the
- * recalculation reads an entry without a rate.
+ * its own or of the product it was sold as books no percent entry: the entries page lists the lesson with
+ * `rate_unset` until a rate is set and the lesson recalculated. A fixed share does not depend on the rate.
+ *
+ * A teacher whose personal commission pays the lesson (it ends past his base hours of the month) earns no
+ * class-share entry on it. The same transaction moves the sales commission the cards pay out as they are used.
  */
 export const BOOKED_BY = 'deduct'
-export const FULL_RATE_BP = 10000
 
 export interface LessonRef {
   id: number
@@ -157,7 +161,10 @@ const earns = (s: Share): boolean =>
 function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
   const parts = cardParts(db, l.id, studentId)
   if (!parts.length) return []
-  const shares = sharesOf(db, l.id).filter(earns)
+  const month = lessonMonth(l.starts_at)
+  const shares = sharesOf(db, l.id)
+    .filter(earns)
+    .filter((s) => !personalPaysLesson(db, l.org_id, s.user_id, l.id, month))
   if (!shares.length) return []
   const student = db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as
     { name: string } | undefined
@@ -165,9 +172,10 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
   const out: Wanted[] = []
   parts.forEach((part, i) => {
     const rate = teachingRateBp(db, l.org_id, part.account_id)
-    const applied = rate ?? FULL_RATE_BP
+    const applied = rate ?? 0
     for (const share of shares) {
       const fixed = share.share_mode === 'fixed'
+      if (!fixed && rate === null) continue
       out.push({
         user_id: share.user_id,
         account_id: part.account_id,
@@ -189,8 +197,7 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
           revenue_cents: part.revenue_cents,
           share_mode: fixed ? 'fixed' : 'percent',
           ...(fixed ? { fixed_cents: share.fixed_cents } : { share_bp: share.share_bp }),
-          applied_bp: applied,
-          ...(rate === null ? { rate_from: 'share_only' } : {}),
+          ...(fixed && rate === null ? {} : { applied_bp: applied }),
           charge_ids: part.charge_ids,
           charge_key: part.charge_ids.join(','),
         },
@@ -293,6 +300,11 @@ export function syncLessonCommission(db: Db, l: LessonRef, studentId: number): n
     })
     written += 1
   }
+  const cards = db
+    .prepare('SELECT DISTINCT account_id FROM lesson_charges WHERE lesson_id = ? AND student_id = ?')
+    .all(l.id, studentId) as { account_id: number }[]
+  const at = new Date().toISOString()
+  for (const c of cards) written += followCardProgress(db, c.account_id, month, at)
   return written
 }
 

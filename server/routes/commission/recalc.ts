@@ -12,6 +12,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
+import { SALE_BOOKED_BY, saleEntryExpected } from './saleEntries.js'
 import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 
 /**
@@ -116,8 +117,12 @@ export interface Line {
 const truncDiv = (a: number, b: number): number => Math.trunc(a / b)
 
 /** What an entry comes to under today's rule: a changed class share, or a changed card rate. */
-function expectedOf(e: EntryRow): { cents: number; reason: Record<string, unknown> } {
+function expectedOf(db: Db, e: EntryRow): { cents: number; reason: Record<string, unknown> } {
   const f = e.facts
+  if (f.booked_by === SALE_BOOKED_BY) {
+    const { cents, rateBp } = saleEntryExpected(db, e)
+    return { cents, reason: { code: 'card_rate', was_card_bp: int(f.applied_bp) ?? 0, now_card_bp: rateBp } }
+  }
   if (e.axis === 'teaching') {
     const revenue = int(f.revenue_cents) ?? 0
     const booked = int(f.share_bp) ?? 0
@@ -145,7 +150,7 @@ function expectedOf(e: EntryRow): { cents: number; reason: Record<string, unknow
 
 /** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
 function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
-  const day = `substr(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), 1, 10)`
+  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
   const where = [
     'e.org_id = ?',
     "e.axis IN ('teaching', 'sales', 'renewal')",
@@ -178,7 +183,7 @@ export function computeLines(db: Db, ctx: OrgContext, charges: readonly EntryRow
     if (keptAsBooked(e)) continue
     const key = `entry:${e.id}`
     const booked = e.amount_cents + (done.get(key) ?? 0)
-    const { cents, reason } = expectedOf(e)
+    const { cents, reason } = expectedOf(db, e)
     const diff = cents - booked
     if (diff === 0) continue
     lines.push({

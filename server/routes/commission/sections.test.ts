@@ -3,6 +3,8 @@ import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { insertEntry } from './store.js'
+import { insertRecord } from '../../lib/records.js'
+import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addStudent, addBoughtCard, addCard } = school
@@ -63,6 +65,12 @@ const annaCard = addBoughtCard(anna)
 const ben = addStudent({ name: '本杰' })
 const benCard = addBoughtCard(ben)
 const benValue = addBoughtCard(ben, { kind: 'value' })
+// the lesson cards carry a teaching rate; the value card was sold without one
+for (const card of [annaCard, benCard])
+  insertRecord(db, ACCOUNT_RATES_KIND, dance, xuhui, {
+    account_id: String(card),
+    teaching_commission_bp: 10000,
+  })
 const gifted = addCard({
   student_id: ben,
   name: '赠送体验课',
@@ -134,9 +142,9 @@ describe('the sections of the entries answer', () => {
       [String(fixedZero), '安娜', String(annaCard), 18000, ['share_zero']],
       [String(others), '安娜', String(annaCard), 18000, ['no_share']],
       // anna's charge of the shared lesson was booked; ben's two paid charges were not, the owner's entry
-      // being no entry of the teacher's
+      // being no entry of the teacher's, and his value card has no rate to book it at
       [String(booked), '本杰', String(benCard), 18000, ['not_booked']],
-      [String(booked), '本杰', String(benValue), 3000, ['not_booked']],
+      [String(booked), '本杰', String(benValue), 3000, ['rate_unset']],
     ])
     const first = (a.uncommissioned_rows as E[])[0]
     expect([first.settle_month, first.class_name, first.branch_name]).toEqual([

@@ -4,6 +4,7 @@ import { CHARGE_VALUE_SQL, ensureDeductTables } from '../deduct/lessonCharges.js
 import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
 import { ensureStaffTables } from '../staff/schema.js'
 import { personalStatement } from '../staff/personalCommission.js'
+import { teachingRateBp } from './lessonEntries.js'
 
 /**
  * What the entries answer carries beside the entries, read from the lessons the teacher gave and what they
@@ -21,6 +22,8 @@ import { personalStatement } from '../staff/personalCommission.js'
  * The reasons of an uncommissioned lesson, one code each (the page shows each code as a text):
  *   share_zero  the teacher's share on the lesson is 0 (a percent of 0 or a fixed 0)
  *   no_share    the lesson's shares were frozen without this teacher
+ *   rate_unset  the teacher holds a percent share, but the card (and the product it was sold as) has no
+ *               teaching rate: nothing is booked until one is set
  *   not_booked  the teacher holds a share, but no teaching entry was written for the charge
  */
 export function ensureSectionTables(db: Db): void {
@@ -88,6 +91,7 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
                 WHEN sh.user_id IS NULL
                      AND EXISTS (SELECT 1 FROM lesson_teacher_shares t WHERE t.lesson_id = c.lesson_id)
                   THEN 'no_share'
+                WHEN sh.user_id IS NOT NULL AND sh.share_mode <> 'fixed' THEN 'percent_unbooked'
                 ELSE 'not_booked'
               END AS reason
          FROM (${CHARGED(inList(s.branchIds))}) c
@@ -118,7 +122,11 @@ export function entrySections(
   gift_lesson_rows: Record<string, unknown>[]
   personal_commission: Record<string, unknown> | null
 } {
-  const rows = s.teacherId ? chargedRows(db, s) : []
+  const rows = (s.teacherId ? chargedRows(db, s) : []).map((r) =>
+    r.reason === 'percent_unbooked'
+      ? { ...r, reason: teachingRateBp(db, s.orgId, r.account_id) === null ? 'rate_unset' : 'not_booked' }
+      : r,
+  )
   const uncommissioned = rows
     .filter((r) => r.revenue_cents > 0 && r.reason !== null)
     .map((r) => ({

@@ -139,5 +139,27 @@ export const memberName = (db: Db, orgId: number, userId: number): string => {
 export const isMember = (db: Db, orgId: number, userId: number): boolean =>
   !!db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, userId)
 
+/**
+ * The axis an entry counts in, as every total and table reads it: the axis the entry was attributed to
+ * (`business_axis`: teaching, sales, renewal, store bonus or a transfer fee), else the axis it is stored on,
+ * an adjustment counting as `adjust`. Transfer fees keep their own name here; the totals add them to sales.
+ */
+export function businessAxisOf(e: Pick<EntryRow, 'axis' | 'kind' | 'facts'>): string {
+  const b = e.facts.business_axis
+  if (typeof b === 'string' && COUNTED_AXES.includes(b)) return b
+  if (e.axis === 'adjust' || e.kind === 'adjust') return 'adjust'
+  return STORED_AXES.includes(e.axis) ? e.axis : 'teaching'
+}
+const COUNTED_AXES = ['teaching', 'sales', 'renewal', 'store_bonus', 'transfer_fee']
+const STORED_AXES = ['store_bonus', 'transfer_fee', 'sales', 'renewal']
+
+/** `businessAxisOf` in SQL, over entries aliased `e` joined to their facts aliased `f`. */
+export const BUSINESS_AXIS_SQL = `(CASE
+  WHEN json_extract(f.data, '$.business_axis') IN ('teaching', 'sales', 'renewal', 'store_bonus', 'transfer_fee')
+    THEN json_extract(f.data, '$.business_axis')
+  WHEN e.axis = 'adjust' OR e.kind = 'adjust' THEN 'adjust'
+  WHEN e.axis IN ('store_bonus', 'transfer_fee', 'sales', 'renewal') THEN e.axis
+  ELSE 'teaching' END)`
+
 /** The business month (UTC+8) of now. */
 export const currentMonth = (ms = Date.now()): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 7)

@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { insertRecord } from '../../lib/records.js'
+import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -104,9 +106,17 @@ const [amy, ben, cat] = [
   addStudent({ name: '本杰' }),
   addStudent({ name: '小凯' }),
 ]
-addBoughtCard(amy)
-addBoughtCard(ben)
-addBoughtCard(cat, { kind: 'value' })
+// the cards pay their teachers the whole of the teachers' shares
+const rated = (card: number) => {
+  insertRecord(db, ACCOUNT_RATES_KIND, dance, xuhui, {
+    account_id: String(card),
+    teaching_commission_bp: 10000,
+  })
+  return card
+}
+rated(addBoughtCard(amy))
+rated(addBoughtCard(ben))
+rated(addBoughtCard(cat, { kind: 'value' }))
 // the teacher leads at half the lesson's worth, the owner assists at a fixed 20 yuan a student
 const ballet = addClass('芭蕾提成班', [
   [teacherId, 5000],
@@ -214,6 +224,28 @@ describe('a deducted lesson and its teaching commission', () => {
     ])
     expect(net(rows.filter((e) => e.student_name === '艾米'))).toBe(13500)
     expect(ledgerGaps(db, dance)).toEqual([])
+  })
+})
+
+describe('a card without a teaching rate', () => {
+  it('books no percent commission, pays the fixed share, and lists the lesson as rate not set', async () => {
+    const lesson = addLesson(ballet, '16:00')
+    const fay = addStudent({ name: '菲菲' })
+    const card = addBoughtCard(fay)
+    enrol(ballet, fay)
+    const r = await roll(lesson, { items: [{ student_id: fay, status: 'present' }] })
+    expect(r.data.this_time[0].outcome).toBe('charged')
+    const rows = db
+      .prepare(
+        `SELECT e.user_id, e.amount_cents FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+          WHERE json_extract(f.data, '$.lesson_id') = ? ORDER BY e.id`,
+      )
+      .all(lesson)
+    expect(rows).toEqual([{ user_id: ownerId, amount_cents: 2000 }])
+    const listed = ((await myEntries()).uncommissioned_rows as Row[]).filter((u) => u.lesson_id === lesson)
+    expect(listed.map((u) => [u.card_id, u.revenue_cents, u.reason_codes])).toEqual([
+      [String(card), 18000, ['rate_unset']],
+    ])
   })
 })
 
@@ -329,7 +361,7 @@ describe('the card list after the day', () => {
     expect(cat.last_activity_date).toBe(day)
     const lesson = addLesson(ballet, '18:00')
     const dan = addStudent({ name: '丹尼' })
-    addBoughtCard(dan)
+    rated(addBoughtCard(dan))
     enrol(ballet, dan)
     await roll(lesson, { items: [{ student_id: dan, status: 'present' }] })
     expect((await cardsOf('丹尼'))[0].last_activity_date).toBe(day)

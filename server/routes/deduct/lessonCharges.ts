@@ -55,7 +55,7 @@ export function ensureDeductTables(db: Db): void {
  * What a lesson card's paid lessons cost (card alias `a`): its paid orders with the card's offset, or the
  * offset alone for a card opened without an order; the gifted part of the card costs nothing.
  */
-const PAID_TIMES_CENTS = `CASE
+export const PAID_TIMES_CENTS = `CASE
     WHEN (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
            WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') > 0
       THEN MAX(0, (SELECT SUM(o.amount_cents) FROM card_orders o

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
@@ -82,17 +83,54 @@ export const REVENUE_ROWS = `
     LEFT JOIN students s ON s.id = ch.student_id
    WHERE ch.reversed_at IS NOT NULL`
 
-/** What a live card still holds: its balance, or its remaining lessons at the price paid for them. */
+/**
+ * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
+ * it (a card that uses its gift first holds what is left of the gift), as its refund reads them.
+ */
+const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
+    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.remaining_times_x100,
+      MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
+    ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
+
+/**
+ * What a live card still holds, the one valuation of the prepaid liability: a value card's balance; a lesson
+ * card's paid lessons left at the price paid for them (its paid orders, as the lesson charges value them),
+ * gift lessons at nothing; nothing for a period card.
+ */
+export const CARD_LIABILITY_SQL = `CASE WHEN a.kind = 'value' THEN a.balance_cents
+    WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
+      THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    ELSE 0 END`
+
 export const LIABILITY_ROWS = `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         CASE WHEN a.kind = 'value' THEN a.balance_cents
-              WHEN a.kind = 'times' AND a.total_times_x100 > 0
-                THEN CAST(a.remaining_times_x100 * a.total_cents / a.total_times_x100 AS INTEGER)
-              ELSE 0 END AS amount_cents
+         ${CARD_LIABILITY_SQL} AS amount_cents
     FROM card_accounts a
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
+
+/**
+ * What enrolments took from cards, valued as the charges are (a value card's money, a lesson card's lessons at
+ * the price paid for its paid lessons), on the day taken; a deduction given back counts against the day it was.
+ */
+const ENROLL_VALUE = `CASE WHEN a.kind = 'value' THEN d.cents
+    WHEN a.total_times_x100 - a.gift_times_x100 > 0
+      THEN CAST(d.times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    ELSE 0 END`
+export const ENROLL_ROWS = `
+  SELECT d.id, d.org_id, COALESCE(d.branch_id, a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('d.created_at')} AS day,
+         ${ENROLL_VALUE} AS amount_cents
+    FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
+  UNION ALL
+  SELECT d.id, d.org_id, COALESCE(d.branch_id, a.branch_id, s.branch_id), ${DAY_OF('d.reversed_at')}, -${ENROLL_VALUE}
+    FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
+   WHERE d.reversed_at <> ''`
+
+/** Takings of students who had paid for a card before: what renewals brought in. */
+export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.student_id IS NOT NULL AND EXISTS (
+    SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
+      AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < c.at)`
 
 export interface Scope {
   orgId: number
@@ -119,6 +157,10 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, ENROLL_ROWS, s, from, to)
+export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
+  sumBy(db, RENEWAL_CASH_ROWS, s, from, to)
 
 export function refundCount(db: Db, s: Scope, from: string, to: string): number {
   const r = db
@@ -174,22 +216,30 @@ export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<stri
 /**
  * Freezes the figures of the business days [from, to] for one branch from the books: the money flows, the
  * lessons held and their marks, and the students who joined. Each figure is one grouped read over the days.
+ * A recompute writes every day again; `keepFrozen` writes only the days not frozen yet.
  */
-export function freezeDays(db: Db, orgId: number, branchId: number, from: string, to: string): void {
+export function freezeDays(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  from: string,
+  to: string,
+  keepFrozen = false,
+): void {
   const s = { orgId, branchIds: [branchId] }
   const flows = flowsByDay(db, s, from, to)
   const lessons = new Map(
     (
       db
         .prepare(
-          `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(DISTINCT l.id) AS done,
+          `SELECT date(l.starts_at, '+8 hours') AS day, COUNT(DISTINCT l.id) AS done,
                   COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
                   COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
                   COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
                   COUNT(ls.student_id) AS expected
              FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
-            WHERE l.org_id = ? AND l.branch_id = ? AND l.status = 'done'
-              AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ?
+            WHERE l.org_id = ? AND l.branch_id = ? AND ${lessonTaughtSql('l')}
+              AND date(l.starts_at, '+8 hours') >= ? AND date(l.starts_at, '+8 hours') <= ?
             GROUP BY day`,
         )
         .all(orgId, branchId, from, to) as {
@@ -217,11 +267,15 @@ export function freezeDays(db: Db, orgId: number, branchId: number, from: string
     `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
        att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
-     ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_in_cents = excluded.cash_in_cents,
+     ON CONFLICT (org_id, day, branch_id) DO ${
+       keepFrozen
+         ? 'NOTHING'
+         : `UPDATE SET cash_in_cents = excluded.cash_in_cents,
        refund_cents = excluded.refund_cents, revenue_cents = excluded.revenue_cents,
        lessons_done = excluded.lessons_done, att_present = excluded.att_present, att_absent = excluded.att_absent,
        att_leave = excluded.att_leave, expected = excluded.expected, new_students = excluded.new_students,
-       computed_at = excluded.computed_at`,
+       computed_at = excluded.computed_at`
+     }`,
   )
   const at = nowIso()
   for (let d = from; d <= to; d = nextDay(d)) {
@@ -247,3 +301,32 @@ export function freezeDays(db: Db, orgId: number, branchId: number, from: string
 
 const nextDay = (day: string): string =>
   new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
+
+/**
+ * Every business day of [from, to] that has passed (up to yesterday) gets its snapshot the first time it is
+ * asked for, frozen from the books; a day frozen once keeps its figures until someone recomputes it.
+ */
+export function freezePassedDays(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  from: string,
+  to: string,
+  today: string,
+): void {
+  const last = to < today ? to : prevDay(today)
+  if (last < from) return
+  const days =
+    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1
+  const count = db.prepare(
+    'SELECT COUNT(*) AS n FROM insight_daily WHERE org_id = ? AND branch_id = ? AND day >= ? AND day <= ?',
+  )
+  db.transaction(() => {
+    for (const branch of branchIds)
+      if ((count.get(orgId, branch, from, last) as { n: number }).n < days)
+        freezeDays(db, orgId, branch, from, last, true)
+  })()
+}
+
+const prevDay = (day: string): string =>
+  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)

@@ -1,50 +1,46 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { insertRow } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
 const day = (n: number) => new Date(Date.now() + n * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
 
-const past = insertRow(app.db, 'competition_events', {
-  org_id: dance,
-  title: '春季赛',
-  starts_at: `${day(-40)}T09:00:00+08:00`,
-})
-const older = insertRow(app.db, 'competition_events', {
-  org_id: dance,
-  title: '去年赛',
-  starts_at: `${day(-400)}T09:00:00+08:00`,
-})
-const next = insertRow(app.db, 'competition_events', {
-  org_id: dance,
-  title: '秋季赛',
-  starts_at: `${day(20)}T09:00:00+08:00`,
-})
-const junior = insertRow(app.db, 'competition_divisions', { event_id: next, title: '少儿组' })
-insertRow(app.db, 'competition_divisions', { event_id: next, title: '青年组' })
+// the events, divisions and entries as the events, the proxy enrolment and a finished stage write them
+const rec = (kind: string, data: Record<string, unknown>) => insertRecord(app.db, kind, dance, null, data).id
+const event = (title: string, starts: string) =>
+  rec('event', { title, starts_at: starts, status: 'published' })
+const past = event('春季赛', `${day(-40)}T01:00:00.000Z`)
+const older = event('去年赛', `${day(-400)}T01:00:00.000Z`)
+const next = event('秋季赛', `${day(20)}T01:00:00.000Z`)
+const junior = rec('division', { event_id: String(next), title: '少儿组' })
+rec('division', { event_id: String(next), title: '青年组' })
+const enter = (student: number, eventId: number, divisionId?: number, status = 'approved') =>
+  rec('entry', {
+    event_id: String(eventId),
+    ...(divisionId ? { division_id: String(divisionId) } : {}),
+    student_id: String(student),
+    source: 'institution',
+    status,
+  })
 
 const ids = Array.from({ length: 6 }, (_, i) =>
   school.addStudent({ name: `参赛${i}`, phone: `1380000010${i}` }),
 )
 const idle = Array.from({ length: 4 }, (_, i) => school.addStudent({ name: `未参赛${i}`, phone: '' }))
 school.addStudent({ name: '静安学员', branch_id: jingan })
-ids.forEach((id, i) =>
-  insertRow(app.db, 'competition_entries', {
-    org_id: dance,
-    student_id: id,
-    event_id: past,
-    awarded: i < 2 ? 1 : 0,
-  }),
-)
-insertRow(app.db, 'competition_entries', { org_id: dance, student_id: idle[0], event_id: older, awarded: 0 })
-insertRow(app.db, 'competition_entries', {
-  org_id: dance,
-  student_id: ids[0],
-  event_id: next,
-  division_id: junior,
+const pastEntries = ids.map((id) => enter(id, past))
+// the final stage of the spring event awarded the first two
+rec('stage', {
+  event_id: String(past),
+  status: 'finalized',
+  awards: pastEntries.slice(0, 2).map((id, i) => ({ entry_id: String(id), award: i ? '银奖' : '金奖' })),
 })
+// a withdrawn entry is no participation
+enter(idle[1], past, undefined, 'cancelled')
+enter(idle[0], older)
+enter(ids[0], next, junior)
 // 参赛0 renewed within the window: two paid orders
 school.addCardOrder({
   student_id: ids[0],
@@ -112,6 +108,19 @@ describe('competition participation', () => {
     expect(all.data.divisions).toHaveLength(2)
     const other = await as(owner, 'GET', inXuhui(`/org/institution/insight/mobilize?event_id=${past}`))
     expect(other.data.total).toBe(0)
+  })
+
+  it('counts a student the desk enrols through the console at once', async () => {
+    const enrolled = await as(owner, 'POST', '/org/institution/enroll', {
+      division_id: String(junior),
+      items: [{ student_id: String(idle[2]) }],
+      idempotency_key: 'enrol-idle-2',
+    })
+    expect(enrolled.status, JSON.stringify(enrolled)).toBe(200)
+    expect(enrolled.data.items[0]).toMatchObject({ ok: true })
+    const r = await as(owner, 'GET', inXuhui(`/org/institution/insight/mobilize?event_id=${next}&limit=50`))
+    expect(r.data).toMatchObject({ registered: 2, total: 8 })
+    expect((r.data.items as { id: string }[]).map((i) => i.id)).not.toContain(String(idle[2]))
   })
 
   it('starts one relink at a time', async () => {

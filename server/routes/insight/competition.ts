@@ -32,6 +32,32 @@ const GROUPS = wordMap<string>({
 const MIN_SAMPLE = 5
 const RELINK_MS = 60_000
 
+/**
+ * The school's own events, divisions and the entries of its students, read from the records the events and
+ * the proxy enrolment write: an event's start on the business clock, an entry that names a student and was not
+ * withdrawn, awarded when a finished stage gave it an award.
+ */
+const BOOKS = `school_events AS (
+    SELECT r.id, r.org_id, COALESCE(json_extract(r.data, '$.title'), '') AS title,
+      COALESCE(strftime('%Y-%m-%dT%H:%M', json_extract(r.data, '$.starts_at'), '+8 hours'), '') AS starts_at
+    FROM records r WHERE r.kind = 'event' AND COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
+      AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'),
+  school_divisions AS (
+    SELECT r.id, CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
+      COALESCE(json_extract(r.data, '$.title'), '') AS title
+    FROM records r WHERE r.kind = 'division'),
+  school_entries AS (
+    SELECT r.id, r.org_id, CAST(json_extract(r.data, '$.student_id') AS INTEGER) AS student_id,
+      CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
+      CAST(json_extract(r.data, '$.division_id') AS INTEGER) AS division_id,
+      EXISTS (SELECT 1 FROM records st, json_each(st.data, '$.awards') w
+        WHERE st.kind = 'stage' AND st.org_id = r.org_id AND json_extract(st.data, '$.event_id') = json_extract(r.data, '$.event_id')
+          AND CAST(json_extract(w.value, '$.entry_id') AS TEXT) = CAST(r.id AS TEXT)
+          AND COALESCE(json_extract(w.value, '$.award'), '') <> '') AS awarded
+    FROM records r WHERE r.kind = 'entry' AND json_extract(r.data, '$.student_id') IS NOT NULL
+      AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay'))`
+const WITH_BOOKS = `WITH ${BOOKS}`
+
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
@@ -62,11 +88,11 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
 
   /** One row per student of the scope with the flags the figures and cohorts count. */
   const flagsSql = (branchCount: number) => `
-    WITH f AS (
+    ${WITH_BOOKS}, f AS (
       SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
-        EXISTS (SELECT 1 FROM competition_entries e JOIN competition_events ev ON ev.id = e.event_id
+        EXISTS (SELECT 1 FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
           WHERE e.org_id = s.org_id AND e.student_id = s.id AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS participated,
-        EXISTS (SELECT 1 FROM competition_entries e JOIN competition_events ev ON ev.id = e.event_id
+        EXISTS (SELECT 1 FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
           WHERE e.org_id = s.org_id AND e.student_id = s.id AND e.awarded = 1
             AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS awarded,
         ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
@@ -75,8 +101,8 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
         NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
           AND l.delta_times_x100 < 0 AND l.at >= @since) AS dormant,
         EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
-        (SELECT COUNT(*) FROM competition_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries,
-        (SELECT MAX(substr(ev.starts_at, 1, 10)) FROM competition_entries e JOIN competition_events ev ON ev.id = e.event_id
+        (SELECT COUNT(*) FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries,
+        (SELECT MAX(substr(ev.starts_at, 1, 10)) FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
           WHERE e.org_id = s.org_id AND e.student_id = s.id) AS last_event_date
       FROM students s LEFT JOIN branches b ON b.id = s.branch_id
       WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
@@ -126,16 +152,16 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const unp = c.n - c.p
     const events = db
       .prepare(
-        `SELECT ev.id, ev.title AS event_title, substr(ev.starts_at, 1, 10) AS event_date,
+        `${WITH_BOOKS} SELECT ev.id, ev.title AS event_title, substr(ev.starts_at, 1, 10) AS event_date,
                 COUNT(DISTINCT e.student_id) AS students,
                 COUNT(DISTINCT CASE WHEN e.awarded = 1 THEN e.student_id END) AS awarded,
                 (SELECT COUNT(*) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
-                  AND o.student_id IN (SELECT student_id FROM competition_entries x WHERE x.event_id = ev.id)
+                  AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
                   AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
                 (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
-                  AND o.student_id IN (SELECT student_id FROM competition_entries x WHERE x.event_id = ev.id)
+                  AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
                   AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_cents
-           FROM competition_events ev JOIN competition_entries e ON e.event_id = ev.id
+           FROM school_events ev JOIN school_entries e ON e.event_id = ev.id
            JOIN students s ON s.id = e.student_id
           WHERE ev.org_id = ? AND substr(ev.starts_at, 1, 10) BETWEEN ? AND ? AND s.branch_id IN (${inList(scope.branchIds)})
           GROUP BY ev.id ORDER BY ev.starts_at DESC LIMIT 50`,
@@ -191,7 +217,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const { limit, offset } = pageOf(req)
     const events = db
       .prepare(
-        `SELECT id, title, starts_at FROM competition_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
+        `${WITH_BOOKS} SELECT id, title, starts_at FROM school_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
           ORDER BY starts_at, id LIMIT 100`,
       )
       .all(ctx.org.id, dayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
@@ -205,10 +231,10 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     }
     if (eventId === null || !events.some((e) => e.id === eventId)) return ok(reply)
     const divisions = db
-      .prepare(`SELECT id, title FROM competition_divisions WHERE event_id = ? ORDER BY id`)
+      .prepare(`${WITH_BOOKS} SELECT id, title FROM school_divisions WHERE event_id = ? ORDER BY id`)
       .all(eventId) as { id: number; title: string }[]
     const divisionId = idOf(q.division_id)
-    const entered = `EXISTS (SELECT 1 FROM competition_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id
+    const entered = `EXISTS (SELECT 1 FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id
       AND e.event_id = @event ${divisionId === null ? '' : 'AND e.division_id = @division'})`
     const from = `FROM students s LEFT JOIN branches b ON b.id = s.branch_id WHERE s.org_id = @org AND s.archived = 0
       AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`
@@ -219,14 +245,14 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     }
     const counts = db
       .prepare(
-        `SELECT COALESCE(SUM(${entered}), 0) AS registered, COALESCE(SUM(NOT ${entered}), 0) AS total ${from}`,
+        `${WITH_BOOKS} SELECT COALESCE(SUM(${entered}), 0) AS registered, COALESCE(SUM(NOT ${entered}), 0) AS total ${from}`,
       )
       .get(params, ...scope.branchIds) as { registered: number; total: number }
     const rows = db
       .prepare(
-        `SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
+        `${WITH_BOOKS} SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
                 EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
-                (SELECT COUNT(*) FROM competition_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries
+                (SELECT COUNT(*) FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries
            ${from} AND NOT ${entered} ORDER BY s.name, s.id LIMIT @limit OFFSET @offset`,
       )
       .all({ ...params, limit, offset }, ...scope.branchIds) as Record<string, unknown>[]

@@ -8,6 +8,7 @@ import { institutionCtx } from '../students/index.js'
 import { inList } from './books.js'
 import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * The inputs of the cost figures, and the capacity figures computed from them:
@@ -391,7 +392,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
                 (SELECT r.rate_cents FROM insight_teacher_rates r WHERE r.org_id = c.org_id AND r.teacher_id = c.teacher_id) AS rate_cents,
                 (SELECT rc.hourly_cents FROM insight_room_costs rc WHERE rc.org_id = c.org_id AND CAST(rc.room_id AS TEXT) = c.room_id) AS room_cents
            FROM classes c LEFT JOIN branches b ON b.id = c.branch_id
-           LEFT JOIN lessons l ON l.class_id = c.id AND l.status = 'done'
+           LEFT JOIN lessons l ON l.class_id = c.id AND ${lessonTaughtSql('l')}
                 AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ?
           WHERE c.org_id = ? AND c.archived = 0 AND c.deleted_at IS NULL AND c.branch_id IN (${inList(scope.branchIds)})
           GROUP BY c.id ORDER BY c.id`,
@@ -449,7 +450,7 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
                 COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS marked,
                 (SELECT r.rate_cents FROM insight_teacher_rates r WHERE r.org_id = m.org_id AND r.teacher_id = m.user_id) AS rate_cents
            FROM memberships m JOIN users u ON u.id = m.user_id
-           JOIN lessons l ON l.teacher_id = m.user_id AND l.org_id = m.org_id AND l.status = 'done'
+           JOIN lessons l ON l.teacher_id = m.user_id AND l.org_id = m.org_id AND ${lessonTaughtSql('l')}
                 AND substr(l.starts_at, 1, 10) >= ? AND substr(l.starts_at, 1, 10) <= ? AND l.branch_id IN (${inList(scope.branchIds)})
           WHERE m.org_id = ? GROUP BY m.user_id ORDER BY lessons_done DESC, m.user_id`,
       )

@@ -27,6 +27,7 @@ import {
   type Scope,
 } from './books.js'
 import { businessDay, daysOf, one } from './days.js'
+import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
 
 /**
@@ -211,6 +212,11 @@ function metricOf(query: Q): { key: string; metric: Metric } {
   return { key, metric }
 }
 
+/** The churn-risk rows are today's verdicts: classified before they are read. */
+function readyFor(db: Db, key: string, orgId: number): void {
+  if (key === 'churn_risk') churnRiskOfToday(db, orgId)
+}
+
 interface Selection {
   sql: string
   params: unknown[]
@@ -281,6 +287,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
   app.get('/org/institution/insight/drilldown', async (req) => {
     const { scope, query } = readScope(req)
     const { key, metric } = metricOf(query)
+    readyFor(db, key, scope.orgId)
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
     const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
@@ -314,6 +321,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const ctx = institutionCtx(req)
     if (!ctx.is_admin) throw fail(403, 'forbidden', '仅管理员可导出明细', { perm: 'admin' })
     const { key: metricKey, metric } = metricOf(query)
+    readyFor(db, metricKey, scope.orgId)
     const sel = select(metric, scope, query)
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     if (total > EXPORT_MAX_ROWS)

@@ -25,6 +25,7 @@ export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
 import teacherPanelRoutes from './teacherPanel.js'
+import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 
 /**
  * The institution home and the insight hub:
@@ -112,7 +113,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     })
   })
 
-  // the review list of order prices, for the home's count: the reviews themselves are records of the approvals
+  // the review list of order prices, for the home's count: the reviews themselves are records of the approvals,
+  // each kept in the branch its order was sold in
   if (!app.hasRoute({ method: 'GET', url: '/org/institution/order-price-reviews' }))
     app.get('/org/institution/order-price-reviews', async (req) => {
       const ctx = institutionCtx(req)
@@ -122,7 +124,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
       const page = pageNumber(one(q(req).page))
       const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
-        AND (json_extract(data, '$.branch_id') IS NULL OR CAST(json_extract(data, '$.branch_id') AS INTEGER) IN (${inList(scope.branchIds)}))`
+        AND (branch_id IS NULL OR branch_id IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]
       const total = (
         db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }
@@ -190,6 +192,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const day = one(q(req).day) || shift(businessDay(), -1)
     if (!validDay(day)) throw invalid({ day: 'invalid' }, '日期不正确')
+    books.freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
       .prepare(
         `SELECT COUNT(*) AS n, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day = ? AND branch_id IN (${inList(scope.branchIds)})`,
@@ -224,6 +227,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
+    books.freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
     const rows = db
       .prepare(
         `SELECT day, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day >= ? AND day <= ?
@@ -312,7 +316,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         revenue_cents: rev,
         refund_total_cents: refund,
         refund_total_n: books.refundCount(db, s, from, to),
-        enroll_deduct_cents: 0,
+        enroll_deduct_cents: books.enrollDeducted(db, s, from, to),
         // what stayed of the takings: a refund counts once its money left, not while it waits to be paid
         net_received_cents: cash - refund,
         cash_pay: { channels },
@@ -331,7 +335,11 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         ok: runwayConfigured && (cashOnHand as number) < monthly * 120,
         months_x10: runwayConfigured ? Math.trunc(((cashOnHand as number) * 10) / monthly) : 0,
       },
-      renewal: { ratio_bp: 0, ok: false },
+      // the share of the takings that came from students renewing
+      renewal: {
+        ratio_bp: cash > 0 ? Math.trunc((books.renewalCash(db, s, from, to) * 10000) / cash) : 0,
+        ok: cash > 0,
+      },
       series,
       // start + cash in - revenue - refunds paid - refunds filed but not paid in the range = end, by how the
       // past liability is taken back
@@ -431,13 +439,13 @@ export function commissionSummary(db: Db, orgId: number, from: string, to: strin
     .prepare(
       `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
               (m.user_id IS NULL) AS removed,
-              SUM(CASE WHEN e.axis = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
-              SUM(CASE WHEN e.axis = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
-              SUM(CASE WHEN e.axis = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
-              SUM(CASE WHEN e.axis = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
-              SUM(CASE WHEN e.axis = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
-              SUM(CASE WHEN e.axis = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
-              SUM(CASE WHEN e.axis = 'teaching'
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
+              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching'
                        THEN COALESCE(CAST(json_extract(f.data, '$.pricing_diff_cents') AS INTEGER), 0) ELSE 0 END)
                 AS pricing_diff_cents,
               SUM(e.amount_cents) AS total_cents, COUNT(*) AS entry_count

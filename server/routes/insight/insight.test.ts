@@ -47,7 +47,10 @@ const today = businessDay()
 const marked = lessonAt(xuhui, today, '09:00')
 lessonAt(xuhui, today, '18:30', { status: 'cancelled' })
 lessonAt(jingan, today, '10:00')
-lessonAt(xuhui, shift(today, -1), '08:00')
+// yesterday's roll call at 徐汇校区: one student present, one on leave
+const rolled = lessonAt(xuhui, shift(today, -1), '08:00', { attended: 1 })
+insertRow(app.db, 'lesson_students', { lesson_id: rolled, student_id: 1, attendance: 'present' })
+insertRow(app.db, 'lesson_students', { lesson_id: rolled, student_id: 2, attendance: 'leave' })
 insertRow(app.db, 'lesson_students', { lesson_id: marked, student_id: 1, attendance: 'present' })
 insertRow(app.db, 'lesson_students', { lesson_id: marked, student_id: 2, attendance: 'absent' })
 
@@ -114,6 +117,9 @@ describe('insight', () => {
     expect(both.revenue_cents).toBe(one.revenue_cents + two.revenue_cents)
     expect(both.lessons_done).toBe(one.lessons_done + two.lessons_done)
     expect(both.rates.attendance_ok).toBe(true)
+    // the day was frozen from its books the first time it was asked for: the rolled lesson and its marks
+    expect(one).toMatchObject({ lessons_done: 1, att_present: 1, att_leave: 1 })
+    expect(two).toMatchObject({ lessons_done: 0, att_present: 0 })
     const none = await as(owner, 'GET', `/org/institution/insight/daily?day=${businessDay()}`)
     expect(none.data.snapshot).toBeNull()
     const bad = await as(owner, 'GET', '/org/institution/insight/daily?day=2024-02-30')

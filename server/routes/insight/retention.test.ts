@@ -14,6 +14,7 @@ const busyCard = school.addCard({
   kind: 'times',
   name: '次卡',
   remaining_times_x100: 1200,
+  total_times_x100: 2000,
   status: 'active',
 })
 school.addLedger({
@@ -33,8 +34,29 @@ school.addCardOrder({
 })
 // 5 lessons left and nothing used: stalled
 const idle = school.addStudent({ name: '不来', phone: '', guardian_phone: '' })
-school.addCard({ student_id: idle, kind: 'times', name: '次卡', remaining_times_x100: 500, status: 'active' })
+school.addCard({
+  student_id: idle,
+  kind: 'times',
+  name: '次卡',
+  remaining_times_x100: 500,
+  status: 'active',
+  created_at: ago(100),
+})
+// 5 lessons bought this morning and none used yet: new, not stalled
+const fresh = school.addStudent({ name: '新买', phone: '', guardian_phone: '' })
+school.addCard({
+  student_id: fresh,
+  kind: 'times',
+  name: '次卡',
+  remaining_times_x100: 500,
+  status: 'active',
+})
 
+// today's classification has run: the verdicts below are the day's
+insertRow(app.db, 'churn_risk_runs', {
+  org_id: dance,
+  day: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10),
+})
 const risk = (student: number, level: string, score: number) =>
   insertRow(app.db, 'student_churn_risk', {
     org_id: dance,
@@ -59,7 +81,7 @@ describe('retention figures', () => {
     expect(r.data.stalled.items.map((i: { name: string }) => i.name)).toEqual(['不来'])
     expect(r.data.renewal).toMatchObject({ opportunity_cents: 240000, unpriceable_students: 0 })
     expect(r.data.summary).toMatchObject({ exhausting_students: 1, stalled_students: 1 })
-    expect(r.data.buckets.find((b: { key: string }) => b.key === '4_6').students).toBe(1)
+    expect(r.data.buckets.find((b: { key: string }) => b.key === '4_6').students).toBe(2)
     const short = await as(owner, 'GET', `/org/institution/insight/assets?branch_id=${xuhui}&horizon_days=30`)
     expect(short.data.expiring.total).toBe(0)
     expect((await as(owner, 'GET', `/org/institution/insight/assets?horizon_days=45`)).status).toBe(400)

@@ -5,19 +5,21 @@ import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { liabilityNow } from './books.js'
+import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
  *   GET assets?horizon_days=&limit=       remaining lessons, their spread, who runs out or stalled, renewal
- *   GET churn?level=&limit=&offset=       the nightly churn-risk verdicts, paged
+ *   GET churn?level=&limit=&offset=       the day's churn-risk verdicts (churnRisk.ts), paged
  *   GET churn-rate/monthly?months=        insight.churnRate; the churn rate of each month, oldest first
  *   GET branch-health                     cash against lesson obligations, and what branches owe each other
  *
  * The local server's rules: a student's remaining lessons are those of active lesson cards; the weekly rate
  * is what the ledger consumed over the last 8 weeks (`ledger_8w`), none when nothing (`none`, and the student
- * holding lessons is stalled); the run-out day is the remaining lessons at that rate; the renewal price is
- * the student's last paid card order (`last_order`), else none (`unpriceable`). A lesson card's liability is
- * its remaining lessons at the price its order paid per lesson, a value card's its balance.
+ * holding lessons is stalled unless a card of his is younger than those 8 weeks); the run-out day is the remaining lessons at that rate; the renewal price is
+ * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
+ * cash flow's (`liabilityNow`): one valuation of every card.
  */
 const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
@@ -56,11 +58,13 @@ interface AssetRow {
   branch_name: string | null
   via: string
   remaining: number
+  newest: string
   consumed: number
   last_order_cents: number | null
 }
 
 export function registerRetentionRoutes(app: FastifyInstance): void {
+  ensureChurnRiskTables(app.db)
   const { db } = app
   ensureCrossBranchTables(db)
   const base = '/org/institution/insight'
@@ -93,10 +97,10 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const rows = db
       .prepare(
         `WITH held AS (
-           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining FROM card_accounts a
+           SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
             WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id)
          SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
-                ${reachViaSql('s')} AS via, h.remaining,
+                ${reachViaSql('s')} AS via, h.remaining, h.newest,
                 COALESCE((SELECT -SUM(l.delta_times_x100) FROM card_ledger l
                    WHERE l.org_id = s.org_id AND l.student_id = s.id AND l.delta_times_x100 < 0 AND l.at >= ?), 0) AS consumed,
                 (SELECT o.amount_cents FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id
@@ -107,7 +111,8 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       .all(ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
     const today = Date.now()
     const items = rows.map((r) => {
-      const stalled = r.remaining > 0 && r.consumed <= 0
+      // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled
+      const stalled = r.remaining > 0 && r.consumed <= 0 && r.newest < since
       const days = r.consumed > 0 ? Math.floor((r.remaining * 56) / r.consumed) : null
       return {
         student_id: String(r.student_id),
@@ -160,6 +165,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
 
   app.get(`${base}/churn`, async (req) => {
     const { ctx, scope } = scopeOf(req)
+    churnRiskOfToday(db, ctx.org.id)
     const q = queryOf(req)
     const level = one(q.level) || 'risk'
     const levels = RISK_SETS[level] ?? (LEVELS.includes(level) ? [level] : null)
@@ -248,19 +254,9 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
           .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
       ).map((r) => [r.branch_id, r.c]),
     )
+    // the same valuation as the cash flow's, branch by branch
     const liability = new Map(
-      (
-        db
-          .prepare(
-            `SELECT a.branch_id, SUM(CASE WHEN a.kind = 'value' THEN a.balance_cents
-                    WHEN a.kind = 'times' AND o.times_x100 > 0 THEN o.amount_cents * a.remaining_times_x100 / o.times_x100
-                    ELSE 0 END) AS c
-               FROM card_accounts a LEFT JOIN card_orders o ON o.id = (SELECT id FROM card_orders x
-                 WHERE x.account_id = a.id AND x.status = 'paid' ORDER BY x.id LIMIT 1)
-              WHERE a.org_id = ? AND a.status = 'active' AND a.branch_id IN (${inList(ids)}) GROUP BY a.branch_id`,
-          )
-          .all(ctx.org.id, ...ids) as { branch_id: number; c: number }[]
-      ).map((r) => [r.branch_id, Math.trunc(r.c)]),
+      branches.map((b) => [b.id, liabilityNow(db, { orgId: ctx.org.id, branchIds: [b.id] })]),
     )
     const open = db
       .prepare(

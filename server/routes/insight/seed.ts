@@ -10,9 +10,9 @@ const businessDay = (days: number): string =>
   new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
 
 /**
- * The insight figures of 星跃舞蹈: 30 frozen days per branch ending yesterday (cash, revenue, lessons and
- * marks that vary by day), a month of commission entries of the teachers on each axis, and two reversals
- * a rollback skipped that wait at 徐汇校区. Rows of their own tables, so no list other pages read changes.
+ * The insight figures of 星跃舞蹈: the cost settings, a month of commission entries of the teachers on each
+ * axis, and two reversals a rollback skipped that wait at 徐汇校区. The frozen days come from the books
+ * (`freezeInsightHistory`), once every other seed has written them.
  */
 export function seedInsightDemo(
   db: Db,
@@ -22,35 +22,6 @@ export function seedInsightDemo(
 ): void {
   ensureInsightTables(db)
   const now = nowIso()
-  const daily = db.prepare(
-    `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
-       att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (let back = 1; back <= 30; back++) {
-    const day = businessDay(-back)
-    ;[branches.xuhui, branches.jingan].forEach((branch, b) => {
-      const k = (back * 7 + b * 3) % 11
-      const lessons = 6 + (k % 4) - b * 2
-      const present = lessons * 8 - (k % 5)
-      daily.run(
-        orgId,
-        branch,
-        day,
-        (180_000 + k * 23_450) * (b ? 1 : 2),
-        k === 4 ? 50_000 : 0,
-        (150_000 + k * 9_870) * (b ? 1 : 2),
-        lessons,
-        present,
-        k % 5,
-        k % 3,
-        lessons * 8 + 2,
-        k % 4,
-        b === 0 && back === 1 ? 2 : k % 2,
-        `${day}T23:30:00+08:00`,
-      )
-    })
-  }
   // the week's teaching hours; cash on hand and the monthly cost stay for the owner to tell
   const hours = [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
     weekday,
@@ -81,8 +52,8 @@ export function seedInsightDemo(
 }
 
 /**
- * Days 31 to 90 back of the dance school's frozen figures, from what the books hold by then: the payments,
- * refunds and lessons the other seeds wrote. The last 30 days keep the lively demo figures above.
+ * The last 90 days of the dance school's frozen figures, up to yesterday, from what the books hold by then:
+ * the payments, refunds and lessons the other seeds wrote.
  */
 export function freezeInsightHistory(
   db: Db,
@@ -91,7 +62,7 @@ export function freezeInsightHistory(
 ): void {
   ensureInsightTables(db)
   for (const branch of [branches.xuhui, branches.jingan])
-    freezeDays(db, orgId, branch, businessDay(-90), businessDay(-31))
+    freezeDays(db, orgId, branch, businessDay(-90), businessDay(-1))
 }
 
 /**

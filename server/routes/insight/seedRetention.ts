@@ -1,77 +1,18 @@
 import type { Db } from '../../db/index.js'
 
 const ZONE_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
-const dayOf = (days: number): string =>
-  new Date(Date.now() + ZONE_MS + days * DAY_MS).toISOString().slice(0, 10)
 const monthsBack = (n: number): string => {
   const d = new Date(Date.now() + ZONE_MS)
   const m = d.getUTCFullYear() * 12 + d.getUTCMonth() - n
   return `${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`
 }
 
-// the nightly verdicts, in the order the demo's students are dealt them: every level comes up
-const LEVELS = [
-  'high',
-  'high',
-  'high',
-  'mid',
-  'mid',
-  'low',
-  'healthy',
-  'watch',
-  'excluded',
-  'high',
-  'mid',
-  'low',
-]
-const REASONS: Record<string, string[]> = {
-  high: ['absent_streak', 'low_balance'],
-  mid: ['absent_streak'],
-  low: ['slowing'],
-  healthy: [],
-  watch: ['new_student'],
-  excluded: [],
-}
-
 /**
- * What the retention and competition insight show of 星跃舞蹈, in tables of their own so that no list other
- * pages read changes: a churn-risk verdict on the demo's students at every level, twelve months of churn
- * rates per branch (the running month still pending), and competitions the students entered, with one to
- * come and its two divisions.
+ * What the retention insight shows of 星跃舞蹈 beside what its books give: twelve months of churn rates per
+ * branch (the running month still pending). The churn-risk verdicts are the day's classification of the roll
+ * call and the cards; the competition insight reads the school's own events and the entries of its students.
  */
 export function seedRetentionDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
-  const students = db
-    .prepare(
-      `SELECT id, branch_id FROM students WHERE org_id = ? AND archived = 0 AND deleted_at IS NULL
-        ORDER BY branch_id = ? DESC, member_no`,
-    )
-    .all(orgId, branches.xuhui) as { id: number; branch_id: number | null }[]
-  const risk = db.prepare(
-    `INSERT OR REPLACE INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
-       days_since_last_present, signals_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // every level at 徐汇校区, and a few verdicts at 静安校区 too
-  const dealt = [
-    ...students.filter((s) => s.branch_id === branches.xuhui).slice(0, LEVELS.length),
-    ...students.filter((s) => s.branch_id === branches.jingan).slice(0, 4),
-  ]
-  dealt.forEach((s, n) => {
-    const i = n % LEVELS.length
-    const level = LEVELS[i]
-    const high = level === 'high'
-    risk.run(
-      orgId,
-      s.id,
-      level,
-      high ? 90 - i : level === 'mid' ? 60 - i : 20 - i,
-      JSON.stringify(REASONS[level]),
-      high ? 3 + (i % 3) : level === 'mid' ? 1 : 0,
-      high ? 20 + i : level === 'mid' ? 12 : 3,
-      JSON.stringify(i === 2 ? ['no_attendance_365d'] : []),
-    )
-  })
-
   const monthly = db.prepare(
     `INSERT OR REPLACE INTO insight_churn_monthly (org_id, branch_id, month, start, churned, regular_start, regular_churned,
        pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -91,20 +32,4 @@ export function seedRetentionDemo(db: Db, orgId: number, branches: { xuhui: numb
         back === 0 ? 3 : back === 1 ? 1 : 0,
       )
     })
-
-  const event = db.prepare(`INSERT INTO competition_events (org_id, title, starts_at) VALUES (?, ?, ?)`)
-  const spring = Number(event.run(orgId, '春季少儿舞蹈大赛', `${dayOf(-120)}T09:00:00+08:00`).lastInsertRowid)
-  const city = Number(event.run(orgId, '市青少年街舞挑战赛', `${dayOf(-45)}T13:30:00+08:00`).lastInsertRowid)
-  const autumn = Number(event.run(orgId, '秋季舞蹈展演赛', `${dayOf(30)}T09:00:00+08:00`).lastInsertRowid)
-  const division = db.prepare(`INSERT INTO competition_divisions (event_id, title) VALUES (?, ?)`)
-  const junior = Number(division.run(autumn, '少儿组').lastInsertRowid)
-  division.run(autumn, '青少年组')
-  const entry = db.prepare(
-    `INSERT INTO competition_entries (org_id, student_id, event_id, division_id, awarded) VALUES (?, ?, ?, ?, ?)`,
-  )
-  students.forEach((s, i) => {
-    if (i % 2 === 0) entry.run(orgId, s.id, spring, null, i % 4 === 0 ? 1 : 0)
-    if (i % 3 === 0) entry.run(orgId, s.id, city, null, i % 6 === 0 ? 1 : 0)
-    if (i % 5 === 0) entry.run(orgId, s.id, autumn, junior, 0)
-  })
 }

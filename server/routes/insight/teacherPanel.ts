@@ -5,6 +5,8 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { institutionCtx } from '../students/index.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
+import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -90,7 +92,7 @@ const monthsOf = (w: PanelWindow): string[] => {
 const HELD = (scope: string) => `
   les AS (
     SELECT l.id, l.teacher_id, l.class_id, l.starts_at, l.ends_at, substr(l.starts_at, 1, 10) AS day,
-      (l.status = 'done' OR l.attended = 1) AS held
+      ${lessonTaughtSql('l')} AS held
     FROM lessons l
     WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
       AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
@@ -271,9 +273,10 @@ export function teacherPanel(
   const commission = db
     .prepare(
       scoped(
-        `SELECT user_id AS teacher_id, axis, SUM(amount_cents) AS cents FROM commission_entries
-         WHERE org_id = @org AND branch_id IN (@scope) AND settle_month IN (SELECT value FROM json_each(@months))
-         GROUP BY user_id, axis`,
+        `SELECT e.user_id AS teacher_id, ${BUSINESS_AXIS_SQL} AS axis, SUM(e.amount_cents) AS cents
+           FROM commission_entries e LEFT JOIN commission_entry_facts f ON f.entry_id = e.id
+         WHERE e.org_id = @org AND e.branch_id IN (@scope) AND e.settle_month IN (SELECT value FROM json_each(@months))
+         GROUP BY e.user_id, 2`,
       ),
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]

@@ -14,6 +14,7 @@ import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
 import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 import { auditRefund } from './refundAudit.js'
+import { clawBackSaleCommission } from '../commission/saleEntries.js'
 
 /**
  * The refund of one card.
@@ -171,6 +172,7 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
     note: input.note,
     at,
   })
+  clawBackSaleCommission(db, a.id, id, refundable, b.paid_cents, at)
   auditRefund(db, ctx, 'card_refund_request', {
     studentId: a.student_id,
     branchId: a.branch_id,

@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertRecord } from '../../lib/records.js'
+import { ACCOUNT_RATES_KIND } from '../accounts/batchCommissionRate.js'
 
-const { app, owner, teacher, cashier, dance, xuhui, as, userId } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, cashier, dance, xuhui, as, userId } = school
 afterAll(() => app.close())
 
 const teacherId = userId('teacher@demo.test')
@@ -101,5 +104,88 @@ describe('personal commission settings', () => {
     // the teacher reads the own statement, not another's
     expect((await as(teacher, 'GET', `${path(teacherId)}/statement`)).status).toBe(200)
     expect((await as(teacher, 'GET', `${path(cashierId)}/statement`)).status).toBe(403)
+  })
+})
+
+describe('a month of lessons taken through the roll call', () => {
+  it('counts each rolled lesson, pays past the base by tier, and leaves those lessons out of the class share', async () => {
+    const doorId = userId('door@demo.test')
+    const db = app.db
+    const stamp = new Date().toISOString()
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    await as(owner, 'PUT', path(doorId), {
+      ...body,
+      base_hours: 1,
+      unit_cents: 5000,
+      tiers: [
+        { from_hours: 1, unit_cents: 5000 },
+        { from_hours: 2, unit_cents: 8000 },
+      ],
+    })
+    const classId = Number(
+      db
+        .prepare(
+          `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, created_at, updated_at)
+           VALUES (?, ?, '课时班', '2 号教室', 100, ?, ?)`,
+        )
+        .run(dance, xuhui, stamp, stamp).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, fixed_cents, pos)
+       VALUES (?, ?, 'lead', 'percent', 5000, NULL, 0)`,
+    ).run(classId, doorId)
+    const student = school.addStudent({ name: '课时生' })
+    const card = school.addBoughtCard(student)
+    insertRecord(db, ACCOUNT_RATES_KIND, dance, xuhui, {
+      account_id: String(card),
+      teaching_commission_bp: 10000,
+    })
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classId,
+      student,
+      stamp,
+    )
+    const lessons = [9, 10, 11].map((h) =>
+      String(
+        db
+          .prepare(
+            `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            dance,
+            classId,
+            xuhui,
+            `${day}T${String(h).padStart(2, '0')}:00:00+08:00`,
+            `${day}T${h + 1}:00:00+08:00`,
+            doorId,
+            stamp,
+          ).lastInsertRowid,
+      ),
+    )
+    const statement = async () =>
+      (await as(owner, 'GET', `${path(doorId)}/statement?month=${day.slice(0, 7)}`)).data
+    expect((await statement()).total_hours).toBe(0)
+    for (const [i, id] of lessons.entries()) {
+      const r = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        lesson_id: id,
+        items: [{ student_id: student, status: 'present' }],
+        idempotency_key: `personal-roll-${i}`,
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+    }
+    const s = await statement()
+    expect([s.total_hours, s.reached]).toEqual([3, true])
+    // the first lesson fills the base; the second is paid at the first tier, the third at the next
+    expect(s.lessons.map((l: { effective: boolean }) => l.effective)).toEqual([false, true, true])
+    expect(s.amount_cents).toBe(5000 + 8000)
+    // the class share pays only the lesson within the base: no lesson is paid twice
+    const shareRows = db
+      .prepare(
+        `SELECT json_extract(f.data, '$.lesson_id') AS lesson FROM commission_entries e
+           JOIN commission_entry_facts f ON f.entry_id = e.id WHERE e.user_id = ? AND e.axis = 'teaching'`,
+      )
+      .all(doorId) as { lesson: string }[]
+    expect(shareRows.map((r) => r.lesson)).toEqual([lessons[0]])
   })
 })

@@ -5,6 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { ensureStaffTables } from './schema.js'
+import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -157,7 +158,7 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
       `SELECT l.id, l.starts_at, l.ends_at, COALESCE(c.name, '') AS class_name, COALESCE(b.name, '') AS branch_name,
          (SELECT COUNT(*) FROM lesson_students a WHERE a.lesson_id = l.id AND a.attendance = 'present') AS heads
        FROM lessons l LEFT JOIN classes c ON c.id = l.class_id LEFT JOIN branches b ON b.id = l.branch_id
-       WHERE l.org_id = ? AND l.teacher_id = ? AND l.status = 'done'
+       WHERE l.org_id = ? AND l.teacher_id = ? AND ${lessonTaughtSql('l')}
          AND strftime('%Y-%m', l.starts_at, '+8 hours') = ?
        ORDER BY l.starts_at, l.id`,
     )
@@ -233,6 +234,24 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
     amount_cents: amount,
     lessons: items,
   }
+}
+
+/**
+ * Whether the teacher's personal rule pays the lesson: his setting is on and the lesson ends past the base
+ * hours of its month. Such a lesson earns him no class-share teaching commission, so it is paid once.
+ */
+export function personalPaysLesson(
+  db: Db,
+  orgId: number,
+  userId: number,
+  lessonId: number,
+  month: string,
+): boolean {
+  const row = settingRow(db, orgId, userId)
+  if (!row || row.enabled !== 1) return false
+  const statement = personalStatement(db, orgId, userId, month)
+  const lessons = Array.isArray(statement.lessons) ? (statement.lessons as Body[]) : []
+  return lessons.some((l) => l.lesson_id === String(lessonId) && l.effective === true)
 }
 
 export function personalCommissionRoutes(app: FastifyInstance): void {

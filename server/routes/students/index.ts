@@ -26,6 +26,7 @@ import {
   teachingMembers,
 } from './studentRecords.js'
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
+import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -118,9 +119,12 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     }
     const cols = Object.keys(data)
     if (cols.length)
-      db.prepare(
-        `UPDATE students SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
-      ).run(...cols.map((c) => data[c] as string | number | null), nowIso(), s.id)
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE students SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
+        ).run(...cols.map((c) => data[c] as string | number | null), nowIso(), s.id)
+        recordStudentEdit(db, ctx, s, data)
+      })()
     return ok({ id: String(s.id) })
   })
 
@@ -140,11 +144,15 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
       const accounts = hasBalance(s.id)
       if (accounts > 0) throw fail(409, 'student_has_balance', '该学员仍有卡余额，请先处理', { accounts })
     }
-    db.prepare('UPDATE students SET archived = ?, updated_at = ? WHERE id = ?').run(
-      restore ? 0 : 1,
-      nowIso(),
-      s.id,
-    )
+    if (s.archived !== (restore ? 0 : 1))
+      db.transaction(() => {
+        db.prepare('UPDATE students SET archived = ?, updated_at = ? WHERE id = ?').run(
+          restore ? 0 : 1,
+          nowIso(),
+          s.id,
+        )
+        recordStudentArchive(db, ctx, s.id, !restore)
+      })()
     return ok({ id: String(s.id), archived: !restore })
   })
 
@@ -205,10 +213,12 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
           const accounts = hasBalance(s.id)
           if (accounts > 0) return { ...base, accounts, code: 'student_has_balance' }
           set.run(1, nowIso(), s.id)
+          recordStudentArchive(db, ctx, s.id, true)
           return { ...base, code: 'archived' }
         }
         if (s.archived === 0) return { ...base, code: 'already_active' }
         set.run(0, nowIso(), s.id)
+        recordStudentArchive(db, ctx, s.id, false)
         return { ...base, code: 'restored' }
       }),
     )()

@@ -1221,6 +1221,7 @@ export function normalizeUncommissionedLessons(list: unknown): UncommissionedLes
 const UNCOMMISSIONED_REASON_KEYS: Record<string, string> = {
   share_zero: 'commissionUnaccrued.reason.share_zero',
   no_share: 'commissionUnaccrued.reason.no_share',
+  rate_unset: 'commissionUnaccrued.reason.rate_unset',
   not_booked: 'commissionUnaccrued.reason.not_booked',
 }
 export const uncommissionedReasonKey = (code: string): string =>

@@ -162,6 +162,24 @@ export function lessonOut(l: Record<string, unknown>, scope: number | null, name
   }
 }
 
+/** The events the student entered (an entry that names him, as the proxy enrolment writes it), newest first. */
+function studentEntries(db: FastifyInstance['db'], orgId: number, studentId: number) {
+  return db
+    .prepare(
+      `SELECT COALESCE(json_extract(ev.data, '$.title'), '') AS event_title,
+                COALESCE(json_extract(d.data, '$.title'), '') AS division_title,
+                COALESCE(json_extract(e.data, '$.status'), '') AS status
+           FROM records e
+           LEFT JOIN records ev ON ev.kind = 'event' AND ev.org_id = e.org_id
+             AND CAST(ev.id AS TEXT) = CAST(json_extract(e.data, '$.event_id') AS TEXT)
+           LEFT JOIN records d ON d.kind = 'division' AND d.org_id = e.org_id
+             AND CAST(d.id AS TEXT) = CAST(json_extract(e.data, '$.division_id') AS TEXT)
+          WHERE e.kind = 'entry' AND e.org_id = ? AND CAST(json_extract(e.data, '$.student_id') AS TEXT) = ?
+          ORDER BY COALESCE(json_extract(ev.data, '$.starts_at'), '') DESC, e.id DESC`,
+    )
+    .all(orgId, String(studentId)) as { event_title: string; division_title: string; status: string }[]
+}
+
 export default async function recordRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -171,13 +189,16 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     const names = branchNames(db, ctx.org.id)
     const scopeBranch = scopeBranchOf(req)
     const view = studentView(db, ctx, student, names, { visible: visibleBranchIds(db, ctx), scopeBranch })
+    // the lessons the lessons tab lists (the kept history and the roll call's), those that have begun
     const stats = db
       .prepare(
         `SELECT COUNT(*) AS lessons, COALESCE(SUM(attendance = 'present'), 0) AS present,
-           COALESCE(SUM(attendance = 'absent'), 0) AS absent, MAX(starts_at) AS last_at
-         FROM student_lessons WHERE org_id = ? AND student_id = ?`,
+           COALESCE(SUM(attendance = 'absent'), 0) AS absent,
+           (SELECT starts_at FROM (${STUDENT_LESSONS}) x WHERE julianday(x.starts_at) <= julianday(@now)
+             ORDER BY julianday(x.starts_at) DESC LIMIT 1) AS last_at
+         FROM (${STUDENT_LESSONS}) t WHERE julianday(t.starts_at) <= julianday(@now)`,
       )
-      .get(ctx.org.id, student.id) as {
+      .get({ org: ctx.org.id, sid: student.id, now: new Date().toISOString() }) as {
       lessons: number
       present: number
       absent: number
@@ -209,13 +230,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         active_cards: cards.n,
         remaining_times_x100: cards.times,
       },
-      events:
-        competes && student.participant_name
-          ? [
-              { event_title: '2026 冬季少儿舞蹈公开赛', division_title: '少儿组 · 独舞', status: 'approved' },
-              { event_title: '2027 春季街舞联赛', division_title: '青少年组', status: 'pending_pay' },
-            ]
-          : [],
+      events: competes ? studentEntries(db, ctx.org.id, student.id) : [],
     })
   })
 

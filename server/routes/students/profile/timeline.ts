@@ -6,7 +6,8 @@ import { businessParts, one, queryOf, studentOf } from './common.js'
 
 /**
  * A student's history, newest first, assembled in SQL from the records themselves (card orders, refunds,
- * ledger, lessons, leaves, bookings, tasks, service-teacher changes, the student's creation) and from the
+ * ledger, the roll call's lessons and the kept ones, leaves, bookings, tasks, service-teacher changes, the
+ * student's creation) and from the
  * history entries of bindings, renewal registrations and profile changes.
  *
  * GET /org/students/:id/timeline?limit=&cursor=&kinds=a,b answers `items`, `kinds` (kinds present that
@@ -60,6 +61,14 @@ const UNION = `
   SELECT 'n:' || printf('%012d', n.id), n.starts_at, 'lesson', n.attendance, '', n.class_name, '', NULL,
     n.charge_times_x100, n.times_unit, '', n.teacher_name, CAST(n.id AS TEXT), json_object('lesson_source', n.lesson_source)
   FROM student_lessons n WHERE n.student_id = @sid AND n.org_id = @org
+  UNION ALL
+  SELECT 'm:' || printf('%012d', le.id), le.starts_at, 'lesson', ls.attendance, '', COALESCE(c.name, ''), '', NULL,
+    ls.times_x100, 'lesson', '',
+    COALESCE((SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
+               JOIN users u ON u.id = m.user_id WHERE m.org_id = le.org_id AND m.user_id = le.teacher_id), ''),
+    CAST(le.id AS TEXT), json_object('lesson_source', '')
+  FROM lesson_students ls JOIN lessons le ON le.id = ls.lesson_id LEFT JOIN classes c ON c.id = le.class_id
+  WHERE ls.student_id = @sid AND le.org_id = @org AND le.status <> 'cancelled' AND ls.attendance <> ''
   UNION ALL
   SELECT 'q:' || printf('%012d', q.id), q.submitted_at, q.kind, '', q.status, q.title, q.note, NULL, NULL, '', '', '',
     CAST(q.id AS TEXT), json_object('lesson_at', q.lesson_at, 'slot_at', q.slot_at, 'cancel_reason', q.cancel_reason)

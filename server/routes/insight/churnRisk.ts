@@ -1,0 +1,153 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { ensureInsightTables } from './schema.js'
+
+/**
+ * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
+ * business day (UTC+8), the first time a churn figure is asked for that day, so a student who stops coming
+ * enters the list as the days pass. A verdict:
+ * - `excluded`: the student holds nothing on a live card (nothing to come back for);
+ * - `watch`: a student who joined within `NEW_DAYS` and has no mark yet (`new_student`);
+ * - `high`: `HIGH_STREAK` marked lessons or more missed in a row, or no presence for `HIGH_DAYS` days;
+ * - `mid`: `MID_STREAK` missed in a row, or no presence for `MID_DAYS` days;
+ * - `low`: no presence for `LOW_DAYS` days (`slowing`); else `healthy`.
+ * A lesson card with `LOW_BALANCE_X100` or fewer lessons left adds `low_balance` to an at-risk verdict. The score
+ * orders the list: missed lessons, days away and a low balance, at most 100.
+ */
+export const HIGH_STREAK = 3
+export const MID_STREAK = 2
+export const HIGH_DAYS = 30
+export const MID_DAYS = 14
+export const LOW_DAYS = 7
+export const NEW_DAYS = 30
+export const LOW_BALANCE_X100 = 300
+const DAY_MS = 86_400_000
+const ZONE_MS = 8 * 3600_000
+
+const STEPS: readonly string[] = [
+  `CREATE TABLE churn_risk_runs (org_id INTEGER PRIMARY KEY, day TEXT NOT NULL)`,
+]
+
+export function ensureChurnRiskTables(db: Db): void {
+  ensureInsightTables(db)
+  migrate(db, 'insightChurnRisk', STEPS)
+}
+
+export interface ChurnSignals {
+  holds: boolean
+  lowBalance: boolean
+  /** missed marked lessons in a row, the latest first */
+  streak: number
+  /** days since the last presence, null when never present */
+  daysAway: number | null
+  /** days since the student joined */
+  daysKnown: number
+  marks: number
+}
+
+export interface ChurnVerdict {
+  level: string
+  score: number
+  reasons: string[]
+}
+
+export function churnVerdict(s: ChurnSignals): ChurnVerdict {
+  if (!s.holds) return { level: 'excluded', score: 0, reasons: [] }
+  if (s.marks === 0 && s.daysKnown <= NEW_DAYS) return { level: 'watch', score: 0, reasons: ['new_student'] }
+  const away = s.daysAway ?? s.daysKnown
+  const score = Math.min(100, s.streak * 15 + Math.min(away, 60) + (s.lowBalance ? 20 : 0))
+  const risk = (level: string) => {
+    const reasons = [
+      ...(s.streak >= MID_STREAK ? ['absent_streak'] : []),
+      ...(away >= MID_DAYS && s.streak < MID_STREAK ? ['slowing'] : []),
+      ...(s.lowBalance ? ['low_balance'] : []),
+    ]
+    return { level, score, reasons }
+  }
+  if (s.streak >= HIGH_STREAK || away >= HIGH_DAYS) return risk('high')
+  if (s.streak >= MID_STREAK || away >= MID_DAYS) return risk('mid')
+  if (away >= LOW_DAYS) return { level: 'low', score, reasons: ['slowing'] }
+  return { level: 'healthy', score, reasons: [] }
+}
+
+const businessDay = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+
+/** Classifies the organisation's students now; answers how many verdicts it wrote. */
+export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
+  ensureChurnRiskTables(db)
+  const now = new Date(nowMs).toISOString()
+  const today = businessDay(nowMs)
+  const students = db
+    .prepare(
+      `SELECT s.id, s.created_at,
+         EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
+           AND ((a.kind = 'times' AND a.remaining_times_x100 > 0) OR (a.kind = 'value' AND a.balance_cents > 0)
+             OR (a.kind = 'period' AND (a.valid_until = '' OR a.valid_until >= ?)))) AS holds,
+         EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
+           AND a.kind = 'times' AND a.remaining_times_x100 > 0 AND a.remaining_times_x100 <= ?) AS low_balance,
+         (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+           WHERE ls.student_id = s.id AND ls.attendance = 'present' AND l.status <> 'cancelled'
+             AND julianday(l.starts_at) <= julianday(?)) AS last_present
+       FROM students s WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL`,
+    )
+    .all(today, LOW_BALANCE_X100, now, orgId) as {
+    id: number
+    created_at: string
+    holds: number
+    low_balance: number
+    last_present: string | null
+  }[]
+  const marks = db.prepare(
+    `SELECT ls.attendance FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+      WHERE ls.student_id = ? AND ls.attendance IN ('present', 'absent') AND l.status <> 'cancelled'
+        AND julianday(l.starts_at) <= julianday(?)
+      ORDER BY julianday(l.starts_at) DESC, l.id DESC LIMIT 50`,
+  )
+  const put = db.prepare(
+    `INSERT OR REPLACE INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
+       days_since_last_present, signals_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const days = (at: string | null) => {
+    const ms = at ? Date.parse(at) : NaN
+    return Number.isFinite(ms) ? Math.max(0, Math.floor((nowMs - ms) / DAY_MS)) : null
+  }
+  db.transaction(() => {
+    db.prepare('DELETE FROM student_churn_risk WHERE org_id = ?').run(orgId)
+    for (const s of students) {
+      const list = (marks.all(s.id, now) as { attendance: string }[]).map((m) => m.attendance)
+      const streak = list.findIndex((a) => a !== 'absent')
+      const signals: ChurnSignals = {
+        holds: s.holds === 1,
+        lowBalance: s.low_balance === 1,
+        streak: streak === -1 ? list.length : streak,
+        daysAway: days(s.last_present),
+        daysKnown: days(s.created_at) ?? 0,
+        marks: list.length,
+      }
+      const v = churnVerdict(signals)
+      const away = signals.daysAway
+      put.run(
+        orgId,
+        s.id,
+        v.level,
+        v.score,
+        JSON.stringify(v.reasons),
+        signals.streak,
+        away,
+        JSON.stringify((away === null ? list.length > 0 : away >= 365) ? ['no_attendance_365d'] : []),
+      )
+    }
+    db.prepare(
+      'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
+    ).run(orgId, today)
+  })()
+  return students.length
+}
+
+/** Classifies once a business day, before a churn figure is read. */
+export function churnRiskOfToday(db: Db, orgId: number): void {
+  ensureChurnRiskTables(db)
+  const run = db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as
+    { day: string } | undefined
+  if (run?.day !== businessDay(Date.now())) classifyChurnRisk(db, orgId)
+}
