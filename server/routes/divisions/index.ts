@@ -19,7 +19,12 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
-import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
+import {
+  DEFAULT_FORM_TEMPLATE_ID,
+  findFormTemplate,
+  formTemplatesOf,
+  withFormCopy,
+} from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
 import {
@@ -511,18 +516,25 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       const msg = n ? importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }) : errors[0].msg
       throw fail(400, 'import_invalid', msg, { errors })
     }
+    // a workbook names no form: each division takes the default one with its own copy, as a division
+    // saved on the page does, so that it takes entries at once
+    const withForm = (data: RecordData): RecordData => {
+      const out: RecordData = { ...data, form_template_id: DEFAULT_FORM_TEMPLATE_ID }
+      withFormCopy(null, out, formOf(c.orgId))
+      return out
+    }
     const created = db.transaction(() => {
       let n = 0
       let sort = Date.now()
       const ids = new Map([...tops].map(([k, v]) => [k, v]))
       for (const r of rows.filter((x) => !x.parent)) {
-        const rec = insertRecord(db, 'division', c.orgId, null, {
-          ...DIVISION_DEFAULTS,
-          ...r.data,
-          event_id: c.event.id,
-          parent_id: null,
-          sort: sort++,
-        })
+        const rec = insertRecord(
+          db,
+          'division',
+          c.orgId,
+          null,
+          withForm({ ...DIVISION_DEFAULTS, ...r.data, event_id: c.event.id, parent_id: null, sort: sort++ }),
+        )
         ids.set(String(r.data.title), rec)
         n++
       }
@@ -532,13 +544,19 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
           parent.data = { ...parent.data, is_parent: true }
           updateRecord(db, parent, parent.data)
         }
-        insertRecord(db, 'division', c.orgId, null, {
-          ...DIVISION_DEFAULTS,
-          ...r.data,
-          event_id: c.event.id,
-          parent_id: parent.id,
-          sort: sort++,
-        })
+        insertRecord(
+          db,
+          'division',
+          c.orgId,
+          null,
+          withForm({
+            ...DIVISION_DEFAULTS,
+            ...r.data,
+            event_id: c.event.id,
+            parent_id: parent.id,
+            sort: sort++,
+          }),
+        )
         n++
       }
       return n
