@@ -50,10 +50,14 @@ describe('stage execution model', () => {
       [false, [], false, 'bracket', null, 'round_robin'],
       [false, [], false, 'bracket', null, 'group_knockout'],
       [false, [], false, 'bracket', null, 'swiss'],
+      // played out but left open by a tie at a cut: the finalize that settles it
+      [false, [m(1, 'a', 'b', 'a'), m(1, 'c', '', 'c')], false, 'bracket', 'advance', 'swiss'],
+      [false, [m(1, 'a', 'b', 'a'), m(2, 'a', 'c')], false, 'bracket', null, 'swiss'],
+      [false, [m(1, 'a', 'b', 'a')], true, 'bracket', null, 'round_robin'],
     ]
     for (const [award, matches, finalized, layout, button, type] of cases) {
       expect([type, execLayout(award, matches, type)]).toEqual([type, layout])
-      expect(finalizeButton(execLayout(award, matches, type), finalized)).toBe(button)
+      expect(finalizeButton(execLayout(award, matches, type), finalized, matches)).toBe(button)
       if (layout === 'bracket') expect(offersScoring(execLayout(award, matches, type), finalized)).toBe(false)
     }
   })

@@ -162,10 +162,17 @@ export const showsPlaces = (stageType: string, ranked: number, matches: readonly
   ranked > 0 && (stageType !== 'swiss' || matches.some((m) => !!m.winner))
 
 /** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
- *  layout (a bracket finalizes itself). */
-export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' | 'advance' | null {
+ *  layout. A bracket finalizes itself with its last result, unless a tie at a cut keeps it open: played
+ *  out, it offers the finalize that settles the tie. */
+export function finalizeButton(
+  layout: ExecLayout,
+  finalized: boolean,
+  matches: readonly ExecMatch[] = [],
+): 'award' | 'advance' | null {
   if (finalized) return null
   if (layout === 'award') return 'award'
+  if (layout === 'bracket')
+    return matches.length && matches.every((m) => !!m.winner || !m.entry_b) ? 'advance' : null
   return layout === 'ranking' ? 'advance' : null
 }
 

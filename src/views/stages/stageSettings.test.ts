@@ -60,6 +60,23 @@ describe('swiss teams and judges', () => {
     expect(normalizeSwissTeams(null)).toEqual([])
   })
 
+  it('keeps the places the server gives, a shared one in its order, with the tiebreak figures', () => {
+    const teams = normalizeSwissTeams({
+      teams: [
+        { team_no: 5, points: 3, rank: 2, opponents_points: 6, head_to_head: null },
+        { team_no: 3, points: 3, rank: 2, opponents_points: 6, head_to_head: null },
+        { team_no: 2, points: 0, rank: 4, opponents_points: 6, head_to_head: 'x' },
+        { team_no: 1, points: 6, rank: 1, opponents_points: 6, head_to_head: 1 },
+      ],
+    })
+    expect(teams.map((t) => [t.team_no, t.rank, t.opponents_points, t.head_to_head])).toEqual([
+      [1, 1, 6, 1],
+      [5, 2, 6, null],
+      [3, 2, 6, null],
+      [2, 4, 6, null],
+    ])
+  })
+
   it('says before the start when too few have come for the teams, and never once the teams are formed', () => {
     const cases: [unknown, unknown][] = [
       [

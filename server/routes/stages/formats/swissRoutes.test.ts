@@ -36,7 +36,7 @@ interface Team {
 
 /** An own format: a Swiss points stage of `teams` teams that entries start in, its champion team going
  *  on to a scored final. */
-async function swissFormat(teams: number, settings: Record<string, unknown>, withFinal = true) {
+async function swissFormat(teams: number, settings: Record<string, unknown>, withFinal = true, rankTo = 1) {
   const id = (await must('POST', '/org/flow-templates', { name: `群雄 ${teams}` })).id as string
   const swiss = (
     await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'swiss', name: '群雄积分' })
@@ -51,7 +51,7 @@ async function swissFormat(teams: number, settings: Record<string, unknown>, wit
     to_stage_id: final,
     source_side: 'winner',
     rank_from: 1,
-    rank_to: 1,
+    rank_to: rankTo,
   })
   return id
 }
@@ -61,8 +61,9 @@ async function swissEvent(
   entrants: number,
   settings: Record<string, unknown> = {},
   withFinal = true,
+  rankTo = 1,
 ) {
-  const flow = await swissFormat(teams, settings, withFinal)
+  const flow = await swissFormat(teams, settings, withFinal, rankTo)
   const made = await addFlowEvent({
     event: `群雄 ${teams}/${entrants}`,
     division: '街舞团体',
@@ -283,5 +284,87 @@ describe('the Swiss points stage through the routes', () => {
       ['t4', 0],
     ])
     expect(table[0]!.status).toBe('champion')
+  })
+
+  it('lets teams its figures cannot part share the place, and asks the organiser where the cut splits them', async () => {
+    // four teams, two rounds: t1 wins both; t3 and t4 win one each, met the same field (2 wins between
+    // their opponents) and never met each other, so nothing parts them; the edge takes places 1 to 2
+    const play = async (choice: Record<string, unknown> | null) => {
+      const s = await swissEvent(4, 4, { termination_mode: 'fixed_rounds', rounds: 2 }, true, 2)
+      await must('POST', `/org/stages/${s.swiss}/matches/generate`)
+      const win: Record<string, string> = { 't1-t3': 't1', 't2-t4': 't4', 't1-t4': 't1', 't2-t3': 't3' }
+      let last: { finalized: boolean; tie_at_cut?: { ties: unknown[] } } | null = null
+      for (let round = 1; round <= 2; round++)
+        for (const m of (await matchesOf(s.swiss)).filter((x) => x.round === round))
+          last = await must('POST', `/org/matches/${m.id}/result`, {
+            winner_entry_id: win[`${m.entry_a}-${m.entry_b}`],
+          })
+      const teams = (await must('GET', `/org/stages/${s.swiss}/swiss-teams`)).teams as (Team & {
+        opponents_points: number
+        head_to_head: number | null
+      })[]
+      const finalId = s.stages.find((x) => x.stage_type === 'scoring')!.id
+      if (choice) await must('POST', `/org/stages/${s.swiss}/finalize`, choice)
+      const ranking = (await must('GET', `/org/stages/${s.swiss}/ranking`)) as {
+        finalized: boolean
+        items: { entry_id: string; rank: number }[]
+      }
+      const roster = ((await must('GET', `/org/stages/${finalId}/roster`)).items as { entry_id: string }[])
+        .map((r) => r.entry_id)
+        .sort()
+      return { ...s, last: last!, teams, ranking, roster }
+    }
+
+    const open = await play(null)
+    // the tied share place 2 and the next is 4th; the figures behind it are in the table
+    expect(open.teams.map((t) => [t.team_id, t.points, t.opponents_points, t.rank])).toEqual([
+      ['t1', 6, 6, 1],
+      ['t3', 3, 6, 2],
+      ['t4', 3, 6, 2],
+      ['t2', 0, 6, 4],
+    ])
+    expect(open.teams.find((t) => t.team_id === 't3')!.head_to_head).toBeNull()
+    // the last result is kept, and the stage waits on the organiser instead of cutting by seed
+    expect(open.last.finalized).toBe(false)
+    const ties = open.last.tie_at_cut!.ties as {
+      place: number
+      slots: number
+      entries: { entry_id: string; name: string; score: number }[]
+    }[]
+    expect(ties.map((t) => [t.place, t.slots, t.entries.map((e) => [e.entry_id, e.score])])).toEqual([
+      [
+        2,
+        1,
+        [
+          ['t3', 3],
+          ['t4', 3],
+        ],
+      ],
+    ])
+    expect(ties[0]!.entries[0]!.name).toMatch(/^第3队（选手\d+）$/)
+    expect([open.ranking.finalized, open.roster]).toEqual([false, []])
+    const again = await own('POST', `/org/stages/${open.swiss}/finalize`)
+    expect([again.status, again.code]).toEqual([409, 'tie_at_cut'])
+
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['all tied pass', { tie_choice: 'all' }, ['t1', 't3', 't4']],
+      ['the organiser picks', { tie_choice: 'decide', tie_passed: ['t4'] }, ['t1', 't4']],
+    ]
+    for (const [name, body, passed] of cases) {
+      const s = await play(body)
+      expect(s.ranking.finalized, name).toBe(true)
+      // every entrant keeps its team's shared place in the ranking the awards and exports read
+      expect(s.ranking.items.map((r) => r.rank).sort(), name).toEqual([1, 2, 2, 4])
+      const placed = new Map(s.ranking.items.map((r) => [r.entry_id, r.rank]))
+      expect(s.roster.map((id) => placed.get(id)).sort(), name).toEqual(
+        passed.map((t) => (t === 't1' ? 1 : 2)),
+      )
+    }
+    const refused = await own('POST', `/org/stages/${open.swiss}/finalize`, {
+      tie_choice: 'decide',
+      tie_passed: ['t3', 't4'],
+    })
+    expect([refused.status, refused.data?.fields?.tie_passed]).toEqual([400, 'count'])
+    expect((await must('GET', `/org/stages/${open.swiss}/ranking`)).finalized).toBe(false)
   })
 })

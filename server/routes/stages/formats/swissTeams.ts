@@ -1,5 +1,5 @@
 import type { RecordData } from '../../../lib/records.js'
-import { swiss } from './swiss.js'
+import { swiss, swissTable } from './swiss.js'
 import { wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
@@ -93,7 +93,7 @@ function levelsByRound(matches: readonly FormatMatch[], ppw: number): FormatMatc
 export const swissTeams: FormatBuild = (stageId, seeds, winners, settings) => {
   const s = swissSettingsOf(settings)
   const state = swiss(stageId, seeds, winners, { rounds: s.rounds })
-  return { matches: levelsByRound(state.matches, s.pointsPerWin), ranking: state.ranking }
+  return { ...state, matches: levelsByRound(state.matches, s.pointsPerWin) }
 }
 
 export interface TeamStanding extends RecordData {
@@ -104,6 +104,10 @@ export interface TeamStanding extends RecordData {
   points: number
   wins: number
   losses: number
+  /** the tiebreaks after points: the points of the teams met, and head to head (null where the teams
+   *  level with it have not all met) */
+  opponents_points: number
+  head_to_head: number | null
   rank: number
   status: string
 }
@@ -125,15 +129,25 @@ export function swissStandings(
   const winners = new Map(matches.filter((m) => m.winner && m.entry_b).map((m) => [m.id, m.winner]))
   // replayed under the stage's own match ids, so that the recorded winners count
   const stageId = matches[0]?.id.split('.')[0] ?? ''
-  const ranking = swiss(stageId, seeds, winners, { rounds: s.rounds }).ranking
-  const order = ranking ?? [...seeds]
+  const played = swiss(stageId, seeds, winners, { rounds: s.rounds })
+  const ranking = played.ranking
+  const table = swissTable(seeds, played.matches)
+  const figures = new Map(table.rows.map((r) => [r.id, r]))
+  // a place is shared by the teams its figures cannot tell apart: 1, 2, 3, 3, 5
+  const rankOf = new Map<string, number>()
+  let at = 1
+  for (const tier of table.tiers) {
+    for (const id of tier) rankOf.set(id, at)
+    at += tier.length
+  }
   const rows = teams.map((t): TeamStanding => {
     const mine = matches.filter((m) => m.entry_a === t.id || m.entry_b === t.id)
     const wins = mine.filter((m) => m.winner === t.id).length
     const losses = mine.filter((m) => m.winner && m.entry_b && m.winner !== t.id).length
     const points = wins * s.pointsPerWin
-    const first = ranking?.[0] === t.id
+    const first = rankOf.get(t.id) === 1
     const champion = !!ranking && (s.mode === 'target_points' ? points >= s.target : first)
+    const fig = figures.get(t.id)
     return {
       team_no: t.team_no,
       team_id: t.id,
@@ -142,6 +156,8 @@ export function swissStandings(
       points,
       wins,
       losses,
+      opponents_points: (fig?.opponents_points ?? 0) * s.pointsPerWin,
+      head_to_head: fig?.head_to_head ?? null,
       rank: 0,
       status: mine.some((m) => !m.winner && m.entry_b)
         ? 'in_match'
@@ -152,11 +168,10 @@ export function swissStandings(
             : 'idle',
     }
   })
-  const at = new Map(order.map((id, i) => [id, i]))
-  rows.sort((a, b) =>
-    ranking ? at.get(a.team_id)! - at.get(b.team_id)! : b.points - a.points || a.team_no - b.team_no,
-  )
-  rows.forEach((r, i) => (r.rank = i + 1))
+  // the table's order and shared places, also while the stage runs
+  const order = new Map(table.rows.map((r, i) => [r.id, i]))
+  rows.sort((a, b) => order.get(a.team_id)! - order.get(b.team_id)!)
+  rows.forEach((r) => (r.rank = rankOf.get(r.team_id)!))
   return rows
 }
 
