@@ -36,7 +36,7 @@ import {
   type TemplateStage,
 } from '../stages/model.js'
 import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
-import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
+import { divisionStages, entryMarks, planFlow, rebalanceHeats, settingChanges } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
@@ -70,6 +70,7 @@ const SETTINGS = 'event.settings'
 const FLOW = 'event.flow'
 const READ = 'event.read'
 
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const bodyOf = (b: unknown): RecordData =>
   b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 
@@ -371,7 +372,22 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       typeof body.name_prefix === 'string' ? body.name_prefix : `${String(division.data.title)} · `
     const flowName = `${prefix}${t.name}`
     if (plan.kind === 'config_only') {
-      updateRecord(db, division, { ...division.data, flow_template_id: t.id, flow_name: flowName })
+      const changes = settingChanges(stages, t.stages)
+      // a stage under way keeps its settings: its teams, matches or marks were made with them
+      const started = changes.filter(
+        ({ stage }) =>
+          (str(stage.data.status) || 'pending') !== 'pending' ||
+          (Array.isArray(stage.data.matches) && stage.data.matches.length > 0) ||
+          (Array.isArray(stage.data.swiss_teams) && stage.data.swiss_teams.length > 0),
+      )
+      if (started.length)
+        throw fail(409, 'stage_settings_locked', '部分场次已经开始，不能再按模板改设置', {
+          stages: started.map(({ stage }) => ({ stage_id: String(stage.id), name: str(stage.data.name) })),
+        })
+      db.transaction(() => {
+        for (const { stage, settings } of changes) updateRecord(db, stage, { ...stage.data, ...settings })
+        updateRecord(db, division, { ...division.data, flow_template_id: t.id, flow_name: flowName })
+      })()
       return ok({
         ...reply,
         scores_moved: 0,

@@ -95,7 +95,7 @@ async function swissEvent(
     point_level?: number
     status: string
   }[]
-  return { ...made, entries, stages, swiss: stages.find((s) => s.stage_type === 'swiss')!.id }
+  return { ...made, flow, entries, stages, swiss: stages.find((s) => s.stage_type === 'swiss')!.id }
 }
 
 const matchesOf = async (stage: string): Promise<Row[]> =>
@@ -366,5 +366,43 @@ describe('the Swiss points stage through the routes', () => {
     })
     expect([refused.status, refused.data?.fields?.tie_passed]).toEqual([400, 'count'])
     expect((await must('GET', `/org/stages/${open.swiss}/ranking`)).finalized).toBe(false)
+  })
+
+  it('takes the team count set on the stage, or from its template bound again, until the teams are dealt', async () => {
+    const s = await swissEvent(16, 8, { termination_mode: 'fixed_rounds' })
+    const short = await own('POST', `/org/stages/${s.swiss}/matches/generate`)
+    expect([short.status, short.code]).toEqual([409, 'swiss_too_few'])
+    // the template changed and bound again: its stages take the new count
+    const tpl = (await must('GET', `/org/flow-templates/${s.flow}`)) as {
+      stages: { id: string; stage_type: string }[]
+    }
+    const swissTpl = tpl.stages.find((x) => x.stage_type === 'swiss')!.id
+    await must('PUT', `/org/flow-templates/${s.flow}/stages/${swissTpl}`, { team_count: 4 })
+    const applied = await must('POST', `/org/divisions/${s.div}/apply-flow`, { flow_template_id: s.flow })
+    expect(applied.kind).toBe('config_only')
+    expect((await must('GET', `/org/stages/${s.swiss}/swiss-teams`)).team_count).toBe(4)
+    // and the stage's own field sets any count from two teams up
+    const cases: [unknown, number, string][] = [
+      [7, 200, ''],
+      [1, 400, 'range'],
+      [65, 400, 'range'],
+      ['8', 400, 'range'],
+      [2.5, 400, 'range'],
+    ]
+    for (const [n, status, field] of cases) {
+      const r = await own('PUT', `/org/stages/${s.swiss}`, { team_count: n })
+      expect([r.status, r.data?.fields?.team_count ?? ''], String(n)).toEqual([status, field])
+    }
+    const finalId = s.stages.find((x) => x.stage_type === 'scoring')!.id
+    const notSwiss = await own('PUT', `/org/stages/${finalId}`, { team_count: 4 })
+    expect([notSwiss.status, notSwiss.data?.fields?.team_count]).toEqual([400, 'not_swiss'])
+    const teams = (await must('POST', `/org/stages/${s.swiss}/matches/generate`)).items as Row[]
+    // seven teams: three matches and a bye each round
+    expect(teams.map((m) => !!m.entry_b)).toEqual([true, true, true, false])
+    const locked = await own('PUT', `/org/stages/${s.swiss}`, { team_count: 8 })
+    expect([locked.status, locked.code]).toEqual([409, 'team_count_locked'])
+    expect((await own('PUT', `/org/stages/${s.swiss}`, { team_count: 7 })).status).toBe(200)
+    const again = await own('POST', `/org/divisions/${s.div}/apply-flow`, { flow_template_id: s.flow })
+    expect([again.status, again.code]).toEqual([409, 'stage_settings_locked'])
   })
 })

@@ -44,6 +44,10 @@ export function swissSettingsOf(d: Record<string, unknown>): SwissSettings {
   return { teamCount, pointsPerWin, mode, target, rounds: Math.min(wanted, Math.max(1, teamCount - 1)) }
 }
 
+/** The team counts a stage may set: any field from two teams up (odd fields give a bye a round). */
+export const SWISS_TEAMS_MIN = 2
+export const SWISS_TEAMS_MAX = 64
+
 /** The refusal code of a Swiss stage with fewer entrants than teams. */
 export const SWISS_TOO_FEW = 'swiss_too_few'
 
