@@ -89,6 +89,34 @@ export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
   )
 }
 
+/** The team counts a Swiss stage takes: any field from two teams up to the server's 64. */
+export const SWISS_TEAMS_MIN = 2
+export const SWISS_TEAMS_MAX = 64
+
+/** A typed team count, or null when it is not a whole number in range (refused, never clamped). */
+export function swissTeamCountInput(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isInteger(n) && n >= SWISS_TEAMS_MIN && n <= SWISS_TEAMS_MAX ? n : null
+}
+
+/** What the team count field shows: the stage's count, its entrants so far (a count that follows them,
+ *  where that is a count the stage takes), and whether the teams are dealt (the count is theirs then). */
+export function swissTeamCountOf(reply: unknown): {
+  count: number
+  entrants: number
+  fromEntrants: number | null
+  started: boolean
+} {
+  const r = isObj(reply) ? reply : {}
+  const entrants = num0(r.entrant_count)
+  return {
+    count: num0(r.team_count),
+    entrants,
+    fromEntrants: swissTeamCountInput(Math.min(entrants, SWISS_TEAMS_MAX)),
+    started: r.started === true,
+  }
+}
+
 /**
  * Too few entrants for a Swiss stage's teams, said before it starts: every team needs one entrant at
  * least. Null once the teams are formed, or when the reply does not say how many teams there are.
