@@ -70,7 +70,8 @@ import {
 /**
  * Running a stage:
  *
- *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added }
+ *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added };
+ *                                           409 stage_finalized, 409 matches_exist once its bracket is made
  *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
  *   POST /org/stages/:id/matches/generate   first round of a battle stage (see singleElim.ts): seeds from
  *                                           the feeders' places (`seed_basis` says how, see passOn.ts), by
@@ -503,6 +504,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/init', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
+    // a finalized stage, or a bracket already made, holds its entrants: a new roster would not reach it
+    assertOpen(c.stage)
+    if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成，名单不能再导入')
     const v = eventView(db, c)
     const had = new Set(Array.isArray(c.stage.data.imported_ids) ? c.stage.data.imported_ids.map(str) : [])
     const ids = rosterOf(v, c.stage).map((e) => String(e.id))

@@ -10,6 +10,7 @@ import {
   execRanking,
   execScoreText,
   finalizeButton,
+  finalizeConfirmKey,
   generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
@@ -60,6 +61,16 @@ describe('stage execution model', () => {
       expect(finalizeButton(execLayout(award, matches, type), finalized, matches)).toBe(button)
       if (layout === 'bracket') expect(offersScoring(execLayout(award, matches, type), finalized)).toBe(false)
     }
+  })
+
+  it('names downstream rosters in the finalize confirmation only where the stage may feed one', () => {
+    const cases: [boolean, number, string][] = [
+      [true, 0, 'stage.se.finalizeConfirmLastMsg'],
+      [true, 2, 'stage.se.finalizeConfirmMsg'],
+      // the flow could not be read: its edges may exist
+      [false, 0, 'stage.se.finalizeConfirmMsg'],
+    ]
+    for (const [read, edges, key] of cases) expect(finalizeConfirmKey(read, edges)).toBe(key)
   })
 
   it('offers scoring, winners and undoing a result only while the stage is open', () => {

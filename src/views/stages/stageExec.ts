@@ -313,9 +313,15 @@ const REFUSAL_KEYS: Record<string, string> = {
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
   judge_not_assigned: 'stage.se.judgeNotAssigned',
+  matches_exist: 'stage.se.rosterMatchesMade',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
+
+/** The finalize confirmation's own line: downstream rosters are named only where the stage has edges
+ *  (or where its flow could not be read, so they may exist). */
+export const finalizeConfirmKey = (flowRead: boolean, edges: number): string =>
+  flowRead && edges === 0 ? 'stage.se.finalizeConfirmLastMsg' : 'stage.se.finalizeConfirmMsg'
 
 export interface PassOnLine {
   key: string

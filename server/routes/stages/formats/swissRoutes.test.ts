@@ -353,6 +353,8 @@ describe('the Swiss points stage through the routes', () => {
     for (const [name, body, passed] of cases) {
       const s = await play(body)
       expect(s.ranking.finalized, name).toBe(true)
+      const reimport = await own('POST', `/org/stages/${s.swiss}/roster/init`)
+      expect([reimport.status, reimport.code], name).toEqual([409, 'stage_finalized'])
       // every entrant keeps its team's shared place in the ranking the awards and exports read
       expect(s.ranking.items.map((r) => r.rank).sort(), name).toEqual([1, 2, 2, 4])
       const placed = new Map(s.ranking.items.map((r) => [r.entry_id, r.rank]))
@@ -399,10 +401,27 @@ describe('the Swiss points stage through the routes', () => {
     const teams = (await must('POST', `/org/stages/${s.swiss}/matches/generate`)).items as Row[]
     // seven teams: three matches and a bye each round
     expect(teams.map((m) => !!m.entry_b)).toEqual([true, true, true, false])
+    // a bracket made holds its entrants: importing the roster again is refused, not reported done
+    const again0 = await own('POST', `/org/stages/${s.swiss}/roster/init`)
+    expect([again0.status, again0.code]).toEqual([409, 'matches_exist'])
     const locked = await own('PUT', `/org/stages/${s.swiss}`, { team_count: 8 })
     expect([locked.status, locked.code]).toEqual([409, 'team_count_locked'])
     expect((await own('PUT', `/org/stages/${s.swiss}`, { team_count: 7 })).status).toBe(200)
     const again = await own('POST', `/org/divisions/${s.div}/apply-flow`, { flow_template_id: s.flow })
     expect([again.status, again.code]).toEqual([409, 'stage_settings_locked'])
+
+    // sixteen teams' default four rounds follow the count down to eight's three; rounds set apart stand
+    const cases2: [Record<string, unknown>, number][] = [
+      [{ termination_mode: 'fixed_rounds' }, 3],
+      [{ termination_mode: 'fixed_rounds', rounds: 2 }, 2],
+    ]
+    for (const [settings, rounds] of cases2) {
+      const fresh = await swissEvent(16, 8, settings)
+      await must('PUT', `/org/stages/${fresh.swiss}`, { team_count: 8 })
+      expect(
+        (await must('GET', `/org/stages/${fresh.swiss}/swiss-teams`)).rounds,
+        JSON.stringify(settings),
+      ).toBe(rounds)
+    }
   })
 })

@@ -48,6 +48,20 @@ export function swissSettingsOf(d: Record<string, unknown>): SwissSettings {
 export const SWISS_TEAMS_MIN = 2
 export const SWISS_TEAMS_MAX = 64
 
+/**
+ * The settings of a Swiss stage given another team count: rounds and target points that were the old
+ * count's defaults move to the new count's, so that eight teams play three rounds and not the four of
+ * sixteen; a value set apart from the count stands.
+ */
+export function withTeamCount(d: Record<string, unknown>, count: number): Record<string, unknown> {
+  const s = swissSettingsOf(d)
+  const out: Record<string, unknown> = { team_count: count }
+  if (Number(d.rounds) === log2(s.teamCount)) out.rounds = log2(count)
+  if (Number(d.target_points) === s.pointsPerWin * log2(s.teamCount))
+    out.target_points = s.pointsPerWin * log2(count)
+  return out
+}
+
 /** The refusal code of a Swiss stage with fewer entrants than teams. */
 export const SWISS_TOO_FEW = 'swiss_too_few'
 

@@ -19,7 +19,13 @@ import {
   stageCaller,
 } from '../model.js'
 import { seedsOf } from '../seeds.js'
-import { SWISS_TEAMS_MAX, SWISS_TEAMS_MIN, swissSettingsOf, teamsOf } from '../formats/swissTeams.js'
+import {
+  SWISS_TEAMS_MAX,
+  SWISS_TEAMS_MIN,
+  swissSettingsOf,
+  teamsOf,
+  withTeamCount,
+} from '../formats/swissTeams.js'
 import {
   READ,
   FLOW,
@@ -125,7 +131,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
       // the teams are dealt when the stage starts; after that its count is theirs
       if (teamsOf(c.stage.data).length && n !== swissSettingsOf(c.stage.data).teamCount)
         throw fail(409, 'team_count_locked', '队伍已经组好，队伍数不能再改')
-      next.team_count = n
+      Object.assign(next, withTeamCount(c.stage.data, n))
     }
     db.transaction(() => {
       updateRecord(db, c.stage, next)
