@@ -580,7 +580,8 @@ test(
         const tie = page.getByTestId('exec-tie-dialog')
         await tie.waitFor()
         const line = await tie.getByTestId('exec-tie-line').innerText()
-        for (const team of [3, 4]) expect(line).toContain(zh('stage', 'sd.swissTeamName', { n: team }))
+        // the tied teams with their members, one entrant a team
+        for (const who of ['选手3', '选手4']) expect(line).toContain(who)
         // the standings show the shared place and the figures that could not part them
         const standings = page.getByTestId('stage-swiss-teams')
         await expect
