@@ -97,22 +97,19 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       stage_name: str(result?.stage_name) || stageName(c, d),
     }
   }
-  /** The place, award and points of an exported row, as its roster row shows them. */
-  const resultCells = (d: Raw): { place: string; award: string; points: number | null } => {
+  /** The place, award and points of an exported row, as its roster row shows them: the place as a
+   *  number (a workbook sorts and counts it), the award beside it, where the final's first two places
+   *  say 冠军 and 亚军 when no award was given. */
+  const resultCells = (d: Raw): { place: number | null; award: string; points: number | null } => {
     const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
     const standing = standingOf(result)
-    const place = !standing
-      ? ''
-      : standing.kind === 'champion'
-        ? '冠军'
-        : standing.kind === 'runner_up'
-          ? '亚军'
-          : `${str(standing.name)} 第 ${String(standing.rank)} 名`
+    const place = standing && typeof standing.rank === 'number' ? standing.rank : null
+    const named = standing?.kind === 'champion' ? '冠军' : standing?.kind === 'runner_up' ? '亚军' : ''
     const points =
       typeof result?.points === 'number' ? result.points : typeof d.points === 'number' ? d.points : null
     return {
       place,
-      award: str(result?.award) || str(d.award),
+      award: str(result?.award) || str(d.award) || named,
       points: Number.isFinite(points) ? points : null,
     }
   }
