@@ -292,13 +292,13 @@ describe('the head and the places of a bracket format', () => {
     const cases: [Parameters<typeof execHeadLine>, ReturnType<typeof execHeadLine>][] = [
       [
         ['bracket', false, 'double_elim'],
-        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeDoubleElim' },
+        { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameDoubleElim' },
       ],
       [
         ['bracket', false, 'group_knockout'],
-        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeGroupKnockout' },
+        { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameGroupKnockout' },
       ],
-      [['bracket', false, 'swiss'], { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeSwiss' }],
+      [['bracket', false, 'swiss'], { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameSwiss' }],
       [['bracket', false, 'battle'], { key: 'stage.se.descBattle' }],
       [['ranking', false, 'qual'], { key: 'stage.se.descQual' }],
       [['award', true, 'scoring'], { key: 'stage.se.descScoring' }],

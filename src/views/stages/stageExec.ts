@@ -144,13 +144,25 @@ export type ExecLayout = 'award' | 'bracket' | 'ranking'
 export const execLayout = (isAward: boolean, matches: readonly ExecMatch[], stageType = ''): ExecLayout =>
   isAward ? 'award' : matches.length || generatesMatches(stageType) ? 'bracket' : 'ranking'
 
+/** Each bracket format's full name, as the head of its execution page says it. */
+const FORMAT_NAME_KEYS: Record<string, string> = {
+  swiss: 'stage.se.formatNameSwiss',
+  swiss_container: 'stage.se.formatNameSwissContainer',
+  double_elim: 'stage.se.formatNameDoubleElim',
+  round_robin: 'stage.se.formatNameRoundRobin',
+  group_knockout: 'stage.se.formatNameGroupKnockout',
+  capture: 'stage.se.formatNameCapture',
+  seven2smoke: 'stage.se.formatNameSeven2Smoke',
+}
+
 /** The line under the page's title: a bracket format by its own name, else by what the stage is. */
 export function execHeadLine(
   layout: ExecLayout,
   isAward: boolean,
   stageType: string,
 ): { key: string; formatKey?: string } {
-  const format = formatTypeKey(stageType)
+  // the head spells the format out; the short canvas label would read as an abbreviation here
+  const format = formatTypeKey(stageType) ? (FORMAT_NAME_KEYS[stageType] ?? formatTypeKey(stageType)) : null
   if (layout === 'bracket' && format) return { key: 'stage.se.descFormat', formatKey: format }
   if (layout === 'bracket') return { key: 'stage.se.descBattle' }
   return { key: isAward ? 'stage.se.descScoring' : 'stage.se.descQual' }
