@@ -26,6 +26,7 @@ import {
   normalizeOrderItem,
   normalizeOrderSummary,
   orderExportRequest,
+  regFieldKey,
 } from './orderRecord'
 
 const t = (key: string, values?: Record<string, unknown>) =>
