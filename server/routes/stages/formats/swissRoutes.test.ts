@@ -361,6 +361,34 @@ describe('the Swiss points stage through the routes', () => {
       expect(s.roster.map((id) => placed.get(id)).sort(), name).toEqual(
         passed.map((t) => (t === 't1' ? 1 : 2)),
       )
+      // an award by place and the ranks workbook read the same shared place
+      const awards = (
+        await must('POST', `/org/events/${s.ev}/awards/compute`, {
+          stage_ids: [s.swiss],
+          award_mode: 'range',
+          cross_stage_merge: false,
+          tiers: [],
+          special_awards: [
+            { rank: 1, name: '金奖' },
+            { rank: 2, name: '银奖' },
+            { rank: 3, name: '铜奖' },
+          ],
+        })
+      ).results as { award: string }[]
+      expect(awards.map((r) => r.award).sort(), name).toEqual(['金奖', '银奖', '银奖'])
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v1/org/events/${s.ev}/stages/ranks/export`,
+        headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+        payload: { stage_ids: [s.swiss] },
+      })
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const ranks: unknown[] = []
+      wb.getWorksheet('场次名次')!.eachRow((r, n) => {
+        if (n > 1) ranks.push(r.getCell(7).value)
+      })
+      expect(ranks, name).toEqual([1, 2, 2, 4])
     }
     const refused = await own('POST', `/org/stages/${open.swiss}/finalize`, {
       tie_choice: 'decide',
