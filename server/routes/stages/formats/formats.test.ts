@@ -309,6 +309,19 @@ describe('places of a played-out format', () => {
     expect(smoke.tiers).toEqual([['s1'], ['s2', 's3', 's4']])
   })
 
+  it("takes into the knockout whoever is level with the last of a group's best, never by seed", () => {
+    // six in two groups of three (A: s1, s4, s5; B: s2, s3, s6); group A goes round in a circle
+    const circle: Record<string, string> = { s1s4: 's1', s4s5: 's4', s1s5: 's5' }
+    const played = playOut(groupKnockout, 6, (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m), {
+      group_count: 2,
+    })
+    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
+    const inKnockout = new Set(knockout.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean))
+    expect([...inKnockout].sort()).toEqual(['s1', 's2', 's3', 's4', 's5'])
+    // group B's third is the one out, alone in the last place
+    expect(played.tiers!.at(-1)).toEqual(['s6'])
+  })
+
   it('shares a Swiss place that points, opponents points and head to head leave level', () => {
     const by =
       (beats: string[]): Pick =>
