@@ -99,7 +99,10 @@ import {
  *                                           409 match_locked once the match its winner went on to exists;
  *                                           a stage decided by its matches keeps the places its bracket
  *                                           gave (`bracket_places`, see places.ts) when it ends; the
- *                                           ranking answers them
+ *                                           ranking answers them; a last result whose places split a tie
+ *                                           at an edge's cut is kept and the stage stays open:
+ *                                           { winner, finalized: false, tie_at_cut: { ties } }, settled
+ *                                           by the finalize
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
  *                                           on to; 409 match_locked when that match is decided (in a
  *                                           format stage: when any decided match was made from it); the
@@ -112,7 +115,9 @@ import {
  *                                           fixes its awards; 409 stage_finalized; a bracket stage
  *                                           ends by its last match: 409 bracket_finalizes_itself once
  *                                           its matches exist, 409 bracket_unplayed before (nothing
- *                                           changes; a battle of one entrant ends at once);
+ *                                           changes; a battle of one entrant ends at once); a bracket
+ *                                           played out and left open by a tie at a cut finalizes here
+ *                                           with the tie's choice;
  *                                           { tie_choice?: 'all' | 'decide', tie_passed?: [entry id] }:
  *                                           an edge cutting by place whose cut splits a tie is refused
  *                                           without a choice, 409 tie_at_cut { ties: [{ place, slots,
