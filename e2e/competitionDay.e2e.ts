@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
-import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { join } from 'node:path'
+import { apiAs, ARTIFACTS, DEMO, expect, message, signIn, test, type Page } from './harness.js'
 
 // A competition day as the organiser runs it, from the league season the event joins to the champion in
 // the results: publish, import, the door, two judges, a finalised prelim, a double elimination final
@@ -589,6 +590,7 @@ test(
           .toEqual(['1', '2', '2', '4', '5', '6', '7', '8'])
         const level = await standings.getByTestId('swiss-team-opponents').allInnerTexts()
         expect(level[1]).toBe(level[2])
+        await page.screenshot({ path: join(ARTIFACTS, 'swiss-tie.png'), fullPage: true })
         await tie.getByTestId('exec-tie-confirm').click()
         await toast(page, zh('stage', 'se.finalized')).waitFor()
         const roster = (await apiAs(page, 'GET', `/org/stages/${final.id}/roster`)).data.items as unknown[]
