@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
-import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { join } from 'node:path'
+import { apiAs, ARTIFACTS, DEMO, expect, message, signIn, test, type Page } from './harness.js'
 
 // A competition day as the organiser runs it, from the league season the event joins to the champion in
 // the results: publish, import, the door, two judges, a finalised prelim, a double elimination final
@@ -488,5 +489,121 @@ test(
       expect(points).toEqual([10, 8, 6, 5])
       expect(await page.locator('[data-test="standings-unfinalized"]').count()).toBe(0)
     })
+  },
+)
+
+test(
+  'a Swiss stage of eight takes its team count on the page and ends in a tie the organiser settles',
+  { timeout: 120_000 },
+  async ({ page, server, seed }) => {
+    const org = seed.orgs.dance
+    const record = async (kind: string, data: Record<string, unknown>) =>
+      (await server.testApi<{ id: number }>('event-records', { org_id: org, kind, data })).id
+    const ev = await record('event', {
+      title: '2027 群雄积分赛',
+      status: 'draft',
+      starts_at: '2027-06-01T02:00:00.000Z',
+    })
+    const division = await record('division', {
+      event_id: ev,
+      parent_id: null,
+      title: '街舞个人',
+      sort: 1,
+      form_template_id: 'form-basic',
+    })
+    await signIn(page, DEMO.admin, DEMO.password)
+    await page.setViewportSize({ width: 1440, height: 900 })
+    // a Swiss stage as it comes (sixteen teams), its best two going on to a final
+    const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '群雄 + 决赛' })).data
+      .id as string
+    const swissTpl = (
+      await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, {
+        stage_type: 'swiss',
+        name: '群雄积分',
+      })
+    ).data.id as string
+    const finalTpl = (
+      await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, {
+        stage_type: 'scoring',
+        name: '决赛',
+      })
+    ).data.id as string
+    await apiAs(page, 'POST', `/org/flow-templates/${template}/edges`, {
+      from_stage_id: swissTpl,
+      to_stage_id: finalTpl,
+      source_side: 'winner',
+      rank_from: 1,
+      rank_to: 2,
+    })
+    await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
+    for (let i = 0; i < 8; i++)
+      await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
+        members: [{ name: `选手${i + 1}`, phone: `1362000000${i}` }],
+      })
+    const stages = (await apiAs(page, 'GET', `/org/events/${ev}/stages`)).data.items as {
+      id: string
+      stage_type: string
+    }[]
+    const swiss = stages.find((s) => s.stage_type === 'swiss')!
+    const final = stages.find((s) => s.stage_type === 'scoring')!
+
+    await step('eight entrants for sixteen teams: the stage takes one team per entrant', async () => {
+      await visit(page, `#/stages/${swiss.id}?eventId=${ev}`)
+      await page.getByTestId('stage-exec').waitFor()
+      const short = page.getByTestId('swiss-too-few')
+      await expect.poll(() => short.innerText()).toBe(zh('stage', 'sd.swissTooFew', { teams: 16, have: 8 }))
+      await page.getByTestId('swiss-team-count-entrants').click()
+      await toast(page, zh('stage', 'sd.swissTeamCountSaved')).waitFor()
+      await expect.poll(() => short.count()).toBe(0)
+      await expect.poll(() => page.getByTestId('exec-generate').isEnabled()).toBe(true)
+      await page.getByTestId('exec-generate').click()
+      await expect.poll(() => page.getByTestId('exec-bracket').getByTestId('exec-match').count()).toBe(4)
+    })
+
+    await step(
+      'three rounds played; the last result leaves two level at the cut, and all of them pass',
+      async () => {
+        const bracket = page.getByTestId('exec-bracket')
+        const open = bracket
+          .getByTestId('exec-match')
+          .filter({ has: page.getByRole('button', { name: zh('stage', 'se.win') }) })
+        // side A wins, except the sixth and the last match: teams 3 and 4 end level with team 2 third
+        for (let played = 1; played <= 12; played++) {
+          const side = played === 6 || played === 12 ? 1 : 0
+          await open
+            .first()
+            .locator('.side')
+            .nth(side)
+            .getByRole('button', { name: zh('stage', 'se.win') })
+            .click()
+          await expect.poll(() => bracket.locator('.side.won').count()).toBe(played)
+        }
+        const tie = page.getByTestId('exec-tie-dialog')
+        await tie.waitFor()
+        const line = await tie.getByTestId('exec-tie-line').innerText()
+        // the tied teams with their members, one entrant a team
+        for (const who of ['选手3', '选手4']) expect(line).toContain(who)
+        // the standings show the shared place and the figures that could not part them
+        const standings = page.getByTestId('stage-swiss-teams')
+        await expect
+          .poll(() => standings.getByTestId('swiss-team-rank').allInnerTexts())
+          .toEqual(['1', '2', '2', '4', '5', '6', '7', '8'])
+        const level = await standings.getByTestId('swiss-team-opponents').allInnerTexts()
+        expect(level[1]).toBe(level[2])
+        await page.screenshot({ path: join(ARTIFACTS, 'swiss-tie.png'), fullPage: true })
+        await tie.getByTestId('exec-tie-confirm').click()
+        await toast(page, zh('stage', 'se.finalized')).waitFor()
+        const roster = (await apiAs(page, 'GET', `/org/stages/${final.id}/roster`)).data.items as unknown[]
+        expect(roster).toHaveLength(3)
+        const ranking = (await apiAs(page, 'GET', `/org/stages/${swiss.id}/ranking`)).data as {
+          finalized: boolean
+          items: { rank: number }[]
+        }
+        expect([ranking.finalized, ranking.items.map((r) => r.rank).sort()]).toEqual([
+          true,
+          [1, 2, 2, 4, 5, 6, 7, 8],
+        ])
+      },
+    )
   },
 )

@@ -132,6 +132,17 @@ test('the door account finds an imported entrant by name in the scan bar and che
   expect(await page.getByTestId('roster-scan-state').innerText()).toBe(zh('entry', 'scanHeld'))
   await page.keyboard.press('Escape')
   await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanIsTicket'))
+  // a reload keeps the switch as the door left it: a scan typed at once is heard, not lost
+  await page.reload()
+  await page.getByTestId('roster-scan-bar').waitFor()
+  expect(await page.getByTestId('roster-scan-switch').getAttribute('class')).toContain('is-checked')
+  await expect.poll(() => page.getByTestId('roster-scan-state').innerText()).toBe(zh('entry', 'scanReady'))
+  await scan('NOPE-5678')
+  await expect.poll(() => scanLine.innerText()).toBe(zh('entry', 'scanUnknownCode'))
+  // the door sees no tab it cannot use: no push to send, no promotion to load
+  await page.getByRole('tab', { name: zh('event', 'tabRoster'), exact: true }).waitFor()
+  for (const tab of [zh('event', 'tabPush'), zh('event', 'tabPromo')])
+    expect(await page.getByRole('tab', { name: tab, exact: true }).count(), tab).toBe(0)
   expect(refused).toEqual([])
 
   const present = await apiAs(page, 'GET', `/org/events/${eventId}/participants?attendance=present`)

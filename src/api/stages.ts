@@ -139,6 +139,9 @@ export const saveStageRoundCount = (id: string, n: number): Promise<unknown> =>
   api('PUT', stagePath(id), { round_count: n })
 export const saveStageTeamSize = (id: string, n: number): Promise<unknown> =>
   api('PUT', stagePath(id), { team_size: n })
+/** Sets the teams a Swiss stage deals its entrants into; refused once they are dealt. */
+export const saveSwissTeamCount = (id: string, n: number): Promise<unknown> =>
+  api('PUT', stagePath(id), { team_count: n })
 export const loadStageStaff = (id: string): Promise<unknown> => api('GET', stagePath(id, '/staff'))
 export const saveStageJudges = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', stagePath(id, '/staff'), body)

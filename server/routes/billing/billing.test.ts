@@ -424,3 +424,41 @@ describe('renewing the tier held', () => {
     expect(orders()).toBe(before + 1)
   })
 })
+
+describe('the worked examples of the cost table', () => {
+  it('names the division of each example once per case, parents left out', async () => {
+    const { app: own, owner: o, dance: org } = await danceSchool()
+    try {
+      const call2 = (method: 'GET' | 'POST', url: string, body?: object) =>
+        call(own, method, url, { token: o, org, ...(body ? { body } : {}) })
+      const ev = (await call2('POST', '/org/events', { title: 'Cup' })).data.id
+      const make = async (body: Record<string, unknown>) =>
+        (await call2('POST', `/org/events/${ev}/divisions`, { form_template_id: 'form-basic', ...body })).data
+          .id
+      const junior = await make({ title: '少儿组' })
+      await make({ title: '独舞 A', price_cents: 10000, parent_id: junior })
+      await make({ title: '独舞 B', price_cents: 10000, parent_id: junior })
+      await make({ title: '双人', price_cents: 8000, team_size_min: 2, team_size_max: 2 })
+      const examples = (await call2('GET', '/org/credits/cost-table')).data.examples as {
+        title: string
+        parent_title: string
+        cases: { entry_fee_cents: number; members: number }[]
+      }[]
+      // the newest first; the second ¥100 solo repeats the first and the parent takes no entries
+      expect(
+        examples.map((e) => [e.title, e.parent_title, e.cases[0]!.entry_fee_cents, e.cases[0]!.members]),
+      ).toEqual(
+        expect.arrayContaining([
+          ['双人', '', 8000, 2],
+          ['独舞 B', '少儿组', 10000, 1],
+        ]),
+      )
+      expect(
+        examples.filter((e) => e.cases[0]!.entry_fee_cents === 10000 && e.cases[0]!.members === 1),
+      ).toHaveLength(1)
+      expect(examples.some((e) => e.title === '少儿组')).toBe(false)
+    } finally {
+      await own.close()
+    }
+  })
+})

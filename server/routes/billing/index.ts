@@ -136,11 +136,29 @@ function tierItem(db: Db, orgId: number, tier: Tier, now: string) {
  * division charges per team (`fee_mode` fixed) and per member otherwise. Every entrant takes a seat.
  */
 function examplesOf(db: Db, orgId: number, feeBp: number, seatCost: number, offer: Offer | null) {
-  const rows = db
-    .prepare(`SELECT id, data FROM records WHERE kind = 'division' AND org_id = ? ORDER BY id DESC LIMIT 4`)
+  const recent = db
+    .prepare(`SELECT id, data FROM records WHERE kind = 'division' AND org_id = ? ORDER BY id DESC LIMIT 40`)
     .all(orgId) as { id: number; data: string }[]
+  // divisions that take entries, each worked case once: two divisions of one fee and size are one example
+  const seen = new Set<string>()
+  const rows = recent
+    .map((r) => ({ id: r.id, d: JSON.parse(r.data) as Record<string, unknown> }))
+    .filter(({ d }) => {
+      if (d.is_parent === true) return false
+      const fee = Math.max(0, Math.trunc(Number(d.price_cents) || 0))
+      const size = Math.max(1, Math.trunc(Number(d.team_size_max) || 1))
+      const key = `${fee}|${size}|${size > 1 && d.fee_mode !== 'per_person' ? 'team' : 'head'}`
+      return !seen.has(key) && !!seen.add(key)
+    })
+    .slice(0, 4)
+  const parentTitle = (id: unknown): string => {
+    const row = db
+      .prepare(`SELECT data FROM records WHERE kind = 'division' AND org_id = ? AND id = ?`)
+      .get(orgId, Number(id) || 0) as { data: string } | undefined
+    return row ? String((JSON.parse(row.data) as { title?: unknown }).title ?? '') : ''
+  }
   return rows.map((r) => {
-    const d = JSON.parse(r.data) as Record<string, unknown>
+    const d = r.d
     const fee = Math.max(0, Math.trunc(Number(d.price_cents) || 0))
     const teamMax = Math.max(1, Math.trunc(Number(d.team_size_max) || 1))
     const perTeam = teamMax > 1 && d.fee_mode !== 'per_person'
@@ -180,7 +198,7 @@ function examplesOf(db: Db, orgId: number, feeBp: number, seatCost: number, offe
     return {
       id: String(r.id),
       title: String(d.title ?? ''),
-      parent_title: '',
+      parent_title: d.parent_id ? parentTitle(d.parent_id) : '',
       free: fee === 0,
       cases,
     }

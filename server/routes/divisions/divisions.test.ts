@@ -4,6 +4,7 @@ import { insertRecord, recordsOfKind } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { COLUMNS } from './workbook.js'
+import { setCredits } from '../frame/index.js'
 import { FLOW_TEMPLATE, FLOW_TEMPLATE_PRESETS } from '../flows/templateModel.js'
 
 const { app, owner, admin, newbie, dance, rehab, userId } = await danceSchool({ secondOrganiser: true })
@@ -428,6 +429,9 @@ describe('division import', () => {
   }
 
   async function send(ev: number, file: Buffer, lang = 'zh-CN') {
+    return sendTo(`/api/v1/org/events/${ev}/divisions/import`, file, lang)
+  }
+  async function sendTo(url: string, file: Buffer, lang = 'zh-CN') {
     const boundary = 'XB0UNDARY'
     const payload = Buffer.concat([
       Buffer.from(
@@ -438,7 +442,7 @@ describe('division import', () => {
     ])
     const res = await app.inject({
       method: 'POST',
-      url: `/api/v1/org/events/${ev}/divisions/import`,
+      url,
       headers: {
         authorization: `Bearer ${owner}`,
         'x-org-id': String(dance),
@@ -482,6 +486,34 @@ describe('division import', () => {
       is_parent: true,
     })
     expect(t[0].children[0]).toMatchObject({ title: '独舞', fee_mode: 'per_person', price_cents: 9950 })
+  })
+
+  it('makes divisions that take entries at once, parent and child rows alike', async () => {
+    setCredits(app.db, dance, { balance: 1000 })
+    const ev = await newEvent()
+    const made = await upload(ev, [
+      ['', '少年组', '', 1, 1, '按队', 50, 0, ''],
+      ['', '青年组', '', 1, 1, '按队', '', 0, ''],
+      ['青年组', '双人', '', 2, 2, '按人', 80, 0, ''],
+    ])
+    expect(made.data.created_categories).toBe(3)
+    const t = await tree(ev)
+    const leaves = [t[0], t[1].children[0]]
+    expect(leaves.map((d: { form_template_id: unknown }) => d.form_template_id)).toEqual([
+      'form-basic',
+      'form-basic',
+    ])
+    const wb = new ExcelJS.Workbook()
+    const ws = wb.addWorksheet('报名名单')
+    ws.addRow(['组别', '子组别', '队伍名称', '姓名*'])
+    ws.addRow(['少年组', '', '', '李雷'])
+    const sent = await sendTo(
+      `/api/v1/org/events/${ev}/participants/import?confirmed=1`,
+      Buffer.from(await wb.xlsx.writeBuffer()),
+    )
+    expect([sent.status, sent.code]).toEqual([200, 'ok'])
+    const listed = (await own('GET', `/org/events/${ev}/participants`)).data
+    expect(listed.items.map((e: { division_id: unknown }) => Number(e.division_id))).toEqual([t[0].id])
   })
 
   it('keeps every value a row gives, as another spreadsheet program saves it', async () => {

@@ -9,7 +9,8 @@ import { recordsWhere } from './model.js'
  *
  * Kinds:
  * - `no_change`: the same template with the same stages;
- * - `config_only`: another template with the same stages and heats (only the flow's name and template change);
+ * - `config_only`: another template, or the same one changed, with the same stages and heats: the flow's
+ *   name and template change, and each stage takes the settings the template now gives it;
  * - `heat_count`: the same stages, but a stage runs in another number of heats: entries are rebalanced
  *   over the heats by bib, so bibs must be kept (`bibs_required_for_rebalance`), and heats whose entries
  *   change may not hold scores yet (gate `block`, refusal `heats_have_scores`);
@@ -97,6 +98,22 @@ function currentStages(stages: StoredRecord[]): TemplateStage[] {
   }))
 }
 
+/** What the template sets on each stage that the stage keeps otherwise: the template's settings that
+ *  differ from the stage records, stage by stage (only where both have the same stages). */
+export function settingChanges(
+  stages: readonly StoredRecord[],
+  template: readonly TemplateStage[],
+): { stage: StoredRecord; settings: RecordData }[] {
+  if (stages.length !== template.length) return []
+  return stages.flatMap((stage, i) => {
+    const wanted = template[i]!.settings ?? {}
+    const changed = Object.fromEntries(
+      Object.entries(wanted).filter(([k, v]) => JSON.stringify(stage.data[k]) !== JSON.stringify(v)),
+    )
+    return Object.keys(changed).length ? [{ stage, settings: changed }] : []
+  })
+}
+
 const blankHeats = (n: number): Heat[] =>
   Array.from({ length: n }, (_, i) => ({
     heat_index: i + 1,
@@ -139,7 +156,10 @@ export function planFlow(p: PlanInput): FlowPlan {
   if (!hasFlow) kind = 'structural'
   else if (!sameShape(old, p.template)) kind = 'structural'
   else if (old.some((s, i) => s.heat_count !== p.template[i]!.heat_count)) kind = 'heat_count'
-  else kind = str(d.flow_template_id) === p.templateId ? 'no_change' : 'config_only'
+  // the same stages with other settings (a changed template bound again) take the new settings
+  else if (str(d.flow_template_id) === p.templateId && !settingChanges(p.stages, p.template).length)
+    kind = 'no_change'
+  else kind = 'config_only'
 
   const plan: FlowPlan = {
     kind,

@@ -20,7 +20,12 @@ import {
   eventDivisions,
   recordsWhere,
 } from './model.js'
-import { findFormTemplate, formTemplatesOf, withFormCopy } from '../formTemplates/model.js'
+import {
+  DEFAULT_FORM_TEMPLATE_ID,
+  findFormTemplate,
+  formTemplatesOf,
+  withFormCopy,
+} from '../formTemplates/model.js'
 import { importLang, importText } from './importMessages.js'
 import leagueLinkRoutes from './leagueLink.js'
 import {
@@ -32,7 +37,7 @@ import {
   type TemplateStage,
 } from '../stages/model.js'
 import { listFlowTemplates, readFlowTemplate, templateListItem } from '../flows/templateModel.js'
-import { divisionStages, entryMarks, planFlow, rebalanceHeats } from './flowPlan.js'
+import { divisionStages, entryMarks, planFlow, rebalanceHeats, settingChanges } from './flowPlan.js'
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
@@ -66,6 +71,7 @@ const SETTINGS = 'event.settings'
 const FLOW = 'event.flow'
 const READ = 'event.read'
 
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const bodyOf = (b: unknown): RecordData =>
   b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 
@@ -368,7 +374,22 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       typeof body.name_prefix === 'string' ? body.name_prefix : `${String(division.data.title)} · `
     const flowName = `${prefix}${t.name}`
     if (plan.kind === 'config_only') {
-      updateRecord(db, division, { ...division.data, flow_template_id: t.id, flow_name: flowName })
+      const changes = settingChanges(stages, t.stages)
+      // a stage under way keeps its settings: its teams, matches or marks were made with them
+      const started = changes.filter(
+        ({ stage }) =>
+          (str(stage.data.status) || 'pending') !== 'pending' ||
+          (Array.isArray(stage.data.matches) && stage.data.matches.length > 0) ||
+          (Array.isArray(stage.data.swiss_teams) && stage.data.swiss_teams.length > 0),
+      )
+      if (started.length)
+        throw fail(409, 'stage_settings_locked', '部分场次已经开始，不能再按模板改设置', {
+          stages: started.map(({ stage }) => ({ stage_id: String(stage.id), name: str(stage.data.name) })),
+        })
+      db.transaction(() => {
+        for (const { stage, settings } of changes) updateRecord(db, stage, { ...stage.data, ...settings })
+        updateRecord(db, division, { ...division.data, flow_template_id: t.id, flow_name: flowName })
+      })()
       return ok({
         ...reply,
         scores_moved: 0,
@@ -513,18 +534,25 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       const msg = n ? importText(lang, n === 1 ? 'row_refused' : 'rows_refused', { n }) : errors[0].msg
       throw fail(400, 'import_invalid', msg, { errors })
     }
+    // a workbook names no form: each division takes the default one with its own copy, as a division
+    // saved on the page does, so that it takes entries at once
+    const withForm = (data: RecordData): RecordData => {
+      const out: RecordData = { ...data, form_template_id: DEFAULT_FORM_TEMPLATE_ID }
+      withFormCopy(null, out, formOf(c.orgId))
+      return out
+    }
     const created = db.transaction(() => {
       let n = 0
       let sort = Date.now()
       const ids = new Map([...tops].map(([k, v]) => [k, v]))
       for (const r of rows.filter((x) => !x.parent)) {
-        const rec = insertRecord(db, 'division', c.orgId, null, {
-          ...DIVISION_DEFAULTS,
-          ...r.data,
-          event_id: c.event.id,
-          parent_id: null,
-          sort: sort++,
-        })
+        const rec = insertRecord(
+          db,
+          'division',
+          c.orgId,
+          null,
+          withForm({ ...DIVISION_DEFAULTS, ...r.data, event_id: c.event.id, parent_id: null, sort: sort++ }),
+        )
         ids.set(String(r.data.title), rec)
         n++
       }
@@ -534,13 +562,19 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
           parent.data = { ...parent.data, is_parent: true }
           updateRecord(db, parent, parent.data)
         }
-        insertRecord(db, 'division', c.orgId, null, {
-          ...DIVISION_DEFAULTS,
-          ...r.data,
-          event_id: c.event.id,
-          parent_id: parent.id,
-          sort: sort++,
-        })
+        insertRecord(
+          db,
+          'division',
+          c.orgId,
+          null,
+          withForm({
+            ...DIVISION_DEFAULTS,
+            ...r.data,
+            event_id: c.event.id,
+            parent_id: parent.id,
+            sort: sort++,
+          }),
+        )
         n++
       }
       return n

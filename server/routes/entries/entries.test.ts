@@ -179,6 +179,39 @@ describe('roster', () => {
     const cross = await own('POST', `/org/divisions/${other.ids[0]}/move-entries`, { entry_ids: [a] })
     expect(cross.data.moved).toBe(0)
   })
+
+  it('moves an entry only into a division whose team size its members make, or moves none', async () => {
+    const { ev, ids } = await setup([
+      { title: 'Solo' },
+      { title: 'Duo', team_size_min: 2, team_size_max: 2 },
+      { title: 'Crew', team_size_min: 1, team_size_max: 4 },
+    ])
+    const solo = (await add(ids[0], [{ name: 'A' }])).id
+    const pair = (await add(ids[1], [{ name: 'B' }, { name: 'C' }])).id
+    const cases: [string, number, string[], number | string][] = [
+      ['one into a pair', ids[1], [solo], 'team_size_mismatch'],
+      ['two into a solo', ids[0], [pair], 'team_size_mismatch'],
+      // one misfit stops the whole move
+      ['a fitting one beside a misfit', ids[0], [solo, pair], 'team_size_mismatch'],
+      ['both into a crew of one to four', ids[2], [solo, pair], 2],
+    ]
+    for (const [name, to, entryIds, want] of cases) {
+      const r = await own('POST', `/org/divisions/${to}/move-entries`, { entry_ids: entryIds })
+      expect(typeof want === 'number' ? r.data.moved : r.code, name).toBe(want)
+    }
+    const refused = await own('POST', `/org/divisions/${ids[1]}/move-entries`, { entry_ids: [solo] })
+    expect([refused.status, refused.data.entries, refused.data.team_size_min]).toEqual([
+      409,
+      [{ entry_id: String(solo), members: 1 }],
+      2,
+    ])
+    const rows = (await own('GET', `/org/events/${ev}/participants?division_id=${ids[2]}`)).data.items as {
+      entry_id: string
+    }[]
+    expect([...new Set(rows.map((r) => String(r.entry_id)))].sort()).toEqual(
+      [String(solo), String(pair)].sort(),
+    )
+  })
 })
 
 describe('members of a team entry', () => {

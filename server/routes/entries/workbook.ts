@@ -220,8 +220,8 @@ export interface ExportRow {
   age: number | null
   bib: unknown
   score: unknown
-  /** where the entry stands after its stages, as the roster row says it */
-  place: string
+  /** the place the entry's last finalized stage gave it (a number cell), null while it has none */
+  place: number | null
   award: string
   points: number | null
   status: string
@@ -268,7 +268,7 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
       p.idcard,
       typeof r.bib === 'number' ? r.bib : '',
       typeof r.score === 'number' ? r.score : '',
-      r.place,
+      r.place ?? '',
       r.award,
       r.points ?? '',
       r.age ?? '',

@@ -95,6 +95,10 @@ export const PRESET_FORM_TEMPLATES: FormTemplateView[] = [
   },
 ]
 
+/** The form a division takes when it is made without a choice (from a workbook): the basic preset, which
+ *  every organisation has and which asks each member's own details. */
+export const DEFAULT_FORM_TEMPLATE_ID = 'form-basic'
+
 const OWN_ID = /^[1-9]\d{0,15}$/
 
 const viewOf = (r: StoredRecord): FormTemplateView => ({

@@ -110,33 +110,44 @@ describe('results travel from the stages to the roster and the certificates', ()
       '第4名',
     ])
 
-    // the roster's workbook carries the place, award and points its rows show
-    const res = await app.inject({
-      method: 'GET',
-      url: `/api/v1/org/events/${ev}/participants/export`,
-      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
-    })
-    const wb = new ExcelJS.Workbook()
-    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
-    const ws = wb.worksheets[0]!
-    const head = (ws.getRow(1).values as unknown[]).map((v) => String(v ?? ''))
-    const lines = new Map(
-      ws.getRows(2, ws.rowCount - 1)!.map((r) => {
-        const v = r.values as unknown[]
-        const cell = (name: string) => v[head.indexOf(name)] ?? ''
-        return [String(cell('姓名')), [cell('名次'), cell('奖项')]] as const
-      }),
-    )
-    expect(['P0', 'P1', 'P3'].map((name) => lines.get(name))).toEqual([
-      ['冠军', '金奖'],
-      ['亚军', '银奖'],
-      [`${qual.name} 第 4 名`, ''],
+    // the roster's workbook carries the place (a number), award and points its rows show
+    const workbook = async () => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `/api/v1/org/events/${ev}/participants/export`,
+        headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      })
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const ws = wb.worksheets[0]!
+      const head = (ws.getRow(1).values as unknown[]).map((v) => String(v ?? ''))
+      expect(head).toContain('积分')
+      return new Map(
+        ws.getRows(2, ws.rowCount - 1)!.map((r) => {
+          const v = r.values as unknown[]
+          const cell = (name: string) => v[head.indexOf(name)] ?? ''
+          return [String(cell('姓名')), [cell('名次'), cell('奖项')]] as const
+        }),
+      )
+    }
+    const lines = await workbook()
+    expect(['P0', 'P1', 'P2', 'P3'].map((name) => lines.get(name))).toEqual([
+      [1, '金奖'],
+      [2, '银奖'],
+      [2, '银奖'],
+      [4, ''],
     ])
-    expect(head).toContain('积分')
 
     // deleting the scenario gives the final's own podium back
     await own('DELETE', `/org/events/${ev}/award-scenarios/${encodeURIComponent('决赛')}`)
     expect((await samples()).get(entries[0]!)).toBe('第1名 冠军')
+    // without awards given, the final's first two places name themselves in 奖项
+    const podium = await workbook()
+    expect(['P0', 'P1', 'P3'].map((name) => podium.get(name))).toEqual([
+      [1, '冠军'],
+      [2, '亚军'],
+      [4, ''],
+    ])
   })
 
   it('a division without stages keeps the scores it imported', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
@@ -47,15 +47,31 @@ import {
   isComplete,
   type BracketMatch,
 } from './singleElim.js'
-import { clearResult, formatOf, minEntrantsOf, recordResult } from './formats/index.js'
+import {
+  clearResult,
+  formatOf,
+  minEntrantsOf,
+  recordResult,
+  winnersOf,
+  type FormatState,
+} from './formats/index.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
-import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './formats/swissTeams.js'
+import {
+  formTeams,
+  swissSettingsOf,
+  swissStandings,
+  swissTeamName,
+  SWISS_TOO_FEW,
+  teamMembers,
+  teamsOf,
+} from './formats/swissTeams.js'
 
 /**
  * Running a stage:
  *
- *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added }
+ *   POST /org/stages/:id/roster/init        takes the division's entries into the entry stage -> { added };
+ *                                           409 stage_finalized, 409 matches_exist once its bracket is made
  *   GET  /org/stages/:id/matches            see matches.ts (rows carry id, round, entry_a, entry_b, winner)
  *   POST /org/stages/:id/matches/generate   first round of a battle stage (see singleElim.ts): seeds from
  *                                           the feeders' places (`seed_basis` says how, see passOn.ts), by
@@ -83,7 +99,10 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           409 match_locked once the match its winner went on to exists;
  *                                           a stage decided by its matches keeps the places its bracket
  *                                           gave (`bracket_places`, see places.ts) when it ends; the
- *                                           ranking answers them
+ *                                           ranking answers them; a last result whose places split a tie
+ *                                           at an edge's cut is kept and the stage stays open:
+ *                                           { winner, finalized: false, tie_at_cut: { ties } }, settled
+ *                                           by the finalize
  *   DELETE /org/matches/:id/result          clears a result, dropping the undecided match its winner went
  *                                           on to; 409 match_locked when that match is decided (in a
  *                                           format stage: when any decided match was made from it); the
@@ -96,7 +115,9 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW, teamMembers } from './format
  *                                           fixes its awards; 409 stage_finalized; a bracket stage
  *                                           ends by its last match: 409 bracket_finalizes_itself once
  *                                           its matches exist, 409 bracket_unplayed before (nothing
- *                                           changes; a battle of one entrant ends at once);
+ *                                           changes; a battle of one entrant ends at once); a bracket
+ *                                           played out and left open by a tie at a cut finalizes here
+ *                                           with the tie's choice;
  *                                           { tie_choice?: 'all' | 'decide', tie_passed?: [entry id] }:
  *                                           an edge cutting by place whose cut splits a tie is refused
  *                                           without a choice, 409 tie_at_cut { ties: [{ place, slots,
@@ -251,7 +272,17 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     stages: Map<string, StoredRecord>,
     places: Place[],
     edges: StoredRecord[],
+    teams: ReadonlyMap<string, { team_no: number; member_ids: string[] }>,
   ) {
+    // a Swiss stage's places are its teams: a team is named with its members
+    const nameOf = (id: string) => {
+      const team = teams.get(id)
+      if (!team) return entryLabel(v, id)
+      const names = team.member_ids.map((m) => entryLabel(v, m)).filter(Boolean)
+      return names.length
+        ? `${swissTeamName(team.team_no)}（${names.join('、')}）`
+        : swissTeamName(team.team_no)
+    }
     return {
       place: t.place,
       slots: t.slots,
@@ -264,7 +295,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         return {
           entry_id: id,
           bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
-          name: entryLabel(v, id),
+          name: nameOf(id),
           score: places.find((p) => p.entry_id === id)?.score ?? null,
         }
       }),
@@ -339,7 +370,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     // a place-based edge never splits a tie by row order: the organiser passes them all or decides
     if (cut.ties.length)
       throw fail(409, TIE_AT_CUT, '晋级名额处有并列，请选择全部晋级或指定晋级者', {
-        ties: cut.ties.map((t) => tieReport(t, v, stages, places, edges)),
+        ties: cut.ties.map((t) =>
+          tieReport(t, v, stages, places, edges, new Map(teamsOf(stage.data).map((x) => [x.id, x]))),
+        ),
       })
     // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
     // decision puts the chosen of a tie before the others
@@ -408,8 +441,77 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       ? stage.data.bracket_rounds
       : roundsToPlay(entrants, outgoing(db, stage).length > 0)
 
+  /** The places of a played-out format (teams in a Swiss stage), each with the place it shares. */
+  const formatPlaces = (state: FormatState): Place[] => {
+    let at = 1
+    return (state.tiers ?? (state.ranking ?? []).map((id) => [id])).flatMap((tier) => {
+      const rank = at
+      at += tier.length
+      return tier.map((entry_id): Place => ({ entry_id, winner: null, score: null, group: '', rank }))
+    })
+  }
+
+  /** Ends a played-out format stage: its places pass on, a tie at a cut settled by `choice`. */
+  function finishFormat(stage: StoredRecord, v: EventView, state: FormatState, choice: TieChoice | null) {
+    // a Swiss team's score is its points, as its table shows them
+    const points = new Map(
+      str(stage.data.stage_type) === 'swiss'
+        ? swissStandings(stage.data, () => '').map((t) => [t.team_id, t.points] as const)
+        : [],
+    )
+    finalize(
+      stage,
+      v,
+      formatPlaces(state).map((p) => ({ ...p, score: points.get(p.entry_id) ?? null })),
+      // a Swiss stage ranks its teams by their points itself (formats/swissTeams.ts)
+      str(stage.data.stage_type) === 'swiss'
+        ? undefined
+        : placesOf(state.tiers ?? (state.ranking ?? []).map((id) => [id]), state.matches),
+      choice,
+    )
+  }
+
+  /** Ends a battle whose last round is played: those unbeaten then share its first place, the losers of
+   *  one round the place after those who went further. */
+  function finishBattle(stage: StoredRecord, v: EventView, ms: readonly Match[], choice: TieChoice | null) {
+    const placed = bracketPlaces(ms, seedOrderOf(stage, ms))
+    const tiers = runsOf(placed, (a, b) => a.winner === b.winner && a.reached === b.reached)
+    // its edges take sides (winners, losers), and its seeds carry on in bracket order
+    const places: Place[] = placed.map((p) => ({
+      entry_id: p.entry_id,
+      winner: p.winner,
+      score: null,
+      group: '',
+    }))
+    finalize(
+      stage,
+      v,
+      places,
+      placesOf(
+        tiers.map((t) => t.map((p) => p.entry_id)),
+        ms,
+      ),
+      choice,
+    )
+  }
+
+  /** A result that ends its stage: a tie at a cut leaves the stage played out but open, its ties in the
+   *  answer, until the organiser settles them through the finalize. */
+  const endedBy = (winner: string, finish: () => void) => {
+    try {
+      finish()
+    } catch (e) {
+      if (!(e instanceof ApiFail) || e.code !== TIE_AT_CUT) throw e
+      return ok({ winner, finalized: false, tie_at_cut: e.data })
+    }
+    return ok({ winner, finalized: true })
+  }
+
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/init', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
+    // a finalized stage, or a bracket already made, holds its entrants: a new roster would not reach it
+    assertOpen(c.stage)
+    if (matchesOf(c.stage).length) throw fail(409, 'matches_exist', '对阵已生成，名单不能再导入')
     const v = eventView(db, c)
     const had = new Set(Array.isArray(c.stage.data.imported_ids) ? c.stage.data.imported_ids.map(str) : [])
     const ids = rosterOf(v, c.stage).map((e) => String(e.id))
@@ -512,49 +614,24 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
-        finalize(
-          recordAnyOrg(db, STAGE, c.stage.id)!,
-          eventView(db, c),
-          out.state.ranking.map((entry_id) => ({ entry_id, winner: null, score: null, group: '' })),
-          // a Swiss stage ranks its teams by their points itself (formats/swissTeams.ts)
-          str(c.stage.data.stage_type) === 'swiss'
-            ? undefined
-            : placesOf(out.state.tiers ?? out.state.ranking.map((id) => [id]), out.state.matches),
+        return endedBy(winner, () =>
+          finishFormat(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), out.state, null),
         )
-      return ok({ winner, finalized: !!out.state.ranking })
+      return ok({ winner, finalized: false })
     }
     // a repeated report of the same result changes nothing
     if (match.winner === winner) return ok({ winner, finalized: false })
     // once the winner has gone on to a later match, that match must be cleared before this one changes
     if (dependentOf(matches, match)) throw fail(409, 'match_locked', '后续对阵已生成，请先清除后续对阵的结果')
     match.winner = winner
-    const v = eventView(db, c)
     const seeded = seedOrderOf(c.stage, matches)
     const rounds = roundsOf(c.stage, seeded.length)
     const next = advance(raw.split('.')[0]!, matches, rounds)
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
-    if (isComplete(next, rounds)) {
-      const placed = bracketPlaces(next, seeded)
-      const places: Place[] = placed.map((p) => ({
-        entry_id: p.entry_id,
-        winner: p.winner,
-        score: null,
-        group: '',
-      }))
-      // those unbeaten when the battle's last round was played share its first place, the losers of one
-      // round the place after those who went further
-      const tiers = runsOf(placed, (a, b) => a.winner === b.winner && a.reached === b.reached)
-      finalize(
-        recordAnyOrg(db, STAGE, c.stage.id)!,
-        v,
-        places,
-        placesOf(
-          tiers.map((t) => t.map((p) => p.entry_id)),
-          next,
-        ),
+    if (isComplete(next, rounds))
+      return endedBy(winner, () =>
+        finishBattle(recordAnyOrg(db, STAGE, c.stage.id)!, eventView(db, c), next, null),
       )
-      return ok({ winner, finalized: true })
-    }
     return ok({ winner, finalized: false })
   })
 
@@ -595,8 +672,20 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/stages/:id/finalize', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
     if (c.stage.data.status === 'finalized') throw fail(409, 'stage_finalized', '场次已定档')
-    if (matchesOf(c.stage).length)
-      throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
+    const ms = matchesOf(c.stage)
+    if (ms.length) {
+      // a bracket ends by its last result; played out but still open, it waits on a tie at a cut
+      const format = formatOf(str(c.stage.data.stage_type))
+      const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
+      const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data) : null
+      const battleDone = !format && isComplete(ms, roundsOf(c.stage, seedOrderOf(c.stage, ms).length))
+      if (!state?.ranking && !battleDone)
+        throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
+      const choice = tieChoiceOf(req.body)
+      if (state?.ranking) finishFormat(c.stage, eventView(db, c), state, choice)
+      else finishBattle(c.stage, eventView(db, c), ms, choice)
+      return ok({ finalized: true })
+    }
     const v = eventView(db, c)
     const roster = rosterOf(v, c.stage)
     // a battle left with one entrant has no match to play: that entrant is its winner

@@ -19,6 +19,8 @@ vi.mock('element-plus/es/components/switch/style/css', () => ({}))
 vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
 vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ can: () => true }) }))
+const credits = vi.hoisted(() => ({ refreshCreditsState: vi.fn() }))
+vi.mock('@/views/billing/seatChargeDialogs', () => credits)
 
 const overview = parseCertEventOverview({
   divisions: [
@@ -34,6 +36,7 @@ const client = {
   eventSamples: vi.fn(async () => ({ items: [], total: 0 })),
   previewEntry: vi.fn(),
   wxacode: vi.fn(async () => ''),
+  publish: vi.fn(),
 }
 vi.mock('@/api/certificates', () => ({ certificateApi: () => client }))
 
@@ -48,6 +51,7 @@ async function panel() {
 }
 type PanelApi = {
   chooseScope: (row: unknown, scope: string) => Promise<void>
+  confirmPublish: () => Promise<void>
 }
 
 describe('the event certificates panel', () => {
@@ -65,5 +69,25 @@ describe('the event certificates panel', () => {
     release(overview)
     await first
     w.unmount()
+  })
+
+  it('reads the credits balance again after a publish that went through, not after a refused one', async () => {
+    const cases: [string, () => Promise<unknown>, number][] = [
+      ['published', async () => ({ ...overview, event_public: true }), 1],
+      ['refused', async () => Promise.reject(new Error('余额不足')), 0],
+    ]
+    for (const [name, reply, calls] of cases) {
+      credits.refreshCreditsState.mockClear()
+      client.publish.mockImplementationOnce(reply)
+      const w = await panel()
+      await (w.vm as unknown as PanelApi).confirmPublish()
+      await flushPromises()
+      expect(
+        [client.publish.mock.calls.length > 0, credits.refreshCreditsState.mock.calls.length],
+        name,
+      ).toEqual([true, calls])
+      client.publish.mockClear()
+      w.unmount()
+    }
   })
 })

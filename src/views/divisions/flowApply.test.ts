@@ -152,6 +152,11 @@ describe('messages', () => {
       { list: '01、02' },
     ],
     [refusal('bibs_required_for_rebalance'), 'stage.reapplyBibsRequired', {}],
+    [
+      refusal('stage_settings_locked', { stages: [{ stage_id: '3', name: '群雄积分' }, { name: '' }] }),
+      'division.reapplyStartedMsg',
+      { stages: '群雄积分' },
+    ],
     [refusal('heats_rebalance_confirm'), null, null],
   ])('known failure %#', (err, key, params) => {
     const k = knownApplyFailure(err)

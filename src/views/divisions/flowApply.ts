@@ -277,6 +277,20 @@ export function knownApplyFailure(err: unknown): KnownFailure | null {
         params: {},
       },
     }
+  // the template's new settings reach no stage that has started: its teams or matches were made with them
+  if (code === 'stage_settings_locked') {
+    const stages = (Array.isArray(data.stages) ? data.stages : [])
+      .map((x) => text(isObj(x) ? x.name : '').trim())
+      .filter(Boolean)
+      .join('、')
+    return {
+      alert: {
+        key: 'division.reapplyStartedMsg',
+        titleKey: 'division.reapplyBlockedTitle',
+        params: { stages },
+      },
+    }
+  }
   if (CONFIRM_CODES.has(code)) return { alert: null }
   return null
 }

@@ -13,6 +13,7 @@ import { resolveScanCode } from '@/components/scanner/scanCode'
 import { useScanFeedback, type PickItem } from '@/components/scanner/useScanFeedback'
 import { useScannerInput } from '@/components/scanner/useScannerInput'
 import { divisionPathLabel } from '@/views/divisions/divisionRecord'
+import { runGet, runSet } from '@/utils/storage'
 import { stageLabel, type Stage } from '@/views/stages/stageRecord'
 import { stageAssignNote } from './entryForm'
 import { approveRefundGate, checkinErrorKey, rejectRefundGate, type RosterRow } from './entryRules'
@@ -174,7 +175,10 @@ export function useRosterActions(opts: {
   }
 
   // ---- scan mode ----
-  const scanOn = ref(false)
+  // the switch stays as the door left it for this event while the application runs: a reload must not
+  // turn it off under a scan typed right after
+  const scanKey = () => `roster_scan_on:${opts.eventId()}`
+  const scanOn = ref(runGet(scanKey()) === '1')
   const sound = ref(true)
   const scanLine = reactive({ tone: '' as '' | 'ok' | 'warn' | 'err', text: '' })
   // the scan bar's sound switch silences the outcome tones; the overlay still shows every outcome
@@ -191,6 +195,7 @@ export function useRosterActions(opts: {
   })
   // turning scan mode on hands the focus to the scanner at once, away from the switch just clicked
   watch(scanOn, (on) => {
+    runSet(scanKey(), on ? '1' : '0')
     if (on) void nextTick(() => scanner.refocus())
   })
 

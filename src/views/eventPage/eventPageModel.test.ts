@@ -27,6 +27,7 @@ const owner = {
       'event.certificate',
       'event.checkin',
       'event.chat',
+      'event.chatManage',
     ].map((p) => [p, true as const]),
   ),
 }
@@ -79,7 +80,8 @@ describe('visibleEventTabs', () => {
       'a member of the owner with the flow right but no order or finance rights',
       { is_owner: true, permissions: { 'event.read': true as const, 'event.flow': true as const } },
       false,
-      ['structure', 'stages', 'products', 'bundles', 'coupons', 'query', 'push', 'promo'],
+      // pushes are sent by those who moderate the messages
+      ['structure', 'stages', 'products', 'bundles', 'coupons', 'query', 'promo'],
     ],
     [
       'a member of the owner who moderates the chat',
@@ -92,7 +94,8 @@ describe('visibleEventTabs', () => {
       'the door of the owner',
       { is_owner: true, permissions: { 'event.read': true as const, 'event.checkin': true as const } },
       false,
-      ['roster', 'coupons', 'query', 'push', 'promo'],
+      // nothing it cannot use: no push it cannot send, no promotion it may not load
+      ['roster', 'coupons', 'query'],
     ],
     [
       // the local server's grantee: an access code with the grantee permissions only (no settings, orders)

@@ -49,6 +49,8 @@ export const TAB_LABEL_KEYS: Readonly<Record<Tab, MessageKey>> = {
 type AccessKey =
   | 'view'
   | 'owner_or_grant'
+  | 'push'
+  | 'promo'
   | 'chat'
   | 'owner_works'
   | 'orders'
@@ -72,10 +74,10 @@ const TAB_KEYS: Record<Tab, AccessKey> = {
   staff: 'staff',
   query: 'view',
   certificate: 'settings',
-  push: 'owner_or_grant',
+  push: 'push',
   chat: 'chat',
   content: 'settings',
-  promo: 'view',
+  promo: 'promo',
 }
 
 export const isTab = (v: unknown): v is Tab =>
@@ -98,6 +100,12 @@ export function holdsKey(access: EventAccess, key: AccessKey): boolean {
   const grant = typeof access.access === 'string' && GRANT_ACCESS.has(access.access)
   const works = Object.keys(p).some((k) => p[k] === true && k.startsWith('event.') && !LOOK_ONLY.has(k))
   if (key === 'owner_or_grant') return grant || access.is_owner
+  // a push is sent by one who moderates the event's messages: without that right the tab is a form
+  // that cannot be sent
+  if (key === 'push') return grant || (access.is_owner && p['event.chatManage'] === true)
+  // the promotion is the event's work: a member of the owner who only looks or works the door has no use
+  // for it (its calls refuse such a member)
+  if (key === 'promo') return !access.is_owner || works
   // the group chat is read by those who chat or moderate it, not by every member who looks at the event
   if (key === 'chat')
     return access.is_owner ? p['event.chat'] === true || p['event.chatManage'] === true : grant

@@ -21,6 +21,7 @@ import {
   stageForm,
   stageSaveBody,
   swissSummary,
+  followTeamCount,
   type StageForm,
 } from './flowTemplateRecord'
 
@@ -240,7 +241,7 @@ describe('stage settings', () => {
     })
     expect(swissSummary({ ...f, termination_mode: 'fixed_rounds', swiss_rounds: 5 })).toEqual({
       key: 'stage.ff.swissRoundsDesc',
-      params: { rounds: 5, matches: 80, teams: 32, perRound: 16 },
+      params: { rounds: 5, matches: 80, teams: 32, perRound: 16, full: 5 },
     })
     expect(swissSummary({ ...f, termination_mode: 'fixed_rounds', swiss_rounds: 3 }).key).toBe(
       'stage.ff.swissRoundsDescEarly',
@@ -251,6 +252,42 @@ describe('stage settings', () => {
     })
     expect(heatPreview({ ...f, heat_count: 4, heat_advance_count: 4 })).toEqual({ heats: 'A–D', total: 16 })
     expect(heatPreview({ ...f, heat_count: 1 })).toBeNull()
+  })
+
+  it('speaks of the rounds a Swiss stage of its team count plays, and moves the defaults with the count', () => {
+    const f = formOf({ stage_type: 'swiss', team_count: 16 })
+    const eight = { ...f, team_count: 8 }
+    const cases: [string, Partial<StageForm>, string, number][] = [
+      ['as many rounds as log₂ of the teams', { swiss_rounds: 3 }, 'stage.ff.swissRoundsDesc', 3],
+      // 16 teams' four rounds kept for eight: no longer one unbeaten champion
+      ['more', { swiss_rounds: 4 }, 'stage.ff.swissRoundsDescLate', 4],
+      ['fewer', { swiss_rounds: 2 }, 'stage.ff.swissRoundsDescEarly', 2],
+      [
+        'never more than a field plays without a rematch',
+        { team_count: 4, swiss_rounds: 9 },
+        'stage.ff.swissRoundsDescLate',
+        3,
+      ],
+      [
+        'a target past the unbeaten run',
+        { termination_mode: 'target_points', target_points: 12 },
+        'stage.ff.swissTargetDescLate',
+        4,
+      ],
+      [
+        'a target at it',
+        { termination_mode: 'target_points', target_points: 9 },
+        'stage.ff.swissTargetDesc',
+        3,
+      ],
+    ]
+    for (const [name, patch, key, rounds] of cases) {
+      const line = swissSummary({ ...eight, ...patch })
+      expect([line.key, line.params?.rounds], name).toEqual([key, rounds])
+    }
+    // the defaults of 16 teams follow the count to 8; a chosen value stays
+    expect(followTeamCount(f, 16, 8)).toEqual({ swiss_rounds: 3, target_points: 9 })
+    expect(followTeamCount({ ...f, swiss_rounds: 6, target_points: 15 }, 16, 8)).toEqual({})
   })
 
   it('deals a group knockout into groups that put somebody out, and names the groups that would not', () => {

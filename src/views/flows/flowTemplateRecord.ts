@@ -571,7 +571,19 @@ export function targetPointOptions(teams: number, ppw: number): number[] {
   return Array.from({ length: log2(teams > 0 ? teams : 16) + 1 }, (_, i) => p * (i + 1))
 }
 
-/** The summary line of a Swiss stage's settings. */
+/** A new team count carries the rounds and the target that were its old count's defaults along with it;
+ *  a value the organiser chose stands. */
+export function followTeamCount(f: StageForm, before: number, after: number): Partial<StageForm> {
+  const ppw = num(f.points_per_win) || 3
+  const out: Partial<StageForm> = {}
+  if (num(f.swiss_rounds) === log2(before)) out.swiss_rounds = log2(after)
+  if (num(f.target_points) === ppw * log2(before)) out.target_points = ppw * log2(after)
+  return out
+}
+
+/** The summary line of a Swiss stage's settings: the rounds it really plays (never more than its teams
+ *  can play without a rematch), and whether they make one unbeaten champion (as many rounds as log₂ of
+ *  the teams), may leave several level (fewer), or may part the unbeaten again (more). */
 export function swissSummary(f: StageForm): TextRef {
   const teams = (SWISS_TEAM_COUNTS as readonly number[]).includes(Number(f.team_count))
     ? Number(f.team_count)
@@ -581,14 +593,26 @@ export function swissSummary(f: StageForm): TextRef {
   if (f.termination_mode === 'target_points') {
     const ppw = num(f.points_per_win) || 3
     const target = num(f.target_points) ?? ppw * full
-    const rounds = Math.max(1, Math.ceil(target / ppw))
-    const params = { target, rounds, matches: rounds * perRound, teams, perRound }
-    return { key: rounds < full ? 'stage.ff.swissTargetDescEarly' : 'stage.ff.swissTargetDesc', params }
+    const rounds = Math.min(Math.max(1, Math.ceil(target / ppw)), Math.max(1, teams - 1))
+    const params = { target, rounds, matches: rounds * perRound, teams, perRound, full }
+    const key = byLength(rounds, full, [
+      'stage.ff.swissTargetDescEarly',
+      'stage.ff.swissTargetDesc',
+      'stage.ff.swissTargetDescLate',
+    ])
+    return { key, params }
   }
-  const rounds = Math.max(1, num(f.swiss_rounds) ?? full)
-  const params = { rounds, matches: rounds * perRound, teams, perRound }
-  return { key: rounds < full ? 'stage.ff.swissRoundsDescEarly' : 'stage.ff.swissRoundsDesc', params }
+  const rounds = Math.min(Math.max(1, num(f.swiss_rounds) ?? full), Math.max(1, teams - 1))
+  const params = { rounds, matches: rounds * perRound, teams, perRound, full }
+  const key = byLength(rounds, full, [
+    'stage.ff.swissRoundsDescEarly',
+    'stage.ff.swissRoundsDesc',
+    'stage.ff.swissRoundsDescLate',
+  ])
+  return { key, params }
 }
+const byLength = (rounds: number, full: number, keys: [string, string, string]) =>
+  keys[rounds < full ? 0 : rounds > full ? 2 : 1]
 
 /** Entrants who go through from each group of a group knockout stage. */
 const GROUP_THROUGH = 2

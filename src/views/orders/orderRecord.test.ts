@@ -26,6 +26,7 @@ import {
   normalizeOrderItem,
   normalizeOrderSummary,
   orderExportRequest,
+  regFieldKey,
 } from './orderRecord'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -378,5 +379,20 @@ describe('records of the order lists', () => {
       variant: 'item',
     })
     expect(orderExportRequest({}, 'order', ['7'])).toEqual({ query: {}, variant: 'order', ids: ['7'] })
+  })
+})
+
+describe('registration answers', () => {
+  it("words the form's own field keys and leaves the organiser's fields as written", () => {
+    const cases: [string, string | null][] = [
+      ['name', 'order.regFieldName'],
+      ['gender', 'order.regFieldGender'],
+      ['phone', 'order.regFieldPhone'],
+      ['birthday', 'order.regFieldBirthday'],
+      ['dance_school', null],
+      ['学校', null],
+      ['constructor', null],
+    ]
+    for (const [key, want] of cases) expect(regFieldKey(key), key).toBe(want)
   })
 })

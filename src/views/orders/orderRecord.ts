@@ -97,6 +97,20 @@ export const ITEM_KIND_FILTER_OPTIONS = [
   { value: 'bundle', key: 'order.kindBundle' },
 ] as const
 
+/** The words of a registration answer's key where the entry form's own field names it (`name`, `phone`,
+ *  ...); null for a key the organiser's form gave, which is shown as written. */
+const REG_FIELD_KEYS: Record<string, string> = {
+  name: 'order.regFieldName',
+  gender: 'order.regFieldGender',
+  birthday: 'order.regFieldBirthday',
+  phone: 'order.regFieldPhone',
+  idcard: 'order.regFieldIdcard',
+  photo: 'order.regFieldPhoto',
+  team_name: 'order.regFieldTeamName',
+}
+export const regFieldKey = (key: string): string | null =>
+  Object.hasOwn(REG_FIELD_KEYS, key) ? REG_FIELD_KEYS[key]! : null
+
 export const isRegistrationKind = (kind: unknown): boolean => kind === 'registration' || kind === 'enrollment'
 /** Only merchandise items have variants the organiser may swap. */
 export const isMerchKind = (kind: unknown): boolean => kind === 'merch'

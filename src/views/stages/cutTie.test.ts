@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutTiesOf, tieBody, unfilledTie } from './cutTie'
+import { cutTiesOf, pendingTiesOf, tieBody, unfilledTie } from './cutTie'
 
 const refusal = {
   ties: [
@@ -32,6 +32,17 @@ describe('a tie at the cut', () => {
       },
     ])
     for (const other of [null, undefined, {}, { ties: 'x' }, []]) expect(cutTiesOf(other)).toEqual([])
+  })
+
+  it('reads the tie a last result left, and none from a result that ended or did not end its stage', () => {
+    const cases: [unknown, number][] = [
+      [{ winner: '11', finalized: false, tie_at_cut: refusal }, 1],
+      [{ winner: '11', finalized: true }, 0],
+      [{ winner: '11', finalized: false, tie_at_cut: 'x' }, 0],
+      [null, 0],
+    ]
+    for (const [reply, n] of cases)
+      expect(cutTiesOf(pendingTiesOf(reply)), JSON.stringify(reply)).toHaveLength(n)
   })
 
   it('takes a decision only when it fills every tie exactly', () => {

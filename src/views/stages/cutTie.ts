@@ -55,6 +55,11 @@ export function cutTiesOf(payload: unknown): CutTie[] {
     .filter((t) => t.entries.length > 1)
 }
 
+/** The tie a result left at a cut when it ended its stage (`tie_at_cut` of the result's reply), in the
+ *  shape of a finalize refusal's details; null when the result settled everything. */
+export const pendingTiesOf = (reply: unknown): unknown =>
+  isObj(reply) && isObj(reply.tie_at_cut) ? reply.tie_at_cut : null
+
 /** The index of the first tie whose chosen entrants do not fill its slots exactly, else -1. */
 export function unfilledTie(ties: readonly CutTie[], picked: readonly (readonly string[])[]): number {
   return ties.findIndex((t, i) => {

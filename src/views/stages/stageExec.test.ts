@@ -10,6 +10,7 @@ import {
   execRanking,
   execScoreText,
   finalizeButton,
+  finalizeConfirmKey,
   generatesMatches,
   isWinnerSide,
   offersHeatFinalize,
@@ -50,12 +51,26 @@ describe('stage execution model', () => {
       [false, [], false, 'bracket', null, 'round_robin'],
       [false, [], false, 'bracket', null, 'group_knockout'],
       [false, [], false, 'bracket', null, 'swiss'],
+      // played out but left open by a tie at a cut: the finalize that settles it
+      [false, [m(1, 'a', 'b', 'a'), m(1, 'c', '', 'c')], false, 'bracket', 'advance', 'swiss'],
+      [false, [m(1, 'a', 'b', 'a'), m(2, 'a', 'c')], false, 'bracket', null, 'swiss'],
+      [false, [m(1, 'a', 'b', 'a')], true, 'bracket', null, 'round_robin'],
     ]
     for (const [award, matches, finalized, layout, button, type] of cases) {
       expect([type, execLayout(award, matches, type)]).toEqual([type, layout])
-      expect(finalizeButton(execLayout(award, matches, type), finalized)).toBe(button)
+      expect(finalizeButton(execLayout(award, matches, type), finalized, matches)).toBe(button)
       if (layout === 'bracket') expect(offersScoring(execLayout(award, matches, type), finalized)).toBe(false)
     }
+  })
+
+  it('names downstream rosters in the finalize confirmation only where the stage may feed one', () => {
+    const cases: [boolean, number, string][] = [
+      [true, 0, 'stage.se.finalizeConfirmLastMsg'],
+      [true, 2, 'stage.se.finalizeConfirmMsg'],
+      // the flow could not be read: its edges may exist
+      [false, 0, 'stage.se.finalizeConfirmMsg'],
+    ]
+    for (const [read, edges, key] of cases) expect(finalizeConfirmKey(read, edges)).toBe(key)
   })
 
   it('offers scoring, winners and undoing a result only while the stage is open', () => {
@@ -277,13 +292,13 @@ describe('the head and the places of a bracket format', () => {
     const cases: [Parameters<typeof execHeadLine>, ReturnType<typeof execHeadLine>][] = [
       [
         ['bracket', false, 'double_elim'],
-        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeDoubleElim' },
+        { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameDoubleElim' },
       ],
       [
         ['bracket', false, 'group_knockout'],
-        { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeGroupKnockout' },
+        { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameGroupKnockout' },
       ],
-      [['bracket', false, 'swiss'], { key: 'stage.se.descFormat', formatKey: 'stage.ff.typeSwiss' }],
+      [['bracket', false, 'swiss'], { key: 'stage.se.descFormat', formatKey: 'stage.se.formatNameSwiss' }],
       [['bracket', false, 'battle'], { key: 'stage.se.descBattle' }],
       [['ranking', false, 'qual'], { key: 'stage.se.descQual' }],
       [['award', true, 'scoring'], { key: 'stage.se.descScoring' }],

@@ -144,13 +144,25 @@ export type ExecLayout = 'award' | 'bracket' | 'ranking'
 export const execLayout = (isAward: boolean, matches: readonly ExecMatch[], stageType = ''): ExecLayout =>
   isAward ? 'award' : matches.length || generatesMatches(stageType) ? 'bracket' : 'ranking'
 
+/** Each bracket format's full name, as the head of its execution page says it. */
+const FORMAT_NAME_KEYS: Record<string, string> = {
+  swiss: 'stage.se.formatNameSwiss',
+  swiss_container: 'stage.se.formatNameSwissContainer',
+  double_elim: 'stage.se.formatNameDoubleElim',
+  round_robin: 'stage.se.formatNameRoundRobin',
+  group_knockout: 'stage.se.formatNameGroupKnockout',
+  capture: 'stage.se.formatNameCapture',
+  seven2smoke: 'stage.se.formatNameSeven2Smoke',
+}
+
 /** The line under the page's title: a bracket format by its own name, else by what the stage is. */
 export function execHeadLine(
   layout: ExecLayout,
   isAward: boolean,
   stageType: string,
 ): { key: string; formatKey?: string } {
-  const format = formatTypeKey(stageType)
+  // the head spells the format out; the short canvas label would read as an abbreviation here
+  const format = formatTypeKey(stageType) ? (FORMAT_NAME_KEYS[stageType] ?? formatTypeKey(stageType)) : null
   if (layout === 'bracket' && format) return { key: 'stage.se.descFormat', formatKey: format }
   if (layout === 'bracket') return { key: 'stage.se.descBattle' }
   return { key: isAward ? 'stage.se.descScoring' : 'stage.se.descQual' }
@@ -162,10 +174,17 @@ export const showsPlaces = (stageType: string, ranked: number, matches: readonly
   ranked > 0 && (stageType !== 'swiss' || matches.some((m) => !!m.winner))
 
 /** The buttons of the head: finalize until the stage is finalized, for an award stage or in the ranking
- *  layout (a bracket finalizes itself). */
-export function finalizeButton(layout: ExecLayout, finalized: boolean): 'award' | 'advance' | null {
+ *  layout. A bracket finalizes itself with its last result, unless a tie at a cut keeps it open: played
+ *  out, it offers the finalize that settles the tie. */
+export function finalizeButton(
+  layout: ExecLayout,
+  finalized: boolean,
+  matches: readonly ExecMatch[] = [],
+): 'award' | 'advance' | null {
   if (finalized) return null
   if (layout === 'award') return 'award'
+  if (layout === 'bracket')
+    return matches.length && matches.every((m) => !!m.winner || !m.entry_b) ? 'advance' : null
   return layout === 'ranking' ? 'advance' : null
 }
 
@@ -306,9 +325,15 @@ const REFUSAL_KEYS: Record<string, string> = {
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
   judge_not_assigned: 'stage.se.judgeNotAssigned',
+  matches_exist: 'stage.se.rosterMatchesMade',
 }
 export const execRefusalKey = (code: unknown): string | null =>
   typeof code === 'string' ? (REFUSAL_KEYS[code] ?? null) : null
+
+/** The finalize confirmation's own line: downstream rosters are named only where the stage has edges
+ *  (or where its flow could not be read, so they may exist). */
+export const finalizeConfirmKey = (flowRead: boolean, edges: number): string =>
+  flowRead && edges === 0 ? 'stage.se.finalizeConfirmLastMsg' : 'stage.se.finalizeConfirmMsg'
 
 export interface PassOnLine {
   key: string

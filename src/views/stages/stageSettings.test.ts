@@ -5,6 +5,8 @@ import {
   keepHeadJudgeIfSelected,
   normalizeStageStaff,
   normalizeSwissTeams,
+  swissTeamCountInput,
+  swissTeamCountOf,
   swissShortfall,
   overrideImpactContent,
   roundCountInput,
@@ -58,6 +60,53 @@ describe('swiss teams and judges', () => {
     })
     expect(teams.map((t) => t.team_no)).toEqual([9, 2, 4, 1])
     expect(normalizeSwissTeams(null)).toEqual([])
+  })
+
+  it('takes a team count from two to 64, and offers the entrants as the count while it fits', () => {
+    const typed: [unknown, number | null][] = [
+      [2, 2],
+      [' 7 ', 7],
+      [64, 64],
+      [1, null],
+      [65, null],
+      [2.5, null],
+      ['', null],
+      [null, null],
+    ]
+    for (const [v, want] of typed) expect(swissTeamCountInput(v), String(v)).toBe(want)
+    const replies: [unknown, ReturnType<typeof swissTeamCountOf>][] = [
+      [
+        { team_count: 16, entrant_count: 8, started: false },
+        { count: 16, entrants: 8, fromEntrants: 8, started: false },
+      ],
+      [
+        { team_count: 16, entrant_count: 100, started: true },
+        { count: 16, entrants: 100, fromEntrants: 64, started: true },
+      ],
+      [
+        { team_count: 4, entrant_count: 1 },
+        { count: 4, entrants: 1, fromEntrants: null, started: false },
+      ],
+      [null, { count: 0, entrants: 0, fromEntrants: null, started: false }],
+    ]
+    for (const [reply, want] of replies) expect(swissTeamCountOf(reply), JSON.stringify(reply)).toEqual(want)
+  })
+
+  it('keeps the places the server gives, a shared one in its order, with the tiebreak figures', () => {
+    const teams = normalizeSwissTeams({
+      teams: [
+        { team_no: 5, points: 3, rank: 2, opponents_points: 6, head_to_head: null },
+        { team_no: 3, points: 3, rank: 2, opponents_points: 6, head_to_head: null },
+        { team_no: 2, points: 0, rank: 4, opponents_points: 6, head_to_head: 'x' },
+        { team_no: 1, points: 6, rank: 1, opponents_points: 6, head_to_head: 1 },
+      ],
+    })
+    expect(teams.map((t) => [t.team_no, t.rank, t.opponents_points, t.head_to_head])).toEqual([
+      [1, 1, 6, 1],
+      [5, 2, 6, null],
+      [3, 2, 6, null],
+      [2, 4, 6, null],
+    ])
   })
 
   it('says before the start when too few have come for the teams, and never once the teams are formed', () => {

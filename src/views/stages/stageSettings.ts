@@ -52,22 +52,69 @@ export interface SwissTeam {
   members: string[]
   wins: number
   losses: number
+  /** the place, shared by teams the tiebreaks cannot part (1, 2, 2, 4) */
+  rank: number
+  /** the points of the teams met */
+  opponents_points: number
+  /** wins among the teams level with it, where they all met; null otherwise */
+  head_to_head: number | null
 }
 
 export function normalizeSwissTeams(reply: unknown): SwissTeam[] {
   const list = isObj(reply) && Array.isArray(reply.teams) ? reply.teams : []
-  return list
-    .filter(isObj)
-    .map((t) => ({
-      team_no: num0(t.team_no),
-      points: num0(t.points),
-      status: text(t.status),
-      name: text(t.name),
-      members: Array.isArray(t.members) ? t.members.map(text).filter(Boolean) : [],
-      wins: num0(t.wins),
-      losses: num0(t.losses),
-    }))
-    .sort((a, b) => b.points - a.points || a.team_no - b.team_no)
+  return (
+    list
+      .filter(isObj)
+      .map((t) => ({
+        team_no: num0(t.team_no),
+        points: num0(t.points),
+        status: text(t.status),
+        name: text(t.name),
+        members: Array.isArray(t.members) ? t.members.map(text).filter(Boolean) : [],
+        wins: num0(t.wins),
+        losses: num0(t.losses),
+        rank: num0(t.rank),
+        opponents_points: num0(t.opponents_points),
+        head_to_head:
+          typeof t.head_to_head === 'number' && Number.isFinite(t.head_to_head) ? t.head_to_head : null,
+      }))
+      // by place, in the server's order inside a shared one; a reply without places goes by points
+      .map((t, i) => ({ t, i }))
+      .sort((a, b) =>
+        a.t.rank && b.t.rank
+          ? a.t.rank - b.t.rank || a.i - b.i
+          : b.t.points - a.t.points || a.t.team_no - b.t.team_no,
+      )
+      .map(({ t }) => t)
+  )
+}
+
+/** The team counts a Swiss stage takes: any field from two teams up to the server's 64. */
+export const SWISS_TEAMS_MIN = 2
+export const SWISS_TEAMS_MAX = 64
+
+/** A typed team count, or null when it is not a whole number in range (refused, never clamped). */
+export function swissTeamCountInput(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isInteger(n) && n >= SWISS_TEAMS_MIN && n <= SWISS_TEAMS_MAX ? n : null
+}
+
+/** What the team count field shows: the stage's count, its entrants so far (a count that follows them,
+ *  where that is a count the stage takes), and whether the teams are dealt (the count is theirs then). */
+export function swissTeamCountOf(reply: unknown): {
+  count: number
+  entrants: number
+  fromEntrants: number | null
+  started: boolean
+} {
+  const r = isObj(reply) ? reply : {}
+  const entrants = num0(r.entrant_count)
+  return {
+    count: num0(r.team_count),
+    entrants,
+    fromEntrants: swissTeamCountInput(Math.min(entrants, SWISS_TEAMS_MAX)),
+    started: r.started === true,
+  }
 }
 
 /**

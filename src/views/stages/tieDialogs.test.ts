@@ -103,3 +103,25 @@ describe('tied seeds of a bracket', () => {
     expect(wrapper.emitted('confirm')?.[1]).toEqual([{ seed_choice: 'decide', seed_order: ['e2', 'e1'] }])
   })
 })
+
+describe('the tie lines in another language', () => {
+  it("join the tied names and the stages with the language's own separator", async () => {
+    await setLocale('en')
+    await loadNamespaces(['stage'])
+    try {
+      const cases: [Component, (CutTie | SeedTie)[], string][] = [
+        [StageTieDialog, [{ ...cutTie, stages: ['Final', 'Plate'] }], 'exec-tie-line'],
+        [SeedTieDialog, [seedTie], 'exec-seed-tie-line'],
+      ]
+      for (const [component, ties, id] of cases) {
+        const wrapper = await opened(component, ties)
+        const line = byTestId(id)[0]?.textContent ?? ''
+        expect(line, id).toContain('艾米, ')
+        expect(line, id).not.toContain('、')
+        wrapper.unmount()
+      }
+    } finally {
+      await setLocale('zh-CN')
+    }
+  })
+})

@@ -97,22 +97,19 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       stage_name: str(result?.stage_name) || stageName(c, d),
     }
   }
-  /** The place, award and points of an exported row, as its roster row shows them. */
-  const resultCells = (d: Raw): { place: string; award: string; points: number | null } => {
+  /** The place, award and points of an exported row, as its roster row shows them: the place as a
+   *  number (a workbook sorts and counts it), the award beside it, where the final's first two places
+   *  say 冠军 and 亚军 when no award was given. */
+  const resultCells = (d: Raw): { place: number | null; award: string; points: number | null } => {
     const result = isObj(d.final_result) ? (d.final_result as Partial<FinalResult>) : null
     const standing = standingOf(result)
-    const place = !standing
-      ? ''
-      : standing.kind === 'champion'
-        ? '冠军'
-        : standing.kind === 'runner_up'
-          ? '亚军'
-          : `${str(standing.name)} 第 ${String(standing.rank)} 名`
+    const place = standing && typeof standing.rank === 'number' ? standing.rank : null
+    const named = standing?.kind === 'champion' ? '冠军' : standing?.kind === 'runner_up' ? '亚军' : ''
     const points =
       typeof result?.points === 'number' ? result.points : typeof d.points === 'number' ? d.points : null
     return {
       place,
-      award: str(result?.award) || str(d.award),
+      award: str(result?.award) || str(d.award) || named,
       points: Number.isFinite(points) ? points : null,
     }
   }
@@ -266,6 +263,22 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
       throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
     const ids = idsOf(bodyOf(req.body))
+    // an entry lands only where its members make a team of the target's size: a pair of one is no pair
+    const min = Number(c.division.data.team_size_min) || 1
+    const max = Number(c.division.data.team_size_max) || min
+    const membersOf = (e: NonNullable<ReturnType<typeof eventEntry>>) =>
+      Number(e.data.members_count) || (Array.isArray(e.data.people) ? e.data.people.length : 1)
+    const misfits = ids
+      .map((id) => eventEntry(c, id))
+      .filter((e) => !!e && Number(e.data.division_id) !== c.division.id)
+      .filter((e) => membersOf(e!) < min || membersOf(e!) > max)
+      .map((e) => ({ entry_id: String(e!.id), members: membersOf(e!) }))
+    if (misfits.length)
+      throw fail(409, 'team_size_mismatch', '部分报名的人数不符合目标组别的每队人数，未移动任何报名', {
+        entries: misfits,
+        team_size_min: min,
+        team_size_max: max,
+      })
     const moved = db.transaction(() => {
       let n = 0
       for (const id of ids) {

@@ -282,6 +282,7 @@ describe('places of a played-out format', () => {
     ['group knockout', groupKnockout, {}],
     ['seven to smoke', sevenToSmoke, { target_points: 3 }],
     ['capture race', capture, {}],
+    ['swiss', swiss, {}],
   ]
   it.each(builds)('%s: its places hold the ranking in order, each entrant once', (_, build, settings) => {
     for (const n of [4, 5, 8, 13]) {
@@ -306,6 +307,46 @@ describe('places of a played-out format', () => {
     // seven to smoke: equal points, one place
     const smoke = playOut(sevenToSmoke, 4, betterSeed, { target_points: 2 })
     expect(smoke.tiers).toEqual([['s1'], ['s2', 's3', 's4']])
+  })
+
+  it("takes into the knockout whoever is level with the last of a group's best, never by seed", () => {
+    // six in two groups of three (A: s1, s4, s5; B: s2, s3, s6); group A goes round in a circle
+    const circle: Record<string, string> = { s1s4: 's1', s4s5: 's4', s1s5: 's5' }
+    const played = playOut(groupKnockout, 6, (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m), {
+      group_count: 2,
+    })
+    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
+    const inKnockout = new Set(knockout.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean))
+    expect([...inKnockout].sort()).toEqual(['s1', 's2', 's3', 's4', 's5'])
+    // group B's third is the one out, alone in the last place
+    expect(played.tiers!.at(-1)).toEqual(['s6'])
+  })
+
+  it('shares a Swiss place that points, opponents points and head to head leave level', () => {
+    const by =
+      (beats: string[]): Pick =>
+      (m) =>
+        beats.includes(`${m.entry_a}>${m.entry_b}`)
+          ? m.entry_a
+          : beats.includes(`${m.entry_b}>${m.entry_a}`)
+            ? m.entry_b
+            : betterSeed(m)
+    const cases: [string, FormatSettings, string[], string[][]][] = [
+      // s3 and s4 one win each against the same field, never met: one place, whatever their seeds
+      ['level and never met', { rounds: 2 }, ['s4>s2', 's3>s2'], [['s1'], ['s3', 's4'], ['s2']]],
+      // everyone met: s2, s3 and s4 beat each other in a circle
+      ['a circle', { rounds: 3 }, ['s4>s2', 's3>s4'], [['s1'], ['s2', 's3', 's4']]],
+      // everyone met: the match between two level entrants parts them, by result and not by seed
+      ['head to head', { rounds: 3 }, ['s4>s1', 's2>s4'], [['s1'], ['s2'], ['s3'], ['s4']]],
+      [
+        'head to head against the seed',
+        { rounds: 3 },
+        ['s2>s1', 's4>s2', 's3>s4'],
+        [['s2'], ['s1'], ['s3'], ['s4']],
+      ],
+    ]
+    for (const [name, settings, beats, tiers] of cases)
+      expect(playOut(swiss, 4, by(beats), settings).tiers, name).toEqual(tiers)
   })
 })
 

@@ -1,5 +1,5 @@
 import { knockoutTiers, playKnockout } from './knockout.js'
-import { circleRounds, roundRobinMatches, standings } from './roundRobin.js'
+import { circleRounds, roundRobinMatches, standings, type TableRow } from './roundRobin.js'
 import { firstRoundPairs, snakeGroups } from './seeding.js'
 import { placed, runsOf, wholeSetting, type FormatBuild } from './types.js'
 
@@ -17,7 +17,8 @@ export function groupCountFor(n: number, setting: unknown, perGroup = 2): number
 /**
  * Groups, then a knockout. Seeds are dealt into the stage's groups in snake order; each group plays a
  * round robin (ids `<stage>.<letter><round>.<n>`, `group` the letter). Once every group match is decided,
- * the best `group_rank_n` of each group (2 when unset) go into a knockout (ids `<stage>.K<round>.<n>`,
+ * the best `group_rank_n` of each group (2 when unset), and whoever is level with the last of them, go
+ * into a knockout (ids `<stage>.K<round>.<n>`,
  * rounds numbered after the group rounds): group winners are seeded first, group by group, then the
  * runners-up, so group mates do not meet in the first knockout round. The order ranks the knockout by
  * round reached, then those left in the groups by their group place and wins.
@@ -27,8 +28,10 @@ export function groupCountFor(n: number, setting: unknown, perGroup = 2): number
  * first, and each later place turned (rotated, or reversed and rotated) so that no two of one group meet in
  * the first knockout round, where such an order exists within a bounded search.
  */
-export function seedKnockout(tiers: string[][]): string[] {
-  const groupOf = new Map(tiers.flatMap((t) => t.map((id, g) => [id, g] as const)))
+export function seedKnockout(
+  tiers: string[][],
+  groupOf: ReadonlyMap<string, number> = new Map(tiers.flatMap((t) => t.map((id, g) => [id, g] as const))),
+): string[] {
   const clash = (order: string[]) =>
     firstRoundPairs(order).some(([a, b]) => a && b && groupOf.get(a) === groupOf.get(b))
   const turns = (t: string[]) =>
@@ -55,16 +58,27 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   if (!groupMatches.every((m) => m.winner)) return { matches: groupMatches, ranking: null }
   const perGroup = Math.min(through, ...groups.map((g) => g.length))
   const tables = groups.map((g) => standings(g, groupMatches))
-  const place = (p: number) => tables.map((t) => t[p]!.entry_id)
-  const advancing = seedKnockout(Array.from({ length: perGroup }, (_, p) => place(p)))
+  // a group place is shared by the rows its wins and head to head cannot part; whoever is level with the
+  // last of a group's best goes through with them, so the seed never decides who is out
+  const level = (a: TableRow, b: TableRow) => a.wins === b.wins && a.head_to_head === b.head_to_head
+  const placesIn = (t: TableRow[]) => t.map((r) => t.findIndex((x) => level(x, r)))
+  const places = tables.map(placesIn)
+  const counts = tables.map((t, g) => t.filter((_, i) => places[g]![i]! < perGroup).length)
+  const groupOf = new Map(groups.flatMap((g, i) => g.map((id) => [id, i] as const)))
+  const deep = Math.max(0, ...counts)
+  const place = (p: number) => tables.flatMap((t, g) => (p < counts[g]! ? [t[p]!.entry_id] : []))
+  const advancing = seedKnockout(
+    Array.from({ length: deep }, (_, p) => place(p)),
+    groupOf,
+  )
   const groupRounds = Math.max(0, ...groups.map((g) => circleRounds(g.length).length))
   const knockout = playKnockout(`${stageId}.K`, advancing, winners, groupRounds)
   const matches = [...groupMatches, ...knockout.matches]
   if (!knockout.done) return { matches, ranking: null }
-  // those out in the groups: by place in their group, then by wins, then by seed; the same group place
-  // with the same wins is the same place
+  // those out in the groups: by their shared place in their group, then by wins, then by seed; the same
+  // group place with the same wins is the same place
   const rest = tables
-    .flatMap((t) => t.slice(perGroup).map((row, p) => ({ ...row, p })))
+    .flatMap((t, g) => t.slice(counts[g]).map((row, i) => ({ ...row, p: places[g]![counts[g]! + i]! })))
     .sort((a, b) => a.p - b.p || b.wins - a.wins || seeds.indexOf(a.entry_id) - seeds.indexOf(b.entry_id))
   const restTiers = runsOf(rest, (a, b) => a.p === b.p && a.wins === b.wins).map((run) =>
     run.map((r) => r.entry_id),

@@ -1,4 +1,4 @@
-import { match, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
+import { match, placed, runsOf, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 interface Standing {
   id: string
@@ -34,12 +34,69 @@ function tableOf(seeds: readonly string[], matches: readonly FormatMatch[]): Sta
 const buchholz = (row: Standing, all: Map<string, Standing>) =>
   [...row.opponents].reduce((s, o) => s + (all.get(o)?.points ?? 0), 0)
 
-/** The field in standing order: points, then the points of those met, then seed. */
+/** The field in pairing order: points, then the points of those met, then seed (an order to pair in,
+ *  not a place: places come from `swissTable`). */
 function ordered(rows: Standing[]): Standing[] {
   const all = new Map(rows.map((r) => [r.id, r]))
   return [...rows].sort(
     (a, b) => b.points - a.points || buchholz(b, all) - buchholz(a, all) || a.seed - b.seed,
   )
+}
+
+/** A Swiss entrant's line of the final table, with the figures that order it. */
+export interface SwissRow {
+  id: string
+  points: number
+  /** the points of every opponent met, added up */
+  opponents_points: number
+  /** wins over the others level on points and opponents' points, while all of them have met each other;
+   *  null where they have not, since wins over some say nothing about those never met */
+  head_to_head: number | null
+}
+
+/**
+ * The table of a Swiss field: points, then opponents' points, then head to head among those still level
+ * when they all met. Entrants equal on all three share a place (`tiers`); the order inside a place is the
+ * seed's, which decides nothing.
+ */
+export function swissTable(
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+): { rows: SwissRow[]; tiers: string[][] } {
+  const table = tableOf(seeds, matches)
+  const all = new Map(table.map((r) => [r.id, r]))
+  const level = (a: Standing, b: Standing) => a.points === b.points && buchholz(a, all) === buchholz(b, all)
+  const h2h = new Map<string, number | null>()
+  const byPoints = runsOf(
+    [...table].sort((a, b) => b.points - a.points || buchholz(b, all) - buchholz(a, all) || a.seed - b.seed),
+    level,
+  )
+  for (const group of byPoints) {
+    const ids = new Set(group.map((r) => r.id))
+    const met = group.every((a) => group.every((b) => a === b || a.opponents.has(b.id)))
+    for (const r of group) h2h.set(r.id, group.length > 1 && met ? 0 : null)
+    if (group.length < 2 || !met) continue
+    for (const m of matches)
+      if (ids.has(m.entry_a) && ids.has(m.entry_b) && ids.has(m.winner))
+        h2h.set(m.winner, (h2h.get(m.winner) ?? 0) + 1)
+  }
+  const rows = byPoints.flatMap((group) =>
+    group
+      .map((r) => ({ row: r, h: h2h.get(r.id) ?? null }))
+      .sort((a, b) => (b.h ?? 0) - (a.h ?? 0) || a.row.seed - b.row.seed)
+      .map(({ row, h }): SwissRow => ({
+        id: row.id,
+        points: row.points,
+        opponents_points: buchholz(row, all),
+        head_to_head: h,
+      })),
+  )
+  const tiers = runsOf(
+    rows,
+    (a, b) =>
+      a.points === b.points && a.opponents_points === b.opponents_points && a.head_to_head === b.head_to_head,
+  ).map((run) => run.map((r) => r.id))
+  return { rows, tiers }
 }
 
 /**
@@ -83,6 +140,7 @@ export function pairSwissRound(field: Standing[]): [Standing, Standing][] {
  * Swiss rounds: round 1 pairs the seeds top half against bottom half; each later round is paired when the
  * one before is decided, by points inside score groups and without rematches. With an odd field the
  * lowest-standing entrant without a bye so far sits out and takes the point. Ids `<stage>.<round>.<n>`.
+ * Played out, its places are those of `swissTable`: a tie its figures cannot break shares the place.
  */
 export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
   const rounds = swissRoundsFor(seeds.length, settings.rounds)
@@ -100,5 +158,5 @@ export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
     matches.push(...made)
     if (!made.every((m) => m.winner)) return { matches, ranking: null }
   }
-  return { matches, ranking: ordered(tableOf(seeds, matches)).map((r) => r.id) }
+  return { matches, ...placed(swissTable(seeds, matches).tiers) }
 }

@@ -36,7 +36,7 @@ interface Team {
 
 /** An own format: a Swiss points stage of `teams` teams that entries start in, its champion team going
  *  on to a scored final. */
-async function swissFormat(teams: number, settings: Record<string, unknown>, withFinal = true) {
+async function swissFormat(teams: number, settings: Record<string, unknown>, withFinal = true, rankTo = 1) {
   const id = (await must('POST', '/org/flow-templates', { name: `群雄 ${teams}` })).id as string
   const swiss = (
     await must('POST', `/org/flow-templates/${id}/stages`, { stage_type: 'swiss', name: '群雄积分' })
@@ -51,7 +51,7 @@ async function swissFormat(teams: number, settings: Record<string, unknown>, wit
     to_stage_id: final,
     source_side: 'winner',
     rank_from: 1,
-    rank_to: 1,
+    rank_to: rankTo,
   })
   return id
 }
@@ -61,8 +61,9 @@ async function swissEvent(
   entrants: number,
   settings: Record<string, unknown> = {},
   withFinal = true,
+  rankTo = 1,
 ) {
-  const flow = await swissFormat(teams, settings, withFinal)
+  const flow = await swissFormat(teams, settings, withFinal, rankTo)
   const made = await addFlowEvent({
     event: `群雄 ${teams}/${entrants}`,
     division: '街舞团体',
@@ -94,7 +95,7 @@ async function swissEvent(
     point_level?: number
     status: string
   }[]
-  return { ...made, entries, stages, swiss: stages.find((s) => s.stage_type === 'swiss')!.id }
+  return { ...made, flow, entries, stages, swiss: stages.find((s) => s.stage_type === 'swiss')!.id }
 }
 
 const matchesOf = async (stage: string): Promise<Row[]> =>
@@ -283,5 +284,172 @@ describe('the Swiss points stage through the routes', () => {
       ['t4', 0],
     ])
     expect(table[0]!.status).toBe('champion')
+  })
+
+  it('lets teams its figures cannot part share the place, and asks the organiser where the cut splits them', async () => {
+    // four teams, two rounds: t1 wins both; t3 and t4 win one each, met the same field (2 wins between
+    // their opponents) and never met each other, so nothing parts them; the edge takes places 1 to 2
+    const play = async (choice: Record<string, unknown> | null) => {
+      const s = await swissEvent(4, 4, { termination_mode: 'fixed_rounds', rounds: 2 }, true, 2)
+      await must('POST', `/org/stages/${s.swiss}/matches/generate`)
+      const win: Record<string, string> = { 't1-t3': 't1', 't2-t4': 't4', 't1-t4': 't1', 't2-t3': 't3' }
+      let last: { finalized: boolean; tie_at_cut?: { ties: unknown[] } } | null = null
+      for (let round = 1; round <= 2; round++)
+        for (const m of (await matchesOf(s.swiss)).filter((x) => x.round === round))
+          last = await must('POST', `/org/matches/${m.id}/result`, {
+            winner_entry_id: win[`${m.entry_a}-${m.entry_b}`],
+          })
+      const teams = (await must('GET', `/org/stages/${s.swiss}/swiss-teams`)).teams as (Team & {
+        opponents_points: number
+        head_to_head: number | null
+      })[]
+      const finalId = s.stages.find((x) => x.stage_type === 'scoring')!.id
+      if (choice) await must('POST', `/org/stages/${s.swiss}/finalize`, choice)
+      const ranking = (await must('GET', `/org/stages/${s.swiss}/ranking`)) as {
+        finalized: boolean
+        items: { entry_id: string; rank: number }[]
+      }
+      const roster = ((await must('GET', `/org/stages/${finalId}/roster`)).items as { entry_id: string }[])
+        .map((r) => r.entry_id)
+        .sort()
+      return { ...s, last: last!, teams, ranking, roster }
+    }
+
+    const open = await play(null)
+    // the tied share place 2 and the next is 4th; the figures behind it are in the table
+    expect(open.teams.map((t) => [t.team_id, t.points, t.opponents_points, t.rank])).toEqual([
+      ['t1', 6, 6, 1],
+      ['t3', 3, 6, 2],
+      ['t4', 3, 6, 2],
+      ['t2', 0, 6, 4],
+    ])
+    expect(open.teams.find((t) => t.team_id === 't3')!.head_to_head).toBeNull()
+    // the last result is kept, and the stage waits on the organiser instead of cutting by seed
+    expect(open.last.finalized).toBe(false)
+    const ties = open.last.tie_at_cut!.ties as {
+      place: number
+      slots: number
+      entries: { entry_id: string; name: string; score: number }[]
+    }[]
+    expect(ties.map((t) => [t.place, t.slots, t.entries.map((e) => [e.entry_id, e.score])])).toEqual([
+      [
+        2,
+        1,
+        [
+          ['t3', 3],
+          ['t4', 3],
+        ],
+      ],
+    ])
+    expect(ties[0]!.entries[0]!.name).toMatch(/^第3队（选手\d+）$/)
+    expect([open.ranking.finalized, open.roster]).toEqual([false, []])
+    const again = await own('POST', `/org/stages/${open.swiss}/finalize`)
+    expect([again.status, again.code]).toEqual([409, 'tie_at_cut'])
+
+    const cases: [string, Record<string, unknown>, string[]][] = [
+      ['all tied pass', { tie_choice: 'all' }, ['t1', 't3', 't4']],
+      ['the organiser picks', { tie_choice: 'decide', tie_passed: ['t4'] }, ['t1', 't4']],
+    ]
+    for (const [name, body, passed] of cases) {
+      const s = await play(body)
+      expect(s.ranking.finalized, name).toBe(true)
+      const reimport = await own('POST', `/org/stages/${s.swiss}/roster/init`)
+      expect([reimport.status, reimport.code], name).toEqual([409, 'stage_finalized'])
+      // every entrant keeps its team's shared place in the ranking the awards and exports read
+      expect(s.ranking.items.map((r) => r.rank).sort(), name).toEqual([1, 2, 2, 4])
+      const placed = new Map(s.ranking.items.map((r) => [r.entry_id, r.rank]))
+      expect(s.roster.map((id) => placed.get(id)).sort(), name).toEqual(
+        passed.map((t) => (t === 't1' ? 1 : 2)),
+      )
+      // an award by place and the ranks workbook read the same shared place
+      const awards = (
+        await must('POST', `/org/events/${s.ev}/awards/compute`, {
+          stage_ids: [s.swiss],
+          award_mode: 'range',
+          cross_stage_merge: false,
+          tiers: [],
+          special_awards: [
+            { rank: 1, name: '金奖' },
+            { rank: 2, name: '银奖' },
+            { rank: 3, name: '铜奖' },
+          ],
+        })
+      ).results as { award: string }[]
+      expect(awards.map((r) => r.award).sort(), name).toEqual(['金奖', '银奖', '银奖'])
+      const res = await app.inject({
+        method: 'POST',
+        url: `/api/v1/org/events/${s.ev}/stages/ranks/export`,
+        headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+        payload: { stage_ids: [s.swiss] },
+      })
+      const wb = new ExcelJS.Workbook()
+      await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+      const ranks: unknown[] = []
+      wb.getWorksheet('场次名次')!.eachRow((r, n) => {
+        if (n > 1) ranks.push(r.getCell(7).value)
+      })
+      expect(ranks, name).toEqual([1, 2, 2, 4])
+    }
+    const refused = await own('POST', `/org/stages/${open.swiss}/finalize`, {
+      tie_choice: 'decide',
+      tie_passed: ['t3', 't4'],
+    })
+    expect([refused.status, refused.data?.fields?.tie_passed]).toEqual([400, 'count'])
+    expect((await must('GET', `/org/stages/${open.swiss}/ranking`)).finalized).toBe(false)
+  })
+
+  it('takes the team count set on the stage, or from its template bound again, until the teams are dealt', async () => {
+    const s = await swissEvent(16, 8, { termination_mode: 'fixed_rounds' })
+    const short = await own('POST', `/org/stages/${s.swiss}/matches/generate`)
+    expect([short.status, short.code]).toEqual([409, 'swiss_too_few'])
+    // the template changed and bound again: its stages take the new count
+    const tpl = (await must('GET', `/org/flow-templates/${s.flow}`)) as {
+      stages: { id: string; stage_type: string }[]
+    }
+    const swissTpl = tpl.stages.find((x) => x.stage_type === 'swiss')!.id
+    await must('PUT', `/org/flow-templates/${s.flow}/stages/${swissTpl}`, { team_count: 4 })
+    const applied = await must('POST', `/org/divisions/${s.div}/apply-flow`, { flow_template_id: s.flow })
+    expect(applied.kind).toBe('config_only')
+    expect((await must('GET', `/org/stages/${s.swiss}/swiss-teams`)).team_count).toBe(4)
+    // and the stage's own field sets any count from two teams up
+    const cases: [unknown, number, string][] = [
+      [7, 200, ''],
+      [1, 400, 'range'],
+      [65, 400, 'range'],
+      ['8', 400, 'range'],
+      [2.5, 400, 'range'],
+    ]
+    for (const [n, status, field] of cases) {
+      const r = await own('PUT', `/org/stages/${s.swiss}`, { team_count: n })
+      expect([r.status, r.data?.fields?.team_count ?? ''], String(n)).toEqual([status, field])
+    }
+    const finalId = s.stages.find((x) => x.stage_type === 'scoring')!.id
+    const notSwiss = await own('PUT', `/org/stages/${finalId}`, { team_count: 4 })
+    expect([notSwiss.status, notSwiss.data?.fields?.team_count]).toEqual([400, 'not_swiss'])
+    const teams = (await must('POST', `/org/stages/${s.swiss}/matches/generate`)).items as Row[]
+    // seven teams: three matches and a bye each round
+    expect(teams.map((m) => !!m.entry_b)).toEqual([true, true, true, false])
+    // a bracket made holds its entrants: importing the roster again is refused, not reported done
+    const again0 = await own('POST', `/org/stages/${s.swiss}/roster/init`)
+    expect([again0.status, again0.code]).toEqual([409, 'matches_exist'])
+    const locked = await own('PUT', `/org/stages/${s.swiss}`, { team_count: 8 })
+    expect([locked.status, locked.code]).toEqual([409, 'team_count_locked'])
+    expect((await own('PUT', `/org/stages/${s.swiss}`, { team_count: 7 })).status).toBe(200)
+    const again = await own('POST', `/org/divisions/${s.div}/apply-flow`, { flow_template_id: s.flow })
+    expect([again.status, again.code]).toEqual([409, 'stage_settings_locked'])
+
+    // sixteen teams' default four rounds follow the count down to eight's three; rounds set apart stand
+    const cases2: [Record<string, unknown>, number][] = [
+      [{ termination_mode: 'fixed_rounds' }, 3],
+      [{ termination_mode: 'fixed_rounds', rounds: 2 }, 2],
+    ]
+    for (const [settings, rounds] of cases2) {
+      const fresh = await swissEvent(16, 8, settings)
+      await must('PUT', `/org/stages/${fresh.swiss}`, { team_count: 8 })
+      expect(
+        (await must('GET', `/org/stages/${fresh.swiss}/swiss-teams`)).rounds,
+        JSON.stringify(settings),
+      ).toBe(rounds)
+    }
   })
 })

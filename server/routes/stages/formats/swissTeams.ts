@@ -1,5 +1,5 @@
 import type { RecordData } from '../../../lib/records.js'
-import { swiss } from './swiss.js'
+import { swiss, swissTable } from './swiss.js'
 import { wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
@@ -42,6 +42,24 @@ export function swissSettingsOf(d: Record<string, unknown>): SwissSettings {
     mode === 'target_points' ? Math.ceil(target / pointsPerWin) : wholeSetting(d.rounds, log2(teamCount))
   // never more rounds than teams can play without meeting twice
   return { teamCount, pointsPerWin, mode, target, rounds: Math.min(wanted, Math.max(1, teamCount - 1)) }
+}
+
+/** The team counts a stage may set: any field from two teams up (odd fields give a bye a round). */
+export const SWISS_TEAMS_MIN = 2
+export const SWISS_TEAMS_MAX = 64
+
+/**
+ * The settings of a Swiss stage given another team count: rounds and target points that were the old
+ * count's defaults move to the new count's, so that eight teams play three rounds and not the four of
+ * sixteen; a value set apart from the count stands.
+ */
+export function withTeamCount(d: Record<string, unknown>, count: number): Record<string, unknown> {
+  const s = swissSettingsOf(d)
+  const out: Record<string, unknown> = { team_count: count }
+  if (Number(d.rounds) === log2(s.teamCount)) out.rounds = log2(count)
+  if (Number(d.target_points) === s.pointsPerWin * log2(s.teamCount))
+    out.target_points = s.pointsPerWin * log2(count)
+  return out
 }
 
 /** The refusal code of a Swiss stage with fewer entrants than teams. */
@@ -93,7 +111,7 @@ function levelsByRound(matches: readonly FormatMatch[], ppw: number): FormatMatc
 export const swissTeams: FormatBuild = (stageId, seeds, winners, settings) => {
   const s = swissSettingsOf(settings)
   const state = swiss(stageId, seeds, winners, { rounds: s.rounds })
-  return { matches: levelsByRound(state.matches, s.pointsPerWin), ranking: state.ranking }
+  return { ...state, matches: levelsByRound(state.matches, s.pointsPerWin) }
 }
 
 export interface TeamStanding extends RecordData {
@@ -104,6 +122,10 @@ export interface TeamStanding extends RecordData {
   points: number
   wins: number
   losses: number
+  /** the tiebreaks after points: the points of the teams met, and head to head (null where the teams
+   *  level with it have not all met) */
+  opponents_points: number
+  head_to_head: number | null
   rank: number
   status: string
 }
@@ -125,15 +147,25 @@ export function swissStandings(
   const winners = new Map(matches.filter((m) => m.winner && m.entry_b).map((m) => [m.id, m.winner]))
   // replayed under the stage's own match ids, so that the recorded winners count
   const stageId = matches[0]?.id.split('.')[0] ?? ''
-  const ranking = swiss(stageId, seeds, winners, { rounds: s.rounds }).ranking
-  const order = ranking ?? [...seeds]
+  const played = swiss(stageId, seeds, winners, { rounds: s.rounds })
+  const ranking = played.ranking
+  const table = swissTable(seeds, played.matches)
+  const figures = new Map(table.rows.map((r) => [r.id, r]))
+  // a place is shared by the teams its figures cannot tell apart: 1, 2, 3, 3, 5
+  const rankOf = new Map<string, number>()
+  let at = 1
+  for (const tier of table.tiers) {
+    for (const id of tier) rankOf.set(id, at)
+    at += tier.length
+  }
   const rows = teams.map((t): TeamStanding => {
     const mine = matches.filter((m) => m.entry_a === t.id || m.entry_b === t.id)
     const wins = mine.filter((m) => m.winner === t.id).length
     const losses = mine.filter((m) => m.winner && m.entry_b && m.winner !== t.id).length
     const points = wins * s.pointsPerWin
-    const first = ranking?.[0] === t.id
+    const first = rankOf.get(t.id) === 1
     const champion = !!ranking && (s.mode === 'target_points' ? points >= s.target : first)
+    const fig = figures.get(t.id)
     return {
       team_no: t.team_no,
       team_id: t.id,
@@ -142,6 +174,8 @@ export function swissStandings(
       points,
       wins,
       losses,
+      opponents_points: (fig?.opponents_points ?? 0) * s.pointsPerWin,
+      head_to_head: fig?.head_to_head ?? null,
       rank: 0,
       status: mine.some((m) => !m.winner && m.entry_b)
         ? 'in_match'
@@ -152,11 +186,10 @@ export function swissStandings(
             : 'idle',
     }
   })
-  const at = new Map(order.map((id, i) => [id, i]))
-  rows.sort((a, b) =>
-    ranking ? at.get(a.team_id)! - at.get(b.team_id)! : b.points - a.points || a.team_no - b.team_no,
-  )
-  rows.forEach((r, i) => (r.rank = i + 1))
+  // the table's order and shared places, also while the stage runs
+  const order = new Map(table.rows.map((r, i) => [r.id, i]))
+  rows.sort((a, b) => order.get(a.team_id)! - order.get(b.team_id)!)
+  rows.forEach((r) => (r.rank = rankOf.get(r.team_id)!))
   return rows
 }
 
