@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   accountFilterOptions,
-  bindOptions,
+  payoutBindOptions,
   branchFilterOptions,
   branchPayoutNotice,
   emptyBranchFilter,
@@ -143,7 +143,7 @@ describe('event payout', () => {
       }),
     ]
     const view = (bound: string) =>
-      bindOptions(subjects, bound).map((o) => [o.value, o.label, o.stateKey, o.disabled])
+      payoutBindOptions(subjects, bound).map((o) => [o.value, o.label, o.stateKey, o.disabled])
     expect(view('acct_1')).toEqual([['acct_1', '星跃', '', false]])
     expect(view('acct_541')).toEqual([
       ['acct_1', '星跃', '', false],

@@ -102,7 +102,7 @@ export interface BindOption {
  * The accounts a binding may choose: every usable one, and the one bound now even when it cannot take money
  * (its merchant still under review or refused), named with its state rather than shown as its bare id.
  */
-export function bindOptions(subjects: readonly PayoutSubject[], boundId: string): BindOption[] {
+export function payoutBindOptions(subjects: readonly PayoutSubject[], boundId: string): BindOption[] {
   const out: BindOption[] = subjects
     .filter(accountUsable)
     .map((s) => ({ value: s.account_id, label: accountLabel(s), stateKey: '', disabled: false }))
