@@ -9,7 +9,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
-import { cardValue, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
+import { cardValue, fundedCents, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 
 /**
@@ -90,6 +90,9 @@ function skipReason(db: Db, a: AccountRow, unit: number | null, except = 0): str
   if (plan && plan.status === 'active') return 'installment'
   if (a.remaining_times_x100 <= 0 || cardValue(db, a).paidTimes <= 0) return 'no_remaining'
   if (unit !== null && cardValue(db, a).unit === unit) return 'same_price'
+  // no price may value the card's paid lessons above what came in for the card
+  if (unit !== null && Math.round((unit * cardValue(db, a).paidTimes) / 100) > fundedCents(db, a))
+    return 'above_paid'
   return ''
 }
 
@@ -173,12 +176,15 @@ function summaryOf(plan: Plan, batchId = ''): RecordData {
 
 /** Gives every planned card its new price, each with its ledger row; the caller holds the transaction. */
 function applyPlan(db: Db, orgId: number, operator: string, plan: Plan, reason: string): void {
-  const move = db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ?')
+  const move = db.prepare(
+    `UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?,
+       revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?`,
+  )
   for (const c of plan.changes) {
     const v = cardValue(db, c.card)
     // the paid amount the card's worth is read from, at the new price per paid lesson
     const paidAfter = Math.round((c.after * v.paidTimes) / 100)
-    move.run(paidAfter - v.paid, c.card.id)
+    move.run(paidAfter - v.paid, paidAfter - v.paid, c.card.id)
     postLedger(db, { id: c.card.id, org_id: orgId, student_id: c.card.student_id }, 'revalue', {
       operator,
       note: `单价 ${(c.before / 100).toFixed(2)} → ${(c.after / 100).toFixed(2)}${reason ? `：${reason}` : ''}`,

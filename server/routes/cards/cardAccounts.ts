@@ -46,6 +46,8 @@ export interface AccountRow {
   sales_teacher_ids: string
   /** What earlier upgrades used up of the paid orders: taken off them when the card's paid value is read. */
   paid_offset_cents: number
+  /** The part of `paid_offset_cents` that revalues moved, not money paid in. */
+  revalue_offset_cents?: number
 }
 
 export const CHANGE_KIND = 'card_change'
@@ -82,6 +84,15 @@ export function paidCents(db: Db, a: AccountRow): number {
   // its paid lessons are worth in the offset alone
   if (a.kind === 'times' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
+}
+
+/**
+ * The most the card's paid value may be: what came in for it, with what revalues moved left out. A revalue
+ * may lower or re-spread a card's value, never value it above this, so no refund pays out money nobody paid.
+ */
+export function fundedCents(db: Db, a: AccountRow): number {
+  const offset = (a.paid_offset_cents ?? 0) - (a.revalue_offset_cents ?? 0)
+  return paidCents(db, { ...a, paid_offset_cents: offset })
 }
 
 /**

@@ -329,6 +329,7 @@ export {
   changeRecord,
   pendingRequest,
   cardValue,
+  fundedCents,
   loadAccount,
   accountView,
   submitReply,
