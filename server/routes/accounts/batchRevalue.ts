@@ -9,7 +9,14 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
-import { cardValue, fundedCents, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
+import {
+  cardValue,
+  effectiveStatus,
+  fundedCents,
+  pendingRequest,
+  REQUEST_KIND,
+  type AccountRow,
+} from '../cards/changes.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 
 /**
@@ -83,7 +90,7 @@ function cardsOf(
 /** Why the batch leaves a card as it is, or '' when it may take the new price. */
 function skipReason(db: Db, a: AccountRow, unit: number | null, except = 0): string {
   if (a.kind !== 'times') return 'not_times'
-  if (a.status !== 'active') return 'not_active'
+  if (effectiveStatus(a) !== 'active') return 'not_active'
   if (a.pending_refund || a.price_locked) return 'locked'
   if (pendingRequest(db, a.org_id, a.id, except)) return 'pending_request'
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null

@@ -14,6 +14,7 @@ import {
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { idOf, scopeBranchOf } from '../students/profile/common.js'
+import { effectiveStatus } from './cardStatus.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
@@ -136,10 +137,19 @@ export function cardValue(db: Db, a: AccountRow) {
   return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining: 0, manual: true }
 }
 
+export { effectiveStatus }
+
+/** Why the card's status keeps it from being changed or given away; '' for a card in use. */
+export function statusBlock(a: AccountRow): string {
+  const status = effectiveStatus(a)
+  if (status === 'frozen') return 'card_frozen'
+  if (status === 'expired') return 'card_expired'
+  return status === 'active' ? '' : 'card_terminal'
+}
+
 export function blockCode(db: Db, a: AccountRow, except = 0): string {
-  if (a.status === 'frozen') return 'card_frozen'
-  if (a.status === 'expired') return 'card_expired'
-  if (a.status !== 'active') return 'card_terminal'
+  const status = statusBlock(a)
+  if (status) return status
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
   if (a.pending_refund || pendingRequest(db, a.org_id, a.id, except)) return 'status_conflict'

@@ -330,6 +330,8 @@ export {
   pendingRequest,
   cardValue,
   fundedCents,
+  effectiveStatus,
+  statusBlock,
   loadAccount,
   accountView,
   submitReply,

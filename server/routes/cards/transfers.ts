@@ -22,6 +22,7 @@ import {
   refuseLocked,
   submitReply,
   pendingRequest,
+  statusBlock,
   type AccountRow,
 } from './changes.js'
 
@@ -124,9 +125,8 @@ function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
 /** Why the card itself cannot be given away now; empty when it can. */
 function cardBlock(db: Db, a: AccountRow, exceptRequestId: number | null): string {
   if (sourceStudent(db, a)?.archived) return 'student_archived'
-  if (a.status === 'frozen') return 'card_frozen'
-  if (a.status === 'expired') return 'card_expired'
-  if (a.status !== 'active') return 'card_terminal'
+  const status = statusBlock(a)
+  if (status) return status
   if (a.kind === 'period') return 'transfer_period_unsupported'
   if (a.branch_id === null) return 'transfer_no_purchased_branch'
   if (a.kind === 'times' ? a.remaining_times_x100 <= 0 : a.balance_cents <= 0) return 'transfer_zero_balance'

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { cardValue, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { cardValue, effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { businessToday } from '../students/profile/common.js'
 
 /**
@@ -56,11 +56,7 @@ const DAY_MS = 86_400_000
 
 export const REFUNDABLE_STATUSES = ['active', 'frozen', 'expired']
 
-/** A card past its last day reads as expired even while stored active. */
-export function effectiveStatus(a: AccountRow, today = businessToday()): string {
-  if (a.status === 'active' && a.valid_until && a.valid_until.slice(0, 10) < today) return 'expired'
-  return a.status
-}
+export { effectiveStatus }
 
 const dayNumber = (day: string): number => Math.floor(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / DAY_MS)
 
