@@ -143,6 +143,8 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
           {
             account_id: String(d.account_id),
             account_name: trimmed(d.source_name),
+            // what a paid lesson was worth when the change was made, not what the changed card says now
+            paid_unit_price_cents: int(d.old_unit_price_cents),
             amount_cents: oneCardValue(d),
             suggested_cents: oneCardValue(d),
             amount_source: 'auto',
@@ -174,7 +176,9 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
         ? Math.max(0, int(d.old_total_times_x100) - int(d.old_used_times_x100))
         : a.remaining_times_x100
     const balance = was ? int(was.balance_cents) : a.balance_cents
-    const gift = a.kind === 'times' ? Math.min(a.gift_times_x100, before) : 0
+    const giftThen =
+      own && d.old_gift_times_x100 !== undefined ? int(d.old_gift_times_x100) : a.gift_times_x100
+    const gift = a.kind === 'times' ? Math.min(giftThen, before) : 0
     const wholeValue = a.total_cents
     const giftCents =
       a.kind === 'value' && wholeValue > 0 ? Math.round((balance * a.gift_cents) / wholeValue) : 0
