@@ -179,9 +179,7 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
     const giftThen =
       own && d.old_gift_times_x100 !== undefined ? int(d.old_gift_times_x100) : a.gift_times_x100
     const gift = a.kind === 'times' ? Math.min(giftThen, before) : 0
-    const wholeValue = a.total_cents
-    const giftCents =
-      a.kind === 'value' && wholeValue > 0 ? Math.round((balance * a.gift_cents) / wholeValue) : 0
+    const giftCents = a.kind === 'value' ? cardValue(db, { ...a, balance_cents: balance }).remainingGift : 0
     return {
       ...base,
       paid_unit_price_cents: base.paid_unit_price_cents || v.unit,

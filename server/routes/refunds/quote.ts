@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { cardValue, effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { businessToday } from '../students/profile/common.js'
+import { remainingSplit } from '../accounts/remainingSplit.js'
 
 /**
  * The refund quote of one card: what was paid, how much of the card was paid and how much given, what is
@@ -61,22 +62,20 @@ export { effectiveStatus }
 const dayNumber = (day: string): number => Math.floor(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / DAY_MS)
 
 function shares(a: AccountRow, today: string) {
+  // what is left splits into paid and gift parts as the card's page and its value read it
+  const giftFirst = a.gift_first === 1
   if (a.kind === 'times') {
     const total = a.total_times_x100
     const gift = Math.min(a.gift_times_x100, total)
     const remaining = a.remaining_times_x100
-    // a card that uses its gift first holds only what is left of the gift
-    const giftFirst = (a as AccountRow & { gift_first?: number }).gift_first === 1
-    const remainingGift = giftFirst
-      ? Math.max(0, Math.min(remaining, gift - (total - remaining)))
-      : Math.min(gift, remaining)
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
     return { unit: 'times' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   if (a.kind === 'value') {
     const total = a.total_cents
     const gift = Math.min(a.gift_cents, total)
     const remaining = a.balance_cents
-    const remainingGift = Math.min(gift, remaining)
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
     return { unit: 'cents' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   // a period card: the days of its validity, and those still ahead
