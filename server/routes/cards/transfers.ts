@@ -369,8 +369,8 @@ function applyTransfer(
   const open = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       sales_teacher_ids, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
+       sales_teacher_ids, created_at, paid_offset_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?, ?)`,
   )
   const quoted = Array.isArray(quote.to) ? (quote.to as RecordData[]) : []
   const to = plan.targets.map((t, i): RecordData & { account_id: string } => {
@@ -391,6 +391,9 @@ function applyTransfer(
         a.valid_from,
         a.valid_until,
         now,
+        // a lesson card given on has no order of its own: what its paid lessons were worth is its paid value,
+        // so its refund and its changes read what the transfer quoted
+        a.kind === 'times' ? t.paid_cents : 0,
       ).lastInsertRowid,
     )
     postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
