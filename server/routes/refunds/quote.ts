@@ -190,7 +190,8 @@ export function refundQuote(
     kind: a.kind,
     status: a.status,
     effective_status: status,
-    refunded: a.status === 'refunded' || a.status === 'closed' || a.pending_refund === 1,
+    // a card converted, merged or given on has ended without a refund: it is not "already refunded"
+    refunded: a.status === 'refunded' || a.pending_refund === 1,
     student_id: String(a.student_id),
     remaining_times_x100: a.remaining_times_x100,
     balance_cents: a.balance_cents,
@@ -201,8 +202,8 @@ export function refundQuote(
 
 /** Why the card cannot be refunded now; '' when it can. */
 export function refundRefusal(db: Db, a: AccountRow, exceptRequest = 0): string {
-  if (a.status === 'refunded' || a.status === 'closed' || a.pending_refund === 1) return 'already_refunded'
-  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'status_conflict'
+  if (a.status === 'refunded' || a.pending_refund === 1) return 'already_refunded'
+  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'card_terminal'
   if (pendingRequest(db, a.org_id, a.id, exceptRequest)) return 'status_conflict'
   if (refundHolds(db, a).blockers.length > 0) return 'unsettled_items'
   return ''

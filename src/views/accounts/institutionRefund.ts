@@ -72,8 +72,9 @@ export function validatePendingBindManualRefund(
   orderCents: unknown,
   note: string,
 ): string {
-  if (typeof manualCents !== 'number' || !Number.isFinite(manualCents) || manualCents < 0)
-    return 'institutionRefund.manualNegative'
+  if (typeof manualCents !== 'number' || !Number.isFinite(manualCents))
+    return 'institutionRefund.manualInvalid'
+  if (manualCents < 0) return 'institutionRefund.manualNegative'
   if (manualCents > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
@@ -294,17 +295,19 @@ const quoteStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null)
 export const isRefundableAccountStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null) =>
   ['active', 'frozen', 'expired'].includes(quoteStatus(q))
 export const isRefundedAccountStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null) =>
-  ['refunded', 'closed'].includes(quoteStatus(q))
+  quoteStatus(q) === 'refunded'
 export const hasMissingPeriodRange = (b: Pick<RefundBreakdown, 'notes'> | null): boolean =>
   !!b && b.notes.includes('period_missing_range')
 
 const REFUND_FAIL_CODES: readonly string[] = [
   'already_refunded',
+  'card_terminal',
   'unsettled_items',
   'status_conflict',
   'not_found',
   'manual_amount_above_paid',
   'manual_amount_negative',
+  'manual_amount_invalid',
   'manual_note_required',
   'manual_amount_with_penalty',
 ]
@@ -315,6 +318,7 @@ export const refundFailKey = (code: unknown): string => {
 /** Submit failures after which the card and its quote are read again: the card moved meanwhile. */
 export const REFUND_RELOAD_CODES: readonly string[] = [
   'already_refunded',
+  'card_terminal',
   'unsettled_items',
   'status_conflict',
 ]
@@ -339,8 +343,10 @@ export function clampPenaltyPermille(value: unknown): number {
 
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validateManualRefund(amountCents: unknown, paidCents: unknown, note: string): string {
-  if (typeof amountCents !== 'number' || !Number.isFinite(amountCents) || amountCents < 0)
-    return 'institutionRefund.manualNegative'
+  // an empty box or a figure the box could not read is no amount; only one below zero is negative
+  if (typeof amountCents !== 'number' || !Number.isFinite(amountCents))
+    return 'institutionRefund.manualInvalid'
+  if (amountCents < 0) return 'institutionRefund.manualNegative'
   const paid = typeof paidCents === 'number' && Number.isFinite(paidCents) ? paidCents : 0
   if (amountCents > paid) return 'institutionRefund.manualAbovePaid'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
