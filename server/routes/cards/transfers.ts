@@ -437,7 +437,8 @@ function applyTransfer(
     source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
     ...extra,
   })
-  return { change_id: feeCents > 0 ? change.id : '', new_account_ids: newIds, change }
+  // the change is written whatever the fee: its id is the change's, with or without money to collect
+  return { change_id: change.id, new_account_ids: newIds, change }
 }
 
 const STALE_MESSAGE = '转卡信息已变化，请重新核对后再提交'
