@@ -162,7 +162,12 @@ async function step(r: Random, students: number[], log: string[]): Promise<void>
       .slice(0, 1 + r.int(Math.min(2, mine.length)))
       .map((c) => ({ account_id: String(c.id) }))
     const body = { sources, target: { product_id: r.pick(products) }, note: '合并' }
-    await as(owner, 'POST', '/org/institution/card-changes', { ...body, idempotency_key: key() })
+    const q = (await as(owner, 'POST', '/org/institution/card-changes/quote', body)).data?.quote
+    const done = await as(owner, 'POST', '/org/institution/card-changes', { ...body, idempotency_key: key() })
+    if (done.status !== 200) return
+    // the new card is worth what came into it, up to its package; the rest is owed back or still to collect
+    const carried = q.new_package_cents - Math.max(0, q.net_diff_cents)
+    expect(await gross(done.data.change.target_account_id)).toBe(carried)
     return
   }
   if (op === 'transfer') {
@@ -212,28 +217,31 @@ async function step(r: Random, students: number[], log: string[]): Promise<void>
 }
 
 describe('card money over operations in random order', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])('never refunds more than was paid, with seed %i', async (seed) => {
-    const r = random(seed)
-    const students = [addStudent({ branch_id: xuhui }), addStudent({ branch_id: xuhui })]
-    const valid = { branch_id: xuhui, valid_from: '2026-01-01', valid_until: '2027-12-31' }
-    addBoughtCard(students[0], { card: valid })
-    addBoughtCard(students[0], {
-      card: { ...valid, gift_times_x100: 0, total_times_x100: 2000, remaining_times_x100: 2000 },
-    })
-    addBoughtCard(students[1], {
-      kind: 'value',
-      card: { ...valid, total_cents: 110000, gift_cents: 10000, balance_cents: 80000 },
-    })
-    const log: string[] = []
-    for (let i = 0; i < 18; i++) {
-      await step(r, students, log)
-      const { paidIn, out } = books(students)
-      const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
-        (n, g) => n + g,
-        0,
-      )
-      expect({ log, over: Math.max(0, refundable + out - paidIn) }).toEqual({ log, over: 0 })
-      expect(ledgerGaps(app.db, dance)).toEqual([])
-    }
-  })
+  it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
+    'never refunds more than was paid, with seed %i',
+    async (seed) => {
+      const r = random(seed)
+      const students = [addStudent({ branch_id: xuhui }), addStudent({ branch_id: xuhui })]
+      const valid = { branch_id: xuhui, valid_from: '2026-01-01', valid_until: '2027-12-31' }
+      addBoughtCard(students[0], { card: valid })
+      addBoughtCard(students[0], {
+        card: { ...valid, gift_times_x100: 0, total_times_x100: 2000, remaining_times_x100: 2000 },
+      })
+      addBoughtCard(students[1], {
+        kind: 'value',
+        card: { ...valid, total_cents: 110000, gift_cents: 10000, balance_cents: 80000 },
+      })
+      const log: string[] = []
+      for (let i = 0; i < 18; i++) {
+        await step(r, students, log)
+        const { paidIn, out } = books(students)
+        const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
+          (n, g) => n + g,
+          0,
+        )
+        expect({ log, over: Math.max(0, refundable + out - paidIn) }).toEqual({ log, over: 0 })
+        expect(ledgerGaps(app.db, dance)).toEqual([])
+      }
+    },
+  )
 })

@@ -152,7 +152,10 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
     // that leaves it worth less loses value nobody chose to give up
     const worth =
       mode === 'revalue'
-        ? afterPaid
+        ? // what is left buys no hundredth of a lesson: the card would hold nothing
+          result > 0
+          ? afterPaid
+          : 0
         : (() => {
             const paidAfter = mode === 'balance' ? v.paid + pay : pkg
             const giftLeft = Math.min(gift, result)

@@ -357,6 +357,12 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
       ids: { change_id: String(fresh.id), pay_channel: how.channel },
     })
     const order = orderOf(db, fresh)
+    // a merge collects its difference without an order of the new card: what is collected is paid for it
+    const merged = fresh.data.type === 'merge' ? int(fresh.data.target_account_id) : 0
+    if (!order && merged)
+      db.prepare(
+        "UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ? AND org_id = ? AND kind = 'times'",
+      ).run(int(fresh.data.receivable_cents), merged, ctx.org.id)
     if (order) {
       const paid = db
         .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")

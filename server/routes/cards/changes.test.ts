@@ -392,6 +392,44 @@ describe('card merge', () => {
     expect(listed).not.toContain(String(a))
     expect(listed).toContain(first.data.change.target_account_id)
   })
+
+  it('leaves the new card worth what came into it, and its package once the difference is collected', async () => {
+    const gross = async (id: string) =>
+      (await as(owner, 'GET', `${acc(Number(id))}/refund-quote`)).data.quote.breakdown.gross_cents
+    // two cards of ¥1800 left each into the ¥6000 package: ¥2400 to collect
+    const owed = await as(owner, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(card()) }, { account_id: String(card()) }],
+      target: { product_id: String(target) },
+      note: '',
+      idempotency_key: `worth-${target}`,
+    })
+    const made = owed.data.change.target_account_id
+    expect(await gross(made)).toBe(360000)
+    const settled = await as(
+      owner,
+      'POST',
+      `/org/institution/card-changes/${owed.data.change.id}/settle-offline`,
+      {
+        note: '现金已收',
+        idempotency_key: `worth-settle-${target}`,
+      },
+    )
+    expect(settled.status).toBe(200)
+    expect(await gross(made)).toBe(600000)
+
+    // one card worth more than a cheaper package: the rest is owed back, the new card is worth its package
+    const small = String(
+      addCardProduct({ ...FORTY_LESSONS, name: '8 课时', price_cents: 120000, buy_times_x100: 800 }),
+    )
+    const back = await as(owner, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(card()) }],
+      target: { product_id: small },
+      note: '',
+      idempotency_key: `worth-back-${small}`,
+    })
+    expect(back.data.change).toMatchObject({ refund_cents: 60000 })
+    expect(await gross(back.data.change.target_account_id)).toBe(120000)
+  })
 })
 
 describe('the students’ kept card totals', () => {
