@@ -40,6 +40,8 @@ export interface RevalueQuote {
   code: string
   remainder_cents: number
   liability_delta_cents: number
+  /** The most a paid lesson may be worth at the lessons asked: no revalue values a card above what was paid. */
+  max_unit_price_cents: number
 }
 
 type Raw = Record<string, unknown>
@@ -110,6 +112,7 @@ export function normalizeRevalueQuote(quote: unknown): RevalueQuote | null {
     code: text(quote.code).trim(),
     remainder_cents: num(quote.remainder_cents),
     liability_delta_cents: num(quote.liability_delta_cents),
+    max_unit_price_cents: num(quote.max_unit_price_cents),
   }
 }
 
@@ -209,7 +212,7 @@ const SINGLE_FAIL_KEYS: Record<string, string> = {
   revalue_stale: 'cardRevalue.single.errStale',
   revalue_unchanged: 'cardRevalue.single.errUnchanged',
   revalue_no_paid: 'cardRevalue.single.errNoPaid',
-  revalue_above_paid: 'cardRevalue.single.errAbovePaid',
+  revalue_above_paid: 'cardRevalue.single.errAbovePaidSubmit',
   revalue_not_times: 'cardRevalue.single.errNotTimes',
   card_not_active: 'cardRevalue.single.errNotActive',
   card_installment_unpaid: 'institutionInstallment.account.opBlocked',
