@@ -258,6 +258,14 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   // the card's own figures give no change yet: nothing to submit
   expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
 
+  // two yuan above what a lesson was paid would value the card above the money paid for it: refused, naming the
+  // highest price the quote allows
+  await price.fill(String(Math.floor(Number(card.paid_unit_price_cents) / 100) + 2))
+  const refusal = drawer.getByTestId('revalue-message')
+  await refusal.waitFor()
+  expect(await refusal.innerText()).toContain(text('cardRevalue', 'single.errAbovePaid').split('¥')[0])
+  expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
+
   // a whole yuan below what a lesson was paid: a revalue may lower a card's worth, never raise it above that
   const yuan = Math.floor(Number(card.paid_unit_price_cents) / 100) - 1
   await price.fill(String(yuan))
