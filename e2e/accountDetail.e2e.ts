@@ -234,7 +234,7 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   // a card that was paid for: its lessons have a worth to change
   let card: Card | undefined
   for (const c of await lessonCards(page)) {
-    if (!(Number(c.paid_unit_price_cents) > 0)) continue
+    if (!(Number(c.paid_unit_price_cents) > 200)) continue
     const detail = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}`)
     // a card paying instalments keeps its figures until it is paid off
     if (!(detail.data.account as { installment?: unknown }).installment) {
@@ -258,12 +258,22 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   // the card's own figures give no change yet: nothing to submit
   expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
 
-  await price.fill('199')
+  // two yuan above what a lesson was paid would value the card above the money paid for it: refused, naming the
+  // highest price the quote allows
+  await price.fill(String(Math.floor(Number(card.paid_unit_price_cents) / 100) + 2))
+  const refusal = drawer.getByTestId('revalue-message')
+  await refusal.waitFor()
+  expect(await refusal.innerText()).toContain(text('cardRevalue', 'single.errAbovePaid').split('¥')[0])
+  expect(await drawer.getByTestId('revalue-submit').isDisabled()).toBe(true)
+
+  // a whole yuan below what a lesson was paid: a revalue may lower a card's worth, never raise it above that
+  const yuan = Math.floor(Number(card.paid_unit_price_cents) / 100) - 1
+  await price.fill(String(yuan))
   await drawer.getByTestId('revalue-result').waitFor()
   const amount = await drawer.getByTestId('revalue-amount').inputValue()
   expect(Number(amount)).toBeGreaterThan(0)
   // typing settles into one quote of the last price, not one per key
-  expect(quotes.filter((q) => q.unit_price_cents === 19900)).toHaveLength(1)
+  expect(quotes.filter((q) => q.unit_price_cents === yuan * 100)).toHaveLength(1)
 
   await drawer.getByTestId('revalue-reason').fill('按新价目表')
   await drawer.getByTestId('revalue-submit').click()
@@ -271,7 +281,7 @@ test('a lesson card is revalued from its page: the amount follows the typed pric
   const after = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/revalue-quote`, {
     remaining_times_x100: card.remaining_times_x100,
     mode: 'price',
-    unit_price_cents: 19900,
+    unit_price_cents: yuan * 100,
     remaining_cents: 0,
   })
   const quote = after.data.quote as { code: string; before: { remaining_cents: number } }

@@ -20,7 +20,7 @@ async function paidLessonCard(page: Page): Promise<Card> {
   const reply = await apiAs(page, 'GET', '/org/institution/accounts?kind=times&status=active&limit=100')
   for (const c of reply.data.items as Card[]) {
     if (c.effective_status !== 'active' || c.price_review_pending || c.pending_op_kind) continue
-    if (!(Number(c.paid_unit_price_cents) > 0) || c.remaining_times_x100 < 300) continue
+    if (!(Number(c.paid_unit_price_cents) > 100) || c.remaining_times_x100 < 300) continue
     const detail = await apiAs(page, 'GET', `/org/institution/accounts/${c.id}`)
     if (!(detail.data.account as { installment?: unknown }).installment) return c
   }
@@ -32,10 +32,12 @@ test('the audit log filtered to card accounts reads a revalue in yuan', async ({
   await signIn(page, DEMO.admin, DEMO.password)
   await page.goto('#/institution/accounts')
   const card = await paidLessonCard(page)
+  // fifty cents below what a lesson was paid: a revalue may lower a card's worth, never raise it above that
+  const price = Number(card.paid_unit_price_cents) - 50
   const ask = {
     remaining_times_x100: card.remaining_times_x100,
     mode: 'price',
-    unit_price_cents: 19950,
+    unit_price_cents: price,
     remaining_cents: 0,
   }
   const quoted = await apiAs(page, 'POST', `/org/institution/accounts/${card.id}/revalue-quote`, ask)
@@ -63,8 +65,8 @@ test('the audit log filtered to card accounts reads a revalue in yuan', async ({
   const row = page.locator('.el-table__row', { hasText: text('act_card_adjust_card_revalue') }).first()
   await row.waitFor()
   const detail = await row.getByTestId('audit-detail').innerText()
-  const from = `${Math.floor(before / 100)}.${String(before % 100).padStart(2, '0')}`
-  expect(detail).toContain(text('d_revaluePrice', { from, to: '199.50' }))
+  const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+  expect(detail).toContain(text('d_revaluePrice', { from: yuan(before), to: yuan(price) }))
   expect(detail).toContain(text('d_reason', { text: '按新价目表' }))
   expect(await page.getByTestId('audit-prev').isDisabled()).toBe(true)
   expect(await page.getByTestId('audit-page').innerText()).toBe(text('pageAt', { page: 1 }))

@@ -102,7 +102,8 @@ export function seedStudentProfilesDemo(
           0,
           0,
           86000,
-          100000,
+          // ¥1000 paid and ¥100 given on top, as a sale of a value product writes it
+          110000,
           10000,
           dayOf(-60),
           '',
@@ -202,7 +203,7 @@ export function seedStudentProfilesDemo(
     if (i % 3 === 0)
       order.run(orgId, s.id, null, '30 次课时卡', 480000, 'pending', '王前台', '{}', at(2, 16, 20))
     ledger.run(orgId, s.id, times, 'purchase', 2000, 0, '王前台', '', at(90, 10, 6))
-    if (value) ledger.run(orgId, s.id, value, 'topup', 0, 100000, '王前台', '', at(60, 11, 11))
+    if (value) ledger.run(orgId, s.id, value, 'topup', 0, 110000, '王前台', '', at(60, 11, 11))
     const lessons = rich ? 40 : 2 + (i % 4)
     for (let k = 0; k < lessons; k++) {
       const ago = 3 + k * 2

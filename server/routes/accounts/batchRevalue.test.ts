@@ -32,7 +32,15 @@ describe('batch revalue of card groups', () => {
         price_dist: [{ unit_price_cents: unitOf(a), count: 2 }],
       },
     ])
-    const body = { purchased_branch_id: '', names: [NAME, NAME], unit_price_cents: 20000 }
+    // a price above what the cards were paid a lesson would value them above the money paid for them
+    const dearer = await as(owner, 'POST', `${BASE}/preview`, {
+      purchased_branch_id: '',
+      names: [NAME],
+      unit_price_cents: 18100,
+    })
+    expect(dearer.data.summary).toMatchObject({ applied: 0, skipped: { no_remaining: 1, above_paid: 2 } })
+
+    const body = { purchased_branch_id: '', names: [NAME, NAME], unit_price_cents: 17000 }
     const preview = await as(owner, 'POST', `${BASE}/preview`, body)
     expect(preview.data).toMatchObject({
       review_mode: 'direct',
@@ -41,8 +49,8 @@ describe('batch revalue of card groups', () => {
     const summary = preview.data.summary
     expect(summary.cards[0]).toMatchObject({
       unit_price_before_cents: 18000,
-      remaining_after_cents: 200000,
-      lowered: false,
+      remaining_after_cents: 170000,
+      lowered: true,
     })
 
     const submit = {
@@ -54,9 +62,9 @@ describe('batch revalue of card groups', () => {
     }
     const done = await as(owner, 'POST', BASE, submit)
     expect(done.status).toBe(200)
-    expect(done.data.summary).toMatchObject({ applied: 2, remaining_cents_after: 400000 })
+    expect(done.data.summary).toMatchObject({ applied: 2, remaining_cents_after: 340000 })
     expect([unitOf(a), unitOf(b), revalueRows(a), revalueRows(b), revalueRows(used)]).toEqual([
-      20000, 20000, 1, 1, 0,
+      17000, 17000, 1, 1, 0,
     ])
     const again = await as(owner, 'POST', BASE, submit)
     expect(again.data).toEqual(done.data)
@@ -68,7 +76,7 @@ describe('batch revalue of card groups', () => {
     expect([nothing.status, nothing.code]).toEqual([409, 'revalue_batch_empty'])
     const stale = await as(owner, 'POST', BASE, {
       ...submit,
-      unit_price_cents: 21000,
+      unit_price_cents: 16000,
       idempotency_key: 'rb-3',
     })
     expect([stale.status, stale.code]).toEqual([409, 'revalue_batch_stale'])
@@ -88,7 +96,7 @@ describe('batch revalue of card groups', () => {
       pending_review: true,
       request: { kind: 'revalue_batch', state: 'pending' },
     })
-    expect(unitOf(a)).toBe(20000)
+    expect(unitOf(a)).toBe(17000)
     const after = await as(owner, 'POST', `${BASE}/preview`, body)
     expect(after.data.summary.skipped).toMatchObject({ pending_request: 2 })
 

@@ -9,7 +9,14 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
-import { cardValue, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
+import {
+  cardValue,
+  effectiveStatus,
+  fundedCents,
+  pendingRequest,
+  REQUEST_KIND,
+  type AccountRow,
+} from '../cards/changes.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 
 /**
@@ -83,13 +90,16 @@ function cardsOf(
 /** Why the batch leaves a card as it is, or '' when it may take the new price. */
 function skipReason(db: Db, a: AccountRow, unit: number | null, except = 0): string {
   if (a.kind !== 'times') return 'not_times'
-  if (a.status !== 'active') return 'not_active'
+  if (effectiveStatus(a) !== 'active') return 'not_active'
   if (a.pending_refund || a.price_locked) return 'locked'
   if (pendingRequest(db, a.org_id, a.id, except)) return 'pending_request'
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active') return 'installment'
   if (a.remaining_times_x100 <= 0 || cardValue(db, a).paidTimes <= 0) return 'no_remaining'
   if (unit !== null && cardValue(db, a).unit === unit) return 'same_price'
+  // no price may value the card's paid lessons above what came in for the card
+  if (unit !== null && Math.round((unit * cardValue(db, a).paidTimes) / 100) > fundedCents(db, a))
+    return 'above_paid'
   return ''
 }
 
@@ -173,12 +183,15 @@ function summaryOf(plan: Plan, batchId = ''): RecordData {
 
 /** Gives every planned card its new price, each with its ledger row; the caller holds the transaction. */
 function applyPlan(db: Db, orgId: number, operator: string, plan: Plan, reason: string): void {
-  const move = db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ?')
+  const move = db.prepare(
+    `UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?,
+       revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?`,
+  )
   for (const c of plan.changes) {
     const v = cardValue(db, c.card)
     // the paid amount the card's worth is read from, at the new price per paid lesson
     const paidAfter = Math.round((c.after * v.paidTimes) / 100)
-    move.run(paidAfter - v.paid, c.card.id)
+    move.run(paidAfter - v.paid, paidAfter - v.paid, c.card.id)
     postLedger(db, { id: c.card.id, org_id: orgId, student_id: c.card.student_id }, 'revalue', {
       operator,
       note: `单价 ${(c.before / 100).toFixed(2)} → ${(c.after / 100).toFixed(2)}${reason ? `：${reason}` : ''}`,

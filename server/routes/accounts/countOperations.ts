@@ -7,7 +7,7 @@ import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { effectiveStatus } from '../refunds/quote.js'
-import { cardValue, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { cardValue, fundedCents, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { RECOUNT_MAX_DELTA_X100, installmentRunning, moveBalance } from './operationRules.js'
 import { readSigned, cardSubject } from './balanceOperations.js'
 
@@ -197,6 +197,9 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
   const after = code ? before : revalueSide(db, moved, paidAfter)
   if (!code && after.remaining_times_x100 === before.remaining_times_x100 && unit === before.unit_price_cents)
     code = 'revalue_unchanged'
+  // the card's paid value is what its refund is read from: it never rises above what came in for the card
+  const funded = fundedCents(db, a)
+  if (!code && paidAfter > funded) code = 'revalue_above_paid'
   return {
     quote: {
       before,
@@ -205,6 +208,8 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
       code,
       remainder_cents: !code && ask.mode === 'amount' ? ask.amount - after.remaining_cents : 0,
       liability_delta_cents: code ? 0 : after.remaining_cents - before.remaining_cents,
+      // the highest unit price the card's paid lessons may take at the remaining lessons asked
+      max_unit_price_cents: paidTimes > 0 ? Math.floor((funded * 100) / paidTimes) : 0,
     },
     paidAfter,
   }
@@ -224,10 +229,10 @@ export function applyRevalue(
   const note = `单价 ${(quote.before.unit_price_cents / 100).toFixed(2)} → ${(quote.after.unit_price_cents / 100).toFixed(2)}${reason ? `：${reason}` : ''}`
   // the lessons and the worth move together, with one ledger row
   moveBalance(db, ctx, a, 'revalue', { times: delta, cents: 0, totalTimes: delta }, note)
-  db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ?').run(
-    paidAfter - quote.before.paid_cents,
-    a.id,
-  )
+  db.prepare(
+    `UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?,
+       revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?`,
+  ).run(paidAfter - quote.before.paid_cents, paidAfter - quote.before.paid_cents, a.id)
   writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
     ...cardSubject(db, a),
     remaining_times_before_x100: quote.before.remaining_times_x100,

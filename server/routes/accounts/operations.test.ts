@@ -194,10 +194,11 @@ describe('revaluing a card', () => {
 
     grantPerms('cashier@demo.test', ['accounts.read', 'accounts.write', 'accounts.recount'])
     const other = lessonCard()
-    const q = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1200, 'price', 20000))
+    // three lessons more at ¥150 raise what the lessons left are worth (¥1800 to ¥1950), within the ¥3600 paid
+    const q = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1500, 'price', 15000))
     expect(q.data.route).toBe('review')
     const filed = await as(cashier, 'POST', url(other, 'revalue'), {
-      ...ask(1200, 'price', 20000),
+      ...ask(1500, 'price', 15000),
       expect_remaining_times_x100: 1200,
       version: q.data.version,
       reason: '涨价',
@@ -208,6 +209,65 @@ describe('revaluing a card', () => {
     const held = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1200, 'price', 19000))
     expect(held.data.quote.code).toBe('card_op_request_pending')
     grantPerms('cashier@demo.test', null)
+  })
+})
+
+describe('what a revalue may value a card at', () => {
+  const ask = (remaining: number, mode: 'price' | 'amount', cents: number) => ({
+    remaining_times_x100: remaining,
+    mode,
+    unit_price_cents: mode === 'price' ? cents : 0,
+    remaining_cents: mode === 'amount' ? cents : 0,
+  })
+  const refundable = async (id: number) =>
+    (await as(owner, 'GET', url(id, 'refund-quote'))).data.quote.breakdown.refundable_cents as number
+  const revalue = async (id: number, body: ReturnType<typeof ask>, key: string) => {
+    const quoted = await as(owner, 'POST', url(id, 'revalue-quote'), body)
+    const reply = await as(owner, 'POST', url(id, 'revalue'), {
+      ...body,
+      expect_remaining_times_x100: quoted.data.quote.before.remaining_times_x100,
+      version: quoted.data.version,
+      reason: '调价',
+      idempotency_key: key,
+    })
+    return { quote: quoted.data.quote, reply }
+  }
+
+  // 22 lessons of which 2 are gift, paid ¥3600: 20 paid lessons at ¥180, 10 of them used
+  it.each<[string, ReturnType<typeof ask>]>([
+    ['a remaining amount far above what was paid', ask(2999, 'amount', 99_999_999)],
+    ['a price one cent above what was paid a lesson', ask(1200, 'price', 18001)],
+    ['more lessons at the price paid', ask(2200, 'price', 18000)],
+    ['an amount that makes every paid lesson dearer', ask(1200, 'amount', 180100)],
+  ])('refuses %s, in the quote and the submit, and the refund stays as it was', async (_, body) => {
+    const id = lessonCard()
+    const before = await refundable(id)
+    const { quote, reply } = await revalue(id, body, `cap-${body.remaining_times_x100}-${body.mode}`)
+    expect(quote.code).toBe('revalue_above_paid')
+    expect([reply.status, reply.code]).toEqual([409, 'revalue_above_paid'])
+    expect(await refundable(id)).toBe(before)
+    expect(card(id).paid_offset_cents).toBe(0)
+  })
+
+  it('lowers and re-spreads, may restore what was paid, and never ratchets above it', async () => {
+    const id = lessonCard()
+    // 10 paid lessons left worth ¥1800; at ¥100 they are worth ¥1000
+    expect((await revalue(id, ask(1200, 'price', 10000), 'r-low')).reply.data).toMatchObject({
+      applied: true,
+    })
+    expect(await refundable(id)).toBe(100000)
+    // the same ¥1000 spread over 4 paid lessons: ¥250 each would value the 14 paid lessons at ¥3500
+    expect((await revalue(id, ask(600, 'amount', 100000), 'r-few')).reply.data).toMatchObject({
+      applied: true,
+    })
+    expect(await refundable(id)).toBe(100000)
+    // a lowered card may be put back up to what was paid for it, not a cent beyond
+    const { quote } = await revalue(id, ask(600, 'price', 25800), 'r-up')
+    expect(quote).toMatchObject({ code: 'revalue_above_paid', max_unit_price_cents: 25714 })
+    expect((await revalue(id, ask(600, 'price', 25714), 'r-top')).reply.data).toMatchObject({ applied: true })
+    expect(await refundable(id)).toBeLessThanOrEqual(360000)
+    expect(card(id).paid_offset_cents).toBe(Math.round((25714 * 1400) / 100) - 360000)
+    expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 })
 

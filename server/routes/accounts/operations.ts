@@ -62,7 +62,7 @@ import {
  *        apply_commission }
  *   POST /org/institution/accounts/:id/revalue-quote  { remaining_times_x100, mode: price | amount,
  *        unit_price_cents, remaining_cents } -> { quote: { before, after, mode, code, remainder_cents,
- *        liability_delta_cents }, route: direct | review, version }
+ *        liability_delta_cents, max_unit_price_cents }, route: direct | review, version }
  *   POST /org/institution/accounts/:id/revalue        the quote body + { expect_remaining_times_x100, version, reason,
  *        note, idempotency_key }
  *
@@ -84,6 +84,9 @@ import {
  * `recount_stale`) and the page asks a new preview. A revalue confirms its quote the same way (409
  * `revalue_stale`, also when the remaining lessons it expects are no longer the card's) and needs
  * `accounts.recount`; it goes to review unless the member is an administrator or holds `cardReview.skipRevalue`.
+ * No revalue values a card's paid lessons above what came in for the card (`revalue_above_paid`; the quote's
+ * `max_unit_price_cents` is the most a paid lesson may then be worth): a revalue may lower the worth of what is
+ * left or spread it over other lessons, and put a lowered card back up to what was paid, never beyond.
  */
 
 // ---- the review appliers: what an approved request does, checked again against the card as it is now

@@ -29,6 +29,11 @@ const STEPS: readonly string[] = [
     moved_at TEXT NOT NULL
   );
   `,
+  // what revalues moved of a card's paid value: kept apart from what came in for it, so no revalue may value
+  // the card above the money it was paid
+  `
+  ALTER TABLE card_accounts ADD COLUMN revalue_offset_cents INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /**

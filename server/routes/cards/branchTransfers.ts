@@ -20,6 +20,7 @@ import {
   pendingRequest,
   recordChange,
   refuseLocked,
+  statusBlock,
   submitReply,
   type AccountRow,
 } from './changes.js'
@@ -158,9 +159,8 @@ function mainCardCode(db: Db, ctx: OrgContext, m: Moving, target: Target): strin
   if (student.archived) return 'student_archived'
   if (a.branch_id === null) return 'transfer_no_purchased_branch'
   if (a.kind === 'period') return 'transfer_period_unsupported'
-  if (a.status === 'frozen') return 'card_frozen'
-  if (a.status === 'expired') return 'card_expired'
-  if (a.status !== 'active') return 'card_terminal'
+  const status = statusBlock(a)
+  if (status) return status
   if (lockOf(db, m)) return 'status_conflict'
   const open = openBusinessCode(db, m)
   if (open) return open

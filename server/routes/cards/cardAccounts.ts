@@ -14,6 +14,8 @@ import {
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { idOf, scopeBranchOf } from '../students/profile/common.js'
+import { effectiveStatus } from './cardStatus.js'
+import { remainingSplit } from '../accounts/remainingSplit.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
@@ -46,6 +48,10 @@ export interface AccountRow {
   sales_teacher_ids: string
   /** What earlier upgrades used up of the paid orders: taken off them when the card's paid value is read. */
   paid_offset_cents: number
+  /** The part of `paid_offset_cents` that revalues moved, not money paid in. */
+  revalue_offset_cents?: number
+  /** 1 when the card spends its gift part before its paid part. */
+  gift_first?: number
 }
 
 export const CHANGE_KIND = 'card_change'
@@ -85,6 +91,15 @@ export function paidCents(db: Db, a: AccountRow): number {
 }
 
 /**
+ * The most the card's paid value may be: what came in for it, with what revalues moved left out. A revalue
+ * may lower or re-spread a card's value, never value it above this, so no refund pays out money nobody paid.
+ */
+export function fundedCents(db: Db, a: AccountRow): number {
+  const offset = (a.paid_offset_cents ?? 0) - (a.revalue_offset_cents ?? 0)
+  return paidCents(db, { ...a, paid_offset_cents: offset })
+}
+
+/**
  * The pending request that covers the card, if any. `except` leaves out the request being approved, which
  * covers the card itself.
  */
@@ -103,32 +118,56 @@ export function pendingRequest(db: Db, orgId: number, accountId: number, except 
   return row ? fromRow(row) : null
 }
 
-/** The paid value still on a card, worked out from its paid lessons or its balance. */
+/**
+ * The paid value still on a card, worked out from its paid lessons or its balance. What is left splits into
+ * its paid and gift parts by the one rule every screen and the refund read (`remainingSplit`): the part spent
+ * first is used up before the other, and only the paid part is worth money.
+ */
 export function cardValue(db: Db, a: AccountRow) {
   const paid = paidCents(db, a)
+  const giftFirst = a.gift_first === 1
   if (a.kind === 'times') {
     const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
-    // gift lessons are used last, so the remaining ones hold the gift first
-    const remainingGift = Math.min(a.gift_times_x100, a.remaining_times_x100)
-    const remainingPaid = Math.max(0, a.remaining_times_x100 - remainingGift)
+    const split = remainingSplit(a.remaining_times_x100, a.total_times_x100, a.gift_times_x100, giftFirst)
+    const remainingGift = split.gift
+    const remainingPaid = split.paid
     const unit = paidTimes > 0 ? Math.round((paid * 100) / paidTimes) : 0
     const remaining = paidTimes > 0 ? Math.round((paid * remainingPaid) / paidTimes) : 0
     return { paid, paidTimes, remainingPaid, remainingGift, unit, remaining, manual: false }
   }
   if (a.kind === 'value') {
-    const whole = a.total_cents
-    const remaining =
-      whole > 0 ? Math.round((a.balance_cents * Math.max(0, whole - a.gift_cents)) / whole) : 0
-    return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining, manual: false }
+    // a value card's total holds what was paid and the gift on top of it
+    const paidPart = Math.max(0, a.total_cents - a.gift_cents)
+    const split = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, giftFirst)
+    const remaining = paidPart > 0 ? Math.round((paid * split.paid) / paidPart) : 0
+    // `remainingPaid` and `remainingGift` of a value card are cents of its balance
+    return {
+      paid,
+      paidTimes: 0,
+      remainingPaid: split.paid,
+      remainingGift: split.gift,
+      unit: 0,
+      remaining,
+      manual: false,
+    }
   }
   // a period card has no measure of what is left: its amount is typed
   return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining: 0, manual: true }
 }
 
+export { effectiveStatus }
+
+/** Why the card's status keeps it from being changed or given away; '' for a card in use. */
+export function statusBlock(a: AccountRow): string {
+  const status = effectiveStatus(a)
+  if (status === 'frozen') return 'card_frozen'
+  if (status === 'expired') return 'card_expired'
+  return status === 'active' ? '' : 'card_terminal'
+}
+
 export function blockCode(db: Db, a: AccountRow, except = 0): string {
-  if (a.status === 'frozen') return 'card_frozen'
-  if (a.status === 'expired') return 'card_expired'
-  if (a.status !== 'active') return 'card_terminal'
+  const status = statusBlock(a)
+  if (status) return status
   const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
   if (plan && plan.status === 'active' && Number(plan.periods) >= 2) return 'card_installment_unpaid'
   if (a.pending_refund || pendingRequest(db, a.org_id, a.id, except)) return 'status_conflict'

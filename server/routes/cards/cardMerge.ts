@@ -172,6 +172,12 @@ export function applyMerge(
       new Date().toISOString(),
     )
   const target = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: first.student_id }
+  // a lesson card has no order of its own here: it is paid what the merged cards carried into it, up to its
+  // package; what is still to collect is added once it is collected
+  if (p.kind === 'times') {
+    const carried = Math.max(0, Number(quote.new_package_cents) - Math.max(0, Number(quote.net_diff_cents)))
+    db.prepare('UPDATE card_accounts SET paid_offset_cents = ? WHERE id = ?').run(carried, target.id)
+  }
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   // the merged cards empty into the new one; the change keeps what each held for its page
   const close = db.prepare(

@@ -81,7 +81,11 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
     old_used_times_x100: used,
     used_cents: Math.max(0, v.paid - v.remaining),
     remaining_cents: v.remaining,
-    keep_valid_to: mode !== 'full',
+    // what one paid lesson of the card was worth before the change, and its gift lessons then
+    old_unit_price_cents: v.unit,
+    old_gift_times_x100: a.gift_times_x100,
+    // every mode keeps the card's validity: the card stays, only its package changes
+    keep_valid_to: true,
   }
   if (a.kind !== 'times') return { ...base, code: 'not_times_card' }
   const block = blockCode(db, a, except)
@@ -100,8 +104,11 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
   const change = readPriceChange(ctx, db, body.price_change, list)
   if (change && change.cents < v.remaining) return { ...base, code: 'target_below_value' }
   const times = totalTimes(product.data)
+  // a product card prices its paid lessons; its gift lessons come free on top
+  const gift = Math.min(times, Math.max(0, Number(product.data.gift_times_x100 ?? 0)))
+  const bought = times - gift
   const figures = (pkg: number) => {
-    const unit = times > 0 ? Math.round((pkg * 100) / times) : 0
+    const unit = bought > 0 ? Math.round((pkg * 100) / bought) : 0
     let result = times
     let pay = Math.max(0, pkg - v.remaining)
     let consumed = 0
@@ -141,7 +148,35 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
       loss = picked.rounding_loss_cents
       pay = 0
     }
-    return { pkg, unit, result, pay, consumed, afterPaid, loss, options, applied, raw, afterUnit }
+    // what the card is worth once changed, against what it holds now and what the student pays: an upgrade
+    // that leaves it worth less loses value nobody chose to give up
+    const worth =
+      mode === 'revalue'
+        ? // what is left buys no hundredth of a lesson: the card would hold nothing
+          result > 0
+          ? afterPaid
+          : 0
+        : (() => {
+            const paidAfter = mode === 'balance' ? v.paid + pay : pkg
+            const giftLeft = Math.min(gift, result)
+            return bought > 0 ? Math.round((paidAfter * (result - giftLeft)) / bought) : 0
+          })()
+    const lost = Math.max(0, v.remaining + pay - worth - loss)
+    return {
+      pkg,
+      unit,
+      result,
+      pay,
+      consumed,
+      afterPaid,
+      loss,
+      options,
+      applied,
+      raw,
+      afterUnit,
+      worth,
+      lost,
+    }
   }
   const shown = figures(change ? change.cents : list)
   const listed = figures(list)
@@ -151,7 +186,9 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
     product_name: String(product.data.name ?? ''),
     new_package_cents: shown.pkg,
     new_total_times_x100: times,
+    new_gift_times_x100: mode === 'revalue' ? 0 : gift,
     new_unit_price_cents: shown.unit,
+    after_value_cents: shown.worth,
     consumed_times_x100: shown.consumed,
     result_times_x100: shown.result,
     after_paid_cents: shown.afterPaid,
@@ -180,10 +217,16 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
     shown.pay === 0 &&
     shown.result === a.remaining_times_x100 &&
     after === a.total_times_x100 &&
-    a.gift_times_x100 === 0 &&
+    a.gift_times_x100 === Number(quote.new_gift_times_x100) &&
     quote.product_name === a.name
   )
     quote.code = 'status_conflict'
+  // the balance mode takes the used lessons off the new package: where that leaves the card worth less than
+  // it holds now plus what is paid, the student would lose value unsaid
+  if (!quote.code && shown.lost > 0) {
+    quote.code = 'upgrade_loses_value'
+    quote.value_lost_cents = shown.lost
+  }
   // the card keeps its bookings: it may not end up holding fewer lessons than they will deduct
   if (shown.result < heldTimesX100(db, a.org_id, a)) quote.code = 'bookings_exceed_card'
   return quote
@@ -195,11 +238,13 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
 export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
   const result = Number(quote.result_times_x100)
   db.prepare(
-    'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = 0 WHERE id = ?',
+    'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = ? WHERE id = ?',
   ).run(
     String(quote.product_name),
     quote.mode === 'revalue' ? result : Number(quote.new_total_times_x100),
     result,
+    // the product's gift lessons stay gift: a later refund pays back only the paid ones
+    Math.max(0, Number(quote.new_gift_times_x100 ?? 0)),
     a.id,
   )
   // a full or revalued upgrade carries over only what the lessons left were worth: what the used ones were

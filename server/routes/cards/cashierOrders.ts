@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { effectiveStatus } from './cardStatus.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -190,11 +191,13 @@ function createOrder(req: FastifyRequest) {
     if (input.accountId !== null) {
       const card = db
         .prepare(
-          'SELECT id, kind, status, branch_id FROM card_accounts WHERE id = ? AND org_id = ? AND student_id = ?',
+          'SELECT id, kind, status, valid_until, branch_id FROM card_accounts WHERE id = ? AND org_id = ? AND student_id = ?',
         )
         .get(input.accountId, ctx.org.id, student.id) as
-        { id: number; kind: string; status: string; branch_id: number | null } | undefined
-      if (kind !== 'value' || !card || card.kind !== 'value' || card.status !== 'active')
+        | { id: number; kind: string; status: string; valid_until: string; branch_id: number | null }
+        | undefined
+      // a card past its last day is not in use, whatever its stored status still says
+      if (kind !== 'value' || !card || card.kind !== 'value' || effectiveStatus(card) !== 'active')
         throw fail(409, 'account_not_topup', '只能给学员在用的储值卡充值')
       if (card.branch_id !== scope.branchId) throw fail(409, 'cross_branch', '这张卡不是本校区售出的')
     }

@@ -143,6 +143,8 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
           {
             account_id: String(d.account_id),
             account_name: trimmed(d.source_name),
+            // what a paid lesson was worth when the change was made, not what the changed card says now
+            paid_unit_price_cents: int(d.old_unit_price_cents),
             amount_cents: oneCardValue(d),
             suggested_cents: oneCardValue(d),
             amount_source: 'auto',
@@ -174,10 +176,10 @@ function sourcesOf(db: Db, change: Change): SourceRow[] {
         ? Math.max(0, int(d.old_total_times_x100) - int(d.old_used_times_x100))
         : a.remaining_times_x100
     const balance = was ? int(was.balance_cents) : a.balance_cents
-    const gift = a.kind === 'times' ? Math.min(a.gift_times_x100, before) : 0
-    const wholeValue = a.total_cents
-    const giftCents =
-      a.kind === 'value' && wholeValue > 0 ? Math.round((balance * a.gift_cents) / wholeValue) : 0
+    const giftThen =
+      own && d.old_gift_times_x100 !== undefined ? int(d.old_gift_times_x100) : a.gift_times_x100
+    const gift = a.kind === 'times' ? Math.min(giftThen, before) : 0
+    const giftCents = a.kind === 'value' ? cardValue(db, { ...a, balance_cents: balance }).remainingGift : 0
     return {
       ...base,
       paid_unit_price_cents: base.paid_unit_price_cents || v.unit,
@@ -355,6 +357,12 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
       ids: { change_id: String(fresh.id), pay_channel: how.channel },
     })
     const order = orderOf(db, fresh)
+    // a merge collects its difference without an order of the new card: what is collected is paid for it
+    const merged = fresh.data.type === 'merge' ? int(fresh.data.target_account_id) : 0
+    if (!order && merged)
+      db.prepare(
+        "UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ? AND org_id = ? AND kind = 'times'",
+      ).run(int(fresh.data.receivable_cents), merged, ctx.org.id)
     if (order) {
       const paid = db
         .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")

@@ -124,6 +124,89 @@ describe('card upgrade', () => {
     expect(same.data.quote).toMatchObject({ code: '', upgrade_cents: 0 })
   })
 
+  it('leaves the card as each mode quoted it, gift lessons kept gift, or refuses a mode that loses value', async () => {
+    // 22 lessons paid ¥3080 (¥140 each), 4 used: 18 left worth ¥2520
+    const source = () =>
+      addBoughtCard(student, {
+        paidCents: 308000,
+        card: {
+          total_times_x100: 2200,
+          gift_times_x100: 0,
+          remaining_times_x100: 1800,
+          valid_until: '2027-03-31',
+        },
+      })
+    // 12 paid lessons and 2 gift for ¥2520: ¥210 a paid lesson
+    const gifted = String(
+      addCardProduct({
+        ...FORTY_LESSONS,
+        name: '14 课时',
+        price_cents: 252000,
+        buy_times_x100: 1200,
+        gift_times_x100: 200,
+      }),
+    )
+    const refundable = async (cardId: number) =>
+      (await as(owner, 'GET', `${acc(cardId)}/refund-quote`)).data.quote.breakdown.gross_cents
+    const row = (cardId: number) =>
+      app.db
+        .prepare(
+          'SELECT remaining_times_x100, total_times_x100, gift_times_x100, valid_until FROM card_accounts WHERE id = ?',
+        )
+        .get(cardId)
+
+    // taking the 4 used lessons off the new package would leave 10 lessons worth ¥2053 of the ¥2520 held
+    const losing = source()
+    const refused = await as(owner, 'POST', `${acc(losing)}/upgrade-quote`, {
+      mode: 'balance',
+      product_id: gifted,
+    })
+    expect(refused.data.quote).toMatchObject({ code: 'upgrade_loses_value', value_lost_cents: 46667 })
+
+    for (const mode of ['full', 'revalue']) {
+      const cardId = source()
+      const { quote } = (
+        await as(owner, 'POST', `${acc(cardId)}/upgrade-quote`, { mode, product_id: gifted })
+      ).data
+      expect([mode, quote.code, quote.keep_valid_to, quote.old_unit_price_cents]).toEqual([
+        mode,
+        '',
+        true,
+        14000,
+      ])
+      const done = await as(owner, 'POST', `${acc(cardId)}/upgrade`, {
+        mode,
+        product_id: gifted,
+        note: '',
+        idempotency_key: `truth-${mode}`,
+      })
+      expect(done.status).toBe(200)
+      expect(row(cardId)).toEqual({
+        remaining_times_x100: quote.result_times_x100,
+        total_times_x100: mode === 'revalue' ? quote.result_times_x100 : quote.new_total_times_x100,
+        gift_times_x100: quote.new_gift_times_x100,
+        valid_until: '2027-03-31',
+      })
+      expect([mode, await refundable(cardId)]).toEqual([mode, quote.after_value_cents])
+      const detail = await as(owner, 'GET', `/org/institution/card-changes/${done.data.change.id}`)
+      expect(detail.data.sources[0]).toMatchObject({
+        paid_unit_price_cents: 14000,
+        remaining_times_x100: 1800,
+      })
+    }
+    // in full the card takes the product as sold: 14 lessons of which 2 gift, the paid ones at ¥210
+    const full = (
+      await as(owner, 'POST', `${acc(source())}/upgrade-quote`, { mode: 'full', product_id: gifted })
+    ).data.quote
+    expect(full).toMatchObject({
+      new_unit_price_cents: 21000,
+      new_gift_times_x100: 200,
+      result_times_x100: 1400,
+      after_value_cents: 252000,
+      upgrade_cents: 0,
+    })
+  })
+
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
     const first = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
@@ -308,6 +391,44 @@ describe('card merge', () => {
     )
     expect(listed).not.toContain(String(a))
     expect(listed).toContain(first.data.change.target_account_id)
+  })
+
+  it('leaves the new card worth what came into it, and its package once the difference is collected', async () => {
+    const gross = async (id: string) =>
+      (await as(owner, 'GET', `${acc(Number(id))}/refund-quote`)).data.quote.breakdown.gross_cents
+    // two cards of ¥1800 left each into the ¥6000 package: ¥2400 to collect
+    const owed = await as(owner, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(card()) }, { account_id: String(card()) }],
+      target: { product_id: String(target) },
+      note: '',
+      idempotency_key: `worth-${target}`,
+    })
+    const made = owed.data.change.target_account_id
+    expect(await gross(made)).toBe(360000)
+    const settled = await as(
+      owner,
+      'POST',
+      `/org/institution/card-changes/${owed.data.change.id}/settle-offline`,
+      {
+        note: '现金已收',
+        idempotency_key: `worth-settle-${target}`,
+      },
+    )
+    expect(settled.status).toBe(200)
+    expect(await gross(made)).toBe(600000)
+
+    // one card worth more than a cheaper package: the rest is owed back, the new card is worth its package
+    const small = String(
+      addCardProduct({ ...FORTY_LESSONS, name: '8 课时', price_cents: 120000, buy_times_x100: 800 }),
+    )
+    const back = await as(owner, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(card()) }],
+      target: { product_id: small },
+      note: '',
+      idempotency_key: `worth-back-${small}`,
+    })
+    expect(back.data.change).toMatchObject({ refund_cents: 60000 })
+    expect(await gross(back.data.change.target_account_id)).toBe(120000)
   })
 })
 

@@ -53,7 +53,8 @@ import { readMergeSources, mergeQuote, applyMerge } from './cardMerge.js'
  *
  * Money is whole cents, lessons hundredths. A quote that cannot go ahead answers 200 with `quote.code`; a
  * submit refuses with 409 and the same code (an upgrade to a target priced below the card's remaining value
- * gives `target_below_value`, one leaving fewer lessons than the card's open bookings hold
+ * gives `target_below_value`, a mode leaving the card worth less than it holds plus what is paid
+ * `upgrade_loses_value` with `value_lost_cents`, one leaving fewer lessons than the card's open bookings hold
  * `bookings_exceed_card`). Changing a card needs `cashier.write`; it applies at once for
  * an administrator or a holder of `cardReview.skipRepack` and a price change within the discount tiers,
  * otherwise it files a pending `card_op_request` that locks the card (409 `card_op_request_pending` for
@@ -329,6 +330,9 @@ export {
   changeRecord,
   pendingRequest,
   cardValue,
+  fundedCents,
+  effectiveStatus,
+  statusBlock,
   loadAccount,
   accountView,
   submitReply,

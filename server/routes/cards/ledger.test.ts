@@ -144,7 +144,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
 }
 
 describe('the card ledger', () => {
-  it.each([1, 2, 3, 4, 5, 6])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'adds up to every card after a random run of card operations (seed %i)',
     async (seed) => {
       const r = random(seed)
@@ -156,7 +156,7 @@ describe('the card ledger', () => {
       }
       expect(ledgerGaps(app.db)).toEqual([])
       const done: string[] = []
-      for (let i = 0; i < 40; i++) {
+      for (let i = 0; i < 60; i++) {
         const op = await step(r, students)
         done.push(op)
         // after every step, not only at the end: a gap names the operation that made it

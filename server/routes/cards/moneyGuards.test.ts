@@ -53,7 +53,11 @@ async function owedChange(): Promise<string> {
 /** A merge that leaves money to give back: a value card worth more than the new card. */
 async function refundedChange(): Promise<string> {
   const s = student()
-  const big = addBoughtCard(s, { kind: 'value', card: { balance_cents: 300000, total_cents: 300000 } })
+  const big = addBoughtCard(s, {
+    kind: 'value',
+    paidCents: 300000,
+    card: { balance_cents: 300000, total_cents: 300000 },
+  })
   const small = String(addCardProduct({ name: '10 课时', price_cents: 100000, buy_times_x100: 1000 }))
   const r = await as(owner, 'POST', '/org/institution/card-changes', {
     sources: [{ account_id: String(big) }],

@@ -124,7 +124,7 @@ describe('transferring a lesson card to two students', () => {
       fee_cents: 0,
       note: '',
     })
-    expect(exec.data.change_id).toBe('')
+    expect(exec.data.change_id).toBe(exec.data.change.id)
     expect(exec.data.change).toMatchObject({
       payment_status: 'none',
       fee_deduct_times_x100: 200,

@@ -22,6 +22,7 @@ import {
   refuseLocked,
   submitReply,
   pendingRequest,
+  statusBlock,
   type AccountRow,
 } from './changes.js'
 
@@ -124,9 +125,8 @@ function readRecipients(db: Db, orgId: number, raw: unknown): Recipient[] {
 /** Why the card itself cannot be given away now; empty when it can. */
 function cardBlock(db: Db, a: AccountRow, exceptRequestId: number | null): string {
   if (sourceStudent(db, a)?.archived) return 'student_archived'
-  if (a.status === 'frozen') return 'card_frozen'
-  if (a.status === 'expired') return 'card_expired'
-  if (a.status !== 'active') return 'card_terminal'
+  const status = statusBlock(a)
+  if (status) return status
   if (a.kind === 'period') return 'transfer_period_unsupported'
   if (a.branch_id === null) return 'transfer_no_purchased_branch'
   if (a.kind === 'times' ? a.remaining_times_x100 <= 0 : a.balance_cents <= 0) return 'transfer_zero_balance'
@@ -369,8 +369,8 @@ function applyTransfer(
   const open = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       sales_teacher_ids, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
+       sales_teacher_ids, created_at, paid_offset_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?, ?)`,
   )
   const quoted = Array.isArray(quote.to) ? (quote.to as RecordData[]) : []
   const to = plan.targets.map((t, i): RecordData & { account_id: string } => {
@@ -391,6 +391,9 @@ function applyTransfer(
         a.valid_from,
         a.valid_until,
         now,
+        // a lesson card given on has no order of its own: what its paid lessons were worth is its paid value,
+        // so its refund and its changes read what the transfer quoted
+        a.kind === 'times' ? t.paid_cents : 0,
       ).lastInsertRowid,
     )
     postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
@@ -434,7 +437,8 @@ function applyTransfer(
     source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
     ...extra,
   })
-  return { change_id: feeCents > 0 ? change.id : '', new_account_ids: newIds, change }
+  // the change is written whatever the fee: its id is the change's, with or without money to collect
+  return { change_id: change.id, new_account_ids: newIds, change }
 }
 
 const STALE_MESSAGE = '转卡信息已变化，请重新核对后再提交'

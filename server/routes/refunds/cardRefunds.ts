@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { CENTS_MAX, readAmount } from '../../lib/amounts.js'
+import { CENTS_MAX, amountIssue, readAmount } from '../../lib/amounts.js'
 import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -34,11 +34,12 @@ import { clawBackSaleCommission } from '../commission/saleEntries.js'
  * approval centre decides. Refusals, all leaving the card as it was:
  *   403 forbidden { perm } without refund.write;
  *   403 refund_branch_mismatch { purchased_branch_name } from another branch than the one that sold the card;
- *   409 already_refunded; 409 status_conflict (status that cannot be refunded, or a pending request);
+ *   409 already_refunded; 409 card_terminal (a card that ended without a refund: converted, merged or given
+ *       on); 409 status_conflict (a pending request);
  *   409 unsettled_items (a card deduction of a cancelled entry not given back: reconcile first);
  *   400 invalid { fields: { penalty_permille | penalty_cents } } for a penalty that is not a whole number (a
  *       text, a boolean, a list) or is above its most (1000 per mille, the card routes' amount bound);
- *   400 manual_amount_negative, manual_amount_above_paid { allowed_cents } (the paid amount, the most a
+ *   400 manual_amount_invalid (not a whole number of cents), manual_amount_negative, manual_amount_above_paid { allowed_cents } (the paid amount, the most a
  *       manual refund may be), manual_note_required, manual_amount_with_penalty;
  *   400 card_op_reason_required (review without a note).
  * The same `idempotency_key` again answers the first reply (`replayed: true`): a retry refunds once.
@@ -96,6 +97,9 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, permille, penaltyCents, manualCents: null }
   // the amount, what was paid and the note, in the order the page checks them; a penalty beside them last
+  // a fraction of a cent or a text is no amount at all; only a number below zero is a negative one
+  if (amountIssue(raw, 0) === 'not_integer')
+    throw fail(400, 'manual_amount_invalid', '退款金额需为整数分', { field: 'manual_refund_cents' })
   const cents = readAmount(raw, {
     code: 'manual_amount_negative',
     field: 'manual_refund_cents',
@@ -221,7 +225,8 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadCard(req)
     requireAny(ctx, ['refund.read', 'refund.write'])
     const q = queryOf(req)
-    const permille = Math.min(1000, wholeIn(one(q.penalty_permille), 100000, 'penalty_permille'))
+    // a penalty is at most the whole amount: more than 1000 per mille is refused, not cut down unseen
+    const permille = wholeIn(one(q.penalty_permille), 1000, 'penalty_permille')
     const cents = wholeIn(one(q.penalty_cents), Number.MAX_SAFE_INTEGER, 'penalty_cents')
     return ok({ quote: refundQuote(db, a, { permille, cents }) })
   })
@@ -241,6 +246,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
     const reply = answerOnce(db, at, (): RecordData => {
       const code = refundRefusal(db, a)
       if (code === 'already_refunded') throw fail(409, code, '这张卡已经退过费了')
+      if (code === 'card_terminal') throw fail(409, code, '这张卡已经结束，不能退费')
       if (code === 'unsettled_items') throw fail(409, code, '这张卡还有未处理的扣费，请先处理')
       if (code) throw fail(409, code, '这张卡现在不能退费')
       if (!skipsRefundReview(ctx)) {

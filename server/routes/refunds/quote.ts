@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
-import { cardValue, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { cardValue, effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { businessToday } from '../students/profile/common.js'
+import { remainingSplit } from '../accounts/remainingSplit.js'
 
 /**
  * The refund quote of one card: what was paid, how much of the card was paid and how much given, what is
@@ -56,31 +57,25 @@ const DAY_MS = 86_400_000
 
 export const REFUNDABLE_STATUSES = ['active', 'frozen', 'expired']
 
-/** A card past its last day reads as expired even while stored active. */
-export function effectiveStatus(a: AccountRow, today = businessToday()): string {
-  if (a.status === 'active' && a.valid_until && a.valid_until.slice(0, 10) < today) return 'expired'
-  return a.status
-}
+export { effectiveStatus }
 
 const dayNumber = (day: string): number => Math.floor(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / DAY_MS)
 
 function shares(a: AccountRow, today: string) {
+  // what is left splits into paid and gift parts as the card's page and its value read it
+  const giftFirst = a.gift_first === 1
   if (a.kind === 'times') {
     const total = a.total_times_x100
     const gift = Math.min(a.gift_times_x100, total)
     const remaining = a.remaining_times_x100
-    // a card that uses its gift first holds only what is left of the gift
-    const giftFirst = (a as AccountRow & { gift_first?: number }).gift_first === 1
-    const remainingGift = giftFirst
-      ? Math.max(0, Math.min(remaining, gift - (total - remaining)))
-      : Math.min(gift, remaining)
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
     return { unit: 'times' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   if (a.kind === 'value') {
     const total = a.total_cents
     const gift = Math.min(a.gift_cents, total)
     const remaining = a.balance_cents
-    const remainingGift = Math.min(gift, remaining)
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
     return { unit: 'cents' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
   }
   // a period card: the days of its validity, and those still ahead
@@ -195,7 +190,8 @@ export function refundQuote(
     kind: a.kind,
     status: a.status,
     effective_status: status,
-    refunded: a.status === 'refunded' || a.status === 'closed' || a.pending_refund === 1,
+    // a card converted, merged or given on has ended without a refund: it is not "already refunded"
+    refunded: a.status === 'refunded' || a.pending_refund === 1,
     student_id: String(a.student_id),
     remaining_times_x100: a.remaining_times_x100,
     balance_cents: a.balance_cents,
@@ -206,8 +202,8 @@ export function refundQuote(
 
 /** Why the card cannot be refunded now; '' when it can. */
 export function refundRefusal(db: Db, a: AccountRow, exceptRequest = 0): string {
-  if (a.status === 'refunded' || a.status === 'closed' || a.pending_refund === 1) return 'already_refunded'
-  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'status_conflict'
+  if (a.status === 'refunded' || a.pending_refund === 1) return 'already_refunded'
+  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'card_terminal'
   if (pendingRequest(db, a.org_id, a.id, exceptRequest)) return 'status_conflict'
   if (refundHolds(db, a).blockers.length > 0) return 'unsettled_items'
   return ''

@@ -40,6 +40,9 @@ describe('the refund quote of a card', () => {
       ['?penalty_permille=0&penalty_cents=5000', 175000, 5000, ['gift_not_refundable']],
       ['?penalty_permille=1000&penalty_cents=100', 0, 180000, ['gift_not_refundable', 'penalty_clamped']],
     ]
+    // a penalty above the whole amount is refused, not cut down to it
+    const over = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote?penalty_permille=2000`)
+    expect([over.status, over.code]).toEqual([400, 'invalid'])
     for (const [query, refundable, penalty, notes] of table) {
       const r = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote${query}`)
       expect(r.status, query).toBe(200)
@@ -116,10 +119,33 @@ describe('submitting a card refund', () => {
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 
+  it('tells a card that ended by a change from one already refunded', async () => {
+    const id = boughtCard()
+    const converted = await as(admin, 'POST', `/org/institution/accounts/${id}/convert`, {
+      to_kind: 'value',
+      new_name: '',
+      note: '',
+      idempotency_key: `conv-${id}`,
+    })
+    expect(converted.status).toBe(200)
+    const quote = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
+    expect(quote.data.quote).toMatchObject({ status: 'closed', refunded: false })
+    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '退费' })
+    expect([r.status, r.code]).toEqual([409, 'card_terminal'])
+    // the value card it became is what is refunded now
+    const made = converted.data.change.target_account_id
+    const refund = await as(admin, 'POST', `/org/institution/accounts/${made}/refund`, { note: '退费' })
+    expect(refund.data.refund).toMatchObject({ refundable_cents: 180000 })
+  })
+
   it('checks a manual amount and its note, and refuses it beside a penalty', async () => {
     const id = boughtCard()
     const table: [Record<string, unknown>, number, string][] = [
       [{ manual_refund_cents: -1, note: 'x' }, 400, 'manual_amount_negative'],
+      // a fraction of a cent or a text is no amount, not a negative one; a huge one is above what was paid
+      [{ manual_refund_cents: 0.1, note: 'x' }, 400, 'manual_amount_invalid'],
+      [{ manual_refund_cents: '1000', note: 'x' }, 400, 'manual_amount_invalid'],
+      [{ manual_refund_cents: 1e300, note: 'x' }, 400, 'manual_amount_above_paid'],
       [{ manual_refund_cents: 360001, note: 'x' }, 400, 'manual_amount_above_paid'],
       [{ manual_refund_cents: 1000, note: '  ' }, 400, 'manual_note_required'],
       [{ manual_refund_cents: 1000, note: 'x', penalty_permille: 5 }, 400, 'manual_amount_with_penalty'],

@@ -165,7 +165,7 @@ describe('the operations menu', () => {
       'expire-clear': '',
       extend: '',
       adjust: 'accountDetailTabs.op.offNotActive',
-      gift: 'institutionAccount.giftFailKindMismatch',
+      gift: 'accountDetailTabs.op.offNotActive',
       revalue: 'cardRevalue.single.disabledNotActive',
       refund: '',
     })
@@ -181,6 +181,44 @@ describe('the operations menu', () => {
     expect(pendingRevalue.revalue).toBe('cardRevalue.single.disabledPending')
     expect(pendingRevalue.adjust).toBe('institutionCardOpReview.lockedChange')
   })
+
+  const KIND = 'institutionCardChange.fail.not_times_card'
+  const OFF = 'accountDetailTabs.op.offNotActive'
+  it.each<[string, string, Record<string, string>]>([
+    ['times', 'active', { adjust: '', gift: '', upgrade: '', convert: '' }],
+    ['times', 'transferred', { adjust: OFF, gift: OFF, upgrade: OFF, convert: OFF }],
+    [
+      'value',
+      'active',
+      { adjust: '', gift: 'institutionAccount.giftFailKindMismatch', upgrade: KIND, convert: KIND },
+    ],
+    [
+      'period',
+      'active',
+      {
+        adjust: 'accountDetailTabs.op.offKindAdjust',
+        gift: 'institutionAccount.giftFailKindMismatch',
+        upgrade: KIND,
+        convert: KIND,
+      },
+    ],
+    [
+      'period',
+      'frozen',
+      {
+        adjust: 'accountDetailTabs.op.offKindAdjust',
+        gift: 'institutionAccount.giftFailKindMismatch',
+        upgrade: KIND,
+        convert: KIND,
+      },
+    ],
+  ])(
+    'says of a %s card that is %s what its kind rules out before what its state does',
+    (kind, status, want) => {
+      const off = why({ ...base, account: { ...base.account, kind, status, effective_status: status } })
+      expect(off).toMatchObject(want)
+    },
+  )
 
   it('holds what an active renewal registration names, and only that', () => {
     const held = why({ ...base, renewalBlockedOps: ['adjust', 'expire_clear', 'transfer_branch', 'refund'] })

@@ -213,10 +213,17 @@ export function accountMenu(input: MenuInput): MenuEntry[] {
         if (why) return REVALUE_BLOCK_KEYS[why]
         return canRevalueAccount(a) ? '' : 'cardRevalue.single.disabled'
       }
+      // what the card's kind rules out is said before what its state does: a state passes, a kind never
       case 'gift':
-        return times && isAccountWritable(a) ? '' : 'institutionAccount.giftFailKindMismatch'
+        if (!times) return 'institutionAccount.giftFailKindMismatch'
+        return isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
       case 'adjust':
-        return a.kind !== 'period' && isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
+        if (a.kind === 'period') return 'accountDetailTabs.op.offKindAdjust'
+        return isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
+      case 'upgrade':
+      case 'convert':
+        if (!times) return 'institutionCardChange.fail.not_times_card'
+        return isAccountWritable(a) ? '' : 'accountDetailTabs.op.offNotActive'
       case 'delete':
         return ''
       case 'refund':

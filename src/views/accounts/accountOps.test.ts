@@ -183,12 +183,24 @@ describe('texts of refusals', () => {
 })
 
 describe('the texts of a ledger row', () => {
-  const te = known('institutionAccount.ledgerType.gift', 'institutionAccount.ledgerReason.card_import')
+  const te = known(
+    'institutionAccount.ledgerType.gift',
+    'institutionAccount.ledgerReason.card_import',
+    'institutionAccount.ledgerReason.card_open',
+    'institutionAccount.ledgerReason.lesson_charge',
+    'institutionAccount.ledgerReason.history_charge',
+  )
 
   it.each<[Record<string, unknown>, string]>([
     [{ note: ' typed ' }, 'typed'],
     [{ note: '', reason_code: 'card_import' }, 'institutionAccount.ledgerReason.card_import'],
     [{ note: '', reason_code: 'unknown_code' }, '—'],
+    // what the system wrote reads in the member's language; what a person typed stays as typed
+    [{ note: '开卡' }, 'institutionAccount.ledgerReason.card_open'],
+    [{ note: '消课' }, 'institutionAccount.ledgerReason.lesson_charge'],
+    [{ note: '往期消课' }, 'institutionAccount.ledgerReason.history_charge'],
+    [{ note: '开卡送两节' }, '开卡送两节'],
+    [{ note: 'constructor' }, 'constructor'],
     [
       { note: 'roll call', at: '2026-12-01T02:00:00Z', lesson_starts_at: '2026-11-30T10:30:00Z' },
       'roll call · 11-30 18:30',

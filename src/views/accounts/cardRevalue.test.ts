@@ -75,6 +75,15 @@ describe('what a revalue quote says', () => {
     expect(revalueGiftLeft(null)).toBe(0)
   })
 
+  it('keeps the ceiling a refusal above what was paid names, and reads a missing one as 0', () => {
+    expect(quote({ code: 'revalue_above_paid', max_unit_price_cents: 25714 })).toMatchObject({
+      code: 'revalue_above_paid',
+      max_unit_price_cents: 25714,
+    })
+    expect(quote({ max_unit_price_cents: 'lots' })?.max_unit_price_cents).toBe(0)
+    expect(revalueCodeKey('revalue_above_paid')).toBe('cardRevalue.single.errAbovePaidSubmit')
+  })
+
   it('takes the route of the answer, direct unless it says review, and names refusals it knows', () => {
     expect(revalueQuoteRoute({ route: 'review' })).toBe('review')
     expect(revalueQuoteRoute({ route: 'REVIEW' })).toBe('direct')

@@ -40,6 +40,8 @@ export interface RevalueQuote {
   code: string
   remainder_cents: number
   liability_delta_cents: number
+  /** The most a paid lesson may be worth at the lessons asked: no revalue values a card above what was paid. */
+  max_unit_price_cents: number
 }
 
 type Raw = Record<string, unknown>
@@ -57,8 +59,14 @@ const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 const length = (value: string): number => Array.from(value).length
 
-/** Yuan text with up to two decimals as whole cents; null for anything else. */
-export const parseRevalueYuan = (yuan: unknown): number | null => decimalTextToHundredths(yuan)
+/** The highest unit price or remaining amount the server takes for a revalue. */
+export const REVALUE_MAX_CENTS = 100_000_000
+
+/** Yuan text with up to two decimals as whole cents, at most `REVALUE_MAX_CENTS`; null for anything else. */
+export const parseRevalueYuan = (yuan: unknown): number | null => {
+  const cents = decimalTextToHundredths(yuan)
+  return cents !== null && cents <= REVALUE_MAX_CENTS ? cents : null
+}
 
 export function revalueSubmitBody(
   form: RevalueForm,
@@ -104,6 +112,7 @@ export function normalizeRevalueQuote(quote: unknown): RevalueQuote | null {
     code: text(quote.code).trim(),
     remainder_cents: num(quote.remainder_cents),
     liability_delta_cents: num(quote.liability_delta_cents),
+    max_unit_price_cents: num(quote.max_unit_price_cents),
   }
 }
 
@@ -203,6 +212,7 @@ const SINGLE_FAIL_KEYS: Record<string, string> = {
   revalue_stale: 'cardRevalue.single.errStale',
   revalue_unchanged: 'cardRevalue.single.errUnchanged',
   revalue_no_paid: 'cardRevalue.single.errNoPaid',
+  revalue_above_paid: 'cardRevalue.single.errAbovePaidSubmit',
   revalue_not_times: 'cardRevalue.single.errNotTimes',
   card_not_active: 'cardRevalue.single.errNotActive',
   card_installment_unpaid: 'institutionInstallment.account.opBlocked',

@@ -114,6 +114,21 @@ type Translate = (key: string, values?: Record<string, unknown>) => string
 export const ledgerTypeLabel = (t: Translate, te: Has, type: string): string =>
   te(`institutionAccount.ledgerType.${type}`) ? t(`institutionAccount.ledgerType.${type}`) : type || '—'
 
+/** The notes the system itself writes on ledger rows, by the reason each stands for. */
+const SYSTEM_NOTES: Readonly<Record<string, string>> = {
+  开卡: 'card_open',
+  手动开卡: 'card_open',
+  消课: 'lesson_charge',
+  往期消课: 'history_charge',
+}
+
+/** A ledger row's note: one the system wrote in the member's language, one a person typed as typed. */
+export function ledgerNoteText(t: Translate, te: Has, note: string): string {
+  const reason = Object.hasOwn(SYSTEM_NOTES, note) ? SYSTEM_NOTES[note] : ''
+  const key = `institutionAccount.ledgerReason.${reason}`
+  return reason && te(key) ? t(key) : note
+}
+
 /**
  * A row's note: what the operator wrote, else the words of its reason code, else "—"; followed by the
  * time of the lesson it charged for when the row names one.
@@ -122,7 +137,7 @@ export function ledgerRowNote(t: Translate, te: Has, row: unknown): string {
   const r = rec(row)
   const reason = text(r.reason_code)
   const note =
-    text(r.note).trim() ||
+    ledgerNoteText(t, te, text(r.note).trim()) ||
     (reason && te(`institutionAccount.ledgerReason.${reason}`)
       ? t(`institutionAccount.ledgerReason.${reason}`)
       : '') ||

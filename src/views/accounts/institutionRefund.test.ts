@@ -69,9 +69,9 @@ describe('refund of an order paid before it had a student', () => {
       [0, 18000, '体验后不办', ''],
       [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
       [-1, 18000, 'x', 'institutionRefund.manualNegative'],
-      [Number.NaN, 18000, 'x', 'institutionRefund.manualRequired'],
-      [null, 18000, 'x', 'institutionRefund.manualRequired'],
-      ['100', 18000, 'x', 'institutionRefund.manualNegative'],
+      [Number.NaN, 18000, 'x', 'institutionRefund.manualInvalid'],
+      ['100', 18000, 'x', 'institutionRefund.manualInvalid'],
+      [null, 18000, 'x', 'institutionRefund.manualInvalid'],
       // an order amount that is no number counts as 0
       [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
       [100, 18000, '   ', 'institutionRefund.manualNoteRequired'],
@@ -151,8 +151,9 @@ describe('the refund quote of a card', () => {
   it('checks a manual amount against the paid amount and asks for a note, in that order', () => {
     const table: [unknown, unknown, string, string][] = [
       [-1, 1000, 'why', 'institutionRefund.manualNegative'],
-      [Number.NaN, 1000, '', 'institutionRefund.manualRequired'],
-      [-100, 1000, '', 'institutionRefund.manualNegative'],
+      [Number.NaN, 1000, '', 'institutionRefund.manualInvalid'],
+      // what the box holds after 1e300 was typed: nothing it could read
+      [null, 1000, 'why', 'institutionRefund.manualInvalid'],
       [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
       [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
       [1000, 1000, '  ', 'institutionRefund.manualNoteRequired'],
@@ -199,7 +200,9 @@ describe('the refund quote of a card', () => {
       [{ status: 'active' }, true, false],
       [{ status: 'active', effective_status: 'expired' }, true, false],
       [{ status: 'frozen' }, true, false],
-      [{ status: 'closed' }, false, true],
+      [{ status: 'refunded' }, false, true],
+      // a card converted into a value card ends without a refund
+      [{ status: 'closed' }, false, false],
       [{ status: 'transferred' }, false, false],
     ]
     for (const [raw, refundable, refunded] of statuses) {

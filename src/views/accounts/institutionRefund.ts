@@ -78,19 +78,15 @@ export function penaltyTakesAll(
   return !manual && gross > 0 && num(breakdown?.refundable_cents) <= 0
 }
 
-/** A cleared amount box: no amount typed, which is asked for rather than called below zero. */
-const isBlankAmount = (cents: unknown): boolean =>
-  cents === null || cents === undefined || (typeof cents === 'number' && Number.isNaN(cents))
-
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validatePendingBindManualRefund(
   manualCents: unknown,
   orderCents: unknown,
   note: string,
 ): string {
-  if (isBlankAmount(manualCents)) return 'institutionRefund.manualRequired'
-  if (typeof manualCents !== 'number' || !Number.isFinite(manualCents) || manualCents < 0)
-    return 'institutionRefund.manualNegative'
+  if (typeof manualCents !== 'number' || !Number.isFinite(manualCents))
+    return 'institutionRefund.manualInvalid'
+  if (manualCents < 0) return 'institutionRefund.manualNegative'
   if (manualCents > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
@@ -311,17 +307,19 @@ const quoteStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null)
 export const isRefundableAccountStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null) =>
   ['active', 'frozen', 'expired'].includes(quoteStatus(q))
 export const isRefundedAccountStatus = (q: Pick<RefundQuote, 'effective_status' | 'status'> | null) =>
-  ['refunded', 'closed'].includes(quoteStatus(q))
+  quoteStatus(q) === 'refunded'
 export const hasMissingPeriodRange = (b: Pick<RefundBreakdown, 'notes'> | null): boolean =>
   !!b && b.notes.includes('period_missing_range')
 
 const REFUND_FAIL_CODES: readonly string[] = [
   'already_refunded',
+  'card_terminal',
   'unsettled_items',
   'status_conflict',
   'not_found',
   'manual_amount_above_paid',
   'manual_amount_negative',
+  'manual_amount_invalid',
   'manual_note_required',
   'manual_amount_with_penalty',
 ]
@@ -332,6 +330,7 @@ export const refundFailKey = (code: unknown): string => {
 /** Submit failures after which the card and its quote are read again: the card moved meanwhile. */
 export const REFUND_RELOAD_CODES: readonly string[] = [
   'already_refunded',
+  'card_terminal',
   'unsettled_items',
   'status_conflict',
 ]
@@ -356,9 +355,10 @@ export function clampPenaltyPermille(value: unknown): number {
 
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validateManualRefund(amountCents: unknown, paidCents: unknown, note: string): string {
-  if (isBlankAmount(amountCents)) return 'institutionRefund.manualRequired'
-  if (typeof amountCents !== 'number' || !Number.isFinite(amountCents) || amountCents < 0)
-    return 'institutionRefund.manualNegative'
+  // an empty box or a figure the box could not read is no amount; only one below zero is negative
+  if (typeof amountCents !== 'number' || !Number.isFinite(amountCents))
+    return 'institutionRefund.manualInvalid'
+  if (amountCents < 0) return 'institutionRefund.manualNegative'
   const paid = typeof paidCents === 'number' && Number.isFinite(paidCents) ? paidCents : 0
   if (amountCents > paid) return 'institutionRefund.manualAbovePaid'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'

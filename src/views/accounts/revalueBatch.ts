@@ -174,6 +174,7 @@ const SKIP_REASON_KEYS: Record<string, string> = {
   no_remaining: 'cardRevalue.skip.no_remaining',
   installment: 'cardRevalue.skip.installment',
   same_price: 'cardRevalue.skip.same_price',
+  above_paid: 'cardRevalue.skip.above_paid',
   other_branch: 'cardRevalue.skip.other_branch',
 }
 

@@ -34,6 +34,25 @@ describe('single revalue body', () => {
     ['price mode without a price', { mode: 'price', amount: '800' }, { ok: false, err: 'price' }],
     ['a price with three decimals', { price: '0.295' }, { ok: false, err: 'price' }],
     [
+      'an amount above what the server takes',
+      { mode: 'amount', amount: '1000000.01' },
+      { ok: false, err: 'amount' },
+    ],
+    ['a price in exponent form', { price: '1e300' }, { ok: false, err: 'price' }],
+    [
+      'the highest amount the server takes',
+      { mode: 'amount', amount: '1000000' },
+      {
+        ok: true,
+        body: {
+          remaining_times_x100: 1000,
+          mode: 'amount',
+          unit_price_cents: 0,
+          remaining_cents: 100_000_000,
+        },
+      },
+    ],
+    [
       'price mode',
       { remaining: '10.5', price: '0.29', amount: '99' },
       {

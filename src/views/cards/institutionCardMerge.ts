@@ -74,6 +74,7 @@ const CONVERT_UPGRADE_CODES = [
   'bad_extend_days',
   'card_installment_unpaid',
   'target_below_value',
+  'upgrade_loses_value',
   'bookings_exceed_card',
 ]
 

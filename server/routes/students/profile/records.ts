@@ -8,6 +8,7 @@ import { listCardOrders } from '../../cards/orders.js'
 import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
 import { remainingSplit } from '../../accounts/remainingSplit.js'
+import { effectiveStatus } from '../../cards/cardStatus.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import {
@@ -85,6 +86,7 @@ export function accountOut(
     valid_from: a.valid_from,
     valid_until: a.valid_until,
     status: a.status,
+    effective_status: effectiveStatus(a),
     purchased_branch_id: a.branch_id === null ? '' : String(a.branch_id),
     purchased_branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
     usable_here: !other,
@@ -94,7 +96,7 @@ export function accountOut(
     review_kind: a.review_kind,
     price_locked: a.price_locked === 1,
     change_block_code:
-      a.status !== 'active'
+      effectiveStatus(a) !== 'active'
         ? 'not_active'
         : a.pending_refund
           ? 'pending_refund'

@@ -11,6 +11,7 @@ import {
 } from './lessonRules'
 import { codeText, joinParts, list, num, quantityText, rec, text, unitWord, type Rec, type Tr } from './texts'
 import { hundredthsCount } from '@/locale/plural'
+import { ledgerNoteText } from '@/views/accounts/institutionCardOrigin'
 
 export const TIMELINE_KINDS = [
   'profile',
@@ -450,7 +451,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
           times !== 0 ? signed(times, quantityWithUnit(tr, times, item.times_unit)) : '',
           cents !== 0 ? signed(cents, `¥${centsToYuan(Math.abs(cents))}`) : '',
           operator,
-          note,
+          ledgerNoteText(tr.t, tr.has, note),
         ]),
       )
     }
