@@ -138,7 +138,7 @@ const testIds = (page: Page, prefix: string) =>
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid') ?? ''))
 
 for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
-  test(`the clinic's push composer, product form, member roles and therapist's home offer only its own (${lang})`, async ({
+  test(`the clinic's push composer, product form, member roles and payout accounts offer only its own (${lang})`, async ({
     page,
   }) => {
     const requests = trackRequests(page)
@@ -173,6 +173,13 @@ for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
     const roles = await options.allInnerTexts()
     expect(roles).not.toContain(message(lang, 'members', 'roles.scorer'))
     expect(roles.filter((r) => COMPETITION_WORDS[lang].test(r))).toEqual([])
+
+    // the payout accounts route the branches' income; a clinic has no entry income to route
+    await page.keyboard.press('Escape')
+    await page.goto('#/profile/payout-accounts')
+    await page.getByTestId('payout-accounts').waitFor()
+    expect(await competitionWordOn(page, lang, requests), 'payout accounts').toBe('')
+    expect(await page.getByTestId('event-payout').count()).toBe(0)
     expect(requests.refused).toEqual([])
   })
 
@@ -223,7 +230,14 @@ test('the clinic says at the field why a patient cannot be saved, and makes its 
   await page.goto('#/institution/card-sales/products/new')
   await page.getByTestId('card-product-form').waitFor()
   await input(page, 'cpf-name').fill('康复疗程 10 次')
+  // a price below zero is refused beside the price as soon as it is typed, and the refusal goes once mended
+  await input(page, 'cpf-price').fill('-5')
+  const priceError = page.getByTestId('cpf-price-error')
+  await expect
+    .poll(() => priceError.innerText())
+    .toBe(message('zh-CN', 'institutionCardSales', 'productFail.negative_price', 'rehab'))
   await input(page, 'cpf-price').fill('1800')
+  await expect.poll(() => priceError.count()).toBe(0)
   await input(page, 'cpf-buy-times').fill('10')
   await input(page, 'cpf-teaching-rate').fill('10')
   await input(page, 'cpf-sales-rate').fill('3')

@@ -84,7 +84,7 @@ test('a guided import: templates, the members confirmation, batches, a bad row, 
   // the refused row is shown under its own row of the sheet, and exported with its reason
   await students.getByTestId('import-step-view-error').click()
   const errors = page.getByTestId('roster-errors')
-  const label = ii('rowLabel').replace('{row}', '1100').replace('{excelRow}', '1101')
+  const label = ii('rowLabel').replace('{row}', '1101')
   await errors.getByTestId('import-row-label').filter({ hasText: label }).waitFor()
   const failed = await download(page, 'roster-export-failed')
   const out = new ExcelJS.Workbook()

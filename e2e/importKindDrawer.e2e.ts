@@ -54,7 +54,7 @@ test('classes through their own drawer: one bad row refused and exported, the fi
   const errors = drawer.getByTestId('kind-errors')
   await errors
     .getByTestId('import-row-label')
-    .filter({ hasText: ii('rowLabel', { row: 2, excelRow: 3 }) })
+    .filter({ hasText: ii('rowLabel', { row: 3 }) })
     .waitFor()
   await expect.poll(() => errors.innerText()).toContain('班级名称不能为空')
   expect(await drawer.getByTestId('kind-result').count()).toBe(0)
@@ -145,7 +145,7 @@ test("a run's failed classes step opens in its drawer with the run's workbook, g
   await drawer
     .getByTestId('kind-errors')
     .getByTestId('import-row-label')
-    .filter({ hasText: ii('rowLabel', { row: 2, excelRow: 3 }) })
+    .filter({ hasText: ii('rowLabel', { row: 3 }) })
     .waitFor()
   const failed = await download(page, 'kind-export-failed')
   const out = new ExcelJS.Workbook()

@@ -2,9 +2,10 @@ import type { Locator, Page } from 'playwright-core'
 import { apiAs, DEMO, expect, message, signIn, test, type RunningServer } from './harness.js'
 
 // A hint that is cut short in its box says half of what to type. On a 1,400-pixel window every hint of
-// these filters and pickers fits its box whole, in English, Japanese and Korean alike.
+// these filters and pickers fits its box whole, in English, Japanese and Korean alike. The same holds for
+// the words of a choice written beside it, in Chinese too.
 
-type Lang = 'en' | 'ja' | 'ko'
+type Lang = 'zh-CN' | 'en' | 'ja' | 'ko'
 
 interface Fit {
   text: string
@@ -169,6 +170,52 @@ test('the approval centre’s search hint fits its box for the clinic, whose wor
       cut,
       'rehab',
     )
+  }
+  expect(cut).toEqual([])
+})
+
+/** The words of a choice as drawn: the pixels they need, and the pixels they show inside their own box and cell. */
+function measureLabel(label: Locator): Promise<Fit> {
+  return label.evaluate((el) => {
+    const style = getComputedStyle(el)
+    const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D
+    ctx.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`
+    const text = (el.textContent ?? '').trim()
+    const box = el.getBoundingClientRect()
+    const cell = el.closest('td')?.getBoundingClientRect() ?? box
+    const shown = Math.min(box.right, cell.right) - Math.max(box.left, cell.left)
+    const room =
+      Math.min(shown, el.clientWidth) - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+    return { text, need: Math.ceil(ctx.measureText(text).width) - 1, room: Math.floor(room) }
+  })
+}
+
+test('the pay methods say in words which is the default and how to make another one, whole, in every language', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.setViewportSize({ width: 1400, height: 900 })
+  const cut: string[] = []
+  for (const lang of ['zh-CN', 'en', 'ja', 'ko'] as const) {
+    await inLanguage(page, lang, '#/institution/cashier/methods')
+    const rows = page.getByTestId('pay-methods-row')
+    await rows.first().waitFor()
+    // the demo's default is cash; the other methods offer to become it
+    for (const [code, key] of [
+      ['offline_cash', 'methods.colDefault'],
+      ['offline_transfer', 'methods.setDefault'],
+    ] as const) {
+      const label = rows
+        .and(page.locator(`[data-code="${code}"]`))
+        .locator('[data-testid="pay-methods-default"] .el-radio__label')
+      await expect
+        .poll(async () => (await measureLabel(label)).text, { message: `${lang} ${code}` })
+        .toBe(message(lang, 'institutionCashier', key))
+      const fit = await measureLabel(label)
+      if (fit.need > fit.room) cut.push(`${lang} ${code} "${fit.text}" needs ${fit.need}px of ${fit.room}px`)
+    }
   }
   expect(cut).toEqual([])
 })

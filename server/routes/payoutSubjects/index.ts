@@ -506,8 +506,9 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
   })
   const accounts = (orgId: number) => accountsOf(db, orgId)
 
-  // Shared on purpose: the payout accounts page is one page for every organisation and reads which account
-  // receives entry income beside the branches' accounts; it names no event and writes none.
+  // Shared on purpose: the payout accounts page is one page for every organisation, and the setting is one
+  // account id that names no event (the page shows it only to an organisation with events, whose entry
+  // income the books send to it).
   app.get('/org/event-payout-account', { config: { side: 'shared' } }, async (req) => {
     const ctx = requireOrg(req)
     requirePayoutRead(ctx)

@@ -9,6 +9,7 @@ import {
   emptyCardProductForm,
   normalizeBranchScope,
   parsePerBranchCreateResult,
+  priceInputIssue,
   splitPerLessonProducts,
   timesUnitWord,
   validateCardProductForm,
@@ -129,6 +130,25 @@ describe('checking the form', () => {
     ['a per-lesson card', { sale_mode: 'per_lesson', unit_price_yuan: '80', qty_min: '10', qty_max: '' }, ''],
   ])('%s', (_, patch, issue) => {
     expect(validateCardProductForm(form(patch), noRates)).toBe(issue)
+  })
+
+  // what a price input says beside itself agrees with the save's own check of the same value
+  it.each([
+    ['price', '-5', '', 'negative_price'],
+    ['price', ' -0.5', 'bad_price', 'negative_price'],
+    ['price', '1.234', '', ''],
+    ['price', '1.234', 'bad_price', 'bad_price'],
+    ['price', '1.23', 'bad_price', ''],
+    ['price', '12', 'negative_price', ''],
+    ['unit_price', '-1', '', 'bad_unit_price'],
+    ['unit_price', 'abc', 'bad_unit_price', 'bad_unit_price'],
+    ['unit_price', 'abc', 'bad_price', ''],
+  ] as const)('a %s typed as %j after a refusal of %j shows %j', (field, value, refused, shown) => {
+    expect(priceInputIssue(field, value, refused)).toBe(shown)
+    if (shown) {
+      const typed = field === 'price' ? { price_yuan: value } : { unit_price_yuan: value }
+      expect(validateCardProductForm(form({ buy_times: '10', ...typed }), noRates)).toBe(shown)
+    }
   })
 
   it('asks for both rates and sound tiers only of members who may set them', () => {

@@ -398,6 +398,20 @@ export function perLessonSalePart(
   return { qty_step_x100: step, qty_min_x100: min, qty_max_x100: max }
 }
 
+/**
+ * The refusal a price input shows beside itself: a typed minus at once (it can never be right, and the
+ * save would only say so in a passing toast), and a value that does not read once a save was refused for it.
+ */
+export function priceInputIssue(
+  field: 'price' | 'unit_price',
+  value: unknown,
+  refused: string,
+): CardProductIssue {
+  const unread = field === 'price' ? 'bad_price' : 'bad_unit_price'
+  if (trimmed(value).startsWith('-')) return field === 'price' ? 'negative_price' : 'bad_unit_price'
+  return refused === unread && yuanCents(value) === null ? unread : ''
+}
+
 export function validateCardProductForm(form: CardProductForm, opts: ProductRuleOptions): CardProductIssue {
   if (opts.commissionRateWrite) {
     const tiers = validatePayoutTiers(form.sales_payout_tiers)

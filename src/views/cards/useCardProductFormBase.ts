@@ -36,6 +36,7 @@ import {
   emptyCardProductForm,
   isComboKind,
   parsePerBranchCreateResult,
+  priceInputIssue,
   timesUnitWord,
   yuanCents,
   type CardProductForm,
@@ -219,6 +220,14 @@ export function useCardProductFormBase() {
     return touched[field] || editing.value || formCode.value === code
       ? `institutionCardSales.productFail.${code}`
       : ''
+  }
+  const priceIssue = (field: 'price' | 'unit_price') => {
+    const code = priceInputIssue(
+      field,
+      field === 'price' ? form.price_yuan : form.unit_price_yuan,
+      formCode.value,
+    )
+    return code ? `institutionCardSales.productFail.${code}` : ''
   }
   // a leading minus stays, so a typed negative rate is refused rather than turned into a positive one
   const pctInput = (value: string) => value.replace(/[^\d.-]/g, '').replace(/(?!^)-/g, '')
@@ -435,6 +444,7 @@ export function useCardProductFormBase() {
     setBulk,
     kindDisabled,
     rateIssue,
+    priceIssue,
     pctInput,
     RATE_FIELDS,
     applyProduct,

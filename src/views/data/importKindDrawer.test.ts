@@ -153,8 +153,8 @@ describe('the result of an upload', () => {
     })
     const rows = historyCardCells(cards, t)
     expect(rows.map((r) => r.slice(0, 3))).toEqual([
-      ['rowLabel{"row":8,"excelRow":9}', '小刚 「月卡」', 'levelWarn'],
-      ['rowLabel{"row":3,"excelRow":4}', '小明 「十次卡」', 'levelInfo'],
+      ['rowLabel{"row":9}', '小刚 「月卡」', 'levelWarn'],
+      ['rowLabel{"row":4}', '小明 「十次卡」', 'levelInfo'],
     ])
     expect(rows[0][3].split('\n')).toEqual([
       'cardLessons{"total":"5","history":"6","remaining":"0","unit":"次"}',

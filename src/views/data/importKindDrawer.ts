@@ -12,6 +12,7 @@ import {
   type HistoryCard,
   type ImportResult,
   type RowNote,
+  sheetRowOf,
 } from './importResults'
 import { sizeText, type Shown } from './importView'
 import { normalizeTimesUnit, timesUnitWord } from '@/views/deduct/lessonConsume'
@@ -227,7 +228,7 @@ export function historyCardCells(
           : '',
       ].filter((s) => s)
       return [
-        t('institutionImport.rowLabel', { row: c.row, excelRow: c.row + 1 }),
+        t('institutionImport.rowLabel', { row: sheetRowOf(c.row) }),
         [c.student, c.card_name ? `「${c.card_name}」` : ''].filter((s) => s).join(' '),
         t(LEVEL_KEYS[c.level]),
         lines.join('\n'),

@@ -340,9 +340,16 @@ export function summarizeHistoryImport(reply: unknown): HistorySummary {
   }
 }
 
+/**
+ * The row a spreadsheet shows for a data row. The server and the batching count data rows from the row
+ * under the header, which is the sheet's first row in every template; a member only ever sees the sheet's
+ * own numbers.
+ */
+export const sheetRowOf = (dataRow: number): number => dataRow + 1
+
 /** Failed-row entries of row notes: the sheet row shown beside each data row. */
 export const failedRowEntries = (rows: readonly RowNote[]): FailedRowEntry[] =>
-  rows.map((r) => ({ row: r.row, excelRow: r.row + 1, reason: r.msg }))
+  rows.map((r) => ({ row: r.row, excelRow: sheetRowOf(r.row), reason: r.msg }))
 
 /** A list of a refused upload's body (`errors`, `history_errors`), at the top or inside the envelope's `data`. */
 export function formBodyList(err: unknown, name: 'errors' | 'history_errors'): unknown[] | null {

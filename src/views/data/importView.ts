@@ -8,7 +8,7 @@ import {
   ImportSizeError,
   isMaybeAppliedFailure,
 } from './importBatching'
-import { formBodyList, summarizeHistoryImport, type ImportResult } from './importResults'
+import { formBodyList, sheetRowOf, summarizeHistoryImport, type ImportResult } from './importResults'
 import { isRetiredStep, stepRowLimit, type StepKey, type StepState } from './importSteps'
 
 export interface Msg {
@@ -251,5 +251,5 @@ export function timeText(iso: string): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
 }
 
-/** A row number of a sheet with its spreadsheet row. */
-export const rowLabel = (row: number): Msg => ({ key: 'institutionImport.rowLabel', values: { row, excelRow: row + 1 } })
+/** A data row named by the row the spreadsheet shows. */
+export const rowLabel = (row: number): Msg => ({ key: 'institutionImport.rowLabel', values: { row: sheetRowOf(row) } })
