@@ -11,7 +11,7 @@ import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
-import { applyFiledAdjust } from '../commission/adjust.js'
+import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -386,6 +386,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           db.transaction(() => {
             const stored = updateRecord(db, record, data)
             if (k === CARD_OP) auditCardReview(db, ctx, step, stored)
+            else auditAdjustRequest(db, ctx, step, stored)
             return view(stored)
           })()
         if (action === 'withdraw') {
@@ -424,6 +425,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
               }
           const stored = updateRecord(db, record, { ...data, ...decidedBy(ctx) })
           if (k === CARD_OP) auditCardReview(db, ctx, code ? 'auto_rejected' : 'approved', stored)
+          else if (code) auditAdjustRequest(db, ctx, 'auto_rejected', stored)
           const updated = view(stored)
           const out = {
             request: updated,

@@ -1,0 +1,170 @@
+import { readFileSync } from 'node:fs'
+import { afterAll, describe, expect, it } from 'vitest'
+import { insertRecord } from '../../lib/records.js'
+import { danceSchool } from '../../testBed.js'
+
+// Every decision the approval centre offers, and the day's other decisions, each leave one audit entry by
+// the member who took it, worded by the log's catalogue.
+const school = await danceSchool({ demoContent: true })
+const { app, owner, dance, as } = school
+afterAll(() => app.close())
+
+const catalogue = JSON.parse(
+  readFileSync(new URL('../../../locales/zh-CN/institutionAuditLog.json', import.meta.url), 'utf8'),
+) as Record<string, string>
+const ownerName = (
+  app.db.prepare("SELECT display_name FROM users WHERE email = 'owner@demo.test'").get() as {
+    display_name: string
+  }
+).display_name
+
+interface Entry {
+  kind: string
+  action: string
+  actor_name: string
+  detail: Record<string, unknown>
+}
+let seen = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM audit_log').get() as { id: number }).id
+function newEntries(): Entry[] {
+  const rows = app.db
+    .prepare(
+      'SELECT id, kind, action, actor_name, detail FROM audit_log WHERE org_id = ? AND id > ? ORDER BY id',
+    )
+    .all(dance, seen) as (Entry & { id: number; detail: string })[]
+  if (rows.length) seen = rows[rows.length - 1].id
+  return rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
+}
+/** One entry, by the owner, of an action the catalogue words. */
+function expectOneEntry(what: string): Entry {
+  const entries = newEntries()
+  expect(
+    entries.map((e) => [e.kind, e.action, e.actor_name, !!catalogue[`act_${e.kind}_${e.action}`]]),
+    what,
+  ).toEqual([[entries[0]?.kind, entries[0]?.action, ownerName, true]])
+  return entries[0]
+}
+
+const API = '/api/v1'
+const decisionBases = (verb: 'approve' | 'reject') =>
+  app.routeList
+    .filter(
+      (r) =>
+        r.method === 'POST' && r.url.startsWith(`${API}/org/institution/`) && r.url.endsWith(`/:id/${verb}`),
+    )
+    .map((r) => r.url.slice(API.length, -`/:id/${verb}`.length))
+
+describe('every decision of the approval centre is in the audit log', () => {
+  it('walks each approve and reject route over the requests waiting in the demo', async () => {
+    const inbox = await as(owner, 'GET', '/org/institution/approvals?status=pending&page_size=100')
+    expect(inbox.status).toBe(200)
+    // each waiting request, and a copy of it to reject: a request of any kind is a record of its own kind
+    const waiting = (inbox.data.items as { id: string }[]).map((i) => {
+      const row = app.db
+        .prepare('SELECT kind, branch_id, data FROM records WHERE id = ?')
+        .get(Number(i.id)) as {
+        kind: string
+        branch_id: number | null
+        data: string
+      }
+      const copy = insertRecord(app.db, row.kind, dance, row.branch_id, JSON.parse(row.data))
+      return { id: i.id, copy: String(copy.id), kind: row.kind }
+    })
+    newEntries()
+    const approveBases = decisionBases('approve')
+    expect(approveBases.length).toBeGreaterThan(0)
+    const decided = new Map<string, string>()
+    for (const base of approveBases) {
+      for (const w of waiting) {
+        if ([...decided.values()].includes(w.id)) continue
+        const res = await as(owner, 'POST', `${base}/${w.id}/approve`, { idempotency_key: `walk-${w.id}` })
+        if (res.status === 404) continue
+        expect([base, res.status]).toEqual([base, 200])
+        const entry = expectOneEntry(`${base} approve`)
+        expect([base, entry.kind]).not.toEqual([base, ''])
+        decided.set(base, w.id)
+        break
+      }
+    }
+    // every kind that can be approved had a request waiting in the demo, and its approval was logged
+    expect([...decided.keys()].sort()).toEqual([...approveBases].sort())
+
+    // a request that can be approved can be rejected too (a booking's refusal is no review)
+    expect(approveBases.filter((b) => !decisionBases('reject').includes(b))).toEqual([])
+    for (const base of approveBases) {
+      const w = waiting.find((x) => x.id === decided.get(base))
+      expect(w, `${base} has a request to reject`).toBeTruthy()
+      const res = await as(owner, 'POST', `${base}/${w!.copy}/reject`, { note: '不符合规定' })
+      expect([base, res.status]).toEqual([base, 200])
+      const entry = expectOneEntry(`${base} reject`)
+      expect([base, entry.action]).toEqual([base, expect.stringMatching(/rejected$/)])
+    }
+  })
+})
+
+describe("the day's other decisions are in the audit log", () => {
+  it('a profile edit, an extension, an expiry set, a freeze and a product changed and shelved', async () => {
+    const student = school.addStudent({ name: '审计甲', phone: '13900001111' })
+    const card = school.addBoughtCard(student, { card: { name: '20 课时', valid_until: '2027-06-30' } })
+    const product = school.addCardProduct({ name: '审计卡项', price_cents: 100000, buy_times_x100: 1000 })
+    newEntries()
+    const steps: [string, () => Promise<{ status: number }>, string, string, Record<string, unknown>][] = [
+      [
+        'profile edit',
+        () => as(owner, 'PUT', `/org/students/${student}`, { name: '审计乙', phone: '13900001111' }),
+        'student',
+        'profile_update',
+        { student_name: '审计乙', fields: ['name'] },
+      ],
+      [
+        'extension',
+        () =>
+          as(owner, 'POST', `/org/institution/accounts/${card}/extend`, {
+            days: 30,
+            idempotency_key: 'w-ext',
+          }),
+        'card_change',
+        'extend',
+        { account_name: '20 课时', valid_before: '2027-06-30', valid_after: '2027-07-30', extend_days: 30 },
+      ],
+      [
+        'expiry set',
+        () =>
+          as(owner, 'POST', `/org/institution/accounts/${card}/extend`, {
+            valid_to: '2028-01-31',
+            idempotency_key: 'w-set',
+          }),
+        'card_change',
+        'set_expiry',
+        { valid_before: '2027-07-30', valid_after: '2028-01-31' },
+      ],
+      [
+        'freeze',
+        () =>
+          as(owner, 'POST', `/org/institution/accounts/${card}/freeze`, {
+            reason: '家长出差',
+            idempotency_key: 'w-f',
+          }),
+        'card_adjust',
+        'freeze',
+        { account_name: '20 课时', reason: '家长出差' },
+      ],
+      [
+        'product edit',
+        () => as(owner, 'PATCH', `/org/institution/card-products/${product}`, { name: '审计卡项二' }),
+        'product',
+        'product_update',
+        { object_name: '审计卡项二', changes: [{ field: 'name', from: '审计卡项', to: '审计卡项二' }] },
+      ],
+    ]
+    for (const [what, run, kind, action, detail] of steps) {
+      const res = await run()
+      expect([what, res.status]).toEqual([what, 200])
+      const entry = expectOneEntry(what)
+      expect([what, entry.kind, entry.action]).toEqual([what, kind, action])
+      expect(entry.detail, what).toMatchObject(detail)
+    }
+    // saving the same profile again changes nothing and logs nothing
+    await as(owner, 'PUT', `/org/students/${student}`, { name: '审计乙', phone: '13900001111' })
+    expect(newEntries()).toEqual([])
+  })
+})
