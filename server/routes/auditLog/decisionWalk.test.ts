@@ -167,4 +167,91 @@ describe("the day's other decisions are in the audit log", () => {
     await as(owner, 'PUT', `/org/students/${student}`, { name: '审计乙', phone: '13900001111' })
     expect(newEntries()).toEqual([])
   })
+
+  it("the owner's settings, a salary plan and a card's commission rate", async () => {
+    const card = school.addBoughtCard(school.addStudent({ name: '审计丙' }), { card: { name: '10 课时' } })
+    newEntries()
+    const plan = {
+      name: '审计方案',
+      branch_ids: [],
+      newcomer_use_card_sales_commission: true,
+      newcomer_refund_clawback: true,
+      newcomer_sales_rate_bp: null,
+      newcomer_max_packs: null,
+      newcomer_max_times_x100: null,
+      renewal_stack_card_sales_commission: true,
+      renewal_refund_clawback: true,
+      renewal_registration_grace_days: 14,
+      tiers: [],
+      transfer_fee_commission_bp: 150,
+      store_bonus_enabled: true,
+      store_bonus_threshold_cents: 100_000,
+      store_bonus_rate_bp: 100,
+      store_bonus_refund_window_days: 30,
+      store_bonus_refund_below_consumed: true,
+    }
+    let planId = ''
+    const steps: [
+      string,
+      () => Promise<{ status: number; data: { id?: string } }>,
+      string,
+      string,
+      Record<string, unknown>,
+    ][] = [
+      [
+        'free rules',
+        () =>
+          as(owner, 'PUT', '/org/institution/card-op-free-rules', {
+            rules: { gift: { max_amount: 200, max_count: null } },
+          }),
+        'settings',
+        'card_op_free_rules',
+        { changes: [{ field: 'gift.max_amount', from: null, to: 200 }] },
+      ],
+      [
+        'salary plan made',
+        () => as(owner, 'POST', '/org/institution/salary-plans', plan),
+        'salary',
+        'salary_plan_create',
+        { object_name: '审计方案' },
+      ],
+      [
+        'salary plan changed',
+        () =>
+          as(owner, 'PUT', `/org/institution/salary-plans/${planId}`, {
+            ...plan,
+            transfer_fee_commission_bp: 200,
+          }),
+        'salary',
+        'salary_plan_update',
+        { changes: [{ field: 'transfer_fee_commission_bp', from: 150, to: 200 }] },
+      ],
+      [
+        'salary plan deleted',
+        () => as(owner, 'DELETE', `/org/institution/salary-plans/${planId}`),
+        'salary',
+        'salary_plan_delete',
+        { object_name: '审计方案' },
+      ],
+      [
+        'commission rate',
+        () =>
+          as(owner, 'PUT', `/org/institution/accounts/${card}/commission-rates`, {
+            teaching_commission_bp: 800,
+            reason: '新老师',
+          }),
+        'commission',
+        'rate_edit',
+        { account_name: '10 课时', field: 'teaching_commission_bp', old_bp: null, new_bp: 800 },
+      ],
+    ]
+    for (const [what, run, kind, action, detail] of steps) {
+      const res = await run()
+      expect([what, res.status, res.status === 200 ? '' : JSON.stringify(res)]).toEqual([what, 200, ''])
+      if (res.data?.id) planId = String(res.data.id)
+      const entry = expectOneEntry(what)
+      expect([what, entry.kind, entry.action]).toEqual([what, kind, action])
+      expect(entry.detail, what).toMatchObject(detail)
+    }
+  })
 })

@@ -159,7 +159,22 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/card-op-free-rules', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    saveSettings(app.db, ctx.org.id, { card_op_free_rules: readRules(req.body) })
+    const next = readRules(req.body)
+    const before = (settingsOf(app.db, ctx.org.id).card_op_free_rules as Rules | undefined) ?? {}
+    // each limit that moved, as `kind.limit` with its value before and after
+    const changes = FREE_RULE_SPECS.flatMap((spec) =>
+      (['max_amount', 'max_count'] as const)
+        .map((limit) => ({
+          field: `${spec.kind}.${limit}`,
+          from: before[spec.kind]?.[limit] ?? null,
+          to: next[spec.kind]?.[limit] ?? null,
+        }))
+        .filter((c) => c.from !== c.to),
+    )
+    app.db.transaction(() => {
+      saveSettings(app.db, ctx.org.id, { card_op_free_rules: next })
+      if (changes.length) writeAudit(app.db, ctx, 'settings', 'card_op_free_rules', { changes })
+    })()
     return ok(freeRules(ctx.org.id, true))
   })
 }

@@ -30,6 +30,8 @@ import {
   type DeductLesson,
 } from './lessonCharges.js'
 import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { businessParts, businessToday } from '../../lib/businessClock.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.
@@ -244,6 +246,16 @@ export function markAttendance(db: Db, ctx: OrgContext, l: DeductLesson, body: B
     attendanceTeachers(db, l).map((x) => Number(x.user_id)),
   )
   saveNotes(db, l, notes, operator)
+  // a roll call of another day is a decision of its own: marked after the day, or ahead of it
+  if (notes.backfill_note) {
+    const day = businessParts(l.starts_at).day
+    writeAudit(db, ctx, 'lesson', day > businessToday() ? 'charge_early' : 'charge_backfill', {
+      lesson_date: day,
+      class_name: l.class_name,
+      count: wantsCharge.length,
+      reason: notes.backfill_note,
+    })
+  }
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )
