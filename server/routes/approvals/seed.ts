@@ -5,6 +5,7 @@ import { fileChangeForReview } from '../cards/changes.js'
 import { accountRow, fileRequest } from '../cards/cardAccounts.js'
 import { fileOrderPrice, type PricedOrder } from '../cards/orderPrice.js'
 import { SALE_REVIEW_KIND } from '../cards/reviews.js'
+import { planAdjust, runAdjust } from '../commission/adjust.js'
 
 interface Member {
   id: number
@@ -17,6 +18,20 @@ function memberOf(db: Db, userId: number): Member | null {
     (db.prepare('SELECT id, email, display_name FROM users WHERE id = ?').get(userId) as
       Member | undefined) ?? null
   )
+}
+
+/** The front desk member as the seeded requests' applicant: no right to skip a review. */
+function deskCtx(applicant: Member, orgId: number, branchId: number): OrgContext {
+  return {
+    user: { ...applicant, is_platform_admin: false, sessionId: 0 },
+    org: { id: orgId, name: '', industry: 'dance', features: {}, institution_enabled: true },
+    role: 'staff',
+    is_owner: false,
+    is_admin: false,
+    assist: false,
+    perms: new Set(['cashier.write']),
+    memberBranchIds: [branchId],
+  }
 }
 
 /** An active times card of a student of the branch, by the student's name. */
@@ -132,23 +147,14 @@ function pendingOrder(
 /**
  * Requests of several kinds waiting in the branch's approval centre: an upgrade and a conversion the front
  * desk filed (with the quotes an approval checks against), a sale to review and a price change on orders
- * waiting at the till, a gift of lessons on a card, an offer quote outside the discount tiers and a
- * commission waiver; each points at a real order or card and can be approved. The product price review comes
- * with the card catalogue.
+ * waiting at the till, a gift of lessons on a card and an offer quote outside the discount tiers; each points
+ * at a real order or card and can be approved. The product price review comes with the card catalogue, the
+ * commission waiver with the commission books (`seedWaiverRequestDemo`).
  */
 export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
   const applicant = memberOf(db, applicantId)
   if (!applicant) return
-  const ctx: OrgContext = {
-    user: { ...applicant, is_platform_admin: false, sessionId: 0 },
-    org: { id: orgId, name: '', industry: 'dance', features: {}, institution_enabled: true },
-    role: 'staff',
-    is_owner: false,
-    is_admin: false,
-    assist: false,
-    perms: new Set(['cashier.write']),
-    memberBranchIds: [branchId],
-  }
+  const ctx = deskCtx(applicant, orgId, branchId)
   const upgradeCard = cardOf(db, orgId, branchId, '刘一诺')
   const target = productId(db, orgId, '少儿中国舞 20 课时')
   if (upgradeCard && target)
@@ -203,17 +209,22 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
     ...applied,
     applied_at: new Date().toISOString(),
   })
-  insertRecord(db, 'commission_adjust_request', orgId, branchId, {
-    state: 'pending',
-    kind: 'waive',
-    quote: { before_cents: -12000, after_cents: 0, delta_cents: 12000 },
-    teacher_name: '李老师',
-    entry_teacher_name: '李老师',
-    entry_settle_month: '2026-11',
-    entry_axis: 'sales',
-    student_name: '张梓萱',
-    reason: '退卡是因为学员搬家，不扣老师提成',
-    ...applied,
-    applied_at: new Date().toISOString(),
-  })
+}
+
+/**
+ * The front desk asks to waive a teacher's clawback of the branch, filed through the adjustment's own writer
+ * on a real reversal of the commission books, so approving it applies as filed. Runs after the commission seed.
+ */
+export function seedWaiverRequestDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
+  const applicant = memberOf(db, applicantId)
+  const reversal = db
+    .prepare(
+      `SELECT id FROM commission_entries WHERE org_id = ? AND branch_id = ? AND kind = 'reversal' AND amount_cents < 0
+        ORDER BY id LIMIT 1`,
+    )
+    .get(orgId, branchId) as { id: number } | undefined
+  if (!applicant || !reversal) return
+  const ctx = deskCtx(applicant, orgId, branchId)
+  const body = { reason: '课是因为老师生病取消的，不扣老师提成' }
+  runAdjust(db, ctx, planAdjust(db, ctx, 'waive', reversal.id, body, [branchId]), reversal.id, body)
 }
