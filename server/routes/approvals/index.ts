@@ -250,12 +250,19 @@ function pendingCount(
   return (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }).n
 }
 
-function inboxEntry(db: Db, kindName: string, record: StoredRecord, status: string) {
+function inboxEntry(db: Db, ctx: OrgContext, kindName: string, record: StoredRecord, status: string) {
   const branch = record.branch_id
     ? (db.prepare('SELECT name FROM branches WHERE id = ?').get(record.branch_id) as
         { name: string } | undefined)
     : undefined
-  const item = { ...view(record), status, applied_at: record.created_at, branch_name: branch?.name ?? '' }
+  // the applicant never decides their own request: the console offers them no decision on it
+  const item = {
+    ...view(record),
+    status,
+    applied_at: record.created_at,
+    branch_name: branch?.name ?? '',
+    mine: isApplicant(ctx, record),
+  }
   return {
     kind: kindName,
     id: String(record.id),
@@ -303,7 +310,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const items = rows.flatMap((row) => {
       const k = INBOX.find((i) => i.kind === row.kind)
       const record = k && getRecord(db, row.kind, ctx.org.id, row.id)
-      return k && record ? [inboxEntry(db, k.name, record, row.st)] : []
+      return k && record ? [inboxEntry(db, ctx, k.name, record, row.st)] : []
     })
     return ok({ items, total, kinds: allowed.map((k) => k.name) })
   })
@@ -329,7 +336,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const row = db
       .prepare(`SELECT ${STATUS_SQL} AS st FROM records r WHERE ${sql} AND r.id = ?`)
       .get(...params, record.id) as { st: string } | undefined
-    return ok({ item: inboxEntry(db, k.name, record, row?.st ?? 'pending').item })
+    return ok({ item: inboxEntry(db, ctx, k.name, record, row?.st ?? 'pending').item })
   })
 
   for (const k of KINDS) {

@@ -57,6 +57,8 @@ describe('who reviews what and the address', () => {
     const kinds: ApprovalKind[] = ['sale', 'offer_quote']
     const table: [ReturnType<typeof row>, boolean][] = [
       [row('sale', 'pending'), true],
+      [row('sale', 'pending', { mine: true }), false],
+      [row('sale', 'pending', { mine: false }), true],
       [row('sale', 'approved'), false],
       [row('card_op', 'pending', { id: '1', kind: 'gift' }), false],
       [row('offer_quote', 'pending', { expires_at: '2027-01-01T00:00:00Z' }), true],

@@ -98,6 +98,8 @@ export function isDecidable(
   now: number,
 ): boolean {
   if (row.status !== 'pending' || !kinds.includes(row.kind)) return false
+  // a request the member filed is decided by someone else: the server refuses its applicant
+  if (row.item?.mine === true) return false
   return row.kind !== 'offer_quote' || isOfferQuoteDecidable(row.item, now)
 }
 
