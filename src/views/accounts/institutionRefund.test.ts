@@ -1,3 +1,4 @@
+import { yuanTextToCents } from '@/utils/money'
 import { describe, expect, it } from 'vitest'
 import {
   canCancelRefund,
@@ -32,6 +33,7 @@ import {
   refundReasonBody,
   topupSuggestCents,
   validateManualRefund,
+  manualAmountCents,
   canRefundPendingBindOrder,
   cardOrderRefundPath,
   isRefundBranchMismatch,
@@ -68,8 +70,9 @@ describe('refund of an order paid before it had a student', () => {
       [0, 18000, '体验后不办', ''],
       [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
       [-1, 18000, 'x', 'institutionRefund.manualNegative'],
-      [Number.NaN, 18000, 'x', 'institutionRefund.manualNegative'],
-      ['100', 18000, 'x', 'institutionRefund.manualNegative'],
+      // no amount (a blank box, a fraction of a cent, a text) is refused as such, not as a negative one
+      [Number.NaN, 18000, 'x', 'institutionRefund.manualUnreadable'],
+      ['100', 18000, 'x', 'institutionRefund.manualUnreadable'],
       // an order amount that is no number counts as 0
       [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
       [100, 18000, '   ', 'institutionRefund.manualNoteRequired'],
@@ -137,7 +140,8 @@ describe('the refund quote of a card', () => {
   it('checks a manual amount against the paid amount and asks for a note, in that order', () => {
     const table: [unknown, unknown, string, string][] = [
       [-1, 1000, 'why', 'institutionRefund.manualNegative'],
-      [Number.NaN, 1000, '', 'institutionRefund.manualNegative'],
+      [Number.NaN, 1000, '', 'institutionRefund.manualUnreadable'],
+      [null, 1000, 'why', 'institutionRefund.manualUnreadable'],
       [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
       [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
       [1000, 1000, '  ', 'institutionRefund.manualNoteRequired'],
@@ -146,6 +150,24 @@ describe('the refund quote of a card', () => {
     ]
     for (const [amount, paid, note, want] of table)
       expect(validateManualRefund(amount, paid, note), `${String(amount)}/${String(paid)}`).toBe(want)
+    // typed text is read as it stands: a minus stays, a fraction of a cent is no amount, never rounded
+    const typed: [string, number | null][] = [
+      ['', null],
+      ['-10', -1000],
+      ['－10.5', -1050],
+      ['100.555', Number.NaN],
+      ['abc', Number.NaN],
+      ['100.55', 10055],
+      ['0', 0],
+    ]
+    for (const [text, cents] of typed)
+      expect([text, manualAmountCents(text, yuanTextToCents)]).toEqual([text, cents])
+    expect(validateManualRefund(manualAmountCents('-10', yuanTextToCents), 5000, 'why')).toBe(
+      'institutionRefund.manualNegative',
+    )
+    expect(validateManualRefund(manualAmountCents('100.555', yuanTextToCents), 50000, 'why')).toBe(
+      'institutionRefund.manualUnreadable',
+    )
     expect(manualRefundExcess(1500, 1200)).toBe(300)
     expect(manualRefundExcess(1000, 1200)).toBe(0)
     expect(manualRefundExcess(Number.NaN, 1200)).toBe(0)
