@@ -362,7 +362,7 @@ export function validateManualRefund(amountCents: unknown, paidCents: unknown, n
   const issue = manualAmountIssue(amountCents)
   if (issue) return issue
   const paid = typeof paidCents === 'number' && Number.isFinite(paidCents) ? paidCents : 0
-  if (amountCents > paid) return 'institutionRefund.manualAbovePaid'
+  if ((amountCents as number) > paid) return 'institutionRefund.manualAbovePaid'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
 }

@@ -66,6 +66,12 @@ describe('who reviews what and the address', () => {
       [row('offer_quote', 'pending', { order_id: '9' }), false],
     ]
     for (const [r, want] of table) expect(isDecidable(r, kinds, NOW), JSON.stringify(r.item)).toBe(want)
+    // a card operation keeps the mark though its request is read into its own shape
+    const op = (mine: boolean) => row('card_op', 'pending', { id: '1', kind: 'gift', mine })
+    expect([isDecidable(op(true), ['card_op'], NOW), isDecidable(op(false), ['card_op'], NOW)]).toEqual([
+      false,
+      true,
+    ])
   })
 })
 
