@@ -197,6 +197,10 @@ describe("the day's other decisions are in the audit log", () => {
       store_bonus_refund_window_days: 30,
       store_bonus_refund_below_consumed: true,
     }
+    const methods = (
+      await as(owner, 'GET', `/org/institution/cashier/pay-methods?branch_id=${school.jingan}`)
+    ).data.items as Record<string, unknown>[]
+    const flipped = methods.map((m, i) => (i === 0 ? { ...m, require_perm: !m.require_perm } : m))
     let planId = ''
     const steps: [
       string,
@@ -214,6 +218,27 @@ describe("the day's other decisions are in the audit log", () => {
         'settings',
         'card_op_free_rules',
         { changes: [{ field: 'gift.max_amount', from: null, to: 200 }] },
+      ],
+      [
+        'pay methods saved',
+        () =>
+          as(owner, 'PUT', '/org/institution/cashier/pay-methods', {
+            branch_id: String(school.jingan),
+            items: flipped,
+          }),
+        'settings',
+        'pay_methods_save',
+        {
+          branch_name: '静安校区',
+          items: [
+            {
+              name: methods[0].name,
+              changes: [
+                { field: 'require_perm', from: methods[0].require_perm, to: !methods[0].require_perm },
+              ],
+            },
+          ],
+        },
       ],
       [
         'salary plan made',
