@@ -286,4 +286,53 @@ describe("the day's other decisions are in the audit log", () => {
       expect(entry.detail, what).toMatchObject(detail)
     }
   })
+
+  it('the course types, the card pack types and the booking policy saved', async () => {
+    newEntries()
+    const types = (await as(owner, 'GET', '/org/institution/course-types')).data.items as {
+      id: string
+      name: string
+    }[]
+    const saved = await as(owner, 'PUT', '/org/institution/course-types', {
+      items: [...types, { name: '审计课型' }],
+    })
+    expect(saved.status).toBe(200)
+    expect(expectOneEntry('course types').detail).toEqual({ items: [{ name: '审计课型', added: true }] })
+    const added = (saved.data.items as { id: string; name: string }[]).find((i) => i.name === '审计课型')!
+    expect((await as(owner, 'DELETE', `/org/institution/course-types/${added.id}`)).status).toBe(200)
+    expect(expectOneEntry('course type deleted')).toMatchObject({
+      action: 'course_type_delete',
+      detail: { object_name: '审计课型' },
+    })
+
+    const packs = (await as(owner, 'GET', '/org/institution/card-pack-types?include_archived=1')).data
+      .items as {
+      id: string
+      name: string
+    }[]
+    const packed = await as(owner, 'PUT', '/org/institution/card-pack-types', {
+      items: [...packs, { name: '审计卡包' }],
+    })
+    expect(packed.status).toBe(200)
+    expect(expectOneEntry('pack types').action).toBe('card_pack_types_save')
+    const pack = (packed.data.items as { id: string; name: string }[]).find((i) => i.name === '审计卡包')!
+    expect((await as(owner, 'POST', `/org/institution/card-pack-types/${pack.id}/archive`)).status).toBe(200)
+    expect(expectOneEntry('pack type archived').detail).toEqual({ object_name: '审计卡包' })
+
+    const policy = await as(owner, 'PUT', '/org/institution/booking/policy', {
+      booking_auto_confirm: false,
+      leave_lead_minutes: 90,
+      noshow_window_days: 20,
+      noshow_max_count: 0,
+      noshow_suspend_days: 5,
+      makeup_credit_days: 30,
+      booking_notice: '审计须知',
+    })
+    expect(policy.status).toBe(200)
+    const entry = expectOneEntry('booking policy')
+    expect(entry.action).toBe('booking_policy_update')
+    expect(entry.detail.changes).toEqual(
+      expect.arrayContaining([expect.objectContaining({ to: '审计须知' })]),
+    )
+  })
 })
