@@ -335,4 +335,45 @@ describe("the day's other decisions are in the audit log", () => {
       expect.arrayContaining([expect.objectContaining({ to: '审计须知' })]),
     )
   })
+
+  it("a student's service teachers changed, one by one and in bulk", async () => {
+    const student = school.addStudent({ name: '审计丁', branch_id: school.xuhui })
+    const teacherId = school.userId('teacher@demo.test')
+    const teacherName = (
+      app.db.prepare('SELECT display_name FROM users WHERE id = ?').get(teacherId) as {
+        display_name: string
+      }
+    ).display_name
+    newEntries()
+    const items = [{ user_id: String(teacherId), commission_bp: 10000 }]
+    const one = await as(
+      owner,
+      'PUT',
+      `/org/students/${student}/service-teachers?branch_id=${school.xuhui}`,
+      { items },
+    )
+    expect(one.status).toBe(200)
+    expect(expectOneEntry('service teachers')).toMatchObject({
+      kind: 'student',
+      action: 'service_teachers',
+      detail: {
+        student_name: '审计丁',
+        branch_name: '徐汇校区',
+        before_names: [],
+        after_names: [teacherName],
+      },
+    })
+    const other = school.addStudent({ name: '审计戊', branch_id: school.xuhui })
+    const bulk = await as(owner, 'POST', '/org/students/bulk-service-teachers', {
+      student_ids: [String(student), String(other)],
+      branch_id: String(school.xuhui),
+      items,
+      confirm_stop_sales: true,
+    })
+    expect(bulk.status).toBe(200)
+    expect(expectOneEntry('bulk service teachers')).toMatchObject({
+      action: 'service_teachers_bulk',
+      detail: { count: 2 },
+    })
+  })
 })
