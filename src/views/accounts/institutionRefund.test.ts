@@ -33,7 +33,7 @@ import {
   refundReasonBody,
   topupSuggestCents,
   validateManualRefund,
-  manualAmountCents,
+  typedRefundCents,
   canRefundPendingBindOrder,
   cardOrderRefundPath,
   isRefundBranchMismatch,
@@ -161,11 +161,11 @@ describe('the refund quote of a card', () => {
       ['0', 0],
     ]
     for (const [text, cents] of typed)
-      expect([text, manualAmountCents(text, yuanTextToCents)]).toEqual([text, cents])
-    expect(validateManualRefund(manualAmountCents('-10', yuanTextToCents), 5000, 'why')).toBe(
+      expect([text, typedRefundCents(text, yuanTextToCents)]).toEqual([text, cents])
+    expect(validateManualRefund(typedRefundCents('-10', yuanTextToCents), 5000, 'why')).toBe(
       'institutionRefund.manualNegative',
     )
-    expect(validateManualRefund(manualAmountCents('100.555', yuanTextToCents), 50000, 'why')).toBe(
+    expect(validateManualRefund(typedRefundCents('100.555', yuanTextToCents), 50000, 'why')).toBe(
       'institutionRefund.manualUnreadable',
     )
     expect(manualRefundExcess(1500, 1200)).toBe(300)

@@ -78,7 +78,7 @@ export function manualAmountIssue(cents: unknown): string {
 }
 
 /** Typed yuan of a manual amount as cents: null when blank, a negative amount kept negative, NaN when no amount. */
-export function manualAmountCents(text: string, read: (t: string) => number | null): number | null {
+export function typedRefundCents(text: string, read: (t: string) => number | null): number | null {
   const typed = text.trim()
   if (typed === '') return null
   const minus = /^[-−－]/.test(typed)
