@@ -273,7 +273,7 @@ export async function seedDemo(
         { xuhui, jingan },
         { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
       )
-      seedWaiverRequestDemo(db, dance, xuhui, users.cashier.id)
+      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.cashier.id, earner: users.owner.id })
       seedChatDemo(db, dance)
       seedPushDemo(db, dance)
       seedTrackingDemo(db, dance, xuhui, {

@@ -6,6 +6,7 @@ import { accountRow, fileRequest } from '../cards/cardAccounts.js'
 import { fileOrderPrice, type PricedOrder } from '../cards/orderPrice.js'
 import { SALE_REVIEW_KIND } from '../cards/reviews.js'
 import { planAdjust, runAdjust } from '../commission/adjust.js'
+import { insertEntry } from '../commission/store.js'
 
 interface Member {
   id: number
@@ -212,19 +213,51 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
 }
 
 /**
- * The front desk asks to waive a teacher's clawback of the branch, filed through the adjustment's own writer
- * on a real reversal of the commission books, so approving it applies as filed. Runs after the commission seed.
+ * The front desk asks to waive a clawback, filed through the adjustment's own writer on a clawback the
+ * commission books hold for it: a lesson last month whose cancellation took its commission back (the charge
+ * and its reversal net to nothing). The demo's other clawback stays free for the commission page to waive.
+ * Runs after the commission seed.
  */
-export function seedWaiverRequestDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
-  const applicant = memberOf(db, applicantId)
-  const reversal = db
-    .prepare(
-      `SELECT id FROM commission_entries WHERE org_id = ? AND branch_id = ? AND kind = 'reversal' AND amount_cents < 0
-        ORDER BY id LIMIT 1`,
-    )
-    .get(orgId, branchId) as { id: number } | undefined
-  if (!applicant || !reversal) return
+export function seedWaiverRequestDemo(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  people: { applicant: number; earner: number },
+): void {
+  const applicant = memberOf(db, people.applicant)
+  if (!applicant || !memberOf(db, people.earner)) return
+  const now = new Date(Date.now() + 8 * 3600_000)
+  const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
+  const facts = {
+    lesson_id: `L-爵士进阶班-${month}-24`,
+    lesson_starts_at: `${month}-24T10:00:00+08:00`,
+    class_name: '爵士进阶班',
+    student_name: '张梓萱',
+    card_name: '48 课时卡',
+    revenue_cents: 20000,
+    share_bp: 2500,
+    applied_bp: 10000,
+    share_mode: 'percent',
+  }
+  const entry = (kind: string, cents: number, more: Record<string, unknown>) =>
+    insertEntry(db, {
+      orgId,
+      branchId,
+      userId: people.earner,
+      month,
+      axis: 'teaching',
+      kind,
+      amountCents: cents,
+      facts: { ...facts, ...more },
+      createdAt: `${month}-24T12:00:00.000Z`,
+    })
+  const charged = entry('charge', 5000, {})
+  const reversal = entry('reversal', -5000, {
+    revenue_cents: -20000,
+    reason_code: 'lesson_cancel_reverse',
+    reverses_entry_id: charged,
+  })
   const ctx = deskCtx(applicant, orgId, branchId)
-  const body = { reason: '课是因为老师生病取消的，不扣老师提成' }
-  runAdjust(db, ctx, planAdjust(db, ctx, 'waive', reversal.id, body, [branchId]), reversal.id, body)
+  const body = { reason: '退卡是因为学员搬家，不扣老师提成' }
+  runAdjust(db, ctx, planAdjust(db, ctx, 'waive', reversal, body, [branchId]), reversal, body)
 }
