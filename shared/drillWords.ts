@@ -101,7 +101,7 @@ const ENUM_KEYS: Record<string, (value: string) => string> = {
   source: (v) =>
     v === 'period_amort'
       ? 'insightCashflow.breakdown.periodAmort'
-      : ['consume', 'consume_reverse', 'recount'].includes(v)
+      : ['consume', 'consume_reverse', 'recount', 'lesson_charge', 'lesson_refund'].includes(v)
         ? `institutionAccount.ledgerType.${v}`
         : '',
   card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),

@@ -119,3 +119,32 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
     has_more: rows.length > limit,
   }
 }
+
+type Item = Record<string, unknown>
+interface ListChange {
+  name: string
+  added?: true
+  changes?: { field: string; from: unknown; to: unknown }[]
+}
+
+/**
+ * What a saved list changed, item by item as the log reads it: an item added names itself, an item kept lists
+ * the fields that moved (`from` and `to`). Items are matched by `key`; only `fields` are compared.
+ */
+export function listChanges(
+  before: readonly Item[],
+  after: readonly Item[],
+  key: string,
+  fields: readonly string[],
+): ListChange[] {
+  const old = new Map(before.map((i) => [String(i[key]), i]))
+  return after.flatMap((item): ListChange[] => {
+    const was = old.get(String(item[key]))
+    const name = String(item.name ?? item[key] ?? '')
+    if (!was) return [{ name, added: true }]
+    const changes = fields
+      .filter((f) => JSON.stringify(was[f] ?? null) !== JSON.stringify(item[f] ?? null))
+      .map((f) => ({ field: f, from: was[f] ?? null, to: item[f] ?? null }))
+    return changes.length ? [{ name, changes }] : []
+  })
+}

@@ -28,3 +28,30 @@ export function businessDateCell(text: string): Date | null {
   const ms = zoned ? Date.parse(text) + 8 * 3600_000 : Date.parse(`${text.replace(' ', 'T')}Z`)
   return Number.isFinite(ms) ? new Date(ms) : null
 }
+
+const BUSINESS_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
+
+/**
+ * The business day ("YYYY-MM-DD") of a moment: epoch milliseconds, a UTC instant or a zoned time. A stored
+ * day or a text without a zone is taken as written on the business clock already; an unreadable one is "".
+ * Every day a writer stores from a moment comes from here: a sale at 05:40 in Shanghai is that morning's,
+ * not the UTC evening before.
+ */
+export function businessDayOf(moment: string | number = Date.now()): string {
+  if (typeof moment === 'number') {
+    if (!Number.isFinite(moment)) return ''
+    return new Date(moment + BUSINESS_OFFSET_MS).toISOString().slice(0, 10)
+  }
+  const day = businessParts(moment).day
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : ''
+}
+
+/** Today on the business clock. */
+export const businessToday = (ms = Date.now()): string => businessDayOf(ms)
+
+/** The calendar day `n` days after (before, when negative) a "YYYY-MM-DD" day. */
+export function addBusinessDays(day: string, n: number): string {
+  const ms = Date.parse(`${day.slice(0, 10)}T00:00:00Z`)
+  return Number.isNaN(ms) ? '' : new Date(ms + Math.trunc(n) * DAY_MS).toISOString().slice(0, 10)
+}

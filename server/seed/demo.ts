@@ -27,7 +27,7 @@ import { seedCardListDemo } from '../routes/cards/listSeed.js'
 import { seedComboSaleDemo } from '../routes/cards/comboSeed.js'
 import { seedCardOrderLedgerDemo } from '../routes/cards/orderSeed.js'
 import { seedCardOrderListDemo } from '../routes/cards/orderListSeed.js'
-import { seedApprovalsDemo } from '../routes/approvals/seed.js'
+import { seedApprovalsDemo, seedWaiverRequestDemo } from '../routes/approvals/seed.js'
 import { seedCardChangesDemo } from '../routes/cards/changeSeed.js'
 import { seedPayMethodsDemo } from '../routes/cards/payMethods.js'
 import { seedCashierBooksDemo } from '../routes/cards/cashierBooksSeed.js'
@@ -273,6 +273,7 @@ export async function seedDemo(
         { xuhui, jingan },
         { teacher: users.teacher.id, owner: users.owner.id, cashier: users.cashier.id },
       )
+      seedWaiverRequestDemo(db, dance, xuhui, { applicant: users.cashier.id, earner: users.owner.id })
       seedChatDemo(db, dance)
       seedPushDemo(db, dance)
       seedTrackingDemo(db, dance, xuhui, {

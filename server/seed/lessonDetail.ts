@@ -31,8 +31,8 @@ export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teach
   const charge = (lessonId: number, studentId: number): void => {
     const card = payingCard.get(orgId, studentId) as Parameters<typeof takeFromCard>[4] | undefined
     if (!card) {
-      // a student of the demo without a lesson card left: the line keeps the card's name, as before
-      roll.run(lessonId, studentId, 'present', 'charged', 100, '20 次课时卡', '', '')
+      // a student of the demo without a lesson card: the roll call finds nothing to take the lesson from
+      roll.run(lessonId, studentId, 'present', 'insufficient', 0, '', 'no_card', '')
       return
     }
     const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson

@@ -36,6 +36,12 @@ describe('batch commission rates of card groups', () => {
     })
     const done = await as(owner, 'POST', `${BASE}/batch/execute`, { ...body, product_ids: [] })
     expect(done.data).toMatchObject({ card_count: 3, products_synced: 0 })
+    // the batch is one decision in the audit log, by the owner
+    expect(
+      app.db
+        .prepare("SELECT action, detail FROM audit_log WHERE kind = 'commission' ORDER BY id DESC LIMIT 1")
+        .get(),
+    ).toEqual({ action: 'rate_batch', detail: JSON.stringify({ count: 3, reason: '' }) })
     const again = await as(owner, 'POST', `${BASE}/batch/preview`, { ...body, teaching_commission_bp: 900 })
     expect(again.data.summary).toMatchObject({ teaching: { change: 3 }, unit: { unchanged: 2 } })
     const after = await as(owner, 'POST', `${BASE}/groups`, { q: '提成批量' })

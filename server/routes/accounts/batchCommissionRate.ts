@@ -9,6 +9,7 @@ import { institutionCtx } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import type { AccountRow } from '../cards/changes.js'
 import { recordRateChanges } from './rateHistory.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The commission rates of sold cards, many at once, by the product name they were sold under:
@@ -308,6 +309,11 @@ export function registerBatchCommissionRate(app: FastifyInstance): void {
         updateRecord(db, p, data)
         synced++
       }
+      if (plan.writes.length)
+        writeAudit(db, ctx, 'commission', 'rate_batch', {
+          count: plan.writes.length,
+          reason: plan.batch.reason,
+        })
       return {
         summary: plan.summary,
         card_count: plan.writes.length,

@@ -55,6 +55,12 @@ describe('filling product rates into the sold cards that lack them', () => {
       sales_pending: 1,
       sales_skipped: { sales_plan_decided: 1, sales_origin_unknown: 0 },
     })
+    // the fill is one decision in the audit log, counting the cards each rate reached
+    expect(
+      app.db
+        .prepare("SELECT action, detail FROM audit_log WHERE kind = 'commission' ORDER BY id DESC LIMIT 1")
+        .get(),
+    ).toEqual({ action: 'rate_fill', detail: JSON.stringify({ teaching_count: 3, sales_count: 1 }) })
     const filled = await detail(empty)
     expect(filled.commission_rates).toMatchObject({
       teaching_commission_bp: 1000,

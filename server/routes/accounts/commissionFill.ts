@@ -9,6 +9,7 @@ import { batchProducts } from '../cards/productBatch.js'
 import type { AccountRow } from '../cards/changes.js'
 import { ACCOUNT_RATES_KIND, ratesOf } from './batchCommissionRate.js'
 import { recordRateChanges } from './rateHistory.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Filling the rates of card products into the cards already sold from them whose rates are still empty:
@@ -154,6 +155,11 @@ export function registerCommissionFillRoutes(app: FastifyInstance): void {
         else insertRecord(db, ACCOUNT_RATES_KIND, ctx.org.id, a.branch_id, data)
         recordRateChanges(db, ctx, a, before, after, 'product_fill', '')
       }
+      if (summary.teaching_fill || summary.sales_fill)
+        writeAudit(db, ctx, 'commission', 'rate_fill', {
+          teaching_count: summary.teaching_fill,
+          sales_count: summary.sales_fill,
+        })
     })()
     return ok({ summary })
   })

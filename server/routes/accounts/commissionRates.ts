@@ -16,6 +16,7 @@ import {
   type Axis,
 } from './batchCommissionRate.js'
 import { recordRateChanges } from './rateHistory.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The commission rates of one sold card, as its page reads and changes them:
@@ -77,7 +78,7 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
       throw fail(400, 'payout_no_rate', '设置发放档位前请先设置销售提成比例')
     for (const [axis, value] of Object.entries(set) as [Axis, unknown][])
       now[RATE_FIELD[axis]] = value as RecordData[string]
-    const data = {
+    const data: RecordData & { reason: string } = {
       ...now,
       changed_at: new Date().toISOString(),
       changed_by: ctx.user.id,
@@ -87,6 +88,20 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
       if (stored) updateRecord(db, fromRow(stored.row), data)
       else insertRecord(db, ACCOUNT_RATES_KIND, ctx.org.id, a.branch_id, data)
       recordRateChanges(db, ctx, a, stored?.data ?? {}, data, '', data.reason)
+      // one entry per rate the edit moved, as the log reads a rate change
+      const before: RecordData = stored?.data ?? {}
+      const student = db.prepare('SELECT name FROM students WHERE id = ?').get(a.student_id) as
+        { name: string } | undefined
+      for (const field of ['teaching_commission_bp', 'sales_commission_bp', 'sales_payout'])
+        if (JSON.stringify(before[field] ?? null) !== JSON.stringify(data[field] ?? null))
+          writeAudit(db, ctx, 'commission', 'rate_edit', {
+            student_name: student?.name ?? '',
+            account_name: a.name,
+            field,
+            old_bp: field === 'sales_payout' ? null : bp(before[field]),
+            new_bp: field === 'sales_payout' ? null : bp(data[field]),
+            reason: data.reason,
+          })
     })()
     return ok({ commission_rates: accountRatesOut(db, ctx.org.id, a) })
   })

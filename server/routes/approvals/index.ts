@@ -11,7 +11,7 @@ import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
-import { applyFiledAdjust } from '../commission/adjust.js'
+import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -254,12 +254,19 @@ function pendingCount(
   return (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }).n
 }
 
-function inboxEntry(db: Db, kindName: string, record: StoredRecord, status: string) {
+function inboxEntry(db: Db, ctx: OrgContext, kindName: string, record: StoredRecord, status: string) {
   const branch = record.branch_id
     ? (db.prepare('SELECT name FROM branches WHERE id = ?').get(record.branch_id) as
         { name: string } | undefined)
     : undefined
-  const item = { ...view(record), status, applied_at: record.created_at, branch_name: branch?.name ?? '' }
+  // the applicant never decides their own request: the console offers them no decision on it
+  const item = {
+    ...view(record),
+    status,
+    applied_at: record.created_at,
+    branch_name: branch?.name ?? '',
+    mine: isApplicant(ctx, record),
+  }
   return {
     kind: kindName,
     id: String(record.id),
@@ -317,7 +324,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const items = rows.flatMap((row) => {
       const k = INBOX.find((i) => i.kind === row.kind)
       const record = k && getRecord(db, row.kind, ctx.org.id, row.id)
-      return k && record ? [inboxEntry(db, k.name, record, row.st)] : []
+      return k && record ? [inboxEntry(db, ctx, k.name, record, row.st)] : []
     })
     return ok({ items, total, kinds: allowed.map((k) => k.name) })
   })
@@ -343,7 +350,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const row = db
       .prepare(`SELECT ${STATUS_SQL} AS st FROM records r WHERE ${sql} AND r.id = ?`)
       .get(...params, record.id) as { st: string } | undefined
-    return ok({ item: inboxEntry(db, k.name, record, row?.st ?? 'pending').item })
+    return ok({ item: inboxEntry(db, ctx, k.name, record, row?.st ?? 'pending').item })
   })
 
   for (const k of KINDS) {
@@ -401,6 +408,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
           db.transaction(() => {
             const stored = updateRecord(db, record, data)
             if (k === CARD_OP) auditCardReview(db, ctx, step, stored)
+            else auditAdjustRequest(db, ctx, step, stored)
             return view(stored)
           })()
         if (action === 'withdraw') {
@@ -439,6 +447,7 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
               }
           const stored = updateRecord(db, record, { ...data, ...decidedBy(ctx) })
           if (k === CARD_OP) auditCardReview(db, ctx, code ? 'auto_rejected' : 'approved', stored)
+          else if (code) auditAdjustRequest(db, ctx, 'auto_rejected', stored)
           const updated = view(stored)
           const out = {
             request: updated,

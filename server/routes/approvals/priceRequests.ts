@@ -5,6 +5,7 @@ import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { applyOrderPrice, auditOrderPrice, closeFiledPriceChange } from '../cards/orderPrice.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Price requests of the front desk that wait for a second member: a price changed on a card order
@@ -56,6 +57,15 @@ const orderPriceDetail = (record: StoredRecord) => ({
   cents_before: Number(record.data.old_amount_cents),
   cents_after: Number(record.data.new_amount_cents),
   reason: trimmed(record.data.reason),
+})
+
+const offerQuoteDetail = (record: StoredRecord) => ({
+  student_name: trimmed(record.data.student_name),
+  object_name: trimmed(record.data.product_name),
+  cents_before: Number(record.data.price_cents),
+  cents_after: Number(record.data.quoted_cents),
+  reason: trimmed(record.data.reason),
+  applicant_name: trimmed(record.data.applied_by_name),
 })
 
 const view = (r: StoredRecord) => ({
@@ -127,7 +137,21 @@ const KINDS: readonly PriceKind[] = [
       const expires = Date.parse(String(record.data.expires_at ?? ''))
       return Number.isFinite(expires) && expires <= Date.now() ? '报价已过期，系统已自动驳回' : ''
     },
+    staleCode: () => 'quote_expired',
     apply: () => {},
+    rejectedBy: (req, ctx, record, note) =>
+      writeAudit(req.server.db, ctx, 'price_review', 'offer_rejected', {
+        ...offerQuoteDetail(record),
+        ...(note ? { note } : {}),
+      }),
+    decidedBy: (req, ctx, record, staleCode) =>
+      writeAudit(
+        req.server.db,
+        ctx,
+        'price_review',
+        staleCode ? 'offer_auto_rejected' : 'offer_approved',
+        staleCode ? { ...offerQuoteDetail(record), auto_reject_code: staleCode } : offerQuoteDetail(record),
+      ),
   },
 ]
 

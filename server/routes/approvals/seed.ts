@@ -5,6 +5,8 @@ import { fileChangeForReview } from '../cards/changes.js'
 import { accountRow, fileRequest } from '../cards/cardAccounts.js'
 import { fileOrderPrice, type PricedOrder } from '../cards/orderPrice.js'
 import { SALE_REVIEW_KIND } from '../cards/reviews.js'
+import { planAdjust, runAdjust } from '../commission/adjust.js'
+import { insertEntry } from '../commission/store.js'
 
 interface Member {
   id: number
@@ -17,6 +19,20 @@ function memberOf(db: Db, userId: number): Member | null {
     (db.prepare('SELECT id, email, display_name FROM users WHERE id = ?').get(userId) as
       Member | undefined) ?? null
   )
+}
+
+/** The front desk member as the seeded requests' applicant: no right to skip a review. */
+function deskCtx(applicant: Member, orgId: number, branchId: number): OrgContext {
+  return {
+    user: { ...applicant, is_platform_admin: false, sessionId: 0 },
+    org: { id: orgId, name: '', industry: 'dance', features: {}, institution_enabled: true },
+    role: 'staff',
+    is_owner: false,
+    is_admin: false,
+    assist: false,
+    perms: new Set(['cashier.write']),
+    memberBranchIds: [branchId],
+  }
 }
 
 /** An active times card of a student of the branch, by the student's name. */
@@ -132,23 +148,14 @@ function pendingOrder(
 /**
  * Requests of several kinds waiting in the branch's approval centre: an upgrade and a conversion the front
  * desk filed (with the quotes an approval checks against), a sale to review and a price change on orders
- * waiting at the till, a gift of lessons on a card, an offer quote outside the discount tiers and a
- * commission waiver; each points at a real order or card and can be approved. The product price review comes
- * with the card catalogue.
+ * waiting at the till, a gift of lessons on a card and an offer quote outside the discount tiers; each points
+ * at a real order or card and can be approved. The product price review comes with the card catalogue, the
+ * commission waiver with the commission books (`seedWaiverRequestDemo`).
  */
 export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, applicantId: number): void {
   const applicant = memberOf(db, applicantId)
   if (!applicant) return
-  const ctx: OrgContext = {
-    user: { ...applicant, is_platform_admin: false, sessionId: 0 },
-    org: { id: orgId, name: '', industry: 'dance', features: {}, institution_enabled: true },
-    role: 'staff',
-    is_owner: false,
-    is_admin: false,
-    assist: false,
-    perms: new Set(['cashier.write']),
-    memberBranchIds: [branchId],
-  }
+  const ctx = deskCtx(applicant, orgId, branchId)
   const upgradeCard = cardOf(db, orgId, branchId, '刘一诺')
   const target = productId(db, orgId, '少儿中国舞 20 课时')
   if (upgradeCard && target)
@@ -203,17 +210,54 @@ export function seedApprovalsDemo(db: Db, orgId: number, branchId: number, appli
     ...applied,
     applied_at: new Date().toISOString(),
   })
-  insertRecord(db, 'commission_adjust_request', orgId, branchId, {
-    state: 'pending',
-    kind: 'waive',
-    quote: { before_cents: -12000, after_cents: 0, delta_cents: 12000 },
-    teacher_name: '李老师',
-    entry_teacher_name: '李老师',
-    entry_settle_month: '2026-11',
-    entry_axis: 'sales',
+}
+
+/**
+ * The front desk asks to waive a clawback, filed through the adjustment's own writer on a clawback the
+ * commission books hold for it: a lesson last month whose cancellation took its commission back (the charge
+ * and its reversal net to nothing). The demo's other clawback stays free for the commission page to waive.
+ * Runs after the commission seed.
+ */
+export function seedWaiverRequestDemo(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  people: { applicant: number; earner: number },
+): void {
+  const applicant = memberOf(db, people.applicant)
+  if (!applicant || !memberOf(db, people.earner)) return
+  const now = new Date(Date.now() + 8 * 3600_000)
+  const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
+  const facts = {
+    lesson_id: `L-爵士进阶班-${month}-24`,
+    lesson_starts_at: `${month}-24T10:00:00+08:00`,
+    class_name: '爵士进阶班',
     student_name: '张梓萱',
-    reason: '退卡是因为学员搬家，不扣老师提成',
-    ...applied,
-    applied_at: new Date().toISOString(),
+    card_name: '48 课时卡',
+    revenue_cents: 20000,
+    share_bp: 2500,
+    applied_bp: 10000,
+    share_mode: 'percent',
+  }
+  const entry = (kind: string, cents: number, more: Record<string, unknown>) =>
+    insertEntry(db, {
+      orgId,
+      branchId,
+      userId: people.earner,
+      month,
+      axis: 'teaching',
+      kind,
+      amountCents: cents,
+      facts: { ...facts, ...more },
+      createdAt: `${month}-24T12:00:00.000Z`,
+    })
+  const charged = entry('charge', 5000, {})
+  const reversal = entry('reversal', -5000, {
+    revenue_cents: -20000,
+    reason_code: 'lesson_cancel_reverse',
+    reverses_entry_id: charged,
   })
+  const ctx = deskCtx(applicant, orgId, branchId)
+  const body = { reason: '退卡是因为学员搬家，不扣老师提成' }
+  runAdjust(db, ctx, planAdjust(db, ctx, 'waive', reversal, body, [branchId]), reversal, body)
 }

@@ -40,7 +40,8 @@ describe('a held lesson', () => {
     const charges = students.map((s) => s.charge as Rec | undefined).filter(Boolean) as Rec[]
     expect(charges).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ status: 'charged', times_x100: 100, account_name: '20 次课时卡' }),
+        // a student holding no lesson card is marked with nothing taken, as the roll call marks one
+        expect.objectContaining({ status: 'insufficient', times_x100: 0, reason: 'no_card' }),
         expect.objectContaining({ status: 'insufficient', reason: 'no_usable_card' }),
         expect.objectContaining({ status: 'charged', zero_kind: 'exempt' }),
       ]),

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 // The organisation's booking policy. The no-show rule is kept where the student profile's suspension
 // reads it (`booking_policies`, on only when all three numbers are above 0); the rest beside it.
@@ -86,6 +87,7 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
     if (Array.from(notice).length > BOOKING_NOTICE_MAX)
       throw invalid({ booking_notice: 'too_long' }, '约课须知不超过 500 个字')
     const enabled = windowDays > 0 && maxCount > 0 && suspendDays > 0 ? 1 : 0
+    const before = policyOf(db, ctx.org.id) as unknown as Record<string, unknown>
     db.transaction(() => {
       db.prepare(
         `INSERT INTO booking_policy_settings (org_id, auto_confirm, lead_minutes, makeup_days, notice) VALUES (?, ?, ?, ?, ?)
@@ -97,6 +99,11 @@ export default async function policyRoutes(app: FastifyInstance): Promise<void> 
          ON CONFLICT (org_id) DO UPDATE SET enabled = excluded.enabled, window_days = excluded.window_days,
            max_count = excluded.max_count, suspend_days = excluded.suspend_days`,
       ).run(ctx.org.id, enabled, windowDays, maxCount, suspendDays)
+      const after = policyOf(db, ctx.org.id) as unknown as Record<string, unknown>
+      const changes = Object.keys(after)
+        .filter((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null))
+        .map((f) => ({ field: f, from: before[f] ?? null, to: after[f] ?? null }))
+      if (changes.length) writeAudit(db, ctx, 'settings', 'booking_policy_update', { changes })
     })()
     return ok({ policy: policyOf(db, ctx.org.id) })
   })

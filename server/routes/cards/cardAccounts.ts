@@ -20,6 +20,7 @@ import { institutionCtx, mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
+import { auditCardChange } from './cardChangeAudit.js'
 
 // A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
 // written.
@@ -290,6 +291,7 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
     created_at: new Date().toISOString(),
     ...data,
   })
+  auditCardChange(db, ctx, a, record.data)
   return { id: String(record.id), ...record.data }
 }
 

@@ -197,7 +197,18 @@ export default async function cashierBooksRoutes(app: FastifyInstance): Promise<
           )?.name ?? '',
         close_date: day,
         receivable_cents: items.reduce((sum, i) => sum + (sums.get(i.code)?.receivable_cents ?? 0), 0),
+        // the drawer's count holds its float: the entry names it and the difference, so a count that
+        // matches never reads as a gap
+        float_cents: items.reduce(
+          (sum, i) =>
+            sum + (sums.get(i.code)?.expected_cents ?? 0) - (sums.get(i.code)?.receivable_cents ?? 0),
+          0,
+        ),
         counted_cents: items.reduce((sum, i) => sum + (i.counted ?? 0), 0),
+        diff_cents: items.reduce(
+          (sum, i) => sum + (i.counted === null ? 0 : i.counted - (sums.get(i.code)?.expected_cents ?? 0)),
+          0,
+        ),
       })
       return ids
     })()

@@ -143,11 +143,11 @@ export function shiftRoutes(app: FastifyInstance): void {
     const from = trimmed(query.from)
     const to = trimmed(query.to)
     if (day.test(from)) {
-      where.push('substr(opened_at, 1, 10) >= ?')
+      where.push("date(opened_at, '+8 hours') >= ?")
       params.push(from)
     }
     if (day.test(to)) {
-      where.push('substr(opened_at, 1, 10) <= ?')
+      where.push("date(opened_at, '+8 hours') <= ?")
       params.push(to)
     }
     const rows = db

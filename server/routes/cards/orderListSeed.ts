@@ -1,5 +1,6 @@
 import { markAppPaidCodes } from './cardBind.js'
 import type { Db } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * What the card order list shows in the demo (none of it on the first student, whose profile the
@@ -31,7 +32,7 @@ export function seedCardOrderListDemo(
   )
   paid.forEach((o, i) => {
     const paidAt = new Date(Date.parse(o.created_at) + 60000).toISOString()
-    const tradeNo = `CO${paidAt.slice(0, 10).replace(/-/g, '')}${o.id}`
+    const tradeNo = `CO${businessDayOf(paidAt).replace(/-/g, '')}${o.id}`
     settle.run(channels[i % channels.length], paidAt, tradeNo, o.id)
   })
   // the profile seed's unpaid orders: a new times card, collected within three days
@@ -156,7 +157,7 @@ export function seedCardOrderListDemo(
     paidAt: ago(minutesAgo - 1),
     channel,
     settledBy: '王前台',
-    tradeNo: `CO${ago(minutesAgo).slice(0, 10).replace(/-/g, '')}${minutesAgo}`,
+    tradeNo: `CO${businessDayOf(ago(minutesAgo)).replace(/-/g, '')}${minutesAgo}`,
   })
   const d = at(4)
   insert.run({

@@ -2,6 +2,7 @@ import { comboAllocation } from '../../../shared/comboAllocation.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { fail } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
@@ -168,11 +169,8 @@ export function planOfDraft(draft: InstallmentDraft, orderId: number, at: string
   return planAfterPaying(base, 1, 1, at)
 }
 
-function addDays(at: string, days: number): string {
-  const d = new Date(at)
-  d.setUTCDate(d.getUTCDate() + days)
-  return d.toISOString().slice(0, 10)
-}
+/** The day a card sold at `at` runs to: `days` after the business day it was paid. */
+const validUntil = (at: string, days: number): string => addBusinessDays(businessDayOf(at), days)
 
 interface Credit {
   times: number
@@ -249,8 +247,8 @@ function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null,
         value ? c.cents + c.giftCents : 0,
         value ? c.cents + c.giftCents : o.amount_cents,
         value ? c.giftCents : 0,
-        at.slice(0, 10),
-        days > 0 ? addDays(at, days) : '',
+        businessDayOf(at),
+        days > 0 ? validUntil(at, days) : '',
         plan ? JSON.stringify(plan) : null,
         at,
       ).lastInsertRowid,
@@ -330,8 +328,8 @@ export function openComboCards(
         value ? item.buy_cents + item.gift_cents : 0,
         value ? item.buy_cents + item.gift_cents : shares[k],
         value ? item.gift_cents : 0,
-        at.slice(0, 10),
-        item.valid_days > 0 ? addDays(at, item.valid_days) : '',
+        businessDayOf(at),
+        item.valid_days > 0 ? validUntil(at, item.valid_days) : '',
         o.id,
         o.name,
         shares[k],

@@ -10,6 +10,7 @@ import {
 } from '../../lib/orderedNames.js'
 import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import type { Db } from '../../db/index.js'
+import { listChanges, writeAudit } from '../../lib/auditLog.js'
 
 export const PACK_TYPE_KIND = 'card_pack_type'
 
@@ -62,7 +63,13 @@ export default async function packTypeRoutes(app: FastifyInstance): Promise<void
   app.put('/org/institution/card-pack-types', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    saveOrderedNames(app.db, PACK_TYPES, ctx.org.id, readOrderedNameItems(PACK_TYPES, req.body))
+    const before = list(ctx.org.id, true) as unknown as Record<string, unknown>[]
+    app.db.transaction(() => {
+      saveOrderedNames(app.db, PACK_TYPES, ctx.org.id, readOrderedNameItems(PACK_TYPES, req.body))
+      const after = list(ctx.org.id, true) as unknown as Record<string, unknown>[]
+      const items = listChanges(before, after, 'id', ['name', 'sort'])
+      if (items.length) writeAudit(app.db, ctx, 'settings', 'card_pack_types_save', { items })
+    })()
     return ok({ items: list(ctx.org.id, true) })
   })
 
@@ -72,7 +79,12 @@ export default async function packTypeRoutes(app: FastifyInstance): Promise<void
     const record = getRecord(app.db, PACK_TYPE_KIND, ctx.org.id, orderedNameId(PACK_TYPES, req))
     if (!record) throw notFound(PACK_TYPES.notFoundText)
     // products and sold cards keep the id; choosers no longer offer an archived type
-    updateRecord(app.db, record, { ...record.data, archived: true })
+    app.db.transaction(() => {
+      updateRecord(app.db, record, { ...record.data, archived: true })
+      writeAudit(app.db, ctx, 'settings', 'card_pack_type_archive', {
+        object_name: String(record.data.name ?? ''),
+      })
+    })()
     return ok({ id: String(record.id), archived: true })
   })
 }

@@ -6,6 +6,7 @@ import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
+import { listChanges, writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The pay-method catalogue: the organisation's list and, where a branch keeps one, the branch's own.
@@ -293,7 +294,28 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     const branchId = branchOf(req, body.branch_id)
     const db = req.server.db
     const items = cleanItems(body.items, providerOpened(db, ctx.org.id))
-    saveList(db, ctx.org.id, branchId, items)
+    const before = payMethodList(db, ctx.org.id, branchId).items as Record<string, unknown>[]
+    db.transaction(() => {
+      saveList(db, ctx.org.id, branchId, items)
+      const after = payMethodList(db, ctx.org.id, branchId).items as Record<string, unknown>[]
+      const changed = listChanges(before, after, 'code', [
+        'name',
+        'enabled',
+        'is_default',
+        'require_perm',
+        'require_media',
+      ])
+      if (changed.length)
+        writeAudit(db, ctx, 'settings', 'pay_methods_save', {
+          branch_name: branchId
+            ? ((
+                db.prepare('SELECT name FROM branches WHERE id = ?').get(branchId) as
+                  { name: string } | undefined
+              )?.name ?? '')
+            : '',
+          items: changed,
+        })
+    })()
     return ok(payMethodList(db, ctx.org.id, branchId))
   })
 
@@ -308,9 +330,12 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
     if (!row) throw notFound('收款方式不存在')
     if (row.branch_id) branchOf(req, String(row.branch_id))
     if (BUILTIN.has(row.code)) throw refuse('builtin_undeletable', '系统内置的收款方式不能归档')
-    db.prepare(
-      'UPDATE pay_methods SET archived = 1, is_default = 0, enabled = 0, updated_at = ? WHERE id = ?',
-    ).run(nowIso(), id)
+    db.transaction(() => {
+      db.prepare(
+        'UPDATE pay_methods SET archived = 1, is_default = 0, enabled = 0, updated_at = ? WHERE id = ?',
+      ).run(nowIso(), id)
+      writeAudit(db, ctx, 'settings', 'pay_method_archive', { object_name: row.name })
+    })()
     const source: PayMethodSource = row.branch_id ? 'branch' : 'global'
     return ok({
       item: { ...view(row, source, providerOpened(db, ctx.org.id)), enabled: false, is_default: false },

@@ -8,6 +8,9 @@ import { idOf } from '../students/profile/common.js'
 import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
 import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
 import { readText } from '../../lib/bodyFields.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import type { OrgContext } from '../../lib/guards.js'
+import type { StoredRecord } from '../../lib/records.js'
 
 /**
  * Price reviews of card products (filed by a product change, see products.ts).
@@ -23,6 +26,27 @@ import { readText } from '../../lib/bodyFields.js'
  * review whose product's prices changed meanwhile rejects it instead (`auto_rejected` true).
  */
 const MAX_PAGE_SIZE = 100
+
+/** The audit entry of a decision on a product's price: the product, its price before and after, the note. */
+function auditProductReview(
+  app: FastifyInstance,
+  ctx: OrgContext,
+  step: 'approved' | 'rejected' | 'auto_rejected',
+  record: StoredRecord,
+  note: string,
+): void {
+  const before = (record.data.old ?? {}) as Record<string, unknown>
+  const after = (record.data.new ?? {}) as Record<string, unknown>
+  const cents = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+  writeAudit(app.db, ctx, 'price_review', `product_${step}`, {
+    target_name: String(record.data.product_name ?? record.data.name ?? ''),
+    product_id: String(record.data.product_id ?? ''),
+    cents_before: cents(before.price_cents),
+    cents_after: cents(after.price_cents),
+    applicant_name: String(record.data.applied_by_name ?? ''),
+    ...(step === 'auto_rejected' ? { auto_reject_code: 'product_changed' } : note ? { note } : {}),
+  })
+}
 
 export default async function priceReviewRoutes(app: FastifyInstance): Promise<void> {
   const BASE = '/org/institution/card-product-price-reviews'
@@ -79,29 +103,40 @@ export default async function priceReviewRoutes(app: FastifyInstance): Promise<v
     const moved =
       !product || PRICE_FIELDS.some((f) => f in before && (product.data[f] ?? null) !== (before[f] ?? null))
     if (moved) {
-      const review = updateRecord(db, record, {
-        ...record.data,
-        ...decided,
-        status: 'rejected',
-        note: '卡项价格已在审核期间变动，系统已自动驳回',
-      })
+      const review = db.transaction(() => {
+        auditProductReview(app, ctx, 'auto_rejected', record, '')
+        return updateRecord(db, record, {
+          ...record.data,
+          ...decided,
+          status: 'rejected',
+          note: '卡项价格已在审核期间变动，系统已自动驳回',
+        })
+      })()
       return ok({ review: priceReviewView(review), auto_rejected: true, product: null })
     }
-    const changed = updateRecord(db, product, { ...product.data, ...after })
-    const review = updateRecord(db, record, { ...record.data, ...decided, status: 'approved', note: '' })
+    const { changed, review } = db.transaction(() => {
+      auditProductReview(app, ctx, 'approved', record, '')
+      return {
+        changed: updateRecord(db, product, { ...product.data, ...after }),
+        review: updateRecord(db, record, { ...record.data, ...decided, status: 'approved', note: '' }),
+      }
+    })()
     return ok({ review: priceReviewView(review), auto_rejected: false, product: { id: String(changed.id) } })
   })
 
   app.post(`${BASE}/:id/reject`, async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const note = readText(body, 'note', { max: 500, nullable: true, message: '驳回原因最多 500 字' })
-    const { record, decided } = decide(req)
-    const review = updateRecord(db, record, {
-      ...record.data,
-      ...decided,
-      status: 'rejected',
-      note: note ?? '',
-    })
+    const { ctx, record, decided } = decide(req)
+    const review = db.transaction(() => {
+      auditProductReview(app, ctx, 'rejected', record, note ?? '')
+      return updateRecord(db, record, {
+        ...record.data,
+        ...decided,
+        status: 'rejected',
+        note: note ?? '',
+      })
+    })()
     return ok({ review: priceReviewView(review) })
   })
 }

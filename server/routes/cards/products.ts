@@ -13,6 +13,8 @@ import {
 import { PRICE_REVIEW_FIELDS } from '../../../shared/cardPriceReview.js'
 import { settingsOf } from './settings.js'
 import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
+import { auditProductChange, auditProductCreate } from './productAudit.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
 const KINDS = new Set(['times', 'value', 'period', 'combo'])
@@ -237,7 +239,11 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
   app.post(BASE, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
-    const record = createOne(ctx.org.id, check(bodyOf(req), 'create'))
+    const record = db.transaction(() => {
+      const made = createOne(ctx.org.id, check(bodyOf(req), 'create'))
+      auditProductCreate(db, ctx, String(made.data.name ?? ''), null)
+      return made
+    })()
     return ok({ id: String(record.id), product: productView(record) })
   })
 
@@ -280,6 +286,13 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
       const record = createOne(ctx.org.id, { ...data, branch_ids: [id], branch_names: [branchName] })
       created.push({ branch_id: id, branch_name: branchName, product_id: String(record.id) })
     }
+    if (created.length)
+      auditProductCreate(
+        db,
+        ctx,
+        String(data.name ?? ''),
+        created.map((c) => String(c.branch_name)),
+      )
     return ok({ created, skipped })
   })
 
@@ -317,7 +330,13 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
       changedPrices.length > 0 &&
       current.status === 'on_shelf' &&
       settingsOf(db, ctx.org.id).card_product_price_review === true
-    if (!reviewed) return ok({ product: productView(updateRecord(db, record, { ...current, ...data })) })
+    if (!reviewed) {
+      const saved = db.transaction(() => {
+        auditProductChange(db, ctx, current, data)
+        return updateRecord(db, record, { ...current, ...data })
+      })()
+      return ok({ product: productView(saved) })
+    }
     const oldValues: RecordData = {}
     const newValues: RecordData = {}
     for (const f of changedPrices) {
@@ -334,17 +353,27 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
           delete data[f]
         }
       }
-    const saved = updateRecord(db, record, { ...current, ...data })
-    const review = insertRecord(db, PRICE_REVIEW_KIND, ctx.org.id, null, {
-      status: 'pending',
-      product_id: String(record.id),
-      product_name: saved.data.name,
-      old: oldValues,
-      new: newValues,
-      applicant_id: ctx.user.id,
-      applied_by_name: ctx.user.display_name ?? ctx.user.email ?? '',
-      note: '',
-    })
+    const { saved, review } = db.transaction(() => {
+      auditProductChange(db, ctx, current, data)
+      const saved = updateRecord(db, record, { ...current, ...data })
+      const review = insertRecord(db, PRICE_REVIEW_KIND, ctx.org.id, null, {
+        status: 'pending',
+        product_id: String(record.id),
+        product_name: saved.data.name,
+        old: oldValues,
+        new: newValues,
+        applicant_id: ctx.user.id,
+        applied_by_name: ctx.user.display_name ?? ctx.user.email ?? '',
+        note: '',
+      })
+      writeAudit(db, ctx, 'price_review', 'product_submit', {
+        target_name: String(saved.data.name ?? ''),
+        product_id: String(record.id),
+        cents_before: typeof oldValues.price_cents === 'number' ? oldValues.price_cents : null,
+        cents_after: typeof newValues.price_cents === 'number' ? newValues.price_cents : null,
+      })
+      return { saved, review }
+    })()
     reply.code(202)
     return ok({ review: priceReviewView(review), product: productView(saved) })
   })

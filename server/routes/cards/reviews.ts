@@ -7,6 +7,7 @@ import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
 import { idOf } from '../students/profile/common.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 import { readText } from '../../lib/bodyFields.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 export const SALE_REVIEW_KIND = 'card_sale_review'
 
@@ -82,7 +83,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     return ok({ items: items.map(reviewView), total })
   })
 
-  const decide = (req: FastifyRequest, status: 'approved' | 'rejected', note: string) => {
+  const decide = (req: FastifyRequest, status: 'approved' | 'rejected', note: string, auto = false) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.priceChange')
     const { branchIds } = branchScope(req, 'any')
@@ -92,12 +93,24 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
     if (record.data.status !== 'pending') throw fail(409, 'sale_review_closed', '该审核已处理，请刷新后查看')
     // a sale is reviewed by a second person: whoever filed it never approves or rejects it
     refuseOwnReview(ctx, record.data.applicant_id)
-    return updateRecord(app.db, record, {
-      ...record.data,
-      status,
-      note,
-      ...reviewedBy(ctx),
-    })
+    // the decision and its audit entry stand or fall together
+    return app.db.transaction(() => {
+      const decided = updateRecord(app.db, record, {
+        ...record.data,
+        status,
+        note,
+        ...reviewedBy(ctx),
+      })
+      writeAudit(app.db, ctx, 'price_review', `sale_${auto ? 'auto_rejected' : status}`, {
+        student_name: String(record.data.student_name ?? ''),
+        object_name: String(record.data.product_name ?? ''),
+        order_id: String(record.data.order_id ?? ''),
+        amount_cents: Number(record.data.amount_cents) || 0,
+        applicant_name: String(record.data.applied_by_name ?? ''),
+        ...(auto ? { auto_reject_code: 'order_closed' } : { note }),
+      })
+      return decided
+    })()
   }
 
   // a sale whose order was closed or refunded meanwhile can no longer be approved: it is rejected instead
@@ -114,7 +127,7 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
 
   app.post(`${BASE}/:id/approve`, async (req) => {
     if (closedOrder(req)) {
-      const review = decide(req, 'rejected', '订单已关闭或已退款，系统已自动驳回')
+      const review = decide(req, 'rejected', '订单已关闭或已退款，系统已自动驳回', true)
       return ok({ review: reviewView(review), auto_rejected: true })
     }
     return ok({ review: reviewView(decide(req, 'approved', '')), auto_rejected: false })
@@ -146,7 +159,22 @@ export default async function cardReviewRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/card-op-free-rules', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    saveSettings(app.db, ctx.org.id, { card_op_free_rules: readRules(req.body) })
+    const next = readRules(req.body)
+    const before = (settingsOf(app.db, ctx.org.id).card_op_free_rules as Rules | undefined) ?? {}
+    // each limit that moved, as `kind.limit` with its value before and after
+    const changes = FREE_RULE_SPECS.flatMap((spec) =>
+      (['max_amount', 'max_count'] as const)
+        .map((limit) => ({
+          field: `${spec.kind}.${limit}`,
+          from: before[spec.kind]?.[limit] ?? null,
+          to: next[spec.kind]?.[limit] ?? null,
+        }))
+        .filter((c) => c.from !== c.to),
+    )
+    app.db.transaction(() => {
+      saveSettings(app.db, ctx.org.id, { card_op_free_rules: next })
+      if (changes.length) writeAudit(app.db, ctx, 'settings', 'card_op_free_rules', { changes })
+    })()
     return ok(freeRules(ctx.org.id, true))
   })
 }

@@ -13,6 +13,7 @@ import { loadBackground, renderCertificate } from './render.js'
 import { SETTINGS, templateRow } from './templates.js'
 import { eventStages } from '../stages/model.js'
 import { divisionFinal, resultText } from '../stages/entryResults.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * An event's certificates. Every call answers the event's overview (below), except samples, previews, the
@@ -517,8 +518,8 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       'sys:result': resultText(entry.data),
       'sys:bib': entry.data.bib === null || entry.data.bib === undefined ? '' : String(entry.data.bib),
       'sys:cert_no': `C${c.event.id}-${String(entry.id).padStart(6, '0')}`,
-      'sys:event_date': String(c.event.data.starts_at ?? '').slice(0, 10),
-      'sys:issue_date': nowIso().slice(0, 10),
+      'sys:event_date': businessDayOf(String(c.event.data.starts_at ?? '')),
+      'sys:issue_date': businessDayOf(Date.now()),
     }
     const bg = loadBackground(db, tpl.bg_url)
     const png = renderCertificate({

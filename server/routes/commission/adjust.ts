@@ -4,6 +4,7 @@ import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/records.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import {
   currentMonth,
   entriesWhere,
@@ -549,6 +550,24 @@ export const pendingRequests = (db: Db, orgId: number): StoredRecord[] =>
 export const requestConcerns = (r: StoredRecord, entryId: number): boolean =>
   r.data.entry_id === entryId || (Array.isArray(r.data.entry_ids) && r.data.entry_ids.includes(entryId))
 
+/** The audit log's action of an adjustment as applied: a revoke names what it takes back. */
+function adjustAction(plan: Plan): string {
+  if (plan.kind === 'revoke') return `adjust_${plan.entry ? adjustOf(plan.entry) : 'waive'}_revoke`
+  if (plan.kind === 'reassign' || plan.kind === 'batch_reassign') return 'adjust_reassign_out'
+  return `adjust_${plan.kind}`
+}
+
+/** What an audit entry of an adjustment names: whose commission, the student, the month and the amount. */
+function adjustDetail(db: Db, orgId: number, plan: Plan, reason: string): Record<string, unknown> {
+  return {
+    target_name: memberName(db, orgId, plan.teacherId),
+    student_name: plan.entry?.facts.student_name ?? '',
+    settle_month: plan.entry?.settle_month ?? '',
+    amount_cents: typeof plan.quote.delta_cents === 'number' ? plan.quote.delta_cents : 0,
+    reason,
+  }
+}
+
 /** Applies the action, or files it for review when the member may not skip one. */
 export function runAdjust(
   db: Db,
@@ -557,7 +576,11 @@ export function runAdjust(
   entryId: number | null,
   body: Body,
 ): Record<string, unknown> {
-  if (can(ctx, 'commission.adjustSkipReview')) return { status: 'applied', ...plan.apply() }
+  if (can(ctx, 'commission.adjustSkipReview')) {
+    const applied = plan.apply()
+    writeAudit(db, ctx, 'commission', adjustAction(plan), adjustDetail(db, ctx.org.id, plan, reasonOf(body)))
+    return { status: 'applied', ...applied }
+  }
   const concerned = [...(plan.entry ? [plan.entry.id] : []), ...plan.entryIds]
   if (pendingRequests(db, ctx.org.id).some((r) => concerned.some((id) => requestConcerns(r, id))))
     throw fail(409, 'request_pending', '这条记录已有待审批的调整')
@@ -621,9 +644,34 @@ export function applyFiledAdjust(
     if (filed.before_cents !== undefined && filed.before_cents !== plan.quote.before_cents)
       return { auto_reject_code: 'entry_changed' }
     plan.apply()
+    // the reviewer's approval is the entry: the adjustment as filed, decided by them for the applicant
+    writeAudit(db, ctx, 'commission', adjustAction(plan), {
+      ...adjustDetail(db, ctx.org.id, plan, trimmed(record.data.reason)),
+      applicant_name: String(record.data.applied_by_name ?? ''),
+    })
     return {}
   } catch (err) {
     const code = (err as { code?: string }).code
     return { auto_reject_code: code === 'teacher_left' ? 'teacher_left' : 'entry_changed' }
   }
+}
+
+/** The audit entry of a filed adjustment that was not applied: rejected, withdrawn, or refused by the system. */
+export function auditAdjustRequest(
+  db: Db,
+  ctx: OrgContext,
+  step: 'rejected' | 'withdrawn' | 'auto_rejected',
+  r: StoredRecord,
+): void {
+  const quote = (r.data.quote ?? {}) as Facts
+  writeAudit(db, ctx, 'commission', `adjust_request_${step}`, {
+    adjust_kind: String(r.data.kind ?? ''),
+    target_name: String(r.data.teacher_name ?? ''),
+    student_name: String(r.data.student_name ?? ''),
+    settle_month: String(r.data.entry_settle_month ?? ''),
+    amount_cents: typeof quote.delta_cents === 'number' ? quote.delta_cents : 0,
+    reason: trimmed(r.data.reason),
+    note: trimmed(r.data.note),
+    ...(step === 'auto_rejected' ? { auto_reject_code: String(r.data.auto_reject_code ?? '') } : {}),
+  })
 }

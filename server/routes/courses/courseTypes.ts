@@ -10,6 +10,7 @@ import {
   type OrderedNameList,
 } from '../../lib/orderedNames.js'
 import { deleteRecord, getRecord, type StoredRecord } from '../../lib/records.js'
+import { listChanges, writeAudit } from '../../lib/auditLog.js'
 
 export const COURSE_TYPE_KIND = 'course_type'
 
@@ -49,7 +50,13 @@ export default async function courseTypeRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/course-types', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    saveOrderedNames(app.db, COURSE_TYPES, ctx.org.id, readOrderedNameItems(COURSE_TYPES, req.body))
+    const before = courseTypesOf(app.db, ctx.org.id).map(typeItem) as unknown as Record<string, unknown>[]
+    app.db.transaction(() => {
+      saveOrderedNames(app.db, COURSE_TYPES, ctx.org.id, readOrderedNameItems(COURSE_TYPES, req.body))
+      const after = courseTypesOf(app.db, ctx.org.id).map(typeItem) as unknown as Record<string, unknown>[]
+      const items = listChanges(before, after, 'id', ['name', 'sort'])
+      if (items.length) writeAudit(app.db, ctx, 'settings', 'course_types_save', { items })
+    })()
     return ok({ items: courseTypesOf(app.db, ctx.org.id).map(typeItem) })
   })
 
@@ -59,7 +66,12 @@ export default async function courseTypeRoutes(app: FastifyInstance): Promise<vo
     const record = getRecord(app.db, COURSE_TYPE_KIND, ctx.org.id, orderedNameId(COURSE_TYPES, req))
     if (!record) throw notFound(COURSE_TYPES.notFoundText)
     // Courses keep their type id; readers show an untyped course when the id no longer resolves.
-    deleteRecord(app.db, record)
+    app.db.transaction(() => {
+      deleteRecord(app.db, record)
+      writeAudit(app.db, ctx, 'settings', 'course_type_delete', {
+        object_name: String(record.data.name ?? ''),
+      })
+    })()
     return ok({ id: String(record.id), deleted: true })
   })
 }

@@ -7,6 +7,7 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { businessParts } from '../../lib/businessClock.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission, syncLessonCommission } from '../commission/lessonEntries.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { institutionCtx } from '../students/index.js'
@@ -480,6 +481,17 @@ function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: number,
     ).run(left.times, left.cents, left.names ?? '', l.id, studentId)
   // the teachers' commission on what was given back goes back with it
   syncLessonCommission(db, l, studentId)
+  const student = db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as
+    { name: string } | undefined
+  writeAudit(db, ctx, 'lesson', 'charge_undo', {
+    student_name: student?.name ?? '',
+    lesson_date: businessParts(l.starts_at).day,
+    class_name: l.class_name,
+    times_x100: splits.reduce((n, s) => n + s.times_x100, 0),
+    cents: splits.reduce((n, s) => n + s.cents, 0),
+    ...(seq !== null ? { seq } : {}),
+    reason: typeof body.reason === 'string' ? body.reason.trim() : '',
+  })
   return { splits }
 }
 

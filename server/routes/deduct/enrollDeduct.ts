@@ -559,7 +559,8 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     return ok({
       items: rows.map((d) => ({
         id: String(d.id),
-        student_id: String(d.student_id),
+        // a deduction filed before deductions named their student has none: never the text "null"
+        student_id: d.student_id === null || d.student_id === undefined ? '' : String(d.student_id),
         student_name: d.student_name,
         event_title: d.event_title ?? '',
         ...(d.entry_id ? { entry_id: String(d.entry_id) } : {}),

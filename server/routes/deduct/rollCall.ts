@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import type { OrgContext } from '../../lib/requestContext.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
@@ -36,6 +37,8 @@ import {
   syncRollNoShows,
   withdrawLeavesOfPresent,
 } from './rollLeaves.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { businessParts, businessToday } from '../../lib/businessClock.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.
@@ -261,6 +264,17 @@ export function markAttendance(
   // a student who came after all takes his leave back; a booked one who did not come missed the lesson
   withdrawLeavesOfPresent(db, leaves, items)
   syncRollNoShows(db, l, items)
+  // a roll call of another day is a decision of its own: marked after the day, or ahead of it (the server's
+  // own charge of a booking that fell due is no member's decision)
+  if (notes.backfill_note && ctx.user.id > 0) {
+    const day = businessParts(l.starts_at).day
+    writeAudit(db, ctx as OrgContext, 'lesson', day > businessToday() ? 'charge_early' : 'charge_backfill', {
+      lesson_date: day,
+      class_name: l.class_name,
+      count: wantsCharge.length,
+      reason: notes.backfill_note,
+    })
+  }
   const nextNo = db.prepare(
     'SELECT COALESCE(MAX(charge_no), 0) + 1 AS n FROM lesson_charges WHERE lesson_id = ?',
   )

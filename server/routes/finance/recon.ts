@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { businessDateCell, businessParts } from '../../lib/businessClock.js'
+import { businessDateCell, businessDayOf, businessParts } from '../../lib/businessClock.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
@@ -107,10 +107,7 @@ export function readReconQuery(q: Query): {
 type Row = Record<string, unknown>
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const bizDay = (iso: string): string => {
-  const ms = Date.parse(iso)
-  return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000).toISOString().slice(0, 10) : ''
-}
+const bizDay = (iso: string): string => businessDayOf(iso)
 // the business month of an instant in SQL (instants are ISO texts, zoned)
 const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hours'))`
 /** The business month (UTC+8) of a stored time. */
@@ -395,9 +392,7 @@ export async function reconWorkbook(
         days.set(day, d)
       }
       for (const r of receipts()) {
-        const day = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?\+08:00$/.test(r.at)
-          ? r.at.slice(0, 10)
-          : bizDay(r.at)
+        const day = businessDayOf(r.at)
         add(day, 0, r.gross)
         add(day, 1, r.fee)
         add(day, 2, r.net)

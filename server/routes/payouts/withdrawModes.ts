@@ -7,6 +7,7 @@ import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
 import { branchAccountRef, eventsAccountRef, mainAccountRef } from './books.js'
 import { ensurePayoutTables } from './schema.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * How each payout account pays out, and which payout subject receives its money:
@@ -244,6 +245,7 @@ export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
     const { pool, index } = poolOf(db, ctx, (req.params as Body).id)
     const body = bodyOf(req.body)
     const s = accountSettings(db, ctx.org.id, pool.id)
+    const before = { mode: s.mode, minCents: s.minCents }
     if ('mode' in body) {
       if (body.mode !== 'manual' && body.mode !== 'auto') throw invalid({ mode: 'invalid' })
       if (body.mode === 'auto') {
@@ -263,7 +265,17 @@ export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
         throw invalid({ min_cents: 'invalid' })
       s.minCents = cents
     } else throw invalid({ mode: 'required' })
-    saveSettings(db, ctx.org.id, pool.id, s)
+    db.transaction(() => {
+      saveSettings(db, ctx.org.id, pool.id, s)
+      if (before.mode !== s.mode || before.minCents !== s.minCents)
+        writeAudit(db, ctx, 'settings', 'withdraw_mode', {
+          account_name: pool.name,
+          old_mode: before.mode,
+          new_mode: s.mode,
+          cents_before: before.minCents,
+          cents_after: s.minCents,
+        })
+    })()
     return ok(itemOf(db, ctx.org.id, pool, index))
   })
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * The payment provider's refund by the payment's own route, as this stand-in plays it. The real provider
@@ -39,4 +40,4 @@ export function askProvider(db: Db, table: 'card_refunds' | 'qrpay_refunds', id:
 
 /** The provider's sequence number of a refund request. */
 export const refundSeq = (prefix: string, id: number): string =>
-  `${prefix}${new Date().toISOString().slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`
+  `${prefix}${businessDayOf(Date.now()).replace(/-/g, '')}${String(id).padStart(6, '0')}`

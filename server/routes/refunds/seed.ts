@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { ensureRefundTables } from './schema.js'
+import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 
 /**
  * Refunds in the demo: a card to refund (with gift lessons), cards refunded and waiting to be paid back (one
@@ -9,7 +9,7 @@ import { ensureRefundTables } from './schema.js'
  * refund at the second branch, and the QR payments waiting to go back. Every card's ledger adds up.
  */
 export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
-  ensureRefundTables(db)
+  ensureEnrollDeductTables(db)
   const now = Date.now()
   const ago = (hours: number) => new Date(now - hours * 3_600_000).toISOString()
   const day = (offset: number) =>
@@ -321,12 +321,30 @@ export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number
     channel: 'offline_cash',
     hoursAgo: 24 * 50,
   })
-  const deduction = db.prepare(
-    `INSERT INTO card_enroll_deductions (org_id, account_id, entry_label, times_x100, cents, state, created_at)
-     VALUES (?, ?, ?, ?, 0, ?, ?)`,
+  // each deduction took its lessons off the card as the enrolment does, with its own ledger row: the lessons
+  // the card used are the past lessons and the two deductions, so a reconcile gives back only what was taken
+  const deductions: [string, number, string, number][] = [
+    ['春季街舞大赛 · 少儿组（报名已取消）', 200, 'orphan', 24 * 10],
+    ['城市杯拉丁舞公开赛 · 单人组', 100, 'held', 24 * 3],
+  ]
+  db.prepare(
+    "UPDATE card_ledger SET delta_times_x100 = delta_times_x100 + ? WHERE account_id = ? AND type = 'consume'",
+  ).run(
+    deductions.reduce((n, d) => n + d[1], 0),
+    held,
   )
-  deduction.run(orgId, held, '春季街舞大赛 · 少儿组（报名已取消）', 200, 'orphan', ago(24 * 10))
-  deduction.run(orgId, held, '城市杯拉丁舞公开赛 · 单人组', 100, 'held', ago(24 * 3))
+  const deduction = db.prepare(
+    `INSERT INTO card_enroll_deductions (org_id, branch_id, student_id, account_id, entry_label, times_x100, cents,
+       ledger_id, operator, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 0, ?, '王前台', ?, ?)`,
+  )
+  for (const [label, times, state, hoursAgo] of deductions) {
+    const at = ago(hoursAgo)
+    const ledgerId = Number(
+      ledger.run(orgId, sx(6), held, 'consume', -times, 0, `报名扣卡：${label}`, at, null).lastInsertRowid,
+    )
+    deduction.run(orgId, branches.xuhui, sx(6), held, label, times, ledgerId, state, at)
+  }
 
   // a card paid by QR before its buyer was a student, refund asked; the money was withdrawn meanwhile
   const bindOrder = Number(

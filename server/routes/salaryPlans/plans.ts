@@ -5,6 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { packTypesOf } from '../cards/packTypes.js'
 import { ensureSalaryPlanTables } from './schema.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * Salary plans of the organisation: newcomer and renewal rules with renewal tiers, the transfer-fee rate and
@@ -241,10 +242,16 @@ export function planOfBranch(
 
 function savePlan(
   db: Db,
-  orgId: number,
+  ctx: OrgContext,
   planId: number | null,
   input: ReturnType<typeof readPlanBody>,
 ): number {
+  const orgId = ctx.org.id
+  const old =
+    planId === null
+      ? null
+      : (db.prepare('SELECT name, data_json FROM salary_plans WHERE id = ?').get(planId) as
+          { name: string; data_json: string } | undefined)
   const held = db
     .prepare(
       `SELECT b.name AS branch_name, p.name AS plan_name FROM salary_plan_branches pb
@@ -277,6 +284,19 @@ function savePlan(
       'INSERT INTO salary_plan_branches (org_id, branch_id, plan_id, pos) VALUES (?, ?, ?, ?)',
     )
     input.branchIds.forEach((b, pos) => link.run(orgId, b, id, pos))
+    const before = old ? (JSON.parse(old.data_json || '{}') as Body) : {}
+    const changes = Object.keys({ ...before, ...input.data })
+      .filter((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(input.data[f] ?? null))
+      .map((f) => ({ field: f, from: before[f] ?? null, to: input.data[f] ?? null }))
+    writeAudit(db, ctx, 'salary', old ? 'salary_plan_update' : 'salary_plan_create', {
+      object_name: input.name,
+      branches: input.branchIds.map(
+        (b) =>
+          (db.prepare('SELECT name FROM branches WHERE id = ?').get(b) as { name: string } | undefined)
+            ?.name ?? '',
+      ),
+      ...(old ? { changes } : {}),
+    })
     return id
   })()
 }
@@ -324,7 +344,7 @@ export function salaryPlanRoutes(app: FastifyInstance): void {
   app.post('/org/institution/salary-plans', async (req) => {
     const ctx = requireOrg(req)
     requireWrite(ctx)
-    const id = savePlan(db, ctx.org.id, null, readPlanBody(db, ctx.org.id, bodyOf(req)))
+    const id = savePlan(db, ctx, null, readPlanBody(db, ctx.org.id, bodyOf(req)))
     return ok({ id: String(id) })
   })
 
@@ -332,7 +352,7 @@ export function salaryPlanRoutes(app: FastifyInstance): void {
     const ctx = requireOrg(req)
     requireWrite(ctx)
     const planId = planIdOf(db, ctx.org.id, req)
-    const id = savePlan(db, ctx.org.id, planId, readPlanBody(db, ctx.org.id, bodyOf(req)))
+    const id = savePlan(db, ctx, planId, readPlanBody(db, ctx.org.id, bodyOf(req)))
     return ok({ id: String(id) })
   })
 
@@ -341,8 +361,10 @@ export function salaryPlanRoutes(app: FastifyInstance): void {
     requireWrite(ctx)
     const planId = planIdOf(db, ctx.org.id, req)
     db.transaction(() => {
+      const plan = db.prepare('SELECT name FROM salary_plans WHERE id = ?').get(planId) as { name: string }
       db.prepare('DELETE FROM salary_plan_branches WHERE plan_id = ?').run(planId)
       db.prepare('DELETE FROM salary_plans WHERE id = ?').run(planId)
+      writeAudit(db, ctx, 'salary', 'salary_plan_delete', { object_name: plan.name })
     })()
     return ok({})
   })

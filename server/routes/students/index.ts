@@ -6,6 +6,7 @@ import { branchKey, branchNames, newMemberNo, studentView, studentViews, type St
 import { ensureStudentTables } from './schema.js'
 import profileFieldRoutes from './profileFields.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import {
   READ,
@@ -118,12 +119,21 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
         })
     }
     const cols = Object.keys(data)
+    // the fields whose value the edit changed: a save of the same profile is no decision to log
+    const row = s as unknown as Record<string, unknown>
+    const changed = cols.filter((c) => (row[c] ?? null) !== (data[c] ?? null))
     if (cols.length)
       db.transaction(() => {
         db.prepare(
           `UPDATE students SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
         ).run(...cols.map((c) => data[c] as string | number | null), nowIso(), s.id)
         recordStudentEdit(db, ctx, s, data)
+        if (changed.length)
+          writeAudit(db, ctx, 'student', 'profile_update', {
+            student_id: String(s.id),
+            student_name: typeof data.name === 'string' ? data.name : s.name,
+            fields: changed,
+          })
       })()
     return ok({ id: String(s.id) })
   })

@@ -31,6 +31,7 @@ import {
   branchMembers,
   teachingMembers,
 } from './studentRecords.js'
+import { foldAudit, writeAudit } from '../../lib/auditLog.js'
 
 // The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
 // one, the options, the branch default and the batch assignment.
@@ -162,6 +163,17 @@ export function writeLineup(
     JSON.stringify(after),
     nowIso(),
   )
+  const names = (list: { display_name: string }[]) => list.map((t) => t.display_name)
+  if (JSON.stringify(names(before)) !== JSON.stringify(names(after))) {
+    const student = db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as
+      { name: string } | undefined
+    writeAudit(db, ctx, 'student', 'service_teachers', {
+      student_name: student?.name ?? '',
+      branch_name: key ? (branchNames(db, ctx.org.id).get(Number(key)) ?? '') : '',
+      before_names: names(before),
+      after_names: names(after),
+    })
+  }
 }
 
 /** Whether the member may change a block: administrators any, others the blocks of their own branches. */
@@ -488,8 +500,14 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
         active_card_count: active,
       })
     db.transaction(() => {
-      for (const p of plan)
-        if (p.code === 'ok' && p.s) writeLineup(db, ctx, p.s.id, p.key, lineups.get(p.key) ?? [], 'bulk')
+      // the batch is one decision: one entry for it, not one per student
+      foldAudit(db, () => {
+        for (const p of plan)
+          if (p.code === 'ok' && p.s) writeLineup(db, ctx, p.s.id, p.key, lineups.get(p.key) ?? [], 'bulk')
+      })
+      writeAudit(db, ctx, 'student', 'service_teachers_bulk', {
+        count: plan.filter((p) => p.code === 'ok').length,
+      })
     })()
     const succeeded = plan.filter((p) => p.code === 'ok').length
     return ok({

@@ -1,3 +1,4 @@
+import { yuanTextToCents } from '@/utils/money'
 import { describe, expect, it } from 'vitest'
 import {
   canCancelRefund,
@@ -32,6 +33,7 @@ import {
   refundReasonBody,
   topupSuggestCents,
   validateManualRefund,
+  typedRefundCents,
   canRefundPendingBindOrder,
   cardOrderRefundPath,
   isRefundBranchMismatch,
@@ -69,9 +71,9 @@ describe('refund of an order paid before it had a student', () => {
       [0, 18000, '体验后不办', ''],
       [18001, 18000, '多退', 'institutionRefund.pendingBind.aboveOrder'],
       [-1, 18000, 'x', 'institutionRefund.manualNegative'],
+      // no amount (a blank box, a fraction of a cent, a text) is refused as such, not as a negative one
       [Number.NaN, 18000, 'x', 'institutionRefund.manualInvalid'],
       ['100', 18000, 'x', 'institutionRefund.manualInvalid'],
-      [null, 18000, 'x', 'institutionRefund.manualInvalid'],
       // an order amount that is no number counts as 0
       [1, undefined, 'x', 'institutionRefund.pendingBind.aboveOrder'],
       [100, 18000, '   ', 'institutionRefund.manualNoteRequired'],
@@ -152,7 +154,6 @@ describe('the refund quote of a card', () => {
     const table: [unknown, unknown, string, string][] = [
       [-1, 1000, 'why', 'institutionRefund.manualNegative'],
       [Number.NaN, 1000, '', 'institutionRefund.manualInvalid'],
-      // what the box holds after 1e300 was typed: nothing it could read
       [null, 1000, 'why', 'institutionRefund.manualInvalid'],
       [1001, 1000, '', 'institutionRefund.manualAbovePaid'],
       [1, undefined, 'why', 'institutionRefund.manualAbovePaid'],
@@ -162,6 +163,24 @@ describe('the refund quote of a card', () => {
     ]
     for (const [amount, paid, note, want] of table)
       expect(validateManualRefund(amount, paid, note), `${String(amount)}/${String(paid)}`).toBe(want)
+    // typed text is read as it stands: a minus stays, a fraction of a cent is no amount, never rounded
+    const typed: [string, number | null][] = [
+      ['', null],
+      ['-10', -1000],
+      ['－10.5', -1050],
+      ['100.555', Number.NaN],
+      ['abc', Number.NaN],
+      ['100.55', 10055],
+      ['0', 0],
+    ]
+    for (const [text, cents] of typed)
+      expect([text, typedRefundCents(text, yuanTextToCents)]).toEqual([text, cents])
+    expect(validateManualRefund(typedRefundCents('-10', yuanTextToCents), 5000, 'why')).toBe(
+      'institutionRefund.manualNegative',
+    )
+    expect(validateManualRefund(typedRefundCents('100.555', yuanTextToCents), 50000, 'why')).toBe(
+      'institutionRefund.manualInvalid',
+    )
     expect(manualRefundExcess(1500, 1200)).toBe(300)
     expect(manualRefundExcess(1000, 1200)).toBe(0)
     expect(manualRefundExcess(Number.NaN, 1200)).toBe(0)

@@ -79,15 +79,34 @@ export function penaltyTakesAll(
 }
 
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
+/**
+ * What is wrong with a typed manual amount as the field reads it: no amount (blank, letters, a fraction of a
+ * cent, which the field leaves as NaN rather than rounding) or one below zero, which stays negative rather
+ * than being lifted to 0. "" for an amount of whole cents from 0 up.
+ */
+export function manualAmountIssue(cents: unknown): string {
+  if (typeof cents !== 'number' || !Number.isFinite(cents)) return 'institutionRefund.manualInvalid'
+  return cents < 0 ? 'institutionRefund.manualNegative' : ''
+}
+
+/** Typed yuan of a manual amount as cents: null when blank, a negative amount kept negative, NaN when no amount. */
+export function typedRefundCents(text: string, read: (t: string) => number | null): number | null {
+  const typed = text.trim()
+  if (typed === '') return null
+  const minus = /^[-−－]/.test(typed)
+  const cents = read(minus ? typed.slice(1) : typed)
+  if (cents === null) return Number.NaN
+  return minus ? -cents : cents
+}
+
 export function validatePendingBindManualRefund(
   manualCents: unknown,
   orderCents: unknown,
   note: string,
 ): string {
-  if (typeof manualCents !== 'number' || !Number.isFinite(manualCents))
-    return 'institutionRefund.manualInvalid'
-  if (manualCents < 0) return 'institutionRefund.manualNegative'
-  if (manualCents > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
+  const issue = manualAmountIssue(manualCents)
+  if (issue) return issue
+  if ((manualCents as number) > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
 }
@@ -355,12 +374,10 @@ export function clampPenaltyPermille(value: unknown): number {
 
 /** The message key of what is wrong with a manual amount and its note; "" when it may be sent. */
 export function validateManualRefund(amountCents: unknown, paidCents: unknown, note: string): string {
-  // an empty box or a figure the box could not read is no amount; only one below zero is negative
-  if (typeof amountCents !== 'number' || !Number.isFinite(amountCents))
-    return 'institutionRefund.manualInvalid'
-  if (amountCents < 0) return 'institutionRefund.manualNegative'
+  const issue = manualAmountIssue(amountCents)
+  if (issue) return issue
   const paid = typeof paidCents === 'number' && Number.isFinite(paidCents) ? paidCents : 0
-  if (amountCents > paid) return 'institutionRefund.manualAbovePaid'
+  if ((amountCents as number) > paid) return 'institutionRefund.manualAbovePaid'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
 }

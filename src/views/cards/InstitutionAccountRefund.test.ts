@@ -116,21 +116,33 @@ describe('the card refund page', () => {
     wrapper.findComponent(ElSwitch).vm.$emit('update:modelValue', true)
     await flushPromises()
     // the amount starts at the suggestion; the penalties went back to 0
-    expect(numberField('account-refund-manual-amount').props('modelValue')).toBe(1800)
+    const amount = wrapper.find('[data-testid="account-refund-manual-amount"] input')
+    expect((amount.element as HTMLInputElement).value).toBe('1800.00')
     expect(numberField('account-refund-permille').props('modelValue')).toBe(0)
     expect(wrapper.find('[data-testid="account-refund-issue"]').text()).toBe(
       t('institutionRefund.manualNoteRequired'),
     )
     await wrapper.find('[data-testid="account-refund-note"]').setValue('只退一半')
     // above what was paid: the refusal names that most, and nothing is sent
-    numberField('account-refund-manual-amount').vm.$emit('update:modelValue', 3600.01)
+    await amount.setValue('3600.01')
     await flushPromises()
     expect(wrapper.find('[data-testid="account-refund-issue"]').text()).toBe(
       '最多可退 ¥3600.00（按实付金额计算）',
     )
     await submit()
     expect(api.submitCardRefund).not.toHaveBeenCalled()
-    numberField('account-refund-manual-amount').vm.$emit('update:modelValue', 900)
+    // a minus or a fraction of a cent is refused as typed, never lifted to 0 or rounded
+    for (const [typed, issue] of [
+      ['-10', t('institutionRefund.manualNegative')],
+      ['100.555', t('institutionRefund.manualInvalid')],
+    ]) {
+      await amount.setValue(typed)
+      await flushPromises()
+      expect([typed, wrapper.find('[data-testid="account-refund-issue"]').text()]).toEqual([typed, issue])
+    }
+    await submit()
+    expect(api.submitCardRefund).not.toHaveBeenCalled()
+    await amount.setValue('900')
     await flushPromises()
     api.submitCardRefund.mockRejectedValueOnce(new ApiError(0, 'timeout', 'timeout'))
     await submit()

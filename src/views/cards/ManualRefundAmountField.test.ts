@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { ElInputNumber } from 'element-plus'
+import { flushPromises, mount } from '@vue/test-utils'
+import { ElInput } from 'element-plus'
 
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
+vi.mock('element-plus/es/components/input/style/css', () => ({}))
 
 const ManualRefundAmountField = (await import('./ManualRefundAmountField.vue')).default
 
@@ -21,47 +21,38 @@ function mountField(cents: number | null, maxCents = 360000) {
 }
 
 describe('the manual refund amount', () => {
-  it.each<[string, number | null | undefined, number | null]>([
-    ['whole yuan', 900, 90000],
-    ['yuan and fen', 12.34, 1234],
-    ['a value whose float is below it', 0.29, 29],
-    ['a value whose float is above it', 0.07, 7],
-    ['one decimal', 1.1, 110],
-    ['nothing after a clear', null, null],
-    ['nothing at all', undefined, null],
-  ])('%s: %s yuan is %s cents', (_name, typed, want) => {
+  it.each<[string, string, number | null]>([
+    ['whole yuan', '900', 90000],
+    ['yuan and fen', '12.34', 1234],
+    ['a value whose float is below it', '0.29', 29],
+    ['one decimal', '1.1', 110],
+    ['nothing after a clear', '', null],
+    // what the page must refuse reaches it as typed: never lifted to 0 or rounded to the cent
+    ['a negative amount', '-10', -1000],
+    ['a fraction of a cent', '100.555', Number.NaN],
+    ['no number', 'abc', Number.NaN],
+    ['above the most that may be refunded', '5000', 500000],
+  ])('%s: "%s" is %s cents', async (_name, typed, want) => {
     const wrapper = mountField(50000)
-    wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', typed)
+    wrapper.findComponent(ElInput).vm.$emit('update:modelValue', typed)
+    await flushPromises()
     expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([want])
+    // the box keeps the text as typed
+    expect(wrapper.findComponent(ElInput).props('modelValue')).toBe(typed)
   })
 
-  it.each<[number | null, number | null]>([
-    [180000, 1800],
-    [1234, 12.34],
-    [null, null],
-  ])('shows %s cents as %s yuan in the box', (cents, yuan) => {
-    const box = mountField(cents, 360000).findComponent(ElInputNumber)
-    expect(box.props('modelValue')).toBe(yuan)
+  it.each<[number | null, string]>([
+    [180000, '1800.00'],
+    [1234, '12.34'],
+    [null, ''],
+  ])('shows %s cents as "%s" in the box', (cents, text) => {
+    expect(mountField(cents).findComponent(ElInput).props('modelValue')).toBe(text)
   })
 
-  it('keeps an amount above the most that may be refunded as typed, for the page to refuse', () => {
-    const wrapper = mountField(null, 360000)
-    // the box itself would cut a larger number down to its max before the page saw it
-    expect(wrapper.findComponent(ElInputNumber).props('max')).toBeGreaterThan(5000)
-    wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', 5000)
-    expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([500000])
-  })
-
-  it('keeps an amount below zero as typed, for the page to refuse as such', () => {
-    const wrapper = mountField(null, 360000)
-    expect(wrapper.findComponent(ElInputNumber).props('min')).toBeLessThan(-1)
-    wrapper.findComponent(ElInputNumber).vm.$emit('update:modelValue', -1)
-    expect(wrapper.emitted('update:cents')?.at(-1)).toEqual([-100])
-  })
-
-  it('puts the page lines under the box', () => {
-    const wrapper = mountField(100)
+  it('shows an amount the page sets after it opened', async () => {
+    const wrapper = mountField(null)
+    await wrapper.setProps({ cents: 360000 })
+    expect(wrapper.findComponent(ElInput).props('modelValue')).toBe('3600.00')
     expect(wrapper.find('[data-hint]').exists()).toBe(true)
-    expect(wrapper.find('[data-testid="amount"]').exists()).toBe(true)
   })
 })

@@ -146,6 +146,8 @@ export interface ApprovalRowView {
   branchName: string
   appliedAt: string
   item: Raw | CardOpRequest
+  /** the member filed it herself: someone else decides it */
+  mine: boolean
   applicant: string
   title: string
   sub: string
@@ -284,6 +286,7 @@ export function approvalRowView(t: Lookup, entry: ApprovalItem | null | undefine
     branchName: textOf(entry.branch_name),
     appliedAt: textOf(entry.applied_at),
     item: request ?? raw,
+    mine: raw.mine === true,
     applicant: textOf(raw.applied_by_name),
     ...rowTexts(t, entry.kind, raw, request),
   }

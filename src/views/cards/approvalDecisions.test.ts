@@ -57,6 +57,8 @@ describe('who reviews what and the address', () => {
     const kinds: ApprovalKind[] = ['sale', 'offer_quote']
     const table: [ReturnType<typeof row>, boolean][] = [
       [row('sale', 'pending'), true],
+      [row('sale', 'pending', { mine: true }), false],
+      [row('sale', 'pending', { mine: false }), true],
       [row('sale', 'approved'), false],
       [row('card_op', 'pending', { id: '1', kind: 'gift' }), false],
       [row('offer_quote', 'pending', { expires_at: '2027-01-01T00:00:00Z' }), true],
@@ -64,6 +66,12 @@ describe('who reviews what and the address', () => {
       [row('offer_quote', 'pending', { order_id: '9' }), false],
     ]
     for (const [r, want] of table) expect(isDecidable(r, kinds, NOW), JSON.stringify(r.item)).toBe(want)
+    // a card operation keeps the mark though its request is read into its own shape
+    const op = (mine: boolean) => row('card_op', 'pending', { id: '1', kind: 'gift', mine })
+    expect([isDecidable(op(true), ['card_op'], NOW), isDecidable(op(false), ['card_op'], NOW)]).toEqual([
+      false,
+      true,
+    ])
   })
 })
 

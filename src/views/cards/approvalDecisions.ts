@@ -93,11 +93,13 @@ export function isOfferQuoteDecidable(record: unknown, now: number): boolean {
 }
 
 export function isDecidable(
-  row: Pick<ApprovalRowView, 'kind' | 'status' | 'item'>,
+  row: Pick<ApprovalRowView, 'kind' | 'status' | 'item'> & { mine?: boolean },
   kinds: readonly ApprovalKind[],
   now: number,
 ): boolean {
   if (row.status !== 'pending' || !kinds.includes(row.kind)) return false
+  // a request the member filed is decided by someone else: the server refuses its applicant
+  if (row.mine === true) return false
   return row.kind !== 'offer_quote' || isOfferQuoteDecidable(row.item, now)
 }
 

@@ -210,7 +210,7 @@ describe('a retried approval whose answer was lost', () => {
 })
 
 describe('approving a price', () => {
-  it('asks first: turned down nothing is sent; a commission waiver needs no such question', async () => {
+  it('asks first, a price as a commission adjustment: turned down nothing is sent', async () => {
     const cb = { setActing: vi.fn(), decided: vi.fn(), closed: vi.fn() }
     const flow = useApprovalDecisions(t, cb)
     cards.approveOrderPriceReview.mockResolvedValue({ review: { status: 'approved' }, auto_rejected: false })
@@ -232,7 +232,12 @@ describe('approving a price', () => {
       request: { state: 'approved' },
       auto_rejected: false,
     })
+    nav.confirm.mockRejectedValueOnce('cancel')
     await flow.approve(row('commission_adjust'))
-    expect(nav.confirm).not.toHaveBeenCalled()
+    expect(reviews.approveCommissionAdjustRequest).not.toHaveBeenCalled()
+    expect(nav.confirm.mock.calls.at(-1)?.[0]).toBe('approvalCenter.approveConfirmCommissionText')
+    nav.confirm.mockResolvedValueOnce('confirm')
+    await flow.approve(row('commission_adjust'))
+    expect(reviews.approveCommissionAdjustRequest).toHaveBeenCalledTimes(1)
   })
 })

@@ -195,11 +195,15 @@ const PRICE_KINDS: ReadonlySet<string> = new Set(['sale', 'order_price', 'produc
 /** Single approve and reject of every kind but card operations, with their toasts. */
 export function useApprovalDecisions(t: Lookup, cb: DecisionCallbacks) {
   async function approve(row: Row): Promise<void> {
-    // a price takes effect once approved: the reviewer confirms it first
-    if (PRICE_KINDS.has(row.kind))
+    // a price or a commission adjustment takes effect once approved: the reviewer confirms it first
+    if (PRICE_KINDS.has(row.kind) || row.kind === 'commission_adjust')
       try {
         await ElMessageBox.confirm(
-          t('approvalCenter.approveConfirmText'),
+          t(
+            row.kind === 'commission_adjust'
+              ? 'approvalCenter.approveConfirmCommissionText'
+              : 'approvalCenter.approveConfirmText',
+          ),
           t('approvalCenter.approveConfirmTitle'),
           {
             confirmButtonText: t('approvalCenter.approveConfirmOk'),

@@ -105,6 +105,8 @@ describe('the day-close form', () => {
         'diff_note_required',
       ],
       ['1', [row({ yuan: 'x' }), row({ code: 'b', yuan: '1', receivableCents: 5 })], 'invalid_amount'],
+      ['1', [row({ yuan: '-169' })], 'negative_amount'],
+      ['1', [row({ yuan: '－1.50' })], 'negative_amount'],
       ['1', [row({ yuan: '12.30', receivableCents: 1230 })], ''],
       ['1', [row({ yuan: '12.00', receivableCents: 1230, diffNote: '找零' })], ''],
       // a blank amount on a channel with takings is sent uncounted, without a note

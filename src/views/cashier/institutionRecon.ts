@@ -3,7 +3,7 @@
 // that every cashier screen shows when the methods cannot be read. Every list function returns a new list.
 import { rec } from '@/utils/record'
 import { businessToday } from '@/utils/teaching'
-import { parseYuanToCents } from './cashierShift'
+import { countRowIssue, parseYuanToCents } from './cashierShift'
 import {
   CUSTOM_METHOD_PREFIX,
   isCustomPayMethodCode,
@@ -391,7 +391,8 @@ export interface DayCloseBody {
   shift_id?: string
 }
 
-export type DayCloseIssue = '' | 'no_branch' | 'invalid_amount' | 'diff_note_required' | 'no_items'
+export type DayCloseIssue =
+  '' | 'no_branch' | 'negative_amount' | 'invalid_amount' | 'diff_note_required' | 'no_items'
 
 /** Rows rebuilt from a reply's channels, each keeping what was typed for its code. */
 export function dayCloseRowsFrom(
@@ -442,6 +443,8 @@ export function dayCloseBlocker(branchId: unknown, rows: readonly DayCloseRow[])
   const taking = rows.filter(dayCloseRowCounts)
   for (const row of taking) {
     if (trimmed(row.yuan) === '') continue
+    // a count below zero is refused for what it is, not as a malformed amount
+    if (countRowIssue(row.yuan) === 'negative') return 'negative_amount'
     const cents = parseYuanToCents(row.yuan)
     if (cents === null) return 'invalid_amount'
     if (cents !== whole(row.expectedCents) && trimmed(row.diffNote) === '') return 'diff_note_required'

@@ -105,6 +105,14 @@ describe('class form', () => {
       v: '12.00',
     })
     expect(priceLine('', 0).key).toBe('institutionCharges.classField.priceFallback.none')
-    expect(priceError('abc')).toBe('institutionCharges.classField.priceInvalid')
+    const cases: [string, string][] = [
+      ['abc', 'institutionCharges.classField.priceInvalid'],
+      ['-1', 'institutionCharges.classField.priceNegative'],
+      ['99999999999', 'institutionCharges.classField.priceTooHigh'],
+      ['1000000.01', 'institutionCharges.classField.priceTooHigh'],
+      ['1000000', ''],
+      ['', ''],
+    ]
+    for (const [text, key] of cases) expect([text, priceError(text)]).toEqual([text, key])
   })
 })

@@ -62,12 +62,21 @@ export function classFormFromRecord(record: Record<string, unknown>): ClassForm 
   }
 }
 
+/** The highest unit price a class may hold, in cents (the server refuses more): one million yuan. */
+export const CLASS_PRICE_MAX_CENTS = 100_000_000
+
 export function priceError(
   text: string,
-): '' | 'institutionCharges.classField.priceInvalid' | 'institutionCharges.classField.priceNegative' {
+):
+  | ''
+  | 'institutionCharges.classField.priceInvalid'
+  | 'institutionCharges.classField.priceNegative'
+  | 'institutionCharges.classField.priceTooHigh' {
   const p = parseYuanText(text)
   if (!p.valid) return 'institutionCharges.classField.priceInvalid'
-  return p.cents < 0 ? 'institutionCharges.classField.priceNegative' : ''
+  if (p.cents < 0) return 'institutionCharges.classField.priceNegative'
+  // refused here in the member's language, rather than by the server's own sentence
+  return p.cents > CLASS_PRICE_MAX_CENTS ? 'institutionCharges.classField.priceTooHigh' : ''
 }
 
 /** The live price line: which price a stored-value card pays, and its amount. */

@@ -20,6 +20,14 @@ describe('audit detail lines', () => {
     ['import', 'undo', { import_kind: 'students', undone: 3, overwritten_kept: 1 }, 'institutionImport.stepStudents · d_importUndone{"n":3} · d_importKept{"n":1}'],
     ['import', 'undo', { import_kind: 'rockets', undone: 0 }, 'rockets · d_importUndone{"n":0}'],
     ['refund', 'order_refund', { branch_name: '东校区' }, '东校区'],
+    // a day closed to the cent with a float in the drawer: the count is the takings and the float, no gap
+    [
+      'shift',
+      'day_close',
+      { branch_name: '徐汇校区', close_date: '2027-01-01', receivable_cents: 320500, float_cents: 50000, counted_cents: 370500, diff_cents: 0 },
+      '徐汇校区 · 2027-01-01 · d_receivable{"yuan":"3205.00"} · d_float{"yuan":"500.00"} · d_counted{"yuan":"3705.00"} · d_diff{"yuan":"0.00"}',
+    ],
+    ['shift', 'day_close', { close_date: '2027-01-01', receivable_cents: 100, counted_cents: 90, diff_cents: -10 }, '2027-01-01 · d_receivable{"yuan":"1.00"} · d_counted{"yuan":"0.90"} · d_diff{"yuan":"-0.10"}'],
     [
       'refund',
       'order_refund',

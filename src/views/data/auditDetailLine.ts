@@ -649,10 +649,17 @@ const shift: Builder = (p, d, action) => {
     txt(d.close_date),
     action === 'open' ? p.t('institutionAuditLog.d_float', { yuan: yuan0(d.opening_float_cents) }) : '',
     action === 'day_close' ? k('d_receivable', { yuan: yuan0(d.receivable_cents) }) : '',
+    // the count includes the drawer's float: name it, and the difference the count left
+    action === 'day_close' && above0(d.float_cents)
+      ? p.t('institutionAuditLog.d_float', { yuan: auditCentsText(d.float_cents) })
+      : '',
     action === 'close' || action === 'day_close'
       ? counted !== null
         ? p.t('institutionAuditLog.d_counted', { yuan: auditCentsText(counted) })
         : ''
+      : '',
+    action === 'day_close' && counted !== null && numOf(d.diff_cents) !== null
+      ? k('d_diff', { yuan: auditCentsText(d.diff_cents) })
       : '',
     ...p.reasonNote(d),
   ]

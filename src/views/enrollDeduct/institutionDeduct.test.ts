@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import {
+  deductDay,
   deductPreviewTotals,
+  deductTimeText,
   deductReadyAccounts,
   deductReasonKeyOrUnknown,
   deductYuanText,
@@ -32,6 +34,19 @@ describe('the rules of entry deductions', () => {
       [{ status: 'reversed', stale: true }, false],
     ]
     for (const [row, want] of stale) expect(isStaleDeduction(row)).toBe(want)
+  })
+
+  it('reads the time of a deduction on the business clock, whatever the machine zone', () => {
+    const cases: [unknown, string, string][] = [
+      // taken at 05:40 in Shanghai: that morning, not the UTC evening before
+      ['2026-12-31T21:40:30.751Z', '2027-01-01 05:40', '2027-01-01'],
+      ['2027-01-01T05:40:00+08:00', '2027-01-01 05:40', '2027-01-01'],
+      ['2027-01-01 05:40:00', '2027-01-01 05:40', '2027-01-01'],
+      ['', '', ''],
+      [null, '', ''],
+    ]
+    for (const [at, time, day] of cases)
+      expect([at, deductTimeText(at), deductDay(at)]).toEqual([at, time, day])
   })
 
   it('totals only the ready preview rows and offers only the cards that can pay', () => {

@@ -1,7 +1,18 @@
 // Pure rules of card deductions that pay competition entries, shared by proxy enrolment, the deduction
 // audit and the queue of skipped reversals.
 
+import { businessMinuteOf } from '@/utils/businessClock'
+
 type Row = Record<string, unknown>
+
+/** When a deduction was taken, on the business clock to the minute; "" when the row has no readable time. */
+export const deductTimeText = (createdAt: unknown): string => businessMinuteOf(createdAt)
+
+/** The business day a deduction was taken, which the list's date filter compares; "" when unknown. */
+export function deductDay(createdAt: unknown): string {
+  const day = deductTimeText(createdAt).slice(0, 10)
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : ''
+}
 
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 

@@ -11,6 +11,7 @@ import {
   isCashflowEmpty,
   liabilityTrend,
   momKey,
+  momLine,
   percentOfBp,
   runwayValue,
   signedAdjustmentText,
@@ -96,6 +97,11 @@ describe('liability and reconciliation', () => {
     expect(momKey({ total_cents: 500000, mom_total_cents: 500000 })).toBe('insightCashflow.liability.momFlat')
     expect(momKey({ total_cents: 500001, mom_total_cents: 500000 })).toBe('insightCashflow.liability.momUp')
     expect(momKey({ total_cents: 1 })).toBe('insightCashflow.liability.momUp')
+    // the month's movement names its own amount, whatever the period's change above it
+    expect(momLine({ total_cents: 480000, mom_total_cents: 500000, delta_cents: 30000 })).toEqual({
+      key: 'insightCashflow.liability.momDown',
+      v: '200.00',
+    })
     expect([liabilityTrend(0), liabilityTrend('x'), liabilityTrend(5), liabilityTrend(-5)]).toEqual([
       'flat',
       'flat',

@@ -184,6 +184,18 @@ export function momKey(liability: CashflowFigures['liability'] | null | undefine
   return d > 0 ? 'insightCashflow.liability.momUp' : 'insightCashflow.liability.momDown'
 }
 
+/**
+ * The line under the period's change: how the liability stands against a month ago, with its own amount, so
+ * a month's rise under a period's fall reads as the two figures they are.
+ */
+export function momLine(liability: CashflowFigures['liability'] | null | undefined): {
+  key: string
+  v: string
+} {
+  const d = num0(liability?.total_cents) - num0(liability?.mom_total_cents)
+  return { key: momKey(liability), v: yuanText(Math.abs(d)) }
+}
+
 export type IdentityStatus = 'unknown' | 'approx' | 'good' | 'bad'
 
 export function identityStatus(identity: CashflowFigures['identity'] | null | undefined): IdentityStatus {

@@ -101,6 +101,10 @@ describe('drillCell', () => {
     [col('l', 'list'), { l: [] }, { text: '—' }],
     [col('note'), { note: '' }, { text: '—' }],
     [col('paid_at', 'datetime'), { paid_at: '2024-05-01 10:00' }, { text: '2024-05-01 10:00' }],
+    // a stored instant reads on the business clock: 21:40 UTC on the 31st is 05:40 on the 1st in Shanghai
+    [col('paid_at', 'datetime'), { paid_at: '2026-12-31T21:40:30.751Z' }, { text: '2027-01-01 05:40' }],
+    [col('at', 'datetime'), { at: '2027-01-01T05:40:00+08:00' }, { text: '2027-01-01 05:40' }],
+    [col('at', 'datetime'), { at: '' }, { text: '—' }],
   ])('%o of %o shows %o', (column, row, expected) => {
     expect(drillCell(column, row)).toMatchObject(expected)
   })
@@ -126,6 +130,8 @@ describe('drillCell', () => {
     ['ledger_type', 'recount', { key: 'institutionAccount.ledgerType.recount' }],
     ['source', 'period_amort', { key: 'insightCashflow.breakdown.periodAmort' }],
     ['source', 'consume', { key: 'institutionAccount.ledgerType.consume' }],
+    ['source', 'lesson_charge', { key: 'institutionAccount.ledgerType.lesson_charge' }],
+    ['source', 'lesson_refund', { key: 'institutionAccount.ledgerType.lesson_refund' }],
     ['source', 'purchase', { text: 'purchase' }],
     ['card_kind', 'period', { key: 'insightDrilldown.cardKind.period' }],
     ['order_type', 'merch', { key: 'insightDrilldown.orderType.merch' }],

@@ -3,7 +3,7 @@
 // left out of the books. The server decides the metrics and their columns; these rules only show them.
 import { payMethodKey } from '@/views/cashier/institutionCashier'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { clockUtc8 } from '@/utils/businessClock'
+import { businessMinuteOf, clockUtc8 } from '@/utils/businessClock'
 import { insightRangeQuery, normalizeInsightRange } from './insightRange'
 import {
   DRILL_ENUM_COLUMN_SET,
@@ -137,6 +137,11 @@ export function drillCell(column: DrilldownColumn, row: DrilldownRow): DrillCell
       return isNum(value) ? text(formatTimesX100(value), true, negative) : text(EMPTY_CELL, true)
     case 'bool':
       return key(value === true ? 'insightDrilldown.yes' : 'insightDrilldown.no')
+    case 'datetime': {
+      // a moment reads on the business clock, as every list shows it: a 05:40 payment is that morning's
+      const minute = businessMinuteOf(value)
+      return text(minute || EMPTY_CELL)
+    }
     case 'list':
       return Array.isArray(value) && value.length ? text(value.map(String).join(' / ')) : text(EMPTY_CELL)
     default:
@@ -270,7 +275,11 @@ export function refundRowAction(row: DrilldownRow, permitted: boolean): RefundRo
 /** The tooltip parts of an excluded mark; the screen joins the present ones with " · ". */
 export function excludedTipParts(row: DrilldownRow): { reason: string; by: string; at: string } {
   const s = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-  return { reason: s(row.excluded_reason), by: s(row.excluded_by_name), at: s(row.excluded_at) }
+  return {
+    reason: s(row.excluded_reason),
+    by: s(row.excluded_by_name),
+    at: businessMinuteOf(row.excluded_at),
+  }
 }
 
 export const isDayText = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)

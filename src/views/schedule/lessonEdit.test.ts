@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cancelKeys, lessonEditBody, lessonEditForm, movesIntoPast } from './lessonEdit'
+import { cancelKeys, lessonEditBody, lessonEditForm, lessonRoomChoices, movesIntoPast } from './lessonEdit'
 
 describe('the lesson edit form', () => {
   const lesson = {
@@ -18,10 +18,31 @@ describe('the lesson edit form', () => {
         starts_at: '2024-05-06T09:30:00+08:00',
         ends_at: '2024-05-06T11:00:00+08:00',
         teacher_id: '12',
-        room_id: '',
         note: '改地点',
       },
     })
+  })
+
+  it('keeps the room the lesson was held in, named or listed, and sends only a change of it', () => {
+    const rooms = [
+      { id: '3', label: '1 号教室' },
+      { id: '4', label: '2 号教室' },
+    ]
+    const cases: [Record<string, unknown>, string, string[]][] = [
+      // held in 2 号教室 by name only: the form shows that room, not "no room"
+      [{ room_id: '', room_name: '2 号教室' }, '4', ['3', '4']],
+      // a room the branch no longer lists stays chosen under its own name
+      [{ room_id: '9', room_name: '旧教室' }, '9', ['9', '3', '4']],
+      [{ room_id: '', room_name: '' }, '', ['3', '4']],
+    ]
+    for (const [room, chosen, ids] of cases) {
+      const picked = lessonRoomChoices(rooms, lessonEditForm({ ...lesson, ...room }))
+      expect([room, picked.roomId, picked.choices.map((c) => c.id)]).toEqual([room, chosen, ids])
+    }
+    const held = lessonEditForm({ ...lesson, room_id: '9', room_name: '旧教室' })
+    expect(lessonEditBody(held)).not.toHaveProperty('body.room_id')
+    expect(lessonEditBody({ ...held, roomId: '' })).toHaveProperty('body.room_id', '')
+    expect(lessonEditBody({ ...held, roomId: '3' })).toHaveProperty('body.room_id', '3')
   })
 
   it.each([

@@ -14,6 +14,10 @@ export interface LessonEditForm {
   end: string
   teacherId: string
   roomId: string
+  /** the room the lesson had when the form was filled: only a change is sent */
+  roomInitial: string
+  /** the lesson's room by name, for a lesson whose room is named without one of the branch's rooms */
+  roomName: string
   note: string
   /** lessons taken from each student's card, as typed */
   consume: string
@@ -35,6 +39,8 @@ export function lessonEditForm(lesson: Raw | null | undefined): LessonEditForm {
     end: e.clock,
     teacherId: str(lesson?.teacher_id),
     roomId: str(lesson?.room_id),
+    roomInitial: str(lesson?.room_id),
+    roomName: str(lesson?.room_name),
     note: str(lesson?.note),
     consume: formatTimesX100(lesson?.consume_times_x100) || '0',
     consumeInitial: formatTimesX100(lesson?.consume_times_x100) || '0',
@@ -60,11 +66,36 @@ export function lessonEditBody(form: LessonEditForm): { body: Raw } | { issue: L
       starts_at: `${form.date}T${form.start}:00${BUSINESS_OFFSET}`,
       ends_at: `${form.date}T${form.end}:00${BUSINESS_OFFSET}`,
       teacher_id: form.teacherId,
-      room_id: form.roomId,
+      // a room left as it was is not sent, so a lesson named with a room the branch's list lacks keeps it
+      ...(form.roomId === form.roomInitial ? {} : { room_id: form.roomId }),
       note: form.note.trim(),
       ...(consumeX100 === null ? {} : { consume_times_x100: consumeX100 }),
     },
   }
+}
+
+interface RoomChoice {
+  id: string
+  label: string
+}
+
+/**
+ * The rooms the form offers and the one it shows chosen: the lesson's own room stays chosen though the
+ * branch's list lacks it (named as the lesson names it), and a lesson that names its room without an id shows
+ * the room of that name.
+ */
+export function lessonRoomChoices(
+  rooms: readonly RoomChoice[],
+  form: Pick<LessonEditForm, 'roomId' | 'roomName'>,
+): { choices: RoomChoice[]; roomId: string } {
+  const choices = [...rooms]
+  if (form.roomId) {
+    if (!choices.some((r) => r.id === form.roomId))
+      choices.unshift({ id: form.roomId, label: form.roomName || form.roomId })
+    return { choices, roomId: form.roomId }
+  }
+  const named = form.roomName ? choices.find((r) => r.label === form.roomName) : undefined
+  return { choices, roomId: named?.id ?? '' }
 }
 
 /** One idempotency key per lesson's cancellation: kept while it is retried after a failure, dropped once it

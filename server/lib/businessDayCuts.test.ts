@@ -1,0 +1,41 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+// A day is the business day (UTC+8). These forms cut a day or a month out of a UTC instant: the first eight
+// hours of every Shanghai day would read as the day before. Lesson times are written with their +08:00 offset,
+// so their own text may be cut; every other moment goes through the business clock.
+const UTC_CUTS: [string, RegExp][] = [
+  ['a day of now in UTC', /new Date\(\)\.toISOString\(\)\.slice\(0, ?(?:7|10)\)/],
+  ['a day of a stored instant', /nowIso\(\)\.slice\(0, ?(?:7|10)\)/],
+  ['a day of a stamp column in SQL', /substr\((?:\w+\.)?\w+_at, 1, ?(?:7|10)\)/],
+  ['a day of a moment variable', /\b(?:\w+_at|at|\w+At)\)?\.slice\(0, ?(?:7|10)\)/],
+]
+const LESSON_TIMES = /\b(?:starts_at|ends_at|startsAt)\b/
+
+function serverFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return serverFiles(path)
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : []
+  })
+}
+
+describe('the server cuts no day out of a UTC instant', () => {
+  it('holds no such cut in any of its files', () => {
+    const root = new URL('..', import.meta.url).pathname
+    const found: string[] = []
+    for (const file of serverFiles(root)) {
+      // the business clock itself cuts the day of an instant it has moved to UTC+8
+      if (file.endsWith(join('lib', 'businessClock.ts'))) continue
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          for (const [what, re] of UTC_CUTS)
+            if (re.test(line) && !(what !== 'a day of now in UTC' && LESSON_TIMES.test(line)))
+              found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
+        })
+    }
+    expect(found).toEqual([])
+  })
+})
