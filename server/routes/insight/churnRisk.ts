@@ -151,3 +151,98 @@ export function churnRiskOfToday(db: Db, orgId: number): void {
     { day: string } | undefined
   if (run?.day !== businessDay(Date.now())) classifyChurnRisk(db, orgId)
 }
+
+/**
+ * The students of a branch at high churn risk at the end of each business day of [from, to], by the same
+ * verdict as the live list, read from the roll call as it stood then and from the cards opened by then (a card
+ * counts by what it holds now). One read of the students, their cards and their marks for the whole range.
+ */
+export function highRiskAtDayEnds(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  from: string,
+  to: string,
+): Map<string, number[]> {
+  const students = db
+    .prepare(
+      `SELECT id, created_at FROM students WHERE org_id = ? AND branch_id = ? AND archived = 0 AND deleted_at IS NULL
+        ORDER BY id`,
+    )
+    .all(orgId, branchId) as { id: number; created_at: string }[]
+  const cards = db
+    .prepare(
+      `SELECT a.student_id, a.created_at, a.kind, a.remaining_times_x100 AS times, a.balance_cents AS cents,
+              a.valid_until FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'active'`,
+    )
+    .all(orgId, branchId) as {
+    student_id: number
+    created_at: string
+    kind: string
+    times: number
+    cents: number
+    valid_until: string
+  }[]
+  const marks = db
+    .prepare(
+      `SELECT ls.student_id, l.starts_at, ls.attendance FROM lesson_students ls
+         JOIN lessons l ON l.id = ls.lesson_id JOIN students s ON s.id = ls.student_id
+        WHERE s.org_id = ? AND s.branch_id = ? AND ls.attendance IN ('present', 'absent') AND l.status <> 'cancelled'
+        ORDER BY ls.student_id, julianday(l.starts_at), l.id`,
+    )
+    .all(orgId, branchId) as { student_id: number; starts_at: string; attendance: string }[]
+  const byStudent = <T extends { student_id: number }>(rows: T[]) => {
+    const m = new Map<number, T[]>()
+    for (const r of rows) m.set(r.student_id, [...(m.get(r.student_id) ?? []), r])
+    return m
+  }
+  const cardsOf = byStudent(cards)
+  const marksOf = byStudent(marks)
+  const days: string[] = []
+  for (let d = from; d <= to; d = new Date(Date.parse(`${d}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10))
+    days.push(d)
+  const out = new Map<string, number[]>(days.map((d) => [d, []]))
+  for (const s of students) {
+    const own = cardsOf.get(s.id) ?? []
+    const list = (marksOf.get(s.id) ?? []).map((m) => ({
+      at: Date.parse(m.starts_at),
+      absent: m.attendance === 'absent',
+    }))
+    const joined = Date.parse(s.created_at)
+    let seen = 0
+    let streak = 0
+    let lastPresent = NaN
+    for (const day of days) {
+      const endMs = Date.parse(`${day}T00:00:00Z`) + DAY_MS - ZONE_MS - 1
+      while (seen < list.length && !(list[seen].at > endMs)) {
+        const m = list[seen++]
+        if (m.absent) streak++
+        else {
+          streak = 0
+          lastPresent = m.at
+        }
+      }
+      const opened = own.filter((c) => !(Date.parse(c.created_at) > endMs))
+      const holds = opened.some((c) =>
+        c.kind === 'times'
+          ? c.times > 0
+          : c.kind === 'value'
+            ? c.cents > 0
+            : c.kind === 'period' && (c.valid_until === '' || c.valid_until >= day),
+      )
+      const since = (ms: number) =>
+        Number.isFinite(ms) ? Math.max(0, Math.floor((endMs - ms) / DAY_MS)) : null
+      const v = churnVerdict({
+        holds,
+        lowBalance: opened.some((c) => c.kind === 'times' && c.times > 0 && c.times <= LOW_BALANCE_X100),
+        streak,
+        daysAway: since(lastPresent),
+        daysKnown: since(joined) ?? 0,
+        marks: seen,
+      })
+      if (v.level === 'high') out.get(day)?.push(s.id)
+    }
+  }
+  return out
+}

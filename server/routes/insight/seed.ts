@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { ensureReversalSkipTables, recordReversalSkip } from '../deduct/reversalSkips.js'
 import { ensureRefundTables } from '../refunds/schema.js'
-import { freezeDays } from './books.js'
+import { freezeDays } from './frozenDay.js'
 import { ensureInsightTables } from './schema.js'
 import { seedRetentionDemo } from './seedRetention.js'
 
