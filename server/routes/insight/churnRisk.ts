@@ -1,12 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
 import { ensureInsightTables } from './schema.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
  * business day (UTC+8), the first time a churn figure is asked for that day, so a student who stops coming
  * enters the list as the days pass. A verdict:
- * - `excluded`: the student holds nothing on a live card (nothing to come back for);
+ * - `excluded`: the student holds nothing on a live card within its validity (nothing to come back for);
  * - `watch`: a student who joined within `NEW_DAYS` and has no mark yet (`new_student`);
  * - `high`: `HIGH_STREAK` marked lessons or more missed in a row, or no presence for `HIGH_DAYS` days;
  * - `mid`: `MID_STREAK` missed in a row, or no presence for `MID_DAYS` days;
@@ -81,8 +82,9 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
     .prepare(
       `SELECT s.id, s.created_at,
          EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
+           AND (a.valid_until = '' OR a.valid_until >= ?)
            AND ((a.kind = 'times' AND a.remaining_times_x100 > 0) OR (a.kind = 'value' AND a.balance_cents > 0)
-             OR (a.kind = 'period' AND (a.valid_until = '' OR a.valid_until >= ?)))) AS holds,
+             OR a.kind = 'period')) AS holds,
          EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
            AND a.kind = 'times' AND a.remaining_times_x100 > 0 AND a.remaining_times_x100 <= ?) AS low_balance,
          (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
@@ -141,10 +143,13 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
       'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
     ).run(orgId, today)
   })()
+  // the churn facts and the monthly rates follow the day's verdicts
+  writeChurnFacts(db, orgId, today)
+  writeChurnMonths(db, orgId, today)
   return students.length
 }
 
-/** Classifies once a business day, before a churn figure is read. */
+/** Classifies once a business day, before a churn figure or a churn rate is read. */
 export function churnRiskOfToday(db: Db, orgId: number): void {
   ensureChurnRiskTables(db)
   const run = db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as
@@ -224,12 +229,10 @@ export function highRiskAtDayEnds(
         }
       }
       const opened = own.filter((c) => !(Date.parse(c.created_at) > endMs))
-      const holds = opened.some((c) =>
-        c.kind === 'times'
-          ? c.times > 0
-          : c.kind === 'value'
-            ? c.cents > 0
-            : c.kind === 'period' && (c.valid_until === '' || c.valid_until >= day),
+      const holds = opened.some(
+        (c) =>
+          (c.valid_until === '' || c.valid_until >= day) &&
+          (c.kind === 'times' ? c.times > 0 : c.kind === 'value' ? c.cents > 0 : c.kind === 'period'),
       )
       const since = (ms: number) =>
         Number.isFinite(ms) ? Math.max(0, Math.floor((endMs - ms) / DAY_MS)) : null
