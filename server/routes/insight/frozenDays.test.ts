@@ -135,6 +135,22 @@ describe('a frozen day', () => {
       amount_cents: 9_000,
       paid_at: at(4, '03:00'),
     })
+    // a period card sold without a validity: its takings have no days to be spread over
+    const period = school.addCard({
+      student_id: student,
+      branch_id: branch,
+      name: '月卡',
+      kind: 'period',
+      created_at: at(4),
+    })
+    addCardOrder({
+      name: '月卡',
+      branch_id: branch,
+      student_id: student,
+      account_id: period,
+      amount_cents: 30_000,
+      paid_at: at(4, '04:00'),
+    })
     insertRow(db, 'card_refunds', {
       org_id: dance,
       student_id: student,
@@ -158,7 +174,13 @@ describe('a frozen day', () => {
         .snapshot
     const kinds = (s: { anomalies: { type: string }[] }) => s.anomalies.map((a) => a.type).sort()
     // two missed in a row and a fortnight away: at risk, not yet high
-    expect(await snap(4)).toMatchObject({ cash_in_cents: 509_000, refund_cents: 12_000, churn_high: 0 })
+    expect(await snap(4)).toMatchObject({
+      cash_in_cents: 539_000,
+      refund_cents: 12_000,
+      unamortizable_cents: 30_000,
+      churn_high: 0,
+    })
+    expect(await snap(3)).toMatchObject({ unamortizable_cents: 0 })
     expect((await snap(4)).anomalies).toEqual(
       expect.arrayContaining([
         {
