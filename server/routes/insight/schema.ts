@@ -70,9 +70,9 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, room_id)
   );
   `,
-  // What the retention, competition and outreach insight keep: the nightly churn-risk verdict of each
-  // student (the local server keeps what the seed wrote), the notices sent to picked students, the
-  // competitions students entered, and the outreach settings, messages and their deliveries.
+  // What the retention, competition and outreach insight keep: the day's churn-risk verdict of each student
+  // and the monthly churn of each branch (both written by the day's churn classification), the notices sent
+  // to picked students, the competitions students entered, and the outreach settings, messages and deliveries.
   `
   CREATE TABLE student_churn_risk (
     org_id INTEGER NOT NULL,
