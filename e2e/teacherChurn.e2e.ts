@@ -3,11 +3,12 @@ import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } 
 
 const churn = (key: string) => message('zh-CN', 'insightChurn', key)
 
-/** The running quarter in business time, as the tab picks it first. */
-function quarter() {
+/** The quarter `back` quarters before the running one, in business time, as the tab lists them (the running first). */
+function quarter(back = 0) {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  const y = Number(today.slice(0, 4))
-  const q = Math.floor((Number(today.slice(5, 7)) - 1) / 3)
+  const n = Number(today.slice(0, 4)) * 4 + Math.floor((Number(today.slice(5, 7)) - 1) / 3) - back
+  const y = Math.floor(n / 4)
+  const q = n % 4
   const last = new Date(Date.UTC(y, 3 * q + 3, 0)).toISOString().slice(0, 10)
   return { from: `${y}-${String(3 * q + 1).padStart(2, '0')}-01`, to: last }
 }
@@ -20,19 +21,36 @@ async function openChurn(page: Page) {
   await page.getByTestId('churn-table').waitFor()
 }
 
-/** The key of a row with churned students in the running quarter, as the member sees the figures. */
+/**
+ * The key of a row with churned students in the latest quarter that has some, as the member sees the figures;
+ * the demo's churn follows its books, so on a quarter's first days it may lie in the quarter before, which the
+ * tab is then switched to.
+ */
 async function rowWithChurn(page: Page): Promise<string> {
-  const { from, to } = quarter()
-  const reply = await apiAs(
-    page,
-    'GET',
-    `/org/institution/insight/churn-rate/teachers?axis=lead&from=${from}&to=${to}`,
-  )
   type Row = { teacher_id: string; churned: number }
-  const rows = [...(reply.data.rows as Row[]), reply.data.no_lead as Row].filter(Boolean)
-  const found = rows.find((r) => r.churned > 0)
-  expect(found, 'a row with churned students').toBeTruthy()
-  return found!.teacher_id
+  for (let back = 0; back < 4; back++) {
+    const { from, to } = quarter(back)
+    const reply = await apiAs(
+      page,
+      'GET',
+      `/org/institution/insight/churn-rate/teachers?axis=lead&from=${from}&to=${to}`,
+    )
+    const rows = [...(reply.data.rows as Row[]), reply.data.no_lead as Row].filter(Boolean)
+    const found = rows.find((r) => r.churned > 0)
+    if (!found) continue
+    if (back > 0) {
+      await page.getByTestId('churn-period').click()
+      await Promise.all([
+        page.waitForResponse(
+          (r) => r.url().includes('/churn-rate/teachers?') && r.url().includes(`from=${from}`),
+        ),
+        page.locator('.el-select-dropdown__item:visible').nth(back).click(),
+      ])
+      await page.getByTestId(`churn-open-${found.teacher_id}`).waitFor()
+    }
+    return found.teacher_id
+  }
+  throw new Error('no row with churned students in the last four quarters')
 }
 
 /** The first listed student the member may mark, by id. */

@@ -38,8 +38,6 @@ const outsideTheWork = (path: string): boolean =>
 const KEPT_HISTORY = new Set(['student_lessons', 'student_requests'])
 
 const PENDING = new Set([
-  'insight_churn_monthly',
-  'student_churn_facts',
   'referral_codes',
   'referral_invitees',
   'referral_conversions',

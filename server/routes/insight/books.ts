@@ -1,7 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { nowIso } from '../../db/index.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
-import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
@@ -16,7 +14,7 @@ import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 export const inList = (ids: readonly number[]): string =>
   ids.length ? ids.map(() => '?').join(', ') : 'NULL'
 
-const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
+export const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
 
 /** Card orders taken, with their business day and branch. */
 export const CASH_ROWS = `
@@ -214,119 +212,11 @@ export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<stri
 }
 
 /**
- * Freezes the figures of the business days [from, to] for one branch from the books: the money flows, the
- * lessons held and their marks, and the students who joined. Each figure is one grouped read over the days.
- * A recompute writes every day again; `keepFrozen` writes only the days not frozen yet.
+ * The liability at the end of a business day: today's, with the movement of every later day taken back
+ * (`flows` must hold every day after `day` up to today).
  */
-export function freezeDays(
-  db: Db,
-  orgId: number,
-  branchId: number,
-  from: string,
-  to: string,
-  keepFrozen = false,
-): void {
-  const s = { orgId, branchIds: [branchId] }
-  const flows = flowsByDay(db, s, from, to)
-  const lessons = new Map(
-    (
-      db
-        .prepare(
-          `SELECT date(l.starts_at, '+8 hours') AS day, COUNT(DISTINCT l.id) AS done,
-                  COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
-                  COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
-                  COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
-                  COUNT(ls.student_id) AS expected
-             FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
-            WHERE l.org_id = ? AND l.branch_id = ? AND ${lessonTaughtSql('l')}
-              AND date(l.starts_at, '+8 hours') >= ? AND date(l.starts_at, '+8 hours') <= ?
-            GROUP BY day`,
-        )
-        .all(orgId, branchId, from, to) as {
-        day: string
-        done: number
-        present: number
-        absent: number
-        leave: number
-        expected: number
-      }[]
-    ).map((r) => [r.day, r]),
-  )
-  const joined = new Map(
-    (
-      db
-        .prepare(
-          `SELECT ${DAY_OF('created_at')} AS day, COUNT(*) AS n FROM students
-            WHERE org_id = ? AND branch_id = ? AND ${DAY_OF('created_at')} >= ? AND ${DAY_OF('created_at')} <= ?
-            GROUP BY day`,
-        )
-        .all(orgId, branchId, from, to) as { day: string; n: number }[]
-    ).map((r) => [r.day, r.n]),
-  )
-  const put = db.prepare(
-    `INSERT INTO insight_daily (org_id, branch_id, day, cash_in_cents, refund_cents, revenue_cents, lessons_done,
-       att_present, att_absent, att_leave, expected, new_students, churn_high, computed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)
-     ON CONFLICT (org_id, day, branch_id) DO ${
-       keepFrozen
-         ? 'NOTHING'
-         : `UPDATE SET cash_in_cents = excluded.cash_in_cents,
-       refund_cents = excluded.refund_cents, revenue_cents = excluded.revenue_cents,
-       lessons_done = excluded.lessons_done, att_present = excluded.att_present, att_absent = excluded.att_absent,
-       att_leave = excluded.att_leave, expected = excluded.expected, new_students = excluded.new_students,
-       computed_at = excluded.computed_at`
-     }`,
-  )
-  const at = nowIso()
-  for (let d = from; d <= to; d = nextDay(d)) {
-    const f = flows.get(d)
-    const l = lessons.get(d)
-    put.run(
-      orgId,
-      branchId,
-      d,
-      f?.cash ?? 0,
-      f?.refund ?? 0,
-      f?.revenue ?? 0,
-      l?.done ?? 0,
-      l?.present ?? 0,
-      l?.absent ?? 0,
-      l?.leave ?? 0,
-      l?.expected ?? 0,
-      joined.get(d) ?? 0,
-      at,
-    )
-  }
+export function liabilityAtEnd(now: number, flows: ReadonlyMap<string, DayFlows>, day: string): number {
+  let v = now
+  for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.filed
+  return v
 }
-
-const nextDay = (day: string): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
-
-/**
- * Every business day of [from, to] that has passed (up to yesterday) gets its snapshot the first time it is
- * asked for, frozen from the books; a day frozen once keeps its figures until someone recomputes it.
- */
-export function freezePassedDays(
-  db: Db,
-  orgId: number,
-  branchIds: readonly number[],
-  from: string,
-  to: string,
-  today: string,
-): void {
-  const last = to < today ? to : prevDay(today)
-  if (last < from) return
-  const days =
-    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000) + 1
-  const count = db.prepare(
-    'SELECT COUNT(*) AS n FROM insight_daily WHERE org_id = ? AND branch_id = ? AND day >= ? AND day <= ?',
-  )
-  db.transaction(() => {
-    for (const branch of branchIds)
-      if ((count.get(orgId, branch, from, last) as { n: number }).n < days)
-        freezeDays(db, orgId, branch, from, last, true)
-  })()
-}
-
-const prevDay = (day: string): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10)

@@ -1,12 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
 import { ensureInsightTables } from './schema.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
  * business day (UTC+8), the first time a churn figure is asked for that day, so a student who stops coming
  * enters the list as the days pass. A verdict:
- * - `excluded`: the student holds nothing on a live card (nothing to come back for);
+ * - `excluded`: the student holds nothing on a live card within its validity (nothing to come back for);
  * - `watch`: a student who joined within `NEW_DAYS` and has no mark yet (`new_student`);
  * - `high`: `HIGH_STREAK` marked lessons or more missed in a row, or no presence for `HIGH_DAYS` days;
  * - `mid`: `MID_STREAK` missed in a row, or no presence for `MID_DAYS` days;
@@ -81,8 +82,9 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
     .prepare(
       `SELECT s.id, s.created_at,
          EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
+           AND (a.valid_until = '' OR a.valid_until >= ?)
            AND ((a.kind = 'times' AND a.remaining_times_x100 > 0) OR (a.kind = 'value' AND a.balance_cents > 0)
-             OR (a.kind = 'period' AND (a.valid_until = '' OR a.valid_until >= ?)))) AS holds,
+             OR a.kind = 'period')) AS holds,
          EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
            AND a.kind = 'times' AND a.remaining_times_x100 > 0 AND a.remaining_times_x100 <= ?) AS low_balance,
          (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
@@ -141,13 +143,109 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
       'INSERT INTO churn_risk_runs (org_id, day) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET day = excluded.day',
     ).run(orgId, today)
   })()
+  // the churn facts and the monthly rates follow the day's verdicts
+  writeChurnFacts(db, orgId, today)
+  writeChurnMonths(db, orgId, today)
   return students.length
 }
 
-/** Classifies once a business day, before a churn figure is read. */
+/** Classifies once a business day, before a churn figure or a churn rate is read. */
 export function churnRiskOfToday(db: Db, orgId: number): void {
   ensureChurnRiskTables(db)
   const run = db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as
     { day: string } | undefined
   if (run?.day !== businessDay(Date.now())) classifyChurnRisk(db, orgId)
+}
+
+/**
+ * The students of a branch at high churn risk at the end of each business day of [from, to], by the same
+ * verdict as the live list, read from the roll call as it stood then and from the cards opened by then (a card
+ * counts by what it holds now). One read of the students, their cards and their marks for the whole range.
+ */
+export function highRiskAtDayEnds(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  from: string,
+  to: string,
+): Map<string, number[]> {
+  const students = db
+    .prepare(
+      `SELECT id, created_at FROM students WHERE org_id = ? AND branch_id = ? AND archived = 0 AND deleted_at IS NULL
+        ORDER BY id`,
+    )
+    .all(orgId, branchId) as { id: number; created_at: string }[]
+  const cards = db
+    .prepare(
+      `SELECT a.student_id, a.created_at, a.kind, a.remaining_times_x100 AS times, a.balance_cents AS cents,
+              a.valid_until FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'active'`,
+    )
+    .all(orgId, branchId) as {
+    student_id: number
+    created_at: string
+    kind: string
+    times: number
+    cents: number
+    valid_until: string
+  }[]
+  const marks = db
+    .prepare(
+      `SELECT ls.student_id, l.starts_at, ls.attendance FROM lesson_students ls
+         JOIN lessons l ON l.id = ls.lesson_id JOIN students s ON s.id = ls.student_id
+        WHERE s.org_id = ? AND s.branch_id = ? AND ls.attendance IN ('present', 'absent') AND l.status <> 'cancelled'
+        ORDER BY ls.student_id, julianday(l.starts_at), l.id`,
+    )
+    .all(orgId, branchId) as { student_id: number; starts_at: string; attendance: string }[]
+  const byStudent = <T extends { student_id: number }>(rows: T[]) => {
+    const m = new Map<number, T[]>()
+    for (const r of rows) m.set(r.student_id, [...(m.get(r.student_id) ?? []), r])
+    return m
+  }
+  const cardsOf = byStudent(cards)
+  const marksOf = byStudent(marks)
+  const days: string[] = []
+  for (let d = from; d <= to; d = new Date(Date.parse(`${d}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10))
+    days.push(d)
+  const out = new Map<string, number[]>(days.map((d) => [d, []]))
+  for (const s of students) {
+    const own = cardsOf.get(s.id) ?? []
+    const list = (marksOf.get(s.id) ?? []).map((m) => ({
+      at: Date.parse(m.starts_at),
+      absent: m.attendance === 'absent',
+    }))
+    const joined = Date.parse(s.created_at)
+    let seen = 0
+    let streak = 0
+    let lastPresent = NaN
+    for (const day of days) {
+      const endMs = Date.parse(`${day}T00:00:00Z`) + DAY_MS - ZONE_MS - 1
+      while (seen < list.length && !(list[seen].at > endMs)) {
+        const m = list[seen++]
+        if (m.absent) streak++
+        else {
+          streak = 0
+          lastPresent = m.at
+        }
+      }
+      const opened = own.filter((c) => !(Date.parse(c.created_at) > endMs))
+      const holds = opened.some(
+        (c) =>
+          (c.valid_until === '' || c.valid_until >= day) &&
+          (c.kind === 'times' ? c.times > 0 : c.kind === 'value' ? c.cents > 0 : c.kind === 'period'),
+      )
+      const since = (ms: number) =>
+        Number.isFinite(ms) ? Math.max(0, Math.floor((endMs - ms) / DAY_MS)) : null
+      const v = churnVerdict({
+        holds,
+        lowBalance: opened.some((c) => c.kind === 'times' && c.times > 0 && c.times <= LOW_BALANCE_X100),
+        streak,
+        daysAway: since(lastPresent),
+        daysKnown: since(joined) ?? 0,
+        marks: seen,
+      })
+      if (v.level === 'high') out.get(day)?.push(s.id)
+    }
+  }
+  return out
 }

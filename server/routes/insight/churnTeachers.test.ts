@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
+import { churnRiskOfToday } from './churnRisk.js'
 
 const school = await danceSchool()
 const { app, owner, admin, teacher, cashier, dance, xuhui, as } = school
@@ -87,6 +88,8 @@ let service: number
 let ids: Record<string, number>
 
 beforeAll(() => {
+  // the day's classification has run: the facts below stand for it, so the counting rules meet them as written
+  churnRiskOfToday(db, dance)
   for (const table of ['student_churn_facts', 'student_churn_marks']) db.prepare(`DELETE FROM ${table}`).run()
   // the churn lines as the insight settings keep them
   db.prepare(

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
+import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
+import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 
 /**
@@ -27,42 +28,6 @@ import { readCostSettings } from './costSettings.js'
  * teachers (`unattributed` collects those without one). Institution-caused churn is listed but not counted.
  */
 
-const STEPS: readonly string[] = [
-  `
-  CREATE TABLE student_churn_facts (
-    org_id INTEGER NOT NULL,
-    student_id INTEGER NOT NULL,
-    active_from TEXT NOT NULL,
-    churn_date TEXT NOT NULL DEFAULT '',
-    reason TEXT NOT NULL DEFAULT '',
-    last_present_date TEXT NOT NULL DEFAULT '',
-    high_risk INTEGER NOT NULL DEFAULT 0,
-    remaining_unit TEXT NOT NULL DEFAULT '',
-    remaining_cents INTEGER NOT NULL DEFAULT 0,
-    remaining_x100 INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (org_id, student_id)
-  );
-  CREATE TABLE student_churn_marks (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL,
-    student_id INTEGER NOT NULL,
-    kind TEXT NOT NULL,
-    reason TEXT NOT NULL,
-    note TEXT NOT NULL DEFAULT '',
-    marked_by INTEGER NOT NULL,
-    marked_by_name TEXT NOT NULL DEFAULT '',
-    marked_at TEXT NOT NULL,
-    revoked_at TEXT,
-    revoked_by INTEGER
-  );
-  CREATE INDEX student_churn_marks_student ON student_churn_marks (org_id, student_id, revoked_at);
-  `,
-]
-
-export function ensureChurnTeacherTables(db: Db): void {
-  migrate(db, 'insightChurnTeachers', STEPS)
-}
-
 /** Below this many students at a period's start a rate says nothing. */
 export const CHURN_MIN_SAMPLE = 5
 const MARK_REASONS: Record<string, readonly string[]> = {
@@ -70,7 +35,6 @@ const MARK_REASONS: Record<string, readonly string[]> = {
   normal: ['school', 'moved', 'other'],
 }
 const NOTE_MAX = 500
-const REASONS = ['refund', 'used_up', 'expired', 'transfer'] as const
 const GROUPS = ['regular', 'overage', 'normal', 'institution_reason', 'pending'] as const
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 const ZONE_MS = 8 * 3600_000
@@ -100,62 +64,8 @@ function periodOf(req: FastifyRequest): Period {
   return { axis, from, to }
 }
 
-export interface ChurnLines {
-  age_line: number
-  grace_days: number
-  silent_days: number
-}
-
-/** The churn lines the insight settings keep; an unset or unreadable line takes its default. */
-export function churnLines(db: Db, orgId: number): ChurnLines {
-  const { settings } = readCostSettings(db, orgId)
-  const whole = (v: unknown, fallback: number, min: number): number =>
-    typeof v === 'number' && Number.isInteger(v) && v >= min ? v : fallback
-  return {
-    age_line: whole(settings.churn_age_line, 0, 0),
-    grace_days: whole(settings.churn_grace_days, 30, 1),
-    silent_days: whole(settings.churn_silent_days, 60, 1),
-  }
-}
-
 /** Who may put or revoke a churn mark: the rule the console offers the buttons by. */
 export const mayMarkChurn = (ctx: OrgContext): boolean => ctx.is_admin || ctx.role === 'manager'
-
-/**
- * One row per student of the scope counted at the period's start, with the group of a churn in the period
- * ('' for a student who stayed), the age at the period's end and the active mark.
- */
-const CLASSIFIED = `
-  base AS (
-    SELECT s.id AS student_id, s.name, s.birthday, f.active_from, f.churn_date, f.reason, f.last_present_date,
-           f.high_risk, f.remaining_unit, f.remaining_cents, f.remaining_x100,
-           CASE WHEN f.churn_date <> '' AND f.reason IN ('used_up', 'expired')
-                THEN date(f.churn_date, '+' || @grace || ' days') ELSE '' END AS pending_until,
-           CASE WHEN s.birthday = '' THEN NULL
-                ELSE CAST(substr(@to, 1, 4) AS INTEGER) - CAST(substr(s.birthday, 1, 4) AS INTEGER)
-                     - (substr(@to, 6, 5) < substr(s.birthday, 6, 5)) END AS age
-      FROM student_churn_facts f JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id
-     WHERE f.org_id = @org AND s.deleted_at IS NULL
-       AND s.branch_id IN (SELECT value FROM json_each(@branches))
-       AND f.active_from < @from AND (f.churn_date = '' OR f.churn_date >= @from)
-  ),
-  marked AS (
-    SELECT b.*, (@age_line > 0 AND b.age IS NOT NULL AND b.age > @age_line) AS overage,
-           b.churn_date <> '' AND b.churn_date <= @to AS left_in,
-           m.id AS mark_id, m.kind AS mark_kind, m.reason AS mark_reason, m.note AS mark_note,
-           m.marked_by_name, m.marked_at
-      FROM base b LEFT JOIN student_churn_marks m
-        ON m.org_id = @org AND m.student_id = b.student_id AND m.revoked_at IS NULL
-  ),
-  classified AS (
-    SELECT *, CASE WHEN NOT left_in THEN ''
-                   WHEN pending_until > @today THEN 'pending'
-                   WHEN mark_kind = 'institution_reason' THEN 'institution_reason'
-                   WHEN overage THEN 'overage'
-                   WHEN mark_kind = 'normal' THEN 'normal'
-                   ELSE 'regular' END AS grp
-      FROM marked
-  )`
 
 /** The teachers of each student on an axis; `lead` reads the lead teachers of the student's classes. */
 const PAIRS: Record<'lead' | 'service', string> = {
@@ -164,19 +74,6 @@ const PAIRS: Record<'lead' | 'service', string> = {
            JOIN class_teachers ct ON ct.class_id = cs.class_id AND ct.role = 'lead'`,
   service: `SELECT DISTINCT st.student_id, st.user_id AS teacher_id FROM student_teachers st`,
 }
-
-const COUNTS = `COUNT(*) AS start,
-  COALESCE(SUM(grp IN ('regular', 'overage', 'normal')), 0) AS churned,
-  ${REASONS.map((r) => `COALESCE(SUM(grp IN ('regular', 'overage', 'normal') AND reason = '${r}'), 0) AS r_${r}`).join(', ')},
-  COALESCE(SUM(NOT overage AND grp NOT IN ('normal', 'institution_reason')), 0) AS regular_start,
-  COALESCE(SUM(grp = 'regular'), 0) AS regular_churned,
-  COALESCE(SUM(overage), 0) AS overage_start,
-  COALESCE(SUM(grp = 'overage'), 0) AS overage_churned,
-  COALESCE(SUM(grp = 'institution_reason'), 0) AS institution_reason,
-  COALESCE(SUM(grp = 'pending'), 0) AS pending,
-  COALESCE(SUM(high_risk = 1 AND churn_date = ''), 0) AS high_risk,
-  COALESCE(SUM(birthday = ''), 0) AS no_birthday,
-  COALESCE(SUM(churn_date = '' AND COALESCE(NULLIF(last_present_date, ''), active_from) < date(@today, '-' || @silent || ' days')), 0) AS silent`
 
 type Counts = Record<string, number>
 
@@ -215,6 +112,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'insight.churnRate')
     const scope = branchScope(req, 'any')
     const period = periodOf(req)
+    churnRiskOfToday(db, ctx.org.id)
     const lines = churnLines(db, ctx.org.id)
     const params = {
       org: ctx.org.id,
@@ -405,22 +303,12 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   })
 }
 
-const dayBack = (n: number): string =>
-  new Date(Date.now() + ZONE_MS - n * 86_400_000).toISOString().slice(0, 10)
-
 /**
- * The churn classification of 星跃舞蹈's students: every one enrolled two years ago; a few churned this
- * quarter (by refund, lessons used up, a card expired or transferred), some still pending, one from the
- * quarter before, a few at high risk and a few silent. Churn days stay inside the running quarter, so the
- * console's default period always holds them. Rows of the churn tables only: no list other pages read moves.
+ * The churn lines of 星跃舞蹈: students past 18 churn apart from the regular ones. The churn facts themselves
+ * come from the demo's cards and roll call, by the day's churn classification.
  */
 export function seedChurnTeachersDemo(db: Db, orgId: number): void {
   ensureChurnTeacherTables(db)
-  const today = dayBack(0)
-  const month = Number(today.slice(5, 7))
-  const quarterStart = `${today.slice(0, 4)}-${String(3 * Math.floor((month - 1) / 3) + 1).padStart(2, '0')}-01`
-  const inQuarter = (n: number) => (dayBack(n) < quarterStart ? quarterStart : dayBack(n))
-  // the demo's age line: students past 18 churn apart from the regular ones
   const { settings } = readCostSettings(db, orgId)
   db.prepare(
     `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)
@@ -429,25 +317,4 @@ export function seedChurnTeachersDemo(db: Db, orgId: number): void {
     orgId,
     JSON.stringify({ churn_age_line: 18, churn_grace_days: 30, churn_silent_days: 60, ...settings }),
   )
-  const students = db
-    .prepare('SELECT id FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id')
-    .all(orgId) as { id: number }[]
-  const insert = db.prepare(
-    `INSERT INTO student_churn_facts (org_id, student_id, active_from, churn_date, reason, last_present_date,
-       high_risk, remaining_unit, remaining_cents, remaining_x100) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const enrolled = dayBack(730)
-  students.forEach(({ id }, i) => {
-    const plan: [string, string, string, number, string, number, number] =
-      i % 7 === 1
-        ? [inQuarter(2), 'refund', dayBack(9), 0, 'cents', 12_000, 0]
-        : i % 7 === 3
-          ? [inQuarter(4), 'used_up', dayBack(6), 0, 'lesson', 0, 0]
-          : i % 7 === 5
-            ? [inQuarter(1), 'transfer', dayBack(3), 0, 'lesson', 0, 250]
-            : i === 6
-              ? [dayBack(120), 'expired', dayBack(130), 0, 'lesson', 0, 100]
-              : ['', '', dayBack(i % 4 === 0 ? 75 : 2 + (i % 5)), i % 4 === 2 ? 1 : 0, '', 0, 0]
-    insert.run(orgId, id, enrolled, ...plan)
-  })
 }

@@ -9,6 +9,7 @@ import type { Db } from '../../db/index.js'
 import { ensureInsightTables } from './schema.js'
 import * as books from './books.js'
 import { inList } from './books.js'
+import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
 import costSettingsRoutes, { readCostSettings } from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
@@ -170,7 +171,9 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   })
 
   const DAILY_SUMS = `SUM(cash_in_cents) AS cash_in_cents, SUM(refund_cents) AS refund_cents,
-      SUM(revenue_cents) AS revenue_cents, SUM(lessons_done) AS lessons_done, SUM(att_present) AS att_present,
+      SUM(revenue_cents) AS revenue_cents, SUM(period_amort_cents) AS period_amort_cents,
+      SUM(deferred_cents) AS deferred_cents, SUM(unamortizable_cents) AS unamortizable_cents,
+      SUM(enroll_deduct_cents) AS enroll_deduct_cents, SUM(lessons_done) AS lessons_done, SUM(att_present) AS att_present,
       SUM(att_absent) AS att_absent, SUM(att_leave) AS att_leave, SUM(expected) AS expected,
       SUM(new_students) AS new_students, SUM(churn_high) AS churn_high, MAX(computed_at) AS computed_at`
 
@@ -192,7 +195,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const day = one(q(req).day) || shift(businessDay(), -1)
     if (!validDay(day)) throw invalid({ day: 'invalid' }, '日期不正确')
-    books.freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
+    freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
       .prepare(
         `SELECT COUNT(*) AS n, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day = ? AND branch_id IN (${inList(scope.branchIds)})`,
@@ -206,6 +209,10 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         cash_in_cents: sumRow(r, 'cash_in_cents'),
         refund_cents: sumRow(r, 'refund_cents'),
         revenue_cents: sumRow(r, 'revenue_cents'),
+        period_amort_cents: sumRow(r, 'period_amort_cents'),
+        deferred_cents: sumRow(r, 'deferred_cents'),
+        unamortizable_cents: sumRow(r, 'unamortizable_cents'),
+        enroll_deduct_cents: sumRow(r, 'enroll_deduct_cents'),
         lessons_done: sumRow(r, 'lessons_done'),
         att_present: sumRow(r, 'att_present'),
         att_absent: sumRow(r, 'att_absent'),
@@ -213,7 +220,16 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
         rates: ratesOf(r),
         new_students: sumRow(r, 'new_students'),
         churn_high: sumRow(r, 'churn_high'),
-        anomalies: [],
+        anomalies: mergeAnomalies(
+          (
+            db
+              .prepare(
+                `SELECT anomalies_json FROM insight_daily WHERE org_id = ? AND day = ?
+                   AND branch_id IN (${inList(scope.branchIds)}) ORDER BY branch_id`,
+              )
+              .all(ctx.org.id, day, ...scope.branchIds) as { anomalies_json: string }[]
+          ).map((a) => JSON.parse(a.anomalies_json) as Anomaly[]),
+        ),
       },
     })
   })
@@ -227,7 +243,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
-    books.freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
+    freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
     const rows = db
       .prepare(
         `SELECT day, ${DAILY_SUMS} FROM insight_daily WHERE org_id = ? AND day >= ? AND day <= ?
@@ -279,11 +295,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     // the liability of a past day: today's, with every later day's movement taken back
     const flows = books.flowsByDay(db, s, from, today)
     const liabilityToday = books.liabilityNow(db, s)
-    const liabilityAt = (day: string): number => {
-      let v = liabilityToday
-      for (const [d, f] of flows) if (d > day) v -= f.cash - f.revenue - f.filed
-      return v
-    }
+    const liabilityAt = (day: string): number => books.liabilityAtEnd(liabilityToday, flows, day)
     const endLiability = liabilityAt(to)
     const startLiability = liabilityAt(shift(from, -1))
     const monthAgo = shift(to, -30)
@@ -398,7 +410,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > 31)
       throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
     const run = db.transaction(() => {
-      for (const b of scope.branchIds) books.freezeDays(db, ctx.org.id, b, from, to)
+      for (const b of scope.branchIds) freezeDays(db, ctx.org.id, b, from, to)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
+import { churnRiskOfToday } from './churnRisk.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as } = school
@@ -107,6 +108,9 @@ describe('retention figures', () => {
   })
 
   it('states a monthly churn rate only with a sample, and needs insight.churnRate', async () => {
+    // the day's classification has run; the months below stand as it left them
+    churnRiskOfToday(app.db, dance)
+    app.db.prepare('DELETE FROM insight_churn_monthly WHERE org_id = ?').run(dance)
     for (const [month, start, churned] of [
       ['2026-01', 40, 4],
       ['2026-02', 4, 1],

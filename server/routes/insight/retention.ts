@@ -217,6 +217,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
     const { ctx, scope } = scopeOf(req)
     requirePerm(ctx, 'insight.churnRate')
     const months = intOf(queryOf(req).months, 12, 1, 24)
+    churnRiskOfToday(db, ctx.org.id)
     const rows = db
       .prepare(
         `SELECT month, SUM(start) AS start, SUM(churned) AS churned, SUM(regular_start) AS regular_start,

@@ -2,8 +2,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 
 /**
- * The frozen figures of one business day per branch (the server's nightly snapshot; the local server keeps
- * what the seed wrote) and the commission entries of the settle months. The reversals a rollback skipped are
+ * The frozen figures of one business day per branch (frozen from the books the first time the day is read) and the commission entries of the settle months. The reversals a rollback skipped are
  * the lesson-charge ledger's own table.
  */
 const STEPS: readonly string[] = [
@@ -71,9 +70,9 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, room_id)
   );
   `,
-  // What the retention, competition and outreach insight keep: the nightly churn-risk verdict of each
-  // student (the local server keeps what the seed wrote), the notices sent to picked students, the
-  // competitions students entered, and the outreach settings, messages and their deliveries.
+  // What the retention, competition and outreach insight keep: the day's churn-risk verdict of each student
+  // and the monthly churn of each branch (both written by the day's churn classification), the notices sent
+  // to picked students, the competitions students entered, and the outreach settings, messages and deliveries.
   `
   CREATE TABLE student_churn_risk (
     org_id INTEGER NOT NULL,
@@ -160,6 +159,15 @@ const STEPS: readonly string[] = [
     attempts INTEGER NOT NULL DEFAULT 1,
     UNIQUE (message_id, student_id, channel)
   );
+  `,
+  // the rest of a frozen day: what period cards brought, what the cards held at its end, the takings nothing
+  // spreads, what enrolments took from cards, and the day's anomalies
+  `
+  ALTER TABLE insight_daily ADD COLUMN period_amort_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE insight_daily ADD COLUMN deferred_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE insight_daily ADD COLUMN unamortizable_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE insight_daily ADD COLUMN enroll_deduct_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE insight_daily ADD COLUMN anomalies_json TEXT NOT NULL DEFAULT '[]';
   `,
 ]
 

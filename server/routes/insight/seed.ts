@@ -2,9 +2,9 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { ensureReversalSkipTables, recordReversalSkip } from '../deduct/reversalSkips.js'
 import { ensureRefundTables } from '../refunds/schema.js'
-import { freezeDays } from './books.js'
+import { freezeDays } from './frozenDay.js'
 import { ensureInsightTables } from './schema.js'
-import { seedRetentionDemo } from './seedRetention.js'
+import { classifyChurnRisk } from './churnRisk.js'
 
 const businessDay = (days: number): string =>
   new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
@@ -48,12 +48,12 @@ export function seedInsightDemo(
   for (const [branch, user, axis, cents] of plan)
     entry.run(orgId, branch, user, month, axis, axis === 'adjust' ? 'adjust' : 'charge', cents, now)
   seedReversalSkipsDemo(db, orgId, branches.xuhui)
-  seedRetentionDemo(db, orgId, branches)
 }
 
 /**
  * The last 90 days of the dance school's frozen figures, up to yesterday, from what the books hold by then:
- * the payments, refunds and lessons the other seeds wrote.
+ * the payments, refunds and lessons the other seeds wrote; and the day's churn verdicts, facts and monthly
+ * rates from the same books.
  */
 export function freezeInsightHistory(
   db: Db,
@@ -63,6 +63,7 @@ export function freezeInsightHistory(
   ensureInsightTables(db)
   for (const branch of [branches.xuhui, branches.jingan])
     freezeDays(db, orgId, branch, businessDay(-90), businessDay(-1))
+  classifyChurnRisk(db, orgId)
 }
 
 /**

@@ -1,0 +1,265 @@
+import type { Db } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { readCostSettings } from './costSettings.js'
+
+/**
+ * What the churn figures read, written from the cards and the roll call by the day's churn classification:
+ * - one fact row per student who ever held a card: enrolled since the day of the first card; churned on the day
+ *   the last card ended when no card holds anything any more, for the reason it ended (refunded, transferred or
+ *   merged away, past its validity, or used up), with what that card still held; the last presence; whether the
+ *   day's verdict is high risk;
+ * - the monthly churn of each branch over the last twelve months, counted from those facts by the churn lines
+ *   exactly as churn by teacher counts a period (the running month still open).
+ */
+
+/** The churn facts of each student and the marks staff put on churned ones. */
+const STEPS: readonly string[] = [
+  `
+  CREATE TABLE student_churn_facts (
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    active_from TEXT NOT NULL,
+    churn_date TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT '',
+    last_present_date TEXT NOT NULL DEFAULT '',
+    high_risk INTEGER NOT NULL DEFAULT 0,
+    remaining_unit TEXT NOT NULL DEFAULT '',
+    remaining_cents INTEGER NOT NULL DEFAULT 0,
+    remaining_x100 INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, student_id)
+  );
+  CREATE TABLE student_churn_marks (
+    id INTEGER PRIMARY KEY,
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    marked_by INTEGER NOT NULL,
+    marked_by_name TEXT NOT NULL DEFAULT '',
+    marked_at TEXT NOT NULL,
+    revoked_at TEXT,
+    revoked_by INTEGER
+  );
+  CREATE INDEX student_churn_marks_student ON student_churn_marks (org_id, student_id, revoked_at);
+  `,
+]
+
+export function ensureChurnTeacherTables(db: Db): void {
+  migrate(db, 'insightChurnTeachers', STEPS)
+}
+
+export const REASONS = ['refund', 'used_up', 'expired', 'transfer'] as const
+
+export interface ChurnLines {
+  age_line: number
+  grace_days: number
+  silent_days: number
+}
+
+/** The churn lines the insight settings keep; an unset or unreadable line takes its default. */
+export function churnLines(db: Db, orgId: number): ChurnLines {
+  const { settings } = readCostSettings(db, orgId)
+  const whole = (v: unknown, fallback: number, min: number): number =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min ? v : fallback
+  return {
+    age_line: whole(settings.churn_age_line, 0, 0),
+    grace_days: whole(settings.churn_grace_days, 30, 1),
+    silent_days: whole(settings.churn_silent_days, 60, 1),
+  }
+}
+
+/**
+ * One row per student of the scope counted at the period's start, with the group of a churn in the period
+ * ('' for a student who stayed), the age at the period's end and the active mark.
+ */
+export const CLASSIFIED = `
+  base AS (
+    SELECT s.id AS student_id, s.name, s.birthday, f.active_from, f.churn_date, f.reason, f.last_present_date,
+           f.high_risk, f.remaining_unit, f.remaining_cents, f.remaining_x100,
+           CASE WHEN f.churn_date <> '' AND f.reason IN ('used_up', 'expired')
+                THEN date(f.churn_date, '+' || @grace || ' days') ELSE '' END AS pending_until,
+           CASE WHEN s.birthday = '' THEN NULL
+                ELSE CAST(substr(@to, 1, 4) AS INTEGER) - CAST(substr(s.birthday, 1, 4) AS INTEGER)
+                     - (substr(@to, 6, 5) < substr(s.birthday, 6, 5)) END AS age
+      FROM student_churn_facts f JOIN students s ON s.id = f.student_id AND s.org_id = f.org_id
+     WHERE f.org_id = @org AND s.deleted_at IS NULL
+       AND s.branch_id IN (SELECT value FROM json_each(@branches))
+       AND f.active_from < @from AND (f.churn_date = '' OR f.churn_date >= @from)
+  ),
+  marked AS (
+    SELECT b.*, (@age_line > 0 AND b.age IS NOT NULL AND b.age > @age_line) AS overage,
+           b.churn_date <> '' AND b.churn_date <= @to AS left_in,
+           m.id AS mark_id, m.kind AS mark_kind, m.reason AS mark_reason, m.note AS mark_note,
+           m.marked_by_name, m.marked_at
+      FROM base b LEFT JOIN student_churn_marks m
+        ON m.org_id = @org AND m.student_id = b.student_id AND m.revoked_at IS NULL
+  ),
+  classified AS (
+    SELECT *, CASE WHEN NOT left_in THEN ''
+                   WHEN pending_until > @today THEN 'pending'
+                   WHEN mark_kind = 'institution_reason' THEN 'institution_reason'
+                   WHEN overage THEN 'overage'
+                   WHEN mark_kind = 'normal' THEN 'normal'
+                   ELSE 'regular' END AS grp
+      FROM marked
+  )`
+
+export const COUNTS = `COUNT(*) AS start,
+  COALESCE(SUM(grp IN ('regular', 'overage', 'normal')), 0) AS churned,
+  ${REASONS.map((r) => `COALESCE(SUM(grp IN ('regular', 'overage', 'normal') AND reason = '${r}'), 0) AS r_${r}`).join(', ')},
+  COALESCE(SUM(NOT overage AND grp NOT IN ('normal', 'institution_reason')), 0) AS regular_start,
+  COALESCE(SUM(grp = 'regular'), 0) AS regular_churned,
+  COALESCE(SUM(overage), 0) AS overage_start,
+  COALESCE(SUM(grp = 'overage'), 0) AS overage_churned,
+  COALESCE(SUM(grp = 'institution_reason'), 0) AS institution_reason,
+  COALESCE(SUM(grp = 'pending'), 0) AS pending,
+  COALESCE(SUM(high_risk = 1 AND churn_date = ''), 0) AS high_risk,
+  COALESCE(SUM(birthday = ''), 0) AS no_birthday,
+  COALESCE(SUM(churn_date = '' AND COALESCE(NULLIF(last_present_date, ''), active_from) < date(@today, '-' || @silent || ' days')), 0) AS silent`
+
+const MONTHS = 12
+const ZONE_MS = 8 * 3600_000
+const dayOf = (at: string): string => {
+  const ms = Date.parse(at)
+  return Number.isFinite(ms) ? new Date(ms + ZONE_MS).toISOString().slice(0, 10) : at.slice(0, 10)
+}
+
+interface CardRow {
+  student_id: number
+  kind: string
+  status: string
+  times_unit: string
+  remaining_times_x100: number
+  balance_cents: number
+  valid_until: string
+  created_at: string
+  last_move: string | null
+}
+
+/** How a card that holds nothing any more ended, and on which day; null for one that still holds or never sold. */
+function endOf(c: CardRow, today: string): { day: string; reason: string } | null {
+  const moved = dayOf(c.last_move || c.created_at)
+  if (c.status === 'refunded') return { day: moved, reason: 'refund' }
+  if (c.status === 'transferred' || c.status === 'merged') return { day: moved, reason: 'transfer' }
+  if (c.status !== 'active' && c.status !== 'frozen') return null
+  if (c.kind === 'period')
+    return c.valid_until !== '' && c.valid_until < today ? { day: c.valid_until, reason: 'expired' } : null
+  if (c.valid_until !== '' && c.valid_until < today) return { day: c.valid_until, reason: 'expired' }
+  const left = c.kind === 'value' ? c.balance_cents : c.remaining_times_x100
+  return left > 0 ? null : { day: moved, reason: 'used_up' }
+}
+
+export function writeChurnFacts(db: Db, orgId: number, today: string): void {
+  ensureChurnTeacherTables(db)
+  const cards = db
+    .prepare(
+      `SELECT a.student_id, a.kind, a.status, a.times_unit, a.remaining_times_x100, a.balance_cents, a.valid_until,
+              a.created_at,
+              (SELECT MAX(t) FROM (
+                 SELECT MAX(l.at) AS t FROM card_ledger l WHERE l.account_id = a.id
+                 UNION ALL SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.account_id = a.id
+                 UNION ALL SELECT MAX(r.created_at) FROM card_refunds r WHERE r.account_id = a.id AND r.status <> 'cancelled'
+               )) AS last_move
+         FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND s.deleted_at IS NULL AND a.status NOT IN ('cancelled', 'voided')
+        ORDER BY a.student_id, a.created_at, a.id`,
+    )
+    .all(orgId) as CardRow[]
+  const present = new Map(
+    (
+      db
+        .prepare(
+          `SELECT ls.student_id, MAX(l.starts_at) AS at FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+            WHERE l.org_id = ? AND ls.attendance = 'present' AND l.status <> 'cancelled' GROUP BY ls.student_id`,
+        )
+        .all(orgId) as { student_id: number; at: string }[]
+    ).map((r) => [r.student_id, dayOf(r.at)]),
+  )
+  const high = new Set(
+    (
+      db
+        .prepare(`SELECT student_id FROM student_churn_risk WHERE org_id = ? AND level = 'high'`)
+        .all(orgId) as { student_id: number }[]
+    ).map((r) => r.student_id),
+  )
+  const byStudent = new Map<number, CardRow[]>()
+  for (const c of cards) byStudent.set(c.student_id, [...(byStudent.get(c.student_id) ?? []), c])
+  const put = db.prepare(
+    `INSERT INTO student_churn_facts (org_id, student_id, active_from, churn_date, reason, last_present_date,
+       high_risk, remaining_unit, remaining_cents, remaining_x100) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM student_churn_facts WHERE org_id = ?').run(orgId)
+    for (const [student, own] of byStudent) {
+      const activeFrom = dayOf(own[0].created_at)
+      const ends = own.map((c) => ({ c, end: endOf(c, today) }))
+      const live = ends.some((e) => e.end === null && (e.c.status === 'active' || e.c.status === 'frozen'))
+      let last: { c: CardRow; end: { day: string; reason: string } } | null = null
+      if (!live)
+        for (const e of ends) if (e.end && (!last || e.end.day >= last.end.day)) last = { c: e.c, end: e.end }
+      const churned = last !== null
+      const day = last ? (last.end.day < activeFrom ? activeFrom : last.end.day) : ''
+      put.run(
+        orgId,
+        student,
+        activeFrom,
+        day,
+        last?.end.reason ?? '',
+        present.get(student) ?? '',
+        high.has(student) ? 1 : 0,
+        last ? (last.c.kind === 'value' ? 'cents' : last.c.times_unit || 'lesson') : '',
+        churned && last?.c.kind === 'value' ? Math.max(0, last.c.balance_cents) : 0,
+        churned && last?.c.kind !== 'value' ? Math.max(0, last?.c.remaining_times_x100 ?? 0) : 0,
+      )
+    }
+  })()
+}
+
+const monthStart = (today: string, back: number): string => {
+  const m = Number(today.slice(0, 4)) * 12 + Number(today.slice(5, 7)) - 1 - back
+  return `${Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}-01`
+}
+const monthEnd = (first: string): string => {
+  const d = new Date(`${first}T00:00:00Z`)
+  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).toISOString().slice(0, 10)
+}
+
+/** The churn of each branch per month of the last twelve, from the facts, by the churn lines as they are now. */
+export function writeChurnMonths(db: Db, orgId: number, today: string): void {
+  ensureChurnTeacherTables(db)
+  const lines = churnLines(db, orgId)
+  const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
+  const count = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`)
+  const put = db.prepare(
+    `INSERT OR REPLACE INTO insight_churn_monthly (org_id, branch_id, month, start, churned, regular_start,
+       regular_churned, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM insight_churn_monthly WHERE org_id = ?').run(orgId)
+    for (const b of branches)
+      for (let back = MONTHS - 1; back >= 0; back--) {
+        const from = monthStart(today, back)
+        const c = count.get({
+          org: orgId,
+          branches: JSON.stringify([b.id]),
+          from,
+          to: monthEnd(from),
+          today,
+          grace: lines.grace_days,
+          silent: lines.silent_days,
+          age_line: lines.age_line,
+        }) as Record<string, number>
+        put.run(
+          orgId,
+          b.id,
+          from.slice(0, 7),
+          c.start,
+          c.churned,
+          c.regular_start,
+          c.regular_churned,
+          c.pending,
+        )
+      }
+  })()
+}
