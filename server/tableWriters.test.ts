@@ -47,7 +47,6 @@ const PENDING = new Set([
   'promo_poster_shares',
   'cert_lookup_locks',
   'platform_listings',
-  'card_refund_offsets',
   'purchase_intents',
   'version_contracts',
 ])
