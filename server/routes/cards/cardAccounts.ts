@@ -14,6 +14,7 @@ import {
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { idOf, scopeBranchOf } from '../students/profile/common.js'
+import { recordCardChange } from '../students/profile/historyWrites.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
@@ -251,7 +252,9 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
     created_at: new Date().toISOString(),
     ...data,
   })
-  return { id: String(record.id), ...record.data }
+  const change = { id: String(record.id), ...record.data }
+  recordCardChange(db, ctx, change)
+  return change
 }
 
 export function noteOf(body: RecordData): string {
