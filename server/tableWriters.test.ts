@@ -46,7 +46,6 @@ const PENDING = new Set([
   'cashier_merch_products',
   'promo_poster_shares',
   'cert_lookup_locks',
-  'platform_listings',
   'purchase_intents',
   'version_contracts',
 ])
