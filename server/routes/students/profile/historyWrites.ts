@@ -82,13 +82,31 @@ export function recordStudentEdit(
       new: String(Number(data.booking_enabled) === 1),
     })
   if (changes.length) write(db, operatorOf(db, ctx), before.id, 'profile', 'updated', { changes })
-  if ('branch_id' in data && (data.branch_id ?? null) !== before.branch_id) {
-    const to = (data.branch_id ?? null) as number | null
-    write(db, operatorOf(db, ctx), before.id, 'home_branch', 'manual', {
-      from: branchName(db, before.branch_id),
-      to: branchName(db, to),
-    })
-  }
+  if ('branch_id' in data && (data.branch_id ?? null) !== before.branch_id)
+    recordHomeBranchMove(db, ctx, before.id, before.branch_id, (data.branch_id ?? null) as number | null)
+}
+
+/**
+ * After a move of the student's home branch: by hand (`manual`), or with the cards moved to another branch
+ * (`card_transfer_branch`, naming the card change).
+ */
+export function recordHomeBranchMove(
+  db: Db,
+  ctx: OrgContext,
+  studentId: number,
+  from: number | null,
+  to: number | null,
+  by: { type: 'manual' } | { type: 'card_transfer_branch'; changeId: string } = { type: 'manual' },
+): void {
+  write(
+    db,
+    operatorOf(db, ctx),
+    studentId,
+    'home_branch',
+    by.type,
+    { from: branchName(db, from), to: branchName(db, to) },
+    { ref_id: by.type === 'manual' ? '' : by.changeId },
+  )
 }
 
 /** After an archive or a restore. */
