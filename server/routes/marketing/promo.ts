@@ -367,7 +367,10 @@ export function setPlatformListing(db: Db, eventId: number, platform: Platform, 
   else db.prepare('DELETE FROM platform_listings WHERE event_id = ? AND platform = ?').run(eventId, platform)
 }
 
-/** Demo promotion of an event: two artworks, the sharers of its posters, and the platform listing it in its app. */
+/**
+ * Demo promotion of an event: two artworks, the sharers of its posters, and the platform listing it in its
+ * mini-program of its own choice.
+ */
 export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; name: string }[]): void {
   migratePromo(db)
   const ev = db.prepare("SELECT data FROM records WHERE kind = 'event' AND id = ?").get(eventId) as
@@ -387,5 +390,5 @@ export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; na
     [1, 9, 0],
   ]
   sharers.slice(0, counts.length).forEach((s, i) => put.run(eventId, s.id, s.name, ...counts[i]))
-  setPlatformListing(db, eventId, 'app', true)
+  setPlatformListing(db, eventId, 'miniprogram', true)
 }
