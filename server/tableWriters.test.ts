@@ -44,8 +44,6 @@ const PENDING = new Set([
   'cashier_merch_products',
   'promo_poster_shares',
   'cert_lookup_locks',
-  'platform_listings',
-  'card_refund_offsets',
   'purchase_intents',
   'version_contracts',
 ])

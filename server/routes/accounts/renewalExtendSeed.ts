@@ -1,12 +1,14 @@
 import type { Db } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
 import { CHANGE_KIND } from '../cards/changes.js'
+import { memberName } from '../cards/ledger.js'
+import { writeCardChange } from '../students/profile/historyWrites.js'
 
 /**
  * Demo: one extension that may be recognised as a renewal. The last student (by member number) with an
  * active "20 次课时卡" and a paid order had that card extended by 30 days, 20 days ago, so that the card's
  * renewal-extension switch has an extension and the student's paid orders are its candidates. Only a change
- * record is added: the card's figures and ledger stay as they are.
+ * record and its history entry are added: the card's figures and ledger stay as they are.
  */
 export function seedRenewalExtendDemo(db: Db, orgId: number, operatorId: number): void {
   const card = db
@@ -25,7 +27,7 @@ export function seedRenewalExtendDemo(db: Db, orgId: number, operatorId: number)
   const before = new Date(Date.parse(`${card.valid_until}T00:00:00Z`) - days * 86400000)
     .toISOString()
     .slice(0, 10)
-  insertRecord(db, CHANGE_KIND, orgId, card.branch_id, {
+  const change = insertRecord(db, CHANGE_KIND, orgId, card.branch_id, {
     student_id: card.student_id,
     account_id: card.id,
     source_name: card.name,
@@ -39,4 +41,5 @@ export function seedRenewalExtendDemo(db: Db, orgId: number, operatorId: number)
     extend_day: days,
     note: '续费后延期',
   })
+  writeCardChange(db, memberName(db, orgId, operatorId), { id: String(change.id), ...change.data })
 }

@@ -257,6 +257,31 @@ describe('branch transfer execute', () => {
     expect(sold).toEqual([{ branch_key: String(xuhui) }])
   })
 
+  it.each([
+    ['with every card, moving the student home', true],
+    ['leaving a card behind, the student staying home', false],
+  ])('writes the move in the student’s history, %s', async (_, everyCard) => {
+    const res = await as(owner, 'POST', EXECUTE, await body(owner, everyCard ? [along] : []))
+    expect(res.status).toBe(200)
+    const changeId = String(res.data.change.id)
+    const r = await as(owner, 'GET', `/org/students/${s}/timeline?kinds=home_branch,card_change`)
+    const items = (r.data.items as Rec[]).map((i) => [
+      i.kind,
+      i.type,
+      (i.ref as Rec | undefined)?.id ?? '',
+      i.kind === 'home_branch' ? i.detail : {},
+    ])
+    expect(items).toEqual(
+      expect.arrayContaining([
+        ['card_change', 'transfer_branch', changeId, {}],
+        ...(everyCard
+          ? [['home_branch', 'card_transfer_branch', changeId, { from: '徐汇校区', to: '静安校区' }]]
+          : []),
+      ]),
+    )
+    expect(items).toHaveLength(everyCard ? 2 : 1)
+  })
+
   it('refuses stale digests, other cards that cannot move, and members without the right or the branch', async () => {
     const cases: [string, () => Promise<{ status: number; code: string }>, number, string][] = [
       [

@@ -1,3 +1,4 @@
+import { recordHomeBranchMove } from '../students/profile/historyWrites.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -464,6 +465,11 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     ).run(String(target.id), m.a.student_id, String(branch))
   }
   const data = changeData(checked, note)
+  const home =
+    (
+      db.prepare('SELECT branch_id FROM students WHERE id = ?').get(m.a.student_id) as
+        { branch_id: number | null } | undefined
+    )?.branch_id ?? null
   if (data.home_branch_moved === true)
     db.prepare('UPDATE students SET branch_id = ?, updated_at = ? WHERE id = ?').run(
       target.id,
@@ -483,6 +489,11 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
     bookings,
     target_account_id: String(moves[0].new_account_id),
   })
+  if (data.home_branch_moved === true && home !== target.id)
+    recordHomeBranchMove(db, ctx, m.a.student_id, home, target.id, {
+      type: 'card_transfer_branch',
+      changeId: change.id,
+    })
   return { change, new_account_ids: moves.map((mv) => String(mv.new_account_id)) }
 }
 

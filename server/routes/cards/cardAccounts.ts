@@ -16,6 +16,7 @@ import { accountOut } from '../students/profile/records.js'
 import { idOf, scopeBranchOf } from '../students/profile/common.js'
 import { effectiveStatus } from './cardStatus.js'
 import { remainingSplit } from '../accounts/remainingSplit.js'
+import { recordCardChange } from '../students/profile/historyWrites.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
@@ -292,7 +293,9 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
     ...data,
   })
   auditCardChange(db, ctx, a, record.data)
-  return { id: String(record.id), ...record.data }
+  const change = { id: String(record.id), ...record.data }
+  recordCardChange(db, ctx, change)
+  return change
 }
 
 export function noteOf(body: RecordData): string {

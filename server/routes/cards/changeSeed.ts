@@ -5,6 +5,8 @@ import { storeUpload } from '../uploads/index.js'
 import { openStorage } from '../uploads/storage.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND } from './changes.js'
+import { memberName } from './ledger.js'
+import { writeCardChange } from '../students/profile/historyWrites.js'
 
 /** A small picture standing in for a photographed receipt: a paper slip with a few printed lines. */
 function receiptPng(shade: number): Buffer {
@@ -52,19 +54,15 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
     `INSERT INTO card_orders (org_id, student_id, account_id, branch_id, name, amount_cents, status, detail_json, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'pending', '{"kind":"upgrade"}', ?)`,
   )
-  const history = db.prepare(
-    `INSERT INTO student_history (student_id, kind, type, status, title, note, at, amount_cents, operator_name, subject_name, ref_id, detail_json)
-     VALUES (?, 'card_change', ?, '', ?, ?, ?, ?, '王前台', '', ?, '{}')`,
-  )
+  const operator = memberName(db, orgId, cashierId)
   // each change also stands in the student's history, which opens its page
-  // the history names the card the change gives, as the platform does; the kind of change is the type's text
-  const change = (cardName: string, data: Record<string, unknown>) => {
+  const change = (data: Record<string, unknown>) => {
     const made = insertRecord(db, CHANGE_KIND, orgId, s.branch_id, {
       student_id: s.id,
       operator_id: cashierId,
       ...data,
     })
-    history.run(s.id, data.type, cardName, data.note, data.created_at, data.net_diff_cents, String(made.id))
+    writeCardChange(db, operator, { id: String(made.id), ...made.data })
     return made
   }
 
@@ -74,7 +72,7 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
     pendingOrder.run(orgId, s.id, upgraded, s.branch_id, '少儿中国舞 40 课时', 480000, ago(1))
       .lastInsertRowid,
   )
-  change('少儿中国舞 40 课时', {
+  change({
     type: 'upgrade',
     mode: 'full',
     account_id: upgraded,
@@ -99,13 +97,15 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
   const times = card('芭蕾 20 课时', 'times', [600, 2200, 200], [0, 0, 0], 'merged')
   const period = card('暑期畅学卡', 'period', [0, 0, 0], [0, 0, 0], 'merged')
   const merged = '芭蕾 30 课时'
-  card(merged, 'times', [3000, 3000, 0], [0, 0, 0], 'active')
+  const mergedInto = card(merged, 'times', [3000, 3000, 0], [0, 0, 0], 'active')
   const photos = [180, 60].map((shade) => ({
     url: storeUpload(db, cashierId, receiptPng(shade), 'image/png', 'receipt'),
     kind: 'image',
   }))
-  change(merged, {
+  change({
     type: 'merge',
+    account_id: times,
+    target_account_id: String(mergedInto),
     created_at: ago(10),
     note: '两张卡合并为一张',
     sources: [
@@ -143,9 +143,11 @@ export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): v
 
   // a merge into a cheaper card: the difference goes back to the student
   const value = card('储值卡', 'value', [0, 0, 0], [90000, 100000, 10000], 'merged')
-  card('储值卡（合并）', 'value', [0, 0, 0], [61000, 61000, 0], 'active')
-  change('储值卡（合并）', {
+  const valueInto = card('储值卡（合并）', 'value', [0, 0, 0], [61000, 61000, 0], 'active')
+  change({
     type: 'merge',
+    account_id: value,
+    target_account_id: String(valueInto),
     created_at: ago(3),
     note: '',
     sources: [

@@ -2,6 +2,8 @@ import type { Db } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND } from './changes.js'
+import { memberName } from './ledger.js'
+import { writeCardChange } from '../students/profile/historyWrites.js'
 
 const GIVER = '210031'
 const RECIPIENTS = ['210032', '210034']
@@ -9,7 +11,7 @@ const RECIPIENTS = ['210032', '210034']
 /**
  * A transfer whose cash fee still waits at the cashier, so it can be revoked: 彭子睿 gave a 16-lesson jazz
  * card to two classmates of the same branch, 8 lessons each, for a fee of 60 yuan. It stands in the giver's
- * history, which opens the change's page.
+ * and the recipients' history, which opens the change's page.
  */
 export function seedTransferToRevokeDemo(db: Db, orgId: number, cashierId: number): void {
   ensureStudentProfileTables(db)
@@ -72,15 +74,5 @@ export function seedTransferToRevokeDemo(db: Db, orgId: number, cashierId: numbe
     source_before: { status: 'active', remaining_times_x100: 1600, balance_cents: 0, total_times_x100: 1600 },
     source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
   })
-  db.prepare(
-    `INSERT INTO student_history (student_id, kind, type, status, title, note, at, amount_cents, operator_name,
-       subject_name, ref_id, detail_json)
-     VALUES (?, 'card_change', 'transfer', '', ?, '', ?, 6000, '王前台', '', ?, ?)`,
-  ).run(
-    giver.id,
-    name,
-    at,
-    String(change.id),
-    JSON.stringify({ to_student_name: to.map((r) => r.name).join('、') }),
-  )
+  writeCardChange(db, memberName(db, orgId, cashierId), { id: String(change.id), ...change.data })
 }

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { reviewApplication } from './promo.js'
+import { reviewApplication, setPlatformListing } from './promo.js'
 
 const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool()
 afterAll(() => app.close())
@@ -76,6 +76,19 @@ describe('display applications', () => {
 
     reviewApplication(app.db, published, 'app', 'rejected', '图片模糊')
     expect((await as(owner, 'POST', `/org/events/${published}/display/app/apply`, {})).status).toBe(200)
+  })
+
+  it('shows a channel the platform lists of its own choice, with no application, until it takes it off', async () => {
+    const status = async () =>
+      (await as(owner, 'GET', `/org/events/${published}/promo/status`)).data as Record<string, unknown>
+    setPlatformListing(app.db, published, 'miniprogram', true)
+    const listed = await status()
+    expect(listed).toMatchObject({ show_in_miniprogram: true })
+    expect(listed.display_applications).not.toContainEqual(
+      expect.objectContaining({ platform: 'miniprogram' }),
+    )
+    setPlatformListing(app.db, published, 'miniprogram', false)
+    expect(await status()).toMatchObject({ show_in_miniprogram: false })
   })
 
   it('refuses a draft event, a long reason, an unknown platform and members without the settings right', async () => {

@@ -27,7 +27,8 @@ import { eventCaller } from '../eventAccess/access.js'
  * applied_at }, one per platform; `display_applications` lists only the platforms applied for. Applying is
  * refused for a draft event (409 `event_draft`), while an application waits (409 `display_pending`) and once
  * approved (409 `display_approved`); the reason holds at most 200 characters (400). The listing switch needs
- * an approved application (409 `display_not_approved`). The platform's review is a test route.
+ * an approved application (409 `display_not_approved`). A channel may also list the event by the platform's
+ * own choice, without an application. The platform's review and its own listing are test routes.
  */
 export const PLATFORMS = ['app', 'miniprogram', 'web'] as const
 const REASON_MAX = 200
@@ -72,7 +73,7 @@ const STEPS = [
 
 export const migratePromo = (db: Db): void => migrate(db, 'promo', STEPS)
 
-type Platform = (typeof PLATFORMS)[number]
+export type Platform = (typeof PLATFORMS)[number]
 const isPlatform = (v: unknown): v is Platform =>
   typeof v === 'string' && (PLATFORMS as readonly string[]).includes(v)
 
@@ -352,7 +353,24 @@ export function reviewApplication(
   return r.changes > 0
 }
 
-/** Demo promotion of an event: two artworks and the sharers of its posters. */
+/**
+ * The platform's own listing of an event on a channel, which needs no application of the organiser (for
+ * tests and the demo); `listed` false takes it off again.
+ */
+export function setPlatformListing(db: Db, eventId: number, platform: Platform, listed: boolean): void {
+  migratePromo(db)
+  if (listed)
+    db.prepare('INSERT OR IGNORE INTO platform_listings (event_id, platform) VALUES (?, ?)').run(
+      eventId,
+      platform,
+    )
+  else db.prepare('DELETE FROM platform_listings WHERE event_id = ? AND platform = ?').run(eventId, platform)
+}
+
+/**
+ * Demo promotion of an event: two artworks, the sharers of its posters, and the platform listing it in its
+ * mini-program of its own choice.
+ */
 export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; name: string }[]): void {
   migratePromo(db)
   const ev = db.prepare("SELECT data FROM records WHERE kind = 'event' AND id = ?").get(eventId) as
@@ -372,4 +390,5 @@ export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; na
     [1, 9, 0],
   ]
   sharers.slice(0, counts.length).forEach((s, i) => put.run(eventId, s.id, s.name, ...counts[i]))
+  setPlatformListing(db, eventId, 'miniprogram', true)
 }

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
-import { migratePromo, PLATFORMS, reviewApplication } from './promo.js'
+import { migratePromo, PLATFORMS, reviewApplication, setPlatformListing, type Platform } from './promo.js'
 
 /**
  * Test-only review of display applications, registered inside the test routes (so behind X-Test-Token):
  *
- *   POST /__test/promo/review  { event_id, platform, verdict: approved | rejected, note? }
+ *   POST /__test/promo/review            { event_id, platform, verdict: approved | rejected, note? }
+ *   POST /__test/promo/platform-listing  { event_id, platform, listed }   the platform's own listing
  */
 export default async function promoTestRoutes(app: FastifyInstance): Promise<void> {
   migratePromo(app.db)
@@ -18,6 +19,14 @@ export default async function promoTestRoutes(app: FastifyInstance): Promise<voi
     const note = typeof b.note === 'string' ? b.note : ''
     if (!reviewApplication(app.db, Number(b.event_id), platform, verdict, note))
       throw notFound('没有这条申请')
+    return ok(null)
+  })
+  app.post('/__test/promo/platform-listing', async (req) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const platform = String(b.platform ?? '')
+    if (!(PLATFORMS as readonly string[]).includes(platform)) throw invalid({ platform: 'unknown' })
+    if (typeof b.listed !== 'boolean') throw invalid({ listed: 'boolean' })
+    setPlatformListing(app.db, Number(b.event_id), platform as Platform, b.listed)
     return ok(null)
   })
 }

@@ -134,12 +134,18 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
            WHERE ${where} ORDER BY p.paid_at, p.id LIMIT ?`,
         )
         .all(ctx.org.id, pool.id, day, DAY_PAYMENTS_MAX) as PaymentRow[]
+      // a refund set against this day is a refund deduction that drew on this day's card income
       const offsets = db
         .prepare(
-          `SELECT o.id, o.created_at, o.student_name, o.item_name, o.netted_cents,
+          `SELECT r.id, r.created_at, r.student_name, r.item_name, SUM(d.cents) AS netted_cents,
                   p.income_date AS payment_income_date, p.gross_cents AS payment_paid_cents
-             FROM card_refund_offsets o LEFT JOIN card_settlement_payments p ON p.id = o.payment_id
-            WHERE o.org_id = ? AND o.pool_id = ? AND o.income_date = ? ORDER BY o.created_at, o.id`,
+             FROM card_settlement_payments c
+             JOIN payout_draws d ON d.source = 'card' AND d.row_id = c.id AND d.deduction_id IS NOT NULL
+             JOIN refund_deductions r ON r.id = d.deduction_id
+             LEFT JOIN card_settlement_payments p
+               ON r.ref LIKE 'card:%' AND p.id = CAST(substr(r.ref, 6) AS INTEGER)
+            WHERE c.org_id = ? AND c.pool_id = ? AND c.income_date = ?
+            GROUP BY r.id ORDER BY r.created_at, r.id`,
         )
         .all(ctx.org.id, pool.id, day) as Record<string, unknown>[]
       return ok({
@@ -194,8 +200,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
                 SUM(${LIVE} AND p.payout_state = 'processing') AS processing,
                 SUM(${LIVE} AND p.payout_state = 'withdrawn') AS withdrawn,
                 SUM(${LIVE} AND p.payout_state = 'held') AS held,
-                (SELECT COALESCE(SUM(o.netted_cents), 0) FROM card_refund_offsets o
-                  WHERE o.org_id = p.org_id AND o.pool_id = p.pool_id AND o.income_date = p.income_date)
+                (SELECT COALESCE(SUM(d.cents), 0) FROM card_settlement_payments c
+                   JOIN payout_draws d ON d.source = 'card' AND d.row_id = c.id AND d.deduction_id IS NOT NULL
+                  WHERE c.org_id = p.org_id AND c.pool_id = p.pool_id AND c.income_date = p.income_date)
                   AS refund_offset_cents
            FROM card_settlement_payments p WHERE ${where}
           GROUP BY p.income_date ORDER BY p.income_date DESC LIMIT ? OFFSET ?`,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { REFUND_DEDUCTIONS_LIMIT } from './index.js'
+import { bookRefund } from './books.js'
 import { addCardPayment, addPool } from './seed.js'
 
 let s: DanceSchool
@@ -31,13 +32,6 @@ beforeAll(async () => {
       refunds: d === 2 ? [{ status: 'pending', amount_cents: 1000, created_at: '2026-11-03T01:00:00Z' }] : [],
     })
   }
-  const first = db.prepare('SELECT id FROM card_settlement_payments ORDER BY id LIMIT 1').get() as {
-    id: number
-  }
-  db.prepare(
-    `INSERT INTO card_refund_offsets (org_id, pool_id, income_date, payment_id, created_at, student_name, item_name, netted_cents)
-     VALUES (?, ?, '2026-11-03', ?, '2026-11-03T01:00:00Z', '林小雨', '20 课时卡', 2500)`,
-  ).run(s.dance, pool, first.id)
   const ins = db.prepare(
     `INSERT INTO refund_deductions (org_id, pool_id, created_at, amount_cents, netted_cents, status) VALUES (?, ?, ?, 1000, 0, 'pending')`,
   )
@@ -68,7 +62,7 @@ describe('card settlements', () => {
       fee_cents: 90,
       settled_cents: 14910,
       state_counts: { pending: 1, processing: 0, withdrawn: 1, held: 0 },
-      refund_offset_cents: 2500,
+      refund_offset_cents: 0,
     })
   })
 
@@ -89,6 +83,78 @@ describe('card settlements', () => {
     })
   })
 
+  // a payment of 100.00 already paid out, then 30.00 and 50.00 still pending on two later days
+  it.each([
+    ['a refund the next income covers', [{ status: 'success', cents: 2000 }], { '2026-12-03': 2000 }],
+    [
+      'a refund larger than a day’s income',
+      [{ status: 'success', cents: 4000 }],
+      { '2026-12-03': 2982, '2026-12-04': 1018 },
+    ],
+    [
+      'a refund still with the provider',
+      [{ status: 'pending', cents: 4000 }],
+      { '2026-12-03': 2982, '2026-12-04': 1018 },
+    ],
+    [
+      'a refund that failed after all',
+      [
+        { status: 'pending', cents: 4000 },
+        { status: 'failed', cents: 4000 },
+      ],
+      {},
+    ],
+  ] as const)('sets %s against the income of the days that carried it', async (_, moves, carried) => {
+    const db = s.app.db
+    const own = addPool(db, s.dance, `退款抵扣账户 ${_}`, true)
+    const pay = (paidAt: string, grossCents: number, state: 'withdrawn' | 'pending') =>
+      addCardPayment(db, s.dance, { poolId: own, branchId: s.xuhui, paidAt, grossCents, state })
+    const paid = pay('2026-12-01T02:00:00Z', 10000, 'withdrawn')
+    pay('2026-12-03T02:00:00Z', 3000, 'pending')
+    pay('2026-12-04T02:00:00Z', 5000, 'pending')
+    const { doc_id } = db.prepare('SELECT doc_id FROM card_settlement_payments WHERE id = ?').get(paid) as {
+      doc_id: number
+    }
+    for (const m of moves)
+      bookRefund(db, {
+        orgId: s.dance,
+        docType: 'card_order',
+        docId: doc_id,
+        amountCents: m.cents,
+        status: m.status,
+        ref: 'refund:1',
+        at: '2026-12-04T03:00:00Z',
+        studentName: '林小雨',
+        itemName: '20 课时卡',
+      })
+    const list = await s.as(s.owner, 'GET', `/org/finance/card-settlements?pool_id=${own}`)
+    const byDay = Object.fromEntries(
+      list.data.items.map((d: { income_date: string; refund_offset_cents: number }) => [
+        d.income_date,
+        d.refund_offset_cents,
+      ]),
+    )
+    expect(byDay).toEqual({ '2026-12-01': 0, '2026-12-03': 0, '2026-12-04': 0, ...carried })
+    for (const day of ['2026-12-01', '2026-12-03', '2026-12-04']) {
+      const r = await s.as(s.owner, 'GET', `/org/finance/card-settlements?pool_id=${own}&payments=${day}`)
+      const want = (carried as Record<string, number>)[day]
+      expect(r.data.refund_offsets).toEqual(
+        want === undefined
+          ? []
+          : [
+              expect.objectContaining({
+                created_at: '2026-12-04T11:00:00+08:00',
+                student_name: '林小雨',
+                item_name: '20 课时卡',
+                netted_cents: want,
+                payment_income_date: '2026-12-01',
+                payment_paid_cents: 10000,
+              }),
+            ],
+      )
+    }
+  })
+
   it('under the pending filter counts only days and payments still pending', async () => {
     const r = await s.as(
       s.owner,
@@ -107,11 +173,6 @@ describe('card settlements', () => {
       branch_name: '徐汇校区',
       paid_at: '2026-11-03T00:30:00+08:00',
       refunds: [{ status: 'pending', amount_cents: 1000 }],
-    })
-    expect(day.data.refund_offsets[0]).toMatchObject({
-      netted_cents: 2500,
-      payment_income_date: '2026-11-01',
-      payment_paid_cents: 10000,
     })
     expect([day.data.payment_count, day.data.listed_count, day.data.truncated]).toEqual([1, 1, false])
   })

@@ -4,8 +4,7 @@ import { migrate } from '../../db/migrate.js'
 /**
  * Payout accounts ("pools") and the money they collect online: card sales paid at a branch, by payment, with
  * the platform fee and how far each payment has gone towards a withdrawal; product income (masterclasses,
- * merchandise, tickets) by sold share; refunds of earlier payments set against later income (offsets, by the
- * day whose income carried them); refunds deducted from an account's income; and the income of competition
+ * merchandise, tickets) by sold share; refunds deducted from an account's income, set against its later income by what they draw on it; and the income of competition
  * events, by paid order.
  */
 const STEPS: readonly string[] = [
@@ -140,6 +139,9 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX refund_reserve_moves_org ON refund_reserve_moves (org_id, id);
   `,
+  // what a day's income carried of earlier refunds is read from the refund deductions' draws on that day's
+  // rows, so a netting released later leaves the day with it
+  `DROP TABLE card_refund_offsets`,
 ]
 
 export function ensurePayoutTables(db: Db): void {

@@ -98,4 +98,63 @@ describe("a student's history", () => {
     )
     expect(items).toHaveLength(5)
   })
+
+  const cardChanges = async (student: number) =>
+    (
+      (await as(owner, 'GET', `/org/students/${student}/timeline?kinds=card_change`)).data.items as {
+        type: string
+        title: string
+        note: string
+        amount_cents: number | null
+        ref: { id: string }
+        detail: Record<string, unknown>
+      }[]
+    ).map((i) => [i.type, i.title, i.note, i.amount_cents ?? null, i.detail, i.ref.id !== ''])
+
+  it('keeps a freeze and its lifting on the holder’s history', async () => {
+    const student = school.addStudent({ name: '冻结学员' })
+    const card = school.addBoughtCard(student, { card: { name: '20 课时卡' } })
+    for (const [path, reason] of [
+      ['freeze', '出差一个月'],
+      ['unfreeze', ''],
+    ]) {
+      const r = await as(owner, 'POST', `/org/institution/accounts/${card}/${path}`, {
+        reason,
+        idempotency_key: `${path}-${card}`,
+      })
+      expect(r.status, JSON.stringify(r)).toBe(200)
+    }
+    expect(await cardChanges(student)).toEqual([
+      ['unfreeze', '20 课时卡', '', null, {}, true],
+      ['freeze', '20 课时卡', '出差一个月', null, {}, true],
+    ])
+  })
+
+  it('keeps a transfer on the giver’s history and on each recipient’s', async () => {
+    const giver = school.addStudent({ name: '转出学员' })
+    const card = school.addBoughtCard(giver, { card: { name: '20 课时卡' } })
+    const recipients = [school.addStudent({ name: '接收一' }), school.addStudent({ name: '接收二' })]
+    const body = {
+      account_id: String(card),
+      // the card's 12 lessons left, split between the two
+      to: recipients.map((id, i) => ({ student_id: String(id), times_x100: [800, 400][i] })),
+    }
+    const q = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
+    expect(q.data.quote.code).toBe('')
+    const r = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+      ...body,
+      quote_digest: q.data.quote.quote_digest,
+      fee_cents: 5000,
+      note: '搬家',
+      idempotency_key: `transfer-${card}`,
+    })
+    expect(r.status, JSON.stringify(r)).toBe(200)
+    expect(await cardChanges(giver)).toEqual([
+      ['transfer', '20 课时卡', '搬家', 5000, { direction: 'out', to_student_name: '接收一、接收二' }, true],
+    ])
+    for (const id of recipients)
+      expect(await cardChanges(id)).toEqual([
+        ['transfer', '20 课时卡', '搬家', null, { direction: 'in', from_student_name: '转出学员' }, true],
+      ])
+  })
 })
