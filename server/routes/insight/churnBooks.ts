@@ -1,3 +1,4 @@
+import { businessDayOf } from '../../lib/businessClock.js'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { readCostSettings } from './costSettings.js'
@@ -119,11 +120,7 @@ export const COUNTS = `COUNT(*) AS start,
   COALESCE(SUM(churn_date = '' AND COALESCE(NULLIF(last_present_date, ''), active_from) < date(@today, '-' || @silent || ' days')), 0) AS silent`
 
 const MONTHS = 12
-const ZONE_MS = 8 * 3600_000
-const dayOf = (at: string): string => {
-  const ms = Date.parse(at)
-  return Number.isFinite(ms) ? new Date(ms + ZONE_MS).toISOString().slice(0, 10) : at.slice(0, 10)
-}
+const dayOf = (at: string): string => businessDayOf(at)
 
 interface CardRow {
   student_id: number
