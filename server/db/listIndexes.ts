@@ -16,6 +16,7 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
+import { LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -113,6 +114,8 @@ const STEPS: readonly string[] = [
   `,
   // what each student holds on each remaining axis, kept as cards change, for the card list's range
   PERSON_TOTALS_SQL,
+  // what the lesson-charge ledger sums and filters of each line, kept on the line and its class
+  LEDGER_KEPT_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

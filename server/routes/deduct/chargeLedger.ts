@@ -99,8 +99,8 @@ export function currentMonth(now = Date.now()): { from: string; to: string } {
 }
 
 const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
-const PLANNED_SQL = `(SELECT ct2.user_id FROM class_teachers ct2 WHERE ct2.class_id = l.class_id AND ct2.role = 'lead'
-  ORDER BY ct2.pos LIMIT 1)`
+/** The class's lead teacher, kept on the class as its teachers change. */
+const PLANNED_SQL = 'c.lead_teacher_id'
 const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
 /** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
 const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
@@ -127,9 +127,11 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
     'l.org_id = ?',
     `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
     "(ls.charge_status <> '' OR ls.attendance <> '')",
-    'substr(l.starts_at, 1, 10) BETWEEN ? AND ?',
+    // the lesson days from..to as a range of the lessons' time index: a time whose day is `to` sorts below
+    // the day followed by a character above any a time holds
+    'l.starts_at >= ? AND l.starts_at < ?',
   ]
-  const params: unknown[] = [orgId, ...branchIds, from, to]
+  const params: unknown[] = [orgId, ...branchIds, from, `${to}\x7f`]
   const classQ = one(q.class_q)
   if (classQ) {
     where.push("c.name LIKE ? ESCAPE '\\'")
@@ -200,15 +202,9 @@ interface SplitRow {
   reversed_at: string | null
 }
 
-/** What the open charges of a line are worth: the value its lessons carry into the teaching commission. */
-const VALUE_SQL = `(SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) FROM lesson_charges ch
-  LEFT JOIN card_accounts a ON a.id = ch.account_id
-  WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL)`
-/** When a line's open charge was taken; for a line given back, when its last charge was. */
-const CHARGED_AT_SQL = `COALESCE(
-  (SELECT MIN(ch.created_at) FROM lesson_charges ch
-    WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-  (SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id))`
+/** What the open charges of a line are worth, and when its charge was taken: both kept on the line. */
+const VALUE_SQL = 'ls.value_cents'
+const CHARGED_AT_SQL = 'ls.charged_at'
 const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
   ${VALUE_SQL} AS value_cents, ${CHARGED_AT_SQL} AS charged_at,
   ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
@@ -373,6 +369,36 @@ function summaryOf(db: Db, f: LedgerFilter) {
   }
 }
 
+/**
+ * One page of the ledger, newest lesson first: the keys of the page through the lessons' time index, then the
+ * lines of those keys alone. A page past the middle is read from the oldest end, so the last page walks as
+ * few rows as the first; the order is total (a lesson's time, its id, the student), so both ends agree.
+ */
+function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: number): LineRow[] {
+  if (limit === 0 || offset >= total) return []
+  const fromEnd = offset > total / 2
+  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
+  const take = fromEnd ? total - offset - skip : limit
+  const order = fromEnd
+    ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
+    : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+  const keys = db
+    .prepare(
+      `SELECT ls.lesson_id, ls.student_id ${FROM_SQL} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...f.params, take, skip) as { lesson_id: number; student_id: number }[]
+  if (fromEnd) keys.reverse()
+  if (!keys.length) return []
+  const rows = db
+    .prepare(
+      `${LINE_SELECT} ${FROM_SQL}
+        WHERE (ls.lesson_id, ls.student_id) IN (VALUES ${keys.map(() => '(?, ?)').join(', ')})`,
+    )
+    .all(...keys.flatMap((k) => [k.lesson_id, k.student_id])) as LineRow[]
+  const byKey = new Map(rows.map((r) => [`${r.lesson_id}:${r.student_id}`, r]))
+  return keys.flatMap((k) => byKey.get(`${k.lesson_id}:${k.student_id}`) ?? [])
+}
+
 function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
   return ledgerFilter(q, ctx.org.id, branchScope(req, 'any').branchIds)
 }
@@ -527,12 +553,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const q = req.query as Body
     const f = scopeOf(req, ctx, q)
     const { total, summary } = summaryOf(db, f)
-    const lines = db
-      .prepare(
-        `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql}
-         ORDER BY l.starts_at DESC, ls.lesson_id DESC, ls.student_id LIMIT ? OFFSET ?`,
-      )
-      .all(...f.params, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset))) as LineRow[]
+    const lines = pageOf(db, f, total, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset)))
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
     const teachers = paidTeachersOf(db, ctx.org.id, lines)
