@@ -16,7 +16,7 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
-import { LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
+import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -116,6 +116,8 @@ const STEPS: readonly string[] = [
   PERSON_TOTALS_SQL,
   // what the lesson-charge ledger sums and filters of each line, kept on the line and its class
   LEDGER_KEPT_SQL,
+  // the lesson-charge ledger's totals per lesson day, branch and line status
+  LEDGER_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

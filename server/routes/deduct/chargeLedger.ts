@@ -14,6 +14,7 @@ import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson 
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { rarestChar } from '../students/searchChars.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
 
 /**
@@ -113,13 +114,40 @@ const FROM_SQL = `FROM lesson_students ls
 
 export interface LedgerFilter {
   sql: string
+  /** The parameters of `from_sql` and `sql`, in their order. */
   params: unknown[]
   from: string
   to: string
+  /**
+   * The FROM of the filter's count and page: for a keyword, driven by the lines that can match it (of its
+   * students, or under its card names) rather than by every line of the range; the WHERE still decides.
+   */
+  from_sql: string
+  /** Set when the filter is no finer than the kept day totals: the branches and the line status asked. */
+  days: { branchIds: number[]; status: string } | null
+}
+
+/**
+ * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
+ * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
+ * under a card name that holds it (read from the names kept beside the lines).
+ */
+function keywordLines(db: Db, orgId: number, text: string): { sql: string; params: unknown[] } {
+  const rare = rarestChar(db, orgId, text)
+  const students = rare
+    ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
+        WHERE sc.org_id = ? AND sc.ch = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+    : `SELECT st.id FROM students st WHERE st.org_id = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+  return {
+    sql: `(SELECT x.lesson_id, x.student_id FROM lesson_students x WHERE x.student_id IN (${students})
+      UNION SELECT x.lesson_id, x.student_id FROM lesson_students x WHERE x.account_name IN
+        (SELECT n.name FROM ledger_account_names n WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'))`,
+    params: [orgId, ...(rare ? [rare] : []), like(text), like(text), like(text)],
+  }
 }
 
 /** The WHERE of the ledger's filter; every outside value is a bound parameter. */
-export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): LedgerFilter {
+export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]): LedgerFilter {
   let from = one(q.from)
   let to = one(q.to)
   if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
@@ -132,6 +160,7 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
     'l.starts_at >= ? AND l.starts_at < ?',
   ]
   const params: unknown[] = [orgId, ...branchIds, from, `${to}\x7f`]
+  const plain = where.length
   const classQ = one(q.class_q)
   if (classQ) {
     where.push("c.name LIKE ? ESCAPE '\\'")
@@ -159,13 +188,31 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
   if (match === 'mismatch') where.push(MISMATCH_SQL)
   else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
   const text = one(q.q)
+  let fromSql = FROM_SQL
+  const driverParams: unknown[] = []
   if (text) {
     where.push(
       "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
     )
     params.push(like(text), like(text), like(text))
+    const driver = keywordLines(db, orgId, text)
+    fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
+      'lesson_students ls',
+      'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
+    )}`
+    driverParams.push(...driver.params)
   }
-  return { sql: where.join(' AND '), params, from, to }
+  const days =
+    where.length === plain ||
+    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
+  return {
+    sql: where.join(' AND '),
+    params: [...driverParams, ...params],
+    from_sql: fromSql,
+    from,
+    to,
+    days: days ? { branchIds, status: where.length > plain ? status : '' } : null,
+  }
 }
 
 interface LineRow {
@@ -341,23 +388,32 @@ function lineOut(
 const typeNames = (db: Db, orgId: number): Map<number, string> =>
   new Map(courseTypesOf(db, orgId).map((r) => [r.id, String(r.data.name ?? '')]))
 
-function summaryOf(db: Db, f: LedgerFilter) {
-  const row = db
+/** The totals of a range from the day totals kept as its lines, lessons, classes and students are written. */
+function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable<LedgerFilter['days']>) {
+  const ids = days.branchIds
+  return db
     .prepare(
-      `SELECT COUNT(*) AS total,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
-       ${FROM_SQL} WHERE ${f.sql}`,
+      `SELECT COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
+       FROM ledger_days WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+        AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
     )
-    .get(...f.params) as {
-    total: number
-    times: number
-    cents: number
-    substitutes: number
-    reversed: number
-  }
+    .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
+}
+
+interface SummaryRow {
+  total: number
+  times: number
+  cents: number
+  substitutes: number
+  reversed: number
+}
+
+function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
+  const row = f.days ? keptSummaryOf(db, orgId, f, f.days) : summaryRowOf(db, f)
   return {
     total: row.total,
     summary: {
@@ -367,6 +423,19 @@ function summaryOf(db: Db, f: LedgerFilter) {
       reversed_count: row.reversed,
     },
   }
+}
+
+function summaryRowOf(db: Db, f: LedgerFilter): SummaryRow {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
+       ${f.from_sql} WHERE ${f.sql}`,
+    )
+    .get(...f.params) as SummaryRow
 }
 
 /**
@@ -384,7 +453,7 @@ function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: n
     : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
   const keys = db
     .prepare(
-      `SELECT ls.lesson_id, ls.student_id ${FROM_SQL} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
     .all(...f.params, take, skip) as { lesson_id: number; student_id: number }[]
   if (fromEnd) keys.reverse()
@@ -400,7 +469,7 @@ function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: n
 }
 
 function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
-  return ledgerFilter(q, ctx.org.id, branchScope(req, 'any').branchIds)
+  return ledgerFilter(req.server.db, q, ctx.org.id, branchScope(req, 'any').branchIds)
 }
 
 // ---- undo ----
@@ -530,7 +599,7 @@ const setType = (db: Db) =>
 function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
   const lines = db
     .prepare(
-      `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
+      `${LINE_SELECT} ${f.from_sql} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
     )
     .all(...f.params, EXPORT_MAX_ROWS) as LineRow[]
   return ledgerWorkbook({
@@ -552,7 +621,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'accounts.read')
     const q = req.query as Body
     const f = scopeOf(req, ctx, q)
-    const { total, summary } = summaryOf(db, f)
+    const { total, summary } = summaryOf(db, ctx.org.id, f)
     const lines = pageOf(db, f, total, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset)))
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
@@ -676,7 +745,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
             `SELECT COUNT(*) AS total,
                COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NULL THEN 1 ELSE 0 END), 0) AS untyped,
                COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NOT NULL AND ${TYPE_SQL} <> ? THEN 1 ELSE 0 END), 0) AS retyped
-             ${FROM_SQL} WHERE ${f.sql}`,
+             ${f.from_sql} WHERE ${f.sql}`,
           )
           .get(typeId, ...f.params) as { total: number; untyped: number; retyped: number }
         if (c.total > BATCH_MAX_FILTERED)
@@ -692,7 +761,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           throw fail(409, 'charge_filter_changed', '筛选结果已变化，请重新确认', { total: c.total })
         const keys = db
           .prepare(
-            `SELECT ls.lesson_id, ls.student_id ${FROM_SQL}
+            `SELECT ls.lesson_id, ls.student_id ${f.from_sql}
              WHERE ${f.sql} AND (${TYPE_SQL} IS NULL OR ${TYPE_SQL} <> ?)`,
           )
           .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]

@@ -200,6 +200,11 @@ const FILTERS: Omit<Query, 'from' | 'to' | 'branches'>[] = [
   { match: 'match' },
   { q: '区间乙' },
   { q: '储值' },
+  { q: '课时卡1' },
+  { q: '0000002' },
+  { q: '138' },
+  { q: '乙丙' },
+  { q: '区间', status: 'reversed' },
 ]
 const PAGES: [number, number][] = [
   [20, 0],
@@ -249,6 +254,28 @@ function expectKeptFigures() {
     )
     .all() as Row[]
   expect(classes.filter((r) => r.kept !== r.worked)).toEqual([])
+  const days = db
+    .prepare(
+      `SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day, ${PLAIN_STATUS} AS status, COUNT(*) AS lines,
+         SUM(ls.times_x100) AS times_x100, SUM(${PLAIN_VALUE}) AS value_cents, SUM(${PLAIN_MISMATCH}) AS substitutes
+       FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id JOIN classes c ON c.id = l.class_id
+       JOIN students s ON s.id = ls.student_id WHERE ls.charge_status <> '' OR ls.attendance <> ''
+       GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    )
+    .all()
+  const keptDays = db
+    .prepare(
+      `SELECT org_id, branch_id, day, status, lines, times_x100, value_cents, substitutes FROM ledger_days
+        WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0 ORDER BY 1, 2, 3, 4`,
+    )
+    .all()
+  expect(keptDays).toEqual(days)
+  const names = db.prepare(
+    'SELECT account_name AS name, COUNT(*) AS lines FROM lesson_students GROUP BY 1 ORDER BY 1',
+  )
+  expect(
+    db.prepare('SELECT name, lines FROM ledger_account_names WHERE lines <> 0 ORDER BY 1').all(),
+  ).toEqual(names.all())
 }
 
 describe("the lesson-charge ledger's ranges, pages and totals", () => {
@@ -342,6 +369,33 @@ describe("the lesson-charge ledger's ranges, pages and totals", () => {
           db.prepare('DELETE FROM class_teachers WHERE class_id = ? AND user_id = ?').run(lead, teacher)
         },
       ],
+      [
+        'a lesson moved to another day, branch and teacher',
+        () => {
+          db.prepare('UPDATE lessons SET starts_at = ?, branch_id = ?, teacher_id = ? WHERE id = ?').run(
+            `${dayAt(2)}T20:00:00+08:00`,
+            jingan,
+            teacher,
+            lessons[13],
+          )
+        },
+      ],
+      [
+        "a student renamed, and a line's card name changed",
+        () => {
+          db.prepare("UPDATE students SET name = '区间乙丙' WHERE id = ?").run(students[2])
+          db.prepare("UPDATE lesson_students SET account_name = '区间新卡名' WHERE lesson_id = ?").run(
+            lessons[0],
+          )
+        },
+      ],
+      ['a lesson deleted', () => void db.prepare('DELETE FROM lessons WHERE id = ?').run(lessons[6])],
+      [
+        "a roll call's line struck off",
+        () => void db.prepare('DELETE FROM lesson_students WHERE lesson_id = ?').run(lessons[2]),
+      ],
+      ['a class deleted', () => void db.prepare('DELETE FROM classes WHERE id = ?').run(far)],
+      ['a student deleted', () => void db.prepare('DELETE FROM students WHERE id = ?').run(students[3])],
     ]
     for (const [what, write] of writes) {
       await write()

@@ -61,3 +61,103 @@ export const LEDGER_KEPT_SQL = `
   -- the ledger's range of lessons with what its filter and page read of each lesson, from the index alone
   CREATE INDEX IF NOT EXISTS lessons_ledger ON lessons (org_id, starts_at, id, branch_id, class_id, teacher_id);
 `
+
+/**
+ * The ledger's totals per lesson day, branch and line status, kept by triggers on every table its rows join
+ * (lines, lessons, classes, students), so the totals of a range without a finer filter add up a few rows a
+ * day instead of every line of the range. A line counts as the ledger lists it: judged by the roll call, its
+ * lesson, class and student all present; a substitute where the lesson's teacher is not the class's lead.
+ */
+interface Sources {
+  ls?: string
+  l?: string
+  c?: string
+  s?: string
+  where: string
+}
+const rowOf = (k: 'NEW' | 'OLD', cols: string[]) =>
+  `(SELECT ${cols.map((col) => `${k}.${col} AS ${col}`).join(', ')})`
+const LINE_COLS = ['lesson_id', 'student_id', 'charge_status', 'attendance', 'times_x100', 'value_cents']
+const LESSON_COLS = ['id', 'org_id', 'class_id', 'branch_id', 'starts_at', 'teacher_id']
+const CLASS_COLS = ['id', 'lead_teacher_id']
+
+const tally = (sign: 1 | -1, from: Sources) => `
+    INSERT INTO ledger_days (org_id, branch_id, day, status, lines, times_x100, value_cents, substitutes)
+    SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
+      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,
+      ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
+      ${sign} * SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
+      FROM ${from.ls ?? 'lesson_students'} ls
+      JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
+      JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
+      JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
+     WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}
+     GROUP BY 1, 2, 3, 4
+    ON CONFLICT (org_id, branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
+      times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
+      substitutes = substitutes + excluded.substitutes;`
+
+const NAME = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
+    INSERT INTO ledger_account_names (name, lines) VALUES (${k}.account_name, ${sign})
+    ON CONFLICT (name) DO UPDATE SET lines = lines + excluded.lines;`
+
+export const LEDGER_DAYS_SQL = `
+  -- a keyword's lines: those of its students, and those under the card names that hold it
+  CREATE INDEX IF NOT EXISTS lesson_students_student ON lesson_students (student_id, lesson_id);
+  CREATE INDEX IF NOT EXISTS lesson_students_account ON lesson_students (account_name, lesson_id);
+  CREATE TABLE ledger_account_names (name TEXT PRIMARY KEY, lines INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO ledger_account_names (name, lines) SELECT account_name, COUNT(*) FROM lesson_students GROUP BY 1;
+  CREATE TRIGGER ledger_names_insert AFTER INSERT ON lesson_students BEGIN ${NAME(1, 'NEW')} END;
+  CREATE TRIGGER ledger_names_update AFTER UPDATE OF account_name ON lesson_students BEGIN
+    ${NAME(-1, 'OLD')} ${NAME(1, 'NEW')}
+  END;
+  CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;
+  CREATE TABLE ledger_days (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    lines INTEGER NOT NULL,
+    times_x100 INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL,
+    substitutes INTEGER NOT NULL,
+    PRIMARY KEY (org_id, branch_id, day, status)
+  ) WITHOUT ROWID;
+  ${tally(1, { where: '1' })}
+  CREATE TRIGGER ledger_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_line_update AFTER UPDATE OF ${LINE_COLS.join(', ')} ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
+    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_insert AFTER INSERT ON lessons BEGIN
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_delete AFTER DELETE ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_insert AFTER INSERT ON classes BEGIN
+    ${tally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+    ${tally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_delete AFTER DELETE ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_days_student_insert AFTER INSERT ON students BEGIN
+    ${tally(1, { where: 'ls.student_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_student_delete AFTER DELETE ON students BEGIN
+    ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' })}
+  END;
+`
