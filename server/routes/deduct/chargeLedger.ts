@@ -130,21 +130,49 @@ export interface LedgerFilter {
 /**
  * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
  * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
- * under a card name that holds it (read from the names kept beside the lines).
+ * under a card name that holds it (read from the names kept beside the lines). Null where they are not fewer
+ * than the lines of the range itself (a keyword most lines hold): reading the range in order is then quicker.
  */
-function keywordLines(db: Db, orgId: number, text: string): { sql: string; params: unknown[] } {
+function keywordLines(
+  db: Db,
+  orgId: number,
+  text: string,
+  rangeLines: number,
+): { sql: string; params: unknown[] } | null {
   const rare = rarestChar(db, orgId, text)
   const students = rare
     ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
         WHERE sc.org_id = ? AND sc.ch = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
     : `SELECT st.id FROM students st WHERE st.org_id = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+  const studentParams = [orgId, ...(rare ? [rare] : []), like(text), like(text)]
+  const ofStudents = `SELECT x.lesson_id, x.student_id FROM (${students}) m
+    CROSS JOIN lesson_students x ON x.student_id = m.id`
+  const named = `FROM ledger_account_names n CROSS JOIN lesson_students x ON x.account_name = n.name
+    WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'`
+  const size = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM ledger_account_names n
+          WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\')
+        + (SELECT COUNT(*) FROM (${ofStudents})) AS n`,
+    )
+    .get(like(text), ...studentParams) as { n: number }
+  if (size.n >= rangeLines) return null
   return {
-    sql: `(SELECT x.lesson_id, x.student_id FROM lesson_students x WHERE x.student_id IN (${students})
-      UNION SELECT x.lesson_id, x.student_id FROM lesson_students x WHERE x.account_name IN
-        (SELECT n.name FROM ledger_account_names n WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'))`,
-    params: [orgId, ...(rare ? [rare] : []), like(text), like(text), like(text)],
+    sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
+    params: [...studentParams, like(text)],
   }
 }
+
+/** How many lines a range holds in the branches, from the kept day totals. */
+const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
+  (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ?
+          AND branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND day BETWEEN ? AND ?`,
+      )
+      .get(orgId, ...branchIds, from, to) as { n: number }
+  ).n
 
 /** The WHERE of the ledger's filter; every outside value is a bound parameter. */
 export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]): LedgerFilter {
@@ -195,12 +223,14 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
       "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
     )
     params.push(like(text), like(text), like(text))
-    const driver = keywordLines(db, orgId, text)
-    fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
-      'lesson_students ls',
-      'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
-    )}`
-    driverParams.push(...driver.params)
+    const driver = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
+    if (driver) {
+      fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
+        'lesson_students ls',
+        'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
+      )}`
+      driverParams.push(...driver.params)
+    }
   }
   const days =
     where.length === plain ||
