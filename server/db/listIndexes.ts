@@ -17,6 +17,7 @@ import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
+import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -118,6 +119,8 @@ const STEPS: readonly string[] = [
   LEDGER_KEPT_SQL,
   // the lesson-charge ledger's totals per lesson day, branch and line status
   LEDGER_DAYS_SQL,
+  // what the card list's filters read of each card's student, kept on the card
+  CARD_STUDENT_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
