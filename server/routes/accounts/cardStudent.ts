@@ -30,14 +30,19 @@ export const CARD_STUDENT_SQL = `
   -- the list's indexes hold the kept student part too, so a page, its filter and its count read them alone
   DROP INDEX IF EXISTS card_accounts_newest;
   CREATE INDEX card_accounts_newest ON card_accounts (org_id, created_at, id, student_id, branch_id, kind,
-    remaining_times_x100, balance_cents, student_branch_id, student_deleted);
+    remaining_times_x100, balance_cents, student_branch_id, student_deleted, pack_type_id);
   DROP INDEX IF EXISTS card_accounts_last_use;
   CREATE INDEX card_accounts_last_use ON card_accounts (org_id, last_use_at, id, student_id, branch_id, kind,
     remaining_times_x100, balance_cents, status, created_at, student_branch_id, student_deleted);
   DROP INDEX IF EXISTS card_accounts_count;
   CREATE INDEX card_accounts_count ON card_accounts (org_id, student_id, branch_id, kind, remaining_times_x100,
-    balance_cents, status, valid_until, times_unit, last_use_at, created_at, student_branch_id, student_deleted);
+    balance_cents, status, valid_until, times_unit, last_use_at, created_at, student_branch_id, student_deleted,
+    pack_type_id);
   DROP INDEX IF EXISTS card_accounts_kind;
   CREATE INDEX card_accounts_kind ON card_accounts (org_id, kind, times_unit, student_id, remaining_times_x100,
     balance_cents, status, valid_until, last_use_at, created_at, branch_id, student_branch_id, student_deleted);
+  -- the balance sort: what is left on the card's own axis, in the list's order
+  CREATE INDEX card_accounts_amount ON card_accounts (org_id,
+    (CASE kind WHEN 'value' THEN balance_cents ELSE remaining_times_x100 END), id, student_id, branch_id, kind,
+    remaining_times_x100, balance_cents, student_branch_id, student_deleted);
 `
