@@ -18,6 +18,7 @@ import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
+import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -121,6 +122,8 @@ const STEPS: readonly string[] = [
   LEDGER_DAYS_SQL,
   // what the card list's filters read of each card's student, kept on the card
   CARD_STUDENT_SQL,
+  // the door's counts of the active roster per event and division
+  CHECKIN_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
