@@ -7,7 +7,8 @@
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
-// BENCH_ROLE_LISTS=ledger or =cards only those lists.
+//   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
+// BENCH_ROLE_LISTS=ledger, =cards or =roster only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -268,8 +269,42 @@ const CARDS: Call[] = [
   { name: 'phone 7 digits', url: () => 'hide_used_up=1&q=0004321&limit=20&offset=0', goal: large },
 ]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards'
+let rosterLesson = 0
+/** The school grown as the card accounts are, and a class of 63 of its students with a lesson today. */
+function growRoster(b: Bench, size: number) {
+  growStudents(b, size)
+  const db = b.db
+  const stamp = new Date(NOW).toISOString()
+  const branch = b.branches[0]
+  const classId = Number(
+    db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, created_at, updated_at)
+         VALUES (?, ?, '点名大班', '1 号教室', 100, ?, ?)`,
+      )
+      .run(b.org, branch, stamp, stamp).lastInsertRowid,
+  )
+  const students = db
+    .prepare('SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id DESC LIMIT 63')
+    .all(b.org, branch) as { id: number }[]
+  const join = db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+  for (const s of students) join.run(classId, s.id, stamp)
+  const day = dayOf(NOW)
+  rosterLesson = Number(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(b.org, classId, branch, `${day}T18:00:00+08:00`, `${day}T19:00:00+08:00`, stamp).lastInsertRowid,
+  )
+  db.exec('ANALYZE')
+}
+const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
+
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
+if (only.includes('roster'))
+  await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
