@@ -1,3 +1,5 @@
+import { held } from '../dataImport/undoRun.js'
+
 /**
  * What the card list's filters read of a card's student, kept on the card by triggers inside the transaction
  * of every write that changes it: the student's branch (`student_branch_id`) and whether the student is
@@ -25,7 +27,8 @@ export const CARD_STUDENT_SQL = `
     UPDATE card_accounts SET ${FROM_STUDENT} WHERE student_id IN (OLD.id, NEW.id);
   END;
   CREATE TRIGGER card_student_of_delete AFTER DELETE ON students BEGIN
-    UPDATE card_accounts SET ${FROM_STUDENT} WHERE student_id = OLD.id;
+    UPDATE card_accounts SET ${FROM_STUDENT} WHERE student_id = OLD.id
+      AND NOT ${held('student_card', 'card_accounts.id')};
   END;
   -- the list's indexes hold the kept student part too, so a page, its filter and its count read them alone
   DROP INDEX IF EXISTS card_accounts_newest;

@@ -1,3 +1,4 @@
+import { held } from '../dataImport/undoRun.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
 
 /**
@@ -26,10 +27,11 @@ const LINE = (k: 'NEW' | 'OLD') => `
 const FIXED_VALUE = `(SELECT ${CHARGE_VALUE_SQL.replace('ch.value_cents', 'NULL')}
        FROM card_accounts a WHERE a.id = ch.account_id)`
 
+// a class an import's undo is taking away is left as it is: its teachers go just before it does
 const LEAD = (k: 'NEW' | 'OLD') => `
     UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
       WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1)
-     WHERE id = ${k}.class_id;`
+     WHERE id = ${k}.class_id AND NOT ${held('class', `${k}.class_id`)};`
 
 export const LEDGER_KEPT_SQL = `
   ALTER TABLE lesson_students ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
