@@ -16,6 +16,9 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
+import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
+import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
+import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -113,6 +116,14 @@ const STEPS: readonly string[] = [
   `,
   // what each student holds on each remaining axis, kept as cards change, for the card list's range
   PERSON_TOTALS_SQL,
+  // what the lesson-charge ledger sums and filters of each line, kept on the line and its class
+  LEDGER_KEPT_SQL,
+  // the lesson-charge ledger's totals per lesson day, branch and line status
+  LEDGER_DAYS_SQL,
+  // what the card list's filters read of each card's student, kept on the card
+  CARD_STUDENT_SQL,
+  // the door's counts of the active roster per event and division
+  CHECKIN_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -93,7 +93,8 @@ export const clearLegacyTeacher = (userId: string): Promise<unknown> =>
 
 // ---- member invitations (an existing account joins only once its owner accepts) ----
 
-export const listSentMemberInvites = (): Promise<unknown> => api('GET', '/org/member-invites')
+export const listSentMemberInvites = (query: Query = {}): Promise<unknown> =>
+  api('GET', withQuery('/org/member-invites', query))
 export const withdrawMemberInvite = (id: string): Promise<unknown> =>
   api('DELETE', `/org/member-invites/${seg(id)}`)
 export const listMyMemberInvites = (): Promise<unknown> => api('GET', '/me/member-invites')

@@ -43,10 +43,9 @@ export interface AccountFilter {
   scope: number | null
   today: string
   /**
-   * The same filter over the cards alone, where the student's part of it is only the deleted students and the
-   * branches worked in: `outside` lists (at most OUTSIDE_MAX + 1) the organisation's cards that part leaves
-   * out, through the students' index; `where` is the filter's card conditions less the cards bound as
-   * `@outside`, so the count and the pages read the cards' indexes without joining every card to its student.
+   * The same filter over the cards alone, the student's part of it (deleted, branch) read from what the card
+   * keeps of its student, so the count and the pages read the cards' indexes without joining every card to
+   * its student; `outside` lists the students holding a card that part leaves out, which a kept range recounts.
    */
   cards?: { where: string; outside: string; people?: string; matched?: string; kept?: KeptRange }
 }
@@ -62,9 +61,6 @@ export interface KeptRange {
   max: number | null
 }
 
-/** Most cards the student's part of the filter may leave out for the list to read the cards alone. */
-export const OUTSIDE_MAX = 1000
-const NOT_OUTSIDE = 'a.id NOT IN (SELECT value FROM json_each(@outside))'
 /** The cards of the students within a range, bound as `@people`. */
 export const PEOPLE = 'a.student_id IN (SELECT value FROM json_each(@people))'
 const KEYWORD_ON_CARDS = `(a.student_id IN (SELECT value FROM json_each(@matched))
@@ -138,25 +134,31 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const noBranch = ctx.is_admin && scope.branchId === null ? ' OR s.branch_id IS NULL' : ''
   const inScope = `(s.branch_id IN (${inList}) OR a.branch_id IN (${inList})${noBranch})`
   where.push(inScope)
-  // the card conditions of the filter, for reading the cards alone; null once the filter reads more of the
-  // student than whether it is deleted and its branch
-  let cardParts: string[] | null = ['a.org_id = @org']
+  // the same over what the card keeps of its student
+  const cardScope = `a.student_deleted = 0 AND (a.student_branch_id IN (${inList}) OR a.branch_id IN (${inList})${
+    noBranch ? ' OR a.student_branch_id IS NULL' : ''
+  })`
+  // the card conditions of the filter, for reading the cards alone
+  const cardParts: string[] = ['a.org_id = @org', cardScope]
   // whether the card part holds more than the kind and the used-up cards, which the kept totals cannot answer
   let others = false
   const onCard = (cond: string) => {
     where.push(cond)
-    cardParts?.push(cond)
+    cardParts.push(cond)
   }
   if (one(q.student_no_branch) === '1' && ctx.is_admin) {
     where.push('s.branch_id IS NULL')
-    cardParts = null
+    cardParts.push('a.student_branch_id IS NULL')
+    others = true
   }
   // a card sold here to a student of a branch the member does not work in is not the member's to open
   if (!ctx.is_admin) {
     const mine = visibleBranchIds(req.server.db, ctx)
     mine.forEach((id, i) => (params[`v${i}`] = id))
-    where.push(`s.branch_id IN (${mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'})`)
-    cardParts = null
+    const own = mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'
+    where.push(`s.branch_id IN (${own})`)
+    cardParts.push(`a.student_branch_id IN (${own})`)
+    others = true
   }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
@@ -180,7 +182,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
           WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
       : `SELECT x.id FROM students x
           WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
-    cardParts?.push(KEYWORD_ON_CARDS)
+    cardParts.push(KEYWORD_ON_CARDS)
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
@@ -254,9 +256,9 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
            WHERE ${where.join(' AND ')} GROUP BY a.student_id HAVING ${held})`,
       )
       // over the cards alone, the students within the bounds are read once and bound as `@people`
-      if (cardParts) {
+      {
         // each with its total and its number of cards, the count and the page's totals of the list
-        people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${[...cardParts, NOT_OUTSIDE].join(' AND ')}
+        people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${cardParts.join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
         cardParts.push(PEOPLE)
         if (axis !== 'period' && !others) kept = { axis, left: one(q.hide_used_up) === '1', min, max }
@@ -282,21 +284,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     within: byPerson ? `${by}, a.id` : undefined,
     scope: scope.branchId,
     today,
-    cards: cardParts
-      ? {
-          where: [...cardParts, NOT_OUTSIDE].join(' AND '),
-          people,
-          matched,
-          kept,
-          // a card is left out by a deleted student, or by a student outside the branches worked in unless it was
-          // sold in one of them; the students' own part is read first, so only their cards are looked at
-          outside: `SELECT a.id FROM students s CROSS JOIN card_accounts a ON a.student_id = s.id
-        WHERE s.org_id = @org AND a.org_id = @org
-          AND (s.deleted_at IS NOT NULL OR NOT COALESCE(s.branch_id IN (${inList})${noBranch}, 0))
-          AND NOT COALESCE(s.deleted_at IS NULL AND ${inScope}, 0)
-        LIMIT ${OUTSIDE_MAX + 1}`,
-        }
-      : undefined,
+    cards: {
+      where: cardParts.join(' AND '),
+      people,
+      matched,
+      kept,
+      // the students holding a card the student's part of the filter leaves out
+      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
+        WHERE a.org_id = @org AND NOT COALESCE(${cardScope}, 0)`,
+    },
   }
 }
 
@@ -327,18 +323,11 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
   if (memo !== undefined) return memo
   const read = (sql: string, params: Record<string, unknown>) =>
     (db.prepare(sql).all(params) as { id: number }[]).map((r) => r.id)
-  // with no card left out, the conditions read no list of them
-  const bare = (sql: string, ids: number[]) => (ids.length ? sql : sql.split(NOT_OUTSIDE).join('1'))
-  const ids = read(f.cards.outside, f.params[0] as Record<string, unknown>)
-  let alone: CardsOnly | null = null
-  if (ids.length <= OUTSIDE_MAX) {
-    const params: Record<string, unknown> = {
-      ...(f.params[0] as Record<string, unknown>),
-      outside: JSON.stringify(ids),
-    }
-    let where = bare(f.cards.where, ids)
+  {
+    const params: Record<string, unknown> = { ...(f.params[0] as Record<string, unknown>) }
+    let where = f.cards.where
     let ordered = where
-    let peopleSql = f.cards.people && bare(f.cards.people, ids)
+    let peopleSql = f.cards.people
     let total: number | undefined
     if (f.cards.matched) {
       // the card names it matches are read once, by name rather than card, so the count and the page look
@@ -376,15 +365,15 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
     let people: Map<number, { t: number | null; n: number }> | undefined
     if (peopleSql) {
       const rows = f.cards.kept
-        ? keptPeople(db, f.cards.kept, peopleSql, params, ids)
+        ? keptPeople(db, f.cards.kept, peopleSql, params, read(f.cards.outside, params))
         : (db.prepare(peopleSql).all(params) as Person[])
       people = new Map(rows.map((r) => [r.id, r]))
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
-    alone = { where, ordered, params, people, total }
+    const alone: CardsOnly = { where, ordered, params, people, total }
+    outsideMemo.set(f, alone)
+    return alone
   }
-  outsideMemo.set(f, alone)
-  return alone
 }
 
 interface Person {
@@ -403,7 +392,7 @@ function keptPeople(
   kept: KeptRange,
   peopleSql: string,
   params: Record<string, unknown>,
-  outside: number[],
+  touched: number[],
 ): Person[] {
   const [t, n] = kept.left ? ['left_total', 'left_n'] : ['total', 'n']
   const bounds = [kept.min !== null ? `${t} >= @min` : '', kept.max !== null ? `${t} <= @max` : '']
@@ -413,14 +402,7 @@ function keptPeople(
         WHERE org_id = @org AND axis = @axis AND ${n} > 0 ${bounds.map((b) => (b ? `AND ${b}` : '')).join(' ')}`,
     )
     .all({ ...params, axis: kept.axis }) as Person[]
-  if (!outside.length) return rows
-  const touched = (
-    db
-      .prepare(
-        'SELECT DISTINCT student_id AS id FROM card_accounts WHERE id IN (SELECT value FROM json_each(?))',
-      )
-      .all(JSON.stringify(outside)) as { id: number }[]
-  ).map((r) => r.id)
+  if (!touched.length) return rows
   const some = new Set(touched)
   const recounted = db
     .prepare(

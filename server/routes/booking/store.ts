@@ -104,8 +104,17 @@ export interface SlotCounts {
 }
 
 /** Whether the leaves exist yet: the demo seed books lessons before the leave routes create their table. */
-const hasLeaveTable = (db: Db): boolean =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_leaves'").get()
+function hasLeaveTable(db: Db): boolean {
+  // asked for every card of a roll call; once there, the table stays
+  if (withLeaves.has(db)) return true
+  const found = !!statementOf(
+    db,
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'lesson_leaves'",
+  ).get()
+  if (found) withLeaves.add(db)
+  return found
+}
+const withLeaves = new WeakSet<Db>()
 
 /** The approved leave of the booking's student from its lesson: whether it is charged, or null. */
 export function bookingLeave(
@@ -257,12 +266,12 @@ export interface CardRow {
 }
 
 export function studentCards(db: Db, orgId: number, studentId: number): CardRow[] {
-  return db
-    .prepare(
-      `SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id
+  // read for every student of a roll call: prepared once
+  return statementOf(
+    db,
+    `SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id
        WHERE a.org_id = ? AND a.student_id = ? ORDER BY a.id`,
-    )
-    .all(orgId, studentId) as CardRow[]
+  ).all(orgId, studentId) as CardRow[]
 }
 
 export const isCardLocked = (c: CardRow): boolean => c.price_locked === 1 || c.review_kind !== ''
@@ -276,8 +285,13 @@ function consumeOf(unit: string, consumeX100: number, unitsJson: string): number
 
 /** Whether the bookings exist yet: the demo seed changes cards before the booking routes create them. */
 export function hasBookingTable(db: Db): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+  // asked for every card of a roll call; once there, the table stays
+  if (withBookings.has(db)) return true
+  const found = !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+  if (found) withBookings.add(db)
+  return found
 }
+const withBookings = new WeakSet<Db>()
 
 /**
  * The lessons a times card has promised already: what its open bookings (pending or confirmed, not yet
@@ -296,14 +310,13 @@ export function heldTimesX100(
     ? `AND NOT EXISTS (SELECT 1 FROM lesson_leaves lv WHERE lv.lesson_id = b.lesson_id
          AND lv.student_id = b.student_id AND lv.status = 'approved' AND lv.charged = 0)`
     : ''
-  const rows = db
-    .prepare(
-      `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
+  const rows = statementOf(
+    db,
+    `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
          FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
         WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? AND b.status IN ('pending', 'confirmed')
           AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done' ${freeLeave}`,
-    )
-    .all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
+  ).all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
   const unit = c.times_unit || 'lesson'
   return rows.reduce((sum, r) => sum + Math.max(0, consumeOf(unit, r.consume, r.units) ?? 0), 0)
 }

@@ -54,7 +54,7 @@ export const UNDO_STEP = `
 `
 
 /** Whether a record of `entity` with the id `idExpr` belongs to a run being undone. */
-const held = (entity: string, idExpr: string) => `EXISTS (SELECT 1 FROM import_batch_rows r
+export const held = (entity: string, idExpr: string) => `EXISTS (SELECT 1 FROM import_batch_rows r
     JOIN import_batches b ON b.id = r.batch_id
    WHERE r.entity = '${entity}' AND r.entity_id = ${idExpr} AND b.undo_phase <> '' AND r.action = 'created')`
 const refuse = (name: string, when: string, on: string) => `

@@ -15,6 +15,7 @@ import { CHARGE_VALUE_SQL, LESSON_SELECT, ensureDeductTables, type DeductLesson 
 import { ensureReversalSkipTables, recordReversalSkip } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { rarestChar } from '../students/searchChars.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
 
 /**
@@ -100,8 +101,8 @@ export function currentMonth(now = Date.now()): { from: string; to: string } {
 }
 
 const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
-const PLANNED_SQL = `(SELECT ct2.user_id FROM class_teachers ct2 WHERE ct2.class_id = l.class_id AND ct2.role = 'lead'
-  ORDER BY ct2.pos LIMIT 1)`
+/** The class's lead teacher, kept on the class as its teachers change. */
+const PLANNED_SQL = 'c.lead_teacher_id'
 const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
 /** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
 const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
@@ -114,13 +115,68 @@ const FROM_SQL = `FROM lesson_students ls
 
 export interface LedgerFilter {
   sql: string
+  /** The parameters of `from_sql` and `sql`, in their order. */
   params: unknown[]
   from: string
   to: string
+  /**
+   * The FROM of the filter's count and page: for a keyword, driven by the lines that can match it (of its
+   * students, or under its card names) rather than by every line of the range; the WHERE still decides.
+   */
+  from_sql: string
+  /** Set when the filter is no finer than the kept day totals: the branches and the line status asked. */
+  days: { branchIds: number[]; status: string } | null
 }
 
+/**
+ * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
+ * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
+ * under a card name that holds it (read from the names kept beside the lines). Null where they are not fewer
+ * than the lines of the range itself (a keyword most lines hold): reading the range in order is then quicker.
+ */
+function keywordLines(
+  db: Db,
+  orgId: number,
+  text: string,
+  rangeLines: number,
+): { sql: string; params: unknown[] } | null {
+  const rare = rarestChar(db, orgId, text)
+  const students = rare
+    ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
+        WHERE sc.org_id = ? AND sc.ch = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+    : `SELECT st.id FROM students st WHERE st.org_id = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+  const studentParams = [orgId, ...(rare ? [rare] : []), like(text), like(text)]
+  const ofStudents = `SELECT x.lesson_id, x.student_id FROM (${students}) m
+    CROSS JOIN lesson_students x ON x.student_id = m.id`
+  const named = `FROM ledger_account_names n CROSS JOIN lesson_students x ON x.account_name = n.name
+    WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'`
+  const size = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM ledger_account_names n
+          WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\')
+        + (SELECT COUNT(*) FROM (${ofStudents})) AS n`,
+    )
+    .get(like(text), ...studentParams) as { n: number }
+  if (size.n >= rangeLines) return null
+  return {
+    sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
+    params: [...studentParams, like(text)],
+  }
+}
+
+/** How many lines a range holds in the branches, from the kept day totals. */
+const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
+  (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ?
+          AND branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND day BETWEEN ? AND ?`,
+      )
+      .get(orgId, ...branchIds, from, to) as { n: number }
+  ).n
+
 /** The WHERE of the ledger's filter; every outside value is a bound parameter. */
-export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): LedgerFilter {
+export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]): LedgerFilter {
   let from = one(q.from)
   let to = one(q.to)
   if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
@@ -128,9 +184,12 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
     'l.org_id = ?',
     `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
     "(ls.charge_status <> '' OR ls.attendance <> '')",
-    'substr(l.starts_at, 1, 10) BETWEEN ? AND ?',
+    // the lesson days from..to as a range of the lessons' time index: a time whose day is `to` sorts below
+    // the day followed by a character above any a time holds
+    'l.starts_at >= ? AND l.starts_at < ?',
   ]
-  const params: unknown[] = [orgId, ...branchIds, from, to]
+  const params: unknown[] = [orgId, ...branchIds, from, `${to}\x7f`]
+  const plain = where.length
   const classQ = one(q.class_q)
   if (classQ) {
     where.push("c.name LIKE ? ESCAPE '\\'")
@@ -158,13 +217,33 @@ export function ledgerFilter(q: Body, orgId: number, branchIds: number[]): Ledge
   if (match === 'mismatch') where.push(MISMATCH_SQL)
   else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
   const text = one(q.q)
+  let fromSql = FROM_SQL
+  const driverParams: unknown[] = []
   if (text) {
     where.push(
       "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
     )
     params.push(like(text), like(text), like(text))
+    const driver = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
+    if (driver) {
+      fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
+        'lesson_students ls',
+        'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
+      )}`
+      driverParams.push(...driver.params)
+    }
   }
-  return { sql: where.join(' AND '), params, from, to }
+  const days =
+    where.length === plain ||
+    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
+  return {
+    sql: where.join(' AND '),
+    params: [...driverParams, ...params],
+    from_sql: fromSql,
+    from,
+    to,
+    days: days ? { branchIds, status: where.length > plain ? status : '' } : null,
+  }
 }
 
 interface LineRow {
@@ -201,15 +280,9 @@ interface SplitRow {
   reversed_at: string | null
 }
 
-/** What the open charges of a line are worth: the value its lessons carry into the teaching commission. */
-const VALUE_SQL = `(SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) FROM lesson_charges ch
-  LEFT JOIN card_accounts a ON a.id = ch.account_id
-  WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL)`
-/** When a line's open charge was taken; for a line given back, when its last charge was. */
-const CHARGED_AT_SQL = `COALESCE(
-  (SELECT MIN(ch.created_at) FROM lesson_charges ch
-    WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-  (SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id))`
+/** What the open charges of a line are worth, and when its charge was taken: both kept on the line. */
+const VALUE_SQL = 'ls.value_cents'
+const CHARGED_AT_SQL = 'ls.charged_at'
 const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
   ${VALUE_SQL} AS value_cents, ${CHARGED_AT_SQL} AS charged_at,
   ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
@@ -346,23 +419,32 @@ function lineOut(
 const typeNames = (db: Db, orgId: number): Map<number, string> =>
   new Map(courseTypesOf(db, orgId).map((r) => [r.id, String(r.data.name ?? '')]))
 
-function summaryOf(db: Db, f: LedgerFilter) {
-  const row = db
+/** The totals of a range from the day totals kept as its lines, lessons, classes and students are written. */
+function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable<LedgerFilter['days']>) {
+  const ids = days.branchIds
+  return db
     .prepare(
-      `SELECT COUNT(*) AS total,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
-       ${FROM_SQL} WHERE ${f.sql}`,
+      `SELECT COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
+       FROM ledger_days WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+        AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
     )
-    .get(...f.params) as {
-    total: number
-    times: number
-    cents: number
-    substitutes: number
-    reversed: number
-  }
+    .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
+}
+
+interface SummaryRow {
+  total: number
+  times: number
+  cents: number
+  substitutes: number
+  reversed: number
+}
+
+function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
+  const row = f.days ? keptSummaryOf(db, orgId, f, f.days) : summaryRowOf(db, f)
   return {
     total: row.total,
     summary: {
@@ -374,8 +456,51 @@ function summaryOf(db: Db, f: LedgerFilter) {
   }
 }
 
+function summaryRowOf(db: Db, f: LedgerFilter): SummaryRow {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
+       ${f.from_sql} WHERE ${f.sql}`,
+    )
+    .get(...f.params) as SummaryRow
+}
+
+/**
+ * One page of the ledger, newest lesson first: the keys of the page through the lessons' time index, then the
+ * lines of those keys alone. A page past the middle is read from the oldest end, so the last page walks as
+ * few rows as the first; the order is total (a lesson's time, its id, the student), so both ends agree.
+ */
+function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: number): LineRow[] {
+  if (limit === 0 || offset >= total) return []
+  const fromEnd = offset > total / 2
+  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
+  const take = fromEnd ? total - offset - skip : limit
+  const order = fromEnd
+    ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
+    : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+  const keys = db
+    .prepare(
+      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...f.params, take, skip) as { lesson_id: number; student_id: number }[]
+  if (fromEnd) keys.reverse()
+  if (!keys.length) return []
+  const rows = db
+    .prepare(
+      `${LINE_SELECT} ${FROM_SQL}
+        WHERE (ls.lesson_id, ls.student_id) IN (VALUES ${keys.map(() => '(?, ?)').join(', ')})`,
+    )
+    .all(...keys.flatMap((k) => [k.lesson_id, k.student_id])) as LineRow[]
+  const byKey = new Map(rows.map((r) => [`${r.lesson_id}:${r.student_id}`, r]))
+  return keys.flatMap((k) => byKey.get(`${k.lesson_id}:${k.student_id}`) ?? [])
+}
+
 function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
-  return ledgerFilter(q, ctx.org.id, branchScope(req, 'any').branchIds)
+  return ledgerFilter(req.server.db, q, ctx.org.id, branchScope(req, 'any').branchIds)
 }
 
 // ---- undo ----
@@ -516,7 +641,7 @@ const setType = (db: Db) =>
 function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
   const lines = db
     .prepare(
-      `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
+      `${LINE_SELECT} ${f.from_sql} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
     )
     .all(...f.params, EXPORT_MAX_ROWS) as LineRow[]
   return ledgerWorkbook({
@@ -538,13 +663,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'accounts.read')
     const q = req.query as Body
     const f = scopeOf(req, ctx, q)
-    const { total, summary } = summaryOf(db, f)
-    const lines = db
-      .prepare(
-        `${LINE_SELECT} ${FROM_SQL} WHERE ${f.sql}
-         ORDER BY l.starts_at DESC, ls.lesson_id DESC, ls.student_id LIMIT ? OFFSET ?`,
-      )
-      .all(...f.params, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset))) as LineRow[]
+    const { total, summary } = summaryOf(db, ctx.org.id, f)
+    const lines = pageOf(db, f, total, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset)))
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
     const teachers = paidTeachersOf(db, ctx.org.id, lines)
@@ -667,7 +787,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
             `SELECT COUNT(*) AS total,
                COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NULL THEN 1 ELSE 0 END), 0) AS untyped,
                COALESCE(SUM(CASE WHEN ${TYPE_SQL} IS NOT NULL AND ${TYPE_SQL} <> ? THEN 1 ELSE 0 END), 0) AS retyped
-             ${FROM_SQL} WHERE ${f.sql}`,
+             ${f.from_sql} WHERE ${f.sql}`,
           )
           .get(typeId, ...f.params) as { total: number; untyped: number; retyped: number }
         if (c.total > BATCH_MAX_FILTERED)
@@ -683,7 +803,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           throw fail(409, 'charge_filter_changed', '筛选结果已变化，请重新确认', { total: c.total })
         const keys = db
           .prepare(
-            `SELECT ls.lesson_id, ls.student_id ${FROM_SQL}
+            `SELECT ls.lesson_id, ls.student_id ${f.from_sql}
              WHERE ${f.sql} AND (${TYPE_SQL} IS NULL OR ${TYPE_SQL} <> ?)`,
           )
           .all(...f.params, typeId) as { lesson_id: number; student_id: number }[]

@@ -172,7 +172,8 @@ export interface CheckinCount {
 }
 /**
  * The door's count of the active roster: people checked in and people in all, for the whole event and,
- * when given, for a division with its sub-divisions. Counted in SQL, as the roster lists people.
+ * when given, for a division with its sub-divisions; read from the counts kept per event and division as the
+ * entries are written.
  */
 export function checkinCounts(
   db: Db,
@@ -180,23 +181,13 @@ export function checkinCounts(
   event: StoredRecord,
   divisionIds: number[] | null,
 ): { event: CheckinCount; division: CheckinCount | null } {
-  const count = (ids: number[] | null): CheckinCount => {
-    const params: RecordData = { org: orgId, event: event.id, basis: ageBasis(event).date }
-    const f: RosterFilter = {
-      divisionIds: ids,
-      q: '',
-      status: 'active',
-      attendance: '',
-      ages: [],
-      ageUnknown: false,
-    }
-    const r = db
+  const count = (ids: number[] | null): CheckinCount =>
+    db
       .prepare(
-        `${PEOPLE} SELECT COUNT(*) AS total, COALESCE(SUM(attendance = 'present'), 0) AS present FROM ppl WHERE ${where(f, params, false)}`,
+        `SELECT COALESCE(SUM(present), 0) AS present, COALESCE(SUM(total), 0) AS total FROM entry_checkin_tally
+          WHERE org_id = ? AND event_id = ?${ids ? ` AND division_id IN (${ids.map(() => '?').join(', ') || 'NULL'})` : ''}`,
       )
-      .get(params) as { total: number; present: number }
-    return { present: r.present, total: r.total }
-  }
+      .get(orgId, event.id, ...(ids ?? [])) as CheckinCount
   return { event: count(null), division: divisionIds ? count(divisionIds) : null }
 }
 

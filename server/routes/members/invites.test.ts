@@ -202,4 +202,47 @@ describe('joining an organisation', () => {
       ).code,
     ).toBe('phone_not_found')
   })
+
+  it('pages the open invitations oldest first with their total and each person’s name', async () => {
+    const put = app.db.prepare(
+      `INSERT INTO member_invites (org_id, user_id, role, source, status, created_at)
+       VALUES (?, ?, 'staff', 'members', ?, '2026-12-01T00:00:00Z')`,
+    )
+    for (let i = 0; i < 7; i++) {
+      const user = Number(
+        app.db
+          .prepare(
+            "INSERT INTO users (email, password_hash, display_name, created_at) VALUES (?, 'x', ?, '')",
+          )
+          .run(`page${i}@family.test`, `翻页${i}`).lastInsertRowid,
+      )
+      // an answered one is no longer open
+      put.run(dance, user, i === 3 ? 'withdrawn' : 'pending')
+    }
+    const names = (
+      app.db
+        .prepare(
+          `SELECT u.display_name AS name FROM member_invites i JOIN users u ON u.id = i.user_id
+            WHERE i.org_id = ? AND i.status = 'pending' ORDER BY i.id`,
+        )
+        .all(dance) as { name: string }[]
+    ).map((r) => r.name)
+    expect(names).toContain('翻页6')
+    expect(names).not.toContain('翻页3')
+    const cases: [string, string[]][] = [
+      ['', names],
+      ['?page=1&page_size=4', names.slice(0, 4)],
+      ['?page=2&page_size=4', names.slice(4, 8)],
+      [`?page=${Math.ceil(names.length / 4) + 1}&page_size=4`, []],
+    ]
+    for (const [query, shown] of cases) {
+      const r = await as(owner, 'GET', `/org/member-invites${query}`)
+      expect(r.status, query).toBe(200)
+      expect([r.data.total, (r.data.items as Rec[]).map((x) => x.display_name)], query).toEqual([
+        names.length,
+        shown,
+      ])
+    }
+    expect((await as(owner, 'GET', '/org/member-invites?page_size=0')).status).toBe(400)
+  })
 })

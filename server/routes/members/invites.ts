@@ -6,6 +6,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { can, loadOrg, requireOrg, requirePerm, requireUser, type OrgContext } from '../../lib/guards.js'
 import { spendAttempt, type Ladder } from '../../lib/attempts.js'
 import { deliverNotice } from '../register/mailer.js'
+import { pageOf } from '../../lib/pageQuery.js'
 import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
 
 /**
@@ -15,8 +16,9 @@ import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } fr
  * name the person gave the account, never its e-mail or phone. The person accepts or declines after signing
  * in; the inviter may withdraw it while it waits.
  *
- * GET    /org/member-invites              (members.read) -> { items: [{ id, display_name, role, role_name,
- *                                          branches, invited_by_name, created_at }] }: the open invitations
+ * GET    /org/member-invites?page=&page_size=  (members.read) -> { items: [{ id, display_name, role, role_name,
+ *                                          branches, invited_by_name, created_at }], total }: the open invitations,
+ *                                          oldest first, 20 a page (at most 100)
  * DELETE /org/member-invites/:id          (members.write) -> {}: withdraws an open one; 404 `not_found` else
  * GET    /me/member-invites               -> { items: [{ id, org_id, org_name, role, role_name,
  *                                          invited_by_name, created_at }] }: the signed-in person's open ones
@@ -43,6 +45,8 @@ const STEPS: readonly string[] = [
   CREATE UNIQUE INDEX member_invites_open ON member_invites (org_id, user_id) WHERE status = 'pending';
   CREATE INDEX member_invites_user ON member_invites (user_id, status);
   `,
+  // an organisation's open invitations in the order they were sent, paged and counted from the index
+  `CREATE INDEX member_invites_org_open ON member_invites (org_id, id) WHERE status = 'pending';`,
 ]
 
 export function ensureMemberInvites(db: Db): void {
@@ -142,8 +146,17 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
   app.get('/org/member-invites', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
-    const rows = openOf('org_id = ?', ctx.org.id)
-    const names = new Map<number, string>()
+    const { pageSize, offset } = pageOf(req.query as Record<string, unknown>)
+    const { total } = db
+      .prepare("SELECT COUNT(*) AS total FROM member_invites WHERE status = 'pending' AND org_id = ?")
+      .get(ctx.org.id) as { total: number }
+    // the page's invitations with the name each person gave the account, in one read
+    const rows = db
+      .prepare(
+        `SELECT i.*, u.display_name AS user_display_name FROM member_invites i LEFT JOIN users u ON u.id = i.user_id
+          WHERE i.status = 'pending' AND i.org_id = ? ORDER BY i.id LIMIT ? OFFSET ?`,
+      )
+      .all(ctx.org.id, pageSize, offset) as (InviteRow & { user_display_name: string | null })[]
     const branchNames = new Map(
       (
         db
@@ -154,17 +167,12 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
         }[]
       ).map((b) => [b.id, b.name]),
     )
-    for (const r of rows)
-      names.set(
-        r.user_id,
-        (db.prepare('SELECT display_name FROM users WHERE id = ?').get(r.user_id) as { display_name: string })
-          .display_name,
-      )
     return ok({
+      total,
       items: rows.map((r) => ({
         id: String(r.id),
         // the name the person gave the account, and nothing else of it, until the person says yes
-        display_name: names.get(r.user_id) ?? '',
+        display_name: r.user_display_name ?? '',
         role: r.role,
         role_name: roleNameOf(db, ctx.org.id, r.role),
         branches: parseJson<number[]>(r.branch_ids_json, [])

@@ -162,9 +162,25 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
             .get(...args) as { n: number }
         ).n
       : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
-    const rows = db
-      .prepare(`${ROW_SQL} ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pageSize, (page - 1) * pageSize) as BinRow[]
+    // the page's ids first, through the list's index (joined to a lesson's class only for a search), then the
+    // lookups of those rows alone
+    const ids = db
+      .prepare(
+        `SELECT rb.id FROM recycle_bin rb${
+          text
+            ? " LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id LEFT JOIN classes c ON c.id = l.class_id"
+            : ''
+        } ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck()
+      .all(...args, pageSize, (page - 1) * pageSize) as number[]
+    const found = ids.length
+      ? (db
+          .prepare(`${ROW_SQL} WHERE rb.id IN (SELECT value FROM json_each(?))`)
+          .all(JSON.stringify(ids)) as BinRow[])
+      : []
+    const byId = new Map(found.map((r) => [r.id, r]))
+    const rows = ids.flatMap((id) => byId.get(id) ?? [])
     return ok({ items: namesakes(ctx.org.id, rows).map(shape), total, page, page_size: pageSize })
   })
 

@@ -164,6 +164,42 @@ describe('recycle bin', () => {
       expect(await as(teacher, method, url, {})).toMatchObject({ status: 403, code: 'forbidden' })
   })
 
+  it('answers every page of the bin and of a search as the plain reading of the bin in its order', async () => {
+    // deletions within the same instant too, which the order tells apart by their rows
+    for (const n of ['Bin Q1', 'Bin Q2', 'Bin Q3', 'Other Q4']) {
+      const id = await newClass(n)
+      await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)
+    }
+    const plain = (text: string) =>
+      (
+        app.db
+          .prepare(
+            `SELECT rb.id FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+               LEFT JOIN classes c ON c.id = l.class_id
+              WHERE rb.org_id = ? AND rb.batch_id IS NULL AND (? = '' OR rb.name LIKE ? OR c.name LIKE ?)
+              ORDER BY rb.deleted_at DESC, rb.id DESC`,
+          )
+          .all(dance, text, `%${text}%`, `%${text}%`) as { id: number }[]
+      ).map((r) => String(r.id))
+    for (const text of ['', 'Bin', 'Q'])
+      for (const size of [2, 3]) {
+        const all = plain(text)
+        expect(all.length, text).toBeGreaterThan(size)
+        for (let page = 1; page <= Math.ceil(all.length / size) + 1; page++) {
+          const r = await as(
+            owner,
+            'GET',
+            `/org/institution/recycle-bin?q=${encodeURIComponent(text)}&page=${page}&page_size=${size}`,
+          )
+          const got = (r.data.items as BinItem[]).map((i) => i.key.replace(/^\w+-/, ''))
+          expect([r.data.total, got], `${text} ${page}/${size}`).toEqual([
+            all.length,
+            all.slice((page - 1) * size, page * size),
+          ])
+        }
+      }
+  })
+
   it('tells deletion times on the business clock, counts days on its calendar, and hints at a live same name', async () => {
     const id = await newClass('Bin Same')
     expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)

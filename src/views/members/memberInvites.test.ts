@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { acceptedOrgId, myMemberInvites, sentMemberInvites } from './memberInvites'
+import { acceptedOrgId, myMemberInvites, sentMemberInviteTotal, sentMemberInvites } from './memberInvites'
 
 describe('member invitations', () => {
   it('read the sent ones with the branch names and business-clock time, dropping rows without an id', () => {
@@ -63,5 +63,17 @@ describe('member invitations', () => {
       '9',
       '',
     ])
+  })
+
+  it('read the total of every open invitation beside a page of them, or count the rows of an answer without one', () => {
+    const cases: [unknown, number][] = [
+      [{ items: [{ id: '1' }], total: 45 }, 45],
+      [{ items: [{ id: '1' }, { id: '2' }] }, 2],
+      [{ items: [{ id: '1' }], total: '45' }, 1],
+      [{ items: [], total: -1 }, 0],
+      [null, 0],
+    ]
+    for (const [answer, total] of cases)
+      expect(sentMemberInviteTotal(answer), JSON.stringify(answer)).toBe(total)
   })
 })

@@ -47,6 +47,12 @@ export function sentMemberInvites(answer: unknown): SentMemberInvite[] {
     }))
 }
 
+/** How many invitations are open in all, of which the answer is one page; its own rows when it gives none. */
+export function sentMemberInviteTotal(answer: unknown): number {
+  const total = rec(answer).total
+  return typeof total === 'number' && Number.isInteger(total) && total >= 0 ? total : itemsOf(answer).length
+}
+
 export function myMemberInvites(answer: unknown): MyMemberInvite[] {
   return itemsOf(answer)
     .filter((r) => text(r.id) !== '')

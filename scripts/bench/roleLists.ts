@@ -1,0 +1,310 @@
+// `npm run bench`, the lists as each role reads them, on the local server in process: every call as the owner
+// (no branch sent) and as the front desk (its branch sent, as its screens always do), at 100, 10,000 and
+// 100,000 rows of the school grown by SQL of the writers' shapes, median of 11, each printed beside its goal
+// and with its ratio to the 100-row figure.
+//   - the lesson-charge ledger over two years, its last page, a keyword, and this month (the screen's default):
+//     one student per row of the size, 1.7 charged lines each over two years of lessons.
+//   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
+//     digits of a phone): one student and card per row of the size.
+// `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
+//   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
+// BENCH_ROLE_LISTS=ledger, =cards or =roster only those lists.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.js'
+import type { Db } from '../../server/db/index.js'
+import { login } from '../../server/testkit.js'
+
+const CALLS = 11
+const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
+
+interface Bench {
+  app: FastifyInstance
+  db: Db
+  org: number
+  branches: number[]
+  owner: Record<string, string>
+  desk: Record<string, string>
+}
+
+async function open(): Promise<Bench> {
+  const app = await buildApp({ dbPath: ':memory:' })
+  await app.ready()
+  const db = app.db
+  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
+  const branches = (
+    db.prepare('SELECT id FROM branches WHERE org_id = ? ORDER BY id').all(org) as { id: number }[]
+  ).map((r) => r.id)
+  const headers = async (email: string) => ({
+    authorization: `Bearer ${(await login(app, email)).token}`,
+    'x-org-id': String(org),
+  })
+  return {
+    app,
+    db,
+    org,
+    branches,
+    owner: await headers('owner@demo.test'),
+    desk: await headers('cashier@demo.test'),
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function timed(app: FastifyInstance, headers: Record<string, string>, url: string) {
+  const started = performance.now()
+  const res = await app.inject({ method: 'GET', url: `/api/v1${url}`, headers, payloadAsStream: true })
+  const chunks: Buffer[] = []
+  for await (const chunk of res.stream()) chunks.push(chunk as Buffer)
+  const ms = performance.now() - started
+  const text = Buffer.concat(chunks).toString()
+  if (res.statusCode !== 200) throw new Error(`GET ${url}: ${res.statusCode} ${text.slice(0, 300)}`)
+  return { ms, body: JSON.parse(text) as { data?: Record<string, unknown> } }
+}
+
+async function medianOf(app: FastifyInstance, headers: Record<string, string>, url: string) {
+  for (let i = 0; i < 2; i++) await timed(app, headers, url)
+  const times: number[] = []
+  let total = 0
+  for (let i = 0; i < CALLS; i++) {
+    const r = await timed(app, headers, url)
+    times.push(r.ms)
+    total = Number(r.body.data?.total ?? 0)
+  }
+  return { ms: median(times), total }
+}
+
+const dayOf = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+const NOW = Date.now()
+const classes = new Map<number, number>()
+
+/** Students of the demo's shapes, one lesson card each, until the school holds `total`, over its branches. */
+function growStudents(b: Bench, total: number) {
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const student = b.db.prepare(
+    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const card = b.db.prepare(
+    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
+       total_times_x100, balance_cents, total_cents, status, valid_until, pack_type_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 'lesson', ?, 4000, ?, 200000, 'active', ?, ?, ?)`,
+  )
+  const family = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'
+  const given = '子涵欣怡梓萱诗雨可馨一诺语桐浩然宇轩梓睿思远俊熙'
+  b.db.transaction(() => {
+    for (let i = have; i < total; i++) {
+      const name = family[i % 20] + given[Math.floor(i / 20) % 20] + given[Math.floor(i / 400) % 20]
+      const at = new Date(NOW - (i % 730) * 86_400_000).toISOString()
+      const branch = b.branches[i % b.branches.length]
+      const id = Number(
+        student.run(b.org, branch, name, `R${i}`, `136${String(i).padStart(8, '0')}`, at, at).lastInsertRowid,
+      )
+      const value = i % 5 === 2
+      const left = (i % 30) * 100
+      card.run(
+        b.org,
+        id,
+        // one card in ten sold at another branch than the student's
+        i % 10 === 3 ? b.branches[(i + 1) % b.branches.length] : branch,
+        value ? '街舞储值卡' : '少儿中国舞 40 课时',
+        value ? 'value' : 'times',
+        value ? 0 : left,
+        value ? left * 50 : 0,
+        i % 3 === 0 ? dayOf(NOW - (i % 400) * 86_400_000) : '',
+        i % 2 ? 'p1' : '',
+        at,
+      )
+    }
+  })()
+}
+
+/** Classes of about 50 students with a lead teacher, their lessons over two years and 1.7 charged lines a student. */
+function growLedger(b: Bench, students: number) {
+  growStudents(b, students)
+  const db = b.db
+  const teacher = (
+    db.prepare("SELECT id FROM users WHERE email = 'teacher@demo.test'").get() as { id: number }
+  ).id
+  const owner = (db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number })
+    .id
+  const stamp = new Date(NOW).toISOString()
+  const haveLines = (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id WHERE l.org_id = ?',
+      )
+      .get(b.org) as { n: number }
+  ).n
+  const want = Math.round(students * 1.7)
+  const cards = db
+    .prepare('SELECT id, student_id, branch_id FROM card_accounts WHERE org_id = ? ORDER BY id')
+    .all(b.org) as { id: number; student_id: number; branch_id: number }[]
+  const cls = db.prepare(
+    `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, created_at, updated_at)
+     VALUES (?, ?, ?, '1 号教室', 100, ?, ?)`,
+  )
+  const lead = db.prepare(
+    "INSERT INTO class_teachers (class_id, user_id, role, share_mode, pos) VALUES (?, ?, 'lead', 'none', 0)",
+  )
+  const lesson = db.prepare(
+    `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, attended, charged, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?)`,
+  )
+  const charge = db.prepare(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+       value_cents, operator, created_at, reversed_at) VALUES (?, ?, ?, 1, ?, 'lesson', 100, 4500, '陈老师', ?, ?)`,
+  )
+  const line = db.prepare(
+    `INSERT OR IGNORE INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, account_name)
+     VALUES (?, ?, 'present', ?, ?, '少儿中国舞 40 课时')`,
+  )
+  db.transaction(() => {
+    const perLesson = 8
+    for (let n = haveLines; n < want; n += perLesson) {
+      const k = Math.floor(n / perLesson)
+      // a class for every 30 lessons, of one branch, led by the teacher
+      const group = Math.floor(k / 30)
+      const branch = b.branches[group % b.branches.length]
+      let classId = classes.get(group)
+      if (classId === undefined) {
+        classId = Number(cls.run(b.org, branch, `班级${group}`, stamp, stamp).lastInsertRowid)
+        lead.run(classId, teacher)
+        classes.set(group, classId)
+      }
+      const at = NOW - ((k * 7919) % 730) * 86_400_000
+      const day = dayOf(at)
+      const lessonId = Number(
+        lesson.run(
+          b.org,
+          classId,
+          branch,
+          `${day}T16:00:00+08:00`,
+          `${day}T17:00:00+08:00`,
+          k % 10 ? teacher : owner,
+          stamp,
+        ).lastInsertRowid,
+      )
+      for (let j = 0; j < perLesson && n + j < want; j++) {
+        const c = cards[(k * 31 + j * 977) % cards.length]
+        const reversed = (n + j) % 20 === 0
+        const taken = new Date(at).toISOString()
+        const put = line.run(lessonId, c.student_id, reversed ? 'reversed' : 'charged', reversed ? 0 : 100)
+        if (put.changes) charge.run(b.org, lessonId, c.student_id, c.id, taken, reversed ? taken : null)
+      }
+    }
+  })()
+  db.exec('ANALYZE')
+}
+
+interface Call {
+  name: string
+  url: (b: Bench, total: number) => string
+  goal: (size: number) => number
+}
+
+const twoYears = () => `from=${dayOf(NOW - 730 * 86_400_000)}&to=${dayOf(NOW)}`
+const LEDGER: Call[] = [
+  { name: 'two years', url: () => `${twoYears()}&limit=20&offset=0`, goal: (n) => (n >= 100_000 ? 50 : 15) },
+  {
+    name: 'its last page',
+    url: (_b, total) => `${twoYears()}&limit=20&offset=${Math.max(0, Math.floor((total - 1) / 20) * 20)}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'keyword',
+    url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('王子')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 50 },
+]
+
+async function benchList(title: string, path: string, calls: Call[], grow: (b: Bench, size: number) => void) {
+  console.log(`\n${title} (median of ${CALLS}; ratio to 100 rows):`)
+  const b = await open()
+  try {
+    const base = new Map<string, number>()
+    for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
+      grow(b, size)
+      for (const [role, headers, branch] of [
+        ['owner', b.owner, ''],
+        ['front desk', b.desk, `&branch_id=${b.branches[0]}`],
+      ] as const) {
+        const parts: string[] = []
+        for (const c of calls) {
+          const total = (await timed(b.app, headers, `${path}?${c.url(b, 0)}${branch}`)).body.data?.total
+          const r = await medianOf(b.app, headers, `${path}?${c.url(b, Number(total ?? 0))}${branch}`)
+          const key = `${role}:${c.name}`
+          if (!base.has(key)) base.set(key, r.ms)
+          const goal = c.goal(size)
+          parts.push(
+            `${c.name} ${r.ms.toFixed(1)} ms (goal < ${goal}${r.ms < goal ? '' : ' OVER GOAL'}; ` +
+              `${(r.ms / base.get(key)!).toFixed(1)}x; ${r.total} rows)`,
+          )
+        }
+        console.log(`  ${String(size).padStart(7)} ${role}: ${parts.join(', ')}`)
+      }
+    }
+  } finally {
+    await b.app.close()
+  }
+}
+
+const large = (n: number) => (n >= 100_000 ? 50 : 15)
+const CARDS: Call[] = [
+  { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0', goal: large },
+  {
+    name: 'late page',
+    url: (_b, total) => `hide_used_up=1&limit=20&offset=${Math.max(0, Math.floor(total * 0.8) - 20)}`,
+    goal: large,
+  },
+  { name: 'balance sort', url: () => 'hide_used_up=1&sort=balance_desc&limit=20&offset=0', goal: large },
+  { name: 'expired', url: () => 'hide_used_up=1&status=expired&limit=20&offset=0', goal: large },
+  { name: 'pack type none', url: () => 'hide_used_up=1&pack_type_id=none&limit=20&offset=0', goal: large },
+  {
+    name: 'lessons 5-20',
+    url: () => 'kind=times&min_remaining=5&max_remaining=20&limit=20&offset=0',
+    goal: large,
+  },
+  { name: 'phone 7 digits', url: () => 'hide_used_up=1&q=0004321&limit=20&offset=0', goal: large },
+]
+
+let rosterLesson = 0
+/** The school grown as the card accounts are, and a class of 63 of its students with a lesson today. */
+function growRoster(b: Bench, size: number) {
+  growStudents(b, size)
+  const db = b.db
+  const stamp = new Date(NOW).toISOString()
+  const branch = b.branches[0]
+  const classId = Number(
+    db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, created_at, updated_at)
+         VALUES (?, ?, '点名大班', '1 号教室', 100, ?, ?)`,
+      )
+      .run(b.org, branch, stamp, stamp).lastInsertRowid,
+  )
+  const students = db
+    .prepare('SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id DESC LIMIT 63')
+    .all(b.org, branch) as { id: number }[]
+  const join = db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)')
+  for (const s of students) join.run(classId, s.id, stamp)
+  const day = dayOf(NOW)
+  rosterLesson = Number(
+    db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(b.org, classId, branch, `${day}T18:00:00+08:00`, `${day}T19:00:00+08:00`, stamp).lastInsertRowid,
+  )
+  db.exec('ANALYZE')
+}
+const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
+
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster'
+if (only.includes('ledger'))
+  await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
+if (only.includes('cards'))
+  await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
+if (only.includes('roster'))
+  await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)

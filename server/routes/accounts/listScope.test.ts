@@ -1,0 +1,224 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { businessToday } from '../students/profile/common.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCard } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+const today = businessToday()
+const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3600_000).toISOString()
+
+// the front desk works in one branch only, so its own branches narrow what a branch's sales show it
+const desk = db
+  .prepare('SELECT id FROM memberships WHERE org_id = ? AND user_id = ?')
+  .get(dance, userId('cashier@demo.test')) as { id: number }
+db.prepare('DELETE FROM member_branches WHERE membership_id = ?').run(desk.id)
+db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(desk.id, xuhui)
+
+const homes = [xuhui, jingan, null]
+const students = Array.from({ length: 12 }, (_, i) =>
+  addStudent({
+    name: `范围${'甲乙丙丁'[i % 4]}${i}`,
+    phone: `1370000${String(i).padStart(4, '0')}`,
+    branch_id: homes[i % 3],
+  }),
+)
+let n = 0
+for (const [i, s] of students.entries())
+  for (const k of [0, 1, 2]) {
+    n += 1
+    const kind = ['times', 'value', 'period'][(i + k) % 3]
+    addCard({
+      student_id: s,
+      name: ['芭蕾 20 课时', '储值卡', '月卡'][(i + k) % 3],
+      kind,
+      times_unit: 'lesson',
+      // sold at either branch, a student's own or the other one
+      branch_id: k === 2 ? (homes[i % 3] === xuhui ? jingan : xuhui) : homes[i % 3],
+      remaining_times_x100: kind === 'times' ? ((i * 7 + k * 5) % 25) * 100 : 0,
+      total_times_x100: kind === 'times' ? 2500 : 0,
+      balance_cents: kind === 'value' ? ((i + k) % 4) * 10_000 : 0,
+      status: n % 7 === 0 ? 'frozen' : 'active',
+      valid_until: n % 5 === 0 ? '2026-06-30' : '',
+      pack_type_id: n % 4 === 0 ? '' : 'p1',
+      created_at: stamp(n),
+    })
+  }
+
+/** The plain reading of the list: every card joined to its student, scoped as the role and branch ask. */
+function plainIds(
+  role: { admin: boolean; branch: number | null; mine: number[] },
+  extra: string,
+  order: string,
+) {
+  const visible = role.admin ? [xuhui, jingan] : role.mine
+  const ids = role.branch === null ? visible : [role.branch]
+  const list = ids.join(', ')
+  const scope = [
+    'a.org_id = @org',
+    's.deleted_at IS NULL',
+    `(s.branch_id IN (${list}) OR a.branch_id IN (${list})${role.admin && role.branch === null ? ' OR s.branch_id IS NULL' : ''})`,
+    ...(role.admin ? [] : [`s.branch_id IN (${role.mine.join(', ')})`]),
+  ]
+  const where = [...scope, extra || '1'].join(' AND ')
+  return (
+    db
+      .prepare(
+        `SELECT a.id FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${where} ORDER BY ${order}`,
+      )
+      .all({ org: dance, today }) as { id: number }[]
+  ).map((r) => String(r.id))
+}
+
+const EFFECTIVE = `CASE WHEN a.status = 'active' AND a.valid_until <> '' AND a.valid_until < @today THEN 'expired'
+  ELSE a.status END`
+const AMOUNT = "CASE a.kind WHEN 'value' THEN a.balance_cents ELSE a.remaining_times_x100 END"
+const NEWEST = 'a.created_at DESC, a.id DESC'
+const USED_UP =
+  "NOT ((a.kind = 'times' AND a.remaining_times_x100 <= 0) OR (a.kind = 'value' AND a.balance_cents <= 0))"
+/** Each filter of the screen as it asks it, and the same condition and order over the joined cards. */
+const FILTERS: [string, string, string][] = [
+  ['', '', NEWEST],
+  ['hide_used_up=1', USED_UP, NEWEST],
+  ['kind=times', "a.kind = 'times' AND a.times_unit = 'lesson'", NEWEST],
+  ['kind=value', "a.kind = 'value'", NEWEST],
+  ['status=active', `${EFFECTIVE} = 'active'`, NEWEST],
+  ['status=expired', `${EFFECTIVE} = 'expired'`, NEWEST],
+  ['status=frozen', `${EFFECTIVE} = 'frozen'`, NEWEST],
+  ['pack_type_id=none', "a.pack_type_id = ''", NEWEST],
+  ['activity=never', "a.status <> 'frozen' AND a.last_use_at IS NULL", NEWEST],
+  ['sort=balance_desc', '', `${AMOUNT} DESC, a.id DESC`],
+  ['sort=balance_asc&hide_used_up=1', USED_UP, `${AMOUNT} ASC, a.id DESC`],
+  [
+    `q=${encodeURIComponent('范围乙')}`,
+    "(s.name LIKE '%范围乙%' OR s.phone LIKE '%范围乙%' OR a.name LIKE '%范围乙%')",
+    NEWEST,
+  ],
+  ['q=0000003', "(s.name LIKE '%0000003%' OR s.phone LIKE '%0000003%' OR a.name LIKE '%0000003%')", NEWEST],
+  [
+    `q=${encodeURIComponent('储值')}`,
+    "(s.name LIKE '%储值%' OR s.phone LIKE '%储值%' OR a.name LIKE '%储值%')",
+    NEWEST,
+  ],
+  [
+    'kind=times&min_remaining=5&max_remaining=20',
+    `a.kind = 'times' AND a.times_unit = 'lesson' AND a.student_id IN (SELECT a.student_id FROM card_accounts a
+      JOIN students s ON s.id = a.student_id WHERE @scope AND a.kind = 'times' AND a.times_unit = 'lesson'
+      GROUP BY a.student_id HAVING SUM(a.remaining_times_x100) BETWEEN 500 AND 2000)`,
+    's.name, a.student_id, a.created_at DESC, a.id',
+  ],
+]
+const ROLES: [string, () => string, { admin: boolean; branch: number | null; mine: number[] }][] = [
+  ['the owner, every branch', () => owner, { admin: true, branch: null, mine: [] }],
+  ['the owner in a branch', () => owner, { admin: true, branch: jingan, mine: [] }],
+  ['the front desk in its branch', () => cashier, { admin: false, branch: xuhui, mine: [xuhui] }],
+]
+
+async function expectPlainAnswers() {
+  for (const [role, token, scope] of ROLES)
+    for (const [query, extra, order] of FILTERS) {
+      const visible = scope.admin ? [xuhui, jingan] : scope.mine
+      const ids = scope.branch === null ? visible : [scope.branch]
+      const inner = [
+        'a.org_id = @org',
+        's.deleted_at IS NULL',
+        `(s.branch_id IN (${ids.join(', ')}) OR a.branch_id IN (${ids.join(', ')})${scope.admin && scope.branch === null ? ' OR s.branch_id IS NULL' : ''})`,
+        ...(scope.admin ? [] : [`s.branch_id IN (${scope.mine.join(', ')})`]),
+      ].join(' AND ')
+      const all = plainIds(scope, extra.replace('@scope', inner), order)
+      for (const [limit, offset] of [
+        [100, 0],
+        [4, 0],
+        [4, 8],
+        [5, Math.max(0, all.length - 3)],
+      ]) {
+        const branch = scope.branch === null ? '' : `&branch_id=${scope.branch}`
+        const r = await as(
+          token(),
+          'GET',
+          `/org/institution/accounts?${query}&limit=${limit}&offset=${offset}${branch}`,
+        )
+        expect(r.status, JSON.stringify(r.data)).toBe(200)
+        const got = { total: r.data.total, ids: (r.data.items as Row[]).map((x) => String(x.id)) }
+        expect(got, `${role} ${query} ${limit}@${offset}`).toEqual({
+          total: all.length,
+          ids: all.slice(Math.max(0, offset), Math.max(0, offset) + limit),
+        })
+      }
+    }
+}
+
+/** What every card keeps of its student, against reading the student again. */
+function expectKeptStudent() {
+  const off = db
+    .prepare(
+      `SELECT a.id FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
+        WHERE a.student_branch_id IS NOT s.branch_id OR a.student_deleted <> COALESCE(s.deleted_at IS NOT NULL, 1)`,
+    )
+    .all()
+  expect(off).toEqual([])
+}
+
+describe("the card list's scope from what each card keeps of its student", () => {
+  it('answers as the cards joined to their students for every filter, role and page', async () => {
+    expectKeptStudent()
+    await expectPlainAnswers()
+  })
+
+  it('keeps the student part equal to the student after every kind of write, and the answers with it', async () => {
+    const writes: [string, () => void][] = [
+      [
+        'a student moved to another branch',
+        () => db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(jingan, students[0]),
+      ],
+      [
+        'a student left without a branch',
+        () => db.prepare('UPDATE students SET branch_id = NULL WHERE id = ?').run(students[1]),
+      ],
+      [
+        'a student deleted',
+        () => db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(stamp(1), students[4]),
+      ],
+      [
+        'a student restored',
+        () => db.prepare('UPDATE students SET deleted_at = NULL WHERE id = ?').run(students[4]),
+      ],
+      [
+        'a student deleted again',
+        () => db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?').run(stamp(2), students[5]),
+      ],
+      [
+        'a card handed to another student',
+        () =>
+          db
+            .prepare(
+              'UPDATE card_accounts SET student_id = ? WHERE id = (SELECT MIN(id) FROM card_accounts WHERE student_id = ?)',
+            )
+            .run(students[2], students[7]),
+      ],
+      [
+        'a card opened',
+        () =>
+          void addCard({
+            student_id: students[8],
+            name: '新卡',
+            kind: 'times',
+            remaining_times_x100: 800,
+            created_at: stamp(99),
+          }),
+      ],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      try {
+        expectKeptStudent()
+      } catch (e) {
+        throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e })
+      }
+    }
+    await expectPlainAnswers()
+  })
+})

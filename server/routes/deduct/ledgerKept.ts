@@ -1,0 +1,165 @@
+import { held } from '../dataImport/undoRun.js'
+import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+
+/**
+ * What the lesson-charge ledger reads of every line, kept on the line by triggers inside the transaction of
+ * each write of its charges, so a range of lessons is summed and paged from the lines alone instead of
+ * working out each line's charges, cards and paid orders again for every row of the range:
+ *   - `lesson_students.value_cents`: what the line's open charges are worth;
+ *   - `lesson_students.charged_at`: when its open charge was taken, or for a line given back when its last was;
+ *   - `classes.lead_teacher_id`: the class's lead teacher (the first by position), against whom a lesson
+ *     taught by another member counts as a substitute.
+ * A charge row written without its worth takes the worth of its card at that moment, as the roll call's own
+ * writer fixes it, so the line's kept worth and the sum of its rows' worth never part.
+ */
+const LINE = (k: 'NEW' | 'OLD') => `
+    UPDATE lesson_students AS ls SET
+      value_cents = (SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) FROM lesson_charges ch
+        LEFT JOIN card_accounts a ON a.id = ch.account_id
+        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
+      charged_at = COALESCE(
+        (SELECT MIN(ch.created_at) FROM lesson_charges ch
+          WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
+        (SELECT MAX(ch.created_at) FROM lesson_charges ch
+          WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id))
+     WHERE ls.lesson_id = ${k}.lesson_id AND ls.student_id = ${k}.student_id;`
+
+const FIXED_VALUE = `(SELECT ${CHARGE_VALUE_SQL.replace('ch.value_cents', 'NULL')}
+       FROM card_accounts a WHERE a.id = ch.account_id)`
+
+// a class an import's undo is taking away is left as it is: its teachers go just before it does
+const LEAD = (k: 'NEW' | 'OLD') => `
+    UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
+      WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1)
+     WHERE id = ${k}.class_id AND NOT ${held('class', `${k}.class_id`)};`
+
+export const LEDGER_KEPT_SQL = `
+  ALTER TABLE lesson_students ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE lesson_students ADD COLUMN charged_at TEXT;
+  ALTER TABLE classes ADD COLUMN lead_teacher_id INTEGER;
+  UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.value_cents IS NULL;
+  UPDATE lesson_students AS ls SET
+    value_cents = (SELECT COALESCE(SUM(ch.value_cents), 0) FROM lesson_charges ch
+      WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
+    charged_at = COALESCE(
+      (SELECT MIN(ch.created_at) FROM lesson_charges ch
+        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
+      (SELECT MAX(ch.created_at) FROM lesson_charges ch
+        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id));
+  UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
+    WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1);
+  CREATE TRIGGER lesson_charges_value_fixed AFTER INSERT ON lesson_charges WHEN NEW.value_cents IS NULL BEGIN
+    UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.id = NEW.id;
+  END;
+  CREATE TRIGGER ledger_line_charge_insert AFTER INSERT ON lesson_charges BEGIN ${LINE('NEW')} END;
+  CREATE TRIGGER ledger_line_charge_update AFTER UPDATE OF lesson_id, student_id, account_id, times_x100, cents,
+    value_cents, created_at, reversed_at ON lesson_charges BEGIN ${LINE('OLD')} ${LINE('NEW')} END;
+  CREATE TRIGGER ledger_line_charge_delete AFTER DELETE ON lesson_charges BEGIN ${LINE('OLD')} END;
+  CREATE TRIGGER ledger_line_insert AFTER INSERT ON lesson_students BEGIN ${LINE('NEW')} END;
+  CREATE TRIGGER ledger_line_move AFTER UPDATE OF lesson_id, student_id ON lesson_students BEGIN ${LINE('NEW')} END;
+  CREATE TRIGGER ledger_lead_insert AFTER INSERT ON class_teachers BEGIN ${LEAD('NEW')} END;
+  CREATE TRIGGER ledger_lead_update AFTER UPDATE ON class_teachers BEGIN ${LEAD('OLD')} ${LEAD('NEW')} END;
+  CREATE TRIGGER ledger_lead_delete AFTER DELETE ON class_teachers BEGIN ${LEAD('OLD')} END;
+  -- the ledger's range of lessons with what its filter and page read of each lesson, from the index alone
+  CREATE INDEX IF NOT EXISTS lessons_ledger ON lessons (org_id, starts_at, id, branch_id, class_id, teacher_id);
+`
+
+/**
+ * The ledger's totals per lesson day, branch and line status, kept by triggers on every table its rows join
+ * (lines, lessons, classes, students), so the totals of a range without a finer filter add up a few rows a
+ * day instead of every line of the range. A line counts as the ledger lists it: judged by the roll call, its
+ * lesson, class and student all present; a substitute where the lesson's teacher is not the class's lead.
+ */
+interface Sources {
+  ls?: string
+  l?: string
+  c?: string
+  s?: string
+  where: string
+}
+const rowOf = (k: 'NEW' | 'OLD', cols: string[]) =>
+  `(SELECT ${cols.map((col) => `${k}.${col} AS ${col}`).join(', ')})`
+const LINE_COLS = ['lesson_id', 'student_id', 'charge_status', 'attendance', 'times_x100', 'value_cents']
+const LESSON_COLS = ['id', 'org_id', 'class_id', 'branch_id', 'starts_at', 'teacher_id']
+const CLASS_COLS = ['id', 'lead_teacher_id']
+
+const tally = (sign: 1 | -1, from: Sources) => `
+    INSERT INTO ledger_days (org_id, branch_id, day, status, lines, times_x100, value_cents, substitutes)
+    SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
+      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,
+      ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
+      ${sign} * SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
+      FROM ${from.ls ?? 'lesson_students'} ls
+      JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
+      JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
+      JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
+     WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}
+     GROUP BY 1, 2, 3, 4
+    ON CONFLICT (org_id, branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
+      times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
+      substitutes = substitutes + excluded.substitutes;`
+
+const NAME = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
+    INSERT INTO ledger_account_names (name, lines) VALUES (${k}.account_name, ${sign})
+    ON CONFLICT (name) DO UPDATE SET lines = lines + excluded.lines;`
+
+export const LEDGER_DAYS_SQL = `
+  -- a keyword's lines: those of its students, and those under the card names that hold it
+  CREATE INDEX IF NOT EXISTS lesson_students_student ON lesson_students (student_id, lesson_id);
+  CREATE INDEX IF NOT EXISTS lesson_students_account ON lesson_students (account_name, lesson_id);
+  CREATE TABLE ledger_account_names (name TEXT PRIMARY KEY, lines INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO ledger_account_names (name, lines) SELECT account_name, COUNT(*) FROM lesson_students GROUP BY 1;
+  CREATE TRIGGER ledger_names_insert AFTER INSERT ON lesson_students BEGIN ${NAME(1, 'NEW')} END;
+  CREATE TRIGGER ledger_names_update AFTER UPDATE OF account_name ON lesson_students BEGIN
+    ${NAME(-1, 'OLD')} ${NAME(1, 'NEW')}
+  END;
+  CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;
+  CREATE TABLE ledger_days (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    lines INTEGER NOT NULL,
+    times_x100 INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL,
+    substitutes INTEGER NOT NULL,
+    PRIMARY KEY (org_id, branch_id, day, status)
+  ) WITHOUT ROWID;
+  ${tally(1, { where: '1' })}
+  CREATE TRIGGER ledger_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_line_update AFTER UPDATE OF ${LINE_COLS.join(', ')} ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
+    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_insert AFTER INSERT ON lessons BEGIN
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_lesson_delete AFTER DELETE ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_insert AFTER INSERT ON classes BEGIN
+    ${tally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+    ${tally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_class_delete AFTER DELETE ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_days_student_insert AFTER INSERT ON students BEGIN
+    ${tally(1, { where: 'ls.student_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_days_student_delete AFTER DELETE ON students BEGIN
+    ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' })}
+  END;
+`
