@@ -53,19 +53,27 @@ interface Found {
   readBack: () => Promise<unknown>
 }
 
+/** A reply that wraps the record under its name ({ product: {...} }) stands for the record itself. */
+function unwrap(outer: Data): Data {
+  const inner = Object.values(outer).filter(isRecord)
+  return Object.keys(outer).length <= 2 && inner.length === 1 ? inner[0] : outer
+}
+
+/** The record a GET of this address reads, when it reads one record and not a list. */
+async function recordAt(url: string): Promise<Found | null> {
+  const own = await send('GET', url)
+  if (own.status !== 200 || !isRecord(own.data) || Array.isArray(own.data.items)) return null
+  return { record: unwrap(own.data), readBack: async () => (await send('GET', url)).data }
+}
+
 /**
  * The record a write route changes, as a GET of its own address reads it, or of the address above it: the
- * record itself, or the list row of the same id. A reply that wraps the record under its name
- * ({ product: {...} }) sends back the record itself.
+ * list row of the same id, or the record itself where the route writes one part of it (`/products/:id/cashier`
+ * changes the product its own GET reads).
  */
 async function recordOf(url: string): Promise<Found | null> {
-  const own = await send('GET', url)
-  if (own.status === 200 && isRecord(own.data) && !Array.isArray(own.data.items)) {
-    const outer = own.data
-    const inner = Object.values(outer).filter(isRecord)
-    const record = Object.keys(outer).length <= 2 && inner.length === 1 ? inner[0] : outer
-    return { record, readBack: async () => (await send('GET', url)).data }
-  }
+  const own = await recordAt(url)
+  if (own) return own
   const id = url.split('/').pop()
   const parent = url.replace(/\/[^/]+$/, '')
   const rowOf = async () => {
@@ -77,7 +85,30 @@ async function recordOf(url: string): Promise<Found | null> {
     ) as Data | undefined
   }
   const row = id ? await rowOf() : undefined
-  return row ? { record: row, readBack: rowOf } : null
+  if (row) return { record: row, readBack: rowOf }
+  return /\/\d+$/.test(parent) ? recordAt(parent) : null
+}
+
+/**
+ * The body that sends the record back unchanged: the record as it reads, less the fields the route names
+ * as not its own (read-only figures a list row carries beside the record). Null when the route refuses it
+ * anyway, or when sending it twice moves the record (a step, not a save, and no probe can be judged).
+ */
+async function echoOf(method: Method, url: string, found: Found): Promise<Data | null> {
+  let body = found.record
+  for (let tries = 0; tries < 5; tries++) {
+    const r = await send(method, url, body)
+    if (r.status < 300) {
+      const once = JSON.stringify(settled(await found.readBack()))
+      await send(method, url, body)
+      return JSON.stringify(settled(await found.readBack())) === once ? body : null
+    }
+    const fields = isRecord(r.data) && isRecord(r.data.fields) ? r.data.fields : {}
+    const foreign = Object.keys(fields).filter((k) => fields[k] === 'unknown' && k in body)
+    if (r.status !== 400 || !foreign.length) return null
+    body = Object.fromEntries(Object.entries(body).filter(([k]) => !foreign.includes(k)))
+  }
+  return null
 }
 
 describe('typed fields on every write route', () => {
@@ -90,16 +121,16 @@ describe('typed fields on every write route', () => {
         const found = await recordOf(url)
         if (!found) continue
         // the record sent back as it reads: the baseline every probe is held to
-        const echo = await send(method, url, found.record)
-        if (echo.status >= 300) continue
+        const echo = await echoOf(method, url, found)
+        if (!echo) continue
         walked.push(`${method} ${pattern}`)
         let before = JSON.stringify(settled(await found.readBack()))
-        for (const field of Object.keys(found.record)) {
-          const probes: [string, Data][] = strangers(found.record[field]).map((v) => [
+        for (const field of Object.keys(echo)) {
+          const probes: [string, Data][] = strangers(echo[field]).map((v) => [
             JSON.stringify(v).slice(0, 12),
-            { ...found.record, [field]: v },
+            { ...echo, [field]: v },
           ])
-          const { [field]: _left, ...without } = found.record
+          const { [field]: _left, ...without } = echo
           probes.push(['missing', without])
           for (const [name, body] of probes) {
             const r = await send(method, url, body)
@@ -107,7 +138,7 @@ describe('typed fields on every write route', () => {
             if (JSON.stringify(settled(await found.readBack())) !== before) {
               faults.push(`${method} ${pattern} ${field}=${name}`)
               // put it back, so that one fault does not show again under every later field
-              await send(method, url, found.record)
+              await send(method, url, echo)
               before = JSON.stringify(settled(await found.readBack()))
             }
           }
