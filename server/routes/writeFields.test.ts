@@ -6,7 +6,7 @@ const school = await danceSchool({ demoContent: true })
 const { app, owner, dance, userId } = school
 afterAll(() => app.close())
 
-type Method = 'GET' | 'PUT' | 'PATCH'
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH'
 type Data = Record<string, unknown>
 const concrete = addressFiller(app, dance, userId('teacher@demo.test'))
 
@@ -111,6 +111,68 @@ async function echoOf(method: Method, url: string, found: Found): Promise<Data |
   return null
 }
 
+/** The first row of the list a GET of this address reads, less its id and stamps: the body of a new record. */
+async function firstRow(url: string): Promise<Data | null> {
+  const list = await send('GET', url)
+  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
+  const row = items.find((r) => isRecord(r) && r.id !== undefined)
+  if (!isRecord(row)) return null
+  return Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'id' && !/_at$|^updated/.test(k)))
+}
+
+let made = 0
+/** A body with its name made new, so that a name taken by the record it was copied from does not refuse it. */
+const fresh = (body: Data): Data => {
+  made += 1
+  const out = { ...body }
+  for (const k of ['name', 'title'])
+    if (typeof out[k] === 'string') out[k] = `${String(out[k]).slice(0, 20)} ${made}`
+  return out
+}
+
+/** The record a create answered, as the list or its own address reads it back. */
+async function createdRecord(url: string, reply: unknown): Promise<Data | null> {
+  if (!isRecord(reply)) return null
+  const id = reply.id ?? Object.values(reply).find((v): v is Data => isRecord(v) && v.id !== undefined)?.id
+  if (id === undefined || id === null) return null
+  const own = await recordAt(`${url}/${String(id)}`)
+  if (own) return own.record
+  const list = await send('GET', url)
+  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
+  return (items.find((row) => isRecord(row) && String(row.id) === String(id)) as Data | undefined) ?? null
+}
+
+/**
+ * A create the route takes from a copy of an existing row, less the fields the route names as not its own;
+ * null when it refuses the copy, or keeps no record that reads back.
+ */
+async function createFrom(url: string, sample: Data): Promise<{ body: Data } | null> {
+  let body = sample
+  for (let tries = 0; tries < 5; tries++) {
+    const r = await send('POST', url, fresh(body))
+    if (r.status < 300) return (await createdRecord(url, r.data)) ? { body } : null
+    const fields = isRecord(r.data) && isRecord(r.data.fields) ? r.data.fields : {}
+    const foreign = Object.keys(fields).filter((k) => fields[k] === 'unknown' && k in body)
+    if (r.status !== 400 || !foreign.length) return null
+    body = Object.fromEntries(Object.entries(body).filter(([k]) => !foreign.includes(k)))
+  }
+  return null
+}
+
+/**
+ * Whether a stored field holds what an ill-typed value was turned into: the value itself, its text
+ * ("-1", "true", "[object Object]", "1e+300"), an empty where a value was copied, or a text of the
+ * oversized length.
+ */
+function holdsStranger(copied: unknown, stored: unknown, sent: unknown): boolean {
+  if (JSON.stringify(stored) === JSON.stringify(copied)) return false
+  if (typeof stored === 'string' && stored.length >= LONG.length) return true
+  const seen = JSON.stringify(stored) ?? ''
+  if (seen.includes('[object Object]') || seen.includes('1e+300')) return true
+  if (stored === '' || stored === null || stored === undefined) return false
+  return JSON.stringify(stored) === JSON.stringify(sent) || stored === String(sent)
+}
+
 describe('typed fields on every write route', () => {
   it('never change a record for an ill-typed, oversized or missing field', async () => {
     const faults: string[] = []
@@ -159,6 +221,42 @@ describe('typed fields on every write route', () => {
         'PATCH /org/products/:id',
         'PATCH /org/certificates/templates/:id',
         'PATCH /org/institution/card-products/:id',
+      ]),
+    )
+  }, 300_000)
+
+  it('never store an ill-typed or oversized field in a record it creates', async () => {
+    const faults: string[] = []
+    const walked: string[] = []
+    for (const pattern of orgRoutes(app, 'POST')) {
+      const url = concrete(pattern)
+      const sample = await firstRow(url)
+      if (!sample) continue
+      const made = await createFrom(url, sample)
+      if (!made) continue
+      walked.push(`POST ${pattern}`)
+      for (const field of Object.keys(made.body))
+        for (const value of strangers(made.body[field])) {
+          const r = await send('POST', url, fresh({ ...made.body, [field]: value }))
+          if (r.status >= 300) continue
+          const stored = await createdRecord(url, r.data)
+          if (!stored) continue
+          if (holdsStranger(made.body[field], stored[field], value))
+            faults.push(
+              `POST ${pattern} ${field}=${JSON.stringify(value).slice(0, 12)} -> ${JSON.stringify(stored[field]).slice(0, 30)} from ${JSON.stringify(made.body[field]).slice(0, 30)}`,
+            )
+        }
+    }
+    expect(faults).toEqual([])
+    expect(walked).toEqual(
+      expect.arrayContaining([
+        'POST /org/institution/courses',
+        'POST /org/classes',
+        'POST /org/branches/:id/rooms',
+        'POST /org/institution/card-products',
+        'POST /org/institution/tracking/templates',
+        'POST /org/leagues',
+        'POST /org/brands',
       ]),
     )
   }, 300_000)

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 
 /** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
@@ -151,8 +152,8 @@ export function liveBranch(db: Db, orgId: number, id: unknown): BranchRow {
 }
 
 export function roomFields(body: Body): { name: string; capacity: number | null } {
-  const name = text(body.name)
-  if (!name) throw fail(400, 'invalid', '请填写教室名称', { fields: { name: 'required' } })
+  // a number is not a room's name
+  const name = readText(body, 'name', { required: true, message: '请填写教室名称' }) as string
   if (length(name) > ROOM_NAME_MAX)
     throw fail(400, 'field_too_long', `内容过长（最多 ${ROOM_NAME_MAX} 字）`, {
       field: 'name',
