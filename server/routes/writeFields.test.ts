@@ -111,6 +111,19 @@ async function echoOf(method: Method, url: string, found: Found): Promise<Data |
   return null
 }
 
+/**
+ * Addresses of a pattern whose last parameter is filled with the id of the first row of the list the
+ * address above it reads: the school's own rows, where the first id of a table belongs to another kind.
+ */
+async function listedAddresses(pattern: string): Promise<string[]> {
+  const at = pattern.match(/^(.*)\/:[A-Za-z_]+((?:\/[^/:]+)*)$/)
+  if (!at) return []
+  const list = await send('GET', concrete(at[1]))
+  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
+  const row = items.find((r) => isRecord(r) && ['string', 'number'].includes(typeof r.id))
+  return isRecord(row) ? [`${concrete(at[1])}/${String(row.id)}${at[2]}`] : []
+}
+
 /** The first row of the list a GET of this address reads, less its id and stamps: the body of a new record. */
 async function firstRow(url: string): Promise<Data | null> {
   const list = await send('GET', url)
@@ -179,12 +192,16 @@ describe('typed fields on every write route', () => {
     const walked: string[] = []
     for (const method of ['PUT', 'PATCH'] as const)
       for (const pattern of orgRoutes(app, method)) {
-        const url = concrete(pattern)
-        const found = await recordOf(url)
-        if (!found) continue
-        // the record sent back as it reads: the baseline every probe is held to
-        const echo = await echoOf(method, url, found)
-        if (!echo) continue
+        let reached: { url: string; found: Found; echo: Data } | null = null
+        for (const url of [concrete(pattern), ...(await listedAddresses(pattern))]) {
+          const found = await recordOf(url)
+          // the record sent back as it reads: the baseline every probe is held to
+          const echo = found && (await echoOf(method, url, found))
+          if (found && echo) reached = { url, found, echo }
+          if (reached) break
+        }
+        if (!reached) continue
+        const { url, found, echo } = reached
         walked.push(`${method} ${pattern}`)
         let before = JSON.stringify(settled(await found.readBack()))
         for (const field of Object.keys(echo)) {
