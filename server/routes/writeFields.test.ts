@@ -111,25 +111,34 @@ async function echoOf(method: Method, url: string, found: Found): Promise<Data |
   return null
 }
 
+/** The rows of a list reply: its `items`, or the one list of records it holds ({ products: [...] }). */
+function rowsOf(data: unknown): Data[] {
+  if (!isRecord(data)) return []
+  const lists = Array.isArray(data.items)
+    ? [data.items]
+    : Object.values(data).filter((v): v is unknown[] => Array.isArray(v) && v.some(isRecord))
+  return lists.length === 1 ? lists[0].filter(isRecord) : []
+}
+
 /**
- * Addresses of a pattern whose last parameter is filled with the id of the first row of the list the
- * address above it reads: the school's own rows, where the first id of a table belongs to another kind.
+ * Addresses of a pattern whose last parameter is filled with the ids of the first rows of the list the
+ * address above it reads: the school's own rows, where the first id of a table belongs to another kind,
+ * or a row of the kind the route takes (a shop route takes merchandise, not a ticket).
  */
 async function listedAddresses(pattern: string): Promise<string[]> {
   const at = pattern.match(/^(.*)\/:[A-Za-z_]+((?:\/[^/:]+)*)$/)
   if (!at) return []
-  const list = await send('GET', concrete(at[1]))
-  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
-  const row = items.find((r) => isRecord(r) && ['string', 'number'].includes(typeof r.id))
-  return isRecord(row) ? [`${concrete(at[1])}/${String(row.id)}${at[2]}`] : []
+  const rows = rowsOf((await send('GET', concrete(at[1]))).data)
+  return rows
+    .filter((r) => ['string', 'number'].includes(typeof r.id))
+    .slice(0, 8)
+    .map((r) => `${concrete(at[1])}/${String(r.id)}${at[2]}`)
 }
 
 /** The first row of the list a GET of this address reads, less its id and stamps: the body of a new record. */
 async function firstRow(url: string): Promise<Data | null> {
-  const list = await send('GET', url)
-  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
-  const row = items.find((r) => isRecord(r) && r.id !== undefined)
-  if (!isRecord(row)) return null
+  const row = rowsOf((await send('GET', url)).data).find((r) => r.id !== undefined)
+  if (!row) return null
   return Object.fromEntries(Object.entries(row).filter(([k]) => k !== 'id' && !/_at$|^updated/.test(k)))
 }
 
@@ -150,9 +159,7 @@ async function createdRecord(url: string, reply: unknown): Promise<Data | null> 
   if (id === undefined || id === null) return null
   const own = await recordAt(`${url}/${String(id)}`)
   if (own) return own.record
-  const list = await send('GET', url)
-  const items = isRecord(list.data) && Array.isArray(list.data.items) ? list.data.items : []
-  return (items.find((row) => isRecord(row) && String(row.id) === String(id)) as Data | undefined) ?? null
+  return rowsOf((await send('GET', url)).data).find((row) => String(row.id) === String(id)) ?? null
 }
 
 /**
@@ -246,10 +253,14 @@ describe('typed fields on every write route', () => {
     const faults: string[] = []
     const walked: string[] = []
     for (const pattern of orgRoutes(app, 'POST')) {
-      const url = concrete(pattern)
-      const sample = await firstRow(url)
-      if (!sample) continue
-      const made = await createFrom(url, sample)
+      let url = ''
+      let made: { body: Data } | null = null
+      for (const at of [concrete(pattern), ...(await listedAddresses(pattern))]) {
+        const sample = await firstRow(at)
+        made = sample && (await createFrom(at, sample))
+        url = at
+        if (made) break
+      }
       if (!made) continue
       walked.push(`POST ${pattern}`)
       for (const field of Object.keys(made.body))
