@@ -135,6 +135,33 @@ async function listedAddresses(pattern: string): Promise<string[]> {
     .map((r) => `${concrete(at[1])}/${String(r.id)}${at[2]}`)
 }
 
+const reads = orgRoutes(app, 'GET')
+
+/**
+ * Records a route changes that no GET of its own address reads, found as rows of another list of the same
+ * name (`PATCH /org/divisions/:id` changes a row of `GET /org/events/:id/divisions`).
+ */
+async function listedElsewhere(pattern: string): Promise<{ url: string; found: Found }[]> {
+  const at = pattern.match(/^(.*)\/([^/:]+)\/:[A-Za-z_]+((?:\/[^/:]+)*)$/)
+  if (!at) return []
+  const [, head, name, tail] = at
+  const out: { url: string; found: Found }[] = []
+  for (const list of reads.filter((g) => g.endsWith(`/${name}`) && g !== `${head}/${name}`)) {
+    const listUrl = concrete(list)
+    const rowOf = async (id: string) =>
+      rowsOf((await send('GET', listUrl)).data).find((row) => String(row.id) === id)
+    for (const row of rowsOf((await send('GET', listUrl)).data).slice(0, 4)) {
+      if (!['string', 'number'].includes(typeof row.id)) continue
+      const id = String(row.id)
+      out.push({
+        url: `${concrete(head)}/${name}/${id}${tail}`,
+        found: { record: row, readBack: () => rowOf(id) },
+      })
+    }
+  }
+  return out
+}
+
 /** The first row of the list a GET of this address reads, less its id and stamps: the body of a new record. */
 async function firstRow(url: string): Promise<Data | null> {
   const row = rowsOf((await send('GET', url)).data).find((r) => r.id !== undefined)
@@ -205,6 +232,11 @@ describe('typed fields on every write route', () => {
           // the record sent back as it reads: the baseline every probe is held to
           const echo = found && (await echoOf(method, url, found))
           if (found && echo) reached = { url, found, echo }
+          if (reached) break
+        }
+        for (const target of reached ? [] : await listedElsewhere(pattern)) {
+          const echo = await echoOf(method, target.url, target.found)
+          if (echo) reached = { ...target, echo }
           if (reached) break
         }
         if (!reached) continue
