@@ -104,7 +104,8 @@ async function echoOf(method: Method, url: string, found: Found): Promise<Data |
       return JSON.stringify(settled(await found.readBack())) === once ? body : null
     }
     const fields = isRecord(r.data) && isRecord(r.data.fields) ? r.data.fields : {}
-    const foreign = Object.keys(fields).filter((k) => fields[k] === 'unknown' && k in body)
+    // a field the record reads in another form than a write takes (a list of names for a list of ids)
+    const foreign = Object.keys(fields).filter((k) => k in body)
     if (r.status !== 400 || !foreign.length) return null
     body = Object.fromEntries(Object.entries(body).filter(([k]) => !foreign.includes(k)))
   }
