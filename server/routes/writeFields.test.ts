@@ -147,8 +147,12 @@ async function listedElsewhere(pattern: string): Promise<{ url: string; found: F
   if (!at) return []
   const [, head, name, tail] = at
   const out: { url: string; found: Found }[] = []
-  for (const list of reads.filter((g) => g.endsWith(`/${name}`) && g !== `${head}/${name}`)) {
-    const listUrl = concrete(list)
+  const lists = reads.filter((g) => g.endsWith(`/${name}`) && g !== `${head}/${name}`)
+  // a list under another record is read under the first rows of that record's own list as well
+  const addresses = [
+    ...new Set([...lists.map(concrete), ...(await Promise.all(lists.map(listedAddresses))).flat()]),
+  ]
+  for (const listUrl of addresses) {
     const rowOf = async (id: string) =>
       rowsOf((await send('GET', listUrl)).data).find((row) => String(row.id) === id)
     for (const row of rowsOf((await send('GET', listUrl)).data).slice(0, 4)) {
