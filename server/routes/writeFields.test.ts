@@ -282,6 +282,14 @@ describe('typed fields on every write route', () => {
         'PATCH /org/products/:id',
         'PATCH /org/certificates/templates/:id',
         'PATCH /org/institution/card-products/:id',
+        // records read through the record they belong to, a row of their list, or a list of the same name
+        'PUT /org/products/:id/cashier',
+        'PUT /org/rooms/:id',
+        'PUT /org/institution/courses/:id/slots/:slotId',
+        'PUT /org/institution/tracking/tasks/:id',
+        'PATCH /org/divisions/:id',
+        'PATCH /org/bundles/:id',
+        'PATCH /org/staff/:id',
       ]),
     )
   }, 300_000)
