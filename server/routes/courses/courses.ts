@@ -132,10 +132,10 @@ function checkCourseFields(input: Body): void {
   const opts = { ...COURSE_REFUSAL, optional: true, clearable: true }
   for (const field of ['course_type_id', 'master_teacher_id', 'branch_id']) readId(input, field, opts)
   readText(input, 'theme', { ...COURSE_REFUSAL, max: 40 })
-  readText(input, 'intro', { ...COURSE_REFUSAL, max: 2000, nullable: true })
+  readText(input, 'intro', { ...COURSE_REFUSAL, max: 5000, nullable: true })
   if (input.highlights !== undefined)
     for (const line of readList(input, 'highlights', { ...COURSE_REFUSAL, max: COURSE_HIGHLIGHTS }))
-      if (typeof line !== 'string' || [...line].length > 60) throw courseFieldRefused('highlights')
+      if (typeof line !== 'string' || [...line].length > 200) throw courseFieldRefused('highlights')
   readWhole(input, 'sort', { ...COURSE_REFUSAL, optional: true, min: 0, max: 9999 })
   readWhole(input, 'consume_times_x100', { ...COURSE_REFUSAL, optional: true, min: 0 })
   for (const field of ['bookable', 'archived']) readFlag(input, field, { ...COURSE_REFUSAL, optional: true })

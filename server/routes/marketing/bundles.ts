@@ -161,9 +161,9 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
 
 /** The longest title, subtitle and description a bundle keeps, in characters. */
 const BUNDLE_TEXT_MAX = [
-  ['title', 60],
-  ['subtitle', 60],
-  ['description', 2000],
+  ['title', 100],
+  ['subtitle', 200],
+  ['description', 5000],
 ] as const
 
 function bundleView(r: { id: number; data: RecordData; created_at: string }, refs: Refs, now = Date.now()) {
