@@ -82,3 +82,32 @@ export function refuseUnknownFields(body: Body, allowed: readonly string[], opts
   const extra = Object.keys(body).find((k) => !known.has(k))
   if (extra !== undefined) refuse(extra, 'unknown', opts)
 }
+
+/** A yes/no field: `true` or `false` only; missing is refused unless `optional` (then `undefined`). */
+export function readFlag(
+  body: Body,
+  field: string,
+  opts: Refusal & { optional?: boolean } = {},
+): boolean | undefined {
+  const raw = body[field]
+  if (raw === undefined) return opts.optional ? undefined : refuse(field, 'required', opts)
+  if (typeof raw !== 'boolean') return refuse(field, 'type', opts)
+  return raw
+}
+
+/**
+ * A whole number within `min`..`max` (both default to the safe range), sent as a number; missing is refused
+ * unless `optional` (then `undefined`).
+ */
+export function readWhole(
+  body: Body,
+  field: string,
+  opts: Refusal & { optional?: boolean; min?: number; max?: number } = {},
+): number | undefined {
+  const raw = body[field]
+  if (raw === undefined) return opts.optional ? undefined : refuse(field, 'required', opts)
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) return refuse(field, 'type', opts)
+  if (raw < (opts.min ?? Number.MIN_SAFE_INTEGER) || raw > (opts.max ?? Number.MAX_SAFE_INTEGER))
+    return refuse(field, 'range', opts)
+  return raw
+}

@@ -268,7 +268,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     if (roomNameTaken(db, row.id, f.name, null)) throw fail(409, 'room_name_duplicate', '该校区已有同名教室')
     const info = db
       .prepare('INSERT INTO rooms (org_id, branch_id, name, capacity, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(ctx.org.id, row.id, f.name, f.capacity, nowIso())
+      .run(ctx.org.id, row.id, f.name, f.capacity ?? null, nowIso())
     return ok({ id: Number(info.lastInsertRowid) })
   })
 
@@ -279,7 +279,11 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const f = roomFields(bodyOf(req))
     if (roomNameTaken(db, room.branch_id, f.name, room.id))
       throw fail(409, 'room_name_duplicate', '该校区已有同名教室')
-    db.prepare('UPDATE rooms SET name = ?, capacity = ? WHERE id = ?').run(f.name, f.capacity, room.id)
+    db.prepare('UPDATE rooms SET name = ?, capacity = ? WHERE id = ?').run(
+      f.name,
+      f.capacity === undefined ? room.capacity : f.capacity,
+      room.id,
+    )
     return ok({})
   })
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 
 /** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
@@ -150,17 +151,23 @@ export function liveBranch(db: Db, orgId: number, id: unknown): BranchRow {
   return row
 }
 
-export function roomFields(body: Body): { name: string; capacity: number | null } {
-  const name = text(body.name)
-  if (!name) throw fail(400, 'invalid', '请填写教室名称', { fields: { name: 'required' } })
+/**
+ * A room body: its name, and its capacity (null or "" for none; a body without it leaves `undefined`, so
+ * an edit keeps what the room holds).
+ */
+export function roomFields(body: Body): { name: string; capacity: number | null | undefined } {
+  // a number is not a room's name
+  const name = readText(body, 'name', { required: true, message: '请填写教室名称' }) as string
   if (length(name) > ROOM_NAME_MAX)
     throw fail(400, 'field_too_long', `内容过长（最多 ${ROOM_NAME_MAX} 字）`, {
       field: 'name',
       max: ROOM_NAME_MAX,
     })
   const raw = body.capacity
-  if (raw === null || raw === undefined || raw === '') return { name, capacity: null }
-  const n = typeof raw === 'number' ? raw : Number(text(raw))
+  if (raw === undefined) return { name, capacity: undefined }
+  if (raw === null || raw === '') return { name, capacity: null }
+  // a yes/no, a list or an object is not a count, and not a clear either
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw.trim()) : NaN
   if (!Number.isInteger(n) || n < 0 || n > ROOM_CAPACITY_MAX)
     throw fail(400, 'invalid', '容纳人数须为不小于 0 的整数', { fields: { capacity: 'range' } })
   return { name, capacity: n }

@@ -95,6 +95,7 @@ const FIELD_MAX: Record<string, number> = {
   // a hundred years
   valid_days: 36_500,
 }
+const TIMES_UNITS = new Set(['lesson', 'minute', 'point'])
 const MONEY_FIELDS = [
   'price_cents',
   'buy_cents',
@@ -128,6 +129,13 @@ function check(input: RecordData, mode: 'create' | 'update'): RecordData {
   if ('branch_ids' in input && !(Array.isArray(input.branch_ids) && input.branch_ids.every(isIdText)))
     issues.branch_ids = 'list'
   if ('archived' in input && typeof input.archived !== 'boolean') issues.archived = 'boolean'
+  if ('times_unit' in input && !TIMES_UNITS.has(input.times_unit as string)) issues.times_unit = 'invalid'
+  // the scope of a product saved before branch modes: a branch id or none, never another value
+  if (
+    'branch_id' in input &&
+    !(input.branch_id === null || input.branch_id === '' || isIdText(input.branch_id))
+  )
+    issues.branch_id = 'invalid'
   if (
     'pack_type_id' in input &&
     !(input.pack_type_id === null || input.pack_type_id === '' || isIdText(input.pack_type_id))

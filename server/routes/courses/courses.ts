@@ -26,7 +26,15 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { pageNumber } from '../../lib/pageQuery.js'
-import { refuseUnknownFields } from '../../lib/bodyFields.js'
+import {
+  readFlag,
+  readId,
+  readList,
+  readText,
+  readWhole,
+  refuseUnknownFields,
+  type Body,
+} from '../../lib/bodyFields.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -107,6 +115,33 @@ function checkCourse(data: RecordData): void {
   const times = data.consume_times_x100
   if (times !== undefined && !(Number.isInteger(times) && Number(times) >= 0))
     throw fail(400, 'invalid_request', '每节课的扣课数不正确', { field: 'consume_times_x100' })
+}
+
+const COURSE_REFUSAL = { code: 'invalid_request', message: '课程内容不正确' }
+const COURSE_HIGHLIGHTS = 3
+
+/**
+ * The typed fields a course body names (a field left out keeps what is stored): texts within the form's
+ * lengths, ids as ids (`""` leaves a course without a type, teacher or branch), whole numbers and yes/no
+ * as such. The rules between fields are `checkCourse`'s.
+ */
+const courseFieldRefused = (field: string) =>
+  fail(400, COURSE_REFUSAL.code, COURSE_REFUSAL.message, { fields: { [field]: 'type' } })
+
+function checkCourseFields(input: Body): void {
+  const opts = { ...COURSE_REFUSAL, optional: true, clearable: true }
+  for (const field of ['course_type_id', 'master_teacher_id', 'branch_id']) readId(input, field, opts)
+  readText(input, 'theme', { ...COURSE_REFUSAL, max: 40 })
+  readText(input, 'intro', { ...COURSE_REFUSAL, max: 5000, nullable: true })
+  if (input.highlights !== undefined)
+    for (const line of readList(input, 'highlights', { ...COURSE_REFUSAL, max: COURSE_HIGHLIGHTS }))
+      if (typeof line !== 'string' || [...line].length > 200) throw courseFieldRefused('highlights')
+  readWhole(input, 'sort', { ...COURSE_REFUSAL, optional: true, min: 0, max: 9999 })
+  readWhole(input, 'consume_times_x100', { ...COURSE_REFUSAL, optional: true, min: 0 })
+  for (const field of ['bookable', 'archived']) readFlag(input, field, { ...COURSE_REFUSAL, optional: true })
+  const units = input.consume_units_x100
+  if (units !== undefined && (typeof units !== 'object' || units === null || Array.isArray(units)))
+    throw courseFieldRefused('consume_units_x100')
 }
 
 const branchIdOf = (data: RecordData): string => {
@@ -304,7 +339,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const input = bodyOf(req.body)
-    refuseUnknownFields(input, COURSE_FIELDS, { code: 'invalid_request', message: '课程内容不正确' })
+    refuseUnknownFields(input, COURSE_FIELDS, COURSE_REFUSAL)
+    checkCourseFields(input)
     const data: RecordData = {
       auto_deduct_mode: 'off',
       bookable: false,
@@ -330,10 +366,8 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
     const input = bodyOf(req.body)
-    refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], {
-      code: 'invalid_request',
-      message: '课程内容不正确',
-    })
+    refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], COURSE_REFUSAL)
+    checkCourseFields(input)
     const data = { ...record.data, ...input }
     checkCourse(data)
     checkCourseMedia(db, ctx.org.id, input, record.data)

@@ -121,7 +121,11 @@ function slotFields(
     room_id: roomId,
     room_name: roomName,
     teacher_id: teacherId,
-    schedule: parseSchedule(body.schedule),
+    // a body without its schedule keeps the slot's; only an explicit [] clears
+    schedule:
+      body.schedule === undefined && previous
+        ? parseSchedule(parseJson<unknown[]>(previous.schedule_json, []))
+        : parseSchedule(body.schedule),
     capacity,
     note,
     // a slot left unsaid follows its course: one of a course only for deduction is not open to booking

@@ -19,6 +19,8 @@ import { formTemplatesOf, type FormTemplateView } from '../formTemplates/model.j
 
 export const SUBTITLE_MAX = 40
 export const TITLE_MAX = 60
+/** The longest address of a picture a division keeps (its group's QR code). */
+const URL_MAX = 1000
 export const TIERS_MAX = 5
 export const DAYS_MAX = 3650
 
@@ -49,8 +51,9 @@ export const FLOW_TEMPLATES = [
 ].map((f) => ({ ...f, stage_count: f.stages.length, is_preset: true }))
 
 const isIso = (v: string) => /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
+// 1e300 is an integer too: a count is a safe one
 const isInt = (v: unknown, min: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= min
 
 export type CleanMode = 'create' | 'update' | 'bulk'
 
@@ -120,6 +123,7 @@ export function cleanDivisionInput(
   }
   if (has('subtitle')) {
     if (typeof body.subtitle !== 'string') issues.subtitle = 'string'
+    else if (body.subtitle.length > SUBTITLE_MAX) issues.subtitle = 'too_long'
     else out.subtitle = body.subtitle
   }
   for (const k of ['team_size_min', 'team_size_max'] as const) {
@@ -181,6 +185,7 @@ export function cleanDivisionInput(
   }
   if (has('group_qr_url')) {
     if (typeof body.group_qr_url !== 'string') issues.group_qr_url = 'string'
+    else if (body.group_qr_url.length > URL_MAX) issues.group_qr_url = 'too_long'
     else out.group_qr_url = body.group_qr_url
   }
   if (Object.keys(issues).length) throw invalid(issues)

@@ -145,6 +145,45 @@ describe('events', () => {
   })
 })
 
+describe('awards', () => {
+  it('keep what a change leaves out, and refuse an ill-typed field without writing', async () => {
+    const ev = (await asOwner('POST', '/org/events', { title: 'Awards' })).data
+    const div = insertRecord(app.db, 'division', dance, null, {
+      event_id: ev.id,
+      parent_id: null,
+      title: 'Kids',
+    })
+    const award = (
+      await asOwner('POST', `/org/events/${ev.id}/awards`, {
+        name: 'Gold',
+        division_id: div.id,
+        rank: 1,
+        sort: 3,
+        description: 'First place',
+      })
+    ).data
+    const kept = { name: 'Gold', division_id: div.id, rank: 1, sort: 3, description: 'First place' }
+    const cases: [Record<string, unknown>, number, Record<string, unknown>][] = [
+      [{ name: 'Gold medal' }, 200, { ...kept, name: 'Gold medal' }],
+      [{ description: 12 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ rank: 1e300 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ name: 'x'.repeat(100_000) }, 400, { ...kept, name: 'Gold medal' }],
+      [
+        { description: '', division_id: null },
+        200,
+        { ...kept, name: 'Gold medal', description: '', division_id: null },
+      ],
+    ]
+    for (const [body, status, want] of cases) {
+      expect((await asOwner('PATCH', `/org/awards/${award.id}`, body)).status, JSON.stringify(body)).toBe(
+        status,
+      )
+      const [row] = (await asOwner('GET', `/org/events/${ev.id}/awards`)).data.items
+      expect(row, JSON.stringify(body)).toMatchObject(want)
+    }
+  })
+})
+
 describe('public listings', () => {
   it('only partners list; another organisation sees a published listing as joinable', async () => {
     const ev = (await asOwner('POST', '/org/events', { title: 'Listed' })).data

@@ -411,7 +411,9 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, WRITE)
     const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
-    return ok(awardView(updateRecord(db, rec, { ...rec.data, ...cleanAward(bodyOf(req)) })))
+    // a field the body leaves out keeps what the award holds; only an explicit empty clears it
+    const next = cleanAward({ ...rec.data, ...bodyOf(req) })
+    return ok(awardView(updateRecord(db, rec, { ...rec.data, ...next })))
   })
 
   app.delete<{ Params: { id: string } }>('/org/awards/:id', async (req) => {

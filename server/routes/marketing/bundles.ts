@@ -82,6 +82,12 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
   const issues: Record<string, string> = {}
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (!title) issues.title = 'required'
+  // texts are texts within their lengths: a number or an object is neither stored nor read as a clear
+  for (const [field, max] of BUNDLE_TEXT_MAX) {
+    const v = body[field]
+    if (v !== undefined && v !== null && typeof v !== 'string') issues[field] = 'type'
+    else if (typeof v === 'string' && [...v.trim()].length > max) issues[field] = 'too_long'
+  }
   if (!whole(body.price_cents, 0)) issues.price_cents = 'whole_cents'
   if (body.stock !== null && body.stock !== undefined && !whole(body.stock, 0)) issues.stock = 'at_least_0'
   const status = String(body.status ?? 'draft')
@@ -152,6 +158,13 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
     groups: outGroups,
   }
 }
+
+/** The longest title, subtitle and description a bundle keeps, in characters. */
+const BUNDLE_TEXT_MAX = [
+  ['title', 100],
+  ['subtitle', 200],
+  ['description', 5000],
+] as const
 
 function bundleView(r: { id: number; data: RecordData; created_at: string }, refs: Refs, now = Date.now()) {
   const d = r.data

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
@@ -195,7 +196,8 @@ export const staffView = (s: StoredRecord, stages: Map<string, StoredRecord>): R
 export function cleanStaff(body: Raw, partial: boolean): RecordData {
   const out: RecordData = {}
   if (!partial || body.name !== undefined) {
-    const name = str(body.name).trim()
+    // a number is not a name, nor a phone number; a yes/no is true or false
+    const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name || name.length > 40) throw invalid({ name: 'required' })
     out.name = name
   }
@@ -204,6 +206,8 @@ export function cleanStaff(body: Raw, partial: boolean): RecordData {
     out.role = str(body.role)
   }
   if (!partial || body.phone !== undefined) {
+    if (body.phone !== undefined && body.phone !== null && typeof body.phone !== 'string')
+      throw invalid({ phone: 'format' })
     const phone = str(body.phone).trim()
     if (phone && !/^\+?\d{5,20}$/.test(phone)) throw invalid({ phone: 'format' })
     out.phone = phone
@@ -213,8 +217,9 @@ export function cleanStaff(body: Raw, partial: boolean): RecordData {
     if (typeof w !== 'number' || !Number.isFinite(w) || w < 0.1 || w > 10) throw invalid({ weight: 'range' })
     out.weight = w
   }
-  if (body.avatar_url !== undefined) out.avatar_url = str(body.avatar_url)
-  if (body.is_chief !== undefined) out.is_chief = body.is_chief === true
+  if (body.avatar_url !== undefined)
+    out.avatar_url = readText(body, 'avatar_url', { nullable: true, max: 1000 })
+  if (body.is_chief !== undefined) out.is_chief = readFlag(body, 'is_chief')
   return out
 }
 

@@ -234,7 +234,11 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       branchId = id
     }
     const keep = new Set(subtasksOf(task).map((s) => s.id))
-    const subtasks = checkSubtasks(body.subtasks, newSubtaskId, keep, subtasksOf(task))
+    // a body without its subtasks keeps them; only an explicit [] clears
+    const subtasks =
+      body.subtasks === undefined
+        ? subtasksOf(task)
+        : checkSubtasks(body.subtasks, newSubtaskId, keep, subtasksOf(task))
     const before = membersOf(task)
     const moved = branchId !== task.branch_id
     // a task moved to another branch keeps only the picked members who work there; the answer counts the rest

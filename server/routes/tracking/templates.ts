@@ -11,6 +11,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { checkItems, isRecord, text, type Raw } from './rules.js'
+import { readText } from '../../lib/bodyFields.js'
 import { TEMPLATE_KIND } from './store.js'
 
 // Checklists to start a subtask from: the platform's presets (fixed, read-only) and the organisation's own,
@@ -105,7 +106,8 @@ const ownView = (r: StoredRecord): Raw => ({
 /** Name, note and items of a template body, checked as a subtask's checklist is. */
 function checkTemplate(body: Raw, earlier: readonly Raw[] = []): Raw {
   const name = typeof body.name === 'string' ? body.name.trim() : ''
-  const note = text(body.note).trim()
+  // a number, a yes/no or an object is not a note; null or "" leave the template without one
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (!name) throw invalid({ name: 'name_required' })
   if (codePointLength(name) > 60) throw invalid({ name: 'name_too_long' })
   if (codePointLength(note) > 500) throw invalid({ note: 'note_too_long' })

@@ -77,7 +77,9 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, FLOW)
-    const name = str(bodyOf(req.body).name).trim()
+    const raw = bodyOf(req.body).name
+    // a number is not a stage's name
+    const name = typeof raw === 'string' ? raw.trim() : ''
     if (!name || name.length > 60) throw invalid({ name: 'required' })
     const last = eventStages(db, c.orgId, c.event.id).reduce(
       (m, s) => Math.max(m, Number(s.data.sort ?? 0)),
@@ -105,7 +107,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const body = bodyOf(req.body)
     const next: RecordData = { ...c.stage.data }
     if (body.name !== undefined) {
-      const name = str(body.name).trim()
+      const name = typeof body.name === 'string' ? body.name.trim() : ''
       if (!name || name.length > 60) throw invalid({ name: 'required' })
       next.name = name
     }
