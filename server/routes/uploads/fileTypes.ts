@@ -57,13 +57,9 @@ export function wholePicture(bytes: Uint8Array, mime: string): boolean {
   const text = (at: number, n: number) => String.fromCharCode(...bytes.subarray(at, at + n))
   if (mime === 'image/gif') {
     // header (13), an image descriptor (10), its smallest data (2) and the trailer
-    return (
-      bytes.length >= 26 &&
-      u16le(6) > 0 &&
-      u16le(8) > 0 &&
-      bytes[bytes.length - 1] === 0x3b &&
-      bytes.includes(0x2c, 13)
-    )
+    // what follows the trailer (padding a tool added) is no part of the picture and does no harm
+    const image = bytes.indexOf(0x2c, 13)
+    return bytes.length >= 26 && u16le(6) > 0 && u16le(8) > 0 && image > 0 && bytes.lastIndexOf(0x3b) > image
   }
   if (mime === 'image/png')
     return (
@@ -71,7 +67,8 @@ export function wholePicture(bytes: Uint8Array, mime: string): boolean {
       text(12, 4) === 'IHDR' &&
       u32be(16) > 0 &&
       u32be(20) > 0 &&
-      text(bytes.length - 8, 4) === 'IEND'
+      // the end chunk, wherever it stands: bytes after it are ignored by every reader
+      Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).indexOf('IEND', 33) > 0
     )
   if (mime === 'image/webp') return bytes.length >= 30 && u32le(4) + 8 <= bytes.length && u32le(4) >= 22
   if (mime === 'image/jpeg') {

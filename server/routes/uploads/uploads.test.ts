@@ -90,6 +90,15 @@ describe('uploads are what their bytes are', () => {
   it.each([
     ['a JPEG declared as PNG', 'event', 'image/png', SAMPLE.jpeg, 'image/jpeg', true],
     ['a GIF declared as anything', 'merch', 'application/octet-stream', SAMPLE.gif, 'image/gif', true],
+    // padding after a picture's end is ignored by every reader
+    [
+      'a PNG with bytes after its end',
+      'event',
+      'image/png',
+      Buffer.concat([SAMPLE.png, Buffer.alloc(64)]),
+      'image/png',
+      true,
+    ],
     ['a video of the general kind', 'misc', 'application/octet-stream', SAMPLE.mov, 'video/quicktime', true],
     ['a video of a growth note', 'content', 'video/mp4', SAMPLE.mp4, 'video/mp4', true],
     ['a PDF receipt', 'receipt', 'image/png', SAMPLE.pdf, 'application/pdf', false],
