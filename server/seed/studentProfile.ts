@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js'
 import { ensureStudentProfileTables } from '../routes/students/profile/schema.js'
+import { insertRecord } from '../lib/records.js'
+import { ACCOUNT_RATES_KIND } from '../routes/accounts/batchCommissionRate.js'
 
 /**
  * What the dance school's student profiles show: card accounts with their orders, ledger and refunds,
@@ -199,6 +201,11 @@ export function seedStudentProfilesDemo(
         at(200, 10),
       )
     order.run(orgId, s.id, times, '20 次课时卡', 360000, 'paid', '王前台', '{}', at(90, 10, 5))
+    // the card pays its teachers a tenth of each lesson, as the catalogue's 20-lesson product does
+    insertRecord(db, ACCOUNT_RATES_KIND, orgId, s.branch_id, {
+      account_id: String(times),
+      teaching_commission_bp: 1000,
+    })
     if (value) order.run(orgId, s.id, value, '储值卡 1000 元', 100000, 'paid', '王前台', '{}', at(60, 11, 10))
     if (i % 3 === 0)
       order.run(orgId, s.id, null, '30 次课时卡', 480000, 'pending', '王前台', '{}', at(2, 16, 20))

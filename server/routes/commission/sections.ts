@@ -122,9 +122,24 @@ export function entrySections(
   gift_lesson_rows: Record<string, unknown>[]
   personal_commission: Record<string, unknown> | null
 } {
+  // a lesson the teacher's personal rule pays (past his base hours) earns no class share: it is commissioned
+  const personalPaid = new Map<string, Set<string>>()
+  const paidPersonally = (lessonId: number, month: string): boolean => {
+    if (!s.teacherId) return false
+    let lessons = personalPaid.get(month)
+    if (!lessons) {
+      const statement = personalStatement(db, s.orgId, s.teacherId, month)
+      const list = Array.isArray(statement.lessons) ? (statement.lessons as Record<string, unknown>[]) : []
+      lessons = new Set(list.filter((l) => l.effective === true).map((l) => String(l.lesson_id)))
+      personalPaid.set(month, lessons)
+    }
+    return lessons.has(String(lessonId))
+  }
   const rows = (s.teacherId ? chargedRows(db, s) : []).map((r) =>
     r.reason === 'percent_unbooked'
-      ? { ...r, reason: teachingRateBp(db, s.orgId, r.account_id) === null ? 'rate_unset' : 'not_booked' }
+      ? paidPersonally(r.lesson_id, r.settle_month)
+        ? { ...r, reason: null }
+        : { ...r, reason: teachingRateBp(db, s.orgId, r.account_id) === null ? 'rate_unset' : 'not_booked' }
       : r,
   )
   const uncommissioned = rows
