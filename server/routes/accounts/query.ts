@@ -5,6 +5,7 @@ import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards
 import { businessToday } from '../students/profile/common.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { rarestChar } from '../students/searchChars.js'
+import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -175,20 +176,27 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     // holds it) instead of comparing the name and phone of every card's student
     const rare = rarestChar(req.server.db, ctx.org.id, text)
     if (rare) params.rare = rare
+    // a keyword of digits (a phone's) reads the students whose texts hold it as a run of digits
+    const digits = digitRange(text)
+    if (digits) [params.digits_lo, params.digits_hi] = [digits.lo, digits.hi]
+    const holders = digits ? `x.id IN (${DIGIT_HOLDERS}) AND ` : ''
     // over the cards alone, the students it matches are read once and bound as `@matched`, and the card names
     // through their own index
     matched = rare
       ? `SELECT c.student_id AS id FROM student_chars c JOIN students x ON x.id = c.student_id
           WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
       : `SELECT x.id FROM students x
-          WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
+          WHERE x.org_id = @org AND ${holders}(x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
     cardParts.push(KEYWORD_ON_CARDS)
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
              WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\'))
              OR a.name LIKE @like ESCAPE '\\')`
-        : `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
+        : digits
+          ? `(a.student_id IN (SELECT x.id FROM students x WHERE ${holders}(x.name LIKE @like ESCAPE '\\'
+               OR x.phone LIKE @like ESCAPE '\\')) OR a.name LIKE @like ESCAPE '\\')`
+          : `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
     )
   }
   const kind = one(q.kind)
