@@ -127,6 +127,11 @@ const STEPS: readonly string[] = [
   CHECKIN_TALLY_SQL,
   // the runs of digits in students' phones and numbers a keyword of digits reads its students from
   STUDENT_DIGITS_SQL,
+  `
+  -- the students holding a card a branch's card list leaves out, which its range recounts
+  CREATE INDEX IF NOT EXISTS card_accounts_outside ON card_accounts
+    (org_id, student_deleted, student_branch_id, branch_id, student_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
