@@ -148,6 +148,8 @@ async function expectPlainAnswers() {
         [4, 0],
         [4, 8],
         [5, Math.max(0, all.length - 3)],
+        // past the end, where a range reads all its students' totals at once
+        [4, 500],
       ]) {
         const branch = scope.branch === null ? '' : `&branch_id=${scope.branch}`
         const r = await as(
