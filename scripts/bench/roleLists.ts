@@ -8,7 +8,8 @@
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
 //   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
-// BENCH_ROLE_LISTS=ledger, =cards or =roster only those lists.
+//   - the recycle bin (first and last page, a search), as many students deleted into it as the size.
+// BENCH_ROLE_LISTS=ledger, =cards, =roster or =bin only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
@@ -232,7 +233,15 @@ async function benchList(title: string, path: string, calls: Call[], grow: (b: B
       ] as const) {
         const parts: string[] = []
         for (const c of calls) {
-          const total = (await timed(b.app, headers, `${path}?${c.url(b, 0)}${branch}`)).body.data?.total
+          const first = await timed(b.app, headers, `${path}?${c.url(b, 0)}${branch}`).catch((e: Error) => {
+            if (/: 403 /.test(e.message)) return null
+            throw e
+          })
+          if (!first) {
+            parts.push(`${c.name} not the role's`)
+            continue
+          }
+          const total = first.body.data?.total
           const r = await medianOf(b.app, headers, `${path}?${c.url(b, Number(total ?? 0))}${branch}`)
           const key = `${role}:${c.name}`
           if (!base.has(key)) base.set(key, r.ms)
@@ -301,10 +310,49 @@ function growRoster(b: Bench, size: number) {
 }
 const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster'
+/** The school grown as the card accounts are, with as many of its students deleted into the recycle bin. */
+function growBin(b: Bench, size: number) {
+  growStudents(b, size * 2)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const victims = b.db
+    .prepare('SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?')
+    .all(b.org, Math.max(0, size - have)) as { id: number; name: string }[]
+  const gone = b.db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
+  const put = b.db.prepare(
+    `INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_at) VALUES (?, 'students', ?, ?, ?)`,
+  )
+  b.db.transaction(() => {
+    for (const [i, v] of victims.entries()) {
+      const at = new Date(NOW - (i % 30) * 86_400_000).toISOString()
+      gone.run(at, v.id)
+      put.run(b.org, v.id, v.name, at)
+    }
+  })()
+  b.db.exec('ANALYZE')
+}
+const BIN: Call[] = [
+  { name: 'first page', url: () => 'page=1&page_size=20', goal: large },
+  {
+    name: 'last page',
+    url: (_b, total) => `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20`,
+    goal: large,
+  },
+  { name: 'search', url: () => `page=1&page_size=20&q=${encodeURIComponent('王子')}`, goal: large },
+]
+
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
+if (only.includes('bin'))
+  await benchList(
+    'The recycle bin as each role (deletions of the size)',
+    '/org/institution/recycle-bin',
+    BIN,
+    growBin,
+  )
