@@ -8,11 +8,14 @@
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
 //   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
-// BENCH_ROLE_LISTS=ledger, =cards or =roster only those lists.
+//   - the recycle bin (first and last page, a search), as many students deleted into it as the size.
+//   - the door's check-in counts of an event and of a division, as many entries on the roster as the size.
+// BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin or =door only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
+import { setCredits } from '../../server/routes/frame/index.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -68,7 +71,8 @@ async function medianOf(app: FastifyInstance, headers: Record<string, string>, u
   for (let i = 0; i < CALLS; i++) {
     const r = await timed(app, headers, url)
     times.push(r.ms)
-    total = Number(r.body.data?.total ?? 0)
+    // a list's count, or the door's people in all
+    total = Number(r.body.data?.total ?? (r.body.data?.event as { total?: number } | undefined)?.total ?? 0)
   }
   return { ms: median(times), total }
 }
@@ -219,20 +223,34 @@ const LEDGER: Call[] = [
   { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 50 },
 ]
 
-async function benchList(title: string, path: string, calls: Call[], grow: (b: Bench, size: number) => void) {
+async function benchList(
+  title: string,
+  where: string | (() => string),
+  calls: Call[],
+  grow: (b: Bench, size: number) => void | Promise<void>,
+) {
   console.log(`\n${title} (median of ${CALLS}; ratio to 100 rows):`)
   const b = await open()
   try {
     const base = new Map<string, number>()
     for (const size of SIZES.length ? SIZES : [100, 10_000, 100_000]) {
-      grow(b, size)
+      await grow(b, size)
+      const path = typeof where === 'string' ? where : where()
       for (const [role, headers, branch] of [
         ['owner', b.owner, ''],
         ['front desk', b.desk, `&branch_id=${b.branches[0]}`],
       ] as const) {
         const parts: string[] = []
         for (const c of calls) {
-          const total = (await timed(b.app, headers, `${path}?${c.url(b, 0)}${branch}`)).body.data?.total
+          const first = await timed(b.app, headers, `${path}?${c.url(b, 0)}${branch}`).catch((e: Error) => {
+            if (/: 403 /.test(e.message)) return null
+            throw e
+          })
+          if (!first) {
+            parts.push(`${c.name} not the role's`)
+            continue
+          }
+          const total = first.body.data?.total
           const r = await medianOf(b.app, headers, `${path}?${c.url(b, Number(total ?? 0))}${branch}`)
           const key = `${role}:${c.name}`
           if (!base.has(key)) base.set(key, r.ms)
@@ -301,10 +319,112 @@ function growRoster(b: Bench, size: number) {
 }
 const ROSTER: Call[] = [{ name: 'a class of 63', url: () => `lesson_id=${rosterLesson}`, goal: () => 15 }]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster'
+/** The school grown as the card accounts are, with as many of its students deleted into the recycle bin. */
+function growBin(b: Bench, size: number) {
+  growStudents(b, size * 2)
+  const have = (
+    b.db.prepare('SELECT COUNT(*) AS n FROM recycle_bin WHERE org_id = ?').get(b.org) as { n: number }
+  ).n
+  const victims = b.db
+    .prepare('SELECT id, name FROM students WHERE org_id = ? AND deleted_at IS NULL ORDER BY id DESC LIMIT ?')
+    .all(b.org, Math.max(0, size - have)) as { id: number; name: string }[]
+  const gone = b.db.prepare('UPDATE students SET deleted_at = ? WHERE id = ?')
+  const put = b.db.prepare(
+    `INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_at) VALUES (?, 'students', ?, ?, ?)`,
+  )
+  b.db.transaction(() => {
+    for (const [i, v] of victims.entries()) {
+      const at = new Date(NOW - (i % 30) * 86_400_000).toISOString()
+      gone.run(at, v.id)
+      put.run(b.org, v.id, v.name, at)
+    }
+  })()
+  b.db.exec('ANALYZE')
+}
+const BIN: Call[] = [
+  { name: 'first page', url: () => 'page=1&page_size=20', goal: large },
+  {
+    name: 'last page',
+    url: (_b, total) => `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20`,
+    goal: large,
+  },
+  { name: 'search', url: () => `page=1&page_size=20&q=${encodeURIComponent('王子')}`, goal: large },
+]
+
+const door = { event: 0, division: 0 }
+/**
+ * An event with two divisions whose roster holds entries of the size, one in two checked in, copied by SQL from
+ * one sign-up through the routes (the door's counts kept by the same triggers as a sign-up's).
+ */
+async function growDoor(b: Bench, size: number) {
+  const post = async (url: string, body: unknown) => {
+    const r = await b.app.inject({
+      method: 'POST',
+      url: `/api/v1${url}`,
+      headers: b.owner,
+      payload: body as object,
+    })
+    if (r.statusCode !== 200) throw new Error(`POST ${url}: ${r.statusCode} ${r.body.slice(0, 300)}`)
+    return (JSON.parse(r.body) as { data: { id: number } }).data
+  }
+  if (!door.event) {
+    setCredits(b.db, b.org, { balance: 1000 })
+    door.event = (await post('/org/events', { title: '门口杯', starts_at: '2027-06-01T02:00:00.000Z' })).id
+    for (const title of ['独舞', '双人舞'])
+      door.division = (
+        await post(`/org/events/${door.event}/divisions`, { form_template_id: 'form-basic', title })
+      ).id
+    await post(`/org/divisions/${door.division}/entries?confirmed=1`, {
+      members: [{ name: '门口一', phone: '13911110000' }],
+    })
+  }
+  const sample = b.db
+    .prepare("SELECT MAX(id) AS id FROM records WHERE kind = 'entry' AND org_id = ?")
+    .get(b.org) as { id: number }
+  const have = (
+    b.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM records WHERE kind = 'entry' AND org_id = ? AND json_extract(data, '$.event_id') = ?",
+      )
+      .get(b.org, door.event) as { n: number }
+  ).n
+  const columns = (b.db.prepare('PRAGMA table_info(records)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'id' && c !== 'data')
+  b.db
+    .prepare(
+      `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO records (${columns.join(', ')}, data)
+       SELECT ${columns.map((c) => `r.${c}`).join(', ')},
+         json_set(r.data, '$.people[0].attendance', CASE WHEN n.i % 2 THEN 'present' ELSE 'pending' END)
+         FROM n, records r WHERE r.id = ?`,
+    )
+    .run(have + 1, size, sample.id)
+  b.db.exec('ANALYZE')
+}
+const DOOR: Call[] = [
+  { name: 'the event', url: () => 'x=1', goal: () => 15 },
+  { name: 'a division', url: () => `division_id=${door.division}`, goal: () => 15 },
+]
+
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin,door'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('cards'))
   await benchList('Card accounts as each role', '/org/institution/accounts', CARDS, growStudents)
 if (only.includes('roster'))
   await benchList('The roll call roster as each role', '/org/institution/deduct/roster', ROSTER, growRoster)
+if (only.includes('bin'))
+  await benchList(
+    'The recycle bin as each role (deletions of the size)',
+    '/org/institution/recycle-bin',
+    BIN,
+    growBin,
+  )
+if (only.includes('door'))
+  await benchList(
+    "The door's check-in counts as each role (entries of the size)",
+    () => `/org/events/${door.event}/participants/checkin-counts`,
+    DOOR,
+    growDoor,
+  )

@@ -13,6 +13,7 @@ import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
 import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
+import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
@@ -124,6 +125,13 @@ const STEPS: readonly string[] = [
   CARD_STUDENT_SQL,
   // the door's counts of the active roster per event and division
   CHECKIN_TALLY_SQL,
+  // the runs of digits in students' phones and numbers a keyword of digits reads its students from
+  STUDENT_DIGITS_SQL,
+  `
+  -- the students holding a card a branch's card list leaves out, which its range recounts
+  CREATE INDEX IF NOT EXISTS card_accounts_outside ON card_accounts
+    (org_id, student_deleted, student_branch_id, branch_id, student_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

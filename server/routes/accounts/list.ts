@@ -89,6 +89,9 @@ export function selectAccounts(
  * A page of a per-person list whose students are known with their numbers of cards: the students are read in
  * the list's order through the names' index until the page is covered, then only their cards.
  */
+/** The offset up to which a page of a range looks its students' totals up one by one. */
+const PEOPLE_ONE_BY_ONE = 400
+
 function personPage(
   db: Db,
   f: AccountFilter,
@@ -96,6 +99,8 @@ function personPage(
   page: { limit: number; offset: number },
 ): number[] {
   const people = alone.people!
+  // a walk past many students reads the range's totals at once rather than one student at a time
+  if (page.offset > PEOPLE_ONE_BY_ONE) people.load()
   // a student listed has no deletion (the cards of deleted students are left out), so the names' index gives
   // the order by name and then id
   const walk = db
@@ -263,7 +268,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
-    const counted = alone?.people ? [...alone.people.values()].reduce((sum, p) => sum + p.n, 0) : alone?.total
+    const counted = alone?.people ? alone.people.cards : alone?.total
     const { n } =
       counted !== undefined
         ? { n: counted }

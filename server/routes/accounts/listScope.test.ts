@@ -110,6 +110,20 @@ const FILTERS: [string, string, string][] = [
       GROUP BY a.student_id HAVING SUM(a.remaining_times_x100) BETWEEN 500 AND 2000)`,
     's.name, a.student_id, a.created_at DESC, a.id',
   ],
+  [
+    'kind=times&max_remaining=10&hide_used_up=1',
+    `a.kind = 'times' AND a.times_unit = 'lesson' AND ${USED_UP} AND a.student_id IN (SELECT a.student_id
+      FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE @scope AND a.kind = 'times'
+      AND a.times_unit = 'lesson' AND ${USED_UP} GROUP BY a.student_id HAVING SUM(a.remaining_times_x100) <= 1000)`,
+    's.name, a.student_id, a.created_at DESC, a.id',
+  ],
+  [
+    'kind=value&min_remaining=100&sort=balance_desc',
+    `a.kind = 'value' AND a.student_id IN (SELECT a.student_id FROM card_accounts a
+      JOIN students s ON s.id = a.student_id WHERE @scope AND a.kind = 'value'
+      GROUP BY a.student_id HAVING SUM(a.balance_cents) >= 10000)`,
+    `s.name, a.student_id, ${AMOUNT} DESC, a.id`,
+  ],
 ]
 const ROLES: [string, () => string, { admin: boolean; branch: number | null; mine: number[] }][] = [
   ['the owner, every branch', () => owner, { admin: true, branch: null, mine: [] }],
@@ -134,6 +148,8 @@ async function expectPlainAnswers() {
         [4, 0],
         [4, 8],
         [5, Math.max(0, all.length - 3)],
+        // past the end, where a range reads all its students' totals at once
+        [4, 500],
       ]) {
         const branch = scope.branch === null ? '' : `&branch_id=${scope.branch}`
         const r = await as(

@@ -5,6 +5,7 @@ import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards
 import { businessToday } from '../students/profile/common.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { rarestChar } from '../students/searchChars.js'
+import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -135,9 +136,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const inScope = `(s.branch_id IN (${inList}) OR a.branch_id IN (${inList})${noBranch})`
   where.push(inScope)
   // the same over what the card keeps of its student
-  const cardScope = `a.student_deleted = 0 AND (a.student_branch_id IN (${inList}) OR a.branch_id IN (${inList})${
+  const cardBranches = `(a.student_branch_id IN (${inList}) OR a.branch_id IN (${inList})${
     noBranch ? ' OR a.student_branch_id IS NULL' : ''
   })`
+  const cardScope = `a.student_deleted = 0 AND ${cardBranches}`
   // the card conditions of the filter, for reading the cards alone
   const cardParts: string[] = ['a.org_id = @org', cardScope]
   // whether the card part holds more than the kind and the used-up cards, which the kept totals cannot answer
@@ -175,20 +177,27 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     // holds it) instead of comparing the name and phone of every card's student
     const rare = rarestChar(req.server.db, ctx.org.id, text)
     if (rare) params.rare = rare
+    // a keyword of digits (a phone's) reads the students whose texts hold it as a run of digits
+    const digits = digitRange(text)
+    if (digits) [params.digits_lo, params.digits_hi] = [digits.lo, digits.hi]
+    const holders = digits ? `x.id IN (${DIGIT_HOLDERS}) AND ` : ''
     // over the cards alone, the students it matches are read once and bound as `@matched`, and the card names
     // through their own index
     matched = rare
       ? `SELECT c.student_id AS id FROM student_chars c JOIN students x ON x.id = c.student_id
           WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\')`
       : `SELECT x.id FROM students x
-          WHERE x.org_id = @org AND (x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
+          WHERE x.org_id = @org AND ${holders}(x.phone LIKE @like ESCAPE '\\' OR x.name LIKE @like ESCAPE '\\')`
     cardParts.push(KEYWORD_ON_CARDS)
     where.push(
       rare
         ? `(a.student_id IN (SELECT c.student_id FROM student_chars c JOIN students x ON x.id = c.student_id
              WHERE c.org_id = @org AND c.ch = @rare AND (x.name LIKE @like ESCAPE '\\' OR x.phone LIKE @like ESCAPE '\\'))
              OR a.name LIKE @like ESCAPE '\\')`
-        : `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
+        : digits
+          ? `(a.student_id IN (SELECT x.id FROM students x WHERE ${holders}(x.name LIKE @like ESCAPE '\\'
+               OR x.phone LIKE @like ESCAPE '\\')) OR a.name LIKE @like ESCAPE '\\')`
+          : `(s.name LIKE @like ESCAPE '\\' OR s.phone LIKE @like ESCAPE '\\' OR a.name LIKE @like ESCAPE '\\')`,
     )
   }
   const kind = one(q.kind)
@@ -290,8 +299,10 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       matched,
       kept,
       // the students holding a card the student's part of the filter leaves out
-      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
-        WHERE a.org_id = @org AND NOT COALESCE(${cardScope}, 0)`,
+      // (the deleted students' and the others' apart, each a range of the index of what cards keep)
+      outside: `SELECT a.student_id AS id FROM card_accounts a WHERE a.org_id = @org AND a.student_deleted <> 0
+        UNION SELECT a.student_id FROM card_accounts a
+        WHERE a.org_id = @org AND a.student_deleted = 0 AND NOT COALESCE(${cardBranches}, 0)`,
     },
   }
 }
@@ -307,7 +318,21 @@ export interface CardsOnly {
   /** The list's count where reading the keyword's students has counted it already. */
   total?: number
   params: Record<string, unknown>
-  people?: ReadonlyMap<number, { t: number | null; n: number }>
+  people?: People
+}
+
+/** The students within a range, each with the student's total and number of cards the filter keeps. */
+export interface People {
+  get(id: number): Person | undefined
+  /** The number of cards of all of them, the list's count. */
+  cards: number
+  /** Reads them all at once, for a walk past many of them. */
+  load(): void
+}
+
+function peopleOf(rows: Person[]): People {
+  const map = new Map(rows.map((r) => [r.id, r]))
+  return { get: (id) => map.get(id), cards: rows.reduce((sum, r) => sum + r.n, 0), load: () => {} }
 }
 
 const outsideMemo = new WeakMap<AccountFilter, CardsOnly | null>()
@@ -362,12 +387,15 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
           .split(keyword)
           .join(keyword.replace('(a.student_id', '(+a.student_id').replace('OR a.id', 'OR +a.id'))
     }
-    let people: Map<number, { t: number | null; n: number }> | undefined
-    if (peopleSql) {
-      const rows = f.cards.kept
-        ? keptPeople(db, f.cards.kept, peopleSql, params, read(f.cards.outside, params))
-        : (db.prepare(peopleSql).all(params) as Person[])
-      people = new Map(rows.map((r) => [r.id, r]))
+    let people: People | undefined
+    if (peopleSql && f.cards.kept) {
+      people = keptPeople(db, f.cards.kept, peopleSql, params, read(f.cards.outside, params))
+      // the cards of the students within it, read from the kept totals' index as the page and the count are
+      where = where.split(PEOPLE).join(KEPT_PEOPLE(f.cards.kept))
+      ordered = ordered.split(PEOPLE).join(KEPT_PEOPLE(f.cards.kept))
+    } else if (peopleSql) {
+      const rows = db.prepare(peopleSql).all(params) as Person[]
+      people = peopleOf(rows)
       params.people = JSON.stringify(rows.map((r) => r.id))
     }
     const alone: CardsOnly = { where, ordered, params, people, total }
@@ -376,16 +404,34 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
   }
 }
 
-interface Person {
+export interface Person {
   id: number
   t: number | null
   n: number
 }
 
+/** The kept totals' columns of a range, of all cards or of those with something left. */
+const keptColumns = (kept: KeptRange) => (kept.left ? ['left_total', 'left_n'] : ['total', 'n'])
+/** The kept totals' rows within a range, bound as `@org`, `@axis`, `@min` and `@max`. */
+const keptWithin = (kept: KeptRange) => {
+  const [t, n] = keptColumns(kept)
+  return `org_id = @org AND axis = @axis AND ${n} > 0${kept.min !== null ? ` AND ${t} >= @min` : ''}${
+    kept.max !== null ? ` AND ${t} <= @max` : ''
+  }`
+}
+/**
+ * A card of a student within a kept range: one recounted (bound as `@people`), or one the filter keeps all the
+ * cards of (not in `@touched`) whose kept total lies within it.
+ */
+const KEPT_PEOPLE = (kept: KeptRange) => `(a.student_id IN (SELECT value FROM json_each(@people))
+  OR (a.student_id NOT IN (SELECT value FROM json_each(@touched)) AND a.student_id IN
+    (SELECT k.student_id FROM card_person_totals k WHERE k.${keptWithin(kept).replace(/ AND /g, ' AND k.')})))`
+
 /**
  * The students within a kept range: those whose cards the filter all keeps from their kept totals, through
- * the index; those holding a card it leaves out (`outside`, a deleted student's or another branch's) totalled
- * from the cards it keeps, as the range does without kept totals.
+ * the index, one at a time as a page asks for them and counted by the index; those holding a card it leaves
+ * out (`touched`, a deleted student's or another branch's) totalled from the cards it keeps, as the range does
+ * without kept totals. The parameters gain `@axis`, `@people` (the recounted) and `@touched`.
  */
 function keptPeople(
   db: Db,
@@ -393,24 +439,50 @@ function keptPeople(
   peopleSql: string,
   params: Record<string, unknown>,
   touched: number[],
-): Person[] {
-  const [t, n] = kept.left ? ['left_total', 'left_n'] : ['total', 'n']
-  const bounds = [kept.min !== null ? `${t} >= @min` : '', kept.max !== null ? `${t} <= @max` : '']
-  const rows = db
-    .prepare(
-      `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals
-        WHERE org_id = @org AND axis = @axis AND ${n} > 0 ${bounds.map((b) => (b ? `AND ${b}` : '')).join(' ')}`,
-    )
-    .all({ ...params, axis: kept.axis }) as Person[]
-  if (!touched.length) return rows
+): People {
+  const [t, n] = keptColumns(kept)
+  params.axis = kept.axis
+  params.touched = JSON.stringify(touched)
+  const recounted = touched.length
+    ? (db
+        .prepare(
+          peopleSql.replace(
+            ' GROUP BY a.student_id',
+            ' AND a.student_id IN (SELECT value FROM json_each(@touched)) GROUP BY a.student_id',
+          ),
+        )
+        .all(params) as Person[])
+    : []
+  params.people = JSON.stringify(recounted.map((r) => r.id))
   const some = new Set(touched)
-  const recounted = db
+  const again = new Map(recounted.map((r) => [r.id, r]))
+  const { cards } = db
     .prepare(
-      peopleSql.replace(
-        ' GROUP BY a.student_id',
-        ' AND a.student_id IN (SELECT value FROM json_each(@touched)) GROUP BY a.student_id',
-      ),
+      `SELECT COALESCE(SUM(${n}), 0) AS cards FROM card_person_totals
+        WHERE ${keptWithin(kept)} AND student_id NOT IN (SELECT value FROM json_each(@touched))`,
     )
-    .all({ ...params, touched: JSON.stringify(touched) }) as Person[]
-  return [...rows.filter((r) => !some.has(r.id)), ...recounted]
+    .get(params) as { cards: number }
+  const one = db.prepare(
+    `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals WHERE ${keptWithin(kept)} AND student_id = @id`,
+  )
+  let all: Map<number, Person> | null = null
+  return {
+    cards: cards + recounted.reduce((sum, r) => sum + r.n, 0),
+    get(id) {
+      if (some.has(id)) return again.get(id)
+      if (all) return all.get(id)
+      return one.get({ ...params, id }) as Person | undefined
+    },
+    load() {
+      all ??= new Map(
+        (
+          db
+            .prepare(
+              `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_person_totals WHERE ${keptWithin(kept)}`,
+            )
+            .all(params) as Person[]
+        ).map((r) => [r.id, r]),
+      )
+    },
+  }
 }

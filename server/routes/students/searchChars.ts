@@ -14,7 +14,7 @@ import type { Db } from '../../db/index.js'
  * keeps these texts far shorter (a name at most 40 characters, a phone 20).
  */
 export const POSITIONS = 64
-const AT = `(VALUES ${Array.from({ length: POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
+export const AT = `(VALUES ${Array.from({ length: POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
 
 export const STUDENT_CHARS_SQL = (() => {
   const insert = `

@@ -8,6 +8,7 @@ import { parseJson } from '../../db/index.js'
 import { rolePermsOf } from '../../lib/orgRoleStore.js'
 import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
+import { digitRange } from './digitRuns.js'
 
 // A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
 // filters of the list, the checks of a student's fields and the people who share a phone.
@@ -92,6 +93,14 @@ export function filterWhere(
     if (ch !== null) {
       where.push('s.id IN (SELECT student_id FROM student_chars WHERE org_id = ? AND ch = ?)')
       params.push(ctx.org.id, ch)
+    }
+    // a keyword of digits reads only the students whose texts hold it as a run of digits
+    const digits = digitRange(text)
+    if (digits) {
+      where.push(
+        's.id IN (SELECT student_id FROM student_digit_tails WHERE org_id = ? AND tail >= ? AND tail < ?)',
+      )
+      params.push(ctx.org.id, digits.lo, digits.hi)
     }
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
