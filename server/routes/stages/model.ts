@@ -15,7 +15,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
 import { swissRankingIn } from './formats/swissTeams.js'
-import { formatOf } from './formats/index.js'
+import { formatOf, tableFiguresOf, type FormatMatch } from './formats/index.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -316,13 +316,27 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
     finalized: stage.data.status === 'finalized',
   }
   const places = stagePlacesOf(stage)
-  if (places.length)
+  if (places.length) {
+    const items = places.filter((p) => rosterIds.has(p.entry_id))
+    // a place its table could not part is shared, and the figures that ordered the table come along
+    const figures = tableFiguresOf(
+      str(stage.data.stage_type),
+      Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(str) : [],
+      Array.isArray(stage.data.matches) ? (stage.data.matches as FormatMatch[]) : [],
+    )
     return {
-      items: places.filter((p) => rosterIds.has(p.entry_id)).map((p) => ({ ...p, judges: [] })),
+      items: items.map((p) => ({
+        ...p,
+        judges: [],
+        shared: items.some((o) => o !== p && o.rank === p.rank),
+        ...(figures ? { figures: figures.rows[p.entry_id] ?? {} } : {}),
+      })),
+      ...(figures ? { tiebreaks: figures.tiebreaks } : {}),
       ...advance,
       sim_mode: false,
       precision: 0,
     }
+  }
   // ranks brought in from a workbook stand as they were written, in place of the judges' marks
   const manual = manualRanksOf(stage)
   if (Object.keys(manual).length)

@@ -25,7 +25,41 @@ export interface ExecRankRow {
   rank: number
   entry_id: string
   score: number | null
+  /** Another entrant holds the same place: the table could not part them. */
+  shared: boolean
+  /** The figures a table stage ordered its places by, by figure name. */
+  figures: Record<string, number | string>
 }
+
+/** The figures a table stage breaks its ties by, with the catalog key of each column's header. */
+const FIGURE_TITLES: Record<string, string> = {
+  group: 'stage.se.figureGroup',
+  group_place: 'stage.se.figureGroupPlace',
+  wins: 'stage.se.wins',
+  head_to_head: 'stage.se.figureHeadToHead',
+}
+
+/** The columns of a table stage's figures, in the order its format applies them; a figure this console
+ *  cannot word is left out rather than shown by its code. */
+export const figureColumns = (tiebreaks: readonly string[]): { key: string; titleKey: string }[] =>
+  tiebreaks
+    .filter((k) => Object.hasOwn(FIGURE_TITLES, k))
+    .map((key) => ({ key, titleKey: FIGURE_TITLES[key]! }))
+
+/** A figure as its cell shows it: a dash where the entrant has none. */
+export const figureText = (row: ExecRankRow, key: string): string => {
+  const v = row.figures[key]
+  return v === undefined || v === '' ? '—' : String(v)
+}
+
+const figuresOf = (v: unknown): Record<string, number | string> =>
+  isObj(v)
+    ? Object.fromEntries(
+        Object.entries(v).filter(
+          (e): e is [string, number | string] => typeof e[1] === 'number' || typeof e[1] === 'string',
+        ),
+      )
+    : {}
 export interface ExecMatch {
   id: string
   round: number
@@ -72,14 +106,17 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
 export function execRanking(
   r: unknown,
   precision: number,
-): { rows: ExecRankRow[]; precision: number; finalized: boolean } {
+): { rows: ExecRankRow[]; precision: number; finalized: boolean; tiebreaks: string[] } {
   const p = isObj(r) ? num(r.precision) : null
   return {
     rows: itemsOf(r).map((x) => ({
       rank: num(x.rank) ?? 0,
       entry_id: text(x.entry_id),
       score: num(x.score),
+      shared: x.shared === true,
+      figures: figuresOf(x.figures),
     })),
+    tiebreaks: isObj(r) && Array.isArray(r.tiebreaks) ? r.tiebreaks.map(text).filter(Boolean) : [],
     precision: p !== null && p >= 0 ? Math.floor(p) : precision,
     // the ranking of a finalized stage no longer changes
     finalized: isObj(r) && r.finalized === true,

@@ -1,7 +1,14 @@
 import { knockoutTiers, playKnockout } from './knockout.js'
 import { circleRounds, roundRobinMatches, standings, type TableRow } from './roundRobin.js'
 import { firstRoundPairs, snakeGroups } from './seeding.js'
-import { placed, runsOf, wholeSetting, type FormatBuild } from './types.js'
+import {
+  placed,
+  runsOf,
+  wholeSetting,
+  type FormatBuild,
+  type FormatMatch,
+  type TableFigures,
+} from './types.js'
 
 export const GROUP_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
@@ -49,6 +56,29 @@ export function seedKnockout(
   return search(tiers[0] ?? [], tiers.slice(1)) ?? tiers.flat()
 }
 
+/** A group place is shared by the rows its wins and head to head cannot part: each row's place from 0. */
+const level = (a: TableRow, b: TableRow) => a.wins === b.wins && a.head_to_head === b.head_to_head
+const placesIn = (t: TableRow[]) => t.map((r) => t.findIndex((x) => level(x, r)))
+
+/**
+ * The group stage's table figures: each entrant's group, its shared place there, and the wins and head to
+ * head that gave it. Those out in the groups are placed by group place, then wins.
+ */
+export function groupFigures(seeds: readonly string[], matches: readonly FormatMatch[]): TableFigures {
+  const rows: TableFigures['rows'] = {}
+  const groups = [...new Set(matches.map((m) => m.group).filter((g): g is string => !!g))]
+  for (const g of groups) {
+    const own = matches.filter((m) => m.group === g)
+    const members = seeds.filter((s) => own.some((m) => m.entry_a === s || m.entry_b === s))
+    const table = standings(members, own)
+    const at = placesIn(table)
+    table.forEach((r, i) => {
+      rows[r.entry_id] = { group: g, group_place: at[i]! + 1, wins: r.wins, head_to_head: r.head_to_head }
+    })
+  }
+  return { tiebreaks: ['group', 'group_place', 'wins', 'head_to_head'], rows }
+}
+
 export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) => {
   const through = wholeSetting(settings.group_rank_n, 2)
   const groups = snakeGroups(seeds, groupCountFor(seeds.length, settings.group_count, through))
@@ -58,10 +88,8 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   if (!groupMatches.every((m) => m.winner)) return { matches: groupMatches, ranking: null }
   const perGroup = Math.min(through, ...groups.map((g) => g.length))
   const tables = groups.map((g) => standings(g, groupMatches))
-  // a group place is shared by the rows its wins and head to head cannot part; whoever is level with the
-  // last of a group's best goes through with them, so the seed never decides who is out
-  const level = (a: TableRow, b: TableRow) => a.wins === b.wins && a.head_to_head === b.head_to_head
-  const placesIn = (t: TableRow[]) => t.map((r) => t.findIndex((x) => level(x, r)))
+  // whoever is level with the last of a group's best goes through with them, so the seed never decides
+  // who is out
   const places = tables.map(placesIn)
   const counts = tables.map((t, g) => t.filter((_, i) => places[g]![i]! < perGroup).length)
   const groupOf = new Map(groups.flatMap((g, i) => g.map((id) => [id, i] as const)))

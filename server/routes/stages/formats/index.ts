@@ -1,11 +1,11 @@
 import { capture, CAPTURE_MIN_ENTRANTS } from './capture.js'
 import { doubleElim } from './doubleElim.js'
-import { groupKnockout } from './groupKnockout.js'
-import { roundRobin } from './roundRobin.js'
+import { groupFigures, groupKnockout } from './groupKnockout.js'
+import { roundRobin, roundRobinFigures } from './roundRobin.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
 import { swiss } from './swiss.js'
 import { swissTeams } from './swissTeams.js'
-import type { FormatBuild, FormatMatch, FormatSettings, FormatState } from './types.js'
+import type { FormatBuild, FormatMatch, FormatSettings, FormatState, TableFigures } from './types.js'
 
 export type { FormatMatch, FormatState } from './types.js'
 
@@ -22,6 +22,23 @@ const FORMATS: Record<string, FormatBuild> = {
   seven2smoke: sevenToSmoke,
   capture,
 }
+
+/** The formats whose places come from a table, with the figures that table is ordered and parted by. */
+const TABLE_FIGURES: Record<
+  string,
+  (seeds: readonly string[], matches: readonly FormatMatch[]) => TableFigures
+> = {
+  round_robin: roundRobinFigures,
+  group_knockout: groupFigures,
+}
+
+/** The table figures of a stage of the given type over its matches, or null for a format without a table. */
+export const tableFiguresOf = (
+  stageType: string,
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+): TableFigures | null =>
+  Object.hasOwn(TABLE_FIGURES, stageType) ? TABLE_FIGURES[stageType]!(seeds, matches) : null
 
 /** The fewest entrants a format can be played with, where it needs more than two. */
 export const minEntrantsOf = (stageType: string): number =>

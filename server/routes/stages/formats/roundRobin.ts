@@ -1,4 +1,4 @@
-import { match, placed, runsOf, type FormatBuild, type FormatMatch } from './types.js'
+import { match, placed, runsOf, type FormatBuild, type FormatMatch, type TableFigures } from './types.js'
 
 /**
  * The rounds of a round robin by the circle method: every pair meets once and nobody plays twice in a
@@ -86,4 +86,11 @@ export const roundRobin: FormatBuild = (stageId, seeds, winners) => {
   const matches = roundRobinMatches(`${stageId}.`, seeds, winners)
   if (!matches.every((m) => m.winner)) return { matches, ranking: null }
   return { matches, ...placed(tableTiers(standings(seeds, matches))) }
+}
+
+/** A round robin's table figures: its wins, then head to head among those level on wins. */
+export function roundRobinFigures(seeds: readonly string[], matches: readonly FormatMatch[]): TableFigures {
+  const rows: TableFigures['rows'] = {}
+  for (const r of standings(seeds, matches)) rows[r.entry_id] = { wins: r.wins, head_to_head: r.head_to_head }
+  return { tiebreaks: ['wins', 'head_to_head'], rows }
 }

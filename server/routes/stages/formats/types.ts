@@ -84,3 +84,12 @@ export function runsOf<T>(sorted: readonly T[], same: (a: T, b: T) => boolean): 
   }
   return out
 }
+
+/**
+ * The figures a format's table breaks its ties by, in the order it applies them, and each entrant's
+ * figures by entry id. A figure the format does not use is not sent.
+ */
+export interface TableFigures {
+  tiebreaks: string[]
+  rows: Record<string, Record<string, number | string>>
+}
