@@ -457,4 +457,29 @@ describe('products, cards, classes and courses in the audit log', () => {
     await as(owner, 'POST', `${P}/restore`)
     expect(newEntries()).toEqual([])
   })
+
+  it('a staff account made, and an account that exists linked, each once', async () => {
+    newEntries()
+    const cases: [string, Record<string, unknown>, string, Record<string, unknown>][] = [
+      [
+        'made by phone',
+        { phone: '13711112222', name: '审计老师' },
+        'created',
+        { identity_masked: '137****2222' },
+      ],
+      ['linked by email', { email: 'kang.li@demo.test' }, 'linked', { identity_masked: 'k***@demo.test' }],
+    ]
+    for (const [what, who, action, detail] of cases) {
+      const res = await as(owner, 'POST', '/org/staff-accounts', {
+        ...who,
+        role: 'teacher',
+        branch_ids: [String(school.xuhui)],
+      })
+      expect([what, res.status]).toEqual([what, 200])
+      const entry = expectOneEntry(what)
+      expect([what, entry.kind, entry.action]).toEqual([what, 'staff_account', action])
+      expect(entry.detail, what).toEqual({ ...detail, role: expect.any(String) })
+      expect(String(entry.detail.role), what).not.toBe('teacher')
+    }
+  })
 })
