@@ -32,7 +32,16 @@ import {
   fresh,
   moveBalance,
 } from './operationRules.js'
-import { readAdjust, applyAdjust, readGift, applyGift, readExtend, applyExtend } from './balanceOperations.js'
+import {
+  cardSubject,
+  readAdjust,
+  applyAdjust,
+  readGift,
+  applyGift,
+  readExtend,
+  applyExtend,
+} from './balanceOperations.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import {
   cardVersion,
   recountTrace,
@@ -467,6 +476,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
         return { request, pending_review: true, submitted_for_review: true }
       }
       deleteCard(db, card)
+      writeAudit(db, ctx, 'card_adjust', 'card_delete', { ...cardSubject(db, card), reason })
       return { account_id: String(card.id), deleted: true }
     })
     return ok(reply)

@@ -377,3 +377,109 @@ describe("the day's other decisions are in the audit log", () => {
     })
   })
 })
+
+describe('products, cards, classes and courses in the audit log', () => {
+  it('a product shelved, archived and restored, a card deleted, a class and a course moved to another branch', async () => {
+    const product = school.addCardProduct({ name: '审计卡项丙', price_cents: 50000, buy_times_x100: 500 })
+    const card = school.addBoughtCard(school.addStudent({ name: '审计己' }), { card: { name: '5 课时' } })
+    const cls = (
+      await as(owner, 'POST', '/org/classes', {
+        name: '审计班',
+        branch_id: String(school.xuhui),
+        schedule: [{ weekday: 1, start: '09:00', end: '10:00' }],
+      })
+    ).data.id as string
+    const course = (
+      await as(owner, 'POST', '/org/institution/courses', {
+        name: '审计课程',
+        branch_id: String(school.xuhui),
+      })
+    ).data.id as string
+    expect([cls, course].every(Boolean)).toBe(true)
+    newEntries()
+    const P = `/org/institution/card-products/${product}`
+    const steps: [string, () => Promise<{ status: number }>, string, string, Record<string, unknown>][] = [
+      [
+        'product off the shelf',
+        () => as(owner, 'POST', `${P}/shelf`, { on: false }),
+        'product',
+        'product_shelf_off',
+        { object_name: '审计卡项丙' },
+      ],
+      [
+        'product archived',
+        () => as(owner, 'DELETE', P),
+        'product',
+        'product_archive',
+        { object_name: '审计卡项丙' },
+      ],
+      [
+        'product restored',
+        () => as(owner, 'POST', `${P}/restore`),
+        'product',
+        'product_restore',
+        { object_name: '审计卡项丙' },
+      ],
+      [
+        'card deleted',
+        () =>
+          as(owner, 'POST', `/org/institution/accounts/${card}/delete`, {
+            reason: '误建',
+            idempotency_key: 'w-del',
+          }),
+        'card_adjust',
+        'card_delete',
+        { account_name: '5 课时', student_name: '审计己', reason: '误建' },
+      ],
+      [
+        'class moved',
+        () => as(owner, 'PUT', `/org/classes/${cls}`, { branch_id: String(school.jingan) }),
+        'settings',
+        'class_branch_move',
+        { object_name: '审计班', from_branch_name: '徐汇校区', to_branch_name: '静安校区' },
+      ],
+      [
+        'course moved',
+        () => as(owner, 'PATCH', `/org/institution/courses/${course}`, { branch_id: String(school.jingan) }),
+        'settings',
+        'course_branch_move',
+        { object_name: '审计课程', from_branch_name: '徐汇校区', to_branch_name: '静安校区' },
+      ],
+    ]
+    for (const [what, run, kind, action, detail] of steps) {
+      const res = await run()
+      expect([what, res.status, res.status === 200 ? '' : JSON.stringify(res)]).toEqual([what, 200, ''])
+      const entry = expectOneEntry(what)
+      expect([what, entry.kind, entry.action]).toEqual([what, kind, action])
+      expect(entry.detail, what).toMatchObject(detail)
+    }
+    // archiving what is archived already, and restoring what is not, decide nothing
+    await as(owner, 'POST', `${P}/restore`)
+    expect(newEntries()).toEqual([])
+  })
+
+  it('a staff account made, and an account that exists linked, each once', async () => {
+    newEntries()
+    const cases: [string, Record<string, unknown>, string, Record<string, unknown>][] = [
+      [
+        'made by phone',
+        { phone: '13711112222', name: '审计老师' },
+        'created',
+        { identity_masked: '137****2222' },
+      ],
+      ['linked by email', { email: 'kang.li@demo.test' }, 'linked', { identity_masked: 'k***@demo.test' }],
+    ]
+    for (const [what, who, action, detail] of cases) {
+      const res = await as(owner, 'POST', '/org/staff-accounts', {
+        ...who,
+        role: 'teacher',
+        branch_ids: [String(school.xuhui)],
+      })
+      expect([what, res.status]).toEqual([what, 200])
+      const entry = expectOneEntry(what)
+      expect([what, entry.kind, entry.action]).toEqual([what, 'staff_account', action])
+      expect(entry.detail, what).toEqual({ ...detail, role: expect.any(String) })
+      expect(String(entry.detail.role), what).not.toBe('teacher')
+    }
+  })
+})

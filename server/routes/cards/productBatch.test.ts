@@ -100,5 +100,23 @@ describe('card product batches', () => {
     expect((await as(owner, 'POST', `${BASE}/promo-package/batch/preview`, promo)).data).toMatchObject({
       skipped_already_same: 1,
     })
+    // a second pack-type batch changed nothing and is not told; each batch that changed products is, once
+    expect((await as(owner, 'POST', `${BASE}/pack-type/batch`, body)).data).toMatchObject({ updated: 0 })
+    const told = (
+      app.db
+        .prepare(
+          "SELECT action, actor_email, detail FROM audit_log WHERE org_id = ? AND action LIKE 'product_%_batch' ORDER BY id",
+        )
+        .all(dance) as { action: string; actor_email: string; detail: string }[]
+    ).map((r) => [r.action, r.actor_email, JSON.parse(r.detail)])
+    expect(told).toEqual([
+      [
+        'product_commission_batch',
+        'owner@demo.test',
+        { count: 2, teaching_commission_bp: null, sales_commission_bp: 1250, sales_payout_tiers_set: true },
+      ],
+      ['product_pack_type_batch', 'owner@demo.test', { count: 2, object_name: '批量类型', sold_count: 0 }],
+      ['product_promo_batch', 'owner@demo.test', { count: 1, is_promo_package: true, sold_count: 0 }],
+    ])
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { writeAudit } from '../../lib/auditLog.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -175,6 +176,14 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
     }
     app.db.transaction(() => {
       for (const r of products) updateRecord(app.db, r, { ...r.data, ...changes })
+      if (!products.length) return
+      // the tiers are told as set or cleared, every other field with the value it took
+      const { sales_payout_tiers: tiers, ...told } = changes
+      writeAudit(app.db, ctx, 'product', 'product_commission_batch', {
+        count: products.length,
+        ...told,
+        ...(tiers === undefined ? {} : { sales_payout_tiers_set: Array.isArray(tiers) && tiers.length > 0 }),
+      })
     })()
     return ok({ updated: products.length })
   })
@@ -210,6 +219,12 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
           pack_type_id: step.packTypeId,
           pack_type_name: step.packTypeName,
         })
+      if (changing.length)
+        writeAudit(app.db, ctx, 'product', 'product_pack_type_batch', {
+          count: changing.length,
+          object_name: step.packTypeName,
+          sold_count: 0,
+        })
     })()
     return ok({ updated: changing.length, sold_updated: 0 })
   })
@@ -238,6 +253,12 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
     const changing = batchProducts(req, ctx, body).filter((r) => (r.data.is_promo_package === true) !== flag)
     app.db.transaction(() => {
       for (const r of changing) updateRecord(app.db, r, { ...r.data, is_promo_package: flag })
+      if (changing.length)
+        writeAudit(app.db, ctx, 'product', 'product_promo_batch', {
+          count: changing.length,
+          is_promo_package: flag,
+          sold_count: 0,
+        })
     })()
     return ok({ updated: changing.length, backfilled: 0 })
   })

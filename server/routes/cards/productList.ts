@@ -11,6 +11,8 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND, productView } from './products.js'
+import { auditProductChange } from './productAudit.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 
@@ -275,7 +277,11 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     if (typeof on !== 'boolean') throw fail(400, 'invalid_request', '请说明上架还是下架', { field: 'on' })
     const record = writableProduct(req, ctx, productIdOf(req))
     if (record.data.archived === true) throw fail(409, 'card_product_archived', '卡项已删除，请先恢复')
-    const next = updateRecord(app.db, record, { ...record.data, status: on ? 'on_shelf' : 'off_shelf' })
+    const next = app.db.transaction(() => {
+      const saved = updateRecord(app.db, record, { ...record.data, status: on ? 'on_shelf' : 'off_shelf' })
+      auditProductChange(app.db, ctx, record.data, saved.data)
+      return saved
+    })()
     return ok({ product: listView(next) })
   })
 
@@ -286,7 +292,10 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     if (record.data.archived === true) return ok({ product: listView(record) })
     const refusal = deleteRefusal(app.db, ctx.org.id, record.id)
     if (refusal) throw fail(409, refusal.code, refusal.message)
-    const next = updateRecord(app.db, record, { ...record.data, archived: true, status: 'off_shelf' })
+    const next = app.db.transaction(() => {
+      writeAudit(app.db, ctx, 'product', 'product_archive', { object_name: String(record.data.name ?? '') })
+      return updateRecord(app.db, record, { ...record.data, archived: true, status: 'off_shelf' })
+    })()
     return ok({ product: listView(next) })
   })
 
@@ -294,7 +303,11 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = writableProduct(req, ctx, productIdOf(req))
-    const next = updateRecord(app.db, record, { ...record.data, archived: false, status: 'off_shelf' })
+    const next = app.db.transaction(() => {
+      if (record.data.archived === true)
+        writeAudit(app.db, ctx, 'product', 'product_restore', { object_name: String(record.data.name ?? '') })
+      return updateRecord(app.db, record, { ...record.data, archived: false, status: 'off_shelf' })
+    })()
     return ok({ product: listView(next) })
   })
 }

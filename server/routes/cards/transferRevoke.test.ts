@@ -138,8 +138,20 @@ describe('revoking a transfer directly', () => {
     ])
 
     const body = { reason: '家长改变主意', idempotency_key: 'rv-1' }
+    const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
     const r = await as(owner, 'POST', path(t.changeId), body)
     expect(r.status).toBe(200)
+    const told = app.db
+      .prepare('SELECT kind, action, actor_email, detail FROM audit_log WHERE id > ? ORDER BY id')
+      .all(mark) as { kind: string; action: string; actor_email: string; detail: string }[]
+    expect(told.map((e) => [e.kind, e.action, e.actor_email])).toEqual([
+      ['card_change', 'card_transfer_revoke', 'owner@demo.test'],
+    ])
+    expect(JSON.parse(told[0].detail)).toMatchObject({
+      student_name: '转出学员',
+      times_after_x100: 1200,
+      reason: '家长改变主意',
+    })
     expect(r.data.change).toMatchObject({ payment_status: 'revoked', revoke_reason: '家长改变主意' })
     expect(card(t.source)).toEqual({ status: 'active', remaining_times_x100: 1200 })
     for (const target of t.targets)

@@ -9,6 +9,7 @@ import { answerOnce } from '../../lib/idempotentReply.js'
 import { bodyOf, CARD_READ, idOf, requireAny } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from './cardOpApply.js'
+import { auditCardChange } from './cardChangeAudit.js'
 import {
   accountRow,
   CHANGE_KIND,
@@ -332,6 +333,14 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
     revoke_bookings: bookings,
   }
   const updated = updateRecord(db, t.change, data)
+  // told on the card given back; a revoke run by an approval is told by the approval's entry
+  if (s)
+    auditCardChange(db, ctx, s, {
+      type: 'card_transfer_revoke',
+      note: reason,
+      after_times_x100: int(before.remaining_times_x100),
+      after_cents: int(before.balance_cents),
+    })
   return { id: String(updated.id), ...updated.data }
 }
 

@@ -19,6 +19,7 @@ import {
   type ClassRow,
 } from './model.js'
 import { readId } from '../../lib/bodyFields.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 // The students of one class and what the class detail does with them: the roster with service teachers,
 // owner teacher and source branch; the lookup of students to add, with the join gate; adding (for a
@@ -78,6 +79,11 @@ export function recordClassBranchChange(db: Db, ctx: OrgContext, cls: ClassRow, 
     ctx.assist && ctx.user.is_platform_admin ? 1 : 0,
     businessNow(),
   )
+  writeAudit(db, ctx, 'settings', 'class_branch_move', {
+    object_name: cls.name,
+    from_branch_name: names.get(cls.branch_id) ?? '',
+    to_branch_name: names.get(toBranchId) ?? '',
+  })
 }
 
 interface StudentRow {

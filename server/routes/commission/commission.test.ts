@@ -560,8 +560,28 @@ describe('moving entries between months', () => {
       idempotency_key: 'move-a',
     }
     const once = { moved: 1, skipped: 0, paired: 0, month: monthBack(2) }
+    const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
     expect((await move(body)).data).toEqual(once)
     expect((await move(body)).data).toEqual(once)
+    // the move is told once, by who moved what from which month to which; its replay tells nothing more
+    const told = app.db
+      .prepare('SELECT kind, action, actor_email, detail FROM audit_log WHERE id > ? ORDER BY id')
+      .all(mark) as { kind: string; action: string; actor_email: string; detail: string }[]
+    expect(told.map((r) => [r.kind, r.action, r.actor_email, JSON.parse(r.detail)])).toEqual([
+      [
+        'commission',
+        'move_month',
+        'owner@demo.test',
+        {
+          target_name: expect.any(String),
+          count: 1,
+          from_month: monthBack(3),
+          from_month_max: monthBack(3),
+          to_month: monthBack(2),
+          note: '补录',
+        },
+      ],
+    ])
     const there = (await entriesOf(owner, ids.cashier, monthBack(2))).find((e) => e.id === charges[0].id)
     expect(there).toMatchObject({ moved_from_month: monthBack(3), moved_note: '补录' })
     expect((await move({ entry_ids: [charges[0].id], month: monthBack(2) })).data).toMatchObject({
@@ -778,6 +798,7 @@ describe('recalculation', () => {
     const p = await preview(body)
     const lines = (p.teachers as E[]).flatMap((t) => t.lines as E[])
     expect(lines.length).toBeGreaterThan(0)
+    const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
     const done = await as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', {
       ...body,
       version: p.version,
@@ -787,6 +808,23 @@ describe('recalculation', () => {
     })
     const batch = String(done.data.batch_id)
     expect(batch).toMatch(/^\d+$/)
+    // the apply is in the audit log once, with its dates, its teachers and the difference it made
+    const told = app.db
+      .prepare("SELECT actor_email, detail FROM audit_log WHERE id > ? AND action = 'recalc' ORDER BY id")
+      .all(mark) as { actor_email: string; detail: string }[]
+    expect(told.map((e) => [e.actor_email, JSON.parse(e.detail)])).toEqual([
+      [
+        'owner@demo.test',
+        {
+          from_date: range.from,
+          to_date: range.to,
+          branch_name: expect.any(String),
+          teacher_count: new Set(lines.map((l) => l.teacher_id)).size,
+          row_count: lines.length,
+          amount_cents: lines.reduce((sum, l) => sum + Number(l.diff_cents), 0),
+        },
+      ],
+    ])
     const now = currentMonth()
     const mine = lines.filter((l) => l.teacher_id === String(ids.teacher))
     const diff = mine.reduce((sum, l) => sum + Number(l.diff_cents), 0)

@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -631,8 +632,12 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
         const taken = new Set<number>()
         const movable = (e: EntryRow | undefined): e is EntryRow =>
           !!e && !taken.has(e.id) && branchIds.includes(e.branch_id ?? -1) && e.settle_month !== month
+        const fromMonths: string[] = []
+        const teachers = new Set<number>()
         const moveOne = (e: EntryRow) => {
           taken.add(e.id)
+          fromMonths.push(e.settle_month)
+          teachers.add(e.user_id)
           db.prepare('UPDATE commission_entries SET settle_month = ? WHERE id = ?').run(month, e.id)
           patchFacts(db, ctx.org.id, e.id, {
             moved_from_month: e.facts.moved_from_month ?? e.settle_month,
@@ -662,6 +667,26 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
               moveOne(p)
               paired += 1
             }
+        }
+        if (moved + paired > 0) {
+          fromMonths.sort()
+          // one teacher's entries name the teacher; several teachers' are told by their count alone
+          const only = teachers.size === 1 ? [...teachers][0] : null
+          const name =
+            only === null
+              ? ''
+              : ((
+                  db.prepare('SELECT display_name FROM users WHERE id = ?').get(only) as
+                    { display_name: string } | undefined
+                )?.display_name ?? '')
+          writeAudit(db, ctx, 'commission', 'move_month', {
+            target_name: name,
+            count: moved + paired,
+            from_month: fromMonths[0],
+            from_month_max: fromMonths[fromMonths.length - 1],
+            to_month: month,
+            note,
+          })
         }
         return { moved, skipped: chosen.size - moved, paired, month }
       }),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import type { Db } from '../../db/index.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
@@ -356,6 +357,15 @@ function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
     const at = byMonth.get(l.settle_month) ?? { cents: 0, rows: 0 }
     byMonth.set(l.settle_month, { cents: at.cents + l.diff_cents, rows: at.rows + 1 })
   }
+  writeAudit(db, ctx, 'commission', 'recalc', {
+    from_date: inputs.from,
+    to_date: inputs.to,
+    // one branch is named; a recalculation over several is told by its dates alone
+    branch_name: inputs.branchIds.length === 1 ? (branches.get(inputs.branchIds[0]) ?? '') : '',
+    teacher_count: new Set(included.map((l) => l.teacher_id)).size,
+    row_count: included.length,
+    amount_cents: included.reduce((sum, l) => sum + l.diff_cents, 0),
+  })
   const months = [...byMonth.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
     .map(([month, v]) => ({ month, cents: v.cents, row_count: v.rows }))

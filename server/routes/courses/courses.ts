@@ -4,6 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { businessNow, memberInBranch } from '../classes/model.js'
 import { COURSE_TYPE_KIND } from './courseTypes.js'
 import {
@@ -383,18 +384,26 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
         })
     }
     const saved = db.transaction(() => {
-      if (from !== to)
+      if (from !== to) {
+        const fromName = String(record.data.branch_name ?? '') || branchName(ctx, from)
+        const toName = String(data.branch_name ?? '')
         insertRecord(db, COURSE_BRANCH_CHANGE_KIND, ctx.org.id, null, {
           course_id: record.id,
           from_branch_id: from,
-          from_branch_name: String(record.data.branch_name ?? '') || branchName(ctx, from),
+          from_branch_name: fromName,
           to_branch_id: to,
-          to_branch_name: String(data.branch_name ?? ''),
+          to_branch_name: toName,
           changed_at: businessNow(),
           actor_name: ctx.user.display_name,
           actor_role: ctx.role,
           actor_platform_super: ctx.assist && ctx.user.is_platform_admin,
         })
+        writeAudit(db, ctx, 'settings', 'course_branch_move', {
+          object_name: String(data.name ?? ''),
+          from_branch_name: fromName,
+          to_branch_name: toName,
+        })
+      }
       return updateRecord(db, record, data)
     })()
     return ok(withSummaries(ctx, [saved])[0])

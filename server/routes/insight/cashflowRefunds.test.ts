@@ -102,4 +102,29 @@ describe('the cash flow refunds', () => {
     app.db.prepare(`UPDATE card_refunds SET status = 'settled', settled_at = ? WHERE id = ?`).run(noon, id)
     expect((await cashflow()).totals.refund_total_cents).toBe(before)
   })
+
+  it('tells each refund left out of the books and taken back in, once, in the audit log by who did it', async () => {
+    const id = refund('settled', 4_200)
+    const path = `/org/institution/refund-books/card_refund/${id}/exclude`
+    const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
+    expect((await as(owner, 'POST', path, { reason: '测试单' })).status).toBe(200)
+    expect((await as(owner, 'DELETE', path)).status).toBe(200)
+    // taking back in what is in the books already decides nothing
+    expect((await as(owner, 'DELETE', path)).status).toBe(200)
+    const told = (
+      app.db
+        .prepare('SELECT kind, action, actor_email, detail FROM audit_log WHERE id > ? ORDER BY id')
+        .all(mark) as { kind: string; action: string; actor_email: string; detail: string }[]
+    ).map((r) => [r.kind, r.action, r.actor_email, JSON.parse(r.detail)])
+    const subject = {
+      student_name: '退小费',
+      amount_cents: 4_200,
+      branch_name: '徐汇校区',
+      refund_id: String(id),
+    }
+    expect(told).toEqual([
+      ['refund', 'books_exclude', 'owner@demo.test', { ...subject, reason: '测试单' }],
+      ['refund', 'books_include', 'owner@demo.test', subject],
+    ])
+  })
 })

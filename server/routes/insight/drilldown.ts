@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { branchScope, requirePerm } from '../../lib/guards.js'
+import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
@@ -16,6 +16,7 @@ import {
   drillReasonKey,
 } from '../../../shared/drillWords.js'
 import { ensureRefundTables } from '../refunds/schema.js'
+import { auditRefund } from '../refunds/refundAudit.js'
 import { institutionCtx } from '../students/index.js'
 import {
   CASH_ROWS,
@@ -399,7 +400,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
    */
   const refundDoc = (
     req: FastifyRequest,
-  ): { orgId: number; id: number; userId: number; userName: string } => {
+  ): { ctx: OrgContext; orgId: number; id: number; userId: number; userName: string } => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.refundExclude')
     const { branchIds } = branchScope(req, 'any')
@@ -421,7 +422,37 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
            LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ? WHERE u.id = ?`,
       )
       .get(ctx.org.id, ctx.user.id) as { n: string } | undefined
-    return { orgId: ctx.org.id, id: row.id, userId: ctx.user.id, userName: name?.n ?? '' }
+    return { ctx, orgId: ctx.org.id, id: row.id, userId: ctx.user.id, userName: name?.n ?? '' }
+  }
+
+  /** The entry of a refund left out of the books or taken back in: whose refund, of which card, and how much. */
+  const auditBooks = (
+    doc: { ctx: OrgContext; id: number },
+    action: 'books_exclude' | 'books_include',
+    reason = '',
+  ) => {
+    const r = db
+      .prepare(
+        `SELECT r.student_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, r.refundable_cents, a.name AS account_name
+           FROM card_refunds r LEFT JOIN students s ON s.id = r.student_id LEFT JOIN card_accounts a ON a.id = r.account_id
+          WHERE r.id = ?`,
+      )
+      .get(doc.id) as
+      | {
+          student_id: number | null
+          branch_id: number | null
+          refundable_cents: number
+          account_name: string | null
+        }
+      | undefined
+    auditRefund(db, doc.ctx, action, {
+      studentId: r?.student_id ?? null,
+      branchId: r?.branch_id ?? null,
+      accountName: r?.account_name ?? '',
+      amountCents: r?.refundable_cents ?? 0,
+      reason,
+      ids: { refund_id: String(doc.id) },
+    })
   }
 
   app.post('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
@@ -429,20 +460,29 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const reason = String(((req.body ?? {}) as { reason?: unknown }).reason ?? '').trim()
     if (!reason) throw invalid({ reason: 'required' }, '请填写排除原因')
     if (reason.length > 200) throw invalid({ reason: 'too_long' }, '原因过长')
-    db.prepare(
-      `INSERT INTO refund_books_exclusions (org_id, doc_type, doc_id, reason, excluded_by, excluded_by_name, excluded_at)
-       VALUES (?, 'card_refund', ?, ?, ?, ?, ?)
-       ON CONFLICT (org_id, doc_type, doc_id) DO UPDATE SET reason = excluded.reason`,
-    ).run(doc.orgId, String(doc.id), reason, doc.userId, doc.userName, nowIso())
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO refund_books_exclusions (org_id, doc_type, doc_id, reason, excluded_by, excluded_by_name, excluded_at)
+         VALUES (?, 'card_refund', ?, ?, ?, ?, ?)
+         ON CONFLICT (org_id, doc_type, doc_id) DO UPDATE SET reason = excluded.reason`,
+      ).run(doc.orgId, String(doc.id), reason, doc.userId, doc.userName, nowIso())
+      auditBooks(doc, 'books_exclude', reason)
+    })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})
   })
 
   app.delete('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
     const doc = refundDoc(req)
-    db.prepare(
-      `DELETE FROM refund_books_exclusions WHERE org_id = ? AND doc_type = 'card_refund' AND doc_id = ?`,
-    ).run(doc.orgId, String(doc.id))
+    db.transaction(() => {
+      const gone = db
+        .prepare(
+          `DELETE FROM refund_books_exclusions WHERE org_id = ? AND doc_type = 'card_refund' AND doc_id = ?`,
+        )
+        .run(doc.orgId, String(doc.id)).changes
+      // taking back in a refund that was never left out decides nothing
+      if (gone) auditBooks(doc, 'books_include')
+    })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})
   })

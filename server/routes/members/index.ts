@@ -14,8 +14,10 @@ import {
   logMemberChange,
   memberChangePage,
   membershipBranches,
+  roleNameOf,
   type BranchRef,
 } from './changeLog.js'
+import { foldAudit, writeAudit } from '../../lib/auditLog.js'
 import { deliverNotice } from '../register/mailer.js'
 import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
@@ -227,6 +229,27 @@ function addMembership(
   })
 }
 
+/** The audit entry of a staff account made or linked: who, by the identity with its middle starred, and in which role. */
+function auditStaffAccount(
+  db: Db,
+  ctx: OrgContext,
+  action: 'created' | 'linked',
+  identity: string,
+  role: string,
+) {
+  const at = identity.indexOf('@')
+  const masked =
+    at > 0
+      ? `${identity[0]}***${identity.slice(at)}`
+      : identity.length > 7
+        ? `${identity.slice(0, 3)}${'*'.repeat(identity.length - 7)}${identity.slice(-4)}`
+        : identity
+  writeAudit(db, ctx, 'staff_account', action, {
+    identity_masked: masked,
+    role: roleNameOf(db, ctx.org.id, role),
+  })
+}
+
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureMemberChangeLog(db)
@@ -337,14 +360,15 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     countMemberLookup(db, ctx)
     const found = email ? accountByEmail(db, email, ctx.org.id) : accountByPhone(db, phone, ctx.org.id)
     if (found) {
-      db.transaction(() =>
+      db.transaction(() => {
         inviteAccount(app, ctx, found.id, {
           role,
           branchIds,
           memberName: name,
           source: 'staff_account',
-        }),
-      )()
+        })
+        auditStaffAccount(db, ctx, 'linked', email || phone, role)
+      })()
       return ok({ result: 'invited' })
     }
     // an address another organisation's unproved account holds cannot be given twice
@@ -363,7 +387,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
           .lastInsertRowid,
       )
       const user = { id, display_name: fallbackName }
-      addMembership(db, ctx, user, role, branchIds, 'staff_account')
+      // the account made is the decision the log tells; the membership it brings is part of it
+      foldAudit(db, () => addMembership(db, ctx, user, role, branchIds, 'staff_account'))
+      auditStaffAccount(db, ctx, 'created', email || phone, role)
       return user.id
     })()
     return ok({ result, user_id: String(userId) })

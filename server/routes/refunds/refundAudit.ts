@@ -16,6 +16,8 @@ export type RefundAuditAction =
   | 'order_refund'
   | 'merch_refund'
   | 'card_change_refund_settle'
+  | 'books_exclude'
+  | 'books_include'
 
 export type PaymentAuditAction =
   'card_order_settle' | 'card_change_settle' | 'merch_order_settle' | 'card_order_close' | 'merch_order_close'
