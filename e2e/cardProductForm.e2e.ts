@@ -209,7 +209,7 @@ test('falling payout tiers are refused; the saved rates fill the sold cards that
     types = await apiAs(page, 'GET', '/org/institution/card-pack-types')
   }
   const packType = (types.data.items as { id: string }[])[0].id
-  // every demo student holds a "20 次课时卡" without rates: the cards sold under this product's name
+  // the demo's 静安 students hold a "20 次课时卡" without rates: cards sold under this product's name
   const created = await apiAs(page, 'POST', '/org/institution/card-products', {
     kind: 'times',
     name: '20 次课时卡',

@@ -67,17 +67,18 @@ test('the audit log under English names its kinds and reads a detail line in Eng
   // the filter offers the kinds the log holds, by their English names
   await page
     .locator('.el-select-dropdown__item:visible')
-    .filter({ hasText: message('en', 'institutionAuditLog', 'kind_member') })
+    .filter({ hasText: message('en', 'institutionAuditLog', 'kind_staff_account') })
     .first()
     .click()
-  const row = page.locator('.el-table__row').filter({ hasText: 'Audit Reader' }).first()
+  // the account's address is masked in the log
+  const row = page.locator('.el-table__row').filter({ hasText: 'a***@e2e.test' }).first()
   await row.getByTestId('audit-detail').waitFor()
-  // the action and the line's labels are English; the names and the role name are the organisation's data
+  // the action and the line's labels are English; the role name is the organisation's data
   await row
-    .getByText(message('en', 'institutionAuditLog', 'act_member_member_add'), { exact: true })
+    .getByText(message('en', 'institutionAuditLog', 'act_staff_account_created'), { exact: true })
     .waitFor()
   const detail = await row.getByTestId('audit-detail').innerText()
-  expect(detail).toContain('Audit Reader')
+  expect(detail).toContain('a***@e2e.test')
   expect(detail).toContain(message('en', 'institutionAuditLog', 'asRole').replace('{role}', ''))
 })
 

@@ -201,11 +201,13 @@ export function seedStudentProfilesDemo(
         at(200, 10),
       )
     order.run(orgId, s.id, times, '20 次课时卡', 360000, 'paid', '王前台', '{}', at(90, 10, 5))
-    // the card pays its teachers a tenth of each lesson, as the catalogue's 20-lesson product does
-    insertRecord(db, ACCOUNT_RATES_KIND, orgId, s.branch_id, {
-      account_id: String(times),
-      teaching_commission_bp: 1000,
-    })
+    // 徐汇's cards pay their teachers a tenth of each lesson, as the catalogue's 20-lesson product does; 静安's
+    // were sold before the school set rates, which the product form's fill gives them
+    if (s.branch_id === branches.xuhui)
+      insertRecord(db, ACCOUNT_RATES_KIND, orgId, s.branch_id, {
+        account_id: String(times),
+        teaching_commission_bp: 1000,
+      })
     if (value) order.run(orgId, s.id, value, '储值卡 1000 元', 100000, 'paid', '王前台', '{}', at(60, 11, 10))
     if (i % 3 === 0)
       order.run(orgId, s.id, null, '30 次课时卡', 480000, 'pending', '王前台', '{}', at(2, 16, 20))
