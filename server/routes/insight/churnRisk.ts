@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
 import { ensureInsightTables } from './schema.js'
 
@@ -71,7 +72,7 @@ export function churnVerdict(s: ChurnSignals): ChurnVerdict {
   return { level: 'healthy', score, reasons: [] }
 }
 
-const businessDay = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+const businessDay = (ms: number) => businessDayOf(ms)
 
 /** Classifies the organisation's students now; answers how many verdicts it wrote. */
 export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
@@ -205,8 +206,7 @@ export function highRiskAtDayEnds(
   const cardsOf = byStudent(cards)
   const marksOf = byStudent(marks)
   const days: string[] = []
-  for (let d = from; d <= to; d = new Date(Date.parse(`${d}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10))
-    days.push(d)
+  for (let d = from; d && d <= to; d = addBusinessDays(d, 1)) days.push(d)
   const out = new Map<string, number[]>(days.map((d) => [d, []]))
   for (const s of students) {
     const own = cardsOf.get(s.id) ?? []
