@@ -32,11 +32,8 @@ export const noShowRuleOn = (p: ReturnType<typeof policyOf>): boolean =>
 export function countedNoShows(db: Db, orgId: number, studentId: number, nowMs = Date.now()): number {
   const p = policyOf(db, orgId)
   const since = new Date(nowMs - p.noshow_window_days * DAY_MS).toISOString()
-  const cleared = (
-    db.prepare('SELECT cleared_at FROM student_suspensions WHERE student_id = ?').get(studentId) as
-      { cleared_at: string | null } | undefined
-  )?.cleared_at
-  const after = cleared && cleared > since ? cleared : since
+  // a clear takes the no-shows it saw out of the count (`counted` 0), so one recorded after it counts
+  const after = since
   return (
     db
       .prepare('SELECT COUNT(*) AS n FROM student_no_shows WHERE student_id = ? AND counted = 1 AND at > ?')

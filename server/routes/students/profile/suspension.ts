@@ -24,7 +24,8 @@ function stateOf(db: Db, orgId: number, studentId: number) {
   const s = db.prepare('SELECT * FROM student_suspensions WHERE student_id = ?').get(studentId) as
     { suspended_until: string | null; cleared_at: string | null } | undefined
   const since = new Date(Date.now() - p.window_days * 86400000).toISOString()
-  const after = s?.cleared_at && s.cleared_at > since ? s.cleared_at : since
+  // a clear takes the no-shows it saw out of the count; one recorded after it counts, whatever its lesson's time
+  const after = since
   const shows = db
     .prepare('SELECT at, counted FROM student_no_shows WHERE student_id = ? ORDER BY at DESC LIMIT 10')
     .all(studentId) as { at: string; counted: number }[]
@@ -59,6 +60,7 @@ export default async function suspensionRoutes(app: FastifyInstance): Promise<vo
       `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
        ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
     ).run(student.id, now)
+    db.prepare('UPDATE student_no_shows SET counted = 0 WHERE student_id = ? AND counted = 1').run(student.id)
     historyEntry(db, student.id, {
       kind: 'profile',
       type: 'update',
