@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
 import { refuseForeignImage } from '../../../lib/imageAddress.js'
-import { readList } from '../../../lib/bodyFields.js'
+import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
@@ -110,7 +110,7 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const body = bodyOf(req.body)
     const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
-    const overwrite = body.overwrite === true
+    const overwrite = readFlag(body, 'overwrite', { optional: true }) === true
     const results = db.transaction(() =>
       items.map((raw) => {
         const it = bodyOf(raw)
