@@ -56,6 +56,10 @@ const TEXT_MAX: Record<(typeof TEXT_FIELDS)[number], number> = {
 }
 const TIME_FIELDS = ['starts_at', 'ends_at', 'registration_deadline'] as const
 const POSTER_MAX = 9
+/** A hero video's address or cover: an upload's path or a link. */
+const VIDEO_ADDRESS_MAX = 1000
+/** A hero video runs at most a day. */
+const VIDEO_SECONDS_MAX = 86_400
 
 const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
 
@@ -117,15 +121,27 @@ function cleanEventInput(
     if (v === null) out.hero_video = null
     else if (typeof v === 'object' && typeof (v as RecordData).url === 'string') {
       const hv = v as RecordData
-      out.hero_video = {
-        url: hv.url,
-        cover: str(hv.cover),
-        duration_sec: typeof hv.duration_sec === 'number' ? Math.max(0, Math.round(hv.duration_sec)) : 0,
-      }
+      const cover = hv.cover === undefined || hv.cover === null ? '' : hv.cover
+      const seconds = hv.duration_sec === undefined || hv.duration_sec === null ? 0 : hv.duration_sec
+      // a video's address and cover are links within their length; its length a whole number of seconds
+      if ([...(hv.url as string)].length > VIDEO_ADDRESS_MAX || typeof cover !== 'string')
+        issues.hero_video = 'object'
+      else if ([...cover].length > VIDEO_ADDRESS_MAX) issues.hero_video = 'object'
+      else if (
+        typeof seconds !== 'number' ||
+        !Number.isFinite(seconds) ||
+        seconds < 0 ||
+        seconds > VIDEO_SECONDS_MAX
+      )
+        issues.hero_video = 'duration'
+      else out.hero_video = { url: hv.url, cover: cover.trim(), duration_sec: Math.round(seconds) }
     } else issues.hero_video = 'object'
   }
+  // the content entry's words are text; a field left out keeps them, "" clears
   for (const f of ['content_entry_title', 'content_entry_hint'] as const) {
-    if (typeof body[f] === 'string') out[f] = (body[f] as string).trim()
+    if (body[f] === undefined) continue
+    if (typeof body[f] !== 'string') issues[f] = 'string'
+    else out[f] = (body[f] as string).trim()
   }
   const held = new Set(
     [
