@@ -133,6 +133,36 @@ describe('an event’s certificates', () => {
     return { ...e, t, saved }
   }
 
+  it('refuses an ill-typed item or lookup page and keeps what a save leaves out', async () => {
+    const { ev, a, b } = await assigned()
+    const own = as(admin)
+    const url = `/org/certificates/events/${ev}`
+    await own('PUT', url, { lookup_page: { style: 'night', title: '查证书', subtitle: '星跃' } })
+    const before = JSON.stringify((await own('GET', url)).data)
+    const item = { division_id: String(b), template_id: null, scope: 'ranked' }
+    const bodies = [
+      ...[true, {}, [], 1.5, -1].map((v) => ({ items: [{ ...item, template_id: v }] })),
+      ...[true, {}, 'best', 1e300].map((v) => ({ items: [{ ...item, scope: v }] })),
+      ...[true, {}, 1.5].map((v) => ({ items: [{ ...item, division_id: v }] })),
+      { items: [{ ...item, refresh: 'yes' }] },
+      { items: ['x'] },
+      ...[7, {}, 'x'.repeat(100_000)].map((v) => ({ lookup_page: { title: v } })),
+      { lookup_page: { style: 1e300 } },
+      { lookup_page: { title_align: 'right' } },
+    ]
+    for (const body of bodies) {
+      const r = await own('PUT', url, body)
+      expect([r.status, r.code], JSON.stringify(body).slice(0, 80)).toEqual([400, 'invalid'])
+    }
+    expect(JSON.stringify((await own('GET', url)).data)).toBe(before)
+    // a lookup page sent with one part changes that part; an item without its scope keeps the division's
+    const page = (await own('PUT', url, { lookup_page: { subtitle: '新' } })).data.lookup_page
+    expect(page).toMatchObject({ style: 'night', title: '查证书', subtitle: '新' })
+    const rows = (await own('PUT', url, { items: [{ division_id: String(b) }] })).data.divisions
+    expect(rows.find((r: { division_id: string }) => r.division_id === String(b)).scope).toBe('ranked')
+    expect(rows.find((r: { division_id: string }) => r.division_id === String(a)).selected).toBe(true)
+  })
+
   it('answers a fresh overview after each save', async () => {
     const { saved, a, b } = await assigned()
     expect(saved.status).toBe(200)

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readId } from '../../lib/bodyFields.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -224,9 +225,10 @@ const LOOKUP_STYLES = new Set(['classic', 'night', 'light', 'navy', 'ivory', 're
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
-function cleanLookupPage(raw: unknown): Raw {
+function cleanLookupPage(raw: unknown, kept: Raw): Raw {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ lookup_page: 'object' })
-  const p = raw as Raw
+  // a part of the page the body leaves out keeps what is stored; only an explicit "" clears it
+  const p = { ...kept, ...(raw as Raw) }
   const text = (v: unknown, max: number, field: string): string => {
     if (v !== undefined && v !== null && typeof v !== 'string') throw invalid({ [field]: 'type' })
     const s = typeof v === 'string' ? v.trim() : ''
@@ -234,7 +236,10 @@ function cleanLookupPage(raw: unknown): Raw {
     if (Array.from(s).length > max) throw invalid({ [field]: 'too_long' })
     return s
   }
-  if (p.style !== undefined && !LOOKUP_STYLES.has(String(p.style))) throw invalid({ style: 'unknown' })
+  if (p.style !== undefined && !(typeof p.style === 'string' && LOOKUP_STYLES.has(p.style)))
+    throw invalid({ style: 'unknown' })
+  if (p.title_align !== undefined && p.title_align !== 'center' && p.title_align !== 'left')
+    throw invalid({ title_align: 'unknown' })
   if (p.hero_image !== undefined && p.hero_image !== null && typeof p.hero_image !== 'string')
     throw invalid({ hero_image: 'url' })
   const hero = typeof p.hero_image === 'string' ? p.hero_image.trim() : ''
@@ -281,22 +286,32 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     if (b.items !== undefined && !Array.isArray(b.items)) throw invalid({ items: 'list' })
     if (b.cert_no_platform !== undefined && typeof b.cert_no_platform !== 'boolean')
       throw invalid({ cert_no_platform: 'boolean' })
-    const lookup = b.lookup_page === undefined ? undefined : cleanLookupPage(b.lookup_page)
+    const lookup =
+      b.lookup_page === undefined
+        ? undefined
+        : cleanLookupPage(b.lookup_page, parseJson<Raw>(eventRow(db, eventId).lookup_json, {}))
     if (Array.isArray(b.items)) {
       const allowed = leafIds(c.orgId, eventId)
       const rows = divisionRows(db, eventId)
       const apply = db.transaction(() => {
         for (const raw of b.items as unknown[]) {
-          const it = (raw && typeof raw === 'object' ? raw : {}) as Raw
-          const divisionId = Number(it.division_id)
+          if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ items: 'object' })
+          const it = raw as Raw
+          const divisionId = readId(it, 'division_id') as number
           if (!allowed.has(divisionId)) throw invalid({ division_id: 'unknown' })
-          let templateId: number | null = null
-          if (it.template_id !== null && it.template_id !== undefined && it.template_id !== '') {
-            templateId = Number(it.template_id)
-            if (!Number.isInteger(templateId) || !templateRow(db, c.orgId, templateId))
-              throw invalid({ template_id: 'unknown' })
-          }
           const prev = rows.get(divisionId)
+          // a template left out keeps the division's; "" or null takes it off
+          const templateId =
+            it.template_id === undefined
+              ? (prev?.template_id ?? null)
+              : (readId(it, 'template_id', { clearable: true }) ?? null)
+          if (templateId !== null && !templateRow(db, c.orgId, templateId))
+            throw invalid({ template_id: 'unknown' })
+          if (it.scope !== undefined && it.scope !== 'all' && it.scope !== 'ranked')
+            throw invalid({ scope: 'unknown' })
+          if (it.refresh !== undefined && typeof it.refresh !== 'boolean')
+            throw invalid({ refresh: 'boolean' })
+          const scope = it.scope ?? (prev?.scope === 'ranked' ? 'ranked' : 'all')
           const tpl = templateId ? templateRow(db, c.orgId, templateId) : null
           const version =
             tpl && (it.refresh === true || prev?.template_id !== templateId)
@@ -309,7 +324,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
              ON CONFLICT (division_id) DO UPDATE SET template_id = excluded.template_id,
                template_version = excluded.template_version, scope = excluded.scope,
                published = CASE WHEN excluded.template_id IS NULL THEN 0 ELSE cert_divisions.published END`,
-          ).run(divisionId, c.orgId, eventId, templateId, version, it.scope === 'ranked' ? 'ranked' : 'all')
+          ).run(divisionId, c.orgId, eventId, templateId, version, scope)
         }
       })
       apply()
