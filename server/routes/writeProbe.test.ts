@@ -183,7 +183,12 @@ for (const pattern of orgRoutes(app, 'GET')) {
 
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
 function candidates(key: string, own: Data): unknown[] {
-  const out = [own[key], ...(seenValues.get(key) ?? []), ...guess(key)].filter((v) => v !== undefined)
+  // a list of ids takes one id a read shows under the singular name
+  const single = key.match(/^(.*_id)s$/)
+  const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
+  const out = [own[key], ...listed, ...(seenValues.get(key) ?? []), ...guess(key)].filter(
+    (v) => v !== undefined,
+  )
   return out.filter((v, i) => out.findIndex((w) => JSON.stringify(w) === JSON.stringify(v)) === i)
 }
 
@@ -215,11 +220,17 @@ async function baseBody(
       url,
       `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
     )
-    if (written.status !== 400 && written.status !== 422) return null
+    if (![400, 404, 409, 422].includes(written.status)) return null
     const named = namedFields(written.data)
     const fresh = [...new Set([...keys, ...named])].filter((k) => !(k in body))
-    // a refused field takes its next candidate, or leaves the body when none is left
-    const refused = named.filter((k) => k in body)
+    // a refused field takes its next candidate, or leaves the body when none is left; a record not found
+    // or in another state is looked for under the body's next ids
+    const refused =
+      written.status === 400 || written.status === 422
+        ? named.filter((k) => k in body)
+        : Object.keys(body).filter((k) => /_ids?$/.test(k))
+    if (written.status !== 400 && written.status !== 422 && !fresh.length && round > 0 && !refused.length)
+      return null
     if (!fresh.length && !refused.length) return null
     for (const k of fresh) {
       body[k] = candidates(k, seen)[0]
@@ -236,17 +247,47 @@ async function baseBody(
   return null
 }
 
-/** Addresses of a pattern to try: its first ids, then the ids of the rows the list above it reads. */
+/** The ids of the rows a read lists: its `items`, or the one list of records it holds. */
+function listedIds(data: unknown): string[] {
+  const lists = Array.isArray(data)
+    ? [data]
+    : isRecord(data)
+      ? Array.isArray(data.items)
+        ? [data.items]
+        : Object.values(data).filter((v): v is unknown[] => Array.isArray(v) && v.some(isRecord))
+      : []
+  return lists
+    .flat()
+    .filter(isRecord)
+    .map((r) => r.id ?? r.key ?? r.index)
+    .filter((v) => ['string', 'number'].includes(typeof v))
+    .map(String)
+    .slice(0, 4)
+}
+
+/**
+ * Addresses of a pattern to try: its ids as the segments name them, then, parameter by parameter from the
+ * left, the ids of the rows the read of the address so far lists.
+ */
 async function addresses(pattern: string): Promise<string[]> {
-  const out = [concrete(pattern)]
-  const at = pattern.match(/^(.*)\/:[A-Za-z_]+((?:\/[^/:]+)*)$/)
-  if (!at) return out
-  const list = (await probe('GET', concrete(at[1]), {})).data
-  const rows = isRecord(list) && Array.isArray(list.items) ? list.items : Array.isArray(list) ? list : []
-  for (const row of rows.slice(0, 4))
-    if (isRecord(row) && ['string', 'number'].includes(typeof row.id))
-      out.push(`${concrete(at[1])}/${String(row.id)}${at[2]}`)
-  return [...new Set(out)]
+  let prefixes = ['']
+  for (const part of pattern.split('/').slice(1)) {
+    if (!part.startsWith(':')) {
+      prefixes = prefixes.map((p) => `${p}/${part}`)
+      continue
+    }
+    const next: string[] = []
+    for (const p of prefixes) {
+      const named =
+        concrete(`${p.replace(/^.*\/([^/]+)$/, '/$1')}/${part}`)
+          .split('/')
+          .pop() ?? '1'
+      const ids = [named, ...listedIds((await probe('GET', p, {})).data)]
+      for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
+    }
+    prefixes = next.slice(0, 6)
+  }
+  return prefixes
 }
 
 const LONG = 'x'.repeat(100_000)
