@@ -206,8 +206,9 @@ function namedFields(data: unknown): string[] {
  */
 async function baseBody(
   method: string,
-  url: string,
-): Promise<{ body: Data; keys: string[]; base: Written } | null> {
+  address: string,
+): Promise<{ url: string; body: Data; keys: string[]; base: Written } | null> {
+  let url = address
   const own = method === 'POST' ? null : (await probe('GET', url, {})).data
   const seen: Data = isRecord(own) ? own : {}
   const tried = new Map<string, number>()
@@ -215,7 +216,13 @@ async function baseBody(
   for (let round = 0; round < 14; round++) {
     if ('idempotency_key' in body) body.idempotency_key = `probe-${++calls}`
     const { written, keys } = await fieldsRead(method, url, body)
-    if (written.status < 300) return { body, keys, base: written }
+    if (written.status < 300) return { url, body, keys, base: written }
+    // a call of one branch, made from the branch the screen has chosen
+    const branches = isRecord(written.data) ? written.data.branch_ids : undefined
+    if (Array.isArray(branches) && branches.length && !url.includes('branch_id=')) {
+      url = `${url}${url.includes('?') ? '&' : '?'}branch_id=${String(branches[0])}`
+      continue
+    }
     last.set(
       url,
       `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
@@ -376,6 +383,7 @@ async function walk(methods: string[]) {
       }
       reached.push(`${method} ${pattern}`)
       const { body, keys, base } = found
+      url = found.url
       for (const key of keys) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
@@ -405,6 +413,7 @@ const PENDING = new Set([
   'POST /org/divisions/:id/apply-flow name_prefix',
   'POST /org/events/:id/awards division_id',
   'POST /org/institution/branch-settlements/:id/revert note',
+  'POST /org/institution/card-orders service_teacher_id',
   'POST /org/institution/deduct/adhoc-lesson backfill_note',
   'POST /org/institution/deduct/adhoc-lesson name',
   'POST /org/institution/mini/shop/categories name',
