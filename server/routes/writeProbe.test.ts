@@ -360,6 +360,21 @@ function faultsOf(base: Written, got: Written, stranger: unknown): string[] {
   return out
 }
 
+/** The books of money: a call that writes one moves money, and takes a key so that a repeat moves none. */
+const MONEY =
+  /^(card_orders|card_ledger|card_refunds|card_settlement_payments|cashier_merch_orders|cashier_merch_refunds|cashier_settlements|credits_ledger|lesson_charges|orders|order_refunds|payout_draws|withdrawals|refund_deductions|qrpay_refunds|store_bonus_settlements|branch_settlements|referral_settlements|event_income_payments|platform_orders)$/
+
+/**
+ * Moves of money a repeat cannot make twice without a key: the record's state refuses it inside the same
+ * transaction that writes the move.
+ */
+const STATE_KEPT = new Set([
+  // each order is refunded whole, and an order no longer paid is skipped
+  'POST /org/orders/refund-batch',
+  // a refund taken back is no longer pending, so a second take-back is refused
+  'POST /org/institution/refunds/:id/cancel',
+])
+
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
 const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
 
@@ -367,6 +382,7 @@ async function walk(methods: string[]) {
   const faults: string[] = []
   const reached: string[] = []
   const missed: string[] = []
+  const unkeyed: string[] = []
   for (const method of methods)
     for (const pattern of orgRoutes(app, method)) {
       if (LEFT_OUT.test(pattern)) continue
@@ -384,6 +400,12 @@ async function walk(methods: string[]) {
       reached.push(`${method} ${pattern}`)
       const { body, keys, base } = found
       url = found.url
+      // a new row in a book of money: an order, a payment, a refund, a posting
+      const books = [...base.rows]
+        .filter(([k, r]) => r.old === null && MONEY.test(k.split('#')[0]))
+        .map(([k]) => k.split('#')[0])
+      if (books.length && !keys.includes('idempotency_key') && !STATE_KEPT.has(`${method} ${pattern}`))
+        unkeyed.push(`${method} ${pattern} (${[...new Set(books)].join(', ')})`)
       for (const key of keys) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
@@ -404,7 +426,7 @@ async function walk(methods: string[]) {
         }
       }
     }
-  return { faults, reached, missed }
+  return { faults, reached, missed, unkeyed }
 }
 
 /** Route fields still found storing what they were sent; each leaves the list when its route reads it typed. */
@@ -431,10 +453,12 @@ const found = new Set<string>()
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
-      const { faults, reached, missed } = await walk(methods)
+      const { faults, reached, missed, unkeyed } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
       for (const f of faults) found.add(f.replace(/=.*$/, ''))
       expect(faults.filter((f) => !PENDING.has(f.replace(/=.*$/, '')))).toEqual([])
+      // a call that writes a new row of money reads an idempotency key
+      expect(unkeyed).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything
       expect(reached.length).toBeGreaterThan(orgRoutes(app, methods[0]).length * 0.4)
     }, 600_000)
