@@ -161,6 +161,8 @@ function guess(key: string): unknown[] {
   return ['probe', 1, true, []]
 }
 
+const reads = orgRoutes(app, 'GET')
+
 /** Values each field name holds anywhere the school's reads show it: the words a form picks from. */
 const seenValues = new Map<string, unknown[]>()
 function collect(v: unknown, depth = 0): void {
@@ -176,7 +178,7 @@ function collect(v: unknown, depth = 0): void {
       collect(x, depth + 1)
     }
 }
-for (const pattern of orgRoutes(app, 'GET')) {
+for (const pattern of reads) {
   const got = await probe('GET', concrete(pattern), {})
   if (got.status === 200) collect(got.data)
 }
@@ -290,6 +292,12 @@ async function addresses(pattern: string): Promise<string[]> {
           .split('/')
           .pop() ?? '1'
       const ids = [named, ...listedIds((await probe('GET', p, {})).data)]
+      // a record no list of its own address holds is a row of a list of the same name elsewhere
+      // (`/divisions/:id` is a row of `/events/:id/divisions`)
+      const segment = p.split('/').pop() ?? ''
+      if (ids.length === 1)
+        for (const g of reads.filter((r) => r.endsWith(`/${segment}`) && r !== p).slice(0, 6))
+          ids.push(...listedIds((await probe('GET', concrete(g), {})).data))
       for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
     }
     prefixes = next.slice(0, 6)
