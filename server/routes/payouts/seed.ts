@@ -15,7 +15,7 @@ import {
   poolForEvents,
 } from './books.js'
 import { ensureCashierMerchTables } from '../cards/cashierMerch.js'
-import { tillCatalogue } from '../cards/tillGoods.js'
+import { moveTillStock, tillCatalogue } from '../cards/tillGoods.js'
 import { ensureCashierPayTables, finishAttempt } from '../cards/cashierPay.js'
 import {
   createEventWithdrawal,
@@ -231,6 +231,8 @@ function seedProviderMerchSaleDemo(db: Db, orgId: number, xuhui: number, member:
     `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_id, product_name, sku_attrs_json,
        unit_price_cents, qty, amount_cents, refunded_qty) VALUES (?, ?, ?, '舞蹈练功服', ?, ?, 1, ?, 0)`,
   ).run(orderId, Number(sku.sku_id), Number(goods.product_id), JSON.stringify(sku.attrs), price, price)
+  // the piece left the shelf with the sale, as a checkout at the till takes it
+  moveTillStock(db, orgId, Number(sku.sku_id), -1)
   const req = `QRDEMO${orgId}${orderId}`
   db.prepare(
     `INSERT INTO cashier_pay_attempts (org_id, method, doc_type, doc_id, change_id, req_seq_id, state, retryable,
