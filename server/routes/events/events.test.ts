@@ -168,6 +168,11 @@ describe('awards', () => {
       [{ description: 12 }, 400, { ...kept, name: 'Gold medal' }],
       [{ rank: 1e300 }, 400, { ...kept, name: 'Gold medal' }],
       [{ name: 'x'.repeat(100_000) }, 400, { ...kept, name: 'Gold medal' }],
+      // a division is one of the event's, named by its id
+      [{ division_id: 1e300 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: -1 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: String(div.id) }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: div.id + 100_000 }, 400, { ...kept, name: 'Gold medal' }],
       [
         { description: '', division_id: null },
         200,

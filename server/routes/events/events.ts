@@ -376,7 +376,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // ---- awards ----
-  const cleanAward = (body: RecordData): RecordData => {
+  const cleanAward = (body: RecordData, orgId: number, eventId: number, kept: unknown = null): RecordData => {
     const issues: Record<string, string> = {}
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name) issues.name = 'required'
@@ -391,9 +391,20 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         !(Number.isSafeInteger(body[f]) && Math.abs(body[f] as number) <= 1_000_000)
       )
         issues[f] = 'integer'
+    // an award of one division names a division of its event; none is the whole event
     const div = body.division_id
-    if (div !== null && div !== undefined && !(typeof div === 'number' && Number.isInteger(div)))
+    if (
+      div !== null &&
+      div !== undefined &&
+      !(typeof div === 'number' && Number.isSafeInteger(div) && div > 0)
+    )
       issues.division_id = 'integer'
+    else if (
+      typeof div === 'number' &&
+      div !== kept &&
+      !listAll(db, 'division', orgId, { event_id: String(eventId) }).some((d) => d.id === div)
+    )
+      issues.division_id = 'unknown'
     if (Object.keys(issues).length) throw invalid(issues)
     return {
       name,
@@ -419,7 +430,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
-    const data = { ...cleanAward(bodyOf(req)), event_id: ev.id }
+    const data = { ...cleanAward(bodyOf(req), ctx.org.id, ev.id), event_id: ev.id }
     return ok(awardView(insertRecord(db, 'award', ctx.org.id, null, data)))
   })
 
@@ -428,7 +439,12 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, WRITE)
     const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
     // a field the body leaves out keeps what the award holds; only an explicit empty clears it
-    const next = cleanAward({ ...rec.data, ...bodyOf(req) })
+    const next = cleanAward(
+      { ...rec.data, ...bodyOf(req) },
+      ctx.org.id,
+      Number(rec.data.event_id),
+      rec.data.division_id,
+    )
     return ok(awardView(updateRecord(db, rec, { ...rec.data, ...next })))
   })
 
