@@ -156,6 +156,17 @@ describe('an event’s certificates', () => {
     }
     expect(JSON.stringify((await own('GET', url)).data)).toBe(before)
     // a lookup page sent with one part changes that part; an item without its scope keeps the division's
+    // a trial run of a publish is true or left out: "yes" is refused, never taken as a charged publish
+    for (const body of [
+      { division_ids: [String(a)], dry_run: 'yes' },
+      { division_ids: [String(a)], dry_run: 1 },
+      { division_ids: [true] },
+      { division_ids: String(a) },
+    ]) {
+      const r = await own('POST', `${url}/publish`, body)
+      expect([r.status, r.code], JSON.stringify(body)).toEqual([400, 'invalid'])
+    }
+    expect(JSON.stringify((await own('GET', url)).data)).toBe(before)
     const page = (await own('PUT', url, { lookup_page: { subtitle: '新' } })).data.lookup_page
     expect(page).toMatchObject({ style: 'night', title: '查证书', subtitle: '新' })
     const rows = (await own('PUT', url, { items: [{ division_id: String(b) }] })).data.divisions

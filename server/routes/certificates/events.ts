@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { readId } from '../../lib/bodyFields.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/idList.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -253,12 +254,13 @@ function cleanLookupPage(raw: unknown, kept: Raw): Raw {
   }
 }
 
+/** The most divisions one publish names. */
+const DIVISIONS_MAX = 1000
+
 function divisionIdsOf(body: Raw, allowed: Set<number>): number[] {
-  if (!Array.isArray(body.division_ids) || !body.division_ids.length)
-    throw invalid({ division_ids: 'required' })
-  const ids = body.division_ids.map((v) => Number(v))
+  const ids = readIdList(body, 'division_ids', { max: DIVISIONS_MAX })
   if (ids.some((id) => !allowed.has(id))) throw invalid({ division_ids: 'unknown' })
-  return [...new Set(ids)]
+  return ids
 }
 
 export default async function certificateEventRoutes(app: FastifyInstance): Promise<void> {
@@ -339,6 +341,8 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     const b = body(req)
     const eventId = c.event.id
+    // a trial run is asked for as true: "yes" or 1 is no trial, and must not become a charged publish
+    const dryRun = readFlag(b, 'dry_run', { optional: true }) === true
     const key = readIdempotencyKey(b)
     if (key && !KEY.test(key)) throw invalid({ idempotency_key: 'format' })
     const at = requestOf(
@@ -351,7 +355,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       },
       b,
     )
-    if (key && b.dry_run !== true) {
+    if (key && !dryRun) {
       const seen = db
         .prepare('SELECT event_id, reply_json FROM cert_publish_keys WHERE org_id = ? AND key = ?')
         .get(c.orgId, key) as { event_id: number; reply_json: string } | undefined
@@ -366,7 +370,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       if (!rows.get(id)?.template_id || !templateRow(db, c.orgId, rows.get(id)!.template_id!))
         throw fail(409, 'template_missing', '有组别还没有选择证书模板')
 
-    if (b.dry_run === true) {
+    if (dryRun) {
       const all = eventDivisions(db, c.orgId, eventId)
       const glyph: Raw[] = []
       let total = 0
