@@ -59,6 +59,29 @@ function eventWithDivisions(status = 'published') {
 }
 
 describe('certificate templates', () => {
+  it('keeps the fields of a layer of their type and length, and nothing beside them', async () => {
+    const own = as(admin)
+    const LONG = 'x'.repeat(100_000)
+    for (const over of [
+      { text: LONG },
+      { color: 7 },
+      { letter_spacing: 1e300 },
+      { font: [] },
+      { style_default: 'yes' },
+    ]) {
+      const r = await own('POST', '/org/certificates/templates', template({ layers: [layer(over)] }))
+      expect([r.status, r.code], JSON.stringify(over).slice(0, 40)).toEqual([400, 'invalid'])
+    }
+    const made = await own(
+      'POST',
+      '/org/certificates/templates',
+      template({ layers: [layer({ note: LONG })] }),
+    )
+    const stored = (await own('GET', `/org/certificates/templates/${made.data.id}`)).data
+    expect(JSON.stringify(stored)).not.toContain(LONG.slice(0, 1000))
+    await own('DELETE', `/org/certificates/templates/${made.data.id}`)
+  })
+
   it('creates, reads, lists, changes, clones and deletes a template', async () => {
     const own = as(admin)
     const created = await own('POST', '/org/certificates/templates', template())
