@@ -153,6 +153,10 @@ function cleanSku(body: RecordData): SkuInput {
   if (amountIssue(price)) issues.price_cents = 'cents'
   const stock = body.stock === undefined ? null : body.stock
   if (stock !== null && amountIssue(stock, 0, STOCK_MAX)) issues.stock = 'integer'
+  if (body.early_bird !== undefined && typeof body.early_bird !== 'boolean') issues.early_bird = 'boolean'
+  const sentDeadline = body.early_bird_deadline
+  if (sentDeadline !== undefined && sentDeadline !== null && !isInstant(sentDeadline))
+    issues.early_bird_deadline = 'instant'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
   if (early !== null && amountIssue(early)) issues.early_bird_price_cents = 'cents'
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)

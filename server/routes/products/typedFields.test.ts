@@ -36,6 +36,10 @@ describe('product writes read typed fields', () => {
       ]),
       ['PATCH', p, { images: [LONG] }],
       ['PATCH', `/org/skus/${sku.id}`, { stock: 1e300 }],
+      ...[-1, 'yes', [], {}, 1e300].flatMap((v): [M, string, Record<string, unknown>][] => [
+        ['PATCH', `/org/skus/${sku.id}`, { early_bird: v }],
+        ['PATCH', `/org/skus/${sku.id}`, { early_bird_deadline: v }],
+      ]),
       ['POST', `${p}/skus/batch`, { rows: [] }],
       ['POST', `${p}/skus/batch`, { axes: [] }],
       ['POST', `${p}/skus/batch`, { axes: ['尺码'], rows: [] }],
