@@ -79,6 +79,13 @@ describe('entry writes read typed fields', () => {
       ].map((b): [M, string, Record<string, unknown>] => ['POST', `/org/events/${ev}/checkin/batch`, b]),
       ['POST', `/org/events/${ev}/participants/batch-cancel`, { entry_ids: [-1, entry] }],
       ['POST', `/org/events/${ev}/participants/batch-cancel`, { entry_ids: [true] }],
+      ...[-1, 'x', { key: 7 }, { key: 'phone', required: 'yes' }, { key: 'phone', label: [] }].map(
+        (f): [M, string, Record<string, unknown>] => [
+          'PUT',
+          `/org/events/${ev}/query-config`,
+          { query_open: true, query_fields: [f] },
+        ],
+      ),
       ...[-1, true, {}, 'x'].map((v): [M, string, Record<string, unknown>] => [
         'POST',
         `/org/events/${ev}/checkin/by-user`,

@@ -179,6 +179,17 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     const raw = readList(body, 'query_fields', { max: 50 })
     if (body.query_open !== undefined && typeof body.query_open !== 'boolean')
       throw invalid({ query_open: 'type' })
+    // each asked field is an object naming its key as text, with a yes/no `required`
+    if (
+      !raw.every(
+        (f) =>
+          isObj(f) &&
+          typeof f.key === 'string' &&
+          (f.label === undefined || typeof f.label === 'string') &&
+          (f.required === undefined || typeof f.required === 'boolean'),
+      )
+    )
+      throw invalid({ query_fields: 'type' })
     const fields = raw.filter(isObj).map((f) => ({
       key: str(f.key).slice(0, 64),
       label: str(f.label).slice(0, 40),
