@@ -132,6 +132,10 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_outside ON card_accounts
     (org_id, student_deleted, student_branch_id, branch_id, student_id);
   `,
+  `
+  -- the open bookings holding each card of a roster, read for all its cards at once
+  CREATE INDEX IF NOT EXISTS bookings_account ON bookings (account_id, status);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -24,6 +24,7 @@ import {
 import { markAttendance } from './rollCall.js'
 import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
+import { rosterFacts } from './rosterFacts.js'
 
 /**
  * The deduct screen's lessons, rosters and the roll call that charges the cards.
@@ -132,7 +133,13 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       lesson: posInt(q.consume_times_x100) ?? lessonConsumeX100(l),
       own: new Map<string, number>(),
     }
-    const items = rows.slice(0, LOOKUP_LIMIT).map((r) => ({
+    const found = rows.slice(0, LOOKUP_LIMIT)
+    const facts = rosterFacts(
+      db,
+      l,
+      found.map((r) => r.student_id),
+    )
+    const items = found.map((r) => ({
       ...studentEntry(
         db,
         l,
@@ -148,6 +155,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
           source: 'adhoc',
         },
         amounts,
+        facts,
       ),
       on_roster: onRoster.has(r.student_id),
       same_branch: r.branch_id === l.branch_id,

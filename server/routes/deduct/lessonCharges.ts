@@ -152,8 +152,17 @@ export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow): number {
   return c.remaining_times_x100 - Math.max(0, held)
 }
 
-/** Why the card cannot pay `need` of this lesson ("" when it can). */
-export function cardRefusal(db: Db, l: DeductLesson, c: CardWithValid, need: number | null): string {
+/**
+ * Why the card cannot pay `need` of this lesson ("" when it can). `freeOf` answers `freeTimesX100` of a times
+ * card; a roster judging many cards passes the holds it read for all of them at once.
+ */
+export function cardRefusal(
+  db: Db,
+  l: DeductLesson,
+  c: CardWithValid,
+  need: number | null,
+  freeOf: (c: CardWithValid) => number = (card) => freeTimesX100(db, l, card),
+): string {
   const day = l.starts_at.slice(0, 10)
   if (c.status === 'frozen') return 'frozen'
   if (c.status === 'refunded') return 'refunded'
@@ -165,7 +174,7 @@ export function cardRefusal(db: Db, l: DeductLesson, c: CardWithValid, need: num
   if (c.kind === 'period') return ''
   if (c.kind === 'value') return c.balance_cents >= need ? '' : 'insufficient'
   if (c.remaining_times_x100 <= 0) return 'used_up'
-  return freeTimesX100(db, l, c) >= need ? '' : 'insufficient'
+  return freeOf(c) >= need ? '' : 'insufficient'
 }
 
 export interface CardWithValid extends CardRow {
