@@ -8,7 +8,8 @@
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
 //   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
-//   - the recycle bin (first and last page, a search), as many students deleted into it as the size.
+//   - the recycle bin (first and last page, searches of one, two and four characters and the last page of the
+//     first), as many students deleted into it as the size.
 //   - the door's check-in counts of an event and of a division, as many entries on the roster as the size.
 // BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin or =door only those lists.
 import type { FastifyInstance } from 'fastify'
@@ -349,6 +350,19 @@ const BIN: Call[] = [
     goal: large,
   },
   { name: 'search', url: () => `page=1&page_size=20&q=${encodeURIComponent('王子')}`, goal: large },
+  // a keyword of one character that one name in twenty holds, its last page, and one of four characters
+  { name: 'search 王', url: () => `page=1&page_size=20&q=${encodeURIComponent('王')}`, goal: large },
+  {
+    name: 'its last page',
+    url: (_b, total) =>
+      `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20&q=${encodeURIComponent('王')}`,
+    goal: large,
+  },
+  {
+    name: 'search 子涵欣怡',
+    url: () => `page=1&page_size=20&q=${encodeURIComponent('子涵欣怡')}`,
+    goal: large,
+  },
 ]
 
 const door = { event: 0, division: 0 }

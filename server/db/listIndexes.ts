@@ -12,6 +12,7 @@ import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
 import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
 import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
+import { BIN_GRAMS_SQL } from '../routes/recycleBin/binGrams.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
@@ -136,6 +137,8 @@ const STEPS: readonly string[] = [
   -- the open bookings holding each card of a roster, read for all its cards at once
   CREATE INDEX IF NOT EXISTS bookings_account ON bookings (account_id, status);
   `,
+  // the pieces of one to three characters of the recycle bin's names its search reads
+  BIN_GRAMS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
