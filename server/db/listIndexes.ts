@@ -16,7 +16,7 @@ import { BIN_GRAMS_SQL } from '../routes/recycleBin/binGrams.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
-import { INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
+import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
@@ -141,6 +141,8 @@ const STEPS: readonly string[] = [
   BIN_GRAMS_SQL,
   // each event payment's parts written by the payment's and its order's writes, never by a read
   INCOME_PARTS_KEPT_SQL,
+  // each event's income per kind, summed from the parts as they are written
+  INCOME_KINDS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

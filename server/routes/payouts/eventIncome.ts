@@ -87,8 +87,9 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
               COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
                          WHERE u.kind = 'org_topup_use' AND u.org_id = t.org_id
                            AND json_extract(u.data, '$.event_id') = CAST(t.event_id AS TEXT)), 0) AS reserve,
+              -- a waiting refund's order found by its key, not by every order of the event
               COALESCE((SELECT SUM(json_extract(b.data, '$.amount_cents')) FROM records b
-                         JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
+                         JOIN orders o ON o.id = CAST(json_extract(b.data, '$.order_id') AS INTEGER)
                          WHERE b.kind = 'org_topup_blocked' AND b.org_id = t.org_id AND o.event_id = t.event_id
                            AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
          FROM event_income_totals t LEFT JOIN records r ON r.id = t.event_id AND r.kind = 'event'

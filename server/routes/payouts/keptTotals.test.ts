@@ -79,6 +79,13 @@ function keptAndCounted() {
       `SELECT org_id, event_id, pool_id, fee_bp, COUNT(*) AS payments FROM event_income_payments
         GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
     ),
+    kinds: book(
+      `SELECT org_id, event_id, kind, gross_cents, fee_cents, parts, first_part FROM event_income_kinds
+        WHERE parts > 0 ORDER BY 1, 2, 3`,
+      `SELECT org_id, event_id, kind, SUM(gross_cents) AS gross_cents, SUM(fee_cents) AS fee_cents,
+              COUNT(*) AS parts, MIN(payment_id * 4096 + seq) AS first_part
+         FROM event_income_parts GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+    ),
     parts: {
       kept: rows(
         'SELECT payment_id, seq, event_id, kind, gross_cents, fee_cents FROM event_income_parts ORDER BY 1, 2',
@@ -197,6 +204,18 @@ describe("the payout books' kept totals", () => {
               feeBp,
             })
         },
+      ],
+      [
+        'a payment booked again for its order',
+        () =>
+          addEventPayment(db, s.dance, {
+            poolId: events,
+            eventId: ended.id,
+            orderId: paidOrder,
+            paidAt: '2026-01-03T02:00:00Z',
+            grossCents: 15000,
+            feeBp: 300,
+          }),
       ],
       [
         "an order's items changed",
