@@ -170,13 +170,19 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const text = one(q.q).toLowerCase()
     if (!text) return ok({ student_ids: [] })
-    const ids = lessonRoster(db, l.id, l.class_id)
-      .filter((r) => {
-        const member = (
-          db.prepare('SELECT member_no FROM students WHERE id = ?').get(r.student_id) as { member_no: string }
-        ).member_no
-        return [r.name, r.phone, member].some((v) => (v ?? '').toLowerCase().includes(text))
-      })
+    const roster = lessonRoster(db, l.id, l.class_id)
+    // the roster's member numbers in one read
+    const members = new Map(
+      (
+        db
+          .prepare('SELECT id, member_no FROM students WHERE id IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(roster.map((r) => r.student_id))) as { id: number; member_no: string }[]
+      ).map((m) => [m.id, m.member_no]),
+    )
+    const ids = roster
+      .filter((r) =>
+        [r.name, r.phone, members.get(r.student_id)].some((v) => (v ?? '').toLowerCase().includes(text)),
+      )
       .map((r) => String(r.student_id))
     return ok({ student_ids: ids })
   })

@@ -13,7 +13,7 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, dance, xuhui, jingan, addStudent, addCard } = await danceSchool()
+const { app, owner, as, dance, xuhui, jingan, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -143,7 +143,7 @@ book(later, freeHold, freeCard, 'confirmed', 1)
 times(mixed, 1000, { valid_from: dayAt(2) })
 addCard({ student_id: mixed, name: '期卡', kind: 'period', status: 'active' })
 // a walk-in booked on this lesson only
-const walkIn = addStudent({ name: '插班生' })
+const walkIn = addStudent({ name: '插班生 Amy', member_no: 'VIP-0420' })
 book(lesson, walkIn, times(walkIn, 100))
 book(later, walkIn, times(walkIn, 300), 'cancelled')
 
@@ -216,5 +216,23 @@ describe("the deduct roster's grouped reads", () => {
       ['value', ''],
     ])
     expect(of(plenty).pick_reason).toBe('')
+  })
+
+  it("find the roster's students by name, phone and member number, in any case", async () => {
+    for (const [q, want] of [
+      ['对照1', [students[1], ...students.slice(10)]],
+      ['00000007', [students[7]]],
+      ['vip-04', [walkIn]],
+      ['AMY', [walkIn]],
+      ['无此人', []],
+    ] as const) {
+      const r = await as(
+        owner,
+        'GET',
+        `/org/institution/deduct/roster-search?lesson_id=${lesson}&q=${encodeURIComponent(q)}`,
+      )
+      expect(r.status, q).toBe(200)
+      expect(r.data.student_ids, q).toEqual(want.map(String))
+    }
   })
 })
