@@ -378,6 +378,185 @@ describe("the day's other decisions are in the audit log", () => {
   })
 })
 
+describe("the rest of the day's writes in the audit log", () => {
+  it("a member's name and phone, a card's sellers, the rules, a course-type batch, a rule-set switch, a bulk rate and a transfer fee", async () => {
+    const teacherId = school.userId('teacher@demo.test')
+    const teacherName = (
+      app.db.prepare('SELECT display_name FROM users WHERE id = ?').get(teacherId) as { display_name: string }
+    ).display_name
+    const card = school.addBoughtCard(school.addStudent({ name: '审计庚', branch_id: school.xuhui }))
+    const served = [
+      school.addStudent({ name: '审计辛', branch_id: school.xuhui }),
+      school.addStudent({ name: '审计壬', branch_id: school.xuhui }),
+    ]
+    for (const id of served)
+      await as(owner, 'PUT', `/org/students/${id}/service-teachers?branch_id=${school.xuhui}`, {
+        items: [{ user_id: String(teacherId), commission_bp: 10000 }],
+      })
+    const types = (await as(owner, 'GET', '/org/institution/course-types')).data.items as {
+      id: string
+      name: string
+    }[]
+    const typed = await as(owner, 'PUT', '/org/institution/course-types', {
+      items: [...types, { name: '审计批课' }],
+    })
+    const typeId = (typed.data.items as { id: string; name: string }[]).find((t) => t.name === '审计批课')!.id
+    const line = app.db
+      .prepare(
+        `SELECT ls.lesson_id, ls.student_id FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+          WHERE l.org_id = ? ORDER BY ls.lesson_id LIMIT 1`,
+      )
+      .get(dance) as { lesson_id: number; student_id: number }
+    const D = '/org/institution/deduct'
+    const set = await as(owner, 'POST', `${D}/temp-rule-sets`, { name: '审计规则集' })
+    const setId = set.data.id ?? set.data.items.at(-1).id
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const temp = await as(owner, 'POST', `${D}/adhoc-lesson`, {
+      branch_id: school.xuhui,
+      name: '审计临时课',
+      starts_at: `${day}T19:00:00+08:00`,
+    })
+    expect(temp.status).toBe(200)
+    const giver = school.addStudent({ name: '审计癸', branch_id: school.xuhui })
+    const takers = [
+      school.addStudent({ name: '审计子', branch_id: school.xuhui }),
+      school.addStudent({ name: '审计丑', branch_id: school.xuhui }),
+    ]
+    const given = school.addBoughtCard(giver)
+    const transfer = {
+      account_id: String(given),
+      to: [
+        { student_id: String(takers[0]), times_x100: 500, amount_cents: 30000 },
+        { student_id: String(takers[1]), times_x100: 500, amount_cents: 114000 },
+      ],
+      fee_deduct_times_x100: 200,
+    }
+    // an account the school made itself, whose name and number the school may change
+    const staff = await as(owner, 'POST', '/org/staff-accounts', {
+      phone: '13711113333',
+      name: '审计助教',
+      role: 'teacher',
+      branch_ids: [String(school.xuhui)],
+    })
+    const staffId = String(staff.data.user_id)
+    const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', transfer)
+    expect(quote.data.quote.code).toBe('')
+    newEntries()
+
+    const steps: [string, () => Promise<{ status: number }>, [string, string, Record<string, unknown>][]][] =
+      [
+        [
+          "member's name and phone",
+          () =>
+            as(owner, 'PUT', `/org/members/${staffId}/profile`, {
+              display_name: '审计助教乙',
+              phone: '13711114444',
+            }),
+          [
+            ['member', 'profile_display_name', { target_name: '审计助教', new_value: '审计助教乙' }],
+            ['member', 'profile_phone', { old_value: '13711113333', new_value: '13711114444' }],
+          ],
+        ],
+        [
+          "card's sales teachers",
+          () =>
+            as(owner, 'PUT', `/org/institution/accounts/${card}/sales-teachers`, {
+              items: [{ user_id: String(teacherId), commission_bp: 10000 }],
+            }),
+          [
+            [
+              'student',
+              'card_sales_teachers',
+              { student_name: '审计庚', before_names: [], after_names: [teacherName] },
+            ],
+          ],
+        ],
+        [
+          'rules',
+          () => as(owner, 'PUT', '/org/institution/settings', { discount_tiers_x10: [85, 90] }),
+          [
+            [
+              'settings',
+              'rules_update',
+              { changes: [{ field: 'discount_tiers_x10', from: [95, 90, 85, 80], to: [90, 85] }] },
+            ],
+          ],
+        ],
+        [
+          'course-type batch',
+          () =>
+            as(owner, 'POST', '/org/institution/charges/course-type', {
+              course_type_id: typeId,
+              items: [{ lesson_id: String(line.lesson_id), student_id: String(line.student_id) }],
+            }),
+          [['lesson', 'charge_course_type_batch', { object_name: '审计批课', records: 1 }]],
+        ],
+        [
+          'rule-set switch',
+          () => as(owner, 'PUT', `${D}/temp-lessons/${temp.data.lesson_id}/rule-set`, { rule_set_id: setId }),
+          [
+            [
+              'lesson',
+              'temp_rule_set_switch',
+              { lesson_date: day, class_name: '审计临时课', to_name: '审计规则集' },
+            ],
+          ],
+        ],
+        [
+          'bulk rate',
+          () =>
+            as(owner, 'POST', '/org/students/bulk-service-teachers', {
+              student_ids: served.map(String),
+              branch_id: String(school.xuhui),
+              items: [{ user_id: String(teacherId), commission_bp: 6000 }],
+              confirm_stop_sales: true,
+            }),
+          [['student', 'service_teacher_rate_bulk', { count: 2 }]],
+        ],
+        [
+          'transfer with a fee in lessons',
+          () =>
+            as(owner, 'POST', '/org/institution/card-transfers/execute', {
+              ...transfer,
+              quote_digest: quote.data.quote.quote_digest,
+              fee_cents: 0,
+              note: '',
+            }),
+          [
+            ['card_change', 'transfer', { student_name: '审计癸' }],
+            [
+              'card_change',
+              'card_transfer_fee_deduct',
+              {
+                student_name: '审计癸',
+                fee_deduct_times_x100: 200,
+                fee_deduct_cents: 36000,
+                cash_fee_cents: 0,
+              },
+            ],
+          ],
+        ],
+      ]
+    for (const [what, run, expected] of steps) {
+      const res = await run()
+      expect([what, res.status, res.status === 200 ? '' : JSON.stringify(res)]).toEqual([what, 200, ''])
+      const entries = newEntries()
+      expect(
+        entries.map((e) => [e.kind, e.action, e.actor_name, !!catalogue[`act_${e.kind}_${e.action}`]]),
+        what,
+      ).toEqual(expected.map(([kind, action]) => [kind, action, ownerName, true]))
+      expected.forEach(([, , detail], i) => expect(entries[i].detail, what).toMatchObject(detail))
+    }
+    // the same sellers, rules and rule set again change nothing and log nothing
+    await as(owner, 'PUT', `/org/institution/accounts/${card}/sales-teachers`, {
+      items: [{ user_id: String(teacherId), commission_bp: 10000 }],
+    })
+    await as(owner, 'PUT', '/org/institution/settings', { discount_tiers_x10: [90, 85] })
+    await as(owner, 'PUT', `${D}/temp-lessons/${temp.data.lesson_id}/rule-set`, { rule_set_id: setId })
+    expect(newEntries()).toEqual([])
+  })
+})
+
 describe('products, cards, classes and courses in the audit log', () => {
   it('a product shelved, archived and restored, a card deleted, a class and a course moved to another branch', async () => {
     const product = school.addCardProduct({ name: '审计卡项丙', price_cents: 50000, buy_times_x100: 500 })
