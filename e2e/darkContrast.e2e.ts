@@ -116,7 +116,7 @@ function rowLinkRatios(page: Page): Promise<Record<string, number>> {
     const LINKS = 'a, .el-link, .el-button.is-link, .el-button.is-text, .el-button--text'
     const out: Record<string, number> = {}
     const note = (key: string, r: number) => (out[key] = Math.min(out[key] ?? Infinity, r))
-    for (const row of document.querySelectorAll<HTMLElement>('main table tbody tr, .el-table__body tr')) {
+    for (const row of document.querySelectorAll<HTMLElement>('table tbody tr')) {
       const table = row.closest<HTMLElement>('.el-table')
       const links = [...row.querySelectorAll<HTMLElement>(LINKS)].filter((l) => l.textContent?.trim())
       for (const link of links) {
@@ -174,14 +174,28 @@ test("the finance screens' row links read at 4.5:1 in the dark theme, hovered, s
   ]
   const low: Record<string, number> = {}
   let measured = 0
-  for (const screen of screens) {
-    await page.goto(screen)
-    // a screen's tables, once its loads have ended (a tab without records draws its table empty)
-    await page.locator('main table').first().waitFor()
+  const measure = async (where: string) => {
+    // the tables once their loads have ended (a tab without records draws its table empty)
     await expect.poll(() => page.locator('.el-loading-mask:visible, .el-skeleton:visible').count()).toBe(0)
     const ratios = await rowLinkRatios(page)
     measured += Object.keys(ratios).length
-    for (const [key, r] of Object.entries(ratios)) if (r < 4.5) low[`${screen} ${key}`] = r
+    for (const [key, r] of Object.entries(ratios)) if (r < 4.5) low[`${where} ${key}`] = r
+  }
+  for (const screen of screens) {
+    await page.goto(screen)
+    await page.locator('main table').first().waitFor()
+    await measure(screen)
+  }
+  // an account's income detail: the settlements by day, the event income and the product income
+  await page.goto('#/finance?tab=withdraw')
+  await page.getByTestId('pool-detail').first().click()
+  const drawer = page.locator('[data-test="payout-detail"]')
+  await drawer.waitFor()
+  const tabs = drawer.locator('.el-tabs__item')
+  for (let i = 0; i < (await tabs.count()); i++) {
+    await tabs.nth(i).click()
+    await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
+    await measure(`income detail ${String(await tabs.nth(i).textContent())}`)
   }
   expect(measured).toBeGreaterThan(0)
   expect(low).toEqual({})
