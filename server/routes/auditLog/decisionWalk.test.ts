@@ -557,6 +557,86 @@ describe("the rest of the day's writes in the audit log", () => {
   })
 })
 
+describe('card batches in the audit log', () => {
+  it('a revalue and a sales-teacher batch log each card they change, and a batch filed for review its filing', async () => {
+    const NAME = '审计批量卡'
+    const cards = [0, 1].map((i) =>
+      school.addBoughtCard(school.addStudent({ name: `审计批${i}`, branch_id: school.xuhui }), {
+        card: { name: NAME },
+      }),
+    )
+    const teacherId = school.userId('teacher@demo.test')
+    const R = '/org/institution/accounts/revalue-batch'
+    const body = { purchased_branch_id: '', names: [NAME], unit_price_cents: 17000 }
+    const preview = await as(owner, 'POST', `${R}/preview`, body)
+    newEntries()
+    const revalued = await as(owner, 'POST', R, {
+      ...body,
+      reason: '统一调价',
+      note: '',
+      preview_digest: preview.data.summary.preview_digest,
+      idempotency_key: 'w-rb',
+    })
+    expect(revalued.status).toBe(200)
+    const prices = newEntries()
+    expect(prices.map((e) => [e.kind, e.action, e.actor_name])).toEqual([
+      ['card_adjust', 'card_revalue', ownerName],
+      ['card_adjust', 'card_revalue', ownerName],
+    ])
+    expect(prices.map((e) => e.detail)).toEqual(
+      cards.map((id, i) =>
+        expect.objectContaining({
+          account_id: String(id),
+          student_name: `审计批${i}`,
+          batch_id: revalued.data.summary.batch_id,
+          unit_price_after_cents: 17000,
+          reason: '统一调价',
+        }),
+      ),
+    )
+
+    const S = '/org/institution/accounts/sales-teacher-batch'
+    const sold = await as(owner, 'POST', S, {
+      account_ids: cards.map(String),
+      user_id: String(teacherId),
+      dry_run: false,
+    })
+    expect(sold.data).toEqual({ applied: true, change_count: 2 })
+    const sellers = newEntries()
+    expect(sellers.map((e) => [e.kind, e.action, e.actor_name, e.detail.student_name])).toEqual([
+      ['student', 'card_sales_teachers', ownerName, '审计批0'],
+      ['student', 'card_sales_teachers', ownerName, '审计批1'],
+    ])
+    expect(sellers[0].detail).toMatchObject({ branch_name: '徐汇校区', after_names: [expect.any(String)] })
+
+    // a member without the review-free right files each batch: the filing is the member's entry
+    school.grantPerms('teacher@demo.test', ['accounts.read', 'accounts.recount', 'commission.adjust'])
+    const teacherName = (
+      app.db.prepare('SELECT display_name FROM users WHERE id = ?').get(teacherId) as { display_name: string }
+    ).display_name
+    const lower = { ...body, unit_price_cents: 15000 }
+    const asked = await as(school.teacher, 'POST', `${R}/preview`, lower)
+    const filed = await as(school.teacher, 'POST', R, {
+      ...lower,
+      reason: '降价',
+      preview_digest: asked.data.summary.preview_digest,
+    })
+    expect(filed.data.pending_review).toBe(true)
+    const other = school.addBoughtCard(school.addStudent({ name: '审计批2', branch_id: school.xuhui }))
+    const filedSellers = await as(school.teacher, 'POST', S, {
+      account_ids: [String(other)],
+      user_id: String(teacherId),
+      dry_run: false,
+    })
+    expect(filedSellers.data.pending).toBe(true)
+    school.grantPerms('teacher@demo.test', null)
+    expect(newEntries().map((e) => [e.kind, e.action, e.actor_name, e.detail.op_kind])).toEqual([
+      ['card_review', 'submit', teacherName, 'revalue_batch'],
+      ['card_review', 'submit', teacherName, 'sales_teacher_batch'],
+    ])
+  })
+})
+
 describe('products, cards, classes and courses in the audit log', () => {
   it('a product shelved, archived and restored, a card deleted, a class and a course moved to another branch', async () => {
     const product = school.addCardProduct({ name: '审计卡项丙', price_cents: 50000, buy_times_x100: 500 })
