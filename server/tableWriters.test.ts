@@ -41,7 +41,6 @@ const PENDING = new Set([
   'referral_codes',
   'referral_invitees',
   'referral_conversions',
-  'cashier_merch_products',
   'promo_poster_shares',
   'cert_lookup_locks',
   'purchase_intents',

@@ -30,6 +30,8 @@ import {
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:
@@ -387,6 +389,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
         column.width = 20
       }
     })
+    auditExport(app.db, ctx, 'insight_drilldown', bodyRows(wb))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -9,6 +9,8 @@ import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -359,6 +361,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       row.getCell(3).numFmt = '@'
     }
     for (const c of [9, 10, 12]) ws.getColumn(c).numFmt = '0.00'
+    auditExport(db, ctx, 'referral_sharers', bodyRows(wb))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
