@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 
 /**
@@ -7,8 +8,9 @@ import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
  * - refunds: card refunds paid out, on the day their money left, unless a refund document was excluded from
  *   the books; the liability drops already when a refund is filed (its card is emptied then);
  * - revenue: the money value of lessons consumed from cards (the roll call's charges and consume postings,
- *   reversals netted);
- * - liability: what students' live cards still hold, by value or by the paid price of their lessons.
+ *   reversals netted) and the days of period cards' validity;
+ * - liability: what students' live cards still hold, by value, by the paid price of their lessons or by the
+ *   days of validity a period card has still to run.
  */
 
 export const inList = (ids: readonly number[]): string =>
@@ -54,10 +56,47 @@ export const REFUND_FILED_ROWS = `
    WHERE r.status <> 'cancelled'`
 
 /**
- * Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. The roll call's
- * charges are valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the
- * price paid for them), on the day they were taken, and taken back on the day they were undone; the older
- * consume postings (enrolment deductions, lessons carried over) count by their own money.
+ * What a period card (alias `a`) was paid: a card of a combo pack its part of the pack's price, any other its
+ * paid orders with the card's offset, as a lesson card's paid lessons are priced.
+ */
+const PERIOD_PRICE_SQL = `CASE WHEN a.combo_order_id IS NOT NULL THEN a.combo_share_cents ELSE ${PAID_TIMES_CENTS} END`
+
+/**
+ * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a
+ * card whose validity has not started (it starts at first use) or never ends.
+ */
+const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR substr(a.valid_until, 1, 10) < substr(a.valid_from, 1, 10)
+    THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
+
+/**
+ * A period card's price earned day by day over its validity: day k of n (from 0) earns
+ * floor(price (k + 1) / n) - floor(price k / n), so the days add up to the price to the cent. A card refunded
+ * earns nothing from the day its refund was filed: the refund pays back that day and those after it.
+ */
+const PERIOD_AMORT_ROWS = `
+  WITH RECURSIVE pc AS MATERIALIZED (
+    SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name,
+           substr(a.valid_from, 1, 10) AS v0, ${PERIOD_DAYS_SQL} AS n, ${PERIOD_PRICE_SQL} AS price,
+           (SELECT MIN(${DAY_OF('r.created_at')}) FROM card_refunds r
+             WHERE r.account_id = a.id AND r.status <> 'cancelled') AS stop
+      FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
+     WHERE a.kind = 'period'),
+  pd (id, i, n) AS (
+    SELECT id, 0, n FROM pc WHERE n > 0 AND price > 0
+    UNION ALL SELECT id, i + 1, n FROM pd WHERE i + 1 < n)
+  SELECT pc.id, pc.org_id, pc.branch_id, date(pc.v0, '+' || pd.i || ' days') AS day,
+         date(pc.v0, '+' || pd.i || ' days') || 'T00:00:00+08:00' AS at,
+         pc.price * (pd.i + 1) / pc.n - pc.price * pd.i / pc.n AS amount_cents, 0 AS times_x100,
+         'period_amort' AS type, pc.student_id, pc.name AS card_name, 'period' AS card_kind
+    FROM pd JOIN pc ON pc.id = pd.id
+   WHERE pc.stop IS NULL OR date(pc.v0, '+' || pd.i || ' days') < pc.stop`
+
+/**
+ * Revenue recognised, in cents; a reversal counts against the day it happened. The roll call's charges are
+ * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
+ * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
+ * (enrolment deductions, lessons carried over) count by their own money; a period card's price is earned day by
+ * day over its validity (`PERIOD_AMORT_ROWS`).
  */
 export const REVENUE_ROWS = `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
@@ -79,7 +118,9 @@ export const REVENUE_ROWS = `
     FROM lesson_charges ch
     LEFT JOIN card_accounts a ON a.id = ch.account_id
     LEFT JOIN students s ON s.id = ch.student_id
-   WHERE ch.reversed_at IS NOT NULL`
+   WHERE ch.reversed_at IS NOT NULL
+  UNION ALL
+  SELECT * FROM (${PERIOD_AMORT_ROWS})`
 
 /**
  * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
@@ -90,20 +131,30 @@ const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
       MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
     ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
 
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+
 /**
- * What a live card still holds, the one valuation of the prepaid liability: a value card's balance; a lesson
- * card's paid lessons left at the price paid for them (its paid orders, as the lesson charges value them),
- * gift lessons at nothing; nothing for a period card.
+ * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
+ * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
+ * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
+ * validity has earned up to that day (all of it while its validity has not started or never ends).
  */
-export const CARD_LIABILITY_SQL = `CASE WHEN a.kind = 'value' THEN a.balance_cents
+export function cardLiabilitySql(today: string): string {
+  if (!YMD.test(today)) throw new Error(`not a business day: ${today}`)
+  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${today}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
+  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
     WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
       THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PERIOD_PRICE_SQL}
+      ELSE ${PERIOD_PRICE_SQL} - ${PERIOD_PRICE_SQL} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
     ELSE 0 END`
+}
 
-export const LIABILITY_ROWS = `
+/** The live cards with what each still holds at the end of `today`. */
+export const liabilityRows = (today: string): string => `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         ${CARD_LIABILITY_SQL} AS amount_cents
+         ${cardLiabilitySql(today)} AS amount_cents
     FROM card_accounts a
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
@@ -170,10 +221,11 @@ export function refundCount(db: Db, s: Scope, from: string, to: string): number 
   return r.n
 }
 
-export function liabilityNow(db: Db, s: Scope): number {
+/** What the live cards of the scope hold at the end of `today` (the business day now). */
+export function liabilityNow(db: Db, s: Scope, today = businessDayOf()): number {
   const r = db
     .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${LIABILITY_ROWS}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${liabilityRows(today)}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
     )
     .get(s.orgId, ...s.branchIds) as { c: number }
   return r.c
