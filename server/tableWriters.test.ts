@@ -38,9 +38,6 @@ const outsideTheWork = (path: string): boolean =>
 const KEPT_HISTORY = new Set(['student_lessons', 'student_requests'])
 
 const PENDING = new Set([
-  'referral_codes',
-  'referral_invitees',
-  'referral_conversions',
   'cashier_merch_products',
   'promo_poster_shares',
   'cert_lookup_locks',

@@ -8,6 +8,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
+import { recordReferralCode } from '../members/referrals.js'
 
 /**
  * An event's promotion.
@@ -92,17 +93,37 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
-/** The event's short code, made once; concurrent first calls meet the same row. */
+/**
+ * The event's short code, made once; concurrent first calls meet the same row. The link is the
+ * organisation's own share of the event, a share of no sharer among its referrals, written with it.
+ */
 export function shortCodeOf(db: Db, eventId: number): string {
   const held = db.prepare('SELECT code FROM promo_short_links WHERE event_id = ?').get(eventId) as
     { code: string } | undefined
   if (held) return held.code
   for (;;) {
     const code = randomBytes(6).toString('base64url')
-    const r = db
-      .prepare('INSERT OR IGNORE INTO promo_short_links (event_id, code, created_at) VALUES (?, ?, ?)')
-      .run(eventId, code, nowIso())
-    if (r.changes > 0) return code
+    const made = db.transaction(() => {
+      const r = db
+        .prepare('INSERT OR IGNORE INTO promo_short_links (event_id, code, created_at) VALUES (?, ?, ?)')
+        .run(eventId, code, nowIso())
+      if (r.changes === 0) return false
+      const ev = db
+        .prepare("SELECT org_id, data FROM records WHERE kind = 'event' AND id = ?")
+        .get(eventId) as { org_id: number; data: string } | undefined
+      if (ev) {
+        const title = (JSON.parse(ev.data) as { title?: unknown }).title
+        recordReferralCode(db, {
+          orgId: ev.org_id,
+          refUserId: null,
+          shortCode: code,
+          contentKind: 'event',
+          contentTitle: typeof title === 'string' ? title : '',
+        })
+      }
+      return true
+    })()
+    if (made) return code
     const again = db.prepare('SELECT code FROM promo_short_links WHERE event_id = ?').get(eventId) as
       { code: string } | undefined
     if (again) return again.code

@@ -26,6 +26,7 @@ import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
+import referralTestRoutes from '../members/referralTestRoutes.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
 // online courses: a student's progress on a section
@@ -90,6 +91,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(cashierTestRoutes)
   await app.register(deductTestRoutes)
   await app.register(promoTestRoutes)
+  await app.register(referralTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
   // online courses: a student's progress on a section
