@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { reviewApplication, setPlatformListing } from './promo.js'
+import { countPosterShare, reviewApplication, setPlatformListing } from './promo.js'
 
 const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool()
 afterAll(() => app.close())
@@ -108,13 +108,20 @@ describe('display applications', () => {
 
 describe('poster statistics', () => {
   it('sums the shares of the event and lists sharers with links', async () => {
-    const put = app.db.prepare(
-      'INSERT INTO promo_poster_shares (event_id, sharer_user_id, sharer_name, links, opens, converts) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    put.run(published, 1, '甲', 2, 10, 1)
-    put.run(published, 2, '乙', 1, 4, 3)
-    put.run(published, 3, '丙', 0, 7, 0)
-    put.run(draft, 4, '丁', 5, 5, 5)
+    // what the app reports adds up on the sharer's one row of the event
+    const reports: [number, number, string, [number, number, number]][] = [
+      [published, 1, '甲', [1, 6, 0]],
+      [published, 1, '甲', [1, 4, 1]],
+      [published, 2, '乙', [1, 4, 3]],
+      [published, 3, '丙', [0, 7, 0]],
+      [draft, 4, '丁', [5, 5, 5]],
+    ]
+    for (const [event, userId, name, [links, opens, converts]] of reports)
+      countPosterShare(app.db, event, { userId, name }, { links, opens, converts })
+    const rows = app.db
+      .prepare('SELECT COUNT(*) AS n FROM promo_poster_shares WHERE event_id = ? AND sharer_user_id = 1')
+      .get(published) as { n: number }
+    expect(rows.n).toBe(1)
     const r = await as(owner, 'GET', `/org/events/${published}/promo/poster-stats`)
     expect(r.data).toMatchObject({
       totals: { links: 3, opens: 21, converts: 4 },
