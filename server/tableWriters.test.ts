@@ -39,7 +39,6 @@ const KEPT_HISTORY = new Set(['student_lessons', 'student_requests'])
 
 const PENDING = new Set([
   'cashier_merch_products',
-  'cert_lookup_locks',
   'purchase_intents',
   'version_contracts',
 ])
