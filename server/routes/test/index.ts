@@ -27,6 +27,7 @@ import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
 import referralTestRoutes from '../members/referralTestRoutes.js'
+import { recordPurchaseIntent } from '../org-core/index.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
 // online courses: a student's progress on a section
@@ -265,11 +266,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     async (req) => {
       const body = req.body ?? {}
       if (!body.intent || typeof body.intent !== 'object') throw invalid({ intent: 'required' })
-      db.prepare('INSERT INTO purchase_intents (user_id, intent_json, created_at) VALUES (?, ?, ?)').run(
-        userId(body.email),
-        JSON.stringify(body.intent),
-        nowIso(),
-      )
+      recordPurchaseIntent(db, userId(body.email), body.intent)
       return ok(null)
     },
   )
