@@ -18,6 +18,13 @@ export const inList = (ids: readonly number[]): string =>
 
 export const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
 
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+/** A business day written into a statement as it stands: only a "YYYY-MM-DD" day is one. */
+const businessDayText = (day: string): string => {
+  if (!YMD.test(day)) throw new Error(`not a business day: ${day}`)
+  return day
+}
+
 /** Card orders taken, with their business day and branch. */
 export const CASH_ROWS = `
   SELECT o.id, o.org_id, o.branch_id, ${DAY_OF('o.paid_at')} AS day, o.paid_at AS at, o.amount_cents,
@@ -69,11 +76,12 @@ const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR su
     THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
 
 /**
- * A period card's price earned day by day over its validity: day k of n (from 0) earns
- * floor(price (k + 1) / n) - floor(price k / n), so the days add up to the price to the cent. A card refunded
- * earns nothing from the day its refund was filed: the refund pays back that day and those after it.
+ * A period card's price earned day by day over its validity, up to the business day `today`: day k of n
+ * (from 0) earns floor(price (k + 1) / n) - floor(price k / n), so the days add up to the price to the cent.
+ * A card refunded earns nothing from the day its refund was filed: the refund pays back that day and those
+ * after it.
  */
-const PERIOD_AMORT_ROWS = `
+const periodAmortRows = (today: string): string => `
   WITH RECURSIVE pc AS MATERIALIZED (
     SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name,
            substr(a.valid_from, 1, 10) AS v0, ${PERIOD_DAYS_SQL} AS n, ${PERIOD_PRICE_SQL} AS price,
@@ -81,9 +89,10 @@ const PERIOD_AMORT_ROWS = `
              WHERE r.account_id = a.id AND r.status <> 'cancelled') AS stop
       FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
      WHERE a.kind = 'period'),
-  pd (id, i, n) AS (
-    SELECT id, 0, n FROM pc WHERE n > 0 AND price > 0
-    UNION ALL SELECT id, i + 1, n FROM pd WHERE i + 1 < n)
+  pd (id, i, n, v0) AS (
+    SELECT id, 0, n, v0 FROM pc WHERE n > 0 AND price > 0 AND v0 <= '${businessDayText(today)}'
+    UNION ALL SELECT id, i + 1, n, v0 FROM pd
+     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${businessDayText(today)}')
   SELECT pc.id, pc.org_id, pc.branch_id, date(pc.v0, '+' || pd.i || ' days') AS day,
          date(pc.v0, '+' || pd.i || ' days') || 'T00:00:00+08:00' AS at,
          pc.price * (pd.i + 1) / pc.n - pc.price * pd.i / pc.n AS amount_cents, 0 AS times_x100,
@@ -96,9 +105,9 @@ const PERIOD_AMORT_ROWS = `
  * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
  * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
  * (enrolment deductions, lessons carried over) count by their own money; a period card's price is earned day by
- * day over its validity (`PERIOD_AMORT_ROWS`).
+ * day over its validity; nothing is earned after `today`, the business day now.
  */
-export const REVENUE_ROWS = `
+export const revenueRows = (today: string): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
          -l.delta_cents AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
          a.kind AS card_kind
@@ -120,7 +129,7 @@ export const REVENUE_ROWS = `
     LEFT JOIN students s ON s.id = ch.student_id
    WHERE ch.reversed_at IS NOT NULL
   UNION ALL
-  SELECT * FROM (${PERIOD_AMORT_ROWS})`
+  SELECT * FROM (${periodAmortRows(today)})`
 
 /**
  * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
@@ -131,8 +140,6 @@ const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
       MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
     ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
 
-const YMD = /^\d{4}-\d{2}-\d{2}$/
-
 /**
  * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
  * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
@@ -140,8 +147,7 @@ const YMD = /^\d{4}-\d{2}-\d{2}$/
  * validity has earned up to that day (all of it while its validity has not started or never ends).
  */
 export function cardLiabilitySql(today: string): string {
-  if (!YMD.test(today)) throw new Error(`not a business day: ${today}`)
-  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${today}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
+  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${businessDayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
   return `CASE WHEN a.kind = 'value' THEN a.balance_cents
     WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
       THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
@@ -205,7 +211,8 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 /** The refunds filed in [from, to], paid out or not: what the cards gave back. */
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
-export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+export const revenue = (db: Db, s: Scope, from: string, to: string, today = businessDayOf()) =>
+  sumBy(db, revenueRows(today), s, from, to)
 export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, ENROLL_ROWS, s, from, to)
 export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
@@ -241,7 +248,13 @@ export interface DayFlows {
 }
 
 /** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
-export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<string, DayFlows> {
+export function flowsByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+): Map<string, DayFlows> {
   const out = new Map<string, DayFlows>()
   const read = (rows: string, field: keyof DayFlows, extra = '') => {
     const list = db
@@ -259,7 +272,7 @@ export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<stri
   read(CASH_ROWS, 'cash')
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
   read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
-  read(REVENUE_ROWS, 'revenue')
+  read(revenueRows(today), 'revenue')
   return out
 }
 

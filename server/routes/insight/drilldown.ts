@@ -23,7 +23,7 @@ import {
   liabilityRows,
   REFUND_FILED_ROWS,
   REFUND_ROWS,
-  REVENUE_ROWS,
+  revenueRows,
   inList,
   type Scope,
 } from './books.js'
@@ -143,8 +143,9 @@ const METRICS: Record<string, Metric> = {
       col('times_x100', '课时', 'times'),
       col('amount_cents', '收入', 'cents'),
     ],
-    rows: `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
-             f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents FROM (${REVENUE_ROWS}) f`,
+    rows: (today) => `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name,
+             ${BRANCH} AS branch_name, f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents
+        FROM (${revenueRows(today)}) f`,
     order: 'at DESC, id DESC',
     sums: ['times_x100', 'amount_cents'],
   },

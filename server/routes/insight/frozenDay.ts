@@ -6,7 +6,7 @@ import {
   DAY_OF,
   ENROLL_ROWS,
   REFUND_ROWS,
-  REVENUE_ROWS,
+  revenueRows,
   flowsByDay,
   liabilityAtEnd,
   liabilityNow,
@@ -109,7 +109,15 @@ interface Listed {
 
 /** What each day of [from, to] held beyond the flows: period-card shares, deferred, unamortisable, anomalies. */
 function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: string) {
-  const periodShare = sumByDay(db, REVENUE_ROWS, orgId, branchId, from, to, "AND f.card_kind = 'period'")
+  const periodShare = sumByDay(
+    db,
+    revenueRows(businessDay()),
+    orgId,
+    branchId,
+    from,
+    to,
+    "AND f.card_kind = 'period'",
+  )
   const unamortizable = sumByDay(
     db,
     CASH_ROWS,

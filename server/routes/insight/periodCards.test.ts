@@ -62,9 +62,11 @@ describe('a period card sold for 30 days', () => {
       const row = db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(card) as Record<string, unknown>
       expect([row.kind, row.valid_from, row.valid_until]).toEqual(['period', today, day(29)])
       const scope = { orgId: dance, branchIds: [branch] }
-      const daily = Array.from({ length: 30 }, (_, k) => revenue(db, scope, day(k), day(k)))
+      // read as at the end of its validity: nothing is earned before the day it is earned
+      const daily = Array.from({ length: 30 }, (_, k) => revenue(db, scope, day(k), day(k), day(29)))
       expect(new Set(daily)).toEqual(new Set(shares))
-      expect(revenue(db, scope, day(-1), day(30))).toBe(price)
+      expect(revenue(db, scope, day(-1), day(30), day(29))).toBe(price)
+      expect(revenue(db, scope, day(1), day(30))).toBe(0)
     }
   })
 
