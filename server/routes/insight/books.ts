@@ -62,11 +62,8 @@ export const REFUND_FILED_ROWS = `
     ${REFUND_FROM}
    WHERE r.status <> 'cancelled'`
 
-/**
- * What a period card (alias `a`) was paid: a card of a combo pack its part of the pack's price, any other its
- * paid orders with the card's offset, as a lesson card's paid lessons are priced.
- */
-const PERIOD_PRICE_SQL = `CASE WHEN a.combo_order_id IS NOT NULL THEN a.combo_share_cents ELSE ${PAID_TIMES_CENTS} END`
+/** What a period card (alias `a`) was paid, as every card's paid value is read. */
+const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
 
 /**
  * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a

@@ -139,4 +139,44 @@ describe('a period card sold for 30 days', () => {
     expect(values(after.series.liability)).toEqual([200_000, 0])
     expect(after.identity.balanced).toBe(true)
   })
+
+  it('in a combo pack carries its part of the pack, and the pack’s cards together hold what was paid', async () => {
+    const branch = newBranch('期卡丙校区')
+    const order = addCardOrder({
+      student_id: addStudent({ name: '组合期卡', branch_id: branch }),
+      branch_id: branch,
+      name: '学期组合包',
+      amount_cents: 240_000,
+      status: 'pending',
+      kind: 'combo',
+      detail_json: JSON.stringify({
+        combo_items: [
+          { name: '10 课时', kind: 'times', buy_times_x100: 1000, valid_days: 30, price_cents: 100_000 },
+          { name: '30 天畅跳卡', kind: 'period', valid_days: 30, price_cents: 200_000 },
+        ],
+      }),
+    })
+    const res = await as(owner, 'POST', `/org/institution/cashier/docs/card_order/${order}/settle`, {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(branch),
+      idempotency_key: 'combo-period',
+    })
+    expect(res.status, res.message).toBe(200)
+    const cards = db
+      .prepare('SELECT id, kind, combo_share_cents FROM card_accounts WHERE combo_order_id = ? ORDER BY id')
+      .all(order) as { id: number; kind: string; combo_share_cents: number }[]
+    expect(cards.map((c) => [c.kind, c.combo_share_cents])).toEqual([
+      ['times', 80_000],
+      ['period', 160_000],
+    ])
+    // the lesson card that names the pack's order is worth its own part, not the whole pack
+    for (const c of cards) {
+      const quote = await as(owner, 'GET', `/org/institution/accounts/${c.id}/refund-quote`)
+      expect([c.kind, quote.data.quote.breakdown.paid_cents]).toEqual([c.kind, c.combo_share_cents])
+    }
+    const flow = await cashflow(branch, day(-1), today)
+    expect(values(flow.series.revenue)).toEqual([0, 5_333])
+    expect(values(flow.series.liability)).toEqual([0, 240_000 - 5_333])
+  })
 })
