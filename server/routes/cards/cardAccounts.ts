@@ -92,9 +92,9 @@ export function paidCents(db: Db, a: AccountRow): number {
     .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
   const n = own.n + (combo.combo_order_id == null ? 0 : (combo.combo_share_cents ?? 0))
   if (n > 0) return Math.max(0, n + (a.paid_offset_cents ?? 0))
-  // a lesson card without a paid order (opened by hand, or given a price by a batch revalue) holds what
-  // its paid lessons are worth in the offset alone
-  if (a.kind === 'times' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
+  // a lesson or period card without a paid order (opened by hand, or given a price by a batch revalue)
+  // holds what it is worth in the offset alone
+  if (a.kind !== 'value' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 
