@@ -13,7 +13,8 @@ import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
-import { SALE_BOOKED_BY, saleEntryExpected } from './saleEntries.js'
+import { SALE_BOOKED_BY } from './salePots.js'
+import { saleEntryExpected } from './saleEntries.js'
 import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 
 /**
