@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
+import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { countPosterShare, reviewApplication, setPlatformListing } from './promo.js'
 
-const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool()
+const TEST_TOKEN = 'promo-test'
+const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool({ testToken: TEST_TOKEN })
 afterAll(() => app.close())
 
 const published = insertRecord(app.db, 'event', dance, null, { title: '推广赛事', status: 'published' }).id
@@ -122,9 +124,18 @@ describe('poster statistics', () => {
       .prepare('SELECT COUNT(*) AS n FROM promo_poster_shares WHERE event_id = ? AND sharer_user_id = 1')
       .get(published) as { n: number }
     expect(rows.n).toBe(1)
+    // the app's report reaches the same row through the platform's stand-in; a count below 0 is refused
+    const report = (body: Record<string, unknown>) =>
+      call(app, 'POST', '/__test/promo/poster-share', { headers: { 'x-test-token': TEST_TOKEN }, body })
+    expect(
+      (await report({ event_id: published, sharer_user_id: '2', sharer_name: '乙', opens: 2 })).status,
+    ).toBe(200)
+    expect(
+      (await report({ event_id: published, sharer_user_id: '2', sharer_name: '乙', opens: -1 })).status,
+    ).toBe(400)
     const r = await as(owner, 'GET', `/org/events/${published}/promo/poster-stats`)
     expect(r.data).toMatchObject({
-      totals: { links: 3, opens: 21, converts: 4 },
+      totals: { links: 3, opens: 23, converts: 4 },
       by_sharer: [
         { sharer_user_id: '2', converts: 3 },
         { sharer_user_id: '1', converts: 1 },
