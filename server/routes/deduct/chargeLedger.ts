@@ -5,6 +5,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { memberName } from '../cards/ledger.js'
+import { auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries.js'
 import { institutionCtx } from '../students/index.js'
 import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
@@ -104,6 +105,14 @@ function readType(db: Db, orgId: number, body: Body): number {
   return id
 }
 
+/** One entry per batch that retyped lines, naming the course type they now carry. */
+function auditCourseTypeBatch(db: Db, ctx: OrgContext, typeId: number, records: number): void {
+  writeAudit(db, ctx, 'lesson', 'charge_course_type_batch', {
+    object_name: typeNames(db, ctx.org.id).get(typeId) ?? '',
+    records,
+  })
+}
+
 const setType = (db: Db) =>
   db.prepare(
     `INSERT INTO charge_course_types (lesson_id, student_id, course_type_id) VALUES (?, ?, ?)
@@ -113,19 +122,24 @@ const setType = (db: Db) =>
 // ---- the teacher workbook ----
 
 /** The lines of the filter, read once, for the workbook written beside this file. */
-function teacherWorkbook(db: Db, orgId: number, f: LedgerFilter): Promise<Buffer> {
+async function teacherWorkbook(
+  db: Db,
+  orgId: number,
+  f: LedgerFilter,
+): Promise<{ buffer: Buffer; rows: number }> {
   const lines = db
     .prepare(
       `${LINE_SELECT} ${f.from_sql} WHERE ${f.sql} ORDER BY l.starts_at, ls.lesson_id, ls.student_id LIMIT ?`,
     )
     .all(...f.params, EXPORT_MAX_ROWS) as LineRow[]
-  return ledgerWorkbook({
+  const buffer = await ledgerWorkbook({
     from: f.from,
     to: f.to,
     lines,
     types: typeNames(db, orgId),
     memberName: (id) => memberName(db, orgId, id),
   })
+  return { buffer, rows: lines.length }
 }
 
 export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<void> {
@@ -171,7 +185,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     if (!DATE.test(one(q.from)) || !DATE.test(one(q.to)))
       throw fail(400, 'invalid_request', '请先选择统计区间')
     const f = scopeOf(req, ctx, q)
-    const buffer = await teacherWorkbook(db, ctx.org.id, f)
+    const { buffer, rows } = await teacherWorkbook(db, ctx.org.id, f)
+    auditExport(db, ctx, 'institution_teacher_deduct', rows)
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', 'attachment; filename="teacher-deductions.xlsx"')
@@ -244,6 +259,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
         if (booked.has(key)) retypeLessonCommission(db, ctx.org.id, Number(lessonId), Number(studentId))
         n += 1
       }
+      if (n) auditCourseTypeBatch(db, ctx, typeId, n)
       return n
     })()
     return ok({ updated })
@@ -289,6 +305,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           if (booked.has(`${k.lesson_id}:${k.student_id}`))
             retypeLessonCommission(db, ctx.org.id, k.lesson_id, k.student_id)
         }
+        if (keys.length) auditCourseTypeBatch(db, ctx, typeId, keys.length)
         return { updated: keys.length }
       })(),
     )
