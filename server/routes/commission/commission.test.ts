@@ -553,6 +553,22 @@ describe('moving entries between months', () => {
     const move = (body: E) => as(owner, 'POST', `${base}/move-month`, body)
     const future = await move({ entry_ids: [charges[0].id], month: '2999-01' })
     expect(future.status).toBe(400)
+    // ids that are not ids, a list that is not one, a note that is not text: refused, nothing moves
+    const entries = () => app.db.prepare('SELECT id, settle_month FROM commission_entries ORDER BY id').all()
+    const kept = entries()
+    for (const bad of [
+      { entry_ids: [true] },
+      { entry_ids: [-1] },
+      { entry_ids: [1e300] },
+      { entry_ids: [charges[0].id, {}] },
+      { entry_ids: String(charges[0].id) },
+      { note: {} },
+      { note: 'x'.repeat(201) },
+    ]) {
+      const r = await move({ entry_ids: [charges[0].id], month: monthBack(2), ...bad })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(entries()).toEqual(kept)
     const body = {
       entry_ids: [charges[0].id, charges[0].id],
       month: monthBack(2),
