@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/requestContext.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
@@ -240,7 +241,7 @@ export function markAttendance(
   const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
-  if (body.confirm_extra_duplicate !== true) {
+  if (readFlag(body, 'confirm_extra_duplicate', { optional: true }) !== true) {
     const dup = duplicateStudents(db, l, wantsCharge)
     if (dup.length)
       throw fail(409, 'extra_lesson_duplicate_students', '有学员已在同一时间的另一节课上扣课', {

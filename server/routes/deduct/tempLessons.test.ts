@@ -17,6 +17,27 @@ describe('temporary lessons', () => {
     expect(suggestName('体验课#2', new Set(['体验课', '体验课#2', '体验课#3']))).toBe('体验课#4')
   })
 
+  it('refuses a name, note or flag of another type and opens nothing', async () => {
+    const classes = () => app.db.prepare('SELECT COUNT(*) AS n FROM classes').get()
+    const before = classes()
+    for (const body of [
+      { name: 1e300 },
+      { name: {} },
+      { name: 'x'.repeat(61) },
+      { backfill_note: {} },
+      { backfill_note: 'x'.repeat(100_000) },
+      { name: '周末体验', allow_suffix: 'yes' },
+    ]) {
+      const r = await open(body)
+      expect([JSON.stringify(body).slice(0, 40), r.status, r.code]).toEqual([
+        JSON.stringify(body).slice(0, 40),
+        400,
+        'invalid',
+      ])
+    }
+    expect(classes()).toEqual(before)
+  })
+
   it('opens a lesson at the time asked, refuses a taken name with a suggestion, and takes it when allowed', async () => {
     const first = await open({ name: '周末体验', starts_at: `${day}T09:30:00+08:00` })
     expect(first.status).toBe(200)
