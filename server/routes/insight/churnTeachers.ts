@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
@@ -235,7 +236,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
     const studentId = one(body.student_id)
     const kind = one(body.kind)
     const reason = one(body.reason)
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (!/^[1-9]\d{0,15}$/.test(studentId)) throw invalid({ student_id: 'invalid' })
     if (!MARK_REASONS[kind]) throw invalid({ kind: 'invalid' })
     if (!MARK_REASONS[kind].includes(reason)) throw invalid({ reason: 'invalid' })
