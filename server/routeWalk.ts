@@ -14,10 +14,10 @@ export function orgRoutes(app: FastifyInstance, method: string): string[] {
 }
 
 /**
- * Fills a pattern's parameters: a person's address with `personId`, anything else with the first row of the
- * organisation in the records of the kind the segment before it names, or in its table; else 1.
+ * The id a path segment names (`students/:id`): a person's with `personId`, anything else the first row of
+ * the organisation in the records of the kind the segment names, or in its table; else 1.
  */
-export function addressFiller(app: FastifyInstance, orgId: number, personId: number) {
+export function recordIds(app: FastifyInstance, orgId: number, personId: number) {
   const db = app.db
   const tables = new Set(
     (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
@@ -47,6 +47,12 @@ export function addressFiller(app: FastifyInstance, orgId: number, personId: num
     }
     return '1'
   }
+  return idFor
+}
+
+/** Fills a pattern's parameters with the ids its segments name. */
+export function addressFiller(app: FastifyInstance, orgId: number, personId: number) {
+  const idFor = recordIds(app, orgId, personId)
   return (pattern: string): string =>
     pattern.replace(
       /([^/]+)\/:([A-Za-z_]+)/g,

@@ -104,11 +104,13 @@ export interface DanceSchoolOptions extends Partial<AppOptions> {
    * dance school would (a clinic has no competition side, and its calls there are refused).
    */
   secondOrganiser?: boolean
+  /** Hooks the test adds before the app is ready. */
+  beforeReady?: (app: FastifyInstance) => void
 }
 
 export async function danceSchool(options: DanceSchoolOptions = {}): Promise<DanceSchool> {
-  const { secondOrganiser, ...opts } = options
-  const app = await testApp(opts)
+  const { secondOrganiser, beforeReady, ...opts } = options
+  const app = await testApp(opts, beforeReady)
   const db = app.db
   if (secondOrganiser)
     db.prepare("UPDATE organizations SET industry = 'dance' WHERE name = ?").run('康途康复中心')

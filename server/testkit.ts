@@ -3,8 +3,13 @@ import { buildApp, type AppOptions } from './app.js'
 import { demoPassword } from './seed/demo.js'
 
 /** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
-export async function testApp(opts: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+export async function testApp(
+  opts: Partial<AppOptions> = {},
+  /** Hooks a test adds before the app is ready (Fastify takes none after). */
+  beforeReady?: (app: FastifyInstance) => void,
+): Promise<FastifyInstance> {
   const app = await buildApp({ dbPath: ':memory:', demoContent: false, ...opts })
+  beforeReady?.(app)
   await app.ready()
   return app
 }

@@ -1,0 +1,477 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, describe, expect, it } from 'vitest'
+import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
+import { danceSchool } from '../testBed.js'
+
+/**
+ * Every write route, probed inside a transaction that is rolled back after each call, so the walk needs no
+ * record a GET returns and leaves the school as it found it. A probe learns which body fields a route reads
+ * (the body is watched while the handler runs), fills them until the route takes the body, then replaces one
+ * field at a time by a value no form sends and compares the rows written with those the plain body wrote: an
+ * ill-typed value is refused, or it writes what the plain body wrote, never its own text and never an empty
+ * over a stored value.
+ */
+type Data = Record<string, unknown>
+const isRecord = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const read = new Set<string>()
+let watching = false
+const watch = (app: FastifyInstance) =>
+  app.addHook('preHandler', async (req) => {
+    if (!watching || !isRecord(req.body)) return
+    const note = (k: string | symbol) => typeof k === 'string' && read.add(k)
+    req.body = new Proxy(req.body, {
+      get: (t, k, r) => (note(k), Reflect.get(t, k, r)),
+      has: (t, k) => (note(k), Reflect.has(t, k)),
+      getOwnPropertyDescriptor: (t, k) => (note(k), Reflect.getOwnPropertyDescriptor(t, k)),
+    })
+  })
+
+const school = await danceSchool({ demoContent: true, beforeReady: watch })
+const { app, owner, dance, xuhui, userId } = school
+afterAll(() => app.close())
+const db = app.db
+const teacher = userId('teacher@demo.test')
+const concrete = addressFiller(app, dance, teacher)
+const idFor = recordIds(app, dance, teacher)
+
+/** Books the walk does not judge: sessions, keys, limits and the log of the call itself. */
+const UNJUDGED =
+  /^(sessions|idempotency_keys|audit_log|.*attempts?|.*throttle.*|.*_locks?|login_.*|sqlite_.*)$/
+/** Columns every write moves: stamps, tokens and codes a call draws anew. */
+const MOVING = /(_at|_on_ms|^updated.*|^created.*|token|_code|^code|hash|salt|nonce|_no|^seq|version)$/
+
+const tables = (
+  db
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql NOT LIKE '%WITHOUT ROWID%' AND sql NOT LIKE 'CREATE VIRTUAL%'",
+    )
+    .all() as { name: string }[]
+)
+  .map((t) => t.name)
+  .filter((t) => !UNJUDGED.test(t))
+  .filter(
+    (t) =>
+      !db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND tbl_name = ?').get('table', `${t}_content`),
+  )
+
+/** Temp triggers note each row's image before a call first touched it and after it last did. */
+db.exec(
+  `CREATE TEMP TABLE probe_rows (tbl TEXT, rid INTEGER, op TEXT, old TEXT, new TEXT, PRIMARY KEY (tbl, rid))`,
+)
+for (const t of tables) {
+  const cols = (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).map((c) => c.name)
+  const image = (side: 'NEW' | 'OLD') =>
+    `json_object(${cols.map((c) => `'${c}', ${side}."${c}"`).join(', ')})`
+  db.exec(`
+    CREATE TEMP TRIGGER "probe_i_${t}" AFTER INSERT ON main."${t}" BEGIN
+      INSERT INTO probe_rows VALUES ('${t}', NEW.rowid, 'I', NULL, ${image('NEW')})
+        ON CONFLICT (tbl, rid) DO UPDATE SET new = excluded.new;
+    END;
+    CREATE TEMP TRIGGER "probe_u_${t}" AFTER UPDATE ON main."${t}" BEGIN
+      INSERT INTO probe_rows VALUES ('${t}', NEW.rowid, 'U', ${image('OLD')}, ${image('NEW')})
+        ON CONFLICT (tbl, rid) DO UPDATE SET new = excluded.new;
+    END;
+    CREATE TEMP TRIGGER "probe_d_${t}" AFTER DELETE ON main."${t}" BEGIN
+      INSERT INTO probe_rows VALUES ('${t}', OLD.rowid, 'D', ${image('OLD')}, NULL)
+        ON CONFLICT (tbl, rid) DO UPDATE SET new = NULL;
+    END;`)
+}
+
+interface Written {
+  status: number
+  data: unknown
+  /** `table#rowid` → the row as it was before the call (null: new) and after it (null: deleted). */
+  rows: Map<string, { old: Data | null; now: Data | null }>
+}
+
+let calls = 0
+const last = new Map<string, string>()
+/** One call, its rows read before the transaction around it is rolled back. */
+async function probe(method: string, url: string, body: Data): Promise<Written> {
+  db.exec('BEGIN')
+  try {
+    const res = await app.inject({
+      method: method as 'POST',
+      url: `${API}${url}`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      ...(method === 'GET' ? {} : { payload: body }),
+    })
+    const rows = new Map<string, { old: Data | null; now: Data | null }>()
+    for (const r of db.prepare('SELECT * FROM temp.probe_rows').all() as {
+      tbl: string
+      rid: number
+      old: string | null
+      new: string | null
+    }[])
+      rows.set(`${r.tbl}#${r.rid}`, {
+        old: r.old === null ? null : (JSON.parse(r.old) as Data),
+        now: r.new === null ? null : (JSON.parse(r.new) as Data),
+      })
+    const json = (res.headers['content-type'] ?? '').toString().includes('json')
+    return { status: res.statusCode, data: json ? (res.json() as { data: unknown }).data : null, rows }
+  } finally {
+    if (db.inTransaction) db.exec('ROLLBACK')
+  }
+}
+
+/** Which body fields a call reads, and its answer. */
+async function fieldsRead(method: string, url: string, body: Data) {
+  read.clear()
+  watching = true
+  try {
+    const written = await probe(method, url, body)
+    return { written, keys: [...read].filter((k) => !['then', 'toJSON', 'constructor'].includes(k)) }
+  } finally {
+    watching = false
+  }
+}
+
+const TODAY = '2027-01-05'
+/** A plausible value of a field, by its name: what a form would send there. */
+function guess(key: string): unknown[] {
+  const k = key.toLowerCase()
+  if (k === 'idempotency_key') return [`probe-${++calls}`]
+  if (/phone|mobile|contact/.test(k)) return ['13800001234']
+  if (/email/.test(k)) return ['probe@example.test']
+  if (/(^|_)ids$/.test(k)) return [[Number(idFor(`${k.replace(/_ids$/, '')}s`, 'id'))], []]
+  if (/branch_id$/.test(k)) return [xuhui]
+  if (/(user|teacher|member|staff|seller|therapist)_id$/.test(k)) return [teacher]
+  if (/(^|_)id$/.test(k)) return [Number(idFor(`${k.replace(/_id$/, '')}s`, 'id'))]
+  if (/_at$|time$|deadline/.test(k)) return [`${TODAY}T02:00:00.000Z`]
+  if (/date|day$|_on$|from$|^to$|until|^start|^end/.test(k)) return [TODAY, '10:00']
+  if (
+    /^(is|has|allow|enable|show|use|need)_|enabled$|visible$|public$|active$|locked$|^(on|off|confirm|force)$/.test(
+      k,
+    )
+  )
+    return [true, false]
+  if (
+    /items|list|rows|lines|entries|tags|members|students|slots|rules|options|images|photos|media|blocks/.test(
+      k,
+    )
+  )
+    return [[], {}]
+  if (
+    /amount|price|fee|cents|count|qty|quantity|num|times|sort|rate|bp|minutes|hours|days|limit|max|min|points|score|level|capacity|seats|percent|weight|size|width|height|order|rank|quota|stock|bib/.test(
+      k,
+    )
+  )
+    return [1, 100, 0]
+  return ['probe', 1, true, []]
+}
+
+const reads = orgRoutes(app, 'GET')
+
+/** Values each field name holds anywhere the school's reads show it: the words a form picks from. */
+const seenValues = new Map<string, unknown[]>()
+function collect(v: unknown, depth = 0): void {
+  if (depth > 4) return
+  if (Array.isArray(v)) for (const x of v.slice(0, 5)) collect(x, depth + 1)
+  else if (isRecord(v))
+    for (const [k, x] of Object.entries(v)) {
+      if (x !== null && typeof x !== 'object') {
+        const list = seenValues.get(k) ?? []
+        if (list.length < 6 && !list.some((y) => y === x)) list.push(x)
+        seenValues.set(k, list)
+      }
+      collect(x, depth + 1)
+    }
+}
+for (const pattern of reads) {
+  const got = await probe('GET', concrete(pattern), {})
+  if (got.status === 200) collect(got.data)
+}
+
+/** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
+function candidates(key: string, own: Data): unknown[] {
+  // a list of ids takes one id a read shows under the singular name
+  const single = key.match(/^(.*_id)s$/)
+  const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
+  const out = [own[key], ...listed, ...(seenValues.get(key) ?? []), ...guess(key)].filter(
+    (v) => v !== undefined,
+  )
+  return out.filter((v, i) => out.findIndex((w) => JSON.stringify(w) === JSON.stringify(v)) === i)
+}
+
+/** The answer's named fields: `{ fields: { name: reason } }`, or `{ field: name }`. */
+function namedFields(data: unknown): string[] {
+  if (!isRecord(data)) return []
+  if (isRecord(data.fields)) return Object.keys(data.fields)
+  return typeof data.field === 'string' ? [data.field] : []
+}
+
+/**
+ * The body a route takes: its fields as the record at its own address reads them, what the school's reads
+ * show for them, or guessed by name, with the fields the route reads added round by round and a refused
+ * field given its next candidate. Null when no round is taken.
+ */
+async function baseBody(
+  method: string,
+  address: string,
+): Promise<{ url: string; body: Data; keys: string[]; base: Written } | null> {
+  let url = address
+  const own = method === 'POST' ? null : (await probe('GET', url, {})).data
+  const seen: Data = isRecord(own) ? own : {}
+  const tried = new Map<string, number>()
+  const body: Data = {}
+  for (let round = 0; round < 14; round++) {
+    if ('idempotency_key' in body) body.idempotency_key = `probe-${++calls}`
+    const { written, keys } = await fieldsRead(method, url, body)
+    if (written.status < 300) return { url, body, keys, base: written }
+    // a call of one branch, made from the branch the screen has chosen
+    const branches = isRecord(written.data) ? written.data.branch_ids : undefined
+    if (Array.isArray(branches) && branches.length && !url.includes('branch_id=')) {
+      url = `${url}${url.includes('?') ? '&' : '?'}branch_id=${String(branches[0])}`
+      continue
+    }
+    last.set(
+      url,
+      `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
+    )
+    if (![400, 404, 409, 422].includes(written.status)) return null
+    const named = namedFields(written.data)
+    const fresh = [...new Set([...keys, ...named])].filter((k) => !(k in body))
+    // a refused field takes its next candidate, or leaves the body when none is left; a record not found
+    // or in another state is looked for under the body's next ids
+    const refused =
+      written.status === 400 || written.status === 422
+        ? named.filter((k) => k in body)
+        : Object.keys(body).filter((k) => /_ids?$/.test(k))
+    if (written.status !== 400 && written.status !== 422 && !fresh.length && round > 0 && !refused.length)
+      return null
+    if (!fresh.length && !refused.length) return null
+    for (const k of fresh) {
+      body[k] = candidates(k, seen)[0]
+      tried.set(k, 0)
+    }
+    for (const k of refused) {
+      const next = (tried.get(k) ?? 0) + 1
+      const all = candidates(k, seen)
+      tried.set(k, next)
+      if (next < all.length) body[k] = all[next]
+      else if (next === all.length) delete body[k]
+    }
+  }
+  return null
+}
+
+/** The ids of the rows a read lists: its `items`, or the one list of records it holds. */
+function listedIds(data: unknown): string[] {
+  const lists = Array.isArray(data)
+    ? [data]
+    : isRecord(data)
+      ? Array.isArray(data.items)
+        ? [data.items]
+        : Object.values(data).filter((v): v is unknown[] => Array.isArray(v) && v.some(isRecord))
+      : []
+  return lists
+    .flat()
+    .filter(isRecord)
+    .map((r) => r.id ?? r.key ?? r.index)
+    .filter((v) => ['string', 'number'].includes(typeof v))
+    .map(String)
+    .slice(0, 4)
+}
+
+/**
+ * Addresses of a pattern to try: its ids as the segments name them, then, parameter by parameter from the
+ * left, the ids of the rows the read of the address so far lists.
+ */
+async function addresses(pattern: string): Promise<string[]> {
+  let prefixes = ['']
+  for (const part of pattern.split('/').slice(1)) {
+    if (!part.startsWith(':')) {
+      prefixes = prefixes.map((p) => `${p}/${part}`)
+      continue
+    }
+    const next: string[] = []
+    for (const p of prefixes) {
+      const named =
+        concrete(`${p.replace(/^.*\/([^/]+)$/, '/$1')}/${part}`)
+          .split('/')
+          .pop() ?? '1'
+      const ids = [named, ...listedIds((await probe('GET', p, {})).data)]
+      // a record no list of its own address holds is a row of a list of the same name elsewhere
+      // (`/divisions/:id` is a row of `/events/:id/divisions`)
+      const segment = p.split('/').pop() ?? ''
+      if (ids.length === 1)
+        for (const g of reads.filter((r) => r.endsWith(`/${segment}`) && r !== p).slice(0, 6))
+          ids.push(...listedIds((await probe('GET', concrete(g), {})).data))
+      for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
+    }
+    prefixes = next.slice(0, 6)
+  }
+  return prefixes
+}
+
+const LONG = 'x'.repeat(100_000)
+/** Values no form sends in a field holding a value of this kind; an explicit empty is left out. */
+function strangers(value: unknown): [string, unknown][] {
+  const all: [string, unknown][] = [
+    ['-1', -1],
+    ['true', true],
+    ['[]', []],
+    ['{}', {}],
+    ['1e300', 1e300],
+    ['long text', LONG],
+  ]
+  const not = (...names: string[]) => all.filter(([n]) => !names.includes(n))
+  if (typeof value === 'number') return [...not('-1'), ['text', 'x']]
+  if (typeof value === 'boolean') return [...not('true'), ['yes', 'yes']]
+  if (Array.isArray(value)) return not('[]')
+  if (isRecord(value)) return not('{}')
+  return all
+}
+/** A value of a field that a stranger was turned into: its text, an object's text, the long text. */
+function holds(value: unknown, stranger: unknown): boolean {
+  if (typeof value === 'string' && value.length >= LONG.length) return true
+  const text = typeof value === 'string' ? value : JSON.stringify(value)
+  if (/\[object Object\]|1e\+300/.test(text ?? '')) return true
+  if (value === 1e300) return true
+  if (stranger === true) return value === 'true'
+  if (stranger === -1) return value === -1 || value === '-1'
+  return false
+}
+/** `[]` sent for a list kept as JSON text, `{}` for an object: an explicit empty, which may clear. */
+const explicitEmpty = (sent: unknown, old: unknown) =>
+  typeof old === 'string' &&
+  ((Array.isArray(sent) && !sent.length && old.startsWith('[')) ||
+    (isRecord(sent) && !Object.keys(sent).length && old.startsWith('{')))
+const empty = (v: unknown) => v === null || v === '' || v === 0 || v === '[]' || v === '{}'
+
+/** What a probe wrote that the plain body did not: a stranger's text, or a stored value emptied or a row gone. */
+function faultsOf(base: Written, got: Written, stranger: unknown): string[] {
+  const out: string[] = []
+  for (const [key, row] of got.rows) {
+    const plain = base.rows.get(key)
+    if (row.now === null) {
+      if (row.old !== null && plain?.now !== null && !key.startsWith('probe')) out.push(`${key} deleted`)
+      continue
+    }
+    for (const [col, value] of Object.entries(row.now)) {
+      if (MOVING.test(col)) continue
+      const was = plain?.now?.[col]
+      if (JSON.stringify(value) === JSON.stringify(was)) continue
+      if (holds(value, stranger) && !holds(was, stranger))
+        out.push(`${key}.${col} = ${JSON.stringify(value).slice(0, 24)}`)
+      else if (
+        row.old &&
+        empty(value) &&
+        !empty(row.old[col]) &&
+        !empty(was) &&
+        !explicitEmpty(stranger, row.old[col])
+      )
+        out.push(`${key}.${col} emptied (${JSON.stringify(row.old[col]).slice(0, 24)})`)
+    }
+  }
+  return out
+}
+
+/** The books of money: a call that writes one moves money, and takes a key so that a repeat moves none. */
+const MONEY =
+  /^(card_orders|card_ledger|card_refunds|card_settlement_payments|cashier_merch_orders|cashier_merch_refunds|cashier_settlements|credits_ledger|lesson_charges|orders|order_refunds|payout_draws|withdrawals|refund_deductions|qrpay_refunds|store_bonus_settlements|branch_settlements|referral_settlements|event_income_payments|platform_orders)$/
+
+/**
+ * Moves of money a repeat cannot make twice without a key: the record's state refuses it inside the same
+ * transaction that writes the move.
+ */
+const STATE_KEPT = new Set([
+  // each order is refunded whole, and an order no longer paid is skipped
+  'POST /org/orders/refund-batch',
+  // a refund taken back is no longer pending, so a second take-back is refused
+  'POST /org/institution/refunds/:id/cancel',
+])
+
+/** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
+const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
+
+async function walk(methods: string[]) {
+  const faults: string[] = []
+  const reached: string[] = []
+  const missed: string[] = []
+  const unkeyed: string[] = []
+  for (const method of methods)
+    for (const pattern of orgRoutes(app, method)) {
+      if (LEFT_OUT.test(pattern)) continue
+      let url = ''
+      let found: Awaited<ReturnType<typeof baseBody>> = null
+      for (const at of await addresses(pattern)) {
+        url = at
+        found = await baseBody(method, at)
+        if (found) break
+      }
+      if (!found) {
+        missed.push(`${method} ${pattern} ${last.get(url)}`)
+        continue
+      }
+      reached.push(`${method} ${pattern}`)
+      const { body, keys, base } = found
+      url = found.url
+      // a new row in a book of money: an order, a payment, a refund, a posting
+      const books = [...base.rows]
+        .filter(([k, r]) => r.old === null && MONEY.test(k.split('#')[0]))
+        .map(([k]) => k.split('#')[0])
+      if (books.length && !keys.includes('idempotency_key') && !STATE_KEPT.has(`${method} ${pattern}`))
+        unkeyed.push(`${method} ${pattern} (${[...new Set(books)].join(', ')})`)
+      for (const key of keys) {
+        if (key === 'idempotency_key') continue
+        const { [key]: _dropped, ...without } = body
+        const probes: [string, Data, unknown][] = [
+          ...strangers(body[key] ?? candidates(key, {})[0]).map(([name, v]): [string, Data, unknown] => [
+            name,
+            { ...body, [key]: v },
+            v,
+          ]),
+          ['missing', without, undefined],
+        ]
+        for (const [name, sent, stranger] of probes) {
+          if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
+          const got = await probe(method, url, sent)
+          if (got.status >= 300) continue
+          for (const f of faultsOf(base, got, stranger))
+            faults.push(`${method} ${pattern} ${key}=${name}: ${f}`)
+        }
+      }
+    }
+  return { faults, reached, missed, unkeyed }
+}
+
+/** Route fields still found storing what they were sent; each leaves the list when its route reads it typed. */
+const PENDING = new Set([
+  'POST /org/classes/consume-matrix/batch consume_times_x100',
+  'POST /org/divisions/:id/apply-flow name_prefix',
+  'POST /org/events/:id/awards division_id',
+  'POST /org/institution/branch-settlements/:id/revert note',
+  'POST /org/institution/card-orders service_teacher_id',
+  'POST /org/institution/deduct/adhoc-lesson backfill_note',
+  'POST /org/institution/deduct/adhoc-lesson name',
+  'POST /org/institution/mini/shop/categories name',
+  'POST /org/institution/notes body',
+  'POST /org/institution/tasks note',
+  'POST /org/institution/tasks title',
+  'POST /org/products/:id/skus stock',
+  'PUT /org/institution/assessments/:id advice',
+  'PUT /org/institution/assessments/:id assessed_on',
+  'PUT /org/institution/assessments/:id conclusion',
+  'PUT /org/institution/assessments/:id result',
+])
+
+const found = new Set<string>()
+describe('every write route', () => {
+  for (const methods of [['PUT', 'PATCH'], ['POST']])
+    it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
+      const { faults, reached, missed, unkeyed } = await walk(methods)
+      if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
+      for (const f of faults) found.add(f.replace(/=.*$/, ''))
+      expect(faults.filter((f) => !PENDING.has(f.replace(/=.*$/, '')))).toEqual([])
+      // a call that writes a new row of money reads an idempotency key
+      expect(unkeyed).toEqual([])
+      // the walk takes the bodies of the school's own screens, not only addresses that refuse everything
+      expect(reached.length).toBeGreaterThan(orgRoutes(app, methods[0]).length * 0.4)
+    }, 600_000)
+
+  it('keeps no route on the pending list that reads its fields typed now', () => {
+    expect([...PENDING].filter((f) => !found.has(f))).toEqual([])
+  })
+})
