@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import {
   branchScope,
   can,
@@ -416,7 +417,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     if (!maySettle(db, ctx, s.from_branch_id, s.to_branch_id))
       throw fail(403, 'settlement_forbidden', '无权撤销该结算')
     if (s.status === 'reverted') throw fail(409, 'settlement_reverted', '该结算已撤销')
-    const note = one(bodyOf(req).note)
+    const note = readText(bodyOf(req), 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
       throw fail(400, 'invalid', `原因最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
     db.transaction(() => {
