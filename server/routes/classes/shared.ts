@@ -119,7 +119,7 @@ export function consumeUnits(value: unknown): Record<string, number[]> {
   for (const unit of ['minute', 'point'] as const) {
     const list = (value as Body)[unit]
     if (list === undefined) continue
-    if (!Array.isArray(list) || list.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1))
+    if (!Array.isArray(list) || list.some((n) => amountIssue(n, 1, TIMES_X100_MAX) !== ''))
       throw invalid({ consume_units_x100: 'invalid' }, '按单位扣课数不正确')
     if (list.length) out[unit] = list as number[]
   }

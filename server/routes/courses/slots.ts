@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
+import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
+import { consumeUnits } from '../classes/shared.js'
 import { slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
@@ -51,6 +54,23 @@ function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name:
   )
 }
 
+/** The fields of a stored slot as a save body names them, under which a change's body is laid. */
+function storedBody(row: SlotRow): Body {
+  const products = parseJson<OpenProduct[]>(row.open_products_json, [])
+  return {
+    name: row.name,
+    teacher_id: row.teacher_id === null ? '' : String(row.teacher_id),
+    capacity: row.capacity,
+    note: row.note,
+    room_id: row.room_id,
+    booking_open_scope: products.length ? 'card_products' : 'all',
+    booking_open_product_ids: products.map((p) => p.id),
+    consume_follow_course: row.consume_follow_course === 1,
+    consume_times_x100: row.consume_times_x100,
+    consume_units_x100: parseJson<Record<string, number[]>>(row.consume_units_json, {}),
+  }
+}
+
 function slotFields(
   req: FastifyRequest,
   ctx: OrgContext,
@@ -59,6 +79,8 @@ function slotFields(
   previous: SlotRow | null,
 ): SlotFields {
   const db = req.server.db
+  // a change keeps each field its body leaves out; only an explicit empty clears
+  if (previous) body = { ...storedBody(previous), ...body }
   const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name || Array.from(name).length > MAX_NAME)
     throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
@@ -76,7 +98,7 @@ function slotFields(
   const capacity = body.capacity
   if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_CAPACITY)
     throw invalid({ capacity: 'invalid' }, '名额为 1 到 999 的整数')
-  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
   const roomId = one(body.room_id)
   let roomName = ''
@@ -87,7 +109,10 @@ function slotFields(
     if (!room) throw invalid({ room_id: 'invalid' }, '教室不在本校区')
     roomName = room.name
   }
-  const scope = one(body.booking_open_scope) === 'card_products' ? 'card_products' : 'all'
+  const scope = body.booking_open_scope ?? 'all'
+  if (scope !== 'all' && scope !== 'card_products') throw invalid({ booking_open_scope: 'invalid' })
+  if (body.booking_open_product_ids !== undefined && !Array.isArray(body.booking_open_product_ids))
+    throw invalid({ booking_open_product_ids: 'type' })
   const ids =
     scope === 'card_products' && Array.isArray(body.booking_open_product_ids)
       ? [...new Set(body.booking_open_product_ids.map(one).filter(Boolean))]
@@ -104,16 +129,16 @@ function slotFields(
     kind: known.get(id)?.kind ?? before.get(id)?.kind ?? '',
     archived: !known.has(id) && before.has(id) ? before.get(id)!.archived : false,
   }))
-  const follow = body.consume_follow_course !== false
+  const follow = readFlag(body, 'consume_follow_course', { optional: true }) ?? true
+  readFlag(body, 'booking_open', { optional: true })
   let times = previous?.consume_times_x100 ?? Number(course.data.consume_times_x100 ?? 100)
   let units = previous?.consume_units_json ?? '{}'
   if (!follow) {
     const t = body.consume_times_x100
-    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
+    if (amountIssue(t, 0, TIMES_X100_MAX) !== '')
       throw invalid({ consume_times_x100: 'invalid' }, '扣课数不正确')
-    times = t
-    const u = body.consume_units_x100
-    units = JSON.stringify(u && typeof u === 'object' && !Array.isArray(u) ? u : {})
+    times = t as number
+    units = JSON.stringify(consumeUnits(body.consume_units_x100 ?? {}))
   }
   return {
     branch_id: branchId,
