@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import {
   CLASS_SCORE_LIMITS,
@@ -120,7 +121,7 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     if (status !== 'scored' && status !== 'skipped') throw invalid({ status: 'invalid' }, '评分状态不正确')
     const raw =
       body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}
-    const comment = typeof body.comment === 'string' ? body.comment.trim() : ''
+    const comment = readText(body, 'comment', { nullable: true }) ?? ''
     let values: Record<string, unknown> = {}
     if (status === 'scored') {
       const issue = validateLessonScores(items, raw as Record<string, unknown>, comment)

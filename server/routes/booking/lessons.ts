@@ -1,4 +1,4 @@
-import { readId } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
@@ -227,7 +227,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         params.push(r, name)
       }
       if ('note' in body) {
-        const note = typeof body.note === 'string' ? body.note.trim() : ''
+        const note = readText(body, 'note', { nullable: true }) ?? ''
         if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 500 个字')
         sets.push('note = ?')
         params.push(note)
@@ -441,7 +441,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
           skipped.push({ id: String(r.id), reason, starts_at: r.starts_at, class_name: r.class_name })
         else todo.push(r)
       }
-      if (body.dry_run !== false)
+      if (readFlag(body, 'dry_run', { optional: true }) !== false)
         return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: true })
       db.transaction(() => {
         for (const r of todo) {

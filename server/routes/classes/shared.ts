@@ -58,7 +58,7 @@ const MAX_ROOM_NAME = 60
 export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
   if (!partial || body.name !== undefined) {
-    const name = typeof body.name === 'string' ? body.name.trim() : ''
+    const name = readText(body, 'name', { nullable: true }) ?? ''
     if (!name || Array.from(name).length > MAX_NAME)
       throw invalid({ name: 'invalid' }, '班级名称不能为空，且不超过 40 个字')
     out.name = name
@@ -89,7 +89,7 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
     out.capacity = cap
   }
   if (body.note !== undefined) {
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
     out.note = note
   }
