@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import {
   branchScope,
   can,
@@ -256,7 +257,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const body = bodyOf(req)
     const next = checkLineup(db, ctx, body.items, key)
     const stop = stoppedSellers(db, ctx, s.id, key, next)
-    if (stop.active > 0 && body.confirm_stop_sales !== true)
+    if (stop.active > 0 && readFlag(body, 'confirm_stop_sales', { optional: true }) !== true)
       throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
         teachers: stop.teachers,
         active_card_count: stop.active,
@@ -462,6 +463,9 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, TEACHERS_WRITE)
     const body = bodyOf(req)
+    // both switches are read before anything else, so one of another type is refused whatever the cards
+    const dryRun = readFlag(body, 'dry_run', { optional: true }) === true
+    const confirmed = readFlag(body, 'confirm_stop_sales', { optional: true }) === true
     const ids = Array.isArray(body.student_ids) ? [...new Set(body.student_ids.map(one).filter(Boolean))] : []
     if (!ids.length) throw invalid({ student_ids: 'required' })
     if (ids.length > BULK_MAX)
@@ -492,9 +496,8 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
         active += stop.active
       }
     }
-    if (body.dry_run === true)
-      return ok({ dry_run: true, student_count: students, active_card_count: active })
-    if (active > 0 && body.confirm_stop_sales !== true)
+    if (dryRun) return ok({ dry_run: true, student_count: students, active_card_count: active })
+    if (active > 0 && !confirmed)
       throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
         student_count: students,
         active_card_count: active,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
@@ -134,7 +135,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
         f.consume_units_json ?? '{}',
         f.unit_price_cents ?? 0,
         special ? 'special' : 'regular',
-        special && body.owner_teacher_required === true ? 1 : 0,
+        special && readFlag(body, 'owner_teacher_required', { optional: true }) === true ? 1 : 0,
         now,
         now,
       )
@@ -154,7 +155,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const cls = reach(ctx, req)
     const body = bodyOf(req)
     const f = classFields(req, body, true)
-    const sync = body.sync_slots_to_lessons === true
+    const sync = readFlag(body, 'sync_slots_to_lessons', { optional: true }) === true
     const result = db.transaction(() => {
       const report =
         sync && f.schedule_json ? slotSync(db, cls, parseJson(String(f.schedule_json), []), true) : null

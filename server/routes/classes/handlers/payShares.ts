@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { readList } from '../../../lib/bodyFields.js'
+import { readFlag, readList } from '../../../lib/bodyFields.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
 import {
   MAX_CLASS_TEACHERS,
@@ -196,7 +196,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       }
     ).n
     const loses = kind === 'special' ? lineupCount : tierCount
-    if (loses > 0 && body.clear !== true)
+    if (loses > 0 && readFlag(body, 'clear', { optional: true }) !== true)
       throw fail(409, 'class_kind_switch_needs_clear', '切换后将删除原有分成设置，请确认', {
         lineup_count: lineupCount,
         tier_count: tierCount,
@@ -216,7 +216,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     const body: Wire<OwnerTeacherRequiredBody> = bodyOf(req)
-    const value = body.owner_teacher_required === true && cls.share_kind === 'special'
+    const value = readFlag(body, 'owner_teacher_required') === true && cls.share_kind === 'special'
     db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
       value ? 1 : 0,
       nowIso(),
