@@ -16,3 +16,12 @@ export function readIdList(
   )
   return [...new Set(ids)]
 }
+
+/**
+ * A list a body may leave out: missing or null reads as none, an array as itself; anything else (a text, an
+ * object, a number) is refused with the field's name rather than read as "none".
+ */
+export function readOptionalList(body: Body, field: string, opts: { max?: number } = {}): unknown[] {
+  if (body[field] === undefined || body[field] === null) return []
+  return readList(body, field, opts)
+}

@@ -486,6 +486,19 @@ describe("a money request's words are text", () => {
     },
   )
 
+  it('refuses a branch move whose extra cards are not a list', async () => {
+    const body = await branchBody(times())
+    for (const extra_cards of ['x', {}, 1]) {
+      const before = snapshot()
+      const r = await as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
+        ...body,
+        extra_cards,
+      })
+      expect([r.status, r.code]).toEqual([400, 'invalid'])
+      expect(snapshot()).toEqual(before)
+    }
+  })
+
   it("refuses an upgrade's price change whose reason is not text", async () => {
     const url = `${acc(times())}/upgrade`
     for (const reason of [-1, {}, 'x'.repeat(101)]) {

@@ -396,6 +396,10 @@ describe("a roll call's words and flags keep their types", () => {
       ['charge_note_visible', 'no'],
       ['charge_note_visible', 0],
       ['confirm_extra_duplicate', 'yes'],
+      // a list of picks or amounts that is not a list would charge every student the default
+      ['picks', 'x'],
+      ['consumes', {}],
+      ['repeat_student_ids', 5],
     ]
     for (const [field, value] of cases) {
       const r = await roll(lesson, { items: present(s), [field]: value })
