@@ -172,6 +172,9 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const note = reachNote(ctx, req)
     const body = (isRecord(req.body) ? req.body : {}) as Raw
     if (!Array.isArray(body.student_ids)) throw invalid({ student_ids: 'list_required' })
+    // an id that is not one is refused, not dropped as if the student had opted out
+    if (body.student_ids.some((v) => typeof v !== 'string' && typeof v !== 'number'))
+      throw invalid({ student_ids: 'not_in_note' }, '学员不在这条记录里')
     const chosen = new Set(ids(body.student_ids))
     const students = noteStudentsOf(note.data)
     if (students.length < 2) throw fail(409, 'not_group_note', '只有多人记录可以设置')

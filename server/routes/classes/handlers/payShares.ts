@@ -135,7 +135,9 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '档位不存在')
       const role = one(r.role)
       if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '老师角色不正确')
-      const mode = one(r.share_mode) === 'fixed' ? 'fixed' : 'percent'
+      if (r.share_mode !== undefined && r.share_mode !== 'fixed' && r.share_mode !== 'percent')
+        throw invalid({ share_mode: 'invalid' }, '分成方式不正确')
+      const mode = r.share_mode === 'fixed' ? 'fixed' : 'percent'
       const bp = r.share_bp
       const fixed = r.fixed_cents
       if (
