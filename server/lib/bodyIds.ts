@@ -1,4 +1,4 @@
-import { readId, readList, type Body } from './bodyFields.js'
+import { readId, readList, readText, type Body } from './bodyFields.js'
 
 /**
  * A list of record ids: an array whose every item is a positive whole number, as a number or as its digits
@@ -24,4 +24,17 @@ export function readIdList(
 export function readOptionalList(body: Body, field: string, opts: { max?: number } = {}): unknown[] {
   if (body[field] === undefined || body[field] === null) return []
   return readList(body, field, opts)
+}
+
+/**
+ * A short word of a body, as text: a text (trimmed) or a number (an id sent as one) reads as its text, a
+ * missing or null field as "". A list, an object or a yes/no is refused with the field's name, where a
+ * query word's reader would take a list's first item or an object's string form.
+ */
+export function readWord(body: Body, field: string): string {
+  const v = body[field]
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return readText(body, field) ?? ''
 }

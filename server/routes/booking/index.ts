@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow, one, type Body } from '../classes/model.js'
@@ -275,7 +276,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const confirmed = readFlag(body, 'auto_confirm', { optional: true }) !== false
     let creditId: number | null = null
     let free = false
-    if (one(body.makeup_credit_id)) {
+    if (readWord(body, 'makeup_credit_id')) {
       const credit = db
         .prepare(
           "SELECT * FROM makeup_credits WHERE org_id = ? AND id = ? AND student_id = ? AND status = 'available'",
@@ -383,7 +384,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const action = one(body.action)
+    const action = readWord(body, 'action')
     if (action !== 'confirm' && action !== 'reject') throw invalid({ action: 'invalid' })
     const ids = [...new Set((Array.isArray(body.ids) ? body.ids : []).map(one).filter(Boolean))]
     if (!ids.length) throw invalid({ ids: 'required' })

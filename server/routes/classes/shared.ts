@@ -3,6 +3,7 @@ import { readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requireOrg, type OrgContext } from '../../lib/guards.js'
 import {
   MAX_FIXED_CENTS,
@@ -64,8 +65,8 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
     out.name = name
   }
   if (!partial || body.branch_id !== undefined) {
-    if (!one(body.branch_id)) throw invalid({ branch_id: 'required' }, '请选择校区')
-    out.branch_id = branchScope(req, 'one', one(body.branch_id)).branchId
+    if (!readWord(body, 'branch_id')) throw invalid({ branch_id: 'required' }, '请选择校区')
+    out.branch_id = branchScope(req, 'one', readWord(body, 'branch_id')).branchId
   }
   // a room is named by its id (or "" / null for none) and its name is text: nothing else is stored as one
   if (body.room_id !== undefined) {

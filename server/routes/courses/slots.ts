@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
@@ -85,12 +86,12 @@ function slotFields(
   if (!name || Array.from(name).length > MAX_NAME)
     throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
   const courseBranch = one(course.data.branch_id)
-  const branchText = one(body.branch_id) || courseBranch
+  const branchText = readWord(body, 'branch_id') || courseBranch
   if (!branchText) throw invalid({ branch_id: 'required' }, '请选择校区')
   if (courseBranch && branchText !== courseBranch)
     throw fail(400, 'course_branch_mismatch', '时段的校区与课程的校区不一致')
   const branchId = branchScope(req, 'one', branchText).branchId as number
-  const teacherText = one(body.teacher_id)
+  const teacherText = readWord(body, 'teacher_id')
   if (!/^[1-9]\d{0,15}$/.test(teacherText)) throw invalid({ teacher_id: 'required' }, '请选择老师')
   const teacherId = Number(teacherText)
   if (!memberInBranch(db, ctx.org.id, teacherId, branchId))
@@ -100,7 +101,7 @@ function slotFields(
     throw invalid({ capacity: 'invalid' }, '名额为 1 到 999 的整数')
   const note = readText(body, 'note', { nullable: true }) ?? ''
   if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
-  const roomId = one(body.room_id)
+  const roomId = readWord(body, 'room_id')
   let roomName = ''
   if (roomId) {
     const room = db

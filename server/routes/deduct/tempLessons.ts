@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
@@ -136,7 +137,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, WRITE)
     const body = (req.body ?? {}) as Body
     const branchId = branchScope(req, 'one', body.branch_id ?? (req.query as Body).branch_id).branchId!
-    const startsAt = one(body.starts_at) || businessNow()
+    const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)
     if (!m) throw invalid({ starts_at: 'invalid' })
     const day = m[1]

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
@@ -233,9 +234,9 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/marks`, async (req) => {
     const { ctx, visible } = markScope(req)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const studentId = one(body.student_id)
-    const kind = one(body.kind)
-    const reason = one(body.reason)
+    const studentId = readWord(body, 'student_id')
+    const kind = readWord(body, 'kind')
+    const reason = readWord(body, 'reason')
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (!/^[1-9]\d{0,15}$/.test(studentId)) throw invalid({ student_id: 'invalid' })
     if (!MARK_REASONS[kind]) throw invalid({ kind: 'invalid' })

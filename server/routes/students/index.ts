@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { branchKey, branchNames, newMemberNo, studentView, studentViews, type StudentRow } from './model.js'
@@ -282,7 +283,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
         "UPDATE students SET match_status = 'unmatched', participant_id = '', participant_name = '' WHERE id = ?",
       ).run(s.id)
     else {
-      const pick = cands.find((c) => c.entry_id === one(body.participant_id))
+      const pick = cands.find((c) => c.entry_id === readWord(body, 'participant_id'))
       if (!pick) throw fail(404, 'candidate_not_found', '该候选已不存在')
       db.prepare(
         "UPDATE students SET match_status = 'confirmed', participant_id = ?, participant_name = ? WHERE id = ?",

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import {
   branchScope,
@@ -470,7 +471,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     if (!ids.length) throw invalid({ student_ids: 'required' })
     if (ids.length > BULK_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: ids.length })
-    const named = one(body.branch_id)
+    const named = readWord(body, 'branch_id')
     if (named) branchScope(req, 'one', named)
     const plan = ids.map((id) => {
       const s = /^\d{1,15}$/.test(id)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { amountIssue, TIMES_X100_MAX } from '../../../lib/amounts.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
@@ -11,7 +12,6 @@ import {
   batchIds,
   businessNow,
   classViews,
-  one,
   parseCapSubsidy,
   parseLineup,
   scheduleOf,
@@ -64,8 +64,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
     const ids = batchIds(body.class_ids)
-    const from = one(body.from)
-    const to = one(body.to)
+    const from = readWord(body, 'from')
+    const to = readWord(body, 'to')
     if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
       throw invalid({ range: 'invalid' }, '日期范围不正确')
     const classes = pickedClasses(ctx, ids)

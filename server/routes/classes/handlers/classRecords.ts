@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
@@ -114,7 +115,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const body = bodyOf(req)
     const f = classFields(req, body, false)
     // a special class is a pay setting: without the rate right the class is regular
-    const special = one(body.share_kind) === 'special' && can(ctx, RATE)
+    const special = readWord(body, 'share_kind') === 'special' && can(ctx, RATE)
     const now = nowIso()
     const info = db
       .prepare(

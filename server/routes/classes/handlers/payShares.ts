@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { readFlag, readList } from '../../../lib/bodyFields.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
@@ -186,7 +187,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     const body: Wire<ClassShareKindBody> = bodyOf(req)
-    const kind = one(body.share_kind)
+    const kind = readWord(body, 'share_kind')
     if (kind !== 'regular' && kind !== 'special') throw invalid({ share_kind: 'invalid' })
     if (kind === cls.share_kind) return ok({ share_kind: kind })
     const lineupCount = (

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { profileValueProblem } from '../../../../shared/profileValue.js'
 import { institutionCtx, mustReach } from '../index.js'
-import { bodyOf, idOf, one, studentOf, type Body } from './common.js'
+import { bodyOf, idOf, studentOf, type Body } from './common.js'
 
 /**
  * Assessments of a student. Refusals (400 unless said): `empty_assessment` (no text and no photo),
@@ -96,7 +97,7 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: 
     !['string', 'number'].includes(typeof body.account_id)
   )
     throw fail(400, 'bad_account', '该卡不属于此学员')
-  const accountText = body.account_id === undefined ? '' : one(body.account_id)
+  const accountText = body.account_id === undefined ? '' : readWord(body, 'account_id')
   let accountId: number | null = body.account_id === undefined ? (stored?.account_id ?? null) : null
   if (accountText) {
     const id = /^\d{1,15}$/.test(accountText) ? Number(accountText) : 0

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import type { StudentRow } from '../model.js'
@@ -128,8 +129,8 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
     const body = bodyOf(req)
-    const userIdText = one(body.user_id)
-    const phone = one(body.phone).replace(/[\s-]/g, '')
+    const userIdText = readWord(body, 'user_id')
+    const phone = readWord(body, 'phone').replace(/[\s-]/g, '')
     let user: UserRow | undefined
     if (userIdText) {
       user = /^\d{1,15}$/.test(userIdText)
