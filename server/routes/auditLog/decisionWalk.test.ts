@@ -368,6 +368,7 @@ describe("the day's other decisions are in the audit log", () => {
       student_ids: [String(student), String(other)],
       branch_id: String(school.xuhui),
       items,
+      dry_run: false,
       confirm_stop_sales: true,
     })
     expect(bulk.status).toBe(200)

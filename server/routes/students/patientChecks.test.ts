@@ -76,7 +76,13 @@ describe('a bulk change of therapists', () => {
       app.db.prepare('SELECT user_id FROM student_teachers WHERE student_id = ?').all(Number(id))
     const kept = lineup()
     const other = [{ user_id: String(userId('kang.li@demo.test')), commission_bp: 10000 }]
-    for (const flags of [{ dry_run: 'yes' }, { dry_run: 1 }, { confirm_stop_sales: 'yes' }]) {
+    // a preview left unsaid is not read as "change it": the body says which it is
+    for (const flags of [
+      { dry_run: 'yes' },
+      { dry_run: 1 },
+      {},
+      { dry_run: false, confirm_stop_sales: 'yes' },
+    ]) {
       const r = await call(app, 'POST', '/org/students/bulk-service-teachers', {
         token: owner,
         org: rehab,
@@ -135,6 +141,7 @@ describe('a patient’s service therapist', () => {
         const r = await as('POST', '/org/students/bulk-service-teachers', {
           student_ids: [id],
           items: [{ user_id: String(who), commission_bp: 10000 }],
+          dry_run: false,
           confirm_stop_sales: true,
         })
         return { status: r.status, code: r.code, lineup: lineupOf(id) }

@@ -465,7 +465,8 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     requirePerm(ctx, TEACHERS_WRITE)
     const body = bodyOf(req)
     // both switches are read before anything else, so one of another type is refused whatever the cards
-    const dryRun = readFlag(body, 'dry_run', { optional: true }) === true
+    // the preview and the change are told apart by what the body says, never by a switch left out
+    const dryRun = readFlag(body, 'dry_run') === true
     const confirmed = readFlag(body, 'confirm_stop_sales', { optional: true }) === true
     const ids = Array.isArray(body.student_ids) ? [...new Set(body.student_ids.map(one).filter(Boolean))] : []
     if (!ids.length) throw invalid({ student_ids: 'required' })
