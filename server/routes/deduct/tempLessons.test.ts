@@ -133,6 +133,17 @@ describe('temporary lessons', () => {
       rule_set_id: 999999,
     })
     expect(missing.code).toBe('temp_rule_set_not_found')
+    // true would read as the rule set numbered 1; a list or an object names none
+    const held = () =>
+      app.db
+        .prepare('SELECT rule_set_id FROM temp_classes WHERE class_id = ?')
+        .get(Number(lesson.data.class_id))
+    const before = held()
+    for (const rule_set_id of [true, [setId], {}, -1]) {
+      const r = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, { rule_set_id })
+      expect([r.status, r.code]).toEqual([400, 'temp_rule_set_not_found'])
+    }
+    expect(held()).toEqual(before)
     const switched = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, {
       rule_set_id: setId,
     })

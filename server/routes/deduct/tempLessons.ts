@@ -4,7 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { readFlag, readText } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
@@ -221,8 +221,12 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       : undefined
     if (!lesson || !branchScope(req, 'any').branchIds.includes(lesson.branch_id))
       throw fail(404, 'lesson_not_found', '临时课不存在')
-    const setId = Number((req.body as Body | undefined)?.rule_set_id)
-    const set = Number.isInteger(setId) ? getRecord(db, TEMP_RULE_SET_KIND, ctx.org.id, setId) : null
+    // an id as a number or its digits; true is no rule set, though Number() reads it as 1
+    const setId = readId((req.body ?? {}) as Body, 'rule_set_id', {
+      code: 'temp_rule_set_not_found',
+      message: '规则集不存在或已归档',
+    }) as number
+    const set = getRecord(db, TEMP_RULE_SET_KIND, ctx.org.id, setId)
     if (!set || set.data.archived === true) throw fail(404, 'temp_rule_set_not_found', '规则集不存在或已归档')
     if (chargedCount(db, lesson.id) > 0)
       throw fail(409, 'temp_rule_set_locked', '已有学员扣课，不能再换规则集')
