@@ -320,7 +320,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
       throw fail(403, 'not_manageable', '无权管理该成员')
-    const role = one(bodyOf(req).role)
+    const role = readWord(bodyOf(req), 'role')
     if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     if (target.role === 'admin' && role !== 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')

@@ -421,7 +421,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     if (!can(ctx, 'branch.write') && !can(ctx, TEACHERS_WRITE))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'branch.write' })
     const scope = branchScope(req, 'one', (req.params as Body).id)
-    const uid = one(bodyOf(req).user_id)
+    const uid = readWord(bodyOf(req), 'user_id')
     if (uid === '') db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(scope.branchId)
     else {
       const id = Number(uid)
