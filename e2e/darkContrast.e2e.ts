@@ -1,4 +1,4 @@
-import { DEMO, expect, signIn, test } from './harness.js'
+import { apiAs, DEMO, expect, signIn, test, type Page } from './harness.js'
 
 // Solid amber fills and links in table rows, drawn with the console's own styles on the dark surface: each
 // text must read at 4.5:1 against what is painted behind it.
@@ -78,4 +78,125 @@ test('texts on amber fills and table links read at 4.5:1 in the dark theme', asy
     )
   }
   for (const c of CASES) expect.soft(ratios[c.name], c.name).toBeGreaterThanOrEqual(4.5)
+})
+
+/**
+ * The contrast of every link of the screen's table rows (anchors, router links, toolkit links and link or text
+ * buttons), as drawn, on a hovered row, on a striped row and on the current row; disabled links are left out.
+ * Answers the lowest ratio of each link text found, keyed by its state and text.
+ */
+function rowLinkRatios(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
+      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
+    }
+    const lum = (c: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
+    }
+    const ratio = (el: HTMLElement) => {
+      const layers = []
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor)
+        if (c.a > 0) layers.push(c)
+        if (c.a >= 1) break
+      }
+      let bg = parse(getComputedStyle(document.body).backgroundColor)
+      for (const c of layers.reverse())
+        bg = {
+          r: c.r * c.a + bg.r * (1 - c.a),
+          g: c.g * c.a + bg.g * (1 - c.a),
+          b: c.b * c.a + bg.b * (1 - c.a),
+          a: 1,
+        }
+      const [hi, lo] = [lum(parse(getComputedStyle(el).color)), lum(bg)].sort((a, b) => b - a)
+      return Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+    }
+    const LINKS = 'a, .el-link, .el-button.is-link, .el-button.is-text, .el-button--text'
+    const out: Record<string, number> = {}
+    const note = (key: string, r: number) => (out[key] = Math.min(out[key] ?? Infinity, r))
+    for (const row of document.querySelectorAll<HTMLElement>('table tbody tr')) {
+      const table = row.closest<HTMLElement>('.el-table')
+      const links = [...row.querySelectorAll<HTMLElement>(LINKS)].filter((l) => l.textContent?.trim())
+      for (const link of links) {
+        const off = link.matches('.is-disabled, [disabled], [aria-disabled="true"]') ? ' (disabled)' : ''
+        const what = `${link.textContent!.trim().slice(0, 20)}${off}`
+        note(`plain ${what}`, ratio(link))
+        const states: [string, () => () => void][] = [
+          ['hovered', () => (row.classList.add('hover-row'), () => row.classList.remove('hover-row'))],
+          ['current', () => (row.classList.add('current-row'), () => row.classList.remove('current-row'))],
+          [
+            'striped',
+            () => {
+              const had = table?.classList.contains('el-table--striped')
+              table?.classList.add('el-table--striped')
+              row.classList.add('el-table__row--striped')
+              return () => {
+                row.classList.remove('el-table__row--striped')
+                if (!had) table?.classList.remove('el-table--striped')
+              }
+            },
+          ],
+        ]
+        for (const [state, apply] of states) {
+          const undo = apply()
+          note(`${state} ${what}`, ratio(link))
+          undo()
+        }
+      }
+    }
+    return out
+  })
+}
+
+test("the finance screens' row links read at 4.5:1 in the dark theme, hovered, striped or current", async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(() => localStorage.setItem('cv_theme', 'dark'))
+  await page.goto('#/finance')
+  await page.reload()
+  await expect.poll(() => page.locator('html').getAttribute('data-theme')).toBe('dark')
+  const events = await apiAs(page, 'GET', '/org/events?page=1&page_size=100')
+  const ev = ((events.data?.items ?? []) as { id: string; title: string }[]).find(
+    (e) => e.title === '2027 星跃少儿舞蹈大赛',
+  )?.id
+  expect(ev, JSON.stringify(events).slice(0, 300)).toBeTruthy()
+  const screens = [
+    '#/finance?tab=withdraw',
+    '#/finance?tab=topup',
+    '#/finance?tab=invoice',
+    '#/profile/payout-accounts',
+    `#/events/${String(ev)}?tab=finance`,
+  ]
+  const low: Record<string, number> = {}
+  let measured = 0
+  const measure = async (where: string) => {
+    // the tables once their loads have ended (a tab without records draws its table empty)
+    await expect.poll(() => page.locator('.el-loading-mask:visible, .el-skeleton:visible').count()).toBe(0)
+    const ratios = await rowLinkRatios(page)
+    measured += Object.keys(ratios).length
+    for (const [key, r] of Object.entries(ratios)) if (r < 4.5) low[`${where} ${key}`] = r
+  }
+  for (const screen of screens) {
+    await page.goto(screen)
+    await page.locator('main table').first().waitFor()
+    await measure(screen)
+  }
+  // an account's income detail: the settlements by day, the event income and the product income
+  await page.goto('#/finance?tab=withdraw')
+  await page.getByTestId('pool-detail').first().click()
+  const drawer = page.locator('[data-test="payout-detail"]')
+  await drawer.waitFor()
+  const tabs = drawer.locator('.el-tabs__item')
+  for (let i = 0; i < (await tabs.count()); i++) {
+    await tabs.nth(i).click()
+    await expect.poll(() => tabs.nth(i).getAttribute('aria-selected')).toBe('true')
+    await measure(`income detail ${String(await tabs.nth(i).textContent())}`)
+  }
+  expect(measured).toBeGreaterThan(0)
+  expect(low).toEqual({})
 })

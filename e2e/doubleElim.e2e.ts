@@ -1,4 +1,5 @@
-import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+import { apiAs, expect, message, test } from './harness.js'
+import { addDivision, addEntrants, eventOnStagesTab, oneStageFlow, stagesOf } from './support/stageSetup.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 
@@ -6,38 +7,17 @@ test('a double elimination is generated on the execution page and played through
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '双败淘汰赛', status: 'draft', starts_at: '2027-05-01T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '双败淘汰赛',
+    startsAt: '2027-05-01T02:00:00.000Z',
+    division: '双人对决',
+    viewport: { width: 1600, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '双人对决', sort: 1, form_template_id: 'form-basic' },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1600, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
 
   // the organisation's own format: one double elimination stage that entries start in
-  const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '双败一站' })).data.id as string
-  await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, {
-    stage_type: 'double_elim',
-    name: '双败',
-  })
-  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
-  for (const [i, name] of ['甲一', '甲二', '甲三', '甲四'].entries())
-    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-      members: [{ name, phone: `1360000000${i}` }],
-    })
-  const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as {
-    id: string
-    stage_type: string
-  }[]
+  await oneStageFlow(page, division, { template: '双败一站', stage_type: 'double_elim', name: '双败' })
+  await addEntrants(page, division, ['甲一', '甲二', '甲三', '甲四'], '1360000000')
+  const stages = await stagesOf(page, eventId)
   expect(stages.map((s) => s.stage_type)).toEqual(['double_elim'])
 
   await page.goto(`#/stages/${stages[0]!.id}?eventId=${eventId}`)
@@ -69,38 +49,24 @@ test('brackets of eight stay inside 1440 px, a misclicked winner is undone, and 
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '八人双败', status: 'draft', starts_at: '2027-05-02T02:00:00.000Z' },
+  const { org, eventId } = await eventOnStagesTab(page, server, {
+    event: '八人双败',
+    startsAt: '2027-05-02T02:00:00.000Z',
+    viewport: { width: 1440, height: 900 },
   })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
 
   // one division per format, each a one-stage flow of eight
   const names = ['乙一', '乙二', '乙三', '乙四', '乙五', '乙六', '乙七', '乙八']
   const stageOf = async (type: string, title: string, phone: string) => {
-    const { id: division } = await server.testApi<{ id: number }>('event-records', {
-      org_id: org,
-      kind: 'division',
-      data: { event_id: eventId, parent_id: null, title, sort: 1, form_template_id: 'form-basic' },
-    })
-    const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: title })).data.id as string
-    await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, { stage_type: type, name: title })
-    await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
-    for (const [i, name] of names.entries())
-      await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-        members: [{ name: `${title}${name}`, phone: `${phone}${i}` }],
-      })
-    const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as {
-      id: string
-      stage_type: string
-    }[]
-    return stages.find((s) => s.stage_type === type)!.id
+    const division = await addDivision(server, org, eventId, { division: title })
+    await oneStageFlow(page, division, { template: title, stage_type: type, name: title })
+    await addEntrants(
+      page,
+      division,
+      names.map((name) => `${title}${name}`),
+      phone,
+    )
+    return (await stagesOf(page, eventId)).find((s) => s.stage_type === type)!.id
   }
   const toast = (text: string) => page.locator('.el-message').filter({ hasText: text }).last()
   const bracket = page.getByTestId('exec-bracket')
@@ -183,35 +149,16 @@ test('a finalized qualifier offers no scoring and no second finalize, and a late
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '定档测试', status: 'draft', starts_at: '2027-05-03T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '定档测试',
+    startsAt: '2027-05-03T02:00:00.000Z',
+    division: '独舞',
+    scoring: 'score-100',
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: {
-      event_id: eventId,
-      parent_id: null,
-      title: '独舞',
-      sort: 1,
-      form_template_id: 'form-basic',
-      scoring_template_id: 'score-100',
-    },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
   await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
     flow_template_id: 'flow-prelim-final',
   })
-  for (const [i, name] of ['丙一', '丙二', '丙三'].entries())
-    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-      members: [{ name, phone: `1363333000${i}` }],
-    })
+  await addEntrants(page, division, ['丙一', '丙二', '丙三'], '1363333000')
   const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '周评委', role: 'judge' }))
     .data.id as string
   // only a stage's own judges score it

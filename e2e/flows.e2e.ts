@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { addDivision, addEvent, eventOnStagesTab } from './support/stageSetup.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
@@ -8,22 +9,12 @@ test("a division's flow on its canvas: a stage and an edge added, the chips foll
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '秋季街舞赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '秋季街舞赛',
+    startsAt: '2027-09-01T02:00:00.000Z',
+    division: '少年独舞',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '少年独舞', sort: 1, form_template_id: 'form-basic' },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
   await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
     flow_template_id: 'flow-prelim-final',
   })
@@ -223,16 +214,8 @@ test('a flow template is made on its canvas: two stages dragged in, linked, the 
 
   // the template goes to a division through the division's flow picker
   const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '秋季联赛', status: 'draft' },
-  })
-  await server.testApi('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '少年组', sort: 1, form_template_id: 'form-basic' },
-  })
+  const eventId = await addEvent(server, org, { event: '秋季联赛' })
+  await addDivision(server, org, eventId, { division: '少年组' })
   await page.goto(`#/events/${eventId}?tab=structure`)
   const row = page.getByTestId('division-group').first()
   await row.getByTestId('division-actions').first().click()

@@ -67,3 +67,35 @@ test('the cashier sells a product at chosen branches only once one is picked', a
   await page.getByTestId('cashier-branches').waitFor()
   await expect.poll(() => page.getByTestId('cashier-branches').textContent()).toContain('徐汇校区')
 })
+
+test('a product taken off the front desk leaves the till, and comes back when put on again', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const till = async () => {
+    await page.goto('#/institution/cashier/new')
+    const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+    await gate.or(page.getByTestId('wizard-student')).first().waitFor()
+    if (await gate.isVisible()) await gate.click()
+    await page.getByTestId('wizard-walk-in').click()
+    await page.getByTestId('merch-picker').waitFor()
+    await page.getByTestId('merch-product').filter({ hasText: '舞蹈练功服' }).waitFor()
+    return page.getByTestId('merch-product').filter({ hasText: '矿泉水' })
+  }
+  const flip = async (done: string) => {
+    await page.goto('#/merch/products')
+    await page.getByTestId('merch-row-title').filter({ hasText: '矿泉水' }).click()
+    await page.getByTestId('cashier-channel').getByTestId('cashier-switch').click()
+    await page
+      .locator('.el-message', { hasText: zh('merchCashierConfig', done) })
+      .first()
+      .waitFor()
+  }
+  expect(await (await till()).count()).toBe(1)
+  await flip('cashierOff')
+  expect(await (await till()).count()).toBe(0)
+  await flip('cashierOn')
+  expect(await (await till()).count()).toBe(1)
+})

@@ -1,36 +1,19 @@
-import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+import { expect, message, test } from './harness.js'
+import { addEntrants, eventOnStagesTab, oneStageFlow, stagesOf } from './support/stageSetup.js'
 
 test('a round robin that ends in a cycle shows its wins and head to head, and all three share the first place', async ({
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '循环赛', status: 'draft', starts_at: '2027-05-03T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '循环赛',
+    startsAt: '2027-05-03T02:00:00.000Z',
+    division: '单人循环',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '单人循环', sort: 1, form_template_id: 'form-basic' },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
-  const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '循环一站' })).data.id as string
-  await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, {
-    stage_type: 'round_robin',
-    name: '循环',
-  })
-  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
-  for (const [i, name] of ['乙一', '乙二', '乙三'].entries())
-    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-      members: [{ name, phone: `1361000000${i}` }],
-    })
-  const stages = (await apiAs(page, 'GET', `/org/events/${eventId}/stages`)).data.items as { id: string }[]
+  await oneStageFlow(page, division, { template: '循环一站', stage_type: 'round_robin', name: '循环' })
+  await addEntrants(page, division, ['乙一', '乙二', '乙三'], '1361000000')
+  const stages = await stagesOf(page, eventId)
   const address = `#/stages/${stages[0]!.id}?eventId=${eventId}`
 
   await page.goto(address)

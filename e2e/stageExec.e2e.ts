@@ -1,4 +1,5 @@
-import { apiAs, DEMO, expect, message, signIn, test } from './harness.js'
+import { apiAs, expect, message, test } from './harness.js'
+import { addEntrants, eventOnStagesTab } from './support/stageSetup.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
@@ -7,36 +8,17 @@ test('a stage is run to its finalize: roster imported, judges score by template 
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '春季街舞赛', status: 'draft', starts_at: '2027-04-01T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '春季街舞赛',
+    startsAt: '2027-04-01T02:00:00.000Z',
+    division: '青年独舞',
+    scoring: 'score-100',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: {
-      event_id: eventId,
-      parent_id: null,
-      title: '青年独舞',
-      sort: 1,
-      form_template_id: 'form-basic',
-      scoring_template_id: 'score-100',
-    },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
   await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
     flow_template_id: 'flow-prelim-final',
   })
-  for (const [i, name] of ['乙一', '乙二'].entries())
-    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-      members: [{ name, phone: `1340000000${i}` }],
-    })
+  await addEntrants(page, division, ['乙一', '乙二'], '1340000000')
   const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '赵评委', role: 'judge' }))
     .data.id as string
   // only a stage's own judges score it
@@ -87,34 +69,15 @@ test('a stage run in two heats: each heat is finalized on the execution page, th
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '夏季齐舞赛', status: 'draft', starts_at: '2027-07-01T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '夏季齐舞赛',
+    startsAt: '2027-07-01T02:00:00.000Z',
+    division: '少儿齐舞',
+    scoring: 'score-100',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: {
-      event_id: eventId,
-      parent_id: null,
-      title: '少儿齐舞',
-      sort: 1,
-      form_template_id: 'form-basic',
-      scoring_template_id: 'score-100',
-    },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
   await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: 'flow-heats' })
-  for (const [i, name] of ['丙一', '丙二', '丙三', '丙四'].entries())
-    await apiAs(page, 'POST', `/org/divisions/${division}/entries?confirmed=1`, {
-      members: [{ name, phone: `1350000000${i}` }],
-    })
+  await addEntrants(page, division, ['丙一', '丙二', '丙三', '丙四'], '1350000000')
   const judge = (await apiAs(page, 'POST', `/org/events/${eventId}/staff`, { name: '钱评委', role: 'judge' }))
     .data.id as string
   // only a stage's own judges score it

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { apiAs, DEMO, expect, message, signIn, test, type Page, type RunningServer } from './harness.js'
+import { addDivision, addEvent, eventOnStagesTab } from './support/stageSetup.js'
 
 interface Seed {
   orgs: { dance: number }
@@ -12,20 +13,17 @@ const zh = (ns: string, key: string, params: Record<string, string | number> = {
   )
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text })
 
+const EVENT = {
+  event: '秋季街舞赛',
+  startsAt: '2027-09-01T02:00:00.000Z',
+  division: '少年齐舞',
+  viewport: { width: 1440, height: 900 },
+}
+
 async function eventWithDivision(server: RunningServer) {
-  const seed = await server.testApi<Seed>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '秋季街舞赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
-  })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '少年齐舞', sort: 1, form_template_id: 'form-basic' },
-  })
-  return { eventId, division }
+  const org = (await server.testApi<Seed>('reset')).orgs.dance
+  const eventId = await addEvent(server, org, EVENT)
+  return { eventId, division: await addDivision(server, org, eventId, EVENT) }
 }
 
 const cardNames = (page: Page) => page.getByTestId('stage-card').locator('.name').allInnerTexts()
@@ -34,11 +32,7 @@ test('a flow applied to a division shows its stages; a stage is reordered, drawn
   page,
   server,
 }) => {
-  const { eventId, division } = await eventWithDivision(server)
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
+  const { eventId, division } = await eventOnStagesTab(page, server, EVENT)
 
   // the flow template becomes stage records of the division
   const applied = await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
@@ -250,11 +244,7 @@ test('ranks imported from a workbook with one bad row show that row and import n
   page,
   server,
 }) => {
-  const { eventId, division } = await eventWithDivision(server)
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
+  const { eventId, division } = await eventOnStagesTab(page, server, EVENT)
   await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, {
     flow_template_id: 'flow-prelim-final',
   })

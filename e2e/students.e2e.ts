@@ -69,12 +69,12 @@ test('staff add students, confirm a shared phone, search, archive three at once 
   await page.waitForTimeout(600)
   expect(routeOf(page)).toBe('/institution/students')
 
-  // archive three at once: the two new ones and the newest seeded student
+  // archive three at once: the two new ones and a seeded student with no money left on a card (the newest
+  // seeded one still holds a value card's balance, which keeps her from the archive)
   await search.fill('')
   await expect.poll(() => rows(page).count()).toBe(20)
   const names: string[] = []
-  for (let i = 0; i < 3; i++) {
-    const row = rows(page).nth(i)
+  for (const row of [rows(page).nth(0), rows(page).nth(1), rows(page).filter({ hasText: '于诗琪' })]) {
     names.push((await row.locator('td').nth(1).innerText()).trim())
     await row.locator('.el-checkbox').click()
   }
@@ -101,10 +101,10 @@ test('staff add students, confirm a shared phone, search, archive three at once 
     .toBeGreaterThanOrEqual(3)
   await page.locator('[data-test="student-show-archived"]').click()
 
-  // delete one into the recycle bin: it leaves the list, archived or not
-  const victim = (await rows(page).first().locator('td').nth(1).innerText()).trim()
+  // delete one with no card money into the recycle bin: it leaves the list, archived or not
+  const victim = '袁若彤'
   await rows(page)
-    .first()
+    .filter({ hasText: victim })
     .getByRole('button', { name: zh('institutionRecycleBin', 'deleteAction') })
     .click()
   await box(page)

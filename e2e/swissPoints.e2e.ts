@@ -1,4 +1,5 @@
-import { apiAs, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { apiAs, expect, message, test, type Page } from './harness.js'
+import { eventOnStagesTab } from './support/stageSetup.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
   Object.entries(params).reduce((s, [k, v]) => s.split(`{${k}}`).join(String(v)), message('zh-CN', ns, key))
@@ -22,22 +23,12 @@ test('a Swiss points stage says it is short of entrants, forms its teams, plays 
   page,
   server,
 }) => {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '群雄积分赛', status: 'draft', starts_at: '2027-06-01T02:00:00.000Z' },
+  const { eventId, division } = await eventOnStagesTab(page, server, {
+    event: '群雄积分赛',
+    startsAt: '2027-06-01T02:00:00.000Z',
+    division: '街舞团体',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: { event_id: eventId, parent_id: null, title: '街舞团体', sort: 1, form_template_id: 'form-basic' },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
 
   // the organisation's own format: four teams ending at 6 points, the champion team going on to a final
   const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '四队群雄' })).data.id as string

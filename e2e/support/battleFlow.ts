@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server.js'
-import { apiAs, DEMO, signIn } from '../harness.js'
+import { apiAs } from '../harness.js'
+import { eventOnStagesTab } from './stageSetup.js'
 
 /**
  * A fresh demo with a draft battle event whose division runs a qualifier feeding its top 6 into a battle that
@@ -10,29 +11,13 @@ export async function qualifierIntoBattle(
   page: Page,
   server: RunningServer,
 ): Promise<{ org: number; eventId: number; division: number }> {
-  const seed = await server.testApi<{ orgs: { dance: number } }>('reset')
-  const org = seed.orgs.dance
-  const { id: eventId } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'event',
-    data: { title: '秋季斗舞赛', status: 'draft', starts_at: '2027-09-01T02:00:00.000Z' },
+  const { org, eventId, division } = await eventOnStagesTab(page, server, {
+    event: '秋季斗舞赛',
+    startsAt: '2027-09-01T02:00:00.000Z',
+    division: '少年斗舞',
+    scoring: 'score-100',
+    viewport: { width: 1440, height: 900 },
   })
-  const { id: division } = await server.testApi<{ id: number }>('event-records', {
-    org_id: org,
-    kind: 'division',
-    data: {
-      event_id: eventId,
-      parent_id: null,
-      title: '少年斗舞',
-      sort: 1,
-      form_template_id: 'form-basic',
-      scoring_template_id: 'score-100',
-    },
-  })
-  await signIn(page, DEMO.admin, DEMO.password)
-  await page.setViewportSize({ width: 1440, height: 900 })
-  await page.goto(`#/events/${eventId}?tab=stages`)
-  await page.getByTestId('stage-empty').waitFor()
 
   const tpl = String((await apiAs(page, 'POST', '/org/flow-templates', { name: '海选+斗舞' })).data.id)
   const addStage = async (body: Record<string, unknown>) =>

@@ -148,3 +148,17 @@ export function listChanges(
     return changes.length ? [{ name, changes }] : []
   })
 }
+
+/**
+ * The entry of a file of the organisation's records given to a member: which export and how many rows it
+ * gives out. Written as the file is made, before it is sent, so an export refused on the way leaves none.
+ */
+export function auditExport(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  action: string,
+  rowCount: number,
+  detail: RecordData = {},
+): void {
+  writeAudit(db, ctx, 'export', action, { row_count: rowCount, ...detail })
+}

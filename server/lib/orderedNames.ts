@@ -5,7 +5,9 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import type { TypeListItem, Wire } from '../../shared/wireBodies.js'
+import { listChanges, writeAudit } from './auditLog.js'
 import { fail, notFound } from './envelope.js'
+import type { OrgContext } from './requestContext.js'
 import { fromRow, insertRecord, updateRecord, type RecordRow, type StoredRecord } from './records.js'
 
 /** The longest name (code points) and the most entries of one list; the import of such a list keeps both. */
@@ -112,5 +114,25 @@ export function saveOrderedNames(
       if (record) updateRecord(db, record, { ...record.data, ...data })
       else insertRecord(db, list.kind, orgId, null, data)
     }
+  })()
+}
+
+/**
+ * Saves the list from a save body, with one settings audit entry (`action`) naming the entries whose name or
+ * place changed; `listed` reads the list as the route answers it, before and after.
+ */
+export function saveOrderedNamesAudited(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  list: OrderedNameList,
+  body: unknown,
+  listed: () => object[],
+  action: string,
+): void {
+  const before = listed() as Record<string, unknown>[]
+  db.transaction(() => {
+    saveOrderedNames(db, list, ctx.org.id, readOrderedNameItems(list, body))
+    const items = listChanges(before, listed() as Record<string, unknown>[], 'id', ['name', 'sort'])
+    if (items.length) writeAudit(db, ctx, 'settings', action, { items })
   })()
 }

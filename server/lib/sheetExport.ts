@@ -54,3 +54,7 @@ export function moneyColumns(ws: ExcelJS.Worksheet, columns: readonly number[]):
 /** Integer cents as the yuan value a money cell holds. */
 export const centsValue = (cents: number | null | undefined): number | null =>
   typeof cents === 'number' && Number.isFinite(cents) ? Math.round(cents) / 100 : null
+
+/** The rows of a workbook below each sheet's head rows: what an export gives out. */
+export const bodyRows = (wb: ExcelJS.Workbook, head = 1): number =>
+  wb.worksheets.reduce((n, ws) => n + Math.max(0, ws.actualRowCount - head), 0)

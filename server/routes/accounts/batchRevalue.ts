@@ -9,6 +9,8 @@ import { trimmed } from '../../lib/trimmed.js'
 import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { auditCardReview } from '../cards/cardReviewAudit.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import {
   cardValue,
   effectiveStatus,
@@ -275,8 +277,25 @@ export function registerBatchRevalue(app: FastifyInstance): void {
         throw fail(409, 'revalue_batch_stale', '卡的情况已变化，请重新预览')
       const operator = memberName(db, ctx.org.id, ctx.user.id)
       if (can(ctx, SKIP_REVIEW)) {
+        const batchId = `rb-${Date.now().toString(36)}`
         applyPlan(db, ctx.org.id, operator, plan, reason)
-        return { summary: summaryOf(plan, `rb-${Date.now().toString(36)}`) }
+        // each card's new price is its own entry, the batch named on each
+        for (const c of plan.changes)
+          writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
+            account_id: String(c.card.id),
+            account_name: c.card.name,
+            student_name: c.card.student_name,
+            batch_id: batchId,
+            remaining_times_before_x100: c.card.remaining_times_x100,
+            remaining_times_after_x100: c.card.remaining_times_x100,
+            unit_price_before_cents: c.before,
+            unit_price_after_cents: c.after,
+            remaining_before_cents: c.beforeCents,
+            remaining_after_cents: c.afterCents,
+            reason,
+            note,
+          })
+        return { summary: summaryOf(plan, batchId) }
       }
       const summary = summaryOf(plan)
       const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
@@ -300,6 +319,7 @@ export function registerBatchRevalue(app: FastifyInstance): void {
         },
         change: summary,
       })
+      auditCardReview(db, ctx, 'submit', record)
       return { request: { id: record.id, ...record.data }, pending_review: true }
     })
     return ok(reply)

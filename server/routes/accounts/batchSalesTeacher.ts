@@ -7,6 +7,9 @@ import { insertRecord, type RecordData } from '../../lib/records.js'
 import { bodyOf, idOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { auditCardReview } from '../cards/cardReviewAudit.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { branchNames } from '../students/model.js'
 import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
 import { setSoleSeller } from './sellers.js'
@@ -185,6 +188,18 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
       if (plan.changing.length === 0) throw fail(409, 'sales_teacher_batch_empty', '没有需要修改的卡')
       if (can(ctx, SKIP_REVIEW)) {
         apply(db, plan, ctx.user.id)
+        // each card's new sellers are its own entry, as a change on the card's page is
+        const seller = memberName(db, ctx.org.id, Number(plan.userId))
+        const branches = branchNames(db, ctx.org.id)
+        for (const r of plan.changing)
+          writeAudit(db, ctx, 'student', 'card_sales_teachers', {
+            account_id: r.row.account_id,
+            account_name: r.row.card_name,
+            student_name: r.row.student_name,
+            branch_name: r.a.branch_id ? (branches.get(r.a.branch_id) ?? '') : '',
+            before_names: r.row.current.map((t) => t.display_name),
+            after_names: [seller],
+          })
         return { applied: true, change_count: plan.changing.length }
       }
       const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
@@ -199,6 +214,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
         params: { account_ids: plan.changing.map((r) => String(r.a.id)), user_id: plan.userId },
         change: { rows: plan.changing.map((r) => r.row) },
       })
+      auditCardReview(db, ctx, 'submit', record)
       return { pending: true, request: { id: record.id, ...record.data } }
     })()
     return ok(reply)

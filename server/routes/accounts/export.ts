@@ -7,6 +7,8 @@ import { institutionCtx } from '../students/index.js'
 import { businessToday } from '../students/profile/common.js'
 import { accountItem, packTypeNames, selectAccounts } from './list.js'
 import { accountFilter } from './query.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * The card account list as a workbook.
@@ -102,6 +104,7 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
       ws.getColumn(c).numFmt = 'yyyy-mm-dd'
       ws.getColumn(c).width = 12
     }
+    auditExport(db, ctx, 'institution_accounts', bodyRows(wb))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     const day = businessToday().replace(/-/g, '')
     return reply

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { revenueRows } from '../insight/books.js'
 
 const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -42,6 +43,31 @@ describe('opening a card by hand', () => {
     expect(reused.status).toBe(409)
     expect(reused.code).toBe('idempotency_key_reused')
     expect(cards(student)).toHaveLength(1)
+  })
+
+  it('keeps what a period card opened by hand was paid: its refund and the days it earns read it', async () => {
+    const student = addStudent()
+    const opened = await as(owner, 'POST', OPEN, {
+      student_id: String(student),
+      branch_id: String(xuhui),
+      kind: 'period',
+      name: '30 天畅跳卡',
+      unit_price_cents: 0,
+      paid_cents: 90000,
+      valid_days: 30,
+      idempotency_key: 'k-open-period',
+    })
+    expect(opened.status).toBe(200)
+    const quote = await as(owner, 'GET', `${OPEN}/${opened.data.id}/refund-quote`)
+    // 30 days of 30 still ahead, today among them
+    expect(quote.data.quote.breakdown).toMatchObject({ paid_cents: 90000, refundable_cents: 90000 })
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const earned = app.db
+      .prepare(
+        `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${revenueRows(today)}) WHERE id = ? AND day = ?`,
+      )
+      .get(Number(opened.data.id), today) as { c: number }
+    expect(earned.c).toBe(3000)
   })
 
   it.each<[string, Record<string, unknown>, number, string]>([

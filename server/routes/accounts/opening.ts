@@ -110,8 +110,9 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
         giftCents,
         days > 0 ? today : '',
         days > 0 ? addDays(today, days - 1) : '',
-        // what a lesson card was paid is its worth: refunds, upgrades and revalues read it from here
-        kind === 'times' ? paid : 0,
+        // what a lesson or period card was paid is its worth: refunds, upgrades, revalues and the days a
+        // period card earns read it from here (a value card is worth its balance)
+        kind === 'value' ? 0 : paid,
         new Date().toISOString(),
       ).lastInsertRowid,
   )

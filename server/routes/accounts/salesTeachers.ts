@@ -9,7 +9,10 @@ import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import type { Db } from '../../db/index.js'
 import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
-import { writeSellers } from './sellers.js'
+import { cardSellers, writeSellers, type CardSeller, type SellerRow } from './sellers.js'
+import { cardSubject } from './balanceOperations.js'
+import { branchNames } from '../students/model.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 /**
  * The sales teachers of one card and their shares of its sales commission:
@@ -49,6 +52,14 @@ function readTeachers(raw: unknown, field: 'share_bp' | 'commission_bp' = 'share
 
 function applyTeachers(db: Db, accountId: number, teachers: SalesTeacherShare[], actorId: number): void {
   writeSellers(db, accountId, teachers, actorId)
+}
+
+/** A card's sales teachers with their shares, in their order on the card. */
+function sellersOf(db: Db, orgId: number, accountId: number): CardSeller[] {
+  const row = db
+    .prepare('SELECT sales_teacher_ids, sales_teacher_shares FROM card_accounts WHERE id = ?')
+    .get(accountId) as SellerRow | undefined
+  return row ? cardSellers(db, orgId, row) : []
 }
 
 const ENDED = new Set(['refunded', 'closed'])
@@ -93,7 +104,17 @@ export function registerSalesTeacherRoutes(app: FastifyInstance): void {
         if (pendingRequest(db, ctx.org.id, a.id))
           throw fail(409, 'card_op_request_pending', '这张卡有待审核的操作申请')
         if (ctx.is_admin || can(ctx, SKIP_REVIEW)) {
+          const before = sellersOf(db, ctx.org.id, a.id)
           applyTeachers(db, a.id, teachers, ctx.user.id)
+          const after = sellersOf(db, ctx.org.id, a.id)
+          // a share moved between the same teachers is a change too, though the line names only who
+          if (JSON.stringify(before) !== JSON.stringify(after))
+            writeAudit(db, ctx, 'student', 'card_sales_teachers', {
+              ...cardSubject(db, a),
+              branch_name: a.branch_id ? (branchNames(db, ctx.org.id).get(a.branch_id) ?? '') : '',
+              before_names: before.map((t) => t.name),
+              after_names: after.map((t) => t.name),
+            })
           return { applied: true }
         }
         const request = fileRequest(db, ctx, a, 'sales_teacher', { params: { teachers } })

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
 
-const { app, admin, xuhui, as, dance } = await danceSchool()
+const { app, admin, xuhui, jingan, as, dance } = await danceSchool()
 afterAll(() => app.close())
 seedCashierMerchDemo(app.db, dance)
 
@@ -76,5 +76,67 @@ describe('merchandise checkout', () => {
 
     expect(setMerchStock(app.db, Number(s.sku_id), 1)).toBe(true)
     expect((await buy([{ sku_id: s.sku_id, qty: 2 }])).code).toBe('out_of_stock')
+  })
+})
+
+describe('the till sells the products put on the front desk', () => {
+  it('lists a product once its till channel is on at the branch, sells its SKU from its stock and drops it when off', async () => {
+    const made = await as(admin, 'POST', '/org/products', {
+      type: 'merch',
+      title: '演出发饰',
+      fulfillment: 'pickup',
+    })
+    const id = made.data.id as string
+    const sku = (await as(admin, 'POST', `/org/products/${id}/skus`, { price_cents: 4500, stock: 5 })).data
+      .id as string
+    expect((await as(admin, 'PATCH', `/org/products/${id}`, { status: 'published' })).status).toBe(200)
+    const channel = (body: Record<string, unknown>) =>
+      as(admin, 'PUT', `/org/products/${id}/cashier`, { cashier_enabled: true, ...body })
+    const shown = async (branch: number) =>
+      (
+        (await as(admin, 'GET', `${BASE}/products?branch_id=${branch}`)).data.items as {
+          product_id: string
+          sale_closed: boolean
+          skus: { sku_id: string; unit_price_cents: number; stock: number | null }[]
+        }[]
+      ).find((p) => p.product_id === id)
+    const productStock = async () =>
+      ((await as(admin, 'GET', `/org/products/${id}`)).data.skus as { id: string; stock: number }[]).find(
+        (s) => s.id === sku,
+      )?.stock
+    const buy = (branch: number) =>
+      as(admin, 'POST', `${BASE}/orders?branch_id=${branch}`, { items: [{ sku_id: sku, qty: 2 }] })
+
+    expect(await shown(xuhui)).toBeUndefined()
+    expect((await buy(xuhui)).code).toBe('merch_unavailable')
+
+    expect((await channel({ branch_mode: 'branches', branch_ids: [String(xuhui)] })).status).toBe(200)
+    expect(await shown(xuhui)).toMatchObject({
+      sale_closed: false,
+      skus: [{ sku_id: sku, unit_price_cents: 4500, stock: 5 }],
+    })
+    expect(await shown(jingan)).toBeUndefined()
+    expect((await buy(jingan)).code).toBe('merch_unavailable')
+
+    const sold = await buy(xuhui)
+    expect(sold.data.order).toMatchObject({
+      amount_cents: 9000,
+      items: [{ product_name: '演出发饰', qty: 2 }],
+    })
+    expect(await productStock()).toBe(3)
+    await as(admin, 'POST', `${BASE}/orders/${sold.data.doc_id}/close`)
+    expect(await productStock()).toBe(5)
+
+    // back to a draft it shows closed; off the till it is gone
+    await as(admin, 'PATCH', `/org/products/${id}`, { status: 'draft' })
+    expect((await shown(xuhui))?.sale_closed).toBe(true)
+    expect((await buy(xuhui)).code).toBe('merch_unavailable')
+    await as(admin, 'PATCH', `/org/products/${id}`, { status: 'published' })
+    await as(admin, 'PUT', `/org/products/${id}/cashier`, { cashier_enabled: false })
+    expect(await shown(xuhui)).toBeUndefined()
+    expect((await buy(xuhui)).code).toBe('merch_unavailable')
+    // what the till sold keeps its product and SKU, as an event's orders do
+    expect((await as(admin, 'DELETE', `/org/products/${id}`)).code).toBe('product_in_use')
+    expect((await as(admin, 'DELETE', `/org/skus/${sku}`)).code).toBe('sku_in_use')
   })
 })

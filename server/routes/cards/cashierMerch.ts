@@ -12,6 +12,9 @@ import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.j
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
+import { moveTillStock, tillCatalogue, tillSku } from './tillGoods.js'
+import { insertRecord } from '../../lib/records.js'
+import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
 
 /**
@@ -24,9 +27,11 @@ import type { OrderCollect } from './orderSettle.js'
  *   POST  /org/institution/cashier/merch/orders/:id/close                  { order }          cashier.write
  *   PATCH /org/institution/cashier/merch/orders/:id/media     { media }     { order }          cashier.write
  *
- * A product is for sale unless `sale_closed`; a SKU whose `stock` is null is not counted. An order holds at
- * most 50 lines of 1 to 9999 pieces each, one line per SKU. Creating it takes the pieces out of stock in the
- * same transaction; a SKU missing or of a closed product is refused 409 `merch_unavailable`, one without
+ * The catalogue is the products with their till channel on at the branch (tillGoods.ts), at the SKU's price
+ * and from the SKU's own stock; a product is for sale unless `sale_closed`; a SKU whose `stock` is null is not
+ * counted. An order holds at most 50 lines of 1 to 9999 pieces each, one line per SKU. Creating it takes the
+ * pieces out of stock in the same transaction; a SKU missing, off this branch's till or of a closed product is
+ * refused 409 `merch_unavailable`, one without
  * enough stock 409 `out_of_stock`, each with the `sku_id` in the payload so the desk marks that line. A
  * pending order that is closed puts its pieces back. Lists are paged and counted in SQL; the branch named
  * (else every branch the member sees) limits them.
@@ -116,22 +121,18 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX cashier_merch_refunds_order ON cashier_merch_refunds (order_id, id);
   `,
+  // the till sells the organisation's products whose till channel is on: its own catalogue goes, and a line
+  // names the product its SKU belongs to (a line sold from the old catalogue names none and restocks nothing)
+  `
+  DROP TABLE cashier_merch_skus;
+  DROP TABLE cashier_merch_products;
+  ALTER TABLE cashier_merch_order_items ADD COLUMN product_id INTEGER;
+  `,
 ]
 
 export function ensureCashierMerchTables(db: Db): void {
   ensureStudentProfileTables(db)
   migrate(db, 'cashier_merch', STEPS)
-}
-
-interface SkuRow {
-  id: number
-  product_id: number
-  attrs_json: string
-  unit_price_cents: number
-  stock: number | null
-  title: string
-  sale_closed: number
-  org_id: number
 }
 
 export interface OrderRow {
@@ -255,6 +256,7 @@ function createOrder(req: FastifyRequest) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const scope = branchScope(req, 'one')
+  const branchId = scope.branchId as number
   const body = bodyOf(req)
   const lines = readLines(body)
   const studentText = trimmed(body.student_id)
@@ -280,15 +282,9 @@ function createOrder(req: FastifyRequest) {
       studentId = s.id
     }
     const picked = lines.map((line) => {
-      const sku = db
-        .prepare(
-          `SELECT k.*, p.title, p.sale_closed, p.org_id FROM cashier_merch_skus k
-             JOIN cashier_merch_products p ON p.id = k.product_id WHERE k.id = ?`,
-        )
-        .get(line.sku_id) as SkuRow | undefined
+      const sku = tillSku(db, ctx.org.id, line.sku_id, branchId)
       const skuId = String(line.sku_id)
-      if (!sku || sku.org_id !== ctx.org.id || sku.sale_closed === 1)
-        throw fail(409, 'merch_unavailable', '这件商品已下架', { sku_id: skuId })
+      if (!sku) throw fail(409, 'merch_unavailable', '这件商品已下架', { sku_id: skuId })
       if (sku.stock !== null && sku.stock < line.qty)
         throw fail(409, 'out_of_stock', `${sku.title}库存不足，仅剩 ${Math.max(0, sku.stock)} 件`, {
           sku_id: skuId,
@@ -296,7 +292,7 @@ function createOrder(req: FastifyRequest) {
         })
       return { line, sku }
     })
-    const amount = picked.reduce((sum, p) => sum + p.sku.unit_price_cents * p.line.qty, 0)
+    const amount = picked.reduce((sum, p) => sum + p.sku.unitPriceCents * p.line.qty, 0)
     const first = picked[0].sku.title
     const title = picked.length > 1 ? `${first} 等 ${picked.length} 件商品` : first
     const at = nowIso()
@@ -322,19 +318,19 @@ function createOrder(req: FastifyRequest) {
     )
     for (const { line, sku } of picked) {
       db.prepare(
-        `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_name, sku_attrs_json, unit_price_cents, qty,
-           amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_id, product_name, sku_attrs_json,
+           unit_price_cents, qty, amount_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         sku.id,
+        sku.productId,
         sku.title,
-        sku.attrs_json,
-        sku.unit_price_cents,
+        JSON.stringify(sku.attrs),
+        sku.unitPriceCents,
         line.qty,
-        sku.unit_price_cents * line.qty,
+        sku.unitPriceCents * line.qty,
       )
-      if (sku.stock !== null)
-        db.prepare('UPDATE cashier_merch_skus SET stock = stock - ? WHERE id = ?').run(line.qty, sku.id)
+      moveTillStock(db, ctx.org.id, sku.id, -line.qty)
     }
     const row = db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow
     return { doc_id: String(id), order: orderOut(db, row) }
@@ -428,33 +424,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
   app.get(`${BASE}/products`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.read')
-    branchScope(req, 'any')
-    const products = db
-      .prepare('SELECT * FROM cashier_merch_products WHERE org_id = ? ORDER BY sort, id LIMIT 500')
-      .all(ctx.org.id) as { id: number; title: string; cover: string; sale_closed: number }[]
-    const skus = products.length
-      ? (db
-          .prepare(
-            `SELECT * FROM cashier_merch_skus WHERE product_id IN (${products.map(() => '?').join(',')}) ORDER BY id`,
-          )
-          .all(...products.map((p) => p.id)) as SkuRow[])
-      : []
-    return ok({
-      items: products.map((p) => ({
-        product_id: String(p.id),
-        title: p.title,
-        cover: p.cover,
-        sale_closed: p.sale_closed === 1,
-        skus: skus
-          .filter((s) => s.product_id === p.id)
-          .map((s) => ({
-            sku_id: String(s.id),
-            attrs: attrsOf(s.attrs_json),
-            unit_price_cents: s.unit_price_cents,
-            stock: s.stock,
-          })),
-      })),
-    })
+    return ok({ items: tillCatalogue(db, ctx.org.id, branchScope(req, 'any').branchIds) })
   })
 
   app.post(`${BASE}/orders`, async (req) => createOrder(req))
@@ -519,16 +489,11 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
       })
       // the pieces taken out for this order go back on the shelf
       const items = db
-        .prepare('SELECT sku_id, qty FROM cashier_merch_order_items WHERE order_id = ?')
-        .all(row.id) as {
-        sku_id: number
-        qty: number
-      }[]
-      for (const i of items)
-        db.prepare('UPDATE cashier_merch_skus SET stock = stock + ? WHERE id = ? AND stock IS NOT NULL').run(
-          i.qty,
-          i.sku_id,
+        .prepare(
+          'SELECT sku_id, qty FROM cashier_merch_order_items WHERE order_id = ? AND product_id IS NOT NULL',
         )
+        .all(row.id) as { sku_id: number; qty: number }[]
+      for (const i of items) moveTillStock(db, ctx.org.id, i.sku_id, i.qty)
     })()
     return ok({ order: orderOut(db, orderOf(db, ctx, req)) })
   })
@@ -555,30 +520,59 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
 
 /** Sets a SKU's stock (test runs lower it to see a checkout refused). */
 export function setMerchStock(db: Db, skuId: number, stock: number | null): boolean {
-  ensureCashierMerchTables(db)
-  return db.prepare('UPDATE cashier_merch_skus SET stock = ? WHERE id = ?').run(stock, skuId).changes > 0
-}
-
-/** Demo merchandise of the front desk: a T-shirt in two sizes with stock, water without counting, a closed item. */
-export function seedCashierMerchDemo(db: Db, orgId: number): void {
-  ensureCashierMerchTables(db)
-  const product = (title: string, sort: number, closed = false) =>
-    Number(
-      db
-        .prepare('INSERT INTO cashier_merch_products (org_id, title, sale_closed, sort) VALUES (?, ?, ?, ?)')
-        .run(orgId, title, closed ? 1 : 0, sort).lastInsertRowid,
-    )
-  const sku = (productId: number, attrs: Record<string, string>, price: number, stock: number | null) =>
+  return (
     db
       .prepare(
-        'INSERT INTO cashier_merch_skus (product_id, attrs_json, unit_price_cents, stock) VALUES (?, ?, ?, ?)',
+        "UPDATE records SET data = json_set(data, '$.stock', CAST(? AS INTEGER)) WHERE id = ? AND kind = 'sku'",
       )
-      .run(productId, JSON.stringify(attrs), price, stock)
-  const shirt = product('舞蹈练功服', 10)
-  sku(shirt, { 尺码: 'S' }, 12800, 6)
-  sku(shirt, { 尺码: 'M' }, 12800, 4)
-  const water = product('矿泉水', 20)
+      .run(stock, skuId).changes > 0
+  )
+}
+
+/**
+ * Demo merchandise of the front desk, made as the products page makes a product and put on every branch's
+ * till: a practice suit in two sizes with stock, water without counting, and dance shoes not on sale yet.
+ */
+export function seedCashierMerchDemo(db: Db, orgId: number): void {
+  const product = (title: string, sort: number, status: 'published' | 'draft', axis: string[]) =>
+    insertRecord(db, 'product', orgId, null, {
+      type: 'merch',
+      title,
+      subtitle: '',
+      description: '',
+      delivery: 'offline',
+      fulfillment: 'pickup',
+      status,
+      images: [],
+      sort,
+      sku_axes: axis.length ? [{ name: '尺码', values: axis }] : [],
+      event_ids: [],
+      cashier_enabled: true,
+      cashier_branch_mode: BRANCH_MODE_UNIVERSAL,
+      cashier_branch_ids: [],
+    }).id
+  const sku = (
+    productId: number,
+    attrs: Record<string, string>,
+    price: number,
+    stock: number | null,
+    sort = 0,
+  ) =>
+    insertRecord(db, 'sku', orgId, null, {
+      product_id: productId,
+      attrs,
+      price_cents: price,
+      stock,
+      early_bird_price_cents: null,
+      early_bird_deadline: null,
+      sort,
+      status: 'active',
+    })
+  const shirt = product('舞蹈练功服', 10, 'published', ['S', 'M'])
+  sku(shirt, { 尺码: 'S' }, 12800, 6, 0)
+  sku(shirt, { 尺码: 'M' }, 12800, 4, 1)
+  const water = product('矿泉水', 20, 'published', [])
   sku(water, {}, 300, null)
-  const shoes = product('软底舞鞋', 30, true)
+  const shoes = product('软底舞鞋', 30, 'draft', ['32'])
   sku(shoes, { 尺码: '32' }, 6800, 10)
 }

@@ -108,9 +108,9 @@ const givenBack = (id: string) =>
 const detail = async (id: string) => (await as(admin, 'GET', `${BASE}/orders/${id}`)).data
 const stock = async (skuId: string) =>
   (
-    app.db.prepare('SELECT stock FROM cashier_merch_skus WHERE id = ?').get(Number(skuId)) as {
-      stock: number
-    }
+    app.db
+      .prepare("SELECT json_extract(data, '$.stock') AS stock FROM records WHERE kind = 'sku' AND id = ?")
+      .get(Number(skuId)) as { stock: number }
   ).stock
 
 describe('merchandise orders at the till', () => {

@@ -14,6 +14,7 @@ import { bodyOf, idOf } from '../students/profile/common.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
 import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
+import { moveTillStock } from './tillGoods.js'
 import { auditRefund } from '../refunds/refundAudit.js'
 
 /**
@@ -230,11 +231,10 @@ function applyRefund(db: Db, r: RefundRow): void {
       i.qty,
       i.order_item_id,
     )
-    if (r.restock === 1)
-      db.prepare(
-        `UPDATE cashier_merch_skus SET stock = stock + ?
-          WHERE stock IS NOT NULL AND id = (SELECT sku_id FROM cashier_merch_order_items WHERE id = ?)`,
-      ).run(i.qty, i.order_item_id)
+    const line = db
+      .prepare('SELECT sku_id FROM cashier_merch_order_items WHERE id = ? AND product_id IS NOT NULL')
+      .get(i.order_item_id) as { sku_id: number } | undefined
+    if (r.restock === 1 && line) moveTillStock(db, order.org_id, line.sku_id, i.qty)
   }
   db.prepare('UPDATE cashier_merch_orders SET refunded_cents = refunded_cents + ? WHERE id = ?').run(
     r.amount_cents,

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { bookGiveBack, bookSettlement } from './cashierBooks.js'
 import { ensureCashierMerchTables } from './cashierMerch.js'
 import { memberName } from './ledger.js'
+import { tillCatalogue } from './tillGoods.js'
 
 /**
  * The demo's merchandise sales before today: a walk-in buyer paid two bottles of water in cash at 徐汇 two
@@ -11,13 +12,9 @@ import { memberName } from './ledger.js'
  */
 export function seedCashierMerchOrdersDemo(db: Db, orgId: number, xuhui: number, cashierId: number): void {
   ensureCashierMerchTables(db)
-  const water = db
-    .prepare(
-      `SELECT k.id, k.unit_price_cents FROM cashier_merch_skus k JOIN cashier_merch_products p ON p.id = k.product_id
-        WHERE p.org_id = ? AND p.title = '矿泉水' LIMIT 1`,
-    )
-    .get(orgId) as { id: number; unit_price_cents: number } | undefined
-  if (!water) return
+  const goods = tillCatalogue(db, orgId, []).find((p) => p.title === '矿泉水')
+  const water = goods?.skus[0]
+  if (!goods || !water) return
   const name = memberName(db, orgId, cashierId)
   // 10:00 and 11:00 in the business zone, two days ago
   const day = new Date(Date.now() + 8 * 3600_000 - 2 * 86400_000).toISOString().slice(0, 10)
@@ -40,10 +37,10 @@ export function seedCashierMerchOrdersDemo(db: Db, orgId: number, xuhui: number,
   const itemId = Number(
     db
       .prepare(
-        `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_name, sku_attrs_json, unit_price_cents, qty,
-           amount_cents, refunded_qty) VALUES (?, ?, '矿泉水', '{}', ?, 2, ?, 1)`,
+        `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_id, product_name, sku_attrs_json,
+           unit_price_cents, qty, amount_cents, refunded_qty) VALUES (?, ?, ?, '矿泉水', '{}', ?, 2, ?, 1)`,
       )
-      .run(orderId, water.id, price, 2 * price).lastInsertRowid,
+      .run(orderId, Number(water.sku_id), Number(goods.product_id), price, 2 * price).lastInsertRowid,
   )
   const refundId = Number(
     db

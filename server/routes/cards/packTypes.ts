@@ -4,13 +4,12 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   orderedNameId,
   orderedNamesOf,
-  readOrderedNameItems,
-  saveOrderedNames,
+  saveOrderedNamesAudited,
   type OrderedNameList,
 } from '../../lib/orderedNames.js'
 import { getRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import type { Db } from '../../db/index.js'
-import { listChanges, writeAudit } from '../../lib/auditLog.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 export const PACK_TYPE_KIND = 'card_pack_type'
 
@@ -63,13 +62,14 @@ export default async function packTypeRoutes(app: FastifyInstance): Promise<void
   app.put('/org/institution/card-pack-types', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    const before = list(ctx.org.id, true) as unknown as Record<string, unknown>[]
-    app.db.transaction(() => {
-      saveOrderedNames(app.db, PACK_TYPES, ctx.org.id, readOrderedNameItems(PACK_TYPES, req.body))
-      const after = list(ctx.org.id, true) as unknown as Record<string, unknown>[]
-      const items = listChanges(before, after, 'id', ['name', 'sort'])
-      if (items.length) writeAudit(app.db, ctx, 'settings', 'card_pack_types_save', { items })
-    })()
+    saveOrderedNamesAudited(
+      app.db,
+      ctx,
+      PACK_TYPES,
+      req.body,
+      () => list(ctx.org.id, true),
+      'card_pack_types_save',
+    )
     return ok({ items: list(ctx.org.id, true) })
   })
 

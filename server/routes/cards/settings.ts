@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
 import { randomUUID } from 'node:crypto'
+import { writeAudit } from '../../lib/auditLog.js'
 import {
   ADMIN_CHARGE_RULE_KEYS,
   CHARGE_RULE_KEYS,
@@ -109,6 +110,17 @@ export default async function settingsRoutes(app: FastifyInstance): Promise<void
         throw invalid({ contract_required_for_commission: 'boolean' })
       patch.contract_required_for_commission = body.contract_required_for_commission
     }
-    return ok({ settings: saveSettings(app.db, ctx.org.id, patch) })
+    const db = app.db
+    const saved = db.transaction(() => {
+      const before = settingsOf(db, ctx.org.id)
+      const after = saveSettings(db, ctx.org.id, patch)
+      const same = (f: string) => JSON.stringify(before[f] ?? null) === JSON.stringify(after[f] ?? null)
+      const changes = Object.keys(patch)
+        .filter((f) => !same(f))
+        .map((field) => ({ field, from: before[field] ?? null, to: after[field] ?? null }))
+      if (changes.length) writeAudit(db, ctx, 'settings', 'rules_update', { changes })
+      return after
+    })()
+    return ok({ settings: saved })
   })
 }

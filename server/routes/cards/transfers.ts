@@ -8,6 +8,7 @@ import { type RecordData } from '../../lib/records.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { branchNames } from '../students/model.js'
 import { bodyOf, one, queryOf, requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -438,6 +439,16 @@ function applyTransfer(
     source_after: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 },
     ...extra,
   })
+  // lessons taken off the card as the fee are a decision of their own beside the transfer's entry
+  if (plan.deductX100 > 0)
+    writeAudit(db, ctx, 'card_change', 'card_transfer_fee_deduct', {
+      account_id: String(a.id),
+      account_name: a.name,
+      student_name: String((quote.from as RecordData).student_name ?? ''),
+      fee_deduct_times_x100: plan.deductX100,
+      fee_deduct_cents: plan.deductCents,
+      cash_fee_cents: feeCents,
+    })
   // the change is written whatever the fee: its id is the change's, with or without money to collect
   return { change_id: change.id, new_account_ids: newIds, change }
 }

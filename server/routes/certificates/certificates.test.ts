@@ -5,7 +5,11 @@ import { danceSchool } from '../../testBed.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { decodePng, encodePng, raster } from './png.js'
 
-const { app, owner, admin, teacher, dance, rehab } = await danceSchool({ secondOrganiser: true })
+const TEST_TOKEN = 'certificates-test'
+const { app, owner, admin, teacher, dance, rehab } = await danceSchool({
+  secondOrganiser: true,
+  testToken: TEST_TOKEN,
+})
 afterAll(() => app.close())
 
 const as =
@@ -263,8 +267,17 @@ describe('an event’s certificates', () => {
     expect((await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '  ' })).status).toBe(
       400,
     )
-    expect(
-      (await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '林小雨' })).status,
-    ).toBe(200)
+    // the public page's throttle locks a name; the organiser lifts it once
+    const lock = await call(app, 'POST', '/__test/certificates/lookup-lock', {
+      headers: { 'x-test-token': TEST_TOKEN },
+      body: { event_id: ev, name: ' 林小雨 ' },
+    })
+    expect(lock.data).toEqual({ name: '林小雨' })
+    const unlocks = []
+    for (const _ of [1, 2])
+      unlocks.push(
+        (await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '林小雨' })).data,
+      )
+    expect(unlocks).toEqual([{ unlocked: true }, { unlocked: false }])
   })
 })

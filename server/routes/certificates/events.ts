@@ -553,11 +553,31 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
 
   app.post<{ Params: { id: string } }>('/org/certificates/events/:id/lookup-unlock', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES, { ownerOnly: true })
-    const name = typeof body(req).name === 'string' ? String(body(req).name).trim() : ''
-    if (!name || Array.from(name).length > 30) throw invalid({ name: 'length' })
+    const name = lookupName(body(req).name)
     const r = db
       .prepare('DELETE FROM cert_lookup_locks WHERE event_id = ? AND name = ?')
       .run(c.event.id, name)
     return ok({ unlocked: r.changes > 0 })
   })
+}
+
+/** A holder's name as the lookup page and its unlock know it: trimmed, 1 to 30 characters (400 otherwise). */
+export function lookupName(raw: unknown): string {
+  const name = typeof raw === 'string' ? raw.trim() : ''
+  if (!name || Array.from(name).length > 30) throw invalid({ name: 'length' })
+  return name
+}
+
+/**
+ * Locks the lookups of a holder's name on an event's public lookup page, as the page's throttle does when a
+ * name is tried too often; the organiser lifts it with the unlock. The page runs on the platform: its
+ * stand-in route and the demo lock through here.
+ */
+export function lockCertLookup(db: Db, eventId: number, rawName: unknown, at = nowIso()): string {
+  const name = lookupName(rawName)
+  db.prepare(
+    `INSERT INTO cert_lookup_locks (event_id, name, locked_at) VALUES (?, ?, ?)
+     ON CONFLICT (event_id, name) DO UPDATE SET locked_at = excluded.locked_at`,
+  ).run(eventId, name, at)
+  return name
 }

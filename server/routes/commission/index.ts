@@ -35,6 +35,8 @@ import {
   patchFacts,
   type EntryRow,
 } from './store.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * The commission entries of one teacher:
@@ -541,6 +543,7 @@ async function exportReply(req: FastifyRequest, reply: import('fastify').Fastify
     ])
   // lesson times as date cells on the business clock, whichever list the sheet holds
   dateTimeColumns(ws, [all ? 4 : 3])
+  auditExport(req.server.db, s.ctx, 'commission_entries', bodyRows(wb))
   const buf = Buffer.from(await wb.xlsx.writeBuffer())
   const span = s.months.from === s.months.to ? s.months.from : `${s.months.from}_${s.months.to}`
   return reply

@@ -14,8 +14,11 @@ import { readIdList } from '../../lib/bodyIds.js'
 import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
-import { SALE_BOOKED_BY, saleEntryExpected } from './saleEntries.js'
+import { SALE_BOOKED_BY } from './salePots.js'
+import { saleEntryExpected } from './saleEntries.js'
 import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
@@ -435,6 +438,7 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
           l.settle_month,
         ])
     dateTimeColumns(ws, [2])
+    auditExport(db, ctx, 'commission_recalc', bodyRows(wb))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { clawbackCents, payoutAt, renewalTierHit } from './saleEntries.js'
+import { clawbackCents, payoutAt, renewalTierHit } from './saleRules.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>

@@ -5,12 +5,11 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   orderedNameId,
   orderedNamesOf,
-  readOrderedNameItems,
-  saveOrderedNames,
+  saveOrderedNamesAudited,
   type OrderedNameList,
 } from '../../lib/orderedNames.js'
 import { deleteRecord, getRecord, type StoredRecord } from '../../lib/records.js'
-import { listChanges, writeAudit } from '../../lib/auditLog.js'
+import { writeAudit } from '../../lib/auditLog.js'
 
 export const COURSE_TYPE_KIND = 'course_type'
 
@@ -50,13 +49,14 @@ export default async function courseTypeRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/course-types', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'settings.write')
-    const before = courseTypesOf(app.db, ctx.org.id).map(typeItem) as unknown as Record<string, unknown>[]
-    app.db.transaction(() => {
-      saveOrderedNames(app.db, COURSE_TYPES, ctx.org.id, readOrderedNameItems(COURSE_TYPES, req.body))
-      const after = courseTypesOf(app.db, ctx.org.id).map(typeItem) as unknown as Record<string, unknown>[]
-      const items = listChanges(before, after, 'id', ['name', 'sort'])
-      if (items.length) writeAudit(app.db, ctx, 'settings', 'course_types_save', { items })
-    })()
+    saveOrderedNamesAudited(
+      app.db,
+      ctx,
+      COURSE_TYPES,
+      req.body,
+      () => courseTypesOf(app.db, ctx.org.id).map(typeItem),
+      'course_types_save',
+    )
     return ok({ items: courseTypesOf(app.db, ctx.org.id).map(typeItem) })
   })
 

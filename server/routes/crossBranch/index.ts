@@ -17,6 +17,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { auditExport } from '../../lib/auditLog.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -258,6 +259,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       // an amount of money reads with its cents, 105.00 rather than 105
       row.getCell(8).numFmt = '0.00'
     }
+    auditExport(db, ctx, 'cross_branch_lessons', rows.length)
     const buffer = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
-import { currentMonth } from './chargeLedger.js'
+import { currentMonth } from './chargeLedgerFilter.js'
 import { recordReversalSkip } from './reversalSkips.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are

@@ -8,6 +8,8 @@ import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
@@ -214,10 +216,20 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     const lesson = Number.isInteger(id)
       ? (db
           .prepare(
-            `SELECT l.id, l.branch_id, t.class_id FROM lessons l JOIN temp_classes t ON t.class_id = l.class_id
+            `SELECT l.id, l.branch_id, l.starts_at, t.class_id, t.rule_set_id, c.name AS class_name
+               FROM lessons l JOIN temp_classes t ON t.class_id = l.class_id LEFT JOIN classes c ON c.id = l.class_id
               WHERE l.id = ? AND l.org_id = ?`,
           )
-          .get(id, ctx.org.id) as { id: number; branch_id: number; class_id: number } | undefined)
+          .get(id, ctx.org.id) as
+          | {
+              id: number
+              branch_id: number
+              starts_at: string | null
+              class_id: number
+              rule_set_id: number | null
+              class_name: string | null
+            }
+          | undefined)
       : undefined
     if (!lesson || !branchScope(req, 'any').branchIds.includes(lesson.branch_id))
       throw fail(404, 'lesson_not_found', '临时课不存在')
@@ -230,7 +242,19 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     if (!set || set.data.archived === true) throw fail(404, 'temp_rule_set_not_found', '规则集不存在或已归档')
     if (chargedCount(db, lesson.id) > 0)
       throw fail(409, 'temp_rule_set_locked', '已有学员扣课，不能再换规则集')
-    db.prepare('UPDATE temp_classes SET rule_set_id = ? WHERE class_id = ?').run(set.id, lesson.class_id)
+    db.transaction(() => {
+      db.prepare('UPDATE temp_classes SET rule_set_id = ? WHERE class_id = ?').run(set.id, lesson.class_id)
+      if (lesson.rule_set_id === set.id) return
+      const was = lesson.rule_set_id
+        ? getRecord(db, TEMP_RULE_SET_KIND, ctx.org.id, lesson.rule_set_id)
+        : null
+      writeAudit(db, ctx, 'lesson', 'temp_rule_set_switch', {
+        lesson_date: lesson.starts_at ? businessDayOf(lesson.starts_at) : '',
+        class_name: lesson.class_name ?? '',
+        from_name: String(was?.data.name ?? ''),
+        to_name: String(set.data.name ?? ''),
+      })
+    })()
     return ok({ temp_rule_set: { id: String(set.id), name: String(set.data.name ?? '') } })
   })
 }

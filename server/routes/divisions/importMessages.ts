@@ -13,7 +13,17 @@ export function importLang(header: string | string[] | undefined): ImportLang {
   return 'zh-CN'
 }
 
-type Texts = Record<ImportLang, string>
+/** One message in every language of the imports. */
+export type ImportTexts = Record<ImportLang, string>
+
+/**
+ * The worder of a table of import messages: a message in the language asked, its `{name}` placeholders filled
+ * from the parameters (one without a parameter stays as written).
+ */
+export const importWorder =
+  <K extends string>(messages: Record<K, ImportTexts>) =>
+  (lang: ImportLang, key: K, params: Record<string, string | number> = {}): string =>
+    messages[key][lang].replace(/\{(\w+)\}/g, (m, k: string) => (k in params ? String(params[k]) : m))
 
 const MESSAGES = {
   not_workbook: {
@@ -180,14 +190,8 @@ const MESSAGES = {
     ko: '상위 디비전 “{name}”에 이미 신청이 있어 하위 디비전을 추가할 수 없습니다',
   },
   separator: { 'zh-CN': '；', en: '; ', ja: '；', ko: '; ' },
-} satisfies Record<string, Texts>
+} satisfies Record<string, ImportTexts>
 
 export type ImportMessage = keyof typeof MESSAGES
 
-export function importText(
-  lang: ImportLang,
-  key: ImportMessage,
-  params: Record<string, string | number> = {},
-): string {
-  return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (m, k: string) => (k in params ? String(params[k]) : m))
-}
+export const importText = importWorder<ImportMessage>(MESSAGES)

@@ -1,12 +1,10 @@
-import type { ImportLang } from '../divisions/importMessages.js'
+import { importWorder, type ImportTexts } from '../divisions/importMessages.js'
 
 /**
  * Messages of the entry imports, in the languages the console offers. The console shows the rows' and the
  * file's faults as the server words them, so they are chosen here from the caller's Accept-Language. The
  * template's column names stay as the file has them (报名ID, 成员序号, ...), in every language.
  */
-
-type Texts = Record<ImportLang, string>
 
 const MESSAGES = {
   not_workbook: {
@@ -180,14 +178,8 @@ const MESSAGES = {
   col_phone: { 'zh-CN': '手机号', en: 'The phone number', ja: '携帯番号', ko: '휴대폰 번호' },
   col_idcard: { 'zh-CN': '身份证号', en: 'The ID card number', ja: '身分証番号', ko: '신분증 번호' },
   separator: { 'zh-CN': '；', en: '; ', ja: '；', ko: '; ' },
-} satisfies Record<string, Texts>
+} satisfies Record<string, ImportTexts>
 
 export type EntryImportMessage = keyof typeof MESSAGES
 
-export function entryImportText(
-  lang: ImportLang,
-  key: EntryImportMessage,
-  params: Record<string, string | number> = {},
-): string {
-  return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (m, k: string) => (k in params ? String(params[k]) : m))
-}
+export const entryImportText = importWorder<EntryImportMessage>(MESSAGES)

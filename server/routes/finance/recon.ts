@@ -6,6 +6,7 @@ import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   addTextRow,
+  bodyRows,
   centsValue,
   dateColumns,
   dateTimeColumns,
@@ -16,6 +17,7 @@ import { ensurePayoutTables } from '../payouts/schema.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 import { splitByItems } from '../payouts/eventIncome.js'
+import { auditExport } from '../../lib/auditLog.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -122,7 +124,7 @@ export async function reconWorkbook(
   db: Db,
   orgId: number,
   range: { from: string; to: string; poolId: number | null; sheets: readonly ReconSheet[] },
-): Promise<Buffer> {
+): Promise<{ buffer: Buffer; rows: number }> {
   ensurePayoutTables(db)
   ensureWithdrawalTables(db)
   ensureOrderTables(db)
@@ -437,7 +439,7 @@ export async function reconWorkbook(
       dateTimeColumns(ws, [8])
     }
   }
-  return Buffer.from(await wb.xlsx.writeBuffer())
+  return { buffer: Buffer.from(await wb.xlsx.writeBuffer()), rows: bodyRows(wb) }
 }
 
 export default async function reconRoutes(app: FastifyInstance): Promise<void> {
@@ -457,7 +459,13 @@ export default async function reconRoutes(app: FastifyInstance): Promise<void> {
       if (!hit) throw fail(404, 'pool_not_found', '收款账户不存在')
       poolId = hit.id
     }
-    const buf = await reconWorkbook(db, ctx.org.id, { from: q.from, to: q.to, poolId, sheets: q.sheets })
+    const { buffer: buf, rows } = await reconWorkbook(db, ctx.org.id, {
+      from: q.from,
+      to: q.to,
+      poolId,
+      sheets: q.sheets,
+    })
+    auditExport(db, ctx, 'finance_recon', rows)
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header('Content-Disposition', `attachment; filename="reconciliation-${q.from}-${q.to}.xlsx"`)

@@ -74,6 +74,57 @@ export function churnVerdict(s: ChurnSignals): ChurnVerdict {
 
 const businessDay = (ms: number) => businessDayOf(ms)
 
+/** A lesson whose mark counts: one that was not cancelled. */
+const COUNTED_LESSON_SQL = "l.status <> 'cancelled'"
+/** The marks the verdict reads: present or absent on a counted lesson (a leave is neither). */
+const MARKED_SQL = `ls.attendance IN ('present', 'absent') AND ${COUNTED_LESSON_SQL}`
+
+/** An active card as the verdict reads it: what it still holds, till when, and since when. */
+interface ChurnCard {
+  student_id: number
+  created_at: string
+  kind: string
+  times: number
+  cents: number
+  valid_until: string
+}
+
+/** The active cards of the organisation's students, or of one branch's. */
+function activeCards(db: Db, orgId: number, branchId: number | null): ChurnCard[] {
+  return db
+    .prepare(
+      `SELECT a.student_id, a.created_at, a.kind, a.remaining_times_x100 AS times, a.balance_cents AS cents,
+              a.valid_until FROM card_accounts a JOIN students s ON s.id = a.student_id
+        WHERE a.org_id = ? AND a.status = 'active'${branchId === null ? '' : ' AND s.branch_id = ?'}`,
+    )
+    .all(orgId, ...(branchId === null ? [] : [branchId])) as ChurnCard[]
+}
+
+/**
+ * What a student's cards say on a business day: whether one still holds lessons or value (a period card, its
+ * time) within its validity, and whether a lesson card is down to its last few lessons.
+ */
+function cardSignals(cards: readonly ChurnCard[], day: string): Pick<ChurnSignals, 'holds' | 'lowBalance'> {
+  return {
+    holds: cards.some(
+      (c) =>
+        (c.valid_until === '' || c.valid_until >= day) &&
+        (c.kind === 'times' ? c.times > 0 : c.kind === 'value' ? c.cents > 0 : c.kind === 'period'),
+    ),
+    lowBalance: cards.some((c) => c.kind === 'times' && c.times > 0 && c.times <= LOW_BALANCE_X100),
+  }
+}
+
+/** Whole days from a moment to another, none before it; null for no moment. */
+const daysSince = (ms: number, toMs: number): number | null =>
+  Number.isFinite(ms) ? Math.max(0, Math.floor((toMs - ms) / DAY_MS)) : null
+
+const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]> => {
+  const m = new Map<number, T[]>()
+  for (const r of rows) m.set(r.student_id, [...(m.get(r.student_id) ?? []), r])
+  return m
+}
+
 /** Classifies the organisation's students now; answers how many verdicts it wrote. */
 export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
   ensureChurnRiskTables(db)
@@ -82,46 +133,30 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
   const students = db
     .prepare(
       `SELECT s.id, s.created_at,
-         EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
-           AND (a.valid_until = '' OR a.valid_until >= ?)
-           AND ((a.kind = 'times' AND a.remaining_times_x100 > 0) OR (a.kind = 'value' AND a.balance_cents > 0)
-             OR a.kind = 'period')) AS holds,
-         EXISTS (SELECT 1 FROM card_accounts a WHERE a.org_id = s.org_id AND a.student_id = s.id AND a.status = 'active'
-           AND a.kind = 'times' AND a.remaining_times_x100 > 0 AND a.remaining_times_x100 <= ?) AS low_balance,
          (SELECT MAX(l.starts_at) FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-           WHERE ls.student_id = s.id AND ls.attendance = 'present' AND l.status <> 'cancelled'
+           WHERE ls.student_id = s.id AND ls.attendance = 'present' AND ${COUNTED_LESSON_SQL}
              AND julianday(l.starts_at) <= julianday(?)) AS last_present
        FROM students s WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL`,
     )
-    .all(today, LOW_BALANCE_X100, now, orgId) as {
-    id: number
-    created_at: string
-    holds: number
-    low_balance: number
-    last_present: string | null
-  }[]
+    .all(now, orgId) as { id: number; created_at: string; last_present: string | null }[]
+  const cardsOf = byStudent(activeCards(db, orgId, null))
   const marks = db.prepare(
     `SELECT ls.attendance FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
-      WHERE ls.student_id = ? AND ls.attendance IN ('present', 'absent') AND l.status <> 'cancelled'
-        AND julianday(l.starts_at) <= julianday(?)
+      WHERE ls.student_id = ? AND ${MARKED_SQL} AND julianday(l.starts_at) <= julianday(?)
       ORDER BY julianday(l.starts_at) DESC, l.id DESC LIMIT 50`,
   )
   const put = db.prepare(
     `INSERT OR REPLACE INTO student_churn_risk (org_id, student_id, level, score, reasons_json, consecutive_absent,
        days_since_last_present, signals_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const days = (at: string | null) => {
-    const ms = at ? Date.parse(at) : NaN
-    return Number.isFinite(ms) ? Math.max(0, Math.floor((nowMs - ms) / DAY_MS)) : null
-  }
+  const days = (at: string | null) => daysSince(at ? Date.parse(at) : NaN, nowMs)
   db.transaction(() => {
     db.prepare('DELETE FROM student_churn_risk WHERE org_id = ?').run(orgId)
     for (const s of students) {
       const list = (marks.all(s.id, now) as { attendance: string }[]).map((m) => m.attendance)
       const streak = list.findIndex((a) => a !== 'absent')
       const signals: ChurnSignals = {
-        holds: s.holds === 1,
-        lowBalance: s.low_balance === 1,
+        ...cardSignals(cardsOf.get(s.id) ?? [], today),
         streak: streak === -1 ? list.length : streak,
         daysAway: days(s.last_present),
         daysKnown: days(s.created_at) ?? 0,
@@ -176,34 +211,15 @@ export function highRiskAtDayEnds(
         ORDER BY id`,
     )
     .all(orgId, branchId) as { id: number; created_at: string }[]
-  const cards = db
-    .prepare(
-      `SELECT a.student_id, a.created_at, a.kind, a.remaining_times_x100 AS times, a.balance_cents AS cents,
-              a.valid_until FROM card_accounts a JOIN students s ON s.id = a.student_id
-        WHERE a.org_id = ? AND s.branch_id = ? AND a.status = 'active'`,
-    )
-    .all(orgId, branchId) as {
-    student_id: number
-    created_at: string
-    kind: string
-    times: number
-    cents: number
-    valid_until: string
-  }[]
   const marks = db
     .prepare(
       `SELECT ls.student_id, l.starts_at, ls.attendance FROM lesson_students ls
          JOIN lessons l ON l.id = ls.lesson_id JOIN students s ON s.id = ls.student_id
-        WHERE s.org_id = ? AND s.branch_id = ? AND ls.attendance IN ('present', 'absent') AND l.status <> 'cancelled'
+        WHERE s.org_id = ? AND s.branch_id = ? AND ${MARKED_SQL}
         ORDER BY ls.student_id, julianday(l.starts_at), l.id`,
     )
     .all(orgId, branchId) as { student_id: number; starts_at: string; attendance: string }[]
-  const byStudent = <T extends { student_id: number }>(rows: T[]) => {
-    const m = new Map<number, T[]>()
-    for (const r of rows) m.set(r.student_id, [...(m.get(r.student_id) ?? []), r])
-    return m
-  }
-  const cardsOf = byStudent(cards)
+  const cardsOf = byStudent(activeCards(db, orgId, branchId))
   const marksOf = byStudent(marks)
   const days: string[] = []
   for (let d = from; d && d <= to; d = addBusinessDays(d, 1)) days.push(d)
@@ -229,19 +245,11 @@ export function highRiskAtDayEnds(
         }
       }
       const opened = own.filter((c) => !(Date.parse(c.created_at) > endMs))
-      const holds = opened.some(
-        (c) =>
-          (c.valid_until === '' || c.valid_until >= day) &&
-          (c.kind === 'times' ? c.times > 0 : c.kind === 'value' ? c.cents > 0 : c.kind === 'period'),
-      )
-      const since = (ms: number) =>
-        Number.isFinite(ms) ? Math.max(0, Math.floor((endMs - ms) / DAY_MS)) : null
       const v = churnVerdict({
-        holds,
-        lowBalance: opened.some((c) => c.kind === 'times' && c.times > 0 && c.times <= LOW_BALANCE_X100),
+        ...cardSignals(opened, day),
         streak,
-        daysAway: since(lastPresent),
-        daysKnown: since(joined) ?? 0,
+        daysAway: daysSince(lastPresent, endMs),
+        daysKnown: daysSince(joined, endMs) ?? 0,
         marks: seen,
       })
       if (v.level === 'high') out.get(day)?.push(s.id)

@@ -21,16 +21,18 @@ import { auditRefund } from '../refunds/refundAudit.js'
 import { institutionCtx } from '../students/index.js'
 import {
   CASH_ROWS,
-  LIABILITY_ROWS,
+  liabilityRows,
   REFUND_FILED_ROWS,
   REFUND_ROWS,
-  REVENUE_ROWS,
+  revenueRows,
   inList,
   type Scope,
 } from './books.js'
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:
@@ -57,8 +59,8 @@ interface Metric {
   /** a stock figure: one day, not a range */
   stock?: boolean
   columns: Column[]
-  /** the rows, as a query whose outer filter adds org, branches and days */
-  rows: string
+  /** the rows, as a query whose outer filter adds org, branches and days (a stock's, as of a business day) */
+  rows: string | ((today: string) => string)
   order: string
   /** the columns summed over all rows */
   sums: string[]
@@ -144,8 +146,9 @@ const METRICS: Record<string, Metric> = {
       col('times_x100', '课时', 'times'),
       col('amount_cents', '收入', 'cents'),
     ],
-    rows: `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
-             f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents FROM (${REVENUE_ROWS}) f`,
+    rows: (today) => `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name,
+             ${BRANCH} AS branch_name, f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents
+        FROM (${revenueRows(today)}) f`,
     order: 'at DESC, id DESC',
     sums: ['times_x100', 'amount_cents'],
   },
@@ -161,8 +164,11 @@ const METRICS: Record<string, Metric> = {
       col('times_x100', '剩余课时', 'times'),
       col('amount_cents', '剩余价值', 'cents'),
     ],
-    rows: `SELECT f.id, f.org_id, f.branch_id, ${STUDENT} AS student_name, ${BRANCH} AS branch_name, f.card_name,
-             f.card_kind, f.card_status, f.times_x100, f.amount_cents FROM (${LIABILITY_ROWS}) f WHERE f.amount_cents <> 0`,
+    rows: (
+      today,
+    ) => `SELECT f.id, f.org_id, f.branch_id, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
+             f.card_name, f.card_kind, f.card_status, f.times_x100, f.amount_cents FROM (${liabilityRows(today)}) f
+            WHERE f.amount_cents <> 0`,
     order: 'amount_cents DESC, id',
     sums: ['times_x100', 'amount_cents'],
   },
@@ -243,7 +249,8 @@ function select(metric: Metric, scope: Scope, query: Q): Selection {
     where.push(`level IN (${levels.map(() => '?').join(', ')})`)
     params.push(...levels)
   }
-  return { sql: `SELECT * FROM (${metric.rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
+  const rows = typeof metric.rows === 'function' ? metric.rows(today) : metric.rows
+  return { sql: `SELECT * FROM (${rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
 }
 
 const sumsOf = (db: Db, metric: Metric, sel: Selection, extra = ''): Record<string, number> => {
@@ -388,6 +395,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
         column.width = 20
       }
     })
+    auditExport(app.db, ctx, 'insight_drilldown', bodyRows(wb))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

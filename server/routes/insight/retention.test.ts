@@ -4,7 +4,7 @@ import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
 
 const school = await danceSchool()
-const { app, owner, teacher, dance, xuhui, jingan, as } = school
+const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
 afterAll(() => app.close())
 const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString()
 
@@ -21,7 +21,7 @@ const busyCard = school.addCard({
 school.addLedger({
   student_id: busy,
   account_id: busyCard,
-  type: 'deduct',
+  type: 'consume',
   delta_times_x100: -800,
   at: ago(10),
 })
@@ -180,5 +180,97 @@ describe('the churn-risk drill-down', () => {
       `/org/institution/insight/drilldown?metric=churn_risk&branch_id=${xuhui}&level=low`,
     )
     expect((low.data.items as { level: string }[]).map((r) => r.level)).toEqual(['low'])
+  })
+})
+
+describe('the lessons a student has used', () => {
+  it('are the roll call charges less those undone, never lessons moved off a card', async () => {
+    const stamp = new Date().toISOString()
+    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const db = app.db
+    const cls = insertRow(db, 'classes', {
+      org_id: dance,
+      branch_id: xuhui,
+      name: '爵士基础班',
+      consume_times_x100: 100,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    insertRow(db, 'class_teachers', {
+      class_id: cls,
+      user_id: userId('teacher@demo.test'),
+      role: 'lead',
+      share_mode: 'percent',
+      share_bp: 5000,
+      pos: 0,
+    })
+    const amy = school.addStudent({ name: '点名', phone: '13800000031' })
+    const card = school.addBoughtCard(amy)
+    insertRow(db, 'class_students', { class_id: cls, student_id: amy, joined_at: stamp })
+    // lessons that left the card without being taken: moved to another of the student's cards
+    school.addLedger({
+      student_id: amy,
+      account_id: card,
+      type: 'move_out',
+      delta_times_x100: -300,
+      at: ago(3),
+    })
+
+    const figures = async () => {
+      const r = await as(owner, 'GET', `/org/institution/insight/assets?branch_id=${xuhui}&horizon_days=180`)
+      const mine = [...r.data.expiring.items, ...r.data.stalled.items].find(
+        (i: { student_id: string }) => i.student_id === String(amy),
+      )
+      const held = db
+        .prepare('SELECT remaining_times_x100 AS n FROM card_accounts WHERE id = ?')
+        .get(card) as {
+        n: number
+      }
+      return {
+        total: r.data.summary.remaining_times_x100 as number,
+        remaining: mine?.remaining_effective_times_x100,
+        card: held.n,
+        weekly: mine?.rate_per_week_x100 ?? 0,
+      }
+    }
+    const before = await figures()
+    expect(before.weekly).toBe(0)
+    const lessons: number[] = []
+    for (const clock of ['09', '11', '13', '15']) {
+      const lesson = insertRow(db, 'lessons', {
+        org_id: dance,
+        class_id: cls,
+        branch_id: xuhui,
+        starts_at: `${day}T${clock}:00:00+08:00`,
+        ends_at: `${day}T${clock}:50:00+08:00`,
+        teacher_id: userId('teacher@demo.test'),
+        created_at: stamp,
+      })
+      lessons.push(lesson)
+      const r = await as(teacher, 'POST', '/org/institution/deduct/attendance', {
+        lesson_id: String(lesson),
+        idempotency_key: `used-${lesson}`,
+        items: [{ student_id: amy, status: 'present' }],
+      })
+      expect(r.data.this_time[0].outcome).toBe('charged')
+    }
+    const rolled = await figures()
+    expect([rolled.total, rolled.remaining, rolled.card, rolled.weekly]).toEqual([
+      before.total - 400,
+      before.card - 400,
+      before.card - 400,
+      Math.trunc(400 / 8),
+    ])
+    const undo = await as(owner, 'POST', `/org/institution/charges/${lessons[0]}/${amy}/undo`, {
+      idempotency_key: 'used-undo',
+    })
+    expect(undo.status).toBe(200)
+    const undone = await figures()
+    expect([undone.total, undone.remaining, undone.card, undone.weekly]).toEqual([
+      before.total - 300,
+      before.card - 300,
+      before.card - 300,
+      Math.trunc(300 / 8),
+    ])
   })
 })

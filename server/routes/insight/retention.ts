@@ -5,7 +5,8 @@ import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { liabilityNow } from './books.js'
+import { businessDayOf } from '../../lib/businessClock.js'
+import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
 
 /**
@@ -16,7 +17,9 @@ import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
  *   GET branch-health                     cash against lesson obligations, and what branches owe each other
  *
  * The local server's rules: a student's remaining lessons are those of active lesson cards; the weekly rate
- * is what the ledger consumed over the last 8 weeks (`ledger_8w`), none when nothing (`none`, and the student
+ * is the lessons used over the last 8 weeks (`ledger_8w`): the roll call's charges less those given back, and
+ * the ledger's own consume postings, as revenue counts them; a card moved, converted, transferred, refunded or
+ * written off used no lesson. None when nothing (`none`, and the student
  * holding lessons is stalled unless a card of his is younger than those 8 weeks); the run-out day is the remaining lessons at that rate; the renewal price is
  * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
  * cash flow's (`liabilityNow`): one valuation of every card.
@@ -98,17 +101,19 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
       .prepare(
         `WITH held AS (
            SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
-            WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id)
+            WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id),
+         used AS (
+           SELECT r.student_id, SUM(r.times_x100) AS n FROM (${revenueRows(businessDayOf())}) r
+            WHERE r.org_id = ? AND r.card_kind = 'times' AND r.at >= ? GROUP BY r.student_id)
          SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
-                ${reachViaSql('s')} AS via, h.remaining, h.newest,
-                COALESCE((SELECT -SUM(l.delta_times_x100) FROM card_ledger l
-                   WHERE l.org_id = s.org_id AND l.student_id = s.id AND l.delta_times_x100 < 0 AND l.at >= ?), 0) AS consumed,
+                ${reachViaSql('s')} AS via, h.remaining, h.newest, MAX(0, COALESCE(u.n, 0)) AS consumed,
                 (SELECT o.amount_cents FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id
                    AND o.status = 'paid' ORDER BY o.created_at DESC, o.id DESC LIMIT 1) AS last_order_cents
            FROM held h JOIN students s ON s.id = h.student_id LEFT JOIN branches b ON b.id = s.branch_id
+           LEFT JOIN used u ON u.student_id = s.id
           WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`,
       )
-      .all(ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
+      .all(ctx.org.id, ctx.org.id, since, ctx.org.id, ...scope.branchIds) as AssetRow[]
     const today = Date.now()
     const items = rows.map((r) => {
       // a card bought within the 8 weeks has had no time to be used: its student is new, not stalled

@@ -514,12 +514,24 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
       if (holder && holder.id !== u.id) throw fail(409, 'phone_taken', '该手机号已被其他账号绑定')
       next.phone = phone
     }
-    db.prepare('UPDATE users SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(
-      next.display_name,
-      next.email,
-      next.phone,
-      u.id,
-    )
+    db.transaction(() => {
+      db.prepare('UPDATE users SET display_name = ?, email = ?, phone = ? WHERE id = ?').run(
+        next.display_name,
+        next.email,
+        next.phone,
+        u.id,
+      )
+      // one entry per field that moved; a sign-in kept for a phone-only account reads as no e-mail
+      const shown = (f: 'display_name' | 'email' | 'phone', v: string) =>
+        f === 'email' && v.endsWith(PHONE_ONLY_DOMAIN) ? '' : v
+      for (const f of ['display_name', 'email', 'phone'] as const)
+        if (next[f] !== u[f])
+          writeAudit(db, ctx, 'member', `profile_${f}`, {
+            target_name: u.display_name,
+            old_value: shown(f, u[f]),
+            new_value: shown(f, next[f]),
+          })
+    })()
     const emailChanged = next.email.toLowerCase() !== u.email.toLowerCase()
     const phoneChanged = next.phone !== u.phone
     // the person learns of a changed sign-in on the old way in and on the new one

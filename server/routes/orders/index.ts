@@ -43,6 +43,7 @@ import {
   type OrderRow,
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { auditExport } from '../../lib/auditLog.js'
 
 /**
  * Orders of the organisation's events.
@@ -290,6 +291,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       }
       ws.getColumn(5).numFmt = '0.00'
     }
+    auditExport(db, ctx, 'event_orders', rows.length)
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'
     return reply

@@ -15,6 +15,7 @@ import {
   poolForEvents,
 } from './books.js'
 import { ensureCashierMerchTables } from '../cards/cashierMerch.js'
+import { moveTillStock, tillCatalogue } from '../cards/tillGoods.js'
 import { ensureCashierPayTables, finishAttempt } from '../cards/cashierPay.js'
 import {
   createEventWithdrawal,
@@ -209,14 +210,9 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
 function seedProviderMerchSaleDemo(db: Db, orgId: number, xuhui: number, member: number, at: string): void {
   ensureCashierMerchTables(db)
   ensureCashierPayTables(db)
-  const sku = db
-    .prepare(
-      `SELECT k.id, k.attrs_json, k.unit_price_cents FROM cashier_merch_skus k
-         JOIN cashier_merch_products p ON p.id = k.product_id
-        WHERE p.org_id = ? AND p.title = '舞蹈练功服' ORDER BY k.id LIMIT 1`,
-    )
-    .get(orgId) as { id: number; attrs_json: string; unit_price_cents: number } | undefined
-  if (!sku) return
+  const goods = tillCatalogue(db, orgId, [xuhui]).find((p) => p.title === '舞蹈练功服')
+  const sku = goods?.skus[0]
+  if (!goods || !sku) return
   const price = sku.unit_price_cents
   const orderId = Number(
     db
@@ -232,9 +228,11 @@ function seedProviderMerchSaleDemo(db: Db, orgId: number, xuhui: number, member:
     orderId,
   )
   db.prepare(
-    `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_name, sku_attrs_json, unit_price_cents, qty,
-       amount_cents, refunded_qty) VALUES (?, ?, '舞蹈练功服', ?, ?, 1, ?, 0)`,
-  ).run(orderId, sku.id, sku.attrs_json, price, price)
+    `INSERT INTO cashier_merch_order_items (order_id, sku_id, product_id, product_name, sku_attrs_json,
+       unit_price_cents, qty, amount_cents, refunded_qty) VALUES (?, ?, ?, '舞蹈练功服', ?, ?, 1, ?, 0)`,
+  ).run(orderId, Number(sku.sku_id), Number(goods.product_id), JSON.stringify(sku.attrs), price, price)
+  // the piece left the shelf with the sale, as a checkout at the till takes it
+  moveTillStock(db, orgId, Number(sku.sku_id), -1)
   const req = `QRDEMO${orgId}${orderId}`
   db.prepare(
     `INSERT INTO cashier_pay_attempts (org_id, method, doc_type, doc_id, change_id, req_seq_id, state, retryable,
@@ -262,10 +260,13 @@ export function addEventPayment(
   p: { poolId: number; eventId: number; orderId: number; paidAt: string; grossCents: number; feeBp: number },
 ): number {
   ensurePayoutTables(db)
+  // the order's earlier payment goes first, through its own delete: a replacing insert would take it out
+  // without the triggers that keep the books' totals
+  db.prepare('DELETE FROM event_income_payments WHERE org_id = ? AND order_id = ?').run(orgId, p.orderId)
   return Number(
     db
       .prepare(
-        `INSERT OR REPLACE INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
            fee_bp, fee_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(

@@ -213,7 +213,8 @@ export function refuseIfBlocked(db: Db, orgId: number, productId: number, eventI
 
 /** Order items that name a product or a SKU: sold things keep it from being deleted. Orders live in their own
  *  table (with the items in its JSON `data`), which exists once the orders domain is mounted. `in` picks the
- *  order's own items or the contents of a bundle order (`bundle.items`), which a bundle sale carries instead. */
+ *  order's own items or the contents of a bundle order (`bundle.items`), which a bundle sale carries instead.
+ *  The front desk's retail orders sell products too (their own lines, never a bundle). */
 export function soldCount(
   db: Db,
   orgId: number,
@@ -221,17 +222,32 @@ export function soldCount(
   id: number,
   inside: 'items' | 'bundle' = 'items',
 ): number {
-  const has = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders'`).get()
-  if (!has) return 0
+  const has = (name: string) =>
+    !!db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(name)
   const path = inside === 'bundle' ? '$.bundle.items' : '$.items'
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM orders o WHERE o.org_id = ?
-         AND EXISTS (SELECT 1 FROM json_each(o.data, '${path}') i
-                     WHERE CAST(json_extract(i.value, '$.${field}') AS INTEGER) = ?)`,
-    )
-    .get(orgId, id) as { n: number }
-  return row.n
+  const orders = has('orders')
+    ? (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM orders o WHERE o.org_id = ?
+               AND EXISTS (SELECT 1 FROM json_each(o.data, '${path}') i
+                           WHERE CAST(json_extract(i.value, '$.${field}') AS INTEGER) = ?)`,
+          )
+          .get(orgId, id) as { n: number }
+      ).n
+    : 0
+  const till =
+    inside === 'items' && has('cashier_merch_order_items')
+      ? (
+          db
+            .prepare(
+              `SELECT COUNT(*) AS n FROM cashier_merch_order_items i JOIN cashier_merch_orders o ON o.id = i.order_id
+                WHERE o.org_id = ? AND i.product_id IS NOT NULL AND i.${field} = ?`,
+            )
+            .get(orgId, id) as { n: number }
+        ).n
+      : 0
+  return orders + till
 }
 
 /** Whether a bundle order holds the product, named directly or through one of its SKUs. */

@@ -14,6 +14,7 @@ import {
   type RankExportRow,
 } from './ranksWorkbook.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { auditExport } from '../../lib/auditLog.js'
 
 /**
  * Ranks of an event's stages through a workbook (see ranksWorkbook.ts for its columns).
@@ -89,6 +90,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
       )
       rows.push(...lines)
     }
+    auditExport(db, c.ctx, 'stage_ranks', rows.length)
     const buf = await ranksWorkbook(rows)
     return reply
       .header('Content-Type', XLSX)

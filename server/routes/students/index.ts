@@ -144,10 +144,13 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     return ok({ id: String(s.id) })
   })
 
+  // the student's standing card accounts that still hold money, as the card screens show them
   const hasBalance = (id: number) =>
     (
       db
-        .prepare('SELECT COUNT(*) AS n FROM student_cards WHERE student_id = ? AND balance_cents > 0')
+        .prepare(
+          "SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ? AND balance_cents > 0 AND status IN ('active', 'frozen')",
+        )
         .get(id) as { n: number }
     ).n
 

@@ -505,14 +505,34 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
         active_card_count: active,
       })
     db.transaction(() => {
+      // what the batch moves: a student's teachers, or only the shares of the teachers they keep
+      const ids = (items: readonly { user_id: number }[]) => items.map((t) => t.user_id).join(',')
+      const bps = (items: readonly { commission_bp: number | null }[]) =>
+        items.map((t) => t.commission_bp).join(',')
+      let teachersMoved = false
+      let ratesMoved = false
+      for (const p of plan) {
+        if (p.code !== 'ok' || !p.s) continue
+        const was = lineup(db, ctx.org.id, p.s.id, p.key)
+        const next = lineups.get(p.key) ?? []
+        if (ids(was) !== ids(next)) teachersMoved = true
+        else if (bps(was) !== bps(next)) ratesMoved = true
+      }
       // the batch is one decision: one entry for it, not one per student
       foldAudit(db, () => {
         for (const p of plan)
           if (p.code === 'ok' && p.s) writeLineup(db, ctx, p.s.id, p.key, lineups.get(p.key) ?? [], 'bulk')
       })
-      writeAudit(db, ctx, 'student', 'service_teachers_bulk', {
-        count: plan.filter((p) => p.code === 'ok').length,
-      })
+      if (teachersMoved || ratesMoved)
+        writeAudit(
+          db,
+          ctx,
+          'student',
+          teachersMoved ? 'service_teachers_bulk' : 'service_teacher_rate_bulk',
+          {
+            count: plan.filter((p) => p.code === 'ok').length,
+          },
+        )
     })()
     const succeeded = plan.filter((p) => p.code === 'ok').length
     return ok({

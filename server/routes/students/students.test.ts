@@ -135,9 +135,7 @@ describe('students', () => {
   it('bulk archive answers a code per student and checks the count of all matching', async () => {
     const plain = await addStudent({ name: '批量甲' })
     const rich = await addStudent({ name: '批量乙' })
-    app.db
-      .prepare('INSERT INTO student_cards (student_id, branch_key, balance_cents) VALUES (?, ?, 5000)')
-      .run(Number(rich), String(xuhui))
+    addBoughtCard(Number(rich), { kind: 'value' })
     const res = await own('POST', '/org/students/bulk-archive', {
       action: 'archive',
       student_ids: [plain, rich, plain, '424242'],
@@ -184,16 +182,30 @@ describe('students', () => {
       .prepare("SELECT name FROM recycle_bin WHERE kind = 'students' AND entity_id = ?")
       .get(Number(id))
     expect(bin).toEqual({ name: '测试学员' })
+    // money on a standing card holds the student; an emptied or refunded one, or lessons alone, do not
     const rich = await addStudent()
-    app.db
-      .prepare('INSERT INTO student_cards (student_id, branch_key, balance_cents) VALUES (?, ?, 1)')
-      .run(Number(rich), String(xuhui))
+    const cases: [Record<string, unknown>, number][] = [
+      [{ kind: 'times' }, 200],
+      [{ kind: 'value', card: { status: 'refunded' } }, 200],
+      [{ kind: 'value', card: { balance_cents: 0 } }, 200],
+      [{ kind: 'value', card: { status: 'frozen', balance_cents: 1 } }, 409],
+    ]
+    for (const [card, status] of cases) {
+      const held = await addStudent()
+      addBoughtCard(Number(held), card)
+      expect((await own('DELETE', `/org/students/${held}`)).status).toBe(status)
+    }
+    addBoughtCard(Number(rich), { kind: 'value' })
     const refused = await own('DELETE', `/org/students/${rich}`)
     expect([refused.status, refused.code, refused.data]).toEqual([
       409,
       'student_has_balance',
       { accounts: 1 },
     ])
+    // nor is a student with money on a card put in the recycle bin
+    expect((await own('DELETE', `/org/institution/entities/students/${rich}`)).code).toBe(
+      'student_has_balance',
+    )
   })
 
   it('checks rights on writes', async () => {

@@ -47,6 +47,8 @@ import {
   todayUtc8,
   type TaskMember,
 } from './store.js'
+import { auditExport } from '../../lib/auditLog.js'
+import { bodyRows } from '../../lib/sheetExport.js'
 
 // Tracking tasks: a checklist of subtasks for staff members of one branch, draft -> active -> ended. Staff
 // submit reports from the mobile app (outside this server; the test routes stand in for it); the console
@@ -459,6 +461,8 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         Number(row.score),
       ])
     }
+    // the title, the period and the column heads stand above the members' rows
+    auditExport(db, ctx, 'tracking_task', bodyRows(wb, 3))
     const buf = Buffer.from(await wb.xlsx.writeBuffer())
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

@@ -30,6 +30,8 @@ import {
   consumeUnits,
   type ClassKit,
 } from '../shared.js'
+import { auditExport } from '../../../lib/auditLog.js'
+import { bodyRows } from '../../../lib/sheetExport.js'
 
 /** The batches over picked classes: lessons, delete, teacher shares, consume units, students and the roster export. */
 export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
@@ -350,6 +352,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       textColumns(roster, [3])
       dateColumns(roster, [4])
     }
+    auditExport(db, ctx, 'institution_class_roster', bodyRows(wb))
     const bytes = Buffer.from(await wb.xlsx.writeBuffer())
     void reply.header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
     void reply.header('content-disposition', 'attachment; filename="class-roster.xlsx"')

@@ -28,6 +28,7 @@ import {
   type EntryKit,
   type Raw,
 } from '../shared.js'
+import { auditExport } from '../../../lib/auditLog.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
 export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -210,6 +211,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         createdAt: r.created_at,
       }
     })
+    auditExport(db, c.ctx, 'event_roster', rows.length)
     const buf = await rosterWorkbook(rows, q.with_id === '1')
     return reply
       .header('Content-Type', XLSX)

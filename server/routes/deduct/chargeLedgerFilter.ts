@@ -1,0 +1,180 @@
+import type { Db } from '../../db/index.js'
+import { rarestChar } from '../students/searchChars.js'
+
+/**
+ * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
+ * batch: the range of lesson days (Shanghai; without both ends the current month), the class, teacher, course
+ * type, status and substitute picks, and the keyword over the student's name or phone and the card's name.
+ */
+export const NONE = '__none__'
+export const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
+export const DATE = /^\d{4}-\d{2}-\d{2}$/
+
+export type Body = Record<string, unknown>
+export const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+export const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
+export const count = (v: unknown, fallback: number, max: number): number => {
+  if (one(v) === '') return fallback
+  const n = Number(one(v))
+  return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
+}
+export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** The first and last day of the current month on the Shanghai calendar. */
+export function currentMonth(now = Date.now()): { from: string; to: string } {
+  const d = new Date(now + 8 * 3600_000)
+  const y = d.getUTCFullYear()
+  const m = d.getUTCMonth()
+  const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
+  const mm = String(m + 1).padStart(2, '0')
+  return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
+}
+
+export const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
+/** The class's lead teacher, kept on the class as its teachers change. */
+export const PLANNED_SQL = 'c.lead_teacher_id'
+export const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
+/** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
+export const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
+  WHERE rn.lesson_id = ls.lesson_id AND rn.course_type_id <> '' ORDER BY rn.id DESC LIMIT 1))`
+export const FROM_SQL = `FROM lesson_students ls
+  JOIN lessons l ON l.id = ls.lesson_id
+  JOIN classes c ON c.id = l.class_id
+  JOIN students s ON s.id = ls.student_id
+  LEFT JOIN charge_course_types cct ON cct.lesson_id = ls.lesson_id AND cct.student_id = ls.student_id`
+
+export interface LedgerFilter {
+  sql: string
+  /** The parameters of `from_sql` and `sql`, in their order. */
+  params: unknown[]
+  from: string
+  to: string
+  /**
+   * The FROM of the filter's count and page: for a keyword, driven by the lines that can match it (of its
+   * students, or under its card names) rather than by every line of the range; the WHERE still decides.
+   */
+  from_sql: string
+  /** Set when the filter is no finer than the kept day totals: the branches and the line status asked. */
+  days: { branchIds: number[]; status: string } | null
+}
+
+/**
+ * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
+ * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
+ * under a card name that holds it (read from the names kept beside the lines). Null where they are not fewer
+ * than the lines of the range itself (a keyword most lines hold): reading the range in order is then quicker.
+ */
+function keywordLines(
+  db: Db,
+  orgId: number,
+  text: string,
+  rangeLines: number,
+): { sql: string; params: unknown[] } | null {
+  const rare = rarestChar(db, orgId, text)
+  const students = rare
+    ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
+        WHERE sc.org_id = ? AND sc.ch = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+    : `SELECT st.id FROM students st WHERE st.org_id = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
+  const studentParams = [orgId, ...(rare ? [rare] : []), like(text), like(text)]
+  const ofStudents = `SELECT x.lesson_id, x.student_id FROM (${students}) m
+    CROSS JOIN lesson_students x ON x.student_id = m.id`
+  const named = `FROM ledger_account_names n CROSS JOIN lesson_students x ON x.account_name = n.name
+    WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'`
+  const size = db
+    .prepare(
+      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM ledger_account_names n
+          WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\')
+        + (SELECT COUNT(*) FROM (${ofStudents})) AS n`,
+    )
+    .get(like(text), ...studentParams) as { n: number }
+  if (size.n >= rangeLines) return null
+  return {
+    sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
+    params: [...studentParams, like(text)],
+  }
+}
+
+/** How many lines a range holds in the branches, from the kept day totals. */
+const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
+  (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ?
+          AND branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND day BETWEEN ? AND ?`,
+      )
+      .get(orgId, ...branchIds, from, to) as { n: number }
+  ).n
+
+/** The WHERE of the ledger's filter; every outside value is a bound parameter. */
+export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]): LedgerFilter {
+  let from = one(q.from)
+  let to = one(q.to)
+  if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
+  const where = [
+    'l.org_id = ?',
+    `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
+    "(ls.charge_status <> '' OR ls.attendance <> '')",
+    // the lesson days from..to as a range of the lessons' time index: a time whose day is `to` sorts below
+    // the day followed by a character above any a time holds
+    'l.starts_at >= ? AND l.starts_at < ?',
+  ]
+  const params: unknown[] = [orgId, ...branchIds, from, `${to}\x7f`]
+  const plain = where.length
+  const classQ = one(q.class_q)
+  if (classQ) {
+    where.push("c.name LIKE ? ESCAPE '\\'")
+    params.push(like(classQ))
+  } else if (one(q.class_id)) {
+    where.push('l.class_id = ?')
+    params.push(idOf(q.class_id) ?? 0)
+  }
+  if (one(q.teacher_id)) {
+    where.push('l.teacher_id = ?')
+    params.push(idOf(q.teacher_id) ?? 0)
+  }
+  const type = one(q.course_type_id)
+  if (type === NONE) where.push(`${TYPE_SQL} IS NULL`)
+  else if (type) {
+    where.push(`${TYPE_SQL} = ?`)
+    params.push(idOf(type) ?? 0)
+  }
+  const status = one(q.status)
+  if ((STATUSES as readonly string[]).includes(status)) {
+    where.push(`${STATUS_SQL} = ?`)
+    params.push(status)
+  }
+  const match = one(q.teacher_match)
+  if (match === 'mismatch') where.push(MISMATCH_SQL)
+  else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
+  const text = one(q.q)
+  let fromSql = FROM_SQL
+  const driverParams: unknown[] = []
+  if (text) {
+    where.push(
+      "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
+    )
+    params.push(like(text), like(text), like(text))
+    const driver = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
+    if (driver) {
+      fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
+        'lesson_students ls',
+        'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
+      )}`
+      driverParams.push(...driver.params)
+    }
+  }
+  const days =
+    where.length === plain ||
+    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
+  return {
+    sql: where.join(' AND '),
+    params: [...driverParams, ...params],
+    from_sql: fromSql,
+    from,
+    to,
+    days: days ? { branchIds, status: where.length > plain ? status : '' } : null,
+  }
+}

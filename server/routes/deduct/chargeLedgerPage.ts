@@ -1,0 +1,271 @@
+import type { Db } from '../../db/index.js'
+import { businessParts } from '../../lib/businessClock.js'
+import { memberName } from '../cards/ledger.js'
+import { courseTypesOf } from '../courses/courseTypes.js'
+import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+import {
+  FROM_SQL,
+  MISMATCH_SQL,
+  PLANNED_SQL,
+  STATUS_SQL,
+  TYPE_SQL,
+  type LedgerFilter,
+} from './chargeLedgerFilter.js'
+
+/**
+ * The reads of the lesson-charge ledger's page: its lines through the filter, their card splits, paid teachers
+ * and backfill notes in one query each, and the summary of the whole filter (from the kept day totals where the
+ * filter is no finer than they are).
+ */
+export interface LineRow {
+  lesson_id: number
+  student_id: number
+  status: string
+  times_x100: number
+  cents: number
+  value_cents: number
+  charged_at: string | null
+  account_name: string
+  zero_kind: string
+  starts_at: string
+  class_id: number
+  class_name: string
+  class_deleted: string | null
+  teacher_id: number | null
+  planned_id: number | null
+  course_type_id: number | null
+  student_name: string
+  student_phone: string
+}
+
+interface SplitRow {
+  lesson_id: number
+  student_id: number
+  charge_no: number
+  account_name: string | null
+  times_x100: number
+  cents: number
+  value_cents: number
+  operator: string
+  created_at: string
+  reversed_at: string | null
+}
+
+/** What the open charges of a line are worth, and when its charge was taken: both kept on the line. */
+const VALUE_SQL = 'ls.value_cents'
+const CHARGED_AT_SQL = 'ls.charged_at'
+export const LINE_SELECT = `SELECT ls.lesson_id, ls.student_id, ${STATUS_SQL} AS status, ls.times_x100, ls.cents, ls.account_name,
+  ${VALUE_SQL} AS value_cents, ${CHARGED_AT_SQL} AS charged_at,
+  ls.zero_kind, l.starts_at, l.class_id, c.name AS class_name, c.deleted_at AS class_deleted, l.teacher_id,
+  ${PLANNED_SQL} AS planned_id, ${TYPE_SQL} AS course_type_id, s.name AS student_name, s.phone AS student_phone`
+
+const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
+
+/** The splits of the lines of one page in one query: the open ones, or for a line given back its last batch. */
+export function splitsOf(db: Db, lines: LineRow[]): Map<string, SplitRow[]> {
+  const out = new Map<string, SplitRow[]>()
+  if (!lines.length) return out
+  const rows = db
+    .prepare(
+      `SELECT ch.lesson_id, ch.student_id, ch.charge_no, a.name AS account_name, ch.times_x100, ch.cents,
+         ${CHARGE_VALUE_SQL} AS value_cents, ch.operator, ch.created_at, ch.reversed_at
+       FROM lesson_charges ch LEFT JOIN card_accounts a ON a.id = ch.account_id
+       WHERE (ch.lesson_id, ch.student_id) IN (${lines.map(() => '(?, ?)').join(', ')}) ORDER BY ch.id`,
+    )
+    .all(...lines.flatMap((l) => [l.lesson_id, l.student_id])) as SplitRow[]
+  for (const r of rows) {
+    const key = `${r.lesson_id}:${r.student_id}`
+    out.set(key, [...(out.get(key) ?? []), r])
+  }
+  return out
+}
+
+/** Every teacher paid on the page's lessons, lead first (the shares frozen on the lesson), by lesson id. */
+export function paidTeachersOf(db: Db, orgId: number, lines: LineRow[]): Map<number, string> {
+  const ids = [...new Set(lines.map((l) => l.lesson_id))]
+  if (!ids.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT sh.lesson_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name
+         FROM lesson_teacher_shares sh JOIN users u ON u.id = sh.user_id
+         LEFT JOIN memberships m ON m.user_id = sh.user_id AND m.org_id = ?
+        WHERE sh.lesson_id IN (${ids.map(() => '?').join(', ')})
+        ORDER BY sh.lesson_id, CASE sh.role WHEN 'lead' THEN 0 ELSE 1 END, sh.pos`,
+    )
+    .all(orgId, ...ids) as { lesson_id: number; name: string }[]
+  const out = new Map<number, string[]>()
+  for (const r of rows) if (r.name) out.set(r.lesson_id, [...(out.get(r.lesson_id) ?? []), r.name])
+  return new Map([...out].map(([id, names]) => [id, names.join('、')]))
+}
+
+interface BackfillNote {
+  backfill_note: string
+  backfill_reason_code: string
+}
+
+/**
+ * The backfill note and reason code of each lesson of the page whose roll call gave one (the latest), by
+ * lesson id. The reason code `holiday_makeup` tells a lesson made up for a holiday.
+ */
+export function backfillNotesOf(db: Db, lines: LineRow[]): Map<number, BackfillNote> {
+  const ids = [...new Set(lines.map((l) => l.lesson_id))]
+  if (!ids.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT lesson_id, backfill_note, backfill_reason_code FROM lesson_roll_notes
+        WHERE lesson_id IN (${ids.map(() => '?').join(', ')}) AND backfill_note <> '' ORDER BY id`,
+    )
+    .all(...ids) as ({ lesson_id: number } & BackfillNote)[]
+  return new Map(rows.map(({ lesson_id, ...note }) => [lesson_id, note]))
+}
+
+export function lineOut(
+  db: Db,
+  orgId: number,
+  l: LineRow,
+  splits: SplitRow[],
+  types: Map<number, string>,
+  teachers: Map<number, string> = new Map(),
+  backfillNotes: Map<number, BackfillNote> = new Map(),
+): Record<string, unknown> {
+  const open = splits.filter((s) => s.reversed_at === null)
+  const lastNo = Math.max(0, ...splits.map((s) => s.charge_no))
+  const shown =
+    l.status === 'charged' || l.status === 'covered'
+      ? open
+      : l.status === 'reversed'
+        ? splits.filter((s) => s.charge_no === lastNo)
+        : []
+  const first = shown[0]
+  const lesson = businessParts(l.starts_at)
+  return {
+    lesson_id: String(l.lesson_id),
+    student_id: String(l.student_id),
+    student_name: l.student_name,
+    student_phone: maskPhone(l.student_phone ?? ''),
+    status: l.status,
+    charged_at: first?.created_at ?? '',
+    // the business day the charge was taken, against the lesson's day: a charge of another day was
+    // backfilled (or taken early) with the note its roll call had to give
+    charged_day: first ? businessParts(first.created_at).day : '',
+    backfill_note: backfillNotes.get(l.lesson_id)?.backfill_note ?? '',
+    backfill_reason_code: backfillNotes.get(l.lesson_id)?.backfill_reason_code ?? '',
+    lesson_date: lesson.day,
+    lesson_time: lesson.hhmm,
+    lesson_source: '',
+    account_name: l.account_name,
+    class_id: String(l.class_id),
+    class_name: l.class_deleted ? '' : l.class_name,
+    deleted_class_name: l.class_deleted ? l.class_name : '',
+    course_type_id: l.course_type_id ? String(l.course_type_id) : '',
+    course_type_name: l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
+    teacher_id: l.teacher_id ? String(l.teacher_id) : '',
+    teacher_name: l.teacher_id ? memberName(db, orgId, l.teacher_id) : '',
+    // every teacher the lesson paid, the lead first (its assistants with it)
+    teachers_text: teachers.get(l.lesson_id) ?? '',
+    planned_teacher_id: l.planned_id ? String(l.planned_id) : '',
+    planned_teacher_name: l.planned_id ? memberName(db, orgId, l.planned_id) : '',
+    substitute: l.teacher_id !== null && l.planned_id !== null && l.teacher_id !== l.planned_id,
+    history_teacher_text: '',
+    zero_kind: l.zero_kind,
+    operator_name: first?.operator ?? '',
+    times_x100: l.times_x100,
+    cents: l.cents,
+    // what the lessons were worth; a line given back shows what its last charge was worth
+    value_cents: shown.reduce((sum, x) => sum + x.value_cents, 0),
+    has_group: false,
+    group_key: '',
+    group_count: 1,
+    splits: shown.map((s) => ({
+      account_name: s.account_name ?? '',
+      times_x100: s.times_x100,
+      cents: s.cents,
+      value_cents: s.value_cents,
+      seq: s.charge_no,
+      group_key: '',
+    })),
+  }
+}
+
+export const typeNames = (db: Db, orgId: number): Map<number, string> =>
+  new Map(courseTypesOf(db, orgId).map((r) => [r.id, String(r.data.name ?? '')]))
+
+/** The totals of a range from the day totals kept as its lines, lessons, classes and students are written. */
+function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable<LedgerFilter['days']>) {
+  const ids = days.branchIds
+  return db
+    .prepare(
+      `SELECT COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
+       FROM ledger_days WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+        AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
+    )
+    .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
+}
+
+interface SummaryRow {
+  total: number
+  times: number
+  cents: number
+  substitutes: number
+  reversed: number
+}
+
+export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
+  const row = f.days ? keptSummaryOf(db, orgId, f, f.days) : summaryRowOf(db, f)
+  return {
+    total: row.total,
+    summary: {
+      total_times_x100: row.times,
+      total_amount_cents: row.cents,
+      substitute_count: row.substitutes,
+      reversed_count: row.reversed,
+    },
+  }
+}
+
+function summaryRowOf(db: Db, f: LedgerFilter): SummaryRow {
+  return db
+    .prepare(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
+       ${f.from_sql} WHERE ${f.sql}`,
+    )
+    .get(...f.params) as SummaryRow
+}
+
+/**
+ * One page of the ledger, newest lesson first: the keys of the page through the lessons' time index, then the
+ * lines of those keys alone. A page past the middle is read from the oldest end, so the last page walks as
+ * few rows as the first; the order is total (a lesson's time, its id, the student), so both ends agree.
+ */
+export function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: number): LineRow[] {
+  if (limit === 0 || offset >= total) return []
+  const fromEnd = offset > total / 2
+  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
+  const take = fromEnd ? total - offset - skip : limit
+  const order = fromEnd
+    ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
+    : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+  const keys = db
+    .prepare(
+      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...f.params, take, skip) as { lesson_id: number; student_id: number }[]
+  if (fromEnd) keys.reverse()
+  if (!keys.length) return []
+  const rows = db
+    .prepare(
+      `${LINE_SELECT} ${FROM_SQL}
+        WHERE (ls.lesson_id, ls.student_id) IN (VALUES ${keys.map(() => '(?, ?)').join(', ')})`,
+    )
+    .all(...keys.flatMap((k) => [k.lesson_id, k.student_id])) as LineRow[]
+  const byKey = new Map(rows.map((r) => [`${r.lesson_id}:${r.student_id}`, r]))
+  return keys.flatMap((k) => byKey.get(`${k.lesson_id}:${k.student_id}`) ?? [])
+}
