@@ -117,6 +117,8 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     // a special class is a pay setting: without the rate right the class is regular
     const special = readWord(body, 'share_kind') === 'special' && can(ctx, RATE)
     const now = nowIso()
+    // read whatever the share kind, so a switch of another type is refused on every class
+    const ownerRequired = readFlag(body, 'owner_teacher_required', { optional: true }) === true
     const info = db
       .prepare(
         `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
@@ -136,7 +138,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
         f.consume_units_json ?? '{}',
         f.unit_price_cents ?? 0,
         special ? 'special' : 'regular',
-        special && readFlag(body, 'owner_teacher_required', { optional: true }) === true ? 1 : 0,
+        special && ownerRequired ? 1 : 0,
         now,
         now,
       )
