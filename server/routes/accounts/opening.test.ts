@@ -109,6 +109,30 @@ describe('opening a card by hand', () => {
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 
+  it('refuses a card whose words are not text and opens nothing', async () => {
+    const student = addStudent()
+    const body = { student_id: String(student), kind: 'times', name: '十次卡', total_times_x100: 1000 }
+    const cases: [string, unknown][] = [
+      ['note', {}],
+      ['note', 1e300],
+      ['note', 'x'.repeat(100_000)],
+      ['times_unit', {}],
+      ['times_unit', true],
+      ['pack_type_id', []],
+      ['pack_type_id', -1],
+      ['student_id', -1],
+      ['student_id', true],
+      ['name', {}],
+    ]
+    for (const [field, value] of cases) {
+      const r = await as(owner, 'POST', OPEN, { ...body, [field]: value })
+      expect([field, r.status, r.code]).toEqual([field, 400, 'invalid'])
+    }
+    expect(cards(student)).toHaveLength(0)
+    // the student's id as a number is the same student
+    expect((await as(owner, 'POST', OPEN, { ...body, student_id: student })).status).toBe(200)
+  })
+
   it('refuses a member without the right to open cards by hand', async () => {
     const student = addStudent()
     const reply = await as(cashier, 'POST', OPEN, {

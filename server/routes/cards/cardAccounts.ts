@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import {
   fromRow,
@@ -305,7 +305,7 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 }
 
 export function noteOf(body: RecordData): string {
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
   return note
 }

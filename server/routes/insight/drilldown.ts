@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
@@ -465,7 +466,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
     const doc = refundDoc(req)
-    const reason = String(((req.body ?? {}) as { reason?: unknown }).reason ?? '').trim()
+    const reason = readText((req.body ?? {}) as Record<string, unknown>, 'reason', { nullable: true }) ?? ''
     if (!reason) throw invalid({ reason: 'required' }, '请填写排除原因')
     if (reason.length > 200) throw invalid({ reason: 'too_long' }, '原因过长')
     db.transaction(() => {
