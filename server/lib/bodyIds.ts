@@ -2,15 +2,17 @@ import { readId, readList, readText, type Body } from './bodyFields.js'
 
 /**
  * A list of record ids: an array whose every item is a positive whole number, as a number or as its digits
- * (pages send ids as the texts the server gave them). Missing, another type, an ill-typed item or more than
- * `max` items is refused with the field's name, never read as an empty or partial list. Repeats are dropped.
+ * (pages send ids as the texts the server gave them). Missing, another type, an ill-typed item, more than
+ * `max` items, or an empty list unless `allowEmpty`, is refused with the field's name, never read as an empty
+ * or partial list, so a list of `1.5`, `{}` or `-1` never reaches a batch. Repeats are dropped, in the order sent.
  */
 export function readIdList(
   body: Body,
   field: string,
-  opts: { max?: number; code?: string; message?: string } = {},
+  opts: { max?: number; code?: string; message?: string; allowEmpty?: boolean } = {},
 ): number[] {
   const list = readList(body, field, opts)
+  if (!list.length && !opts.allowEmpty) readId({}, field, opts)
   const ids = list.map(
     (v) => readId({ [field]: v }, field, { code: opts.code, message: opts.message }) as number,
   )

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag, readId } from '../../lib/bodyFields.js'
-import { readIdList } from '../../lib/idList.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'

@@ -72,9 +72,9 @@ function inputsOf(req: FastifyRequest, body: Body): Inputs {
     throw invalid({ to: 'too_long' }, `日期范围不能超过 ${RECALC_RANGE_MONTHS} 个月`)
   // no list is every teacher; a list that is not one, or an id that is not one, is refused rather than
   // widened to every teacher
-  const teacherIds = (body.teacher_ids === undefined ? [] : readIdList(body, 'teacher_ids')).sort(
-    (a, b) => a - b,
-  )
+  const teacherIds = (
+    body.teacher_ids === undefined ? [] : readIdList(body, 'teacher_ids', { allowEmpty: true })
+  ).sort((a, b) => a - b)
   const settleTarget = body.settle_target ?? 'lesson'
   if (settleTarget !== 'lesson' && settleTarget !== 'current') throw invalid({ settle_target: 'invalid' })
   const { branchIds } = branchScope(req, 'any')

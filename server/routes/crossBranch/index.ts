@@ -304,7 +304,8 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const pair = pairOf(db, ctx, body)
     if (!maySettle(db, ctx, pair.from, pair.to)) throw fail(403, 'settlement_forbidden', '无权结算这两个校区')
     // every row named is settled or the call is refused: an id that is not one is never dropped quietly
-    const ids = body.ledger_row_ids === undefined ? [] : readIdList(body, 'ledger_row_ids')
+    const ids =
+      body.ledger_row_ids === undefined ? [] : readIdList(body, 'ledger_row_ids', { allowEmpty: true })
     if (!ids.length) throw fail(400, 'settlement_rows_required', '请选择要结算的记录')
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)

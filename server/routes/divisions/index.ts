@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { readIdList } from '../../lib/idList.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import {
   deleteRecord,
   insertRecord,

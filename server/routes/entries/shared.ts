@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
-import { readIdList } from '../../lib/idList.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readId, readList } from '../../lib/bodyFields.js'
-import { readIdList } from '../../lib/idList.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
