@@ -438,9 +438,7 @@ async function walk(methods: string[]) {
 }
 
 /** Route fields still found storing what they were sent; each leaves the list when its route reads it typed. */
-const PENDING = new Set([
-  'POST /org/institution/card-orders service_teacher_id',
-])
+const PENDING = new Set<string>([])
 
 const found = new Set<string>()
 describe('every write route', () => {
