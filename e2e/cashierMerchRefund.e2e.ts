@@ -1,4 +1,4 @@
-import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { apiAs, DEMO, expect, message, signIn, test, uploadAs, type DemoSeed, type Page } from './harness.js'
 
 type Rec = Record<string, unknown>
 const mc = (key: string) => message('zh-CN', 'merchCashier', key)
@@ -68,10 +68,13 @@ test('one of three pieces refunded in cash with restock: the answer lost and sen
   const branch = seed.branches.xuhui
   await signIn(page, DEMO.admin, DEMO.password)
   const order = await threeSuits(page, branch)
+  // a receipt photo taken by another page: this one has no signed address of its own for it
+  const receipt = await uploadAs(page, 'receipt')
   const settled = await apiAs(page, 'POST', `/org/institution/cashier/docs/merch_order/${order.id}/settle`, {
     pay_channel: 'offline_cash',
     note: '现金收讫',
     branch_id: String(branch),
+    media: [{ url: receipt, kind: 'image' }],
   })
   expect(settled.code).toBe('ok')
   const before = await shelf(page, branch, order.sku)
@@ -106,6 +109,10 @@ test('one of three pieces refunded in cash with restock: the answer lost and sen
   expect(detail.order).toMatchObject({ refunded_cents: 12800 })
   expect(await shelf(page, branch, order.sku)).toBe(Number(before) + 1)
   await page.getByTestId('merch-order-status').getByText(mc('refundState.partial')).waitFor()
+  // the private receipt shows through the address the order's answer signs for it
+  const tile = page.getByTestId('settle-media-tile')
+  await tile.locator('img.el-image__inner').waitFor()
+  expect(await tile.locator('.el-image__error').count()).toBe(0)
 })
 
 test('a pick worth more than the route still gives back keeps submit disabled', async ({ page, server }) => {

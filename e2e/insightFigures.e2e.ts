@@ -152,6 +152,13 @@ test('a member who may only read the figures is refused a recompute', async ({ p
   await signIn(page, DEMO.teacher, DEMO.password)
   await open(page, '/institution/insight/daily', 'insight-daily')
   await page.getByTestId('daily-money').waitFor()
+  // the students the roll call could not charge: each line names the class of the lesson missed, so a
+  // student missed on two lessons reads as two lessons, not as a doubled name
+  const owed = page.getByTestId('daily-anomaly-insufficient').getByTestId('daily-anomaly-item')
+  await expect.poll(() => owed.count()).toBeGreaterThan(1)
+  const lines = (await owed.allInnerTexts()).map((l) => l.trim())
+  expect(lines.filter((l) => !/ · \S/.test(l))).toEqual([])
+  expect(new Set(lines).size).toBe(lines.length)
   const history = page.getByTestId('daily-history-row')
   await expect.poll(() => history.count()).toBe(30)
   await page.getByTestId('daily-recompute').click()

@@ -81,6 +81,10 @@ test('a product taken off the front desk leaves the till, and comes back when pu
     if (await gate.isVisible()) await gate.click()
     await page.getByTestId('wizard-walk-in').click()
     await page.getByTestId('merch-picker').waitFor()
+    // a sale of goods is headed as one, not as the issue of a card
+    const head = await page.getByTestId('cashier-wizard').locator('.cv-page-head').first().innerText()
+    expect(head).toContain(zh('institutionCashier', 'wizard.titleMerch'))
+    expect(head).toContain(zh('institutionCashier', 'wizard.step2Merch'))
     await page.getByTestId('merch-product').filter({ hasText: '舞蹈练功服' }).waitFor()
     return page.getByTestId('merch-product').filter({ hasText: '矿泉水' })
   }

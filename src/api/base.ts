@@ -29,6 +29,16 @@ export function rememberSignedUrl(
     signedUrls.set(url, signedUrl)
 }
 
+/** Records the signed addresses a record's receipt photos carry (`[{ url, signed_url }]`), so each shows. */
+export function rememberSignedMedia(media: unknown): void {
+  if (!Array.isArray(media)) return
+  for (const m of media as unknown[])
+    if (m && typeof m === 'object') {
+      const { url, signed_url } = m as { url?: unknown; signed_url?: unknown }
+      if (typeof url === 'string' && typeof signed_url === 'string') rememberSignedUrl(url, signed_url)
+    }
+}
+
 /**
  * A URL an image or link can show for a stored file path or URL of an uploaded asset: the remembered
  * signed address of a fresh upload, else the stored value on the server origin.

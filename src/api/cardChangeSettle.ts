@@ -3,7 +3,7 @@
 // settles once. Receipt photos are private files; the reply names an address signed for viewing each one,
 // which is remembered so the picture shows by its stored address. Errors propagate unchanged.
 import { api } from './client'
-import { rememberSignedUrl } from './base'
+import { rememberSignedMedia } from './base'
 import { seg } from './paths'
 import { apiPatchCardChangeMedia } from './cards'
 import type { SettleMediaItem } from '@/views/cashier/settleMedia'
@@ -13,10 +13,7 @@ type Raw = Record<string, unknown>
 const path = (id: string, tail = '') => `/org/institution/card-changes/${seg(id)}${tail}`
 
 function rememberMedia(change: unknown): void {
-  const media = (change as Raw | null)?.settled_media
-  if (!Array.isArray(media)) return
-  for (const m of media as Raw[])
-    if (m && typeof m === 'object') rememberSignedUrl(String(m.url ?? ''), String(m.signed_url ?? ''))
+  rememberSignedMedia((change as Raw | null)?.settled_media)
 }
 
 function withMedia<T extends Raw>(reply: T): T {

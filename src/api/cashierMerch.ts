@@ -1,6 +1,7 @@
 // The front desk's merchandise: the branch's catalogue and the retail orders a cart becomes. The server side's
 // contract is written beside its handler in server/routes/cards/cashierMerch.ts.
 import { api } from './client'
+import { rememberSignedMedia } from './base'
 import { seg, withBranchParam, withQuery } from './paths'
 import {
   merchOrderQuery,
@@ -11,6 +12,13 @@ import {
 import { rec, type Rec } from '@/utils/record'
 
 const BASE = '/org/institution/cashier/merch'
+
+// receipt photos are private: the reply signs an address for viewing each, remembered so the picture shows
+function orderOf(raw: unknown): Rec | null {
+  if (!raw || typeof raw !== 'object') return null
+  rememberSignedMedia(rec(raw).settled_media)
+  return rec(raw)
+}
 
 export async function listMerchProducts(branchId: string): Promise<MerchProduct[]> {
   const r = await api<{ items?: unknown } | null>(
@@ -57,7 +65,7 @@ export async function getMerchOrder(
     `${BASE}/orders/${seg(id)}`,
   )
   return {
-    order: r?.order && typeof r.order === 'object' ? rec(r.order) : null,
+    order: orderOf(r?.order),
     refunds: (Array.isArray(r?.refunds) ? r.refunds : []).map(rec),
     face: r?.refund_face && typeof r.refund_face === 'object' ? rec(r.refund_face) : null,
   }
@@ -75,5 +83,5 @@ export async function patchMerchOrderMedia(
   const r = await api<{ order?: unknown } | null>('PATCH', `${BASE}/orders/${seg(id)}/media`, {
     media: media.map((m) => ({ url: m.url, kind: 'image' })),
   })
-  return r?.order && typeof r.order === 'object' ? rec(r.order) : null
+  return orderOf(r?.order)
 }

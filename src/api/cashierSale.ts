@@ -3,6 +3,7 @@
 // reads (products on the shelf, students, their cards and coupons). The contract of the server side is
 // written beside its handler in server/routes/cards/cashierOrders.ts.
 import { api } from './client'
+import { rememberSignedMedia } from './base'
 import { seg, withBranchParam, withQuery } from './paths'
 import { readInstallmentDraft, type InstallmentDraft } from './installment'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
@@ -45,8 +46,12 @@ export function readDeskOrder(raw: unknown): DeskOrder {
   }
 }
 
-const orderOf = (raw: unknown): DeskOrder | null =>
-  raw && typeof raw === 'object' && !Array.isArray(raw) ? readDeskOrder(raw) : null
+// receipt photos are private: the reply signs an address for viewing each, remembered so the picture shows
+function orderOf(raw: unknown): DeskOrder | null {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null
+  rememberSignedMedia(rec(raw).settled_media)
+  return readDeskOrder(raw)
+}
 
 export async function fetchDeskOrder(
   id: string,

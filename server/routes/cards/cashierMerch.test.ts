@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
+import { storeUpload } from '../uploads/index.js'
 
 const { app, admin, xuhui, jingan, as, dance } = await danceSchool()
 afterAll(() => app.close())
@@ -138,5 +139,37 @@ describe('the till sells the products put on the front desk', () => {
     // what the till sold keeps its product and SKU, as an event's orders do
     expect((await as(admin, 'DELETE', `/org/products/${id}`)).code).toBe('product_in_use')
     expect((await as(admin, 'DELETE', `/org/skus/${sku}`)).code).toBe('sku_in_use')
+  })
+})
+
+describe("a paid order's receipt photos", () => {
+  it('read back with an address signed for viewing, which serves the private picture the plain one refuses', async () => {
+    const PNG = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const water = (await skus()).find((x) => x.title === '矿泉水')!
+    const made = await as(admin, 'POST', `${BASE}/orders?branch_id=${xuhui}`, {
+      items: [{ sku_id: water.sku_id, qty: 1 }],
+    })
+    const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
+    const paid = await as(
+      admin,
+      'POST',
+      `/org/institution/cashier/docs/merch_order/${made.data.doc_id}/settle`,
+      {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        media: [{ url, kind: 'image' }],
+      },
+    )
+    expect(paid.status).toBe(200)
+    // read again later, as a reload or another member of the desk would
+    const read = await as(admin, 'GET', `${BASE}/orders/${made.data.doc_id}`)
+    const [photo] = read.data.order.settled_media as { url: string; signed_url?: string }[]
+    expect(photo).toEqual({ url, kind: 'image', signed_url: expect.stringContaining('sig=') })
+    const status = async (address: string) => (await app.inject({ method: 'GET', url: address })).statusCode
+    expect([await status(url), await status(photo.signed_url!)]).toEqual([403, 200])
   })
 })

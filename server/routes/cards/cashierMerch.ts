@@ -14,6 +14,7 @@ import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
 import { moveTillStock, tillCatalogue, tillSku } from './tillGoods.js'
 import { insertRecord } from '../../lib/records.js'
+import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
 
@@ -215,7 +216,7 @@ export function orderOut(db: Db, o: OrderRow, withItems = true) {
     settled_by_name: o.settled_by_name,
     pay_channel: o.pay_channel,
     note: o.note,
-    settled_media: Array.isArray(media) ? media : [],
+    settled_media: signedMedia(db, media),
     ...(items ? { items } : {}),
   }
 }

@@ -217,3 +217,28 @@ describe('reconciliation marks', () => {
     expect(gone.data.items).toHaveLength(0)
   })
 })
+
+describe("a paid card order's receipt photos", () => {
+  it('read back with an address signed for viewing, which serves the private picture', async () => {
+    const student = addStudent({ name: '凭证学员' })
+    const order = school.addCardOrder({
+      student_id: student,
+      branch_id: xuhui,
+      name: '10 课时',
+      amount_cents: 10000,
+      kind: 'times',
+      times_unit: 'lesson',
+      paid_at: new Date().toISOString(),
+    })
+    const url = school.addUpload('receipt')
+    const saved = await as(admin, 'PATCH', `/org/institution/cashier/orders/${order}/media`, {
+      media: [{ url, kind: 'image' }],
+    })
+    expect(saved.status).toBe(200)
+    // read again later, as a reload of the order's page would
+    const read = await as(admin, 'GET', `/org/institution/card-orders/${order}?branch_id=${xuhui}`)
+    const [photo] = read.data.order.settled_media as { url: string; signed_url?: string }[]
+    expect(photo).toEqual({ url, kind: 'image', signed_url: expect.stringContaining('sig=') })
+    expect((await app.inject({ method: 'GET', url: photo.signed_url! })).statusCode).toBe(200)
+  })
+})

@@ -7,6 +7,7 @@ import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
+import { signedMedia } from '../uploads/signedMedia.js'
 import { bodyOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -106,23 +107,6 @@ function collectPaused(db: Db, change: Change): boolean {
 }
 
 // ---- the answer
-
-function signedMedia(db: Db, media: unknown): RecordData[] {
-  if (!Array.isArray(media)) return []
-  let storage: ReturnType<typeof storageOf> | null = null
-  try {
-    storage = storageOf(db)
-  } catch {
-    storage = null
-  }
-  return media.map((m) => {
-    const url = trimmed((m as RecordData | null)?.url)
-    const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
-    // receipts are private: the page shows them through an address signed for it
-    const signed = storage && key ? storage.signedUrlOf(key) : ''
-    return { url, kind: 'image', ...(signed ? { signed_url: signed } : {}) }
-  })
-}
 
 interface SourceRow extends RecordData {
   account_id: string

@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import zhTill from '../../../locales/zh-CN/merchCashier.json'
+import zhProduct from '../../../locales/zh-CN/product.json'
+import enTill from '../../../locales/en/merchCashier.json'
+import enProduct from '../../../locales/en/product.json'
+import jaTill from '../../../locales/ja/merchCashier.json'
+import jaProduct from '../../../locales/ja/product.json'
+import koTill from '../../../locales/ko/merchCashier.json'
+import koProduct from '../../../locales/ko/product.json'
 import {
   addToMerchCart,
   confirmModeSwitch,
@@ -168,5 +176,21 @@ describe('checkout and orders', () => {
         refundRecordQty(record),
         refundRecordRecheckable(record),
       ]).toEqual([status, tone, qty, recheck])
+  })
+})
+
+describe("the till's word for a SKU of unlimited stock", () => {
+  it('is one the product page uses, in every language', () => {
+    const langs = [
+      ['zh-CN', zhTill, zhProduct],
+      ['en', enTill, enProduct],
+      ['ja', jaTill, jaProduct],
+      ['ko', koTill, koProduct],
+    ] as const
+    for (const [lang, till, product] of langs)
+      expect([lang, [product.skuUnlimited, product.skuStockUnlimited]]).toEqual([
+        lang,
+        expect.arrayContaining([till.stock.unlimited]),
+      ])
   })
 })

@@ -1,4 +1,12 @@
 import { describe, expect, it } from 'vitest'
+import zhMerch from '../../../locales/zh-CN/merchCashier.json'
+import zhTill from '../../../locales/zh-CN/institutionCashier.json'
+import enMerch from '../../../locales/en/merchCashier.json'
+import enTill from '../../../locales/en/institutionCashier.json'
+import jaMerch from '../../../locales/ja/merchCashier.json'
+import jaTill from '../../../locales/ja/institutionCashier.json'
+import koMerch from '../../../locales/ko/merchCashier.json'
+import koTill from '../../../locales/ko/institutionCashier.json'
 import {
   allowedRefundMethods,
   clampRefundQty,
@@ -154,5 +162,25 @@ describe('the retail line of the books', () => {
       [null, null],
     ]
     for (const [answer, cents] of cases) expect(nondeferredCents(answer)).toBe(cents)
+  })
+})
+
+describe('the reason the original route is closed', () => {
+  // the route is open to an order the payment provider collected: a cash order was paid at the desk too, so
+  // the reason names the provider's methods as the till words them, never "not paid at the front desk"
+  it('names the QR and pay-code methods in every language', () => {
+    const langs = [
+      ['zh-CN', zhMerch, zhTill],
+      ['en', enMerch, enTill],
+      ['ja', jaMerch, jaTill],
+      ['ko', koMerch, koTill],
+    ] as const
+    for (const [lang, merch, till] of langs) {
+      const method = till.panel.method
+      expect([lang, merch.refund.reason.not_cashier]).toEqual([
+        lang,
+        expect.stringMatching(new RegExp(`${method.huifu_qr}.*${method.huifu_box}`, 'i')),
+      ])
+    }
   })
 })

@@ -116,7 +116,7 @@ describe('audit detail lines', () => {
       'd_switchOn{"name":"f_booking_auto_confirm"}',
       'd_switchOff{"name":"f_charge_on_leave"}',
       'd_fieldChanged{"name":"f_temp_class_share_tiers"}',
-      'd_rateFromTo{"field":"f_discount_tiers_x10","from":"d_empty","to":"8.5、9"}',
+      'd_rateFromTo{"field":"f_discount_tiers_x10","from":"d_empty","to":"8.5d_listSep9"}',
       'd_rateFromTo{"field":"f_default_unit_price_cents","from":"12.34","to":"15.00"}',
     ])
     const items = [{ name: '微信', added: true }, { name: '现金', changes: [{ field: 'sort', from: 1, to: 2 }] }, { name: '卡' }]

@@ -56,12 +56,14 @@ function makeParts(t: Lookup) {
     return n === null ? k('d_empty') : `${Math.round(n) / 100}%`
   }
   const bracket = (name: unknown) => (txt(name) ? `「${txt(name)}」` : '')
+  // names and values in a list are joined as the reader's language joins them
+  const sep = t('institutionAuditLog.d_listSep')
   const nameList = (v: unknown): string =>
     Array.isArray(v)
       ? v
           .map(txt)
           .filter((s) => s)
-          .join('、')
+          .join(sep)
       : ''
   const orEmpty = (s: string) => s || k('d_empty')
   const subject = (d: Raw) =>
@@ -98,7 +100,7 @@ function makeParts(t: Lookup) {
       if (!v.length) return k('d_empty')
       return v
         .map((e) => (field === 'discount_tiers_x10' && numOf(e) !== null ? String(n0(e) / 10) : txt(e)))
-        .join('、')
+        .join(sep)
     }
     if (typeof v === 'number') {
       if (field.endsWith('_cents')) return auditCentsText(v)
@@ -157,6 +159,7 @@ function makeParts(t: Lookup) {
   return {
     t,
     k,
+    sep,
     percent,
     bracket,
     nameList,
@@ -480,7 +483,7 @@ const student: Builder = (p, d, action) => {
           .map(txt)
           .filter((s) => s)
           .map((f) => p.label('sf_', f))
-          .join('、')
+          .join(p.sep)
       : ''
     return [txt(d.student_name), names ? k('d_changedFields', { names }) : '']
   }

@@ -1,4 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import zhCashflow from '../../../locales/zh-CN/insightCashflow.json'
+import zhDaily from '../../../locales/zh-CN/insightDaily.json'
+import zhDrilldown from '../../../locales/zh-CN/insightDrilldown.json'
+import zhCards from '../../../locales/zh-CN/institutionCashier.json'
+import enCashflow from '../../../locales/en/insightCashflow.json'
+import enDaily from '../../../locales/en/insightDaily.json'
+import enDrilldown from '../../../locales/en/insightDrilldown.json'
+import enCards from '../../../locales/en/institutionCashier.json'
+import jaCashflow from '../../../locales/ja/insightCashflow.json'
+import jaDaily from '../../../locales/ja/insightDaily.json'
+import jaDrilldown from '../../../locales/ja/insightDrilldown.json'
+import jaCards from '../../../locales/ja/institutionCashier.json'
+import koCashflow from '../../../locales/ko/insightCashflow.json'
+import koDaily from '../../../locales/ko/insightDaily.json'
+import koDrilldown from '../../../locales/ko/insightDrilldown.json'
+import koCards from '../../../locales/ko/institutionCashier.json'
 import {
   anomalyKey,
   anomalyTone,
@@ -82,5 +98,26 @@ describe('days', () => {
     [42, ''],
   ])('timestampText(%s)', (text, out) => {
     expect(timestampText(text)).toBe(out)
+  })
+})
+
+describe('the figures name a period card', () => {
+  it('as the card screens name it, in every language', () => {
+    const langs = [
+      ['zh-CN', zhCashflow, zhDaily, zhDrilldown, zhCards],
+      ['en', enCashflow, enDaily, enDrilldown, enCards],
+      ['ja', jaCashflow, jaDaily, jaDrilldown, jaCards],
+      ['ko', koCashflow, koDaily, koDrilldown, koCards],
+    ] as const
+    for (const [lang, cashflow, daily, drilldown, cards] of langs) {
+      const word = cards.wizard.group.period.replace(/s$/, '').toLowerCase()
+      const texts = [
+        cashflow.breakdown.periodAmort,
+        daily.periodAmort,
+        daily.unamortizableHint,
+        drilldown.cardKind.period,
+      ]
+      expect([lang, texts.filter((text) => !text.toLowerCase().includes(word))]).toEqual([lang, []])
+    }
   })
 })
