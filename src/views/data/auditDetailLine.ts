@@ -123,6 +123,7 @@ function makeParts(t: Lookup) {
     Array.isArray(v)
       ? v.filter(isRec).map((item) => {
           if (item.added === true) return k('d_added', { name: txt(item.name) })
+          if (item.removed === true) return k('d_removed', { name: txt(item.name) })
           const lines = fieldLines(item.changes).filter((s) => s)
           return lines.length ? `${bracket(item.name)}：${lines.join('，')}` : ''
         })
@@ -418,7 +419,8 @@ const commission: Builder = (p, d, action) => {
       numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
       ...p.reasonNote(d),
     ]
-  return []
+  // a setting of pay: whose or which class's, and what moved
+  return [txt(d.target_name), p.bracket(d.object_name), ...p.fieldLines(d.changes), ...p.itemLines(d.items)]
 }
 
 const member: Builder = (p, d, action) => {
@@ -549,6 +551,12 @@ const product: Builder = (p, d, action, _e, t) => {
 
 const salary: Builder = (p, d, action) => {
   const names = p.nameList(d.branches)
+  if (action === 'store_bonus_settle')
+    return [
+      p.k('d_settleMonth', { month: txt(d.settle_month) }),
+      names ? p.k('d_branches', { names }) : '',
+      amountPart(p, d),
+    ]
   return [
     action.startsWith('salary_plan_') ? p.bracket(d.object_name) : txt(d.object_name),
     names ? p.k('d_branchesIn', { names }) : '',
@@ -567,6 +575,14 @@ const settings: Builder = (p, d, action) => {
       }),
     ]
   if (action === 'card_op_free_rules') return p.freeRuleLines(d.changes)
+  if (action === 'branch_default_service_teacher')
+    return [
+      txt(d.branch_name),
+      k('d_valueFromTo', {
+        from: p.orEmpty(p.nameList(d.before_names)),
+        to: p.orEmpty(p.nameList(d.after_names)),
+      }),
+    ]
   if (action === 'withdraw_mode') {
     const mode = (v: unknown) => k(txt(v) === 'auto' ? 'd_modeAuto' : 'd_modeManual')
     const a = numOf(d.cents_before)
