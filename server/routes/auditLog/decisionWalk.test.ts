@@ -932,13 +932,22 @@ describe('every save of a setting or a money rule is in the audit log', () => {
     }
   })
 
-  it("a class's pay, the cash on hand, the room costs, a store-bonus settle, a branch's default teacher and the profile fields", async () => {
+  it("a class's pay, the cash on hand, the room costs, a store-bonus settle, a branch's default teacher, the profile fields, the temporary lesson rule sets and a filled service rate", async () => {
     const teacher = String(school.userId('teacher@demo.test'))
     const regular = await classNamed('审计普通班')
     const other = await classNamed('审计普通班二')
     const costs = (await as(owner, 'GET', '/org/institution/insight/cost-settings')).data
     const room = (costs.room_costs as { room_id: string; room_name: string; hourly_cents: number }[])[0]
-    const fields = (await as(owner, 'GET', '/org/institution/profile-fields')).data.items as unknown[]
+    const fields = async () =>
+      (await as(owner, 'GET', '/org/institution/profile-fields')).data.items as unknown[]
+    // a template is offered to an organisation that has no fields of its own yet
+    app.db.prepare('DELETE FROM profile_fields WHERE org_id = ?').run(dance)
+    const sets = '/org/institution/deduct/temp-rule-sets'
+    let setId = ''
+    const served = school.addStudent({ name: '审计补全', branch_id: school.xuhui })
+    await as(owner, 'PUT', `/org/students/${served}/service-teachers?branch_id=${school.xuhui}`, {
+      items: [{ user_id: teacher, commission_bp: null }],
+    })
     const lastMonth = '2026-11'
     await as(owner, 'PUT', `/org/branches/${school.xuhui}/default-service-teacher`, { user_id: '' })
     newEntries()
@@ -1032,10 +1041,17 @@ describe('every save of a setting or a money rule is in the audit log', () => {
         { branch_name: '徐汇校区', after_names: [expect.any(String)] },
       ],
       [
+        'profile field template',
+        () => as(owner, 'POST', '/org/institution/profile-fields/apply-template', { template: 'dance' }),
+        'settings',
+        'profile_fields_template',
+        { items: expect.arrayContaining([expect.objectContaining({ added: true })]) },
+      ],
+      [
         'profile field added',
-        () =>
+        async () =>
           as(owner, 'PUT', '/org/institution/profile-fields', {
-            items: [...fields, { key: 'audit_note', label: '审计备注', field_type: 'text' }],
+            items: [...(await fields()), { key: 'audit_note', label: '审计备注', field_type: 'text' }],
           }),
         'settings',
         'profile_fields_save',
@@ -1051,6 +1067,41 @@ describe('every save of a setting or a money rule is in the audit log', () => {
         'salary',
         'store_bonus_settle',
         { settle_month: lastMonth, branches: expect.arrayContaining([expect.any(String)]) },
+      ],
+      [
+        'rule set made',
+        async () => {
+          const made = await as(owner, 'POST', sets, { name: '审计规则集甲' })
+          setId = made.data.id
+          return made
+        },
+        'settings',
+        'temp_rule_set_create',
+        { object_name: '审计规则集甲' },
+      ],
+      [
+        'rule set renamed',
+        () => as(owner, 'PATCH', `${sets}/${setId}`, { name: '审计规则集乙' }),
+        'settings',
+        'temp_rule_set_update',
+        { changes: [{ field: 'name', from: '审计规则集甲', to: '审计规则集乙' }] },
+      ],
+      [
+        'rule set made default',
+        () => as(owner, 'POST', `${sets}/${setId}/default`),
+        'settings',
+        'temp_rule_set_default',
+        { object_name: '审计规则集乙' },
+      ],
+      [
+        'service rate filled',
+        () =>
+          as(owner, 'POST', '/org/students/service-teacher-commission', {
+            items: [{ student_id: String(served), branch_id: String(school.xuhui) }],
+          }),
+        'student',
+        'service_teacher_rate_bulk',
+        { count: 1 },
       ],
     ]
     for (const [what, run, kind, action, detail] of steps) {
@@ -1070,6 +1121,8 @@ describe('every save of a setting or a money rule is in the audit log', () => {
       month: lastMonth,
       idempotency_key: 'w-sb2',
     })
+    await as(owner, 'PATCH', `${sets}/${setId}`, { name: '审计规则集乙' })
+    await as(owner, 'POST', `${sets}/${setId}/default`)
     expect(newEntries()).toEqual([])
   })
 })
