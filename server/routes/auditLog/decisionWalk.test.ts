@@ -1094,6 +1094,17 @@ describe('every save of a setting or a money rule is in the audit log', () => {
         { object_name: '审计规则集乙' },
       ],
       [
+        'rule set archived',
+        async () => {
+          const spare = await as(owner, 'POST', sets, { name: '审计规则集丙' })
+          newEntries()
+          return as(owner, 'POST', `${sets}/${spare.data.id}/archive`)
+        },
+        'settings',
+        'temp_rule_set_archive',
+        { object_name: '审计规则集丙' },
+      ],
+      [
         'service rate filled',
         () =>
           as(owner, 'POST', '/org/students/service-teacher-commission', {
