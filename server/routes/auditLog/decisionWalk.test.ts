@@ -932,7 +932,7 @@ describe('every save of a setting or a money rule is in the audit log', () => {
     }
   })
 
-  it("a class's pay, the cash on hand, the room costs, a store-bonus settle, a branch's default teacher, the profile fields, the temporary lesson rule sets and a filled service rate", async () => {
+  it("a class's pay, the cash on hand, the room costs, a store-bonus settle, a branch's default teacher and payout account, the default payee, the profile fields, the temporary lesson rule sets and a filled service rate", async () => {
     const teacher = String(school.userId('teacher@demo.test'))
     const regular = await classNamed('审计普通班')
     const other = await classNamed('审计普通班二')
@@ -950,6 +950,17 @@ describe('every save of a setting or a money rule is in the audit log', () => {
     })
     const lastMonth = '2026-11'
     await as(owner, 'PUT', `/org/branches/${school.xuhui}/default-service-teacher`, { user_id: '' })
+    await as(owner, 'PUT', `/org/branches/${school.xuhui}/payout-account`, { account_id: '' })
+    await as(owner, 'PUT', '/org/event-payout-account', { account_id: '' })
+    const payees = (await as(owner, 'GET', '/org/payout-subjects')).data.items as {
+      id: string
+      subject_name: string
+      audit_status: string
+      is_default: boolean
+      account_id: string
+    }[]
+    const payee = payees.find((p) => p.audit_status === 'approved' && !p.is_default)!
+    const account = payees.find((p) => p.account_id)!.account_id
     newEntries()
     const lead = [{ user_id: teacher, role: 'lead', share_mode: 'percent', share_bp: 5_000 }]
     const steps: [string, () => Promise<{ status: number }>, string, string, Record<string, unknown>][] = [
@@ -1105,6 +1116,27 @@ describe('every save of a setting or a money rule is in the audit log', () => {
         { object_name: '审计规则集丙' },
       ],
       [
+        'default payee',
+        () => as(owner, 'POST', `/org/payout-subjects/${payee.id}/default`),
+        'settings',
+        'payout_subject_default',
+        { object_name: payee.subject_name },
+      ],
+      [
+        'branch payout account',
+        () => as(owner, 'PUT', `/org/branches/${school.xuhui}/payout-account`, { account_id: account }),
+        'settings',
+        'branch_payout_account',
+        { branch_name: '徐汇校区', before_names: [], after_names: [expect.any(String)] },
+      ],
+      [
+        'event payout account',
+        () => as(owner, 'PUT', '/org/event-payout-account', { account_id: account }),
+        'settings',
+        'event_payout_account',
+        { before_names: [], after_names: [expect.any(String)] },
+      ],
+      [
         'service rate filled',
         () =>
           as(owner, 'POST', '/org/students/service-teacher-commission', {
@@ -1132,6 +1164,9 @@ describe('every save of a setting or a money rule is in the audit log', () => {
       month: lastMonth,
       idempotency_key: 'w-sb2',
     })
+    await as(owner, 'POST', `/org/payout-subjects/${payee.id}/default`)
+    await as(owner, 'PUT', `/org/branches/${school.xuhui}/payout-account`, { account_id: account })
+    await as(owner, 'PUT', '/org/event-payout-account', { account_id: account })
     await as(owner, 'PATCH', `${sets}/${setId}`, { name: '审计规则集乙' })
     await as(owner, 'POST', `${sets}/${setId}/default`)
     expect(newEntries()).toEqual([])

@@ -129,6 +129,12 @@ describe('audit detail lines', () => {
       { branch_name: '徐汇校区', before_names: [], after_names: ['陈老师'] },
       '徐汇校区 · d_valueFromTo{"from":"d_empty","to":"陈老师"}',
     ],
+    [
+      'settings',
+      'event_payout_account',
+      { before_names: ['总账户'], after_names: [] },
+      'd_valueFromTo{"from":"总账户","to":"d_empty"}',
+    ],
     ['recyclebin', 'delete', { entity_kind: 'shelf', entity_label: 'A' }, 'shelf · A'],
     ['export', 'institution_data', { row_counts: { a: 2, b: 3 } }, 'exportScope_org · rows{"n":5}'],
     ['price_change', 'amount_cents', { old_value: 1000, new_value: 'x' }, 'priceFromTo{"from":"10.00","to":"x"}'],

@@ -564,6 +564,9 @@ const salary: Builder = (p, d, action) => {
   ]
 }
 
+/** Settings that name one choice: who or which account was chosen before and after. */
+const MOVES = new Set(['branch_default_service_teacher', 'branch_payout_account', 'event_payout_account'])
+
 const settings: Builder = (p, d, action) => {
   const { k } = p
   if (action === 'class_branch_move' || action === 'course_branch_move')
@@ -575,7 +578,7 @@ const settings: Builder = (p, d, action) => {
       }),
     ]
   if (action === 'card_op_free_rules') return p.freeRuleLines(d.changes)
-  if (action === 'branch_default_service_teacher')
+  if (MOVES.has(action))
     return [
       txt(d.branch_name),
       k('d_valueFromTo', {
