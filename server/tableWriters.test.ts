@@ -37,15 +37,7 @@ const outsideTheWork = (path: string): boolean =>
 /** History kept from before the console (imported earlier records): read, never written by the work. */
 const KEPT_HISTORY = new Set(['student_lessons', 'student_requests'])
 
-const PENDING = new Set([
-  'referral_codes',
-  'referral_invitees',
-  'referral_conversions',
-  'promo_poster_shares',
-  'cert_lookup_locks',
-  'purchase_intents',
-  'version_contracts',
-])
+const PENDING = new Set<string>()
 
 describe('the tables the routes read', () => {
   it('each have a writer in the work', () => {

@@ -8,14 +8,19 @@
 //     digits of a phone): one student and card per row of the size.
 // `node --import tsx scripts/bench/roleLists.ts [sizes...]` runs only the sizes named (100 10000 100000);
 //   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
-//   - the recycle bin (first and last page, a search), as many students deleted into it as the size.
+//   - the recycle bin (first and last page, searches of one, two and four characters and the last page of the
+//     first), as many students deleted into it as the size.
 //   - the door's check-in counts of an event and of a division, as many entries on the roster as the size.
-// BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin or =door only those lists.
+//   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
+//     ten refunded in part.
+//   - the open member invitations (first and last page), as many unanswered invitations as the size.
+// BENCH_ROLE_LISTS=ledger, =cards, =roster, =bin, =door, =finance or =invites only those lists.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
+import { copyRows } from './schoolLists.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -349,6 +354,19 @@ const BIN: Call[] = [
     goal: large,
   },
   { name: 'search', url: () => `page=1&page_size=20&q=${encodeURIComponent('王子')}`, goal: large },
+  // a keyword of one character that one name in twenty holds, its last page, and one of four characters
+  { name: 'search 王', url: () => `page=1&page_size=20&q=${encodeURIComponent('王')}`, goal: large },
+  {
+    name: 'its last page',
+    url: (_b, total) =>
+      `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20&q=${encodeURIComponent('王')}`,
+    goal: large,
+  },
+  {
+    name: 'search 子涵欣怡',
+    url: () => `page=1&page_size=20&q=${encodeURIComponent('子涵欣怡')}`,
+    goal: large,
+  },
 ]
 
 const door = { event: 0, division: 0 }
@@ -407,7 +425,76 @@ const DOOR: Call[] = [
   { name: 'a division', url: () => `division_id=${door.division}`, goal: () => 15 },
 ]
 
-const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin,door'
+/**
+ * The demo's paid event orders copied until the school holds the size, each paid into the account its
+ * original was through the platform, and one in ten refunded in part (done, or still with the provider).
+ */
+function growFinance(b: Bench, size: number) {
+  copyRows(b.db, 'orders', b.org, size, "status = 'paid'", [], { order_no: "'B' || hex(randomblob(8))" })
+  const template = b.db
+    .prepare('SELECT pool_id, fee_bp FROM event_income_payments WHERE org_id = ? ORDER BY id LIMIT 1')
+    .get(b.org) as { pool_id: number; fee_bp: number }
+  b.db.transaction(() => {
+    b.db
+      .prepare(
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents, fee_bp, fee_cents, kind)
+         SELECT o.org_id, ?, o.event_id, o.id, COALESCE(o.paid_at, o.created_at), o.amount_cents, ?,
+                o.amount_cents * ? / 10000, 'registration'
+           FROM orders o WHERE o.org_id = ? AND o.status = 'paid'
+            AND o.id NOT IN (SELECT order_id FROM event_income_payments WHERE org_id = ?)`,
+      )
+      .run(template.pool_id, template.fee_bp, template.fee_bp, b.org, b.org)
+    b.db
+      .prepare(
+        `INSERT INTO order_refunds (org_id, order_id, amount_cents, state, created_at, settled_at)
+         SELECT org_id, id, amount_cents / 4, CASE WHEN id % 3 THEN 'done' ELSE 'refunding' END, created_at,
+                CASE WHEN id % 3 THEN created_at END
+           FROM orders o WHERE org_id = ? AND status = 'paid' AND id % 10 = 0
+            AND NOT EXISTS (SELECT 1 FROM order_refunds r WHERE r.order_id = o.id)`,
+      )
+      .run(b.org)
+  })()
+  b.db.exec('ANALYZE')
+}
+const FINANCE: Call[] = [
+  { name: 'withdrawable', url: () => 'x=1', goal: () => 15 },
+  { name: 'settlements', url: () => 'x=1', goal: () => 15 },
+]
+
+/** People invited to the school who have not answered yet, one account each, until the size. */
+function growInvites(b: Bench, size: number) {
+  const db = b.db
+  const have = (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM member_invites WHERE org_id = ? AND status = 'pending'")
+      .get(b.org) as { n: number }
+  ).n
+  const at = new Date(NOW).toISOString()
+  const user = db.prepare(
+    'INSERT INTO users (email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const invite = db.prepare(
+    `INSERT INTO member_invites (org_id, user_id, role, branch_ids_json, source, invited_by_name, created_at)
+     VALUES (?, ?, 'teacher', ?, 'phone', '周星', ?)`,
+  )
+  db.transaction(() => {
+    for (let i = have; i < size; i++) {
+      const id = Number(user.run(`invitee${i}@bench.test`, 'x', `受邀老师${i}`, at).lastInsertRowid)
+      invite.run(b.org, id, JSON.stringify([b.branches[i % b.branches.length]]), at)
+    }
+  })()
+  db.exec('ANALYZE')
+}
+const INVITES: Call[] = [
+  { name: 'first page', url: () => 'page=1&page_size=20', goal: () => 15 },
+  {
+    name: 'last page',
+    url: (_b, total) => `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20`,
+    goal: () => 15,
+  },
+]
+
+const only = process.env.BENCH_ROLE_LISTS ?? 'ledger,cards,roster,bin,door,finance,invites'
 if (only.includes('ledger'))
   await benchList('The lesson-charge ledger as each role', '/org/institution/charges', LEDGER, growLedger)
 if (only.includes('cards'))
@@ -427,4 +514,30 @@ if (only.includes('door'))
     () => `/org/events/${door.event}/participants/checkin-counts`,
     DOOR,
     growDoor,
+  )
+if (only.includes('finance')) {
+  // the two calls share one grown school: each reads every account's and event's books
+  for (const [title, path] of [
+    [
+      'The withdrawable summary as each role (paid event orders of the size, one in ten refunded)',
+      '/org/withdrawable',
+    ],
+    [
+      'The pending event settlements as each role (paid event orders of the size)',
+      '/org/finance/settlements',
+    ],
+  ] as const)
+    await benchList(
+      title,
+      path,
+      FINANCE.filter((c) => path.endsWith(c.name)),
+      growFinance,
+    )
+}
+if (only.includes('invites'))
+  await benchList(
+    'The open member invitations as each role (invitations of the size)',
+    '/org/member-invites',
+    INVITES,
+    growInvites,
   )

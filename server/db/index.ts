@@ -8,6 +8,7 @@ import { KEY_STEPS } from './keySteps.js'
 import { migrate } from './migrate.js'
 import { CORE_STEPS } from './schema.js'
 import { ORG_ROLE_STEPS } from './orgRoleSteps.js'
+import { incomeSplitSql } from '../routes/payouts/incomeSplit.js'
 
 export type Db = Database.Database
 
@@ -20,6 +21,8 @@ export function openDb(path: string): Db {
   db.function('fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.toLowerCase() : text,
   )
+  // An event payment's parts by the kind of its order's items, for the triggers that keep them
+  db.function('income_split', { deterministic: true }, incomeSplitSql)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)

@@ -12,10 +12,11 @@ import { NOTE_TALLY_SQL } from '../routes/growth/noteTally.js'
 import { CARD_LAST_USE_SQL } from '../routes/accounts/lastUse.js'
 import { UNDO_GUARD_SQL } from '../routes/dataImport/undoRun.js'
 import { BIN_TALLY_SQL } from '../routes/recycleBin/binTally.js'
+import { BIN_GRAMS_SQL } from '../routes/recycleBin/binGrams.js'
 import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
-import { INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
+import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
 import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
@@ -132,6 +133,16 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS card_accounts_outside ON card_accounts
     (org_id, student_deleted, student_branch_id, branch_id, student_id);
   `,
+  `
+  -- the open bookings holding each card of a roster, read for all its cards at once
+  CREATE INDEX IF NOT EXISTS bookings_account ON bookings (account_id, status);
+  `,
+  // the pieces of one to three characters of the recycle bin's names its search reads
+  BIN_GRAMS_SQL,
+  // each event payment's parts written by the payment's and its order's writes, never by a read
+  INCOME_PARTS_KEPT_SQL,
+  // each event's income per kind, summed from the parts as they are written
+  INCOME_KINDS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -438,24 +438,7 @@ async function walk(methods: string[]) {
 }
 
 /** Route fields still found storing what they were sent; each leaves the list when its route reads it typed. */
-const PENDING = new Set([
-  'POST /org/classes/consume-matrix/batch consume_times_x100',
-  'POST /org/divisions/:id/apply-flow name_prefix',
-  'POST /org/events/:id/awards division_id',
-  'POST /org/institution/branch-settlements/:id/revert note',
-  'POST /org/institution/card-orders service_teacher_id',
-  'POST /org/institution/deduct/adhoc-lesson backfill_note',
-  'POST /org/institution/deduct/adhoc-lesson name',
-  'POST /org/institution/mini/shop/categories name',
-  'POST /org/institution/notes body',
-  'POST /org/institution/tasks note',
-  'POST /org/institution/tasks title',
-  'POST /org/products/:id/skus stock',
-  'PUT /org/institution/assessments/:id advice',
-  'PUT /org/institution/assessments/:id assessed_on',
-  'PUT /org/institution/assessments/:id conclusion',
-  'PUT /org/institution/assessments/:id result',
-])
+const PENDING = new Set<string>([])
 
 const found = new Set<string>()
 describe('every write route', () => {

@@ -3,7 +3,7 @@ import { fail, invalid } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { readAmount, TIMES_X100_MAX, CENTS_MAX } from '../../lib/amounts.js'
 import type { RecordData } from '../../lib/records.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { addDays, businessToday } from '../students/profile/common.js'
 import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
@@ -110,7 +110,7 @@ export function readExtend(
   a: AccountRow,
   p: RecordData,
 ): { validTo: string; days: number; setExpiry: boolean } {
-  const to = trimmed(p.valid_to)
+  const to = readText(p, 'valid_to', { nullable: true })
   if (to) {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(to) || Number.isNaN(Date.parse(`${to}T00:00:00Z`)))
       throw invalid({ valid_to: 'invalid' }, '日期不正确')

@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData, type RecordRow } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { bodyOf, type Body } from '../students/profile/common.js'
 import { institutionCtx } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
@@ -33,6 +34,8 @@ export const ACCOUNT_RATES_KIND = 'card_account_rates'
 const GROUPS_MAX = 200
 const BP_MAX = 10000
 const UNIT_MAX = 1_000_000
+/** The reason the rate forms take, in characters. */
+export const RATE_REASON_MAX = 200
 export const AXES = ['teaching', 'sales', 'payout', 'unit', 'unit_gift'] as const
 export type Axis = (typeof AXES)[number]
 export const RATE_FIELD: Record<Axis, string> = {
@@ -131,8 +134,8 @@ export function readRateFields(body: Body): Partial<Record<Axis, unknown>> {
       throw invalid({ teaching_commission_unit_cents: 'invalid' }, '每课时提成不正确')
     set.unit = v
   }
-  if (body.teaching_commission_unit_gift !== undefined)
-    set.unit_gift = body.teaching_commission_unit_gift === true
+  const gift = readFlag(body, 'teaching_commission_unit_gift', { optional: true })
+  if (gift !== undefined) set.unit_gift = gift
   if (Object.keys(set).length === 0) throw fail(400, 'no_rate', '请至少修改一项提成设置')
   return set
 }
@@ -140,7 +143,11 @@ export function readRateFields(body: Body): Partial<Record<Axis, unknown>> {
 function readBatch(body: Body): { names: string[]; set: Partial<Record<Axis, unknown>>; reason: string } {
   const names = [...new Set((Array.isArray(body.names) ? body.names : []).map(trimmed).filter(Boolean))]
   if (names.length === 0) throw fail(400, 'no_group', '请选择卡组')
-  return { names, set: readRateFields(body), reason: trimmed(body.reason).slice(0, 200) }
+  return {
+    names,
+    set: readRateFields(body),
+    reason: readText(body, 'reason', { nullable: true, max: RATE_REASON_MAX }) ?? '',
+  }
 }
 
 function planOf(db: Db, ctx: OrgContext, body: Body) {

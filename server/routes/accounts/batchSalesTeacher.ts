@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { bodyOf, idOf, type Body } from '../students/profile/common.js'
@@ -182,7 +183,7 @@ export function registerBatchSalesTeacher(app: FastifyInstance): void {
     const reply = db.transaction((): RecordData => {
       const plan = planOf(db, ctx, body)
       const rows = plan.rows.map((r) => r.row)
-      if (body.dry_run !== false)
+      if (readFlag(body, 'dry_run', { optional: true }) !== false)
         return { rows, change_count: plan.changing.length, skip_count: rows.length - plan.changing.length }
       if (plan.changing.length === 0) throw fail(409, 'sales_teacher_batch_empty', '没有需要修改的卡')
       if (can(ctx, SKIP_REVIEW)) {

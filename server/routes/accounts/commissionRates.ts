@@ -3,13 +3,14 @@ import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { bodyOf, idOf } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { accountRow, cardValue, type AccountRow } from '../cards/changes.js'
 import {
   ACCOUNT_RATES_KIND,
   RATE_FIELD,
+  RATE_REASON_MAX,
   isLessonCard,
   ratesOf,
   readRateFields,
@@ -82,7 +83,7 @@ export function registerCommissionRateRoutes(app: FastifyInstance): void {
       ...now,
       changed_at: new Date().toISOString(),
       changed_by: ctx.user.id,
-      reason: trimmed(body.reason).slice(0, 200),
+      reason: readText(body, 'reason', { nullable: true, max: RATE_REASON_MAX }) ?? '',
     }
     db.transaction(() => {
       if (stored) updateRecord(db, fromRow(stored.row), data)

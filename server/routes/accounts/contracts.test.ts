@@ -46,6 +46,23 @@ describe('the sale contracts of a card', () => {
     expect(put.code).toBe('contract_invalid')
   })
 
+  it('refuses a file name or address that is not text, and keeps the contract it had', async () => {
+    const card = addBoughtCard(addStudent())
+    const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items
+    const url = `/org/institution/card-orders/${order.id}/contract`
+    await as(owner, 'PUT', url, { url: stored('contract', 'application/pdf'), file_name: 'a.pdf' })
+    const before = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items[0]
+      .contract
+    const good = stored('contract', 'application/pdf')
+    for (const body of [{ url: good, file_name: 1e300 }, { url: good, file_name: ['a'] }, { url: [good] }]) {
+      const put = await as(owner, 'PUT', url, body)
+      expect([put.status, put.code], JSON.stringify(body).slice(0, 60)).toEqual([400, 'contract_invalid'])
+    }
+    expect(
+      (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items[0].contract,
+    ).toEqual(before)
+  })
+
   it('is closed to a member who may not work the till', async () => {
     const card = addBoughtCard(addStudent())
     const [order] = (await as(owner, 'GET', `/org/institution/accounts/${card}/contracts`)).data.items

@@ -98,6 +98,10 @@ function docOf(db: Db, ctx: OrgContext, type: DocType, rawId: unknown): Doc {
 const canRead = (ctx: OrgContext) => can(ctx, 'accounts.read') || can(ctx, 'cashier.read')
 
 function putContract(db: Db, ctx: OrgContext, doc: Doc, body: RecordData) {
+  // the address and the file's name are text: a number or a list is no file
+  for (const field of ['url', 'file_name'])
+    if (body[field] !== undefined && body[field] !== null && typeof body[field] !== 'string')
+      throw fail(400, 'contract_invalid', '合同文件无效，请重新上传', { fields: { [field]: 'invalid' } })
   const url = trimmed(body.url)
   const key = keyOf(url)
   const found = key ? storageOf(db).locate(key) : null

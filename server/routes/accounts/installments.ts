@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { placeholders } from '../../lib/records.js'
@@ -298,7 +299,7 @@ function createOrder(req: FastifyRequest) {
     if (block)
       throw fail(409, 'installment_order_locked', '这张卡当前不能支付分期', { pay_block_code: block })
     if (now.open_order_id !== null) {
-      if (body.replace !== true)
+      if (readFlag(body, 'replace', { optional: true }) !== true)
         throw fail(409, 'installment_pending_order_conflict', '这张卡已有待收款的分期订单', {
           pending_order_id: String(now.open_order_id),
         })

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { revenueRows } from '../insight/books.js'
 
 const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -44,6 +45,31 @@ describe('opening a card by hand', () => {
     expect(cards(student)).toHaveLength(1)
   })
 
+  it('keeps what a period card opened by hand was paid: its refund and the days it earns read it', async () => {
+    const student = addStudent()
+    const opened = await as(owner, 'POST', OPEN, {
+      student_id: String(student),
+      branch_id: String(xuhui),
+      kind: 'period',
+      name: '30 天畅跳卡',
+      unit_price_cents: 0,
+      paid_cents: 90000,
+      valid_days: 30,
+      idempotency_key: 'k-open-period',
+    })
+    expect(opened.status).toBe(200)
+    const quote = await as(owner, 'GET', `${OPEN}/${opened.data.id}/refund-quote`)
+    // 30 days of 30 still ahead, today among them
+    expect(quote.data.quote.breakdown).toMatchObject({ paid_cents: 90000, refundable_cents: 90000 })
+    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const earned = app.db
+      .prepare(
+        `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${revenueRows(today)}) WHERE id = ? AND day = ?`,
+      )
+      .get(Number(opened.data.id), today) as { c: number }
+    expect(earned.c).toBe(3000)
+  })
+
   it.each<[string, Record<string, unknown>, number, string]>([
     ['gift above total', { kind: 'value', total_cents: 10000, gift_cents: 10001 }, 400, 'amount_required'],
     ['no lessons', { kind: 'times', total_times_x100: 0, gift_times_x100: 0 }, 400, 'amount_required'],
@@ -81,6 +107,30 @@ describe('opening a card by hand', () => {
     expect(t).toMatchObject({ remaining_times_x100: 1150, gift_times_x100: 150, times_unit: 'minute' })
     expect(String(p.valid_until) > String(p.valid_from)).toBe(true)
     expect(ledgerGaps(app.db, dance)).toEqual([])
+  })
+
+  it('refuses a card whose words are not text and opens nothing', async () => {
+    const student = addStudent()
+    const body = { student_id: String(student), kind: 'times', name: '十次卡', total_times_x100: 1000 }
+    const cases: [string, unknown][] = [
+      ['note', {}],
+      ['note', 1e300],
+      ['note', 'x'.repeat(100_000)],
+      ['times_unit', {}],
+      ['times_unit', true],
+      ['pack_type_id', []],
+      ['pack_type_id', -1],
+      ['student_id', -1],
+      ['student_id', true],
+      ['name', {}],
+    ]
+    for (const [field, value] of cases) {
+      const r = await as(owner, 'POST', OPEN, { ...body, [field]: value })
+      expect([field, r.status, r.code]).toEqual([field, 400, 'invalid'])
+    }
+    expect(cards(student)).toHaveLength(0)
+    // the student's id as a number is the same student
+    expect((await as(owner, 'POST', OPEN, { ...body, student_id: student })).status).toBe(200)
   })
 
   it('refuses a member without the right to open cards by hand', async () => {

@@ -6,6 +6,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { readAmount } from '../../lib/amounts.js'
 import { insertRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { bodyOf, businessToday, addDays, type Body } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { memberName, postLedger } from '../cards/ledger.js'
@@ -54,14 +55,12 @@ function branchOf(db: Db, ctx: OrgContext, raw: unknown): number | null {
 }
 
 function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: boolean } {
-  const studentText = trimmed(body.student_id)
-  if (!/^[1-9]\d{0,15}$/.test(studentText)) throw invalid({ student_id: 'required' }, '请选择学员')
-  const student = mustReach(db, ctx, Number(studentText))
+  const student = mustReach(db, ctx, readId(body, 'student_id', { message: '请选择学员' }) as number)
   const kind = trimmed(body.kind)
   if (!KINDS.has(kind)) throw invalid({ kind: 'invalid' }, '卡类型不正确')
   const name = trimmed(body.name)
   if (!name || name.length > NAME_MAX) throw invalid({ name: name ? 'too_long' : 'required' }, '请填写卡名称')
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (note.length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
   const branchId = branchOf(db, ctx, body.branch_id)
   const days = readAmount(body.valid_days ?? 0, { field: 'valid_days', code: 'invalid', max: DAYS_MAX })
@@ -76,7 +75,7 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
     totalTimes = lessons(body.total_times_x100, 'total_times_x100')
     giftTimes = lessons(body.gift_times_x100, 'gift_times_x100')
     if (totalTimes + giftTimes <= 0) throw fail(400, 'amount_required', '请填写课时数')
-    unit = trimmed(body.times_unit) || 'lesson'
+    unit = readText(body, 'times_unit', { nullable: true }) || 'lesson'
     if (!UNITS.has(unit)) throw invalid({ times_unit: 'invalid' }, '单位不正确')
   } else if (kind === 'value') {
     totalCents = cents(body.total_cents, 'total_cents')
@@ -86,7 +85,7 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
   } else if (days <= 0) {
     throw fail(400, 'valid_days_required', '期限卡需要填写有效天数')
   }
-  const packType = trimmed(body.pack_type_id)
+  const packType = readText(body, 'pack_type_id', { nullable: true, max: 20 }) ?? ''
   const today = businessToday()
   const id = Number(
     db
@@ -111,8 +110,9 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
         giftCents,
         days > 0 ? today : '',
         days > 0 ? addDays(today, days - 1) : '',
-        // what a lesson card was paid is its worth: refunds, upgrades and revalues read it from here
-        kind === 'times' ? paid : 0,
+        // what a lesson or period card was paid is its worth: refunds, upgrades, revalues and the days a
+        // period card earns read it from here (a value card is worth its balance)
+        kind === 'value' ? 0 : paid,
         new Date().toISOString(),
       ).lastInsertRowid,
   )

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { idOf, type Body } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
@@ -43,7 +43,8 @@ export function needPerm(ctx: OrgContext, key: string): void {
 
 export function readReason(body: Body, required: boolean): string {
   // the adjust dialog names its reason `note`; the other operations send `reason` and may add a `note`
-  const reason = trimmed(body.reason) || trimmed(body.note)
+  const reason =
+    readText(body, 'reason', { nullable: true }) || (readText(body, 'note', { nullable: true }) ?? '')
   if (reason.length > REASON_MAX) throw invalid({ reason: 'too_long' }, '原因太长')
   if (required && !reason) throw fail(400, 'card_op_reason_required', '请填写原因')
   return reason

@@ -5,6 +5,7 @@ import { can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { bodyOf, businessToday, paging, queryOf, type Body } from '../students/profile/common.js'
 import { institutionCtx, mustReach } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
@@ -266,7 +267,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     {
       perm: 'accounts.recount',
       keyOf: (b) => {
-        const token = trimmed(b.client_token)
+        const token = readText(b, 'client_token', { nullable: true }) ?? ''
         if (token.length > 100) throw invalid({ client_token: 'too_long' }, '请求标识过长')
         return token
       },
@@ -301,7 +302,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     {
       perm: 'accounts.recount',
       check: (a, p) => {
-        const note = trimmed(p.note)
+        const note = readText(p, 'note', { nullable: true }) ?? ''
         if (note.length > REVALUE_NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
         const { quote } = revalueQuote(db, a, readRevalue(p))
         if (quote.code) throw fail(409, quote.code, '这张卡现在不能调整单价')

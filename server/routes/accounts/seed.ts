@@ -102,7 +102,7 @@ export function seedAccountListDemo(
     { kind: 'times', unit: 'minute', name: '私教 {n} 分钟', sizes: [300, 600, 1200], price: 500 },
     { kind: 'times', unit: 'point', name: '积分卡 {n} 点', sizes: [50, 100, 200], price: 100 },
     { kind: 'value', unit: 'lesson', name: '储值卡 {n} 元', sizes: [1000, 2000, 5000], price: 100 },
-    { kind: 'period', unit: 'lesson', name: '{n} 天畅跳卡', sizes: [30, 90, 365], price: 0 },
+    { kind: 'period', unit: 'lesson', name: '{n} 天畅跳卡', sizes: [30, 90, 365], price: 2900 },
   ] as const
   const statuses = [
     'active',
@@ -205,8 +205,15 @@ export function seedAccountListDemo(
         pack: packs.length && next(3) > 0 ? packs[next(packs.length)] : '',
         giftFirst: gift && next(2) === 0 ? 1 : 0,
         pendingDays: pending ? size : 0,
-        // a lesson card was paid its price when it was sold: refunds and revalues read its worth from here
-        paid: shape.kind === 'times' ? totalCents : 0,
+        // a lesson or period card was paid its price when it was sold: refunds, revalues and the days a
+        // period card earns read its worth from here (a period card at its price a day; one refunded or
+        // closed keeps none, having no refund of its own to end its days)
+        paid:
+          shape.kind === 'times'
+            ? totalCents
+            : shape.kind === 'period' && status !== 'refunded' && status !== 'closed'
+              ? size * shape.price
+              : 0,
         created: iso(created),
       }
       const id = Number(insert.run(r).lastInsertRowid)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requireAnyPerm, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
@@ -401,8 +401,8 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         const again = action === 'approve' ? storedReply(db, at) : null
         if (again) return ok(again)
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')
-        const note = trimmed(body.note)
-        if (action === 'reject' && [...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
+        const note = readText(body, 'note', { nullable: true }) ?? ''
+        if ([...note].length > REJECT_NOTE_MAX) throw invalid({ note: 'too_long' })
         // a card operation's review step and its audit entry stand or fall together
         const audited = (step: 'withdrawn' | 'rejected', data: RecordData) =>
           db.transaction(() => {

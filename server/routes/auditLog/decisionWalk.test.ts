@@ -368,6 +368,7 @@ describe("the day's other decisions are in the audit log", () => {
       student_ids: [String(student), String(other)],
       branch_id: String(school.xuhui),
       items,
+      dry_run: false,
       confirm_stop_sales: true,
     })
     expect(bulk.status).toBe(200)
@@ -509,6 +510,7 @@ describe("the rest of the day's writes in the audit log", () => {
               student_ids: served.map(String),
               branch_id: String(school.xuhui),
               items: [{ user_id: String(teacherId), commission_bp: 6000 }],
+              dry_run: false,
               confirm_stop_sales: true,
             }),
           [['student', 'service_teacher_rate_bulk', { count: 2 }]],

@@ -104,6 +104,19 @@ describe('bookings', () => {
       'booking_card_unusable',
       { reason: 'expired' },
     ])
+    // a note or a confirmation of another type books nothing
+    const bookings = () => app.db.prepare('SELECT COUNT(*) AS n FROM bookings').get()
+    const none = bookings()
+    for (const bad of [{ note: 1e300 }, { note: {} }, { auto_confirm: 'no' }, { auto_confirm: 0 }]) {
+      const r = await as(owner, 'POST', '/org/institution/bookings', {
+        slot_id: slot,
+        student_id: String(student),
+        account_id: usable.account_id,
+        ...bad,
+      })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(bookings()).toEqual(none)
     const made = await as(owner, 'POST', '/org/institution/bookings', {
       slot_id: slot,
       student_id: String(student),

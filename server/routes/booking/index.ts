@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow, one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
@@ -252,7 +254,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const body = bodyOf(req)
     const slot = reachSlot(ctx, body.slot_id)
     const student = studentIn(ctx, body.student_id)
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
     if (
       db
@@ -271,10 +273,10 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const reason = unbookableReason(slot, slotCounts(db, slot))
     if (reason) throw fail(409, 'slot_unavailable', '这节课现在约不了', { reason })
     const accountId = checkCard(ctx, student.id, slot, body.account_id)
-    const confirmed = body.auto_confirm !== false
+    const confirmed = readFlag(body, 'auto_confirm', { optional: true }) !== false
     let creditId: number | null = null
     let free = false
-    if (one(body.makeup_credit_id)) {
+    if (readWord(body, 'makeup_credit_id')) {
       const credit = db
         .prepare(
           "SELECT * FROM makeup_credits WHERE org_id = ? AND id = ? AND student_id = ? AND status = 'available'",
@@ -382,7 +384,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const action = one(body.action)
+    const action = readWord(body, 'action')
     if (action !== 'confirm' && action !== 'reject') throw invalid({ action: 'invalid' })
     const ids = [...new Set((Array.isArray(body.ids) ? body.ids : []).map(one).filter(Boolean))]
     if (!ids.length) throw invalid({ ids: 'required' })

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { one, type Body } from '../classes/model.js'
 import { institutionCtx } from '../students/index.js'
@@ -309,7 +310,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
           ...(studentId ? {} : { student_id: 'required' }),
         },
       })
-    const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
+    const reason = readText(body, 'reason', { nullable: true }) ?? ''
     if (Array.from(reason).length > MAX_REASON)
       throw fail(400, 'invalid_request', '请假原因不超过 200 个字', { fields: { reason: 'too_long' } })
     const lesson = db

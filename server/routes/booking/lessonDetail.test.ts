@@ -107,6 +107,21 @@ describe('bulk changes of one teacher', () => {
       .prepare("SELECT COUNT(*) AS n FROM lessons WHERE teacher_id = ? AND status = 'scheduled'")
       .get(teacherId) as { n: number }
     expect(still.n).toBe(before.n)
+    // a word sent as a list, or a dry run that is not a yes/no, changes nothing
+    for (const bad of [
+      { action: ['reassign'] },
+      { teacher_id: [String(teacherId)] },
+      { to_teacher_id: { id: ownerId } },
+      { dry_run: 'no' },
+    ]) {
+      const r = await bulk(owner, { ...body, ...bad })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(
+      app.db
+        .prepare("SELECT COUNT(*) AS n FROM lessons WHERE teacher_id = ? AND status = 'scheduled'")
+        .get(teacherId),
+    ).toEqual(before)
 
     const done = await bulk(owner, { ...body, dry_run: false })
     expect(done.data.affected).toBe(dry.data.affected)

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readText } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import {
   CLASS_SCORE_LIMITS,
@@ -116,11 +118,11 @@ export default async function lessonScoreRoutes(app: FastifyInstance): Promise<v
     if (!template) throw fail(409, 'no_template', '这节课没有评分模板')
     const items = template.items
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
-    const status = one(body.status)
+    const status = readWord(body, 'status')
     if (status !== 'scored' && status !== 'skipped') throw invalid({ status: 'invalid' }, '评分状态不正确')
     const raw =
       body.values && typeof body.values === 'object' && !Array.isArray(body.values) ? body.values : {}
-    const comment = typeof body.comment === 'string' ? body.comment.trim() : ''
+    const comment = readText(body, 'comment', { nullable: true }) ?? ''
     let values: Record<string, unknown> = {}
     if (status === 'scored') {
       const issue = validateLessonScores(items, raw as Record<string, unknown>, comment)

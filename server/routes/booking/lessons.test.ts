@@ -102,6 +102,12 @@ describe('one lesson', () => {
     })
     expect(bare.status).toBe(400)
     expect((await as(teacher, 'PUT', `/org/lessons/${id}`, { note: 'x' })).status).toBe(403)
+    // a note of another type is refused, not read as "no note"
+    for (const note of [-1, 1e300, {}, [], true, 'x'.repeat(100_000)]) {
+      const r = await as(owner, 'PUT', `/org/lessons/${id}`, { note })
+      expect([r.status, r.code]).toEqual([400, 'invalid'])
+    }
+    expect((await as(owner, 'GET', `/org/lessons/${id}`)).data.lesson.note).toBe('带舞鞋')
   })
 
   it('refuses a teacher outside the branch and a room of another branch', async () => {

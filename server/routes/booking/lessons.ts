@@ -1,7 +1,8 @@
-import { readId } from '../../lib/bodyFields.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
 import { claimKey, requestOf } from '../../lib/idempotentReply.js'
@@ -227,7 +228,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         params.push(r, name)
       }
       if ('note' in body) {
-        const note = typeof body.note === 'string' ? body.note.trim() : ''
+        const note = readText(body, 'note', { nullable: true }) ?? ''
         if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 500 个字')
         sets.push('note = ?')
         params.push(note)
@@ -368,14 +369,14 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       const ctx = institutionCtx(req)
       requirePerm(ctx, 'classes.write')
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
-      const action = one(body.action)
+      const action = readWord(body, 'action')
       if (action !== 'reassign' && action !== 'cancel' && action !== 'delete')
         throw invalid({ action: 'invalid' }, '操作不正确')
-      const teacher = one(body.teacher_id)
+      const teacher = readWord(body, 'teacher_id')
       if (!/^[1-9]\d{0,15}$/.test(teacher)) throw invalid({ teacher_id: 'required' }, '请选择老师')
-      const scope = one(body.scope) || 'all_pending'
+      const scope = readWord(body, 'scope') || 'all_pending'
       if (scope !== 'all_pending' && scope !== 'range') throw invalid({ scope: 'invalid' }, '范围不正确')
-      const target = action === 'reassign' ? one(body.to_teacher_id) : ''
+      const target = action === 'reassign' ? readWord(body, 'to_teacher_id') : ''
       if (action === 'reassign' && (!/^[1-9]\d{0,15}$/.test(target) || target === teacher))
         throw invalid({ to_teacher_id: 'invalid' }, '请选择接手的老师')
       const branches = visibleBranchIds(db, ctx)
@@ -387,8 +388,8 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       ]
       const params: unknown[] = [ctx.org.id, Number(teacher), ...branches]
       if (scope === 'range') {
-        const from = one(body.from)
-        const to = one(body.to)
+        const from = readWord(body, 'from')
+        const to = readWord(body, 'to')
         if (!YMD.test(from) || !YMD.test(to) || to < from)
           throw invalid({ from: 'invalid' }, '日期范围不正确')
         where.push('substr(l.starts_at, 1, 10) BETWEEN ? AND ?')
@@ -441,7 +442,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
           skipped.push({ id: String(r.id), reason, starts_at: r.starts_at, class_name: r.class_name })
         else todo.push(r)
       }
-      if (body.dry_run !== false)
+      if (readFlag(body, 'dry_run', { optional: true }) !== false)
         return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: true })
       db.transaction(() => {
         for (const r of todo) {

@@ -274,6 +274,26 @@ export function studentCards(db: Db, orgId: number, studentId: number): CardRow[
   ).all(orgId, studentId) as CardRow[]
 }
 
+/** The cards of several students in one read, by student and then card, as `studentCards` reads one's. */
+export function cardsOfStudents(
+  db: Db,
+  orgId: number,
+  studentIds: readonly number[],
+): Map<number, CardRow[]> {
+  const rows = statementOf(
+    db,
+    `SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id
+       WHERE a.org_id = ? AND a.student_id IN (SELECT value FROM json_each(?)) ORDER BY a.student_id, a.id`,
+  ).all(orgId, JSON.stringify(studentIds)) as CardRow[]
+  const out = new Map<number, CardRow[]>()
+  for (const r of rows) {
+    const list = out.get(r.student_id)
+    if (list) list.push(r)
+    else out.set(r.student_id, [r])
+  }
+  return out
+}
+
 export const isCardLocked = (c: CardRow): boolean => c.price_locked === 1 || c.review_kind !== ''
 
 /** What one booking of a lesson takes from a card counting in `unit`; null while the course leaves it open. */
@@ -305,20 +325,58 @@ export function heldTimesX100(
   exceptBookingId = 0,
 ): number {
   if (c.kind !== 'times' || !hasBookingTable(db)) return 0
+  const rows = statementOf(
+    db,
+    `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
+         FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
+        WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? ${holdingBookings(db)}`,
+  ).all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
+  const unit = c.times_unit || 'lesson'
+  return rows.reduce((sum, r) => sum + Math.max(0, consumeOf(unit, r.consume, r.units) ?? 0), 0)
+}
+
+/** The open bookings that hold their card: not yet charged, not free makeups, not left in good time. */
+function holdingBookings(db: Db): string {
   // a booking left in good time will not be deducted, so it holds nothing
   const freeLeave = hasLeaveTable(db)
     ? `AND NOT EXISTS (SELECT 1 FROM lesson_leaves lv WHERE lv.lesson_id = b.lesson_id
          AND lv.student_id = b.student_id AND lv.status = 'approved' AND lv.charged = 0)`
     : ''
+  return `AND b.status IN ('pending', 'confirmed') AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done'
+          ${freeLeave}`
+}
+
+/**
+ * `heldTimesX100` of several cards in one read: each times card's holds, leaving out the booking
+ * `exceptByCard` names for it. Cards of other kinds hold nothing and are not in the answer.
+ */
+export function heldTimesOfCards(
+  db: Db,
+  orgId: number,
+  cards: readonly Pick<CardRow, 'id' | 'kind' | 'times_unit'>[],
+  exceptByCard: ReadonlyMap<number, number>,
+): Map<number, number> {
+  const times = cards.filter((c) => c.kind === 'times')
+  const out = new Map<number, number>(times.map((c) => [c.id, 0]))
+  if (!times.length || !hasBookingTable(db)) return out
   const rows = statementOf(
     db,
-    `SELECT c.consume_times_x100 AS consume, c.consume_units_json AS units
+    `SELECT b.id, b.account_id, c.consume_times_x100 AS consume, c.consume_units_json AS units
          FROM bookings b JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
-        WHERE b.org_id = ? AND b.account_id = ? AND b.id <> ? AND b.status IN ('pending', 'confirmed')
-          AND b.free_makeup = 0 AND l.charged = 0 AND l.status <> 'done' ${freeLeave}`,
-  ).all(orgId, c.id, exceptBookingId) as { consume: number; units: string }[]
-  const unit = c.times_unit || 'lesson'
-  return rows.reduce((sum, r) => sum + Math.max(0, consumeOf(unit, r.consume, r.units) ?? 0), 0)
+        WHERE b.org_id = ? AND b.account_id IN (SELECT value FROM json_each(?)) ${holdingBookings(db)}`,
+  ).all(orgId, JSON.stringify(times.map((c) => c.id))) as {
+    id: number
+    account_id: number
+    consume: number
+    units: string
+  }[]
+  const unitOf = new Map(times.map((c) => [c.id, c.times_unit || 'lesson']))
+  for (const r of rows) {
+    if (exceptByCard.get(r.account_id) === r.id) continue
+    const take = Math.max(0, consumeOf(unitOf.get(r.account_id)!, r.consume, r.units) ?? 0)
+    out.set(r.account_id, out.get(r.account_id)! + take)
+  }
+  return out
 }
 
 /**

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
+import { readOptionalList } from '../../lib/bodyIds.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { type RecordData, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from './ledger.js'
@@ -339,7 +340,7 @@ function checkExecute(db: Db, ctx: OrgContext, m: Moving, body: RecordData): Che
   if (quote.code || !target) refuse(quote.code || 'branch_not_found', '这张卡现在不能转校区')
   if (String(body.quote_digest ?? '') !== quote.quote_digest)
     refuse('transfer_quote_stale', '卡的情况已经变化，请重新核对后再提交')
-  const asked = Array.isArray(body.extra_cards) ? body.extra_cards : []
+  const asked = readOptionalList(body, 'extra_cards')
   const seen = new Set<string>()
   const extras: Checked['extras'] = []
   for (const raw of asked) {

@@ -74,9 +74,10 @@ describe('writers run at 07:30 in Shanghai', () => {
       expect([order, res.status, res.code]).toEqual([order, 200, res.code])
       opened.push(card(res.data.account_id))
     }
+    // 365 and 30 days of validity, the day of the sale the first of them
     expect(opened.map((c) => [c.valid_from, c.valid_until])).toEqual([
-      ['2027-01-01', '2028-01-01'],
-      ['2027-01-01', '2027-01-31'],
+      ['2027-01-01', '2027-12-31'],
+      ['2027-01-01', '2027-01-30'],
     ])
 
     // a card whose validity ran out is given 30 days from today, not from the UTC yesterday

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import {
   fromRow,
@@ -78,17 +78,23 @@ export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecor
   return change
 }
 
-/** What the student paid for the card: its paid orders. */
+/**
+ * What the student paid for the card: its paid orders; a card of a combo pack its part of the pack's price
+ * (the pack's order names its first card), as `PAID_TIMES_CENTS` values it.
+ */
 export function paidCents(db: Db, a: AccountRow): number {
-  const row = db
+  const combo = a as AccountRow & { combo_order_id?: number | null; combo_share_cents?: number }
+  const own = db
     .prepare(
-      "SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid'",
+      `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders
+        WHERE org_id = ? AND account_id = ? AND status = 'paid' AND id IS NOT ?`,
     )
-    .get(a.org_id, a.id) as { n: number }
-  if (row.n > 0) return Math.max(0, row.n + (a.paid_offset_cents ?? 0))
-  // a lesson card without a paid order (opened by hand, or given a price by a batch revalue) holds what
-  // its paid lessons are worth in the offset alone
-  if (a.kind === 'times' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
+    .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
+  const n = own.n + (combo.combo_order_id == null ? 0 : (combo.combo_share_cents ?? 0))
+  if (n > 0) return Math.max(0, n + (a.paid_offset_cents ?? 0))
+  // a lesson or period card without a paid order (opened by hand, or given a price by a batch revalue)
+  // holds what it is worth in the offset alone
+  if (a.kind !== 'value' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
   return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
 }
 
@@ -299,7 +305,7 @@ export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: Recor
 }
 
 export function noteOf(body: RecordData): string {
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (note.length > NOTE_MAX) throw fail(400, 'invalid', '备注太长', { note: 'too_long' })
   return note
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
 import { heldTimesX100 } from '../booking/store.js'
@@ -38,11 +38,14 @@ interface PriceChange {
   route: 'direct' | 'review'
 }
 
+/** What the upgrade form's price change takes as its reason, in characters. */
+const PRICE_REASON_MAX = 100
+
 function readPriceChange(ctx: OrgContext, db: Db, raw: unknown, listCents: number): PriceChange | null {
   if (raw === undefined || raw === null) return null
   if (typeof raw !== 'object' || Array.isArray(raw)) throw fail(400, 'bad_price', '价格不正确')
   const p = raw as RecordData
-  const reason = trimmed(p.reason)
+  const reason = readText(p, 'reason', { nullable: true, max: PRICE_REASON_MAX }) ?? ''
   if (!reason) throw fail(400, 'price_reason_required', '改价需要填写原因')
   let cents: number
   let x10: number | null = null
@@ -139,7 +142,7 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
       const floor = Math.floor(raw / 100) * 100
       const ceil = Math.ceil(raw / 100) * 100
       options = floor === raw ? [] : [option('', raw), option('floor', floor), option('ceil', ceil)]
-      const wanted = String(body.revalue_round ?? '')
+      const wanted = readText(body, 'revalue_round', { nullable: true }) ?? ''
       const picked = options.find((o) => o.round === wanted && wanted !== '') ?? option('', raw)
       applied = picked.round
       result = picked.times_x100

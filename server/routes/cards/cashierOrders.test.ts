@@ -21,6 +21,23 @@ const create = (token: string, body: Record<string, unknown>) =>
   as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, body)
 
 describe('creating a card order', () => {
+  it("takes a service teacher only as the id of one of the school's members", async () => {
+    const product = String(piano())
+    const student = String(addStudent({ name: '沈知远' }))
+    const teacherId = String(school.userId('teacher@demo.test'))
+    const base = { product_id: product, student_id: student }
+    for (const [i, t] of [{}, true, -1, 'x'.repeat(100_000), '999999'].entries()) {
+      const refused = await create(admin, { ...base, service_teacher_id: t, idempotency_key: `st${i}` })
+      expect([refused.status, refused.code]).toEqual([400, 'invalid'])
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE student_id = ?').get(student)).toEqual(
+      { n: 0 },
+    )
+    const made = await create(admin, { ...base, service_teacher_id: teacherId, idempotency_key: 'st-ok' })
+    expect(made.status).toBe(200)
+    expect(made.data.order.service_teacher_id).toBe(teacherId)
+  })
+
   it('checks the typed instalment amounts against the price and answers a replay with the same order', async () => {
     const product = String(piano())
     const student = String(addStudent({ name: '周一鸣' }))

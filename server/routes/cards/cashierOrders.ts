@@ -5,6 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readId } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
@@ -143,7 +144,7 @@ function readCreate(body: Record<string, unknown>): CreateInput {
     productId,
     studentId,
     accountId,
-    teacherId: trimmed(body.service_teacher_id),
+    teacherId: String(readId(body, 'service_teacher_id', { optional: true, clearable: true }) ?? ''),
     periods,
     amounts,
     times,
@@ -159,6 +160,12 @@ function createOrder(req: FastifyRequest) {
   const body = bodyOf(req)
   const scope = branchScope(req, 'one')
   const input = readCreate(body)
+  // the service teacher is one of the organisation's members, by id
+  if (
+    input.teacherId &&
+    !db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, input.teacherId)
+  )
+    throw invalid({ service_teacher_id: 'unknown' }, '老师不存在')
   const sent = requestOf(
     {
       kind: CREATE_KEY_KIND,

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -277,7 +278,7 @@ export function changeOfMember(
 }
 
 function readNote(body: RecordData, required: boolean): string {
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (required && !note) throw fail(400, 'note_required', '请填写备注')
   if ([...note].length > NOTE_MAX) throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { note: 'too_long' })
   return note

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
@@ -66,6 +66,9 @@ import { readMergeSources, mergeQuote, applyMerge } from './cardMerge.js'
  * answer changes the card once; the key with another body or from another member is refused (409
  * `idempotency_key_reused`). Each change writes its ledger rows (`ledger.ts`) in its own transaction.
  */
+
+/** The longest name a converted card takes, as a card product's name. */
+const CONVERT_NAME_MAX = 60
 
 /**
  * Files an upgrade or a conversion of a card for review, as the member would through its route; the demo
@@ -259,7 +262,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
       const note = noteOf(body)
       const quote = convertQuote(db, a)
       if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
-      const name = trimmed(body.new_name).slice(0, 60) || `${a.name}（储值）`
+      const name =
+        readText(body, 'new_name', { nullable: true, max: CONVERT_NAME_MAX }) || `${a.name}（储值）`
       if (reviewMode(ctx, quote) === 'direct') return { change: applyConvert(db, ctx, a, quote, note, name) }
       if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
       const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })

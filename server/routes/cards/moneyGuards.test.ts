@@ -447,3 +447,69 @@ it('leaves every card of these tests with a ledger that adds up', () => {
   expect(ledgerGaps(app.db)).toEqual([])
   expect(row(times()).status).toBe('active')
 })
+
+describe("a money request's words are text", () => {
+  // the words each route takes beside its figures; a number, a flag, a list or an object in one of them is
+  // refused, not stored as its string form or read as no words at all
+  const WORDS: Record<string, string[]> = {
+    upgrade: ['note'],
+    convert: ['note', 'new_name'],
+    merge: ['note'],
+    'transfer execute': ['note'],
+    'branch execute': ['note'],
+    'transfer revoke': ['reason'],
+    settle: ['note'],
+    'settle offline': ['note'],
+    'refund settle': ['note'],
+    'card operation approve': ['note'],
+    'commission adjustment approve': ['note'],
+  }
+  const LONG = 'x'.repeat(100_000)
+  it.each(ROUTES.map((r) => [r.name, r] as const))(
+    '%s: refuses an ill-typed or overlong text and changes nothing',
+    async (_, route) => {
+      // the body the route takes as it is, with one word replaced: the refusal is the word's
+      const { url, body } = await route.make()
+      for (const field of WORDS[route.name]) {
+        for (const value of [-1, true, [], {}, 1e300, LONG]) {
+          const before = snapshot()
+          const r = await as(owner, 'POST', url, { ...body, [field]: value })
+          expect([field, value === LONG ? 'long' : value, r.status, r.code]).toEqual([
+            field,
+            value === LONG ? 'long' : value,
+            400,
+            'invalid',
+          ])
+          expect(snapshot()).toEqual(before)
+        }
+      }
+    },
+  )
+
+  it('refuses a branch move whose extra cards are not a list', async () => {
+    const body = await branchBody(times())
+    for (const extra_cards of ['x', {}, 1]) {
+      const before = snapshot()
+      const r = await as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
+        ...body,
+        extra_cards,
+      })
+      expect([r.status, r.code]).toEqual([400, 'invalid'])
+      expect(snapshot()).toEqual(before)
+    }
+  })
+
+  it("refuses an upgrade's price change whose reason is not text", async () => {
+    const url = `${acc(times())}/upgrade`
+    for (const reason of [-1, {}, 'x'.repeat(101)]) {
+      const before = snapshot()
+      const r = await as(owner, 'POST', url, {
+        mode: 'full',
+        product_id: forty,
+        price_change: { amount_cents: 150000, reason },
+      })
+      expect([r.status, r.code]).toEqual([400, 'invalid'])
+      expect(snapshot()).toEqual(before)
+    }
+  })
+})

@@ -4,7 +4,7 @@ import { fail, invalid } from '../../lib/envelope.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { discountedCents } from '../../../shared/discountPrice.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import type { InstallmentDraft } from '../accounts/installmentDraft.js'
@@ -49,7 +49,7 @@ export interface OrderPrice {
 
 /** The new amount a change asks for: typed cents, or the list price (less the coupon) at a discount. */
 export function readPrice(body: Record<string, unknown>, listCents: number, couponCents: number): OrderPrice {
-  const reason = trimmed(body.reason)
+  const reason = readText(body, 'reason', { nullable: true }) ?? ''
   if (!reason) throw fail(400, 'price_reason_required', '请填写改价原因')
   if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '改价原因最多 200 个字')
   let cents: number

@@ -170,7 +170,9 @@ export function planOfDraft(draft: InstallmentDraft, orderId: number, at: string
 }
 
 /** The day a card sold at `at` runs to: `days` after the business day it was paid. */
-const validUntil = (at: string, days: number): string => addBusinessDays(businessDayOf(at), days)
+// a card valid for n days is valid on the day it was sold and the n - 1 days after, as a card opened by hand
+// or extended by n days is
+const validUntil = (at: string, days: number): string => addBusinessDays(businessDayOf(at), days - 1)
 
 interface Credit {
   times: number
@@ -225,6 +227,7 @@ function nameSeller(db: Db, o: OrderSettleRow, where: 'id = ?' | 'combo_order_id
 /** Opens the card a sale sold; answers its id. */
 function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null, at: string): number {
   const value = o.kind === 'value'
+  const period = o.kind === 'period'
   const days = Math.trunc(Number(o.valid_days) || 0)
   return Number(
     db
@@ -239,8 +242,8 @@ function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null,
         o.student_id,
         o.branch_id,
         o.name,
-        value ? 'value' : 'times',
-        value ? '' : o.times_unit || 'lesson',
+        value ? 'value' : period ? 'period' : 'times',
+        value || period ? '' : o.times_unit || 'lesson',
         value ? 0 : c.times + c.gift,
         value ? 0 : c.times + c.gift,
         value ? 0 : c.gift,

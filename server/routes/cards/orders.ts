@@ -3,7 +3,7 @@ import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
@@ -364,7 +364,7 @@ const refundOut = (r: RefundRow) => ({
 })
 
 function parseRefund(body: Record<string, unknown>, amount: number) {
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注最多 200 个字')
   const raw = body.manual_refund_cents
   if (raw === undefined || raw === null) return { note, cents: amount, manual: false }

@@ -91,6 +91,17 @@ describe('card product batches', () => {
       skipped_already_same: 2,
     })
     expect(stored(minutes)).toMatchObject({ pack_type_id: type, pack_type_name: '批量类型' })
+    // a pack type left out or of another type is refused, never read as "take the type off"
+    for (const bad of [
+      { pack_type_id: undefined },
+      { pack_type_id: {} },
+      { pack_type_id: -1 },
+      { apply_to_sold: 'yes' },
+    ]) {
+      const r = await as(owner, 'POST', `${BASE}/pack-type/batch`, { ...body, ...bad })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(stored(minutes)).toMatchObject({ pack_type_id: type, pack_type_name: '批量类型' })
 
     const promo = { product_ids: [lesson], is_promo_package: true, backfill_sold: false }
     expect((await as(owner, 'POST', `${BASE}/promo-package/batch`, promo)).data).toEqual({

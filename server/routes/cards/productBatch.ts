@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { writeAudit } from '../../lib/auditLog.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   getRecord,
@@ -141,7 +141,8 @@ interface PackTypeStep {
 }
 
 function packTypeStep(req: FastifyRequest, ctx: OrgContext, body: Body): PackTypeStep {
-  const id = trimmed(body.pack_type_id)
+  // "" or null takes the type off; a missing or ill-typed id is refused rather than read as "none"
+  const id = String(readId(body, 'pack_type_id', { clearable: true }) ?? '')
   let name = ''
   if (id) {
     const type = /^[1-9]\d{0,15}$/.test(id)
@@ -150,7 +151,11 @@ function packTypeStep(req: FastifyRequest, ctx: OrgContext, body: Body): PackTyp
     if (!type || type.data.archived === true) throw fail(400, 'pack_type_invalid', '请选择一个在用的卡包类型')
     name = String(type.data.name ?? '')
   }
-  return { packTypeId: id, packTypeName: name, applyToSold: body.apply_to_sold === true }
+  return {
+    packTypeId: id,
+    packTypeName: name,
+    applyToSold: readFlag(body, 'apply_to_sold', { optional: true }) === true,
+  }
 }
 
 const takesPackType = (r: StoredRecord) => r.data.kind !== 'combo'

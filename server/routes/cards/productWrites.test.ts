@@ -173,3 +173,37 @@ describe('one product per branch', () => {
     expect([other.status, other.code]).toEqual([403, 'branch_forbidden'])
   })
 })
+
+describe('the fields of a card product', () => {
+  it('refuses each field in another type than the form sends, on create and change, and keeps the product', async () => {
+    const { id } = (await as(owner, 'POST', PRODUCTS, times('类型卡', { note: '原备注', sort: 3 }))).data
+    const stored = () => app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id))
+    const kept = stored()
+    const LONG = 'x'.repeat(100_000)
+    const cases: [string, unknown[]][] = [
+      ['note', [-1, 1e300, {}, [], LONG]],
+      ['sort', [-1, 1e300, {}, '3', true]],
+      ['is_promo_package', [1, 'yes', {}]],
+      ['branch_credit', [0, 'no', []]],
+      ['teaching_commission_unit_gift', ['x', 1]],
+      ['teaching_commission_unit_cents', [-1, 1e300, '5000']],
+      ['sales_payout_tiers', ['x', {}, [{ progress_bp: 1e300, payout_bp: 0 }]]],
+      ['qty_step_x100', [-1, 1e300, '100']],
+      ['review_every_n', [-1, 1e300, true]],
+      ['sale_mode', [{}, 'weekly', 1]],
+      ['early_bird_deadline', [1e300, {}, LONG]],
+    ]
+    for (const [field, values] of cases)
+      for (const value of values) {
+        const label = [field, value === LONG ? 'long' : value]
+        const changed = await as(owner, 'PATCH', `${PRODUCTS}/${id}`, { [field]: value })
+        expect([...label, changed.status, changed.code]).toEqual([...label, 400, 'invalid'])
+        const made = await as(owner, 'POST', PRODUCTS, times('另一张', { [field]: value }))
+        expect([...label, made.status]).toEqual([...label, 400])
+      }
+    expect(stored()).toEqual(kept)
+    const named =
+      "SELECT COUNT(*) AS n FROM records WHERE kind = 'card_product' AND json_extract(data, '$.name') = ?"
+    expect(app.db.prepare(named).get('另一张')).toEqual({ n: 0 })
+  })
+})

@@ -96,6 +96,14 @@ const FIELD_MAX: Record<string, number> = {
   valid_days: 36_500,
 }
 const TIMES_UNITS = new Set(['lesson', 'minute', 'point'])
+/** The form's note, in characters. */
+const NOTE_MAX = 200
+/** A place in the list the form's sort field takes. */
+const SORT_MAX = 1_000_000
+/** A profile review every so many lessons, at most. */
+const REVIEW_EVERY_MAX = 10_000
+/** A teaching commission per lesson, at most 10,000 yuan. */
+const UNIT_CENTS_MAX = 1_000_000
 const MONEY_FIELDS = [
   'price_cents',
   'buy_cents',
@@ -149,6 +157,51 @@ function check(input: RecordData, mode: 'create' | 'update'): RecordData {
   for (const field of ['teaching_commission_bp', 'sales_commission_bp'])
     if (field in input && input[field] !== null && amountIssue(input[field], 0, 10_000) !== '')
       issues[field] = 'bp'
+  // the rest of the form, each in the one type it is kept in
+  if ('note' in input && !(typeof input.note === 'string' && [...input.note].length <= NOTE_MAX))
+    issues.note = 'text'
+  for (const field of ['is_promo_package', 'branch_credit', 'teaching_commission_unit_gift'])
+    if (field in input && typeof input[field] !== 'boolean') issues[field] = 'boolean'
+  if ('sort' in input && amountIssue(input.sort, 0, SORT_MAX) !== '') issues.sort = 'whole_number'
+  if ('review_every_n' in input && amountIssue(input.review_every_n, 0, REVIEW_EVERY_MAX) !== '')
+    issues.review_every_n = 'whole_number'
+  for (const field of ['qty_step_x100', 'qty_min_x100', 'qty_max_x100'])
+    if (field in input && amountIssue(input[field], 0, TIMES_X100_MAX) !== '') issues[field] = 'whole_number'
+  if ('sale_mode' in input && input.sale_mode !== 'fixed' && input.sale_mode !== 'per_lesson')
+    issues.sale_mode = 'invalid'
+  if (
+    'teaching_commission_unit_cents' in input &&
+    input.teaching_commission_unit_cents !== null &&
+    amountIssue(input.teaching_commission_unit_cents, 1, UNIT_CENTS_MAX) !== ''
+  )
+    issues.teaching_commission_unit_cents = 'whole_number'
+  if (
+    'sales_payout_tiers' in input &&
+    !(
+      Array.isArray(input.sales_payout_tiers) &&
+      input.sales_payout_tiers.every(
+        (t) =>
+          !!t &&
+          typeof t === 'object' &&
+          [(t as RecordData).progress_bp, (t as RecordData).payout_bp].every(
+            (n) => amountIssue(n, 0, 10_000) === '',
+          ),
+      )
+    )
+  )
+    issues.sales_payout_tiers = 'tiers'
+  // a deadline is a date-time or none, never any text kept beside the price
+  const deadline = input.early_bird_deadline
+  if (
+    'early_bird_deadline' in input &&
+    deadline !== null &&
+    !(
+      typeof deadline === 'string' &&
+      deadline.length <= 40 &&
+      (deadline === '' || !Number.isNaN(Date.parse(deadline)))
+    )
+  )
+    issues.early_bird_deadline = 'invalid'
   if (Object.keys(issues).length) throw invalid(issues)
   const out: RecordData = { ...input }
   // what the server keeps on its own: counts, locks, settings with their own calls

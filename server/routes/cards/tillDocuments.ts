@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
@@ -282,7 +283,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       if (fresh.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
       const branchId = settleBranchOf(req, body.branch_id)
       const channel = orderChannel(db, ctx, branchId, body.pay_channel, fresh.amount_cents)
-      const note = trimmed(body.note)
+      const note = readText(body, 'note', { nullable: true }) ?? ''
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
       const media = tillMedia(db, body.media)

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
-import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
@@ -345,7 +345,7 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
 }
 
 function readReason(body: Rec): string {
-  const reason = trimmed(body.reason)
+  const reason = readText(body, 'reason', { nullable: true }) ?? ''
   if (!reason) throw fail(400, 'card_op_reason_required', '请填写撤销原因')
   // counted in characters as a person reads them, not in UTF-16 units
   if ([...reason].length > REVOKE_REASON_MAX) throw invalid({ reason: 'too_long' })

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type RecordData } from '../../lib/records.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -527,7 +528,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
       const note = noteOf(body)
       const fee = cashFeeOf(body)
       const outcome = transferQuote(db, a, body, null)
-      const digest = one(body.quote_digest)
+      const digest = readWord(body, 'quote_digest')
       const refusal = outcome.quote.code
       // inputs that no longer fit a card that changed since the quote are a stale quote; the card's own
       // state, or inputs never quoted, say what is wrong

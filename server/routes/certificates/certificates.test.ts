@@ -5,7 +5,11 @@ import { danceSchool } from '../../testBed.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { decodePng, encodePng, raster } from './png.js'
 
-const { app, owner, admin, teacher, dance, rehab } = await danceSchool({ secondOrganiser: true })
+const TEST_TOKEN = 'certificates-test'
+const { app, owner, admin, teacher, dance, rehab } = await danceSchool({
+  secondOrganiser: true,
+  testToken: TEST_TOKEN,
+})
 afterAll(() => app.close())
 
 const as =
@@ -59,6 +63,29 @@ function eventWithDivisions(status = 'published') {
 }
 
 describe('certificate templates', () => {
+  it('keeps the fields of a layer of their type and length, and nothing beside them', async () => {
+    const own = as(admin)
+    const LONG = 'x'.repeat(100_000)
+    for (const over of [
+      { text: LONG },
+      { color: 7 },
+      { letter_spacing: 1e300 },
+      { font: [] },
+      { style_default: 'yes' },
+    ]) {
+      const r = await own('POST', '/org/certificates/templates', template({ layers: [layer(over)] }))
+      expect([r.status, r.code], JSON.stringify(over).slice(0, 40)).toEqual([400, 'invalid'])
+    }
+    const made = await own(
+      'POST',
+      '/org/certificates/templates',
+      template({ layers: [layer({ note: LONG })] }),
+    )
+    const stored = (await own('GET', `/org/certificates/templates/${made.data.id}`)).data
+    expect(JSON.stringify(stored)).not.toContain(LONG.slice(0, 1000))
+    await own('DELETE', `/org/certificates/templates/${made.data.id}`)
+  })
+
   it('creates, reads, lists, changes, clones and deletes a template', async () => {
     const own = as(admin)
     const created = await own('POST', '/org/certificates/templates', template())
@@ -132,6 +159,47 @@ describe('an event’s certificates', () => {
     })
     return { ...e, t, saved }
   }
+
+  it('refuses an ill-typed item or lookup page and keeps what a save leaves out', async () => {
+    const { ev, a, b } = await assigned()
+    const own = as(admin)
+    const url = `/org/certificates/events/${ev}`
+    await own('PUT', url, { lookup_page: { style: 'night', title: '查证书', subtitle: '星跃' } })
+    const before = JSON.stringify((await own('GET', url)).data)
+    const item = { division_id: String(b), template_id: null, scope: 'ranked' }
+    const bodies = [
+      ...[true, {}, [], 1.5, -1].map((v) => ({ items: [{ ...item, template_id: v }] })),
+      ...[true, {}, 'best', 1e300].map((v) => ({ items: [{ ...item, scope: v }] })),
+      ...[true, {}, 1.5].map((v) => ({ items: [{ ...item, division_id: v }] })),
+      { items: [{ ...item, refresh: 'yes' }] },
+      { items: ['x'] },
+      ...[7, {}, 'x'.repeat(100_000)].map((v) => ({ lookup_page: { title: v } })),
+      { lookup_page: { style: 1e300 } },
+      { lookup_page: { title_align: 'right' } },
+    ]
+    for (const body of bodies) {
+      const r = await own('PUT', url, body)
+      expect([r.status, r.code], JSON.stringify(body).slice(0, 80)).toEqual([400, 'invalid'])
+    }
+    expect(JSON.stringify((await own('GET', url)).data)).toBe(before)
+    // a lookup page sent with one part changes that part; an item without its scope keeps the division's
+    // a trial run of a publish is true or left out: "yes" is refused, never taken as a charged publish
+    for (const body of [
+      { division_ids: [String(a)], dry_run: 'yes' },
+      { division_ids: [String(a)], dry_run: 1 },
+      { division_ids: [true] },
+      { division_ids: String(a) },
+    ]) {
+      const r = await own('POST', `${url}/publish`, body)
+      expect([r.status, r.code], JSON.stringify(body)).toEqual([400, 'invalid'])
+    }
+    expect(JSON.stringify((await own('GET', url)).data)).toBe(before)
+    const page = (await own('PUT', url, { lookup_page: { subtitle: '新' } })).data.lookup_page
+    expect(page).toMatchObject({ style: 'night', title: '查证书', subtitle: '新' })
+    const rows = (await own('PUT', url, { items: [{ division_id: String(b) }] })).data.divisions
+    expect(rows.find((r: { division_id: string }) => r.division_id === String(b)).scope).toBe('ranked')
+    expect(rows.find((r: { division_id: string }) => r.division_id === String(a)).selected).toBe(true)
+  })
 
   it('answers a fresh overview after each save', async () => {
     const { saved, a, b } = await assigned()
@@ -263,8 +331,17 @@ describe('an event’s certificates', () => {
     expect((await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '  ' })).status).toBe(
       400,
     )
-    expect(
-      (await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '林小雨' })).status,
-    ).toBe(200)
+    // the public page's throttle locks a name; the organiser lifts it once
+    const lock = await call(app, 'POST', '/__test/certificates/lookup-lock', {
+      headers: { 'x-test-token': TEST_TOKEN },
+      body: { event_id: ev, name: ' 林小雨 ' },
+    })
+    expect(lock.data).toEqual({ name: '林小雨' })
+    const unlocks = []
+    for (const _ of [1, 2])
+      unlocks.push(
+        (await own('POST', `/org/certificates/events/${ev}/lookup-unlock`, { name: '林小雨' })).data,
+      )
+    expect(unlocks).toEqual([{ unlocked: true }, { unlocked: false }])
   })
 })

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readFlag, readId } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -224,9 +226,10 @@ const LOOKUP_STYLES = new Set(['classic', 'night', 'light', 'navy', 'ivory', 're
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
-function cleanLookupPage(raw: unknown): Raw {
+function cleanLookupPage(raw: unknown, kept: Raw): Raw {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ lookup_page: 'object' })
-  const p = raw as Raw
+  // a part of the page the body leaves out keeps what is stored; only an explicit "" clears it
+  const p = { ...kept, ...(raw as Raw) }
   const text = (v: unknown, max: number, field: string): string => {
     if (v !== undefined && v !== null && typeof v !== 'string') throw invalid({ [field]: 'type' })
     const s = typeof v === 'string' ? v.trim() : ''
@@ -234,7 +237,10 @@ function cleanLookupPage(raw: unknown): Raw {
     if (Array.from(s).length > max) throw invalid({ [field]: 'too_long' })
     return s
   }
-  if (p.style !== undefined && !LOOKUP_STYLES.has(String(p.style))) throw invalid({ style: 'unknown' })
+  if (p.style !== undefined && !(typeof p.style === 'string' && LOOKUP_STYLES.has(p.style)))
+    throw invalid({ style: 'unknown' })
+  if (p.title_align !== undefined && p.title_align !== 'center' && p.title_align !== 'left')
+    throw invalid({ title_align: 'unknown' })
   if (p.hero_image !== undefined && p.hero_image !== null && typeof p.hero_image !== 'string')
     throw invalid({ hero_image: 'url' })
   const hero = typeof p.hero_image === 'string' ? p.hero_image.trim() : ''
@@ -248,12 +254,13 @@ function cleanLookupPage(raw: unknown): Raw {
   }
 }
 
+/** The most divisions one publish names. */
+const DIVISIONS_MAX = 1000
+
 function divisionIdsOf(body: Raw, allowed: Set<number>): number[] {
-  if (!Array.isArray(body.division_ids) || !body.division_ids.length)
-    throw invalid({ division_ids: 'required' })
-  const ids = body.division_ids.map((v) => Number(v))
+  const ids = readIdList(body, 'division_ids', { max: DIVISIONS_MAX })
   if (ids.some((id) => !allowed.has(id))) throw invalid({ division_ids: 'unknown' })
-  return [...new Set(ids)]
+  return ids
 }
 
 export default async function certificateEventRoutes(app: FastifyInstance): Promise<void> {
@@ -281,22 +288,32 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     if (b.items !== undefined && !Array.isArray(b.items)) throw invalid({ items: 'list' })
     if (b.cert_no_platform !== undefined && typeof b.cert_no_platform !== 'boolean')
       throw invalid({ cert_no_platform: 'boolean' })
-    const lookup = b.lookup_page === undefined ? undefined : cleanLookupPage(b.lookup_page)
+    const lookup =
+      b.lookup_page === undefined
+        ? undefined
+        : cleanLookupPage(b.lookup_page, parseJson<Raw>(eventRow(db, eventId).lookup_json, {}))
     if (Array.isArray(b.items)) {
       const allowed = leafIds(c.orgId, eventId)
       const rows = divisionRows(db, eventId)
       const apply = db.transaction(() => {
         for (const raw of b.items as unknown[]) {
-          const it = (raw && typeof raw === 'object' ? raw : {}) as Raw
-          const divisionId = Number(it.division_id)
+          if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ items: 'object' })
+          const it = raw as Raw
+          const divisionId = readId(it, 'division_id') as number
           if (!allowed.has(divisionId)) throw invalid({ division_id: 'unknown' })
-          let templateId: number | null = null
-          if (it.template_id !== null && it.template_id !== undefined && it.template_id !== '') {
-            templateId = Number(it.template_id)
-            if (!Number.isInteger(templateId) || !templateRow(db, c.orgId, templateId))
-              throw invalid({ template_id: 'unknown' })
-          }
           const prev = rows.get(divisionId)
+          // a template left out keeps the division's; "" or null takes it off
+          const templateId =
+            it.template_id === undefined
+              ? (prev?.template_id ?? null)
+              : (readId(it, 'template_id', { clearable: true }) ?? null)
+          if (templateId !== null && !templateRow(db, c.orgId, templateId))
+            throw invalid({ template_id: 'unknown' })
+          if (it.scope !== undefined && it.scope !== 'all' && it.scope !== 'ranked')
+            throw invalid({ scope: 'unknown' })
+          if (it.refresh !== undefined && typeof it.refresh !== 'boolean')
+            throw invalid({ refresh: 'boolean' })
+          const scope = it.scope ?? (prev?.scope === 'ranked' ? 'ranked' : 'all')
           const tpl = templateId ? templateRow(db, c.orgId, templateId) : null
           const version =
             tpl && (it.refresh === true || prev?.template_id !== templateId)
@@ -309,7 +326,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
              ON CONFLICT (division_id) DO UPDATE SET template_id = excluded.template_id,
                template_version = excluded.template_version, scope = excluded.scope,
                published = CASE WHEN excluded.template_id IS NULL THEN 0 ELSE cert_divisions.published END`,
-          ).run(divisionId, c.orgId, eventId, templateId, version, it.scope === 'ranked' ? 'ranked' : 'all')
+          ).run(divisionId, c.orgId, eventId, templateId, version, scope)
         }
       })
       apply()
@@ -324,6 +341,8 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     const b = body(req)
     const eventId = c.event.id
+    // a trial run is asked for as true: "yes" or 1 is no trial, and must not become a charged publish
+    const dryRun = readFlag(b, 'dry_run', { optional: true }) === true
     const key = readIdempotencyKey(b)
     if (key && !KEY.test(key)) throw invalid({ idempotency_key: 'format' })
     const at = requestOf(
@@ -336,7 +355,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       },
       b,
     )
-    if (key && b.dry_run !== true) {
+    if (key && !dryRun) {
       const seen = db
         .prepare('SELECT event_id, reply_json FROM cert_publish_keys WHERE org_id = ? AND key = ?')
         .get(c.orgId, key) as { event_id: number; reply_json: string } | undefined
@@ -351,7 +370,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       if (!rows.get(id)?.template_id || !templateRow(db, c.orgId, rows.get(id)!.template_id!))
         throw fail(409, 'template_missing', '有组别还没有选择证书模板')
 
-    if (b.dry_run === true) {
+    if (dryRun) {
       const all = eventDivisions(db, c.orgId, eventId)
       const glyph: Raw[] = []
       let total = 0
@@ -553,11 +572,31 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
 
   app.post<{ Params: { id: string } }>('/org/certificates/events/:id/lookup-unlock', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES, { ownerOnly: true })
-    const name = typeof body(req).name === 'string' ? String(body(req).name).trim() : ''
-    if (!name || Array.from(name).length > 30) throw invalid({ name: 'length' })
+    const name = lookupName(body(req).name)
     const r = db
       .prepare('DELETE FROM cert_lookup_locks WHERE event_id = ? AND name = ?')
       .run(c.event.id, name)
     return ok({ unlocked: r.changes > 0 })
   })
+}
+
+/** A holder's name as the lookup page and its unlock know it: trimmed, 1 to 30 characters (400 otherwise). */
+export function lookupName(raw: unknown): string {
+  const name = typeof raw === 'string' ? raw.trim() : ''
+  if (!name || Array.from(name).length > 30) throw invalid({ name: 'length' })
+  return name
+}
+
+/**
+ * Locks the lookups of a holder's name on an event's public lookup page, as the page's throttle does when a
+ * name is tried too often; the organiser lifts it with the unlock. The page runs on the platform: its
+ * stand-in route and the demo lock through here.
+ */
+export function lockCertLookup(db: Db, eventId: number, rawName: unknown, at = nowIso()): string {
+  const name = lookupName(rawName)
+  db.prepare(
+    `INSERT INTO cert_lookup_locks (event_id, name, locked_at) VALUES (?, ?, ?)
+     ON CONFLICT (event_id, name) DO UPDATE SET locked_at = excluded.locked_at`,
+  ).run(eventId, name, at)
+  return name
 }

@@ -94,6 +94,44 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const BG_URL_MAX = 1000
 export const BG_PX_MAX = 20_000
 
+/** A layer's texts and their lengths: the editor's boxes, and a style's words far under these. */
+const LAYER_TEXTS: Record<string, number> = {
+  id: 40,
+  source: 60,
+  font: 60,
+  weight: 20,
+  color: 30,
+  align: 20,
+  fallback: 100,
+  text: 200,
+  date_format: 20,
+  image_url: 1000,
+  photo_field: 30,
+}
+const LAYER_NUMBERS = ['x', 'y', 'w', 'size', 'letter_spacing', 'image_w', 'image_h', 'photo_ratio']
+const LAYER_NUMBER_MAX = 100_000
+
+/**
+ * The fields of a layer the editor keeps, each of its type and within its length; anything else the body
+ * carries beside them is not stored with the template.
+ */
+function layerFields(l: Raw): Raw {
+  const out: Raw = {}
+  for (const [k, v] of Object.entries(l)) {
+    if (v === undefined) continue
+    if (k in LAYER_TEXTS) {
+      if (typeof v !== 'string' || Array.from(v).length > LAYER_TEXTS[k])
+        throw invalid({ [`layers.${k}`]: 'text' })
+    } else if (LAYER_NUMBERS.includes(k)) {
+      if (!finite(v) || Math.abs(v) > LAYER_NUMBER_MAX) throw invalid({ [`layers.${k}`]: 'range' })
+    } else if (k === 'style_default') {
+      if (typeof v !== 'boolean') throw invalid({ [`layers.${k}`]: 'boolean' })
+    } else continue
+    out[k] = v
+  }
+  return out
+}
+
 export function cleanTemplateBody(
   body: Raw,
   forPreview = false,
@@ -132,7 +170,7 @@ export function cleanTemplateBody(
     } else if (l.source === 'photo') photos++
     else if (!finite(l.size) || l.size < CERT_LIMITS.size_min || l.size > CERT_LIMITS.size_max)
       throw invalid({ layers: 'range' })
-    layers.push(l)
+    layers.push(layerFields(l))
   }
   if (images > CERT_LIMITS.max_images) throw invalid({ layers: 'too_many_images' })
   if (photos > CERT_LIMITS.max_photos) throw invalid({ layers: 'too_many_photos' })

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
 import { classIdOf, mustReachClass } from './model.js'
@@ -120,7 +121,7 @@ export default async function classScoreRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'classes.write')
     const cls = mustReachClass(db, ctx, classIdOf((req.params as Record<string, unknown>).id))
     const body = (req.body ?? {}) as Record<string, unknown>
-    const disabled = body.disabled === true
+    const disabled = readFlag(body, 'disabled', { optional: true }) === true
     const template = disabled ? null : pickTemplate(db, ctx.org.id, body.template_id)
     saveBinding(db, ctx.org.id, 'class', cls.id, { template_id: template?.id ?? null, disabled })
     return ok(classView(ctx, cls.id))

@@ -254,6 +254,17 @@ describe('teacher shares and pay settings', () => {
       items: tiers.slice(0, 2),
     })
     expect(saved.data.items).toHaveLength(2)
+    // a share mode other than the two is refused, not read as a percentage
+    expect(
+      (
+        await as(owner, 'PUT', `/org/institution/classes/${id}/share-tiers`, {
+          items: [{ role: 'lead', share_mode: 'fix', fixed_cents: 100 }],
+        })
+      ).status,
+    ).toBe(400)
+    expect(
+      app.db.prepare('SELECT COUNT(*) AS n FROM class_share_tiers WHERE class_id = ?').get(Number(id)),
+    ).toEqual({ n: 2 })
     expect(
       (
         await as(owner, 'PUT', `/org/institution/classes/${id}/share-tiers`, {

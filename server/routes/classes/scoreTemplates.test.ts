@@ -201,3 +201,26 @@ describe('class score templates', () => {
     expect((await as(owner, 'GET', `${T}?page_size=500`)).status).toBe(400)
   })
 })
+
+describe('the words of a score template', () => {
+  it('refuses a name or note of another type on create and change, keeping the template', async () => {
+    const id = await create('类型评分')
+    const stored = () => app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id))
+    const kept = stored()
+    const templates = () =>
+      app.db.prepare("SELECT COUNT(*) AS n FROM records WHERE kind LIKE '%score_template%'").get()
+    const count = templates()
+    for (const bad of [{ name: 1e300 }, { name: {} }, { note: -1 }, { note: [] }, { note: true }]) {
+      const body = { name: '类型评分', note: '', items: threeItems, ...bad }
+      for (const [method, url] of [
+        ['POST', T],
+        ['PUT', `${T}/${id}`],
+      ] as const) {
+        const r = await as(owner, method, url, body)
+        expect([method, JSON.stringify(bad), r.status]).toEqual([method, JSON.stringify(bad), 400])
+      }
+    }
+    expect(stored()).toEqual(kept)
+    expect(templates()).toEqual(count)
+  })
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   deleteRecord,
@@ -237,6 +238,8 @@ const KEY = /^[A-Za-z0-9_-]{1,40}$/
 function checkTemplateBody(body: unknown): { name: string; note: string; items: ScoreItemBody[] } {
   const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   if (!Array.isArray(b.items)) throw invalid({ items: 'required' })
+  // a name or a note is text: a number or an object is refused, not stored as its string form or as none
+  for (const f of ['name', 'note']) readText(b, f, { nullable: true })
   if (b.items.length > CLASS_SCORE_LIMITS.maxItems)
     throw fail(400, 'invalid_template', ISSUE_TEXTS.issueItemsCount, { issue: 'issueItemsCount' })
   const items: ScoreItem[] = b.items.map((raw, index) => {

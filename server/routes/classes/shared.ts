@@ -3,6 +3,7 @@ import { readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requireOrg, type OrgContext } from '../../lib/guards.js'
 import {
   MAX_FIXED_CENTS,
@@ -63,14 +64,14 @@ const MAX_ROOM_NAME = 60
 export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
   const out: Record<string, unknown> = {}
   if (!partial || body.name !== undefined) {
-    const name = typeof body.name === 'string' ? body.name.trim() : ''
+    const name = readText(body, 'name', { nullable: true }) ?? ''
     if (!name || Array.from(name).length > MAX_NAME)
       throw invalid({ name: 'invalid' }, '班级名称不能为空，且不超过 40 个字')
     out.name = name
   }
   if (!partial || body.branch_id !== undefined) {
-    if (!one(body.branch_id)) throw invalid({ branch_id: 'required' }, '请选择校区')
-    out.branch_id = branchScope(req, 'one', one(body.branch_id)).branchId
+    if (!readWord(body, 'branch_id')) throw invalid({ branch_id: 'required' }, '请选择校区')
+    out.branch_id = branchScope(req, 'one', readWord(body, 'branch_id')).branchId
   }
   // a room is named by its id (or "" / null for none) and its name is text: nothing else is stored as one
   if (body.room_id !== undefined) {
@@ -94,7 +95,7 @@ export function classFields(req: FastifyRequest, body: Body, partial: boolean) {
     out.capacity = cap
   }
   if (body.note !== undefined) {
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
     out.note = note
   }
@@ -124,7 +125,7 @@ export function consumeUnits(value: unknown): Record<string, number[]> {
   for (const unit of ['minute', 'point'] as const) {
     const list = (value as Body)[unit]
     if (list === undefined) continue
-    if (!Array.isArray(list) || list.some((n) => typeof n !== 'number' || !Number.isInteger(n) || n < 1))
+    if (!Array.isArray(list) || list.some((n) => amountIssue(n, 1, TIMES_X100_MAX) !== ''))
       throw invalid({ consume_units_x100: 'invalid' }, '按单位扣课数不正确')
     if (list.length) out[unit] = list as number[]
   }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { daysBetween, generateLessons } from './lessons.js'
 import {
@@ -370,8 +371,8 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
     const body = bodyOf(req)
-    const from = one(body.from)
-    const to = one(body.to)
+    const from = readWord(body, 'from')
+    const to = readWord(body, 'to')
     const day = /^\d{4}-\d{2}-\d{2}$/
     if (!day.test(from) || !day.test(to) || Number.isNaN(Date.parse(from)) || Number.isNaN(Date.parse(to)))
       throw invalid({ range: 'invalid' }, '日期范围不正确')

@@ -63,8 +63,12 @@ const amountIn = (v: unknown, field: string, min = 1): number => {
   return n
 }
 
-const settleMonthOf = (target: unknown, source: string): string =>
-  target === 'current' ? currentMonth() : source
+/** The month an adjustment is booked in: its origin's (`source`, the default) or the current one. */
+const settleMonthOf = (target: unknown, source: string): string => {
+  if (target === undefined || target === null || target === 'source') return source
+  if (target === 'current') return currentMonth()
+  throw invalid({ settle_target: 'invalid' }, '结算月份不正确')
+}
 
 const netChanged = () => fail(409, 'net_changed', '这条记录已有变化，请刷新后重试')
 const adjustOf = (e: EntryRow): string => String(e.facts.adjust_type ?? '')

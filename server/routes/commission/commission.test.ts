@@ -239,6 +239,20 @@ describe('adjust actions', () => {
       reason: '补课',
     })
     expect([stale.status, stale.code]).toEqual([409, 'net_changed'])
+    // a month to book in that is neither the lesson's nor the current one is refused, not read as the lesson's
+    const entries = () =>
+      app.db.prepare('SELECT id, settle_month, amount_cents FROM commission_entries').all()
+    const kept = entries()
+    for (const settle_target of ['next', true, {}, -1]) {
+      const r = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+        delta_cents: 100,
+        expected_net_cents: net,
+        reason: '补课',
+        settle_target,
+      })
+      expect([r.status, r.code]).toEqual([400, 'invalid'])
+    }
+    expect(entries()).toEqual(kept)
     const done = await as(owner, 'PATCH', `${base}/${charge.id}`, {
       delta_cents: 100,
       expected_net_cents: net,
@@ -553,6 +567,22 @@ describe('moving entries between months', () => {
     const move = (body: E) => as(owner, 'POST', `${base}/move-month`, body)
     const future = await move({ entry_ids: [charges[0].id], month: '2999-01' })
     expect(future.status).toBe(400)
+    // ids that are not ids, a list that is not one, a note that is not text: refused, nothing moves
+    const entries = () => app.db.prepare('SELECT id, settle_month FROM commission_entries ORDER BY id').all()
+    const kept = entries()
+    for (const bad of [
+      { entry_ids: [true] },
+      { entry_ids: [-1] },
+      { entry_ids: [1e300] },
+      { entry_ids: [charges[0].id, {}] },
+      { entry_ids: String(charges[0].id) },
+      { note: {} },
+      { note: 'x'.repeat(201) },
+    ]) {
+      const r = await move({ entry_ids: [charges[0].id], month: monthBack(2), ...bad })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(entries()).toEqual(kept)
     const body = {
       entry_ids: [charges[0].id, charges[0].id],
       month: monthBack(2),
@@ -637,6 +667,18 @@ describe('recalculation', () => {
       from: `${monthBack(4)}-01`,
     })
     expect(long.status).toBe(400)
+    // a teacher list that is not a list of ids would otherwise widen to every teacher
+    for (const bad of [
+      { teacher_ids: String(ids.teacher) },
+      { teacher_ids: {} },
+      { teacher_ids: [true] },
+      { teacher_ids: [-1] },
+      { settle_target: 'next' },
+      { settle_target: {} },
+    ]) {
+      const r = await as(owner, 'POST', '/org/institution/commission/recalc/preview', { ...range, ...bad })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
     const refused = await as(teacher, 'POST', '/org/institution/commission/recalc/preview', range)
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
   })

@@ -7,6 +7,8 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { institutionCtx } from '../students/index.js'
 import { cardSellers } from '../accounts/sellers.js'
 import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
@@ -94,6 +96,8 @@ const isDay = (v: string): boolean => {
 const IDEMPOTENT_KIND = 'commission_adjust_reply'
 /** The most entries one move takes. */
 export const MOVE_MAX = 200
+/** The move dialog's note, in characters. */
+const MOVE_NOTE_MAX = 200
 type Q = Record<string, unknown>
 const one = (v: unknown): string => trimmed(Array.isArray(v) ? v[0] : v)
 
@@ -612,12 +616,10 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     const month = trimmed(body.month)
     if (!MONTH.test(month)) throw invalid({ month: 'required' }, '请选择月份')
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
-    const ids = (Array.isArray(body.entry_ids) ? body.entry_ids : [])
-      .map((v) => Number(v))
-      .filter((v) => Number.isInteger(v) && v > 0)
+    const ids = readIdList(body, 'entry_ids', { allowEmpty: true })
     if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')
     if (ids.length > MOVE_MAX) throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`)
-    const note = [...trimmed(body.note)].slice(0, 200).join('')
+    const note = readText(body, 'note', { nullable: true, max: MOVE_NOTE_MAX }) ?? ''
     const { branchIds } = branchScope(req, 'any')
     const at = requestOf(
       {

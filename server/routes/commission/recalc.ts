@@ -10,6 +10,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
@@ -69,21 +70,19 @@ function inputsOf(req: FastifyRequest, body: Body): Inputs {
   )
   if (new Date(`${to}T00:00:00Z`) >= limit)
     throw invalid({ to: 'too_long' }, `日期范围不能超过 ${RECALC_RANGE_MONTHS} 个月`)
-  const ids = Array.isArray(body.teacher_ids) ? body.teacher_ids : []
-  const teacherIds = [
-    ...new Set(
-      ids
-        .map((v) => trimmed(v))
-        .filter((v) => /^\d{1,15}$/.test(v))
-        .map(Number),
-    ),
-  ].sort((a, b) => a - b)
+  // no list is every teacher; a list that is not one, or an id that is not one, is refused rather than
+  // widened to every teacher
+  const teacherIds = (
+    body.teacher_ids === undefined ? [] : readIdList(body, 'teacher_ids', { allowEmpty: true })
+  ).sort((a, b) => a - b)
+  const settleTarget = body.settle_target ?? 'lesson'
+  if (settleTarget !== 'lesson' && settleTarget !== 'current') throw invalid({ settle_target: 'invalid' })
   const { branchIds } = branchScope(req, 'any')
   return {
     from,
     to,
     teacherIds,
-    settle: body.settle_target === 'current' ? 'current' : 'lesson',
+    settle: settleTarget,
     branchIds,
     branchKey: branchIds.join(','),
   }
@@ -283,7 +282,10 @@ const stale = () => fail(409, 'commission_recalc_stale', '预览已过期，请�
 function confirm(db: Db, ctx: OrgContext, inputs: Inputs, body: Body) {
   const { lines, answer } = preview(db, ctx, inputs)
   if (trimmed(body.version) !== answer.version) throw stale()
-  const excluded = new Set((Array.isArray(body.exclude_keys) ? body.exclude_keys : []).map((k) => trimmed(k)))
+  const keys = body.exclude_keys === undefined ? [] : body.exclude_keys
+  if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string'))
+    throw invalid({ exclude_keys: 'type' })
+  const excluded = new Set(keys.map((k) => k.trim()))
   const split = lines.some(
     (l) =>
       l.flip_group &&

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
@@ -240,10 +241,11 @@ function patchData(record: StoredRecord, body: RecordData): RecordData {
     if (!EDIT_STATES.includes(String(body.status))) throw invalid({ status: 'invalid' })
     next.status = body.status
   }
-  const capChange = body.max_discount_cents !== undefined || body.clear_max_discount === true
+  const clearCap = readFlag(body, 'clear_max_discount', { optional: true }) === true
+  const capChange = body.max_discount_cents !== undefined || clearCap
   if (capChange && record.data.discount_type !== 'percent')
     throw fail(400, 'coupon_max_discount_percent_only', '只有折扣券可以设置最多让利')
-  if (body.clear_max_discount === true) next.max_discount_cents = null
+  if (clearCap) next.max_discount_cents = null
   else if (body.max_discount_cents !== undefined) {
     if (!whole(body.max_discount_cents, 1)) throw invalid({ max_discount_cents: 'whole_cents' })
     next.max_discount_cents = body.max_discount_cents

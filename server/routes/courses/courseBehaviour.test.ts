@@ -212,6 +212,28 @@ describe('course slots and the booking rights', () => {
     const slot = String(made.data.id)
     const changed = await as(cashier, 'PUT', `${C}/${course}/slots/${slot}`, { ...body, capacity: 7 })
     expect([changed.status, changed.data.slot.capacity]).toEqual([200, 7])
+    // a change keeps what it leaves out, and refuses a field of another type without touching the slot
+    const row = () => app.db.prepare('SELECT * FROM classes WHERE id = ?').get(Number(slot))
+    expect((await as(cashier, 'PUT', `${C}/${course}/slots/${slot}`, { note: '带水杯' })).status).toBe(200)
+    const kept = row()
+    expect(kept).toMatchObject({ name: 'Wed', capacity: 7, note: '带水杯' })
+    for (const bad of [
+      { note: 1e300 },
+      { note: {} },
+      { note: 'x'.repeat(100_000) },
+      { name: -1 },
+      { capacity: 1e300 },
+      { booking_open_scope: {} },
+      { booking_open: 'yes' },
+      { consume_follow_course: 'no' },
+      { consume_follow_course: false, consume_times_x100: 1e300 },
+      { consume_follow_course: false, consume_times_x100: 100, consume_units_x100: { minute: [1e300] } },
+      { room_id: true },
+    ]) {
+      const r = await as(cashier, 'PUT', `${C}/${course}/slots/${slot}`, bad)
+      expect([JSON.stringify(bad).slice(0, 50), r.status]).toEqual([JSON.stringify(bad).slice(0, 50), 400])
+      expect(row()).toEqual(kept)
+    }
     expect((await as(cashier, 'GET', `${C}/${course}/slots`)).data.items).toHaveLength(1)
     // a teacher reads the slots (the course area is open to booking readers) but changes none
     expect((await as(teacher, 'GET', `${C}/${course}/slots/${slot}`)).status).toBe(200)

@@ -2,9 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
+import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
+import { consumeUnits } from '../classes/shared.js'
 import { slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
@@ -51,6 +55,23 @@ function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name:
   )
 }
 
+/** The fields of a stored slot as a save body names them, under which a change's body is laid. */
+function storedBody(row: SlotRow): Body {
+  const products = parseJson<OpenProduct[]>(row.open_products_json, [])
+  return {
+    name: row.name,
+    teacher_id: row.teacher_id === null ? '' : String(row.teacher_id),
+    capacity: row.capacity,
+    note: row.note,
+    room_id: row.room_id,
+    booking_open_scope: products.length ? 'card_products' : 'all',
+    booking_open_product_ids: products.map((p) => p.id),
+    consume_follow_course: row.consume_follow_course === 1,
+    consume_times_x100: row.consume_times_x100,
+    consume_units_x100: parseJson<Record<string, number[]>>(row.consume_units_json, {}),
+  }
+}
+
 function slotFields(
   req: FastifyRequest,
   ctx: OrgContext,
@@ -59,16 +80,18 @@ function slotFields(
   previous: SlotRow | null,
 ): SlotFields {
   const db = req.server.db
+  // a change keeps each field its body leaves out; only an explicit empty clears
+  if (previous) body = { ...storedBody(previous), ...body }
   const name = typeof body.name === 'string' ? body.name.trim() : ''
   if (!name || Array.from(name).length > MAX_NAME)
     throw invalid({ name: 'invalid' }, '时段名称不能为空，且不超过 40 个字')
   const courseBranch = one(course.data.branch_id)
-  const branchText = one(body.branch_id) || courseBranch
+  const branchText = readWord(body, 'branch_id') || courseBranch
   if (!branchText) throw invalid({ branch_id: 'required' }, '请选择校区')
   if (courseBranch && branchText !== courseBranch)
     throw fail(400, 'course_branch_mismatch', '时段的校区与课程的校区不一致')
   const branchId = branchScope(req, 'one', branchText).branchId as number
-  const teacherText = one(body.teacher_id)
+  const teacherText = readWord(body, 'teacher_id')
   if (!/^[1-9]\d{0,15}$/.test(teacherText)) throw invalid({ teacher_id: 'required' }, '请选择老师')
   const teacherId = Number(teacherText)
   if (!memberInBranch(db, ctx.org.id, teacherId, branchId))
@@ -76,9 +99,9 @@ function slotFields(
   const capacity = body.capacity
   if (typeof capacity !== 'number' || !Number.isInteger(capacity) || capacity < 1 || capacity > MAX_CAPACITY)
     throw invalid({ capacity: 'invalid' }, '名额为 1 到 999 的整数')
-  const note = typeof body.note === 'string' ? body.note.trim() : ''
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if (Array.from(note).length > MAX_NOTE) throw invalid({ note: 'too_long' }, '备注不超过 200 个字')
-  const roomId = one(body.room_id)
+  const roomId = readWord(body, 'room_id')
   let roomName = ''
   if (roomId) {
     const room = db
@@ -87,7 +110,10 @@ function slotFields(
     if (!room) throw invalid({ room_id: 'invalid' }, '教室不在本校区')
     roomName = room.name
   }
-  const scope = one(body.booking_open_scope) === 'card_products' ? 'card_products' : 'all'
+  const scope = body.booking_open_scope ?? 'all'
+  if (scope !== 'all' && scope !== 'card_products') throw invalid({ booking_open_scope: 'invalid' })
+  if (body.booking_open_product_ids !== undefined && !Array.isArray(body.booking_open_product_ids))
+    throw invalid({ booking_open_product_ids: 'type' })
   const ids =
     scope === 'card_products' && Array.isArray(body.booking_open_product_ids)
       ? [...new Set(body.booking_open_product_ids.map(one).filter(Boolean))]
@@ -104,16 +130,16 @@ function slotFields(
     kind: known.get(id)?.kind ?? before.get(id)?.kind ?? '',
     archived: !known.has(id) && before.has(id) ? before.get(id)!.archived : false,
   }))
-  const follow = body.consume_follow_course !== false
+  const follow = readFlag(body, 'consume_follow_course', { optional: true }) ?? true
+  readFlag(body, 'booking_open', { optional: true })
   let times = previous?.consume_times_x100 ?? Number(course.data.consume_times_x100 ?? 100)
   let units = previous?.consume_units_json ?? '{}'
   if (!follow) {
     const t = body.consume_times_x100
-    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
+    if (amountIssue(t, 0, TIMES_X100_MAX) !== '')
       throw invalid({ consume_times_x100: 'invalid' }, '扣课数不正确')
-    times = t
-    const u = body.consume_units_x100
-    units = JSON.stringify(u && typeof u === 'object' && !Array.isArray(u) ? u : {})
+    times = t as number
+    units = JSON.stringify(consumeUnits(body.consume_units_x100 ?? {}))
   }
   return {
     branch_id: branchId,

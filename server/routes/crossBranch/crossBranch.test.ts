@@ -98,6 +98,25 @@ describe('cross-branch settlement', () => {
       note: '一月',
       idempotency_key: 'k-1',
     }
+    // a row id or a note of another type settles nothing, not the rows that happen to read well
+    const settlements = () => app.db.prepare('SELECT COUNT(*) AS n FROM branch_settlements').get()
+    const none = settlements()
+    for (const bad of [
+      { ledger_row_ids: [ids[0], true] },
+      { ledger_row_ids: [ids[0], -1] },
+      { ledger_row_ids: [ids[0], 1e300] },
+      { ledger_row_ids: String(ids[0]) },
+      { note: {} },
+      { note: 1e300 },
+    ]) {
+      const r = await own('POST', '/org/institution/branch-settlements', {
+        ...body,
+        ...bad,
+        idempotency_key: '',
+      })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(settlements()).toEqual(none)
     const made = await own('POST', '/org/institution/branch-settlements', body)
     expect(made.status).toBe(200)
     expect((await own('POST', '/org/institution/branch-settlements', body)).data).toEqual({

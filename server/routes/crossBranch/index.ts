@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import {
   branchScope,
   can,
@@ -301,17 +303,11 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const body = bodyOf(req)
     const pair = pairOf(db, ctx, body)
     if (!maySettle(db, ctx, pair.from, pair.to)) throw fail(403, 'settlement_forbidden', '无权结算这两个校区')
-    const ids = Array.isArray(body.ledger_row_ids)
-      ? [
-          ...new Set(
-            body.ledger_row_ids
-              .map((v) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0))
-              .filter((v) => v > 0),
-          ),
-        ]
-      : []
+    // every row named is settled or the call is refused: an id that is not one is never dropped quietly
+    const ids =
+      body.ledger_row_ids === undefined ? [] : readIdList(body, 'ledger_row_ids', { allowEmpty: true })
     if (!ids.length) throw fail(400, 'settlement_rows_required', '请选择要结算的记录')
-    const note = one(body.note)
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
       throw fail(400, 'invalid', `备注最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
     const sent = requestOf(
@@ -418,7 +414,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     if (!maySettle(db, ctx, s.from_branch_id, s.to_branch_id))
       throw fail(403, 'settlement_forbidden', '无权撤销该结算')
     if (s.status === 'reverted') throw fail(409, 'settlement_reverted', '该结算已撤销')
-    const note = one(bodyOf(req).note)
+    const note = readText(bodyOf(req), 'note', { nullable: true }) ?? ''
     if (Array.from(note).length > NOTE_MAX)
       throw fail(400, 'invalid', `原因最多 ${NOTE_MAX} 字`, { fields: { note: 'too_long' } })
     db.transaction(() => {

@@ -24,6 +24,7 @@ import {
 import { markAttendance } from './rollCall.js'
 import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
+import { rosterFacts } from './rosterFacts.js'
 
 /**
  * The deduct screen's lessons, rosters and the roll call that charges the cards.
@@ -132,7 +133,13 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       lesson: posInt(q.consume_times_x100) ?? lessonConsumeX100(l),
       own: new Map<string, number>(),
     }
-    const items = rows.slice(0, LOOKUP_LIMIT).map((r) => ({
+    const found = rows.slice(0, LOOKUP_LIMIT)
+    const facts = rosterFacts(
+      db,
+      l,
+      found.map((r) => r.student_id),
+    )
+    const items = found.map((r) => ({
       ...studentEntry(
         db,
         l,
@@ -148,6 +155,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
           source: 'adhoc',
         },
         amounts,
+        facts,
       ),
       on_roster: onRoster.has(r.student_id),
       same_branch: r.branch_id === l.branch_id,
@@ -162,13 +170,19 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const text = one(q.q).toLowerCase()
     if (!text) return ok({ student_ids: [] })
-    const ids = lessonRoster(db, l.id, l.class_id)
-      .filter((r) => {
-        const member = (
-          db.prepare('SELECT member_no FROM students WHERE id = ?').get(r.student_id) as { member_no: string }
-        ).member_no
-        return [r.name, r.phone, member].some((v) => (v ?? '').toLowerCase().includes(text))
-      })
+    const roster = lessonRoster(db, l.id, l.class_id)
+    // the roster's member numbers in one read
+    const members = new Map(
+      (
+        db
+          .prepare('SELECT id, member_no FROM students WHERE id IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(roster.map((r) => r.student_id))) as { id: number; member_no: string }[]
+      ).map((m) => [m.id, m.member_no]),
+    )
+    const ids = roster
+      .filter((r) =>
+        [r.name, r.phone, members.get(r.student_id)].some((v) => (v ?? '').toLowerCase().includes(text)),
+      )
       .map((r) => String(r.student_id))
     return ok({ student_ids: ids })
   })

@@ -9,6 +9,7 @@ import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
 import { chargeRulesView } from './chargeRules.js'
 import { isTempClass } from './tempLessons.js'
+import { rosterFacts, type RosterFacts } from './rosterFacts.js'
 import { leaveOnRoster, standingLeaves } from './rollLeaves.js'
 import {
   classTeachersOfLesson,
@@ -19,14 +20,11 @@ import {
 } from './rollOptions.js'
 import {
   LESSON_SELECT,
-  bookedCardId,
   cardRefusal,
-  cardsOf,
   chargedCount,
   lessonConsumeX100,
   lessonGroup,
   needOf,
-  openCharges,
   type CardWithValid,
   type DeductLesson,
 } from './lessonCharges.js'
@@ -136,11 +134,19 @@ function askedAmounts(
 }
 
 type Amounts = { lesson: number; own: Map<string, number> }
-const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts) => {
+/** How the roster reads its students' cards and holds (one grouped read each, unless a test asks otherwise). */
+export type FactsOf = (db: Db, l: DeductLesson, studentIds: readonly number[]) => RosterFacts
+const rosterStudents = (db: Db, l: DeductLesson, amounts: Amounts, factsOf: FactsOf) => {
   // each student with the leave he filed from the lesson: the roll call marks him on leave by it
   const leaves = standingLeaves(db, l.id)
-  return lessonRoster(db, l.id, l.class_id).map((r) => ({
-    ...studentEntry(db, l, r, amounts),
+  const roster = lessonRoster(db, l.id, l.class_id)
+  const facts = factsOf(
+    db,
+    l,
+    roster.map((r) => r.student_id),
+  )
+  return roster.map((r) => ({
+    ...studentEntry(db, l, r, amounts, facts),
     leave: leaveOnRoster(leaves.get(r.student_id)),
   }))
 }
@@ -158,39 +164,16 @@ function instalmentOf(
     : null
 }
 
-/** The last business day the card paid a lesson, '' when it never did. */
-const lastLessonDay = (db: Db, accountId: number): string =>
-  (
-    db
-      .prepare(
-        `SELECT MAX(substr(l.starts_at, 1, 10)) AS d FROM lesson_charges c JOIN lessons l ON l.id = c.lesson_id
-          WHERE c.account_id = ? AND c.reversed_at IS NULL`,
-      )
-      .get(accountId) as { d: string | null }
-  ).d ?? ''
-
-/** The student's first service teacher, at the lesson's branch before any other; '' when he has none. */
-const serviceTeacherOf = (db: Db, l: DeductLesson, studentId: number): string => {
-  const row = db
-    .prepare(
-      `SELECT user_id FROM student_teachers WHERE student_id = ?
-        ORDER BY branch_key = ? DESC, pos, user_id LIMIT 1`,
-    )
-    .get(studentId, l.branch_id === null || l.branch_id === undefined ? '' : String(l.branch_id)) as
-    { user_id: number } | undefined
-  return row ? String(row.user_id) : ''
-}
-
 /** One student as the deduct screen lists him: his cards judged for the amount asked of him. */
-export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts) {
+export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amounts, facts: RosterFacts) {
   const sid = String(r.student_id)
   const x100 = amounts.own.get(sid) ?? amounts.lesson
-  const booked = bookedCardId(db, l, r.student_id)
-  const cards = cardsOf(db, l.org_id, r.student_id)
+  const booked = facts.bookedCard(r.student_id)
+  const cards = facts.cards(r.student_id)
   const minutes = lessonMinutesBetween(l.starts_at, l.ends_at)
   const candidates = cards.map((c) => {
     const need = needOf(l, c, x100, minutes)
-    const refusal = cardRefusal(db, l, c, need)
+    const refusal = cardRefusal(db, l, c, need, facts.freeTimes)
     // a card of a running instalment plan that cannot pay is waiting for its next period to be paid
     const plan = refusal === 'used_up' || refusal === 'insufficient' ? instalmentOf(c) : null
     const reason = plan ? 'installment_due' : refusal
@@ -210,7 +193,7 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
       consume_short_by_x100: { [String(x100)]: reason === 'insufficient' },
       booked: booked === c.id,
       branch_id: c.branch_id ? String(c.branch_id) : '',
-      last_lesson_day: lastLessonDay(db, c.id),
+      last_lesson_day: facts.lastLessonDay(c.id),
       ...(plan ? { installment: livePlan(db, plan.card) } : {}),
     }
   })
@@ -225,7 +208,7 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
     phone: r.phone,
     source: r.source,
     // who a lesson of his own (a walk-in's temporary lesson) is given by unless the desk picks another
-    service_teacher_id: serviceTeacherOf(db, l, r.student_id),
+    service_teacher_id: facts.serviceTeacher(r.student_id),
     status: r.attendance || null,
     charge: charged
       ? {
@@ -233,7 +216,7 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
           times_x100: r.times_x100 ?? 0,
           cents: r.cents ?? 0,
           account_name: r.account_name ?? '',
-          consume_unit: openCharges(db, l.id, r.student_id)[0]?.consume_unit ?? 'lesson',
+          consume_unit: facts.chargeUnit(r.student_id),
         }
       : null,
     // cards that cannot pay any lesson now are listed apart, never offered
@@ -273,14 +256,19 @@ function classOut(db: Db, l: DeductLesson) {
   }
 }
 
-export function rosterAnswer(db: Db, l: DeductLesson, q: Record<string, unknown>) {
+export function rosterAnswer(
+  db: Db,
+  l: DeductLesson,
+  q: Record<string, unknown>,
+  factsOf: FactsOf = rosterFacts,
+) {
   const rules = chargeRulesView(settingsOf(db, l.org_id))
   return {
     class: classOut(db, l),
     lesson: lessonOut(db, l),
     teacher_options: teacherOptions(db, l.org_id, l.branch_id),
     course_types: courseTypeOptions(db, l.org_id),
-    students: rosterStudents(db, l, askedAmounts(q, l)),
+    students: rosterStudents(db, l, askedAmounts(q, l), factsOf),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
     deduct_quick_units_x100: rules.deduct_quick_units_x100,
     consume_units_x100: (() => {

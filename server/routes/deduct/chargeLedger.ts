@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -283,7 +284,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
           .get(typeId, ...f.params) as { total: number; untyped: number; retyped: number }
         if (c.total > BATCH_MAX_FILTERED)
           throw fail(400, 'batch_too_large', `一次最多 ${BATCH_MAX_FILTERED} 条`, { total: c.total })
-        if (body.dry_run === true)
+        if (readFlag(body, 'dry_run', { optional: true }))
           return {
             total: c.total,
             will_change: c.untyped + c.retyped,

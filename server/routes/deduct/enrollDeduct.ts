@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
@@ -515,7 +516,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
         orgId: ctx.org.id,
         memberId: ctx.user.id,
         route: 'proxy-enroll',
-        target: one(body.division_id),
+        target: readWord(body, 'division_id'),
       },
       body,
     )

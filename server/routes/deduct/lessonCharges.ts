@@ -52,14 +52,15 @@ export function ensureDeductTables(db: Db): void {
 }
 
 /**
- * What a lesson card's paid lessons cost (card alias `a`): its paid orders with the card's offset, or the
- * offset alone for a card opened without an order; the gifted part of the card costs nothing.
+ * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
+ * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
+ * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
  */
+const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
+         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
 export const PAID_TIMES_CENTS = `CASE
-    WHEN (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') > 0
-      THEN MAX(0, (SELECT SUM(o.amount_cents) FROM card_orders o
-                    WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid') + a.paid_offset_cents)
+    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
     WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
     ELSE 0 END`
 
@@ -152,8 +153,17 @@ export function freeTimesX100(db: Db, l: DeductLesson, c: CardRow): number {
   return c.remaining_times_x100 - Math.max(0, held)
 }
 
-/** Why the card cannot pay `need` of this lesson ("" when it can). */
-export function cardRefusal(db: Db, l: DeductLesson, c: CardWithValid, need: number | null): string {
+/**
+ * Why the card cannot pay `need` of this lesson ("" when it can). `freeOf` answers `freeTimesX100` of a times
+ * card; a roster judging many cards passes the holds it read for all of them at once.
+ */
+export function cardRefusal(
+  db: Db,
+  l: DeductLesson,
+  c: CardWithValid,
+  need: number | null,
+  freeOf: (c: CardWithValid) => number = (card) => freeTimesX100(db, l, card),
+): string {
   const day = l.starts_at.slice(0, 10)
   if (c.status === 'frozen') return 'frozen'
   if (c.status === 'refunded') return 'refunded'
@@ -165,7 +175,7 @@ export function cardRefusal(db: Db, l: DeductLesson, c: CardWithValid, need: num
   if (c.kind === 'period') return ''
   if (c.kind === 'value') return c.balance_cents >= need ? '' : 'insufficient'
   if (c.remaining_times_x100 <= 0) return 'used_up'
-  return freeTimesX100(db, l, c) >= need ? '' : 'insufficient'
+  return freeOf(c) >= need ? '' : 'insufficient'
 }
 
 export interface CardWithValid extends CardRow {

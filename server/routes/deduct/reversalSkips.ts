@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
@@ -199,7 +200,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     )
     const id = idOf((req.params as Body).id)
     const body = (req.body ?? {}) as Body
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (note.length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 个字`)
     const row = id
       ? (db

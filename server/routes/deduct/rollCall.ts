@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/requestContext.js'
 import { fail, invalid } from '../../lib/envelope.js'
+import { readOptionalList } from '../../lib/bodyIds.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { deductX100Issue, lessonMinutesBetween, lessonMinutesIssue } from '../../../shared/deductAmount.js'
 import { memberName } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
@@ -80,7 +82,7 @@ function readItems(body: Body): { student_id: number; status: 'present' | 'absen
 
 function readPicks(body: Body): Map<number, Pick> {
   const out = new Map<number, Pick>()
-  const list = Array.isArray(body.picks) ? body.picks : []
+  const list = readOptionalList(body, 'picks')
   list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
     const sid = posInt(row.student_id)
@@ -126,7 +128,7 @@ function readPicks(body: Body): Map<number, Pick> {
 
 function readConsumes(body: Body): Map<number, number> {
   const out = new Map<number, number>()
-  const list = Array.isArray(body.consumes) ? body.consumes : []
+  const list = readOptionalList(body, 'consumes')
   list.forEach((raw, at) => {
     const row = (raw ?? {}) as Body
     const sid = posInt(row.student_id)
@@ -228,7 +230,7 @@ export function markAttendance(
   const consumes = readConsumes(body)
   const minutes = readDuration(body) ?? lessonMinutesBetween(l.starts_at, l.ends_at)
   const repeat = new Set(
-    (Array.isArray(body.repeat_student_ids) ? body.repeat_student_ids : [])
+    readOptionalList(body, 'repeat_student_ids')
       .map((v) => posInt(v))
       .filter(Boolean),
   )
@@ -240,7 +242,7 @@ export function markAttendance(
   const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
-  if (body.confirm_extra_duplicate !== true) {
+  if (readFlag(body, 'confirm_extra_duplicate', { optional: true }) !== true) {
     const dup = duplicateStudents(db, l, wantsCharge)
     if (dup.length)
       throw fail(409, 'extra_lesson_duplicate_students', '有学员已在同一时间的另一节课上扣课', {

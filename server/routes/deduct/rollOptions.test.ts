@@ -381,3 +381,35 @@ describe('share picks of a temporary lesson', () => {
     ).toEqual({ role: 'lead', share_bp: 6000 })
   })
 })
+
+describe("a roll call's words and flags keep their types", () => {
+  it('refuses a note, course type or flag of another type and charges nothing', async () => {
+    const s = addStudent()
+    const id = card(s, 1000)
+    const lesson = lessonWith([s])
+    const cases: [string, unknown][] = [
+      ['charge_note', {}],
+      ['charge_note', 1e300],
+      ['backfill_note', []],
+      ['backfill_reason_code', true],
+      ['course_type_id', -1],
+      ['charge_note_visible', 'no'],
+      ['charge_note_visible', 0],
+      ['confirm_extra_duplicate', 'yes'],
+      // a list of picks or amounts that is not a list would charge every student the default
+      ['picks', 'x'],
+      ['consumes', {}],
+      ['repeat_student_ids', 5],
+    ]
+    for (const [field, value] of cases) {
+      const r = await roll(lesson, { items: present(s), [field]: value })
+      expect([field, r.status, r.code]).toEqual([field, 400, 'invalid'])
+    }
+    expect(held(id).t).toBe(1000)
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM lesson_roll_notes WHERE lesson_id = ?').get(Number(lesson)),
+    ).toEqual({
+      n: 0,
+    })
+  })
+})

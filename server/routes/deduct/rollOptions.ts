@@ -2,6 +2,7 @@ import { deductX100Issue } from '../../../shared/deductAmount.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { migrate } from '../../db/migrate.js'
 import { getRecord } from '../../lib/records.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
@@ -211,15 +212,16 @@ export interface RollNotes {
 
 /** A lesson of another day than today needs a note saying why it is marked then. */
 export function readNotes(db: Db, l: DeductLesson, body: Body): RollNotes {
-  const typeId = text(body.course_type_id)
+  // words are text: a number or an object is refused, not stored as its string form or read as none
+  const typeId = readText(body, 'course_type_id', { nullable: true }) ?? ''
   if (typeId && !(/^\d{1,15}$/.test(typeId) && getRecord(db, COURSE_TYPE_KIND, l.org_id, Number(typeId))))
     throw fail(400, 'course_type_not_found', '课程类型不存在')
   const notes = {
     course_type_id: typeId,
-    backfill_note: text(body.backfill_note),
-    backfill_reason_code: text(body.backfill_reason_code),
-    charge_note: text(body.charge_note),
-    charge_note_visible: body.charge_note_visible !== false,
+    backfill_note: readText(body, 'backfill_note', { nullable: true }) ?? '',
+    backfill_reason_code: readText(body, 'backfill_reason_code', { nullable: true, max: 40 }) ?? '',
+    charge_note: readText(body, 'charge_note', { nullable: true }) ?? '',
+    charge_note_visible: readFlag(body, 'charge_note_visible', { optional: true }) ?? true,
   }
   if (notes.backfill_note.length > NOTE_MAX || notes.charge_note.length > NOTE_MAX)
     throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })

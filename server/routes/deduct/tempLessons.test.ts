@@ -17,6 +17,27 @@ describe('temporary lessons', () => {
     expect(suggestName('体验课#2', new Set(['体验课', '体验课#2', '体验课#3']))).toBe('体验课#4')
   })
 
+  it('refuses a name, note or flag of another type and opens nothing', async () => {
+    const classes = () => app.db.prepare('SELECT COUNT(*) AS n FROM classes').get()
+    const before = classes()
+    for (const body of [
+      { name: 1e300 },
+      { name: {} },
+      { name: 'x'.repeat(61) },
+      { backfill_note: {} },
+      { backfill_note: 'x'.repeat(100_000) },
+      { name: '周末体验', allow_suffix: 'yes' },
+    ]) {
+      const r = await open(body)
+      expect([JSON.stringify(body).slice(0, 40), r.status, r.code]).toEqual([
+        JSON.stringify(body).slice(0, 40),
+        400,
+        'invalid',
+      ])
+    }
+    expect(classes()).toEqual(before)
+  })
+
   it('opens a lesson at the time asked, refuses a taken name with a suggestion, and takes it when allowed', async () => {
     const first = await open({ name: '周末体验', starts_at: `${day}T09:30:00+08:00` })
     expect(first.status).toBe(200)
@@ -112,6 +133,17 @@ describe('temporary lessons', () => {
       rule_set_id: 999999,
     })
     expect(missing.code).toBe('temp_rule_set_not_found')
+    // true would read as the rule set numbered 1; a list or an object names none
+    const held = () =>
+      app.db
+        .prepare('SELECT rule_set_id FROM temp_classes WHERE class_id = ?')
+        .get(Number(lesson.data.class_id))
+    const before = held()
+    for (const rule_set_id of [true, [setId], {}, -1]) {
+      const r = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, { rule_set_id })
+      expect([r.status, r.code]).toEqual([400, 'temp_rule_set_not_found'])
+    }
+    expect(held()).toEqual(before)
     const switched = await as(cashier, 'PUT', `${base}/temp-lessons/${lessonId}/rule-set`, {
       rule_set_id: setId,
     })

@@ -3,6 +3,8 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
@@ -41,6 +43,8 @@ const STEPS: readonly string[] = [
   `,
 ]
 export const TEMP_NAME_MAX = 60
+/** A temporary lesson's note of why it is marked on another day, as the roll call's. */
+const BACKFILL_NOTE_MAX = 200
 const STARTS_AT = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::\d{2})?\+08:00$/
 const READ = 'lessons.read'
 const WRITE = 'lessons.markAttendance'
@@ -73,10 +77,8 @@ export function suggestName(name: string, taken: ReadonlySet<string>): string {
   for (let n = 2; ; n++) if (!taken.has(`${base}#${n}`)) return `${base}#${n}`
 }
 
-function readName(value: unknown): string {
-  const name = one(value)
-  if ([...name].length > TEMP_NAME_MAX) throw invalid({ name: 'too_long' })
-  return name
+function readName(body: Body): string {
+  return readText(body, 'name', { nullable: true, max: TEMP_NAME_MAX }) ?? ''
 }
 
 function liveRuleSets(db: Db, orgId: number) {
@@ -137,20 +139,22 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, WRITE)
     const body = (req.body ?? {}) as Body
     const branchId = branchScope(req, 'one', body.branch_id ?? (req.query as Body).branch_id).branchId!
-    const startsAt = one(body.starts_at) || businessNow()
+    const startsAt = readWord(body, 'starts_at') || businessNow()
     const m = STARTS_AT.exec(startsAt)
     if (!m) throw invalid({ starts_at: 'invalid' })
     const day = m[1]
     const clock = `${m[2]}:${m[3]}`
-    const typed = readName(body.name) || `临时课 ${day.slice(5)} ${clock}`
+    const allowSuffix = readFlag(body, 'allow_suffix', { optional: true }) === true
+    const typed = readName(body) || `临时课 ${day.slice(5)} ${clock}`
     const taken = namesOfDay(db, ctx.org.id, branchId, day)
     let name = typed
     if (taken.has(typed)) {
       const suggested = suggestName(typed, taken)
-      if (body.allow_suffix !== true)
+      if (!allowSuffix)
         throw fail(409, 'class_name_duplicate', '当天已有同名的临时班', { suggested_name: suggested })
       name = suggested
     }
+    const note = readText(body, 'backfill_note', { nullable: true, max: BACKFILL_NOTE_MAX }) ?? ''
     const set = liveRuleSets(db, ctx.org.id).find((s) => s.is_default)
     const made = db.transaction(() => {
       const now = nowIso()
@@ -160,7 +164,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
             `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, teacher_id, note, created_at, updated_at)
              VALUES (?, ?, ?, 100, ?, ?, ?, ?)`,
           )
-          .run(ctx.org.id, branchId, name, ctx.user.id, one(body.backfill_note), now, now).lastInsertRowid,
+          .run(ctx.org.id, branchId, name, ctx.user.id, note, now, now).lastInsertRowid,
       )
       db.prepare(
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
@@ -194,7 +198,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       : undefined
     if (!cls || !branchScope(req, 'any').branchIds.includes(cls.branch_id))
       throw fail(404, 'class_not_found', '临时班不存在')
-    const name = readName((req.body as Body | undefined)?.name)
+    const name = readName((req.body ?? {}) as Body)
     if (!name) throw invalid({ name: 'required' })
     const taken = namesOfDay(db, ctx.org.id, cls.branch_id, (cls.starts_at ?? '').slice(0, 10), cls.id)
     if (taken.has(name))
@@ -229,8 +233,12 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       : undefined
     if (!lesson || !branchScope(req, 'any').branchIds.includes(lesson.branch_id))
       throw fail(404, 'lesson_not_found', '临时课不存在')
-    const setId = Number((req.body as Body | undefined)?.rule_set_id)
-    const set = Number.isInteger(setId) ? getRecord(db, TEMP_RULE_SET_KIND, ctx.org.id, setId) : null
+    // an id as a number or its digits; true is no rule set, though Number() reads it as 1
+    const setId = readId((req.body ?? {}) as Body, 'rule_set_id', {
+      code: 'temp_rule_set_not_found',
+      message: '规则集不存在或已归档',
+    }) as number
+    const set = getRecord(db, TEMP_RULE_SET_KIND, ctx.org.id, setId)
     if (!set || set.data.archived === true) throw fail(404, 'temp_rule_set_not_found', '规则集不存在或已归档')
     if (chargedCount(db, lesson.id) > 0)
       throw fail(409, 'temp_rule_set_locked', '已有学员扣课，不能再换规则集')

@@ -1,7 +1,9 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import {
   deleteRecord,
   insertRecord,
@@ -70,6 +72,10 @@ import { uploadedFile } from '../../lib/uploadedFile.js'
 const SETTINGS = 'event.settings'
 const FLOW = 'event.flow'
 const READ = 'event.read'
+/** The most divisions one reorder or bulk change names. */
+const IDS_MAX = 1000
+/** A flow's name prefix: the division's title and a separator, as a flow's name field takes it. */
+const FLOW_PREFIX_MAX = 100
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const bodyOf = (b: unknown): RecordData =>
@@ -207,8 +213,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post('/org/divisions/reorder', async (req) => {
     const body = bodyOf(req.body)
-    const ids = Array.isArray(body.ordered_ids) ? body.ordered_ids.map((x) => Number(x)) : []
-    if (!ids.length || ids.some((x) => !Number.isInteger(x) || x <= 0)) throw invalid({ ordered_ids: 'ids' })
+    const ids = readIdList(body, 'ordered_ids', { max: IDS_MAX })
     const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
     const parent =
       body.parent_id === '' || body.parent_id === null || body.parent_id === undefined
@@ -230,8 +235,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post('/org/division-bulk-update', async (req) => {
     const body = bodyOf(req.body)
-    const ids = Array.isArray(body.division_ids) ? body.division_ids.map((x) => Number(x)) : []
-    if (!ids.length || ids.some((x) => !Number.isInteger(x) || x <= 0)) throw invalid({ division_ids: 'ids' })
+    const ids = readIdList(body, 'division_ids', { max: IDS_MAX })
     const settings = { ...body }
     delete settings.division_ids
     const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
@@ -338,8 +342,13 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const division = c.division
     const stages = divisionStages(db, division)
     const entries = entriesOf(c.orgId, [division.id])
-    const keepBibs = body.preserve_bibs !== false
-    const keepScores = body.preserve_scores !== false
+    // each switch is yes or no: "no" or 0 never clears bibs or scores, nor does "yes" skip a dry run
+    const flag = (field: string) => readFlag(body, field, { optional: true })
+    const keepBibs = flag('preserve_bibs') !== false
+    const keepScores = flag('preserve_scores') !== false
+    const dryRun = flag('dry_run') === true
+    const confirmed = flag('confirm_rebalance') === true
+    const prefixSent = readText(body, 'name_prefix', { max: FLOW_PREFIX_MAX })
     const plan = planFlow({
       division,
       stages,
@@ -353,25 +362,24 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     // heats are cut by bib: a rebalance without bibs would scatter the entries
     if (plan.kind === 'heat_count' && !keepBibs && entries.length)
       throw fail(409, 'bibs_required_for_rebalance', '重新分圈按号码分配，需要保留号码')
-    if (body.dry_run === true) return ok({ ...reply, entry_stage_ids: [] })
+    if (dryRun) return ok({ ...reply, entry_stage_ids: [] })
     if (plan.kind === 'no_change')
       return ok({ ...reply, scores_moved: 0, entry_stage_ids: (division.data.stage_ids as string[]) ?? [] })
     if (plan.gate === 'block')
       throw fail(409, 'heats_have_scores', '部分分圈已有评分，不能重新分圈', { heats: blocked })
     if (plan.kind === 'heat_count' && dups.length)
       throw fail(409, 'duplicate_bibs', '号码有重复，不能按号码分圈', { duplicate_bibs: dups })
-    if (plan.gate === 'confirm' && body.confirm_rebalance !== true)
+    if (plan.gate === 'confirm' && !confirmed)
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，重新生成赛制会重新分组，请单独确认')
     if (plan.gate === 'auth_code') {
       const code = typeof body.confirm_code === 'string' ? body.confirm_code.trim() : ''
-      if (body.confirm_rebalance !== true || !code)
+      if (!confirmed || !code)
         throw fail(409, 'clear_scores_confirm', '该组别已有评分，重新生成赛制需要单独确认')
       // the code is the division's title, as a stage's redraw asks for the stage's name
       if (code !== String(division.data.title ?? '').trim())
         throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入组别名称')
     }
-    const prefix =
-      typeof body.name_prefix === 'string' ? body.name_prefix : `${String(division.data.title)} · `
+    const prefix = body.name_prefix === undefined ? `${String(division.data.title)} · ` : (prefixSent ?? '')
     const flowName = `${prefix}${t.name}`
     if (plan.kind === 'config_only') {
       const changes = settingChanges(stages, t.stages)

@@ -2,6 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readAmount } from '../../lib/amounts.js'
+import { readFlag, readId, readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
@@ -41,6 +44,10 @@ import { headsOf, heldCredits, refundSeats } from './seat.js'
  */
 const ENTRIES = 'event.entries'
 const CHECKIN = 'event.checkin'
+/** A review's reason and an offline refund's note: the dialogs' 200 characters. */
+const REVIEW_COMMENT_MAX = 200
+/** The most entries one batch names: a whole event's roster. */
+const BATCH_MAX = 5000
 
 type Raw = RecordData
 const bodyOf = (req: FastifyRequest): Raw =>
@@ -117,8 +124,12 @@ export function hasUnpaidOrder(db: Db, entry: StoredRecord): boolean {
 /** Records money paid back outside the platform on the entry's order; the refusals are the dialog's. */
 export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): void {
   if (body.offline_refunded !== true) throw fail(409, 'offline_refund_undeclared', '请确认已在线下退款')
-  const cents = body.refund_cents
-  if (!Number.isInteger(cents) || (cents as number) < 0) throw fail(400, 'bad_amount', '退款金额不正确')
+  const cents = readAmount(body.refund_cents, {
+    code: 'bad_amount',
+    field: 'refund_cents',
+    message: '退款金额不正确',
+  })
+  const note = readText(body, 'note', { max: REVIEW_COMMENT_MAX }) ?? ''
   if (cents === 0) return
   const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
   if (!order) throw fail(409, 'no_order', '这条报名没有订单')
@@ -132,7 +143,7 @@ export function recordOfflineRefund(db: Db, entry: StoredRecord, body: Raw): voi
   const full = refunded >= order.amount_cents
   const d = orderData(order)
   const notes = Array.isArray(d.offline_refunds) ? d.offline_refunds : []
-  d.offline_refunds = [...notes, { cents, note: str(body.note).slice(0, 200), at: nowIso() }]
+  d.offline_refunds = [...notes, { cents, note, at: nowIso() }]
   db.prepare('UPDATE orders SET refunded_cents = ?, refund_state = ?, status = ? WHERE id = ?').run(
     refunded,
     full ? 'refunded' : 'partial',
@@ -166,13 +177,13 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     if (entry.data.status !== 'pending') throw fail(409, 'entry_not_pending', '这条报名不在待审核状态')
     if (body.action === 'reject') {
-      const comment = str(body.comment).trim()
+      const comment = readText(body, 'comment', { max: REVIEW_COMMENT_MAX })
       if (!comment) throw fail(422, 'reject_reason_required', '请填写驳回原因')
       const held = heldCredits(event, entry.data)
       updateRecord(db, entry, {
         ...entry.data,
         status: 'rejected',
-        review_comment: comment.slice(0, 200),
+        review_comment: comment,
         seat_credits: 0,
       })
       return ok({ status: 'rejected', seat_charge: refundSeats(db, orgId, event, headsOf(entry.data), held) })
@@ -196,7 +207,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/org/entries/:id/checkin', async (req) => {
     const { entry } = entryAt(req, req.params.id, CHECKIN)
-    const present = bodyOf(req).present === true
+    const present = readFlag(bodyOf(req), 'present') as boolean
     if (!isActive(entry.data.status)) throw fail(409, 'checkin_not_active', '这条报名已取消')
     const gate = bibsAtCheckin(db, Number(entry.data.event_id))
     if (present && entry.data.status !== 'approved')
@@ -209,11 +220,8 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
   app.post<{ Params: { id: string } }>('/org/events/:id/checkin/batch', async (req) => {
     const c = eventCaller(app, req, req.params.id, CHECKIN)
     const body = bodyOf(req)
-    const ids = Array.isArray(body.entry_ids)
-      ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0)
-      : []
-    if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
-    const present = body.present === true
+    const ids = readIdList(body, 'entry_ids', { max: BATCH_MAX })
+    const present = readFlag(body, 'present') as boolean
     const gate = c.event.data.bib_after_checkin !== false
     const skipped: string[] = []
     let updated = 0
@@ -248,8 +256,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/org/events/:id/checkin/by-user', async (req) => {
     const c = eventCaller(app, req, req.params.id, CHECKIN)
-    const userId = Number(bodyOf(req).user_id)
-    if (!(userId > 0)) throw invalid({ user_id: 'required' })
+    const userId = readId(bodyOf(req), 'user_id') as number
     const rows = db
       .prepare(
         `SELECT id FROM records WHERE kind = 'entry' AND org_id = ?
@@ -284,11 +291,7 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/assign', async (req) => {
     const c = stageCaller(db, req, req.params.id, ENTRIES)
-    const body = bodyOf(req)
-    const ids = Array.isArray(body.entry_ids)
-      ? [...new Set(body.entry_ids.map(Number))].filter((n) => n > 0)
-      : []
-    if (!ids.length || ids.length > 5000) throw invalid({ entry_ids: 'required' })
+    const ids = readIdList(bodyOf(req), 'entry_ids', { max: BATCH_MAX })
     let assigned = 0
     db.transaction(() => {
       for (const id of ids) {

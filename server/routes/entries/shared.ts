@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import {
@@ -24,11 +26,28 @@ export const EXPORT = 'event.entriesExport'
 export const CHECKIN = 'event.checkin'
 
 export type Raw = RecordData
+/** The longest answer an entry form's box takes. */
+const ANSWER_MAX = 500
+/** The largest number an answer holds (an age, a height, a score): far above any, far below 1e300. */
+const ANSWER_NUMBER_MAX = 1_000_000_000
 /** 138****0001: the ends kept, the middle starred, the length as it was. */
 export const maskMiddle = (v: string, head: number, tail: number): string =>
   v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
 export const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+/** A start stage named by its id, as text or as its number; "" or null names none, missing is undefined. */
+export const readStageId = (body: Raw): string | undefined => {
+  const v = body.start_stage_id
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return String(v)
+  return readText(body, 'start_stage_id', { max: 32, nullable: true })
+}
+/** A field that must be an object (a person's answers): missing or anything else is refused. */
+export const readObject = (body: Raw, field: string): Raw => {
+  const v = body[field]
+  if (v === undefined) throw invalid({ [field]: 'required' })
+  if (!isObj(v)) throw invalid({ [field]: 'type' })
+  return v
+}
 export const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
 
 export function formRefusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
@@ -51,11 +70,7 @@ export function entryKit(app: FastifyInstance) {
     const n = (v: unknown) => (typeof v === 'number' && v >= 1 ? v : 1)
     return { min: n(division?.data.team_size_min), max: n(division?.data.team_size_max) }
   }
-  const idsOf = (body: Raw): number[] => {
-    const ids = body.entry_ids
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 5000) throw invalid({ entry_ids: 'required' })
-    return [...new Set(ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0))]
-  }
+  const idsOf = (body: Raw): number[] => readIdList(body, 'entry_ids', { max: 5000 })
   const eventEntry = (c: EventCaller, id: number): StoredRecord | null => {
     const e = recordAnyOrg(db, 'entry', id)
     return e && e.org_id === c.orgId && Number(e.data.event_id) === c.event.id ? e : null
@@ -64,13 +79,25 @@ export function entryKit(app: FastifyInstance) {
   const requireEditable = (e: StoredRecord) => {
     if (!isActive(e.data.status)) throw fail(409, 'status_not_editable', '该报名已取消或被驳回，不能修改')
   }
-  const cleanAnswers = (v: unknown): Raw => {
+  /**
+   * A person's or a team's answers, as the entry form sends them: an object of text, finite numbers, yes/no
+   * or null. Missing reads as no answers; anything else (a list, a nested object, 1e300, a text past the
+   * form's 500 characters) is refused with the field named, so no answer is dropped or cut silently.
+   */
+  const cleanAnswers = (v: unknown, field = 'fields'): Raw => {
     const out: Raw = {}
-    if (!isObj(v)) return out
+    if (v === undefined) return out
+    if (!isObj(v)) throw invalid({ [field]: 'type' })
     for (const [k, val] of Object.entries(v)) {
       if (k.startsWith('__') || !/^[A-Za-z0-9_\u4e00-\u9fa5-]{1,64}$/.test(k)) continue
-      if (typeof val === 'string') out[k] = val.slice(0, 500)
-      else if (typeof val === 'number' || typeof val === 'boolean' || val === null) out[k] = val
+      const bad =
+        typeof val === 'string'
+          ? [...val].length > ANSWER_MAX && 'too_long'
+          : typeof val === 'number'
+            ? Math.abs(val) > ANSWER_NUMBER_MAX && 'range'
+            : typeof val !== 'boolean' && val !== null && 'type'
+      if (bad) throw invalid({ [`${field}.${k}`]: bad })
+      out[k] = val
     }
     return out
   }

@@ -168,6 +168,11 @@ describe('awards', () => {
       [{ description: 12 }, 400, { ...kept, name: 'Gold medal' }],
       [{ rank: 1e300 }, 400, { ...kept, name: 'Gold medal' }],
       [{ name: 'x'.repeat(100_000) }, 400, { ...kept, name: 'Gold medal' }],
+      // a division is one of the event's, named by its id
+      [{ division_id: 1e300 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: -1 }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: String(div.id) }, 400, { ...kept, name: 'Gold medal' }],
+      [{ division_id: div.id + 100_000 }, 400, { ...kept, name: 'Gold medal' }],
       [
         { description: '', division_id: null },
         200,
@@ -214,6 +219,21 @@ describe('public listings', () => {
       nonmember_price_points: 30,
       benefits: [{ kind: 'prize', text: '奖金' }],
     })
+    // a change that leaves the benefits out keeps them; ill-typed points are refused
+    const kept = await asOwner('PUT', `/org/events/${ev.id}/public-setting`, {
+      enabled: true,
+      member_cost_count: 3,
+    })
+    expect(kept.data).toMatchObject({ member_cost_count: 3, benefits: [{ kind: 'prize', text: '奖金' }] })
+    for (const v of [1e300, -1, '30', true])
+      expect(
+        (
+          await asOwner('PUT', `/org/events/${ev.id}/public-setting`, {
+            enabled: true,
+            nonmember_price_points: v,
+          })
+        ).code,
+      ).toBe('price_required')
     const joinable = async () =>
       (await asOwner('GET', '/org/public-events?scope=joinable', undefined, rehab)).data.items
     expect(await joinable()).toHaveLength(0)

@@ -56,6 +56,10 @@ const TEXT_MAX: Record<(typeof TEXT_FIELDS)[number], number> = {
 }
 const TIME_FIELDS = ['starts_at', 'ends_at', 'registration_deadline'] as const
 const POSTER_MAX = 9
+/** A hero video's address or cover: an upload's path or a link. */
+const VIDEO_ADDRESS_MAX = 1000
+/** A hero video runs at most a day. */
+const VIDEO_SECONDS_MAX = 86_400
 
 const isIso = (v: string) => v === '' || (/^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v)))
 
@@ -117,15 +121,27 @@ function cleanEventInput(
     if (v === null) out.hero_video = null
     else if (typeof v === 'object' && typeof (v as RecordData).url === 'string') {
       const hv = v as RecordData
-      out.hero_video = {
-        url: hv.url,
-        cover: str(hv.cover),
-        duration_sec: typeof hv.duration_sec === 'number' ? Math.max(0, Math.round(hv.duration_sec)) : 0,
-      }
+      const cover = hv.cover === undefined || hv.cover === null ? '' : hv.cover
+      const seconds = hv.duration_sec === undefined || hv.duration_sec === null ? 0 : hv.duration_sec
+      // a video's address and cover are links within their length; its length a whole number of seconds
+      if ([...(hv.url as string)].length > VIDEO_ADDRESS_MAX || typeof cover !== 'string')
+        issues.hero_video = 'object'
+      else if ([...cover].length > VIDEO_ADDRESS_MAX) issues.hero_video = 'object'
+      else if (
+        typeof seconds !== 'number' ||
+        !Number.isFinite(seconds) ||
+        seconds < 0 ||
+        seconds > VIDEO_SECONDS_MAX
+      )
+        issues.hero_video = 'duration'
+      else out.hero_video = { url: hv.url, cover: cover.trim(), duration_sec: Math.round(seconds) }
     } else issues.hero_video = 'object'
   }
+  // the content entry's words are text; a field left out keeps them, "" clears
   for (const f of ['content_entry_title', 'content_entry_hint'] as const) {
-    if (typeof body[f] === 'string') out[f] = (body[f] as string).trim()
+    if (body[f] === undefined) continue
+    if (typeof body[f] !== 'string') issues[f] = 'string'
+    else out[f] = (body[f] as string).trim()
   }
   const held = new Set(
     [
@@ -360,7 +376,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // ---- awards ----
-  const cleanAward = (body: RecordData): RecordData => {
+  const cleanAward = (body: RecordData, orgId: number, eventId: number, kept: unknown = null): RecordData => {
     const issues: Record<string, string> = {}
     const name = typeof body.name === 'string' ? body.name.trim() : ''
     if (!name) issues.name = 'required'
@@ -375,9 +391,20 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         !(Number.isSafeInteger(body[f]) && Math.abs(body[f] as number) <= 1_000_000)
       )
         issues[f] = 'integer'
+    // an award of one division names a division of its event; none is the whole event
     const div = body.division_id
-    if (div !== null && div !== undefined && !(typeof div === 'number' && Number.isInteger(div)))
+    if (
+      div !== null &&
+      div !== undefined &&
+      !(typeof div === 'number' && Number.isSafeInteger(div) && div > 0)
+    )
       issues.division_id = 'integer'
+    else if (
+      typeof div === 'number' &&
+      div !== kept &&
+      !listAll(db, 'division', orgId, { event_id: String(eventId) }).some((d) => d.id === div)
+    )
+      issues.division_id = 'unknown'
     if (Object.keys(issues).length) throw invalid(issues)
     return {
       name,
@@ -403,7 +430,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/awards', async (req) => {
     const { rec: ev, ctx } = eventAt(app, req, req.params.id, WRITE)
-    const data = { ...cleanAward(bodyOf(req)), event_id: ev.id }
+    const data = { ...cleanAward(bodyOf(req), ctx.org.id, ev.id), event_id: ev.id }
     return ok(awardView(insertRecord(db, 'award', ctx.org.id, null, data)))
   })
 
@@ -412,7 +439,12 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, WRITE)
     const rec = mustGet(db, 'award', ctx.org.id, pathId(req.params.id), '奖项不存在')
     // a field the body leaves out keeps what the award holds; only an explicit empty clears it
-    const next = cleanAward({ ...rec.data, ...bodyOf(req) })
+    const next = cleanAward(
+      { ...rec.data, ...bodyOf(req) },
+      ctx.org.id,
+      Number(rec.data.event_id),
+      rec.data.division_id,
+    )
     return ok(awardView(updateRecord(db, rec, { ...rec.data, ...next })))
   })
 

@@ -78,6 +78,8 @@ export function checkLeagueChoice(body: RecordData, leagues: ListingLeagues): Ch
   const name = str(body.league_name).trim()
   if (!name) throw fail(400, 'league_name_required', '请填写联赛名称')
   if (Array.from(name).length > PUBLIC_LEAGUE_NAME_MAX) throw invalid({ league_name: 'too_long' })
+  if (body.season_name !== undefined && body.season_name !== null && typeof body.season_name !== 'string')
+    throw invalid({ season_name: 'string' })
   const seasonName = str(body.season_name).trim()
   if (Array.from(seasonName).length > 100) throw invalid({ season_name: 'too_long' })
   return { choice: 'new', league_name: name, season_name: seasonName }

@@ -100,7 +100,11 @@ export default async function publicListingRoutes(app: FastifyInstance): Promise
           throw fail(400, 'cost_invalid', '会员次数扣减数不正确')
         next.member_cost_count = c
       }
-      next.benefits = cleanBenefits(body.benefits)
+      // benefits left out keep the listing's; only an explicit [] clears them
+      next.benefits =
+        body.benefits === undefined && Array.isArray(existing?.data.benefits)
+          ? existing.data.benefits
+          : cleanBenefits(body.benefits)
       next.state = 'promoted'
       next.level = platform ? 'platform' : 'member'
       next.name = str(existing?.data.name) || str(ev.data.title)

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { readFlag } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
@@ -152,6 +153,8 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/flows/:id/stages', async (req) => {
     const c = flowCaller(req, req.params.id, FLOW)
     const body = bodyOf(req.body)
+    if (body.name !== undefined && typeof body.name !== 'string')
+      throw invalid({ name: 'type' }, '请填写场次名称')
     const name = str(body.name).trim()
     if (!name) throw invalid({ name: 'required' }, '请填写场次名称')
     if ([...name].length > 60) throw invalid({ name: 'too_long' }, '场次名称最多 60 个字')
@@ -170,7 +173,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
         stage_type: kind === 'bracket' ? 'battle' : 'scoring',
         status: 'pending',
         match_mode: kind === 'bracket' ? 'snake' : '',
-        is_entry: body.is_entry === true,
+        is_entry: readFlag(body, 'is_entry', { optional: true }) === true,
         sort: last + 1,
         promote_to: '',
         promote_count: null,

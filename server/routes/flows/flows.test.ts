@@ -162,6 +162,9 @@ describe('flow template graph', () => {
       [down, { team_size: 1 }, 400, 'team_size_decrease'],
       [down, { match_mode: 'snake', team_size: 2 }, 400, 'team_size_requires_manual'],
       [down, { team_size: 3, in_count: 8, out_count: 4 }, 200, 'ok'],
+      // a preset's key is its short text: a number is no key, and a long one is refused, not cut
+      [down, { preset_key: 1e300 }, 400, 'invalid'],
+      [down, { preset_key: 'x'.repeat(100_000) }, 400, 'invalid'],
     ]
     for (const [sid, body, status, code] of cases) {
       const r = await put(sid, body)
@@ -233,6 +236,10 @@ describe('a division flow on its canvas', () => {
       ['决赛', 'scoring'],
     ])
     expect(flow.edges).toHaveLength(1)
+    const stageCount = flow.stages.length
+    for (const body of [{ name: 1e300 }, { name: -1 }, { name: '加赛', is_entry: 'yes' }])
+      expect((await own('POST', `${path}/stages`, body)).code, JSON.stringify(body)).toBe('invalid')
+    expect((await own('GET', path)).data.stages).toHaveLength(stageCount)
     const added = await own('POST', `${path}/stages`, { name: '加赛', kind: 'bracket', is_entry: false })
     expect(added.status).toBe(200)
     const sid = String(added.data.id)

@@ -28,6 +28,8 @@ const STAGES_MAX = 60
 const EDGES_MAX = 200
 
 type Raw = Record<string, unknown>
+/** A preset's key: a short code of the canvas. */
+const PRESET_KEY_MAX = 40
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
@@ -103,7 +105,12 @@ export function cleanStageFields(body: Raw): Partial<TemplateStage> {
     out.team_count = body.team_count
   }
   if (has('team_size')) out.team_size = body.team_size as number
-  if (has('preset_key')) out.preset_key = str(body.preset_key).slice(0, 40)
+  if (has('preset_key')) {
+    const v = body.preset_key
+    if (v !== null && (typeof v !== 'string' || v.length > PRESET_KEY_MAX))
+      throw invalid({ preset_key: 'string' })
+    out.preset_key = v ?? ''
+  }
   // the award rule set of a scored stage is kept empty by the canvas; other values are refused
   if (has('award_mode')) {
     if (body.award_mode !== null && typeof body.award_mode !== 'string')

@@ -111,6 +111,14 @@ describe('growth notes', () => {
     ])
     const outsider = await s.as(s.teacher, 'PUT', `${N}/${made.data.id}/opt-in`, { student_ids: ['424242'] })
     expect(outsider.status).toBe(400)
+    // an id that is not one is refused rather than read as an opt-out
+    const odd = await s.as(s.teacher, 'PUT', `${N}/${made.data.id}/opt-in`, { student_ids: [pupils[0], {}] })
+    expect(odd.status).toBe(400)
+    const kept = await s.as(s.teacher, 'GET', `${N}?student_id=${pupils[1]}`)
+    expect(kept.data.items[0].students.map((x: { report_opt_in: boolean }) => x.report_opt_in)).toEqual([
+      true,
+      false,
+    ])
   })
 
   it('filters by day and pages, counting over all pages', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codePointLength } from '../../../shared/textLength.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import {
@@ -115,7 +116,8 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const body = (isRecord(req.body) ? req.body : {}) as Raw
     const studentIds = [...new Set(ids(body.student_ids))]
     if (!studentIds.length) throw fail(400, 'students_required', '请选择学员')
-    const text500 = text(body.body).trim()
+    // a note is text: a number is not kept as its digits
+    const text500 = readText(body, 'body', { nullable: true }) ?? ''
     if (codePointLength(text500) > NOTE_BODY_MAX) throw invalid({ body: 'too_long' }, '内容太长')
     const media = checkMedia(body.media)
     if (!text500 && !media.length) throw fail(400, 'empty_note', '请填写内容或上传照片、视频')
@@ -170,6 +172,9 @@ export default async function growthNoteRoutes(app: FastifyInstance): Promise<vo
     const note = reachNote(ctx, req)
     const body = (isRecord(req.body) ? req.body : {}) as Raw
     if (!Array.isArray(body.student_ids)) throw invalid({ student_ids: 'list_required' })
+    // an id that is not one is refused, not dropped as if the student had opted out
+    if (body.student_ids.some((v) => typeof v !== 'string' && typeof v !== 'number'))
+      throw invalid({ student_ids: 'not_in_note' }, '学员不在这条记录里')
     const chosen = new Set(ids(body.student_ids))
     const students = noteStudentsOf(note.data)
     if (students.length < 2) throw fail(409, 'not_group_note', '只有多人记录可以设置')

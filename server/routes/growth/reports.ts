@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { codePointLength } from '../../../shared/textLength.js'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../../lib/records.js'
@@ -122,7 +123,7 @@ export default async function growthReportRoutes(app: FastifyInstance): Promise<
       REPORT_KIND,
       ctx.org.id,
       branchId,
-      body.share === true ? sharedData(base) : base,
+      readFlag(body, 'share', { optional: true }) === true ? sharedData(base) : base,
     )
     return ok({ id: String(report.id) })
   })

@@ -133,3 +133,42 @@ describe('insight actions', () => {
     }
   })
 })
+
+describe("an insight action's words keep their types", () => {
+  const counts = () => ({
+    tasks: app.db.prepare('SELECT COUNT(*) AS n FROM student_tasks').get(),
+    notices: app.db.prepare('SELECT COUNT(*) AS n FROM student_notices').get(),
+  })
+  const LONG = 'x'.repeat(100_000)
+  it('refuses a title, note, date or assignee of another type and writes nothing', async () => {
+    const tasks = inXuhui('/org/institution/insight/actions/tasks')
+    const notify = inXuhui('/org/institution/insight/actions/notify')
+    const one = { student_id: String(phoned), kind: 'renewal', source: 'manual', title: '回访' }
+    const cases: [string, Record<string, unknown>][] = [
+      [tasks, common({ title: 1e300 })],
+      [tasks, common({ title: {} })],
+      [tasks, common({ note: -1 })],
+      [tasks, common({ note: LONG })],
+      [tasks, common({ due_date: {} })],
+      [tasks, common({ assignee_user_id: true })],
+      [notify, { ...common(), notify_title: 1e300 }],
+      [notify, { ...common(), notify_title: '通知', notify_body: [] }],
+      ['/org/institution/tasks', { ...one, title: 1e300 }],
+      ['/org/institution/tasks', { ...one, note: {} }],
+      ['/org/institution/tasks', { ...one, kind: true }],
+      ['/org/institution/tasks', { ...one, student_id: {} }],
+      ['/org/institution/tasks', { ...one, due_date: [] }],
+    ]
+    const before = counts()
+    for (const [url, body] of cases) {
+      const r = await as(owner, 'POST', url, body)
+      expect([url, JSON.stringify(body).slice(-60), r.status, r.code]).toEqual([
+        url,
+        JSON.stringify(body).slice(-60),
+        400,
+        'invalid',
+      ])
+    }
+    expect(counts()).toEqual(before)
+  })
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/institutionCoupons.js'
@@ -99,11 +100,11 @@ interface Common {
 }
 
 function commonOf(req: FastifyRequest, ctx: OrgContext, body: Record<string, unknown>): Common {
-  const scope = text(body.scope)
+  const scope = readText(body, 'scope', { nullable: true }) ?? ''
   if (!(SCOPES as readonly string[]).includes(scope)) throw invalid({ scope: 'invalid' }, '来源不正确')
-  const title = text(body.title)
+  const title = readText(body, 'title', { nullable: true }) ?? ''
   if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '任务内容过长')
-  const note = text(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
   return {
     rows: reachOf(req, ctx, body.student_ids),
@@ -204,10 +205,10 @@ export function registerActionRoutes(app: FastifyInstance): void {
     requirePerm(ctx, 'outreach.write')
     const body = bodyOf(req)
     const c = commonOf(req, ctx, body)
-    const title = text(body.notify_title)
+    const title = readText(body, 'notify_title', { nullable: true }) ?? ''
     if (!title) throw invalid({ notify_title: 'required' }, '请填写通知标题')
     if ([...title].length > TITLE_MAX) throw invalid({ notify_title: 'too_long' }, '通知标题过长')
-    const notice = text(body.notify_body)
+    const notice = readText(body, 'notify_body', { nullable: true }) ?? ''
     if ([...notice].length > NOTE_MAX) throw invalid({ notify_body: 'too_long' }, '通知内容过长')
     const result = emptyResult(c.rows)
     const insert = db.prepare(

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 
 /**
@@ -7,14 +8,22 @@ import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
  * - refunds: card refunds paid out, on the day their money left, unless a refund document was excluded from
  *   the books; the liability drops already when a refund is filed (its card is emptied then);
  * - revenue: the money value of lessons consumed from cards (the roll call's charges and consume postings,
- *   reversals netted);
- * - liability: what students' live cards still hold, by value or by the paid price of their lessons.
+ *   reversals netted) and the days of period cards' validity;
+ * - liability: what students' live cards still hold, by value, by the paid price of their lessons or by the
+ *   days of validity a period card has still to run.
  */
 
 export const inList = (ids: readonly number[]): string =>
   ids.length ? ids.map(() => '?').join(', ') : 'NULL'
 
 export const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
+
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+/** A business day written into a statement as it stands: only a "YYYY-MM-DD" day is one. */
+const businessDayText = (day: string): string => {
+  if (!YMD.test(day)) throw new Error(`not a business day: ${day}`)
+  return day
+}
 
 /** Card orders taken, with their business day and branch. */
 export const CASH_ROWS = `
@@ -53,13 +62,49 @@ export const REFUND_FILED_ROWS = `
     ${REFUND_FROM}
    WHERE r.status <> 'cancelled'`
 
+/** What a period card (alias `a`) was paid, as every card's paid value is read. */
+const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
+
 /**
- * Lessons consumed from cards, valued in cents; a reversal counts against the day it happened. The roll call's
- * charges are valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the
- * price paid for them), on the day they were taken, and taken back on the day they were undone; the older
- * consume postings (enrolment deductions, lessons carried over) count by their own money.
+ * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a
+ * card whose validity has not started (it starts at first use) or never ends.
  */
-export const REVENUE_ROWS = `
+const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR substr(a.valid_until, 1, 10) < substr(a.valid_from, 1, 10)
+    THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
+
+/**
+ * A period card's price earned day by day over its validity, up to the business day `today`: day k of n
+ * (from 0) earns floor(price (k + 1) / n) - floor(price k / n), so the days add up to the price to the cent.
+ * A card refunded earns nothing from the day its refund was filed: the refund pays back that day and those
+ * after it.
+ */
+const periodAmortRows = (today: string): string => `
+  WITH RECURSIVE pc AS MATERIALIZED (
+    SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name,
+           substr(a.valid_from, 1, 10) AS v0, ${PERIOD_DAYS_SQL} AS n, ${PERIOD_PRICE_SQL} AS price,
+           (SELECT MIN(${DAY_OF('r.created_at')}) FROM card_refunds r
+             WHERE r.account_id = a.id AND r.status <> 'cancelled') AS stop
+      FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
+     WHERE a.kind = 'period'),
+  pd (id, i, n, v0) AS (
+    SELECT id, 0, n, v0 FROM pc WHERE n > 0 AND price > 0 AND v0 <= '${businessDayText(today)}'
+    UNION ALL SELECT id, i + 1, n, v0 FROM pd
+     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${businessDayText(today)}')
+  SELECT pc.id, pc.org_id, pc.branch_id, date(pc.v0, '+' || pd.i || ' days') AS day,
+         date(pc.v0, '+' || pd.i || ' days') || 'T00:00:00+08:00' AS at,
+         pc.price * (pd.i + 1) / pc.n - pc.price * pd.i / pc.n AS amount_cents, 0 AS times_x100,
+         'period_amort' AS type, pc.student_id, pc.name AS card_name, 'period' AS card_kind
+    FROM pd JOIN pc ON pc.id = pd.id
+   WHERE pc.stop IS NULL OR date(pc.v0, '+' || pd.i || ' days') < pc.stop`
+
+/**
+ * Revenue recognised, in cents; a reversal counts against the day it happened. The roll call's charges are
+ * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
+ * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
+ * (enrolment deductions, lessons carried over) count by their own money; a period card's price is earned day by
+ * day over its validity; nothing is earned after `today`, the business day now.
+ */
+export const revenueRows = (today: string): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
          -l.delta_cents AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
          a.kind AS card_kind
@@ -79,7 +124,9 @@ export const REVENUE_ROWS = `
     FROM lesson_charges ch
     LEFT JOIN card_accounts a ON a.id = ch.account_id
     LEFT JOIN students s ON s.id = ch.student_id
-   WHERE ch.reversed_at IS NOT NULL`
+   WHERE ch.reversed_at IS NOT NULL
+  UNION ALL
+  SELECT * FROM (${periodAmortRows(today)})`
 
 /**
  * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
@@ -91,19 +138,26 @@ const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
     ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
 
 /**
- * What a live card still holds, the one valuation of the prepaid liability: a value card's balance; a lesson
- * card's paid lessons left at the price paid for them (its paid orders, as the lesson charges value them),
- * gift lessons at nothing; nothing for a period card.
+ * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
+ * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
+ * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
+ * validity has earned up to that day (all of it while its validity has not started or never ends).
  */
-export const CARD_LIABILITY_SQL = `CASE WHEN a.kind = 'value' THEN a.balance_cents
+export function cardLiabilitySql(today: string): string {
+  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${businessDayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
+  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
     WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
       THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PERIOD_PRICE_SQL}
+      ELSE ${PERIOD_PRICE_SQL} - ${PERIOD_PRICE_SQL} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
     ELSE 0 END`
+}
 
-export const LIABILITY_ROWS = `
+/** The live cards with what each still holds at the end of `today`. */
+export const liabilityRows = (today: string): string => `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         ${CARD_LIABILITY_SQL} AS amount_cents
+         ${cardLiabilitySql(today)} AS amount_cents
     FROM card_accounts a
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
@@ -154,7 +208,8 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 /** The refunds filed in [from, to], paid out or not: what the cards gave back. */
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
-export const revenue = (db: Db, s: Scope, from: string, to: string) => sumBy(db, REVENUE_ROWS, s, from, to)
+export const revenue = (db: Db, s: Scope, from: string, to: string, today = businessDayOf()) =>
+  sumBy(db, revenueRows(today), s, from, to)
 export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, ENROLL_ROWS, s, from, to)
 export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
@@ -170,10 +225,11 @@ export function refundCount(db: Db, s: Scope, from: string, to: string): number 
   return r.n
 }
 
-export function liabilityNow(db: Db, s: Scope): number {
+/** What the live cards of the scope hold at the end of `today` (the business day now). */
+export function liabilityNow(db: Db, s: Scope, today = businessDayOf()): number {
   const r = db
     .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${LIABILITY_ROWS}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
+      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${liabilityRows(today)}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
     )
     .get(s.orgId, ...s.branchIds) as { c: number }
   return r.c
@@ -189,7 +245,13 @@ export interface DayFlows {
 }
 
 /** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
-export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<string, DayFlows> {
+export function flowsByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+): Map<string, DayFlows> {
   const out = new Map<string, DayFlows>()
   const read = (rows: string, field: keyof DayFlows, extra = '') => {
     const list = db
@@ -207,7 +269,7 @@ export function flowsByDay(db: Db, s: Scope, from: string, to: string): Map<stri
   read(CASH_ROWS, 'cash')
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
   read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
-  read(REVENUE_ROWS, 'revenue')
+  read(revenueRows(today), 'revenue')
   return out
 }
 

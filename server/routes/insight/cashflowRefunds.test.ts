@@ -107,6 +107,11 @@ describe('the cash flow refunds', () => {
     const id = refund('settled', 4_200)
     const path = `/org/institution/refund-books/card_refund/${id}/exclude`
     const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
+    // a reason of another type leaves nothing out of the books
+    const left = () => app.db.prepare('SELECT COUNT(*) AS n FROM refund_books_exclusions').get()
+    const none = left()
+    for (const reason of [{}, 1e300, []]) expect((await as(owner, 'POST', path, { reason })).status).toBe(400)
+    expect(left()).toEqual(none)
     expect((await as(owner, 'POST', path, { reason: '测试单' })).status).toBe(200)
     expect((await as(owner, 'DELETE', path)).status).toBe(200)
     // taking back in what is in the books already decides nothing

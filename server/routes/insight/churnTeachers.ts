@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
@@ -232,10 +234,10 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
   app.post(`${base}/marks`, async (req) => {
     const { ctx, visible } = markScope(req)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const studentId = one(body.student_id)
-    const kind = one(body.kind)
-    const reason = one(body.reason)
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const studentId = readWord(body, 'student_id')
+    const kind = readWord(body, 'kind')
+    const reason = readWord(body, 'reason')
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if (!/^[1-9]\d{0,15}$/.test(studentId)) throw invalid({ student_id: 'invalid' })
     if (!MARK_REASONS[kind]) throw invalid({ kind: 'invalid' })
     if (!MARK_REASONS[kind].includes(reason)) throw invalid({ reason: 'invalid' })

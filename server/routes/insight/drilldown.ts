@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
@@ -20,10 +21,10 @@ import { auditRefund } from '../refunds/refundAudit.js'
 import { institutionCtx } from '../students/index.js'
 import {
   CASH_ROWS,
-  LIABILITY_ROWS,
+  liabilityRows,
   REFUND_FILED_ROWS,
   REFUND_ROWS,
-  REVENUE_ROWS,
+  revenueRows,
   inList,
   type Scope,
 } from './books.js'
@@ -58,8 +59,8 @@ interface Metric {
   /** a stock figure: one day, not a range */
   stock?: boolean
   columns: Column[]
-  /** the rows, as a query whose outer filter adds org, branches and days */
-  rows: string
+  /** the rows, as a query whose outer filter adds org, branches and days (a stock's, as of a business day) */
+  rows: string | ((today: string) => string)
   order: string
   /** the columns summed over all rows */
   sums: string[]
@@ -145,8 +146,9 @@ const METRICS: Record<string, Metric> = {
       col('times_x100', '课时', 'times'),
       col('amount_cents', '收入', 'cents'),
     ],
-    rows: `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
-             f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents FROM (${REVENUE_ROWS}) f`,
+    rows: (today) => `SELECT f.id, f.org_id, f.branch_id, f.day, f.at, ${STUDENT} AS student_name,
+             ${BRANCH} AS branch_name, f.card_name, f.card_kind, f.type AS source, f.times_x100, f.amount_cents
+        FROM (${revenueRows(today)}) f`,
     order: 'at DESC, id DESC',
     sums: ['times_x100', 'amount_cents'],
   },
@@ -162,8 +164,11 @@ const METRICS: Record<string, Metric> = {
       col('times_x100', '剩余课时', 'times'),
       col('amount_cents', '剩余价值', 'cents'),
     ],
-    rows: `SELECT f.id, f.org_id, f.branch_id, ${STUDENT} AS student_name, ${BRANCH} AS branch_name, f.card_name,
-             f.card_kind, f.card_status, f.times_x100, f.amount_cents FROM (${LIABILITY_ROWS}) f WHERE f.amount_cents <> 0`,
+    rows: (
+      today,
+    ) => `SELECT f.id, f.org_id, f.branch_id, ${STUDENT} AS student_name, ${BRANCH} AS branch_name,
+             f.card_name, f.card_kind, f.card_status, f.times_x100, f.amount_cents FROM (${liabilityRows(today)}) f
+            WHERE f.amount_cents <> 0`,
     order: 'amount_cents DESC, id',
     sums: ['times_x100', 'amount_cents'],
   },
@@ -244,7 +249,8 @@ function select(metric: Metric, scope: Scope, query: Q): Selection {
     where.push(`level IN (${levels.map(() => '?').join(', ')})`)
     params.push(...levels)
   }
-  return { sql: `SELECT * FROM (${metric.rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
+  const rows = typeof metric.rows === 'function' ? metric.rows(today) : metric.rows
+  return { sql: `SELECT * FROM (${rows}) WHERE ${where.join(' AND ')}`, params, range, asOf: today }
 }
 
 const sumsOf = (db: Db, metric: Metric, sel: Selection, extra = ''): Record<string, number> => {
@@ -460,7 +466,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
 
   app.post('/org/institution/refund-books/:docType/:docId/exclude', async (req) => {
     const doc = refundDoc(req)
-    const reason = String(((req.body ?? {}) as { reason?: unknown }).reason ?? '').trim()
+    const reason = readText((req.body ?? {}) as Record<string, unknown>, 'reason', { nullable: true }) ?? ''
     if (!reason) throw invalid({ reason: 'required' }, '请填写排除原因')
     if (reason.length > 200) throw invalid({ reason: 'too_long' }, '原因过长')
     db.transaction(() => {

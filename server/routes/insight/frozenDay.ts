@@ -6,7 +6,7 @@ import {
   DAY_OF,
   ENROLL_ROWS,
   REFUND_ROWS,
-  REVENUE_ROWS,
+  revenueRows,
   flowsByDay,
   liabilityAtEnd,
   liabilityNow,
@@ -25,7 +25,8 @@ import { businessDay, shift } from './days.js'
  * - teaching: the lessons given and their marks; people: who joined, who stood at high churn risk at the end
  *   of the day;
  * - anomalies: refunds paid out, payments at or above the large-payment line of the insight settings (an
- *   instalment with its plan), and students who entered high churn risk that day.
+ *   instalment with its plan), students who entered high churn risk that day, and students whose lesson
+ *   that day the roll call could not charge because their cards held too little (`insufficient`).
  */
 
 export interface AnomalyItem {
@@ -103,11 +104,20 @@ interface Listed {
   amount_cents: number
   periods: number | null
   total: number | null
+  note?: string | null
 }
 
 /** What each day of [from, to] held beyond the flows: period-card shares, deferred, unamortisable, anomalies. */
 function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: string) {
-  const periodShare = sumByDay(db, REVENUE_ROWS, orgId, branchId, from, to, "AND f.card_kind = 'period'")
+  const periodShare = sumByDay(
+    db,
+    revenueRows(businessDay()),
+    orgId,
+    branchId,
+    from,
+    to,
+    "AND f.card_kind = 'period'",
+  )
   const unamortizable = sumByDay(
     db,
     CASH_ROWS,
@@ -133,7 +143,7 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
       const item: AnomalyItem = {
         student_id: r.student_id === null ? '' : String(r.student_id),
         student_name: r.student_name ?? '',
-        note: '',
+        note: r.note ?? '',
         amount_cents: r.amount_cents,
       }
       if (r.periods !== null && r.periods >= 2 && r.total !== null && r.total > 0) {
@@ -172,6 +182,23 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
           line,
         )
       : new Map<string, AnomalyItem[]>()
+  // a lesson taught that day whose charge the roll call refused for want of balance, as its roll left it:
+  // charged later (made up), the student drops out of a recomputed day
+  const owed = listed(
+    `SELECT ${DAY_OF('l.starts_at')} AS day, ls.student_id, st.name AS student_name, 0 AS amount_cents,
+            NULL AS periods, NULL AS total, c.name AS note
+       FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id
+       LEFT JOIN classes c ON c.id = l.class_id LEFT JOIN students st ON st.id = ls.student_id
+      WHERE l.org_id = ? AND l.branch_id = ? AND ${lessonTaughtSql('l')}
+        AND ${DAY_OF('l.starts_at')} >= ? AND ${DAY_OF('l.starts_at')} <= ?
+        AND (ls.charge_status = 'insufficient'
+             OR (ls.charge_status = '' AND ls.reason IN ('insufficient', 'used_up')))
+      ORDER BY day, l.starts_at, l.id, ls.student_id`,
+    orgId,
+    branchId,
+    from,
+    to,
+  )
   const high = highRiskAtDayEnds(db, orgId, branchId, shift(from, -1), to)
   const names = new Map(
     (
@@ -186,6 +213,8 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
     if (r) add(d, anomalyOf('refund', r))
     const l = large.get(d)
     if (l) add(d, anomalyOf('large_payment', l))
+    const o = owed.get(d)
+    if (o) add(d, anomalyOf('insufficient', o))
     const before = new Set(high.get(shift(d, -1)) ?? [])
     const entered = (high.get(d) ?? []).filter((id) => !before.has(id))
     if (entered.length)

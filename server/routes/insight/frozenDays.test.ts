@@ -211,3 +211,76 @@ describe('a frozen day', () => {
     expect(history.data.items.map((i: { churn_high: number }) => i.churn_high)).toEqual([0, 0, 0, 1, 1])
   })
 })
+
+describe("a day's roll call", () => {
+  it('that a card could not pay is the day’s insufficient anomaly, and a charge made up takes it out', async () => {
+    const today = businessDay()
+    const stamp = new Date().toISOString()
+    const branch = insertRow(db, 'branches', { org_id: dance, name: '点名校区', created_at: stamp })
+    const student = (name: string, card?: { remaining: number }) => {
+      const id = school.addStudent({ name, branch_id: branch })
+      if (card)
+        school.addBoughtCard(id, {
+          card: {
+            branch_id: branch,
+            remaining_times_x100: card.remaining,
+            total_times_x100: 1000,
+            gift_times_x100: 0,
+          },
+        })
+      return id
+    }
+    // what each card holds decides the roll call: enough pays, half a lesson is too little, none is no card
+    const paid = student('够扣', { remaining: 500 })
+    const short = student('半节', { remaining: 50 })
+    const none = student('无卡')
+    const classId = insertRow(db, 'classes', {
+      org_id: dance,
+      branch_id: branch,
+      name: '周六芭蕾',
+      consume_times_x100: 100,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    for (const s of [paid, short, none])
+      insertRow(db, 'class_students', { class_id: classId, student_id: s, joined_at: stamp })
+    const lesson = insertRow(db, 'lessons', {
+      org_id: dance,
+      class_id: classId,
+      branch_id: branch,
+      starts_at: `${today}T10:00:00+08:00`,
+      ends_at: `${today}T11:00:00+08:00`,
+      created_at: stamp,
+    })
+    const roll = async (key: string, ids: number[]) => {
+      const r = await as(owner, 'POST', '/org/institution/deduct/attendance', {
+        lesson_id: String(lesson),
+        idempotency_key: key,
+        items: ids.map((id) => ({ student_id: String(id), status: 'present' })),
+      })
+      expect(r.status, r.message).toBe(200)
+    }
+    const anomaly = async () => {
+      const r = await as(owner, 'POST', '/org/institution/insight/recompute', {
+        from: today,
+        to: today,
+        branch_id: branch,
+      })
+      expect(r.status).toBe(200)
+      const snap = (await as(owner, 'GET', `/org/institution/insight/daily?day=${today}&branch_id=${branch}`))
+        .data.snapshot
+      return (snap.anomalies as { type: string }[]).find((a) => a.type === 'insufficient')
+    }
+    await roll('owed-1', [paid, short, none])
+    expect(await anomaly()).toEqual({
+      type: 'insufficient',
+      count: 1,
+      amount_cents: 0,
+      items: [{ student_id: String(short), student_name: '半节', note: '周六芭蕾', amount_cents: 0 }],
+    })
+    // the card topped up and the student charged again: nothing owed is left that day
+    db.prepare('UPDATE card_accounts SET remaining_times_x100 = 500 WHERE student_id = ?').run(short)
+    await roll('owed-2', [short])
+    expect(await anomaly()).toBeUndefined()
+  })
+})

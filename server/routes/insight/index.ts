@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
 import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
@@ -402,8 +403,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, 'insight.write')
     const scope = branchScope(req, 'any')
     const body = (req.body ?? {}) as Q
-    const from = one(body.from)
-    const to = one(body.to) || from
+    const from = readWord(body, 'from')
+    const to = readWord(body, 'to') || from
     const today = businessDay()
     if (!validDay(from) || !validDay(to) || to < from || to > today)
       throw invalid({ from: 'invalid' }, '日期范围不正确')

@@ -89,6 +89,20 @@ describe('outreach', () => {
     const id = sent.data.message_id
     const detail = await as(owner, 'GET', X(`/org/institution/outreach/messages/${id}`))
     expect(detail.data.body).toBe('  改到周日 ')
+    // a title, body or channel of another type is refused, not stored as its string form or read as off
+    const messages = () => app.db.prepare('SELECT COUNT(*) AS n FROM outreach_messages').get()
+    const kept = messages()
+    for (const bad of [{ title: 1e300 }, { title: {} }, { body: -1 }, { channel_inapp: 'yes' }]) {
+      const r = await as(owner, 'POST', X('/org/institution/outreach/messages'), {
+        audience,
+        kind: 'reschedule',
+        title: '周六调课',
+        channel_inapp: true,
+        ...bad,
+      })
+      expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
+    }
+    expect(messages()).toEqual(kept)
     const rows = detail.data.deliveries.map(
       (d: { student_id: string; channel: string; status: string; reason: string }) =>
         [d.student_id, d.channel, d.status, d.reason].join(' '),

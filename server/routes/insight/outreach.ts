@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
@@ -218,15 +219,18 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
   app.post(`${base}/messages`, async (req) => {
     const ctx = member(req, 'outreach.write')
     const body = bodyOf(req)
-    const title = text(body.title)
+    const title = readText(body, 'title', { nullable: true }) ?? ''
     if (!title) throw invalid({ title: 'required' }, '请填写标题')
     if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '标题过长')
+    // the message body is kept as written, its spaces too; only its type is checked
+    if (body.body !== undefined && body.body !== null && typeof body.body !== 'string')
+      throw invalid({ body: 'type' })
     const content = typeof body.body === 'string' ? body.body : ''
     if ([...content].length > BODY_MAX) throw invalid({ body: 'too_long' }, '正文过长')
-    const kind = text(body.kind) || 'custom'
+    const kind = (readText(body, 'kind', { nullable: true }) ?? '') || 'custom'
     if (!KINDS.includes(kind)) throw invalid({ kind: 'invalid' })
-    const inapp = body.channel_inapp === true
-    const email = body.channel_email === true
+    const inapp = readFlag(body, 'channel_inapp', { optional: true }) === true
+    const email = readFlag(body, 'channel_email', { optional: true }) === true
     if (!inapp && !email) throw invalid({ channel_inapp: 'required' }, '请至少选择一个渠道')
     const rows = audienceOf(req, ctx, body.audience)
     if (rows.length === 0) throw fail(400, 'audience_empty', '发送对象里没有学员')

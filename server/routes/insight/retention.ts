@@ -5,7 +5,8 @@ import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { liabilityNow, REVENUE_ROWS } from './books.js'
+import { businessDayOf } from '../../lib/businessClock.js'
+import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
 
 /**
@@ -102,7 +103,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
            SELECT a.student_id, SUM(a.remaining_times_x100) AS remaining, MAX(a.created_at) AS newest FROM card_accounts a
             WHERE a.org_id = ? AND a.kind = 'times' AND a.status = 'active' GROUP BY a.student_id),
          used AS (
-           SELECT r.student_id, SUM(r.times_x100) AS n FROM (${REVENUE_ROWS}) r
+           SELECT r.student_id, SUM(r.times_x100) AS n FROM (${revenueRows(businessDayOf())}) r
             WHERE r.org_id = ? AND r.card_kind = 'times' AND r.at >= ? GROUP BY r.student_id)
          SELECT s.id AS student_id, s.name, s.phone, s.guardian_phone, b.name AS branch_name,
                 ${reachViaSql('s')} AS via, h.remaining, h.newest, MAX(0, COALESCE(u.n, 0)) AS consumed,

@@ -82,6 +82,17 @@ describe('follow-up tasks', () => {
     expect([gone.status, gone.code]).toEqual([404, 'not_found'])
     const bad = await as(owner, 'PUT', `/org/institution/tasks/${id}`, { status: 'closed' })
     expect(bad.status).toBe(400)
+    // an outcome or a status of another type is refused, and the note written stays
+    for (const body of [
+      { status: ['done'] },
+      { status: 'done', result_note: 1e300 },
+      { status: 'done', result_note: {} },
+    ]) {
+      const r = await as(owner, 'PUT', `/org/institution/tasks/${id}`, body)
+      expect([JSON.stringify(body), r.status, r.code]).toEqual([JSON.stringify(body), 400, 'invalid'])
+    }
+    const row = app.db.prepare('SELECT status, result_note FROM student_tasks WHERE id = ?').get(Number(id))
+    expect(row).toEqual({ status: 'open', result_note: '已续' })
   })
 
   it('checks the rights: reading needs tasks.read, changing tasks.write', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -147,6 +148,9 @@ export function insertTask(db: Db, ctx: OrgContext, t: NewTask): number {
 
 /** A member id given by the console: one of the assignees, or none; anything else is refused. */
 export function assigneeIdOf(db: Db, ctx: OrgContext, raw: unknown): number | null {
+  // an id or its digits; anything else is no one to assign, not "nobody"
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+    throw invalid({ assignee_user_id: 'type' })
   const id = text(raw)
   if (!id) return null
   if (!assigneesOf(db, ctx).some((a) => a.user_id === id))
@@ -155,6 +159,7 @@ export function assigneeIdOf(db: Db, ctx: OrgContext, raw: unknown): number | nu
 }
 
 export function dueDateOf(raw: unknown): string {
+  if (raw !== undefined && raw !== null && typeof raw !== 'string') throw invalid({ due_date: 'type' })
   const day = text(raw)
   if (day && (!YMD.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))))
     throw invalid({ due_date: 'invalid' }, '截止日期不正确')
@@ -242,17 +247,17 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'tasks.write')
     const body = bodyOf(req)
-    const title = text(body.title)
+    const title = readText(body, 'title', { nullable: true }) ?? ''
     if (!title) throw invalid({ title: 'required' }, '请填写任务内容')
     if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '任务内容过长')
-    const note = text(body.note)
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, '备注过长')
-    const kind = text(body.kind) || 'custom'
+    const kind = (readText(body, 'kind', { nullable: true }) ?? '') || 'custom'
     if (!(TASK_KINDS as readonly string[]).includes(kind))
       throw invalid({ kind: 'invalid' }, '任务类型不正确')
-    const source = text(body.source) || 'manual'
+    const source = (readText(body, 'source', { nullable: true }) ?? '') || 'manual'
     if (!(TASK_SOURCES as readonly string[]).includes(source)) throw invalid({ source: 'invalid' })
-    const sid = text(body.student_id)
+    const sid = String(readId(body, 'student_id', { optional: true, clearable: true }) || '')
     let studentId: number | null = null
     let branchId: number | null
     if (sid) {
@@ -283,9 +288,9 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     const raw = (req.params as { id: string }).id
     const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
     const body = bodyOf(req)
-    const status = text(body.status)
+    const status = readText(body, 'status', { nullable: true }) ?? ''
     if (!(STATUSES as readonly string[]).includes(status)) throw invalid({ status: 'invalid' }, '状态不正确')
-    const resultNote = text(body.result_note)
+    const resultNote = readText(body, 'result_note', { nullable: true }) ?? ''
     if ([...resultNote].length > NOTE_MAX) throw invalid({ result_note: 'too_long' }, '结果说明过长')
     const found = db
       .prepare(

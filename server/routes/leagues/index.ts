@@ -90,11 +90,15 @@ function checkPointRule(v: unknown): RecordData {
   return rule
 }
 
-function checkIdentityRule(v: unknown): RecordData {
-  // the rule is an object with its list of parts: anything else is refused, never read as the empty rule
+function checkIdentityRule(v: unknown, before: unknown): RecordData {
+  // the rule is an object with its list of parts: anything else is refused, never read as the empty rule;
+  // a part of the rule the body leaves out keeps the stored one
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw invalid({ identity_rule: 'object' })
-  const r = v as RecordData
+  const kept = before && typeof before === 'object' && !Array.isArray(before) ? (before as RecordData) : {}
+  const r = { ...kept, ...(v as RecordData) }
   if (r.parts !== undefined && !Array.isArray(r.parts)) throw invalid({ identity_rule: 'parts' })
+  if (r.subject !== undefined && r.subject !== 'team' && r.subject !== 'member')
+    throw invalid({ identity_rule: 'subject' })
   const parts = Array.isArray(r.parts) ? r.parts : []
   if (parts.length > IDENTITY_MAX || !parts.every((p) => typeof p === 'string' && IDENTITY_ROLES.has(p)))
     throw invalid({ identity_rule: 'parts' })
@@ -202,7 +206,8 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
       out.preset_divisions = preset ? divisionsOf(ctx, preset) : (before?.data.preset_divisions ?? [])
     }
     if (has('point_rule')) out.point_rule = checkPointRule(body.point_rule)
-    if (has('identity_rule')) out.identity_rule = checkIdentityRule(body.identity_rule)
+    if (has('identity_rule'))
+      out.identity_rule = checkIdentityRule(body.identity_rule, before?.data.identity_rule)
     return out
   }
 
@@ -266,8 +271,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   function seasonData(body: RecordData, before?: RecordData): RecordData {
     const out: RecordData = { ...(before ?? { event_ids: [], point_rule: null, standings_tie_mode: 'skip' }) }
     if (!before || 'name' in body) {
-      const name = str(body.name).trim()
-      if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
+      const name = readText(body, 'name', { required: true, max: NAME_MAX }) ?? ''
       out.name = name
     }
     if ('year' in body) {
@@ -341,9 +345,7 @@ export default async function leagueFormRoutes(app: FastifyInstance): Promise<vo
   })
 
   const presetName = (body: RecordData): string => {
-    const name = str(body.name).trim()
-    if (!name || [...name].length > NAME_MAX) throw invalid({ name: 'required' })
-    return name
+    return readText(body, 'name', { required: true, max: NAME_MAX }) ?? ''
   }
 
   app.post('/org/league-presets', async (req) => {

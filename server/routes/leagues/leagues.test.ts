@@ -174,3 +174,47 @@ describe('a preset made in the console', () => {
     expect((await as(owner, 'DELETE', `/org/league-presets/${created.data.id}`)).status).toBe(200)
   })
 })
+
+describe('typed fields of leagues, seasons and presets', () => {
+  it('keeps the identity rule a partial rule leaves out and refuses names that are not text', async () => {
+    const preset = (await as(owner, 'GET', '/org/league-presets')).data.items[0] as {
+      id: string
+      name: string
+    }
+    const league = (
+      await as(owner, 'POST', '/org/leagues', {
+        name: '秋季联赛',
+        preset_id: preset.id,
+        point_rule: rule,
+        identity_rule: { subject: 'team', parts: ['name', 'phone'] },
+      })
+    ).data
+    const season = (await as(owner, 'POST', `/org/leagues/${league.id}/seasons`, { name: '第一季' })).data
+    const read = async () => ({
+      league: (await as(owner, 'GET', `/org/leagues/${league.id}`)).data.identity_rule,
+      presets: (await as(owner, 'GET', '/org/league-presets')).data.items,
+    })
+    const before = await read()
+    const LONG = 'x'.repeat(100_000)
+    const cases: [string, string, Record<string, unknown>][] = [
+      ['PATCH', `/org/leagues/${league.id}`, { identity_rule: { subject: 'everyone' } }],
+      ['PATCH', `/org/leagues/${league.id}`, { identity_rule: { subject: 1e300 } }],
+      ...[-1, true, [], 1e300, LONG].flatMap((v): [string, string, Record<string, unknown>][] => [
+        ['PATCH', `/org/seasons/${season.id}`, { name: v }],
+        ['PATCH', `/org/league-presets/${preset.id}`, { name: v }],
+        ['POST', `/org/leagues/${league.id}/seasons`, { name: v }],
+      ]),
+    ]
+    for (const [method, url, body] of cases) {
+      const r = await as(owner, method as 'PATCH', url, body)
+      expect([r.status, r.code], `${method} ${url} ${JSON.stringify(body).slice(0, 60)}`).toEqual([
+        400,
+        'invalid',
+      ])
+    }
+    expect(await read()).toEqual(before)
+    // an empty rule sent back keeps what the league holds
+    await as(owner, 'PATCH', `/org/leagues/${league.id}`, { identity_rule: {} })
+    expect((await read()).league).toMatchObject({ subject: 'team', parts: ['name', 'phone'] })
+  })
+})

@@ -234,13 +234,16 @@ const aliasesOf = (season: StoredRecord): Record<string, string> => {
   >
 }
 
+/** A unit's key: its kind and its identity's parts, far under this. */
+const UNIT_KEY_MAX = 500
+
 function unitKeysOf(body: RecordData): string[] {
   const keys = body.unit_keys
   if (
     !Array.isArray(keys) ||
     !keys.length ||
     keys.length > 500 ||
-    !keys.every((k) => typeof k === 'string' && k)
+    !keys.every((k) => typeof k === 'string' && k && k.length <= UNIT_KEY_MAX)
   )
     throw invalid({ unit_keys: 'string_list' })
   return [...new Set(keys as string[])]

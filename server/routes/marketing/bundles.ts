@@ -78,7 +78,7 @@ function refsOf(db: Db, orgId: number, eventId: number): Refs {
   return { divisions, skus }
 }
 
-function cleanBundle(body: RecordData, refs: Refs): RecordData {
+function cleanBundle(body: RecordData, refs: Refs, before: RecordData = {}): RecordData {
   const issues: Record<string, string> = {}
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (!title) issues.title = 'required'
@@ -108,10 +108,11 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
     const gt = g.group_type === 'required' ? 'required' : 'choice'
     const items = Array.isArray(g.items) ? (g.items as RecordData[]) : []
     if (!(typeof g.title === 'string' && g.title.trim())) issues[`groups.${gi}.title`] = 'required'
+    else if ([...g.title.trim()].length > BUNDLE_TEXT_MAX[0][1]) issues[`groups.${gi}.title`] = 'too_long'
     if (items.length === 0) issues[`groups.${gi}.items`] = 'required'
-    const max = Number(g.pick_count)
-    const min = Number(g.min_pick)
-    if (!Number.isInteger(max) || !Number.isInteger(min) || min < 1 || max < min)
+    const max = g.pick_count as number
+    const min = g.min_pick as number
+    if (!whole(max, 1) || !whole(min, 1) || max < min || max > GROUP_PICK_MAX)
       issues[`groups.${gi}.pick`] = 'range'
     const outItems = items.map((it, ii) => {
       const kind = String(it?.item_kind ?? '')
@@ -147,8 +148,19 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
   if (Object.keys(issues).length) throw invalid(issues)
   return {
     title,
-    subtitle: typeof body.subtitle === 'string' ? body.subtitle.trim() : '',
-    description: typeof body.description === 'string' ? body.description : '',
+    // a change that leaves a text out keeps it; only an explicit "" (or null) clears
+    subtitle:
+      typeof body.subtitle === 'string'
+        ? body.subtitle.trim()
+        : body.subtitle === undefined
+          ? String(before.subtitle ?? '')
+          : '',
+    description:
+      typeof body.description === 'string'
+        ? body.description
+        : body.description === undefined
+          ? String(before.description ?? '')
+          : '',
     price_cents: body.price_cents,
     stock: body.stock ?? null,
     status,
@@ -158,6 +170,9 @@ function cleanBundle(body: RecordData, refs: Refs): RecordData {
     groups: outGroups,
   }
 }
+
+/** The most items one group lets a buyer pick. */
+const GROUP_PICK_MAX = 100
 
 /** The longest title, subtitle and description a bundle keeps, in characters. */
 const BUNDLE_TEXT_MAX = [
@@ -239,7 +254,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
   app.patch('/org/bundles/:id', async (req) => {
     const { bundle, eventId } = bundleAt(req)
     const refs = refsOf(db, bundle.org_id, eventId)
-    const data = cleanBundle(bodyOf(req), refs)
+    const data = cleanBundle(bodyOf(req), refs, bundle.data)
     const r = updateRecord(db, bundle, { ...bundle.data, ...data })
     return ok({ bundle: bundleView(r, refs) })
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -84,10 +85,19 @@ export function couponView(record: StoredRecord, now = Date.now()): RecordData {
 
 /** The target of a coupon on this event, checked; null for none (the coupon then applies to the event). */
 function checkTarget(db: Db, orgId: number, eventId: number, body: RecordData): RecordData {
+  const bad = () => fail(400, 'coupon_target_invalid', '券对应的对象不属于这个赛事')
+  // a target named by a yes/no, a list or an object is no target: it is refused, never read as "none"
+  for (const f of ['target_type', 'target_id'])
+    if (
+      body[f] !== undefined &&
+      body[f] !== null &&
+      typeof body[f] !== 'string' &&
+      typeof body[f] !== 'number'
+    )
+      throw bad()
   const type = idText(body.target_type)
   const id = idText(body.target_id)
   if (!type && !id) return { target_type: '', target_id: '' }
-  const bad = () => fail(400, 'coupon_target_invalid', '券对应的对象不属于这个赛事')
   if (!/^[1-9]\d{0,15}$/.test(id)) throw bad()
   if (type === 'division') {
     const d = getRecord(db, 'division', orgId, Number(id))
@@ -297,7 +307,9 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
             ? checkTarget(db, coupon.org_id, eventId, body)
             : fail400Pending()
           : {}
-      const clears = Object.fromEntries(CLEARS.map((k) => [k, body[k] === true]))
+      const clears = Object.fromEntries(
+        CLEARS.map((k) => [k, readFlag(body, k, { optional: true }) === true]),
+      )
       next = {
         ...coupon.data,
         ...faceFields({ ...body, ...clears }, coupon.data),

@@ -246,3 +246,70 @@ describe('bundles', () => {
     expect((await as(owner, 'DELETE', `/org/bundles/${id}`)).status).toBe(200)
   })
 })
+
+describe('typed fields of coupons and bundles', () => {
+  it('refuses an ill-typed target, clear switch or group and keeps the coupon and the bundle as they were', async () => {
+    const id = await coupon({ total_qty: 50 })
+    const made = await as(owner, 'POST', `/org/events/${ev}/bundles`, {
+      title: '套餐',
+      subtitle: '副标题',
+      price_cents: 30000,
+      stock: null,
+      status: 'draft',
+      groups: [
+        {
+          title: '必选',
+          group_type: 'required',
+          pick_count: 1,
+          min_pick: 1,
+          items: [{ item_kind: 'merch', is_category: false, sku_id: String(sku) }],
+        },
+      ],
+    })
+    const b = (made.data as { bundle: { id: string; groups: unknown[] } }).bundle
+    const stored = () =>
+      JSON.stringify(
+        app.db
+          .prepare('SELECT data FROM records WHERE id IN (?, ?) ORDER BY id')
+          .all(Number(id), Number(b.id)),
+      )
+    const before = stored()
+    const group = (over: Record<string, unknown>) => ({
+      groups: [{ ...(b.groups[0] as Record<string, unknown>), ...over }],
+    })
+    const cases: [string, Record<string, unknown>, string][] = [
+      ...[true, [], {}].flatMap((v): [string, Record<string, unknown>, string][] => [
+        [`/org/coupons/${id}`, { target_type: v }, 'coupon_target_invalid'],
+        [`/org/coupons/${id}`, { target_id: v }, 'coupon_target_invalid'],
+      ]),
+      ...[-1, 'yes', [], {}, 1e300].map((v): [string, Record<string, unknown>, string] => [
+        `/org/coupons/${id}`,
+        { name: '改名', clear_total_qty: v },
+        'invalid',
+      ]),
+      ...[true, '1', 1e300, 0.5].map((v): [string, Record<string, unknown>, string] => [
+        `/org/bundles/${b.id}`,
+        { title: '套餐', price_cents: 30000, ...group({ pick_count: v, min_pick: 1 }) },
+        'invalid',
+      ]),
+      [
+        `/org/bundles/${b.id}`,
+        { title: '套餐', price_cents: 30000, ...group({ title: 'x'.repeat(100_000) }) },
+        'invalid',
+      ],
+      [`/org/bundles/${b.id}`, { title: '套餐', price_cents: 30000, subtitle: 7, ...group({}) }, 'invalid'],
+    ]
+    for (const [url, body, code] of cases) {
+      const r = await as(owner, 'PATCH', url, body)
+      expect([r.status, r.code], `${url} ${JSON.stringify(body).slice(0, 80)}`).toEqual([400, code])
+    }
+    expect(stored()).toBe(before)
+    // a change of the bundle that leaves its subtitle out keeps it
+    const kept = await as(owner, 'PATCH', `/org/bundles/${b.id}`, {
+      title: '新套餐',
+      price_cents: 30000,
+      ...group({}),
+    })
+    expect((kept.data as { bundle: { subtitle: string } }).bundle.subtitle).toBe('副标题')
+  })
+})

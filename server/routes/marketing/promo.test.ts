@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
+import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
-import { reviewApplication, setPlatformListing } from './promo.js'
+import { countPosterShare, reviewApplication, setPlatformListing } from './promo.js'
 
-const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool()
+const TEST_TOKEN = 'promo-test'
+const { app, owner, teacher, dance, rehab, as, grantPerms } = await danceSchool({ testToken: TEST_TOKEN })
 afterAll(() => app.close())
 
 const published = insertRecord(app.db, 'event', dance, null, { title: '推广赛事', status: 'published' }).id
@@ -108,16 +110,32 @@ describe('display applications', () => {
 
 describe('poster statistics', () => {
   it('sums the shares of the event and lists sharers with links', async () => {
-    const put = app.db.prepare(
-      'INSERT INTO promo_poster_shares (event_id, sharer_user_id, sharer_name, links, opens, converts) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    put.run(published, 1, '甲', 2, 10, 1)
-    put.run(published, 2, '乙', 1, 4, 3)
-    put.run(published, 3, '丙', 0, 7, 0)
-    put.run(draft, 4, '丁', 5, 5, 5)
+    // what the app reports adds up on the sharer's one row of the event
+    const reports: [number, number, string, [number, number, number]][] = [
+      [published, 1, '甲', [1, 6, 0]],
+      [published, 1, '甲', [1, 4, 1]],
+      [published, 2, '乙', [1, 4, 3]],
+      [published, 3, '丙', [0, 7, 0]],
+      [draft, 4, '丁', [5, 5, 5]],
+    ]
+    for (const [event, userId, name, [links, opens, converts]] of reports)
+      countPosterShare(app.db, event, { userId, name }, { links, opens, converts })
+    const rows = app.db
+      .prepare('SELECT COUNT(*) AS n FROM promo_poster_shares WHERE event_id = ? AND sharer_user_id = 1')
+      .get(published) as { n: number }
+    expect(rows.n).toBe(1)
+    // the app's report reaches the same row through the platform's stand-in; a count below 0 is refused
+    const report = (body: Record<string, unknown>) =>
+      call(app, 'POST', '/__test/promo/poster-share', { headers: { 'x-test-token': TEST_TOKEN }, body })
+    expect(
+      (await report({ event_id: published, sharer_user_id: '2', sharer_name: '乙', opens: 2 })).status,
+    ).toBe(200)
+    expect(
+      (await report({ event_id: published, sharer_user_id: '2', sharer_name: '乙', opens: -1 })).status,
+    ).toBe(400)
     const r = await as(owner, 'GET', `/org/events/${published}/promo/poster-stats`)
     expect(r.data).toMatchObject({
-      totals: { links: 3, opens: 21, converts: 4 },
+      totals: { links: 3, opens: 23, converts: 4 },
       by_sharer: [
         { sharer_user_id: '2', converts: 3 },
         { sharer_user_id: '1', converts: 1 },

@@ -8,6 +8,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
+import { recordReferralCode } from '../members/referrals.js'
 
 /**
  * An event's promotion.
@@ -28,7 +29,8 @@ import { eventCaller } from '../eventAccess/access.js'
  * refused for a draft event (409 `event_draft`), while an application waits (409 `display_pending`) and once
  * approved (409 `display_approved`); the reason holds at most 200 characters (400). The listing switch needs
  * an approved application (409 `display_not_approved`). A channel may also list the event by the platform's
- * own choice, without an application. The platform's review and its own listing are test routes.
+ * own choice, without an application. The platform's review and its own listing are test routes, as is the
+ * app's report of what shared posters did (`countPosterShare`).
  */
 export const PLATFORMS = ['app', 'miniprogram', 'web'] as const
 const REASON_MAX = 200
@@ -92,17 +94,37 @@ function bodyOf(req: FastifyRequest): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
-/** The event's short code, made once; concurrent first calls meet the same row. */
+/**
+ * The event's short code, made once; concurrent first calls meet the same row. The link is the
+ * organisation's own share of the event, a share of no sharer among its referrals, written with it.
+ */
 export function shortCodeOf(db: Db, eventId: number): string {
   const held = db.prepare('SELECT code FROM promo_short_links WHERE event_id = ?').get(eventId) as
     { code: string } | undefined
   if (held) return held.code
   for (;;) {
     const code = randomBytes(6).toString('base64url')
-    const r = db
-      .prepare('INSERT OR IGNORE INTO promo_short_links (event_id, code, created_at) VALUES (?, ?, ?)')
-      .run(eventId, code, nowIso())
-    if (r.changes > 0) return code
+    const made = db.transaction(() => {
+      const r = db
+        .prepare('INSERT OR IGNORE INTO promo_short_links (event_id, code, created_at) VALUES (?, ?, ?)')
+        .run(eventId, code, nowIso())
+      if (r.changes === 0) return false
+      const ev = db
+        .prepare("SELECT org_id, data FROM records WHERE kind = 'event' AND id = ?")
+        .get(eventId) as { org_id: number; data: string } | undefined
+      if (ev) {
+        const title = (JSON.parse(ev.data) as { title?: unknown }).title
+        recordReferralCode(db, {
+          orgId: ev.org_id,
+          refUserId: null,
+          shortCode: code,
+          contentKind: 'event',
+          contentTitle: typeof title === 'string' ? title : '',
+        })
+      }
+      return true
+    })()
+    if (made) return code
     const again = db.prepare('SELECT code FROM promo_short_links WHERE event_id = ?').get(eventId) as
       { code: string } | undefined
     if (again) return again.code
@@ -367,6 +389,45 @@ export function setPlatformListing(db: Db, eventId: number, platform: Platform, 
   else db.prepare('DELETE FROM platform_listings WHERE event_id = ? AND platform = ?').run(eventId, platform)
 }
 
+export interface PosterShareCounts {
+  links?: number
+  opens?: number
+  converts?: number
+}
+
+/**
+ * Counts what a sharer's posters of an event did in the participants' app: links made, opens of them and the
+ * entries they brought, added to the sharer's one row of the event (a sharer without an account is kept by
+ * name). The app reports these to the platform; the platform's stand-in route and the demo write them here.
+ */
+export function countPosterShare(
+  db: Db,
+  eventId: number,
+  sharer: { userId: number | null; name: string },
+  add: PosterShareCounts,
+): void {
+  migratePromo(db)
+  const links = add.links ?? 0
+  const opens = add.opens ?? 0
+  const converts = add.converts ?? 0
+  db.transaction(() => {
+    const had = db
+      .prepare(
+        'SELECT id FROM promo_poster_shares WHERE event_id = ? AND sharer_user_id IS ? AND sharer_name = ? LIMIT 1',
+      )
+      .get(eventId, sharer.userId, sharer.name) as { id: number } | undefined
+    if (had)
+      db.prepare(
+        'UPDATE promo_poster_shares SET links = links + ?, opens = opens + ?, converts = converts + ? WHERE id = ?',
+      ).run(links, opens, converts, had.id)
+    else
+      db.prepare(
+        `INSERT INTO promo_poster_shares (event_id, sharer_user_id, sharer_name, links, opens, converts)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(eventId, sharer.userId, sharer.name, links, opens, converts)
+  })()
+}
+
 /**
  * Demo promotion of an event: two artworks, the sharers of its posters, and the platform listing it in its
  * mini-program of its own choice.
@@ -380,15 +441,14 @@ export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; na
   data.share_poster_url = DEMO_ARTWORKS[0]
   data.poster_urls = [DEMO_ARTWORKS[0], DEMO_ARTWORKS[1]]
   db.prepare("UPDATE records SET data = ? WHERE kind = 'event' AND id = ?").run(JSON.stringify(data), eventId)
-  const put = db.prepare(
-    `INSERT INTO promo_poster_shares (event_id, sharer_user_id, sharer_name, links, opens, converts)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
   const counts = [
     [3, 41, 6],
     [2, 18, 6],
     [1, 9, 0],
   ]
-  sharers.slice(0, counts.length).forEach((s, i) => put.run(eventId, s.id, s.name, ...counts[i]))
+  sharers.slice(0, counts.length).forEach((s, i) => {
+    const [links, opens, converts] = counts[i]
+    countPosterShare(db, eventId, { userId: s.id, name: s.name }, { links, opens, converts })
+  })
   setPlatformListing(db, eventId, 'miniprogram', true)
 }

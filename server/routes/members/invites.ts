@@ -150,11 +150,14 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
     const { total } = db
       .prepare("SELECT COUNT(*) AS total FROM member_invites WHERE status = 'pending' AND org_id = ?")
       .get(ctx.org.id) as { total: number }
-    // the page's invitations with the name each person gave the account, in one read
+    // the page's ids through the open invitations' index, then those invitations with the name each person
+    // gave the account, in one read (a late page joins no skipped row)
     const rows = db
       .prepare(
         `SELECT i.*, u.display_name AS user_display_name FROM member_invites i LEFT JOIN users u ON u.id = i.user_id
-          WHERE i.status = 'pending' AND i.org_id = ? ORDER BY i.id LIMIT ? OFFSET ?`,
+          WHERE i.id IN (SELECT id FROM member_invites WHERE status = 'pending' AND org_id = ?
+                          ORDER BY id LIMIT ? OFFSET ?)
+          ORDER BY i.id`,
       )
       .all(ctx.org.id, pageSize, offset) as (InviteRow & { user_display_name: string | null })[]
     const branchNames = new Map(

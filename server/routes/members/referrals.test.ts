@@ -1,8 +1,10 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
+import { call, insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
-const { app, admin, teacher, as, userId, dance } = await danceSchool()
+const TEST_TOKEN = 'referrals-test'
+const { app, admin, owner, teacher, as, userId, dance } = await danceSchool({ testToken: TEST_TOKEN })
 afterAll(() => app.close())
 
 const teacherId = String(userId('teacher@demo.test'))
@@ -162,5 +164,90 @@ describe('an order of a buyer whose account is gone', () => {
       ['B-LIVE', false],
       ['B-NONE', false],
     ])
+  })
+})
+
+describe('what the participants’ app reports', () => {
+  const report = (what: string, body: Record<string, unknown>) =>
+    call(app, 'POST', `/__test/referrals/${what}`, {
+      headers: { 'x-test-token': TEST_TOKEN },
+      body: { org_id: dance, ...body },
+    })
+
+  it('reaches the sharer’s row, an order earning the rate of the day on what stayed paid', async () => {
+    const sharer = String(userId('owner@demo.test'))
+    expect((await as(admin, 'PUT', '/org/referrals/commission-rate', { bp: 1500 })).status).toBe(200)
+    const event = { event_title: '春季少儿舞蹈大赛' }
+    for (const [what, body] of [
+      [
+        'codes',
+        { ref_user_id: sharer, short_code: 'D1', content_kind: 'event', content_title: '春季少儿舞蹈大赛' },
+      ],
+      [
+        'invitees',
+        { ...event, ref_user_id: sharer, display_name: '钱多多', phone: '13900001234', short_code: 'D1' },
+      ],
+      [
+        'conversions',
+        {
+          ...event,
+          ref_user_id: sharer,
+          kind: 'entry',
+          display_name: '钱多多',
+          phone: '13900001234',
+          status: 'confirmed',
+        },
+      ],
+      [
+        'conversions',
+        {
+          ...event,
+          ref_user_id: sharer,
+          kind: 'order',
+          display_name: '钱多多',
+          phone: '13900001234',
+          status: 'paid',
+          order_no: 'R1',
+          amount_cents: 20000,
+          refund_cents: 5000,
+        },
+      ],
+    ] as const) {
+      const r = await report(what, body)
+      expect([what, r.status]).toEqual([what, 200])
+    }
+    const sharers = await as(admin, 'GET', '/org/referrals/sharers?limit=50')
+    expect(sharers.data.items.find((r: { ref_user_id: string }) => r.ref_user_id === sharer)).toMatchObject({
+      code_count: 1,
+      invited_user_count: 1,
+      entry_count: 1,
+      order_count: 1,
+      paid_amount_cents: 20000,
+      refund_cents: 5000,
+      commission_cents: 2250,
+    })
+    const invitees = await as(admin, 'GET', `/org/referrals/invitees?ref_user_id=${sharer}`)
+    expect(invitees.data.items[0]).toMatchObject({ display_name: '钱多多', phone_masked: '139****1234' })
+    expect((await report('conversions', { kind: 'refund' })).status).toBe(400)
+  })
+
+  it('counts an event’s own short link as a share of no sharer, once', async () => {
+    const stamp = new Date().toISOString()
+    const event = {
+      id: insertRow(app.db, 'records', {
+        kind: 'event',
+        org_id: dance,
+        data: JSON.stringify({ title: '推广赛', status: 'published' }),
+        created_at: stamp,
+        updated_at: stamp,
+      }),
+    }
+    const generic = async () => (await as(admin, 'GET', '/org/referrals/sharers')).data.generic.code_count
+    const before = await generic()
+    for (const _ of [1, 2]) {
+      const r = await as(owner, 'POST', `/org/events/${event.id}/promo/short`)
+      expect(r.status).toBe(200)
+    }
+    expect(await generic()).toBe(before + 1)
   })
 })

@@ -257,3 +257,24 @@ describe('mini-program banner targets', () => {
     expect([made.status, made.code]).toEqual([404, 'link_target_not_found'])
   })
 })
+
+describe('typed fields of a banner', () => {
+  it('refuses words that are not text and keeps what a change leaves out', async () => {
+    const list = (await as(owner, 'GET', '/banners')).data.items as { id: string }[]
+    for (const b of list) await as(owner, 'DELETE', `/banners/${b.id}`)
+    const made = (await as(owner, 'POST', '/banners', banner({ title: '春季', subtitle: '康复' }))).data
+    const read = async () => (await as(owner, 'GET', '/banners')).data.items
+    const before = await read()
+    for (const field of ['title', 'subtitle', 'image_url', 'link_kind'])
+      for (const v of [-1, true, [], {}, 1e300]) {
+        const r = await as(owner, 'PUT', `/banners/${made.id}`, { [field]: v })
+        expect([r.status, r.code], `${field} ${JSON.stringify(v)}`).toEqual([400, 'invalid'])
+      }
+    expect(await read()).toEqual(before)
+    expect((await as(owner, 'PUT', `/banners/${made.id}`, { subtitle: '新' })).data).toMatchObject({
+      title: '春季',
+      subtitle: '新',
+      enabled: true,
+    })
+  })
+})

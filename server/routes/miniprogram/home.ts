@@ -87,17 +87,31 @@ const bannersOf = (db: Db, orgId: number) =>
     (a, b) => Number(a.data.sort ?? 0) - Number(b.data.sort ?? 0) || a.id - b.id,
   )
 
-function bannerFields(body: Body): MiniBannerFields {
-  const kind = str(body.link_kind) || 'none'
+function bannerFields(body: Body, before: Body = {}): MiniBannerFields {
+  // a banner's words are text: a number is no title (1e300 would show as "1e+300"); a field the body leaves
+  // out keeps what the banner holds, and only an explicit "" or null clears it
+  const textOf = (field: string): string => {
+    const v = body[field]
+    if (v === undefined) return str(before[field])
+    if (v === null) return ''
+    if (typeof v !== 'string') throw invalid({ [field]: 'string' })
+    return v
+  }
+  const kind = textOf('link_kind') || 'none'
   if (!(MINI_BANNER_LINK_KINDS as readonly string[]).includes(kind)) throw invalid({ link_kind: 'invalid' })
   if (body.enabled !== undefined && typeof body.enabled !== 'boolean') throw invalid({ enabled: 'boolean' })
+  // a link target names a course or product by its id, which the page may send as a number
+  const target =
+    typeof body.link_target === 'number' && Number.isSafeInteger(body.link_target)
+      ? String(body.link_target)
+      : textOf('link_target')
   const fields = trimMiniBanner({
-    image_url: str(body.image_url),
-    title: str(body.title),
-    subtitle: str(body.subtitle),
+    image_url: textOf('image_url'),
+    title: textOf('title'),
+    subtitle: textOf('subtitle'),
     link_kind: kind as MiniBannerLinkKind,
-    link_target: str(body.link_target),
-    enabled: body.enabled !== false,
+    link_target: target,
+    enabled: body.enabled === undefined ? before.enabled !== false : body.enabled === true,
   })
   const issue = checkMiniBanner(fields)
   if (issue) throw invalid({ [issue]: 'invalid' })
@@ -335,7 +349,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
   app.put<{ Params: { id: string } }>(`${B}/banners/:id`, async (req) => {
     const ctx = writerOf(req)
     const r = mustBanner(db, ctx.org.id, req.params.id)
-    const fields = bannerFields(bodyOf(req))
+    const fields = bannerFields(bodyOf(req), r.data)
     checkBannerTarget(db, ctx.org.id, fields)
     refuseForeignImage(db, ctx.org.id, 'image_url', fields.image_url, str(r.data.image_url))
     return ok(bannerView(updateRecord(db, r, { ...r.data, ...fields })))

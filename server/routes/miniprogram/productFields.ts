@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { readId } from '../../lib/bodyFields.js'
 import { invalid } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { getRecord, type RecordData } from '../../lib/records.js'
@@ -17,7 +18,7 @@ const str = (v: unknown): string =>
 export function miniProductFields(db: Db, ctx: OrgContext, body: Record<string, unknown>): RecordData {
   const out: RecordData = {}
   if (body.recommend_teacher_user_id !== undefined) {
-    const id = str(body.recommend_teacher_user_id)
+    const id = String(readId(body, 'recommend_teacher_user_id', { clearable: true }) ?? '')
     if (!id) Object.assign(out, { recommend_teacher_user_id: '', recommend_teacher_name: '' })
     else {
       const member = /^[1-9]\d{0,15}$/.test(id)
@@ -41,7 +42,7 @@ export function miniProductFields(db: Db, ctx: OrgContext, body: Record<string, 
     out.recommend_text = text
   }
   if (body.category_id !== undefined) {
-    const id = str(body.category_id)
+    const id = String(readId(body, 'category_id', { clearable: true }) ?? '')
     if (id && !(/^[1-9]\d{0,15}$/.test(id) && getRecord(db, MINI_SHOP_CATEGORY_KIND, ctx.org.id, Number(id))))
       throw invalid({ category_id: 'unknown' })
     out.category_id = id

@@ -119,3 +119,25 @@ describe('product mini-program fields', () => {
       expect((await patch(bad)).status, JSON.stringify(bad)).toBe(400)
   })
 })
+
+describe('typed fields of a shop category', () => {
+  it('refuses a name or parent that is not one and keeps the sort and parent a change leaves out', async () => {
+    const top = (await as(owner, 'POST', '/categories', cat('器材分类'))).data
+    const child = (await as(owner, 'POST', '/categories', cat('带子', top.id, 3))).data
+    for (const body of [
+      { name: 1e300 },
+      { name: ['带子'] },
+      { parent_id: {} },
+      { parent_id: true },
+      { sort: 1e300 },
+    ]) {
+      const r = await as(owner, 'PUT', `/categories/${child.id}`, body)
+      expect([r.status, r.code], JSON.stringify(body)).toEqual([400, 'invalid'])
+    }
+    expect((await as(owner, 'PUT', `/categories/${child.id}`, { name: '弹力绳' })).data).toMatchObject({
+      name: '弹力绳',
+      parent_id: top.id,
+      sort: 3,
+    })
+  })
+})

@@ -79,14 +79,24 @@ function tree(db: Db, orgId: number) {
 }
 
 function categoryBody(db: Db, orgId: number, body: Body, editing: StoredRecord | null) {
-  const name = str(body.name).trim()
+  // a change that leaves a field out keeps it: no missing sort or parent reads as 0 or "top level"
+  if (body.name !== undefined && typeof body.name !== 'string') throw invalid({ name: 'length' })
+  const name = body.name === undefined ? str(editing?.data.name).trim() : str(body.name).trim()
   if (checkShopCategory({ name })) throw invalid({ name: 'length' })
-  const sort = body.sort === undefined ? 0 : body.sort
+  const sort = body.sort === undefined ? (editing ? Number(editing.data.sort ?? 0) : 0) : body.sort
   if (!Number.isInteger(sort) || (sort as number) < 0 || (sort as number) > MINI_SHOP_LIMITS.sortMax)
     throw invalid({ sort: 'range' })
   if (body.image_url !== undefined && typeof body.image_url !== 'string')
     throw invalid({ image_url: 'string' })
-  const parentId = str(body.parent_id).trim()
+  const p = body.parent_id
+  if (
+    p !== undefined &&
+    p !== null &&
+    typeof p !== 'string' &&
+    !(typeof p === 'number' && Number.isSafeInteger(p))
+  )
+    throw invalid({ parent_id: 'not_top_level' })
+  const parentId = p === undefined ? str(editing?.data.parent_id).trim() : str(p).trim()
   if (parentId) {
     const parent = getRecord(db, MINI_SHOP_CATEGORY_KIND, orgId, idOf(parentId))
     // two levels and no more: the parent is top-level, and a category with children cannot move under one

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { readText } from '../../lib/bodyFields.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, orgOf, requirePerm } from '../../lib/guards.js'
@@ -75,10 +76,10 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
     const course = courseOf(db, ctx.org.id, req.params.id)
     const { branchIds } = branchScope(req)
     const body = bodyOf(req)
-    const dueOn = typeof body.due_on === 'string' ? body.due_on.trim() : ''
+    // a day and a note are text: a number or a list is refused, not read as "no due day" or "no note"
+    const dueOn = readText(body, 'due_on', { nullable: true, max: 10 }) ?? ''
     if (dueOn !== '' && !DAY.test(dueOn)) throw invalid({ due_on: 'date' })
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
-    if (Array.from(note).length > ASSIGN_NOTE_MAX) throw invalid({ note: 'too_long' })
+    const note = readText(body, 'note', { nullable: true, max: ASSIGN_NOTE_MAX }) ?? ''
     let classId: number | null = null
     let studentIds: number[]
     if (body.target_kind === 'class') {

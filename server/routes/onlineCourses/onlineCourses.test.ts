@@ -229,5 +229,20 @@ describe('student poster settings', () => {
     expect([refused.status, refused.code]).toEqual([403, 'forbidden'])
     const bad = await as(owner, 'PUT', P, { ...body, enabled_templates: [] })
     expect([bad.status, bad.data.issue.code]).toEqual([400, 'templatesEmpty'])
+    // a display outside its two words, or a list holding what it does not list, is refused, never read as
+    // the default: what the administrator saved stays
+    const LONG = 'x'.repeat(100_000)
+    for (const change of [
+      ...[-1, true, [], {}, 1e300, LONG].map((v) => ({ single_name_display: v })),
+      { class_name_display: 'hidden' },
+      { title_rules: [-1] },
+      { title_rules: [{ ...saved.title_rules[0], enabled: 'no' }] },
+      { title_rules: [{ ...saved.title_rules[0], name: 7 }] },
+      { enabled_templates: [1e300] },
+    ]) {
+      const r = await as(owner, 'PUT', P, change)
+      expect([r.status, r.code], JSON.stringify(change).slice(0, 60)).toEqual([400, 'invalid_settings'])
+    }
+    expect(await data(teacher, 'GET', P)).toEqual(saved)
   })
 })

@@ -78,6 +78,20 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(PATH, async (req) => ok(reply(stored(orgOf(req).org.id).body)))
 
+  /** A title rule as the editor sends it: an object whose words are text and whose switch is yes or no. */
+  const isRuleObject = (x: unknown): boolean => {
+    if (!x || typeof x !== 'object' || Array.isArray(x)) return false
+    const r = x as Record<string, unknown>
+    const textOrNone = (v: unknown) => v === undefined || typeof v === 'string'
+    return (
+      textOrNone(r.id) &&
+      textOrNone(r.name) &&
+      textOrNone(r.subtitle_en) &&
+      (r.enabled === undefined || typeof r.enabled === 'boolean') &&
+      (r.conditions === undefined || Array.isArray(r.conditions))
+    )
+  }
+
   app.put(PATH, async (req) => {
     const ctx = orgOf(req)
     if (!ctx.is_admin) throw fail(403, 'forbidden', '只有机构管理员可以修改海报设置')
@@ -91,7 +105,15 @@ export default async function posterRoutes(app: FastifyInstance): Promise<void> 
       ['class_name_display', 'text'],
     ] as const) {
       const v = raw[field]
-      if (v !== undefined && (kind === 'list' ? !Array.isArray(v) : typeof v !== 'string'))
+      // a display is one of its two words and a list holds what it lists: anything else would be read as
+      // the default, not kept
+      const bad =
+        v !== undefined &&
+        (kind === 'list'
+          ? !Array.isArray(v) ||
+            !v.every((x) => (field === 'title_rules' ? isRuleObject(x) : typeof x === 'string'))
+          : v !== 'full' && v !== 'masked')
+      if (bad)
         throw fail(400, 'invalid_settings', '海报设置不符合要求', { issue: { code: 'invalid', field } })
     }
     const kept = stored(ctx.org.id).body as unknown as Record<string, unknown>

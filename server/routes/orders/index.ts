@@ -4,6 +4,8 @@ import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { claimKey, requestOf } from '../../lib/idempotentReply.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
+import { readText } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
@@ -183,10 +185,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const variant = body.variant === 'item' ? 'item' : 'order'
     const f = parseOrderFilter(body)
-    const ids = Array.isArray(body.ids)
-      ? body.ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0)
-      : []
-    if (ids.length > MAX_IDS) throw fail(400, 'invalid', '一次最多导出 5000 笔订单')
+    // no ids exports every order the filters find
+    const ids = body.ids === undefined ? [] : readIdList(body, 'ids', { max: MAX_IDS, allowEmpty: true })
     let rows = rowsOf(ctx.org.id, f, MAX_IDS, 0)
     // chosen rows are still bound to the filters: an id outside them is not exported
     if (ids.length) {
@@ -304,16 +304,12 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const ctx = orgCaller(req)
     requireOrderWrite(ctx)
     const body = bodyOf(req)
-    const ids = Array.isArray(body.ids)
-      ? body.ids.map((x) => Number(x)).filter((n) => Number.isInteger(n) && n > 0)
-      : []
-    if (!ids.length) throw fail(400, 'invalid', '没有要退款的订单')
-    if (ids.length > MAX_IDS) throw fail(400, 'invalid', '一次最多退 5000 笔')
+    const ids = readIdList(body, 'ids', { max: MAX_IDS, message: '没有要退款的订单' })
     return ok(
       refundBatch(
         db,
         ctx.org.id,
-        [...new Set(ids)],
+        ids,
         readRefundFlag(body, 'cancel_registration'),
         ctx.user.id,
         readRefundFlag(body, 'check_only'),
@@ -418,10 +414,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     requireOrderWrite(ctx)
     const o = orderOf(ctx, req.params.id)
     const body = bodyOf(req)
-    const tracking = str(body.tracking_no)
-    const carrier = str(body.carrier)
-    if (!tracking || tracking.length > 64 || carrier.length > 40)
-      throw fail(400, 'invalid', '请填写运单号', { fields: { tracking_no: 'required' } })
+    const tracking = readText(body, 'tracking_no', { required: true, max: 64, message: '请填写运单号' }) ?? ''
+    const carrier = readText(body, 'carrier', { max: 40, nullable: true }) ?? ''
     const correcting = o.fulfillment_status === 'shipped'
     fulfilGate(o, 'shipping', correcting)
     if (!correcting && o.refund_state === 'refunded') throw fail(409, 'fulfill_not_paid', '订单已退款')

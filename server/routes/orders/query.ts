@@ -24,6 +24,9 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
+/** The longest state or kind code a filter names. */
+const FILTER_WORD_MAX = 32
+
 export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   const event = text(raw.event_id)
   if (event && !/^[1-9]\d{0,15}$/.test(event)) throw fail(400, 'invalid', '赛事参数不正确')
@@ -31,11 +34,18 @@ export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   const to = text(raw.to)
   const badDay = (d: string) => d !== '' && (!DAY.test(d) || Number.isNaN(Date.parse(`${d}T00:00:00+08:00`)))
   if (badDay(from) || badDay(to)) throw fail(400, 'invalid', '日期格式应为 YYYY-MM-DD')
+  // a state or kind is a short code; a longer word matches no order and would make a pattern SQLite refuses
+  const word = (field: string): string => {
+    const v = text(raw[field])
+    if (v.length > FILTER_WORD_MAX)
+      throw fail(400, 'invalid', '筛选条件不正确', { fields: { [field]: 'too_long' } })
+    return v
+  }
   return {
     eventId: event ? Number(event) : null,
-    status: text(raw.status),
-    fulfillment: text(raw.fulfillment_status),
-    itemKind: text(raw.item_kind),
+    status: word('status'),
+    fulfillment: word('fulfillment_status'),
+    itemKind: word('item_kind'),
     from,
     to,
     q: text(raw.q).slice(0, 100),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { parseJson } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { organizerProfileOf } from '../profile/organizerProfile.js'
@@ -115,4 +115,17 @@ export default async function orgCoreRoutes(app: FastifyInstance): Promise<void>
     db.prepare('DELETE FROM purchase_intents WHERE id = ?').run(row.id)
     return ok({ intent: parseJson<Record<string, unknown> | null>(row.intent_json, null) })
   })
+}
+
+/**
+ * Keeps a purchase a user started on the website before signing in (a tier and months to buy, a credits
+ * package), for the organisation entry to take once. The website hands it to the platform; the platform's
+ * stand-in route writes it here.
+ */
+export function recordPurchaseIntent(db: Db, userId: number, intent: Record<string, unknown>): void {
+  db.prepare('INSERT INTO purchase_intents (user_id, intent_json, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    JSON.stringify(intent),
+    nowIso(),
+  )
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { rangeParam } from '../../lib/pageQuery.js'
 import {
@@ -249,8 +250,9 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
       const from = b.valid_from
       const to = b.valid_to
       if (!isPeriod(from, to)) throw fail(400, 'invalid_period', '请填写有效期，开始不能晚于结束')
-      next = { ...d, valid_from: from, valid_to: to, used: b.reset_used === true ? 0 : (d.used ?? 0) }
-      action = b.reset_used === true ? 'renew_reset' : 'renew'
+      const reset = readFlag(b, 'reset_used', { optional: true }) === true
+      next = { ...d, valid_from: from, valid_to: to, used: reset ? 0 : (d.used ?? 0) }
+      action = reset ? 'renew_reset' : 'renew'
     } else if ('quota' in b) {
       if (!Number.isSafeInteger(b.quota) || (b.quota as number) < 0)
         throw fail(400, 'invalid_quota', '次数要是不小于 0 的整数')

@@ -104,23 +104,28 @@ function subjectBody(
   existing: StoredRecord | undefined,
   forceEnt: boolean,
 ): Data {
-  const type = forceEnt ? 'ent' : text(body.subject_type)
   const fields: Record<string, string> = {}
-  if (type !== 'indv' && type !== 'ent') fields.subject_type = 'invalid'
-  const name = text(body.subject_name)
-  const legal = text(body.legal_person)
-  const code = text(body.credit_code)
-  const licence = text(body.license_image_url)
-  if (!name) fields.subject_name = 'required'
-  if (!legal) fields.legal_person = 'required'
-  if (!code && !existing) fields.credit_code = 'required'
-  else if (code && !creditCodeFits(type, code)) fields.credit_code = 'format'
-  if (!licence) fields.license_image_url = 'required'
+  // text is text: a number is no name or code (1e300 would be kept as "1e+300")
+  const own = (key: string): string => {
+    const v = body[key]
+    if (v !== undefined && v !== null && typeof v !== 'string') fields[key] = 'type'
+    return typeof v === 'string' ? v.trim() : ''
+  }
+  const type = forceEnt ? 'ent' : own('subject_type')
+  if (type !== 'indv' && type !== 'ent') fields.subject_type ??= 'invalid'
+  const name = own('subject_name')
+  const legal = own('legal_person')
+  const code = own('credit_code')
+  const licence = own('license_image_url')
+  if (!name) fields.subject_name ??= 'required'
+  if (!legal) fields.legal_person ??= 'required'
+  if (!code && !existing) fields.credit_code ??= 'required'
+  else if (code && !creditCodeFits(type, code)) fields.credit_code ??= 'format'
+  if (!licence) fields.license_image_url ??= 'required'
   // the picture kept as it was stays; a new one is this organisation's upload
   else if (licence !== text(existing?.data.license_image_url) && !isOwnImageAddress(db, orgId, licence))
     fields.license_image_url = 'image_address'
-  for (const [key, max] of Object.entries(LIMITS))
-    if ([...text(body[key])].length > max) fields[key] = 'too_long'
+  for (const [key, max] of Object.entries(LIMITS)) if ([...own(key)].length > max) fields[key] ??= 'too_long'
   if (Object.keys(fields).length) throw fail(400, 'invalid', '请完整填写收款主体信息', { fields })
   return {
     ...(existing?.data ?? {}),

@@ -82,12 +82,45 @@ export function cardKindOf(body: Data): 'public' | 'private' {
   throw fail(400, 'card_kind_unknown', '无法识别结算卡类型，请选择对公账户或法人个人账户')
 }
 
+/** The longest value of an application's box (names, numbers, codes, an address's detail). */
+const APPLICATION_TEXT_MAX = 200
+/** Fields of an application that are not its texts: the subject it names and the reonboarding consent. */
+const NOT_TEXT = new Set(['subject_id', 'confirm_reonboard', 'card_info', 'idempotency_key'])
+
+/**
+ * Every box of an application is text within its length, as the form sends it; the card is an object of the
+ * same; the reonboarding consent is yes or no. The body is what the merchant remembers, so a number, a list or
+ * a 100,000-character text is refused here rather than kept.
+ */
+function checkApplicationTexts(body: Data): void {
+  const bad = (v: unknown) =>
+    typeof v !== 'string' ? 'type' : [...v].length > APPLICATION_TEXT_MAX ? 'too_long' : ''
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries(body)) {
+    if (NOT_TEXT.has(k) || v === null) continue
+    const why = bad(v)
+    if (why) fields[k] = why
+  }
+  const card = body.card_info
+  if (card !== undefined && (typeof card !== 'object' || card === null || Array.isArray(card)))
+    fields.card_info = 'type'
+  else
+    for (const [k, v] of Object.entries(objectOf(card))) {
+      const why = v === null ? '' : bad(v)
+      if (why) fields[`card_info.${k}`] = why
+    }
+  if (body.confirm_reonboard !== undefined && typeof body.confirm_reonboard !== 'boolean')
+    fields.confirm_reonboard = 'type'
+  if (Object.keys(fields).length) throw fail(400, 'invalid', '开户信息格式不正确', { fields })
+}
+
 /**
  * The provider's own checks of an application: the card holder must be the subject (its registered name for a
  * corporate account, the legal person or the person otherwise), and a legal person's own card must carry the
  * legal person's certificate. A secret left empty counts as the stored one.
  */
 export function checkApplication(body: Data, previous: Data): void {
+  checkApplicationTexts(body)
   const type = text(body.subject_type)
   if (type !== 'indv' && type !== 'ent')
     throw fail(400, 'invalid', '主体类型不正确', { fields: { subject_type: 'invalid' } })

@@ -55,6 +55,13 @@ describe('payout subjects', () => {
   it('keeps the credit code to itself, needs the main subject first and an approved subject as default', async () => {
     expect((await clinic('GET', '/org/payout-subject')).data).toEqual({ exists: false, audit_status: '' })
     expect((await clinic('POST', '/org/payout-subjects/extra', SUBJECT)).code).toBe('main_subject_required')
+    // a number, list or object is no name, person or code, and a text past its box is refused, nothing kept
+    for (const field of ['subject_name', 'legal_person', 'credit_code', 'subject_type'])
+      for (const v of [-1, true, [], {}, 1e300, 'x'.repeat(100_000)]) {
+        const r = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, [field]: v })
+        expect([r.status, r.code], `${field} ${JSON.stringify(v).slice(0, 20)}`).toEqual([400, 'invalid'])
+      }
+    expect((await clinic('GET', '/org/payout-subject')).data).toEqual({ exists: false, audit_status: '' })
     const missing = await clinic('PUT', '/org/payout-subject', { ...SUBJECT, credit_code: ' ' })
     expect(missing.data.fields).toMatchObject({ credit_code: 'required' })
     // a code out of its format, and a licence picture that is not the clinic's own upload, change nothing
@@ -154,6 +161,13 @@ describe('merchant onboarding', () => {
         },
         'settle_legal_card_mismatch',
       ],
+      // the merchant keeps what the body holds: text within its box only, the card an object of text
+      ...[-1, true, [], {}, 1e300, 'x'.repeat(100_000)].flatMap((v): [Record<string, unknown>, string][] => [
+        [{ reg_detail: v }, 'invalid'],
+        [{ card_info: { ...ENT_BODY.card_info, bank_code: v } }, 'invalid'],
+      ]),
+      [{ card_info: 'x' }, 'invalid'],
+      [{ confirm_reonboard: 'yes' }, 'invalid'],
     ]
     for (const [change, code] of refusals)
       expect((await clinic('POST', '/org/huifu/onboard', { ...ENT_BODY, ...change })).code, code).toBe(code)

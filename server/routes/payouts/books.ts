@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { businessParts } from '../../lib/businessClock.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
@@ -354,11 +355,9 @@ const cardLeft = (r: Pick<CardRow, 'settled_cents' | 'refunded_cents' | 'refundi
 const shareLeft = (r: Pick<ShareRow, 'net_cents' | 'drawn_cents'>) => Math.max(0, r.net_cents - r.drawn_cents)
 
 /** SQL of what a card payment row `c` may still give. */
-export const CARD_FREE_SQL =
-  "CASE WHEN c.payout_state <> 'pending' THEN 0 ELSE MAX(0, c.settled_cents - c.refunded_cents - c.refunding_cents - c.drawn_cents) END"
+export const CARD_FREE_SQL = cardFreeOf('c')
 /** SQL of what a product income row `s` may still give. */
-export const SHARE_FREE_SQL =
-  "CASE WHEN s.status = 'withdrawn' THEN 0 ELSE MAX(0, s.net_cents - s.drawn_cents) END"
+export const SHARE_FREE_SQL = shareFreeOf('s')
 
 export interface RefundMove {
   orgId: number

@@ -1,7 +1,10 @@
 import type { Db } from '../../db/index.js'
 import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
-import { UNDER_WAY, ensurePayoutTables } from './schema.js'
+export { splitByItems } from './incomeSplit.js'
+import { ensurePayoutTables } from './schema.js'
+import { INCOME_TOTALS_SQL } from './keptTotals.js'
+import { migrate } from '../../db/migrate.js'
 import { ensureOrderTables } from '../orders/store.js'
 import { incomeByKind } from './incomeParts.js'
 
@@ -35,59 +38,6 @@ export interface EventIncome {
   byKind: Record<string, { gross_cents: number; fee_cents: number; net_cents: number; count: number }>
 }
 
-interface IncomeRowOfOrder {
-  event_id: number
-  kind: string
-  gross_cents: number
-  fee_cents: number
-  order_kind: string | null
-  data: string | null
-}
-
-/**
- * One order's income and fee split over the kinds of the items it sold, in proportion to what each item
- * cost (a bundle counts as a bundle); the parts add up to the order's figures to the cent.
- */
-export function splitByItems(row: IncomeRowOfOrder): { kind: string; gross: number; fee: number }[] {
-  const whole = [{ kind: row.kind || 'registration', gross: row.gross_cents, fee: row.fee_cents }]
-  if (row.order_kind === 'bundle') return whole
-  const items = parseJson<{ items?: unknown }>(row.data ?? '{}', {}).items
-  if (!Array.isArray(items)) return whole
-  const weights = new Map<string, number>()
-  for (const raw of items) {
-    const item = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-    const kind = typeof item.kind === 'string' && item.kind ? item.kind : ''
-    const cost = Number(item.unit_price_cents) * (item.qty === undefined ? 1 : Number(item.qty))
-    if (!kind || !Number.isFinite(cost) || cost <= 0) continue
-    weights.set(kind, (weights.get(kind) ?? 0) + cost)
-  }
-  const total = [...weights.values()].reduce((n, w) => n + w, 0)
-  if (weights.size < 2 || total <= 0)
-    return weights.size === 1 ? [{ ...whole[0], kind: [...weights.keys()][0] }] : whole
-  const parts: { kind: string; gross: number; fee: number }[] = []
-  let before = 0
-  for (const [kind, w] of weights) {
-    const share = (n: number) => Math.round(((before + w) * n) / total) - Math.round((before * n) / total)
-    parts.push({ kind, gross: share(row.gross_cents), fee: share(row.fee_cents) })
-    before += w
-  }
-  return parts
-}
-
-/** The given payments, each split over the kinds of its order's items. */
-function splitPayments(db: Db, ids: number[]) {
-  const rows = db
-    .prepare(
-      `SELECT e.id, e.event_id, e.kind, e.gross_cents, e.fee_cents, o.kind AS order_kind, o.data
-         FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-        WHERE e.id IN (SELECT value FROM json_each(?)) ORDER BY e.id`,
-    )
-    .all(JSON.stringify(ids)) as (IncomeRowOfOrder & { id: number })[]
-  return rows.map((row) =>
-    splitByItems(row).map((part) => ({ ...part, paymentId: row.id, eventId: row.event_id })),
-  )
-}
-
 /**
  * What may still be withdrawn for an event: its net less its withdrawals, plus what the refund reserve paid of
  * its refunds after they were withdrawn, less the refunds waiting for the reserve; negative while such a
@@ -95,6 +45,16 @@ function splitPayments(db: Db, ids: number[]) {
  */
 export const eventAvailableCents = (e: EventIncome): number =>
   e.ended ? e.netCents - e.withdrawnCents + e.reserveCents - e.blockedCents : 0
+
+/**
+ * The payout tables with the totals their writers keep (see keptTotals.ts): read before the first figure,
+ * which may come while the demo is seeded, before the list indexes.
+ */
+export function ensureIncomeTotals(db: Db): void {
+  ensurePayoutTables(db)
+  ensureOrderTables(db)
+  migrate(db, 'payout_totals', [INCOME_TOTALS_SQL])
+}
 
 /** Which figures a caller reads: one event's only, and whether the split by the kind of each order's items. */
 export interface IncomeQuery {
@@ -108,31 +68,32 @@ export interface IncomeQuery {
  * of each order's items.
  */
 export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: IncomeQuery = {}): EventIncome[] {
-  ensurePayoutTables(db)
-  ensureOrderTables(db)
+  ensureIncomeTotals(db)
   // one event's figures read its own payments only; the split by kind reads every payment's order, and is
   // left out where the caller sums the accounts alone
-  const oneEvent = only.eventId === undefined ? '' : ' AND e.event_id = ?'
+  const oneEvent = only.eventId === undefined ? '' : ' AND t.event_id = ?'
   const args = only.eventId === undefined ? [orgId] : [orgId, only.eventId]
   const rows = db
     .prepare(
-      `SELECT e.event_id, e.pool_id, SUM(e.gross_cents) AS gross, SUM(e.fee_cents) AS fee,
-              SUM(COALESCE((SELECT SUM(r.amount_cents) FROM order_refunds r
-                             WHERE r.order_id = e.order_id AND r.state IN ('done', 'refunding')), 0)) AS refunded,
-              MIN(e.fee_bp) AS bp_min, MAX(e.fee_bp) AS bp_max,
+      // the totals each payment, refund and withdrawal keeps for its event and account
+      `SELECT t.event_id, t.pool_id, t.gross_cents AS gross, t.fee_cents AS fee, t.refunded_cents AS refunded,
+              (SELECT MIN(x.fee_bp) FROM event_income_rates x WHERE x.org_id = t.org_id
+                  AND x.event_id = t.event_id AND x.pool_id = t.pool_id AND x.payments > 0) AS bp_min,
+              (SELECT MAX(x.fee_bp) FROM event_income_rates x WHERE x.org_id = t.org_id
+                  AND x.event_id = t.event_id AND x.pool_id = t.pool_id AND x.payments > 0) AS bp_max,
               r.data AS event_data,
-              COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w
-                         WHERE w.org_id = e.org_id AND w.event_id = e.event_id AND w.status <> 'failed'), 0)
-                AS withdrawn,
+              COALESCE((SELECT w.held FROM event_withdrawal_totals w
+                         WHERE w.org_id = t.org_id AND w.event_id = t.event_id), 0) AS withdrawn,
               COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
-                         WHERE u.kind = 'org_topup_use' AND u.org_id = e.org_id
-                           AND json_extract(u.data, '$.event_id') = CAST(e.event_id AS TEXT)), 0) AS reserve,
+                         WHERE u.kind = 'org_topup_use' AND u.org_id = t.org_id
+                           AND json_extract(u.data, '$.event_id') = CAST(t.event_id AS TEXT)), 0) AS reserve,
+              -- a waiting refund's order found by its key, not by every order of the event
               COALESCE((SELECT SUM(json_extract(b.data, '$.amount_cents')) FROM records b
-                         JOIN orders o ON CAST(o.id AS TEXT) = json_extract(b.data, '$.order_id')
-                         WHERE b.kind = 'org_topup_blocked' AND b.org_id = e.org_id AND o.event_id = e.event_id
+                         JOIN orders o ON o.id = CAST(json_extract(b.data, '$.order_id') AS INTEGER)
+                         WHERE b.kind = 'org_topup_blocked' AND b.org_id = t.org_id AND o.event_id = t.event_id
                            AND COALESCE(json_extract(b.data, '$.resolved'), 0) = 0), 0) AS blocked
-         FROM event_income_payments e LEFT JOIN records r ON r.id = e.event_id AND r.kind = 'event'
-        WHERE e.org_id = ?${oneEvent} GROUP BY e.event_id, e.pool_id ORDER BY e.event_id, e.pool_id`,
+         FROM event_income_totals t LEFT JOIN records r ON r.id = t.event_id AND r.kind = 'event'
+        WHERE t.org_id = ?${oneEvent} AND t.payments > 0 ORDER BY t.event_id, t.pool_id`,
     )
     .all(...args) as {
     event_id: number
@@ -149,8 +110,7 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
   }[]
   const byEvent = new Map<number, EventIncome['byKind']>()
   // the split by kind is kept per payment (see incomeParts.ts) and summed per event and kind through its index
-  const sums =
-    only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId, (ids) => splitPayments(db, ids))
+  const sums = only.kinds === false ? [] : incomeByKind(db, orgId, only.eventId)
   for (const row of sums) {
     const kinds = byEvent.get(row.event_id) ?? {}
     byEvent.set(row.event_id, kinds)
@@ -240,12 +200,8 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
   const going = new Map(
     (
       db
-        .prepare(
-          `SELECT event_id, SUM(amount_cents) AS c FROM withdrawals
-            WHERE org_id = ? AND event_id IS NOT NULL AND status IN (${UNDER_WAY.map(() => '?').join(', ')})
-            GROUP BY event_id`,
-        )
-        .all(orgId, ...UNDER_WAY) as { event_id: number; c: number }[]
+        .prepare('SELECT event_id, going AS c FROM event_withdrawal_totals WHERE org_id = ? AND going <> 0')
+        .all(orgId) as { event_id: number; c: number }[]
     ).map((w) => [Number(w.event_id), w.c]),
   )
   const pending = incomes

@@ -5,11 +5,11 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { businessMinute } from '../../lib/businessClock.js'
-import { ensurePayoutTables } from './schema.js'
-import { GOING, HELD, withdrawalRoutes, withdrawnSql } from './withdrawals.js'
-import { CARD_FREE_SQL, SHARE_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
+import { withdrawalRoutes } from './withdrawals.js'
+import { CARD_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
 import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
+  ensureIncomeTotals,
   eventAvailableCents,
   eventIncomes,
   pendingEventSettlements,
@@ -106,7 +106,7 @@ interface PaymentRow {
 
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensurePayoutTables(db)
+  ensureIncomeTotals(db)
   await app.register(withdrawalRoutes)
   // invoice requests and the withdraw mode of each payout account
   await app.register(invoiceRoutes)
@@ -302,8 +302,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, READ)
     const rows = db
       .prepare(
-        `SELECT p.id, p.ready, p.account_ref, ${withdrawnSql(GOING)} AS going
-           FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
+        `SELECT p.id, p.ready, p.account_ref, COALESCE(w.going, 0) AS going
+           FROM payout_pools p LEFT JOIN payout_pool_withdrawals w ON w.org_id = p.org_id AND w.pool_id = p.id
+          WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as { id: number; ready: number; account_ref: string; going: number }[]
     const incomes = eventIncomes(db, ctx.org.id, Date.now(), { kinds: false })
@@ -352,17 +353,14 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     requirePerm(ctx, READ)
     const rows = db
       .prepare(
-        `SELECT p.id, p.name, p.ready, p.account_ref,
-                COALESCE((SELECT SUM(${CARD_FREE_SQL}) FROM card_settlement_payments c
-                           WHERE c.org_id = p.org_id AND c.pool_id = p.id), 0) AS card_free,
-                COALESCE((SELECT SUM(${SHARE_FREE_SQL}) FROM product_income_shares s
-                           WHERE s.org_id = p.org_id AND s.pool_id = p.id), 0) AS product_open,
-                COALESCE((SELECT SUM(d.amount_cents - d.netted_cents) FROM refund_deductions d
-                           WHERE d.org_id = p.org_id AND d.pool_id = p.id AND d.status = 'pending'), 0)
-                  AS deduct_open,
-                ${withdrawnSql(HELD)} AS drawn, ${withdrawnSql(GOING)} AS going,
-                ${withdrawnSql(`${HELD} AND w.event_id IS NOT NULL`)} AS drawn_event
-           FROM payout_pools p WHERE p.org_id = ? ORDER BY p.id`,
+        // each account's totals kept by the writers of its income rows, deductions and withdrawals
+        `SELECT p.id, p.name, p.ready, p.account_ref, COALESCE(t.card_free, 0) AS card_free,
+                COALESCE(t.product_open, 0) AS product_open, COALESCE(t.deduct_open, 0) AS deduct_open,
+                COALESCE(w.drawn, 0) AS drawn, COALESCE(w.going, 0) AS going,
+                COALESCE(w.drawn_event, 0) AS drawn_event
+           FROM payout_pools p LEFT JOIN payout_pool_totals t ON t.org_id = p.org_id AND t.pool_id = p.id
+           LEFT JOIN payout_pool_withdrawals w ON w.org_id = p.org_id AND w.pool_id = p.id
+          WHERE p.org_id = ? ORDER BY p.id`,
       )
       .all(ctx.org.id) as {
       id: number

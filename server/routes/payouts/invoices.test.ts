@@ -80,6 +80,13 @@ describe('invoice requests', () => {
       [{ ...good, pool_id: '999999' }, 404, 'pool_not_found'],
       [{ ...good, pool_id: String(pool), title_type: undefined }, 400, 'invalid'],
       [{ ...good, pool_id: String(pool), title_type: 'enterprise' }, 400, 'invalid'],
+      // a number, list or object is no title, address or tax number, nor a pool's id
+      [{ ...good, pool_id: String(pool), title: 1e300 }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), recipient_email: ['a@b.cn'] }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), tax_no: {} }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), type: true }, 400, 'invalid'],
+      [{ ...good, pool_id: [String(pool)] }, 400, 'invalid'],
+      [{ ...good, pool_id: String(pool), title: 'x'.repeat(100_000) }, 400, 'invalid'],
       // a key belongs to every request that asks the platform for money's paper: none, null or "" is none
       [{ ...good, pool_id: String(pool), idempotency_key: undefined }, 400, 'idempotency_key_required'],
       [{ ...good, pool_id: String(pool), idempotency_key: null }, 400, 'idempotency_key_required'],

@@ -170,17 +170,26 @@ function createRequest(db: Db, ctx: OrgContext, body: Body) {
   const fields: Record<string, string> = {}
   const cents = body.amount_cents
   if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) fields.amount_cents = 'invalid'
-  const title = text(body.title)
-  if (!title) fields.title = 'required'
+  // text is text: a number is no title, e-mail or tax number (1e300 would read as "1e+300")
+  const textOf = (field: string): string => {
+    const v = body[field]
+    if (v !== undefined && v !== null && typeof v !== 'string') fields[field] = 'type'
+    return typeof v === 'string' ? v.trim() : ''
+  }
+  const title = textOf('title')
+  if (!title) fields.title ??= 'required'
   else if ([...title].length > INVOICE_TITLE_MAX) fields.title = 'too_long'
-  const email = text(body.recipient_email)
-  if (!isInvoiceEmail(email)) fields.recipient_email = email ? 'invalid' : 'required'
-  const type = text(body.type) || 'normal'
-  if (type !== 'normal') fields.type = 'invalid'
+  const email = textOf('recipient_email')
+  if (!isInvoiceEmail(email)) fields.recipient_email ??= email ? 'invalid' : 'required'
+  const type = textOf('type') || 'normal'
+  if (type !== 'normal') fields.type ??= 'invalid'
   const titleType = body.title_type
   if (!isInvoiceTitleType(titleType)) fields.title_type = titleType === undefined ? 'required' : 'invalid'
-  const taxNo = text(body.tax_no).toUpperCase()
+  const taxNo = textOf('tax_no').toUpperCase()
   if (taxNo && !TAX_NO.test(taxNo)) fields.tax_no = 'invalid'
+  const pool = body.pool_id
+  if (pool !== undefined && pool !== null && typeof pool !== 'string' && !Number.isSafeInteger(pool))
+    fields.pool_id = 'type'
   if (Object.keys(fields).length) throw invalid(fields)
   const poolText = text(body.pool_id)
   // the organisation's own base collects nothing here: no account, nothing to invoice

@@ -260,10 +260,13 @@ export function addEventPayment(
   p: { poolId: number; eventId: number; orderId: number; paidAt: string; grossCents: number; feeBp: number },
 ): number {
   ensurePayoutTables(db)
+  // the order's earlier payment goes first, through its own delete: a replacing insert would take it out
+  // without the triggers that keep the books' totals
+  db.prepare('DELETE FROM event_income_payments WHERE org_id = ? AND order_id = ?').run(orgId, p.orderId)
   return Number(
     db
       .prepare(
-        `INSERT OR REPLACE INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
+        `INSERT INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
            fee_bp, fee_cents) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(

@@ -9,6 +9,7 @@ import { pageOf } from '../../lib/pageQuery.js'
 import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
 import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
 import { UNDER_WAY } from './schema.js'
+import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
 
@@ -65,6 +66,8 @@ const STEPS: readonly string[] = [
 
 export function ensureWithdrawalTables(db: Db): void {
   migrate(db, 'withdrawals', STEPS)
+  // each account's and each event's withdrawals summed by triggers, for the withdrawable summary
+  migrate(db, 'withdrawal_totals', [WITHDRAWAL_TOTALS_SQL])
 }
 
 /** SQL of the money an account's withdrawals hold: all but failed ones, or only those under way. */

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { readId, readList } from '../../lib/bodyFields.js'
+import { readIdList } from '../../lib/bodyIds.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
@@ -16,6 +18,9 @@ import {
   checkSkuAxes,
   checkSkuRows,
   normalizeSkuAxes,
+  SKU_AXES_MAX,
+  SKU_COMBOS_MAX,
+  SKU_TEXT_MAX,
   skuComboKey,
   skuFitsAxes,
   type SkuAxis,
@@ -50,6 +55,10 @@ const TITLE_MAX = 60
 /** The subtitle's cap is its form's; a description has no cap on the form, so one far above any text. */
 const TEXT_MAX = { subtitle: 60, description: 20_000 } as const
 const SORT_MAX = 1_000_000
+/** A picture's address: an upload's path or a link, far under this. */
+const IMAGE_ADDRESS_MAX = 1000
+/** The most of one SKU a stock holds. */
+const STOCK_MAX = 100_000_000
 const IMAGES_MAX = 9
 const PAGE_SIZE_MAX = 200
 
@@ -83,19 +92,21 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     if (!t) issues.title = 'required'
     else if ([...t].length > TITLE_MAX) issues.title = 'too_long'
   }
-  if (body.delivery !== undefined)
-    out.delivery = type === 'masterclass' && body.delivery === 'online' ? 'online' : 'offline'
+  // a delivery is one of its two words; only a masterclass is held online, every other type offline
+  if (body.delivery !== undefined) {
+    if (body.delivery !== 'online' && body.delivery !== 'offline') issues.delivery = 'invalid'
+    else out.delivery = type === 'masterclass' && body.delivery === 'online' ? 'online' : 'offline'
+  }
   if (body.fulfillment !== undefined && body.fulfillment !== null) {
-    if (type !== 'merch') {
-      // only merchandise is fulfilled; other types ignore the field
-    } else if (!(FULFILLMENTS as readonly unknown[]).includes(body.fulfillment))
-      issues.fulfillment = 'invalid'
-    else out.fulfillment = body.fulfillment
+    if (!(FULFILLMENTS as readonly unknown[]).includes(body.fulfillment)) issues.fulfillment = 'invalid'
+    // only merchandise is fulfilled; other types take the word and keep nothing
+    else if (type === 'merch') out.fulfillment = body.fulfillment
   }
   if (body.images !== undefined) {
     const list = body.images
     if (!Array.isArray(list) || !list.every((u) => typeof u === 'string')) issues.images = 'string_list'
     else if (list.length > IMAGES_MAX) issues.images = 'too_many'
+    else if (list.some((u) => u.length > IMAGE_ADDRESS_MAX)) issues.images = 'too_long'
     else out.images = list.filter(Boolean)
   }
   if (body.sale_deadline_at !== undefined) {
@@ -130,14 +141,22 @@ function cleanSku(body: RecordData): SkuInput {
   const attrs: Record<string, string> = {}
   if (body.attrs !== undefined && !isObj(body.attrs)) issues.attrs = 'object'
   for (const [k, v] of Object.entries(isObj(body.attrs) ? body.attrs : {})) {
-    if (typeof v !== 'string' && typeof v !== 'number') issues.attrs = 'text'
-    else attrs[k.trim()] = String(v).trim()
+    // a value is the editor's text: a number (1e300 would read as "1e+300") or a long text is no value
+    const value = typeof v === 'string' ? v.trim() : null
+    if (value === null) issues.attrs = 'text'
+    else if ([...value].length > SKU_TEXT_MAX || [...k.trim()].length > SKU_TEXT_MAX)
+      issues.attrs = 'too_long'
+    else attrs[k.trim()] = value
   }
   // whole cents up to the one ceiling of every amount (1e300 is an integer to JavaScript)
   const price = body.price_cents
   if (amountIssue(price)) issues.price_cents = 'cents'
   const stock = body.stock === undefined ? null : body.stock
-  if (stock !== null && (!Number.isInteger(stock) || (stock as number) < 0)) issues.stock = 'integer'
+  if (stock !== null && amountIssue(stock, 0, STOCK_MAX)) issues.stock = 'integer'
+  if (body.early_bird !== undefined && typeof body.early_bird !== 'boolean') issues.early_bird = 'boolean'
+  const sentDeadline = body.early_bird_deadline
+  if (sentDeadline !== undefined && sentDeadline !== null && !isInstant(sentDeadline))
+    issues.early_bird_deadline = 'instant'
   const early = body.early_bird === false ? null : (body.early_bird_price_cents ?? null)
   if (early !== null && amountIssue(early)) issues.early_bird_price_cents = 'cents'
   const deadline = early === null ? null : (body.early_bird_deadline ?? null)
@@ -244,9 +263,8 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
       throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
-    const wanted = Array.isArray(body.event_ids)
-      ? [...new Set(body.event_ids.map(Number).filter((n) => n > 0))]
-      : []
+    const wanted =
+      body.event_ids === undefined ? [] : readIdList(body, 'event_ids', { max: 100, allowEmpty: true })
     const single = type === 'ticket' || !multiEventOpen(ctx.org)
     if (single && wanted.length > 1) throw fail(409, 'product_single_event', '这件商品只能挂一场赛事')
     for (const id of wanted) mustEventOfOrg(ctx.org.id, id)
@@ -325,8 +343,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     async (req) => {
       const ctx = writer(req)
       const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-      const eventId = Number(bodyOf(req).event_id)
-      if (!(eventId > 0)) throw invalid({ event_id: 'required' })
+      const eventId = readId(bodyOf(req), 'event_id') as number
       return ok(one(ctx, attach(ctx, p, eventId)))
     },
   )
@@ -394,8 +411,16 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
       if (body.status !== 'active' && body.status !== 'inactive') throw invalid({ status: 'invalid' })
       next.status = body.status
     }
-    if (body.price_cents !== undefined || body.attrs !== undefined)
-      Object.assign(next, cleanSku({ ...s.data, ...body }))
+    // any of the SKU's own fields is checked with the rest as stored, so none is dropped unread
+    const own = [
+      'price_cents',
+      'attrs',
+      'stock',
+      'early_bird',
+      'early_bird_price_cents',
+      'early_bird_deadline',
+    ]
+    if (own.some((k) => body[k] !== undefined)) Object.assign(next, cleanSku({ ...s.data, ...body }))
     return ok(skuView(updateRecord(db, s, next)))
   })
 
@@ -415,8 +440,13 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const ctx = writer(req)
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
-    const axes: SkuAxis[] = normalizeSkuAxes(body.axes)
-    const rawRows = Array.isArray(body.rows) ? body.rows.filter(isObj) : []
+    // the whole matrix each time: a body without its axes or rows, or with another type, changes nothing
+    const rawAxes = readList(body, 'axes', { max: SKU_AXES_MAX })
+    const listed = readList(body, 'rows', { max: SKU_COMBOS_MAX })
+    if (!rawAxes.every(isObj)) throw invalid({ axes: 'type' })
+    if (!listed.every(isObj)) throw invalid({ rows: 'type' })
+    const axes: SkuAxis[] = normalizeSkuAxes(rawAxes)
+    const rawRows = listed as RecordData[]
     const issue = checkSkuAxes(axes) || checkSkuRows(axes, rawRows.map(rowOfBody))
     if (issue) throw fail(422, issue, '规格设置有误，本次没有保存任何改动')
     let rows: SkuInput[]

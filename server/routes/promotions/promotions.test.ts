@@ -130,6 +130,22 @@ describe('institution promotions', () => {
     ])
     expect(detail.claim_coupons).toEqual([expect.objectContaining({ coupon_id: live })])
 
+    // a change of a row that leaves its status or sort out keeps them; a title past its length is refused
+    const claimUrl = `${one}/claim-coupons/${detail.claim_coupons[0].id}`
+    const benefitUrl = `${one}/benefits/${detail.benefits[0].id}`
+    await as(admin, 'PUT', claimUrl, { coupon_id: live, status: 'paused', sort: 5, title: '领' })
+    await as(admin, 'PUT', benefitUrl, { coupon_id: live, grant_qty: 3, status: 'paused', sort: 4 })
+    expect((await as(admin, 'PUT', claimUrl, { title: '领券' })).status).toBe(200)
+    expect((await as(admin, 'PUT', benefitUrl, { grant_qty: 2 })).status).toBe(200)
+    for (const url of [claimUrl, benefitUrl])
+      for (const body of [{ title: 'x'.repeat(100_000) }, { title: 7 }, { sort: 1e300 }, { status: true }])
+        expect((await as(admin, 'PUT', url, body)).code, `${url} ${JSON.stringify(body).slice(0, 40)}`).toBe(
+          'invalid',
+        )
+    const changed = (await as(admin, 'GET', one)).data
+    expect(changed.claim_coupons[0]).toMatchObject({ status: 'paused', sort: 5, title: '领券' })
+    expect(changed.benefits[0]).toMatchObject({ status: 'paused', sort: 4, grant_qty: 2 })
+
     const row = (await as(admin, 'GET', `${BASE}?q=${encodeURIComponent('配置活动')}&page=1`)).data.items[0]
     expect(row).toMatchObject({ product_count: 1, benefit_count: 1, claim_count: 1 })
 

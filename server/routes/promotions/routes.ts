@@ -54,6 +54,36 @@ function bodyOf(req: FastifyRequest): Body {
   return b as Body
 }
 
+/**
+ * The stored values of a row under the names its body takes: a change that leaves a field out keeps it (a
+ * paused row is not set going again, a sort not reset to 0), and only an explicit "" or null clears.
+ */
+const kept = (row: object, fields: readonly string[]): Body =>
+  Object.fromEntries(
+    fields.map((f) => [f, (row as Record<string, unknown>)[f]]).filter(([, v]) => v !== undefined),
+  )
+const PROMOTION_FIELDS = [
+  'name',
+  'poster_url',
+  'description',
+  'display_org_name',
+  'starts_at',
+  'ends_at',
+  'status',
+  'note',
+  'sort',
+] as const
+const BENEFIT_FIELDS = ['coupon_id', 'grant_qty', 'title', 'ends_at', 'status', 'sort'] as const
+const CLAIM_FIELDS = ['coupon_id', 'title', 'status', 'sort'] as const
+
+/** A benefit's or claim row's title: text of at most 200 characters, refused beyond rather than cut. */
+const rowTitleOf = (v: unknown): string => {
+  const t = textOf(v, 'title')
+  if (codePoints(t) > ROW_TITLE_MAX) throw invalid({ title: 'too_long' })
+  return t
+}
+const ROW_TITLE_MAX = 200
+
 const textOf = (v: unknown, field: string): string => {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string') throw invalid({ [field]: 'text' })
@@ -360,7 +390,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const f = promotionFields(db, bodyOf(req))
+    const f = promotionFields(db, { ...kept(row, PROMOTION_FIELDS), ...bodyOf(req) })
     db.prepare(
       `UPDATE promotions SET name = ?, poster_url = ?, description = ?, display_org_name = ?, starts_at = ?,
          ends_at = ?, status = ?, note = ?, sort = ?, updated_at = ? WHERE id = ?`,
@@ -480,7 +510,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     return {
       coupon_id: couponId,
       grant_qty: qty,
-      title: textOf(b.title, 'title').slice(0, 200),
+      title: rowTitleOf(b.title),
       ends_at: dayOf(b.ends_at, 'ends_at'),
       status: statusOf(b.status),
       sort: sortOf(b.sort),
@@ -501,9 +531,9 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
 
   const benefitOf = (req: FastifyRequest, promotionId: number) => {
     const found = db
-      .prepare('SELECT id, coupon_id, granted_qty FROM promotion_benefits WHERE id = ? AND promotion_id = ?')
+      .prepare('SELECT * FROM promotion_benefits WHERE id = ? AND promotion_id = ?')
       .get(rowIdOf(req, 'rowId'), promotionId) as
-      { id: number; coupon_id: number; granted_qty: number } | undefined
+      ({ id: number; coupon_id: number; granted_qty: number } & Record<string, unknown>) | undefined
     if (!found) throw notFound('这一条不存在')
     return found
   }
@@ -513,7 +543,11 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     canChange(ctx)
     const row = loadPromotion(req, ctx)
     const current = benefitOf(req, row.id)
-    const f = benefitFields(ctx.org.id, bodyOf(req), current.coupon_id)
+    const f = benefitFields(
+      ctx.org.id,
+      { ...kept(current, BENEFIT_FIELDS), ...bodyOf(req) },
+      current.coupon_id,
+    )
     db.prepare(
       `UPDATE promotion_benefits SET coupon_id = ?, grant_qty = ?, title = ?, ends_at = ?, status = ?, sort = ?
        WHERE id = ?`,
@@ -550,7 +584,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     if (twice) throw fail(409, 'duplicate', '这张券已经在可领的券里了')
     return {
       coupon_id: couponId,
-      title: textOf(b.title, 'title').slice(0, 200),
+      title: rowTitleOf(b.title),
       status: statusOf(b.status),
       sort: sortOf(b.sort),
     }
@@ -558,8 +592,9 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
 
   const claimOf = (req: FastifyRequest, promotionId: number) => {
     const found = db
-      .prepare('SELECT id, coupon_id FROM promotion_claims WHERE id = ? AND promotion_id = ?')
-      .get(rowIdOf(req, 'rowId'), promotionId) as { id: number; coupon_id: number } | undefined
+      .prepare('SELECT * FROM promotion_claims WHERE id = ? AND promotion_id = ?')
+      .get(rowIdOf(req, 'rowId'), promotionId) as
+      ({ id: number; coupon_id: number } & Record<string, unknown>) | undefined
     if (!found) throw notFound('这一条不存在')
     return found
   }
@@ -580,7 +615,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     canChange(ctx)
     const row = loadPromotion(req, ctx)
     const current = claimOf(req, row.id)
-    const f = claimFields(ctx.org.id, row.id, bodyOf(req), current)
+    const f = claimFields(ctx.org.id, row.id, { ...kept(current, CLAIM_FIELDS), ...bodyOf(req) }, current)
     db.prepare('UPDATE promotion_claims SET coupon_id = ?, title = ?, status = ?, sort = ? WHERE id = ?').run(
       f.coupon_id,
       f.title,

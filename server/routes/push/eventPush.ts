@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
 import { getRecord, insertRecord, recordsOfKind } from '../../lib/records.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
 import {
@@ -41,6 +41,8 @@ export default async function eventPushRoutes(app: FastifyInstance): Promise<voi
     const b = (req.body ?? {}) as Record<string, unknown>
     const title = text(b.title)
     const body = text(b.body)
+    // a body is text: a number or a list is refused, not sent as an empty push
+    if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') throw invalid({ body: 'type' })
     if (!title) throw fail(400, 'need_title', '请填写推送标题')
     if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
     if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, ok } from '../../lib/envelope.js'
+import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
@@ -89,16 +89,48 @@ function audienceUsers(db: Db, orgId: number, q: string) {
   return rows.map((r) => ({ user_id: r.phone, display_name: r.name ?? '', phone: r.phone }))
 }
 
+/** The id fields of a campaign's content and audience, and their lists, as the compose page sends them. */
+const CONTENT_IDS = ['event_id', 'coupon_id', 'bundle_id', 'product_id']
+const AUDIENCE_IDS = ['event_id', 'coupon_id']
+const AUDIENCE_LISTS = ['division_ids', 'pay_statuses', 'checkin_statuses', 'user_ids']
+const ID_TEXT_MAX = 32
+const AUDIENCE_LIST_MAX = 5000
+const isIdText = (v: unknown) =>
+  (typeof v === 'string' && v.length <= ID_TEXT_MAX) || (typeof v === 'number' && Number.isSafeInteger(v))
+
+/**
+ * The content and audience a campaign keeps are what the compose page sends: ids as short text, lists of
+ * them, one yes/no. Anything else (an unknown field, a number where a list goes, a long text) is refused
+ * with the field's own code rather than stored beside the campaign.
+ */
+function refuseShapes(content: unknown, audience: Raw): void {
+  if (content !== undefined && content !== null) {
+    if (!isRecord(content)) throw invalid({ content: 'object' })
+    for (const [k, v] of Object.entries(content))
+      if (!CONTENT_IDS.includes(k) || !isIdText(v)) throw invalid({ [`content.${k}`]: 'invalid' })
+  }
+  for (const [k, v] of Object.entries(audience)) {
+    const fits =
+      k === 'type' ||
+      (k === 'exclude_enrolled' && typeof v === 'boolean') ||
+      (AUDIENCE_IDS.includes(k) && isIdText(v)) ||
+      (AUDIENCE_LISTS.includes(k) && Array.isArray(v) && v.length <= AUDIENCE_LIST_MAX && v.every(isIdText))
+    if (!fits)
+      throw fail(400, 'invalid_audience', '推送对象无效', { fields: { [`audience.${k}`]: 'invalid' } })
+  }
+}
+
 /** A campaign's kind and audience, of those the organisation's industry sends (a clinic has no events). */
 function checked(body: unknown, industry: string): Raw {
   const b = isRecord(body) ? body : {}
   const kind = b.kind as string
-  if (!KINDS.includes(kind) || !industryHasPushKind(industry, kind))
+  if (typeof kind !== 'string' || !KINDS.includes(kind) || !industryHasPushKind(industry, kind))
     throw fail(400, 'invalid_kind', '推送类型无效')
   const audience = isRecord(b.audience) ? b.audience : {}
   const type = audience.type as string
-  if (!AUDIENCES.includes(type) || !industryHasPushAudience(industry, type))
+  if (typeof type !== 'string' || !AUDIENCES.includes(type) || !industryHasPushAudience(industry, type))
     throw fail(400, 'invalid_audience', '推送对象无效')
+  refuseShapes(b.content, audience)
   return { ...b, audience }
 }
 
@@ -157,10 +189,13 @@ export default async function pushRoutes(app: FastifyInstance): Promise<void> {
     const b = checked(req.body, ctx.org.industry)
     const title = text(b.title)
     const body = text(b.body)
+    if (b.body !== undefined && b.body !== null && typeof b.body !== 'string') throw invalid({ body: 'type' })
     if (!title) throw fail(400, 'need_title', '请填写推送标题')
     if (length(title) > TITLE_MAX) throw fail(400, 'title_too_long', `标题不能超过 ${TITLE_MAX} 字`)
     if (length(body) > BODY_MAX) throw fail(400, 'body_too_long', `内容不能超过 ${BODY_MAX} 字`)
     refuseContent(b.kind as string, isRecord(b.content) ? b.content : {})
+    if (b.scheduled_at !== undefined && b.scheduled_at !== null && typeof b.scheduled_at !== 'string')
+      throw invalid({ scheduled_at: 'instant' })
     const at =
       b.scheduled_at === undefined || b.scheduled_at === null ? null : Date.parse(String(b.scheduled_at))
     if (at !== null && (!Number.isFinite(at) || at < Date.now() + LEAD_MS))

@@ -42,9 +42,38 @@ describe('push campaigns', () => {
       { kind: 'promo', content: { event_id: '1', coupon_id: '2', bundle_id: '3' } },
       'promo_coupon_and_bundle',
     ],
+    // what a campaign keeps beside its words is what the page sends: ids, lists of ids, one yes/no
+    ['a kind that is no word', { kind: ['notice'] }, 'invalid_kind'],
+    ['a body that is no text', { body: 1e300 }, 'invalid'],
+    ['a schedule that is no time', { scheduled_at: 1e300 }, 'invalid'],
+    ['content that is no object', { content: 'x' }, 'invalid'],
+    ['a content field of its own', { content: { html: 'x'.repeat(100_000) } }, 'invalid'],
+    ['an event id that is no id', { kind: 'event', content: { event_id: {} } }, 'invalid'],
+    [
+      'an audience list that is no list',
+      { audience: { type: 'manual', user_ids: 'u1' } },
+      'invalid_audience',
+    ],
+    [
+      'an audience of long ids',
+      { audience: { type: 'manual', user_ids: ['x'.repeat(100_000)] } },
+      'invalid_audience',
+    ],
+    [
+      'an audience field of its own',
+      { audience: { type: 'manual', user_ids: [], note: 'x' } },
+      'invalid_audience',
+    ],
+    [
+      'an exclusion that is no yes/no',
+      { audience: { type: 'past_entrants', exclude_enrolled: 1 } },
+      'invalid_audience',
+    ],
   ])('refuses %s', async (_name, patch, code) => {
+    const before = (await as(owner, 'GET', '/org/push-campaigns')).data.items.length
     const r = await as(owner, 'POST', '/org/push-campaigns', { ...draft, ...patch })
     expect([r.status, r.code]).toEqual([400, code])
+    expect((await as(owner, 'GET', '/org/push-campaigns')).data.items).toHaveLength(before)
   })
 
   it('finds participants by name or phone once each, named by their latest entry, wildcards as text', async () => {

@@ -20,6 +20,7 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { institutionCtx } from '../students/index.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { searchBin } from './binGrams.js'
 
 const READ = 'recyclebin.read'
 const SINGULAR: Record<string, string> = {
@@ -152,28 +153,34 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]
     // a search counts its matches (a lesson's class name among them); the whole bin is its running sum
     const tally = db.prepare('SELECT n FROM recycle_bin_tally WHERE org_id = ?')
-    const total = text
-      ? (
-          db
-            .prepare(
-              `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
+    // a search reads its rows through the kept pieces of the names, unless a name too long to split matches
+    const searched = text ? searchBin(db, ctx.org.id, text, pageSize, (page - 1) * pageSize) : null
+    const total = searched
+      ? searched.total
+      : text
+        ? (
+            db
+              .prepare(
+                `SELECT COUNT(*) AS n FROM recycle_bin rb LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id
            LEFT JOIN classes c ON c.id = l.class_id ${where}`,
-            )
-            .get(...args) as { n: number }
-        ).n
-      : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
+              )
+              .get(...args) as { n: number }
+          ).n
+        : ((tally.get(ctx.org.id) as { n: number } | undefined)?.n ?? 0)
     // the page's ids first, through the list's index (joined to a lesson's class only for a search), then the
     // lookups of those rows alone
-    const ids = db
-      .prepare(
-        `SELECT rb.id FROM recycle_bin rb${
-          text
-            ? " LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id LEFT JOIN classes c ON c.id = l.class_id"
-            : ''
-        } ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck()
-      .all(...args, pageSize, (page - 1) * pageSize) as number[]
+    const ids =
+      searched?.ids ??
+      (db
+        .prepare(
+          `SELECT rb.id FROM recycle_bin rb${
+            text
+              ? " LEFT JOIN lessons l ON rb.kind = 'lessons' AND l.id = rb.entity_id LEFT JOIN classes c ON c.id = l.class_id"
+              : ''
+          } ${where} ORDER BY rb.deleted_at DESC, rb.id DESC LIMIT ? OFFSET ?`,
+        )
+        .pluck()
+        .all(...args, pageSize, (page - 1) * pageSize) as number[])
     const found = ids.length
       ? (db
           .prepare(`${ROW_SQL} WHERE rb.id IN (SELECT value FROM json_each(?))`)

@@ -6,6 +6,7 @@ import { CENTS_MAX, amountIssue, readAmount } from '../../lib/amounts.js'
 import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
@@ -74,7 +75,8 @@ function wholeIn(raw: unknown, max: number, field: string): number {
 }
 
 export function noteOf(body: Record<string, unknown>, field = 'note'): string {
-  const note = trimmed(body[field])
+  // a note is text: a number or an object is refused, not stored as its string form or read as none
+  const note = readText(body, field, { nullable: true }) ?? ''
   if ([...note].length > NOTE_MAX) throw invalid({ [field]: 'too_long' }, '最多 200 个字')
   return note
 }

@@ -5,6 +5,7 @@ import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards
 import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { accountRow, fileRequest, REQUEST_KIND } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
@@ -380,7 +381,7 @@ function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, rout
     if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '这里只能线下结算')
     const note = noteOf(body)
     if (!note) throw fail(400, 'settle_note_required', '请填写结算备注')
-    const road = trimmed(body.pay_channel) || OFFLINE_REFUND_CHANNELS[0]
+    const road = readText(body, 'pay_channel', { nullable: true }) || OFFLINE_REFUND_CHANNELS[0]
     if (!(OFFLINE_REFUND_CHANNELS as readonly string[]).includes(road))
       throw invalid({ pay_channel: 'invalid' }, '退款方式不正确')
     markSettled(db, ctx, r, 'offline', note, road)

@@ -4,6 +4,7 @@ import type { Db } from '../../db/index.js'
 import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import {
   branchScope,
   can,
@@ -223,12 +224,12 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, STAFF_WRITE)
     const body = bodyOf(req)
-    const phone = one(body.phone).replace(/[\s-]/g, '')
-    const email = one(body.email)
+    const phone = readWord(body, 'phone').replace(/[\s-]/g, '')
+    const email = readWord(body, 'email')
     if (body.display_name !== undefined && typeof body.display_name !== 'string')
       throw fail(400, 'name_invalid', `姓名最多 ${NAME_MAX} 字`)
-    const name = one(body.display_name)
-    const role = one(body.role)
+    const name = readWord(body, 'display_name')
+    const role = readWord(body, 'role')
     if (!phone && !email) throw fail(400, 'identity_required', '请填写手机号或邮箱')
     if (phone && !/^1[3-9]\d{9}$/.test(phone)) throw fail(400, 'phone_invalid', '手机号格式不正确')
     if (email && (email.length > 120 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
@@ -319,7 +320,7 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
     if (!manageable(ctx, target, own, visibleBranchIds(db, ctx)))
       throw fail(403, 'not_manageable', '无权管理该成员')
-    const role = one(bodyOf(req).role)
+    const role = readWord(bodyOf(req), 'role')
     if (!assignableFor(db, ctx).includes(role)) throw fail(403, 'role_not_assignable', '无权分配该角色')
     if (target.role === 'admin' && role !== 'admin' && adminCount(db, ctx.org.id) <= 1)
       throw fail(409, 'last_admin', '机构至少需要一名管理员')

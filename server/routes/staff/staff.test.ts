@@ -116,6 +116,14 @@ describe('branch staff', () => {
     const ownerId = userId('owner@demo.test')
     expect((await role(ownerId, 'teacher')).code).toBe('self')
     expect((await role(teacherId, 'boss')).code).toBe('role_not_assignable')
+    // a role sent as a list or an object is refused, not read as its first item or its string form
+    for (const r of [['admin'], { role: 'admin' }, true]) {
+      const sent = await as(owner, 'PUT', `/org/institution/branch-staff/${teacherId}/role`, { role: r })
+      expect([sent.status, sent.code]).toEqual([400, 'invalid'])
+    }
+    expect(
+      app.db.prepare('SELECT role FROM memberships WHERE user_id = ? AND org_id = ?').get(teacherId, dance),
+    ).toEqual({ role: 'teacher' })
     const rename = (name: string) =>
       own('PUT', `/org/institution/branch-staff/${teacherId}/name`, { display_name: name })
     expect((await rename(' 陈大老师 ')).data).toEqual({ display_name: '陈大老师' })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import {
   deleteRecord,
@@ -35,6 +36,18 @@ const READ = 'event.read'
 const SCORING = 'event.scoring'
 const SCENARIO = 'award_scenario'
 const RULE = 'award_rule'
+/** A scenario's name, as the panel's box takes it. */
+const SCENARIO_NAME_MAX = 60
+/** An award's or a tier's name; the form names no cap, so one far above any award's words. */
+const AWARD_NAME_MAX = 40
+/** A division's or a stage's label printed beside the awards. */
+const LABEL_MAX = 200
+/** The most tiers or special awards one rule holds. */
+const TIERS_MAX = 50
+/** The highest place a range tier names. */
+const PLACE_MAX = 100_000
+/** The most stages or divisions a scope names. */
+const IDS_MAX = 1000
 /** Stages with a ranking: scored by judges, or decided by matches (ranked by the places they gave; a
  *  Swiss stage ranks its entrants by their team's points, its points containers rank nobody). */
 const RANKED = new Set([
@@ -78,46 +91,67 @@ function cleanRule(
 ): Pick<Scope, 'award_mode' | 'cross_stage_merge' | 'tiers' | 'special_awards' | 'base'> {
   const mode = str(b.award_mode)
   if (mode !== 'percent' && mode !== 'range') throw invalid({ award_mode: 'unknown' })
-  const tiers = (Array.isArray(b.tiers) ? b.tiers : []).map((t, i) => {
-    const r = isObj(t) ? t : {}
-    const name = str(r.name).trim()
-    if (!name) throw invalid({ [`tiers.${i}.name`]: 'required' })
+  const list = (field: string): Raw[] => {
+    if (b[field] === undefined) return []
+    const v = b[field]
+    if (!Array.isArray(v) || v.length > TIERS_MAX || !v.every(isObj)) throw invalid({ [field]: 'list' })
+    return v as Raw[]
+  }
+  // a place or a share is a number as sent (true is no 1, "50" no 50), within what a ranking holds
+  const num = (v: unknown, field: string, min: number, max: number): number => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max)
+      throw invalid({ [field]: 'range' })
+    return v
+  }
+  const nameOf = (v: unknown, field: string): string => {
+    const name = typeof v === 'string' ? v.trim() : ''
+    if (!name) throw invalid({ [field]: 'required' })
+    if ([...name].length > AWARD_NAME_MAX) throw invalid({ [field]: 'too_long' })
+    return name
+  }
+  const tiers = list('tiers').map((r, i) => {
+    const name = nameOf(r.name, `tiers.${i}.name`)
     if (mode === 'percent') {
-      const p = Number(r.percent)
-      if (!(p > 0 && p <= 100)) throw invalid({ [`tiers.${i}.percent`]: 'range' })
+      const p = num(r.percent, `tiers.${i}.percent`, 0, 100)
+      if (!(p > 0)) throw invalid({ [`tiers.${i}.percent`]: 'range' })
       return { name, percent: p }
     }
-    const min = Number(r.min)
-    const max = Number(r.max)
-    if (!Number.isFinite(min) || !Number.isFinite(max) || min > max)
-      throw invalid({ [`tiers.${i}.min`]: 'range' })
+    const min = num(r.min, `tiers.${i}.min`, 0, PLACE_MAX)
+    const max = num(r.max, `tiers.${i}.max`, 0, PLACE_MAX)
+    if (min > max) throw invalid({ [`tiers.${i}.min`]: 'range' })
     return { name, min, max }
   })
-  const specials = (Array.isArray(b.special_awards) ? b.special_awards : []).map((a, i) => {
-    const r = isObj(a) ? a : {}
-    const rank = Number(r.rank)
-    const name = str(r.name).trim()
-    if (![1, 2, 3].includes(rank) || !name) throw invalid({ [`special_awards.${i}`]: 'invalid' })
-    return { rank, name }
+  const specials = list('special_awards').map((r, i) => {
+    const rank = r.rank
+    if (rank !== 1 && rank !== 2 && rank !== 3) throw invalid({ [`special_awards.${i}`]: 'invalid' })
+    return { rank, name: nameOf(r.name, `special_awards.${i}`) }
   })
   if (!tiers.length && !specials.length) throw invalid({ tiers: 'at_least_one' })
   return {
     base: 'overall',
     award_mode: mode,
-    cross_stage_merge: b.cross_stage_merge === true,
+    cross_stage_merge: readFlag(b, 'cross_stage_merge', { optional: true }) === true,
     tiers,
     special_awards: specials,
   }
 }
 
-const idList = (v: unknown): string[] => (Array.isArray(v) ? [...new Set(v.map(str).filter(Boolean))] : [])
+/** Stage and division ids of a scope: ids as text or numbers; none when left out. */
+const idList = (b: Raw, field: string): string[] => {
+  const v = b[field]
+  if (v === undefined || v === null) return []
+  if (!Array.isArray(v) || v.length > IDS_MAX) throw invalid({ [field]: 'list' })
+  const ids = v.map((x) => (typeof x === 'number' && Number.isSafeInteger(x) ? String(x) : x))
+  if (!ids.every((x) => typeof x === 'string' && x.length <= 32)) throw invalid({ [field]: 'ids' })
+  return [...new Set((ids as string[]).map((x) => x.trim()).filter(Boolean))]
+}
 function cleanScope(b: Raw): Scope {
   return {
     ...cleanRule(b),
-    stage_ids: idList(b.stage_ids),
-    division_filter: idList(b.division_filter),
-    division_label: str(b.division_label).trim(),
-    stage_label: str(b.stage_label).trim(),
+    stage_ids: idList(b, 'stage_ids'),
+    division_filter: idList(b, 'division_filter'),
+    division_label: readText(b, 'division_label', { max: LABEL_MAX, nullable: true }) ?? '',
+    stage_label: readText(b, 'stage_label', { max: LABEL_MAX, nullable: true }) ?? '',
   }
 }
 
@@ -145,8 +179,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
       if (!s) throw notFound('该方案已不存在')
-      const next = str(bodyOf(req.body).new_name).trim()
-      if (!next || next.length > 60) throw invalid({ new_name: 'required' })
+      const next = readText(bodyOf(req.body), 'new_name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
       if (next !== s.data.name && byName(c, next)) throw fail(409, 'conflict', '已有同名方案')
       updateRecord(db, s, { ...s.data, name: next })
       return ok({ name: next })
@@ -249,8 +282,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { id: string } }>('/org/events/:id/awards/confirm', async (req) => {
     const c = eventCaller(app, req, req.params.id, SCORING)
     const body = bodyOf(req.body)
-    const name = str(body.name).trim()
-    if (!name || name.length > 60) throw invalid({ name: 'required' })
+    const name = readText(body, 'name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
     const scope = cleanScope(body)
     const results = compute(c, scope)
     db.transaction(() => {

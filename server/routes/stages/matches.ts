@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
@@ -346,7 +347,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
     const body = bodyOf(req.body)
     const size = sizeOf(body.size ?? 0)
-    const force = body.force === true
+    const force = readFlag(body, 'force', { optional: true }) === true
     const judges = stageJudges(db, c.stage).map((j) => j.id)
     const skipped: { match_id: string; label: string; reason: string }[] = []
     const eligible: Match[] = []

@@ -28,6 +28,10 @@ const LOG_MAX = 50
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+/** The largest measure one attempt records (a time in milliseconds, a count, a score). */
+const RAW_MAX = 1_000_000_000
+/** The longest reason of an override. */
+const REASON_MAX = 200
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function objectiveSpecOf(db: Db, orgId: number, templateId: unknown): Raw | null {
@@ -224,13 +228,17 @@ export function attemptTarget(
   const spec = objectiveSpecOf(db, stage.org_id, division?.data.scoring_template_id)
   const section = (spec?.sections as Raw[] | undefined)?.find((s) => s.key === b.section_key)
   if (!section) throw invalid({ section_key: 'unknown' })
-  const no = Number(b.attempt_no)
+  // an attempt is named by its number as sent: true is no first attempt
+  const no = typeof b.attempt_no === 'number' ? b.attempt_no : NaN
   if (!Number.isInteger(no) || no < 1 || no > Number(section.attempts)) throw invalid({ attempt_no: 'range' })
   if (!isObj(b.raw)) throw invalid({ raw: 'object' })
   const keys = new Set(((section.items as Raw[]) ?? []).map((i) => String(i.key)))
   const raw: Raw = {}
   for (const [k, v] of Object.entries(b.raw)) {
-    if (!keys.has(k) || !(typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))))
+    if (
+      !keys.has(k) ||
+      !(typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= RAW_MAX))
+    )
       throw invalid({ [`raw.${k}`]: 'value' })
     raw[k] = v
   }
@@ -249,7 +257,11 @@ export function recordAttempt(
 ): RecordData {
   const b = isObj(body) ? body : {}
   const target = attemptTarget(db, stage, divisions, roster, b)
+  // a reason is text within the dialog's length, never a number's text or a cut one
+  if (b.reason !== undefined && b.reason !== null && typeof b.reason !== 'string')
+    throw invalid({ reason: 'type' })
   const reason = str(b.reason).trim()
+  if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' })
   const existing = findAttempt(db, c, stage, { ...target, source: 'manual', reason, actorName })
   if (existing && !reason) throw fail(400, 'reason_required', '请填写修改原因')
   return writeAttempt(db, c, stage, {

@@ -33,6 +33,31 @@ describe('attempt override', () => {
     expect((await override(stage, { ...slot, raw: { time: 40 }, version: null, reason: '  ' })).code).toBe(
       'reason_required',
     )
+    // an attempt is named by its number, a measure is a number within reach, a reason text within its box
+    for (const change of [
+      { attempt_no: true },
+      { attempt_no: '1' },
+      { raw: { time: 1e300 } },
+      { raw: { time: '40' } },
+      { raw: 'x' },
+      { reason: 'x'.repeat(100_000) },
+    ]) {
+      const r = await override(stage, {
+        ...slot,
+        raw: { time: 40 },
+        version: null,
+        reason: '补录',
+        ...change,
+      })
+      expect([r.status, r.code], JSON.stringify(change).slice(0, 60)).toEqual([400, 'invalid'])
+      const plain = await own('POST', `/org/stages/${stage}/objective-attempts`, {
+        ...slot,
+        raw: { time: 40 },
+        ...change,
+      })
+      expect([plain.status, plain.code], JSON.stringify(change).slice(0, 60)).toEqual([400, 'invalid'])
+    }
+    expect((await own('GET', `/org/stages/${stage}/objective-board`)).data.entries[0].attempts).toEqual([])
     const first = await override(stage, { ...slot, raw: { time: 40 }, version: null, reason: '补录' })
     expect([first.status, first.data.version]).toEqual([200, 1])
     // an empty slot that someone filled meanwhile, and a stale version, are both conflicts

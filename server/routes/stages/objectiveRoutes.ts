@@ -77,6 +77,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
   const db = app.db
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
 
+  const OVERRIDE_REASON_MAX = 200
   app.post<{ Params: { id: string } }>('/org/stages/:id/objective-attempts/override', async (req) => {
     const c = stageCaller(db, req, req.params.id, SCORING)
     const b = bodyOf(req.body)
@@ -84,6 +85,8 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
     const target = attemptTarget(db, c.stage, divisions, roster, b)
     const reason = typeof b.reason === 'string' ? b.reason.trim() : ''
     if (!reason) throw fail(400, 'reason_required', '请填写修改原因')
+    // the dialog's 200 characters: a longer reason is refused, not kept whole in the log
+    if ([...reason].length > OVERRIDE_REASON_MAX) throw invalid({ reason: 'too_long' })
     if (b.version !== null && (typeof b.version !== 'number' || !Number.isInteger(b.version)))
       throw invalid({ version: 'required' })
     const saved = writeAttempt(db, c, c.stage, {

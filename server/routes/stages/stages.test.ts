@@ -590,6 +590,41 @@ describe('award scenarios', () => {
       (await own('POST', `/org/events/${ev}/awards/compute`, { ...scope, tiers: [], special_awards: [] }))
         .code,
     ).toBe('invalid')
+    // a share or a place is a number, a name text within its length, a switch yes or no: nothing else is
+    // kept as a rule or a scenario
+    const LONG = 'x'.repeat(100_000)
+    const badRules = [
+      ...[true, '50', [], {}, 1e300, -1].map((v) => ({ ...scope, tiers: [{ name: '优秀奖', percent: v }] })),
+      ...[true, '1', 1e300, -1].map((v) => ({
+        ...scope,
+        award_mode: 'range',
+        tiers: [{ name: 'A', min: v, max: 3 }],
+      })),
+      ...[7, [], LONG].map((v) => ({ ...scope, tiers: [{ name: v, percent: 50 }] })),
+      { ...scope, special_awards: [{ rank: true, name: '冠军' }] },
+      { ...scope, special_awards: [{ rank: 1, name: LONG }] },
+      { ...scope, tiers: 'x' },
+      { ...scope, cross_stage_merge: 'yes' },
+    ]
+    for (const body of badRules) {
+      const shown = JSON.stringify(body).slice(0, 120)
+      expect((await own('PUT', `/org/events/${ev}/awards/rule`, body)).code, shown).toBe('invalid')
+      expect(
+        (await own('POST', `/org/events/${ev}/awards/confirm`, { ...body, name: '坏' })).code,
+        shown,
+      ).toBe('invalid')
+    }
+    for (const body of [
+      { ...scope, stage_ids: [{}] },
+      { ...scope, stage_label: LONG },
+    ])
+      expect((await own('POST', `/org/events/${ev}/awards/confirm`, { ...body, name: '坏' })).code).toBe(
+        'invalid',
+      )
+    for (const name of [1e300, LONG, ['A']])
+      expect((await own('POST', `/org/events/${ev}/awards/confirm`, { ...scope, name })).code).toBe('invalid')
+    expect((await own('GET', `/org/events/${ev}/award-scenarios`)).data.scenarios).toEqual([])
+    expect((await own('GET', `/org/events/${ev}/awards/rule`)).data.rule).toBeNull()
 
     await own('POST', `/org/events/${ev}/awards/confirm`, { ...scope, name: 'A/B 50%' })
     await own('POST', `/org/events/${ev}/awards/confirm`, { ...scope, name: '第二套' })

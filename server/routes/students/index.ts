@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { branchKey, branchNames, newMemberNo, studentView, studentViews, type StudentRow } from './model.js'
 import { ensureStudentTables } from './schema.js'
@@ -69,7 +71,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     // a new student starts with a service teacher whenever the branch has one to give, as the form asks
     if (!teachers.length && teachingMembers(db, ctx.org.id, (data.branch_id as number | null) ?? null).length)
       throw invalid({ service_teachers: 'required' })
-    if (body.allow_duplicate_phone !== true) {
+    if (readFlag(body, 'allow_duplicate_phone', { optional: true }) !== true) {
       const siblings = phoneSiblings(db, ctx, data.phone as string, null)
       if (siblings.length)
         throw fail(409, 'duplicate_phone_confirm', '该手机号已有学员使用，请确认是否新建', {
@@ -111,7 +113,11 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
     const body = bodyOf(req)
     const data = cleanStudent(db, ctx, body, s)
-    if (typeof data.phone === 'string' && data.phone !== s.phone && body.allow_duplicate_phone !== true) {
+    if (
+      typeof data.phone === 'string' &&
+      data.phone !== s.phone &&
+      readFlag(body, 'allow_duplicate_phone', { optional: true }) !== true
+    ) {
       const siblings = phoneSiblings(db, ctx, data.phone, s.id)
       if (siblings.length)
         throw fail(409, 'duplicate_phone_confirm', '该手机号已有学员使用，请确认是否保存', {
@@ -177,7 +183,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     if (action !== 'archive' && action !== 'restore') throw invalid({ action: 'enum' })
     let rows: StudentRow[]
     const missing: string[] = []
-    if (body.all_matching === true) {
+    if (readFlag(body, 'all_matching', { optional: true }) === true) {
       // the filters come again in the query; the count the user saw must still hold
       const f = filterWhere(req, ctx)
       rows = db
@@ -271,16 +277,16 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
     const body = bodyOf(req)
     const cands = parseJson<{ entry_id: string; name: string }[]>(s.candidates_json, [])
-    if (body.none === true)
+    if (readFlag(body, 'none', { optional: true }) === true)
       db.prepare(
         "UPDATE students SET match_status = 'none', participant_id = '', participant_name = '' WHERE id = ?",
       ).run(s.id)
-    else if (body.clear === true)
+    else if (readFlag(body, 'clear', { optional: true }) === true)
       db.prepare(
         "UPDATE students SET match_status = 'unmatched', participant_id = '', participant_name = '' WHERE id = ?",
       ).run(s.id)
     else {
-      const pick = cands.find((c) => c.entry_id === one(body.participant_id))
+      const pick = cands.find((c) => c.entry_id === readWord(body, 'participant_id'))
       if (!pick) throw fail(404, 'candidate_not_found', '该候选已不存在')
       db.prepare(
         "UPDATE students SET match_status = 'confirmed', participant_id = ?, participant_name = ? WHERE id = ?",

@@ -35,6 +35,7 @@ describe('a new patient', () => {
       [{ note: 'x'.repeat(201) }, { note: 'too_long' }],
       [{ service_teachers: undefined }, { service_teachers: 'required' }],
       [{ service_teachers: [] }, { service_teachers: 'required' }],
+      [{ allow_duplicate_phone: 'yes' }, { allow_duplicate_phone: 'type' }],
     ]
     for (const [body, fields] of refusals) {
       const reply = await create(body)
@@ -65,6 +66,31 @@ describe('a new patient', () => {
     const names = (reply.data.items as { display_name: string }[]).map((m) => m.display_name)
     // the owner holds every right and may treat; the desk (孙前台) may not
     expect(names.sort()).toEqual(['李静怡', '王建国', '林星'].sort())
+  })
+})
+
+describe('a bulk change of therapists', () => {
+  it('takes its preview and its confirmation only as true or false, changing nothing otherwise', async () => {
+    const id = (await create({ phone: '13900007777' })).data.id as string
+    const lineup = () =>
+      app.db.prepare('SELECT user_id FROM student_teachers WHERE student_id = ?').all(Number(id))
+    const kept = lineup()
+    const other = [{ user_id: String(userId('kang.li@demo.test')), commission_bp: 10000 }]
+    // a preview left unsaid is not read as "change it": the body says which it is
+    for (const flags of [
+      { dry_run: 'yes' },
+      { dry_run: 1 },
+      {},
+      { dry_run: false, confirm_stop_sales: 'yes' },
+    ]) {
+      const r = await call(app, 'POST', '/org/students/bulk-service-teachers', {
+        token: owner,
+        org: rehab,
+        body: { student_ids: [id], items: other, ...flags },
+      })
+      expect([JSON.stringify(flags), r.status, r.code]).toEqual([JSON.stringify(flags), 400, 'invalid'])
+    }
+    expect(lineup()).toEqual(kept)
   })
 })
 
@@ -115,6 +141,7 @@ describe('a patient’s service therapist', () => {
         const r = await as('POST', '/org/students/bulk-service-teachers', {
           student_ids: [id],
           items: [{ user_id: String(who), commission_bp: 10000 }],
+          dry_run: false,
           confirm_stop_sales: true,
         })
         return { status: r.status, code: r.code, lineup: lineupOf(id) }

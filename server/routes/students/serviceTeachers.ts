@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import {
   branchScope,
   can,
@@ -256,7 +258,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const body = bodyOf(req)
     const next = checkLineup(db, ctx, body.items, key)
     const stop = stoppedSellers(db, ctx, s.id, key, next)
-    if (stop.active > 0 && body.confirm_stop_sales !== true)
+    if (stop.active > 0 && readFlag(body, 'confirm_stop_sales', { optional: true }) !== true)
       throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
         teachers: stop.teachers,
         active_card_count: stop.active,
@@ -419,7 +421,7 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     if (!can(ctx, 'branch.write') && !can(ctx, TEACHERS_WRITE))
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'branch.write' })
     const scope = branchScope(req, 'one', (req.params as Body).id)
-    const uid = one(bodyOf(req).user_id)
+    const uid = readWord(bodyOf(req), 'user_id')
     const current = () =>
       (
         db.prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?').get(scope.branchId) as
@@ -478,11 +480,15 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
     const ctx = institutionCtx(req)
     requirePerm(ctx, TEACHERS_WRITE)
     const body = bodyOf(req)
+    // both switches are read before anything else, so one of another type is refused whatever the cards
+    // the preview and the change are told apart by what the body says, never by a switch left out
+    const dryRun = readFlag(body, 'dry_run') === true
+    const confirmed = readFlag(body, 'confirm_stop_sales', { optional: true }) === true
     const ids = Array.isArray(body.student_ids) ? [...new Set(body.student_ids.map(one).filter(Boolean))] : []
     if (!ids.length) throw invalid({ student_ids: 'required' })
     if (ids.length > BULK_MAX)
       throw fail(400, 'too_many', `一次最多处理 ${BULK_MAX} 名学员`, { max: BULK_MAX, count: ids.length })
-    const named = one(body.branch_id)
+    const named = readWord(body, 'branch_id')
     if (named) branchScope(req, 'one', named)
     const plan = ids.map((id) => {
       const s = /^\d{1,15}$/.test(id)
@@ -508,9 +514,8 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
         active += stop.active
       }
     }
-    if (body.dry_run === true)
-      return ok({ dry_run: true, student_count: students, active_card_count: active })
-    if (active > 0 && body.confirm_stop_sales !== true)
+    if (dryRun) return ok({ dry_run: true, student_count: students, active_card_count: active })
+    if (active > 0 && !confirmed)
       throw fail(409, 'service_teacher_stop_confirm_required', '替换后原老师将停止在售卡上的业绩，请确认', {
         student_count: students,
         active_card_count: active,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
+import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
 import { STUDENT_TEXT_LIMITS, isStudentPhone } from '../../../shared/studentFields.js'
@@ -210,7 +211,7 @@ export function cleanStudent(
     else out.booking_enabled = body.booking_enabled ? 1 : 0
   }
   if (body.branch_id !== undefined) {
-    const t = one(body.branch_id)
+    const t = readWord(body, 'branch_id')
     if (t === '') {
       // a student who has a branch keeps one; a new student needs one unless head office adds them
       if (existing ? existing.branch_id !== null : !ctx.is_admin) issues.branch_id = 'required'

@@ -26,6 +26,8 @@ import cashierTestRoutes from '../cards/cashierTestRoutes.js'
 import { setMerchStock } from '../cards/cashierMerch.js'
 import deductTestRoutes from '../deduct/testRoutes.js'
 import promoTestRoutes from '../marketing/promoTestRoutes.js'
+import referralTestRoutes from '../members/referralTestRoutes.js'
+import { recordPurchaseIntent } from '../org-core/index.js'
 import trackingTestRoutes from '../tracking/testRoutes.js'
 import growthTestRoutes from '../growth/testRoutes.js'
 // online courses: a student's progress on a section
@@ -90,6 +92,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
   await app.register(cashierTestRoutes)
   await app.register(deductTestRoutes)
   await app.register(promoTestRoutes)
+  await app.register(referralTestRoutes)
   await app.register(trackingTestRoutes)
   await app.register(growthTestRoutes)
   // online courses: a student's progress on a section
@@ -263,11 +266,7 @@ export default async function testRoutes(app: FastifyInstance, opts: TestOptions
     async (req) => {
       const body = req.body ?? {}
       if (!body.intent || typeof body.intent !== 'object') throw invalid({ intent: 'required' })
-      db.prepare('INSERT INTO purchase_intents (user_id, intent_json, created_at) VALUES (?, ?, ?)').run(
-        userId(body.email),
-        JSON.stringify(body.intent),
-        nowIso(),
-      )
+      recordPurchaseIntent(db, userId(body.email), body.intent)
       return ok(null)
     },
   )

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
@@ -201,8 +202,8 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       return id
     })
     const subtasks = checkSubtasks(body.subtasks, newSubtaskId, new Set())
-    const memberAll = branchIds.length > 1 || body.member_all === true
-    const publish = body.publish === true
+    const memberAll = branchIds.length > 1 || readFlag(body, 'member_all', { optional: true }) === true
+    const publish = readFlag(body, 'publish', { optional: true }) === true
     const created = db.transaction(() =>
       branchIds.map((branchId) =>
         insertRecord(db, TASK_KIND, ctx.org.id, branchId, {
@@ -595,7 +596,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
           Math.abs(score * 10 - Math.round(score * 10)) > 1e-9
         )
           throw invalid({ score: 'score_invalid' })
-        const reason = trimmed(body.reason)
+        const reason = readText(body, 'reason', { nullable: true }) ?? ''
         if (Array.from(reason).length > REVIEW_REASON_MAX) throw invalid({ reason: 'reason_too_long' })
         changes.push({
           old_score: old,

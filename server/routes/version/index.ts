@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 
@@ -26,6 +27,35 @@ export const VERSION_STEPS = [
     PRIMARY KEY (app, platform)
   )`,
 ]
+
+export interface VersionContract {
+  /** an application name, or "*" for every one */
+  app: string
+  /** a platform, or "*" for every one */
+  platform: string
+  latest_version: string
+  min_version: string
+  force: boolean
+  notes: string
+  download_url: string
+  channel: string
+}
+
+/**
+ * Publishes the contract of a release, as the platform's release desk does: the newest version, the oldest
+ * still allowed and whether it must be taken, stored for the application and platform it names. The desk is
+ * not on this machine: its stand-in route writes through here.
+ */
+export function publishVersionContract(db: Db, c: VersionContract): void {
+  migrate(db, 'version', VERSION_STEPS)
+  db.prepare(
+    `INSERT INTO version_contracts (app, platform, latest_version, min_version, force, notes, download_url, channel)
+     VALUES (@app, @platform, @latest_version, @min_version, @force, @notes, @download_url, @channel)
+     ON CONFLICT (app, platform) DO UPDATE SET latest_version = excluded.latest_version,
+       min_version = excluded.min_version, force = excluded.force, notes = excluded.notes,
+       download_url = excluded.download_url, channel = excluded.channel`,
+  ).run({ ...c, force: c.force ? 1 : 0 })
+}
 
 interface Row {
   latest_version: string

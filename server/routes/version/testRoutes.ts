@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
+import { publishVersionContract } from './index.js'
 
 /**
  * Test-only control of the version contract, registered inside the test routes (behind X-Test-Token):
@@ -11,14 +12,6 @@ import { invalid, ok } from '../../lib/envelope.js'
 const TEXT_FIELDS = ['latest_version', 'min_version', 'notes', 'download_url', 'channel'] as const
 
 export default async function versionTestRoutes(app: FastifyInstance): Promise<void> {
-  const upsert = app.db.prepare(
-    `INSERT INTO version_contracts (app, platform, latest_version, min_version, force, notes, download_url, channel)
-     VALUES (@app, @platform, @latest_version, @min_version, @force, @notes, @download_url, @channel)
-     ON CONFLICT (app, platform) DO UPDATE SET latest_version = excluded.latest_version,
-       min_version = excluded.min_version, force = excluded.force, notes = excluded.notes,
-       download_url = excluded.download_url, channel = excluded.channel`,
-  )
-
   app.put('/__test/version', async (req) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const fields: Record<string, string> = {}
@@ -32,12 +25,12 @@ export default async function versionTestRoutes(app: FastifyInstance): Promise<v
       platform: (body.platform as string) || '*',
       latest_version: (body.latest_version as string) ?? '',
       min_version: (body.min_version as string) ?? '',
-      force: body.force === true ? 1 : 0,
+      force: body.force === true,
       notes: (body.notes as string) ?? '',
       download_url: (body.download_url as string) ?? '',
       channel: (body.channel as string) || 'oss',
     }
-    upsert.run(row)
+    publishVersionContract(app.db, row)
     return ok(row)
   })
 

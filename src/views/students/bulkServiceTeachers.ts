@@ -36,7 +36,7 @@ export function bulkServiceTeachersBody(
     items: lineup.map((r) => ({ user_id: r.user_id, commission_bp: r.commission_bp })),
   }
   if (opts.branchId) body.branch_id = opts.branchId
-  if (opts.dryRun) body.dry_run = true
+  body.dry_run = opts.dryRun === true
   if (opts.confirmStopSales) body.confirm_stop_sales = true
   return body
 }

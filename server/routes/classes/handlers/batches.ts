@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import ExcelJS from 'exceljs'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
+import { amountIssue, TIMES_X100_MAX } from '../../../lib/amounts.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
 import { businessParts } from '../../students/profile/common.js'
@@ -10,7 +12,6 @@ import {
   batchIds,
   businessNow,
   classViews,
-  one,
   parseCapSubsidy,
   parseLineup,
   scheduleOf,
@@ -65,8 +66,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
     const ids = batchIds(body.class_ids)
-    const from = one(body.from)
-    const to = one(body.to)
+    const from = readWord(body, 'from')
+    const to = readWord(body, 'to')
     if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
       throw invalid({ range: 'invalid' }, '日期范围不正确')
     const classes = pickedClasses(ctx, ids)
@@ -261,8 +262,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
     const body = bodyOf(req)
     const ids = batchIds(body.class_ids)
     const t = body.consume_times_x100
-    if (typeof t !== 'number' || !Number.isInteger(t) || t < 0)
-      throw invalid({ consume_times_x100: 'invalid' })
+    // the class form's own bound: 1e300 is an integer to JavaScript, but no lesson takes it
+    if (amountIssue(t, 0, TIMES_X100_MAX) !== '') throw invalid({ consume_times_x100: 'invalid' })
     const units = JSON.stringify(consumeUnits(body.consume_units_x100 ?? {}))
     const visible = new Set(visibleBranchIds(db, ctx))
     const items = db.transaction(() =>

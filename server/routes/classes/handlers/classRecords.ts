@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
+import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
@@ -113,8 +115,10 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const body = bodyOf(req)
     const f = classFields(req, body, false)
     // a special class is a pay setting: without the rate right the class is regular
-    const special = one(body.share_kind) === 'special' && can(ctx, RATE)
+    const special = readWord(body, 'share_kind') === 'special' && can(ctx, RATE)
     const now = nowIso()
+    // read whatever the share kind, so a switch of another type is refused on every class
+    const ownerRequired = readFlag(body, 'owner_teacher_required', { optional: true }) === true
     const info = db
       .prepare(
         `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
@@ -134,7 +138,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
         f.consume_units_json ?? '{}',
         f.unit_price_cents ?? 0,
         special ? 'special' : 'regular',
-        special && body.owner_teacher_required === true ? 1 : 0,
+        special && ownerRequired ? 1 : 0,
         now,
         now,
       )
@@ -154,7 +158,7 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const cls = reach(ctx, req)
     const body = bodyOf(req)
     const f = classFields(req, body, true)
-    const sync = body.sync_slots_to_lessons === true
+    const sync = readFlag(body, 'sync_slots_to_lessons', { optional: true }) === true
     const result = db.transaction(() => {
       const report =
         sync && f.schedule_json ? slotSync(db, cls, parseJson(String(f.schedule_json), []), true) : null

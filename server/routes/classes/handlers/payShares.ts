@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { readList } from '../../../lib/bodyFields.js'
+import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { auditChanges, fieldChanges, lineupChanges } from '../../../lib/auditLog.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
 import {
@@ -136,7 +137,9 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       if (id && !known.has(id)) throw fail(404, 'share_tier_not_found', '档位不存在')
       const role = one(r.role)
       if (role !== 'lead' && role !== 'assistant') throw fail(400, 'bad_class_share_role', '老师角色不正确')
-      const mode = one(r.share_mode) === 'fixed' ? 'fixed' : 'percent'
+      if (r.share_mode !== undefined && r.share_mode !== 'fixed' && r.share_mode !== 'percent')
+        throw invalid({ share_mode: 'invalid' }, '分成方式不正确')
+      const mode = r.share_mode === 'fixed' ? 'fixed' : 'percent'
       const bp = r.share_bp
       const fixed = r.fixed_cents
       if (
@@ -193,7 +196,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     const body: Wire<ClassShareKindBody> = bodyOf(req)
-    const kind = one(body.share_kind)
+    const kind = readWord(body, 'share_kind')
     if (kind !== 'regular' && kind !== 'special') throw invalid({ share_kind: 'invalid' })
     if (kind === cls.share_kind) return ok({ share_kind: kind })
     const lineupCount = (
@@ -205,7 +208,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       }
     ).n
     const loses = kind === 'special' ? lineupCount : tierCount
-    if (loses > 0 && body.clear !== true)
+    if (loses > 0 && readFlag(body, 'clear', { optional: true }) !== true)
       throw fail(409, 'class_kind_switch_needs_clear', '切换后将删除原有分成设置，请确认', {
         lineup_count: lineupCount,
         tier_count: tierCount,
@@ -231,7 +234,7 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, RATE)
     const cls = reach(ctx, req)
     const body: Wire<OwnerTeacherRequiredBody> = bodyOf(req)
-    const value = body.owner_teacher_required === true && cls.share_kind === 'special'
+    const value = readFlag(body, 'owner_teacher_required') === true && cls.share_kind === 'special'
     db.transaction(() => {
       db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
         value ? 1 : 0,

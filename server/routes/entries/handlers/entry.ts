@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
+import { readFlag, readWhole } from '../../../lib/bodyFields.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import type { EventCaller } from '../../eventAccess/access.js'
 import { blockFields, isActive, logRow, stagesOf, str, withDerived, invitedGuestCount } from '../model.js'
@@ -15,7 +16,7 @@ import {
   unitCost,
 } from '../seat.js'
 import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
-import { bodyOf, isObj, type EntryKit, type Raw } from '../shared.js'
+import { bodyOf, isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
 
 /** One entry: its detail, its team, leader and members, its cancel and its invited-guest seat. */
 export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -76,7 +77,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
     if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(bodyOf(req.body).fields)
+    const fields = cleanAnswers(readObject(bodyOf(req.body), 'fields'))
     const before = members[index] ?? {}
     const next = { ...before, ...fields }
     checkPersonAnswers(blocks, next)
@@ -98,9 +99,10 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
       ['team', 'team_data'],
       ['leader', 'leader_data'],
     ] as const) {
-      if (!isObj(body[path])) continue
+      // a part the body leaves out keeps its answers; one that is not an object is refused
+      if (body[path] === undefined) continue
       const before = isObj(entry.data[field]) ? (entry.data[field] as Raw) : {}
-      const changes = cleanAnswers(body[path])
+      const changes = cleanAnswers(body[path], path)
       for (const [k, v] of Object.entries(changes))
         if (before[k] !== v) log.push(logRow(path, k, null, ctx.user.id, before[k], v))
       next[field] = { ...before, ...changes }
@@ -117,7 +119,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { max } = teamSizes(division)
     if (max <= 1 || members.length >= max) throw fail(409, 'team_full', `每队最多 ${max} 人`, { max })
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(bodyOf(req.body).fields)
+    const fields = cleanAnswers(readObject(bodyOf(req.body), 'fields'))
     if (Object.keys(fields).length === 0) throw invalid({ fields: 'required' }, '请至少填写一项')
     checkPersonAnswers(blocks, fields)
     const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {
@@ -146,7 +148,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     if (body.scope === 'member') {
       requireEditable(entry)
       const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
-      const index = Number(body.member_index)
+      const index = readWhole(body, 'member_index', { min: 0 }) as number
       const { min, max } = teamSizes(division)
       if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
       // the unpaid order was priced for this team, and a certificate already names each member by place
@@ -233,7 +235,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = entryAt(req, req.params.id)
     requireEditable(c.entry)
     const body = bodyOf(req.body)
-    const want = body.invited_guest === true
+    const want = readFlag(body, 'invited_guest') as boolean
     if (c.entry.data.scored === true)
       throw fail(409, 'invited_guest_locked_scored', '已有场次打分，不能再更改特邀状态', {
         scored_stages: [str(c.entry.data.start_stage_id) || 'stage'],
@@ -246,7 +248,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     )
       throw fail(409, 'invited_guest_exceeds_seats', '特邀名额超过该场次的一半名额', seats)
     const stages = c.division ? stagesOf(c.division) : []
-    const stageId = str(body.start_stage_id)
+    const stageId = readStageId(body) ?? ''
     if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
     updateRecord(db, c.entry, {
       ...c.entry.data,

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../../lib/envelope.js'
+import { readFlag, readList, readWhole } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, requireForm, stagesOf, str, takenBibs, activeDivisionEntries } from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
-import { ENTRIES, bodyOf, queryOf, type EntryKit } from '../shared.js'
+import { ENTRIES, bodyOf, queryOf, readStageId, type EntryKit, type Raw } from '../shared.js'
+
+/** The highest bib a form takes. */
+const BIB_MAX = 99_999
+/** A score entered by hand: a number within what any scoring gives; null or missing for none. */
+const SCORE_MAX = 1_000_000
+const readScore = (body: Raw): number | null => {
+  const v = body.score
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalid({ score: 'type' })
+  if (Math.abs(v) > SCORE_MAX) throw invalid({ score: 'range' })
+  return v
+}
 
 /** Manual add: the division's entry form, a new entry with its bib, and the seat-charge quote. */
 export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -58,24 +71,27 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     const form = requireForm(c.division)
     const body = bodyOf(req.body)
-    const members = (Array.isArray(body.members) ? body.members : []).map(cleanAnswers)
+    const members = readList(body, 'members', { max: 100 }).map((m, i) => cleanAnswers(m, `members.${i}`))
     const { min, max } = teamSizes(c.division)
     if (members.length < 1 || members.length > max || members.length < Math.min(min, max))
       throw invalid({ members: 'count' }, `每队人数须在 ${min}-${max} 人之间`)
     members.forEach((m) => checkPersonAnswers(form.blocks, m))
-    const team = cleanAnswers(body.team)
+    const team = cleanAnswers(body.team, 'team')
     if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
       throw invalid({ team: 'required' }, '请填写队伍名称')
-    const stageId = str(body.start_stage_id)
+    const stageId = readStageId(body) ?? ''
     const stages = stagesOf(c.division)
     if (stageId && !stages.some((s) => s.id === stageId)) throw invalid({ start_stage_id: 'unknown' })
-    const want = Number.isInteger(body.bib) && (body.bib as number) > 0 ? (body.bib as number) : null
-    const score = typeof body.score === 'number' && Number.isFinite(body.score) ? body.score : null
+    const want =
+      body.bib === null ? null : (readWhole(body, 'bib', { optional: true, min: 1, max: BIB_MAX }) ?? null)
+    const score = readScore(body)
+    const insertBib = readFlag(body, 'insert_bib', { optional: true }) === true
+    const invitedGuest = readFlag(body, 'invited_guest', { optional: true }) === true
     const { result, seat_charge } = charged(db, c.orgId, c.event, members.length, isConfirmed(req), () => {
-      const placed = placeBib(c, stageId, want, body.insert_bib === true)
+      const placed = placeBib(c, stageId, want, insertBib)
       const data = newEntryData(c, form.blocks, {
         team,
-        leader: cleanAnswers(body.leader),
+        leader: cleanAnswers(body.leader, 'leader'),
         members,
         source: 'manual',
       })
@@ -84,7 +100,7 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
         bib: stages.length ? placed.bib : want,
         score,
         start_stage_id: stageId,
-        invited_guest: body.invited_guest === true,
+        invited_guest: invitedGuest,
       })
       return { id: rec.id, bib: stages.length ? placed.bib : want, shifted: placed.shifted }
     })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { invalid, ok } from '../../../lib/envelope.js'
 import { refuseForeignImage } from '../../../lib/imageAddress.js'
-import { readList } from '../../../lib/bodyFields.js'
+import { readFlag, readList } from '../../../lib/bodyFields.js'
 import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
@@ -110,7 +110,7 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
     const body = bodyOf(req.body)
     const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
-    const overwrite = body.overwrite === true
+    const overwrite = readFlag(body, 'overwrite', { optional: true }) === true
     const results = db.transaction(() =>
       items.map((raw) => {
         const it = bodyOf(raw)
@@ -179,6 +179,17 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
     const raw = readList(body, 'query_fields', { max: 50 })
     if (body.query_open !== undefined && typeof body.query_open !== 'boolean')
       throw invalid({ query_open: 'type' })
+    // each asked field is an object naming its key as text, with a yes/no `required`
+    if (
+      !raw.every(
+        (f) =>
+          isObj(f) &&
+          typeof f.key === 'string' &&
+          (f.label === undefined || typeof f.label === 'string') &&
+          (f.required === undefined || typeof f.required === 'boolean'),
+      )
+    )
+      throw invalid({ query_fields: 'type' })
     const fields = raw.filter(isObj).map((f) => ({
       key: str(f.key).slice(0, 64),
       label: str(f.label).slice(0, 40),

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso, parseJson } from '../../../db/index.js'
-import { fail, notFound, ok } from '../../../lib/envelope.js'
+import { fail, invalid, notFound, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
+import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { profileValueProblem } from '../../../../shared/profileValue.js'
 import { institutionCtx, mustReach } from '../index.js'
-import { bodyOf, idOf, one, studentOf, type Body } from './common.js'
+import { bodyOf, idOf, studentOf, type Body } from './common.js'
 
 /**
  * Assessments of a student. Refusals (400 unless said): `empty_assessment` (no text and no photo),
@@ -51,21 +53,32 @@ function out(db: Db, r: Row) {
   }
 }
 
-function clean(db: Db, ctx: OrgContext, studentId: number, body: Body) {
+/**
+ * The checked fields of a save. A change (`stored` given) keeps every field the body leaves out; a new
+ * assessment starts from empty texts, no card and shown to the customer. A field of another type is
+ * refused, never read as empty.
+ */
+function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: Row) {
   if (ctx.assist) throw fail(400, 'bad_assessor', '平台协助身份不能填写评估')
-  const texts = { result: '', conclusion: '', advice: '' }
+  const texts = {
+    result: stored?.result ?? '',
+    conclusion: stored?.conclusion ?? '',
+    advice: stored?.advice ?? '',
+  }
   for (const f of ['result', 'conclusion', 'advice'] as const) {
     const v = body[f]
-    texts[f] = typeof v === 'string' ? v : ''
+    if (v === undefined) continue
+    if (v !== null && typeof v !== 'string') throw invalid({ [f]: 'type' })
+    texts[f] = v ?? ''
     if ([...texts[f]].length > MAX_TEXT) throw fail(400, 'assessment_too_long', '评估内容最多 2000 个字')
   }
-  const on = body.assessed_on === undefined ? '' : body.assessed_on
+  const on = body.assessed_on === undefined ? (stored?.assessed_on ?? '') : body.assessed_on
   if (
     typeof on !== 'string' ||
     (on !== '' && profileValueProblem({ field_type: 'date', required: false, options: [] }, on))
   )
     throw fail(400, 'bad_assessed_on', '评估日期不正确')
-  const rawMedia = body.media === undefined ? [] : body.media
+  const rawMedia = body.media === undefined ? parseJson<unknown[]>(stored?.media_json, []) : body.media
   if (!Array.isArray(rawMedia) || rawMedia.length > MAX_MEDIA) throw fail(400, 'bad_media', '照片不正确')
   const media = rawMedia.map((m) => {
     const r = m && typeof m === 'object' ? (m as Body) : {}
@@ -78,8 +91,14 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body) {
   })
   if (!Object.values(texts).some((t) => t.trim()) && media.length === 0)
     throw fail(400, 'empty_assessment', '请至少填写一项评估内容或上传照片')
-  const accountText = one(body.account_id)
-  let accountId: number | null = null
+  if (
+    body.account_id !== undefined &&
+    body.account_id !== null &&
+    !['string', 'number'].includes(typeof body.account_id)
+  )
+    throw fail(400, 'bad_account', '该卡不属于此学员')
+  const accountText = body.account_id === undefined ? '' : readWord(body, 'account_id')
+  let accountId: number | null = body.account_id === undefined ? (stored?.account_id ?? null) : null
   if (accountText) {
     const id = /^\d{1,15}$/.test(accountText) ? Number(accountText) : 0
     const hit = db.prepare('SELECT 1 FROM card_accounts WHERE id = ? AND student_id = ?').get(id, studentId)
@@ -90,7 +109,12 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body) {
     ...texts,
     assessed_on: on,
     account_id: accountId,
-    visible: body.visible_to_customer === false ? 0 : 1,
+    visible:
+      body.visible_to_customer === undefined
+        ? (stored?.visible_to_customer ?? 1)
+        : readFlag(body, 'visible_to_customer')
+          ? 1
+          : 0,
     media_json: JSON.stringify(media),
   }
 }
@@ -149,7 +173,7 @@ export default async function assessmentRoutes(app: FastifyInstance): Promise<vo
   app.put('/org/institution/assessments/:id', async (req) => {
     const { ctx, row } = assessmentOf(req)
     requirePerm(ctx, 'assessment.write')
-    const v = clean(db, ctx, row.student_id, bodyOf(req))
+    const v = clean(db, ctx, row.student_id, bodyOf(req), row)
     db.prepare(
       `UPDATE student_assessments SET assessed_on = ?, account_id = ?, result = ?, conclusion = ?, advice = ?,
          visible_to_customer = ?, media_json = ? WHERE id = ?`,

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
+import { readWord } from '../../../lib/bodyIds.js'
+import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import type { StudentRow } from '../model.js'
 import { bodyOf, one, queryOf, studentOf } from './common.js'
@@ -127,8 +129,8 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
     const body = bodyOf(req)
-    const userIdText = one(body.user_id)
-    const phone = one(body.phone).replace(/[\s-]/g, '')
+    const userIdText = readWord(body, 'user_id')
+    const phone = readWord(body, 'phone').replace(/[\s-]/g, '')
     let user: UserRow | undefined
     if (userIdText) {
       user = /^\d{1,15}$/.test(userIdText)
@@ -147,7 +149,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const current = db.prepare('SELECT user_id FROM student_claims WHERE student_id = ?').get(student.id) as
       { user_id: number } | undefined
     if (current?.user_id === user.id) throw fail(409, 'already_claimed', '该账号已绑定此学员')
-    const replace = body.replace === true
+    const replace = readFlag(body, 'replace', { optional: true }) === true
     if (current && !replace) throw fail(409, 'claim_replace_required', '该学员已绑定其他账号，需确认更换')
     const reason = typeof body.reason === 'string' ? body.reason.trim().slice(0, 100) : ''
     db.transaction(() => {

@@ -131,6 +131,41 @@ describe('assessments', () => {
     }
   })
 
+  it('keeps what a change leaves out, and refuses a field of another type without touching the row', async () => {
+    const made = await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
+      result: '节奏感好',
+      conclusion: '升班',
+      advice: '多练转圈',
+      assessed_on: '2026-12-01',
+      visible_to_customer: false,
+    })
+    const url = `/org/institution/assessments/${made.data.id}`
+    const row = () =>
+      app.db.prepare('SELECT * FROM student_assessments WHERE id = ?').get(Number(made.data.id))
+    const kept = row()
+    for (const body of [
+      { result: -1 },
+      { conclusion: {} },
+      { advice: 1e300 },
+      { assessed_on: true },
+      { visible_to_customer: 'yes' },
+      { account_id: {} },
+      { advice: 'x'.repeat(100_000) },
+    ]) {
+      const res = await as(owner)('PUT', url, body)
+      expect([JSON.stringify(body).slice(0, 40), res.status]).toEqual([
+        JSON.stringify(body).slice(0, 40),
+        400,
+      ])
+      expect(row()).toEqual(kept)
+    }
+    expect((await as(owner)('PUT', url, { advice: '少练' })).status).toBe(200)
+    expect(row()).toEqual({ ...(kept as object), advice: '少练' })
+    // only an explicit empty clears
+    expect((await as(owner)('PUT', url, { conclusion: '' })).status).toBe(200)
+    expect(row()).toMatchObject({ result: '节奏感好', conclusion: '', visible_to_customer: 0 })
+  })
+
   it('lets only its assessor or an administrator delete one', async () => {
     const made = await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
       result: '节奏感好',

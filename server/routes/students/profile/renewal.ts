@@ -3,6 +3,7 @@ import { RENEWAL_BLOCKED_OPS } from '../../../../shared/renewalOps.js'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
+import { readText } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { renewalGraceOfBranch } from '../../salaryPlans/plans.js'
 import type { StudentRow } from '../model.js'
@@ -186,7 +187,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     const reason = blockedReason(db, ctx, student)
     if (reason) throw fail(409, 'renewal_blocked', '当前不能登记续费', { reason })
     const body = bodyOf(req)
-    const note = typeof body.note === 'string' ? body.note.trim() : ''
+    const note = readText(body, 'note', { nullable: true }) ?? ''
     if ([...note].length > 200)
       throw fail(400, 'invalid', '备注最多 200 个字', { fields: { note: 'too_long' } })
     const grace = renewalGraceOfBranch(db, ctx.org.id, student.branch_id) ?? 0

@@ -1,0 +1,238 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { rosterAnswer, type FactsOf } from './attendanceLessons.js'
+import {
+  LESSON_SELECT,
+  bookedCardId,
+  cardsOf,
+  freeTimesX100,
+  openCharges,
+  type DeductLesson,
+} from './lessonCharges.js'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
+type Row = Record<string, any>
+
+const { app, owner, as, dance, xuhui, jingan, addStudent, addCard } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+const stamp = new Date().toISOString()
+const dayAt = (days: number) =>
+  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
+
+const classOf = (name: string) =>
+  run(
+    `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, unit_price_cents,
+       consume_units_json, created_at, updated_at) VALUES (?, ?, ?, '1 号教室', 100, 5000, '{"minute":[45]}', ?, ?)`,
+    dance,
+    xuhui,
+    name,
+    stamp,
+    stamp,
+  )
+const lessonOf = (classId: number, day: string) =>
+  run(
+    `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    dance,
+    classId,
+    xuhui,
+    `${day}T18:00:00+08:00`,
+    `${day}T19:00:00+08:00`,
+    stamp,
+  )
+const book = (lesson: number, student: number, account: number | null, status = 'confirmed', free = 0) =>
+  run(
+    `INSERT INTO bookings (org_id, lesson_id, student_id, status, account_id, free_makeup, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    dance,
+    lesson,
+    student,
+    status,
+    account,
+    free,
+    stamp,
+  )
+const charge = (lesson: number, student: number, account: number, unit: string, reversed = false) =>
+  run(
+    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
+       cents, operator, created_at, reversed_at) VALUES (?, ?, ?, 1, ?, ?, 100, 0, '陈老师', ?, ?)`,
+    dance,
+    lesson,
+    student,
+    account,
+    unit,
+    stamp,
+    reversed ? stamp : null,
+  )
+const times = (student: number, x100: number, more: Row = {}) =>
+  addCard({
+    student_id: student,
+    name: `课时卡${x100}`,
+    kind: 'times',
+    times_unit: 'lesson',
+    remaining_times_x100: x100,
+    total_times_x100: 4000,
+    status: 'active',
+    ...more,
+  })
+
+// A class whose students hold every kind of card and state the roster judges, with holds on other lessons,
+// charges on this one and earlier ones, service teachers at two branches and a leave.
+const cls = classOf('名单对照班')
+const lesson = lessonOf(cls, dayAt(0))
+const later = lessonOf(cls, dayAt(3))
+const past = lessonOf(cls, dayAt(-5))
+const pastLater = lessonOf(cls, dayAt(-2))
+const students = Array.from({ length: 12 }, (_, i) =>
+  addStudent({ name: `对照${i}`, phone: `1390000${String(i).padStart(4, '0')}` }),
+)
+for (const s of students)
+  run('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)', cls, s, stamp)
+const [plenty, short, value, frozen, refunded, none, twoCards, charged, taught, onLeave, freeHold, mixed] =
+  students
+times(plenty, 1000)
+times(short, 50)
+addCard({ student_id: short, name: '储值卡', kind: 'value', balance_cents: 6000, status: 'active' })
+addCard({ student_id: value, name: '空储值卡', kind: 'value', balance_cents: 0, status: 'active' })
+times(frozen, 1000, { status: 'frozen' })
+times(frozen, 1000, { valid_until: dayAt(-1) })
+times(refunded, 1000, { status: 'refunded' })
+const heldCard = times(twoCards, 150)
+const bookedCard = times(twoCards, 1000, { branch_id: jingan })
+// the first card is held by a booking of a later lesson, the second booked for this one
+book(later, twoCards, heldCard, 'pending')
+book(lesson, twoCards, bookedCard)
+const chargedCard = times(charged, 1000, { times_unit: 'minute' })
+run(
+  `INSERT INTO lesson_students (lesson_id, student_id, attendance, charge_status, times_x100, account_name)
+   VALUES (?, ?, 'present', 'charged', 45, '课时卡1000')`,
+  lesson,
+  charged,
+)
+charge(lesson, charged, chargedCard, 'minute')
+charge(past, charged, chargedCard, 'minute')
+charge(pastLater, charged, chargedCard, 'minute', true)
+times(taught, 1000)
+for (const [branch, user, pos] of [
+  [String(jingan), 1, 0],
+  [String(xuhui), 2, 1],
+] as const)
+  run(
+    'INSERT INTO student_teachers (student_id, branch_key, user_id, pos) VALUES (?, ?, ?, ?)',
+    taught,
+    branch,
+    user,
+    pos,
+  )
+const leaveCard = times(onLeave, 120)
+run(
+  `INSERT INTO lesson_leaves (org_id, lesson_id, student_id, branch_id, status, created_at)
+   VALUES (?, ?, ?, ?, 'approved', ?)`,
+  dance,
+  later,
+  onLeave,
+  xuhui,
+  stamp,
+)
+// left in good time, this booking of a later lesson holds nothing
+book(later, onLeave, leaveCard, 'confirmed')
+const freeCard = times(freeHold, 120)
+book(later, freeHold, freeCard, 'confirmed', 1)
+times(mixed, 1000, { valid_from: dayAt(2) })
+addCard({ student_id: mixed, name: '期卡', kind: 'period', status: 'active' })
+// a walk-in booked on this lesson only
+const walkIn = addStudent({ name: '插班生 Amy', member_no: 'VIP-0420' })
+book(lesson, walkIn, times(walkIn, 100))
+book(later, walkIn, times(walkIn, 300), 'cancelled')
+
+/** The roster's figures read as they were before: each student's and card's own small reads. */
+const onePerStudent: FactsOf = (database, l) => ({
+  cards: (sid) => cardsOf(database, l.org_id, sid),
+  bookedCard: (sid) => bookedCardId(database, l, sid),
+  freeTimes: (c) => freeTimesX100(database, l, c),
+  lastLessonDay: (id) =>
+    (
+      database
+        .prepare(
+          `SELECT MAX(substr(l.starts_at, 1, 10)) AS d FROM lesson_charges c JOIN lessons l ON l.id = c.lesson_id
+            WHERE c.account_id = ? AND c.reversed_at IS NULL`,
+        )
+        .get(id) as { d: string | null }
+    ).d ?? '',
+  serviceTeacher: (sid) => {
+    const row = database
+      .prepare(
+        `SELECT user_id FROM student_teachers WHERE student_id = ? ORDER BY branch_key = ? DESC, pos, user_id LIMIT 1`,
+      )
+      .get(sid, String(l.branch_id)) as { user_id: number } | undefined
+    return row ? String(row.user_id) : ''
+  },
+  chargeUnit: (sid) => openCharges(database, l.id, sid)[0]?.consume_unit ?? 'lesson',
+})
+
+const lessonRow = (id: number) => db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson
+
+describe("the deduct roster's grouped reads", () => {
+  it('give every student the figures of the per-student reads, at the amounts asked', () => {
+    for (const [id, q] of [
+      [lesson, {}],
+      [lesson, { consume_times_x100: '200' }],
+      [lesson, { [`consumes[${short}]`]: '40', [`consumes[${twoCards}]`]: '20' }],
+      [later, {}],
+      [past, { consume_times_x100: '50' }],
+    ] as const) {
+      const l = lessonRow(id)
+      expect(rosterAnswer(db, l, q), `lesson ${id} ${JSON.stringify(q)}`).toEqual(
+        rosterAnswer(db, l, q, onePerStudent),
+      )
+    }
+  })
+
+  it('read the holds, bookings, last lessons, teachers and charges the fixture sets', () => {
+    const students = rosterAnswer(db, lessonRow(lesson), {}).students as Row[]
+    const of = (sid: number) => students.find((s) => s.student_id === String(sid))!
+    const card = (sid: number, id: number) =>
+      (of(sid).candidates as Row[]).find((c) => c.account_id === String(id))
+    expect(of(walkIn).source).toBe('booking')
+    // the booked card comes first; the other is held by a later lesson beyond what it has
+    expect((of(twoCards).candidates as Row[]).map((c) => [c.account_id, c.booked, c.reason_code])).toEqual([
+      [String(bookedCard), true, ''],
+      [String(heldCard), false, 'insufficient'],
+    ])
+    expect(card(onLeave, leaveCard)?.usable).toBe(true)
+    expect(card(freeHold, freeCard)?.usable).toBe(true)
+    expect(of(charged).charge).toMatchObject({ status: 'charged', consume_unit: 'minute' })
+    expect(card(charged, chargedCard)?.last_lesson_day).toBe(dayAt(0))
+    expect(of(taught).service_teacher_id).toBe('2')
+    expect(of(refunded)).toMatchObject({ candidates: [], invalid_cards: [], pick_reason: 'no_card' })
+    expect((of(frozen).invalid_cards as Row[]).map((c) => c.reason_code)).toEqual(['frozen', 'expired'])
+    expect(of(none).pick_reason).toBe('no_card')
+    expect(of(value)).toMatchObject({ pick_reason: 'insufficient', lessons_short: true })
+    expect((of(mixed).candidates as Row[]).map((c) => c.reason_code)).toEqual(['not_started', ''])
+    expect((of(short).candidates as Row[]).map((c) => [c.kind, c.reason_code])).toEqual([
+      ['times', 'insufficient'],
+      ['value', ''],
+    ])
+    expect(of(plenty).pick_reason).toBe('')
+  })
+
+  it("find the roster's students by name, phone and member number, in any case", async () => {
+    for (const [q, want] of [
+      ['对照1', [students[1], ...students.slice(10)]],
+      ['00000007', [students[7]]],
+      ['vip-04', [walkIn]],
+      ['AMY', [walkIn]],
+      ['无此人', []],
+    ] as const) {
+      const r = await as(
+        owner,
+        'GET',
+        `/org/institution/deduct/roster-search?lesson_id=${lesson}&q=${encodeURIComponent(q)}`,
+      )
+      expect(r.status, q).toBe(200)
+      expect(r.data.student_ids, q).toEqual(want.map(String))
+    }
+  })
+})
