@@ -963,6 +963,9 @@ describe('every save of a setting or a money rule is in the audit log', () => {
     }[]
     const payee = payees.find((p) => p.audit_status === 'approved' && !p.is_default)!
     const account = payees.find((p) => p.account_id)!.account_id
+    const sharer = (await as(owner, 'GET', '/org/referrals/commission')).data.items[0] as {
+      ref_user_id: string
+    }
     newEntries()
     const lead = [{ user_id: teacher, role: 'lead', share_mode: 'percent', share_bp: 5_000 }]
     const steps: [string, () => Promise<{ status: number }>, string, string, Record<string, unknown>][] = [
@@ -1137,6 +1140,19 @@ describe('every save of a setting or a money rule is in the audit log', () => {
         'settings',
         'event_payout_account',
         { before_names: [], after_names: [expect.any(String)] },
+      ],
+      [
+        'referral commission paid',
+        () =>
+          as(owner, 'POST', '/org/referrals/settlements', {
+            ref_user_id: sharer.ref_user_id,
+            amount_cents: 2_000,
+            note: '十二月',
+            idempotency_key: 'w-ref',
+          }),
+        'commission',
+        'referral_settle',
+        { target_name: expect.any(String), amount_cents: 2_000, note: '十二月' },
       ],
       [
         'service rate filled',

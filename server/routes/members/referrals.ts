@@ -9,7 +9,7 @@ import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
-import { auditChanges, auditExport } from '../../lib/auditLog.js'
+import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
@@ -492,6 +492,16 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
             )
             .run(ctx.org.id, Number(ref), amount, note, ctx.user.display_name, nowIso()).lastInsertRowid,
         )
+        writeAudit(db, ctx, 'commission', 'referral_settle', {
+          target_name:
+            (
+              db.prepare('SELECT display_name FROM users WHERE id = ?').get(Number(ref)) as {
+                display_name: string
+              }
+            ).display_name ?? '',
+          amount_cents: amount,
+          note,
+        })
         return { id }
       }),
     )

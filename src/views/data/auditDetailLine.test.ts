@@ -118,6 +118,12 @@ describe('audit detail lines', () => {
       '「芭蕾班」 · 「王老师」：d_rateFromTo{"field":"f_share_bp","from":"50%","to":"60%"} · d_removed{"name":"李老师"}',
     ],
     [
+      'commission',
+      'referral_settle',
+      { target_name: '周女士', amount_cents: -500, note: '退回' },
+      '周女士 · d_amount{"yuan":"-5.00"} · d_note{"text":"退回"}',
+    ],
+    [
       'salary',
       'store_bonus_settle',
       { settle_month: '2026-11', branches: ['徐汇校区', '静安校区'], amount_cents: 12000 },

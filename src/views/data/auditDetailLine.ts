@@ -419,8 +419,15 @@ const commission: Builder = (p, d, action) => {
       numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
       ...p.reasonNote(d),
     ]
-  // a setting of pay: whose or which class's, and what moved
-  return [txt(d.target_name), p.bracket(d.object_name), ...p.fieldLines(d.changes), ...p.itemLines(d.items)]
+  // a setting of pay or a payment to a sharer: whose or which class's, what moved, how much and why
+  return [
+    txt(d.target_name),
+    p.bracket(d.object_name),
+    ...p.fieldLines(d.changes),
+    ...p.itemLines(d.items),
+    numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
+    ...p.reasonNote(d),
+  ]
 }
 
 const member: Builder = (p, d, action) => {
