@@ -142,11 +142,51 @@ export function listChanges(
     const was = old.get(String(item[key]))
     const name = String(item.name ?? item[key] ?? '')
     if (!was) return [{ name, added: true }]
-    const changes = fields
-      .filter((f) => JSON.stringify(was[f] ?? null) !== JSON.stringify(item[f] ?? null))
-      .map((f) => ({ field: f, from: was[f] ?? null, to: item[f] ?? null }))
+    const changes = fieldChanges(was, item, fields)
     return changes.length ? [{ name, changes }] : []
   })
+}
+
+/** A saved list whose items can also leave it: the changes of `listChanges`, then each item taken out. */
+export function lineupChanges(
+  before: readonly Item[],
+  after: readonly Item[],
+  key: string,
+  fields: readonly string[],
+): (ListChange | { name: string; removed: true })[] {
+  const kept = new Set(after.map((i) => String(i[key])))
+  return [
+    ...listChanges(before, after, key, fields),
+    ...before
+      .filter((i) => !kept.has(String(i[key])))
+      .map((i) => ({ name: String(i.name ?? i[key] ?? ''), removed: true as const })),
+  ]
+}
+
+/** The fields of one record whose value moved between two readings, as the log's `changes` lists them. */
+export function fieldChanges(
+  before: Item,
+  after: Item,
+  fields: readonly string[],
+): { field: string; from: unknown; to: unknown }[] {
+  return fields
+    .filter((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(after[f] ?? null))
+    .map((f) => ({ field: f, from: before[f] ?? null, to: after[f] ?? null }))
+}
+
+/**
+ * Writes the entry of a saved setting when the save moved something: its `changes` of fields or `items` of
+ * a list. A save that changes nothing is no decision and leaves no entry.
+ */
+export function auditChanges(
+  db: Db,
+  ctx: Pick<OrgContext, 'org' | 'user'>,
+  kind: string,
+  action: string,
+  detail: RecordData & { changes?: unknown[]; items?: unknown[] },
+): void {
+  if (!detail.changes?.length && !detail.items?.length) return
+  writeAudit(db, ctx, kind, action, detail)
 }
 
 /**

@@ -7,16 +7,21 @@ import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requireOrg, type OrgContext } from '../../lib/guards.js'
 import {
   MAX_FIXED_CENTS,
+  capSubsidyOut,
   classIdOf,
   classViews,
   mustReachClass,
   one,
   parseSchedule,
+  memberNames,
+  shareOut,
+  teacherRows,
   type Body,
   type ClassRow,
   type ShareInput,
 } from './model.js'
 import { keptTeacherSync, teacherSync } from './lessons.js'
+import { auditChanges, fieldChanges, lineupChanges } from '../../lib/auditLog.js'
 
 // What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
 // the lookups of a class, its list filter and the save of its teacher line-up.
@@ -174,8 +179,21 @@ export function classKit(app: FastifyInstance) {
     }
   }
 
+  /** A class's teachers with their shares, each named, as the log compares them. */
+  const sharesOf = (ctx: OrgContext, classId: number) => {
+    const rows = teacherRows(db, [classId]).get(classId) ?? []
+    const names = memberNames(
+      db,
+      ctx.org.id,
+      rows.map((r) => r.user_id),
+    )
+    return rows.map((r) => ({ ...shareOut(r, names), name: names.get(r.user_id) ?? '' }))
+  }
+
+  /** Saves a class's lineup and, when it moved a share or the cap rule, its entry in the log. */
   function saveLineup(ctx: OrgContext, cls: ClassRow, lineup: ShareInput[], cap: Body | undefined) {
     const lead = lineup.find((s) => s.role === 'lead')?.user_id ?? null
+    const before = sharesOf(ctx, cls.id)
     return db.transaction(() => {
       db.prepare('DELETE FROM class_teachers WHERE class_id = ?').run(cls.id)
       const ins = db.prepare(
@@ -184,6 +202,18 @@ export function classKit(app: FastifyInstance) {
       lineup.forEach((s, i) => ins.run(cls.id, s.user_id, s.role, s.share_mode, s.share_bp, s.fixed_cents, i))
       if (cap !== undefined)
         db.prepare('UPDATE classes SET cap_subsidy_json = ? WHERE id = ?').run(JSON.stringify(cap), cls.id)
+      auditChanges(db, ctx, 'commission', 'class_teacher_shares', {
+        object_name: cls.name,
+        items: lineupChanges(before, sharesOf(ctx, cls.id), 'user_id', ['share_bp', 'fixed_cents']),
+        changes:
+          cap === undefined
+            ? []
+            : fieldChanges(
+                { cap_subsidy: capSubsidyOut(cls.cap_subsidy_json) },
+                { cap_subsidy: capSubsidyOut(JSON.stringify(cap)) },
+                ['cap_subsidy'],
+              ),
+      })
       // Coming lessons follow the lead only when the lead changes: a save of the cap rule or of shares under
       // the same lead must keep the substitutes set on single lessons.
       const sync =

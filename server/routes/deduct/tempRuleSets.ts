@@ -5,6 +5,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { EMPTY_CAP, readCapSubsidy, readShareTiers } from './chargeRules.js'
+import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
 
 export const TEMP_RULE_SET_KIND = 'temp_rule_set'
 export const MAX_TEMP_RULE_SETS = 20
@@ -80,13 +81,17 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
       throw fail(409, 'too_many_temp_rule_sets', `规则集最多 ${MAX_TEMP_RULE_SETS} 个`, {
         max: MAX_TEMP_RULE_SETS,
       })
-    const rec = insertRecord(app.db, TEMP_RULE_SET_KIND, orgId, null, {
-      name,
-      is_default: count === 0,
-      archived: false,
-      tiers: [],
-      cap_subsidy: { ...EMPTY_CAP },
-    })
+    const rec = app.db.transaction(() => {
+      const made = insertRecord(app.db, TEMP_RULE_SET_KIND, orgId, null, {
+        name,
+        is_default: count === 0,
+        archived: false,
+        tiers: [],
+        cap_subsidy: { ...EMPTY_CAP },
+      })
+      writeAudit(app.db, ctx, 'settings', 'temp_rule_set_create', { object_name: name })
+      return made
+    })()
     return ok({ ...listing(app.db, orgId), id: String(rec.id) })
   })
 
@@ -100,7 +105,13 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
     if ('name' in body) data.name = readName(app.db, orgId, body.name, rec.id)
     if ('tiers' in body) data.tiers = readShareTiers(body.tiers, randomUUID)
     if ('cap_subsidy' in body) data.cap_subsidy = readCapSubsidy(body.cap_subsidy, 'cap_subsidy')
-    updateRecord(app.db, rec, data)
+    app.db.transaction(() => {
+      updateRecord(app.db, rec, data)
+      auditChanges(app.db, ctx, 'settings', 'temp_rule_set_update', {
+        object_name: String(data.name ?? ''),
+        changes: fieldChanges(rec.data, data, ['name', 'tiers', 'cap_subsidy']),
+      })
+    })()
     return ok(listing(app.db, orgId))
   })
 
@@ -114,6 +125,10 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
         if (other.data.is_default === true && other.id !== rec.id)
           updateRecord(app.db, other, { ...other.data, is_default: false })
       updateRecord(app.db, rec, { ...rec.data, is_default: true })
+      if (rec.data.is_default !== true)
+        writeAudit(app.db, ctx, 'settings', 'temp_rule_set_default', {
+          object_name: String(rec.data.name ?? ''),
+        })
     })()
     return ok(listing(app.db, orgId))
   })
@@ -125,7 +140,12 @@ export default async function tempRuleSetRoutes(app: FastifyInstance): Promise<v
     const rec = liveSet(app.db, orgId, req.params.id)
     if (rec.data.is_default === true)
       throw fail(409, 'temp_rule_set_is_default', '默认规则集不能归档，请先把其他规则集设为默认')
-    updateRecord(app.db, rec, { ...rec.data, archived: true })
+    app.db.transaction(() => {
+      updateRecord(app.db, rec, { ...rec.data, archived: true })
+      writeAudit(app.db, ctx, 'settings', 'temp_rule_set_archive', {
+        object_name: String(rec.data.name ?? ''),
+      })
+    })()
     return ok(listing(app.db, orgId))
   })
 }

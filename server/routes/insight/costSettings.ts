@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { auditChanges, fieldChanges, listChanges } from '../../lib/auditLog.js'
 import { branchScope, can, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { ensureBranchTables } from '../branches/schema.js'
 import { institutionCtx } from '../students/index.js'
@@ -227,7 +228,8 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
   app.put('/org/institution/insight/cost-settings', async (req) => {
     const ctx = writer(req)
     const body = (req.body ?? {}) as Record<string, unknown>
-    const next: Record<string, unknown> = { ...readCostSettings(db, ctx.org.id).settings }
+    const before: Record<string, unknown> = readCostSettings(db, ctx.org.id).settings
+    const next: Record<string, unknown> = { ...before }
     if ('business_hours' in body) next.business_hours = readHours(body.business_hours)
     for (const key of SETTING_KEYS) {
       if (!(key in body)) continue
@@ -240,32 +242,48 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
     if (churn.length && !ctx.is_admin)
       throw fail(403, 'forbidden', '仅管理员可修改流失口径', { perm: 'admin' })
     for (const key of churn) next[key] = wholeIn(key, body[key])
-    upsert(ctx.org.id)
-    db.prepare(`UPDATE insight_cost_settings SET settings_json = ? WHERE org_id = ?`).run(
-      JSON.stringify(next),
-      ctx.org.id,
-    )
+    db.transaction(() => {
+      upsert(ctx.org.id)
+      db.prepare(`UPDATE insight_cost_settings SET settings_json = ? WHERE org_id = ?`).run(
+        JSON.stringify(next),
+        ctx.org.id,
+      )
+      auditChanges(db, ctx, 'settings', 'cost_settings_update', {
+        changes: fieldChanges(before, next, ['business_hours', ...SETTING_KEYS, ...CHURN_KEYS]),
+      })
+    })()
     return ok({ settings: next })
   })
 
   app.put('/org/institution/insight/cash-on-hand', async (req) => {
     const ctx = writer(req)
     const raw = ((req.body ?? {}) as { cents?: unknown }).cents
+    const was = { cash_on_hand_cents: readCostSettings(db, ctx.org.id).cash_on_hand_cents }
+    const told = (cents: number | null) =>
+      auditChanges(db, ctx, 'settings', 'cash_on_hand', {
+        changes: fieldChanges(was, { cash_on_hand_cents: cents }, ['cash_on_hand_cents']),
+      })
     upsert(ctx.org.id)
     if (raw === null) {
-      db.prepare(
-        `UPDATE insight_cost_settings SET cash_on_hand_cents = NULL, cash_updated_at = '' WHERE org_id = ?`,
-      ).run(ctx.org.id)
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE insight_cost_settings SET cash_on_hand_cents = NULL, cash_updated_at = '' WHERE org_id = ?`,
+        ).run(ctx.org.id)
+        told(null)
+      })()
       return ok({ cents: null })
     }
     const cents = Number(raw)
     if (!Number.isInteger(cents) || Math.abs(cents) > CENTS_MAX)
       throw invalid({ cents: 'invalid' }, '金额不正确')
     // the stamp says when the amount was last told; sending the same amount again does not freshen it
-    db.prepare(
-      `UPDATE insight_cost_settings SET cash_updated_at = CASE WHEN cash_on_hand_cents IS ? THEN cash_updated_at ELSE ? END,
-         cash_on_hand_cents = ? WHERE org_id = ?`,
-    ).run(cents, nowIso(), cents, ctx.org.id)
+    db.transaction(() => {
+      db.prepare(
+        `UPDATE insight_cost_settings SET cash_updated_at = CASE WHEN cash_on_hand_cents IS ? THEN cash_updated_at ELSE ? END,
+           cash_on_hand_cents = ? WHERE org_id = ?`,
+      ).run(cents, nowIso(), cents, ctx.org.id)
+      told(cents)
+    })()
     return ok({ cents })
   })
 
@@ -286,7 +304,23 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
       `INSERT INTO insight_teacher_rates (org_id, teacher_id, unit, rate_cents) VALUES (?, ?, ?, ?)
        ON CONFLICT (org_id, teacher_id) DO UPDATE SET unit = excluded.unit, rate_cents = excluded.rate_cents`,
     )
-    db.transaction(() => rows.forEach(([id, unit, cents]) => put.run(ctx.org.id, id, unit, cents)))()
+    const rate = (t: { teacher_id: unknown; name?: unknown; unit: unknown; rate_cents: unknown }) => ({
+      teacher_id: String(t.teacher_id),
+      name: t.name,
+      per_hour: t.unit === 'per_hour',
+      rate_cents: t.rate_cents,
+    })
+    const was = teachersOf(ctx.org.id).map(rate)
+    const named = new Map(was.map((t) => [t.teacher_id, t.name]))
+    db.transaction(() => {
+      rows.forEach(([id, unit, cents]) => put.run(ctx.org.id, id, unit, cents))
+      const saved = rows.map(([id, unit, cents]) =>
+        rate({ teacher_id: id, name: named.get(String(id)), unit, rate_cents: cents }),
+      )
+      auditChanges(db, ctx, 'settings', 'teacher_rates_save', {
+        items: listChanges(was, saved, 'teacher_id', ['per_hour', 'rate_cents']),
+      })
+    })()
     return ok({ saved: rows.length })
   })
 
@@ -310,7 +344,24 @@ export default async function costSettingsRoutes(app: FastifyInstance): Promise<
       `INSERT INTO insight_room_costs (org_id, room_id, hourly_cents) VALUES (?, ?, ?)
        ON CONFLICT (org_id, room_id) DO UPDATE SET hourly_cents = excluded.hourly_cents`,
     )
-    db.transaction(() => rows.forEach(([id, cents]) => put.run(ctx.org.id, id, cents)))()
+    const costsOf = () =>
+      (
+        db
+          .prepare(
+            `SELECT r.id AS room_id, r.name, c.hourly_cents FROM rooms r
+               LEFT JOIN insight_room_costs c ON c.org_id = r.org_id AND c.room_id = r.id
+              WHERE r.org_id = ? AND r.id IN (${inList(rows.map(([id]) => id))})`,
+          )
+          .all(ctx.org.id, ...rows.map(([id]) => id)) as Record<string, unknown>[]
+      ).map((r) => ({ ...r, room_id: String(r.room_id) }))
+    const was = rows.length ? costsOf() : []
+    db.transaction(() => {
+      rows.forEach(([id, cents]) => put.run(ctx.org.id, id, cents))
+      if (rows.length)
+        auditChanges(db, ctx, 'settings', 'room_costs_save', {
+          items: listChanges(was, costsOf(), 'room_id', ['hourly_cents']),
+        })
+    })()
     return ok({ saved: rows.length })
   })
 

@@ -6,6 +6,7 @@ import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.
@@ -187,10 +188,24 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
     if (scope.branchId === null && !ctx.is_admin)
       throw fail(403, 'branch_forbidden', '只有管理员可以修改全机构的提醒设置')
     const settings = settingsOf(bodyOf(req))
-    db.prepare(
-      `INSERT INTO outreach_settings (org_id, branch_key, settings_json) VALUES (?, ?, ?)
-       ON CONFLICT (org_id, branch_key) DO UPDATE SET settings_json = excluded.settings_json`,
-    ).run(ctx.org.id, branchKey(scope), JSON.stringify(settings))
+    const row = db
+      .prepare(`SELECT settings_json FROM outreach_settings WHERE org_id = ? AND branch_key = ?`)
+      .get(ctx.org.id, branchKey(scope)) as { settings_json: string } | undefined
+    const before: Settings = row ? { ...DEFAULTS, ...JSON.parse(row.settings_json) } : { ...DEFAULTS }
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO outreach_settings (org_id, branch_key, settings_json) VALUES (?, ?, ?)
+         ON CONFLICT (org_id, branch_key) DO UPDATE SET settings_json = excluded.settings_json`,
+      ).run(ctx.org.id, branchKey(scope), JSON.stringify(settings))
+      auditChanges(db, ctx, 'settings', 'outreach_settings_update', {
+        branch_name:
+          scope.branchId === null
+            ? ''
+            : ((db.prepare('SELECT name FROM branches WHERE id = ?').get(scope.branchId) as { name: string })
+                ?.name ?? ''),
+        changes: fieldChanges(before, settings, Object.keys(DEFAULTS)),
+      })
+    })()
     return ok({ settings })
   })
 

@@ -9,7 +9,7 @@ import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
-import { auditExport } from '../../lib/auditLog.js'
+import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 
 /**
@@ -434,9 +434,18 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     const bp = bodyOf(req).bp
     if (typeof bp !== 'number' || !Number.isInteger(bp) || bp < 0 || bp > 10000)
       throw fail(400, 'invalid_rate', '佣金比例须在 0 到 100% 之间')
-    db.prepare(
-      'INSERT INTO referral_settings (org_id, rate_bp) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET rate_bp = excluded.rate_bp',
-    ).run(ctx.org.id, bp)
+    const was = (
+      db.prepare('SELECT rate_bp FROM referral_settings WHERE org_id = ?').get(ctx.org.id) as
+        { rate_bp: number } | undefined
+    )?.rate_bp
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO referral_settings (org_id, rate_bp) VALUES (?, ?) ON CONFLICT (org_id) DO UPDATE SET rate_bp = excluded.rate_bp',
+      ).run(ctx.org.id, bp)
+      auditChanges(db, ctx, 'commission', 'referral_rate', {
+        changes: was === bp ? [] : [{ field: 'referral_rate_bp', from: was ?? null, to: bp }],
+      })
+    })()
     return ok({ rate_bp: bp })
   })
 
@@ -483,6 +492,16 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
             )
             .run(ctx.org.id, Number(ref), amount, note, ctx.user.display_name, nowIso()).lastInsertRowid,
         )
+        writeAudit(db, ctx, 'commission', 'referral_settle', {
+          target_name:
+            (
+              db.prepare('SELECT display_name FROM users WHERE id = ?').get(Number(ref)) as {
+                display_name: string
+              }
+            ).display_name ?? '',
+          amount_cents: amount,
+          note,
+        })
         return { id }
       }),
     )

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { creditCodeFits } from '../../../shared/creditCode.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
@@ -319,6 +320,10 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       throw fail(409, 'subject_not_approved', '收款主体审核通过后才能设为默认')
     db.transaction(() => {
       for (const s of subjects) updateRecord(db, s, { ...s.data, is_default: s.id === target.id })
+      if (target.data.is_default !== true)
+        writeAudit(db, ctx, 'settings', 'payout_subject_default', {
+          object_name: text(target.data.subject_name),
+        })
     })()
     return ok({ id: String(target.id), is_default: true })
   })
@@ -505,11 +510,24 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (accountId && accounts(ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能绑定')
     const row = singleOf(db, BRANCH_PAYOUT, ctx.org.id, (d) => Number(d.branch_id) === branch.id)
-    if (row) updateRecord(db, row, { branch_id: branch.id, account_id: accountId })
-    else insertRecord(db, BRANCH_PAYOUT, ctx.org.id, null, { branch_id: branch.id, account_id: accountId })
+    db.transaction(() => {
+      if (row) updateRecord(db, row, { branch_id: branch.id, account_id: accountId })
+      else insertRecord(db, BRANCH_PAYOUT, ctx.org.id, null, { branch_id: branch.id, account_id: accountId })
+      auditAccountMove(ctx, 'branch_payout_account', text(row?.data.account_id), accountId, {
+        branch_name: (db.prepare('SELECT name FROM branches WHERE id = ?').get(branch.id) as { name: string })
+          .name,
+      })
+    })()
     return ok({ branch_id: String(branch.id), account_id: accountId })
   })
   const accounts = (orgId: number) => accountsOf(db, orgId)
+  /** The entry of a payout account chosen for a branch or for events, when the choice moved. */
+  const auditAccountMove = (ctx: OrgContext, action: string, from: string, to: string, detail: Data) => {
+    if (from === to) return
+    const all = accounts(ctx.org.id)
+    const named = (id: string) => (id ? [all.get(id)?.name ?? id] : [])
+    writeAudit(db, ctx, 'settings', action, { ...detail, before_names: named(from), after_names: named(to) })
+  }
 
   // Shared on purpose: the payout accounts page is one page for every organisation, and the setting is one
   // account id that names no event (the page shows it only to an organisation with events, whose entry
@@ -544,8 +562,11 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     if (accountId && accountsOf(db, ctx.org.id).get(accountId)?.usable !== true)
       throw fail(409, 'account_not_usable', '该收款账户尚未开通，不能用于活动收款')
     const row = singleOf(db, EVENT_PAYOUT, ctx.org.id, () => true)
-    if (row) updateRecord(db, row, { account_id: accountId })
-    else insertRecord(db, EVENT_PAYOUT, ctx.org.id, null, { account_id: accountId })
+    db.transaction(() => {
+      if (row) updateRecord(db, row, { account_id: accountId })
+      else insertRecord(db, EVENT_PAYOUT, ctx.org.id, null, { account_id: accountId })
+      auditAccountMove(ctx, 'event_payout_account', text(row?.data.account_id), accountId, {})
+    })()
     return ok({ account_id: accountId })
   })
 }

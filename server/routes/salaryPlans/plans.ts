@@ -279,6 +279,11 @@ function savePlan(
         now,
         id,
       )
+    const branchesBefore = (
+      db.prepare('SELECT branch_id FROM salary_plan_branches WHERE plan_id = ? ORDER BY pos').all(id) as {
+        branch_id: number
+      }[]
+    ).map((r) => r.branch_id)
     db.prepare('DELETE FROM salary_plan_branches WHERE plan_id = ?').run(id)
     const link = db.prepare(
       'INSERT INTO salary_plan_branches (org_id, branch_id, plan_id, pos) VALUES (?, ?, ?, ?)',
@@ -288,6 +293,14 @@ function savePlan(
     const changes = Object.keys({ ...before, ...input.data })
       .filter((f) => JSON.stringify(before[f] ?? null) !== JSON.stringify(input.data[f] ?? null))
       .map((f) => ({ field: f, from: before[f] ?? null, to: input.data[f] ?? null }))
+    // a plan saved as it stood decides nothing
+    if (
+      old &&
+      !changes.length &&
+      old.name === input.name &&
+      JSON.stringify(branchesBefore) === JSON.stringify(input.branchIds)
+    )
+      return id
     writeAudit(db, ctx, 'salary', old ? 'salary_plan_update' : 'salary_plan_create', {
       object_name: input.name,
       branches: input.branchIds.map(

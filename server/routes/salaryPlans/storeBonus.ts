@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { can, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
@@ -304,13 +305,21 @@ export function storeBonusRoutes(app: FastifyInstance): void {
       body,
     )
     return ok(
-      answerOnce(db, at, () => ({
-        month,
-        items: coveredBranches(db, ctx).map(({ branch, plan }) => ({
+      answerOnce(db, at, () => {
+        const items = coveredBranches(db, ctx).map(({ branch, plan }) => ({
           ...settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
           branch_name: branch.name,
-        })),
-      })),
+        }))
+        // the branches this settle closed; one settled before, or without a bonus, is no part of it
+        const settled = items.filter((i) => i.result === 'settled')
+        if (settled.length)
+          writeAudit(db, ctx, 'salary', 'store_bonus_settle', {
+            settle_month: month,
+            branches: settled.map((i) => i.branch_name),
+            amount_cents: settled.reduce((sum, i) => sum + i.bonus_cents, 0),
+          })
+        return { month, items }
+      }),
     )
   })
 }

@@ -6,6 +6,8 @@ import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { ensureStaffTables } from './schema.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
+import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
+import { memberName } from '../commission/store.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -288,13 +290,38 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const stored = settingRow(db, ctx.org.id, id)
     const kept = body.tiers === undefined && stored ? parseJson<unknown>(stored.tiers_json, null) : undefined
     const s = readPersonalBody(Array.isArray(kept) && kept.length > 1 ? { ...body, tiers: kept } : body)
-    db.prepare(
-      `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
+    // the price mode as a switch, so the log words it rather than showing its code
+    const figures = (v: Body) => ({ ...v, hourly: v.price_mode === 'hourly' })
+    const before = figures(view(id, stored))
+    const save = db.transaction(() => {
+      db.prepare(
+        `INSERT INTO personal_commission_settings (org_id, user_id, enabled, base_hours, unit_cents, price_mode, tiers_json, from_month)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (org_id, user_id) DO UPDATE SET enabled = excluded.enabled, base_hours = excluded.base_hours,
          unit_cents = excluded.unit_cents, price_mode = excluded.price_mode, tiers_json = excluded.tiers_json,
          from_month = excluded.from_month`,
-    ).run(ctx.org.id, id, s.enabled, s.base_hours, s.unit_cents, s.price_mode, s.tiers_json, businessMonth())
+      ).run(
+        ctx.org.id,
+        id,
+        s.enabled,
+        s.base_hours,
+        s.unit_cents,
+        s.price_mode,
+        s.tiers_json,
+        businessMonth(),
+      )
+      auditChanges(db, ctx, 'commission', 'personal_settings', {
+        target_name: memberName(db, ctx.org.id, id),
+        changes: fieldChanges(before, figures(view(id, settingRow(db, ctx.org.id, id))), [
+          'enabled',
+          'base_hours',
+          'unit_cents',
+          'hourly',
+          'tiers',
+        ]),
+      })
+    })
+    save()
     return ok(view(id, settingRow(db, ctx.org.id, id)))
   })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { auditChanges, lineupChanges } from '../../lib/auditLog.js'
 import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
 
@@ -147,6 +148,8 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
         archived,
       }
     })
+    const listed = () => fieldsOf(db, ctx.org.id, true).map((f) => ({ ...fieldOut(f), name: f.label }))
+    const before = listed()
     db.transaction(() => {
       const kept = new Set(clean.filter((c) => c.id !== null).map((c) => c.id))
       // fields are archived, never dropped, so stored values survive; a field left out of the list is archived
@@ -181,6 +184,9 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
             c.archived ? 1 : 0,
           )
       }
+      auditChanges(db, ctx, 'settings', 'profile_fields_save', {
+        items: lineupChanges(before, listed(), 'id', ['label', 'options', 'required', 'archived', 'sort']),
+      })
     })()
     return ok({ items: fieldsOf(db, ctx.org.id, true).map(fieldOut) })
   })
@@ -196,11 +202,14 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
     const ins = db.prepare(
       'INSERT INTO profile_fields (org_id, key, label, field_type, options_json, required, sort) VALUES (?, ?, ?, ?, ?, 0, ?)',
     )
-    db.transaction(() =>
+    db.transaction(() => {
       TEMPLATES[template].forEach((f, i) =>
         ins.run(ctx.org.id, f.key, f.label, f.field_type, JSON.stringify(f.options ?? []), (i + 1) * 10),
-      ),
-    )()
+      )
+      auditChanges(db, ctx, 'settings', 'profile_fields_template', {
+        items: TEMPLATES[template].map((f) => ({ name: f.label, added: true })),
+      })
+    })()
     return ok({ items: fieldsOf(db, ctx.org.id, true).map(fieldOut) })
   })
 

@@ -422,15 +422,31 @@ export function serviceTeacherRoutes(app: FastifyInstance): void {
       throw fail(403, 'forbidden', '没有操作权限', { perm: 'branch.write' })
     const scope = branchScope(req, 'one', (req.params as Body).id)
     const uid = readWord(bodyOf(req), 'user_id')
-    if (uid === '') db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(scope.branchId)
-    else {
-      const id = Number(uid)
-      if (!/^\d{1,15}$/.test(uid)) throw invalid({ user_id: 'format' })
-      refuseServiceTeacher(db, ctx.org.id, id, branchKey(scope.branchId))
-      db.prepare(
-        'INSERT INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?) ON CONFLICT(branch_id) DO UPDATE SET user_id = excluded.user_id',
-      ).run(scope.branchId, id)
-    }
+    const current = () =>
+      (
+        db.prepare('SELECT user_id FROM branch_default_teachers WHERE branch_id = ?').get(scope.branchId) as
+          { user_id: number } | undefined
+      )?.user_id ?? null
+    const before = current()
+    db.transaction(() => {
+      if (uid === '')
+        db.prepare('DELETE FROM branch_default_teachers WHERE branch_id = ?').run(scope.branchId)
+      else {
+        const id = Number(uid)
+        if (!/^\d{1,15}$/.test(uid)) throw invalid({ user_id: 'format' })
+        refuseServiceTeacher(db, ctx.org.id, id, branchKey(scope.branchId))
+        db.prepare(
+          'INSERT INTO branch_default_teachers (branch_id, user_id) VALUES (?, ?) ON CONFLICT(branch_id) DO UPDATE SET user_id = excluded.user_id',
+        ).run(scope.branchId, id)
+      }
+      const after = current()
+      if (after !== before)
+        writeAudit(db, ctx, 'settings', 'branch_default_service_teacher', {
+          branch_name: branchNames(db, ctx.org.id).get(scope.branchId ?? 0) ?? '',
+          before_names: before === null ? [] : [memberName(db, ctx.org.id, before) ?? ''],
+          after_names: after === null ? [] : [memberName(db, ctx.org.id, after) ?? ''],
+        })
+    })()
     return ok({})
   })
 

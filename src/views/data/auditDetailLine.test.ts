@@ -98,6 +98,49 @@ describe('audit detail lines', () => {
       'd_rateFromTo{"field":"d_field_teaching_commission_bp","from":"12.5%","to":"d_empty"}',
     ],
     ['commission', 'adjust_waive', { amount_cents: 0 }, 'd_amount{"yuan":"0.00"}'],
+    // a setting of pay names whose or which class's it is, what moved, and who joined or left a lineup
+    [
+      'commission',
+      'personal_settings',
+      { target_name: '陈老师', changes: [{ field: 'unit_cents', from: 8000, to: 4500 }] },
+      '陈老师 · d_rateFromTo{"field":"f_unit_cents","from":"80.00","to":"45.00"}',
+    ],
+    [
+      'commission',
+      'class_teacher_shares',
+      {
+        object_name: '芭蕾班',
+        items: [
+          { name: '王老师', changes: [{ field: 'share_bp', from: 5000, to: 6000 }] },
+          { name: '李老师', removed: true },
+        ],
+      },
+      '「芭蕾班」 · 「王老师」：d_rateFromTo{"field":"f_share_bp","from":"50%","to":"60%"} · d_removed{"name":"李老师"}',
+    ],
+    [
+      'commission',
+      'referral_settle',
+      { target_name: '周女士', amount_cents: -500, note: '退回' },
+      '周女士 · d_amount{"yuan":"-5.00"} · d_note{"text":"退回"}',
+    ],
+    [
+      'salary',
+      'store_bonus_settle',
+      { settle_month: '2026-11', branches: ['徐汇校区', '静安校区'], amount_cents: 12000 },
+      'd_settleMonth{"month":"2026-11"} · d_branches{"names":"徐汇校区、静安校区"} · d_amount{"yuan":"120.00"}',
+    ],
+    [
+      'settings',
+      'branch_default_service_teacher',
+      { branch_name: '徐汇校区', before_names: [], after_names: ['陈老师'] },
+      '徐汇校区 · d_valueFromTo{"from":"d_empty","to":"陈老师"}',
+    ],
+    [
+      'settings',
+      'event_payout_account',
+      { before_names: ['总账户'], after_names: [] },
+      'd_valueFromTo{"from":"总账户","to":"d_empty"}',
+    ],
     ['recyclebin', 'delete', { entity_kind: 'shelf', entity_label: 'A' }, 'shelf · A'],
     ['export', 'institution_data', { row_counts: { a: 2, b: 3 } }, 'exportScope_org · rows{"n":5}'],
     ['price_change', 'amount_cents', { old_value: 1000, new_value: 'x' }, 'priceFromTo{"from":"10.00","to":"x"}'],

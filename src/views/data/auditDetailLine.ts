@@ -125,6 +125,7 @@ function makeParts(t: Lookup) {
     Array.isArray(v)
       ? v.filter(isRec).map((item) => {
           if (item.added === true) return k('d_added', { name: txt(item.name) })
+          if (item.removed === true) return k('d_removed', { name: txt(item.name) })
           const lines = fieldLines(item.changes).filter((s) => s)
           return lines.length ? `${bracket(item.name)}：${lines.join('，')}` : ''
         })
@@ -421,7 +422,15 @@ const commission: Builder = (p, d, action) => {
       numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
       ...p.reasonNote(d),
     ]
-  return []
+  // a setting of pay or a payment to a sharer: whose or which class's, what moved, how much and why
+  return [
+    txt(d.target_name),
+    p.bracket(d.object_name),
+    ...p.fieldLines(d.changes),
+    ...p.itemLines(d.items),
+    numOf(d.amount_cents) !== null ? k('d_amount', { yuan: auditCentsText(d.amount_cents) }) : '',
+    ...p.reasonNote(d),
+  ]
 }
 
 const member: Builder = (p, d, action) => {
@@ -552,12 +561,21 @@ const product: Builder = (p, d, action, _e, t) => {
 
 const salary: Builder = (p, d, action) => {
   const names = p.nameList(d.branches)
+  if (action === 'store_bonus_settle')
+    return [
+      p.k('d_settleMonth', { month: txt(d.settle_month) }),
+      names ? p.k('d_branches', { names }) : '',
+      amountPart(p, d),
+    ]
   return [
     action.startsWith('salary_plan_') ? p.bracket(d.object_name) : txt(d.object_name),
     names ? p.k('d_branchesIn', { names }) : '',
     ...p.fieldLines(d.changes),
   ]
 }
+
+/** Settings that name one choice: who or which account was chosen before and after. */
+const MOVES = new Set(['branch_default_service_teacher', 'branch_payout_account', 'event_payout_account'])
 
 const settings: Builder = (p, d, action) => {
   const { k } = p
@@ -570,6 +588,14 @@ const settings: Builder = (p, d, action) => {
       }),
     ]
   if (action === 'card_op_free_rules') return p.freeRuleLines(d.changes)
+  if (MOVES.has(action))
+    return [
+      txt(d.branch_name),
+      k('d_valueFromTo', {
+        from: p.orEmpty(p.nameList(d.before_names)),
+        to: p.orEmpty(p.nameList(d.after_names)),
+      }),
+    ]
   if (action === 'withdraw_mode') {
     const mode = (v: unknown) => k(txt(v) === 'auto' ? 'd_modeAuto' : 'd_modeManual')
     const a = numOf(d.cents_before)

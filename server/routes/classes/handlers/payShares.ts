@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { readWord } from '../../../lib/bodyIds.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { readFlag, readList } from '../../../lib/bodyFields.js'
+import { auditChanges, fieldChanges, lineupChanges } from '../../../lib/auditLog.js'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody, Wire } from '../../../../shared/wireBodies.js'
 import {
   MAX_CLASS_TEACHERS,
@@ -164,6 +165,10 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
         label,
       }
     })
+    // a tier is named by its label, else by its place in the list
+    const named = (rows: ReturnType<typeof tiersOf>) =>
+      rows.map((t, i) => ({ ...t, name: t.label || `#${i + 1}` }))
+    const before = named(tiersOf(cls))
     db.transaction(() => {
       const keep = new Set(tiers.map((t) => t.id).filter(Boolean))
       for (const id of known)
@@ -177,6 +182,10 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
           db.prepare(
             'INSERT INTO class_share_tiers (class_id, role, share_mode, share_bp, fixed_cents, label, pos) VALUES (?, ?, ?, ?, ?, ?, ?)',
           ).run(cls.id, t.role, t.mode, t.bp, t.fixed, t.label, pos)
+      })
+      auditChanges(db, ctx, 'commission', 'class_share_tiers', {
+        object_name: cls.name,
+        items: lineupChanges(before, named(tiersOf(cls)), 'id', ['share_bp', 'fixed_cents', 'label']),
       })
     })()
     return ok({ items: tiersOf(cls) })
@@ -210,6 +219,12 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
       db.prepare(
         'UPDATE classes SET share_kind = ?, owner_teacher_required = CASE WHEN ? = ? THEN owner_teacher_required ELSE 0 END, updated_at = ? WHERE id = ?',
       ).run(kind, kind, 'special', nowIso(), cls.id)
+      auditChanges(db, ctx, 'commission', 'class_share_kind', {
+        object_name: cls.name,
+        changes: [{ field: 'special_class', from: cls.share_kind === 'special', to: kind === 'special' }],
+        lineup_cleared: kind === 'special' ? lineupCount : 0,
+        tiers_cleared: kind === 'special' ? 0 : tierCount,
+      })
     })()
     return ok({ share_kind: kind })
   })
@@ -220,11 +235,21 @@ export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {
     const cls = reach(ctx, req)
     const body: Wire<OwnerTeacherRequiredBody> = bodyOf(req)
     const value = readFlag(body, 'owner_teacher_required') === true && cls.share_kind === 'special'
-    db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
-      value ? 1 : 0,
-      nowIso(),
-      cls.id,
-    )
+    db.transaction(() => {
+      db.prepare('UPDATE classes SET owner_teacher_required = ?, updated_at = ? WHERE id = ?').run(
+        value ? 1 : 0,
+        nowIso(),
+        cls.id,
+      )
+      auditChanges(db, ctx, 'commission', 'class_owner_teacher_required', {
+        object_name: cls.name,
+        changes: fieldChanges(
+          { owner_teacher_required: cls.owner_teacher_required === 1 },
+          { owner_teacher_required: value },
+          ['owner_teacher_required'],
+        ),
+      })
+    })()
     return ok({ owner_teacher_required: value })
   })
 }

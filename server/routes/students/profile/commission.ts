@@ -6,6 +6,7 @@ import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.j
 import { institutionCtx } from '../index.js'
 import { bodyOf, one, queryOf } from './common.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
+import { writeAudit } from '../../../lib/auditLog.js'
 
 /**
  * Service-teacher commission fill (administrators): the branch blocks of students whose only service
@@ -122,8 +123,8 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
         : []
     if (picks.length > FILL_MAX) throw fail(400, 'too_many', `每次最多补全 ${FILL_MAX} 条`, { max: FILL_MAX })
     const keys = new Set(blockKeys(req))
-    const results = db.transaction(() =>
-      picks.map((pick) => {
+    const results = db.transaction(() => {
+      const done = picks.map((pick) => {
         const id = /^\d{1,15}$/.test(pick.student_id) ? Number(pick.student_id) : 0
         const s = db
           .prepare('SELECT id, branch_id FROM students WHERE id = ? AND org_id = ? AND deleted_at IS NULL')
@@ -157,8 +158,12 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
           nowIso(),
         )
         return res('filled')
-      }),
-    )()
+      })
+      // filling the sole teacher's rate of many students is one bulk rate decision
+      const count = done.filter((r) => r.code === 'filled').length
+      if (count) writeAudit(db, ctx, 'student', 'service_teacher_rate_bulk', { count })
+      return done
+    })()
     const filled = results.filter((r) => r.code === 'filled').length
     return ok({ results, filled, skipped: results.length - filled })
   })
