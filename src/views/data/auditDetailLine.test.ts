@@ -127,7 +127,7 @@ describe('audit detail lines', () => {
       'salary',
       'store_bonus_settle',
       { settle_month: '2026-11', branches: ['徐汇校区', '静安校区'], amount_cents: 12000 },
-      'd_settleMonth{"month":"2026-11"} · d_branches{"names":"徐汇校区、静安校区"} · d_amount{"yuan":"120.00"}',
+      'd_settleMonth{"month":"2026-11"} · d_branches{"names":"徐汇校区d_listSep静安校区"} · d_amount{"yuan":"120.00"}',
     ],
     [
       'settings',
