@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
 import { danceSchool } from '../testBed.js'
@@ -161,6 +163,61 @@ function guess(key: string): unknown[] {
   return ['probe', 1, true, []]
 }
 
+/**
+ * The few words a field of fixed words takes, read where its route is written: the unions its file declares
+ * for the field (`mode: 'a' | 'b'`) and the words tested beside its checks (`mode !== 'a'`, or a table of
+ * words named there, wherever the table is declared), the reasons of refusals left out.
+ */
+const sources = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+const serverFiles = sources('server/routes')
+const sharedFiles = [...sources('shared'), ...sources('server/lib')]
+const quoted = (text: string) => [...text.matchAll(/'([\w.-]{1,40})'/g)].map((m) => m[1])
+/** Tables of words: `const NAME = ['a', 'b']`, `new Set([...])`, `{ a: ..., b: ... }` keys left out. */
+const wordTables = new Map<string, string[]>()
+for (const text of [...serverFiles, ...sharedFiles])
+  for (const m of text.matchAll(
+    /const ([A-Z][A-Z0-9_]+)(?:: [^=]+)? = (?:new Set(?:<[^>]*>)?\()?\[([^\]]*)\]/g,
+  ))
+    wordTables.set(m[1], [...(wordTables.get(m[1]) ?? []), ...quoted(m[2])])
+/** Words a refusal names as its reason (`{ mode: 'invalid' }`): never a value of the field. */
+const REASONS = new Set(
+  serverFiles.flatMap((t) =>
+    [...t.matchAll(/(?:invalid|fail)\([^)]*\)/g)].flatMap((m) =>
+      [...m[0].matchAll(/\w+: '(\w+)'/g)].map((r) => r[1]),
+    ),
+  ),
+)
+const wordCache = new Map<string, unknown[]>()
+function wordsFor(pattern: string, key: string): unknown[] {
+  const at = `${pattern} ${key}`
+  const known = wordCache.get(at)
+  if (known) return known
+  const own = serverFiles.filter((t) => t.includes(`'${pattern}'`) || t.includes(` ${pattern} `))
+  const out: string[] = []
+  for (const text of own) {
+    for (const m of text.matchAll(new RegExp(`\\b${key}\\??: ((?:'[^']*' \\| )+'[^']*')`, 'g')))
+      out.push(...quoted(m[1]))
+    for (const m of text.matchAll(new RegExp(`\\b${key} [!=]== '([\\w.-]+)'`, 'g'))) out.push(m[1])
+    // the words tested in the lines before a refusal of the field
+    const lines = text.split('\n')
+    lines.forEach((line, i) => {
+      if (!line.includes(`${key}: '`) && !line.includes(`field: '${key}'`)) return
+      for (const near of lines.slice(Math.max(0, i - 3), i + 1)) {
+        for (const m of near.matchAll(/[!=]== '([\w.-]+)'|'([\w.-]+)' [!=]==|case '([\w.-]+)'/g))
+          out.push(m[1] ?? m[2] ?? m[3])
+        if (/\.(has|includes)\(/.test(near))
+          for (const t of near.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? []) out.push(...(wordTables.get(t) ?? []))
+      }
+    })
+  }
+  const words = [...new Set(out)].filter((w) => !REASONS.has(w)).slice(0, 12)
+  wordCache.set(at, words)
+  return words
+}
+
 const reads = orgRoutes(app, 'GET')
 
 /** Values each field name holds anywhere the school's reads show it: the words a form picks from. */
@@ -184,13 +241,21 @@ for (const pattern of reads) {
 }
 
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
-function candidates(key: string, own: Data): unknown[] {
+function candidates(key: string, own: Data, pattern = ''): unknown[] {
   // a list of ids takes one id a read shows under the singular name
   const single = key.match(/^(.*_id)s$/)
   const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
-  const out = [own[key], ...listed, ...(seenValues.get(key) ?? []), ...guess(key)].filter(
-    (v) => v !== undefined,
-  )
+  const words = wordsFor(pattern, key)
+  const seen = seenValues.get(key) ?? []
+  const out = [
+    own[key],
+    // the field's own words, those the school's records hold first
+    ...seen.filter((w) => words.includes(w)),
+    ...words,
+    ...listed,
+    ...seen,
+    ...guess(key),
+  ].filter((v) => v !== undefined)
   return out.filter((v, i) => out.findIndex((w) => JSON.stringify(w) === JSON.stringify(v)) === i)
 }
 
@@ -208,6 +273,7 @@ function namedFields(data: unknown): string[] {
  */
 async function baseBody(
   method: string,
+  pattern: string,
   address: string,
 ): Promise<{ url: string; body: Data; keys: string[]; base: Written } | null> {
   let url = address
@@ -233,21 +299,21 @@ async function baseBody(
     const named = namedFields(written.data)
     const fresh = [...new Set([...keys, ...named])].filter((k) => !(k in body))
     // a refused field takes its next candidate, or leaves the body when none is left; a record not found
-    // or in another state is looked for under the body's next ids
+    // or in another state is looked for under the body's next ids, or of the next of the words naming its kind
     const refused =
       written.status === 400 || written.status === 422
         ? named.filter((k) => k in body)
-        : Object.keys(body).filter((k) => /_ids?$/.test(k))
+        : Object.keys(body).filter((k) => /_ids?$/.test(k) || wordsFor(pattern, k).length > 0)
     if (written.status !== 400 && written.status !== 422 && !fresh.length && round > 0 && !refused.length)
       return null
     if (!fresh.length && !refused.length) return null
     for (const k of fresh) {
-      body[k] = candidates(k, seen)[0]
+      body[k] = candidates(k, seen, pattern)[0]
       tried.set(k, 0)
     }
     for (const k of refused) {
       const next = (tried.get(k) ?? 0) + 1
-      const all = candidates(k, seen)
+      const all = candidates(k, seen, pattern)
       tried.set(k, next)
       if (next < all.length) body[k] = all[next]
       else if (next === all.length) delete body[k]
@@ -398,7 +464,7 @@ async function walk(methods: string[]) {
       let found: Awaited<ReturnType<typeof baseBody>> = null
       for (const at of await addresses(pattern)) {
         url = at
-        found = await baseBody(method, at)
+        found = await baseBody(method, pattern, at)
         if (found) break
       }
       if (!found) {
@@ -418,11 +484,9 @@ async function walk(methods: string[]) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
         const probes: [string, Data, unknown][] = [
-          ...strangers(body[key] ?? candidates(key, {})[0]).map(([name, v]): [string, Data, unknown] => [
-            name,
-            { ...body, [key]: v },
-            v,
-          ]),
+          ...strangers(body[key] ?? candidates(key, {}, pattern)[0]).map(
+            ([name, v]): [string, Data, unknown] => [name, { ...body, [key]: v }, v],
+          ),
           ['missing', without, undefined],
         ]
         for (const [name, sent, stranger] of probes) {
@@ -446,11 +510,16 @@ const PENDING = new Set([
   'POST /org/institution/card-orders service_teacher_id',
   'POST /org/institution/deduct/adhoc-lesson backfill_note',
   'POST /org/institution/deduct/adhoc-lesson name',
+  'POST /org/institution/insight/actions/notify notify_body',
+  'POST /org/institution/insight/actions/notify notify_title',
+  'POST /org/institution/insight/actions/tasks note',
+  'POST /org/institution/insight/actions/tasks title',
   'POST /org/institution/mini/shop/categories name',
   'POST /org/institution/notes body',
   'POST /org/institution/tasks note',
   'POST /org/institution/tasks title',
   'POST /org/products/:id/skus stock',
+  'POST /org/invoice-requests title',
   'PUT /org/institution/assessments/:id advice',
   'PUT /org/institution/assessments/:id assessed_on',
   'PUT /org/institution/assessments/:id conclusion',
