@@ -196,8 +196,19 @@ function wordsFor(pattern: string, key: string): unknown[] {
   const known = wordCache.get(at)
   if (known) return known
   const own = serverFiles.filter((t) => t.includes(`'${pattern}'`) || t.includes(` ${pattern} `))
+  const words = wordsIn(own, key)
+  // a field refused for its word whose route's file leaves it to a reader written elsewhere: the words of
+  // every reader of it
+  const found = words.length || !wordy.has(at) ? words : wordsIn([...serverFiles, ...sharedFiles], key)
+  if (words.length || wordy.has(at)) wordCache.set(at, found)
+  return found
+}
+/** Route fields refused for a word they do not take (`{ mode: 'invalid' }`). */
+const wordy = new Set<string>()
+const WORD_REASONS = new Set(['invalid', 'unknown', 'enum', 'op', 'bad', 'not_offered'])
+function wordsIn(files: string[], key: string): string[] {
   const out: string[] = []
-  for (const text of own) {
+  for (const text of files) {
     for (const m of text.matchAll(new RegExp(`\\b${key}\\??: ((?:'[^']*' \\| )+'[^']*')`, 'g')))
       out.push(...quoted(m[1]))
     for (const m of text.matchAll(new RegExp(`\\b${key} [!=]== '([\\w.-]+)'`, 'g'))) out.push(m[1])
@@ -213,9 +224,7 @@ function wordsFor(pattern: string, key: string): unknown[] {
       }
     })
   }
-  const words = [...new Set(out)].filter((w) => !REASONS.has(w)).slice(0, 12)
-  wordCache.set(at, words)
-  return words
+  return [...new Set(out)].filter((w) => !REASONS.has(w)).slice(0, 12)
 }
 
 const reads = orgRoutes(app, 'GET')
@@ -297,6 +306,9 @@ async function baseBody(
     )
     if (![400, 404, 409, 422].includes(written.status)) return null
     const named = namedFields(written.data)
+    const reasons = isRecord(written.data) && isRecord(written.data.fields) ? written.data.fields : {}
+    for (const k of named)
+      if (!(k in reasons) || WORD_REASONS.has(String(reasons[k]))) wordy.add(`${pattern} ${k}`)
     const fresh = [...new Set([...keys, ...named])].filter((k) => !(k in body))
     // a refused field takes its next candidate, or leaves the body when none is left; a record not found
     // or in another state is looked for under the body's next ids, or of the next of the words naming its kind
