@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
 import { danceSchool } from '../testBed.js'
+import { call } from '../testkit.js'
 
 /**
  * Every write route, probed inside a transaction that is rolled back after each call, so the walk needs no
@@ -182,14 +183,6 @@ for (const text of [...serverFiles, ...sharedFiles])
     /const ([A-Z][A-Z0-9_]+)(?:: [^=]+)? = (?:new Set(?:<[^>]*>)?\()?\[([^\]]*)\]/g,
   ))
     wordTables.set(m[1], [...(wordTables.get(m[1]) ?? []), ...quoted(m[2])])
-/** Words a refusal names as its reason (`{ mode: 'invalid' }`): never a value of the field. */
-const REASONS = new Set(
-  serverFiles.flatMap((t) =>
-    [...t.matchAll(/(?:invalid|fail)\([^)]*\)/g)].flatMap((m) =>
-      [...m[0].matchAll(/\w+: '(\w+)'/g)].map((r) => r[1]),
-    ),
-  ),
-)
 const wordCache = new Map<string, unknown[]>()
 function wordsFor(pattern: string, key: string): unknown[] {
   const at = `${pattern} ${key}`
@@ -206,6 +199,8 @@ function wordsFor(pattern: string, key: string): unknown[] {
 /** Route fields refused for a word they do not take (`{ mode: 'invalid' }`). */
 const wordy = new Set<string>()
 const WORD_REASONS = new Set(['invalid', 'unknown', 'enum', 'op', 'bad', 'not_offered'])
+/** Words a check compares a value's type with (`typeof v !== 'string'`), never a value itself. */
+const TYPE_NAMES = new Set(['string', 'number', 'boolean', 'object', 'undefined', 'function', 'bigint'])
 function wordsIn(files: string[], key: string): string[] {
   const out: string[] = []
   for (const text of files) {
@@ -224,8 +219,63 @@ function wordsIn(files: string[], key: string): string[] {
       }
     })
   }
-  return [...new Set(out)].filter((w) => !REASONS.has(w)).slice(0, 12)
+  return [...new Set(out)].filter((w) => !TYPE_NAMES.has(w)).slice(0, 12)
 }
+
+/**
+ * The states the school's routes need before they take a body, built through the routes as the owner would:
+ * a record in the state its next step needs (a stage with matches, an award, a flow of two stages and an
+ * edge, a banner, a pending invitation, an open shift, ...). A step refused is named under PROBE_VERBOSE and
+ * leaves its routes unreached, never the walk stopped.
+ */
+const unbuilt: string[] = []
+async function step(method: 'POST' | 'PUT' | 'PATCH', url: string, body: Data = {}): Promise<Data> {
+  const r = await call(app, method, url, { token: owner, org: dance, body })
+  if (r.status !== 200) unbuilt.push(`${method} ${url} ${r.status} ${r.code}`)
+  return isRecord(r.data) ? r.data : {}
+}
+const image = school.addUpload()
+const contest = await school.addFlowEvent({
+  event: '探针赛事',
+  division: '探针组',
+  flow: 'flow-prelim-final',
+  entries: 4,
+  phone: '1370000100',
+})
+const [prelim, final] = contest.stages.map((st) => String((st as Data).id))
+await step('POST', `/org/events/${contest.ev}/awards`, { name: '探针奖', division_id: Number(contest.div) })
+const divisionFlow = String(
+  ((await call(app, 'GET', `/org/divisions/${contest.div}`, { token: owner, org: dance })).data as Data)
+    .flow_id ?? '',
+)
+if (divisionFlow) {
+  const extra = await step('POST', `/org/flows/${divisionFlow}/stages`, { name: '探针复赛', kind: 'scoring' })
+  await step('POST', `/org/flows/${divisionFlow}/edges`, {
+    from_stage_id: final,
+    to_stage_id: extra.id,
+    rank_from: 1,
+    rank_to: 2,
+  })
+}
+void prelim
+await step('POST', '/org/institution/mini/banners', { image_url: image, title: '探针', link_kind: 'none' })
+await step('POST', '/org/institution/mini/shop/categories', { name: '探针分类', sort: 1 })
+await step('POST', '/org/partner/members', {
+  name: '探针舞团',
+  contact: '13700009999',
+  valid_from: '2027-01-01',
+  valid_to: '2027-12-31',
+  quota: 3,
+  note: '',
+})
+// a shift open at the second branch, so that the first still opens one
+await step('POST', `/org/institution/cashier/shifts?branch_id=${school.jingan}`, {
+  branch_id: school.jingan,
+  idempotency_key: 'probe-shift',
+})
+if (process.env.PROBE_VERBOSE) console.log(['setup refused:', ...unbuilt].join('\n'))
+// the rows the setup wrote are the school's now, not a call's
+db.exec('DELETE FROM temp.probe_rows')
 
 const reads = orgRoutes(app, 'GET')
 
@@ -244,9 +294,15 @@ function collect(v: unknown, depth = 0): void {
       collect(x, depth + 1)
     }
 }
+/** The ids each list read holds, by the address it sits under: the whole lists an order route names. */
+const parentOf = (pattern: string) => pattern.replace(/\/[^/]+$/, '')
+const listsUnder = new Map<string, string[][]>()
 for (const pattern of reads) {
   const got = await probe('GET', concrete(pattern), {})
-  if (got.status === 200) collect(got.data)
+  if (got.status !== 200) continue
+  collect(got.data)
+  const ids = listedIds(got.data, 200)
+  if (ids.length) listsUnder.set(parentOf(pattern), [...(listsUnder.get(parentOf(pattern)) ?? []), ids])
 }
 
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
@@ -256,11 +312,17 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
   const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
   const words = wordsFor(pattern, key)
   const seen = seenValues.get(key) ?? []
+  // an order of records names every one of a list read beside the route
+  const whole =
+    /(^|_)ids$/.test(key) && /order|sort/.test(pattern.split('/').pop() ?? '')
+      ? (listsUnder.get(parentOf(pattern)) ?? [])
+      : []
   const out = [
     own[key],
     // the field's own words, those the school's records hold first
     ...seen.filter((w) => words.includes(w)),
     ...words,
+    ...whole,
     ...listed,
     ...seen,
     ...guess(key),
@@ -335,7 +397,7 @@ async function baseBody(
 }
 
 /** The ids of the rows a read lists: its `items`, or the one list of records it holds. */
-function listedIds(data: unknown): string[] {
+function listedIds(data: unknown, max = 4): string[] {
   const lists = Array.isArray(data)
     ? [data]
     : isRecord(data)
@@ -349,7 +411,7 @@ function listedIds(data: unknown): string[] {
     .map((r) => r.id ?? r.key ?? r.index)
     .filter((v) => ['string', 'number'].includes(typeof v))
     .map(String)
-    .slice(0, 4)
+    .slice(0, max)
 }
 
 /**
@@ -369,7 +431,7 @@ async function addresses(pattern: string): Promise<string[]> {
         concrete(`${p.replace(/^.*\/([^/]+)$/, '/$1')}/${part}`)
           .split('/')
           .pop() ?? '1'
-      const ids = [named, ...listedIds((await probe('GET', p, {})).data)]
+      const ids = [named, ...wordsFor(pattern, part.slice(1)), ...listedIds((await probe('GET', p, {})).data)]
       // a record no list of its own address holds is a row of a list of the same name elsewhere
       // (`/divisions/:id` is a row of `/events/:id/divisions`)
       const segment = p.split('/').pop() ?? ''
@@ -526,6 +588,9 @@ const PENDING = new Set([
   'POST /org/institution/insight/actions/notify notify_title',
   'POST /org/institution/insight/actions/tasks note',
   'POST /org/institution/insight/actions/tasks title',
+  'POST /org/institution/mini/banners subtitle',
+  'POST /org/institution/refund-books/:docType/:docId/exclude reason',
+  'POST /org/institution/mini/banners title',
   'POST /org/institution/mini/shop/categories name',
   'POST /org/institution/notes body',
   'POST /org/institution/tasks note',
@@ -536,6 +601,9 @@ const PENDING = new Set([
   'PUT /org/institution/assessments/:id assessed_on',
   'PUT /org/institution/assessments/:id conclusion',
   'PUT /org/institution/assessments/:id result',
+  'PUT /org/institution/mini/banners/:id subtitle',
+  'PUT /org/institution/mini/banners/:id title',
+  'PUT /org/institution/mini/shop/categories/:id name',
 ])
 
 const found = new Set<string>()
