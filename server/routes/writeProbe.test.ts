@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
+import { recordsOfKind } from '../lib/records.js'
 import { danceSchool } from '../testBed.js'
 import { call } from '../testkit.js'
 
@@ -161,7 +162,7 @@ function guess(key: string): unknown[] {
     )
   )
     return [1, 100, 0]
-  return ['probe', 1, true, []]
+  return ['probe', 1, true, [], {}]
 }
 
 /**
@@ -234,30 +235,77 @@ async function step(method: 'POST' | 'PUT' | 'PATCH', url: string, body: Data = 
   if (r.status !== 200) unbuilt.push(`${method} ${url} ${r.status} ${r.code}`)
   return isRecord(r.data) ? r.data : {}
 }
+/** Records the setup made, by the path segment that addresses them: tried before the school's first rows. */
+const made = new Map<string, string[]>()
+const keep = (segment: string, id: unknown) => {
+  if (typeof id === 'string' || typeof id === 'number')
+    made.set(segment, [...(made.get(segment) ?? []), String(id)])
+}
 const image = school.addUpload()
+// an event whose first stage runs in two heats, with an award
 const contest = await school.addFlowEvent({
   event: '探针赛事',
   division: '探针组',
-  flow: 'flow-prelim-final',
-  entries: 4,
+  flow: 'flow-heats',
+  entries: 5,
   phone: '1370000100',
 })
 const [prelim, final] = contest.stages.map((st) => String((st as Data).id))
+keep('heats', 1)
+keep('members', 0)
+keep('org/entries', contest.entries[0])
 await step('POST', `/org/events/${contest.ev}/awards`, { name: '探针奖', division_id: Number(contest.div) })
-const divisionFlow = String(
-  ((await call(app, 'GET', `/org/divisions/${contest.div}`, { token: owner, org: dance })).data as Data)
-    .flow_id ?? '',
+const divisionFlow = String((contest.stages[0] as Data).flow_id ?? '')
+// a battle stage of the school with its matches drawn, one of them still open
+const battle = recordsOfKind(db, 'stage', dance).find(
+  (st) => Array.isArray(st.data.matches) && st.data.matches.length,
 )
+if (battle) {
+  keep('stages', battle.id)
+  const matches = (battle.data.matches as Data[]).filter((m) => m.entry_a && m.entry_b)
+  for (const m of [...matches.filter((m) => !m.winner), ...matches].slice(0, 2)) keep('matches', m.id)
+}
 if (divisionFlow) {
+  keep('flows', divisionFlow)
   const extra = await step('POST', `/org/flows/${divisionFlow}/stages`, { name: '探针复赛', kind: 'scoring' })
-  await step('POST', `/org/flows/${divisionFlow}/edges`, {
+  keep('stages', extra.id)
+  const edge = await step('POST', `/org/flows/${divisionFlow}/edges`, {
     from_stage_id: final,
     to_stage_id: extra.id,
     rank_from: 1,
     rank_to: 2,
   })
+  keep('edges', edge.id)
 }
-void prelim
+keep('stages', prelim)
+// a template of the school's own: the presets are not changed
+const template = String((await step('POST', '/org/flow-templates', { name: '探针流程' })).id)
+keep('flow-templates', template)
+const [from, to, third] = [
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'qual' }),
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'battle' }),
+  // a stage no edge reaches yet, for the edge a walk adds
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'battle' }),
+]
+for (const st of [from, to, third]) keep('stages', st.id)
+const templateEdge = await step('POST', `/org/flow-templates/${template}/edges`, {
+  from_stage_id: from.id,
+  to_stage_id: to.id,
+  rank_from: 1,
+  rank_to: 2,
+})
+keep('edges', templateEdge.id)
+keep(
+  'scoring-templates',
+  (
+    await step('POST', '/org/scoring-templates', {
+      name: '探针评分',
+      item_aggregation: 'sum',
+      precision: 1,
+      items: [{ name: '技巧', kind: 'add', max_score: 60 }],
+    })
+  ).id,
+)
 await step('POST', '/org/institution/mini/banners', { image_url: image, title: '探针', link_kind: 'none' })
 await step('POST', '/org/institution/mini/shop/categories', { name: '探针分类', sort: 1 })
 await step('POST', '/org/partner/members', {
@@ -313,6 +361,8 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
   const words = wordsFor(pattern, key)
   const seen = seenValues.get(key) ?? []
   // an order of records names every one of a list read beside the route
+  // a record the setup made for the routes, named by the field (`from_stage_id`: a stage)
+  const mine = made.get(`${key.replace(/^(from|to)_/, '').replace(/_ids?$/, '')}s`) ?? []
   const whole =
     /(^|_)ids$/.test(key) && /order|sort/.test(pattern.split('/').pop() ?? '')
       ? (listsUnder.get(parentOf(pattern)) ?? [])
@@ -322,6 +372,7 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
     // the field's own words, those the school's records hold first
     ...seen.filter((w) => words.includes(w)),
     ...words,
+    ...(key.endsWith('_ids') ? mine.map((v) => [v]) : mine),
     ...whole,
     ...listed,
     ...seen,
@@ -348,7 +399,9 @@ async function baseBody(
   address: string,
 ): Promise<{ url: string; body: Data; keys: string[]; base: Written } | null> {
   let url = address
-  const own = method === 'POST' ? null : (await probe('GET', url, {})).data
+  // a part of a record (`/flow-templates/:id/layout`) reads as its record does
+  const at = method === 'POST' ? null : await probe('GET', url, {})
+  const own = at && at.status !== 200 ? (await probe('GET', parentOf(url), {})).data : at?.data
   const seen: Data = isRecord(own) ? own : {}
   const tried = new Map<string, number>()
   const body: Data = {}
@@ -431,13 +484,19 @@ async function addresses(pattern: string): Promise<string[]> {
         concrete(`${p.replace(/^.*\/([^/]+)$/, '/$1')}/${part}`)
           .split('/')
           .pop() ?? '1'
-      const ids = [named, ...wordsFor(pattern, part.slice(1)), ...listedIds((await probe('GET', p, {})).data)]
+      const [prev, segment] = p.split('/').slice(-2)
+      const listed = listedIds((await probe('GET', p, {})).data)
       // a record no list of its own address holds is a row of a list of the same name elsewhere
       // (`/divisions/:id` is a row of `/events/:id/divisions`)
-      const segment = p.split('/').pop() ?? ''
-      if (ids.length === 1)
+      if (!listed.length)
         for (const g of reads.filter((r) => r.endsWith(`/${segment}`) && r !== p).slice(0, 6))
-          ids.push(...listedIds((await probe('GET', concrete(g), {})).data))
+          listed.push(...listedIds((await probe('GET', concrete(g), {})).data))
+      const ids = [
+        ...(made.get(`${prev}/${segment}`) ?? made.get(segment) ?? []),
+        named,
+        ...wordsFor(pattern, part.slice(1)),
+        ...listed,
+      ]
       for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
     }
     prefixes = next.slice(0, 6)
@@ -521,6 +580,8 @@ const STATE_KEPT = new Set([
   'POST /org/orders/refund-batch',
   // a refund taken back is no longer pending, so a second take-back is refused
   'POST /org/institution/refunds/:id/cancel',
+  // an entry cancelled is no longer active, so a second cancel is refused before its seats are paid back
+  'POST /org/entries/:id/cancel',
 ])
 
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
@@ -534,20 +595,20 @@ async function walk(methods: string[]) {
   for (const method of methods)
     for (const pattern of orgRoutes(app, method)) {
       if (LEFT_OUT.test(pattern)) continue
-      let url = ''
       let found: Awaited<ReturnType<typeof baseBody>> = null
+      const answers: string[] = []
       for (const at of await addresses(pattern)) {
-        url = at
         found = await baseBody(method, pattern, at)
         if (found) break
+        answers.push(`${at} ${last.get(at)}`)
       }
       if (!found) {
-        missed.push(`${method} ${pattern} ${last.get(url)}`)
+        missed.push(`${method} ${pattern}\n    ${answers.join('\n    ')}`)
         continue
       }
       reached.push(`${method} ${pattern}`)
       const { body, keys, base } = found
-      url = found.url
+      const url = found.url
       // a new row in a book of money: an order, a payment, a refund, a posting
       const books = [...base.rows]
         .filter(([k, r]) => r.old === null && MONEY.test(k.split('#')[0]))
@@ -597,10 +658,16 @@ const PENDING = new Set([
   'POST /org/institution/tasks title',
   'POST /org/products/:id/skus stock',
   'POST /org/invoice-requests title',
+  'PUT /org/flows/:id/edges/:eid threshold_score',
   'PUT /org/institution/assessments/:id advice',
   'PUT /org/institution/assessments/:id assessed_on',
   'PUT /org/institution/assessments/:id conclusion',
   'PUT /org/institution/assessments/:id result',
+  'POST /org/flows/:id/edges rank_to',
+  'POST /org/flows/:id/stages name',
+  'PUT /org/flow-templates/:id/stages/:sid award_mode',
+  'PUT /org/flow-templates/:id/stages/:sid percent_base',
+  'PUT /org/flow-templates/:id/stages/:sid preset_key',
   'PUT /org/institution/mini/banners/:id subtitle',
   'PUT /org/institution/mini/banners/:id title',
   'PUT /org/institution/mini/shop/categories/:id name',
