@@ -143,7 +143,7 @@ function guess(key: string): unknown[] {
   if (/(user|teacher|member|staff|seller|therapist)_id$/.test(k)) return [teacher]
   if (/(^|_)id$/.test(k)) return [Number(idFor(`${k.replace(/_id$/, '')}s`, 'id'))]
   if (/_at$|time$|deadline/.test(k)) return [`${TODAY}T02:00:00.000Z`]
-  if (/date|day$|_on$|from$|^to$|until|^start|^end/.test(k)) return [TODAY, '10:00']
+  if (/date|day$|_on$|from$|^to$|until|^start|^end|_start$|_end$/.test(k)) return [TODAY, '10:00']
   if (
     /^(is|has|allow|enable|show|use|need)_|enabled$|visible$|public$|active$|locked$|^(on|off|confirm|force)$/.test(
       k,
@@ -308,14 +308,40 @@ keep(
 )
 await step('POST', '/org/institution/mini/banners', { image_url: image, title: '探针', link_kind: 'none' })
 await step('POST', '/org/institution/mini/shop/categories', { name: '探针分类', sort: 1 })
-await step('POST', '/org/partner/members', {
-  name: '探针舞团',
-  contact: '13700009999',
-  valid_from: '2027-01-01',
-  valid_to: '2027-12-31',
-  quota: 3,
-  note: '',
-})
+keep(
+  'invites',
+  (
+    await step('POST', '/org/partner/members', {
+      name: '探针舞团',
+      contact: '13700009999',
+      valid_from: '2027-01-01',
+      valid_to: '2027-12-31',
+      quota: 3,
+      note: '',
+    })
+  ).id,
+)
+const student = Number(idFor('students', 'id'))
+keep(
+  'growth-reports',
+  (
+    await step('POST', '/org/institution/growth-reports', {
+      student_id: student,
+      period_start: '2026-12-01',
+      period_end: '2026-12-31',
+      title: '探针报告',
+    })
+  ).id,
+)
+keep(
+  'templates',
+  (
+    await step('POST', '/org/institution/tracking/templates', {
+      name: '探针打卡',
+      items: [{ label: '打卡', type: 'check' }],
+    })
+  ).id,
+)
 // a shift open at the second branch, so that the first still opens one
 await step('POST', `/org/institution/cashier/shifts?branch_id=${school.jingan}`, {
   branch_id: school.jingan,
