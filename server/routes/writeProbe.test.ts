@@ -84,6 +84,8 @@ for (const t of tables) {
 
 interface Written {
   status: number
+  /** The refusal's code (`invalid_settle_mode`), which may name the field refused. */
+  code: string
   data: unknown
   /** `table#rowid` → the row as it was before the call (null: new) and after it (null: deleted). */
   rows: Map<string, { old: Data | null; now: Data | null }>
@@ -113,7 +115,8 @@ async function probe(method: string, url: string, body: Data): Promise<Written> 
         now: r.new === null ? null : (JSON.parse(r.new) as Data),
       })
     const json = (res.headers['content-type'] ?? '').toString().includes('json')
-    return { status: res.statusCode, data: json ? (res.json() as { data: unknown }).data : null, rows }
+    const reply = json ? (res.json() as { code?: unknown; data: unknown }) : { data: null }
+    return { status: res.statusCode, code: String(reply.code ?? ''), data: reply.data, rows }
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK')
   }
@@ -211,7 +214,8 @@ function wordsIn(files: string[], key: string): string[] {
     // the words tested in the lines before a refusal of the field
     const lines = text.split('\n')
     lines.forEach((line, i) => {
-      if (!line.includes(`${key}: '`) && !line.includes(`field: '${key}'`)) return
+      const refusal = new RegExp(`fail\\(4\\d\\d, '(\\w+_)?${key}(_\\w+)?'`)
+      if (!line.includes(`${key}: '`) && !line.includes(`field: '${key}'`) && !refusal.test(line)) return
       for (const near of lines.slice(Math.max(0, i - 3), i + 1)) {
         for (const m of near.matchAll(/[!=]== '([\w.-]+)'|'([\w.-]+)' [!=]==|case '([\w.-]+)'/g))
           out.push(m[1] ?? m[2] ?? m[3])
@@ -446,7 +450,13 @@ async function baseBody(
       `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
     )
     if (![400, 404, 409, 422].includes(written.status)) return null
-    const named = namedFields(written.data)
+    // a refusal naming no field may name it in its code (`invalid_settle_mode`): the longest field named
+    const coded = [...new Set([...keys, ...Object.keys(body)])]
+      .filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))
+      .sort((a, b) => b.length - a.length)
+    const named = namedFields(written.data).length
+      ? namedFields(written.data)
+      : coded.filter((k) => !coded.some((l) => l !== k && l.includes(k)))
     const reasons = isRecord(written.data) && isRecord(written.data.fields) ? written.data.fields : {}
     for (const k of named)
       if (!(k in reasons) || WORD_REASONS.has(String(reasons[k]))) wordy.add(`${pattern} ${k}`)
@@ -520,7 +530,7 @@ async function addresses(pattern: string): Promise<string[]> {
       const ids = [
         ...(made.get(`${prev}/${segment}`) ?? made.get(segment) ?? []),
         named,
-        ...wordsFor(pattern, part.slice(1)),
+        ...(/id$/i.test(part) ? [] : wordsFor(pattern, part.slice(1))),
         ...listed,
       ]
       for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
