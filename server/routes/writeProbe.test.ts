@@ -141,6 +141,8 @@ function guess(key: string): unknown[] {
   if (k === 'idempotency_key') return [`probe-${++calls}`]
   if (/phone|mobile|contact/.test(k)) return ['13800001234']
   if (/email/.test(k)) return ['probe@example.test']
+  // an address of a file the school uploaded: a contract, a picture
+  if (/(^|_)url$/.test(k)) return [image, '']
   if (/(^|_)ids$/.test(k)) return [[Number(idFor(`${k.replace(/_ids$/, '')}s`, 'id'))], []]
   if (/branch_id$/.test(k)) return [xuhui]
   if (/(user|teacher|member|staff|seller|therapist)_id$/.test(k)) return [teacher]
@@ -180,6 +182,13 @@ const sources = (dir: string): string[] =>
 const serverFiles = sources('server/routes')
 const sharedFiles = [...sources('shared'), ...sources('server/lib')]
 const quoted = (text: string) => [...text.matchAll(/'([\w.-]{1,40})'/g)].map((m) => m[1])
+/** A table of words as the file using it declares it, or as the module it imports it from does. */
+const tableOf = (text: string, name: string): string[] => {
+  const here = text.match(
+    new RegExp(`const ${name}(?:: [^=]+)? = (?:new Set(?:<[^>]*>)?\\()?\\[([^\\]]*)\\]`),
+  )
+  return here ? quoted(here[1]) : (wordTables.get(name) ?? [])
+}
 /** Tables of words: `const NAME = ['a', 'b']`, `new Set([...])`, `{ a: ..., b: ... }` keys left out. */
 const wordTables = new Map<string, string[]>()
 for (const text of [...serverFiles, ...sharedFiles])
@@ -188,18 +197,26 @@ for (const text of [...serverFiles, ...sharedFiles])
   ))
     wordTables.set(m[1], [...(wordTables.get(m[1]) ?? []), ...quoted(m[2])])
 const wordCache = new Map<string, unknown[]>()
+/** The files a route is written in: where its path is named. */
+const routeFiles = (pattern: string) =>
+  serverFiles.filter((t) => t.includes(`'${pattern}'`) || t.includes(` ${pattern} `))
 function wordsFor(pattern: string, key: string): unknown[] {
   const at = `${pattern} ${key}`
   const known = wordCache.get(at)
   if (known) return known
-  const own = serverFiles.filter((t) => t.includes(`'${pattern}'`) || t.includes(` ${pattern} `))
-  const words = wordsIn(own, key)
+  const words = wordsIn(routeFiles(pattern), key)
   // a field refused for its word whose route's file leaves it to a reader written elsewhere: the words of
   // every reader of it
   const found = words.length || !wordy.has(at) ? words : wordsIn([...serverFiles, ...sharedFiles], key)
   if (words.length || wordy.has(at)) wordCache.set(at, found)
   return found
 }
+/** The fields a route's file reads from its body (`body.mode`). */
+const bodyFieldsOf = (pattern: string): string[] => [
+  ...new Set(
+    routeFiles(pattern).flatMap((t) => [...t.matchAll(/\b(?:body|b)\.([a-z]\w*)/g)].map((m) => m[1])),
+  ),
+]
 /** Route fields refused for a word they do not take (`{ mode: 'invalid' }`). */
 const wordy = new Set<string>()
 const WORD_REASONS = new Set(['invalid', 'unknown', 'enum', 'op', 'bad', 'not_offered'])
@@ -220,7 +237,7 @@ function wordsIn(files: string[], key: string): string[] {
         for (const m of near.matchAll(/[!=]== '([\w.-]+)'|'([\w.-]+)' [!=]==|case '([\w.-]+)'/g))
           out.push(m[1] ?? m[2] ?? m[3])
         if (/\.(has|includes)\(/.test(near))
-          for (const t of near.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? []) out.push(...(wordTables.get(t) ?? []))
+          for (const t of near.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? []) out.push(...tableOf(text, t))
       }
     })
   }
@@ -454,9 +471,21 @@ async function baseBody(
     const coded = [...new Set([...keys, ...Object.keys(body)])]
       .filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))
       .sort((a, b) => b.length - a.length)
+    // or a field the route's file reads from its body and the code names (`installment_bad_mode`)
+    const sourced = bodyFieldsOf(pattern).filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))
     const named = namedFields(written.data).length
       ? namedFields(written.data)
-      : coded.filter((k) => !coded.some((l) => l !== k && l.includes(k)))
+      : coded.length
+        ? coded.filter((k) => !coded.some((l) => l !== k && l.includes(k)))
+        : sourced.filter((k) => !sourced.some((l) => l !== k && l.includes(k)))
+    // a refusal telling the most it takes (`refundable_cents`): the amount asked is that much
+    const cap = isRecord(written.data)
+      ? Object.entries(written.data).find(([k, v]) => /_cents$/.test(k) && typeof v === 'number' && v > 0)
+      : undefined
+    if (written.status === 409 && cap && body.amount_cents !== cap[1]) {
+      body.amount_cents = cap[1]
+      continue
+    }
     const reasons = isRecord(written.data) && isRecord(written.data.fields) ? written.data.fields : {}
     for (const k of named)
       if (!(k in reasons) || WORD_REASONS.has(String(reasons[k]))) wordy.add(`${pattern} ${k}`)
@@ -494,9 +523,11 @@ function listedIds(data: unknown, max = 4): string[] {
         ? [data.items]
         : Object.values(data).filter((v): v is unknown[] => Array.isArray(v) && v.some(isRecord))
       : []
-  return lists
-    .flat()
-    .filter(isRecord)
+  // a row of each state first: a route acts on a record in one state (a pending order, a refund in flight)
+  const rows = lists.flat().filter(isRecord)
+  const stateOf = (r: Data) => JSON.stringify([r.status, r.state, r.refund_status, r.pay_status, r.kind])
+  const firsts = rows.filter((r, i) => rows.findIndex((o) => stateOf(o) === stateOf(r)) === i)
+  return [...new Set([...firsts, ...rows])]
     .map((r) => r.id ?? r.key ?? r.index)
     .filter((v) => ['string', 'number'].includes(typeof v))
     .map(String)
@@ -707,6 +738,8 @@ const PENDING = new Set([
   'PUT /org/institution/mini/banners/:id subtitle',
   'PUT /org/institution/mini/banners/:id title',
   'PUT /org/institution/mini/shop/categories/:id name',
+  'PUT /org/payout-subject legal_person',
+  'PUT /org/payout-subject subject_name',
 ])
 
 const found = new Set<string>()
