@@ -284,7 +284,10 @@ const battle = recordsOfKind(db, 'stage', dance).find(
 if (battle) {
   keep('stages', battle.id)
   const matches = (battle.data.matches as Data[]).filter((m) => m.entry_a && m.entry_b)
-  for (const m of [...matches.filter((m) => !m.winner), ...matches].slice(0, 2)) keep('matches', m.id)
+  const open = [...matches.filter((m) => !m.winner), ...matches].slice(0, 2)
+  for (const m of open) keep('matches', m.id)
+  // the sides of the first, for a result naming its winner
+  if (open[0]) for (const side of [open[0].entry_a, open[0].entry_b]) keep('entry', side)
 }
 if (divisionFlow) {
   keep('flows', divisionFlow)
@@ -355,7 +358,16 @@ keep(
   ).id,
 )
 keep(
-  'templates',
+  'class-score/templates',
+  (
+    await step('POST', '/org/institution/class-score/templates', {
+      name: '探针评分',
+      items: [{ key: '', name: '技巧', description: '', type: 'score', score_min: 0, score_max: 5 }],
+    })
+  ).id,
+)
+keep(
+  'tracking/templates',
   (
     await step('POST', '/org/institution/tracking/templates', {
       name: '探针打卡',
@@ -409,7 +421,8 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
   const seen = seenValues.get(key) ?? []
   // an order of records names every one of a list read beside the route
   // a record the setup made for the routes, named by the field (`from_stage_id`: a stage)
-  const mine = made.get(`${key.replace(/^(from|to)_/, '').replace(/_ids?$/, '')}s`) ?? []
+  const named = key.replace(/^(from|to)_/, '').replace(/_ids?$/, '')
+  const mine = made.get(`${named}s`) ?? made.get(named.split('_').pop() ?? '') ?? []
   const whole =
     /(^|_)ids$/.test(key) && /order|sort/.test(pattern.split('/').pop() ?? '')
       ? (listsUnder.get(parentOf(pattern)) ?? [])
@@ -448,7 +461,10 @@ async function baseBody(
   let url = address
   // a part of a record (`/flow-templates/:id/layout`) reads as its record does
   const at = method === 'POST' ? null : await probe('GET', url, {})
-  const own = at && at.status !== 200 ? (await probe('GET', parentOf(url), {})).data : at?.data
+  const got = at && at.status !== 200 ? (await probe('GET', parentOf(url), {})).data : at?.data
+  // a record read inside one key (`{ rule: {...} }`) is that record
+  const inner = isRecord(got) ? Object.values(got) : []
+  const own = inner.length === 1 && isRecord(inner[0]) ? inner[0] : got
   const seen: Data = isRecord(own) ? own : {}
   const tried = new Map<string, number>()
   const body: Data = {}
