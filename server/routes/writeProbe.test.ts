@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
 import { recordsOfKind } from '../lib/records.js'
@@ -8,8 +9,8 @@ import { danceSchool } from '../testBed.js'
 import { call } from '../testkit.js'
 
 /**
- * Every write route, probed inside a transaction that is rolled back after each call, so the walk needs no
- * record a GET returns and leaves the school as it found it. A probe learns which body fields a route reads
+ * Every write route, probed inside a transaction that is rolled back after each call, so each call finds the
+ * school as the setup below left it. A probe learns which body fields a route reads
  * (the body is watched while the handler runs), fills them until the route takes the body, then replaces one
  * field at a time by a value no form sends and compares the rows written with those the plain body wrote: an
  * ill-typed value is refused, or it writes what the plain body wrote, never its own text and never an empty
@@ -179,8 +180,9 @@ const sources = (dir: string): string[] =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f))
     .map((f) => readFileSync(join(dir, f), 'utf8'))
-const serverFiles = sources('server/routes')
-const sharedFiles = [...sources('shared'), ...sources('server/lib')]
+const routesDir = dirname(fileURLToPath(import.meta.url))
+const serverFiles = sources(routesDir)
+const sharedFiles = [...sources(join(routesDir, '../../shared')), ...sources(join(routesDir, '../lib'))]
 const quoted = (text: string) => [...text.matchAll(/'([\w.-]{1,40})'/g)].map((m) => m[1])
 /** A table of words as the file using it declares it, or as the module it imports it from does. */
 const tableOf = (text: string, name: string): string[] => {
