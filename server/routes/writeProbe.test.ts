@@ -95,15 +95,43 @@ interface Written {
 let calls = 0
 const last = new Map<string, string>()
 /** One call, its rows read before the transaction around it is rolled back. */
+/**
+ * The first step of a route of two (a preview before its commit, a quote before its execution, a ticket before
+ * the upload it completes): called with the body it took, in the same transaction, before each call of the
+ * second, whose fields marked `FIRST` take what the first answered under their name.
+ */
+let first: { method: string; url: string; body: Data } | null = null
+const FIRST = '\u0000first'
+/** A value the first step answered under `key`, at its top or one record down. */
+function answered(data: unknown, key: string): unknown {
+  if (!isRecord(data)) return undefined
+  if (key in data) return data[key]
+  for (const v of Object.values(data)) if (isRecord(v) && key in v) return v[key]
+  return undefined
+}
+const inject = (method: string, url: string, body: Data) =>
+  app.inject({
+    method: method as 'POST',
+    url: `${API}${url}`,
+    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    ...(method === 'GET' ? {} : { payload: body }),
+  })
 async function probe(method: string, url: string, body: Data): Promise<Written> {
   db.exec('BEGIN')
   try {
-    const res = await app.inject({
-      method: method as 'POST',
-      url: `${API}${url}`,
-      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
-      ...(method === 'GET' ? {} : { payload: body }),
-    })
+    let sent = body
+    if (first && method !== 'GET') {
+      const noted = watching
+      watching = false
+      const fresh = 'idempotency_key' in first.body ? { idempotency_key: `probe-${++calls}` } : {}
+      const told = await inject(first.method, first.url, { ...first.body, ...fresh })
+      watching = noted
+      const data = (told.json() as { data?: unknown }).data
+      sent = Object.fromEntries(
+        Object.entries(body).map(([k, v]) => [k, v === FIRST ? answered(data, k) : v]),
+      )
+    }
+    const res = await inject(method, url, sent)
     const rows = new Map<string, { old: Data | null; now: Data | null }>()
     for (const r of db.prepare('SELECT * FROM temp.probe_rows').all() as {
       tbl: string
@@ -414,6 +442,8 @@ for (const pattern of reads) {
   if (ids.length) listsUnder.set(parentOf(pattern), [...(listsUnder.get(parentOf(pattern)) ?? []), ids])
 }
 
+/** The fields the first step of the route walked now answers. */
+let firstKeys = new Set<string>()
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
 function candidates(key: string, own: Data, pattern = ''): unknown[] {
   // a list of ids takes one id a read shows under the singular name
@@ -430,7 +460,10 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
       ? (listsUnder.get(parentOf(pattern)) ?? [])
       : []
   const out = [
+    // a second step sends what its first step was sent, or what the first answered
+    ...(first && key in first.body && key !== 'idempotency_key' ? [first.body[key]] : []),
     own[key],
+    ...(first && firstKeys.has(key) ? [FIRST] : []),
     // the field's own words, those the school's records hold first
     ...seen.filter((w) => words.includes(w)),
     ...words,
@@ -672,6 +705,23 @@ const STATE_KEPT = new Set([
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
 const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
 
+/** The bodies the walk's routes took, by pattern: what a first step is called with. */
+const taken = new Map<string, { method: string; url: string; body: Data }>()
+/** The first step of a pattern, by the names the two steps of a pair are given. */
+function firstStepOf(pattern: string, steps: typeof taken) {
+  const last = pattern.split('/').pop() ?? ''
+  const names = [
+    ...['preview', 'quote', 'ticket'].map((n) =>
+      pattern.replace(/\/(execute|commit|confirm|complete)$/, `/${n}`),
+    ),
+    `${pattern}/preview`,
+    `${pattern}/quote`,
+    `${parentOf(pattern)}/${last}-quote`,
+  ]
+  const name = names.find((n) => n !== pattern && steps.has(n))
+  return name ? steps.get(name) : undefined
+}
+
 async function walk(methods: string[]) {
   const faults: string[] = []
   const reached: string[] = []
@@ -687,10 +737,35 @@ async function walk(methods: string[]) {
         if (found) break
         answers.push(`${at} ${last.get(at)}`)
       }
+      // a second step: its first step, when the walk took a body of it, called before each call
+      const before = found ? undefined : firstStepOf(pattern, taken)
+      if (before) {
+        first = before
+        const told = (await probe(before.method, before.url, before.body)).data
+        firstKeys = new Set(
+          [told, ...(isRecord(told) ? Object.values(told) : [])].filter(isRecord).flatMap(Object.keys),
+        )
+        try {
+          // at the record the first step was called for
+          const ids = before.url.split('/')
+          const beside = pattern
+            .split('/')
+            .map((part, i) => (part.startsWith(':') ? (ids[i] ?? part) : part))
+            .join('/')
+          for (const at of [...new Set([beside, ...(await addresses(pattern))])]) {
+            found = await baseBody(method, pattern, at)
+            if (found) break
+            answers.push(`${at} after ${before.url}: ${last.get(at)}`)
+          }
+        } finally {
+          first = null
+        }
+      }
       if (!found) {
         missed.push(`${method} ${pattern}\n    ${answers.join('\n    ')}`)
         continue
       }
+      taken.set(pattern, { method, url: found.url, body: found.body })
       reached.push(`${method} ${pattern}`)
       const { body, keys, base } = found
       const url = found.url
