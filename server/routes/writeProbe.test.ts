@@ -306,6 +306,10 @@ keep('heats', 1)
 keep('members', 0)
 keep('org/entries', contest.entries[0])
 await step('POST', `/org/events/${contest.ev}/awards`, { name: '探针奖', division_id: Number(contest.div) })
+await step('PUT', `/org/events/${contest.ev}/awards/rule`, {
+  award_mode: 'percent',
+  tiers: [{ name: '金奖', percent: 10 }],
+})
 const divisionFlow = String((contest.stages[0] as Data).flow_id ?? '')
 // a battle stage of the school with its matches drawn, one of them still open
 const battle = recordsOfKind(db, 'stage', dance).find(
@@ -445,16 +449,16 @@ for (const pattern of reads) {
 /** The fields the first step of the route walked now answers. */
 let firstKeys = new Set<string>()
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
-function candidates(key: string, own: Data, pattern = ''): unknown[] {
+function candidates(key: string, own: Data, pattern = '', shown: Data = {}): unknown[] {
   // a list of ids takes one id a read shows under the singular name
   const single = key.match(/^(.*_id)s$/)
   const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
   const words = wordsFor(pattern, key)
   const seen = seenValues.get(key) ?? []
-  // an order of records names every one of a list read beside the route
   // a record the setup made for the routes, named by the field (`from_stage_id`: a stage)
   const named = key.replace(/^(from|to)_/, '').replace(/_ids?$/, '')
   const mine = made.get(`${named}s`) ?? made.get(named.split('_').pop() ?? '') ?? []
+  // an order of records names every one of a list read beside the route
   const whole =
     /(^|_)ids$/.test(key) && /order|sort/.test(pattern.split('/').pop() ?? '')
       ? (listsUnder.get(parentOf(pattern)) ?? [])
@@ -471,6 +475,8 @@ function candidates(key: string, own: Data, pattern = ''): unknown[] {
     ...whole,
     ...listed,
     ...seen,
+    // what a record read beside a new one's route holds (`/awards/rule` beside `/awards/compute`)
+    /(^|_)ids$/.test(key) ? undefined : shown[key],
     ...guess(key),
   ].filter((v) => v !== undefined)
   return out.filter((v, i) => out.findIndex((w) => JSON.stringify(w) === JSON.stringify(v)) === i)
@@ -498,8 +504,19 @@ async function baseBody(
   const at = method === 'POST' ? null : await probe('GET', url, {})
   const got = at && at.status !== 200 ? (await probe('GET', parentOf(url), {})).data : at?.data
   // a record read inside one key (`{ rule: {...} }`) is that record
-  const inner = isRecord(got) ? Object.values(got) : []
-  const own = inner.length === 1 && isRecord(inner[0]) ? inner[0] : got
+  const unwrap = (data: unknown) => {
+    const inner = isRecord(data) ? Object.values(data) : []
+    return inner.length === 1 && isRecord(inner[0]) ? inner[0] : data
+  }
+  // a new record may be sent as a read beside its route shows one
+  const beside: Data = {}
+  if (method === 'POST')
+    for (const r of reads.filter((g) => parentOf(g) === parentOf(pattern)).slice(0, 4)) {
+      const shown = await probe('GET', `${parentOf(address)}/${r.split('/').pop() ?? ''}`, {})
+      const record = shown.status === 200 ? unwrap(shown.data) : null
+      if (isRecord(record) && !Array.isArray(record.items)) Object.assign(beside, record)
+    }
+  const own = method === 'POST' ? {} : unwrap(got)
   const seen: Data = isRecord(own) ? own : {}
   const tried = new Map<string, number>()
   const body: Data = {}
@@ -551,12 +568,12 @@ async function baseBody(
       return null
     if (!fresh.length && !refused.length) return null
     for (const k of fresh) {
-      body[k] = candidates(k, seen, pattern)[0]
+      body[k] = candidates(k, seen, pattern, beside)[0]
       tried.set(k, 0)
     }
     for (const k of refused) {
       const next = (tried.get(k) ?? 0) + 1
-      const all = candidates(k, seen, pattern)
+      const all = candidates(k, seen, pattern, beside)
       tried.set(k, next)
       if (next < all.length) body[k] = all[next]
       else if (next === all.length) delete body[k]
@@ -823,6 +840,9 @@ const PENDING = new Set([
   'PUT /org/institution/assessments/:id assessed_on',
   'PUT /org/institution/assessments/:id conclusion',
   'PUT /org/institution/assessments/:id result',
+  'POST /org/events/:id/awards/confirm division_label',
+  'POST /org/events/:id/awards/confirm name',
+  'POST /org/events/:id/awards/confirm stage_label',
   'POST /org/flows/:id/edges rank_to',
   'POST /org/flows/:id/stages name',
   'PUT /org/flow-templates/:id/stages/:sid award_mode',
