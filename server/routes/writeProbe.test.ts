@@ -583,7 +583,7 @@ async function baseBody(
 }
 
 /** The ids of the rows a read lists: its `items`, or the one list of records it holds. */
-function listedIds(data: unknown, max = 4): string[] {
+function listedIds(data: unknown, max = 6): string[] {
   const lists = Array.isArray(data)
     ? [data]
     : isRecord(data)
@@ -593,7 +593,8 @@ function listedIds(data: unknown, max = 4): string[] {
       : []
   // a row of each state first: a route acts on a record in one state (a pending order, a refund in flight)
   const rows = lists.flat().filter(isRecord)
-  const stateOf = (r: Data) => JSON.stringify([r.status, r.state, r.refund_status, r.pay_status, r.kind])
+  const stateOf = (r: Data) =>
+    JSON.stringify([r.status, r.state, r.refund_status, r.pay_status, r.kind, r.fulfillment_type])
   const firsts = rows.filter((r, i) => rows.findIndex((o) => stateOf(o) === stateOf(r)) === i)
   return [...new Set([...firsts, ...rows])]
     .map((r) => r.id ?? r.key ?? r.index)
