@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
+import { recordsOfKind } from '../lib/records.js'
 import { danceSchool } from '../testBed.js'
+import { call } from '../testkit.js'
 
 /**
- * Every write route, probed inside a transaction that is rolled back after each call, so the walk needs no
- * record a GET returns and leaves the school as it found it. A probe learns which body fields a route reads
+ * Every write route, probed inside a transaction that is rolled back after each call, so each call finds the
+ * school as the setup below left it. A probe learns which body fields a route reads
  * (the body is watched while the handler runs), fills them until the route takes the body, then replaces one
  * field at a time by a value no form sends and compares the rows written with those the plain body wrote: an
  * ill-typed value is refused, or it writes what the plain body wrote, never its own text and never an empty
@@ -80,6 +85,8 @@ for (const t of tables) {
 
 interface Written {
   status: number
+  /** The refusal's code (`invalid_settle_mode`), which may name the field refused. */
+  code: string
   data: unknown
   /** `table#rowid` → the row as it was before the call (null: new) and after it (null: deleted). */
   rows: Map<string, { old: Data | null; now: Data | null }>
@@ -88,15 +95,43 @@ interface Written {
 let calls = 0
 const last = new Map<string, string>()
 /** One call, its rows read before the transaction around it is rolled back. */
+/**
+ * The first step of a route of two (a preview before its commit, a quote before its execution, a ticket before
+ * the upload it completes): called with the body it took, in the same transaction, before each call of the
+ * second, whose fields marked `FIRST` take what the first answered under their name.
+ */
+let first: { method: string; url: string; body: Data } | null = null
+const FIRST = '\u0000first'
+/** A value the first step answered under `key`, at its top or one record down. */
+function answered(data: unknown, key: string): unknown {
+  if (!isRecord(data)) return undefined
+  if (key in data) return data[key]
+  for (const v of Object.values(data)) if (isRecord(v) && key in v) return v[key]
+  return undefined
+}
+const inject = (method: string, url: string, body: Data) =>
+  app.inject({
+    method: method as 'POST',
+    url: `${API}${url}`,
+    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    ...(method === 'GET' ? {} : { payload: body }),
+  })
 async function probe(method: string, url: string, body: Data): Promise<Written> {
   db.exec('BEGIN')
   try {
-    const res = await app.inject({
-      method: method as 'POST',
-      url: `${API}${url}`,
-      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
-      ...(method === 'GET' ? {} : { payload: body }),
-    })
+    let sent = body
+    if (first && method !== 'GET') {
+      const noted = watching
+      watching = false
+      const fresh = 'idempotency_key' in first.body ? { idempotency_key: `probe-${++calls}` } : {}
+      const told = await inject(first.method, first.url, { ...first.body, ...fresh })
+      watching = noted
+      const data = (told.json() as { data?: unknown }).data
+      sent = Object.fromEntries(
+        Object.entries(body).map(([k, v]) => [k, v === FIRST ? answered(data, k) : v]),
+      )
+    }
+    const res = await inject(method, url, sent)
     const rows = new Map<string, { old: Data | null; now: Data | null }>()
     for (const r of db.prepare('SELECT * FROM temp.probe_rows').all() as {
       tbl: string
@@ -109,7 +144,8 @@ async function probe(method: string, url: string, body: Data): Promise<Written> 
         now: r.new === null ? null : (JSON.parse(r.new) as Data),
       })
     const json = (res.headers['content-type'] ?? '').toString().includes('json')
-    return { status: res.statusCode, data: json ? (res.json() as { data: unknown }).data : null, rows }
+    const reply = json ? (res.json() as { code?: unknown; data: unknown }) : { data: null }
+    return { status: res.statusCode, code: String(reply.code ?? ''), data: reply.data, rows }
   } finally {
     if (db.inTransaction) db.exec('ROLLBACK')
   }
@@ -134,12 +170,14 @@ function guess(key: string): unknown[] {
   if (k === 'idempotency_key') return [`probe-${++calls}`]
   if (/phone|mobile|contact/.test(k)) return ['13800001234']
   if (/email/.test(k)) return ['probe@example.test']
+  // an address of a file the school uploaded: a contract, a picture
+  if (/(^|_)url$/.test(k)) return [image, '']
   if (/(^|_)ids$/.test(k)) return [[Number(idFor(`${k.replace(/_ids$/, '')}s`, 'id'))], []]
   if (/branch_id$/.test(k)) return [xuhui]
   if (/(user|teacher|member|staff|seller|therapist)_id$/.test(k)) return [teacher]
   if (/(^|_)id$/.test(k)) return [Number(idFor(`${k.replace(/_id$/, '')}s`, 'id'))]
   if (/_at$|time$|deadline/.test(k)) return [`${TODAY}T02:00:00.000Z`]
-  if (/date|day$|_on$|from$|^to$|until|^start|^end/.test(k)) return [TODAY, '10:00']
+  if (/date|day$|_on$|from$|^to$|until|^start|^end|_start$|_end$/.test(k)) return [TODAY, '10:00']
   if (
     /^(is|has|allow|enable|show|use|need)_|enabled$|visible$|public$|active$|locked$|^(on|off|confirm|force)$/.test(
       k,
@@ -158,8 +196,227 @@ function guess(key: string): unknown[] {
     )
   )
     return [1, 100, 0]
-  return ['probe', 1, true, []]
+  return ['probe', 1, true, [], {}]
 }
+
+/**
+ * The few words a field of fixed words takes, read where its route is written: the unions its file declares
+ * for the field (`mode: 'a' | 'b'`) and the words tested beside its checks (`mode !== 'a'`, or a table of
+ * words named there, wherever the table is declared), the reasons of refusals left out.
+ */
+const sources = (dir: string): string[] =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f))
+    .map((f) => readFileSync(join(dir, f), 'utf8'))
+const routesDir = dirname(fileURLToPath(import.meta.url))
+const serverFiles = sources(routesDir)
+const sharedFiles = [...sources(join(routesDir, '../../shared')), ...sources(join(routesDir, '../lib'))]
+const quoted = (text: string) => [...text.matchAll(/'([\w.-]{1,40})'/g)].map((m) => m[1])
+/** A table of words as the file using it declares it, or as the module it imports it from does. */
+const tableOf = (text: string, name: string): string[] => {
+  const here = text.match(
+    new RegExp(`const ${name}(?:: [^=]+)? = (?:new Set(?:<[^>]*>)?\\()?\\[([^\\]]*)\\]`),
+  )
+  return here ? quoted(here[1]) : (wordTables.get(name) ?? [])
+}
+/** Tables of words: `const NAME = ['a', 'b']`, `new Set([...])`, `{ a: ..., b: ... }` keys left out. */
+const wordTables = new Map<string, string[]>()
+for (const text of [...serverFiles, ...sharedFiles])
+  for (const m of text.matchAll(
+    /const ([A-Z][A-Z0-9_]+)(?:: [^=]+)? = (?:new Set(?:<[^>]*>)?\()?\[([^\]]*)\]/g,
+  ))
+    wordTables.set(m[1], [...(wordTables.get(m[1]) ?? []), ...quoted(m[2])])
+const wordCache = new Map<string, unknown[]>()
+/** The files a route is written in: where its path is named. */
+const routeFiles = (pattern: string) =>
+  serverFiles.filter((t) => t.includes(`'${pattern}'`) || t.includes(` ${pattern} `))
+function wordsFor(pattern: string, key: string): unknown[] {
+  const at = `${pattern} ${key}`
+  const known = wordCache.get(at)
+  if (known) return known
+  const words = wordsIn(routeFiles(pattern), key)
+  // a field refused for its word whose route's file leaves it to a reader written elsewhere: the words of
+  // every reader of it
+  const found = words.length || !wordy.has(at) ? words : wordsIn([...serverFiles, ...sharedFiles], key)
+  if (words.length || wordy.has(at)) wordCache.set(at, found)
+  return found
+}
+/** The fields a route's file reads from its body (`body.mode`). */
+const bodyFieldsOf = (pattern: string): string[] => [
+  ...new Set(
+    routeFiles(pattern).flatMap((t) => [...t.matchAll(/\b(?:body|b)\.([a-z]\w*)/g)].map((m) => m[1])),
+  ),
+]
+/** Route fields refused for a word they do not take (`{ mode: 'invalid' }`). */
+const wordy = new Set<string>()
+const WORD_REASONS = new Set(['invalid', 'unknown', 'enum', 'op', 'bad', 'not_offered'])
+/** Words a check compares a value's type with (`typeof v !== 'string'`), never a value itself. */
+const TYPE_NAMES = new Set(['string', 'number', 'boolean', 'object', 'undefined', 'function', 'bigint'])
+function wordsIn(files: string[], key: string): string[] {
+  const out: string[] = []
+  for (const text of files) {
+    for (const m of text.matchAll(new RegExp(`\\b${key}\\??: ((?:'[^']*' \\| )+'[^']*')`, 'g')))
+      out.push(...quoted(m[1]))
+    for (const m of text.matchAll(new RegExp(`\\b${key} [!=]== '([\\w.-]+)'`, 'g'))) out.push(m[1])
+    // the words tested in the lines before a refusal of the field
+    const lines = text.split('\n')
+    lines.forEach((line, i) => {
+      const refusal = new RegExp(`fail\\(4\\d\\d, '(\\w+_)?${key}(_\\w+)?'`)
+      if (!line.includes(`${key}: '`) && !line.includes(`field: '${key}'`) && !refusal.test(line)) return
+      for (const near of lines.slice(Math.max(0, i - 3), i + 1)) {
+        for (const m of near.matchAll(/[!=]== '([\w.-]+)'|'([\w.-]+)' [!=]==|case '([\w.-]+)'/g))
+          out.push(m[1] ?? m[2] ?? m[3])
+        if (/\.(has|includes)\(/.test(near))
+          for (const t of near.match(/\b[A-Z][A-Z0-9_]{2,}\b/g) ?? []) out.push(...tableOf(text, t))
+      }
+    })
+  }
+  return [...new Set(out)].filter((w) => !TYPE_NAMES.has(w)).slice(0, 12)
+}
+
+/**
+ * The states the school's routes need before they take a body, built through the routes as the owner would:
+ * a record in the state its next step needs (a stage with matches, an award, a flow of two stages and an
+ * edge, a banner, a pending invitation, an open shift, ...). A step refused is named under PROBE_VERBOSE and
+ * leaves its routes unreached, never the walk stopped.
+ */
+const unbuilt: string[] = []
+async function step(method: 'POST' | 'PUT' | 'PATCH', url: string, body: Data = {}): Promise<Data> {
+  const r = await call(app, method, url, { token: owner, org: dance, body })
+  if (r.status !== 200) unbuilt.push(`${method} ${url} ${r.status} ${r.code}`)
+  return isRecord(r.data) ? r.data : {}
+}
+/** Records the setup made, by the path segment that addresses them: tried before the school's first rows. */
+const made = new Map<string, string[]>()
+const keep = (segment: string, id: unknown) => {
+  if (typeof id === 'string' || typeof id === 'number')
+    made.set(segment, [...(made.get(segment) ?? []), String(id)])
+}
+const image = school.addUpload()
+// an event whose first stage runs in two heats, with an award
+const contest = await school.addFlowEvent({
+  event: '探针赛事',
+  division: '探针组',
+  flow: 'flow-heats',
+  entries: 5,
+  phone: '1370000100',
+})
+const [prelim, final] = contest.stages.map((st) => String((st as Data).id))
+keep('heats', 1)
+keep('members', 0)
+keep('org/entries', contest.entries[0])
+await step('POST', `/org/events/${contest.ev}/awards`, { name: '探针奖', division_id: Number(contest.div) })
+await step('PUT', `/org/events/${contest.ev}/awards/rule`, {
+  award_mode: 'percent',
+  tiers: [{ name: '金奖', percent: 10 }],
+})
+const divisionFlow = String((contest.stages[0] as Data).flow_id ?? '')
+// a battle stage of the school with its matches drawn, one of them still open
+const battle = recordsOfKind(db, 'stage', dance).find(
+  (st) => Array.isArray(st.data.matches) && st.data.matches.length,
+)
+if (battle) {
+  keep('stages', battle.id)
+  const matches = (battle.data.matches as Data[]).filter((m) => m.entry_a && m.entry_b)
+  const open = [...matches.filter((m) => !m.winner), ...matches].slice(0, 2)
+  for (const m of open) keep('matches', m.id)
+  // the sides of the first, for a result naming its winner
+  if (open[0]) for (const side of [open[0].entry_a, open[0].entry_b]) keep('entry', side)
+}
+if (divisionFlow) {
+  keep('flows', divisionFlow)
+  const extra = await step('POST', `/org/flows/${divisionFlow}/stages`, { name: '探针复赛', kind: 'scoring' })
+  keep('stages', extra.id)
+  const edge = await step('POST', `/org/flows/${divisionFlow}/edges`, {
+    from_stage_id: final,
+    to_stage_id: extra.id,
+    rank_from: 1,
+    rank_to: 2,
+  })
+  keep('edges', edge.id)
+}
+keep('stages', prelim)
+// a template of the school's own: the presets are not changed
+const template = String((await step('POST', '/org/flow-templates', { name: '探针流程' })).id)
+keep('flow-templates', template)
+const [from, to, third] = [
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'qual' }),
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'battle' }),
+  // a stage no edge reaches yet, for the edge a walk adds
+  await step('POST', `/org/flow-templates/${template}/stages`, { stage_type: 'battle' }),
+]
+for (const st of [from, to, third]) keep('stages', st.id)
+const templateEdge = await step('POST', `/org/flow-templates/${template}/edges`, {
+  from_stage_id: from.id,
+  to_stage_id: to.id,
+  rank_from: 1,
+  rank_to: 2,
+})
+keep('edges', templateEdge.id)
+keep(
+  'scoring-templates',
+  (
+    await step('POST', '/org/scoring-templates', {
+      name: '探针评分',
+      item_aggregation: 'sum',
+      precision: 1,
+      items: [{ name: '技巧', kind: 'add', max_score: 60 }],
+    })
+  ).id,
+)
+await step('POST', '/org/institution/mini/banners', { image_url: image, title: '探针', link_kind: 'none' })
+await step('POST', '/org/institution/mini/shop/categories', { name: '探针分类', sort: 1 })
+keep(
+  'invites',
+  (
+    await step('POST', '/org/partner/members', {
+      name: '探针舞团',
+      contact: '13700009999',
+      valid_from: '2027-01-01',
+      valid_to: '2027-12-31',
+      quota: 3,
+      note: '',
+    })
+  ).id,
+)
+const student = Number(idFor('students', 'id'))
+keep(
+  'growth-reports',
+  (
+    await step('POST', '/org/institution/growth-reports', {
+      student_id: student,
+      period_start: '2026-12-01',
+      period_end: '2026-12-31',
+      title: '探针报告',
+    })
+  ).id,
+)
+keep(
+  'class-score/templates',
+  (
+    await step('POST', '/org/institution/class-score/templates', {
+      name: '探针评分',
+      items: [{ key: '', name: '技巧', description: '', type: 'score', score_min: 0, score_max: 5 }],
+    })
+  ).id,
+)
+keep(
+  'tracking/templates',
+  (
+    await step('POST', '/org/institution/tracking/templates', {
+      name: '探针打卡',
+      items: [{ label: '打卡', type: 'check' }],
+    })
+  ).id,
+)
+// a shift open at the second branch, so that the first still opens one
+await step('POST', `/org/institution/cashier/shifts?branch_id=${school.jingan}`, {
+  branch_id: school.jingan,
+  idempotency_key: 'probe-shift',
+})
+if (process.env.PROBE_VERBOSE) console.log(['setup refused:', ...unbuilt].join('\n'))
+// the rows the setup wrote are the school's now, not a call's
+db.exec('DELETE FROM temp.probe_rows')
 
 const reads = orgRoutes(app, 'GET')
 
@@ -178,19 +435,50 @@ function collect(v: unknown, depth = 0): void {
       collect(x, depth + 1)
     }
 }
+/** The ids each list read holds, by the address it sits under: the whole lists an order route names. */
+const parentOf = (pattern: string) => pattern.replace(/\/[^/]+$/, '')
+const listsUnder = new Map<string, string[][]>()
 for (const pattern of reads) {
   const got = await probe('GET', concrete(pattern), {})
-  if (got.status === 200) collect(got.data)
+  if (got.status !== 200) continue
+  collect(got.data)
+  const ids = listedIds(got.data, 200)
+  if (ids.length) listsUnder.set(parentOf(pattern), [...(listsUnder.get(parentOf(pattern)) ?? []), ids])
 }
 
+/** The fields the first step of the route walked now answers. */
+let firstKeys = new Set<string>()
 /** The candidates of a field, best first: what its own record holds, what reads show for it, then guesses. */
-function candidates(key: string, own: Data): unknown[] {
+function candidates(key: string, own: Data, pattern = '', shown: Data = {}): unknown[] {
   // a list of ids takes one id a read shows under the singular name
   const single = key.match(/^(.*_id)s$/)
   const listed = single ? (seenValues.get(single[1]) ?? []).map((v) => [v]) : []
-  const out = [own[key], ...listed, ...(seenValues.get(key) ?? []), ...guess(key)].filter(
-    (v) => v !== undefined,
-  )
+  const words = wordsFor(pattern, key)
+  const seen = seenValues.get(key) ?? []
+  // a record the setup made for the routes, named by the field (`from_stage_id`: a stage)
+  const named = key.replace(/^(from|to)_/, '').replace(/_ids?$/, '')
+  const mine = made.get(`${named}s`) ?? made.get(named.split('_').pop() ?? '') ?? []
+  // an order of records names every one of a list read beside the route
+  const whole =
+    /(^|_)ids$/.test(key) && /order|sort/.test(pattern.split('/').pop() ?? '')
+      ? (listsUnder.get(parentOf(pattern)) ?? [])
+      : []
+  const out = [
+    // a second step sends what its first step was sent, or what the first answered
+    ...(first && key in first.body && key !== 'idempotency_key' ? [first.body[key]] : []),
+    own[key],
+    ...(first && firstKeys.has(key) ? [FIRST] : []),
+    // the field's own words, those the school's records hold first
+    ...seen.filter((w) => words.includes(w)),
+    ...words,
+    ...(key.endsWith('_ids') ? mine.map((v) => [v]) : mine),
+    ...whole,
+    ...listed,
+    ...seen,
+    // what a record read beside a new one's route holds (`/awards/rule` beside `/awards/compute`)
+    /(^|_)ids$/.test(key) ? undefined : shown[key],
+    ...guess(key),
+  ].filter((v) => v !== undefined)
   return out.filter((v, i) => out.findIndex((w) => JSON.stringify(w) === JSON.stringify(v)) === i)
 }
 
@@ -208,10 +496,27 @@ function namedFields(data: unknown): string[] {
  */
 async function baseBody(
   method: string,
+  pattern: string,
   address: string,
 ): Promise<{ url: string; body: Data; keys: string[]; base: Written } | null> {
   let url = address
-  const own = method === 'POST' ? null : (await probe('GET', url, {})).data
+  // a part of a record (`/flow-templates/:id/layout`) reads as its record does
+  const at = method === 'POST' ? null : await probe('GET', url, {})
+  const got = at && at.status !== 200 ? (await probe('GET', parentOf(url), {})).data : at?.data
+  // a record read inside one key (`{ rule: {...} }`) is that record
+  const unwrap = (data: unknown) => {
+    const inner = isRecord(data) ? Object.values(data) : []
+    return inner.length === 1 && isRecord(inner[0]) ? inner[0] : data
+  }
+  // a new record may be sent as a read beside its route shows one
+  const beside: Data = {}
+  if (method === 'POST')
+    for (const r of reads.filter((g) => parentOf(g) === parentOf(pattern)).slice(0, 4)) {
+      const shown = await probe('GET', `${parentOf(address)}/${r.split('/').pop() ?? ''}`, {})
+      const record = shown.status === 200 ? unwrap(shown.data) : null
+      if (isRecord(record) && !Array.isArray(record.items)) Object.assign(beside, record)
+    }
+  const own = method === 'POST' ? {} : unwrap(got)
   const seen: Data = isRecord(own) ? own : {}
   const tried = new Map<string, number>()
   const body: Data = {}
@@ -230,24 +535,45 @@ async function baseBody(
       `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
     )
     if (![400, 404, 409, 422].includes(written.status)) return null
-    const named = namedFields(written.data)
+    // a refusal naming no field may name it in its code (`invalid_settle_mode`): the longest field named
+    const coded = [...new Set([...keys, ...Object.keys(body)])]
+      .filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))
+      .sort((a, b) => b.length - a.length)
+    // or a field the route's file reads from its body and the code names (`installment_bad_mode`)
+    const sourced = bodyFieldsOf(pattern).filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))
+    const named = namedFields(written.data).length
+      ? namedFields(written.data)
+      : coded.length
+        ? coded.filter((k) => !coded.some((l) => l !== k && l.includes(k)))
+        : sourced.filter((k) => !sourced.some((l) => l !== k && l.includes(k)))
+    // a refusal telling the most it takes (`refundable_cents`): the amount asked is that much
+    const cap = isRecord(written.data)
+      ? Object.entries(written.data).find(([k, v]) => /_cents$/.test(k) && typeof v === 'number' && v > 0)
+      : undefined
+    if (written.status === 409 && cap && body.amount_cents !== cap[1]) {
+      body.amount_cents = cap[1]
+      continue
+    }
+    const reasons = isRecord(written.data) && isRecord(written.data.fields) ? written.data.fields : {}
+    for (const k of named)
+      if (!(k in reasons) || WORD_REASONS.has(String(reasons[k]))) wordy.add(`${pattern} ${k}`)
     const fresh = [...new Set([...keys, ...named])].filter((k) => !(k in body))
     // a refused field takes its next candidate, or leaves the body when none is left; a record not found
-    // or in another state is looked for under the body's next ids
+    // or in another state is looked for under the body's next ids, or of the next of the words naming its kind
     const refused =
       written.status === 400 || written.status === 422
         ? named.filter((k) => k in body)
-        : Object.keys(body).filter((k) => /_ids?$/.test(k))
+        : Object.keys(body).filter((k) => /_ids?$/.test(k) || wordsFor(pattern, k).length > 0)
     if (written.status !== 400 && written.status !== 422 && !fresh.length && round > 0 && !refused.length)
       return null
     if (!fresh.length && !refused.length) return null
     for (const k of fresh) {
-      body[k] = candidates(k, seen)[0]
+      body[k] = candidates(k, seen, pattern, beside)[0]
       tried.set(k, 0)
     }
     for (const k of refused) {
       const next = (tried.get(k) ?? 0) + 1
-      const all = candidates(k, seen)
+      const all = candidates(k, seen, pattern, beside)
       tried.set(k, next)
       if (next < all.length) body[k] = all[next]
       else if (next === all.length) delete body[k]
@@ -257,7 +583,7 @@ async function baseBody(
 }
 
 /** The ids of the rows a read lists: its `items`, or the one list of records it holds. */
-function listedIds(data: unknown): string[] {
+function listedIds(data: unknown, max = 6): string[] {
   const lists = Array.isArray(data)
     ? [data]
     : isRecord(data)
@@ -265,13 +591,16 @@ function listedIds(data: unknown): string[] {
         ? [data.items]
         : Object.values(data).filter((v): v is unknown[] => Array.isArray(v) && v.some(isRecord))
       : []
-  return lists
-    .flat()
-    .filter(isRecord)
+  // a row of each state first: a route acts on a record in one state (a pending order, a refund in flight)
+  const rows = lists.flat().filter(isRecord)
+  const stateOf = (r: Data) =>
+    JSON.stringify([r.status, r.state, r.refund_status, r.pay_status, r.kind, r.fulfillment_type])
+  const firsts = rows.filter((r, i) => rows.findIndex((o) => stateOf(o) === stateOf(r)) === i)
+  return [...new Set([...firsts, ...rows])]
     .map((r) => r.id ?? r.key ?? r.index)
     .filter((v) => ['string', 'number'].includes(typeof v))
     .map(String)
-    .slice(0, 4)
+    .slice(0, max)
 }
 
 /**
@@ -291,13 +620,19 @@ async function addresses(pattern: string): Promise<string[]> {
         concrete(`${p.replace(/^.*\/([^/]+)$/, '/$1')}/${part}`)
           .split('/')
           .pop() ?? '1'
-      const ids = [named, ...listedIds((await probe('GET', p, {})).data)]
+      const [prev, segment] = p.split('/').slice(-2)
+      const listed = listedIds((await probe('GET', p, {})).data)
       // a record no list of its own address holds is a row of a list of the same name elsewhere
       // (`/divisions/:id` is a row of `/events/:id/divisions`)
-      const segment = p.split('/').pop() ?? ''
-      if (ids.length === 1)
+      if (!listed.length)
         for (const g of reads.filter((r) => r.endsWith(`/${segment}`) && r !== p).slice(0, 6))
-          ids.push(...listedIds((await probe('GET', concrete(g), {})).data))
+          listed.push(...listedIds((await probe('GET', concrete(g), {})).data))
+      const ids = [
+        ...(made.get(`${prev}/${segment}`) ?? made.get(segment) ?? []),
+        named,
+        ...(/id$/i.test(part) ? [] : wordsFor(pattern, part.slice(1))),
+        ...listed,
+      ]
       for (const id of [...new Set(ids)]) next.push(`${p}/${id}`)
     }
     prefixes = next.slice(0, 6)
@@ -386,6 +721,23 @@ const STATE_KEPT = new Set([
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
 const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
 
+/** The bodies the walk's routes took, by pattern: what a first step is called with. */
+const taken = new Map<string, { method: string; url: string; body: Data }>()
+/** The first step of a pattern, by the names the two steps of a pair are given. */
+function firstStepOf(pattern: string, steps: typeof taken) {
+  const last = pattern.split('/').pop() ?? ''
+  const names = [
+    ...['preview', 'quote', 'ticket'].map((n) =>
+      pattern.replace(/\/(execute|commit|confirm|complete)$/, `/${n}`),
+    ),
+    `${pattern}/preview`,
+    `${pattern}/quote`,
+    `${parentOf(pattern)}/${last}-quote`,
+  ]
+  const name = names.find((n) => n !== pattern && steps.has(n))
+  return name ? steps.get(name) : undefined
+}
+
 async function walk(methods: string[]) {
   const faults: string[] = []
   const reached: string[] = []
@@ -394,20 +746,45 @@ async function walk(methods: string[]) {
   for (const method of methods)
     for (const pattern of orgRoutes(app, method)) {
       if (LEFT_OUT.test(pattern)) continue
-      let url = ''
       let found: Awaited<ReturnType<typeof baseBody>> = null
+      const answers: string[] = []
       for (const at of await addresses(pattern)) {
-        url = at
-        found = await baseBody(method, at)
+        found = await baseBody(method, pattern, at)
         if (found) break
+        answers.push(`${at} ${last.get(at)}`)
+      }
+      // a second step: its first step, when the walk took a body of it, called before each call
+      const before = found ? undefined : firstStepOf(pattern, taken)
+      if (before) {
+        first = before
+        const told = (await probe(before.method, before.url, before.body)).data
+        firstKeys = new Set(
+          [told, ...(isRecord(told) ? Object.values(told) : [])].filter(isRecord).flatMap(Object.keys),
+        )
+        try {
+          // at the record the first step was called for
+          const ids = before.url.split('/')
+          const beside = pattern
+            .split('/')
+            .map((part, i) => (part.startsWith(':') ? (ids[i] ?? part) : part))
+            .join('/')
+          for (const at of [...new Set([beside, ...(await addresses(pattern))])]) {
+            found = await baseBody(method, pattern, at)
+            if (found) break
+            answers.push(`${at} after ${before.url}: ${last.get(at)}`)
+          }
+        } finally {
+          first = null
+        }
       }
       if (!found) {
-        missed.push(`${method} ${pattern} ${last.get(url)}`)
+        missed.push(`${method} ${pattern}\n    ${answers.join('\n    ')}`)
         continue
       }
+      taken.set(pattern, { method, url: found.url, body: found.body })
       reached.push(`${method} ${pattern}`)
       const { body, keys, base } = found
-      url = found.url
+      const url = found.url
       // a new row in a book of money: an order, a payment, a refund, a posting
       const books = [...base.rows]
         .filter(([k, r]) => r.old === null && MONEY.test(k.split('#')[0]))
@@ -418,11 +795,9 @@ async function walk(methods: string[]) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
         const probes: [string, Data, unknown][] = [
-          ...strangers(body[key] ?? candidates(key, {})[0]).map(([name, v]): [string, Data, unknown] => [
-            name,
-            { ...body, [key]: v },
-            v,
-          ]),
+          ...strangers(body[key] ?? candidates(key, {}, pattern)[0]).map(
+            ([name, v]): [string, Data, unknown] => [name, { ...body, [key]: v }, v],
+          ),
           ['missing', without, undefined],
         ]
         for (const [name, sent, stranger] of probes) {
@@ -437,24 +812,15 @@ async function walk(methods: string[]) {
   return { faults, reached, missed, unkeyed }
 }
 
-/** Route fields still found storing what they were sent; each leaves the list when its route reads it typed. */
-const PENDING = new Set<string>([])
-
-const found = new Set<string>()
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
       const { faults, reached, missed, unkeyed } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
-      for (const f of faults) found.add(f.replace(/=.*$/, ''))
-      expect(faults.filter((f) => !PENDING.has(f.replace(/=.*$/, '')))).toEqual([])
+      expect(faults).toEqual([])
       // a call that writes a new row of money reads an idempotency key
       expect(unkeyed).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything
       expect(reached.length).toBeGreaterThan(orgRoutes(app, methods[0]).length * 0.4)
     }, 600_000)
-
-  it('keeps no route on the pending list that reads its fields typed now', () => {
-    expect([...PENDING].filter((f) => !found.has(f))).toEqual([])
-  })
 })
