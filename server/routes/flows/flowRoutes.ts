@@ -54,8 +54,9 @@ type Raw = Record<string, unknown>
 const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+/** A place of a ranking: a whole number from `min`, no larger than a ranking holds. */
 const isInt = (v: unknown, min: number): v is number =>
-  typeof v === 'number' && Number.isInteger(v) && v >= min
+  typeof v === 'number' && Number.isInteger(v) && v >= min && v <= 100_000
 
 interface FlowCaller extends EventCaller {
   flowId: string

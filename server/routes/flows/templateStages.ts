@@ -30,6 +30,10 @@ const EDGES_MAX = 200
 type Raw = Record<string, unknown>
 /** A preset's key: a short code of the canvas. */
 const PRESET_KEY_MAX = 40
+/** The award rules a stage may name: none (the canvas's own), a share of the field, or ranges of places. */
+const AWARD_MODES = ['', 'percent', 'range'] as const
+/** The largest score a threshold names: what a judge's manual score may reach. */
+const SCORE_MAX = 1_000_000
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
@@ -113,14 +117,15 @@ export function cleanStageFields(body: Raw): Partial<TemplateStage> {
   }
   // the award rule set of a scored stage is kept empty by the canvas; other values are refused
   if (has('award_mode')) {
-    if (body.award_mode !== null && typeof body.award_mode !== 'string')
-      throw invalid({ award_mode: 'string' })
-    out.award_mode = body.award_mode
+    const v = body.award_mode
+    if (v !== null && !oneOf(v, AWARD_MODES)) throw invalid({ award_mode: 'unknown' })
+    out.award_mode = v
   }
   if (has('percent_base')) {
-    if (body.percent_base !== null && typeof body.percent_base !== 'string')
-      throw invalid({ percent_base: 'string' })
-    out.percent_base = body.percent_base
+    const v = body.percent_base
+    if (v !== null && (typeof v !== 'string' || !/^[a-z_]{0,32}$/.test(v)))
+      throw invalid({ percent_base: 'unknown' })
+    out.percent_base = v
   }
   if (has('award_tiers')) {
     if (!Array.isArray(body.award_tiers) || body.award_tiers.length > 20)
@@ -235,7 +240,7 @@ export function cleanEdgeRule(body: Raw, edge: TemplateEdge): TemplateEdge {
   }
   if (rule === 'by_threshold') {
     const v = body.threshold_score
-    if (v !== null && (typeof v !== 'number' || !Number.isFinite(v)))
+    if (v !== null && (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > SCORE_MAX))
       throw invalid({ threshold_score: 'number' })
     return { ...edge, rule, threshold_score: v }
   }
