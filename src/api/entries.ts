@@ -73,8 +73,13 @@ export const addRosterMember = (entryId: string, answers: Raw, confirmed: boolea
     seatChargeConfirmedPath(entryPath(entryId, '/members'), confirmed),
     memberValuesBody(answers),
   )
+/** Removes one member; the key lets a send repeated after a lost answer remove no second member. */
 export const removeRosterMember = (entryId: string, memberIndex: number): Promise<Raw> =>
-  api<Raw>('POST', entryPath(entryId, '/cancel'), { scope: 'member', member_index: memberIndex })
+  api<Raw>('POST', entryPath(entryId, '/cancel'), {
+    scope: 'member',
+    member_index: memberIndex,
+    idempotency_key: crypto.randomUUID(),
+  })
 
 export const getEntryForm = (divisionId: string): Promise<Raw> =>
   api<Raw>('GET', divisionPath(divisionId, '/entry-form'))
@@ -163,6 +168,6 @@ export const entryCancelInfo = (entryId: string) => api<Raw>('GET', entryPath(en
 export const cancelEntryOffline = (
   entryId: string,
   body: { scope: 'team' } | ReturnType<typeof offlineCancelBody>,
-) => api<Raw>('POST', entryPath(entryId, '/cancel'), body)
+) => api<Raw>('POST', entryPath(entryId, '/cancel'), { ...body, idempotency_key: crypto.randomUUID() })
 export const offlineRefundEntry = (entryId: string, body: ReturnType<typeof offlineRefundBody>) =>
   api<Raw>('POST', entryPath(entryId, '/offline-refund'), body)

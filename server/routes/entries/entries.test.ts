@@ -227,8 +227,14 @@ describe('members of a team entry', () => {
     const blank = await own('PATCH', `/org/entries/${e}/members/0`, { fields: { name: '  ' } })
     expect([blank.status, blank.code]).toEqual([400, 'name_required'])
     await own('PATCH', `/org/entries/${e}/members/0`, { fields: { name: 'A2', __org_added_at: 'x' } })
-    const removed = await own('POST', `/org/entries/${e}/cancel`, { scope: 'member', member_index: 1 })
+    const removal = { scope: 'member', member_index: 0, idempotency_key: 'remove-b' }
+    const removed = await own('POST', `/org/entries/${e}/cancel`, { ...removal, member_index: 1 })
     expect(removed.data.seat_charge.refunded_credits).toBe(1)
+    // sent again after a lost answer, the removal answers what it did: no second member goes, no seat twice
+    const again = await own('POST', `/org/entries/${e}/cancel`, { ...removal, member_index: 1 })
+    expect(again.data).toEqual(removed.data)
+    const reused = await own('POST', `/org/entries/${e}/cancel`, removal)
+    expect([reused.status, reused.code]).toEqual([409, 'idempotency_key_reused'])
     const detail = (await own('GET', `/org/entries/${e}`)).data
     expect(detail.members).toEqual([{ name: 'A2' }])
     expect(detail.change_log.map((l: { field: string }) => l.field)).toEqual([
