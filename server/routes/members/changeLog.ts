@@ -139,6 +139,9 @@ export function logMemberChange(
     target_name: entry.targetName,
     old_role: before.role ? roleNameOf(db, ctx.org.id, before.role) : '',
     new_role: after.role ? roleNameOf(db, ctx.org.id, after.role) : '',
+    // a preset's key, so a reader words it in its own language; a custom role reads by its name
+    old_role_code: before.role ?? '',
+    new_role_code: after.role ?? '',
     new_branches: (after.branches ?? []).map((b) => b.name),
   })
 }

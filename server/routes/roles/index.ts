@@ -124,7 +124,14 @@ function logChange(
     ctx.assist ? 1 : 0,
     nowIso(),
   )
-  auditRights(db, ctx, `role_config_${entry.action}`, entry.roleName, entry.oldPerms ?? [], entry.newPerms)
+  auditRights(
+    db,
+    ctx,
+    `role_config_${entry.action}`,
+    { key: entry.roleKey, name: entry.roleName },
+    entry.oldPerms ?? [],
+    entry.newPerms,
+  )
 }
 
 /** The institution audit log's entry of a change to a role's rights, in the change's transaction. */
@@ -132,12 +139,14 @@ function auditRights(
   db: Db,
   ctx: OrgContext,
   action: string,
-  roleName: string,
+  role: { key: string; name: string },
   before: readonly string[],
   after: readonly string[],
 ): void {
   writeAudit(db, ctx, 'member', action, {
-    role_key: roleName,
+    // the name as the organisation called the role then; the key lets a reader word a preset in its language
+    role_key: role.name,
+    role_code: role.key,
     old_count: before.length,
     new_count: after.length,
     added: after.filter((k) => !before.includes(k)),
@@ -324,7 +333,7 @@ export default async function roleRoutes(app: FastifyInstance): Promise<void> {
         .prepare('UPDATE org_roles SET name = ?, perms_json = ? WHERE org_id = ? AND key = ?')
         .run(name, JSON.stringify(perms), ctx.org.id, key)
       if (done.changes === 0) throw fail(404, 'not_found', '角色不存在')
-      auditRights(db, ctx, 'role_config_edit', name, before, perms)
+      auditRights(db, ctx, 'role_config_edit', { key, name }, before, perms)
     })()
     return ok({ key })
   })

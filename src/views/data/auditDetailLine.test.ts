@@ -10,6 +10,21 @@ const line = (kind: string, action: string, detail?: unknown) => auditDetailLine
 describe('audit detail lines', () => {
   it.each<[string, string, unknown, string]>([
     ['mystery', 'x', { reason: 'r' }, ''],
+    // a preset role reads in the reader's language by its key; a custom role, or an entry with no key, by its name
+    [
+      'member',
+      'member_role_change',
+      { target_name: '王老师', old_role: '员工', new_role: '老师', old_role_code: 'staff', new_role_code: 'teacher' },
+      '王老师 · d_roleFromTo{"from":"members.roles.staff","to":"members.roles.teacher"}',
+    ],
+    [
+      'member',
+      'member_role_change',
+      { target_name: '王老师', old_role: '前台主管', new_role: '老师', old_role_code: 'custom:desk' },
+      '王老师 · d_roleFromTo{"from":"前台主管","to":"老师"}',
+    ],
+    ['member', 'role_config_edit', { role_key: '前台主管', role_code: 'custom:desk', old_count: 2, new_count: 3 }, 'asRole{"role":"前台主管"} · d_perms{"from":2,"to":3}'],
+    ['member', 'role_config_preset_override', { role_key: '老师', role_code: 'teacher', old_count: 2, new_count: 3 }, 'asRole{"role":"members.roles.teacher"} · d_perms{"from":2,"to":3}'],
     // an import names its step in words, its counts, and the file it came from
     [
       'import',

@@ -9,6 +9,7 @@ import {
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views/cards/cardOpFreeRuleText'
 import { stepOfKind } from './importSteps'
+import { isPresetRoleKey } from '@/api/memberOptions'
 
 type Raw = Record<string, unknown>
 
@@ -440,13 +441,16 @@ const member: Builder = (p, d, action) => {
       txt(d.target_name),
       k('d_valueFromTo', { from: p.orEmpty(txt(d.old_value)), to: p.orEmpty(txt(d.new_value)) }),
     ]
+  // a preset role reads in the reader's language; a custom one, and an entry kept before keys were, by its name
+  const roleOf = (code: unknown, name: unknown) =>
+    isPresetRoleKey(txt(code)) ? p.t(`members.roles.${txt(code)}`) : txt(name)
   if (action.startsWith('role_config_'))
     return [
-      k('asRole', { role: txt(d.role_key) }),
+      k('asRole', { role: roleOf(d.role_code, d.role_key) }),
       k('d_perms', { from: n0(d.old_count), to: n0(d.new_count) }),
     ]
-  const oldRole = txt(d.old_role)
-  const newRole = txt(d.new_role)
+  const oldRole = roleOf(d.old_role_code, d.old_role)
+  const newRole = roleOf(d.new_role_code, d.new_role)
   const branches = p.nameList(d.new_branches)
   return [
     txt(d.target_name),
