@@ -98,6 +98,16 @@ const periodAmortRows = (today: string): string => `
    WHERE pc.stop IS NULL OR date(pc.v0, '+' || pd.i || ' days') < pc.stop`
 
 /**
+ * What a use posting (alias `l`, its card `a`) earned: the money it took off a stored-value card, and the
+ * lessons it took off a lesson card at the price paid for them, as a roll-call charge is valued (a posting of
+ * lessons moves no money of its own, yet the card's liability falls by their worth).
+ */
+const POSTING_VALUE_SQL = `CASE
+    WHEN l.delta_cents = 0 AND a.kind NOT IN ('value', 'period') AND a.total_times_x100 - a.gift_times_x100 > 0
+      THEN -l.delta_times_x100 * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100)
+    ELSE -l.delta_cents END`
+
+/**
  * Revenue recognised, in cents; a reversal counts against the day it happened. The roll call's charges are
  * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
  * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
@@ -106,7 +116,7 @@ const periodAmortRows = (today: string): string => `
  */
 export const revenueRows = (today: string): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
-         -l.delta_cents AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
+         ${POSTING_VALUE_SQL} AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
          a.kind AS card_kind
     FROM card_ledger l
     LEFT JOIN card_accounts a ON a.id = l.account_id
