@@ -48,6 +48,13 @@ describe('a held lesson', () => {
     )
     // a student on leave has no charge at all
     expect(students.find((s) => s.status === 'leave')?.charge).toBeUndefined()
+    // the roll call's roster of the same lesson says the exempt charge took nothing by rule
+    const roster = await as(owner, 'GET', `/org/institution/deduct/roster?lesson_id=${heldLesson()}`)
+    const exempt = (roster.data.students as Rec[])
+      .map((s) => s.charge as Rec | null)
+      .filter((c) => c?.zero_kind === 'exempt')
+    expect(exempt.length).toBeGreaterThan(0)
+    expect(exempt[0]).toMatchObject({ status: 'charged', times_x100: 0 })
     expect(got.data.teacher_shares).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ user_id: String(teacherId), share_mode: 'percent', share_bp: 6000 }),

@@ -217,6 +217,8 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
           cents: r.cents ?? 0,
           account_name: r.account_name ?? '',
           consume_unit: facts.chargeUnit(r.student_id),
+          // a charge that took nothing by rule (an exempt student, the history before the cards) says so
+          zero_kind: r.zero_kind ?? '',
         }
       : null,
     // cards that cannot pay any lesson now are listed apart, never offered
