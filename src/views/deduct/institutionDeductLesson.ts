@@ -39,6 +39,8 @@ export interface DeductCharge {
   times_x100?: number
   consume_unit?: string
   account_name?: string
+  /** set when the charge took nothing by rule: `exempt`, `legacy` */
+  zero_kind?: string
 }
 
 export interface DeductRosterStudent {
