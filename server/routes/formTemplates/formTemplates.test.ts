@@ -70,6 +70,11 @@ describe('form templates', () => {
     [{ blocks: [member(field('Bad Key', 'x'))] }, 'blocks'],
     [{ blocks: [member(field('pick', '选项', { type: 'select', options: [' '] }))] }, 'blocks'],
     [{ blocks: [member(field('a', 'A'), field('a', 'B'))] }, 'blocks'],
+    // a block's switch is yes or no, its label text within the form's length: "no" is not read as on
+    [{ blocks: [{ ...member(), enabled: 'no' }] }, 'blocks'],
+    [{ blocks: [{ ...member(), enabled: 0 }] }, 'blocks'],
+    [{ blocks: [{ ...member(), label: 1e300 }] }, 'blocks'],
+    [{ blocks: [{ ...member(), label: 'x'.repeat(101) }] }, 'blocks'],
   ])('refuses a create with %j', async (over, bad) => {
     const r = await own('POST', '/org/form-templates', { name: 'T', blocks: [member()], ...over })
     expect([r.status, Object.keys(r.data.fields)]).toEqual([400, [bad]])

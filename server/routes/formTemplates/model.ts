@@ -195,9 +195,15 @@ function cleanBlocks(v: unknown): unknown[] {
     const fields = b.fields
     if (!Array.isArray(fields) || fields.length > FIELDS_MAX) throw invalid({ blocks: 'fields' })
     const keys = new Set<string>()
+    // a block's switch is yes or no (left out, it is on); its label is text within the form's length
+    if (b.enabled !== undefined && typeof b.enabled !== 'boolean') throw invalid({ blocks: 'block_enabled' })
+    if (b.label !== undefined && b.label !== null && typeof b.label !== 'string')
+      throw invalid({ blocks: 'block_label' })
+    const blockLabel = typeof b.label === 'string' ? b.label.trim() : ''
+    if ([...blockLabel].length > LABEL_MAX) throw invalid({ blocks: 'block_label' })
     return {
       key: b.key,
-      label: typeof b.label === 'string' ? b.label.slice(0, LABEL_MAX) : '',
+      label: blockLabel,
       enabled: b.enabled !== false,
       fields: fields.map((f) => {
         if (!isObj(f) || !isFieldKey(f.key) || keys.has(f.key as string))

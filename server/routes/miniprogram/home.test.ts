@@ -68,6 +68,8 @@ describe('mini-program banners', () => {
     ['a picture on another host', { image_url: '//evil.test/b.png' }, 'image_url'],
     ['a plain http picture', { image_url: 'http://evil.test/b.png' }, 'image_url'],
     ['a picture written into the address', { image_url: 'data:image/png;base64,AAAA' }, 'image_url'],
+    // shown or hidden is yes or no: "yes" is not read as hidden
+    ['a switch in words', { enabled: 'yes' }, 'enabled'],
   ])('refuses a banner with %s', async (_, over, field) => {
     const reply = await as(owner, 'POST', '/banners', banner(over))
     expect([reply.status, Object.keys(reply.data?.fields ?? {})]).toEqual([400, [field]])

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
@@ -111,7 +112,7 @@ function bannerFields(body: Body, before: Body = {}): MiniBannerFields {
     subtitle: textOf('subtitle'),
     link_kind: kind as MiniBannerLinkKind,
     link_target: target,
-    enabled: body.enabled === undefined ? before.enabled !== false : body.enabled === true,
+    enabled: body.enabled === undefined ? before.enabled !== false : readFlag(body, 'enabled') === true,
   })
   const issue = checkMiniBanner(fields)
   if (issue) throw invalid({ [issue]: 'invalid' })
