@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { creditCodeFits } from '../../../shared/creditCode.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { writeAudit } from '../../lib/auditLog.js'
+import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
@@ -246,6 +246,27 @@ function singleOf(
   return recordsOfKind(db, kind, orgId).find((r) => match(r.data))
 }
 
+/**
+ * The entry of a payee saved: whose money the platform pays out to is a decision the owner reads. The credit
+ * code shows by its last four characters only, and the licence picture not at all.
+ */
+function auditPayee(
+  db: Db,
+  ctx: OrgContext,
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): void {
+  const seen = (d: Record<string, unknown>) => ({
+    subject_name: text(d.subject_name),
+    legal_person: text(d.legal_person),
+    credit_code_tail: text(d.credit_code).slice(-4),
+  })
+  auditChanges(db, ctx, 'settings', 'payout_subject_save', {
+    object_name: text(after.subject_name),
+    changes: fieldChanges(seen(before), seen(after), ['subject_name', 'legal_person', 'credit_code_tail']),
+  })
+}
+
 export default async function payoutSubjectRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -263,9 +284,13 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     requirePayoutWrite(ctx)
     const main = mainSubjectOf(db, ctx.org.id)
     const data = subjectBody(db, ctx.org.id, bodyOf(req), main, false)
-    const saved = main
-      ? updateRecord(db, main, data)
-      : insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, { ...data, is_main: true })
+    const saved = db.transaction(() => {
+      const out = main
+        ? updateRecord(db, main, data)
+        : insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, { ...data, is_main: true })
+      auditPayee(db, ctx, main?.data ?? {}, out.data)
+      return out
+    })()
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
   })
 
@@ -292,10 +317,12 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
     requirePayoutWrite(ctx)
     if (!mainSubjectOf(db, ctx.org.id))
       throw fail(409, 'main_subject_required', '请先在收款账户页提交主收款主体')
-    const saved = insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, {
-      ...subjectBody(db, ctx.org.id, bodyOf(req), undefined, true),
-      is_main: false,
-    })
+    const data = subjectBody(db, ctx.org.id, bodyOf(req), undefined, true)
+    const saved = db.transaction(() => {
+      const out = insertRecord(db, PAYOUT_SUBJECT, ctx.org.id, null, { ...data, is_main: false })
+      auditPayee(db, ctx, {}, out.data)
+      return out
+    })()
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
   })
 
@@ -306,7 +333,12 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
       (s) => String(s.id) === req.params.id && s.data.is_main !== true,
     )
     if (!found) throw notFound('收款主体不存在')
-    const saved = updateRecord(db, found, subjectBody(db, ctx.org.id, bodyOf(req), found, true))
+    const data = subjectBody(db, ctx.org.id, bodyOf(req), found, true)
+    const saved = db.transaction(() => {
+      const out = updateRecord(db, found, data)
+      auditPayee(db, ctx, found.data, out.data)
+      return out
+    })()
     return ok(subjectReply(db, ctx.org.id, saved, subjectsOf(db, ctx.org.id)))
   })
 

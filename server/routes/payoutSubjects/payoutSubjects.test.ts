@@ -326,3 +326,29 @@ describe('branch and event payout accounts', () => {
     expect((await rows()).items[0]).toMatchObject({ configured_account_id: '' })
   })
 })
+
+describe('the payee in the audit log', () => {
+  it('writes what a save changed, with the credit code by its last four characters, and nothing for a save that changed none', async () => {
+    const entries = () =>
+      app.db
+        .prepare(
+          "SELECT detail FROM audit_log WHERE org_id = ? AND action = 'payout_subject_save' ORDER BY id",
+        )
+        .all(s.dance)
+        .map((r) => JSON.parse((r as { detail: string }).detail) as Record<string, unknown>)
+    const dance = (body: unknown) =>
+      call(app, 'PUT', '/org/payout-subject', { token: owner, org: s.dance, body })
+    expect((await dance(DANCE_SUBJECT)).status).toBe(200)
+    const before = entries().length
+    expect((await dance({ ...DANCE_SUBJECT, legal_person: '周明' })).status).toBe(200)
+    expect((await dance({ ...DANCE_SUBJECT, legal_person: '周明' })).status).toBe(200)
+    const written = entries().slice(before)
+    expect(written).toEqual([
+      expect.objectContaining({
+        object_name: DANCE_SUBJECT.subject_name,
+        changes: [{ field: 'legal_person', from: DANCE_SUBJECT.legal_person, to: '周明' }],
+      }),
+    ])
+    expect(JSON.stringify(entries())).not.toContain(DANCE_SUBJECT.credit_code)
+  })
+})
