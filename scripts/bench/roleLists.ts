@@ -21,6 +21,7 @@ import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { setCredits } from '../../server/routes/frame/index.js'
 import { copyRows } from './schoolLists.js'
+import { businessDayOf } from '../../server/lib/businessClock.js'
 
 const CALLS = 11
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean)
@@ -82,7 +83,7 @@ async function medianOf(app: FastifyInstance, headers: Record<string, string>, u
   return { ms: median(times), total }
 }
 
-const dayOf = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+const dayOf = (ms: number) => businessDayOf(ms)
 const NOW = Date.now()
 const classes = new Map<number, number>()
 

@@ -70,7 +70,7 @@ import { seedPushDemo } from '../routes/push/seed.js'
 import { seedTrackingDemo } from '../routes/tracking/seed.js'
 import { seedPayoutStatesDemo } from '../routes/profile/index.js'
 import { seedOnlineCoursesDemo } from './onlineCourses.js'
-import { seedReferralsDemo } from '../routes/members/referrals.js'
+import { seedReferralsDemo } from '../routes/members/referralBooks.js'
 
 /** Password of every demo account: the setting DEMO_PASSWORD, else "Demo1234!". */
 export function demoPassword(): string {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { revenueRows } from '../insight/books.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -61,7 +62,7 @@ describe('opening a card by hand', () => {
     const quote = await as(owner, 'GET', `${OPEN}/${opened.data.id}/refund-quote`)
     // 30 days of 30 still ahead, today among them
     expect(quote.data.quote.breakdown).toMatchObject({ paid_cents: 90000, refundable_cents: 90000 })
-    const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const today = businessToday()
     const earned = app.db
       .prepare(
         `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${revenueRows(today)}) WHERE id = ? AND day = ?`,

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // Every decision the approval centre offers, and the day's other decisions, each leave one audit entry by
 // the member who took it, worded by the log's catalogue.
@@ -411,7 +412,7 @@ describe("the rest of the day's writes in the audit log", () => {
     const D = '/org/institution/deduct'
     const set = await as(owner, 'POST', `${D}/temp-rule-sets`, { name: '审计规则集' })
     const setId = set.data.id ?? set.data.items.at(-1).id
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = businessToday()
     const temp = await as(owner, 'POST', `${D}/adhoc-lesson`, {
       branch_id: school.xuhui,
       name: '审计临时课',

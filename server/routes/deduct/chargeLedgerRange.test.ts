@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -10,8 +11,7 @@ const { app, owner, cashier, dance, xuhui, jingan, as, userId, addStudent, addCa
 afterAll(() => app.close())
 const db = app.db
 const stamp = new Date().toISOString()
-const dayAt = (back: number) =>
-  new Date(Date.now() + 8 * 3600_000 - back * 86_400_000).toISOString().slice(0, 10)
+const dayAt = (back: number) => addBusinessDays(businessToday(), -back)
 const today = dayAt(0)
 const teacher = userId('teacher@demo.test')
 const substitute = userId('owner@demo.test')

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
-import { businessParts } from '../../lib/businessClock.js'
+import { businessMinute, businessParts } from '../../lib/businessClock.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { syncLessonCommission } from '../commission/lessonEntries.js'
@@ -55,7 +55,7 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
   if (blockers.length) throw fail(409, 'reverse_blocked', '有卡已关闭或不存在，无法撤销', { blockers })
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = nowIso()
-  const label = `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`
+  const label = `${l.class_name} ${businessMinute(l.starts_at)}`
   const splits = open.map((s) => {
     db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, s.id)
     const skipped = s.card_status === 'refunded' && (s.times_x100 > 0 || s.cents > 0)

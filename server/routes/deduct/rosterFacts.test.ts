@@ -9,6 +9,7 @@ import {
   openCharges,
   type DeductLesson,
 } from './lessonCharges.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -18,8 +19,7 @@ afterAll(() => app.close())
 const db = app.db
 
 const stamp = new Date().toISOString()
-const dayAt = (days: number) =>
-  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+const dayAt = (days: number) => addBusinessDays(businessToday(), days)
 const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
 
 const classOf = (name: string) =>

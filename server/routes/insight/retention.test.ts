@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { churnRiskOfToday } from './churnRisk.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, jingan, as, userId } = school
@@ -56,7 +57,7 @@ school.addCard({
 // today's classification has run: the verdicts below are the day's
 insertRow(app.db, 'churn_risk_runs', {
   org_id: dance,
-  day: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10),
+  day: businessToday(),
 })
 const risk = (student: number, level: string, score: number) =>
   insertRow(app.db, 'student_churn_risk', {
@@ -186,7 +187,7 @@ describe('the churn-risk drill-down', () => {
 describe('the lessons a student has used', () => {
   it('are the roll call charges less those undone, never lessons moved off a card', async () => {
     const stamp = new Date().toISOString()
-    const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+    const day = businessToday()
     const db = app.db
     const cls = insertRow(db, 'classes', {
       org_id: dance,

@@ -8,7 +8,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
-import { recordReferralCode } from '../members/referrals.js'
+import { recordReferralCode } from '../members/referralBooks.js'
 
 /**
  * An event's promotion.

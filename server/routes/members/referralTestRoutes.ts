@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
-import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referrals.js'
+import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referralBooks.js'
 
 /**
  * The participants' app reporting shares to the platform, registered inside the test routes (behind
