@@ -1,3 +1,4 @@
+import { removeRefusal } from '../cards/cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -110,6 +111,8 @@ function registerAppliers(): void {
       .get(a.id)
     if (charged || a.pending_refund)
       return { auto_reject_code: charged ? 'card_has_charges' : 'card_refund_pending' }
+    const refusal = removeRefusal(db, a)
+    if (refusal) return { auto_reject_code: refusal }
     deleteCard(db, a)
     return { change: { account_id: String(a.id), deleted: true } }
   })
@@ -446,6 +449,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     else if (a.pending_refund) code = 'card_refund_pending'
     // a card lessons were charged to is history other records point at: it is refunded or closed, not deleted
     else if (charges > 0) code = 'card_has_charges'
+    else code = removeRefusal(db, a)
     return {
       deletable: code === '',
       code,

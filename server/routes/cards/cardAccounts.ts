@@ -54,6 +54,8 @@ export interface AccountRow {
   revalue_offset_cents?: number
   /** 1 when the card spends its gift part before its paid part. */
   gift_first?: number
+  /** Days of a period card's validity given without payment: worth nothing in its refund. */
+  gift_days?: number
 }
 
 export const CHANGE_KIND = 'card_change'

@@ -95,13 +95,16 @@ function shares(a: AccountRow, today: string) {
     return {
       unit: 'days' as const,
       total,
-      gift: 0,
+      gift: Math.min(total, Math.max(0, a.gift_days ?? 0)),
       remaining: total,
-      remainingGift: 0,
+      remainingGift: Math.min(total, Math.max(0, a.gift_days ?? 0)),
       notes: ['period_not_started'],
     }
+  // days added without payment (an extension) are gift, spent last: they never raise what the card refunds
+  const gift = Math.min(total, Math.max(0, a.gift_days ?? 0))
   const remaining = Math.max(0, dayNumber(to) - dayNumber(today) + 1)
-  return { unit: 'days' as const, total, gift: 0, remaining, remainingGift: 0, notes: ['period_day_prorata'] }
+  const remainingGift = Math.min(remaining, gift)
+  return { unit: 'days' as const, total, gift, remaining, remainingGift, notes: ['period_day_prorata'] }
 }
 
 /** Pro rata in whole cents, halves up; no share paid gives 0. */
