@@ -10,7 +10,8 @@ import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
 import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
 import { writeCard } from '../cards/cardMoney.js'
 
-const dayGap = (from: string, to: string) => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
+const dayGap = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
 
 // The adjust and gift of a card's balance or lessons, and the extension of its validity.
 

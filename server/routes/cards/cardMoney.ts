@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { AccountRow } from './cardAccounts.js'
-import { refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/quote.js'
+import { refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
 
 /**
  * The one writer of a card's money: its lessons, value, validity and what it was paid. Every route that moves
@@ -108,7 +108,9 @@ export function removeRefusal(db: Db, a: AccountRow): string {
 }
 
 export function ensureCardIdTable(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS card_account_ids (one INTEGER PRIMARY KEY CHECK (one = 1), high INTEGER NOT NULL)')
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS card_account_ids (one INTEGER PRIMARY KEY CHECK (one = 1), high INTEGER NOT NULL)',
+  )
 }
 
 /** The next card id: above every card there is and every card there ever was. */

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureBookingTables } from '../booking/schema.js'
@@ -226,10 +227,7 @@ export function takeFromCard(
   const cents = c.kind === 'value' ? need : 0
   const times = c.kind === 'times' ? need : 0
   const at = nowIso()
-  if (times || cents)
-    db.prepare(
-      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
-    ).run(times, cents, c.id)
+  if (times || cents) writeCard(db, c.id, { add: { remaining_times_x100: -times, balance_cents: -cents } })
   const chargeId = Number(
     db
       .prepare(
@@ -288,9 +286,13 @@ export function reverseCharges(db: Db, l: DeductLesson, studentId: number, opera
   for (const r of rows) {
     db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, r.id)
     if (!r.times_x100 && !r.cents) continue
-    db.prepare(
-      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
-    ).run(r.times_x100, r.cents, r.account_id)
+    // a use given back restores what it took
+    writeCard(
+      db,
+      r.account_id,
+      { add: { remaining_times_x100: r.times_x100, balance_cents: r.cents } },
+      { restores: true },
+    )
     postLedger(db, { id: r.account_id, org_id: l.org_id, student_id: studentId }, 'lesson_refund', {
       times: r.times_x100,
       cents: r.cents,
