@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
@@ -73,10 +74,22 @@ export function moveLegacyUnits(db: Db, now = new Date().toISOString()): UnitMov
         .prepare("SELECT id, org_id FROM card_accounts WHERE kind = 'times' AND times_unit = ?")
         .all(from) as { id: number; org_id: number }[]
       if (cards.length === 0) continue
-      const card = db.prepare(
-        `UPDATE card_accounts SET times_unit = @to, remaining_times_x100 = remaining_times_x100 * @f,
-           total_times_x100 = total_times_x100 * @f, gift_times_x100 = gift_times_x100 * @f WHERE id = @id`,
-      )
+      // a unit's move scales what the card holds and was sold with alike: what it refunds stays as it was
+      const scale = (id: number, f: number) => {
+        const c = db
+          .prepare(
+            'SELECT remaining_times_x100 r, total_times_x100 t, gift_times_x100 g FROM card_accounts WHERE id = ?',
+          )
+          .get(id) as { r: number; t: number; g: number }
+        writeCard(db, id, {
+          set: {
+            times_unit: to,
+            remaining_times_x100: c.r * f,
+            total_times_x100: c.t * f,
+            gift_times_x100: c.g * f,
+          },
+        })
+      }
       const ledger = db.prepare(
         'UPDATE card_ledger SET delta_times_x100 = delta_times_x100 * @f WHERE account_id = @id',
       )
@@ -91,7 +104,7 @@ export function moveLegacyUnits(db: Db, now = new Date().toISOString()): UnitMov
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       for (const c of cards) {
-        card.run({ to, f: factor, id: c.id })
+        scale(c.id, factor)
         if (factor !== 1) ledger.run({ f: factor, id: c.id })
         charge?.run({ f: factor, to, from, id: c.id })
         note.run(c.org_id, c.id, from, to, factor, now)

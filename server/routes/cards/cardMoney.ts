@@ -66,6 +66,11 @@ export interface MoneyTerms {
   restores?: boolean
   /** The field a refusal names, so the page shows the ceiling there. */
   field?: string
+  /**
+   * A lesson card the write re-packs: what its new package would refund above the ceiling is kept as gift
+   * lessons of that card instead of refusing the write.
+   */
+  excessAsGift?: number
 }
 
 export interface CardMoneyWriter {
@@ -208,6 +213,8 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
       now += liveRefundCents(db, row(db, id))
     }
     const ceiling = was + (terms.paidInCents ?? 0) - (terms.paidOutCents ?? 0)
+    if (!terms.restores && now > ceiling && terms.excessAsGift)
+      now += keepAsGift(db, terms.excessAsGift, now - ceiling)
     if (!terms.restores && now > ceiling)
       throw fail(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
         ceiling_cents: Math.max(0, ceiling),
@@ -216,6 +223,27 @@ export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter)
       })
     return out
   })()
+}
+
+/**
+ * Turns the fewest paid lessons of a lesson card into gift so that it refunds `excess` less; answers by how
+ * much its refund moved (0 or less).
+ */
+function keepAsGift(db: Db, id: number, excess: number): number {
+  const a = row(db, id)
+  if (!a || a.kind !== 'times') return 0
+  const start = liveRefundCents(db, a)
+  const at = (gift: number) => liveRefundCents(db, { ...a, gift_times_x100: gift })
+  let low = a.gift_times_x100
+  let high = a.total_times_x100
+  if (start - at(high) < excess) return 0
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2)
+    if (start - at(mid) >= excess) high = mid
+    else low = mid + 1
+  }
+  db.prepare('UPDATE card_accounts SET gift_times_x100 = ? WHERE id = ?').run(low, id)
+  return at(low) - start
 }
 
 /** One write of one card under the rule. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cardMoney } from './cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
@@ -301,25 +302,25 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
   const operator = user?.display_name ?? ''
   const before = t.before
   const s = t.source
-  if (s) {
-    const times = int(before.remaining_times_x100)
-    const cents = int(before.balance_cents)
-    db.prepare(
-      'UPDATE card_accounts SET status = ?, remaining_times_x100 = ?, balance_cents = ? WHERE id = ?',
-    ).run(String(before.status ?? 'active'), times, cents, s.id)
-    ledger(db, s, times - s.remaining_times_x100, cents - s.balance_cents, operator, reason)
-  }
-  const voidCard = db.prepare(
-    "UPDATE card_accounts SET status = 'voided', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  )
   const bookings: BookingsCarried = { moved: [], cancelled: [] }
-  for (const { row } of t.targets) {
-    if (!row) continue
-    voidCard.run(row.id)
-    // a voided card answers for no booking: what the recipients booked on it is cancelled
-    carryCardBookings(db, ctx.org.id, row.id, null, bookings)
-    ledger(db, row, -row.remaining_times_x100, -row.balance_cents, operator, reason)
-  }
+  // an undo: the given card gets back what it held before the transfer, the cards it became are voided
+  cardMoney(db, { restores: true }, (w) => {
+    if (s) {
+      const times = int(before.remaining_times_x100)
+      const cents = int(before.balance_cents)
+      w.update(s.id, {
+        set: { status: String(before.status ?? 'active'), remaining_times_x100: times, balance_cents: cents },
+      })
+      ledger(db, s, times - s.remaining_times_x100, cents - s.balance_cents, operator, reason)
+    }
+    for (const { row } of t.targets) {
+      if (!row) continue
+      w.update(row.id, { set: { status: 'voided', remaining_times_x100: 0, balance_cents: 0 } })
+      // a voided card answers for no booking: what the recipients booked on it is cancelled
+      carryCardBookings(db, ctx.org.id, row.id, null, bookings)
+      ledger(db, row, -row.remaining_times_x100, -row.balance_cents, operator, reason)
+    }
+  })
   const d = t.change.data
   const data: Rec = {
     ...d,
