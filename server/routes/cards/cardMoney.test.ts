@@ -80,7 +80,7 @@ function books(students: number[]) {
 
 /** The route patterns a call succeeded on, so the run shows it walked them. */
 const walked = new Set<string>()
-async function send(method: string, url: string, body?: unknown) {
+async function send(method: 'GET' | 'POST', url: string, body?: unknown) {
   const res = await as(owner, method, url, body)
   if (method === 'POST' && res.status === 200) walked.add(url.replace(/\/\d+(?=\/|$)/g, '/:id'))
   return res
