@@ -4,6 +4,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import {
+  updateRecord,
   fromRow,
   getRecord,
   insertRecord,
@@ -22,6 +23,7 @@ import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
 import { auditCardChange } from './cardChangeAudit.js'
+import { refundEffect } from './cardOpApply.js'
 
 // A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
 // written.
@@ -217,8 +219,11 @@ export function fileRequest(
     locks_card: true,
     ...data,
   })
-  auditCardReview(db, ctx, 'submit', record)
-  return { id: record.id, ...record.data }
+  // the approver sees what the request does to the school's money: the card's refund before and after
+  const effect = refundEffect(db, ctx, record)
+  const kept = updateRecord(db, record, { ...record.data, ...effect })
+  auditCardReview(db, ctx, 'submit', kept)
+  return { id: kept.id, ...kept.data }
 }
 
 export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) {
