@@ -168,6 +168,16 @@ function proportional(whole: number, weights: readonly number[], total: number):
   })
 }
 
+/**
+ * The gift lessons of a split card, in whole lessons by each recipient's share, what does not divide to the
+ * first recipient; by hundredths where the first could not hold it.
+ */
+function giftSplit(whole: number, weights: readonly number[], total: number): number[] {
+  const parts = weights.map((w) => (total > 0 ? Math.floor((whole * w) / total / 100) * 100 : 0))
+  parts[0] += whole - parts.reduce((s, x) => s + x, 0)
+  return parts.every((p, i) => p <= weights[i]) ? parts : proportional(whole, weights, total)
+}
+
 const digestOf = (value: unknown): string =>
   createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 32)
 
@@ -288,7 +298,7 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
       rounding = last - amounts[amounts.length - 1]
       amounts[amounts.length - 1] = last
     }
-    const gifts = proportional(Math.min(v.remainingGift, leftX100), shares, leftX100)
+    const gifts = giftSplit(Math.min(v.remainingGift, leftX100), shares, leftX100)
     targets = recipients.map((r, i) => ({
       student_id: String(r.studentId),
       student_name: r.name,
