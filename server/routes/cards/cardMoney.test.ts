@@ -89,6 +89,7 @@ async function send(method: 'GET' | 'POST', url: string, body?: unknown) {
 let keys = 0
 const key = () => `money-${++keys}`
 const transfers: string[] = []
+const upgrades: string[] = []
 
 type Step = (r: Random, a: Card, open: Card[], students: number[], log: string[]) => Promise<void>
 
@@ -146,6 +147,11 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
       const q = (await send('POST', acc(a.id, 'upgrade-quote'), body)).data?.quote
       const done = await send('POST', acc(a.id, 'upgrade'), { ...body, idempotency_key: key() })
       if (done.status !== 200) return
+      if (done.data.change?.payment_status === 'pending') {
+        upgrades.push(String(done.data.change.id))
+        // now and then the desk withdraws it at once, before the card moves again
+        if (r.next() < 0.3) return OPS['/org/institution/card-changes/:id/withdraw'].step(r, a, [], [], [])
+      }
       expect(card(a.id).remaining_times_x100).toBe(q.result_times_x100)
       // what is still to pay counts once it is paid; lessons beyond what was paid are kept as gift
       expect(await gross(a.id)).toBeLessThanOrEqual(q.after_value_cents)
@@ -222,6 +228,8 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
       })
       if (done.status !== 200) return
       transfers.push(String(done.data.change_id))
+      if (r.next() < 0.3)
+        return OPS['/org/institution/card-changes/:id/transfer-revoke'].step(r, a, [], [], [])
       const quoted = q.data.quote.to as { paid_cents: number }[]
       const made = done.data.new_account_ids as string[]
       expect(await Promise.all(made.map(gross))).toEqual(quoted.map((t) => t.paid_cents))
@@ -230,8 +238,17 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
   '/org/institution/card-changes/:id/transfer-revoke': {
     step: async (r) => {
       if (!transfers.length) return
-      await send('POST', `/org/institution/card-changes/${r.pick(transfers)}/transfer-revoke`, {
+      await send('POST', `/org/institution/card-changes/${transfers[transfers.length - 1]}/transfer-revoke`, {
         reason: '撤销',
+        idempotency_key: key(),
+      })
+    },
+  },
+  '/org/institution/card-changes/:id/withdraw': {
+    step: async (r) => {
+      if (!upgrades.length) return
+      await send('POST', `/org/institution/card-changes/${upgrades[upgrades.length - 1]}/withdraw`, {
+        reason: '不升级了',
         idempotency_key: key(),
       })
     },

@@ -164,3 +164,35 @@ describe('a card made from another card', () => {
     expect(Number(viaRoute.data.change.target_account_id)).toBeGreaterThan(mistake)
   })
 })
+
+describe('an upgrade left unpaid', () => {
+  it('is withdrawn: the card gets back its package, the order closes, and the refund is as before', async () => {
+    const id = addBoughtCard(addStudent({ branch_id: xuhui }), { card: valid })
+    const before = { ...card(id) }
+    const refund = await gross(id)
+    const body = { mode: 'full', product_id: product, note: '升级' }
+    const done = await as(owner, 'POST', acc(id, 'upgrade'), { ...body, idempotency_key: key() })
+    expect(done.status, done.message).toBe(200)
+    const change = done.data.change
+    expect(change.payment_status).toBe('pending')
+    const url = `/org/institution/card-changes/${change.id}/withdraw`
+    expect((await as(owner, 'POST', url, { idempotency_key: key() })).code).toBe('reason_required')
+    const back = await as(owner, 'POST', url, { reason: '家长不升级了', idempotency_key: key() })
+    expect(back.status, back.message).toBe(200)
+    expect(back.data.change.payment_status).toBe('withdrawn')
+    const after = card(id) as Record<string, number>
+    expect([after.remaining_times_x100, after.total_times_x100, after.gift_times_x100]).toEqual([
+      before.remaining_times_x100,
+      before.total_times_x100,
+      before.gift_times_x100,
+    ])
+    expect(await gross(id)).toBe(refund)
+    const order = app.db.prepare('SELECT status FROM card_orders WHERE id = ?').get(change.card_order_id) as {
+      status: string
+    }
+    expect(order.status).toBe('closed')
+    expect(ledgerGaps(app.db, dance)).toEqual([])
+    const again = await as(owner, 'POST', url, { reason: '再撤一次', idempotency_key: key() })
+    expect(again.code).toBe('change_not_withdrawable')
+  })
+})

@@ -241,6 +241,14 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
 /** Gives the card its new package and leaves what the student still owes at the cashier. */
 export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
   const result = Number(quote.result_times_x100)
+  // what the card was before, so an upgrade left unpaid can be withdrawn
+  const cardBefore = {
+    name: a.name,
+    total_times_x100: a.total_times_x100,
+    remaining_times_x100: a.remaining_times_x100,
+    gift_times_x100: a.gift_times_x100,
+    paid_offset_cents: a.paid_offset_cents ?? 0,
+  }
   // a full or revalued upgrade carries over only what the lessons left were worth: what the used ones were
   // paid for stays out of the card's paid value, or the next change would count it again; what is still to pay
   // counts once it is paid
@@ -262,7 +270,7 @@ export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quot
     { excessAsGift: a.id },
   )
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  postLedger(db, a, 'upgrade', {
+  const ledgerId = postLedger(db, a, 'upgrade', {
     times: result - a.remaining_times_x100,
     operator,
     note: note || String(quote.product_name),
@@ -292,6 +300,8 @@ export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quot
     ...quote,
     receivable_cents: receivable,
     ...(order ? { card_order_id: Number(order.lastInsertRowid) } : {}),
+    card_before: cardBefore,
+    upgrade_ledger_id: ledgerId,
     // the card stays; its open bookings keep deducting from it
     bookings_held: openCardBookings(db, ctx.org.id, [a.id]),
   })
