@@ -213,6 +213,34 @@ describe('refunds outside the platform', () => {
   })
 })
 
+describe('a rejected entry', () => {
+  it('closes the order that waited for its payment, and that order takes no payment after', async () => {
+    const { ev, ids, set } = await entries(1)
+    set(ids[0], { status: 'pending' })
+    const order = insertOrder(app.db, {
+      orgId: dance,
+      eventId: ev,
+      entryId: ids[0],
+      status: 'pending_pay',
+      amountCents: 16800,
+      user: { name: 'N' },
+      data: { items: [] },
+    })
+    const rejected = await own('POST', `/org/entries/${ids[0]}/review`, {
+      action: 'reject',
+      comment: '材料不全',
+    })
+    expect(rejected.data?.status, JSON.stringify(rejected)).toBe('rejected')
+    const status = () =>
+      (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status
+    expect(status()).toBe('closed')
+    // an order of a rejected entry reopened by hand still takes no money and no seat
+    app.db.prepare("UPDATE orders SET status = 'pending_pay' WHERE id = ?").run(order.id)
+    expect((await own('POST', `/org/orders/${order.id}/mark-paid?confirmed=1`)).code).toBe('entry_closed')
+    expect(status()).toBe('pending_pay')
+  })
+})
+
 describe('the refund facts of an entry', () => {
   it('shows a platform refund that keeps the registration on the roster row, in flight and settled', async () => {
     const { ev, ids } = await entries(2)
