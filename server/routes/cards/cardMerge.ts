@@ -135,6 +135,8 @@ export function mergeQuote(
       net_diff_cents: net,
       product_id: String(product.id),
       product_name: String(product.data.name ?? ''),
+      // the review names each card by its name, as the desk saw it
+      source_names: Object.fromEntries(sources.map((s) => [String(s.a.id), s.a.name])),
     },
     notice: { cross_branch: branches.size > 1, sales_teachers_cleared: sources.length > 1 },
     sources,

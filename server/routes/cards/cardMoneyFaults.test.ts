@@ -56,6 +56,22 @@ describe('a merge with a typed amount', () => {
   })
 })
 
+it('quotes a typed amount within the ceiling, naming each card for its review', async () => {
+  const student = addStudent({ branch_id: xuhui })
+  const a = addBoughtCard(student, { card: { ...valid, name: '甲卡' } })
+  const b = addBoughtCard(student, { card: { ...valid, name: '乙卡' } })
+  const body = {
+    sources: [
+      { account_id: String(a) },
+      { account_id: String(b), manual_cents: await gross(b), manual_reason: '协商' },
+    ],
+    target: { product_id: product },
+    note: '合并',
+  }
+  const q = (await as(owner, 'POST', '/org/institution/card-changes/quote', body)).data.quote
+  expect([q.code, q.source_names]).toEqual(['', { [a]: '甲卡', [b]: '乙卡' }])
+})
+
 describe('what comes without payment', () => {
   it('keeps a period card refund where it was when the card is extended, as the desk and its review do', async () => {
     const student = addStudent({ branch_id: xuhui })
