@@ -3,7 +3,7 @@ import type { OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { renewalBlocksOp } from '../students/profile/renewal.js'
 import { liveRefundCents, refundAfter } from './cardMoney.js'
-import { accountRow } from './cardAccounts.js'
+import type { AccountRow } from './cardAccounts.js'
 
 /**
  * What an approved card-operation request does. A request stores what the applicant asked (`kind`, `params`,
@@ -59,8 +59,12 @@ export function refundEffect(
 ): { refund_before_cents: number | null; refund_after_cents: number | null } {
   const id = Number(request.data.account_id)
   const apply = cardOpApplier(request.data.kind)
-  const before = liveRefundCents(db, accountRow(db, request.org_id, id) ?? undefined)
-  if (!apply || !Number.isInteger(id) || id <= 0) return { refund_before_cents: null, refund_after_cents: null }
+  const card = db
+    .prepare('SELECT * FROM card_accounts WHERE org_id = ? AND id = ?')
+    .get(request.org_id, id) as AccountRow | undefined
+  const before = liveRefundCents(db, card)
+  if (!apply || !Number.isInteger(id) || id <= 0)
+    return { refund_before_cents: null, refund_after_cents: null }
   const after = refundAfter(db, id, () => {
     const out = apply(db, approver, request)
     if (out.auto_reject_code) throw new Error(out.auto_reject_code)
