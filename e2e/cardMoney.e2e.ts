@@ -35,9 +35,10 @@ async function changeableCards(page: Page, branchId: number) {
   return out
 }
 
-const refundOf = async (page: Page, id: unknown) =>
-  (await apiAs(page, 'GET', `/org/institution/accounts/${String(id)}/refund-quote`)).data.quote.breakdown
-    .gross_cents as number
+async function refundOf(page: Page, id: unknown): Promise<number> {
+  const reply = await apiAs(page, 'GET', `/org/institution/accounts/${String(id)}/refund-quote`)
+  return (reply.data.quote as { breakdown: { gross_cents: number } }).breakdown.gross_cents
+}
 
 test('a typed merge amount above what the card was paid for what is left is named at its field', async ({
   page,
@@ -76,6 +77,13 @@ test('a typed merge amount above what the card was paid for what is left is name
 
 test("the approval centre names what an extension does to the card's refund", async ({ page, server }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  // the desk may change cards but not extend them without review
+  await server.testApi('memberships', {
+    email: DEMO.cashier,
+    org_id: seed.orgs.dance,
+    role: 'staff',
+    perms: ['branch.read', 'students.read', 'accounts.read', 'accounts.write'],
+  })
   await signIn(page, DEMO.cashier, DEMO.password)
   const card = (await changeableCards(page, seed.branches.xuhui))
     .flatMap((s) => s.cards)

@@ -236,7 +236,7 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
     },
   },
   '/org/institution/card-changes/:id/transfer-revoke': {
-    step: async (r) => {
+    step: async () => {
       if (!transfers.length) return
       await send('POST', `/org/institution/card-changes/${transfers[transfers.length - 1]}/transfer-revoke`, {
         reason: '撤销',
@@ -245,7 +245,7 @@ const OPS: Record<string, { kinds?: string[]; step: Step }> = {
     },
   },
   '/org/institution/card-changes/:id/withdraw': {
-    step: async (r) => {
+    step: async () => {
       if (!upgrades.length) return
       await send('POST', `/org/institution/card-changes/${upgrades[upgrades.length - 1]}/withdraw`, {
         reason: '不升级了',
