@@ -8,6 +8,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
 import { clearableMatchIds } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Matches of battle stages as their judges vote on them, and which judges judge each match.
@@ -41,7 +42,6 @@ const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
 type Raw = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
 
 interface Match extends RecordData {
   id: string
@@ -297,7 +297,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
     const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
-    const raw = bodyOf(req.body).staff_ids
+    const raw = objectOf(req.body).staff_ids
     if (!Array.isArray(raw) || !raw.length || raw.some((x) => typeof x !== 'string' && typeof x !== 'number'))
       throw invalid({ staff_ids: 'list' })
     const allowed = new Set(stageJudges(db, c.stage).map((j) => j.id))
@@ -333,7 +333,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto-size', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const size = sizeOf(bodyOf(req.body).size)
+    const size = sizeOf(objectOf(req.body).size)
     updateRecord(db, c.stage, { ...c.stage.data, auto_judge_group_size: size })
     return ok({ auto_judge_group_size: size })
   })
@@ -345,7 +345,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
    */
   app.post<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const size = sizeOf(body.size ?? 0)
     const force = readFlag(body, 'force', { optional: true }) === true
     const judges = stageJudges(db, c.stage).map((j) => j.id)

@@ -17,18 +17,9 @@ import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import type { FinalResult } from '../../stages/entryResults.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
-import {
-  CHECKIN,
-  ENTRIES,
-  EXPORT,
-  bodyOf,
-  isObj,
-  maskMiddle,
-  queryOf,
-  type EntryKit,
-  type Raw,
-} from '../shared.js'
+import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
 export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -225,7 +216,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   // ---- batch tools ----
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/hard-delete', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     const results = db.transaction(() =>
       ids.map((id) => {
         const e = eventEntry(c, id)
@@ -242,7 +233,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/batch-cancel', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     let seats = 0
     let held = 0
     const cancelled = db.transaction(() => {
@@ -264,7 +255,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
       throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     // an entry lands only where its members make a team of the target's size: a pair of one is no pair
     const min = Number(c.division.data.team_size_min) || 1
     const max = Number(c.division.data.team_size_max) || min
