@@ -1,3 +1,4 @@
+import { swissFullRounds } from '../../../../shared/bracket.js'
 import { match, placed, runsOf, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 interface Standing {
@@ -11,7 +12,7 @@ interface Standing {
 /** Rounds of a Swiss field of `n`: the stage's `rounds`, else enough for one unbeaten entrant (log₂ n,
  *  rounded up), never more than a field can play without a rematch. */
 export const swissRoundsFor = (n: number, setting: unknown): number =>
-  Math.min(wholeSetting(setting, Math.max(1, Math.ceil(Math.log2(Math.max(2, n))))), n % 2 ? n : n - 1)
+  Math.min(wholeSetting(setting, swissFullRounds(n)), n % 2 ? n : n - 1)
 
 function tableOf(seeds: readonly string[], matches: readonly FormatMatch[]): Standing[] {
   const rows = new Map<string, Standing>(

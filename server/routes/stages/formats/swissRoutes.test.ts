@@ -158,7 +158,7 @@ describe('the Swiss points stage through the routes', () => {
     }
     expect(met.size).toBe(32)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
-    expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
+    expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'finished' })
     // the other teams of the played-out stage are done, not waiting
     expect(new Set(table.slice(1).map((t) => t.status))).toEqual(new Set(['finished']))
     expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
@@ -283,7 +283,8 @@ describe('the Swiss points stage through the routes', () => {
       ['t3', 3],
       ['t4', 0],
     ])
-    expect(table[0]!.status).toBe('champion')
+    // its places go on to the final, which names the champion
+    expect(table[0]!.status).toBe('finished')
   })
 
   it('lets teams its figures cannot part share the place, and asks the organiser where the cut splits them', async () => {
