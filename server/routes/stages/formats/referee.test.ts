@@ -1,0 +1,116 @@
+import { BracketsManager } from 'brackets-manager'
+import { InMemoryDatabase } from 'brackets-memory-db'
+import { describe, expect, it } from 'vitest'
+import { bracketSize } from '../../../../shared/bracket.js'
+import { doubleElim } from './doubleElim.js'
+import type { FormatBuild, FormatMatch } from './types.js'
+
+// Seeded random tournaments through the formats' pure rules. A result is a function of the run and the
+// pair alone (the better seed wins two times in three), so a second engine fed the same pairings plays
+// the same results.
+const seedsOf = (n: number) => Array.from({ length: n }, (_, i) => `s${i + 1}`)
+const seedNo = (id: string) => Number(id.replace(/\D/g, ''))
+const hash = (s: string) => {
+  let h = 2166136261
+  for (const c of s) h = Math.imul(h ^ c.charCodeAt(0), 16777619)
+  return (h >>> 0) / 4294967296
+}
+export const resultOf = (run: number, a: string, b: string): string => {
+  const [better, worse] = seedNo(a) < seedNo(b) ? [a, b] : [b, a]
+  return hash(`${run}:${better}:${worse}`) < 1 / 3 ? worse : better
+}
+
+/** Plays a format out, deciding every open match by `resultOf`, and returns its matches. */
+export function playOut(
+  build: FormatBuild,
+  n: number,
+  run: number,
+  settings: Record<string, unknown> = {},
+): FormatMatch[] {
+  const winners = new Map<string, string>()
+  for (let guard = 0; guard < 500; guard++) {
+    const open = build('st', seedsOf(n), winners, settings).matches.filter((m) => !m.winner && m.entry_b)
+    if (!open.length) return build('st', seedsOf(n), winners, settings).matches
+    for (const m of open) winners.set(m.id, resultOf(run, m.entry_a, m.entry_b))
+  }
+  throw new Error('never ends')
+}
+
+const pairKey = (a: string, b: string) => [a, b].sort().join('|')
+
+/** Losers'-bracket matches between two who met before, leaving out its last two rounds (where the
+ *  few left have met most of the field). `seq` is every match played, in playing order. */
+function earlyRematches(seq: readonly { a: string; b: string; losers: boolean; round: number }[]) {
+  const last = Math.max(0, ...seq.filter((m) => m.losers).map((m) => m.round))
+  const met = new Set<string>()
+  let count = 0
+  for (const m of seq) {
+    if (m.losers && m.round < last - 1 && met.has(pairKey(m.a, m.b))) count++
+    met.add(pairKey(m.a, m.b))
+  }
+  return count
+}
+
+interface LibMatch {
+  id: number
+  group_id: number
+  round_id: number
+  status: number
+  opponent1: { id: number | null } | null
+  opponent2: { id: number | null } | null
+}
+
+/** The bracket library's double elimination of `n`, played with the same results. */
+async function libraryRematches(n: number, run: number): Promise<number> {
+  const manager = new BracketsManager(new InMemoryDatabase())
+  await manager.create.stage({
+    tournamentId: 0,
+    name: 'x',
+    type: 'double_elimination',
+    seeding: Array.from({ length: bracketSize(n) }, (_, i) => (i < n ? `s${i + 1}` : null)),
+    settings: { grandFinal: 'double' },
+  })
+  const first = await manager.get.stageData(0)
+  const names = new Map(first.participant.map((p) => [p.id, p.name]))
+  const name = (o: LibMatch['opponent1']) => (o && o.id !== null ? names.get(o.id)! : '')
+  const seq: { a: string; b: string; losers: boolean; round: number }[] = []
+  for (;;) {
+    const data = await manager.get.stageData(0)
+    const ready = (data.match as LibMatch[]).find((m) => m.status === 2)
+    if (!ready) break
+    const [a, b] = [name(ready.opponent1), name(ready.opponent2)]
+    const won = resultOf(run, a, b) === a
+    const round = data.round.find((r) => r.id === ready.round_id)!.number
+    seq.push({ a, b, losers: ready.group_id === first.group[1]?.id, round })
+    await manager.update.match({
+      id: ready.id,
+      opponent1: { result: won ? 'win' : 'loss' },
+      opponent2: { result: won ? 'loss' : 'win' },
+    })
+  }
+  return earlyRematches(seq)
+}
+
+const RUNS = 8
+const SIZES = Array.from({ length: 62 }, (_, i) => i + 3)
+
+describe('seeded random tournaments', () => {
+  it('brings fewer early rematches into the losers’ bracket than the bracket library, at 3 to 64 entrants', async () => {
+    // by bracket size: up to 8, 9-16, 17-32, 33-64
+    const band = (n: number) => Math.ceil(Math.log2(Math.max(8, n)))
+    const ours = new Map<number, number>()
+    const library = new Map<number, number>()
+    for (const n of SIZES)
+      for (let run = 0; run < RUNS; run++) {
+        const played = playOut(doubleElim, n, run)
+          .filter((m) => m.entry_b)
+          .map((m) => ({ a: m.entry_a, b: m.entry_b, losers: m.bracket === 'L', round: m.round }))
+        ours.set(band(n), (ours.get(band(n)) ?? 0) + earlyRematches(played))
+        library.set(band(n), (library.get(band(n)) ?? 0) + (await libraryRematches(n, run)))
+      }
+    for (const [b, count] of ours) expect(count, `up to ${2 ** b}`).toBeLessThanOrEqual(library.get(b)!)
+    // and well under it over all: the same drop order every round made three to five times as many
+    const all = (m: Map<number, number>) => [...m.values()].reduce((s, x) => s + x, 0)
+    expect(all(ours) * 2).toBeLessThan(all(library))
+  }, 60_000)
+})
