@@ -2,69 +2,25 @@ import { firstRoundPairs } from './seeding.js'
 import { playSlots, type Slot } from './slots.js'
 import { placed, type FormatBuild, type FormatMatch } from './types.js'
 
-/** A way to turn a list of drop-ins, as positions: the losers of W match `order[i]` land in L slot `i`. */
-const TURNS: ((n: number) => number[])[] = [
-  (n) => Array.from({ length: n }, (_, i) => n - 1 - i),
-  (n) => Array.from({ length: n }, (_, i) => (i < n / 2 ? n / 2 - 1 - i : n - 1 - (i - n / 2))),
-  (n) => Array.from({ length: n }, (_, i) => (i + n / 2) % n),
-  (n) => Array.from({ length: n }, (_, i) => i),
-  (n) => Array.from({ length: n }, (_, i) => i ^ 1),
-]
-
 /**
- * The order in which the losers of each winners' round drop into the losers' bracket of a bracket of
- * `size` (a power of two), one list per drop after round 1. The losers' slots are followed as odds of where
- * their occupant lost in the winners' bracket (each match an even chance); each drop takes, of a few plain
- * turns (reversed, halves reversed, halves swapped, as they are, neighbours swapped), the one least likely
- * to set a drop-in against somebody it beat on its way, so that nobody meets at once whom they just met.
- * One turn for every drop (always reversed) brought back W2's losers against their victims in L4.
+ * The order in which the losers of the `k`th winners' round after the first (k = 0 for W2) drop into the
+ * losers' bracket: the losers of W match `order[i]` land in L slot `i`. The first drop is turned round, so
+ * that each loser of W2 meets a survivor from the other half of the field; the second has its halves
+ * swapped (a drop of two stays as it is: swapping two would send each back to its own quarter); the later
+ * ones stay as they are, the earlier turns having already sent every survivor across. One turn for every
+ * drop (always reversed) brought W2's losers back against their victims in L4 from 17 entrants on.
  */
-export function dropOrders(size: number): number[][] {
-  const out: number[][] = []
-  // each L slot: the chance that its occupant lost in W round t, match x (keyed `t:x`)
-  let slots: Map<string, number>[] = Array.from(
-    { length: size / 4 },
-    (_, i) =>
-      new Map([
-        [`1:${2 * i}`, 0.5],
-        [`1:${2 * i + 1}`, 0.5],
-      ]),
-  )
-  for (let r = 2; 2 ** r <= size; r++) {
-    const drops = size / 2 ** r
-    if (slots.length !== drops) slots = Array.from({ length: drops }, () => new Map([[`1:0`, 1]]))
-    // the W round-r match j beat, on its way, whoever lost in round t in its own block of matches
-    const cost = (slot: Map<string, number>, j: number) =>
-      [...slot].reduce((sum, [k, p]) => {
-        const [t, x] = k.split(':').map(Number) as [number, number]
-        return t < r && Math.floor(x / 2 ** (r - t)) === j ? sum + p : sum
-      }, 0)
-    const options = TURNS.map((turn) => turn(drops)).filter(
-      (o) => new Set(o).size === drops && o.every((j) => j >= 0 && j < drops),
-    )
-    const total = (o: number[]) => o.reduce((sum, j, i) => sum + cost(slots[i]!, j), 0)
-    const best = options.reduce((b, o) => (total(o) < total(b) - 1e-9 ? o : b))
-    out.push(best)
-    const met = slots.map((slot, i) => {
-      const next = new Map([...slot].map(([k, p]) => [k, p / 2]))
-      next.set(`${r}:${best[i]}`, (next.get(`${r}:${best[i]}`) ?? 0) + 0.5)
-      return next
-    })
-    slots = []
-    for (let i = 0; i + 1 < met.length; i += 2) {
-      const merged = new Map<string, number>()
-      for (const m of [met[i]!, met[i + 1]!])
-        for (const [k, p] of m) merged.set(k, (merged.get(k) ?? 0) + p / 2)
-      slots.push(merged)
-    }
-  }
-  return out
+export function dropOrder(drops: number, k: number): number[] {
+  const at = Array.from({ length: drops }, (_, i) => i)
+  if (k === 0) return at.reverse()
+  if (k === 1 && drops > 2) return at.map((i) => (i + drops / 2) % drops)
+  return at
 }
 
 /**
  * Double elimination. The winners' bracket (W) is a knockout with byes for the top seeds; a loser drops
  * into the losers' bracket (L) and is out after a second loss. L round 1 pairs the losers of W round 1;
- * each even L round meets the losers dropping from the next W round (in the order of `dropOrders`, so a
+ * each even L round meets the losers dropping from the next W round (in the order of `dropOrder`, so a
  * pair from one W half does not meet again at once); each odd L round after the first halves the field. The grand
  * final (GF) sets the W champion against the L champion; when the L champion wins it, a reset match
  * decides (unless the stage sets `grand_final_reset` to false). Entrants who lose twice are ranked by the
@@ -113,7 +69,6 @@ export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
   }
 
   let w: Slot[] = firstRoundPairs(seeds).flat()
-  const plan = dropOrders(w.length)
   const first = wRound(1, w)
   w = first.next
   let l: Slot[] = first.losers
@@ -125,7 +80,7 @@ export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
   while (w.length > 1) {
     const played = wRound(wr++, w)
     w = played.next
-    const drop = (plan[wr - 3] ?? []).map((j) => played.losers[j])
+    const drop = dropOrder(played.losers.length, wr - 3).map((j) => played.losers[j])
     // the L survivors meet the new drop-ins, then (while more than one is left) play among themselves
     l = lRound(
       lr++,

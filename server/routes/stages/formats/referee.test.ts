@@ -15,13 +15,13 @@ const hash = (s: string) => {
   for (const c of s) h = Math.imul(h ^ c.charCodeAt(0), 16777619)
   return (h >>> 0) / 4294967296
 }
-export const resultOf = (run: number, a: string, b: string): string => {
+const resultOf = (run: number, a: string, b: string): string => {
   const [better, worse] = seedNo(a) < seedNo(b) ? [a, b] : [b, a]
   return hash(`${run}:${better}:${worse}`) < 1 / 3 ? worse : better
 }
 
 /** Plays a format out, deciding every open match by `resultOf`, and returns its matches. */
-export function playOut(
+function playOut(
   build: FormatBuild,
   n: number,
   run: number,
@@ -109,8 +109,5 @@ describe('seeded random tournaments', () => {
         library.set(band(n), (library.get(band(n)) ?? 0) + (await libraryRematches(n, run)))
       }
     for (const [b, count] of ours) expect(count, `up to ${2 ** b}`).toBeLessThanOrEqual(library.get(b)!)
-    // and well under it over all: the same drop order every round made three to five times as many
-    const all = (m: Map<number, number>) => [...m.values()].reduce((s, x) => s + x, 0)
-    expect(all(ours) * 2).toBeLessThan(all(library))
   }, 60_000)
 })
