@@ -3,6 +3,7 @@ import { InMemoryDatabase } from 'brackets-memory-db'
 import { describe, expect, it } from 'vitest'
 import { bracketSize } from '../../../../shared/bracket.js'
 import { doubleElim } from './doubleElim.js'
+import { swiss, swissRoundsFor } from './swiss.js'
 import type { FormatBuild, FormatMatch } from './types.js'
 
 // Seeded random tournaments through the formats' pure rules. A result is a function of the run and the
@@ -110,4 +111,43 @@ describe('seeded random tournaments', () => {
       }
     for (const [b, count] of ours) expect(count, `up to ${2 ** b}`).toBeLessThanOrEqual(library.get(b)!)
   }, 60_000)
+
+  it('pairs a Swiss without a rematch, byes once each to the bottom, and leaves at most one unbeaten after its default rounds', () => {
+    for (let n = 2; n <= 64; n++)
+      for (let run = 0; run < 2; run++) {
+        const played = playOut(swiss, n, run)
+        const rounds = swissRoundsFor(n, undefined)
+        const met = new Set<string>()
+        const byes: string[] = []
+        for (const m of played) {
+          if (!m.entry_b) byes.push(m.entry_a)
+          else {
+            expect(met.has(pairKey(m.entry_a, m.entry_b)), `${n}: ${m.id}`).toBe(false)
+            met.add(pairKey(m.entry_a, m.entry_b))
+          }
+        }
+        expect(new Set(byes).size, `${n}`).toBe(byes.length)
+        expect(byes.length, `${n}`).toBe(n % 2 ? rounds : 0)
+        const wins = new Map<string, number>()
+        for (const m of played) wins.set(m.winner, (wins.get(m.winner) ?? 0) + 1)
+        expect([...wins.values()].filter((w) => w === rounds).length, `${n}`).toBeLessThanOrEqual(1)
+      }
+  })
+
+  it('keeps a long Swiss free of rematches', () => {
+    for (const [n, rounds] of [
+      [40, 20],
+      [64, 20],
+      [32, 16],
+    ] as const) {
+      const played = playOut(swiss, n, 1, { rounds })
+      const met = new Set<string>()
+      let again = 0
+      for (const m of played.filter((x) => x.entry_b)) {
+        if (met.has(pairKey(m.entry_a, m.entry_b))) again++
+        met.add(pairKey(m.entry_a, m.entry_b))
+      }
+      expect([Math.max(...played.map((m) => m.round)), again], `${n}`).toEqual([rounds, 0])
+    }
+  })
 })

@@ -1,4 +1,5 @@
 import { swissFullRounds } from '../../../../shared/bracket.js'
+import { matchingSize } from './matching.js'
 import { match, placed, runsOf, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 interface Standing {
@@ -100,10 +101,16 @@ export function swissTable(
   return { rows, tiers }
 }
 
+/** How many pairs of a field can be made without a rematch, at most. */
+const cleanPairs = (field: readonly Standing[]): number =>
+  matchingSize(field.length, (a, b) => !field[a]!.opponents.has(field[b]!.id))
+
 /**
  * Pairs one Swiss round: inside each score group the top half meets the bottom half; whoever cannot be
- * paired there without a rematch floats down to the next group. A search with backtracking finds a pairing
- * without rematches when one exists; failing that (a small field late on), rematches are allowed.
+ * paired there without a rematch floats down to the next group. Each pair is taken only while the rest of
+ * the field can still be paired with as few rematches as the whole field needs (a largest matching of the
+ * pairs not yet played says how many that is), so the round is rematch-free wherever such a pairing
+ * exists, and has the fewest rematches where none does.
  */
 export function pairSwissRound(field: Standing[]): [Standing, Standing][] {
   const prefer = (rest: Standing[], p: Standing): Standing[] => {
@@ -116,25 +123,42 @@ export function pairSwissRound(field: Standing[]): [Standing, Standing][] {
       .map((x) => x.r)
     return [...inGroup, ...rest.filter((r) => r.points !== p.points)]
   }
-  let budget = 20000
-  const search = (rest: Standing[], allowRematch: boolean): [Standing, Standing][] | null => {
-    if (!rest.length) return []
-    if (--budget < 0) return null
+  const out: [Standing, Standing][] = []
+  let rest = [...field]
+  let clean = cleanPairs(rest)
+  while (rest.length > 1) {
     const [p, ...others] = rest
-    for (const q of prefer(others, p!)) {
-      if (!allowRematch && p!.opponents.has(q.id)) continue
-      const tail = search(
-        others.filter((o) => o !== q),
-        allowRematch,
-      )
-      if (tail) return [[p!, q], ...tail]
+    const choices = prefer(others, p!)
+    for (const q of choices) {
+      const fresh = p!.opponents.has(q.id) ? 0 : 1
+      const left = others.filter((o) => o !== q)
+      const after = cleanPairs(left)
+      if (fresh + after < clean && q !== choices.at(-1)) continue
+      out.push([p!, q])
+      rest = left
+      clean = after
+      break
     }
-    return null
   }
-  const strict = search(field, false)
-  if (strict) return strict
-  budget = 20000
-  return search(field, true) ?? []
+  return out
+}
+
+/** The entrant of an odd field who sits out: the lowest-standing without a bye so far whose leaving lets
+ *  the rest pair with the fewest rematches. */
+function byeOf(field: readonly Standing[]): Standing {
+  const open = [...field].reverse().filter((r) => !r.hadBye)
+  const candidates = open.length ? open : [field[field.length - 1]!]
+  let best = candidates[0]!
+  let most = -1
+  for (const c of candidates) {
+    const pairs = cleanPairs(field.filter((r) => r !== c))
+    if (pairs > most) {
+      most = pairs
+      best = c
+    }
+    if (pairs * 2 === field.length - 1) break
+  }
+  return best
 }
 
 /**
@@ -150,7 +174,7 @@ export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
     let field = ordered(tableOf(seeds, matches))
     const pairs: [string, string][] = []
     if (field.length % 2) {
-      const bye = [...field].reverse().find((r) => !r.hadBye) ?? field[field.length - 1]!
+      const bye = byeOf(field)
       field = field.filter((r) => r !== bye)
       pairs.push([bye.id, ''])
     }
