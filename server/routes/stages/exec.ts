@@ -561,7 +561,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
-      if (!out.ok) throw fail(409, out.code, '后续对阵已按原结果排出，请先清除后续对阵')
+      if (!out.ok)
+        throw fail(409, out.code, '后续对阵已按原结果赛出，请先清除这些对阵的结果', { matches: out.moved })
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
@@ -572,12 +573,21 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     }
     // a repeated report of the same result changes nothing
     if (match.winner === winner) return ok({ winner, finalized: false })
-    // once the winner has gone on to a later match, that match must be cleared before this one changes
-    if (dependentOf(matches, match)) throw fail(409, 'match_locked', '后续对阵已生成，请先清除后续对阵的结果')
+    // a correction goes through wherever a clear would: the later match the old winner went on to is made
+    // again while unplayed; played, it must be cleared first
+    const later = dependentOf(matches, match)
+    if (later?.winner)
+      throw fail(409, 'match_locked', '后续对阵已按原结果赛出，请先清除这些对阵的结果', {
+        matches: [later.id],
+      })
     match.winner = winner
     const seeded = seedOrderOf(c.stage, matches)
     const rounds = roundsOf(c.stage, seeded.length)
-    const next = advance(raw.split('.')[0]!, matches, rounds)
+    const next = advance(
+      raw.split('.')[0]!,
+      matches.filter((m) => m !== later),
+      rounds,
+    )
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
     if (isComplete(next, rounds))
       return endedBy(winner, () =>
@@ -600,12 +610,14 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = clearResult(format, String(c.stage.id), seeds, matches, raw, c.stage.data)
-      if (!out.ok) throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果')
+      if (!out.ok)
+        throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果', { matches: out.moved })
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       return ok({ cleared: true })
     }
     const later = dependentOf(matches, match)
-    if (later?.winner) throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果')
+    if (later?.winner)
+      throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果', { matches: [later.id] })
     match.winner = ''
     updateRecord(db, c.stage, { ...c.stage.data, matches: matches.filter((m) => m !== later) })
     return ok({ cleared: true })
@@ -628,7 +640,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       // a bracket ends by its last result; played out but still open, it waits on a tie at a cut
       const format = formatOf(str(c.stage.data.stage_type))
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
-      const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data) : null
+      const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data, ms) : null
       const battleDone = !format && isComplete(ms, roundsOf(c.stage, seedOrderOf(c.stage, ms).length))
       if (!state?.ranking && !battleDone)
         throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { clearResult, formatOf, recordResult } from './index.js'
+import { clearResult, formatOf, recordResult, winnersOf } from './index.js'
 import { roundRobin } from './roundRobin.js'
 import { seedOrder } from '../../../../shared/bracket.js'
 import { firstRoundPairs } from './seeding.js'
@@ -365,9 +365,15 @@ describe('changing a result', () => {
     expect(decide('st.W1.1', 's4')).toBe(true)
     expect(decide('st.W1.2', 's2')).toBe(true)
     expect(matches.map((m) => m.id)).toContain('st.L1.1')
-    expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's1', {})).toEqual({
+    // L1 was made from it but is not played: the correction goes through and remakes it, as a clear would
+    expect(decide('st.W1.1', 's1')).toBe(true)
+    expect(matches.find((m) => m.id === 'st.L1.1')).toMatchObject({ entry_a: 's4', entry_b: 's3' })
+    expect(decide('st.L1.1', 's3')).toBe(true)
+    // played, it holds the old result: the refusal names what to clear first
+    expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's4', {})).toEqual({
       ok: false,
       code: 'match_locked',
+      moved: ['st.L1.1'],
     })
     // a round robin's matches never depend on each other
     const rr = formatOf('round_robin')!
@@ -381,7 +387,6 @@ describe('clearing a result', () => {
   it.each([
     { type: 'double_elim', n: 4, settings: {}, first: 'st.W1.1', later: 'st.L1.1' },
     { type: 'group_knockout', n: 8, settings: { group_count: 2 }, first: 'st.A1.1', later: 'st.K1.1' },
-    { type: 'swiss_container', n: 8, settings: {}, first: 'st.1.1', later: 'st.2.1' },
     { type: 'seven2smoke', n: 4, settings: {}, first: 'st.1.1', later: 'st.1.2' },
   ])('$type: takes undecided later matches with it, and is locked by a decided one', (row) => {
     const build = formatOf(row.type)!
@@ -418,6 +423,45 @@ describe('clearing a result', () => {
     expect(clear(row.later)).toBe('cleared')
     expect(clear(row.first)).toBe('cleared')
     expect(find(row.later)).toBeUndefined()
+  })
+
+  it('in a Swiss keeps the rounds played as paired and pairs the rounds to come from the corrected table', () => {
+    const build = formatOf('swiss_container')!
+    const seeds = seedsOf(8)
+    let matches = build('st', seeds, new Map(), {}).matches
+    const decide = (id: string, w: string) => {
+      const out = recordResult(build, 'st', seeds, matches, id, w, {})
+      expect(out.ok).toBe(true)
+      if (out.ok) matches = out.state.matches
+    }
+    const playRound = (round: number) => {
+      for (const m of matches.filter((x) => x.round === round && !x.winner)) decide(m.id, betterSeed(m))
+    }
+    playRound(1)
+    playRound(2)
+    const twoRounds = pairsOf(matches.filter((m) => m.round <= 2))
+    const first = matches.find((m) => m.id === 'st.1.1')!
+    const upset = first.winner === first.entry_a ? first.entry_b : first.entry_a
+    // round 3 is paired but not played: it follows the corrected table
+    decide('st.1.1', upset)
+    expect(pairsOf(matches.filter((m) => m.round <= 2))).toEqual(twoRounds)
+    const third = build(
+      'st',
+      seeds,
+      winnersOf(matches),
+      {},
+      matches.filter((m) => m.round <= 2),
+    )
+    expect(pairsOf(matches)).toEqual(pairsOf(third.matches))
+    playRound(3)
+    const played = pairsOf(matches)
+    // corrected again and cleared once every round is played: every pairing stands, the table moves
+    decide('st.1.1', first.winner)
+    expect(pairsOf(matches)).toEqual(played)
+    expect(matches.find((m) => m.id === 'st.1.1')!.winner).toBe(first.winner)
+    const cleared = clearResult(build, 'st', seeds, matches, 'st.1.1', {})
+    expect(cleared.ok && pairsOf(cleared.state.matches)).toEqual(played)
+    expect(cleared.ok && cleared.state.ranking).toBeNull()
   })
 
   it('in a round robin leaves every other match as it was', () => {

@@ -63,7 +63,10 @@ function keepExtras(next: FormatMatch[], old: readonly FormatMatch[]): FormatMat
   })
 }
 
-export type ResultOutcome = { ok: true; state: FormatState } | { ok: false; code: typeof RESULT_LOCKED }
+export type ResultOutcome =
+  | { ok: true; state: FormatState }
+  /** `moved`: the played matches the change would move or undo, which must be cleared first */
+  | { ok: false; code: typeof RESULT_LOCKED; moved: string[] }
 
 /** Whether a kept match is no longer there, or no longer between the same two, in the rebuilt matches. */
 const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean => {
@@ -71,10 +74,20 @@ const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean
   return !n || n.entry_a !== m.entry_a || n.entry_b !== m.entry_b
 }
 
+/** The played matches, other than the one changed, that the rebuilt state no longer holds as they were. */
+const movedPlayed = (state: FormatState, matches: readonly FormatMatch[], matchId: string): string[] => {
+  const now = new Map(state.matches.map((m) => [m.id, m]))
+  return matches
+    .filter((m) => m.id !== matchId && !!m.winner && !!m.entry_b && movedIn(now, m))
+    .map((m) => m.id)
+}
+
 /**
- * Records a winner and works out what follows. Changing a decided result is refused while any other match
- * that exists would change or vanish with it (its sides were filled from the old result); the caller clears
- * those matches first.
+ * Records a winner, or corrects one, and works out what follows. A correction goes through wherever a
+ * clear of the same result would: matches made from the old result that are not played yet are made
+ * again; one that is played (its sides came from the old result, as in a bracket) refuses it, naming the
+ * matches to clear first. A Swiss keeps its played rounds as paired, so a correction there only moves the
+ * table and the rounds still to be paired.
  */
 export function recordResult(
   build: FormatBuild,
@@ -86,20 +99,17 @@ export function recordResult(
   settings: FormatSettings,
 ): ResultOutcome {
   const winners = winnersOf(matches)
-  const before = winners.get(matchId)
   winners.set(matchId, winner)
-  const state = build(stageId, seeds, winners, settings)
-  if (before && before !== winner) {
-    const now = new Map(state.matches.map((m) => [m.id, m]))
-    if (matches.some((m) => m.id !== matchId && movedIn(now, m))) return { ok: false, code: RESULT_LOCKED }
-  }
+  const state = build(stageId, seeds, winners, settings, matches)
+  const moved = movedPlayed(state, matches, matchId)
+  if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
   return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
 }
 
 /**
  * Clears one result. The matches made from it go with it while they are undecided; a decided one locks
  * the result (its own result must be cleared first), since clearing would silently undo it. Byes made
- * along the way are not results anyone recorded and never lock.
+ * along the way are not results anyone recorded and never lock; a Swiss's played rounds stand.
  */
 export function clearResult(
   build: FormatBuild,
@@ -111,9 +121,8 @@ export function clearResult(
 ): ResultOutcome {
   const winners = winnersOf(matches)
   winners.delete(matchId)
-  const state = build(stageId, seeds, winners, settings)
-  const now = new Map(state.matches.map((m) => [m.id, m]))
-  const locked = matches.some((m) => m.id !== matchId && !!m.winner && !!m.entry_b && movedIn(now, m))
-  if (locked) return { ok: false, code: RESULT_LOCKED }
+  const state = build(stageId, seeds, winners, settings, matches)
+  const moved = movedPlayed(state, matches, matchId)
+  if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
   return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
 }

@@ -165,12 +165,23 @@ function byeOf(field: readonly Standing[]): Standing {
  * Swiss rounds: round 1 pairs the seeds top half against bottom half; each later round is paired when the
  * one before is decided, by points inside score groups and without rematches. With an odd field the
  * lowest-standing entrant without a bye so far sits out and takes the point. Ids `<stage>.<round>.<n>`.
+ * A round with a result among the `kept` matches stands as paired, so a corrected result moves the table
+ * and the rounds not yet paired, never the pairings played.
  * Played out, its places are those of `swissTable`: a tie its figures cannot break shares the place.
  */
-export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
+export const swiss: FormatBuild = (stageId, seeds, winners, settings, kept = []) => {
   const rounds = swissRoundsFor(seeds.length, settings.rounds)
   const matches: FormatMatch[] = []
+  // a round with a result in it stands as it was paired
+  const played = (round: number) => kept.filter((m) => m.round === round && m.id.startsWith(`${stageId}.`))
+  const standing = (round: number) => played(round).some((m) => m.entry_b && m.winner)
   for (let round = 1; round <= rounds; round++) {
+    if (standing(round)) {
+      const made = played(round).map((m) => match(m.id, round, m.entry_a, m.entry_b, winners))
+      matches.push(...made)
+      if (!made.every((m) => m.winner) && !standing(round + 1)) return { matches, ranking: null }
+      continue
+    }
     let field = ordered(tableOf(seeds, matches))
     const pairs: [string, string][] = []
     if (field.length % 2) {
@@ -183,5 +194,6 @@ export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
     matches.push(...made)
     if (!made.every((m) => m.winner)) return { matches, ranking: null }
   }
+  if (!matches.every((m) => m.winner)) return { matches, ranking: null }
   return { matches, ...placed(swissTable(seeds, matches).tiers) }
 }

@@ -43,6 +43,9 @@ export type FormatBuild = (
   seeds: readonly string[],
   winners: ReadonlyMap<string, string>,
   settings: FormatSettings,
+  /** The matches the stage holds now: a format that pairs round by round from the table (the Swiss)
+   *  keeps the rounds already played as they were paired, whatever a corrected result does to the table. */
+  kept?: readonly FormatMatch[],
 ) => FormatState
 
 export const match = (
