@@ -46,8 +46,10 @@ import {
   minEntrantsOf,
   recordResult,
   winnersOf,
+  withdrawnOf,
   type FormatState,
 } from './formats/index.js'
+import { battleWalkovers } from './withdrawal.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import {
@@ -581,12 +583,20 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         matches: [later.id],
       })
     match.winner = winner
+    // a result typed over a walkover makes it a match played
+    match.walkover = undefined
     const seeded = seedOrderOf(c.stage, matches)
     const rounds = roundsOf(c.stage, seeded.length)
-    const next = advance(
-      raw.split('.')[0]!,
-      matches.filter((m) => m !== later),
+    // a withdrawn entrant the correction sends on gives its next match away at once
+    const next = battleWalkovers(
+      stageId,
+      advance(
+        stageId,
+        matches.filter((m) => m !== later),
+        rounds,
+      ),
       rounds,
+      withdrawnOf(c.stage.data),
     )
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
     if (isComplete(next, rounds))

@@ -17,6 +17,7 @@ import {
   unitCost,
 } from '../seat.js'
 import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
+import { withdrawFromStages } from '../../stages/withdrawal.js'
 import { bodyOf, isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
 
 /** One entry: its detail, its team, leader and members, its cancel and its invited-guest seat. */
@@ -213,7 +214,13 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
         const held = heldCredits(event, now.data)
         updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
-        return { seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held) }
+        // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
+        const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
+        const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
+        return {
+          seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
+          withdrawn_from: withdrawn,
+        }
       }),
     )
   })

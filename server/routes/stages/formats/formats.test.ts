@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { clearResult, formatOf, recordResult, winnersOf } from './index.js'
+import { clearResult, formatOf, recordResult, winnersOf, withdrawnState } from './index.js'
 import { roundRobin } from './roundRobin.js'
 import { seedOrder } from '../../../../shared/bracket.js'
 import { firstRoundPairs } from './seeding.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
-import { swiss, swissRoundsFor } from './swiss.js'
+import { swiss, swissRoundsFor, swissTable } from './swiss.js'
 import type { FormatBuild, FormatMatch, FormatSettings } from './types.js'
 
 const SIZES = [...Array.from({ length: 32 }, (_, i) => i + 2), 64]
@@ -462,6 +462,36 @@ describe('clearing a result', () => {
     const cleared = clearResult(build, 'st', seeds, matches, 'st.1.1', {})
     expect(cleared.ok && pairsOf(cleared.state.matches)).toEqual(played)
     expect(cleared.ok && cleared.state.ranking).toBeNull()
+  })
+
+  it('in a Swiss pairs a withdrawn entrant no more and counts no opponent’s points from a walkover', () => {
+    const build = formatOf('swiss_container')!
+    const seeds = seedsOf(8)
+    let matches = build('st', seeds, new Map(), {}).matches
+    for (const m of matches) {
+      const out = recordResult(build, 'st', seeds, matches, m.id, betterSeed(m), {})
+      if (out.ok) matches = out.state.matches
+    }
+    // s1 won round 1 and withdraws: round 2 is paired without it, seven entrants and a bye
+    const settings = { withdrawn: ['s1'] }
+    const state = withdrawnState(build, 'st', seeds, matches, settings)
+    const second = state.matches.filter((m) => m.round === 2)
+    expect(second.flatMap((m) => [m.entry_a, m.entry_b])).not.toContain('s1')
+    expect(second.filter((m) => !m.entry_b)).toHaveLength(1)
+    // once round 2 is under way with it, its match there is a walkover that meets nobody
+    const other = matches.find((m) => m.round === 2 && ![m.entry_a, m.entry_b].includes('s1'))!
+    const begun = recordResult(build, 'st', seeds, matches, other.id, other.entry_a, {})
+    const late = withdrawnState(build, 'st', seeds, begun.ok ? begun.state.matches : [], settings).matches
+    const walk = late.find((m) => m.round === 2 && [m.entry_a, m.entry_b].includes('s1'))!
+    expect(walk).toMatchObject({ walkover: true })
+    const rest = late.filter((m) => m !== walk)
+    const table = swissTable(seeds, late).rows.find((r) => r.id === walk.winner)!
+    expect(table.opponents_points).toBe(
+      swissTable(
+        seeds,
+        rest.filter((m) => m.entry_b),
+      ).rows.find((r) => r.id === walk.winner)!.opponents_points,
+    )
   })
 
   it('in a round robin leaves every other match as it was', () => {

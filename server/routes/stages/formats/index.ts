@@ -63,6 +63,50 @@ function keepExtras(next: FormatMatch[], old: readonly FormatMatch[]): FormatMat
   })
 }
 
+/** The entrants who withdrew from a running stage (the stage's `withdrawn`): no new pairing takes them. */
+export const withdrawnOf = (settings: FormatSettings): Set<string> =>
+  new Set(Array.isArray(settings.withdrawn) ? settings.withdrawn.map(String) : [])
+
+/**
+ * A rebuilt state with every open match of a withdrawn entrant given to the other side as a walkover
+ * (`walkover`), and what follows from that: a bracket sends the other side on, a Swiss pairs its next
+ * round without the withdrawn. A walkover earns what a win earns; a match played before the withdrawal
+ * stands as played.
+ */
+export function withWalkovers(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  state: FormatState,
+  settings: FormatSettings,
+): FormatState {
+  const gone = withdrawnOf(settings)
+  if (!gone.size) return state
+  const walked = new Set(state.matches.filter((m) => m.walkover).map((m) => m.id))
+  const names = (m: FormatMatch) => gone.has(m.entry_a) || gone.has(m.entry_b)
+  let cur = state
+  for (let guard = 0; guard < 1000; guard++) {
+    const open = cur.matches.filter((m) => !m.winner && m.entry_b && names(m))
+    if (!open.length) break
+    const winners = winnersOf(cur.matches)
+    for (const m of open) {
+      winners.set(m.id, gone.has(m.entry_a) && !gone.has(m.entry_b) ? m.entry_b : m.entry_a)
+      walked.add(m.id)
+    }
+    cur = build(stageId, seeds, winners, settings, flagged(cur.matches, walked, names))
+  }
+  const kept = flagged(cur.matches, walked, names)
+  // once more with the walkovers marked, since a Swiss counts no opponent's points from one
+  const last = build(stageId, seeds, winnersOf(kept), settings, kept)
+  return { ...last, matches: flagged(last.matches, walked, names) }
+}
+
+const flagged = (
+  ms: readonly FormatMatch[],
+  walked: ReadonlySet<string>,
+  names: (m: FormatMatch) => boolean,
+) => ms.map((m) => (walked.has(m.id) && m.entry_b && m.winner && names(m) ? { ...m, walkover: true } : m))
+
 export type ResultOutcome =
   | { ok: true; state: FormatState }
   /** `moved`: the played matches the change would move or undo, which must be cleared first */
@@ -100,10 +144,18 @@ export function recordResult(
 ): ResultOutcome {
   const winners = winnersOf(matches)
   winners.set(matchId, winner)
-  const state = build(stageId, seeds, winners, settings, matches)
+  // a result typed over a walkover makes it a match played
+  const typed = matches.map((m) => (m.id === matchId ? { ...m, walkover: false } : m))
+  const state = withWalkovers(
+    build,
+    stageId,
+    seeds,
+    build(stageId, seeds, winners, settings, typed),
+    settings,
+  )
   const moved = movedPlayed(state, matches, matchId)
   if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
-  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, typed) } }
 }
 
 /**
@@ -121,8 +173,28 @@ export function clearResult(
 ): ResultOutcome {
   const winners = winnersOf(matches)
   winners.delete(matchId)
-  const state = build(stageId, seeds, winners, settings, matches)
+  const typed = matches.map((m) => (m.id === matchId ? { ...m, walkover: false } : m))
+  const state = build(stageId, seeds, winners, settings, typed)
   const moved = movedPlayed(state, matches, matchId)
   if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
-  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, typed) } }
+}
+
+/** A stage's matches once `settings.withdrawn` took effect: each open match of a withdrawn entrant a
+ *  walkover, what follows from it made, what the stage kept on its matches kept. */
+export function withdrawnState(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+  settings: FormatSettings,
+): FormatState {
+  const state = withWalkovers(
+    build,
+    stageId,
+    seeds,
+    build(stageId, seeds, winnersOf(matches), settings, matches),
+    settings,
+  )
+  return { ...state, matches: keepExtras(state.matches, matches) }
 }

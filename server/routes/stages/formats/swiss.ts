@@ -23,7 +23,8 @@ function tableOf(seeds: readonly string[], matches: readonly FormatMatch[]): Sta
     const a = rows.get(m.entry_a)
     const b = m.entry_b ? rows.get(m.entry_b) : undefined
     if (a && !m.entry_b) a.hadBye = true
-    if (a && b) {
+    // a walkover meets nobody: the withdrawn side's points count for those who played it, not for this
+    if (a && b && !m.walkover) {
       a.opponents.add(b.id)
       b.opponents.add(a.id)
     }
@@ -171,18 +172,22 @@ function byeOf(field: readonly Standing[]): Standing {
  */
 export const swiss: FormatBuild = (stageId, seeds, winners, settings, kept = []) => {
   const rounds = swissRoundsFor(seeds.length, settings.rounds)
+  const gone = new Set(Array.isArray(settings.withdrawn) ? settings.withdrawn.map(String) : [])
   const matches: FormatMatch[] = []
   // a round with a result in it stands as it was paired
   const played = (round: number) => kept.filter((m) => m.round === round && m.id.startsWith(`${stageId}.`))
   const standing = (round: number) => played(round).some((m) => m.entry_b && m.winner)
   for (let round = 1; round <= rounds; round++) {
     if (standing(round)) {
-      const made = played(round).map((m) => match(m.id, round, m.entry_a, m.entry_b, winners))
+      const made = played(round).map((m) => {
+        const again = match(m.id, round, m.entry_a, m.entry_b, winners)
+        return m.walkover && again.winner === m.winner ? { ...again, walkover: true } : again
+      })
       matches.push(...made)
       if (!made.every((m) => m.winner) && !standing(round + 1)) return { matches, ranking: null }
       continue
     }
-    let field = ordered(tableOf(seeds, matches))
+    let field = ordered(tableOf(seeds, matches)).filter((r) => !gone.has(r.id))
     const pairs: [string, string][] = []
     if (field.length % 2) {
       const bye = byeOf(field)

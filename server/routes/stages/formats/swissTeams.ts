@@ -111,7 +111,7 @@ function levelsByRound(matches: readonly FormatMatch[], ppw: number): FormatMatc
 /** The team Swiss as a format: the Swiss rounds over the team seeds, each match tagged with its level. */
 export const swissTeams: FormatBuild = (stageId, seeds, winners, settings, kept) => {
   const s = swissSettingsOf(settings)
-  const state = swiss(stageId, seeds, winners, { rounds: s.rounds }, kept)
+  const state = swiss(stageId, seeds, winners, { rounds: s.rounds, withdrawn: settings.withdrawn }, kept)
   return { ...state, matches: levelsByRound(state.matches, s.pointsPerWin) }
 }
 
@@ -149,7 +149,7 @@ export function swissStandings(
   const winners = new Map(matches.filter((m) => m.winner && m.entry_b).map((m) => [m.id, m.winner]))
   // replayed under the stage's own match ids, so that the recorded winners count
   const stageId = matches[0]?.id.split('.')[0] ?? ''
-  const played = swiss(stageId, seeds, winners, { rounds: s.rounds }, matches)
+  const played = swiss(stageId, seeds, winners, { rounds: s.rounds, withdrawn: d.withdrawn }, matches)
   const ranking = played.ranking
   const table = swissTable(seeds, played.matches)
   const figures = new Map(table.rows.map((r) => [r.id, r]))

@@ -15,6 +15,8 @@ export interface FormatMatch extends RecordData {
   crew_a?: string[]
   crew_b?: string[]
   label?: string
+  /** Won without playing: the other side had withdrawn from the stage. */
+  walkover?: boolean
 }
 
 /** What a format has made of its seeds and the winners recorded so far. */
