@@ -50,6 +50,7 @@ import {
   type FormatState,
 } from './formats/index.js'
 import { battleWalkovers } from './withdrawal.js'
+import { settleGroupCut } from './groupCut.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import {
@@ -448,6 +449,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
+  /** Ties at a cut inside a format, as a finalize refusal names them. */
+  const cutReport = (v: EventView, ties: readonly CutTie[]) =>
+    ties.map((t) => tieReport(t, v, new Map(), [], [], new Map()))
+
   /** A result that ends its stage: a tie at a cut leaves the stage played out but open, its ties in the
    *  answer, until the organiser settles them through the finalize. */
   const endedBy = (winner: string, finish: () => void) => {
@@ -566,6 +571,13 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       if (!out.ok)
         throw fail(409, out.code, '后续对阵已按原结果赛出，请先清除这些对阵的结果', { matches: out.moved })
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
+      // the groups are played but a group's cut is tied: the organiser settles it through the finalize
+      if (out.state.cutTies?.length)
+        return ok({
+          winner,
+          finalized: false,
+          tie_at_cut: { ties: cutReport(eventView(db, c), out.state.cutTies) },
+        })
       // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
         return endedBy(winner, () =>
@@ -652,6 +664,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data, ms) : null
       const battleDone = !format && isComplete(ms, roundsOf(c.stage, seedOrderOf(c.stage, ms).length))
+      if (format && state?.cutTies?.length)
+        return settleGroupCut(db, c.stage, req.body, { format, seeds, ms }, state.cutTies, (t) =>
+          cutReport(eventView(db, c), t),
+        )
       if (!state?.ranking && !battleDone)
         throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
       const choice = tieChoiceOf(req.body)

@@ -309,17 +309,50 @@ describe('places of a played-out format', () => {
     expect(smoke.tiers).toEqual([['s1'], ['s2', 's3', 's4']])
   })
 
-  it("takes into the knockout whoever is level with the last of a group's best, never by seed", () => {
+  it("asks who goes where a group's last place through is shared past the cut, never by seed", () => {
     // six in two groups of three (A: s1, s4, s5; B: s2, s3, s6); group A goes round in a circle
     const circle: Record<string, string> = { s1s4: 's1', s4s5: 's4', s1s5: 's5' }
-    const played = playOut(groupKnockout, 6, (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m), {
+    const pick: Pick = (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m)
+    const seeds = seedsOf(6)
+    const winners = new Map<string, string>()
+    const groupsDone = (settings: FormatSettings) => {
+      for (let state = groupKnockout('st', seeds, winners, settings); ;) {
+        const open = state.matches.find((m) => !m.winner && !m.id.startsWith('st.K'))
+        if (!open) return state
+        winners.set(open.id, pick(open))
+        state = groupKnockout('st', seeds, winners, settings)
+      }
+    }
+    // all three of A level for two places: no knockout until the organiser settles it
+    const waiting = groupsDone({ group_count: 2 })
+    expect(waiting.matches.some((m) => m.id.startsWith('st.K'))).toBe(false)
+    expect(waiting.cutTies).toEqual([
+      { key: 'group/A@1', edge_ids: [], place: 1, slots: 2, entry_ids: ['s1', 's4', 's5'] },
+    ])
+    const ties = waiting.cutTies!.map((t) => ({ key: t.key, entry_ids: t.entry_ids }))
+    const into = (group_cut: unknown) => {
+      const played = playOut(groupKnockout, 6, pick, { group_count: 2, group_cut })
+      const k1 = played.matches.filter((m) => m.id.startsWith('st.K1.'))
+      return { played, inKnockout: new Set(k1.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean)) }
+    }
+    // the organiser names two: the planned four go through, the third of A is out
+    const decided = into({ mode: 'decide', passed: ['s4', 's5'], ties })
+    expect([...decided.inKnockout].sort()).toEqual(['s2', 's3', 's4', 's5'])
+    expect(decided.played.tiers!.flat()).toContain('s1')
+    // or lets them all through, asked
+    expect([...into({ mode: 'all', passed: [], ties }).inKnockout].sort()).toEqual([
+      's1',
+      's2',
+      's3',
+      's4',
+      's5',
+    ])
+    // a decision made for other ties settles nothing
+    const stale = groupKnockout('st', seeds, winners, {
       group_count: 2,
+      group_cut: { mode: 'all', passed: [], ties: [{ key: 'group/B@1', entry_ids: ['s2', 's3', 's6'] }] },
     })
-    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
-    const inKnockout = new Set(knockout.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean))
-    expect([...inKnockout].sort()).toEqual(['s1', 's2', 's3', 's4', 's5'])
-    // group B's third is the one out, alone in the last place
-    expect(played.tiers!.at(-1)).toEqual(['s6'])
+    expect(stale.cutTies).toHaveLength(1)
   })
 
   it('shares a Swiss place that points, opponents points and head to head leave level', () => {

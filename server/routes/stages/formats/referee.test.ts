@@ -3,6 +3,7 @@ import { InMemoryDatabase } from 'brackets-memory-db'
 import { describe, expect, it } from 'vitest'
 import { bracketSize } from '../../../../shared/bracket.js'
 import { doubleElim } from './doubleElim.js'
+import { groupCountFor, groupKnockout } from './groupKnockout.js'
 import { swiss, swissRoundsFor } from './swiss.js'
 import type { FormatBuild, FormatMatch } from './types.js'
 
@@ -149,5 +150,50 @@ describe('seeded random tournaments', () => {
       }
       expect([Math.max(...played.map((m) => m.round)), again], `${n}`).toEqual([rounds, 0])
     }
+  })
+
+  it('makes the planned knockout from the groups, group mates apart in its first round', () => {
+    for (let n = 4; n <= 64; n += 3)
+      for (const through of [1, 2])
+        for (let run = 0; run < 3; run++) {
+          const settings: Record<string, unknown> = { group_rank_n: through }
+          const groups = groupCountFor(n, undefined, through)
+          // the organiser answers every tie at a group's cut by passing the better seeds of it
+          let played = playOut(groupKnockout, n, run, settings)
+          for (let guard = 0; guard < 5; guard++) {
+            const state = groupKnockout(
+              'st',
+              seedsOf(n),
+              new Map(played.map((m) => [m.id, m.winner])),
+              settings,
+            )
+            if (!state.cutTies?.length) break
+            settings.group_cut = {
+              mode: 'decide',
+              passed: state.cutTies.flatMap((t) =>
+                [...t.entry_ids].sort((a, b) => seedNo(a) - seedNo(b)).slice(0, t.slots),
+              ),
+              ties: state.cutTies.map((t) => ({ key: t.key, entry_ids: t.entry_ids })),
+            }
+            played = playOut(groupKnockout, n, run, settings)
+          }
+          const groupOf = new Map(
+            played
+              .filter((m) => m.group)
+              .flatMap(
+                (m) =>
+                  [
+                    [m.entry_a, m.group],
+                    [m.entry_b, m.group],
+                  ] as const,
+              ),
+          )
+          const k1 = played.filter((m) => m.id.startsWith('st.K1.'))
+          const entered = k1.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean)
+          expect(entered, `${n} top ${through}`).toHaveLength(groups * through)
+          // one group's knockout is all group mates
+          for (const m of k1.filter((x) => x.entry_b && groups > 1))
+            expect(groupOf.get(m.entry_a), `${n} top ${through}: ${m.id}`).not.toBe(groupOf.get(m.entry_b))
+        }
   })
 })
