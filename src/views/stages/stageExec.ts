@@ -341,6 +341,9 @@ export const offersWinner = (m: ExecMatch, finalized = false): boolean =>
 /** Undoing a result: on a decided match the server clears now (the last decided one of its path). */
 export const offersClear = (m: ExecMatch, finalized: boolean): boolean =>
   !finalized && !!m.clearable && !!m.entry_a && !!m.entry_b && !!m.winner
+/** Correcting a result to the other side, in one step: offered on the losing side wherever an undo is. */
+export const offersCorrection = (m: ExecMatch, side: 'a' | 'b', finalized: boolean): boolean =>
+  offersClear(m, finalized) && !isWinnerSide(m, side)
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
