@@ -135,7 +135,8 @@ export interface TeamStanding extends RecordData {
  * The standings of a Swiss stage: every team with its points, its record and its status (`in_match`
  * while it has an undecided match, `champion` once the stage is played out and it stands first alone,
  * having reached the target in a target-points stage, and the stage passes its places to no later stage,
- * `finished` for the other teams of a played-out stage, else `idle`), best first.
+ * `withdrawn` for a team all of whose members left the event, `finished` for the other teams of a
+ * played-out stage, else `idle`), best first.
  */
 export function swissStandings(
   d: Record<string, unknown>,
@@ -160,6 +161,7 @@ export function swissStandings(
     for (const id of tier) rankOf.set(id, at)
     at += tier.length
   }
+  const gone = new Set(Array.isArray(d.withdrawn) ? d.withdrawn.map(String) : [])
   const rows = teams.map((t): TeamStanding => {
     const mine = matches.filter((m) => m.entry_a === t.id || m.entry_b === t.id)
     const wins = mine.filter((m) => m.winner === t.id).length
@@ -184,11 +186,13 @@ export function swissStandings(
       rank: 0,
       status: mine.some((m) => !m.winner && m.entry_b)
         ? 'in_match'
-        : champion
-          ? 'champion'
-          : ranking
-            ? 'finished'
-            : 'idle',
+        : gone.has(t.id)
+          ? 'withdrawn'
+          : champion
+            ? 'champion'
+            : ranking
+              ? 'finished'
+              : 'idle',
     }
   })
   // the table's order and shared places, also while the stage runs
