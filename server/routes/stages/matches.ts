@@ -112,6 +112,7 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
   const sideOf = (id: string) => sideIn(v, s, id)
   const clearable = clearableMatchIds(s)
+  const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(str) : [])
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
@@ -125,6 +126,10 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       entry_a: m.entry_a,
       entry_b: m.entry_b,
       winner: m.winner,
+      // won without playing, the other side having withdrawn; and which sides have withdrawn
+      walkover: m.walkover === true,
+      withdrawn_a: withdrawn.has(m.entry_a),
+      withdrawn_b: withdrawn.has(m.entry_b),
       ...(Array.isArray(m.crew_a) && Array.isArray(m.crew_b) ? { crew_a: m.crew_a, crew_b: m.crew_b } : {}),
       a: sideOf(m.entry_a),
       b: sideOf(m.entry_b),

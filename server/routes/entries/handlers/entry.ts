@@ -17,6 +17,7 @@ import {
   unitCost,
 } from '../seat.js'
 import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
+import { withdrawFromStages } from '../../stages/withdrawal.js'
 import { isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
 import { objectOf } from '../../../lib/request.js'
 
@@ -214,7 +215,13 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
         const held = heldCredits(event, now.data)
         updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
-        return { seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held) }
+        // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
+        const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
+        const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
+        return {
+          seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
+          withdrawn_from: withdrawn,
+        }
       }),
     )
   })

@@ -15,6 +15,7 @@ import {
 } from '../roster.js'
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import type { FinalResult } from '../../stages/entryResults.js'
+import { ENTRY_IN_MATCHES, stagesNaming } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
@@ -298,6 +299,12 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { entry, event, orgId } = entryAt(req, req.params.id)
     if (entry.data.has_order === true)
       throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
+    // the matches that name it would name nobody: it withdraws by a cancel instead
+    const naming = stagesNaming(db, orgId, event.id, String(entry.id))
+    if (naming.length)
+      throw fail(409, ENTRY_IN_MATCHES, '该报名已排入对阵，不能删除；请通过“取消报名”退赛', {
+        stage_ids: naming.map((s) => String(s.id)),
+      })
     const seats = isActive(entry.data.status) ? headsOf(entry.data) : 0
     const held = heldCredits(event, entry.data)
     deleteRecord(db, entry)

@@ -8,7 +8,7 @@ import {
   type StoredRecord,
 } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
-import { STAFF, eventStaff, eventView, rosterOf, stageCaller } from '../model.js'
+import { STAFF, eventStaff, eventView, passesPlaces, rosterOf, stageCaller } from '../model.js'
 import { swissSettingsOf, swissStandings, teamsOf } from '../formats/swissTeams.js'
 import {
   READ,
@@ -121,7 +121,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     }
     const settings = swissSettingsOf(c.stage.data)
     return ok({
-      teams: swissStandings(c.stage.data, nameOf),
+      teams: swissStandings(c.stage.data, nameOf, passesPlaces(db, c.stage)),
       // what the page needs to say, before the start, that too few have come for the teams
       team_count: settings.teamCount,
       entrant_count: rosterOf(v, c.stage).length,
