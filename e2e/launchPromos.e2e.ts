@@ -290,10 +290,14 @@ test('landing on the till with a promotion live, a scan at once is taken and no 
   await scanAsWedge(page, String(doc.student_phone))
   const selected = page.getByTestId('pos-selected')
   await expect.poll(() => selected.innerText()).toContain(String(doc.student_name))
-  // once the promotions are in, the float offers them in its corner; the popup never came
+  // the document open, its buttons are the desk's: a click reaches them, nothing lies over them
+  const cancel = page.getByTestId('cashier-panel').getByTestId('pos-cancel')
+  await cancel.click({ trial: true })
+  expect(await popup(page).count()).toBe(0)
+  // put back, the corner is free: the float offers the promotions there, and the popup never came
+  await cancel.click()
   await float(page).waitFor()
   expect(await popup(page).count()).toBe(0)
-  await page.getByTestId('pos-settle').click({ trial: true })
   expect(hits).toEqual([])
 
   // off the desk, the popup due today comes, once
