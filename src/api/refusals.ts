@@ -200,6 +200,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     version_conflict: 'common.refusal.version_conflict',
     withdrawal_not_found: 'common.refusal.withdrawal_not_found',
     wrong_password: 'common.refusal.wrong_password',
+    unsupported_type: 'common.refusal.unsupported_type',
     brand_locked: 'common.refusal.brand_locked',
     lesson_marked: 'common.refusal.lesson_marked',
     not_paid: 'common.refusal.not_paid',
@@ -220,17 +221,24 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
 }
 
+/** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
+export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = { unsupported_type: 'accepts' }
+
 /**
  * The member's words for a refusal code, "" when the console has none (or its texts are not there yet),
- * or when the refusal did not send a figure its words name.
+ * or when the refusal did not send a figure, or the variant, its words name.
  */
 export function refusalWords(code: string, data?: unknown): string {
-  const key = REFUSAL_KEYS[code]
-  if (!key) return ''
-  const g = i18n.global
-  if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
+  const base = REFUSAL_KEYS[code]
+  if (!base) return ''
   const sent =
     data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  const variant = REFUSAL_VARIANTS[code]
+  const which = variant ? sent[variant] : undefined
+  if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which))) return ''
+  const key = variant ? `${base}.${which as string}` : base
+  const g = i18n.global
+  if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
   const figures: Record<string, string | number> = {}
   for (const name of REFUSAL_FIGURES[code] ?? []) {
     const v = sent[name]

@@ -5,7 +5,7 @@ import { ensureLocaleLoaded, i18n } from '@/locale'
 import { api } from './client'
 import type { ApiError } from './errors'
 import { fail, installFetch } from './__fixtures__/fetchStub'
-import { REFUSAL_FIGURES, REFUSAL_KEYS, refusalWords } from './refusals'
+import { REFUSAL_FIGURES, REFUSAL_KEYS, REFUSAL_VARIANTS, refusalWords } from './refusals'
 
 // Every refusal the local server builds with a sentence of its own reaches the page as a code: the page
 // words it in the member's language, in the one funnel, or on the screen that knows it. This walks the
@@ -64,18 +64,29 @@ describe('the server sends codes, the page words them', () => {
     for (const lang of LANGS) {
       await ensureLocaleLoaded(lang)
       i18n.global.locale.value = lang
-      for (const [code, key] of Object.entries(REFUSAL_KEYS)) {
-        if (!i18n.global.te(key, lang)) {
-          faults.push(`${lang} ${code}: no text`)
-          continue
+      for (const [code, base] of Object.entries(REFUSAL_KEYS)) {
+        // a code worded by what it names renders each of its variants
+        const field = REFUSAL_VARIANTS[code]
+        const variants = field
+          ? Object.keys(i18n.global.getLocaleMessage('zh-CN').common.refusal[code] as object)
+          : ['']
+        for (const variant of variants) {
+          const key = variant ? `${base}.${variant}` : base
+          if (!i18n.global.te(key, lang)) {
+            faults.push(`${lang} ${code}: no text`)
+            continue
+          }
+          const figures: Record<string, string | number> = Object.fromEntries(
+            (REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 40 + i]),
+          )
+          if (field) figures[field] = variant
+          const text = refusalWords(code, figures)
+          if (!text.trim()) faults.push(`${lang} ${code}: empty`)
+          if (/[{}]|terms\./.test(text)) faults.push(`${lang} ${code}: unfilled "${text}"`)
+          for (const [f, v] of Object.entries(figures).filter(([f]) => f !== field))
+            if (!text.includes(String(v))) faults.push(`${lang} ${code}: leaves out ${f}`)
+          if ((lang === 'en' || lang === 'ko') && HAN.test(text)) faults.push(`${lang} ${code}: "${text}"`)
         }
-        const figures = Object.fromEntries((REFUSAL_FIGURES[code] ?? []).map((f, i) => [f, 40 + i]))
-        const text = refusalWords(code, figures)
-        if (!text.trim()) faults.push(`${lang} ${code}: empty`)
-        if (/[{}]|terms\./.test(text)) faults.push(`${lang} ${code}: unfilled "${text}"`)
-        for (const [f, v] of Object.entries(figures))
-          if (!text.includes(String(v))) faults.push(`${lang} ${code}: leaves out ${f}`)
-        if ((lang === 'en' || lang === 'ko') && HAN.test(text)) faults.push(`${lang} ${code}: "${text}"`)
       }
     }
     expect(faults).toEqual([])
