@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ledgerNoteText,
   arrivalNotice,
   bestTierDiscount,
   creditLedgerKind,
@@ -145,5 +146,15 @@ describe('the offline-head lines', () => {
       [null, []],
     ]
     for (const [status, want] of cases) expect(offlineHeadLines(status)).toEqual(want)
+  })
+})
+
+describe('the note of a ledger row', () => {
+  it('words the opening row in the reader language and keeps any other note as written', () => {
+    const t = (key: string) => `<${key}>`
+    expect([ledgerNoteText(t, '期初余额'), ledgerNoteText(t, '补发 20 点')]).toEqual([
+      '<finance.creditsNoteOpening>',
+      '补发 20 点',
+    ])
   })
 })
