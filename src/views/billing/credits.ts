@@ -229,6 +229,7 @@ export function packViews(reply: unknown): PackView[] {
 export const balanceView = (balance: number) => ({ balance, owed: balance < 0 ? -balance : 0 })
 
 export interface TierHint {
+  tierId: string
   name: string
   fold: string
   percent: string
@@ -249,7 +250,7 @@ export function bestTierDiscount(tiers: unknown, currentBp: unknown): TierHint |
   }
   if (!best) return null
   const view = discountBpView(best.credits_discount_bp)
-  return view ? { name: text(best.name), ...view } : null
+  return view ? { tierId: text(best.tier_id ?? best.id), name: text(best.name), ...view } : null
 }
 
 export type CreditsOrderStatus = 'pending' | 'paid' | 'closed' | 'refunded'
