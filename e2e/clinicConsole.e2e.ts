@@ -247,13 +247,14 @@ for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
       message(lang, 'institutionHome', 'todo.unknown'),
     )
     // a patient's profile asks only for what the therapist may read: no refusal on any tab's first load
-    const first = ((await apiAs(page, 'GET', '/org/students?page=1&page_size=1')).data?.items ?? [])[0] as
-      { id: string } | undefined
-    expect(first, 'the clinic has a patient to open').toBeTruthy()
-    await page.goto(`#/institution/students/${first!.id}`)
+    await page.goto('#/institution/students')
+    const patient = page.locator('[data-test="student-table"] a.st-name').first()
+    await patient.waitFor()
+    const profile = (await patient.getAttribute('href')) ?? ''
+    await patient.click()
     await page.locator('[data-test="head-pending"]').waitFor()
     await requests.settled()
-    await page.goto(`#/institution/students/${first!.id}?tab=history`)
+    await page.goto(`${profile}?tab=history`)
     await requests.settled()
     expect(refused).toEqual([])
   })
