@@ -78,7 +78,8 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
     const ids = readIdList(body, 'entry_ids', { allowEmpty: true })
     if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')
-    if (ids.length > MOVE_MAX) throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`)
+    if (ids.length > MOVE_MAX)
+      throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`, { max: MOVE_MAX })
     const note = readText(body, 'note', { nullable: true, max: MOVE_NOTE_MAX }) ?? ''
     const { branchIds } = branchScope(req, 'any')
     const at = requestOf(

@@ -12,6 +12,7 @@ import { settingsOf } from '../cards/settings.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
@@ -36,7 +37,8 @@ import { businessToday } from '../../lib/businessClock.js'
  * With deduction off, or a free division, the entry is made without a deduction.
  *
  * Refusals per student: `student_not_found`, `student_archived`, `deduct_duplicate` (an active entry of the
- * student in the division), `quota_full`, `no_usable_account`; per card `deduct_period_card`,
+ * student in the division), `quota_full`, `team_size_mismatch` (a division whose teams have more than one
+ * member), `no_usable_account`; per card `deduct_period_card`,
  * `deduct_card_unusable`, `deduct_no_unit_price`, `deduct_insufficient`, `deduct_bad_kind`, `deduct_not_owner`,
  * `deduct_account_not_found`. A division not of the organisation, or of a merch-shop event, is 404 `not_found`.
  *
@@ -205,6 +207,8 @@ function planStudents(
     if (activeEntryOf(db, ctx.org.id, division.id, sid))
       return { ...base, ok: false, reason: 'deduct_duplicate' }
     if (quota > 0 && taken >= quota) return { ...base, ok: false, reason: 'quota_full' }
+    // a proxy enrolment makes a team of one: a division of pairs or groups takes it by no road
+    if (!fitsTeam(teamBounds(division), 1)) return { ...base, ok: false, reason: 'team_size_mismatch' }
     if (!enabled || fee <= 0) {
       taken += 1
       return { ...base, ok: true, reason: '' }

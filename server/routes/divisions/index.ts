@@ -512,7 +512,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])

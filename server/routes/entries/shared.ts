@@ -15,6 +15,7 @@ import {
   type FormBlock,
 } from './model.js'
 import { chargedSeatFields } from './seat.js'
+import { teamBounds } from './teamRule.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -64,10 +65,7 @@ export function entryKit(app: FastifyInstance) {
   }
   const blocksOf = (division: StoredRecord | null): FormBlock[] =>
     (division && formOfDivision(division)?.blocks) || []
-  const teamSizes = (division: StoredRecord | null) => {
-    const n = (v: unknown) => (typeof v === 'number' && v >= 1 ? v : 1)
-    return { min: n(division?.data.team_size_min), max: n(division?.data.team_size_max) }
-  }
+  const teamSizes = teamBounds
   const idsOf = (body: Raw): number[] => readIdList(body, 'entry_ids', { max: 5000 })
   const eventEntry = (c: EventCaller, id: number): StoredRecord | null => {
     const e = recordAnyOrg(db, 'entry', id)

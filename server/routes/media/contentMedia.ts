@@ -89,7 +89,9 @@ export async function mountContentMedia(
     const media = body.media === 'video' || body.media === 'pdf' ? body.media : null
     if (!media) throw invalid({ media: 'unknown' })
     if (!(media === 'pdf' ? PDF_EXT : VIDEO_EXT).test(filename))
-      throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式')
+      throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式', {
+        accepts: media,
+      })
     if (!Number.isFinite(size) || size <= 0 || size > owner.limits[media])
       throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大')
     const ticket = randomBytes(16).toString('hex')

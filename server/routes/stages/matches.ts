@@ -275,7 +275,10 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       const inEffect = source === 'match' ? mine!.map((id) => byId.get(id)!) : judges
       return {
         match_id: m.id,
-        label: str(m.label) || `第 ${m.round} 轮 #${i + 1}`,
+        // a match without a name of its own is named by the page from its round and number
+        label: str(m.label),
+        round: m.round,
+        number: i + 1,
         a_name: side(v, m.entry_a)?.name ?? '',
         b_name: side(v, m.entry_b)?.name ?? '',
         source,
@@ -354,13 +357,13 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
     const size = sizeOf(body.size ?? 0)
     const force = readFlag(body, 'force', { optional: true }) === true
     const judges = stageJudges(db, c.stage).map((j) => j.id)
-    const skipped: { match_id: string; label: string; reason: string }[] = []
+    const skipped: { match_id: string; label: string; round: unknown; number: number; reason: string }[] = []
     const eligible: Match[] = []
     matchesOf(c.stage).forEach((m, i) => {
       const started = votesOf(c.stage, m.id).rounds.some((r) => Array.isArray(r.votes) && r.votes.length)
-      const label = str(m.label) || `第 ${m.round} 轮 #${i + 1}`
-      if (m.winner) skipped.push({ match_id: m.id, label, reason: 'decided' })
-      else if (started && !force) skipped.push({ match_id: m.id, label, reason: 'has_votes' })
+      const named = { match_id: m.id, label: str(m.label), round: m.round, number: i + 1 }
+      if (m.winner) skipped.push({ ...named, reason: 'decided' })
+      else if (started && !force) skipped.push({ ...named, reason: 'has_votes' })
       else eligible.push(m)
     })
     if (!eligible.length) throw fail(409, 'no_eligible_matches', '没有可以自动分配评委的对阵')

@@ -68,7 +68,9 @@ function sheetEntries(db: Db, c: EventCaller & { stage: StoredRecord }): SheetEn
 }
 
 async function uploadedSheet(req: FastifyRequest): Promise<Buffer> {
-  const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 10 MB'))
+  const file = await uploadedFile(req, () =>
+    fail(413, 'file_too_large', '文件不能超过 10 MB', { max_mb: 10 }),
+  )
   if (!file) throw invalid({ file: 'required' })
   return file.bytes
 }
