@@ -108,4 +108,3 @@ test('the front desk is offered no tab, menu entry or link that the server refus
   }
   expect(byAddress).toEqual({})
 }, 480_000)
-

@@ -5,7 +5,7 @@
 // quote on screen; a cash fee becomes a card change collected at the cashier.
 // Pure: nothing here calls the server or throws.
 import { hundredthsCount } from '@/locale/plural'
-import { centsToYuan, yuanTextToCents } from '@/utils/money'
+import { centsToYuan, yuanText, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import { showsServerMessage, type CardOpRequest } from '@/views/accounts/cardOpRequest'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
@@ -866,7 +866,7 @@ export interface TransferConfirmInput {
 export function quoteRemainingText(quote: unknown): string {
   const from = rec(rec(quote).from)
   return text(from.kind) === 'value'
-    ? `¥${centsToYuan(from.balance_cents)}`
+    ? yuanText(from.balance_cents)
     : formatTimesX100(from.remaining_times_x100)
 }
 
