@@ -71,6 +71,13 @@ export const SCREEN_RIGHTS: readonly ScreenRight[] = [
     perms: ['tasks.read'],
     reads: ['GET /org/institution/tasks', 'GET /org/institution/tasks/assignees'],
   },
+  // the commission board: the summary for those who read salaries or commission, a teacher's own entries
+  // for one who reads only hers
+  {
+    screen: '/institution/insight/commission',
+    perms: ['salary.read', 'commission.read', 'commission.readOwn'],
+    reads: [],
+  },
   // the refund drill-down opened in a window of its own reads the same figures
   {
     screen: '/insight/refund-drill-window',

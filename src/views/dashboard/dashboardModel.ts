@@ -1,6 +1,6 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
-import { centsToYuan, yuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -243,7 +243,7 @@ export function incomeOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
     c,
     data,
     (p) =>
-      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: centsToYuan(p.value) })} (${String(p.percent)}%)`,
+      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: groupedYuanText(p.value) })} (${String(p.percent)}%)`,
   )
 }
 

@@ -1,7 +1,7 @@
 // The history of one student: the request, the day groups with a day's invalid card orders folded into one
 // row, the view of each item and the page an item opens.
 import { seg, withQuery } from '@/api/paths'
-import { centsToYuan, yuanText } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 import {
   lessonCancelReasonText,
   isImportedLesson,
@@ -421,7 +421,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         joinParts([
           yuanText(item.amount_cents),
           tag && num(detail.installment_seq) === 1 && total > 0
-            ? tr.t('institutionInstallment.timeline.packTotal', { amount: centsToYuan(total) })
+            ? tr.t('institutionInstallment.timeline.packTotal', { amount: groupedYuanText(total) })
             : '',
           text(detail.refund_status)
             ? codeText(tr, 'studentTimeline.orderRefund.', detail.refund_status)
@@ -469,7 +469,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         '',
         lines,
         joinParts([
-          cents > 0 ? tr.t('studentTimeline.cardChange.receivable', { v: centsToYuan(cents) }) : '',
+          cents > 0 ? tr.t('studentTimeline.cardChange.receivable', { v: groupedYuanText(cents) }) : '',
           operator,
           note,
         ]),
