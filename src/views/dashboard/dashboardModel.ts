@@ -164,7 +164,6 @@ export function trendOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
       {
         type: 'line',
         name: t('dashboard.enrollTrendSeries'),
-        smooth: true,
         symbol: 'circle',
         symbolSize: 6,
         lineStyle: { width: 2, color: BRAND },

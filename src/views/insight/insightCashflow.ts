@@ -120,19 +120,17 @@ export function cashflowKpis(f: CashflowFigures): CashflowKpi[] {
   return [
     kpi('netReceived', {
       value: netShown ? yuanText(net) : '—',
-      unit: netShown ? 'insightCashflow.unit.yuan' : '',
+      // the figure carries its ¥: no unit below it
       metric: netShown ? 'net_received' : '',
       title: netShown ? 'insightDrilldown.netReceivedTitle' : '',
     }),
     kpi('revenue', {
       value: yuanText(f.totals?.revenue_cents),
-      unit: 'insightCashflow.unit.yuan',
       metric: 'revenue',
       title: 'insightDrilldown.revenueTitle',
     }),
     kpi('liability', {
       value: yuanText(f.liability?.total_cents),
-      unit: 'insightCashflow.unit.yuan',
       metric: 'liability',
       title: 'insightDrilldown.liabilityTitle',
     }),
@@ -312,7 +310,7 @@ export function cashflowChartOption(
         name: texts.revenue,
         type: 'line',
         yAxisIndex: 0,
-        smooth: true,
+        // straight between the days: a smoothed curve would draw values no day had
         symbol: 'circle',
         data: cash.map((p) => yuan(revenue.get(p.date))),
       },
@@ -320,7 +318,6 @@ export function cashflowChartOption(
         name: texts.liability,
         type: 'line',
         yAxisIndex: 1,
-        smooth: true,
         showSymbol: false,
         lineStyle: { type: 'dashed' },
         data: cash.map((p) => yuan(liability.get(p.date))),
