@@ -21,14 +21,13 @@ const lastCode = (to: string, purpose: string) =>
   [...(app.outbox ?? [])].reverse().find((m) => m.email === to && m.purpose === purpose)?.code ?? ''
 
 /** A stranger registers an organisation of their own and opens its institution side with one branch. */
-async function strangerOrg() {
-  const email = 'boss@stranger.test'
+async function strangerOrg(email = 'boss@stranger.test', phone = '+8613999990009') {
   await call(app, 'POST', '/register/email-code', { body: { email } })
   const made = await call(app, 'POST', '/register/organizer', {
     body: {
       org_name: '陌生机构',
       contact_name: '陌生人',
-      contact_phone: '+8613999990009',
+      contact_phone: phone,
       contact_email: email,
       email_code: lastCode(email, 'register'),
       password: 'Stranger123',
@@ -168,6 +167,49 @@ describe('accounts an organisation makes', () => {
       s.org,
     )
     expect(invited.user_id).toBe(userId('newbie@demo.test'))
+  })
+
+  it('prove only the address a code reached: the maker’s own e-mail proved leaves the phone unmet', async () => {
+    const s = await strangerOrg('boss2@stranger.test', '+8613999990010')
+    resetLookups()
+    const phone = '13750000001'
+    expect((await importMembers(s.token, s.org, [phone])).data.created).toBe(1)
+    const made = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
+    // the maker puts its own address on the account it made, and proves that address by a reset code
+    const mail = 'mine@stranger.test'
+    const put = await s.as('PUT', `/org/members/${made.id}/profile`, { email: mail })
+    expect(put.status).toBe(200)
+    await call(app, 'POST', '/auth/email-code', { body: { email: mail, purpose: 'reset_password' } })
+    const reset = await call(app, 'POST', '/auth/password/reset', {
+      body: { email: mail, code: lastCode(mail, 'reset_password'), new_password: 'Stranger456' },
+    })
+    expect(reset.status).toBe(200)
+    expect(
+      one(
+        'SELECT email_unproved AS e, phone_unproved AS p, made_by_org_id AS m FROM users WHERE id = ?',
+        made.id,
+      ),
+    ).toEqual({ e: 0, p: 1, m: null })
+
+    // the school's look-up by the phone meets no account; its own staff account for the number is made
+    resetLookups()
+    const looked = await as(owner, 'POST', '/org/members', {
+      identifier: phone,
+      channel: 'phone',
+      role: 'teacher',
+    })
+    expect([looked.status, looked.code]).toEqual([404, 'phone_not_found'])
+    const added = await as(owner, 'POST', '/org/staff-accounts', { phone, role: 'teacher' })
+    expect([added.status, added.data.result]).toEqual([200, 'created_phone'])
+    expect(memberOf(dance, made.id)).toBeUndefined()
+    // but the e-mail it proved is met as any proved address
+    resetLookups()
+    const byMail = await call(app, 'POST', '/org/members', {
+      token: owner,
+      org: rehab,
+      body: { identifier: mail, channel: 'email', role: 'staff' },
+    })
+    expect([byMail.status, byMail.data?.invited]).toEqual([200, true])
   })
 
   it('never give an e-mail nobody proved to another organisation, and give it up when its owner registers', async () => {
