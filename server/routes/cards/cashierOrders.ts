@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -345,14 +346,10 @@ function changePrice(req: FastifyRequest) {
   })()
 }
 
-function readMedia(v: unknown) {
-  if (!Array.isArray(v)) throw invalid({ media: 'list_required' })
-  if (v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
-  return v.map((m, i) => {
-    const url = trimmed((m as { url?: unknown } | null)?.url)
-    if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
-    return { url, kind: 'image' }
-  })
+/** The order's receipt photos: this organisation's uploaded receipts only, at most five. */
+function readMedia(db: Db, orgId: number, v: unknown) {
+  if (Array.isArray(v) && v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
+  return receiptPhotosOf(db, orgId, v, MEDIA_MAX)
 }
 
 export default async function cashierOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -392,7 +389,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const row = orderRow(db, ctx, req, orderIdOf(req))
-    const media = readMedia(bodyOf(req).media)
+    const media = readMedia(db, ctx.org.id, bodyOf(req).media)
     const detail = { ...parseDetail(row.detail_json), settled_media: media }
     db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
     return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })
