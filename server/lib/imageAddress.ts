@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { policySettingsFromEnv } from '../../shared/pagePolicy.js'
+import { IMAGE_TYPES } from '../routes/uploads/fileTypes.js'
 import { invalid } from './envelope.js'
 
 /**
@@ -29,7 +30,9 @@ export function shownImageOrigins(env: Record<string, string | undefined> = proc
 export interface UploadSpec {
   /** the upload kinds the field takes (any, when left out) */
   kinds?: readonly string[]
-  /** only files whose type is a picture */
+  /** upload kinds the field never takes (private files on a page anyone sees) */
+  exceptKinds?: readonly string[]
+  /** only pictures a page shows (JPG, PNG, WEBP, GIF) */
   pictures?: boolean
   /** whether an outside https address on a shown origin is taken too (never for named kinds) */
   outside?: boolean
@@ -60,7 +63,8 @@ export function ownUpload(
     .get(stored[1]) as (StoredUpload & { user_id: number; org_id: number | null }) | undefined
   if (!row) return null
   if (spec.kinds && !spec.kinds.includes(row.kind)) return null
-  if (spec.pictures && !row.mime.startsWith('image/')) return null
+  if (spec.exceptKinds?.includes(row.kind)) return null
+  if (spec.pictures && !IMAGE_TYPES.has(row.mime)) return null
   const mine =
     row.org_id !== null
       ? row.org_id === orgId

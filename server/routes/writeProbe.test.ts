@@ -703,6 +703,49 @@ function faultsOf(base: Written, got: Written, stranger: unknown): string[] {
   return out
 }
 
+/**
+ * A field storing an upload, by its name: pictures, photos, covers, licences, files. Links to a page
+ * (a banner's target, a web site) are not uploads.
+ */
+const ADDRESS_FIELD =
+  /url|image|cover|hero|banner|avatar|photo|picture|logo|licen[cs]e|media|attachment|poster/
+const NOT_UPLOAD = /link|website|site_url|redirect|notify|callback|jump|target|page_url|video_url/
+/** Addresses no field storing an upload takes: another organisation's file, outside addresses, a path out. */
+const FOREIGN_ADDRESSES = [
+  school.addUpload('media', school.rehab),
+  'https://evil.example/a.png',
+  'http://evil.example/b.png',
+  '//evil.example/c.png',
+  'javascript:alert(1)',
+  'data:image/png;base64,AA',
+  '/api/v1/uploads/files/../../etc/passwd',
+]
+/** The probes of an address field: each foreign address alone, in a list, and as a list's `{ url }`. */
+const addressProbes = (key: string, value: unknown): [string, unknown, string][] =>
+  ADDRESS_FIELD.test(key) && !NOT_UPLOAD.test(key)
+    ? FOREIGN_ADDRESSES.flatMap((a): [string, unknown, string][] =>
+        Array.isArray(value) || /s$/.test(key)
+          ? [
+              [`[${a.slice(0, 24)}]`, [a], a],
+              [`[{url:${a.slice(0, 24)}}]`, [{ url: a }], a],
+            ]
+          : [[a.slice(0, 24), a, a]],
+      )
+    : []
+/** Whether a written value holds the address (as a whole text, or quoted inside JSON text). */
+const storesAddress = (value: unknown, address: string): boolean =>
+  typeof value === 'string' &&
+  (value === address || value.includes(JSON.stringify(address)) || value.includes(`"${address}"`))
+/** Rows a probe wrote holding a foreign address the plain body did not write. */
+function addressFaults(base: Written, got: Written, address: string): string[] {
+  const out: string[] = []
+  for (const [key, row] of got.rows)
+    for (const [col, value] of Object.entries(row.now ?? {}))
+      if (storesAddress(value, address) && !storesAddress(base.rows.get(key)?.now?.[col], address))
+        out.push(`${key}.${col}`)
+  return out
+}
+
 /** The books of money: a call that writes one moves money, and takes a key so that a repeat moves none. */
 const MONEY =
   /^(card_orders|card_ledger|card_refunds|card_settlement_payments|cashier_merch_orders|cashier_merch_refunds|cashier_settlements|credits_ledger|lesson_charges|orders|order_refunds|payout_draws|withdrawals|refund_deductions|qrpay_refunds|store_bonus_settlements|branch_settlements|referral_settlements|event_income_payments|platform_orders)$/
@@ -740,6 +783,7 @@ function firstStepOf(pattern: string, steps: typeof taken) {
 
 async function walk(methods: string[]) {
   const faults: string[] = []
+  const foreign: string[] = []
   const reached: string[] = []
   const missed: string[] = []
   const unkeyed: string[] = []
@@ -807,17 +851,27 @@ async function walk(methods: string[]) {
           for (const f of faultsOf(base, got, stranger))
             faults.push(`${method} ${pattern} ${key}=${name}: ${f}`)
         }
+        for (const [name, v, address] of addressProbes(key, body[key])) {
+          const sent: Data = { ...body, [key]: v }
+          if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
+          const got = await probe(method, url, sent)
+          if (got.status >= 300) continue
+          for (const f of addressFaults(base, got, address))
+            foreign.push(`${method} ${pattern} ${key}=${name}: ${f}`)
+        }
       }
     }
-  return { faults, reached, missed, unkeyed }
+  return { faults, foreign, reached, missed, unkeyed }
 }
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
-      const { faults, reached, missed, unkeyed } = await walk(methods)
+      const { faults, foreign, reached, missed, unkeyed } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
       expect(faults).toEqual([])
+      // a field storing an upload stores only a file of this organisation (or an address the pages show)
+      expect(foreign).toEqual([])
       // a call that writes a new row of money reads an idempotency key
       expect(unkeyed).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything

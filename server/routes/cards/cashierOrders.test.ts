@@ -240,5 +240,29 @@ describe("a paid card order's receipt photos", () => {
     const [photo] = read.data.order.settled_media as { url: string; signed_url?: string }[]
     expect(photo).toEqual({ url, kind: 'image', signed_url: expect.stringContaining('sig=') })
     expect((await app.inject({ method: 'GET', url: photo.signed_url! })).statusCode).toBe(200)
+
+    // another organisation's private file, an outside address or a path out of the uploads is refused
+    const theirs = school.addUpload('kyc', school.rehab)
+    for (const bad of [
+      theirs,
+      school.addUpload('media'),
+      'http://evil.example/a.png',
+      '//evil.example/a.png',
+      '/api/v1/uploads/files/../../etc/passwd',
+    ]) {
+      const r = await as(admin, 'PATCH', `/org/institution/cashier/orders/${order}/media`, {
+        media: [
+          { url, kind: 'image' },
+          { url: bad, kind: 'image' },
+        ],
+      })
+      expect([bad, r.status, r.data?.fields?.['media.1']]).toEqual([bad, 400, 'file_not_allowed'])
+    }
+    // and one stored before the rule reads back unsigned: the page serves nothing of another organisation
+    app.db
+      .prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?')
+      .run(JSON.stringify({ settled_media: [{ url: theirs, kind: 'image' }] }), order)
+    const again = await as(admin, 'GET', `/org/institution/card-orders/${order}?branch_id=${xuhui}`)
+    expect(again.data.order.settled_media).toEqual([{ url: theirs, kind: 'image' }])
   })
 })

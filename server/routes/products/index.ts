@@ -1,3 +1,4 @@
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readId, readList } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
@@ -173,6 +174,14 @@ function cleanSku(body: RecordData): SkuInput {
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  /** A product's pictures are this organisation's own uploads (or the ones it already shows). */
+  const refuseForeignImages = (orgId: number, images: unknown, kept: unknown) => {
+    const held = new Set(Array.isArray(kept) ? kept : [])
+    if (Array.isArray(images))
+      images.forEach((url, i) => {
+        if (typeof url === 'string' && !held.has(url)) refuseForeignImage(db, orgId, `images.${i}`, url)
+      })
+  }
   await app.register(ticketRoutes)
 
   const one = (ctx: OrgContext, p: StoredRecord) => productViews(db, ctx.org, [p])[0]
@@ -260,6 +269,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     )
       throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
+    refuseForeignImages(ctx.org.id, fields.images, [])
     bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
       throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
@@ -293,6 +303,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
     const fields = { ...cleanProduct(body, str(p.data.type), 'update'), ...miniProductFields(db, ctx, body) }
+    refuseForeignImages(ctx.org.id, fields.images, p.data.images)
     bindHolderForm(ctx.org.id, p.data, fields)
     if (body.status !== undefined) {
       if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })

@@ -2,7 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../../testkit.js'
 import { danceSchool } from '../../../testBed.js'
 
-const { app, owner, teacher, cashier, dance, userId } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, cashier, dance, rehab, userId, addUpload } = await danceSchool({
+  demoContent: true,
+})
 afterAll(() => app.close())
 
 const byNo = (no: string) =>
@@ -169,9 +171,19 @@ describe('assessments', () => {
   it('lets only its assessor or an administrator delete one', async () => {
     const made = await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
       result: '节奏感好',
-      media: [{ url: '/api/v1/uploads/files/x.png', type: 'image' }],
+      media: [{ url: addUpload('media'), type: 'image' }],
     })
     expect(made.status).toBe(200)
+    // a photo is one the school uploaded: another organisation's file or a made-up path is refused
+    for (const url of [addUpload('media', rehab), '/api/v1/uploads/files/x.png'])
+      expect(
+        (
+          await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
+            result: 'x',
+            media: [{ url }],
+          })
+        ).code,
+      ).toBe('bad_media')
     const refused = await as(teacher)('DELETE', `/org/institution/assessments/${made.data.id}`)
     expect([refused.status, refused.code]).toEqual([403, 'assessment_delete_forbidden'])
     expect((await as(owner)('DELETE', `/org/institution/assessments/${made.data.id}`)).status).toBe(200)
