@@ -57,6 +57,42 @@ const statusOf = async (token: string, url: string) =>
     })
   ).statusCode
 
+/**
+ * Removals every member makes whatever their keys, each with its reason. Every other DELETE a member with no
+ * keys sends is refused (403, or 404 where the record is outside what the member may see).
+ */
+const EVERY_MEMBER_REMOVES: Record<string, string> = {
+  '/org/favorites/:kind/:id': 'the member’s own favourites',
+}
+
+/** A call inside a transaction rolled back after it, so a removal let through changes nothing for the next. */
+async function removalStatus(url: string) {
+  app.db.exec('BEGIN')
+  try {
+    return (
+      await app.inject({
+        method: 'DELETE',
+        url: `/api/v1${url}`,
+        headers: { authorization: `Bearer ${school.newbie}`, 'x-org-id': String(dance) },
+      })
+    ).statusCode
+  } finally {
+    if (app.db.inTransaction) app.db.exec('ROLLBACK')
+  }
+}
+
+describe("rights on every removal", () => {
+  it('refuses every registered DELETE to a member with no keys, but the few every member makes', async () => {
+    await statusOf(school.newbie, '/org/me')
+    const leaks: string[] = []
+    for (const pattern of orgRoutes(app, 'DELETE')) {
+      const status = await removalStatus(concrete(pattern))
+      if (status < 300 && !EVERY_MEMBER_REMOVES[pattern]) leaks.push(`${status} DELETE ${pattern}`)
+    }
+    expect(leaks).toEqual([])
+  }, 60_000)
+})
+
 describe('rights on every read', () => {
   it('refuses every registered read to a member with no keys, but the few every member needs', async () => {
     const leaks: string[] = []

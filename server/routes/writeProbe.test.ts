@@ -36,6 +36,14 @@ const school = await danceSchool({ demoContent: true, beforeReady: watch })
 const { app, owner, dance, xuhui, userId } = school
 afterAll(() => app.close())
 const db = app.db
+// a member of the school with no role and no keys, working in one branch
+const bareMembership = db
+  .prepare(
+    "INSERT INTO memberships (org_id, user_id, role, is_owner, perms_json, display_name, created_at) VALUES (?, ?, 'unassigned', 0, '[]', '无权成员', '')",
+  )
+  .run(dance, userId('newbie@demo.test')).lastInsertRowid
+db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(bareMembership, xuhui)
+await call(app, 'GET', '/org/me', { token: school.newbie, org: dance })
 const teacher = userId('teacher@demo.test')
 const concrete = addressFiller(app, dance, teacher)
 const idFor = recordIds(app, dance, teacher)
@@ -109,11 +117,13 @@ function answered(data: unknown, key: string): unknown {
   for (const v of Object.values(data)) if (isRecord(v) && key in v) return v[key]
   return undefined
 }
+/** Who calls: the owner, or (for the rights walk) a member of the school with no keys. */
+let actor = owner
 const inject = (method: string, url: string, body: Data) =>
   app.inject({
     method: method as 'POST',
     url: `${API}${url}`,
-    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    headers: { authorization: `Bearer ${actor}`, 'x-org-id': String(dance) },
     ...(method === 'GET' ? {} : { payload: body }),
   })
 async function probe(method: string, url: string, body: Data): Promise<Written> {
@@ -761,6 +771,59 @@ const STATE_KEPT = new Set([
   'POST /org/institution/refunds/:id/cancel',
 ])
 
+/**
+ * Writes every member makes whatever their keys, each with its reason: their own settings, marks and
+ * session, and steps whose right is the record's own (an invitation to them, a leave of their own).
+ */
+const EVERY_MEMBER_WRITES: Record<string, string> = {
+  'PUT /org/profile': 'the member’s own name and picture in the organisation',
+  'POST /org/message-unread/seen': 'the member’s own unread marks',
+  'PUT /org/favorites/:kind/:id': 'the member’s own favourites',
+  'DELETE /org/favorites/:kind/:id': 'the member’s own favourites',
+  'POST /org/member-leave/send-code': 'a member leaves the organisation by a code to their own phone',
+  'POST /org/member-leave': 'a member leaves the organisation by a code to their own phone',
+  'POST /org/profile/password': 'the member’s own password, with the current one',
+}
+
+/** A record's list of people that a call made shorter: a removal, which a repeat would make twice. */
+function removedPeople(base: Written): string[] {
+  const out: string[] = []
+  for (const [key, row] of base.rows) {
+    if (!row.old || !row.now || !key.startsWith('records#')) continue
+    const list = (side: Data) => {
+      try {
+        const data = JSON.parse(String(side.data)) as Data
+        return Array.isArray(data.members) ? data.members.length : -1
+      } catch {
+        return -1
+      }
+    }
+    const [was, now] = [list(row.old), list(row.now)]
+    if (now >= 0 && now < was) out.push(key)
+  }
+  return out
+}
+
+/**
+ * Moves of money that still run without a key: each answers once per key when one is sent, but some of the
+ * console's calls to them send none yet. The list only shrinks: a new move of money requires its key.
+ */
+const KEY_NOT_YET_REQUIRED = new Set([
+  'POST /org/institution/card-op-requests/:id/approve',
+  'POST /org/orders/:id/refund',
+  'POST /org/institution/accounts/:id/convert',
+  'POST /org/institution/card-changes/:id/settle-offline',
+  'POST /org/institution/card-orders/:id/refund',
+  'POST /org/institution/card-orders',
+  'POST /org/institution/card-orders/:id/settle-offline',
+  'POST /org/institution/accounts/:id/adjust',
+  'POST /org/institution/accounts/:id/gift',
+  'POST /org/institution/accounts/:id/refund',
+  'POST /org/institution/deductions/reconcile',
+  'POST /org/institution/refunds/:id/settle',
+  'POST /org/institution/store-bonus/settle',
+])
+
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
 const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
 
@@ -787,6 +850,8 @@ async function walk(methods: string[]) {
   const reached: string[] = []
   const missed: string[] = []
   const unkeyed: string[] = []
+  const open: string[] = []
+  const keyOptional: string[] = []
   for (const method of methods)
     for (const pattern of orgRoutes(app, method)) {
       if (LEFT_OUT.test(pattern)) continue
@@ -835,6 +900,27 @@ async function walk(methods: string[]) {
         .map(([k]) => k.split('#')[0])
       if (books.length && !keys.includes('idempotency_key') && !STATE_KEPT.has(`${method} ${pattern}`))
         unkeyed.push(`${method} ${pattern} (${[...new Set(books)].join(', ')})`)
+      // a removal of people by its place takes a key as a move of money does (a PUT of a whole list is sent
+      // twice to the same end)
+      const removes = method === 'POST' && removedPeople(base).length > 0
+      if (removes && !keys.includes('idempotency_key')) unkeyed.push(`${method} ${pattern} (removes people)`)
+      // a move of money or a removal of people requires its key
+      if (keys.includes('idempotency_key') && (books.length || removes)) {
+        const { idempotency_key: _key, ...unkeyedBody } = body
+        const got = await probe(method, url, unkeyedBody)
+        if (got.status !== 400 || got.code !== 'idempotency_key_required')
+          keyOptional.push(`${method} ${pattern}`)
+      }
+      // the body the owner's call took, sent by a member with no keys, is refused
+      actor = school.newbie
+      try {
+        const sent = 'idempotency_key' in body ? { ...body, idempotency_key: `probe-${++calls}` } : body
+        const bare = await probe(method, url, sent)
+        if (bare.status < 300 && !EVERY_MEMBER_WRITES[`${method} ${pattern}`])
+          open.push(`${method} ${pattern} ${bare.status}`)
+      } finally {
+        actor = owner
+      }
       for (const key of keys) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
@@ -861,19 +947,22 @@ async function walk(methods: string[]) {
         }
       }
     }
-  return { faults, foreign, reached, missed, unkeyed }
+  return { faults, foreign, reached, missed, unkeyed, open, keyOptional }
 }
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
-      const { faults, foreign, reached, missed, unkeyed } = await walk(methods)
+      const { faults, foreign, reached, missed, unkeyed, open, keyOptional } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
       expect(faults).toEqual([])
       // a field storing an upload stores only a file of this organisation (or an address the pages show)
       expect(foreign).toEqual([])
-      // a call that writes a new row of money reads an idempotency key
+      // a call that writes a new row of money, or removes people, reads an idempotency key and requires it
       expect(unkeyed).toEqual([])
+      expect(keyOptional.filter((r) => !KEY_NOT_YET_REQUIRED.has(r))).toEqual([])
+      // and a member with no keys is refused every write but the few every member makes
+      expect(open).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything
       expect(reached.length).toBeGreaterThan(orgRoutes(app, methods[0]).length * 0.4)
     }, 600_000)
