@@ -361,6 +361,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   app.delete<{ Params: { id: string; eventId: string } }>(
     '/org/products/:id/events/:eventId',
+    { config: { side: 'competition' } },
     async (req) => {
       const ctx = writer(req)
       const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
