@@ -756,6 +756,49 @@ function addressFaults(base: Written, got: Written, address: string): string[] {
   return out
 }
 
+/** The places of a body field's value that hold a yes/no or a day, inside objects and lists too. */
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+type Path = (string | number)[]
+function leaves(value: unknown, path: Path = [], depth = 0): { path: Path; leaf: unknown }[] {
+  if (depth > 3) return []
+  if (Array.isArray(value)) return value.slice(0, 2).flatMap((v, i) => leaves(v, [...path, i], depth + 1))
+  if (isRecord(value)) return Object.entries(value).flatMap(([k, v]) => leaves(v, [...path, k], depth + 1))
+  return [{ path, leaf: value }]
+}
+function setAt(value: unknown, path: Path, leaf: unknown): unknown {
+  if (!path.length) return leaf
+  const [head, ...rest] = path
+  if (Array.isArray(value)) return value.map((v, i) => (i === head ? setAt(v, rest, leaf) : v))
+  return isRecord(value) ? { ...value, [head]: setAt(value[head], rest, leaf) } : value
+}
+/** Days no calendar has, and what a field's yes/no is never sent as. */
+const NOT_DAYS = ['2027-02-30', '2027-02-29', '2027-13-01']
+const NOT_FLAGS = ['yes', 'no', 1, 0]
+/**
+ * Probes of a field's yes/no and days at any depth: a yes/no inside a rule set as on top, a day that is a
+ * real day. Top-level yes/no fields are probed with the other strangers; nested ones here.
+ */
+const deepProbes = (value: unknown): [string, unknown][] =>
+  leaves(value).flatMap(({ path, leaf }): [string, unknown][] => {
+    const at = path.join('.')
+    if (typeof leaf === 'boolean' && path.length)
+      return NOT_FLAGS.map((v): [string, unknown] => [`${at}=${JSON.stringify(v)}`, setAt(value, path, v)])
+    if (typeof leaf === 'string' && YMD.test(leaf))
+      return NOT_DAYS.map((v): [string, unknown] => [`${at}=${v}`, setAt(value, path, v)])
+    return []
+  })
+/** Whether two calls wrote the same rows, stamps and drawn codes aside. */
+function sameRows(a: Written, b: Written): boolean {
+  const image = (w: Written) =>
+    JSON.stringify(
+      [...w.rows.entries()].map(([k, r]) => [
+        k,
+        r.now && Object.fromEntries(Object.entries(r.now).filter(([c]) => !MOVING.test(c))),
+      ]),
+    )
+  return image(a) === image(b)
+}
+
 /** The books of money: a call that writes one moves money, and takes a key so that a repeat moves none. */
 const MONEY =
   /^(card_orders|card_ledger|card_refunds|card_settlement_payments|cashier_merch_orders|cashier_merch_refunds|cashier_settlements|credits_ledger|lesson_charges|orders|order_refunds|payout_draws|withdrawals|refund_deductions|qrpay_refunds|store_bonus_settlements|branch_settlements|referral_settlements|event_income_payments|platform_orders)$/
@@ -847,6 +890,7 @@ function firstStepOf(pattern: string, steps: typeof taken) {
 async function walk(methods: string[]) {
   const faults: string[] = []
   const foreign: string[] = []
+  const loose: string[] = []
   const reached: string[] = []
   const missed: string[] = []
   const unkeyed: string[] = []
@@ -937,6 +981,14 @@ async function walk(methods: string[]) {
           for (const f of faultsOf(base, got, stranger))
             faults.push(`${method} ${pattern} ${key}=${name}: ${f}`)
         }
+        // an impossible day, or a yes/no sent as a word or a number at any depth, is refused
+        for (const [name, v] of deepProbes(body[key])) {
+          const sent: Data = { ...body, [key]: v }
+          if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
+          const got = await probe(method, url, sent)
+          if (got.status < 300 && !sameRows(base, got))
+            loose.push(`${method} ${pattern} ${key}${name.startsWith('=') ? '' : '.'}${name}`)
+        }
         for (const [name, v, address] of addressProbes(key, body[key])) {
           const sent: Data = { ...body, [key]: v }
           if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
@@ -947,15 +999,17 @@ async function walk(methods: string[]) {
         }
       }
     }
-  return { faults, foreign, reached, missed, unkeyed, open, keyOptional }
+  return { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional }
 }
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
-      const { faults, foreign, reached, missed, unkeyed, open, keyOptional } = await walk(methods)
+      const { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
       expect(faults).toEqual([])
+      // a day is a real day and a yes/no true or false, inside objects and lists as on top
+      expect(loose).toEqual([])
       // a field storing an upload stores only a file of this organisation (or an address the pages show)
       expect(foreign).toEqual([])
       // a call that writes a new row of money, or removes people, reads an idempotency key and requires it
