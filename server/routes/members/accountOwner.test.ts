@@ -83,20 +83,37 @@ describe('accounts an organisation makes', () => {
     app.db.prepare("UPDATE users SET phone = ? WHERE email = 'teacher@demo.test'").run(known)
     const fresh = '13730000000'
 
-    // each row is one look-up, against the add form's limit: a sheet longer than the limit writes nothing
-    const many = Array.from(
+    // a row whose number is someone else's account is one look-up, against the add form's limit, spent for
+    // the whole sheet before any row is written or not at all
+    const registered = Array.from(
       { length: MEMBER_LOOKUP.max + 1 },
-      (_, i) => `1373000${String(i).padStart(4, '0')}`,
+      (_, i) => `1366000${String(i).padStart(4, '0')}`,
     )
-    const refused = await importMembers(s.token, s.org, many)
-    expect([refused.status, refused.code]).toEqual([429, 'rate_limited'])
+    for (const [i, phone] of registered.entries())
+      app.db
+        .prepare(
+          "INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, '!', ?, ?, '')",
+        )
+        .run(`reg${i}@people.test`, `注册${i}`, phone)
+    const refused = await importMembers(s.token, s.org, [fresh, ...registered])
+    expect([refused.status, refused.code, refused.data.lookups]).toEqual([
+      429,
+      'rate_limited',
+      MEMBER_LOOKUP.max + 1,
+    ])
     expect(usersWithPhone(fresh)).toBe(0)
+    // nothing was spent: the add form still looks up
     const afterSheet = await s.as('POST', '/org/members', {
-      identifier: known,
+      identifier: registered[0],
       channel: 'phone',
       role: 'staff',
     })
-    expect([afterSheet.status, afterSheet.code]).toEqual([429, 'rate_limited'])
+    expect([afterSheet.status, afterSheet.data?.invited]).toEqual([200, true])
+    resetLookups()
+    // numbers new to everyone tell nothing: a sheet of 200 new staff imports
+    const team = Array.from({ length: 200 }, (_, i) => `1377000${String(i).padStart(4, '0')}`)
+    const big = await importMembers(s.token, s.org, team)
+    expect([big.status, big.data.created]).toEqual([200, 200])
     resetLookups()
 
     const done = await importMembers(s.token, s.org, [fresh, known])
