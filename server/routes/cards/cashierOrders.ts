@@ -1,3 +1,4 @@
+import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
@@ -161,12 +162,15 @@ function createOrder(req: FastifyRequest) {
   const body = bodyOf(req)
   const scope = branchScope(req, 'one')
   const input = readCreate(body)
-  // the service teacher is one of the organisation's members, by id
-  if (
-    input.teacherId &&
-    !db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, input.teacherId)
-  )
-    throw invalid({ service_teacher_id: 'unknown' }, '老师不存在')
+  // the service teacher is one the forms would take: a teaching member of the order's branch
+  if (input.teacherId)
+    refuseServiceTeacher(
+      db,
+      ctx.org.id,
+      Number(input.teacherId),
+      String(scope.branchId ?? ''),
+      'service_teacher_id',
+    )
   const sent = requestOf(
     {
       kind: CREATE_KEY_KIND,
