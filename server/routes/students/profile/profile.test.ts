@@ -92,16 +92,24 @@ describe('parent binding', () => {
   })
 
   it('refuses staff accounts, unknown phones, an empty body and members without the right', async () => {
+    // an app account no phone match offered for this student: a stranger's, or one whose phone nobody proved
+    const account = (email: string, phone: string, unproved: number) =>
+      String(
+        app.db
+          .prepare(
+            "INSERT INTO users (email, password_hash, display_name, phone, phone_unproved, created_at) VALUES (?, '!', '陌生人', ?, ?, '')",
+          )
+          .run(email, phone, unproved).lastInsertRowid,
+      )
+    const stranger = account('stranger@app.test', '13000000077', 0)
+    const unproved = account('unproved@app.test', '13000000078', 1)
     const cases: [unknown, number, string][] = [
       [{ phone: '13000000000' }, 404, 'account_not_found'],
+      [{ phone: '13000000078' }, 404, 'account_not_found'],
       [{}, 400, 'phone_required'],
-      [
-        {
-          user_id: String(userId('teacher@demo.test')),
-        },
-        400,
-        'not_consumer_account',
-      ],
+      [{ user_id: String(userId('teacher@demo.test')) }, 404, 'account_not_found'],
+      [{ user_id: stranger }, 404, 'account_not_found'],
+      [{ user_id: unproved }, 404, 'account_not_found'],
     ]
     for (const [body, status, code] of cases) {
       const res = await as(cashier)('POST', `/org/students/${first}/claim`, body)
