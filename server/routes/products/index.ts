@@ -121,7 +121,9 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     else out.form_template_id = str(body.form_template_id)
   }
   if (body.sort !== undefined) {
-    if (!Number.isSafeInteger(body.sort) || Math.abs(body.sort as number) > SORT_MAX) issues.sort = 'integer'
+    // a place in a list: a whole number from 0, as the form's sort field takes
+    if (!Number.isSafeInteger(body.sort) || (body.sort as number) < 0 || (body.sort as number) > SORT_MAX)
+      issues.sort = 'integer'
     else out.sort = body.sort
   }
   if (Object.keys(issues).length) throw invalid(issues)
