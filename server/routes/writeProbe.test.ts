@@ -863,7 +863,6 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/accounts/:id/gift',
   'POST /org/institution/accounts/:id/refund',
   'POST /org/institution/deductions/reconcile',
-  'POST /org/institution/refunds/:id/settle',
 ])
 
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
