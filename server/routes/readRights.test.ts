@@ -58,22 +58,30 @@ const statusOf = async (token: string, url: string) =>
   ).statusCode
 
 /**
- * Removals every member makes whatever their keys, each with its reason. Every other DELETE a member with no
- * keys sends is refused (403, or 404 where the record is outside what the member may see).
+ * Writes every member makes whatever their keys, each with its reason. Every other write a member with no
+ * keys sends is refused (403, or 400/404 before anything is read for them); the write walk also sends each
+ * route the body the owner's call took.
  */
-const EVERY_MEMBER_REMOVES: Record<string, string> = {
-  '/org/favorites/:kind/:id': 'the member’s own favourites',
+const EVERY_MEMBER_WRITES: Record<string, string> = {
+  'DELETE /org/favorites/:kind/:id': 'the member’s own favourites',
+  'PUT /org/favorites/:kind/:id': 'the member’s own favourites',
+  'PUT /org/profile': 'the member’s own name and picture in the organisation',
+  'POST /org/message-unread/seen': 'the member’s own unread marks',
 }
 
-/** A call inside a transaction rolled back after it, so a removal let through changes nothing for the next. */
-async function removalStatus(url: string) {
+/** Sign-outs and switches that end the walk's own session. */
+const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
+
+/** A call inside a transaction rolled back after it, so a write let through changes nothing for the next. */
+async function writeStatus(method: string, url: string) {
   app.db.exec('BEGIN')
   try {
     return (
       await app.inject({
-        method: 'DELETE',
+        method: method as 'POST',
         url: `/api/v1${url}`,
         headers: { authorization: `Bearer ${school.newbie}`, 'x-org-id': String(dance) },
+        ...(method === 'DELETE' ? {} : { payload: {} }),
       })
     ).statusCode
   } finally {
@@ -81,16 +89,19 @@ async function removalStatus(url: string) {
   }
 }
 
-describe("rights on every removal", () => {
-  it('refuses every registered DELETE to a member with no keys, but the few every member makes', async () => {
+describe('rights on every write', () => {
+  it('refuses every registered write to a member with no keys, but the few every member makes', async () => {
     await statusOf(school.newbie, '/org/me')
     const leaks: string[] = []
-    for (const pattern of orgRoutes(app, 'DELETE')) {
-      const status = await removalStatus(concrete(pattern))
-      if (status < 300 && !EVERY_MEMBER_REMOVES[pattern]) leaks.push(`${status} DELETE ${pattern}`)
-    }
+    for (const method of ['POST', 'PUT', 'PATCH', 'DELETE'])
+      for (const pattern of orgRoutes(app, method)) {
+        if (LEFT_OUT.test(pattern)) continue
+        const status = await writeStatus(method, concrete(pattern))
+        if (status < 300 && !EVERY_MEMBER_WRITES[`${method} ${pattern}`])
+          leaks.push(`${status} ${method} ${pattern}`)
+      }
     expect(leaks).toEqual([])
-  }, 60_000)
+  }, 120_000)
 })
 
 describe('rights on every read', () => {
