@@ -44,6 +44,7 @@ import { divisionStages, entryMarks, planFlow, rebalanceHeats, settingChanges } 
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
@@ -79,8 +80,6 @@ const IDS_MAX = 1000
 const FLOW_PREFIX_MAX = 100
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const bodyOf = (b: unknown): RecordData =>
-  b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 
 export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -120,7 +119,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const input = cleanDivisionInput(
       body,
       'create',
@@ -155,7 +154,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const input = cleanDivisionInput(
       body,
       'update',
@@ -230,7 +229,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/divisions/reorder', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'ordered_ids', { max: IDS_MAX })
     const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
     const parent =
@@ -252,7 +251,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/division-bulk-update', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'division_ids', { max: IDS_MAX })
     const settings = { ...body }
     delete settings.division_ids
@@ -356,7 +355,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   /** Binds a template to a division, or answers what that would do (`dry_run`); see flowPlan.ts. */
   app.post<{ Params: { id: string } }>('/org/divisions/:id/apply-flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const t = templateOf(c.orgId, body.flow_template_id)
     const division = c.division
     const stages = divisionStages(db, division)
@@ -463,7 +462,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const stageId = bodyOf(req.body).stage_id
+    const stageId = objectOf(req.body).stage_id
     if (typeof stageId !== 'string' || !stageId) throw invalid({ stage_id: 'required' })
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
@@ -474,7 +473,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (
       own &&
       own !== holder.data.flow_id &&
-      bodyOf(req.body).confirm_rebalance !== true &&
+      objectOf(req.body).confirm_rebalance !== true &&
       entriesOf(c.orgId, [c.division.id]).length
     )
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，换用其他赛制会重新分组，请单独确认')
@@ -502,7 +501,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.patch<{ Params: { id: string } }>('/org/divisions/:id/flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const flowId = bodyOf(req.body).flow_id
+    const flowId = objectOf(req.body).flow_id
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
@@ -532,7 +531,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])
