@@ -340,6 +340,18 @@ describe('an event’s certificates', () => {
       title_align: 'center',
       hero_image: '',
     })
+    // the page's picture is one the school uploaded: another's file, a made-up file, a script address no
+    for (const hero of [
+      addUpload('media', rehab),
+      '/api/v1/uploads/files/0123456789abcdef0123456789abcdef',
+      'javascript:alert(1)',
+    ]) {
+      const r = await own('PUT', `/org/certificates/events/${ev}`, { lookup_page: { hero_image: hero } })
+      expect([hero, r.status, r.data?.fields?.hero_image]).toEqual([hero, 400, 'url'])
+    }
+    const mine = addUpload('media')
+    const withHero = await own('PUT', `/org/certificates/events/${ev}`, { lookup_page: { hero_image: mine } })
+    expect(withHero.data.lookup_page.hero_image).toBe(mine)
     const code = (await own('GET', `/org/certificates/events/${ev}/wxacode`)).data.image_url
     const res = await app.inject({ method: 'GET', url: code })
     expect([res.statusCode, res.headers['access-control-allow-origin']]).toEqual([200, '*'])
