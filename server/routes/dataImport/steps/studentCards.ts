@@ -1,14 +1,7 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
-import {
-  cellName,
-  SheetRefusal,
-  cellPlain,
-  cellText,
-  type SheetCell,
-  type SheetRow,
-} from '../../../lib/sheetImport.js'
+import { cellName, SheetRefusal, cellPlain, type SheetCell, type SheetRow } from '../../../lib/sheetImport.js'
 import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
 import { HISTORY_SHEET } from '../sheets.js'
