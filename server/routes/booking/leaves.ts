@@ -10,6 +10,8 @@ import { institutionCtx } from '../students/index.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
+import { ensureLessonDetailTables } from './lessonSchema.js'
+import { chargedOnLesson } from '../deduct/chargeUndo.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -19,8 +21,8 @@ import { ensureBookingTables } from './schema.js'
  *  - with makeup credits on, every accepted leave earns one; the lesson booked with it is free when the leave
  *    was charged (the student already paid once) and charged otherwise; it expires after the policy's
  *    number of days (0: never).
- * A leave on a lesson that has started, is done or was cancelled is refused with `leave_rejected` and the
- * reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
+ * A leave on a lesson that has started, is done or was cancelled, or of a student its roll call already
+ * charged, is refused with `leave_rejected` and the reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
  * (`credit_in_use`); only an approved leave of a lesson not yet done can be revoked (`not_revocable`).
  */
 const STEPS: readonly string[] = [
@@ -51,6 +53,7 @@ const STEPS: readonly string[] = [
 
 export function ensureLeaveTables(db: Db): void {
   ensureBookingTables(db)
+  ensureLessonDetailTables(db)
   migrate(db, 'leaves', STEPS)
 }
 
@@ -156,6 +159,10 @@ export function fileLeave(
   },
 ): LeaveVerdict {
   const nowMs = input.nowMs ?? Date.now()
+  // a lesson marked ahead already took the student's lesson: a leave that says "not charged" and earns a
+  // credit would contradict the card, so the leave is refused as one after the start is
+  if (chargedOnLesson(db, input.lesson.id, input.studentId))
+    throw fail(409, 'leave_rejected', '这位学员这节课已经扣过课时，不能再请假', { reason: 'already_marked' })
   const policy = policyOf(db, input.orgId)
   const lead = Math.floor((Date.parse(input.lesson.starts_at) - nowMs) / MINUTE)
   const late = lead < policy.leave_lead_minutes

@@ -13,6 +13,11 @@ import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
+import type { OrgContext } from '../../lib/guards.js'
+import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { lessonFacts } from '../classes/scheduleAudit.js'
+import { memberName } from '../cards/ledger.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -245,12 +250,30 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       }
       refuseClash(ctx.org.id, row, sets, params)
-      if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
+      if (sets.length)
+        db.transaction(() => {
+          const before = lessonFacts(db, Number(row.id))
+          db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
+          const after = lessonFacts(db, Number(row.id))
+          const changes = (['lesson_date', 'lesson_time', 'room_name', 'teacher_name'] as const)
+            .filter((f) => before[f] !== after[f])
+            .map((f) => ({ field: f, from: before[f], to: after[f] }))
+          if (changes.length)
+            writeAudit(db, ctx, 'schedule', 'lesson_update', {
+              class_name: before.class_name,
+              lesson_date: before.lesson_date,
+              lesson_time: before.lesson_time,
+              changes,
+            })
+        })()
       return ok({ lesson: readLesson(ctx, row.id) })
     })
 
-  /** Calls a lesson off: its open bookings are cancelled (makeup credits given back) and a charge reversed. */
-  const cancelOne = (lessonId: number, charged: boolean): number => {
+  /**
+   * Calls a lesson off: its open bookings are cancelled (makeup credits given back) and every standing charge
+   * given back through the charge undo, card, commission and ledger alike; answers how many students' charges.
+   */
+  const cancelOne = (ctx: OrgContext, lessonId: number, reason: string): number => {
     const bookings = db
       .prepare(
         "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
@@ -264,12 +287,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
     }
+    const reversed = undoLessonCharges(db, ctx, lessonId, reason).length
     db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(lessonId)
-    if (!charged) return 0
-    db.prepare(
-      "UPDATE lesson_students SET charge_status = 'reversed' WHERE lesson_id = ? AND charge_status = 'charged'",
-    ).run(lessonId)
-    return 1
+    return reversed
   }
 
   /** Moves a lesson nobody was marked in to the recycle bin; its open bookings are cancelled. */
@@ -326,9 +346,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
+      const reason = readText(body, 'reason', { nullable: true }) ?? ''
+      if (Array.from(reason).length > MAX_NOTE) throw invalid({ reason: 'too_long' }, '原因不超过 500 个字')
       const answer = db.transaction(() => {
         claimKey(db, at)
-        const reversed = cancelOne(Number(row.id), !!row.charged)
+        const facts = lessonFacts(db, Number(row.id))
+        const reversed = cancelOne(ctx, Number(row.id), reason)
+        writeAudit(db, ctx, 'schedule', 'lesson_cancel', { ...facts, reason, reversed_charges: reversed })
         const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
         if (key)
           db.prepare(
@@ -448,9 +472,16 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         for (const r of todo) {
           if (action === 'reassign')
             db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(Number(target), r.id)
-          else if (action === 'cancel') cancelOne(r.id, false)
+          else if (action === 'cancel') cancelOne(ctx, r.id, '')
           else recycleOne(ctx, r)
         }
+        // lessons moved to the recycle bin are each told by the bin's own entry
+        if (todo.length && action !== 'delete')
+          writeAudit(db, ctx, 'schedule', 'lesson_bulk', {
+            bulk_action: action,
+            count: todo.length,
+            ...(action === 'reassign' ? { teacher_name: memberName(db, ctx.org.id, Number(target)) } : {}),
+          })
       })()
       return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: false })
     })
