@@ -444,10 +444,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         charged: number
         class_name: string
       }[]
-      const busy = db.prepare(
-        `SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND status != 'cancelled' AND id != ?
-           AND starts_at < ? AND ends_at > ? LIMIT 1`,
-      )
+      // the one clash rule, and the lessons this batch already gives the teacher: two of them at one time
+      // would double-book her as surely as a lesson she holds
+      const busy = (r: (typeof rows)[number]): boolean =>
+        !!lessonClash(db, {
+          orgId: ctx.org.id,
+          startsAt: r.starts_at,
+          endsAt: r.ends_at,
+          teacherId: Number(target),
+          roomId: '',
+          lessonId: r.id,
+        }) || todo.some((t) => t.starts_at < r.ends_at && t.ends_at > r.starts_at)
       const skipped: { id: string; reason: string; starts_at: string; class_name: string }[] = []
       const todo: typeof rows = []
       for (const r of rows) {
@@ -459,7 +466,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
               ? ''
               : !memberInBranch(db, ctx.org.id, Number(target), r.branch_id)
                 ? 'teacher_not_in_branch'
-                : busy.get(ctx.org.id, Number(target), r.id, r.ends_at, r.starts_at)
+                : busy(r)
                   ? 'teacher_busy'
                   : ''
         if (reason)

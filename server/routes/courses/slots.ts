@@ -9,7 +9,7 @@ import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
 import { consumeUnits } from '../classes/shared.js'
-import { slotSync } from '../classes/lessons.js'
+import { refusePlaceClash, slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
 import {
@@ -223,6 +223,8 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, 'fixed_over_capacity', '固定学员超过了名额', { fixed, capacity: f.capacity })
     const report = db.transaction(() => {
       const sync = slotSync(db, slot, f.schedule, true)
+      // the slot's lessons at their new times take its new room and teacher: none may land in a clash
+      refusePlaceClash(db, slot, { roomId: f.room_id, teacherId: f.teacher_id })
       if (f.teacher_id !== slot.teacher_id)
         db.prepare(
           "UPDATE lessons SET teacher_id = ? WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",

@@ -1,3 +1,4 @@
+import { clashFail, lessonClash } from '../classes/clashes.js'
 import { deductX100Issue } from '../../../shared/deductAmount.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -160,6 +161,18 @@ export function classTeachersOfLesson(db: Db, l: Pick<DeductLesson, 'class_id' |
 
 /** Keeps the share of a teacher who stays; a new one has none until it is set. */
 export function saveTeachers(db: Db, l: DeductLesson, rows: { user_id: number; role: string }[]): void {
+  // a new lead gives the lesson a teacher: not one who is in another lesson then
+  if (rows[0] && rows[0].user_id !== l.teacher_id) {
+    const clash = lessonClash(db, {
+      orgId: l.org_id,
+      startsAt: l.starts_at,
+      endsAt: l.ends_at,
+      teacherId: rows[0].user_id,
+      roomId: '',
+      lessonId: l.id,
+    })
+    if (clash) throw clashFail(clash, { lesson_id: l.id, starts_at: l.starts_at })
+  }
   const old = new Map(
     (
       db

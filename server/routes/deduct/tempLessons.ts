@@ -11,6 +11,7 @@ import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
+import { clashFail, lessonClash } from '../classes/clashes.js'
 import { institutionCtx } from '../students/index.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
@@ -170,6 +171,15 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(classId, ctx.org.id, set ? Number(set.id) : null, now)
       const end = new Date(Date.parse(startsAt) + 3600_000 + 8 * 3600_000).toISOString().slice(0, 16)
+      // the teacher who gives it is not in another lesson then
+      const clash = lessonClash(db, {
+        orgId: ctx.org.id,
+        startsAt: `${day}T${clock}:00+08:00`,
+        endsAt: `${end}:00+08:00`,
+        teacherId: ctx.user.id,
+        roomId: '',
+      })
+      if (clash) throw clashFail(clash)
       const lessonId = Number(
         db
           .prepare(

@@ -7,7 +7,7 @@ import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
 import { classViews, one, parseSchedule, type Body, type ClassRow } from '../model.js'
-import { slotSync, staleLessons, teacherSync } from '../lessons.js'
+import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import {
   READ,
@@ -162,6 +162,8 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const result = db.transaction(() => {
       const report =
         sync && f.schedule_json ? slotSync(db, cls, parseJson(String(f.schedule_json), []), true) : null
+      // a new room takes every coming lesson without a room of its own into it: none may land in a clash
+      if (typeof f.room_id === 'string') refusePlaceClash(db, cls, { roomId: f.room_id })
       if (typeof f.branch_id === 'number') recordClassBranchChange(db, ctx, cls, f.branch_id)
       const keys = Object.keys(f)
       if (keys.length)
