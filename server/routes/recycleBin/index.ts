@@ -225,7 +225,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   })
 
   /** Puts one bin row's entity (and what it took along) back; refuses while its parent is still deleted. */
-  /** Refuses bringing back lessons whose room or teacher another lesson took meanwhile. */
+  /** Refuses bringing back lessons whose room or teacher another lesson took meanwhile (run once they are back). */
   function refuseRestoreClash(ids: readonly number[]): void {
     const read = db.prepare(
       `SELECT l.id, l.org_id, l.starts_at, l.ends_at, l.teacher_id, l.status,
@@ -283,8 +283,8 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           class_name: lesson.class_name,
           starts_at: lesson.starts_at,
         })
-      refuseRestoreClash([id])
       db.prepare('UPDATE lessons SET status = ? WHERE id = ?').run(row.prev_status || 'scheduled', id)
+      refuseRestoreClash([id])
     } else if (row.kind === 'rooms' || row.kind === 'classes') {
       const table = row.kind
       const parent = db

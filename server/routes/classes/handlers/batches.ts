@@ -225,7 +225,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: false, error: 'class_kind_mismatch', message: '特殊班使用分成档位' }
       const outside = lineup.filter((s) => !memberInBranchOf(s.user_id, cls.branch_id))
       const lead = lineup.find((s) => s.role === 'lead')
-      saveLineup(ctx, cls, lineup, cap)
+      const saved = saveLineup(ctx, cls, lineup, cap)
       if (!lead)
         return {
           ...base,
@@ -242,7 +242,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
           default_teacher_error: 'teacher_not_in_branch',
           default_teacher_message: '',
         }
-      return { ...base, ok: true, default_teacher_synced: true }
+      // the lessons the new lead could not take (she teaches elsewhere then) are named, never passed over
+      return { ...base, ok: true, default_teacher_synced: true, teacher_skipped: saved.teacher_sync.skipped }
     })
     return ok({ items })
   })
