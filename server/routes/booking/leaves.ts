@@ -1,3 +1,5 @@
+import { writeAudit } from '../../lib/auditLog.js'
+import { lessonFacts, studentName } from '../classes/scheduleAudit.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -346,14 +348,24 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
         .get(lesson.id, studentId)
     )
       throw fail(409, 'duplicate_leave', '这位学员已经请过这节课的假')
-    const verdict = fileLeave(db, {
-      orgId: ctx.org.id,
-      lesson,
-      studentId,
-      reason,
-      source: 'org',
-      userId: ctx.user.id,
-    })
+    const verdict = db.transaction(() => {
+      const v = fileLeave(db, {
+        orgId: ctx.org.id,
+        lesson,
+        studentId,
+        reason,
+        source: 'org',
+        userId: ctx.user.id,
+      })
+      writeAudit(db, ctx, 'schedule', 'leave_create', {
+        ...lessonFacts(db, lesson.id),
+        student_name: studentName(db, studentId),
+        late: v.charged,
+        makeup: v.creditId !== null,
+        reason,
+      })
+      return v
+    })()
     const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(verdict.leaveId) as Record<string, unknown>
     return ok({
       leave: leaveOut(row),
@@ -390,6 +402,10 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
         db.prepare(
           "UPDATE makeup_credits SET status = 'revoked' WHERE id = ? AND status IN ('available', 'expired')",
         ).run(leave.makeup_credit_id)
+      writeAudit(db, ctx, 'schedule', 'leave_revoke', {
+        ...lessonFacts(db, Number(leave.lesson_id)),
+        student_name: studentName(db, Number(leave.student_id)),
+      })
     })()
     const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(id) as Record<string, unknown>
     return ok({ leave: leaveOut(row) })

@@ -45,3 +45,16 @@ export function lessonFacts(db: Db, lessonId: number): LessonFacts {
 export const studentName = (db: Db, studentId: number): string =>
   (db.prepare('SELECT name FROM students WHERE id = ?').get(studentId) as { name: string } | undefined)
     ?.name ?? ''
+
+/** A class's weekly times as the entry keeps them: "1 09:00-10:30, 3 14:00-15:30" (weekday 1 is Monday). */
+export function scheduleText(json: string | null | undefined): string {
+  let list: unknown
+  try {
+    list = JSON.parse(json || '[]')
+  } catch {
+    list = []
+  }
+  return (Array.isArray(list) ? list : [])
+    .map((e: { weekday?: unknown; start?: unknown; end?: unknown }) => `${e.weekday} ${e.start}-${e.end}`)
+    .join(', ')
+}

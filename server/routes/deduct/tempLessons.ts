@@ -1,3 +1,4 @@
+import { lessonFacts } from '../classes/scheduleAudit.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -189,6 +190,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
           .run(ctx.org.id, classId, branchId, `${day}T${clock}:00+08:00`, `${end}:00+08:00`, ctx.user.id, now)
           .lastInsertRowid,
       )
+      writeAudit(db, ctx, 'schedule', 'temp_lesson_create', { ...lessonFacts(db, lessonId), reason: note })
       return { lesson_id: String(lessonId), class_id: String(classId), class_name: name }
     })()
     return ok(made)

@@ -30,7 +30,7 @@ import {
   consumeUnits,
   type ClassKit,
 } from '../shared.js'
-import { auditExport } from '../../../lib/auditLog.js'
+import { auditExport, writeAudit } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
 
 /** The batches over picked classes: lessons, delete, teacher shares, consume units, students and the roster export. */
@@ -82,6 +82,19 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: true, ...generateLessons(db, cls, from, to) }
       }),
     )()
+    const done = items.filter((i) => i.ok) as {
+      class_name: string
+      created: number
+      skipped: { reason: string }[]
+    }[]
+    if (done.length)
+      writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+        class_names: done.map((i) => i.class_name),
+        from,
+        to,
+        created: done.reduce((n, i) => n + i.created, 0),
+        skipped: done.reduce((n, i) => n + i.skipped.filter((k) => k.reason !== 'exists').length, 0),
+      })
     return ok({ items })
   })
 

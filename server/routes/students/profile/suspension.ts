@@ -1,3 +1,4 @@
+import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
@@ -56,17 +57,28 @@ export default async function suspensionRoutes(app: FastifyInstance): Promise<vo
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
     const now = nowIso()
-    db.prepare(
-      `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
-       ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
-    ).run(student.id, now)
-    db.prepare('UPDATE student_no_shows SET counted = 0 WHERE student_id = ? AND counted = 1').run(student.id)
-    historyEntry(db, student.id, {
-      kind: 'profile',
-      type: 'update',
-      operator: ctx.user.display_name || ctx.user.email,
-      detail: { changes: [{ field: 'booking_noshow_cleared_at', old: '', new: now }] },
-    })
+    db.transaction(() => {
+      const before = stateOf(db, ctx.org.id, student.id) as Record<string, unknown>
+      db.prepare(
+        `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
+         ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
+      ).run(student.id, now)
+      const cleared = db
+        .prepare('UPDATE student_no_shows SET counted = 0 WHERE student_id = ? AND counted = 1')
+        .run(student.id).changes
+      historyEntry(db, student.id, {
+        kind: 'profile',
+        type: 'update',
+        operator: ctx.user.display_name || ctx.user.email,
+        detail: { changes: [{ field: 'booking_noshow_cleared_at', old: '', new: now }] },
+      })
+      // who gave a suspended child online booking back, and what it cleared
+      writeAudit(db, ctx, 'schedule', 'booking_suspension_clear', {
+        student_name: student.name,
+        no_shows_cleared: cleared,
+        suspended_until: before.suspended_until ?? null,
+      })
+    })()
     return ok(stateOf(db, ctx.org.id, student.id))
   })
 }
