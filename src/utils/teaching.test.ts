@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   scheduleRefusal,
+  attendanceKey,
   addDays,
   attendanceMark,
   attendanceSummary,
@@ -287,5 +288,12 @@ describe('the refusals of the schedule', () => {
     )
     for (const other of [{ code: 'lesson_marked' }, { code: 'constructor' }, null, 'room_conflict'])
       expect(scheduleRefusal(other)).toBeNull()
+  })
+})
+
+describe('a booking charged by itself', () => {
+  it('reads as charged by the booking, never as present', () => {
+    expect(attendanceKey('auto_charged')).toBe('teaching.attAutoCharged')
+    expect(attendanceKey('present')).toBe('teaching.attPresent')
   })
 })

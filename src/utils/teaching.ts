@@ -57,7 +57,10 @@ const ATTENDANCE_KEYS: Record<AttendanceMark, string> = {
   leave: 'teaching.attLeave',
   unmarked: 'teaching.attUnmarked',
 }
-export const attendanceKey = (value: unknown): string => ATTENDANCE_KEYS[attendanceMark(value)]
+/** The roll's mark of a booking the server charged by itself: charged, without anybody marking her present. */
+export const AUTO_CHARGED_MARK = 'auto_charged'
+export const attendanceKey = (value: unknown): string =>
+  value === AUTO_CHARGED_MARK ? 'teaching.attAutoCharged' : ATTENDANCE_KEYS[attendanceMark(value)]
 export const skipReasonKey = (reason: SkipReason): string => `teaching.skip.${reason}`
 const ISSUE_KEYS: Record<ScheduleIssueCode, string> = {
   invalid: 'teaching.slotIssueInvalid',
