@@ -7,7 +7,7 @@ import { requirePerm } from '../../../lib/guards.js'
 import { historyEntry } from './claim.js'
 import { studentOf } from './common.js'
 import { policyOf } from '../../booking/policy.js'
-import { noShowRuleOn } from '../../booking/noShows.js'
+import { countedNoShows, noShowRuleOn } from '../../booking/noShows.js'
 
 /**
  * A student's no-show state under the organisation's booking policy: no-shows counted in the window, and a
@@ -30,9 +30,11 @@ function stateOf(db: Db, orgId: number, studentId: number) {
   const shows = db
     .prepare('SELECT at, counted FROM student_no_shows WHERE student_id = ? ORDER BY at DESC LIMIT 10')
     .all(studentId) as { at: string; counted: number }[]
-  const count = shows.filter((n) => n.counted && n.at > after).length
+  // the rule's own count: a no-show marked ahead counts once its lesson has started
+  const count = countedNoShows(db, orgId, studentId)
+  const now = nowIso()
   const until = s?.suspended_until ?? null
-  const suspended = !!until && until > nowIso()
+  const suspended = !!until && until > now
   return {
     enabled: p.enabled === 1,
     policy: { window_days: p.window_days, max_count: p.max_count, suspend_days: p.suspend_days },
@@ -40,7 +42,7 @@ function stateOf(db: Db, orgId: number, studentId: number) {
     until: suspended ? until : null,
     count,
     cleared_at: s?.cleared_at ?? null,
-    no_shows: shows.map((n) => ({ at: n.at, counted: n.counted === 1 && n.at > after })),
+    no_shows: shows.map((n) => ({ at: n.at, counted: n.counted === 1 && n.at > after && n.at <= now })),
   }
 }
 
