@@ -376,6 +376,7 @@ const SCHEDULE_REFUSALS: Record<string, string> = {
   room_conflict: 'teaching.refusedRoomClash',
   teacher_conflict: 'teaching.refusedTeacherClash',
   reverse_blocked: 'teaching.refusedReverseBlocked',
+  teacher_not_teaching: 'teaching.refusedNotTeaching',
 }
 
 /**

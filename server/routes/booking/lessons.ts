@@ -15,6 +15,7 @@ import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { namedLessonTeachers, notTeaching } from '../deduct/rollOptions.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
@@ -212,6 +213,14 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         const t = id ? String(id) : ''
         if (t && !memberInBranch(db, ctx.org.id, Number(t), Number(row.branch_id)))
           throw fail(400, 'teacher_not_in_branch', '这位老师不在本校区', { user_ids: [t] })
+        // the front desk or the door is no teacher: only a member who teaches gives a lesson
+        const keep = namedLessonTeachers(
+          db,
+          Number(row.id),
+          row.teacher_id === null ? null : Number(row.teacher_id),
+        )
+        if (t && notTeaching(db, ctx.org.id, Number(row.branch_id), [Number(t)], keep).length)
+          throw fail(400, 'teacher_not_teaching', '只有授课的成员可以做上课老师', { user_ids: [t] })
         sets.push('teacher_id = ?')
         params.push(t ? Number(t) : null)
       }
