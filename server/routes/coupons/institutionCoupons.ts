@@ -17,6 +17,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -163,12 +164,6 @@ function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
   return record
 }
 
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
-
 function checkName(name: unknown): string | undefined {
   if (name === undefined) return undefined
   if (typeof name !== 'string') throw invalid({ name: 'text' })
@@ -312,7 +307,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(BASE, async (req) => {
     const ctx = perm(req)
     const { branchId } = branchScope(req, 'one')
-    const data = createData(req, ctx, bodyOf(req))
+    const data = createData(req, ctx, requiredBodyOf(req))
     const record = app.db.transaction(() => {
       const made = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
       writeAudit(app.db, ctx, 'coupon', 'create', couponFacts(made.data))
@@ -325,7 +320,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const ctx = perm(req)
     const record = loadCoupon(req, ctx)
     const next = app.db.transaction(() => {
-      const saved = updateRecord(app.db, record, patchData(record, bodyOf(req)))
+      const saved = updateRecord(app.db, record, patchData(record, requiredBodyOf(req)))
       auditChanges(app.db, ctx, 'coupon', 'update', {
         coupon_name: String(saved.data.name ?? ''),
         changes: fieldChanges(record.data, saved.data, COUPON_FIELDS),
@@ -378,7 +373,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(`${BASE}/:id/grant`, async (req) => {
     const ctx = perm(req)
     const coupon = loadCoupon(req, ctx)
-    const userId = String(bodyOf(req).user_id ?? '').trim()
+    const userId = String(requiredBodyOf(req).user_id ?? '').trim()
     if (!userId) throw invalid({ user_id: 'required' })
     const known = app.db
       .prepare(
@@ -395,7 +390,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
         route: 'card-coupon-grant',
         target: coupon.id,
       },
-      bodyOf(req),
+      requiredBodyOf(req),
     )
     const reply = answerOnce(app.db, at, () => {
       const refused = grantCoupon(app.db, ctx, coupon, userId)

@@ -12,10 +12,10 @@ import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
-import { clashFail, lessonClash } from '../classes/clashes.js'
-import { institutionCtx } from '../students/index.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
+import { institutionCtx } from '../../lib/request.js'
+import { clashFail, lessonClash } from '../classes/clashes.js'
 import { notTeaching } from './rollOptions.js'
 
 /**
