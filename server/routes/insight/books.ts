@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 
 /**
@@ -53,14 +53,20 @@ export const REFUND_ROWS = `
    WHERE r.status = 'settled'`
 
 /**
- * Every refund document not cancelled, on the day it was filed: the day its card was emptied, which is when the
- * prepaid liability drops, whether or not the money has left yet.
+ * Every refund document on the day it was filed: the day its card was emptied, which is when the prepaid
+ * liability drops, whether or not the money has left yet. A refund cancelled later puts its card back on the
+ * day of the cancel, as a row of its own: the day it was filed keeps what it was.
  */
 export const REFUND_FILED_ROWS = `
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
          r.refundable_cents AS amount_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
     ${REFUND_FROM}
-   WHERE r.status <> 'cancelled'`
+   WHERE r.status <> 'cancelled' OR r.cancelled_at <> ''
+  UNION ALL
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')},
+         -r.refundable_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END
+    ${REFUND_FROM}
+   WHERE r.status = 'cancelled' AND r.cancelled_at <> ''`
 
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
@@ -112,7 +118,9 @@ const POSTING_VALUE_SQL = `CASE
  * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
  * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
  * (enrolment deductions, lessons carried over) count by their own money; a period card's price is earned day by
- * day over its validity; nothing is earned after `today`, the business day now.
+ * day over its validity; what a refund emptied off a card beyond what it pays back (the kept part of a partial
+ * refund, a penalty) is earned on the day the refund was filed and given back on the day a cancel puts the card
+ * back; nothing is earned after `today`, the business day now.
  */
 export const revenueRows = (today: string): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
@@ -135,6 +143,20 @@ export const revenueRows = (today: string): string => `
     LEFT JOIN card_accounts a ON a.id = ch.account_id
     LEFT JOIN students s ON s.id = ch.student_id
    WHERE ch.reversed_at IS NOT NULL
+  UNION ALL
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, a.branch_id, s.branch_id), ${DAY_OF('r.created_at')}, r.created_at,
+         r.held_cents - r.refundable_cents, 0, 'refund_kept', r.student_id, a.name, a.kind
+    FROM card_refunds r
+    LEFT JOIN card_accounts a ON a.id = r.account_id
+    LEFT JOIN students s ON s.id = r.student_id
+   WHERE r.held_cents IS NOT NULL AND (r.status <> 'cancelled' OR r.cancelled_at <> '')
+  UNION ALL
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, a.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')}, r.cancelled_at,
+         r.refundable_cents - r.held_cents, 0, 'refund_kept_reverse', r.student_id, a.name, a.kind
+    FROM card_refunds r
+    LEFT JOIN card_accounts a ON a.id = r.account_id
+    LEFT JOIN students s ON s.id = r.student_id
+   WHERE r.held_cents IS NOT NULL AND r.status = 'cancelled' AND r.cancelled_at <> ''
   UNION ALL
   SELECT * FROM (${periodAmortRows(today)})`
 
@@ -161,6 +183,21 @@ export function cardLiabilitySql(today: string): string {
     WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PERIOD_PRICE_SQL}
       ELSE ${PERIOD_PRICE_SQL} - ${PERIOD_PRICE_SQL} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
     ELSE 0 END`
+}
+
+/**
+ * What a card holds in the books as a refund filed at `at` empties it: its share of the liability at the end
+ * of the day before (a period card earns nothing on the day of its refund), nothing for a card that no longer
+ * counts as live.
+ */
+export function heldInBooks(db: Db, accountId: number, at: string): number {
+  const before = addBusinessDays(businessDayOf(at), -1)
+  const r = db
+    .prepare(
+      `SELECT ${cardLiabilitySql(before)} AS c FROM card_accounts a WHERE a.id = ? AND a.status IN ('active', 'frozen')`,
+    )
+    .get(accountId) as { c: number } | undefined
+  return r?.c ?? 0
 }
 
 /** The live cards with what each still holds at the end of `today`. */

@@ -8,9 +8,9 @@ import {
   REFUND_ROWS,
   revenueRows,
   flowsByDay,
-  liabilityAtEnd,
   liabilityNow,
 } from './books.js'
+import { ensureDayBooks, liabilityAtDayEnds } from './dayBooks.js'
 import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 import { highRiskAtDayEnds } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
@@ -128,12 +128,26 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
     `AND EXISTS (SELECT 1 FROM card_orders o JOIN card_accounts a ON a.id = o.account_id
                  WHERE o.id = f.id AND a.kind = 'period' AND (a.valid_from = '' OR a.valid_until = ''))`,
   )
+  const kept = sumByDay(
+    db,
+    revenueRows(businessDay()),
+    orgId,
+    branchId,
+    from,
+    to,
+    "AND f.type IN ('refund_kept', 'refund_kept_reverse')",
+  )
   const enroll = sumByDay(db, ENROLL_ROWS, orgId, branchId, from, to)
   const today = businessDay()
-  const s = { orgId, branchIds: [branchId] }
-  const later = flowsByDay(db, s, from, today)
-  const now = liabilityNow(db, s)
-  const deferred = (day: string) => liabilityAtEnd(now, later, day)
+  const closes = liabilityAtDayEnds(
+    db,
+    { orgId, branchIds: [branchId] },
+    from,
+    to < today ? to : shift(today, -1),
+    today,
+  )
+  const now = to >= today ? liabilityNow(db, { orgId, branchIds: [branchId] }, today) : 0
+  const deferred = (day: string) => (day >= today ? now : (closes.get(day) ?? 0))
 
   const anomalies = new Map<string, Anomaly[]>()
   const add = (day: string, a: Anomaly) => anomalies.set(day, [...(anomalies.get(day) ?? []), a])
@@ -231,7 +245,7 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
         ),
       )
   }
-  return { periodShare, unamortizable, enroll, deferred, anomalies, high }
+  return { periodShare, kept, unamortizable, enroll, deferred, anomalies, high }
 }
 
 /**
@@ -247,6 +261,7 @@ export function freezeDays(
   keepFrozen = false,
 ): void {
   ensureEnrollDeductTables(db)
+  ensureDayBooks(db)
   const s = { orgId, branchIds: [branchId] }
   const flows = flowsByDay(db, s, from, to)
   const lessons = new Map(
@@ -302,6 +317,8 @@ export function freezeDays(
     'churn_high',
     'anomalies_json',
     'computed_at',
+    'refund_filed_cents',
+    'refund_kept_cents',
   ]
   const put = db.prepare(
     `INSERT INTO insight_daily (org_id, branch_id, day, ${FIGURES.join(', ')})
@@ -334,6 +351,8 @@ export function freezeDays(
       x.high.get(d)?.length ?? 0,
       JSON.stringify(x.anomalies.get(d) ?? []),
       at,
+      f?.filed ?? 0,
+      x.kept.get(d) ?? 0,
     )
   }
 }
