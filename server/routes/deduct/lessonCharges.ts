@@ -1,5 +1,7 @@
+import { cardWorth } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureBookingTables } from '../booking/schema.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
@@ -226,6 +228,8 @@ export function takeFromCard(
   const cents = c.kind === 'value' ? need : 0
   const times = c.kind === 'times' ? need : 0
   const at = nowIso()
+  const day = businessDayOf(at)
+  const before = cardWorth(db, c.id, day)
   if (times || cents)
     db.prepare(
       'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
@@ -238,7 +242,12 @@ export function takeFromCard(
       )
       .run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at).lastInsertRowid,
   )
-  fixChargeValue(db, chargeId)
+  // the lessons taken are worth what the card's worth fell by, so the charges of a card and what it still
+  // holds add up to what was paid for it, to the cent
+  db.prepare('UPDATE lesson_charges SET value_cents = ? WHERE id = ?').run(
+    before - cardWorth(db, c.id, day),
+    chargeId,
+  )
   if (times || cents)
     postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
       times: -times,

@@ -1,6 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
+import { PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+
+export { cardLiabilitySql }
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
@@ -71,12 +74,6 @@ export const REFUND_FILED_ROWS = `
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
 
-/**
- * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a
- * card whose validity has not started (it starts at first use) or never ends.
- */
-const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR substr(a.valid_until, 1, 10) < substr(a.valid_from, 1, 10)
-    THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
 
 /**
  * A period card's price earned day by day over its validity, up to the business day `today`: day k of n
@@ -159,31 +156,6 @@ export const revenueRows = (today: string): string => `
    WHERE r.held_cents IS NOT NULL AND r.status = 'cancelled' AND r.cancelled_at <> ''
   UNION ALL
   SELECT * FROM (${periodAmortRows(today)})`
-
-/**
- * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
- * it (a card that uses its gift first holds what is left of the gift), as its refund reads them.
- */
-const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
-    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.remaining_times_x100,
-      MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
-    ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
-
-/**
- * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
- * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
- * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
- * validity has earned up to that day (all of it while its validity has not started or never ends).
- */
-export function cardLiabilitySql(today: string): string {
-  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${businessDayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
-  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
-    WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
-      THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
-    WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PERIOD_PRICE_SQL}
-      ELSE ${PERIOD_PRICE_SQL} - ${PERIOD_PRICE_SQL} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
-    ELSE 0 END`
-}
 
 /**
  * What a card holds in the books as a refund filed at `at` empties it: its share of the liability at the end
