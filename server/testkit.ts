@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.js'
 import { demoPassword } from './seed/demo.js'
+import { addBusinessDays, businessToday } from './lib/businessClock.js'
 
 /** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
 export async function testApp(
@@ -71,3 +72,9 @@ export function insertRow(db: FastifyInstance['db'], table: string, row: Row): n
   const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
   return Number(db.prepare(sql).run(...Object.values(row)).lastInsertRowid)
 }
+
+/**
+ * The business day `n` days from the one the test meets ("YYYY-MM-DD"): a card valid "from a year back to half a
+ * year ahead" is live on any day the suite runs, where a fixed date expires with the calendar.
+ */
+export const daysFromToday = (n: number): string => addBusinessDays(businessToday(), n)
