@@ -157,6 +157,10 @@ export interface PayoutPoolRow {
   withdrawingCents: number
   offlineCents: number
   refundDeductCents: number
+  /** The refund deductions beyond the account's own income: until made up nothing leaves the account. */
+  refundOwedCents?: number
+  /** The part of the account's event income those deductions hold back. */
+  refundHeldBackCents?: number
   /** The account's own money less its refunds still to net; below 0 when refunds outran its income. */
   balanceCents?: number
   /** The provider's available balance of the account, null when no real figure was read. */
@@ -186,6 +190,8 @@ export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
     withdrawingCents: int(r.withdrawing_cents),
     offlineCents: int(r.offline_cents),
     refundDeductCents: int(r.refund_deduct_cents),
+    refundOwedCents: int(r.refund_owed_cents),
+    refundHeldBackCents: int(r.refund_held_back_cents),
     balanceCents: int(r.balance_cents),
     availableCents: null,
   }
