@@ -28,12 +28,30 @@ const businessDayText = (day: string): string => {
   return day
 }
 
-/** Card orders taken, with their business day and branch. */
+/** Goods the till sold, on the day they were paid. */
+const MERCH_SALES = `
+    FROM cashier_merch_orders m
+   WHERE m.paid_at <> '' AND m.status NOT IN ('pending', 'closed')`
+
+/** Goods refunds whose money went back, on the day it did. */
+const MERCH_REFUNDS = `
+    FROM cashier_merch_refunds g JOIN cashier_merch_orders m ON m.id = g.order_id
+   WHERE g.status = 'success'`
+const MERCH_REFUND_AT = "COALESCE(NULLIF(g.done_at, ''), g.created_at)"
+
+/**
+ * Money received, with its business day and branch: card orders of every road (a sale, a top-up, an
+ * instalment) and the goods the till sold (`order_type` says which; the ids are each table's own).
+ */
 export const CASH_ROWS = `
   SELECT o.id, o.org_id, o.branch_id, ${DAY_OF('o.paid_at')} AS day, o.paid_at AS at, o.amount_cents,
-         o.pay_channel, o.name AS card_name, o.kind, o.student_id
+         o.pay_channel, o.name AS card_name, o.kind, o.student_id, 'card' AS order_type
     FROM card_orders o
-   WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''`
+   WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''
+  UNION ALL
+  SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.paid_at')}, m.paid_at, m.amount_cents, m.pay_channel, m.title,
+         '', m.student_id, 'merch'
+    ${MERCH_SALES}`
 
 const REFUND_FROM = `
     FROM card_refunds r
@@ -51,9 +69,13 @@ export const REFUND_ROWS = `
          ${DAY_OF("COALESCE(NULLIF(r.settled_at, ''), r.created_at)")} AS day,
          COALESCE(NULLIF(r.settled_at, ''), r.created_at) AS at, r.refundable_cents AS amount_cents, r.status,
          r.settle_mode, r.student_id, r.account_id, r.order_id, x.reason AS excluded_reason, x.excluded_by_name,
-         x.excluded_at, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+         x.excluded_at, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded, 'card_refund' AS doc_type
     ${REFUND_FROM}
-   WHERE r.status = 'settled'`
+   WHERE r.status = 'settled'
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, g.amount_cents, 'settled',
+         '', m.student_id, NULL, m.id, NULL, NULL, NULL, 0, 'merch_refund'
+    ${MERCH_REFUNDS}`
 
 /**
  * Every refund document on the day it was filed: the day its card was emptied, which is when the prepaid
@@ -69,7 +91,10 @@ export const REFUND_FILED_ROWS = `
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')},
          -r.refundable_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END
     ${REFUND_FROM}
-   WHERE r.status = 'cancelled' AND r.cancelled_at <> ''`
+   WHERE r.status = 'cancelled' AND r.cancelled_at <> ''
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, g.amount_cents, 0
+    ${MERCH_REFUNDS}`
 
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
@@ -155,6 +180,14 @@ export const revenueRows = (today: string): string => `
     LEFT JOIN students s ON s.id = r.student_id
    WHERE r.held_cents IS NOT NULL AND r.status = 'cancelled' AND r.cancelled_at <> ''
   UNION ALL
+  SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.paid_at')}, m.paid_at, m.amount_cents, 0, 'merch_sale',
+         m.student_id, m.title, ''
+    ${MERCH_SALES}
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, -g.amount_cents, 0,
+         'merch_refund', m.student_id, m.title, ''
+    ${MERCH_REFUNDS}
+  UNION ALL
   SELECT * FROM (${periodAmortRows(today)})`
 
 /**
@@ -199,7 +232,7 @@ export const ENROLL_ROWS = `
    WHERE d.reversed_at <> ''`
 
 /** Takings of students who had paid for a card before: what renewals brought in. */
-export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.student_id IS NOT NULL AND EXISTS (
+export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.order_type = 'card' AND c.student_id IS NOT NULL AND EXISTS (
     SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
       AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < c.at)`
 

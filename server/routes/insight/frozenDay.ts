@@ -125,7 +125,7 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
     branchId,
     from,
     to,
-    `AND EXISTS (SELECT 1 FROM card_orders o JOIN card_accounts a ON a.id = o.account_id
+    `AND f.order_type = 'card' AND EXISTS (SELECT 1 FROM card_orders o JOIN card_accounts a ON a.id = o.account_id
                  WHERE o.id = f.id AND a.kind = 'period' AND (a.valid_from = '' OR a.valid_until = ''))`,
   )
   const kept = sumByDay(
@@ -186,7 +186,8 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
                   json_extract(a.installment_json, '$.periods') AS periods,
                   json_extract(a.installment_json, '$.total_amount_cents') AS total
              FROM (${CASH_ROWS}) f LEFT JOIN students st ON st.id = f.student_id
-             LEFT JOIN card_orders o ON o.id = f.id LEFT JOIN card_accounts a ON a.id = o.account_id
+             LEFT JOIN card_orders o ON o.id = f.id AND f.order_type = 'card'
+             LEFT JOIN card_accounts a ON a.id = o.account_id
             WHERE f.org_id = ? AND f.branch_id = ? AND f.day >= ? AND f.day <= ? AND f.amount_cents >= ?
             ORDER BY f.day, f.amount_cents DESC, f.id`,
           orgId,
