@@ -99,14 +99,15 @@ export const REFUND_FILED_ROWS = `
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
 
-
 /**
  * A period card's price earned day by day over its validity, up to the business day `today`: day k of n
  * (from 0) earns floor(price (k + 1) / n) - floor(price k / n), so the days add up to the price to the cent.
  * A card refunded earns nothing from the day its refund was filed: the refund pays back that day and those
  * after it.
  */
-const periodAmortRows = (today: string): string => `
+const periodAmortRows = (today: string, from: string, to: string): string => {
+  const end = businessDayText(to < today ? to : today)
+  return `
   WITH RECURSIVE pc AS MATERIALIZED (
     SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name,
            substr(a.valid_from, 1, 10) AS v0, ${PERIOD_DAYS_SQL} AS n, ${PERIOD_PRICE_SQL} AS price,
@@ -115,15 +116,19 @@ const periodAmortRows = (today: string): string => `
       FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
      WHERE a.kind = 'period'),
   pd (id, i, n, v0) AS (
-    SELECT id, 0, n, v0 FROM pc WHERE n > 0 AND price > 0 AND v0 <= '${businessDayText(today)}'
+    SELECT id, MAX(0, CAST(julianday('${businessDayText(from)}') - julianday(v0) AS INTEGER)), n, v0 FROM pc
+     WHERE n > 0 AND price > 0 AND v0 <= '${end}'
+       AND MAX(0, CAST(julianday('${businessDayText(from)}') - julianday(v0) AS INTEGER)) < n
+       AND MAX(v0, '${businessDayText(from)}') <= '${end}'
     UNION ALL SELECT id, i + 1, n, v0 FROM pd
-     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${businessDayText(today)}')
+     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${end}')
   SELECT pc.id, pc.org_id, pc.branch_id, date(pc.v0, '+' || pd.i || ' days') AS day,
          date(pc.v0, '+' || pd.i || ' days') || 'T00:00:00+08:00' AS at,
          pc.price * (pd.i + 1) / pc.n - pc.price * pd.i / pc.n AS amount_cents, 0 AS times_x100,
          'period_amort' AS type, pc.student_id, pc.name AS card_name, 'period' AS card_kind
     FROM pd JOIN pc ON pc.id = pd.id
    WHERE pc.stop IS NULL OR date(pc.v0, '+' || pd.i || ' days') < pc.stop`
+}
 
 /**
  * What a use posting (alias `l`, its card `a`) earned: the money it took off a stored-value card, and the
@@ -144,7 +149,7 @@ const POSTING_VALUE_SQL = `CASE
  * refund, a penalty) is earned on the day the refund was filed and given back on the day a cancel puts the card
  * back; nothing is earned after `today`, the business day now.
  */
-export const revenueRows = (today: string): string => `
+export const revenueRows = (today: string, from = '0001-01-01', to = today, withPeriod = true): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
          ${POSTING_VALUE_SQL} AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
          a.kind AS card_kind
@@ -187,8 +192,7 @@ export const revenueRows = (today: string): string => `
   SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, -g.amount_cents, 0,
          'merch_refund', m.student_id, m.title, ''
     ${MERCH_REFUNDS}
-  UNION ALL
-  SELECT * FROM (${periodAmortRows(today)})`
+  ${withPeriod ? `UNION ALL SELECT * FROM (${periodAmortRows(today, from, to)})` : ''}`
 
 /**
  * What a card holds in the books as a refund filed at `at` empties it: its share of the liability at the end
@@ -261,7 +265,8 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string, today = businessDayOf()) =>
-  sumBy(db, revenueRows(today), s, from, to)
+  sumBy(db, revenueRows(today, from, to, false), s, from, to) +
+  [...periodSharesByDay(db, s, from, to, today).values()].reduce((n, c) => n + c, 0)
 export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, ENROLL_ROWS, s, from, to)
 export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
@@ -321,7 +326,90 @@ export function flowsByDay(
   read(CASH_ROWS, 'cash')
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
   read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
-  read(revenueRows(today), 'revenue')
+  read(revenueRows(today, from, to, false), 'revenue')
+  for (const [day, c] of periodSharesByDay(db, s, from, to, today)) {
+    const d = out.get(day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+    d.revenue += c
+    out.set(day, d)
+  }
+  return out
+}
+
+/** What period cards earned each day of [from, to] per branch, from the cards (days without any left out). */
+function periodSharesOfCards(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[] | null,
+  from: string,
+  to: string,
+  today: string,
+): { day: string; branch_id: number; c: number }[] {
+  const branches = branchIds ? `AND f.branch_id IN (${inList(branchIds)})` : 'AND f.branch_id IS NOT NULL'
+  return db
+    .prepare(
+      `SELECT f.day, f.branch_id, SUM(f.amount_cents) AS c FROM (${periodAmortRows(today, from, to)}) f
+        WHERE f.org_id = ? ${branches} AND f.day >= ? AND f.day <= ? GROUP BY f.day, f.branch_id`,
+    )
+    .all(orgId, ...(branchIds ?? []), from, to) as { day: string; branch_id: number; c: number }[]
+}
+
+/**
+ * Keeps what period cards earned on each passed day of [from, to] not kept yet: a share of a passed day never
+ * changes (a refund stops a card from its own day on), so a range of days reads its kept totals instead of
+ * working out every card's every day again. Branch 0 marks a day kept.
+ */
+export function keepPeriodShares(db: Db, orgId: number, from: string, to: string, today: string): void {
+  const last = to < today ? to : addBusinessDays(today, -1)
+  if (last < from) return
+  const kept = new Set(
+    (
+      db
+        .prepare(
+          'SELECT day FROM insight_day_period WHERE org_id = ? AND branch_id = 0 AND day >= ? AND day <= ?',
+        )
+        .all(orgId, from, last) as { day: string }[]
+    ).map((r) => r.day),
+  )
+  let first = from
+  while (first <= last && kept.has(first)) first = addBusinessDays(first, 1)
+  if (first > last) return
+  const put = db.prepare(
+    `INSERT INTO insight_day_period (org_id, branch_id, day, cents) VALUES (?, ?, ?, ?)
+     ON CONFLICT (org_id, day, branch_id) DO NOTHING`,
+  )
+  db.transaction(() => {
+    for (const r of periodSharesOfCards(db, orgId, null, first, last, today))
+      if (!kept.has(r.day)) put.run(orgId, r.branch_id, r.day, r.c)
+    for (let d = first; d <= last; d = addBusinessDays(d, 1)) if (!kept.has(d)) put.run(orgId, 0, d, 0)
+  })()
+}
+
+/** What period cards earned each day of [from, to] over the scope: kept days as kept, the others from the cards. */
+export function periodSharesByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+): Map<string, number> {
+  const out = new Map<string, number>()
+  const kept = db
+    .prepare(
+      `SELECT m.day, COALESCE((SELECT SUM(p.cents) FROM insight_day_period p WHERE p.org_id = m.org_id
+                AND p.day = m.day AND p.branch_id IN (${inList(s.branchIds)})), 0) AS c
+         FROM insight_day_period m WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ?`,
+    )
+    .all(...s.branchIds, s.orgId, from, to) as { day: string; c: number }[]
+  const keptDays = new Set(kept.map((r) => r.day))
+  for (const r of kept) if (r.c) out.set(r.day, r.c)
+  const end = to < today ? to : today
+  let first = from
+  let last = end
+  while (first <= last && keptDays.has(first)) first = addBusinessDays(first, 1)
+  while (last >= first && keptDays.has(last)) last = addBusinessDays(last, -1)
+  if (first <= last)
+    for (const r of periodSharesOfCards(db, s.orgId, s.branchIds, first, last, today))
+      if (!keptDays.has(r.day)) out.set(r.day, (out.get(r.day) ?? 0) + r.c)
   return out
 }
 

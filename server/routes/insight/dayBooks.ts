@@ -4,7 +4,15 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { ensureRefundTables } from '../refunds/schema.js'
-import { flowsByDay, inList, liabilityNow, liabilityRows, type DayFlows, type Scope } from './books.js'
+import {
+  flowsByDay,
+  inList,
+  keepPeriodShares,
+  liabilityNow,
+  liabilityRows,
+  type DayFlows,
+  type Scope,
+} from './books.js'
 import { shift } from './days.js'
 
 /**
@@ -30,6 +38,28 @@ const STEPS: readonly string[] = [
     day TEXT NOT NULL,
     liability_cents INTEGER NOT NULL,
     closed_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
+  `,
+  // the books' rows found by their business day and a card's paid orders by the card, so a range of days
+  // reads its own rows instead of every row of the organisation
+  `
+  CREATE INDEX IF NOT EXISTS card_orders_account ON card_orders (account_id, status);
+  CREATE INDEX IF NOT EXISTS card_orders_paid_day ON card_orders (org_id, date(paid_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS lesson_charges_day ON lesson_charges (org_id, date(created_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS lesson_charges_undone_day ON lesson_charges (org_id, date(reversed_at, '+8 hours'))
+    WHERE reversed_at IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS card_ledger_use_day ON card_ledger (org_id, date(at, '+8 hours'))
+    WHERE type IN ('consume', 'consume_reverse');
+  CREATE INDEX IF NOT EXISTS card_refunds_filed_day ON card_refunds (org_id, date(created_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS card_refunds_paid_day ON card_refunds
+    (org_id, date(COALESCE(NULLIF(settled_at, ''), created_at), '+8 hours'));
+  CREATE INDEX IF NOT EXISTS card_accounts_period ON card_accounts (kind, org_id);
+  CREATE TABLE insight_day_period (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    cents INTEGER NOT NULL,
     PRIMARY KEY (org_id, day, branch_id)
   );
   `,
@@ -77,6 +107,8 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
       for (const r of rows) if (r.c !== 0) put.run(orgId, r.branch_id, d, r.c, at)
       put.run(orgId, 0, d, 0, at)
     }
+    // what period cards earned on the days closed, and on the days before the first close
+    keepPeriodShares(db, orgId, last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first, yesterday, today)
   })()
 }
 

@@ -19,14 +19,7 @@ import {
 import { ensureRefundTables } from '../refunds/schema.js'
 import { auditRefund } from '../refunds/refundAudit.js'
 import { institutionCtx } from '../students/index.js'
-import {
-  CASH_ROWS,
-  liabilityRows,
-  REFUND_ROWS,
-  revenueRows,
-  inList,
-  type Scope,
-} from './books.js'
+import { CASH_ROWS, liabilityRows, REFUND_ROWS, revenueRows, inList, type Scope } from './books.js'
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'

@@ -9,6 +9,7 @@ import {
   revenueRows,
   flowsByDay,
   liabilityNow,
+  periodSharesByDay,
 } from './books.js'
 import { ensureDayBooks, liabilityAtDayEnds } from './dayBooks.js'
 import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
@@ -109,15 +110,7 @@ interface Listed {
 
 /** What each day of [from, to] held beyond the flows: period-card shares, deferred, unamortisable, anomalies. */
 function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: string) {
-  const periodShare = sumByDay(
-    db,
-    revenueRows(businessDay()),
-    orgId,
-    branchId,
-    from,
-    to,
-    "AND f.card_kind = 'period'",
-  )
+  const periodShare = periodSharesByDay(db, { orgId, branchIds: [branchId] }, from, to, businessDay())
   const unamortizable = sumByDay(
     db,
     CASH_ROWS,
@@ -130,7 +123,7 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
   )
   const kept = sumByDay(
     db,
-    revenueRows(businessDay()),
+    revenueRows(businessDay(), from, to, false),
     orgId,
     branchId,
     from,
