@@ -26,8 +26,9 @@ function daysOfRange(db: Db, s: Scope, from: string, to: string, today: string):
   const out = new Map<string, Day>()
   const yesterday = shift(today, -1)
   const lastPast = to < yesterday ? to : yesterday
-  const flows = books.flowsByDay(db, s, from, to < today ? to : today, today)
-  const closes = liabilityAtDayEnds(db, s, shift(from, -1), lastPast, today)
+  const last = to < today ? to : today
+  const flows = books.flowsByDay(db, s, from, last, today)
+  const closes = liabilityAtDayEnds(db, s, shift(from, -1), lastPast, today, { from, to: last, flows })
   const now = to >= today ? books.liabilityNow(db, s, today) : 0
   for (let d = shift(from, -1); d <= to; d = shift(d, 1)) {
     const f = flows.get(d)

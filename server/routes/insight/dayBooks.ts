@@ -162,6 +162,8 @@ export function liabilityAtDayEnds(
   from: string,
   to: string,
   today = businessDayOf(),
+  /** the flows of the days after `from` already read by the caller, when they reach far enough */
+  known?: { from: string; to: string; flows: Map<string, DayFlows> },
 ): Map<string, number> {
   const out = new Map<string, number>()
   if (to < from) return out
@@ -183,10 +185,13 @@ export function liabilityAtDayEnds(
       firstMissing = d
       break
     }
+  const need = firstMissing === null || anchorDay <= firstMissing ? null : shift(firstMissing, 1)
   const flows =
-    firstMissing === null || anchorDay <= firstMissing
+    need === null
       ? new Map<string, DayFlows>()
-      : flowsByDay(db, s, shift(firstMissing, 1), anchorDay, today)
+      : known && known.from <= need && known.to >= anchorDay
+        ? known.flows
+        : flowsByDay(db, s, need, anchorDay, today)
   const move = (d: string) => {
     const f = flows.get(d)
     return f ? f.cash - f.revenue - f.filed : 0
