@@ -301,37 +301,135 @@ export interface DayFlows {
   revenue: number
 }
 
-/** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
-export function flowsByDay(
+type Branches = readonly number[] | null
+const branchTest = (branchIds: Branches) =>
+  branchIds ? `AND f.branch_id IN (${inList(branchIds)})` : 'AND f.branch_id IS NOT NULL'
+
+/** The flows of each day and branch of [from, to] from the books' rows, period cards' shares aside. */
+function rowFlows(
   db: Db,
-  s: Scope,
+  orgId: number,
+  branchIds: Branches,
   from: string,
   to: string,
-  today = businessDayOf(),
-): Map<string, DayFlows> {
-  const out = new Map<string, DayFlows>()
+  today: string,
+): Map<string, Map<number, DayFlows>> {
+  const out = new Map<string, Map<number, DayFlows>>()
   const read = (rows: string, field: keyof DayFlows, extra = '') => {
     const list = db
       .prepare(
-        `SELECT f.day, SUM(f.amount_cents) AS c FROM (${rows}) f
-          WHERE ${scoped('f')}(${inList(s.branchIds)}) AND f.day >= ? AND f.day <= ? ${extra} GROUP BY f.day`,
+        `SELECT f.day, f.branch_id, SUM(f.amount_cents) AS c FROM (${rows}) f
+          WHERE f.org_id = ? ${branchTest(branchIds)} AND f.day >= ? AND f.day <= ? ${extra}
+          GROUP BY f.day, f.branch_id`,
       )
-      .all(s.orgId, ...s.branchIds, from, to) as { day: string; c: number }[]
+      .all(orgId, ...(branchIds ?? []), from, to) as { day: string; branch_id: number; c: number }[]
     for (const r of list) {
-      const d = out.get(r.day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+      const day = out.get(r.day) ?? new Map<number, DayFlows>()
+      const d = day.get(r.branch_id) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
       d[field] = r.c
-      out.set(r.day, d)
+      day.set(r.branch_id, d)
+      out.set(r.day, day)
     }
   }
   read(CASH_ROWS, 'cash')
   read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
   read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
   read(revenueRows(today, from, to, false), 'revenue')
-  for (const [day, c] of periodSharesByDay(db, s, from, to, today)) {
+  return out
+}
+
+/**
+ * Keeps the flows of each passed day of [from, to] as the books hold them now (all of them again with
+ * `again`, else only the days not kept yet): a closed day's cash in, refunds and revenue are read from here,
+ * not worked out from every row of the range each time. Branch 0 marks a day kept.
+ */
+export function keepDayFlows(
+  db: Db,
+  orgId: number,
+  from: string,
+  to: string,
+  today: string,
+  again = false,
+): void {
+  const last = to < today ? to : addBusinessDays(today, -1)
+  if (last < from) return
+  const kept = new Set(
+    again
+      ? []
+      : (
+          db
+            .prepare(
+              'SELECT day FROM insight_day_flows WHERE org_id = ? AND branch_id = 0 AND day >= ? AND day <= ?',
+            )
+            .all(orgId, from, last) as { day: string }[]
+        ).map((r) => r.day),
+  )
+  let first = from
+  while (first <= last && kept.has(first)) first = addBusinessDays(first, 1)
+  if (first > last) return
+  const put = db.prepare(
+    `INSERT INTO insight_day_flows (org_id, branch_id, day, cash_cents, refund_cents, filed_cents, revenue_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  db.transaction(() => {
+    if (again)
+      db.prepare('DELETE FROM insight_day_flows WHERE org_id = ? AND day >= ? AND day <= ?').run(
+        orgId,
+        first,
+        last,
+      )
+    for (const [day, branches] of rowFlows(db, orgId, null, first, last, today))
+      if (!kept.has(day))
+        for (const [branch, f] of branches) put.run(orgId, branch, day, f.cash, f.refund, f.filed, f.revenue)
+    for (let d = first; d <= last; d = addBusinessDays(d, 1))
+      if (!kept.has(d)) put.run(orgId, 0, d, 0, 0, 0, 0)
+  })()
+}
+
+/**
+ * Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. A kept day
+ * reads its kept flows; today and days never kept read the books' rows of those days alone.
+ */
+export function flowsByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+  /** read every day from the books' rows, kept or not (a snapshot frozen or recomputed from the books) */
+  fromRows = false,
+): Map<string, DayFlows> {
+  const out = new Map<string, DayFlows>()
+  const add = (day: string, f: DayFlows) => {
     const d = out.get(day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
-    d.revenue += c
+    d.cash += f.cash
+    d.refund += f.refund
+    d.filed += f.filed
+    d.revenue += f.revenue
     out.set(day, d)
   }
+  const kept = fromRows
+    ? []
+    : (db
+        .prepare(
+          `SELECT m.day, COALESCE(SUM(k.cash_cents), 0) AS cash, COALESCE(SUM(k.refund_cents), 0) AS refund,
+              COALESCE(SUM(k.filed_cents), 0) AS filed, COALESCE(SUM(k.revenue_cents), 0) AS revenue
+         FROM insight_day_flows m LEFT JOIN insight_day_flows k ON k.org_id = m.org_id AND k.day = m.day
+          AND k.branch_id IN (${inList(s.branchIds)})
+        WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ? GROUP BY m.day`,
+        )
+        .all(...s.branchIds, s.orgId, from, to) as ({ day: string } & DayFlows)[])
+  const keptDays = new Set(kept.map((r) => r.day))
+  for (const r of kept) if (r.cash || r.refund || r.filed || r.revenue) add(r.day, r)
+  let first = from
+  let last = to < today ? to : today
+  while (first <= last && keptDays.has(first)) first = addBusinessDays(first, 1)
+  while (last >= first && keptDays.has(last)) last = addBusinessDays(last, -1)
+  if (first <= last)
+    for (const [day, branches] of rowFlows(db, s.orgId, s.branchIds, first, last, today))
+      if (!keptDays.has(day)) for (const f of branches.values()) add(day, f)
+  for (const [day, c] of periodSharesByDay(db, s, from, to, today))
+    add(day, { cash: 0, refund: 0, filed: 0, revenue: c })
   return out
 }
 

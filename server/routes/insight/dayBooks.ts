@@ -7,6 +7,7 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import {
   flowsByDay,
   inList,
+  keepDayFlows,
   keepPeriodShares,
   liabilityNow,
   liabilityRows,
@@ -62,6 +63,16 @@ const STEPS: readonly string[] = [
     cents INTEGER NOT NULL,
     PRIMARY KEY (org_id, day, branch_id)
   );
+  CREATE TABLE insight_day_flows (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    cash_cents INTEGER NOT NULL,
+    refund_cents INTEGER NOT NULL,
+    filed_cents INTEGER NOT NULL,
+    revenue_cents INTEGER NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
   `,
 ]
 
@@ -108,7 +119,9 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
       put.run(orgId, 0, d, 0, at)
     }
     // what period cards earned on the days closed, and on the days before the first close
-    keepPeriodShares(db, orgId, last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first, yesterday, today)
+    const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
+    keepPeriodShares(db, orgId, since, yesterday, today)
+    keepDayFlows(db, orgId, since, yesterday, today)
   })()
 }
 
@@ -164,6 +177,7 @@ export function liabilityAtDayEnds(
   today = businessDayOf(),
   /** the flows of the days after `from` already read by the caller, when they reach far enough */
   known?: { from: string; to: string; flows: Map<string, DayFlows> },
+  fromRows = false,
 ): Map<string, number> {
   const out = new Map<string, number>()
   if (to < from) return out
@@ -191,7 +205,7 @@ export function liabilityAtDayEnds(
       ? new Map<string, DayFlows>()
       : known && known.from <= need && known.to >= anchorDay
         ? known.flows
-        : flowsByDay(db, s, need, anchorDay, today)
+        : flowsByDay(db, s, need, anchorDay, today, fromRows)
   const move = (d: string) => {
     const f = flows.get(d)
     return f ? f.cash - f.revenue - f.filed : 0

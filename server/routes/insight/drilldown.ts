@@ -5,7 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { businessDateCell } from '../../lib/businessClock.js'
+import { businessDateCell, businessDayOf } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
@@ -19,7 +19,16 @@ import {
 import { ensureRefundTables } from '../refunds/schema.js'
 import { auditRefund } from '../refunds/refundAudit.js'
 import { institutionCtx } from '../students/index.js'
-import { CASH_ROWS, liabilityRows, REFUND_ROWS, revenueRows, inList, type Scope } from './books.js'
+import {
+  CASH_ROWS,
+  DAY_OF,
+  keepDayFlows,
+  liabilityRows,
+  REFUND_ROWS,
+  revenueRows,
+  inList,
+  type Scope,
+} from './books.js'
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
@@ -273,6 +282,23 @@ function rowOut(r: Record<string, unknown>, key: string): Record<string, unknown
   return out
 }
 
+/**
+ * Leaving a refund out of the books (or taking it back in) is a correction of the days it touched: the kept
+ * flows of the day it was filed, paid out and cancelled are kept again from the books as they now are.
+ */
+function keepRefundDaysAgain(db: Db, orgId: number, refundId: number): void {
+  const r = db
+    .prepare(
+      `SELECT ${DAY_OF('created_at')} AS filed, ${DAY_OF("NULLIF(settled_at, '')")} AS paid,
+              ${DAY_OF("NULLIF(cancelled_at, '')")} AS cancelled FROM card_refunds WHERE org_id = ? AND id = ?`,
+    )
+    .get(orgId, refundId) as
+    { filed: string | null; paid: string | null; cancelled: string | null } | undefined
+  const today = businessDayOf()
+  for (const day of new Set([r?.filed, r?.paid, r?.cancelled]))
+    if (day) keepDayFlows(db, orgId, day, day, today, true)
+}
+
 /** The business day whose frozen snapshot a refund feeds, when that day was frozen. */
 function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefined {
   const r = db
@@ -476,6 +502,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
          ON CONFLICT (org_id, doc_type, doc_id) DO UPDATE SET reason = excluded.reason`,
       ).run(doc.orgId, String(doc.id), reason, doc.userId, doc.userName, nowIso())
       auditBooks(doc, 'books_exclude', reason)
+      keepRefundDaysAgain(db, doc.orgId, doc.id)
     })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})
@@ -491,6 +518,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
         .run(doc.orgId, String(doc.id)).changes
       // taking back in a refund that was never left out decides nothing
       if (gone) auditBooks(doc, 'books_include')
+      if (gone) keepRefundDaysAgain(db, doc.orgId, doc.id)
     })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})

@@ -138,6 +138,8 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
     from,
     to < today ? to : shift(today, -1),
     today,
+    undefined,
+    true,
   )
   const now = to >= today ? liabilityNow(db, { orgId, branchIds: [branchId] }, today) : 0
   const deferred = (day: string) => (day >= today ? now : (closes.get(day) ?? 0))
@@ -257,7 +259,8 @@ export function freezeDays(
   ensureEnrollDeductTables(db)
   ensureDayBooks(db)
   const s = { orgId, branchIds: [branchId] }
-  const flows = flowsByDay(db, s, from, to)
+  // a snapshot is frozen from the books' rows as they are now
+  const flows = flowsByDay(db, s, from, to, businessDay(), true)
   const lessons = new Map(
     (
       db

@@ -14,6 +14,7 @@ import costSettingsRoutes from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
 import { cashflowFigures } from './cashflow.js'
+import { keepDayFlows } from './books.js'
 import { closePassedDays, ensureDayBooks } from './dayBooks.js'
 
 import { registerActionRoutes } from './actions.js'
@@ -320,6 +321,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
     const run = db.transaction(() => {
       for (const b of scope.branchIds) freezeDays(db, ctx.org.id, b, from, to)
+      // a recompute is a correction of those days: their kept flows are kept again from the books
+      keepDayFlows(db, ctx.org.id, from, to, today, true)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })

@@ -83,6 +83,7 @@ describe('a period card sold for 30 days', () => {
     // the sale closed yesterday before the card existed; the past written here was never closed
     db.prepare('DELETE FROM insight_day_close WHERE org_id = ?').run(dance)
     db.prepare('DELETE FROM insight_day_period WHERE org_id = ?').run(dance)
+    db.prepare('DELETE FROM insight_day_flows WHERE org_id = ?').run(dance)
 
     const flow = await cashflow(branch, day(-10), today)
     expect(values(flow.series.revenue)).toEqual(Array(11).fill(10_000))
