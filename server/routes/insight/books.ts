@@ -369,15 +369,17 @@ export function keepDayFlows(
   if (first > last) return
   const put = db.prepare(
     `INSERT INTO insight_day_flows (org_id, branch_id, day, cash_cents, refund_cents, filed_cents, revenue_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_cents = excluded.cash_cents,
+       refund_cents = excluded.refund_cents, filed_cents = excluded.filed_cents, revenue_cents = excluded.revenue_cents`,
   )
   db.transaction(() => {
+    // kept again: a branch the books no longer give anything that day holds nothing
     if (again)
-      db.prepare('DELETE FROM insight_day_flows WHERE org_id = ? AND day >= ? AND day <= ?').run(
-        orgId,
-        first,
-        last,
-      )
+      db.prepare(
+        `UPDATE insight_day_flows SET cash_cents = 0, refund_cents = 0, filed_cents = 0, revenue_cents = 0
+          WHERE org_id = ? AND day >= ? AND day <= ?`,
+      ).run(orgId, first, last)
     for (const [day, branches] of rowFlows(db, orgId, null, first, last, today))
       if (!kept.has(day))
         for (const [branch, f] of branches) put.run(orgId, branch, day, f.cash, f.refund, f.filed, f.revenue)
