@@ -1,9 +1,20 @@
 import type { Db } from '../../db/index.js'
-import { PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 
 // What a card is worth in the books: the one valuation the prepaid liability, the refund's kept part and the
-// worth of a lesson charged read. Only functions and texts built at call time read the paid price, so the
-// lesson charges' module may import this one.
+// worth of a lesson charged read, from what the card was paid.
+
+/**
+ * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
+ * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
+ * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
+ */
+const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
+         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
+export const PAID_TIMES_CENTS = `CASE
+    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
+    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
+    ELSE 0 END`
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 const dayText = (day: string): string => {
@@ -42,7 +53,6 @@ export function cardLiabilitySql(today: string): string {
       ELSE ${PAID_TIMES_CENTS} - ${PAID_TIMES_CENTS} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
     ELSE 0 END`
 }
-
 
 /** What one card is worth in the books at the end of the business day `day` (0 for no such card). */
 export function cardWorth(db: Db, accountId: number, day: string): number {

@@ -1,4 +1,4 @@
-import { cardWorth } from '../cards/cardWorth.js'
+import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { businessDayOf } from '../../lib/businessClock.js'
@@ -53,18 +53,7 @@ export function ensureDeductTables(db: Db): void {
   migrate(db, 'deduct_lessons', STEPS)
 }
 
-/**
- * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
- * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
- * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
- */
-const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
-         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
-export const PAID_TIMES_CENTS = `CASE
-    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
-    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
-    ELSE 0 END`
+export { PAID_TIMES_CENTS }
 
 /**
  * What a charge row's lessons are worth (charge alias `ch`, its card `a`): the money a stored-value card

@@ -238,3 +238,23 @@ export function seatChargeHeld(
   if (id && state.events.some((e) => e.id === id)) return true
   return state.negative && text(row.blocked_reason) === 'seat_charge_owed'
 }
+
+/**
+ * The hold notice of each account whose refunds outran its income, in one text: these accounts, and only
+ * these, pay nothing out until the debt is made up (whose, what it owes, what of its event income that holds).
+ */
+export const owedNotices = (
+  pools: readonly PayoutPoolRow[],
+  t: (key: string, params?: Record<string, string>) => string,
+  money: (cents: number) => string,
+): string =>
+  pools
+    .filter((p) => (p.refundOwedCents ?? 0) > 0)
+    .map((p) =>
+      t('finance.holdAccountOwes', {
+        name: p.name || t('finance.poolNoSubject'),
+        owed: money(p.refundOwedCents ?? 0),
+        held: money(p.refundHeldBackCents ?? 0),
+      }),
+    )
+    .join(' ')
