@@ -20,7 +20,6 @@ import { isOwnImageAddress } from '../../lib/imageAddress.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
-  bodyOf,
   countOf,
   deleteRecord,
   insertRecord,
@@ -33,6 +32,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
