@@ -35,11 +35,10 @@ const STEPS: readonly string[] = [
   `
   ALTER TABLE card_accounts ADD COLUMN revalue_offset_cents INTEGER NOT NULL DEFAULT 0;
   `,
-  // days of a period card's validity that came without payment, and the highest card id ever given, so a
-  // removed card's id is never given again
+  // days of a period card's validity that came without payment (the card money writer keeps the highest card
+  // id ever given in a table of its own)
   `
   ALTER TABLE card_accounts ADD COLUMN gift_days INTEGER NOT NULL DEFAULT 0;
-  CREATE TABLE IF NOT EXISTS card_account_ids (one INTEGER PRIMARY KEY CHECK (one = 1), high INTEGER NOT NULL);
   `,
 ]
 

@@ -2,8 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
 import { orgRoutes } from '../../routeWalk.js'
-import { businessToday } from '../../lib/businessClock.js'
-import { addDays } from '../students/profile/common.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school

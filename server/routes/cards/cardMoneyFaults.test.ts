@@ -1,7 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
-import { businessToday } from '../../lib/businessClock.js'
-import { addDays } from '../students/profile/common.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
 
 // The roads that once paid out money nobody paid: a typed merge amount, a free extension, lessons added by an
