@@ -11,6 +11,17 @@ const cc = (key: string, values: Record<string, string> = {}) =>
 const ac = (key: string, values: Record<string, string> = {}) =>
   fill(message('zh-CN', 'approvalCenter', key), values)
 const yuan = (cents: number) => (cents / 100).toFixed(2)
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** A catalog line with its amounts as the screens print them: grouped by "," in threes, or not. */
+function moneyLine(template: string, values: Record<string, number>, sign = ''): RegExp {
+  let pattern = escape(template)
+  for (const [k, cents] of Object.entries(values)) {
+    const plain = yuan(cents)
+    const grouped = plain.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
+    pattern = pattern.replace(escape(`{${k}}`), `${escape(sign)}(${escape(plain)}|${escape(grouped)})`)
+  }
+  return new RegExp(pattern)
+}
 
 async function openIn(page: Page, path: string, testId: string) {
   await page.goto(path)
@@ -46,11 +57,12 @@ test('a typed merge amount above what the card was paid for what is left is name
 }) => {
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
+  // two lesson cards of one student: each is worked out by the system, so only the typed amount is refused
   const owner = (await changeableCards(page, seed.branches.xuhui)).find(
-    (s) => s.cards.length >= 2 && s.cards.some((c) => c.kind === 'times'),
+    (s) => s.cards.filter((c) => c.kind === 'times').length >= 2,
   )!
   expect(owner).toBeDefined()
-  const [a, b] = owner.cards
+  const [a, b] = owner.cards.filter((c) => c.kind === 'times')
   const ceiling = await refundOf(page, a.id)
   await openIn(
     page,
@@ -70,7 +82,7 @@ test('a typed merge amount above what the card was paid for what is left is name
   await page.getByTestId(`merge-reason-${a.id}`).fill('协商')
   await page
     .getByTestId(`merge-manual-ceiling-${a.id}`)
-    .filter({ hasText: cc('manualAboveCeiling', { amount: `¥${yuan(ceiling)}` }) })
+    .filter({ hasText: moneyLine(cc('manualAboveCeiling'), { amount: ceiling }, '¥') })
     .waitFor()
   await expect.poll(() => page.getByTestId('merge-submit').isDisabled()).toBe(true)
 })
@@ -82,7 +94,18 @@ test("the approval centre names what an extension does to the card's refund", as
     email: DEMO.cashier,
     org_id: seed.orgs.dance,
     role: 'staff',
-    perms: ['branch.read', 'students.read', 'accounts.read', 'accounts.write'],
+    perms: [
+      'branch.read',
+      'students.read',
+      'students.write',
+      'classes.read',
+      'lessons.read',
+      'accounts.read',
+      'accounts.write',
+      'refund.read',
+      'cashier.read',
+      'cashier.write',
+    ],
   })
   await signIn(page, DEMO.cashier, DEMO.password)
   const card = (await changeableCards(page, seed.branches.xuhui))
@@ -100,7 +123,7 @@ test("the approval centre names what an extension does to the card's refund", as
   await openIn(page, '#/institution/approvals?kind=card_op', 'approval-center')
   const row = page.getByTestId('approval-table').locator('.el-table__row', { hasText: String(card.name) })
   await row
-    .filter({ hasText: ac('row.refund', { before: yuan(refund), after: yuan(refund) }) })
+    .filter({ hasText: moneyLine(ac('row.refund'), { before: refund, after: refund }) })
     .first()
     .waitFor()
 })
