@@ -8,7 +8,6 @@ import { writeAudit } from '../../lib/auditLog.js'
 import {
   currentMonth,
   entriesByFacts,
-  entriesWhere,
   entryById,
   insertEntry,
   isMember,

@@ -9,7 +9,6 @@ import { followCardProgress } from './saleEntries.js'
 import {
   ensureCommissionTables,
   entriesByFacts,
-  entriesWhere,
   insertEntry,
   LESSON_ENTRY_SQL,
   patchFacts,
