@@ -102,6 +102,8 @@ export async function tableScans(
       Object.keys(named).length ? plan.all(named) : plan.all(...Array<number>(bound).fill(1))
     ) as { detail: string }[]
     // a subquery's or a common table's own rows are read whole from where they were made
+    // a read in an index's order that stops at its page walks what the page needs, not all the index holds
+    const paged = /\bLIMIT\b/i.test(sql) && !steps.some((s) => /TEMP B-TREE/.test(s.detail))
     const made = new Set(
       steps.flatMap((s) => /^(?:MATERIALIZE|CO-ROUTINE) (\w+)/.exec(s.detail)?.slice(1) ?? []),
     )
@@ -113,7 +115,7 @@ export async function tableScans(
           (d) =>
             (/^SCAN \w+\b(?! VIRTUAL)/.test(d) && !made.has(d.split(' ')[1])) ||
             // an index read by the organisation alone reads all it holds
-            /^SEARCH .* INDEX \w+ \(org_id=\?\)$/.test(d),
+            (!paged && /^SEARCH .* INDEX \w+ \(org_id=\?\)$/.test(d)),
         ),
     }
   })
