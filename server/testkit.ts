@@ -98,12 +98,17 @@ export async function tableScans(
     const named = Object.fromEntries([...sql.matchAll(/[@$:](\w+)/g)].map((m) => [m[1], 1]))
     const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`)
     const bound = (sql.match(/\?/g) ?? []).length
-    const steps = (
-      Object.keys(named).length ? plan.all(named) : plan.all(...Array<number>(bound).fill(1))
+    const steps = plan.all(
+      ...(Object.keys(named).length ? [named] : []),
+      ...Array<number>(bound).fill(1),
     ) as { detail: string }[]
     // a subquery's or a common table's own rows are read whole from where they were made
     // a read in an index's order that stops at its page walks what the page needs, not all the index holds
-    const paged = /\bLIMIT\b/i.test(sql) && !steps.some((s) => /TEMP B-TREE/.test(s.detail))
+    // and a count over an index that covers it reads its entries, never its rows
+    const paged =
+      (/\bLIMIT\b/i.test(sql) && !steps.some((s) => /TEMP B-TREE/.test(s.detail))) ||
+      (/^\s*SELECT COUNT\(\*\) AS \w+ FROM \w+ \w+ WHERE/i.test(sql) &&
+        steps.every((s) => /COVERING/.test(s.detail)))
     const made = new Set(
       steps.flatMap((s) => /^(?:MATERIALIZE|CO-ROUTINE) (\w+)/.exec(s.detail)?.slice(1) ?? []),
     )
