@@ -36,8 +36,14 @@ function plain(branches: number[] | null, filter: { status?: string; student?: n
   const scope = 'COALESCE(r.branch_id, a.branch_id, o.branch_id)'
   if (branches) where.push(`${scope} IN (${branches.join(', ')})`)
   if (filter.branch) where.push(`${scope} = ${filter.branch}`)
-  if (filter.status) (where.push('r.status = ?'), params.push(filter.status))
-  if (filter.student) (where.push('r.student_id = ?'), params.push(filter.student))
+  if (filter.status) {
+    where.push('r.status = ?')
+    params.push(filter.status)
+  }
+  if (filter.student) {
+    where.push('r.student_id = ?')
+    params.push(filter.student)
+  }
   return (
     db
       .prepare(
