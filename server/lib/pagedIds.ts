@@ -11,7 +11,7 @@ export interface PageRead {
   params: readonly unknown[]
   /** The list's order, ending in a unique column so no two rows tie. */
   order: readonly OrderTerm[]
-  /** The id column the page answers. */
+  /** The id column the page answers (or `DISTINCT` a key, for a list of groups). */
   id: string
   /** How many rows the filter holds (the list's count). */
   total: number
@@ -27,7 +27,7 @@ const orderSql = (order: readonly OrderTerm[], flip: boolean) =>
  * the middle is read from the other end and turned round, so the last page walks as few index entries as the
  * first; a page past the end answers none without reading. The caller then reads the rows of those ids only.
  */
-export function pageIds(db: Db, p: PageRead): number[] {
+export function pageIds<K = number>(db: Db, p: PageRead): K[] {
   if (p.offset >= p.total || p.limit <= 0) return []
   const late = p.offset > p.total / 2
   const limit = Math.min(p.limit, p.total - p.offset)
@@ -37,7 +37,7 @@ export function pageIds(db: Db, p: PageRead): number[] {
       .prepare(
         `SELECT ${p.id} AS id ${p.from} WHERE ${p.where} ORDER BY ${orderSql(p.order, late)} LIMIT ? OFFSET ?`,
       )
-      .all(...p.params, limit, offset) as { id: number }[]
+      .all(...p.params, limit, offset) as { id: K }[]
   ).map((r) => r.id)
   return late ? ids.reverse() : ids
 }
