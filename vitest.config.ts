@@ -29,7 +29,8 @@ export default defineConfig({
   test: {
     // Catalog and screen tests transform many files; a busy machine must not turn that into a failure.
     testTimeout: 20_000,
-    setupFiles: ['./scripts/vitest/settleImports.ts'],
+    // `SUITE_NOW` runs the suite on another instant (scripts/suite-at.ts); unset, the clock is the real one
+    setupFiles: ['./scripts/clock/shiftClock.ts', './scripts/vitest/settleImports.ts'],
     projects: [
       {
         extends: true,

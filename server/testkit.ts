@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.js'
 import { demoPassword } from './seed/demo.js'
+import { addBusinessDays, businessToday } from './lib/businessClock.js'
 
 /** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
 export async function testApp(
@@ -125,3 +126,9 @@ export async function tableScans(
     }
   })
 }
+
+/**
+ * The business day `n` days from the one the test meets ("YYYY-MM-DD"): a card valid "from a year back to half a
+ * year ahead" is live on any day the suite runs, where a fixed date expires with the calendar.
+ */
+export const daysFromToday = (n: number): string => addBusinessDays(businessToday(), n)

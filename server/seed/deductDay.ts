@@ -1,10 +1,10 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { ensureDeductTables } from '../routes/deduct/lessonCharges.js'
+import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 
 /** The business day `days` from today, as `YYYY-MM-DD`. */
-const businessDay = (days: number): string =>
-  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+const businessDay = (days: number): string => addBusinessDays(businessToday(), days)
 
 /**
  * The front desk's day at 徐汇校区: three classes with a lesson today (two rooms, two start times) and one of
@@ -15,16 +15,9 @@ const businessDay = (days: number): string =>
  * The afternoon class also has 周小满, who has no service teacher yet and holds a card that waits for one.
  * Runs before the ledgers are mended, which gives the new cards their opening rows.
  */
-export function seedDeductDayDemo(
-  db: Db,
-  orgId: number,
-  xuhui: number,
-  teacherId: number,
-  /** who gives the morning lesson held at the same hour in the other room: a teacher is in one room at a time */
-  secondTeacherId: number = teacherId,
-): void {
-  ensureDeductTables(db)
-  const classes = db
+/** The three classes whose lessons make the front desk's day, the same ones for the lessons and the cards. */
+function deskClasses(db: Db, orgId: number, xuhui: number): { id: number }[] {
+  return db
     .prepare(
       `SELECT c.id FROM classes c
         WHERE c.org_id = ? AND c.branch_id = ? AND c.share_kind = 'regular' AND c.archived = 0 AND c.deleted_at IS NULL
@@ -33,6 +26,23 @@ export function seedDeductDayDemo(
         ORDER BY c.id DESC LIMIT 3`,
     )
     .all(orgId, xuhui) as { id: number }[]
+}
+
+/**
+ * The desk's lessons of today and yesterday. They are placed before the generated lessons of the bookable
+ * slots, which then leave out a lesson that would put the teacher in two rooms at once (on whichever weekday
+ * the demo meets).
+ */
+export function placeDeductDayLessons(
+  db: Db,
+  orgId: number,
+  xuhui: number,
+  teacherId: number,
+  /** who gives the morning lesson held at the same hour in the other room: a teacher is in one room at a time */
+  secondTeacherId: number = teacherId,
+): void {
+  ensureDeductTables(db)
+  const classes = deskClasses(db, orgId, xuhui)
   const now = nowIso()
   const lesson = db.prepare(
     `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, room_name, created_at)
@@ -60,6 +70,14 @@ export function seedDeductDayDemo(
         now,
       )
   })
+}
+
+/** The cards of the desk's day (see above), once its lessons are placed. */
+export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number): void {
+  ensureDeductTables(db)
+  const classes = deskClasses(db, orgId, xuhui)
+  const now = nowIso()
+  const today = businessDay(0)
   const card = db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, valid_from, valid_until, status, paid_offset_cents, created_at)

@@ -7,7 +7,7 @@ import { seedCoursesDemo } from './courses.js'
 import { alignClassSchedulesDemo, placeDemoClassesInRooms, seedClassesDemo } from './classes.js'
 import { seedLessonDetailDemo } from './lessonDetail.js'
 import { seedChargeLedgerDemo } from './chargeLedger.js'
-import { seedDeductDayDemo } from './deductDay.js'
+import { placeDeductDayLessons, seedDeductDayDemo } from './deductDay.js'
 import { seedBranchesDemo } from './branches.js'
 import { seedRehabMiniDemo, seedRehabPeople } from './rehabClinic.js'
 import { seedSalaryPlansDemo, seedStoreBonusDemo, seedStoreBonusMonthDemo } from './salaryPlans.js'
@@ -288,11 +288,12 @@ export async function seedDemo(
         { xuhui, jingan },
         { owner: users.owner.id, teacher: users.teacher.id, cashier: users.cashier.id },
       )
+      if (opts.deductDay !== false) placeDeductDayLessons(db, dance, xuhui, users.teacher.id, users.admin.id)
       seedBookingDemo(db, dance, xuhui, { owner: users.owner.id, teacher: users.teacher.id })
       seedLeavesDemo(db, dance, xuhui, users.owner.id)
       seedChargeLedgerDemo(db, dance, xuhui, users.teacher.id)
       seedLessonDetailDemo(db, dance, xuhui, users.teacher.id)
-      if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui, users.teacher.id, users.admin.id)
+      if (opts.deductDay !== false) seedDeductDayDemo(db, dance, xuhui)
       if (opts.commissionLessons === true)
         seedCommissionLessonsDemo(db, dance, xuhui, { teacher: users.teacher.id, owner: users.owner.id })
       // after every seed that adds lessons: the classes' weekly times name this week's lessons

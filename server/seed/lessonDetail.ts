@@ -2,6 +2,8 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { insertRecord } from '../lib/records.js'
 import { SCORE_BINDING_KIND } from '../routes/classes/classScore.js'
+import { lessonClash } from '../routes/classes/clashes.js'
+import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 import { ensureLessonDetailTables } from '../routes/booking/lessonSchema.js'
 import {
   LESSON_SELECT,
@@ -41,13 +43,13 @@ export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teach
   }
   const classes = db
     .prepare(
-      `SELECT c.id, c.schedule_json FROM classes c
+      `SELECT c.id, c.schedule_json, COALESCE(c.room_id, '') AS room_id FROM classes c
         WHERE c.org_id = ? AND c.branch_id = ? AND c.share_kind = 'regular' AND c.archived = 0
           AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)
           AND (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) >= 5
         ORDER BY c.id LIMIT 3`,
     )
-    .all(orgId, xuhui) as { id: number; schedule_json: string }[]
+    .all(orgId, xuhui) as { id: number; schedule_json: string; room_id: string }[]
   const now = nowIso()
   const lesson = db.prepare(
     `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, status, attended, charged, created_at)
@@ -65,8 +67,23 @@ export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teach
     `INSERT INTO lesson_scores (lesson_id, student_id, org_id, template_id, status, values_json, comment, scored_by, scored_at)
      VALUES (?, ?, ?, 'preset-basic', 'scored', ?, ?, ?, ?)`,
   )
-  const day = (ago: number) =>
-    new Date(Date.now() + 8 * 3600_000 - ago * 86_400_000).toISOString().slice(0, 10)
+  const day = (ago: number) => addBusinessDays(businessToday(), -ago)
+  // the first hour from the class's own at which its room and the teacher are free that day: which other
+  // lessons fall on a past day depends on the weekday the demo is built on
+  const freeHour = (date: string, from: number, roomId: string): string | null => {
+    for (let h = from; h <= 21; h++) {
+      const hour = String(h).padStart(2, '0')
+      const clash = lessonClash(db, {
+        orgId,
+        startsAt: `${date}T${hour}:00:00+08:00`,
+        endsAt: `${date}T${hour}:50:00+08:00`,
+        teacherId,
+        roomId,
+      })
+      if (!clash) return hour
+    }
+    return null
+  }
   classes.forEach((c, ci) => {
     insertRecord(db, SCORE_BINDING_KIND, orgId, null, {
       target: 'class',
@@ -83,7 +100,8 @@ export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teach
     ).map((r) => r.student_id)
     for (const ago of [7, 2 + ci, 1]) {
       const date = day(ago)
-      const hour = String(9 + ci * 2).padStart(2, '0')
+      const hour = freeHour(date, 9 + ci * 2, c.room_id)
+      if (!hour) continue
       const id = Number(
         lesson.run(
           orgId,

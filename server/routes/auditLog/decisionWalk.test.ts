@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { daysFromToday } from '../../testkit.js'
 
 // Every decision the approval centre offers, and the day's other decisions, each leave one audit entry by
 // the member who took it, worded by the log's catalogue.
@@ -112,7 +113,10 @@ describe('every decision of the approval centre is in the audit log', () => {
 describe("the day's other decisions are in the audit log", () => {
   it('a profile edit, an extension, an expiry set, a freeze and a product changed and shelved', async () => {
     const student = school.addStudent({ name: '审计甲', phone: '13900001111' })
-    const card = school.addBoughtCard(student, { card: { name: '20 课时', valid_until: '2027-06-30' } })
+    const validTo = daysFromToday(180)
+    const extended = addBusinessDays(validTo, 30)
+    const later = addBusinessDays(validTo, 215)
+    const card = school.addBoughtCard(student, { card: { name: '20 课时', valid_until: validTo } })
     const product = school.addCardProduct({ name: '审计卡项', price_cents: 100000, buy_times_x100: 1000 })
     newEntries()
     const steps: [string, () => Promise<{ status: number }>, string, string, Record<string, unknown>][] = [
@@ -132,18 +136,18 @@ describe("the day's other decisions are in the audit log", () => {
           }),
         'card_change',
         'extend',
-        { account_name: '20 课时', valid_before: '2027-06-30', valid_after: '2027-07-30', extend_days: 30 },
+        { account_name: '20 课时', valid_before: validTo, valid_after: extended, extend_days: 30 },
       ],
       [
         'expiry set',
         () =>
           as(owner, 'POST', `/org/institution/accounts/${card}/extend`, {
-            valid_to: '2028-01-31',
+            valid_to: later,
             idempotency_key: 'w-set',
           }),
         'card_change',
         'set_expiry',
-        { valid_before: '2027-07-30', valid_after: '2028-01-31' },
+        { valid_before: extended, valid_after: later },
       ],
       [
         'freeze',

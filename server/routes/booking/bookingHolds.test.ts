@@ -1,10 +1,23 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { generateLessons } from '../classes/lessons.js'
+import type { ClassRow } from '../classes/model.js'
 
 const { app, owner, dance, xuhui, as, addStudent, addCard } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
 const rows = <T>(sql: string, ...args: unknown[]): T[] => app.db.prepare(sql).all(...args) as T[]
+
+// The demo holds three weeks of bookable lessons, so how many fall in a window depends on the weekday the
+// suite meets; the tests count lessons they made: ten weeks of every bookable class of 徐汇校区.
+for (const cls of rows<ClassRow>(
+  `SELECT c.* FROM classes c JOIN course_slots s ON s.class_id = c.id
+    WHERE c.org_id = ? AND c.branch_id = ? AND s.booking_open = 1`,
+  dance,
+  xuhui,
+))
+  generateLessons(app.db, cls, addBusinessDays(businessToday(), 1), addBusinessDays(businessToday(), 70))
 
 /**
  * Upcoming bookable lessons of 徐汇校区 from 1 to `days` days ahead that take the same number of lessons (the

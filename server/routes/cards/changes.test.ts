@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
+import { daysFromToday } from '../../testkit.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 
 const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
@@ -125,6 +126,7 @@ describe('card upgrade', () => {
   })
 
   it('leaves the card as each mode quoted it, gift lessons kept gift, or refuses a mode that loses value', async () => {
+    const validTo = daysFromToday(90)
     // 22 lessons paid ¥3080 (¥140 each), 4 used: 18 left worth ¥2520
     const source = () =>
       addBoughtCard(student, {
@@ -133,7 +135,7 @@ describe('card upgrade', () => {
           total_times_x100: 2200,
           gift_times_x100: 0,
           remaining_times_x100: 1800,
-          valid_until: '2027-03-31',
+          valid_until: validTo,
         },
       })
     // 12 paid lessons and 2 gift for ¥2520: ¥210 a paid lesson
@@ -185,7 +187,7 @@ describe('card upgrade', () => {
         remaining_times_x100: quote.result_times_x100,
         total_times_x100: mode === 'revalue' ? quote.result_times_x100 : quote.new_total_times_x100,
         gift_times_x100: quote.new_gift_times_x100,
-        valid_until: '2027-03-31',
+        valid_until: validTo,
       })
       expect([mode, await refundable(cardId)]).toEqual([mode, quote.after_value_cents])
       const detail = await as(owner, 'GET', `/org/institution/card-changes/${done.data.change.id}`)

@@ -4,11 +4,13 @@ import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { cardOpApplier } from './cardOpApply.js'
+import { daysFromToday } from '../../testkit.js'
 
 const school = await danceSchool()
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
 const { addStudent, addBoughtCard, grantPerms } = school
 afterAll(() => app.close())
+const day = daysFromToday
 
 const student = (name: string, branch: number, no: string) =>
   addStudent({ name, branch_id: branch, phone: `1390000${no}`, member_no: no })
@@ -28,7 +30,7 @@ const card = ({
 }: { kind?: 'times' | 'value' | 'period'; status?: string; branch?: number } = {}) =>
   addBoughtCard(giver, {
     kind,
-    card: { branch_id: branch, status, valid_from: '2026-01-01', valid_until: '2027-06-30' },
+    card: { branch_id: branch, status, valid_from: day(-365), valid_until: day(180) },
   })
 
 const QUOTE = '/org/institution/card-transfers/quote'

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 const { app, owner, dance, xuhui, as, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -38,8 +39,15 @@ function addClass(start: string, end: string, room: string, teacher: number): nu
 }
 const generate = (classId: number, day: string) =>
   as(owner, 'POST', `/org/classes/${classId}/lessons/generate`, { from: day, to: day })
-/** The n-th Monday from 1 March 2027, so each case has a day of its own. */
-const monday = (n: number) => new Date(Date.UTC(2027, 2, 1 + 7 * n)).toISOString().slice(0, 10)
+/**
+ * The n-th Monday from the first one over a week ahead of the business day the suite meets, so each case has
+ * a day of its own and every lesson lies ahead (a sync moves only lessons still to come).
+ */
+const monday = (n: number) => {
+  const soon = addBusinessDays(businessToday(), 8)
+  const weekday = new Date(`${soon}T00:00:00Z`).getUTCDay()
+  return addBusinessDays(soon, ((8 - weekday) % 7) + 7 * n)
+}
 
 // a class in A 教室 taught by the lead teacher, Mondays 10:00-11:30, with its lessons over the weeks below
 const base = addClass('10:00', '11:30', rooms.a, teachers.lead)

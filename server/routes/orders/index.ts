@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import ExcelJS from 'exceljs'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { claimKey, requestOf } from '../../lib/idempotentReply.js'
@@ -7,9 +6,8 @@ import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg } from '../../lib/records.js'
-import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
-import { catalogLang, catalogText } from '../../lib/catalogText.js'
-import { addTextRow } from '../../lib/sheetExport.js'
+import { catalogLang } from '../../lib/catalogText.js'
+import { orderRowsOf, ordersWorkbook } from './export.js'
 import { charged, heldCredits, isConfirmed, seatCostOf } from '../entries/seat.js'
 import { eventCaller, pathId } from '../eventAccess/access.js'
 import {
@@ -105,15 +103,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return ctx.user.display_name || ctx.user.email
   }
 
-  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number) => {
-    const { where, args } = filterSql(orgId, f)
-    return db
-      .prepare(
-        `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}
-         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as (OrderRow & { event_title: string | null })[]
-  }
+  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number) =>
+    orderRowsOf(db, orgId, f, limit, offset)
 
   app.get('/org/orders', async (req) => {
     const ctx = orgCaller(req)
@@ -193,106 +184,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       const chosen = new Set(ids)
       rows = rows.filter((r) => chosen.has(r.id))
     }
-    const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet(variant === 'item' ? '商品明细' : '订单')
-    const addr = (d: Record<string, unknown>) => {
-      const a = (d.address ?? {}) as Record<string, unknown>
-      const region = Array.isArray(a.region) ? a.region.join('') : ''
-      return [String(a.receiver ?? ''), String(a.phone ?? ''), `${region}${String(a.detail ?? '')}`]
-    }
-    // money as numbers a sum can add, shown with two decimals; times as the business day's clock
-    // (Beijing), as date cells; codes as the words the console shows in the member's language
     const lang = catalogLang(req.headers['accept-language'])
-    const yuan = (c: number) => Math.round(c) / 100
-    const beijing = (iso: string) => {
-      const ms = Date.parse(iso)
-      return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000) : null
-    }
-    const word = (keys: Record<string, string>, code: string) =>
-      keys[code] ? catalogText(lang, keys[code]) : code
-    if (variant === 'order') {
-      addTextRow(ws, [
-        '订单号',
-        '赛事',
-        '组别',
-        '报名对象',
-        '用户',
-        '手机号',
-        '金额（元）',
-        '已退（元）',
-        '状态',
-        '履约状态',
-        '收货人',
-        '收货电话',
-        '收货地址',
-        '买家备注',
-        '支付方式',
-        '创建时间',
-      ])
-      const fulfillmentWord = (o: (typeof rows)[number]) => {
-        const key = fulfillmentStatusKey(o.fulfillment_status, o.fulfillment_type, o.status)
-        return key ? catalogText(lang, key) : ''
-      }
-      for (const o of rows) {
-        const d = orderData(o)
-        const enrollee = String(d.team_name || d.enrollee_name || o.user_name)
-        const row = addTextRow(ws, [
-          o.order_no,
-          o.event_title ?? '',
-          String(d.division_title ?? ''),
-          enrollee,
-          o.user_name,
-          o.user_phone,
-          yuan(o.amount_cents),
-          yuan(o.refunded_cents),
-          word(ORDER_STATUS_KEYS, o.status),
-          fulfillmentWord(o),
-          ...addr(d),
-          String(d.buyer_remark ?? ''),
-          word(ORDER_CHANNEL_KEYS, o.pay_method),
-          null,
-        ])
-        const created = beijing(o.created_at)
-        if (created) row.getCell(16).value = created
-      }
-      ws.getColumn(7).numFmt = '0.00'
-      ws.getColumn(8).numFmt = '0.00'
-      ws.getColumn(16).numFmt = 'yyyy-mm-dd hh:mm:ss'
-      ws.getColumn(16).width = 20
-    } else {
-      addTextRow(ws, [
-        '订单号',
-        '商品',
-        '规格',
-        '数量',
-        '单价（元）',
-        '收货人',
-        '收货电话',
-        '收货地址',
-        '买家备注',
-      ])
-      for (const o of rows) {
-        const d = orderData(o)
-        const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
-        for (const it of items) {
-          const attrs = Object.entries((it.attrs ?? {}) as Record<string, unknown>)
-            .map(([k, v]) => `${k}:${String(v)}`)
-            .join(' / ')
-          addTextRow(ws, [
-            o.order_no,
-            String(it.title ?? ''),
-            attrs,
-            Number(it.qty ?? 1),
-            yuan(Number(it.unit_price_cents ?? 0)),
-            ...addr(d),
-            String(d.buyer_remark ?? ''),
-          ])
-        }
-      }
-      ws.getColumn(5).numFmt = '0.00'
-    }
+    const buf = await ordersWorkbook(rows, variant, lang)
     auditExport(db, ctx, 'event_orders', rows.length)
-    const buf = Buffer.from(await wb.xlsx.writeBuffer())
     const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

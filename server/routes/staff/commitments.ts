@@ -26,9 +26,10 @@ export function memberCommitments(
         db
           .prepare(
             `SELECT COUNT(*) AS n FROM lessons WHERE org_id = ? AND teacher_id = ? AND (? IS NULL OR branch_id = ?)
-               AND status NOT IN ('cancelled', 'done') AND julianday(starts_at) >= julianday('now')`,
+               AND status NOT IN ('cancelled', 'done') AND julianday(starts_at) >= julianday(?)`,
           )
-          .get(orgId, userId, branchId, branchId) as { n: number }
+          // the moment comes from the process clock, so a test's clock and the server's agree
+          .get(orgId, userId, branchId, branchId, new Date().toISOString()) as { n: number }
       ).n
     : 0
   const classNames = hasTable(db, 'class_teachers')

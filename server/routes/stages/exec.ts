@@ -3,7 +3,6 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
 import { recordsWhere } from '../divisions/model.js'
-import { randomInt } from 'node:crypto'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   STAGE,
@@ -21,6 +20,7 @@ import {
   type EventView,
 } from './model.js'
 import { syncEntryResults } from './entryResults.js'
+import { drawn, seedChoiceOf, tieChoiceOf, TIE_AT_CUT, SEED_TIE } from './execChoices.js'
 import {
   decisionIssue,
   passOn,
@@ -31,14 +31,7 @@ import {
 } from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
 import { firstRoundPairs } from './formats/seeding.js'
-import {
-  bracketShape,
-  seedOrderIssue,
-  settleSeedTies,
-  tiesThatMatter,
-  type SeedChoice,
-  type SeedTie,
-} from './seedTies.js'
+import { bracketShape, seedOrderIssue, settleSeedTies, tiesThatMatter, type SeedTie } from './seedTies.js'
 import {
   advance,
   bracketPlaces,
@@ -151,38 +144,6 @@ function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): Stor
 const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
   str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
 
-/** The refusal of a finalize whose place-based edges would split a tie, with the ties it names. */
-export const TIE_AT_CUT = 'tie_at_cut'
-
-/** How the finalize body settles ties at the cuts: absent (none chosen), `all`, or `decide` with the
- *  entry ids that keep the tied place (`tie_passed`). */
-function tieChoiceOf(body: unknown): TieChoice | null {
-  const b = isObj(body) ? body : {}
-  if (b.tie_choice === undefined || b.tie_choice === null) return null
-  if (b.tie_choice === 'all') return { mode: 'all' }
-  if (b.tie_choice !== 'decide') throw invalid({ tie_choice: 'unknown' })
-  const passed = b.tie_passed
-  if (!Array.isArray(passed) || passed.some((id) => typeof id !== 'string' || !id))
-    throw invalid({ tie_passed: 'entry_ids' })
-  return { mode: 'decide', passed: [...new Set(passed as string[])] }
-}
-
-/** The refusal of a bracket whose seeds tie where their order matters, with the ties it names. */
-export const SEED_TIE = 'seed_tie'
-
-/** How the generate body settles seed ties: absent (none chosen), `draw`, or `decide` with the tied
- *  entry ids in the organiser's order (`seed_order`). */
-function seedChoiceOf(body: unknown): SeedChoice | null {
-  const b = isObj(body) ? body : {}
-  if (b.seed_choice === undefined || b.seed_choice === null) return null
-  if (b.seed_choice === 'draw') return { mode: 'draw' }
-  if (b.seed_choice !== 'decide') throw invalid({ seed_choice: 'unknown' })
-  const order = b.seed_order
-  if (!Array.isArray(order) || order.some((id) => typeof id !== 'string' || !id))
-    throw invalid({ seed_order: 'entry_ids' })
-  return { mode: 'decide', order: order as string[] }
-}
-
 /** What a bracket opens with for a seed order, to tell whether the order among tied seeds matters: a
  *  battle's shape (see seedTies.ts); a format's matches, each pair by its id (its place in the bracket)
  *  or, in a round robin, by group only, since all of a group meet; a Swiss stage's teams. */
@@ -209,16 +170,6 @@ function openingOf(stageId: string, type: string, data: RecordData, order: reado
 }
 
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-
-/** A uniformly drawn order (Fisher-Yates over a cryptographic source). */
-function drawn(ids: readonly string[]): string[] {
-  const out = [...ids]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1)
-    ;[out[i], out[j]] = [out[j]!, out[i]!]
-  }
-  return out
-}
 
 /** The seed order a bracket was made in; older brackets without one read it from round 1. */
 const seedOrderOf = (s: StoredRecord, ms: readonly Match[]): string[] =>

@@ -1,0 +1,133 @@
+import ExcelJS from 'exceljs'
+import type { Db } from '../../db/index.js'
+import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
+import { catalogText, type CatalogLang } from '../../lib/catalogText.js'
+import { addTextRow } from '../../lib/sheetExport.js'
+import { FROM_ORDERS, filterSql, type OrderFilter } from './query.js'
+import { orderData, type OrderRow } from './store.js'
+
+/** An order row as the list and the export read it: the order with its event's title. */
+export type ListedOrder = OrderRow & { event_title: string | null }
+
+/** The orders a filter finds, newest first, one page of them. */
+export function orderRowsOf(
+  db: Db,
+  orgId: number,
+  f: OrderFilter,
+  limit: number,
+  offset: number,
+): ListedOrder[] {
+  const { where, args } = filterSql(orgId, f)
+  return db
+    .prepare(
+      `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}
+       WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as ListedOrder[]
+}
+
+/** The workbook of the order export: one row per order, or one per item of each order. */
+export async function ordersWorkbook(
+  rows: readonly ListedOrder[],
+  variant: 'order' | 'item',
+  lang: CatalogLang,
+): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook()
+  const ws = wb.addWorksheet(variant === 'item' ? '商品明细' : '订单')
+  const addr = (d: Record<string, unknown>) => {
+    const a = (d.address ?? {}) as Record<string, unknown>
+    const region = Array.isArray(a.region) ? a.region.join('') : ''
+    return [String(a.receiver ?? ''), String(a.phone ?? ''), `${region}${String(a.detail ?? '')}`]
+  }
+  // money as numbers a sum can add, shown with two decimals; times as the business day's clock
+  // (Beijing), as date cells; codes as the words the console shows in the member's language
+  const yuan = (c: number) => Math.round(c) / 100
+  const beijing = (iso: string) => {
+    const ms = Date.parse(iso)
+    return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000) : null
+  }
+  const word = (keys: Record<string, string>, code: string) =>
+    keys[code] ? catalogText(lang, keys[code]) : code
+  if (variant === 'order') {
+    addTextRow(ws, [
+      '订单号',
+      '赛事',
+      '组别',
+      '报名对象',
+      '用户',
+      '手机号',
+      '金额（元）',
+      '已退（元）',
+      '状态',
+      '履约状态',
+      '收货人',
+      '收货电话',
+      '收货地址',
+      '买家备注',
+      '支付方式',
+      '创建时间',
+    ])
+    const fulfillmentWord = (o: (typeof rows)[number]) => {
+      const key = fulfillmentStatusKey(o.fulfillment_status, o.fulfillment_type, o.status)
+      return key ? catalogText(lang, key) : ''
+    }
+    for (const o of rows) {
+      const d = orderData(o)
+      const enrollee = String(d.team_name || d.enrollee_name || o.user_name)
+      const row = addTextRow(ws, [
+        o.order_no,
+        o.event_title ?? '',
+        String(d.division_title ?? ''),
+        enrollee,
+        o.user_name,
+        o.user_phone,
+        yuan(o.amount_cents),
+        yuan(o.refunded_cents),
+        word(ORDER_STATUS_KEYS, o.status),
+        fulfillmentWord(o),
+        ...addr(d),
+        String(d.buyer_remark ?? ''),
+        word(ORDER_CHANNEL_KEYS, o.pay_method),
+        null,
+      ])
+      const created = beijing(o.created_at)
+      if (created) row.getCell(16).value = created
+    }
+    ws.getColumn(7).numFmt = '0.00'
+    ws.getColumn(8).numFmt = '0.00'
+    ws.getColumn(16).numFmt = 'yyyy-mm-dd hh:mm:ss'
+    ws.getColumn(16).width = 20
+  } else {
+    addTextRow(ws, [
+      '订单号',
+      '商品',
+      '规格',
+      '数量',
+      '单价（元）',
+      '收货人',
+      '收货电话',
+      '收货地址',
+      '买家备注',
+    ])
+    for (const o of rows) {
+      const d = orderData(o)
+      const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []
+      for (const it of items) {
+        const attrs = Object.entries((it.attrs ?? {}) as Record<string, unknown>)
+          .map(([k, v]) => `${k}:${String(v)}`)
+          .join(' / ')
+        addTextRow(ws, [
+          o.order_no,
+          String(it.title ?? ''),
+          attrs,
+          Number(it.qty ?? 1),
+          yuan(Number(it.unit_price_cents ?? 0)),
+          ...addr(d),
+          String(d.buyer_remark ?? ''),
+        ])
+      }
+    }
+    ws.getColumn(5).numFmt = '0.00'
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer())
+}
