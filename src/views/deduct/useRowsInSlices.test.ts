@@ -27,7 +27,8 @@ function host(rows: Ref<number[]>, keep: Ref<number>, msPerRow: number) {
   const wrapper = mount(
     defineComponent({
       setup() {
-        drawn = useRowsInSlices(rows, { keep, budgetMs: 30 })
+        const drawn = useRowsInSlices(rows, { keep, budgetMs: 30 })
+        out.drawn = drawn
         return () =>
           h(
             'ul',
