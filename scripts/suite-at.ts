@@ -21,13 +21,13 @@ export const CLOCKS: Clock[] = [
   { at: '2027-01-01T13:00:00Z', zone: 'UTC', why: 'a Friday evening in China' },
   { at: '2027-01-02T23:30:00Z', zone: 'UTC', why: '07:30 China on a Sunday' },
   { at: '2027-12-31T16:10:00Z', zone: 'UTC', why: "the next year's first minutes in China" },
+  { at: '2027-03-14T10:30:00Z', zone: 'America/Los_Angeles', why: 'Los Angeles moves its clocks' },
 ]
 
 /** Further instants for a wider sweep (`--all`): month ends, a leap day, a daylight-saving change. */
 export const MORE_CLOCKS: Clock[] = [
   { at: '2027-01-31T15:59:00Z', zone: 'UTC', why: "the month's last minute in China" },
   { at: '2027-02-28T16:30:00Z', zone: 'UTC', why: '1 March 00:30 in China' },
-  { at: '2027-03-14T10:30:00Z', zone: 'America/Los_Angeles', why: 'Los Angeles moves its clocks' },
   { at: '2028-02-29T04:00:00Z', zone: 'UTC', why: 'a leap day' },
 ]
 

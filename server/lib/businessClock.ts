@@ -55,3 +55,9 @@ export function addBusinessDays(day: string, n: number): string {
   const ms = Date.parse(`${day.slice(0, 10)}T00:00:00Z`)
   return Number.isNaN(ms) ? '' : new Date(ms + Math.trunc(n) * DAY_MS).toISOString().slice(0, 10)
 }
+
+/** The UTC instant of a business day's wall time ("YYYY-MM-DD", "HH:mm"), as an ISO text. */
+export function businessInstant(day: string, hhmm = '00:00'): string {
+  const ms = Date.parse(`${day.slice(0, 10)}T${hhmm}:00+08:00`)
+  return Number.isNaN(ms) ? '' : new Date(ms).toISOString()
+}

@@ -3,6 +3,7 @@ import { insertRecord } from '../lib/records.js'
 import { DIVISION_DEFAULTS } from '../routes/divisions/model.js'
 import { PRESET_FORM_TEMPLATES } from '../routes/formTemplates/model.js'
 import { withDerived, type FormBlock } from '../routes/entries/model.js'
+import { addBusinessDays, businessInstant, businessToday } from '../lib/businessClock.js'
 
 /**
  * A demo event with a roster to work: "2027 星跃少儿舞蹈大赛" with individual divisions under two age groups
@@ -42,7 +43,9 @@ export function seedEntriesDemo(db: Db, orgId: number, ownerId: number): void {
     return seed / 2147483648
   }
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
-  const starts = '2027-06-12T01:00:00.000Z'
+  // held about five months after the day the demo is built, its registration open until eleven days before
+  const day = (n: number) => addBusinessDays(businessToday(), n)
+  const starts = businessInstant(day(162), '09:00')
   const event = insertRecord(db, 'event', orgId, null, {
     title: '2027 星跃少儿舞蹈大赛',
     subtitle: '少儿独舞 · 群舞',
@@ -58,8 +61,8 @@ export function seedEntriesDemo(db: Db, orgId: number, ownerId: number): void {
     group_qr_url: '',
     status: 'published',
     starts_at: starts,
-    ends_at: '2027-06-13T10:00:00.000Z',
-    registration_deadline: '2027-06-01T15:59:00.000Z',
+    ends_at: businessInstant(day(163), '18:00'),
+    registration_deadline: businessInstant(day(151), '23:59'),
     bigscreen_code: 'XY2027',
     created_by: ownerId,
   })

@@ -94,7 +94,11 @@ export function seedMatchesDemo(db: Db, orgId: number, division: StoredRecord): 
       [live!]: { rounds: [{ closed: false, votes: [vote(j1, 'b')] }] },
       [arbitrated!]: {
         rounds: [{ closed: true, votes: [vote(h, 'a'), vote(j1, 'b'), vote(j2, 'abstain')] }],
-        arbitration: { winner_side: 'b', at: '2027-06-12T06:30:00.000Z', staff_name: String(head.data.name) },
+        arbitration: {
+          winner_side: 'b',
+          at: new Date(Date.now() - 3_600_000).toISOString(),
+          staff_name: String(head.data.name),
+        },
       },
     },
     match_judges: { [waiting!]: [j1, j2] },

@@ -7,6 +7,7 @@ import { buildFlow, eventStages } from '../routes/stages/model.js'
 import { OBJECTIVE_ATTEMPT } from '../routes/stages/objectiveBoard.js'
 import { scoreAttempt } from '../lib/objectiveScore.js'
 import { RECORD_TEMPLATES } from '../lib/recordTemplates.js'
+import { addBusinessDays, businessInstant, businessToday } from '../lib/businessClock.js'
 
 /**
  * A demo event scored by measured results: "2026 星跃少儿体能挑战赛" with two divisions that share one final
@@ -68,9 +69,10 @@ export function seedObjectiveEvent(db: Db, orgId: number, ownerId: number): Stor
     hero_video: null,
     group_qr_url: '',
     status: 'published',
-    starts_at: '2026-12-20T01:00:00.000Z',
-    ends_at: '2026-12-20T09:00:00.000Z',
-    registration_deadline: '2026-12-10T15:59:00.000Z',
+    // held twelve days before the day the demo is built
+    starts_at: businessInstant(addBusinessDays(businessToday(), -12), '09:00'),
+    ends_at: businessInstant(addBusinessDays(businessToday(), -12), '17:00'),
+    registration_deadline: businessInstant(addBusinessDays(businessToday(), -22), '23:59'),
     bigscreen_code: 'XY2026FIT',
     created_by: ownerId,
   })

@@ -127,7 +127,20 @@ export function seedAccountListDemo(
       const shape = last ? shapes[0] : shapes[next(shapes.length)]
       const size = last ? 10 : shape.sizes[next(shape.sizes.length)]
       const status = last ? 'active' : statuses[next(statuses.length)]
-      const created = now - (20 + next(400)) * DAY
+      // a card still in use was bought within its validity, so it is live on whatever day the demo is built,
+      // but for one in nine active ones whose end date passed before the status caught up (read as expired); an
+      // expired one ran out before today; a refunded or closed one may date from any time in the last year
+      const drawn = next(400)
+      const life = shape.kind === 'period' ? size : 365
+      const lapsed = status === 'expired' || (status === 'active' && !last && drawn % 9 === 0)
+      const created =
+        now -
+        (lapsed
+          ? life + 1 + (drawn % 60)
+          : status === 'active' || status === 'frozen'
+            ? 1 + (drawn % (life - 1))
+            : 20 + drawn) *
+          DAY
       const home = st.branch_id ?? branches.xuhui
       // one in twelve was bought at the other branch, one in thirty at no known branch
       const branch =
