@@ -227,7 +227,30 @@ const LEDGER: Call[] = [
     goal: (n) => (n >= 100_000 ? 50 : 15),
   },
   { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 50 },
+  // the owner's lessons are one in ten: a teacher's filter of the few
+  {
+    name: 'one teacher',
+    url: (b) => `${twoYears()}&limit=20&offset=0&teacher_id=${ownerIdOf(b)}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `${twoYears()}&limit=20&offset=${Math.floor(total / 40) * 20}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'card-name keyword',
+    url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('中国舞')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'one character',
+    url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('王')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
 ]
+const ownerIdOf = (b: Bench) =>
+  (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
 
 async function benchList(
   title: string,
