@@ -2,7 +2,8 @@
 // entries grow to 100, 10,000 and 100,000 (median of 7, beside its goal and its ratio to the 100-row figure):
 //   - the roll call of a class of 60 written through its route (every charge, ledger line, commission entry
 //     and trigger), as the teacher, on a fresh lesson of the class each time;
-//   - one teacher's commission month, as the owner (the member's entries) and as the teacher (his own).
+//   - one teacher's commission month, as the owner (the member's entries) and as the teacher (his own);
+//   - a leave filed by the front desk, as the school's leaves grow to the same size.
 // The teacher's month holds what he taught in it (the rolls called here and those measured before), one entry
 // in ten moved in part to another teacher; the school's other entries, copied from those, are other teachers'
 // lessons over two years, so the month reads only its own rows at any size.
@@ -100,6 +101,68 @@ async function rollCall(b: Bed): Promise<number> {
   if (r.status !== 200)
     throw new Error(`roll call: ${r.status} ${r.code} ${r.message} ${JSON.stringify(r.data).slice(0, 300)}`)
   return ms
+}
+
+/** A leave of one student of the class from a lesson a month ahead, filed as the desk files it: its time. */
+async function leave(b: Bed, lesson: number, student: number): Promise<number> {
+  const started = performance.now()
+  const r = await b.school.as(b.school.cashier, 'POST', '/org/institution/leaves', {
+    lesson_id: String(lesson),
+    student_id: String(student),
+    reason: '生病',
+    branch_id: String(b.school.xuhui),
+  })
+  const ms = performance.now() - started
+  if (r.status !== 200) throw new Error(`leave: ${r.status} ${r.code} ${r.message}`)
+  return ms
+}
+
+/** A lesson of the class a month after now, which a leave may still be taken from. */
+function futureLesson(b: Bed): number {
+  const at = new Date(Date.now() + 30 * 86_400_000 + b.lessons * 3_600_000)
+  b.lessons += 1
+  const text = (ms: number) => `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+  return Number(
+    b.school.app.db
+      .prepare(
+        `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        b.school.dance,
+        b.classId,
+        b.school.xuhui,
+        text(at.getTime()),
+        text(at.getTime() + 3_600_000),
+        b.teacherId,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+  )
+}
+
+/** Leaves of the school's past lessons until it holds `total`, as the leaves list and its writers meet them. */
+function growLeaves(b: Bed, total: number) {
+  const db = b.school.app.db
+  const org = b.school.dance
+  const have = (
+    db.prepare('SELECT COUNT(*) AS n FROM lesson_leaves WHERE org_id = ?').get(org) as { n: number }
+  ).n
+  const lessons = (
+    db
+      .prepare('SELECT id FROM lessons WHERE org_id = ? AND class_id = ? ORDER BY id')
+      .all(org, b.classId) as {
+      id: number
+    }[]
+  ).map((l) => l.id)
+  const put = db.prepare(
+    `INSERT INTO lesson_leaves (org_id, lesson_id, student_id, branch_id, status, created_at)
+     VALUES (?, ?, ?, ?, 'revoked', ?)`,
+  )
+  const at = new Date().toISOString()
+  db.transaction(() => {
+    for (let i = have; i < total; i++)
+      put.run(org, lessons[i % lessons.length], b.students[i % b.students.length], b.school.xuhui, at)
+  })()
 }
 
 /**
@@ -231,6 +294,13 @@ try {
     const roll = median(rolls)
     if (!base.has('roll')) base.set('roll', roll)
     const parts = [line('roll call of 60 (teacher)', roll, 100, base.get('roll')!)]
+    growLeaves(b, size)
+    const ahead = futureLesson(b)
+    const leaves: number[] = []
+    for (let i = 0; i < CALLS; i++) leaves.push(await leave(b, ahead, b.students[i]))
+    const filed = median(leaves)
+    if (!base.has('leave')) base.set('leave', filed)
+    parts.push(line('a leave (front desk)', filed, 100, base.get('leave')!))
     const month = `month=${MONTH}`
     for (const [role, token, url] of [
       ['owner', b.school.owner, `/org/institution/commission/members/${b.teacherId}/entries?${month}`],
