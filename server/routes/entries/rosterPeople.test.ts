@@ -57,7 +57,7 @@ function plain(query: Record<string, string>, limit: number, offset: number) {
       )
       .all(dance, eventId) as Record<string, string | number | null>[]
   )
-    .map((r) => {
+    .map((r): Record<string, string | number | null> => {
       const bd = typeof r.bd === 'string' ? r.bd : ''
       const age = bd
         ? Number(basis.slice(0, 4)) - Number(bd.slice(0, 4)) - (basis.slice(5) < bd.slice(5) ? 1 : 0)
