@@ -5,9 +5,9 @@ import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { eachRead, type AdjustsOf } from './originAdjusts.js'
 import {
   currentMonth,
-  entriesByFacts,
   entryById,
   insertEntry,
   isMember,
@@ -83,42 +83,6 @@ const lessonFacts = (e: EntryRow) => ({
   course_type_name: e.facts.course_type_name,
   student_name: e.facts.student_name,
 })
-
-/** The adjustments made on an origin entry: its moves and amends, in any teacher's name. */
-export const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
-  entriesByFacts(
-    db,
-    `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_origin_entry_id') = ?`,
-    [orgId, originId],
-  )
-
-/** Where the adjustments of an origin entry are read from: one read per origin, or a page's read at once. */
-export type AdjustsOf = (originId: number) => EntryRow[]
-
-/**
- * The adjustments of every origin a page shows, in one read through the origins' index, by origin; an
- * origin nothing was done to answers an empty list.
- */
-export function pageAdjusts(db: Db, orgId: number, originIds: readonly number[]): AdjustsOf {
-  const byOrigin = new Map<number, EntryRow[]>()
-  const ids = [...new Set(originIds.filter((id) => Number.isSafeInteger(id) && id > 0))]
-  if (ids.length)
-    for (const a of entriesByFacts(
-      db,
-      `e.org_id = ? AND e.axis = 'adjust'
-         AND json_extract(f.data, '$.adjust_origin_entry_id') IN (SELECT value FROM json_each(?))`,
-      [orgId, JSON.stringify(ids)],
-    )) {
-      const origin = Number(a.facts.adjust_origin_entry_id)
-      byOrigin.set(origin, [...(byOrigin.get(origin) ?? []), a])
-    }
-  return (originId) => byOrigin.get(originId) ?? []
-}
-
-const eachRead =
-  (db: Db, orgId: number): AdjustsOf =>
-  (originId) =>
-    originAdjusts(db, orgId, originId)
 
 /** What a teacher holds of an origin entry now: its own amount for the owner, plus every move and amend. */
 export function heldCents(

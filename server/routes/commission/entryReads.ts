@@ -4,14 +4,8 @@ import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { institutionCtx } from '../students/index.js'
 import { cardSellers } from '../accounts/sellers.js'
-import {
-  adjustLinksOf,
-  adjustSummary,
-  heldCents,
-  pageAdjusts,
-  pendingRequests,
-  requestConcerns,
-} from './adjust.js'
+import { adjustLinksOf, adjustSummary, heldCents, pendingRequests, requestConcerns } from './adjust.js'
+import { pageAdjusts } from './originAdjusts.js'
 import { branchNames, entrySections, storeBonusSnapshots } from './sections.js'
 import {
   BUSINESS_AXIS_SQL,
