@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
@@ -5,9 +6,9 @@ import { readAmount, TIMES_X100_MAX, CENTS_MAX } from '../../lib/amounts.js'
 import type { RecordData } from '../../lib/records.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { addDays, businessToday } from '../students/profile/common.js'
 import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
 import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // The adjust and gift of a card's balance or lessons, and the extension of its validity.
 
@@ -112,16 +113,15 @@ export function readExtend(
 ): { validTo: string; days: number; setExpiry: boolean } {
   const to = readText(p, 'valid_to', { nullable: true })
   if (to) {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(to) || Number.isNaN(Date.parse(`${to}T00:00:00Z`)))
-      throw invalid({ valid_to: 'invalid' }, '日期不正确')
+    if (!isDay(to)) throw invalid({ valid_to: 'not_a_day' }, '日期不正确')
     if (to < businessToday()) throw fail(400, 'valid_to_past', '到期日不能早于今天')
     return { validTo: to, days: 0, setExpiry: true }
   }
   const days = readAmount(p.days ?? 0, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
   if (days <= 0) throw fail(400, 'amount_required', '请填写延期天数')
   const today = businessToday()
-  const from = a.valid_until && a.valid_until >= today ? a.valid_until : addDays(today, -1)
-  return { validTo: addDays(from, days), days, setExpiry: false }
+  const from = a.valid_until && a.valid_until >= today ? a.valid_until : addBusinessDays(today, -1)
+  return { validTo: addBusinessDays(from, days), days, setExpiry: false }
 }
 
 export function applyExtend(

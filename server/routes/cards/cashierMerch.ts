@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -7,8 +8,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
+import { paging } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
@@ -17,6 +17,7 @@ import { insertRecord } from '../../lib/records.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Merchandise sold over the front desk: the branch's catalogue and the retail orders made from a cart.
@@ -216,7 +217,7 @@ export function orderOut(db: Db, o: OrderRow, withItems = true) {
     settled_by_name: o.settled_by_name,
     pay_channel: o.pay_channel,
     note: o.note,
-    settled_media: signedMedia(db, media),
+    settled_media: signedMedia(db, o.org_id, media),
     ...(items ? { items } : {}),
   }
 }
@@ -503,14 +504,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const row = orderOf(db, ctx, req)
-    const media = bodyOf(req).media
-    if (!Array.isArray(media) || media.length > MEDIA_MAX)
-      throw invalid({ media: 'invalid' }, '最多 5 张凭证')
-    const clean = media.map((m, i) => {
-      const url = trimmed((m as { url?: unknown } | null)?.url)
-      if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
-      return { url, kind: 'image' }
-    })
+    const clean = receiptPhotosOf(db, ctx.org.id, bodyOf(req).media, MEDIA_MAX)
     db.prepare('UPDATE cashier_merch_orders SET media_json = ? WHERE id = ?').run(
       JSON.stringify(clean),
       row.id,

@@ -6,8 +6,6 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
 import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { ensureCashierPayTables, TILL_KEY_KIND } from './cashierAttempts.js'
@@ -21,6 +19,7 @@ import { refuseHeldOrder } from './orderPrice.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 import { bookCardIncome, bookProductIncome } from '../payouts/books.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 /** What the order of a paid attempt asks now; -1 when it is gone. */
 const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {
@@ -431,7 +430,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
     if (!code || code.length > PAY_CODE_MAX || !/^\d+$/.test(code))
       throw fail(400, 'invalid_auth_code', '付款码不正确')
     const note = trimmed(body.note).slice(0, 200)
-    const media = tillMedia(db, body.media)
+    const media = tillMedia(db, institutionCtx(req).org.id, body.media)
     // a replay of the try answers its first reply, also once the document it paid is no longer pending
     return ok(
       answerOnce(db, keyOf(req, 'micropay', body), () => {

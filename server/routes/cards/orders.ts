@@ -7,13 +7,13 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
+import { paging, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { signedMedia } from '../uploads/signedMedia.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -199,7 +199,7 @@ export function frontDeskOrder(
     sale_review_id: review ? String(review.id) : '',
     sale_review_status: review ? String(review.data.status ?? '') : '',
     sale_review_note: review ? String(review.data.note ?? '') : '',
-    settled_media: signedMedia(db, detail.settled_media),
+    settled_media: signedMedia(db, ctx.org.id, detail.settled_media),
     service_teacher_id: typeof detail.service_teacher_id === 'string' ? detail.service_teacher_id : '',
     contract_required: detail.contract_required === true,
   }

@@ -8,8 +8,6 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
 import { openShiftOf } from './cashierBooks.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { CHANGE_KIND } from './changes.js'
 import { changeDetail, changeOfMember, tillMedia, tillSettle } from './changeSettle.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
@@ -17,6 +15,7 @@ import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { collectCardOrder, orderDueCents, orderExpired, orderForSettle } from './orderSettle.js'
 import { pendingRows, pendingOut } from './tillPending.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 // One document of the till: reading it within the member's branches, and settling it offline under its key.
 
@@ -286,7 +285,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       const note = readText(body, 'note', { nullable: true }) ?? ''
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
-      const media = tillMedia(db, body.media)
+      const media = tillMedia(db, ctx.org.id, body.media)
       const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId || Number(fresh.branch_id) || 0)
       if (merch) {
         collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })

@@ -1,3 +1,4 @@
+import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -16,6 +17,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -162,12 +164,6 @@ function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
   return record
 }
 
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
-
 function checkName(name: unknown): string | undefined {
   if (name === undefined) return undefined
   if (typeof name !== 'string') throw invalid({ name: 'text' })
@@ -175,6 +171,20 @@ function checkName(name: unknown): string | undefined {
   if ([...trimmed].length > COUPON_NAME_MAX) throw invalid({ name: 'too_long' })
   return trimmed
 }
+
+/** The fields of a coupon its log entries name and compare. */
+const COUPON_FIELDS = [
+  'name',
+  'discount_type',
+  'discount_value',
+  'threshold_cents',
+  'max_discount_cents',
+  'total_qty',
+  'per_user_limit',
+  'valid_from',
+  'valid_to',
+  'status',
+]
 
 function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
   const type = String(body.discount_type ?? '')
@@ -286,18 +296,37 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     return ok(paged ? { items: views, total } : { items: views })
   })
 
+  /** What an entry names of a coupon: its name, kind and worth. */
+  const couponFacts = (d: Record<string, unknown>) => ({
+    coupon_name: String(d.name ?? ''),
+    ...Object.fromEntries(
+      COUPON_FIELDS.filter((f) => f !== 'name' && d[f] !== undefined).map((f) => [f, d[f]]),
+    ),
+  })
+
   app.post(BASE, async (req) => {
     const ctx = perm(req)
     const { branchId } = branchScope(req, 'one')
-    const data = createData(req, ctx, bodyOf(req))
-    const record = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
+    const data = createData(req, ctx, requiredBodyOf(req))
+    const record = app.db.transaction(() => {
+      const made = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
+      writeAudit(app.db, ctx, 'coupon', 'create', couponFacts(made.data))
+      return made
+    })()
     return ok({ coupon: couponView(record, productNamesOf(req, ctx.org.id, [record])) })
   })
 
   app.patch(`${BASE}/:id`, async (req) => {
     const ctx = perm(req)
     const record = loadCoupon(req, ctx)
-    const next = updateRecord(app.db, record, patchData(record, bodyOf(req)))
+    const next = app.db.transaction(() => {
+      const saved = updateRecord(app.db, record, patchData(record, requiredBodyOf(req)))
+      auditChanges(app.db, ctx, 'coupon', 'update', {
+        coupon_name: String(saved.data.name ?? ''),
+        changes: fieldChanges(record.data, saved.data, COUPON_FIELDS),
+      })
+      return saved
+    })()
     return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
   })
 
@@ -306,7 +335,10 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const record = loadCoupon(req, ctx)
     if (Number(record.data.claimed_qty ?? 0) > 0)
       throw fail(409, 'coupon_claimed', '这张券已经有人领取，不能删除，请改为暂停或下线')
-    app.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
+    app.db.transaction(() => {
+      app.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
+      writeAudit(app.db, ctx, 'coupon', 'delete', couponFacts(record.data))
+    })()
     return ok({ id: String(record.id), deleted: true })
   })
 
@@ -341,7 +373,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(`${BASE}/:id/grant`, async (req) => {
     const ctx = perm(req)
     const coupon = loadCoupon(req, ctx)
-    const userId = String(bodyOf(req).user_id ?? '').trim()
+    const userId = String(requiredBodyOf(req).user_id ?? '').trim()
     if (!userId) throw invalid({ user_id: 'required' })
     const known = app.db
       .prepare(
@@ -358,11 +390,16 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
         route: 'card-coupon-grant',
         target: coupon.id,
       },
-      bodyOf(req),
+      requiredBodyOf(req),
     )
     const reply = answerOnce(app.db, at, () => {
       const refused = grantCoupon(app.db, ctx, coupon, userId)
       if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
+      // the parent by the last four digits of the phone only
+      writeAudit(app.db, ctx, 'coupon', 'grant', {
+        ...couponFacts(coupon.data),
+        phone_tail: userId.slice(-4),
+      })
       const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
       return { coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) }
     })

@@ -54,7 +54,7 @@ const MAX_PAGE_SIZE = 100
 
 const RESERVED = new Set(['id', 'kind', 'org_id', 'created_at', 'updated_at'])
 
-function bodyOf(body: unknown): RecordData {
+function courseBodyOf(body: unknown): RecordData {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     throw fail(400, 'invalid_request', '提交的内容不正确', { field: 'body' })
   const out: RecordData = {}
@@ -199,25 +199,24 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
 }
 
 /** What hangs on a course: its slots (archived ones too), their lessons and the bookings of those. */
+/**
+ * What keeps a course from being deleted: its slots, and the lessons and bookings still to come, counted by
+ * the same readers as the archive preview, so the refusal and the preview name one course's figures alike.
+ */
 function courseHoldings(
   db: Db,
   orgId: number,
   courseId: number,
 ): { slot_count: number; lesson_count: number; booking_count: number } {
-  const count = (sql: string) => (db.prepare(sql).get(orgId, courseId) as { n: number }).n
-  const bookings = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+  const slots = db
+    .prepare('SELECT COUNT(*) AS n FROM course_slots WHERE org_id = ? AND course_id = ?')
+    .get(orgId, courseId) as {
+    n: number
+  }
   return {
-    slot_count: count('SELECT COUNT(*) AS n FROM course_slots WHERE org_id = ? AND course_id = ?'),
-    lesson_count: count(
-      `SELECT COUNT(*) AS n FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
-        WHERE s.org_id = ? AND s.course_id = ?`,
-    ),
-    booking_count: bookings
-      ? count(
-          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id
-             JOIN course_slots s ON s.class_id = l.class_id WHERE s.org_id = ? AND s.course_id = ?`,
-        )
-      : 0,
+    slot_count: slots.n,
+    lesson_count: pendingSlotLessons(db, orgId, courseId),
+    booking_count: pendingCourseBookings(db, orgId, courseId),
   }
 }
 
@@ -339,7 +338,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
-    const input = bodyOf(req.body)
+    const input = courseBodyOf(req.body)
     refuseUnknownFields(input, COURSE_FIELDS, COURSE_REFUSAL)
     checkCourseFields(input)
     const data: RecordData = {
@@ -366,7 +365,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    const input = bodyOf(req.body)
+    const input = courseBodyOf(req.body)
     refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], COURSE_REFUSAL)
     checkCourseFields(input)
     const data = { ...record.data, ...input }

@@ -1,3 +1,5 @@
+import { uploadAllowed } from '../../lib/imageAddress.js'
+import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
@@ -43,6 +45,7 @@ import { divisionStages, entryMarks, planFlow, rebalanceHeats, settingChanges } 
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
@@ -78,8 +81,6 @@ const IDS_MAX = 1000
 const FLOW_PREFIX_MAX = 100
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const bodyOf = (b: unknown): RecordData =>
-  b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 
 export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -110,12 +111,23 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ items: scoringTemplatesOf(db, c.orgId) })
   })
   const knownScoring = (orgId: number) => (id: string) => scoringTemplateById(db, orgId, id) !== null
+  /** A picture of the organisation's own (or the one the division already shows). */
+  const ownPicture =
+    (orgId: number, kept: unknown = '') =>
+    (url: string) =>
+      url === kept || uploadAllowed(db, orgId, url, { pictures: true, outside: true })
 
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'create', formOf(c.orgId), knownScoring(c.orgId))
+    const body = objectOf(req.body)
+    const input = cleanDivisionInput(
+      body,
+      'create',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId),
+    )
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
       const pid = Number(body.parent_id)
@@ -141,17 +153,34 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ id: rec.id })
   })
 
+  /** A division's refund rule changed is a decision of money: one entry with the rule before and after. */
+  const auditRefundPolicy = (c: ReturnType<typeof divisionCaller>, before: RecordData, after: RecordData) =>
+    auditChanges(db, c.ctx, 'competition', 'division_refund_policy', {
+      event_title: String(c.event.data.title ?? ''),
+      division_name: String(after.name ?? ''),
+      changes: fieldChanges(before, after, ['refund_policy']),
+    })
+
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
-    const input = cleanDivisionInput(body, 'update', formOf(c.orgId), knownScoring(c.orgId))
+    const body = objectOf(req.body)
+    const input = cleanDivisionInput(
+      body,
+      'update',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId, c.division.data.group_qr_url),
+    )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next)
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
-    updateRecord(db, c.division, next)
+    db.transaction(() => {
+      updateRecord(db, c.division, next)
+      auditRefundPolicy(c, c.division.data, next)
+    })()
     return ok({ id: c.division.id })
   })
 
@@ -212,7 +241,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/divisions/reorder', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'ordered_ids', { max: IDS_MAX })
     const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
     const parent =
@@ -234,7 +263,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/division-bulk-update', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'division_ids', { max: IDS_MAX })
     const settings = { ...body }
     delete settings.division_ids
@@ -249,6 +278,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
           ? findFormTemplate(db, callers[0].orgId, id)
           : null,
       (id) => callers.every((c) => knownScoring(c.orgId)(id)),
+      (url) => callers.every((c) => ownPicture(c.orgId)(url)),
     )
     if (settings.refund_policy !== undefined)
       input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)
@@ -262,6 +292,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
         updateRecord(db, c.division, next)
+        auditRefundPolicy(c, c.division.data, next)
       }
     })()
     return ok({ updated: callers.length })
@@ -337,7 +368,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   /** Binds a template to a division, or answers what that would do (`dry_run`); see flowPlan.ts. */
   app.post<{ Params: { id: string } }>('/org/divisions/:id/apply-flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const t = templateOf(c.orgId, body.flow_template_id)
     const division = c.division
     const stages = divisionStages(db, division)
@@ -444,7 +475,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const stageId = bodyOf(req.body).stage_id
+    const stageId = objectOf(req.body).stage_id
     if (typeof stageId !== 'string' || !stageId) throw invalid({ stage_id: 'required' })
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
@@ -455,7 +486,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (
       own &&
       own !== holder.data.flow_id &&
-      bodyOf(req.body).confirm_rebalance !== true &&
+      objectOf(req.body).confirm_rebalance !== true &&
       entriesOf(c.orgId, [c.division.id]).length
     )
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，换用其他赛制会重新分组，请单独确认')
@@ -483,7 +514,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.patch<{ Params: { id: string } }>('/org/divisions/:id/flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const flowId = bodyOf(req.body).flow_id
+    const flowId = objectOf(req.body).flow_id
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
@@ -513,7 +544,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])

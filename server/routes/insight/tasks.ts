@@ -1,11 +1,12 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -30,7 +31,6 @@ export const TASK_SOURCES = [
 const STATUSES = ['open', 'done', 'dropped'] as const
 const TITLE_MAX = 60
 const NOTE_MAX = 200
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 const ZONE_MS = 8 * 3600_000
 
 export const taskToday = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
@@ -38,12 +38,6 @@ const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '
 const text = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
   return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
-const queryOf = (req: FastifyRequest): Record<string, unknown> => (req.query ?? {}) as Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw invalid({ body: 'object' })
-  return b as Record<string, unknown>
 }
 
 const TASK_SELECT = `SELECT t.*, s.name AS student_name, s.phone AS student_phone, s.guardian_phone,
@@ -161,8 +155,7 @@ export function assigneeIdOf(db: Db, ctx: OrgContext, raw: unknown): number | nu
 export function dueDateOf(raw: unknown): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string') throw invalid({ due_date: 'type' })
   const day = text(raw)
-  if (day && (!YMD.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))))
-    throw invalid({ due_date: 'invalid' }, '截止日期不正确')
+  if (day && !isDay(day)) throw invalid({ due_date: 'invalid' }, '截止日期不正确')
   return day
 }
 
@@ -246,7 +239,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
   app.post('/org/institution/tasks', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'tasks.write')
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const title = readText(body, 'title', { nullable: true }) ?? ''
     if (!title) throw invalid({ title: 'required' }, '请填写任务内容')
     if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '任务内容过长')
@@ -287,7 +280,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     const scope = branchScope(req, 'any')
     const raw = (req.params as { id: string }).id
     const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const status = readText(body, 'status', { nullable: true }) ?? ''
     if (!(STATUSES as readonly string[]).includes(status)) throw invalid({ status: 'invalid' }, '状态不正确')
     const resultNote = readText(body, 'result_note', { nullable: true }) ?? ''

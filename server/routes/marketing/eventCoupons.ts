@@ -1,3 +1,4 @@
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
@@ -17,6 +18,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
 export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
@@ -69,12 +71,6 @@ const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'cl
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
 
 export function couponView(record: StoredRecord, now = Date.now()): RecordData {
   const d = record.data
@@ -228,10 +224,24 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     return ok({ items: items.map((r) => couponView(r)) })
   })
 
+  /** A coupon made, with its entry in the log: who made which coupon of what worth. */
+  const createLogged = (ctx: OrgContext, orgId: number, data: RecordData, eventTitle: string) =>
+    db.transaction(() => {
+      const made = insertRecord(db, EVENT_COUPON_KIND, orgId, null, data)
+      writeAudit(db, ctx, 'competition', 'coupon_create', {
+        coupon_name: String(data.name ?? ''),
+        event_title: eventTitle,
+        discount_type: data.discount_type ?? '',
+        discount_value: data.discount_value ?? null,
+        total_qty: data.total_qty ?? null,
+      })
+      return made
+    })()
+
   app.post<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
-    const data = createData(db, c.orgId, c.event.id, bodyOf(req))
-    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, c.orgId, null, data)) })
+    const data = createData(db, c.orgId, c.event.id, requiredBodyOf(req))
+    return ok({ coupon: couponView(createLogged(c.ctx, c.orgId, data, String(c.event.data.title ?? ''))) })
   })
 
   app.get('/org/coupons', async (req) => {
@@ -276,14 +286,14 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   app.post('/org/coupons', async (req) => {
     const ctx = requireOrg(req)
     requireOrgAdmin(ctx)
-    const data = createData(db, ctx.org.id, null, bodyOf(req))
-    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, ctx.org.id, null, data)) })
+    const data = createData(db, ctx.org.id, null, requiredBodyOf(req))
+    return ok({ coupon: couponView(createLogged(ctx, ctx.org.id, data, '')) })
   })
 
   app.patch('/org/coupons/:id', async (req) => {
     const { coupon } = couponAt(req, PERM)
     refusePlatform(coupon)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const keys = Object.keys(body)
     if (keys.length === 0) throw invalid({ body: 'empty' })
     if (body.event_id !== undefined) return ok({ coupon: couponView(resolvePending(req, coupon, body)) })
@@ -376,7 +386,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
 
   app.post('/org/coupons/:id/grant', async (req) => {
     const { coupon, ctx } = couponAt(req, PERM)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const at = requestOf(
       {
         kind: GRANT_REPLY_KIND,

@@ -4,13 +4,14 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { type Body, bodyOf, one } from '../../lib/request.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -88,13 +89,6 @@ const SORTS = wordMap<string>({
 const NOTE_MAX = 200
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
-type Body = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const whole = (v: unknown, fallback: number, max: number): number => {
   const n = Number(one(v))
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
@@ -481,7 +475,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       body,
     )
     // money paid out: without its key a retry could not be told from a second payment
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const id = Number(

@@ -1,9 +1,9 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance } from 'fastify'
 import { readText } from '../../lib/bodyFields.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, orgOf, requirePerm } from '../../lib/guards.js'
-import { bodyOf } from '../events/store.js'
 import {
   ASSIGN_NOTE_MAX,
   courseOf,
@@ -12,6 +12,7 @@ import {
   queryText,
   refuseUnlessPublished,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Who studies a course (B = /org/institution/online-courses), in the branch scope of the call:
@@ -30,7 +31,6 @@ import {
  * student's branch; students and classes outside the caller's branches are refused as unknown.
  */
 const B = '/org/institution/online-courses'
-const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
 
 const marks = (n: readonly unknown[]): string => n.map(() => '?').join(', ') || 'NULL'
 
@@ -78,7 +78,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
     const body = bodyOf(req)
     // a day and a note are text: a number or a list is refused, not read as "no due day" or "no note"
     const dueOn = readText(body, 'due_on', { nullable: true, max: 10 }) ?? ''
-    if (dueOn !== '' && !DAY.test(dueOn)) throw invalid({ due_on: 'date' })
+    if (dueOn !== '' && !isDay(dueOn)) throw invalid({ due_on: 'not_a_day' })
     const note = readText(body, 'note', { nullable: true, max: ASSIGN_NOTE_MAX }) ?? ''
     let classId: number | null = null
     let studentIds: number[]

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { answerOnce, requestOf as keyedRequest } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf as keyedRequest, requireKey } from '../../lib/idempotentReply.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
@@ -12,6 +12,7 @@ import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -164,7 +165,6 @@ function requestOf(db: Db, orgId: number, raw: unknown): RequestRow {
 }
 
 type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 function createRequest(db: Db, ctx: OrgContext, body: Body) {
   const fields: Record<string, string> = {}
@@ -288,7 +288,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/invoice-requests', async (req) => {
     const ctx = invoicer(req)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const at = keyedRequest(
       {
         kind: 'invoice_request_reply',
@@ -300,7 +300,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     // an invoice request is asked of the platform once: without its key a retry could not be told apart
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const out = createRequest(db, ctx, body)
@@ -352,7 +352,7 @@ export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
       .get(id) as { id: number; status: string; recipient_email: string } | undefined
     if (!row) throw notFound('invoice request not found')
     if (row.status !== 'pending') throw fail(409, 'invalid_transition', `${row.status} -> issued`)
-    const reason = text(bodyOf(req.body).reject_reason)
+    const reason = text(objectOf(req.body).reject_reason)
     const at = nowIso()
     db.transaction(() => {
       db.prepare('UPDATE invoice_requests SET status = ?, reject_reason = ?, issued_at = ? WHERE id = ?').run(

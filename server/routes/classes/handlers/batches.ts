@@ -6,7 +6,6 @@ import { readWord } from '../../../lib/bodyIds.js'
 import { amountIssue, TIMES_X100_MAX } from '../../../lib/amounts.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
-import { businessParts } from '../../students/profile/common.js'
 import {
   MAX_GENERATE_DAYS,
   batchIds,
@@ -19,19 +18,11 @@ import {
 } from '../model.js'
 import { daysBetween, generateLessons } from '../lessons.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
-import {
-  READ,
-  WRITE,
-  EXPORT,
-  RATE,
-  bodyOf,
-  institutionCtx,
-  isDay,
-  consumeUnits,
-  type ClassKit,
-} from '../shared.js'
-import { auditExport } from '../../../lib/auditLog.js'
+import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
+import { auditExport, writeAudit } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
+import { bodyOf, institutionCtx } from '../../../lib/request.js'
+import { businessDateTime } from '../../../lib/businessClock.js'
 
 /** The batches over picked classes: lessons, delete, teacher shares, consume units, students and the roster export. */
 export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
@@ -82,6 +73,19 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: true, ...generateLessons(db, cls, from, to) }
       }),
     )()
+    const done = items.filter((i) => i.ok) as {
+      class_name: string
+      created: number
+      skipped: { reason: string }[]
+    }[]
+    if (done.length)
+      writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+        class_names: done.map((i) => i.class_name),
+        from,
+        to,
+        created: done.reduce((n, i) => n + i.created, 0),
+        skipped: done.reduce((n, i) => n + i.skipped.filter((k) => k.reason !== 'exists').length, 0),
+      })
     return ok({ items })
   })
 
@@ -225,7 +229,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: false, error: 'class_kind_mismatch', message: '特殊班使用分成档位' }
       const outside = lineup.filter((s) => !memberInBranchOf(s.user_id, cls.branch_id))
       const lead = lineup.find((s) => s.role === 'lead')
-      saveLineup(ctx, cls, lineup, cap)
+      const saved = saveLineup(ctx, cls, lineup, cap)
       if (!lead)
         return {
           ...base,
@@ -242,7 +246,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
           default_teacher_error: 'teacher_not_in_branch',
           default_teacher_message: '',
         }
-      return { ...base, ok: true, default_teacher_synced: true }
+      // the lessons the new lead could not take (she teaches elsewhere then) are named, never passed over
+      return { ...base, ok: true, default_teacher_synced: true, teacher_skipped: saved.teacher_sync.skipped }
     })
     return ok({ items })
   })
@@ -347,7 +352,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       }[]
       // the day of joining as the school counts days: a join at 01:30 in Shanghai is that day, not the one before
       for (const r of list)
-        addTextRow(roster, [r.class_name, r.name, r.phone, dayCell(businessParts(r.joined_at).date)])
+        addTextRow(roster, [r.class_name, r.name, r.phone, dayCell(businessDateTime(r.joined_at).date)])
       // the phone keeps its digits as text; the day of joining is a date cell
       textColumns(roster, [3])
       dateColumns(roster, [4])

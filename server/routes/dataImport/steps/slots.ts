@@ -5,7 +5,6 @@ import { generateLessons } from '../../classes/lessons.js'
 import type { ClassRow } from '../../classes/model.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { ensureSlotTables, insertSlot } from '../../courses/slotStore.js'
-import { addDays, businessToday } from '../../students/profile/common.js'
 import { branchPicker, memberPicker } from '../lookups.js'
 import {
   RowBook,
@@ -19,6 +18,7 @@ import {
   type Reply,
   type StepInput,
 } from '../shared.js'
+import { addBusinessDays, businessToday } from '../../../lib/businessClock.js'
 
 const SHEET = '排课时段'
 const COLUMNS = ['课程名称', '星期', '开始时间', '结束时间', '教室', '老师'] as const
@@ -190,8 +190,10 @@ export function importSlots(s: StepInput): Reply {
   }
   book.refuseIfAny()
   const from = businessToday()
-  const to = addDays(from, LESSON_DAYS - 1)
+  const to = addBusinessDays(from, LESSON_DAYS - 1)
   let lessons = 0
+  // a lesson the room or the teacher could not take is named with why, never dropped without a word
+  const notMade: { slot: string; starts_at: string; reason: string }[] = []
   return writeCreated(
     s,
     'booking-slots',
@@ -215,10 +217,13 @@ export function importSlots(s: StepInput): Reply {
         consume_units_json: '{}',
       })
       const cls = db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
-      lessons += generateLessons(db, cls, from, to).created
+      const made = generateLessons(db, cls, from, to)
+      lessons += made.created
+      for (const k of made.skipped)
+        if (k.reason !== 'exists') notMade.push({ slot: f.label, starts_at: k.starts_at, reason: k.reason })
       return { id, stamp: cls.updated_at, label: f.label }
     },
-    () => ({ lessons_created: lessons }),
+    () => ({ lessons_created: lessons, lessons_not_created: notMade }),
   )
 }
 
