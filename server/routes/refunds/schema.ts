@@ -78,11 +78,10 @@ const STEPS: readonly string[] = [
   CREATE UNIQUE INDEX qrpay_refunds_attempt ON qrpay_refunds (attempt_id) WHERE attempt_id IS NOT NULL;
   `,
   // the branch a refund is listed under (its own, else its card's, else its order's) kept on the refund as
-  // those change, so the refunds list filters, counts and cuts its page from an index; and the refunds of a
-  // card and of an order found through theirs
+  // those change, so the refunds list filters, counts and cuts its page from an index; and the refunds of an
+  // order found through theirs (a card's refunds have the day books' index of their card)
   `
   ALTER TABLE card_refunds ADD COLUMN scope_branch INTEGER;
-  CREATE INDEX IF NOT EXISTS card_refunds_account ON card_refunds (account_id);
   CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
   UPDATE card_refunds SET scope_branch = COALESCE(branch_id,
     (SELECT a.branch_id FROM card_accounts a WHERE a.id = card_refunds.account_id),
