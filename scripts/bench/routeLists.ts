@@ -181,15 +181,23 @@ const fill = addressFiller(
   (probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
 )
 const lists: { pattern: string; url: string }[] = []
+/** Routes that ask for a field before they answer anything: named, so none goes unmeasured unsaid. */
+const asking: string[] = []
 for (const pattern of orgRoutes(probe.app, 'GET')) {
   if (ONLY && !pattern.includes(ONLY)) continue
   if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
   const url = fill(pattern)
   const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
   if (r.status === 200 && pages(r.data)) lists.push({ pattern, url })
+  else if (r.status === 400) asking.push(pattern)
 }
 await probe.app.close()
 console.log(`  ${lists.length} routes page their answer`)
+if (asking.length)
+  console.log(
+    `  ${asking.length} routes ask for a field first (an account, a range) and are not measured here: ` +
+      asking.join(', '),
+  )
 
 let overGoal = 0
 for (const [n, list] of lists.entries()) {
