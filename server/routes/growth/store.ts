@@ -20,9 +20,6 @@ export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 export const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
 
-export const businessToday = (ms = Date.now()): string =>
-  new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-
 export { isDay }
 
 /** First and last day of a report, refused with `invalid_period` unless both are days in order within a year. */
