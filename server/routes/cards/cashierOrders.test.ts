@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
 const school = await danceSchool()
-const { app, admin, cashier, xuhui, as, grantPerms, addStudent, addCardProduct } = school
+const { app, admin, cashier, teacher, xuhui, jingan, as, grantPerms, addStudent, addCardProduct } = school
 
 afterAll(() => app.close())
 
@@ -273,5 +273,35 @@ describe("a paid card order's receipt photos", () => {
       .run(JSON.stringify({ settled_media: [{ url: theirs, kind: 'image' }] }), order)
     const again = await as(admin, 'GET', `/org/institution/card-orders/${order}?branch_id=${xuhui}`)
     expect(again.data.order.settled_media).toEqual([{ url: theirs, kind: 'image' }])
+  })
+})
+
+describe('the branch a card is sold to', () => {
+  it("sells only to a student of the seller's branches, unless the seller is an administrator", async () => {
+    // the teacher works at 徐汇校区 only; given the till's right, she sells there and nowhere else
+    grantPerms('teacher@demo.test', ['cashier.write', 'cashier.read'])
+    const product = String(piano())
+    const cases: [string, string, number | null, number, string][] = [
+      ['her own branch', teacher, xuhui, 200, ''],
+      ['another branch', teacher, jingan, 404, 'not_found'],
+      ['no branch at all', teacher, null, 404, 'not_found'],
+      ['another branch, as an administrator', admin, jingan, 200, ''],
+    ]
+    for (const [what, token, branch, status, code] of cases) {
+      const student = String(addStudent({ name: `售卡学员 ${what}`, branch_id: branch }))
+      const res = await create(token, {
+        product_id: product,
+        student_id: student,
+        idempotency_key: `branch-${what}`,
+      })
+      expect([what, res.status, res.status === 200 ? '' : res.code]).toEqual([what, status, code])
+    }
+    const sold = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM card_orders WHERE student_id IN (SELECT id FROM students WHERE name LIKE '售卡学员 %')",
+      )
+      .get() as { n: number }
+    expect(sold.n).toBe(2)
+    grantPerms('teacher@demo.test', null)
   })
 })

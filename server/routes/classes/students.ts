@@ -377,7 +377,19 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
       throw invalid({ range: 'too_long' }, `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`)
     if (cls.archived === 1) throw fail(400, 'class_archived', '班级已归档')
     if (!scheduleOf(cls).length) throw fail(400, 'empty_schedule', '班级还没有上课时间')
-    return ok(db.transaction(() => generateLessons(db, cls, from, to))())
+    return ok(
+      db.transaction(() => {
+        const made = generateLessons(db, cls, from, to)
+        writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+          class_name: cls.name,
+          from,
+          to,
+          created: made.created,
+          skipped: made.skipped.filter((k) => k.reason !== 'exists').length,
+        })
+        return made
+      })(),
+    )
   })
 
   app.get('/org/classes/:id/branch-changes', async (req) => {

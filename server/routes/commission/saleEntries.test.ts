@@ -305,6 +305,28 @@ describe('a branch under a salary plan', () => {
     expect(brief(saleRows(first))).toEqual([[teacherId, 'sales', 'charge', 24000]])
     expect(brief(saleRows(second))).toEqual([[teacherId, 'renewal', 'charge', 15000]])
   })
+
+  it('judges a student whose cards were moved in or opened by hand as renewing, not as a newcomer', async () => {
+    // 静安校区's plan above: newcomers at 12 %, a renewal tier of 3 % on an old card holding 5 lessons or more
+    const product = lessonCard('静安迁入 10 课时', { branch_mode: 'all' })
+    const student = addStudent({ name: '迁入学员', branch_id: jingan })
+    // an imported card with no order behind it, still holding 8 lessons
+    school.addCard({
+      student_id: student,
+      branch_id: jingan,
+      name: '导入课卡',
+      total_times_x100: 1000,
+      remaining_times_x100: 800,
+      status: 'active',
+    })
+    const card = await sell(product, student, {}, jingan)
+    const rows = saleRows(card)
+    expect(rows.map((r) => r.facts.sales_newcomer_bp ?? null)).not.toContain(1200)
+    expect(brief(rows)).toEqual([
+      [teacherId, 'sales', 'charge', 24000],
+      [teacherId, 'renewal', 'charge', 9000],
+    ])
+  })
 })
 
 describe('a card that pays its sales commission as its lessons are used', () => {

@@ -1,4 +1,5 @@
 import { isDay } from '../../lib/day.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -49,8 +50,8 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     return record
   }
   const generate = (ctx: OrgContext, courseIds: number[], from: string, to: string) =>
-    db.transaction(() =>
-      courseIds.flatMap((courseId) => {
+    db.transaction(() => {
+      const items = courseIds.flatMap((courseId) => {
         const record = getRecord(db, COURSE_KIND, ctx.org.id, courseId)!
         const courseName = String(record.data.name ?? '')
         return slotClasses(db, ctx.org.id, courseId).map((slot: ClassRow) => {
@@ -71,8 +72,18 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
             }
           return { ...base, ok: true, ...generateLessons(db, slot, from, to), error: '', message: '' }
         })
-      }),
-    )()
+      })
+      const done = items.filter((i) => i.ok)
+      if (done.length)
+        writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+          class_names: done.map((i) => i.slot_name),
+          from,
+          to,
+          created: done.reduce((n, i) => n + i.created, 0),
+          skipped: done.reduce((n, i) => n + i.skipped.filter((k) => k.reason !== 'exists').length, 0),
+        })
+      return items
+    })()
 
   app.post('/org/institution/courses/:id/slots/generate', async (req) => {
     const ctx = ctxOf(req)

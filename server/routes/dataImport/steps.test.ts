@@ -503,6 +503,25 @@ describe('courses, slots and their lessons', () => {
     )
     expect(slots.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 2, code: 'duplicate_in_file' }] })
     expect(slots.data.lessons_created).toBeGreaterThanOrEqual(8)
+    expect(slots.data.lessons_not_created).toEqual([])
+    // a slot whose teacher gives the Wednesday 09:00 slot's lessons then makes none, and names each with why
+    const clashing = await send(
+      'booking-slots',
+      await book({ 排课时段: [slotHeader, ['导入芭蕾初级', '周三', '09:30', '10:00', '', '陈老师']] }),
+    )
+    const wednesdays = app.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM lessons l JOIN classes c ON c.id = l.class_id
+          WHERE c.name LIKE '导入芭蕾初级%周三 09:00' AND l.status <> 'cancelled'`,
+      )
+      .get() as { n: number }
+    expect(clashing.data).toMatchObject({ imported: 1, lessons_created: 0 })
+    expect(clashing.data.lessons_not_created).toHaveLength(wednesdays.n)
+    expect(clashing.data.lessons_not_created[0]).toMatchObject({
+      slot: expect.stringContaining('09:30'),
+      reason: 'teacher_conflict',
+    })
+    expect((await undo(clashing.data.batch_id)).data.undone).toBe(1)
     const bad = await send(
       'booking-slots',
       await book({ 排课时段: [slotHeader, ['导入芭蕾初级', '周八', '9:00', '8:00', '', '陈老师']] }),

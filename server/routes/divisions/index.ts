@@ -1,4 +1,5 @@
 import { uploadAllowed } from '../../lib/imageAddress.js'
+import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
@@ -152,6 +153,14 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ id: rec.id })
   })
 
+  /** A division's refund rule changed is a decision of money: one entry with the rule before and after. */
+  const auditRefundPolicy = (c: ReturnType<typeof divisionCaller>, before: RecordData, after: RecordData) =>
+    auditChanges(db, c.ctx, 'competition', 'division_refund_policy', {
+      event_title: String(c.event.data.title ?? ''),
+      division_name: String(after.name ?? ''),
+      changes: fieldChanges(before, after, ['refund_policy']),
+    })
+
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
@@ -168,7 +177,10 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
-    updateRecord(db, c.division, next)
+    db.transaction(() => {
+      updateRecord(db, c.division, next)
+      auditRefundPolicy(c, c.division.data, next)
+    })()
     return ok({ id: c.division.id })
   })
 
@@ -280,6 +292,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
         updateRecord(db, c.division, next)
+        auditRefundPolicy(c, c.division.data, next)
       }
     })()
     return ok({ updated: callers.length })

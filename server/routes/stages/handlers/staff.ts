@@ -1,3 +1,4 @@
+import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
 import { refuseForeignImage } from '../../../lib/imageAddress.js'
@@ -175,6 +176,11 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const rec = db.transaction(() => {
       assertUnique(c, data, null)
       assertChief(c, data, null)
+      writeAudit(db, c.ctx, 'competition', 'event_staff_add', {
+        event_title: str(c.event.data.title),
+        staff_name: str(data.name),
+        role: str(data.role),
+      })
       return insertRecord(db, STAFF, c.orgId, null, data)
     })()
     return ok({ id: String(rec.id), invite_code: data.invite_code })
@@ -196,7 +202,14 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.delete<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    deleteRecord(db, c.member)
+    db.transaction(() => {
+      deleteRecord(db, c.member)
+      writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
+        event_title: str(c.event.data.title),
+        staff_name: str(c.member.data.name),
+        role: str(c.member.data.role),
+      })
+    })()
     return ok({ deleted: true })
   })
 
