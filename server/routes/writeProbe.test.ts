@@ -859,8 +859,6 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-orders/:id/refund',
   'POST /org/institution/card-orders',
   'POST /org/institution/card-orders/:id/settle-offline',
-  'POST /org/institution/accounts/:id/adjust',
-  'POST /org/institution/accounts/:id/gift',
   'POST /org/institution/accounts/:id/refund',
   'POST /org/institution/deductions/reconcile',
 ])
