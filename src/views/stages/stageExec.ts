@@ -76,10 +76,10 @@ export interface ExecMatch {
   /** The group's name in a group stage, else empty. */
   group?: string
   /** Won without playing, the other side having withdrawn from the stage. */
-  walkover: boolean
+  walkover?: boolean
   /** Which sides have withdrawn from the stage. */
-  withdrawn_a: boolean
-  withdrawn_b: boolean
+  withdrawn_a?: boolean
+  withdrawn_b?: boolean
   /** Everyone fighting on either side in a capture race (the leader first), else absent. */
   crew_a?: string[]
   crew_b?: string[]
