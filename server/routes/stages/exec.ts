@@ -500,7 +500,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         `${swissField} 支队伍至少需要 ${swissField} 名选手，当前只有 ${ids.length} 名`,
       )
     const least = minEntrantsOf(type)
-    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
+    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`, { least })
     // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
     // drawn; the others seed from their feeders, else by bib
     const seeded =

@@ -3,7 +3,7 @@
 import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { businessMinuteOf } from '@/utils/businessClock'
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
 
@@ -297,7 +297,7 @@ export function chargeUndoLines(t: Translate, splits: readonly ChargeSplit[] | u
         num(s.times_x100) / 100,
       )
     if (num(s.cents) > 0)
-      return t('institutionChargeLedger.undoLineCents', { name, v: formatCents(num(s.cents)) })
+      return t('institutionChargeLedger.undoLineCents', { name, v: groupedYuanText(num(s.cents)) })
     return t('institutionChargeLedger.undoLineCovered', { name })
   })
 }

@@ -407,6 +407,8 @@ export function finalizePassOn(
       const to = num(e.rank_to)
       if (from === null || to === null)
         return { key: loser ? 'stage.se.passLosers' : 'stage.se.passRanked', params: { stage } }
+      // one place passes on as that place, not as a range of one
+      if (from === to) return { key: 'stage.se.passPlace', params: { stage, place: from } }
       return { key: 'stage.se.passRange', params: { stage, from, to } }
     })
 }
