@@ -51,6 +51,7 @@ import {
 } from './formats/index.js'
 import { battleWalkovers } from './withdrawal.js'
 import { settleGroupCut } from './groupCut.js'
+import { GROUP_LETTERS } from './formats/groupKnockout.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import {
@@ -531,6 +532,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       updateRecord(db, c.stage, {
         ...c.stage.data,
         ...(teams ? { swiss_teams: teams } : {}),
+        // group places level on record share the knockout's byes by this draw, not by the groups' seeds
+        ...(type === 'group_knockout' ? { group_draw: drawn([...GROUP_LETTERS]) } : {}),
         format_seeds: seeds,
         seed_basis: seeded.basis,
         matches,
