@@ -369,6 +369,7 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 /** The catalog text of a refusal the execution page explains itself; null leaves the server's message. */
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
+  match_decided: 'stage.se.matchDecided',
   stage_finalized: 'stage.se.stageFinalized',
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',
