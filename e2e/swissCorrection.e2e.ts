@@ -80,7 +80,10 @@ test('a Swiss of eight takes a round-1 result corrected in round 3 in one step, 
   const people = (await apiAs(page, 'GET', `/org/events/${eventId}/participants?page_size=50`)).data
     .items as { entry_id: string }[]
   const entry = people.find((p) => JSON.stringify(p).includes(member))!
-  const cancel = await apiAs(page, 'POST', `/org/entries/${entry.entry_id}/cancel`, { scope: 'team' })
+  const cancel = await apiAs(page, 'POST', `/org/entries/${entry.entry_id}/cancel`, {
+    scope: 'team',
+    idempotency_key: 'e2e-swiss-withdraw',
+  })
   expect(cancel.data.withdrawn_from).toEqual([stage])
   await page.reload()
   await page.getByTestId('stage-exec').waitFor()
