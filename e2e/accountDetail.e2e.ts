@@ -331,7 +331,7 @@ test('a card paying instalments hands its next period to the till; a paid-off pl
   await page.goto(`#/institution/accounts/${runningId}`)
   const bar = page.getByTestId('account-installment-bar')
   await bar.waitFor()
-  expect(await bar.textContent()).toContain('¥1200.00')
+  expect(await bar.textContent()).toContain('¥1,200.00')
   await page.getByTestId('account-pay-all').waitFor()
   await page.getByTestId('account-pay-next').click()
   await expect.poll(() => routeOf(page)).toBe('/cashier')

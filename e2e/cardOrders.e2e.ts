@@ -117,7 +117,7 @@ test('an order paid before its buyer was a student is refunded by a manual amoun
 
   const facts = page.getByTestId('card-order-refund-order')
   await facts.filter({ hasText: '8K2Q' }).waitFor()
-  expect(await facts.textContent()).toContain('¥3600.00')
+  expect(await facts.textContent()).toContain('¥3,600.00')
   const submit = page.getByTestId('card-order-refund-submit')
 
   await page.getByTestId('card-order-refund-manual').click()

@@ -84,7 +84,7 @@ test('a times card with an early-bird price and a quota is created and shows its
   await page.goto(`#/institution/card-sales/products/${made.id}/edit`)
   await page
     .getByTestId('cpf-early-bird-badge')
-    .filter({ hasText: '早鸟 ¥1500.00 · 已用 0/20 · 截至 06-30' })
+    .filter({ hasText: '早鸟 ¥1,500.00 · 已用 0/20 · 截至 06-30' })
     .waitFor()
 })
 
@@ -147,7 +147,7 @@ test('a price change of a product on sale goes to review and locks the prices wi
     .getByTestId('cpf-price-locked')
     .filter({ hasText: review('priceLockedHint') })
     .waitFor()
-  const tag = review('pendingTag').replace('{from}', '¥3600.00').replace('{to}', '¥3200.00')
+  const tag = review('pendingTag').replace('{from}', '¥3,600.00').replace('{to}', '¥3,200.00')
   await page.getByTestId('cpf-pending-price').filter({ hasText: tag }).waitFor()
   expect(await input(page, 'cpf-price').isDisabled()).toBe(true)
   expect(await input(page, 'cpf-price').inputValue()).toBe('3600.00')

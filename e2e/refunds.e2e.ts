@@ -48,12 +48,12 @@ test('a card is refunded with a per-mille penalty: the quote follows the figure 
 
   const refundable = page.getByTestId('account-refund-refundable')
   // 20 paid lessons for 3600 yuan, 10 of them left (the 2 gift lessons are not refunded)
-  await expect.poll(() => refundable.textContent()).toContain('¥1800.00')
+  await expect.poll(() => refundable.textContent()).toContain('¥1,800.00')
   const permille = page.getByTestId('account-refund-permille').locator('input')
   await permille.fill('12.5')
   await permille.press('Tab')
   // 12.5 per mille is sent as 13: 1800 less 23.40
-  await expect.poll(() => refundable.textContent()).toContain('¥1776.60')
+  await expect.poll(() => refundable.textContent()).toContain('¥1,776.60')
   expect(await page.getByTestId('account-refund-penalty-cents').textContent()).toContain('23.40')
 
   await page.getByTestId('account-refund-submit').click()
@@ -64,7 +64,7 @@ test('a card is refunded with a per-mille penalty: the quote follows the figure 
   await expect.poll(() => routeOf(page)).toBe('/institution/refunds')
   const row = refundRow(page, '退费演示 20 次课时卡')
   await row.waitFor()
-  expect(await row.textContent()).toContain('¥1776.60')
+  expect(await row.textContent()).toContain('¥1,776.60')
   const [made] = await refundsNamed(page, '退费演示 20 次课时卡')
   expect(made).toMatchObject({ status: 'pending' })
 })

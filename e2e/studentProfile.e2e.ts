@@ -61,7 +61,7 @@ test('a seeded student’s head and tabs, the history by kind and page, and orde
     // the head shows what its own loads found
     await expect.poll(() => byTest(page, 'head-teachers').innerText()).toContain('陈老师')
     // the 30-lesson card and the summer order whose price change waits in the approval centre
-    await expect.poll(() => byTest(page, 'head-pending').innerText()).toContain('2 笔，共 ¥6780.00')
+    await expect.poll(() => byTest(page, 'head-pending').innerText()).toContain('2 笔，共 ¥6,780.00')
     await expect
       .poll(() => byTest(page, 'head-lesson').innerText())
       .toContain(zh('studentTimeline', 'attendance.present'))

@@ -6,7 +6,14 @@ import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
 import { ensureListIndexes } from './db/listIndexes.js'
 import { ApiFail, invalid } from './lib/envelope.js'
-import { RIGHTS_VERSION_HEADER, requireOrg, requireUser, rightsVersion } from './lib/guards.js'
+import {
+  RIGHTS_VERSION_HEADER,
+  requireOrg,
+  requireScreenRight,
+  requireUser,
+  rightsVersion,
+} from './lib/guards.js'
+import { screenRightOfRead } from '../shared/screenRights.js'
 import { consolePagePolicy } from './lib/pagePolicy.js'
 import { readSettings, type Settings } from './lib/settings.js'
 import type { AuthLevel } from './lib/types.js'
@@ -151,9 +158,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!route.url.startsWith(API_PREFIX)) return
     const level = route.config?.auth ?? authLevelOf(route.url)
     if (level === 'public') return
+    // a read a screen cannot do without needs the screen's right, from the table the console's guards read
+    const pattern = route.url.slice(API_PREFIX.length)
+    const screen =
+      level === 'org'
+        ? [route.method]
+            .flat()
+            .map((m) => screenRightOfRead(String(m), pattern))
+            .find(Boolean)
+        : undefined
     const guard = async (req: FastifyRequest) => {
-      if (level === 'org') requireOrg(req)
-      else requireUser(req)
+      if (level === 'org') {
+        const ctx = requireOrg(req)
+        if (screen) requireScreenRight(ctx, screen)
+      } else requireUser(req)
     }
     const existing = route.onRequest
       ? Array.isArray(route.onRequest)

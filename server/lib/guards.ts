@@ -9,6 +9,7 @@ import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
 import { hasCompetitionFeatures, isCompetitionRight } from '../../shared/competitionSide.js'
 import { routeSideOf } from './routeSide.js'
+import { mayOpenScreen, type ScreenRight } from '../../shared/screenRights.js'
 import type { AuthUser, OrgContext, OrgRow } from './requestContext.js'
 
 export type { AuthUser, OrgContext, OrgRow }
@@ -186,6 +187,12 @@ export function requirePerm(ctx: OrgContext, key: string): void {
 /** 403 `forbidden` (naming the first key) unless the member holds one of the keys. */
 export function requireAnyPerm(ctx: OrgContext, keys: readonly string[]): void {
   if (!keys.some((k) => can(ctx, k))) throw fail(403, 'forbidden', '没有操作权限', { perm: keys[0] })
+}
+
+/** 403 `forbidden` (naming the screen's first key) unless the member may open the screen. */
+export function requireScreenRight(ctx: OrgContext, screen: ScreenRight): void {
+  if (mayOpenScreen(screen.screen, { admin: ctx.is_admin, has: (key) => ctx.perms.has(key) })) return
+  throw fail(403, 'forbidden', '没有操作权限', { perm: screen.admin ? 'admin' : (screen.perms ?? [])[0] })
 }
 
 /** The branches a member works in: all of the organisation for administrators, else the member's own. */

@@ -71,6 +71,20 @@ describe('branch gate', () => {
     expect(useBranch().currentId).toBe('2')
   })
 
+  it('shows the person’s own settings while the organisation still waits for a branch choice', async () => {
+    installFetch((call) =>
+      call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),
+    )
+    const wrapper = mount(BranchGate, {
+      props: { branchFree: true },
+      slots: { default: '<p data-screen>screen</p>' },
+      global: { plugins: [i18n] },
+    })
+    await flushPromises()
+    expect(wrapper.find('[data-screen]').exists()).toBe(true)
+    expect(wrapper.find('[data-branch-gate]').exists()).toBe(false)
+  })
+
   it('opens a screen that needs one branch in the till’s remembered branch, and a pick there moves the till', async () => {
     installFetch((call) =>
       call.path.startsWith('/org/me') ? ok({ role: 'staff', branches: two }) : ok({ enabled: true }),

@@ -7,10 +7,15 @@ import {
   isFallbackOnly,
   isNavItemPath,
   isScorerBlockedRoute,
+  isTabVisible,
   isUnder,
+  INSTITUTION_NAV,
+  navGroups,
   visibleNavGroups,
   type NavContext,
+  type PermTest,
 } from './navModel'
+import { screenRightOf } from '../../shared/screenRights'
 import { approvalReviewKeys } from '@/views/cards/approvalKinds'
 
 const holding =
@@ -114,7 +119,7 @@ describe('institutionNavItems', () => {
     ],
     [
       'cashier, home, teaching, billing, approvals, ops in order',
-      holding('cashier.write', 'accounts.read', 'insight.read', approvals),
+      holding('cashier.write', 'cashier.read', 'accounts.read', 'insight.read', approvals),
       [
         ['/cashier', undefined],
         ['/institution/home', undefined],
@@ -135,8 +140,13 @@ describe('institutionNavItems', () => {
     ],
     [
       'the till reaches the roll call through its own modes, so no second entry',
-      holding('cashier.write', 'lessons.markAttendance'),
-      [['/cashier', undefined]],
+      holding('cashier.write', 'cashier.read', 'lessons.markAttendance'),
+      [
+        ['/cashier', undefined],
+        ['/institution/home', undefined],
+        ['/institution/card-sales/products', ['/institution/accounts']],
+        ['/institution/cashier/recon', ['/institution/insight']],
+      ],
     ],
     [
       'classes.read without students.write: teaching entry at the classes tab',
@@ -223,5 +233,33 @@ describe('route helpers of the model', () => {
     expect(isNavItemPath('/institution/students')).toBe(true)
     expect(isNavItemPath('/institution/students/5')).toBe(false)
     expect(isNavItemPath('/cashier')).toBe(true)
+  })
+})
+
+describe('the screen table decides who is offered a screen', () => {
+  const entries = [
+    ...INSTITUTION_NAV.flatMap((g) => g.tabs.map((t) => ({ path: t.path, perms: t.perms }))),
+    ...navGroups.flatMap((g) => g.items.map((i) => ({ path: i.path, perms: i.perms }))),
+  ]
+
+  it('a tab or menu entry whose screen the table covers does not name the same right again', () => {
+    const same = (a: readonly string[], b: readonly string[]) => a.join() === b.join()
+    const twice = entries.filter((e) => {
+      const table = screenRightOf(e.path)?.perms
+      return table && e.perms && same(table, e.perms)
+    })
+    expect(twice).toEqual([])
+  })
+
+  it('a member holding none of a screen’s keys is not offered its tab, and one key offers it', () => {
+    const all = () => true
+    for (const group of INSTITUTION_NAV)
+      for (const tab of group.tabs) {
+        const perms = screenRightOf(tab.path)?.perms
+        if (!perms) continue
+        const without: PermTest = (keys) => !keys || !keys.some((k) => perms.includes(k))
+        expect(isTabVisible(tab, without, all), tab.key).toBe(false)
+        for (const key of perms) expect(isTabVisible(tab, holding(key), all), tab.key).toBe(true)
+      }
   })
 })

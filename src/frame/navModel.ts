@@ -5,6 +5,7 @@ import { approvalReviewKeys } from '@/views/cards/approvalKinds'
 import { CASHIER_PATH } from '@/utils/cashierWindow'
 import { cashierActionOf, merchListPath } from '@/utils/commerce'
 import { COMPETITION_ROUTES, hasCompetitionFeatures } from '../../shared/competitionSide'
+import { screenRightOf } from '../../shared/screenRights'
 
 export type PermTest = (keys?: readonly string[]) => boolean
 export type FeatTest = (name: string) => boolean
@@ -116,7 +117,7 @@ const COMMON_ITEMS: readonly NavItem[] = [
   },
   { path: '/finance', label: 'nav.finance', perms: ['finance.read'] },
   { path: '/referrals', label: 'nav.referrals', adminOnly: true },
-  { path: '/profile/members', label: 'members.entry', icon: 'members', perms: ['members.read'] },
+  { path: '/profile/members', label: 'members.entry', icon: 'members' },
   { path: '/profile/roles', label: 'orgRoles.entry', icon: 'roles', perms: ['members.read'] },
   { path: '/profile', label: 'nav.profile' },
   { path: '/platform-assist', label: 'nav.platformAssist', platformAdminOnly: true },
@@ -192,7 +193,6 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'lessonCharges',
         path: '/institution/lesson-charges',
         label: 'institutionChargeLedger.tab',
-        perms: ['accounts.read'],
       },
       {
         key: 'courses',
@@ -219,19 +219,16 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/growth/notes',
         label: 'institutionGrowth.tab',
         match: ['/institution/growth'],
-        perms: ['growth.read', 'lessons.read'],
       },
       {
         key: 'tracking',
         path: '/institution/tracking',
         label: 'institutionTracking.tab',
-        perms: ['tracking.read'],
       },
       {
         key: 'onlineCourses',
         path: '/institution/online-courses',
         label: 'institutionOnlineCourse.tab',
-        perms: ['onlineCourse.read'],
       },
     ],
   },
@@ -247,7 +244,6 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/accounts',
         label: 'institutionAccount.tab',
         match: ['/institution/accounts', '/institution/deductions', '/institution/reversal-skips'],
-        perms: ['accounts.read'],
       },
       {
         key: 'cardSales',
@@ -288,28 +284,24 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/insight',
         label: 'insight.tab',
         match: ['/institution/insight'],
-        perms: ['insight.read'],
       },
       {
         key: 'cashierRecon',
         path: '/institution/cashier/recon',
         label: 'institutionCashier.recon.tab',
         match: ['/institution/cashier/recon', '/institution/cashier/dayclose'],
-        perms: ['cashier.read'],
       },
-      { key: 'tasks', path: '/institution/tasks', label: 'insightTasks.tab', perms: ['tasks.read'] },
+      { key: 'tasks', path: '/institution/tasks', label: 'insightTasks.tab' },
       {
         key: 'outreach',
         path: '/institution/outreach',
         label: 'institutionOutreach.tab',
-        perms: ['outreach.read'],
       },
       {
         key: 'crossBranchSettle',
         path: '/institution/cross-branch-lessons',
         label: 'institutionCrossBranch.tab',
         match: ['/institution/cross-branch-lessons'],
-        perms: ['settings.read'],
         feature: 'crossBranch',
       },
       {
@@ -369,14 +361,12 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'miniHome',
         path: '/institution/mini-home',
         label: 'miniHome.tab',
-        perms: ['settings.advancedView'],
         feature: 'miniHome',
       },
       {
         key: 'miniShop',
         path: '/institution/mini-shop',
         label: 'miniShop.tab',
-        perms: ['settings.advancedView'],
         feature: 'miniHome',
       },
       {
@@ -410,13 +400,11 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'dataImport',
         path: '/institution/import',
         label: 'institutionImport.tab',
-        perms: ['branch.write'],
       },
       {
         key: 'dataExport',
         path: '/institution/export',
         label: 'institutionExport.tab',
-        perms: [INSTITUTION_DATA_KEY],
       },
       {
         key: 'recycleBin',
@@ -428,7 +416,6 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'auditLog',
         path: '/institution/audit-log',
         label: 'institutionAuditLog.tab',
-        perms: [INSTITUTION_DATA_KEY],
       },
     ],
   },
@@ -443,8 +430,16 @@ function hiddenByCanAll(tab: InstitutionTab, can: PermTest): boolean {
   return (tab.hideWhenCanAll ?? []).some((set) => set.length > 0 && set.every((k) => can([k])))
 }
 
+/**
+ * Whether the member is offered an entry: the screen's own right when the screen table names one (the server
+ * refuses its reads by the same table), and what the entry asks beyond it (the till, to sell).
+ */
+export function entryOffered(path: string, declared: readonly string[] | undefined, can: PermTest): boolean {
+  return can(screenRightOf(path)?.perms) && can(declared)
+}
+
 export function isTabVisible(tab: InstitutionTab, can: PermTest, feat: FeatTest): boolean {
-  if (!can(tab.perms)) return false
+  if (!entryOffered(tab.path, tab.perms, can)) return false
   if (tab.feature && !feat(tab.feature)) return false
   return !hiddenByCanAll(tab, can)
 }
@@ -462,9 +457,10 @@ export function groupEntryFor(group: InstitutionNavGroup, can: PermTest, feat: F
 
 export function institutionNavItems(can: PermTest = allowAll, feat: FeatTest = allFeatures): NavItem[] {
   const items: NavItem[] = []
-  if (can(CASHIER_ENTRY.perms)) items.push({ ...CASHIER_ENTRY })
+  if (entryOffered(CASHIER_ENTRY.path, CASHIER_ENTRY.perms, can)) items.push({ ...CASHIER_ENTRY })
   if (can(HOME_ENTRY.perms)) items.push({ ...HOME_ENTRY })
-  if (can(DEDUCT_ENTRY.perms) && !can(CASHIER_ENTRY.perms)) items.push({ ...DEDUCT_ENTRY })
+  if (can(DEDUCT_ENTRY.perms) && !entryOffered(CASHIER_ENTRY.path, CASHIER_ENTRY.perms, can))
+    items.push({ ...DEDUCT_ENTRY })
   let approvalsPlaced = !can(APPROVALS_ENTRY.perms)
   const billingIndex = INSTITUTION_NAV.findIndex((g) => g.id === 'billing')
   INSTITUTION_NAV.forEach((group, index) => {
@@ -555,7 +551,7 @@ export function visibleNavGroups(ctx: NavContext): NavGroup[] {
       if (item.partnerOnly && !ctx.partner) return false
       if (group.id === 'events' && !canAccessEventRoute(item.path, { ...ctx, can })) return false
       if (group.id === 'institution') return true
-      return can(item.perms)
+      return entryOffered(item.path, item.perms, can)
     })
     if (items.length) out.push({ id: group.id, label: group.label, items })
   }

@@ -37,6 +37,12 @@ export function moneyText(cents: unknown, currency: string): string {
   return text.startsWith('-') ? `-${currency}${text.slice(1)}` : `${currency}${text}`
 }
 
+/**
+ * Money as every screen shows it: "¥", yuan grouped by "," in threes and two decimals, the minus before the
+ * sign ("¥48,915.17", "-¥1,031.00"). Inputs are filled with `formatCentsYuan` instead.
+ */
+export const yuanText = (cents: unknown): string => moneyText(cents, '¥')
+
 /** The older name of `formatCents`; callers move over to it. */
 export const centsToYuan = formatCents
 

@@ -6,7 +6,6 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
@@ -14,6 +13,7 @@ import { ensureSectionTables } from './sections.js'
 import { currentMonth, entriesWhere, ensureCommissionTables, patchFacts, type EntryRow } from './store.js'
 import { exportReply } from './entriesExport.js'
 import { IDEMPOTENT_KIND, MONTH, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
+import { institutionCtx } from '../../lib/request.js'
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app

@@ -9,11 +9,12 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -64,10 +65,6 @@ export const MAX_STUDENTS = 200
 const PAGE_MAX = 100
 
 type Body = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
@@ -188,7 +185,7 @@ function planStudents(
   const unitPrice = Number(settings.default_unit_price_cents) || 0
   const quota = Number(division.data.quota) || 0
   let taken = activeCount(db, ctx.org.id, division.id)
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const day = businessToday()
   const plans = ids.map((sid): StudentPlan => {
     const s = db
       .prepare(

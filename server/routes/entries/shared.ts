@@ -34,7 +34,6 @@ const ANSWER_NUMBER_MAX = 1_000_000_000
 /** 138****0001: the ends kept, the middle starred, the length as it was. */
 export const maskMiddle = (v: string, head: number, tail: number): string =>
   v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
-export const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 /** A start stage named by its id, as text or as its number; "" or null names none, missing is undefined. */
 export const readStageId = (body: Raw): string | undefined => {
@@ -49,7 +48,6 @@ export const readObject = (body: Raw, field: string): Raw => {
   if (!isObj(v)) throw invalid({ [field]: 'type' })
   return v
 }
-export const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
 
 export function formRefusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
   return reply.status(status).send({ code, message, data: extra, ...extra })

@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
 import { adoptUpload, storeUpload } from '../uploads/index.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Direct media upload of a content document's videos and PDF files, for every owner of such documents (an
@@ -64,10 +65,6 @@ interface Job {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {}
 
 /** The upload routes of one owner type, with a PUT address of its own (`putPath`, outside /org). */
 export async function mountContentMedia(

@@ -61,6 +61,6 @@ describe('price trace', () => {
       global: { plugins: [i18n] },
     })
     expect(shown.find('[data-test="change-price-approved"]').text()).toContain('—')
-    expect(shown.text()).toContain('1000.00')
+    expect(shown.text()).toContain('1,000.00')
   })
 })

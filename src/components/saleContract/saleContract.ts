@@ -1,7 +1,7 @@
 // Sale contracts: each collection document (a card order, or a card change that collects money) may carry
 // one contract file, a PDF or an image. The organisation can hold the sales and renewal commission of a
 // document until its contract is uploaded; a contract is replaced, never removed.
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 
 export const SALE_CONTRACT_MAX_MB = 20
 export const SALE_CONTRACT_MAX_BYTES = SALE_CONTRACT_MAX_MB * 1024 * 1024
@@ -219,7 +219,7 @@ export function contractStateLines(t: Lookup, state: ContractState): string[] {
 export function contractSavedText(t: Lookup, reply: unknown): string {
   const cents = contractBackfillCents(reply)
   return cents > 0
-    ? t('saleContract.panel.backfilled', { amount: centsToYuan(cents) })
+    ? t('saleContract.panel.backfilled', { amount: groupedYuanText(cents) })
     : t('saleContract.panel.saved')
 }
 

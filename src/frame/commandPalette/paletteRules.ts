@@ -8,6 +8,7 @@ import {
   HOME_ENTRY,
   INSTITUTION_NAV,
   canAccessEventRoute,
+  entryOffered,
   isRehabHidden,
   navGroups,
   type NavGroup,
@@ -69,7 +70,7 @@ function allowedItem(
     })
   )
     return false
-  return ctx.can(item.perms)
+  return entryOffered(item.path, item.perms, ctx.can)
 }
 
 export function buildFeatureIndex(ctx: PaletteContext): FeatureEntry[] {
@@ -90,9 +91,11 @@ export function buildFeatureIndex(ctx: PaletteContext): FeatureEntry[] {
   if (ctx.institutionEnabled) {
     for (const group of INSTITUTION_NAV)
       for (const tab of group.tabs)
-        if (ctx.can(tab.perms) && !(clinic && isRehabHidden(tab.path))) add(tab.path, tab.label, group.label)
+        if (entryOffered(tab.path, tab.perms, ctx.can) && !(clinic && isRehabHidden(tab.path)))
+          add(tab.path, tab.label, group.label)
     for (const entry of [CASHIER_ENTRY, HOME_ENTRY, DEDUCT_ENTRY, APPROVALS_ENTRY])
-      if (ctx.can(entry.perms)) add(entry.path, entry.label, 'navIa.groupInstitution')
+      if (entryOffered(entry.path, entry.perms, ctx.can))
+        add(entry.path, entry.label, 'navIa.groupInstitution')
   }
   for (const extra of EXTRA_FEATURES) {
     if (clinic && isRehabHidden(extra.path)) continue

@@ -249,6 +249,7 @@ describe('institution forms and card sales pages', () => {
     can: holding('booking.read', 'classes.read', 'students.read'),
     institutionEnabled: true,
   }
+  const growthReader: AccessContext = { ...schoolTeacher, can: holding('booking.read', 'growth.read') }
   const planReader: AccessContext = {
     role: 'manager',
     can: holding('salaryPlan.read'),
@@ -281,9 +282,16 @@ describe('institution forms and card sales pages', () => {
     ['/institution/salary-plans/4/edit', planReader, undefined],
     ['/institution/salary-plans/4/edit', desk, FIRST],
     // a typed address of a form the member cannot save leads back to its list
-    ['/institution/growth/reports/new', schoolTeacher, '/institution/growth/reports'],
-    ['/institution/growth/reports/new', { ...desk, can: holding('growth.write') }, undefined],
-    ['/institution/growth/reports/3', schoolTeacher, undefined],
+    ['/institution/growth/reports/new', growthReader, '/institution/growth/reports'],
+    ['/institution/growth/reports/new', { ...desk, can: holding('growth.read', 'growth.write') }, undefined],
+    ['/institution/growth/reports/3', growthReader, undefined],
+    // a screen the server refuses without its right: its address leads to the member's first page
+    ['/institution/growth/reports/3', schoolTeacher, FIRST],
+    ['/institution/growth/notes', desk, FIRST],
+    ['/institution/insight/cashflow', desk, FIRST],
+    ['/institution/insight', { ...desk, can: holding('insight.read') }, undefined],
+    ['/profile/payout-accounts/new', desk, FIRST],
+    ['/partner/members', { ...desk, can: () => true }, FIRST],
     ['/profile/organizer-profile', schoolTeacher, '/profile'],
     ['/profile/organizer-profile', { ...desk, can: holding('settings.write') }, undefined],
     ['/profile/organizer-profile', admin, undefined],

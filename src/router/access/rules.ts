@@ -14,6 +14,7 @@ import {
   type NavContext,
 } from '@/frame/navModel'
 import { hasCompetitionFeatures } from '../../../shared/competitionSide'
+import { mayOpenScreen, screenRightOf } from '../../../shared/screenRights'
 
 export type AccessContext = NavContext
 
@@ -193,12 +194,15 @@ const INSTITUTION_ROUTE_RIGHTS: readonly { re: RegExp; perms: readonly string[];
 ]
 
 export function isInstitutionRightsRoute(path: string): boolean {
-  return INSTITUTION_ROUTE_RIGHTS.some((r) => r.re.test(path))
+  return INSTITUTION_ROUTE_RIGHTS.some((r) => r.re.test(path)) || screenRightOf(path) !== undefined
 }
 
 export function institutionRouteRedirect(path: string, ctx: AccessContext): string | undefined {
   // a member context that cannot answer leaves the call to the server, as for the event routes
   if (ctx.admin || ctx.platformAdmin || !ctx.can) return undefined
+  const can = ctx.can
+  // a screen whose reads the server refuses without its right is not opened by its address either
+  if (!mayOpenScreen(path, { admin: false, has: (key) => can([key]) })) return elsewhere(path, ctx)
   for (const rule of INSTITUTION_ROUTE_RIGHTS) {
     if (!rule.re.test(path) || ctx.can(rule.perms)) continue
     return rule.to ?? elsewhere(path, ctx)

@@ -10,20 +10,29 @@ const page = (
   name: string,
   view: Parameters<typeof screen>[0],
   title: string,
+  // the person's own settings (name, language, theme, password) belong to no branch: no branch choice
+  // pending in the organisation stands in front of them
+  own = false,
 ): RouteRecordRaw => ({
   path,
   name,
   component: screen(view),
-  meta: { placeholderTitle: title },
+  meta: { placeholderTitle: title, ...(own ? { branchFree: true } : {}) },
 })
 
 // The signed-in person's own pages, open to every member.
 export const routes: RouteRecordRaw[] = [
   framed(
     [
-      page('/profile', 'profile', 'Profile', 'nav.profile'),
-      page('/profile/login-phone', 'profile-login-phone', 'ProfileLoginPhone', 'profile.bindPhoneTitle'),
-      page('/profile/password', 'profile-password', 'ProfilePassword', 'profile.password'),
+      page('/profile', 'profile', 'Profile', 'nav.profile', true),
+      page(
+        '/profile/login-phone',
+        'profile-login-phone',
+        'ProfileLoginPhone',
+        'profile.bindPhoneTitle',
+        true,
+      ),
+      page('/profile/password', 'profile-password', 'ProfilePassword', 'profile.password', true),
       page(
         '/profile/payout-accounts',
         'profile-payout-accounts',

@@ -2,7 +2,7 @@
 // changes' before and after, which operations the menu offers and why the others are off, and the checks of
 // the adjust, gift and recount forms. Pure: records in, values or message keys out.
 import type { AccountCardChange, AccountLedgerRow } from '@/api/accounts'
-import { formatCents } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import type { CardAccount } from './accountRecord'
 import { INSTALLMENT_PAID_OFF, commissionPostMonth, commissionPostStatus } from './installment'
@@ -56,14 +56,14 @@ export function ledgerDirection(row: AccountLedgerRow): 'in' | 'out' | 'none' {
 export function ledgerDeltaText(row: AccountLedgerRow, valueCard: boolean): string {
   if (valueCard || (row.delta_times_x100 === 0 && row.delta_cents !== 0)) {
     if (row.delta_cents === 0) return '—'
-    return `${row.delta_cents > 0 ? '+' : '-'}¥${formatCents(Math.abs(row.delta_cents))}`
+    return `${row.delta_cents > 0 ? '+' : '-'}${yuanText(Math.abs(row.delta_cents))}`
   }
   if (row.delta_times_x100 === 0) return '—'
   return `${row.delta_times_x100 > 0 ? '+' : ''}${formatTimesX100(row.delta_times_x100)}`
 }
 
 export const ledgerBalanceText = (row: AccountLedgerRow, valueCard: boolean): string =>
-  valueCard ? `¥${formatCents(row.balance_cents_after)}` : formatTimesX100(row.balance_times_after_x100)
+  valueCard ? yuanText(row.balance_cents_after) : formatTimesX100(row.balance_times_after_x100)
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string
 
@@ -91,7 +91,7 @@ export const cardChangeTypeKey = (type: string): string | null =>
   CHANGE_TYPES.has(type) ? `institutionCardChange.type.${type}` : null
 
 function figure(cents: number, times: number): string {
-  return cents !== 0 && times === 0 ? `¥${formatCents(cents)}` : formatTimesX100(times)
+  return cents !== 0 && times === 0 ? yuanText(cents) : formatTimesX100(times)
 }
 
 export function cardChangeBefore(c: AccountCardChange): string {
@@ -101,7 +101,7 @@ export function cardChangeBefore(c: AccountCardChange): string {
 
 export function cardChangeAfter(c: AccountCardChange): string {
   if (c.change_type === 'extend') return c.after_valid_to || '—'
-  if (c.change_type === 'convert') return `¥${formatCents(c.transfer_cents)}`
+  if (c.change_type === 'convert') return yuanText(c.transfer_cents)
   return figure(c.after_cents, c.after_times_x100)
 }
 

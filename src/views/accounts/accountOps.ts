@@ -2,7 +2,7 @@
 // revalue is off, the bodies and checks of the extend, adjust and gift forms, the texts of a failed card
 // change, gift or delete, and the questions of a delete. Pure: records in, values, codes or texts out.
 import { ApiError } from '@/api/errors'
-import { formatCents } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import type { CardAccount } from './accountRecord'
 
@@ -215,6 +215,6 @@ export const cardDeleteReasonMissing = (route: DeleteRoute, reason: string): boo
 
 /** The change of an adjustment as the confirmation says it: "+2" lessons, "-¥30.00" yuan. */
 export function adjustDeltaText(valueCard: boolean, deltaTimesX100: number, deltaCents: number): string {
-  if (valueCard) return `${deltaCents > 0 ? '+' : '-'}¥${formatCents(Math.abs(deltaCents))}`
+  if (valueCard) return `${deltaCents > 0 ? '+' : '-'}${yuanText(Math.abs(deltaCents))}`
   return `${deltaTimesX100 > 0 ? '+' : ''}${formatTimesX100(deltaTimesX100)}`
 }

@@ -33,7 +33,7 @@ describe('a card of a combo pack leaving the pack', () => {
     expect(comboConfirmLines(t, inPack)).toEqual([
       'comboPack.confirm.line1{"card":"拉丁 20 课时","combo":"拉丁入门套餐"}',
       'comboPack.siblings{"names":"舞鞋储值 500、体态课 4 次"}',
-      'comboPack.confirm.line3{"amount":"2625.00"}',
+      'comboPack.confirm.line3{"amount":"2,625.00"}',
     ])
     // a pack whose other cards are gone says nothing of them
     const lastOne = { ...inPack, combo_share_cents: 0, combo_pack: { name: '拉丁入门套餐', siblings: [] } }

@@ -1,7 +1,7 @@
 // A card opened by a combo pack was paid for with the pack's other cards: moving it to someone else or
 // refunding it alone takes it out of the pack. Staff confirm that first, told which pack it belongs to,
 // the cards that stay behind and the part of the pack's price this card carries.
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { comboPackInfo } from '@/views/commission/institutionCardSalesTeachers'
 import type { CardAccount } from './accountRecord'
 
@@ -26,6 +26,6 @@ export function comboConfirmLines(t: Lookup, account: ComboCard): string[] {
     pack.siblings.length
       ? t('comboPack.siblings', { names: pack.siblings.join(t('comboPack.nameSep')) })
       : '',
-    t('comboPack.confirm.line3', { amount: formatCents(account.combo_share_cents || 0) }),
+    t('comboPack.confirm.line3', { amount: groupedYuanText(account.combo_share_cents || 0) }),
   ].filter((line) => line.trim() !== '')
 }

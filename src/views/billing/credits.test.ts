@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  ledgerNoteText,
+  creditsNoteText,
   arrivalNotice,
   bestTierDiscount,
   creditLedgerKind,
@@ -163,7 +163,7 @@ describe('the offline-head lines', () => {
 describe('the note of a ledger row', () => {
   it('words the opening row in the reader language and keeps any other note as written', () => {
     const t = (key: string) => `<${key}>`
-    expect([ledgerNoteText(t, '期初余额'), ledgerNoteText(t, '补发 20 点')]).toEqual([
+    expect([creditsNoteText(t, '期初余额'), creditsNoteText(t, '补发 20 点')]).toEqual([
       '<finance.creditsNoteOpening>',
       '补发 20 点',
     ])

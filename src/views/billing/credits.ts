@@ -110,7 +110,7 @@ export function ledgerDateText(value: unknown): string {
  */
 export const OPENING_NOTE = '期初余额'
 /** The words of a row's note: the opening row's from the catalog, any other note as the server wrote it. */
-export const ledgerNoteText = (t: (key: string) => string, note: string): string =>
+export const creditsNoteText = (t: (key: string) => string, note: string): string =>
   note === OPENING_NOTE ? t('finance.creditsNoteOpening') : note
 
 /** The delta with its sign: 0 or more with "+". */

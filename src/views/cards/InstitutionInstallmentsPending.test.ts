@@ -84,7 +84,7 @@ describe('the instalments due page', () => {
     api.listPendingInstallments.mockResolvedValue(answer([pendingRow('1')], 51))
     const { wrapper, find, queries } = await page()
     expect(queries()).toEqual(['branch_id=b1&limit=50&offset=0'])
-    expect(find('installments-total-due').text()).toBe('¥122400.00')
+    expect(find('installments-total-due').text()).toBe('¥122,400.00')
     expect(wrapper.find('.cv-list-pager').exists()).toBe(true)
 
     await wrapper.find('.cv-list-pager .btn-next').trigger('click')

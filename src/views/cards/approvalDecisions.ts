@@ -1,7 +1,7 @@
 // The rules of deciding requests in the approval inbox: who reviews which kind, the status tabs, the
 // address of the page, the reject note, what an approve reply says, how a decision changes a row, the
 // batch split and its summary, and the facts the detail drawer lists. Pure: no Vue, no store, no server.
-import { centsToYuan } from '@/utils/money'
+import { centsToYuan, yuanText } from '@/utils/money'
 import { formatDiscountX10 } from '@/utils/discount'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
@@ -260,12 +260,12 @@ export function summarizeBatchResults(results: readonly BatchResult[]): BatchSum
 
 /** "¥1.00", "−¥1.00" with a true minus before the sign, or "—" for no amount. */
 export const yuanSignText = (value: number | null): string =>
-  value === null ? '—' : `${value < 0 ? '−' : ''}¥${centsToYuan(Math.abs(value))}`
+  value === null ? '—' : `${value < 0 ? '−' : ''}${yuanText(Math.abs(value))}`
 
 /** "+¥1.00", "−¥1.00", or "¥0.00" for 0. */
 export function signedYuanSignText(value: number): string {
   const sign = value > 0 ? '+' : value < 0 ? '−' : ''
-  return `${sign}¥${centsToYuan(Math.abs(value))}`
+  return `${sign}${yuanText(Math.abs(value))}`
 }
 
 /** After minus before of a row with both amounts, else none. */
@@ -438,7 +438,7 @@ export function approvalLink(row: Pick<ApprovalRowView, 'kind' | 'item'>): Appro
 
 const fieldValue = (line: PriceDiffLine, value: number | null): string => {
   if (value === null) return '—'
-  return line.field.endsWith('_times_x100') ? formatTimesX100(value) : `¥${centsToYuan(value)}`
+  return line.field.endsWith('_times_x100') ? formatTimesX100(value) : yuanText(value)
 }
 
 /** One line per product field a price review changes: "售价：¥2000.00 → ¥1800.00". */

@@ -44,7 +44,7 @@ describe('a card order as the list reads it', () => {
       ],
       [
         { kind: 'value', buy_cents: 100000, gift_cents: 5000 },
-        'institutionCardSales.contentValue {"buy":"1000.00","gift":"50.00","total":"1050.00"}',
+        'institutionCardSales.contentValue {"buy":"1,000.00","gift":"50.00","total":"1,050.00"}',
       ],
       [{ kind: 'value', buy_cents: 50000 }, 'institutionCardSales.contentValueNoGift {"total":"500.00"}'],
       [{ kind: 'combo', combo_items: [{}, {}] }, 'comboPack.content {"n":2}'],

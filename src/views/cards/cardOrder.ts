@@ -2,7 +2,7 @@
 // the list's filters in the address and in the request, and what a failed close or bind leads to.
 import type { LocationQuery } from 'vue-router'
 import type { Query } from '@/api/paths'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { num, rec, trimmedText as text } from './readRecord'
 import { isComboKind, timesUnitWord } from './cardProduct'
@@ -140,11 +140,11 @@ export function cardOrderContentText(t: Translate, order: CardOrder): string {
   if (order.kind === 'value') {
     if (order.gift_cents > 0)
       return t('institutionCardSales.contentValue', {
-        buy: centsToYuan(order.buy_cents),
-        gift: centsToYuan(order.gift_cents),
-        total: centsToYuan(order.buy_cents + order.gift_cents),
+        buy: groupedYuanText(order.buy_cents),
+        gift: groupedYuanText(order.gift_cents),
+        total: groupedYuanText(order.buy_cents + order.gift_cents),
       })
-    return t('institutionCardSales.contentValueNoGift', { total: centsToYuan(order.buy_cents) })
+    return t('institutionCardSales.contentValueNoGift', { total: groupedYuanText(order.buy_cents) })
   }
   return t('institutionCardSales.contentPeriod')
 }

@@ -101,9 +101,9 @@ describe('price review lock', () => {
         new: { price_cents: 320000, gift_times_x100: 250, early_bird_price_cents: 300000 },
       }),
     ).toEqual({
-      price_yuan: { from: '¥3600.00', to: '¥3200.00' },
+      price_yuan: { from: '¥3,600.00', to: '¥3,200.00' },
       gift_times: { from: '2', to: '2.5' },
-      early_bird_price_yuan: { from: '—', to: '¥3000.00' },
+      early_bird_price_yuan: { from: '—', to: '¥3,000.00' },
     })
     expect(pendingPriceTags(null)).toEqual({})
   })

@@ -1,7 +1,7 @@
 // Rules of the card product page around the product body: the creation mode and its request, the price
 // fields a waiting price review locks with their old and new values, the pack type choices, the side
 // settings saved after the product, and the message of a refused save. Pure.
-import { centsToYuan } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { isComboKind } from './cardProduct'
 import { priceReviewDiffLines, type PriceReviewField } from './approvalCenter'
@@ -68,7 +68,7 @@ export const PRICE_FORM_FIELDS: Readonly<Record<PriceReviewField, string>> = Obj
 
 const displayOf = (field: PriceReviewField, value: number | null): string => {
   if (value === null) return '—'
-  return field.endsWith('_times_x100') ? formatTimesX100(value) : `¥${centsToYuan(value)}`
+  return field.endsWith('_times_x100') ? formatTimesX100(value) : yuanText(value)
 }
 
 /** The old and new value of each form field a waiting review changes, as the field shows them. */

@@ -1,5 +1,5 @@
 // Which on-shelf products a card change may offer as its target, and the line that sums one up. Pure.
-import { centsToYuan } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { normalizeBranchScope, timesUnitWord } from './cardProduct'
 import { trimmedText as textOf } from './readRecord'
@@ -61,7 +61,7 @@ export function productSpecLine(t: Lookup, product: Record<string, unknown>): st
     if (n(product.gift_times_x100) > 0)
       parts.push(t('institutionCardChange.pickerGift', { n: formatTimesX100(n(product.gift_times_x100)) }))
   } else if (product.kind === 'value') {
-    parts.push(`¥${centsToYuan(n(product.total_cents))}`)
+    parts.push(yuanText(n(product.total_cents)))
   }
   parts.push(
     n(product.valid_days) > 0

@@ -5,7 +5,7 @@
 // quote on screen; a cash fee becomes a card change collected at the cashier.
 // Pure: nothing here calls the server or throws.
 import { hundredthsCount } from '@/locale/plural'
-import { centsToYuan, yuanTextToCents } from '@/utils/money'
+import { centsToYuan, groupedYuanText, yuanText, yuanTextToCents } from '@/utils/money'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
 import { showsServerMessage, type CardOpRequest } from '@/views/accounts/cardOpRequest'
 import { num, rec, trimmedText as text, type Rec } from './readRecord'
@@ -866,7 +866,7 @@ export interface TransferConfirmInput {
 export function quoteRemainingText(quote: unknown): string {
   const from = rec(rec(quote).from)
   return text(from.kind) === 'value'
-    ? `¥${centsToYuan(from.balance_cents)}`
+    ? yuanText(from.balance_cents)
     : formatTimesX100(from.remaining_times_x100)
 }
 
@@ -893,8 +893,8 @@ export function transferConfirmTexts(
         {
           n: formatTimesX100(input.deduct),
           unit: input.unit,
-          amount: centsToYuan(input.deductCents),
-          cash: centsToYuan(input.cashCents),
+          amount: groupedYuanText(input.deductCents),
+          cash: groupedYuanText(input.cashCents),
         },
         hundredthsCount(input.deduct),
       ),
@@ -903,7 +903,7 @@ export function transferConfirmTexts(
     t('institutionCardTransfer.debtLine', {
       payer: d.payer || unknown,
       receiver: d.receiver || unknown,
-      amount: centsToYuan(d.amountCents),
+      amount: groupedYuanText(d.amountCents),
       student: d.student || unknown,
     }),
   )
@@ -917,7 +917,7 @@ export function transferDoneToast(t: Lookup, reply: unknown, quotedCount: number
   const r = rec(reply)
   const deducted = int(rec(r.change).fee_deduct_cents)
   if (deducted > 0)
-    return t('institutionCardTransfer.transferredFeeDeducted', { amount: centsToYuan(deducted) })
+    return t('institutionCardTransfer.transferredFeeDeducted', { amount: groupedYuanText(deducted) })
   const n = Array.isArray(r.new_account_ids) ? r.new_account_ids.length : quotedCount
   return n > 1
     ? t('institutionCardTransfer.transferredN', { n }, n)

@@ -6,7 +6,7 @@
 // the drawer, the entry bar and the front desk offer, and name their texts.
 // Pure: nothing here calls the server or throws.
 import { seg } from '@/api/paths'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { isSubmittedForReview, quoteReviewMode } from '@/views/accounts/cardOpRequest'
 import { num, rec, trimmedText as text } from './readRecord'
 
@@ -164,7 +164,7 @@ export function revokeBlockedText(
 export function revokeOkLines(t: Lookup, quote: TransferRevokeQuote | null | undefined): string[] {
   if (!quote || !canRevokeTransfer(quote)) return []
   return [
-    t('transferRevoke.drawer.okFee', { v: centsToYuan(quote.fee_cents) }),
+    t('transferRevoke.drawer.okFee', { v: groupedYuanText(quote.fee_cents) }),
     t('transferRevoke.drawer.okUnused'),
   ]
 }

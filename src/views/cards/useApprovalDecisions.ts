@@ -23,7 +23,7 @@ import {
   rejectCommissionAdjustRequest,
 } from '@/api/reviewRequests'
 import { useOpenCashier } from '@/utils/cashierWindowOpen'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import {
   commissionAdjustApproveOutcome,
   commissionAdjustAutoRejectText,
@@ -271,7 +271,7 @@ export function useCardOpApproval(t: Lookup, cb: DecisionCallbacks, mayUseCashie
     }
     try {
       await ElMessageBox.confirm(
-        t('institutionCardOpReview.transferFeeDue', { amount: centsToYuan(fee.feeCents) }),
+        t('institutionCardOpReview.transferFeeDue', { amount: groupedYuanText(fee.feeCents) }),
         t('institutionCardOpReview.approveDone'),
         {
           type: 'success',

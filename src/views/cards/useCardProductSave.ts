@@ -14,7 +14,7 @@ import {
   setStoreBonusExclude,
   updateCardProduct,
 } from '@/api/cards'
-import { centsToYuan } from '@/utils/money'
+import { centsToYuan, groupedYuanText } from '@/utils/money'
 import { installmentPlanPatch, isValidInstallmentPeriods } from '@/views/accounts/installment'
 import { pricingUnitWarnings } from '@/views/commission/pricingUnit'
 import { cardProductTeachingCommission } from '@/views/commission/institutionCardCommissionUnit'
@@ -168,7 +168,7 @@ export function useCardProductSave(state: CardProductFormBase) {
     const pct = String((v.teachingBp ?? 0) / 100)
     const lead =
       (v.teachingBp ?? 0) > 0
-        ? t('pricingUnit.confirm.lead', { unit, pct, amount: centsToYuan(v.preview.per_lesson_cents) })
+        ? t('pricingUnit.confirm.lead', { unit, pct, amount: groupedYuanText(v.preview.per_lesson_cents) })
         : t('pricingUnit.confirm.leadNoRate', { unit })
     const text = [lead, ...warnings.map((w) => t(`pricingUnit.confirm.${w}`))].join('\n\n')
     try {

@@ -1,7 +1,7 @@
 // Teachers' shares of a class or course slot: the checks of a share list, its request body, server items
 // read into rows and the server's refusals mapped onto the same issue codes. The texts live in the
 // `institutionClassShares` namespace.
-import { centsToYuan, yuanTextToCents } from '@/utils/money'
+import { centsToYuan, yuanText, yuanTextToCents } from '@/utils/money'
 
 export type ClassShareRole = 'lead' | 'assistant'
 export type ClassShareMode = 'percent' | 'fixed'
@@ -249,7 +249,7 @@ export const fixedShareCentsText = (cents: number | null | undefined): string =>
 /** One teacher's share as shown beside a lesson: "¥50.00" for a fixed share, "25%" or "12.50%" for a
  *  percentage; null while the share is unset. */
 export function shareAmountText(row: ClassShareRow): string | null {
-  if (row.share_mode === 'fixed') return row.fixed_cents === null ? null : `¥${centsToYuan(row.fixed_cents)}`
+  if (row.share_mode === 'fixed') return row.fixed_cents === null ? null : yuanText(row.fixed_cents)
   if (row.share_bp === null) return null
   const whole = row.share_bp % 100 === 0
   return `${whole ? String(row.share_bp / 100) : (row.share_bp / 100).toFixed(2)}%`

@@ -1,7 +1,7 @@
 // Course slots: weekly timetables of a course with a capacity, fixed students and the card products that
 // may book them. The server keeps each slot as a class of its course (its id is the class id of its
 // lessons and shares). Normalisers fill defaults and never throw.
-import { centsToYuan } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { consumeBodyFromForm, type ConsumeForm } from '@/views/deduct/lessonConsume'
 import {
   dateWeekday,
@@ -403,7 +403,7 @@ export function leadShareText(rows: readonly ClassShareRow[]): string | null {
   if (!lead) return ''
   if (lead.share_mode === 'fixed')
     return typeof lead.fixed_cents === 'number' && lead.fixed_cents > 0
-      ? `¥${centsToYuan(lead.fixed_cents).replace(/\.?0+$/, '')}`
+      ? yuanText(lead.fixed_cents).replace(/\.?0+$/, '')
       : null
   return typeof lead.share_bp === 'number' && Number.isFinite(lead.share_bp)
     ? `${twoDecimals(lead.share_bp / 100)}%`

@@ -22,7 +22,7 @@ describe('dashboard model', () => {
 
   it('shows yuan with two decimals and 0.00 for a missing amount', () => {
     const d = normalizeDashboard({ kpi: { gross_cents: 123456 }, finance: { gross_cents: 'x' } })
-    expect(kpis(d)[2].value).toBe('¥1234.56')
+    expect(kpis(d)[2].value).toBe('¥1,234.56')
     expect(financeCells(d).map((c) => c.value)).toEqual(Array(6).fill('¥0.00'))
   })
 

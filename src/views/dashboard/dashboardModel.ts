@@ -1,6 +1,6 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -61,25 +61,25 @@ export function kpis(d: Dashboard): Kpi[] {
       unit: 'dashboard.kpiParticipantsUnit',
     },
     { label: 'dashboard.kpiEvents', value: String(n(d.kpi.event_count)), unit: 'dashboard.kpiEventsUnit' },
-    { label: 'dashboard.kpiGross', value: `¥${centsToYuan(d.kpi.gross_cents)}`, unit: '' },
-    { label: 'dashboard.kpiNet', value: `¥${centsToYuan(d.kpi.net_cents)}`, unit: '' },
-    { label: 'dashboard.kpiWithdrawable', value: `¥${centsToYuan(d.kpi.withdrawable_cents)}`, unit: '' },
+    { label: 'dashboard.kpiGross', value: yuanText(d.kpi.gross_cents), unit: '' },
+    { label: 'dashboard.kpiNet', value: yuanText(d.kpi.net_cents), unit: '' },
+    { label: 'dashboard.kpiWithdrawable', value: yuanText(d.kpi.withdrawable_cents), unit: '' },
   ]
 }
 
 export function financeCells(d: Dashboard): { label: string; value: string; tone: string }[] {
   const f = d.finance
   return [
-    { label: 'dashboard.financeGross', value: `¥${centsToYuan(f.gross_cents)}`, tone: 'ink' },
-    { label: 'dashboard.financeServiceFee', value: `¥${centsToYuan(f.service_fee_cents)}`, tone: 'ink' },
-    { label: 'dashboard.financeRefunded', value: `¥${centsToYuan(f.refunded_cents)}`, tone: 'danger' },
-    { label: 'dashboard.financeNet', value: `¥${centsToYuan(f.net_cents)}`, tone: 'brand' },
+    { label: 'dashboard.financeGross', value: yuanText(f.gross_cents), tone: 'ink' },
+    { label: 'dashboard.financeServiceFee', value: yuanText(f.service_fee_cents), tone: 'ink' },
+    { label: 'dashboard.financeRefunded', value: yuanText(f.refunded_cents), tone: 'danger' },
+    { label: 'dashboard.financeNet', value: yuanText(f.net_cents), tone: 'brand' },
     {
       label: 'dashboard.financeWithdrawable',
-      value: `¥${centsToYuan(f.withdrawable_cents)}`,
+      value: yuanText(f.withdrawable_cents),
       tone: 'success',
     },
-    { label: 'dashboard.financeWithdrawn', value: `¥${centsToYuan(f.withdrawn_cents)}`, tone: 'ink' },
+    { label: 'dashboard.financeWithdrawn', value: yuanText(f.withdrawn_cents), tone: 'ink' },
   ]
 }
 
@@ -164,7 +164,6 @@ export function trendOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
       {
         type: 'line',
         name: t('dashboard.enrollTrendSeries'),
-        smooth: true,
         symbol: 'circle',
         symbolSize: 6,
         lineStyle: { width: 2, color: BRAND },
@@ -243,7 +242,7 @@ export function incomeOption(d: Dashboard, t: T, c: ThemeColours): Raw | null {
     c,
     data,
     (p) =>
-      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: centsToYuan(p.value) })} (${String(p.percent)}%)`,
+      `${String(p.name)}<br/>${t('dashboard.amountUnit', { amount: groupedYuanText(p.value) })} (${String(p.percent)}%)`,
   )
 }
 

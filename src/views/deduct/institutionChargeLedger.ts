@@ -4,7 +4,7 @@ import type { MessageKey } from '@/locale/messageKeys'
 import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { businessMinuteOf } from '@/utils/businessClock'
-import { formatCents } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
 
@@ -298,7 +298,7 @@ export function chargeUndoLines(t: Translate, splits: readonly ChargeSplit[] | u
         num(s.times_x100) / 100,
       )
     if (num(s.cents) > 0)
-      return t('institutionChargeLedger.undoLineCents', { name, v: formatCents(num(s.cents)) })
+      return t('institutionChargeLedger.undoLineCents', { name, v: groupedYuanText(num(s.cents)) })
     return t('institutionChargeLedger.undoLineCovered', { name })
   })
 }

@@ -1,5 +1,5 @@
 // The league, season and brand section of the event form.
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -151,7 +151,7 @@ export function attachPreviewLines(p: AttachPreview, t: Translate): string[] {
   for (const e of p.events) {
     for (const d of e.divisions) {
       lines.push(
-        `${d.is_child ? '\u3000' : ''}· ${d.title}\u3000${t('league.attachPriceYuan', { v: centsToYuan(d.price_cents) })}`,
+        `${d.is_child ? '\u3000' : ''}· ${d.title}\u3000${t('league.attachPriceYuan', { v: groupedYuanText(d.price_cents) })}`,
       )
     }
   }

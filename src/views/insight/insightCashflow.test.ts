@@ -58,11 +58,11 @@ describe('figure cards', () => {
     ])
     expect(cards[0]).toMatchObject({ value: '—', metric: '', unit: '' })
     expect(cards[1]).toMatchObject({
-      value: '123.45',
+      value: '¥123.45',
       metric: 'revenue',
       title: 'insightDrilldown.revenueTitle',
     })
-    expect(cards[2]).toMatchObject({ value: '-0.50', metric: 'liability' })
+    expect(cards[2]).toMatchObject({ value: '-¥0.50', metric: 'liability' })
     expect(cards[3]).toMatchObject({ value: '40.00%', tone: 'bad', metric: '' })
     expect(cards[4]).toMatchObject({ value: '1.2', unit: 'insightCashflow.runway.months' })
     expect(cards[5].value).toBe('—')
@@ -120,8 +120,8 @@ describe('liability and reconciliation', () => {
   })
 
   it('signs the adjustments that take money off the books', () => {
-    expect(signedAdjustmentText(-1250)).toBe('+12.50')
-    expect(signedAdjustmentText(1250)).toBe('-12.50')
+    expect(signedAdjustmentText(-1250)).toBe('+¥12.50')
+    expect(signedAdjustmentText(1250)).toBe('-¥12.50')
     expect(
       identityAdjustments({
         reprice_cents: -300,
@@ -130,9 +130,9 @@ describe('liability and reconciliation', () => {
         refunded_period_cents: -5,
       }),
     ).toEqual([
-      { key: 'reprice_cents', cents: -300, text: '-3.00' },
-      { key: 'pending_bind_cents', cents: 1250, text: '-12.50' },
-      { key: 'refunded_period_cents', cents: -5, text: '+0.05' },
+      { key: 'reprice_cents', cents: -300, text: '-¥3.00' },
+      { key: 'pending_bind_cents', cents: 1250, text: '-¥12.50' },
+      { key: 'refunded_period_cents', cents: -5, text: '+¥0.05' },
     ])
   })
 })

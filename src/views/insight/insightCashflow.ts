@@ -1,6 +1,7 @@
 // The money of a range as the server answers it, turned into figure cards, tones, the pay-method split,
 // the liability's movement, the reconciliation's state and the chart's option. No sums are made here.
 import { payMethodKey } from '@/views/cashier/institutionCashier'
+import { groupedYuanText, yuanText as moneyYuan } from '@/utils/money'
 
 export const DEFAULT_CASHFLOW_RANGE = '30d'
 
@@ -49,7 +50,8 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const num0 = (v: unknown): number => (finite(v) ? v : 0)
 
 /** Yuan with two decimals, no separators; a value that is not a number reads as 0. */
-export const yuanText = (cents: unknown): string => (num0(cents) / 100).toFixed(2)
+// the cash flow shows money as every screen does
+export const yuanText = (cents: unknown): string => moneyYuan(num0(cents))
 
 export function percentOfBp(ratio: InsightRatio | null | undefined): string {
   if (ratio?.ok !== true || !finite(ratio.ratio_bp)) return '—'
@@ -118,19 +120,17 @@ export function cashflowKpis(f: CashflowFigures): CashflowKpi[] {
   return [
     kpi('netReceived', {
       value: netShown ? yuanText(net) : '—',
-      unit: netShown ? 'insightCashflow.unit.yuan' : '',
+      // the figure carries its ¥: no unit below it
       metric: netShown ? 'net_received' : '',
       title: netShown ? 'insightDrilldown.netReceivedTitle' : '',
     }),
     kpi('revenue', {
       value: yuanText(f.totals?.revenue_cents),
-      unit: 'insightCashflow.unit.yuan',
       metric: 'revenue',
       title: 'insightDrilldown.revenueTitle',
     }),
     kpi('liability', {
       value: yuanText(f.liability?.total_cents),
-      unit: 'insightCashflow.unit.yuan',
       metric: 'liability',
       title: 'insightDrilldown.liabilityTitle',
     }),
@@ -193,7 +193,8 @@ export function momLine(liability: CashflowFigures['liability'] | null | undefin
   v: string
 } {
   const d = num0(liability?.total_cents) - num0(liability?.mom_total_cents)
-  return { key: momKey(liability), v: yuanText(Math.abs(d)) }
+  // the sentence puts the sign before the figure
+  return { key: momKey(liability), v: groupedYuanText(Math.abs(d)) }
 }
 
 export type IdentityStatus = 'unknown' | 'approx' | 'good' | 'bad'
@@ -309,7 +310,7 @@ export function cashflowChartOption(
         name: texts.revenue,
         type: 'line',
         yAxisIndex: 0,
-        smooth: true,
+        // straight between the days: a smoothed curve would draw values no day had
         symbol: 'circle',
         data: cash.map((p) => yuan(revenue.get(p.date))),
       },
@@ -317,7 +318,6 @@ export function cashflowChartOption(
         name: texts.liability,
         type: 'line',
         yAxisIndex: 1,
-        smooth: true,
         showSymbol: false,
         lineStyle: { type: 'dashed' },
         data: cash.map((p) => yuan(liability.get(p.date))),

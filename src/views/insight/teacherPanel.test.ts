@@ -400,7 +400,7 @@ describe('charts', () => {
     ])
     expect(opt.series).toMatchObject([
       { type: 'bar', name: 'drawerBars{"unit":"unitLesson"}', yAxisIndex: 0, data: [2.5, 0] },
-      { type: 'line', name: 'drawerLine', yAxisIndex: 1, data: [120, 0], smooth: true },
+      { type: 'line', name: 'drawerLine', yAxisIndex: 1, data: [120, 0] },
     ])
   })
 })

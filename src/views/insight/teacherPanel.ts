@@ -626,7 +626,6 @@ export function trendChartOptions(points: readonly TrendPoint[], unit: ConsumeUn
         type: 'line',
         name: t(K('drawerLine')),
         yAxisIndex: 1,
-        smooth: true,
         data: points.map((p) => p.amount_cents / 100),
       },
     ],

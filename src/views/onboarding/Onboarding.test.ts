@@ -19,6 +19,7 @@ vi.mock('element-plus', async (original) => ({ ...(await original<object>()), El
 
 const store = vi.hoisted(() => ({
   email: 'newbie@demo.test',
+  orgId: '',
   loadOrgs: vi.fn(),
   setOrg: vi.fn(),
   logout: vi.fn(),
@@ -71,6 +72,18 @@ describe('Onboarding', () => {
     ])
     const { router } = await mountPage()
     expect(store.setOrg).toHaveBeenCalledWith({ id: 3, name: '甲', role: 'admin' })
+    expect(router.currentRoute.value.path).toBe('/events')
+  })
+
+  it('leaves a member already working in one of the organisations where she is', async () => {
+    store.orgId = '4'
+    store.loadOrgs.mockResolvedValue([
+      { id: 3, name: '甲', role: 'admin' },
+      { id: 4, name: '乙', role: 'staff' },
+    ])
+    const { router } = await mountPage()
+    store.orgId = ''
+    expect(store.setOrg).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/events')
   })
 

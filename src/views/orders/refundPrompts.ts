@@ -6,7 +6,7 @@ import { i18n } from '@/locale'
 import { currentEventGrant } from '@/stores/eventGrant'
 import { openAppPath } from '@/utils/appNavigation'
 import { balanceTopupRoute as topupRoute } from '@/views/finance/financeTabAccess'
-import { centsToYuan } from '@/utils/money'
+import { centsToYuan, groupedYuanText } from '@/utils/money'
 import { AMOUNT_EXCEEDS_CODE, batchTopupNeed, refundFailureKey } from './orderRecord'
 
 const t = (key: string, params?: Record<string, unknown>): string =>
@@ -36,7 +36,7 @@ async function offerTopup(title: string, body: string, cents: number): Promise<v
 export function showRefundTopupPrompt(amountCents: number): Promise<void> {
   return offerTopup(
     t('orgTopup.blockedTitle'),
-    t('orgTopup.blockedBody', { amount: centsToYuan(amountCents) }),
+    t('orgTopup.blockedBody', { amount: groupedYuanText(amountCents) }),
     amountCents,
   )
 }
@@ -46,7 +46,7 @@ export function showBatchTopupPrompt(payload: unknown): Promise<void> {
   const need = batchTopupNeed(payload)
   return offerTopup(
     t('orgTopup.batchBlockedTitle'),
-    t('orgTopup.batchBlockedBody', { n: need.count, amount: centsToYuan(need.cents) }),
+    t('orgTopup.batchBlockedBody', { n: need.count, amount: groupedYuanText(need.cents) }),
     need.cents,
   )
 }

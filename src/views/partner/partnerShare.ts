@@ -1,5 +1,5 @@
 // Share statements as the partner reads them: the records, the figures and the texts of a statement's head.
-import { formatCents } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { businessStamp } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
@@ -73,7 +73,7 @@ export function normalizeShareStatements(reply: unknown): {
 }
 
 /** "¥" and yuan with two decimals. */
-export const yuan = (value: number): string => `¥${formatCents(value)}`
+export const yuan = (value: number): string => yuanText(value)
 
 /** The day a statement was paid, on the business calendar (UTC+8); "" for an open one or no time. */
 export function paidDay(s: Pick<PartnerShareStatement, 'status' | 'paid_at'>): string {

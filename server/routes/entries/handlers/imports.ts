@@ -22,7 +22,8 @@ import { uploadedFile } from '../../../lib/uploadedFile.js'
 import { importLang, type ImportLang } from '../../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from '../importTexts.js'
 import { entryTemplate, lostDigitsText, readEntryWorkbook, XLSX, type SheetRow } from '../workbook.js'
-import { ENTRIES, PHONE, formRefusal, queryOf, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, PHONE, formRefusal, type EntryKit, type Raw } from '../shared.js'
+import { queryOf } from '../../../lib/request.js'
 
 /** The entry workbook: its template, the import of new entries and the import that overwrites entered ones. */
 export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {

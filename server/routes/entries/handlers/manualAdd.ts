@@ -6,7 +6,8 @@ import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess
 import { blockFields, requireForm, stagesOf, str, takenBibs, activeDivisionEntries } from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
 import { requireTeamSize } from '../teamRule.js'
-import { ENTRIES, bodyOf, queryOf, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The highest bib a form takes. */
 const BIB_MAX = 99_999
@@ -73,7 +74,7 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/divisions/:id/entries', async (req) => {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     const form = requireForm(c.division)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const members = readList(body, 'members', { max: 100 }).map((m, i) => cleanAnswers(m, `members.${i}`))
     requireTeamSize(teamSizes(c.division), members.length)
     members.forEach((m) => checkPersonAnswers(form.blocks, m))

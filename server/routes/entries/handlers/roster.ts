@@ -16,20 +16,12 @@ import {
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
+import { ENTRY_IN_MATCHES, stagesNaming } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
-import {
-  CHECKIN,
-  ENTRIES,
-  EXPORT,
-  bodyOf,
-  isObj,
-  maskMiddle,
-  queryOf,
-  type EntryKit,
-  type Raw,
-} from '../shared.js'
+import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
 export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -226,7 +218,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   // ---- batch tools ----
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/hard-delete', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     const results = db.transaction(() =>
       ids.map((id) => {
         const e = eventEntry(c, id)
@@ -243,7 +235,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/batch-cancel', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     let seats = 0
     let held = 0
     const cancelled = db.transaction(() => {
@@ -265,7 +257,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
       throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     // an entry lands only where its members make a team of the target's size: a pair of one is no pair
     const bounds = teamBounds(c.division)
     const membersOf = (e: NonNullable<ReturnType<typeof eventEntry>>) =>
@@ -315,6 +307,12 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { entry, event, orgId } = entryAt(req, req.params.id)
     if (entry.data.has_order === true)
       throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
+    // the matches that name it would name nobody: it withdraws by a cancel instead
+    const naming = stagesNaming(db, orgId, event.id, String(entry.id))
+    if (naming.length)
+      throw fail(409, ENTRY_IN_MATCHES, '该报名已排入对阵，不能删除；请通过“取消报名”退赛', {
+        stage_ids: naming.map((s) => String(s.id)),
+      })
     const seats = isActive(entry.data.status) ? headsOf(entry.data) : 0
     const held = heldCredits(event, entry.data)
     deleteRecord(db, entry)

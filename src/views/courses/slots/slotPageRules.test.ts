@@ -104,7 +104,7 @@ describe('the card product picker', () => {
     expect(productQtyText(t, products[0])).toBe(
       'institutionCardChange.pickerTimes{"n":"20","unit":"institutionCardChange.unit.lesson"}',
     )
-    expect(productQtyText(t, products[1])).toBe('¥1000.50')
+    expect(productQtyText(t, products[1])).toBe('¥1,000.50')
     expect(productQtyText(t, products[3])).toBe('—')
   })
 

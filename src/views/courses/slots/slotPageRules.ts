@@ -1,7 +1,7 @@
 // Rules of the course slot pages: what the slot form saves after the slot, the card products of its picker
 // (read page by page, typed, searched) and the rows of the slot detail. No Vue, no server calls.
 import { splitDateTime } from '@/utils/teaching'
-import { centsToYuan } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { timesUnitWord } from '@/views/deduct/lessonConsume'
 
@@ -164,7 +164,7 @@ export function productQtyText(t: T, p: PickProduct): string {
       n: formatTimesX100(p.totalTimesX100),
       unit: timesUnitWord(t, p.timesUnit, p.totalTimesX100),
     })
-  if (p.kind === 'value') return `¥${centsToYuan(p.totalCents)}`
+  if (p.kind === 'value') return yuanText(p.totalCents)
   return p.validDays > 0 ? t('institutionCardChange.pickerValidDays', { n: p.validDays }, p.validDays) : '—'
 }
 

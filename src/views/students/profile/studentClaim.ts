@@ -1,5 +1,6 @@
 // Parent-account binding: the claim record, the bodies sent and the refusals the panel words.
 import { formatDateTime } from '@/utils/dateTimeText'
+import { formatPhone } from '@/utils/phone'
 import { joinParts, list, rec, text, type Tr } from './texts'
 
 export interface ClaimRecord {
@@ -71,10 +72,8 @@ export function normalizePhone(raw: string): string {
 export const isPhoneUsable = (raw: string): boolean => /^1\d{10}$/.test(normalizePhone(raw))
 
 /** A phone as the panel shows it: 138 0013 8000. */
-export function phoneDisplay(phone: string): string {
-  const p = phone.trim()
-  return /^1\d{10}$/.test(p) ? `${p.slice(0, 3)} ${p.slice(3, 7)} ${p.slice(7)}` : p
-}
+/** The student's own people are shown whole, in the one shape the console writes a phone in. */
+export const phoneDisplay = (phone: string): string => formatPhone(phone)
 
 export type BindBody = { user_id: string } | { phone: string }
 export function bindBody(userId: string | null, phoneInput: string): BindBody | null {

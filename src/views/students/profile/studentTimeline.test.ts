@@ -164,7 +164,7 @@ describe('item texts', () => {
       ],
       [
         { kind: 'order', title: '20次卡', status: 'weird', amount_cents: 128000, operator_name: '王前台' },
-        { title: 'studentTimeline.order.title{"name":"20次卡"}', status: 'weird', meta: '¥1280.00 · 王前台' },
+        { title: 'studentTimeline.order.title{"name":"20次卡"}', status: 'weird', meta: '¥1,280.00 · 王前台' },
       ],
       [
         {
@@ -245,7 +245,7 @@ describe('item texts', () => {
       detail: { installment_seq: 1, installment_periods: 3, installment_total_cents: 300000 },
     })
     expect(v.tag).toBe('institutionInstallment.timeline.seqTag{"seq":1,"periods":3}')
-    expect(v.meta).toBe('¥1000.00 · institutionInstallment.timeline.packTotal{"amount":"3000.00"}')
+    expect(v.meta).toBe('¥1,000.00 · institutionInstallment.timeline.packTotal{"amount":"3,000.00"}')
   })
 
   it('shows changed fields by their kind, a deleted branch as such', () => {

@@ -1,7 +1,7 @@
 // The history of one student: the request, the day groups with a day's invalid card orders folded into one
 // row, the view of each item and the page an item opens.
 import { seg, withQuery } from '@/api/paths'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 import {
   lessonCancelReasonText,
   isImportedLesson,
@@ -419,9 +419,9 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         codeText(tr, 'studentTimeline.orderStatus.', item.status),
         [],
         joinParts([
-          `¥${centsToYuan(item.amount_cents)}`,
+          yuanText(item.amount_cents),
           tag && num(detail.installment_seq) === 1 && total > 0
-            ? tr.t('institutionInstallment.timeline.packTotal', { amount: centsToYuan(total) })
+            ? tr.t('institutionInstallment.timeline.packTotal', { amount: groupedYuanText(total) })
             : '',
           text(detail.refund_status)
             ? codeText(tr, 'studentTimeline.orderRefund.', detail.refund_status)
@@ -437,7 +437,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         tr.t('studentTimeline.refund.title', { name: title }),
         codeText(tr, 'studentTimeline.refundStatus.', item.status),
         [],
-        joinParts([`¥${centsToYuan(item.amount_cents)}`, operator, note]),
+        joinParts([yuanText(item.amount_cents), operator, note]),
       )
     case 'ledger': {
       const times = num(item.times_x100)
@@ -449,7 +449,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         [],
         joinParts([
           times !== 0 ? signed(times, quantityWithUnit(tr, times, item.times_unit)) : '',
-          cents !== 0 ? signed(cents, `¥${centsToYuan(Math.abs(cents))}`) : '',
+          cents !== 0 ? signed(cents, yuanText(Math.abs(cents))) : '',
           operator,
           ledgerNoteText(tr.t, tr.has, note),
         ]),
@@ -469,7 +469,7 @@ export function buildTimelineItemView(tr: Tr, item: StudentTimelineItem): Timeli
         '',
         lines,
         joinParts([
-          cents > 0 ? tr.t('studentTimeline.cardChange.receivable', { v: centsToYuan(cents) }) : '',
+          cents > 0 ? tr.t('studentTimeline.cardChange.receivable', { v: groupedYuanText(cents) }) : '',
           operator,
           note,
         ]),

@@ -1,5 +1,5 @@
 // Small readers and text helpers shared by the student profile's modules.
-import { centsToYuan } from '@/utils/money'
+import { yuanText } from '@/utils/money'
 import { timesUnitWord } from '@/views/deduct/lessonConsume'
 
 import { list, num, rec, text, type Rec } from '@/utils/record'
@@ -18,7 +18,7 @@ export function codeText(tr: Tr, prefix: string, code: unknown): string {
 }
 
 /** "¥" and the yuan of whole cents. */
-export const cnyText = (cents: unknown): string => `¥${centsToYuan(cents)}`
+export const cnyText = (cents: unknown): string => yuanText(cents)
 
 /** Non-empty parts joined by " · ". */
 export const joinParts = (parts: readonly (string | null | undefined | false)[]): string =>

@@ -1,0 +1,159 @@
+import { DEMO, expect, routeOf, signIn, test, type Page } from './harness.js'
+
+// The screens a school opens every day, as the administrator sees them (every column and action drawn).
+const SCREENS = [
+  '/cashier',
+  '/cashier/deduct',
+  '/institution/accounts',
+  '/institution/refunds',
+  '/orders',
+  '/institution/booking/bookings',
+  '/institution/teachers',
+  '/institution/students',
+  '/finance',
+  '/institution/insight/cashflow',
+]
+const WIDTHS = [1280, 1400]
+
+interface Findings {
+  /** Texts below their contrast as drawn: ratio, colours and the text. */
+  faint: string[]
+  /** Tables whose rows run on under a fixed column without the edge's shadow saying so. */
+  hidden: string[]
+  /** Dates and times a line break cuts in two. */
+  broken: string[]
+  /** Whether the sidebar lights an entry. */
+  lit: boolean
+}
+
+/** What the page draws, measured in the page itself. */
+function measure(page: Page): Promise<Findings> {
+  return page.evaluate(() => {
+    const parse = (c: string) => {
+      const m = (c.match(/[\d.]+/g) ?? []).map(Number)
+      return { r: m[0], g: m[1], b: m[2], a: m[3] ?? 1 }
+    }
+    const lum = (c: { r: number; g: number; b: number }) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b)
+    }
+    // the colour behind an element: its own and its ancestors' fills laid over the page
+    const behind = (el: Element) => {
+      const layers = []
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor)
+        if (c.a > 0) layers.push(c)
+        if (c.a >= 1) break
+      }
+      let bg = parse(getComputedStyle(document.body).backgroundColor)
+      if (bg.a < 1) bg = parse(getComputedStyle(document.documentElement).backgroundColor)
+      for (const c of layers.reverse())
+        bg = {
+          r: c.r * c.a + bg.r * (1 - c.a),
+          g: c.g * c.a + bg.g * (1 - c.a),
+          b: c.b * c.a + bg.b * (1 - c.a),
+          a: 1,
+        }
+      return bg
+    }
+    const faint: string[] = []
+    const broken: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim()
+      const el = n.parentElement
+      if (!text || !el) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue
+      const style = getComputedStyle(el)
+      if (style.visibility === 'hidden') continue
+      // disabled controls and pictures' own texts are exempt from the contrast rule; so is what fades in
+      if (el.closest('.is-disabled, [disabled], [aria-hidden="true"], svg, .el-skeleton, .el-loading-mask'))
+        continue
+      let opacity = 1
+      for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
+      if (opacity < 1) continue
+      const fg = parse(style.color)
+      const bg = behind(el)
+      const drawn = {
+        r: fg.r * fg.a + bg.r * (1 - fg.a),
+        g: fg.g * fg.a + bg.g * (1 - fg.a),
+        b: fg.b * fg.a + bg.b * (1 - fg.a),
+      }
+      const [hi, lo] = [lum(drawn), lum(bg)].sort((a, b) => b - a)
+      const ratio = Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100
+      const size = parseFloat(style.fontSize)
+      const large = size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66)
+      if (ratio < (large ? 3 : 4.5))
+        faint.push(`${ratio} ${style.color} on ${JSON.stringify(bg)}: ${text.slice(0, 30)}`)
+      // a date, a date and time or a time range in a table cell stays on one line
+      if (el.closest('.el-table__cell')) {
+        const value = /\d{4}-\d{2}-\d{2}(?: \d{2}:\d{2})?|\d{2}:\d{2}-\d{2}:\d{2}/.exec(n.textContent ?? '')
+        if (value) {
+          const range = document.createRange()
+          range.setStart(n, value.index)
+          range.setEnd(n, value.index + value[0].length)
+          const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)))
+          if (tops.size > 1) broken.push(value[0])
+        }
+      }
+    }
+    const hidden: string[] = []
+    for (const table of document.querySelectorAll<HTMLElement>('.el-table')) {
+      if (!table.offsetParent) continue
+      const fixed = table.querySelector('.el-table__body td.el-table-fixed-column--right')
+      if (!fixed) continue
+      const edge = fixed.getBoundingClientRect().left
+      const under = [...table.querySelectorAll<HTMLElement>('.el-table__body tr:first-child td')].some(
+        (td) =>
+          !td.classList.contains('el-table-fixed-column--right') &&
+          td.getBoundingClientRect().right > edge + 1,
+      )
+      // the toolkit marks a table scrolled short of its right end, which draws the shadow at the fixed edge
+      const says =
+        table.classList.contains('is-scrolling-left') || table.classList.contains('is-scrolling-middle')
+      if (under && !says) hidden.push(table.innerText.split('\n')[0])
+    }
+    const lit = document.querySelector('[data-sidebar] [aria-current="page"]') !== null
+    return { faint: [...new Set(faint)], hidden, broken: [...new Set(broken)], lit }
+  })
+}
+
+for (const lang of ['zh-CN', 'en'])
+  for (const theme of ['light', 'dark'])
+    test(`the daily screens in ${lang}, ${theme}: readable, nothing hidden under a fixed column, no value broken`, async ({
+      page,
+      seed,
+    }) => {
+      await signIn(page, DEMO.admin, DEMO.password)
+      await page.evaluate(
+        ([org, branch, l, t]) => {
+          localStorage.setItem(`cv_branch:${org}`, String(branch))
+          localStorage.setItem('lang', String(l))
+          localStorage.setItem('cv_theme', String(t))
+        },
+        [seed.orgs.dance, seed.branches.xuhui, lang, theme],
+      )
+      const found: Record<string, Findings> = {}
+      for (const width of WIDTHS) {
+        await page.setViewportSize({ width, height: width === 1280 ? 720 : 900 })
+        for (const path of SCREENS) {
+          await page.goto(`#${path}`)
+          await page.reload()
+          await expect.poll(() => routeOf(page)).toBe(path)
+          await expect.poll(() => page.locator('main, .el-main, [data-sidebar]').count()).toBeGreaterThan(0)
+          await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
+          // a notice the school publishes may greet the member; it is closed as a member would
+          await page.keyboard.press('Escape')
+          const f = await measure(page)
+          if (
+            f.faint.length ||
+            f.hidden.length ||
+            f.broken.length ||
+            (!f.lit && !path.startsWith('/cashier'))
+          )
+            found[`${width} ${path}`] = f
+        }
+      }
+      expect(found).toEqual({})
+    }, 240_000)
