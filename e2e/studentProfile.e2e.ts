@@ -228,7 +228,9 @@ test('an administrator fills the shares of sole service teachers and sees the br
 
 test('a teacher’s view of a pupil asks only for what a teacher may read: no refusal on any visit', async ({
   page,
+  server,
 }) => {
+  await server.testApi('reset', { content: true })
   const refused: string[] = []
   page.on('response', (res) => {
     if (res.status() === 403) refused.push(`${res.request().method()} ${res.url()}`)
