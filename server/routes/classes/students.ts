@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -369,9 +370,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const from = readWord(body, 'from')
     const to = readWord(body, 'to')
-    const day = /^\d{4}-\d{2}-\d{2}$/
-    if (!day.test(from) || !day.test(to) || Number.isNaN(Date.parse(from)) || Number.isNaN(Date.parse(to)))
-      throw invalid({ range: 'invalid' }, '日期范围不正确')
+    if (!isDay(from) || !isDay(to)) throw invalid({ range: 'invalid' }, '日期范围不正确')
     const days = daysBetween(from, to)
     if (days < 1) throw invalid({ range: 'invalid' }, '日期范围不正确')
     if (days > MAX_GENERATE_DAYS)

@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -23,13 +24,11 @@ import { bodyOf } from '../../lib/request.js'
 // It answers `items` of {id, name, ok, error, message} (a slot, or a course in mode `course`).
 
 const MAX_COURSES = 50
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 
 function range(body: Record<string, unknown>): { from: string; to: string } {
   const from = typeof body.from === 'string' ? body.from.trim() : ''
   const to = typeof body.to === 'string' ? body.to.trim() : ''
-  const valid = (d: string) => YMD.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`))
-  if (!valid(from) || !valid(to) || daysBetween(from, to) < 1)
+  if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
     throw fail(400, 'invalid_request', '日期范围不正确', { field: 'range' })
   if (daysBetween(from, to) > MAX_GENERATE_DAYS)
     throw fail(400, 'invalid_request', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, { field: 'range' })

@@ -1,3 +1,4 @@
+import { uploadAllowed } from '../../lib/imageAddress.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
@@ -110,12 +111,23 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ items: scoringTemplatesOf(db, c.orgId) })
   })
   const knownScoring = (orgId: number) => (id: string) => scoringTemplateById(db, orgId, id) !== null
+  /** A picture of the organisation's own (or the one the division already shows). */
+  const ownPicture =
+    (orgId: number, kept: unknown = '') =>
+    (url: string) =>
+      url === kept || uploadAllowed(db, orgId, url, { pictures: true, outside: true })
 
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
-    const input = cleanDivisionInput(body, 'create', formOf(c.orgId), knownScoring(c.orgId))
+    const input = cleanDivisionInput(
+      body,
+      'create',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId),
+    )
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
       const pid = Number(body.parent_id)
@@ -152,7 +164,13 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
-    const input = cleanDivisionInput(body, 'update', formOf(c.orgId), knownScoring(c.orgId))
+    const input = cleanDivisionInput(
+      body,
+      'update',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId, c.division.data.group_qr_url),
+    )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next)
@@ -260,6 +278,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
           ? findFormTemplate(db, callers[0].orgId, id)
           : null,
       (id) => callers.every((c) => knownScoring(c.orgId)(id)),
+      (url) => callers.every((c) => ownPicture(c.orgId)(url)),
     )
     if (settings.refund_policy !== undefined)
       input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)

@@ -1,6 +1,7 @@
 import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { refuseForeignImage } from '../../../lib/imageAddress.js'
 import {
   deleteRecord,
   insertRecord,
@@ -160,6 +161,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
   app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
     const c = eventCaller(app, req, req.params.id, STAFF_PERM)
     const input = cleanStaff(objectOf(req.body), false)
+    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url))
     const data: RecordData = {
       weight: 1,
       avatar_url: '',
@@ -186,7 +188,9 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    const next: RecordData = { ...c.member.data, ...cleanStaff(objectOf(req.body), true) }
+    const input = cleanStaff(objectOf(req.body), true)
+    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url), str(c.member.data.avatar_url))
+    const next: RecordData = { ...c.member.data, ...input }
     if (next.role !== 'head_judge') next.is_chief = false
     db.transaction(() => {
       assertUnique(c, next, c.member.id)
