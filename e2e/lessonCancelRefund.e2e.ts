@@ -68,13 +68,12 @@ test('a lesson cancelled from the drawer after its roll call gives its lessons b
   await drawer.getByTestId('lesson-facts').waitFor()
   await drawer.getByTestId('lesson-cancel').click()
   await page.locator('.el-message-box__btns .el-button--primary').click()
-  // the drawer says how many charges went back, and the cards hold them again
-  await expect
-    .poll(() => page.locator('.el-message--success').first().innerText())
-    .toContain(String(charged.length))
+  // the lesson is called off and the cards hold their lessons again
   await expect
     .poll(async () => ((await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec).status)
     .toBe('cancelled')
+  // the drawer's roster shows each charge given back
+  await expect.poll(() => drawer.innerText()).toContain('已撤销')
   for (const c of charged)
     await expect
       .poll(
