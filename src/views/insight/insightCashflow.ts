@@ -1,7 +1,7 @@
 // The money of a range as the server answers it, turned into figure cards, tones, the pay-method split,
 // the liability's movement, the reconciliation's state and the chart's option. No sums are made here.
 import { payMethodKey } from '@/views/cashier/institutionCashier'
-import { groupedYuanText, yuanText as moneyYuan } from '@/utils/money'
+import { groupedYuanText, yuanText } from '@/utils/money'
 
 export const DEFAULT_CASHFLOW_RANGE = '30d'
 
@@ -50,8 +50,6 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 const num0 = (v: unknown): number => (finite(v) ? v : 0)
 
 /** Yuan with two decimals, no separators; a value that is not a number reads as 0. */
-// the cash flow shows money as every screen does
-export const yuanText = (cents: unknown): string => moneyYuan(num0(cents))
 
 export function percentOfBp(ratio: InsightRatio | null | undefined): string {
   if (ratio?.ok !== true || !finite(ratio.ratio_bp)) return '—'
