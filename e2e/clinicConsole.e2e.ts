@@ -1,5 +1,8 @@
 import type { Page, Response } from 'playwright-core'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { DEMO, apiAs, expect, message, routeOf, signIn, test } from './harness.js'
+import { ROOT } from './support/server.js'
 
 // A clinic has no competition side: its owner, a therapist and its front desk walk every menu entry and
 // every tab they are offered and read no word of it in any language, and a competition address typed in
@@ -72,6 +75,32 @@ async function enterClinic(page: Page, email: string) {
   await frame.waitFor()
 }
 
+/**
+ * The words a screen shows: its text, and the words it puts in its fields and buttons where innerText does
+ * not reach (placeholders, hints on hover, labels read aloud).
+ */
+const screenWords = async (page: Page): Promise<string> =>
+  [
+    await page.locator('body').innerText(),
+    ...(await page
+      .locator('[placeholder], [title], [aria-label]')
+      .evaluateAll((els) =>
+        els.flatMap((el) => ['placeholder', 'title', 'aria-label'].map((a) => el.getAttribute(a) ?? '')),
+      )),
+  ].join('\n')
+
+/** The fixed addresses of the route table (no parameter to fill in), from the route files themselves. */
+function routeTablePaths(): string[] {
+  const dir = join(ROOT, 'src', 'router', 'routes')
+  const paths = new Set<string>()
+  for (const name of readdirSync(dir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts')))
+    for (const m of readFileSync(join(dir, name), 'utf8').matchAll(
+      /'(\/(?:institution|profile|messages|merch)[a-z0-9/-]*)'/g,
+    ))
+      paths.add(m[1])
+  return [...paths].sort()
+}
+
 const sidebarPaths = (page: Page) =>
   page
     .locator('[data-sidebar] [data-nav-path]')
@@ -108,11 +137,24 @@ for (const member of MEMBERS)
         await page.locator('.cv-layout').waitFor()
         await requests.settled()
         for (const tab of await tabPaths(page)) if (tab && !seen.has(tab)) queue.push(tab)
-        const text = await page.locator('body').innerText()
+        const text = await screenWords(page)
         const at = text.search(COMPETITION_WORDS[lang])
         const around = text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
         if (at >= 0) found.push(`${path} (${routeOf(page)}): …${around}…`)
       }
+      // every address of the console's own route table a clinic may open, typed in as a link would bring it
+      if (member.email === DEMO.owner)
+        for (const path of routeTablePaths().filter((p) => !seen.has(p))) {
+          seen.add(path)
+          await page.goto(`#${path}`)
+          await page.locator('.cv-layout').waitFor()
+          await requests.settled()
+          if (routeOf(page) !== path) continue
+          const text = await screenWords(page)
+          const at = text.search(COMPETITION_WORDS[lang])
+          if (at >= 0)
+            found.push(`${path}: …${text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')}…`)
+        }
       expect(found, 'screens that show a competition word').toEqual([])
 
       for (const address of COMPETITION_ADDRESSES) {
@@ -128,7 +170,7 @@ for (const member of MEMBERS)
 /** The page's text once its loads have answered, with the first competition word found (or ''). */
 async function competitionWordOn(page: Page, lang: string, requests: ReturnType<typeof trackRequests>) {
   await requests.settled()
-  const text = await page.locator('body').innerText()
+  const text = await screenWords(page)
   const at = text.search(COMPETITION_WORDS[lang])
   return at < 0 ? '' : text.slice(Math.max(0, at - 24), at + 24).replace(/\s+/g, ' ')
 }
@@ -204,6 +246,16 @@ for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
     expect(await page.locator('body').innerText()).not.toContain(
       message(lang, 'institutionHome', 'todo.unknown'),
     )
+    // a patient's profile asks only for what the therapist may read: no refusal on any tab's first load
+    await page.goto('#/institution/students')
+    const patient = page.locator('[data-test="student-table"] a.st-name').first()
+    await patient.waitFor()
+    const profile = (await patient.getAttribute('href')) ?? ''
+    await patient.click()
+    await page.locator('[data-test="head-pending"]').waitFor()
+    await requests.settled()
+    await page.goto(`${profile}?tab=history`)
+    await requests.settled()
     expect(refused).toEqual([])
   })
 

@@ -1,5 +1,6 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 import type { Locator } from 'playwright-core'
+import { scanAsWedge } from './support/wedgeScan.js'
 
 const lp = (key: string) => message('zh-CN', 'launchPromo', key)
 const ARTICLE_PROMO = 'summer-camp-2027'
@@ -193,13 +194,12 @@ for (const size of WINDOWS)
       launch_promos: true,
     })
     await page.setViewportSize(size)
-    // a teacher's console opens on her roll call, where the float waits beside the day's lessons
+    // a teacher's console opens on her roll call, where no popup covers the roll and the float waits
+    // beside the day's lessons
     await signIn(page, DEMO.teacher, DEMO.password)
-    await popup(page)
-      .getByRole('button', { name: lp('later') })
-      .click()
     await float(page).waitFor()
     expect(routeOf(page)).toBe('/cashier/deduct')
+    expect(await popup(page).count()).toBe(0)
 
     const lessons = (
       await apiAs(
@@ -248,12 +248,10 @@ for (const [size, lang] of [
     await page.setViewportSize(size)
     await signIn(page, DEMO.cashier, DEMO.password)
     await page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`).click()
-    await popup(page)
-      .getByRole('button', { name: message(lang, 'launchPromo', 'later') })
-      .click()
-    // the idle till has nothing in the corner: the float shows there
+    // the idle till has nothing in the corner: the float shows there, and no popup covers the till
     await float(page).waitFor()
     expect(routeOf(page)).toBe('/cashier')
+    expect(await popup(page).count()).toBe(0)
 
     await page.getByTestId('cashier-pos').getByText('黄雨桐').first().click()
     const panel = page.getByTestId('cashier-panel')
@@ -273,3 +271,47 @@ for (const [size, lang] of [
     // the document put back, the corner is free again and the float returns
     await float(page).waitFor()
   })
+
+test('landing on the till with a promotion live, a scan at once is taken and no popup covers the till', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, launch_promos: true })
+  const hits = watchHits(page)
+  await signIn(page, DEMO.cashier, DEMO.password)
+  await page.locator(`[data-branch-picker] [data-branch-id="${seed.branches.xuhui}"]`).click()
+  await page.getByTestId('cashier-pos').waitFor()
+  expect(routeOf(page)).toBe('/cashier')
+  const pending = (
+    await apiAs(page, 'GET', `/org/institution/cashier/pending?branch_id=${seed.branches.xuhui}`)
+  ).data.items as Record<string, unknown>[]
+  const doc = pending.find((d) => String(d.student_phone ?? '') !== '')!
+  // the scan comes as the desk lands, while the promotions are read: it is taken, and stays taken
+  await scanAsWedge(page, String(doc.student_phone))
+  const selected = page.getByTestId('pos-selected')
+  await expect.poll(() => selected.innerText()).toContain(String(doc.student_name))
+  // the document open, its buttons are the desk's: a click reaches them, nothing lies over them
+  const cancel = page.getByTestId('cashier-panel').getByTestId('pos-cancel')
+  await cancel.click({ trial: true })
+  expect(await popup(page).count()).toBe(0)
+  // put back, the corner is free: the float offers the promotions there, and the popup never came
+  await cancel.click()
+  await float(page).waitFor()
+  expect(await popup(page).count()).toBe(0)
+  expect(hits).toEqual([])
+
+  // off the desk, the popup due today comes, once
+  await page.evaluate(() => (location.hash = '#/profile'))
+  await expect.poll(() => popup(page).getAttribute('aria-label')).toBe('2027 夏季舞蹈集训营')
+  await popup(page)
+    .getByRole('button', { name: lp('later') })
+    .click()
+  await expect.poll(() => popup(page).count()).toBe(0)
+  await page.evaluate(() => (location.hash = '#/cashier'))
+  await page.getByTestId('cashier-pos').waitFor()
+  await page.evaluate(() => (location.hash = '#/profile'))
+  await expect.poll(() => routeOf(page)).toBe('/profile')
+  await page.locator('.cv-layout').waitFor()
+  await expect.poll(() => hits).toEqual([`${ARTICLE_PROMO}:impression`])
+  expect(await popup(page).count()).toBe(0)
+})

@@ -120,9 +120,10 @@ test('a Swiss points stage says it is short of entrants, forms its teams, plays 
   // the last result finalizes the stage (no bib can change there any more): the page reads it again
   await page.reload()
   await page.getByTestId('stage-detail').waitFor()
+  // its places go on to the final, which names the champion: the stage names none
   await expect
     .poll(() => table.getByTestId('swiss-team-status').first().innerText())
-    .toBe(zh('stage', 'sd.swissStatusChampion'))
+    .toBe(zh('stage', 'sd.swissStatusFinished'))
   expect(await table.locator('tbody tr').first().innerText()).toContain(team(1))
 
   // the edge promised the champion team: its two members are the final's roster

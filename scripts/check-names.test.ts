@@ -1,6 +1,8 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { definedNames, isCheckedModule, reportOf, twiceDefinedNames } from './check-names'
+import { definedNames, isCheckedModule, reportOf, toolboxCopies, twiceDefinedNames } from './check-names'
 
 const FIXTURE = path.join(import.meta.dirname, '__fixtures__', 'names')
 
@@ -39,5 +41,31 @@ describe('the lint of names defined twice', () => {
     })
     expect(found.map((f) => f.name)).toEqual(['moneyText'])
     expect(reportOf(found)).toBe('moneyText\n  src/utils/money.ts\n  src/views/list/rows.ts')
+  })
+})
+
+describe('the lint of server helpers written again', () => {
+  it('finds a route that defines a toolbox name again, exported or not, and passes one that imports it', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'toolbox-'))
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+      writeFileSync(path.join(dir, file), text)
+    }
+    put(
+      'server/lib/request.ts',
+      'export const bodyOf = (r: unknown) => r\nexport const one = (v: unknown) => v',
+    )
+    put('server/lib/businessClock.ts', 'export function businessToday() { return "" }')
+    put('server/routes/a/copy.ts', 'const bodyOf = (r: unknown) => r\nexport const ok = 1')
+    put('server/routes/b/clock.ts', 'export function businessToday() { return "x" }')
+    put('server/routes/c/uses.ts', "import { bodyOf } from '../../lib/request.js'\nexport const x = bodyOf")
+    put('server/routes/d/pending.ts', 'const one = (v: unknown) => String(v)')
+    put('server/routes/e/copy.test.ts', 'const bodyOf = 1')
+    expect(
+      toolboxCopies(dir, ['server/lib/request.ts', 'server/lib/businessClock.ts'], { one: 'x' }),
+    ).toEqual([
+      { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/a/copy.ts'] },
+      { name: 'businessToday', modules: ['server/lib/businessClock.ts', 'server/routes/b/clock.ts'] },
+    ])
   })
 })

@@ -131,11 +131,71 @@ export function twiceDefinedNames(
     .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
 }
 
+/**
+ * The server's toolbox: the modules of `server/lib` whose names no other server module may define again, even
+ * unexported. A route that writes its own `bodyOf` or `businessToday` is how two rules come to disagree (one
+ * reads a time without a zone in the machine's zone, the other on the business clock).
+ */
+export const SERVER_TOOLBOX: readonly string[] = ['server/lib/request.ts', 'server/lib/businessClock.ts']
+
+/**
+ * Toolbox names still defined with other meanings by some routes, each with the reason; to be emptied. The
+ * routes' `one` and `idOf` differ from the toolbox's (a number read as text or not; a bad id refused or read as
+ * none), so each copy is renamed for what it does or moved to the toolbox's rule as its route is next changed.
+ */
+export const SERVER_NAMES_PENDING: Readonly<Record<string, string>> = {
+  one: 'route copies read a number or a list differently',
+  idOf: 'route copies answer null or throw with their own message',
+}
+
+/** The names a module declares at its top level, exported or not: its functions, classes and variables. */
+export function declaredNames(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false)
+  const names: string[] = []
+  for (const s of source.statements) {
+    if ((ts.isFunctionDeclaration(s) || ts.isClassDeclaration(s)) && s.name) names.push(s.name.text)
+    else if (ts.isVariableStatement(s))
+      for (const d of s.declarationList.declarations) if (ts.isIdentifier(d.name)) names.push(d.name.text)
+  }
+  return names
+}
+
+/** Each server module outside `server/lib` that defines a name of the toolbox again, with the names. */
+export function toolboxCopies(
+  baseDir: string,
+  toolbox: readonly string[] = SERVER_TOOLBOX,
+  pending: Readonly<Record<string, string>> = SERVER_NAMES_PENDING,
+): TwiceDefined[] {
+  const owner = new Map<string, string>()
+  for (const file of toolbox)
+    for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
+      if (!Object.hasOwn(pending, name)) owner.set(name, file)
+  const found: TwiceDefined[] = []
+  for (const file of modulesUnder(baseDir, 'server')) {
+    if (file.startsWith('server/lib/') || file.endsWith('.vue')) continue
+    for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
+      const home = owner.get(name)
+      if (home) found.push({ name, modules: [home, file] })
+    }
+  }
+  return found.sort((a, b) =>
+    a.name < b.name ? -1 : a.name > b.name ? 1 : a.modules[1]! < b.modules[1]! ? -1 : 1,
+  )
+}
+
 export function reportOf(found: readonly TwiceDefined[]): string {
   return found.map((f) => `${f.name}\n${f.modules.map((m) => `  ${m}`).join('\n')}`).join('\n')
 }
 
 function main(): void {
+  const copies = toolboxCopies(process.cwd())
+  if (copies.length > 0) {
+    console.error(reportOf(copies))
+    console.error(
+      `\nserver helpers defined again (${copies.length}): import them from server/lib instead of writing a copy`,
+    )
+    process.exit(1)
+  }
   const found = twiceDefinedNames(process.cwd())
   if (found.length > 0) {
     console.error(reportOf(found))
@@ -145,7 +205,7 @@ function main(): void {
     )
     process.exit(1)
   }
-  console.log('names: each exported name is defined once')
+  console.log('names: each exported name is defined once, and the server toolbox has no copies')
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()

@@ -51,3 +51,7 @@ export function roundsToPlay(n: number, hasDownstream: boolean): number {
   if (n < 2 || winners < 1) return 0
   return Math.round(Math.log2(Math.max(2, bracketSize(n)) / winners))
 }
+
+/** The Swiss rounds that leave one entrant unbeaten in a field of `n`: log₂ n rounded up (five teams
+ *  need three rounds, not two), at least one. */
+export const swissFullRounds = (n: number): number => Math.max(1, Math.ceil(Math.log2(Math.max(2, n))))

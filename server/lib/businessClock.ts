@@ -61,3 +61,16 @@ export function businessInstant(day: string, hhmm = '00:00'): string {
   const ms = Date.parse(`${day.slice(0, 10)}T${hhmm}:00+08:00`)
   return Number.isNaN(ms) ? '' : new Date(ms).toISOString()
 }
+
+/**
+ * The business day and minute of a stored time as `{ date, time }` ("YYYY-MM-DD", "HH:mm"), read as
+ * `businessParts` reads it: a zoned time on the business clock, a text without a zone as written.
+ */
+export function businessDateTime(text: string): { date: string; time: string } {
+  const p = businessParts(text)
+  return { date: p.day, time: p.hhmm }
+}
+
+/** The business month ("YYYY-MM") of a moment, read as `businessDayOf` reads it. */
+export const businessMonthOf = (moment: string | number = Date.now()): string =>
+  businessDayOf(moment).slice(0, 7)

@@ -6,6 +6,7 @@ import {
   takeFromCard,
   type DeductLesson,
 } from '../routes/deduct/lessonCharges.js'
+import { businessDayOf } from '../lib/businessClock.js'
 
 /** The class, lesson and students the demo ledger charged; none when the school had no such class. */
 export interface ChargeLedgerDemo {
@@ -55,7 +56,7 @@ export function seedChargeLedgerDemo(
     )
     .all(orgId, xuhui, cls.id) as { student_id: number; account_id: number }[]
   if (payers.length === 0) return null
-  const day = new Date(Date.now() + 8 * 3600_000 - 5 * 86_400_000).toISOString().slice(0, 10)
+  const day = businessDayOf(Date.now() - 5 * 86_400_000)
   const now = nowIso()
   const lessonId = Number(
     db

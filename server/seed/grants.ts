@@ -5,6 +5,7 @@ import {
   oweBenefit,
   type BenefitGrantReason,
 } from '../routes/cards/benefitGrants.js'
+import { businessDayOf } from '../lib/businessClock.js'
 
 /**
  * Coupon benefits the dance school's paid card orders still owe. Two a re-grant can fix, of two orders: the
@@ -85,7 +86,7 @@ function seedRenewalDemo(db: Db, orgId: number): void {
     .prepare("SELECT id, branch_id FROM students WHERE org_id = ? AND member_no = '210004' AND archived = 0")
     .get(orgId) as { id: number; branch_id: number | null } | undefined
   if (!s || s.branch_id === null) return
-  const day = (n: number) => new Date(Date.now() + n * 86400000 + 8 * 3600000).toISOString().slice(0, 10)
+  const day = (n: number) => businessDayOf(Date.now() + n * 86400000)
   db.prepare(
     `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
        total_times_x100, valid_from, valid_until, status, created_at)

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { ensureStudentProfileTables } from '../routes/students/profile/schema.js'
 import { insertRecord } from '../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../routes/accounts/batchCommissionRate.js'
+import { businessDayOf } from '../lib/businessClock.js'
 
 /**
  * What the dance school's student profiles show: card accounts with their orders, ledger and refunds,
@@ -24,8 +25,7 @@ export function seedStudentProfilesDemo(
     const d = Date.UTC(base.getUTCFullYear(), base.getUTCMonth(), base.getUTCDate(), hourShanghai - 8, minute)
     return new Date(d).toISOString()
   }
-  const dayOf = (daysFromNow: number) =>
-    new Date(now + daysFromNow * day + 8 * 3600000).toISOString().slice(0, 10)
+  const dayOf = (daysFromNow: number) => businessDayOf(now + daysFromNow * day)
   const students = db
     .prepare(
       'SELECT id, branch_id, name, phone, member_no FROM students WHERE org_id = ? AND archived = 0 ORDER BY member_no',

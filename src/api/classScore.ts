@@ -2,6 +2,7 @@
 // of one lesson.
 import { api } from './client'
 import { seg, withQuery } from './paths'
+import { wordedPreset } from './presetWords'
 import {
   normalizeBinding,
   normalizeLessonScores,
@@ -40,12 +41,16 @@ export const listScoreTemplates = async (
 ): Promise<{ items: ClassScoreTemplate[] }> => ({
   items: templatesOf(
     await api('GET', withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? '1' : '' })),
-  ),
+  ).map(readerWords),
 })
+
+/** A seeded preset reads in the member's language; the organisation's own templates as they were typed. */
+const readerWords = (t: ClassScoreTemplate): ClassScoreTemplate =>
+  t.source === 'preset' ? wordedPreset(t) : t
 
 export async function getScoreTemplate(id: string): Promise<ClassScoreTemplate> {
   const t = scoreTemplateOf(await api('GET', templatePath(id)))
-  return t ?? (scoreTemplateOf({}) as ClassScoreTemplate)
+  return t ? readerWords(t) : (scoreTemplateOf({}) as ClassScoreTemplate)
 }
 
 export const createScoreTemplate = (body: ScoreTemplateBody): Promise<unknown> =>

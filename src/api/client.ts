@@ -363,7 +363,7 @@ async function jsonCall(
       throw new ApiError(
         status,
         code,
-        refusalMessage(code, textOr(env.message, failMessage(status))),
+        refusalMessage(code, textOr(env.message, failMessage(status)), env.data),
         env.data,
       )
     }
@@ -443,7 +443,7 @@ async function formCall<T>(
       throw new ApiFormError(
         status,
         code,
-        refusalMessage(code, textOr(env.message, failMessage(status))),
+        refusalMessage(code, textOr(env.message, failMessage(status)), env.data),
         env,
         env.data,
       )
@@ -544,7 +544,11 @@ async function publicCall<T>(method: 'GET' | 'POST', path: string, body?: unknow
     }
     if (res.status < 200 || res.status > 299) {
       const code = textOr(env.code, 'error')
-      throw new ApiError(res.status, code, refusalMessage(code, textOr(env.message, failMessage(res.status))))
+      throw new ApiError(
+        res.status,
+        code,
+        refusalMessage(code, textOr(env.message, failMessage(res.status)), env.data),
+      )
     }
     return env.data as T
   } finally {

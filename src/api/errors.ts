@@ -32,17 +32,21 @@ export class ApiFormError extends ApiError {
   }
 }
 
-let refusalWording: ((code: string) => string) | null = null
+type RefusalWording = (code: string, data?: unknown) => string
+let refusalWording: RefusalWording | null = null
 
 /** Sets how a refusal code is worded in the member's language (see ./refusals). */
-export function setRefusalWording(word: ((code: string) => string) | null): void {
+export function setRefusalWording(word: RefusalWording | null): void {
   refusalWording = word
 }
 
-/** The member's words for a server refusal, else the server's own message. */
-export function refusalMessage(code: string, serverMessage: string): string {
+/**
+ * The member's words for a server refusal, else the server's own message. The refusal's figures (`data`:
+ * a team's bounds, a batch's maximum) fill the words' placeholders.
+ */
+export function refusalMessage(code: string, serverMessage: string, data?: unknown): string {
   try {
-    return refusalWording?.(code) || serverMessage
+    return refusalWording?.(code, data) || serverMessage
   } catch {
     return serverMessage
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { ApiError, api } from './client'
 import { fail, installFetch } from './__fixtures__/fetchStub'
-import { REFUSAL_KEYS } from './refusals'
+import { REFUSAL_KEYS, REFUSAL_VARIANTS } from './refusals'
 import { failureMessage } from '@/views/auth/handledError'
 import { ensureLocaleLoaded, i18n } from '@/locale'
 
@@ -46,8 +46,9 @@ describe('the one error funnel', () => {
   it('has the words of every code it knows in all four languages', async () => {
     for (const lang of ['zh-CN', 'en', 'ja', 'ko'] as const) {
       await ensureLocaleLoaded(lang)
-      for (const key of Object.values(REFUSAL_KEYS))
-        expect(i18n.global.te(key, lang), `${lang} ${key}`).toBe(true)
+      // a code worded by what it names holds a group of texts, rendered in serverRefusals.test.ts
+      for (const [code, key] of Object.entries(REFUSAL_KEYS))
+        if (!(code in REFUSAL_VARIANTS)) expect(i18n.global.te(key, lang), `${lang} ${key}`).toBe(true)
     }
   })
 

@@ -1,5 +1,5 @@
-// The words of the server's refusal codes on the console's main roads (sales, refunds, settlements,
-// withdrawals, imports, the roll call), in the member's language. The request client hands every refusal
+// The words of the server's refusal codes, in the member's language: the server sends a code and its
+// figures, the console words them. The request client hands every refusal
 // through here as it builds its error, so a screen that shows the error's message shows these words; a code
 // without words here keeps the server's own message.
 import { i18n } from '@/locale'
@@ -50,15 +50,202 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     not_reversible: 'common.refusal.not_reversible',
     extra_lesson_duplicate_students: 'common.refusal.extra_lesson_duplicate_students',
     extra_lesson_charged: 'common.refusal.extra_lesson_charged',
+    forbidden: 'common.refusal.forbidden',
+    team_size_mismatch: 'common.refusal.team_size_mismatch',
+    account_not_topup: 'common.refusal.account_not_topup',
+    account_not_usable: 'common.refusal.account_not_usable',
+    adjust_too_many: 'common.refusal.adjust_too_many',
+    already_attached: 'common.refusal.already_attached',
+    already_onboarded: 'common.refusal.already_onboarded',
+    already_revoked: 'common.refusal.already_revoked',
+    app_listing_legacy: 'common.refusal.app_listing_legacy',
+    app_listing_ticket: 'common.refusal.app_listing_ticket',
+    appeal_pending: 'common.refusal.appeal_pending',
+    application_not_pending: 'common.refusal.application_not_pending',
+    at_min: 'common.refusal.at_min',
+    audience_empty: 'common.refusal.audience_empty',
+    bad_cursor: 'common.refusal.bad_cursor',
+    below_minimum: 'common.refusal.below_minimum',
+    branch_lockout_unconfirmed: 'common.refusal.branch_lockout_unconfirmed',
+    campaign_ended: 'common.refusal.campaign_ended',
+    candidate_not_found: 'common.refusal.candidate_not_found',
+    card_kind_unsupported: 'common.refusal.card_kind_unsupported',
+    card_not_expired: 'common.refusal.card_not_expired',
+    card_not_frozen: 'common.refusal.card_not_frozen',
+    charge_changed: 'common.refusal.charge_changed',
+    chat_closed: 'common.refusal.chat_closed',
+    checkin_not_active: 'common.refusal.checkin_not_active',
+    checkin_not_approved: 'common.refusal.checkin_not_approved',
+    chief_requires_head_judge: 'common.refusal.chief_requires_head_judge',
+    class_not_found: 'common.refusal.class_not_found',
+    competition_off: 'common.refusal.competition_off',
+    confirm_code_mismatch: 'common.refusal.confirm_code_mismatch',
+    confirm_code_required: 'common.refusal.confirm_code_required',
+    coupon_new_user: 'common.refusal.coupon_new_user',
+    coupon_not_found: 'common.refusal.coupon_not_found',
+    course_in_use: 'common.refusal.course_in_use',
+    credits_insufficient: 'common.refusal.credits_insufficient',
+    day_outside_subtask: 'common.refusal.day_outside_subtask',
+    division_is_parent: 'common.refusal.division_is_parent',
+    division_not_leaf: 'common.refusal.division_not_leaf',
+    entry_not_pending: 'common.refusal.entry_not_pending',
+    event_not_found: 'common.refusal.event_not_found',
+    expected_count_mismatch: 'common.refusal.expected_count_mismatch',
+    export_over_limit: 'common.refusal.export_over_limit',
+    export_too_large: 'common.refusal.export_too_large',
+    family_fixed: 'common.refusal.family_fixed',
+    file_required: 'common.refusal.file_required',
+    file_too_large: 'common.refusal.file_too_large',
+    flip_group_split: 'common.refusal.flip_group_split',
+    fulfillment_required: 'common.refusal.fulfillment_required',
+    grantee_not_found: 'common.refusal.grantee_not_found',
+    heat_advance_required: 'common.refusal.heat_advance_required',
+    heat_total_too_small: 'common.refusal.heat_total_too_small',
+    idempotency_conflict: 'common.refusal.idempotency_conflict',
+    idempotency_key_required: 'common.refusal.idempotency_key_required',
+    idempotency_key_reused: 'common.refusal.idempotency_key_reused',
+    installment_times_only: 'common.refusal.installment_times_only',
+    invalid_auth_code: 'common.refusal.invalid_auth_code',
+    invalid_image: 'common.refusal.invalid_image',
+    invalid_kind: 'common.refusal.invalid_kind',
+    invalid_media_url: 'common.refusal.invalid_media_url',
+    invalid_minutes: 'common.refusal.invalid_minutes',
+    invalid_order: 'common.refusal.invalid_order',
+    invalid_range: 'common.refusal.invalid_range',
+    invalid_rate: 'common.refusal.invalid_rate',
+    invalid_run: 'common.refusal.invalid_run',
+    invalid_scope: 'common.refusal.invalid_scope',
+    invalid_settings: 'common.refusal.invalid_settings',
+    invalid_slug: 'common.refusal.invalid_slug',
+    invalid_state: 'common.refusal.invalid_state',
+    invalid_status: 'common.refusal.invalid_status',
+    invited_guest_redraw_locked: 'common.refusal.invited_guest_redraw_locked',
+    invoice_not_ready: 'common.refusal.invoice_not_ready',
+    invoice_request_not_found: 'common.refusal.invoice_request_not_found',
+    last_member: 'common.refusal.last_member',
+    league_division_taken: 'common.refusal.league_division_taken',
+    league_division_unknown: 'common.refusal.league_division_unknown',
+    leave_credit_in_use: 'common.refusal.leave_credit_in_use',
+    lesson_not_found: 'common.refusal.lesson_not_found',
+    live_unavailable: 'common.refusal.live_unavailable',
+    main_subject_required: 'common.refusal.main_subject_required',
+    media_too_many: 'common.refusal.media_too_many',
+    member_not_in_branch: 'common.refusal.member_not_in_branch',
+    month_not_closed: 'common.refusal.month_not_closed',
+    move_too_many: 'common.refusal.move_too_many',
+    no_objective_board: 'common.refusal.no_objective_board',
+    no_order: 'common.refusal.no_order',
+    not_award_stage: 'common.refusal.not_award_stage',
+    not_bracket: 'common.refusal.not_bracket',
+    not_cancellable: 'common.refusal.not_cancellable',
+    not_changeable: 'common.refusal.not_changeable',
+    not_churned: 'common.refusal.not_churned',
+    not_extra_lesson: 'common.refusal.not_extra_lesson',
+    not_group_note: 'common.refusal.not_group_note',
+    not_leaf: 'common.refusal.not_leaf',
+    not_published: 'common.refusal.not_published',
+    not_scheduled: 'common.refusal.not_scheduled',
+    not_task_member: 'common.refusal.not_task_member',
+    notify_blocked: 'common.refusal.notify_blocked',
+    order_not_payable: 'common.refusal.order_not_payable',
+    org_required: 'common.refusal.org_required',
+    out_count_exceeds_in: 'common.refusal.out_count_exceeds_in',
+    pack_type_invalid: 'common.refusal.pack_type_invalid',
+    parent_has_entries: 'common.refusal.parent_has_entries',
+    password_set: 'common.refusal.password_set',
+    product_no_sku: 'common.refusal.product_no_sku',
+    product_single_event: 'common.refusal.product_single_event',
+    rank_range_reversed: 'common.refusal.rank_range_reversed',
+    reject_reason_required: 'common.refusal.reject_reason_required',
+    renewal_already_active: 'common.refusal.renewal_already_active',
+    renewal_blocked: 'common.refusal.renewal_blocked',
+    renewal_not_found: 'common.refusal.renewal_not_found',
+    report_settled: 'common.refusal.report_settled',
+    restore_unsupported: 'common.refusal.restore_unsupported',
+    room_name_duplicate: 'common.refusal.room_name_duplicate',
+    roster_too_small: 'common.refusal.roster_too_small',
+    sales_teacher_batch_empty: 'common.refusal.sales_teacher_batch_empty',
+    sales_teacher_invalid: 'common.refusal.sales_teacher_invalid',
+    sales_teacher_not_candidate: 'common.refusal.sales_teacher_not_candidate',
+    seat_taken: 'common.refusal.seat_taken',
+    server_closing: 'common.refusal.server_closing',
+    share_not_active: 'common.refusal.share_not_active',
+    share_revoked: 'common.refusal.share_revoked',
+    sharer_deleted: 'common.refusal.sharer_deleted',
+    sharer_not_found: 'common.refusal.sharer_not_found',
+    siblings_changed: 'common.refusal.siblings_changed',
+    signature_expired: 'common.refusal.signature_expired',
+    signature_invalid: 'common.refusal.signature_invalid',
+    slug_locked: 'common.refusal.slug_locked',
+    slug_taken: 'common.refusal.slug_taken',
+    snake_no_draw: 'common.refusal.snake_no_draw',
+    stage_has_scores: 'common.refusal.stage_has_scores',
+    stage_started: 'common.refusal.stage_started',
+    student_not_joinable: 'common.refusal.student_not_joinable',
+    swiss_container_derived: 'common.refusal.swiss_container_derived',
+    sync_target_unbound: 'common.refusal.sync_target_unbound',
+    task_not_active: 'common.refusal.task_not_active',
+    team_count_locked: 'common.refusal.team_count_locked',
+    team_full: 'common.refusal.team_full',
+    template_disabled: 'common.refusal.template_disabled',
+    template_missing: 'common.refusal.template_missing',
+    template_not_owned: 'common.refusal.template_not_owned',
+    template_preset_readonly: 'common.refusal.template_preset_readonly',
+    tier_lower: 'common.refusal.tier_lower',
+    topup_not_found: 'common.refusal.topup_not_found',
+    unsupported_kind: 'common.refusal.unsupported_kind',
+    upload_incomplete: 'common.refusal.upload_incomplete',
+    valid_days_required: 'common.refusal.valid_days_required',
+    valid_to_past: 'common.refusal.valid_to_past',
+    version_conflict: 'common.refusal.version_conflict',
+    withdrawal_not_found: 'common.refusal.withdrawal_not_found',
+    wrong_password: 'common.refusal.wrong_password',
+    unsupported_type: 'common.refusal.unsupported_type',
+    brand_locked: 'common.refusal.brand_locked',
+    lesson_marked: 'common.refusal.lesson_marked',
+    not_paid: 'common.refusal.not_paid',
+    cert_member_locked: 'common.refusal.cert_member_locked',
+    invalid_audience: 'common.refusal.invalid_audience',
   },
 )
 
-/** The member's words for a refusal code, "" when the console has none (or its texts are not there yet). */
-export function refusalWords(code: string): string {
-  const key = REFUSAL_KEYS[code]
-  if (!key) return ''
+/** The figures the words of a code name: without them the server's own sentence says more. */
+export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
+  team_size_mismatch: ['team_size_min', 'team_size_max'],
+  at_min: ['min'],
+  team_full: ['max'],
+  adjust_too_many: ['max'],
+  move_too_many: ['max'],
+  roster_too_small: ['least'],
+  file_too_large: ['max_mb'],
+  course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
+}
+
+/** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
+export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = { unsupported_type: 'accepts' }
+
+/**
+ * The member's words for a refusal code, "" when the console has none (or its texts are not there yet),
+ * or when the refusal did not send a figure, or the variant, its words name.
+ */
+export function refusalWords(code: string, data?: unknown): string {
+  const base = REFUSAL_KEYS[code]
+  if (!base) return ''
+  const sent =
+    data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
+  const variant = REFUSAL_VARIANTS[code]
+  const which = variant ? sent[variant] : undefined
+  if (variant && (typeof which !== 'string' || !/^[a-z_]+$/.test(which))) return ''
+  const key = variant ? `${base}.${which as string}` : base
   const g = i18n.global
-  return g.te(key) || g.te(key, 'zh-CN') ? g.t(key) : ''
+  if (!g.te(key) && !g.te(key, 'zh-CN')) return ''
+  const figures: Record<string, string | number> = {}
+  for (const name of REFUSAL_FIGURES[code] ?? []) {
+    const v = sent[name]
+    if (typeof v !== 'number' && typeof v !== 'string') return ''
+    figures[name] = v
+  }
+  return g.t(key, figures)
 }
 
 setRefusalWording(refusalWords)

@@ -9,6 +9,7 @@ import {
   type TrackingTask,
 } from '@/views/tracking/tracking'
 import type { SubtaskBody } from '@/views/tracking/trackingSubtasks'
+import { wordedPreset } from './presetWords'
 
 const BASE = '/org/institution/tracking'
 const taskPath = (id: string, rest = ''): string => `${BASE}/tasks/${seg(id)}${rest}`
@@ -173,10 +174,14 @@ export const listTrackingTemplates = async (includeDisabled = false): Promise<{ 
     'GET',
     withQuery(`${BASE}/templates`, { include_disabled: includeDisabled ? 1 : null }),
   )
-  return { items: itemsOf(reply) as Raw[] }
+  return { items: (itemsOf(reply) as Raw[]).map(readerWords) }
 }
 
-export const getTrackingTemplate = (id: string): Promise<Raw> => api<Raw>('GET', templatePath(id))
+/** A seeded preset reads in the member's language; the organisation's own templates as they were typed. */
+const readerWords = (t: Raw): Raw => (t && t.source === 'preset' ? wordedPreset(t) : t)
+
+export const getTrackingTemplate = async (id: string): Promise<Raw> =>
+  readerWords(await api<Raw>('GET', templatePath(id)))
 
 export interface TrackingTemplateBody {
   name: string

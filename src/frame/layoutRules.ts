@@ -23,8 +23,12 @@ export interface MembershipRecord {
  * console shows it in the page's language; a tier it does not know keeps the platform's name.
  */
 type TierNameKey =
-  'accountCard.tierName.basic' | 'accountCard.tierName.pro' | 'accountCard.tierName.enterprise'
+  | 'accountCard.tierName.normal'
+  | 'accountCard.tierName.basic'
+  | 'accountCard.tierName.pro'
+  | 'accountCard.tierName.enterprise'
 export const TIER_NAME_KEYS: Readonly<Record<string, TierNameKey>> = {
+  normal: 'accountCard.tierName.normal',
   basic: 'accountCard.tierName.basic',
   pro: 'accountCard.tierName.pro',
   enterprise: 'accountCard.tierName.enterprise',

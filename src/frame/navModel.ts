@@ -529,6 +529,8 @@ export const REHAB_HIDDEN_ROUTES: readonly string[] = [
   '/membership',
   '/referrals',
   '/merch/coupons',
+  // the event organiser's sign-up, which opens the event centre: a signed-in clinic has none to open
+  '/self-register',
 ]
 
 export function isRehabHidden(path: string): boolean {

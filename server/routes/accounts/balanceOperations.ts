@@ -5,9 +5,9 @@ import { readAmount, TIMES_X100_MAX, CENTS_MAX } from '../../lib/amounts.js'
 import type { RecordData } from '../../lib/records.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { addDays, businessToday } from '../students/profile/common.js'
 import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
 import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // The adjust and gift of a card's balance or lessons, and the extension of its validity.
 
@@ -120,8 +120,8 @@ export function readExtend(
   const days = readAmount(p.days ?? 0, { field: 'days', code: 'invalid', max: EXTEND_MAX_DAYS })
   if (days <= 0) throw fail(400, 'amount_required', '请填写延期天数')
   const today = businessToday()
-  const from = a.valid_until && a.valid_until >= today ? a.valid_until : addDays(today, -1)
-  return { validTo: addDays(from, days), days, setExpiry: false }
+  const from = a.valid_until && a.valid_until >= today ? a.valid_until : addBusinessDays(today, -1)
+  return { validTo: addBusinessDays(from, days), days, setExpiry: false }
 }
 
 export function applyExtend(

@@ -5,12 +5,11 @@ import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards
 import { fromRow, insertRecord, updateRecord, type RecordData, type RecordRow } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
-import { bodyOf, type Body } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import type { AccountRow } from '../cards/changes.js'
 import { recordRateChanges } from './rateHistory.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The commission rates of sold cards, many at once, by the product name they were sold under:

@@ -6,8 +6,6 @@ import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/g
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf, type Body } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -20,6 +18,7 @@ import {
   type AccountRow,
 } from '../cards/changes.js'
 import { memberName, postLedger } from '../cards/ledger.js'
+import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * One new unit price for the lesson cards of chosen product-name groups. A card keeps its remaining lessons;

@@ -4,8 +4,6 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { can, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
-import { bodyOf, idOf, type Body } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -14,6 +12,7 @@ import { accountRow, pendingRequest, REQUEST_KIND, type AccountRow } from '../ca
 import { memberName } from '../cards/ledger.js'
 import { setSoleSeller } from './sellers.js'
 import { accountRatesOut } from './commissionRates.js'
+import { type Body, bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * One staff member as the sales teacher of many cards:

@@ -3,13 +3,12 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
-import { bodyOf, type Body } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { batchProducts } from '../cards/productBatch.js'
 import type { AccountRow } from '../cards/changes.js'
 import { ACCOUNT_RATES_KIND, ratesOf } from './batchCommissionRate.js'
 import { recordRateChanges } from './rateHistory.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * Filling the rates of card products into the cards already sold from them whose rates are still empty:

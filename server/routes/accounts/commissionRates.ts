@@ -4,8 +4,7 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { fromRow, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { readText } from '../../lib/bodyFields.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { accountRow, cardValue, type AccountRow } from '../cards/changes.js'
 import {
   ACCOUNT_RATES_KIND,
@@ -18,6 +17,7 @@ import {
 } from './batchCommissionRate.js'
 import { recordRateChanges } from './rateHistory.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The commission rates of one sold card, as its page reads and changes them:

@@ -4,12 +4,12 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { FILES_PATH, storageOf } from '../uploads/storage.js'
 import { PDF_TYPE } from '../uploads/fileTypes.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The sale contracts of a card's collection documents (its paid orders and the card changes that collected

@@ -3,12 +3,12 @@ import ExcelJS from 'exceljs'
 import { requirePerm } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { branchNames } from '../students/model.js'
-import { institutionCtx } from '../students/index.js'
-import { businessToday } from '../students/profile/common.js'
 import { accountItem, packTypeNames, selectAccounts } from './list.js'
 import { accountFilter } from './query.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { institutionCtx } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * The card account list as a workbook.

@@ -8,11 +8,11 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { placeholders } from '../../lib/records.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from '../cards/orders.js'
 import { memberName } from '../cards/ledger.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
+import { paging, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Instalment plans of times cards and the orders that pay their later periods.

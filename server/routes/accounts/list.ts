@@ -4,8 +4,6 @@ import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { branchNames } from '../students/model.js'
-import { institutionCtx } from '../students/index.js'
-import { businessToday } from '../students/profile/common.js'
 import {
   accountFilter,
   cardsOnly,
@@ -19,6 +17,8 @@ import {
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { institutionCtx } from '../../lib/request.js'
+import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 /**
  * The card account list.
@@ -214,9 +214,7 @@ export function accountItem(
     // the lock of a request under review: the card's own mark, else the request that holds it
     pending_op_kind: a.review_kind || (pendingKinds.get(a.id) ?? ''),
     activity_days: daysSince(a.last_use, f.today),
-    last_activity_date: a.last_use
-      ? new Date(Date.parse(a.last_use) + 8 * 3600_000).toISOString().slice(0, 10)
-      : '',
+    last_activity_date: a.last_use ? businessDayOf(Date.parse(a.last_use)) : '',
     days_left: a.days_left,
   }
 }

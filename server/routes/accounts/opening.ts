@@ -7,9 +7,10 @@ import { readAmount } from '../../lib/amounts.js'
 import { insertRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readId, readText } from '../../lib/bodyFields.js'
-import { bodyOf, businessToday, addDays, type Body } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { memberName, postLedger } from '../cards/ledger.js'
+import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 /**
  * Opening a card account by hand, without a sale:
@@ -109,7 +110,7 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
         totalCents,
         giftCents,
         days > 0 ? today : '',
-        days > 0 ? addDays(today, days - 1) : '',
+        days > 0 ? addBusinessDays(today, days - 1) : '',
         // what a lesson or period card was paid is its worth: refunds, upgrades, revalues and the days a
         // period card earns read it from here (a value card is worth its balance)
         kind === 'value' ? 0 : paid,

@@ -4,11 +4,11 @@ import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { readText } from '../../lib/bodyFields.js'
-import { idOf, type Body } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { effectiveStatus } from '../refunds/quote.js'
 import { accountRow, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { type Body, idOf, institutionCtx } from '../../lib/request.js'
 
 // What every operation on a card account shares: its limits, the card it acts on, the permission and reason it
 // asks, the refusals of a held, inactive or instalment card, its route to review and the key of its reply.

@@ -6,8 +6,8 @@ import { answerOnce } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
-import { bodyOf, businessToday, paging, queryOf, type Body } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { paging } from '../students/profile/common.js'
+import { mustReach } from '../students/index.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { transferOrigin } from '../cards/origin.js'
 import { listedAccount } from './list.js'
@@ -55,6 +55,8 @@ import {
   applyRevalue,
   deleteCard,
 } from './countOperations.js'
+import { type Body, bodyOf, institutionCtx, queryOf } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * The operations on one card account, and its ledger:

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
 import { readId } from '../../lib/bodyFields.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { accountRow } from '../cards/changes.js'
 import { packTypeItem, packTypesOf } from '../cards/packTypes.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The pack type of one sold card:

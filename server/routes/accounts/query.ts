@@ -2,10 +2,10 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { businessToday } from '../students/profile/common.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { rarestChar } from '../students/searchChars.js'
 import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over

@@ -3,10 +3,10 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, updateRecord, type RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { accountRow, CHANGE_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * Recognising an extension of a card as a renewal paid by a renewal order, so that renewal commission follows

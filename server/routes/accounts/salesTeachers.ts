@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { salesTeacherIssue, type SalesTeacherShare } from '../../../shared/cardSalesTeachers.js'
 import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
@@ -13,6 +12,7 @@ import { cardSellers, writeSellers, type CardSeller, type SellerRow } from './se
 import { cardSubject } from './balanceOperations.js'
 import { branchNames } from '../students/model.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The sales teachers of one card and their shares of its sales commission:

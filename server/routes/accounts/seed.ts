@@ -4,6 +4,7 @@ import { REQUEST_KIND } from '../cards/changes.js'
 import { memberName, postLedger, type LedgerCard } from '../cards/ledger.js'
 import { PACK_TYPE_KIND } from '../cards/packTypes.js'
 import { ensureAccountListTables } from './schema.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /** A small fixed sequence, so the demo list reads the same on every start. */
 function sequence(seed: number) {
@@ -19,7 +20,7 @@ function sequence(seed: number) {
 
 const DAY = 86_400_000
 const iso = (ms: number) => new Date(ms).toISOString()
-const day = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+const day = (ms: number) => businessDayOf(ms)
 
 const SURNAMES = ['顾', '沈', '陆', '蒋', '韩', '唐', '冯', '宋', '许', '傅']
 const GIVEN = ['雨桐', '子墨', '思远', '一诺', '沐阳', '欣然']

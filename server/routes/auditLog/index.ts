@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { AUDIT_PAGE_MAX, auditPage } from '../../lib/auditLog.js'
-import { institutionCtx } from '../students/index.js'
+import { institutionCtx } from '../../lib/request.js'
 
 // The audit log shares its right with the data export: who may take the organisation's data out may read
 // who changed it.

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { businessNow, one, type Body } from '../classes/model.js'
-import { institutionCtx } from '../students/index.js'
+import { businessNow } from '../classes/model.js'
 import { ensureBookingTables } from './schema.js'
 import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
 import policyRoutes, { policyOf } from './policy.js'
@@ -35,6 +34,7 @@ import {
   type LessonSlotRow,
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
@@ -47,9 +47,6 @@ const SLOT_LIST_LIMIT = 2000
 const MAX_NOTE = 200
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-const queryOf = (req: FastifyRequest): Body => (req.query ?? {}) as Body
 const idText = (raw: unknown): number | null => {
   const t = one(raw)
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null

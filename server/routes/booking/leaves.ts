@@ -1,15 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
-import { one, type Body } from '../classes/model.js'
-import { institutionCtx } from '../students/index.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
+import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -240,8 +239,6 @@ function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
   }
 }
 
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const idOf = (raw: unknown): number | null => {
   const t = one(raw)
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null

@@ -10,9 +10,8 @@ import {
   validateLessonScores,
 } from '../../../shared/lessonScore.js'
 import { effectiveScoreTemplate, scoreTemplateById } from '../classes/classScore.js'
-import { one, type Body } from '../classes/model.js'
-import { institutionCtx } from '../students/index.js'
 import { lessonRoster } from './lessonRoster.js'
+import { type Body, institutionCtx, one } from '../../lib/request.js'
 
 // The class scores of one lesson: the template it is scored with, each student of its roster with the
 // entry given, and saving, skipping and withdrawing one student's entry. Once a lesson holds an entry it

@@ -4,15 +4,15 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
-import { businessNow, memberInBranch, one, type Body } from '../classes/model.js'
+import { businessNow, memberInBranch } from '../classes/model.js'
 import { claimKey, requestOf } from '../../lib/idempotentReply.js'
-import { institutionCtx } from '../students/index.js'
 import { lessonRosterStudents } from './roster.js'
 import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
+import { type Body, institutionCtx, one } from '../../lib/request.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and

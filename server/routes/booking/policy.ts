@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { institutionCtx } from '../../lib/request.js'
 
 // The organisation's booking policy. The no-show rule is kept where the student profile's suspension
 // reads it (`booking_policies`, on only when all three numbers are above 0); the rest beside it.

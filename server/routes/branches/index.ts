@@ -16,11 +16,10 @@ import {
 import { branchLiability, lockedOutMembers } from './deletePreview.js'
 import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { bodyOf } from '../../lib/request.js'
 
 const WRITE = 'branch.write'
 
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const flag = (req: FastifyRequest, key: string): boolean => text((req.query as Body)[key]) === '1'
 
 /** The branches a member sees, archived ones included: all of the organisation for administrators. */

@@ -5,7 +5,6 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { fromRow, listRecords, type RecordRow } from '../../lib/records.js'
 import {
-  bodyOf,
   deleteRecord,
   insertRecord,
   listAll,
@@ -19,6 +18,7 @@ import {
 } from '../events/store.js'
 import { readText } from '../../lib/bodyFields.js'
 import { SLUG_ISSUE_TEXT, normalizeSlug, slugIssue } from './slug.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * One brand of the organisation (the list, GET /org/brands, stays with the event centre's calls):

@@ -10,9 +10,9 @@ import { type RecordData, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { branchNames } from '../students/model.js'
-import { bodyOf, businessToday, idOf, requireAny, CARD_READ } from '../students/profile/common.js'
+import { requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import {
   accountRow,
   cardValue,
@@ -29,6 +29,8 @@ import {
 import { bookingsNotice, carryCardBookings, type BookingsCarried } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { settingsOf } from './settings.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Moving a card (and, if asked, more cards of the same student) to another branch of the organisation.

@@ -13,15 +13,16 @@ import {
 } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
-import { idOf, scopeBranchOf } from '../students/profile/common.js'
+import { scopeBranchOf } from '../students/profile/common.js'
 import { effectiveStatus } from './cardStatus.js'
 import { remainingSplit } from '../accounts/remainingSplit.js'
 import { recordCardChange } from '../students/profile/historyWrites.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
 import { auditCardChange } from './cardChangeAudit.js'
+import { idOf, institutionCtx } from '../../lib/request.js'
 
 // A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
 // written.

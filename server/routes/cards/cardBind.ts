@@ -8,11 +8,11 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { bindCodeTail, isBuyerCode, normalizeBindCode } from '../../../shared/bindCode.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { openSoldCards, orderForSettle } from './orderSettle.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * Binding a card order paid in the buyer's app, before the buyer was a student, to a student at the desk.

@@ -3,7 +3,6 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
-import { idOf } from '../students/profile/common.js'
 import { mustReach } from '../students/index.js'
 import { carryMany } from './cardBookings.js'
 import { memberName, postLedger } from './ledger.js'
@@ -18,6 +17,7 @@ import {
   totalTimes,
   recordChange,
 } from './cardAccounts.js'
+import { idOf } from '../../lib/request.js'
 
 // The merge of several cards of a student into one new card: its quote and how it applies.
 

@@ -1,4 +1,4 @@
-import { businessToday } from '../students/profile/common.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * A card's status as every operation, list and screen reads it: one stored active reads expired once its last

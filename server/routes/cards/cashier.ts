@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { institutionCtx } from '../students/index.js'
 import { revokeWaiting } from './transferRevoke.js'
 import { ensureCashierTables, shiftRoutes } from './cashierShifts.js'
 import { SEARCH_MAX, pendingRows, pendingOut, reviewingRows } from './tillPending.js'
 import { readBranches, DOC_TYPES, docId, docOf, settleDoc } from './tillDocuments.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The till of one branch: what waits to be collected there, one document of it, its settle, and the shifts.

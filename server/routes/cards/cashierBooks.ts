@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { memberName } from './ledger.js'
 import { REASON_MAX, ensureCashierBooks } from './cashierSettlements.js'
 import {
@@ -17,6 +15,7 @@ import {
 } from './cashierRecon.js'
 import { type CloseRow, closeFilter, closeOut, closeItemsOf, CLOSE_SELECT } from './dayCloses.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The cashier's books: every settlement the till books, what each pay channel should hold for a range of

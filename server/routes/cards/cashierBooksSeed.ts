@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { ensureCashierTables } from './cashier.js'
 import { ensureCashierBooks } from './cashierBooks.js'
 import { memberName } from './ledger.js'
+import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 /**
  * The demo's books before today: the paid card orders booked at their branch by the front desk, and a
@@ -12,8 +13,8 @@ export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, x
   ensureCashierTables(db)
   ensureCashierBooks(db)
   const name = memberName(db, orgId, cashierId)
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-  const yesterday = new Date(Date.now() + 8 * 3600_000 - 86400_000).toISOString().slice(0, 10)
+  const today = businessToday()
+  const yesterday = businessDayOf(Date.now() - 86400_000)
   const shiftId = Number(
     db
       .prepare(

@@ -7,8 +7,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
+import { paging } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
@@ -17,6 +16,7 @@ import { insertRecord } from '../../lib/records.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Merchandise sold over the front desk: the branch's catalogue and the retail orders made from a cart.

@@ -9,13 +9,12 @@ import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from 
 import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf } from '../students/profile/common.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
 import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
 import { moveTillStock } from './tillGoods.js'
 import { auditRefund } from '../refunds/refundAudit.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * Refunds of paid merchandise orders, line by line, at the front desk.

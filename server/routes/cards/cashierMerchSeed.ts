@@ -3,6 +3,7 @@ import { bookGiveBack, bookSettlement } from './cashierBooks.js'
 import { ensureCashierMerchTables } from './cashierMerch.js'
 import { memberName } from './ledger.js'
 import { tillCatalogue } from './tillGoods.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * The demo's merchandise sales before today: a walk-in buyer paid two bottles of water in cash at 徐汇 two
@@ -17,7 +18,7 @@ export function seedCashierMerchOrdersDemo(db: Db, orgId: number, xuhui: number,
   if (!goods || !water) return
   const name = memberName(db, orgId, cashierId)
   // 10:00 and 11:00 in the business zone, two days ago
-  const day = new Date(Date.now() + 8 * 3600_000 - 2 * 86400_000).toISOString().slice(0, 10)
+  const day = businessDayOf(Date.now() - 2 * 86400_000)
   const paidAt = `${day}T02:00:00.000Z`
   const refundAt = `${day}T03:00:00.000Z`
   const price = water.unit_price_cents

@@ -10,8 +10,6 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { perLessonPriceCents, perLessonQtyIssue, perLessonRules } from '../../../shared/perLessonQty.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, queryOf } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import cashierReconRoutes from './cashierRecons.js'
 import type { InstallmentDraft } from '../accounts/installmentDraft.js'
@@ -29,6 +27,7 @@ import {
   readPrice,
   readSalePrice,
 } from './orderPrice.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * What the front desk does with one card order besides settling it (the till settles, see cashier.ts).

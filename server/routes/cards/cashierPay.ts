@@ -6,8 +6,6 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
 import { tillDocument, tillDocumentToSettle } from './cashier.js'
 import { ensureCashierPayTables, TILL_KEY_KIND } from './cashierAttempts.js'
@@ -21,6 +19,7 @@ import { refuseHeldOrder } from './orderPrice.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 import { bookCardIncome, bookProductIncome } from '../payouts/books.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 /** What the order of a paid attempt asks now; -1 when it is gone. */
 const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {

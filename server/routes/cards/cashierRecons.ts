@@ -4,10 +4,9 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { deleteRecord, getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, queryOf } from '../students/profile/common.js'
 import { tillDocument } from './cashier.js'
 import { RECON_MARK_KIND } from './cashierBooks.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Reconciliation marks: a member who closes the books says that one settled document was checked.

@@ -7,13 +7,12 @@ import { trimmed } from '../../lib/trimmed.js'
 import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { drawerExpectations } from './cashierBooks.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { ensureCashierMerchTables } from './cashierMerch.js'
 import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 // The till's shifts: their table, the open shift of a branch, the float and counted items, and the shift routes.
 

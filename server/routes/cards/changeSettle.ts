@@ -8,8 +8,7 @@ import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
 import { signedMedia } from '../uploads/signedMedia.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
@@ -18,6 +17,7 @@ import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
 import { auditPayment, auditRefund } from '../refunds/refundAudit.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * One card change: its page and the settling of what it leaves to pay or to refund.

@@ -7,8 +7,8 @@ import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { ensureSalesTeacherShares } from './salesTeacherShares.js'
-import { bodyOf, scopeBranchOf, studentOf } from '../students/profile/common.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { scopeBranchOf, studentOf } from '../students/profile/common.js'
+import { mustReach } from '../students/index.js'
 import { bookingsNotice } from './cardBookings.js'
 import { registerCardOpApply, type CardOpApplied } from './cardOpApply.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
@@ -28,6 +28,7 @@ import {
 } from './cardAccounts.js'
 import { upgradeQuote, applyUpgrade, convertQuote, applyConvert } from './cardUpgrade.js'
 import { readMergeSources, mergeQuote, applyMerge } from './cardMerge.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * Structural changes of sold cards: upgrade, conversion to a value card and the merge of several cards.

@@ -7,13 +7,13 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf, requireAny } from '../students/profile/common.js'
+import { paging, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { signedMedia } from '../uploads/signedMedia.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).

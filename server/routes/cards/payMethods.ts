@@ -4,9 +4,9 @@ import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
+import { requireAny } from '../students/profile/common.js'
 import { listChanges, writeAudit } from '../../lib/auditLog.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * The pay-method catalogue: the organisation's list and, where a branch keeps one, the branch's own.

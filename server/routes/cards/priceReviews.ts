@@ -4,13 +4,13 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
-import { idOf } from '../students/profile/common.js'
 import { CARD_PRODUCT_KIND, PRICE_FIELDS } from './products.js'
 import { PRICE_REVIEW_KIND, priceReviewView } from './priceReviewStore.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { StoredRecord } from '../../lib/records.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Price reviews of card products (filed by a product change, see products.ts).

@@ -13,6 +13,7 @@ import {
 import { PACK_TYPE_KIND } from './packTypes.js'
 import { productInMemberScope } from './productList.js'
 import { CARD_PRODUCT_KIND } from './products.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 /**
  * Changes of many card products at once, from the product list's batch drawers. Organisation
@@ -40,12 +41,6 @@ const FULL_BP = 10000
 const UNIT_CENTS_MAX = 1_000_000
 
 type Body = Record<string, unknown>
-
-function bodyOf(req: FastifyRequest): Body {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as Body
-}
 
 function adminOf(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
@@ -169,7 +164,7 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
 
   app.post(`${BASE}/commission/batch`, async (req) => {
     const ctx = adminOf(req)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const { changes, unitSet } = commissionChanges(body)
     const products = batchProducts(req, ctx, body)
     if (unitSet) {
@@ -201,7 +196,7 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
 
   app.post(`${BASE}/pack-type/batch/preview`, async (req) => {
     const ctx = adminOf(req)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const step = packTypeStep(req, ctx, body)
     const { changing, same } = packTypeCounts(batchProducts(req, ctx, body), step)
     return ok({
@@ -214,7 +209,7 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
 
   app.post(`${BASE}/pack-type/batch`, async (req) => {
     const ctx = adminOf(req)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const step = packTypeStep(req, ctx, body)
     const { changing } = packTypeCounts(batchProducts(req, ctx, body), step)
     app.db.transaction(() => {
@@ -236,7 +231,7 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
 
   app.post(`${BASE}/promo-package/batch/preview`, async (req) => {
     const ctx = adminOf(req)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const flag = promoFlag(body)
     const products = batchProducts(req, ctx, body)
     const same = products.filter((r) => (r.data.is_promo_package === true) === flag).length
@@ -253,7 +248,7 @@ export default async function cardProductBatchRoutes(app: FastifyInstance): Prom
 
   app.post(`${BASE}/promo-package/batch`, async (req) => {
     const ctx = adminOf(req)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const flag = promoFlag(body)
     const changing = batchProducts(req, ctx, body).filter((r) => (r.data.is_promo_package === true) !== flag)
     app.db.transaction(() => {

@@ -15,6 +15,7 @@ import { settingsOf } from './settings.js'
 import { PRICE_REVIEW_KIND, pendingPriceReview, priceReviewView } from './priceReviewStore.js'
 import { auditProductChange, auditProductCreate } from './productAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const CARD_PRODUCT_KIND = 'card_product'
 const KINDS = new Set(['times', 'value', 'period', 'combo'])
@@ -232,12 +233,6 @@ function productId(req: FastifyRequest): number {
   return Number(raw)
 }
 
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
-
 export function loadProduct(db: Db, orgId: number, id: number): StoredRecord {
   const record = getRecord(db, CARD_PRODUCT_KIND, orgId, id)
   if (!record) throw notFound('卡项不存在')
@@ -301,7 +296,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = db.transaction(() => {
-      const made = createOne(ctx.org.id, check(bodyOf(req), 'create'))
+      const made = createOne(ctx.org.id, check(requiredBodyOf(req), 'create'))
       auditProductCreate(db, ctx, String(made.data.name ?? ''), null)
       return made
     })()
@@ -313,7 +308,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
   app.post(`${BASE}/per-branch`, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
-    const { branch_ids: rawIds, ...body } = bodyOf(req)
+    const { branch_ids: rawIds, ...body } = requiredBodyOf(req)
     if (!Array.isArray(rawIds) || rawIds.length === 0) throw invalid({ branch_ids: 'required' })
     const data = check({ ...body, branch_mode: 'branches' }, 'create')
     const { branchIds: allowed } = branchScope(req, 'any', '')
@@ -361,7 +356,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, 'cashier.productWrite')
     const record = loadProduct(db, ctx.org.id, productId(req))
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const data = check(body, 'update')
     const current = record.data
     if (
@@ -448,7 +443,7 @@ export default async function cardProductRoutes(app: FastifyInstance): Promise<v
       const ctx = requireOrg(req)
       requirePerm(ctx, perm)
       const record = loadProduct(db, ctx.org.id, productId(req))
-      const next = updateRecord(db, record, { ...record.data, ...apply(bodyOf(req), record) })
+      const next = updateRecord(db, record, { ...record.data, ...apply(requiredBodyOf(req), record) })
       return ok({ product: productView(next) })
     })
 

@@ -4,10 +4,10 @@ import { branchScope, can, requireOrg, requirePerm } from '../../lib/guards.js'
 import { getRecord, listRecords, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { refuseOwnReview, reviewedBy } from '../../lib/reviewStamp.js'
-import { idOf } from '../students/profile/common.js'
 import { discountTiersOf, saveSettings, settingsOf } from './settings.js'
 import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { idOf } from '../../lib/request.js'
 
 export const SALE_REVIEW_KIND = 'card_sale_review'
 

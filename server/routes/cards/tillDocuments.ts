@@ -8,8 +8,6 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
 import { openShiftOf } from './cashierBooks.js'
-import { bodyOf } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
 import { CHANGE_KIND } from './changes.js'
 import { changeDetail, changeOfMember, tillMedia, tillSettle } from './changeSettle.js'
 import { checkPayMethod, settleBranchOf } from './payMethods.js'
@@ -17,6 +15,7 @@ import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { collectCardOrder, orderDueCents, orderExpired, orderForSettle } from './orderSettle.js'
 import { pendingRows, pendingOut } from './tillPending.js'
+import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 // One document of the till: reading it within the member's branches, and settling it offline under its key.
 

@@ -6,8 +6,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
-import { bodyOf, CARD_READ, idOf, requireAny } from '../students/profile/common.js'
-import { institutionCtx } from '../students/index.js'
+import { CARD_READ, requireAny } from '../students/profile/common.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import { auditCardChange } from './cardChangeAudit.js'
 import {
@@ -20,6 +19,7 @@ import {
   REQUEST_KIND,
   type AccountRow,
 } from './changes.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * Revoking a transfer of a card to other students while its cash fee is still unpaid: the giving student's

@@ -10,9 +10,9 @@ import { memberName, postLedger } from './ledger.js'
 import { answerOnce } from '../../lib/idempotentReply.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { branchNames } from '../students/model.js'
-import { bodyOf, one, queryOf, requireAny, CARD_READ } from '../students/profile/common.js'
+import { requireAny, CARD_READ } from '../students/profile/common.js'
 import { refuseRenewalBlocked } from '../students/profile/renewal.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { bookingsNotice, carryCardBookings } from './cardBookings.js'
 import { registerCardOpApply } from './cardOpApply.js'
 import {
@@ -27,6 +27,7 @@ import {
   statusBlock,
   type AccountRow,
 } from './changes.js'
+import { bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Giving a card to other students: the source card is closed and every recipient gets a new card holding

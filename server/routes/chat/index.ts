@@ -17,6 +17,7 @@ import {
   migrateChat,
   type GroupRow,
 } from './store.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * The group chat of an event, as the organiser takes part in it.
@@ -76,7 +77,6 @@ export function dropChatSockets(db: Db, groupId: number): number {
 }
 
 type Raw = Record<string, unknown>
-const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const length = (s: string) => Array.from(s).length
 
@@ -164,7 +164,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { g: string } }>('/org/chat/groups/:g/messages', async (req) => {
     const { c, group } = groupCaller(req, req.params.g, CHAT)
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const text = textOf(b.body).trim()
     if (!text) throw fail(400, 'empty_body', '消息不能为空')
     if (length(text) > TEXT_MAX) throw fail(400, 'body_too_long', `消息不能超过 ${TEXT_MAX} 字`)
@@ -182,7 +182,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/chat/announcements', async (req) => {
     const { group } = openGroupOf(app, req, MANAGE)
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const text = textOf(b.body).trim()
     const image = textOf(b.image_url).trim()
     if (!text && !image) throw fail(400, 'empty_body', '公告需要文字或图片')
@@ -196,7 +196,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { g: string; uid: string } }>('/org/chat/groups/:g/members/:uid/mute', async (req) => {
     const { group } = groupCaller(req, req.params.g, MANAGE)
-    const minutes = bodyOf(req.body).minutes
+    const minutes = objectOf(req.body).minutes
     if (typeof minutes !== 'number' || !MUTE_MINUTES.includes(minutes))
       throw fail(400, 'invalid_minutes', '禁言时长无效')
     const until = minutes === 0 ? null : new Date(Date.now() + minutes * 60000).toISOString()
@@ -266,7 +266,7 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
     '/org/events/:id/chat/reports/:rid/state',
     async (req) => {
       const { group } = openGroupOf(app, req, MANAGE)
-      const state = bodyOf(req.body).state
+      const state = objectOf(req.body).state
       if (state !== 'handled' && state !== 'dismissed') throw fail(400, 'invalid_state', '状态无效')
       const report = db
         .prepare('SELECT id, state FROM chat_reports WHERE id = ? AND group_id = ?')

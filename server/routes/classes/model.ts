@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { type Body, one } from '../../lib/request.js'
 
 export interface ClassRow {
   id: number
@@ -65,13 +66,6 @@ export const MAX_TIER_LABEL = 20
 export const CLASS_BATCH_MAX = 50
 export const MAX_GENERATE_DAYS = 366
 export const BUSINESS_OFFSET = '+08:00'
-
-export type Body = Record<string, unknown>
-
-export const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 
 export const classIdOf = (raw: unknown): number => {
   const t = one(raw)

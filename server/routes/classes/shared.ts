@@ -11,17 +11,16 @@ import {
   classIdOf,
   classViews,
   mustReachClass,
-  one,
   parseSchedule,
   memberNames,
   shareOut,
   teacherRows,
-  type Body,
   type ClassRow,
   type ShareInput,
 } from './model.js'
 import { keptTeacherSync, teacherSync } from './lessons.js'
 import { auditChanges, fieldChanges, lineupChanges } from '../../lib/auditLog.js'
+import { type Body, one } from '../../lib/request.js'
 
 // What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
 // the lookups of a class, its list filter and the save of its teacher line-up.
@@ -34,16 +33,6 @@ export const MAX_PAGE_SIZE = 100
 export const LIST_LIMIT = 500
 const MAX_NAME = 40
 const MAX_NOTE = 200
-
-export const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-
-/** Classes are part of the institution module: refused as a whole while it is off. */
-export function institutionCtx(req: FastifyRequest): OrgContext {
-  const ctx = requireOrg(req)
-  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
-  return ctx
-}
 
 export const YMD = /^\d{4}-\d{2}-\d{2}$/
 export const isDay = (v: string): boolean =>

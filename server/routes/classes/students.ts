@@ -14,13 +14,12 @@ import {
   memberInBranch,
   memberNames,
   mustReachClass,
-  one,
   scheduleOf,
-  type Body,
   type ClassRow,
 } from './model.js'
 import { readId } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { type Body, bodyOf, one } from '../../lib/request.js'
 
 // The students of one class and what the class detail does with them: the roster with service teachers,
 // owner teacher and source branch; the lookup of students to add, with the join gate; adding (for a
@@ -97,9 +96,6 @@ interface StudentRow {
 
 const hasTable = (db: Db, name: string): boolean =>
   !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
-
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 
 export default async function classStudentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db

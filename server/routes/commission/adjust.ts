@@ -469,7 +469,7 @@ function planBatch(db: Db, ctx: OrgContext, body: Body, reason: string, branchId
   const to = teacherOf(db, ctx, body.to_teacher_id, 'to_teacher_id')
   const items = Array.isArray(body.items) ? body.items : []
   if (items.length > BATCH_REASSIGN_MAX)
-    throw fail(400, 'adjust_too_many', `一次最多 ${BATCH_REASSIGN_MAX} 条`)
+    throw fail(400, 'adjust_too_many', `一次最多 ${BATCH_REASSIGN_MAX} 条`, { max: BATCH_REASSIGN_MAX })
   const moves: { origin: EntryRow; cents: number; itemId: number }[] = []
   const seen = new Set<number>()
   for (const raw of items) {

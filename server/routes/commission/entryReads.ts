@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { institutionCtx } from '../students/index.js'
 import { cardSellers } from '../accounts/sellers.js'
 import { adjustLinksOf, adjustSummary, heldCents, pendingRequests, requestConcerns } from './adjust.js'
 import { branchNames, entrySections, storeBonusSnapshots } from './sections.js'
@@ -15,6 +14,7 @@ import {
   memberName,
   type EntryRow,
 } from './store.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 

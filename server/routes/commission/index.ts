@@ -6,7 +6,6 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
@@ -14,6 +13,7 @@ import { ensureSectionTables } from './sections.js'
 import { currentMonth, entriesWhere, ensureCommissionTables, patchFacts, type EntryRow } from './store.js'
 import { exportReply } from './entriesExport.js'
 import { IDEMPOTENT_KIND, MONTH, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
+import { institutionCtx } from '../../lib/request.js'
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -78,7 +78,8 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
     if (month > currentMonth()) throw invalid({ month: 'future' }, '不能移到未来的月份')
     const ids = readIdList(body, 'entry_ids', { allowEmpty: true })
     if (!ids.length) throw invalid({ entry_ids: 'required' }, '请选择记录')
-    if (ids.length > MOVE_MAX) throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`)
+    if (ids.length > MOVE_MAX)
+      throw fail(400, 'move_too_many', `一次最多移动 ${MOVE_MAX} 条`, { max: MOVE_MAX })
     const note = readText(body, 'note', { nullable: true, max: MOVE_NOTE_MAX }) ?? ''
     const { branchIds } = branchScope(req, 'any')
     const at = requestOf(

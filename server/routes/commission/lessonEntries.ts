@@ -7,6 +7,7 @@ import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { personalPaysLesson } from '../staff/personalCommission.js'
 import { followCardProgress } from './saleEntries.js'
 import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type EntryRow } from './store.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * The teaching commission a deducted lesson earns, written in the transaction that charges or gives back
@@ -71,7 +72,7 @@ const int = (v: unknown): number | null => (typeof v === 'number' && Number.isIn
 /** The business month (UTC+8) of a lesson's start as stored (a time with its zone, or a UTC instant). */
 export function lessonMonth(startsAt: string): string {
   const ms = Date.parse(startsAt)
-  return Number.isNaN(ms) ? startsAt.slice(0, 7) : new Date(ms + 8 * 3600_000).toISOString().slice(0, 7)
+  return Number.isNaN(ms) ? startsAt.slice(0, 7) : businessDayOf(ms).slice(0, 7)
 }
 
 /** The card's teaching rate: its own, else that of the product it was last sold as; null when neither. */

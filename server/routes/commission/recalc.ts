@@ -11,7 +11,6 @@ import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { institutionCtx } from '../students/index.js'
 import { branchNames } from '../students/model.js'
 import { currentMonth, entriesWhere, insertEntry, memberName, type EntryRow } from './store.js'
 import { SALE_BOOKED_BY } from './salePots.js'
@@ -19,6 +18,7 @@ import { saleEntryExpected } from './saleEntries.js'
 import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSourceOf } from './recalcFacts.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:

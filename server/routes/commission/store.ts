@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureInsightTables } from '../insight/schema.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * The commission entries as the entries page reads them: the row of `commission_entries` (teacher, branch,
@@ -162,4 +163,4 @@ export const BUSINESS_AXIS_SQL = `(CASE
   ELSE 'teaching' END)`
 
 /** The business month (UTC+8) of now. */
-export const currentMonth = (ms = Date.now()): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 7)
+export const currentMonth = (ms = Date.now()): string => businessDayOf(ms).slice(0, 7)

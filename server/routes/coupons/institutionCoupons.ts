@@ -16,6 +16,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -162,12 +163,6 @@ function loadCoupon(req: FastifyRequest, ctx: OrgContext): StoredRecord {
   return record
 }
 
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
-
 function checkName(name: unknown): string | undefined {
   if (name === undefined) return undefined
   if (typeof name !== 'string') throw invalid({ name: 'text' })
@@ -289,7 +284,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(BASE, async (req) => {
     const ctx = perm(req)
     const { branchId } = branchScope(req, 'one')
-    const data = createData(req, ctx, bodyOf(req))
+    const data = createData(req, ctx, requiredBodyOf(req))
     const record = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
     return ok({ coupon: couponView(record, productNamesOf(req, ctx.org.id, [record])) })
   })
@@ -297,7 +292,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.patch(`${BASE}/:id`, async (req) => {
     const ctx = perm(req)
     const record = loadCoupon(req, ctx)
-    const next = updateRecord(app.db, record, patchData(record, bodyOf(req)))
+    const next = updateRecord(app.db, record, patchData(record, requiredBodyOf(req)))
     return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
   })
 
@@ -341,7 +336,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
   app.post(`${BASE}/:id/grant`, async (req) => {
     const ctx = perm(req)
     const coupon = loadCoupon(req, ctx)
-    const userId = String(bodyOf(req).user_id ?? '').trim()
+    const userId = String(requiredBodyOf(req).user_id ?? '').trim()
     if (!userId) throw invalid({ user_id: 'required' })
     const known = app.db
       .prepare(
@@ -358,7 +353,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
         route: 'card-coupon-grant',
         target: coupon.id,
       },
-      bodyOf(req),
+      requiredBodyOf(req),
     )
     const reply = answerOnce(app.db, at, () => {
       const refused = grantCoupon(app.db, ctx, coupon, userId)

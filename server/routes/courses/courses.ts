@@ -54,7 +54,7 @@ const MAX_PAGE_SIZE = 100
 
 const RESERVED = new Set(['id', 'kind', 'org_id', 'created_at', 'updated_at'])
 
-function bodyOf(body: unknown): RecordData {
+function courseBodyOf(body: unknown): RecordData {
   if (!body || typeof body !== 'object' || Array.isArray(body))
     throw fail(400, 'invalid_request', '提交的内容不正确', { field: 'body' })
   const out: RecordData = {}
@@ -339,7 +339,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
   app.post('/org/institution/courses', async (req) => {
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
-    const input = bodyOf(req.body)
+    const input = courseBodyOf(req.body)
     refuseUnknownFields(input, COURSE_FIELDS, COURSE_REFUSAL)
     checkCourseFields(input)
     const data: RecordData = {
@@ -366,7 +366,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, WRITE)
     const record = course(ctx, req)
-    const input = bodyOf(req.body)
+    const input = courseBodyOf(req.body)
     refuseUnknownFields(input, [...COURSE_FIELDS, 'archived'], COURSE_REFUSAL)
     checkCourseFields(input)
     const data = { ...record.data, ...input }

@@ -9,6 +9,7 @@ import { daysBetween, generateLessons } from '../classes/lessons.js'
 import { COURSE_KIND } from './courses.js'
 import { slotClasses } from './courseSlotsView.js'
 import { slotRow } from './slotStore.js'
+import { bodyOf } from '../../lib/request.js'
 
 // Batch work over course slots.
 // Lessons over a date range: for one course (POST /org/institution/courses/:id/slots/generate, body
@@ -33,11 +34,6 @@ function range(body: Record<string, unknown>): { from: string; to: string } {
     throw fail(400, 'invalid_request', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, { field: 'range' })
   return { from, to }
 }
-
-const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {}
 
 export default async function slotGenerateRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db

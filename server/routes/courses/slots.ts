@@ -7,7 +7,7 @@ import { readFlag, readText } from '../../lib/bodyFields.js'
 import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { getRecord, type StoredRecord } from '../../lib/records.js'
-import { memberInBranch, one, parseSchedule, type Body } from '../classes/model.js'
+import { memberInBranch, parseSchedule } from '../classes/model.js'
 import { consumeUnits } from '../classes/shared.js'
 import { slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
@@ -22,6 +22,7 @@ import {
   type SlotFields,
   type SlotRow,
 } from './slotStore.js'
+import { type Body, bodyOf, one } from '../../lib/request.js'
 
 // The weekly slots of a course, their fixed students and what deleting one cancels. Reading needs
 // `classes.read`, changing a slot `classes.write`, its fixed students `booking.write`.
@@ -30,8 +31,6 @@ const MAX_NOTE = 200
 const MAX_CAPACITY = 999
 const LOOKUP_LIMIT = 50
 
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const idOf = (raw: unknown, what: string): number => {
   const t = one(raw)
   if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what)

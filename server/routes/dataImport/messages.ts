@@ -84,6 +84,26 @@ const TEXTS: Record<string, Texts> = {
     ja: '校舎「{name}」に受講者を取り込む権限がありません',
     ko: '지점 “{name}”에 수강생을 가져올 권한이 없습니다',
   },
+  '服务老师「{name}」不是此校区授课的成员': {
+    en: 'The service teacher “{name}” does not teach at this branch',
+    ja: '担当講師「{name}」はこの校舎で教えているメンバーではありません',
+    ko: '담당 강사 “{name}”은(는) 이 지점에서 가르치는 구성원이 아닙니다',
+  },
+  '服务康复师「{name}」不是此校区授课的成员': {
+    en: 'The service therapist “{name}” does not work at this branch',
+    ja: '担当セラピスト「{name}」はこの校舎で担当しているメンバーではありません',
+    ko: '담당 치료사 “{name}”은(는) 이 지점에서 일하는 구성원이 아닙니다',
+  },
+  '服务老师「{name}」重名，请在学员资料中指定': {
+    en: 'More than one service teacher is named “{name}”; choose one in the student’s profile',
+    ja: '担当講師「{name}」が複数います。受講者の情報で指定してください',
+    ko: '담당 강사 “{name}”이(가) 여러 명입니다. 수강생 정보에서 지정하세요',
+  },
+  '服务康复师「{name}」重名，请在用户资料中指定': {
+    en: 'More than one service therapist is named “{name}”; choose one in the client’s profile',
+    ja: '担当セラピスト「{name}」が複数います。利用者の情報で指定してください',
+    ko: '담당 치료사 “{name}”이(가) 여러 명입니다. 이용자 정보에서 지정하세요',
+  },
   '无权向校区「{name}」导入': {
     en: 'You may not import into the branch “{name}”',
     ja: '校舎「{name}」に取り込む権限がありません',

@@ -4,8 +4,8 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { fail } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { SheetRefusal, cellPlain, readSheet, type SheetRow } from '../../lib/sheetImport.js'
-import { institutionCtx } from '../students/index.js'
 import { SHEET_WORDS, sheetNameForms } from '../../../shared/sheetWords.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The sheet of that name in any industry's words (学员 or 用户), as `readSheet` reads it: the first form the

@@ -4,7 +4,6 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster } from '../booking/lessonRoster.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureLessonEntryTables } from '../commission/lessonEntries.js'
 import { ensureTempLessonTables } from './tempLessons.js'
 import { ensureRollOptionTables } from './rollOptions.js'
@@ -25,6 +24,7 @@ import { markAttendance } from './rollCall.js'
 import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The deduct screen's lessons, rosters and the roll call that charges the cards.

@@ -2,11 +2,11 @@ import type { Db } from '../../db/index.js'
 import { ApiFail } from '../../lib/envelope.js'
 import { businessNow } from '../classes/model.js'
 import { autoDeductDueAt, lessonSlot } from '../booking/store.js'
-import { businessToday } from '../students/profile/common.js'
 import { attendanceTeachers } from './attendanceLessons.js'
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { markAttendance } from './rollCall.js'
 import { standingLeaves } from './rollLeaves.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 // The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
 // it names has come, each confirmed booking not yet settled is charged through the roll call's own writer,

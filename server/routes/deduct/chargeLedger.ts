@@ -8,22 +8,12 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { memberName } from '../cards/ledger.js'
 import { auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries.js'
-import { institutionCtx } from '../students/index.js'
 import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
 import { ensureReversalSkipTables } from './reversalSkips.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
-import {
-  DATE,
-  TYPE_SQL,
-  count,
-  idOf,
-  ledgerFilter,
-  one,
-  type Body,
-  type LedgerFilter,
-} from './chargeLedgerFilter.js'
+import { DATE, TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
 import {
   LINE_SELECT,
   backfillNotesOf,
@@ -36,6 +26,7 @@ import {
   type LineRow,
 } from './chargeLedgerPage.js'
 import { undoCharge } from './chargeUndo.js'
+import { type Body, idOf, institutionCtx, one } from '../../lib/request.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,

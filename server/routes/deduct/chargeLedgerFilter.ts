@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
+import { type Body, one } from '../../lib/request.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -10,11 +11,6 @@ export const NONE = '__none__'
 export const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
-export type Body = Record<string, unknown>
-export const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 export const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 export const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback

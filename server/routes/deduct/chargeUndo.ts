@@ -8,7 +8,7 @@ import { memberName, postLedger } from '../cards/ledger.js'
 import { syncLessonCommission } from '../commission/lessonEntries.js'
 import type { DeductLesson } from './lessonCharges.js'
 import { recordReversalSkip } from './reversalSkips.js'
-import type { Body } from './chargeLedgerFilter.js'
+import { type Body } from '../../lib/request.js'
 
 interface OpenSplit {
   id: number

@@ -9,10 +9,12 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { fitsTeam, teamBounds } from '../entries/teamRule.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -35,7 +37,8 @@ import { listOffset } from '../../lib/pageQuery.js'
  * With deduction off, or a free division, the entry is made without a deduction.
  *
  * Refusals per student: `student_not_found`, `student_archived`, `deduct_duplicate` (an active entry of the
- * student in the division), `quota_full`, `no_usable_account`; per card `deduct_period_card`,
+ * student in the division), `quota_full`, `team_size_mismatch` (a division whose teams have more than one
+ * member), `no_usable_account`; per card `deduct_period_card`,
  * `deduct_card_unusable`, `deduct_no_unit_price`, `deduct_insufficient`, `deduct_bad_kind`, `deduct_not_owner`,
  * `deduct_account_not_found`. A division not of the organisation, or of a merch-shop event, is 404 `not_found`.
  *
@@ -62,10 +65,6 @@ export const MAX_STUDENTS = 200
 const PAGE_MAX = 100
 
 type Body = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
@@ -186,7 +185,7 @@ function planStudents(
   const unitPrice = Number(settings.default_unit_price_cents) || 0
   const quota = Number(division.data.quota) || 0
   let taken = activeCount(db, ctx.org.id, division.id)
-  const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
+  const day = businessToday()
   const plans = ids.map((sid): StudentPlan => {
     const s = db
       .prepare(
@@ -208,6 +207,8 @@ function planStudents(
     if (activeEntryOf(db, ctx.org.id, division.id, sid))
       return { ...base, ok: false, reason: 'deduct_duplicate' }
     if (quota > 0 && taken >= quota) return { ...base, ok: false, reason: 'quota_full' }
+    // a proxy enrolment makes a team of one: a division of pairs or groups takes it by no road
+    if (!fitsTeam(teamBounds(division), 1)) return { ...base, ok: false, reason: 'team_size_mismatch' }
     if (!enabled || fee <= 0) {
       taken += 1
       return { ...base, ok: true, reason: '' }

@@ -7,8 +7,8 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
-import { institutionCtx } from '../students/index.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { institutionCtx, one } from '../../lib/request.js'
 
 /**
  * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
@@ -90,10 +90,6 @@ export function recordReversalSkip(db: Db, s: SkipInput): void {
 }
 
 type Body = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback

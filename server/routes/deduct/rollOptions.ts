@@ -9,7 +9,6 @@ import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { postLedger } from '../cards/ledger.js'
 import { memberInBranch } from '../classes/model.js'
-import { businessToday } from '../students/profile/common.js'
 import {
   cardRefusal,
   cardsOf,
@@ -18,6 +17,7 @@ import {
   openCharges,
   type DeductLesson,
 } from './lessonCharges.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * What a roll call sets on its lesson besides the students: the teachers who gave it (the first is the lead),

@@ -11,9 +11,9 @@ import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
-import { institutionCtx } from '../students/index.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * Temporary classes: a lesson taught outside the schedule gets a class of its own, marked in

@@ -43,6 +43,7 @@ import { divisionStages, entryMarks, planFlow, rebalanceHeats, settingChanges } 
 import { readDivisionWorkbook, templateWorkbook } from './workbook.js'
 import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/store.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
@@ -78,8 +79,6 @@ const IDS_MAX = 1000
 const FLOW_PREFIX_MAX = 100
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const bodyOf = (b: unknown): RecordData =>
-  b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 
 export default async function divisionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -114,7 +113,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const input = cleanDivisionInput(body, 'create', formOf(c.orgId), knownScoring(c.orgId))
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
@@ -143,7 +142,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const input = cleanDivisionInput(body, 'update', formOf(c.orgId), knownScoring(c.orgId))
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
@@ -212,7 +211,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/divisions/reorder', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'ordered_ids', { max: IDS_MAX })
     const c = divisionCaller(app, req, String(ids[0]), SETTINGS)
     const parent =
@@ -234,7 +233,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   })
 
   app.post('/org/division-bulk-update', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = readIdList(body, 'division_ids', { max: IDS_MAX })
     const settings = { ...body }
     delete settings.division_ids
@@ -337,7 +336,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
   /** Binds a template to a division, or answers what that would do (`dry_run`); see flowPlan.ts. */
   app.post<{ Params: { id: string } }>('/org/divisions/:id/apply-flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const t = templateOf(c.orgId, body.flow_template_id)
     const division = c.division
     const stages = divisionStages(db, division)
@@ -444,7 +443,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/divisions/:id/use-stage', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const stageId = bodyOf(req.body).stage_id
+    const stageId = objectOf(req.body).stage_id
     if (typeof stageId !== 'string' || !stageId) throw invalid({ stage_id: 'required' })
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => Array.isArray(d.data.stage_ids) && (d.data.stage_ids as string[]).includes(stageId),
@@ -455,7 +454,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     if (
       own &&
       own !== holder.data.flow_id &&
-      bodyOf(req.body).confirm_rebalance !== true &&
+      objectOf(req.body).confirm_rebalance !== true &&
       entriesOf(c.orgId, [c.division.id]).length
     )
       throw fail(409, 'heats_rebalance_confirm', '该组别已有报名，换用其他赛制会重新分组，请单独确认')
@@ -483,7 +482,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.patch<{ Params: { id: string } }>('/org/divisions/:id/flow', async (req) => {
     const c = divisionCaller(app, req, req.params.id, FLOW)
-    const flowId = bodyOf(req.body).flow_id
+    const flowId = objectOf(req.body).flow_id
     const holder = eventDivisions(db, c.orgId, c.event.id).find(
       (d) => d.data.flow_id && d.data.flow_id === flowId,
     )
@@ -513,7 +512,9 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions/import', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     const buf = file.bytes
     const lang = importLang(req.headers['accept-language'])

@@ -103,11 +103,23 @@ const MESSAGES = {
     ja: 'ディビジョンに「{stage}」というステージはありません',
     ko: '디비전에 “{stage}” 단계가 없습니다',
   },
-  team_full: {
-    'zh-CN': '队伍“{team}”超过每队 {max} 人',
-    en: 'The team “{team}” has more than {max} members',
-    ja: 'チーム「{team}」が 1 チーム {max} 人を超えています',
-    ko: '팀 “{team}”이(가) 팀당 {max}명을 넘습니다',
+  team_size: {
+    'zh-CN': '队伍“{team}”有 {n} 人，该组别每队 {min}–{max} 人',
+    en: 'Members of the team “{team}”: {n}; teams of this division have {min}–{max} members',
+    ja: 'チーム「{team}」は {n} 人です。このディビジョンは 1 チーム {min}～{max} 人です',
+    ko: '팀 “{team}”은(는) {n}명입니다. 이 디비전은 팀당 {min}~{max}명입니다',
+  },
+  team_name_needed: {
+    'zh-CN': '该组别每队 {min}–{max} 人，请在“队伍名称”列为同队成员填写同一队名',
+    en: 'Teams of this division have {min}–{max} members; give the members of a team one name in the “队伍名称” column',
+    ja: 'このディビジョンは 1 チーム {min}～{max} 人です。同じチームのメンバーには「队伍名称」列に同じチーム名を記入してください',
+    ko: '이 디비전은 팀당 {min}~{max}명입니다. 같은 팀 멤버에게 “队伍名称” 열에 같은 팀 이름을 적으세요',
+  },
+  bib_taken: {
+    'zh-CN': '编号 {bib} 已被该组别的其他报名占用',
+    en: 'Bib {bib} is already held by another entry of the division',
+    ja: 'ゼッケン {bib} はこのディビジョンの別のエントリーが使っています',
+    ko: '번호 {bib}은(는) 이 디비전의 다른 참가가 이미 쓰고 있습니다',
   },
   division_has_children: {
     'zh-CN': '该组别下还有子组别，请在“子组别”列填写',

@@ -22,7 +22,9 @@ import { photoAndQueryRoutes } from './handlers/photos.js'
  *   GET    /org/events/:id/participants/export          .xlsx of the filter (`division_ids`, `with_id=1`)
  *   POST   /org/events/:id/participants/hard-delete     { entry_ids } -> { results: [{ entry_id, ok, reason }] }
  *   POST   /org/events/:id/participants/batch-cancel    { entry_ids } -> { cancelled, seat_charge }
- *   POST   /org/divisions/:id/move-entries              { entry_ids } -> { moved }; 409 team_size_mismatch
+ *   POST   /org/divisions/:id/move-entries              { entry_ids } -> { moved, renumbered: [{ entry_id,
+ *                                                         from, to }] (a bib the target's first stage held);
+ *                                                         409 team_size_mismatch
  *                                                         { entries: [{ entry_id, members }], team_size_min,
  *                                                         team_size_max } when any would break the target's
  *                                                         team size (nothing moves)

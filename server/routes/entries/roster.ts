@@ -3,6 +3,7 @@ import { invalid } from '../../lib/envelope.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { eventDivisions } from '../divisions/model.js'
 import { str } from './model.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * The roster of an event, one row per person, filtered, counted and paged in SQL over the `people` of the
@@ -24,7 +25,7 @@ export interface RosterFilter {
 
 export const MAX_PAGE_SIZE = 200
 
-const beijingDay = (ms: number): string => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
+const beijingDay = (ms: number): string => businessDayOf(ms)
 
 export function ageBasis(event: StoredRecord, now = Date.now()): { basis: string; date: string } {
   const starts = Date.parse(str(event.data.starts_at))

@@ -12,6 +12,7 @@ import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { isActive, stagesOf, takenBibs } from './model.js'
 import { headsOf, heldCredits, refundSeats } from './seat.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The roster's state changes of entries:
@@ -50,8 +51,6 @@ const REVIEW_COMMENT_MAX = 200
 const BATCH_MAX = 5000
 
 type Raw = RecordData
-const bodyOf = (req: FastifyRequest): Raw =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Raw) : {}
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 const hasBib = (e: StoredRecord): boolean => typeof e.data.bib === 'number'

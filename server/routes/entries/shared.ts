@@ -15,6 +15,7 @@ import {
   type FormBlock,
 } from './model.js'
 import { chargedSeatFields } from './seat.js'
+import { teamBounds } from './teamRule.js'
 
 // What the entry routes share: their permissions, body readers and the lookups of an entry, its form and its
 // division.
@@ -33,7 +34,6 @@ const ANSWER_NUMBER_MAX = 1_000_000_000
 /** 138****0001: the ends kept, the middle starred, the length as it was. */
 export const maskMiddle = (v: string, head: number, tail: number): string =>
   v.length <= head + tail ? v : `${v.slice(0, head)}${'*'.repeat(v.length - head - tail)}${v.slice(-tail)}`
-export const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 /** A start stage named by its id, as text or as its number; "" or null names none, missing is undefined. */
 export const readStageId = (body: Raw): string | undefined => {
@@ -48,7 +48,6 @@ export const readObject = (body: Raw, field: string): Raw => {
   if (!isObj(v)) throw invalid({ [field]: 'type' })
   return v
 }
-export const queryOf = (req: FastifyRequest): Raw => (req.query ?? {}) as Raw
 
 export function formRefusal(reply: FastifyReply, status: number, code: string, message: string, extra: Raw) {
   return reply.status(status).send({ code, message, data: extra, ...extra })
@@ -66,10 +65,7 @@ export function entryKit(app: FastifyInstance) {
   }
   const blocksOf = (division: StoredRecord | null): FormBlock[] =>
     (division && formOfDivision(division)?.blocks) || []
-  const teamSizes = (division: StoredRecord | null) => {
-    const n = (v: unknown) => (typeof v === 'number' && v >= 1 ? v : 1)
-    return { min: n(division?.data.team_size_min), max: n(division?.data.team_size_max) }
-  }
+  const teamSizes = teamBounds
   const idsOf = (body: Raw): number[] => readIdList(body, 'entry_ids', { max: 5000 })
   const eventEntry = (c: EventCaller, id: number): StoredRecord | null => {
     const e = recordAnyOrg(db, 'entry', id)

@@ -163,6 +163,9 @@ export function readEntryWorkbook(buf: Buffer, lang: ImportLang = 'zh-CN'): Entr
     const c = (h: string) => {
       const col = header.get(h)
       if (col === undefined) return ''
+      // a birthday typed as a date with a time (a date-time cell) is the day it names
+      const cell = r.cells.get(col)
+      if (h === '出生日期' && cell?.kind === 'date') return cell.wall.toISOString().slice(0, 10)
       if (!DIGIT_HEADERS.includes(h))
         return PLAIN_HEADERS.includes(h)
           ? cellPlain(r.cells.get(col))

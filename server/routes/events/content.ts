@@ -9,7 +9,7 @@ import {
   takeDownContentDocument,
 } from '../../lib/contentDocument.js'
 import { eventAt } from './events.js'
-import { bodyOf } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The content page of an event: a draft the organiser edits, and what was published from it, kept as the

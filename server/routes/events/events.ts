@@ -19,7 +19,6 @@ import { isOwnImageAddress } from '../../lib/imageAddress.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
 import {
-  bodyOf,
   countOf,
   deleteRecord,
   insertRecord,
@@ -32,6 +31,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'

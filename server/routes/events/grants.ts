@@ -4,7 +4,6 @@ import { fail, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import { recordsByIds } from '../../lib/records.js'
 import {
-  bodyOf,
   deleteRecord,
   eventByCode,
   grantsOfUser,
@@ -14,6 +13,7 @@ import {
   pathId,
   str,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Access-code grants of the signed-in user: an event's big-screen code lets a user of another

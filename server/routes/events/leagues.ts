@@ -7,7 +7,6 @@ import { checkLeagueChoice, startOwnLeague, type ListingLeagues } from './public
 import { inheritBlocked, inheritPresetDivisions, presetPlan } from '../leagues/inherit.js'
 import { seasonEventsOf } from '../leagues/eventResults.js'
 import {
-  bodyOf,
   insertRecord,
   listAll,
   mustGet,
@@ -19,6 +18,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Leagues, seasons and brands as far as the event screens use them: lists, the season of an event,

@@ -5,7 +5,6 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { eventAt } from './events.js'
 import { fromRow, placeholders, refColumn, type RecordRow } from '../../lib/records.js'
 import {
-  bodyOf,
   insertRecord,
   listAll,
   orgNames,
@@ -14,6 +13,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Public listings. An own event's listing is a `public_event` record of the owner's organisation:

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { notFound } from '../../lib/envelope.js'
 import {
@@ -98,11 +97,6 @@ export function orgName(db: Db, orgId: number): string {
   const row = db.prepare('SELECT name FROM organizations WHERE id = ?').get(orgId) as
     { name: string } | undefined
   return row?.name ?? ''
-}
-
-export const bodyOf = (req: FastifyRequest): RecordData => {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 }
 
 export const str = (v: unknown): string => (typeof v === 'string' ? v : '')

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { takeDownEventContent } from './content.js'
 import { failNextVideoJobs } from './media.js'
-import { bodyOf, insertRecord } from './store.js'
+import { insertRecord } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Test-only seeding of the event domain, registered inside the test routes (so behind X-Test-Token):

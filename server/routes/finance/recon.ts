@@ -18,6 +18,7 @@ import { ensureOrderTables } from '../orders/store.js'
 import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 import { splitByItems } from '../payouts/eventIncome.js'
 import { auditExport } from '../../lib/auditLog.js'
+import { one } from '../../lib/request.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -73,10 +74,6 @@ const EVENT_KIND_WORDS: Record<string, string> = {
 const PAY_WORDS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', card: '银行卡' }
 
 type Query = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
 const monthIndex = (m: string): number => {
   const hit = MONTH.exec(m)

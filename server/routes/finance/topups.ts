@@ -19,6 +19,8 @@ import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { objectOf } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Top-ups of the organisation's refund reserve, paid through the stand-in payment provider:
@@ -63,9 +65,8 @@ export function ensureTopupTables(db: Db): void {
 }
 
 type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 const tradeNo = (): string => {
-  const d = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  const d = businessToday().replace(/-/g, '')
   return `TU${d}${randomBytes(5).toString('hex').toUpperCase()}`
 }
 
@@ -160,7 +161,7 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/topups', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, TOPUP)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const cents = body.amount_cents
     if (
       typeof cents !== 'number' ||
@@ -195,7 +196,8 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
     const raw = String((req.params as Body).id ?? '')
     const topup = /^[1-9]\d{0,15}$/.test(raw) ? getRecord(db, TOPUP_KIND, ctx.org.id, Number(raw)) : null
     if (!topup) throw fail(404, 'topup_not_found', '充值记录不存在')
-    if (trimmed(bodyOf(req.body).pay_sub_channel) !== 'alipay') throw invalid({ pay_sub_channel: 'invalid' })
+    if (trimmed(objectOf(req.body).pay_sub_channel) !== 'alipay')
+      throw invalid({ pay_sub_channel: 'invalid' })
     if (topup.data.status === 'paid') return ok({ status: 'paid' })
     const no =
       typeof topup.data.out_trade_no === 'string' && topup.data.out_trade_no

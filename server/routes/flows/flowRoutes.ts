@@ -15,6 +15,7 @@ import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { EDGE, FINALIZED_REFUSAL, STAGE, eventStages, syncDivisionStages } from '../stages/model.js'
 import { cleanEdgeRule, cleanLayout } from './templateStages.js'
 import type { TemplateEdge } from './templateModel.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * A division's flow as one drawing: its stages (records of kind `stage` with its `flow_id`), its edges
@@ -50,8 +51,6 @@ export const BRACKET_TYPES = new Set([
   'swiss',
 ])
 
-type Raw = Record<string, unknown>
-const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 /** A place of a ranking: a whole number from `min`, no larger than a ranking holds. */
@@ -144,7 +143,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
 
   app.patch<{ Params: { id: string } }>('/org/flows/:id/layout', async (req) => {
     const c = flowCaller(req, req.params.id, FLOW)
-    const layout = cleanLayout(bodyOf(req.body).layout, new Set(flowStages(c).map((s) => String(s.id))))
+    const layout = cleanLayout(objectOf(req.body).layout, new Set(flowStages(c).map((s) => String(s.id))))
     const rec = layoutRecord(c)
     if (rec) updateRecord(db, rec, { ...rec.data, layout })
     else insertRecord(db, LAYOUT, c.orgId, null, { event_id: c.event.id, flow_id: c.flowId, layout })
@@ -153,7 +152,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/flows/:id/stages', async (req) => {
     const c = flowCaller(req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     if (body.name !== undefined && typeof body.name !== 'string')
       throw invalid({ name: 'type' }, '请填写场次名称')
     const name = str(body.name).trim()
@@ -197,7 +196,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/flows/:id/edges', async (req) => {
     const c = flowCaller(req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const ids = new Set(flowStages(c).map((s) => String(s.id)))
     const from = str(body.from_stage_id)
     const to = str(body.to_stage_id)
@@ -248,7 +247,7 @@ export default async function flowRoutes(app: FastifyInstance): Promise<void> {
       threshold_score: numOrNull(d.threshold_score),
       group_rank_n: numOrNull(d.group_rank_n),
     }
-    const next = cleanEdgeRule(bodyOf(req.body), now)
+    const next = cleanEdgeRule(objectOf(req.body), now)
     updateRecord(db, edge, {
       ...d,
       rule: next.rule,

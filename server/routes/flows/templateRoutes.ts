@@ -28,6 +28,7 @@ import {
   cleanStageFields,
   containerLevels,
 } from './templateStages.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Flow templates of the caller's organisation beside the platform's presets (see templateModel.ts):
@@ -54,8 +55,6 @@ import {
 const READ = 'event.templatesRead'
 const WRITE = 'event.flow'
 
-type Raw = Record<string, unknown>
-const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function callerOrg(req: FastifyRequest, perm: string): number {
@@ -141,7 +140,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
 
   app.post('/org/flow-templates', async (req) => {
     const orgId = callerOrg(req, WRITE)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const t: FlowTemplate = {
       id: '',
       name: cleanName(body.name),
@@ -166,7 +165,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   })
 
   app.put<{ Params: { id: string } }>('/org/flow-templates/:id', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(
       change(req, req.params.id, (t) => {
         t.name = cleanName(body.name)
@@ -191,7 +190,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   })
 
   app.patch<{ Params: { id: string } }>('/org/flow-templates/:id/layout', async (req) => {
-    const layout = bodyOf(req.body).layout
+    const layout = objectOf(req.body).layout
     return ok(
       change(req, req.params.id, (t) => {
         t.layout = cleanLayout(layout, new Set(t.stages.map((s) => s.id)))
@@ -202,7 +201,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
 
   // ---- stages ----
   app.post<{ Params: { id: string } }>('/org/flow-templates/:id/stages', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(
       change(req, req.params.id, (t, next) => {
         const type = body.stage_type
@@ -234,7 +233,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   })
 
   app.put<{ Params: { id: string; sid: string } }>('/org/flow-templates/:id/stages/:sid', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(
       change(req, req.params.id, (t, next) => {
         const s = stageIn(t, req.params.sid)
@@ -269,7 +268,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
 
   // ---- edges ----
   app.post<{ Params: { id: string } }>('/org/flow-templates/:id/edges', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(
       change(req, req.params.id, (t, next) => {
         if (t.edges.length >= LIMITS.EDGES_MAX) throw invalid({ edges: 'too_many' })
@@ -281,7 +280,7 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
   })
 
   app.put<{ Params: { id: string; eid: string } }>('/org/flow-templates/:id/edges/:eid', async (req) => {
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(
       change(req, req.params.id, (t) => {
         const e = edgeIn(t, req.params.eid)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
-import { businessToday } from './store.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 let s: DanceSchool
 const N = '/org/institution/notes'

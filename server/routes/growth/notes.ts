@@ -12,11 +12,9 @@ import {
   updateRecord,
   type RecordRow,
 } from '../../lib/records.js'
-import { institutionCtx } from '../students/index.js'
 import {
   NOTE_BODY_MAX,
   NOTE_KIND,
-  businessToday,
   checkMedia,
   ids,
   isDay,
@@ -28,6 +26,8 @@ import {
   text,
   type Raw,
 } from './store.js'
+import { institutionCtx } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Growth notes of the institution's branches:

@@ -5,7 +5,6 @@ import { readFlag } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../../lib/records.js'
-import { institutionCtx } from '../students/index.js'
 import { buildSnapshot } from './snapshot.js'
 import {
   REPORT_KIND,
@@ -19,6 +18,7 @@ import {
   type Raw,
   type StudentRow,
 } from './store.js'
+import { institutionCtx } from '../../lib/request.js'
 
 export const REPORT_TITLE_MAX = 60
 

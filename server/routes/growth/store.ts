@@ -20,9 +20,6 @@ export const text = (v: unknown): string =>
 export const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
 const YMD = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export const businessToday = (ms = Date.now()): string =>
-  new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-
 /** A real calendar day "YYYY-MM-DD". */
 export function isDay(value: string): boolean {
   const m = YMD.exec(value)

@@ -5,8 +5,8 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/institutionCoupons.js'
-import { institutionCtx } from '../students/index.js'
 import { assigneeIdOf, dueDateOf, insertTask } from './tasks.js'
+import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
 
 /**
  * Actions on students picked in an insight list.
@@ -158,12 +158,6 @@ function fallbackTasks(db: Db, ctx: OrgContext, c: Common, into: Result): void {
   else into.fallback_skipped += offline.length
 }
 
-const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw invalid({ body: 'object' })
-  return b as Record<string, unknown>
-}
-
 export function registerActionRoutes(app: FastifyInstance): void {
   const { db } = app
   const base = '/org/institution/insight/actions'
@@ -171,7 +165,7 @@ export function registerActionRoutes(app: FastifyInstance): void {
   app.post(`${base}/reach`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')
-    const rows = reachOf(req, ctx, bodyOf(req).student_ids)
+    const rows = reachOf(req, ctx, requiredBodyOf(req).student_ids)
     return ok({
       ...reachSummary(rows),
       items: rows.map((r) => ({
@@ -194,7 +188,7 @@ export function registerActionRoutes(app: FastifyInstance): void {
   app.post(`${base}/tasks`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'tasks.write')
-    const c = commonOf(req, ctx, bodyOf(req))
+    const c = commonOf(req, ctx, requiredBodyOf(req))
     const result = emptyResult(c.rows)
     db.transaction(() => tasksFor(db, ctx, c, c.rows, result))()
     return ok(result)
@@ -203,7 +197,7 @@ export function registerActionRoutes(app: FastifyInstance): void {
   app.post(`${base}/notify`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'outreach.write')
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const c = commonOf(req, ctx, body)
     const title = readText(body, 'notify_title', { nullable: true }) ?? ''
     if (!title) throw invalid({ notify_title: 'required' }, '请填写通知标题')
@@ -228,7 +222,7 @@ export function registerActionRoutes(app: FastifyInstance): void {
   app.post(`${base}/grant-coupon`, async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'coupon.write')
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const c = commonOf(req, ctx, body)
     const coupon = loadCouponInScope(req, ctx, body.coupon_id)
     if (!coupon) throw fail(404, 'coupon_not_found', '券不存在')

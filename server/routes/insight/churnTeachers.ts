@@ -5,10 +5,10 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * Churn by teacher (all insight.churnRate):

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -63,7 +63,6 @@ const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
   return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
 }
-const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q.limit))) || 50))

@@ -5,11 +5,11 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { auditChanges, fieldChanges, listChanges } from '../../lib/auditLog.js'
 import { branchScope, can, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { ensureBranchTables } from '../branches/schema.js'
-import { institutionCtx } from '../students/index.js'
 import { inList } from './books.js'
 import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The inputs of the cost figures, and the capacity figures computed from them:

@@ -18,7 +18,6 @@ import {
 } from '../../../shared/drillWords.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import { auditRefund } from '../refunds/refundAudit.js'
-import { institutionCtx } from '../students/index.js'
 import {
   CASH_ROWS,
   liabilityRows,
@@ -33,6 +32,7 @@ import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The rows behind an insight figure, and refund documents left out of the books:

@@ -4,7 +4,6 @@ import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
 import { fail } from '../../lib/envelope.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureCommissionTables } from '../commission/store.js'
 import type { Db } from '../../db/index.js'
 import { ensureInsightTables } from './schema.js'
@@ -28,6 +27,7 @@ import teacherClassRoutes from './teacherClasses.js'
 import churnTeacherRoutes from './churnTeachers.js'
 import teacherPanelRoutes from './teacherPanel.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The institution home and the insight hub:

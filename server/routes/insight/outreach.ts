@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type BranchScope, type OrgContext } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { insertTask } from './tasks.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
+import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
 
 /**
  * Outreach: the automatic reminders and the messages staff send by hand.
@@ -54,11 +54,6 @@ const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const idOf = (v: unknown): number | null => (/^\d{1,15}$/.test(text(v)) ? Number(text(v)) : null)
-const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw invalid({ body: 'object' })
-  return b as Record<string, unknown>
-}
 const branchKey = (scope: BranchScope) => (scope.branchId === null ? 'all' : String(scope.branchId))
 
 /** A saved body: flags as booleans, numbers whole and inside their bounds, or refused. */
@@ -187,7 +182,7 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
     const scope = branchScope(req, 'any')
     if (scope.branchId === null && !ctx.is_admin)
       throw fail(403, 'branch_forbidden', '只有管理员可以修改全机构的提醒设置')
-    const settings = settingsOf(bodyOf(req))
+    const settings = settingsOf(requiredBodyOf(req))
     const row = db
       .prepare(`SELECT settings_json FROM outreach_settings WHERE org_id = ? AND branch_key = ?`)
       .get(ctx.org.id, branchKey(scope)) as { settings_json: string } | undefined
@@ -211,14 +206,14 @@ export function registerOutreachRoutes(app: FastifyInstance): void {
 
   app.post(`${base}/preview`, async (req) => {
     const ctx = member(req, 'outreach.read')
-    const rows = audienceOf(req, ctx, bodyOf(req).audience)
+    const rows = audienceOf(req, ctx, requiredBodyOf(req).audience)
     const reachable = rows.filter((r) => r.via !== '').length
     return ok({ selected: rows.length, reachable, offline: rows.length - reachable })
   })
 
   app.post(`${base}/messages`, async (req) => {
     const ctx = member(req, 'outreach.write')
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const title = readText(body, 'title', { nullable: true }) ?? ''
     if (!title) throw invalid({ title: 'required' }, '请填写标题')
     if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '标题过长')

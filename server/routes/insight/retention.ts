@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureCrossBranchTables } from '../crossBranch/schema.js'
-import { institutionCtx } from '../students/index.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
+import { institutionCtx, queryOf } from '../../lib/request.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
@@ -46,7 +46,6 @@ const one = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
   return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
 }
-const queryOf = (req: FastifyRequest) => (req.query ?? {}) as Record<string, unknown>
 const intOf = (v: unknown, dflt: number, lo: number, hi: number) => {
   const n = Math.trunc(Number(one(v)))
   return Number.isFinite(n) && one(v) !== '' ? Math.min(hi, Math.max(lo, n)) : dflt

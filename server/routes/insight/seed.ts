@@ -5,9 +5,9 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import { freezeDays } from './frozenDay.js'
 import { ensureInsightTables } from './schema.js'
 import { classifyChurnRisk } from './churnRisk.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
-const businessDay = (days: number): string =>
-  new Date(Date.now() + 8 * 3600_000 + days * 86_400_000).toISOString().slice(0, 10)
+const businessDay = (days: number): string => businessDayOf(Date.now() + days * 86_400_000)
 
 /**
  * The insight figures of 星跃舞蹈: the cost settings, a month of commission entries of the teachers on each

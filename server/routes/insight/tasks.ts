@@ -3,9 +3,9 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -38,12 +38,6 @@ const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '
 const text = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v
   return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
-const queryOf = (req: FastifyRequest): Record<string, unknown> => (req.query ?? {}) as Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Record<string, unknown> => {
-  const b = req.body
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw invalid({ body: 'object' })
-  return b as Record<string, unknown>
 }
 
 const TASK_SELECT = `SELECT t.*, s.name AS student_name, s.phone AS student_phone, s.guardian_phone,
@@ -246,7 +240,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
   app.post('/org/institution/tasks', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'tasks.write')
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const title = readText(body, 'title', { nullable: true }) ?? ''
     if (!title) throw invalid({ title: 'required' }, '请填写任务内容')
     if ([...title].length > TITLE_MAX) throw invalid({ title: 'too_long' }, '任务内容过长')
@@ -287,7 +281,7 @@ export function registerTaskRoutes(app: FastifyInstance): void {
     const scope = branchScope(req, 'any')
     const raw = (req.params as { id: string }).id
     const id = /^\d{1,15}$/.test(raw) ? Number(raw) : NaN
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const status = readText(body, 'status', { nullable: true }) ?? ''
     if (!(STATUSES as readonly string[]).includes(status)) throw invalid({ status: 'invalid' }, '状态不正确')
     const resultNote = readText(body, 'result_note', { nullable: true }) ?? ''

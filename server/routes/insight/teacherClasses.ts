@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { institutionCtx } from '../students/index.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The teachers' class load of a month:

@@ -3,10 +3,10 @@ import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { ensureDeductTables } from '../deduct/lessonCharges.js'
-import { institutionCtx } from '../students/index.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
+import { institutionCtx } from '../../lib/request.js'
 
 /**
  * The teachers' performance over a window of business days:

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
-  bodyOf,
   deleteRecord,
   insertRecord,
   listAll,
@@ -19,6 +18,7 @@ import posterBackgroundRoutes from './posterBackground.js'
 import standingsRoutes from './standings.js'
 import seasonFinalizeRoutes from './finalize.js'
 import seasonPointsCodeRoutes from './pointsCode.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Leagues as the league form edits them, and league presets. A league record holds `name`,

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
-import { bodyOf, mustGet, pathId, serializeRecord, str, updateRecord } from '../events/store.js'
+import { mustGet, pathId, serializeRecord, str, updateRecord } from '../events/store.js'
 import { IMAGE_TYPES } from '../uploads/fileTypes.js'
 import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The season's background pictures, each the stored path of an upload on the season record: the one of its

@@ -5,7 +5,6 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { leagueDivisions } from '../divisions/leagueLink.js'
 import { eventResults, seasonEventsOf } from './eventResults.js'
 import {
-  bodyOf,
   listAll,
   mustGet,
   pathId,
@@ -14,6 +13,7 @@ import {
   type RecordData,
   type StoredRecord,
 } from '../events/store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Season standings, computed on request from the stage results of the season's events.

@@ -13,6 +13,7 @@ import {
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { PERM } from './eventCoupons.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const BUNDLE_KIND = 'event_bundle'
 
@@ -36,12 +37,6 @@ const SKU_KINDS = ['merch', 'ticket', 'masterclass']
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
 
 interface Refs {
   divisions: Map<string, { title: string; isParent: boolean }>
@@ -242,7 +237,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
   app.post<{ Params: { id: string } }>('/org/events/:id/bundles', async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
     const refs = refsOf(db, c.orgId, c.event.id)
-    const data = cleanBundle(bodyOf(req), refs)
+    const data = cleanBundle(requiredBodyOf(req), refs)
     const r = insertRecord(db, BUNDLE_KIND, c.orgId, null, {
       ...data,
       event_id: String(c.event.id),
@@ -254,7 +249,7 @@ export default async function bundleRoutes(app: FastifyInstance): Promise<void> 
   app.patch('/org/bundles/:id', async (req) => {
     const { bundle, eventId } = bundleAt(req)
     const refs = refsOf(db, bundle.org_id, eventId)
-    const data = cleanBundle(bodyOf(req), refs, bundle.data)
+    const data = cleanBundle(requiredBodyOf(req), refs, bundle.data)
     const r = updateRecord(db, bundle, { ...bundle.data, ...data })
     return ok({ bundle: bundleView(r, refs) })
   })

@@ -12,6 +12,7 @@ import {
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { EVENT_COUPON_KIND, PERM } from './eventCoupons.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const CAMPAIGN_KIND = 'event_campaign'
 
@@ -34,12 +35,6 @@ const MODES = ['share', 'invite', 'boost']
 const TARGET_TYPES = ['division', 'ticket', 'merch', 'masterclass', 'enrollment']
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const idOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
 
 function rulesOf(mode: string, rules: unknown): RecordData {
   const r = rules && typeof rules === 'object' && !Array.isArray(rules) ? (rules as RecordData) : null
@@ -103,7 +98,7 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/events/:id/campaigns', async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const mode = String(body.mode ?? '')
     if (!MODES.includes(mode)) throw fail(400, 'invalid_mode', '活动类型不正确')
     const type = String(body.target_type ?? '')
@@ -148,7 +143,7 @@ export default async function campaignRoutes(app: FastifyInstance): Promise<void
 
   app.patch('/org/campaigns/:id', async (req) => {
     const c = campaignAt(req)
-    const status = bodyOf(req).status
+    const status = requiredBodyOf(req).status
     if (status !== 'active' && status !== 'paused') throw invalid({ status: 'invalid' })
     if (c.data.status === 'ended') throw fail(409, 'campaign_ended', '活动已结束')
     return ok({ campaign: view(updateRecord(db, c, { ...c.data, status })) })

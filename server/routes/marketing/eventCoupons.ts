@@ -17,6 +17,7 @@ import {
   type StoredRecord,
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
 export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
@@ -69,12 +70,6 @@ const CLEARS = ['clear_max_discount', 'clear_total_qty', 'clear_valid_from', 'cl
 const whole = (v: unknown, min: number) => amountIssue(v, min) === ''
 const isInstant = (v: unknown) => typeof v === 'string' && Number.isFinite(Date.parse(v))
 const idText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
-
-function bodyOf(req: FastifyRequest): RecordData {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as RecordData
-}
 
 export function couponView(record: StoredRecord, now = Date.now()): RecordData {
   const d = record.data
@@ -230,7 +225,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
 
   app.post<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
-    const data = createData(db, c.orgId, c.event.id, bodyOf(req))
+    const data = createData(db, c.orgId, c.event.id, requiredBodyOf(req))
     return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, c.orgId, null, data)) })
   })
 
@@ -276,14 +271,14 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
   app.post('/org/coupons', async (req) => {
     const ctx = requireOrg(req)
     requireOrgAdmin(ctx)
-    const data = createData(db, ctx.org.id, null, bodyOf(req))
+    const data = createData(db, ctx.org.id, null, requiredBodyOf(req))
     return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, ctx.org.id, null, data)) })
   })
 
   app.patch('/org/coupons/:id', async (req) => {
     const { coupon } = couponAt(req, PERM)
     refusePlatform(coupon)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const keys = Object.keys(body)
     if (keys.length === 0) throw invalid({ body: 'empty' })
     if (body.event_id !== undefined) return ok({ coupon: couponView(resolvePending(req, coupon, body)) })
@@ -376,7 +371,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
 
   app.post('/org/coupons/:id/grant', async (req) => {
     const { coupon, ctx } = couponAt(req, PERM)
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     const at = requestOf(
       {
         kind: GRANT_REPLY_KIND,

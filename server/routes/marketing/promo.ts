@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
@@ -9,6 +9,7 @@ import { requireOrg } from '../../lib/guards.js'
 import { recordAnyOrg } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { recordReferralCode } from '../members/referralBooks.js'
+import { requiredBodyOf } from '../../lib/request.js'
 
 /**
  * An event's promotion.
@@ -86,12 +87,6 @@ interface ApplicationRow {
   review_note: string
   applied_at: string
   listed: number
-}
-
-function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  const body = req.body
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
-  return body as Record<string, unknown>
 }
 
 /**
@@ -284,7 +279,7 @@ export default async function promoRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
       if (!isPlatform(req.params.platform)) throw notFound()
-      const body = bodyOf(req)
+      const body = requiredBodyOf(req)
       const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
       if (body.reason !== undefined && typeof body.reason !== 'string') throw invalid({ reason: 'string' })
       if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' })
@@ -307,7 +302,7 @@ export default async function promoRoutes(app: FastifyInstance): Promise<void> {
   app.put<{ Params: { id: string; platform: string } }>('/org/events/:id/display/:platform', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
     if (!isPlatform(req.params.platform)) throw notFound()
-    const body = bodyOf(req)
+    const body = requiredBodyOf(req)
     if (typeof body.listed !== 'boolean') throw invalid({ listed: 'boolean' })
     const r = db
       .prepare(

@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { dropReceived, mountTicketPut, type PutTicket } from './ticketPut.js'
 import { adoptUpload, storeUpload } from '../uploads/index.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Direct media upload of a content document's videos and PDF files, for every owner of such documents (an
@@ -64,10 +65,6 @@ interface Job {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const bodyOf = (req: FastifyRequest): Record<string, unknown> =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-    ? (req.body as Record<string, unknown>)
-    : {}
 
 /** The upload routes of one owner type, with a PUT address of its own (`putPath`, outside /org). */
 export async function mountContentMedia(
@@ -92,7 +89,9 @@ export async function mountContentMedia(
     const media = body.media === 'video' || body.media === 'pdf' ? body.media : null
     if (!media) throw invalid({ media: 'unknown' })
     if (!(media === 'pdf' ? PDF_EXT : VIDEO_EXT).test(filename))
-      throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式')
+      throw fail(400, 'unsupported_type', media === 'pdf' ? '仅支持 PDF 文件' : '不支持的视频格式', {
+        accepts: media,
+      })
     if (!Number.isFinite(size) || size <= 0 || size > owner.limits[media])
       throw fail(400, 'too_large', media === 'pdf' ? 'PDF 文件过大' : '视频文件过大')
     const ticket = randomBytes(16).toString('hex')

@@ -23,6 +23,7 @@ import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
 import { accountByEmail, accountByPhone, emailHeldElsewhere, phoneOnlyEmail } from '../../lib/accountOwner.js'
+import { type Body, bodyOf } from '../../lib/request.js'
 
 /**
  * Writes of the members page, all under `members.write` (403 `forbidden` otherwise). Whatever the key lists
@@ -88,9 +89,6 @@ const PHONE = /^1\d{10}$/
 const PHONE_ONLY_DOMAIN = '@phone.invalid'
 const ASSIGNABLE_PRESETS = new Set<string>([...PRESET_ROLES, 'unassigned'])
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const ID = /^[1-9]\d{0,15}$/

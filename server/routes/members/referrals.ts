@@ -11,6 +11,7 @@ import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { type Body, bodyOf, one } from '../../lib/request.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -88,13 +89,6 @@ const SORTS = wordMap<string>({
 const NOTE_MAX = 200
 const DAY = /^\d{4}-\d{2}-\d{2}$/
 
-type Body = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const whole = (v: unknown, fallback: number, max: number): number => {
   const n = Number(one(v))
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback

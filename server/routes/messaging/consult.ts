@@ -10,13 +10,13 @@ import {
   LAST_ITEM_FIELDS,
   addItem,
   auditState,
-  bodyOf,
   findThread,
   memberIdOf,
   replyText,
   threadItems,
   type ThreadRow,
 } from './store.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Consult threads of customers about the organisation's card products and promotions, and the consult
@@ -142,7 +142,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
     const ctx = requireOrg(req)
     requirePerm(ctx, 'consult.write')
     const t = threadOf(req)
-    const userId = memberIdOf(db, ctx.org.id, bodyOf(req.body).user_id)
+    const userId = memberIdOf(db, ctx.org.id, objectOf(req.body).user_id)
     db.prepare('UPDATE msg_threads SET assignee_user_id = ? WHERE id = ?').run(userId, t.id)
     return ok({})
   })
@@ -151,7 +151,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
     const ctx = requireOrg(req)
     requirePerm(ctx, 'consult.write')
     const t = threadOf(req)
-    const text = replyText(bodyOf(req.body), 'invalid_request')
+    const text = replyText(objectOf(req.body), 'invalid_request')
     const state = auditState(db, text)
     const id = db.transaction(() =>
       addItem(db, t, { direction: 'out', senderUserId: ctx.user.id, body: text, auditState: state }),
@@ -221,7 +221,7 @@ export default async function consultRoutes(app: FastifyInstance): Promise<void>
       const ctx = requireOrg(req)
       requirePerm(ctx, 'consult.write')
       const id = hostOf(req)
-      const userId = memberIdOf(db, ctx.org.id, bodyOf(req.body).user_id)
+      const userId = memberIdOf(db, ctx.org.id, objectOf(req.body).user_id)
       if (userId === null)
         db.prepare('DELETE FROM msg_consult_owners WHERE org_id = ? AND host_kind = ? AND host_id = ?').run(
           ctx.org.id,

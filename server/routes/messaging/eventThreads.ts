@@ -6,12 +6,12 @@ import {
   LAST_ITEM_FIELDS,
   addItem,
   auditState,
-  bodyOf,
   findThread,
   replyText,
   threadItems,
   type ThreadRow,
 } from './store.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Threads that participants of the organisation's events open with the organiser. Every call needs
@@ -96,7 +96,7 @@ export default async function eventThreadRoutes(app: FastifyInstance): Promise<v
     const t = threadOf(req)
     if (t.closed === 1) throw fail(409, 'event_closed', '活动已结束，不能再回复')
     if (t.participant !== 1) throw fail(409, 'not_member', '该用户已不在活动中')
-    const text = replyText(bodyOf(req.body), 'invalid_type')
+    const text = replyText(objectOf(req.body), 'invalid_type')
     const state = auditState(db, text)
     const id = db.transaction(() =>
       addItem(db, t, { direction: 'out', senderUserId: ctx.user.id, body: text, auditState: state }),

@@ -224,7 +224,3 @@ export function memberIdOf(db: Db, orgId: number, raw: unknown): number | null {
   if (!member) throw fail(400, 'not_member', '该成员不在本机构')
   return Number(text)
 }
-
-export function bodyOf(body: unknown): Record<string, unknown> {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
-}

@@ -22,6 +22,7 @@ import {
   type MiniBannerFields,
   type MiniBannerLinkKind,
 } from '../../../shared/miniHome.js'
+import { type Body, bodyOf } from '../../lib/request.js'
 
 export const MINI_BANNER_KIND = 'mini_banner'
 export const MINI_RECOMMENDED_KIND = 'mini_recommended'
@@ -51,9 +52,6 @@ const SORT_MAX = 9999
  * Therapists are the organisation's members of the teacher role.
  */
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const str = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const length = (s: string) => Array.from(s).length

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import {
@@ -12,6 +12,7 @@ import {
 import { MINI_SHOP_LIMITS, checkShopCategory, isShippingCents } from '../../../shared/miniShop.js'
 import { readerOf, writerOf } from './home.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
+import { type Body, bodyOf } from '../../lib/request.js'
 
 export const MINI_SHOP_CATEGORY_KIND = 'mini_shop_category'
 export const MINI_SHOP_SHIPPING_KIND = 'mini_shop_shipping'
@@ -33,9 +34,6 @@ export const MINI_SHOP_SHIPPING_KIND = 'mini_shop_shipping'
  * the field, 404 `not_found` an unknown category.
  */
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const str = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const idOf = (raw: unknown): number => {

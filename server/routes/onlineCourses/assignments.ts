@@ -3,7 +3,6 @@ import { readText } from '../../lib/bodyFields.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, orgOf, requirePerm } from '../../lib/guards.js'
-import { bodyOf } from '../events/store.js'
 import {
   ASSIGN_NOTE_MAX,
   courseOf,
@@ -12,6 +11,7 @@ import {
   queryText,
   refuseUnlessPublished,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Who studies a course (B = /org/institution/online-courses), in the branch scope of the call:

@@ -5,7 +5,6 @@ import { orgOf, requirePerm } from '../../lib/guards.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { publishContentDocument, readContentDocument, saveContentDraft } from '../../lib/contentDocument.js'
-import { bodyOf } from '../events/store.js'
 import { visibleBranchIds } from '../../lib/guards.js'
 import {
   chapterOf,
@@ -21,6 +20,7 @@ import {
   touchCourse,
   type CourseRow,
 } from './store.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Online courses and their outline (B = /org/institution/online-courses):

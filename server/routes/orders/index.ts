@@ -44,6 +44,7 @@ import {
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
+import { type Body, bodyOf } from '../../lib/request.js'
 
 /**
  * Orders of the organisation's events.
@@ -76,9 +77,6 @@ const PAGE_SIZE = 20
 const MAX_PAGE_SIZE = 100
 const MAX_IDS = 5000
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const chars = (s: string): number => [...s].length
 

@@ -13,8 +13,6 @@ import {
   MEMBER_NAME_MAX,
   MEMBER_NOTE_MAX,
   isPeriod,
-  bodyOf,
-  businessToday,
   contactKind,
   idParam,
   memberOwner,
@@ -23,6 +21,8 @@ import {
   sendPartnerMail,
   trimmed,
 } from './shared.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Partner invitations, both sides. A partner's administrator invites an organisation by a contact (a phone

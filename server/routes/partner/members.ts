@@ -22,14 +22,14 @@ import {
   STATE_SQL,
   MEMBER_NOTE_MAX,
   isPeriod,
-  bodyOf,
-  businessToday,
   idParam,
   membershipState,
   requirePartner,
   sendPartnerMail,
   stateParams,
 } from './shared.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * A partner's member organisations. A membership is a `partner_member` record of the partner:

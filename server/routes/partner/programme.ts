@@ -11,13 +11,13 @@ import {
   MEMBERSHIP,
   STATEMENT,
   YM,
-  bodyOf,
-  businessToday,
   idParam,
   membershipState,
   requireAdmin,
   requirePartner,
 } from './shared.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Joining the partner programme, the member's own view, and the partner's share statements.

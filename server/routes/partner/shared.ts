@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { deliverCode } from '../register/mailer.js'
+import { addBusinessDays } from '../../lib/businessClock.js'
 
 export const INVITE = 'partner_invite'
 export const MEMBERSHIP = 'partner_member'
@@ -34,10 +35,6 @@ export function idParam(req: FastifyRequest): number {
   return Number(text)
 }
 
-export function bodyOf(req: FastifyRequest): Record<string, unknown> {
-  return typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}
-}
-
 export const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 export function contactKind(contact: string): 'email' | 'phone' | 'invalid' {
@@ -62,16 +59,6 @@ export function requirePartner(req: FastifyRequest) {
   return ctx
 }
 
-/** Today in the business zone (Asia/Shanghai, UTC+8, no daylight saving). */
-export function businessToday(nowMs: number = Date.now()): string {
-  return new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 10)
-}
-
-/** The calendar day `days` after a "YYYY-MM-DD" day. */
-export function addDays(day: string, days: number): string {
-  return new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
-}
-
 /** Days a membership counts as expiring before the end of its period. */
 export const EXPIRING_DAYS = 30
 
@@ -84,7 +71,7 @@ export function membershipState(from: unknown, to: unknown, today: string): stri
   const t = typeof to === 'string' ? to : ''
   if (f > today) return 'upcoming'
   if (t < today) return 'expired'
-  if (t <= addDays(today, EXPIRING_DAYS)) return 'expiring'
+  if (t <= addBusinessDays(today, EXPIRING_DAYS)) return 'expiring'
   return 'active'
 }
 
@@ -95,7 +82,7 @@ export const STATE_SQL = `CASE
   WHEN json_extract(m.data, '$.valid_to') <= ? THEN 'expiring'
   ELSE 'active' END`
 
-export const stateParams = (today: string): string[] => [today, today, addDays(today, EXPIRING_DAYS)]
+export const stateParams = (today: string): string[] => [today, today, addBusinessDays(today, EXPIRING_DAYS)]
 
 /** Member organisations (of any partner): one organisation belongs to one partner at most. */
 export function memberOwner(db: Db, orgId: number): number | null {

@@ -3,16 +3,8 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
 import { writeChange } from './members.js'
 import { decideApplication } from './programme.js'
-import {
-  MEMBERSHIP,
-  PARTICIPATION,
-  STATEMENT,
-  YM,
-  YMD,
-  businessToday,
-  memberOwner,
-  setPartnerMailDown,
-} from './shared.js'
+import { MEMBERSHIP, PARTICIPATION, STATEMENT, YM, YMD, memberOwner, setPartnerMailDown } from './shared.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Test-only stand-ins for what the platform does outside this system (registered under /__test):

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { creditCodeFits } from '../../../shared/creditCode.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
@@ -15,7 +15,6 @@ import {
   mainSubjectOf,
   merchantHistory,
   merchantOf,
-  objectOf,
   PAYOUT_SUBJECT,
   snapshotOf,
   subjectKey,
@@ -23,6 +22,7 @@ import {
   text,
   type Data,
 } from './merchant.js'
+import { bodyOf, queryOf, objectOf } from '../../lib/request.js'
 
 /**
  * Who receives the organisation's money: payout subjects (reviewed by the platform), their merchants at the
@@ -82,8 +82,6 @@ export function requirePayoutWrite(ctx: OrgContext): void {
   throw fail(403, 'forbidden', '没有操作权限', { perm: 'finance.withdraw' })
 }
 
-const bodyOf = (req: FastifyRequest): Data => objectOf(req.body)
-
 /**
  * The payout account a binding names: text, `""` to remove the binding. A body without it, or with a number,
  * list or object, is refused rather than read as "remove".
@@ -93,7 +91,6 @@ function boundAccountId(body: Data): string {
     throw fail(400, 'invalid', '请选择收款账户', { fields: { account_id: 'type' } })
   return body.account_id.trim()
 }
-const queryOf = (req: FastifyRequest): Data => objectOf(req.query)
 
 const LIMITS = { subject_name: 120, legal_person: 60, credit_code: 40 } as const
 

@@ -3,6 +3,7 @@ import { fail } from '../../lib/envelope.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { SUBMERCHANT } from '../frame/index.js'
 import { ensurePayoutTables } from '../payouts/schema.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * The payment provider's merchant side, as far as the console meets it: one merchant record per payout subject
@@ -17,8 +18,6 @@ export const PAYOUT_SUBJECT = 'payout_subject'
 export type Data = Record<string, unknown>
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-export const objectOf = (v: unknown): Data =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Data) : {}
 
 /** The subject's id as the merchant records name it: "" for the main subject. */
 export const subjectKey = (subject: StoredRecord): string =>

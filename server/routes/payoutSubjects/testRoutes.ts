@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { objectOf } from '../../lib/request.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { updateRecord } from '../../lib/records.js'
 import {
   merchantOf,
   newHuifuId,
-  objectOf,
   subjectKey,
   subjectsOf,
   syncSubmerchant,

@@ -19,6 +19,7 @@ import { feeBpOf } from '../finance/eventFinance.js'
 // invoice requests and the withdraw mode of each payout account
 import { invoiceRoutes } from './invoices.js'
 import { withdrawModeRoutes } from './withdrawModes.js'
+import { one } from '../../lib/request.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -63,10 +64,6 @@ export const REFUND_DEDUCTIONS_LIMIT = 200
 const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
 
 type Query = Record<string, unknown>
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const isDay = (s: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(s)
 

@@ -12,6 +12,7 @@ import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Invoices the organisation asks of the platform over the money its payout accounts earned (all under
@@ -164,7 +165,6 @@ function requestOf(db: Db, orgId: number, raw: unknown): RequestRow {
 }
 
 type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 function createRequest(db: Db, ctx: OrgContext, body: Body) {
   const fields: Record<string, string> = {}
@@ -288,7 +288,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/org/invoice-requests', async (req) => {
     const ctx = invoicer(req)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const at = keyedRequest(
       {
         kind: 'invoice_request_reply',
@@ -352,7 +352,7 @@ export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
       .get(id) as { id: number; status: string; recipient_email: string } | undefined
     if (!row) throw notFound('invoice request not found')
     if (row.status !== 'pending') throw fail(409, 'invalid_transition', `${row.status} -> issued`)
-    const reason = text(bodyOf(req.body).reject_reason)
+    const reason = text(objectOf(req.body).reject_reason)
     const at = nowIso()
     db.transaction(() => {
       db.prepare('UPDATE invoice_requests SET status = ?, reject_reason = ?, issued_at = ? WHERE id = ?').run(

@@ -28,6 +28,7 @@ import { eventAvailableCents, eventIncomes } from './eventIncome.js'
 import { ensureAccountSettings } from './withdrawModes.js'
 import { ensureFrameTables } from '../frame/index.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 export { addPool }
 
@@ -198,7 +199,7 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
     if (going >= 10000) recordWithdrawal(db, { orgId, poolId: xuhuiPool, memberId: member, cents: going })
   }
   // 15:00 in the business zone, eight days ago
-  const saleDay = new Date(now + 8 * 3600_000 - 8 * 86400_000).toISOString().slice(0, 10)
+  const saleDay = businessDayOf(now - 8 * 86400_000)
   seedProviderMerchSaleDemo(db, orgId, branches.xuhui, member, `${saleDay}T07:00:00.000Z`)
 }
 

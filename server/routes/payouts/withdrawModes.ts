@@ -8,6 +8,7 @@ import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubje
 import { branchAccountRef, eventsAccountRef, mainAccountRef } from './books.js'
 import { ensurePayoutTables } from './schema.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * How each payout account pays out, and which payout subject receives its money:
@@ -224,7 +225,6 @@ function poolOf(db: Db, ctx: OrgContext, raw: unknown): { pool: PoolRow; index: 
 }
 
 type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -243,7 +243,7 @@ export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'finance.withdraw')
     const { pool, index } = poolOf(db, ctx, (req.params as Body).id)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const s = accountSettings(db, ctx.org.id, pool.id)
     const before = { mode: s.mode, minCents: s.minCents }
     if ('mode' in body) {
@@ -289,7 +289,7 @@ export async function withdrawModeTestRoutes(app: FastifyInstance): Promise<void
       .prepare('SELECT id, org_id FROM payout_pools WHERE id = ?')
       .get(Number((req.params as Body).id)) as { id: number; org_id: number } | undefined
     if (!row) throw notFound('payout account not found')
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const s = accountSettings(db, row.org_id, row.id)
     if ('subject_id' in body) s.subjectId = body.subject_id === null ? null : text(body.subject_id)
     if ('notice' in body) {

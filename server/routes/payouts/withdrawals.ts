@@ -12,6 +12,7 @@ import { UNDER_WAY } from './schema.js'
 import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
 import { drawForWithdrawal, netDeductions, poolBooks, withdrawalMoved } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Withdrawals of a payout account's money to its bank card, through the stand-in payment provider:
@@ -129,7 +130,6 @@ function withdrawalOf(db: Db, orgId: number, raw: unknown): WithdrawalRow {
 }
 
 type Body = Record<string, unknown>
-const bodyOf = (v: unknown): Body => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {})
 
 const ID = /^[1-9]\d{0,15}$/
 const insertWithdrawal = (
@@ -247,7 +247,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/withdrawals', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, WITHDRAW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     // the account and the event are named by their ids as text: a number, list or object is no id
     for (const key of ['account_id', 'event_id'])
       if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
@@ -312,7 +312,7 @@ export async function withdrawalTestRoutes(app: FastifyInstance): Promise<void> 
   const { db } = app
   app.post('/__test/withdrawals/:id/advance', async (req) => {
     const id = Number((req.params as Body).id)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const row = db.prepare('SELECT id, org_id, status FROM withdrawals WHERE id = ?').get(id) as
       { id: number; org_id: number; status: string } | undefined
     if (!row) throw notFound('withdrawal not found')

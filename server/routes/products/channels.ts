@@ -14,8 +14,9 @@ import {
   shopCandidates,
   shopRecord,
 } from './channelView.js'
-import { eventIdsOf, eventTitles, isObj, mustProduct, productBlockers, str } from './model.js'
+import { eventIdsOf, eventTitles, mustProduct, productBlockers, str } from './model.js'
 import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '../../../shared/wireBodies.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Sales channels of a product besides its events: the branch cashiers, the participant app's listing, and
@@ -47,7 +48,6 @@ import type { AppListingBody, CashierChannelBody, MerchShopBody, Wire } from '..
  *                                      409 merch_shop_not_candidate
  * Every write needs `event.settings`.
  */
-const bodyOf = (req: FastifyRequest): RecordData => (isObj(req.body) ? req.body : {})
 
 export default async function channelRoutes(
   app: FastifyInstance,

@@ -48,6 +48,7 @@ import { miniProductFields } from '../miniprogram/productFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
+import { bodyOf } from '../../lib/request.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -62,7 +63,6 @@ const STOCK_MAX = 100_000_000
 const IMAGES_MAX = 9
 const PAGE_SIZE_MAX = 200
 
-const bodyOf = (req: FastifyRequest): RecordData => (isObj(req.body) ? req.body : {})
 const isInstant = (v: unknown) =>
   typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(v) && Number.isFinite(Date.parse(v))
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, ok } from '../../lib/envelope.js'
@@ -11,6 +11,7 @@ import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import loginMethodRoutes from './loginMethods.js'
 import organizerProfileRoutes from './organizerProfile.js'
 import { competitionSide } from '../../lib/routeSide.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The signed-in person's own side of an organisation:
@@ -39,10 +40,6 @@ const smsAddress = (phone: string) => `sms:${phone}`
 export { HUIFU_ONBOARD, PAYOUT_SUBJECT }
 
 const NAME_MAX = 40
-
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 
 function accountOf(db: Db, userId: number): { phone: string; email: string; password_hash: string } {
   return db.prepare('SELECT phone, email, password_hash FROM users WHERE id = ?').get(userId) as {

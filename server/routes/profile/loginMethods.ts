@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { consumeEmailCode, issueEmailCode, passwordIssue } from '../../lib/emailCodes.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requireUser } from '../../lib/guards.js'
 import { hashPassword, verifyPassword } from '../../lib/passwords.js'
 import { markProved, phoneProvedElsewhere } from '../../lib/accountOwner.js'
 import { deliverCode } from '../register/mailer.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * How the signed-in person signs in: the login phone, proven by an SMS code, and the password.
@@ -30,9 +31,6 @@ const bindPurpose = (userId: number) => `bind_phone:${userId}`
 /** The codes' table is keyed by address; a phone stands under a prefix no e-mail address can have. */
 const smsAddress = (phone: string) => `sms:${phone}`
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const phoneOf = (v: unknown): string => text(v).replace(/[\s-]/g, '').trim()
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
 import { insertRecord, recordsOfKind, updateRecord } from '../../lib/records.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * The organisation's public face to participants: a logo, a short introduction and a contact person with a
@@ -44,10 +45,6 @@ export function organizerProfileOf(db: Db, orgId: number): OrganizerProfile {
     intro: text(d.intro),
   }
 }
-
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 
 export default async function organizerProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app

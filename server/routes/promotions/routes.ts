@@ -9,6 +9,8 @@ import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { FILES_PATH, storageOf } from '../uploads/storage.js'
 import { migratePromotions, type PromotionRow } from './store.js'
+import { requiredBodyOf } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Institution promotions of the whole organisation.
@@ -46,13 +48,7 @@ const ID = /^[1-9]\d{0,15}$/
 type Body = Record<string, unknown>
 
 const codePoints = (s: string) => [...s].length
-const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  if (!b || typeof b !== 'object' || Array.isArray(b)) throw invalid({ body: 'object' })
-  return b as Body
-}
+const today = () => businessToday()
 
 /**
  * The stored values of a row under the names its body takes: a change that leaves a field out keeps it (a
@@ -353,7 +349,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
   app.post(BASE, async (req) => {
     const ctx = requireOrg(req)
     canChange(ctx)
-    const f = promotionFields(db, bodyOf(req))
+    const f = promotionFields(db, requiredBodyOf(req))
     const at = new Date().toISOString()
     const id = Number(
       db
@@ -390,7 +386,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const f = promotionFields(db, { ...kept(row, PROMOTION_FIELDS), ...bodyOf(req) })
+    const f = promotionFields(db, { ...kept(row, PROMOTION_FIELDS), ...requiredBodyOf(req) })
     db.prepare(
       `UPDATE promotions SET name = ?, poster_url = ?, description = ?, display_org_name = ?, starts_at = ?,
          ends_at = ?, status = ?, note = ?, sort = ?, updated_at = ? WHERE id = ?`,
@@ -432,7 +428,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const raw = bodyOf(req).product_id
+    const raw = requiredBodyOf(req).product_id
     const text = typeof raw === 'string' || typeof raw === 'number' ? String(raw).trim() : ''
     const product = ID.test(text) ? getRecord(db, CARD_PRODUCT_KIND, ctx.org.id, Number(text)) : null
     if (!product) throw notFound('课时包不存在')
@@ -521,7 +517,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const f = benefitFields(ctx.org.id, bodyOf(req), null)
+    const f = benefitFields(ctx.org.id, requiredBodyOf(req), null)
     db.prepare(
       `INSERT INTO promotion_benefits (promotion_id, coupon_id, grant_qty, title, ends_at, status, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -545,7 +541,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const current = benefitOf(req, row.id)
     const f = benefitFields(
       ctx.org.id,
-      { ...kept(current, BENEFIT_FIELDS), ...bodyOf(req) },
+      { ...kept(current, BENEFIT_FIELDS), ...requiredBodyOf(req) },
       current.coupon_id,
     )
     db.prepare(
@@ -603,7 +599,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const ctx = requireOrg(req)
     canChange(ctx)
     const row = loadPromotion(req, ctx)
-    const f = claimFields(ctx.org.id, row.id, bodyOf(req), null)
+    const f = claimFields(ctx.org.id, row.id, requiredBodyOf(req), null)
     db.prepare(
       'INSERT INTO promotion_claims (promotion_id, coupon_id, title, status, sort) VALUES (?, ?, ?, ?, ?)',
     ).run(row.id, f.coupon_id, f.title, f.status, f.sort)
@@ -615,7 +611,12 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     canChange(ctx)
     const row = loadPromotion(req, ctx)
     const current = claimOf(req, row.id)
-    const f = claimFields(ctx.org.id, row.id, { ...kept(current, CLAIM_FIELDS), ...bodyOf(req) }, current)
+    const f = claimFields(
+      ctx.org.id,
+      row.id,
+      { ...kept(current, CLAIM_FIELDS), ...requiredBodyOf(req) },
+      current,
+    )
     db.prepare('UPDATE promotion_claims SET coupon_id = ?, title = ?, status = ?, sort = ? WHERE id = ?').run(
       f.coupon_id,
       f.title,

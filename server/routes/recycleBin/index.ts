@@ -18,9 +18,9 @@ import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { ensureStudentTables } from '../students/schema.js'
-import { institutionCtx } from '../students/index.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { searchBin } from './binGrams.js'
+import { institutionCtx } from '../../lib/request.js'
 
 const READ = 'recyclebin.read'
 const SINGULAR: Record<string, string> = {
@@ -59,7 +59,7 @@ const ZONE_MS = 8 * 3600_000
 /** The start of the business day (UTC+8) an instant falls on. */
 const businessDayMs = (ms: number) => Math.floor((ms + ZONE_MS) / DAY_MS) * DAY_MS
 /** An instant as the business clock writes it, with its offset, so the page shows the digits as sent. */
-const businessInstant = (ms: number) => new Date(ms + ZONE_MS).toISOString().replace('Z', '+08:00')
+const businessZonedTime = (ms: number) => new Date(ms + ZONE_MS).toISOString().replace('Z', '+08:00')
 /** A lesson reads as its class and its start in the business clock's digits. */
 const lessonTitle = (className: string | null, startsAt: string | null) =>
   [className ?? '', (startsAt ?? '').slice(0, 16).replace('T', ' ')].filter(Boolean).join(' ')
@@ -127,7 +127,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       items_total: 1 + r.rooms + r.lessons,
       counts,
       deleted_by: r.actor ?? '',
-      deleted_at: Number.isFinite(deletedAt) ? businessInstant(deletedAt) : r.deleted_at,
+      deleted_at: Number.isFinite(deletedAt) ? businessZonedTime(deletedAt) : r.deleted_at,
       deleted_days: Number.isFinite(days) ? Math.max(0, days) : null,
       same_name_hint: r.same_name ?? '',
     }

@@ -10,12 +10,13 @@ import { readText } from '../../lib/bodyFields.js'
 import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
-import { institutionCtx, mustReach } from '../students/index.js'
+import { mustReach } from '../students/index.js'
 import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
-import { bodyOf, idOf, one, queryOf, requireAny } from '../students/profile/common.js'
+import { requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 import { auditRefund } from './refundAudit.js'
 import { clawBackSaleCommission } from '../commission/saleEntries.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * The refund of one card.

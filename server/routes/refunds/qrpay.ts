@@ -4,11 +4,11 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { institutionCtx } from '../students/index.js'
-import { bodyOf, idOf, paging } from '../students/profile/common.js'
+import { paging } from '../students/profile/common.js'
 import { replayOf, REPLY_KIND } from './cardRefunds.js'
 import { askProvider, refundSeq } from './provider.js'
 import { auditRefund } from './refundAudit.js'
+import { bodyOf, idOf, institutionCtx } from '../../lib/request.js'
 
 /**
  * The queue of provider payments, QR and pay code, that could not be booked against their document (paid

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { cardValue, effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
-import { businessToday } from '../students/profile/common.js'
 import { remainingSplit } from '../accounts/remainingSplit.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * The refund quote of one card: what was paid, how much of the card was paid and how much given, what is

@@ -13,11 +13,12 @@ import { bookGiveBack, openShiftOf } from '../cards/cashierBooks.js'
 import { reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
-import { institutionCtx, mustReach } from '../students/index.js'
-import { bodyOf, idOf, one, paging, queryOf } from '../students/profile/common.js'
+import { mustReach } from '../students/index.js'
+import { paging } from '../students/profile/common.js'
 import { askProvider, type ProviderAnswer } from './provider.js'
 import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
 import { auditRefund } from './refundAudit.js'
+import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
  * Refund requests and their settlement.

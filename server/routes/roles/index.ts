@@ -15,6 +15,7 @@ import {
   ROLE_DEFAULTS,
   type PresetRole,
 } from '../../lib/perms.js'
+import { bodyOf } from '../../lib/request.js'
 
 /**
  * Roles of an organisation: the presets (with the keys the organisation set for the editable ones), up to
@@ -43,9 +44,6 @@ const PRESET_NAMES: Record<PresetRole, string> = {
   scorer: '裁判',
 }
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 const keyParam = (req: FastifyRequest): string => String((req.params as { key?: unknown }).key ?? '').trim()
 const bad = (message: string) => fail(400, 'invalid_request', message)
 const refuseOwnRole = (ctx: OrgContext, key: string) => {

@@ -6,6 +6,7 @@ import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { packTypesOf } from '../cards/packTypes.js'
 import { ensureSalaryPlanTables } from './schema.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { type Body, bodyOf } from '../../lib/request.js'
 
 /**
  * Salary plans of the organisation: newcomer and renewal rules with renewal tiers, the transfer-fee rate and
@@ -27,7 +28,6 @@ export const MAX_NAME_LEN = 40
 const KINDS = ['times', 'period', 'value']
 const BASES = ['remaining_qty', 'remaining_ratio', 'ended']
 
-type Body = Record<string, unknown>
 interface PlanRow {
   id: number
   name: string
@@ -321,9 +321,6 @@ function planIdOf(db: Db, orgId: number, req: FastifyRequest): number {
   if (!found) throw fail(404, 'not_found', '薪酬方案不存在')
   return id
 }
-
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
 
 export function salaryPlanRoutes(app: FastifyInstance): void {
   const db = app.db

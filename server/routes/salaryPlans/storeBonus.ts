@@ -7,6 +7,7 @@ import { can, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/gu
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
+import { businessMonthOf } from '../../lib/businessClock.js'
 
 /**
  * The monthly store bonus of each branch a plan covers: counted sales are the month's paid card orders minus
@@ -31,7 +32,6 @@ type Body = Record<string, unknown>
 /** Replies of hand settles kept under their idempotency keys. */
 const SETTLE_REPLY_KIND = 'store_bonus_settle_reply'
 
-const businessMonth = (at = Date.now()): string => new Date(at + 8 * 3600_000).toISOString().slice(0, 7)
 const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** The UTC instants that bound a China month. */
@@ -43,7 +43,7 @@ function monthSpan(month: string): [string, string] {
 }
 
 function monthOf(raw: unknown): string {
-  if (raw === undefined || raw === '') return businessMonth()
+  if (raw === undefined || raw === '') return businessMonthOf()
   if (typeof raw !== 'string' || !MONTH_RE.test(raw)) throw invalid({ month: 'format' })
   return raw
 }
@@ -293,7 +293,7 @@ export function storeBonusRoutes(app: FastifyInstance): void {
       throw fail(403, 'forbidden', '没有结算门店奖金的权限', { perm: 'salaryPlan.write' })
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body
     const month = monthOf(body.month)
-    if (month >= businessMonth()) throw fail(400, 'month_not_closed', '只能结算已结束的月份')
+    if (month >= businessMonthOf()) throw fail(400, 'month_not_closed', '只能结算已结束的月份')
     const at = requestOf(
       {
         kind: SETTLE_REPLY_KIND,

@@ -12,6 +12,7 @@ import {
   scoringTemplateById,
   scoringTemplatesOf,
 } from './store.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Scoring templates of the organisation, beside the platform's presets:
@@ -35,8 +36,6 @@ const READ = 'event.templatesRead'
 const WRITE = 'event.settings'
 const COPY_SUFFIX = ' 副本'
 
-const bodyOf = (b: unknown): RecordData =>
-  b && typeof b === 'object' && !Array.isArray(b) ? (b as RecordData) : {}
 const isObj = (v: unknown): v is RecordData => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function previewSample(spec: unknown, sample: unknown) {
@@ -80,14 +79,14 @@ export default async function scoringTemplateRoutes(app: FastifyInstance): Promi
   app.post('/org/scoring-templates', async (req) => {
     const ctx = orgOf(req)
     requirePerm(ctx, WRITE)
-    const rec = insertRecord(db, SCORING_TEMPLATE, ctx.org.id, null, cleanTemplateBody(bodyOf(req.body)))
+    const rec = insertRecord(db, SCORING_TEMPLATE, ctx.org.id, null, cleanTemplateBody(objectOf(req.body)))
     return ok({ id: String(rec.id) })
   })
 
   app.post('/org/scoring-templates/objective/preview', async (req) => {
     const ctx = orgOf(req)
     requirePerm(ctx, READ)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     return ok(previewSample(body.spec, body.sample))
   })
 
@@ -95,7 +94,7 @@ export default async function scoringTemplateRoutes(app: FastifyInstance): Promi
     const ctx = orgOf(req)
     requirePerm(ctx, WRITE)
     const rec = ownTemplateRecord(db, ctx.org.id, req.params.id)
-    updateRecord(db, rec, cleanTemplateBody(bodyOf(req.body), rec.data))
+    updateRecord(db, rec, cleanTemplateBody(objectOf(req.body), rec.data))
     return ok({ id: String(rec.id) })
   })
 

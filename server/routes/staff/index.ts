@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
@@ -31,6 +31,7 @@ import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
 import { readText } from '../../lib/bodyFields.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { type Body, bodyOf, one } from '../../lib/request.js'
 
 export const STAFF_WRITE = 'branchStaff.write'
 /** A whole (unpaged) staff list stops here and says so with `truncated` and `limit`. */
@@ -41,13 +42,6 @@ export { PHONE_ONLY_DOMAIN }
 export const ADMIN_ASSIGNABLE = ['admin', 'manager', 'staff', 'finance', 'sales', 'teacher', 'scorer']
 export const MANAGER_ASSIGNABLE = ['staff', 'finance', 'sales', 'teacher', 'scorer']
 
-type Body = Record<string, unknown>
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
 const shownEmail = (email: string) => (email.endsWith(PHONE_ONLY_DOMAIN) ? '' : email)
 
 interface MemberRow {

@@ -8,6 +8,7 @@ import { ensureStaffTables } from './schema.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { memberName } from '../commission/store.js'
+import { businessDayOf, businessMonthOf } from '../../lib/businessClock.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -44,8 +45,6 @@ interface Tier {
   from_hours: number
   unit_cents: number
 }
-
-const businessMonth = (at = Date.now()): string => new Date(at + 8 * 3600_000).toISOString().slice(0, 7)
 
 function view(userId: number, row: SettingRow | undefined): Body {
   if (!row)
@@ -205,7 +204,7 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
       lesson_id: String(l.id),
       course_type_key: '',
       course_type_name: '',
-      date: new Date(Date.parse(l.starts_at) + 8 * 3600_000).toISOString().slice(0, 10),
+      date: businessDayOf(Date.parse(l.starts_at)),
       starts_at: l.starts_at,
       class_name: l.class_name,
       branch_name: l.branch_name,
@@ -308,7 +307,7 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
         s.unit_cents,
         s.price_mode,
         s.tiers_json,
-        businessMonth(),
+        businessMonthOf(),
       )
       auditChanges(db, ctx, 'commission', 'personal_settings', {
         target_name: memberName(db, ctx.org.id, id),
@@ -333,6 +332,6 @@ export function personalCommissionRoutes(app: FastifyInstance): void {
     const q = (req.query ?? {}) as Body
     const month = typeof q.month === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(q.month) ? q.month : ''
     if (q.month !== undefined && !month) throw invalid({ month: 'format' })
-    return ok(personalStatement(db, ctx.org.id, id, month || businessMonth()))
+    return ok(personalStatement(db, ctx.org.id, id, month || businessMonthOf()))
   })
 }

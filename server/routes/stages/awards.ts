@@ -13,6 +13,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { divisionsOf, eventStages, eventView, rankingOf, rosterOf } from './model.js'
 import { awardByPlace, placesByScore } from './awardPlaces.js'
 import { syncEntryResults } from './entryResults.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Award scenarios of an event: named rules that turn stage results into awards.
@@ -66,7 +67,6 @@ const RANKED = new Set([
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
 
 interface Tier {
   name: string
@@ -179,7 +179,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
       const c = eventCaller(app, req, req.params.id, SCORING)
       const s = byName(c, req.params.name)
       if (!s) throw notFound('该方案已不存在')
-      const next = readText(bodyOf(req.body), 'new_name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
+      const next = readText(objectOf(req.body), 'new_name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
       if (next !== s.data.name && byName(c, next)) throw fail(409, 'conflict', '已有同名方案')
       updateRecord(db, s, { ...s.data, name: next })
       return ok({ name: next })
@@ -208,7 +208,7 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/events/:id/awards/rule', async (req) => {
     const c = eventCaller(app, req, req.params.id, SCORING)
-    const rule = cleanRule(bodyOf(req.body))
+    const rule = cleanRule(objectOf(req.body))
     const rec = recordsWhere(db, RULE, c.orgId, 'event_id', c.event.id)[0]
     if (rec) updateRecord(db, rec, { ...rec.data, rule })
     else insertRecord(db, RULE, c.orgId, null, { event_id: c.event.id, rule })
@@ -276,12 +276,12 @@ export default async function awardRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/awards/compute', async (req) => {
     const c = eventCaller(app, req, req.params.id, READ)
-    return ok({ results: compute(c, cleanScope(bodyOf(req.body))) })
+    return ok({ results: compute(c, cleanScope(objectOf(req.body))) })
   })
 
   app.post<{ Params: { id: string } }>('/org/events/:id/awards/confirm', async (req) => {
     const c = eventCaller(app, req, req.params.id, SCORING)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const name = readText(body, 'name', { required: true, max: SCENARIO_NAME_MAX }) ?? ''
     const scope = cleanScope(body)
     const results = compute(c, scope)

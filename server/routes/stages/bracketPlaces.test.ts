@@ -65,6 +65,9 @@ async function playOut(stage: string): Promise<number> {
     const r = await own('POST', `/org/matches/${open!.id}/result`, { winner_entry_id: pick(open!) })
     expect(r.status).toBe(200)
     if (r.data.finalized) return played
+    // a group's cut left level: all of the tie goes through, as the organiser chose
+    if (r.data.tie_at_cut)
+      expect((await own('POST', `/org/stages/${stage}/finalize`, { tie_choice: 'all' })).status).toBe(200)
   }
   throw new Error('the bracket never ended')
 }

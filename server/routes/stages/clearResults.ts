@@ -223,6 +223,8 @@ export default async function clearResultsRoutes(app: FastifyInstance): Promise<
             data.status = 'running'
           } else data.status = 'pending'
           delete data.finalized_at
+          // the organiser's answer to a tie at a group's cut went with the results it was given for
+          delete data.group_cut
           updateRecord(db, fresh, data)
           return { id: String(stage.id), n, played }
         })

@@ -46,8 +46,11 @@ import {
   minEntrantsOf,
   recordResult,
   winnersOf,
+  withdrawnOf,
   type FormatState,
 } from './formats/index.js'
+import { battleWalkovers } from './withdrawal.js'
+import { settleGroupCut } from './groupCut.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import {
@@ -446,6 +449,10 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     )
   }
 
+  /** Ties at a cut inside a format, as a finalize refusal names them. */
+  const cutReport = (v: EventView, ties: readonly CutTie[]) =>
+    ties.map((t) => tieReport(t, v, new Map(), [], [], new Map()))
+
   /** A result that ends its stage: a tie at a cut leaves the stage played out but open, its ties in the
    *  answer, until the organiser settles them through the finalize. */
   const endedBy = (winner: string, finish: () => void) => {
@@ -493,7 +500,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         `${swissField} 支队伍至少需要 ${swissField} 名选手，当前只有 ${ids.length} 名`,
       )
     const least = minEntrantsOf(type)
-    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`)
+    if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`, { least })
     // a random battle pairs in the order of its draw (the bibs it gave), drawing now when it was not
     // drawn; the others seed from their feeders, else by bib
     const seeded =
@@ -561,8 +568,16 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = recordResult(format, String(c.stage.id), seeds, matches, raw, winner, c.stage.data)
-      if (!out.ok) throw fail(409, out.code, '后续对阵已按原结果排出，请先清除后续对阵')
+      if (!out.ok)
+        throw fail(409, out.code, '后续对阵已按原结果赛出，请先清除这些对阵的结果', { matches: out.moved })
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
+      // the groups are played but a group's cut is tied: the organiser settles it through the finalize
+      if (out.state.cutTies?.length)
+        return ok({
+          winner,
+          finalized: false,
+          tie_at_cut: { ties: cutReport(eventView(db, c), out.state.cutTies) },
+        })
       // a format ranks everyone: the next stages take their places by rank, as from a scored stage
       if (out.state.ranking)
         return endedBy(winner, () =>
@@ -572,12 +587,29 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     }
     // a repeated report of the same result changes nothing
     if (match.winner === winner) return ok({ winner, finalized: false })
-    // once the winner has gone on to a later match, that match must be cleared before this one changes
-    if (dependentOf(matches, match)) throw fail(409, 'match_locked', '后续对阵已生成，请先清除后续对阵的结果')
+    // a correction goes through wherever a clear would: the later match the old winner went on to is made
+    // again while unplayed; played, it must be cleared first
+    const later = dependentOf(matches, match)
+    if (later?.winner)
+      throw fail(409, 'match_locked', '后续对阵已按原结果赛出，请先清除这些对阵的结果', {
+        matches: [later.id],
+      })
     match.winner = winner
+    // a result typed over a walkover makes it a match played
+    match.walkover = undefined
     const seeded = seedOrderOf(c.stage, matches)
     const rounds = roundsOf(c.stage, seeded.length)
-    const next = advance(raw.split('.')[0]!, matches, rounds)
+    // a withdrawn entrant the correction sends on gives its next match away at once
+    const next = battleWalkovers(
+      stageId,
+      advance(
+        stageId,
+        matches.filter((m) => m !== later),
+        rounds,
+      ),
+      rounds,
+      withdrawnOf(c.stage.data),
+    )
     updateRecord(db, c.stage, { ...c.stage.data, matches: next })
     if (isComplete(next, rounds))
       return endedBy(winner, () =>
@@ -600,12 +632,14 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
       const out = clearResult(format, String(c.stage.id), seeds, matches, raw, c.stage.data)
-      if (!out.ok) throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果')
+      if (!out.ok)
+        throw fail(409, out.code, '后续对阵已有结果，请先清除后续对阵的结果', { matches: out.moved })
       updateRecord(db, c.stage, { ...c.stage.data, matches: out.state.matches })
       return ok({ cleared: true })
     }
     const later = dependentOf(matches, match)
-    if (later?.winner) throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果')
+    if (later?.winner)
+      throw fail(409, 'match_locked', '后续对阵已有结果，请先清除后续对阵的结果', { matches: [later.id] })
     match.winner = ''
     updateRecord(db, c.stage, { ...c.stage.data, matches: matches.filter((m) => m !== later) })
     return ok({ cleared: true })
@@ -628,8 +662,12 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       // a bracket ends by its last result; played out but still open, it waits on a tie at a cut
       const format = formatOf(str(c.stage.data.stage_type))
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []
-      const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data) : null
+      const state = format ? format(String(c.stage.id), seeds, winnersOf(ms), c.stage.data, ms) : null
       const battleDone = !format && isComplete(ms, roundsOf(c.stage, seedOrderOf(c.stage, ms).length))
+      if (format && state?.cutTies?.length)
+        return settleGroupCut(db, c.stage, req.body, { format, seeds, ms }, state.cutTies, (t) =>
+          cutReport(eventView(db, c), t),
+        )
       if (!state?.ranking && !battleDone)
         throw fail(409, 'bracket_finalizes_itself', '对阵场次在决赛出结果后自动定档')
       const choice = tieChoiceOf(req.body)

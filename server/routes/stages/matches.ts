@@ -8,6 +8,7 @@ import { recordsWhere } from '../divisions/model.js'
 import { STAGE, eventStaff, eventStages, eventView, stageCaller, type EventView } from './model.js'
 import { clearableMatchIds } from './clearable.js'
 import { swissTeamName, teamsOf } from './formats/swissTeams.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Matches of battle stages as their judges vote on them, and which judges judge each match.
@@ -41,7 +42,6 @@ const JUDGING = new Set(['judge', 'head_judge', 'scorer'])
 type Raw = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
 
 interface Match extends RecordData {
   id: string
@@ -112,6 +112,7 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
   const { source: s, level } = matchSource(db, stage)
   const sideOf = (id: string) => sideIn(v, s, id)
   const clearable = clearableMatchIds(s)
+  const withdrawn = new Set(Array.isArray(s.data.withdrawn) ? s.data.withdrawn.map(str) : [])
   return matchesOf(s).flatMap((m, i) => {
     if (level !== null && Number(m.point_level) !== level) return []
     const votes = votesOf(s, m.id)
@@ -125,6 +126,10 @@ function matchRows(db: Db, v: EventView, stage: StoredRecord): RecordData[] {
       entry_a: m.entry_a,
       entry_b: m.entry_b,
       winner: m.winner,
+      // won without playing, the other side having withdrawn; and which sides have withdrawn
+      walkover: m.walkover === true,
+      withdrawn_a: withdrawn.has(m.entry_a),
+      withdrawn_b: withdrawn.has(m.entry_b),
       ...(Array.isArray(m.crew_a) && Array.isArray(m.crew_b) ? { crew_a: m.crew_a, crew_b: m.crew_b } : {}),
       a: sideOf(m.entry_a),
       b: sideOf(m.entry_b),
@@ -270,7 +275,10 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
       const inEffect = source === 'match' ? mine!.map((id) => byId.get(id)!) : judges
       return {
         match_id: m.id,
-        label: str(m.label) || `第 ${m.round} 轮 #${i + 1}`,
+        // a match without a name of its own is named by the page from its round and number
+        label: str(m.label),
+        round: m.round,
+        number: i + 1,
         a_name: side(v, m.entry_a)?.name ?? '',
         b_name: side(v, m.entry_b)?.name ?? '',
         source,
@@ -297,7 +305,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/matches/:id/judges', async (req) => {
     const c = matchCaller(db, req, str(req.params.id), STAFF_PERM)
-    const raw = bodyOf(req.body).staff_ids
+    const raw = objectOf(req.body).staff_ids
     if (!Array.isArray(raw) || !raw.length || raw.some((x) => typeof x !== 'string' && typeof x !== 'number'))
       throw invalid({ staff_ids: 'list' })
     const allowed = new Set(stageJudges(db, c.stage).map((j) => j.id))
@@ -333,7 +341,7 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
 
   app.put<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto-size', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const size = sizeOf(bodyOf(req.body).size)
+    const size = sizeOf(objectOf(req.body).size)
     updateRecord(db, c.stage, { ...c.stage.data, auto_judge_group_size: size })
     return ok({ auto_judge_group_size: size })
   })
@@ -345,17 +353,17 @@ export default async function matchRoutes(app: FastifyInstance): Promise<void> {
    */
   app.post<{ Params: { id: string } }>('/org/stages/:id/match-judges/auto', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const size = sizeOf(body.size ?? 0)
     const force = readFlag(body, 'force', { optional: true }) === true
     const judges = stageJudges(db, c.stage).map((j) => j.id)
-    const skipped: { match_id: string; label: string; reason: string }[] = []
+    const skipped: { match_id: string; label: string; round: unknown; number: number; reason: string }[] = []
     const eligible: Match[] = []
     matchesOf(c.stage).forEach((m, i) => {
       const started = votesOf(c.stage, m.id).rounds.some((r) => Array.isArray(r.votes) && r.votes.length)
-      const label = str(m.label) || `第 ${m.round} 轮 #${i + 1}`
-      if (m.winner) skipped.push({ match_id: m.id, label, reason: 'decided' })
-      else if (started && !force) skipped.push({ match_id: m.id, label, reason: 'has_votes' })
+      const named = { match_id: m.id, label: str(m.label), round: m.round, number: i + 1 }
+      if (m.winner) skipped.push({ ...named, reason: 'decided' })
+      else if (started && !force) skipped.push({ ...named, reason: 'has_votes' })
       else eligible.push(m)
     })
     if (!eligible.length) throw fail(409, 'no_eligible_matches', '没有可以自动分配评委的对阵')

@@ -226,6 +226,13 @@ export function syncDivisionStages(db: Db, orgId: number, eventId: number): void
   }
 }
 
+/** Whether a stage passes its places on to a later stage (an edge leaves it): its final, not it, names
+ *  the champion. */
+export const passesPlaces = (db: Db, stage: StoredRecord): boolean =>
+  recordsWhere(db, EDGE, stage.org_id, 'event_id', Number(stage.data.event_id)).some(
+    (e) => str(e.data.from_stage) === String(stage.id),
+  )
+
 export const stagesByIds = (db: Db, ids: readonly number[]): StoredRecord[] => recordsByIds(db, STAGE, ids)
 
 export interface EventView {

@@ -10,6 +10,7 @@ import { assertOpen, divisionsOf, eventView, rosterOf } from './model.js'
 import { attemptTarget, objectiveBoard, writeAttempt } from './objectiveBoard.js'
 import { judgeResultsSheet, slotKey, templateWorkbook, type SheetEntry } from './objectiveImport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Staff corrections and sheet imports of a stage's measured results.
@@ -31,7 +32,6 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const bodyOf = (b: unknown): Raw => (isObj(b) ? b : {})
 const actorOf = (req: FastifyRequest) => req.authUser?.display_name || req.authUser?.email || ''
 
 function stageParts(db: Db, c: EventCaller & { stage: StoredRecord }) {
@@ -68,7 +68,9 @@ function sheetEntries(db: Db, c: EventCaller & { stage: StoredRecord }): SheetEn
 }
 
 async function uploadedSheet(req: FastifyRequest): Promise<Buffer> {
-  const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 10 MB'))
+  const file = await uploadedFile(req, () =>
+    fail(413, 'file_too_large', '文件不能超过 10 MB', { max_mb: 10 }),
+  )
   if (!file) throw invalid({ file: 'required' })
   return file.bytes
 }
@@ -80,7 +82,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
   const OVERRIDE_REASON_MAX = 200
   app.post<{ Params: { id: string } }>('/org/stages/:id/objective-attempts/override', async (req) => {
     const c = stageCaller(db, req, req.params.id, SCORING)
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const { divisions, roster } = stageParts(db, c)
     const target = attemptTarget(db, c.stage, divisions, roster, b)
     const reason = typeof b.reason === 'string' ? b.reason.trim() : ''

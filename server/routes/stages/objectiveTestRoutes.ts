@@ -5,6 +5,7 @@ import { recordAnyOrg, updateRecord } from '../../lib/records.js'
 import type { EventCaller } from '../eventAccess/access.js'
 import { STAGE, divisionsOf, eventView, rosterOf } from './model.js'
 import { attemptTarget, writeAttempt } from './objectiveBoard.js'
+import { objectOf } from '../../lib/request.js'
 
 /**
  * Test-only stand-ins for the devices at a venue, registered inside the test routes (behind X-Test-Token):
@@ -16,8 +17,6 @@ import { attemptTarget, writeAttempt } from './objectiveBoard.js'
  *   POST /__test/live/drop           { stage_id, refuse_ms? } closes the stage's sockets as a broken network
  *                                      would; with refuse_ms, socket tickets are refused (503) that long
  */
-type Raw = Record<string, unknown>
-const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 
 export default async function objectiveTestRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -31,7 +30,7 @@ export default async function objectiveTestRoutes(app: FastifyInstance): Promise
   }
 
   app.post('/__test/objective-attempts', async (req) => {
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const { stage, c } = stageOf(b.stage_id)
     const v = eventView(db, c)
     const target = attemptTarget(db, stage, divisionsOf(v, stage), rosterOf(v, stage), b)
@@ -47,7 +46,7 @@ export default async function objectiveTestRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/__test/objective-timers', async (req) => {
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const { stage } = stageOf(b.stage_id)
     const timers = Array.isArray(b.timers) ? b.timers : []
     updateRecord(db, stage, { ...stage.data, objective_timers: timers })
@@ -56,7 +55,7 @@ export default async function objectiveTestRoutes(app: FastifyInstance): Promise
   })
 
   app.post('/__test/live/drop', async (req) => {
-    const b = bodyOf(req.body)
+    const b = objectOf(req.body)
     const ms = Number(b.refuse_ms)
     hubOf(db).refuseTicketsUntil = Number.isFinite(ms) && ms > 0 ? Date.now() + ms : 0
     return ok({ dropped: dropStageSockets(db, String(b.stage_id ?? '')) })

@@ -102,7 +102,9 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
   })
 
   const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     return file.bytes
   }

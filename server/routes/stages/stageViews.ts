@@ -33,7 +33,6 @@ export { JUDGING } from './model.js'
 export const AGGREGATIONS = ['mean', 'trimmed', 'sum']
 
 export type Raw = Record<string, unknown>
-export const bodyOf = (b: unknown): Raw => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Raw) : {})
 export const str = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 export const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -14,11 +14,6 @@ import {
   READ,
   WRITE,
   BULK_MAX,
-  type Body,
-  bodyOf,
-  one,
-  idOf,
-  institutionCtx,
   filterWhere,
   countStudents,
   getStudentRow,
@@ -30,6 +25,7 @@ import {
 } from './studentRecords.js'
 import { checkLineup, writeLineup, serviceTeacherRoutes } from './serviceTeachers.js'
 import { recordStudentArchive, recordStudentEdit } from './profile/historyWrites.js'
+import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -326,4 +322,4 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
 }
 
 // Other routes reach a student through this module.
-export { institutionCtx, mustReach } from './studentRecords.js'
+export { mustReach } from './studentRecords.js'

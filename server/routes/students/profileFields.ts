@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { auditChanges, lineupChanges } from '../../lib/auditLog.js'
-import { requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
+import { institutionCtx } from '../../lib/request.js'
 
 const TYPES = new Set(['text', 'textarea', 'select', 'date', 'number'])
 const KEY_RE = /^[a-z][a-z0-9_]{1,31}$/
@@ -64,12 +65,6 @@ const TEMPLATES: Record<
       options: ['医院', '学校', '家长自荐', '其他'],
     },
   ],
-}
-
-function institutionCtx(req: FastifyRequest): OrgContext {
-  const ctx = requireOrg(req)
-  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
-  return ctx
 }
 
 function studentIn(db: Db, ctx: OrgContext, raw: unknown): number {

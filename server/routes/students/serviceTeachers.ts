@@ -22,11 +22,6 @@ import {
   BULK_MAX,
   PENDING_MAX,
   WAITING_CARD,
-  type Body,
-  bodyOf,
-  one,
-  idOf,
-  institutionCtx,
   scopeWhere,
   reachable,
   mustReach,
@@ -34,6 +29,7 @@ import {
   teachingMembers,
 } from './studentRecords.js'
 import { foldAudit, writeAudit } from '../../lib/auditLog.js'
+import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.js'
 
 // The service teachers of a student's branch blocks: their line-up, its changes, the pending cards that wait for
 // one, the options, the branch default and the batch assignment.

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
-import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
+import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { profileValueProblem } from '../../../shared/profileValue.js'
 import { STUDENT_TEXT_LIMITS, isStudentPhone } from '../../../shared/studentFields.js'
 import { parseJson } from '../../db/index.js'
@@ -10,6 +10,7 @@ import { rolePermsOf } from '../../lib/orgRoleStore.js'
 import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
 import { digitRange } from './digitRuns.js'
+import { type Body, one } from '../../lib/request.js'
 
 // A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
 // filters of the list, the checks of a student's fields and the people who share a phone.
@@ -32,26 +33,6 @@ export const WAITING_CARD = `c.active = 1 AND c.seller_user_id IS NULL
   AND (EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT} AND a.status IN ('active', 'frozen', 'expired'))
     OR NOT EXISTS (SELECT 1 FROM card_accounts a WHERE ${BLOCK_ACCOUNT}))`
 const STATUSES = new Set(['auto', 'confirmed', 'manual', 'unmatched', 'none'])
-
-export type Body = Record<string, unknown>
-export const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-export const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return x === undefined || x === null ? '' : String(x).trim()
-}
-export const idOf = (raw: unknown): number => {
-  const t = one(raw)
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound('学员不存在')
-  return Number(t)
-}
-
-/** Students are part of the institution module: refused as a whole while it is off. */
-export function institutionCtx(req: FastifyRequest): OrgContext {
-  const ctx = requireOrg(req)
-  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
-  return ctx
-}
 
 /** The students a member may see: of the visible branches, and (administrators only) those without one. */
 export function scopeWhere(

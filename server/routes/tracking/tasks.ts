@@ -49,6 +49,7 @@ import {
 } from './store.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { bodyOf, queryOf } from '../../lib/request.js'
 
 // Tracking tasks: a checklist of subtasks for staff members of one branch, draft -> active -> ended. Staff
 // submit reports from the mobile app (outside this server; the test routes stand in for it); the console
@@ -58,9 +59,6 @@ const STATUSES = new Set(['draft', 'active', 'ended'])
 const COPY_SUFFIX = '（副本）'
 const REVIEW_REASON_MAX = 500
 const REVIEW_COMMENT_MAX = 1000
-
-const bodyOf = (req: FastifyRequest): Raw => (isRecord(req.body) ? req.body : {})
-const queryOf = (req: FastifyRequest): Raw => (isRecord(req.query) ? req.query : {})
 
 let subtaskSeq = 0
 const newSubtaskId = (): string => `s${Date.now().toString(36)}${(++subtaskSeq).toString(36)}`

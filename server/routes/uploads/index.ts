@@ -77,10 +77,13 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!KIND.test(kind)) throw fail(400, 'invalid_kind', '上传类型不正确')
     const { bytes, mime } = await receiveFile(req)
     if (!allowedTypes(kind).has(mime)) {
-      if (isPictureKind(kind)) throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片')
+      if (isPictureKind(kind))
+        throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片', { accepts: 'picture' })
       if (isPictureOrVideoKind(kind))
-        throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片或 MP4、MOV、M4V、WEBM 视频')
-      throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件')
+        throw fail(400, 'unsupported_type', '只支持 JPG、PNG、WEBP、GIF 图片或 MP4、MOV、M4V、WEBM 视频', {
+          accepts: 'picture_video',
+        })
+      throw fail(400, 'unsupported_type', '只支持图片、视频或 PDF 文件', { accepts: 'any' })
     }
     const org = uploadOrg(app.db, user.id, req.headers['x-org-id'])
     const object = storage.put(user.id, kind, mime, bytes, org)
@@ -98,7 +101,9 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     const user = requireUser(req)
     const { bytes, name, mime } = await receiveFile(req)
     if (!CONTRACT_TYPES.has(mime))
-      throw fail(400, 'unsupported_type', '合同只能是 1 个 PDF 或 1 张图片（JPG / PNG / WebP）')
+      throw fail(400, 'unsupported_type', '合同只能是 1 个 PDF 或 1 张图片（JPG / PNG / WebP）', {
+        accepts: 'contract',
+      })
     const object = storage.put(user.id, 'contract', mime, bytes)
     return ok({
       url: storage.urlOf(object.key),

@@ -54,6 +54,8 @@ describe('routeRedirectFor', () => {
     ['rehab', rehabTeacher, '/credits', '/institution/home'],
     ['rehab', rehabTeacher, '/credits/topup', '/institution/home'],
     ['rehab', rehabTeacher, '/institution/home', undefined],
+    // the event organiser's sign-up opens no page for a signed-in clinic
+    ['rehab', rehabTeacher, '/self-register', '/institution/home'],
     ['rehab', rehabTeacher, '/creditsx', undefined],
     // the competition side kept in the institution pages: proxy enrolment, its deductions, its insight
     ['rehab', rehabTeacher, '/institution/proxy-enroll', '/institution/home'],

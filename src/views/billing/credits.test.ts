@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  creditsNoteText,
   arrivalNotice,
   bestTierDiscount,
   creditLedgerKind,
@@ -97,13 +98,24 @@ describe('packs, tier hints and arrivals', () => {
     const tiers = [
       { name: '基础版', relation: 'lower', credits_discount_bp: 8000 },
       { name: '专业版', relation: 'higher', credits_discount_bp: 9000 },
-      { name: '企业版', relation: 'higher', credits_discount_bp: 8500 },
+      { tier_id: 'enterprise', name: '企业版', relation: 'higher', credits_discount_bp: 8500 },
       { name: '旗舰版', credits_discount_bp: 7000 },
       { name: '同价', relation: 'higher', credits_discount_bp: 8500 },
     ]
-    expect(bestTierDiscount(tiers, 9000)).toEqual({ name: '企业版', fold: '8.5', percent: '85%' })
+    // the tier's id goes with it, so the page names it in the reader's words
+    expect(bestTierDiscount(tiers, 9000)).toEqual({
+      tierId: 'enterprise',
+      name: '企业版',
+      fold: '8.5',
+      percent: '85%',
+    })
     expect(bestTierDiscount([tiers[1]], 9000)).toBeNull()
-    expect(bestTierDiscount([tiers[1]], null)).toEqual({ name: '专业版', fold: '9', percent: '90%' })
+    expect(bestTierDiscount([tiers[1]], null)).toEqual({
+      tierId: '',
+      name: '专业版',
+      fold: '9',
+      percent: '90%',
+    })
   })
 
   it('tells what a paid order brought, the debt it paid and what is still owed', () => {
@@ -145,5 +157,15 @@ describe('the offline-head lines', () => {
       [null, []],
     ]
     for (const [status, want] of cases) expect(offlineHeadLines(status)).toEqual(want)
+  })
+})
+
+describe('the note of a ledger row', () => {
+  it('words the opening row in the reader language and keeps any other note as written', () => {
+    const t = (key: string) => `<${key}>`
+    expect([creditsNoteText(t, '期初余额'), creditsNoteText(t, '补发 20 点')]).toEqual([
+      '<finance.creditsNoteOpening>',
+      '补发 20 点',
+    ])
   })
 })

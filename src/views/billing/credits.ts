@@ -104,6 +104,15 @@ export function ledgerDateText(value: unknown): string {
   return v.replace('T', ' ').slice(0, 10)
 }
 
+/**
+ * The note the server writes on the row that opens a ledger with the balance held before it, in Chinese;
+ * the page words it in the reader's language.
+ */
+export const OPENING_NOTE = '期初余额'
+/** The words of a row's note: the opening row's from the catalog, any other note as the server wrote it. */
+export const creditsNoteText = (t: (key: string) => string, note: string): string =>
+  note === OPENING_NOTE ? t('finance.creditsNoteOpening') : note
+
 /** The delta with its sign: 0 or more with "+". */
 export const creditsDeltaText = (delta: number): string => (delta >= 0 ? `+${delta}` : String(delta))
 
@@ -220,6 +229,7 @@ export function packViews(reply: unknown): PackView[] {
 export const balanceView = (balance: number) => ({ balance, owed: balance < 0 ? -balance : 0 })
 
 export interface TierHint {
+  tierId: string
   name: string
   fold: string
   percent: string
@@ -240,7 +250,7 @@ export function bestTierDiscount(tiers: unknown, currentBp: unknown): TierHint |
   }
   if (!best) return null
   const view = discountBpView(best.credits_discount_bp)
-  return view ? { name: text(best.name), ...view } : null
+  return view ? { tierId: text(best.tier_id ?? best.id), name: text(best.name), ...view } : null
 }
 
 export type CreditsOrderStatus = 'pending' | 'paid' | 'closed' | 'refunded'

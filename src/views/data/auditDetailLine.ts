@@ -52,6 +52,9 @@ const lesson0 = (v: unknown): string => lessonText(n0(v))
 
 function makeParts(t: Lookup) {
   const k = (key: string, values?: Record<string, unknown>) => t(NS + key, values)
+  // one sold card reads in the singular
+  const soldCards = (n: number) =>
+    n === 1 ? t('institutionAuditLog.d_soldCardsOne', { n }) : k('d_soldCards', { n })
   const percent = (v: unknown): string => {
     const n = numOf(v)
     return n === null ? k('d_empty') : `${Math.round(n) / 100}%`
@@ -161,6 +164,7 @@ function makeParts(t: Lookup) {
   return {
     t,
     k,
+    soldCards,
     sep,
     percent,
     bracket,
@@ -546,15 +550,15 @@ const product: Builder = (p, d, action, _e, t) => {
       return [
         k('d_packs', { n: n0(d.count) }),
         txt(d.object_name) ? k('d_packType', { name: txt(d.object_name) }) : k('d_packTypeCleared'),
-        above0(d.sold_count) ? k('d_soldCards', { n: n0(d.sold_count) }) : '',
+        above0(d.sold_count) ? p.soldCards(n0(d.sold_count)) : '',
       ]
     case 'product_pack_type_fill_sold':
-      return [k('d_packType', { name: txt(d.pack_type_name) }), k('d_soldCards', { n: n0(d.accounts) })]
+      return [k('d_packType', { name: txt(d.pack_type_name) }), p.soldCards(n0(d.accounts))]
     case 'product_promo_batch':
       return [
         k('d_packs', { n: n0(d.count) }),
         k(d.is_promo_package === true ? 'd_promoOn' : 'd_promoOff'),
-        above0(d.sold_count) ? k('d_soldCards', { n: n0(d.sold_count) }) : '',
+        above0(d.sold_count) ? p.soldCards(n0(d.sold_count)) : '',
       ]
     case 'product_bulk_per_branch':
       return [p.bracket(d.object_name), k('d_branchCount', { n: n0(d.count), names: p.nameList(d.branch_names) })]

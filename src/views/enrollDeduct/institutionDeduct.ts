@@ -41,6 +41,7 @@ export const DEDUCT_REASONS = [
   'student_archived',
   'no_usable_account',
   'quota_full',
+  'team_size_mismatch',
   'insufficient_credits',
 ] as const
 

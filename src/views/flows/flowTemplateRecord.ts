@@ -1,6 +1,7 @@
 // Flow templates: the record as the server sends it, the library's filters and labels, the canvas's
 // palette, the bodies of new stages, edges and edge rules, what a stage card shows, and the settings
 // drawer's form and save body. Pure: no Vue, no store, no request client.
+import { swissFullRounds } from '../../../shared/bracket'
 import {
   edgeFrom,
   edgeTo,
@@ -322,7 +323,7 @@ const MODE_KEYS: Record<string, string> = {
 export const MATCH_MODES = ['snake', 'random', 'manual'] as const
 export const matchModeKey = (mode: string): string => MODE_KEYS[mode] ?? ''
 
-const log2 = (n: number) => Math.round(Math.log2(n))
+const log2 = swissFullRounds
 const teamsOf = (s: Raw) => flowNumber(s.team_count) || 16
 const ppwOf = (s: Raw) => flowNumber(s.points_per_win) || 3
 

@@ -194,7 +194,7 @@ export function exhaustText(s: RetentionStudent): { key: string; n?: number } | 
   if (s.stalled || !s.exhaust_date) return null
   const days = Number(s.exhaust_in_days)
   if (!Number.isFinite(days) || days <= 0) return { key: 'insightStudents.exhaustToday' }
-  return { key: 'insightStudents.exhaustIn', n: days }
+  return { key: days === 1 ? 'insightStudents.exhaustInOne' : 'insightStudents.exhaustIn', n: days }
 }
 
 export const contactOf = (s: { phone?: string; guardian_phone?: string }): string =>

@@ -180,7 +180,8 @@ describe('rank tables as ranges', () => {
 
   it('summarises a rule in one line', () => {
     expect(pointRuleSummary(t, { table: [10, 10, 5], labels: [], default: 1 })).toBe(
-      'league.detailRuleSummary(table=league.rulePartNamed(label=league.topN(n=2),places=league.rankLabelRange(from=1,to=2),points=10) · league.rulePartNamed(label=league.thirdPlace,places=league.rankLabelSingle(from=3),points=5),def=1)',
+      // other ranks earn one point: the summary's own text for one
+      'league.detailRuleSummaryOne(table=league.rulePartNamed(label=league.topN(n=2),places=league.rankLabelRange(from=1,to=2),points=10) · league.rulePartNamed(label=league.thirdPlace,places=league.rankLabelSingle(from=3),points=5),def=1)',
     )
     // a label that only repeats the places is not shown twice
     const same = (key: string, params: Record<string, unknown> = {}) =>

@@ -281,7 +281,10 @@ export function pointRuleSummary(t: Translate, stored: unknown): string {
       : t('league.rulePart', { places, points: range.points }, range.points)
   })
   const def = orZero(r?.default)
-  return t('league.detailRuleSummary', { table: parts.join(' · '), def }, def)
+  return t(def === 1 ? 'league.detailRuleSummaryOne' : 'league.detailRuleSummary', {
+    table: parts.join(' · '),
+    def,
+  })
 }
 
 export const pointRuleIssueText = (t: Translate, issue: PointRuleIssue): string =>

@@ -7,6 +7,7 @@ import {
   floatMeetsKeepClear,
   floatPromoOf,
   isLaunchPromoFloatDismissed,
+  isDeskPath,
   isLaunchPromoFloatVisible,
   launchPromoDayKey,
   launchPromoFloatBox,
@@ -58,6 +59,20 @@ describe('launchPromoPhase', () => {
     ]
     for (const [over, phase] of cases)
       expect([over, launchPromoPhase({ ...ready, ...over })]).toEqual([over, phase])
+  })
+})
+
+describe('the desk the popup never covers', () => {
+  it('is the till, the roll call and the desk screens under them, nothing that only starts alike', () => {
+    const cases: [string, boolean][] = [
+      ['/cashier', true],
+      ['/cashier/deduct', true],
+      ['/cashier/schedule', true],
+      ['/cashiers', false],
+      ['/institution/cashier/recon', false],
+      ['/institution/home', false],
+    ]
+    expect(cases.map(([p]) => [p, isDeskPath(p)])).toEqual(cases)
   })
 })
 

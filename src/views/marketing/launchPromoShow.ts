@@ -2,6 +2,7 @@
 // memory, which is a small JSON record in local storage handed in as a Storage-like object.
 import type { UpdateUiKind } from '@/autoUpdate/rules'
 import { clockUtc8 } from '@/utils/businessClock'
+import { CASHIER_PATH } from '@/utils/cashierWindow'
 import type { LaunchPromo } from './launchPromo'
 
 /** Sizes in page pixels; the detail group sizes the article page. */
@@ -44,6 +45,15 @@ export function launchPromoPhase(i: PhaseInputs): LaunchPromoPhase {
   if (i.updateUi === 'force' || !i.permsReady || i.branchLoading || i.branchGateOpen) return 'wait'
   return 'show'
 }
+
+/**
+ * Whether a route is the front desk's work: the till, the roll call and the desk's other screens, where a
+ * sale or a scan may come at any moment. The automatic popup, a mask over the whole window, never opens
+ * there; it waits until the member opens another screen (the float, which keeps clear of the desk's
+ * buttons, may still offer it).
+ */
+export const isDeskPath = (path: string): boolean =>
+  path === CASHIER_PATH || path.startsWith(`${CASHIER_PATH}/`)
 
 export interface FloatInputs {
   updateUi: UpdateUiKind

@@ -66,7 +66,10 @@ export function publicPointRuleSummary(
     i = j + 1
   }
   const def = num(rule.default)
-  return t('league.detailRuleSummary', { table: runs.join(' · '), def }, def)
+  return t(def === 1 ? 'league.detailRuleSummaryOne' : 'league.detailRuleSummary', {
+    table: runs.join(' · '),
+    def,
+  })
 }
 
 export function pointRuleSourceText(t: T, src: unknown): string {

@@ -60,6 +60,9 @@ export function cutTiesOf(payload: unknown): CutTie[] {
 export const pendingTiesOf = (reply: unknown): unknown =>
   isObj(reply) && isObj(reply.tie_at_cut) ? reply.tie_at_cut : null
 
+/** Whether a finalize settled a tie at a group's cut and made the knockout, the stage still running. */
+export const madeKnockout = (reply: unknown): boolean => isObj(reply) && reply.knockout === true
+
 /** The index of the first tie whose chosen entrants do not fill its slots exactly, else -1. */
 export function unfilledTie(ties: readonly CutTie[], picked: readonly (readonly string[])[]): number {
   return ties.findIndex((t, i) => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   actionKey,
   autoFailureKey,
+  matchLabelOf,
   eligibleCount,
   normalizeAutoResult,
   normalizeOverview,
@@ -83,6 +84,13 @@ describe('match judges', () => {
     })
     expect([r.uneven, r.sizes, r.leftover, r.skipped.length]).toEqual([true, '3 / 3 / 2', 1, 1])
     expect(normalizeAutoResult({}).skipped).toEqual([])
+    // a match without a name of its own is named from its round and number, in the reader's words
+    const t = (key: string, p: Record<string, unknown>) => `${key}(${p.round},${p.n})`
+    const unnamed = normalizeAutoResult({ skipped: [{ match_id: 'y', label: '', round: 2, number: 5 }] })
+    expect([matchLabelOf(t, r.skipped[0]), matchLabelOf(t, unnamed.skipped[0])]).toEqual([
+      '#1',
+      'matchJudges.matchLabel(2,5)',
+    ])
     expect([skippedKey('decided'), skippedKey('has_votes'), skippedKey('?')]).toEqual([
       'matchJudges.skippedDecided',
       'matchJudges.skippedHasVotes',

@@ -15,7 +15,10 @@ export interface Judge {
 export type JudgeSource = 'stage' | 'match' | 'match_empty_fallback'
 export interface MatchJudgeRow {
   match_id: string
+  /** the match's own name; '' for none, when the page names it by its round and number */
   label: string
+  round: number
+  number: number
   a_name: string
   b_name: string
   source: JudgeSource
@@ -51,6 +54,8 @@ export function normalizeOverview(input: unknown): MatchJudgesOverview {
       return {
         match_id: text(m.match_id),
         label: text(m.label),
+        round: int(m.round),
+        number: int(m.number),
         a_name: text(m.a_name),
         b_name: text(m.b_name),
         source,
@@ -107,7 +112,7 @@ export interface AutoResult {
   uneven: boolean
   sizes: string
   leftover: number
-  skipped: { match_id: string; label: string; reason: string }[]
+  skipped: { match_id: string; label: string; round: number; number: number; reason: string }[]
 }
 export function normalizeAutoResult(input: unknown): AutoResult {
   const r = isObj(input) ? input : {}
@@ -121,6 +126,8 @@ export function normalizeAutoResult(input: unknown): AutoResult {
     skipped: (Array.isArray(r.skipped) ? r.skipped : []).filter(isObj).map((s) => ({
       match_id: text(s.match_id),
       label: text(s.label),
+      round: int(s.round),
+      number: int(s.number),
       reason: text(s.reason),
     })),
   }
@@ -134,3 +141,9 @@ export function autoFailureKey(code: string): MessageKey | null {
   if (code === 'no_eligible_matches') return 'matchJudges.errNoEligible'
   return null
 }
+
+/** A match as the page names it: its own name, else its round and its number in the stage. */
+export const matchLabelOf = (
+  t: (key: MessageKey, params: Record<string, unknown>) => string,
+  m: { label: string; round: number; number: number },
+): string => m.label || t('matchJudges.matchLabel', { round: m.round, n: m.number })

@@ -274,11 +274,14 @@ describe('heats', () => {
       { id: 'b', from_stage_id: '1', to_stage_id: '3', rule: 'by_rank', source_side: 'loser' },
       { id: 'c', from_stage: '1', to_stage: '2', rule: 'by_threshold', threshold_score: 85 },
       { id: 'd', from_stage_id: '2', to_stage_id: '3', rule: 'by_group_rank', group_rank_n: 2 },
+      { id: 'e', from_stage_id: '1', to_stage_id: '3', rule: 'by_rank', rank_from: 5, rank_to: 5 },
     ]
     expect(finalizePassOn(edges, stages, '1')).toEqual([
       { key: 'stage.se.passRange', params: { stage: '决赛', from: 1, to: 4 } },
       { key: 'stage.se.passLosers', params: { stage: '复活赛' } },
       { key: 'stage.se.passThreshold', params: { stage: '决赛', score: 85 } },
+      // one place is named as that place, never "places 5–5"
+      { key: 'stage.se.passPlace', params: { stage: '复活赛', place: 5 } },
     ])
     expect(finalizePassOn(edges, stages, '2')).toEqual([
       { key: 'stage.se.passGroupRank', params: { stage: '复活赛', n: 2 } },

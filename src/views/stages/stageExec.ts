@@ -75,6 +75,11 @@ export interface ExecMatch {
   bracket?: string
   /** The group's name in a group stage, else empty. */
   group?: string
+  /** Won without playing, the other side having withdrawn from the stage. */
+  walkover: boolean
+  /** Which sides have withdrawn from the stage. */
+  withdrawn_a: boolean
+  withdrawn_b: boolean
   /** Everyone fighting on either side in a capture race (the leader first), else absent. */
   crew_a?: string[]
   crew_b?: string[]
@@ -137,6 +142,9 @@ export const execMatches = (r: unknown): ExecMatch[] =>
     entry_a: text(x.entry_a),
     entry_b: text(x.entry_b),
     winner: text(x.winner),
+    walkover: x.walkover === true,
+    withdrawn_a: x.withdrawn_a === true,
+    withdrawn_b: x.withdrawn_b === true,
     bracket: text(x.bracket),
     group: text(x.group),
     ...teamSides(x),
@@ -333,6 +341,9 @@ export const offersWinner = (m: ExecMatch, finalized = false): boolean =>
 /** Undoing a result: on a decided match the server clears now (the last decided one of its path). */
 export const offersClear = (m: ExecMatch, finalized: boolean): boolean =>
   !finalized && !!m.clearable && !!m.entry_a && !!m.entry_b && !!m.winner
+/** Correcting a result to the other side, in one step: offered on the losing side wherever an undo is. */
+export const offersCorrection = (m: ExecMatch, side: 'a' | 'b', finalized: boolean): boolean =>
+  offersClear(m, finalized) && !isWinnerSide(m, side)
 export const isWinnerSide = (m: ExecMatch, side: 'a' | 'b'): boolean => {
   const id = side === 'a' ? m.entry_a : m.entry_b
   return !!id && m.winner === id
@@ -396,6 +407,8 @@ export function finalizePassOn(
       const to = num(e.rank_to)
       if (from === null || to === null)
         return { key: loser ? 'stage.se.passLosers' : 'stage.se.passRanked', params: { stage } }
+      // one place passes on as that place, not as a range of one
+      if (from === to) return { key: 'stage.se.passPlace', params: { stage, place: from } }
       return { key: 'stage.se.passRange', params: { stage, from, to } }
     })
 }

@@ -133,6 +133,7 @@ const SWISS_STATUS: Record<string, string> = {
   in_match: 'stage.sd.swissStatusPlaying',
   champion: 'stage.sd.swissStatusChampion',
   finished: 'stage.sd.swissStatusFinished',
+  withdrawn: 'stage.sd.swissStatusWithdrawn',
 }
 export const swissStatusKey = (status: string): string | null => SWISS_STATUS[status] ?? null
 

@@ -6,7 +6,6 @@ import { readWord } from '../../../lib/bodyIds.js'
 import { amountIssue, TIMES_X100_MAX } from '../../../lib/amounts.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../../lib/guards.js'
 import { addTextRow, dateColumns, dayCell, textColumns } from '../../../lib/sheetExport.js'
-import { businessParts } from '../../students/profile/common.js'
 import {
   MAX_GENERATE_DAYS,
   batchIds,
@@ -19,19 +18,11 @@ import {
 } from '../model.js'
 import { daysBetween, generateLessons } from '../lessons.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
-import {
-  READ,
-  WRITE,
-  EXPORT,
-  RATE,
-  bodyOf,
-  institutionCtx,
-  isDay,
-  consumeUnits,
-  type ClassKit,
-} from '../shared.js'
+import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
+import { bodyOf, institutionCtx } from '../../../lib/request.js'
+import { businessDateTime } from '../../../lib/businessClock.js'
 
 /** The batches over picked classes: lessons, delete, teacher shares, consume units, students and the roster export. */
 export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
@@ -347,7 +338,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       }[]
       // the day of joining as the school counts days: a join at 01:30 in Shanghai is that day, not the one before
       for (const r of list)
-        addTextRow(roster, [r.class_name, r.name, r.phone, dayCell(businessParts(r.joined_at).date)])
+        addTextRow(roster, [r.class_name, r.name, r.phone, dayCell(businessDateTime(r.joined_at).date)])
       // the phone keeps its digits as text; the day of joining is a date cell
       textColumns(roster, [3])
       dateColumns(roster, [4])

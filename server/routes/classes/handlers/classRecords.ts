@@ -6,7 +6,7 @@ import { readFlag } from '../../../lib/bodyFields.js'
 import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
-import { classViews, one, parseSchedule, type Body, type ClassRow } from '../model.js'
+import { classViews, parseSchedule, type ClassRow } from '../model.js'
 import { slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import {
@@ -15,12 +15,11 @@ import {
   RATE,
   MAX_PAGE_SIZE,
   LIST_LIMIT,
-  bodyOf,
-  institutionCtx,
   intQuery,
   classFields,
   type ClassKit,
 } from '../shared.js'
+import { type Body, bodyOf, institutionCtx, one } from '../../../lib/request.js'
 
 /** The class list with its capacity summary, one class's create, read, change and delete, and its lesson syncs. */
 export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {

@@ -14,15 +14,14 @@ import {
   MAX_TIERS,
   capSubsidyOut,
   memberNames,
-  one,
   parseCapSubsidy,
   parseLineup,
   shareOut,
   teacherRows,
-  type Body,
   type ClassRow,
 } from '../model.js'
-import { READ, RATE, bodyOf, institutionCtx, type ClassKit } from '../shared.js'
+import { READ, RATE, type ClassKit } from '../shared.js'
+import { type Body, bodyOf, institutionCtx, one } from '../../../lib/request.js'
 
 /** The pay settings of one class: its teachers' shares, share tiers, share kind and the owner-teacher rule. */
 export function payShareRoutes(app: FastifyInstance, kit: ClassKit): void {

@@ -21,6 +21,7 @@ import {
   type RowNote,
 } from '../shared.js'
 import { dayOf } from './studentCards.js'
+import { inSheetWords } from '../../../../shared/sheetWords.js'
 
 const PHONE = /^1\d{10}$/
 
@@ -71,8 +72,10 @@ function rosterTeacher(
   if (named) {
     const found = teaching.filter((m) => m.name.normalize('NFKC').trim() === named)
     if (found.length === 1) return found[0].user_id
-    if (found.length > 1) return `服务老师「${named}」重名，请在学员资料中指定`
-    return `服务老师「${named}」不是此校区授课的成员`
+    // the row's fault in the organisation's own words: a clinic's roster names its therapist
+    if (found.length > 1)
+      return inSheetWords(`服务老师「${named}」重名，请在学员资料中指定`, ctx.org.industry)
+    return inSheetWords(`服务老师「${named}」不是此校区授课的成员`, ctx.org.industry)
   }
   const fallback =
     branchId === null

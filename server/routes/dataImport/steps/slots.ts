@@ -5,7 +5,6 @@ import { generateLessons } from '../../classes/lessons.js'
 import type { ClassRow } from '../../classes/model.js'
 import { COURSE_KIND } from '../../courses/courses.js'
 import { ensureSlotTables, insertSlot } from '../../courses/slotStore.js'
-import { addDays, businessToday } from '../../students/profile/common.js'
 import { branchPicker, memberPicker } from '../lookups.js'
 import {
   RowBook,
@@ -19,6 +18,7 @@ import {
   type Reply,
   type StepInput,
 } from '../shared.js'
+import { addBusinessDays, businessToday } from '../../../lib/businessClock.js'
 
 const SHEET = '排课时段'
 const COLUMNS = ['课程名称', '星期', '开始时间', '结束时间', '教室', '老师'] as const
@@ -190,7 +190,7 @@ export function importSlots(s: StepInput): Reply {
   }
   book.refuseIfAny()
   const from = businessToday()
-  const to = addDays(from, LESSON_DAYS - 1)
+  const to = addBusinessDays(from, LESSON_DAYS - 1)
   let lessons = 0
   return writeCreated(
     s,

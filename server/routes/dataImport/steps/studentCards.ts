@@ -11,7 +11,6 @@ import {
 } from '../../../lib/sheetImport.js'
 import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
-import { businessToday } from '../../students/profile/common.js'
 import { HISTORY_SHEET } from '../sheets.js'
 import { sheetNameForms } from '../../../../shared/sheetWords.js'
 import { clockOf } from './slots.js'
@@ -32,6 +31,7 @@ import {
   type RowNote,
   type StepInput,
 } from '../shared.js'
+import { businessToday } from '../../../lib/businessClock.js'
 
 const SHEET = '学员历史剩余课时'
 const COLUMNS = [

@@ -17,7 +17,9 @@ import {
   unitCost,
 } from '../seat.js'
 import { hasUnpaidOrder, recordOfflineRefund } from '../rosterActions.js'
-import { bodyOf, isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { withdrawFromStages } from '../../stages/withdrawal.js'
+import { isObj, readObject, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { objectOf } from '../../../lib/request.js'
 
 /** One entry: its detail, its team, leader and members, its cancel and its invited-guest seat. */
 export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -78,7 +80,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
     if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(readObject(bodyOf(req.body), 'fields'))
+    const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
     const before = members[index] ?? {}
     const next = { ...before, ...fields }
     checkPersonAnswers(blocks, next)
@@ -93,7 +95,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.patch<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
     const { entry, division, ctx } = entryAt(req, req.params.id)
     requireEditable(entry)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
     const next = { ...entry.data }
     for (const [path, field] of [
@@ -120,7 +122,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
     const { max } = teamSizes(division)
     if (max <= 1 || members.length >= max) throw fail(409, 'team_full', `每队最多 ${max} 人`, { max })
     const blocks = blocksOf(division)
-    const fields = cleanAnswers(readObject(bodyOf(req.body), 'fields'))
+    const fields = cleanAnswers(readObject(objectOf(req.body), 'fields'))
     if (Object.keys(fields).length === 0) throw invalid({ fields: 'required' }, '请至少填写一项')
     checkPersonAnswers(blocks, fields)
     const { seat_charge } = charged(db, orgId, event, 1, isConfirmed(req), () => {
@@ -142,7 +144,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/entries/:id/cancel', async (req) => {
     const { entry, division, ctx, orgId, event } = entryAt(req, req.params.id)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     // a member leaves its team, or the whole entry goes; a scope sent that is neither changes nothing
     if (body.scope !== undefined && body.scope !== 'member' && body.scope !== 'team')
       throw invalid({ scope: 'member_or_team' }, '取消范围只能是成员或整队')
@@ -213,7 +215,13 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
         const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
         const held = heldCredits(event, now.data)
         updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
-        return { seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held) }
+        // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
+        const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
+        const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
+        return {
+          seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
+          withdrawn_from: withdrawn,
+        }
       }),
     )
   })
@@ -245,7 +253,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.put<{ Params: { id: string } }>('/org/entries/:id/invited-guest', async (req) => {
     const c = entryAt(req, req.params.id)
     requireEditable(c.entry)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const want = readFlag(body, 'invited_guest') as boolean
     if (c.entry.data.scored === true)
       throw fail(409, 'invited_guest_locked_scored', '已有场次打分，不能再更改特邀状态', {

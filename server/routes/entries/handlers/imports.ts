@@ -17,11 +17,13 @@ import {
   activeDivisionEntries,
 } from '../model.js'
 import { charged, isConfirmed } from '../seat.js'
+import { bibStage, bibsHeld, fitsTeam, teamBounds } from '../teamRule.js'
 import { uploadedFile } from '../../../lib/uploadedFile.js'
 import { importLang, type ImportLang } from '../../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from '../importTexts.js'
 import { entryTemplate, lostDigitsText, readEntryWorkbook, XLSX, type SheetRow } from '../workbook.js'
-import { ENTRIES, PHONE, formRefusal, queryOf, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, PHONE, formRefusal, type EntryKit, type Raw } from '../shared.js'
+import { queryOf } from '../../../lib/request.js'
 
 /** The entry workbook: its template, the import of new entries and the import that overwrites entered ones. */
 export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -45,7 +47,9 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
   })
 
   const fileOf = async (req: FastifyRequest): Promise<Buffer> => {
-    const file = await uploadedFile(req, () => fail(413, 'file_too_large', '文件不能超过 5 MB'))
+    const file = await uploadedFile(req, () =>
+      fail(413, 'file_too_large', '文件不能超过 5 MB', { max_mb: 5 }),
+    )
     if (!file) throw invalid({ file: 'required' })
     return file.bytes
   }
@@ -111,11 +115,26 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       if (stage && !g.startStageId) g.startStageId = stage.id
       groups.set(key, g)
     }
+    // the team sizes and bibs the hand form and a move hold to: a team outside the division's bounds, or a
+    // bib another entry of its stage (or an earlier team of the file) holds, is refused by its rows
+    const bibs = new Map<string, Set<number>>()
     for (const g of groups.values()) {
-      const max = Number(g.division.data.team_size_max) || 1
-      if (g.rows.length > max)
-        for (const r of g.rows.slice(max))
-          errors.push({ row: r.row, msg: tx('team_full', { team: g.team, max }) })
+      const b = teamBounds(g.division)
+      const n = g.rows.length
+      if (!fitsTeam(b, n)) {
+        const msg = g.team
+          ? tx('team_size', { team: g.team, n, min: b.min, max: b.max })
+          : tx('team_name_needed', { min: b.min, max: b.max })
+        for (const r of n > b.max ? g.rows.slice(b.max) : g.rows) errors.push({ row: r.row, msg })
+      }
+      const bibRow = g.rows.find((r) => r.bib)
+      if (!bibRow) continue
+      const key = `${g.division.id}|${bibStage(g.division, g.startStageId)}`
+      const held = bibs.get(key) ?? bibsHeld(db, c.orgId, g.division, g.startStageId)
+      bibs.set(key, held)
+      const bib = Number(bibRow.bib)
+      if (held.has(bib)) errors.push({ row: bibRow.row, msg: tx('bib_taken', { bib }) })
+      held.add(bib)
     }
     // every division of the file that has no entry form yet, once each, so the refusal names them all
     const noForm = [...new Map([...groups.values()].map((g) => [g.division.id, g.division])).values()].filter(
@@ -320,6 +339,28 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
     const errors: { row: number; msg: string }[] = []
     const notApplied: { row: number; fields: string[] }[] = []
     const fresh: SheetRow[] = []
+    // a bib an overwrite gives must be free in the entry's stage, of the entries there and of the file's
+    // earlier rows; the entry's own number stays its own
+    const given = new Map<string, Map<number, number>>()
+    const bibClash = (e: StoredRecord, bib: number): boolean => {
+      if (bib === e.data.bib) return false
+      const division = recordAnyOrg(db, 'division', Number(e.data.division_id))
+      if (!division) return false
+      const stage = bibStage(division, e.data.start_stage_id)
+      const key = `${division.id}|${stage}`
+      let byBib = given.get(key)
+      if (!byBib) {
+        byBib = new Map()
+        for (const other of activeDivisionEntries(db, c.orgId, division.id))
+          if (typeof other.data.bib === 'number' && bibStage(division, other.data.start_stage_id) === stage)
+            byBib.set(other.data.bib, other.id)
+        given.set(key, byBib)
+      }
+      const holder = byBib.get(bib)
+      if (holder !== undefined && holder !== e.id) return true
+      byBib.set(bib, e.id)
+      return false
+    }
     for (const r of rows) {
       if (!r.entryId) {
         fresh.push(r)
@@ -340,6 +381,8 @@ export function entryImportRoutes(app: FastifyInstance, kit: EntryKit): void {
       else if (r.bib && !/^[1-9]\d{0,5}$/.test(r.bib)) errors.push({ row: r.row, msg: tx('bib_format') })
       else if (r.score && typeof typedNumber(r.score) !== 'number')
         errors.push({ row: r.row, msg: tx('score_format') })
+      else if (r.bib && bibClash(e, Number(r.bib)))
+        errors.push({ row: r.row, msg: entryImportText(lang, 'bib_taken', { bib: r.bib }) })
       else {
         updates.push({ entry: e, index, row: r })
         // an overwrite changes people, bibs and scores; a team's name and an entry's division change on

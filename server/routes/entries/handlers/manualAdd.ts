@@ -5,7 +5,9 @@ import { insertRecord, recordAnyOrg, updateRecord, type StoredRecord } from '../
 import { divisionCaller, eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { blockFields, requireForm, stagesOf, str, takenBibs, activeDivisionEntries } from '../model.js'
 import { charged, isConfirmed, preview } from '../seat.js'
-import { ENTRIES, bodyOf, queryOf, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { requireTeamSize } from '../teamRule.js'
+import { ENTRIES, readStageId, type EntryKit, type Raw } from '../shared.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The highest bib a form takes. */
 const BIB_MAX = 99_999
@@ -50,10 +52,12 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
   ) => {
     const stages = stagesOf(c.division)
     const stage = stageId || stages[0]?.id || ''
-    if (!stage) return { bib: want, shifted: 0 }
+    // a division without a flow numbers nobody by itself, but a bib typed there is still its own
+    if (!stage && want === null) return { bib: null, shifted: 0 }
     const taken = takenBibs(db, c.orgId, c.division, stage)
     if (want === null) return { bib: taken.length ? taken[taken.length - 1] + 1 : 1, shifted: 0 }
     if (!taken.includes(want)) return { bib: want, shifted: 0 }
+    // a number another entry holds is never given twice: the entry comes in without one, and the page says so
     if (!insert) return { bib: null, shifted: 0 }
     const first = stages[0]?.id ?? ''
     let shifted = 0
@@ -70,11 +74,9 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
   app.post<{ Params: { id: string } }>('/org/divisions/:id/entries', async (req) => {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     const form = requireForm(c.division)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const members = readList(body, 'members', { max: 100 }).map((m, i) => cleanAnswers(m, `members.${i}`))
-    const { min, max } = teamSizes(c.division)
-    if (members.length < 1 || members.length > max || members.length < Math.min(min, max))
-      throw invalid({ members: 'count' }, `每队人数须在 ${min}-${max} 人之间`)
+    requireTeamSize(teamSizes(c.division), members.length)
     members.forEach((m) => checkPersonAnswers(form.blocks, m))
     const team = cleanAnswers(body.team, 'team')
     if (blockFields(form.blocks, 'team').some((f) => f.required && !str(team[f.key]).trim()))
@@ -97,12 +99,12 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
       })
       const rec = insertRecord(db, 'entry', c.orgId, null, {
         ...data,
-        bib: stages.length ? placed.bib : want,
+        bib: placed.bib,
         score,
         start_stage_id: stageId,
         invited_guest: invitedGuest,
       })
-      return { id: rec.id, bib: stages.length ? placed.bib : want, shifted: placed.shifted }
+      return { id: rec.id, bib: placed.bib, shifted: placed.shifted }
     })
     const stage = stages.find((s) => s.id === (stageId || stages[0]?.id))
     return ok({

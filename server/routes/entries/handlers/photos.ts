@@ -8,7 +8,8 @@ import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
 import { blockFields, divisionLabels, isActive, str, withDerived } from '../model.js'
 import { parseFilter, rosterAll } from '../roster.js'
-import { ENTRIES, bodyOf, isObj, queryOf, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, isObj, type EntryKit, type Raw } from '../shared.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The batch of member photos matched by file name, and the settings of the participant query page. */
 export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -28,7 +29,7 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-match', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const names = Array.isArray(body.names) ? body.names.map((n) => str(n)).slice(0, 200) : []
     const mode = ['auto', 'name', 'cert_no', 'idcard', 'phone', 'bib'].includes(str(body.mode))
       ? str(body.mode)
@@ -108,12 +109,12 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/photo-batch', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const items = (Array.isArray(body.items) ? body.items : []).slice(0, 200)
     const overwrite = readFlag(body, 'overwrite', { optional: true }) === true
     const results = db.transaction(() =>
       items.map((raw) => {
-        const it = bodyOf(raw)
+        const it = objectOf(raw)
         const id = Number(it.entry_id)
         const index = Number(it.member_index)
         const out = (status: string, code = '') => ({
@@ -173,7 +174,7 @@ export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.put<{ Params: { id: string } }>('/org/events/:id/query-config', async (req) => {
     const c = eventCaller(app, req, req.params.id, 'event.settings')
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     // the whole list each time: an explicit [] asks nothing, a body without the list or with another type
     // changes nothing
     const raw = readList(body, 'query_fields', { max: 50 })

@@ -14,21 +14,14 @@ import {
   rosterPage,
 } from '../roster.js'
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
+import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
+import { ENTRY_IN_MATCHES, stagesNaming } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
-import {
-  CHECKIN,
-  ENTRIES,
-  EXPORT,
-  bodyOf,
-  isObj,
-  maskMiddle,
-  queryOf,
-  type EntryKit,
-  type Raw,
-} from '../shared.js'
+import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
 import { auditExport } from '../../../lib/auditLog.js'
+import { objectOf, queryOf } from '../../../lib/request.js'
 
 /** The roster of an event: its page, ids, age facets and export, and its batch delete, cancel and move. */
 export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
@@ -225,7 +218,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   // ---- batch tools ----
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/hard-delete', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     const results = db.transaction(() =>
       ids.map((id) => {
         const e = eventEntry(c, id)
@@ -242,7 +235,7 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/participants/batch-cancel', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     let seats = 0
     let held = 0
     const cancelled = db.transaction(() => {
@@ -264,49 +257,62 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     const c = divisionCaller(app, req, req.params.id, ENTRIES)
     if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
       throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
-    const ids = idsOf(bodyOf(req.body))
+    const ids = idsOf(objectOf(req.body))
     // an entry lands only where its members make a team of the target's size: a pair of one is no pair
-    const min = Number(c.division.data.team_size_min) || 1
-    const max = Number(c.division.data.team_size_max) || min
+    const bounds = teamBounds(c.division)
     const membersOf = (e: NonNullable<ReturnType<typeof eventEntry>>) =>
       Number(e.data.members_count) || (Array.isArray(e.data.people) ? e.data.people.length : 1)
     const misfits = ids
       .map((id) => eventEntry(c, id))
       .filter((e) => !!e && Number(e.data.division_id) !== c.division.id)
-      .filter((e) => membersOf(e!) < min || membersOf(e!) > max)
+      .filter((e) => !fitsTeam(bounds, membersOf(e!)))
       .map((e) => ({ entry_id: String(e!.id), members: membersOf(e!) }))
     if (misfits.length)
       throw fail(409, 'team_size_mismatch', '部分报名的人数不符合目标组别的每队人数，未移动任何报名', {
         entries: misfits,
-        team_size_min: min,
-        team_size_max: max,
+        ...boundsData(bounds),
       })
     const moved = db.transaction(() => {
       let n = 0
+      const renumbered: { entry_id: string; from: number; to: number }[] = []
+      // a moved entry starts in the target's first stage; a bib another entry holds there is given up for
+      // the stage's next free one, so no two entries of the target share a number
+      const held = bibsHeld(db, c.orgId, c.division, '')
       for (const id of ids) {
         const e = eventEntry(c, id)
         if (!e || Number(e.data.division_id) === c.division.id) continue
+        const had = typeof e.data.bib === 'number' ? e.data.bib : null
+        const bib = had !== null && held.has(had) ? nextFreeBib(held) : had
+        if (bib !== null) held.add(bib)
+        if (had !== null && bib !== had) renumbered.push({ entry_id: String(e.id), from: had, to: bib! })
         const data = withDerived(
           {
             ...e.data,
             division_id: c.division.id,
             team_size_max: c.division.data.team_size_max,
             start_stage_id: '',
+            bib,
           },
           blocksOf(c.division),
         )
         updateRecord(db, e, data)
         n++
       }
-      return n
+      return { n, renumbered }
     })()
-    return ok({ moved })
+    return ok({ moved: moved.n, renumbered: moved.renumbered })
   })
 
   app.delete<{ Params: { id: string } }>('/org/entries/:id', async (req) => {
     const { entry, event, orgId } = entryAt(req, req.params.id)
     if (entry.data.has_order === true)
       throw fail(409, 'has_order', '该报名有订单，不能直接删除，请通过“取消报名”处理退款')
+    // the matches that name it would name nobody: it withdraws by a cancel instead
+    const naming = stagesNaming(db, orgId, event.id, String(entry.id))
+    if (naming.length)
+      throw fail(409, ENTRY_IN_MATCHES, '该报名已排入对阵，不能删除；请通过“取消报名”退赛', {
+        stage_ids: naming.map((s) => String(s.id)),
+      })
     const seats = isActive(entry.data.status) ? headsOf(entry.data) : 0
     const held = heldCredits(event, entry.data)
     deleteRecord(db, entry)

@@ -3,10 +3,25 @@ import { playSlots, type Slot } from './slots.js'
 import { placed, type FormatBuild, type FormatMatch } from './types.js'
 
 /**
+ * The order in which the losers of the `k`th winners' round after the first (k = 0 for W2) drop into the
+ * losers' bracket: the losers of W match `order[i]` land in L slot `i`. The first drop is turned round, so
+ * that each loser of W2 meets a survivor from the other half of the field; the second has its halves
+ * swapped (a drop of two stays as it is: swapping two would send each back to its own quarter); the later
+ * ones stay as they are, the earlier turns having already sent every survivor across. One turn for every
+ * drop (always reversed) brought W2's losers back against their victims in L4 from 17 entrants on.
+ */
+export function dropOrder(drops: number, k: number): number[] {
+  const at = Array.from({ length: drops }, (_, i) => i)
+  if (k === 0) return at.reverse()
+  if (k === 1 && drops > 2) return at.map((i) => (i + drops / 2) % drops)
+  return at
+}
+
+/**
  * Double elimination. The winners' bracket (W) is a knockout with byes for the top seeds; a loser drops
  * into the losers' bracket (L) and is out after a second loss. L round 1 pairs the losers of W round 1;
- * each even L round meets the losers dropping from the next W round (in reversed order, so a pair from
- * one W half does not meet again at once); each odd L round after the first halves the field. The grand
+ * each even L round meets the losers dropping from the next W round (in the order of `dropOrder`, so a
+ * pair from one W half does not meet again at once); each odd L round after the first halves the field. The grand
  * final (GF) sets the W champion against the L champion; when the L champion wins it, a reset match
  * decides (unless the stage sets `grand_final_reset` to false). Entrants who lose twice are ranked by the
  * L round they reached, those knocked out in one L round sharing a place. Every entrant but the champion loses twice: 2N-2 matches, one more with a reset.
@@ -65,7 +80,7 @@ export const doubleElim: FormatBuild = (stageId, seeds, winners, settings) => {
   while (w.length > 1) {
     const played = wRound(wr++, w)
     w = played.next
-    const drop = [...played.losers].reverse()
+    const drop = dropOrder(played.losers.length, wr - 3).map((j) => played.losers[j])
     // the L survivors meet the new drop-ins, then (while more than one is left) play among themselves
     l = lRound(
       lr++,

@@ -139,4 +139,49 @@ describe('bracket types through the stage routes', () => {
     const roster = (await own('GET', `/org/stages/${next}/roster`)).data.items as { entry_id: string }[]
     expect(roster.map((r) => r.entry_id).sort()).toEqual([...entries].sort())
   })
+
+  it('asks the organiser who goes through where a group’s cut is level, then makes the knockout', async () => {
+    const { first, entries } = await bracketEvent('group_knockout', 6, { group_count: 2 })
+    const opened = (await own('POST', `/org/stages/${first}/matches/generate`)).data.items as Row[]
+    const groupA = new Set(opened.filter((m) => m.group === 'A').flatMap((m) => [m.entry_a, m.entry_b]))
+    const rank = (id: string) => entries.indexOf(id)
+    // group A goes round in a circle: each of its three wins once
+    const [x, y, z] = [...groupA].sort((a, b) => rank(a) - rank(b)) as [string, string, string]
+    const circle = new Map([
+      [[x, y].sort().join(), x],
+      [[y, z].sort().join(), y],
+      [[x, z].sort().join(), z],
+    ])
+    let last: { tie_at_cut?: { ties: { place: number; slots: number; entries: { entry_id: string }[] }[] } } =
+      {}
+    for (const m of opened) {
+      const w =
+        circle.get([m.entry_a, m.entry_b].sort().join()) ??
+        (rank(m.entry_a) < rank(m.entry_b) ? m.entry_a : m.entry_b)
+      last = (await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: w })).data
+    }
+    // the last group result says so; no knockout is made until the organiser chooses
+    expect(
+      last.tie_at_cut!.ties.map((t) => [t.place, t.slots, t.entries.map((e) => e.entry_id).sort()]),
+    ).toEqual([[1, 2, [x, y, z].sort()]])
+    expect((await matchesOf(first)).some((m) => m.id.includes('.K'))).toBe(false)
+    const asked = await own('POST', `/org/stages/${first}/finalize`)
+    expect([asked.status, asked.code]).toEqual([409, 'tie_at_cut'])
+    const wrong = await own('POST', `/org/stages/${first}/finalize`, {
+      tie_choice: 'decide',
+      tie_passed: [x],
+    })
+    expect([wrong.status, wrong.data?.fields]).toEqual([400, { tie_passed: 'count' }])
+    const chosen = await own('POST', `/org/stages/${first}/finalize`, {
+      tie_choice: 'decide',
+      tie_passed: [y, z],
+    })
+    expect(chosen.data).toEqual({ finalized: false, knockout: true })
+    const k1 = (await matchesOf(first)).filter((m) => m.id.includes('.K1.'))
+    const inKnockout = k1.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean)
+    // the planned four: two of each group, and group mates apart in round 1
+    expect(inKnockout).toHaveLength(4)
+    expect(inKnockout).not.toContain(x)
+    for (const m of k1) expect(groupA.has(m.entry_a) && groupA.has(m.entry_b)).toBe(false)
+  })
 })

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { capture } from './capture.js'
 import { doubleElim } from './doubleElim.js'
 import { groupCountFor, groupKnockout } from './groupKnockout.js'
-import { clearResult, formatOf, recordResult } from './index.js'
+import { clearResult, formatOf, recordResult, winnersOf, withdrawnState } from './index.js'
 import { roundRobin } from './roundRobin.js'
 import { seedOrder } from '../../../../shared/bracket.js'
 import { firstRoundPairs } from './seeding.js'
 import { sevenToSmoke } from './sevenToSmoke.js'
-import { swiss, swissRoundsFor } from './swiss.js'
+import { swiss, swissRoundsFor, swissTable } from './swiss.js'
 import type { FormatBuild, FormatMatch, FormatSettings } from './types.js'
 
 const SIZES = [...Array.from({ length: 32 }, (_, i) => i + 2), 64]
@@ -309,17 +309,50 @@ describe('places of a played-out format', () => {
     expect(smoke.tiers).toEqual([['s1'], ['s2', 's3', 's4']])
   })
 
-  it("takes into the knockout whoever is level with the last of a group's best, never by seed", () => {
+  it("asks who goes where a group's last place through is shared past the cut, never by seed", () => {
     // six in two groups of three (A: s1, s4, s5; B: s2, s3, s6); group A goes round in a circle
     const circle: Record<string, string> = { s1s4: 's1', s4s5: 's4', s1s5: 's5' }
-    const played = playOut(groupKnockout, 6, (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m), {
+    const pick: Pick = (m) => circle[`${m.entry_a}${m.entry_b}`] ?? betterSeed(m)
+    const seeds = seedsOf(6)
+    const winners = new Map<string, string>()
+    const groupsDone = (settings: FormatSettings) => {
+      for (let state = groupKnockout('st', seeds, winners, settings); ;) {
+        const open = state.matches.find((m) => !m.winner && !m.id.startsWith('st.K'))
+        if (!open) return state
+        winners.set(open.id, pick(open))
+        state = groupKnockout('st', seeds, winners, settings)
+      }
+    }
+    // all three of A level for two places: no knockout until the organiser settles it
+    const waiting = groupsDone({ group_count: 2 })
+    expect(waiting.matches.some((m) => m.id.startsWith('st.K'))).toBe(false)
+    expect(waiting.cutTies).toEqual([
+      { key: 'group/A@1', edge_ids: [], place: 1, slots: 2, entry_ids: ['s1', 's4', 's5'] },
+    ])
+    const ties = waiting.cutTies!.map((t) => ({ key: t.key, entry_ids: t.entry_ids }))
+    const into = (group_cut: unknown) => {
+      const played = playOut(groupKnockout, 6, pick, { group_count: 2, group_cut })
+      const k1 = played.matches.filter((m) => m.id.startsWith('st.K1.'))
+      return { played, inKnockout: new Set(k1.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean)) }
+    }
+    // the organiser names two: the planned four go through, the third of A is out
+    const decided = into({ mode: 'decide', passed: ['s4', 's5'], ties })
+    expect([...decided.inKnockout].sort()).toEqual(['s2', 's3', 's4', 's5'])
+    expect(decided.played.tiers!.flat()).toContain('s1')
+    // or lets them all through, asked
+    expect([...into({ mode: 'all', passed: [], ties }).inKnockout].sort()).toEqual([
+      's1',
+      's2',
+      's3',
+      's4',
+      's5',
+    ])
+    // a decision made for other ties settles nothing
+    const stale = groupKnockout('st', seeds, winners, {
       group_count: 2,
+      group_cut: { mode: 'all', passed: [], ties: [{ key: 'group/B@1', entry_ids: ['s2', 's3', 's6'] }] },
     })
-    const knockout = played.matches.filter((m) => m.id.startsWith('st.K'))
-    const inKnockout = new Set(knockout.flatMap((m) => [m.entry_a, m.entry_b]).filter(Boolean))
-    expect([...inKnockout].sort()).toEqual(['s1', 's2', 's3', 's4', 's5'])
-    // group B's third is the one out, alone in the last place
-    expect(played.tiers!.at(-1)).toEqual(['s6'])
+    expect(stale.cutTies).toHaveLength(1)
   })
 
   it('shares a Swiss place that points, opponents points and head to head leave level', () => {
@@ -365,9 +398,15 @@ describe('changing a result', () => {
     expect(decide('st.W1.1', 's4')).toBe(true)
     expect(decide('st.W1.2', 's2')).toBe(true)
     expect(matches.map((m) => m.id)).toContain('st.L1.1')
-    expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's1', {})).toEqual({
+    // L1 was made from it but is not played: the correction goes through and remakes it, as a clear would
+    expect(decide('st.W1.1', 's1')).toBe(true)
+    expect(matches.find((m) => m.id === 'st.L1.1')).toMatchObject({ entry_a: 's4', entry_b: 's3' })
+    expect(decide('st.L1.1', 's3')).toBe(true)
+    // played, it holds the old result: the refusal names what to clear first
+    expect(recordResult(build, 'st', seeds, matches, 'st.W1.1', 's4', {})).toEqual({
       ok: false,
       code: 'match_locked',
+      moved: ['st.L1.1'],
     })
     // a round robin's matches never depend on each other
     const rr = formatOf('round_robin')!
@@ -381,7 +420,6 @@ describe('clearing a result', () => {
   it.each([
     { type: 'double_elim', n: 4, settings: {}, first: 'st.W1.1', later: 'st.L1.1' },
     { type: 'group_knockout', n: 8, settings: { group_count: 2 }, first: 'st.A1.1', later: 'st.K1.1' },
-    { type: 'swiss_container', n: 8, settings: {}, first: 'st.1.1', later: 'st.2.1' },
     { type: 'seven2smoke', n: 4, settings: {}, first: 'st.1.1', later: 'st.1.2' },
   ])('$type: takes undecided later matches with it, and is locked by a decided one', (row) => {
     const build = formatOf(row.type)!
@@ -418,6 +456,75 @@ describe('clearing a result', () => {
     expect(clear(row.later)).toBe('cleared')
     expect(clear(row.first)).toBe('cleared')
     expect(find(row.later)).toBeUndefined()
+  })
+
+  it('in a Swiss keeps the rounds played as paired and pairs the rounds to come from the corrected table', () => {
+    const build = formatOf('swiss_container')!
+    const seeds = seedsOf(8)
+    let matches = build('st', seeds, new Map(), {}).matches
+    const decide = (id: string, w: string) => {
+      const out = recordResult(build, 'st', seeds, matches, id, w, {})
+      expect(out.ok).toBe(true)
+      if (out.ok) matches = out.state.matches
+    }
+    const playRound = (round: number) => {
+      for (const m of matches.filter((x) => x.round === round && !x.winner)) decide(m.id, betterSeed(m))
+    }
+    playRound(1)
+    playRound(2)
+    const twoRounds = pairsOf(matches.filter((m) => m.round <= 2))
+    const first = matches.find((m) => m.id === 'st.1.1')!
+    const upset = first.winner === first.entry_a ? first.entry_b : first.entry_a
+    // round 3 is paired but not played: it follows the corrected table
+    decide('st.1.1', upset)
+    expect(pairsOf(matches.filter((m) => m.round <= 2))).toEqual(twoRounds)
+    const third = build(
+      'st',
+      seeds,
+      winnersOf(matches),
+      {},
+      matches.filter((m) => m.round <= 2),
+    )
+    expect(pairsOf(matches)).toEqual(pairsOf(third.matches))
+    playRound(3)
+    const played = pairsOf(matches)
+    // corrected again and cleared once every round is played: every pairing stands, the table moves
+    decide('st.1.1', first.winner)
+    expect(pairsOf(matches)).toEqual(played)
+    expect(matches.find((m) => m.id === 'st.1.1')!.winner).toBe(first.winner)
+    const cleared = clearResult(build, 'st', seeds, matches, 'st.1.1', {})
+    expect(cleared.ok && pairsOf(cleared.state.matches)).toEqual(played)
+    expect(cleared.ok && cleared.state.ranking).toBeNull()
+  })
+
+  it('in a Swiss pairs a withdrawn entrant no more and counts no opponent’s points from a walkover', () => {
+    const build = formatOf('swiss_container')!
+    const seeds = seedsOf(8)
+    let matches = build('st', seeds, new Map(), {}).matches
+    for (const m of matches) {
+      const out = recordResult(build, 'st', seeds, matches, m.id, betterSeed(m), {})
+      if (out.ok) matches = out.state.matches
+    }
+    // s1 won round 1 and withdraws: round 2 is paired without it, seven entrants and a bye
+    const settings = { withdrawn: ['s1'] }
+    const state = withdrawnState(build, 'st', seeds, matches, settings)
+    const second = state.matches.filter((m) => m.round === 2)
+    expect(second.flatMap((m) => [m.entry_a, m.entry_b])).not.toContain('s1')
+    expect(second.filter((m) => !m.entry_b)).toHaveLength(1)
+    // once round 2 is under way with it, its match there is a walkover that meets nobody
+    const other = matches.find((m) => m.round === 2 && ![m.entry_a, m.entry_b].includes('s1'))!
+    const begun = recordResult(build, 'st', seeds, matches, other.id, other.entry_a, {})
+    const late = withdrawnState(build, 'st', seeds, begun.ok ? begun.state.matches : [], settings).matches
+    const walk = late.find((m) => m.round === 2 && [m.entry_a, m.entry_b].includes('s1'))!
+    expect(walk).toMatchObject({ walkover: true })
+    const rest = late.filter((m) => m !== walk)
+    const table = swissTable(seeds, late).rows.find((r) => r.id === walk.winner)!
+    expect(table.opponents_points).toBe(
+      swissTable(
+        seeds,
+        rest.filter((m) => m.entry_b),
+      ).rows.find((r) => r.id === walk.winner)!.opponents_points,
+    )
   })
 
   it('in a round robin leaves every other match as it was', () => {

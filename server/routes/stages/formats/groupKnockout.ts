@@ -1,11 +1,14 @@
 import { knockoutTiers, playKnockout } from './knockout.js'
 import { circleRounds, roundRobinMatches, standings, type TableRow } from './roundRobin.js'
-import { firstRoundPairs, snakeGroups } from './seeding.js'
+import { firstRoundSeeds } from '../../../../shared/bracket.js'
+import { snakeGroups } from './seeding.js'
 import {
+  cutChoiceFor,
   placed,
   runsOf,
   wholeSetting,
   type FormatBuild,
+  type FormatCutTie,
   type FormatMatch,
   type TableFigures,
 } from './types.js'
@@ -24,36 +27,60 @@ export function groupCountFor(n: number, setting: unknown, perGroup = 2): number
 /**
  * Groups, then a knockout. Seeds are dealt into the stage's groups in snake order; each group plays a
  * round robin (ids `<stage>.<letter><round>.<n>`, `group` the letter). Once every group match is decided,
- * the best `group_rank_n` of each group (2 when unset), and whoever is level with the last of them, go
- * into a knockout (ids `<stage>.K<round>.<n>`,
+ * the best `group_rank_n` of each group (2 when unset) go into a knockout; where the last place through is
+ * shared past the cut (wins and head to head leave them level), the stage waits (`cutTies`) until the
+ * organiser's `group_cut` lets them all through or names who goes (ids `<stage>.K<round>.<n>`,
  * rounds numbered after the group rounds): group winners are seeded first, group by group, then the
  * runners-up, so group mates do not meet in the first knockout round. The order ranks the knockout by
  * round reached, then those left in the groups by their group place and wins.
  */
 /**
  * The knockout's seed order from the group places (one list per place, group by group): group winners
- * first, and each later place turned (rotated, or reversed and rotated) so that no two of one group meet in
- * the first knockout round, where such an order exists within a bounded search.
+ * first, then each later place, so the byes of the top seeds fall as the places give them. Inside a place
+ * the entrants are set, by a search over their orders, so that no two of one group meet in the first
+ * knockout round wherever such an order exists; those with a bye keep their seed.
  */
 export function seedKnockout(
   tiers: string[][],
   groupOf: ReadonlyMap<string, number> = new Map(tiers.flatMap((t) => t.map((id, g) => [id, g] as const))),
 ): string[] {
-  const clash = (order: string[]) =>
-    firstRoundPairs(order).some(([a, b]) => a && b && groupOf.get(a) === groupOf.get(b))
-  const turns = (t: string[]) =>
-    [t, [...t].reverse()].flatMap((base) => base.map((_, r) => [...base.slice(r), ...base.slice(0, r)]))
-  let tried = 0
-  const search = (done: string[], rest: string[][]): string[] | null => {
-    if (!rest.length) return clash(done) ? null : done
-    for (const t of turns(rest[0]!)) {
-      if (++tried > 5000) return null
-      const found = search([...done, ...t], rest.slice(1))
-      if (found) return found
+  const flat = tiers.flat()
+  const n = flat.length
+  // each seed's first-round opponent (a seed index), or -1 for a bye
+  const opponent = new Array<number>(n).fill(-1)
+  for (const [a, b] of firstRoundSeeds(n))
+    if (b && b <= n) {
+      opponent[a - 1] = b - 1
+      opponent[b - 1] = a - 1
     }
-    return null
+  const tierOf = tiers.flatMap((t, i) => t.map(() => i))
+  const out = new Array<string>(n).fill('')
+  const used = new Set<string>()
+  // the byes stay where the places put them
+  flat.forEach((id, i) => {
+    if (opponent[i] === -1) {
+      out[i] = id
+      used.add(id)
+    }
+  })
+  let budget = 200_000
+  const place = (i: number): boolean => {
+    if (i === n) return true
+    if (out[i] && opponent[i] === -1) return place(i + 1)
+    for (const id of tiers[tierOf[i]!]!) {
+      if (used.has(id)) continue
+      const o = opponent[i]!
+      if (o < i && out[o] && groupOf.get(out[o]!) === groupOf.get(id)) continue
+      if (--budget < 0) return false
+      out[i] = id
+      used.add(id)
+      if (place(i + 1)) return true
+      used.delete(id)
+      out[i] = ''
+    }
+    return false
   }
-  return search(tiers[0] ?? [], tiers.slice(1)) ?? tiers.flat()
+  return place(0) ? out : flat
 }
 
 /** A group place is shared by the rows its wins and head to head cannot part: each row's place from 0. */
@@ -88,13 +115,49 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   if (!groupMatches.every((m) => m.winner)) return { matches: groupMatches, ranking: null }
   const perGroup = Math.min(through, ...groups.map((g) => g.length))
   const tables = groups.map((g) => standings(g, groupMatches))
-  // whoever is level with the last of a group's best goes through with them, so the seed never decides
-  // who is out
   const places = tables.map(placesIn)
-  const counts = tables.map((t, g) => t.filter((_, i) => places[g]![i]! < perGroup).length)
+  // a group's last place through shared past the cut (wins and head to head leave them level): the
+  // organiser decides who goes, or lets them all through; never the seed
+  const cutTies: FormatCutTie[] = tables.flatMap((t, g) => {
+    const at = places[g]!
+    if (t.length <= perGroup || at[perGroup - 1] !== at[perGroup]) return []
+    const shared = at[perGroup]!
+    return [
+      {
+        key: `group/${GROUP_LETTERS[g]}@${shared + 1}`,
+        edge_ids: [],
+        place: shared + 1,
+        slots: perGroup - shared,
+        entry_ids: t.filter((_, i) => at[i] === shared).map((r) => r.entry_id),
+      },
+    ]
+  })
+  const choice = cutChoiceFor(settings.group_cut, cutTies)
+  if (cutTies.length && !choice) return { matches: groupMatches, ranking: null, cutTies }
+  // each group's table with the chosen of a tie before the others of it, and how many of it go through
+  const tied = new Set(cutTies.flatMap((t) => t.entry_ids))
+  const chosen = (id: string) => choice?.mode === 'all' || !!choice?.passed.includes(id)
+  const placeOf = new Map(tables.flatMap((t, g) => t.map((r, i) => [r.entry_id, places[g]![i]!] as const)))
+  const goes = (id: string) => !tied.has(id) || chosen(id)
+  const orders = tables.map((t) =>
+    [...t].sort(
+      (a, b) =>
+        placeOf.get(a.entry_id)! - placeOf.get(b.entry_id)! ||
+        Number(goes(b.entry_id)) - Number(goes(a.entry_id)),
+    ),
+  )
+  const counts = orders.map(
+    (t) => t.filter((r) => placeOf.get(r.entry_id)! < perGroup && goes(r.entry_id)).length,
+  )
   const groupOf = new Map(groups.flatMap((g, i) => g.map((id) => [id, i] as const)))
   const deep = Math.max(0, ...counts)
-  const place = (p: number) => tables.flatMap((t, g) => (p < counts[g]! ? [t[p]!.entry_id] : []))
+  // inside one group place the better record (share of matches won) comes first and takes the byes first
+  const share = (r: TableRow) => (r.played ? r.wins / r.played : 0)
+  const place = (p: number) =>
+    orders
+      .flatMap((t, g) => (p < counts[g]! ? [t[p]!] : []))
+      .sort((a, b) => share(b) - share(a))
+      .map((r) => r.entry_id)
   const advancing = seedKnockout(
     Array.from({ length: deep }, (_, p) => place(p)),
     groupOf,
@@ -105,8 +168,8 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   if (!knockout.done) return { matches, ranking: null }
   // those out in the groups: by their shared place in their group, then by wins, then by seed; the same
   // group place with the same wins is the same place
-  const rest = tables
-    .flatMap((t, g) => t.slice(counts[g]).map((row, i) => ({ ...row, p: places[g]![counts[g]! + i]! })))
+  const rest = orders
+    .flatMap((t, g) => t.slice(counts[g]).map((row) => ({ ...row, p: placeOf.get(row.entry_id)! })))
     .sort((a, b) => a.p - b.p || b.wins - a.wins || seeds.indexOf(a.entry_id) - seeds.indexOf(b.entry_id))
   const restTiers = runsOf(rest, (a, b) => a.p === b.p && a.wins === b.wins).map((run) =>
     run.map((r) => r.entry_id),

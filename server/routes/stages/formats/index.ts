@@ -63,7 +63,54 @@ function keepExtras(next: FormatMatch[], old: readonly FormatMatch[]): FormatMat
   })
 }
 
-export type ResultOutcome = { ok: true; state: FormatState } | { ok: false; code: typeof RESULT_LOCKED }
+/** The entrants who withdrew from a running stage (the stage's `withdrawn`): no new pairing takes them. */
+export const withdrawnOf = (settings: FormatSettings): Set<string> =>
+  new Set(Array.isArray(settings.withdrawn) ? settings.withdrawn.map(String) : [])
+
+/**
+ * A rebuilt state with every open match of a withdrawn entrant given to the other side as a walkover
+ * (`walkover`), and what follows from that: a bracket sends the other side on, a Swiss pairs its next
+ * round without the withdrawn. A walkover earns what a win earns; a match played before the withdrawal
+ * stands as played.
+ */
+export function withWalkovers(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  state: FormatState,
+  settings: FormatSettings,
+): FormatState {
+  const gone = withdrawnOf(settings)
+  if (!gone.size) return state
+  const walked = new Set(state.matches.filter((m) => m.walkover).map((m) => m.id))
+  const names = (m: FormatMatch) => gone.has(m.entry_a) || gone.has(m.entry_b)
+  let cur = state
+  for (let guard = 0; guard < 1000; guard++) {
+    const open = cur.matches.filter((m) => !m.winner && m.entry_b && names(m))
+    if (!open.length) break
+    const winners = winnersOf(cur.matches)
+    for (const m of open) {
+      winners.set(m.id, gone.has(m.entry_a) && !gone.has(m.entry_b) ? m.entry_b : m.entry_a)
+      walked.add(m.id)
+    }
+    cur = build(stageId, seeds, winners, settings, flagged(cur.matches, walked, names))
+  }
+  const kept = flagged(cur.matches, walked, names)
+  // once more with the walkovers marked, since a Swiss counts no opponent's points from one
+  const last = build(stageId, seeds, winnersOf(kept), settings, kept)
+  return { ...last, matches: flagged(last.matches, walked, names) }
+}
+
+const flagged = (
+  ms: readonly FormatMatch[],
+  walked: ReadonlySet<string>,
+  names: (m: FormatMatch) => boolean,
+) => ms.map((m) => (walked.has(m.id) && m.entry_b && m.winner && names(m) ? { ...m, walkover: true } : m))
+
+export type ResultOutcome =
+  | { ok: true; state: FormatState }
+  /** `moved`: the played matches the change would move or undo, which must be cleared first */
+  | { ok: false; code: typeof RESULT_LOCKED; moved: string[] }
 
 /** Whether a kept match is no longer there, or no longer between the same two, in the rebuilt matches. */
 const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean => {
@@ -71,10 +118,20 @@ const movedIn = (now: ReadonlyMap<string, FormatMatch>, m: FormatMatch): boolean
   return !n || n.entry_a !== m.entry_a || n.entry_b !== m.entry_b
 }
 
+/** The played matches, other than the one changed, that the rebuilt state no longer holds as they were. */
+const movedPlayed = (state: FormatState, matches: readonly FormatMatch[], matchId: string): string[] => {
+  const now = new Map(state.matches.map((m) => [m.id, m]))
+  return matches
+    .filter((m) => m.id !== matchId && !!m.winner && !!m.entry_b && movedIn(now, m))
+    .map((m) => m.id)
+}
+
 /**
- * Records a winner and works out what follows. Changing a decided result is refused while any other match
- * that exists would change or vanish with it (its sides were filled from the old result); the caller clears
- * those matches first.
+ * Records a winner, or corrects one, and works out what follows. A correction goes through wherever a
+ * clear of the same result would: matches made from the old result that are not played yet are made
+ * again; one that is played (its sides came from the old result, as in a bracket) refuses it, naming the
+ * matches to clear first. A Swiss keeps its played rounds as paired, so a correction there only moves the
+ * table and the rounds still to be paired.
  */
 export function recordResult(
   build: FormatBuild,
@@ -86,20 +143,25 @@ export function recordResult(
   settings: FormatSettings,
 ): ResultOutcome {
   const winners = winnersOf(matches)
-  const before = winners.get(matchId)
   winners.set(matchId, winner)
-  const state = build(stageId, seeds, winners, settings)
-  if (before && before !== winner) {
-    const now = new Map(state.matches.map((m) => [m.id, m]))
-    if (matches.some((m) => m.id !== matchId && movedIn(now, m))) return { ok: false, code: RESULT_LOCKED }
-  }
-  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+  // a result typed over a walkover makes it a match played
+  const typed = matches.map((m) => (m.id === matchId ? { ...m, walkover: false } : m))
+  const state = withWalkovers(
+    build,
+    stageId,
+    seeds,
+    build(stageId, seeds, winners, settings, typed),
+    settings,
+  )
+  const moved = movedPlayed(state, matches, matchId)
+  if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, typed) } }
 }
 
 /**
  * Clears one result. The matches made from it go with it while they are undecided; a decided one locks
  * the result (its own result must be cleared first), since clearing would silently undo it. Byes made
- * along the way are not results anyone recorded and never lock.
+ * along the way are not results anyone recorded and never lock; a Swiss's played rounds stand.
  */
 export function clearResult(
   build: FormatBuild,
@@ -111,9 +173,28 @@ export function clearResult(
 ): ResultOutcome {
   const winners = winnersOf(matches)
   winners.delete(matchId)
-  const state = build(stageId, seeds, winners, settings)
-  const now = new Map(state.matches.map((m) => [m.id, m]))
-  const locked = matches.some((m) => m.id !== matchId && !!m.winner && !!m.entry_b && movedIn(now, m))
-  if (locked) return { ok: false, code: RESULT_LOCKED }
-  return { ok: true, state: { ...state, matches: keepExtras(state.matches, matches) } }
+  const typed = matches.map((m) => (m.id === matchId ? { ...m, walkover: false } : m))
+  const state = build(stageId, seeds, winners, settings, typed)
+  const moved = movedPlayed(state, matches, matchId)
+  if (moved.length) return { ok: false, code: RESULT_LOCKED, moved }
+  return { ok: true, state: { ...state, matches: keepExtras(state.matches, typed) } }
+}
+
+/** A stage's matches once `settings.withdrawn` took effect: each open match of a withdrawn entrant a
+ *  walkover, what follows from it made, what the stage kept on its matches kept. */
+export function withdrawnState(
+  build: FormatBuild,
+  stageId: string,
+  seeds: readonly string[],
+  matches: readonly FormatMatch[],
+  settings: FormatSettings,
+): FormatState {
+  const state = withWalkovers(
+    build,
+    stageId,
+    seeds,
+    build(stageId, seeds, winnersOf(matches), settings, matches),
+    settings,
+  )
+  return { ...state, matches: keepExtras(state.matches, matches) }
 }

@@ -1,3 +1,5 @@
+import { swissFullRounds } from '../../../../shared/bracket.js'
+import { matchingSize } from './matching.js'
 import { match, placed, runsOf, wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
 
 interface Standing {
@@ -11,7 +13,7 @@ interface Standing {
 /** Rounds of a Swiss field of `n`: the stage's `rounds`, else enough for one unbeaten entrant (log₂ n,
  *  rounded up), never more than a field can play without a rematch. */
 export const swissRoundsFor = (n: number, setting: unknown): number =>
-  Math.min(wholeSetting(setting, Math.max(1, Math.ceil(Math.log2(Math.max(2, n))))), n % 2 ? n : n - 1)
+  Math.min(wholeSetting(setting, swissFullRounds(n)), n % 2 ? n : n - 1)
 
 function tableOf(seeds: readonly string[], matches: readonly FormatMatch[]): Standing[] {
   const rows = new Map<string, Standing>(
@@ -21,7 +23,8 @@ function tableOf(seeds: readonly string[], matches: readonly FormatMatch[]): Sta
     const a = rows.get(m.entry_a)
     const b = m.entry_b ? rows.get(m.entry_b) : undefined
     if (a && !m.entry_b) a.hadBye = true
-    if (a && b) {
+    // a walkover meets nobody: the withdrawn side's points count for those who played it, not for this
+    if (a && b && !m.walkover) {
       a.opponents.add(b.id)
       b.opponents.add(a.id)
     }
@@ -99,10 +102,16 @@ export function swissTable(
   return { rows, tiers }
 }
 
+/** How many pairs of a field can be made without a rematch, at most. */
+const cleanPairs = (field: readonly Standing[]): number =>
+  matchingSize(field.length, (a, b) => !field[a]!.opponents.has(field[b]!.id))
+
 /**
  * Pairs one Swiss round: inside each score group the top half meets the bottom half; whoever cannot be
- * paired there without a rematch floats down to the next group. A search with backtracking finds a pairing
- * without rematches when one exists; failing that (a small field late on), rematches are allowed.
+ * paired there without a rematch floats down to the next group. Each pair is taken only while the rest of
+ * the field can still be paired with as few rematches as the whole field needs (a largest matching of the
+ * pairs not yet played says how many that is), so the round is rematch-free wherever such a pairing
+ * exists, and has the fewest rematches where none does.
  */
 export function pairSwissRound(field: Standing[]): [Standing, Standing][] {
   const prefer = (rest: Standing[], p: Standing): Standing[] => {
@@ -115,41 +124,73 @@ export function pairSwissRound(field: Standing[]): [Standing, Standing][] {
       .map((x) => x.r)
     return [...inGroup, ...rest.filter((r) => r.points !== p.points)]
   }
-  let budget = 20000
-  const search = (rest: Standing[], allowRematch: boolean): [Standing, Standing][] | null => {
-    if (!rest.length) return []
-    if (--budget < 0) return null
+  const out: [Standing, Standing][] = []
+  let rest = [...field]
+  let clean = cleanPairs(rest)
+  while (rest.length > 1) {
     const [p, ...others] = rest
-    for (const q of prefer(others, p!)) {
-      if (!allowRematch && p!.opponents.has(q.id)) continue
-      const tail = search(
-        others.filter((o) => o !== q),
-        allowRematch,
-      )
-      if (tail) return [[p!, q], ...tail]
+    const choices = prefer(others, p!)
+    for (const q of choices) {
+      const fresh = p!.opponents.has(q.id) ? 0 : 1
+      const left = others.filter((o) => o !== q)
+      const after = cleanPairs(left)
+      if (fresh + after < clean && q !== choices.at(-1)) continue
+      out.push([p!, q])
+      rest = left
+      clean = after
+      break
     }
-    return null
   }
-  const strict = search(field, false)
-  if (strict) return strict
-  budget = 20000
-  return search(field, true) ?? []
+  return out
+}
+
+/** The entrant of an odd field who sits out: the lowest-standing without a bye so far whose leaving lets
+ *  the rest pair with the fewest rematches. */
+function byeOf(field: readonly Standing[]): Standing {
+  const open = [...field].reverse().filter((r) => !r.hadBye)
+  const candidates = open.length ? open : [field[field.length - 1]!]
+  let best = candidates[0]!
+  let most = -1
+  for (const c of candidates) {
+    const pairs = cleanPairs(field.filter((r) => r !== c))
+    if (pairs > most) {
+      most = pairs
+      best = c
+    }
+    if (pairs * 2 === field.length - 1) break
+  }
+  return best
 }
 
 /**
  * Swiss rounds: round 1 pairs the seeds top half against bottom half; each later round is paired when the
  * one before is decided, by points inside score groups and without rematches. With an odd field the
  * lowest-standing entrant without a bye so far sits out and takes the point. Ids `<stage>.<round>.<n>`.
+ * A round with a result among the `kept` matches stands as paired, so a corrected result moves the table
+ * and the rounds not yet paired, never the pairings played.
  * Played out, its places are those of `swissTable`: a tie its figures cannot break shares the place.
  */
-export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
+export const swiss: FormatBuild = (stageId, seeds, winners, settings, kept = []) => {
   const rounds = swissRoundsFor(seeds.length, settings.rounds)
+  const gone = new Set(Array.isArray(settings.withdrawn) ? settings.withdrawn.map(String) : [])
   const matches: FormatMatch[] = []
+  // a round with a result in it stands as it was paired
+  const played = (round: number) => kept.filter((m) => m.round === round && m.id.startsWith(`${stageId}.`))
+  const standing = (round: number) => played(round).some((m) => m.entry_b && m.winner)
   for (let round = 1; round <= rounds; round++) {
-    let field = ordered(tableOf(seeds, matches))
+    if (standing(round)) {
+      const made = played(round).map((m) => {
+        const again = match(m.id, round, m.entry_a, m.entry_b, winners)
+        return m.walkover && again.winner === m.winner ? { ...again, walkover: true } : again
+      })
+      matches.push(...made)
+      if (!made.every((m) => m.winner) && !standing(round + 1)) return { matches, ranking: null }
+      continue
+    }
+    let field = ordered(tableOf(seeds, matches)).filter((r) => !gone.has(r.id))
     const pairs: [string, string][] = []
     if (field.length % 2) {
-      const bye = [...field].reverse().find((r) => !r.hadBye) ?? field[field.length - 1]!
+      const bye = byeOf(field)
       field = field.filter((r) => r !== bye)
       pairs.push([bye.id, ''])
     }
@@ -158,5 +199,6 @@ export const swiss: FormatBuild = (stageId, seeds, winners, settings) => {
     matches.push(...made)
     if (!made.every((m) => m.winner)) return { matches, ranking: null }
   }
+  if (!matches.every((m) => m.winner)) return { matches, ranking: null }
   return { matches, ...placed(swissTable(seeds, matches).tiers) }
 }

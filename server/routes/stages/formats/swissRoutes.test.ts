@@ -158,7 +158,7 @@ describe('the Swiss points stage through the routes', () => {
     }
     expect(met.size).toBe(32)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
-    expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'champion' })
+    expect(table[0]).toMatchObject({ team_no: 1, points: 12, wins: 4, rank: 1, status: 'finished' })
     // the other teams of the played-out stage are done, not waiting
     expect(new Set(table.slice(1).map((t) => t.status))).toEqual(new Set(['finished']))
     expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
@@ -271,8 +271,15 @@ describe('the Swiss points stage through the routes', () => {
       ['t3', 't4'],
     ])
     await must('POST', `/org/matches/${second[0]!.id}/result`, { winner_entry_id: 't2' })
-    const locked = await own('DELETE', `/org/matches/${first[0]!.id}/result`)
-    expect([locked.status, locked.code]).toEqual([409, 'match_locked'])
+    // a round-1 result corrected once round 2 is played: the pairings played stand, points follow
+    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't3' })
+    expect((await matchesOf(swiss)).map((m) => [m.entry_a, m.entry_b, m.winner])).toEqual([
+      ['t1', 't3', 't3'],
+      ['t2', 't4', 't2'],
+      ['t1', 't2', 't2'],
+      ['t3', 't4', ''],
+    ])
+    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't1' })
     const done = await must('POST', `/org/matches/${second[1]!.id}/result`, { winner_entry_id: 't3' })
     expect(done.finalized).toBe(true)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]
@@ -283,7 +290,8 @@ describe('the Swiss points stage through the routes', () => {
       ['t3', 3],
       ['t4', 0],
     ])
-    expect(table[0]!.status).toBe('champion')
+    // its places go on to the final, which names the champion
+    expect(table[0]!.status).toBe('finished')
   })
 
   it('lets teams its figures cannot part share the place, and asks the organiser where the cut splits them', async () => {

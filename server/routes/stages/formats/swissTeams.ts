@@ -1,3 +1,4 @@
+import { swissFullRounds } from '../../../../shared/bracket.js'
 import type { RecordData } from '../../../lib/records.js'
 import { swiss, swissTable } from './swiss.js'
 import { wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
@@ -31,7 +32,7 @@ export interface SwissTeam extends RecordData {
 /** A team's name as the stage shows it. */
 export const swissTeamName = (teamNo: number): string => `第${teamNo}队`
 
-const log2 = (n: number) => Math.max(1, Math.round(Math.log2(Math.max(2, n))))
+const log2 = swissFullRounds
 
 export function swissSettingsOf(d: Record<string, unknown>): SwissSettings {
   const teamCount = wholeSetting(d.team_count, 16)
@@ -108,9 +109,9 @@ function levelsByRound(matches: readonly FormatMatch[], ppw: number): FormatMatc
 }
 
 /** The team Swiss as a format: the Swiss rounds over the team seeds, each match tagged with its level. */
-export const swissTeams: FormatBuild = (stageId, seeds, winners, settings) => {
+export const swissTeams: FormatBuild = (stageId, seeds, winners, settings, kept) => {
   const s = swissSettingsOf(settings)
-  const state = swiss(stageId, seeds, winners, { rounds: s.rounds })
+  const state = swiss(stageId, seeds, winners, { rounds: s.rounds, withdrawn: settings.withdrawn }, kept)
   return { ...state, matches: levelsByRound(state.matches, s.pointsPerWin) }
 }
 
@@ -132,13 +133,15 @@ export interface TeamStanding extends RecordData {
 
 /**
  * The standings of a Swiss stage: every team with its points, its record and its status (`in_match`
- * while it has an undecided match, `champion` once the stage is played out and it stands first, or in
- * a target-points stage has reached the target, `finished` for the other teams of a played-out stage,
- * else `idle`), best first.
+ * while it has an undecided match, `champion` once the stage is played out and it stands first alone,
+ * having reached the target in a target-points stage, and the stage passes its places to no later stage,
+ * `withdrawn` for a team all of whose members left the event, `finished` for the other teams of a
+ * played-out stage, else `idle`), best first.
  */
 export function swissStandings(
   d: Record<string, unknown>,
   nameOf: (entryId: string) => string,
+  passesOn = false,
 ): TeamStanding[] {
   const s = swissSettingsOf(d)
   const matches = Array.isArray(d.matches) ? (d.matches as FormatMatch[]) : []
@@ -147,7 +150,7 @@ export function swissStandings(
   const winners = new Map(matches.filter((m) => m.winner && m.entry_b).map((m) => [m.id, m.winner]))
   // replayed under the stage's own match ids, so that the recorded winners count
   const stageId = matches[0]?.id.split('.')[0] ?? ''
-  const played = swiss(stageId, seeds, winners, { rounds: s.rounds })
+  const played = swiss(stageId, seeds, winners, { rounds: s.rounds, withdrawn: d.withdrawn }, matches)
   const ranking = played.ranking
   const table = swissTable(seeds, played.matches)
   const figures = new Map(table.rows.map((r) => [r.id, r]))
@@ -158,13 +161,17 @@ export function swissStandings(
     for (const id of tier) rankOf.set(id, at)
     at += tier.length
   }
+  const gone = new Set(Array.isArray(d.withdrawn) ? d.withdrawn.map(String) : [])
   const rows = teams.map((t): TeamStanding => {
     const mine = matches.filter((m) => m.entry_a === t.id || m.entry_b === t.id)
     const wins = mine.filter((m) => m.winner === t.id).length
     const losses = mine.filter((m) => m.winner && m.entry_b && m.winner !== t.id).length
     const points = wins * s.pointsPerWin
-    const first = rankOf.get(t.id) === 1
-    const champion = !!ranking && (s.mode === 'target_points' ? points >= s.target : first)
+    // one champion: the team alone in first place (teams level at the top share the place, not the
+    // title), having reached the target where the stage plays to one; a stage whose places go on to a
+    // later one crowns nobody, its final does
+    const alone = table.tiers[0]?.length === 1 && table.tiers[0][0] === t.id
+    const champion = !!ranking && !passesOn && alone && (s.mode !== 'target_points' || points >= s.target)
     const fig = figures.get(t.id)
     return {
       team_no: t.team_no,
@@ -179,11 +186,13 @@ export function swissStandings(
       rank: 0,
       status: mine.some((m) => !m.winner && m.entry_b)
         ? 'in_match'
-        : champion
-          ? 'champion'
-          : ranking
-            ? 'finished'
-            : 'idle',
+        : gone.has(t.id)
+          ? 'withdrawn'
+          : champion
+            ? 'champion'
+            : ranking
+              ? 'finished'
+              : 'idle',
     }
   })
   // the table's order and shared places, also while the stage runs

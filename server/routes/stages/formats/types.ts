@@ -15,6 +15,8 @@ export interface FormatMatch extends RecordData {
   crew_a?: string[]
   crew_b?: string[]
   label?: string
+  /** Won without playing: the other side had withdrawn from the stage. */
+  walkover?: boolean
 }
 
 /** What a format has made of its seeds and the winners recorded so far. */
@@ -28,6 +30,46 @@ export interface FormatState {
    * points). Absent, every entrant of the ranking has a place of its own.
    */
   tiers?: string[][]
+  /**
+   * Ties at a cut inside the format (a group's last place through) that its figures cannot break and the
+   * stage's `group_cut` does not settle: the format waits on the organiser before it goes on.
+   */
+  cutTies?: FormatCutTie[]
+}
+
+/** Entrants level across a cut inside a format: `slots` of them go through, at the shared `place`. */
+export interface FormatCutTie {
+  key: string
+  edge_ids: string[]
+  place: number
+  slots: number
+  entry_ids: string[]
+}
+
+/** How the organiser settled a format's cut ties, with the ties it settled (it holds for those only). */
+export interface FormatCutChoice {
+  mode: 'all' | 'decide'
+  passed: string[]
+  ties: { key: string; entry_ids: string[] }[]
+}
+
+/** The stage's `group_cut` when it settles exactly these ties, else null. */
+export function cutChoiceFor(v: unknown, ties: readonly FormatCutTie[]): FormatCutChoice | null {
+  if (!v || typeof v !== 'object') return null
+  const c = v as Partial<FormatCutChoice>
+  if ((c.mode !== 'all' && c.mode !== 'decide') || !Array.isArray(c.ties)) return null
+  const same = (a: readonly string[], b: readonly string[]) => [...a].sort().join() === [...b].sort().join()
+  const settles =
+    c.ties.length === ties.length &&
+    ties.every((t) => c.ties!.some((x) => x && x.key === t.key && same(x.entry_ids ?? [], t.entry_ids)))
+  if (!settles) return null
+  const passed = Array.isArray(c.passed) ? c.passed.map(String) : []
+  if (
+    c.mode === 'decide' &&
+    !ties.every((t) => t.entry_ids.filter((id) => passed.includes(id)).length === t.slots)
+  )
+    return null
+  return { mode: c.mode, passed, ties: c.ties }
 }
 
 /** Settings a format reads from its stage. */
@@ -43,6 +85,9 @@ export type FormatBuild = (
   seeds: readonly string[],
   winners: ReadonlyMap<string, string>,
   settings: FormatSettings,
+  /** The matches the stage holds now: a format that pairs round by round from the table (the Swiss)
+   *  keeps the rounds already played as they were paired, whatever a corrected result does to the table. */
+  kept?: readonly FormatMatch[],
 ) => FormatState
 
 export const match = (

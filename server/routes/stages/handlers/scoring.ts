@@ -24,12 +24,12 @@ import {
   SCORING,
   JUDGING,
   AGGREGATIONS,
-  bodyOf,
   str,
   isObj,
   templateItemsOf,
   templateScore,
 } from '../stageViews.js'
+import { objectOf } from '../../../lib/request.js'
 
 /** A stage's ranking, objective board and attempts, its scoring settings and lock, its scores and its heats. */
 export function stageScoringRoutes(app: FastifyInstance): void {
@@ -61,13 +61,13 @@ export function stageScoringRoutes(app: FastifyInstance): void {
       req.body,
       actor,
     )
-    publishStage(db, c.stage.id, 'objective.attempt', { entry_id: str(bodyOf(req.body).entry_id) })
+    publishStage(db, c.stage.id, 'objective.attempt', { entry_id: str(objectOf(req.body).entry_id) })
     return ok(saved)
   })
 
   app.patch<{ Params: { id: string } }>('/org/stages/:id/scoring', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const agg = str(bodyOf(req.body).scoring_aggregation)
+    const agg = str(objectOf(req.body).scoring_aggregation)
     if (!AGGREGATIONS.includes(agg)) throw invalid({ scoring_aggregation: 'unknown' })
     // another aggregation would rank a finalized stage anew behind what it passed on
     if (agg !== (str(c.stage.data.scoring_aggregation) || 'mean')) assertOpen(c.stage)
@@ -77,7 +77,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/scoring-lock', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const locked = bodyOf(req.body).locked
+    const locked = objectOf(req.body).locked
     if (typeof locked !== 'boolean') throw invalid({ locked: 'boolean' })
     updateRecord(db, c.stage, { ...c.stage.data, scoring_locked: locked })
     return ok({ scoring_locked: locked })
@@ -87,7 +87,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const c = stageCaller(db, req, req.params.id, SCORING)
     assertOpen(c.stage)
     if (c.stage.data.scoring_locked === true) throw fail(409, 'scoring_locked', '评分已锁定')
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const v = eventView(db, c)
     // one mark, or the items of the division's scoring template (subtract items take points off)
     const score = isObj(body.scores)
@@ -173,7 +173,7 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const c = stageCaller(db, req, req.params.id, FLOW)
     const heats = heatsOf(c.stage)
     const index = Number(req.params.index)
-    const status = str(bodyOf(req.body).status)
+    const status = str(objectOf(req.body).status)
     if (!['pending', 'running', 'finalized'].includes(status)) throw invalid({ status: 'unknown' })
     if (!heats.some((h) => h.heat_index === index)) throw notFound('分圈不存在')
     updateRecord(db, c.stage, {

@@ -8,14 +8,13 @@ import {
   type StoredRecord,
 } from '../../../lib/records.js'
 import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
-import { STAFF, eventStaff, eventView, rosterOf, stageCaller } from '../model.js'
+import { STAFF, eventStaff, eventView, passesPlaces, rosterOf, stageCaller } from '../model.js'
 import { swissSettingsOf, swissStandings, teamsOf } from '../formats/swissTeams.js'
 import {
   READ,
   STAFF_PERM,
   JUDGING,
   type Raw,
-  bodyOf,
   str,
   isObj,
   idList,
@@ -26,6 +25,7 @@ import {
   cleanStaff,
   type StageKit,
 } from '../stageViews.js'
+import { objectOf } from '../../../lib/request.js'
 
 /** The judges of a stage, its Swiss teams, and the staff of an event with their invites and stages. */
 export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -55,7 +55,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.put<{ Params: { id: string } }>('/org/stages/:id/staff', async (req) => {
     const c = stageCaller(db, req, req.params.id, STAFF_PERM)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const want = new Set(idList(body.staff_ids, 'staff_ids'))
     const staff = eventStaff(db, c.orgId, c.event.id)
     const known = new Set(staff.map((s) => String(s.id)))
@@ -121,7 +121,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     }
     const settings = swissSettingsOf(c.stage.data)
     return ok({
-      teams: swissStandings(c.stage.data, nameOf),
+      teams: swissStandings(c.stage.data, nameOf, passesPlaces(db, c.stage)),
       // what the page needs to say, before the start, that too few have come for the teams
       team_count: settings.teamCount,
       entrant_count: rosterOf(v, c.stage).length,
@@ -158,7 +158,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
     const c = eventCaller(app, req, req.params.id, STAFF_PERM)
-    const input = cleanStaff(bodyOf(req.body), false)
+    const input = cleanStaff(objectOf(req.body), false)
     const data: RecordData = {
       weight: 1,
       avatar_url: '',
@@ -180,7 +180,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    const next: RecordData = { ...c.member.data, ...cleanStaff(bodyOf(req.body), true) }
+    const next: RecordData = { ...c.member.data, ...cleanStaff(objectOf(req.body), true) }
     if (next.role !== 'head_judge') next.is_chief = false
     db.transaction(() => {
       assertUnique(c, next, c.member.id)
@@ -223,7 +223,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.put<{ Params: { id: string } }>('/org/staff/:id/stages', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    const ids = idList(bodyOf(req.body).stage_ids, 'stage_ids')
+    const ids = idList(objectOf(req.body).stage_ids, 'stage_ids')
     const stages = stageMap(c)
     if (ids.some((id) => !stages.has(id))) throw invalid({ stage_ids: 'unknown' })
     updateRecord(db, c.member, { ...c.member.data, stage_ids: ids })

@@ -29,7 +29,6 @@ import {
 import {
   READ,
   FLOW,
-  bodyOf,
   str,
   idList,
   stageView,
@@ -37,6 +36,7 @@ import {
   teamSizeRefusal,
   type StageKit,
 } from '../stageViews.js'
+import { objectOf } from '../../../lib/request.js'
 
 /** The stages of an event: their list, order, create, change and delete, one stage, its roster, draw and bibs. */
 export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -60,7 +60,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.patch<{ Params: { id: string } }>('/org/events/:id/stages/order', async (req) => {
     const c = eventCaller(app, req, req.params.id, FLOW)
-    const ids = idList(bodyOf(req.body).stage_ids, 'stage_ids')
+    const ids = idList(objectOf(req.body).stage_ids, 'stage_ids')
     const stages = stageMap(c)
     // the whole order or nothing: a partial list would leave two stages on one place
     if (ids.length !== stages.size || ids.some((id) => !stages.has(id)))
@@ -77,7 +77,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.post<{ Params: { id: string } }>('/org/events/:id/stages', async (req) => {
     const c = eventCaller(app, req, req.params.id, FLOW)
-    const raw = bodyOf(req.body).name
+    const raw = objectOf(req.body).name
     // a number is not a stage's name
     const name = typeof raw === 'string' ? raw.trim() : ''
     if (!name || name.length > 60) throw invalid({ name: 'required' })
@@ -104,7 +104,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.put<{ Params: { id: string } }>('/org/stages/:id', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const next: RecordData = { ...c.stage.data }
     if (body.name !== undefined) {
       const name = typeof body.name === 'string' ? body.name.trim() : ''
@@ -198,7 +198,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     if (d.stage_type === 'battle' && d.match_mode === 'snake')
       throw fail(409, 'snake_no_draw', '蛇形对阵按排名生成，无需抽签')
     if (d.drawn === true) {
-      const code = str(bodyOf(req.body).confirm_code).trim()
+      const code = str(objectOf(req.body).confirm_code).trim()
       if (!code) throw fail(400, 'confirm_code_required', '重新抽签需要输入确认码')
       if (code !== str(d.name).trim())
         throw fail(400, 'confirm_code_mismatch', '确认码不正确，请输入场次名称')
@@ -222,7 +222,7 @@ export function stageRecordRoutes(app: FastifyInstance, kit: StageKit): void {
     const c = stageCaller(db, req, req.params.id, FLOW)
     // the bibs a finalized stage ranked by stand until its results are cleared
     assertOpen(c.stage)
-    const body = bodyOf(req.body)
+    const body = objectOf(req.body)
     const bib = body.bib
     if (typeof bib !== 'number' || !Number.isInteger(bib) || bib < 1 || bib > 99999)
       throw invalid({ bib: 'range' })

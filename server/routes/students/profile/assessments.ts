@@ -6,8 +6,9 @@ import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { profileValueProblem } from '../../../../shared/profileValue.js'
-import { institutionCtx, mustReach } from '../index.js'
-import { bodyOf, idOf, studentOf, type Body } from './common.js'
+import { mustReach } from '../index.js'
+import { studentOf } from './common.js'
+import { type Body, bodyOf, idOf, institutionCtx } from '../../../lib/request.js'
 
 /**
  * Assessments of a student. Refusals (400 unless said): `empty_assessment` (no text and no photo),

@@ -6,7 +6,8 @@ import { readWord } from '../../../lib/bodyIds.js'
 import { readFlag } from '../../../lib/bodyFields.js'
 import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import type { StudentRow } from '../model.js'
-import { bodyOf, one, queryOf, studentOf } from './common.js'
+import { studentOf } from './common.js'
+import { bodyOf, one, queryOf } from '../../../lib/request.js'
 
 /**
  * Parent-account binding. A consumer account is a platform account that belongs to no organisation.

@@ -3,10 +3,9 @@ import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { institutionCtx } from '../index.js'
-import { bodyOf, one, queryOf } from './common.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import { writeAudit } from '../../../lib/auditLog.js'
+import { bodyOf, institutionCtx, one, queryOf } from '../../../lib/request.js'
 
 /**
  * Service-teacher commission fill (administrators): the branch blocks of students whose only service

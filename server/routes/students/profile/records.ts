@@ -11,17 +11,9 @@ import { remainingSplit } from '../../accounts/remainingSplit.js'
 import { effectiveStatus } from '../../cards/cardStatus.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
-import {
-  CARD_READ,
-  businessParts,
-  one,
-  paging,
-  queryOf,
-  requireAny,
-  scopeBranchOf,
-  studentOf,
-  studentOfQuery,
-} from './common.js'
+import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
+import { one, queryOf } from '../../../lib/request.js'
+import { businessDateTime } from '../../../lib/businessClock.js'
 
 interface AccountRow {
   id: number
@@ -142,7 +134,7 @@ const STUDENT_LESSONS = `SELECT * FROM (
 
 export function lessonOut(l: Record<string, unknown>, scope: number | null, names: Map<number, string>) {
   const starts = String(l.starts_at)
-  const { date, time } = businessParts(starts)
+  const { date, time } = businessDateTime(starts)
   const branch = l.branch_id as number | null
   return {
     lesson_id: String(l.id),
@@ -354,7 +346,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
     const rows = db
       .prepare(`SELECT * FROM student_tasks WHERE ${sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...params, limit, offset) as Record<string, unknown>[]
-    const today = businessParts(new Date().toISOString()).date
+    const today = businessDateTime(new Date().toISOString()).date
     return ok({
       items: rows.map((t) => ({
         id: String(t.id),

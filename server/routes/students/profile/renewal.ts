@@ -8,7 +8,9 @@ import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import { renewalGraceOfBranch } from '../../salaryPlans/plans.js'
 import type { StudentRow } from '../model.js'
 import { historyEntry } from './claim.js'
-import { CARD_READ, addDays, bodyOf, businessToday, requireAny, studentOf } from './common.js'
+import { CARD_READ, requireAny, studentOf } from './common.js'
+import { bodyOf } from '../../../lib/request.js'
+import { addBusinessDays, businessToday } from '../../../lib/businessClock.js'
 
 /**
  * Renewal registration: a student who means to renew keeps the remaining lessons of their times cards for
@@ -172,7 +174,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     const cards = remainingCards(db, ctx, student)
     return ok({
       grace_days: grace,
-      expires_day: addDays(today, grace),
+      expires_day: addBusinessDays(today, grace),
       anchor_day: today,
       remaining_times_x100: cards.reduce((n, c) => n + c.remaining_times_x100, 0),
       cards,
@@ -191,7 +193,7 @@ export default async function renewalRoutes(app: FastifyInstance): Promise<void>
     if ([...note].length > 200)
       throw fail(400, 'invalid', '备注最多 200 个字', { fields: { note: 'too_long' } })
     const grace = renewalGraceOfBranch(db, ctx.org.id, student.branch_id) ?? 0
-    const expires = addDays(businessToday(), grace)
+    const expires = addBusinessDays(businessToday(), grace)
     const by = ctx.user.display_name || ctx.user.email
     const id = Number(
       db

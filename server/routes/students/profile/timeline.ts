@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { parseJson } from '../../../db/index.js'
 import { fail, ok } from '../../../lib/envelope.js'
 import { can, requirePerm, type OrgContext } from '../../../lib/guards.js'
-import { businessParts, one, queryOf, studentOf } from './common.js'
+import { studentOf } from './common.js'
+import { one, queryOf } from '../../../lib/request.js'
+import { businessDateTime } from '../../../lib/businessClock.js'
 
 /**
  * A student's history, newest first, assembled in SQL from the records themselves (card orders, refunds,
@@ -165,7 +167,7 @@ export default async function timelineRoutes(app: FastifyInstance): Promise<void
     const last = page[page.length - 1]
     return ok({
       items: page.map((r) => {
-        const { date, time } = businessParts(r.at)
+        const { date, time } = businessDateTime(r.at)
         const item: Record<string, unknown> = {
           kind: r.kind,
           type: r.type,

@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify'
+import { fail, invalid, notFound } from './envelope.js'
+import { requireOrg, type OrgContext } from './guards.js'
+
+/**
+ * The small readers every route takes a request apart with: its body as an object, its query, the first text
+ * of a value, a record id of a path or query, and the organisation context of the institution module. One home
+ * for each, so a rule about reading a request (an array where a text was expected, an id that is no number)
+ * holds on every route alike.
+ */
+
+export type Body = Record<string, unknown>
+
+/** The request's body as an object; anything else (none, a list, a text) reads as an empty one. */
+export const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
+
+/** The request's query as an object. */
+export const queryOf = (req: FastifyRequest): Record<string, unknown> =>
+  (req.query as Record<string, unknown> | undefined) ?? {}
+
+/** The first value of a query word or field as trimmed text; "" for none. */
+export const one = (v: unknown): string => {
+  const x = Array.isArray(v) ? v[0] : v
+  return x === undefined || x === null ? '' : String(x).trim()
+}
+
+/** A record id as a path or query names it; anything but a positive whole number is not found. */
+export const idOf = (raw: unknown, what = '记录不存在'): number => {
+  const t = one(raw)
+  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what)
+  return Number(t)
+}
+
+/** The organisation context of an institution-module route, refused as a whole while the module is off. */
+export function institutionCtx(req: FastifyRequest): OrgContext {
+  const ctx = requireOrg(req)
+  if (!ctx.org.institution_enabled) throw fail(403, 'institution_disabled', '机构模块未开通')
+  return ctx
+}
+
+/** A value as an object (a body or a nested part of one); anything else reads as an empty one. */
+export const objectOf = (v: unknown): Body =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Body) : {}
+
+/** The request's body, which must be an object: 400 `invalid` { body: 'object' } otherwise. */
+export function requiredBodyOf(req: FastifyRequest): Body {
+  const body = req.body
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
+  return body as Body
+}

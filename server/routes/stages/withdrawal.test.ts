@@ -1,0 +1,83 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+
+const { app, owner, as, addFlowEvent } = await danceSchool()
+afterAll(() => app.close())
+
+type M = 'GET' | 'POST' | 'DELETE'
+const own = (method: M, url: string, body?: unknown) => as(owner, method, url, body)
+interface Row {
+  id: string
+  round: number
+  entry_a: string
+  entry_b: string
+  winner: string
+  walkover?: boolean
+}
+
+/** A division on the two-stage template with `n` entries, its first stage turned into `type`. */
+async function stageOf(type: string, n: number, settings: Record<string, unknown> = {}) {
+  const flow = await addFlowEvent({
+    event: `Withdraw ${type} ${n}`,
+    division: 'Solo',
+    flow: 'flow-prelim-final',
+    entries: n,
+    phone: '1390000000',
+  })
+  const first = Number(flow.stages[0].id)
+  const rec = app.db.prepare('SELECT data FROM records WHERE id = ?').get(first) as { data: string }
+  app.db
+    .prepare('UPDATE records SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(rec.data), stage_type: type, ...settings }), first)
+  return { ...flow, stage: String(first) }
+}
+
+const matchesOf = async (stage: string): Promise<Row[]> =>
+  (await own('GET', `/org/stages/${stage}/matches`)).data.items
+const seedNo = (entries: string[], id: string) => entries.indexOf(id)
+
+describe('an entrant who withdraws from a running stage', () => {
+  it.each([
+    { type: 'swiss_container', n: 8 },
+    { type: 'round_robin', n: 5 },
+    { type: 'double_elim', n: 6 },
+    { type: 'battle', n: 6 },
+  ])('$type: is paired no more, its open matches walkovers, and cannot be deleted', async ({ type, n }) => {
+    const { stage, entries } = await stageOf(type, n)
+    expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+    const better = (m: Row) =>
+      seedNo(entries, m.entry_a) < seedNo(entries, m.entry_b) ? m.entry_a : m.entry_b
+    // the first match played, then an entrant of an open match withdraws
+    const opening = (await matchesOf(stage)).filter((m) => m.entry_b && !m.winner)
+    await own('POST', `/org/matches/${opening[0]!.id}/result`, { winner_entry_id: better(opening[0]!) })
+    const open = (await matchesOf(stage)).find((m) => m.entry_b && !m.winner)!
+    const gone = open.entry_b
+    const before = (await matchesOf(stage)).filter((m) => m.winner).map((m) => [m.id, m.winner])
+    const cancel = await own('POST', `/org/entries/${gone}/cancel`, { scope: 'team' })
+    expect([cancel.status, cancel.data.withdrawn_from]).toEqual([200, [stage]])
+    const after = await matchesOf(stage)
+    // results played stand; its open matches went to the other side, marked
+    for (const [id, w] of before) expect(after.find((m) => m.id === id)?.winner).toBe(w)
+    const walked = after.find((m) => m.id === open.id)!
+    expect([walked.winner, walked.walkover]).toEqual([open.entry_a, true])
+    // played out: nothing new names it but as a walkover
+    for (let guard = 0; guard < 60; guard++) {
+      const next = (await matchesOf(stage)).find((m) => m.entry_b && !m.winner)
+      if (!next) break
+      expect([next.entry_a, next.entry_b]).not.toContain(gone)
+      const r = await own('POST', `/org/matches/${next.id}/result`, { winner_entry_id: better(next) })
+      expect(r.status).toBe(200)
+    }
+    const all = await matchesOf(stage)
+    expect(all.every((m) => m.winner || !m.entry_b)).toBe(true)
+    for (const m of all.filter((x) => x.entry_b && [x.entry_a, x.entry_b].includes(gone) && !x.walkover))
+      expect(before.map(([id]) => id)).toContain(m.id)
+    expect(all.filter((m) => m.walkover).every((m) => m.winner !== gone)).toBe(true)
+    // the matches name it: no delete; a second withdrawal is refused; nothing changed by either
+    const del = await own('DELETE', `/org/entries/${gone}`)
+    expect([del.status, del.code]).toEqual([409, 'entry_in_matches'])
+    const again = await own('POST', `/org/entries/${gone}/cancel`, { scope: 'team' })
+    expect([again.status, again.code]).toEqual([409, 'status_not_editable'])
+    expect(await matchesOf(stage)).toEqual(all)
+  })
+})

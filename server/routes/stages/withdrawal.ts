@@ -1,0 +1,99 @@
+import type { Db } from '../../db/index.js'
+import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import { formatOf, withdrawnState, type FormatMatch } from './formats/index.js'
+import { teamsOf } from './formats/swissTeams.js'
+import { eventStages, isFinalized } from './model.js'
+import { advance, type BracketMatch } from './singleElim.js'
+
+/** The refusal of a delete of an entry that matches still name. */
+export const ENTRY_IN_MATCHES = 'entry_in_matches'
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const matchesOf = (s: StoredRecord): FormatMatch[] =>
+  Array.isArray(s.data.matches) ? (s.data.matches as FormatMatch[]) : []
+
+/** Who stands for an entry in a stage's matches: its team in a team Swiss, else the entry itself. */
+function sideOf(stage: StoredRecord, entryId: string): { id: string; members: string[] } {
+  const team = teamsOf(stage.data).find((t) => (t.member_ids ?? []).map(String).includes(entryId))
+  return team ? { id: team.id, members: team.member_ids.map(String) } : { id: entryId, members: [entryId] }
+}
+
+const names = (m: FormatMatch, id: string) => m.entry_a === id || m.entry_b === id
+
+/** The stages of an event whose matches name the entry, itself or by its team. */
+export function stagesNaming(db: Db, orgId: number, eventId: number, entryId: string): StoredRecord[] {
+  return eventStages(db, orgId, eventId).filter((s) => {
+    const side = sideOf(s, entryId).id
+    return matchesOf(s).some((m) => names(m, side))
+  })
+}
+
+/**
+ * A battle's matches with every open match of a withdrawn entrant given to the other side as a walkover,
+ * and the rounds that follow made.
+ */
+export function battleWalkovers(
+  stageId: string,
+  ms: readonly BracketMatch[],
+  rounds: number,
+  gone: ReadonlySet<string>,
+): BracketMatch[] {
+  let out = [...ms]
+  for (let guard = 0; guard < 100; guard++) {
+    const open = out.filter((m) => !m.winner && m.entry_b && (gone.has(m.entry_a) || gone.has(m.entry_b)))
+    if (!open.length) break
+    out = out.map((m) =>
+      open.includes(m)
+        ? {
+            ...m,
+            winner: gone.has(m.entry_a) && !gone.has(m.entry_b) ? m.entry_b : m.entry_a,
+            walkover: true,
+          }
+        : m,
+    )
+    out = advance(stageId, out, rounds)
+  }
+  return out
+}
+
+/**
+ * Takes a cancelled entry out of every running stage that has paired it: from now on no new pairing
+ * includes it, and its open matches go to the other side as walkovers. In a team Swiss the team
+ * withdraws once none of its members is left. `gone` says whether an entry has left the event. A
+ * finalized stage keeps its results. Returns the ids of the stages it withdrew from.
+ */
+export function withdrawFromStages(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  entryId: string,
+  gone: (entryId: string) => boolean,
+): string[] {
+  const out: string[] = []
+  for (const stage of stagesNaming(db, orgId, eventId, entryId)) {
+    if (isFinalized(stage)) continue
+    const side = sideOf(stage, entryId)
+    if (!side.members.every((id) => id === entryId || gone(id))) continue
+    const was = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(str) : []
+    if (was.includes(side.id)) continue
+    const withdrawn = [...was, side.id]
+    const settings = { ...stage.data, withdrawn }
+    const format = formatOf(str(stage.data.stage_type))
+    const stageId = String(stage.id)
+    let matches: unknown[]
+    if (format) {
+      const seeds = Array.isArray(stage.data.format_seeds) ? stage.data.format_seeds.map(str) : []
+      matches = withdrawnState(format, stageId, seeds, matchesOf(stage), settings).matches
+    } else {
+      const ms = matchesOf(stage) as unknown as BracketMatch[]
+      const rounds =
+        typeof stage.data.bracket_rounds === 'number'
+          ? stage.data.bracket_rounds
+          : Math.max(1, ...ms.map((m) => m.round))
+      matches = battleWalkovers(stageId, ms, rounds, new Set(withdrawn))
+    }
+    updateRecord(db, stage, { ...settings, matches })
+    out.push(stageId)
+  }
+  return out
+}

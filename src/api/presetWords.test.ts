@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ensureLocaleLoaded, i18n } from '@/locale'
+import { presetWord, wordedPreset } from './presetWords'
+
+// The presets the server seeds, read from the server's own seed files: every name, note, label and
+// description they give, and every poster title.
+function seededTexts(): string[] {
+  const texts = new Set<string>()
+  for (const file of [
+    'server/routes/classes/scoreTemplates.ts',
+    'server/routes/tracking/templates.ts',
+    'server/routes/onlineCourses/poster.ts',
+  ]) {
+    const source = readFileSync(file, 'utf8')
+    for (const m of source.matchAll(/\b(?:name|note|label|description): '([^']*[\u4e00-\u9fff][^']*)'/g))
+      texts.add(m[1])
+    for (const m of source.matchAll(/rule\('[^']+', '([^']+)'/g)) texts.add(m[1])
+  }
+  return [...texts]
+}
+
+const HAN = /[\u4e00-\u9fff]/
+
+afterEach(() => {
+  i18n.global.locale.value = 'zh-CN'
+})
+
+describe('the words of seeded presets', () => {
+  it('reads every seeded text in each catalog language, and the Chinese as seeded', async () => {
+    const seeded = seededTexts()
+    expect(seeded).toContain('进步之星')
+    const faults: string[] = []
+    for (const lang of ['zh-CN', 'en', 'ja', 'ko'] as const) {
+      await ensureLocaleLoaded(lang)
+      i18n.global.locale.value = lang
+      for (const text of seeded) {
+        const shown = presetWord(text)
+        if (lang === 'zh-CN' && shown.replace(/用户/g, '学员') !== text.replace(/用户/g, '学员'))
+          faults.push(`zh-CN ${text}: ${shown}`)
+        if ((lang === 'en' || lang === 'ko') && HAN.test(shown)) faults.push(`${lang}: ${text}`)
+        if (lang === 'ja' && shown === text) faults.push(`ja: ${text}`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+
+  it('words a preset whole and leaves a text a member typed as it came', async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    expect(
+      wordedPreset({
+        name: '课堂表现',
+        note: '专注、参与和练习，适合大多数课程',
+        items: [{ name: '专注度' }, { name: '自己的项目', description: '0 到 10 分' }],
+      }),
+    ).toEqual({
+      name: 'Class performance',
+      note: 'Focus, taking part and practice; suits most courses',
+      items: [{ name: 'Focus' }, { name: '自己的项目', description: '0 to 10 points' }],
+    })
+    expect(presetWord('我们的进步之星')).toBe('我们的进步之星')
+  })
+})
