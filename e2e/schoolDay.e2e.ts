@@ -144,7 +144,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
       .click()
     await desk.getByTestId('wizard-discount-tier').filter({ hasText: '8.5' }).click()
     await desk.getByTestId('wizard-price-reason').fill('新生开业八五折')
-    await expect.poll(() => desk.getByTestId('wizard-due').textContent()).toContain('3060.00')
+    await expect.poll(() => desk.getByTestId('wizard-due').textContent()).toContain('3,060.00')
     await desk.getByTestId('wizard-create').click()
     await toast(desk, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
     await desk.getByTestId('cco-price-review').waitFor()
