@@ -16,8 +16,7 @@ test('without finance.read the payout detail calls sent by hand are refused', as
 
 const zh = (ns: string, key: string, values: Record<string, string> = {}) =>
   Object.entries(values).reduce((text, [k, v]) => text.replaceAll(`{${k}}`, v), message('zh-CN', ns, key))
-const yuan = (cents: number) =>
-  `¥${String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(cents % 100).padStart(2, '0')}`
+const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
 
 test('the withdraw tab opens an account’s income detail with its split, and its card settlements by pending day', async ({
   page,
