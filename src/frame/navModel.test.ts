@@ -275,4 +275,15 @@ describe('the lit tab', () => {
     expect(litTabKey('/institution/commission-entries', own)).toBe('commissionEntries')
     expect(litTabKey('/institution/insight/cashflow', reader)).toBe('insight')
   })
+
+  it('lights card accounts on the work done to a card: merging cards, moving one to another branch', () => {
+    for (const path of [
+      '/institution/card-changes/new',
+      '/institution/card-changes/7',
+      '/institution/card-transfers/branch/new',
+    ]) {
+      expect(institutionGroupOf(path), path).toBe('billing')
+      expect(activeNavPath(path), path).toBe('/institution/accounts')
+    }
+  })
 })

@@ -245,7 +245,14 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'accounts',
         path: '/institution/accounts',
         label: 'institutionAccount.tab',
-        match: ['/institution/accounts', '/institution/deductions', '/institution/reversal-skips'],
+        // a card's change (merging cards) and its move to another branch are work on card accounts
+        match: [
+          '/institution/accounts',
+          '/institution/deductions',
+          '/institution/reversal-skips',
+          '/institution/card-changes',
+          '/institution/card-transfers',
+        ],
       },
       {
         key: 'cardSales',
