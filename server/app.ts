@@ -1,3 +1,4 @@
+import { closeDaysBeforeWrite } from './routes/insight/dayBooks.js'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -144,6 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (ctx && ctx.grantEventId === undefined) reply.header(RIGHTS_VERSION_HEADER, rightsVersion(ctx))
     return payload
   })
+  // a write reaches the books only after the days that ended before it are closed as they stood
+  app.addHook('preHandler', async (req) => closeDaysBeforeWrite(req))
   if (options.seed !== false && isEmpty(db))
     await seedDemo(db, {
       content: options.demoContent !== false,

@@ -82,6 +82,18 @@ const inSet = (prefix: string, values: readonly string[]) => {
   return (v: string): string => (known.has(v) ? `${prefix}.${v}` : '')
 }
 
+/** The revenue lines that are no card posting: a period card's day, what a refund kept, goods sold and returned. */
+const REVENUE_SOURCES: Readonly<Record<string, string>> = Object.assign(
+  Object.create(null) as Record<string, string>,
+  {
+    period_amort: 'insightCashflow.breakdown.periodAmort',
+    refund_kept: 'insightCashflow.breakdown.refundKept',
+    refund_kept_reverse: 'insightCashflow.breakdown.refundKeptReverse',
+    merch_sale: 'insightCashflow.breakdown.merchSale',
+    merch_refund: 'insightCashflow.breakdown.merchRefund',
+  },
+)
+
 /** The message key of one value of an enumerated column; "" when the value has none. */
 const ENUM_KEYS: Record<string, (value: string) => string> = {
   refund_status: inSet('institutionRefund.status', ['pending', 'settled']),
@@ -99,11 +111,10 @@ const ENUM_KEYS: Record<string, (value: string) => string> = {
     })[v] ?? '',
   ledger_type: (v) => (LEDGER_TYPES.has(v) ? `institutionAccount.ledgerType.${v}` : ''),
   source: (v) =>
-    v === 'period_amort'
-      ? 'insightCashflow.breakdown.periodAmort'
-      : ['consume', 'consume_reverse', 'recount', 'lesson_charge', 'lesson_refund'].includes(v)
-        ? `institutionAccount.ledgerType.${v}`
-        : '',
+    REVENUE_SOURCES[v] ??
+    (['consume', 'consume_reverse', 'recount', 'lesson_charge', 'lesson_refund'].includes(v)
+      ? `institutionAccount.ledgerType.${v}`
+      : ''),
   card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),
   order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event']),
   doc_type: inSet('insightDrilldown.docType', ['card_refund', 'merch_refund', 'order_refund']),

@@ -13,6 +13,10 @@ afterAll(() => app.close())
 const db = app.db
 
 const teacherId = userId('teacher@demo.test')
+// the teacher serves students at both branches, so the till takes them as the service teacher of either
+db.prepare(
+  'INSERT OR IGNORE INTO member_branches (membership_id, branch_id) SELECT id, ? FROM memberships WHERE org_id = ? AND user_id = ?',
+).run(jingan, dance, teacherId)
 const ownerId = userId('owner@demo.test')
 const stamp = new Date().toISOString()
 const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
@@ -300,6 +304,28 @@ describe('a branch under a salary plan', () => {
     const second = await sell(product, student, {}, branch)
     expect(brief(saleRows(first))).toEqual([[teacherId, 'sales', 'charge', 24000]])
     expect(brief(saleRows(second))).toEqual([[teacherId, 'renewal', 'charge', 15000]])
+  })
+
+  it('judges a student whose cards were moved in or opened by hand as renewing, not as a newcomer', async () => {
+    // 静安校区's plan above: newcomers at 12 %, a renewal tier of 3 % on an old card holding 5 lessons or more
+    const product = lessonCard('静安迁入 10 课时', { branch_mode: 'all' })
+    const student = addStudent({ name: '迁入学员', branch_id: jingan })
+    // an imported card with no order behind it, still holding 8 lessons
+    school.addCard({
+      student_id: student,
+      branch_id: jingan,
+      name: '导入课卡',
+      total_times_x100: 1000,
+      remaining_times_x100: 800,
+      status: 'active',
+    })
+    const card = await sell(product, student, {}, jingan)
+    const rows = saleRows(card)
+    expect(rows.map((r) => r.facts.sales_newcomer_bp ?? null)).not.toContain(1200)
+    expect(brief(rows)).toEqual([
+      [teacherId, 'sales', 'charge', 24000],
+      [teacherId, 'renewal', 'charge', 9000],
+    ])
   })
 })
 

@@ -48,8 +48,9 @@ export function planFor(db: Db, orgId: number, branchId: number | null): Record<
 }
 
 /**
- * A student is a newcomer on his first paid card; a plan with newcomer caps keeps him one while his paid
- * cards, this one counted, stay within both the number of packs and the lessons the plan names.
+ * A student is a newcomer on his first card of any origin (sold, opened by hand, imported, given); a plan with
+ * newcomer caps keeps him one while his cards, this one counted, stay within both the number of packs and the
+ * lessons the plan names. A card that came without an order counts as a pack of the lessons it was opened with.
  */
 export function isNewcomer(db: Db, o: Order, plan: Record<string, unknown> | null): boolean {
   if (o.student_id === null) return false
@@ -60,10 +61,20 @@ export function isNewcomer(db: Db, o: Order, plan: Record<string, unknown> | nul
           AND installment_seq <= 1`,
     )
     .get(o.org_id, o.student_id, o.id) as { n: number; times: number }
+  // the cards the student holds that no paid order opened: those moved in, opened by hand or given
+  const unsold = db
+    .prepare(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(a.total_times_x100), 0) AS times FROM card_accounts a
+        WHERE a.org_id = ? AND a.student_id = ? AND a.id IS NOT ? AND (a.combo_order_id IS NULL OR a.combo_order_id <> ?)
+          AND NOT EXISTS (SELECT 1 FROM card_orders p WHERE p.account_id = a.id AND p.status IN ('paid', 'refunded'))
+          AND NOT EXISTS (SELECT 1 FROM card_orders p WHERE p.id = a.combo_order_id AND p.status IN ('paid', 'refunded'))`,
+    )
+    .get(o.org_id, o.student_id, o.account_id, o.id) as { n: number; times: number }
+  const n = before.n + unsold.n
   const packs = int(plan?.newcomer_max_packs)
   const times = int(plan?.newcomer_max_times_x100)
-  if (packs === null || times === null) return before.n === 0
-  return before.n + 1 <= packs && before.times + o.times_x100 + o.gift_times_x100 <= times
+  if (packs === null || times === null) return n === 0
+  return n + 1 <= packs && before.times + unsold.times + o.times_x100 + o.gift_times_x100 <= times
 }
 
 export const clawsBack = (plan: Record<string, unknown> | null, newcomer: boolean): boolean =>

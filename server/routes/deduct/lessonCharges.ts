@@ -1,5 +1,7 @@
+import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureBookingTables } from '../booking/schema.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
@@ -51,18 +53,7 @@ export function ensureDeductTables(db: Db): void {
   migrate(db, 'deduct_lessons', STEPS)
 }
 
-/**
- * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
- * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
- * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
- */
-const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
-         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
-export const PAID_TIMES_CENTS = `CASE
-    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
-    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
-    ELSE 0 END`
+export { PAID_TIMES_CENTS }
 
 /**
  * What a charge row's lessons are worth (charge alias `ch`, its card `a`): the money a stored-value card
@@ -226,6 +217,8 @@ export function takeFromCard(
   const cents = c.kind === 'value' ? need : 0
   const times = c.kind === 'times' ? need : 0
   const at = nowIso()
+  const day = businessDayOf(at)
+  const before = cardWorth(db, c.id, day)
   if (times || cents)
     db.prepare(
       'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
@@ -238,7 +231,12 @@ export function takeFromCard(
       )
       .run(l.org_id, l.id, studentId, chargeNo, c.id, unit, times, cents, operator, at).lastInsertRowid,
   )
-  fixChargeValue(db, chargeId)
+  // the lessons taken are worth what the card's worth fell by, so the charges of a card and what it still
+  // holds add up to what was paid for it, to the cent
+  db.prepare('UPDATE lesson_charges SET value_cents = ? WHERE id = ?').run(
+    before - cardWorth(db, c.id, day),
+    chargeId,
+  )
   if (times || cents)
     postLedger(db, { id: c.id, org_id: l.org_id, student_id: studentId }, 'lesson_charge', {
       times: -times,

@@ -15,6 +15,7 @@ import { eventCaller } from '../eventAccess/access.js'
 import { validateContentEntry } from '../../../shared/contentBlocks.js'
 import { countEventOrders } from '../orders/store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
 
 export { eventView, seasonOfEvent } from './eventList.js'
@@ -169,6 +170,40 @@ function checkTimes(data: RecordData): void {
   if (Number.isFinite(s) && Number.isFinite(e) && e < s) throw invalid({ ends_at: 'before_start' })
 }
 
+/**
+ * The dates of an event whose orders were paid: its income becomes withdrawable once it has ended, so it may
+ * not be moved to end before now, nor before its registration closes (409 `paid_event_end_early` with the
+ * figure it may not precede, nothing written). Answers whether the event holds paid orders.
+ */
+function checkPaidEventDates(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  was: RecordData,
+  next: RecordData,
+): boolean {
+  const paid = db
+    .prepare(
+      "SELECT 1 FROM orders WHERE org_id = ? AND event_id = ? AND status IN ('paid', 'refunded') LIMIT 1",
+    )
+    .get(orgId, eventId)
+  if (!paid) return false
+  const end = Date.parse(str(next.ends_at))
+  if (!Number.isFinite(end) || str(next.ends_at) === str(was.ends_at)) return true
+  const deadline = Date.parse(str(next.registration_deadline))
+  if (end < Date.now())
+    throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于现在', {
+      field: 'ends_at',
+      not_before: new Date().toISOString(),
+    })
+  if (Number.isFinite(deadline) && end < deadline)
+    throw fail(409, 'paid_event_end_early', '赛事已有付款订单，结束时间不能早于报名截止时间', {
+      field: 'ends_at',
+      not_before: str(next.registration_deadline),
+    })
+  return true
+}
+
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 /** A fresh big-screen code. It is also the event's join key, so it names one event alone. */
 export function newBigscreenCode(db: Db): string {
@@ -272,10 +307,22 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const input = cleanEventInput(db, ctx.org.id, bodyOf(req), 'update', rec.data)
     const next = { ...rec.data, ...input }
     checkTimes(next)
+    const paid = checkPaidEventDates(db, ctx.org.id, rec.id, rec.data, next)
     if (input.group_qr_url !== undefined && input.group_qr_url !== rec.data.group_qr_url) {
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
     }
-    return ok(eventView(db, ctx.org.id, updateRecord(db, rec, next)))
+    const moved = TIME_FIELDS.filter((f) => str(next[f]) !== str(rec.data[f]))
+    const saved = db.transaction(() => {
+      // a date change of an event holding paid money decides when that money may leave: it is audited
+      if (paid && moved.length)
+        writeAudit(db, ctx, 'event', 'dates_change', {
+          event_id: String(rec.id),
+          title: str(rec.data.title),
+          ...Object.fromEntries(moved.map((f) => [f, { from: str(rec.data[f]), to: str(next[f]) }])),
+        })
+      return updateRecord(db, rec, next)
+    })()
+    return ok(eventView(db, ctx.org.id, saved))
   })
 
   app.put<{ Params: { id: string } }>('/org/events/:id/refund', async (req) => {

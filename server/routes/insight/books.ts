@@ -1,6 +1,9 @@
 import type { Db } from '../../db/index.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
+import { PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+
+export { cardLiabilitySql }
 
 /**
  * The institution's books as the insight figures read them, all summed in SQL over business days (UTC+8):
@@ -25,12 +28,30 @@ const businessDayText = (day: string): string => {
   return day
 }
 
-/** Card orders taken, with their business day and branch. */
+/** Goods the till sold, on the day they were paid. */
+const MERCH_SALES = `
+    FROM cashier_merch_orders m
+   WHERE m.paid_at <> '' AND m.status NOT IN ('pending', 'closed')`
+
+/** Goods refunds whose money went back, on the day it did. */
+const MERCH_REFUNDS = `
+    FROM cashier_merch_refunds g JOIN cashier_merch_orders m ON m.id = g.order_id
+   WHERE g.status = 'success'`
+const MERCH_REFUND_AT = "COALESCE(NULLIF(g.done_at, ''), g.created_at)"
+
+/**
+ * Money received, with its business day and branch: card orders of every road (a sale, a top-up, an
+ * instalment) and the goods the till sold (`order_type` says which; the ids are each table's own).
+ */
 export const CASH_ROWS = `
   SELECT o.id, o.org_id, o.branch_id, ${DAY_OF('o.paid_at')} AS day, o.paid_at AS at, o.amount_cents,
-         o.pay_channel, o.name AS card_name, o.kind, o.student_id
+         o.pay_channel, o.name AS card_name, o.kind, o.student_id, 'card' AS order_type
     FROM card_orders o
-   WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''`
+   WHERE o.status IN ('paid', 'refunded') AND o.paid_at <> ''
+  UNION ALL
+  SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.paid_at')}, m.paid_at, m.amount_cents, m.pay_channel, m.title,
+         '', m.student_id, 'merch'
+    ${MERCH_SALES}`
 
 const REFUND_FROM = `
     FROM card_refunds r
@@ -48,29 +69,35 @@ export const REFUND_ROWS = `
          ${DAY_OF("COALESCE(NULLIF(r.settled_at, ''), r.created_at)")} AS day,
          COALESCE(NULLIF(r.settled_at, ''), r.created_at) AS at, r.refundable_cents AS amount_cents, r.status,
          r.settle_mode, r.student_id, r.account_id, r.order_id, x.reason AS excluded_reason, x.excluded_by_name,
-         x.excluded_at, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
+         x.excluded_at, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded, 'card_refund' AS doc_type
     ${REFUND_FROM}
-   WHERE r.status = 'settled'`
+   WHERE r.status = 'settled'
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, g.amount_cents, 'settled',
+         '', m.student_id, NULL, m.id, NULL, NULL, NULL, 0, 'merch_refund'
+    ${MERCH_REFUNDS}`
 
 /**
- * Every refund document not cancelled, on the day it was filed: the day its card was emptied, which is when the
- * prepaid liability drops, whether or not the money has left yet.
+ * Every refund document on the day it was filed: the day its card was emptied, which is when the prepaid
+ * liability drops, whether or not the money has left yet. A refund cancelled later puts its card back on the
+ * day of the cancel, as a row of its own: the day it was filed keeps what it was.
  */
 export const REFUND_FILED_ROWS = `
   SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id) AS branch_id, ${DAY_OF('r.created_at')} AS day,
          r.refundable_cents AS amount_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END AS excluded
     ${REFUND_FROM}
-   WHERE r.status <> 'cancelled'`
+   WHERE r.status <> 'cancelled' OR r.cancelled_at <> ''
+  UNION ALL
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')},
+         -r.refundable_cents, CASE WHEN x.doc_id IS NULL THEN 0 ELSE 1 END
+    ${REFUND_FROM}
+   WHERE r.status = 'cancelled' AND r.cancelled_at <> ''
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, g.amount_cents, 0
+    ${MERCH_REFUNDS}`
 
 /** What a period card (alias `a`) was paid, as every card's paid value is read. */
 const PERIOD_PRICE_SQL = PAID_TIMES_CENTS
-
-/**
- * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a
- * card whose validity has not started (it starts at first use) or never ends.
- */
-const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR substr(a.valid_until, 1, 10) < substr(a.valid_from, 1, 10)
-    THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
 
 /**
  * A period card's price earned day by day over its validity, up to the business day `today`: day k of n
@@ -78,7 +105,9 @@ const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR su
  * A card refunded earns nothing from the day its refund was filed: the refund pays back that day and those
  * after it.
  */
-const periodAmortRows = (today: string): string => `
+const periodAmortRows = (today: string, from: string, to: string): string => {
+  const end = businessDayText(to < today ? to : today)
+  return `
   WITH RECURSIVE pc AS MATERIALIZED (
     SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name,
            substr(a.valid_from, 1, 10) AS v0, ${PERIOD_DAYS_SQL} AS n, ${PERIOD_PRICE_SQL} AS price,
@@ -87,15 +116,19 @@ const periodAmortRows = (today: string): string => `
       FROM card_accounts a LEFT JOIN students s ON s.id = a.student_id
      WHERE a.kind = 'period'),
   pd (id, i, n, v0) AS (
-    SELECT id, 0, n, v0 FROM pc WHERE n > 0 AND price > 0 AND v0 <= '${businessDayText(today)}'
+    SELECT id, MAX(0, CAST(julianday('${businessDayText(from)}') - julianday(v0) AS INTEGER)), n, v0 FROM pc
+     WHERE n > 0 AND price > 0 AND v0 <= '${end}'
+       AND MAX(0, CAST(julianday('${businessDayText(from)}') - julianday(v0) AS INTEGER)) < n
+       AND MAX(v0, '${businessDayText(from)}') <= '${end}'
     UNION ALL SELECT id, i + 1, n, v0 FROM pd
-     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${businessDayText(today)}')
+     WHERE i + 1 < n AND date(v0, '+' || (i + 1) || ' days') <= '${end}')
   SELECT pc.id, pc.org_id, pc.branch_id, date(pc.v0, '+' || pd.i || ' days') AS day,
          date(pc.v0, '+' || pd.i || ' days') || 'T00:00:00+08:00' AS at,
          pc.price * (pd.i + 1) / pc.n - pc.price * pd.i / pc.n AS amount_cents, 0 AS times_x100,
          'period_amort' AS type, pc.student_id, pc.name AS card_name, 'period' AS card_kind
     FROM pd JOIN pc ON pc.id = pd.id
    WHERE pc.stop IS NULL OR date(pc.v0, '+' || pd.i || ' days') < pc.stop`
+}
 
 /**
  * What a use posting (alias `l`, its card `a`) earned: the money it took off a stored-value card, and the
@@ -112,9 +145,11 @@ const POSTING_VALUE_SQL = `CASE
  * valued as the lesson-charge ledger and the commission value them (a lesson card's lessons at the price paid
  * for them), on the day they were taken, and taken back on the day they were undone; the older consume postings
  * (enrolment deductions, lessons carried over) count by their own money; a period card's price is earned day by
- * day over its validity; nothing is earned after `today`, the business day now.
+ * day over its validity; what a refund emptied off a card beyond what it pays back (the kept part of a partial
+ * refund, a penalty) is earned on the day the refund was filed and given back on the day a cancel puts the card
+ * back; nothing is earned after `today`, the business day now.
  */
-export const revenueRows = (today: string): string => `
+export const revenueRows = (today: string, from = '0001-01-01', to = today, withPeriod = true): string => `
   SELECT l.id, l.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, ${DAY_OF('l.at')} AS day, l.at,
          ${POSTING_VALUE_SQL} AS amount_cents, -l.delta_times_x100 AS times_x100, l.type, l.student_id, a.name AS card_name,
          a.kind AS card_kind
@@ -136,31 +171,42 @@ export const revenueRows = (today: string): string => `
     LEFT JOIN students s ON s.id = ch.student_id
    WHERE ch.reversed_at IS NOT NULL
   UNION ALL
-  SELECT * FROM (${periodAmortRows(today)})`
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, a.branch_id, s.branch_id), ${DAY_OF('r.created_at')}, r.created_at,
+         r.held_cents - r.refundable_cents, 0, 'refund_kept', r.student_id, a.name, a.kind
+    FROM card_refunds r
+    LEFT JOIN card_accounts a ON a.id = r.account_id
+    LEFT JOIN students s ON s.id = r.student_id
+   WHERE r.held_cents IS NOT NULL AND (r.status <> 'cancelled' OR r.cancelled_at <> '')
+  UNION ALL
+  SELECT r.id, r.org_id, COALESCE(r.branch_id, a.branch_id, s.branch_id), ${DAY_OF('r.cancelled_at')}, r.cancelled_at,
+         r.refundable_cents - r.held_cents, 0, 'refund_kept_reverse', r.student_id, a.name, a.kind
+    FROM card_refunds r
+    LEFT JOIN card_accounts a ON a.id = r.account_id
+    LEFT JOIN students s ON s.id = r.student_id
+   WHERE r.held_cents IS NOT NULL AND r.status = 'cancelled' AND r.cancelled_at <> ''
+  UNION ALL
+  SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.paid_at')}, m.paid_at, m.amount_cents, 0, 'merch_sale',
+         m.student_id, m.title, ''
+    ${MERCH_SALES}
+  UNION ALL
+  SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, -g.amount_cents, 0,
+         'merch_refund', m.student_id, m.title, ''
+    ${MERCH_REFUNDS}
+  ${withPeriod ? `UNION ALL SELECT * FROM (${periodAmortRows(today, from, to)})` : ''}`
 
 /**
- * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
- * it (a card that uses its gift first holds what is left of the gift), as its refund reads them.
+ * What a card holds in the books as a refund filed at `at` empties it: its share of the liability at the end
+ * of the day before (a period card earns nothing on the day of its refund), nothing for a card that no longer
+ * counts as live.
  */
-const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
-    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.remaining_times_x100,
-      MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
-    ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
-
-/**
- * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
- * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
- * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
- * validity has earned up to that day (all of it while its validity has not started or never ends).
- */
-export function cardLiabilitySql(today: string): string {
-  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${businessDayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
-  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
-    WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
-      THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
-    WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PERIOD_PRICE_SQL}
-      ELSE ${PERIOD_PRICE_SQL} - ${PERIOD_PRICE_SQL} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
-    ELSE 0 END`
+export function heldInBooks(db: Db, accountId: number, at: string): number {
+  const before = addBusinessDays(businessDayOf(at), -1)
+  const r = db
+    .prepare(
+      `SELECT ${cardLiabilitySql(before)} AS c FROM card_accounts a WHERE a.id = ? AND a.status IN ('active', 'frozen')`,
+    )
+    .get(accountId) as { c: number } | undefined
+  return r?.c ?? 0
 }
 
 /** The live cards with what each still holds at the end of `today`. */
@@ -190,7 +236,7 @@ export const ENROLL_ROWS = `
    WHERE d.reversed_at <> ''`
 
 /** Takings of students who had paid for a card before: what renewals brought in. */
-export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.student_id IS NOT NULL AND EXISTS (
+export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.order_type = 'card' AND c.student_id IS NOT NULL AND EXISTS (
     SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
       AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < c.at)`
 
@@ -219,7 +265,8 @@ export const refunds = (db: Db, s: Scope, from: string, to: string) =>
 export const refundsFiled = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, REFUND_FILED_ROWS, s, from, to, 'AND f.excluded = 0')
 export const revenue = (db: Db, s: Scope, from: string, to: string, today = businessDayOf()) =>
-  sumBy(db, revenueRows(today), s, from, to)
+  sumBy(db, revenueRows(today, from, to, false), s, from, to) +
+  [...periodSharesByDay(db, s, from, to, today).values()].reduce((n, c) => n + c, 0)
 export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, ENROLL_ROWS, s, from, to)
 export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
@@ -254,32 +301,215 @@ export interface DayFlows {
   revenue: number
 }
 
-/** Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. */
+type Branches = readonly number[] | null
+const branchTest = (branchIds: Branches) =>
+  branchIds ? `AND f.branch_id IN (${inList(branchIds)})` : 'AND f.branch_id IS NOT NULL'
+
+/** The flows of each day and branch of [from, to] from the books' rows, period cards' shares aside. */
+function rowFlows(
+  db: Db,
+  orgId: number,
+  branchIds: Branches,
+  from: string,
+  to: string,
+  today: string,
+): Map<string, Map<number, DayFlows>> {
+  const out = new Map<string, Map<number, DayFlows>>()
+  const read = (rows: string, field: keyof DayFlows, extra = '') => {
+    const list = db
+      .prepare(
+        `SELECT f.day, f.branch_id, SUM(f.amount_cents) AS c FROM (${rows}) f
+          WHERE f.org_id = ? ${branchTest(branchIds)} AND f.day >= ? AND f.day <= ? ${extra}
+          GROUP BY f.day, f.branch_id`,
+      )
+      .all(orgId, ...(branchIds ?? []), from, to) as { day: string; branch_id: number; c: number }[]
+    for (const r of list) {
+      const day = out.get(r.day) ?? new Map<number, DayFlows>()
+      const d = day.get(r.branch_id) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+      d[field] = r.c
+      day.set(r.branch_id, d)
+      out.set(r.day, day)
+    }
+  }
+  read(CASH_ROWS, 'cash')
+  read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
+  read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
+  read(revenueRows(today, from, to, false), 'revenue')
+  return out
+}
+
+/**
+ * Keeps the flows of each passed day of [from, to] as the books hold them now (all of them again with
+ * `again`, else only the days not kept yet): a closed day's cash in, refunds and revenue are read from here,
+ * not worked out from every row of the range each time. Branch 0 marks a day kept.
+ */
+export function keepDayFlows(
+  db: Db,
+  orgId: number,
+  from: string,
+  to: string,
+  today: string,
+  again = false,
+): void {
+  const last = to < today ? to : addBusinessDays(today, -1)
+  if (last < from) return
+  const kept = new Set(
+    again
+      ? []
+      : (
+          db
+            .prepare(
+              'SELECT day FROM insight_day_flows WHERE org_id = ? AND branch_id = 0 AND day >= ? AND day <= ?',
+            )
+            .all(orgId, from, last) as { day: string }[]
+        ).map((r) => r.day),
+  )
+  let first = from
+  while (first <= last && kept.has(first)) first = addBusinessDays(first, 1)
+  if (first > last) return
+  const put = db.prepare(
+    `INSERT INTO insight_day_flows (org_id, branch_id, day, cash_cents, refund_cents, filed_cents, revenue_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (org_id, day, branch_id) DO UPDATE SET cash_cents = excluded.cash_cents,
+       refund_cents = excluded.refund_cents, filed_cents = excluded.filed_cents, revenue_cents = excluded.revenue_cents`,
+  )
+  db.transaction(() => {
+    // kept again: a branch the books no longer give anything that day holds nothing
+    if (again)
+      db.prepare(
+        `UPDATE insight_day_flows SET cash_cents = 0, refund_cents = 0, filed_cents = 0, revenue_cents = 0
+          WHERE org_id = ? AND day >= ? AND day <= ?`,
+      ).run(orgId, first, last)
+    for (const [day, branches] of rowFlows(db, orgId, null, first, last, today))
+      if (!kept.has(day))
+        for (const [branch, f] of branches) put.run(orgId, branch, day, f.cash, f.refund, f.filed, f.revenue)
+    for (let d = first; d <= last; d = addBusinessDays(d, 1))
+      if (!kept.has(d)) put.run(orgId, 0, d, 0, 0, 0, 0)
+  })()
+}
+
+/**
+ * Per business day of [from, to]: cash in, refunds and revenue, days without movement left out. A kept day
+ * reads its kept flows; today and days never kept read the books' rows of those days alone.
+ */
 export function flowsByDay(
   db: Db,
   s: Scope,
   from: string,
   to: string,
   today = businessDayOf(),
+  /** read every day from the books' rows, kept or not (a snapshot frozen or recomputed from the books) */
+  fromRows = false,
 ): Map<string, DayFlows> {
   const out = new Map<string, DayFlows>()
-  const read = (rows: string, field: keyof DayFlows, extra = '') => {
-    const list = db
-      .prepare(
-        `SELECT f.day, SUM(f.amount_cents) AS c FROM (${rows}) f
-          WHERE ${scoped('f')}(${inList(s.branchIds)}) AND f.day >= ? AND f.day <= ? ${extra} GROUP BY f.day`,
-      )
-      .all(s.orgId, ...s.branchIds, from, to) as { day: string; c: number }[]
-    for (const r of list) {
-      const d = out.get(r.day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
-      d[field] = r.c
-      out.set(r.day, d)
-    }
+  const add = (day: string, f: DayFlows) => {
+    const d = out.get(day) ?? { cash: 0, refund: 0, filed: 0, revenue: 0 }
+    d.cash += f.cash
+    d.refund += f.refund
+    d.filed += f.filed
+    d.revenue += f.revenue
+    out.set(day, d)
   }
-  read(CASH_ROWS, 'cash')
-  read(REFUND_ROWS, 'refund', 'AND f.excluded = 0')
-  read(REFUND_FILED_ROWS, 'filed', 'AND f.excluded = 0')
-  read(revenueRows(today), 'revenue')
+  const kept = fromRows
+    ? []
+    : (db
+        .prepare(
+          `SELECT m.day, COALESCE(SUM(k.cash_cents), 0) AS cash, COALESCE(SUM(k.refund_cents), 0) AS refund,
+              COALESCE(SUM(k.filed_cents), 0) AS filed, COALESCE(SUM(k.revenue_cents), 0) AS revenue
+         FROM insight_day_flows m LEFT JOIN insight_day_flows k ON k.org_id = m.org_id AND k.day = m.day
+          AND k.branch_id IN (${inList(s.branchIds)})
+        WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ? GROUP BY m.day`,
+        )
+        .all(...s.branchIds, s.orgId, from, to) as ({ day: string } & DayFlows)[])
+  const keptDays = new Set(kept.map((r) => r.day))
+  for (const r of kept) if (r.cash || r.refund || r.filed || r.revenue) add(r.day, r)
+  let first = from
+  let last = to < today ? to : today
+  while (first <= last && keptDays.has(first)) first = addBusinessDays(first, 1)
+  while (last >= first && keptDays.has(last)) last = addBusinessDays(last, -1)
+  if (first <= last)
+    for (const [day, branches] of rowFlows(db, s.orgId, s.branchIds, first, last, today))
+      if (!keptDays.has(day)) for (const f of branches.values()) add(day, f)
+  for (const [day, c] of periodSharesByDay(db, s, from, to, today))
+    add(day, { cash: 0, refund: 0, filed: 0, revenue: c })
+  return out
+}
+
+/** What period cards earned each day of [from, to] per branch, from the cards (days without any left out). */
+function periodSharesOfCards(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[] | null,
+  from: string,
+  to: string,
+  today: string,
+): { day: string; branch_id: number; c: number }[] {
+  const branches = branchIds ? `AND f.branch_id IN (${inList(branchIds)})` : 'AND f.branch_id IS NOT NULL'
+  return db
+    .prepare(
+      `SELECT f.day, f.branch_id, SUM(f.amount_cents) AS c FROM (${periodAmortRows(today, from, to)}) f
+        WHERE f.org_id = ? ${branches} AND f.day >= ? AND f.day <= ? GROUP BY f.day, f.branch_id`,
+    )
+    .all(orgId, ...(branchIds ?? []), from, to) as { day: string; branch_id: number; c: number }[]
+}
+
+/**
+ * Keeps what period cards earned on each passed day of [from, to] not kept yet: a share of a passed day never
+ * changes (a refund stops a card from its own day on), so a range of days reads its kept totals instead of
+ * working out every card's every day again. Branch 0 marks a day kept.
+ */
+export function keepPeriodShares(db: Db, orgId: number, from: string, to: string, today: string): void {
+  const last = to < today ? to : addBusinessDays(today, -1)
+  if (last < from) return
+  const kept = new Set(
+    (
+      db
+        .prepare(
+          'SELECT day FROM insight_day_period WHERE org_id = ? AND branch_id = 0 AND day >= ? AND day <= ?',
+        )
+        .all(orgId, from, last) as { day: string }[]
+    ).map((r) => r.day),
+  )
+  let first = from
+  while (first <= last && kept.has(first)) first = addBusinessDays(first, 1)
+  if (first > last) return
+  const put = db.prepare(
+    `INSERT INTO insight_day_period (org_id, branch_id, day, cents) VALUES (?, ?, ?, ?)
+     ON CONFLICT (org_id, day, branch_id) DO NOTHING`,
+  )
+  db.transaction(() => {
+    for (const r of periodSharesOfCards(db, orgId, null, first, last, today))
+      if (!kept.has(r.day)) put.run(orgId, r.branch_id, r.day, r.c)
+    for (let d = first; d <= last; d = addBusinessDays(d, 1)) if (!kept.has(d)) put.run(orgId, 0, d, 0)
+  })()
+}
+
+/** What period cards earned each day of [from, to] over the scope: kept days as kept, the others from the cards. */
+export function periodSharesByDay(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+): Map<string, number> {
+  const out = new Map<string, number>()
+  const kept = db
+    .prepare(
+      `SELECT m.day, COALESCE((SELECT SUM(p.cents) FROM insight_day_period p WHERE p.org_id = m.org_id
+                AND p.day = m.day AND p.branch_id IN (${inList(s.branchIds)})), 0) AS c
+         FROM insight_day_period m WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ?`,
+    )
+    .all(...s.branchIds, s.orgId, from, to) as { day: string; c: number }[]
+  const keptDays = new Set(kept.map((r) => r.day))
+  for (const r of kept) if (r.c) out.set(r.day, r.c)
+  const end = to < today ? to : today
+  let first = from
+  let last = end
+  while (first <= last && keptDays.has(first)) first = addBusinessDays(first, 1)
+  while (last >= first && keptDays.has(last)) last = addBusinessDays(last, -1)
+  if (first <= last)
+    for (const r of periodSharesOfCards(db, s.orgId, s.branchIds, first, last, today))
+      if (!keptDays.has(r.day)) out.set(r.day, (out.get(r.day) ?? 0) + r.c)
   return out
 }
 

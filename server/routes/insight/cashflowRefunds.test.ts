@@ -49,8 +49,10 @@ describe('the cash flow refunds', () => {
       refund_total_n: before.refund_total_n,
       net_received_cents: before.net_received_cents,
     })
-    // the cards gave the money back: the liability's reconciliation names what has not left yet
-    expect(data.identity).toMatchObject({ balanced: true, refunded_period_cents: 160_000 })
+    // the reconciliation names what has not left yet; these refund rows, written straight in, emptied no
+    // card, so the liability did not fall by them and today's identity does not add up, and says so
+    expect(data.identity).toMatchObject({ balanced: false, refunded_period_cents: 160_000 })
+    expect(data.identity.unbalanced_days).toEqual([today])
     expect((await drill('refund')).items.map((r: { doc_id: string }) => r.doc_id)).not.toContain(
       String(filed),
     )
@@ -64,7 +66,7 @@ describe('the cash flow refunds', () => {
       refund_total_n: before.refund_total_n + 1,
       net_received_cents: before.net_received_cents - 30_000,
     })
-    expect(data.identity).toMatchObject({ balanced: true, refunded_period_cents: 160_000 + 7_000 - 30_000 })
+    expect(data.identity).toMatchObject({ balanced: false, refunded_period_cents: 160_000 + 7_000 - 30_000 })
 
     // the drill-down lists the refunds behind the figure, on the day their money left
     const rows = await drill('refund')

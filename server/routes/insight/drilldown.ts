@@ -5,7 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { businessDateCell } from '../../lib/businessClock.js'
+import { businessDateCell, businessDayOf } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
@@ -20,8 +20,9 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import { auditRefund } from '../refunds/refundAudit.js'
 import {
   CASH_ROWS,
+  DAY_OF,
+  keepDayFlows,
   liabilityRows,
-  REFUND_FILED_ROWS,
   REFUND_ROWS,
   revenueRows,
   inList,
@@ -73,15 +74,19 @@ const STUDENT = `(SELECT name FROM students WHERE id = f.student_id)`
 const BRANCH = `(SELECT name FROM branches WHERE id = f.branch_id)`
 
 const CASH_SELECT = `SELECT f.id, f.org_id, f.branch_id, f.day, f.at AS paid_at, ${STUDENT} AS student_name,
-    ${BRANCH} AS branch_name, f.card_name, 'card' AS order_type, f.amount_cents, f.pay_channel,
+    ${BRANCH} AS branch_name, f.card_name, f.order_type, f.amount_cents, f.pay_channel,
     (SELECT name FROM pay_methods pm WHERE pm.org_id = f.org_id AND pm.code = f.pay_channel AND pm.name <> '' LIMIT 1) AS pay_name,
-    (SELECT COALESCE(SUM(r.refundable_cents), 0) FROM card_refunds r WHERE r.order_id = f.id AND r.status <> 'cancelled')
-      AS refunded_cents
+    CASE WHEN f.order_type = 'merch'
+      THEN (SELECT COALESCE(SUM(g.amount_cents), 0) FROM cashier_merch_refunds g WHERE g.order_id = f.id AND g.status = 'success')
+      ELSE (SELECT COALESCE(SUM(r.refundable_cents), 0) FROM card_refunds r WHERE r.order_id = f.id AND r.status <> 'cancelled')
+    END AS refunded_cents
   FROM (${CASH_ROWS}) f`
 
 const REFUND_SELECT = `SELECT f.id, f.org_id, f.branch_id, f.day, f.day AS refund_date, ${STUDENT} AS student_name,
-    ${BRANCH} AS branch_name, (SELECT name FROM card_accounts WHERE id = f.account_id) AS card_name, f.amount_cents,
-    f.status AS refund_status, f.settle_mode, 'card_refund' AS doc_type, CAST(f.id AS TEXT) AS doc_id,
+    ${BRANCH} AS branch_name, CASE WHEN f.doc_type = 'merch_refund'
+      THEN (SELECT title FROM cashier_merch_orders WHERE id = f.order_id)
+      ELSE (SELECT name FROM card_accounts WHERE id = f.account_id) END AS card_name, f.amount_cents,
+    f.status AS refund_status, f.settle_mode, f.doc_type, CAST(f.id AS TEXT) AS doc_id,
     f.excluded, f.excluded_reason, f.excluded_by_name, f.excluded_at, f.at
   FROM (${REFUND_ROWS}) f`
 
@@ -268,7 +273,8 @@ function rowOut(r: Record<string, unknown>, key: string): Record<string, unknown
   delete out.org_id
   if (key === 'refund') {
     out.excluded = r.excluded === 1
-    out.excludable = true
+    // only a card refund can be left out of the books; a goods refund is listed as it stands
+    out.excludable = r.doc_type === 'card_refund'
     out.excluded_reason = r.excluded_reason ?? ''
     out.excluded_by_name = r.excluded_by_name ?? ''
     out.excluded_at = r.excluded_at ?? ''
@@ -276,10 +282,29 @@ function rowOut(r: Record<string, unknown>, key: string): Record<string, unknown
   return out
 }
 
+/**
+ * Leaving a refund out of the books (or taking it back in) is a correction of the days it touched: the kept
+ * flows of the day it was filed, paid out and cancelled are kept again from the books as they now are.
+ */
+function keepRefundDaysAgain(db: Db, orgId: number, refundId: number): void {
+  const r = db
+    .prepare(
+      `SELECT ${DAY_OF('created_at')} AS filed, ${DAY_OF("NULLIF(settled_at, '')")} AS paid,
+              ${DAY_OF("NULLIF(cancelled_at, '')")} AS cancelled FROM card_refunds WHERE org_id = ? AND id = ?`,
+    )
+    .get(orgId, refundId) as
+    { filed: string | null; paid: string | null; cancelled: string | null } | undefined
+  const today = businessDayOf()
+  for (const day of new Set([r?.filed, r?.paid, r?.cancelled]))
+    if (day) keepDayFlows(db, orgId, day, day, today, true)
+}
+
 /** The business day whose frozen snapshot a refund feeds, when that day was frozen. */
 function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefined {
   const r = db
-    .prepare(`SELECT f.day, f.branch_id FROM (${REFUND_ROWS}) f WHERE f.org_id = ? AND f.id = ?`)
+    .prepare(
+      `SELECT f.day, f.branch_id FROM (${REFUND_ROWS}) f WHERE f.org_id = ? AND f.id = ? AND f.doc_type = 'card_refund'`,
+    )
     .get(orgId, refundId) as { day: string; branch_id: number | null } | undefined
   if (!r) return undefined
   const frozen = db
@@ -420,8 +445,9 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     if (docType !== 'card_refund' || !/^\d{1,15}$/.test(docId)) throw notFound('单据不存在')
     const row = db
       .prepare(
-        `SELECT f.id FROM (${REFUND_FILED_ROWS}) f
-          WHERE f.org_id = ? AND f.id = ? AND f.branch_id IN (${inList(branchIds)})`,
+        `SELECT r.id FROM card_refunds r LEFT JOIN students s ON s.id = r.student_id
+          WHERE r.org_id = ? AND r.id = ? AND r.status <> 'cancelled'
+            AND COALESCE(r.branch_id, s.branch_id) IN (${inList(branchIds)})`,
       )
       .get(ctx.org.id, Number(docId), ...branchIds) as { id: number } | undefined
     if (!row) throw notFound('单据不存在')
@@ -476,6 +502,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
          ON CONFLICT (org_id, doc_type, doc_id) DO UPDATE SET reason = excluded.reason`,
       ).run(doc.orgId, String(doc.id), reason, doc.userId, doc.userName, nowIso())
       auditBooks(doc, 'books_exclude', reason)
+      keepRefundDaysAgain(db, doc.orgId, doc.id)
     })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})
@@ -491,6 +518,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
         .run(doc.orgId, String(doc.id)).changes
       // taking back in a refund that was never left out decides nothing
       if (gone) auditBooks(doc, 'books_include')
+      if (gone) keepRefundDaysAgain(db, doc.orgId, doc.id)
     })()
     const day = frozenDayOf(db, doc.orgId, doc.id)
     return ok(day ? { affects_day: day } : {})

@@ -292,7 +292,10 @@ describe('daily snapshot and cash flow', () => {
     expect(series.cash_in).toHaveLength(7)
     expect(series.cash_in.at(-1)).toEqual({ date: today, value: 155500 })
     expect(series.liability.at(-1).value).toBe(liability.total_cents)
-    expect(identity).toMatchObject({ checkable: true, balanced: true })
+    // the orders written straight in opened no card: the takings of the days they were paid did not enter
+    // the liability, and the identity names those days instead of assuming them balanced
+    expect(identity).toMatchObject({ checkable: true, balanced: false })
+    expect(identity.unbalanced_days).toContain(today)
     expect(r.data.runway.configured).toBe(false)
   })
 })

@@ -8,9 +8,10 @@ import {
   REFUND_ROWS,
   revenueRows,
   flowsByDay,
-  liabilityAtEnd,
   liabilityNow,
+  periodSharesByDay,
 } from './books.js'
+import { ensureDayBooks, liabilityAtDayEnds } from './dayBooks.js'
 import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 import { highRiskAtDayEnds } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
@@ -109,15 +110,7 @@ interface Listed {
 
 /** What each day of [from, to] held beyond the flows: period-card shares, deferred, unamortisable, anomalies. */
 function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: string) {
-  const periodShare = sumByDay(
-    db,
-    revenueRows(businessDay()),
-    orgId,
-    branchId,
-    from,
-    to,
-    "AND f.card_kind = 'period'",
-  )
+  const periodShare = periodSharesByDay(db, { orgId, branchIds: [branchId] }, from, to, businessDay())
   const unamortizable = sumByDay(
     db,
     CASH_ROWS,
@@ -125,15 +118,31 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
     branchId,
     from,
     to,
-    `AND EXISTS (SELECT 1 FROM card_orders o JOIN card_accounts a ON a.id = o.account_id
+    `AND f.order_type = 'card' AND EXISTS (SELECT 1 FROM card_orders o JOIN card_accounts a ON a.id = o.account_id
                  WHERE o.id = f.id AND a.kind = 'period' AND (a.valid_from = '' OR a.valid_until = ''))`,
+  )
+  const kept = sumByDay(
+    db,
+    revenueRows(businessDay(), from, to, false),
+    orgId,
+    branchId,
+    from,
+    to,
+    "AND f.type IN ('refund_kept', 'refund_kept_reverse')",
   )
   const enroll = sumByDay(db, ENROLL_ROWS, orgId, branchId, from, to)
   const today = businessDay()
-  const s = { orgId, branchIds: [branchId] }
-  const later = flowsByDay(db, s, from, today)
-  const now = liabilityNow(db, s)
-  const deferred = (day: string) => liabilityAtEnd(now, later, day)
+  const closes = liabilityAtDayEnds(
+    db,
+    { orgId, branchIds: [branchId] },
+    from,
+    to < today ? to : shift(today, -1),
+    today,
+    undefined,
+    true,
+  )
+  const now = to >= today ? liabilityNow(db, { orgId, branchIds: [branchId] }, today) : 0
+  const deferred = (day: string) => (day >= today ? now : (closes.get(day) ?? 0))
 
   const anomalies = new Map<string, Anomaly[]>()
   const add = (day: string, a: Anomaly) => anomalies.set(day, [...(anomalies.get(day) ?? []), a])
@@ -172,7 +181,8 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
                   json_extract(a.installment_json, '$.periods') AS periods,
                   json_extract(a.installment_json, '$.total_amount_cents') AS total
              FROM (${CASH_ROWS}) f LEFT JOIN students st ON st.id = f.student_id
-             LEFT JOIN card_orders o ON o.id = f.id LEFT JOIN card_accounts a ON a.id = o.account_id
+             LEFT JOIN card_orders o ON o.id = f.id AND f.order_type = 'card'
+             LEFT JOIN card_accounts a ON a.id = o.account_id
             WHERE f.org_id = ? AND f.branch_id = ? AND f.day >= ? AND f.day <= ? AND f.amount_cents >= ?
             ORDER BY f.day, f.amount_cents DESC, f.id`,
           orgId,
@@ -231,7 +241,7 @@ function dayExtras(db: Db, orgId: number, branchId: number, from: string, to: st
         ),
       )
   }
-  return { periodShare, unamortizable, enroll, deferred, anomalies, high }
+  return { periodShare, kept, unamortizable, enroll, deferred, anomalies, high }
 }
 
 /**
@@ -247,8 +257,10 @@ export function freezeDays(
   keepFrozen = false,
 ): void {
   ensureEnrollDeductTables(db)
+  ensureDayBooks(db)
   const s = { orgId, branchIds: [branchId] }
-  const flows = flowsByDay(db, s, from, to)
+  // a snapshot is frozen from the books' rows as they are now
+  const flows = flowsByDay(db, s, from, to, businessDay(), true)
   const lessons = new Map(
     (
       db
@@ -302,6 +314,8 @@ export function freezeDays(
     'churn_high',
     'anomalies_json',
     'computed_at',
+    'refund_filed_cents',
+    'refund_kept_cents',
   ]
   const put = db.prepare(
     `INSERT INTO insight_daily (org_id, branch_id, day, ${FIGURES.join(', ')})
@@ -334,6 +348,8 @@ export function freezeDays(
       x.high.get(d)?.length ?? 0,
       JSON.stringify(x.anomalies.get(d) ?? []),
       at,
+      f?.filed ?? 0,
+      x.kept.get(d) ?? 0,
     )
   }
 }

@@ -7,12 +7,14 @@ import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { ensureCommissionTables } from '../commission/store.js'
 import type { Db } from '../../db/index.js'
 import { ensureInsightTables } from './schema.js'
-import * as books from './books.js'
 import { inList } from './books.js'
 import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
-import costSettingsRoutes, { readCostSettings } from './costSettings.js'
+import costSettingsRoutes from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
+import { cashflowFigures } from './cashflow.js'
+import { keepDayFlows } from './books.js'
+import { closePassedDays, ensureDayBooks } from './dayBooks.js'
 
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
@@ -59,6 +61,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   const { db } = app
   ensureLessonDetailTables(db)
   ensureInsightTables(db)
+  ensureDayBooks(db)
   await drilldownRoutes(app)
   await costSettingsRoutes(app)
   await app.register(teacherClassRoutes)
@@ -196,6 +199,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const day = one(q(req).day) || shift(businessDay(), -1)
     if (!validDay(day)) throw invalid({ day: 'invalid' }, '日期不正确')
+    closePassedDays(db, ctx.org.id)
     freezePassedDays(db, ctx.org.id, scope.branchIds, day, day, businessDay())
     const r = db
       .prepare(
@@ -244,6 +248,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     if (!validDay(from) || !validDay(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
     if ((Date.parse(to) - Date.parse(from)) / DAY_MS + 1 > MAX_DAYS)
       throw invalid({ to: 'range_too_long' }, '范围过长')
+    closePassedDays(db, ctx.org.id, today)
     freezePassedDays(db, ctx.org.id, scope.branchIds, from, to, today)
     const rows = db
       .prepare(
@@ -271,103 +276,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
     const ctx = institutionCtx(req)
     const today = businessDay()
     const { range, from, to } = daysOf(q(req), today)
-    const s = { orgId: ctx.org.id, branchIds: scope.branchIds }
-    const cash = books.cashIn(db, s, from, to)
-    const refund = books.refunds(db, s, from, to)
-    // refunds filed in the range beyond those paid out in it: the cards gave them back, the money has not left
-    const refundedPeriod = books.refundsFiled(db, s, from, to) - refund
-    const rev = books.revenue(db, s, from, to)
-    const orders = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
-             AND f.day >= ? AND f.day <= ?`,
-        )
-        .get(s.orgId, ...s.branchIds, from, to) as { n: number }
-    ).n
-    const channels = db
-      .prepare(
-        `SELECT f.pay_channel AS code, COALESCE((SELECT name FROM pay_methods pm WHERE pm.org_id = f.org_id
-                  AND pm.code = f.pay_channel AND pm.name <> '' LIMIT 1), '') AS name, SUM(f.amount_cents) AS cents
-           FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
-            AND f.day >= ? AND f.day <= ? GROUP BY f.pay_channel ORDER BY cents DESC`,
-      )
-      .all(s.orgId, ...s.branchIds, from, to) as { code: string; name: string; cents: number }[]
-    // the liability of a past day: today's, with every later day's movement taken back
-    const flows = books.flowsByDay(db, s, from, today)
-    const liabilityToday = books.liabilityNow(db, s)
-    const liabilityAt = (day: string): number => books.liabilityAtEnd(liabilityToday, flows, day)
-    const endLiability = liabilityAt(to)
-    const startLiability = liabilityAt(shift(from, -1))
-    const monthAgo = shift(to, -30)
-    if (monthAgo < from)
-      for (const [d, f] of books.flowsByDay(db, s, monthAgo, shift(from, -1))) flows.set(d, f)
-    const momLiability = liabilityAt(monthAgo)
-    const series: Record<'cash_in' | 'revenue' | 'liability', { date: string; value: number }[]> = {
-      cash_in: [],
-      revenue: [],
-      liability: [],
-    }
-    for (let d = from; d <= to; d = shift(d, 1)) {
-      const f = flows.get(d)
-      series.cash_in.push({ date: d, value: f?.cash ?? 0 })
-      series.revenue.push({ date: d, value: f?.revenue ?? 0 })
-      series.liability.push({ date: d, value: liabilityAt(d) })
-    }
-    const settings = readCostSettings(db, ctx.org.id)
-    const cashOnHand = settings.cash_on_hand_cents
-    const monthly = Number(settings.settings.monthly_fixed_cost_cents) || 0
-    const coverageOk = typeof cashOnHand === 'number' && endLiability > 0
-    const runwayConfigured = typeof cashOnHand === 'number' && monthly > 0
-    return ok({
-      range,
-      from,
-      to,
-      totals: {
-        cash_in_cents: cash,
-        order_count: orders,
-        revenue_cents: rev,
-        refund_total_cents: refund,
-        refund_total_n: books.refundCount(db, s, from, to),
-        enroll_deduct_cents: books.enrollDeducted(db, s, from, to),
-        // what stayed of the takings: a refund counts once its money left, not while it waits to be paid
-        net_received_cents: cash - refund,
-        cash_pay: { channels },
-      },
-      liability: {
-        total_cents: endLiability,
-        mom_total_cents: momLiability,
-        delta_cents: endLiability - startLiability,
-      },
-      coverage: {
-        ratio_bp: coverageOk ? Math.trunc(((cashOnHand as number) * 10000) / endLiability) : 0,
-        ok: coverageOk,
-      },
-      runway: {
-        configured: runwayConfigured,
-        ok: runwayConfigured && (cashOnHand as number) < monthly * 120,
-        months_x10: runwayConfigured ? Math.trunc(((cashOnHand as number) * 10) / monthly) : 0,
-      },
-      // the share of the takings that came from students renewing
-      renewal: {
-        ratio_bp: cash > 0 ? Math.trunc((books.renewalCash(db, s, from, to) * 10000) / cash) : 0,
-        ok: cash > 0,
-      },
-      series,
-      // start + cash in - revenue - refunds paid - refunds filed but not paid in the range = end, by how the
-      // past liability is taken back
-      identity: {
-        checkable: true,
-        exact: true,
-        balanced: startLiability + cash - rev - refund - refundedPeriod === endLiability,
-        approx_accounts_n: 0,
-        approx_until: '',
-        reprice_cents: 0,
-        pending_bind_cents: 0,
-        refund_unplanned_cents: 0,
-        refunded_period_cents: refundedPeriod,
-      },
-    })
+    return ok(cashflowFigures(db, { orgId: ctx.org.id, branchIds: scope.branchIds }, range, from, to, today))
   })
 
   // value cards whose balance is not what their postings add up to
@@ -412,6 +321,8 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       throw invalid({ to: 'range_too_long' }, '一次最多重算 31 天')
     const run = db.transaction(() => {
       for (const b of scope.branchIds) freezeDays(db, ctx.org.id, b, from, to)
+      // a recompute is a correction of those days: their kept flows are kept again from the books
+      keepDayFlows(db, ctx.org.id, from, to, today, true)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })

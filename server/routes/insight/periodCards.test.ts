@@ -80,6 +80,10 @@ describe('a period card sold for 30 days', () => {
       card,
     )
     db.prepare('UPDATE card_orders SET paid_at = ? WHERE id = ?').run(`${day(-10)}T02:00:00.000Z`, order)
+    // the sale closed yesterday before the card existed; the past written here was never closed
+    db.prepare('DELETE FROM insight_day_close WHERE org_id = ?').run(dance)
+    db.prepare('DELETE FROM insight_day_period WHERE org_id = ?').run(dance)
+    db.prepare('DELETE FROM insight_day_flows WHERE org_id = ?').run(dance)
 
     const flow = await cashflow(branch, day(-10), today)
     expect(values(flow.series.revenue)).toEqual(Array(11).fill(10_000))

@@ -122,6 +122,8 @@ insertRow(db, 'lesson_charges', {
   account_id: 0,
   consume_unit: 'value',
   cents: 4500,
+  // what the charge was worth when taken, as the roll call's writer keeps it
+  value_cents: 4500,
   created_at: now,
 })
 insertRow(db, 'lesson_charges', {
@@ -132,6 +134,8 @@ insertRow(db, 'lesson_charges', {
   account_id: 0,
   consume_unit: 'value',
   cents: 9900,
+  // what the charge was worth when taken, as the roll call's writer keeps it
+  value_cents: 9900,
   created_at: now,
   reversed_at: now,
 })
@@ -145,6 +149,8 @@ insertRow(db, 'lesson_charges', {
   account_id: 0,
   consume_unit: 'value',
   cents: 700,
+  // what the charge was worth when taken, as the roll call's writer keeps it
+  value_cents: 700,
   created_at: now,
 })
 for (const [branch, user, axis, cents] of [

@@ -1,3 +1,4 @@
+import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
@@ -17,9 +18,9 @@ import { institutionCtx } from '../../lib/request.js'
  * A lesson counts for the teacher who gave it, in the branches of the call's scope; held lessons are those
  * done or with the roll taken. Consumption is what the held lessons charged to cards (the charge ledger's
  * rows not reversed, else the roll's own charge), per unit in its integer form: lessons and points in
- * hundredths, minutes whole, stored value in cents. Recognised revenue is the charged cents, or for a
- * lesson card the charged lessons at the card's price per lesson (what was paid over all its lessons, gift
- * ones included, so a card used up has recognised what it was sold for). Sales are the paid card orders of
+ * hundredths, minutes whole, stored value in cents. Recognised revenue is what the charges were worth, by
+ * the one worth the lesson-charge ledger, the cash flow's revenue and the teaching commission read (a
+ * charge keeps what its card's worth fell by when it was taken). Sales are the paid card orders of
  * the window whose card names the teacher among its sales teachers; commission the entries of the settle
  * months the window touches. A student's primary teacher is the one they were present with most in the
  * last 90 days; at risk when their times cards hold two lessons or fewer.
@@ -99,14 +100,11 @@ const HELD = (scope: string) => `
   ),
   held AS (SELECT * FROM les WHERE held),
   charges AS (
-    SELECT h.teacher_id, h.day, lc.consume_unit AS unit,
-      CASE lc.consume_unit WHEN 'value' THEN lc.cents WHEN 'minute' THEN lc.times_x100 / 100 ELSE lc.times_x100 END AS qty,
-      CASE WHEN lc.cents > 0 THEN lc.cents ELSE COALESCE((
-        SELECT lc.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
-        FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
-        WHERE a.id = lc.account_id ORDER BY o.id LIMIT 1), 0) END AS cents
-    FROM lesson_charges lc JOIN held h ON h.id = lc.lesson_id
-    WHERE lc.org_id = @org AND lc.reversed_at IS NULL
+    SELECT h.teacher_id, h.day, ch.consume_unit AS unit,
+      CASE ch.consume_unit WHEN 'value' THEN ch.cents WHEN 'minute' THEN ch.times_x100 / 100 ELSE ch.times_x100 END AS qty,
+      ${CHARGE_VALUE_SQL} AS cents
+    FROM lesson_charges ch JOIN held h ON h.id = ch.lesson_id LEFT JOIN card_accounts a ON a.id = ch.account_id
+    WHERE ch.org_id = @org AND ch.reversed_at IS NULL
     UNION ALL
     SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END,
       CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END,

@@ -5,7 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { businessMinute } from '../../lib/businessClock.js'
-import { withdrawalRoutes } from './withdrawals.js'
+import { accountRoom, withdrawalRoutes } from './withdrawals.js'
 import { CARD_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
 import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
@@ -378,6 +378,9 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       const gate = poolGate(db, ctx.org.id, r.id)
       // the account's own money less its refunds still to net; negative when refunds outran its income
       const balance = r.card_free + r.product_open - r.deduct_open + ev.free
+      // what each road out of it may take, as the withdrawals take it: its own button and its events' ones
+      const own = Math.max(0, r.card_free + r.product_open - r.deduct_open)
+      const owing = Math.max(0, r.deduct_open - r.card_free - r.product_open)
       return {
         account_id: String(r.id),
         // the account as the payout accounts page names it ('' for a holding account without a merchant)
@@ -406,6 +409,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
         withdrawing_cents: r.going,
         offline_cents: 0,
         refund_deduct_cents: r.deduct_open,
+        own_withdrawable_cents: own,
+        event_withdrawable_cents: Math.max(0, ev.free - owing),
+        refund_owed_cents: owing,
+        refund_held_back_cents: Math.min(owing, ev.free),
         min_cents: accountMinCents(db, ctx.org.id, r.id),
       }
     })
@@ -426,7 +433,15 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
           ? {
               // an event's income is settled already: all of it goes straight to the bank card
               settle_cents: 0,
-              encash_cents: Math.min(planned, planEvent ? Math.max(0, eventAvailableCents(planEvent)) : 0),
+              encash_cents: Math.min(
+                planned,
+                planEvent
+                  ? Math.min(
+                      Math.max(0, eventAvailableCents(planEvent)),
+                      accountRoom(db, ctx.org.id, planEvent.poolId, incomes).events,
+                    )
+                  : 0,
+              ),
               min_step_cents: 1,
               min_cents: planEvent ? accountMinCents(db, ctx.org.id, planEvent.poolId) : 0,
             }
@@ -434,7 +449,8 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
               settle_cents: Math.min(planned, planFor?.card_free ?? 0),
               encash_cents: Math.min(
                 planned,
-                planPool ? planPool.withdrawable_cents : sum('withdrawable_cents'),
+                // an account's own button takes its own income; its events' income waits behind their buttons
+                planPool ? planPool.own_withdrawable_cents : sum('withdrawable_cents'),
               ),
               min_step_cents: 1,
               min_cents: planPool ? planPool.min_cents : 0,

@@ -281,5 +281,50 @@ describe('withdrawals', () => {
     ])
     debt(10)
     expect(await heldRow()).toBe('')
+
+    // a refund of a card sold through a branch bound to this account: the account owes it back, and no
+    // road lets money out of it until the debt is made up; the summary says what each road holds back
+    const owed = db
+      .prepare(
+        `INSERT INTO refund_deductions (org_id, pool_id, created_at, student_name, item_name, amount_cents, status)
+         VALUES (?, ?, ?, '学员', '课卡', 20000, 'pending')`,
+      )
+      .run(s.dance, events, new Date().toISOString()).lastInsertRowid
+    expect(await poolOf()).toMatchObject({
+      withdrawable_cents: 0,
+      own_withdrawable_cents: 0,
+      event_withdrawable_cents: 0,
+      refund_owed_cents: 20000,
+      refund_held_back_cents: 13280,
+    })
+    const writes = () => (db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n
+    const before = writes()
+    for (const [b, key] of [
+      [{ amount_cents: 5000, event_id: String(ended.id) }, 'owed-ev'],
+      [{ amount_cents: 100, account_id: String(events) }, 'owed-acct'],
+    ] as const) {
+      const r = await s.as(s.owner, 'POST', '/org/withdrawals', { ...b, idempotency_key: key })
+      expect([r.status, r.code, r.data], key).toEqual([
+        409,
+        'refunds_owed',
+        { owed_cents: 20000, withdrawable_cents: 0 },
+      ])
+    }
+    expect(writes()).toBe(before)
+    // part of it made up: the events' income beyond the debt goes, the rest stays held back
+    db.prepare('UPDATE refund_deductions SET amount_cents = 5000 WHERE id = ?').run(owed)
+    expect(await poolOf()).toMatchObject({ withdrawable_cents: 8280, event_withdrawable_cents: 8280 })
+    const over = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 9000,
+      event_id: String(ended.id),
+      idempotency_key: 'owed-over',
+    })
+    expect([over.status, over.code, over.data.withdrawable_cents]).toEqual([409, 'refunds_owed', 8280])
+    const fits = await s.as(s.owner, 'POST', '/org/withdrawals', {
+      amount_cents: 8280,
+      event_id: String(ended.id),
+      idempotency_key: 'owed-fits',
+    })
+    expect(fits.status, fits.message).toBe(200)
   })
 })

@@ -4,9 +4,16 @@ import { migrate } from '../../db/migrate.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { SEAT_CHARGE_OWED, eventAvailableCents, eventIncomes, seatHeldEvents } from './eventIncome.js'
+import {
+  SEAT_CHARGE_OWED,
+  eventAvailableCents,
+  eventIncomes,
+  poolEventFigures,
+  seatHeldEvents,
+  type EventIncome,
+} from './eventIncome.js'
 import { accountMinCents, checkManualWithdrawal } from './withdrawModes.js'
 import { UNDER_WAY } from './schema.js'
 import { WITHDRAWAL_TOTALS_SQL } from './keptTotals.js'
@@ -81,12 +88,42 @@ export const DIRECT = `${HELD} AND w.event_id IS NULL`
 export const GOING = `w.status IN (${UNDER_WAY.map((s) => `'${s}'`).join(', ')})`
 
 /**
- * What an account may withdraw now of its own card and product income: what its rows still give (withdrawals
- * already drew on theirs) less its refund deductions not netted yet.
+ * What each road out of an account may take, by the one rule the withdrawable summary shows too: the refund
+ * deductions the account still owes come first out of its own card and product income, and what they exceed
+ * that by holds back the income of its events until it is made up.
+ *   own: what the account's own button may take; events: what its events' buttons may take together;
+ *   owing: the deductions beyond its own income; held_back: the part of its events' income they hold back.
  */
-export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): number {
+export function accountRoom(
+  db: Db,
+  orgId: number,
+  poolId: number,
+  incomes: readonly EventIncome[] = eventIncomes(db, orgId, Date.now(), { kinds: false }),
+): { own: number; events: number; owing: number; heldBack: number } {
   const b = poolBooks(db, orgId, poolId)
-  return Math.max(0, b.free - b.deductOpen)
+  const ev = poolEventFigures(incomes, poolId).free
+  const owing = Math.max(0, b.deductOpen - b.free)
+  return {
+    own: Math.max(0, b.free - b.deductOpen),
+    events: Math.max(0, ev - owing),
+    owing,
+    heldBack: Math.min(owing, ev),
+  }
+}
+
+/** What an account may withdraw now of its own card and product income (see `accountRoom`). */
+export function poolWithdrawableCents(db: Db, orgId: number, poolId: number): number {
+  return accountRoom(db, orgId, poolId, []).own
+}
+
+/** A withdrawal the owed refunds hold back: refused with what they hold back and what may go now. */
+function refuseOwed(room: { owing: number }, withdrawable: number): never {
+  throw fail(
+    409,
+    'refunds_owed',
+    `该账户尚有 ¥${(room.owing / 100).toFixed(2)} 退款待抵扣，补足前最多可提 ¥${(withdrawable / 100).toFixed(2)}`,
+    { owed_cents: room.owing, withdrawable_cents: withdrawable },
+  )
 }
 
 interface WithdrawalRow {
@@ -202,9 +239,14 @@ export function createEventWithdrawal(
   if (!income.ended) throw fail(400, 'event_not_ended', '活动结束后才能提现')
   if (seatHeldEvents(db, ctx.org.id).has(income.eventId))
     throw fail(409, SEAT_CHARGE_OWED, '活动因赛点欠费已转为未发布，重新发布后才能提现')
-  const free = Math.max(0, eventAvailableCents(income))
-  if (cents > free)
+  netDeductions(db, ctx.org.id, income.poolId)
+  const own = Math.max(0, eventAvailableCents(income))
+  const room = accountRoom(db, ctx.org.id, income.poolId)
+  const free = Math.min(own, room.events)
+  if (cents > free) {
+    if (cents <= own) refuseOwed(room, free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
+  }
   refuseBelowMinimum(db, ctx.org.id, income.poolId, cents)
   const id = insertWithdrawal(db, ctx, income.poolId, income.eventId, cents)
   return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
@@ -232,9 +274,12 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
   if (!pool) throw fail(404, 'pool_not_found', '收款账户不存在')
   checkManualWithdrawal(db, ctx.org.id, pool.id)
   netDeductions(db, ctx.org.id, pool.id)
-  const free = poolWithdrawableCents(db, ctx.org.id, pool.id)
-  if (cents > free)
+  const room = accountRoom(db, ctx.org.id, pool.id, [])
+  const free = room.own
+  if (cents > free) {
+    if (room.owing > 0) refuseOwed(room, free)
     throw fail(400, 'exceeds_withdrawable', '提现金额超过可提现余额', { withdrawable_cents: free })
+  }
   refuseBelowMinimum(db, ctx.org.id, pool.id, cents)
   const id = recordWithdrawal(db, { orgId: ctx.org.id, poolId: pool.id, memberId: ctx.user.id, cents })
   return { withdrawal: reply(withdrawalOf(db, ctx.org.id, id)) }
@@ -265,7 +310,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     // a withdrawal moves money: without its key a retry could not be told from a second withdrawal
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const out = createWithdrawal(db, ctx, body)

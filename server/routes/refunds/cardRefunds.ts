@@ -16,6 +16,7 @@ import { requireAny } from '../students/profile/common.js'
 import { refundBreakdown, refundQuote, refundRefusal } from './quote.js'
 import { auditRefund } from './refundAudit.js'
 import { clawBackSaleCommission } from '../commission/saleEntries.js'
+import { heldInBooks } from '../insight/books.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
@@ -139,13 +140,14 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
   const operator = input.filedBy || memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
   const zero = refundable === 0
+  const held = heldInBooks(db, a.id, at)
   const id = Number(
     db
       .prepare(
         `INSERT INTO card_refunds (org_id, student_id, source, account_id, refundable_cents, status, operator,
            created_at, branch_id, manual, note, kind, gross_cents, paid_cents, penalty_cents, cleared_times_x100,
-           cleared_cents, prev_status, settled_at)
-         VALUES (?, ?, 'account', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           cleared_cents, prev_status, settled_at, held_cents)
+         VALUES (?, ?, 'account', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         a.org_id,
@@ -166,6 +168,7 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
         a.balance_cents,
         a.status,
         zero ? at : '',
+        held,
       ).lastInsertRowid,
   )
   db.prepare(

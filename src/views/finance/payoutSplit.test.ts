@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  owedNotices,
   seatChargeHeld,
   holdsEventMoney,
   normalizePayoutPoolRow,
@@ -207,5 +208,27 @@ describe('seatChargeHeld', () => {
       [{ event_id: '8', blocked_reason: 'refund_window' }, listed, false],
     ] as const)
       expect(seatChargeHeld(row, state), JSON.stringify([row, state.negative])).toBe(held)
+  })
+})
+
+describe('owedNotices', () => {
+  it('names only the accounts whose refunds outran their income, with what each owes and holds back', () => {
+    const pools = payoutPoolRows({
+      pools: [
+        {
+          account_id: '1',
+          account_name: '赛事账户',
+          refund_owed_cents: 200000,
+          refund_held_back_cents: 58200,
+        },
+        { account_id: '2', account_name: '', refund_owed_cents: 100, refund_held_back_cents: 0 },
+        { account_id: '3', account_name: '徐汇账户', refund_deduct_cents: 5000, refund_owed_cents: 0 },
+      ],
+    })
+    const t = (key: string, p?: Record<string, string>) => (p ? `${key}(${Object.values(p).join('|')})` : key)
+    expect(owedNotices(pools, t, (c) => (c / 100).toFixed(2))).toBe(
+      'finance.holdAccountOwes(赛事账户|2000.00|582.00) finance.holdAccountOwes(finance.poolNoSubject|1.00|0.00)',
+    )
+    expect(owedNotices(pools.slice(2), t, String)).toBe('')
   })
 })

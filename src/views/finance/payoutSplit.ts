@@ -157,6 +157,10 @@ export interface PayoutPoolRow {
   withdrawingCents: number
   offlineCents: number
   refundDeductCents: number
+  /** The refund deductions beyond the account's own income: until made up nothing leaves the account. */
+  refundOwedCents?: number
+  /** The part of the account's event income those deductions hold back. */
+  refundHeldBackCents?: number
   /** The account's own money less its refunds still to net; below 0 when refunds outran its income. */
   balanceCents?: number
   /** The provider's available balance of the account, null when no real figure was read. */
@@ -186,6 +190,8 @@ export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
     withdrawingCents: int(r.withdrawing_cents),
     offlineCents: int(r.offline_cents),
     refundDeductCents: int(r.refund_deduct_cents),
+    refundOwedCents: int(r.refund_owed_cents),
+    refundHeldBackCents: int(r.refund_held_back_cents),
     balanceCents: int(r.balance_cents),
     availableCents: null,
   }
@@ -232,3 +238,23 @@ export function seatChargeHeld(
   if (id && state.events.some((e) => e.id === id)) return true
   return state.negative && text(row.blocked_reason) === 'seat_charge_owed'
 }
+
+/**
+ * The hold notice of each account whose refunds outran its income, in one text: these accounts, and only
+ * these, pay nothing out until the debt is made up (whose, what it owes, what of its event income that holds).
+ */
+export const owedNotices = (
+  pools: readonly PayoutPoolRow[],
+  t: (key: string, params?: Record<string, string>) => string,
+  money: (cents: number) => string,
+): string =>
+  pools
+    .filter((p) => (p.refundOwedCents ?? 0) > 0)
+    .map((p) =>
+      t('finance.holdAccountOwes', {
+        name: p.name || t('finance.poolNoSubject'),
+        owed: money(p.refundOwedCents ?? 0),
+        held: money(p.refundHeldBackCents ?? 0),
+      }),
+    )
+    .join(' ')

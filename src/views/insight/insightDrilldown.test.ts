@@ -129,6 +129,8 @@ describe('drillCell', () => {
     ['level', 'high', { key: 'insightStudents.levelHigh' }],
     ['ledger_type', 'recount', { key: 'institutionAccount.ledgerType.recount' }],
     ['source', 'period_amort', { key: 'insightCashflow.breakdown.periodAmort' }],
+    ['source', 'refund_kept', { key: 'insightCashflow.breakdown.refundKept' }],
+    ['source', 'merch_refund', { key: 'insightCashflow.breakdown.merchRefund' }],
     ['source', 'consume', { key: 'institutionAccount.ledgerType.consume' }],
     ['source', 'lesson_charge', { key: 'institutionAccount.ledgerType.lesson_charge' }],
     ['source', 'lesson_refund', { key: 'institutionAccount.ledgerType.lesson_refund' }],

@@ -1,0 +1,63 @@
+import type { Db } from '../../db/index.js'
+
+// What a card is worth in the books: the one valuation the prepaid liability, the refund's kept part and the
+// worth of a lesson charged read, from what the card was paid.
+
+/**
+ * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
+ * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
+ * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
+ */
+const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
+         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
+export const PAID_TIMES_CENTS = `CASE
+    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
+    WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
+    ELSE 0 END`
+
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+const dayText = (day: string): string => {
+  if (!YMD.test(day)) throw new Error(`not a business day: ${day}`)
+  return day
+}
+
+/**
+ * The days a period card (alias `a`) can spread its price over: its validity, both ends included; 0 for a
+ * card whose validity has not started (it starts at first use) or never ends.
+ */
+export const PERIOD_DAYS_SQL = `CASE WHEN a.valid_from = '' OR a.valid_until = '' OR substr(a.valid_until, 1, 10) < substr(a.valid_from, 1, 10)
+    THEN 0 ELSE CAST(julianday(substr(a.valid_until, 1, 10)) - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1 END`
+
+/**
+ * The paid lessons a lesson card (alias `a`) still holds: its remaining lessons less the gift ones still on
+ * it (a card that uses its gift first holds what is left of the gift), as its refund reads them.
+ */
+const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
+    WHEN a.gift_first = 1 THEN MAX(0, MIN(a.remaining_times_x100,
+      MIN(a.gift_times_x100, a.total_times_x100) - (a.total_times_x100 - a.remaining_times_x100)))
+    ELSE MIN(MIN(a.gift_times_x100, a.total_times_x100), a.remaining_times_x100) END)`
+
+/**
+ * What a live card still holds at the end of the business day `today`, the one valuation of the prepaid
+ * liability: a value card's balance; a lesson card's paid lessons left at the price paid for them (its paid
+ * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
+ * validity has earned up to that day (all of it while its validity has not started or never ends).
+ */
+export function cardLiabilitySql(today: string): string {
+  const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${dayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
+  return `CASE WHEN a.kind = 'value' THEN a.balance_cents
+    WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0
+      THEN CAST(MAX(0, ${PAID_REMAINING_X100}) * ${PAID_TIMES_CENTS} / (a.total_times_x100 - a.gift_times_x100) AS INTEGER)
+    WHEN a.kind = 'period' THEN CASE WHEN ${PERIOD_DAYS_SQL} = 0 THEN ${PAID_TIMES_CENTS}
+      ELSE ${PAID_TIMES_CENTS} - ${PAID_TIMES_CENTS} * ${earnedDays} / (${PERIOD_DAYS_SQL}) END
+    ELSE 0 END`
+}
+
+/** What one card is worth in the books at the end of the business day `day` (0 for no such card). */
+export function cardWorth(db: Db, accountId: number, day: string): number {
+  const r = db
+    .prepare(`SELECT ${cardLiabilitySql(day)} AS c FROM card_accounts a WHERE a.id = ?`)
+    .get(accountId) as { c: number } | undefined
+  return r?.c ?? 0
+}

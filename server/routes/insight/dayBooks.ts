@@ -1,0 +1,221 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/index.js'
+import { nowIso } from '../../db/index.js'
+import { migrate } from '../../db/migrate.js'
+import { businessDayOf } from '../../lib/businessClock.js'
+import { ensureRefundTables } from '../refunds/schema.js'
+import {
+  flowsByDay,
+  inList,
+  keepDayFlows,
+  keepPeriodShares,
+  liabilityNow,
+  liabilityRows,
+  type DayFlows,
+  type Scope,
+} from './books.js'
+import { shift } from './days.js'
+
+/**
+ * The books of each closed business day, kept as they stood when the day closed:
+ * - `insight_day_close`: what the live cards of each branch held at the end of a business day, written once,
+ *   before the first work of a later day reaches the books (a write of the organisation, or a read of its
+ *   cash flow or daily figures). A row with branch 0 marks the day closed even when no card held anything.
+ *   A closed day's liability is read from here and never again computed from the flows after it;
+ * - `card_refunds.held_cents`: what the card held in the books when its refund emptied it; what of that the
+ *   school did not pay back (a partial refund, a penalty) is earned on the refund's day;
+ * - `insight_daily.refund_filed_cents`: the refunds filed that day, the day's drop of the liability by refund,
+ *   so a frozen day carries every term of its identity.
+ */
+const STEPS: readonly string[] = [
+  `
+  ALTER TABLE card_refunds ADD COLUMN held_cents INTEGER;
+  CREATE INDEX card_refunds_account ON card_refunds (account_id, status);
+  ALTER TABLE insight_daily ADD COLUMN refund_filed_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE insight_daily ADD COLUMN refund_kept_cents INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE insight_day_close (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    liability_cents INTEGER NOT NULL,
+    closed_at TEXT NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
+  `,
+  // the books' rows found by their business day and a card's paid orders by the card, so a range of days
+  // reads its own rows instead of every row of the organisation
+  `
+  CREATE INDEX IF NOT EXISTS card_orders_account ON card_orders (account_id, status);
+  CREATE INDEX IF NOT EXISTS card_orders_paid_day ON card_orders (org_id, date(paid_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS lesson_charges_day ON lesson_charges (org_id, date(created_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS lesson_charges_undone_day ON lesson_charges (org_id, date(reversed_at, '+8 hours'))
+    WHERE reversed_at IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS card_ledger_use_day ON card_ledger (org_id, date(at, '+8 hours'))
+    WHERE type IN ('consume', 'consume_reverse');
+  CREATE INDEX IF NOT EXISTS card_refunds_filed_day ON card_refunds (org_id, date(created_at, '+8 hours'));
+  CREATE INDEX IF NOT EXISTS card_refunds_paid_day ON card_refunds
+    (org_id, date(COALESCE(NULLIF(settled_at, ''), created_at), '+8 hours'));
+  CREATE INDEX IF NOT EXISTS card_accounts_period ON card_accounts (kind, org_id);
+  CREATE TABLE insight_day_period (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    cents INTEGER NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
+  CREATE TABLE insight_day_flows (
+    org_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    cash_cents INTEGER NOT NULL,
+    refund_cents INTEGER NOT NULL,
+    filed_cents INTEGER NOT NULL,
+    revenue_cents INTEGER NOT NULL,
+    PRIMARY KEY (org_id, day, branch_id)
+  );
+  `,
+]
+
+export function ensureDayBooks(db: Db): void {
+  ensureRefundTables(db)
+  migrate(db, 'day_books', STEPS)
+}
+
+/** How many passed days one close may write when nothing reached the books for a long time. */
+const MAX_GAP_DAYS = 400
+
+/**
+ * Closes every business day of the organisation that has ended and is not closed yet, as the cards stand
+ * now: since no work has reached the books after the last close, what the cards hold now is what they held
+ * at the end of each day since (a period card's share earned day by day aside, which the valuation of the
+ * day applies). The first close of an organisation writes yesterday only.
+ */
+export function closePassedDays(db: Db, orgId: number, today = businessDayOf()): void {
+  const yesterday = shift(today, -1)
+  const last = (
+    db
+      .prepare('SELECT MAX(day) AS d FROM insight_day_close WHERE org_id = ? AND branch_id = 0')
+      .get(orgId) as {
+      d: string | null
+    }
+  ).d
+  if (last !== null && last >= yesterday) return
+  let first = last === null ? yesterday : shift(last, 1)
+  if (shift(first, MAX_GAP_DAYS) < yesterday) first = shift(yesterday, 1 - MAX_GAP_DAYS)
+  const put = db.prepare(
+    `INSERT INTO insight_day_close (org_id, branch_id, day, liability_cents, closed_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (org_id, day, branch_id) DO NOTHING`,
+  )
+  const at = nowIso()
+  db.transaction(() => {
+    for (let d = first; d <= yesterday; d = shift(d, 1)) {
+      const rows = db
+        .prepare(
+          `SELECT f.branch_id, SUM(f.amount_cents) AS c FROM (${liabilityRows(d)}) f
+            WHERE f.org_id = ? AND f.branch_id IS NOT NULL GROUP BY f.branch_id`,
+        )
+        .all(orgId) as { branch_id: number; c: number }[]
+      for (const r of rows) if (r.c !== 0) put.run(orgId, r.branch_id, d, r.c, at)
+      put.run(orgId, 0, d, 0, at)
+    }
+    // what period cards earned on the days closed, and on the days before the first close
+    const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
+    keepPeriodShares(db, orgId, since, yesterday, today)
+    keepDayFlows(db, orgId, since, yesterday, today)
+  })()
+}
+
+/** Before any write of an organisation reaches the books, the days that ended are closed as they stood. */
+export function closeDaysBeforeWrite(req: FastifyRequest): void {
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return
+  const ctx = req.orgCtx
+  if (!ctx) return
+  closePassedDays(req.server.db, ctx.org.id)
+}
+
+/**
+ * The kept closing liability of each closed day of [from, to] over some branches: only days that were closed
+ * are in the map.
+ */
+export function keptCloses(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  from: string,
+  to: string,
+): Map<string, number> {
+  const rows = db
+    .prepare(
+      `SELECT m.day, COALESCE((SELECT SUM(c.liability_cents) FROM insight_day_close c
+                WHERE c.org_id = m.org_id AND c.day = m.day AND c.branch_id IN (${inList(branchIds)})), 0) AS c
+         FROM insight_day_close m WHERE m.org_id = ? AND m.branch_id = 0 AND m.day >= ? AND m.day <= ?`,
+    )
+    .all(...branchIds, orgId, from, to) as { day: string; c: number }[]
+  return new Map(rows.map((r) => [r.day, r.c]))
+}
+
+/** The first closed day after `day` (up to `before`), or null. */
+export function nextKeptDay(db: Db, orgId: number, day: string, before: string): string | null {
+  const r = db
+    .prepare(
+      'SELECT MIN(day) AS d FROM insight_day_close WHERE org_id = ? AND branch_id = 0 AND day > ? AND day < ?',
+    )
+    .get(orgId, day, before) as { d: string | null }
+  return r.d
+}
+
+/**
+ * The liability at the end of each business day of [from, to] (`to` before today): a closed day's as it was
+ * kept; a day never closed (its books were written before days were kept) from the nearest kept day after it,
+ * or from the cards now, with the movements of the days between taken back.
+ */
+export function liabilityAtDayEnds(
+  db: Db,
+  s: Scope,
+  from: string,
+  to: string,
+  today = businessDayOf(),
+  /** the flows of the days after `from` already read by the caller, when they reach far enough */
+  known?: { from: string; to: string; flows: Map<string, DayFlows> },
+  fromRows = false,
+): Map<string, number> {
+  const out = new Map<string, number>()
+  if (to < from) return out
+  const kept = keptCloses(db, s.orgId, s.branchIds, from, to)
+  let anchorDay = to
+  let anchor: number
+  if (kept.has(to)) anchor = kept.get(to) as number
+  else {
+    const next = nextKeptDay(db, s.orgId, to, today)
+    anchorDay = next ?? today
+    anchor = next
+      ? (keptCloses(db, s.orgId, s.branchIds, next, next).get(next) ?? 0)
+      : liabilityNow(db, s, today)
+  }
+  // the flows needed: those of the days after each day whose close is not kept, up to the anchor
+  let firstMissing: string | null = null
+  for (let d = from; d <= to; d = shift(d, 1))
+    if (!kept.has(d)) {
+      firstMissing = d
+      break
+    }
+  const need = firstMissing === null || anchorDay <= firstMissing ? null : shift(firstMissing, 1)
+  const flows =
+    need === null
+      ? new Map<string, DayFlows>()
+      : known && known.from <= need && known.to >= anchorDay
+        ? known.flows
+        : flowsByDay(db, s, need, anchorDay, today, fromRows)
+  const move = (d: string) => {
+    const f = flows.get(d)
+    return f ? f.cash - f.revenue - f.filed : 0
+  }
+  let v = anchor
+  for (let d = anchorDay; d > to; d = shift(d, -1)) v -= move(d)
+  for (let d = to; d >= from; d = shift(d, -1)) {
+    if (kept.has(d)) v = kept.get(d) as number
+    out.set(d, v)
+    v -= move(d)
+  }
+  return out
+}
