@@ -22,7 +22,7 @@ if (Number.isFinite(target) && !holder[marker]) {
       if (args.length === 0) super(shiftedNow())
       else super(...(args as [string | number | Date]))
     }
-    static now(): number {
+    static override now(): number {
       return shiftedNow()
     }
   }

@@ -3,10 +3,16 @@ import type { Db } from '../db/index.js'
 /**
  * Whose an account is. An account an organisation makes for someone (a staff account, an imported member)
  * carries `made_by_org_id` and stays that organisation's own until the owner of its phone or e-mail proves
- * it with a code sent there; from then on it is the owner's (`made_by_org_id` cleared). Until then no other
- * organisation meets it: a look-up by phone or e-mail from elsewhere finds nothing (the other organisation
- * makes its own account), and it never keeps the owner from binding the number or registering the address.
+ * one of them with a code sent there; from then on it is the owner's (`made_by_org_id` cleared), and the
+ * maker no longer changes its sign-in. The maker's mark is kept per address, though: a code to the e-mail
+ * proves the e-mail only, a code to the phone the phone only. Another organisation meets the account only
+ * through an address that was proved: a look-up by an unproved phone or e-mail finds nothing (the other
+ * organisation makes its own account), and such an address never keeps its owner from binding the number
+ * or registering the address. So an organisation that puts its own e-mail on an account it made and proves
+ * that e-mail has not proved the phone beside it.
  */
+
+export type AddressChannel = 'email' | 'phone'
 
 /** The address an account made for a phone alone signs in with; never a deliverable e-mail. */
 export const PHONE_ONLY_DOMAIN = '@phone.invalid'
@@ -16,16 +22,19 @@ interface Found {
   display_name: string
 }
 
-/** SQL over `users` (unaliased): the account is proved, or it is this organisation's own. */
-const SEEN_BY = '(made_by_org_id IS NULL OR made_by_org_id = ?)'
+/** SQL over `users` (unaliased): the address was proved, or the account is this organisation's own. */
+const SEEN_BY = {
+  phone: '(phone_unproved = 0 OR made_by_org_id = ?)',
+  email: '(email_unproved = 0 OR made_by_org_id = ?)',
+}
 
 /** The account of a phone as the organisation may meet it: a proved one first, else one it made itself. */
 export function accountByPhone(db: Db, phone: string, orgId: number): Found | undefined {
   if (!phone) return undefined
   return db
     .prepare(
-      `SELECT id, display_name FROM users WHERE phone = ? AND ${SEEN_BY}
-        ORDER BY made_by_org_id IS NOT NULL, id LIMIT 1`,
+      `SELECT id, display_name FROM users WHERE phone = ? AND ${SEEN_BY.phone}
+        ORDER BY phone_unproved, id LIMIT 1`,
     )
     .get(phone, orgId) as Found | undefined
 }
@@ -33,8 +42,9 @@ export function accountByPhone(db: Db, phone: string, orgId: number): Found | un
 /** The account of an e-mail address as the organisation may meet it. */
 export function accountByEmail(db: Db, email: string, orgId: number): Found | undefined {
   if (!email) return undefined
-  return db.prepare(`SELECT id, display_name FROM users WHERE email = ? AND ${SEEN_BY}`).get(email, orgId) as
-    Found | undefined
+  return db
+    .prepare(`SELECT id, display_name FROM users WHERE email = ? AND ${SEEN_BY.email}`)
+    .get(email, orgId) as Found | undefined
 }
 
 /** Whether a proved account other than `exceptUserId` holds the phone: only such an account blocks binding it. */
@@ -42,7 +52,7 @@ export function phoneProvedElsewhere(db: Db, phone: string, exceptUserId = 0): b
   return (
     phone !== '' &&
     db
-      .prepare('SELECT 1 FROM users WHERE phone = ? AND id != ? AND made_by_org_id IS NULL LIMIT 1')
+      .prepare('SELECT 1 FROM users WHERE phone = ? AND id != ? AND phone_unproved = 0 LIMIT 1')
       .get(phone, exceptUserId) !== undefined
   )
 }
@@ -51,7 +61,7 @@ export function phoneProvedElsewhere(db: Db, phone: string, exceptUserId = 0): b
 export function emailProved(db: Db, email: string): boolean {
   return (
     email !== '' &&
-    db.prepare('SELECT 1 FROM users WHERE email = ? AND made_by_org_id IS NULL').get(email) !== undefined
+    db.prepare('SELECT 1 FROM users WHERE email = ? AND email_unproved = 0').get(email) !== undefined
   )
 }
 
@@ -62,7 +72,7 @@ export function emailProved(db: Db, email: string): boolean {
 export function emailHeldElsewhere(db: Db, email: string, orgId: number): boolean {
   return (
     db
-      .prepare('SELECT 1 FROM users WHERE email = ? AND made_by_org_id IS NOT NULL AND made_by_org_id != ?')
+      .prepare('SELECT 1 FROM users WHERE email = ? AND email_unproved = 1 AND made_by_org_id IS NOT ?')
       .get(email, orgId) !== undefined
   )
 }
@@ -77,9 +87,19 @@ export function phoneOnlyEmail(db: Db, phone: string, orgId: number): string {
   return taken.get(plain) === undefined ? plain : `${phone}+org${orgId}${PHONE_ONLY_DOMAIN}`
 }
 
-/** The owner proved the account's phone or e-mail with a code sent to it: the account is theirs from now on. */
-export function markProved(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET made_by_org_id = NULL WHERE id = ?').run(userId)
+/**
+ * The owner proved the account's phone or e-mail with a code sent to it: that address is proved, and the
+ * account is theirs from now on (its maker no longer changes its sign-in). The other address keeps its mark.
+ */
+export function markProved(db: Db, userId: number, channel: AddressChannel): void {
+  const column = channel === 'email' ? 'email_unproved' : 'phone_unproved'
+  db.prepare(`UPDATE users SET made_by_org_id = NULL, ${column} = 0 WHERE id = ?`).run(userId)
+}
+
+/** Whether the account's address on the channel was proved (an account its owner registered: both were). */
+export function addressProved(db: Db, userId: number, channel: AddressChannel): boolean {
+  const column = channel === 'email' ? 'email_unproved' : 'phone_unproved'
+  return db.prepare(`SELECT 1 FROM users WHERE id = ? AND ${column} = 0`).get(userId) !== undefined
 }
 
 /**
@@ -88,6 +108,6 @@ export function markProved(db: Db, userId: number): void {
  */
 export function releaseUnprovedEmail(db: Db, email: string): void {
   db.prepare(
-    "UPDATE users SET email = 'released-' || id || '@account.invalid' WHERE email = ? AND made_by_org_id IS NOT NULL",
+    "UPDATE users SET email = 'released-' || id || '@account.invalid' WHERE email = ? AND email_unproved = 1",
   ).run(email)
 }

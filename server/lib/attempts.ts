@@ -114,3 +114,29 @@ export function spendAttempt(db: Db, ladder: Ladder, subject: string | number, n
   markFailed(db, reserved)
   return 0
 }
+
+/**
+ * Spends `n` attempts at once, or none: 0 when they were spent, else the seconds until the subject holds
+ * `n` free attempts (Infinity when `n` is more than the ladder ever allows). Checked and written in one
+ * transaction, so a refused batch leaves every attempt as it was.
+ */
+export function spendAttempts(
+  db: Db,
+  ladder: Ladder,
+  subject: string | number,
+  n: number,
+  now = Date.now(),
+): number {
+  if (n <= 0) return 0
+  if (n > ladder.max) return Infinity
+  const key = subjectOf(subject)
+  return db.transaction((): number => {
+    db.prepare('DELETE FROM attempts WHERE scope = ? AND at <= ?').run(ladder.scope, now - ladder.windowMs)
+    const counted = rows(db, ladder, key, now)
+    const over = counted.length + n - ladder.max
+    if (over > 0) return Math.max(1, Math.ceil((counted[over - 1].at + ladder.windowMs - now) / 1000))
+    const add = db.prepare('INSERT INTO attempts (scope, subject, at, pending) VALUES (?, ?, ?, 0)')
+    for (let i = 0; i < n; i++) add.run(ladder.scope, key, now)
+    return 0
+  })()
+}

@@ -12,11 +12,30 @@ interface Refusal {
   /** the route's own code for this field, instead of `invalid` */
   code?: string
   message?: string
+  /**
+   * Where the object read sits in the body (`rules.2`): a value inside a body is read with the same readers
+   * as the top level, and its refusal names the whole path (`rules.2.cap_on`).
+   */
+  path?: string
 }
 
 const refuse = (field: string, reason: string, r: Refusal): never => {
-  if (r.code) throw fail(400, r.code, r.message ?? '提交的内容不正确', { fields: { [field]: reason } })
-  throw invalid({ [field]: reason }, r.message)
+  const at = r.path ? `${r.path}.${field}` : field
+  if (r.code) throw fail(400, r.code, r.message ?? '提交的内容不正确', { fields: { [at]: reason } })
+  throw invalid({ [at]: reason }, r.message)
+}
+
+/**
+ * An object inside a body (a rule set, a tier, a block), to be read field by field with these readers and
+ * `path` naming where it sits; not an object (a list, text, null): refused under `path`.
+ */
+export function readObject(raw: unknown, path: string, opts: Omit<Refusal, 'path'> = {}): Body {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) {
+    if (opts.code)
+      throw fail(400, opts.code, opts.message ?? '提交的内容不正确', { fields: { [path]: 'type' } })
+    throw invalid({ [path]: 'type' }, opts.message)
+  }
+  return raw as Body
 }
 
 /** Whether the body names the field at all (a missing field keeps what is stored where a reader allows it). */

@@ -69,18 +69,39 @@ describe('the competition side of a clinic', () => {
       ['POST', '/org/events/:id/push', 'competition'],
       ['GET', '/org/students/:id/candidates', 'competition'],
       ['POST', '/org/students/:id/match', 'competition'],
+      ['DELETE', '/org/products/:id/events/:eventId', 'competition'],
+      ['GET', '/org/merch-shop', 'competition'],
+      ['PUT', '/org/merch-shop', 'competition'],
       // the organisation's own work
-      ['GET', '/org/students/:id', 'none'],
-      ['GET', '/org/students/:id/claim', 'none'],
-      ['POST', '/org/products', 'none'],
-      ['POST', '/org/push-campaigns', 'none'],
-      ['GET', '/org/institution/coupons', 'none'],
-      ['GET', '/org/institution/insight/daily', 'none'],
-      ['GET', '/org/institution/reversal-skips', 'none'],
-      ['PUT', '/org/profile', 'none'],
-      ['GET', '/org/members', 'none'],
+      ['GET', '/org/students/:id', 'own'],
+      ['GET', '/org/students/:id/claim', 'own'],
+      ['POST', '/org/products', 'own'],
+      ['POST', '/org/push-campaigns', 'own'],
+      ['GET', '/org/institution/coupons', 'own'],
+      ['GET', '/org/institution/insight/daily', 'own'],
+      ['GET', '/org/institution/reversal-skips', 'own'],
+      ['PUT', '/org/profile', 'own'],
+      ['GET', '/org/members', 'own'],
     ]
     expect(cases.map(([m, url]) => [m, url, sideOf(m, url)])).toEqual(cases)
+  })
+
+  it('finds a side on every route, and the competition side on every address under one of its own', () => {
+    const all = app.routeSides().filter((r) => r.url.startsWith('/api/v1/') && METHODS.includes(r.method))
+    expect(all.filter((r) => r.side === undefined).map((r) => `${r.method} ${r.url}`)).toEqual([])
+    // an address under a competition route's address (`/products/:id/events/:eventId` under
+    // `/products/:id/events`) reads or writes the same event links, so it is gated the same
+    const parts = (url: string) => url.split('/').map((p) => (p.startsWith(':') ? ':' : p))
+    const under = (url: string, head: string) => {
+      const [u, h] = [parts(url), parts(head)]
+      return u.length > h.length && h.every((p, i) => p === u[i])
+    }
+    const heads = all.filter((r) => r.side === 'competition').map((r) => r.url)
+    expect(
+      all
+        .filter((r) => r.side === 'own' && heads.some((h) => under(r.url, h)))
+        .map((r) => `${r.method} ${r.url}`),
+    ).toEqual([])
   })
 
   it('keeps open on purpose only the payout accounts page’s account for entry income', () => {

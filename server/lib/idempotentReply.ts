@@ -174,11 +174,23 @@ export function storeReply(db: Db, at: ReplyKey, reply: unknown): void {
 }
 
 /**
+ * Refuses a request sent without its key (400 `idempotency_key_required`): every route that moves money or
+ * removes people takes one, so that a repeat after a lost answer moves nothing twice.
+ */
+export function requireKey(at: { key: string }): void {
+  if (!at.key)
+    throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试', {
+      fields: { idempotency_key: 'required' },
+    })
+}
+
+/**
  * Runs the request once per key: the stored reply when there is one, else `run`, whose changes and the
  * stored reply commit in one transaction. A refusal thrown by `run` leaves nothing behind, so the key may
- * be sent again.
+ * be sent again. With `required`, a request without a key is refused before anything runs.
  */
-export function answerOnce<T>(db: Db, at: ReplyKey, run: () => T): T {
+export function answerOnce<T>(db: Db, at: ReplyKey, run: () => T, opts: { required?: boolean } = {}): T {
+  if (opts.required) requireKey(at)
   return db.transaction((): T => {
     const again = storedReply(db, at)
     if (again !== null) return again as T

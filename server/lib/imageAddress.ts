@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.js'
 import { policySettingsFromEnv } from '../../shared/pagePolicy.js'
+import { IMAGE_TYPES } from '../routes/uploads/fileTypes.js'
 import { invalid } from './envelope.js'
 
 /**
@@ -25,6 +26,64 @@ export function shownImageOrigins(env: Record<string, string | undefined> = proc
   })
 }
 
+/** What a field that stores an upload takes. */
+export interface UploadSpec {
+  /** the upload kinds the field takes (any, when left out) */
+  kinds?: readonly string[]
+  /** upload kinds the field never takes (private files on a page anyone sees) */
+  exceptKinds?: readonly string[]
+  /** only pictures a page shows (JPG, PNG, WEBP, GIF) */
+  pictures?: boolean
+  /** whether an outside https address on a shown origin is taken too (never for named kinds) */
+  outside?: boolean
+}
+
+interface StoredUpload {
+  key: string
+  kind: string
+  mime: string
+}
+
+/**
+ * The stored upload an address names when it is a file of this organisation of a kind the field takes, else
+ * null. A path that leaves the uploads (`/api/v1/uploads/files/../..`), a made-up key, another organisation's
+ * file or one of another kind is no such file.
+ */
+export function ownUpload(
+  db: Db,
+  orgId: number,
+  address: string,
+  spec: UploadSpec = {},
+): StoredUpload | null {
+  if (address.length > IMAGE_ADDRESS_MAX) return null
+  const stored = STORED.exec(address)
+  if (!stored) return null
+  const row = db
+    .prepare('SELECT key, user_id, kind, mime, org_id FROM upload_objects WHERE key = ?')
+    .get(stored[1]) as (StoredUpload & { user_id: number; org_id: number | null }) | undefined
+  if (!row) return null
+  if (spec.kinds && !spec.kinds.includes(row.kind)) return null
+  if (spec.exceptKinds?.includes(row.kind)) return null
+  if (spec.pictures && !IMAGE_TYPES.has(row.mime)) return null
+  const mine =
+    row.org_id !== null
+      ? row.org_id === orgId
+      : // uploaded outside any organisation: it is this one's when one of its members uploaded it
+        !!db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, row.user_id)
+  return mine ? { key: row.key, kind: row.kind, mime: row.mime } : null
+}
+
+/** An https address on a shown origin, with no credentials in it. */
+function shownOutside(address: string, origins?: readonly string[]): boolean {
+  if (address.length > IMAGE_ADDRESS_MAX || !/^https:\/\//i.test(address)) return false
+  try {
+    const url = new URL(address)
+    return !url.username && !url.password && (origins ?? shownImageOrigins()).includes(url.origin)
+  } catch {
+    return false
+  }
+}
+
 /**
  * Whether `address` is a picture this organisation may show: its own stored upload (of `kind` when named),
  * or an https address on a shown origin (never when a `kind` is demanded: private files are stored ones).
@@ -35,24 +94,66 @@ export function isOwnImageAddress(
   address: string,
   opts: { kind?: string; origins?: readonly string[] } = {},
 ): boolean {
-  if (address.length > IMAGE_ADDRESS_MAX) return false
-  const stored = STORED.exec(address)
-  if (stored) {
-    const row = db
-      .prepare('SELECT user_id, kind, org_id FROM upload_objects WHERE key = ?')
-      .get(stored[1]) as { user_id: number; kind: string; org_id: number | null } | undefined
-    if (!row || (opts.kind !== undefined && row.kind !== opts.kind)) return false
-    if (row.org_id !== null) return row.org_id === orgId
-    // uploaded outside any organisation: it is this one's when one of its members uploaded it
-    return !!db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(orgId, row.user_id)
-  }
-  if (opts.kind !== undefined || !/^https:\/\//i.test(address)) return false
-  try {
-    const url = new URL(address)
-    return !url.username && !url.password && (opts.origins ?? shownImageOrigins()).includes(url.origin)
-  } catch {
-    return false
-  }
+  if (STORED.test(address))
+    return ownUpload(db, orgId, address, opts.kind !== undefined ? { kinds: [opts.kind] } : {}) !== null
+  return opts.kind === undefined && shownOutside(address, opts.origins)
+}
+
+/** Whether an address is one a field of `spec` may store. */
+export function uploadAllowed(db: Db, orgId: number, address: string, spec: UploadSpec): boolean {
+  if (STORED.test(address)) return ownUpload(db, orgId, address, spec) !== null
+  return spec.outside === true && !spec.kinds && shownOutside(address)
+}
+
+/**
+ * The one reader of a body field that stores an upload: the address trimmed, `''` (or null, or the field
+ * left out) clearing it; text naming anything but a file this field may store (another organisation's file,
+ * one of another kind, a path out of the uploads, `//host`, `javascript:`, `data:`), or a value that is not
+ * text, is refused 400 `invalid` with `{ [field]: reason }` (`image_address` unless `reason` names another).
+ * `kept`, the address already stored, stays as it is.
+ */
+export function uploadAddressOf(
+  db: Db,
+  orgId: number,
+  raw: unknown,
+  field: string,
+  spec: UploadSpec & { kept?: string; reason?: string } = {},
+): string {
+  const reason = spec.reason ?? 'image_address'
+  if (raw === null || raw === undefined) return ''
+  if (typeof raw !== 'string') throw invalid({ [field]: reason }, '图片地址不正确')
+  const address = raw.trim()
+  if (address && address !== spec.kept && !uploadAllowed(db, orgId, address, spec))
+    throw invalid({ [field]: reason }, '图片须为本机构上传的文件')
+  return address
+}
+
+/**
+ * A list of stored photos (`[{ url }]`, at most `max`), each read by `uploadAddressOf` under `field.i`; an
+ * empty list clears. Answers `{ url, kind: 'image' }` rows. `refuse` words a refusal of the list itself.
+ */
+export function uploadListOf(
+  db: Db,
+  orgId: number,
+  raw: unknown,
+  field: string,
+  spec: UploadSpec & {
+    max: number
+    refuse: (reason: 'type' | 'too_many') => Error
+    kept?: readonly string[]
+  },
+): { url: string; kind: 'image' }[] {
+  if (!Array.isArray(raw)) throw spec.refuse('type')
+  if (raw.length > spec.max) throw spec.refuse('too_many')
+  const kept = new Set(spec.kept ?? [])
+  return raw.map((m, i) => {
+    const url = m && typeof m === 'object' && !Array.isArray(m) ? (m as Record<string, unknown>).url : m
+    const at = `${field}.${i}`
+    if (typeof url !== 'string' || !url.trim()) throw invalid({ [at]: 'required' })
+    const address = url.trim()
+    if (!kept.has(address)) uploadAddressOf(db, orgId, address, at, { ...spec, kept: undefined })
+    return { url: address, kind: 'image' as const }
+  })
 }
 
 /**
@@ -88,4 +189,24 @@ export function refuseForeignImage(
 ): void {
   if (address && address !== kept && !isOwnImageAddress(db, orgId, address, opts))
     throw invalid({ [field]: 'image_address' }, '图片须为本机构上传的文件')
+}
+
+/** The kinds a receipt photo is uploaded as. */
+const RECEIPT = { kinds: ['receipt'], pictures: true, reason: 'file_not_allowed' }
+
+/**
+ * The receipt photos of a settled document (`[{ url }]`, at most `max`): pictures uploaded as receipts in
+ * this organisation only. The list that is not a list, or too long, is refused under `media`.
+ */
+export function receiptPhotosOf(
+  db: Db,
+  orgId: number,
+  raw: unknown,
+  max: number,
+): { url: string; kind: 'image' }[] {
+  return uploadListOf(db, orgId, raw, 'media', {
+    ...RECEIPT,
+    max,
+    refuse: (reason) => invalid({ media: reason }, `最多 ${max} 张凭证`),
+  })
 }

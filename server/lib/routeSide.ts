@@ -7,13 +7,15 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest, RouteOptions 
  *   refuses such a call with 403 `competition_off` before its body is read;
  * - `shared`: a route that reads or writes something of events but stays open to every organisation on
  *   purpose, with the reason beside its declaration;
- * - no side: the organisation's own work (students, cards, lessons, finance, members...).
+ * - `own`: the organisation's own work (students, cards, lessons, finance, members...), open to every
+ *   organisation.
  *
- * A domain plugin that is wholly of the competition side is registered through `competitionSide`, so a new
- * route in it is gated without being named anywhere; a mixed domain declares `config.side` on its few routes.
+ * Every route has a side: a domain plugin is registered through `competitionSide` or `ownSide`, so a new
+ * route in it takes its domain's side without being named anywhere; a mixed domain declares `config.side` on
+ * its few routes of the other side.
  * A route that addresses an event (`/org/events/...`) is of the competition side wherever it is registered.
  */
-export type RouteSide = 'competition' | 'shared'
+export type RouteSide = 'competition' | 'shared' | 'own'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,20 +29,35 @@ declare module 'fastify' {
 
 const EVENT_ADDRESS = /^\/api\/v1\/org\/events(\/|$)/
 
-function declare(route: RouteOptions, side: RouteSide): void {
-  if (route.config?.side !== undefined) return
-  route.config = { ...route.config, side }
+/** Configs whose side is only their domain's default: a part of the domain registered on another side wins. */
+const defaulted = new WeakSet<object>()
+
+function declare(route: RouteOptions, side: RouteSide, byDomain = false): void {
+  const config = route.config
+  if (config?.side !== undefined && !(config && defaulted.has(config))) return
+  route.config = { ...config, side }
+  if (byDomain && side === 'own') defaulted.add(route.config)
 }
 
-/** Registers a domain plugin whose routes all belong to the competition side (unless a route says otherwise). */
-export function competitionSide<O extends Record<string, unknown>>(
-  plugin: FastifyPluginAsync<O> | ((app: FastifyInstance, opts: O) => void),
+type DomainPlugin<O extends Record<string, unknown>> =
+  FastifyPluginAsync<O> | ((app: FastifyInstance, opts: O) => void)
+
+function onSide<O extends Record<string, unknown>>(
+  side: RouteSide,
+  plugin: DomainPlugin<O>,
 ): FastifyPluginAsync<O> {
   return async (scope, opts) => {
-    scope.addHook('onRoute', (route) => declare(route, 'competition'))
+    scope.addHook('onRoute', (route) => declare(route, side, true))
     await scope.register(async (inner) => plugin(inner, opts))
   }
 }
+
+/** Registers a domain plugin whose routes all belong to the competition side (unless a route says otherwise). */
+export const competitionSide = <O extends Record<string, unknown>>(plugin: DomainPlugin<O>) =>
+  onSide('competition', plugin)
+
+/** Registers a domain plugin of the organisation's own work (a route of the competition side says so). */
+export const ownSide = <O extends Record<string, unknown>>(plugin: DomainPlugin<O>) => onSide('own', plugin)
 
 /**
  * Installs the default side of an event's address and keeps the list of every route's side. Call it on the

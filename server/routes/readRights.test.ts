@@ -57,6 +57,53 @@ const statusOf = async (token: string, url: string) =>
     })
   ).statusCode
 
+/**
+ * Writes every member makes whatever their keys, each with its reason. Every other write a member with no
+ * keys sends is refused (403, or 400/404 before anything is read for them); the write walk also sends each
+ * route the body the owner's call took.
+ */
+const EVERY_MEMBER_WRITES: Record<string, string> = {
+  'DELETE /org/favorites/:kind/:id': 'the member’s own favourites',
+  'PUT /org/favorites/:kind/:id': 'the member’s own favourites',
+  'PUT /org/profile': 'the member’s own name and picture in the organisation',
+  'POST /org/message-unread/seen': 'the member’s own unread marks',
+}
+
+/** Sign-outs and switches that end the walk's own session. */
+const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
+
+/** A call inside a transaction rolled back after it, so a write let through changes nothing for the next. */
+async function writeStatus(method: string, url: string) {
+  app.db.exec('BEGIN')
+  try {
+    return (
+      await app.inject({
+        method: method as 'POST',
+        url: `/api/v1${url}`,
+        headers: { authorization: `Bearer ${school.newbie}`, 'x-org-id': String(dance) },
+        ...(method === 'DELETE' ? {} : { payload: {} }),
+      })
+    ).statusCode
+  } finally {
+    if (app.db.inTransaction) app.db.exec('ROLLBACK')
+  }
+}
+
+describe('rights on every write', () => {
+  it('refuses every registered write to a member with no keys, but the few every member makes', async () => {
+    await statusOf(school.newbie, '/org/me')
+    const leaks: string[] = []
+    for (const method of ['POST', 'PUT', 'PATCH', 'DELETE'])
+      for (const pattern of orgRoutes(app, method)) {
+        if (LEFT_OUT.test(pattern)) continue
+        const status = await writeStatus(method, concrete(pattern))
+        if (status < 300 && !EVERY_MEMBER_WRITES[`${method} ${pattern}`])
+          leaks.push(`${status} ${method} ${pattern}`)
+      }
+    expect(leaks).toEqual([])
+  }, 120_000)
+})
+
 describe('rights on every read', () => {
   it('refuses every registered read to a member with no keys, but the few every member needs', async () => {
     const leaks: string[] = []

@@ -36,6 +36,14 @@ const school = await danceSchool({ demoContent: true, beforeReady: watch })
 const { app, owner, dance, xuhui, userId } = school
 afterAll(() => app.close())
 const db = app.db
+// a member of the school with no role and no keys, working in one branch
+const bareMembership = db
+  .prepare(
+    "INSERT INTO memberships (org_id, user_id, role, is_owner, perms_json, display_name, created_at) VALUES (?, ?, 'unassigned', 0, '[]', '无权成员', '')",
+  )
+  .run(dance, userId('newbie@demo.test')).lastInsertRowid
+db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(bareMembership, xuhui)
+await call(app, 'GET', '/org/me', { token: school.newbie, org: dance })
 const teacher = userId('teacher@demo.test')
 const concrete = addressFiller(app, dance, teacher)
 const idFor = recordIds(app, dance, teacher)
@@ -109,11 +117,13 @@ function answered(data: unknown, key: string): unknown {
   for (const v of Object.values(data)) if (isRecord(v) && key in v) return v[key]
   return undefined
 }
+/** Who calls: the owner, or (for the rights walk) a member of the school with no keys. */
+let actor = owner
 const inject = (method: string, url: string, body: Data) =>
   app.inject({
     method: method as 'POST',
     url: `${API}${url}`,
-    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    headers: { authorization: `Bearer ${actor}`, 'x-org-id': String(dance) },
     ...(method === 'GET' ? {} : { payload: body }),
   })
 async function probe(method: string, url: string, body: Data): Promise<Written> {
@@ -703,6 +713,92 @@ function faultsOf(base: Written, got: Written, stranger: unknown): string[] {
   return out
 }
 
+/**
+ * A field storing an upload, by its name: pictures, photos, covers, licences, files. Links to a page
+ * (a banner's target, a web site) are not uploads.
+ */
+const ADDRESS_FIELD =
+  /url|image|cover|hero|banner|avatar|photo|picture|logo|licen[cs]e|media|attachment|poster/
+const NOT_UPLOAD = /link|website|site_url|redirect|notify|callback|jump|target|page_url|video_url/
+/** Addresses no field storing an upload takes: another organisation's file, outside addresses, a path out. */
+const FOREIGN_ADDRESSES = [
+  school.addUpload('media', school.rehab),
+  'https://evil.example/a.png',
+  'http://evil.example/b.png',
+  '//evil.example/c.png',
+  'javascript:alert(1)',
+  'data:image/png;base64,AA',
+  '/api/v1/uploads/files/../../etc/passwd',
+]
+/** The probes of an address field: each foreign address alone, in a list, and as a list's `{ url }`. */
+const addressProbes = (key: string, value: unknown): [string, unknown, string][] =>
+  ADDRESS_FIELD.test(key) && !NOT_UPLOAD.test(key)
+    ? FOREIGN_ADDRESSES.flatMap((a): [string, unknown, string][] =>
+        Array.isArray(value) || /s$/.test(key)
+          ? [
+              [`[${a.slice(0, 24)}]`, [a], a],
+              [`[{url:${a.slice(0, 24)}}]`, [{ url: a }], a],
+            ]
+          : [[a.slice(0, 24), a, a]],
+      )
+    : []
+/** Whether a written value holds the address (as a whole text, or quoted inside JSON text). */
+const storesAddress = (value: unknown, address: string): boolean =>
+  typeof value === 'string' &&
+  (value === address || value.includes(JSON.stringify(address)) || value.includes(`"${address}"`))
+/** Rows a probe wrote holding a foreign address the plain body did not write. */
+function addressFaults(base: Written, got: Written, address: string): string[] {
+  const out: string[] = []
+  for (const [key, row] of got.rows)
+    for (const [col, value] of Object.entries(row.now ?? {}))
+      if (storesAddress(value, address) && !storesAddress(base.rows.get(key)?.now?.[col], address))
+        out.push(`${key}.${col}`)
+  return out
+}
+
+/** The places of a body field's value that hold a yes/no or a day, inside objects and lists too. */
+const YMD = /^\d{4}-\d{2}-\d{2}$/
+type Path = (string | number)[]
+function leaves(value: unknown, path: Path = [], depth = 0): { path: Path; leaf: unknown }[] {
+  if (depth > 3) return []
+  if (Array.isArray(value)) return value.slice(0, 2).flatMap((v, i) => leaves(v, [...path, i], depth + 1))
+  if (isRecord(value)) return Object.entries(value).flatMap(([k, v]) => leaves(v, [...path, k], depth + 1))
+  return [{ path, leaf: value }]
+}
+function setAt(value: unknown, path: Path, leaf: unknown): unknown {
+  if (!path.length) return leaf
+  const [head, ...rest] = path
+  if (Array.isArray(value)) return value.map((v, i) => (i === head ? setAt(v, rest, leaf) : v))
+  return isRecord(value) ? { ...value, [head]: setAt(value[head], rest, leaf) } : value
+}
+/** Days no calendar has, and what a field's yes/no is never sent as. */
+const NOT_DAYS = ['2027-02-30', '2027-02-29', '2027-13-01']
+const NOT_FLAGS = ['yes', 'no', 1, 0]
+/**
+ * Probes of a field's yes/no and days at any depth: a yes/no inside a rule set as on top, a day that is a
+ * real day. Top-level yes/no fields are probed with the other strangers; nested ones here.
+ */
+const deepProbes = (value: unknown): [string, unknown][] =>
+  leaves(value).flatMap(({ path, leaf }): [string, unknown][] => {
+    const at = path.join('.')
+    if (typeof leaf === 'boolean' && path.length)
+      return NOT_FLAGS.map((v): [string, unknown] => [`${at}=${JSON.stringify(v)}`, setAt(value, path, v)])
+    if (typeof leaf === 'string' && YMD.test(leaf))
+      return NOT_DAYS.map((v): [string, unknown] => [`${at}=${v}`, setAt(value, path, v)])
+    return []
+  })
+/** Whether two calls wrote the same rows, stamps and drawn codes aside. */
+function sameRows(a: Written, b: Written): boolean {
+  const image = (w: Written) =>
+    JSON.stringify(
+      [...w.rows.entries()].map(([k, r]) => [
+        k,
+        r.now && Object.fromEntries(Object.entries(r.now).filter(([c]) => !MOVING.test(c))),
+      ]),
+    )
+  return image(a) === image(b)
+}
+
 /** The books of money: a call that writes one moves money, and takes a key so that a repeat moves none. */
 const MONEY =
   /^(card_orders|card_ledger|card_refunds|card_settlement_payments|cashier_merch_orders|cashier_merch_refunds|cashier_settlements|credits_ledger|lesson_charges|orders|order_refunds|payout_draws|withdrawals|refund_deductions|qrpay_refunds|store_bonus_settlements|branch_settlements|referral_settlements|event_income_payments|platform_orders)$/
@@ -716,6 +812,57 @@ const STATE_KEPT = new Set([
   'POST /org/orders/refund-batch',
   // a refund taken back is no longer pending, so a second take-back is refused
   'POST /org/institution/refunds/:id/cancel',
+])
+
+/**
+ * Writes every member makes whatever their keys, each with its reason: their own settings, marks and
+ * session, and steps whose right is the record's own (an invitation to them, a leave of their own).
+ */
+const EVERY_MEMBER_WRITES: Record<string, string> = {
+  'PUT /org/profile': 'the member’s own name and picture in the organisation',
+  'POST /org/message-unread/seen': 'the member’s own unread marks',
+  'PUT /org/favorites/:kind/:id': 'the member’s own favourites',
+  'DELETE /org/favorites/:kind/:id': 'the member’s own favourites',
+  'POST /org/member-leave/send-code': 'a member leaves the organisation by a code to their own phone',
+  'POST /org/member-leave': 'a member leaves the organisation by a code to their own phone',
+  'POST /org/profile/password': 'the member’s own password, with the current one',
+}
+
+/** A record's list of people that a call made shorter: a removal, which a repeat would make twice. */
+function removedPeople(base: Written): string[] {
+  const out: string[] = []
+  for (const [key, row] of base.rows) {
+    if (!row.old || !row.now || !key.startsWith('records#')) continue
+    const list = (side: Data) => {
+      try {
+        const data = JSON.parse(String(side.data)) as Data
+        return Array.isArray(data.members) ? data.members.length : -1
+      } catch {
+        return -1
+      }
+    }
+    const [was, now] = [list(row.old), list(row.now)]
+    if (now >= 0 && now < was) out.push(key)
+  }
+  return out
+}
+
+/**
+ * Moves of money that still run without a key: each answers once per key when one is sent, but some of the
+ * console's calls to them send none yet. The list only shrinks: a new move of money requires its key.
+ */
+const KEY_NOT_YET_REQUIRED = new Set([
+  'POST /org/institution/card-op-requests/:id/approve',
+  'POST /org/orders/:id/refund',
+  'POST /org/institution/accounts/:id/convert',
+  'POST /org/institution/card-changes/:id/settle-offline',
+  'POST /org/institution/card-orders/:id/refund',
+  'POST /org/institution/card-orders',
+  'POST /org/institution/card-orders/:id/settle-offline',
+  'POST /org/institution/accounts/:id/adjust',
+  'POST /org/institution/accounts/:id/gift',
+  'POST /org/institution/accounts/:id/refund',
+  'POST /org/institution/deductions/reconcile',
 ])
 
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
@@ -740,9 +887,13 @@ function firstStepOf(pattern: string, steps: typeof taken) {
 
 async function walk(methods: string[]) {
   const faults: string[] = []
+  const foreign: string[] = []
+  const loose: string[] = []
   const reached: string[] = []
   const missed: string[] = []
   const unkeyed: string[] = []
+  const open: string[] = []
+  const keyOptional: string[] = []
   for (const method of methods)
     for (const pattern of orgRoutes(app, method)) {
       if (LEFT_OUT.test(pattern)) continue
@@ -791,6 +942,27 @@ async function walk(methods: string[]) {
         .map(([k]) => k.split('#')[0])
       if (books.length && !keys.includes('idempotency_key') && !STATE_KEPT.has(`${method} ${pattern}`))
         unkeyed.push(`${method} ${pattern} (${[...new Set(books)].join(', ')})`)
+      // a removal of people by its place takes a key as a move of money does (a PUT of a whole list is sent
+      // twice to the same end)
+      const removes = method === 'POST' && removedPeople(base).length > 0
+      if (removes && !keys.includes('idempotency_key')) unkeyed.push(`${method} ${pattern} (removes people)`)
+      // a move of money or a removal of people requires its key
+      if (keys.includes('idempotency_key') && (books.length || removes)) {
+        const { idempotency_key: _key, ...unkeyedBody } = body
+        const got = await probe(method, url, unkeyedBody)
+        if (got.status !== 400 || got.code !== 'idempotency_key_required')
+          keyOptional.push(`${method} ${pattern}`)
+      }
+      // the body the owner's call took, sent by a member with no keys, is refused
+      actor = school.newbie
+      try {
+        const sent = 'idempotency_key' in body ? { ...body, idempotency_key: `probe-${++calls}` } : body
+        const bare = await probe(method, url, sent)
+        if (bare.status < 300 && !EVERY_MEMBER_WRITES[`${method} ${pattern}`])
+          open.push(`${method} ${pattern} ${bare.status}`)
+      } finally {
+        actor = owner
+      }
       for (const key of keys) {
         if (key === 'idempotency_key') continue
         const { [key]: _dropped, ...without } = body
@@ -807,19 +979,42 @@ async function walk(methods: string[]) {
           for (const f of faultsOf(base, got, stranger))
             faults.push(`${method} ${pattern} ${key}=${name}: ${f}`)
         }
+        // an impossible day, or a yes/no sent as a word or a number at any depth, is refused
+        for (const [name, v] of deepProbes(body[key])) {
+          const sent: Data = { ...body, [key]: v }
+          if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
+          const got = await probe(method, url, sent)
+          if (got.status < 300 && !sameRows(base, got))
+            loose.push(`${method} ${pattern} ${key}${name.startsWith('=') ? '' : '.'}${name}`)
+        }
+        for (const [name, v, address] of addressProbes(key, body[key])) {
+          const sent: Data = { ...body, [key]: v }
+          if ('idempotency_key' in sent) sent.idempotency_key = `probe-${++calls}`
+          const got = await probe(method, url, sent)
+          if (got.status >= 300) continue
+          for (const f of addressFaults(base, got, address))
+            foreign.push(`${method} ${pattern} ${key}=${name}: ${f}`)
+        }
       }
     }
-  return { faults, reached, missed, unkeyed }
+  return { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional }
 }
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
     it(`${methods.join(' and ')}: an ill-typed, oversized or missing field writes nothing the plain body did not`, async () => {
-      const { faults, reached, missed, unkeyed } = await walk(methods)
+      const { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional } = await walk(methods)
       if (process.env.PROBE_VERBOSE) console.log([`reached ${reached.length}`, ...missed].join('\n'))
       expect(faults).toEqual([])
-      // a call that writes a new row of money reads an idempotency key
+      // a day is a real day and a yes/no true or false, inside objects and lists as on top
+      expect(loose).toEqual([])
+      // a field storing an upload stores only a file of this organisation (or an address the pages show)
+      expect(foreign).toEqual([])
+      // a call that writes a new row of money, or removes people, reads an idempotency key and requires it
       expect(unkeyed).toEqual([])
+      expect(keyOptional.filter((r) => !KEY_NOT_YET_REQUIRED.has(r))).toEqual([])
+      // and a member with no keys is refused every write but the few every member makes
+      expect(open).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything
       expect(reached.length).toBeGreaterThan(orgRoutes(app, methods[0]).length * 0.4)
     }, 600_000)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
+  scheduleRefusal,
+  attendanceKey,
   addDays,
   attendanceMark,
   attendanceSummary,
@@ -267,5 +269,31 @@ describe('generation results and lesson states', () => {
       ]),
     ).toEqual({ total: 3, present: 1, absent: 1, leave: 0, unmarked: 1, untouched: false })
     expect(attendanceSummary([{}, { status: 'late' }]).untouched).toBe(true)
+  })
+})
+
+describe('the refusals of the schedule', () => {
+  it('names the lesson in the way of a clash, and knows no other code', () => {
+    const clash = {
+      code: 'room_conflict',
+      payload: { class_name: '芭蕾初级', starts_at: '2027-03-01T10:00:00+08:00', lesson_id: '7' },
+    }
+    expect(scheduleRefusal(clash)).toEqual({
+      key: 'teaching.refusedRoomClash',
+      params: { class: '芭蕾初级', time: '03-01 10:00' },
+    })
+    expect(scheduleRefusal({ code: 'teacher_conflict' })?.key).toBe('teaching.refusedTeacherClash')
+    expect(scheduleRefusal({ code: 'reverse_blocked', payload: null })?.key).toBe(
+      'teaching.refusedReverseBlocked',
+    )
+    for (const other of [{ code: 'lesson_marked' }, { code: 'constructor' }, null, 'room_conflict'])
+      expect(scheduleRefusal(other)).toBeNull()
+  })
+})
+
+describe('a booking charged by itself', () => {
+  it('reads as charged by the booking, never as present', () => {
+    expect(attendanceKey('auto_charged')).toBe('teaching.attAutoCharged')
+    expect(attendanceKey('present')).toBe('teaching.attPresent')
   })
 })

@@ -57,7 +57,10 @@ const ATTENDANCE_KEYS: Record<AttendanceMark, string> = {
   leave: 'teaching.attLeave',
   unmarked: 'teaching.attUnmarked',
 }
-export const attendanceKey = (value: unknown): string => ATTENDANCE_KEYS[attendanceMark(value)]
+/** The roll's mark of a booking the server charged by itself: charged, without anybody marking her present. */
+export const AUTO_CHARGED_MARK = 'auto_charged'
+export const attendanceKey = (value: unknown): string =>
+  value === AUTO_CHARGED_MARK ? 'teaching.attAutoCharged' : ATTENDANCE_KEYS[attendanceMark(value)]
 export const skipReasonKey = (reason: SkipReason): string => `teaching.skip.${reason}`
 const ISSUE_KEYS: Record<ScheduleIssueCode, string> = {
   invalid: 'teaching.slotIssueInvalid',
@@ -365,3 +368,32 @@ export function plannedLessonCount(schedule: unknown, from: unknown, to: unknown
 /** Whether the signed-in member gives the lesson as its assistant teacher (the row's `my_role`). */
 export const isAssistantRole = (lesson: { my_role?: unknown } | null | undefined): boolean =>
   !!lesson && lesson.my_role === 'assistant'
+
+// ---------------------------------------------------------------------------------------------
+// Refusals of the schedule
+
+const SCHEDULE_REFUSALS: Record<string, string> = {
+  room_conflict: 'teaching.refusedRoomClash',
+  teacher_conflict: 'teaching.refusedTeacherClash',
+  reverse_blocked: 'teaching.refusedReverseBlocked',
+  teacher_not_teaching: 'teaching.refusedNotTeaching',
+}
+
+/**
+ * The words of a refusal the schedule's roads share, or null for another: a clash names the lesson in the
+ * way ("{class} {time}"), a cancel a card that cannot take its lessons back.
+ */
+export function scheduleRefusal(err: unknown): { key: string; params: Record<string, string> } | null {
+  const e = (err && typeof err === 'object' ? err : {}) as { code?: unknown; payload?: unknown }
+  const code = typeof e.code === 'string' ? e.code : ''
+  if (!Object.hasOwn(SCHEDULE_REFUSALS, code)) return null
+  const p = (e.payload && typeof e.payload === 'object' ? e.payload : {}) as Record<string, unknown>
+  const starts = typeof p.starts_at === 'string' ? p.starts_at : ''
+  return {
+    key: SCHEDULE_REFUSALS[code],
+    params: {
+      class: typeof p.class_name === 'string' ? p.class_name : '',
+      time: starts ? starts.slice(5, 16).replace('T', ' ') : '',
+    },
+  }
+}

@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
@@ -112,8 +113,7 @@ export function readExtend(
 ): { validTo: string; days: number; setExpiry: boolean } {
   const to = readText(p, 'valid_to', { nullable: true })
   if (to) {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(to) || Number.isNaN(Date.parse(`${to}T00:00:00Z`)))
-      throw invalid({ valid_to: 'invalid' }, '日期不正确')
+    if (!isDay(to)) throw invalid({ valid_to: 'not_a_day' }, '日期不正确')
     if (to < businessToday()) throw fail(400, 'valid_to_past', '到期日不能早于今天')
     return { validTo: to, days: 0, setExpiry: true }
   }

@@ -188,8 +188,8 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
         throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
       }
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
-      // the code reached the address: the account is its owner's now
-      markProved(db, user.id)
+      // the code reached the address: the address is proved and the account is its owner's now
+      markProved(db, user.id, 'email')
       revokeAllSessions(db, user.id)
       clearAttempts(db, LOGIN_LADDER, email)
       return ok(null)

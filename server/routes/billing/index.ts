@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { OrgContext } from '../../lib/requestContext.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { CERT_EVENT_COST, CERT_EVENT_LIST_PRICE } from '../certificates/events.js'
@@ -391,7 +391,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       body,
     )
     // an order the member pays for: without its key a retry could not be told from a second order
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     const origin = originOf(req)
     return ok(
       answerOnce(db, at, () => {
@@ -494,7 +494,7 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
       body,
     )
     // an order the member pays for: without its key a retry could not be told from a second order
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     const origin = originOf(req)
     return ok(
       answerOnce(db, at, () => {

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow } from '../classes/model.js'
 import { ensureBookingTables } from './schema.js'
+import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { lessonFacts } from '../classes/scheduleAudit.js'
 import { bookedTotal, listedBookingsPage } from './bookedLessons.js'
 import policyRoutes, { policyOf } from './policy.js'
 import slotLessonRoutes from './lessons.js'
@@ -308,34 +311,77 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
           confirmed ? 'used' : 'reserved',
           creditId,
         )
+      writeAudit(db, ctx, 'schedule', 'booking_create', {
+        ...lessonFacts(db, slot.id),
+        student_name: student.name,
+        status: confirmed ? 'confirmed' : 'pending',
+        makeup: creditId !== null,
+      })
       return Number(info.lastInsertRowid)
     })()
     return ok(out(id))
   })
 
-  /** Decides one pending booking; the reason it could not, or "" when it was decided. */
-  const decide = (b: BookingRow, action: 'confirm' | 'reject'): string => {
-    if (b.status !== 'pending') return 'not_pending'
+  /** One entry for a member's decision on a booking, with what it gave back. */
+  const auditBooking = (
+    ctx: OrgContext,
+    b: BookingRow,
+    action: 'booking_confirm' | 'booking_reject' | 'booking_cancel',
+    reversed: number,
+  ): void => {
+    const facts = {
+      ...lessonFacts(db, b.lesson_id),
+      student_name: b.student_name,
+      reversed_charges: reversed,
+    }
+    if (action === 'booking_confirm') writeAudit(db, ctx, 'schedule', 'booking_confirm', facts)
+    else if (action === 'booking_reject') writeAudit(db, ctx, 'schedule', 'booking_reject', facts)
+    else writeAudit(db, ctx, 'schedule', 'booking_cancel', facts)
+  }
+
+  /**
+   * Decides one pending booking: why it could not (`reason`, "" when it was decided) and how many students'
+   * charges a reject gave back (a lesson marked ahead does not keep the charge of a booking turned down).
+   */
+  const decide = (
+    ctx: OrgContext,
+    b: BookingRow,
+    action: 'confirm' | 'reject',
+  ): { reason: string; reversed: number } => {
+    const refused = (reason: string) => ({ reason, reversed: 0 })
+    if (b.status !== 'pending') return refused('not_pending')
     if (action === 'confirm' && b.makeup_credit_id) {
       const c = db.prepare('SELECT status FROM makeup_credits WHERE id = ?').get(b.makeup_credit_id) as
         { status: string } | undefined
-      if (!c || (c.status !== 'reserved' && c.status !== 'available')) return 'credit_unavailable'
+      if (!c || (c.status !== 'reserved' && c.status !== 'available')) return refused('credit_unavailable')
     }
     // a rejected booking takes back the leave filed from it, as a cancelled one does
     const leaves = action === 'reject' ? lessonLeavesOf(db, b.org_id, b.lesson_id, b.student_id) : []
-    if (leaveCreditInUse(leaves)) return 'credit_in_use'
-    db.transaction(() => {
-      const changed = db
-        .prepare("UPDATE bookings SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
-        .run(action === 'confirm' ? 'confirmed' : 'rejected', nowIso(), b.id).changes
-      if (changed) revokeLessonLeaves(db, leaves)
-      if (changed && b.makeup_credit_id)
-        db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
-          action === 'confirm' ? 'used' : 'available',
-          b.makeup_credit_id,
-        )
-    })()
-    return ''
+    if (leaveCreditInUse(leaves)) return refused('credit_in_use')
+    try {
+      return db.transaction(() => {
+        const changed = db
+          .prepare("UPDATE bookings SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'")
+          .run(action === 'confirm' ? 'confirmed' : 'rejected', nowIso(), b.id).changes
+        if (changed) revokeLessonLeaves(db, leaves)
+        if (changed && b.makeup_credit_id)
+          db.prepare('UPDATE makeup_credits SET status = ? WHERE id = ?').run(
+            action === 'confirm' ? 'used' : 'available',
+            b.makeup_credit_id,
+          )
+        const reversed =
+          changed && action === 'reject'
+            ? undoLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).length
+            : 0
+        if (changed)
+          auditBooking(ctx, b, action === 'confirm' ? 'booking_confirm' : 'booking_reject', reversed)
+        return { reason: '', reversed }
+      })()
+    } catch (e) {
+      // a card that cannot take its lesson back refuses the reject as a whole
+      if (e instanceof ApiFail && e.code === 'reverse_blocked') return refused('reverse_blocked')
+      throw e
+    }
   }
 
   for (const action of ['confirm', 'reject'] as const)
@@ -343,12 +389,13 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       const ctx = institutionCtx(req)
       requirePerm(ctx, WRITE)
       const { b } = reachBooking(ctx, (req.params as Body).id)
-      const reason = decide(b, action)
+      const { reason, reversed } = decide(ctx, b, action)
       if (reason === 'not_pending') throw fail(409, 'not_pending', '这条预约已不是待确认状态')
       if (reason === 'credit_in_use')
         throw fail(409, reason, '这节课请假得到的补课资格已经用来约课，不能驳回预约')
+      if (reason === 'reverse_blocked') throw fail(409, reason, '有卡已关闭或不存在，已扣的课时无法退回')
       if (reason) throw fail(409, reason, '补课资格已不可用')
-      return ok({ booking: out(b.id), reversed_charges: 0 })
+      return ok({ booking: out(b.id), reversed_charges: reversed })
     })
 
   app.post('/org/institution/bookings/:id/cancel', async (req) => {
@@ -365,15 +412,19 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     )
       throw fail(409, 'cancel_too_late', '离上课太近，预约已不能取消，请改为请假', { lead_minutes: lead })
     const leaves = leavesToRevoke(db, ctx.org.id, b.lesson_id, b.student_id)
-    db.transaction(() => {
+    // a lesson marked ahead already charged the student: the cancel gives that charge back, as it says
+    const reversed = db.transaction(() => {
       db.prepare(
         "UPDATE bookings SET status = 'cancelled', cancel_reason = 'org_cancel', decided_at = ? WHERE id = ?",
       ).run(nowIso(), b.id)
       revokeLessonLeaves(db, leaves)
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
+      const reversed = undoLessonCharges(db, ctx, b.lesson_id, '', new Set([b.student_id])).length
+      auditBooking(ctx, b, 'booking_cancel', reversed)
+      return reversed
     })()
-    return ok({ booking: out(b.id), reversed_charges: 0 })
+    return ok({ booking: out(b.id), reversed_charges: reversed })
   })
 
   // A batch is refused as a whole over the limit; within it each booking is decided or reported.
@@ -400,7 +451,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
         failed.push({ id, reason: 'not_found' })
         continue
       }
-      const reason = decide(b, action)
+      const { reason } = decide(ctx, b, action)
       if (reason) failed.push({ id, reason })
       else done++
     }

@@ -1,3 +1,5 @@
+import { writeAudit } from '../../lib/auditLog.js'
+import { lessonFacts, studentName } from '../classes/scheduleAudit.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -8,6 +10,8 @@ import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
+import { ensureLessonDetailTables } from './lessonSchema.js'
+import { chargedOnLesson } from '../deduct/chargeUndo.js'
 import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
 
 /**
@@ -18,8 +22,8 @@ import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
  *  - with makeup credits on, every accepted leave earns one; the lesson booked with it is free when the leave
  *    was charged (the student already paid once) and charged otherwise; it expires after the policy's
  *    number of days (0: never).
- * A leave on a lesson that has started, is done or was cancelled is refused with `leave_rejected` and the
- * reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
+ * A leave on a lesson that has started, is done or was cancelled, or of a student its roll call already
+ * charged, is refused with `leave_rejected` and the reason. Revoking takes the leave back together with its credit, unless that credit already booked a lesson
  * (`credit_in_use`); only an approved leave of a lesson not yet done can be revoked (`not_revocable`).
  */
 const STEPS: readonly string[] = [
@@ -50,6 +54,7 @@ const STEPS: readonly string[] = [
 
 export function ensureLeaveTables(db: Db): void {
   ensureBookingTables(db)
+  ensureLessonDetailTables(db)
   migrate(db, 'leaves', STEPS)
 }
 
@@ -155,6 +160,10 @@ export function fileLeave(
   },
 ): LeaveVerdict {
   const nowMs = input.nowMs ?? Date.now()
+  // a lesson marked ahead already took the student's lesson: a leave that says "not charged" and earns a
+  // credit would contradict the card, so the leave is refused as one after the start is
+  if (chargedOnLesson(db, input.lesson.id, input.studentId))
+    throw fail(409, 'leave_rejected', '这位学员这节课已经扣过课时，不能再请假', { reason: 'already_marked' })
   const policy = policyOf(db, input.orgId)
   const lead = Math.floor((Date.parse(input.lesson.starts_at) - nowMs) / MINUTE)
   const late = lead < policy.leave_lead_minutes
@@ -336,14 +345,24 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
         .get(lesson.id, studentId)
     )
       throw fail(409, 'duplicate_leave', '这位学员已经请过这节课的假')
-    const verdict = fileLeave(db, {
-      orgId: ctx.org.id,
-      lesson,
-      studentId,
-      reason,
-      source: 'org',
-      userId: ctx.user.id,
-    })
+    const verdict = db.transaction(() => {
+      const v = fileLeave(db, {
+        orgId: ctx.org.id,
+        lesson,
+        studentId,
+        reason,
+        source: 'org',
+        userId: ctx.user.id,
+      })
+      writeAudit(db, ctx, 'schedule', 'leave_create', {
+        ...lessonFacts(db, lesson.id),
+        student_name: studentName(db, studentId),
+        late: v.charged,
+        makeup: v.creditId !== null,
+        reason,
+      })
+      return v
+    })()
     const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(verdict.leaveId) as Record<string, unknown>
     return ok({
       leave: leaveOut(row),
@@ -380,6 +399,10 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
         db.prepare(
           "UPDATE makeup_credits SET status = 'revoked' WHERE id = ? AND status IN ('available', 'expired')",
         ).run(leave.makeup_credit_id)
+      writeAudit(db, ctx, 'schedule', 'leave_revoke', {
+        ...lessonFacts(db, Number(leave.lesson_id)),
+        student_name: studentName(db, Number(leave.student_id)),
+      })
     })()
     const row = db.prepare(`${LEAVE_SELECT} WHERE lv.id = ?`).get(id) as Record<string, unknown>
     return ok({ leave: leaveOut(row) })

@@ -82,8 +82,16 @@ describe('cancelling a held lesson', () => {
         )
         .get() as { id: number }
     ).id
+    const charged = (
+      app.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND charge_status = 'charged'",
+        )
+        .get(id) as { n: number }
+    ).n
     const cancelled = await as(owner, 'POST', `/org/lessons/${id}/cancel`, { idempotency_key: 'held-1' })
-    expect(cancelled.data.reversed_charges).toBe(1)
+    // one for each student whose charge went back, not one for the lesson
+    expect(cancelled.data.reversed_charges).toBe(charged)
     const charges = ((await as(owner, 'GET', `/org/lessons/${id}`)).data.students as Rec[])
       .map((s) => (s.charge as Rec | undefined)?.status)
       .filter(Boolean)

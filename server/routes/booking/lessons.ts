@@ -13,6 +13,12 @@ import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
 import { type Body, institutionCtx, one } from '../../lib/request.js'
+import type { OrgContext } from '../../lib/guards.js'
+import { undoLessonCharges } from '../deduct/chargeUndo.js'
+import { namedLessonTeachers, notTeaching } from '../deduct/rollOptions.js'
+import { writeAudit } from '../../lib/auditLog.js'
+import { lessonFacts } from '../classes/scheduleAudit.js'
+import { memberName } from '../cards/ledger.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -207,6 +213,14 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         const t = id ? String(id) : ''
         if (t && !memberInBranch(db, ctx.org.id, Number(t), Number(row.branch_id)))
           throw fail(400, 'teacher_not_in_branch', '这位老师不在本校区', { user_ids: [t] })
+        // the front desk or the door is no teacher: only a member who teaches gives a lesson
+        const keep = namedLessonTeachers(
+          db,
+          Number(row.id),
+          row.teacher_id === null ? null : Number(row.teacher_id),
+        )
+        if (t && notTeaching(db, ctx.org.id, Number(row.branch_id), [Number(t)], keep).length)
+          throw fail(400, 'teacher_not_teaching', '只有授课的成员可以做上课老师', { user_ids: [t] })
         sets.push('teacher_id = ?')
         params.push(t ? Number(t) : null)
       }
@@ -245,12 +259,30 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         }
       }
       refuseClash(ctx.org.id, row, sets, params)
-      if (sets.length) db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
+      if (sets.length)
+        db.transaction(() => {
+          const before = lessonFacts(db, Number(row.id))
+          db.prepare(`UPDATE lessons SET ${sets.join(', ')} WHERE id = ?`).run(...params, row.id)
+          const after = lessonFacts(db, Number(row.id))
+          const changes = (['lesson_date', 'lesson_time', 'room_name', 'teacher_name'] as const)
+            .filter((f) => before[f] !== after[f])
+            .map((f) => ({ field: f, from: before[f], to: after[f] }))
+          if (changes.length)
+            writeAudit(db, ctx, 'schedule', 'lesson_update', {
+              class_name: before.class_name,
+              lesson_date: before.lesson_date,
+              lesson_time: before.lesson_time,
+              changes,
+            })
+        })()
       return ok({ lesson: readLesson(ctx, row.id) })
     })
 
-  /** Calls a lesson off: its open bookings are cancelled (makeup credits given back) and a charge reversed. */
-  const cancelOne = (lessonId: number, charged: boolean): number => {
+  /**
+   * Calls a lesson off: its open bookings are cancelled (makeup credits given back) and every standing charge
+   * given back through the charge undo, card, commission and ledger alike; answers how many students' charges.
+   */
+  const cancelOne = (ctx: OrgContext, lessonId: number, reason: string): number => {
     const bookings = db
       .prepare(
         "SELECT id, makeup_credit_id FROM bookings WHERE lesson_id = ? AND status IN ('pending', 'confirmed')",
@@ -264,12 +296,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       if (b.makeup_credit_id)
         db.prepare("UPDATE makeup_credits SET status = 'available' WHERE id = ?").run(b.makeup_credit_id)
     }
+    const reversed = undoLessonCharges(db, ctx, lessonId, reason).length
     db.prepare("UPDATE lessons SET status = 'cancelled', charged = 0 WHERE id = ?").run(lessonId)
-    if (!charged) return 0
-    db.prepare(
-      "UPDATE lesson_students SET charge_status = 'reversed' WHERE lesson_id = ? AND charge_status = 'charged'",
-    ).run(lessonId)
-    return 1
+    return reversed
   }
 
   /** Moves a lesson nobody was marked in to the recycle bin; its open bookings are cancelled. */
@@ -326,9 +355,13 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
+      const reason = readText(body, 'reason', { nullable: true }) ?? ''
+      if (Array.from(reason).length > MAX_NOTE) throw invalid({ reason: 'too_long' }, '原因不超过 500 个字')
       const answer = db.transaction(() => {
         claimKey(db, at)
-        const reversed = cancelOne(Number(row.id), !!row.charged)
+        const facts = lessonFacts(db, Number(row.id))
+        const reversed = cancelOne(ctx, Number(row.id), reason)
+        writeAudit(db, ctx, 'schedule', 'lesson_cancel', { ...facts, reason, reversed_charges: reversed })
         const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
         if (key)
           db.prepare(
@@ -420,10 +453,17 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         charged: number
         class_name: string
       }[]
-      const busy = db.prepare(
-        `SELECT 1 FROM lessons WHERE org_id = ? AND teacher_id = ? AND status != 'cancelled' AND id != ?
-           AND starts_at < ? AND ends_at > ? LIMIT 1`,
-      )
+      // the one clash rule, and the lessons this batch already gives the teacher: two of them at one time
+      // would double-book her as surely as a lesson she holds
+      const busy = (r: (typeof rows)[number]): boolean =>
+        !!lessonClash(db, {
+          orgId: ctx.org.id,
+          startsAt: r.starts_at,
+          endsAt: r.ends_at,
+          teacherId: Number(target),
+          roomId: '',
+          lessonId: r.id,
+        }) || todo.some((t) => t.starts_at < r.ends_at && t.ends_at > r.starts_at)
       const skipped: { id: string; reason: string; starts_at: string; class_name: string }[] = []
       const todo: typeof rows = []
       for (const r of rows) {
@@ -435,7 +475,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
               ? ''
               : !memberInBranch(db, ctx.org.id, Number(target), r.branch_id)
                 ? 'teacher_not_in_branch'
-                : busy.get(ctx.org.id, Number(target), r.id, r.ends_at, r.starts_at)
+                : busy(r)
                   ? 'teacher_busy'
                   : ''
         if (reason)
@@ -448,9 +488,16 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         for (const r of todo) {
           if (action === 'reassign')
             db.prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?').run(Number(target), r.id)
-          else if (action === 'cancel') cancelOne(r.id, false)
+          else if (action === 'cancel') cancelOne(ctx, r.id, '')
           else recycleOne(ctx, r)
         }
+        // lessons moved to the recycle bin are each told by the bin's own entry
+        if (todo.length && action !== 'delete')
+          writeAudit(db, ctx, 'schedule', 'lesson_bulk', {
+            bulk_action: action,
+            count: todo.length,
+            ...(action === 'reassign' ? { teacher_name: memberName(db, ctx.org.id, Number(target)) } : {}),
+          })
       })()
       return ok({ matched, affected: todo.length, skipped, remaining_after: skipped.length, dry_run: false })
     })

@@ -34,10 +34,13 @@ export function countedNoShows(db: Db, orgId: number, studentId: number, nowMs =
   const since = new Date(nowMs - p.noshow_window_days * DAY_MS).toISOString()
   // a clear takes the no-shows it saw out of the count (`counted` 0), so one recorded after it counts
   const after = since
+  // a no-show marked ahead is dated its lesson's start and counts once that lesson has started
   return (
     db
-      .prepare('SELECT COUNT(*) AS n FROM student_no_shows WHERE student_id = ? AND counted = 1 AND at > ?')
-      .get(studentId, after) as { n: number }
+      .prepare(
+        'SELECT COUNT(*) AS n FROM student_no_shows WHERE student_id = ? AND counted = 1 AND at > ? AND at <= ?',
+      )
+      .get(studentId, after, new Date(nowMs).toISOString()) as { n: number }
   ).n
 }
 
@@ -59,7 +62,8 @@ export function syncNoShow(
     return
   }
   const startMs = Date.parse(input.startsAt)
-  const at = new Date(Number.isFinite(startMs) ? Math.min(startMs, nowMs) : nowMs).toISOString()
+  // the day of the lesson missed, not the day it was marked: a lesson marked ahead is missed on its own day
+  const at = new Date(Number.isFinite(startMs) ? startMs : nowMs).toISOString()
   db.prepare(
     `INSERT INTO student_no_shows (student_id, at, counted, lesson_id) VALUES (?, ?, 1, ?)
      ON CONFLICT (lesson_id, student_id) WHERE lesson_id IS NOT NULL DO NOTHING`,

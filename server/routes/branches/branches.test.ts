@@ -15,6 +15,7 @@ const {
   addStudent,
   addCard,
   addCardOrder,
+  addUpload,
 } = await danceSchool()
 afterAll(() => app.close())
 
@@ -280,11 +281,12 @@ describe('branches', () => {
 
   it('keeps the mini-program profile of a clinic branch and checks it', async () => {
     const r = as(owner, () => rehab)
+    const cover = addUpload('media', rehab)
     const mini = {
       lat: 31.2,
       lng: 121.4,
       phone: '021-12345678',
-      cover_images: [' /u/a.png ', ''],
+      cover_images: [` ${cover} `, ''],
       business_hours: '周一至周五',
       mini_visible: false,
       open_time: '22:00',
@@ -294,18 +296,51 @@ describe('branches', () => {
     const row = ((await r('GET', '/org/branches')).data.items as Record<string, unknown>[]).find(
       (b) => b.id === id,
     )
-    expect(row?.mini_profile).toEqual({ ...mini, cover_images: ['/u/a.png'] })
+    expect(row?.mini_profile).toEqual({ ...mini, cover_images: [cover] })
     const bad: [Record<string, unknown>, string][] = [
       [{ ...mini, lng: null }, 'coord'],
       [{ ...mini, lat: 91 }, 'coord'],
       [{ ...mini, phone: '1'.repeat(21) }, 'phone'],
       [{ ...mini, open_time: '09:00', close_time: '09:00' }, 'openTime'],
       [{ ...mini, close_time: '' }, 'openTime'],
-      [{ ...mini, cover_images: Array(7).fill('/u/x.png') }, 'covers'],
+      [{ ...mini, cover_images: Array(7).fill(cover) }, 'covers'],
+      [{ ...mini, cover_images: cover }, 'covers'],
+      [{ ...mini, cover_images: [1] }, 'covers'],
+      [{ ...mini, phone: 13800000000 }, 'phone'],
+      // a yes/no is true or false inside the profile as at the top of a body
+      ...[0, 1, 'yes', 'no', null].map((v): [Record<string, unknown>, string] => [
+        { ...mini, mini_visible: v },
+        'mini_visible',
+      ]),
     ]
     for (const [m, part] of bad) {
       const res = await r('PUT', `/org/branches/${id}`, { ...base, name: '东院', mini_profile: m })
-      expect([res.status, res.data?.fields?.mini_profile]).toEqual([400, part])
+      expect([JSON.stringify(m).slice(-40), res.status, res.data?.fields?.mini_profile]).toEqual([
+        JSON.stringify(m).slice(-40),
+        400,
+        part,
+      ])
+    }
+    // a cover is a picture of the clinic's own uploads: another organisation's file, an outside or made-up
+    // address and a path out of the uploads are refused at their place
+    for (const foreign of [
+      addUpload('media', dance),
+      'javascript:alert(1)',
+      'http://evil.example/a.png',
+      '//evil.example/a.png',
+      '/api/v1/uploads/files/../../etc/passwd',
+      '/u/a.png',
+    ]) {
+      const res = await r('PUT', `/org/branches/${id}`, {
+        ...base,
+        name: '东院',
+        mini_profile: { ...mini, cover_images: [cover, foreign] },
+      })
+      expect([foreign, res.status, res.data?.fields?.['mini_profile.cover_images.1']]).toEqual([
+        foreign,
+        400,
+        'image_address',
+      ])
     }
     // a dance school's branches carry no profile, whatever the body says
     const d = await own('POST', '/org/branches', { ...base, name: '无展示校区', mini_profile: { lat: 'x' } })

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { nowIso } from '../../db/index.js'
+import { nowIso, parseJson } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
@@ -149,7 +149,9 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const body = bodyOf(req)
     const f = branchFields(body)
     const mini =
-      ctx.org.industry === 'rehab' && body.mini_profile !== undefined ? miniProfile(body.mini_profile) : null
+      ctx.org.industry === 'rehab' && body.mini_profile !== undefined
+        ? miniProfile(db, ctx.org.id, body.mini_profile)
+        : null
     if (duplicateName(db, ctx.org.id, f.name, null)) throw fail(409, 'branch_name_duplicate', '已有同名校区')
     const id = db.transaction(() => {
       const info = db
@@ -195,7 +197,7 @@ export default async function branchRoutes(app: FastifyInstance): Promise<void> 
     const f = branchFields(body, row)
     const mini =
       ctx.org.industry === 'rehab' && body.mini_profile !== undefined
-        ? miniProfile(body.mini_profile)
+        ? miniProfile(db, ctx.org.id, body.mini_profile, parseJson<Body>(row.mini_profile_json, {}))
         : undefined
     if (duplicateName(db, ctx.org.id, f.name, row.id))
       throw fail(409, 'branch_name_duplicate', '已有同名校区')

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
+import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 
 /** Longest texts of a branch, counted in code points; a refusal names the field and its maximum. */
@@ -69,14 +70,28 @@ function coord(v: unknown, limit: number): number | null | undefined {
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
 }
 
-/** The mini-program profile of a body, or a refusal naming the part that is wrong. */
-export function miniProfile(raw: unknown): Body {
+/**
+ * The mini-program profile of a body, or a refusal naming the part that is wrong. Its parts are typed as a
+ * body's own fields are: a text is text, the listed switch `true` or `false`, and a cover a picture this
+ * organisation uploaded (or one `kept` from the stored profile).
+ */
+export function miniProfile(db: Db, orgId: number, raw: unknown, kept: Body = {}): Body {
   const bad = (part: string) => fail(400, 'invalid', '门店展示信息不正确', { fields: { mini_profile: part } })
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw bad('object')
   const m = raw as Body
   const lat = coord(m.lat, 90)
   const lng = coord(m.lng, 180)
   if (lat === undefined || lng === undefined || (lat === null) !== (lng === null)) throw bad('coord')
+  for (const [field, part] of [
+    ['phone', 'phone'],
+    ['business_hours', 'hours'],
+    ['open_time', 'openTime'],
+    ['close_time', 'openTime'],
+  ] as const)
+    if (m[field] !== undefined && m[field] !== null && typeof m[field] !== 'string') throw bad(part)
+  if (m.mini_visible !== undefined && typeof m.mini_visible !== 'boolean') throw bad('mini_visible')
+  if (m.cover_images !== undefined && m.cover_images !== null && !Array.isArray(m.cover_images))
+    throw bad('covers')
   const phone = text(m.phone)
   if (length(phone) > MINI_LIMITS.branchPhone) throw bad('phone')
   const hours = text(m.business_hours)
@@ -85,8 +100,14 @@ export function miniProfile(raw: unknown): Body {
   const close = text(m.close_time)
   if (!open !== !close || (open && (!HHMM.test(open) || !HHMM.test(close) || open === close)))
     throw bad('openTime')
-  const covers = Array.isArray(m.cover_images) ? m.cover_images.map(text).filter(Boolean) : []
-  if (covers.length > MINI_LIMITS.branchCovers) throw bad('covers')
+  const raws: unknown[] = Array.isArray(m.cover_images) ? m.cover_images : []
+  if (raws.length > MINI_LIMITS.branchCovers || raws.some((c) => typeof c !== 'string')) throw bad('covers')
+  const held = new Set(Array.isArray(kept.cover_images) ? kept.cover_images : [])
+  const covers = (raws as string[]).map((c) => c.trim()).filter(Boolean)
+  covers.forEach((c, i) => {
+    if (!held.has(c))
+      uploadAddressOf(db, orgId, c, `mini_profile.cover_images.${i}`, { pictures: true, outside: true })
+  })
   return {
     lat,
     lng,

@@ -94,6 +94,13 @@ describe('a brand record', () => {
       platformSets(id, { promotion_status: previous })
       const same = await as(owner, 'PATCH', `/org/brands/${id}`, current)
       expect(same.data).toMatchObject({ promotion_reset: false, promotion_status: previous })
+      // null is no text: refused, and the brand keeps its description and its promotion
+      const nulled = await as(owner, 'PATCH', `/org/brands/${id}`, { ...current, description: null })
+      expect([nulled.status, nulled.data?.fields?.description]).toEqual([400, 'type'])
+      expect((await as(owner, 'GET', `/org/brands/${id}`)).data).toMatchObject({
+        description: current.description,
+        promotion_status: previous,
+      })
       current = body({ description: previous })
       const changed = await as(owner, 'PATCH', `/org/brands/${id}`, current)
       expect(changed.data).toMatchObject({

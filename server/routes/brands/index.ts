@@ -71,8 +71,8 @@ const statusOf = (b: StoredRecord): string => str(b.data.status) || 'active'
 function checkBody(body: RecordData, before: RecordData | null = null): RecordData {
   const name = readText(body, 'name', { max: NAME_MAX, required: !before }) ?? str(before?.name)
   if (!name) throw invalid({ name: 'required' })
-  const kept = (field: string, max: number) =>
-    readText(body, field, { max, nullable: true }) ?? str(before?.[field]).trim()
+  // null is no text: only "" clears, so a null sent never empties a field nor sends a promotion back
+  const kept = (field: string, max: number) => readText(body, field, { max }) ?? str(before?.[field]).trim()
   const out: RecordData = { name, description: kept('description', DESC_MAX) }
   for (const field of ['logo_url', 'cover_url'] as const) out[field] = kept(field, URL_MAX)
   const theme = body.theme === undefined ? (before?.theme ?? {}) : body.theme

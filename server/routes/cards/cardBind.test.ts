@@ -63,13 +63,21 @@ describe('binding an app-paid order', () => {
       [{ student_id: student, bind_code: 'BN8W2Q5X', idempotency_key: 'b1' }, 400, 'bind_code_invalid'],
       [{ student_id: '999999', bind_code: 'BN8W2Q5R', idempotency_key: 'b2' }, 404, 'student_not_found'],
       // a service teacher is a member named by id, not any text kept on the order
-      ...[{}, true, -1, 'x'.repeat(100_000), '999999'].map(
-        (t, i): [Record<string, unknown>, number, string] => [
-          { student_id: student, bind_code: 'BN8W2Q5R', service_teacher_id: t, idempotency_key: `bt${i}` },
-          400,
-          'invalid',
-        ],
-      ),
+      [
+        {
+          student_id: student,
+          bind_code: 'BN8W2Q5R',
+          service_teacher_id: '999999',
+          idempotency_key: 'bt-none',
+        },
+        400,
+        'service_teacher_not_found',
+      ],
+      ...[{}, true, -1, 'x'.repeat(100_000)].map((t, i): [Record<string, unknown>, number, string] => [
+        { student_id: student, bind_code: 'BN8W2Q5R', service_teacher_id: t, idempotency_key: `bt${i}` },
+        400,
+        'invalid',
+      ]),
     ]
     for (const [body, status, code] of cases) {
       const refused = await bind(cashier, id, body)

@@ -1,8 +1,9 @@
+import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readId } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
@@ -168,13 +169,13 @@ function bindOrder(db: Db, req: FastifyRequest, ctx: OrgContext, id: number, bod
     if (!student || (!ctx.is_admin && (student.branch_id === null || !visible.includes(student.branch_id))))
       throw fail(404, 'student_not_found', '学员不存在')
     const boundAt = new Date().toISOString()
-    // the service teacher is one of the organisation's members, by id; none keeps the order's own
+    // the service teacher is one the forms would take, at the order's branch; none keeps the order's own
     const teacherId = readId(body, 'service_teacher_id', { optional: true, clearable: true })
-    if (
-      teacherId &&
-      !db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, teacherId)
-    )
-      throw invalid({ service_teacher_id: 'unknown' }, '老师不存在')
+    const orderBranch = (
+      db.prepare('SELECT branch_id FROM card_orders WHERE id = ?').get(id) as { branch_id: number | null }
+    ).branch_id
+    if (teacherId)
+      refuseServiceTeacher(db, ctx.org.id, teacherId, String(orderBranch ?? ''), 'service_teacher_id')
     const teacher = teacherId ? String(teacherId) : ''
     const taken = db
       .prepare(

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -216,7 +217,7 @@ export function orderOut(db: Db, o: OrderRow, withItems = true) {
     settled_by_name: o.settled_by_name,
     pay_channel: o.pay_channel,
     note: o.note,
-    settled_media: signedMedia(db, media),
+    settled_media: signedMedia(db, o.org_id, media),
     ...(items ? { items } : {}),
   }
 }
@@ -503,14 +504,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const row = orderOf(db, ctx, req)
-    const media = bodyOf(req).media
-    if (!Array.isArray(media) || media.length > MEDIA_MAX)
-      throw invalid({ media: 'invalid' }, '最多 5 张凭证')
-    const clean = media.map((m, i) => {
-      const url = trimmed((m as { url?: unknown } | null)?.url)
-      if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
-      return { url, kind: 'image' }
-    })
+    const clean = receiptPhotosOf(db, ctx.org.id, bodyOf(req).media, MEDIA_MAX)
     db.prepare('UPDATE cashier_merch_orders SET media_json = ? WHERE id = ?').run(
       JSON.stringify(clean),
       row.id,

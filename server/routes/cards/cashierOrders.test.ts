@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
 const school = await danceSchool()
-const { app, admin, cashier, xuhui, as, grantPerms, addStudent, addCardProduct } = school
+const { app, admin, cashier, teacher, xuhui, jingan, as, grantPerms, addStudent, addCardProduct } = school
 
 afterAll(() => app.close())
 
@@ -21,14 +21,23 @@ const create = (token: string, body: Record<string, unknown>) =>
   as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, body)
 
 describe('creating a card order', () => {
-  it("takes a service teacher only as the id of one of the school's members", async () => {
+  it('takes a service teacher only as the id of a teaching member, as the student forms do', async () => {
     const product = String(piano())
     const student = String(addStudent({ name: '沈知远' }))
     const teacherId = String(school.userId('teacher@demo.test'))
     const base = { product_id: product, student_id: student }
-    for (const [i, t] of [{}, true, -1, 'x'.repeat(100_000), '999999'].entries()) {
+    for (const [i, t] of [{}, true, -1, 'x'.repeat(100_000)].entries()) {
       const refused = await create(admin, { ...base, service_teacher_id: t, idempotency_key: `st${i}` })
       expect([refused.status, refused.code]).toEqual([400, 'invalid'])
+    }
+    // one the school does not have, and the front desk, who serves no patient or student, are refused
+    const desk = String(school.userId('cashier@demo.test'))
+    for (const [t, code] of [
+      ['999999', 'service_teacher_not_found'],
+      [desk, 'service_teacher_not_teaching'],
+    ]) {
+      const refused = await create(admin, { ...base, service_teacher_id: t, idempotency_key: `st-${t}` })
+      expect([t, refused.status, refused.code]).toEqual([t, 400, code])
     }
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM card_orders WHERE student_id = ?').get(student)).toEqual(
       { n: 0 },
@@ -240,5 +249,59 @@ describe("a paid card order's receipt photos", () => {
     const [photo] = read.data.order.settled_media as { url: string; signed_url?: string }[]
     expect(photo).toEqual({ url, kind: 'image', signed_url: expect.stringContaining('sig=') })
     expect((await app.inject({ method: 'GET', url: photo.signed_url! })).statusCode).toBe(200)
+
+    // another organisation's private file, an outside address or a path out of the uploads is refused
+    const theirs = school.addUpload('kyc', school.rehab)
+    for (const bad of [
+      theirs,
+      school.addUpload('media'),
+      'http://evil.example/a.png',
+      '//evil.example/a.png',
+      '/api/v1/uploads/files/../../etc/passwd',
+    ]) {
+      const r = await as(admin, 'PATCH', `/org/institution/cashier/orders/${order}/media`, {
+        media: [
+          { url, kind: 'image' },
+          { url: bad, kind: 'image' },
+        ],
+      })
+      expect([bad, r.status, r.data?.fields?.['media.1']]).toEqual([bad, 400, 'file_not_allowed'])
+    }
+    // and one stored before the rule reads back unsigned: the page serves nothing of another organisation
+    app.db
+      .prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?')
+      .run(JSON.stringify({ settled_media: [{ url: theirs, kind: 'image' }] }), order)
+    const again = await as(admin, 'GET', `/org/institution/card-orders/${order}?branch_id=${xuhui}`)
+    expect(again.data.order.settled_media).toEqual([{ url: theirs, kind: 'image' }])
+  })
+})
+
+describe('the branch a card is sold to', () => {
+  it("sells only to a student of the seller's branches, unless the seller is an administrator", async () => {
+    // the teacher works at 徐汇校区 only; given the till's right, she sells there and nowhere else
+    grantPerms('teacher@demo.test', ['cashier.write', 'cashier.read'])
+    const product = String(piano())
+    const cases: [string, string, number | null, number, string][] = [
+      ['her own branch', teacher, xuhui, 200, ''],
+      ['another branch', teacher, jingan, 404, 'not_found'],
+      ['no branch at all', teacher, null, 404, 'not_found'],
+      ['another branch, as an administrator', admin, jingan, 200, ''],
+    ]
+    for (const [what, token, branch, status, code] of cases) {
+      const student = String(addStudent({ name: `售卡学员 ${what}`, branch_id: branch }))
+      const res = await create(token, {
+        product_id: product,
+        student_id: student,
+        idempotency_key: `branch-${what}`,
+      })
+      expect([what, res.status, res.status === 200 ? '' : res.code]).toEqual([what, status, code])
+    }
+    const sold = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM card_orders WHERE student_id IN (SELECT id FROM students WHERE name LIKE '售卡学员 %')",
+      )
+      .get() as { n: number }
+    expect(sold.n).toBe(2)
+    grantPerms('teacher@demo.test', null)
   })
 })

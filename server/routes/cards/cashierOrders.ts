@@ -1,4 +1,6 @@
+import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -159,12 +161,15 @@ function createOrder(req: FastifyRequest) {
   const body = bodyOf(req)
   const scope = branchScope(req, 'one')
   const input = readCreate(body)
-  // the service teacher is one of the organisation's members, by id
-  if (
-    input.teacherId &&
-    !db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, input.teacherId)
-  )
-    throw invalid({ service_teacher_id: 'unknown' }, '老师不存在')
+  // the service teacher is one the forms would take: a teaching member of the order's branch
+  if (input.teacherId)
+    refuseServiceTeacher(
+      db,
+      ctx.org.id,
+      Number(input.teacherId),
+      String(scope.branchId ?? ''),
+      'service_teacher_id',
+    )
   const sent = requestOf(
     {
       kind: CREATE_KEY_KIND,
@@ -344,14 +349,10 @@ function changePrice(req: FastifyRequest) {
   })()
 }
 
-function readMedia(v: unknown) {
-  if (!Array.isArray(v)) throw invalid({ media: 'list_required' })
-  if (v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
-  return v.map((m, i) => {
-    const url = trimmed((m as { url?: unknown } | null)?.url)
-    if (!url || url.length > 500 || !/^(https?:\/\/|\/)/.test(url)) throw invalid({ [`media.${i}`]: 'url' })
-    return { url, kind: 'image' }
-  })
+/** The order's receipt photos: this organisation's uploaded receipts only, at most five. */
+function readMedia(db: Db, orgId: number, v: unknown) {
+  if (Array.isArray(v) && v.length > MEDIA_MAX) throw fail(400, 'media_too_many', '最多 5 张凭证')
+  return receiptPhotosOf(db, orgId, v, MEDIA_MAX)
 }
 
 export default async function cashierOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -391,7 +392,7 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
     const row = orderRow(db, ctx, req, orderIdOf(req))
-    const media = readMedia(bodyOf(req).media)
+    const media = readMedia(db, ctx.org.id, bodyOf(req).media)
     const detail = { ...parseDetail(row.detail_json), settled_media: media }
     db.prepare('UPDATE card_orders SET detail_json = ? WHERE id = ?').run(JSON.stringify(detail), row.id)
     return ok({ order: frontDeskOrder(db, ctx, orderRow(db, ctx, req, row.id)) })

@@ -430,7 +430,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
     if (!code || code.length > PAY_CODE_MAX || !/^\d+$/.test(code))
       throw fail(400, 'invalid_auth_code', '付款码不正确')
     const note = trimmed(body.note).slice(0, 200)
-    const media = tillMedia(db, body.media)
+    const media = tillMedia(db, institutionCtx(req).org.id, body.media)
     // a replay of the try answers its first reply, also once the document it paid is no longer pending
     return ok(
       answerOnce(db, keyOf(req, 'micropay', body), () => {

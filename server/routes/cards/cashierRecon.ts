@@ -1,9 +1,10 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { invalid } from '../../lib/envelope.js'
-import { DAY, BUSINESS_DAY, ensureCashierBooks } from './cashierSettlements.js'
+import { BUSINESS_DAY, ensureCashierBooks } from './cashierSettlements.js'
 
 // The reconciliation of the till's settlements: the sums by channel, the drawer's float and counts, and the
 // figures still pending, over the filter a screen asks.
@@ -327,7 +328,7 @@ export function readBranches(req: FastifyRequest, ctx: OrgContext, raw: unknown)
 
 export function dayOf(raw: unknown): string {
   const text = trimmed(raw)
-  return DAY.test(text) ? text : ''
+  return isDay(text) ? text : ''
 }
 
 /**

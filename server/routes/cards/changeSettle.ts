@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { fail, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { can, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
-import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
+import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { mustReach } from '../students/index.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
@@ -234,7 +234,7 @@ export function changeDetail(db: Db, change: Change) {
     settled_by: trimmed(d.settled_by),
     settled_at: trimmed(d.settled_at),
     settled_note: trimmed(d.settled_note),
-    settled_media: signedMedia(db, d.settled_media),
+    settled_media: signedMedia(db, change.org_id, d.settled_media),
     refundable_cents: refundable,
     refund_status: trimmed(d.refund_status),
     collect_paused: collectPaused(db, change),
@@ -268,20 +268,15 @@ function readNote(body: RecordData, required: boolean): string {
   return note
 }
 
-/** Photos of our own storage only: receipts uploaded through the upload route, at most five. */
-function readMedia(db: Db, raw: unknown): RecordData[] {
+/** Receipt photos this organisation uploaded, at most five; a refusal is `invalid_media` with its field. */
+function readMedia(db: Db, orgId: number, raw: unknown): RecordData[] {
   if (raw === undefined || raw === null) return []
-  if (!Array.isArray(raw) || raw.length > MAX_SETTLE_MEDIA)
-    throw fail(400, 'invalid_media', `最多 ${MAX_SETTLE_MEDIA} 张凭证照片`)
-  const storage = storageOf(db)
-  return raw.map((m) => {
-    const url = trimmed((m as RecordData | null)?.url)
-    const key = url.startsWith(FILES_PATH) ? url.slice(FILES_PATH.length) : ''
-    const found = key ? storage.locate(key) : null
-    if (!found || !PRIVATE_KINDS.has(found.object.kind) || !found.object.mime.startsWith('image/'))
-      throw fail(400, 'invalid_media', '凭证照片需先上传')
-    return { url, kind: 'image' }
-  })
+  try {
+    return receiptPhotosOf(db, orgId, raw, MAX_SETTLE_MEDIA)
+  } catch (err) {
+    if (!(err instanceof ApiFail)) throw err
+    throw fail(400, 'invalid_media', '凭证照片需先上传', err.data)
+  }
 }
 
 function readChannel(body: RecordData): string {
@@ -410,7 +405,7 @@ export function tillSettle(req: FastifyRequest, ctx: OrgContext, change: Change)
     collect(db, ctx, change, {
       channel: checkedChannel(db, ctx, branchId, readChannel(body)),
       note: readNote(body, false),
-      media: readMedia(db, body.media),
+      media: readMedia(db, ctx.org.id, body.media),
       via: 'cashier',
       branchId,
       shiftId: body.shift_id,
@@ -486,7 +481,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
   app.patch('/org/institution/card-changes/:id/media', async (req) => {
     const { ctx, change } = loadChange(req)
     requirePerm(ctx, 'cashier.write')
-    const media = readMedia(db, bodyOf(req).media)
+    const media = readMedia(db, ctx.org.id, bodyOf(req).media)
     if (paymentStatus(db, change) !== 'paid') throw fail(409, 'not_paid', '收款后才能保存凭证照片')
     const saved = updateRecord(db, change, { ...change.data, settled_media: media })
     return ok({ change: changeDetail(db, saved).change })
@@ -494,7 +489,7 @@ export default async function changeSettleRoutes(app: FastifyInstance): Promise<
 }
 
 /** Receipt photos of a till collection, checked as a settle checks them. */
-export const tillMedia = (db: Db, raw: unknown): RecordData[] => readMedia(db, raw)
+export const tillMedia = (db: Db, orgId: number, raw: unknown): RecordData[] => readMedia(db, orgId, raw)
 
 /**
  * Books a change paid by the payment provider (its pay code or its QR), in the caller's transaction; the

@@ -199,7 +199,7 @@ export function frontDeskOrder(
     sale_review_id: review ? String(review.id) : '',
     sale_review_status: review ? String(review.data.status ?? '') : '',
     sale_review_note: review ? String(review.data.note ?? '') : '',
-    settled_media: signedMedia(db, detail.settled_media),
+    settled_media: signedMedia(db, ctx.org.id, detail.settled_media),
     service_teacher_id: typeof detail.service_teacher_id === 'string' ? detail.service_teacher_id : '',
     contract_required: detail.contract_required === true,
   }

@@ -222,10 +222,16 @@ function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
     const sort = Number(e.sort)
     if (e.sort !== undefined && !Number.isFinite(sort))
       throw refuse('invalid_request', '排序不正确', { code })
-    const enabled = e.enabled === true
+    // each switch of a method is true or false, as at the top of a body
+    const flag = (field: string) => {
+      if (e[field] !== undefined && typeof e[field] !== 'boolean')
+        throw refuse('invalid_request', '收款方式设置不正确', { code, field })
+      return e[field] === true
+    }
+    const enabled = flag('enabled')
     if (enabled && !openedFor(code, provider))
       throw refuse('pay_method_unavailable', '收款方式尚未开通，不能启用', { code })
-    const isDefault = e.is_default === true
+    const isDefault = flag('is_default')
     if (isDefault && !enabled) throw refuse('default_invalid', '默认收款方式必须已启用', { code })
     out.push({
       code,
@@ -233,9 +239,9 @@ function cleanItems(raw: unknown, provider: boolean): CleanItem[] {
       enabled,
       sort: Number.isFinite(sort) ? Math.trunc(sort) : (out.length + 1) * 10,
       is_default: isDefault,
-      require_perm: e.require_perm === true,
+      require_perm: flag('require_perm'),
       require_media:
-        mayAskMedia(code) && (typeof e.require_media === 'boolean' ? e.require_media : mediaByDefault(code)),
+        mayAskMedia(code) && (e.require_media !== undefined ? flag('require_media') : mediaByDefault(code)),
     })
   }
   if (out.filter((m) => m.is_default).length > 1) throw refuse('default_conflict', '只能有一个默认收款方式')

@@ -285,7 +285,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
       const note = readText(body, 'note', { nullable: true }) ?? ''
       if (!note) throw fail(400, 'note_required', '请填写备注')
       if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
-      const media = tillMedia(db, body.media)
+      const media = tillMedia(db, ctx.org.id, body.media)
       const shiftId = settleShift(db, ctx.org.id, body.shift_id, branchId || Number(fresh.branch_id) || 0)
       if (merch) {
         collectMerchOrder(db, ctx, id, { channel, note, media, shiftId })

@@ -6,7 +6,7 @@ import { creditsOf, setCredits } from '../frame/index.js'
 import { decodePng, encodePng, raster } from './png.js'
 
 const TEST_TOKEN = 'certificates-test'
-const { app, owner, admin, teacher, dance, rehab } = await danceSchool({
+const { app, owner, admin, teacher, dance, rehab, addUpload } = await danceSchool({
   secondOrganiser: true,
   testToken: TEST_TOKEN,
 })
@@ -16,6 +16,7 @@ const as =
   (token: string) => (method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', url: string, body?: unknown) =>
     call(app, method, url, { token, org: dance, body })
 
+const ownBackground = addUpload('media')
 const layer = (over: object = {}) => ({
   id: 'l1',
   source: 'name',
@@ -30,7 +31,7 @@ const layer = (over: object = {}) => ({
 const template = (over: object = {}) => ({
   name: '结业证书',
   subject: 'member',
-  bg_url: '/api/v1/uploads/files/none',
+  bg_url: ownBackground,
   bg_width: 2000,
   bg_height: 1414,
   layers: [layer()],
@@ -121,6 +122,21 @@ describe('certificate templates', () => {
     const mine = (await as(admin)('POST', '/org/certificates/templates', template())).data.id
     const other = await call(app, 'GET', `/org/certificates/templates/${mine}`, { token: owner, org: rehab })
     expect(other.status).toBe(404)
+  })
+
+  it('prints only pictures the school uploaded, in a preview as in a template', async () => {
+    const theirs = addUpload('media', rehab)
+    const cases: [string, object][] = [
+      ['bg_url', { bg_url: theirs }],
+      ['bg_url', { bg_url: 'https://evil.example/bg.png' }],
+      ['bg_url', { bg_url: '/api/v1/uploads/files/../../etc/passwd' }],
+      ['layers', { layers: [layer({ source: 'image', image_url: theirs })] }],
+    ]
+    for (const [field, over] of cases)
+      for (const url of ['/org/certificates/templates', '/org/certificates/templates/preview']) {
+        const r = await as(owner)('POST', url, template(over))
+        expect([url, r.status, r.data?.fields?.[field]]).toEqual([url, 400, 'image_address'])
+      }
   })
 
   it('renders a preview as a PNG of the layers over the uploaded background', async () => {
@@ -324,6 +340,18 @@ describe('an event’s certificates', () => {
       title_align: 'center',
       hero_image: '',
     })
+    // the page's picture is one the school uploaded: another's file, a made-up file, a script address no
+    for (const hero of [
+      addUpload('media', rehab),
+      '/api/v1/uploads/files/0123456789abcdef0123456789abcdef',
+      'javascript:alert(1)',
+    ]) {
+      const r = await own('PUT', `/org/certificates/events/${ev}`, { lookup_page: { hero_image: hero } })
+      expect([hero, r.status, r.data?.fields?.hero_image]).toEqual([hero, 400, 'url'])
+    }
+    const mine = addUpload('media')
+    const withHero = await own('PUT', `/org/certificates/events/${ev}`, { lookup_page: { hero_image: mine } })
+    expect(withHero.data.lookup_page.hero_image).toBe(mine)
     const code = (await own('GET', `/org/certificates/events/${ev}/wxacode`)).data.image_url
     const res = await app.inject({ method: 'GET', url: code })
     expect([res.statusCode, res.headers['access-control-allow-origin']]).toEqual([200, '*'])

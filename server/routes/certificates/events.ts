@@ -5,6 +5,7 @@ import { readIdList } from '../../lib/bodyIds.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { sendCodePicture } from '../../lib/codePicture.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { uploadAddressOf } from '../../lib/imageAddress.js'
 import { claimKey, readIdempotencyKey, requestOf } from '../../lib/idempotentReply.js'
 import { refColumn, type StoredRecord } from '../../lib/records.js'
 import { eventCaller } from '../eventAccess/access.js'
@@ -226,7 +227,7 @@ const LOOKUP_STYLES = new Set(['classic', 'night', 'light', 'navy', 'ivory', 're
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/
 
-function cleanLookupPage(raw: unknown, kept: Raw): Raw {
+function cleanLookupPage(db: Db, orgId: number, raw: unknown, kept: Raw): Raw {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw invalid({ lookup_page: 'object' })
   // a part of the page the body leaves out keeps what is stored; only an explicit "" clears it
   const p = { ...kept, ...(raw as Raw) }
@@ -241,10 +242,13 @@ function cleanLookupPage(raw: unknown, kept: Raw): Raw {
     throw invalid({ style: 'unknown' })
   if (p.title_align !== undefined && p.title_align !== 'center' && p.title_align !== 'left')
     throw invalid({ title_align: 'unknown' })
-  if (p.hero_image !== undefined && p.hero_image !== null && typeof p.hero_image !== 'string')
-    throw invalid({ hero_image: 'url' })
-  const hero = typeof p.hero_image === 'string' ? p.hero_image.trim() : ''
-  if (hero && !/^(https:\/\/|\/api\/v1\/uploads\/files\/)/.test(hero)) throw invalid({ hero_image: 'url' })
+  // a picture this organisation uploaded, or an https one the pages show; the one stored stays
+  const hero = uploadAddressOf(db, orgId, p.hero_image, 'hero_image', {
+    pictures: true,
+    outside: true,
+    kept: typeof kept.hero_image === 'string' ? kept.hero_image : '',
+    reason: 'url',
+  })
   return {
     style: p.style ?? 'classic',
     title: text(p.title, 16, 'title'),
@@ -291,7 +295,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
     const lookup =
       b.lookup_page === undefined
         ? undefined
-        : cleanLookupPage(b.lookup_page, parseJson<Raw>(eventRow(db, eventId).lookup_json, {}))
+        : cleanLookupPage(db, c.orgId, b.lookup_page, parseJson<Raw>(eventRow(db, eventId).lookup_json, {}))
     if (Array.isArray(b.items)) {
       const allowed = leafIds(c.orgId, eventId)
       const rows = divisionRows(db, eventId)

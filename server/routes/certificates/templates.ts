@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
+import { uploadAllowed } from '../../lib/imageAddress.js'
+import { PRIVATE_KINDS } from '../uploads/storage.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import {
   CERT_FIELDS,
@@ -136,6 +138,8 @@ export function cleanTemplateBody(
   body: Raw,
   forPreview = false,
   kept: { bg_width: number; bg_height: number } = { bg_width: 0, bg_height: 0 },
+  /** whether a picture (the background, an image layer) is one the organisation may print */
+  picture: (url: string) => boolean = () => false,
 ): {
   name: string
   subject: 'member' | 'team'
@@ -167,6 +171,7 @@ export function cleanTemplateBody(
     if (l.source === 'image') {
       images++
       if (typeof l.image_url !== 'string' || !l.image_url) throw invalid({ layers: 'image' })
+      if (!picture(l.image_url.trim())) throw invalid({ layers: 'image_address' })
     } else if (l.source === 'photo') photos++
     else if (!finite(l.size) || l.size < CERT_LIMITS.size_min || l.size > CERT_LIMITS.size_max)
       throw invalid({ layers: 'range' })
@@ -184,6 +189,7 @@ export function cleanTemplateBody(
   }
   if (body.bg_url !== undefined && typeof body.bg_url !== 'string') throw invalid({ bg_url: 'url' })
   if (bgUrl.length > BG_URL_MAX) throw invalid({ bg_url: 'too_long' })
+  if (bgUrl && !picture(bgUrl)) throw invalid({ bg_url: 'image_address' })
   return {
     name,
     subject: body.subject === 'team' ? 'team' : 'member',
@@ -203,6 +209,25 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
   const body = (req: FastifyRequest): Raw =>
     req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Raw) : {}
 
+  /**
+   * A picture a template prints: a public picture this organisation uploaded, or one the template already
+   * holds. Another organisation's file is never read into a preview or a certificate.
+   */
+  const pictureOf = (orgId: number, row?: TemplateRow) => {
+    const held = new Set<string>(
+      row
+        ? [
+            row.bg_url,
+            ...parseJson<Raw[]>(row.layers_json, []).map((l) =>
+              typeof l.image_url === 'string' ? l.image_url : '',
+            ),
+          ].filter(Boolean)
+        : [],
+    )
+    return (url: string) =>
+      held.has(url) || uploadAllowed(db, orgId, url, { pictures: true, exceptKinds: [...PRIVATE_KINDS] })
+  }
+
   app.get('/org/certificates/templates', async (req) => {
     const ctx = settingsCaller(req)
     const rows = db
@@ -213,7 +238,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
 
   app.post('/org/certificates/templates', async (req) => {
     const ctx = settingsCaller(req)
-    const t = cleanTemplateBody(body(req))
+    const t = cleanTemplateBody(body(req), false, undefined, pictureOf(ctx.org.id))
     const now = nowIso()
     const r = db
       .prepare(
@@ -236,9 +261,9 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
 
   // before the :id routes, so "preview" is never read as an id
   app.post('/org/certificates/templates/preview', async (req, reply) => {
-    settingsCaller(req)
+    const ctx = settingsCaller(req)
     const b = body(req)
-    const t = cleanTemplateBody(b, true)
+    const t = cleanTemplateBody(b, true, undefined, pictureOf(ctx.org.id))
     const bg = t.bg_url ? loadBackground(db, t.bg_url) : null
     const png = renderCertificate({
       bg,
@@ -262,7 +287,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
     const id = idOf(req.params.id)
     const row = templateRow(db, ctx.org.id, id)
     if (!row) throw notFound('模板不存在')
-    const t = cleanTemplateBody(body(req), false, row)
+    const t = cleanTemplateBody(body(req), false, row, pictureOf(ctx.org.id, row))
     db.prepare(
       `UPDATE cert_templates SET name = ?, subject = ?, bg_url = ?, bg_width = ?, bg_height = ?, layers_json = ?,
          version = version + 1, updated_at = ? WHERE id = ? AND org_id = ?`,

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { fail, type ApiFail } from '../../lib/envelope.js'
 
 /**
  * Whether a lesson at a time would share its room or its teacher with another lesson held then. A lesson's
@@ -78,4 +79,23 @@ function groupOf(db: Db, lessonId: number): number[] {
       )
       .all(lessonId) as { lesson_id: number }[]
   ).map((r) => r.lesson_id)
+}
+
+/** The refusal of a clash, naming the lesson in the way (and the own lesson it hit, when one moved). */
+export function clashFail(
+  clash: NonNullable<ReturnType<typeof lessonClash>>,
+  own?: { lesson_id: number; starts_at: string },
+): ApiFail {
+  return fail(
+    409,
+    clash.clash,
+    clash.clash === 'room_conflict' ? '这个时间教室已经有课' : '这个时间老师已经有课',
+    {
+      lesson_id: String(clash.lesson_id),
+      class_name: clash.class_name,
+      starts_at: clash.starts_at,
+      ends_at: clash.ends_at,
+      ...(own ? { own_lesson_id: String(own.lesson_id), own_starts_at: own.starts_at } : {}),
+    },
+  )
 }

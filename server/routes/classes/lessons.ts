@@ -1,4 +1,4 @@
-import { lessonClash } from './clashes.js'
+import { clashFail, lessonClash } from './clashes.js'
 import type { Db } from '../../db/index.js'
 import {
   businessNow,
@@ -125,6 +125,39 @@ export function slotSync(db: Db, cls: ClassRow, next: Entry[], apply: boolean): 
     }
   }
   return report
+}
+
+/**
+ * Refuses a new room or lead of a class that would put one of its coming lessons into a clash with another
+ * class's lesson, naming the lesson in the way. A lesson with a room of its own keeps it; one marked or
+ * charged keeps its teacher. Run it after the lessons took their new times, in the save's transaction.
+ */
+export function refusePlaceClash(
+  db: Db,
+  cls: ClassRow,
+  change: { roomId?: string; teacherId?: number | null },
+): void {
+  const room = change.roomId !== undefined && change.roomId !== (cls.room_id ?? '') ? change.roomId : ''
+  const teacher =
+    change.teacherId !== undefined && change.teacherId !== null && change.teacherId !== cls.teacher_id
+      ? change.teacherId
+      : null
+  if (!room && teacher === null) return
+  for (const l of futureLessons(db, cls.id)) {
+    const ownRoom = !!l.room_id
+    const keepsTeacher = !!(l.attended || l.charged)
+    if ((ownRoom || !room) && (keepsTeacher || teacher === null)) continue
+    const clash = lessonClash(db, {
+      orgId: cls.org_id,
+      startsAt: l.starts_at,
+      endsAt: l.ends_at,
+      teacherId: keepsTeacher ? null : teacher,
+      roomId: ownRoom ? '' : room,
+      lessonId: l.id,
+      exceptClassId: cls.id,
+    })
+    if (clash) throw clashFail(clash, { lesson_id: l.id, starts_at: l.starts_at })
+  }
 }
 
 /** The report of a save that leaves the lead as it was: nothing matched, nothing moved. */

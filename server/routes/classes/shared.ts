@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import { amountIssue, TIMES_X100_MAX } from '../../lib/amounts.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -35,8 +36,7 @@ const MAX_NAME = 40
 const MAX_NOTE = 200
 
 export const YMD = /^\d{4}-\d{2}-\d{2}$/
-export const isDay = (v: string): boolean =>
-  YMD.test(v) && new Date(`${v}T00:00:00Z`).toISOString().slice(0, 10) === v
+export { isDay }
 
 export function intQuery(q: Body, key: string, fallback: number, max: number): number {
   const raw = one(q[key])

@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -369,16 +370,26 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const body = bodyOf(req)
     const from = readWord(body, 'from')
     const to = readWord(body, 'to')
-    const day = /^\d{4}-\d{2}-\d{2}$/
-    if (!day.test(from) || !day.test(to) || Number.isNaN(Date.parse(from)) || Number.isNaN(Date.parse(to)))
-      throw invalid({ range: 'invalid' }, '日期范围不正确')
+    if (!isDay(from) || !isDay(to)) throw invalid({ range: 'invalid' }, '日期范围不正确')
     const days = daysBetween(from, to)
     if (days < 1) throw invalid({ range: 'invalid' }, '日期范围不正确')
     if (days > MAX_GENERATE_DAYS)
       throw invalid({ range: 'too_long' }, `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`)
     if (cls.archived === 1) throw fail(400, 'class_archived', '班级已归档')
     if (!scheduleOf(cls).length) throw fail(400, 'empty_schedule', '班级还没有上课时间')
-    return ok(db.transaction(() => generateLessons(db, cls, from, to))())
+    return ok(
+      db.transaction(() => {
+        const made = generateLessons(db, cls, from, to)
+        writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+          class_name: cls.name,
+          from,
+          to,
+          created: made.created,
+          skipped: made.skipped.filter((k) => k.reason !== 'exists').length,
+        })
+        return made
+      })(),
+    )
   })
 
   app.get('/org/classes/:id/branch-changes', async (req) => {

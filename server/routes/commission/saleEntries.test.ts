@@ -13,6 +13,10 @@ afterAll(() => app.close())
 const db = app.db
 
 const teacherId = userId('teacher@demo.test')
+// the teacher serves students at both branches, so the till takes them as the service teacher of either
+db.prepare(
+  'INSERT OR IGNORE INTO member_branches (membership_id, branch_id) SELECT id, ? FROM memberships WHERE org_id = ? AND user_id = ?',
+).run(jingan, dance, teacherId)
 const ownerId = userId('owner@demo.test')
 const stamp = new Date().toISOString()
 const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)

@@ -1,3 +1,4 @@
+import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { amountIssue } from '../../lib/amounts.js'
@@ -171,6 +172,20 @@ function checkName(name: unknown): string | undefined {
   return trimmed
 }
 
+/** The fields of a coupon its log entries name and compare. */
+const COUPON_FIELDS = [
+  'name',
+  'discount_type',
+  'discount_value',
+  'threshold_cents',
+  'max_discount_cents',
+  'total_qty',
+  'per_user_limit',
+  'valid_from',
+  'valid_to',
+  'status',
+]
+
 function createData(req: FastifyRequest, ctx: OrgContext, body: RecordData): RecordData {
   const type = String(body.discount_type ?? '')
   if (!TYPES.includes(type)) throw fail(400, 'coupon_invalid_discount_type', '优惠方式不正确')
@@ -281,18 +296,37 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     return ok(paged ? { items: views, total } : { items: views })
   })
 
+  /** What an entry names of a coupon: its name, kind and worth. */
+  const couponFacts = (d: Record<string, unknown>) => ({
+    coupon_name: String(d.name ?? ''),
+    ...Object.fromEntries(
+      COUPON_FIELDS.filter((f) => f !== 'name' && d[f] !== undefined).map((f) => [f, d[f]]),
+    ),
+  })
+
   app.post(BASE, async (req) => {
     const ctx = perm(req)
     const { branchId } = branchScope(req, 'one')
     const data = createData(req, ctx, requiredBodyOf(req))
-    const record = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
+    const record = app.db.transaction(() => {
+      const made = insertRecord(app.db, COUPON_KIND, ctx.org.id, branchId, data)
+      writeAudit(app.db, ctx, 'coupon', 'create', couponFacts(made.data))
+      return made
+    })()
     return ok({ coupon: couponView(record, productNamesOf(req, ctx.org.id, [record])) })
   })
 
   app.patch(`${BASE}/:id`, async (req) => {
     const ctx = perm(req)
     const record = loadCoupon(req, ctx)
-    const next = updateRecord(app.db, record, patchData(record, requiredBodyOf(req)))
+    const next = app.db.transaction(() => {
+      const saved = updateRecord(app.db, record, patchData(record, requiredBodyOf(req)))
+      auditChanges(app.db, ctx, 'coupon', 'update', {
+        coupon_name: String(saved.data.name ?? ''),
+        changes: fieldChanges(record.data, saved.data, COUPON_FIELDS),
+      })
+      return saved
+    })()
     return ok({ coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) })
   })
 
@@ -301,7 +335,10 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const record = loadCoupon(req, ctx)
     if (Number(record.data.claimed_qty ?? 0) > 0)
       throw fail(409, 'coupon_claimed', '这张券已经有人领取，不能删除，请改为暂停或下线')
-    app.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
+    app.db.transaction(() => {
+      app.db.prepare('DELETE FROM records WHERE id = ?').run(record.id)
+      writeAudit(app.db, ctx, 'coupon', 'delete', couponFacts(record.data))
+    })()
     return ok({ id: String(record.id), deleted: true })
   })
 
@@ -358,6 +395,11 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const reply = answerOnce(app.db, at, () => {
       const refused = grantCoupon(app.db, ctx, coupon, userId)
       if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
+      // the parent by the last four digits of the phone only
+      writeAudit(app.db, ctx, 'coupon', 'grant', {
+        ...couponFacts(coupon.data),
+        phone_tail: userId.slice(-4),
+      })
       const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
       return { coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) }
     })

@@ -351,6 +351,15 @@ describe('course delete', () => {
       ])
       expect([exists(course), rows()]).toEqual([true, before])
     }
+    // a lesson already given counts neither here nor in the archive preview: both read one course alike
+    app.db.prepare("UPDATE lessons SET status = 'done' WHERE id = ?").run(lesson.id)
+    const refused = (await as(owner, 'DELETE', `${C}/${course}`)).data
+    const preview = (await as(owner, 'GET', `${C}/${course}/archive-preview`)).data
+    expect([refused.lesson_count, refused.booking_count]).toEqual([
+      preview.pending_lessons,
+      preview.pending_bookings,
+    ])
+    app.db.prepare("UPDATE lessons SET status = 'scheduled' WHERE id = ?").run(lesson.id)
     // archiving is the way out: the bookings still to come are cancelled as archive cancels them
     const archived = await as(owner, 'POST', `${C}/${course}/archive`)
     expect(archived.data).toMatchObject({ archived: true, cancelled_bookings: 1 })

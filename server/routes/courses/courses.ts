@@ -199,25 +199,24 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
 }
 
 /** What hangs on a course: its slots (archived ones too), their lessons and the bookings of those. */
+/**
+ * What keeps a course from being deleted: its slots, and the lessons and bookings still to come, counted by
+ * the same readers as the archive preview, so the refusal and the preview name one course's figures alike.
+ */
 function courseHoldings(
   db: Db,
   orgId: number,
   courseId: number,
 ): { slot_count: number; lesson_count: number; booking_count: number } {
-  const count = (sql: string) => (db.prepare(sql).get(orgId, courseId) as { n: number }).n
-  const bookings = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'bookings'").get()
+  const slots = db
+    .prepare('SELECT COUNT(*) AS n FROM course_slots WHERE org_id = ? AND course_id = ?')
+    .get(orgId, courseId) as {
+    n: number
+  }
   return {
-    slot_count: count('SELECT COUNT(*) AS n FROM course_slots WHERE org_id = ? AND course_id = ?'),
-    lesson_count: count(
-      `SELECT COUNT(*) AS n FROM lessons l JOIN course_slots s ON s.class_id = l.class_id
-        WHERE s.org_id = ? AND s.course_id = ?`,
-    ),
-    booking_count: bookings
-      ? count(
-          `SELECT COUNT(*) AS n FROM bookings b JOIN lessons l ON l.id = b.lesson_id
-             JOIN course_slots s ON s.class_id = l.class_id WHERE s.org_id = ? AND s.course_id = ?`,
-        )
-      : 0,
+    slot_count: slots.n,
+    lesson_count: pendingSlotLessons(db, orgId, courseId),
+    booking_count: pendingCourseBookings(db, orgId, courseId),
   }
 }
 

@@ -1,3 +1,5 @@
+import { isDay } from '../../lib/day.js'
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
@@ -22,13 +24,11 @@ import { bodyOf } from '../../lib/request.js'
 // It answers `items` of {id, name, ok, error, message} (a slot, or a course in mode `course`).
 
 const MAX_COURSES = 50
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 
 function range(body: Record<string, unknown>): { from: string; to: string } {
   const from = typeof body.from === 'string' ? body.from.trim() : ''
   const to = typeof body.to === 'string' ? body.to.trim() : ''
-  const valid = (d: string) => YMD.test(d) && !Number.isNaN(Date.parse(`${d}T00:00:00Z`))
-  if (!valid(from) || !valid(to) || daysBetween(from, to) < 1)
+  if (!isDay(from) || !isDay(to) || daysBetween(from, to) < 1)
     throw fail(400, 'invalid_request', '日期范围不正确', { field: 'range' })
   if (daysBetween(from, to) > MAX_GENERATE_DAYS)
     throw fail(400, 'invalid_request', `一次最多生成 ${MAX_GENERATE_DAYS} 天的课`, { field: 'range' })
@@ -50,8 +50,8 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
     return record
   }
   const generate = (ctx: OrgContext, courseIds: number[], from: string, to: string) =>
-    db.transaction(() =>
-      courseIds.flatMap((courseId) => {
+    db.transaction(() => {
+      const items = courseIds.flatMap((courseId) => {
         const record = getRecord(db, COURSE_KIND, ctx.org.id, courseId)!
         const courseName = String(record.data.name ?? '')
         return slotClasses(db, ctx.org.id, courseId).map((slot: ClassRow) => {
@@ -72,8 +72,18 @@ export default async function slotGenerateRoutes(app: FastifyInstance): Promise<
             }
           return { ...base, ok: true, ...generateLessons(db, slot, from, to), error: '', message: '' }
         })
-      }),
-    )()
+      })
+      const done = items.filter((i) => i.ok)
+      if (done.length)
+        writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+          class_names: done.map((i) => i.slot_name),
+          from,
+          to,
+          created: done.reduce((n, i) => n + i.created, 0),
+          skipped: done.reduce((n, i) => n + i.skipped.filter((k) => k.reason !== 'exists').length, 0),
+        })
+      return items
+    })()
 
   app.post('/org/institution/courses/:id/slots/generate', async (req) => {
     const ctx = ctxOf(req)

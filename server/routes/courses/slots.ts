@@ -1,3 +1,6 @@
+import { memberName } from '../cards/ledger.js'
+import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
+import { scheduleText } from '../classes/scheduleAudit.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso, parseJson } from '../../db/index.js'
@@ -9,7 +12,7 @@ import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext
 import { getRecord, type StoredRecord } from '../../lib/records.js'
 import { memberInBranch, parseSchedule } from '../classes/model.js'
 import { consumeUnits } from '../classes/shared.js'
-import { slotSync } from '../classes/lessons.js'
+import { refusePlaceClash, slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
 import {
@@ -201,7 +204,17 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'booking.write')
     const course = courseOf(ctx, req)
-    const id = insertSlot(db, ctx.org.id, course.id, slotFields(req, ctx, course, bodyOf(req), null))
+    const fields = slotFields(req, ctx, course, bodyOf(req), null)
+    const id = db.transaction(() => {
+      const made = insertSlot(db, ctx.org.id, course.id, fields)
+      writeAudit(db, ctx, 'schedule', 'slot_create', {
+        class_name: fields.name,
+        course_name: String(course.data.name ?? ''),
+        room_name: fields.room_name,
+        schedule: scheduleText(JSON.stringify(fields.schedule)),
+      })
+      return made
+    })()
     const slot = slotView(db, slotRow(db, ctx.org.id, id)!)
     return ok({ id: String(id), slot })
   })
@@ -222,6 +235,8 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
       throw fail(409, 'fixed_over_capacity', '固定学员超过了名额', { fixed, capacity: f.capacity })
     const report = db.transaction(() => {
       const sync = slotSync(db, slot, f.schedule, true)
+      // the slot's lessons at their new times take its new room and teacher: none may land in a clash
+      refusePlaceClash(db, slot, { roomId: f.room_id, teacherId: f.teacher_id })
       if (f.teacher_id !== slot.teacher_id)
         db.prepare(
           "UPDATE lessons SET teacher_id = ? WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",
@@ -246,6 +261,24 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
       db.prepare(
         'UPDATE course_slots SET booking_open = ?, open_products_json = ?, consume_follow_course = ? WHERE class_id = ?',
       ).run(f.booking_open ? 1 : 0, JSON.stringify(f.open_products), f.consume_follow_course ? 1 : 0, slot.id)
+      const after = db.prepare('SELECT * FROM classes WHERE id = ?').get(slot.id) as typeof slot
+      const facts = (c: typeof slot) => ({
+        ...c,
+        schedule: scheduleText(c.schedule_json),
+        teacher_name: memberName(db, ctx.org.id, c.teacher_id),
+      })
+      auditChanges(db, ctx, 'schedule', 'slot_update', {
+        class_name: after.name,
+        changes: fieldChanges(facts(slot), facts(after), [
+          'name',
+          'room_name',
+          'teacher_name',
+          'capacity',
+          'schedule',
+        ]),
+        lessons_moved: sync.affected,
+        lessons_skipped: sync.skipped.length,
+      })
       return sync
     })()
     return ok({
@@ -279,6 +312,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
         "UPDATE lessons SET status = 'cancelled' WHERE class_id = ? AND status = 'scheduled' AND attended = 0 AND charged = 0",
       ).run(slot.id)
       db.prepare('UPDATE classes SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, slot.id)
+      writeAudit(db, ctx, 'schedule', 'slot_delete', { class_name: slot.name })
     })()
     return ok({ id: String(slot.id), deleted: true })
   })

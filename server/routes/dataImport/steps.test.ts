@@ -86,6 +86,37 @@ describe('branches step', () => {
     await undo(cards.data.batch_id)
   })
 
+  it('reads a guardian’s and a history card’s name as the forms keep them too', async () => {
+    const r = await sendRoster(
+      await book({
+        学员: [
+          ['姓名', '手机号', '校区', '服务老师', '监护人'],
+          ['导入名字生', '13500000091', '徐汇校区', '林星', '王\t妈\n妈'],
+        ],
+      }),
+    )
+    expect(r.status).toBe(200)
+    const cards = await send(
+      'student-cards',
+      await book({
+        学员历史剩余课时: [
+          ['卡编号', '学员姓名', '手机号', '卡名称', '总课时', '剩余课时', '实付（元）', '有效期至'],
+          ['KN01', '导入名字生', '13500000091', '二十\t次\n卡', 20, 12, 3000, '2099-12-31'],
+        ],
+        学员历史上课记录: [['卡编号', '上课日期', '上课时间', '消耗课时', '老师']],
+      }),
+    )
+    expect(cards.status).toBe(200)
+    const student = one<{ id: number; guardian_name: string }>(
+      'SELECT id, guardian_name FROM students WHERE phone = ?',
+      '13500000091',
+    )
+    expect(student.guardian_name).toBe('王 妈 妈')
+    expect(all<{ name: string }>('SELECT name FROM card_accounts WHERE student_id = ?', student.id)).toEqual([
+      { name: '二十 次 卡' },
+    ])
+  })
+
   it('refuses to undo a branch while anything refers to it, and never gives its id to a later branch', async () => {
     const up = await send(
       'branches',
@@ -472,6 +503,25 @@ describe('courses, slots and their lessons', () => {
     )
     expect(slots.data).toMatchObject({ imported: 2, skipped_codes: [{ row: 2, code: 'duplicate_in_file' }] })
     expect(slots.data.lessons_created).toBeGreaterThanOrEqual(8)
+    expect(slots.data.lessons_not_created).toEqual([])
+    // a slot whose teacher gives the Wednesday 09:00 slot's lessons then makes none, and names each with why
+    const clashing = await send(
+      'booking-slots',
+      await book({ 排课时段: [slotHeader, ['导入芭蕾初级', '周三', '09:30', '10:00', '', '陈老师']] }),
+    )
+    const wednesdays = app.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM lessons l JOIN classes c ON c.id = l.class_id
+          WHERE c.name LIKE '导入芭蕾初级%周三 09:00' AND l.status <> 'cancelled'`,
+      )
+      .get() as { n: number }
+    expect(clashing.data).toMatchObject({ imported: 1, lessons_created: 0 })
+    expect(clashing.data.lessons_not_created).toHaveLength(wednesdays.n)
+    expect(clashing.data.lessons_not_created[0]).toMatchObject({
+      slot: expect.stringContaining('09:30'),
+      reason: 'teacher_conflict',
+    })
+    expect((await undo(clashing.data.batch_id)).data.undone).toBe(1)
     const bad = await send(
       'booking-slots',
       await book({ 排课时段: [slotHeader, ['导入芭蕾初级', '周八', '9:00', '8:00', '', '陈老师']] }),

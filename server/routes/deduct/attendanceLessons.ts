@@ -17,6 +17,7 @@ import {
   lessonRuleSet,
   recordedSharePicks,
   teacherOptions,
+  namedLessonTeachers,
 } from './rollOptions.js'
 import {
   LESSON_SELECT,
@@ -268,7 +269,7 @@ export function rosterAnswer(
   return {
     class: classOut(db, l),
     lesson: lessonOut(db, l),
-    teacher_options: teacherOptions(db, l.org_id, l.branch_id),
+    teacher_options: teacherOptions(db, l.org_id, l.branch_id, namedLessonTeachers(db, l.id, l.teacher_id)),
     course_types: courseTypeOptions(db, l.org_id),
     students: rosterStudents(db, l, askedAmounts(q, l), factsOf),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },

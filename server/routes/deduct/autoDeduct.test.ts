@@ -133,10 +133,16 @@ describe('a booking deducted by itself', () => {
       took,
     ])
     expect(bookings.map((b) => outcome(b.id))).toEqual(['deducted', 'skipped_leave', 'deducted'])
+    // nobody saw the booked student come: she is charged by the booking, not marked present; the ledger
+    // names the system and the booking as who charged her
     expect([attendance(lesson.id, came.student), attendance(lesson.id, lateLeave.student)]).toEqual([
-      'present',
+      'auto_charged',
       'leave',
     ])
+    const operator = db
+      .prepare("SELECT operator FROM card_ledger WHERE account_id = ? AND type <> 'opening' ORDER BY id DESC")
+      .get(came.card) as { operator: string }
+    expect(operator.operator).toBe(`系统自动扣课（预约 #${bookings[0].id}）`)
     // the next run, and the one after, find nothing left to do
     expect(runDueAutoDeductions(db, end + 120_000)).toBe(0)
     expect([remaining(came.card), remaining(lateLeave.card)]).toEqual([took, took])

@@ -24,6 +24,11 @@ class Undo extends Error {
   }
 }
 
+/** Who the ledger names for a charge the server took by itself, with the booking it settled. */
+const AUTO_OPERATOR = '系统自动扣课'
+/** The roll-call mark of a booking charged by itself: nobody marked the student present. */
+export const AUTO_CHARGED = 'auto_charged'
+
 /** The note a roll call of another day than today must carry, with its reason code. */
 const BACKFILL = { backfill_note: '预约自动扣课', backfill_reason_code: 'booking_auto_deduct' }
 
@@ -45,12 +50,19 @@ function settle(
   if (!attendanceTeachers(db, l).length) return 'needs_teacher'
   try {
     return db.transaction((): AutoDeductOutcome => {
-      const reply = markAttendance(db, { org: { id: b.org_id }, user: { id: 0 } }, l, {
+      const system = { id: 0, display_name: `${AUTO_OPERATOR}（预约 #${b.id}）` }
+      const reply = markAttendance(db, { org: { id: b.org_id }, user: system }, l, {
         items: [{ student_id: b.student_id, status: leave ? 'leave' : 'present' }],
         ...(l.starts_at.slice(0, 10) === businessToday() ? {} : BACKFILL),
       })
       const row = reply.this_time[0] as { outcome?: string } | undefined
-      if (row?.outcome === 'charged' || row?.outcome === 'covered') return 'deducted'
+      if (row?.outcome === 'charged' || row?.outcome === 'covered') {
+        // nobody saw the student come: the roll says the booking was charged by itself, not that she came
+        db.prepare(
+          `UPDATE lesson_students SET attendance = '${AUTO_CHARGED}' WHERE lesson_id = ? AND student_id = ? AND attendance = 'present'`,
+        ).run(l.id, b.student_id)
+        return 'deducted'
+      }
       throw new Undo(row?.outcome === 'skipped' ? 'skipped_leave' : 'no_card')
     })()
   } catch (e) {

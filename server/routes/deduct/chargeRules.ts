@@ -1,4 +1,5 @@
 import { fail, invalid } from '../../lib/envelope.js'
+import { readFlag } from '../../lib/bodyFields.js'
 import type { RecordData } from '../../lib/records.js'
 
 /**
@@ -151,8 +152,9 @@ export function readCapSubsidy(value: unknown, field = 'temp_class_cap_subsidy')
     threshold_students: num(row.threshold_students, 1, 100000),
     hit_target_cents: num(row.hit_target_cents, 0, MAX_CAP_TARGET_CENTS),
     miss_target_cents: num(row.miss_target_cents, 0, MAX_CAP_TARGET_CENTS),
-    cap_on: row.cap_on === true,
-    subsidy_on: row.subsidy_on === true,
+    // a switch is true or false here as at the top of a body: "yes" or 1 is refused, never read as off
+    cap_on: readFlag(row, 'cap_on', { optional: true, path: field }) ?? false,
+    subsidy_on: readFlag(row, 'subsidy_on', { optional: true, path: field }) ?? false,
   }
   const targets = rule.hit_target_cents !== null && rule.miss_target_cents !== null
   if ((rule.cap_on || rule.subsidy_on) && (rule.threshold_students === null || !targets))

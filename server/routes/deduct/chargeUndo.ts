@@ -6,7 +6,7 @@ import { businessMinute, businessParts } from '../../lib/businessClock.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { syncLessonCommission } from '../commission/lessonEntries.js'
-import type { DeductLesson } from './lessonCharges.js'
+import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { type Body } from '../../lib/request.js'
 
@@ -127,4 +127,59 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
     reason: typeof body.reason === 'string' ? body.reason.trim() : '',
   })
   return { splits }
+}
+
+/**
+ * Gives back every standing charge of a lesson (of the named students only, when given) through the same undo
+ * as the ledger's, in the caller's transaction: the lesson back on the card, the commission with it, the
+ * reversal in the ledger under the member's name. A charge that took nothing by rule is closed as given back.
+ * A card that cannot take the lesson back (closed, missing) refuses the whole caller. Answers the students
+ * whose charge it gave back.
+ */
+export function undoLessonCharges(
+  db: Db,
+  ctx: OrgContext,
+  lessonId: number,
+  reason: string,
+  studentIds?: ReadonlySet<number>,
+): number[] {
+  const lines = (
+    db
+      .prepare(
+        `SELECT student_id FROM lesson_students WHERE lesson_id = ? AND charge_status IN ('charged', 'covered')
+          ORDER BY student_id`,
+      )
+      .all(lessonId) as { student_id: number }[]
+  ).filter((r) => !studentIds || studentIds.has(r.student_id))
+  // lines charged at all mean the roll call's tables are there
+  if (!lines.length) return []
+  const l = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId) as DeductLesson
+  const open = db.prepare(
+    'SELECT 1 FROM lesson_charges WHERE lesson_id = ? AND student_id = ? AND reversed_at IS NULL LIMIT 1',
+  )
+  const done: number[] = []
+  for (const line of lines) {
+    if (open.get(lessonId, line.student_id)) undoCharge(db, ctx, l, line.student_id, { reason })
+    else
+      db.prepare(
+        "UPDATE lesson_students SET charge_status = 'reversed' WHERE lesson_id = ? AND student_id = ?",
+      ).run(lessonId, line.student_id)
+    done.push(line.student_id)
+  }
+  if (done.length)
+    db.prepare(
+      `UPDATE lessons SET charged = EXISTS (SELECT 1 FROM lesson_students WHERE lesson_id = ?
+         AND charge_status IN ('charged', 'covered')) WHERE id = ?`,
+    ).run(lessonId, lessonId)
+  return done
+}
+
+/** Whether the student holds a standing charge of the lesson (a leave or a cancel must not pretend otherwise). */
+export function chargedOnLesson(db: Db, lessonId: number, studentId: number): boolean {
+  const row = db
+    .prepare(
+      "SELECT 1 FROM lesson_students WHERE lesson_id = ? AND student_id = ? AND charge_status IN ('charged', 'covered')",
+    )
+    .get(lessonId, studentId)
+  return !!row
 }

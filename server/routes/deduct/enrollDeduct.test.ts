@@ -107,7 +107,10 @@ describe('proxy enrolment paid from cards', () => {
     const entry = db
       .prepare("SELECT id FROM records WHERE kind = 'entry' AND json_extract(data, '$.student_id') = ?")
       .get(String(amy)) as { id: number }
-    expect((await as(owner, 'POST', `/org/entries/${entry.id}/cancel`, {})).status).toBe(200)
+    expect(
+      (await as(owner, 'POST', `/org/entries/${entry.id}/cancel`, { idempotency_key: crypto.randomUUID() }))
+        .status,
+    ).toBe(200)
     const stale = (await as(cashier, 'GET', '/org/institution/deductions')).data.items as Row[]
     expect(stale.find((d) => d.student_id === String(amy))).toMatchObject({
       status: 'applied',

@@ -217,7 +217,7 @@ function duplicateStudents(db: Db, l: DeductLesson, ids: number[]) {
 /** The roll call of a lesson by a member (the one who took it), or by the server itself (user id 0). */
 export function markAttendance(
   db: Db,
-  ctx: { org: { id: number }; user: { id: number } },
+  ctx: { org: { id: number }; user: { id: number; display_name?: string | null } },
   l: DeductLesson,
   body: Body,
 ) {
@@ -240,7 +240,8 @@ export function markAttendance(
   const rules = chargeRulesView(settingsOf(db, ctx.org.id))
   // a standing leave decides the charge of a student on leave; the rules the rest
   const chargesRule = (i: (typeof items)[number]) => markCharges(i.status, leaves.get(i.student_id), rules)
-  const operator = memberName(db, ctx.org.id, ctx.user.id)
+  // the server's own charge is no member's: it names itself (and what it settles) as the operator
+  const operator = ctx.user.id > 0 ? memberName(db, ctx.org.id, ctx.user.id) : (ctx.user.display_name ?? '')
   const wantsCharge = items.filter(chargesRule).map((i) => i.student_id)
   if (readFlag(body, 'confirm_extra_duplicate', { optional: true }) !== true) {
     const dup = duplicateStudents(db, l, wantsCharge)

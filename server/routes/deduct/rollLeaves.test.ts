@@ -201,6 +201,13 @@ describe('a no-show at the roll call', () => {
   /** A lesson whose only student booked it (not one of the class's own students). */
   function bookedLesson(studentId: number) {
     const { lesson } = lessonWith([])
+    // started already, whatever the hour: a no-show counts once its lesson has begun
+    db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?').run(
+      `${day}T00:00:00+08:00`,
+      `${day}T00:01:00+08:00`,
+      lesson.id,
+    )
+    lesson.starts_at = `${day}T00:00:00+08:00`
     db.prepare(
       "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)",
     ).run(dance, lesson.id, studentId, stamp)
@@ -249,6 +256,28 @@ describe('a no-show at the roll call', () => {
     // after a clear the count starts again: one more no-show is below the limit
     await roll(third.id, [{ student_id: s.id, status: 'absent' }])
     expect(await suspension(s.id)).toMatchObject({ count: 1, suspended: false })
+  })
+
+  it('dates a no-show marked ahead on its lesson, and counts it only once that lesson has started', async () => {
+    const { students } = lessonWith(['提前爽约'])
+    const s = students[0]
+    const lesson = bookedLesson(s.id)
+    const ahead = new Date(Date.now() + 3 * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+    db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?').run(
+      `${ahead}T10:00:00+08:00`,
+      `${ahead}T11:00:00+08:00`,
+      lesson.id,
+    )
+    const marked = await as(teacher, 'POST', '/org/institution/deduct/attendance', {
+      lesson_id: String(lesson.id),
+      items: [{ student_id: String(s.id), status: 'absent' }],
+      backfill_note: '提前点名',
+      idempotency_key: `ahead-noshow-${lesson.id}`,
+    })
+    expect(marked.status).toBe(200)
+    const row = db.prepare('SELECT at FROM student_no_shows WHERE lesson_id = ?').get(lesson.id) as Row
+    expect(Date.parse(row.at)).toBe(Date.parse(`${ahead}T10:00:00+08:00`))
+    expect((await suspension(s.id)).count).toBe(0)
   })
 
   it('does not count an absent student of the class itself, who booked nothing', async () => {

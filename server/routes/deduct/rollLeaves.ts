@@ -3,6 +3,7 @@ import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { ensureLeaveTables } from '../booking/leaves.js'
 import { ensureNoShowTables, syncNoShow } from '../booking/noShows.js'
+import { markChargesByRule, markWithLeave as leaveMark, type ChargeMark } from '../../../shared/markCharge.js'
 
 // What the roll call does with the leaves and bookings of a lesson. A leave that stands decides the student's
 // charge (a late leave is charged, one in good time is not), whatever the organisation's rule for an unexcused
@@ -49,22 +50,18 @@ export const leaveOnRoster = (lv: StandingLeave | undefined) =>
       }
     : null
 
-export type Mark = 'present' | 'absent' | 'leave'
+export type Mark = ChargeMark
 
 /** The mark the roll call records: a student with a standing leave who did not come is on leave. */
 export const markWithLeave = (status: Mark, leave: StandingLeave | undefined): Mark =>
-  leave && status === 'absent' ? 'leave' : status
+  leaveMark(status, leave)
 
-/** Whether the mark charges the student: a standing leave decides a leave mark, the rules the rest. */
-export function markCharges(
+/** Whether the mark charges the student: the rule the roll call's rows read too. */
+export const markCharges = (
   status: Mark,
   leave: StandingLeave | undefined,
   rules: { charge_on_absent?: unknown; charge_on_leave?: unknown },
-): boolean {
-  if (status === 'present') return true
-  if (status === 'leave' && leave) return leave.charged
-  return status === 'absent' ? rules.charge_on_absent === true : rules.charge_on_leave === true
-}
+): boolean => markChargesByRule(status, leave, rules) === true
 
 /**
  * Takes back the leaves of students marked present, with their credits. 409 `leave_credit_in_use` (data

@@ -10,6 +10,8 @@ const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, addL
   await danceSchool()
 afterAll(() => app.close())
 const db = app.db
+/** The owner's session, for the cases that name the owner's member id `owner` too. */
+const ownerToken = owner
 
 const stamp = new Date().toISOString()
 const dayOf = (ago: number) =>
@@ -164,6 +166,14 @@ describe('the lesson-level options of a roll call', () => {
       'attendance_teacher_not_in_branch',
       [teacher],
     ])
+    // the front desk is offered nowhere as a lesson's teacher, and refused on the roll call and the drawer
+    const desk = String(userId('cashier@demo.test'))
+    const mine = lessonWith([s])
+    const offered = await as(cashier, 'GET', `/org/institution/deduct/roster?lesson_id=${mine}`)
+    expect(offered.data.teacher_options.map((t: Row) => t.user_id)).not.toContain(desk)
+    const byRoll = await roll(mine, { items: present(s), attendance_teachers: [{ user_id: desk }] })
+    const byDrawer = await as(ownerToken, 'PUT', `/org/lessons/${mine}`, { teacher_id: desk })
+    expect([byRoll.code, byDrawer.code]).toEqual(['attendance_teacher_not_teaching', 'teacher_not_teaching'])
   })
 
   it('shows before the roll call every teacher the roll call then pays, lead first and the assistants', async () => {
@@ -360,24 +370,39 @@ describe('share picks of a temporary lesson', () => {
         .get(lesson, teacher),
     ).toEqual({ share_mode: 'percent', share_bp: 6000 })
 
-    // a temporary lesson keeps its opener as its teacher: his pick lands on his row too
+    // the front desk opens a temporary lesson but gives none: it has no teacher until the roll call names one
+    // who teaches, and the desk named as its teacher is refused
     const other = await as(cashier, 'POST', '/org/institution/deduct/adhoc-lesson', {
       branch_id: xuhui,
       name: `分成课${++seq}`,
     })
-    const opener = String(userId('cashier@demo.test'))
+    const desk = String(userId('cashier@demo.test'))
+    expect(
+      (db.prepare('SELECT teacher_id FROM lessons WHERE id = ?').get(other.data.lesson_id) as Row).teacher_id,
+    ).toBe(null)
     db.prepare(
       'INSERT INTO class_students (class_id, student_id, joined_at) SELECT class_id, ?, ? FROM lessons WHERE id = ?',
     ).run(s, stamp, other.data.lesson_id)
+    const byDesk = await roll(String(other.data.lesson_id), {
+      items: present(s),
+      attendance_teachers: [{ user_id: desk }],
+    })
+    expect([byDesk.status, byDesk.code, byDesk.data?.user_ids]).toEqual([
+      400,
+      'attendance_teacher_not_teaching',
+      [desk],
+    ])
+    // (the teacher gives the first temporary lesson at this very time: the owner, who teaches too, gives it)
     const own = await roll(String(other.data.lesson_id), {
       items: present(s),
-      share_picks: [{ user_id: opener, tier_id: lead.id }],
+      attendance_teachers: [{ user_id: owner }],
+      share_picks: [{ user_id: owner, tier_id: lead.id }],
     })
-    expect(own.status).toBe(200)
+    expect([own.status, own.code]).toEqual([200, 'ok'])
     expect(
       db
         .prepare('SELECT role, share_bp FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
-        .get(other.data.lesson_id, opener),
+        .get(other.data.lesson_id, owner),
     ).toEqual({ role: 'lead', share_bp: 6000 })
   })
 })

@@ -1,3 +1,5 @@
+import { teachingMembers } from '../students/studentRecords.js'
+import { clashFail, lessonClash } from '../classes/clashes.js'
 import { deductX100Issue } from '../../../shared/deductAmount.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -80,6 +82,7 @@ export function teacherOptions(
   db: Db,
   orgId: number,
   branchId: number,
+  keep: readonly number[] = [],
 ): { user_id: string; display_name: string }[] {
   const rows = db
     .prepare(
@@ -91,7 +94,34 @@ export function teacherOptions(
         ORDER BY m.id`,
     )
     .all(orgId, branchId) as { user_id: number; name: string }[]
-  return rows.map((r) => ({ user_id: String(r.user_id), display_name: r.name }))
+  // the members who teach there, and whoever the lesson names already (a substitute set before stays)
+  const teaching = new Set(teachingMembers(db, orgId, branchId).map((m) => m.user_id))
+  return rows
+    .filter((r) => teaching.has(r.user_id) || keep.includes(r.user_id))
+    .map((r) => ({ user_id: String(r.user_id), display_name: r.name }))
+}
+
+/**
+ * The members of `ids` who may not give a lesson of the branch: neither teaching there (the front desk, the
+ * door) nor named by the lesson already. Every road that gives a lesson a teacher asks this one rule.
+ */
+export function notTeaching(
+  db: Db,
+  orgId: number,
+  branchId: number,
+  ids: readonly number[],
+  keep: readonly number[],
+) {
+  const teaching = new Set(teachingMembers(db, orgId, branchId).map((m) => m.user_id))
+  return ids.filter((id) => !teaching.has(id) && !keep.includes(id))
+}
+
+/** The teachers a lesson names already: its lead and the teachers its roll call recorded. */
+export function namedLessonTeachers(db: Db, lessonId: number, lead: number | null): number[] {
+  const shares = db
+    .prepare('SELECT user_id FROM lesson_teacher_shares WHERE lesson_id = ?')
+    .all(lessonId) as { user_id: number }[]
+  return [...(lead ? [lead] : []), ...shares.map((r) => r.user_id)]
 }
 
 /** The teachers a roll call names, checked against the lesson's branch; null when it names none. */
@@ -114,6 +144,17 @@ export function readTeachers(
   if (outside.length)
     throw fail(400, 'attendance_teacher_not_in_branch', '有老师不在本校区', {
       user_ids: outside.map((r) => String(r.user_id)),
+    })
+  const desk = notTeaching(
+    db,
+    l.org_id,
+    l.branch_id,
+    rows.map((r) => r.user_id),
+    namedLessonTeachers(db, l.id, l.teacher_id),
+  )
+  if (desk.length)
+    throw fail(400, 'attendance_teacher_not_teaching', '只有授课的成员可以做上课老师', {
+      user_ids: desk.map(String),
     })
   return rows
 }
@@ -160,6 +201,18 @@ export function classTeachersOfLesson(db: Db, l: Pick<DeductLesson, 'class_id' |
 
 /** Keeps the share of a teacher who stays; a new one has none until it is set. */
 export function saveTeachers(db: Db, l: DeductLesson, rows: { user_id: number; role: string }[]): void {
+  // a new lead gives the lesson a teacher: not one who is in another lesson then
+  if (rows[0] && rows[0].user_id !== l.teacher_id) {
+    const clash = lessonClash(db, {
+      orgId: l.org_id,
+      startsAt: l.starts_at,
+      endsAt: l.ends_at,
+      teacherId: rows[0].user_id,
+      roomId: '',
+      lessonId: l.id,
+    })
+    if (clash) throw clashFail(clash, { lesson_id: l.id, starts_at: l.starts_at })
+  }
   const old = new Map(
     (
       db

@@ -1,3 +1,4 @@
+import { lessonFacts } from '../classes/scheduleAudit.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -14,6 +15,8 @@ import { businessNow } from '../classes/model.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx } from '../../lib/request.js'
+import { clashFail, lessonClash } from '../classes/clashes.js'
+import { notTeaching } from './rollOptions.js'
 
 /**
  * Temporary classes: a lesson taught outside the schedule gets a class of its own, marked in
@@ -156,6 +159,8 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     }
     const note = readText(body, 'backfill_note', { nullable: true, max: BACKFILL_NOTE_MAX }) ?? ''
     const set = liveRuleSets(db, ctx.org.id).find((s) => s.is_default)
+    // the member who opens it gives it when she teaches; the desk opens it for a teacher the roll call names
+    const lead = notTeaching(db, ctx.org.id, branchId, [ctx.user.id], []).length ? null : ctx.user.id
     const made = db.transaction(() => {
       const now = nowIso()
       const classId = Number(
@@ -164,21 +169,31 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
             `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, teacher_id, note, created_at, updated_at)
              VALUES (?, ?, ?, 100, ?, ?, ?, ?)`,
           )
-          .run(ctx.org.id, branchId, name, ctx.user.id, note, now, now).lastInsertRowid,
+          .run(ctx.org.id, branchId, name, lead, note, now, now).lastInsertRowid,
       )
       db.prepare(
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(classId, ctx.org.id, set ? Number(set.id) : null, now)
       const end = new Date(Date.parse(startsAt) + 3600_000 + 8 * 3600_000).toISOString().slice(0, 16)
+      // its teacher is not in another lesson then
+      const clash = lessonClash(db, {
+        orgId: ctx.org.id,
+        startsAt: `${day}T${clock}:00+08:00`,
+        endsAt: `${end}:00+08:00`,
+        teacherId: lead,
+        roomId: '',
+      })
+      if (clash) throw clashFail(clash)
       const lessonId = Number(
         db
           .prepare(
             `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, teacher_id, manual_time, created_at)
              VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
           )
-          .run(ctx.org.id, classId, branchId, `${day}T${clock}:00+08:00`, `${end}:00+08:00`, ctx.user.id, now)
+          .run(ctx.org.id, classId, branchId, `${day}T${clock}:00+08:00`, `${end}:00+08:00`, lead, now)
           .lastInsertRowid,
       )
+      writeAudit(db, ctx, 'schedule', 'temp_lesson_create', { ...lessonFacts(db, lessonId), reason: note })
       return { lesson_id: String(lessonId), class_id: String(classId), class_name: name }
     })()
     return ok(made)

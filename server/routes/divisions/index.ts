@@ -1,3 +1,5 @@
+import { uploadAllowed } from '../../lib/imageAddress.js'
+import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { nowIso } from '../../db/index.js'
@@ -109,12 +111,23 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ items: scoringTemplatesOf(db, c.orgId) })
   })
   const knownScoring = (orgId: number) => (id: string) => scoringTemplateById(db, orgId, id) !== null
+  /** A picture of the organisation's own (or the one the division already shows). */
+  const ownPicture =
+    (orgId: number, kept: unknown = '') =>
+    (url: string) =>
+      url === kept || uploadAllowed(db, orgId, url, { pictures: true, outside: true })
 
   // ---- create, change, delete ----
   app.post<{ Params: { id: string } }>('/org/events/:id/divisions', async (req) => {
     const c = eventCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
-    const input = cleanDivisionInput(body, 'create', formOf(c.orgId), knownScoring(c.orgId))
+    const input = cleanDivisionInput(
+      body,
+      'create',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId),
+    )
     let parentId: number | null = null
     if (body.parent_id !== undefined && body.parent_id !== null && body.parent_id !== '') {
       const pid = Number(body.parent_id)
@@ -140,17 +153,34 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     return ok({ id: rec.id })
   })
 
+  /** A division's refund rule changed is a decision of money: one entry with the rule before and after. */
+  const auditRefundPolicy = (c: ReturnType<typeof divisionCaller>, before: RecordData, after: RecordData) =>
+    auditChanges(db, c.ctx, 'competition', 'division_refund_policy', {
+      event_title: String(c.event.data.title ?? ''),
+      division_name: String(after.name ?? ''),
+      changes: fieldChanges(before, after, ['refund_policy']),
+    })
+
   app.patch<{ Params: { id: string } }>('/org/divisions/:id', async (req) => {
     const c = divisionCaller(app, req, req.params.id, SETTINGS)
     const body = objectOf(req.body)
-    const input = cleanDivisionInput(body, 'update', formOf(c.orgId), knownScoring(c.orgId))
+    const input = cleanDivisionInput(
+      body,
+      'update',
+      formOf(c.orgId),
+      knownScoring(c.orgId),
+      ownPicture(c.orgId, c.division.data.group_qr_url),
+    )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
     checkDivision(next)
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
-    updateRecord(db, c.division, next)
+    db.transaction(() => {
+      updateRecord(db, c.division, next)
+      auditRefundPolicy(c, c.division.data, next)
+    })()
     return ok({ id: c.division.id })
   })
 
@@ -248,6 +278,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
           ? findFormTemplate(db, callers[0].orgId, id)
           : null,
       (id) => callers.every((c) => knownScoring(c.orgId)(id)),
+      (url) => callers.every((c) => ownPicture(c.orgId)(url)),
     )
     if (settings.refund_policy !== undefined)
       input.refund_policy = cleanRefundPolicy(settings.refund_policy, null)
@@ -261,6 +292,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
         // a bulk price below a division's early-bird price is refused with the rest, nothing written
         checkEarlyBird(next)
         updateRecord(db, c.division, next)
+        auditRefundPolicy(c, c.division.data, next)
       }
     })()
     return ok({ updated: callers.length })

@@ -111,6 +111,8 @@ export function cleanDivisionInput(
   mode: CleanMode,
   formOf: (id: string) => FormTemplateView | null,
   knownScoring: ScoringTemplateKnown = () => false,
+  /** whether a picture address (the group's QR code) is one the organisation may show */
+  ownPicture: (url: string) => boolean = () => false,
 ): RecordData {
   const out: RecordData = {}
   const issues: Record<string, string> = {}
@@ -186,7 +188,9 @@ export function cleanDivisionInput(
   if (has('group_qr_url')) {
     if (typeof body.group_qr_url !== 'string') issues.group_qr_url = 'string'
     else if (body.group_qr_url.length > URL_MAX) issues.group_qr_url = 'too_long'
-    else out.group_qr_url = body.group_qr_url
+    else if (body.group_qr_url.trim() && !ownPicture(body.group_qr_url.trim()))
+      issues.group_qr_url = 'image_address'
+    else out.group_qr_url = body.group_qr_url.trim()
   }
   if (Object.keys(issues).length) throw invalid(issues)
   return out

@@ -243,7 +243,14 @@ describe('members of a team entry', () => {
       '__member_removed',
     ])
     expect(Object.values(detail.actor_names)).toEqual(['林星'])
-    const last = await own('POST', `/org/entries/${e}/cancel`, { scope: 'member', member_index: 0 })
+    // a removal sent without its key is refused before anything moves
+    const keyless = await own('POST', `/org/entries/${e}/cancel`, { scope: 'member', member_index: 0 })
+    expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
+    const last = await own('POST', `/org/entries/${e}/cancel`, {
+      scope: 'member',
+      member_index: 0,
+      idempotency_key: crypto.randomUUID(),
+    })
     expect(last.code).toBe('last_member')
   })
 })

@@ -176,7 +176,11 @@ describe('refunds outside the platform', () => {
       const r = await own('POST', `/org/entries/${id}/offline-refund`, body)
       expect([r.status, r.code]).toEqual([409, code])
       // nor through the cancellation that records a refund: the entry stays
-      const c = await own('POST', `/org/entries/${id}/cancel`, { scope: 'team', ...body })
+      const c = await own('POST', `/org/entries/${id}/cancel`, {
+        scope: 'team',
+        ...body,
+        idempotency_key: crypto.randomUUID(),
+      })
       expect([c.status, c.code]).toEqual([409, code])
       expect(recordAnyOrg(app.db, 'entry', id)!.data.status).not.toBe('cancelled')
     }
@@ -203,7 +207,11 @@ describe('refunds outside the platform', () => {
     )
     expect((await own('POST', `/org/entries/${ids[0]}/offline-refund`, body(6000))).status).toBe(200)
     expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data.refundable_cents).toBe(10000)
-    const cancel = await own('POST', `/org/entries/${ids[0]}/cancel`, { scope: 'team', ...body(10000) })
+    const cancel = await own('POST', `/org/entries/${ids[0]}/cancel`, {
+      scope: 'team',
+      ...body(10000),
+      idempotency_key: crypto.randomUUID(),
+    })
     expect(cancel.status).toBe(200)
     expect(recordAnyOrg(app.db, 'entry', ids[0])!.data.status).toBe('cancelled')
     expect((await own('GET', `/org/entries/${ids[0]}/cancel-info`)).data).toMatchObject({
@@ -278,7 +286,11 @@ describe('removing a team member', () => {
     return { ev, id: ids[0] }
   }
   const remove = (id: number, index: number) =>
-    own('POST', `/org/entries/${id}/cancel`, { scope: 'member', member_index: index })
+    own('POST', `/org/entries/${id}/cancel`, {
+      scope: 'member',
+      member_index: index,
+      idempotency_key: crypto.randomUUID(),
+    })
 
   it('refuses while the order is unpaid and, under a certificate lock, any member but the last', async () => {
     const flagged = await team({ pending_unpaid_order: true })
@@ -321,7 +333,7 @@ describe('the door account', () => {
       ['GET', `/org/entries/${ids[0]}`],
       ['GET', `/org/entries/${ids[0]}/cancel-info`],
       ['POST', `/org/entries/${ids[1]}/review`, { action: 'approve' }],
-      ['POST', `/org/entries/${ids[1]}/cancel`, { scope: 'team' }],
+      ['POST', `/org/entries/${ids[1]}/cancel`, { scope: 'team', idempotency_key: crypto.randomUUID() }],
       ['GET', `/org/events/${ev}/participants/export`],
       ['POST', `/org/events/${ev}/participants/hard-delete`, { entry_ids: [ids[1]] }],
     ] as const) {

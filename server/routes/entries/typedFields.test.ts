@@ -66,7 +66,7 @@ describe('entry writes read typed fields', () => {
       ...[true, -1, 1.5, '1', [], 1e300].map((v): [M, string, Record<string, unknown>] => [
         'POST',
         `${e}/cancel`,
-        { scope: 'member', member_index: v },
+        { scope: 'member', member_index: v, idempotency_key: crypto.randomUUID() },
       ]),
       ['POST', `/org/entries/${pending}/review`, { action: 'reject', comment: LONG }],
       ['POST', `/org/entries/${pending}/review`, { action: 'reject', comment: ['x'] }],
@@ -124,8 +124,14 @@ describe('entry writes read typed fields', () => {
     expect(data.team_data).toEqual({ team_name: '丁' })
     expect(data.leader_data).toEqual({ name: '领队' })
     expect((await own('POST', `/org/entries/${e}/checkin`, { present: false })).status).toBe(200)
-    expect((await own('POST', `/org/entries/${e}/cancel`, { scope: 'member', member_index: 1 })).status).toBe(
-      200,
-    )
+    expect(
+      (
+        await own('POST', `/org/entries/${e}/cancel`, {
+          scope: 'member',
+          member_index: 1,
+          idempotency_key: crypto.randomUUID(),
+        })
+      ).status,
+    ).toBe(200)
   })
 })

@@ -168,14 +168,21 @@ async function runSequence(seed: number, steps: number) {
       if (!teams.length) return null
       const [id, e] = rnd.pick(teams)
       const index = rnd.int(0, e.members.length - 1)
-      const r = await own('POST', `/org/entries/${id}/cancel`, { scope: 'member', member_index: index })
+      const r = await own('POST', `/org/entries/${id}/cancel`, {
+        scope: 'member',
+        member_index: index,
+        idempotency_key: crypto.randomUUID(),
+      })
       if (r.status === 200) e.members.splice(index, 1)
       return `remove member ${index} of ${id}: ${r.status}`
     },
     async cancel() {
       if (!known.size) return null
       const [id] = rnd.pick([...known])
-      const r = await own('POST', `/org/entries/${id}/cancel`, { scope: 'team' })
+      const r = await own('POST', `/org/entries/${id}/cancel`, {
+        scope: 'team',
+        idempotency_key: crypto.randomUUID(),
+      })
       expect(r.status, JSON.stringify(r)).toBe(200)
       known.delete(id)
       return `cancel ${id}`
@@ -253,7 +260,10 @@ describe('the credits of an event’s seats', () => {
       members: people(2, 'q'),
       members_count: 2,
     }).id
-    const one = await own('POST', `/org/entries/${entry}/cancel`, { scope: 'team' })
+    const one = await own('POST', `/org/entries/${entry}/cancel`, {
+      scope: 'team',
+      idempotency_key: crypto.randomUUID(),
+    })
     const batch = await own('POST', `/org/events/${ev}/participants/batch-cancel`, { entry_ids: [again] })
     expect([one.data.seat_charge.refunded_credits, batch.data.seat_charge.refunded_credits]).toEqual([0, 0])
     expect(await balance()).toBe(START)

@@ -5,7 +5,7 @@ import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import {
   getRecord,
   insertRecord,
@@ -175,7 +175,7 @@ export default async function topupRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     // a top-up moves money: without its key a retry could not be told from a second top-up
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const topup = insertRecord(db, TOPUP_KIND, ctx.org.id, null, {

@@ -1,6 +1,7 @@
 // Growth notes and growth reports as records of the organisation. A note belongs to the branch of its lesson
 // (else of its first student) and names its students with their report opt-in; a report keeps the snapshot
 // built when it was made, beside the figures its list shows and the state of its share link.
+import { isDay } from '../../lib/day.js'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
@@ -18,15 +19,8 @@ export const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' &
 export const text = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 export const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
-const YMD = /^(\d{4})-(\d{2})-(\d{2})$/
 
-/** A real calendar day "YYYY-MM-DD". */
-export function isDay(value: string): boolean {
-  const m = YMD.exec(value)
-  if (!m) return false
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])))
-  return d.toISOString().slice(0, 10) === value
-}
+export { isDay }
 
 /** First and last day of a report, refused with `invalid_period` unless both are days in order within a year. */
 export function checkPeriod(startRaw: unknown, endRaw: unknown): { start: string; end: string } {

@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -30,7 +31,6 @@ export const TASK_SOURCES = [
 const STATUSES = ['open', 'done', 'dropped'] as const
 const TITLE_MAX = 60
 const NOTE_MAX = 200
-const YMD = /^\d{4}-\d{2}-\d{2}$/
 const ZONE_MS = 8 * 3600_000
 
 export const taskToday = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
@@ -155,8 +155,7 @@ export function assigneeIdOf(db: Db, ctx: OrgContext, raw: unknown): number | nu
 export function dueDateOf(raw: unknown): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string') throw invalid({ due_date: 'type' })
   const day = text(raw)
-  if (day && (!YMD.test(day) || Number.isNaN(Date.parse(`${day}T00:00:00Z`))))
-    throw invalid({ due_date: 'invalid' }, '截止日期不正确')
+  if (day && !isDay(day)) throw invalid({ due_date: 'invalid' }, '截止日期不正确')
   return day
 }
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg } from '../../lib/guards.js'
 import { mustGet, pathId, serializeRecord, str, updateRecord } from '../events/store.js'
-import { IMAGE_TYPES } from '../uploads/fileTypes.js'
-import { FILES_PATH, PRIVATE_KINDS, storageOf } from '../uploads/storage.js'
+import { uploadAddressOf } from '../../lib/imageAddress.js'
+import { PRIVATE_KINDS } from '../uploads/storage.js'
 import { bodyOf } from '../../lib/request.js'
 
 /**
@@ -35,14 +35,12 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
     return { ...v, [field]: str(v[field]) }
   }
 
-  const storedPicture = (raw: unknown): string => {
-    const url = typeof raw === 'string' ? raw.trim() : ''
-    if (!url.startsWith(FILES_PATH)) throw invalid({ url: 'upload' })
-    const key = decodeURIComponent(url.slice(FILES_PATH.length).split('?')[0])
-    const found = storageOf(db).locate(key)
-    if (!found || PRIVATE_KINDS.has(found.object.kind) || !IMAGE_TYPES.has(found.object.mime))
-      throw invalid({ url: 'upload' })
-    return FILES_PATH + encodeURIComponent(key)
+  /** A picture this organisation uploaded, of a kind anyone may see: the page shows it to every visitor. */
+  const storedPicture = (orgId: number, raw: unknown): string => {
+    const spec = { pictures: true, exceptKinds: [...PRIVATE_KINDS], reason: 'upload' }
+    const url = uploadAddressOf(db, orgId, raw, 'url', spec)
+    if (!url) throw invalid({ url: 'upload' })
+    return url
   }
 
   for (const [path, field] of [
@@ -51,7 +49,7 @@ export default async function posterBackgroundRoutes(app: FastifyInstance): Prom
   ] as const) {
     app.put<{ Params: { id: string } }>(`/org/seasons/:id/${path}`, async (req) => {
       const season = adminSeason(req, req.params.id)
-      const url = storedPicture(bodyOf(req).url)
+      const url = storedPicture(season.org_id, bodyOf(req).url)
       updateRecord(db, season, { ...season.data, [field]: url })
       return ok(seasonView(season, field))
     })

@@ -1,3 +1,4 @@
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { readFlag } from '../../lib/bodyFields.js'
@@ -223,10 +224,24 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     return ok({ items: items.map((r) => couponView(r)) })
   })
 
+  /** A coupon made, with its entry in the log: who made which coupon of what worth. */
+  const createLogged = (ctx: OrgContext, orgId: number, data: RecordData, eventTitle: string) =>
+    db.transaction(() => {
+      const made = insertRecord(db, EVENT_COUPON_KIND, orgId, null, data)
+      writeAudit(db, ctx, 'competition', 'coupon_create', {
+        coupon_name: String(data.name ?? ''),
+        event_title: eventTitle,
+        discount_type: data.discount_type ?? '',
+        discount_value: data.discount_value ?? null,
+        total_qty: data.total_qty ?? null,
+      })
+      return made
+    })()
+
   app.post<{ Params: { id: string } }>('/org/events/:id/coupons', async (req) => {
     const c = eventCaller(app, req, req.params.id, PERM)
     const data = createData(db, c.orgId, c.event.id, requiredBodyOf(req))
-    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, c.orgId, null, data)) })
+    return ok({ coupon: couponView(createLogged(c.ctx, c.orgId, data, String(c.event.data.title ?? ''))) })
   })
 
   app.get('/org/coupons', async (req) => {
@@ -272,7 +287,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requireOrgAdmin(ctx)
     const data = createData(db, ctx.org.id, null, requiredBodyOf(req))
-    return ok({ coupon: couponView(insertRecord(db, EVENT_COUPON_KIND, ctx.org.id, null, data)) })
+    return ok({ coupon: couponView(createLogged(ctx, ctx.org.id, data, '')) })
   })
 
   app.patch('/org/coupons/:id', async (req) => {

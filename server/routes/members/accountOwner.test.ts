@@ -21,14 +21,13 @@ const lastCode = (to: string, purpose: string) =>
   [...(app.outbox ?? [])].reverse().find((m) => m.email === to && m.purpose === purpose)?.code ?? ''
 
 /** A stranger registers an organisation of their own and opens its institution side with one branch. */
-async function strangerOrg() {
-  const email = 'boss@stranger.test'
+async function strangerOrg(email = 'boss@stranger.test', phone = '+8613999990009') {
   await call(app, 'POST', '/register/email-code', { body: { email } })
   const made = await call(app, 'POST', '/register/organizer', {
     body: {
       org_name: '陌生机构',
       contact_name: '陌生人',
-      contact_phone: '+8613999990009',
+      contact_phone: phone,
       contact_email: email,
       email_code: lastCode(email, 'register'),
       password: 'Stranger123',
@@ -84,20 +83,37 @@ describe('accounts an organisation makes', () => {
     app.db.prepare("UPDATE users SET phone = ? WHERE email = 'teacher@demo.test'").run(known)
     const fresh = '13730000000'
 
-    // each row is one look-up, against the add form's limit: a sheet longer than the limit writes nothing
-    const many = Array.from(
+    // a row whose number is someone else's account is one look-up, against the add form's limit, spent for
+    // the whole sheet before any row is written or not at all
+    const registered = Array.from(
       { length: MEMBER_LOOKUP.max + 1 },
-      (_, i) => `1373000${String(i).padStart(4, '0')}`,
+      (_, i) => `1366000${String(i).padStart(4, '0')}`,
     )
-    const refused = await importMembers(s.token, s.org, many)
-    expect([refused.status, refused.code]).toEqual([429, 'rate_limited'])
+    for (const [i, phone] of registered.entries())
+      app.db
+        .prepare(
+          "INSERT INTO users (email, password_hash, display_name, phone, created_at) VALUES (?, '!', ?, ?, '')",
+        )
+        .run(`reg${i}@people.test`, `注册${i}`, phone)
+    const refused = await importMembers(s.token, s.org, [fresh, ...registered])
+    expect([refused.status, refused.code, refused.data.lookups]).toEqual([
+      429,
+      'rate_limited',
+      MEMBER_LOOKUP.max + 1,
+    ])
     expect(usersWithPhone(fresh)).toBe(0)
+    // nothing was spent: the add form still looks up
     const afterSheet = await s.as('POST', '/org/members', {
-      identifier: known,
+      identifier: registered[0],
       channel: 'phone',
       role: 'staff',
     })
-    expect([afterSheet.status, afterSheet.code]).toEqual([429, 'rate_limited'])
+    expect([afterSheet.status, afterSheet.data?.invited]).toEqual([200, true])
+    resetLookups()
+    // numbers new to everyone tell nothing: a sheet of 200 new staff imports
+    const team = Array.from({ length: 200 }, (_, i) => `1377000${String(i).padStart(4, '0')}`)
+    const big = await importMembers(s.token, s.org, team)
+    expect([big.status, big.data.created]).toEqual([200, 200])
     resetLookups()
 
     const done = await importMembers(s.token, s.org, [fresh, known])
@@ -168,6 +184,49 @@ describe('accounts an organisation makes', () => {
       s.org,
     )
     expect(invited.user_id).toBe(userId('newbie@demo.test'))
+  })
+
+  it('prove only the address a code reached: the maker’s own e-mail proved leaves the phone unmet', async () => {
+    const s = await strangerOrg('boss2@stranger.test', '+8613999990010')
+    resetLookups()
+    const phone = '13750000001'
+    expect((await importMembers(s.token, s.org, [phone])).data.created).toBe(1)
+    const made = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
+    // the maker puts its own address on the account it made, and proves that address by a reset code
+    const mail = 'mine@stranger.test'
+    const put = await s.as('PUT', `/org/members/${made.id}/profile`, { email: mail })
+    expect(put.status).toBe(200)
+    await call(app, 'POST', '/auth/email-code', { body: { email: mail, purpose: 'reset_password' } })
+    const reset = await call(app, 'POST', '/auth/password/reset', {
+      body: { email: mail, code: lastCode(mail, 'reset_password'), new_password: 'Stranger456' },
+    })
+    expect(reset.status).toBe(200)
+    expect(
+      one(
+        'SELECT email_unproved AS e, phone_unproved AS p, made_by_org_id AS m FROM users WHERE id = ?',
+        made.id,
+      ),
+    ).toEqual({ e: 0, p: 1, m: null })
+
+    // the school's look-up by the phone meets no account; its own staff account for the number is made
+    resetLookups()
+    const looked = await as(owner, 'POST', '/org/members', {
+      identifier: phone,
+      channel: 'phone',
+      role: 'teacher',
+    })
+    expect([looked.status, looked.code]).toEqual([404, 'phone_not_found'])
+    const added = await as(owner, 'POST', '/org/staff-accounts', { phone, role: 'teacher' })
+    expect([added.status, added.data.result]).toEqual([200, 'created_phone'])
+    expect(memberOf(dance, made.id)).toBeUndefined()
+    // but the e-mail it proved is met as any proved address
+    resetLookups()
+    const byMail = await call(app, 'POST', '/org/members', {
+      token: owner,
+      org: rehab,
+      body: { identifier: mail, channel: 'email', role: 'staff' },
+    })
+    expect([byMail.status, byMail.data?.invited]).toEqual([200, true])
   })
 
   it('never give an e-mail nobody proved to another organisation, and give it up when its owner registers', async () => {

@@ -4,7 +4,7 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { can, loadOrg, requireOrg, requirePerm, requireUser, type OrgContext } from '../../lib/guards.js'
-import { spendAttempt, type Ladder } from '../../lib/attempts.js'
+import { spendAttempt, spendAttempts, type Ladder } from '../../lib/attempts.js'
 import { deliverNotice } from '../register/mailer.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
@@ -63,6 +63,21 @@ export const MEMBER_LOOKUP: Ladder = { scope: 'member_lookup', windowMs: 10 * 60
 export function countMemberLookup(db: Db, ctx: OrgContext): void {
   const wait = spendAttempt(db, MEMBER_LOOKUP, ctx.user.id)
   if (wait > 0) throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', { retry_after: wait })
+}
+
+/**
+ * Spends the look-ups of a whole batch before anything of it is written, or none: past the limit 429
+ * `rate_limited` with `retry_after` (null when the batch asks more than the limit ever allows), the
+ * look-ups it needs and the limit.
+ */
+export function spendMemberLookups(db: Db, ctx: OrgContext, n: number): void {
+  const wait = spendAttempts(db, MEMBER_LOOKUP, ctx.user.id, n)
+  if (wait > 0)
+    throw fail(429, 'rate_limited', '操作过于频繁，请稍后再试', {
+      retry_after: Number.isFinite(wait) ? wait : null,
+      lookups: n,
+      limit: MEMBER_LOOKUP.max,
+    })
 }
 
 const PHONE_ONLY_DOMAIN = '@phone.invalid'

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, ok } from '../../lib/envelope.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { listOffset } from '../../lib/pageQuery.js'
@@ -475,7 +475,7 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
       body,
     )
     // money paid out: without its key a retry could not be told from a second payment
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const id = Number(

@@ -1,3 +1,4 @@
+import { isDay } from '../../lib/day.js'
 import type { FastifyInstance } from 'fastify'
 import { readText } from '../../lib/bodyFields.js'
 import { nowIso } from '../../db/index.js'
@@ -30,7 +31,6 @@ import { bodyOf } from '../../lib/request.js'
  * student's branch; students and classes outside the caller's branches are refused as unknown.
  */
 const B = '/org/institution/online-courses'
-const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/
 
 const marks = (n: readonly unknown[]): string => n.map(() => '?').join(', ') || 'NULL'
 
@@ -78,7 +78,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
     const body = bodyOf(req)
     // a day and a note are text: a number or a list is refused, not read as "no due day" or "no note"
     const dueOn = readText(body, 'due_on', { nullable: true, max: 10 }) ?? ''
-    if (dueOn !== '' && !DAY.test(dueOn)) throw invalid({ due_on: 'date' })
+    if (dueOn !== '' && !isDay(dueOn)) throw invalid({ due_on: 'not_a_day' })
     const note = readText(body, 'note', { nullable: true, max: ASSIGN_NOTE_MAX }) ?? ''
     let classId: number | null = null
     let studentIds: number[]

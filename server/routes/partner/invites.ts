@@ -4,7 +4,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireUser } from '../../lib/guards.js'
 import type { AuthUser } from '../../lib/requestContext.js'
-import { accountByEmail, accountByPhone } from '../../lib/accountOwner.js'
+import { accountByEmail, accountByPhone, addressProved } from '../../lib/accountOwner.js'
 import { countMemberLookup } from '../members/invites.js'
 import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import {
@@ -240,11 +240,10 @@ export default async function partnerInviteRoutes(app: FastifyInstance): Promise
   // made for the number and nobody proved: that account reads as having neither
   const userPhone = (id: number): string =>
     (
-      db.prepare('SELECT phone FROM users WHERE id = ? AND made_by_org_id IS NULL').get(id) as
+      db.prepare('SELECT phone FROM users WHERE id = ? AND phone_unproved = 0').get(id) as
         { phone: string } | undefined
     )?.phone ?? ''
-  const proved = (id: number): boolean =>
-    db.prepare('SELECT 1 FROM users WHERE id = ? AND made_by_org_id IS NULL').get(id) !== undefined
+  const proved = (id: number): boolean => addressProved(db, id, 'email')
 
   app.get('/me/partner-invites', async (req) => {
     const user = { ...requireUser(req), phone: '', proved: false }

@@ -440,6 +440,8 @@ export default async function payoutSubjectRoutes(app: FastifyInstance): Promise
 
   app.post('/org/huifu/onboard/refresh', async (req) => {
     const ctx = requireOrg(req)
+    // the same reply as the status read: the merchant, its name and the card's last digits
+    requirePayoutRead(ctx)
     const subject = subjectFor(db, ctx.org.id, bodyOf(req).subject_id)
     return ok(statusReply(ctx, merchantOf(db, ctx.org.id, subject ? subjectKey(subject) : ''), subject))
   })

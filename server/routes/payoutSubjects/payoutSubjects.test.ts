@@ -222,8 +222,8 @@ describe('merchant onboarding', () => {
     })
     expect((await clinic('POST', '/org/huifu/onboard/modify', ENT_BODY)).code).toBe('reonboard_in_progress')
 
-    // a member without the finance or the onboarding right reads no merchant at all, and a refresh answers
-    // the states, never the forms behind them
+    // a member without the finance or the onboarding right reads no merchant at all, nor by a refresh: its
+    // reply is the status read's (the merchant, its name, the card's last digits)
     const teacherId = s.userId('teacher@demo.test')
     app.db
       .prepare(
@@ -233,21 +233,18 @@ describe('merchant onboarding', () => {
       .run(rehab, teacherId)
     const full = (await clinic('GET', '/org/huifu/onboard/status')).data
     expect(JSON.stringify(full)).toContain('漕溪北路')
-    for (const url of ['/org/huifu/onboard/status', '/org/huifu/onboard/merchants', '/org/payout-subjects']) {
-      const refused = await call(app, 'GET', url, { token: teacher, org: rehab })
-      expect([url, refused.status, refused.code]).toEqual([url, 403, 'forbidden'])
-    }
-    for (const [method, url] of [['POST', '/org/huifu/onboard/refresh']] as const) {
-      const seen = (await call(app, method, url, { token: teacher, org: rehab, body: {} })).data
-      expect(seen).toMatchObject({
-        onboarded: true,
-        audit_status: full.audit_status,
-        reonboard_application: { audit_status: 'pending', card_kind: 'private' },
-        onboard_snapshot: {},
-        onboard_secrets_kept: {},
+    for (const [method, url] of [
+      ['GET', '/org/huifu/onboard/status'],
+      ['GET', '/org/huifu/onboard/merchants'],
+      ['GET', '/org/payout-subjects'],
+      ['POST', '/org/huifu/onboard/refresh'],
+    ] as const) {
+      const refused = await call(app, method, url, {
+        token: teacher,
+        org: rehab,
+        body: method === 'POST' ? {} : undefined,
       })
-      for (const secret of ['漕溪北路', '13800001111', '91310000MA1K00AB7Q', '林康', 'cert_no_last4'])
-        expect(JSON.stringify(seen), `${url} ${secret}`).not.toContain(secret)
+      expect([url, refused.status, refused.code]).toEqual([url, 403, 'forbidden'])
     }
     app.db.prepare('DELETE FROM memberships WHERE org_id = ? AND user_id = ?').run(rehab, teacherId)
 

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { answerOnce, requestOf as keyedRequest } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf as keyedRequest, requireKey } from '../../lib/idempotentReply.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
@@ -300,7 +300,7 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     // an invoice request is asked of the platform once: without its key a retry could not be told apart
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const out = createRequest(db, ctx, body)

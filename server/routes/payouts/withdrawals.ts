@@ -4,7 +4,7 @@ import { migrate } from '../../db/migrate.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import {
   SEAT_CHARGE_OWED,
@@ -310,7 +310,7 @@ export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
       body,
     )
     // a withdrawal moves money: without its key a retry could not be told from a second withdrawal
-    if (!at.key) throw fail(400, 'idempotency_key_required', '缺少请求标识，请刷新后重试')
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const out = createWithdrawal(db, ctx, body)

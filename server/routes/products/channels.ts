@@ -119,45 +119,50 @@ export default async function channelRoutes(
     return ok(appListingOf(next.data, ctx.org))
   })
 
-  app.put<{ Params: { id: string } }>('/org/products/:id/merch-shop', async (req) => {
-    const ctx = writer(req)
-    const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
-    if (p.data.type !== 'merch') throw fail(409, 'merch_shop_merch_only', '只有周边可以在商城展示')
-    const body: Wire<MerchShopBody> = bodyOf(req)
-    if (typeof body.visible !== 'boolean') throw invalid({ visible: 'boolean' })
-    const visible = body.visible
-    if (!visible) {
-      // coupons, campaigns and bundles of the shop event that name the product would point at nothing shown
-      const current = merchShopEvent(db, ctx.org.id)
-      const blockers =
-        p.data.app_visible === true && current
-          ? productBlockers(db, ctx.org.id, p.id, Number(current.id))
-          : null
-      if (blockers)
-        throw fail(409, 'product_hang_in_use', '还有优惠券、裂变活动或优惠包在用这件商品', blockers)
-      updateRecord(db, p, { ...p.data, app_visible: false })
-      return ok({ app_visible: false, merch_shop_event: null })
-    }
-    published(p)
-    let shop = merchShopEvent(db, ctx.org.id)
-    if (!shop) {
-      const candidates = shopCandidates(db, ctx.org.id)
-      if (!candidates.length) throw fail(409, 'merch_shop_unavailable', '还没有可作为周边商城的赛事')
-      if (candidates.length > 1)
-        throw fail(409, 'merch_shop_ambiguous', '请先选择作为周边商城的赛事', { candidates })
-      setShop(ctx.org.id, Number(candidates[0].id))
-      shop = candidates[0]
-    }
-    // a product shown through the shop sells there alone: it comes off its other events first
-    const others = eventIdsOf(p).filter((id) => id !== Number(shop.id))
-    if (others.length) {
-      const titles = eventTitles(db, ctx.org.id, others)
-      const events = others.map((id) => ({ id: String(id), title: str(titles.get(id)?.data.title) }))
-      throw fail(409, 'product_on_other_event', '这件周边还挂在其他赛事上，请先移出', { events })
-    }
-    updateRecord(db, p, { ...p.data, app_visible: true })
-    return ok({ app_visible: true, merch_shop_event: shop })
-  })
+  // the merch shop is an event of the organisation's: a side of the competition
+  app.put<{ Params: { id: string } }>(
+    '/org/products/:id/merch-shop',
+    { config: { side: 'competition' } },
+    async (req) => {
+      const ctx = writer(req)
+      const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
+      if (p.data.type !== 'merch') throw fail(409, 'merch_shop_merch_only', '只有周边可以在商城展示')
+      const body: Wire<MerchShopBody> = bodyOf(req)
+      if (typeof body.visible !== 'boolean') throw invalid({ visible: 'boolean' })
+      const visible = body.visible
+      if (!visible) {
+        // coupons, campaigns and bundles of the shop event that name the product would point at nothing shown
+        const current = merchShopEvent(db, ctx.org.id)
+        const blockers =
+          p.data.app_visible === true && current
+            ? productBlockers(db, ctx.org.id, p.id, Number(current.id))
+            : null
+        if (blockers)
+          throw fail(409, 'product_hang_in_use', '还有优惠券、裂变活动或优惠包在用这件商品', blockers)
+        updateRecord(db, p, { ...p.data, app_visible: false })
+        return ok({ app_visible: false, merch_shop_event: null })
+      }
+      published(p)
+      let shop = merchShopEvent(db, ctx.org.id)
+      if (!shop) {
+        const candidates = shopCandidates(db, ctx.org.id)
+        if (!candidates.length) throw fail(409, 'merch_shop_unavailable', '还没有可作为周边商城的赛事')
+        if (candidates.length > 1)
+          throw fail(409, 'merch_shop_ambiguous', '请先选择作为周边商城的赛事', { candidates })
+        setShop(ctx.org.id, Number(candidates[0].id))
+        shop = candidates[0]
+      }
+      // a product shown through the shop sells there alone: it comes off its other events first
+      const others = eventIdsOf(p).filter((id) => id !== Number(shop.id))
+      if (others.length) {
+        const titles = eventTitles(db, ctx.org.id, others)
+        const events = others.map((id) => ({ id: String(id), title: str(titles.get(id)?.data.title) }))
+        throw fail(409, 'product_on_other_event', '这件周边还挂在其他赛事上，请先移出', { events })
+      }
+      updateRecord(db, p, { ...p.data, app_visible: true })
+      return ok({ app_visible: true, merch_shop_event: shop })
+    },
+  )
 
   const setShop = (orgId: number, eventId: number) => {
     const rec = shopRecord(db, orgId)
@@ -165,14 +170,14 @@ export default async function channelRoutes(
     else insertRecord(db, SHOP_KIND, orgId, null, { event_id: eventId })
   }
 
-  app.get('/org/merch-shop', async (req) => {
+  app.get('/org/merch-shop', { config: { side: 'competition' } }, async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'event.read')
     const shop = merchShopEvent(db, ctx.org.id)
     return ok({ shop_event: shop, candidates: shop ? [] : shopCandidates(db, ctx.org.id) })
   })
 
-  app.put('/org/merch-shop', async (req) => {
+  app.put('/org/merch-shop', { config: { side: 'competition' } }, async (req) => {
     const ctx = writer(req)
     if (merchShopEvent(db, ctx.org.id)) throw fail(409, 'merch_shop_already_set', '周边商城已经设置好了')
     const id = String(bodyOf(req).event_id ?? '').trim()

@@ -1,3 +1,4 @@
+import { refuseForeignImage } from '../../lib/imageAddress.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readId, readList } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
@@ -120,7 +121,9 @@ function cleanProduct(body: RecordData, type: string, mode: 'create' | 'update')
     else out.form_template_id = str(body.form_template_id)
   }
   if (body.sort !== undefined) {
-    if (!Number.isSafeInteger(body.sort) || Math.abs(body.sort as number) > SORT_MAX) issues.sort = 'integer'
+    // a place in a list: a whole number from 0, as the form's sort field takes
+    if (!Number.isSafeInteger(body.sort) || (body.sort as number) < 0 || (body.sort as number) > SORT_MAX)
+      issues.sort = 'integer'
     else out.sort = body.sort
   }
   if (Object.keys(issues).length) throw invalid(issues)
@@ -173,6 +176,14 @@ function cleanSku(body: RecordData): SkuInput {
 
 export default async function productRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  /** A product's pictures are this organisation's own uploads (or the ones it already shows). */
+  const refuseForeignImages = (orgId: number, images: unknown, kept: unknown) => {
+    const held = new Set(Array.isArray(kept) ? kept : [])
+    if (Array.isArray(images))
+      images.forEach((url, i) => {
+        if (typeof url === 'string' && !held.has(url)) refuseForeignImage(db, orgId, `images.${i}`, url)
+      })
+  }
   await app.register(ticketRoutes)
 
   const one = (ctx: OrgContext, p: StoredRecord) => productViews(db, ctx.org, [p])[0]
@@ -260,6 +271,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     )
       throw invalid({ type: 'invalid' })
     const fields = cleanProduct(body, type, 'create')
+    refuseForeignImages(ctx.org.id, fields.images, [])
     bindHolderForm(ctx.org.id, null, fields)
     if (type === 'merch' && !fields.fulfillment)
       throw fail(422, 'fulfillment_required', '周边商品需要选择履约方式')
@@ -293,6 +305,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const p = mustProduct(db, ctx.org.id, pathId(req.params.id))
     const body = bodyOf(req)
     const fields = { ...cleanProduct(body, str(p.data.type), 'update'), ...miniProductFields(db, ctx, body) }
+    refuseForeignImages(ctx.org.id, fields.images, p.data.images)
     bindHolderForm(ctx.org.id, p.data, fields)
     if (body.status !== undefined) {
       if (!['draft', 'published', 'archived'].includes(str(body.status))) throw invalid({ status: 'invalid' })
@@ -350,6 +363,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
 
   app.delete<{ Params: { id: string; eventId: string } }>(
     '/org/products/:id/events/:eventId',
+    { config: { side: 'competition' } },
     async (req) => {
       const ctx = writer(req)
       const p = mustProduct(db, ctx.org.id, pathId(req.params.id))

@@ -35,6 +35,8 @@ describe('product writes read typed fields', () => {
         ['POST', `${p}/events`, { event_id: v }],
       ]),
       ['PATCH', p, { images: [LONG] }],
+      ['PATCH', p, { sort: -1 }],
+      ['PATCH', p, { sort: 1.5 }],
       ['PATCH', `/org/skus/${sku.id}`, { stock: 1e300 }],
       ...[-1, 'yes', [], {}, 1e300].flatMap((v): [M, string, Record<string, unknown>][] => [
         ['PATCH', `/org/skus/${sku.id}`, { early_bird: v }],

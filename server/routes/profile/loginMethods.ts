@@ -70,7 +70,7 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     db.transaction(() => {
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
       // the code sent to the number proved it: the account is its owner's now
-      markProved(db, user.id)
+      markProved(db, user.id, 'phone')
     })()
     return ok({ phone })
   })

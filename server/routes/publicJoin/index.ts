@@ -1,3 +1,4 @@
+import { writeAudit } from '../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -229,6 +230,12 @@ export default async function publicJoinRoutes(app: FastifyInstance): Promise<vo
         map.set(d.id, n.id)
       }
       if (points > 0) charge(db, ctx.org.id, points, { id: ev.id, title: String(ev.data.title ?? '') })
+      writeAudit(db, ctx, 'competition', 'listing_join', {
+        listing_name: str(l.data.name),
+        organizer_name: publisher,
+        event_title: title,
+        price_points: points,
+      })
       insertRecord(db, 'participation', l.org_id, null, {
         listing_id: l.id,
         org_id: ctx.org.id,

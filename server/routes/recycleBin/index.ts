@@ -19,6 +19,7 @@ import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { ensureStudentTables } from '../students/schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
+import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
 import { institutionCtx } from '../../lib/request.js'
 
@@ -224,6 +225,38 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
   })
 
   /** Puts one bin row's entity (and what it took along) back; refuses while its parent is still deleted. */
+  /** Refuses bringing back lessons whose room or teacher another lesson took meanwhile (run once they are back). */
+  function refuseRestoreClash(ids: readonly number[]): void {
+    const read = db.prepare(
+      `SELECT l.id, l.org_id, l.starts_at, l.ends_at, l.teacher_id, l.status,
+         COALESCE(NULLIF(l.room_id, ''), c.room_id, '') AS room
+       FROM lessons l JOIN classes c ON c.id = l.class_id WHERE l.id = ?`,
+    )
+    for (const id of ids) {
+      const l = read.get(id) as
+        | {
+            id: number
+            org_id: number
+            starts_at: string
+            ends_at: string
+            teacher_id: number | null
+            status: string
+            room: string
+          }
+        | undefined
+      if (!l || l.status === 'cancelled') continue
+      const clash = lessonClash(db, {
+        orgId: l.org_id,
+        startsAt: l.starts_at,
+        endsAt: l.ends_at,
+        teacherId: l.teacher_id,
+        roomId: l.room,
+        lessonId: l.id,
+      })
+      if (clash) throw clashFail(clash, { lesson_id: l.id, starts_at: l.starts_at })
+    }
+  }
+
   function restore(ctx: OrgContext, row: BinRow): void {
     const id = row.entity_id
     if (row.kind === 'lessons') {
@@ -251,6 +284,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
           starts_at: lesson.starts_at,
         })
       db.prepare('UPDATE lessons SET status = ? WHERE id = ?').run(row.prev_status || 'scheduled', id)
+      refuseRestoreClash([id])
     } else if (row.kind === 'rooms' || row.kind === 'classes') {
       const table = row.kind
       const parent = db
@@ -269,6 +303,16 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
               WHERE m.batch_id = ? AND m.kind = 'lessons' AND m.entity_id = lessons.id), ''), 'scheduled')
             WHERE id IN (SELECT entity_id FROM recycle_bin WHERE batch_id = ? AND kind = 'lessons')`,
         ).run(row.id, row.id)
+        // the class's lessons come back into their rooms and to their teachers only where those are free
+        refuseRestoreClash(
+          (
+            db
+              .prepare(
+                "SELECT entity_id AS id FROM recycle_bin WHERE batch_id = ? AND kind = 'lessons' ORDER BY entity_id",
+              )
+              .all(row.id) as { id: number }[]
+          ).map((r) => r.id),
+        )
         db.prepare('DELETE FROM recycle_bin WHERE batch_id = ?').run(row.id)
       }
     } else if (row.kind === 'students') {

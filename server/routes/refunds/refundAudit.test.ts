@@ -86,6 +86,7 @@ describe('the audit entries of card refunds', () => {
     const settled = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-settle`, {
       settle_mode: 'offline',
       note: '现金退回',
+      idempotency_key: crypto.randomUUID(),
     })
     expect(settled.status).toBe(200)
     const entries = ((await as(admin, 'GET', LOG)).data.items as Entry[]).filter(

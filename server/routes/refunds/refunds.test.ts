@@ -245,18 +245,27 @@ describe('settling, the own route and cancelling', () => {
     const blank = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
       settle_mode: 'offline',
       note: ' ',
+      idempotency_key: crypto.randomUUID(),
     })
     expect([blank.status, blank.code]).toEqual([400, 'settle_note_required'])
     const mode = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
       settle_mode: 'to_value',
       note: 'x',
+      idempotency_key: crypto.randomUUID(),
     })
     expect(mode.code).toBe('settle_mode_unsupported')
     const desk = await as(cashier, 'POST', `/org/institution/refunds/${refund}/settle`, {
       settle_mode: 'offline',
       note: 'x',
+      idempotency_key: crypto.randomUUID(),
     })
     expect([desk.status, desk.code]).toEqual([403, 'forbidden'])
+    // a settle pays money back: without its key it is refused before anything moves
+    const keyless = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
+      settle_mode: 'offline',
+      note: '现金退回',
+    })
+    expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
     const body = { settle_mode: 'offline', note: '现金退回', idempotency_key: 'settle-1' }
     const first = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, body)
     const again = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, body)
@@ -292,6 +301,7 @@ describe('settling, the own route and cancelling', () => {
     const offline = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
       settle_mode: 'offline',
       note: 'x',
+      idempotency_key: crypto.randomUUID(),
     })
     expect(offline.code).toBe('original_refund_in_flight')
     const busy = await as(admin, 'POST', `/org/institution/refunds/${refund}/refund-original`, {
@@ -341,6 +351,7 @@ describe('settling, the own route and cancelling', () => {
     const settle = await as(admin, 'POST', `/org/institution/refunds/${refund}/settle`, {
       settle_mode: 'offline',
       note: 'x',
+      idempotency_key: crypto.randomUUID(),
     })
     expect([settle.status, settle.code]).toEqual([409, 'refund_cancel_review_pending'])
     await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})

@@ -372,22 +372,27 @@ function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, rout
   )
   const again = replayOf(db, at)
   if (again) return again
-  return answerOnce(db, at, (): RecordData => {
-    if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
-    refuseFrozen(db, r)
-    if (r.original_status === 'pending')
-      throw fail(409, 'original_refund_in_flight', '原路退款正在处理中，不能线下结算')
-    const mode = trimmed(body.settle_mode)
-    if (!SETTLE_MODES.includes(mode)) throw fail(400, 'invalid_settle_mode', '结算方式不正确')
-    if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '这里只能线下结算')
-    const note = noteOf(body)
-    if (!note) throw fail(400, 'settle_note_required', '请填写结算备注')
-    const road = readText(body, 'pay_channel', { nullable: true }) || OFFLINE_REFUND_CHANNELS[0]
-    if (!(OFFLINE_REFUND_CHANNELS as readonly string[]).includes(road))
-      throw invalid({ pay_channel: 'invalid' }, '退款方式不正确')
-    markSettled(db, ctx, r, 'offline', note, road)
-    return { refund: reread(db, ctx, r.id), replayed: false }
-  })
+  return answerOnce(
+    db,
+    at,
+    (): RecordData => {
+      if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
+      refuseFrozen(db, r)
+      if (r.original_status === 'pending')
+        throw fail(409, 'original_refund_in_flight', '原路退款正在处理中，不能线下结算')
+      const mode = trimmed(body.settle_mode)
+      if (!SETTLE_MODES.includes(mode)) throw fail(400, 'invalid_settle_mode', '结算方式不正确')
+      if (mode !== 'offline') throw fail(400, 'settle_mode_unsupported', '这里只能线下结算')
+      const note = noteOf(body)
+      if (!note) throw fail(400, 'settle_note_required', '请填写结算备注')
+      const road = readText(body, 'pay_channel', { nullable: true }) || OFFLINE_REFUND_CHANNELS[0]
+      if (!(OFFLINE_REFUND_CHANNELS as readonly string[]).includes(road))
+        throw invalid({ pay_channel: 'invalid' }, '退款方式不正确')
+      markSettled(db, ctx, r, 'offline', note, road)
+      return { refund: reread(db, ctx, r.id), replayed: false }
+    },
+    { required: true },
+  )
 }
 
 function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, route: string) {

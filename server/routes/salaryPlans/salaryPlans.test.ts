@@ -236,11 +236,20 @@ describe('store bonus', () => {
     expect((await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: current })).code).toBe(
       'month_not_closed',
     )
-    const settled = await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })
+    // a settle moves money: sent without its key it is refused before anything is paid
+    const keyless = await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })
+    expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
+    const settled = await as(owner, 'POST', '/org/institution/store-bonus/settle', {
+      month: lastMonth,
+      idempotency_key: 'sb-a',
+    })
     expect(settled.data.items).toEqual([
       { branch_id: String(xuhui), branch_name: '徐汇校区', result: 'settled', bonus_cents: 26_000 },
     ])
-    const again = await as(owner, 'POST', '/org/institution/store-bonus/settle', { month: lastMonth })
+    const again = await as(owner, 'POST', '/org/institution/store-bonus/settle', {
+      month: lastMonth,
+      idempotency_key: 'sb-b',
+    })
     expect(again.data.items[0].result).toBe('already')
 
     const list = await as(owner, 'GET', `/org/institution/store-bonus/settlements?month=${lastMonth}`)

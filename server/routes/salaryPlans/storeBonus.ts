@@ -305,21 +305,26 @@ export function storeBonusRoutes(app: FastifyInstance): void {
       body,
     )
     return ok(
-      answerOnce(db, at, () => {
-        const items = coveredBranches(db, ctx).map(({ branch, plan }) => ({
-          ...settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
-          branch_name: branch.name,
-        }))
-        // the branches this settle closed; one settled before, or without a bonus, is no part of it
-        const settled = items.filter((i) => i.result === 'settled')
-        if (settled.length)
-          writeAudit(db, ctx, 'salary', 'store_bonus_settle', {
-            settle_month: month,
-            branches: settled.map((i) => i.branch_name),
-            amount_cents: settled.reduce((sum, i) => sum + i.bonus_cents, 0),
-          })
-        return { month, items }
-      }),
+      answerOnce(
+        db,
+        at,
+        () => {
+          const items = coveredBranches(db, ctx).map(({ branch, plan }) => ({
+            ...settleBranch(db, ctx.org.id, branch, plan, month, 'manual'),
+            branch_name: branch.name,
+          }))
+          // the branches this settle closed; one settled before, or without a bonus, is no part of it
+          const settled = items.filter((i) => i.result === 'settled')
+          if (settled.length)
+            writeAudit(db, ctx, 'salary', 'store_bonus_settle', {
+              settle_month: month,
+              branches: settled.map((i) => i.branch_name),
+              amount_cents: settled.reduce((sum, i) => sum + i.bonus_cents, 0),
+            })
+          return { month, items }
+        },
+        { required: true },
+      ),
     )
   })
 }

@@ -53,7 +53,10 @@ describe('an entrant who withdraws from a running stage', () => {
     const open = (await matchesOf(stage)).find((m) => m.entry_b && !m.winner)!
     const gone = open.entry_b
     const before = (await matchesOf(stage)).filter((m) => m.winner).map((m) => [m.id, m.winner])
-    const cancel = await own('POST', `/org/entries/${gone}/cancel`, { scope: 'team' })
+    const cancel = await own('POST', `/org/entries/${gone}/cancel`, {
+      scope: 'team',
+      idempotency_key: crypto.randomUUID(),
+    })
     expect([cancel.status, cancel.data.withdrawn_from]).toEqual([200, [stage]])
     const after = await matchesOf(stage)
     // results played stand; its open matches went to the other side, marked
@@ -76,7 +79,10 @@ describe('an entrant who withdraws from a running stage', () => {
     // the matches name it: no delete; a second withdrawal is refused; nothing changed by either
     const del = await own('DELETE', `/org/entries/${gone}`)
     expect([del.status, del.code]).toEqual([409, 'entry_in_matches'])
-    const again = await own('POST', `/org/entries/${gone}/cancel`, { scope: 'team' })
+    const again = await own('POST', `/org/entries/${gone}/cancel`, {
+      scope: 'team',
+      idempotency_key: crypto.randomUUID(),
+    })
     expect([again.status, again.code]).toEqual([409, 'status_not_editable'])
     expect(await matchesOf(stage)).toEqual(all)
   })

@@ -1,3 +1,4 @@
+import { readFlag, readObject, readText } from '../../lib/bodyFields.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
@@ -107,14 +108,17 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
     const existing = new Map(fieldsOf(db, ctx.org.id, true).map((f) => [String(f.id), f]))
     const live = new Set<string>()
     const clean = items.map((raw, i) => {
-      const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>
-      const key = String(r.key ?? '').trim()
-      const label = String(r.label ?? '')
-        .split(/\s+/)
-        .filter(Boolean)
-        .join(' ')
-      const type = String(r.field_type ?? '')
-      const options = Array.isArray(r.options) ? r.options.map((o) => String(o).trim()) : []
+      // each field of the list is read as a body's own fields are: text is text, a switch true or false
+      const path = `items.${i}`
+      const r = readObject(raw, path)
+      const key = readText(r, 'key', { path }) ?? ''
+      const label = (readText(r, 'label', { path }) ?? '').split(/\s+/).filter(Boolean).join(' ')
+      const type = readText(r, 'field_type', { path }) ?? ''
+      if (r.options !== undefined && r.options !== null && !Array.isArray(r.options))
+        throw invalid({ [`${path}.options`]: 'type' })
+      const listedOptions: unknown[] = Array.isArray(r.options) ? r.options : []
+      if (listedOptions.some((o) => typeof o !== 'string')) throw invalid({ [`${path}.options`]: 'type' })
+      const options = (listedOptions as string[]).map((o) => o.trim())
       if (!KEY_RE.test(key)) throw invalid({ [`items.${i}.key`]: 'format' })
       if (!label || [...label].length > 30) throw invalid({ [`items.${i}.label`]: 'length' })
       if (!TYPES.has(type)) throw invalid({ [`items.${i}.field_type`]: 'enum' })
@@ -126,7 +130,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
           options.some((o) => !o || [...o].length > 30))
       )
         throw invalid({ [`items.${i}.options`]: 'options' })
-      const archived = r.archived === true
+      const archived = readFlag(r, 'archived', { optional: true, path }) ?? false
       if (!archived) {
         if (live.has(key)) throw fail(409, 'profile_field_key_taken', '字段标识已被使用', { key })
         live.add(key)
@@ -138,7 +142,7 @@ export default async function profileFieldRoutes(app: FastifyInstance): Promise<
         label,
         type,
         options: type === 'select' ? options : [],
-        required: r.required === true,
+        required: readFlag(r, 'required', { optional: true, path }) ?? false,
         sort: (i + 1) * 10,
         archived,
       }

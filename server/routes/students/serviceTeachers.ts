@@ -67,11 +67,18 @@ const REFUSALS = {
   not_teaching: ['service_teacher_not_teaching', '该成员不能担任服务老师'],
 } as const
 
-function refuseServiceTeacher(db: Db, orgId: number, userId: number, key: string): void {
+/** Refuses a service teacher the rule does not take, with its code and the field that named them. */
+export function refuseServiceTeacher(
+  db: Db,
+  orgId: number,
+  userId: number,
+  key: string,
+  field = 'service_teachers',
+): void {
   const why = serviceTeacherRefusal(db, orgId, userId, key)
   if (!why) return
   const [code, message] = REFUSALS[why]
-  throw fail(400, code, message, { fields: { service_teachers: why } })
+  throw fail(400, code, message, { fields: { [field]: why } })
 }
 
 /** Checks a lineup for one block; refusals carry the codes and figures the console words. */

@@ -1,12 +1,14 @@
 // What a tracking subtask owes and what a member made of it, over business days ("YYYY-MM-DD", UTC+8), and
 // the checks of a task body. Plain functions; the routes feed them stored records.
+import { isDay } from '../../lib/day.js'
 import { codePointLength } from '../../../shared/textLength.js'
 import { invalid } from '../../lib/envelope.js'
 
 export type Raw = Record<string, unknown>
 export const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-export const isDate = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v)
+/** A real calendar day: the one day reader's. */
+export const isDate = isDay
 
 const DAY_MS = 86_400_000
 const dayMs = (d: string): number => Date.parse(`${d}T00:00:00Z`)

@@ -174,7 +174,7 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
       throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
     state.tickets.delete(ticketId)
     // the code reached the account's phone or address: the account is its owner's now
-    markProved(db, userId)
+    markProved(db, userId, channel)
     db.prepare('INSERT OR REPLACE INTO wechat_links (unionid, user_id, created_at) VALUES (?, ?, ?)').run(
       ticket.unionid,
       userId,

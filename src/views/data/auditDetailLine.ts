@@ -9,6 +9,7 @@ import {
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views/cards/cardOpFreeRuleText'
 import { stepOfKind } from './importSteps'
+import { scheduleDetailParts } from './auditScheduleLine'
 import { isPresetRoleKey } from '@/api/memberOptions'
 
 type Raw = Record<string, unknown>
@@ -725,6 +726,9 @@ const BUILDERS: Record<string, Builder> = {
   invoice: payout,
   topup: payout,
   shift,
+  schedule: (_p, d, action, _e, t) => scheduleDetailParts(t, 'schedule', action, d),
+  competition: (_p, d, action, _e, t) => scheduleDetailParts(t, 'competition', action, d),
+  coupon: (_p, d, action, _e, t) => scheduleDetailParts(t, 'coupon', action, d),
 }
 
 /** The detail column of an entry; a kind the console does not know has none. */

@@ -62,6 +62,8 @@ export function deductRefusal(code: string, payload: unknown, adhocLesson: boole
       return text('institutionDeductLesson.tempTab.consumeRequired')
     case 'attendance_teacher_not_in_branch':
       return { kind: 'notInBranch', userIds: userIdsOf(payload) }
+    case 'attendance_teacher_not_teaching':
+      return text('institutionDeductLesson.teacherNotTeaching')
     default:
       return null
   }

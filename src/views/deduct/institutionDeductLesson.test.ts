@@ -148,6 +148,18 @@ describe('marks and what they charge', () => {
     ['absent under the rule', 'absent', rules, null, true, 'will'],
     ['leave under the rule', 'leave', rules, null, false, 'notByRule'],
     ['leave with a charged leave record', 'leave', rules, { charged: true }, true, 'will'],
+    // the submit reads a standing leave over the rules, for a leave mark and an absence alike
+    ['a late leave with no rule for leaves', 'leave', {}, { charged: true }, true, 'will'],
+    [
+      'a leave in good time under a charging rule',
+      'leave',
+      { charge_on_leave: true },
+      { charged: false },
+      false,
+      'notByRule',
+    ],
+    ['absent with a leave in good time', 'absent', rules, { charged: false }, false, 'notByRule'],
+    ['absent with a late leave', 'absent', { charge_on_absent: false }, { charged: true }, true, 'will'],
     ['unmarked', '', rules, null, false, 'asIs'],
   ])('%s', (_, mark, r, leave, charged, preview) => {
     expect(isMarkCharged(mark, r, leave)).toBe(charged)
@@ -248,7 +260,8 @@ describe('reasons and the groups to confirm', () => {
       pinnedUnusable: ['安安'],
       undecided: ['晨晨'],
       short: ['迪迪'],
-      noUsable: [],
+      // 菲菲's late leave is charged whatever the leave rule says, as the submit charges it: she needs a card
+      noUsable: ['菲菲'],
       alreadyCharged: ['伊伊'],
     })
   })

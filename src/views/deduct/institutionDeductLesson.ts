@@ -4,6 +4,7 @@
 // server answers and the screen's per-student maps.
 export { DEDUCT_REASON_KEYS, deductReasonKey } from './deductReasons'
 import { zeroChargeKind } from './zeroCharge'
+import { markChargesByRule } from '../../../shared/markCharge'
 
 export type AttendanceMark = 'present' | 'absent' | 'leave' | 'unmarked'
 export const ATTENDANCE_MARKS: readonly AttendanceMark[] = Object.freeze(['present', 'absent', 'leave'])
@@ -124,18 +125,18 @@ export function attendanceRows(
   return rows
 }
 
-/** Whether a mark charges the lesson: null while the organisation's rule for it is not known. */
+/**
+ * Whether a mark charges the lesson, by the rule the submit applies (a standing leave decides a leave and an
+ * absence); null while the organisation's rule for it is not known.
+ */
 export function isMarkCharged(
   mark: unknown,
   rules: ChargeRules,
   leave: { charged: boolean } | null = null,
 ): boolean | null {
   const m = normalizeAttendanceMark(mark)
-  if (m === 'present') return true
   if (m === 'unmarked') return false
-  if (m === 'leave' && leave) return leave.charged
-  const rule = m === 'absent' ? rules.charge_on_absent : rules.charge_on_leave
-  return typeof rule === 'boolean' ? rule : null
+  return markChargesByRule(m, leave, rules)
 }
 
 export function markChargePreview(
@@ -144,12 +145,8 @@ export function markChargePreview(
   rules: ChargeRules,
   leave: { charged: boolean } | null,
 ): 'asIs' | 'will' | 'notByRule' {
-  if (!selected) return 'asIs'
-  const m = normalizeAttendanceMark(mark)
-  if (m === 'present') return 'will'
-  if (m === 'absent') return rules.charge_on_absent === true ? 'will' : 'notByRule'
-  if (m === 'leave') return (leave ? leave.charged : rules.charge_on_leave === true) ? 'will' : 'notByRule'
-  return 'asIs'
+  if (!selected || normalizeAttendanceMark(mark) === 'unmarked') return 'asIs'
+  return isMarkCharged(mark, rules, leave) === true ? 'will' : 'notByRule'
 }
 
 export type ChargeOutcome =
@@ -299,7 +296,7 @@ export function deductSubmitBlockers(
     const sid = id(s.student_id)
     if (!chosen.has(sid)) continue
     const mark = sid in marks ? normalizeAttendanceMark(marks[sid]) : 'present'
-    if (isMarkCharged(mark, rules) === false) continue
+    if (isMarkCharged(mark, rules, leaveRecord(s)) === false) continue
     if (chargeInEffect(s)) out.alreadyCharged.push(s)
     if (split.has(sid)) continue
     const reason = pickReasonWithConsume(s, pins[sid], decided.has(sid), consume[sid])
@@ -509,7 +506,7 @@ export function chargedStudentIds(
       const sid = id(s.student_id)
       if (!chosen.has(sid)) return false
       const mark = sid in marks ? marks[sid] : 'present'
-      return isMarkCharged(mark, rules) !== false && s.charge?.status === 'charged'
+      return isMarkCharged(mark, rules, leaveRecord(s)) !== false && s.charge?.status === 'charged'
     })
     .map((s) => id(s.student_id))
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))

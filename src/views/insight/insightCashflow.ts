@@ -51,7 +51,7 @@ const num0 = (v: unknown): number => (finite(v) ? v : 0)
 
 /** Yuan with two decimals, no separators; a value that is not a number reads as 0. */
 // the cash flow shows money as every screen does
-export const yuanText = (cents: unknown): string => moneyYuan(num0(cents))
+export const cashflowYuanText = (cents: unknown): string => moneyYuan(num0(cents))
 
 export function percentOfBp(ratio: InsightRatio | null | undefined): string {
   if (ratio?.ok !== true || !finite(ratio.ratio_bp)) return '—'
@@ -119,18 +119,18 @@ export function cashflowKpis(f: CashflowFigures): CashflowKpi[] {
   })
   return [
     kpi('netReceived', {
-      value: netShown ? yuanText(net) : '—',
+      value: netShown ? cashflowYuanText(net) : '—',
       // the figure carries its ¥: no unit below it
       metric: netShown ? 'net_received' : '',
       title: netShown ? 'insightDrilldown.netReceivedTitle' : '',
     }),
     kpi('revenue', {
-      value: yuanText(f.totals?.revenue_cents),
+      value: cashflowYuanText(f.totals?.revenue_cents),
       metric: 'revenue',
       title: 'insightDrilldown.revenueTitle',
     }),
     kpi('liability', {
-      value: yuanText(f.liability?.total_cents),
+      value: cashflowYuanText(f.liability?.total_cents),
       metric: 'liability',
       title: 'insightDrilldown.liabilityTitle',
     }),
@@ -208,7 +208,7 @@ export function identityStatus(identity: CashflowFigures['identity'] | null | un
 /** An adjustment taken off the books reads with "-", one added back with "+". */
 export function signedAdjustmentText(cents: unknown): string {
   const n = num0(cents)
-  return n > 0 ? `-${yuanText(n)}` : `+${yuanText(Math.abs(n))}`
+  return n > 0 ? `-${cashflowYuanText(n)}` : `+${cashflowYuanText(Math.abs(n))}`
 }
 
 const ADJUSTMENTS = [
@@ -230,7 +230,7 @@ export function identityAdjustments(
     const cents = num0(identity[key])
     if (cents === 0) continue
     const signed = key === 'pending_bind_cents' || key === 'refunded_period_cents'
-    out.push({ key, cents, text: signed ? signedAdjustmentText(cents) : yuanText(cents) })
+    out.push({ key, cents, text: signed ? signedAdjustmentText(cents) : cashflowYuanText(cents) })
   }
   return out
 }

@@ -2,7 +2,7 @@
 // its bookings), the booking list of one slot, and the line a proxy booking names its slot by. Rules only;
 // texts come through the translation function given.
 import { bookingDeductSource, canChangeBookingCard } from '@/views/courses/bookingAutoDeduct'
-import { attendanceKey, attendanceMark, datePart, timeRangeText } from '@/utils/teaching'
+import { AUTO_CHARGED_MARK, attendanceKey, attendanceMark, datePart, timeRangeText } from '@/utils/teaching'
 import { formatPhone } from '@/utils/phone'
 import { proxyBookFailMessageKey } from './booking/institutionProxyBooking'
 import { isUnmarkedRosterRow, type ScheduleRow, type SlotLessonState } from './scheduleView'
@@ -87,7 +87,7 @@ export const rosterStudentName = (s: unknown): string => str(rec(s).student_name
 
 /** The attendance tag of a fixed student; none while unmarked. */
 export const rosterAttendanceKey = (status: unknown): string =>
-  attendanceMark(status) === 'unmarked' ? '' : attendanceKey(status)
+  attendanceMark(status) === 'unmarked' && status !== AUTO_CHARGED_MARK ? '' : attendanceKey(status)
 
 export type RosterSection = 'fixed' | 'pending' | 'confirmed' | 'closed'
 export type RosterAction = 'confirm' | 'reject' | 'cancel' | 'absent'

@@ -6,6 +6,7 @@ import {
   lessonBookingBody,
   scheduleRowOrigin,
   splitRosterBookings,
+  isFixedRosterRow,
   clearSlotsBlocked,
   dayGridLayout,
   dayScheduleCounts,
@@ -314,6 +315,18 @@ describe('the roster of a lesson', () => {
       confirmed: split.confirmed.map((b) => b.id),
       closed: split.closed.map((b) => b.id),
     }).toEqual({ fixed: ['b'], pending: ['2'], confirmed: ['1'], closed: ['3', '4'] })
+  })
+
+  it('lists a student there by a booking alone with her booking, and tags only the fixed ones', () => {
+    const rows = [
+      { student_id: 'a', source: 'fixed' },
+      { student_id: 'b', source: 'booking' },
+      { student_id: 'c', source: 'marked' },
+    ]
+    const split = splitRosterBookings(rows, [{ id: '9', student_id: 'b', status: 'cancelled' }])
+    expect(split.fixed.map((s) => s.student_id)).toEqual(['a', 'c'])
+    expect(rows.map(isFixedRosterRow)).toEqual([true, false, false])
+    expect(isFixedRosterRow({})).toBe(true)
   })
 
   it.each([

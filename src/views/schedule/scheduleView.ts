@@ -563,9 +563,12 @@ export interface RosterSplit<S, B> {
   closed: B[]
 }
 
-/** A fixed student who also has a pending booking is listed in both `fixed` and `pending`. */
+/**
+ * A fixed student who also has a pending booking is listed in both `fixed` and `pending`. A student on the
+ * lesson by a booking alone (`source` "booking") is listed with that booking, never among the fixed ones.
+ */
 export function splitRosterBookings<
-  S extends { student_id?: unknown },
+  S extends { student_id?: unknown; source?: unknown },
   B extends { status?: unknown; student_id?: unknown },
 >(
   students: readonly (S | null | undefined)[],
@@ -573,6 +576,7 @@ export function splitRosterBookings<
 ): RosterSplit<S, B> {
   const split: RosterSplit<S, B> = { fixed: [], pending: [], confirmed: [], closed: [] }
   const confirmedIds = new Set<string>()
+  const bookedIds = new Set(present<B>(bookings).map((b) => str(b.student_id)))
   for (const b of present<B>(bookings)) {
     const status = str(b.status)
     if (status === 'confirmed') {
@@ -583,7 +587,8 @@ export function splitRosterBookings<
   }
   for (const s of present<S>(students)) {
     const id = str(s.student_id)
-    if (id && !confirmedIds.has(id)) split.fixed.push(s)
+    if (id && !confirmedIds.has(id) && !(str(s.source) === 'booking' && bookedIds.has(id)))
+      split.fixed.push(s)
   }
   return split
 }
@@ -595,6 +600,10 @@ export function isUnmarkedRosterRow(
   if (!row || !str(row.student_id) || row.left === true || str(lessonStatus) !== 'scheduled') return false
   return (str(row.status) || 'unmarked') === 'unmarked'
 }
+
+/** Whether a roster row is a fixed student of the class or slot (a row without a source is one). */
+export const isFixedRosterRow = (row: { source?: unknown } | null | undefined): boolean =>
+  !row || str(row.source) === '' || str(row.source) === 'fixed'
 
 export function scheduleRowOrigin(booking: { source?: unknown } | null | undefined): '' | 'online' | 'proxy' {
   const source = str(booking?.source)

@@ -19,7 +19,7 @@ import {
 import { daysBetween, generateLessons } from '../lessons.js'
 import { auditBinMove } from '../../../lib/binAudit.js'
 import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
-import { auditExport } from '../../../lib/auditLog.js'
+import { auditExport, writeAudit } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
 import { bodyOf, institutionCtx } from '../../../lib/request.js'
 import { businessDateTime } from '../../../lib/businessClock.js'
@@ -73,6 +73,19 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: true, ...generateLessons(db, cls, from, to) }
       }),
     )()
+    const done = items.filter((i) => i.ok) as {
+      class_name: string
+      created: number
+      skipped: { reason: string }[]
+    }[]
+    if (done.length)
+      writeAudit(db, ctx, 'schedule', 'lessons_generate', {
+        class_names: done.map((i) => i.class_name),
+        from,
+        to,
+        created: done.reduce((n, i) => n + i.created, 0),
+        skipped: done.reduce((n, i) => n + i.skipped.filter((k) => k.reason !== 'exists').length, 0),
+      })
     return ok({ items })
   })
 
@@ -216,7 +229,7 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
         return { ...base, ok: false, error: 'class_kind_mismatch', message: '特殊班使用分成档位' }
       const outside = lineup.filter((s) => !memberInBranchOf(s.user_id, cls.branch_id))
       const lead = lineup.find((s) => s.role === 'lead')
-      saveLineup(ctx, cls, lineup, cap)
+      const saved = saveLineup(ctx, cls, lineup, cap)
       if (!lead)
         return {
           ...base,
@@ -233,7 +246,8 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
           default_teacher_error: 'teacher_not_in_branch',
           default_teacher_message: '',
         }
-      return { ...base, ok: true, default_teacher_synced: true }
+      // the lessons the new lead could not take (she teaches elsewhere then) are named, never passed over
+      return { ...base, ok: true, default_teacher_synced: true, teacher_skipped: saved.teacher_sync.skipped }
     })
     return ok({ items })
   })

@@ -1,3 +1,5 @@
+import { auditChanges, fieldChanges, writeAudit } from '../../../lib/auditLog.js'
+import { scheduleText } from '../scheduleAudit.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../../db/index.js'
 import { invalid, ok } from '../../../lib/envelope.js'
@@ -7,7 +9,7 @@ import { can, requirePerm } from '../../../lib/guards.js'
 import { recordClassBranchChange } from '../students.js'
 import { tallyFigures, type ClassFigures } from '../classTally.js'
 import { classViews, parseSchedule, type ClassRow } from '../model.js'
-import { slotSync, staleLessons, teacherSync } from '../lessons.js'
+import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import {
   READ,
@@ -118,30 +120,38 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const now = nowIso()
     // read whatever the share kind, so a switch of another type is refused on every class
     const ownerRequired = readFlag(body, 'owner_teacher_required', { optional: true }) === true
-    const info = db
-      .prepare(
-        `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
-           consume_units_json, unit_price_cents, share_kind, owner_teacher_required, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ctx.org.id,
-        f.branch_id,
-        f.name,
-        f.room_id ?? '',
-        f.room_name ?? '',
-        f.capacity,
-        f.note ?? '',
-        f.schedule_json,
-        f.consume_times_x100 ?? 100,
-        f.consume_units_json ?? '{}',
-        f.unit_price_cents ?? 0,
-        special ? 'special' : 'regular',
-        special && ownerRequired ? 1 : 0,
-        now,
-        now,
-      )
-    const row = reload(Number(info.lastInsertRowid))
+    const row = db.transaction(() => {
+      const info = db
+        .prepare(
+          `INSERT INTO classes (org_id, branch_id, name, room_id, room_name, capacity, note, schedule_json, consume_times_x100,
+             consume_units_json, unit_price_cents, share_kind, owner_teacher_required, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          ctx.org.id,
+          f.branch_id,
+          f.name,
+          f.room_id ?? '',
+          f.room_name ?? '',
+          f.capacity,
+          f.note ?? '',
+          f.schedule_json,
+          f.consume_times_x100 ?? 100,
+          f.consume_units_json ?? '{}',
+          f.unit_price_cents ?? 0,
+          special ? 'special' : 'regular',
+          special && ownerRequired ? 1 : 0,
+          now,
+          now,
+        )
+      const row = reload(Number(info.lastInsertRowid))
+      writeAudit(db, ctx, 'schedule', 'class_create', {
+        class_name: row.name,
+        room_name: row.room_name ?? '',
+        schedule: scheduleText(row.schedule_json),
+      })
+      return row
+    })()
     return ok({ id: String(row.id), class: view(ctx, row) })
   })
 
@@ -161,12 +171,28 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     const result = db.transaction(() => {
       const report =
         sync && f.schedule_json ? slotSync(db, cls, parseJson(String(f.schedule_json), []), true) : null
+      // a new room takes every coming lesson without a room of its own into it: none may land in a clash
+      if (typeof f.room_id === 'string') refusePlaceClash(db, cls, { roomId: f.room_id })
       if (typeof f.branch_id === 'number') recordClassBranchChange(db, ctx, cls, f.branch_id)
       const keys = Object.keys(f)
       if (keys.length)
         db.prepare(
           `UPDATE classes SET ${keys.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`,
         ).run(...keys.map((k) => f[k] as string | number | null), nowIso(), cls.id)
+      const after = reload(cls.id)
+      const facts = (c: ClassRow) => ({ ...c, schedule: scheduleText(c.schedule_json) })
+      // the branch move writes its own entry; the rest of the save is one entry of what changed
+      auditChanges(db, ctx, 'schedule', 'class_update', {
+        class_name: after.name,
+        changes: fieldChanges(facts(cls), facts(after), [
+          'name',
+          'room_name',
+          'capacity',
+          'schedule',
+          'note',
+        ]),
+        ...(report ? { lessons_moved: report.affected, lessons_skipped: report.skipped.length } : {}),
+      })
       return report
     })()
     const out: Body = { class: view(ctx, reload(cls.id)) }
@@ -180,11 +206,15 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     requirePerm(ctx, WRITE)
     const cls = reach(ctx, req)
     const restore = one((req.query as Body).restore) === '1'
-    db.prepare('UPDATE classes SET archived = ?, updated_at = ? WHERE id = ?').run(
-      restore ? 0 : 1,
-      nowIso(),
-      cls.id,
-    )
+    db.transaction(() => {
+      db.prepare('UPDATE classes SET archived = ?, updated_at = ? WHERE id = ?').run(
+        restore ? 0 : 1,
+        nowIso(),
+        cls.id,
+      )
+      if (restore) writeAudit(db, ctx, 'schedule', 'class_restore', { class_name: cls.name })
+      else writeAudit(db, ctx, 'schedule', 'class_archive', { class_name: cls.name })
+    })()
     return ok({ id: String(cls.id), archived: !restore })
   })
 

@@ -6,7 +6,7 @@ import { accountByPhone, phoneOnlyEmail } from '../../../lib/accountOwner.js'
 import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, STAFF_WRITE } from '../../staff/index.js'
 import { branchPicker } from '../lookups.js'
 import { industryHasRole } from '../../../../shared/competitionSide.js'
-import { countMemberLookup, inviteAccount } from '../../members/invites.js'
+import { spendMemberLookups, inviteAccount } from '../../members/invites.js'
 import {
   RowBook,
   blankRow,
@@ -116,7 +116,6 @@ export async function importMembers(s: StepInput): Promise<Reply> {
       continue
     }
     seen.add(key)
-    countMemberLookup(db, ctx)
     const user = accountByPhone(db, phone.text, ctx.org.id)
     const membership = user
       ? (membershipOf.get(ctx.org.id, user.id) as { id: number } | undefined)
@@ -140,9 +139,17 @@ export async function importMembers(s: StepInput): Promise<Reply> {
     })
   }
   book.refuseIfAny()
+  // a row whose number belongs to someone else's account tells the sheet's maker that the number is
+  // registered: those rows are the look-ups the add form counts, spent for the whole sheet or not at all
+  // (a number new to everyone, or one of this organisation's own members, tells nothing)
+  const revealing = new Set(
+    fresh.filter((f) => f.userId !== null && f.membershipId === null).map((f) => f.phone),
+  )
   const password = app.settings.importMemberPassword
   const hash = fresh.some((f) => f.userId === null) ? await hashPassword(password) : ''
   return db.transaction(() => {
+    // spent in the sheet's own transaction: a sheet refused later leaves its look-ups unspent
+    spendMemberLookups(db, ctx, revealing.size)
     const batchId = newBatch(db, app, ctx, 'members', s.branchId, s.fileName)
     const now = nowIso()
     let created = 0

@@ -50,7 +50,7 @@ export function rosterRowProblem(
   return {
     gender,
     birthday: birthday ?? '',
-    guardian_name: cellText(cellAt(r, at, '监护人')),
+    guardian_name: cellName(cellAt(r, at, '监护人')),
     note: cellText(cellAt(r, at, '备注')),
   }
 }

@@ -192,6 +192,8 @@ export function importSlots(s: StepInput): Reply {
   const from = businessToday()
   const to = addBusinessDays(from, LESSON_DAYS - 1)
   let lessons = 0
+  // a lesson the room or the teacher could not take is named with why, never dropped without a word
+  const notMade: { slot: string; starts_at: string; reason: string }[] = []
   return writeCreated(
     s,
     'booking-slots',
@@ -215,10 +217,13 @@ export function importSlots(s: StepInput): Reply {
         consume_units_json: '{}',
       })
       const cls = db.prepare('SELECT * FROM classes WHERE id = ?').get(id) as ClassRow
-      lessons += generateLessons(db, cls, from, to).created
+      const made = generateLessons(db, cls, from, to)
+      lessons += made.created
+      for (const k of made.skipped)
+        if (k.reason !== 'exists') notMade.push({ slot: f.label, starts_at: k.starts_at, reason: k.reason })
       return { id, stamp: cls.updated_at, label: f.label }
     },
-    () => ({ lessons_created: lessons }),
+    () => ({ lessons_created: lessons, lessons_not_created: notMade }),
   )
 }
 

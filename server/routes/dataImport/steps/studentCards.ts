@@ -1,14 +1,7 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
-import {
-  cellName,
-  SheetRefusal,
-  cellPlain,
-  cellText,
-  type SheetCell,
-  type SheetRow,
-} from '../../../lib/sheetImport.js'
+import { cellName, SheetRefusal, cellPlain, type SheetCell, type SheetRow } from '../../../lib/sheetImport.js'
 import { OPEN_CARD_PERMISSION, OPENING_KIND } from '../../accounts/opening.js'
 import { memberName, postLedger } from '../../cards/ledger.js'
 import { HISTORY_SHEET } from '../sheets.js'
@@ -193,7 +186,7 @@ export function importStudentCards(s: StepInput): Reply {
     const student = found[0]
     if (student.branch_id !== null && !visible.has(student.branch_id))
       throw fail(403, 'branch_forbidden', `无权为学员「${studentName}」开卡`, { row })
-    const name = cellText(cellAt(r, at, '卡名称')) || '历史次卡'
+    const name = cellName(cellAt(r, at, '卡名称')) || '历史次卡'
     if (Array.from(name).length > NAME_MAX) {
       book.error(row, `卡名称不超过 ${NAME_MAX} 个字`)
       continue

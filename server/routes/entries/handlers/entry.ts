@@ -155,74 +155,80 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
       body,
     )
     return ok(
-      answerOnce(db, at, () => {
-        if (body.scope === 'member') {
-          requireEditable(entry)
-          const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
-          const index = readWhole(body, 'member_index', { min: 0 }) as number
-          const { min, max } = teamSizes(division)
-          if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
-          // the unpaid order was priced for this team, and a certificate already names each member by place
-          if (
-            entry.data.status === 'pending_pay' ||
-            entry.data.pending_unpaid_order === true ||
-            hasUnpaidOrder(db, entry)
-          )
-            throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能移除成员')
-          if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
-          if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
-          if (entry.data.cert_member_locked === true && index !== members.length - 1)
-            throw fail(409, 'cert_member_locked', '证书已按成员顺序发放，只能移除最后一位成员')
-          const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
-          const [gone] = members.splice(index, 1)
-          log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
-          const people = Array.isArray(entry.data.people) ? [...entry.data.people] : []
-          people.splice(index, 1)
-          const claimed = Number(entry.data.claimed_member_index)
-          // the head that left gives back what it was charged: a member added by hand paid nothing online;
-          // which of the others did is not told apart, so the entry keeps as many of them as it can hold
-          const offline = offlineHeadsOf(entry.data)
-          const left = {
-            ...entry.data,
-            members_count: members.length,
-            seat_offline_heads: gone?.__org_added_at
-              ? Math.max(0, offline - 1)
-              : Math.min(offline, members.length),
+      answerOnce(
+        db,
+        at,
+        () => {
+          if (body.scope === 'member') {
+            requireEditable(entry)
+            const members = Array.isArray(entry.data.members) ? [...(entry.data.members as Raw[])] : []
+            const index = readWhole(body, 'member_index', { min: 0 }) as number
+            const { min, max } = teamSizes(division)
+            if (!Number.isInteger(index) || index < 0 || index >= members.length) throw notFound('成员不存在')
+            // the unpaid order was priced for this team, and a certificate already names each member by place
+            if (
+              entry.data.status === 'pending_pay' ||
+              entry.data.pending_unpaid_order === true ||
+              hasUnpaidOrder(db, entry)
+            )
+              throw fail(409, 'pending_pay', '报名有待支付的订单，暂不能移除成员')
+            if (max <= 1 || members.length <= 1) throw fail(409, 'last_member', '这是唯一的成员，不能移除')
+            if (members.length - 1 < min) throw fail(409, 'at_min', `每队至少 ${min} 人`, { min })
+            if (entry.data.cert_member_locked === true && index !== members.length - 1)
+              throw fail(409, 'cert_member_locked', '证书已按成员顺序发放，只能移除最后一位成员')
+            const log = Array.isArray(entry.data.change_log) ? [...entry.data.change_log] : []
+            const [gone] = members.splice(index, 1)
+            log.push(logRow('member', '__member_removed', index, ctx.user.id, str(gone?.name) || null, null))
+            const people = Array.isArray(entry.data.people) ? [...entry.data.people] : []
+            people.splice(index, 1)
+            const claimed = Number(entry.data.claimed_member_index)
+            // the head that left gives back what it was charged: a member added by hand paid nothing online;
+            // which of the others did is not told apart, so the entry keeps as many of them as it can hold
+            const offline = offlineHeadsOf(entry.data)
+            const left = {
+              ...entry.data,
+              members_count: members.length,
+              seat_offline_heads: gone?.__org_added_at
+                ? Math.max(0, offline - 1)
+                : Math.min(offline, members.length),
+            }
+            const held = heldCredits(event, entry.data)
+            const refund = Math.max(0, held - seatCostOf(event, left))
+            updateRecord(
+              db,
+              entry,
+              withDerived(
+                {
+                  ...left,
+                  seat_credits: held - refund,
+                  members,
+                  people,
+                  change_log: log,
+                  claimed_member_index:
+                    claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
+                },
+                blocksOf(division),
+              ),
+            )
+            return { seat_charge: refundSeats(db, orgId, event, 1, refund) }
           }
-          const held = heldCredits(event, entry.data)
-          const refund = Math.max(0, held - seatCostOf(event, left))
-          updateRecord(
-            db,
-            entry,
-            withDerived(
-              {
-                ...left,
-                seat_credits: held - refund,
-                members,
-                people,
-                change_log: log,
-                claimed_member_index:
-                  claimed === index ? -1 : claimed > index ? claimed - 1 : entry.data.claimed_member_index,
-              },
-              blocksOf(division),
-            ),
-          )
-          return { seat_charge: refundSeats(db, orgId, event, 1, refund) }
-        }
-        if (!isActive(entry.data.status)) throw fail(409, 'status_not_editable', '该报名已取消')
-        // a cancellation with money paid back outside the platform records that refund first
-        if (body.offline_refunded === true) recordOfflineRefund(db, entry, body)
-        const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
-        const held = heldCredits(event, now.data)
-        updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
-        // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
-        const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
-        const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
-        return {
-          seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
-          withdrawn_from: withdrawn,
-        }
-      }),
+          if (!isActive(entry.data.status)) throw fail(409, 'status_not_editable', '该报名已取消')
+          // a cancellation with money paid back outside the platform records that refund first
+          if (body.offline_refunded === true) recordOfflineRefund(db, entry, body)
+          const now = recordAnyOrg(db, 'entry', entry.id) ?? entry
+          const held = heldCredits(event, now.data)
+          updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+          // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
+          const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
+          const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
+          return {
+            seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
+            withdrawn_from: withdrawn,
+          }
+        },
+        // sent twice without a key, a removal by place would take the next member too
+        { required: true },
+      ),
     )
   })
 

@@ -1,5 +1,7 @@
+import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../../lib/envelope.js'
+import { refuseForeignImage } from '../../../lib/imageAddress.js'
 import {
   deleteRecord,
   insertRecord,
@@ -159,6 +161,7 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
   app.post<{ Params: { id: string } }>('/org/events/:id/staff', async (req) => {
     const c = eventCaller(app, req, req.params.id, STAFF_PERM)
     const input = cleanStaff(objectOf(req.body), false)
+    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url))
     const data: RecordData = {
       weight: 1,
       avatar_url: '',
@@ -173,6 +176,11 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
     const rec = db.transaction(() => {
       assertUnique(c, data, null)
       assertChief(c, data, null)
+      writeAudit(db, c.ctx, 'competition', 'event_staff_add', {
+        event_title: str(c.event.data.title),
+        staff_name: str(data.name),
+        role: str(data.role),
+      })
       return insertRecord(db, STAFF, c.orgId, null, data)
     })()
     return ok({ id: String(rec.id), invite_code: data.invite_code })
@@ -180,7 +188,9 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.patch<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    const next: RecordData = { ...c.member.data, ...cleanStaff(objectOf(req.body), true) }
+    const input = cleanStaff(objectOf(req.body), true)
+    refuseForeignImage(db, c.orgId, 'avatar_url', str(input.avatar_url), str(c.member.data.avatar_url))
+    const next: RecordData = { ...c.member.data, ...input }
     if (next.role !== 'head_judge') next.is_chief = false
     db.transaction(() => {
       assertUnique(c, next, c.member.id)
@@ -192,7 +202,14 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
 
   app.delete<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
     const c = staffCaller(db, req, req.params.id)
-    deleteRecord(db, c.member)
+    db.transaction(() => {
+      deleteRecord(db, c.member)
+      writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
+        event_title: str(c.event.data.title),
+        staff_name: str(c.member.data.name),
+        role: str(c.member.data.role),
+      })
+    })()
     return ok({ deleted: true })
   })
 

@@ -1,3 +1,4 @@
+import { uploadAllowed } from '../../../lib/imageAddress.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso, parseJson } from '../../../db/index.js'
@@ -19,7 +20,6 @@ import { type Body, bodyOf, idOf, institutionCtx } from '../../../lib/request.js
  */
 const MAX_TEXT = 2000
 const MAX_MEDIA = 9
-const FILES = '/api/v1/uploads/files/'
 
 interface Row {
   id: number
@@ -81,10 +81,17 @@ function clean(db: Db, ctx: OrgContext, studentId: number, body: Body, stored?: 
     throw fail(400, 'bad_assessed_on', '评估日期不正确')
   const rawMedia = body.media === undefined ? parseJson<unknown[]>(stored?.media_json, []) : body.media
   if (!Array.isArray(rawMedia) || rawMedia.length > MAX_MEDIA) throw fail(400, 'bad_media', '照片不正确')
+  // a photo this organisation uploaded (or one the assessment already holds), never another's file
+  const held = new Set(
+    parseJson<{ url?: unknown }[]>(stored?.media_json, []).map((m) =>
+      typeof m?.url === 'string' ? m.url : '',
+    ),
+  )
   const media = rawMedia.map((m) => {
     const r = m && typeof m === 'object' ? (m as Body) : {}
     const url = typeof r.url === 'string' ? r.url.trim() : ''
-    if (!(url.startsWith(FILES) || /^https:\/\//i.test(url)) || (r.type !== undefined && r.type !== 'image'))
+    const allowed = held.has(url) || uploadAllowed(db, ctx.org.id, url, { pictures: true, outside: true })
+    if (!url || !allowed || (r.type !== undefined && r.type !== 'image'))
       throw fail(400, 'bad_media', '照片不正确')
     const item: Record<string, string> = { url, type: 'image' }
     if (typeof r.name === 'string') item.name = r.name.slice(0, 100)

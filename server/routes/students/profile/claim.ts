@@ -89,6 +89,30 @@ export function historyEntry(
 
 const actor = (ctx: OrgContext) => ctx.user.display_name || ctx.user.email
 
+/** An account met by a phone: a parent's own, whose phone was proved with a code sent to it. */
+const BY_PHONE =
+  'SELECT id, email, display_name, phone FROM users WHERE phone = ? AND phone_unproved = 0 ORDER BY id'
+
+/**
+ * The accounts the phone match offers for a student: parents' accounts whose proved phone is the student's
+ * or the guardian's. Only such an account is bound by its id, so no account of anyone else can be named.
+ */
+function candidatesOf(db: Db, student: StudentRow): (UserRow & { matched_by: string })[] {
+  const phones = [
+    { phone: student.phone, by: 'self' },
+    { phone: student.guardian_phone, by: 'guardian' },
+  ].filter((p) => p.phone)
+  const seen = new Set<number>()
+  const out: (UserRow & { matched_by: string })[] = []
+  for (const p of phones)
+    for (const u of db.prepare(BY_PHONE).all(p.phone) as UserRow[]) {
+      if (seen.has(u.id) || !isConsumer(db, u.id)) continue
+      seen.add(u.id)
+      out.push({ ...u, matched_by: p.by })
+    }
+  return out
+}
+
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -101,28 +125,13 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/students/:id/claim-candidates', async (req) => {
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.read')
-    const phones = [
-      { phone: student.phone, by: 'self' },
-      { phone: student.guardian_phone, by: 'guardian' },
-    ].filter((p) => p.phone)
-    const seen = new Set<number>()
-    const items: unknown[] = []
-    for (const p of phones) {
-      const users = db
-        .prepare('SELECT id, email, display_name, phone FROM users WHERE phone = ? ORDER BY id')
-        .all(p.phone) as UserRow[]
-      for (const u of users) {
-        if (seen.has(u.id) || !isConsumer(db, u.id)) continue
-        seen.add(u.id)
-        items.push({
-          user_id: String(u.id),
-          display_name: u.display_name,
-          email: u.email,
-          phone: u.phone,
-          matched_by: p.by,
-        })
-      }
-    }
+    const items = candidatesOf(db, student).map((u) => ({
+      user_id: String(u.id),
+      display_name: u.display_name,
+      email: u.email,
+      phone: u.phone,
+      matched_by: u.matched_by,
+    }))
     return ok({ items })
   })
 
@@ -134,16 +143,11 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
     const phone = readWord(body, 'phone').replace(/[\s-]/g, '')
     let user: UserRow | undefined
     if (userIdText) {
-      user = /^\d{1,15}$/.test(userIdText)
-        ? (db
-            .prepare('SELECT id, email, display_name, phone FROM users WHERE id = ?')
-            .get(Number(userIdText)) as UserRow | undefined)
-        : undefined
+      // an id names one of the accounts the phone match offered, never any account
+      user = candidatesOf(db, student).find((u) => String(u.id) === userIdText)
     } else {
       if (!phone) throw fail(400, 'phone_required', '请填写家长手机号')
-      user = db
-        .prepare('SELECT id, email, display_name, phone FROM users WHERE phone = ? ORDER BY id')
-        .get(phone) as UserRow | undefined
+      user = db.prepare(BY_PHONE).get(phone) as UserRow | undefined
     }
     if (!user) throw fail(404, 'account_not_found', '没有找到该手机号的账号')
     if (!isConsumer(db, user.id)) throw fail(400, 'not_consumer_account', '该账号不是家长账号')

@@ -2,7 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../../testkit.js'
 import { danceSchool } from '../../../testBed.js'
 
-const { app, owner, teacher, cashier, dance, userId } = await danceSchool({ demoContent: true })
+const { app, owner, teacher, cashier, dance, rehab, userId, addUpload } = await danceSchool({
+  demoContent: true,
+})
 afterAll(() => app.close())
 
 const byNo = (no: string) =>
@@ -90,16 +92,24 @@ describe('parent binding', () => {
   })
 
   it('refuses staff accounts, unknown phones, an empty body and members without the right', async () => {
+    // an app account no phone match offered for this student: a stranger's, or one whose phone nobody proved
+    const account = (email: string, phone: string, unproved: number) =>
+      String(
+        app.db
+          .prepare(
+            "INSERT INTO users (email, password_hash, display_name, phone, phone_unproved, created_at) VALUES (?, '!', '陌生人', ?, ?, '')",
+          )
+          .run(email, phone, unproved).lastInsertRowid,
+      )
+    const stranger = account('stranger@app.test', '13000000077', 0)
+    const unproved = account('unproved@app.test', '13000000078', 1)
     const cases: [unknown, number, string][] = [
       [{ phone: '13000000000' }, 404, 'account_not_found'],
+      [{ phone: '13000000078' }, 404, 'account_not_found'],
       [{}, 400, 'phone_required'],
-      [
-        {
-          user_id: String(userId('teacher@demo.test')),
-        },
-        400,
-        'not_consumer_account',
-      ],
+      [{ user_id: String(userId('teacher@demo.test')) }, 404, 'account_not_found'],
+      [{ user_id: stranger }, 404, 'account_not_found'],
+      [{ user_id: unproved }, 404, 'account_not_found'],
     ]
     for (const [body, status, code] of cases) {
       const res = await as(cashier)('POST', `/org/students/${first}/claim`, body)
@@ -169,9 +179,19 @@ describe('assessments', () => {
   it('lets only its assessor or an administrator delete one', async () => {
     const made = await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
       result: '节奏感好',
-      media: [{ url: '/api/v1/uploads/files/x.png', type: 'image' }],
+      media: [{ url: addUpload('media'), type: 'image' }],
     })
     expect(made.status).toBe(200)
+    // a photo is one the school uploaded: another organisation's file or a made-up path is refused
+    for (const url of [addUpload('media', rehab), '/api/v1/uploads/files/x.png'])
+      expect(
+        (
+          await as(owner)('POST', `/org/institution/students/${first}/assessments`, {
+            result: 'x',
+            media: [{ url }],
+          })
+        ).code,
+      ).toBe('bad_media')
     const refused = await as(teacher)('DELETE', `/org/institution/assessments/${made.data.id}`)
     expect([refused.status, refused.code]).toEqual([403, 'assessment_delete_forbidden'])
     expect((await as(owner)('DELETE', `/org/institution/assessments/${made.data.id}`)).status).toBe(200)

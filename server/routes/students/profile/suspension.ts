@@ -1,3 +1,4 @@
+import { writeAudit } from '../../../lib/auditLog.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../../db/index.js'
 import { nowIso } from '../../../db/index.js'
@@ -6,7 +7,7 @@ import { requirePerm } from '../../../lib/guards.js'
 import { historyEntry } from './claim.js'
 import { studentOf } from './common.js'
 import { policyOf } from '../../booking/policy.js'
-import { noShowRuleOn } from '../../booking/noShows.js'
+import { countedNoShows, noShowRuleOn } from '../../booking/noShows.js'
 
 /**
  * A student's no-show state under the organisation's booking policy: no-shows counted in the window, and a
@@ -29,9 +30,11 @@ function stateOf(db: Db, orgId: number, studentId: number) {
   const shows = db
     .prepare('SELECT at, counted FROM student_no_shows WHERE student_id = ? ORDER BY at DESC LIMIT 10')
     .all(studentId) as { at: string; counted: number }[]
-  const count = shows.filter((n) => n.counted && n.at > after).length
+  // the rule's own count: a no-show marked ahead counts once its lesson has started
+  const count = countedNoShows(db, orgId, studentId)
+  const now = nowIso()
   const until = s?.suspended_until ?? null
-  const suspended = !!until && until > nowIso()
+  const suspended = !!until && until > now
   return {
     enabled: p.enabled === 1,
     policy: { window_days: p.window_days, max_count: p.max_count, suspend_days: p.suspend_days },
@@ -39,7 +42,7 @@ function stateOf(db: Db, orgId: number, studentId: number) {
     until: suspended ? until : null,
     count,
     cleared_at: s?.cleared_at ?? null,
-    no_shows: shows.map((n) => ({ at: n.at, counted: n.counted === 1 && n.at > after })),
+    no_shows: shows.map((n) => ({ at: n.at, counted: n.counted === 1 && n.at > after && n.at <= now })),
   }
 }
 
@@ -56,17 +59,28 @@ export default async function suspensionRoutes(app: FastifyInstance): Promise<vo
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
     const now = nowIso()
-    db.prepare(
-      `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
-       ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
-    ).run(student.id, now)
-    db.prepare('UPDATE student_no_shows SET counted = 0 WHERE student_id = ? AND counted = 1').run(student.id)
-    historyEntry(db, student.id, {
-      kind: 'profile',
-      type: 'update',
-      operator: ctx.user.display_name || ctx.user.email,
-      detail: { changes: [{ field: 'booking_noshow_cleared_at', old: '', new: now }] },
-    })
+    db.transaction(() => {
+      const before = stateOf(db, ctx.org.id, student.id) as Record<string, unknown>
+      db.prepare(
+        `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, NULL, ?)
+         ON CONFLICT (student_id) DO UPDATE SET suspended_until = NULL, cleared_at = excluded.cleared_at`,
+      ).run(student.id, now)
+      const cleared = db
+        .prepare('UPDATE student_no_shows SET counted = 0 WHERE student_id = ? AND counted = 1')
+        .run(student.id).changes
+      historyEntry(db, student.id, {
+        kind: 'profile',
+        type: 'update',
+        operator: ctx.user.display_name || ctx.user.email,
+        detail: { changes: [{ field: 'booking_noshow_cleared_at', old: '', new: now }] },
+      })
+      // who gave a suspended child online booking back, and what it cleared
+      writeAudit(db, ctx, 'schedule', 'booking_suspension_clear', {
+        student_name: student.name,
+        no_shows_cleared: cleared,
+        suspended_until: before.suspended_until ?? null,
+      })
+    })()
     return ok(stateOf(db, ctx.org.id, student.id))
   })
 }

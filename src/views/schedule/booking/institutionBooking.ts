@@ -32,7 +32,14 @@ export function makeupCreditTone(status: unknown): BookingTone {
 }
 
 const BOOK_REASONS = new Set(['slot_closed', 'slot_past', 'slot_full', 'not_eligible'])
-const LEAVE_REASONS = new Set(['too_late', 'lesson_started', 'lesson_cancelled', 'quota_exceeded', 'ok'])
+const LEAVE_REASONS = new Set([
+  'too_late',
+  'lesson_started',
+  'lesson_cancelled',
+  'already_marked',
+  'quota_exceeded',
+  'ok',
+])
 
 export const bookReasonKey = (reason: unknown): string =>
   BOOK_REASONS.has(text(reason)) ? `institutionBooking.bookReason.${text(reason)}` : ''

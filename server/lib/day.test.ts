@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { isDay, readDay } from './day.js'
+
+describe('the day reader', () => {
+  it('takes real calendar days only', () => {
+    const cases: [unknown, boolean][] = [
+      ['2027-01-31', true],
+      ['2028-02-29', true],
+      ['2027-02-28', true],
+      ['2027-02-29', false],
+      ['2027-02-30', false],
+      ['2027-13-01', false],
+      ['2027-00-10', false],
+      ['2027-1-1', false],
+      ['2027-01-01T00:00:00Z', false],
+      [20270101, false],
+      [null, false],
+    ]
+    expect(cases.map(([v]) => [v, isDay(v)])).toEqual(cases)
+  })
+
+  it('refuses a field at its place, clears only where it may', () => {
+    const refused = (body: Record<string, unknown>, opts = {}) => {
+      try {
+        readDay(body, 'on', opts)
+        return null
+      } catch (err) {
+        return (err as { data?: { fields?: Record<string, string> } }).data?.fields
+      }
+    }
+    expect(refused({ on: '2027-02-30' })).toEqual({ on: 'not_a_day' })
+    expect(refused({ on: '2027-13-01' }, { path: 'rules.0' })).toEqual({ 'rules.0.on': 'not_a_day' })
+    expect(refused({ on: '' })).toEqual({ on: 'required' })
+    expect(refused({}, { required: true })).toEqual({ on: 'required' })
+    expect(readDay({ on: '' }, 'on', { clearable: true })).toBe('')
+    expect(readDay({ on: ' 2027-03-01 ' }, 'on')).toBe('2027-03-01')
+    expect(readDay({}, 'on')).toBeUndefined()
+  })
+})
