@@ -41,7 +41,9 @@ test('a card group is revalued after its preview and the result lists every card
   await drawer.getByTestId('revalue-batch-preview-run').click()
   const preview = drawer.getByTestId('revalue-batch-preview')
   await preview.filter({ hasText: fill(rv('batch.previewTitle'), { n: 2, m: 0 }) }).waitFor()
-  await preview.filter({ hasText: fill(rv('batch.totalLine'), { from: '2400.00', to: '2000.00' }) }).waitFor()
+  await preview
+    .filter({ hasText: fill(rv('batch.totalLine'), { from: '2,400.00', to: '2,000.00' }) })
+    .waitFor()
 
   // a price changed after the preview makes it stale; back to the previewed price it holds again
   await drawer.getByTestId('revalue-batch-price').fill('101')

@@ -72,6 +72,7 @@ test('a qualifier feeds a battle of 6: seeded by score, byes for seeds 1 and 2, 
   expect(texts[3]).toContain('舞一')
 
   // another operator decides 舞三 v 舞二 meanwhile; this page's stale button is refused with its reason
+  // (a change of a decided result is a correction, asked for as such)
   const round1 = (await apiAs(page, 'GET', `/org/stages/${battle}/matches`)).data.items as {
     id: string
     entry_a: string
@@ -79,7 +80,7 @@ test('a qualifier feeds a battle of 6: seeded by score, byes for seeds 1 and 2, 
   }[]
   await apiAs(page, 'POST', `/org/matches/${round1[1]!.id}/result`, { winner_entry_id: entryIds[2] })
   await matches.nth(1).locator('.side', { hasText: '舞二' }).getByRole('button').click()
-  await toast(zh('stage', 'se.matchLocked')).waitFor()
+  await toast(zh('stage', 'se.matchDecided')).waitFor()
 
   // the rest is played on the page down to the final
   const won = page.getByTestId('exec-bracket').locator('.side.won')

@@ -174,10 +174,10 @@ test('a member who may only propose a price sees the proposal waiting for review
   await toast(page, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
   const notice = page.getByTestId('cco-price-review')
   await notice.waitFor()
-  expect(await notice.textContent()).toContain('3200.00')
+  expect(await notice.textContent()).toContain('3,200.00')
   // the price box is gone while the review waits, and the order still asks the list price
   expect(await page.getByTestId('cco-price-open').count()).toBe(0)
-  expect(await page.getByTestId('cco-receivable').textContent()).toContain('3600.00')
+  expect(await page.getByTestId('cco-receivable').textContent()).toContain('3,600.00')
 })
 
 test('a sale waiting for its review is approved on the order page and then settled offline there', async ({
@@ -438,7 +438,7 @@ test('the desk is offered a price only with the right to set or propose one; a p
   // another right it does not hold): the list price is due until a change is picked
   await pickDance()
   await page.getByTestId('wizard-price-mode').waitFor()
-  expect(await page.getByTestId('wizard-due').textContent()).toContain('3600.00')
+  expect(await page.getByTestId('wizard-due').textContent()).toContain('3,600.00')
 
   // a discount it proposes goes to a review with the order
   await page
@@ -451,7 +451,7 @@ test('the desk is offered a price only with the right to set or propose one; a p
   expect(await page.getByTestId('wizard-create').isDisabled()).toBe(true)
   await page.getByTestId('wizard-price-reason').fill('开业八五折')
   const due = page.getByTestId('wizard-due')
-  await expect.poll(() => due.textContent()).toContain('3060.00')
+  await expect.poll(() => due.textContent()).toContain('3,060.00')
   expect(await due.textContent()).toContain(tx('institutionCashier', 'wizard.waitsReview'))
   await page.getByTestId('wizard-create').click()
   await toast(page, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
@@ -459,7 +459,7 @@ test('the desk is offered a price only with the right to set or propose one; a p
   // the order waits on its page: the filed price under review, nothing to collect yet
   const notice = page.getByTestId('cco-price-review')
   await notice.waitFor()
-  expect(await notice.textContent()).toContain('3060.00')
+  expect(await notice.textContent()).toContain('3,060.00')
   await page.getByTestId('cco-price-locked').waitFor()
   expect(await page.getByTestId('cco-collect').count()).toBe(0)
   const orders = (await apiAs(page, 'GET', `/org/institution/card-orders?q=${encodeURIComponent('钟小暖')}`))

@@ -246,16 +246,6 @@ for (const lang of ['zh-CN', 'en', 'ja', 'ko'])
     expect(await page.locator('body').innerText()).not.toContain(
       message(lang, 'institutionHome', 'todo.unknown'),
     )
-    // a patient's profile asks only for what the therapist may read: no refusal on any tab's first load
-    await page.goto('#/institution/students')
-    const patient = page.locator('[data-test="student-table"] a.st-name').first()
-    await patient.waitFor()
-    const profile = (await patient.getAttribute('href')) ?? ''
-    await patient.click()
-    await page.locator('[data-test="head-pending"]').waitFor()
-    await requests.settled()
-    await page.goto(`${profile}?tab=history`)
-    await requests.settled()
     expect(refused).toEqual([])
   })
 

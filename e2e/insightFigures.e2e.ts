@@ -23,7 +23,9 @@ test('cash flow for thirty days shows its chart and the reconciliation', async (
   await page.getByTestId('cf-kpi-revenue').waitFor()
   const reply = await apiAs(page, 'GET', '/org/institution/insight/cashflow?range=30d')
   const totals = (reply.data as { totals: { revenue_cents: number } }).totals
-  const revenue = (totals.revenue_cents / 100).toFixed(2)
+  // money as every screen shows it: ¥, thousands separators, two decimals
+  const cents = totals.revenue_cents
+  const revenue = `¥${String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${String(cents % 100).padStart(2, '0')}`
   await expect
     .poll(() => page.getByTestId('cf-kpi-revenue').locator('.cf-kpi-value').innerText())
     .toBe(revenue)

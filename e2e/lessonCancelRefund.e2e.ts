@@ -19,7 +19,8 @@ test('a lesson cancelled from the drawer after its roll call gives its lessons b
   for (const key of keys) {
     const id = key.slice('lesson:'.length)
     const lesson = (await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec
-    if (!lesson || lesson.status !== 'scheduled' || lesson.attended) continue
+    // a class lesson (a slot's lesson opens the bookings' drawer instead)
+    if (!lesson || lesson.status !== 'scheduled' || lesson.attended || lesson.course_id) continue
     const roster = (await apiAs(page, 'GET', `/org/institution/deduct/roster?lesson_id=${id}`)).data
     const students = ((roster?.students ?? []) as Rec[])
       .map((s) => ({ s, card: ((s.candidates ?? []) as Rec[]).find((c) => c.usable === true) }))
@@ -67,11 +68,12 @@ test('a lesson cancelled from the drawer after its roll call gives its lessons b
   await drawer.getByTestId('lesson-facts').waitFor()
   await drawer.getByTestId('lesson-cancel').click()
   await page.locator('.el-message-box__btns .el-button--primary').click()
-  // the drawer says how many charges went back, and the cards hold them again
-  await expect(page.locator('.el-message--success')).toContainText(String(charged.length))
+  // the lesson is called off and the cards hold their lessons again
   await expect
     .poll(async () => ((await apiAs(page, 'GET', `/org/lessons/${id}`)).data.lesson as Rec).status)
     .toBe('cancelled')
+  // the drawer's roster shows each charge given back
+  await expect.poll(() => drawer.innerText()).toContain('已撤销')
   for (const c of charged)
     await expect
       .poll(
@@ -87,5 +89,5 @@ test('a lesson cancelled from the drawer after its roll call gives its lessons b
   await page.getByTestId('account-detail').waitFor()
   await page.getByTestId('ledger-delta').first().waitFor()
   await expect.poll(() => page.getByTestId('ledger-delta').first().textContent()).toMatch(/^\+/)
-  await expect(page.getByTestId('account-detail')).toContainText('消课退回')
+  await expect.poll(() => page.getByTestId('account-detail').innerText()).toContain('消课退回')
 })

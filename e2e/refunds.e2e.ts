@@ -186,7 +186,7 @@ test('one QR payment is returned from the queue the refunds list points to', asy
   await row.getByTestId('qrpay-refund-act').click()
   const box = page.locator('.el-message-box')
   await box
-    .filter({ hasText: qr('confirmBody', { amount: '1800.00', channel: qr('channelWechat') }) })
+    .filter({ hasText: qr('confirmBody', { amount: '1,800.00', channel: qr('channelWechat') }) })
     .waitFor()
   await box.getByRole('button', { name: qr('confirmOk') }).click()
   await toast(page, qr('resultDone')).waitFor()

@@ -144,7 +144,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
       .click()
     await desk.getByTestId('wizard-discount-tier').filter({ hasText: '8.5' }).click()
     await desk.getByTestId('wizard-price-reason').fill('新生开业八五折')
-    await expect.poll(() => desk.getByTestId('wizard-due').textContent()).toContain('3060.00')
+    await expect.poll(() => desk.getByTestId('wizard-due').textContent()).toContain('3,060.00')
     await desk.getByTestId('wizard-create').click()
     await toast(desk, tx('institutionOrderPriceReview', 'order.submitted')).waitFor()
     await desk.getByTestId('cco-price-review').waitFor()
@@ -165,7 +165,7 @@ test('a school day closes: every lesson earns its commission, every refund is in
     // ---- the desk takes the approved price in cash, on the order's page ----
     await desk.reload()
     await desk.getByTestId('cco-collect').waitFor()
-    expect(await desk.getByTestId('cco-receivable').textContent()).toContain('3060.00')
+    expect(await desk.getByTestId('cco-receivable').textContent()).toContain('3,060.00')
     await settleCash(desk, '现金收讫')
     await expect.poll(() => desk.getByTestId('cco-status').textContent()).toContain(ic('order.status.paid'))
     const sold = (await apiAs(desk, 'GET', `/org/institution/card-orders/${orderId}`)).data.order as Rec

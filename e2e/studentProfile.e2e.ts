@@ -225,3 +225,37 @@ test('an administrator fills the shares of sole service teachers and sees the br
   await byTest(page, 'teacher-mismatch-consequence').waitFor()
   await expect.poll(() => byTest(page, 'teacher-mismatch-table').innerText()).toContain('静安校区')
 })
+
+test('a teacher’s view of a pupil asks only for what a teacher may read: no refusal on any visit', async ({
+  page,
+  server,
+}) => {
+  await server.testApi('reset', { content: true })
+  const refused: string[] = []
+  page.on('response', (res) => {
+    if (res.status() === 403) refused.push(`${res.request().method()} ${res.url()}`)
+  })
+  // the pupil with the long history, found by an administrator, then opened by the teacher
+  await signIn(page, DEMO.admin, DEMO.password)
+  const path = await openFirstStudent(page)
+  await page.evaluate(() => {
+    for (const store of [localStorage, sessionStorage]) {
+      store.removeItem('token')
+      store.removeItem('refresh_token')
+    }
+  })
+  await page.goto('#/login')
+  await page.reload()
+  await signIn(page, DEMO.teacher, DEMO.password)
+  await page.locator('.cv-layout').waitFor()
+  refused.length = 0
+  await page.goto(`#${path}`)
+  await byTest(page, 'profile-name').filter({ hasText: '王子涵' }).waitFor()
+  // the cards and pending orders a teacher may not read are said so in their place, not asked for
+  await byTest(page, 'head-pending').getByText(zh('studentProfileTabs', 'head.forbidden')).waitFor()
+  await page.goto(`#${path}?tab=history`)
+  await byTest(page, 'profile-tasks').waitFor()
+  await page.reload()
+  await byTest(page, 'profile-tasks').waitFor()
+  expect(refused).toEqual([])
+})

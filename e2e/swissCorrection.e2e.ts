@@ -1,5 +1,5 @@
 import { apiAs, expect, message, test } from './harness.js'
-import { addEntrants, eventOnStagesTab, oneStageFlow, stagesOf } from './support/stageSetup.js'
+import { addEntrants, eventOnStagesTab, stagesOf } from './support/stageSetup.js'
 
 const zh = (ns: string, key: string) => message('zh-CN', ns, key)
 
@@ -22,19 +22,24 @@ test('a Swiss of eight takes a round-1 result corrected in round 3 in one step, 
     division: '个人',
     viewport: { width: 1600, height: 900 },
   })
-  await oneStageFlow(page, division, { template: '瑞士一站', stage_type: 'swiss_container', name: '瑞士轮' })
-  await addEntrants(
-    page,
-    division,
-    ['丙一', '丙二', '丙三', '丙四', '丙五', '丙六', '丙七', '丙八'],
-    '1363333000',
-  )
-  const stage = (await stagesOf(page, eventId))[0]!.id
+  // the organisation's own format: a Swiss points stage of eight teams of one, three rounds
+  const template = (await apiAs(page, 'POST', '/org/flow-templates', { name: '八队群雄' })).data.id as string
+  const swiss = (
+    await apiAs(page, 'POST', `/org/flow-templates/${template}/stages`, {
+      stage_type: 'swiss',
+      name: '群雄积分',
+    })
+  ).data.id as string
+  await apiAs(page, 'PUT', `/org/flow-templates/${template}/stages/${swiss}`, { team_count: 8 })
+  await apiAs(page, 'POST', `/org/divisions/${division}/apply-flow`, { flow_template_id: template })
+  const names = ['丙一', '丙二', '丙三', '丙四', '丙五', '丙六', '丙七', '丙八']
+  await addEntrants(page, division, names, '1363333000')
+  const stage = (await stagesOf(page, eventId)).find((s) => s.stage_type === 'swiss')!.id
   const rows = async () => (await apiAs(page, 'GET', `/org/stages/${stage}/matches`)).data.items as Row[]
 
   await page.goto(`#/stages/${stage}?eventId=${eventId}`)
   await page.getByTestId('stage-exec').waitFor()
-  await page.getByRole('button', { name: zh('stage', 'se.generateMatches') }).click()
+  await page.getByTestId('exec-generate').click()
   const bracket = page.getByTestId('exec-bracket')
   const matches = bracket.getByTestId('exec-match')
   const won = bracket.locator('.side.won')
@@ -66,7 +71,19 @@ test('a Swiss of eight takes a round-1 result corrected in round 3 in one step, 
 
   // an entrant of an open round-3 match withdraws: its match goes to the other side, marked on the page
   const open = after.find((m) => m.round === 3 && !m.winner)!
-  const cancel = await apiAs(page, 'POST', `/org/entries/${open.entry_b}/cancel`, { scope: 'team' })
+  // the team's one member cancels: the team withdraws
+  const teams = (await apiAs(page, 'GET', `/org/stages/${stage}/swiss-teams`)).data.teams as {
+    team_id: string
+    members: string[]
+  }[]
+  const member = teams.find((t) => t.team_id === open.entry_b)!.members[0]!
+  const people = (await apiAs(page, 'GET', `/org/events/${eventId}/participants?page_size=50`)).data
+    .items as { entry_id: string }[]
+  const entry = people.find((p) => JSON.stringify(p).includes(member))!
+  const cancel = await apiAs(page, 'POST', `/org/entries/${entry.entry_id}/cancel`, {
+    scope: 'team',
+    idempotency_key: 'e2e-swiss-withdraw',
+  })
   expect(cancel.data.withdrawn_from).toEqual([stage])
   await page.reload()
   await page.getByTestId('stage-exec').waitFor()

@@ -74,6 +74,60 @@ export function insertRow(db: FastifyInstance['db'], table: string, row: Row): n
 }
 
 /**
+ * The statements `work` prepares that name a table matching `tables`, each with the steps of its plan that
+ * read a whole table or all an organisation holds of it (a SCAN, or a SEARCH by the organisation alone), so a
+ * test proves a road reads only what it touches.
+ * Parameters are bound as 1: a plan does not depend on the values.
+ */
+export async function tableScans(
+  db: FastifyInstance['db'],
+  tables: RegExp,
+  work: () => unknown,
+): Promise<{ sql: string; scans: string[] }[]> {
+  const statements = new Set<string>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    if (tables.test(sql) && !/^\s*(INSERT|UPDATE|DELETE|CREATE|DROP)\b/i.test(sql)) statements.add(sql)
+    return prepare(sql)
+  }) as typeof db.prepare
+  try {
+    await work()
+  } finally {
+    db.prepare = prepare
+  }
+  return [...statements].map((sql) => {
+    const named = Object.fromEntries([...sql.matchAll(/[@$:](\w+)/g)].map((m) => [m[1], 1]))
+    const plan = prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    const bound = (sql.match(/\?/g) ?? []).length
+    const steps = plan.all(
+      ...(Object.keys(named).length ? [named] : []),
+      ...Array<number>(bound).fill(1),
+    ) as { detail: string }[]
+    // a subquery's or a common table's own rows are read whole from where they were made
+    // a read in an index's order that stops at its page walks what the page needs, not all the index holds
+    // and a count over an index that covers it reads its entries, never its rows
+    const paged =
+      (/\bLIMIT\b/i.test(sql) && !steps.some((s) => /TEMP B-TREE/.test(s.detail))) ||
+      (/^\s*SELECT COUNT\(\*\) AS \w+ FROM \w+ \w+ WHERE/i.test(sql) &&
+        steps.every((s) => /COVERING/.test(s.detail)))
+    const made = new Set(
+      steps.flatMap((s) => /^(?:MATERIALIZE|CO-ROUTINE) (\w+)/.exec(s.detail)?.slice(1) ?? []),
+    )
+    return {
+      sql: sql.replace(/\s+/g, ' ').trim(),
+      scans: steps
+        .map((s) => s.detail)
+        .filter(
+          (d) =>
+            (/^SCAN \w+\b(?! VIRTUAL)/.test(d) && !made.has(d.split(' ')[1])) ||
+            // an index read by the organisation alone reads all it holds
+            (!paged && /^SEARCH .* INDEX \w+ \(org_id=\?\)$/.test(d)),
+        ),
+    }
+  })
+}
+
+/**
  * The business day `n` days from the one the test meets ("YYYY-MM-DD"): a card valid "from a year back to half a
  * year ahead" is live on any day the suite runs, where a fixed date expires with the calendar.
  */

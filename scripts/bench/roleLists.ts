@@ -10,7 +10,8 @@
 //   - the roll call's roster of a class of 63 students (the teacher's landing), on a school of that size.
 //   - the recycle bin (first and last page, searches of one, two and four characters and the last page of the
 //     first), as many students deleted into it as the size.
-//   - the door's check-in counts of an event and of a division, as many entries on the roster as the size.
+//   - the door's check-in counts of an event and of a division, as many entries on the roster as the size, and
+//     the event's roster itself: its first and last page, a keyword and a bib.
 //   - the withdrawable summary and the pending event settlements, as many paid event orders as the size, one in
 //     ten refunded in part.
 //   - the open member invitations (first and last page), as many unanswered invitations as the size.
@@ -227,7 +228,30 @@ const LEDGER: Call[] = [
     goal: (n) => (n >= 100_000 ? 50 : 15),
   },
   { name: 'this month', url: () => 'limit=20&offset=0', goal: () => 50 },
+  // the owner's lessons are one in ten: a teacher's filter of the few
+  {
+    name: 'one teacher',
+    url: (b) => `${twoYears()}&limit=20&offset=0&teacher_id=${ownerIdOf(b)}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'a middle page',
+    url: (_b, total) => `${twoYears()}&limit=20&offset=${Math.floor(total / 40) * 20}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'card-name keyword',
+    url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('中国舞')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'one character',
+    url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('王')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
 ]
+const ownerIdOf = (b: Bench) =>
+  (b.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id
 
 async function benchList(
   title: string,
@@ -421,6 +445,16 @@ async function growDoor(b: Bench, size: number) {
     .run(have + 1, size, sample.id)
   b.db.exec('ANALYZE')
 }
+const ROSTER_PAGES: Call[] = [
+  { name: 'first page', url: () => 'page=1&page_size=20', goal: large },
+  {
+    name: 'last page',
+    url: (_b, total) => `page=${Math.max(1, Math.ceil(total / 20))}&page_size=20`,
+    goal: large,
+  },
+  { name: 'keyword', url: () => `page=1&page_size=20&q=${encodeURIComponent('门口')}`, goal: large },
+  { name: 'a bib', url: () => 'page=1&page_size=20&q=1234', goal: large },
+]
 const DOOR: Call[] = [
   { name: 'the event', url: () => 'x=1', goal: () => 15 },
   { name: 'a division', url: () => `division_id=${door.division}`, goal: () => 15 },
@@ -515,6 +549,20 @@ if (only.includes('door'))
     () => `/org/events/${door.event}/participants/checkin-counts`,
     DOOR,
     growDoor,
+  )
+if (only.includes('door'))
+  await benchList(
+    "An event's roster as each role (entries of the size)",
+    () => `/org/events/${door.event}/participants`,
+    ROSTER_PAGES,
+    (() => {
+      // a school of its own: the event is made again in it
+      let school: Bench | null = null
+      return async (b: Bench, size: number) => {
+        if (school !== b) [school, door.event, door.division] = [b, 0, 0]
+        await growDoor(b, size)
+      }
+    })(),
   )
 if (only.includes('finance')) {
   // the two calls share one grown school: each reads every account's and event's books

@@ -24,6 +24,7 @@ export function openDb(path: string): Db {
   // An event payment's parts by the kind of its order's items, for the triggers that keep them
   db.function('income_split', { deterministic: true }, incomeSplitSql)
   if (path !== ':memory:') db.pragma('journal_mode = WAL')
+  keepStatements(db)
   migrate(db, 'core', CORE_STEPS)
   migrate(db, 'attempts', ATTEMPT_STEPS)
   migrate(db, 'org_roles', ORG_ROLE_STEPS)
@@ -31,6 +32,29 @@ export function openDb(path: string): Db {
   migrate(db, 'idempotency_keys', KEY_STEPS)
   migrate(db, 'accounts', ACCOUNT_STEPS)
   return db
+}
+
+/**
+ * Statements prepared once per text and used again: a write such as a roll call runs the same few hundred
+ * statements for every student, and compiling each anew cost more than running it. A statement still in
+ * the middle of a run (a loop over its rows that asks the same thing again) gets one of its own.
+ */
+const KEPT_STATEMENTS = 2000
+
+function keepStatements(db: Db): void {
+  const kept = new Map<string, Database.Statement>()
+  const prepare = db.prepare.bind(db)
+  db.prepare = ((sql: string) => {
+    const had = kept.get(sql)
+    if (had && !had.busy) return had
+    const made = prepare(sql)
+    if (!had) {
+      // texts made up per call (a list of as many marks as ids) are let go, the oldest first
+      if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value as string)
+      kept.set(sql, made)
+    }
+    return made
+  }) as typeof db.prepare
 }
 
 export function nowIso(): string {

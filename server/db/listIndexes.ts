@@ -21,6 +21,7 @@ import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
+import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -143,6 +144,8 @@ const STEPS: readonly string[] = [
   INCOME_PARTS_KEPT_SQL,
   // each event's income per kind, summed from the parts as they are written
   INCOME_KINDS_SQL,
+  // the people of every entry as an event's roster reads them, kept as the entries are written
+  ROSTER_PEOPLE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

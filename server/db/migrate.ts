@@ -6,6 +6,11 @@ import type Database from 'better-sqlite3'
  * a transaction. Never edit a step that has shipped: append a new one.
  */
 export function migrate(db: Database.Database, area: string, steps: readonly string[]): void {
+  // writers call their area's `ensure…` on every write: once an area's steps are all in place on a database,
+  // the call answers at once instead of reading the steps' table again inside the write
+  const areas = current.get(db) ?? new Map<string, number>()
+  current.set(db, areas)
+  if (areas.get(area) === steps.length) return
   db.exec(`CREATE TABLE IF NOT EXISTS schema_steps (
     area TEXT NOT NULL, step INTEGER NOT NULL, applied_at TEXT NOT NULL, PRIMARY KEY (area, step))`)
   const done = db.prepare('SELECT step FROM schema_steps WHERE area = ?').all(area) as { step: number }[]
@@ -19,4 +24,9 @@ export function migrate(db: Database.Database, area: string, steps: readonly str
     })
   })
   run()
+  // steps applied inside a write's transaction are only there once it commits: remembered from outside one
+  if (!db.inTransaction) areas.set(area, steps.length)
 }
+
+/** How many steps of each area a database holds, as this process applied or found them. */
+const current = new WeakMap<Database.Database, Map<string, number>>()

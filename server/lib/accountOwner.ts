@@ -22,10 +22,14 @@ interface Found {
   display_name: string
 }
 
-/** SQL over `users` (unaliased): the address was proved, or the account is this organisation's own. */
+/**
+ * SQL over `users` (unaliased), `@org` the organisation looking: the address was proved, or the account is
+ * the organisation's own (made by it and still its own, or already one of its members).
+ */
+const OWN = '(made_by_org_id = @org OR id IN (SELECT user_id FROM memberships WHERE org_id = @org))'
 const SEEN_BY = {
-  phone: '(phone_unproved = 0 OR made_by_org_id = ?)',
-  email: '(email_unproved = 0 OR made_by_org_id = ?)',
+  phone: `(phone_unproved = 0 OR ${OWN})`,
+  email: `(email_unproved = 0 OR ${OWN})`,
 }
 
 /** The account of a phone as the organisation may meet it: a proved one first, else one it made itself. */
@@ -33,18 +37,21 @@ export function accountByPhone(db: Db, phone: string, orgId: number): Found | un
   if (!phone) return undefined
   return db
     .prepare(
-      `SELECT id, display_name FROM users WHERE phone = ? AND ${SEEN_BY.phone}
+      `SELECT id, display_name FROM users WHERE phone = @phone AND ${SEEN_BY.phone}
         ORDER BY phone_unproved, id LIMIT 1`,
     )
-    .get(phone, orgId) as Found | undefined
+    .get({ phone, org: orgId }) as Found | undefined
 }
 
 /** The account of an e-mail address as the organisation may meet it. */
 export function accountByEmail(db: Db, email: string, orgId: number): Found | undefined {
   if (!email) return undefined
   return db
-    .prepare(`SELECT id, display_name FROM users WHERE email = ? AND ${SEEN_BY.email}`)
-    .get(email, orgId) as Found | undefined
+    .prepare(
+      `SELECT id, display_name FROM users WHERE email = @email AND ${SEEN_BY.email}
+        ORDER BY email_unproved, id LIMIT 1`,
+    )
+    .get({ email, org: orgId }) as Found | undefined
 }
 
 /** Whether a proved account other than `exceptUserId` holds the phone: only such an account blocks binding it. */

@@ -856,11 +856,8 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/orders/:id/refund',
   'POST /org/institution/accounts/:id/convert',
   'POST /org/institution/card-changes/:id/settle-offline',
-  'POST /org/institution/card-orders/:id/refund',
   'POST /org/institution/card-orders',
   'POST /org/institution/card-orders/:id/settle-offline',
-  'POST /org/institution/accounts/:id/adjust',
-  'POST /org/institution/accounts/:id/gift',
   'POST /org/institution/accounts/:id/refund',
   'POST /org/institution/deductions/reconcile',
 ])

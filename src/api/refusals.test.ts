@@ -24,7 +24,7 @@ describe('the one error funnel', () => {
     await ensureLocaleLoaded('en')
     await ensureLocaleLoaded('ko')
     const cases: [lang: 'en' | 'ko' | 'zh-CN', code: string, server: string, shown: string][] = [
-      ['en', 'shift_closed', '该班次已交班', 'This shift has been handed over; open a new shift'],
+      ['en', 'shift_closed', '该班次已交班', 'This shift is closed; open a new shift'],
       ['ko', 'exceeds_withdrawable', '提现金额超过可提现余额', '출금 금액이 출금 가능 잔액을 넘습니다'],
       ['en', 'import_in_progress', '另一个导入正在进行', 'Another import is running; try again later'],
       [

@@ -68,7 +68,13 @@ describe('the server sends codes, the page words them', () => {
         // a code worded by what it names renders each of its variants
         const field = REFUSAL_VARIANTS[code]
         const variants = field
-          ? Object.keys(i18n.global.getLocaleMessage('zh-CN').common.refusal[code] as object)
+          ? Object.keys(
+              (
+                i18n.global.getLocaleMessage('zh-CN') as unknown as {
+                  common: { refusal: Record<string, object> }
+                }
+              ).common.refusal[code],
+            )
           : ['']
         for (const variant of variants) {
           const key = variant ? `${base}.${variant}` : base

@@ -187,8 +187,12 @@ export async function initStageRoster(id: string): Promise<number> {
 }
 export const generateMatches = (id: string, body?: Record<string, unknown>): Promise<unknown> =>
   api('POST', stagePath(id, '/matches/generate'), body)
-export const recordMatchResult = (matchId: string, winner: string): Promise<unknown> =>
-  api('POST', `/org/matches/${seg(matchId)}/result`, { winner_entry_id: winner })
+/** Records a match's winner; `correct` changes a decided one (refused `match_decided` without it). */
+export const recordMatchResult = (matchId: string, winner: string, correct = false): Promise<unknown> =>
+  api('POST', `/org/matches/${seg(matchId)}/result`, {
+    winner_entry_id: winner,
+    ...(correct ? { correct } : {}),
+  })
 export const clearMatchResult = (matchId: string): Promise<unknown> =>
   api('DELETE', `/org/matches/${seg(matchId)}/result`)
 export const saveJudgeScores = (id: string, body: Raw): Promise<unknown> =>

@@ -8,6 +8,8 @@ import {
   isNavItemPath,
   isScorerBlockedRoute,
   isTabVisible,
+  litTabKey,
+  visibleTabs,
   isUnder,
   INSTITUTION_NAV,
   navGroups,
@@ -261,5 +263,27 @@ describe('the screen table decides who is offered a screen', () => {
         expect(isTabVisible(tab, without, all), tab.key).toBe(false)
         for (const key of perms) expect(isTabVisible(tab, holding(key), all), tab.key).toBe(true)
       }
+  })
+})
+
+describe('the lit tab', () => {
+  const ops = INSTITUTION_NAV.find((g) => g.id === 'ops')!
+  it('lights a hidden tab’s stand-in, and the tab itself when it shows', () => {
+    const reader = visibleTabs(ops, holding('insight.read', 'salary.read', 'commission.read'), () => false)
+    expect(litTabKey('/institution/commission-entries', reader)).toBe('insight')
+    const own = visibleTabs(ops, holding('commission.readOwn'), () => false)
+    expect(litTabKey('/institution/commission-entries', own)).toBe('commissionEntries')
+    expect(litTabKey('/institution/insight/cashflow', reader)).toBe('insight')
+  })
+
+  it('lights card accounts on the work done to a card: merging cards, moving one to another branch', () => {
+    for (const path of [
+      '/institution/card-changes/new',
+      '/institution/card-changes/7',
+      '/institution/card-transfers/branch/new',
+    ]) {
+      expect(institutionGroupOf(path), path).toBe('billing')
+      expect(activeNavPath(path), path).toBe('/institution/accounts')
+    }
   })
 })

@@ -41,6 +41,8 @@ export interface InstitutionTab {
   feature?: string
   hideWhenCanAll?: readonly (readonly string[])[]
   branchScoped?: boolean
+  /** The tab lit in this one's place while it is hidden (its screen is then reached from that one). */
+  hiddenLights?: string
 }
 
 export interface InstitutionNavGroup {
@@ -243,7 +245,14 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         key: 'accounts',
         path: '/institution/accounts',
         label: 'institutionAccount.tab',
-        match: ['/institution/accounts', '/institution/deductions', '/institution/reversal-skips'],
+        // a card's change (merging cards) and its move to another branch are work on card accounts
+        match: [
+          '/institution/accounts',
+          '/institution/deductions',
+          '/institution/reversal-skips',
+          '/institution/card-changes',
+          '/institution/card-transfers',
+        ],
       },
       {
         key: 'cardSales',
@@ -310,6 +319,7 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         label: 'institutionCommission.entriesTitle',
         perms: ['salary.read', 'commission.read', 'commission.readOwn'],
         hideWhenCanAll: [['insight.read'], ['salary.read', 'commission.read']],
+        hiddenLights: 'insight',
       },
     ],
   },
@@ -575,6 +585,14 @@ export function institutionGroupOf(path: string): InstitutionNavGroup['id'] | un
     if (group.tabs.some((t) => underAny(path, tabPrefixes(t)))) return group.id
   }
   return undefined
+}
+
+/** The tab lit for a path among the tabs shown: its own, else the one that stands in for it while hidden. */
+export function litTabKey(path: string, shown: readonly InstitutionTab[]): string | undefined {
+  const tab = institutionTabOf(path)
+  if (!tab) return undefined
+  if (shown.some((t) => t.key === tab.key)) return tab.key
+  return shown.some((t) => t.key === tab.hiddenLights) ? tab.hiddenLights : tab.key
 }
 
 /** The tab of the group that covers the path, when any. */

@@ -1,4 +1,5 @@
 // The state a follow-up task shows, wherever it is listed: the stored end states first, else overdue or open.
+import type { MessageKey } from '@/locale/messageKeys'
 
 export type TaskState = 'open' | 'overdue' | 'done' | 'dropped'
 
@@ -9,3 +10,14 @@ export function taskState(task: { status?: unknown; overdue?: unknown } | null |
   if (task.status === 'dropped') return 'dropped'
   return task.overdue === true ? 'overdue' : 'open'
 }
+
+/** The prefix the server gives the follow-up task of a notice that reached no one, with the notice's title. */
+export const UNDELIVERED_TITLE_PREFIX = '通知未送达：'
+/** A task's title in the reader's language: the server's follow-up of an undelivered notice is worded here. */
+export const taskTitleText = (
+  t: (key: MessageKey, params: Record<string, unknown>) => string,
+  title: string,
+) =>
+  title.startsWith(UNDELIVERED_TITLE_PREFIX)
+    ? t('insightTasks.titleUndelivered', { title: title.slice(UNDELIVERED_TITLE_PREFIX.length) })
+    : title

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
-import { answerOnce } from '../../lib/idempotentReply.js'
+import { answerOnce, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -188,7 +188,13 @@ export function registerAccountOperations(app: FastifyInstance): void {
   const reviewed = (
     op: Op,
     path: string,
-    opts: { perm: string; check: (a: AccountRow, p: RecordData) => boolean; keyOf?: (b: Body) => string },
+    opts: {
+      perm: string
+      check: (a: AccountRow, p: RecordData) => boolean
+      keyOf?: (b: Body) => string
+      /** a move of the card's money: refused without its key */
+      moves?: boolean
+    },
     apply: (db: Db, ctx: OrgContext, a: AccountRow, p: RecordData, reason: string) => RecordData,
   ) =>
     app.post(`/org/institution/accounts/:id/${path}`, async (req) => {
@@ -196,6 +202,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
       needPerm(ctx, opts.perm)
       const body = bodyOf(req)
       const at = replyKey(ctx, path, a, body, opts.keyOf?.(body))
+      if (opts.moves) requireKey(at)
       const reply = answerOnce(db, at, (): RecordData => {
         const card = fresh(db, a)
         refuseHeld(db, card)
@@ -216,6 +223,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     'adjust',
     {
       perm: 'accounts.write',
+      moves: true,
       check: (a, p) => {
         refuseInactive(a)
         refuseInstallment(a)
@@ -233,6 +241,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     'gift',
     {
       perm: 'accounts.write',
+      moves: true,
       check: (a, p) => {
         refuseInactive(a)
         readGift(a, p)

@@ -130,14 +130,14 @@ export function seedAccountListDemo(
       const status = last ? 'active' : statuses[next(statuses.length)]
       // a card still in use was bought within its validity, so it is live on whatever day the demo is built,
       // but for one in nine active ones whose end date passed before the status caught up (read as expired); an
-      // expired one ran out before today; a refunded or closed one may date from any time in the last year
+      // expired one ran out some day of the year before today; a refunded or closed one may date from any time in the last year
       const drawn = next(400)
       const life = shape.kind === 'period' ? size : 365
       const lapsed = status === 'expired' || (status === 'active' && !last && drawn % 9 === 0)
       const created =
         now -
         (lapsed
-          ? life + 1 + (drawn % 60)
+          ? life + 1 + (drawn % 360)
           : status === 'active' || status === 'frozen'
             ? 1 + (drawn % (life - 1))
             : 20 + drawn) *

@@ -7,6 +7,7 @@ import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
@@ -49,6 +50,21 @@ const STEPS: readonly string[] = [
   CREATE INDEX lesson_leaves_list ON lesson_leaves (org_id, branch_id, id);
   CREATE INDEX lesson_leaves_student ON lesson_leaves (org_id, student_id, id);
   CREATE INDEX lesson_leaves_lesson ON lesson_leaves (lesson_id, student_id, status);
+  `,
+  // the lesson's start kept on each leave, for the list's order: its page is cut from an index instead of
+  // sorting every leave by its lesson; a lesson moved carries its leaves along
+  `
+  ALTER TABLE lesson_leaves ADD COLUMN lesson_starts_at TEXT NOT NULL DEFAULT '';
+  UPDATE lesson_leaves SET lesson_starts_at = COALESCE((SELECT starts_at FROM lessons WHERE id = lesson_id), '');
+  CREATE TRIGGER lesson_leaves_start AFTER INSERT ON lesson_leaves BEGIN
+    UPDATE lesson_leaves SET lesson_starts_at = COALESCE((SELECT starts_at FROM lessons WHERE id = NEW.lesson_id), '')
+     WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER lesson_leaves_moved AFTER UPDATE OF starts_at ON lessons BEGIN
+    UPDATE lesson_leaves SET lesson_starts_at = NEW.starts_at WHERE lesson_id = NEW.id;
+  END;
+  CREATE INDEX lesson_leaves_order ON lesson_leaves (org_id, lesson_starts_at, id, branch_id);
+  CREATE INDEX lesson_leaves_student_order ON lesson_leaves (org_id, student_id, lesson_starts_at, id, branch_id);
   `,
 ]
 
@@ -293,14 +309,30 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     }
     const page = pageQuery(q, 'page', 1, 1_000_000)
     const pageSize = pageQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const filter = `WHERE ${where.join(' AND ')}`
+    const filter = where.join(' AND ')
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM lesson_leaves lv ${filter}`).get(...params) as { n: number }
+      db.prepare(`SELECT COUNT(*) AS n FROM lesson_leaves lv WHERE ${filter}`).get(...params) as { n: number }
     ).n
-    const rows = db
-      .prepare(`${LEAVE_SELECT} ${filter} ORDER BY l.starts_at DESC, lv.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, pageSize, (page - 1) * pageSize) as Record<string, unknown>[]
-    return ok({ items: rows.map(leaveOut), total, page, page_size: pageSize })
+    // the page's leaves cut from the index of their lessons' start, then those alone read whole
+    const ids = pageIds(db, {
+      from: 'FROM lesson_leaves lv',
+      where: filter,
+      params,
+      order: [
+        ['lv.lesson_starts_at', 'DESC'],
+        ['lv.id', 'DESC'],
+      ],
+      id: 'lv.id',
+      total,
+      offset: (page - 1) * pageSize,
+      limit: pageSize,
+    })
+    const rows = ids.length
+      ? (db
+          .prepare(`${LEAVE_SELECT} WHERE lv.id IN (SELECT value FROM json_each(?))`)
+          .all(JSON.stringify(ids)) as { id: number }[])
+      : []
+    return ok({ items: inPageOrder(ids, rows).map(leaveOut), total, page, page_size: pageSize })
   })
 
   app.post('/org/institution/leaves', async (req) => {

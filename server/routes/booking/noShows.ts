@@ -15,6 +15,11 @@ const STEPS: readonly string[] = [
   CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
     WHERE lesson_id IS NOT NULL;
   `,
+  // a no-show marked ahead waits for its lesson to start before the rule weighs it: 0 until then
+  `
+  ALTER TABLE student_no_shows ADD COLUMN weighed INTEGER NOT NULL DEFAULT 1;
+  CREATE INDEX student_no_shows_waiting ON student_no_shows (weighed, at) WHERE weighed = 0;
+  `,
 ]
 
 export function ensureNoShowTables(db: Db): void {
@@ -64,22 +69,48 @@ export function syncNoShow(
   const startMs = Date.parse(input.startsAt)
   // the day of the lesson missed, not the day it was marked: a lesson marked ahead is missed on its own day
   const at = new Date(Number.isFinite(startMs) ? startMs : nowMs).toISOString()
+  const started = Date.parse(at) <= nowMs
   db.prepare(
-    `INSERT INTO student_no_shows (student_id, at, counted, lesson_id) VALUES (?, ?, 1, ?)
+    `INSERT INTO student_no_shows (student_id, at, counted, lesson_id, weighed) VALUES (?, ?, 1, ?, ?)
      ON CONFLICT (lesson_id, student_id) WHERE lesson_id IS NOT NULL DO NOTHING`,
-  ).run(input.studentId, at, input.lessonId)
-  const p = policyOf(db, input.orgId)
-  if (!noShowRuleOn(p) || countedNoShows(db, input.orgId, input.studentId, nowMs) < p.noshow_max_count) return
+  ).run(input.studentId, at, input.lessonId, started ? 1 : 0)
+  if (started) applyNoShowRule(db, input.orgId, input.studentId, nowMs)
+}
+
+/**
+ * Weighs the no-shows marked ahead whose lessons have started by `nowMs`: each may bring its student to the
+ * limit now. Run with the server's minute jobs; answers how many it weighed.
+ */
+export function weighStartedNoShows(db: Db, nowMs = Date.now()): number {
+  ensureNoShowTables(db)
+  const due = db
+    .prepare(
+      `SELECT n.rowid AS rid, n.student_id, s.org_id FROM student_no_shows n JOIN students s ON s.id = n.student_id
+        WHERE n.weighed = 0 AND n.at <= ? ORDER BY n.at`,
+    )
+    .all(new Date(nowMs).toISOString()) as { rid: number; student_id: number; org_id: number }[]
+  for (const n of due)
+    db.transaction(() => {
+      db.prepare('UPDATE student_no_shows SET weighed = 1 WHERE rowid = ?').run(n.rid)
+      applyNoShowRule(db, n.org_id, n.student_id, nowMs)
+    })()
+  return due.length
+}
+
+/** Suspends the student's online booking when the no-shows counted now reach the policy's limit. */
+function applyNoShowRule(db: Db, orgId: number, studentId: number, nowMs: number): void {
+  const p = policyOf(db, orgId)
+  if (!noShowRuleOn(p) || countedNoShows(db, orgId, studentId, nowMs) < p.noshow_max_count) return
   const now = new Date(nowMs).toISOString()
   const running = db
     .prepare('SELECT 1 FROM student_suspensions WHERE student_id = ? AND suspended_until > ?')
-    .get(input.studentId, now)
+    .get(studentId, now)
   if (running) return
   const until = new Date(nowMs + p.noshow_suspend_days * DAY_MS).toISOString()
   db.prepare(
     `INSERT INTO student_suspensions (student_id, suspended_until, cleared_at) VALUES (?, ?, NULL)
      ON CONFLICT (student_id) DO UPDATE SET suspended_until = excluded.suspended_until`,
-  ).run(input.studentId, until)
+  ).run(studentId, until)
 }
 
 /** Whether online booking is suspended for the student now. */

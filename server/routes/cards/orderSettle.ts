@@ -253,6 +253,19 @@ function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null,
   )
 }
 
+/**
+ * A card the till sold carries its product's pack type, as one opened from the package form does, so a
+ * renewal tier tied to a pack type finds it.
+ */
+function packTypeFromProduct(db: Db, orderId: number, cardId: number): void {
+  db.prepare(
+    `UPDATE card_accounts SET pack_type_id = COALESCE((SELECT CAST(json_extract(p.data, '$.pack_type_id') AS TEXT)
+        FROM card_orders o JOIN records p ON p.id = o.product_id AND p.kind = 'card_product' AND p.org_id = o.org_id
+       WHERE o.id = ? AND json_extract(p.data, '$.pack_type_id') IS NOT NULL), pack_type_id)
+      WHERE id = ?`,
+  ).run(orderId, cardId)
+}
+
 interface ComboItem {
   name: string
   kind: string
@@ -549,6 +562,7 @@ function openPaidCards(db: Db, o: OrderSettleRow, who: string, at: string): numb
     ? { times: first.buy_times_x100, gift: first.gift_times_x100, cents: 0, giftCents: 0 }
     : full
   const accountId = openCard(db, o, credit, plan, at)
+  packTypeFromProduct(db, o.id, accountId)
   nameSeller(db, o, 'id = ?', accountId)
   if (plan) {
     // the card carries the order's first period; the order now pays that period of the plan

@@ -168,8 +168,12 @@ describe('closing an order', () => {
 })
 
 describe('refund of an order paid before it had a student', () => {
-  const refund = (id: string, body: unknown, token = owner, branch = '') =>
-    as(token, 'POST', `${LIST}/${id}/refund${branch ? `?branch_id=${branch}` : ''}`, body)
+  // a refund moves money and takes its key: each call here is one request, under a key of its own
+  const refund = (id: string, body: Record<string, unknown>, token = owner, branch = '') =>
+    as(token, 'POST', `${LIST}/${id}/refund${branch ? `?branch_id=${branch}` : ''}`, {
+      idempotency_key: crypto.randomUUID(),
+      ...body,
+    })
   const unbound = (o: OrderSeed = {}) => order({ student: null, status: 'paid', bind: true, ...o })
 
   it('asks for the refund in full or by a manual amount with a note, once per key', async () => {
@@ -208,7 +212,7 @@ describe('refund of an order paid before it had a student', () => {
 
   it('refuses what cannot be refunded and leaves the order as it was', async () => {
     const s = student('郑', xuhui)
-    const cases: [string, unknown, number, string][] = [
+    const cases: [string, Record<string, unknown>, number, string][] = [
       [unbound(), { note: '', manual_refund_cents: -1 }, 400, 'manual_amount_negative'],
       [unbound(), { note: '', manual_refund_cents: 1.5 }, 400, 'manual_amount_negative'],
       [unbound(), { note: 'x', manual_refund_cents: 180001 }, 400, 'manual_amount_above_paid'],

@@ -6,7 +6,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
-import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, sameRequest, requireKey } from '../../lib/idempotentReply.js'
 import { paging, requireAny } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { draftOf } from '../accounts/installmentDraft.js'
@@ -436,6 +436,8 @@ export default async function cardOrderRoutes(app: FastifyInstance): Promise<voi
       },
       body,
     )
+    // a refund moves money: without its key it is refused before anything runs
+    requireKey(sent)
     const input = parseRefund(body, row.amount_cents)
     if (sent.key) {
       const seen = db

@@ -5,9 +5,9 @@ import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { eachRead, type AdjustsOf } from './originAdjusts.js'
 import {
   currentMonth,
-  entriesWhere,
   entryById,
   insertEntry,
   isMember,
@@ -84,18 +84,15 @@ const lessonFacts = (e: EntryRow) => ({
   student_name: e.facts.student_name,
 })
 
-/** The adjustments made on an origin entry: its moves and amends, in any teacher's name. */
-export const originAdjusts = (db: Db, orgId: number, originId: number): EntryRow[] =>
-  entriesWhere(
-    db,
-    `e.org_id = ? AND e.axis = 'adjust' AND json_extract(f.data, '$.adjust_origin_entry_id') = ?`,
-    [orgId, originId],
-  )
-
 /** What a teacher holds of an origin entry now: its own amount for the owner, plus every move and amend. */
-export function heldCents(db: Db, origin: EntryRow, teacherId: number): number {
+export function heldCents(
+  db: Db,
+  origin: EntryRow,
+  teacherId: number,
+  adjusts: AdjustsOf = eachRead(db, origin.org_id),
+): number {
   const own = origin.user_id === teacherId ? origin.amount_cents : 0
-  return originAdjusts(db, origin.org_id, origin.id)
+  return adjusts(origin.id)
     .filter((a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id)
     .reduce((s, a) => s + a.amount_cents, own)
 }
@@ -111,7 +108,12 @@ const foldItem = (a: EntryRow) => ({
  * What the entries page folds into an entry: the waive of a clawback, the moves and amends of an origin
  * in the teacher's name, or where a moved-in amount came from. Null for an entry nothing was done to.
  */
-export function adjustSummary(db: Db, e: EntryRow, teacherId: number): Record<string, unknown> | null {
+export function adjustSummary(
+  db: Db,
+  e: EntryRow,
+  teacherId: number,
+  adjusts: AdjustsOf = eachRead(db, e.org_id),
+): Record<string, unknown> | null {
   const waiveId = int(e.facts.waived_by_entry_id)
   if (e.axis !== 'adjust' && e.kind === 'reversal' && waiveId) {
     const waive = entryById(db, e.org_id, waiveId)
@@ -120,20 +122,22 @@ export function adjustSummary(db: Db, e: EntryRow, teacherId: number): Record<st
   if (e.axis === 'adjust' && adjustOf(e) === 'reassign_in' && !e.facts.revoked_by_entry_id)
     return { origin_teacher_name: String(e.facts.reassign_peer_teacher_name ?? '') }
   if (e.axis === 'adjust' || e.kind !== 'charge') return null
-  const own = originAdjusts(db, e.org_id, e.id).filter(
-    (a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id,
-  )
+  const own = adjusts(e.id).filter((a) => a.user_id === teacherId && !a.facts.revoked_by_entry_id)
   if (!own.length) return null
-  return { adjusted_net_cents: heldCents(db, e, teacherId), items: own.map(foldItem) }
+  return { adjusted_net_cents: heldCents(db, e, teacherId, adjusts), items: own.map(foldItem) }
 }
 
 /**
  * The moves and amends made on an origin entry, in any teacher's name, as the page's history of the entry
  * reads them (a revoked one left out). Empty for any other entry.
  */
-export function adjustLinksOf(db: Db, e: EntryRow): Record<string, unknown>[] {
+export function adjustLinksOf(
+  db: Db,
+  e: EntryRow,
+  adjusts: AdjustsOf = eachRead(db, e.org_id),
+): Record<string, unknown>[] {
   if (e.axis === 'adjust' || e.kind !== 'charge') return []
-  return originAdjusts(db, e.org_id, e.id)
+  return adjusts(e.id)
     .filter(
       (a) => ['reassign_out', 'reassign_in', 'amend'].includes(adjustOf(a)) && !a.facts.revoked_by_entry_id,
     )

@@ -191,6 +191,9 @@ describe('reading entries', () => {
     await wb.xlsx.load(r.rawPayload as unknown as ArrayBuffer)
     const ws = wb.worksheets[0]
     expect(ws.getRow(1).getCell(1).value).toBe('人员')
+    // the amount is money as the screen shows it (two decimals), and still a number
+    const amount = ws.getRow(2).getCell(7)
+    expect([typeof amount.value, amount.numFmt]).toEqual(['number', '0.00'])
     const people = new Set<string>()
     ws.eachRow((row, n) => {
       if (n > 1) people.add(String(row.getCell(1).value))

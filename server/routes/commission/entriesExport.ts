@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import ExcelJS from 'exceljs'
 import { businessDateCell } from '../../lib/businessClock.js'
-import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
+import { addTextRow, centsValue, dateTimeColumns, moneyColumns } from '../../lib/sheetExport.js'
 import { businessAxisOf, memberName } from './store.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
@@ -41,7 +41,7 @@ export async function exportReply(req: FastifyRequest, reply: import('fastify').
         businessDateCell(String(e.facts.lesson_starts_at ?? '')),
         String(e.facts.class_name ?? ''),
         String(e.facts.student_name ?? ''),
-        e.amount_cents / 100,
+        centsValue(e.amount_cents),
         String(e.facts.adjust_reason ?? ''),
       ])
   } else {
@@ -57,11 +57,13 @@ export async function exportReply(req: FastifyRequest, reply: import('fastify').
       businessDateCell(String(e.lesson_starts_at ?? '')),
       String(e.class_name ?? ''),
       String(e.student_name ?? ''),
-      Number(e.amount_cents ?? 0) / 100,
+      centsValue(Number(e.amount_cents ?? 0)),
       String(e.adjust_reason ?? ''),
     ])
   // lesson times as date cells on the business clock, whichever list the sheet holds
   dateTimeColumns(ws, [all ? 4 : 3])
+  // the amount as money with its two decimals, as the screen shows it, still a number to sum
+  moneyColumns(ws, [all ? 7 : 6])
   auditExport(req.server.db, s.ctx, 'commission_entries', bodyRows(wb))
   const buf = Buffer.from(await wb.xlsx.writeBuffer())
   const span = s.months.from === s.months.to ? s.months.from : `${s.months.from}_${s.months.to}`

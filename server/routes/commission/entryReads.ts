@@ -4,6 +4,7 @@ import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { cardSellers } from '../accounts/sellers.js'
 import { adjustLinksOf, adjustSummary, heldCents, pendingRequests, requestConcerns } from './adjust.js'
+import { pageAdjusts } from './originAdjusts.js'
 import { branchNames, entrySections, storeBonusSnapshots } from './sections.js'
 import {
   BUSINESS_AXIS_SQL,
@@ -320,13 +321,16 @@ function lessonSummaries(db: FastifyInstance['db'], s: Scope, rows: readonly Ent
   const paid = db
     .prepare(
       `SELECT json_extract(f.data, '$.lesson_id') AS lesson_id, SUM(e.amount_cents) AS paid
-       FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+       FROM commission_entry_facts f CROSS JOIN commission_entries e ON e.id = f.entry_id
        WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ?
          AND ${BUSINESS_AXIS_SQL} = 'teaching'
-         AND json_extract(f.data, '$.lesson_id') IN (${lessons.map(() => '?').join(', ')})
+         AND CAST(json_extract(f.data, '$.lesson_id') AS TEXT) IN (SELECT value FROM json_each(?))
        GROUP BY lesson_id`,
     )
-    .all(s.ctx.org.id, s.months.from, s.months.to, ...lessons) as { lesson_id: string; paid: number }[]
+    .all(s.ctx.org.id, s.months.from, s.months.to, JSON.stringify(lessons)) as {
+    lesson_id: string
+    paid: number
+  }[]
   return paid.map((p) => {
     const rev = revenue.get(String(p.lesson_id)) ?? 0
     return {
@@ -345,6 +349,18 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
   const pending = pendingRequests(db, s.ctx.org.id)
   const snapshots = storeBonusSnapshots(db, s.ctx.org.id, s.months.from, s.months.to)
   const branches = branchNames(db, s.ctx.org.id)
+  // the moves and amends of every origin on the page, and of those its moved-in amounts came from, at once
+  const adjusts = pageAdjusts(
+    db,
+    s.ctx.org.id,
+    rows.flatMap((e) =>
+      e.axis !== 'adjust' && e.kind === 'charge'
+        ? [e.id]
+        : e.facts.adjust_type === 'reassign_in'
+          ? [Number(e.facts.adjust_origin_entry_id)]
+          : [],
+    ),
+  )
   const entries = rows.map((e) => {
     const { facts, org_id: _org, ...rest } = e
     const request = pending.find((r) => requestConcerns(r, e.id))
@@ -362,8 +378,8 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
             },
           }
         : {}
-    const summary = adjustSummary(db, e, s.teacherId)
-    const links = adjustLinksOf(db, e)
+    const summary = adjustSummary(db, e, s.teacherId, adjusts)
+    const links = adjustLinksOf(db, e, adjusts)
     return {
       ...facts,
       ...rest,
@@ -371,13 +387,13 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
       branch_id: e.branch_id === null ? null : String(e.branch_id),
       business_axis: businessAxisOf(e),
       adjustable_cents: origin
-        ? Math.max(0, heldCents(db, e, s.teacherId))
+        ? Math.max(0, heldCents(db, e, s.teacherId, adjusts))
         : reassignedIn
           ? Math.max(
               0,
               Math.min(
                 e.amount_cents,
-                heldCents(db, { ...e, id: Number(facts.adjust_origin_entry_id) }, s.teacherId),
+                heldCents(db, { ...e, id: Number(facts.adjust_origin_entry_id) }, s.teacherId, adjusts),
               ),
             )
           : 0,

@@ -10,7 +10,15 @@ import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
 import { ensureSectionTables } from './sections.js'
-import { currentMonth, entriesWhere, ensureCommissionTables, patchFacts, type EntryRow } from './store.js'
+import {
+  currentMonth,
+  entriesByFacts,
+  entriesWhere,
+  ensureCommissionTables,
+  LESSON_ENTRY_SQL,
+  patchFacts,
+  type EntryRow,
+} from './store.js'
 import { exportReply } from './entriesExport.js'
 import { IDEMPOTENT_KIND, MONTH, MOVE_MAX, MOVE_NOTE_MAX, entriesAnswer } from './entryReads.js'
 import { institutionCtx } from '../../lib/request.js'
@@ -122,10 +130,10 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
           const lesson = trimmed(e.facts.lesson_id)
           const student = trimmed(e.facts.student_name)
           if (!lesson || !student) continue
-          const partners = entriesWhere(
+          const partners = entriesByFacts(
             db,
             `e.org_id = ? AND e.settle_month = ? AND e.id <> ?
-               AND json_extract(f.data, '$.lesson_id') = ? AND json_extract(f.data, '$.student_name') = ?`,
+               AND ${LESSON_ENTRY_SQL} AND json_extract(f.data, '$.student_name') = ?`,
             [ctx.org.id, e.settle_month, e.id, lesson, student],
           )
           for (const p of partners)

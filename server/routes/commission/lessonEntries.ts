@@ -6,7 +6,14 @@ import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { personalPaysLesson } from '../staff/personalCommission.js'
 import { followCardProgress } from './saleEntries.js'
-import { ensureCommissionTables, entriesWhere, insertEntry, patchFacts, type EntryRow } from './store.js'
+import {
+  ensureCommissionTables,
+  entriesByFacts,
+  insertEntry,
+  LESSON_ENTRY_SQL,
+  patchFacts,
+  type EntryRow,
+} from './store.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
@@ -210,10 +217,10 @@ function wantedEntries(db: Db, l: LessonRef, studentId: number): Wanted[] {
 
 /** The entries this road booked for the student's line on the lesson and has not taken back. */
 function bookedEntries(db: Db, orgId: number, lessonId: number, studentId: number): EntryRow[] {
-  return entriesWhere(
+  return entriesByFacts(
     db,
     `e.org_id = ? AND e.axis = 'teaching' AND e.kind = 'charge'
-       AND json_extract(f.data, '$.booked_by') = ? AND json_extract(f.data, '$.lesson_id') = ?
+       AND json_extract(f.data, '$.booked_by') = ? AND ${LESSON_ENTRY_SQL}
        AND json_extract(f.data, '$.student_id') = ? AND json_extract(f.data, '$.reversed_by_entry_id') IS NULL`,
     [orgId, BOOKED_BY, String(lessonId), String(studentId)],
   )
@@ -324,10 +331,10 @@ export function bookedLines(db: Db, orgId: number): Set<string> {
 /** Names the course type a line now carries on the entries it booked, so the entries filter follows it. */
 export function retypeLessonCommission(db: Db, orgId: number, lessonId: number, studentId: number): void {
   const type = courseTypeOf(db, orgId, lessonId, studentId)
-  for (const e of entriesWhere(
+  for (const e of entriesByFacts(
     db,
     `e.org_id = ? AND e.axis = 'teaching' AND json_extract(f.data, '$.booked_by') = ?
-       AND json_extract(f.data, '$.lesson_id') = ? AND json_extract(f.data, '$.student_id') = ?`,
+       AND ${LESSON_ENTRY_SQL} AND json_extract(f.data, '$.student_id') = ?`,
     [orgId, BOOKED_BY, String(lessonId), String(studentId)],
   ))
     patchFacts(db, orgId, e.id, {

@@ -306,6 +306,35 @@ describe('a branch under a salary plan', () => {
     expect(brief(saleRows(second))).toEqual([[teacherId, 'renewal', 'charge', 15000]])
   })
 
+  it('renews on a tier tied to a pack type, which a card sold at the till carries from its product', async () => {
+    const branch = Number(
+      db
+        .prepare("INSERT INTO branches (org_id, name, created_at) VALUES (?, '闵行校区', ?)")
+        .run(dance, stamp).lastInsertRowid,
+    )
+    db.prepare(
+      'INSERT INTO member_branches (membership_id, branch_id) SELECT id, ? FROM memberships WHERE org_id = ?',
+    ).run(branch, dance)
+    const saved = await as(owner, 'PUT', '/org/institution/card-pack-types', {
+      items: [{ name: '常规课包', sort: 0, archived: false }],
+    })
+    expect(saved.status, JSON.stringify(saved)).toBe(200)
+    const pack = String(
+      (saved.data.items as { id: string; name: string }[]).find((i) => i.name === '常规课包')?.id,
+    )
+    await putPlan(branch, {
+      renewal_stack_card_sales_commission: false,
+      tiers: [{ card_kind: 'times', pack_type_id: pack, basis: 'ended', threshold: null, rate_bp: 500 }],
+    })
+    const product = lessonCard('闵行 10 课时', { branch_mode: 'all', pack_type_id: pack })
+    const student = addStudent({ name: '闵行生', branch_id: branch })
+    const first = await sell(product, student, {}, branch)
+    expect(db.prepare('SELECT pack_type_id FROM card_accounts WHERE id = ?').pluck().get(first)).toBe(pack)
+    db.prepare('UPDATE card_accounts SET remaining_times_x100 = 0 WHERE id = ?').run(first)
+    const second = await sell(product, student, {}, branch)
+    expect(brief(saleRows(second))).toEqual([[teacherId, 'renewal', 'charge', 15000]])
+  })
+
   it('judges a student whose cards were moved in or opened by hand as renewing, not as a newcomer', async () => {
     // 静安校区's plan above: newcomers at 12 %, a renewal tier of 3 % on an old card holding 5 lessons or more
     const product = lessonCard('静安迁入 10 课时', { branch_mode: 'all' })

@@ -27,7 +27,7 @@ import {
   type Order,
   type RenewalTier,
 } from './saleRules.js'
-import { entriesWhere, insertEntry, type EntryRow } from './store.js'
+import { entriesByFacts, insertEntry, type EntryRow } from './store.js'
 
 /**
  * The sales and renewal commission of a card sale, written in the transaction that collects, binds, tops
@@ -263,7 +263,7 @@ export function clawBackSaleCommission(
   let written = 0
   for (const pot of pots) {
     if (!pot.clawback || pot.status !== 'open') continue
-    const entries = entriesWhere(
+    const entries = entriesByFacts(
       db,
       `json_extract(f.data, '$.booked_by') = ? AND json_extract(f.data, '$.pot_id') = ?
          AND json_extract(f.data, '$.clawback_refund_id') IS NULL`,

@@ -78,7 +78,7 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
               c.revenue_cents, c.times_x100,
               CASE
                 WHEN EXISTS (
-                  SELECT 1 FROM commission_entries e JOIN commission_entry_facts f ON f.entry_id = e.id
+                  SELECT 1 FROM commission_entry_facts f CROSS JOIN commission_entries e ON e.id = f.entry_id
                    WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching'
                      AND CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = CAST(c.lesson_id AS TEXT)
                      AND (json_extract(f.data, '$.student_id') IS NULL

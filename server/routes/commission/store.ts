@@ -32,6 +32,21 @@ const STEPS: readonly string[] = [
   ALTER TABLE commission_recalc_runs ADD COLUMN from_date TEXT NOT NULL DEFAULT '';
   ALTER TABLE commission_recalc_runs ADD COLUMN to_date TEXT NOT NULL DEFAULT '';
   `,
+  // the facts the writers and the entries page look entries up by, each read through an index of its own,
+  // so a roll call, a sale or a teacher's month costs what it touches and not what the school holds: a
+  // teacher's months, a lesson's entries (its id as text, whichever way a road wrote it), the adjustments of
+  // an origin entry, and the entries of a card and of its sale commission's pots
+  `
+  CREATE INDEX IF NOT EXISTS commission_entries_teacher ON commission_entries (org_id, user_id, settle_month);
+  CREATE INDEX IF NOT EXISTS commission_facts_lesson ON commission_entry_facts
+    (CAST(json_extract(data, '$.lesson_id') AS TEXT));
+  CREATE INDEX IF NOT EXISTS commission_facts_origin ON commission_entry_facts
+    (json_extract(data, '$.adjust_origin_entry_id')) WHERE json_extract(data, '$.adjust_origin_entry_id') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS commission_facts_card ON commission_entry_facts
+    (json_extract(data, '$.account_id')) WHERE json_extract(data, '$.account_id') IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS commission_facts_pot ON commission_entry_facts
+    (json_extract(data, '$.pot_id')) WHERE json_extract(data, '$.pot_id') IS NOT NULL;
+  `,
 ]
 
 export function ensureCommissionTables(db: Db): void {
@@ -80,6 +95,21 @@ export function entryById(db: Db, orgId: number, id: number): EntryRow | null {
 export function entriesWhere(db: Db, where: string, params: unknown[]): EntryRow[] {
   return (
     db.prepare(`${SELECT} WHERE ${where} ORDER BY e.id`).all(...params) as Record<string, unknown>[]
+  ).map(rowOf)
+}
+
+/**
+ * `entriesWhere` for a condition on the facts (a lesson, an origin entry, a pot): read from the facts'
+ * index first, then their entries; an entry without facts never meets such a condition.
+ */
+export function entriesByFacts(db: Db, where: string, params: unknown[]): EntryRow[] {
+  return (
+    db
+      .prepare(
+        `SELECT e.*, f.data AS facts FROM commission_entry_facts f
+           CROSS JOIN commission_entries e ON e.id = f.entry_id WHERE ${where} ORDER BY e.id`,
+      )
+      .all(...params) as Record<string, unknown>[]
   ).map(rowOf)
 }
 
@@ -161,6 +191,12 @@ export const BUSINESS_AXIS_SQL = `(CASE
   WHEN e.axis = 'adjust' OR e.kind = 'adjust' THEN 'adjust'
   WHEN e.axis IN ('store_bonus', 'transfer_fee', 'sales', 'renewal') THEN e.axis
   ELSE 'teaching' END)`
+
+/**
+ * The entries of a lesson, over entries aliased `e` joined to their facts aliased `f`, through the lessons'
+ * index: its one parameter is the lesson id as text.
+ */
+export const LESSON_ENTRY_SQL = `CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = ?`
 
 /** The business month (UTC+8) of now. */
 export const currentMonth = (ms = Date.now()): string => businessDayOf(ms).slice(0, 7)

@@ -6,6 +6,7 @@ import { attendanceTeachers } from './attendanceLessons.js'
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { markAttendance } from './rollCall.js'
 import { standingLeaves } from './rollLeaves.js'
+import { weighStartedNoShows } from '../booking/noShows.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 // The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
@@ -111,6 +112,8 @@ export function startAutoDeduct(db: Db, log: (e: unknown) => void = () => {}): (
   const tick = () => {
     try {
       runDueAutoDeductions(db)
+      // a no-show marked ahead weighs once its lesson has started
+      weighStartedNoShows(db)
     } catch (e) {
       log(e)
     }

@@ -145,7 +145,14 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     const q = req.query as Body
     const f = scopeOf(req, ctx, q)
     const { total, summary } = summaryOf(db, ctx.org.id, f)
-    const lines = pageOf(db, f, total, count(q.limit, 20, LEDGER_PAGE_MAX), listOffset(one(q.offset)))
+    const lines = pageOf(
+      db,
+      ctx.org.id,
+      f,
+      total,
+      count(q.limit, 20, LEDGER_PAGE_MAX),
+      listOffset(one(q.offset)),
+    )
     const types = typeNames(db, ctx.org.id)
     const splits = splitsOf(db, lines)
     const teachers = paidTeachersOf(db, ctx.org.id, lines)

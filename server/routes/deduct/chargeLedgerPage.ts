@@ -241,11 +241,49 @@ function summaryRowOf(db: Db, f: LedgerFilter): SummaryRow {
 }
 
 /**
+ * The lesson day a page of a filter no finer than the kept day totals starts on, walking from the newest day
+ * (or from the oldest, for a page read from that end), and how many lines the days before it hold: the page
+ * then walks the lines of its own day on, not every line before it.
+ */
+function dayOfLine(
+  db: Db,
+  orgId: number,
+  f: LedgerFilter,
+  days: NonNullable<LedgerFilter['days']>,
+  skip: number,
+  fromOldest: boolean,
+): { day: string; before: number } | null {
+  const ids = days.branchIds
+  const rows = db
+    .prepare(
+      `SELECT day, SUM(lines) AS n FROM ledger_days
+        WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+          AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}
+        GROUP BY day HAVING SUM(lines) > 0 ORDER BY day ${fromOldest ? 'ASC' : 'DESC'}`,
+    )
+    .all(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as { day: string; n: number }[]
+  let before = 0
+  for (const r of rows) {
+    if (before + r.n > skip) return { day: r.day, before }
+    before += r.n
+  }
+  return null
+}
+
+/**
  * One page of the ledger, newest lesson first: the keys of the page through the lessons' time index, then the
  * lines of those keys alone. A page past the middle is read from the oldest end, so the last page walks as
- * few rows as the first; the order is total (a lesson's time, its id, the student), so both ends agree.
+ * few rows as the first; the order is total (a lesson's time, its id, the student), so both ends agree. A
+ * filter the day totals answer starts its walk on the page's own day, so a middle page costs what the first does.
  */
-export function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, offset: number): LineRow[] {
+export function pageOf(
+  db: Db,
+  orgId: number,
+  f: LedgerFilter,
+  total: number,
+  limit: number,
+  offset: number,
+): LineRow[] {
   if (limit === 0 || offset >= total) return []
   const fromEnd = offset > total / 2
   const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
@@ -253,11 +291,19 @@ export function pageOf(db: Db, f: LedgerFilter, total: number, limit: number, of
   const order = fromEnd
     ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
     : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+  const start = f.days && skip > 0 ? dayOfLine(db, orgId, f, f.days, skip, fromEnd) : null
   const keys = db
     .prepare(
-      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql}
+         ${start ? (fromEnd ? 'AND l.starts_at >= ?' : 'AND l.starts_at < ?') : ''}
+        ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...f.params, take, skip) as { lesson_id: number; student_id: number }[]
+    .all(
+      ...f.params,
+      ...(start ? [fromEnd ? start.day : `${start.day}\x7f`] : []),
+      take,
+      start ? skip - start.before : skip,
+    ) as { lesson_id: number; student_id: number }[]
   if (fromEnd) keys.reverse()
   if (!keys.length) return []
   const rows = db

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { fileLeave } from '../booking/leaves.js'
+import { bookingSuspended, weighStartedNoShows } from '../booking/noShows.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -258,26 +259,38 @@ describe('a no-show at the roll call', () => {
     expect(await suspension(s.id)).toMatchObject({ count: 1, suspended: false })
   })
 
-  it('dates a no-show marked ahead on its lesson, and counts it only once that lesson has started', async () => {
+  it('dates a no-show marked ahead on its lesson, and weighs it only once that lesson has started', async () => {
     const { students } = lessonWith(['提前爽约'])
     const s = students[0]
-    const lesson = bookedLesson(s.id)
-    const ahead = new Date(Date.now() + 3 * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
-    db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?').run(
-      `${ahead}T10:00:00+08:00`,
-      `${ahead}T11:00:00+08:00`,
-      lesson.id,
-    )
-    const marked = await as(teacher, 'POST', '/org/institution/deduct/attendance', {
-      lesson_id: String(lesson.id),
-      items: [{ student_id: String(s.id), status: 'absent' }],
-      backfill_note: '提前点名',
-      idempotency_key: `ahead-noshow-${lesson.id}`,
+    // two lessons three and four days ahead, both marked missed ahead of time: the limit is two
+    const starts = [3, 4].map((n) => {
+      const lesson = bookedLesson(s.id)
+      const ahead = new Date(Date.now() + n * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+      db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?').run(
+        `${ahead}T10:00:00+08:00`,
+        `${ahead}T11:00:00+08:00`,
+        lesson.id,
+      )
+      return { id: lesson.id, at: Date.parse(`${ahead}T10:00:00+08:00`) }
     })
-    expect(marked.status).toBe(200)
-    const row = db.prepare('SELECT at FROM student_no_shows WHERE lesson_id = ?').get(lesson.id) as Row
-    expect(Date.parse(row.at)).toBe(Date.parse(`${ahead}T10:00:00+08:00`))
-    expect((await suspension(s.id)).count).toBe(0)
+    for (const l of starts) {
+      const marked = await as(teacher, 'POST', '/org/institution/deduct/attendance', {
+        lesson_id: String(l.id),
+        items: [{ student_id: String(s.id), status: 'absent' }],
+        backfill_note: '提前点名',
+        idempotency_key: `ahead-noshow-${l.id}`,
+      })
+      expect(marked.status).toBe(200)
+      const row = db.prepare('SELECT at FROM student_no_shows WHERE lesson_id = ?').get(l.id) as Row
+      expect(Date.parse(row.at)).toBe(l.at)
+    }
+    expect(await suspension(s.id)).toMatchObject({ count: 0, suspended: false })
+    // the minute job weighs each once its lesson has begun: the first alone is below the limit
+    expect(weighStartedNoShows(db, starts[0].at + 60_000)).toBe(1)
+    expect(bookingSuspended(db, s.id, starts[0].at + 60_000)).toBe(false)
+    expect(weighStartedNoShows(db, starts[1].at + 60_000)).toBe(1)
+    expect(bookingSuspended(db, s.id, starts[1].at + 120_000)).toBe(true)
+    expect(weighStartedNoShows(db, starts[1].at + 120_000)).toBe(0)
   })
 
   it('does not count an absent student of the class itself, who booked nothing', async () => {

@@ -78,23 +78,12 @@ const AGE = `CASE
   WHEN typeof(age_raw) = 'integer' THEN age_raw
   ELSE NULL END`
 
-const PEOPLE = `WITH raw AS (
-  SELECT r.id AS entry_id, CAST(p.key AS INTEGER) AS member_index, r.data AS d, p.value AS pv,
-    r.created_at AS created_at,
-    json_extract(r.data, '$.status') AS status,
-    CAST(json_extract(r.data, '$.division_id') AS INTEGER) AS division_id,
-    COALESCE(json_extract(p.value, '$.name'), '') AS name,
-    COALESCE(json_extract(p.value, '$.phone'), '') AS phone,
-    COALESCE(json_extract(p.value, '$.attendance'), 'pending') AS attendance,
-    json_extract(r.data, '$.bib') AS bib,
-    COALESCE(json_extract(r.data, '$.final_result.score'), json_extract(r.data, '$.score')) AS score,
-    COALESCE(json_extract(p.value, '$.photo'), '') AS photo,
-    COALESCE(json_extract(r.data, '$.team_name'), '') AS team_name,
-    json_extract(p.value, '$.birthday') AS bd,
-    json_extract(p.value, '$.age') AS age_raw
-  FROM records r, json_each(r.data, '$.people') p
-  WHERE r.kind = 'entry' AND r.org_id = @org AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = @event
-), ppl AS (SELECT *, ${AGE} AS age FROM raw)`
+/** The event's people from the rows kept beside its entries, with each one's age on the basis day. */
+const PEOPLE = `WITH ppl AS (
+  SELECT entry_id, member_index, status, division_id, name, phone, attendance, bib, score, photo, team_name,
+    has_order, ${AGE} AS age
+  FROM roster_people WHERE org_id = @org AND event_id = @event
+)`
 
 function where(f: RosterFilter, params: RecordData, withAges: boolean): string {
   const w: string[] = ['1 = 1']
@@ -127,15 +116,21 @@ function where(f: RosterFilter, params: RecordData, withAges: boolean): string {
   return w.join(' AND ')
 }
 
+type Term = [sql: string, dir: 'ASC' | 'DESC']
 /** Order of a sort: people without a bib or score stay last either way; photo ascending puts the people
  * without a photo first. */
-function orderBy(sort: string | undefined, dir: 'ASC' | 'DESC'): string {
-  const tail = 'entry_id DESC, member_index ASC'
-  if (sort === 'bib') return `(bib IS NULL), bib ${dir}, ${tail}`
-  if (sort === 'score') return `(score IS NULL), score ${dir}, ${tail}`
-  if (sort === 'photo') return `(photo <> '') ${dir}, ${tail}`
+function orderBy(sort: string | undefined, dir: 'ASC' | 'DESC'): Term[] {
+  const tail: Term[] = [
+    ['entry_id', 'DESC'],
+    ['member_index', 'ASC'],
+  ]
+  if (sort === 'bib') return [['(bib IS NULL)', 'ASC'], ['bib', dir], ...tail]
+  if (sort === 'score') return [['(score IS NULL)', 'ASC'], ['score', dir], ...tail]
+  if (sort === 'photo') return [["(photo <> '')", dir], ...tail]
   return tail
 }
+const orderSql = (terms: Term[], flip: boolean) =>
+  terms.map(([sql, dir]) => `${sql} ${(dir === 'DESC') !== flip ? 'DESC' : 'ASC'}`).join(', ')
 
 export interface PersonRow {
   entry_id: number
@@ -158,12 +153,48 @@ export function rosterPage(
   const total = (
     db.prepare(`${PEOPLE} SELECT COUNT(*) AS n FROM ppl WHERE ${w}`).get(params) as { n: number }
   ).n
+  if (opts.offset >= total || opts.limit <= 0) return { rows: [], total }
+  // the page's people cut from the kept rows, a page past the middle from the other end, then the entries
+  // of those people alone read whole
   const order = orderBy(opts.sort, opts.order === 'desc' ? 'DESC' : 'ASC')
-  const rows = db
+  const late = opts.offset > total / 2
+  const limit = Math.min(opts.limit, total - opts.offset)
+  const keys = db
     .prepare(
-      `${PEOPLE} SELECT entry_id, member_index, d, pv, created_at, age FROM ppl WHERE ${w} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
+      `${PEOPLE} SELECT entry_id, member_index, age FROM ppl WHERE ${w}
+        ORDER BY ${orderSql(order, late)} LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: opts.limit, offset: opts.offset }) as PersonRow[]
+    .all({ ...params, limit, offset: late ? total - opts.offset - limit : opts.offset }) as {
+    entry_id: number
+    member_index: number
+    age: number | null
+  }[]
+  if (late) keys.reverse()
+  const entries = db
+    .prepare(
+      `SELECT id, data, created_at FROM records WHERE kind = 'entry' AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify([...new Set(keys.map((k) => k.entry_id))])) as {
+    id: number
+    data: string
+    created_at: string
+  }[]
+  const byId = new Map(entries.map((e) => [e.id, e]))
+  const rows = keys.flatMap((k) => {
+    const e = byId.get(k.entry_id)
+    if (!e) return []
+    const people = (JSON.parse(e.data) as { people?: unknown[] }).people ?? []
+    return [
+      {
+        entry_id: k.entry_id,
+        member_index: k.member_index,
+        d: e.data,
+        pv: JSON.stringify(people[k.member_index] ?? null),
+        created_at: e.created_at,
+        age: k.age,
+      },
+    ]
+  })
   return { rows, total }
 }
 
@@ -198,7 +229,7 @@ export function rosterEntries(db: Db, orgId: number, event: StoredRecord, f: Ros
   const w = where(f, params, true)
   return db
     .prepare(
-      `${PEOPLE} SELECT entry_id, MAX(json_extract(d, '$.has_order')) AS has_order FROM ppl WHERE ${w} GROUP BY entry_id ORDER BY entry_id DESC`,
+      `${PEOPLE} SELECT entry_id, MAX(has_order) AS has_order FROM ppl WHERE ${w} GROUP BY entry_id ORDER BY entry_id DESC`,
     )
     .all(params) as { entry_id: number; has_order: number | null }[]
 }

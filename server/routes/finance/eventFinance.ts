@@ -101,13 +101,15 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
 
 /**
  * The refunds of an event's orders paid through the platform (done or still with the provider), each split
- * over the kinds of what its order sold in proportion to their prices, as the order's income is.
+ * over the kinds of what its order sold in proportion to their prices, as the order's income is: read from
+ * the event's own payments through their index, then each order's refunds through theirs.
  */
 function eventRefundsByKind(db: Db, orgId: number, eventId: number): Map<string, number> {
   const rows = db
     .prepare(
       `SELECT e.event_id, e.kind, r.amount_cents AS gross_cents, 0 AS fee_cents, o.kind AS order_kind, o.data
-         FROM order_refunds r JOIN event_income_payments e ON e.org_id = r.org_id AND e.order_id = r.order_id
+         FROM event_income_payments e
+         CROSS JOIN order_refunds r ON r.org_id = e.org_id AND r.order_id = e.order_id
          LEFT JOIN orders o ON o.id = r.order_id
         WHERE r.org_id = ? AND e.event_id = ? AND r.state IN ('done', 'refunding') AND r.amount_cents > 0`,
     )

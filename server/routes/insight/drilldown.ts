@@ -7,7 +7,7 @@ import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell, businessDayOf } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
-import { addTextRow } from '../../lib/sheetExport.js'
+import { addTextRow, dayCell } from '../../lib/sheetExport.js'
 import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
 import {
   DRILL_ENUM_COLUMN_SET,
@@ -70,6 +70,8 @@ interface Metric {
 }
 
 const col = (key: string, label: string, type = 'text'): Column => ({ key, label, type })
+/** A column of business days (the day a row counts on, a refund's day): a date cell in the workbook. */
+const DAY_COLUMN = /^(day|.+_date)$/
 const STUDENT = `(SELECT name FROM students WHERE id = f.student_id)`
 const BRANCH = `(SELECT name FROM branches WHERE id = f.branch_id)`
 
@@ -400,6 +402,7 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
           if (v === null || v === undefined) return ''
           if (c.type === 'cents' || c.type === 'times') return Number(v) / 100
           if (c.type === 'datetime') return null
+          if (DAY_COLUMN.test(c.key)) return dayCell(String(v))
           if (DRILL_ENUM_COLUMN_SET.has(c.key) || c.key === 'reason_code')
             return v === '' ? '' : word(c, v, r)
           return typeof v === 'number' ? v : String(v)
@@ -418,6 +421,10 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
       if (c.type === 'datetime') {
         column.numFmt = 'yyyy-mm-dd hh:mm:ss'
         column.width = 20
+      }
+      if (DAY_COLUMN.test(c.key)) {
+        column.numFmt = 'yyyy-mm-dd'
+        column.width = 12
       }
     })
     auditExport(app.db, ctx, 'insight_drilldown', bodyRows(wb))

@@ -159,6 +159,11 @@ describe('drill-down', () => {
       'Settled as',
     ])
     expect(ws.getRow(2).getCell(6).value).toBe('Settled')
+    // the refund's day is a date cell shown as a day, its amount a number in the money format
+    const day = ws.getRow(2).getCell(1)
+    expect([day.value instanceof Date, day.numFmt]).toEqual([true, 'yyyy-mm-dd'])
+    expect((day.value as Date).toISOString().slice(0, 10)).toBe(yesterday)
+    expect([typeof ws.getRow(2).getCell(5).value, ws.getRow(2).getCell(5).numFmt]).toEqual(['number', '0.00'])
   })
 
   it('exports the rows for administrators only, labels first and text kept as text', async () => {

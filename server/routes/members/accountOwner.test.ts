@@ -207,6 +207,10 @@ describe('accounts an organisation makes', () => {
         made.id,
       ),
     ).toEqual({ e: 0, p: 1, m: null })
+    // the maker still meets its own member by the number: the same sheet again makes no second account
+    resetLookups()
+    const again = await importMembers(s.token, s.org, [phone])
+    expect([again.status, again.data?.created ?? 0, usersWithPhone(phone)]).toEqual([200, 0, 1])
 
     // the school's look-up by the phone meets no account; its own staff account for the number is made
     resetLookups()

@@ -4,6 +4,7 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { pageIds } from '../../lib/pagedIds.js'
 import { businessMinute } from '../../lib/businessClock.js'
 import { accountRoom, withdrawalRoutes } from './withdrawals.js'
 import { CARD_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
@@ -189,6 +190,17 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     ).n
     // a payment refunded in full has nothing left in any state, as its own line in the day says
     const LIVE = '(p.refunded_cents < p.gross_cents)'
+    // the page's days cut from the days' index (the late pages from the oldest end), then those days alone summed
+    const pageDays = pageIds<string>(db, {
+      from: 'FROM card_settlement_payments p',
+      where,
+      params: [ctx.org.id, pool.id],
+      order: [['p.income_date', 'DESC']],
+      id: 'DISTINCT p.income_date',
+      total,
+      offset,
+      limit: pageSize,
+    })
     const days = db
       .prepare(
         `SELECT p.income_date, COUNT(*) AS payment_count, SUM(p.gross_cents) AS gross_cents,
@@ -201,10 +213,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
                    JOIN payout_draws d ON d.source = 'card' AND d.row_id = c.id AND d.deduction_id IS NOT NULL
                   WHERE c.org_id = p.org_id AND c.pool_id = p.pool_id AND c.income_date = p.income_date)
                   AS refund_offset_cents
-           FROM card_settlement_payments p WHERE ${where}
-          GROUP BY p.income_date ORDER BY p.income_date DESC LIMIT ? OFFSET ?`,
+           FROM card_settlement_payments p WHERE ${where} AND p.income_date IN (SELECT value FROM json_each(?))
+          GROUP BY p.income_date ORDER BY p.income_date DESC`,
       )
-      .all(ctx.org.id, pool.id, pageSize, offset) as Record<string, number | string>[]
+      .all(ctx.org.id, pool.id, JSON.stringify(pageDays)) as Record<string, number | string>[]
     const pending = (
       db
         .prepare(

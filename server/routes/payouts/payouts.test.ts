@@ -47,6 +47,33 @@ beforeAll(async () => {
 afterAll(() => s.app.close())
 
 describe('card settlements', () => {
+  it('answers every page of days, of every state, as grouping every payment does, and an empty page past the end', async () => {
+    for (const state of ['', 'pending']) {
+      const want = (
+        s.app.db
+          .prepare(
+            `SELECT income_date, COUNT(*) AS n, SUM(gross_cents) AS gross FROM card_settlement_payments
+              WHERE org_id = ? AND pool_id = ? ${state ? "AND payout_state = 'pending'" : ''}
+              GROUP BY income_date ORDER BY income_date DESC`,
+          )
+          .all(s.dance, pool) as { income_date: string; n: number; gross: number }[]
+      ).map((d) => [d.income_date, d.n, d.gross])
+      expect(want.length).toBeGreaterThan(10)
+      for (const size of [1, 7])
+        for (let page = 1; page <= Math.ceil(want.length / size) + 1; page++) {
+          const r = await s.as(
+            s.owner,
+            'GET',
+            `/org/finance/card-settlements?pool_id=${pool}&page=${page}&page_size=${size}&state=${state}`,
+          )
+          const got = (
+            r.data.items as { income_date: string; payment_count: number; gross_cents: number }[]
+          ).map((d) => [d.income_date, d.payment_count, d.gross_cents])
+          expect([got, r.data.total]).toEqual([want.slice((page - 1) * size, page * size), want.length])
+        }
+    }
+  })
+
   it('pages business days in SQL and totals what is pending over every page', async () => {
     const r = await s.as(s.owner, 'GET', `/org/finance/card-settlements?pool_id=${pool}&page=3&page_size=10`)
     expect(r.status).toBe(200)

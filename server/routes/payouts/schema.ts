@@ -142,6 +142,8 @@ const STEPS: readonly string[] = [
   // what a day's income carried of earlier refunds is read from the refund deductions' draws on that day's
   // rows, so a netting released later leaves the day with it
   `DROP TABLE card_refund_offsets`,
+  // an account's card income still pending payout, summed from an index of its state alone
+  `CREATE INDEX IF NOT EXISTS card_settlement_payments_state ON card_settlement_payments (org_id, pool_id, payout_state)`,
 ]
 
 export function ensurePayoutTables(db: Db): void {

@@ -81,7 +81,12 @@ describe('the audit entries of card refunds', () => {
       }),
     )
     expect(
-      (await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, { note: '未到店' })).status,
+      (
+        await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, {
+          note: '未到店',
+          idempotency_key: crypto.randomUUID(),
+        })
+      ).status,
     ).toBe(200)
     const settled = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-settle`, {
       settle_mode: 'offline',

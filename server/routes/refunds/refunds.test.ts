@@ -374,7 +374,10 @@ describe('settling, the own route and cancelling', () => {
         created_at: new Date().toISOString(),
       }),
     )
-    const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, { note: '未到店' })
+    const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, {
+      note: '未到店',
+      idempotency_key: crypto.randomUUID(),
+    })
     expect(asked.status).toBe(200)
     setReserveBalance(app.db, dance, 20000)
     // an order refund already waits for ¥50 of the reserve: a top-up sends it first, so the one proposed

@@ -19,6 +19,7 @@ import { paging } from '../students/profile/common.js'
 import { askProvider, type ProviderAnswer } from './provider.js'
 import { noteOf, replayOf, REPLY_KIND, skipsRefundReview } from './cardRefunds.js'
 import { auditRefund } from './refundAudit.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 /**
@@ -105,9 +106,10 @@ const SELECT = `
          o.name AS order_name, o.amount_cents AS order_amount_cents, o.pay_channel AS order_channel,
          o.detail_json AS order_detail, o.out_trade_no AS order_no, s.name AS student_name,
          COALESCE(r.branch_id, a.branch_id, o.branch_id) AS scope_branch,
-         (SELECT COUNT(*) FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid') AS paid_orders,
-         (SELECT p.pay_channel FROM card_orders p WHERE p.account_id = r.account_id AND p.status = 'paid'
-           ORDER BY p.id LIMIT 1) AS paid_channel,
+         (SELECT COUNT(*) FROM card_orders p WHERE p.org_id = r.org_id AND p.account_id = r.account_id
+           AND p.status = 'paid') AS paid_orders,
+         (SELECT p.pay_channel FROM card_orders p WHERE p.org_id = r.org_id AND p.account_id = r.account_id
+           AND p.status = 'paid' ORDER BY p.id LIMIT 1) AS paid_channel,
          (SELECT b.pay_channel FROM cashier_settlements b WHERE b.org_id = r.org_id AND b.doc_type = 'card_refund'
            AND b.doc_id = r.id) AS settle_channel
     FROM card_refunds r
@@ -509,18 +511,36 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
       params.student = mustReach(db, ctx, idOf(student, '学员不存在')).id
     }
     const { limit, offset } = paging(req, 20, 100)
-    const sql = where.join(' AND ')
+    // the branch kept on each refund stands for its own, its card's or its order's: counted and cut from
+    // the refunds' indexes alone, then the page's refunds read whole
+    const sql = where
+      .join(' AND ')
+      .replaceAll('COALESCE(r.branch_id, a.branch_id, o.branch_id)', 'r.scope_branch')
+    const used = Object.fromEntries(Object.entries(params).filter(([k]) => sql.includes(`@${k}`)))
     const total = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM card_refunds r LEFT JOIN card_accounts a ON a.id = r.account_id
-             LEFT JOIN card_orders o ON o.id = r.order_id WHERE ${sql}`,
-        )
-        .get(params) as { n: number }
+      db.prepare(`SELECT COUNT(*) AS n FROM card_refunds r WHERE ${sql}`).get(used) as { n: number }
     ).n
-    const rows = db
-      .prepare(`${SELECT} WHERE ${sql} ORDER BY r.created_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit, offset }) as RefundRow[]
+    const ids = pageIds(db, {
+      from: 'FROM card_refunds r',
+      where: sql,
+      params: [used],
+      order: [
+        ['r.created_at', 'DESC'],
+        ['r.id', 'DESC'],
+      ],
+      id: 'r.id',
+      total,
+      offset,
+      limit,
+    })
+    const rows = ids.length
+      ? inPageOrder(
+          ids,
+          db
+            .prepare(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(@ids))`)
+            .all({ ids: JSON.stringify(ids) }) as RefundRow[],
+        )
+      : []
     const reviews = cancelReviewIds(db, ctx.org.id)
     return ok({ items: rows.map((r) => rowOut(r, reviews)), total })
   })

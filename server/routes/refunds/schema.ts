@@ -77,6 +77,39 @@ const STEPS: readonly string[] = [
   ALTER TABLE qrpay_refunds ADD COLUMN attempt_id INTEGER;
   CREATE UNIQUE INDEX qrpay_refunds_attempt ON qrpay_refunds (attempt_id) WHERE attempt_id IS NOT NULL;
   `,
+  // the branch a refund is listed under (its own, else its card's, else its order's) kept on the refund as
+  // those change, so the refunds list filters, counts and cuts its page from an index; and the refunds of an
+  // order found through theirs (a card's refunds have the day books' index of their card)
+  `
+  ALTER TABLE card_refunds ADD COLUMN scope_branch INTEGER;
+  CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
+  UPDATE card_refunds SET scope_branch = COALESCE(branch_id,
+    (SELECT a.branch_id FROM card_accounts a WHERE a.id = card_refunds.account_id),
+    (SELECT o.branch_id FROM card_orders o WHERE o.id = card_refunds.order_id));
+  CREATE TRIGGER card_refunds_scope AFTER INSERT ON card_refunds BEGIN
+    UPDATE card_refunds SET scope_branch = COALESCE(NEW.branch_id,
+      (SELECT a.branch_id FROM card_accounts a WHERE a.id = NEW.account_id),
+      (SELECT o.branch_id FROM card_orders o WHERE o.id = NEW.order_id)) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER card_refunds_rescope AFTER UPDATE OF branch_id, account_id, order_id ON card_refunds BEGIN
+    UPDATE card_refunds SET scope_branch = COALESCE(NEW.branch_id,
+      (SELECT a.branch_id FROM card_accounts a WHERE a.id = NEW.account_id),
+      (SELECT o.branch_id FROM card_orders o WHERE o.id = NEW.order_id)) WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER card_refunds_card_moved AFTER UPDATE OF branch_id ON card_accounts BEGIN
+    UPDATE card_refunds SET scope_branch = COALESCE(branch_id, NEW.branch_id,
+      (SELECT o.branch_id FROM card_orders o WHERE o.id = card_refunds.order_id)) WHERE account_id = NEW.id;
+  END;
+  CREATE TRIGGER card_refunds_order_moved AFTER UPDATE OF branch_id ON card_orders BEGIN
+    UPDATE card_refunds SET scope_branch = COALESCE(branch_id,
+      (SELECT a.branch_id FROM card_accounts a WHERE a.id = card_refunds.account_id), NEW.branch_id)
+     WHERE order_id = NEW.id;
+  END;
+  CREATE INDEX card_refunds_page ON card_refunds (org_id, created_at, id, scope_branch, status, student_id);
+  CREATE INDEX card_refunds_branch_page ON card_refunds (org_id, scope_branch, created_at, id, status);
+  CREATE INDEX card_refunds_status_page ON card_refunds (org_id, status, created_at, id, scope_branch);
+  CREATE INDEX card_refunds_student_page ON card_refunds (org_id, student_id, created_at, id, scope_branch, status);
+  `,
 ]
 
 export function ensureRefundTables(db: Db): void {

@@ -20,7 +20,7 @@ import {
   type EventView,
 } from './model.js'
 import { syncEntryResults } from './entryResults.js'
-import { drawn, seedChoiceOf, tieChoiceOf, TIE_AT_CUT, SEED_TIE } from './execChoices.js'
+import { drawn, readCorrect, seedChoiceOf, tieChoiceOf, TIE_AT_CUT, SEED_TIE } from './execChoices.js'
 import {
   decisionIssue,
   passOn,
@@ -51,6 +51,7 @@ import {
 } from './formats/index.js'
 import { battleWalkovers } from './withdrawal.js'
 import { settleGroupCut } from './groupCut.js'
+import { GROUP_LETTERS } from './formats/groupKnockout.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import {
@@ -122,7 +123,8 @@ import {
  *                                           (400 tie_passed: not_tied, not_in_stage or count)
  *
  * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
- * results (clearResults.ts) is the one way back.
+ * results (clearResults.ts) is the one way back. A decided result changes by `correct: true` (409
+ * match_decided without it).
  *
  * Match ids are `<stage id>.<round>.<n>`, so a result names its stage.
  */
@@ -531,6 +533,8 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       updateRecord(db, c.stage, {
         ...c.stage.data,
         ...(teams ? { swiss_teams: teams } : {}),
+        // group places level on record share the knockout's byes by this draw, not by the groups' seeds
+        ...(type === 'group_knockout' ? { group_draw: drawn([...GROUP_LETTERS]) } : {}),
         format_seeds: seeds,
         seed_basis: seeded.basis,
         matches,
@@ -564,6 +568,9 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
     const winner = str((req.body as Raw | undefined)?.winner_entry_id)
     if (!match.entry_b || (winner !== match.entry_a && winner !== match.entry_b))
       throw invalid({ winner_entry_id: 'not_in_match' })
+    // a decided result changes only by a correction: a stale page must not overwrite another's result
+    if (match.winner && match.winner !== winner && readCorrect(req.body) !== true)
+      throw fail(409, 'match_decided', '这场对阵已有结果；如需改判，请使用改判')
     const format = formatOf(str(c.stage.data.stage_type))
     if (format) {
       const seeds = Array.isArray(c.stage.data.format_seeds) ? c.stage.data.format_seeds.map(str) : []

@@ -52,3 +52,10 @@ export function drawn(ids: readonly string[]): string[] {
   }
   return out
 }
+
+/** A result's `correct` flag: true to change a decided result; anything but a yes or no is refused. */
+export function readCorrect(body: unknown): boolean {
+  const v = isObj(body) ? body.correct : undefined
+  if (v !== undefined && typeof v !== 'boolean') throw invalid({ correct: 'boolean' })
+  return v === true
+}

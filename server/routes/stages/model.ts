@@ -14,8 +14,8 @@ import type { FastifyRequest } from 'fastify'
 import { fail, notFound } from '../../lib/envelope.js'
 import { eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { stagePlacesOf } from './places.js'
-import { swissRankingIn } from './formats/swissTeams.js'
-import { formatOf, tableFiguresOf, type FormatMatch } from './formats/index.js'
+import { swissRankingIn, teamMembers } from './formats/swissTeams.js'
+import { formatOf, tableFiguresOf, walkoverWins, type FormatMatch } from './formats/index.js'
 
 /**
  * Stages are records of kind `stage` of the event's organisation: `event_id`, `flow_id` (empty for a
@@ -315,8 +315,21 @@ export function carryJudges(
  *  ranking no longer changes. */
 export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds: Set<string>): RecordData {
   // a Swiss stage ranks its teams, and each entrant takes its team's place (see formats/swissTeams.ts)
-  if (stage.data.stage_type === 'swiss')
-    return { ...swissRankingIn(stage.data, rosterIds), finalized: stage.data.status === 'finalized' }
+  // an entrant's wins by walkover (the other side withdrew) are told apart
+  const walked = walkoverWins(
+    Array.isArray(stage.data.matches) ? (stage.data.matches as FormatMatch[]) : [],
+    teamMembers(stage.data),
+  )
+  const marked = (r: RecordData) =>
+    walked.has(str(r.entry_id)) ? { ...r, walkover_wins: walked.get(str(r.entry_id)) } : r
+  if (stage.data.stage_type === 'swiss') {
+    const swiss = swissRankingIn(stage.data, rosterIds)
+    return {
+      ...swiss,
+      items: (swiss.items as RecordData[]).map(marked),
+      finalized: stage.data.status === 'finalized',
+    }
+  }
   const count = typeof stage.data.promote_count === 'number' ? stage.data.promote_count : stage.data.out_count
   const advance = {
     ...(stage.data.promote_to && typeof count === 'number' && count > 0 ? { advance_count: count } : {}),
@@ -333,7 +346,7 @@ export function rankingOf(stage: StoredRecord, staff: StoredRecord[], rosterIds:
     )
     return {
       items: items.map((p) => ({
-        ...p,
+        ...marked(p as unknown as RecordData),
         judges: [],
         shared: items.some((o) => o !== p && o.rank === p.rank),
         ...(figures ? { figures: figures.rows[p.entry_id] ?? {} } : {}),

@@ -63,7 +63,9 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
       const roster = rosterOf(v, s)
       const ranking = rankingOf(s, v.staff, new Set(roster.map((e) => String(e.id))))
       const ranked = new Map(
-        (ranking.items as { entry_id: string; rank: number; score: number }[]).map((r) => [r.entry_id, r]),
+        (ranking.items as { entry_id: string; rank: number; score: number; walkover_wins?: number }[]).map(
+          (r) => [r.entry_id, r],
+        ),
       )
       const people = (e: StoredRecord) =>
         str(e.data.team_name) ||
@@ -82,6 +84,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
           name: people(e),
           rank: r ? r.rank : null,
           score: r ? r.score : null,
+          walkovers: r?.walkover_wins ?? null,
         }
       })
       // ranked entries first in rank order, then the rest by bib

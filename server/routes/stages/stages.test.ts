@@ -770,6 +770,8 @@ describe('running a stage', () => {
 
     const result = (id: string, winner: string) =>
       own('POST', `/org/matches/${id}/result`, { winner_entry_id: winner })
+    const fix = (id: string, winner: string) =>
+      own('POST', `/org/matches/${id}/result`, { winner_entry_id: winner, correct: true })
     const matchesNow = async () =>
       (await own('GET', `/org/stages/${final}/matches`)).data.items as {
         id: string
@@ -780,17 +782,19 @@ describe('running a stage', () => {
       }[]
     const [, m45, , m36] = made.items
     await result(m45.id, seed(4))
-    // 1 v 4 now exists, unplayed: a correction of 4 v 5 goes through as a clear would, and remakes it
+    // 1 v 4 now exists, unplayed: a correction of 4 v 5 goes through as a clear would, and remakes it;
+    // a winner sent without saying it corrects (a stale page) is refused
     let r2 = (await matchesNow()).filter((m) => m.round === 2)
     expect(r2.map((m) => [m.entry_a, m.entry_b])).toEqual([[seed(1), seed(4)]])
-    expect((await result(m45.id, seed(5))).status).toBe(200)
+    expect((await result(m45.id, seed(5))).code).toBe('match_decided')
+    expect((await fix(m45.id, seed(5))).status).toBe(200)
     r2 = (await matchesNow()).filter((m) => m.round === 2)
     expect(r2.map((m) => [m.entry_a, m.entry_b])).toEqual([[seed(1), seed(5)]])
-    expect((await result(m45.id, seed(4))).status).toBe(200)
+    expect((await fix(m45.id, seed(4))).status).toBe(200)
     r2 = (await matchesNow()).filter((m) => m.round === 2)
     await result(r2[0]!.id, seed(1))
     // played, the match made from it locks it, naming that match
-    const locked = await result(m45.id, seed(5))
+    const locked = await fix(m45.id, seed(5))
     expect([locked.code, locked.data]).toEqual(['match_locked', { matches: [r2[0]!.id] }])
     expect((await own('DELETE', `/org/matches/${m45.id}/result`)).code).toBe('match_locked')
     expect((await own('DELETE', `/org/matches/${r2[0]!.id}/result`)).status).toBe(200)

@@ -76,6 +76,18 @@ describe('an entrant who withdraws from a running stage', () => {
     for (const m of all.filter((x) => x.entry_b && [x.entry_a, x.entry_b].includes(gone) && !x.walkover))
       expect(before.map(([id]) => id)).toContain(m.id)
     expect(all.filter((m) => m.walkover).every((m) => m.winner !== gone)).toBe(true)
+    // a walkover that decided the last match leaves the stage played out: the organiser's finalize ends it
+    const listed = (await own('GET', `/org/stages/${stage}`)).data as { status: string }
+    if (listed.status !== 'finalized')
+      expect((await own('POST', `/org/stages/${stage}/finalize`)).status).toBe(200)
+    // the ranking tells the walkovers won apart
+    const ranked = (await own('GET', `/org/stages/${stage}/ranking`)).data.items as {
+      entry_id: string
+      walkover_wins?: number
+    }[]
+    const walkedWins = all.filter((m) => m.walkover && m.winner === open.entry_a).length
+    expect(ranked.find((r) => r.entry_id === open.entry_a)?.walkover_wins).toBe(walkedWins)
+    const settled = await matchesOf(stage)
     // the matches name it: no delete; a second withdrawal is refused; nothing changed by either
     const del = await own('DELETE', `/org/entries/${gone}`)
     expect([del.status, del.code]).toEqual([409, 'entry_in_matches'])
@@ -84,6 +96,6 @@ describe('an entrant who withdraws from a running stage', () => {
       idempotency_key: crypto.randomUUID(),
     })
     expect([again.status, again.code]).toEqual([409, 'status_not_editable'])
-    expect(await matchesOf(stage)).toEqual(all)
+    expect(await matchesOf(stage)).toEqual(settled)
   })
 })

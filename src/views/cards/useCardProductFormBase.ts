@@ -14,7 +14,7 @@ import { useBranch } from '@/stores/branch'
 import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import { hundredthsCount } from '@/locale/plural'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
 import { branchFieldOptions } from '@/views/students/studentCreateServiceTeacher'
 import { useLoadFailure } from '@/components/useLoadFailure'
@@ -143,7 +143,7 @@ export function useCardProductFormBase() {
   const badge = computed(() => (loadedProduct.value ? cardEarlyBirdBadge(loadedProduct.value) : null))
   const badgeText = computed(() =>
     badge.value
-      ? cardEarlyBirdBadgeParts(badge.value, (c) => centsToYuan(c))
+      ? cardEarlyBirdBadgeParts(badge.value, (c) => groupedYuanText(c))
           .map((p) => t(p.key, p.values))
           .join(' · ')
       : '',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  ledgerExportFileName,
   canUndoCharge,
   chargeAmountCents,
   chargeBatchGroups,
@@ -250,5 +251,14 @@ describe('chargeTimingTags', () => {
       ],
     ]
     for (const [name, over, want] of cases) expect(chargeTimingTags(row(over)), name).toEqual(want)
+  })
+})
+
+describe("the teachers' lesson-charge workbook's name", () => {
+  it('follows the reader language through the catalog, with the dates it covers', () => {
+    const t = (key: string, p: Record<string, unknown>) => `${key}:${String(p.from)}~${String(p.to)}`
+    expect(ledgerExportFileName(t, '2027-03-01', '2027-03-31')).toBe(
+      'institutionChargeLedger.exportFileName:2027-03-01~2027-03-31.xlsx',
+    )
   })
 })

@@ -1,5 +1,6 @@
 // Rules of the lesson-charge ledger: its filters and their route query, the row texts, and what an undo
 // offers, asks and reports. Pure: no Vue, no store, no request client.
+import type { MessageKey } from '@/locale/messageKeys'
 import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
 import { businessMinuteOf } from '@/utils/businessClock'
@@ -360,7 +361,12 @@ export function teacherCell(row: LessonCharge): { kind: 'linked' | 'history' | '
   return { kind: 'none', name: '' }
 }
 
-export const ledgerExportFileName = (from: string, to: string): string => `老师销课统计-${from}至${to}.xlsx`
+/** The teachers' lesson-charge workbook's file name, in the reader's language and the organisation's words. */
+export const ledgerExportFileName = (
+  t: (key: MessageKey, params: Record<string, unknown>) => string,
+  from: string,
+  to: string,
+): string => `${t('institutionChargeLedger.exportFileName', { from, to })}.xlsx`
 
 /**
  * The timing tags of a row: charged after its lesson's day (backfilled) or before it (early), each with the

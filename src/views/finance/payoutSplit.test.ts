@@ -230,5 +230,9 @@ describe('owedNotices', () => {
       'finance.holdAccountOwes(赛事账户|2000.00|582.00) finance.holdAccountOwes(finance.poolNoSubject|1.00|0.00)',
     )
     expect(owedNotices(pools.slice(2), t, String)).toBe('')
+    // what waits behind the events' own buttons, for the account's withdraw dialog to name
+    expect(
+      normalizePayoutPoolRow({ account_id: '4', event_withdrawable_cents: 58200 }).eventWithdrawableCents,
+    ).toBe(58200)
   })
 })

@@ -161,6 +161,8 @@ export interface PayoutPoolRow {
   refundOwedCents?: number
   /** The part of the account's event income those deductions hold back. */
   refundHeldBackCents?: number
+  /** The account's event income that may go now, each event by its own button. */
+  eventWithdrawableCents?: number
   /** The account's own money less its refunds still to net; below 0 when refunds outran its income. */
   balanceCents?: number
   /** The provider's available balance of the account, null when no real figure was read. */
@@ -192,6 +194,7 @@ export function normalizePayoutPoolRow(raw: unknown): PayoutPoolRow {
     refundDeductCents: int(r.refund_deduct_cents),
     refundOwedCents: int(r.refund_owed_cents),
     refundHeldBackCents: int(r.refund_held_back_cents),
+    eventWithdrawableCents: int(r.event_withdrawable_cents),
     balanceCents: int(r.balance_cents),
     availableCents: null,
   }

@@ -16,6 +16,7 @@ import {
   taskSourceKey,
   taskState,
 } from './insightTasks'
+import { taskTitleText } from '@/utils/taskState'
 
 const t = (key: string, named?: Record<string, unknown>) => (named ? `${key}${JSON.stringify(named)}` : key)
 
@@ -160,5 +161,15 @@ describe('insight actions', () => {
       ],
     ]
     for (const [coupon, label] of cases) expect(actionCouponLabel(coupon, t)).toBe(label)
+  })
+})
+
+describe("a task's title", () => {
+  it('words the follow-up of an undelivered notice and keeps any other title as written', () => {
+    const t = (key: string, p: Record<string, unknown>) => `${key}(${String(p.title)})`
+    expect([taskTitleText(t, '通知未送达：周末停课'), taskTitleText(t, '回访 张三')]).toEqual([
+      'insightTasks.titleUndelivered(周末停课)',
+      '回访 张三',
+    ])
   })
 })

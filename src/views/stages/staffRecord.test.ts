@@ -9,6 +9,8 @@ import {
   splitBatchRepeats,
   stageChips,
   staffBatchSummary,
+  batchRowReason,
+  type BatchResultRow,
   staffRoleKey,
   toggleChief,
   toggleVisible,
@@ -44,6 +46,16 @@ describe('staff batch', () => {
     expect(s).toMatchObject({ ok: 2, dupInBatch: 1, allOk: false })
     expect(s.problems.map((r) => r.line)).toEqual([2, 3])
     expect(staffBatchSummary([{ line: 1, name: 'a', outcome: 'ok' }]).allOk).toBe(true)
+  })
+
+  it('words each row by its outcome; only an unknown failure keeps the words it came with', () => {
+    const row = (outcome: BatchResultRow['outcome'], message = '李老师 已在工作人员名单中') =>
+      batchRowReason({ line: 1, name: 'a', outcome, message })
+    expect([row('duplicate'), row('ok_invite_failed'), row('failed', 'Not allowed')]).toEqual([
+      { key: 'staff.batchRowDuplicate' },
+      { key: 'staff.batchRowInviteFailed' },
+      { raw: 'Not allowed' },
+    ])
   })
 })
 

@@ -156,6 +156,8 @@ export function staffBatchSummary(rows: readonly BatchResultRow[]): {
 
 export function batchRowReason(r: BatchResultRow): { key?: string; params?: Raw; raw?: string } {
   if (r.outcome === 'ok_invite_failed') return { key: 'staff.batchRowInviteFailed' }
+  // the server's sentence for a person already listed is Chinese; the page words it
+  if (r.outcome === 'duplicate') return { key: 'staff.batchRowDuplicate' }
   if (r.outcome === 'dup_in_batch')
     return { key: 'staff.batchRowDupInBatch', params: { first: r.dupOfLine ?? 0 } }
   if (r.message) return { raw: r.message }

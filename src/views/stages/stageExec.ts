@@ -76,10 +76,10 @@ export interface ExecMatch {
   /** The group's name in a group stage, else empty. */
   group?: string
   /** Won without playing, the other side having withdrawn from the stage. */
-  walkover: boolean
+  walkover?: boolean
   /** Which sides have withdrawn from the stage. */
-  withdrawn_a: boolean
-  withdrawn_b: boolean
+  withdrawn_a?: boolean
+  withdrawn_b?: boolean
   /** Everyone fighting on either side in a capture race (the leader first), else absent. */
   crew_a?: string[]
   crew_b?: string[]
@@ -369,6 +369,7 @@ export const withHeatStatus = (heats: readonly ExecHeat[], index: number, status
 /** The catalog text of a refusal the execution page explains itself; null leaves the server's message. */
 const REFUSAL_KEYS: Record<string, string> = {
   match_locked: 'stage.se.matchLocked',
+  match_decided: 'stage.se.matchDecided',
   stage_finalized: 'stage.se.stageFinalized',
   bracket_unplayed: 'stage.se.bracketUnplayed',
   bracket_finalizes_itself: 'stage.se.bracketUnplayed',

@@ -55,7 +55,10 @@ describe('bracket types through the stage routes', () => {
       if (open.id.endsWith('.L1.1')) {
         // L round 1 was made from both W round 1 results: those can no longer change
         const w1 = (await matchesOf(first)).find((m) => m.id.endsWith('.W1.1'))!
-        const refused = await own('POST', `/org/matches/${w1.id}/result`, { winner_entry_id: w1.entry_b })
+        const refused = await own('POST', `/org/matches/${w1.id}/result`, {
+          winner_entry_id: w1.entry_b,
+          correct: true,
+        })
         expect([refused.status, refused.code]).toEqual([409, 'match_locked'])
         lockTried = true
       }

@@ -355,6 +355,20 @@ describe('places of a played-out format', () => {
     expect(stale.cutTies).toHaveLength(1)
   })
 
+  it("gives the knockout's byes among group winners level on record by the stage's draw, not by seed", () => {
+    // twelve in three groups of four, the better seed winning: every group winner is 3-0, two byes
+    const byes = (group_draw?: string[]) => {
+      const played = playOut(groupKnockout, 12, betterSeed, { group_count: 3, group_draw })
+      const groupOf = new Map(played.matches.filter((m) => m.group).map((m) => [m.entry_a, m.group]))
+      return played.matches
+        .filter((m) => m.id.startsWith('st.K1.') && !m.entry_b)
+        .map((m) => groupOf.get(m.entry_a))
+        .sort()
+    }
+    expect(byes(['C', 'B', 'A'])).toEqual(['B', 'C'])
+    expect(byes(['A', 'C', 'B'])).toEqual(['A', 'C'])
+  })
+
   it('shares a Swiss place that points, opponents points and head to head leave level', () => {
     const by =
       (beats: string[]): Pick =>

@@ -151,13 +151,19 @@ export const groupKnockout: FormatBuild = (stageId, seeds, winners, settings) =>
   )
   const groupOf = new Map(groups.flatMap((g, i) => g.map((id) => [id, i] as const)))
   const deep = Math.max(0, ...counts)
-  // inside one group place the better record (share of matches won) comes first and takes the byes first
+  // inside one group place the better record (share of matches won) comes first and takes the byes
+  // first; records level go by the draw the stage made when it started (`group_draw`, group letters)
   const share = (r: TableRow) => (r.played ? r.wins / r.played : 0)
+  const draw = Array.isArray(settings.group_draw) ? settings.group_draw.map(String) : []
+  const drawn = (g: number) => {
+    const at = draw.indexOf(GROUP_LETTERS[g]!)
+    return at < 0 ? GROUP_LETTERS.length + g : at
+  }
   const place = (p: number) =>
     orders
-      .flatMap((t, g) => (p < counts[g]! ? [t[p]!] : []))
-      .sort((a, b) => share(b) - share(a))
-      .map((r) => r.entry_id)
+      .flatMap((t, g) => (p < counts[g]! ? [{ r: t[p]!, g }] : []))
+      .sort((a, b) => share(b.r) - share(a.r) || drawn(a.g) - drawn(b.g))
+      .map(({ r }) => r.entry_id)
   const advancing = seedKnockout(
     Array.from({ length: deep }, (_, p) => place(p)),
     groupOf,

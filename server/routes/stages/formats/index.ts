@@ -198,3 +198,15 @@ export function withdrawnState(
   )
   return { ...state, matches: keepExtras(state.matches, matches) }
 }
+
+/** Matches won by walkover, by winner; a Swiss team's count goes to each of its members. */
+export function walkoverWins(
+  matches: readonly FormatMatch[],
+  members: ReadonlyMap<string, readonly string[]> = new Map(),
+): Map<string, number> {
+  const out = new Map<string, number>()
+  for (const m of matches)
+    if (m.walkover && m.winner)
+      for (const id of members.get(m.winner) ?? [m.winner]) out.set(id, (out.get(id) ?? 0) + 1)
+  return out
+}

@@ -272,14 +272,14 @@ describe('the Swiss points stage through the routes', () => {
     ])
     await must('POST', `/org/matches/${second[0]!.id}/result`, { winner_entry_id: 't2' })
     // a round-1 result corrected once round 2 is played: the pairings played stand, points follow
-    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't3' })
+    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't3', correct: true })
     expect((await matchesOf(swiss)).map((m) => [m.entry_a, m.entry_b, m.winner])).toEqual([
       ['t1', 't3', 't3'],
       ['t2', 't4', 't2'],
       ['t1', 't2', 't2'],
       ['t3', 't4', ''],
     ])
-    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't1' })
+    await must('POST', `/org/matches/${first[0]!.id}/result`, { winner_entry_id: 't1', correct: true })
     const done = await must('POST', `/org/matches/${second[1]!.id}/result`, { winner_entry_id: 't3' })
     expect(done.finalized).toBe(true)
     const table = (await must('GET', `/org/stages/${swiss}/swiss-teams`)).teams as Team[]

@@ -72,6 +72,23 @@ describe('the student profile', () => {
       ['absent', '晨练班'],
     ])
   })
+
+  it('gives the last lesson in one form, a UTC instant, also for a kept lesson written on the wall clock', async () => {
+    const student = school.addStudent({ name: '旧课生' })
+    // a kept lesson an hour ago, its start written as the business clock's wall time without a zone
+    const hourAgo = Date.now() - 3600_000
+    const wall = new Date(hourAgo + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+    insertRow(db, 'student_lessons', {
+      org_id: dance,
+      student_id: student,
+      branch_id: xuhui,
+      starts_at: wall,
+      class_name: '旧课',
+      attendance: 'present',
+    })
+    const last = (await profile(student)).stats.last_lesson_at as string
+    expect(last).toBe(new Date(Date.parse(`${wall.replace(' ', 'T')}:00+08:00`)).toISOString())
+  })
 })
 
 describe("a student's history", () => {

@@ -40,6 +40,22 @@ interface AccountRow {
 }
 
 /** A card account as the profile reads it at the branch in view (null: every branch). */
+/**
+ * A lesson's start as one form whichever road kept it: a UTC instant. A roll-call lesson stores an instant or
+ * a zoned time; a kept lesson may store the business clock's wall time without a zone.
+ */
+/** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
+const startDay = (col: string): string =>
+  `CASE WHEN ${col} GLOB '*[Zz]' OR ${col} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${col})
+        ELSE julianday(${col}, '-8 hours') END`
+
+function instantOf(text: string | null): string {
+  if (!text) return ''
+  const zoned = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)
+  const ms = Date.parse(zoned ? text : `${text.replace(' ', 'T').slice(0, 19)}+08:00`)
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : text
+}
+
 export function accountOut(
   db: Db,
   ctx: OrgContext,
@@ -188,9 +204,9 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
       .prepare(
         `SELECT COUNT(*) AS lessons, COALESCE(SUM(attendance = 'present'), 0) AS present,
            COALESCE(SUM(attendance = 'absent'), 0) AS absent,
-           (SELECT starts_at FROM (${STUDENT_LESSONS}) x WHERE julianday(x.starts_at) <= julianday(@now)
-             ORDER BY julianday(x.starts_at) DESC LIMIT 1) AS last_at
-         FROM (${STUDENT_LESSONS}) t WHERE julianday(t.starts_at) <= julianday(@now)`,
+           (SELECT starts_at FROM (${STUDENT_LESSONS}) x WHERE ${startDay('x.starts_at')} <= julianday(@now)
+             ORDER BY ${startDay('x.starts_at')} DESC LIMIT 1) AS last_at
+         FROM (${STUDENT_LESSONS}) t WHERE ${startDay('t.starts_at')} <= julianday(@now)`,
       )
       .get({ org: ctx.org.id, sid: student.id, now: new Date().toISOString() }) as {
       lessons: number
@@ -220,7 +236,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
         lesson_count: stats.lessons,
         present_count: stats.present,
         absent_count: stats.absent,
-        last_lesson_at: stats.last_at ?? '',
+        last_lesson_at: instantOf(stats.last_at),
         active_cards: cards.n,
         remaining_times_x100: cards.times,
       },

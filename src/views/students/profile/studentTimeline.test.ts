@@ -164,7 +164,11 @@ describe('item texts', () => {
       ],
       [
         { kind: 'order', title: '20次卡', status: 'weird', amount_cents: 128000, operator_name: '王前台' },
-        { title: 'studentTimeline.order.title{"name":"20次卡"}', status: 'weird', meta: '¥1,280.00 · 王前台' },
+        {
+          title: 'studentTimeline.order.title{"name":"20次卡"}',
+          status: 'weird',
+          meta: '¥1,280.00 · 王前台',
+        },
       ],
       [
         {

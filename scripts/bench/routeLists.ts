@@ -1,0 +1,254 @@
+// `npm run bench`, every list the console pages, found from the app's own route list: each GET route under
+// /org whose answer pages (`items` with a `total` or `has_more`) is called as the owner, as the front desk with
+// its branch and as a teacher, on a school whose tables that route reads hold 100, 10,000 and 100,000 rows,
+// its first page and its last, median of 5, printed beside the goal (under 15 ms at 10,000 and 50 ms at
+// 100,000, within 2x from 100 to 10,000) with its ratio to the 100-row figure.
+//
+// Each route gets a school of its own: the tables its first call read (and the kinds of record it read) are
+// grown by copying the demo's rows of the organisation, so a copy is always a row the list can show; the
+// school's frame (branches, rooms, members, payout accounts, settings) stays as it is. Tables a
+// unique key keeps from growing stop where they are, and the line says how many rows they reached.
+// `BENCH_ROUTES=<part of a path>` measures only the routes whose pattern holds it; `BENCH_ROUTE_SIZES=100,10000`
+// the sizes named; `BENCH_ROUTE_BUDGET=<seconds>` (600 unless set) bounds the run: once spent, every route
+// left is still measured, at 100 and 10,000 rows only, and the line says so.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/app.js'
+import type { Db } from '../../server/db/index.js'
+import { login } from '../../server/testkit.js'
+import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
+
+const CALLS = 5
+/**
+ * The school's frame, which does not grow with its work: its branches, rooms, members and their roles, its
+ * payout accounts and its settings stay as the demo has them while everything a list reads grows.
+ */
+const FRAME =
+  /^(organizations|branches|rooms|users|memberships|member_branches|org_roles|org_preset_perms|payout_pools|\w*settings)$/
+const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
+const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
+const ONLY = process.env.BENCH_ROUTES ?? ''
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
+
+interface School {
+  app: FastifyInstance
+  db: Db
+  org: number
+  branch: number
+  roles: [name: string, headers: Record<string, string>, query: string][]
+}
+
+async function school(): Promise<School> {
+  const app = await buildApp({ dbPath: ':memory:' })
+  await app.ready()
+  const db = app.db
+  const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number }).id
+  const branch = (
+    db.prepare('SELECT MIN(id) AS id FROM branches WHERE org_id = ?').get(org) as { id: number }
+  ).id
+  const headers = async (email: string) => ({
+    authorization: `Bearer ${(await login(app, email)).token}`,
+    'x-org-id': String(org),
+  })
+  return {
+    app,
+    db,
+    org,
+    branch,
+    roles: [
+      ['owner', await headers('owner@demo.test'), ''],
+      ['front desk', await headers('cashier@demo.test'), `branch_id=${branch}`],
+      ['teacher', await headers('teacher@demo.test'), ''],
+    ],
+  }
+}
+
+interface Answer {
+  status: number
+  ms: number
+  data: Record<string, unknown> | undefined
+}
+
+async function call(s: School, headers: Record<string, string>, url: string): Promise<Answer> {
+  const started = performance.now()
+  const res = await s.app.inject({ method: 'GET', url: `${API}${url}`, headers })
+  const ms = performance.now() - started
+  let data: Record<string, unknown> | undefined
+  try {
+    data = (JSON.parse(res.body) as { data?: Record<string, unknown> }).data
+  } catch {
+    data = undefined
+  }
+  return { status: res.statusCode, ms, data }
+}
+
+const withQuery = (url: string, ...parts: string[]) => {
+  const q = parts.filter(Boolean).join('&')
+  return q ? `${url}${url.includes('?') ? '&' : '?'}${q}` : url
+}
+const FIRST = 'page=1&page_size=20&limit=20&offset=0'
+const pages = (data: Record<string, unknown> | undefined) =>
+  !!data && Array.isArray(data.items) && (typeof data.total === 'number' || 'has_more' in data)
+
+/** The tables (with an id and an organisation) and the kinds of record a call reads, from what it prepares. */
+async function readsOf(s: School, run: () => Promise<unknown>) {
+  const sql = new Set<string>()
+  const params = new Set<string>()
+  const prepare = s.db.prepare.bind(s.db)
+  s.db.prepare = ((text: string) => {
+    const st = prepare(text)
+    if (!/^\s*SELECT|^\s*WITH/i.test(text)) return st
+    sql.add(text)
+    for (const m of ['all', 'get', 'iterate'] as const) {
+      const own = st[m].bind(st) as (...a: unknown[]) => unknown
+      ;(st as unknown as Record<string, unknown>)[m] = (...args: unknown[]) => {
+        for (const a of args.flatMap((x) => (x && typeof x === 'object' ? Object.values(x) : [x])))
+          if (typeof a === 'string') params.add(a)
+        return own(...args)
+      }
+    }
+    return st
+  }) as typeof s.db.prepare
+  try {
+    await run()
+  } finally {
+    s.db.prepare = prepare
+  }
+  const named = new Set(
+    [...sql].flatMap((q) => [...q.matchAll(/\b(?:FROM|JOIN)\s+"?(\w+)"?/gi)].map((m) => m[1])),
+  )
+  const tables = [...named].filter((t) => {
+    const cols = (s.db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string; pk: number }[]).map(
+      (c) => c.name,
+    )
+    return cols.includes('id') && cols.includes('org_id')
+  })
+  const kinds = tables.includes('records')
+    ? (s.db.prepare('SELECT DISTINCT kind FROM records WHERE org_id = ?').all(s.org) as { kind: string }[])
+        .map((r) => r.kind)
+        .filter((k) => params.has(k))
+    : []
+  return { tables: tables.filter((t) => t !== 'records' && !FRAME.test(t)), kinds }
+}
+
+/** Copies the organisation's rows of a table (of one kind of record) until it holds `total`; what it holds. */
+function grow(db: Db, table: string, org: number, total: number, kind?: string): number {
+  const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[])
+    .map((c) => `"${c.name}"`)
+    .filter((c) => c !== '"id"')
+  const where = kind ? 'org_id = ? AND kind = ?' : 'org_id = ?'
+  const args = kind ? [org, kind] : [org]
+  const count = () =>
+    (db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE ${where}`).get(...args) as { n: number }).n
+  const copy = db.prepare(
+    `INSERT OR IGNORE INTO "${table}" (${cols.join(', ')}) SELECT ${cols.join(', ')} FROM "${table}"
+      WHERE ${where} ORDER BY id LIMIT ?`,
+  )
+  let have = count()
+  db.transaction(() => {
+    while (have > 0 && have < total) {
+      const added = copy.run(...args, Math.min(have, total - have)).changes
+      if (added === 0) break
+      have += added
+    }
+  })()
+  return have
+}
+
+/** The route's first and last page as one role, or why the role has none. */
+async function measure(s: School, url: string, headers: Record<string, string>, query: string) {
+  const first = await call(s, headers, withQuery(url, FIRST, query))
+  if (first.status === 403) return { note: 'not the role’s' }
+  if (first.status !== 200) return { note: `answers ${first.status}` }
+  const total = Number(first.data?.total ?? 0)
+  const lastPage = Math.max(1, Math.ceil(total / 20))
+  const last = withQuery(url, `page=${lastPage}&page_size=20&limit=20&offset=${(lastPage - 1) * 20}`, query)
+  const times = async (u: string) => {
+    await call(s, headers, u)
+    const ms: number[] = []
+    for (let i = 0; i < CALLS; i++) ms.push((await call(s, headers, u)).ms)
+    return median(ms)
+  }
+  return { first: await times(withQuery(url, FIRST, query)), last: await times(last), total }
+}
+
+const started = performance.now()
+console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
+const probe = await school()
+const fill = addressFiller(
+  probe.app,
+  probe.org,
+  (probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
+)
+const lists: { pattern: string; url: string }[] = []
+/** Routes that ask for a field before they answer anything: named, so none goes unmeasured unsaid. */
+const asking: string[] = []
+for (const pattern of orgRoutes(probe.app, 'GET')) {
+  if (ONLY && !pattern.includes(ONLY)) continue
+  if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
+  const url = fill(pattern)
+  const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
+  if (r.status === 200 && pages(r.data)) lists.push({ pattern, url })
+  else if (r.status === 400) asking.push(pattern)
+}
+await probe.app.close()
+console.log(`  ${lists.length} routes page their answer`)
+if (asking.length)
+  console.log(
+    `  ${asking.length} routes ask for a field first (an account, a range) and are not measured here: ` +
+      asking.join(', '),
+  )
+
+let overGoal = 0
+for (const [n, list] of lists.entries()) {
+  const s = await school()
+  try {
+    const reads = await readsOf(s, () => call(s, s.roles[0][1], withQuery(list.url, FIRST)))
+    const base = new Map<string, number>()
+    const late = performance.now() - started > BUDGET_MS
+    for (const size of SIZES) {
+      if (late && size > 10_000) {
+        console.log(`  ${list.pattern} ${size}: measured at the smaller sizes only, the run's time spent`)
+        continue
+      }
+      const held = [
+        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size)] as const),
+        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, k)] as const),
+      ]
+      s.db.exec('ANALYZE')
+      const short = held.filter(([, have]) => have < size).map(([t, have]) => `${t} ${have}`)
+      const parts: string[] = []
+      for (const [role, headers, query] of s.roles) {
+        const m = await measure(s, list.url, headers, query)
+        if ('note' in m) {
+          parts.push(`${role} ${m.note}`)
+          continue
+        }
+        for (const [page, ms] of [
+          ['first', m.first],
+          ['last', m.last],
+        ] as const) {
+          const key = `${role}:${page}`
+          if (!base.has(key)) base.set(key, ms)
+          const goal = goalOf(size)
+          const ratio = ms / base.get(key)!
+          const over = ms >= goal || (size === 10_000 && ratio > 2 && ms > 3)
+          if (over) overGoal += 1
+          parts.push(
+            `${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${over ? ' OVER GOAL' : ''}; ${ratio.toFixed(1)}x)`,
+          )
+        }
+        parts.push(`${role} ${m.total} rows`)
+      }
+      console.log(
+        `  [${n + 1}/${lists.length}] ${list.pattern} ${size}: ${parts.join(', ')}` +
+          (short.length ? `; grew only to ${short.join(', ')}` : ''),
+      )
+    }
+  } finally {
+    await s.app.close()
+  }
+}
+console.log(
+  `  ${lists.length} routes in ${((performance.now() - started) / 1000).toFixed(0)} s; ${overGoal} figures over their goal`,
+)
