@@ -8,6 +8,10 @@ import { readText } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { accountRow, recordChange, type AccountRow } from '../cards/changes.js'
 import { EXTEND_MAX_DAYS, moveBalance } from './operationRules.js'
+import { writeCard } from '../cards/cardMoney.js'
+
+const dayGap = (from: string, to: string) =>
+  Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000)
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // The adjust and gift of a card's balance or lessons, and the extension of its validity.
@@ -72,8 +76,16 @@ export function applyAdjust(
   reason: string,
 ): RecordData {
   const m = readAdjust(a, p)
-  // a raise adds paid lessons to what the card was sold with; a cut only takes from what is left
-  moveBalance(db, ctx, a, 'adjust', { ...m, totalTimes: m.times > 0 ? m.times : 0 }, reason || '余额调整')
+  // a raise comes without payment: it adds gift, worth nothing in a refund; a cut only takes from what is left
+  const raise = { times: Math.max(0, m.times), cents: Math.max(0, m.cents) }
+  moveBalance(
+    db,
+    ctx,
+    a,
+    'adjust',
+    { ...m, giftTimes: raise.times, giftCents: raise.cents, totalTimes: raise.times },
+    reason || '余额调整',
+  )
   auditBalance(db, ctx, a, 'adjust', reason)
   return { account_id: String(a.id), applied: true }
 }
@@ -134,7 +146,12 @@ export function applyExtend(
   const e = readExtend(a, p)
   // an expired card given time again is usable again; a frozen or ended one keeps its status
   const status = a.status === 'expired' ? 'active' : a.status
-  db.prepare('UPDATE card_accounts SET valid_until = ?, status = ? WHERE id = ?').run(e.validTo, status, a.id)
+  // the days added come without payment: a period card's refund is spread over its paid days only
+  const added = a.valid_until ? Math.max(0, dayGap(a.valid_until.slice(0, 10), e.validTo)) : 0
+  writeCard(db, a.id, {
+    set: { valid_until: e.validTo, status },
+    add: { gift_days: a.kind === 'period' ? added : 0 },
+  })
   const change = recordChange(db, ctx, a, {
     change_type: 'extend',
     before_valid_to: a.valid_until,

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { writeCard } from '../cards/cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -184,15 +185,14 @@ function summaryOf(plan: Plan, batchId = ''): RecordData {
 
 /** Gives every planned card its new price, each with its ledger row; the caller holds the transaction. */
 function applyPlan(db: Db, orgId: number, operator: string, plan: Plan, reason: string): void {
-  const move = db.prepare(
-    `UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?,
-       revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?`,
-  )
   for (const c of plan.changes) {
     const v = cardValue(db, c.card)
     // the paid amount the card's worth is read from, at the new price per paid lesson
     const paidAfter = Math.round((c.after * v.paidTimes) / 100)
-    move.run(paidAfter - v.paid, paidAfter - v.paid, c.card.id)
+    // no payment comes with a new price: what is left may be worth less, never more
+    writeCard(db, c.card.id, {
+      add: { paid_offset_cents: paidAfter - v.paid, revalue_offset_cents: paidAfter - v.paid },
+    })
     postLedger(db, { id: c.card.id, org_id: orgId, student_id: c.card.student_id }, 'revalue', {
       operator,
       note: `单价 ${(c.before / 100).toFixed(2)} → ${(c.after / 100).toFixed(2)}${reason ? `：${reason}` : ''}`,

@@ -8,6 +8,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { effectiveStatus } from '../refunds/quote.js'
 import { cardValue, fundedCents, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { cardMoney } from '../cards/cardMoney.js'
 import { RECOUNT_MAX_DELTA_X100, installmentRunning, moveBalance } from './operationRules.js'
 import { readSigned, cardSubject } from './balanceOperations.js'
 
@@ -33,13 +34,19 @@ export function cardVersion(db: Db, a: AccountRow): string {
   return createHash('sha256').update(figures.join('|')).digest('hex').slice(0, 16)
 }
 
-function recountSide(db: Db, a: AccountRow, totalTimes: number, remaining: number) {
-  const v = cardValue(db, { ...a, total_times_x100: totalTimes, remaining_times_x100: remaining })
-  const paidTimes = Math.max(1, totalTimes - a.gift_times_x100)
+function recountSide(db: Db, a: AccountRow, totalTimes: number, remaining: number, addedGift = 0) {
+  const gift = a.gift_times_x100 + addedGift
+  const v = cardValue(db, {
+    ...a,
+    total_times_x100: totalTimes,
+    remaining_times_x100: remaining,
+    gift_times_x100: gift,
+  })
+  const paidTimes = Math.max(1, totalTimes - gift)
   const used = Math.max(0, totalTimes - remaining)
   return {
     total_times_x100: totalTimes,
-    gift_times_x100: a.gift_times_x100,
+    gift_times_x100: gift,
     remaining_times_x100: remaining,
     refundable_cents: v.remaining,
     recognized_cents: Math.max(0, v.paid - v.remaining),
@@ -74,7 +81,8 @@ export function recountQuote(db: Db, a: AccountRow, delta: number) {
   else if (delta < 0 && -delta > maxDecrease) code = 'recount_below_used'
   const after = code
     ? recountSide(db, a, a.total_times_x100, a.remaining_times_x100)
-    : recountSide(db, a, a.total_times_x100 + delta, a.remaining_times_x100 + delta)
+    : // lessons a recount adds come without payment: they are gift
+      recountSide(db, a, a.total_times_x100 + delta, a.remaining_times_x100 + delta, Math.max(0, delta))
   const before = recountSide(db, a, a.total_times_x100, a.remaining_times_x100)
   const v = cardValue(db, a)
   return {
@@ -118,7 +126,14 @@ export function applyRecount(
   const q = recountQuote(db, a, delta)
   if (q.quote.code)
     throw fail(409, q.quote.code, '这张卡现在不能重算课时', { max_decrease_x100: q.quote.max_decrease_x100 })
-  moveBalance(db, ctx, a, 'recount', { times: delta, cents: 0, totalTimes: delta }, reason)
+  moveBalance(
+    db,
+    ctx,
+    a,
+    'recount',
+    { times: delta, cents: 0, totalTimes: delta, giftTimes: Math.max(0, delta) },
+    reason,
+  )
   return { account_id: String(a.id), applied: true }
 }
 
@@ -200,6 +215,9 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
   // the card's paid value is what its refund is read from: it never rises above what came in for the card
   const funded = fundedCents(db, a)
   if (!code && paidAfter > funded) code = 'revalue_above_paid'
+  // nor may it value what is left above what was paid for it: added lessons come without payment
+  const leftCeiling = before.remaining_cents
+  if (!code && after.remaining_cents > leftCeiling) code = 'revalue_above_paid'
   return {
     quote: {
       before,
@@ -209,7 +227,12 @@ export function revalueQuote(db: Db, a: AccountRow, ask: RevalueAsk, held = fals
       remainder_cents: !code && ask.mode === 'amount' ? ask.amount - after.remaining_cents : 0,
       liability_delta_cents: code ? 0 : after.remaining_cents - before.remaining_cents,
       // the highest unit price the card's paid lessons may take at the remaining lessons asked
-      max_unit_price_cents: paidTimes > 0 ? Math.floor((funded * 100) / paidTimes) : 0,
+      max_unit_price_cents: Math.min(
+        paidTimes > 0 ? Math.floor((funded * 100) / paidTimes) : 0,
+        remainingPaid > 0 ? Math.floor((leftCeiling * 100) / remainingPaid) : 0,
+      ),
+      // the most the lessons left may be worth: what was paid for what is left
+      max_remaining_cents: leftCeiling,
     },
     paidAfter,
   }
@@ -227,12 +250,12 @@ export function applyRevalue(
   if (quote.code) throw fail(409, quote.code, '这张卡现在不能调整单价')
   const delta = ask.remaining - a.remaining_times_x100
   const note = `单价 ${(quote.before.unit_price_cents / 100).toFixed(2)} → ${(quote.after.unit_price_cents / 100).toFixed(2)}${reason ? `：${reason}` : ''}`
-  // the lessons and the worth move together, with one ledger row
-  moveBalance(db, ctx, a, 'revalue', { times: delta, cents: 0, totalTimes: delta }, note)
-  db.prepare(
-    `UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ?,
-       revalue_offset_cents = revalue_offset_cents + ? WHERE id = ?`,
-  ).run(paidAfter - quote.before.paid_cents, paidAfter - quote.before.paid_cents, a.id)
+  // the lessons and the worth move together, with one ledger row, under one rule of the card's money
+  const moved = paidAfter - quote.before.paid_cents
+  cardMoney(db, { field: ask.mode === 'amount' ? 'remaining_cents' : 'unit_price_cents' }, (w) => {
+    moveBalance(db, ctx, a, 'revalue', { times: delta, cents: 0, totalTimes: delta }, note)
+    w.update(a.id, { add: { paid_offset_cents: moved, revalue_offset_cents: moved } })
+  })
   writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
     ...cardSubject(db, a),
     remaining_times_before_x100: quote.before.remaining_times_x100,
@@ -252,10 +275,11 @@ export function applyRevalue(
 
 /** Removes a card that nothing was charged to, with its ledger; its paid order stays, no longer bound. */
 export function deleteCard(db: Db, a: AccountRow): void {
-  db.prepare('UPDATE card_orders SET account_id = NULL WHERE org_id = ? AND account_id = ?').run(
-    a.org_id,
-    a.id,
-  )
-  db.prepare('DELETE FROM card_ledger WHERE org_id = ? AND account_id = ?').run(a.org_id, a.id)
-  db.prepare('DELETE FROM card_accounts WHERE id = ?').run(a.id)
+  cardMoney(db, {}, (w) => {
+    db.prepare('UPDATE card_orders SET account_id = NULL WHERE org_id = ? AND account_id = ?').run(
+      a.org_id,
+      a.id,
+    )
+    w.remove(a.id)
+  })
 }

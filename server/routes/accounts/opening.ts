@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { cardMoney } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
@@ -88,34 +89,29 @@ function openCard(db: Db, ctx: OrgContext, body: Body): { id: number; replayed: 
   }
   const packType = readText(body, 'pack_type_id', { nullable: true, max: 20 }) ?? ''
   const today = businessToday()
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until,
-           status, paid_offset_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-      )
-      .run(
-        ctx.org.id,
-        student.id,
-        branchId,
-        name,
-        kind,
-        unit,
-        totalTimes + giftTimes,
-        totalTimes,
-        giftTimes,
-        totalCents,
-        totalCents,
-        giftCents,
-        days > 0 ? today : '',
-        days > 0 ? addBusinessDays(today, days - 1) : '',
-        // what a lesson or period card was paid is its worth: refunds, upgrades, revalues and the days a
-        // period card earns read it from here (a value card is worth its balance)
-        kind === 'value' ? 0 : paid,
-        new Date().toISOString(),
-      ).lastInsertRowid,
+  // a card opened by hand is worth what the member says was paid for it
+  const id = cardMoney(db, { paidInCents: kind === 'value' ? totalCents - giftCents : paid }, (w) =>
+    w.insert({
+      org_id: ctx.org.id,
+      student_id: student.id,
+      branch_id: branchId,
+      name,
+      kind,
+      times_unit: unit,
+      remaining_times_x100: totalTimes + giftTimes,
+      total_times_x100: totalTimes,
+      gift_times_x100: giftTimes,
+      balance_cents: totalCents,
+      total_cents: totalCents,
+      gift_cents: giftCents,
+      valid_from: days > 0 ? today : '',
+      valid_until: days > 0 ? addBusinessDays(today, days - 1) : '',
+      status: 'active',
+      // what a lesson or period card was paid is its worth: refunds, upgrades, revalues and the days a
+      // period card earns read it from here (a value card is worth its balance)
+      paid_offset_cents: kind === 'value' ? 0 : paid,
+      created_at: new Date().toISOString(),
+    }),
   )
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   postLedger(db, { id, org_id: ctx.org.id, student_id: student.id }, 'opening', {

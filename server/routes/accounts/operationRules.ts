@@ -8,6 +8,7 @@ import { mustReach } from '../students/index.js'
 import { memberName, postLedger, type LedgerType } from '../cards/ledger.js'
 import { effectiveStatus } from '../refunds/quote.js'
 import { accountRow, pendingRequest, type AccountRow } from '../cards/changes.js'
+import { writeCard, type MoneyTerms } from '../cards/cardMoney.js'
 import { type Body, idOf, institutionCtx } from '../../lib/request.js'
 
 // What every operation on a card account shares: its limits, the card it acts on, the permission and reason it
@@ -107,22 +108,25 @@ export function moveBalance(
   type: LedgerType,
   move: { times: number; cents: number; giftTimes?: number; giftCents?: number; totalTimes?: number },
   note: string,
+  terms: MoneyTerms = {},
 ): void {
   if (a.remaining_times_x100 + move.times < 0 || a.balance_cents + move.cents < 0)
     throw fail(409, 'insufficient_balance', '卡内余额不足')
-  db.prepare(
-    `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ?,
-       gift_times_x100 = gift_times_x100 + ?, gift_cents = gift_cents + ?, total_times_x100 = total_times_x100 + ?,
-       total_cents = total_cents + ?
-     WHERE id = ?`,
-  ).run(
-    move.times,
-    move.cents,
-    move.giftTimes ?? 0,
-    move.giftCents ?? 0,
-    move.totalTimes ?? 0,
-    move.giftCents ?? 0,
+  // what comes without payment is gift: the writer refuses a move that would raise the card's refund
+  writeCard(
+    db,
     a.id,
+    {
+      add: {
+        remaining_times_x100: move.times,
+        balance_cents: move.cents,
+        gift_times_x100: move.giftTimes ?? 0,
+        gift_cents: move.giftCents ?? 0,
+        total_times_x100: move.totalTimes ?? 0,
+        total_cents: move.giftCents ?? 0,
+      },
+    },
+    terms,
   )
   postLedger(db, a, type, {
     times: move.times,

@@ -194,11 +194,11 @@ describe('revaluing a card', () => {
 
     grantPerms('cashier@demo.test', ['accounts.read', 'accounts.write', 'accounts.recount'])
     const other = lessonCard()
-    // three lessons more at ¥150 raise what the lessons left are worth (¥1800 to ¥1950), within the ¥3600 paid
-    const q = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1500, 'price', 15000))
+    // three lessons more at ¥120 spread what the lessons left are worth (¥1800 to ¥1560)
+    const q = await as(cashier, 'POST', url(other, 'revalue-quote'), ask(1500, 'price', 12000))
     expect(q.data.route).toBe('review')
     const filed = await as(cashier, 'POST', url(other, 'revalue'), {
-      ...ask(1500, 'price', 15000),
+      ...ask(1500, 'price', 12000),
       expect_remaining_times_x100: 1200,
       version: q.data.version,
       reason: '涨价',
@@ -249,7 +249,7 @@ describe('what a revalue may value a card at', () => {
     expect(card(id).paid_offset_cents).toBe(0)
   })
 
-  it('lowers and re-spreads, may restore what was paid, and never ratchets above it', async () => {
+  it('lowers and re-spreads, and never values what is left above what it was worth', async () => {
     const id = lessonCard()
     // 10 paid lessons left worth ¥1800; at ¥100 they are worth ¥1000
     expect((await revalue(id, ask(1200, 'price', 10000), 'r-low')).reply.data).toMatchObject({
@@ -261,12 +261,17 @@ describe('what a revalue may value a card at', () => {
       applied: true,
     })
     expect(await refundable(id)).toBe(100000)
-    // a lowered card may be put back up to what was paid for it, not a cent beyond
+    // what was given up stays given up: no payment comes with a revalue, so ¥1000 is the ceiling
     const { quote } = await revalue(id, ask(600, 'price', 25800), 'r-up')
-    expect(quote).toMatchObject({ code: 'revalue_above_paid', max_unit_price_cents: 25714 })
-    expect((await revalue(id, ask(600, 'price', 25714), 'r-top')).reply.data).toMatchObject({ applied: true })
-    expect(await refundable(id)).toBeLessThanOrEqual(360000)
-    expect(card(id).paid_offset_cents).toBe(Math.round((25714 * 1400) / 100) - 360000)
+    expect(quote).toMatchObject({
+      code: 'revalue_above_paid',
+      max_unit_price_cents: 25000,
+      max_remaining_cents: 100000,
+    })
+    // lessons added by a revalue spread the same money thinner, never more of it
+    const more = await revalue(id, ask(1000, 'price', 25000), 'r-more')
+    expect([more.quote.code, more.reply.code]).toEqual(['revalue_above_paid', 'revalue_above_paid'])
+    expect(await refundable(id)).toBe(100000)
     expect(ledgerGaps(app.db, dance)).toEqual([])
   })
 })

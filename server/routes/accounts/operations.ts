@@ -1,3 +1,4 @@
+import { removeRefusal } from '../cards/cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -112,6 +113,8 @@ function registerAppliers(): void {
       .get(a.id)
     if (charged || a.pending_refund)
       return { auto_reject_code: charged ? 'card_has_charges' : 'card_refund_pending' }
+    const refusal = removeRefusal(db, a)
+    if (refusal) return { auto_reject_code: refusal }
     deleteCard(db, a)
     return { change: { account_id: String(a.id), deleted: true } }
   })
@@ -452,11 +455,15 @@ export function registerAccountOperations(app: FastifyInstance): void {
         "SELECT out_trade_no, pay_channel FROM card_orders WHERE org_id = ? AND account_id = ? AND status = 'paid' LIMIT 1",
       )
       .get(a.org_id, a.id) as { out_trade_no: string | null; pay_channel: string | null } | undefined
-    let code = ''
-    if (pendingRequest(db, a.org_id, a.id)) code = 'card_op_request_pending'
-    else if (a.pending_refund) code = 'card_refund_pending'
-    // a card lessons were charged to is history other records point at: it is refunded or closed, not deleted
-    else if (charges > 0) code = 'card_has_charges'
+    // a card lessons were charged to is history other records point at: it is refunded or closed, not deleted;
+    // a card made from another card keeps its value until it is refunded or what made it is revoked
+    const code = pendingRequest(db, a.org_id, a.id)
+      ? 'card_op_request_pending'
+      : a.pending_refund
+        ? 'card_refund_pending'
+        : charges > 0
+          ? 'card_has_charges'
+          : removeRefusal(db, a)
     return {
       deletable: code === '',
       code,

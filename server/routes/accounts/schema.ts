@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
@@ -34,6 +35,11 @@ const STEPS: readonly string[] = [
   `
   ALTER TABLE card_accounts ADD COLUMN revalue_offset_cents INTEGER NOT NULL DEFAULT 0;
   `,
+  // days of a period card's validity that came without payment (the card money writer keeps the highest card
+  // id ever given in a table of its own)
+  `
+  ALTER TABLE card_accounts ADD COLUMN gift_days INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /**
@@ -67,10 +73,22 @@ export function moveLegacyUnits(db: Db, now = new Date().toISOString()): UnitMov
         .prepare("SELECT id, org_id FROM card_accounts WHERE kind = 'times' AND times_unit = ?")
         .all(from) as { id: number; org_id: number }[]
       if (cards.length === 0) continue
-      const card = db.prepare(
-        `UPDATE card_accounts SET times_unit = @to, remaining_times_x100 = remaining_times_x100 * @f,
-           total_times_x100 = total_times_x100 * @f, gift_times_x100 = gift_times_x100 * @f WHERE id = @id`,
-      )
+      // a unit's move scales what the card holds and was sold with alike: what it refunds stays as it was
+      const scale = (id: number, f: number) => {
+        const c = db
+          .prepare(
+            'SELECT remaining_times_x100 r, total_times_x100 t, gift_times_x100 g FROM card_accounts WHERE id = ?',
+          )
+          .get(id) as { r: number; t: number; g: number }
+        writeCard(db, id, {
+          set: {
+            times_unit: to,
+            remaining_times_x100: c.r * f,
+            total_times_x100: c.t * f,
+            gift_times_x100: c.g * f,
+          },
+        })
+      }
       const ledger = db.prepare(
         'UPDATE card_ledger SET delta_times_x100 = delta_times_x100 * @f WHERE account_id = @id',
       )
@@ -85,7 +103,7 @@ export function moveLegacyUnits(db: Db, now = new Date().toISOString()): UnitMov
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
       for (const c of cards) {
-        card.run({ to, f: factor, id: c.id })
+        scale(c.id, factor)
         if (factor !== 1) ledger.run({ f: factor, id: c.id })
         charge?.run({ f: factor, to, from, id: c.id })
         note.run(c.org_id, c.id, from, to, factor, now)

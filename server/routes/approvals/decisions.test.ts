@@ -278,7 +278,7 @@ describe('the demo branch', () => {
       expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'gift', 'upgrade'])
       for (const entry of filed) {
         const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`)
-        expect([res.status, res.data.auto_rejected], entry.item.kind).toEqual([200, false])
+        expect([res.status, res.data.auto_rejected], JSON.stringify(res.data)).toEqual([200, false])
       }
       // the order price and the sale under review stand on real orders waiting at the till
       for (const [kind, base] of [

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { liveRefundCents } from '../cards/cardMoney.js'
+import { accountRow } from '../cards/cardAccounts.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -131,9 +133,15 @@ function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | nu
   const apply = cardOpApplier(record.data.kind)
   if (!apply) return (record.data.current as RecordData | undefined) ?? null
   let result: CardOpApplied
+  const cardId = Number(record.data.account_id)
+  const refundNow = () => liveRefundCents(db, accountRow(db, record.org_id, cardId) ?? undefined)
+  const before = refundNow()
+  let after = before
   try {
     db.transaction(() => {
-      throw new TrialRun(apply(db, ctx, record))
+      const trial = apply(db, ctx, record)
+      after = refundNow()
+      throw new TrialRun(trial)
     })()
     return null
   } catch (err) {
@@ -147,6 +155,9 @@ function recheck(db: Db, ctx: OrgContext, record: StoredRecord): RecordData | nu
     reject_message: code ? (AUTO_REJECT_NOTES[code] ?? '') : '',
     changed: false,
     change: code ? null : (result.change ?? null),
+    // what the card would refund before and after the approval: what it does to the school's money
+    refund_before_cents: before,
+    refund_after_cents: code ? before : after,
     // a refund's approval box names the amount the refund would pay back now, as the console reads it
     ...(!code && result.change?.refund && typeof result.change.refund === 'object'
       ? { refund: result.change.refund }

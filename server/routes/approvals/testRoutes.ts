@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { writeCard } from '../cards/cardMoney.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { insertRecord } from '../../lib/records.js'
 import { postLedger, type LedgerCard } from '../cards/ledger.js'
@@ -44,7 +45,7 @@ export default async function approvalTestRoutes(app: FastifyInstance): Promise<
     const left = Number(b.remaining_times_x100)
     // the lessons go the way lessons go: with their row on the card's ledger
     app.db.transaction(() => {
-      app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = ? WHERE id = ?').run(left, card.id)
+      writeCard(app.db, card.id, { set: { remaining_times_x100: left } })
       postLedger(app.db, card, 'consume', { times: left - card.remaining_times_x100 })
     })()
     return ok({})

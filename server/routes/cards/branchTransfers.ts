@@ -1,4 +1,5 @@
 import { recordHomeBranchMove } from '../students/profile/historyWrites.js'
+import { cardMoney } from './cardMoney.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -395,45 +396,39 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
   const hq = checked.outcome.notice.hq_credit_no_debt === true
   const cards = [m.a, ...checked.extras.map((e) => e.row)]
   const now = new Date().toISOString()
-  const open = db.prepare(
-    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-       total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       installment_json, sales_teacher_ids, created_at, paid_offset_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?)`,
-  )
-  // the card empties into its copy at the target branch
-  const close = db.prepare(
-    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  )
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const moves: RecordData[] = []
   const debts: RecordData[] = []
   const bookings: BookingsCarried = { moved: [], cancelled: [] }
   for (const a of cards) {
-    const created = Number(
-      open.run(
-        a.org_id,
-        a.student_id,
-        target.id,
-        a.name,
-        a.kind,
-        a.times_unit,
-        a.remaining_times_x100,
-        a.total_times_x100,
-        a.gift_times_x100,
-        a.balance_cents,
-        a.total_cents,
-        a.gift_cents,
-        a.valid_from,
-        a.valid_until,
-        a.status,
-        a.installment_json,
-        now,
+    // the card empties into its copy at the target branch: the two refund no more than the card did
+    const created = cardMoney(db, {}, (w) => {
+      const id = w.insert({
+        org_id: a.org_id,
+        student_id: a.student_id,
+        branch_id: target.id,
+        name: a.name,
+        kind: a.kind,
+        times_unit: a.times_unit,
+        remaining_times_x100: a.remaining_times_x100,
+        total_times_x100: a.total_times_x100,
+        gift_times_x100: a.gift_times_x100,
+        balance_cents: a.balance_cents,
+        total_cents: a.total_cents,
+        gift_cents: a.gift_cents,
+        valid_from: a.valid_from,
+        valid_until: a.valid_until,
+        status: a.status,
+        installment_json: a.installment_json,
+        sales_teacher_ids: '[]',
+        created_at: now,
         // its paid value is still read from the orders of the card it came from
-        a.paid_offset_cents ?? 0,
-      ).lastInsertRowid,
-    )
-    close.run(a.id)
+        paid_offset_cents: a.paid_offset_cents ?? 0,
+        gift_days: a.gift_days ?? 0,
+      })
+      w.update(a.id, { set: { status: 'closed', remaining_times_x100: 0, balance_cents: 0 } })
+      return id
+    })
     const moved = { times: a.remaining_times_x100, cents: a.balance_cents, operator, note, at: now }
     postLedger(db, a, 'move_out', { ...moved, times: -moved.times, cents: -moved.cents })
     postLedger(db, { id: created, org_id: a.org_id, student_id: a.student_id }, 'move_in', moved)

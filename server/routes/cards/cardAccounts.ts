@@ -4,6 +4,7 @@ import { fail, notFound } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import {
+  updateRecord,
   fromRow,
   getRecord,
   insertRecord,
@@ -15,13 +16,14 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { scopeBranchOf } from '../students/profile/common.js'
 import { effectiveStatus } from './cardStatus.js'
-import { remainingSplit } from '../accounts/remainingSplit.js'
+import { cardValue, fundedCents, paidCents } from './cardPaid.js'
 import { recordCardChange } from '../students/profile/historyWrites.js'
 import { mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
 import { auditCardChange } from './cardChangeAudit.js'
+import { refundEffect } from './cardOpApply.js'
 import { idOf, institutionCtx } from '../../lib/request.js'
 
 // A sold card as its changes read it: its row, its value, its locks, the request filed for review and the change
@@ -55,6 +57,8 @@ export interface AccountRow {
   revalue_offset_cents?: number
   /** 1 when the card spends its gift part before its paid part. */
   gift_first?: number
+  /** Days of a period card's validity given without payment: worth nothing in its refund. */
+  gift_days?: number
 }
 
 export const CHANGE_KIND = 'card_change'
@@ -80,35 +84,6 @@ export function changeRecord(db: Db, orgId: number, rawId: unknown): StoredRecor
 }
 
 /**
- * What the student paid for the card: its paid orders; a card of a combo pack its part of the pack's price
- * (the pack's order names its first card), as `PAID_TIMES_CENTS` values it.
- */
-export function paidCents(db: Db, a: AccountRow): number {
-  const combo = a as AccountRow & { combo_order_id?: number | null; combo_share_cents?: number }
-  const own = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders
-        WHERE org_id = ? AND account_id = ? AND status = 'paid' AND id IS NOT ?`,
-    )
-    .get(a.org_id, a.id, combo.combo_order_id ?? null) as { n: number }
-  const n = own.n + (combo.combo_order_id == null ? 0 : (combo.combo_share_cents ?? 0))
-  if (n > 0) return Math.max(0, n + (a.paid_offset_cents ?? 0))
-  // a lesson or period card without a paid order (opened by hand, or given a price by a batch revalue)
-  // holds what it is worth in the offset alone
-  if (a.kind !== 'value' && (a.paid_offset_cents ?? 0) > 0) return a.paid_offset_cents
-  return a.kind === 'value' ? Math.max(0, a.total_cents - a.gift_cents) : 0
-}
-
-/**
- * The most the card's paid value may be: what came in for it, with what revalues moved left out. A revalue
- * may lower or re-spread a card's value, never value it above this, so no refund pays out money nobody paid.
- */
-export function fundedCents(db: Db, a: AccountRow): number {
-  const offset = (a.paid_offset_cents ?? 0) - (a.revalue_offset_cents ?? 0)
-  return paidCents(db, { ...a, paid_offset_cents: offset })
-}
-
-/**
  * The pending request that covers the card, if any. `except` leaves out the request being approved, which
  * covers the card itself.
  */
@@ -127,44 +102,7 @@ export function pendingRequest(db: Db, orgId: number, accountId: number, except 
   return row ? fromRow(row) : null
 }
 
-/**
- * The paid value still on a card, worked out from its paid lessons or its balance. What is left splits into
- * its paid and gift parts by the one rule every screen and the refund read (`remainingSplit`): the part spent
- * first is used up before the other, and only the paid part is worth money.
- */
-export function cardValue(db: Db, a: AccountRow) {
-  const paid = paidCents(db, a)
-  const giftFirst = a.gift_first === 1
-  if (a.kind === 'times') {
-    const paidTimes = Math.max(0, a.total_times_x100 - a.gift_times_x100)
-    const split = remainingSplit(a.remaining_times_x100, a.total_times_x100, a.gift_times_x100, giftFirst)
-    const remainingGift = split.gift
-    const remainingPaid = split.paid
-    const unit = paidTimes > 0 ? Math.round((paid * 100) / paidTimes) : 0
-    const remaining = paidTimes > 0 ? Math.round((paid * remainingPaid) / paidTimes) : 0
-    return { paid, paidTimes, remainingPaid, remainingGift, unit, remaining, manual: false }
-  }
-  if (a.kind === 'value') {
-    // a value card's total holds what was paid and the gift on top of it
-    const paidPart = Math.max(0, a.total_cents - a.gift_cents)
-    const split = remainingSplit(a.balance_cents, a.total_cents, a.gift_cents, giftFirst)
-    const remaining = paidPart > 0 ? Math.round((paid * split.paid) / paidPart) : 0
-    // `remainingPaid` and `remainingGift` of a value card are cents of its balance
-    return {
-      paid,
-      paidTimes: 0,
-      remainingPaid: split.paid,
-      remainingGift: split.gift,
-      unit: 0,
-      remaining,
-      manual: false,
-    }
-  }
-  // a period card has no measure of what is left: its amount is typed
-  return { paid, paidTimes: 0, remainingPaid: 0, remainingGift: 0, unit: 0, remaining: 0, manual: true }
-}
-
-export { effectiveStatus }
+export { effectiveStatus, cardValue, fundedCents, paidCents }
 
 /** Why the card's status keeps it from being changed or given away; '' for a card in use. */
 export function statusBlock(a: AccountRow): string {
@@ -282,8 +220,11 @@ export function fileRequest(
     locks_card: true,
     ...data,
   })
-  auditCardReview(db, ctx, 'submit', record)
-  return { id: record.id, ...record.data }
+  // the approver sees what the request does to the school's money: the card's refund before and after
+  const effect = refundEffect(db, ctx, record)
+  const kept = updateRecord(db, record, { ...record.data, ...effect })
+  auditCardReview(db, ctx, 'submit', kept)
+  return { id: kept.id, ...kept.data }
 }
 
 export function recordChange(db: Db, ctx: OrgContext, a: AccountRow, data: RecordData) {

@@ -7,6 +7,7 @@ import { mustReach } from '../students/index.js'
 import { carryMany } from './cardBookings.js'
 import { memberName, postLedger } from './ledger.js'
 import { amountIssue } from '../../lib/amounts.js'
+import { cardMoney, liveRefundCents } from './cardMoney.js'
 import {
   type AccountRow,
   type Quote,
@@ -75,9 +76,6 @@ export function mergeQuote(
   if (student.archived) return refuse('student_archived')
   const rows: RecordData[] = []
   let sum = 0
-  const targetCents = Number(
-    productOf(db, ctx.org.id, (body.target as RecordData | undefined)?.product_id)?.data.price_cents ?? 0,
-  )
   for (const s of sources) {
     const block = blockCode(db, s.a, applying?.except ?? 0)
     if (block) return refuse(block)
@@ -88,10 +86,15 @@ export function mergeQuote(
       const issue = amountIssue(s.manual)
       if (issue === 'not_integer' || issue === 'negative') return refuse('manual_amount_negative')
       typed = s.manual as number
-      // at most what was paid for the card; a card nobody paid for credits at most what the new card costs,
-      // so a typed amount never turns into a refund of money that was never received
-      if (issue === 'too_large' || typed > (v.paid > 0 ? v.paid : targetCents))
-        return refuse('manual_amount_above_paid')
+      // at most what was paid for what is left of the card (what its refund would pay): a card nobody paid
+      // for, or one used up, credits nothing, so a typed amount never becomes money that was never received
+      const ceiling = liveRefundCents(db, s.a)
+      if (issue === 'too_large' || typed > ceiling)
+        return refuse('manual_amount_above_paid', {
+          account_id: String(s.a.id),
+          ceiling_cents: ceiling,
+          fields: { [`sources.${rows.length}.manual_cents`]: 'above_paid' },
+        })
       if (!s.reason) return refuse('price_reason_required')
     }
     const amount = typed ?? v.remaining
@@ -132,6 +135,8 @@ export function mergeQuote(
       net_diff_cents: net,
       product_id: String(product.id),
       product_name: String(product.data.name ?? ''),
+      // the review names each card by its name, as the desk saw it
+      source_names: Object.fromEntries(sources.map((s) => [String(s.a.id), s.a.name])),
     },
     notice: { cross_branch: branches.size > 1, sales_teachers_cleared: sources.length > 1 },
     sources,
@@ -150,48 +155,48 @@ export function applyMerge(
 ) {
   const first = sources[0].a
   const p = product.data
-  const created = db
-    .prepare(
-      `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, status, sales_teacher_ids, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?)`,
-    )
-    .run(
-      ctx.org.id,
-      first.student_id,
-      first.branch_id,
-      String(p.name ?? ''),
-      String(p.kind),
-      String(p.times_unit ?? 'lesson'),
-      totalTimes(p),
-      totalTimes(p),
-      Number(p.gift_times_x100 ?? 0),
-      p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
-      p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0,
-      p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
-      new Date().toISOString(),
-    )
-  const target = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: first.student_id }
-  // a lesson card has no order of its own here: it is paid what the merged cards carried into it, up to its
-  // package; what is still to collect is added once it is collected
-  if (p.kind === 'times') {
-    const carried = Math.max(0, Number(quote.new_package_cents) - Math.max(0, Number(quote.net_diff_cents)))
-    db.prepare('UPDATE card_accounts SET paid_offset_cents = ? WHERE id = ?').run(carried, target.id)
-  }
+  const net = Number(quote.net_diff_cents)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  // the merged cards empty into the new one; the change keeps what each held for its page
-  const close = db.prepare(
-    "UPDATE card_accounts SET status = 'merged', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  )
-  for (const s of sources) {
-    close.run(s.a.id)
-    postLedger(db, s.a, 'merge_out', {
-      times: -s.a.remaining_times_x100,
-      cents: -s.a.balance_cents,
-      operator,
-      note,
+  const valueCents = p.kind === 'value' ? Number(p.buy_cents ?? 0) + Number(p.gift_cents ?? 0) : 0
+  // what the merged cards carried into the new card, up to its package; what is still to collect is added once
+  // it is collected, and what the school owes back leaves with the merge
+  const carried = Math.max(0, Number(quote.new_package_cents) - Math.max(0, net))
+  const targetId = cardMoney(db, { paidOutCents: Math.max(0, -net), field: 'manual_cents' }, (w) => {
+    const id = w.insert({
+      org_id: ctx.org.id,
+      student_id: first.student_id,
+      branch_id: first.branch_id,
+      name: String(p.name ?? ''),
+      kind: String(p.kind),
+      times_unit: String(p.times_unit ?? 'lesson'),
+      remaining_times_x100: totalTimes(p),
+      total_times_x100: totalTimes(p),
+      gift_times_x100: Number(p.gift_times_x100 ?? 0),
+      balance_cents: valueCents,
+      total_cents: valueCents,
+      gift_cents: p.kind === 'value' ? Number(p.gift_cents ?? 0) : 0,
+      status: 'active',
+      sales_teacher_ids: '[]',
+      created_at: new Date().toISOString(),
     })
-  }
+    // a lesson card has no order of its own here: it is paid what came into it; a value card is worth what
+    // came into it, its package less what is still to collect
+    if (p.kind === 'times') w.update(id, { set: { paid_offset_cents: carried } })
+    else if (p.kind === 'value')
+      w.update(id, { set: { paid_offset_cents: carried - Number(p.buy_cents ?? 0) } })
+    // the merged cards empty into the new one; the change keeps what each held for its page
+    for (const s of sources) {
+      w.update(s.a.id, { set: { status: 'merged', remaining_times_x100: 0, balance_cents: 0 } })
+      postLedger(db, s.a, 'merge_out', {
+        times: -s.a.remaining_times_x100,
+        cents: -s.a.balance_cents,
+        operator,
+        note,
+      })
+    }
+    return id
+  })
+  const target = { id: targetId, org_id: ctx.org.id, student_id: first.student_id }
   const opened = accountRow(db, ctx.org.id, target.id)
   postLedger(db, target, 'merge_in', {
     times: opened?.remaining_times_x100 ?? 0,
@@ -207,7 +212,6 @@ export function applyMerge(
     sources.map((s) => s.a.id),
     target.id,
   )
-  const net = Number(quote.net_diff_cents)
   return recordChange(db, ctx, first, {
     type: 'merge',
     note,
@@ -221,7 +225,7 @@ export function applyMerge(
           }
         : r
     }),
-    target_account_id: String(created.lastInsertRowid),
+    target_account_id: String(targetId),
     receivable_cents: Math.max(0, net),
     refund_cents: Math.max(0, -net),
     refund_status: net < 0 ? 'pending' : 'none',

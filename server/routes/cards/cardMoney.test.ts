@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
+import { orgRoutes } from '../../routeWalk.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -56,7 +58,7 @@ const card = (id: number | string) =>
 
 /** What the refund of the card would pay before any penalty. */
 const gross = async (id: number | string): Promise<number> =>
-  (await as(owner, 'GET', acc(id, 'refund-quote'))).data.quote.breakdown.gross_cents
+  (await send('GET', acc(id, 'refund-quote'))).data.quote.breakdown.gross_cents
 
 /** The money the students paid in, and what went back to them or is owed back. */
 function books(students: number[]) {
@@ -65,7 +67,7 @@ function books(students: number[]) {
     `SELECT COALESCE(SUM(amount_cents), 0) AS n FROM card_orders WHERE status = 'paid' AND student_id IN (${inList(students)})`,
   )
   const refunded = sum(
-    `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds WHERE student_id IN (${inList(students)})`,
+    `SELECT COALESCE(SUM(refundable_cents), 0) AS n FROM card_refunds WHERE status <> 'cancelled' AND student_id IN (${inList(students)})`,
   )
   const owedBack = sum(
     `SELECT COALESCE(SUM(CAST(json_extract(data, '$.refund_cents') AS INTEGER)), 0) AS n FROM records
@@ -75,146 +77,329 @@ function books(students: number[]) {
   return { paidIn, out: refunded + owedBack }
 }
 
+/** The route patterns a call succeeded on, so the run shows it walked them. */
+const walked = new Set<string>()
+async function send(method: 'GET' | 'POST', url: string, body?: unknown) {
+  const res = await as(owner, method, url, body)
+  if (method === 'POST' && res.status === 200) walked.add(url.replace(/\/\d+(?=\/|$)/g, '/:id'))
+  return res
+}
+
 let keys = 0
 const key = () => `money-${++keys}`
+const transfers: string[] = []
+const upgrades: string[] = []
 
-/** One operation on a card, chosen and filled in at random; checks that what was done is what was quoted. */
+type Step = (r: Random, a: Card, open: Card[], students: number[], log: string[]) => Promise<void>
+
+/** A typed amount: often within what the card holds, sometimes far above it. */
+const typedCents = (r: Random, near: number) =>
+  r.pick([0, Math.floor(near / 2), near, near + 1, near * 3 + 100, 360000, 99_999_999])
+
+/**
+ * Every card route that moves money, by its pattern in the app's own route list, and how a random run calls
+ * it; each checks that what was done is what was quoted. A card route missing here and from `NOT_WALKED`
+ * fails the test below, so a new operation joins the run.
+ */
+const OPS: Record<string, { kinds?: string[]; step: Step }> = {
+  '/org/institution/accounts/:id/revalue': {
+    kinds: ['times'],
+    step: async (r, a) => {
+      const remaining = 100 * (1 + r.int(30))
+      const ask =
+        r.next() < 0.5
+          ? {
+              remaining_times_x100: remaining,
+              mode: 'price',
+              unit_price_cents: r.pick([1, 9000, 12000, 18000, 25000, 99_999_999]),
+              remaining_cents: 0,
+            }
+          : {
+              remaining_times_x100: remaining,
+              mode: 'amount',
+              unit_price_cents: 0,
+              remaining_cents: typedCents(r, await gross(a.id)),
+            }
+      const q = await send('POST', acc(a.id, 'revalue-quote'), ask)
+      const done = await send('POST', acc(a.id, 'revalue'), {
+        ...ask,
+        expect_remaining_times_x100: a.remaining_times_x100,
+        version: q.data.version,
+        reason: '调价',
+        idempotency_key: key(),
+      })
+      if (done.status === 200) {
+        expect(q.data.quote.code).toBe('')
+        expect(card(a.id).remaining_times_x100).toBe(ask.remaining_times_x100)
+        expect(await gross(a.id)).toBe(q.data.quote.after.remaining_cents)
+      } else expect(done.code).toBe(q.data.quote.code || done.code)
+    },
+  },
+  '/org/institution/accounts/:id/upgrade': {
+    kinds: ['times'],
+    step: async (r, a) => {
+      const body = {
+        mode: r.pick(['full', 'balance', 'revalue']),
+        product_id: r.pick(products),
+        note: '升级',
+      }
+      const q = (await send('POST', acc(a.id, 'upgrade-quote'), body)).data?.quote
+      const done = await send('POST', acc(a.id, 'upgrade'), { ...body, idempotency_key: key() })
+      if (done.status !== 200) return
+      if (done.data.change?.payment_status === 'pending') {
+        upgrades.push(String(done.data.change.id))
+        // now and then the desk withdraws it at once, before the card moves again
+        if (r.next() < 0.3) return OPS['/org/institution/card-changes/:id/withdraw'].step(r, a, [], [], [])
+      }
+      expect(card(a.id).remaining_times_x100).toBe(q.result_times_x100)
+      // what is still to pay counts once it is paid; lessons beyond what was paid are kept as gift
+      expect(await gross(a.id)).toBeLessThanOrEqual(q.after_value_cents)
+    },
+  },
+  '/org/institution/accounts/:id/convert': {
+    kinds: ['times'],
+    step: async (_r, a) => {
+      const q = (await send('GET', acc(a.id, 'convert-quote'))).data?.quote
+      const done = await send('POST', acc(a.id, 'convert'), {
+        to_kind: 'value',
+        new_name: '',
+        note: '转储值',
+        idempotency_key: key(),
+      })
+      if (done.status !== 200) return
+      const made = done.data.change.target_account_id
+      expect([card(made).balance_cents, await gross(made)]).toEqual([q.transfer_cents, q.transfer_cents])
+    },
+  },
+  '/org/institution/card-changes': {
+    step: async (r, a, open) => {
+      const mine = open.filter((c) => c.student_id === a.student_id)
+      const picked = mine.slice(0, 1 + r.int(Math.min(3, mine.length)))
+      const sources = await Promise.all(
+        picked.map(async (c) =>
+          r.next() < 0.4
+            ? {
+                account_id: String(c.id),
+                manual_cents: typedCents(r, await gross(c.id)),
+                manual_reason: '协商',
+              }
+            : { account_id: String(c.id) },
+        ),
+      )
+      const body = { sources, target: { product_id: r.pick(products) }, note: '合并' }
+      const q = (await send('POST', '/org/institution/card-changes/quote', body)).data?.quote
+      const done = await send('POST', '/org/institution/card-changes', {
+        ...body,
+        idempotency_key: key(),
+      })
+      if (done.status !== 200) return
+      // the new card is worth what came into it, up to its package; the rest is owed back or still to collect
+      const carried = q.new_package_cents - Math.max(0, q.net_diff_cents)
+      expect(await gross(done.data.change.target_account_id)).toBe(carried)
+    },
+  },
+  '/org/institution/card-transfers/execute': {
+    step: async (r, a, _open, students) => {
+      const other = r.pick(students.filter((s) => s !== a.student_id))
+      const split = a.kind === 'times' && a.remaining_times_x100 >= 200 && r.next() < 0.5
+      const whole =
+        a.kind === 'value'
+          ? { times_x100: 0, amount_cents: a.balance_cents }
+          : { times_x100: a.remaining_times_x100 }
+      const to = split
+        ? [
+            { student_id: String(other), times_x100: Math.floor(a.remaining_times_x100 / 3) },
+            {
+              student_id: String(a.student_id === students[0] ? students[1] : students[0]),
+              times_x100: a.remaining_times_x100 - Math.floor(a.remaining_times_x100 / 3),
+            },
+          ]
+        : [{ student_id: String(other), ...whole }]
+      const body = { account_id: String(a.id), to }
+      const q = await send('POST', '/org/institution/card-transfers/quote', body)
+      const done = await send('POST', '/org/institution/card-transfers/execute', {
+        ...body,
+        quote_digest: q.data?.quote?.quote_digest,
+        // a transfer is revoked only where its fee was charged
+        fee_cents: r.pick([0, 500]),
+        note: '转让',
+        idempotency_key: key(),
+      })
+      if (done.status !== 200) return
+      transfers.push(String(done.data.change_id))
+      if (r.next() < 0.3)
+        return OPS['/org/institution/card-changes/:id/transfer-revoke'].step(r, a, [], [], [])
+      const quoted = q.data.quote.to as { paid_cents: number }[]
+      const made = done.data.new_account_ids as string[]
+      expect(await Promise.all(made.map(gross))).toEqual(quoted.map((t) => t.paid_cents))
+    },
+  },
+  '/org/institution/card-changes/:id/transfer-revoke': {
+    step: async () => {
+      if (!transfers.length) return
+      await send('POST', `/org/institution/card-changes/${transfers[transfers.length - 1]}/transfer-revoke`, {
+        reason: '撤销',
+        idempotency_key: key(),
+      })
+    },
+  },
+  '/org/institution/card-changes/:id/withdraw': {
+    step: async () => {
+      if (!upgrades.length) return
+      await send('POST', `/org/institution/card-changes/${upgrades[upgrades.length - 1]}/withdraw`, {
+        reason: '不升级了',
+        idempotency_key: key(),
+      })
+    },
+  },
+  '/org/institution/accounts/:id/extend': {
+    step: async (r, a) => {
+      const body =
+        r.next() < 0.5 ? { days: r.pick([1, 30, 365]) } : { valid_to: addDays(businessToday(), 900) }
+      const before = await gross(a.id)
+      const done = await send('POST', acc(a.id, 'extend'), {
+        ...body,
+        reason: '延期',
+        idempotency_key: key(),
+      })
+      // an extension comes without payment: it never raises what the card refunds
+      if (done.status === 200) expect(await gross(a.id)).toBeLessThanOrEqual(before)
+    },
+  },
+  '/org/institution/accounts/:id/adjust': {
+    step: async (r, a) => {
+      const before = await gross(a.id)
+      const delta = r.pick([-100, 100, 7800]) * (a.kind === 'value' ? 10 : 1)
+      const body = a.kind === 'value' ? { delta_cents: delta } : { delta_times_x100: delta }
+      const done = await send('POST', acc(a.id, 'adjust'), {
+        ...body,
+        note: '补课时',
+        idempotency_key: key(),
+      })
+      if (done.status === 200 && delta > 0) expect(await gross(a.id)).toBe(before)
+    },
+  },
+  '/org/institution/accounts/:id/gift': {
+    kinds: ['times'],
+    step: async (r, a) => {
+      const before = await gross(a.id)
+      const done = await send('POST', acc(a.id, 'gift'), {
+        times_x100: r.pick([100, 5000]),
+        reason: '赠送',
+        idempotency_key: key(),
+      })
+      if (done.status === 200) expect(await gross(a.id)).toBe(before)
+    },
+  },
+  '/org/institution/accounts/:id/recount': {
+    kinds: ['times'],
+    step: async (r, a) => {
+      const delta = r.pick([-100, 200, 3000])
+      const q = (await send('POST', acc(a.id, 'recount-quote'), { delta_times_x100: delta })).data?.recount
+      const done = await send('POST', acc(a.id, 'recount'), {
+        delta_times_x100: delta,
+        version: q?.version,
+        reason: '重算',
+        idempotency_key: key(),
+      })
+      if (done.status === 200) expect(await gross(a.id)).toBe(q.quote.after.refundable_cents)
+    },
+  },
+  '/org/institution/accounts/:id/freeze': {
+    step: async (_r, a) => {
+      await send('POST', acc(a.id, 'freeze'), { reason: '请假', idempotency_key: key() })
+    },
+  },
+  '/org/institution/accounts/:id/unfreeze': {
+    step: async (_r, a) => {
+      await send('POST', acc(a.id, 'unfreeze'), { reason: '复课', idempotency_key: key() })
+    },
+  },
+  '/org/institution/accounts/:id/delete': {
+    step: async (_r, a) => {
+      const done = await send('POST', acc(a.id, 'delete'), { reason: '录错', idempotency_key: key() })
+      // a card made from another card keeps its value: it is refunded or revoked, never deleted
+      if (done.status === 200) expect(card(a.id)).toBeUndefined()
+    },
+  },
+  '/org/institution/accounts/:id/refund': {
+    step: async (r, a) => {
+      const manual = r.next() < 0.3
+      const penalty = { penalty_permille: r.pick([0, 0, 100, 1000]), penalty_cents: r.pick([0, 1000]) }
+      const q = (
+        await as(
+          owner,
+          'GET',
+          `${acc(a.id, 'refund-quote')}?penalty_permille=${manual ? 0 : penalty.penalty_permille}&penalty_cents=${manual ? 0 : penalty.penalty_cents}`,
+        )
+      ).data.quote
+      const typed = typedCents(r, q.breakdown.gross_cents)
+      const done = await send('POST', acc(a.id, 'refund'), {
+        ...(manual ? { manual_refund_cents: typed } : penalty),
+        note: '退费',
+        idempotency_key: key(),
+      })
+      if (done.status !== 200) return
+      expect(done.data.refund.refundable_cents).toBe(manual ? typed : q.breakdown.refundable_cents)
+      expect(done.data.refund.refundable_cents).toBeLessThanOrEqual(q.breakdown.gross_cents)
+    },
+  },
+}
+
+/** Card routes the run leaves out, each with why its money is proved elsewhere or does not move. */
+const NOT_WALKED: Record<string, string> = {
+  '/org/institution/accounts/:id/upgrade-quote': 'a quote',
+  '/org/institution/accounts/:id/recount-quote': 'a quote',
+  '/org/institution/accounts/:id/revalue-quote': 'a quote',
+  '/org/institution/card-changes/quote': 'a quote',
+  '/org/institution/card-transfers/quote': 'a quote',
+  '/org/institution/card-transfers/branch/quote': 'a quote',
+  '/org/institution/card-transfers/branch/execute':
+    'one card becomes its copy at another branch, worth the same',
+  '/org/institution/accounts/:id/expire-clear': 'writes off what an expired card held: its refund only falls',
+  '/org/institution/accounts/:id/installment-orders': 'files an order to pay; the money counts once paid',
+  '/org/institution/accounts/:id/sales-teachers': 'no money',
+  '/org/institution/accounts/:id/pack-type': 'no money',
+  '/org/institution/accounts/:id/commission-rates': 'no money',
+  '/org/institution/card-op-requests/:id/approve': 'applies the same operation as its direct route',
+  '/org/institution/card-op-requests/:id/reject': 'writes nothing of the card',
+  '/org/institution/card-op-requests/:id/withdraw': 'writes nothing of the card',
+  '/org/institution/card-changes/:id/settle': 'money comes in for what a change left to pay',
+  '/org/institution/card-changes/:id/settle-offline': 'money comes in for what a change left to pay',
+  '/org/institution/card-changes/:id/refund-settle': 'pays out what a merge already owed back',
+  '/org/institution/card-changes/:id/renewal-extend-recognitions': 'no money of the card',
+  '/org/institution/card-changes/:id/contract': 'no money',
+  '/org/institution/card-changes/:id/media': 'no money',
+  '/org/institution/refunds/:id/settle': 'pays out what the refund already took from the card',
+  '/org/institution/refunds/:id/refund-original': 'pays out what the refund already took from the card',
+  '/org/institution/refunds/:id/cancel': 'an undo: the card gets back what its refund took',
+}
+
+/** The card routes of the app: every write under a card, a card change, a transfer, a refund or a review. */
+const CARD_ROUTE =
+  /^\/org\/institution\/(accounts\/:id\/|card-changes|card-transfers|refunds\/:id\/|card-op-requests\/)/
+const cardRoutes = () =>
+  ['POST', 'PUT', 'PATCH', 'DELETE'].flatMap((m) => orgRoutes(app, m)).filter((u) => CARD_ROUTE.test(u))
+
+/** One operation on a card, drawn from the app's card routes. */
 async function step(r: Random, students: number[], log: string[]): Promise<void> {
   const open = liveCards(students)
-  const op = r.pick([
-    'revalue',
-    'revalue',
-    'upgrade',
-    'upgrade',
-    'convert',
-    'merge',
-    'transfer',
-    'extend',
-    'refund',
-  ])
-  // revalues, upgrades and conversions are for lesson cards
-  const fit = ['revalue', 'upgrade', 'convert'].includes(op) ? open.filter((c) => c.kind === 'times') : open
+  const route = r.pick(cardRoutes().filter((u) => u in OPS))
+  const op = OPS[route]
+  const fit = op.kinds ? open.filter((c) => op.kinds?.includes(c.kind)) : open
   if (!fit.length) return
   const a = r.pick(fit)
-  log.push(`${op} ${a.id}`)
-  if (op === 'revalue') {
-    const remaining = 100 * (1 + r.int(20))
-    const ask =
-      r.next() < 0.5
-        ? {
-            remaining_times_x100: remaining,
-            mode: 'price',
-            unit_price_cents: r.pick([1, 9000, 12000, 18000, 25000, 99_999_999]),
-            remaining_cents: 0,
-          }
-        : {
-            remaining_times_x100: remaining,
-            mode: 'amount',
-            unit_price_cents: 0,
-            remaining_cents: r.pick([r.int(200_000), 99_999_999]),
-          }
-    const q = await as(owner, 'POST', acc(a.id, 'revalue-quote'), ask)
-    const done = await as(owner, 'POST', acc(a.id, 'revalue'), {
-      ...ask,
-      expect_remaining_times_x100: a.remaining_times_x100,
-      version: q.data.version,
-      reason: '调价',
-      idempotency_key: key(),
-    })
-    if (done.status === 200) {
-      expect(q.data.quote.code).toBe('')
-      expect(card(a.id).remaining_times_x100).toBe(ask.remaining_times_x100)
-      expect(await gross(a.id)).toBe(q.data.quote.after.remaining_cents)
-    } else expect(done.code).toBe(q.data.quote.code || done.code)
-    return
-  }
-  if (op === 'upgrade') {
-    const body = { mode: r.pick(['full', 'balance', 'revalue']), product_id: r.pick(products), note: '升级' }
-    const q = (await as(owner, 'POST', acc(a.id, 'upgrade-quote'), body)).data?.quote
-    const done = await as(owner, 'POST', acc(a.id, 'upgrade'), { ...body, idempotency_key: key() })
-    if (done.status !== 200) return
-    const after = card(a.id)
-    expect([after.remaining_times_x100, after.gift_times_x100]).toEqual([
-      q.result_times_x100,
-      q.new_gift_times_x100,
-    ])
-    // what is still to pay counts once it is paid
-    if (q.upgrade_cents === 0) expect(await gross(a.id)).toBe(q.after_value_cents)
-    else expect(await gross(a.id)).toBeLessThanOrEqual(q.after_value_cents)
-    return
-  }
-  if (op === 'convert') {
-    const q = (await as(owner, 'GET', acc(a.id, 'convert-quote'))).data?.quote
-    const done = await as(owner, 'POST', acc(a.id, 'convert'), {
-      to_kind: 'value',
-      new_name: '',
-      note: '转储值',
-      idempotency_key: key(),
-    })
-    if (done.status !== 200) return
-    const made = done.data.change.target_account_id
-    expect([card(made).balance_cents, await gross(made)]).toEqual([q.transfer_cents, q.transfer_cents])
-    return
-  }
-  if (op === 'merge') {
-    const mine = open.filter((c) => c.student_id === a.student_id)
-    const sources = mine
-      .slice(0, 1 + r.int(Math.min(2, mine.length)))
-      .map((c) => ({ account_id: String(c.id) }))
-    const body = { sources, target: { product_id: r.pick(products) }, note: '合并' }
-    const q = (await as(owner, 'POST', '/org/institution/card-changes/quote', body)).data?.quote
-    const done = await as(owner, 'POST', '/org/institution/card-changes', { ...body, idempotency_key: key() })
-    if (done.status !== 200) return
-    // the new card is worth what came into it, up to its package; the rest is owed back or still to collect
-    const carried = q.new_package_cents - Math.max(0, q.net_diff_cents)
-    expect(await gross(done.data.change.target_account_id)).toBe(carried)
-    return
-  }
-  if (op === 'transfer') {
-    const other = r.pick(students.filter((s) => s !== a.student_id))
-    const body = {
-      account_id: String(a.id),
-      to: [
-        a.kind === 'value'
-          ? { student_id: String(other), times_x100: 0, amount_cents: a.balance_cents }
-          : { student_id: String(other), times_x100: a.remaining_times_x100 },
-      ],
-    }
-    const q = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
-    const done = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
-      ...body,
-      quote_digest: q.data?.quote?.quote_digest,
-      fee_cents: 0,
-      note: '转让',
-      idempotency_key: key(),
-    })
-    if (done.status !== 200) return
-    const quoted = q.data.quote.to as { paid_cents: number }[]
-    const made = done.data.new_account_ids as string[]
-    expect(await Promise.all(made.map(gross))).toEqual(quoted.map((t) => t.paid_cents))
-    return
-  }
-  if (op === 'extend') {
-    const validTo = r.pick(['2027-06-30', '2028-01-31'])
-    const done = await as(owner, 'POST', acc(a.id, 'extend'), { valid_to: validTo, idempotency_key: key() })
-    if (done.status === 200) expect(card(a.id).valid_until).toBe(validTo)
-    return
-  }
-  const penalty = { penalty_permille: r.pick([0, 0, 100, 1000]), penalty_cents: r.pick([0, 1000]) }
-  const q = (
-    await as(
-      owner,
-      'GET',
-      `${acc(a.id, 'refund-quote')}?penalty_permille=${penalty.penalty_permille}&penalty_cents=${penalty.penalty_cents}`,
-    )
-  ).data.quote
-  const done = await as(owner, 'POST', acc(a.id, 'refund'), {
-    ...penalty,
-    note: '退费',
-    idempotency_key: key(),
-  })
-  if (done.status === 200) expect(done.data.refund.refundable_cents).toBe(q.breakdown.refundable_cents)
+  log.push(`${route.replace('/org/institution/', '')} ${a.id}`)
+  await op.step(r, a, open, students, log)
 }
+
+describe('the card routes a random run walks', () => {
+  it('are every card route of the app that moves money', () => {
+    const routes = cardRoutes()
+    expect(routes.filter((u) => !(u in OPS) && !(u in NOT_WALKED))).toEqual([])
+    expect(Object.keys(OPS).filter((u) => !routes.includes(u))).toEqual([])
+  })
+})
 
 describe('card money over operations in random order', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])(
@@ -222,7 +407,8 @@ describe('card money over operations in random order', () => {
     async (seed) => {
       const r = random(seed)
       const students = [addStudent({ branch_id: xuhui }), addStudent({ branch_id: xuhui })]
-      const valid = { branch_id: xuhui, valid_from: '2026-01-01', valid_until: '2027-12-31' }
+      const today = businessToday()
+      const valid = { branch_id: xuhui, valid_from: addDays(today, -200), valid_until: addDays(today, 300) }
       addBoughtCard(students[0], { card: valid })
       addBoughtCard(students[0], {
         card: { ...valid, gift_times_x100: 0, total_times_x100: 2000, remaining_times_x100: 2000 },
@@ -231,8 +417,11 @@ describe('card money over operations in random order', () => {
         kind: 'value',
         card: { ...valid, total_cents: 110000, gift_cents: 10000, balance_cents: 80000 },
       })
+      // a period card, and a lesson card nobody paid for
+      addBoughtCard(students[1], { kind: 'period', paidCents: 500000, card: valid })
+      addBoughtCard(students[0], { paidCents: 0, card: valid })
       const log: string[] = []
-      for (let i = 0; i < 18; i++) {
+      for (let i = 0; i < 30; i++) {
         await step(r, students, log)
         const { paidIn, out } = books(students)
         const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
@@ -244,4 +433,10 @@ describe('card money over operations in random order', () => {
       }
     },
   )
+})
+
+describe('the random runs above', () => {
+  it('applied every operation they walk at least once', () => {
+    expect(Object.keys(OPS).filter((u) => !walked.has(u))).toEqual([])
+  })
 })

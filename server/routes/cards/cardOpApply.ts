@@ -2,6 +2,8 @@ import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { renewalBlocksOp } from '../students/profile/renewal.js'
+import { liveRefundCents, refundAfter } from './cardMoney.js'
+import type { AccountRow } from './cardAccounts.js'
 
 /**
  * What an approved card-operation request does. A request stores what the applicant asked (`kind`, `params`,
@@ -43,4 +45,29 @@ export function cardOpApplier(kind: unknown): CardOpApplier | null {
       return { auto_reject_code: 'renewal_registered' }
     return apply(db, approver, request)
   }
+}
+
+/**
+ * What the request would do to the school's money: what its card refunds now, and would refund once the
+ * request applied, read from a trial run that keeps nothing. Null figures where the request has no single
+ * card or no applier, or would not apply now.
+ */
+export function refundEffect(
+  db: Db,
+  approver: OrgContext,
+  request: StoredRecord,
+): { refund_before_cents: number | null; refund_after_cents: number | null } {
+  const id = Number(request.data.account_id)
+  const apply = cardOpApplier(request.data.kind)
+  const card = db
+    .prepare('SELECT * FROM card_accounts WHERE org_id = ? AND id = ?')
+    .get(request.org_id, id) as AccountRow | undefined
+  const before = liveRefundCents(db, card)
+  if (!apply || !Number.isInteger(id) || id <= 0)
+    return { refund_before_cents: null, refund_after_cents: null }
+  const after = refundAfter(db, id, () => {
+    const out = apply(db, approver, request)
+    if (out.auto_reject_code) throw new Error(out.auto_reject_code)
+  })
+  return { refund_before_cents: before, refund_after_cents: after }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { cardMoney, writeCard } from './cardMoney.js'
 import { fail } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
@@ -240,26 +241,36 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
 /** Gives the card its new package and leaves what the student still owes at the cashier. */
 export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {
   const result = Number(quote.result_times_x100)
-  db.prepare(
-    'UPDATE card_accounts SET name = ?, total_times_x100 = ?, remaining_times_x100 = ?, gift_times_x100 = ? WHERE id = ?',
-  ).run(
-    String(quote.product_name),
-    quote.mode === 'revalue' ? result : Number(quote.new_total_times_x100),
-    result,
-    // the product's gift lessons stay gift: a later refund pays back only the paid ones
-    Math.max(0, Number(quote.new_gift_times_x100 ?? 0)),
-    a.id,
-  )
+  // what the card was before, so an upgrade left unpaid can be withdrawn
+  const cardBefore = {
+    name: a.name,
+    total_times_x100: a.total_times_x100,
+    remaining_times_x100: a.remaining_times_x100,
+    gift_times_x100: a.gift_times_x100,
+    paid_offset_cents: a.paid_offset_cents ?? 0,
+  }
   // a full or revalued upgrade carries over only what the lessons left were worth: what the used ones were
-  // paid for stays out of the card's paid value, or the next change would count it again
+  // paid for stays out of the card's paid value, or the next change would count it again; what is still to pay
+  // counts once it is paid
   const used = quote.mode === 'balance' ? 0 : Math.max(0, Number(quote.used_cents ?? 0))
-  if (used > 0)
-    db.prepare('UPDATE card_accounts SET paid_offset_cents = paid_offset_cents - ? WHERE id = ?').run(
-      used,
-      a.id,
-    )
+  // lessons the new package adds beyond what was paid for are kept as gift
+  writeCard(
+    db,
+    a.id,
+    {
+      set: {
+        name: String(quote.product_name),
+        total_times_x100: quote.mode === 'revalue' ? result : Number(quote.new_total_times_x100),
+        remaining_times_x100: result,
+        // the product's gift lessons stay gift: a later refund pays back only the paid ones
+        gift_times_x100: Math.max(0, Number(quote.new_gift_times_x100 ?? 0)),
+      },
+      add: { paid_offset_cents: -used },
+    },
+    { excessAsGift: a.id },
+  )
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  postLedger(db, a, 'upgrade', {
+  const ledgerId = postLedger(db, a, 'upgrade', {
     times: result - a.remaining_times_x100,
     operator,
     note: note || String(quote.product_name),
@@ -289,6 +300,8 @@ export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quot
     ...quote,
     receivable_cents: receivable,
     ...(order ? { card_order_id: Number(order.lastInsertRowid) } : {}),
+    card_before: cardBefore,
+    upgrade_ledger_id: ledgerId,
     // the card stays; its open bookings keep deducting from it
     bookings_held: openCardBookings(db, ctx.org.id, [a.id]),
   })
@@ -321,34 +334,32 @@ export function applyConvert(
   note: string,
   name: string,
 ) {
-  db.prepare(
-    "UPDATE card_accounts SET status = 'closed', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  ).run(a.id)
   const operator = memberName(db, ctx.org.id, ctx.user.id)
-  postLedger(db, a, 'convert_out', {
-    times: -a.remaining_times_x100,
-    cents: -a.balance_cents,
-    operator,
-    note,
-  })
-  const created = db
-    .prepare(
-      `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, balance_cents, total_cents, valid_from,
-         valid_until, status, sales_teacher_ids, created_at)
-       VALUES (?, ?, ?, ?, 'value', ?, ?, ?, ?, 'active', ?, ?)`,
-    )
-    .run(
-      ctx.org.id,
-      a.student_id,
-      a.branch_id,
+  // the lessons' worth moves into the value card: the two together refund no more than the lessons did
+  const createdId = cardMoney(db, { field: 'transfer_cents' }, (w) => {
+    w.update(a.id, { set: { status: 'closed', remaining_times_x100: 0, balance_cents: 0 } })
+    postLedger(db, a, 'convert_out', {
+      times: -a.remaining_times_x100,
+      cents: -a.balance_cents,
+      operator,
+      note,
+    })
+    return w.insert({
+      org_id: ctx.org.id,
+      student_id: a.student_id,
+      branch_id: a.branch_id,
       name,
-      quote.transfer_cents,
-      quote.transfer_cents,
-      a.valid_from,
-      a.valid_until,
-      a.sales_teacher_ids,
-      new Date().toISOString(),
-    )
+      kind: 'value',
+      balance_cents: Number(quote.transfer_cents),
+      total_cents: Number(quote.transfer_cents),
+      valid_from: a.valid_from,
+      valid_until: a.valid_until,
+      status: 'active',
+      sales_teacher_ids: a.sales_teacher_ids,
+      created_at: new Date().toISOString(),
+    })
+  })
+  const created = { lastInsertRowid: createdId }
   const value = { id: Number(created.lastInsertRowid), org_id: ctx.org.id, student_id: a.student_id }
   postLedger(db, value, 'convert_in', { cents: Number(quote.transfer_cents), operator, note })
   return recordChange(db, ctx, a, {

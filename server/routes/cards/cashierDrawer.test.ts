@@ -247,7 +247,10 @@ async function step(
       const here = kind === 'card_refund'
       const student = addStudent({ branch_id: here ? xuhui : jingan })
       const card = addBoughtCard(student, { paidCents: 360000, card: { branch_id: here ? xuhui : jingan } })
-      const give = 100 + r.int(360000)
+      // a manual refund pays at most what was paid for what is left of the card
+      const left = (await as(admin, 'GET', `/org/institution/accounts/${card}/refund-quote`)).data.quote.breakdown
+        .gross_cents as number
+      const give = 100 + r.int(left - 100)
       const made = await as(admin, 'POST', `/org/institution/accounts/${card}/refund`, {
         note: '退费',
         manual_refund_cents: give,

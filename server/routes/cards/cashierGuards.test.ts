@@ -186,11 +186,12 @@ describe('what bad input gets', () => {
         [field],
       ])
     }
-    const above = await refund({ manual_refund_cents: 360001 })
+    // ¥3600 paid, half of it used: a manual refund pays at most the ¥1800 paid for what is left
+    const above = await refund({ manual_refund_cents: 180001 })
     expect([above.status, above.code, above.data?.allowed_cents]).toEqual([
       400,
       'manual_amount_above_paid',
-      360000,
+      180000,
     ])
 
     const huge = 10_000_000_001

@@ -1,5 +1,6 @@
 import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { readText } from '../../lib/bodyFields.js'
 import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
 import type { Db } from '../../db/index.js'
@@ -402,7 +403,8 @@ export default async function cashierOrderRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'refund.write')
     const row = orderRow(db, ctx, req, orderIdOf(req))
-    const reason = trimmed(bodyOf(req).reason)
+    // a reason is text: anything else is refused, not stored
+    const reason = readText(bodyOf(req), 'reason', { nullable: true }) ?? ''
     if (!reason) throw fail(400, 'revoke_reason_required', '请填写撤销原因')
     if ([...reason].length > REASON_MAX) throw invalid({ reason: 'too_long' }, '撤销原因最多 200 个字')
     return db.transaction(() => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { writeCard } from './cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
@@ -339,10 +340,14 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
     const order = orderOf(db, fresh)
     // a merge collects its difference without an order of the new card: what is collected is paid for it
     const merged = fresh.data.type === 'merge' ? int(fresh.data.target_account_id) : 0
-    if (!order && merged)
-      db.prepare(
-        "UPDATE card_accounts SET paid_offset_cents = paid_offset_cents + ? WHERE id = ? AND org_id = ? AND kind = 'times'",
-      ).run(int(fresh.data.receivable_cents), merged, ctx.org.id)
+    const mergedCard = !order && merged ? accountRow(db, ctx.org.id, merged) : null
+    if (mergedCard && (mergedCard.kind === 'times' || mergedCard.kind === 'value'))
+      writeCard(
+        db,
+        mergedCard.id,
+        { add: { paid_offset_cents: int(fresh.data.receivable_cents) } },
+        { paidInCents: int(fresh.data.receivable_cents) },
+      )
     if (order) {
       const paid = db
         .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
+import { cardMoney } from './cardMoney.js'
 import { comboItemsOf, openComboCards, orderForSettle } from './orderSettle.js'
 
 /**
@@ -47,6 +48,8 @@ export function seedComboSaleDemo(db: Db, orgId: number, xuhui: number): void {
   if (!order) return
   const items = comboItemsOf(order)
   if (items.length < 2) return
-  const first = openComboCards(db, order, items, '王前台', at)
+  const first = cardMoney(db, { paidInCents: order.amount_cents }, () =>
+    openComboCards(db, order, items, '王前台', at),
+  )
   db.prepare('UPDATE card_orders SET account_id = ? WHERE id = ?').run(first, orderId)
 }

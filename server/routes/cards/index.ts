@@ -4,6 +4,7 @@ import cashierRoutes from './cashier.js'
 import cashierBooksRoutes from './cashierBooks.js'
 import cashierPayRoutes from './cashierPay.js'
 import changeSettleRoutes from './changeSettle.js'
+import upgradeWithdrawRoutes from './upgradeWithdraw.js'
 import branchTransferRoutes from './branchTransfers.js'
 import cardChangeRoutes from './changes.js'
 import packTypeRoutes from './packTypes.js'
@@ -34,6 +35,7 @@ export default async function cardsDomain(app: FastifyInstance): Promise<void> {
   await app.register(settingsRoutes)
   await app.register(cardChangeRoutes)
   await app.register(changeSettleRoutes)
+  await app.register(upgradeWithdrawRoutes)
   await app.register(branchTransferRoutes)
   await app.register(cardReconcileRoutes)
   await app.register(cardTransferRoutes)

@@ -1,4 +1,5 @@
 import { comboAllocation } from '../../../shared/comboAllocation.js'
+import { cardMoney, writeCard } from './cardMoney.js'
 import { auditPayment } from '../refunds/refundAudit.js'
 import type { Db } from '../../db/index.js'
 import { bookSettlement } from './cashierBooks.js'
@@ -229,32 +230,26 @@ function openCard(db: Db, o: OrderSettleRow, c: Credit, plan: StoredPlan | null,
   const value = o.kind === 'value'
   const period = o.kind === 'period'
   const days = Math.trunc(Number(o.valid_days) || 0)
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-           total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-           installment_json, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?)`,
-      )
-      .run(
-        o.org_id,
-        o.student_id,
-        o.branch_id,
-        o.name,
-        value ? 'value' : period ? 'period' : 'times',
-        value || period ? '' : o.times_unit || 'lesson',
-        value ? 0 : c.times + c.gift,
-        value ? 0 : c.times + c.gift,
-        value ? 0 : c.gift,
-        value ? c.cents + c.giftCents : 0,
-        value ? c.cents + c.giftCents : o.amount_cents,
-        value ? c.giftCents : 0,
-        businessDayOf(at),
-        days > 0 ? validUntil(at, days) : '',
-        plan ? JSON.stringify(plan) : null,
-        at,
-      ).lastInsertRowid,
+  return cardMoney(db, {}, (w) =>
+    w.insert({
+      org_id: o.org_id,
+      student_id: o.student_id,
+      branch_id: o.branch_id,
+      name: o.name,
+      kind: value ? 'value' : period ? 'period' : 'times',
+      times_unit: value || period ? '' : o.times_unit || 'lesson',
+      remaining_times_x100: value ? 0 : c.times + c.gift,
+      total_times_x100: value ? 0 : c.times + c.gift,
+      gift_times_x100: value ? 0 : c.gift,
+      balance_cents: value ? c.cents + c.giftCents : 0,
+      total_cents: value ? c.cents + c.giftCents : o.amount_cents,
+      gift_cents: value ? c.giftCents : 0,
+      valid_from: businessDayOf(at),
+      valid_until: days > 0 ? validUntil(at, days) : '',
+      status: 'active',
+      installment_json: plan ? JSON.stringify(plan) : null,
+      created_at: at,
+    }),
   )
 }
 
@@ -321,36 +316,31 @@ export function openComboCards(
     o.amount_cents,
     items.map((i) => i.price_cents),
   )
-  const insert = db.prepare(
-    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-       total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       combo_order_id, combo_name, combo_share_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?, ?, ?, ?)`,
-  )
   const ids = items.map((item, k) => {
     const value = item.kind === 'value'
     const times = item.kind === 'times'
-    const id = Number(
-      insert.run(
-        o.org_id,
-        o.student_id,
-        o.branch_id,
-        item.name || o.name,
-        item.kind,
-        times ? item.times_unit : '',
-        times ? item.buy_times_x100 + item.gift_times_x100 : 0,
-        times ? item.buy_times_x100 + item.gift_times_x100 : 0,
-        times ? item.gift_times_x100 : 0,
-        value ? item.buy_cents + item.gift_cents : 0,
-        value ? item.buy_cents + item.gift_cents : shares[k],
-        value ? item.gift_cents : 0,
-        businessDayOf(at),
-        item.valid_days > 0 ? validUntil(at, item.valid_days) : '',
-        o.id,
-        o.name,
-        shares[k],
-        at,
-      ).lastInsertRowid,
+    const id = cardMoney(db, {}, (w) =>
+      w.insert({
+        org_id: o.org_id,
+        student_id: o.student_id,
+        branch_id: o.branch_id,
+        name: item.name || o.name,
+        kind: item.kind,
+        times_unit: times ? item.times_unit : '',
+        remaining_times_x100: times ? item.buy_times_x100 + item.gift_times_x100 : 0,
+        total_times_x100: times ? item.buy_times_x100 + item.gift_times_x100 : 0,
+        gift_times_x100: times ? item.gift_times_x100 : 0,
+        balance_cents: value ? item.buy_cents + item.gift_cents : 0,
+        total_cents: value ? item.buy_cents + item.gift_cents : shares[k],
+        gift_cents: value ? item.gift_cents : 0,
+        valid_from: businessDayOf(at),
+        valid_until: item.valid_days > 0 ? validUntil(at, item.valid_days) : '',
+        status: 'active',
+        combo_order_id: o.id,
+        combo_name: o.name,
+        combo_share_cents: shares[k],
+        created_at: at,
+      }),
     )
     const card = { id, org_id: o.org_id, student_id: o.student_id as number }
     post(
@@ -479,16 +469,19 @@ export function collectCardOrder(
         cents: 0,
         giftCents: 0,
       }
-      db.prepare(
-        `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, total_times_x100 = total_times_x100 + ?,
-           gift_times_x100 = gift_times_x100 + ?, total_cents = total_cents + ?, installment_json = ? WHERE id = ?`,
-      ).run(
-        credit.times + credit.gift,
-        credit.times + credit.gift,
-        credit.gift,
-        o.amount_cents,
-        JSON.stringify(next),
+      writeCard(
+        db,
         card.id,
+        {
+          add: {
+            remaining_times_x100: credit.times + credit.gift,
+            total_times_x100: credit.times + credit.gift,
+            gift_times_x100: credit.gift,
+            total_cents: o.amount_cents,
+          },
+          set: { installment_json: JSON.stringify(next) },
+        },
+        { paidInCents: o.amount_cents },
       )
       post(db, card, 'times', credit, o.id, who, at)
       releaseHeldSaleCommission(db, card.id, at)
@@ -504,18 +497,20 @@ export function collectCardOrder(
         .get(o.account_id, ctx.org.id) as CardState | undefined
       if (!card || card.status !== 'active') throw fail(409, 'account_unusable', '这张卡当前不能充值')
       const value = card.kind === 'value'
-      db.prepare(
-        `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, total_times_x100 = total_times_x100 + ?,
-           gift_times_x100 = gift_times_x100 + ?, balance_cents = balance_cents + ?, total_cents = total_cents + ?,
-           gift_cents = gift_cents + ? WHERE id = ?`,
-      ).run(
-        value ? 0 : full.times + full.gift,
-        value ? 0 : full.times + full.gift,
-        value ? 0 : full.gift,
-        value ? full.cents + full.giftCents : 0,
-        value ? full.cents + full.giftCents : o.amount_cents,
-        value ? full.giftCents : 0,
+      writeCard(
+        db,
         card.id,
+        {
+          add: {
+            remaining_times_x100: value ? 0 : full.times + full.gift,
+            total_times_x100: value ? 0 : full.times + full.gift,
+            gift_times_x100: value ? 0 : full.gift,
+            balance_cents: value ? full.cents + full.giftCents : 0,
+            total_cents: value ? full.cents + full.giftCents : o.amount_cents,
+            gift_cents: value ? full.giftCents : 0,
+          },
+        },
+        { paidInCents: o.amount_cents },
       )
       post(db, card, card.kind, full, o.id, who, at)
       bookSaleCommission(db, o.id, 'topup', at)
@@ -538,6 +533,11 @@ export function collectCardOrder(
  * pack's first). Settling opens them for an order with a student; binding, for one paid before it had one.
  */
 export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string): number {
+  // the cards the sale opens are worth what it was paid, together
+  return cardMoney(db, { paidInCents: o.amount_cents }, () => openPaidCards(db, o, who, at))
+}
+
+function openPaidCards(db: Db, o: OrderSettleRow, who: string, at: string): number {
   const combo = comboItemsOf(o)
   if (combo.length > 0) {
     const first = openComboCards(db, o, combo, who, at)
@@ -566,10 +566,7 @@ export function openSoldCards(db: Db, o: OrderSettleRow, who: string, at: string
   nameSeller(db, o, 'id = ?', accountId)
   if (plan) {
     // the card carries the order's first period; the order now pays that period of the plan
-    db.prepare(`UPDATE card_accounts SET total_cents = ? WHERE id = ?`).run(
-      first?.amount_cents ?? 0,
-      accountId,
-    )
+    writeCard(db, accountId, { set: { total_cents: first?.amount_cents ?? 0 } })
     db.prepare(
       'UPDATE card_orders SET installment_seq = 1, installment_upto_seq = 1, installment_periods = ? WHERE id = ?',
     ).run(plan.periods, o.id)

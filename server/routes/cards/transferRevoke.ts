@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { cardMoney } from './cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { carryCardBookings, type BookingsCarried } from './cardBookings.js'
@@ -294,6 +295,18 @@ function ledger(db: Db, a: AccountRow, times: number, cents: number, operator: s
   ).run(a.org_id, a.student_id, a.id, times, cents, operator, note, new Date().toISOString())
 }
 
+/** Each refusal of a revoke in its own words (the console words the codes in the member's language). */
+const REVOKE_REFUSALS: Record<string, string> = {
+  transfer_revoke_not_transfer: '这笔变更不是转让，不能撤销',
+  transfer_revoke_no_fee: '这次转让没有收取现金手续费，不能撤销',
+  transfer_revoke_fee_settled: '转让手续费已经收款，不能再撤销',
+  transfer_revoke_already: '这次转让已经撤销过了',
+  transfer_revoke_new_card_used: '接收学员的新卡已经消课，不能撤销',
+  transfer_revoke_new_card_touched: '接收学员的新卡在转让后有过其他变动，不能撤销',
+  transfer_revoke_source_touched: '原卡在转让后有过变动，不能撤销',
+  transfer_revoke_pending: '已有一条撤销这次转让的申请在审核中',
+}
+
 /** Undoes the transfer; the caller has checked that it can be undone. Gives the change as stored after. */
 function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, requestId: number | null): Rec {
   const user = db.prepare('SELECT display_name FROM users WHERE id = ?').get(ctx.user.id) as
@@ -301,25 +314,25 @@ function applyRevoke(db: Db, ctx: OrgContext, t: Transfer, reason: string, reque
   const operator = user?.display_name ?? ''
   const before = t.before
   const s = t.source
-  if (s) {
-    const times = int(before.remaining_times_x100)
-    const cents = int(before.balance_cents)
-    db.prepare(
-      'UPDATE card_accounts SET status = ?, remaining_times_x100 = ?, balance_cents = ? WHERE id = ?',
-    ).run(String(before.status ?? 'active'), times, cents, s.id)
-    ledger(db, s, times - s.remaining_times_x100, cents - s.balance_cents, operator, reason)
-  }
-  const voidCard = db.prepare(
-    "UPDATE card_accounts SET status = 'voided', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  )
   const bookings: BookingsCarried = { moved: [], cancelled: [] }
-  for (const { row } of t.targets) {
-    if (!row) continue
-    voidCard.run(row.id)
-    // a voided card answers for no booking: what the recipients booked on it is cancelled
-    carryCardBookings(db, ctx.org.id, row.id, null, bookings)
-    ledger(db, row, -row.remaining_times_x100, -row.balance_cents, operator, reason)
-  }
+  // an undo: the given card gets back what it held before the transfer, the cards it became are voided
+  cardMoney(db, { restores: true }, (w) => {
+    if (s) {
+      const times = int(before.remaining_times_x100)
+      const cents = int(before.balance_cents)
+      w.update(s.id, {
+        set: { status: String(before.status ?? 'active'), remaining_times_x100: times, balance_cents: cents },
+      })
+      ledger(db, s, times - s.remaining_times_x100, cents - s.balance_cents, operator, reason)
+    }
+    for (const { row } of t.targets) {
+      if (!row) continue
+      w.update(row.id, { set: { status: 'voided', remaining_times_x100: 0, balance_cents: 0 } })
+      // a voided card answers for no booking: what the recipients booked on it is cancelled
+      carryCardBookings(db, ctx.org.id, row.id, null, bookings)
+      ledger(db, row, -row.remaining_times_x100, -row.balance_cents, operator, reason)
+    }
+  })
   const d = t.change.data
   const data: Rec = {
     ...d,
@@ -417,7 +430,7 @@ export default async function transferRevokeRoutes(app: FastifyInstance): Promis
       const reason = readReason(body)
       const t = readTransfer(db, change)
       const quote = quoteOf(db, t)
-      if (quote.code) throw fail(409, quote.code, '这次转让现在不能撤销')
+      if (quote.code) throw fail(409, quote.code, REVOKE_REFUSALS[quote.code] ?? '这次转让现在不能撤销')
       let reply: Rec
       if (reviewMode(ctx, '') === 'review') {
         if (!t.source) throw fail(409, 'transfer_revoke_source_touched', '原卡不存在')

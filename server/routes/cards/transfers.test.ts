@@ -58,10 +58,11 @@ describe('transferring a lesson card to two students', () => {
     expect(review_mode).toBe('direct')
     expect(quote.code).toBe('')
     expect(notice.cross_branch).toBe(false)
-    // 180000 cents over 400 + 800 hundredths: 60000 and 120000; gift 200 follows the shares
+    // 180000 cents over 400 + 800 hundredths: 60000 and 120000; the 2 gift lessons go in whole lessons by
+    // share (0 and 1), the one that does not divide to the first
     expect(quote.to).toMatchObject([
-      { student_name: '林安娜', times_x100: 400, gift_times_x100: 66, paid_cents: 60000 },
-      { student_name: '陈本', times_x100: 800, gift_times_x100: 134, paid_cents: 120000 },
+      { student_name: '林安娜', times_x100: 400, gift_times_x100: 100, paid_cents: 60000 },
+      { student_name: '陈本', times_x100: 800, gift_times_x100: 100, paid_cents: 120000 },
     ])
     expect(quote.fee_deduct).toMatchObject({ max_times_x100: 1000, value_after_cents: 180000 })
 
@@ -84,8 +85,8 @@ describe('transferring a lesson card to two students', () => {
     })
     expect(accountOf(id)).toMatchObject({ status: 'transferred', remaining_times_x100: 0 })
     expect(new_account_ids.map((n: string) => accountOf(n))).toMatchObject([
-      { student_id: anna, remaining_times_x100: 400, gift_times_x100: 66, status: 'active' },
-      { student_id: ben, remaining_times_x100: 800, gift_times_x100: 134, status: 'active' },
+      { student_id: anna, remaining_times_x100: 400, gift_times_x100: 100, status: 'active' },
+      { student_id: ben, remaining_times_x100: 800, gift_times_x100: 100, status: 'active' },
     ])
     const stored = getRecord(app.db, 'card_change', dance, Number(change_id))!.data
     expect((stored.to as { account_id: string }[]).map((t) => t.account_id)).toEqual(new_account_ids)

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { cardMoney } from './cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
@@ -168,6 +169,16 @@ function proportional(whole: number, weights: readonly number[], total: number):
   })
 }
 
+/**
+ * The gift lessons of a split card, in whole lessons by each recipient's share, what does not divide to the
+ * first recipient; by hundredths where the first could not hold it.
+ */
+function giftSplit(whole: number, weights: readonly number[], total: number): number[] {
+  const parts = weights.map((w) => (total > 0 ? Math.floor((whole * w) / total / 100) * 100 : 0))
+  parts[0] += whole - parts.reduce((s, x) => s + x, 0)
+  return parts.every((p, i) => p <= weights[i]) ? parts : proportional(whole, weights, total)
+}
+
 const digestOf = (value: unknown): string =>
   createHash('sha256').update(JSON.stringify(value)).digest('hex').slice(0, 32)
 
@@ -288,7 +299,7 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
       rounding = last - amounts[amounts.length - 1]
       amounts[amounts.length - 1] = last
     }
-    const gifts = proportional(Math.min(v.remainingGift, leftX100), shares, leftX100)
+    const gifts = giftSplit(Math.min(v.remainingGift, leftX100), shares, leftX100)
     targets = recipients.map((r, i) => ({
       student_id: String(r.studentId),
       student_name: r.name,
@@ -364,49 +375,46 @@ function applyTransfer(
   if (plan.deductX100 > 0)
     postLedger(db, a, 'transfer_fee_deduct', { times: -plan.deductX100, operator, note, at: now })
   postLedger(db, a, 'transfer_out', { times: -left, cents: -a.balance_cents, operator, note, at: now })
-  db.prepare(
-    "UPDATE card_accounts SET status = 'transferred', remaining_times_x100 = 0, balance_cents = 0 WHERE id = ?",
-  ).run(a.id)
   // the card goes to other students: the giver's open bookings on it are cancelled
   const bookings = carryCardBookings(db, a.org_id, a.id, null)
-  const open = db.prepare(
-    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-       total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until, status,
-       sales_teacher_ids, created_at, paid_offset_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', '[]', ?, ?)`,
-  )
   const quoted = Array.isArray(quote.to) ? (quote.to as RecordData[]) : []
-  const to = plan.targets.map((t, i): RecordData & { account_id: string } => {
-    const id = String(
-      open.run(
-        a.org_id,
-        Number(t.student_id),
-        t.branch_id,
-        a.name,
-        a.kind,
-        a.times_unit,
-        t.times_x100,
-        t.times_x100,
-        t.gift_times_x100,
-        t.balance_cents,
-        t.balance_cents,
-        t.gift_cents,
-        a.valid_from,
-        a.valid_until,
-        now,
-        // a lesson card given on has no order of its own: what its paid lessons were worth is its paid value,
-        // so its refund and its changes read what the transfer quoted
-        a.kind === 'times' ? t.paid_cents : 0,
-      ).lastInsertRowid,
-    )
-    postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
-      times: t.times_x100,
-      cents: t.balance_cents,
-      operator,
-      note,
-      at: now,
+  // what the card held moves to the cards it becomes: together they refund no more than it did
+  const to = cardMoney(db, {}, (w) => {
+    w.update(a.id, { set: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 } })
+    return plan.targets.map((t, i): RecordData & { account_id: string } => {
+      const id = String(
+        w.insert({
+          org_id: a.org_id,
+          student_id: Number(t.student_id),
+          branch_id: t.branch_id,
+          name: a.name,
+          kind: a.kind,
+          times_unit: a.times_unit,
+          remaining_times_x100: t.times_x100,
+          total_times_x100: t.times_x100,
+          gift_times_x100: t.gift_times_x100,
+          balance_cents: t.balance_cents,
+          total_cents: t.balance_cents,
+          gift_cents: t.gift_cents,
+          valid_from: a.valid_from,
+          valid_until: a.valid_until,
+          status: 'active',
+          sales_teacher_ids: '[]',
+          created_at: now,
+          // a lesson card given on has no order of its own: what its paid lessons were worth is its paid
+          // value, so its refund and its changes read what the transfer quoted
+          paid_offset_cents: a.kind === 'times' ? t.paid_cents : 0,
+        }),
+      )
+      postLedger(db, { id: Number(id), org_id: a.org_id, student_id: Number(t.student_id) }, 'transfer_in', {
+        times: t.times_x100,
+        cents: t.balance_cents,
+        operator,
+        note,
+        at: now,
+      })
+      return { ...quoted[i], account_id: id }
     })
-    return { ...quoted[i], account_id: id }
   })
   const newIds = to.map((t) => t.account_id)
   const change = recordChange(db, ctx, a, {

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
@@ -72,9 +73,13 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
         accountId: s.account_id,
       })
     else if (s.times_x100 || s.cents) {
-      db.prepare(
-        'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
-      ).run(s.times_x100, s.cents, s.account_id)
+      // a use given back restores what it took
+      writeCard(
+        db,
+        s.account_id,
+        { add: { remaining_times_x100: s.times_x100, balance_cents: s.cents } },
+        { restores: true },
+      )
       postLedger(
         db,
         { id: s.account_id, org_id: ctx.org.id, student_id: s.card_student ?? studentId },

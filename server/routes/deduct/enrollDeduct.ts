@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
@@ -327,9 +328,9 @@ function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
     created += 1
     if (pay) {
       const card = pay.card
-      db.prepare(
-        'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
-      ).run(pay.times, card.kind === 'value' ? pay.cents : 0, card.id)
+      writeCard(db, card.id, {
+        add: { remaining_times_x100: -pay.times, balance_cents: -(card.kind === 'value' ? pay.cents : 0) },
+      })
       const ledgerId = postLedger(db, { id: card.id, org_id: ctx.org.id, student_id: sid }, 'consume', {
         times: -pay.times,
         cents: card.kind === 'value' ? -pay.cents : 0,
@@ -472,9 +473,13 @@ export function reconcileEnrollDeductions(
         accountId: d.account_id,
       })
     else if (d.account_status !== null && student) {
-      db.prepare(
-        'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
-      ).run(d.deduct_times_x100, d.deduct_cents, d.account_id)
+      // a use given back restores what it took
+      writeCard(
+        db,
+        d.account_id,
+        { add: { remaining_times_x100: d.deduct_times_x100, balance_cents: d.deduct_cents } },
+        { restores: true },
+      )
       postLedger(db, { id: d.account_id, org_id: ctx.org.id, student_id: student }, 'enroll_reverse', {
         times: d.deduct_times_x100,
         cents: d.deduct_cents,

@@ -1,5 +1,6 @@
 import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
@@ -219,10 +220,7 @@ export function takeFromCard(
   const at = nowIso()
   const day = businessDayOf(at)
   const before = cardWorth(db, c.id, day)
-  if (times || cents)
-    db.prepare(
-      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
-    ).run(times, cents, c.id)
+  if (times || cents) writeCard(db, c.id, { add: { remaining_times_x100: -times, balance_cents: -cents } })
   const chargeId = Number(
     db
       .prepare(
@@ -286,9 +284,13 @@ export function reverseCharges(db: Db, l: DeductLesson, studentId: number, opera
   for (const r of rows) {
     db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, r.id)
     if (!r.times_x100 && !r.cents) continue
-    db.prepare(
-      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ? WHERE id = ?',
-    ).run(r.times_x100, r.cents, r.account_id)
+    // a use given back restores what it took
+    writeCard(
+      db,
+      r.account_id,
+      { add: { remaining_times_x100: r.times_x100, balance_cents: r.cents } },
+      { restores: true },
+    )
     postLedger(db, { id: r.account_id, org_id: l.org_id, student_id: studentId }, 'lesson_refund', {
       times: r.times_x100,
       cents: r.cents,

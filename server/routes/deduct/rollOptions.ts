@@ -1,6 +1,7 @@
 import { teachingMembers } from '../students/studentRecords.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { deductX100Issue } from '../../../shared/deductAmount.js'
+import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
@@ -351,9 +352,12 @@ export function settleLessonAmount(
     }
     const times = lessonUnit ? diff : 0
     const cents = lessonUnit ? 0 : diff
-    db.prepare(
-      'UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 - ?, balance_cents = balance_cents - ? WHERE id = ?',
-    ).run(times, cents, card.id)
+    writeCard(
+      db,
+      card.id,
+      { add: { remaining_times_x100: -times, balance_cents: -cents } },
+      { restores: diff < 0 },
+    )
     // the row's worth follows its new amount
     db.prepare(
       'UPDATE lesson_charges SET times_x100 = times_x100 + ?, cents = cents + ?, value_cents = NULL WHERE id = ?',

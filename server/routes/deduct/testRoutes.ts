@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { cardMoney } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { postLedger } from '../cards/ledger.js'
@@ -86,14 +87,21 @@ export default async function deductTestRoutes(app: FastifyInstance): Promise<vo
             sid,
             at,
           )
-          const cardId = Number(
-            db
-              .prepare(
-                `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-                   total_times_x100, valid_from, valid_until, status, created_at)
-                 VALUES (?, ?, ?, '百节课时卡', 'times', 'lesson', 10000, 10000, '', '', 'active', ?)`,
-              )
-              .run(orgId, sid, branchId, at).lastInsertRowid,
+          const cardId = cardMoney(db, { restores: true }, (w) =>
+            w.insert({
+              org_id: orgId,
+              student_id: sid,
+              branch_id: branchId,
+              name: '百节课时卡',
+              kind: 'times',
+              times_unit: 'lesson',
+              remaining_times_x100: 10000,
+              total_times_x100: 10000,
+              valid_from: '',
+              valid_until: '',
+              status: 'active',
+              created_at: at,
+            }),
           )
           postLedger(db, { id: cardId, org_id: orgId, student_id: sid }, 'opening', { times: 10000, at })
         }

@@ -221,6 +221,81 @@ describe('refunds outside the platform', () => {
   })
 })
 
+describe('a rejected entry', () => {
+  it('closes the order that waited for its payment, and that order takes no payment after', async () => {
+    const { ev, ids, set } = await entries(1)
+    set(ids[0], { status: 'pending' })
+    const order = insertOrder(app.db, {
+      orgId: dance,
+      eventId: ev,
+      entryId: ids[0],
+      status: 'pending_pay',
+      amountCents: 16800,
+      user: { name: 'N' },
+      data: { items: [] },
+    })
+    const rejected = await own('POST', `/org/entries/${ids[0]}/review`, {
+      action: 'reject',
+      comment: '材料不全',
+    })
+    expect(rejected.data?.status, JSON.stringify(rejected)).toBe('rejected')
+    const status = () =>
+      (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: string }).status
+    expect(status()).toBe('closed')
+    // an order of a rejected entry reopened by hand still takes no money and no seat
+    app.db.prepare("UPDATE orders SET status = 'pending_pay' WHERE id = ?").run(order.id)
+    expect((await own('POST', `/org/orders/${order.id}/mark-paid?confirmed=1`)).code).toBe('entry_closed')
+    expect(status()).toBe('pending_pay')
+  })
+})
+
+describe('the refund tier of an entrant', () => {
+  it('proposes the refund by the tier of the business day it is filed, and says which tier applied', async () => {
+    // the event starts some days after today's business day, whatever today is
+    const at = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString()
+    const tiers = [
+      { days_before: 7, kind: 'percent', percent: 100 },
+      { days_before: 3, kind: 'percent', percent: 50 },
+    ]
+    const cases: [number, number | null, number][] = [
+      [30, 7, 16800],
+      [5, 3, 8400],
+      [1, null, 0],
+    ]
+    for (const [days, applied, proposed] of cases) {
+      const ev = (await own('POST', '/org/events', { title: `Tier ${days}`, starts_at: at(days) })).data.id
+      const div = (
+        await own('POST', `/org/events/${ev}/divisions`, {
+          form_template_id: 'form-basic',
+          title: 'Solo',
+          refund_policy: { tiers },
+        })
+      ).data.id
+      const entry = (
+        await own('POST', `/org/divisions/${div}/entries?confirmed=1`, {
+          members: [{ name: 'T', phone: '13900000009' }],
+        })
+      ).data.id
+      const order = insertOrder(app.db, {
+        orgId: dance,
+        eventId: ev,
+        entryId: entry,
+        status: 'paid',
+        amountCents: 16800,
+        user: { name: 'T' },
+        data: { items: [] },
+      })
+      const detail = (await own('GET', `/org/orders/${order.id}`)).data
+      const tier = detail.refund_tier ?? detail.order?.refund_tier
+      expect([days, tier?.tier?.days_before ?? null, tier?.proposed_cents], JSON.stringify(detail)).toEqual([
+        days,
+        applied,
+        proposed,
+      ])
+    }
+  })
+})
+
 describe('the refund facts of an entry', () => {
   it('shows a platform refund that keeps the registration on the roster row, in flight and settled', async () => {
     const { ev, ids } = await entries(2)

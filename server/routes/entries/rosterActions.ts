@@ -179,6 +179,10 @@ export default async function rosterActionRoutes(app: FastifyInstance): Promise<
       const comment = readText(body, 'comment', { max: REVIEW_COMMENT_MAX })
       if (!comment) throw fail(422, 'reject_reason_required', '请填写驳回原因')
       const held = heldCredits(event, entry.data)
+      // a rejected entry is not paid for: its order waiting for payment closes
+      const order = hasTable(db, 'orders') ? orderOfEntry(db, entry.org_id, entry.id) : null
+      if (order && (order.status === 'pending_pay' || order.status === 'pending'))
+        db.prepare("UPDATE orders SET status = 'closed' WHERE id = ?").run(order.id)
       updateRecord(db, entry, {
         ...entry.data,
         status: 'rejected',

@@ -257,6 +257,9 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     if (!event) throw notFound('赛事不存在')
     // a registration paid offline puts its entrants on the roster: that is where seats are charged
     const entry = o.entry_id !== null ? recordAnyOrg(db, 'entry', o.entry_id) : null
+    // an entry rejected or cancelled takes no money and no seat: its order is closed, not paid
+    if (entry && (entry.data.status === 'rejected' || entry.data.status === 'cancelled'))
+      throw fail(409, 'entry_closed', '这条报名已驳回或取消，订单不能再收款')
     const seats = entry ? Math.max(1, Number(entry.data.members_count) || 1) : 0
     // every head of it paid nothing online now: the entry costs what the mode asks of such heads, less
     // what it holds already

@@ -3,6 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { orderData, ticketJson, type OrderRow, type TicketRow } from './store.js'
+import { refundTierOf } from './refundTier.js'
 
 /**
  * The filter query both order lists send (each key only when set): `event_id`, `status` (`pending_pay` also
@@ -190,6 +191,8 @@ export function orderDetailJson(
     buyer_remark: d.buyer_remark ?? '',
     org_remark: d.org_remark ?? '',
     edit_block: editBlock(o),
+    // what the division's refund policy proposes on today's business day, and the tier that applied
+    refund_tier: refundTierOf(db, o, refundableOf(o)),
     fulfillment: o.fulfillment_type
       ? {
           type: o.fulfillment_type,

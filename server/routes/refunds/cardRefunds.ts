@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
@@ -42,7 +43,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *   409 unsettled_items (a card deduction of a cancelled entry not given back: reconcile first);
  *   400 invalid { fields: { penalty_permille | penalty_cents } } for a penalty that is not a whole number (a
  *       text, a boolean, a list) or is above its most (1000 per mille, the card routes' amount bound);
- *   400 manual_amount_invalid (not a whole number of cents), manual_amount_negative, manual_amount_above_paid { allowed_cents } (the paid amount, the most a
+ *   400 manual_amount_invalid (not a whole number of cents), manual_amount_negative, manual_amount_above_paid { allowed_cents } (what was paid for what is left, the most a
  *       manual refund may be), manual_note_required, manual_amount_with_penalty;
  *   400 card_op_reason_required (review without a note).
  * The same `idempotency_key` again answers the first reply (`replayed: true`): a retry refunds once.
@@ -104,18 +105,20 @@ function readInput(db: Db, a: AccountRow, body: Record<string, unknown>): Refund
   // a fraction of a cent or a text is no amount at all; only a number below zero is a negative one
   if (amountIssue(raw, 0) === 'not_integer')
     throw fail(400, 'manual_amount_invalid', '退款金额需为整数分', { field: 'manual_refund_cents' })
+  // at most what was paid for what is left: the rest of what was paid has been earned by what was used
+  const allowed = refundBreakdown(db, a, { permille: 0, cents: 0 }).gross_cents
+  const above = () =>
+    fail(400, 'manual_amount_above_paid', `退款金额不能超过剩余实付金额 ¥${(allowed / 100).toFixed(2)}`, {
+      field: 'manual_refund_cents',
+      allowed_cents: allowed,
+    })
+  if (amountIssue(raw, 0) === 'too_large') throw above()
   const cents = readAmount(raw, {
     code: 'manual_amount_negative',
     field: 'manual_refund_cents',
-    tooLargeCode: 'manual_amount_above_paid',
     message: '退款金额不能小于 0',
   })
-  const paid = refundBreakdown(db, a, { permille: 0, cents: 0 }).paid_cents
-  if (cents > paid)
-    throw fail(400, 'manual_amount_above_paid', `退款金额不能超过实付金额 ¥${(paid / 100).toFixed(2)}`, {
-      field: 'manual_refund_cents',
-      allowed_cents: paid,
-    })
+  if (cents > allowed) throw above()
   if (!note) throw fail(400, 'manual_note_required', '手动填写退款金额时请写明原因')
   if (permille > 0 || penaltyCents > 0)
     throw fail(400, 'manual_amount_with_penalty', '手动填写退款金额时不能再扣违约金')
@@ -171,10 +174,20 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
         held,
       ).lastInsertRowid,
   )
-  db.prepare(
-    `UPDATE card_accounts SET remaining_times_x100 = 0, balance_cents = 0, status = 'refunded', pending_refund = ?
-      WHERE id = ?`,
-  ).run(zero ? 0 : 1, a.id)
+  // what the refund pays out leaves the card's money: never more than what was paid for what is left
+  writeCard(
+    db,
+    a.id,
+    {
+      set: {
+        remaining_times_x100: 0,
+        balance_cents: 0,
+        status: 'refunded',
+        pending_refund: zero ? 0 : 1,
+      },
+    },
+    { paidOutCents: refundable, field: 'refund_cents' },
+  )
   postLedger(db, a, 'refund', {
     times: -a.remaining_times_x100,
     cents: -a.balance_cents,

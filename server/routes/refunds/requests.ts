@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
@@ -438,10 +439,16 @@ function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
   if (!a || a.status !== 'refunded') throw fail(409, 'account_touched', '这张卡在退费后有过变动，不能撤销')
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
-  db.prepare(
-    `UPDATE card_accounts SET remaining_times_x100 = remaining_times_x100 + ?, balance_cents = balance_cents + ?,
-       status = ?, pending_refund = 0 WHERE id = ?`,
-  ).run(r.cleared_times_x100, r.cleared_cents, r.prev_status || 'active', a.id)
+  // the refund did not pay out: the card gets back what it took
+  writeCard(
+    db,
+    a.id,
+    {
+      add: { remaining_times_x100: r.cleared_times_x100, balance_cents: r.cleared_cents },
+      set: { status: r.prev_status || 'active', pending_refund: 0 },
+    },
+    { restores: true },
+  )
   postLedger(db, a, 'refund_cancel', {
     times: r.cleared_times_x100,
     cents: r.cleared_cents,

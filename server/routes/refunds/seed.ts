@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { writeCard } from '../cards/cardMoney.js'
 import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 
 /**
@@ -162,10 +163,20 @@ export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number
     const times = c.remaining ?? 0
     const cents = c.balance ?? 0
     if (r.status !== 'cancelled') {
-      db.prepare(
-        `UPDATE card_accounts SET remaining_times_x100 = 0, balance_cents = 0, status = 'refunded', pending_refund = ?
-          WHERE id = ?`,
-      ).run(r.status === 'pending' ? 1 : 0, id)
+      writeCard(
+        db,
+        id,
+        {
+          set: {
+            remaining_times_x100: 0,
+            balance_cents: 0,
+            status: 'refunded',
+            pending_refund: r.status === 'pending' ? 1 : 0,
+          },
+        },
+        // the demo's refunds are written with the amounts they name
+        { restores: true },
+      )
       ledger.run(orgId, c.student, id, 'refund', -times, -cents, r.note ?? '', at, null)
     } else {
       ledger.run(orgId, c.student, id, 'refund', -times, -cents, r.note ?? '', at, null)

@@ -17,6 +17,7 @@ import {
   cardOpSummary,
   recountDeltaSign,
   recountSubmitLabel,
+  refundSummaryText,
   type Lookup,
 } from './cardOpReviewText'
 import { cardOpSubmitMode } from './cardOpRequest'
@@ -513,5 +514,16 @@ describe('an operation of the account page before it is sent', () => {
     })
     expect(cardOpResultToast(t, { pending_review: 'yes' }, 'done')).toEqual({ tone: 'success', text: 'done' })
     expect(cardOpResultToast(t, null, 'done').tone).toBe('success')
+  })
+})
+
+describe('the summary of a refund under review', () => {
+  it.each<[string, boolean, number | null, number | null, string]>([
+    // ¥3600 left, ¥300 penalty: the refund pays ¥3300, and the summary says so
+    ['after a penalty', false, 330000, 360000, 'summary.refund(v=3300.00)'],
+    ['typed by hand', true, 200000, 360000, 'summary.refundManual(v=2000.00,s=3600.00)'],
+    ['with no figure yet but the suggested one', false, null, 360000, 'summary.refund(v=3600.00)'],
+  ])('names what it pays back %s', (_, manual, refundableCents, suggestedCents, text) => {
+    expect(refundSummaryText(t, { reversal: false, manual, refundableCents, suggestedCents })).toBe(text)
   })
 })

@@ -114,9 +114,8 @@ export interface RefundSummaryInput {
 }
 
 export function refundSummaryText(t: Lookup, input: RefundSummaryInput): string {
-  const cents = input.manual
-    ? (input.refundableCents ?? input.suggestedCents)
-    : (input.suggestedCents ?? input.refundableCents)
+  // what the refund pays back: after its penalty, or as typed
+  const cents = input.refundableCents ?? input.suggestedCents
   if (cents === null) return cardOpKindLabel(t, 'refund')
   // a reversal takes back a mistaken charge: no money goes back, so it names no amount
   if (input.reversal) return t('institutionCardOpReview.summary.refundReversal')

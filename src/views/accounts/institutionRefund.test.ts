@@ -33,6 +33,7 @@ import {
   refundReasonBody,
   topupSuggestCents,
   validateManualRefund,
+  penaltyIssue,
   typedRefundCents,
   canRefundPendingBindOrder,
   cardOrderRefundPath,
@@ -376,5 +377,20 @@ describe('refund requests of the refunds list', () => {
       '/org/institution/refunds?branch_id=2&status=pending&student_id=S2&limit=20&offset=40',
     )
     expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
+  })
+})
+
+describe('a typed fixed penalty', () => {
+  it.each<[unknown, string]>([
+    [null, ''],
+    [0, ''],
+    [300, ''],
+    [100.55, ''],
+    // refused as typed, never turned into 0.00 or rounded to a cent
+    [-10, 'institutionRefund.penaltyNegative'],
+    [100.555, 'institutionRefund.penaltyInvalid'],
+    [Number.NaN, 'institutionRefund.penaltyInvalid'],
+  ])('%j reads %j', (yuan, issue) => {
+    expect(penaltyIssue(yuan)).toBe(issue)
   })
 })

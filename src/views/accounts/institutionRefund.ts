@@ -357,6 +357,17 @@ export const REFUND_RELOAD_CODES: readonly string[] = [
 /** Yuan to whole cents, halves up (away from zero for the positive amounts these take). */
 const yuanToCents = (yuan: number): number => Math.sign(yuan) * Math.round(Math.abs(yuan) * 100 + 1e-7)
 
+/**
+ * What is wrong with a typed fixed penalty, as a message key; '' for none or a whole number of cents. A
+ * penalty below zero or finer than a cent is refused, not turned into another figure.
+ */
+export function penaltyIssue(yuan: unknown): string {
+  if (yuan === null || yuan === undefined) return ''
+  if (typeof yuan !== 'number' || !Number.isFinite(yuan)) return 'institutionRefund.penaltyInvalid'
+  if (yuan < 0) return 'institutionRefund.penaltyNegative'
+  return Math.abs(yuan * 100 - Math.round(yuan * 100)) > 1e-6 ? 'institutionRefund.penaltyInvalid' : ''
+}
+
 export function penaltyYuanToCents(yuan: unknown): number {
   if (typeof yuan !== 'number' || !Number.isFinite(yuan) || yuan <= 0) return 0
   return yuanToCents(yuan)

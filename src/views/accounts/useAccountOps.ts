@@ -31,6 +31,7 @@ import {
   accountUnitMessage,
   adjustDeltaText,
   cardDeleteBlockedText,
+  accountChangeFailKey,
   cardDeleteConfirmKey,
   cardDeleteConfirmText,
   cardDeleteFailText,
@@ -84,8 +85,13 @@ export function useAccountOps(input: AccountOpsInput) {
   const id = computed(() => account.value?.id ?? '')
   const valueCard = computed(() => account.value?.kind === 'value')
   const unitWord = computed(() => t(`institutionCardChange.unit.${account.value?.times_unit ?? 'lesson'}`))
+  // a change that would refund more than was paid is worded here; other refusals name their card and figure
   const failText = (e: unknown, fallback: string): string =>
-    e instanceof ApiError && e.message ? e.message : t(fallback)
+    accountChangeFailKey(e instanceof ApiError ? e.code : '') === ''
+      ? e instanceof ApiError && e.message
+        ? e.message
+        : t(fallback)
+      : accountChangeFailText(t, e)
 
   const acting = ref(false)
   const deleting = ref(false)

@@ -123,11 +123,11 @@ describe('the card refund page', () => {
       t('institutionRefund.manualNoteRequired'),
     )
     await wrapper.find('[data-testid="account-refund-note"]').setValue('只退一半')
-    // above what was paid: the refusal names that most, and nothing is sent
-    await amount.setValue('3600.01')
+    // above what was paid for what is left: the refusal names that most, and nothing is sent
+    await amount.setValue('1800.01')
     await flushPromises()
     expect(wrapper.find('[data-testid="account-refund-issue"]').text()).toBe(
-      '最多可退 ¥3600.00（按实付金额计算）',
+      '最多可退 ¥1800.00（实付中剩余未用的部分）',
     )
     await submit()
     expect(api.submitCardRefund).not.toHaveBeenCalled()

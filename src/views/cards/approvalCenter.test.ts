@@ -177,6 +177,26 @@ describe('approval rows', () => {
         { single: 120000 },
       ],
       [entry('card_op', { id: '7', kind: 'gift', quote: {} }), { single: null }],
+      // an extension, adjust or revalue names what the card refunds before and after it
+      ...(['extend', 'adjust', 'revalue'] as const).map((kind): [ApprovalItem, Record<string, unknown>] => [
+        entry('card_op', { id: '7', kind, refund_before_cents: 60734, refund_after_cents: 60734 }),
+        { before: 60734, after: 60734, single: null, amountLabel: 'approvalCenter.row.refund' },
+      ]),
+      // an upgrade keeps its own amount; a request filed before the refund was measured shows none
+      [
+        entry('card_op', {
+          id: '7',
+          kind: 'upgrade',
+          refund_before_cents: 1,
+          refund_after_cents: 2,
+          quote: {},
+        }),
+        { amountLabel: '' },
+      ],
+      [
+        entry('card_op', { id: '7', kind: 'extend', refund_before_cents: 1 }),
+        { before: null, amountLabel: '' },
+      ],
     ]
     for (const [item, want] of table)
       expect(approvalRowView(t, item), JSON.stringify(item.item)).toMatchObject(want)

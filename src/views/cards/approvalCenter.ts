@@ -179,6 +179,27 @@ export function cardOpChangeAmount(request: CardOpRequest): number | null {
   return null
 }
 
+/** The card operations whose row names what the card refunds before and after them. */
+const REFUND_ROW_KINDS: ReadonlySet<string> = new Set([
+  'extend',
+  'adjust',
+  'gift',
+  'recount',
+  'revalue',
+  'delete',
+])
+
+/**
+ * What the card would refund before and after the request, as the server measured it when the request was
+ * filed: what the change does to the school's money. Null for other kinds, or where it was not measured.
+ */
+export function cardOpRefundChange(kind: string, r: Raw): { before: number; after: number } | null {
+  if (!REFUND_ROW_KINDS.has(kind)) return null
+  const before = cents(r.refund_before_cents)
+  const after = cents(r.refund_after_cents)
+  return before === null || after === null ? null : { before, after }
+}
+
 function rowTexts(
   t: Lookup,
   kind: ApprovalKind,
@@ -233,6 +254,15 @@ function rowTexts(
       }
     case 'card_op': {
       if (!request) return { ...none, title: textOf(r.account_name), sub: student }
+      const refund = cardOpRefundChange(request.kind, r)
+      if (refund)
+        return {
+          title: joinParts([cardOpKindLabel(t, request.kind), request.account_name]),
+          sub: joinParts([request.student_name, cardOpSummary(t, request)]),
+          ...refund,
+          single: null,
+          amountLabel: 'approvalCenter.row.refund',
+        }
       const change = cardOpBalanceChange(request)
       return {
         title: joinParts([cardOpKindLabel(t, request.kind), request.account_name]),

@@ -17,6 +17,7 @@ import {
   netDiffYuan,
   normalizeChangeableCard,
   normalizeMergeQuote,
+  typedCeilingOf,
   quoteSourcesByAccount,
   refundStateKey,
 } from './institutionCardMerge'
@@ -208,5 +209,15 @@ describe('a notice that the merge clears the sales teachers', () => {
     [null, false],
   ])('%j gives %s', (notice, cleared) => {
     expect(salesTeachersCleared(notice)).toBe(cleared)
+  })
+})
+
+describe('the ceiling of a typed amount', () => {
+  it('is shown at the card the quote refused, and nowhere else', () => {
+    const refused = normalizeMergeQuote({ code: 'manual_amount_above_paid', account_id: 5, ceiling_cents: 0 })
+    expect([typedCeilingOf(refused, '5'), typedCeilingOf(refused, '6')]).toEqual([0, null])
+    const other = normalizeMergeQuote({ code: 'price_reason_required', account_id: 5, ceiling_cents: 100 })
+    expect(typedCeilingOf(other, '5')).toBeNull()
+    expect(typedCeilingOf(null, '5')).toBeNull()
   })
 })

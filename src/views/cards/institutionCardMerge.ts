@@ -65,6 +65,7 @@ export const CHANGE_FAIL_CODES = [
   'invalid_settle_mode',
   'settle_mode_unsupported',
   'renewal_registered',
+  'card_refund_above_paid',
 ] as const
 
 // The convert and upgrade quotes can refuse with codes of their own beside the merge's.
@@ -288,6 +289,9 @@ export interface MergeQuote {
   sum_remaining_cents: number
   new_package_cents: number
   net_diff_cents: number
+  /** The card whose typed amount is above what it may credit, and that ceiling; '' and 0 otherwise. */
+  ceiling_account_id: string
+  ceiling_cents: number
 }
 
 export function normalizeMergeQuote(value: unknown): MergeQuote | null {
@@ -300,7 +304,16 @@ export function normalizeMergeQuote(value: unknown): MergeQuote | null {
     sum_remaining_cents: num(q.sum_remaining_cents),
     new_package_cents: num(q.new_package_cents),
     net_diff_cents: num(q.net_diff_cents),
+    ceiling_account_id: text(q.code) === 'manual_amount_above_paid' ? text(q.account_id) : '',
+    ceiling_cents: num(q.ceiling_cents),
   }
+}
+
+/** What a card's typed amount may be at most, when the quote refused it for being above that; else null. */
+export function typedCeilingOf(quote: MergeQuote | null | undefined, accountId: string): number | null {
+  return quote && quote.ceiling_account_id !== '' && quote.ceiling_account_id === accountId
+    ? quote.ceiling_cents
+    : null
 }
 
 export const isMergeQuoteOk = (quote: MergeQuote | null | undefined): boolean => !!quote && quote.code === ''

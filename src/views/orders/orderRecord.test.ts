@@ -27,6 +27,8 @@ import {
   normalizeOrderSummary,
   orderExportRequest,
   regFieldKey,
+  refundTierLine,
+  refundTierProposal,
 } from './orderRecord'
 
 const t = (key: string, values?: Record<string, unknown>) =>
@@ -394,5 +396,25 @@ describe('registration answers', () => {
       ['constructor', null],
     ]
     for (const [key, want] of cases) expect(regFieldKey(key), key).toBe(want)
+  })
+})
+
+describe('the refund tier an order is proposed by', () => {
+  it.each<[unknown, string | null, Record<string, unknown> | null]>([
+    [null, null, null],
+    [
+      { days_before_event: 10, tier: { days_before: 7, kind: 'percent', percent: 100 }, proposed_cents: 16800 },
+      'order.refundTierPercent',
+      { days: 10, n: 7, percent: 100, amount: '168.00' },
+    ],
+    [
+      { days_before_event: 4, tier: { days_before: 3, kind: 'amount', amount_cents: 5000 }, proposed_cents: 5000 },
+      'order.refundTierAmount',
+      { days: 4, n: 3, tier: '50.00', amount: '50.00' },
+    ],
+    [{ days_before_event: 1, tier: null, proposed_cents: 0 }, 'order.refundTierNone', { days: 1 }],
+  ])('%j reads as its tier', (raw, key, values) => {
+    const p = refundTierProposal(raw)
+    expect(p ? refundTierLine(p) : null).toEqual(key ? { key, values } : null)
   })
 })

@@ -11,6 +11,7 @@ import {
   ORDER_STATUS_KEYS,
 } from '../../../shared/orderTexts'
 import { maskPhone } from '@/utils/phone'
+import { centsToYuan } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -630,6 +631,50 @@ export function formatBeijingTime(text: unknown): string {
 }
 
 // ---- refunds ------------------------------------------------------------------------------------------
+
+/** What the division's refund policy proposes for the order today, and the tier that applied (null: none). */
+export interface RefundTierProposal {
+  daysBefore: number
+  tier: { daysBefore: number; kind: 'percent' | 'amount'; percent: number; amountCents: number } | null
+  proposedCents: number
+}
+
+/** The order detail's `refund_tier`; null where the division follows the event's default rules. */
+export function refundTierProposal(raw: unknown): RefundTierProposal | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null
+  const r = obj(raw)
+  const t = typeof r.tier === 'object' && r.tier !== null ? obj(r.tier) : null
+  return {
+    daysBefore: Math.trunc(num(r.days_before_event)),
+    tier: t
+      ? {
+          daysBefore: Math.trunc(num(t.days_before)),
+          kind: t.kind === 'amount' ? 'amount' : 'percent',
+          percent: Math.trunc(num(t.percent)),
+          amountCents: Math.max(0, Math.round(num(t.amount_cents))),
+        }
+      : null,
+    proposedCents: Math.max(0, Math.round(num(r.proposed_cents))),
+  }
+}
+
+/** The message key and values of the line that says which tier applied. */
+export function refundTierLine(p: RefundTierProposal): {
+  key: string
+  values: Record<string, string | number>
+} {
+  const amount = centsToYuan(p.proposedCents)
+  if (!p.tier) return { key: 'order.refundTierNone', values: { days: p.daysBefore } }
+  if (p.tier.kind === 'amount')
+    return {
+      key: 'order.refundTierAmount',
+      values: { days: p.daysBefore, n: p.tier.daysBefore, tier: centsToYuan(p.tier.amountCents), amount },
+    }
+  return {
+    key: 'order.refundTierPercent',
+    values: { days: p.daysBefore, n: p.tier.daysBefore, percent: p.tier.percent, amount },
+  }
+}
 
 /**
  * What can still be refunded: the server's `refundable_cents` when it sends one (orders and an entry's

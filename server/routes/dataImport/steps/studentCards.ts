@@ -1,4 +1,5 @@
 import { fail } from '../../../lib/envelope.js'
+import { cardMoney } from '../../cards/cardMoney.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { insertRecord } from '../../../lib/records.js'
 import { cellName, SheetRefusal, cellPlain, type SheetCell, type SheetRow } from '../../../lib/sheetImport.js'
@@ -326,26 +327,23 @@ export function importStudentCards(s: StepInput): Reply {
     const operator = memberName(db, ctx.org.id, ctx.user.id)
     const now = new Date().toISOString()
     for (const { c } of cards) {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-               total_times_x100, gift_times_x100, balance_cents, total_cents, gift_cents, valid_from, valid_until,
-               status, paid_offset_cents, created_at)
-             VALUES (?, ?, ?, ?, 'times', 'lesson', ?, ?, 0, 0, 0, 0, ?, ?, 'active', ?, ?)`,
-          )
-          .run(
-            ctx.org.id,
-            c.studentId,
-            c.branchId,
-            c.name,
-            c.remaining,
-            c.total,
-            c.until ? today : '',
-            c.until,
-            c.paid,
-            now,
-          ).lastInsertRowid,
+      // an imported card is worth what the file says was paid for it
+      const id = cardMoney(db, { paidInCents: c.paid }, (w) =>
+        w.insert({
+          org_id: ctx.org.id,
+          student_id: c.studentId,
+          branch_id: c.branchId,
+          name: c.name,
+          kind: 'times',
+          times_unit: 'lesson',
+          remaining_times_x100: c.remaining,
+          total_times_x100: c.total,
+          valid_from: c.until ? today : '',
+          valid_until: c.until,
+          status: 'active',
+          paid_offset_cents: c.paid,
+          created_at: now,
+        }),
       )
       // the card carries over what remains: its ledger opens with exactly that
       postLedger(db, { id, org_id: ctx.org.id, student_id: c.studentId }, 'opening', {
@@ -409,10 +407,10 @@ export const studentCardUndo: EntityUndo = {
     return null
   },
   take(db, ctx, r) {
-    db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(r.entity_id)
     db.prepare(
       "DELETE FROM records WHERE kind = ? AND org_id = ? AND json_extract(data, '$.account_id') = ?",
     ).run(OPENING_KIND, ctx.org.id, String(r.entity_id))
-    db.prepare('DELETE FROM card_accounts WHERE id = ?').run(r.entity_id)
+    // the writer removes the card with its ledger and keeps its id from being given again
+    cardMoney(db, {}, (w) => w.remove(Number(r.entity_id)))
   },
 }

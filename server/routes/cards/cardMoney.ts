@@ -1,0 +1,271 @@
+import type { Db } from '../../db/index.js'
+import { fail } from '../../lib/envelope.js'
+import type { AccountRow } from './cardAccounts.js'
+import { refundBreakdown, REFUNDABLE_STATUSES } from '../refunds/breakdown.js'
+
+/**
+ * The one writer of a card's money: its lessons, value, validity and what it was paid. Every route that moves
+ * them writes through `cardMoney` (or `writeCard` for one card), which holds one rule over all the cards the
+ * write touches:
+ *
+ *   what the touched cards would refund after  +  what the write pays out or owes back
+ *     never exceeds
+ *   what they would refund before  +  the money that came in with the write
+ *
+ * A card's refund is what was paid for what is left of it (the refund quote), so the rule says that no write
+ * makes money nobody paid: what an operation adds without a payment (an extension, added lessons, a typed
+ * amount above what is left) has to be gift, worth nothing in a refund. A write that would break the rule is
+ * refused with `card_refund_above_paid` and its ceiling, and nothing of it is kept.
+ *
+ * The undo of a use (a lesson charge or a deduction given back) restores what the use took: it declares
+ * `restores` and may raise the refund, but never above what the card was paid.
+ *
+ * Ids: a card id is given once. A removed card leaves its id behind as the highest ever given, and every new
+ * card takes the next one above it, so a change record keeps pointing at the card it made.
+ */
+
+/** The columns that hold a card's money: only this module updates them. */
+export const MONEY_COLUMNS = [
+  'remaining_times_x100',
+  'total_times_x100',
+  'gift_times_x100',
+  'balance_cents',
+  'total_cents',
+  'gift_cents',
+  'paid_offset_cents',
+  'revalue_offset_cents',
+  'gift_days',
+  'valid_from',
+  'valid_until',
+] as const
+
+type NumberColumn =
+  | 'remaining_times_x100'
+  | 'total_times_x100'
+  | 'gift_times_x100'
+  | 'balance_cents'
+  | 'total_cents'
+  | 'gift_cents'
+  | 'paid_offset_cents'
+  | 'revalue_offset_cents'
+  | 'gift_days'
+
+export interface CardWrite {
+  /** Amounts added to the columns (negative to take). */
+  add?: Partial<Record<NumberColumn, number>>
+  /** Columns set to a value: any column of the card, the money columns among them. */
+  set?: Record<string, string | number | null>
+}
+
+export interface MoneyTerms {
+  /** Money that came in with the write (a paid order, a top-up, an upgrade's difference). */
+  paidInCents?: number
+  /** Money the write pays out or owes back (a refund, what a merge owes back). */
+  paidOutCents?: number
+  /** The write gives back a use (a charge or deduction undone): it may raise the refund up to the paid value. */
+  restores?: boolean
+  /** The field a refusal names, so the page shows the ceiling there. */
+  field?: string
+  /**
+   * A lesson card the write re-packs: what its new package would refund above the ceiling is kept as gift
+   * lessons of that card instead of refusing the write.
+   */
+  excessAsGift?: number
+}
+
+export interface CardMoneyWriter {
+  update(id: number, write: CardWrite): void
+  /** Opens a card row; returns its id, never one given before. */
+  insert(row: Record<string, string | number | null>): number
+  /** Removes a card row (with its ledger); its id is never given again. */
+  remove(id: number): void
+}
+
+const COLUMN = /^[a-z_][a-z0-9_]*$/
+
+/** The write under way on each database, which inner writes join. */
+const open = new WeakMap<Db, { terms: MoneyTerms; writer: CardMoneyWriter }>()
+
+const row = (db: Db, id: number) =>
+  db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(id) as AccountRow | undefined
+
+/** What the card would refund now before any penalty; 0 for a card ended or with a refund under way. */
+export function liveRefundCents(db: Db, a: AccountRow | undefined): number {
+  if (!a || a.pending_refund === 1 || !REFUNDABLE_STATUSES.includes(a.status)) return 0
+  return refundBreakdown(db, a, { permille: 0, cents: 0 }).gross_cents
+}
+
+/** Ledger rows that say a card's value came from another card (a conversion, merge, transfer or move). */
+const DERIVED_FROM = ['convert_in', 'merge_in', 'transfer_in', 'move_in']
+
+/**
+ * Why the card may not be removed: a card made from another card holds what that card was paid, so while it
+ * holds value it ends by a refund or by revoking what made it, never by a delete. '' when it may go.
+ */
+export function removeRefusal(db: Db, a: AccountRow): string {
+  const derived = db
+    .prepare(
+      `SELECT 1 FROM card_ledger WHERE account_id = ? AND type IN (${DERIVED_FROM.map(() => '?').join(', ')}) LIMIT 1`,
+    )
+    .get(a.id, ...DERIVED_FROM)
+  const holds = a.remaining_times_x100 > 0 || a.balance_cents > 0 || liveRefundCents(db, a) > 0
+  return derived && holds ? 'card_derived_has_value' : ''
+}
+
+export function ensureCardIdTable(db: Db): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS card_account_ids (one INTEGER PRIMARY KEY CHECK (one = 1), high INTEGER NOT NULL)',
+  )
+}
+
+/** The next card id: above every card there is and every card there ever was. */
+export function nextCardId(db: Db): number {
+  ensureCardIdTable(db)
+  const r = db
+    .prepare(
+      `SELECT MAX(COALESCE((SELECT MAX(id) FROM card_accounts), 0),
+                  COALESCE((SELECT high FROM card_account_ids WHERE one = 1), 0)) AS n`,
+    )
+    .get() as { n: number }
+  return r.n + 1
+}
+
+function keepHigh(db: Db, id: number): void {
+  ensureCardIdTable(db)
+  db.prepare(
+    `INSERT INTO card_account_ids (one, high) VALUES (1, ?)
+       ON CONFLICT (one) DO UPDATE SET high = MAX(high, excluded.high)`,
+  ).run(id)
+}
+
+/**
+ * Runs `fn` with the writer in one transaction and holds the rule over every card it touched. Returns what
+ * `fn` returned; throws (and keeps nothing) when the rule is broken.
+ */
+export function cardMoney<T>(db: Db, terms: MoneyTerms, fn: (w: CardMoneyWriter) => T): T {
+  // a write inside another joins it: the rule holds over the whole of the outer write, with what each part
+  // brought in or paid out
+  const outer = open.get(db)
+  if (outer) {
+    outer.terms.paidInCents = (outer.terms.paidInCents ?? 0) + (terms.paidInCents ?? 0)
+    outer.terms.paidOutCents = (outer.terms.paidOutCents ?? 0) + (terms.paidOutCents ?? 0)
+    if (terms.restores) outer.terms.restores = true
+    if (terms.field && !outer.terms.field) outer.terms.field = terms.field
+    return fn(outer.writer)
+  }
+  const before = new Map<number, number>()
+  const touch = (id: number) => {
+    if (!before.has(id)) before.set(id, liveRefundCents(db, row(db, id)))
+  }
+  const writer: CardMoneyWriter = {
+    update(id, write) {
+      touch(id)
+      const parts: string[] = []
+      const args: (string | number | null)[] = []
+      for (const [col, n] of Object.entries(write.add ?? {})) {
+        if (!COLUMN.test(col)) throw new Error(`bad column ${col}`)
+        if (!n) continue
+        parts.push(`${col} = ${col} + ?`)
+        args.push(n)
+      }
+      for (const [col, v] of Object.entries(write.set ?? {})) {
+        if (!COLUMN.test(col)) throw new Error(`bad column ${col}`)
+        parts.push(`${col} = ?`)
+        args.push(v)
+      }
+      if (!parts.length) return
+      db.prepare(`UPDATE card_accounts SET ${parts.join(', ')} WHERE id = ?`).run(...args, id)
+    },
+    insert(values) {
+      const cols = Object.keys(values)
+      for (const c of cols) if (!COLUMN.test(c)) throw new Error(`bad column ${c}`)
+      const id = nextCardId(db)
+      db.prepare(
+        `INSERT INTO card_accounts (id, ${cols.join(', ')}) VALUES (?, ${cols.map(() => '?').join(', ')})`,
+      ).run(id, ...cols.map((c) => values[c]))
+      before.set(id, 0)
+      return id
+    },
+    remove(id) {
+      touch(id)
+      const a = row(db, id)
+      const refusal = a ? removeRefusal(db, a) : ''
+      if (refusal) throw fail(409, refusal, '这张卡由另一张卡转来，仍有余额，不能删除')
+      keepHigh(db, id)
+      db.prepare('DELETE FROM card_ledger WHERE account_id = ?').run(id)
+      db.prepare('DELETE FROM card_accounts WHERE id = ?').run(id)
+    },
+  }
+  const session = { terms: { ...terms }, writer }
+  return db.transaction(() => {
+    open.set(db, session)
+    let out: T
+    try {
+      out = fn(writer)
+    } finally {
+      open.delete(db)
+    }
+    terms = session.terms
+    let was = 0
+    let now = 0
+    for (const [id, cents] of before) {
+      was += cents
+      now += liveRefundCents(db, row(db, id))
+    }
+    const ceiling = was + (terms.paidInCents ?? 0) - (terms.paidOutCents ?? 0)
+    if (!terms.restores && now > ceiling && terms.excessAsGift)
+      now += keepAsGift(db, terms.excessAsGift, now - ceiling)
+    if (!terms.restores && now > ceiling)
+      throw fail(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
+        ceiling_cents: Math.max(0, ceiling),
+        refund_after_cents: now,
+        ...(terms.field ? { fields: { [terms.field]: 'above_paid' } } : {}),
+      })
+    return out
+  })()
+}
+
+/**
+ * Turns the fewest paid lessons of a lesson card into gift so that it refunds `excess` less; answers by how
+ * much its refund moved (0 or less).
+ */
+function keepAsGift(db: Db, id: number, excess: number): number {
+  const a = row(db, id)
+  if (!a || a.kind !== 'times') return 0
+  const start = liveRefundCents(db, a)
+  const at = (gift: number) => liveRefundCents(db, { ...a, gift_times_x100: gift })
+  let low = a.gift_times_x100
+  let high = a.total_times_x100
+  if (start - at(high) < excess) return 0
+  while (low < high) {
+    const mid = Math.floor((low + high) / 2)
+    if (start - at(mid) >= excess) high = mid
+    else low = mid + 1
+  }
+  db.prepare('UPDATE card_accounts SET gift_times_x100 = ? WHERE id = ?').run(low, id)
+  return at(low) - start
+}
+
+/** One write of one card under the rule. */
+export function writeCard(db: Db, id: number, write: CardWrite, terms: MoneyTerms = {}): void {
+  cardMoney(db, terms, (w) => w.update(id, write))
+}
+
+/**
+ * What the card would refund after `fn` ran, without keeping anything `fn` wrote: the approval centre and the
+ * quotes read a change's effect on the school's money this way.
+ */
+export function refundAfter(db: Db, id: number, fn: () => void): number | null {
+  const ROLLBACK = Symbol('rollback')
+  let after: number | null = null
+  try {
+    db.transaction(() => {
+      fn()
+      after = liveRefundCents(db, row(db, id))
+      throw ROLLBACK
+    })()
+  } catch (e) {
+    if (e !== ROLLBACK) return null
+  }
+  return after
+}

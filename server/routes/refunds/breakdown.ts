@@ -1,0 +1,121 @@
+import type { Db } from '../../db/index.js'
+import { businessToday } from '../../lib/businessClock.js'
+import { remainingSplit } from '../accounts/remainingSplit.js'
+import type { AccountRow } from '../cards/cardAccounts.js'
+import { cardValue } from '../cards/cardPaid.js'
+
+// What a card's refund pays before its holds are read: the shares paid and given, what is left of each and the
+// amount. Read by the refund quote and by the one writer of a card's money.
+
+export interface Breakdown {
+  share_unit: 'times' | 'cents' | 'days'
+  paid_cents: number
+  total_shares: number
+  gift_shares: number
+  paid_shares: number
+  used_shares: number
+  used_paid_shares: number
+  used_gift_shares: number
+  remaining_shares: number
+  remaining_paid_shares: number
+  remaining_gift_shares: number
+  gross_cents: number
+  penalty_cents: number
+  refundable_cents: number
+  notes: string[]
+}
+
+const DAY_MS = 86_400_000
+
+export const REFUNDABLE_STATUSES = ['active', 'frozen', 'expired']
+
+const dayNumber = (day: string): number => Math.floor(Date.parse(`${day.slice(0, 10)}T00:00:00Z`) / DAY_MS)
+
+function shares(a: AccountRow, today: string) {
+  // what is left splits into paid and gift parts as the card's page and its value read it
+  const giftFirst = a.gift_first === 1
+  if (a.kind === 'times') {
+    const total = a.total_times_x100
+    const gift = Math.min(a.gift_times_x100, total)
+    const remaining = a.remaining_times_x100
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
+    return { unit: 'times' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
+  }
+  if (a.kind === 'value') {
+    const total = a.total_cents
+    const gift = Math.min(a.gift_cents, total)
+    const remaining = a.balance_cents
+    const remainingGift = remainingSplit(remaining, total, gift, giftFirst).gift
+    return { unit: 'cents' as const, total, gift, remaining, remainingGift, notes: [] as string[] }
+  }
+  // a period card: the days of its validity, and those still ahead
+  const from = a.valid_from.slice(0, 10)
+  const to = a.valid_until.slice(0, 10)
+  if (!from || !to || dayNumber(to) < dayNumber(from))
+    return {
+      unit: 'days' as const,
+      total: 0,
+      gift: 0,
+      remaining: 0,
+      remainingGift: 0,
+      notes: ['period_missing_range'],
+    }
+  const total = dayNumber(to) - dayNumber(from) + 1
+  if (today < from)
+    return {
+      unit: 'days' as const,
+      total,
+      gift: Math.min(total, Math.max(0, a.gift_days ?? 0)),
+      remaining: total,
+      remainingGift: Math.min(total, Math.max(0, a.gift_days ?? 0)),
+      notes: ['period_not_started'],
+    }
+  // days added without payment (an extension) are gift, spent last: they never raise what the card refunds
+  const gift = Math.min(total, Math.max(0, a.gift_days ?? 0))
+  const remaining = Math.max(0, dayNumber(to) - dayNumber(today) + 1)
+  const remainingGift = Math.min(remaining, gift)
+  return { unit: 'days' as const, total, gift, remaining, remainingGift, notes: ['period_day_prorata'] }
+}
+
+/** Pro rata in whole cents, halves up; no share paid gives 0. */
+const prorata = (cents: number, part: number, whole: number): number =>
+  whole > 0 ? Math.floor((cents * part) / whole + 0.5) : 0
+
+export function refundBreakdown(
+  db: Db,
+  a: AccountRow,
+  penalty: { permille: number; cents: number },
+  today = businessToday(),
+): Breakdown {
+  const paid = cardValue(db, a).paid
+  const s = shares(a, today)
+  const notes = [...s.notes]
+  const paidShares = Math.max(0, s.total - s.gift)
+  const remainingPaid = Math.max(0, s.remaining - s.remainingGift)
+  let gross = prorata(paid, remainingPaid, paidShares)
+  if (s.gift > 0) notes.push('gift_not_refundable')
+  if (paidShares === 0 && s.total > 0) notes.push('all_gift_prorata_fallback')
+  if (paid === 0) notes.push('no_paid_amount')
+  if (s.total > 0 && remainingPaid === 0) notes.push('fully_used')
+  if (notes.includes('period_missing_range')) gross = 0
+  const wanted = prorata(gross, penalty.permille, 1000) + penalty.cents
+  const penaltyCents = Math.min(wanted, gross)
+  if (wanted > gross) notes.push('penalty_clamped')
+  return {
+    share_unit: s.unit,
+    paid_cents: paid,
+    total_shares: s.total,
+    gift_shares: s.gift,
+    paid_shares: paidShares,
+    used_shares: Math.max(0, s.total - s.remaining),
+    used_paid_shares: Math.max(0, paidShares - remainingPaid),
+    used_gift_shares: Math.max(0, s.gift - s.remainingGift),
+    remaining_shares: s.remaining,
+    remaining_paid_shares: remainingPaid,
+    remaining_gift_shares: s.remainingGift,
+    gross_cents: gross,
+    penalty_cents: penaltyCents,
+    refundable_cents: gross - penaltyCents,
+    notes,
+  }
+}
