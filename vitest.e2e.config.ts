@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    // one instant for the whole suite, in the tests, their servers and their browsers (e2e/support/suiteClock.ts)
+    setupFiles: ['e2e/support/suiteClock.ts'],
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,

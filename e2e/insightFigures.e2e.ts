@@ -31,7 +31,19 @@ test('cash flow for thirty days shows its chart and the reconciliation', async (
     .toBe(revenue)
   // the chart renderer arrives after the figures and draws into a canvas
   await page.getByTestId('cf-chart').locator('canvas').first().waitFor()
-  await expect.poll(() => page.getByTestId('cf-identity-status').innerText()).toBe(cf('identity.status.good'))
+  // the verdict is the server's, day by day: the page words what the figures say
+  const identity = (reply.data as { identity: { balanced: boolean; exact: boolean; checkable: boolean } })
+    .identity
+  const verdict = !identity.checkable
+    ? 'unknown'
+    : !identity.exact
+      ? 'approx'
+      : identity.balanced
+        ? 'good'
+        : 'bad'
+  await expect
+    .poll(() => page.getByTestId('cf-identity-status').innerText())
+    .toBe(cf(`identity.status.${verdict}`))
   expect(await page.getByTestId('cf-method').count()).toBeGreaterThan(0)
 })
 

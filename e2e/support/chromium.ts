@@ -39,11 +39,27 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH')
 }
 
-/** A headless Chromium. Each `browser.newContext()` is a fresh profile: its own storage, cookies and cache. */
+/**
+ * A headless Chromium. Each `browser.newContext()` is a fresh profile: its own storage, cookies and cache, and,
+ * when the suite runs at an instant of its own (`SUITE_NOW`, e2e/support/suiteClock.ts), a page clock that starts
+ * at the test process's time and runs on, as the local server's does.
+ */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--headless', ...CHROMIUM_ARGS],
   })
+  if (process.env.SUITE_NOW) {
+    const open = browser.newContext.bind(browser)
+    browser.newContext = async (options) => {
+      const context = await open(options)
+      // Playwright's driver runs in this process and reads its (shifted) clock when it installs the page's,
+      // so the time it is given is counted from there: the shift is added once more to meet the suite's time
+      const shift = Number((globalThis as Record<symbol, unknown>)[Symbol.for('corvela.shiftedClock')] ?? 0)
+      await context.clock.install({ time: Date.now() + shift })
+      return context
+    }
+  }
+  return browser
 }

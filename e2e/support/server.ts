@@ -62,7 +62,9 @@ process.once('exit', () => {
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const testToken = options.testToken === undefined ? randomBytes(16).toString('hex') : options.testToken
-  const args = ['--import', 'tsx', 'server/server.ts', '--port', String(options.port ?? 0)]
+  // the server keeps the suite's clock (`SUITE_NOW`, set by e2e/support/suiteClock.ts) when one is set
+  const clock = process.env.SUITE_NOW ? ['--import', './scripts/clock/shiftClock.ts'] : []
+  const args = ['--import', 'tsx', ...clock, 'server/server.ts', '--port', String(options.port ?? 0)]
   args.push('--db', options.db ?? ':memory:', '--static', options.staticDir ?? DIST)
   if (testToken) args.push('--test-token', testToken)
 

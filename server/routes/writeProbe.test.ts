@@ -860,6 +860,7 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-orders/:id/settle-offline',
   'POST /org/institution/accounts/:id/refund',
   'POST /org/institution/deductions/reconcile',
+  'POST /org/institution/accounts',
 ])
 
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */

@@ -133,7 +133,10 @@ export function seedAccountListDemo(
       // expired one ran out some day of the year before today; a refunded or closed one may date from any time in the last year
       const drawn = next(400)
       const life = shape.kind === 'period' ? size : 365
-      const lapsed = status === 'expired' || (status === 'active' && !last && drawn % 9 === 0)
+      // one holder in four has left: every card of theirs ran out some day of the last year, so each quarter
+      // has students who churned
+      const leaving = !last && (i % spread.length) % 4 === 0
+      const lapsed = status === 'expired' || leaving || (status === 'active' && !last && drawn % 9 === 0)
       const created =
         now -
         (lapsed
