@@ -624,7 +624,12 @@ test('a temporary lesson switches its rule set, its teacher takes a tier of the 
     lesson: { attendance_teachers: { user_id: string }[]; temp_rule_set: { name: string } }
   }
   expect(before.lesson.temp_rule_set.name).toBe('标准课')
-  const lead = before.lesson.attendance_teachers[0].user_id
+  // a temporary lesson the desk opens has no teacher until the roll call names one: the desk names 陈老师
+  expect(before.lesson.attendance_teachers).toEqual([])
+  const lead = String(seed.users.teacher.id)
+  await page.getByTestId('deduct-opt-teachers').click()
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '陈老师' }).click()
+  await page.keyboard.press('Escape')
 
   const ruleSet = page.getByTestId('deduct-opt-rule-set')
   await ruleSet.click()
