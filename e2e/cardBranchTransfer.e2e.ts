@@ -49,7 +49,9 @@ test('a card moves to the second branch with the student’s other card after th
   // 11 paid lessons of 200 yuan are left on the card: 徐汇 owes 静安 what they are worth
   await preview
     .getByTestId('branch-transfer-debt')
-    .filter({ hasText: ct('branchDebtLine', { payer: '徐汇校区', receiver: '静安校区', amount: '2,200.00' }) })
+    .filter({
+      hasText: ct('branchDebtLine', { payer: '徐汇校区', receiver: '静安校区', amount: '2,200.00' }),
+    })
     .waitFor()
   // with the value card staying behind, the student and the 徐汇 teachers stay
   const home = preview.getByTestId('branch-transfer-line-home')

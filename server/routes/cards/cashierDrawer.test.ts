@@ -248,8 +248,8 @@ async function step(
       const student = addStudent({ branch_id: here ? xuhui : jingan })
       const card = addBoughtCard(student, { paidCents: 360000, card: { branch_id: here ? xuhui : jingan } })
       // a manual refund pays at most what was paid for what is left of the card
-      const left = (await as(admin, 'GET', `/org/institution/accounts/${card}/refund-quote`)).data.quote.breakdown
-        .gross_cents as number
+      const left = (await as(admin, 'GET', `/org/institution/accounts/${card}/refund-quote`)).data.quote
+        .breakdown.gross_cents as number
       const give = 100 + r.int(left - 100)
       const made = await as(admin, 'POST', `/org/institution/accounts/${card}/refund`, {
         note: '退费',

@@ -403,12 +403,20 @@ describe('the refund tier an order is proposed by', () => {
   it.each<[unknown, string | null, Record<string, unknown> | null]>([
     [null, null, null],
     [
-      { days_before_event: 10, tier: { days_before: 7, kind: 'percent', percent: 100 }, proposed_cents: 16800 },
+      {
+        days_before_event: 10,
+        tier: { days_before: 7, kind: 'percent', percent: 100 },
+        proposed_cents: 16800,
+      },
       'order.refundTierPercent',
       { days: 10, n: 7, percent: 100, amount: '168.00' },
     ],
     [
-      { days_before_event: 4, tier: { days_before: 3, kind: 'amount', amount_cents: 5000 }, proposed_cents: 5000 },
+      {
+        days_before_event: 4,
+        tier: { days_before: 3, kind: 'amount', amount_cents: 5000 },
+        proposed_cents: 5000,
+      },
       'order.refundTierAmount',
       { days: 4, n: 3, tier: '50.00', amount: '50.00' },
     ],
