@@ -41,10 +41,21 @@ test('two students are entered and paid from their cards; a cancelled entry’s 
   expect(
     (await apiAs(page, 'PUT', '/org/institution/settings', { default_unit_price_cents: 2000 })).code,
   ).toBe('ok')
+  // the first event with a division one student enters alone (a leaf whose teams are of one)
   const events = (await apiAs(page, 'GET', '/org/events')).data.items as Rec[]
-  const event = events.find((e) => e.is_merch_shop !== true)!
-  const divisions = (await apiAs(page, 'GET', `/org/events/${event.id}/divisions`)).data.items as Rec[]
-  const division = divisions.find((d) => !(Array.isArray(d.children) && d.children.length))!
+  const solo = (d: Rec) =>
+    !(Array.isArray(d.children) && d.children.length) && Number(d.team_size_min ?? 1) <= 1
+  let event: Rec | undefined
+  let division: Rec | undefined
+  for (const e of events.filter((x) => x.is_merch_shop !== true)) {
+    const items = (await apiAs(page, 'GET', `/org/events/${e.id}/divisions`)).data.items as Rec[]
+    division = items.find(solo)
+    if (division) {
+      event = e
+      break
+    }
+  }
+  if (!event || !division) throw new Error('no event with a division one student enters alone')
   await server.testApi('deduct/division-fee', { division_id: division.id, price_cents: 5000, quota: 0 })
 
   // the organisation turns card payment on here

@@ -51,13 +51,23 @@ export async function launchChromium(): Promise<Browser> {
     args: ['--headless', ...CHROMIUM_ARGS],
   })
   if (process.env.SUITE_NOW) {
+    // The page's clock is shifted as the test process's is: only Date moves, by the same offset, so timers,
+    // animation frames and keystroke timings run as they do for a user.
+    const shift = Number((globalThis as Record<symbol, unknown>)[Symbol.for('corvela.shiftedClock')] ?? 0)
+    const script = `(() => {
+      const RealDate = Date
+      const shift = ${JSON.stringify(shift)}
+      const now = () => RealDate.now() + shift
+      class ShiftedDate extends RealDate {
+        constructor(...args) { if (args.length === 0) super(now()); else super(...args) }
+        static now() { return now() }
+      }
+      globalThis.Date = new Proxy(ShiftedDate, { apply: () => new ShiftedDate().toString() })
+    })()`
     const open = browser.newContext.bind(browser)
     browser.newContext = async (options) => {
       const context = await open(options)
-      // Playwright's driver runs in this process and reads its (shifted) clock when it installs the page's,
-      // so the time it is given is counted from there: the shift is added once more to meet the suite's time
-      const shift = Number((globalThis as Record<symbol, unknown>)[Symbol.for('corvela.shiftedClock')] ?? 0)
-      await context.clock.install({ time: Date.now() + shift })
+      await context.addInitScript({ content: script })
       return context
     }
   }
