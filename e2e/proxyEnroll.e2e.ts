@@ -89,7 +89,13 @@ test('two students are entered and paid from their cards; a cancelled entry’s 
   const first = audit.find((d) => d.student_id === made.student_ids[0])!
   const card = String(first.account_id)
   expect(await cardLeft(page, card)).toBe(10000 - 250)
-  expect((await apiAs(page, 'POST', `/org/entries/${first.entry_id}/cancel`, {})).code).toBe('ok')
+  expect(
+    (
+      await apiAs(page, 'POST', `/org/entries/${first.entry_id}/cancel`, {
+        idempotency_key: 'proxy-cancel-first',
+      })
+    ).code,
+  ).toBe('ok')
 
   await page.getByRole('button', { name: message('zh-CN', 'institutionDeductAudit', 'entry') }).click()
   await page.getByTestId('deduct-audit-table').waitFor()
