@@ -1,5 +1,5 @@
 import type { Page } from './harness.js'
-import { apiAs, DEMO, expect, message, routeOf, signIn, test } from './harness.js'
+import { apiAs, DEMO, expect, message, routeOf, signIn, test, uploadAs } from './harness.js'
 import { encodePng, fillRect, raster, ring } from '../server/routes/certificates/png.js'
 
 const zh = (ns: string, key: string, params: Record<string, string | number> = {}) =>
@@ -163,7 +163,8 @@ test('an event publishes certificates against credits, once, and previews a real
   await apiAs(page, 'POST', '/org/certificates/templates', {
     name: '获奖证书',
     subject: 'member',
-    bg_url: '/api/v1/uploads/files/none',
+    // a template prints only a picture this organisation uploaded
+    bg_url: await uploadAs(page),
     bg_width: 1600,
     bg_height: 1131,
     layers: [

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { join } from 'node:path'
-import { apiAs, ARTIFACTS, DEMO, expect, message, signIn, test, type Page } from './harness.js'
+import { apiAs, ARTIFACTS, DEMO, expect, message, signIn, test, uploadAs, type Page } from './harness.js'
 
 // A competition day as the organiser runs it, from the league season the event joins to the champion in
 // the results: publish, import, the door, two judges, a finalised prelim, a double elimination final
@@ -429,7 +429,8 @@ test(
         await apiAs(page, 'POST', '/org/certificates/templates', {
           name: '获奖证书',
           subject: 'member',
-          bg_url: '/api/v1/uploads/files/none',
+          // a template prints only a picture this organisation uploaded
+          bg_url: await uploadAs(page),
           bg_width: 1600,
           bg_height: 1131,
           layers: [
