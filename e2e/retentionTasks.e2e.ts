@@ -140,11 +140,14 @@ test("a branch switched while the old branch's list is on its way shows only the
   const seed = await server.testApi<DemoSeed>('reset', { content: true })
   await signIn(page, DEMO.admin, DEMO.password)
   await open(page, '/institution/insight/students?tab=churn', 'insight-students')
-  const switcher = page.locator('[data-test="page-head-branch-switcher"] .el-select').first()
+  // the frame's header carries the one branch picker a page offers
+  const switcher = page.locator('[data-inst-header] [data-branch-switcher]')
+  const option = (name: string) =>
+    page.locator('.cv-branch-popper .el-select-dropdown__item').filter({ hasText: name })
   const pickBranch = async (name: string) => {
     await switcher.click()
-    await page.locator('.el-select-dropdown__item:visible', { hasText: name }).last().click()
-    await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
+    await option(name).click()
+    await expect.poll(() => page.locator('.cv-branch-popper:visible').count()).toBe(0)
   }
   const rows = page.getByTestId('students-churn').locator('tbody tr')
   await pickBranch('徐汇校区')
@@ -158,8 +161,8 @@ test("a branch switched while the old branch's list is on its way shows only the
     await route.continue()
   })
   await page.getByTestId('students-refresh').click()
-  // the loading veil covers the page while the answer is held: choose the branch in the switcher's list
-  await page.locator('.el-select-dropdown__item', { hasText: '静安校区' }).last().dispatchEvent('click')
+  // the loading veil covers the page while the answer is held: choose the branch in the frame picker's list
+  await option('静安校区').dispatchEvent('click')
   await expect.poll(async () => (await rows.allInnerTexts()).some((r) => r.includes('静安校区'))).toBe(true)
   const late = page.waitForResponse(
     (r) => r.url().includes('/insight/churn') && r.url().includes(`branch_id=${seed.branches.xuhui}`),
