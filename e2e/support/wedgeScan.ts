@@ -26,7 +26,10 @@ const keyOf = (ch: string) =>
 export async function scanAsWedge(page: Page, code: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   try {
-    let at = Date.now() / 1000
+    // CDP reads a key's stamp as wall-clock time and sets its timeStamp from the gap to the browser's own
+    // clock, which is never shifted: stamp on the real clock, not this process's shifted one.
+    const shift = Number((globalThis as Record<symbol, unknown>)[Symbol.for('corvela.shiftedClock')] ?? 0)
+    let at = (Date.now() - shift) / 1000
     for (const ch of `${code}\n`) {
       const k = keyOf(ch)
       await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...k, timestamp: at })
