@@ -240,11 +240,13 @@ export interface EventView {
   entries: StoredRecord[]
   staff: StoredRecord[]
 }
-export const eventView = (db: Db, c: EventCaller): EventView => ({
-  divisions: eventDivisions(db, c.orgId, c.event.id),
-  entries: recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id).filter((e) => isActive(e.data.status)),
-  staff: eventStaff(db, c.orgId, c.event.id),
+/** An event's divisions, its entries still in it and its staff. */
+export const eventViewAt = (db: Db, orgId: number, eventId: number): EventView => ({
+  divisions: eventDivisions(db, orgId, eventId),
+  entries: recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status)),
+  staff: eventStaff(db, orgId, eventId),
 })
+export const eventView = (db: Db, c: EventCaller): EventView => eventViewAt(db, c.orgId, c.event.id)
 
 /** The divisions that run the stage's flow. */
 export const divisionsOf = (v: EventView, stage: StoredRecord) =>

@@ -76,10 +76,8 @@ describe('an entrant who withdraws from a running stage', () => {
     for (const m of all.filter((x) => x.entry_b && [x.entry_a, x.entry_b].includes(gone) && !x.walkover))
       expect(before.map(([id]) => id)).toContain(m.id)
     expect(all.filter((m) => m.walkover).every((m) => m.winner !== gone)).toBe(true)
-    // a walkover that decided the last match leaves the stage played out: the organiser's finalize ends it
-    const listed = (await own('GET', `/org/stages/${stage}`)).data as { status: string }
-    if (listed.status !== 'finalized')
-      expect((await own('POST', `/org/stages/${stage}/finalize`)).status).toBe(200)
+    // played out, the stage ended by itself
+    expect((await own('GET', `/org/stages/${stage}`)).data.status).toBe('finalized')
     // the ranking tells the walkovers won apart
     const ranked = (await own('GET', `/org/stages/${stage}/ranking`)).data.items as {
       entry_id: string
@@ -98,4 +96,49 @@ describe('an entrant who withdraws from a running stage', () => {
     expect([again.status, again.code]).toEqual([409, 'status_not_editable'])
     expect(await matchesOf(stage)).toEqual(settled)
   })
+
+  it.each([
+    { type: 'battle', n: 4 },
+    { type: 'round_robin', n: 4 },
+    { type: 'swiss_container', n: 8 },
+    { type: 'double_elim', n: 4 },
+  ])(
+    '$type: a walkover that decides the last match ends the stage and passes its places on',
+    async ({ type, n }) => {
+      const { stage, entries, stages } = await stageOf(type, n)
+      expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+      const better = (m: Row) =>
+        seedNo(entries, m.entry_a) < seedNo(entries, m.entry_b) ? m.entry_a : m.entry_b
+      const open = async () => (await matchesOf(stage)).filter((m) => m.entry_b && !m.winner)
+      // every match played but one: a double elimination's grand final, a Swiss's last round
+      const lastOne = (m: Row) =>
+        type === 'double_elim' ? m.id.includes('.GF.') : type !== 'swiss_container' || m.round === 3
+      for (let guard = 0; guard < 60; guard++) {
+        const left = await open()
+        if (left.length === 1 && lastOne(left[0]!)) break
+        const m = left[0]!
+        expect(
+          (await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: better(m) })).status,
+        ).toBe(200)
+      }
+      const [last] = await open()
+      expect(last).toBeDefined()
+      const stays = better(last!)
+      const gone = stays === last!.entry_a ? last!.entry_b : last!.entry_a
+      const cancel = await own('POST', `/org/entries/${gone}/cancel`, {
+        scope: 'team',
+        idempotency_key: crypto.randomUUID(),
+      })
+      expect(cancel.status).toBe(200)
+      const walked = (await matchesOf(stage)).find((m) => m.id === last!.id)!
+      expect([walked.winner, walked.walkover]).toEqual([stays, true])
+      expect((await own('GET', `/org/stages/${stage}`)).data.status).toBe('finalized')
+      // the final took its entrants, the walkover's winner among them, the withdrawn not
+      const final = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items as {
+        entry_id: string
+      }[]
+      expect(final.map((r) => r.entry_id)).toContain(stays)
+      expect(final.map((r) => r.entry_id)).not.toContain(gone)
+    },
+  )
 })
