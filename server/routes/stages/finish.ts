@@ -63,7 +63,11 @@ export const seedOrderOf = (s: StoredRecord, ms: readonly Match[]): string[] =>
 /** An entry as a refusal names it: its team name, else its people. */
 export function entryLabel(v: EventView, id: string): string {
   const e = v.entries.find((x) => String(x.id) === id)
-  if (!e) return ''
+  return e ? entryNameOf(e) : ''
+}
+
+/** An entry's name: its team name, else its people. */
+export function entryNameOf(e: StoredRecord): string {
   const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
   return (
     str(e.data.team_name) ||

@@ -311,6 +311,13 @@ export function carryJudges(
   }
 }
 
+/** The entries that withdrew from a stage: a withdrawn team of a team Swiss stands for its members. */
+export function withdrawnEntries(stage: StoredRecord): string[] {
+  const teams = teamMembers(stage.data)
+  const sides = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(str) : []
+  return [...new Set(sides.flatMap((id) => teams.get(id) ?? [id]))]
+}
+
 /** The ranking from the marks of the stage's own judges (stageJudgeIds): weighted mean, trimmed mean
  *  (the highest and the lowest mark are dropped once three or more judges scored) or sum; equal scores share a rank. A stage decided by its
  *  matches ranks by the places its bracket gave once it ended (see places.ts). `finalized` tells that the

@@ -2,10 +2,11 @@ import type { Db } from '../../db/index.js'
 import { ApiFail } from '../../lib/envelope.js'
 import { recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { TIE_AT_CUT } from './execChoices.js'
-import { stageFinisher, type Match } from './finish.js'
+import { entryNameOf, stageFinisher, type Match } from './finish.js'
 import { formatOf, withdrawnState, type FormatMatch, type FormatState } from './formats/index.js'
 import { teamsOf } from './formats/swissTeams.js'
-import { eventStages, eventViewAt, isFinalized, STAGE, type EventView } from './model.js'
+import { eventStages, eventViewAt, isFinalized, STAGE, withdrawnEntries, type EventView } from './model.js'
+import { syncEntryResults } from './entryResults.js'
 import { advance, isComplete, type BracketMatch } from './singleElim.js'
 
 /** The refusal of a delete of an entry that matches still name. */
@@ -109,6 +110,8 @@ export function withdrawFromStages(
     if (ended) endQuietly(() => ended(stageFinisher(db), eventViewAt(db, orgId, eventId)))
     out.push(stageId)
   }
+  // the entry's result says where it withdrew
+  if (out.length) syncEntryResults(db, orgId, eventId)
   return out
 }
 
@@ -122,3 +125,18 @@ function endQuietly(finish: () => void): void {
     if (!(e instanceof ApiFail) || e.code !== TIE_AT_CUT) throw e
   }
 }
+
+export interface WithdrawnEntrant {
+  entry_id: string
+  bib: number | null
+  name: string
+}
+
+/** The entrants who withdrew from a stage, named: they have left its roster, so its ranking lists them
+ *  apart. */
+export const withdrawnEntrants = (db: Db, stage: StoredRecord): WithdrawnEntrant[] =>
+  withdrawnEntries(stage).flatMap((id) => {
+    const e = recordAnyOrg(db, 'entry', Number(id))
+    if (!e || e.org_id !== stage.org_id) return []
+    return [{ entry_id: id, bib: typeof e.data.bib === 'number' ? e.data.bib : null, name: entryNameOf(e) }]
+  })
