@@ -1,7 +1,8 @@
+import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 
-const { app, owner, as, addFlowEvent } = await danceSchool()
+const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'DELETE'
@@ -141,4 +142,66 @@ describe('an entrant who withdraws from a running stage', () => {
       expect(final.map((r) => r.entry_id)).not.toContain(gone)
     },
   )
+})
+
+describe('the marks of a withdrawal', () => {
+  it('names the walkover and the withdrawn entrant in the results, the ranking and the ranks workbook', async () => {
+    const { stage, entries, ev } = await stageOf('battle', 4)
+    expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+    const [played, open] = (await matchesOf(stage)).filter((m) => m.entry_b)
+    await own('POST', `/org/matches/${played!.id}/result`, { winner_entry_id: played!.entry_a })
+    const [stays, gone] = [open!.entry_a, open!.entry_b]
+    await own('POST', `/org/entries/${gone}/cancel`, { scope: 'team', idempotency_key: crypto.randomUUID() })
+
+    // the ranking lists the walkover's winner with it, and the withdrawn apart, by name
+    const ranking = (await own('GET', `/org/stages/${stage}/ranking`)).data as {
+      items: { entry_id: string; walkover_wins?: number }[]
+      withdrawn: { entry_id: string; name: string }[]
+    }
+    expect(ranking.items.find((r) => r.entry_id === stays)?.walkover_wins).toBe(1)
+    expect(ranking.items.some((r) => r.entry_id === gone)).toBe(false)
+    expect(ranking.withdrawn.map((w) => w.entry_id)).toEqual([gone])
+    expect(ranking.withdrawn[0]!.name).not.toBe('')
+
+    // the workbook: the walkover counted, the withdrawn last, unranked and marked
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/v1/org/events/${ev}/stages/ranks/export`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+      payload: { stage_ids: [stage] },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.getWorksheet('场次名次')!
+    const head = (ws.getRow(1).values as unknown[]).slice(1)
+    const rows = Array.from({ length: ws.rowCount - 1 }, (_, i) => {
+      const v = (ws.getRow(i + 2).values as unknown[]).slice(1)
+      return Object.fromEntries(head.map((h, j) => [String(h), v[j] ?? null]))
+    })
+    expect(rows.map((r) => String(r['报名ID']))).toHaveLength(entries.length)
+    expect(rows.find((r) => String(r['报名ID']) === stays)?.['弃权胜']).toBe(1)
+    expect(rows.at(-1)).toMatchObject({ 报名ID: gone, '名次*': '', 退赛: '已退赛' })
+
+    // the entries' results: the walkover on the winner, the withdrawal on the one who left
+    const result = (id: string) =>
+      (
+        JSON.parse(
+          (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(id)) as { data: string }).data,
+        ) as {
+          final_result?: Record<string, unknown>
+        }
+      ).final_result
+    expect(result(stays)).toMatchObject({ walkover_wins: 1 })
+    expect(result(gone)).toMatchObject({ stage_id: stage, withdrawn: true, rank: null, award: '' })
+    expect(result(played!.entry_a)?.walkover_wins).toBeUndefined()
+    // the roster reads them so, the withdrawn among the cancelled
+    type RosterRow = { entry_id: string; walkover_wins: number; final_standing: { kind: string } | null }
+    const rosterOf = async (status: string) =>
+      (await own('GET', `/org/events/${ev}/participants?page=1&page_size=50&status=${status}`)).data
+        .items as RosterRow[]
+    expect((await rosterOf('cancelled')).find((r) => r.entry_id === gone)?.final_standing?.kind).toBe(
+      'withdrawn',
+    )
+    expect((await rosterOf('active')).find((r) => r.entry_id === stays)?.walkover_wins).toBe(1)
+  })
 })

@@ -262,6 +262,16 @@ describe('review, cancel and delete', () => {
       'entry.rosterStandingPlace{"stage":"初赛","n":4}',
     ],
     [{ final_standing: { kind: 'place', name: '初赛' } }, ''],
+    [
+      { final_standing: { kind: 'withdrawn', name: '初赛' } },
+      'entry.rosterStandingWithdrawn{"stage":"初赛"}',
+    ],
+    [
+      { final_standing: { kind: 'champion' }, walkover_wins: 2 },
+      'entry.rosterStandingChampion · entry.rosterWalkoverWins{"n":2}',
+    ],
+    [{ walkover_wins: 1 }, 'entry.rosterWalkoverWins{"n":1}'],
+    [{ award: '金奖', walkover_wins: 0 }, '金奖'],
     [{}, ''],
   ])('standing of %j', (row, out) => {
     expect(standingText(row, t)).toBe(out)

@@ -86,6 +86,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       refund_state: str(d.refund_state),
       award: str(result?.award) || str(d.award),
       final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
+      // matches won by walkover on the way, told apart from those played
+      walkover_wins: typeof result?.walkover_wins === 'number' ? result.walkover_wins : 0,
       source: str(d.source),
       photo: str(p.photo),
       stage_name: str(result?.stage_name) || stageName(c, d),
@@ -110,6 +112,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   /** The standing a roster row shows from the entry's stage result: the final's first two places by
    *  their names, any other place with its stage. */
   const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
+    // who withdrew from a stage ends there without a place
+    if (r?.withdrawn === true) return { kind: 'withdrawn', name: str(r.stage_name) }
     if (!r?.finalized || typeof r.rank !== 'number') return null
     if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
     if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
