@@ -23,7 +23,7 @@ import {
   type TieChoice,
 } from './passOn.js'
 import { bracketPlaces, type BracketMatch } from './singleElim.js'
-import { type FormatState } from './formats/index.js'
+import { withdrawnOf, type FormatState } from './formats/index.js'
 import { runsOf } from './formats/types.js'
 import { placesOf, type StagePlace } from './places.js'
 import { swissStandings, swissTeamName, teamMembers, teamsOf } from './formats/swissTeams.js'
@@ -149,7 +149,9 @@ export function stageFinisher(db: Db) {
     ranked?: StagePlace[],
     choice: TieChoice | null = null,
   ): void {
-    const places = battle ?? scoredPlaces(stage, v)
+    // who withdrew goes on nowhere: the places after it move up to its slot
+    const gone = withdrawnOf(stage.data)
+    const places = (battle ?? scoredPlaces(stage, v)).filter((p) => !gone.has(p.entry_id))
     const next: RecordData = {
       ...stage.data,
       status: 'finalized',

@@ -43,6 +43,9 @@ describe('an entrant who withdraws from a running stage', () => {
     { type: 'round_robin', n: 5 },
     { type: 'double_elim', n: 6 },
     { type: 'battle', n: 6 },
+    { type: 'group_knockout', n: 8 },
+    { type: 'seven2smoke', n: 6 },
+    { type: 'capture', n: 6 },
   ])('$type: is paired no more, its open matches walkovers, and cannot be deleted', async ({ type, n }) => {
     const { stage, entries } = await stageOf(type, n)
     expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
@@ -203,5 +206,37 @@ describe('the marks of a withdrawal', () => {
       'withdrawn',
     )
     expect((await rosterOf('active')).find((r) => r.entry_id === stays)?.walkover_wins).toBe(1)
+  })
+})
+
+describe('the places a withdrawn entrant leaves', () => {
+  it('go to the next in line: who withdrew passes on to no later stage', async () => {
+    const { stage, entries, stages } = await stageOf('round_robin', 4)
+    // the edge to the final takes the top two
+    const edge = app.db
+      .prepare(
+        `SELECT id, data FROM records WHERE kind = 'stage_edge' AND json_extract(data, '$.from_stage') = ?`,
+      )
+      .get(stage) as { id: number; data: string }
+    app.db
+      .prepare('UPDATE records SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(edge.data), rank_to: 2 }), edge.id)
+    expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+    const [s1, s2, s3, s4] = entries
+    const better = (m: Row) =>
+      seedNo(entries, m.entry_a) < seedNo(entries, m.entry_b) ? m.entry_a : m.entry_b
+    // the best seed wins all it plays, then withdraws before meeting the fourth
+    for (const m of (await matchesOf(stage)).filter((x) => x.entry_b)) {
+      const pair = [m.entry_a, m.entry_b]
+      if (pair.includes(s1!) && pair.includes(s4!)) continue
+      await own('POST', `/org/matches/${m.id}/result`, { winner_entry_id: better(m) })
+    }
+    await own('POST', `/org/entries/${s1}/cancel`, { scope: 'team', idempotency_key: crypto.randomUUID() })
+    expect((await own('GET', `/org/stages/${stage}`)).data.status).toBe('finalized')
+    // first on its wins, it gives its place up: the second and the third go to the final
+    const final = (await own('GET', `/org/stages/${stages[1].id}/roster`)).data.items as {
+      entry_id: string
+    }[]
+    expect(final.map((r) => r.entry_id).sort()).toEqual([s2, s3].sort())
   })
 })
