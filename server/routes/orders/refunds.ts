@@ -16,6 +16,7 @@ import {
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
+import { withdrawFromStages } from '../stages/withdrawal.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -129,6 +130,8 @@ function cancelEntry(db: Db, order: OrderRow): void {
     ...(live ? { seat_credits: 0 } : {}),
   })
   if (live && held) refundSeats(db, order.org_id, event, headsOf(entry.data), held)
+  // as a cancel on the roster: the entrant withdraws from the stages running with it
+  if (live) withdrawFromStages(db, order.org_id, event.id, String(entry.id))
 }
 
 const sameFigures = (r: RefundRow, req: RefundRequest) =>

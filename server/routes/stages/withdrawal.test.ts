@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { insertOrder } from '../orders/store.js'
 
 const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
@@ -238,5 +239,45 @@ describe('the places a withdrawn entrant leaves', () => {
       entry_id: string
     }[]
     expect(final.map((r) => r.entry_id).sort()).toEqual([s2, s3].sort())
+  })
+})
+
+describe('every road that cancels an entry', () => {
+  const roads: Record<string, (ev: string, entry: string) => Promise<{ status: number }>> = {
+    cancel: (_ev, entry) =>
+      own('POST', `/org/entries/${entry}/cancel`, { scope: 'team', idempotency_key: crypto.randomUUID() }),
+    'batch cancel': (ev, entry) =>
+      own('POST', `/org/events/${ev}/participants/batch-cancel`, { entry_ids: [Number(entry)] }),
+    'refund that cancels': (ev, entry) => {
+      const order = insertOrder(app.db, {
+        orgId: dance,
+        eventId: Number(ev),
+        entryId: Number(entry),
+        status: 'paid',
+        payMethod: 'wechat',
+        amountCents: 16000,
+        user: { name: 'N' },
+        data: { items: [] },
+      })
+      return own('POST', `/org/orders/${order.id}/refund`, {
+        amount_cents: 16000,
+        reason: '',
+        cancel_registration: true,
+        idempotency_key: crypto.randomUUID(),
+      })
+    },
+  }
+  it.each(Object.keys(roads))('%s: withdraws the entrant from the running stage', async (road) => {
+    const { stage, ev, entries } = await stageOf('round_robin', 4)
+    expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+    const gone = entries[0]!
+    expect((await roads[road]!(String(ev), gone)).status).toBe(200)
+    const theirs = (await matchesOf(stage)).filter((m) => [m.entry_a, m.entry_b].includes(gone))
+    expect(theirs.length).toBe(3)
+    expect(theirs.every((m) => m.walkover && m.winner && m.winner !== gone)).toBe(true)
+    const ranking = (await own('GET', `/org/stages/${stage}/ranking`)).data.withdrawn as {
+      entry_id: string
+    }[]
+    expect(ranking.map((w) => w.entry_id)).toEqual([gone])
   })
 })

@@ -7,6 +7,7 @@ import { formatOf, withdrawnState, type FormatMatch, type FormatState } from './
 import { teamsOf } from './formats/swissTeams.js'
 import { eventStages, eventViewAt, isFinalized, STAGE, withdrawnEntries, type EventView } from './model.js'
 import { syncEntryResults } from './entryResults.js'
+import { isActive } from '../entries/model.js'
 import { advance, isComplete, type BracketMatch } from './singleElim.js'
 
 /** The refusal of a delete of an entry that matches still name. */
@@ -65,14 +66,16 @@ export function battleWalkovers(
  * includes it, and its open matches go to the other side as walkovers. In a team Swiss the team
  * withdraws once none of its members is left. A walkover that decides the stage's last match ends it
  * as that result would (a tie at a cut waits for the finalize). `gone` says whether an entry has left the event. A
- * finalized stage keeps its results. Returns the ids of the stages it withdrew from.
+ * finalized stage keeps its results. Returns the ids of the stages it withdrew from. Every road that
+ * cancels an entry calls it, after the entry's status is written, in the same transaction.
  */
 export function withdrawFromStages(
   db: Db,
   orgId: number,
   eventId: number,
   entryId: string,
-  gone: (entryId: string) => boolean,
+  gone: (entryId: string) => boolean = (id) =>
+    !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status),
 ): string[] {
   const out: string[] = []
   for (const stage of stagesNaming(db, orgId, eventId, entryId)) {

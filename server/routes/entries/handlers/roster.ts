@@ -16,7 +16,7 @@ import {
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
-import { ENTRY_IN_MATCHES, stagesNaming } from '../../stages/withdrawal.js'
+import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
@@ -250,6 +250,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         seats += headsOf(e.data)
         held += heldCredits(c.event, e.data)
         updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+        // as a single cancel: the entrant withdraws from the stages running with it
+        withdrawFromStages(db, c.orgId, c.event.id, String(e.id))
         n++
       }
       return n
