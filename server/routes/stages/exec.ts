@@ -92,6 +92,9 @@ import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.
  *                                           `decide` the named ones, exactly the slots of each tie
  *                                           (400 tie_passed: not_tied, not_in_stage or count)
  *
+ * An entrant who withdraws (withdrawal.ts) gives its open matches away as walkovers; a walkover that
+ * decides the last match ends the stage as that result would, and who withdrew passes on to no stage.
+ *
  * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
  * results (clearResults.ts) is the one way back. A decided result changes by `correct: true` (409
  * match_decided without it).
