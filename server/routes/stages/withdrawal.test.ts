@@ -48,7 +48,7 @@ describe('an entrant who withdraws from a running stage', () => {
     { type: 'seven2smoke', n: 6 },
     { type: 'capture', n: 6 },
   ])('$type: is paired no more, its open matches walkovers, and cannot be deleted', async ({ type, n }) => {
-    const { stage, entries } = await stageOf(type, n)
+    const { stage, entries, ev } = await stageOf(type, n)
     expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
     const better = (m: Row) =>
       seedNo(entries, m.entry_a) < seedNo(entries, m.entry_b) ? m.entry_a : m.entry_b
@@ -94,6 +94,10 @@ describe('an entrant who withdraws from a running stage', () => {
     // the matches name it: no delete; a second withdrawal is refused; nothing changed by either
     const del = await own('DELETE', `/org/entries/${gone}`)
     expect([del.status, del.code]).toEqual([409, 'entry_in_matches'])
+    const hard = await own('POST', `/org/events/${ev}/participants/hard-delete`, {
+      entry_ids: [Number(gone)],
+    })
+    expect(hard.data.results).toEqual([{ entry_id: gone, ok: false, reason: 'in_matches' }])
     const again = await own('POST', `/org/entries/${gone}/cancel`, {
       scope: 'team',
       idempotency_key: crypto.randomUUID(),

@@ -238,6 +238,7 @@ describe('review, cancel and delete', () => {
         { ok: true },
         { reason: 'not_found' },
         { reason: 'has_order' },
+        { reason: 'in_matches' },
         { reason: 'odd' },
         {},
       ]),
@@ -246,6 +247,7 @@ describe('review, cancel and delete', () => {
       refusals: [
         ['entry.hardDeleteReasonHasOrder', 1],
         ['entry.hardDeleteReasonNotFound', 1],
+        ['entry.hardDeleteReasonInMatches', 1],
         ['entry.hardDeleteReasonUnknown', 2],
       ],
     })

@@ -543,6 +543,7 @@ const HARD_DELETE_REASONS: [string, string][] = [
   ['has_order', 'entry.hardDeleteReasonHasOrder'],
   ['not_cancelled', 'entry.hardDeleteReasonNotCancelled'],
   ['not_found', 'entry.hardDeleteReasonNotFound'],
+  ['in_matches', 'entry.hardDeleteReasonInMatches'],
 ]
 
 export function summarizeHardDelete(results: unknown): { deleted: number; refusals: [string, number][] } {

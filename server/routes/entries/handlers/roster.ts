@@ -230,6 +230,9 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         if (e.data.status !== 'cancelled' && e.data.status !== 'rejected')
           return { entry_id: String(id), ok: false, reason: 'not_cancelled' }
         if (e.data.has_order === true) return { entry_id: String(id), ok: false, reason: 'has_order' }
+        // a withdrawn entrant stays while a stage's matches name it, as a single delete refuses
+        if (stagesNaming(db, c.orgId, c.event.id, String(e.id)).length)
+          return { entry_id: String(id), ok: false, reason: 'in_matches' }
         deleteRecord(db, e)
         return { entry_id: String(id), ok: true }
       }),
