@@ -216,3 +216,21 @@ export const RECON_VALUE_WORDS = [
   ]),
   ...sheetKeys('common.sheet.payWay', ['cash', 'wechat', 'alipay', 'card']),
 ]
+
+/** An event's orders, one row each: the order list's own column words, with the money in yuan. */
+export const ORDER_HEADS = [
+  ...sheetKeys('order', ['colOrderNo', 'colEvent', 'colDivision', 'colEnrollee', 'colUser', 'colPhone']),
+  ...sheetKeys('common.sheet', ['amountYuan', 'refundedYuan']),
+  ...sheetKeys('order', ['colStatus', 'fulfillLabelStatus', 'fulfillLabelReceiver']),
+  ...sheetKeys('common.sheet', ['receiverPhone']),
+  ...sheetKeys('order', ['fulfillLabelAddress', 'buyerRemarkTitle', 'colChannel', 'colCreatedAt']),
+]
+
+/** The items of an event's orders, one row per item. */
+export const ORDER_ITEM_HEADS = [
+  ...sheetKeys('order', ['colOrderNo']),
+  ...sheetKeys('common.sheet', ['goods', 'spec', 'qty', 'unitPriceYuan']),
+  ...sheetKeys('order', ['fulfillLabelReceiver']),
+  ...sheetKeys('common.sheet', ['receiverPhone']),
+  ...sheetKeys('order', ['fulfillLabelAddress', 'buyerRemarkTitle']),
+]

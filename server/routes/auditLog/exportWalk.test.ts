@@ -173,8 +173,8 @@ describe('every export route writes its audit entry', () => {
 })
 
 describe("a workbook a member reads is in the reader's words", () => {
-  // files an import reads back keep the headers it reads, and the organisation's full data export keeps the
-  // names of its tables; every other file is worded for the member who asked
+  // files an import reads back keep the headers it reads; the organisation's whole-data export still writes
+  // its sheets in Chinese
   const READ_BACK = new Set([
     'GET /org/events/:id/participants/export',
     'POST /org/events/:id/stages/ranks/export',
