@@ -111,7 +111,7 @@ export const SHARER_HEADS = sheetKeys('common.sheet', [
 ])
 
 /** The sheets' own names and the lines above a sheet's heads. */
-export const SHEET_WORDS = sheetKeys('common.sheet', [
+export const SHEET_NAME_WORDS = sheetKeys('common.sheet', [
   'accounts',
   'recalc',
   'commissionEntries',
