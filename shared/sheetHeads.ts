@@ -234,3 +234,48 @@ export const ORDER_ITEM_HEADS = [
   ...sheetKeys('common.sheet', ['receiverPhone']),
   ...sheetKeys('order', ['fulfillLabelAddress', 'buyerRemarkTitle']),
 ]
+
+/** The organisation's data export: each sheet's name (as its preview lists it) and heads. */
+export const DATA_EXPORT_SHEETS = sheetKeys('institutionExport', [
+  'sheetBranches',
+  'sheetRooms',
+  'sheetStudents',
+  'sheetClasses',
+  'sheetLessons',
+  'sheetClassStudents',
+])
+export const DATA_EXPORT_HEADS = {
+  branches: sheetKeys('common.sheet', ['branchId', 'branchName', 'address', 'tel', 'createdAt']),
+  rooms: sheetKeys('common.sheet', ['roomId', 'roomName', 'branch', 'capacity']),
+  students: sheetKeys('common.sheet', [
+    'studentId',
+    'memberNo',
+    'name',
+    'phone',
+    'gender',
+    'birthday',
+    'guardian',
+    'guardianPhone',
+    'branch',
+    'remark',
+    'createdAt',
+  ]),
+  classes: sheetKeys('common.sheet', [
+    'classId',
+    'className',
+    'branch',
+    'room',
+    'capacity',
+    'lessonPriceYuan',
+    'remark',
+  ]),
+  lessons: sheetKeys('common.sheet', ['lessonId', 'class', 'branch', 'startsAt', 'endsAt', 'status', 'room']),
+  class_students: sheetKeys('common.sheet', [
+    'classId',
+    'class',
+    'studentId',
+    'student',
+    'phone',
+    'joinedAt',
+  ]),
+} as const

@@ -173,12 +173,10 @@ describe('every export route writes its audit entry', () => {
 })
 
 describe("a workbook a member reads is in the reader's words", () => {
-  // files an import reads back keep the headers it reads; the organisation's whole-data export still writes
-  // its sheets in Chinese
+  // files an import reads back keep the headers it reads; every other file is worded for the member who asked
   const READ_BACK = new Set([
     'GET /org/events/:id/participants/export',
     'POST /org/events/:id/stages/ranks/export',
-    'POST /org/institution/exports/download',
   ])
   const HAN = /\p{Script=Han}/u
   /** The sheet names and the head row of each sheet (its first row of more than one cell). */
