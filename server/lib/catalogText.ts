@@ -79,12 +79,13 @@ function textOf(lang: CatalogLang, fullKey: string, industry: string, depth: num
   return fullKey
 }
 
-/**
- * The words of a file the server writes for one reader: catalog texts in the reader's language and the
- * organisation's industry, `{name}` placeholders filled from `params`.
- */
+/** A catalog text by key, its `{name}` placeholders filled from `params`. */
 export type Words = (key: string, params?: Readonly<Record<string, string | number>>) => string
 
+/**
+ * The words of a file the server writes for one reader: catalog texts in the reader's language and the
+ * organisation's industry.
+ */
 export function readerWords(lang: CatalogLang, industry: string): Words {
   return (key, params = {}) =>
     catalogText(lang, key, industry).replace(/\{(\w+)\}/g, (whole, name: string) =>
