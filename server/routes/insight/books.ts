@@ -435,6 +435,29 @@ export function flowsByDay(
   return out
 }
 
+/**
+ * What each day of [from, to] moved the liability of each branch by, from the books' rows: its cash in less
+ * its revenue (period cards' shares included) and the refunds filed.
+ */
+export function liabilityMoves(
+  db: Db,
+  orgId: number,
+  from: string,
+  to: string,
+  today: string,
+): Map<string, Map<number, number>> {
+  const out = new Map<string, Map<number, number>>()
+  const add = (day: string, branch: number, c: number) => {
+    const d = out.get(day) ?? new Map<number, number>()
+    d.set(branch, (d.get(branch) ?? 0) + c)
+    out.set(day, d)
+  }
+  for (const [day, branches] of rowFlows(db, orgId, null, from, to, today))
+    for (const [branch, f] of branches) add(day, branch, f.cash - f.revenue - f.filed)
+  for (const r of periodSharesOfCards(db, orgId, null, from, to, today)) add(r.day, r.branch_id, -r.c)
+  return out
+}
+
 /** What period cards earned each day of [from, to] per branch, from the cards (days without any left out). */
 function periodSharesOfCards(
   db: Db,

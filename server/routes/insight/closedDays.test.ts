@@ -214,3 +214,45 @@ describe('the books over several business days', () => {
     expect(after.identity.unbalanced_days).toEqual([])
   })
 })
+
+describe('work that reaches the books before the day closes', () => {
+  it('counts on its own day and leaves the day before as it stood', async () => {
+    const { markAttendance } = await import('../deduct/rollCall.js')
+    const { LESSON_SELECT } = await import('../deduct/lessonCharges.js')
+    await sell('times', 240_000)
+    const card = cards.at(-1) as Card
+    const sold = today()
+    moveTo(Date.parse(`${sold}T15:59:00.000Z`))
+    const before = await figuresOf(sold)
+    // just after midnight the clock's own deduction charges a lesson before any member writes anything
+    moveTo(Date.parse(`${sold}T16:20:00.000Z`))
+    const day = today()
+    const stamp = new Date().toISOString()
+    const classId = Number(
+      db
+        .prepare(
+          `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, unit_price_cents, created_at, updated_at)
+           VALUES (?, ?, '午夜班', 100, 0, ?, ?)`,
+        )
+        .run(dance, branch, stamp, stamp).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classId,
+      card.student,
+      stamp,
+    )
+    const lessonId = db
+      .prepare(
+        'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(dance, classId, branch, `${day}T00:00:00+08:00`, `${day}T00:10:00+08:00`, stamp).lastInsertRowid
+    const lesson = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId)
+    markAttendance(db, { org: { id: dance }, user: { id: 0, display_name: '自动' } }, lesson as never, {
+      items: [{ student_id: card.student, status: 'present' }],
+    })
+    const now = await flowOf(sold, day)
+    expect(await figuresOf(sold)).toEqual(before)
+    expect(now.identity.unbalanced_days).toEqual([])
+    expect(now.series.revenue.at(-1).value).toBeGreaterThan(0)
+  })
+})
