@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { businessDayOf } from '../../lib/businessClock.js'
+import { ensureCashierBooks } from '../cards/cashierSettlements.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import {
   flowsByDay,
@@ -79,6 +80,8 @@ const STEPS: readonly string[] = [
 
 export function ensureDayBooks(db: Db): void {
   ensureRefundTables(db)
+  // what the till collected for card changes is money received
+  ensureCashierBooks(db)
   migrate(db, 'day_books', STEPS)
 }
 
