@@ -42,7 +42,10 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
  * orders done or still with the provider, and what its payout account lets it withdraw now.
  */
 export function eventFinance(db: Db, orgId: number, event: { id: number; data: RecordData }, now: number) {
-  const income = eventIncomes(db, orgId, now, { eventId: event.id }).find((e) => e.eventId === event.id)
+  // an event paid into two accounts reads the money of both
+  const rows = eventIncomes(db, orgId, now, { eventId: event.id }).filter((e) => e.eventId === event.id)
+  const income = rows[0]
+  const total = (f: (e: (typeof rows)[number]) => number) => rows.reduce((n, e) => n + f(e), 0)
   const refundedByKind = income ? eventRefundsByKind(db, orgId, event.id) : new Map<string, number>()
   const withdrawing = income
     ? (
@@ -72,15 +75,15 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
       by_kind: {},
     }
   return {
-    gross_cents: income.grossCents,
-    service_fee_cents: income.feeCents,
-    refunded_cents: income.refundedCents,
-    net_cents: income.netCents,
-    withdrawable_cents: Math.max(0, eventAvailableCents(income)),
-    available_cents: eventAvailableCents(income),
-    waiting_refund_cents: income.blockedCents,
+    gross_cents: total((e) => e.grossCents),
+    service_fee_cents: total((e) => e.feeCents),
+    refunded_cents: total((e) => e.refundedCents),
+    net_cents: total((e) => e.netCents),
+    withdrawable_cents: total((e) => Math.max(0, eventAvailableCents(e))),
+    available_cents: total(eventAvailableCents),
+    waiting_refund_cents: total((e) => e.blockedCents),
     withdrawing_cents: withdrawing,
-    pending_settle_cents: income.ended ? 0 : income.netCents,
+    pending_settle_cents: income.ended ? 0 : total((e) => e.netCents),
     ended: income.ended,
     by_kind: Object.fromEntries(
       Object.entries(income.byKind).map(([kind, k]) => {

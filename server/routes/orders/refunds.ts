@@ -143,11 +143,12 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0
   if (amount <= 0) return 0
   if (orderData(order).withdrawn === true) return amount
   const booked = db
-    .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
-    .get(order.org_id, order.id)
+    .prepare('SELECT pool_id FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+    .get(order.org_id, order.id) as { pool_id: number } | undefined
   if (!booked) return 0
+  // the event's money in the account the order was paid into
   const income = eventIncomes(db, order.org_id, Date.now(), { eventId: order.event_id, kinds: false }).find(
-    (e) => e.eventId === order.event_id,
+    (e) => e.eventId === order.event_id && e.poolId === booked.pool_id,
   )
   if (!income || !income.ended) return 0
   // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
