@@ -133,6 +133,53 @@ const kindRows = (db: Db, kind: string, orgId: number): RecordData[] =>
     }[]
   ).map((r) => ({ id: String(r.id), ...parseJson<RecordData>(r.data, {}) }))
 
+/**
+ * The order a use of the reserve paid a refund of, named as its screens name it: an event order by its
+ * number, goods sold at the till by their trade number, a card order by its card's name (`order_kind`,
+ * `order_id`, `order_no`, `order_title`); nothing for a use that refunded no order (an adjustment).
+ */
+function refundedOrderOf(db: Db, orgId: number, use: RecordData): RecordData {
+  const ref = typeof use.ref === 'string' ? use.ref : ''
+  const [kind, rawId] = ref.split(':')
+  const id = Number(rawId)
+  const row = (sql: string, n: number) =>
+    db.prepare(sql).get(n, orgId) as { id: number; no: string | null; title: string | null } | undefined
+  const named = (orderKind: string, r: ReturnType<typeof row>): RecordData =>
+    r
+      ? { order_kind: orderKind, order_id: String(r.id), order_no: r.no ?? '', order_title: r.title ?? '' }
+      : {}
+  if (Number.isSafeInteger(id) && id > 0 && kind === 'merch_refund')
+    return named(
+      'merch_order',
+      row(
+        `SELECT m.id, m.out_trade_no AS no, m.title FROM cashier_merch_refunds g
+           JOIN cashier_merch_orders m ON m.id = g.order_id WHERE g.id = ? AND g.org_id = ?`,
+        id,
+      ),
+    )
+  if (Number.isSafeInteger(id) && id > 0 && kind === 'card_refund')
+    return named(
+      'card_order',
+      row(
+        `SELECT COALESCE(o.id, r.order_id, 0) AS id, '' AS no, COALESCE(o.name, a.name, '') AS title
+           FROM card_refunds r LEFT JOIN card_orders o ON o.id = r.order_id
+           LEFT JOIN card_accounts a ON a.id = r.account_id WHERE r.id = ? AND r.org_id = ?`,
+        id,
+      ),
+    )
+  const orderId = Number(use.order_id)
+  if (Number.isSafeInteger(orderId) && orderId > 0)
+    return named(
+      'event_order',
+      row(
+        `SELECT o.id, o.order_no AS no, COALESCE(json_extract(e.data, '$.title'), '') AS title FROM orders o
+           LEFT JOIN records e ON e.id = o.event_id AND e.kind = 'event' WHERE o.id = ? AND o.org_id = ?`,
+        orderId,
+      ),
+    )
+  return {}
+}
+
 export default async function eventFinanceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -151,7 +198,11 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
     const need = blocked.reduce((s, b) => s + cents(b.need_cents), 0)
     return ok({
       items: kindRows(db, 'org_topup', ctx.org.id),
-      consumptions: kindRows(db, 'org_topup_use', ctx.org.id),
+      // each use names the order whose refund it paid
+      consumptions: kindRows(db, 'org_topup_use', ctx.org.id).map((u) => ({
+        ...u,
+        ...refundedOrderOf(db, ctx.org.id, u),
+      })),
       balance_cents: balance,
       blocked_count: blocked.length,
       blocked_need_cents: need,
