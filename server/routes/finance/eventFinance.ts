@@ -161,7 +161,7 @@ function refundedOrderOf(db: Db, orgId: number, use: RecordData): RecordData {
     return named(
       'card_order',
       row(
-        `SELECT COALESCE(o.id, r.order_id, 0) AS id, '' AS no, COALESCE(o.name, a.name, '') AS title
+        `SELECT COALESCE(o.id, r.order_id, 0) AS id, o.out_trade_no AS no, COALESCE(o.name, a.name, '') AS title
            FROM card_refunds r LEFT JOIN card_orders o ON o.id = r.order_id
            LEFT JOIN card_accounts a ON a.id = r.account_id WHERE r.id = ? AND r.org_id = ?`,
         id,

@@ -18,6 +18,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
+import { payWaitingCardRefund } from '../refunds/requests.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { objectOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -96,6 +97,17 @@ function resolveBlockedRefunds(
     .sort((a, b) => a.id - b.id)
   const paid = { count: 0, cents: 0 }
   for (const b of waiting) {
+    // a card refund waiting for the reserve is paid by its own route
+    const card = /^card_refund:([1-9]\d{0,15})$/.exec(String(b.data.ref ?? ''))
+    if (card) {
+      const outcome = payWaitingCardRefund(db, orgId, Number(card[1]), actorUserId)
+      if (outcome === 'short') return paid
+      if (outcome === 'paid') {
+        paid.count += 1
+        paid.cents += Number(b.data.amount_cents) || 0
+      }
+      continue
+    }
     const orderId = Number(b.data.order_id)
     const amount = Number(b.data.amount_cents)
     if (!Number.isSafeInteger(orderId) || orderId <= 0 || !Number.isSafeInteger(amount) || amount < 0)

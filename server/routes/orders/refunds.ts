@@ -230,6 +230,35 @@ function waitingNeedOfOrder(db: Db, orgId: number, orderId: number): number {
   return r.c
 }
 
+/**
+ * A refund of something other than an event order (a card refund, `ref` `card_refund:<id>`) the reserve
+ * cannot carry: listed as waiting with all of it as its need, once per refund; a top-up then pays it.
+ */
+export function waitForReserve(db: Db, orgId: number, ref: string, amount: number): void {
+  const open = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, ref)
+  if (open) return
+  insertRecord(db, 'org_topup_blocked', orgId, null, {
+    need_cents: amount,
+    amount_cents: amount,
+    ref,
+    created_at: nowIso(),
+  })
+}
+
+/** A waiting refund paid or gone by another road: it no longer waits. */
+export function stopWaiting(db: Db, orgId: number, ref: string): void {
+  db.prepare(
+    `UPDATE records SET data = json_set(data, '$.resolved', json('true'), '$.resolved_at', ?)
+      WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+        AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+  ).run(nowIso(), orgId, ref)
+}
+
 /** A refund waiting for the reserve, once per order and amount. */
 function blockRefund(db: Db, orgId: number, orderId: number, amount: number, need: number): void {
   const open = db
