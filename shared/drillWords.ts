@@ -96,6 +96,7 @@ const REVENUE_SOURCES: Readonly<Record<string, string>> = Object.assign(
     merch_refund: 'insightCashflow.breakdown.merchRefund',
     change_fee: 'insightCashflow.breakdown.changeFee',
     transfer_fee: 'insightCashflow.breakdown.transferFee',
+    transfer_fee_reverse: 'insightCashflow.breakdown.transferFeeReverse',
   },
 )
 

@@ -59,7 +59,10 @@ const CHANGE_INTO_CARD = `(json_extract(c.data, '$.card_order_id') IS NOT NULL
           WHERE t.id = CAST(json_extract(c.data, '$.target_account_id') AS INTEGER) AND t.kind IN ('times', 'value'))))`
 const CHANGE_TITLE =
   "COALESCE(NULLIF(json_extract(c.data, '$.source_name'), ''), json_extract(c.data, '$.type'), '')"
-/** The transfers that took their fee off the card (in lessons or value), on the day of the transfer. */
+/**
+ * The transfers that took their fee off the card (in lessons or value), on the day of the transfer; a revoke
+ * puts the lessons back on the card and takes the fee back on its own day.
+ */
 const TRANSFER_FEES_TAKEN = `
     FROM records c
    WHERE c.kind = 'card_change' AND json_extract(c.data, '$.type') = 'transfer'
@@ -232,6 +235,11 @@ export const revenueRows = (today: string, from = '0001-01-01', to = today, with
          CAST(json_extract(c.data, '$.fee_deduct_cents') AS INTEGER), COALESCE(json_extract(c.data, '$.fee_deduct_times_x100'), 0),
          'transfer_fee', CAST(json_extract(c.data, '$.student_id') AS INTEGER), ${CHANGE_TITLE}, ''
     ${TRANSFER_FEES_TAKEN}
+  UNION ALL
+  SELECT c.id, c.org_id, c.branch_id, ${DAY_OF("json_extract(c.data, '$.revoked_at')")}, json_extract(c.data, '$.revoked_at'),
+         -CAST(json_extract(c.data, '$.fee_deduct_cents') AS INTEGER), -COALESCE(json_extract(c.data, '$.fee_deduct_times_x100'), 0),
+         'transfer_fee_reverse', CAST(json_extract(c.data, '$.student_id') AS INTEGER), ${CHANGE_TITLE}, ''
+    ${TRANSFER_FEES_TAKEN} AND COALESCE(json_extract(c.data, '$.revoked_at'), '') <> ''
   ${withPeriod ? `UNION ALL SELECT * FROM (${periodAmortRows(today, from, to)})` : ''}`
 
 /**

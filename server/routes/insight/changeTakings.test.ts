@@ -120,4 +120,41 @@ describe('money collected for card changes', () => {
     // the lesson kept as the fee was worth a tenth of the card
     expect(earned.filter((r) => r.source === 'transfer_fee').map((r) => r.amount_cents)).toEqual([10_000])
   })
+
+  it('gives a fee taken off the card back on the day its transfer is revoked', async () => {
+    const giver = student('撤销转出学员')
+    const card = await sold(giver, 100_000)
+    const body = {
+      account_id: String(card),
+      to: [{ student_id: String(student('撤销转入学员')), times_x100: 800 }],
+      fee_deduct_times_x100: 200,
+    }
+    const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
+    const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+      ...body,
+      quote_digest: quote.data.quote.quote_digest,
+      fee_cents: 3000,
+      note: '',
+      idempotency_key: 'transfer-revoked',
+    })
+    must(exec, 'transfer')
+    const revoke = await as(
+      owner,
+      'POST',
+      `/org/institution/card-changes/${exec.data.change_id}/transfer-revoke`,
+      {
+        reason: '转错了',
+        idempotency_key: 'revoke-1',
+      },
+    )
+    must(revoke, 'revoke')
+    const earned = (await drill('revenue')).filter(
+      (r) => String(r.source).startsWith('transfer_fee') && r.student_name === '撤销转出学员',
+    )
+    expect(earned.map((r) => [r.source, r.amount_cents]).sort()).toEqual([
+      ['transfer_fee', 20_000],
+      ['transfer_fee_reverse', -20_000],
+    ])
+    expect((await flow()).identity.unbalanced_days).toEqual([])
+  })
 })
