@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
-import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import {
   orderById,
@@ -231,23 +231,43 @@ function waitingNeedOfOrder(db: Db, orgId: number, orderId: number): number {
 }
 
 /**
- * A refund of something other than an event order (a card refund, `ref` `card_refund:<id>`) the reserve
- * cannot carry: listed as waiting with all of it as its need, once per refund; a top-up then pays it.
+ * A refund of something other than an event order the reserve cannot carry (a card refund, `ref`
+ * `card_refund:<id>`; goods of the till, `merch_refund_wait:<order id>` with the `request` to run again):
+ * listed as waiting with all of it as its need, once per `ref` (asked again, it waits with the latest ask);
+ * a top-up then pays it.
  */
-export function waitForReserve(db: Db, orgId: number, ref: string, amount: number): void {
+export function waitForReserve(
+  db: Db,
+  orgId: number,
+  ref: string,
+  amount: number,
+  extra: Record<string, unknown> = {},
+): void {
   const open = db
     .prepare(
       `SELECT id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
           AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
     )
-    .get(orgId, ref)
-  if (open) return
-  insertRecord(db, 'org_topup_blocked', orgId, null, {
-    need_cents: amount,
-    amount_cents: amount,
-    ref,
-    created_at: nowIso(),
-  })
+    .get(orgId, ref) as { id: number } | undefined
+  const data = { need_cents: amount, amount_cents: amount, ref, ...extra }
+  if (open) {
+    const had = getRecord(db, 'org_topup_blocked', orgId, open.id)
+    if (had) updateRecord(db, had, { ...had.data, ...data })
+    return
+  }
+  insertRecord(db, 'org_topup_blocked', orgId, null, { ...data, created_at: nowIso() })
+}
+
+/** What the refund waiting under `ref` needs of the reserve (0 when none waits). */
+export function waitingNeedOf(db: Db, orgId: number, ref: string): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
+        WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, ref) as { c: number }
+  return r.c
 }
 
 /** A waiting refund paid or gone by another road: it no longer waits. */
