@@ -406,3 +406,26 @@ describe('who may take the roll call', () => {
     expect(lessonRows(await myEntries(), lesson)).toEqual([])
   })
 })
+
+describe('a lesson that pays a teacher nothing', () => {
+  it('says so on the roster before the roll call, and lists the lesson with its reason after it', async () => {
+    // a session given by the teacher in a class that sets him no share, beside one that does
+    const bare = addClass('单次理疗', [])
+    enrol(bare, amy)
+    const lesson = addLesson(bare, '16:00')
+    const roster = async (id: string) =>
+      (await as(teacher, 'GET', `/org/institution/deduct/roster?lesson_id=${id}&branch_id=${xuhui}`)).data
+        .lesson.attendance_teachers as Row[]
+    expect((await roster(lesson)).map((t) => [t.user_id, t.earns])).toEqual([[String(teacherId), false]])
+    const paid = addLesson(ballet, '17:00')
+    expect((await roster(paid)).map((t) => [t.user_id, t.earns])).toEqual([
+      [String(teacherId), true],
+      [String(ownerId), true],
+    ])
+    const r = await roll(lesson, { items: [{ student_id: amy, status: 'present' }] })
+    expect(r.status).toBe(200)
+    expect(r.data.lesson.attendance_teachers.map((t: Row) => t.earns)).toEqual([false])
+    const listed = ((await myEntries()).uncommissioned_rows as Row[]).filter((x) => x.lesson_id === lesson)
+    expect(listed.map((x) => x.reason_codes)).toEqual([['share_zero']])
+  })
+})
