@@ -28,7 +28,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *   POST /org/institution/accounts/:id/refund   needs refund.write
  *        { note, penalty_permille, penalty_cents, idempotency_key }  or  { note, manual_refund_cents, idempotency_key }
  *        { refund, replayed }  |  { request, pending_review: true, replayed }
- *   POST /org/institution/deductions/reconcile  { idempotency_key? }  { reversed }   needs accounts.write or
+ *   POST /org/institution/deductions/reconcile  { idempotency_key }  { reversed }   needs accounts.write or
  *     refund.write (see deduct/enrollDeduct.ts)
  *
  * A refund clears what is left on the card (its ledger row `refund` in the same transaction), marks the card
@@ -309,6 +309,6 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
       },
       body,
     )
-    return ok(answerOnce(db, at, () => reconcileEnrollDeductions(db, ctx, branches)))
+    return ok(answerOnce(db, at, () => reconcileEnrollDeductions(db, ctx, branches), { required: true }))
   })
 }

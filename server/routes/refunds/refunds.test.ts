@@ -196,7 +196,9 @@ describe('submitting a card refund', () => {
     expect(quote.data.quote.blockers).toMatchObject([{ kind: 'enroll_deduct', times_x100: 100 }])
     const refused = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '' })
     expect([refused.status, refused.code]).toEqual([409, 'unsettled_items'])
-    const done = await as(admin, 'POST', '/org/institution/deductions/reconcile', {})
+    const done = await as(admin, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'reconcile-1',
+    })
     expect(done.data.reversed).toBeGreaterThanOrEqual(1)
     expect(held(id)).toMatchObject({ remaining_times_x100: 1300 })
     const after = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
