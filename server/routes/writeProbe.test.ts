@@ -858,7 +858,6 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-changes/:id/settle-offline',
   'POST /org/institution/card-orders',
   'POST /org/institution/card-orders/:id/settle-offline',
-  'POST /org/institution/accounts/:id/refund',
   'POST /org/institution/accounts',
 ])
 

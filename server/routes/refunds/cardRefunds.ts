@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { CENTS_MAX, amountIssue, readAmount } from '../../lib/amounts.js'
-import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -258,6 +258,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'card-refund', target: a.id },
       body,
     )
+    requireKey(at)
     const again = replayOf(db, at)
     if (again) return ok(again)
     const input = readInput(db, a, body)
