@@ -3,6 +3,9 @@ import { getRecord, insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, cashier, dance, xuhui, as } = school
 const { userId, addStudent, addCardProduct, addBoughtCard, addCardOrder } = school
@@ -33,6 +36,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
       await as(cashier, 'POST', `/org/institution/accounts/${id}/convert`, {
         note: '转储值',
         new_name: '储值卡',
+        idempotency_key: `convert-${++keyed}`,
       })
     ).data.request,
   merge: async (id) => {

@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool({ demoContent: true })
 const { app, owner, dance, jingan, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
@@ -79,6 +82,7 @@ describe('a card change takes its bookings along', () => {
       to_kind: 'value',
       new_name: '储值卡',
       note: '',
+      idempotency_key: `convert-${++keyed}`,
     })
     expect(conv.status).toBe(200)
     const valueCard = Number(conv.data.change.target_account_id)

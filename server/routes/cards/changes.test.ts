@@ -3,6 +3,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { daysFromToday } from '../../testkit.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 const student = addStudent({ name: '周小满', phone: '13900000001', member_no: '990001' })
@@ -289,6 +292,7 @@ describe('card convert', () => {
       to_kind: 'value',
       new_name: ' 储值 ',
       note: '',
+      idempotency_key: `convert-${++keyed}`,
     })
     const created = (await as(owner, 'GET', acc(Number(done.data.change.target_account_id)))).data.account
     expect(created).toMatchObject({ kind: 'value', name: '储值', balance_cents: 180000 })

@@ -4,6 +4,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
 import { ledgerGaps, type LedgerType } from './ledger.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, admin, cashier, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
@@ -65,7 +68,11 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     return 'upgrade'
   }
   if (op === 1 && a) {
-    await as(who, 'POST', `${acc}/convert`, { to_kind: 'value', note: '转储值' })
+    await as(who, 'POST', `${acc}/convert`, {
+      to_kind: 'value',
+      note: '转储值',
+      idempotency_key: `convert-${++keyed}`,
+    })
     return 'convert'
   }
   if (op === 2 && a) {

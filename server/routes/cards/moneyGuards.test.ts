@@ -465,6 +465,7 @@ describe("a money request's words are text", () => {
     'commission adjustment approve': ['note'],
   }
   const LONG = 'x'.repeat(100_000)
+  let sent = 0
   it.each(ROUTES.map((r) => [r.name, r] as const))(
     '%s: refuses an ill-typed or overlong text and changes nothing',
     async (_, route) => {
@@ -473,7 +474,7 @@ describe("a money request's words are text", () => {
       for (const field of WORDS[route.name]) {
         for (const value of [-1, true, [], {}, 1e300, LONG]) {
           const before = snapshot()
-          const r = await as(owner, 'POST', url, { ...body, [field]: value })
+          const r = await as(owner, 'POST', url, { ...body, [field]: value, idempotency_key: `w-${++sent}` })
           expect([field, value === LONG ? 'long' : value, r.status, r.code]).toEqual([
             field,
             value === LONG ? 'long' : value,
