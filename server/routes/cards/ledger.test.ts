@@ -137,6 +137,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (!owed.length) return 'none'
     await as(cashier, 'POST', `/org/institution/card-changes/${r.pick(owed).id}/settle-offline`, {
       note: '现金',
+      idempotency_key: `settle-${++keyed}`,
     })
     return 'settle'
   }

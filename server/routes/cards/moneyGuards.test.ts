@@ -3,6 +3,9 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, admin, teacher, dance, xuhui, jingan, as, grantPerms, userId } = school
 const { addStudent, addBoughtCard, addCardProduct } = school
@@ -281,7 +284,10 @@ describe('a card takes one change at a time', () => {
     expect(again.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)])
     // once the student has paid, the card may change again
     const change = replies.find((r) => r.status === 200)!.data.change
-    await as(owner, 'POST', `/org/institution/card-changes/${change.id}/settle-offline`, { note: '现金' })
+    await as(owner, 'POST', `/org/institution/card-changes/${change.id}/settle-offline`, {
+      note: '现金',
+      idempotency_key: `settle-${++keyed}`,
+    })
     const fifty = String(addCardProduct({ name: '50 课时', price_cents: 700000, buy_times_x100: 5000 }))
     const next = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, { mode: 'full', product_id: fifty })
     expect(next.data.quote.code).toBe('')
@@ -303,6 +309,7 @@ describe('what a card was paid for counts once', () => {
     const up = await as(owner, 'POST', `${acc(full)}/upgrade`, { mode: 'full', product_id: forty })
     await as(owner, 'POST', `/org/institution/card-changes/${up.data.change.id}/settle-offline`, {
       note: '现金',
+      idempotency_key: `settle-${++keyed}`,
     })
     const next = await as(owner, 'POST', `${acc(full)}/upgrade-quote`, { mode: 'full', product_id: forty })
     // 1800 carried over and 4200 paid: 40 lessons worth 6000, not 7800
