@@ -855,7 +855,6 @@ const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-op-requests/:id/approve',
   'POST /org/orders/:id/refund',
   'POST /org/institution/card-orders',
-  'POST /org/institution/card-orders/:id/settle-offline',
   'POST /org/institution/accounts',
 ])
 
