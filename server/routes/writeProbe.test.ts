@@ -854,7 +854,6 @@ function removedPeople(base: Written): string[] {
 const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-op-requests/:id/approve',
   'POST /org/orders/:id/refund',
-  'POST /org/institution/card-orders',
   'POST /org/institution/accounts',
 ])
 
