@@ -164,6 +164,7 @@ describe('a card made from another card', () => {
       kind: 'times',
       total_times_x100: 1000,
       paid_cents: 0,
+      idempotency_key: key(),
     })
     const mistake = Number(opened.data?.account?.id ?? opened.data?.account_id ?? opened.data?.id)
     expect(Number.isInteger(mistake) && mistake > 0, JSON.stringify(opened)).toBe(true)
