@@ -853,7 +853,6 @@ function removedPeople(base: Written): string[] {
  */
 const KEY_NOT_YET_REQUIRED = new Set([
   'POST /org/institution/card-op-requests/:id/approve',
-  'POST /org/orders/:id/refund',
 ])
 
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
