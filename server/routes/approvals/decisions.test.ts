@@ -100,7 +100,9 @@ describe('approving a card operation runs it', () => {
       expect([again.status, again.data.change.id]).toEqual([200, approved.data.change.id])
       expect(changes()).toBe(made)
       // without the key it is a new decision on a closed request
-      const late = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {})
+      const late = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([late.status, late.code]).toEqual([409, 'card_op_request_closed'])
     },
   )
@@ -133,7 +135,9 @@ describe('approving a card operation runs it', () => {
       const detail = await as(owner, 'GET', `${REQUESTS}/${request.id}`)
       expect(detail.data.current, what).toMatchObject({ ok: false, reject_code: code })
 
-      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`)
+      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([res.status, res.data.auto_rejected, res.data.reason_code], what).toEqual([200, true, code])
       expect(res.data.request).toMatchObject({ state: 'rejected', auto_reject_code: code })
       expect(res.data.request.note, what).not.toBe('')
@@ -162,7 +166,9 @@ describe('approving a card operation runs it', () => {
       .run(dance, student, new Date().toISOString())
     const before = account(id)
     try {
-      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`)
+      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([res.status, res.data.auto_rejected, res.data.reason_code]).toEqual([
         200,
         true,
@@ -281,7 +287,9 @@ describe('the demo branch', () => {
       )
       expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'gift', 'upgrade'])
       for (const entry of filed) {
-        const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`)
+        const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`, {
+          idempotency_key: `approve-${++keyed}`,
+        })
         expect([res.status, res.data.auto_rejected], JSON.stringify(res.data)).toEqual([200, false])
       }
       // the order price and the sale under review stand on real orders waiting at the till
@@ -298,7 +306,9 @@ describe('the demo branch', () => {
             .prepare('SELECT status FROM card_orders WHERE id = ?')
             .get(Number(entry.item.order_id)) as { status: string } | undefined
           expect(order?.status, kind).toBe('pending')
-          const res = await demo.as(demo.owner, 'POST', `${base}/${entry.id}/approve`)
+          const res = await demo.as(demo.owner, 'POST', `${base}/${entry.id}/approve`, {
+            idempotency_key: `approve-${++keyed}`,
+          })
           expect([res.status, res.data.auto_rejected], kind).toEqual([200, false])
         }
       }

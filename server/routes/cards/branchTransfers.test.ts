@@ -4,6 +4,9 @@ import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { saveSettings } from './settings.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 type Rec = Record<string, unknown>
 
 const school = await danceSchool()
@@ -374,7 +377,9 @@ describe('branch transfer execute', () => {
     const q = (await quote(owner, card(s))).data
     expect(others(q).find((c) => c.account_id === String(along))!.code).toBe('card_op_request_pending')
 
-    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${request.id}/approve`, {})
+    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${request.id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
     expect(approved.status).toBe(200)
     expect(approved.data).toMatchObject({ auto_rejected: false, change: { type: 'transfer_branch' } })
     expect(approved.data.new_account_ids).toHaveLength(2)
@@ -391,7 +396,7 @@ describe('branch transfer execute', () => {
       owner,
       'POST',
       `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.data).toMatchObject({ auto_rejected: true, reason_code: 'card_changed' })
     expect(accountOf(main).status).toBe('active')

@@ -147,7 +147,9 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     )
     .all() as { id: number }[]
   if (!filed.length) return 'none'
-  await as(admin, 'POST', `/org/institution/card-op-requests/${r.pick(filed).id}/approve`, {})
+  await as(admin, 'POST', `/org/institution/card-op-requests/${r.pick(filed).id}/approve`, {
+    idempotency_key: `approve-${++keyed}`,
+  })
   return 'approve'
 }
 

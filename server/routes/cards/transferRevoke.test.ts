@@ -3,6 +3,9 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { revokeWaiting } from './transferRevoke.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
 const { addStudent, addCard, addLedger } = school
@@ -222,7 +225,9 @@ describe('what keeps a transfer from being revoked', () => {
 
 describe('a revoke filed for review', () => {
   const approve = (id: unknown) =>
-    as(owner, 'POST', `/org/institution/card-op-requests/${String(id)}/approve`)
+    as(owner, 'POST', `/org/institution/card-op-requests/${String(id)}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
 
   it('pauses the fee until it is approved, then revokes', async () => {
     const t = await executed()

@@ -247,7 +247,7 @@ describe('submitting a card refund', () => {
       admin,
       'POST',
       `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.status).toBe(200)
     expect(held(id)).toMatchObject({ status: 'refunded', remaining_times_x100: 0, pending_refund: 1 })
@@ -385,7 +385,9 @@ describe('settling, the own route and cancelling', () => {
       idempotency_key: crypto.randomUUID(),
     })
     expect([settle.status, settle.code]).toEqual([409, 'refund_cancel_review_pending'])
-    await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})
+    await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
     expect(held(account)).toMatchObject({ status: 'active', remaining_times_x100: 1200 })
     expect(refundsOf(account)).toMatchObject([{ status: 'cancelled', cancel_reason: '误退' }])
     grantPerms('teacher@demo.test', null)
