@@ -29,6 +29,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
         mode: 'full',
         product_id: String(target),
         note: '家长要求升级',
+        idempotency_key: `change-${++keyed}`,
       })
     ).data.request,
   convert: async (id) =>
@@ -46,6 +47,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
         sources: [{ account_id: String(id) }, { account_id: String(other) }],
         target: { product_id: String(target) },
         note: '两张卡合并',
+        idempotency_key: `change-${++keyed}`,
       })
     ).data.request
   },

@@ -256,27 +256,20 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'cashier.write')
     const body = bodyOf(req)
     const at = submitReply(ctx, 'convert', a.id, body)
-    const reply = answerOnce(
-      db,
-      at,
-      (): RecordData => {
-        if (body.to_kind !== undefined && body.to_kind !== 'value')
-          throw fail(400, 'invalid', '只能转为储值卡')
-        refuseLocked(db, a)
-        refuseRenewalBlocked(db, a.student_id, 'convert')
-        const note = noteOf(body)
-        const quote = convertQuote(db, a)
-        if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
-        const name =
-          readText(body, 'new_name', { nullable: true, max: CONVERT_NAME_MAX }) || `${a.name}（储值）`
-        if (reviewMode(ctx, quote) === 'direct')
-          return { change: applyConvert(db, ctx, a, quote, note, name) }
-        if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
-        const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
-        return { request, pending_review: true }
-      },
-      { required: true },
-    )
+    const reply = answerOnce(db, at, (): RecordData => {
+      if (body.to_kind !== undefined && body.to_kind !== 'value') throw fail(400, 'invalid', '只能转为储值卡')
+      refuseLocked(db, a)
+      refuseRenewalBlocked(db, a.student_id, 'convert')
+      const note = noteOf(body)
+      const quote = convertQuote(db, a)
+      if (quote.code) throw fail(409, quote.code, '这张卡现在不能转换')
+      const name =
+        readText(body, 'new_name', { nullable: true, max: CONVERT_NAME_MAX }) || `${a.name}（储值）`
+      if (reviewMode(ctx, quote) === 'direct') return { change: applyConvert(db, ctx, a, quote, note, name) }
+      if (!note) throw fail(400, 'card_op_reason_required', '提交审核需要填写原因')
+      const request = fileRequest(db, ctx, a, 'convert', { reason: note, new_name: name, change: quote })
+      return { request, pending_review: true }
+    })
     return ok(reply)
   })
 

@@ -64,7 +64,12 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
   const op = r.pick([0, 1, 2, 3, 3, 4, 5, 5, 6, 7, 7])
   if (op === 0 && a) {
     const mode = r.pick(['full', 'balance', 'revalue'])
-    await as(who, 'POST', `${acc}/upgrade`, { mode, product_id: String(r.pick(products)), note: '升级' })
+    await as(who, 'POST', `${acc}/upgrade`, {
+      mode,
+      product_id: String(r.pick(products)),
+      note: '升级',
+      idempotency_key: `change-${++keyed}`,
+    })
     return 'upgrade'
   }
   if (op === 1 && a) {
@@ -82,6 +87,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
       sources: sources.map((c) => ({ account_id: String(c.id) })),
       target: { product_id: String(r.pick(products)) },
       note: '合并',
+      idempotency_key: `change-${++keyed}`,
     })
     return 'merge'
   }
@@ -99,6 +105,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (a.kind === 'times' && r.next() < 0.3) body.fee_deduct_times_x100 = 100
     const q = await as(who, 'POST', '/org/institution/card-transfers/quote', body)
     await as(who, 'POST', '/org/institution/card-transfers/execute', {
+      idempotency_key: `change-${++keyed}`,
       ...body,
       quote_digest: q.data?.quote?.quote_digest,
       fee_cents: r.pick([0, 5000, 5000, 5000]),
@@ -118,6 +125,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
       quote_digest: q.data?.quote?.quote_digest,
       extra_cards: [],
       note: '转校区',
+      idempotency_key: `change-${++keyed}`,
     })
     return 'move'
   }
@@ -129,6 +137,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (!given.length) return 'none'
     const res = await as(who, 'POST', `/org/institution/card-changes/${r.pick(given).id}/transfer-revoke`, {
       reason: '撤销',
+      idempotency_key: `change-${++keyed}`,
     })
     return `revoke:${res.code}`
   }
