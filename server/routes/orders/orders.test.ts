@@ -115,9 +115,15 @@ describe('refunds', () => {
     ['above what is left', { amount_cents: 10001 }, 409, 'amount_exceeds'],
     ['zero without cancelling', { amount_cents: 0 }, 400, 'invalid'],
     ['a fraction of a cent', { amount_cents: 1.5 }, 400, 'invalid'],
-  ])('refuses a refund %s', async (_name, body, status, code) => {
+    // a resend after a lost answer could not be told from a second refund
+    ['without its key', { amount_cents: 100, idempotency_key: undefined }, 400, 'idempotency_key_required'],
+  ])('refuses a refund %s', async (name, body, status, code) => {
     const o = order()
-    const r = await own('POST', `/org/orders/${o.id}/refund`, { cancel_registration: false, ...body })
+    const r = await own('POST', `/org/orders/${o.id}/refund`, {
+      cancel_registration: false,
+      idempotency_key: `refused ${name}`,
+      ...body,
+    })
     expect([r.status, r.code]).toEqual([status, code])
     if (code === 'amount_exceeds') expect(r.data.refundable_cents).toBe(10000)
   })
