@@ -71,7 +71,8 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
     throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
   // a reason is text: a number or an object is refused, not stored as its string form or read as none
-  const reason = readText(body, 'reason', { nullable: true, max: 200, message: '退款原因最多 200 个字' }) ?? ''
+  const reason =
+    readText(body, 'reason', { nullable: true, max: 200, message: '退款原因最多 200 个字' }) ?? ''
   const key = readIdempotencyKey(body)
   return { amount, reason, cancel: readRefundFlag(body, 'cancel_registration'), key }
 }

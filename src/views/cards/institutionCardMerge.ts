@@ -65,7 +65,6 @@ export const CHANGE_FAIL_CODES = [
   'invalid_settle_mode',
   'settle_mode_unsupported',
   'renewal_registered',
-  'card_refund_above_paid',
 ] as const
 
 // The convert and upgrade quotes can refuse with codes of their own beside the merge's.
