@@ -394,8 +394,8 @@ export const isChangeRefundPending = (change: { refund_status?: unknown } | null
   refundState(change?.refund_status) === 'pending'
 
 // Payment states in which the change has nothing (more) to collect: collected, never owed, or the bill of a
-// transfer fee closed because the transfer was revoked.
-const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked'])
+// transfer fee closed because the transfer was revoked, or an upgrade withdrawn.
+const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked', 'withdrawn', 'closed'])
 
 /** The change still waits for its receivable to be collected. */
 export function cardChangeCollectible(change: unknown): boolean {
