@@ -42,7 +42,7 @@ describe('payment states', () => {
     ['none', 'none', 'institutionCardChange.payment.none'],
     ['not_required', 'none', 'institutionCardChange.payment.none'],
     ['closed', 'none', 'institutionCardChange.payment.none'],
-    ['withdrawn', 'none', 'institutionCardChange.payment.none'],
+    ['withdrawn', 'none', 'institutionCardChange.payment.withdrawn'],
     ['', 'none', 'institutionCardChange.payment.none'],
     [null, 'none', 'institutionCardChange.payment.none'],
   ])('%j plays %s', (status, tone, key) => {

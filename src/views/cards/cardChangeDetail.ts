@@ -46,8 +46,9 @@ const PAYMENT_LABELS: Record<PaymentTone, string> = {
   revoked: 'institutionCardChange.payment.revoked',
   none: 'institutionCardChange.payment.none',
 }
+const WITHDRAWN_LABEL = 'institutionCardChange.payment.withdrawn'
 export const cardChangePaymentLabelKey = (status: unknown): string =>
-  PAYMENT_LABELS[cardChangePaymentTone(status)]
+  text(status) === 'withdrawn' ? WITHDRAWN_LABEL : PAYMENT_LABELS[cardChangePaymentTone(status)]
 
 // ---- the reply
 
@@ -139,7 +140,7 @@ export function changeState(change: unknown): ChangeState {
     paymentLabelKey: paid
       ? PAYMENT_LABELS.settled
       : withdrawn
-        ? 'institutionCardChange.payment.withdrawn'
+        ? WITHDRAWN_LABEL
         : cardChangePaymentLabelKey(c.payment_status),
     withdrawn,
     typeKey: changeTypeKey(c.change_type),
