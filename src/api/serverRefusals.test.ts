@@ -120,7 +120,7 @@ describe('the server sends codes, the page words them', () => {
     })
     expect(above).toContain('¥6,857.14')
     expect(above).toContain('¥3,960.00')
-    expect(HAN.test(above)).toBe(false)
+    expect(HAN.test(String(above))).toBe(false)
     expect(await refused(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {})).toBe(
       '这次变更会让卡可退的钱多于所付的钱',
     )
