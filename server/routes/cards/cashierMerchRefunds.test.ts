@@ -279,6 +279,7 @@ describe('merchandise refunds', () => {
       ],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1.5 }] }, 400, 'invalid'],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: '长'.repeat(201) }, 400, 'invalid'],
+      [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: { text: '尺码' } }, 400, 'invalid'],
       [pending.id, { items: [{ order_item_id: pending.shirtLine, qty: 1 }] }, 409, 'merch_not_paid'],
     ]
     for (const [id, body, status, code] of cases) {
