@@ -60,7 +60,15 @@ export interface LedgerFilter {
    * whose lines are summed from the totals kept per card name, and the filter of the rest of its lines (its
    * students' lines under other card names), which alone are read.
    */
-  named: { branchIds: number[]; status: string; names: string[]; rest: LedgerLines } | null
+  named: {
+    branchIds: number[]
+    status: string
+    names: string[]
+    rest: LedgerLines
+    /** The filter's lines read in the range's order, and through the keyword's own lines (how many). */
+    plain: LedgerLines
+    driven: (LedgerLines & { lines: number }) | null
+  } | null
 }
 
 /** A filter's lines to read: its FROM, its WHERE and their parameters in order. */
@@ -73,9 +81,10 @@ export interface LedgerLines {
 /**
  * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
  * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
- * under a card name that holds it (read from the names kept beside the lines). Null where they are not fewer
- * than the lines of the range itself (a keyword most lines hold): reading the range in order is then quicker.
+ * under a card name that holds it (read from the names kept beside the lines). Null where they hold a quarter of
+ * the range's lines or more (a keyword most lines hold): reading the range in order is then quicker.
  */
+const KEYWORD_SHARE = 4
 function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): KeywordLines {
   const rare = rarestChar(db, orgId, text)
   const students = rare
@@ -99,10 +108,14 @@ function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): 
     )
     .get(JSON.stringify(names), ...studentParams) as { named: number; students: number }
   const studentKeys = size.students < rangeLines ? { sql: `(${ofStudents})`, params: studentParams } : null
-  if (size.named + size.students >= rangeLines) return { names, students: studentKeys, all: null }
+  // a page read in the range's order walks the range's lines until it holds its own: where the keyword holds a
+  // good share of them (a quarter or more), that is fewer than reading and sorting every line it holds
+  if ((size.named + size.students) * KEYWORD_SHARE >= rangeLines)
+    return { names, students: studentKeys, all: null, lines: size.named + size.students }
   return {
     names,
     students: studentKeys,
+    lines: size.named + size.students,
     all: {
       sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
       params: [...studentParams, like(text)],
@@ -122,6 +135,8 @@ interface KeywordLines {
   names: string[]
   students: Driver | null
   all: Driver | null
+  /** How many lines it can match at most. */
+  lines: number
 }
 
 /** A FROM driven by a derived table of line keys. */
@@ -202,7 +217,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
       fromSql = drivenBy(lines.all)
       driverParams.push(...lines.all.params)
     }
-    if (kept && lines.names.length)
+    if (kept)
       named = {
         branchIds,
         status: keptStatus,
@@ -213,6 +228,15 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
           sql: `${where.join(' AND ')} AND ls.account_name NOT LIKE ? ESCAPE '\\'`,
           params: [...(lines.students?.params ?? []), ...params, like(text)],
         },
+        plain: { from_sql: FROM_SQL, sql: where.join(' AND '), params: [...params] },
+        driven: lines.all
+          ? {
+              from_sql: drivenBy(lines.all),
+              sql: where.join(' AND '),
+              params: [...lines.all.params, ...params],
+              lines: lines.lines,
+            }
+          : null,
       }
   }
   return {

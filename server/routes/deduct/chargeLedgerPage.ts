@@ -3,6 +3,7 @@ import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+import { keywordDays, keywordPage, type LineKey, type SummaryRow } from './ledgerKeyword.js'
 import {
   FROM_SQL,
   MISMATCH_SQL,
@@ -207,54 +208,12 @@ function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable
     .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
 }
 
-interface SummaryRow {
-  total: number
-  times: number
-  cents: number
-  substitutes: number
-  reversed: number
-}
-
-/** The totals of a keyword's lines under the card names it matches, from the totals kept per card name. */
-function namedSummaryOf(db: Db, orgId: number, f: LedgerFilter, named: NonNullable<LedgerFilter['named']>) {
-  const ids = named.branchIds
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(d.lines), 0) AS total,
-         COALESCE(SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.value_cents ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(d.substitutes), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN d.status = 'reversed' THEN d.lines ELSE 0 END), 0) AS reversed
-       FROM json_each(?) w CROSS JOIN ledger_name_days d ON d.org_id = ? AND d.account_name = w.value
-        WHERE d.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
-          AND d.day BETWEEN ? AND ?${named.status ? ' AND d.status = ?' : ''}`,
-    )
-    .get(
-      JSON.stringify(named.names),
-      orgId,
-      ...ids,
-      f.from,
-      f.to,
-      ...(named.status ? [named.status] : []),
-    ) as SummaryRow
-}
-
-function keptOrRead(db: Db, orgId: number, f: LedgerFilter): SummaryRow {
-  if (f.days) return keptSummaryOf(db, orgId, f, f.days)
-  if (!f.named) return summaryRowOf(db, f)
-  const a = namedSummaryOf(db, orgId, f, f.named)
-  const b = summaryRowOf(db, f.named.rest)
-  return {
-    total: a.total + b.total,
-    times: a.times + b.times,
-    cents: a.cents + b.cents,
-    substitutes: a.substitutes + b.substitutes,
-    reversed: a.reversed + b.reversed,
-  }
-}
-
 export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
-  const row = keptOrRead(db, orgId, f)
+  const row = f.days
+    ? keptSummaryOf(db, orgId, f, f.days)
+    : f.named
+      ? keywordDays(db, orgId, f, f.named).sums
+      : summaryRowOf(db, f)
   return {
     total: row.total,
     summary: {
@@ -266,7 +225,7 @@ export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
   }
 }
 
-function summaryRowOf(db: Db, f: LedgerLines): SummaryRow {
+export function summaryRowOf(db: Db, f: LedgerLines): SummaryRow {
   return db
     .prepare(
       `SELECT COUNT(*) AS total,
@@ -277,50 +236,6 @@ function summaryRowOf(db: Db, f: LedgerLines): SummaryRow {
        ${f.from_sql} WHERE ${f.sql}`,
     )
     .get(...f.params) as SummaryRow
-}
-
-/**
- * How many lines of the filter each lesson day holds, newest first, where kept totals answer it: the day
- * totals, or a keyword's card names summed from their kept totals with the rest of its lines counted per day.
- */
-function linesPerDay(db: Db, orgId: number, f: LedgerFilter): { day: string; n: number }[] | null {
-  const kept = f.days ?? f.named
-  if (!kept) return null
-  const ids = kept.branchIds
-  const inBranches = `branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})`
-  const statusOf = kept.status ? [kept.status] : []
-  const days = f.named
-    ? (db
-        .prepare(
-          `SELECT d.day, SUM(d.lines) AS n FROM json_each(?) w
-             CROSS JOIN ledger_name_days d ON d.org_id = ? AND d.account_name = w.value
-            WHERE d.${inBranches} AND d.day BETWEEN ? AND ?${kept.status ? ' AND d.status = ?' : ''}
-            GROUP BY d.day`,
-        )
-        .all(JSON.stringify(f.named.names), orgId, ...ids, f.from, f.to, ...statusOf) as {
-        day: string
-        n: number
-      }[])
-    : (db
-        .prepare(
-          `SELECT day, SUM(lines) AS n FROM ledger_days WHERE org_id = ? AND ${inBranches}
-            AND day BETWEEN ? AND ?${kept.status ? ' AND status = ?' : ''} GROUP BY day`,
-        )
-        .all(orgId, ...ids, f.from, f.to, ...statusOf) as { day: string; n: number }[])
-  const byDay = new Map(days.map((r) => [r.day, r.n]))
-  if (f.named) {
-    const rest = f.named.rest
-    const more = db
-      .prepare(
-        `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(*) AS n ${rest.from_sql} WHERE ${rest.sql} GROUP BY 1`,
-      )
-      .all(...rest.params) as { day: string; n: number }[]
-    for (const r of more) byDay.set(r.day, (byDay.get(r.day) ?? 0) + r.n)
-  }
-  return [...byDay]
-    .filter(([, n]) => n > 0)
-    .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-    .map(([day, n]) => ({ day, n }))
 }
 
 /**
@@ -335,9 +250,17 @@ function dayOfLine(
   skip: number,
   fromOldest: boolean,
 ): { day: string; before: number } | null {
-  const rows = linesPerDay(db, orgId, f)
-  if (!rows) return null
-  if (fromOldest) rows.reverse()
+  const days = f.days
+  if (!days) return null
+  const ids = days.branchIds
+  const rows = db
+    .prepare(
+      `SELECT day, SUM(lines) AS n FROM ledger_days
+        WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+          AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}
+        GROUP BY day HAVING SUM(lines) > 0 ORDER BY day ${fromOldest ? 'ASC' : 'DESC'}`,
+    )
+    .all(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as { day: string; n: number }[]
   let before = 0
   for (const r of rows) {
     if (before + r.n > skip) return { day: r.day, before }
@@ -367,6 +290,7 @@ export function pageOf(
   const order = fromEnd
     ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
     : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
+  if (f.named) return linesOf(db, keywordPage(db, orgId, f, f.named, { skip, take, fromEnd, order }), fromEnd)
   const start = skip > 0 ? dayOfLine(db, orgId, f, skip, fromEnd) : null
   const keys = db
     .prepare(
@@ -379,7 +303,12 @@ export function pageOf(
       ...(start ? [fromEnd ? start.day : `${start.day}\x7f`] : []),
       take,
       start ? skip - start.before : skip,
-    ) as { lesson_id: number; student_id: number }[]
+    ) as LineKey[]
+  return linesOf(db, keys, fromEnd)
+}
+
+/** The lines of a page's keys, in the page's order (keys read from the oldest end are turned round). */
+function linesOf(db: Db, keys: LineKey[], fromEnd: boolean): LineRow[] {
   if (fromEnd) keys.reverse()
   if (!keys.length) return []
   const rows = db
