@@ -60,6 +60,8 @@ export interface KeptRange {
   left: boolean
   min: number | null
   max: number | null
+  /** The branches whose students the member may open (bound as `@v0`...), or null for all. */
+  own: string | null
 }
 
 /** The cards of the students within a range, bound as `@people`. */
@@ -153,14 +155,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     cardParts.push('a.student_branch_id IS NULL')
     others = true
   }
-  // a card sold here to a student of a branch the member does not work in is not the member's to open
+  // a card sold here to a student of a branch the member does not work in is not the member's to open (a
+  // condition on the student, which the kept totals answer by the student's branch)
+  let ownBranches: string | null = null
   if (!ctx.is_admin) {
     const mine = visibleBranchIds(req.server.db, ctx)
     mine.forEach((id, i) => (params[`v${i}`] = id))
-    const own = mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'
-    where.push(`s.branch_id IN (${own})`)
-    cardParts.push(`a.student_branch_id IN (${own})`)
-    others = true
+    ownBranches = mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'
+    where.push(`s.branch_id IN (${ownBranches})`)
+    cardParts.push(`a.student_branch_id IN (${ownBranches})`)
   }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
@@ -270,7 +273,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${cardParts.join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
         cardParts.push(PEOPLE)
-        if (axis !== 'period' && !others) kept = { axis, left: one(q.hide_used_up) === '1', min, max }
+        if (axis !== 'period' && !others)
+          kept = { axis, left: one(q.hide_used_up) === '1', min, max, own: ownBranches }
       }
     }
   }
@@ -417,7 +421,7 @@ const keptWithin = (kept: KeptRange) => {
   const [t, n] = keptColumns(kept)
   return `org_id = @org AND axis = @axis AND ${n} > 0${kept.min !== null ? ` AND ${t} >= @min` : ''}${
     kept.max !== null ? ` AND ${t} <= @max` : ''
-  }`
+  }${kept.own !== null ? ` AND student_branch_id IN (${kept.own})` : ''}`
 }
 /**
  * A card of a student within a kept range: one recounted (bound as `@people`), or one the filter keeps all the
