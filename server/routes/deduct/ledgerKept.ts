@@ -84,10 +84,10 @@ const LESSON_COLS = ['id', 'org_id', 'class_id', 'branch_id', 'starts_at', 'teac
 const CLASS_COLS = ['id', 'lead_teacher_id']
 
 /** The totals of the day, or with `named` of the day and card name (the line's `account_name`). */
+const INTO_DAYS = 'INSERT INTO ledger_days (org_id, branch_id, day, status,'
+const INTO_NAME_DAYS = 'INSERT INTO ledger_name_days (org_id, branch_id, day, status, account_name,'
 const tally = (sign: 1 | -1, from: Sources, named = false) => `
-    INSERT INTO ${named ? 'ledger_name_days' : 'ledger_days'} (org_id, branch_id, day, status,${
-      named ? ' account_name,' : ''
-    } lines, times_x100, value_cents, substitutes)
+    ${named ? INTO_NAME_DAYS : INTO_DAYS} lines, times_x100, value_cents, substitutes)
     SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
       CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,${named ? ' ls.account_name,' : ''}
       ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
