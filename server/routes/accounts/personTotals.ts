@@ -95,6 +95,9 @@ export const PERSON_BRANCH_SQL = `
     (org_id, axis, student_branch_id, total, student_id, n);
   CREATE INDEX card_person_totals_branch_left ON card_person_totals
     (org_id, axis, student_branch_id, left_total, student_id, left_n);
+  -- the students of other branches holding a card sold in a branch, which its range recounts
+  CREATE INDEX card_accounts_sold_in ON card_accounts (org_id, student_deleted, branch_id, student_branch_id,
+    student_id);
   DROP TRIGGER card_person_totals_insert;
   DROP TRIGGER card_person_totals_update;
   CREATE TRIGGER card_person_totals_insert AFTER INSERT ON card_accounts BEGIN ${ADD_IN_BRANCH}
