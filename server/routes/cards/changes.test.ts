@@ -254,11 +254,9 @@ describe('card upgrade', () => {
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
     const first = await as(owner, 'POST', `${acc(id)}/upgrade`, {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     const again = await as(owner, 'POST', `${acc(id)}/upgrade`, {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     expect(first.data.change).toMatchObject({ receivable_cents: 420000, payment_status: 'pending' })
@@ -440,11 +438,9 @@ describe('card merge', () => {
       idempotency_key: `m-${a}`,
     }
     const first = await as(owner, 'POST', '/org/institution/card-changes', {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     const again = await as(owner, 'POST', '/org/institution/card-changes', {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     expect(again.data.change.id).toBe(first.data.change.id)
