@@ -3,6 +3,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { daysFromToday } from '../../testkit.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 const student = addStudent({ name: '周小满', phone: '13900000001', member_no: '990001' })
@@ -111,7 +114,10 @@ describe('card upgrade', () => {
         })
         expect([run.status, run.code]).toEqual([409, 'target_below_value'])
         // the front desk, whose upgrade would go to review, files nothing either
-        const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, body)
+        const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+          idempotency_key: `change-${++keyed}`,
+          ...body,
+        })
         expect([filed.status, filed.code]).toEqual([409, 'target_below_value'])
       }
     }
@@ -247,8 +253,12 @@ describe('card upgrade', () => {
 
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
-    const first = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
-    const again = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
+    const first = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+    })
+    const again = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+    })
     expect(first.data.change).toMatchObject({ receivable_cents: 420000, payment_status: 'pending' })
     expect(again.data.change.id).toBe(first.data.change.id)
     const pendingOrders = app.db
@@ -265,7 +275,10 @@ describe('card upgrade', () => {
     const body = { mode: 'full', product_id: String(target) }
     const quoted = await as(cashier, 'POST', `${acc(id)}/upgrade-quote`, body)
     expect(quoted.data.review_mode).toBe('review')
-    expect((await as(cashier, 'POST', `${acc(id)}/upgrade`, body)).code).toBe('card_op_reason_required')
+    expect(
+      (await as(cashier, 'POST', `${acc(id)}/upgrade`, { idempotency_key: `change-${++keyed}`, ...body }))
+        .code,
+    ).toBe('card_op_reason_required')
     const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
       ...body,
       note: '换大课包',
@@ -300,12 +313,14 @@ describe('card upgrade', () => {
       mode: 'full',
       product_id: String(target),
       price_change: { amount_cents: 500000, reason: '活动' },
+      idempotency_key: `change-${++keyed}`,
     })
     expect(filed.data.request.price_review).toBe(true)
     const next = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
       mode: 'full',
       product_id: String(target),
       note: 'x',
+      idempotency_key: `change-${++keyed}`,
     })
     expect(next.code).toBe('card_price_review_pending')
   })
@@ -325,6 +340,7 @@ describe('card convert', () => {
       to_kind: 'value',
       new_name: ' 储值 ',
       note: '',
+      idempotency_key: `convert-${++keyed}`,
     })
     const created = (await as(owner, 'GET', acc(Number(done.data.change.target_account_id)))).data.account
     expect(created).toMatchObject({ kind: 'value', name: '储值', balance_cents: 180000 })
@@ -392,6 +408,7 @@ describe('card merge', () => {
       sources: [{ account_id: String(empty) }],
       target: { product_id: String(target) },
       note: '',
+      idempotency_key: `change-${++keyed}`,
     })
     expect([sole.status, sole.code]).toEqual([409, 'sole_source_blocked'])
   })
@@ -420,8 +437,12 @@ describe('card merge', () => {
       note: '',
       idempotency_key: `m-${a}`,
     }
-    const first = await as(owner, 'POST', '/org/institution/card-changes', body)
-    const again = await as(owner, 'POST', '/org/institution/card-changes', body)
+    const first = await as(owner, 'POST', '/org/institution/card-changes', {
+      ...body,
+    })
+    const again = await as(owner, 'POST', '/org/institution/card-changes', {
+      ...body,
+    })
     expect(again.data.change.id).toBe(first.data.change.id)
     expect(first.data.change).toMatchObject({ net_diff_cents: 240000, receivable_cents: 240000 })
     const listed = (await as(owner, 'GET', `/org/students/${student}/changeable-accounts`)).data.items.map(
