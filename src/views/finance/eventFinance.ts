@@ -119,13 +119,6 @@ export function eventFinanceView(reply: unknown): EventFinanceView {
   }
 }
 
-/** Cents as yuan with two decimals, without floating yuan: -1234 is "-12.34". */
-export function centsToYuanText(v: unknown): string {
-  const n = cents(v)
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 /** Product sales as the income card reads them: quantity sold and orders waiting to ship (0 when absent). */
 export function productSalesCounts(reply: unknown): { qty: number; pending: number } {
   const r = isObj(reply) ? reply : {}
