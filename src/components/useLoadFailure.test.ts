@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent } from 'vue'
+import { defineComponent, type Plugin } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
 
@@ -11,8 +13,10 @@ vi.mock('@/stores/institution', async (original) => ({
 }))
 
 const { useLoadFailure } = await import('@/components/useLoadFailure')
+const { useScreenRefusal } = await import('@/stores/screenRefusal')
+const { useBranch } = await import('@/stores/branch')
 
-function withFailure(failedKey?: string) {
+function withFailure(failedKey?: string, router?: Plugin) {
   let held!: ReturnType<typeof useLoadFailure>
   mount(
     defineComponent({
@@ -21,7 +25,7 @@ function withFailure(failedKey?: string) {
         return () => null
       },
     }),
-    { global: { plugins: [i18n] } },
+    { global: { plugins: router ? [i18n, router] : [i18n] } },
   )
   return held
 }
@@ -79,5 +83,38 @@ describe('load failure', () => {
     withFailure().showLoaded()
     expect(store.markEnabled).toHaveBeenCalledTimes(1)
     expect(store.markDisabled).not.toHaveBeenCalled()
+  })
+
+  it("hands a refusal of the member's right to the frame for the address and branch it met, and nothing else", async () => {
+    const cases: [unknown, boolean][] = [
+      [{ status: 403, code: 'forbidden', message: '没有操作权限' }, true],
+      [{ status: 403, code: 'branch_forbidden', message: '不能查看该校区' }, true],
+      // refusals a retry or another step may mend, and failures that are no refusal at all
+      [{ status: 403, code: INSTITUTION_DISABLED, message: '机构模块未开通' }, false],
+      [{ status: 403, code: 'NOT_MEMBER', message: '您已不是该机构的成员' }, false],
+      [{ status: 500, code: 'forbidden', message: 'x' }, false],
+      [{ status: 0, code: 'network', message: '网络断了' }, false],
+      [new Error('网络断了'), false],
+    ]
+    for (const [err, refused] of cases) {
+      setActivePinia(createPinia())
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [{ path: '/growth', component: { render: () => null } }],
+      })
+      await router.push('/growth')
+      const held = withFailure(undefined, router)
+      held.showFailure(err)
+      const label = JSON.stringify(err)
+      const refusal = useScreenRefusal()
+      const branchId = useBranch().currentId
+      expect(refusal.isRefused('/growth', branchId), label).toBe(refused)
+      // the screen's own line still carries the failure, so a screen mounted outside the frame words it too
+      if (refused) expect(held.loadError.value, label).toBe(String((err as { message: string }).message))
+      expect(refusal.isRefused('/growth/reports', branchId), label).toBe(false)
+      expect(refusal.isRefused('/growth', `${branchId}x`), label).toBe(false)
+      refusal.clear()
+      expect(refusal.isRefused('/growth', branchId), label).toBe(false)
+    }
   })
 })
