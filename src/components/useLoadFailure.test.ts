@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, type Plugin } from 'vue'
+import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
 
@@ -13,10 +12,9 @@ vi.mock('@/stores/institution', async (original) => ({
 }))
 
 const { useLoadFailure } = await import('@/components/useLoadFailure')
-const { useScreenRefusal } = await import('@/stores/screenRefusal')
-const { useBranch } = await import('@/stores/branch')
+const { SCREEN_REFUSED, useScreenRefusal } = await import('@/stores/screenRefusal')
 
-function withFailure(failedKey?: string, router?: Plugin) {
+function withFailure(failedKey?: string, refuse?: () => void) {
   let held!: ReturnType<typeof useLoadFailure>
   mount(
     defineComponent({
@@ -25,7 +23,7 @@ function withFailure(failedKey?: string, router?: Plugin) {
         return () => null
       },
     }),
-    { global: { plugins: router ? [i18n, router] : [i18n] } },
+    { global: { plugins: [i18n], provide: refuse ? { [SCREEN_REFUSED]: refuse } : {} } },
   )
   return held
 }
@@ -85,7 +83,7 @@ describe('load failure', () => {
     expect(store.markDisabled).not.toHaveBeenCalled()
   })
 
-  it("hands a refusal of the member's right to the frame for the address and branch it met, and nothing else", async () => {
+  it("hands a refusal of the member's right to the frame, and nothing else; the frame keeps it for one address and branch", () => {
     const cases: [unknown, boolean][] = [
       [{ status: 403, code: 'forbidden', message: '没有操作权限' }, true],
       [{ status: 403, code: 'branch_forbidden', message: '不能查看该校区' }, true],
@@ -97,24 +95,26 @@ describe('load failure', () => {
       [new Error('网络断了'), false],
     ]
     for (const [err, refused] of cases) {
-      setActivePinia(createPinia())
-      const router = createRouter({
-        history: createMemoryHistory(),
-        routes: [{ path: '/growth', component: { render: () => null } }],
-      })
-      await router.push('/growth')
-      const held = withFailure(undefined, router)
+      const refuse = vi.fn()
+      const held = withFailure(undefined, refuse)
       held.showFailure(err)
       const label = JSON.stringify(err)
-      const refusal = useScreenRefusal()
-      const branchId = useBranch().currentId
-      expect(refusal.isRefused('/growth', branchId), label).toBe(refused)
+      expect(refuse, label).toHaveBeenCalledTimes(refused ? 1 : 0)
       // the screen's own line still carries the failure, so a screen mounted outside the frame words it too
       if (refused) expect(held.loadError.value, label).toBe(String((err as { message: string }).message))
-      expect(refusal.isRefused('/growth/reports', branchId), label).toBe(false)
-      expect(refusal.isRefused('/growth', `${branchId}x`), label).toBe(false)
-      refusal.clear()
-      expect(refusal.isRefused('/growth', branchId), label).toBe(false)
     }
+    // outside the frame nobody is told, and the screen words the failure itself
+    const alone = withFailure()
+    alone.showFailure(cases[0][0])
+    expect(alone.loadError.value).toBe('没有操作权限')
+
+    setActivePinia(createPinia())
+    const refusal = useScreenRefusal()
+    refusal.refuse('/growth', '1')
+    expect(refusal.isRefused('/growth', '1')).toBe(true)
+    expect(refusal.isRefused('/growth/reports', '1')).toBe(false)
+    expect(refusal.isRefused('/growth', '2')).toBe(false)
+    refusal.clear()
+    expect(refusal.isRefused('/growth', '1')).toBe(false)
   })
 })

@@ -3,11 +3,9 @@
 // which tells the store the module is on. A failure that refuses the member's right to read the screen also
 // tells the frame, which shows the refusal once in the screen's place.
 import { inject, ref } from 'vue'
-import { routeLocationKey } from 'vue-router'
 import { useI18n } from 'vue-i18n'
-import { useBranch } from '@/stores/branch'
 import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
-import { isRightRefusal, useScreenRefusal } from '@/stores/screenRefusal'
+import { SCREEN_REFUSED, isRightRefusal } from '@/stores/screenRefusal'
 
 /** The failure's own message, or blank where it brings none that reads as text. */
 function ownMessage(err: unknown): string {
@@ -21,8 +19,8 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
   const institution = useInstitutionEnabled()
   const loadError = ref('')
   const disabled = ref(false)
-  // the address the screen was opened on (none where a screen is mounted without the router)
-  const route = inject(routeLocationKey, null)
+  // the frame's hand for a refused screen (none where a screen is mounted outside the frame)
+  const refuseScreen = inject(SCREEN_REFUSED, null)
 
   /** Before a load starts again: neither switched off nor failed. */
   function clearFailure(): void {
@@ -47,7 +45,7 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
   function showFailure(err: unknown): void {
     if (showIfOff(err)) return
     loadError.value = ownMessage(err) || t(failedKey)
-    if (route && isRightRefusal(err)) useScreenRefusal().refuse(route.path, useBranch().currentId)
+    if (refuseScreen && isRightRefusal(err)) refuseScreen()
   }
 
   /** The load answered, so the module is on. */

@@ -2,7 +2,7 @@
 // in the screen's place, with no retry and none of the screen's write buttons: trying again cannot help,
 // and a button that writes would be refused the same way. The refusal holds for the address and branch it
 // was met on; another address, another branch or another organisation shows the screen again.
-import { ref } from 'vue'
+import { ref, type InjectionKey } from 'vue'
 import { defineStore } from 'pinia'
 import { registerOrgScopedReset } from './resetOrgScoped'
 
@@ -15,6 +15,9 @@ export function isRightRefusal(err: unknown): boolean {
   const e = err as { status?: unknown; code?: unknown }
   return e.status === 403 && typeof e.code === 'string' && RIGHT_REFUSALS.has(e.code)
 }
+
+/** What the frame gives its screens to report their own load refused: it knows the address and branch. */
+export const SCREEN_REFUSED: InjectionKey<() => void> = Symbol('screenRefused')
 
 export const useScreenRefusal = defineStore('screenRefusal', () => {
   /** `path@branch` of the refused screen, '' when none. */
