@@ -145,6 +145,19 @@ describe('pending settlement rows', () => {
     expect(row).toMatchObject({ key: 'pending:7', kind: 'pending', event_id: '7', ...expected })
   })
 
+  it('keeps apart the rows of an event paid into two accounts, each naming its account', () => {
+    const rows = pendingSettlementRows({
+      pending: [
+        { ...base, account_id: 3, available_cents: 100 },
+        { ...base, account_id: 4, available_cents: 200 },
+      ],
+    })
+    expect(rows.map((r) => [r.key, r.account_id, r.available_cents])).toEqual([
+      ['pending:7:3', '3', 100],
+      ['pending:7:4', '4', 200],
+    ])
+  })
+
   it('takes the fallback title and an empty id, and 0 as the default rate when the reply has none', () => {
     const [row] = pendingSettlementRows({ pending: [{ net_cents: 1 }] }, 'No event')
     expect(row).toMatchObject({ key: 'pending:', event_id: '', event_title: 'No event', fee_bp: 0 })

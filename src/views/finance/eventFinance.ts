@@ -130,6 +130,8 @@ export interface PendingSettlementRow {
   key: string
   kind: 'pending'
   event_id: string
+  /** the account the row's money was paid into: an event paid into two accounts has a row for each */
+  account_id: string
   event_title: string
   net_cents: number
   fee_bp: number | null
@@ -163,10 +165,12 @@ export function pendingSettlementRows(reply: unknown, fallbackTitle = ''): Pendi
     const id = present(e.event_id) ? String(e.event_id) : ''
     const feeBp = 'fee_bp' in e ? finiteOr(e.fee_bp, null) : defaultBp
     const title = typeof e.event_title === 'string' && e.event_title ? e.event_title : fallbackTitle
+    const account = present(e.account_id) ? String(e.account_id) : ''
     return {
-      key: `pending:${id}`,
+      key: account ? `pending:${id}:${account}` : `pending:${id}`,
       kind: 'pending',
       event_id: id,
+      account_id: account,
       event_title: title,
       net_cents: 'net_cents' in e ? cents(e.net_cents) : cents(e.gross_cents) - cents(e.refund_cents),
       fee_bp: feeBp,
