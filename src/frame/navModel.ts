@@ -248,7 +248,6 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         // a card's change (merging cards) and its move to another branch are work on card accounts
         match: [
           '/institution/accounts',
-          '/institution/deductions',
           '/institution/reversal-skips',
           '/institution/card-changes',
           '/institution/card-transfers',
@@ -271,6 +270,13 @@ export const INSTITUTION_NAV: readonly InstitutionNavGroup[] = [
         path: '/institution/proxy-enroll',
         label: 'institutionDeduct.tab',
         perms: ['enroll.read'],
+        feature: 'competition',
+      },
+      // the card charges that paid competition entries: a list of its own, also opened from proxy enrolment
+      {
+        key: 'deductAudit',
+        path: '/institution/deductions',
+        label: 'institutionDeductAudit.entry',
         feature: 'competition',
       },
       {

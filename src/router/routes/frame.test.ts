@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { INSTITUTION_NAV, navGroups } from '@/frame/navModel'
+import {
+  INSTITUTION_NAV,
+  activeNavPath,
+  institutionTabOf,
+  isNavItemPath,
+  litTabKey,
+  navGroups,
+} from '@/frame/navModel'
 import { placeholderScreen } from '@/router/screens'
 import { IMPORT_STEPS, stepFixLinks } from '@/views/data/importSteps'
 import { allRoutes } from './index'
@@ -89,5 +96,35 @@ describe('frame routes', () => {
     expect(frameOnly.resolve('/institution/export').matched.at(-1)?.components?.default).toBe(
       placeholderScreen,
     )
+  })
+})
+
+describe('where every route of the app says the member is', () => {
+  const allTabs = INSTITUTION_NAV.flatMap((g) => g.tabs)
+  // a route's address with its parameters filled, as a member opens it
+  const pages = [
+    ...new Map(
+      router
+        .getRoutes()
+        .filter((r) => !r.path.includes('(') && r.path !== '/')
+        .map((r) => [r.path, { path: r.path.replace(/:[A-Za-z]+/g, '7'), instTabs: r.meta.instTabs }]),
+    ).values(),
+  ]
+
+  it('a page with its own tab or sidebar item lights that one, not another that also lists it', () => {
+    const wrong = pages.flatMap(({ path }) => {
+      const own = allTabs.find((t) => t.path === path)
+      const lit = own ? litTabKey(path, allTabs) : undefined
+      const tab = own && lit !== own.key ? [`${path}: tab ${lit}`] : []
+      const item =
+        isNavItemPath(path) && activeNavPath(path) !== path ? [`${path}: ${activeNavPath(path)}`] : []
+      return [...tab, ...item]
+    })
+    expect(wrong).toEqual([])
+  })
+
+  it('a page that carries the institution tabs lights one of them', () => {
+    const unlit = pages.filter((p) => p.instTabs === true && !institutionTabOf(p.path)).map((p) => p.path)
+    expect(unlit).toEqual([])
   })
 })
