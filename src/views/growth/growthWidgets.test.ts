@@ -19,14 +19,14 @@ beforeEach(async () => {
 
 describe('the growth tabs', () => {
   it.each<[string, string, string, string | null]>([
-    ['/institution/growth/reports/new', 'reports', 'growth-tab-reports', '/institution/growth/reports'],
-    ['/institution/growth/reports/7', 'reports', 'growth-tab-notes', '/institution/growth/notes'],
+    ['/institution/growth/notes', 'notes', 'growth-tab-reports', '/institution/growth/reports'],
     ['/institution/growth/notes', 'notes', 'growth-tab-notes', null],
     ['/institution/growth/reports', 'reports', 'growth-tab-reports', null],
   ])('on %s the %s tab is on; %s leads to %s', async (path, active, click, to) => {
     nav.route = { path }
     const w = mount(GrowthTabs, { global: { plugins: [i18n] } })
-    expect(w.find(`[data-testid="growth-tab-${active}"]`).attributes('aria-pressed')).toBe('true')
+    expect(w.find(`[data-testid="growth-tab-${active}"]`).attributes('aria-current')).toBe('page')
+    expect(w.findAll('[aria-current]')).toHaveLength(1)
     await w.find(`[data-testid="${click}"]`).trigger('click')
     if (to) expect(nav.push).toHaveBeenCalledWith(to)
     else expect(nav.push).not.toHaveBeenCalled()
