@@ -69,6 +69,12 @@ test('the audit log filtered to card accounts reads a revalue in yuan', async ({
   expect(detail).toContain(text('d_revaluePrice', { from: yuan(before), to: yuan(price) }))
   expect(detail).toContain(text('d_reason', { text: '按新价目表' }))
   expect(await page.getByTestId('audit-prev').isDisabled()).toBe(true)
-  expect(await page.getByTestId('audit-page').innerText()).toBe(text('pageAt', { page: 1 }))
+  // the pager counts the kind's entries in the whole log, not the rows of the page
+  const total = (await apiAs(page, 'GET', '/org/institution/audit-log?kind=card_adjust&limit=1')).data
+    .total as number
+  expect(total).toBeGreaterThan(0)
+  expect(await page.getByTestId('audit-page').innerText()).toBe(
+    text('pageOf', { page: 1, pages: Math.ceil(total / 50), total }),
+  )
   await page.screenshot({ path: '/work/tmp/l96/audit-log.png', fullPage: true })
 })

@@ -89,6 +89,18 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
           )
           .all(orgId, kind, limit + 1, offset)
   ) as AuditRow[]
+  // the whole count of the form the page shows, read from the same index rather than the rows
+  const total = (
+    kind === ''
+      ? db
+          .prepare('SELECT COUNT(*) AS n FROM audit_log INDEXED BY audit_log_org_id WHERE org_id = ?')
+          .get(orgId)
+      : db
+          .prepare(
+            'SELECT COUNT(*) AS n FROM audit_log INDEXED BY audit_log_org_kind WHERE org_id = ? AND kind = ?',
+          )
+          .get(orgId, kind)
+  ) as { n: number }
   // the kinds one index step each, from each kind to the next, instead of reading every entry of the log
   const kinds = (
     db
@@ -117,6 +129,7 @@ export function auditPage(db: Db, orgId: number, kind: string, limit: number, of
     limit,
     offset,
     has_more: rows.length > limit,
+    total: total.n,
   }
 }
 

@@ -486,6 +486,7 @@ describe('server API catalogue', () => {
       limit: 50,
       offset: 100,
       has_more: true,
+      total: null,
     })
     expect(calls[0].path).toBe('/org/institution/audit-log?limit=50&offset=100')
     expect(await cards.listCardProductPriceReviews('pending')).toEqual({ items: [], total: 0 })

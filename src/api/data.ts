@@ -84,6 +84,8 @@ export interface AuditLogPage<T = unknown> {
   limit: number
   offset: number
   has_more: boolean
+  /** Entries of the chosen kind in the whole log; null when the reply does not say. */
+  total: number | null
 }
 
 export async function loadAuditLog(kind: string, limit: number, offset: number): Promise<AuditLogPage> {
@@ -98,6 +100,7 @@ export async function loadAuditLog(kind: string, limit: number, offset: number):
     limit: numOr(r?.limit, limit),
     offset: numOr(r?.offset, offset),
     has_more: r?.has_more === true,
+    total: typeof r?.total === 'number' && Number.isInteger(r.total) && r.total >= 0 ? r.total : null,
   }
 }
 

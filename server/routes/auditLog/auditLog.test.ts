@@ -71,7 +71,7 @@ describe('the institution audit log', () => {
     expect(branches.detail).toMatchObject({ new_branches: ['徐汇校区'], old_role: '', new_role: '' })
   })
 
-  it('pages by offset with has_more, filters by kind, keeps other organisations out, and refuses without the right', async () => {
+  it('pages by offset with has_more and the whole count, filters by kind, keeps other organisations out, and refuses without the right', async () => {
     const ctxOf = (org: number) =>
       ({ org: { id: org }, user: { id: 0, display_name: '', email: '', is_platform_admin: false } }) as never
     for (let i = 0; i < 55; i++) writeAudit(app.db, ctxOf(dance), 'export', 'institution_data', { n: i })
@@ -84,9 +84,16 @@ describe('the institution audit log', () => {
       second.data.items.length,
       second.data.has_more,
     ]).toEqual([50, true, 5, false])
+    // the count is the kind's in this organisation, the same on every page
+    expect([first.data.total, second.data.total]).toEqual([55, 55])
     expect(second.data.items.every((e: { action: string }) => e.action === 'institution_data')).toBe(true)
     const all = await as(owner, 'GET', `${LOG}?limit=50&offset=50`)
     expect(all.data.items.some((e: { kind: string }) => e.kind === 'card_adjust')).toBe(true)
+    const whole = await as(owner, 'GET', `${LOG}?limit=1`)
+    const rows = app.db.prepare('SELECT COUNT(*) AS n FROM audit_log WHERE org_id = ?').get(dance) as {
+      n: number
+    }
+    expect([whole.data.total, whole.data.items.length]).toEqual([rows.n, 1])
     expect((await as(owner, 'GET', `${LOG}?limit=500`)).status).toBe(400)
     const denied = await as(teacher, 'GET', LOG)
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])

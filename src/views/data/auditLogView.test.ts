@@ -4,6 +4,7 @@ import {
   auditActorText,
   auditKindText,
   auditPageNumber,
+  auditPagerText,
   auditTimeText,
   nextAuditKinds,
 } from './auditLogView'
@@ -38,5 +39,18 @@ describe('audit log rows', () => {
     expect([0, 49, 50, 100].map(auditPageNumber)).toEqual([1, 1, 2, 3])
     expect(nextAuditKinds(['refund'], [])).toEqual(['refund'])
     expect(nextAuditKinds(['refund'], ['card_adjust', ''])).toEqual(['card_adjust'])
+  })
+
+  it('says the page among all pages and the entries in all, and only the page when the reply gave no count', () => {
+    const said = (key: string, v?: Record<string, unknown>) => `${key}:${JSON.stringify(v)}`
+    expect([
+      auditPagerText(said, 0, 0),
+      auditPagerText(said, 50, 101),
+      auditPagerText(said, 50, null),
+    ]).toEqual([
+      'institutionAuditLog.pageOf:{"page":1,"pages":1,"total":0}',
+      'institutionAuditLog.pageOf:{"page":2,"pages":3,"total":101}',
+      'institutionAuditLog.pageAt:{"page":2}',
+    ])
   })
 })

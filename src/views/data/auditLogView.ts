@@ -36,6 +36,14 @@ export function auditActorText(name: unknown, email: unknown): string {
 
 export const auditPageNumber = (offset: number): number => Math.floor(offset / AUDIT_PAGE_SIZE) + 1
 
+/** The pager's line: the page and, when the reply counted them, the pages and the entries in all. */
+export function auditPagerText(t: Translate, offset: number, total: number | null): string {
+  const page = auditPageNumber(offset)
+  if (total === null) return t('institutionAuditLog.pageAt', { page })
+  const pages = Math.max(1, Math.ceil(total / AUDIT_PAGE_SIZE))
+  return t('institutionAuditLog.pageOf', { page, pages, total })
+}
+
 /** The kinds the filter offers: a reply's list when it brings one, else the options it had. */
 export function nextAuditKinds(current: readonly string[], reply: readonly unknown[]): string[] {
   const kinds = reply.map(txt).filter((k) => k)
