@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { businessParts } from '../../lib/businessClock.js'
-import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
+import { recordsOfKind, type StoredRecord, firstRecordOfKind } from '../../lib/records.js'
 import {
   accountIdOf,
   HUIFU_ONBOARD,
@@ -166,7 +166,7 @@ export function branchAccountRef(db: Db, orgId: number, branchId: number | null)
 
 /** The merchant account the events' money reaches: the one the event payout setting names, else the main one. */
 export function eventsAccountRef(db: Db, orgId: number): string {
-  const setting = recordsOfKind(db, EVENT_PAYOUT, orgId)[0]
+  const setting = firstRecordOfKind(db, EVENT_PAYOUT, orgId)
   return collectingRef(db, orgId, [text(setting?.data.account_id), mainAccountRef(db, orgId)])
 }
 
