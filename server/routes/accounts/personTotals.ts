@@ -91,6 +91,12 @@ export const PERSON_BRANCH_SQL = `
   ALTER TABLE card_person_totals ADD COLUMN student_branch_id INTEGER;
   UPDATE card_person_totals SET student_branch_id =
     (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id);
+  -- a range of every branch reads the student's branch from its index too; one of some branches starts from them
+  DROP INDEX card_person_totals_all;
+  DROP INDEX card_person_totals_left;
+  CREATE INDEX card_person_totals_all ON card_person_totals (org_id, axis, total, student_id, n, student_branch_id);
+  CREATE INDEX card_person_totals_left ON card_person_totals
+    (org_id, axis, left_total, student_id, left_n, student_branch_id);
   CREATE INDEX card_person_totals_branch_all ON card_person_totals
     (org_id, axis, student_branch_id, total, student_id, n);
   CREATE INDEX card_person_totals_branch_left ON card_person_totals
