@@ -91,12 +91,6 @@ export const PERSON_BRANCH_SQL = `
   ALTER TABLE card_person_totals ADD COLUMN student_branch_id INTEGER;
   UPDATE card_person_totals SET student_branch_id =
     (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id);
-  -- a range of every branch reads the student's branch from its index too; one of some branches starts from them
-  DROP INDEX card_person_totals_all;
-  DROP INDEX card_person_totals_left;
-  CREATE INDEX card_person_totals_all ON card_person_totals (org_id, axis, total, student_id, n, student_branch_id);
-  CREATE INDEX card_person_totals_left ON card_person_totals
-    (org_id, axis, left_total, student_id, left_n, student_branch_id);
   CREATE INDEX card_person_totals_branch_all ON card_person_totals
     (org_id, axis, student_branch_id, total, student_id, n);
   CREATE INDEX card_person_totals_branch_left ON card_person_totals
@@ -116,6 +110,15 @@ export const PERSON_BRANCH_SQL = `
     UPDATE card_person_totals SET student_branch_id = ${BRANCH_OF('OLD').replace('OLD.student_id', 'card_person_totals.student_id')}
      WHERE org_id IN (OLD.org_id, NEW.org_id) AND student_id IN (OLD.id, NEW.id);
   END;
+`
+
+/** A range of every branch reads each student's branch from the range's own index too. */
+export const PERSON_BRANCH_INDEXES_SQL = `
+  DROP INDEX card_person_totals_all;
+  DROP INDEX card_person_totals_left;
+  CREATE INDEX card_person_totals_all ON card_person_totals (org_id, axis, total, student_id, n, student_branch_id);
+  CREATE INDEX card_person_totals_left ON card_person_totals
+    (org_id, axis, left_total, student_id, left_n, student_branch_id);
 `
 
 /** Rows where the kept totals and a recomputation from the cards disagree: none when the triggers hold. */
