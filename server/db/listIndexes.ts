@@ -155,6 +155,10 @@ const STEPS: readonly string[] = [
   // what each student holds on each remaining axis, by the student's branch
   PERSON_BRANCH_SQL,
   PERSON_BRANCH_INDEXES_SQL,
+  `
+  -- a student's own bookings, for the profile's lessons and timeline
+  CREATE INDEX IF NOT EXISTS bookings_student ON bookings (student_id, status, lesson_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

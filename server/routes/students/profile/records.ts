@@ -143,9 +143,13 @@ const STUDENT_LESSONS = `SELECT * FROM (
          COALESCE(ls.zero_kind, ''), NULLIF(ls.account_name, '')
     FROM lessons le JOIN classes c ON c.id = le.class_id
     LEFT JOIN lesson_students ls ON ls.lesson_id = le.id AND ls.student_id = @sid
-   WHERE le.org_id = @org AND le.status != 'cancelled'
+   WHERE +le.org_id = @org AND le.status != 'cancelled'
      AND (ls.student_id IS NOT NULL OR EXISTS (SELECT 1 FROM bookings b WHERE b.lesson_id = le.id
             AND b.student_id = @sid AND b.status = 'confirmed'))
+     -- read from the student's own lines and bookings, not from every lesson of the school (the \`+\` keeps
+     -- SQLite from walking the school's lessons by their organisation instead)
+     AND le.id IN (SELECT x.lesson_id FROM lesson_students x WHERE x.student_id = @sid
+                   UNION SELECT y.lesson_id FROM bookings y WHERE y.student_id = @sid AND y.status = 'confirmed')
 )`
 
 export function lessonOut(l: Record<string, unknown>, scope: number | null, names: Map<number, string>) {
