@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
-import { trimmed } from '../../lib/trimmed.js'
 import { cardSellers } from '../accounts/sellers.js'
 import { adjustLinksOf, adjustSummary, heldCents, pendingRequests, requestConcerns } from './adjust.js'
 import { pageAdjusts } from './originAdjusts.js'
@@ -15,7 +14,7 @@ import {
   memberName,
   type EntryRow,
 } from './store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 
@@ -39,7 +38,6 @@ export const MOVE_MAX = 200
 /** The move dialog's note, in characters. */
 export const MOVE_NOTE_MAX = 200
 export type Q = Record<string, unknown>
-export const one = (v: unknown): string => trimmed(Array.isArray(v) ? v[0] : v)
 
 export interface Scope {
   ctx: OrgContext

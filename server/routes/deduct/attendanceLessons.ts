@@ -29,6 +29,7 @@ import {
   type CardWithValid,
   type DeductLesson,
 } from './lessonCharges.js'
+import { one } from '../../lib/request.js'
 
 // A lesson as the deduct screen reads it: who may reach it, its teachers, and its roster with each student's
 // cards and what a charge would take.
@@ -40,8 +41,6 @@ export const LOOKUP_LIMIT = 20
 export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export type Body = Record<string, unknown>
-export const one = (v: unknown): string =>
-  Array.isArray(v) ? one(v[0]) : v === undefined || v === null ? '' : String(v).trim()
 export const posInt = (v: unknown): number | null => {
   const n = Number(one(v))
   return Number.isInteger(n) && n > 0 ? n : null

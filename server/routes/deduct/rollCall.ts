@@ -31,7 +31,7 @@ import {
   type CardWithValid,
   type DeductLesson,
 } from './lessonCharges.js'
-import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+import { type Body, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
 import {
   markCharges,
   markWithLeave,
@@ -41,6 +41,7 @@ import {
 } from './rollLeaves.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessParts, businessToday } from '../../lib/businessClock.js'
+import { one } from '../../lib/request.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.

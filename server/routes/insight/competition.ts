@@ -3,7 +3,8 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, one } from '../../lib/request.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -19,7 +20,6 @@ import { institutionCtx, queryOf } from '../../lib/request.js'
  * groups count 5 students or more. Mobilisation offers the events starting today or later and lists the
  * students not entered in the chosen event (or division).
  */
-const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
 const GROUPS = wordMap<string>({
@@ -59,17 +59,12 @@ const BOOKS = `school_events AS (
 const WITH_BOOKS = `WITH ${BOOKS}`
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q.limit))) || 50))
   const offset = listOffset(one(q.offset))
   return { limit, offset }
 }
-const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
 const idOf = (v: unknown): number | null => (/^\d{1,15}$/.test(one(v)) ? Number(one(v)) : null)
 
 export function registerCompetitionRoutes(app: FastifyInstance): void {
@@ -81,8 +76,8 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const range = one(queryOf(req).range) || '12m'
     const days = RANGES[range]
     if (!days) throw fail(400, 'invalid', '范围不正确', { range: 'invalid' })
-    const to = dayOf(Date.now())
-    return { from: dayOf(Date.now() - (days - 1) * DAY_MS), to }
+    const to = businessDayOf(Date.now())
+    return { from: businessDayOf(Date.now() - (days - 1) * DAY_MS), to }
   }
 
   /** One row per student of the scope with the flags the figures and cohorts count. */
@@ -219,7 +214,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
         `${WITH_BOOKS} SELECT id, title, starts_at FROM school_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
           ORDER BY starts_at, id LIMIT 100`,
       )
-      .all(ctx.org.id, dayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
+      .all(ctx.org.id, businessDayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
     const eventId = idOf(q.event_id)
     const reply = {
       events: events.map((e) => ({ ...e, id: String(e.id) })),
