@@ -89,12 +89,17 @@ export function businessZoned(moment: string | number, unit: 'ms' | 's' | 'min' 
 }
 
 /**
- * A moment as a `Date` whose UTC fields read the business wall clock (day, weekday, hour): what a workbook
- * cell, which has no zone, must hold to show the business time. Null for a moment that is no time.
+ * A moment (epoch milliseconds) as a `Date` whose UTC fields read the business wall clock (day, weekday, hour):
+ * what a workbook cell, which has no zone, must hold to show the business time. A stored time as such a cell
+ * is `businessDateCell`.
  */
-export function businessWall(moment: string | number = Date.now()): Date | null {
-  const ms = typeof moment === 'number' ? moment : Date.parse(moment)
-  return Number.isFinite(ms) ? new Date(ms + BUSINESS_OFFSET_MS) : null
+export const businessWall = (ms: number = Date.now()): Date => new Date(ms + BUSINESS_OFFSET_MS)
+
+/** The month ("YYYY-MM") `n` months after (before, when negative) a "YYYY-MM" month. */
+export function addBusinessMonths(month: string, n: number): string {
+  const [y, m] = month.split('-').map(Number)
+  if (!Number.isInteger(y) || !Number.isInteger(m)) return ''
+  return new Date(Date.UTC(y!, m! - 1 + Math.trunc(n), 1)).toISOString().slice(0, 7)
 }
 
 /** Epoch milliseconds of 00:00 of a business day ("YYYY-MM-DD"); NaN for a text that is no day. */

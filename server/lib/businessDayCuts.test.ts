@@ -39,3 +39,27 @@ describe('the server cuts no day out of a UTC instant', () => {
     expect(found).toEqual([])
   })
 })
+
+// The eight hours of the business zone are written once, in the business clock: a second copy of the offset
+// (milliseconds added by hand, a day's start parsed with "+08:00") is where the next wrong day comes from.
+const SHIFTS: [string, RegExp][] = [
+  ['eight hours in milliseconds', /\b8 \* 3_?600(?:_?000| \* 1_?000)\b|\b8 \* 60 \* 60\b|\b28_?800_?000\b/],
+  ['a business midnight parsed by hand', /T00:00:00(?:\.000)?\+08:00`\)/],
+]
+
+describe('the server shifts no moment into the business zone itself', () => {
+  it('leaves every eight-hour shift to the business clock', () => {
+    const root = new URL('..', import.meta.url).pathname
+    const found: string[] = []
+    for (const file of serverFiles(root)) {
+      if (file.endsWith(join('lib', 'businessClock.ts'))) continue
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          for (const [what, re] of SHIFTS)
+            if (re.test(line)) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
+        })
+    }
+    expect(found).toEqual([])
+  })
+})

@@ -14,6 +14,7 @@ import { ensureBookingTables } from './schema.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
 import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
+import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -104,9 +105,6 @@ export interface LeaveVerdict {
   creditId: number | null
 }
 
-const ymdPlusDays = (ymd: string, days: number): string =>
-  new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
-
 /** Why a leave from the lesson is refused now, or "" when it may be taken. */
 export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, nowMs: number): string {
   if (lesson.status === 'cancelled') return 'lesson_cancelled'
@@ -184,12 +182,12 @@ export function fileLeave(
   const lead = Math.floor((Date.parse(input.lesson.starts_at) - nowMs) / MINUTE)
   const late = lead < policy.leave_lead_minutes
   const charged = late
-  const today = new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10)
+  const today = businessDayOf(nowMs)
   return db.transaction((): LeaveVerdict => {
     let creditId: number | null = null
     if (policy.makeup_credit_enabled) {
       const days = policy.makeup_credit_days
-      const expires = days > 0 ? `${ymdPlusDays(today, days)}T23:59:59+08:00` : ''
+      const expires = days > 0 ? `${addBusinessDays(today, days)}T23:59:59+08:00` : ''
       creditId = Number(
         db
           .prepare(

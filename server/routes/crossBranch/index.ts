@@ -19,6 +19,7 @@ import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
+import { businessMinute } from '../../lib/businessClock.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -233,10 +234,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const source = (s: string) =>
       s === 'card_transfer' ? '卡项转移' : s === '' || s === 'lesson' ? '上课' : '其他'
     for (const r of rows) {
-      const at = new Date(Date.parse(r.occurred_at) + 8 * 3600 * 1000)
-        .toISOString()
-        .slice(0, 16)
-        .replace('T', ' ')
+      const at = businessMinute(r.occurred_at)
       const row = addTextRow(ws, [
         f.pair.fromName,
         f.pair.toName,

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
 import { type Body, one, optionalIdOf } from '../../lib/request.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -20,7 +21,7 @@ export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) =>
 
 /** The first and last day of the current month on the Shanghai calendar. */
 export function currentMonth(now = Date.now()): { from: string; to: string } {
-  const d = new Date(now + 8 * 3600_000)
+  const d = businessWall(now)
   const y = d.getUTCFullYear()
   const m = d.getUTCMonth()
   const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()

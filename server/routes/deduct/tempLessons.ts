@@ -10,7 +10,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
@@ -174,7 +174,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       db.prepare(
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(classId, ctx.org.id, set ? Number(set.id) : null, now)
-      const end = new Date(Date.parse(startsAt) + 3600_000 + 8 * 3600_000).toISOString().slice(0, 16)
+      const end = businessZoned(Date.parse(startsAt) + 3600_000, 'min').slice(0, 16)
       // its teacher is not in another lesson then
       const clash = lessonClash(db, {
         orgId: ctx.org.id,

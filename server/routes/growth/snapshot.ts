@@ -11,6 +11,7 @@ import {
   type Raw,
   type StudentRow,
 } from './store.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 interface LessonLine {
   lesson_id: number
@@ -46,7 +47,7 @@ function lessonLines(db: Db, orgId: number, studentId: number, start: string, en
       student: studentId,
       start,
       end: `${end}~`,
-      now: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19),
+      now: businessZoned(Date.now()).slice(0, 19),
     }) as LessonLine[]
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { nowIso, parseJson } from '../../db/index.js'
-import { businessParts } from '../../lib/businessClock.js'
+import { businessParts, businessZoned } from '../../lib/businessClock.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import {
   accountIdOf,
@@ -44,8 +44,7 @@ export const feeOf = (gross: number, bp: number): number => Math.round((gross * 
 /** The business day (UTC+8) of an instant. */
 export const bizDay = (iso: string): string => businessParts(iso).day
 /** An instant on the business clock, as the payment provider reports it. */
-export const bizClock = (iso: string): string =>
-  `${new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+export const bizClock = (iso: string): string => businessZoned(iso)
 
 const COMMISSION_FEE_BP = 600
 const CREDIT_FEE_BP = 100
