@@ -113,3 +113,15 @@ export const businessDaySql = (column: string): string => `date(${column}, '+8 h
 
 /** SQL of the business month ("YYYY-MM") of a stored instant column or expression. */
 export const businessMonthSql = (column: string): string => `strftime('%Y-%m', ${column}, '+8 hours')`
+
+/** SQL of the business minute ("YYYY-MM-DDTHH:mm") of a stored instant column or expression. */
+export const businessMinuteSql = (column: string): string =>
+  `strftime('%Y-%m-%dT%H:%M', ${column}, '+8 hours')`
+
+/**
+ * SQL of the instant (as a julian day) of a stored time: a time with its zone as written, a text without a zone
+ * read on the business clock, as `businessParts` reads it.
+ */
+export const businessJulianSql = (column: string): string =>
+  `CASE WHEN ${column} GLOB '*[Zz]' OR ${column} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${column})
+        ELSE julianday(${column}, '-8 hours') END`

@@ -45,7 +45,11 @@ describe('the server cuts no day out of a UTC instant', () => {
 const SHIFTS: [string, RegExp][] = [
   ['eight hours in milliseconds', /\b8 \* 3_?600(?:_?000| \* 1_?000)\b|\b8 \* 60 \* 60\b|\b28_?800_?000\b/],
   ['a business midnight parsed by hand', /T00:00:00(?:\.000)?\+08:00`\)/],
+  ['eight hours added in SQL', /'\+8 hours'/],
 ]
+// an index on a business day is a migration step stored databases already ran: its text stays as it was run,
+// and the queries that use it build the same expression through the clock's SQL readers
+const INDEX_STEP = /CREATE INDEX/
 
 describe('the server shifts no moment into the business zone itself', () => {
   it('leaves every eight-hour shift to the business clock', () => {
@@ -53,12 +57,12 @@ describe('the server shifts no moment into the business zone itself', () => {
     const found: string[] = []
     for (const file of serverFiles(root)) {
       if (file.endsWith(join('lib', 'businessClock.ts'))) continue
-      readFileSync(file, 'utf8')
-        .split('\n')
-        .forEach((line, i) => {
-          for (const [what, re] of SHIFTS)
-            if (re.test(line)) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
-        })
+      const lines = readFileSync(file, 'utf8').split('\n')
+      lines.forEach((line, i) => {
+        if (INDEX_STEP.test(`${lines[i - 1] ?? ''}${line}`)) return
+        for (const [what, re] of SHIFTS)
+          if (re.test(line)) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
+      })
     }
     expect(found).toEqual([])
   })

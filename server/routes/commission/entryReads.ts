@@ -15,6 +15,7 @@ import {
   type EntryRow,
 } from './store.js'
 import { institutionCtx, one } from '../../lib/request.js'
+import { businessDaySql, businessMonthSql } from '../../lib/businessClock.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 
@@ -97,7 +98,7 @@ function batchInfo(db: FastifyInstance['db'], orgId: number, id: string | null) 
  */
 function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
   if (!s.teacherId) return []
-  const lessonMonth = `strftime('%Y-%m', COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
+  const lessonMonth = businessMonthSql("COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at)")
   return (
     db
       .prepare(
@@ -173,7 +174,9 @@ export function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   ]
   const params: unknown[] = [s.ctx.org.id, s.teacherId || 1, s.months.from, s.months.to, ...s.branchIds]
   // the day a lesson was held, or a sale or renewal paid, in the business zone
-  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at), '+8 hours')`
+  const day = businessDaySql(
+    "COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at)",
+  )
   let dayFrom = one(q.lesson_from)
   let dayTo = one(q.lesson_to)
   if (!isDay(dayFrom)) dayFrom = ''

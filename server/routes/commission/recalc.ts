@@ -8,7 +8,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
-import { businessDateCell } from '../../lib/businessClock.js'
+import { businessDateCell, businessDaySql } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { branchNames } from '../students/model.js'
@@ -153,7 +153,7 @@ function expectedOf(db: Db, e: EntryRow): { cents: number; reason: Record<string
 
 /** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
 function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
-  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
+  const day = businessDaySql("COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at)")
   const where = [
     'e.org_id = ?',
     "e.axis IN ('teaching', 'sales', 'renewal')",

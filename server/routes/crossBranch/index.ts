@@ -19,7 +19,7 @@ import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
-import { businessMinute } from '../../lib/businessClock.js'
+import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -30,7 +30,7 @@ export const ROWS_PAGE_MAX = 200
 export const EXPORT_MAX_ROWS = 50000
 const NOTE_MAX = 200
 /** Business dates are Shanghai days: an instant stored in UTC moves 8 hours on. */
-const BIZ_DATE = "date(r.occurred_at, '+8 hours')"
+const BIZ_DATE = businessDaySql('r.occurred_at')
 
 function validDate(s: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false

@@ -4,7 +4,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessDaySql, businessMinuteSql } from '../../lib/businessClock.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -39,7 +39,7 @@ const RELINK_MS = 60_000
  */
 const BOOKS = `school_events AS (
     SELECT r.id, r.org_id, COALESCE(json_extract(r.data, '$.title'), '') AS title,
-      COALESCE(strftime('%Y-%m-%dT%H:%M', json_extract(r.data, '$.starts_at'), '+8 hours'), '') AS starts_at
+      COALESCE(${businessMinuteSql("json_extract(r.data, '$.starts_at')")}, '') AS starts_at
     FROM records r WHERE r.kind = 'event' AND COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
       AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'),
   school_divisions AS (
@@ -90,7 +90,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
           WHERE e.org_id = s.org_id AND e.student_id = s.id AND e.awarded = 1
             AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS awarded,
         ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
-          AND (SELECT MAX(date(o.created_at, '+8 hours')) FROM card_orders o WHERE o.org_id = s.org_id
+          AND (SELECT MAX(${businessDaySql('o.created_at')}) FROM card_orders o WHERE o.org_id = s.org_id
                 AND o.student_id = s.id AND o.status = 'paid') BETWEEN @from AND @to) AS renewed,
         NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
           AND l.delta_times_x100 < 0 AND l.at >= @since) AS dormant,
@@ -151,10 +151,10 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
                 COUNT(DISTINCT CASE WHEN e.awarded = 1 THEN e.student_id END) AS awarded,
                 (SELECT COUNT(*) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
                   AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
+                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
                 (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
                   AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_cents
+                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_cents
            FROM school_events ev JOIN school_entries e ON e.event_id = ev.id
            JOIN students s ON s.id = e.student_id
           WHERE ev.org_id = ? AND substr(ev.starts_at, 1, 10) BETWEEN ? AND ? AND s.branch_id IN (${inList(scope.branchIds)})

@@ -8,7 +8,7 @@ import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx, one } from '../../lib/request.js'
-import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -253,7 +253,7 @@ export function teacherPanel(
         `SELECT CAST(j.value AS INTEGER) AS teacher_id, SUM(o.amount_cents) AS cents
          FROM card_orders o JOIN card_accounts a ON a.id = o.account_id, json_each(a.sales_teacher_ids) j
          WHERE o.org_id = @org AND o.status = 'paid' AND a.branch_id IN (@scope)
-           AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to
+           AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to
          GROUP BY CAST(j.value AS INTEGER)`,
       ),
     )
@@ -288,7 +288,7 @@ export function teacherPanel(
                WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
              (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
                WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
-                 AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to) AS renewal
+                 AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to) AS renewal
            FROM ranked r WHERE r.k = 1
          )
          SELECT teacher_id, COUNT(*) AS students, SUM(left_x100 <= ${AT_RISK_X100}) AS at_risk,
