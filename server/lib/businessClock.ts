@@ -125,3 +125,6 @@ export const businessMinuteSql = (column: string): string =>
 export const businessJulianSql = (column: string): string =>
   `CASE WHEN ${column} GLOB '*[Zz]' OR ${column} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${column})
         ELSE julianday(${column}, '-8 hours') END`
+
+/** The business time of day ("HH:mm") of a stored time, read as `businessParts` reads it. */
+export const businessTimeOf = (text: string): string => businessParts(text).hhmm

@@ -14,7 +14,7 @@ import { ensureBookingTables } from './schema.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
 import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
-import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -198,8 +198,8 @@ export function fileLeave(
             input.orgId,
             input.studentId,
             input.lesson.branch_id,
-            input.lesson.starts_at.slice(0, 10),
-            input.lesson.starts_at.slice(11, 16),
+            businessDayOf(input.lesson.starts_at),
+            businessTimeOf(input.lesson.starts_at),
             charged ? 0 : 1,
             expires,
             new Date(nowMs).toISOString(),

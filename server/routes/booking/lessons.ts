@@ -19,7 +19,7 @@ import { namedLessonTeachers, notTeaching } from '../deduct/rollOptions.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
-import { businessZoned } from '../../lib/businessClock.js'
+import { businessMinute, businessZoned } from '../../lib/businessClock.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -324,7 +324,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       ctx,
       'delete',
       'lessons',
-      [cls?.name ?? '', lesson.starts_at.slice(0, 16).replace('T', ' ')].filter(Boolean).join(' '),
+      [cls?.name ?? '', businessMinute(lesson.starts_at)].filter(Boolean).join(' '),
     )
   }
 

@@ -30,6 +30,7 @@ import {
   type DeductLesson,
 } from './lessonCharges.js'
 import { one } from '../../lib/request.js'
+import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 // A lesson as the deduct screen reads it: who may reach it, its teachers, and its roster with each student's
 // cards and what a charge would take.
@@ -92,9 +93,9 @@ function lessonOut(db: Db, l: DeductLesson) {
     lesson_id: String(l.id),
     class_id: String(l.class_id),
     class_name: l.class_name,
-    date: l.starts_at.slice(0, 10),
-    start_time: l.starts_at.slice(11, 16),
-    end_time: l.ends_at.slice(11, 16),
+    date: businessDayOf(l.starts_at),
+    start_time: businessTimeOf(l.starts_at),
+    end_time: businessTimeOf(l.ends_at),
     starts_at: l.starts_at,
     room_name: l.room_name || l.class_room,
     teacher_id: l.teacher_id ? String(l.teacher_id) : '',

@@ -11,7 +11,7 @@ import {
   type Raw,
   type StudentRow,
 } from './store.js'
-import { businessZoned } from '../../lib/businessClock.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 
 interface LessonLine {
   lesson_id: number
@@ -107,7 +107,7 @@ export function buildSnapshot(db: Db, orgId: number, student: StudentRow, start:
     else tally.unmarked += 1
     return {
       lesson_id: String(l.lesson_id),
-      date: l.starts_at.slice(0, 10),
+      date: businessDayOf(l.starts_at),
       title: l.class_name ?? '',
       teacher: l.teacher ?? '',
       status,
