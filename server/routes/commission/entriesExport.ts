@@ -5,8 +5,7 @@ import { addTextRow, centsValue, dateTimeColumns, moneyColumns } from '../../lib
 import { businessAxisOf, memberName } from './store.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
-import { entriesAnswer, rowsOf, scopeOf, type Q, type Scope } from './entryReads.js'
-import { one } from '../../lib/request.js'
+import { entriesAnswer, one, rowsOf, scopeOf, type Q, type Scope } from './entryReads.js'
 
 /** The workbook of a teacher's commission entries, or of every teacher's in the scope. */
 

@@ -40,6 +40,9 @@ export const MOVE_MAX = 200
 export const MOVE_NOTE_MAX = 200
 export type Q = Record<string, unknown>
 
+/** The toolbox's reader of a query word, which the commission's exports read their queries with too. */
+export { one }
+
 export interface Scope {
   ctx: OrgContext
   teacherId: number

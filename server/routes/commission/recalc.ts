@@ -8,7 +8,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
-import { businessDateCell, businessDaySql } from '../../lib/businessClock.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readIdList } from '../../lib/bodyIds.js'
 import { branchNames } from '../students/model.js'
@@ -19,6 +19,7 @@ import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSour
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { institutionCtx } from '../../lib/request.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
