@@ -13,7 +13,7 @@ import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
-import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
+import { type Body, bodyOf, institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 /**
@@ -262,10 +262,6 @@ function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
   }
 }
 
-const idOf = (raw: unknown): number | null => {
-  const t = one(raw)
-  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
-}
 function pageQuery(q: Body, key: string, fallback: number, max: number): number {
   const raw = one(q[key])
   if (raw === '') return fallback
@@ -303,7 +299,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const params: unknown[] = [ctx.org.id, ...scope.branchIds]
     if (one(q.student_id)) {
       where.push('lv.student_id = ?')
-      params.push(idOf(q.student_id) ?? 0)
+      params.push(optionalIdOf(q.student_id) ?? 0)
     }
     const page = pageQuery(q, 'page', 1, 1_000_000)
     const pageSize = pageQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
@@ -337,8 +333,8 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const lessonId = idOf(body.lesson_id)
-    const studentId = idOf(body.student_id)
+    const lessonId = optionalIdOf(body.lesson_id)
+    const studentId = optionalIdOf(body.student_id)
     if (!lessonId || !studentId)
       throw fail(400, 'invalid_request', '请选择课次和学员', {
         fields: {
@@ -404,7 +400,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/institution/leaves/:id/revoke', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const id = idOf((req.params as Body).id)
+    const id = optionalIdOf((req.params as Body).id)
     const leave = id
       ? (db
           .prepare(
