@@ -3,7 +3,7 @@
 // offline settle with its check and body, the till's money text, and the key map of the front desk.
 // Pure functions: absent records count as empty, nothing throws, nothing is fetched.
 import { CASHIER_PATH, type CashierRoute } from '@/utils/cashierWindow'
-import { rec, type Rec } from '@/utils/record'
+import { rec, type Rec, trimmedText as trimmed } from '@/utils/record'
 import { groupedYuanText } from '@/utils/money'
 import { METHOD_KEYS } from './cashierKeys'
 
@@ -31,9 +31,6 @@ export interface CashierDoc {
   title?: string
   amount_cents: number
 }
-
-const trimmed = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A value as a whole number cut toward zero; anything that is no finite number counts as 0. */
 function whole(v: unknown): number {
