@@ -217,7 +217,7 @@ export const fetchTillShift = async (branchId: string): Promise<TillShift | null
 export const tillSettlePath = (docType: string, docId: string): string =>
   `/org/institution/cashier/docs/${seg(docType.trim())}/${seg(docId.trim())}/settle`
 
-/** Settles a document on its own settle path (`settlePathFor`); answers the server's reply as it stands. */
+/** Settles a document on its settle path (`tillSettlePath`); answers the server's reply as it stands. */
 export const settleOnPath = async (
   path: string,
   body: Omit<TillSettleBody, 'media'> & { media?: { url: string; kind: 'image' }[] },

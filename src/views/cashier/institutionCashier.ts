@@ -67,21 +67,9 @@ export function cashierDocRoute(docType: unknown, docId: unknown): CashierRoute 
   return { path: CASHIER_PATH, query: { doc_type: type, doc_id: id } }
 }
 
-const SETTLE_PATHS: Record<CashierDocType, (id: string) => string> = {
-  card_order: (id) => `/org/institution/card-orders/${id}/settle-offline`,
-  card_change: (id) => `/org/institution/card-changes/${id}/settle`,
-  merch_order: (id) => `/org/institution/cashier/merch/orders/${id}/settle`,
-}
-
-/** Where the till settles a document, the id encoded; "" for a type that is no cashier document or a blank id. */
-export function settlePathFor(docType: unknown, docId: unknown): string {
-  const id = trimmed(docId)
-  if (!id || !isCashierDocType(docType)) return ''
-  return SETTLE_PATHS[trimmed(docType) as CashierDocType](encodeURIComponent(id))
-}
-
-/** The name some callers know `settlePathFor` by. */
-export const cashierDocSettlePath = settlePathFor
+/** Whether the till settles this document: one of its types, with an id. Its path is `tillSettlePath`. */
+export const isSettleableDoc = (docType: unknown, docId: unknown): boolean =>
+  isCashierDocType(docType) && trimmed(docId) !== ''
 
 /** A merchandise order nobody is named on: a walk-in sale. */
 export function isWalkInMerchOrder(doc: unknown): boolean {
