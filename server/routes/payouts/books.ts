@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { nowIso, parseJson } from '../../db/index.js'
-import { businessParts, businessZoned } from '../../lib/businessClock.js'
+import { businessParts } from '../../lib/businessClock.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import {
   accountIdOf,
@@ -13,6 +13,7 @@ import {
   text,
 } from '../payoutSubjects/merchant.js'
 import { ensurePayoutTables } from './schema.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 /**
  * The platform's books of the money that passes through it, written by the money moves themselves in their
