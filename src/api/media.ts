@@ -143,9 +143,6 @@ const FINAL_CODES = new Set([
 
 export const isRetryableUploadError = (code: string): boolean => !FINAL_CODES.has(code)
 
-export const isMediaStateOk = (state: MediaScreenState | null | undefined): boolean =>
-  !!state && state.phase !== 'failed'
-
 export const exceedsImageSizeLimit = (bytes: number): boolean => bytes > IMAGE_SIZE_LIMIT
 
 export function formatBytes(n: number): string {
