@@ -1,12 +1,21 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { readCardRefund } from '@/views/accounts/institutionRefund'
+import { refundPendingBindOrder } from './cardOrders'
 import {
   refundCancelPath,
   refundOriginalPath,
   refundQuotePath,
   refundSettlePath,
   refundsListPath,
+  settleRefund,
 } from './refunds'
+import { installFetch, ok } from './__fixtures__/fetchStub'
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
 
 describe('the paths of the refund calls', () => {
   const card = readCardRefund({ id: 'R7', source: 'card_refund', status: 'pending', account_id: 'A 1' })
@@ -34,5 +43,32 @@ describe('the paths of the refund calls', () => {
       '/org/institution/refunds?branch_id=2&status=pending&student_id=S2&limit=20&offset=40',
     )
     expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
+  })
+})
+
+describe('the replies of the refund calls that move money', () => {
+  it('reads the settled refund and the key, and says when the reply carries no refund', async () => {
+    const calls = installFetch((c) =>
+      ok(c.path.includes('R7') ? { refund: { id: 7, source: 'card_refund', status: 'settled' } } : {}),
+    )
+    const row = { id: 'R7', source: 'card_refund' as const, order_id: '' }
+    const settled = await settleRefund(row, { settle_mode: 'offline', note: '现金' }, 'k-1')
+    expect(settled).toMatchObject({ id: '7', status: 'settled' })
+    expect(calls[0]!.body).toEqual({ settle_mode: 'offline', note: '现金', idempotency_key: 'k-1' })
+    expect(await settleRefund({ ...row, id: 'R8' }, { settle_mode: 'offline', note: '' }, 'k-2')).toBeNull()
+  })
+
+  it('reads the refund of an order without a student and whether it was a replay', async () => {
+    installFetch(() =>
+      ok({ refund: { id: 3, source: 'pending_bind_order', status: 'pending' }, replayed: true }),
+    )
+    const sent = await refundPendingBindOrder('O1', { note: '退' }, 'k-3')
+    expect(sent.replayed).toBe(true)
+    expect(sent.refund).toMatchObject({ id: '3', source: 'pending_bind_order' })
+    installFetch(() => ok(null))
+    expect(await refundPendingBindOrder('O1', { note: '退' }, 'k-3')).toEqual({
+      refund: null,
+      replayed: false,
+    })
   })
 })

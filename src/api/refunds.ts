@@ -115,11 +115,18 @@ export async function listRefunds(input: {
   return { items: Array.isArray(r?.items) ? r.items.map(readCardRefund) : [], total: totalOf(r?.total) }
 }
 
-export const settleRefund = (
+/** Settles a pending refund offline; the refund as settled, null when the reply carries none. */
+export async function settleRefund(
   row: Pick<CardRefund, 'source' | 'id' | 'order_id'>,
   body: { settle_mode: string; note: string; pay_channel?: string },
   idempotencyKey: string,
-): Promise<unknown> => api('POST', refundSettlePath(row), { ...body, idempotency_key: idempotencyKey })
+): Promise<CardRefund | null> {
+  const r = await api<{ refund?: unknown } | null>('POST', refundSettlePath(row), {
+    ...body,
+    idempotency_key: idempotencyKey,
+  })
+  return r?.refund ? readCardRefund(r.refund) : null
+}
 
 /** Starts a refund by the payment's own route, or re-checks one on its way; the provider's status. */
 export async function refundByOriginalRoute(
