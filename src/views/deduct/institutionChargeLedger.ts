@@ -119,10 +119,18 @@ export function monthRange(now = Date.now()): { from: string; to: string } {
   return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
 }
 
+/**
+ * The lesson days the ledger opens on: this business month, reaching back to the first of the month before
+ * on the first day of a month, so yesterday's charges are in sight the morning after a month ends.
+ */
+export function ledgerDefaultRange(now = Date.now()): { from: string; to: string } {
+  return { from: monthRange(now - 86_400_000).from, to: monthRange(now).to }
+}
+
 export function defaultLedgerFilters(now = Date.now()): LedgerFilters {
   return {
     page: 1,
-    ...monthRange(now),
+    ...ledgerDefaultRange(now),
     class_id: '',
     class_q: '',
     teacher_id: '',
