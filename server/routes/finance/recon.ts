@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { businessDateCell, businessDayOf, businessParts } from '../../lib/businessClock.js'
+import { businessDateCell, businessDayOf, businessParts, businessMonthSql } from '../../lib/businessClock.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
@@ -87,7 +87,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const bizDay = (iso: string): string => businessDayOf(iso)
 // the business month of an instant in SQL (instants are ISO texts, zoned)
-const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hours'))`
+const bizMonthSql = businessMonthSql
 /** The business month (UTC+8) of a stored time. */
 const bizMonthOf = (at: string): string => businessParts(at).day.slice(0, 7)
 

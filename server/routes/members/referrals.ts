@@ -14,6 +14,7 @@ import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
+import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -107,9 +108,8 @@ function admin(req: FastifyRequest): OrgContext {
 }
 
 /** A business day (UTC+8) as the instants it spans: its start and the next day's start. */
-const dayStart = (day: string): string => new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
-const dayEnd = (day: string): string =>
-  new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
+const dayStart = (day: string): string => businessInstant(day)
+const dayEnd = (day: string): string => businessInstant(addBusinessDays(day, 1))
 
 /** The filter of invitees and conversions: event and business-day range (both ends or neither), named. */
 function filterOf(q: Body, column: string): { sql: string; params: Record<string, unknown> } {

@@ -13,6 +13,7 @@ import {
   text,
 } from '../payoutSubjects/merchant.js'
 import { ensurePayoutTables } from './schema.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 /**
  * The platform's books of the money that passes through it, written by the money moves themselves in their
@@ -44,8 +45,7 @@ export const feeOf = (gross: number, bp: number): number => Math.round((gross * 
 /** The business day (UTC+8) of an instant. */
 export const bizDay = (iso: string): string => businessParts(iso).day
 /** An instant on the business clock, as the payment provider reports it. */
-export const bizClock = (iso: string): string =>
-  `${new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+export const bizClock = (iso: string): string => businessZoned(iso)
 
 const COMMISSION_FEE_BP = 600
 const CREDIT_FEE_BP = 100

@@ -13,7 +13,7 @@ import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
-import { businessDateTime } from '../../../lib/businessClock.js'
+import { businessDateTime, businessJulianSql } from '../../../lib/businessClock.js'
 
 interface AccountRow {
   id: number
@@ -45,9 +45,7 @@ interface AccountRow {
  * a zoned time; a kept lesson may store the business clock's wall time without a zone.
  */
 /** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
-const startDay = (col: string): string =>
-  `CASE WHEN ${col} GLOB '*[Zz]' OR ${col} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${col})
-        ELSE julianday(${col}, '-8 hours') END`
+const startDay = businessJulianSql
 
 function instantOf(text: string | null): string {
   if (!text) return ''
