@@ -7,6 +7,7 @@ import { businessMinuteOf } from '@/utils/businessClock'
 import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
+import { numberOnly as num, text } from '@/utils/record'
 
 type Row = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
@@ -17,9 +18,6 @@ export const COURSE_TYPE_NONE = '__none__'
 export const CHARGE_STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 export const TEACHER_MATCHES = ['mismatch', 'match'] as const
 export type ChargeStatus = (typeof CHARGE_STATUSES)[number]
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** One lesson charge as the ledger lists it: one row per course-type group of a charge. */
 export interface LessonCharge {
