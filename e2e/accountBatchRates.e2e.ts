@@ -24,6 +24,7 @@ test('an administrator sets the rate and per-lesson unit of a card group, leavin
       total_times_x100: 1000,
       gift_times_x100: 0,
       paid_cents: 120000,
+      idempotency_key: `e2e-open-${s.id}`,
     })
     expect(opened.code).toBe('ok')
   }

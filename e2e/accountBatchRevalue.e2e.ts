@@ -21,6 +21,7 @@ test('a card group is revalued after its preview and the result lists every card
       total_times_x100: 1000,
       gift_times_x100: 0,
       paid_cents: 120000,
+      idempotency_key: `e2e-open-${id}`,
     })
     expect(opened.code).toBe('ok')
   }

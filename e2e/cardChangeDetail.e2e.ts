@@ -89,6 +89,7 @@ test('a card change is settled offline with a note: the note is required, the ch
   // a second settle of the same change is refused by the server
   const again = await apiAs(page, 'POST', `/org/institution/card-changes/${id}/settle-offline`, {
     note: '再收一次',
+    idempotency_key: 'e2e-settle-again',
   })
   expect(again.code).toBe('not_pending_payment')
 

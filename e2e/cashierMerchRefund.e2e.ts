@@ -75,6 +75,7 @@ test('one of three pieces refunded in cash with restock: the answer lost and sen
     note: '现金收讫',
     branch_id: String(branch),
     media: [{ url: receipt, kind: 'image' }],
+    idempotency_key: 'e2e-merch-settle',
   })
   expect(settled.code).toBe('ok')
   const before = await shelf(page, branch, order.sku)
@@ -124,6 +125,7 @@ test('a pick worth more than the route still gives back keeps submit disabled', 
     pay_channel: 'offline_cash',
     note: '现金收讫',
     branch_id: String(branch),
+    idempotency_key: `e2e-merch-settle-${order.id}`,
   })
   // the server says 40.00 is all the cash route may give back now
   await page.route(`**/api/v1${BASE}/orders/${order.id}`, async (route) => {

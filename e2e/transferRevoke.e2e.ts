@@ -172,6 +172,7 @@ test('a revoke filed for review pauses the fee and stays offered only as waiting
     `/org/institution/card-changes/${transfer.changeId}/settle-offline`,
     {
       note: '现金',
+      idempotency_key: 'e2e-revoke-pending-settle',
     },
   )
   expect(settle.code).toBe('change_revoke_pending')

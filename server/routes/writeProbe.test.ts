@@ -847,22 +847,6 @@ function removedPeople(base: Written): string[] {
   return out
 }
 
-/**
- * Moves of money that still run without a key: each answers once per key when one is sent, but some of the
- * console's calls to them send none yet. The list only shrinks: a new move of money requires its key.
- */
-const KEY_NOT_YET_REQUIRED = new Set([
-  'POST /org/institution/card-op-requests/:id/approve',
-  'POST /org/orders/:id/refund',
-  'POST /org/institution/accounts/:id/convert',
-  'POST /org/institution/card-changes/:id/settle-offline',
-  'POST /org/institution/card-orders',
-  'POST /org/institution/card-orders/:id/settle-offline',
-  'POST /org/institution/accounts/:id/refund',
-  'POST /org/institution/deductions/reconcile',
-  'POST /org/institution/accounts',
-])
-
 /** Routes not walked: sign-outs and switches that end the walk's own session, and socket or file answers. */
 const LEFT_OUT = /\/(logout|sign-out|switch|leave)$/
 
@@ -1010,7 +994,8 @@ describe('every write route', () => {
       expect(foreign).toEqual([])
       // a call that writes a new row of money, or removes people, reads an idempotency key and requires it
       expect(unkeyed).toEqual([])
-      expect(keyOptional.filter((r) => !KEY_NOT_YET_REQUIRED.has(r))).toEqual([])
+      // and refuses the same body sent without it, with its code
+      expect(keyOptional).toEqual([])
       // and a member with no keys is refused every write but the few every member makes
       expect(open).toEqual([])
       // the walk takes the bodies of the school's own screens, not only addresses that refuse everything

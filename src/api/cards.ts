@@ -60,7 +60,7 @@ export const cardTransferBranchExecute = (
 ): Promise<unknown> => api('POST', `/org/institution/card-transfers/branch/execute`, body)
 export const cardTransferBranchQuote = (body: BranchTransferQuoteBody): Promise<BranchTransferQuote | null> =>
   api<BranchTransferQuote | null>('POST', `/org/institution/card-transfers/branch/quote`, body)
-export const cardTransferExecute = (body: Raw = {}): Promise<Raw | null> =>
+export const cardTransferExecute = (body: Raw & { idempotency_key: string }): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/execute`, body)
 export const cardTransferQuote = (body: Raw = {}): Promise<Raw | null> =>
   api<Raw | null>('POST', `/org/institution/card-transfers/quote`, body)

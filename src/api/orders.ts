@@ -55,8 +55,8 @@ export interface OrgRefundBody {
   amount_cents: number
   reason?: string
   cancel_registration: boolean
-  /** the same key for a retry of the same refund (see refundKeyKeeper) */
-  idempotency_key?: string
+  /** the same key for a retry of the same refund (see refundKeyKeeper); a refund without one is refused */
+  idempotency_key: string
 }
 export const orgRefund = (orderId: string | number, body: OrgRefundBody): Promise<unknown> =>
   api('POST', `/org/orders/${seg(orderId)}/refund`, body)

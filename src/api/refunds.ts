@@ -39,12 +39,10 @@ export async function fetchRefundQuote(
  * Gives the cards back what deductions of cancelled entries took; the number reversed (a fraction cut, anything
  * but a number above 0 read as 0). A key sent again answers the first reply, so a retry reverses nothing twice.
  */
-export async function reconcileEnrollDeductions(idempotencyKey?: string): Promise<number> {
-  const r = await api<{ reversed?: unknown } | null>(
-    'POST',
-    '/org/institution/deductions/reconcile',
-    idempotencyKey ? { idempotency_key: idempotencyKey } : {},
-  )
+export async function reconcileEnrollDeductions(idempotencyKey: string): Promise<number> {
+  const r = await api<{ reversed?: unknown } | null>('POST', '/org/institution/deductions/reconcile', {
+    idempotency_key: idempotencyKey,
+  })
   const n = r?.reversed
   return typeof n === 'number' && Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }

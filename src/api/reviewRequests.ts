@@ -61,13 +61,9 @@ export async function getCardOpRequest(id: string | number): Promise<{
  */
 export async function approveCardOpRequest(
   id: string | number,
-  idempotencyKey = '',
+  idempotencyKey: string,
 ): Promise<{ request: CardOpRequest | null; autoRejected: boolean; reasonCode: string }> {
-  const r = await api<Raw>(
-    'POST',
-    `${CARD_OP_BASE}/${seg(id)}/approve`,
-    idempotencyKey ? { idempotency_key: idempotencyKey } : undefined,
-  )
+  const r = await api<Raw>('POST', `${CARD_OP_BASE}/${seg(id)}/approve`, { idempotency_key: idempotencyKey })
   return {
     request: normalizeCardOpRequest(r?.request),
     autoRejected: r?.auto_rejected === true,
@@ -110,8 +106,11 @@ export const commissionAdjustPendingCount = async (branchId: string | number = '
 export const getCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
   api('GET', `${ADJUST_BASE}/${seg(id)}`)
 
-export const approveCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
-  api('POST', `${ADJUST_BASE}/${seg(id)}/approve`)
+/** Approving books the adjustment: a retry with the same `idempotencyKey` gets the first answer. */
+export const approveCommissionAdjustRequest = (
+  id: string | number,
+  idempotencyKey: string,
+): Promise<unknown> => api('POST', `${ADJUST_BASE}/${seg(id)}/approve`, { idempotency_key: idempotencyKey })
 
 export const rejectCommissionAdjustRequest = (id: string | number, note: string): Promise<unknown> =>
   api('POST', `${ADJUST_BASE}/${seg(id)}/reject`, { note })

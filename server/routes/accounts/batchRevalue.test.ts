@@ -4,6 +4,9 @@ import { keptTotalsDrift } from './personTotals.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { accountRow, cardValue } from '../cards/changes.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, cashier, teacher, dance, as, addStudent, addBoughtCard, grantPerms } = await danceSchool()
 afterAll(() => app.close())
 
@@ -105,7 +108,7 @@ describe('batch revalue of card groups', () => {
       owner,
       'POST',
       `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.status).toBe(200)
     expect([unitOf(a), unitOf(b), revalueRows(a)]).toEqual([15000, 15000, 2])

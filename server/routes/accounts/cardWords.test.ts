@@ -36,7 +36,14 @@ describe("a card operation's words and flags keep their types", () => {
       ['yes', 1, {}, null],
     ],
     ['extend date', acc(id, 'extend'), 'POST', { days: 30, reason: '补偿' }, 'valid_to', [-1, true, {}, []]],
-    ['refund note', acc(id, 'refund'), 'POST', {}, 'note', [-1, true, {}, 1e300, LONG]],
+    [
+      'refund note',
+      acc(id, 'refund'),
+      'POST',
+      { idempotency_key: 'words' },
+      'note',
+      [-1, true, {}, 1e300, LONG],
+    ],
     [
       'sales teacher dry run',
       '/org/institution/accounts/sales-teacher-batch',

@@ -8,6 +8,10 @@ const { app, owner, cashier, dance, xuhui, as, addStudent } = await danceSchool(
 afterAll(() => app.close())
 
 const OPEN = '/org/institution/accounts'
+/** A card opened by hand names its request; a body's own key is kept. */
+let opens = 0
+const open = (token: string, body: Record<string, unknown>) =>
+  as(token, 'POST', OPEN, { idempotency_key: `open-${++opens}`, ...body })
 const cards = (studentId: number) =>
   app.db.prepare('SELECT * FROM card_accounts WHERE student_id = ? ORDER BY id').all(studentId) as Record<
     string,
@@ -30,25 +34,30 @@ describe('opening a card by hand', () => {
       note: '',
       idempotency_key: 'k-open-1',
     }
-    const first = await as(owner, 'POST', OPEN, body)
+    const first = await open(owner, body)
     expect(first.status).toBe(200)
     expect(first.data).toMatchObject({ replayed: false })
-    const again = await as(owner, 'POST', OPEN, { ...body })
+    const again = await open(owner, { ...body })
     expect(again.data).toEqual({ id: first.data.id, replayed: true })
     expect(cards(student)).toHaveLength(1)
     expect(cards(student)[0]).toMatchObject({ name: '储值卡', balance_cents: 100000, gift_cents: 10000 })
     expect(ledgerGaps(app.db, dance)).toEqual([])
 
     // the key belongs to that body: another card under it is refused, not answered with the first
-    const reused = await as(owner, 'POST', OPEN, { ...body, total_cents: 200000 })
+    const reused = await open(owner, { ...body, total_cents: 200000 })
     expect(reused.status).toBe(409)
     expect(reused.code).toBe('idempotency_key_reused')
+    expect(cards(student)).toHaveLength(1)
+    // without a key a resend after a lost answer would open a second card: refused
+    const { idempotency_key: _key, ...keyless } = body
+    const bare = await as(owner, 'POST', OPEN, keyless)
+    expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
     expect(cards(student)).toHaveLength(1)
   })
 
   it('keeps what a period card opened by hand was paid: its refund and the days it earns read it', async () => {
     const student = addStudent()
-    const opened = await as(owner, 'POST', OPEN, {
+    const opened = await open(owner, {
       student_id: String(student),
       branch_id: String(xuhui),
       kind: 'period',
@@ -82,14 +91,14 @@ describe('opening a card by hand', () => {
     ['sessions', { kind: 'times', total_times_x100: 100, times_unit: 'session' }, 400, 'invalid'],
   ])('refuses %s and opens nothing', async (_, patch, status, code) => {
     const student = addStudent()
-    const reply = await as(owner, 'POST', OPEN, { student_id: String(student), name: '卡', ...patch })
+    const reply = await open(owner, { student_id: String(student), name: '卡', ...patch })
     expect([reply.status, reply.code]).toEqual([status, code])
     expect(cards(student)).toHaveLength(0)
   })
 
   it('opens a times card with its gift lessons and a period card with its validity', async () => {
     const student = addStudent()
-    const times = await as(owner, 'POST', OPEN, {
+    const times = await open(owner, {
       student_id: String(student),
       kind: 'times',
       name: '十次卡',
@@ -97,7 +106,7 @@ describe('opening a card by hand', () => {
       gift_times_x100: 150,
       times_unit: 'minute',
     })
-    const period = await as(owner, 'POST', OPEN, {
+    const period = await open(owner, {
       student_id: String(student),
       kind: 'period',
       name: '月卡',
@@ -126,17 +135,17 @@ describe('opening a card by hand', () => {
       ['name', {}],
     ]
     for (const [field, value] of cases) {
-      const r = await as(owner, 'POST', OPEN, { ...body, [field]: value })
+      const r = await open(owner, { ...body, [field]: value })
       expect([field, r.status, r.code]).toEqual([field, 400, 'invalid'])
     }
     expect(cards(student)).toHaveLength(0)
     // the student's id as a number is the same student
-    expect((await as(owner, 'POST', OPEN, { ...body, student_id: student })).status).toBe(200)
+    expect((await open(owner, { ...body, student_id: student })).status).toBe(200)
   })
 
   it('refuses a member without the right to open cards by hand', async () => {
     const student = addStudent()
-    const reply = await as(cashier, 'POST', OPEN, {
+    const reply = await open(cashier, {
       student_id: String(student),
       kind: 'value',
       name: '储值卡',

@@ -143,11 +143,16 @@ export function registerAccountOpening(app: FastifyInstance): void {
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'open-card', target: '' },
       body,
     )
-    const reply = answerOnce(db, at, () => {
-      fresh = true
-      const opened = openCard(db, ctx, body)
-      return { id: String(opened.id) }
-    })
+    const reply = answerOnce(
+      db,
+      at,
+      () => {
+        fresh = true
+        const opened = openCard(db, ctx, body)
+        return { id: String(opened.id) }
+      },
+      { required: true },
+    )
     return ok({ ...reply, replayed: !fresh })
   })
 }

@@ -3,6 +3,9 @@ import { getRecord, insertRecord } from '../../lib/records.js'
 import { getAs } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, admin, teacher, dance, xuhui, jingan, rehab: clinic, as, userId } = await danceSchool()
 afterAll(() => app.close())
 
@@ -130,7 +133,9 @@ describe('a second person decides', () => {
       expect(getRecord(app.db, kind, dance, record.id)).toEqual(before)
 
       // Another reviewer decides it, and the applicant still may withdraw their next one.
-      const approved = await as(owner, 'POST', `${base}/${record.id}/approve`)
+      const approved = await as(owner, 'POST', `${base}/${record.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect(approved.status).toBe(200)
       expect(getRecord(app.db, kind, dance, record.id)?.data).toMatchObject({
         state: 'approved',

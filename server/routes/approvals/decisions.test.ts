@@ -3,6 +3,9 @@ import { getRecord, insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, cashier, dance, xuhui, as } = school
 const { userId, addStudent, addCardProduct, addBoughtCard, addCardOrder } = school
@@ -26,6 +29,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
         mode: 'full',
         product_id: String(target),
         note: '家长要求升级',
+        idempotency_key: `change-${++keyed}`,
       })
     ).data.request,
   convert: async (id) =>
@@ -33,6 +37,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
       await as(cashier, 'POST', `/org/institution/accounts/${id}/convert`, {
         note: '转储值',
         new_name: '储值卡',
+        idempotency_key: `convert-${++keyed}`,
       })
     ).data.request,
   merge: async (id) => {
@@ -42,6 +47,7 @@ const FILE: Record<string, (id: number) => Promise<{ id: number }>> = {
         sources: [{ account_id: String(id) }, { account_id: String(other) }],
         target: { product_id: String(target) },
         note: '两张卡合并',
+        idempotency_key: `change-${++keyed}`,
       })
     ).data.request
   },
@@ -96,7 +102,9 @@ describe('approving a card operation runs it', () => {
       expect([again.status, again.data.change.id]).toEqual([200, approved.data.change.id])
       expect(changes()).toBe(made)
       // without the key it is a new decision on a closed request
-      const late = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {})
+      const late = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([late.status, late.code]).toEqual([409, 'card_op_request_closed'])
     },
   )
@@ -129,7 +137,9 @@ describe('approving a card operation runs it', () => {
       const detail = await as(owner, 'GET', `${REQUESTS}/${request.id}`)
       expect(detail.data.current, what).toMatchObject({ ok: false, reject_code: code })
 
-      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`)
+      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([res.status, res.data.auto_rejected, res.data.reason_code], what).toEqual([200, true, code])
       expect(res.data.request).toMatchObject({ state: 'rejected', auto_reject_code: code })
       expect(res.data.request.note, what).not.toBe('')
@@ -158,7 +168,9 @@ describe('approving a card operation runs it', () => {
       .run(dance, student, new Date().toISOString())
     const before = account(id)
     try {
-      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`)
+      const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect([res.status, res.data.auto_rejected, res.data.reason_code]).toEqual([
         200,
         true,
@@ -277,7 +289,9 @@ describe('the demo branch', () => {
       )
       expect(filed.map((i) => i.item.kind).sort()).toEqual(['convert', 'gift', 'upgrade'])
       for (const entry of filed) {
-        const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`)
+        const res = await demo.as(demo.owner, 'POST', `${REQUESTS}/${entry.id}/approve`, {
+          idempotency_key: `approve-${++keyed}`,
+        })
         expect([res.status, res.data.auto_rejected], JSON.stringify(res.data)).toEqual([200, false])
       }
       // the order price and the sale under review stand on real orders waiting at the till
@@ -294,7 +308,9 @@ describe('the demo branch', () => {
             .prepare('SELECT status FROM card_orders WHERE id = ?')
             .get(Number(entry.item.order_id)) as { status: string } | undefined
           expect(order?.status, kind).toBe('pending')
-          const res = await demo.as(demo.owner, 'POST', `${base}/${entry.id}/approve`)
+          const res = await demo.as(demo.owner, 'POST', `${base}/${entry.id}/approve`, {
+            idempotency_key: `approve-${++keyed}`,
+          })
           expect([res.status, res.data.auto_rejected], kind).toEqual([200, false])
         }
       }

@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { getRecord, insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, dance, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
 
@@ -35,7 +38,9 @@ describe('a decision in the approval centre sticks', () => {
         const rejected = await as(owner, 'POST', `${base}/${id}/reject`, { note: '不符合规定' })
         expect(rejected.status, rejected.message).toBe(200)
       }
-      const approved = await as(owner, 'POST', `${base}/${approveId}/approve`, {})
+      const approved = await as(owner, 'POST', `${base}/${approveId}/approve`, {
+        idempotency_key: `approve-${++keyed}`,
+      })
       expect(approved.status, approved.message).toBe(200)
       // an approval the server could not carry out ends rejected by the system: still decided, once
       const approvedAs = approved.data.auto_rejected ? ['auto_rejected', 'rejected'] : ['approved']

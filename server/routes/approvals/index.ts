@@ -8,7 +8,7 @@ import { branchScope, can, requireAnyPerm, requireOrg, type OrgContext } from '.
 import { getRecord, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { reviewedBy } from '../../lib/reviewStamp.js'
-import { requestOf, storeReply, storedReply } from '../../lib/idempotentReply.js'
+import { requestOf, requireKey, storeReply, storedReply } from '../../lib/idempotentReply.js'
 import { cardOpApplier, type CardOpApplied } from '../cards/cardOpApply.js'
 import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { foldAudit } from '../../lib/auditLog.js'
@@ -30,7 +30,7 @@ import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
  *   GET  /org/institution/approvals/:kind/:id?branch_id=   { item }   one request as the list carries it
  *   GET  <base>/:id                       card ops: { request, can_approve, can_withdraw, current, commission_review }
  *                                         adjustments: the request as stored
- *   POST <base>/:id/approve  { idempotency_key? }   { request, auto_rejected, reason_code, change? }
+ *   POST <base>/:id/approve  { idempotency_key }   { request, auto_rejected, reason_code, change? }
  *   POST <base>/:id/reject  { note }      { request }
  *   POST <base>/:id/withdraw              the request (only its applicant)
  *   GET  /org/institution/accounts/:id/pending-request   { request, can_withdraw, last_closed }
@@ -409,6 +409,8 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         } else if (isApplicant(ctx, record)) {
           throw fail(403, SELF_REVIEW_FORBIDDEN, '不能审批自己提交的申请，请由其他审批人处理')
         }
+        // approving runs the operation, which may move money: a resend must name the same request
+        if (action === 'approve') requireKey(at)
         const again = action === 'approve' ? storedReply(db, at) : null
         if (again) return ok(again)
         if (record.data.state !== 'pending') throw fail(409, k.closedCode, '该申请已处理')

@@ -5,6 +5,9 @@ import { danceSchool } from '../../testBed.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { daysFromToday } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 // Every decision the approval centre offers, and the day's other decisions, each leave one audit entry by
 // the member who took it, worded by the log's catalogue.
 const school = await danceSchool({ demoContent: true })
@@ -524,6 +527,7 @@ describe("the rest of the day's writes in the audit log", () => {
           'transfer with a fee in lessons',
           () =>
             as(owner, 'POST', '/org/institution/card-transfers/execute', {
+              idempotency_key: `change-${++keyed}`,
               ...transfer,
               quote_digest: quote.data.quote.quote_digest,
               fee_cents: 0,

@@ -4,6 +4,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { addCardPayment, addPool } from '../payouts/seed.js'
 import { finishAttempt, scriptProvider } from '../cards/cashierPay.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 // Each decision of the owner and the desk writes its audit entry, by whoever took it, in the write's own
 // transaction: a refused write leaves no entry behind.
 const school = await danceSchool({ testToken: 't' })
@@ -216,6 +219,7 @@ describe('the audit log tells every decision', () => {
       mode: 'full',
       product_id: String(target),
       note: '家长要求升级',
+      idempotency_key: `change-${++keyed}`,
     })
     const id = filed.data.request.id
     newEntries()

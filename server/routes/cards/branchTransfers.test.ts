@@ -4,6 +4,9 @@ import { insertRow } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { saveSettings } from './settings.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 type Rec = Record<string, unknown>
 
 const school = await danceSchool()
@@ -181,7 +184,7 @@ describe('branch transfer execute', () => {
   it('moves the card and the card ticked along, and the student with them; a retried key moves nothing more', async () => {
     const sent = { ...(await body()), idempotency_key: `bx-${main}` }
     const held = new Map([main, along].map((id) => [id, accountOf(id)]))
-    const res = await as(owner, 'POST', EXECUTE, sent)
+    const res = await as(owner, 'POST', EXECUTE, { ...sent })
     expect(res.status).toBe(200)
     const ids: string[] = res.data.new_account_ids
     expect(ids).toHaveLength(2)
@@ -236,14 +239,17 @@ describe('branch transfer execute', () => {
     // the moved card quotes again with the paid value of the card it was sold as
     expect((await quote(owner, Number(ids[0]), xuhui)).data.quote.cross_branch_debt_cents).toBe(225000)
 
-    const again = await as(owner, 'POST', EXECUTE, sent)
+    const again = await as(owner, 'POST', EXECUTE, { ...sent })
     expect(again.data.new_account_ids).toEqual(ids)
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ?').get(s) as Rec
     expect(count.n).toBe(4)
   })
 
   it('leaves the home and the teachers where a card stays behind', async () => {
-    const res = await as(owner, 'POST', EXECUTE, await body(owner, []))
+    const res = await as(owner, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
+      ...(await body(owner, [])),
+    })
     expect(res.status).toBe(200)
     expect(res.data.change.home_branch_moved).toBe(false)
     expect((app.db.prepare('SELECT branch_id FROM students WHERE id = ?').get(s) as Rec).branch_id).toBe(
@@ -261,7 +267,10 @@ describe('branch transfer execute', () => {
     ['with every card, moving the student home', true],
     ['leaving a card behind, the student staying home', false],
   ])('writes the move in the student’s history, %s', async (_, everyCard) => {
-    const res = await as(owner, 'POST', EXECUTE, await body(owner, everyCard ? [along] : []))
+    const res = await as(owner, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
+      ...(await body(owner, everyCard ? [along] : [])),
+    })
     expect(res.status).toBe(200)
     const changeId = String(res.data.change.id)
     const r = await as(owner, 'GET', `/org/students/${s}/timeline?kinds=home_branch,card_change`)
@@ -289,7 +298,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1700 WHERE id = ?').run(main)
-          return as(owner, 'POST', EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...b })
         },
         409,
         'transfer_quote_stale',
@@ -299,7 +308,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare('UPDATE card_accounts SET balance_cents = 100 WHERE id = ?').run(along)
-          return as(owner, 'POST', EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...b })
         },
         409,
         'transfer_quote_stale',
@@ -309,7 +318,7 @@ describe('branch transfer execute', () => {
         async () => {
           const b = await body()
           app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(along)
-          return as(owner, 'POST', EXECUTE, b)
+          return as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...b })
         },
         409,
         'card_frozen',
@@ -320,6 +329,7 @@ describe('branch transfer execute', () => {
           const b = await body()
           const stranger = card(student())
           return as(owner, 'POST', EXECUTE, {
+            idempotency_key: `change-${++keyed}`,
             ...b,
             extra_cards: [{ account_id: String(stranger), quote_digest: 'x' }],
           })
@@ -329,7 +339,7 @@ describe('branch transfer execute', () => {
       ],
       [
         'front desk without the transfer right',
-        async () => as(cashier, 'POST', EXECUTE, await body()),
+        async () => as(cashier, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...(await body()) }),
         403,
         'forbidden',
       ],
@@ -339,7 +349,11 @@ describe('branch transfer execute', () => {
           grantPerms('teacher@demo.test', ['accounts.read', 'accounts.transfer', 'cardReview.skipTransfer'])
           const b = await body()
           expect((await quote(teacher, main)).data.quote.code).toBe('branch_forbidden')
-          return as(teacher, 'POST', EXECUTE, { ...b, quote_digest: '' })
+          return as(teacher, 'POST', EXECUTE, {
+            idempotency_key: `change-${++keyed}`,
+            ...b,
+            quote_digest: '',
+          })
         },
         403,
         'branch_forbidden',
@@ -359,8 +373,14 @@ describe('branch transfer execute', () => {
   it('files a request for review that locks the cards, and its approval moves them', async () => {
     grantPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
     const b = await body(cashier)
-    expect((await as(cashier, 'POST', EXECUTE, b)).code).toBe('card_op_reason_required')
-    const filed = await as(cashier, 'POST', EXECUTE, { ...b, note: '搬家到静安' })
+    expect((await as(cashier, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...b })).code).toBe(
+      'card_op_reason_required',
+    )
+    const filed = await as(cashier, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
+      ...b,
+      note: '搬家到静安',
+    })
     expect(filed.status).toBe(200)
     expect(filed.data.pending_review).toBe(true)
     const request = filed.data.request
@@ -370,11 +390,15 @@ describe('branch transfer execute', () => {
     expect(accountOf(main).status).toBe('active')
 
     // both cards are held by the request
-    expect((await as(owner, 'POST', EXECUTE, await body())).code).toBe('card_op_request_pending')
+    expect(
+      (await as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...(await body()) })).code,
+    ).toBe('card_op_request_pending')
     const q = (await quote(owner, card(s))).data
     expect(others(q).find((c) => c.account_id === String(along))!.code).toBe('card_op_request_pending')
 
-    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${request.id}/approve`, {})
+    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${request.id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
     expect(approved.status).toBe(200)
     expect(approved.data).toMatchObject({ auto_rejected: false, change: { type: 'transfer_branch' } })
     expect(approved.data.new_account_ids).toHaveLength(2)
@@ -385,13 +409,17 @@ describe('branch transfer execute', () => {
 
   it('rejects an approval automatically when the card changed while it waited', async () => {
     grantPerms('cashier@demo.test', ['accounts.read', 'accounts.transfer', 'cashier.read'])
-    const filed = await as(cashier, 'POST', EXECUTE, { ...(await body(cashier)), note: '搬家' })
+    const filed = await as(cashier, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
+      ...(await body(cashier)),
+      note: '搬家',
+    })
     app.db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(main)
     const approved = await as(
       owner,
       'POST',
       `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.data).toMatchObject({ auto_rejected: true, reason_code: 'card_changed' })
     expect(accountOf(main).status).toBe('active')

@@ -20,7 +20,7 @@ import { cardValue, fundedCents, paidCents } from './cardPaid.js'
 import { recordCardChange } from '../students/profile/historyWrites.js'
 import { mustReach } from '../students/index.js'
 import { CARD_PRODUCT_KIND } from './products.js'
-import { requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
+import { requestOf, requireKey, type ReplyKey } from '../../lib/idempotentReply.js'
 import { auditCardReview } from './cardReviewAudit.js'
 import { auditCardChange } from './cardChangeAudit.js'
 import { refundEffect } from './cardOpApply.js'
@@ -182,15 +182,22 @@ export function accountView(req: FastifyRequest, ctx: OrgContext, db: Db, a: Acc
 
 /**
  * Where a submit's reply is kept: under the member, the route and the card (or change) it acts on, with the
- * body it came with; every card change and transfer shares the record kind.
+ * body it came with; every card change and transfer shares the record kind. Each of them moves lessons or
+ * money, so a submit without its key is refused (`idempotency_key_required`): a resend never runs twice.
  */
-export const submitReply = (
+export function submitReply(
   ctx: OrgContext,
   route: string,
   target: string | number,
   body: RecordData,
-): ReplyKey =>
-  requestOf({ kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target }, body)
+): ReplyKey {
+  const at = requestOf(
+    { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target },
+    body,
+  )
+  requireKey(at)
+  return at
+}
 
 export const reviewMode = (ctx: OrgContext, quote: Quote) =>
   quote.code === '' && (quote.price_route === 'review' || !skipsReview(ctx)) ? 'review' : 'direct'

@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool({ demoContent: true })
 const { app, owner, dance, jingan, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
@@ -79,6 +82,7 @@ describe('a card change takes its bookings along', () => {
       to_kind: 'value',
       new_name: '储值卡',
       note: '',
+      idempotency_key: `convert-${++keyed}`,
     })
     expect(conv.status).toBe(200)
     const valueCard = Number(conv.data.change.target_account_id)
@@ -95,6 +99,7 @@ describe('a card change takes its bookings along', () => {
       sources: [{ account_id: String(merging.card) }, { account_id: String(second) }],
       target: { product_id: String(target) },
       note: '',
+      idempotency_key: `change-${++keyed}`,
     })
     expect(merged.status).toBe(200)
     const mergedCard = Number(merged.data.change.target_account_id)
@@ -112,6 +117,7 @@ describe('a card change takes its bookings along', () => {
       quote_digest: quote.data.quote.quote_digest,
       note: '',
       extra_cards: [],
+      idempotency_key: `change-${++keyed}`,
     })
     expect(moved.status).toBe(200)
     const movedCard = Number(moved.data.new_account_ids[0])
@@ -147,6 +153,7 @@ describe('a card change takes its bookings along', () => {
     expect(quote.data.quote.code).toBe('')
     expect(quote.data.bookings).toEqual({ fate: 'cancel', items: giver.bookings.map(itemOf) })
     const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+      idempotency_key: `change-${++keyed}`,
       ...body,
       quote_digest: quote.data.quote.quote_digest,
       fee_cents: 5000,
@@ -190,9 +197,7 @@ describe('a card change takes its bookings along', () => {
       owner,
       'POST',
       `/org/institution/card-changes/${exec.data.change_id}/transfer-revoke`,
-      {
-        reason: '家长改主意',
-      },
+      { reason: '家长改主意', idempotency_key: `change-${++keyed}` },
     )
     expect(revoke.status).toBe(200)
     expect(statusOf(given)).toBe('voided')
@@ -211,6 +216,7 @@ describe('a card change takes its bookings along', () => {
       mode: 'full',
       product_id: String(target),
       note: '',
+      idempotency_key: `change-${++keyed}`,
     })
     expect(up.status).toBe(200)
     expect(statusOf(kept.card)).toBe('active')
@@ -238,7 +244,10 @@ describe('a card change takes its bookings along', () => {
     const body = { mode: 'balance', product_id: String(small), note: '' }
     const quote = await as(owner, 'POST', `/org/institution/accounts/${held.card}/upgrade-quote`, body)
     expect(quote.data.quote).toMatchObject({ code: 'bookings_exceed_card', result_times_x100: consume - 1 })
-    const run = await as(owner, 'POST', `/org/institution/accounts/${held.card}/upgrade`, body)
+    const run = await as(owner, 'POST', `/org/institution/accounts/${held.card}/upgrade`, {
+      idempotency_key: `change-${++keyed}`,
+      ...body,
+    })
     expect([run.status, run.code]).toEqual([409, 'bookings_exceed_card'])
     expect(app.db.prepare('SELECT * FROM card_accounts WHERE id = ?').get(held.card)).toEqual(before)
   })

@@ -3,6 +3,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { ledgerGaps } from './ledger.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 // The roads that once paid out money nobody paid: a typed merge amount, a free extension, lessons added by an
 // adjust or a revalue, and the delete of a card made from another card.
 
@@ -98,7 +101,9 @@ describe('what comes without payment', () => {
     const id = filed.data.request.id
     const row = await as(owner, 'GET', `/org/institution/approvals/card_op/${id}?branch_id=${xuhui}`)
     expect(JSON.stringify(row.data.item)).toContain(`"refund_after_cents":${before}`)
-    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${id}/approve`)
+    const approved = await as(owner, 'POST', `/org/institution/card-op-requests/${id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
     expect([approved.status, approved.data.auto_rejected]).toEqual([200, false])
     expect(await gross(period)).toBe(before)
   })
@@ -164,6 +169,7 @@ describe('a card made from another card', () => {
       kind: 'times',
       total_times_x100: 1000,
       paid_cents: 0,
+      idempotency_key: key(),
     })
     const mistake = Number(opened.data?.account?.id ?? opened.data?.account_id ?? opened.data?.id)
     expect(Number.isInteger(mistake) && mistake > 0, JSON.stringify(opened)).toBe(true)
@@ -192,6 +198,8 @@ describe('an upgrade left unpaid', () => {
     expect(change.payment_status).toBe('pending')
     const url = `/org/institution/card-changes/${change.id}/withdraw`
     expect((await as(owner, 'POST', url, { idempotency_key: key() })).code).toBe('reason_required')
+    expect((await as(owner, 'POST', url, { reason: '家长不升级了' })).code).toBe('idempotency_key_required')
+    expect(card(id)?.total_times_x100).not.toBe(before.total_times_x100)
     const back = await as(owner, 'POST', url, { reason: '家长不升级了', idempotency_key: key() })
     expect(back.status, back.message).toBe(200)
     expect(back.data.change.payment_status).toBe('withdrawn')

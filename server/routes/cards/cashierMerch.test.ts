@@ -162,6 +162,7 @@ describe("a paid order's receipt photos", () => {
         note: '现金',
         branch_id: String(xuhui),
         media: [{ url, kind: 'image' }],
+        idempotency_key: 'photo-1',
       },
     )
     expect(paid.status).toBe(200)

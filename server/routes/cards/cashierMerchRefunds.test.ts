@@ -128,9 +128,11 @@ describe('merchandise orders at the till', () => {
     ).toBe(404)
 
     const refusals: [Rec, string][] = [
-      [{ pay_channel: 'offline_cash', note: '' }, 'note_required'],
-      [{ pay_channel: 'free', note: '送的' }, 'free_amount_mismatch'],
-      [{ pay_channel: 'wire', note: '转账' }, 'invalid_pay_channel'],
+      [{ pay_channel: 'offline_cash', note: '', idempotency_key: 'r-1' }, 'note_required'],
+      [{ pay_channel: 'free', note: '送的', idempotency_key: 'r-2' }, 'free_amount_mismatch'],
+      [{ pay_channel: 'wire', note: '转账', idempotency_key: 'r-3' }, 'invalid_pay_channel'],
+      // a settle sent twice after a lost answer must not collect twice: it names its request
+      [{ pay_channel: 'offline_cash', note: '现金' }, 'idempotency_key_required'],
     ]
     for (const [body, code] of refusals) {
       const r = await as(cashier, 'POST', settlePath(o.id), { ...body, branch_id: String(xuhui) })
@@ -200,6 +202,7 @@ describe('merchandise orders at the till', () => {
       pay_channel: 'offline_cash',
       note: '现金',
       branch_id: String(xuhui),
+      idempotency_key: 'closed-1',
     })
     expect(r.code).toBe('order_not_pending')
   })
@@ -276,6 +279,7 @@ describe('merchandise refunds', () => {
       ],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1.5 }] }, 400, 'invalid'],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: '长'.repeat(201) }, 400, 'invalid'],
+      [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: { text: '尺码' } }, 400, 'invalid'],
       [pending.id, { items: [{ order_item_id: pending.shirtLine, qty: 1 }] }, 409, 'merch_not_paid'],
     ]
     for (const [id, body, status, code] of cases) {

@@ -5,6 +5,7 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { stopWaiting, waitForReserve, waitingNeedOf, waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
@@ -324,7 +325,7 @@ function runRefund(db: Db, ctx: OrgContext, orderId: number, method: 'cash' | 'o
   if (o.status !== 'paid') throw fail(409, 'merch_not_paid', '订单未付款，不能退款')
   if (inFlightOf(db, o.id)) throw fail(409, 'merch_refund_in_flight', '这笔订单有一笔退款正在处理中')
   const wanted = wantedOf(db, o.id, body.items)
-  const note = trimmed(body.note)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
   if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
   const amount = wanted.reduce((n, w) => n + w.item.unit_price_cents * w.qty, 0)
   const left = o.amount_cents - o.refunded_cents

@@ -17,8 +17,13 @@ const piano = () =>
     installment_max_periods: 3,
   })
 
+/** Every sale names its request; a body's own key is kept. */
+let sold = 0
 const create = (token: string, body: Record<string, unknown>) =>
-  as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, body)
+  as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+    idempotency_key: `sale-${++sold}`,
+    ...body,
+  })
 
 describe('creating a card order', () => {
   it('takes a service teacher only as the id of a teaching member, as the student forms do', async () => {

@@ -9,7 +9,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readId } from '../../lib/bodyFields.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { perLessonPriceCents, perLessonQtyIssue, perLessonRules } from '../../../shared/perLessonQty.js'
@@ -181,6 +181,7 @@ function createOrder(req: FastifyRequest) {
     },
     body,
   )
+  requireKey(sent)
   let replayed = true
   const reply = answerOnce(db, sent, () => {
     replayed = false

@@ -4,6 +4,9 @@ import { storeUpload } from '../uploads/index.js'
 import { danceSchool } from '../../testBed.js'
 import { CHANGE_KIND } from './changes.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as, grantPerms } = school
 const { addStudent, addCard, addCardOrder, addCardProduct } = school
@@ -129,7 +132,10 @@ describe('the change page reads one change', () => {
     const id = change({})
     expect((await as(teacher, 'GET', path(id))).status).toBe(403)
     const elsewhere = change({ student_id: newStudent(jingan) })
-    const teacherScoped = await as(teacher, 'POST', path(elsewhere, '/settle-offline'), { note: 'x' })
+    const teacherScoped = await as(teacher, 'POST', path(elsewhere, '/settle-offline'), {
+      note: 'x',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect(teacherScoped.status).toBe(404)
     expect((await as(admin, 'GET', path('999999'))).status).toBe(404)
     expect((await as(admin, 'GET', path('1%2F..'))).status).toBe(404)
@@ -142,9 +148,16 @@ describe('collecting what a change leaves to pay', () => {
     grantPerms('cashier@demo.test', ['branch.read', 'students.read', 'accounts.read', 'cashier.read'])
     try {
       // the till stays closed to this member
-      const till = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+      const till = await as(cashier, 'POST', path(id, '/settle'), {
+        pay_channel: 'offline_cash',
+        note: '',
+        idempotency_key: `settle-${++keyed}`,
+      })
       expect(till.status).toBe(403)
-      const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '转账已到账' })
+      const res = await as(cashier, 'POST', path(id, '/settle-offline'), {
+        note: '转账已到账',
+        idempotency_key: `settle-${++keyed}`,
+      })
       expect(res.status).toBe(200)
       expect(res.data.change).toMatchObject({ payment_status: 'paid', settled_note: '转账已到账' })
     } finally {
@@ -152,7 +165,10 @@ describe('collecting what a change leaves to pay', () => {
     }
     // without the right to read changes, no settle either
     const other = await upgraded()
-    const refused = await as(teacher, 'POST', path(other.id, '/settle-offline'), { note: 'x' })
+    const refused = await as(teacher, 'POST', path(other.id, '/settle-offline'), {
+      note: 'x',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect(refused.status).toBe(403)
   })
 
@@ -197,7 +213,11 @@ describe('collecting what a change leaves to pay', () => {
       const reused = await as(who, 'POST', path(id, '/settle-offline'), { note, idempotency_key: 'k1' })
       expect([reused.status, reused.code, reused.data]).toEqual([409, 'idempotency_key_reused', null])
     }
-    const twice = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+    const twice = await as(cashier, 'POST', path(id, '/settle'), {
+      pay_channel: 'offline_cash',
+      note: '',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect([twice.status, twice.code]).toEqual([409, 'not_pending_payment'])
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_ledger WHERE order_id = ?').get(orderId) as {
       n: number
@@ -214,7 +234,10 @@ describe('collecting what a change leaves to pay', () => {
       const { id, orderId } = await upgraded()
       app.db.prepare('UPDATE card_orders SET status = ? WHERE id = ?').run(order, orderId)
       expect((await as(cashier, 'GET', path(id))).data.change.payment_status).toBe(shown)
-      const res = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '补收' })
+      const res = await as(cashier, 'POST', path(id, '/settle-offline'), {
+        note: '补收',
+        idempotency_key: `settle-${++keyed}`,
+      })
       expect([res.status, res.code]).toEqual([409, 'not_pending_payment'])
     },
   )
@@ -268,7 +291,10 @@ describe('collecting what a change leaves to pay', () => {
     })
     expect(filed.data.pending_review).toBe(true)
     expect((await as(cashier, 'GET', path(id))).data.change.collect_paused).toBe(true)
-    const paused = await as(cashier, 'POST', path(id, '/settle-offline'), { note: '现金' })
+    const paused = await as(cashier, 'POST', path(id, '/settle-offline'), {
+      note: '现金',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect([paused.status, paused.code]).toEqual([409, 'change_revoke_pending'])
     const withdrawn = await as(
       cashier,
@@ -284,7 +310,11 @@ describe('collecting what a change leaves to pay', () => {
       payment_status: 'pending',
     })
     expect(page.data.sources[0]).toMatchObject({ account_id: String(given), remaining_times_x100: 600 })
-    const res = await as(cashier, 'POST', path(id, '/settle'), { pay_channel: 'offline_cash', note: '' })
+    const res = await as(cashier, 'POST', path(id, '/settle'), {
+      pay_channel: 'offline_cash',
+      note: '',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect(res.data.change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_cash' })
   })
 
@@ -295,6 +325,7 @@ describe('collecting what a change leaves to pay', () => {
       pay_channel: 'offline_transfer',
       note: '',
       media: [{ url, kind: 'image' }],
+      idempotency_key: `settle-${++keyed}`,
     })
     expect(res.status).toBe(200)
     expect(res.data.change).toMatchObject({ payment_status: 'paid', pay_channel: 'offline_transfer' })
@@ -418,7 +449,10 @@ describe('collecting what a change leaves to pay', () => {
     ],
   ])('refuses %s', async (_name, data, tail, body, status, code) => {
     const id = change(data)
-    const res = await as(admin, 'POST', path(id, `/${tail}`), body)
+    const res = await as(admin, 'POST', path(id, `/${tail}`), {
+      ...body,
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect([res.status, res.code]).toEqual([status, code])
     const stored = getRecord(app.db, CHANGE_KIND, dance, Number(id))!
     expect(stored.data.settled_at).toBeUndefined()
@@ -426,12 +460,16 @@ describe('collecting what a change leaves to pay', () => {
 
   it('checks the rights: collecting needs the cashier right, refunding the refund right', async () => {
     const pending = change({ payment_status: 'pending', receivable_cents: 900 })
-    const res = await as(teacher, 'POST', path(pending, '/settle-offline'), { note: 'x' })
+    const res = await as(teacher, 'POST', path(pending, '/settle-offline'), {
+      note: 'x',
+      idempotency_key: `settle-${++keyed}`,
+    })
     expect([res.status, res.code]).toEqual([403, 'forbidden'])
     const refund = change({ refund_status: 'pending', refund_cents: 500 })
     const denied = await as(cashier, 'POST', path(refund, '/refund-settle'), {
       settle_mode: 'offline',
       note: 'x',
+      idempotency_key: `settle-${++keyed}`,
     })
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
     const settled = await as(admin, 'POST', path(refund, '/refund-settle'), {
@@ -444,6 +482,7 @@ describe('collecting what a change leaves to pay', () => {
     const again = await as(admin, 'POST', path(refund, '/refund-settle'), {
       settle_mode: 'offline',
       note: '再退',
+      idempotency_key: `settle-${++keyed}`,
     })
     expect(again.code).toBe('refund_not_pending')
     // the paid-back refund is in the audit log once, the refused ones left nothing

@@ -392,7 +392,7 @@ function once(req: FastifyRequest, route: string, ctx: OrgContext, change: Chang
     { kind: IDEMPOTENT_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: change.id },
     bodyOf(req),
   )
-  return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change })))
+  return ok(answerOnce(db, at, () => ({ change: changeDetail(db, run()).change }), { required: true }))
 }
 
 /**

@@ -3,6 +3,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { daysFromToday } from '../../testkit.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, cashier, as, addStudent, addCardProduct, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 const student = addStudent({ name: '周小满', phone: '13900000001', member_no: '990001' })
@@ -111,7 +114,10 @@ describe('card upgrade', () => {
         })
         expect([run.status, run.code]).toEqual([409, 'target_below_value'])
         // the front desk, whose upgrade would go to review, files nothing either
-        const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, body)
+        const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
+          idempotency_key: `change-${++keyed}`,
+          ...body,
+        })
         expect([filed.status, filed.code]).toEqual([409, 'target_below_value'])
       }
     }
@@ -209,10 +215,50 @@ describe('card upgrade', () => {
     })
   })
 
+  it('says before it is sent how many lessons a balance upgrade keeps as gift, and keeps just those', async () => {
+    // 30 lessons for what the card was bought for: 20 lessons left after the 10 used would refund ¥2400
+    // against the ¥1800 paid for what is left; with 10 of them gift, 10 paid of 20 refund ¥1800 again
+    const cheaper = String(
+      addCardProduct({ ...FORTY_LESSONS, name: '30 课时', price_cents: 360000, buy_times_x100: 3000 }),
+    )
+    const refundable = async () =>
+      (await as(owner, 'GET', `${acc(id)}/refund-quote`)).data.quote.breakdown.gross_cents
+    const before = await refundable()
+    const body = { mode: 'balance', product_id: cheaper }
+    const { quote } = (await as(owner, 'POST', `${acc(id)}/upgrade-quote`, body)).data
+    expect([quote.code, quote.result_times_x100, quote.kept_as_gift_times_x100]).toEqual(['', 2000, 1000])
+    // the quote kept nothing of its trial
+    expect(app.db.prepare('SELECT gift_times_x100 FROM card_accounts WHERE id = ?').get(id)).toEqual({
+      gift_times_x100: 200,
+    })
+    const done = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+      note: '',
+      idempotency_key: 'kept-gift',
+    })
+    expect(done.status, done.message).toBe(200)
+    expect(
+      app.db.prepare('SELECT remaining_times_x100, gift_times_x100 FROM card_accounts WHERE id = ?').get(id),
+    ).toEqual({
+      remaining_times_x100: 2000,
+      gift_times_x100: 1000,
+    })
+    expect(await refundable()).toBe(before)
+    // a quote that adds nothing beyond what was paid says none
+    const plain = (
+      await as(owner, 'POST', `${acc(card())}/upgrade-quote`, { mode: 'full', product_id: String(target) })
+    ).data.quote
+    expect(plain.kept_as_gift_times_x100).toBe(0)
+  })
+
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
-    const first = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
-    const again = await as(owner, 'POST', `${acc(id)}/upgrade`, body)
+    const first = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+    })
+    const again = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+    })
     expect(first.data.change).toMatchObject({ receivable_cents: 420000, payment_status: 'pending' })
     expect(again.data.change.id).toBe(first.data.change.id)
     const pendingOrders = app.db
@@ -229,7 +275,10 @@ describe('card upgrade', () => {
     const body = { mode: 'full', product_id: String(target) }
     const quoted = await as(cashier, 'POST', `${acc(id)}/upgrade-quote`, body)
     expect(quoted.data.review_mode).toBe('review')
-    expect((await as(cashier, 'POST', `${acc(id)}/upgrade`, body)).code).toBe('card_op_reason_required')
+    expect(
+      (await as(cashier, 'POST', `${acc(id)}/upgrade`, { idempotency_key: `change-${++keyed}`, ...body }))
+        .code,
+    ).toBe('card_op_reason_required')
     const filed = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
       ...body,
       note: '换大课包',
@@ -264,12 +313,14 @@ describe('card upgrade', () => {
       mode: 'full',
       product_id: String(target),
       price_change: { amount_cents: 500000, reason: '活动' },
+      idempotency_key: `change-${++keyed}`,
     })
     expect(filed.data.request.price_review).toBe(true)
     const next = await as(cashier, 'POST', `${acc(id)}/upgrade`, {
       mode: 'full',
       product_id: String(target),
       note: 'x',
+      idempotency_key: `change-${++keyed}`,
     })
     expect(next.code).toBe('card_price_review_pending')
   })
@@ -289,6 +340,7 @@ describe('card convert', () => {
       to_kind: 'value',
       new_name: ' 储值 ',
       note: '',
+      idempotency_key: `convert-${++keyed}`,
     })
     const created = (await as(owner, 'GET', acc(Number(done.data.change.target_account_id)))).data.account
     expect(created).toMatchObject({ kind: 'value', name: '储值', balance_cents: 180000 })
@@ -356,6 +408,7 @@ describe('card merge', () => {
       sources: [{ account_id: String(empty) }],
       target: { product_id: String(target) },
       note: '',
+      idempotency_key: `change-${++keyed}`,
     })
     expect([sole.status, sole.code]).toEqual([409, 'sole_source_blocked'])
   })
@@ -384,8 +437,12 @@ describe('card merge', () => {
       note: '',
       idempotency_key: `m-${a}`,
     }
-    const first = await as(owner, 'POST', '/org/institution/card-changes', body)
-    const again = await as(owner, 'POST', '/org/institution/card-changes', body)
+    const first = await as(owner, 'POST', '/org/institution/card-changes', {
+      ...body,
+    })
+    const again = await as(owner, 'POST', '/org/institution/card-changes', {
+      ...body,
+    })
     expect(again.data.change.id).toBe(first.data.change.id)
     expect(first.data.change).toMatchObject({ net_diff_cents: 240000, receivable_cents: 240000 })
     const listed = (await as(owner, 'GET', `/org/students/${student}/changeable-accounts`)).data.items.map(

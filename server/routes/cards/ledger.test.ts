@@ -4,6 +4,9 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { testApp } from '../../testkit.js'
 import { ledgerGaps, type LedgerType } from './ledger.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, admin, cashier, xuhui, jingan, as, addStudent, addBoughtCard, addCardProduct } = school
 afterAll(() => app.close())
@@ -61,11 +64,20 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
   const op = r.pick([0, 1, 2, 3, 3, 4, 5, 5, 6, 7, 7])
   if (op === 0 && a) {
     const mode = r.pick(['full', 'balance', 'revalue'])
-    await as(who, 'POST', `${acc}/upgrade`, { mode, product_id: String(r.pick(products)), note: '升级' })
+    await as(who, 'POST', `${acc}/upgrade`, {
+      mode,
+      product_id: String(r.pick(products)),
+      note: '升级',
+      idempotency_key: `change-${++keyed}`,
+    })
     return 'upgrade'
   }
   if (op === 1 && a) {
-    await as(who, 'POST', `${acc}/convert`, { to_kind: 'value', note: '转储值' })
+    await as(who, 'POST', `${acc}/convert`, {
+      to_kind: 'value',
+      note: '转储值',
+      idempotency_key: `convert-${++keyed}`,
+    })
     return 'convert'
   }
   if (op === 2 && a) {
@@ -75,6 +87,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
       sources: sources.map((c) => ({ account_id: String(c.id) })),
       target: { product_id: String(r.pick(products)) },
       note: '合并',
+      idempotency_key: `change-${++keyed}`,
     })
     return 'merge'
   }
@@ -92,6 +105,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (a.kind === 'times' && r.next() < 0.3) body.fee_deduct_times_x100 = 100
     const q = await as(who, 'POST', '/org/institution/card-transfers/quote', body)
     await as(who, 'POST', '/org/institution/card-transfers/execute', {
+      idempotency_key: `change-${++keyed}`,
       ...body,
       quote_digest: q.data?.quote?.quote_digest,
       fee_cents: r.pick([0, 5000, 5000, 5000]),
@@ -111,6 +125,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
       quote_digest: q.data?.quote?.quote_digest,
       extra_cards: [],
       note: '转校区',
+      idempotency_key: `change-${++keyed}`,
     })
     return 'move'
   }
@@ -122,6 +137,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (!given.length) return 'none'
     const res = await as(who, 'POST', `/org/institution/card-changes/${r.pick(given).id}/transfer-revoke`, {
       reason: '撤销',
+      idempotency_key: `change-${++keyed}`,
     })
     return `revoke:${res.code}`
   }
@@ -130,6 +146,7 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     if (!owed.length) return 'none'
     await as(cashier, 'POST', `/org/institution/card-changes/${r.pick(owed).id}/settle-offline`, {
       note: '现金',
+      idempotency_key: `settle-${++keyed}`,
     })
     return 'settle'
   }
@@ -139,7 +156,9 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
     )
     .all() as { id: number }[]
   if (!filed.length) return 'none'
-  await as(admin, 'POST', `/org/institution/card-op-requests/${r.pick(filed).id}/approve`, {})
+  await as(admin, 'POST', `/org/institution/card-op-requests/${r.pick(filed).id}/approve`, {
+    idempotency_key: `approve-${++keyed}`,
+  })
   return 'approve'
 }
 

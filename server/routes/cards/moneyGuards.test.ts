@@ -3,6 +3,9 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, admin, teacher, dance, xuhui, jingan, as, grantPerms, userId } = school
 const { addStudent, addBoughtCard, addCardProduct } = school
@@ -46,7 +49,11 @@ async function branchBody(id: number): Promise<Rec> {
 
 /** A change of a card that still waits for its money: an upgrade the student has not paid. */
 async function owedChange(): Promise<string> {
-  const r = await as(owner, 'POST', `${acc(times())}/upgrade`, { mode: 'full', product_id: forty })
+  const r = await as(owner, 'POST', `${acc(times())}/upgrade`, {
+    mode: 'full',
+    product_id: forty,
+    idempotency_key: `change-${++keyed}`,
+  })
   return String(r.data.change.id)
 }
 
@@ -63,6 +70,7 @@ async function refundedChange(): Promise<string> {
     sources: [{ account_id: String(big) }],
     target: { product_id: small },
     note: '',
+    idempotency_key: `change-${++keyed}`,
   })
   expect(r.data.change.refund_status).toBe('pending')
   return String(r.data.change.id)
@@ -121,12 +129,10 @@ const ROUTES: MoneyRoute[] = [
   {
     name: 'transfer revoke',
     make: async () => {
-      const done = await as(
-        owner,
-        'POST',
-        '/org/institution/card-transfers/execute',
-        await transferBody(times()),
-      )
+      const done = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+        idempotency_key: `change-${++keyed}`,
+        ...(await transferBody(times())),
+      })
       const body = { reason: '登记错了' }
       return {
         url: `/org/institution/card-changes/${done.data.change_id}/transfer-revoke`,
@@ -170,6 +176,7 @@ const ROUTES: MoneyRoute[] = [
         mode: 'full',
         product_id: forty,
         note: '换大课包',
+        idempotency_key: `change-${++keyed}`,
       })
       grantPerms('teacher@demo.test', null)
       return {
@@ -198,6 +205,19 @@ const ROUTES: MoneyRoute[] = [
 
 describe('an idempotency key belongs to one request', () => {
   it.each(ROUTES.map((r) => [r.name, r] as const))(
+    '%s: a call without its key is refused and changes nothing, so a resend never runs twice',
+    async (_, route) => {
+      const { url, body } = await route.make()
+      const before = snapshot()
+      for (const key of [undefined, null, '', '  ']) {
+        const r = await as(owner, 'POST', url, { ...body, idempotency_key: key })
+        expect([key, r.status, r.code]).toEqual([key, 400, 'idempotency_key_required'])
+      }
+      expect(snapshot()).toEqual(before)
+    },
+  )
+
+  it.each(ROUTES.map((r) => [r.name, r] as const))(
     '%s: the key again answers the first reply, with another body or over 100 characters it is refused',
     async (_, route) => {
       const { url, body, other } = await route.make()
@@ -221,16 +241,22 @@ describe('an idempotency key belongs to one request', () => {
   it("keeps a desk of one branch out of another branch's change, key or not", async () => {
     const far = times(jingan)
     const sent = { mode: 'full', product_id: forty, note: '', idempotency_key: 'jingan-1' }
-    const made = await as(owner, 'POST', `${acc(far)}/upgrade`, sent)
+    const made = await as(owner, 'POST', `${acc(far)}/upgrade`, {
+      ...sent,
+    })
     expect(made.status).toBe(200)
     // the teacher works at 徐汇 only
     grantPerms('teacher@demo.test', ['cashier.read', 'cashier.write', 'cardReview.skipRepack'])
     try {
       const mine = times()
       const before = snapshot()
-      const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, sent)
+      const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, {
+        ...sent,
+      })
       expect([there.status, there.data]).toEqual([404, null])
-      const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, sent)
+      const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, {
+        ...sent,
+      })
       expect([own.status, own.code, own.data]).toEqual([409, 'idempotency_key_reused', null])
       const settle = await as(
         teacher,
@@ -250,11 +276,15 @@ describe('an idempotency key belongs to one request', () => {
 })
 
 describe('a card takes one change at a time', () => {
-  it('makes one change of ten identical upgrades sent at once without a key', async () => {
+  it('makes one change of ten identical upgrades sent at once, each under its own key', async () => {
     const id = times()
     const replies = await Promise.all(
       Array.from({ length: 10 }, () =>
-        as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'full', product_id: forty }),
+        as(owner, 'POST', `${acc(id)}/upgrade`, {
+          mode: 'full',
+          product_id: forty,
+          idempotency_key: `change-${++keyed}`,
+        }),
       ),
     )
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
@@ -275,13 +305,20 @@ describe('a card takes one change at a time', () => {
     const revalued = times()
     const again = await Promise.all(
       Array.from({ length: 10 }, () =>
-        as(owner, 'POST', `${acc(revalued)}/upgrade`, { mode: 'revalue', product_id: forty }),
+        as(owner, 'POST', `${acc(revalued)}/upgrade`, {
+          mode: 'revalue',
+          product_id: forty,
+          idempotency_key: `change-${++keyed}`,
+        }),
       ),
     )
     expect(again.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(409)])
     // once the student has paid, the card may change again
     const change = replies.find((r) => r.status === 200)!.data.change
-    await as(owner, 'POST', `/org/institution/card-changes/${change.id}/settle-offline`, { note: '现金' })
+    await as(owner, 'POST', `/org/institution/card-changes/${change.id}/settle-offline`, {
+      note: '现金',
+      idempotency_key: `settle-${++keyed}`,
+    })
     const fifty = String(addCardProduct({ name: '50 课时', price_cents: 700000, buy_times_x100: 5000 }))
     const next = await as(owner, 'POST', `${acc(id)}/upgrade-quote`, { mode: 'full', product_id: fifty })
     expect(next.data.quote.code).toBe('')
@@ -292,17 +329,30 @@ describe('what a card was paid for counts once', () => {
   it('keeps the lessons of a card revalued again and again, and values a paid upgrade at its package', async () => {
     // 10 paid lessons left of 20 bought for 3600 yuan are worth 1800 yuan: 12 lessons at 150
     const id = times()
-    const r = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: forty })
+    const r = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      mode: 'revalue',
+      product_id: forty,
+      idempotency_key: `change-${++keyed}`,
+    })
     expect([r.status, r.data.change.result_times_x100]).toEqual([200, 1200])
     // revalued again (to another product of the same price per lesson), it keeps its 12 lessons
     const same = String(addCardProduct({ ...FORTY_LESSONS, name: '40 课时（新）' }))
-    const twice = await as(owner, 'POST', `${acc(id)}/upgrade`, { mode: 'revalue', product_id: same })
+    const twice = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      mode: 'revalue',
+      product_id: same,
+      idempotency_key: `change-${++keyed}`,
+    })
     expect([twice.status, twice.data.change.result_times_x100]).toEqual([200, 1200])
     expect(row(id).remaining_times_x100).toBe(1200)
     const full = times()
-    const up = await as(owner, 'POST', `${acc(full)}/upgrade`, { mode: 'full', product_id: forty })
+    const up = await as(owner, 'POST', `${acc(full)}/upgrade`, {
+      mode: 'full',
+      product_id: forty,
+      idempotency_key: `change-${++keyed}`,
+    })
     await as(owner, 'POST', `/org/institution/card-changes/${up.data.change.id}/settle-offline`, {
       note: '现金',
+      idempotency_key: `settle-${++keyed}`,
     })
     const next = await as(owner, 'POST', `${acc(full)}/upgrade-quote`, { mode: 'full', product_id: forty })
     // 1800 carried over and 4200 paid: 40 lessons worth 6000, not 7800
@@ -407,7 +457,7 @@ describe('amounts are whole numbers within what a school could hold', () => {
   ])('refuses %s and changes nothing', async (_, make, status, code) => {
     const { url, body } = make()
     const before = snapshot()
-    const r = await as(owner, 'POST', url, body)
+    const r = await as(owner, 'POST', url, { idempotency_key: `change-${++keyed}`, ...body })
     expect([r.status, r.code]).toEqual([status, code])
     expect(snapshot()).toEqual(before)
   })
@@ -416,6 +466,7 @@ describe('amounts are whole numbers within what a school could hold', () => {
     const body = await transferBody(times())
     const before = snapshot()
     const r = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+      idempotency_key: `change-${++keyed}`,
       ...body,
       fee_cents: 1e300,
     })
@@ -465,6 +516,7 @@ describe("a money request's words are text", () => {
     'commission adjustment approve': ['note'],
   }
   const LONG = 'x'.repeat(100_000)
+  let sent = 0
   it.each(ROUTES.map((r) => [r.name, r] as const))(
     '%s: refuses an ill-typed or overlong text and changes nothing',
     async (_, route) => {
@@ -473,7 +525,7 @@ describe("a money request's words are text", () => {
       for (const field of WORDS[route.name]) {
         for (const value of [-1, true, [], {}, 1e300, LONG]) {
           const before = snapshot()
-          const r = await as(owner, 'POST', url, { ...body, [field]: value })
+          const r = await as(owner, 'POST', url, { ...body, [field]: value, idempotency_key: `w-${++sent}` })
           expect([field, value === LONG ? 'long' : value, r.status, r.code]).toEqual([
             field,
             value === LONG ? 'long' : value,
@@ -491,6 +543,7 @@ describe("a money request's words are text", () => {
     for (const extra_cards of ['x', {}, 1]) {
       const before = snapshot()
       const r = await as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
+        idempotency_key: `change-${++keyed}`,
         ...body,
         extra_cards,
       })
@@ -504,6 +557,7 @@ describe("a money request's words are text", () => {
     for (const reason of [-1, {}, 'x'.repeat(101)]) {
       const before = snapshot()
       const r = await as(owner, 'POST', url, {
+        idempotency_key: `change-${++keyed}`,
         mode: 'full',
         product_id: forty,
         price_change: { amount_cents: 150000, reason },

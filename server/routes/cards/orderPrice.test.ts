@@ -24,8 +24,13 @@ const piano = (extra: Record<string, unknown> = {}) =>
     }),
   )
 
+/** Every sale names its request; a body's own key is kept. */
+let sold = 0
 const sell = (token: string, body: Record<string, unknown>) =>
-  as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, body)
+  as(token, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+    idempotency_key: `sale-${++sold}`,
+    ...body,
+  })
 const settle = (token: string, id: string, key: string) =>
   as(token, 'POST', `/org/institution/cashier/docs/card_order/${id}/settle`, {
     pay_channel: 'offline_cash',

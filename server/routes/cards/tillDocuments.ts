@@ -4,7 +4,7 @@ import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { getRecord } from '../../lib/records.js'
 import { refuseWhilePayCodeRuns, TILL_KEY_KIND } from './cashierAttempts.js'
 import { openShiftOf } from './cashierBooks.js'
@@ -274,6 +274,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
     },
     body,
   )
+  requireKey(at)
   return ok(
     answerOnce(db, at, () => {
       const fresh = docOf(req, ctx, merch ? type : 'card_order', id, undefined)

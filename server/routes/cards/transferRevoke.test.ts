@@ -3,6 +3,9 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { revokeWaiting } from './transferRevoke.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
 const { addStudent, addCard, addLedger } = school
@@ -139,7 +142,7 @@ describe('revoking a transfer directly', () => {
 
     const body = { reason: '家长改变主意', idempotency_key: 'rv-1' }
     const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
-    const r = await as(owner, 'POST', path(t.changeId), body)
+    const r = await as(owner, 'POST', path(t.changeId), { ...body })
     expect(r.status).toBe(200)
     const told = app.db
       .prepare('SELECT kind, action, actor_email, detail FROM audit_log WHERE id > ? ORDER BY id')
@@ -158,7 +161,7 @@ describe('revoking a transfer directly', () => {
       expect(card(target.account)).toEqual({ status: 'voided', remaining_times_x100: 0 })
 
     // a retry of the same submit answers the first reply; another submit is refused
-    const again = await as(owner, 'POST', path(t.changeId), body)
+    const again = await as(owner, 'POST', path(t.changeId), { ...body })
     expect(again.data).toEqual(r.data)
     const other = await as(owner, 'POST', path(t.changeId), { reason: '再来', idempotency_key: 'rv-2' })
     expect([other.status, other.code]).toEqual([409, 'transfer_revoke_already'])
@@ -214,7 +217,10 @@ describe('what keeps a transfer from being revoked', () => {
     touch(t)
     const q = await as(owner, 'GET', path(t.changeId))
     expect(q.data.quote).toMatchObject(want)
-    const r = await as(owner, 'POST', path(t.changeId), { reason: '试试' })
+    const r = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '试试',
+    })
     expect([r.status, r.code]).toEqual([409, want.code])
     expect(card(t.source).status).not.toBe('active')
   })
@@ -222,7 +228,9 @@ describe('what keeps a transfer from being revoked', () => {
 
 describe('a revoke filed for review', () => {
   const approve = (id: unknown) =>
-    as(owner, 'POST', `/org/institution/card-op-requests/${String(id)}/approve`)
+    as(owner, 'POST', `/org/institution/card-op-requests/${String(id)}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
 
   it('pauses the fee until it is approved, then revokes', async () => {
     const t = await executed()
@@ -248,7 +256,10 @@ describe('a revoke filed for review', () => {
       code: 'transfer_revoke_pending',
       pending_request_id: String(r.data.request.id),
     })
-    const second = await as(owner, 'POST', path(t.changeId), { reason: '再撤一次' })
+    const second = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '再撤一次',
+    })
     expect([second.status, second.code]).toEqual([409, 'transfer_revoke_pending'])
 
     const approved = await approve(r.data.request.id)
@@ -263,7 +274,10 @@ describe('a revoke filed for review', () => {
 
   it('is rejected on approval when a new card was used meanwhile', async () => {
     const t = await executed()
-    const r = await as(cashier, 'POST', path(t.changeId), { reason: '录错了学员' })
+    const r = await as(cashier, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '录错了学员',
+    })
     app.db
       .prepare('UPDATE card_accounts SET remaining_times_x100 = 300 WHERE id = ?')
       .run(t.targets[1].account)
@@ -277,18 +291,30 @@ describe('a revoke filed for review', () => {
 describe('refusals of a submit', () => {
   it('asks for a reason of at most 500 characters, counted as characters', async () => {
     const t = transferred()
-    const blank = await as(owner, 'POST', path(t.changeId), { reason: '   ' })
+    const blank = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '   ',
+    })
     expect([blank.status, blank.code]).toEqual([400, 'card_op_reason_required'])
-    const long = await as(owner, 'POST', path(t.changeId), { reason: '🎉'.repeat(501) })
+    const long = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '🎉'.repeat(501),
+    })
     expect([long.status, long.code]).toEqual([400, 'invalid'])
     // 500 characters of two UTF-16 units each is still within the limit
-    const fits = await as(owner, 'POST', path(t.changeId), { reason: '🎉'.repeat(500) })
+    const fits = await as(owner, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '🎉'.repeat(500),
+    })
     expect(fits.status).toBe(200)
   })
 
   it('needs the right to change cards and the change’s branch', async () => {
     const t = transferred()
-    const denied = await as(teacher, 'POST', path(t.changeId), { reason: '撤销' })
+    const denied = await as(teacher, 'POST', path(t.changeId), {
+      idempotency_key: `change-${++keyed}`,
+      reason: '撤销',
+    })
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
     const elsewhere = await as(cashier, 'POST', `${path(t.changeId)}?branch_id=${jingan}`, { reason: '撤销' })
     expect([elsewhere.status, elsewhere.code]).toEqual([403, 'branch_forbidden'])

@@ -6,6 +6,9 @@ import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { cardOpApplier } from './cardOpApply.js'
 import { daysFromToday } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
 const { addStudent, addBoughtCard, grantPerms } = school
@@ -122,6 +125,7 @@ describe('transferring a lesson card to two students', () => {
     expect(ok.quote.code).toBe('')
     expect(ok.quote.rounding_to_last_cents).toBe(0)
     const exec = await as(owner, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
       ...fixed,
       quote_digest: ok.quote.quote_digest,
       fee_cents: 0,
@@ -183,7 +187,13 @@ describe('refusals', () => {
     const body = { account_id: String(id), to: to([anna, 1200]) }
     const { quote } = await quoted(owner, body)
     const send = (extra: Record<string, unknown>) =>
-      as(owner, 'POST', EXECUTE, { ...body, quote_digest: quote.quote_digest, note: '', ...extra })
+      as(owner, 'POST', EXECUTE, {
+        idempotency_key: `change-${++keyed}`,
+        ...body,
+        quote_digest: quote.quote_digest,
+        note: '',
+        ...extra,
+      })
     for (const fee of [-1, 1.5, '12'])
       expect((await send({ fee_cents: fee })).code, String(fee)).toBe('invalid')
 
@@ -209,6 +219,7 @@ describe('refusals', () => {
     const lookup = await as(cashier, 'GET', '/org/institution/card-transfers/student-lookup?q=林')
     expect(lookup.status).toBe(200)
     const denied = await as(cashier, 'POST', EXECUTE, {
+      idempotency_key: `change-${++keyed}`,
       ...body,
       quote_digest: preview.data.quote.quote_digest,
     })
@@ -262,7 +273,13 @@ describe('transfer filed for review', () => {
       const { quote, review_mode } = await quoted(cashier, body)
       expect(review_mode).toBe('review')
       const send = (note: string) =>
-        as(cashier, 'POST', EXECUTE, { ...body, quote_digest: quote.quote_digest, fee_cents: 2000, note })
+        as(cashier, 'POST', EXECUTE, {
+          idempotency_key: `change-${++keyed}`,
+          ...body,
+          quote_digest: quote.quote_digest,
+          fee_cents: 2000,
+          note,
+        })
       expect((await send('')).code).toBe('card_op_reason_required')
       const filed = await send('学员转学')
       expect(filed.data.pending_review).toBe(true)

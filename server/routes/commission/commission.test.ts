@@ -3,6 +3,9 @@ import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { currentMonth, insertEntry } from './store.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const {
   app,
@@ -298,7 +301,7 @@ describe('adjust actions', () => {
       cashier,
       'POST',
       `/org/institution/commission-adjust-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(own.code).toBe('self_review_forbidden')
     const withdrawn = await as(
@@ -330,7 +333,7 @@ describe('adjust actions', () => {
       owner,
       'POST',
       `/org/institution/commission-adjust-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.data.auto_rejected).toBe(false)
     const moved = (await entriesOf(owner, ids.teacher, monthBack(2))).filter(
@@ -358,7 +361,7 @@ describe('adjust actions', () => {
       owner,
       'POST',
       `/org/institution/commission-adjust-requests/${again.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(auto.data).toMatchObject({ auto_rejected: true, reason_code: 'entry_changed' })
     grantPerms('cashier@demo.test', null)
@@ -541,7 +544,7 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
       owner,
       'POST',
       `/org/institution/commission-adjust-requests/${requestId}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.data.auto_rejected).toBe(false)
     const after = await entry(id)

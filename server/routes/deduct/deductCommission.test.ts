@@ -340,7 +340,7 @@ describe('the exports of the day', () => {
     const total = perTeacher.reduce((s, r) => s + Math.round(Number(r[4]) * 100), 0)
     expect(total).toBe(summary.total_amount_cents)
     const detail = values(wb.getWorksheet('消课明细')!)
-    const amyRow = detail.find((r) => r[5] === '艾米' && r[7] === '已扣')
+    const amyRow = detail.find((r) => r[5] === '艾米' && r[7] === '已扣课')
     // the lesson's day and the time it was charged are date cells on the business clock
     expect(amyRow?.slice(0, 2)).toEqual([new Date(`${day}T00:00:00Z`), '10:00'])
     const charged = amyRow?.[2] as Date

@@ -203,6 +203,7 @@ async function runSequence(seed: number, steps: number) {
       const r = await own('POST', `/org/orders/${e.order}/refund`, {
         amount_cents: 0,
         cancel_registration: true,
+        idempotency_key: `refund-cancel-${id}`,
       })
       expect(r.status, JSON.stringify(r)).toBe(200)
       known.delete(id)

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { claimKey, requestOf } from '../../lib/idempotentReply.js'
+import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
@@ -183,7 +183,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       rows = rows.filter((r) => chosen.has(r.id))
     }
     const lang = catalogLang(req.headers['accept-language'])
-    const buf = await ordersWorkbook(rows, variant, lang)
+    const buf = await ordersWorkbook(rows, variant, lang, ctx.org.industry)
     auditExport(db, ctx, 'event_orders', rows.length)
     const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'
     return reply
@@ -228,6 +228,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       { kind: 'order_refund', orgId: ctx.org.id, memberId: ctx.user.id, route: 'order-refund', target: o.id },
       body,
     )
+    requireKey(at)
     try {
       const r = db.transaction(() => {
         claimKey(db, at)

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
@@ -16,6 +17,7 @@ import {
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
+import { withdrawFromStages } from '../stages/withdrawal.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -69,9 +71,9 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   const amount = body.amount_cents
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
     throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
-  const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-  if ([...reason].length > 200)
-    throw fail(400, 'invalid', '退款原因最多 200 个字', { fields: { reason: 'too_long' } })
+  // a reason is text: a number or an object is refused, not stored as its string form or read as none
+  const reason =
+    readText(body, 'reason', { nullable: true, max: 200, message: '退款原因最多 200 个字' }) ?? ''
   const key = readIdempotencyKey(body)
   return { amount, reason, cancel: readRefundFlag(body, 'cancel_registration'), key }
 }
@@ -129,6 +131,8 @@ function cancelEntry(db: Db, order: OrderRow): void {
     ...(live ? { seat_credits: 0 } : {}),
   })
   if (live && held) refundSeats(db, order.org_id, event, headsOf(entry.data), held)
+  // as a cancel on the roster: the entrant withdraws from the stages running with it
+  if (live) withdrawFromStages(db, order.org_id, event.id, String(entry.id))
 }
 
 const sameFigures = (r: RefundRow, req: RefundRequest) =>

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { CENTS_MAX, amountIssue, readAmount } from '../../lib/amounts.js'
-import { answerOnce, requestOf, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey, storedReply, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -28,7 +28,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *   POST /org/institution/accounts/:id/refund   needs refund.write
  *        { note, penalty_permille, penalty_cents, idempotency_key }  or  { note, manual_refund_cents, idempotency_key }
  *        { refund, replayed }  |  { request, pending_review: true, replayed }
- *   POST /org/institution/deductions/reconcile  { idempotency_key? }  { reversed }   needs accounts.write or
+ *   POST /org/institution/deductions/reconcile  { idempotency_key }  { reversed }   needs accounts.write or
  *     refund.write (see deduct/enrollDeduct.ts)
  *
  * A refund clears what is left on the card (its ledger row `refund` in the same transaction), marks the card
@@ -258,6 +258,7 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'card-refund', target: a.id },
       body,
     )
+    requireKey(at)
     const again = replayOf(db, at)
     if (again) return ok(again)
     const input = readInput(db, a, body)
@@ -309,6 +310,6 @@ export default async function cardRefundRoutes(app: FastifyInstance): Promise<vo
       },
       body,
     )
-    return ok(answerOnce(db, at, () => reconcileEnrollDeductions(db, ctx, branches)))
+    return ok(answerOnce(db, at, () => reconcileEnrollDeductions(db, ctx, branches), { required: true }))
   })
 }

@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, admin, as, dance, xuhui, addStudent, addBoughtCard } = await danceSchool()
 afterAll(() => app.close())
 
@@ -55,7 +58,10 @@ describe('the audit entries of card refunds', () => {
 
   it('logs a cancelled refund with its reason, and a cancel refused for want of one logs nothing', async () => {
     const id = addBoughtCard(addStudent({ name: '撤销学员' }))
-    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '退' })
+    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '退',
+      idempotency_key: `refund-${++keyed}`,
+    })
     const refund = r.data.refund.id as string
     expect((await as(admin, 'POST', `/org/institution/refunds/${refund}/cancel`, { reason: '' })).code).toBe(
       'reason_required',

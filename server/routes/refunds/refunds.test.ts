@@ -5,6 +5,9 @@ import { ledgerGaps } from '../cards/ledger.js'
 import { setReserveBalance } from '../orders/store.js'
 import { insertRecord, updateRecord } from '../../lib/records.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as, addStudent, addBoughtCard, grantPerms } =
   school
@@ -130,11 +133,17 @@ describe('submitting a card refund', () => {
     expect(converted.status).toBe(200)
     const quote = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
     expect(quote.data.quote).toMatchObject({ status: 'closed', refunded: false })
-    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '退费' })
+    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '退费',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect([r.status, r.code]).toEqual([409, 'card_terminal'])
     // the value card it became is what is refunded now
     const made = converted.data.change.target_account_id
-    const refund = await as(admin, 'POST', `/org/institution/accounts/${made}/refund`, { note: '退费' })
+    const refund = await as(admin, 'POST', `/org/institution/accounts/${made}/refund`, {
+      note: '退费',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect(refund.data.refund).toMatchObject({ refundable_cents: 180000 })
   })
 
@@ -155,12 +164,16 @@ describe('submitting a card refund', () => {
       [{ manual_refund_cents: 1000, note: '', penalty_cents: 100 }, 400, 'manual_note_required'],
     ]
     for (const [body, status, code] of table) {
-      const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, body)
+      const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+        ...body,
+        idempotency_key: `refund-${++keyed}`,
+      })
       expect([r.status, r.code], JSON.stringify(body)).toEqual([status, code])
     }
     const zero = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
       manual_refund_cents: 0,
       note: '赠课卡',
+      idempotency_key: `refund-${++keyed}`,
     })
     // nothing to pay back: settled at once, still cancellable from the list
     expect(zero.data.refund).toMatchObject({ status: 'settled', refundable_cents: 0 })
@@ -173,6 +186,7 @@ describe('submitting a card refund', () => {
     const id = boughtCard({ branch_id: jingan })
     const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund?branch_id=${xuhui}`, {
       note: '',
+      idempotency_key: `refund-${++keyed}`,
     })
     expect([r.status, r.code, r.data.purchased_branch_name]).toEqual([
       403,
@@ -194,9 +208,14 @@ describe('submitting a card refund', () => {
     })
     const quote = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
     expect(quote.data.quote.blockers).toMatchObject([{ kind: 'enroll_deduct', times_x100: 100 }])
-    const refused = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '' })
+    const refused = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect([refused.status, refused.code]).toEqual([409, 'unsettled_items'])
-    const done = await as(admin, 'POST', '/org/institution/deductions/reconcile', {})
+    const done = await as(admin, 'POST', '/org/institution/deductions/reconcile', {
+      idempotency_key: 'reconcile-1',
+    })
     expect(done.data.reversed).toBeGreaterThanOrEqual(1)
     expect(held(id)).toMatchObject({ remaining_times_x100: 1300 })
     const after = await as(admin, 'GET', `/org/institution/accounts/${id}/refund-quote`)
@@ -207,19 +226,28 @@ describe('submitting a card refund', () => {
   it('files a review request for a member without the skip right, and a note is then required', async () => {
     grantPerms('teacher@demo.test', ['accounts.read', 'refund.read', 'refund.write', 'students.read'])
     const id = boughtCard()
-    const blank = await as(teacher, 'POST', `/org/institution/accounts/${id}/refund`, { note: '' })
+    const blank = await as(teacher, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect([blank.status, blank.code]).toEqual([400, 'card_op_reason_required'])
-    const filed = await as(teacher, 'POST', `/org/institution/accounts/${id}/refund`, { note: '转学' })
+    const filed = await as(teacher, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '转学',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect(filed.data).toMatchObject({ pending_review: true, request: { kind: 'refund' } })
     expect(held(id)).toMatchObject({ status: 'active', remaining_times_x100: 1200 })
     // the card is held by the request, and another member's approval refunds it as it was asked
-    const again = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '' })
+    const again = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '',
+      idempotency_key: `refund-${++keyed}`,
+    })
     expect([again.status, again.code]).toEqual([409, 'status_conflict'])
     const approved = await as(
       admin,
       'POST',
       `/org/institution/card-op-requests/${filed.data.request.id}/approve`,
-      {},
+      { idempotency_key: `approve-${++keyed}` },
     )
     expect(approved.status).toBe(200)
     expect(held(id)).toMatchObject({ status: 'refunded', remaining_times_x100: 0, pending_refund: 1 })
@@ -233,7 +261,10 @@ describe('settling, the own route and cancelling', () => {
     const sid = addStudent()
     const id = addBoughtCard(sid)
     app.db.prepare('UPDATE card_orders SET pay_channel = ? WHERE account_id = ?').run(channel, id)
-    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, { note: '退' })
+    const r = await as(admin, 'POST', `/org/institution/accounts/${id}/refund`, {
+      note: '退',
+      idempotency_key: `refund-${++keyed}`,
+    })
     app.db
       .prepare('UPDATE card_refunds SET provider_script = ? WHERE id = ?')
       .run(JSON.stringify(script), Number(r.data.refund.id))
@@ -354,7 +385,9 @@ describe('settling, the own route and cancelling', () => {
       idempotency_key: crypto.randomUUID(),
     })
     expect([settle.status, settle.code]).toEqual([409, 'refund_cancel_review_pending'])
-    await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {})
+    await as(admin, 'POST', `/org/institution/card-op-requests/${filed.data.request.id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
     expect(held(account)).toMatchObject({ status: 'active', remaining_times_x100: 1200 })
     expect(refundsOf(account)).toMatchObject([{ status: 'cancelled', cancel_reason: '误退' }])
     grantPerms('teacher@demo.test', null)

@@ -192,4 +192,23 @@ describe('the card refund page', () => {
     expect(wrapper.find('[data-testid="account-refund-submit"]').attributes('disabled')).toBeDefined()
     expect(wrapper.find('[data-testid="account-refund-reconcile"]').exists()).toBe(true)
   })
+
+  it('reconciles with a key kept across a lost answer and renewed after an answer', async () => {
+    api.fetchRefundQuote.mockResolvedValue(
+      readRefundQuote({ ...quote(), blockers: [{ kind: 'enroll_deduct', times_x100: 100 }] }),
+    )
+    api.reconcileEnrollDeductions
+      .mockRejectedValueOnce(new ApiError(0, 'network', ''))
+      .mockResolvedValueOnce(1)
+      .mockResolvedValueOnce(0)
+    const { wrapper } = await mountPage()
+    for (let i = 0; i < 3; i++) {
+      await wrapper.find('[data-testid="account-refund-reconcile"]').trigger('click')
+      await flushPromises()
+    }
+    const [lost, retry, next] = api.reconcileEnrollDeductions.mock.calls.map((c) => c[0] as string)
+    expect(lost).toMatch(/^reconcile-/)
+    expect(retry).toBe(lost)
+    expect(next).not.toBe(lost)
+  })
 })

@@ -239,5 +239,8 @@ describe('approving a price', () => {
     nav.confirm.mockResolvedValueOnce('confirm')
     await flow.approve(row('commission_adjust'))
     expect(reviews.approveCommissionAdjustRequest).toHaveBeenCalledTimes(1)
+    // the approval books money: it names its request
+    expect(reviews.approveCommissionAdjustRequest.mock.calls[0][1]).toEqual(expect.any(String))
+    expect(reviews.approveCommissionAdjustRequest.mock.calls[0][1]).not.toBe('')
   })
 })

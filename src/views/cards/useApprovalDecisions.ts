@@ -107,19 +107,23 @@ export function decisionKeyStore(newKey: () => string = decisionKey) {
 /** Whether a failure came back from the server, rather than the answer being lost on the way. */
 const answeredFailure = (err: unknown): boolean => statusOf(err) > 0
 
-const cardOpKeys = decisionKeyStore()
+const approvalKeys = decisionKeyStore()
 
-/** Approves a card operation request, with the key of its first try while no answer has come back. */
-async function approveCardOp(id: string) {
+/** Sends an approval with the key of its first try while no answer has come back. */
+async function withKeptKey<T>(kind: string, id: string, send: (key: string) => Promise<T>): Promise<T> {
+  const at = `${kind}:${id}`
   try {
-    const reply = await approveCardOpRequest(id, cardOpKeys.keyFor(id))
-    cardOpKeys.answered(id)
+    const reply = await send(approvalKeys.keyFor(at))
+    approvalKeys.answered(at)
     return reply
   } catch (err) {
-    if (answeredFailure(err)) cardOpKeys.answered(id)
+    if (answeredFailure(err)) approvalKeys.answered(at)
     throw err
   }
 }
+
+/** Approves a card operation request, with the key of its first try while no answer has come back. */
+const approveCardOp = (id: string) => withKeptKey('card_op', id, (key) => approveCardOpRequest(id, key))
 
 export function approvalFailText(t: Lookup, kind: string, err: unknown): string {
   const code = codeOf(err)
@@ -154,7 +158,9 @@ export async function approveOne(t: Lookup, row: Row): Promise<ApproveOutcome> {
       return { record: result.review, auto: result.autoRejected, note: result.note }
     }
     case 'commission_adjust': {
-      const reply = await approveCommissionAdjustRequest(row.id)
+      const reply = await withKeptKey('commission_adjust', row.id, (key) =>
+        approveCommissionAdjustRequest(row.id, key),
+      )
       const record = recordOf(reply, 'request')
       const auto = commissionAdjustApproveOutcome(reply) === 'auto'
       const code = String(record?.auto_reject_code ?? '') || String((reply as Raw | null)?.reason_code ?? '')

@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { redeemRenewal } from './renewal.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const { app, owner, teacher, cashier, dance, xuhui, as, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 
@@ -107,19 +110,23 @@ describe('the state of a student', () => {
         sources: [{ account_id: String(acc) }],
         target: {},
         note: '',
+        idempotency_key: `change-${++keyed}`,
       })
-    const upgrade = () => as(owner, 'POST', `/org/institution/accounts/${acc}/upgrade`, {})
+    const upgrade = () =>
+      as(owner, 'POST', `/org/institution/accounts/${acc}/upgrade`, { idempotency_key: `change-${++keyed}` })
     const transfer = () =>
       as(owner, 'POST', '/org/institution/card-transfers/execute', {
         account_id: String(acc),
         to: [],
         quote_digest: 'x',
+        idempotency_key: `change-${++keyed}`,
       })
     const move = () =>
       as(owner, 'POST', '/org/institution/card-transfers/branch/execute', {
         account_id: String(acc),
         to_branch_id: '1',
         quote_digest: 'x',
+        idempotency_key: `change-${++keyed}`,
       })
     const changes = async () => [await merge(), await upgrade(), await transfer(), await move()]
 
