@@ -2,6 +2,7 @@
 // spreadsheet template and import, and the template lists usable in an event.
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
+import { wordedPreset } from './presetWords'
 import { normalizeDivision, type Division } from '@/views/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
@@ -59,4 +60,5 @@ export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
   return itemsOf(await api('GET', path))
     .filter((x): x is Raw => typeof x === 'object' && x !== null)
     .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
+    .map((t) => (t.is_preset === true ? wordedPreset(t) : t))
 }
