@@ -65,6 +65,8 @@ const readerPreset = (t: TemplateItem): TemplateItem => {
 export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
   return itemsOf(await api('GET', path))
     .filter((x): x is Raw => typeof x === 'object' && x !== null)
-    .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
-    .map((t) => (t.is_preset === true ? readerPreset(t) : t))
+    .map((x) => {
+      const t = { ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }
+      return x.is_preset === true ? readerPreset(t) : t
+    })
 }
