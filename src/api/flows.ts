@@ -4,12 +4,8 @@ import { api } from './client'
 import { seg } from './paths'
 import type { Flow } from '@/views/stages/flowTopology'
 import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
-<<<<<<< HEAD
-import { presetName, presetWord } from './presetWords'
-=======
 import { list, text } from '@/utils/record'
-import { presetWord } from './presetWords'
->>>>>>> main
+import { presetName, presetWord } from './presetWords'
 
 type Raw = Record<string, unknown>
 type Layout = Record<string, { x: number; y: number }>
