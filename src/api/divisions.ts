@@ -2,6 +2,7 @@
 // spreadsheet template and import, and the template lists usable in an event.
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
+import { wordedFormBlocks, wordedPreset } from './presetWords'
 import { normalizeDivision, type Division } from '@/views/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
@@ -55,8 +56,17 @@ export const eventTemplatesPath = (kind: TemplateKind, eventId: string): string 
 /** The same path under its earlier name, still read by the entry import drawer. */
 export const eventTemplateListPath = eventTemplatesPath
 
+/** A platform template in the reader's language: its name, note and items, and an entry form's blocks. */
+const readerPreset = (t: TemplateItem): TemplateItem => {
+  const worded = wordedPreset(t)
+  return Array.isArray(t.blocks) ? { ...worded, blocks: wordedFormBlocks(t.blocks as Raw[]) } : worded
+}
+
 export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
   return itemsOf(await api('GET', path))
     .filter((x): x is Raw => typeof x === 'object' && x !== null)
-    .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
+    .map((x) => {
+      const t = { ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }
+      return x.is_preset === true ? readerPreset(t) : t
+    })
 }

@@ -5,7 +5,7 @@ import { seg } from './paths'
 import type { Flow } from '@/views/stages/flowTopology'
 import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
 import { list, text } from '@/utils/record'
-import { presetWord } from './presetWords'
+import { presetName, presetWord } from './presetWords'
 
 type Raw = Record<string, unknown>
 type Layout = Record<string, { x: number; y: number }>
@@ -19,8 +19,11 @@ export async function loadFlow(id: string): Promise<Flow> {
   const r = await api<Raw>('GET', flowPath(id))
   return {
     id: text(r?.id) || id,
-    name: text(r?.name),
-    stages: list(r?.stages).filter(isObj) as Flow['stages'],
+    // a flow made from a preset keeps the preset's words as stored; its reader reads them in their language
+    name: presetName(text(r?.name)),
+    stages: list(r?.stages)
+      .filter(isObj)
+      .map((s) => (typeof s.name === 'string' ? { ...s, name: presetWord(s.name) } : s)) as Flow['stages'],
     edges: list(r?.edges).filter(isObj) as Flow['edges'],
     layout: isObj(r?.layout) ? (r.layout as Layout) : {},
   }
@@ -45,7 +48,7 @@ export async function eventScoringTemplateNames(eventId: string): Promise<{ id: 
   const r = await api<Raw>('GET', `/org/events/${seg(eventId)}/scoring-templates`)
   return list(r?.items)
     .filter(isObj)
-    .map((x) => ({ id: text(x.id), name: text(x.name) }))
+    .map((x) => ({ id: text(x.id), name: x.is_preset === true ? presetWord(text(x.name)) : text(x.name) }))
 }
 
 // ---- flow templates ----

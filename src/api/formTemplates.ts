@@ -8,6 +8,7 @@ import {
   type FormBlock,
   type FormTemplate,
 } from '@/views/templates/formTemplateRecord'
+import { presetWord, wordedFormBlocks } from './presetWords'
 
 export interface FormTemplateBody {
   name: string
@@ -16,9 +17,15 @@ export interface FormTemplateBody {
 
 const path = (id: string, rest = ''): string => `/org/form-templates/${seg(id)}${rest}`
 
+/** A template as its reader reads it: the platform's presets in the reader's language, own ones as typed. */
+export const readerFormTemplate = (t: FormTemplate): FormTemplate =>
+  t.is_preset ? { ...t, name: presetWord(t.name), blocks: wordedFormBlocks(t.blocks) } : t
+
 export async function listFormTemplates(): Promise<FormTemplate[]> {
   const reply = await api<{ items?: unknown }>('GET', '/org/form-templates')
-  return Array.isArray(reply?.items) ? reply.items.map(normalizeFormTemplate) : []
+  return Array.isArray(reply?.items)
+    ? reply.items.map((t) => readerFormTemplate(normalizeFormTemplate(t)))
+    : []
 }
 
 export const createFormTemplate = async (body: FormTemplateBody): Promise<FormTemplate> =>

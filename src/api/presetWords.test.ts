@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureLocaleLoaded, i18n } from '@/locale'
-import { presetWord, wordedPreset } from './presetWords'
+import { presetName, presetWord, wordedPreset } from './presetWords'
 import { readerTemplate } from './flows'
+import { readerFormTemplate } from './formTemplates'
 import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
+import { normalizeFormTemplate } from '@/views/templates/formTemplateRecord'
+import { templateItems } from '@/views/templates/scoringTemplatePick'
 
 // The presets the server seeds, read from the server's own seed files: every name, note, label and
 // description they give, and every poster title.
@@ -14,6 +17,9 @@ function seededTexts(): string[] {
     'server/routes/tracking/templates.ts',
     'server/routes/onlineCourses/poster.ts',
     'server/routes/flows/templateModel.ts',
+    'server/routes/formTemplates/model.ts',
+    'server/routes/scoringTemplates/store.ts',
+    'server/lib/recordTemplates.ts',
   ]) {
     const source = readFileSync(file, 'utf8')
     for (const m of source.matchAll(/\b(?:name|note|label|description): '([^']*[\u4e00-\u9fff][^']*)'/g))
@@ -34,7 +40,9 @@ afterEach(() => {
 describe('the words of seeded presets', () => {
   it('reads every seeded text in each catalog language, and the Chinese as seeded', async () => {
     const seeded = seededTexts()
-    expect(seeded).toEqual(expect.arrayContaining(['进步之星', '一轮决赛', '复赛']))
+    expect(seeded).toEqual(
+      expect.arrayContaining(['进步之星', '一轮决赛', '复赛', '基础报名表', '失误', '踩线']),
+    )
     const faults: string[] = []
     for (const lang of ['zh-CN', 'en', 'ja', 'ko'] as const) {
       await ensureLocaleLoaded(lang)
@@ -88,5 +96,70 @@ describe('the words of seeded presets', () => {
     ])
     const own = { ...seeded, is_preset: false }
     expect(readerTemplate(own)).toBe(own)
+  })
+
+  it('words the preset entry forms and scoring templates, keeps the keys a sheet is read by and own templates', async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    const field = {
+      key: 'gender',
+      label: '性别',
+      type: 'select',
+      required: false,
+      role: 'gender',
+      options: ['男', '女'],
+    }
+    const form = (is_preset: boolean) =>
+      normalizeFormTemplate({
+        id: is_preset ? 'form-basic' : '7',
+        name: '基础报名表',
+        is_preset,
+        blocks: [{ key: 'member', enabled: true, label: '选手', fields: [field] }],
+      })
+    const read = readerFormTemplate(form(true))
+    expect([read.name, read.blocks[0]!.label, read.blocks[0]!.fields[0]]).toEqual([
+      'Basic entry form',
+      'Entrant',
+      // an option is the value an entrant's answer holds: it stays as sent
+      { ...field, label: 'Gender' },
+    ])
+    const own = form(false)
+    expect(readerFormTemplate(own)).toBe(own)
+    const sheet = {
+      version: 1,
+      sections: [{ key: 'run', name: '计时跑', items: [{ key: 'fouls', name: '犯规', type: 'foul' }] }],
+    }
+    const [judge, record, mine] = templateItems({
+      items: [
+        { id: 'score-100', name: '百分制评分', is_preset: true, items: [{ name: '失误', kind: 'subtract' }] },
+        { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
+        { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
+      ],
+    })
+    expect([judge!.name, judge!.items]).toEqual([
+      'Scored out of 100',
+      [{ name: 'Mistakes', kind: 'subtract' }],
+    ])
+    expect([record!.name, record!.objective_spec]).toEqual([
+      'Timed run + throw (recorded results)',
+      {
+        version: 1,
+        sections: [{ key: 'run', name: 'Timed run', items: [{ key: 'fouls', name: 'Fouls', type: 'foul' }] }],
+      },
+    ])
+    expect([mine!.name, mine!.items]).toEqual(['百分制评分', [{ name: '失误', kind: 'subtract' }]])
+  })
+
+  it.each([
+    ['已有报名组 · 一轮决赛', '已有报名组 · Final only'],
+    ['一轮决赛', 'Final only'],
+    ['决赛', 'Final'],
+    // a name a member typed, or a title that only ends like a preset's words, stays as it came
+    ['已有报名组 · 我们的决赛', '已有报名组 · 我们的决赛'],
+    ['一轮决赛 2', '一轮决赛 2'],
+  ])('reads the stored flow or stage name %s as %s', async (stored, shown) => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    expect(presetName(stored)).toBe(shown)
   })
 })

@@ -1,5 +1,5 @@
 // The words of the presets the server seeds (a class score template, a tracking template, a poster's
-// titles, the platform's flow templates). They are stored in Chinese, the fallback; a reader of another language reads them from the
+// titles, the platform's flow, entry form and scoring templates). They are stored in Chinese, the fallback; a reader of another language reads them from the
 // catalog. Only a text exactly as it was seeded is worded: what a member typed stays as typed.
 import { i18n } from '@/locale'
 
@@ -55,6 +55,38 @@ const PRESET_KEYS: Readonly<Record<string, string>> = Object.assign(
     初赛: 'stagePrelim',
     预赛: 'stageHeats',
     复赛: 'stageSemi',
+    基础报名表: 'formBasic',
+    团体报名表: 'formTeam',
+    队伍: 'formTeamBlock',
+    领队: 'formLeader',
+    选手: 'formEntrant',
+    队员: 'formMembers',
+    姓名: 'formName',
+    性别: 'formGender',
+    出生日期: 'formBirthday',
+    手机号: 'formPhone',
+    身份证号: 'formIdcard',
+    照片: 'formPhoto',
+    队伍名称: 'formTeamName',
+    领队姓名: 'formLeaderName',
+    领队手机号: 'formLeaderPhone',
+    十分制评分: 'score10',
+    百分制评分: 'score100',
+    综合表现: 'overallShow',
+    技术: 'technical',
+    艺术表现: 'artistry',
+    编排: 'choreography',
+    失误: 'mistakes',
+    '计时 + 投掷（记录成绩）': 'recordRelay',
+    '跳绳计数（两次取最好）': 'recordRope',
+    计时跑: 'timedRun',
+    投掷: 'throwing',
+    一分钟跳绳: 'ropeMinute',
+    用时: 'timeTaken',
+    犯规: 'fouls',
+    命中: 'hits',
+    个数: 'jumps',
+    踩线: 'lineFault',
   },
 )
 
@@ -67,6 +99,18 @@ export function presetWord(text: string): string {
   return g.te(full) || g.te(full, 'zh-CN') ? g.t(full) : text
 }
 
+/**
+ * A name the server stored from a preset in the reader's language: the whole name, or the preset's part
+ * after the division's title ("Solo · 一轮决赛" as "Solo · Final only"). Any other name as it came.
+ */
+export function presetName(text: string): string {
+  const whole = presetWord(text)
+  if (whole !== text) return whole
+  const at = text.lastIndexOf(' · ')
+  if (at < 0) return text
+  return text.slice(0, at + 3) + presetWord(text.slice(at + 3))
+}
+
 type Worded = { name?: unknown; note?: unknown; label?: unknown; description?: unknown; items?: unknown }
 const word = (v: unknown) => (typeof v === 'string' ? presetWord(v) : v)
 
@@ -77,4 +121,48 @@ export function wordedPreset<T extends Worded>(record: T): T {
   if (Array.isArray(out.items))
     out.items = out.items.map((i: unknown) => (i && typeof i === 'object' ? wordedPreset(i as Worded) : i))
   return out as T
+}
+
+type Block = { label?: unknown; fields?: unknown }
+
+/** A preset entry form's blocks with their labels and their fields' labels worded; options stay as sent. */
+export function wordedFormBlocks<T extends Block>(blocks: readonly T[]): T[] {
+  return blocks.map((b) => ({
+    ...b,
+    label: word(b.label),
+    ...(Array.isArray(b.fields)
+      ? {
+          fields: b.fields.map((f: unknown) =>
+            f && typeof f === 'object' ? { ...f, label: word((f as Block).label) } : f,
+          ),
+        }
+      : {}),
+  }))
+}
+
+type Named = { name?: unknown; items?: unknown; sections?: unknown }
+const named = (list: unknown): unknown =>
+  Array.isArray(list)
+    ? list.map((x: unknown) => {
+        if (!x || typeof x !== 'object') return x
+        const n = { ...(x as Named) }
+        if ('name' in n) n.name = word(n.name)
+        if ('items' in n) n.items = named(n.items)
+        return n
+      })
+    : list
+
+/**
+ * A preset scoring template with its name, its judge items and its record sheet's sections and their
+ * items worded. The keys a sheet is read by stay.
+ */
+export function wordedScoringPreset<T extends { name: string; items?: unknown; objective_spec?: unknown }>(
+  t: T,
+): T {
+  const spec = t.objective_spec
+  const sheet =
+    spec && typeof spec === 'object' && !Array.isArray(spec)
+      ? { objective_spec: { ...spec, sections: named((spec as Named).sections) } }
+      : {}
+  return { ...t, name: presetWord(t.name), ...('items' in t ? { items: named(t.items) } : {}), ...sheet }
 }

@@ -40,6 +40,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     exceeds_withdrawable: 'common.refusal.exceeds_withdrawable',
     paid_event_end_early: 'common.refusal.paid_event_end_early',
     entry_in_matches: 'common.refusal.entry_in_matches',
+    move_in_matches: 'common.refusal.move_in_matches',
     not_onboarded: 'common.refusal.not_onboarded',
     subject_not_approved: 'common.refusal.subject_not_approved',
     auto_withdraw_blocked: 'common.refusal.auto_withdraw_blocked',

@@ -2,6 +2,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { wordedPreset } from './presetWords'
 import { normalizeStage, type Stage } from '@/views/stages/stageRecord'
 import {
   normalizeRanking,
@@ -203,7 +204,9 @@ export const finalizeStage = (id: string, body?: Record<string, unknown>): Promi
 export type EventTemplateKind = 'scoring' | 'form' | 'flow'
 /** The templates of one kind that an event may use. */
 export const listEventTemplates = async (kind: EventTemplateKind, eventId: string): Promise<unknown[]> =>
-  items(await api('GET', eventPath(eventId, `/${kind}-templates`)))
+  items(await api('GET', eventPath(eventId, `/${kind}-templates`))).map((t) =>
+    t && typeof t === 'object' && (t as Raw).is_preset === true ? wordedPreset(t as Raw) : t,
+  )
 /** Closes one heat of a stage that runs in several; gathering the heats needs every one closed. */
 export async function finalizeHeat(id: string, heatIndex: number): Promise<string> {
   const r = await api<Raw>('PATCH', stagePath(id, `/heats/${seg(String(heatIndex))}`), {

@@ -437,7 +437,10 @@ export function payWaitingMerchRefund(
   try {
     const done = db.transaction(() => runRefund(db, ctx, orderId, 'original', ask))()
     if (done.refund.status === 'success') return 'paid'
-    return done.refund.status === 'pending' ? 'kept' : 'gone'
+    if (done.refund.status === 'pending') return 'kept'
+    // the provider refused it: the desk asks again, and it waits again if the reserve still falls short
+    stopWaiting(db, orgId, ref)
+    return 'gone'
   } catch (err) {
     if (err instanceof ApiFail && err.code === 'settled_no_balance') return 'short'
     stopWaiting(db, orgId, ref)

@@ -27,7 +27,9 @@ import { photoAndQueryRoutes } from './handlers/photos.js'
  *                                                         409 team_size_mismatch
  *                                                         { entries: [{ entry_id, members }], team_size_min,
  *                                                         team_size_max } when any would break the target's
- *                                                         team size (nothing moves)
+ *                                                         team size (nothing moves); 409 move_in_matches
+ *                                                         { entries: [{ entry_id, stage_ids }] } when a
+ *                                                         stage's matches name any (nothing moves)
  *   DELETE /org/entries/:id                             409 has_order for an entry with an order
  *   GET    /org/entries/:id                             entry detail with fields, change log and member gates
  *   PATCH  /org/entries/:id                             { team, leader }

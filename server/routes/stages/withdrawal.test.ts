@@ -285,3 +285,40 @@ describe('every road that cancels an entry', () => {
     expect(ranking.map((w) => w.entry_id)).toEqual([gone])
   })
 })
+
+describe('an entrant a stage has paired, moved to another division', () => {
+  it('stays where its matches are, before and after it withdraws, and takes no one with it', async () => {
+    const { stage, ev, div, entries } = await stageOf('round_robin', 4)
+    expect((await own('POST', `/org/stages/${stage}/matches/generate`)).status).toBe(200)
+    const other = (
+      await own('POST', `/org/events/${ev}/divisions`, { title: 'Open', form_template_id: 'form-basic' })
+    ).data.id
+    // entered after the draw: no match names it, so it may go
+    const late = String(
+      (await own('POST', `/org/divisions/${div}/entries?confirmed=1`, { members: [{ name: 'Late' }] })).data
+        .id,
+    )
+    const move = (ids: string[]) => own('POST', `/org/divisions/${other}/move-entries`, { entry_ids: ids })
+    const divisionOf = async (id: string) => (await own('GET', `/org/entries/${id}`)).data.division_id
+    const paired = entries[0]!
+    const before = await matchesOf(stage)
+    const refused = await move([late, paired])
+    expect([refused.status, refused.code, refused.data.entries]).toEqual([
+      409,
+      'move_in_matches',
+      [{ entry_id: paired, stage_ids: [stage] }],
+    ])
+    // one paired entry stops the whole move
+    expect([await divisionOf(late), await divisionOf(paired)].map(Number)).toEqual([div, div].map(Number))
+    await own('POST', `/org/entries/${paired}/cancel`, {
+      scope: 'team',
+      idempotency_key: crypto.randomUUID(),
+    })
+    const walked = await matchesOf(stage)
+    expect((await move([paired])).code).toBe('move_in_matches')
+    expect(await matchesOf(stage)).toEqual(walked)
+    expect(walked.map((m) => m.id)).toEqual(before.map((m) => m.id))
+    expect((await move([late])).data.moved).toBe(1)
+    expect(Number(await divisionOf(late))).toBe(Number(other))
+  })
+})

@@ -25,9 +25,15 @@ function sideOf(stage: StoredRecord, entryId: string): { id: string; members: st
 
 const names = (m: FormatMatch, id: string) => m.entry_a === id || m.entry_b === id
 
-/** The stages of an event whose matches name the entry, itself or by its team. */
-export function stagesNaming(db: Db, orgId: number, eventId: number, entryId: string): StoredRecord[] {
-  return eventStages(db, orgId, eventId).filter((s) => {
+/** The stages of an event whose matches name the entry, itself or by its team; a batch reads the stages once. */
+export function stagesNaming(
+  db: Db,
+  orgId: number,
+  eventId: number,
+  entryId: string,
+  stages: readonly StoredRecord[] = eventStages(db, orgId, eventId),
+): StoredRecord[] {
+  return stages.filter((s) => {
     const side = sideOf(s, entryId).id
     return matchesOf(s).some((m) => names(m, side))
   })

@@ -1,6 +1,7 @@
 // The stage record as the console reads it, its type families and labels, and the pure helpers that name,
 // classify and list stages for every screen of the competition side.
 import { teamSizeOf } from './teamSize'
+import { presetWord } from '@/api/presetWords'
 import { numOrNull, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
@@ -84,7 +85,8 @@ export function normalizeStage(input: unknown): Stage {
   const out = numOrNull(r.out_count)
   return {
     id: text(r.id),
-    name: text(r.name),
+    // a stage copied from a preset flow keeps the preset's stored name, read in the reader's language
+    name: presetWord(text(r.name)),
     stage_type: text(r.stage_type),
     status: status === 'running' || status === 'finalized' ? status : 'pending',
     match_mode: text(r.match_mode),

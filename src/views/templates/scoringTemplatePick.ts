@@ -8,6 +8,7 @@ import {
   type MessageFormat,
   type ScoringTemplate,
 } from './objectiveSpec'
+import { wordedScoringPreset } from '@/api/presetWords'
 
 export type TemplateScope = 'mine' | 'preset' | 'all'
 export type TemplateFamilyFilter = 'all' | 'judge' | 'record'
@@ -42,7 +43,10 @@ export function templateItems(reply: unknown): ScoringTemplate[] {
   const items = (reply as { items?: unknown } | null)?.items
   return (Array.isArray(items) ? items : [])
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x))
-    .map((x) => ({ ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }))
+    .map((x) => {
+      const t = { ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }
+      return x.is_preset === true ? wordedScoringPreset(t) : t
+    })
 }
 
 /** The section tags of a record template, or the item tags of a judge template. */

@@ -16,6 +16,7 @@ import {
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
+import { eventStages } from '../../stages/model.js'
 import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
@@ -267,15 +268,29 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
     if (!leafDivisions(db, c.orgId, c.event.id).some((d) => d.id === c.division.id))
       throw fail(409, 'not_leaf', '只能移到不含子组别的组别')
     const ids = idsOf(objectOf(req.body))
+    const leaving = ids
+      .map((id) => eventEntry(c, id))
+      .filter((e): e is NonNullable<typeof e> => !!e && Number(e.data.division_id) !== c.division.id)
+    // a stage's matches (played or to come) belong to the division the entry entered: moved, it would
+    // stand in another division's draw. It stays; to play elsewhere it is cancelled and entered there.
+    const stages = eventStages(db, c.orgId, c.event.id)
+    const paired = leaving
+      .map((e) => ({
+        entry_id: String(e.id),
+        stage_ids: stagesNaming(db, c.orgId, c.event.id, String(e.id), stages).map((s) => String(s.id)),
+      }))
+      .filter((p) => p.stage_ids.length)
+    if (paired.length)
+      throw fail(409, 'move_in_matches', '部分报名已排入对阵，不能移到其他组别，未移动任何报名', {
+        entries: paired,
+      })
     // an entry lands only where its members make a team of the target's size: a pair of one is no pair
     const bounds = teamBounds(c.division)
     const membersOf = (e: NonNullable<ReturnType<typeof eventEntry>>) =>
       Number(e.data.members_count) || (Array.isArray(e.data.people) ? e.data.people.length : 1)
-    const misfits = ids
-      .map((id) => eventEntry(c, id))
-      .filter((e) => !!e && Number(e.data.division_id) !== c.division.id)
-      .filter((e) => !fitsTeam(bounds, membersOf(e!)))
-      .map((e) => ({ entry_id: String(e!.id), members: membersOf(e!) }))
+    const misfits = leaving
+      .filter((e) => !fitsTeam(bounds, membersOf(e)))
+      .map((e) => ({ entry_id: String(e.id), members: membersOf(e) }))
     if (misfits.length)
       throw fail(409, 'team_size_mismatch', '部分报名的人数不符合目标组别的每队人数，未移动任何报名', {
         entries: misfits,
