@@ -5,6 +5,9 @@ import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { reserveBalance, setReserveBalance } from '../orders/store.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as, grantPerms } = school
 afterAll(() => app.close())
@@ -225,14 +228,20 @@ describe('merchandise refunds', () => {
       note: '  尺码不合适 ',
       idempotency_key: 'cash-1',
     }
-    const first = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, body)
+    const first = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
+      ...body,
+    })
     expect(first.data.refund).toMatchObject({
       method: 'cash',
       status: 'success',
       amount_cents: 12800,
       note: '尺码不合适',
     })
-    const replay = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, body)
+    const replay = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
+      ...body,
+    })
     expect(replay.data).toEqual(first.data)
 
     const after = await detail(o.id)
@@ -282,16 +291,29 @@ describe('merchandise refunds', () => {
       [pending.id, { items: [{ order_item_id: pending.shirtLine, qty: 1 }] }, 409, 'merch_not_paid'],
     ]
     for (const [id, body, status, code] of cases) {
-      const r = await as(admin, 'POST', `${BASE}/orders/${id}/refunds/cash`, body)
+      const r = await as(admin, 'POST', `${BASE}/orders/${id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
+        ...body,
+      })
       expect([r.status, r.code]).toEqual([status, code])
     }
     const original = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect([original.code, original.data?.reason]).toEqual(['original_refund_blocked', 'not_cashier'])
+    // without its key a resend after a lost answer could not be told from a second refund
+    for (const method of ['cash', 'original']) {
+      const keyless = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/${method}`, {
+        items: [{ order_item_id: o.shirtLine, qty: 1 }],
+        idempotency_key: undefined,
+      })
+      expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
+    }
 
     // the front desk's role may collect but not refund
     const denied = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
@@ -299,6 +321,7 @@ describe('merchandise refunds', () => {
 
     // everything back: both routes closed as already refunded
     await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [
         { order_item_id: o.shirtLine, qty: 3 },
         { order_item_id: o.waterLine, qty: 2 },
@@ -318,6 +341,7 @@ describe('merchandise refunds', () => {
       .data.shift.id as string
     try {
       const r = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 2 }],
       })
       expect(r.data.refund.status).toBe('success')
@@ -360,7 +384,10 @@ describe('merchandise refunds', () => {
       note: '',
       idempotency_key: 'o-1',
     }
-    const sent = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, body)
+    const sent = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+      idempotency_key: `mr-${++keyed}`,
+      ...body,
+    })
     expect(sent.data).toMatchObject({ status: 'pending', original_refund: { status: 'pending', mock: true } })
     const refundId = String(sent.data.refund.id)
     expect(sent.data.original_refund.req_seq_id).toMatch(/^MR/)
@@ -373,6 +400,7 @@ describe('merchandise refunds', () => {
       original: { eligible: false, reason: 'in_flight' },
     })
     const other = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.waterLine, qty: 1 }],
     })
     expect(other.code).toBe('merch_refund_in_flight')
@@ -397,6 +425,7 @@ describe('merchandise refunds', () => {
     const o = await paidByQr()
     scriptMerchRefunds(app.db, dance, ['failed'])
     const failed = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect(failed.data.original_refund).toMatchObject({ status: 'failed' })
@@ -430,10 +459,12 @@ describe('merchandise refunds', () => {
     try {
       scriptMerchRefunds(app.db, dance, ['pending'])
       const sent = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 1 }],
       })
       expect(sent.data.status).toBe('pending')
       const cash = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 1 }],
       })
       expect(cash.status).toBe(403)

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { waitingReserveNeedCents } from '../orders/refunds.js'
@@ -320,6 +320,8 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     { kind: KEY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: `refund-${method}`, target: row.id },
     body,
   )
+  // money goes back: a resend after a lost answer must name the same refund
+  requireKey(at)
   return answerOnce(db, at, () => {
     const o = merchOrderRow(db, ctx.org.id, row.id) as OrderRow
     if (o.status !== 'paid') throw fail(409, 'merch_not_paid', '订单未付款，不能退款')
