@@ -127,3 +127,58 @@ test("the approval centre names what an extension does to the card's refund", as
     .first()
     .waitFor()
 })
+
+test('an upgrade left unpaid is withdrawn from its change page, and the card has its lessons back', async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  const products = (await apiAs(page, 'GET', '/org/institution/card-products?status=on_shelf&limit=50')).data
+    .items as Rec[]
+  // a lesson card whose full upgrade leaves money to collect
+  let picked: { card: Rec; product: Rec } | null = null
+  for (const card of (await changeableCards(page, seed.branches.xuhui)).flatMap((s) => s.cards)) {
+    if (card.kind !== 'times' || picked) continue
+    for (const product of products.filter((p) => p.kind === 'times')) {
+      const body = { mode: 'full', product_id: String(product.id) }
+      const q = (
+        await apiAs(page, 'POST', `/org/institution/accounts/${String(card.id)}/upgrade-quote`, body)
+      ).data?.quote as Rec | undefined
+      if (q && q.code === '' && Number(q.upgrade_cents) > 0) {
+        picked = { card, product }
+        break
+      }
+    }
+  }
+  expect(picked).not.toBeNull()
+  const { card, product } = picked!
+  const cardOf = async () =>
+    (await apiAs(page, 'GET', `/org/institution/accounts/${String(card.id)}`)).data.account as Rec
+  const before = await cardOf()
+  const done = await apiAs(page, 'POST', `/org/institution/accounts/${String(card.id)}/upgrade`, {
+    mode: 'full',
+    product_id: String(product.id),
+    note: '',
+    idempotency_key: 'e2e-upgrade-to-withdraw',
+  })
+  const change = done.data?.change as Rec
+  expect(change?.payment_status, JSON.stringify(done)).toBe('pending')
+
+  await openIn(page, `#/institution/card-changes/${String(change.id)}`, 'card-change-detail')
+  await page.getByTestId('change-withdraw').click()
+  const box = page.locator('.el-message-box')
+  await box.locator('input').fill('家长不补差价')
+  await box.locator('.el-button--primary', { hasText: cc('actWithdraw') }).click()
+  await page.getByTestId('change-withdrawn').filter({ hasText: '家长不补差价' }).waitFor()
+  await page
+    .getByTestId('change-payment-tag')
+    .filter({ hasText: cc('payment.withdrawn') })
+    .waitFor()
+  expect(await page.getByTestId('change-withdraw').count()).toBe(0)
+  const after = await cardOf()
+  expect([after.remaining_times_x100, after.total_times_x100]).toEqual([
+    before.remaining_times_x100,
+    before.total_times_x100,
+  ])
+})

@@ -79,7 +79,10 @@ test('a Swiss of eight takes a round-1 result corrected in round 3 in one step, 
   const member = teams.find((t) => t.team_id === open.entry_b)!.members[0]!
   const people = (await apiAs(page, 'GET', `/org/events/${eventId}/participants?page_size=50`)).data
     .items as { entry_id: string }[]
-  const entry = people.find((p) => JSON.stringify(p).includes(member))!
+  const entry = people.find((p) => JSON.stringify(p).includes(member))! as {
+    entry_id: string
+    core?: { name?: string }
+  }
   const cancel = await apiAs(page, 'POST', `/org/entries/${entry.entry_id}/cancel`, {
     scope: 'team',
     idempotency_key: 'e2e-swiss-withdraw',
@@ -90,4 +93,8 @@ test('a Swiss of eight takes a round-1 result corrected in round 3 in one step, 
   await expect.poll(() => bracket.getByTestId('exec-walkover').count()).toBe(1)
   expect(await bracket.getByTestId('exec-withdrawn').count()).toBeGreaterThan(0)
   await expect.poll(async () => (await rows()).find((m) => m.id === open.id)?.winner).toBe(open.entry_a)
+  // the page names who withdrew, though they left the roster
+  await expect
+    .poll(() => page.getByTestId('exec-withdrawn-list').textContent())
+    .toContain(entry.core?.name ?? '?')
 })

@@ -55,3 +55,37 @@ export function roundsToPlay(n: number, hasDownstream: boolean): number {
 /** The Swiss rounds that leave one entrant unbeaten in a field of `n`: log₂ n rounded up (five teams
  *  need three rounds, not two), at least one. */
 export const swissFullRounds = (n: number): number => Math.max(1, Math.ceil(Math.log2(Math.max(2, n))))
+
+/** The Swiss settings that follow a field's size while they stand at its default (a stage record or a form;
+ *  other fields are not read). */
+export type SwissCountSettings = object & {
+  rounds?: unknown
+  target_points?: unknown
+  points_per_win?: unknown
+}
+
+/**
+ * What a new team count of a Swiss stage carries along: the rounds and the target points that were the old
+ * count's defaults (log₂ of the teams, and that many wins) become the new count's; a value the organiser chose
+ * stands. Fields the change sets itself are left to it.
+ */
+export function followSwissTeamCount(
+  s: SwissCountSettings,
+  before: number,
+  after: number,
+  given: SwissCountSettings = {},
+): { rounds?: number; target_points?: number } {
+  const read = (o: object, k: keyof SwissCountSettings): unknown => (o as Record<string, unknown>)[k]
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+  const ppw = whole(read(s, 'points_per_win')) || 3
+  const out: { rounds?: number; target_points?: number } = {}
+  if (before === after) return out
+  if (read(given, 'rounds') === undefined && whole(read(s, 'rounds')) === swissFullRounds(before))
+    out.rounds = swissFullRounds(after)
+  if (
+    read(given, 'target_points') === undefined &&
+    whole(read(s, 'target_points')) === ppw * swissFullRounds(before)
+  )
+    out.target_points = ppw * swissFullRounds(after)
+  return out
+}

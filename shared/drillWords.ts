@@ -82,7 +82,10 @@ const inSet = (prefix: string, values: readonly string[]) => {
   return (v: string): string => (known.has(v) ? `${prefix}.${v}` : '')
 }
 
-/** The revenue lines that are no card posting: a period card's day, what a refund kept, goods sold and returned. */
+/**
+ * The revenue lines that are no card posting: a period card's day, what a refund kept, goods sold and returned,
+ * a card change's fee.
+ */
 const REVENUE_SOURCES: Readonly<Record<string, string>> = Object.assign(
   Object.create(null) as Record<string, string>,
   {
@@ -91,6 +94,9 @@ const REVENUE_SOURCES: Readonly<Record<string, string>> = Object.assign(
     refund_kept_reverse: 'insightCashflow.breakdown.refundKeptReverse',
     merch_sale: 'insightCashflow.breakdown.merchSale',
     merch_refund: 'insightCashflow.breakdown.merchRefund',
+    change_fee: 'insightCashflow.breakdown.changeFee',
+    transfer_fee: 'insightCashflow.breakdown.transferFee',
+    transfer_fee_reverse: 'insightCashflow.breakdown.transferFeeReverse',
   },
 )
 
@@ -116,7 +122,7 @@ const ENUM_KEYS: Record<string, (value: string) => string> = {
       ? `institutionAccount.ledgerType.${v}`
       : ''),
   card_kind: inSet('insightDrilldown.cardKind', ['times', 'period', 'value']),
-  order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event']),
+  order_type: inSet('insightDrilldown.orderType', ['card', 'topup', 'merch', 'event', 'card_change']),
   doc_type: inSet('insightDrilldown.docType', ['card_refund', 'merch_refund', 'order_refund']),
   kind: inSet('insightDrilldown.rowKind', ['cash_in', 'refund']),
 }

@@ -2,7 +2,8 @@
 // (no branch sent) and as the front desk (its branch sent, as its screens always do), at 100, 10,000 and
 // 100,000 rows of the school grown by SQL of the writers' shapes, median of 11, each printed beside its goal
 // and with its ratio to the 100-row figure.
-//   - the lesson-charge ledger over two years, its last page, a keyword, and this month (the screen's default):
+//   - the lesson-charge ledger over two years, its last page, keywords (a student's, a card name's, one
+//     character and its middle page), one teacher, a middle page, and this month (the screen's default):
 //     one student per row of the size, 1.7 charged lines each over two years of lessons.
 //   - the card accounts (first and late page, the balance sort, expired, no pack type, a range of lessons, 7
 //     digits of a phone): one student and card per row of the size.
@@ -247,6 +248,12 @@ const LEDGER: Call[] = [
   {
     name: 'one character',
     url: () => `${twoYears()}&limit=20&offset=0&q=${encodeURIComponent('王')}`,
+    goal: (n) => (n >= 100_000 ? 50 : 15),
+  },
+  {
+    name: 'one character, a middle page',
+    url: (_b, total) =>
+      `${twoYears()}&limit=20&offset=${Math.floor(total / 40) * 20}&q=${encodeURIComponent('王')}`,
     goal: (n) => (n >= 100_000 ? 50 : 15),
   },
 ]

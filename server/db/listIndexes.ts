@@ -17,8 +17,8 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
-import { PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
-import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL } from '../routes/deduct/ledgerKept.js'
+import { PERSON_BRANCH_SQL, PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
+import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
@@ -146,6 +146,10 @@ const STEPS: readonly string[] = [
   INCOME_KINDS_SQL,
   // the people of every entry as an event's roster reads them, kept as the entries are written
   ROSTER_PEOPLE_SQL,
+  // the lesson-charge ledger's totals per lesson day, branch, line status and card name, for its keyword
+  LEDGER_NAME_DAYS_SQL,
+  // what each student holds on each remaining axis, by the student's branch
+  PERSON_BRANCH_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

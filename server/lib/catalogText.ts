@@ -18,25 +18,25 @@ export function catalogLang(header: string | string[] | undefined): CatalogLang 
 
 const files = new Map<string, Record<string, unknown>>()
 
-function catalogFile(lang: CatalogLang, namespace: string): Record<string, unknown> {
-  const name = `${lang}/${namespace}`
+function catalogFile(lang: CatalogLang, namespace: string, industry: string): Record<string, unknown> {
+  // the industry words are no file of their own: the console lays them over the catalog at run time, in the
+  // organisation's industry (a clinic's workbook speaks of its clients and therapists)
+  const terms = namespace === 'terms'
+  const name = terms ? `${lang}/terms/${industry}` : `${lang}/${namespace}`
   let file = files.get(name)
   if (!file) {
     try {
-      // the industry words are no file of their own: the console lays them over the catalog at run time
-      // (a workbook of the local server speaks of the dance school's students and teachers)
-      if (namespace === 'terms') {
+      if (terms) {
         const url = new URL('../../src/locale/industryTerms.json', import.meta.url)
         const all = JSON.parse(readFileSync(url, 'utf8')) as Record<
           string,
           Record<string, Record<string, unknown>>
         >
-        file = all.dance?.[lang] ?? {}
-        files.set(name, file)
-        return file
+        file = (Object.hasOwn(all, industry) ? all[industry] : all.dance)?.[lang] ?? {}
+      } else {
+        const url = new URL(`../../locales/${lang}/${namespace}.json`, import.meta.url)
+        file = JSON.parse(readFileSync(url, 'utf8')) as Record<string, unknown>
       }
-      const url = new URL(`../../locales/${lang}/${namespace}.json`, import.meta.url)
-      file = JSON.parse(readFileSync(url, 'utf8')) as Record<string, unknown>
     } catch {
       file = {}
     }
@@ -59,17 +59,50 @@ const LINK = /@:\{'([^']+)'\}/g
 
 /**
  * The text of `namespace.key` (the key may be a dotted path) in the language, else in Chinese, else the key
- * itself. A linked word (`@:{'terms.student'}`) is filled in from its own message, a few links deep.
+ * itself. A linked word (`@:{'terms.student'}`) is filled in from its own message, a few links deep, the
+ * industry's words for the terms (the dance school's unless another is named).
  */
-export function catalogText(lang: CatalogLang, fullKey: string, depth = 0): string {
+export function catalogText(lang: CatalogLang, fullKey: string, industry = 'dance'): string {
+  return textOf(lang, fullKey, industry, 0)
+}
+
+function textOf(lang: CatalogLang, fullKey: string, industry: string, depth: number): string {
   const dot = fullKey.indexOf('.')
   const namespace = fullKey.slice(0, dot)
   const key = fullKey.slice(dot + 1)
   for (const l of [lang, 'zh-CN'] as const) {
-    const v = at(catalogFile(l, namespace), key)
+    const v = at(catalogFile(l, namespace, industry), key)
     if (typeof v !== 'string') continue
     if (!v.includes('@:')) return v
-    if (depth < 3) return v.replace(LINK, (_, linked: string) => catalogText(lang, linked, depth + 1))
+    if (depth < 3) return v.replace(LINK, (_, linked: string) => textOf(lang, linked, industry, depth + 1))
   }
   return fullKey
 }
+
+/** A catalog text by key, its `{name}` placeholders filled from `params`. */
+export type Words = (key: string, params?: Readonly<Record<string, string | number>>) => string
+
+/**
+ * The words of a file the server writes for one reader: catalog texts in the reader's language and the
+ * organisation's industry.
+ */
+export function readerWords(lang: CatalogLang, industry: string): Words {
+  return (key, params = {}) =>
+    catalogText(lang, key, industry).replace(/\{(\w+)\}/g, (whole, name: string) =>
+      Object.hasOwn(params, name) ? String(params[name]) : whole,
+    )
+}
+
+/** The words of a code of a family (`institutionAccount.status`); an unknown code stays as stored. */
+export function codeWord(w: Words, family: string, code: string): string {
+  if (!code) return ''
+  const key = `${family}.${code}`
+  const text = w(key)
+  return text === key ? code : text
+}
+
+/** The words of a file written for the member who asked: their language, the organisation's industry. */
+export const wordsOfRequest = (
+  req: { headers: Record<string, string | string[] | undefined> },
+  industry: string,
+): Words => readerWords(catalogLang(req.headers['accept-language']), industry)

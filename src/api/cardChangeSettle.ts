@@ -40,3 +40,14 @@ export const settleCardChangeRefund = async (
 /** Replaces the receipt photos of a collected change; the reply carries the change under `change`. */
 export const saveCardChangeMedia = async (id: string, media: readonly SettleMediaItem[]): Promise<Raw> =>
   withMedia(await apiPatchCardChangeMedia(id, { media: media.map((m) => ({ url: m.url, kind: 'image' })) }))
+
+/**
+ * Withdraws an upgrade left unpaid: the card gets back what it was and the order waiting for the difference
+ * closes. It moves a card's lessons, so it carries an idempotency key.
+ */
+export const withdrawCardUpgrade = async (
+  id: string,
+  body: { reason: string },
+  idempotencyKey: string,
+): Promise<Raw> =>
+  withMedia(await api<Raw>('POST', path(id, '/withdraw'), { ...body, idempotency_key: idempotencyKey }))

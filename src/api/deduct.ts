@@ -65,6 +65,8 @@ export interface DeductTeacher {
   user_id: string
   display_name: string
   role?: string
+  /** whether the teacher's share on the lesson earns anything (false: a share of none or 0) */
+  earns?: boolean
 }
 
 export interface DeductRosterLesson {

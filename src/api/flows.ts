@@ -4,6 +4,7 @@ import { api } from './client'
 import { seg } from './paths'
 import type { Flow } from '@/views/stages/flowTopology'
 import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
+import { presetWord } from './presetWords'
 
 type Raw = Record<string, unknown>
 type Layout = Record<string, { x: number; y: number }>
@@ -51,12 +52,19 @@ export async function eventScoringTemplateNames(eventId: string): Promise<{ id: 
 // ---- flow templates ----
 const tplPath = (id: string, rest = '') => `/org/flow-templates/${seg(id)}${rest}`
 
+/** A template as its reader reads it: the platform's presets in the reader's language, own ones as typed. */
+export function readerTemplate(t: FlowTemplate): FlowTemplate {
+  if (!t.is_preset) return t
+  const stages = t.stages.map((s) => ({ ...s, name: presetWord(s.name) }))
+  return { ...t, name: presetWord(t.name), description: presetWord(t.description), stages }
+}
+
 export async function listFlowTemplates(): Promise<FlowTemplate[]> {
   const r = await api<Raw>('GET', '/org/flow-templates')
-  return list(r?.items).map(normalizeFlowTemplate)
+  return list(r?.items).map((t) => readerTemplate(normalizeFlowTemplate(t)))
 }
 export const loadFlowTemplate = async (id: string): Promise<FlowTemplate> =>
-  normalizeFlowTemplate(await api('GET', tplPath(id)))
+  readerTemplate(normalizeFlowTemplate(await api('GET', tplPath(id))))
 export async function createFlowTemplate(name: string, description: string): Promise<string> {
   const d = description.trim()
   return idOf(await api('POST', '/org/flow-templates', d ? { name, description: d } : { name }))

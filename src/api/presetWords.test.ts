@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureLocaleLoaded, i18n } from '@/locale'
 import { presetWord, wordedPreset } from './presetWords'
+import { readerTemplate } from './flows'
+import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
 
 // The presets the server seeds, read from the server's own seed files: every name, note, label and
 // description they give, and every poster title.
@@ -11,11 +13,14 @@ function seededTexts(): string[] {
     'server/routes/classes/scoreTemplates.ts',
     'server/routes/tracking/templates.ts',
     'server/routes/onlineCourses/poster.ts',
+    'server/routes/flows/templateModel.ts',
   ]) {
     const source = readFileSync(file, 'utf8')
     for (const m of source.matchAll(/\b(?:name|note|label|description): '([^']*[\u4e00-\u9fff][^']*)'/g))
       texts.add(m[1])
     for (const m of source.matchAll(/rule\('[^']+', '([^']+)'/g)) texts.add(m[1])
+    // a preset flow's stages: stage('p1', '决赛', 'scoring', ...)
+    for (const m of source.matchAll(/\bstage\('[^']+', '([^']+)'/g)) texts.add(m[1])
   }
   return [...texts]
 }
@@ -29,7 +34,7 @@ afterEach(() => {
 describe('the words of seeded presets', () => {
   it('reads every seeded text in each catalog language, and the Chinese as seeded', async () => {
     const seeded = seededTexts()
-    expect(seeded).toContain('进步之星')
+    expect(seeded).toEqual(expect.arrayContaining(['进步之星', '一轮决赛', '复赛']))
     const faults: string[] = []
     for (const lang of ['zh-CN', 'en', 'ja', 'ko'] as const) {
       await ensureLocaleLoaded(lang)
@@ -60,5 +65,28 @@ describe('the words of seeded presets', () => {
       items: [{ name: 'Focus' }, { name: '自己的项目', description: '0 to 10 points' }],
     })
     expect(presetWord('我们的进步之星')).toBe('我们的进步之星')
+  })
+
+  it("words the platform's flow templates, and leaves an own template's words as typed", async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    const seeded = normalizeFlowTemplate({
+      id: 'flow-prelim-final',
+      name: '初赛 + 决赛',
+      description: '初赛晋级后进入决赛',
+      is_preset: true,
+      stages: [
+        { id: 'p1', name: '初赛' },
+        { id: 'p2', name: '决赛' },
+      ],
+    })
+    const read = readerTemplate(seeded)
+    expect([read.name, read.description, read.stages.map((s) => s.name)]).toEqual([
+      'Preliminary + final',
+      'Those through the preliminary go on to the final',
+      ['Preliminary', 'Final'],
+    ])
+    const own = { ...seeded, is_preset: false }
+    expect(readerTemplate(own)).toBe(own)
   })
 })

@@ -1,5 +1,5 @@
 // The words of the presets the server seeds (a class score template, a tracking template, a poster's
-// titles). They are stored in Chinese, the fallback; a reader of another language reads them from the
+// titles, the platform's flow templates). They are stored in Chinese, the fallback; a reader of another language reads them from the
 // catalog. Only a text exactly as it was seeded is worded: what a member typed stays as typed.
 import { i18n } from '@/locale'
 
@@ -45,6 +45,16 @@ const PRESET_KEYS: Readonly<Record<string, string>> = Object.assign(
     学霸之星: 'topScorer',
     进步之星: 'risingStar',
     继续加油: 'keepGoing',
+    一轮决赛: 'finalOnly',
+    全部选手直接进入决赛: 'finalOnlyNote',
+    '初赛 + 决赛': 'prelimFinal',
+    初赛晋级后进入决赛: 'prelimFinalNote',
+    '分组预赛 + 复赛 + 决赛': 'heatsFinal',
+    按报名人数分组预赛: 'heatsFinalNote',
+    决赛: 'stageFinal',
+    初赛: 'stagePrelim',
+    预赛: 'stageHeats',
+    复赛: 'stageSemi',
   },
 )
 

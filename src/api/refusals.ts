@@ -3,6 +3,7 @@
 // through here as it builds its error, so a screen that shows the error's message shows these words; a code
 // without words here keeps the server's own message.
 import { i18n } from '@/locale'
+import { yuanText } from '@/utils/money'
 import { setRefusalWording } from './errors'
 
 export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
@@ -38,6 +39,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     dayclose_dim_conflict: 'common.refusal.dayclose_dim_conflict',
     exceeds_withdrawable: 'common.refusal.exceeds_withdrawable',
     paid_event_end_early: 'common.refusal.paid_event_end_early',
+    entry_in_matches: 'common.refusal.entry_in_matches',
     not_onboarded: 'common.refusal.not_onboarded',
     subject_not_approved: 'common.refusal.subject_not_approved',
     auto_withdraw_blocked: 'common.refusal.auto_withdraw_blocked',
@@ -71,6 +73,7 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     campaign_ended: 'common.refusal.campaign_ended',
     candidate_not_found: 'common.refusal.candidate_not_found',
     card_changed_since: 'common.refusal.card_changed_since',
+    card_refund_above_paid: 'common.refusal.card_refund_above_paid',
     card_kind_unsupported: 'common.refusal.card_kind_unsupported',
     card_not_expired: 'common.refusal.card_not_expired',
     card_not_frozen: 'common.refusal.card_not_frozen',
@@ -212,7 +215,10 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
   },
 )
 
-/** The figures the words of a code name: without them the server's own sentence says more. */
+/**
+ * The figures the words of a code name: without them the server's own sentence says more. A figure named
+ * `…_cents` is shown as money.
+ */
 export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   team_size_mismatch: ['team_size_min', 'team_size_max'],
   at_min: ['min'],
@@ -222,6 +228,7 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
   roster_too_small: ['least'],
   file_too_large: ['max_mb'],
   course_in_use: ['slot_count', 'lesson_count', 'booking_count'],
+  card_refund_above_paid: ['refund_after_cents', 'ceiling_cents'],
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
@@ -246,7 +253,8 @@ export function refusalWords(code: string, data?: unknown): string {
   for (const name of REFUSAL_FIGURES[code] ?? []) {
     const v = sent[name]
     if (typeof v !== 'number' && typeof v !== 'string') return ''
-    figures[name] = v
+    // an amount in cents reads as money
+    figures[name] = name.endsWith('_cents') ? yuanText(v) : v
   }
   return g.t(key, figures)
 }

@@ -113,5 +113,16 @@ describe('the server sends codes, the page words them', () => {
     expect(await refused(403, 'forbidden', '没有操作权限')).toBe('You do not have the right to do this')
     expect(await refused(400, 'wrong_password', '原密码不正确')).toBe('The current password is wrong')
     expect(await refused(409, 'at_min', '每队至少 2 人', { min: 2 })).toBe('A team needs at least 2 members')
+    // amounts in cents read as money; the card writer's refusal names what the card would refund and its ceiling
+    const above = await refused(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {
+      ceiling_cents: 396000,
+      refund_after_cents: 685714,
+    })
+    expect(above).toContain('¥6,857.14')
+    expect(above).toContain('¥3,960.00')
+    expect(HAN.test(String(above))).toBe(false)
+    expect(await refused(409, 'card_refund_above_paid', '这次变更会让卡可退的钱多于所付的钱', {})).toBe(
+      '这次变更会让卡可退的钱多于所付的钱',
+    )
   })
 })

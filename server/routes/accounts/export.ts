@@ -9,6 +9,8 @@ import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { institutionCtx } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { catalogLang, codeWord, readerWords } from '../../lib/catalogText.js'
+import { ACCOUNT_HEADS } from '../../../shared/sheetHeads.js'
 
 /**
  * The card account list as a workbook.
@@ -19,43 +21,10 @@ import { businessToday } from '../../lib/businessClock.js'
  *
  * Cells are typed so a spreadsheet program can add them up and sort them: quantities and yuan are number
  * cells (yuan with two decimals), the end of validity and the last use are date cells of the business day,
- * and kinds, units and statuses are written in words. A gift part is written in its own column by kind, so
+ * and kinds, units and statuses are written in the account list's words, in the reader's language. A gift part is written in its own column by kind, so
  * each column holds one unit.
  */
 
-export const EXPORT_HEADER = [
-  '学员',
-  '手机号',
-  '卡名',
-  '类型',
-  '剩余',
-  '单位',
-  '余额（元）',
-  '赠送剩余',
-  '赠送余额（元）',
-  '有效期至',
-  '状态',
-  '购买校区',
-  '卡包类型',
-  '最近使用',
-  '销售老师',
-] as const
-
-const KINDS: Record<string, string> = { times: '次卡', value: '储值卡', period: '期限卡' }
-const UNITS: Record<string, string> = { lesson: '课时', minute: '分钟', point: '积分' }
-// every status a card may be stored with, in the words the console shows
-const STATUSES: Record<string, string> = {
-  active: '使用中',
-  frozen: '已冻结',
-  expired: '已过期',
-  refunded: '已退卡',
-  closed: '已关闭',
-  transferred: '已转让',
-  merged: '已合并',
-  voided: '已作废',
-  used_up: '已用完',
-  ended: '已结束',
-}
 /** Yuan as a number cell's value; the column's format shows the two decimals. */
 const yuan = (cents: number) => cents / 100
 /** A business day (`YYYY-MM-DD`) as a date cell holding that day; empty when there is none. */
@@ -63,7 +32,7 @@ const dayCell = (day: string): Date | '' => {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
   return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : ''
 }
-// 1-based columns of the header above
+// 1-based columns of the heads
 const YUAN_COLUMNS = [7, 9]
 const DAY_COLUMNS = [10, 14]
 
@@ -76,8 +45,12 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id)
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet('卡账户')
-    addTextRow(ws, [...EXPORT_HEADER])
+    const w = readerWords(catalogLang(req.headers['accept-language']), ctx.org.industry)
+    const ws = wb.addWorksheet(w('common.sheet.accounts'))
+    addTextRow(
+      ws,
+      ACCOUNT_HEADS.map((k) => w(k)),
+    )
     for (const row of selectAccounts(db, f)) {
       const a = accountItem(db, ctx, row, f, names, packs)
       const times = a.kind === 'times'
@@ -85,14 +58,14 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
         a.student_name,
         a.student_phone,
         a.name,
-        KINDS[a.kind] ?? a.kind,
+        codeWord(w, 'institutionAccount.kind', a.kind),
         times ? a.remaining_times_x100 / 100 : '',
-        times ? (UNITS[a.times_unit] ?? a.times_unit) : '',
+        times ? codeWord(w, 'institutionAccount.remainingUnit', a.times_unit) : '',
         a.kind === 'value' ? yuan(a.balance_cents) : '',
         times ? a.remaining_gift_times_x100 / 100 : '',
         a.kind === 'value' ? yuan(a.remaining_gift_cents) : '',
         dayCell(a.valid_to),
-        STATUSES[a.effective_status] ?? a.effective_status,
+        codeWord(w, 'institutionAccount.status', a.effective_status),
         a.purchased_branch_name,
         a.pack_type_name,
         dayCell(a.last_activity_date),
@@ -111,7 +84,7 @@ export default async function accountExportRoutes(app: FastifyInstance): Promise
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
       .header(
         'Content-Disposition',
-        `attachment; filename="card-accounts-${day}.xlsx"; filename*=UTF-8''${encodeURIComponent(`卡账户_${day}.xlsx`)}`,
+        `attachment; filename="card-accounts-${day}.xlsx"; filename*=UTF-8''${encodeURIComponent(`${w('common.sheet.accounts')}_${day}.xlsx`)}`,
       )
       .send(buf)
   })

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from './personTotals.js'
 
-const { app, owner, dance, xuhui, jingan, as, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -48,18 +48,29 @@ for (let i = 0; i < 40; i++) {
   if (i % 4 === 0) card({ student_id: s, name: '跨校区卡', remaining_times_x100: 800, branch_id: xuhui })
 }
 card({ student_id: students[1], name: '透支卡', remaining_times_x100: -200 })
+// students of the other branch whose only cards were sold at 徐汇校区: its scope holds all their cards
+for (const [i, left] of [900, 200].entries()) {
+  const s = addStudent({ name: `外校区${i}`, phone: `1391111000${i}`, branch_id: jingan })
+  students.push(s)
+  card({ student_id: s, name: '跨校区卡', remaining_times_x100: left, branch_id: xuhui })
+}
 const same = at(clock++)
 card({ student_id: students[2], name: '同时 A', remaining_times_x100: 500, created_at: same })
 card({ student_id: students[2], name: '同时 B', remaining_times_x100: 500, created_at: same })
 db.prepare("UPDATE students SET deleted_at = '2026-02-01T00:00:00Z' WHERE id = ?").run(students[5])
+// the front desk works at 徐汇校区 alone
+db.prepare(
+  `DELETE FROM member_branches WHERE branch_id = ? AND membership_id IN
+     (SELECT id FROM memberships WHERE org_id = ? AND user_id = ?)`,
+).run(jingan, dance, userId('cashier@demo.test'))
 
 /** The list read whole, page by page as the screen reads it. */
-async function paged(query: string, size = 7) {
+async function paged(query: string, size = 7, token = owner) {
   const ids: string[] = []
   let total: number
   let totals: Record<string, number | null> = {}
   for (let offset = 0; ; offset += size) {
-    const r = await as(owner, 'GET', `/org/institution/accounts?${query}&limit=${size}&offset=${offset}`)
+    const r = await as(token, 'GET', `/org/institution/accounts?${query}&limit=${size}&offset=${offset}`)
     expect(r.status, query).toBe(200)
     const items = r.data.items as { id: string }[]
     ids.push(...items.map((i) => i.id))
@@ -71,7 +82,14 @@ async function paged(query: string, size = 7) {
 }
 
 /** What a range should list, worked out from every card one by one. */
-function expectedRange(axis: string, left: boolean, min: number | null, max: number | null, branch?: number) {
+function expectedRange(
+  axis: string,
+  left: boolean,
+  min: number | null,
+  max: number | null,
+  branch?: number,
+  own?: number[],
+) {
   const cards = (db.prepare('SELECT * FROM card_accounts WHERE org_id = ?').all(dance) as Card[]).filter(
     (c) => {
       const amount = c.kind === 'value' ? c.balance_cents : c.remaining_times_x100
@@ -85,6 +103,8 @@ function expectedRange(axis: string, left: boolean, min: number | null, max: num
   const kept = cards.filter((c) => {
     const s = people.get(c.student_id)!
     if (s.deleted_at) return false
+    // a member of some branches opens only their students' cards
+    if (own && (s.branch_id === null || !own.includes(s.branch_id))) return false
     return branch === undefined || s.branch_id === branch || c.branch_id === branch
   })
   const sums = new Map<number, number>()
@@ -119,6 +139,7 @@ const RANGES: [
   min: number | null,
   max: number | null,
   branch?: number,
+  desk?: 'desk',
 ][] = [
   ['kind=times&min_remaining=5&max_remaining=20', 'lesson', false, 500, 2000],
   ['kind=times&min_remaining=5&max_remaining=20&hide_used_up=1', 'lesson', true, 500, 2000],
@@ -129,13 +150,33 @@ const RANGES: [
   ['kind=times&min_remaining=999', 'lesson', false, 99900, null],
   [`branch_id=${xuhui}&kind=times&min_remaining=5&max_remaining=20`, 'lesson', false, 500, 2000, xuhui],
   [`branch_id=${jingan}&kind=times&min_remaining=1&hide_used_up=1`, 'lesson', true, 100, null, jingan],
+  // the front desk: the students of its own branches alone, whatever branch sold their cards
+  [
+    `branch_id=${xuhui}&kind=times&min_remaining=5&max_remaining=20`,
+    'lesson',
+    false,
+    500,
+    2000,
+    xuhui,
+    'desk',
+  ],
+  [`branch_id=${xuhui}&kind=times&max_remaining=3&hide_used_up=1`, 'lesson', true, null, 300, xuhui, 'desk'],
 ]
+const deskBranches = () =>
+  (
+    db
+      .prepare(
+        `SELECT mb.branch_id FROM member_branches mb JOIN memberships m ON m.id = mb.membership_id
+          WHERE m.org_id = ? AND m.user_id = ?`,
+      )
+      .all(dance, userId('cashier@demo.test')) as { branch_id: number }[]
+  ).map((r) => r.branch_id)
 
 async function rangesAgree(step: string) {
   expect(keptTotalsDrift(db), step).toEqual([])
-  for (const [query, axis, left, min, max, branch] of RANGES) {
-    const want = expectedRange(axis, left, min, max, branch)
-    const got = await paged(query)
+  for (const [query, axis, left, min, max, branch, desk] of RANGES) {
+    const want = expectedRange(axis, left, min, max, branch, desk ? deskBranches() : undefined)
+    const got = await paged(query, 7, desk ? cashier : owner)
     expect(got, `${step}: ${query}`).toEqual(want)
   }
 }
@@ -184,6 +225,13 @@ describe('the students’ kept card totals', () => {
         () => db.prepare("UPDATE students SET deleted_at = '2026-03-01T00:00:00Z' WHERE id = ?").run(a),
       ],
       ['a student restored', () => db.prepare('UPDATE students SET deleted_at = NULL WHERE id = ?').run(a)],
+      [
+        'a student moved to the other branch, and another back',
+        () => {
+          db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(jingan, students[13])
+          db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(xuhui, students[16])
+        },
+      ],
       ['a student removed with its cards', () => db.prepare('DELETE FROM students WHERE id = ?').run(b)],
     ]
     for (const [step, write] of writes) {

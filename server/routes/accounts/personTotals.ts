@@ -71,13 +71,57 @@ export const PERSON_TOTALS_SQL = `
   END;
 `
 
+/**
+ * Each row keeps its student's branch as well, so a member who works in some branches only reads the students
+ * of those branches within a range from the index: the row takes it as a card is written, and follows the
+ * student as the student changes branch.
+ */
+const BRANCH_OF = (k: 'NEW' | 'OLD') => `(SELECT s.branch_id FROM students s WHERE s.id = ${k}.student_id)`
+const ADD_IN_BRANCH = `
+    INSERT INTO card_person_totals (org_id, axis, student_id, total, n, left_total, left_n, student_branch_id)
+    SELECT NEW.org_id, ${AXIS('NEW')}, NEW.student_id, ${AMOUNT('NEW')}, 1,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN ${AMOUNT('NEW')} ELSE 0 END,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN 1 ELSE 0 END, ${BRANCH_OF('NEW')}
+     WHERE ${AXIS('NEW')} IS NOT NULL
+    ON CONFLICT (org_id, axis, student_id) DO UPDATE SET total = total + excluded.total, n = n + 1,
+      left_total = left_total + excluded.left_total, left_n = left_n + excluded.left_n,
+      student_branch_id = excluded.student_branch_id;`
+
+export const PERSON_BRANCH_SQL = `
+  ALTER TABLE card_person_totals ADD COLUMN student_branch_id INTEGER;
+  UPDATE card_person_totals SET student_branch_id =
+    (SELECT s.branch_id FROM students s WHERE s.id = card_person_totals.student_id);
+  CREATE INDEX card_person_totals_branch_all ON card_person_totals
+    (org_id, axis, student_branch_id, total, student_id, n);
+  CREATE INDEX card_person_totals_branch_left ON card_person_totals
+    (org_id, axis, student_branch_id, left_total, student_id, left_n);
+  -- the students of other branches holding a card sold in a branch, which its range recounts
+  CREATE INDEX card_accounts_sold_in ON card_accounts (org_id, student_deleted, branch_id, student_branch_id,
+    student_id);
+  DROP TRIGGER card_person_totals_insert;
+  DROP TRIGGER card_person_totals_update;
+  CREATE TRIGGER card_person_totals_insert AFTER INSERT ON card_accounts BEGIN ${ADD_IN_BRANCH}
+  END;
+  CREATE TRIGGER card_person_totals_update
+    AFTER UPDATE OF org_id, student_id, kind, times_unit, remaining_times_x100, balance_cents ON card_accounts
+  BEGIN ${TAKE} ${ADD_IN_BRANCH}
+  END;
+  CREATE TRIGGER card_person_totals_student_branch AFTER UPDATE OF id, branch_id ON students BEGIN
+    UPDATE card_person_totals SET student_branch_id = ${BRANCH_OF('OLD').replace('OLD.student_id', 'card_person_totals.student_id')}
+     WHERE org_id IN (OLD.org_id, NEW.org_id) AND student_id IN (OLD.id, NEW.id);
+  END;
+`
+
 /** Rows where the kept totals and a recomputation from the cards disagree: none when the triggers hold. */
 export function keptTotalsDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, axis, student_id, total, n, left_total, left_n FROM card_person_totals'
+  const kept =
+    'SELECT org_id, axis, student_id, total, n, left_total, left_n, student_branch_id FROM card_person_totals'
+  const cards = `SELECT t.*, (SELECT s.branch_id FROM students s WHERE s.id = t.student_id) AS student_branch_id
+    FROM (${RECOMPUTED_TOTALS}) t`
   return db
     .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_TOTALS})
-       UNION ALL SELECT 'cards' AS side, * FROM (${RECOMPUTED_TOTALS} EXCEPT ${kept})`,
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${cards})
+       UNION ALL SELECT 'cards' AS side, * FROM (${cards} EXCEPT ${kept})`,
     )
     .all()
 }

@@ -60,6 +60,10 @@ export interface KeptRange {
   left: boolean
   min: number | null
   max: number | null
+  /** The branches whose students the member may open (bound as `@v0`...), or null for all. */
+  own: string | null
+  /** The students whose every card the scope holds, over the kept totals' columns (of a table prefix). */
+  students: (prefix: string) => string
 }
 
 /** The cards of the students within a range, bound as `@people`. */
@@ -139,6 +143,9 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const cardBranches = `(a.student_branch_id IN (${inList}) OR a.branch_id IN (${inList})${
     noBranch ? ' OR a.student_branch_id IS NULL' : ''
   })`
+  // the students whose every card the scope holds, by their branch (over what a card or a kept total keeps)
+  const studentBranches = (prefix: string) =>
+    `(${prefix}student_branch_id IN (${inList})${noBranch ? ` OR ${prefix}student_branch_id IS NULL` : ''})`
   const cardScope = `a.student_deleted = 0 AND ${cardBranches}`
   // the card conditions of the filter, for reading the cards alone
   const cardParts: string[] = ['a.org_id = @org', cardScope]
@@ -153,14 +160,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     cardParts.push('a.student_branch_id IS NULL')
     others = true
   }
-  // a card sold here to a student of a branch the member does not work in is not the member's to open
+  // a card sold here to a student of a branch the member does not work in is not the member's to open (a
+  // condition on the student, which the kept totals answer by the student's branch)
+  let ownBranches: string | null = null
   if (!ctx.is_admin) {
     const mine = visibleBranchIds(req.server.db, ctx)
     mine.forEach((id, i) => (params[`v${i}`] = id))
-    const own = mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'
-    where.push(`s.branch_id IN (${own})`)
-    cardParts.push(`a.student_branch_id IN (${own})`)
-    others = true
+    ownBranches = mine.length ? mine.map((_, i) => `@v${i}`).join(', ') : 'NULL'
+    where.push(`s.branch_id IN (${ownBranches})`)
+    cardParts.push(`a.student_branch_id IN (${ownBranches})`)
   }
   // one student's cards (the sale's top-up choice): an id that does not read matches none
   if (one(q.student_id)) {
@@ -270,7 +278,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
         people = `SELECT a.student_id AS id, ${personTotalSql(axis)} AS t, COUNT(*) AS n FROM card_accounts a WHERE ${cardParts.join(' AND ')}
           GROUP BY a.student_id HAVING ${held}`
         cardParts.push(PEOPLE)
-        if (axis !== 'period' && !others) kept = { axis, left: one(q.hide_used_up) === '1', min, max }
+        if (axis !== 'period' && !others)
+          kept = {
+            axis,
+            left: one(q.hide_used_up) === '1',
+            min,
+            max,
+            own: ownBranches,
+            students: studentBranches,
+          }
       }
     }
   }
@@ -298,11 +314,12 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       people,
       matched,
       kept,
-      // the students holding a card the student's part of the filter leaves out
-      // (the deleted students' and the others' apart, each a range of the index of what cards keep)
+      // the students the scope holds some cards of only: the deleted students, and those of other branches
+      // holding a card sold in the scope (each a range of the index of what cards keep)
       outside: `SELECT a.student_id AS id FROM card_accounts a WHERE a.org_id = @org AND a.student_deleted <> 0
         UNION SELECT a.student_id FROM card_accounts a
-        WHERE a.org_id = @org AND a.student_deleted = 0 AND NOT COALESCE(${cardBranches}, 0)`,
+        WHERE a.org_id = @org AND a.student_deleted = 0 AND a.branch_id IN (${inList})
+          AND NOT COALESCE(${studentBranches('a.')}, 0)`,
     },
   }
 }
@@ -413,11 +430,11 @@ export interface Person {
 /** The kept totals' columns of a range, of all cards or of those with something left. */
 const keptColumns = (kept: KeptRange) => (kept.left ? ['left_total', 'left_n'] : ['total', 'n'])
 /** The kept totals' rows within a range, bound as `@org`, `@axis`, `@min` and `@max`. */
-const keptWithin = (kept: KeptRange) => {
-  const [t, n] = keptColumns(kept)
-  return `org_id = @org AND axis = @axis AND ${n} > 0${kept.min !== null ? ` AND ${t} >= @min` : ''}${
+const keptWithin = (kept: KeptRange, p = '') => {
+  const [t, n] = keptColumns(kept).map((c) => p + c)
+  return `${p}org_id = @org AND ${p}axis = @axis AND ${n} > 0${kept.min !== null ? ` AND ${t} >= @min` : ''}${
     kept.max !== null ? ` AND ${t} <= @max` : ''
-  }`
+  }${kept.own !== null ? ` AND ${p}student_branch_id IN (${kept.own})` : ''} AND ${kept.students(p)}`
 }
 /**
  * A card of a student within a kept range: one recounted (bound as `@people`), or one the filter keeps all the
@@ -425,7 +442,7 @@ const keptWithin = (kept: KeptRange) => {
  */
 const KEPT_PEOPLE = (kept: KeptRange) => `(a.student_id IN (SELECT value FROM json_each(@people))
   OR (a.student_id NOT IN (SELECT value FROM json_each(@touched)) AND a.student_id IN
-    (SELECT k.student_id FROM card_person_totals k WHERE k.${keptWithin(kept).replace(/ AND /g, ' AND k.')})))`
+    (SELECT k.student_id FROM card_person_totals k WHERE ${keptWithin(kept, 'k.')})))`
 
 /**
  * The students within a kept range: those whose cards the filter all keeps from their kept totals, through

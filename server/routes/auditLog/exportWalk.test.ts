@@ -1,11 +1,12 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { danceSchool } from '../../testBed.js'
 
 // Every file of the school's records given out leaves an entry naming the export, its rows and who took it;
 // the walk goes over the app's own export routes, so a new one fails here until it is driven and logged.
 const school = await danceSchool()
-const { app, owner, dance, xuhui, jingan } = school
+const { app, owner, dance, rehab, xuhui, jingan } = school
 afterAll(() => app.close())
 
 const ownerName = (
@@ -24,116 +25,123 @@ function newEntries() {
   return rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) as Record<string, unknown> }))
 }
 
-/** A download as the owner: its status and, when it failed, the code the server gave. */
+/** A download as the owner in the reader's language: its status, when it failed the code the server gave. */
+let lang = 'zh-CN'
+let org = dance
 async function download(method: 'GET' | 'POST', url: string, body?: unknown) {
   const res = await app.inject({
     method,
     url: `/api/v1${url}`,
-    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance) },
+    headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(org), 'accept-language': lang },
     ...(body !== undefined ? { payload: body as object } : {}),
   })
-  return { status: res.statusCode, failed: res.statusCode === 200 ? '' : res.body }
+  return { status: res.statusCode, failed: res.statusCode === 200 ? '' : res.body, bytes: res.rawPayload }
 }
 
 const API = '/api/v1'
 const today = businessToday()
 const month = today.slice(0, 7)
 
+type Calls = Record<string, [() => ReturnType<typeof download>, string]>
+let calls: Calls = {}
+beforeAll(async () => {
+  const flow = await school.addFlowEvent({
+    event: '审计杯',
+    division: '独舞',
+    flow: 'flow-prelim-final',
+    entries: 2,
+    phone: '1380000000',
+  })
+  const stages = (await school.as(owner, 'GET', `/org/events/${flow.ev}/stages`)).data.items as {
+    id: string
+  }[]
+  const task = await school.as(owner, 'POST', '/org/institution/tracking/tasks', {
+    title: 'Audit',
+    branch_ids: [String(xuhui)],
+    subtasks: [{ title: 'Check-in', frequency: 'continuous', start_date: addBusinessDays(today, -7) }],
+    publish: true,
+  })
+  expect(task.status, JSON.stringify(task)).toBe(200)
+  const taskId = String(task.data.id ?? task.data.items?.[0]?.id)
+  const range = `from=${addBusinessDays(today, -30)}&to=${today}`
+  // each export route of the app, with what it needs to give out a file, and the action its entry names
+  calls = {
+    'GET /org/institution/accounts/export': [
+      () => download('GET', '/org/institution/accounts/export'),
+      'institution_accounts',
+    ],
+    'GET /org/institution/charges/export': [
+      () => download('GET', `/org/institution/charges/export?${range}`),
+      'institution_teacher_deduct',
+    ],
+    'GET /org/institution/classes/roster/export': [
+      () => download('GET', '/org/institution/classes/roster/export'),
+      'institution_class_roster',
+    ],
+    'GET /org/institution/insight/export': [
+      () => download('GET', `/org/institution/insight/export?metric=refund&range=custom&${range}`),
+      'insight_drilldown',
+    ],
+    'GET /org/institution/commission/entries/export': [
+      () => download('GET', `/org/institution/commission/entries/export?month=${month}`),
+      'commission_entries',
+    ],
+    'GET /org/institution/my-commission/entries/export': [
+      () => download('GET', `/org/institution/my-commission/entries/export?month=${month}`),
+      'commission_entries',
+    ],
+    'POST /org/institution/commission/recalc/preview/export': [
+      () =>
+        download('POST', '/org/institution/commission/recalc/preview/export', {
+          from: `${month}-01`,
+          to: today,
+          teacher_ids: [],
+          settle_target: 'lesson',
+        }),
+      'commission_recalc',
+    ],
+    'GET /org/finance/recon-export': [
+      () =>
+        download('GET', `/org/finance/recon-export?from=${month}&to=${month}&sheets=receipts,store_income`),
+      'finance_recon',
+    ],
+    'GET /org/institution/cross-branch-lessons/export': [
+      () =>
+        download(
+          'GET',
+          `/org/institution/cross-branch-lessons/export?from_branch_id=${xuhui}&to_branch_id=${jingan}`,
+        ),
+      'cross_branch_lessons',
+    ],
+    'POST /org/orders/export': [
+      () => download('POST', '/org/orders/export', { variant: 'order', ids: [] }),
+      'event_orders',
+    ],
+    'GET /org/events/:id/participants/export': [
+      () => download('GET', `/org/events/${flow.ev}/participants/export`),
+      'event_roster',
+    ],
+    'POST /org/events/:id/stages/ranks/export': [
+      () => download('POST', `/org/events/${flow.ev}/stages/ranks/export`, { stage_ids: [stages[0].id] }),
+      'stage_ranks',
+    ],
+    'GET /org/referral/sharers/export': [
+      () => download('GET', '/org/referral/sharers/export?sort=amount'),
+      'referral_sharers',
+    ],
+    'GET /org/institution/tracking/tasks/:id/export': [
+      () => download('GET', `/org/institution/tracking/tasks/${taskId}/export?${range}`),
+      'tracking_task',
+    ],
+    'POST /org/institution/exports/download': [
+      () => download('POST', '/org/institution/exports/download', { scope: 'org' }),
+      'institution_data',
+    ],
+  }
+})
+
 describe('every export route writes its audit entry', () => {
   it('gives out each file once with one entry of its action by the owner', async () => {
-    const flow = await school.addFlowEvent({
-      event: '审计杯',
-      division: '独舞',
-      flow: 'flow-prelim-final',
-      entries: 2,
-      phone: '1380000000',
-    })
-    const stages = (await school.as(owner, 'GET', `/org/events/${flow.ev}/stages`)).data.items as {
-      id: string
-    }[]
-    const task = await school.as(owner, 'POST', '/org/institution/tracking/tasks', {
-      title: '审计任务',
-      branch_ids: [String(xuhui)],
-      subtasks: [{ title: '打卡', frequency: 'continuous', start_date: addBusinessDays(today, -7) }],
-      publish: true,
-    })
-    expect(task.status, JSON.stringify(task)).toBe(200)
-    const taskId = String(task.data.id ?? task.data.items?.[0]?.id)
-    const range = `from=${addBusinessDays(today, -30)}&to=${today}`
-    // each export route of the app, with what it needs to give out a file, and the action its entry names
-    const calls: Record<string, [() => ReturnType<typeof download>, string]> = {
-      'GET /org/institution/accounts/export': [
-        () => download('GET', '/org/institution/accounts/export'),
-        'institution_accounts',
-      ],
-      'GET /org/institution/charges/export': [
-        () => download('GET', `/org/institution/charges/export?${range}`),
-        'institution_teacher_deduct',
-      ],
-      'GET /org/institution/classes/roster/export': [
-        () => download('GET', '/org/institution/classes/roster/export'),
-        'institution_class_roster',
-      ],
-      'GET /org/institution/insight/export': [
-        () => download('GET', `/org/institution/insight/export?metric=refund&range=custom&${range}`),
-        'insight_drilldown',
-      ],
-      'GET /org/institution/commission/entries/export': [
-        () => download('GET', `/org/institution/commission/entries/export?month=${month}`),
-        'commission_entries',
-      ],
-      'GET /org/institution/my-commission/entries/export': [
-        () => download('GET', `/org/institution/my-commission/entries/export?month=${month}`),
-        'commission_entries',
-      ],
-      'POST /org/institution/commission/recalc/preview/export': [
-        () =>
-          download('POST', '/org/institution/commission/recalc/preview/export', {
-            from: `${month}-01`,
-            to: today,
-            teacher_ids: [],
-            settle_target: 'lesson',
-          }),
-        'commission_recalc',
-      ],
-      'GET /org/finance/recon-export': [
-        () =>
-          download('GET', `/org/finance/recon-export?from=${month}&to=${month}&sheets=receipts,store_income`),
-        'finance_recon',
-      ],
-      'GET /org/institution/cross-branch-lessons/export': [
-        () =>
-          download(
-            'GET',
-            `/org/institution/cross-branch-lessons/export?from_branch_id=${xuhui}&to_branch_id=${jingan}`,
-          ),
-        'cross_branch_lessons',
-      ],
-      'POST /org/orders/export': [
-        () => download('POST', '/org/orders/export', { variant: 'order', ids: [] }),
-        'event_orders',
-      ],
-      'GET /org/events/:id/participants/export': [
-        () => download('GET', `/org/events/${flow.ev}/participants/export`),
-        'event_roster',
-      ],
-      'POST /org/events/:id/stages/ranks/export': [
-        () => download('POST', `/org/events/${flow.ev}/stages/ranks/export`, { stage_ids: [stages[0].id] }),
-        'stage_ranks',
-      ],
-      'GET /org/referral/sharers/export': [
-        () => download('GET', '/org/referral/sharers/export?sort=amount'),
-        'referral_sharers',
-      ],
-      'GET /org/institution/tracking/tasks/:id/export': [
-        () => download('GET', `/org/institution/tracking/tasks/${taskId}/export?${range}`),
-        'tracking_task',
-      ],
-      'POST /org/institution/exports/download': [
-        () => download('POST', '/org/institution/exports/download', { scope: 'org' }),
-        'institution_data',
-      ],
-    }
     const routes = app.routeList
       .filter((r) => r.method !== 'HEAD' && /\/export(s\/download)?$|-export$/.test(r.url))
       .map((r) => `${r.method} ${r.url.slice(API.length)}`)
@@ -161,5 +169,62 @@ describe('every export route writes its audit entry', () => {
     newEntries()
     expect((await download('GET', '/org/institution/accounts/export')).status).toBe(200)
     expect(newEntries().map((e) => e.detail.row_count)).toEqual([list.data.total])
+  })
+})
+
+describe("a workbook a member reads is in the reader's words", () => {
+  // files an import reads back keep the headers it reads; every other file is worded for the member who asked
+  const READ_BACK = new Set([
+    'GET /org/events/:id/participants/export',
+    'POST /org/events/:id/stages/ranks/export',
+  ])
+  const HAN = /\p{Script=Han}/u
+  /** The sheet names and the head row of each sheet (its first row of more than one cell). */
+  async function heads(bytes: Buffer) {
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(bytes as unknown as ExcelJS.Buffer)
+    return wb.worksheets.flatMap((ws) => {
+      let head: unknown[] = []
+      ws.eachRow((row) => {
+        const cells = (row.values as unknown[]).filter((v) => v !== undefined && v !== null && v !== '')
+        if (!head.length && cells.length > 1) head = cells
+      })
+      return [ws.name, ...head.filter((v): v is string => typeof v === 'string')]
+    })
+  }
+
+  it('writes no Chinese in the sheet names and heads of an English or Korean reader', async () => {
+    for (const l of ['en', 'ko']) {
+      lang = l
+      for (const [route, [run]] of Object.entries(calls)) {
+        if (READ_BACK.has(route)) continue
+        const res = await run()
+        expect([route, res.status]).toEqual([route, 200])
+        const words = await heads(res.bytes)
+        expect(words.length, route).toBeGreaterThan(1)
+        expect(
+          words.filter((w) => HAN.test(w)),
+          `${l} ${route}`,
+        ).toEqual([])
+      }
+    }
+    lang = 'zh-CN'
+  })
+
+  it("names the clinic's clients and therapists in its own words", async () => {
+    org = rehab
+    const cases: [string, string[]][] = [
+      ['zh-CN', ['用户', '销售康复师']],
+      ['en', ['Client', 'Sales therapist']],
+      ['ko', ['이용자', '판매 치료사']],
+    ]
+    for (const [l, words] of cases) {
+      lang = l
+      const res = await download('GET', '/org/institution/accounts/export')
+      expect(res.status).toBe(200)
+      expect(await heads(res.bytes), l).toEqual(expect.arrayContaining(words))
+    }
+    org = dance
+    lang = 'zh-CN'
   })
 })

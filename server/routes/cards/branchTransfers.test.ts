@@ -184,7 +184,7 @@ describe('branch transfer execute', () => {
   it('moves the card and the card ticked along, and the student with them; a retried key moves nothing more', async () => {
     const sent = { ...(await body()), idempotency_key: `bx-${main}` }
     const held = new Map([main, along].map((id) => [id, accountOf(id)]))
-    const res = await as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...sent })
+    const res = await as(owner, 'POST', EXECUTE, { ...sent })
     expect(res.status).toBe(200)
     const ids: string[] = res.data.new_account_ids
     expect(ids).toHaveLength(2)
@@ -239,7 +239,7 @@ describe('branch transfer execute', () => {
     // the moved card quotes again with the paid value of the card it was sold as
     expect((await quote(owner, Number(ids[0]), xuhui)).data.quote.cross_branch_debt_cents).toBe(225000)
 
-    const again = await as(owner, 'POST', EXECUTE, { idempotency_key: `change-${++keyed}`, ...sent })
+    const again = await as(owner, 'POST', EXECUTE, { ...sent })
     expect(again.data.new_account_ids).toEqual(ids)
     const count = app.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE student_id = ?').get(s) as Rec
     expect(count.n).toBe(4)

@@ -252,20 +252,28 @@ export function writeCard(db: Db, id: number, write: CardWrite, terms: MoneyTerm
 }
 
 /**
- * What the card would refund after `fn` ran, without keeping anything `fn` wrote: the approval centre and the
- * quotes read a change's effect on the school's money this way.
+ * What `read` finds once `fn` ran, without keeping anything `fn` wrote; null when `fn` is refused. The
+ * approval centre and the quotes read a change's effect on the school's money this way.
  */
-export function refundAfter(db: Db, id: number, fn: () => void): number | null {
+export function afterTrial<T>(db: Db, fn: () => void, read: () => T): T | null {
   const ROLLBACK = Symbol('rollback')
-  let after: number | null = null
+  let seen: T | null = null
   try {
     db.transaction(() => {
       fn()
-      after = liveRefundCents(db, row(db, id))
+      seen = read()
       throw ROLLBACK
     })()
   } catch (e) {
     if (e !== ROLLBACK) return null
   }
-  return after
+  return seen
 }
+
+/** What the card would refund after `fn` ran, without keeping anything `fn` wrote; null when refused. */
+export const refundAfter = (db: Db, id: number, fn: () => void): number | null =>
+  afterTrial(db, fn, () => liveRefundCents(db, row(db, id)))
+
+/** The card as it would be after `fn` ran, without keeping anything; null when refused or gone. */
+export const cardAfter = (db: Db, id: number, fn: () => void): AccountRow | null =>
+  afterTrial(db, fn, () => row(db, id) ?? null)

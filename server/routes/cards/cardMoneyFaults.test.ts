@@ -198,6 +198,8 @@ describe('an upgrade left unpaid', () => {
     expect(change.payment_status).toBe('pending')
     const url = `/org/institution/card-changes/${change.id}/withdraw`
     expect((await as(owner, 'POST', url, { idempotency_key: key() })).code).toBe('reason_required')
+    expect((await as(owner, 'POST', url, { reason: '家长不升级了' })).code).toBe('idempotency_key_required')
+    expect(card(id)?.total_times_x100).not.toBe(before.total_times_x100)
     const back = await as(owner, 'POST', url, { reason: '家长不升级了', idempotency_key: key() })
     expect(back.status, back.message).toBe(200)
     expect(back.data.change.payment_status).toBe('withdrawn')

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { cardMoney, writeCard } from './cardMoney.js'
+import { cardAfter, cardMoney, writeCard } from './cardMoney.js'
 import { fail } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { can, type OrgContext } from '../../lib/guards.js'
@@ -237,6 +237,16 @@ export function upgradeQuote(ctx: OrgContext, db: Db, a: AccountRow, body: Recor
 }
 
 // ---- applying a change: the direct route of each operation and the approval of its request run these
+
+/**
+ * The lessons an upgrade would keep as gift beyond its package's own, because paying for them would let the
+ * card refund more than was paid for what is left: read from a trial run, so the page says so before it is
+ * sent.
+ */
+export function keptAsGift(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote): number {
+  const after = cardAfter(db, a.id, () => applyUpgrade(db, ctx, a, quote, ''))
+  return after ? Math.max(0, after.gift_times_x100 - Math.max(0, Number(quote.new_gift_times_x100 ?? 0))) : 0
+}
 
 /** Gives the card its new package and leaves what the student still owes at the cashier. */
 export function applyUpgrade(db: Db, ctx: OrgContext, a: AccountRow, quote: Quote, note: string) {

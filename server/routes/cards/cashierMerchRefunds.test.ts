@@ -228,20 +228,14 @@ describe('merchandise refunds', () => {
       note: '  尺码不合适 ',
       idempotency_key: 'cash-1',
     }
-    const first = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
-      idempotency_key: `mr-${++keyed}`,
-      ...body,
-    })
+    const first = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, body)
     expect(first.data.refund).toMatchObject({
       method: 'cash',
       status: 'success',
       amount_cents: 12800,
       note: '尺码不合适',
     })
-    const replay = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
-      idempotency_key: `mr-${++keyed}`,
-      ...body,
-    })
+    const replay = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, body)
     expect(replay.data).toEqual(first.data)
 
     const after = await detail(o.id)
@@ -288,6 +282,7 @@ describe('merchandise refunds', () => {
       ],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1.5 }] }, 400, 'invalid'],
       [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: '长'.repeat(201) }, 400, 'invalid'],
+      [o.id, { items: [{ order_item_id: o.shirtLine, qty: 1 }], note: { text: '尺码' } }, 400, 'invalid'],
       [pending.id, { items: [{ order_item_id: pending.shirtLine, qty: 1 }] }, 409, 'merch_not_paid'],
     ]
     for (const [id, body, status, code] of cases) {
@@ -384,10 +379,7 @@ describe('merchandise refunds', () => {
       note: '',
       idempotency_key: 'o-1',
     }
-    const sent = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
-      idempotency_key: `mr-${++keyed}`,
-      ...body,
-    })
+    const sent = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, body)
     expect(sent.data).toMatchObject({ status: 'pending', original_refund: { status: 'pending', mock: true } })
     const refundId = String(sent.data.refund.id)
     expect(sent.data.original_refund.req_seq_id).toMatch(/^MR/)
@@ -451,6 +443,39 @@ describe('merchandise refunds', () => {
     expect(paid.data.status).toBe('success')
     // the reserve is its top-ups less its uses: the refund's use is one of them
     expect(reserveBalance(app.db, dance)).toBe(20000 - 12800)
+  })
+
+  it('lists a goods refund the reserve cannot carry as waiting, and a top-up of what it lacks runs it', async () => {
+    const o = await paidByQr()
+    app.db.prepare('UPDATE cashier_merch_orders SET withdrawn = 1 WHERE id = ?').run(Number(o.id))
+    setReserveBalance(app.db, dance, 3000)
+    const ask = { items: [{ order_item_id: o.shirtLine, qty: 1 }], restock: true, note: '尺码不合' }
+    for (const key of ['wait-1', 'wait-2']) {
+      const short = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+        ...ask,
+        idempotency_key: key,
+      })
+      expect([short.status, short.code, short.data.suggest_cents]).toEqual([409, 'settled_no_balance', 9800])
+    }
+    const tab = async () => (await as(school.owner, 'GET', '/org/topups')).data
+    expect(await tab()).toMatchObject({ blocked_count: 1, blocked_need_cents: 12800, suggested_cents: 9800 })
+    const made = await as(school.owner, 'POST', '/org/topups', {
+      amount_cents: 9800,
+      idempotency_key: 'goods-wait',
+    })
+    const pay = await as(school.owner, 'POST', `/org/topups/${made.data.id}/pay`, {
+      pay_sub_channel: 'alipay',
+    })
+    await app.inject({
+      method: 'POST',
+      url: `/pay/topup/${encodeURIComponent(String(pay.data.out_trade_no))}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    expect((await detail(o.id)).order.refunded_cents).toBe(12800)
+    const after = await tab()
+    expect(after).toMatchObject({ balance_cents: 0, blocked_count: 0, suggested_cents: 0 })
+    expect(after.consumptions[0]).toMatchObject({ amount_cents: 12800, order_kind: 'merch_order' })
   })
 
   it('opens the original route to a member holding only its right, and re-checks only for it', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { readText } from '../../lib/bodyFields.js'
 import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
-import { waitingReserveNeedCents } from '../orders/refunds.js'
+import { stopWaiting, waitForReserve, waitingNeedOf, waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
@@ -295,6 +296,8 @@ function settleAnswer(db: Db, ctx: OrgContext, r: RefundRow, step: RefundStep): 
   if (moved.changes === 1 && step === 'success') {
     applyRefund(db, r)
     auditMerchRefund(db, ctx, r)
+    // refunded by whatever road, the order's goods no longer wait for the reserve
+    stopWaiting(db, r.org_id, waitRefOf(r.order_id))
   }
   return refundById(db, r.id) as RefundRow
 }
@@ -310,6 +313,81 @@ const originalAnswer = (r: RefundRow) => ({
   status: r.status,
 })
 
+/** The key a goods refund refused for want of reserve waits under: one per order. */
+const waitRefOf = (orderId: number): string => `merch_refund_wait:${orderId}`
+
+/** What a goods refund asks: its lines, whether they go back on the shelf, its note. */
+type RefundAsk = Record<string, unknown>
+
+/** One refund of a paid order's goods, in the caller's transaction (see the routes above). */
+function runRefund(db: Db, ctx: OrgContext, orderId: number, method: 'cash' | 'original', body: RefundAsk) {
+  const o = merchOrderRow(db, ctx.org.id, orderId) as OrderRow
+  if (o.status !== 'paid') throw fail(409, 'merch_not_paid', '订单未付款，不能退款')
+  if (inFlightOf(db, o.id)) throw fail(409, 'merch_refund_in_flight', '这笔订单有一笔退款正在处理中')
+  const wanted = wantedOf(db, o.id, body.items)
+  const note = readText(body, 'note', { nullable: true }) ?? ''
+  if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
+  const amount = wanted.reduce((n, w) => n + w.item.unit_price_cents * w.qty, 0)
+  const left = o.amount_cents - o.refunded_cents
+  if (amount > left)
+    throw fail(409, 'refund_amount_exceeded', '退款金额超过了可退金额', {
+      refundable_cents: Math.max(0, left),
+    })
+  const face = refundFace(db, o)
+  if (method === 'original' && !face.original.eligible)
+    throw fail(409, 'original_refund_blocked', '这笔订单不能原路退回', { reason: face.original.reason })
+  // the provider pays back from the organisation's balance once the takings were withdrawn
+  const fromBalance = method === 'original' && o.withdrawn === 1
+  if (fromBalance) {
+    ensureOrderTables(db)
+    const balance = reserveBalance(db, ctx.org.id)
+    // the refunds already waiting for the reserve are paid first
+    if (reserveFreeCents(db, ctx.org.id, undefined, waitRefOf(o.id)) < amount)
+      throw fail(409, 'settled_no_balance', '机构余额不足以原路退回这笔款项，请先充值', {
+        need_cents: amount,
+        balance_cents: Math.max(0, balance),
+        // a top-up first sends the refunds already waiting for the reserve
+        suggest_cents:
+          amount +
+          waitingReserveNeedCents(db, ctx.org.id) -
+          waitingNeedOf(db, ctx.org.id, waitRefOf(o.id)) -
+          Math.max(0, balance),
+      })
+  }
+  const items: RefundItem[] = wanted.map((w) => ({
+    order_item_id: w.item.id,
+    product_name: w.item.product_name,
+    qty: w.qty,
+  }))
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO cashier_merch_refunds (org_id, order_id, method, status, amount_cents, items_json, restock, note,
+           from_balance, created_at, created_by, created_by_name) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        ctx.org.id,
+        o.id,
+        method,
+        amount,
+        JSON.stringify(items),
+        body.restock === false ? 0 : 1,
+        note,
+        fromBalance ? 1 : 0,
+        nowIso(),
+        ctx.user.id,
+        memberName(db, ctx.org.id, ctx.user.id),
+      ).lastInsertRowid,
+  )
+  if (method === 'original')
+    db.prepare('UPDATE cashier_merch_refunds SET req_seq_id = ? WHERE id = ?').run(refundSeq('MR', id), id)
+  const made = refundById(db, id) as RefundRow
+  // cash leaves the drawer at once; the original route waits on the provider's answer
+  const done = settleAnswer(db, ctx, made, method === 'cash' ? 'success' : askProvider(db, ctx.org.id))
+  const order = orderOut(db, merchOrderRow(db, ctx.org.id, o.id) as OrderRow)
+  return method === 'cash' ? { refund: refundOut(done), order } : { ...originalAnswer(done), order }
+}
+
 function refund(req: FastifyRequest, method: 'cash' | 'original') {
   const ctx = institutionCtx(req)
   requirePerm(ctx, method === 'cash' ? 'refund.write' : 'refund.original')
@@ -322,69 +400,51 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
   )
   // money goes back: a resend after a lost answer must name the same refund
   requireKey(at)
-  return answerOnce(db, at, () => {
-    const o = merchOrderRow(db, ctx.org.id, row.id) as OrderRow
-    if (o.status !== 'paid') throw fail(409, 'merch_not_paid', '订单未付款，不能退款')
-    if (inFlightOf(db, o.id)) throw fail(409, 'merch_refund_in_flight', '这笔订单有一笔退款正在处理中')
-    const wanted = wantedOf(db, o.id, body.items)
-    const note = trimmed(body.note)
-    if ([...note].length > NOTE_MAX) throw invalid({ note: 'too_long' }, `备注最多 ${NOTE_MAX} 字`)
-    const amount = wanted.reduce((n, w) => n + w.item.unit_price_cents * w.qty, 0)
-    const left = o.amount_cents - o.refunded_cents
-    if (amount > left)
-      throw fail(409, 'refund_amount_exceeded', '退款金额超过了可退金额', {
-        refundable_cents: Math.max(0, left),
-      })
-    const face = refundFace(db, o)
-    if (method === 'original' && !face.original.eligible)
-      throw fail(409, 'original_refund_blocked', '这笔订单不能原路退回', { reason: face.original.reason })
-    // the provider pays back from the organisation's balance once the takings were withdrawn
-    const fromBalance = method === 'original' && o.withdrawn === 1
-    if (fromBalance) {
-      ensureOrderTables(db)
-      const balance = reserveBalance(db, ctx.org.id)
-      // the refunds already waiting for the reserve are paid first
-      if (reserveFreeCents(db, ctx.org.id) < amount)
-        throw fail(409, 'settled_no_balance', '机构余额不足以原路退回这笔款项，请先充值', {
-          need_cents: amount,
-          balance_cents: Math.max(0, balance),
-          // a top-up first sends the refunds already waiting for the reserve
-          suggest_cents: amount + waitingReserveNeedCents(db, ctx.org.id) - Math.max(0, balance),
-        })
-    }
-    const items: RefundItem[] = wanted.map((w) => ({
-      order_item_id: w.item.id,
-      product_name: w.item.product_name,
-      qty: w.qty,
-    }))
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO cashier_merch_refunds (org_id, order_id, method, status, amount_cents, items_json, restock, note,
-             from_balance, created_at, created_by, created_by_name) VALUES (?, ?, ?, 'pending', ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ctx.org.id,
-          o.id,
-          method,
-          amount,
-          JSON.stringify(items),
-          body.restock === false ? 0 : 1,
-          note,
-          fromBalance ? 1 : 0,
-          nowIso(),
-          ctx.user.id,
-          memberName(db, ctx.org.id, ctx.user.id),
-        ).lastInsertRowid,
-    )
-    if (method === 'original')
-      db.prepare('UPDATE cashier_merch_refunds SET req_seq_id = ? WHERE id = ?').run(refundSeq('MR', id), id)
-    const made = refundById(db, id) as RefundRow
-    // cash leaves the drawer at once; the original route waits on the provider's answer
-    const done = settleAnswer(db, ctx, made, method === 'cash' ? 'success' : askProvider(db, ctx.org.id))
-    const order = orderOut(db, merchOrderRow(db, ctx.org.id, o.id) as OrderRow)
-    return method === 'cash' ? { refund: refundOut(done), order } : { ...originalAnswer(done), order }
-  })
+  try {
+    return answerOnce(db, at, () => runRefund(db, ctx, row.id, method, body))
+  } catch (err) {
+    // short of the reserve, the refund waits for it on the top-up tab (written once the refusal rolled back)
+    if (err instanceof ApiFail && err.code === 'settled_no_balance')
+      waitForReserve(
+        db,
+        ctx.org.id,
+        waitRefOf(row.id),
+        Number((err.data as { need_cents?: unknown } | null)?.need_cents) || 0,
+        {
+          request: { items: body.items, restock: body.restock, note: body.note },
+          actor_user_id: ctx.user.id,
+        },
+      )
+    throw err
+  }
+}
+
+/**
+ * A goods refund that waited for the reserve, run by a top-up in its transaction as the desk asked it (the
+ * original route): `paid` once through, `short` while the reserve (after the refunds waiting before it) cannot
+ * carry it, `gone` when the order can no longer be refunded so (no longer waiting), `kept` while the provider
+ * has not answered.
+ */
+export function payWaitingMerchRefund(
+  db: Db,
+  orgId: number,
+  ref: string,
+  wait: { amount: number; request: unknown; actorUserId: number },
+): 'paid' | 'short' | 'gone' | 'kept' {
+  const orderId = Number(/^merch_refund_wait:([1-9]\d{0,15})$/.exec(ref)?.[1] ?? 0)
+  if (!orderId) return 'gone'
+  if (reserveFreeCents(db, orgId, undefined, ref) < wait.amount) return 'short'
+  const ctx = { org: { id: orgId }, user: { id: wait.actorUserId } } as unknown as OrgContext
+  const ask = wait.request && typeof wait.request === 'object' ? (wait.request as RefundAsk) : {}
+  try {
+    const done = db.transaction(() => runRefund(db, ctx, orderId, 'original', ask))()
+    if (done.refund.status === 'success') return 'paid'
+    return done.refund.status === 'pending' ? 'kept' : 'gone'
+  } catch (err) {
+    if (err instanceof ApiFail && err.code === 'settled_no_balance') return 'short'
+    stopWaiting(db, orgId, ref)
+    return 'gone'
+  }
 }
 
 export default async function cashierMerchRefundRoutes(app: FastifyInstance): Promise<void> {

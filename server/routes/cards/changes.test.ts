@@ -215,14 +215,48 @@ describe('card upgrade', () => {
     })
   })
 
+  it('says before it is sent how many lessons a balance upgrade keeps as gift, and keeps just those', async () => {
+    // 30 lessons for what the card was bought for: 20 lessons left after the 10 used would refund ¥2400
+    // against the ¥1800 paid for what is left; with 10 of them gift, 10 paid of 20 refund ¥1800 again
+    const cheaper = String(
+      addCardProduct({ ...FORTY_LESSONS, name: '30 课时', price_cents: 360000, buy_times_x100: 3000 }),
+    )
+    const refundable = async () =>
+      (await as(owner, 'GET', `${acc(id)}/refund-quote`)).data.quote.breakdown.gross_cents
+    const before = await refundable()
+    const body = { mode: 'balance', product_id: cheaper }
+    const { quote } = (await as(owner, 'POST', `${acc(id)}/upgrade-quote`, body)).data
+    expect([quote.code, quote.result_times_x100, quote.kept_as_gift_times_x100]).toEqual(['', 2000, 1000])
+    // the quote kept nothing of its trial
+    expect(app.db.prepare('SELECT gift_times_x100 FROM card_accounts WHERE id = ?').get(id)).toEqual({
+      gift_times_x100: 200,
+    })
+    const done = await as(owner, 'POST', `${acc(id)}/upgrade`, {
+      ...body,
+      note: '',
+      idempotency_key: 'kept-gift',
+    })
+    expect(done.status, done.message).toBe(200)
+    expect(
+      app.db.prepare('SELECT remaining_times_x100, gift_times_x100 FROM card_accounts WHERE id = ?').get(id),
+    ).toEqual({
+      remaining_times_x100: 2000,
+      gift_times_x100: 1000,
+    })
+    expect(await refundable()).toBe(before)
+    // a quote that adds nothing beyond what was paid says none
+    const plain = (
+      await as(owner, 'POST', `${acc(card())}/upgrade-quote`, { mode: 'full', product_id: String(target) })
+    ).data.quote
+    expect(plain.kept_as_gift_times_x100).toBe(0)
+  })
+
   it('applies at once for an administrator, once per idempotency key', async () => {
     const body = { mode: 'full', product_id: String(target), note: '', idempotency_key: `k-${id}` }
     const first = await as(owner, 'POST', `${acc(id)}/upgrade`, {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     const again = await as(owner, 'POST', `${acc(id)}/upgrade`, {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     expect(first.data.change).toMatchObject({ receivable_cents: 420000, payment_status: 'pending' })
@@ -404,11 +438,9 @@ describe('card merge', () => {
       idempotency_key: `m-${a}`,
     }
     const first = await as(owner, 'POST', '/org/institution/card-changes', {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     const again = await as(owner, 'POST', '/org/institution/card-changes', {
-      idempotency_key: `change-${++keyed}`,
       ...body,
     })
     expect(again.data.change.id).toBe(first.data.change.id)

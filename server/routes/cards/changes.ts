@@ -26,7 +26,7 @@ import {
   noteOf,
   refuseLocked,
 } from './cardAccounts.js'
-import { upgradeQuote, applyUpgrade, convertQuote, applyConvert } from './cardUpgrade.js'
+import { upgradeQuote, applyUpgrade, convertQuote, applyConvert, keptAsGift } from './cardUpgrade.js'
 import { readMergeSources, mergeQuote, applyMerge } from './cardMerge.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
 
@@ -212,6 +212,7 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const { ctx, a } = loadAccount(req)
     requirePerm(ctx, 'cashier.write')
     const quote = upgradeQuote(ctx, db, a, bodyOf(req))
+    if (!quote.code) quote.kept_as_gift_times_x100 = keptAsGift(db, ctx, a, quote)
     const bookings = bookingsNotice(db, ctx.org.id, [a.id], 'keep')
     return ok({ quote, review_mode: reviewMode(ctx, quote), bookings })
   })

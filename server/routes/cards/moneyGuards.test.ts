@@ -242,7 +242,6 @@ describe('an idempotency key belongs to one request', () => {
     const far = times(jingan)
     const sent = { mode: 'full', product_id: forty, note: '', idempotency_key: 'jingan-1' }
     const made = await as(owner, 'POST', `${acc(far)}/upgrade`, {
-      idempotency_key: `change-${++keyed}`,
       ...sent,
     })
     expect(made.status).toBe(200)
@@ -252,12 +251,10 @@ describe('an idempotency key belongs to one request', () => {
       const mine = times()
       const before = snapshot()
       const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, {
-        idempotency_key: `change-${++keyed}`,
         ...sent,
       })
       expect([there.status, there.data]).toEqual([404, null])
       const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, {
-        idempotency_key: `change-${++keyed}`,
         ...sent,
       })
       expect([own.status, own.code, own.data]).toEqual([409, 'idempotency_key_reused', null])

@@ -142,7 +142,7 @@ describe('revoking a transfer directly', () => {
 
     const body = { reason: '家长改变主意', idempotency_key: 'rv-1' }
     const mark = (app.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM audit_log').get() as { n: number }).n
-    const r = await as(owner, 'POST', path(t.changeId), { idempotency_key: `change-${++keyed}`, ...body })
+    const r = await as(owner, 'POST', path(t.changeId), { ...body })
     expect(r.status).toBe(200)
     const told = app.db
       .prepare('SELECT kind, action, actor_email, detail FROM audit_log WHERE id > ? ORDER BY id')
@@ -161,7 +161,7 @@ describe('revoking a transfer directly', () => {
       expect(card(target.account)).toEqual({ status: 'voided', remaining_times_x100: 0 })
 
     // a retry of the same submit answers the first reply; another submit is refused
-    const again = await as(owner, 'POST', path(t.changeId), { idempotency_key: `change-${++keyed}`, ...body })
+    const again = await as(owner, 'POST', path(t.changeId), { ...body })
     expect(again.data).toEqual(r.data)
     const other = await as(owner, 'POST', path(t.changeId), { reason: '再来', idempotency_key: 'rv-2' })
     expect([other.status, other.code]).toEqual([409, 'transfer_revoke_already'])

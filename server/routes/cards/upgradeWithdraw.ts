@@ -3,7 +3,7 @@ import { fail, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { requirePerm } from '../../lib/guards.js'
 import { getRecord, updateRecord, type RecordData } from '../../lib/records.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { bodyOf } from '../../lib/request.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { CHANGE_KIND, IDEMPOTENT_KIND, accountRow } from './cardAccounts.js'
@@ -17,7 +17,7 @@ import { memberName, postLedger } from './ledger.js'
  *
  *   POST /org/institution/card-changes/:id/withdraw   { reason, idempotency_key }   { change }
  *
- * Refusals: 400 reason_required; 409 change_not_withdrawable (not an upgrade still waiting for its money, or
+ * Refusals: 400 reason_required, 400 idempotency_key_required; 409 change_not_withdrawable (not an upgrade still waiting for its money, or
  * made before the card kept what it was), 409 card_changed_since (the card moved after the upgrade).
  */
 
@@ -41,6 +41,8 @@ export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promi
       },
       body,
     )
+    // the withdrawal moves the card's lessons back: without its key it is refused before anything runs
+    requireKey(at)
     const reply = answerOnce(db, at, (): RecordData =>
       db.transaction(() => {
         const fresh = getRecord(db, CHANGE_KIND, ctx.org.id, change.id) ?? change

@@ -8,6 +8,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { addTextRow, dateTimeColumns } from '../../lib/sheetExport.js'
+import { wordsOfRequest } from '../../lib/catalogText.js'
+import { RECALC_HEADS } from '../../../shared/sheetHeads.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readIdList } from '../../lib/bodyIds.js'
@@ -423,8 +425,12 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
     const ctx = guard(req)
     const { answer } = preview(db, ctx, inputsOf(req, bodyOf(req)))
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet('提成重算')
-    addTextRow(ws, ['老师', '上课时间', '班级', '学员', '原金额（元）', '应为（元）', '差额（元）', '结算月'])
+    const w = wordsOfRequest(req, ctx.org.industry)
+    const ws = wb.addWorksheet(w('common.sheet.recalc'))
+    addTextRow(
+      ws,
+      RECALC_HEADS.map((k) => w(k)),
+    )
     for (const t of answer.teachers)
       for (const l of t.lines)
         addTextRow(ws, [

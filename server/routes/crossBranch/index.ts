@@ -14,6 +14,8 @@ import {
   type OrgContext,
 } from '../../lib/guards.js'
 import { addTextRow } from '../../lib/sheetExport.js'
+import { wordsOfRequest } from '../../lib/catalogText.js'
+import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
@@ -230,10 +232,18 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       )
       .all(...f.params, EXPORT_MAX_ROWS) as LedgerRow[]
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet('跨校区课时')
-    ws.addRow(['付款校区', '收款校区', '学员', '发生时间', '来源', '班级', '归属老师', '金额（元）', '课时'])
+    const w = wordsOfRequest(req, ctx.org.industry)
+    const ws = wb.addWorksheet(w('common.sheet.crossBranch'))
+    ws.addRow(CROSS_BRANCH_HEADS.map((k) => w(k)))
+    // the source in the ledger's own words
     const source = (s: string) =>
-      s === 'card_transfer' ? '卡项转移' : s === '' || s === 'lesson' ? '上课' : '其他'
+      w(
+        s === 'card_transfer'
+          ? 'institutionCrossBranch.sourceCardTransfer'
+          : s === '' || s === 'lesson'
+            ? 'institutionCrossBranch.sourceLesson'
+            : 'institutionCrossBranch.sourceOther',
+      )
     for (const r of rows) {
       const at = new Date(Date.parse(r.occurred_at) + 8 * 3600 * 1000)
         .toISOString()

@@ -142,9 +142,9 @@ describe('institution export', () => {
     const before = app.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE kind = 'export'").get() as {
       n: number
     }
-    for (const [lang, words] of [
-      ['zh-CN', ['已上课', '待上课', '已取消']],
-      ['en', ['Done', 'Scheduled', 'Cancelled']],
+    for (const [lang, words, sheets] of [
+      ['zh-CN', ['已上课', '待上课', '已取消'], ['学员', '课节']],
+      ['en', ['Done', 'Scheduled', 'Cancelled'], ['Students', 'Lessons']],
     ] as const) {
       const res = await app.inject({
         method: 'POST',
@@ -154,10 +154,12 @@ describe('institution export', () => {
       })
       const wb = new ExcelJS.Workbook()
       await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
-      const lessons = wb.getWorksheet('课节')!.getRows(2, wb.getWorksheet('课节')!.rowCount - 1)!
+      // the sheets are named in the reader's words too
+      expect([wb.worksheets[2].name, wb.worksheets[4].name]).toEqual(sheets)
+      const lessons = wb.worksheets[4].getRows(2, wb.worksheets[4].rowCount - 1)!
       const statuses = lessons.filter((r) => r.getCell(2).value === '状态班').map((r) => r.getCell(6).value)
       expect(statuses.slice().sort()).toEqual([...words].sort())
-      const students = wb.getWorksheet('学员')!
+      const students = wb.worksheets[2]
       const row = students.getRows(2, students.rowCount - 1)!.find((r) => r.getCell(3).value === '生日学员')!
       expect((row.getCell(6).value as Date).toISOString()).toBe('2015-09-01T00:00:00.000Z')
       expect(row.getCell(6).numFmt).toBe('yyyy-mm-dd')

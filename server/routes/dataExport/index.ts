@@ -6,7 +6,8 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell } from '../../lib/businessClock.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { catalogLang, catalogText, type CatalogLang } from '../../lib/catalogText.js'
+import { codeWord, wordsOfRequest, type Words } from '../../lib/catalogText.js'
+import { DATA_EXPORT_HEADS } from '../../../shared/sheetHeads.js'
 import {
   addTextRow,
   centsValue,
@@ -148,7 +149,7 @@ async function writeWorkbook(
   db: Db,
   ctx: OrgContext,
   scope: Scope,
-  lang: CatalogLang,
+  w: Words,
   out: PassThrough,
 ): Promise<void> {
   const named = scope.branchId === null ? { org: ctx.org.id } : { org: ctx.org.id, branch: scope.branchId }
@@ -159,11 +160,11 @@ async function writeWorkbook(
     ]),
   )
   // a lesson's state in the member's words, as the schedule shows it; an unknown code stays as sent
-  const lessonStatus = (code: string) => {
-    const key = `teaching.status.${code}`
-    const words = code ? catalogText(lang, key) : ''
-    return words === key ? code : words
-  }
+  const lessonStatus = (code: string) => codeWord(w, 'teaching.status', code)
+  // each sheet's heads in the reader's words
+  const heads = Object.fromEntries(
+    Object.entries(DATA_EXPORT_HEADS).map(([k, keys]) => [k, keys.map((key) => w(key))]),
+  ) as Record<keyof typeof DATA_EXPORT_HEADS, string[]>
   const bname = (id: unknown) => (id === null || id === undefined ? '' : (branchName.get(id as number) ?? ''))
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = (name: string, header: string[]) => {
@@ -208,8 +209,8 @@ async function writeWorkbook(
     ws.commit()
   }
 
-  const branchHead = ['校区ID', '校区名称', '地址', '电话', '创建时间']
-  let ws = sheet('校区', branchHead)
+  const branchHead = heads.branches
+  let ws = sheet(w('institutionExport.sheetBranches'), branchHead)
   textColumns(ws, [1, 4])
   dateTimeColumns(ws, [5])
   await rows(ws, branchHead, `SELECT b.* ${sheetFrom('branches', scope)} ORDER BY b.sort, b.id`, (r) => [
@@ -220,8 +221,8 @@ async function writeWorkbook(
     businessDateCell(str(r.created_at)),
   ])
 
-  const roomHead = ['教室ID', '教室名称', '校区', '容量']
-  ws = sheet('教室', roomHead)
+  const roomHead = heads.rooms
+  ws = sheet(w('institutionExport.sheetRooms'), roomHead)
   textColumns(ws, [1])
   await rows(ws, roomHead, `SELECT r.* ${sheetFrom('rooms', scope)} ORDER BY r.branch_id, r.id`, (r) => [
     str(r.id),
@@ -230,20 +231,8 @@ async function writeWorkbook(
     num(r.capacity),
   ])
 
-  const studentHead = [
-    '学员ID',
-    '会员编号',
-    '姓名',
-    '手机号',
-    '性别',
-    '生日',
-    '监护人',
-    '监护人手机',
-    '校区',
-    '备注',
-    '创建时间',
-  ]
-  ws = sheet('学员', studentHead)
+  const studentHead = heads.students
+  ws = sheet(w('institutionExport.sheetStudents'), studentHead)
   textColumns(ws, [1, 2, 4, 8])
   dateColumns(ws, [6])
   dateTimeColumns(ws, [11])
@@ -267,8 +256,8 @@ async function writeWorkbook(
     's.id',
   )
 
-  const classHead = ['班级ID', '班级名称', '校区', '教室', '容量', '课时单价（元）', '备注']
-  ws = sheet('班级', classHead)
+  const classHead = heads.classes
+  ws = sheet(w('institutionExport.sheetClasses'), classHead)
   textColumns(ws, [1])
   moneyColumns(ws, [6])
   await rows(
@@ -287,8 +276,8 @@ async function writeWorkbook(
     'c.id',
   )
 
-  const lessonHead = ['课节ID', '班级', '校区', '开始时间', '结束时间', '状态', '教室']
-  ws = sheet('课节', lessonHead)
+  const lessonHead = heads.lessons
+  ws = sheet(w('institutionExport.sheetLessons'), lessonHead)
   textColumns(ws, [1])
   dateTimeColumns(ws, [4, 5])
   await rows(
@@ -306,8 +295,8 @@ async function writeWorkbook(
     ],
   )
 
-  const memberHead = ['班级ID', '班级', '学员ID', '学员', '手机号', '入班时间']
-  ws = sheet('班级学员', memberHead)
+  const memberHead = heads.class_students
+  ws = sheet(w('institutionExport.sheetClassStudents'), memberHead)
   textColumns(ws, [1, 3, 5])
   dateTimeColumns(ws, [6])
   await rows(
@@ -355,12 +344,10 @@ export default async function dataExportRoutes(app: FastifyInstance): Promise<vo
     const name = scope.branchName ? `机构数据-${scope.branchName}.xlsx` : '机构数据.xlsx'
     const out = new PassThrough()
     // written as it is sent; a failure half-way ends the download broken, never as a whole file cut short
-    writeWorkbook(app.db, ctx, scope, catalogLang(req.headers['accept-language']), out).catch(
-      (err: unknown) => {
-        req.log.error({ err }, 'export failed while writing')
-        out.destroy(err instanceof Error ? err : new Error('export failed'))
-      },
-    )
+    writeWorkbook(app.db, ctx, scope, wordsOfRequest(req, ctx.org.industry), out).catch((err: unknown) => {
+      req.log.error({ err }, 'export failed while writing')
+      out.destroy(err instanceof Error ? err : new Error('export failed'))
+    })
     return reply
       .type(XLSX)
       .header('Content-Disposition', `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)

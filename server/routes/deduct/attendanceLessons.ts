@@ -70,19 +70,32 @@ export function reachLesson(
 export const teacherName = (db: Db, orgId: number, id: number | null): string =>
   id ? memberName(db, orgId, id) : ''
 
+/**
+ * The lesson's teachers with whether their share on it earns them anything (`earns`: a percent above 0 or a
+ * fixed amount above 0), so the desk is told before the submit which teacher the lesson pays nothing.
+ */
 export function attendanceTeachers(
   db: Db,
   l: DeductLesson,
-): { user_id: string; display_name: string; role: string }[] {
+): { user_id: string; display_name: string; role: string; earns: boolean }[] {
   const frozen = db
-    .prepare('SELECT user_id, role FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos')
-    .all(l.id) as { user_id: number; role: string }[]
+    .prepare(
+      'SELECT user_id, role, share_mode, share_bp, fixed_cents FROM lesson_teacher_shares WHERE lesson_id = ? ORDER BY pos',
+    )
+    .all(l.id) as {
+    user_id: number
+    role: string
+    share_mode: string
+    share_bp: number | null
+    fixed_cents: number | null
+  }[]
   // before its roll call, the teachers the roll call will pay (the class's, the lesson's own as lead)
   const rows = frozen.length ? frozen : classTeachersOfLesson(db, l)
   return rows.map((r) => ({
     user_id: String(r.user_id),
     display_name: memberName(db, l.org_id, r.user_id),
     role: r.role,
+    earns: r.share_mode === 'fixed' ? (r.fixed_cents ?? 0) > 0 : (r.share_bp ?? 0) > 0,
   }))
 }
 

@@ -27,6 +27,7 @@ import {
 } from './chargeLedgerPage.js'
 import { undoCharge } from './chargeUndo.js'
 import { type Body, idOf, institutionCtx, one } from '../../lib/request.js'
+import { wordsOfRequest, type Words } from '../../lib/catalogText.js'
 
 /**
  * The lesson-charge ledger: one row per student's line on a lesson that the roll call judged (charged,
@@ -118,6 +119,7 @@ async function teacherWorkbook(
   db: Db,
   orgId: number,
   f: LedgerFilter,
+  words: Words,
 ): Promise<{ buffer: Buffer; rows: number }> {
   const lines = db
     .prepare(
@@ -130,6 +132,7 @@ async function teacherWorkbook(
     lines,
     types: typeNames(db, orgId),
     memberName: (id) => memberName(db, orgId, id),
+    words,
   })
   return { buffer, rows: lines.length }
 }
@@ -184,7 +187,7 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
     if (!DATE.test(one(q.from)) || !DATE.test(one(q.to)))
       throw fail(400, 'invalid_request', '请先选择统计区间')
     const f = scopeOf(req, ctx, q)
-    const { buffer, rows } = await teacherWorkbook(db, ctx.org.id, f)
+    const { buffer, rows } = await teacherWorkbook(db, ctx.org.id, f, wordsOfRequest(req, ctx.org.industry))
     auditExport(db, ctx, 'institution_teacher_deduct', rows)
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

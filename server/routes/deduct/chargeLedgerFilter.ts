@@ -55,20 +55,37 @@ export interface LedgerFilter {
   from_sql: string
   /** Set when the filter is no finer than the kept day totals: the branches and the line status asked. */
   days: { branchIds: number[]; status: string } | null
+  /**
+   * Set for a keyword with a filter otherwise no finer than the kept day totals: the card names it matches,
+   * whose lines are summed from the totals kept per card name, and the filter of the rest of its lines (its
+   * students' lines under other card names), which alone are read.
+   */
+  named: {
+    branchIds: number[]
+    status: string
+    names: string[]
+    rest: LedgerLines
+    /** The filter's lines read in the range's order, and through the keyword's own lines (how many). */
+    plain: LedgerLines
+    driven: (LedgerLines & { lines: number }) | null
+  } | null
+}
+
+/** A filter's lines to read: its FROM, its WHERE and their parameters in order. */
+export interface LedgerLines {
+  from_sql: string
+  sql: string
+  params: unknown[]
 }
 
 /**
  * The lines a keyword can match, as a derived table of keys: the lines of the students whose name or phone
  * holds it (for a keyword beyond ASCII, only students holding its rarest character are read) and the lines
- * under a card name that holds it (read from the names kept beside the lines). Null where they are not fewer
- * than the lines of the range itself (a keyword most lines hold): reading the range in order is then quicker.
+ * under a card name that holds it (read from the names kept beside the lines). Null where they hold a quarter of
+ * the range's lines or more (a keyword most lines hold): reading the range in order is then quicker.
  */
-function keywordLines(
-  db: Db,
-  orgId: number,
-  text: string,
-  rangeLines: number,
-): { sql: string; params: unknown[] } | null {
+const KEYWORD_SHARE = 4
+function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): KeywordLines {
   const rare = rarestChar(db, orgId, text)
   const students = rare
     ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
@@ -79,19 +96,55 @@ function keywordLines(
     CROSS JOIN lesson_students x ON x.student_id = m.id`
   const named = `FROM ledger_account_names n CROSS JOIN lesson_students x ON x.account_name = n.name
     WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\'`
+  const names = (
+    db
+      .prepare("SELECT name FROM ledger_account_names WHERE lines > 0 AND name LIKE ? ESCAPE '\\'")
+      .all(like(text)) as { name: string }[]
+  ).map((r) => r.name)
   const size = db
     .prepare(
-      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM ledger_account_names n
-          WHERE n.lines > 0 AND n.name LIKE ? ESCAPE '\\')
-        + (SELECT COUNT(*) FROM (${ofStudents})) AS n`,
+      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM json_each(?) w CROSS JOIN ledger_account_names n
+          ON n.name = w.value) AS named, (SELECT COUNT(*) FROM (${ofStudents})) AS students`,
     )
-    .get(like(text), ...studentParams) as { n: number }
-  if (size.n >= rangeLines) return null
+    .get(JSON.stringify(names), ...studentParams) as { named: number; students: number }
+  const studentKeys = size.students < rangeLines ? { sql: `(${ofStudents})`, params: studentParams } : null
+  // a page read in the range's order walks the range's lines until it holds its own: where the keyword holds a
+  // good share of them (a quarter or more), that is fewer than reading and sorting every line it holds
+  if ((size.named + size.students) * KEYWORD_SHARE >= rangeLines)
+    return { names, students: studentKeys, all: null, lines: size.named + size.students }
   return {
-    sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
-    params: [...studentParams, like(text)],
+    names,
+    students: studentKeys,
+    lines: size.named + size.students,
+    all: {
+      sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
+      params: [...studentParams, like(text)],
+    },
   }
 }
+
+interface Driver {
+  sql: string
+  params: unknown[]
+}
+/**
+ * The card names a keyword matches, and the keys of the lines it can match as derived tables: of its students
+ * alone, and of all its lines; each null where it holds no fewer lines than the range.
+ */
+interface KeywordLines {
+  names: string[]
+  students: Driver | null
+  all: Driver | null
+  /** How many lines it can match at most. */
+  lines: number
+}
+
+/** A FROM driven by a derived table of line keys. */
+const drivenBy = (driver: Driver): string =>
+  `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
+    'lesson_students ls',
+    'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
+  )}`
 
 /** How many lines a range holds in the branches, from the kept day totals. */
 const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
@@ -145,32 +198,54 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
   const match = one(q.teacher_match)
   if (match === 'mismatch') where.push(MISMATCH_SQL)
   else if (match === 'match') where.push(`NOT ${MISMATCH_SQL}`)
+  // no finer than the kept day totals: the range and branches, with the line status or without
+  const kept =
+    where.length === plain ||
+    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
+  const keptStatus = where.length > plain ? status : ''
   const text = one(q.q)
   let fromSql = FROM_SQL
   const driverParams: unknown[] = []
+  let named: LedgerFilter['named'] = null
   if (text) {
     where.push(
       "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
     )
     params.push(like(text), like(text), like(text))
-    const driver = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
-    if (driver) {
-      fromSql = `FROM ${driver.sql} k CROSS JOIN ${FROM_SQL.slice('FROM '.length).replace(
-        'lesson_students ls',
-        'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
-      )}`
-      driverParams.push(...driver.params)
+    const lines = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
+    if (lines.all) {
+      fromSql = drivenBy(lines.all)
+      driverParams.push(...lines.all.params)
     }
+    if (kept)
+      named = {
+        branchIds,
+        status: keptStatus,
+        names: lines.names,
+        // its lines under a card name it does not match: those its students hold
+        rest: {
+          from_sql: lines.students ? drivenBy(lines.students) : FROM_SQL,
+          sql: `${where.join(' AND ')} AND ls.account_name NOT LIKE ? ESCAPE '\\'`,
+          params: [...(lines.students?.params ?? []), ...params, like(text)],
+        },
+        plain: { from_sql: FROM_SQL, sql: where.join(' AND '), params: [...params] },
+        driven: lines.all
+          ? {
+              from_sql: drivenBy(lines.all),
+              sql: where.join(' AND '),
+              params: [...lines.all.params, ...params],
+              lines: lines.lines,
+            }
+          : null,
+      }
   }
-  const days =
-    where.length === plain ||
-    (where.length === plain + 1 && status !== '' && where.at(-1) === `${STATUS_SQL} = ?`)
   return {
     sql: where.join(' AND '),
     params: [...driverParams, ...params],
     from_sql: fromSql,
     from,
     to,
-    days: days ? { branchIds, status: where.length > plain ? status : '' } : null,
+    days: kept && !text ? { branchIds, status: keptStatus } : null,
+    named,
   }
 }

@@ -3,6 +3,7 @@ import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
 import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+import { keywordDays, keywordPage, type LineKey, type SummaryRow } from './ledgerKeyword.js'
 import {
   FROM_SQL,
   MISMATCH_SQL,
@@ -10,6 +11,7 @@ import {
   STATUS_SQL,
   TYPE_SQL,
   type LedgerFilter,
+  type LedgerLines,
 } from './chargeLedgerFilter.js'
 
 /**
@@ -206,16 +208,12 @@ function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable
     .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
 }
 
-interface SummaryRow {
-  total: number
-  times: number
-  cents: number
-  substitutes: number
-  reversed: number
-}
-
 export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
-  const row = f.days ? keptSummaryOf(db, orgId, f, f.days) : summaryRowOf(db, f)
+  const row = f.days
+    ? keptSummaryOf(db, orgId, f, f.days)
+    : f.named
+      ? keywordDays(db, orgId, f, f.named).sums
+      : summaryRowOf(db, f)
   return {
     total: row.total,
     summary: {
@@ -227,7 +225,7 @@ export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
   }
 }
 
-function summaryRowOf(db: Db, f: LedgerFilter): SummaryRow {
+export function summaryRowOf(db: Db, f: LedgerLines): SummaryRow {
   return db
     .prepare(
       `SELECT COUNT(*) AS total,
@@ -249,10 +247,11 @@ function dayOfLine(
   db: Db,
   orgId: number,
   f: LedgerFilter,
-  days: NonNullable<LedgerFilter['days']>,
   skip: number,
   fromOldest: boolean,
 ): { day: string; before: number } | null {
+  const days = f.days
+  if (!days) return null
   const ids = days.branchIds
   const rows = db
     .prepare(
@@ -291,7 +290,8 @@ export function pageOf(
   const order = fromEnd
     ? 'l.starts_at, ls.lesson_id, ls.student_id DESC'
     : 'l.starts_at DESC, ls.lesson_id DESC, ls.student_id'
-  const start = f.days && skip > 0 ? dayOfLine(db, orgId, f, f.days, skip, fromEnd) : null
+  if (f.named) return linesOf(db, keywordPage(db, orgId, f, f.named, { skip, take, fromEnd, order }), fromEnd)
+  const start = skip > 0 ? dayOfLine(db, orgId, f, skip, fromEnd) : null
   const keys = db
     .prepare(
       `SELECT ls.lesson_id, ls.student_id ${f.from_sql} WHERE ${f.sql}
@@ -303,7 +303,12 @@ export function pageOf(
       ...(start ? [fromEnd ? start.day : `${start.day}\x7f`] : []),
       take,
       start ? skip - start.before : skip,
-    ) as { lesson_id: number; student_id: number }[]
+    ) as LineKey[]
+  return linesOf(db, keys, fromEnd)
+}
+
+/** The lines of a page's keys, in the page's order (keys read from the oldest end are turned round). */
+function linesOf(db: Db, keys: LineKey[], fromEnd: boolean): LineRow[] {
   if (fromEnd) keys.reverse()
   if (!keys.length) return []
   const rows = db

@@ -205,6 +205,10 @@ const FILTERS: Omit<Query, 'from' | 'to' | 'branches'>[] = [
   { q: '138' },
   { q: '乙丙' },
   { q: '区间', status: 'reversed' },
+  // keywords held by card names: alone, with a status, and with students holding it under other names
+  { q: '区间' },
+  { q: '课时卡', status: 'charged' },
+  { q: '1' },
 ]
 const PAGES: [number, number][] = [
   [20, 0],
@@ -270,6 +274,27 @@ function expectKeptFigures() {
     )
     .all()
   expect(keptDays).toEqual(days)
+  // the same per card name
+  expect(
+    db
+      .prepare(
+        `SELECT org_id, branch_id, day, status, lines, times_x100, value_cents, substitutes, account_name
+           FROM ledger_name_days WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0
+          ORDER BY 1, 2, 3, 4, 9`,
+      )
+      .all(),
+  ).toEqual(
+    db
+      .prepare(
+        `SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day, ${PLAIN_STATUS} AS status, COUNT(*) AS lines,
+         SUM(ls.times_x100) AS times_x100, SUM(${PLAIN_VALUE}) AS value_cents, SUM(${PLAIN_MISMATCH}) AS substitutes,
+         ls.account_name
+       FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id JOIN classes c ON c.id = l.class_id
+       JOIN students s ON s.id = ls.student_id WHERE ls.charge_status <> '' OR ls.attendance <> ''
+       GROUP BY 1, 2, 3, 4, 9 ORDER BY 1, 2, 3, 4, 9`,
+      )
+      .all(),
+  )
   const names = db.prepare(
     'SELECT account_name AS name, COUNT(*) AS lines FROM lesson_students GROUP BY 1 ORDER BY 1',
   )

@@ -1,6 +1,8 @@
 import ExcelJS from 'exceljs'
 import { addTextRow, dateColumns, dateTimeColumns, dayCell } from '../../lib/sheetExport.js'
 import { businessDateCell, businessParts } from '../../lib/businessClock.js'
+import { codeWord, type Words } from '../../lib/catalogText.js'
+import { CHARGE_LINE_HEADS, TEACHER_TOTAL_HEADS } from '../../../shared/sheetHeads.js'
 
 /** One line of the lesson-charge ledger as the workbook writes it. */
 export interface WorkbookLine {
@@ -28,11 +30,13 @@ export async function ledgerWorkbook(input: {
   lines: WorkbookLine[]
   types: Map<number, string>
   memberName: (id: number) => string
+  /** the reader's words */
+  words: Words
 }): Promise<Buffer> {
-  const { lines, types } = input
+  const { lines, types, words: w } = input
   const names = new Map<number, string>()
   const nameOf = (id: number | null) => {
-    if (!id) return '未指定老师'
+    if (!id) return w('institutionChargeLedger.noTeacher')
     if (!names.has(id)) names.set(id, input.memberName(id) || `#${id}`)
     return names.get(id)!
   }
@@ -53,34 +57,15 @@ export async function ledgerWorkbook(input: {
     perTeacher.set(name, t)
   }
   const wb = new ExcelJS.Workbook()
-  const sum = wb.addWorksheet('老师汇总')
-  sum.addRow([`统计区间：${input.from} 至 ${input.to}`])
-  sum.addRow(['老师', '上课节数', '消课人次', '消课课时', '消课金额（元）', '代课人次'])
+  const sum = wb.addWorksheet(w('common.sheet.teacherTotals'))
+  sum.addRow([w('common.sheet.period', { from: input.from, to: input.to })])
+  sum.addRow(TEACHER_TOTAL_HEADS.map((k) => w(k)))
   for (const [name, t] of [...perTeacher].sort((a, b) => a[0].localeCompare(b[0], 'zh-CN'))) {
     const row = addTextRow(sum, [name, t.lessons.size, t.heads, t.times / 100, t.cents / 100, t.subs])
     row.getCell(5).numFmt = '0.00'
   }
-  const detail = wb.addWorksheet('消课明细')
-  detail.addRow([
-    '上课日期',
-    '上课时间',
-    '扣课时间',
-    '班级',
-    '老师',
-    '学员',
-    '课程类型',
-    '状态',
-    '课时',
-    '金额（元）',
-    '扣卡',
-  ])
-  const statusText: Record<string, string> = {
-    charged: '已扣',
-    covered: '期限卡',
-    skipped: '未扣',
-    insufficient: '余额不足',
-    reversed: '已撤销',
-  }
+  const detail = wb.addWorksheet(w('common.sheet.chargeLines'))
+  detail.addRow(CHARGE_LINE_HEADS.map((k) => w(k)))
   for (const l of lines) {
     const lesson = businessParts(l.starts_at)
     const row = addTextRow(detail, [
@@ -91,7 +76,7 @@ export async function ledgerWorkbook(input: {
       l.teacher_id ? nameOf(l.teacher_id) : '',
       l.student_name,
       l.course_type_id ? (types.get(l.course_type_id) ?? '') : '',
-      statusText[l.status] ?? l.status,
+      codeWord(w, 'institutionChargeLedger.status', l.status),
       l.times_x100 / 100,
       taken(l) ? l.value_cents / 100 : 0,
       l.account_name,

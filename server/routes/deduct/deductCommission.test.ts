@@ -340,7 +340,7 @@ describe('the exports of the day', () => {
     const total = perTeacher.reduce((s, r) => s + Math.round(Number(r[4]) * 100), 0)
     expect(total).toBe(summary.total_amount_cents)
     const detail = values(wb.getWorksheet('消课明细')!)
-    const amyRow = detail.find((r) => r[5] === '艾米' && r[7] === '已扣')
+    const amyRow = detail.find((r) => r[5] === '艾米' && r[7] === '已扣课')
     // the lesson's day and the time it was charged are date cells on the business clock
     expect(amyRow?.slice(0, 2)).toEqual([new Date(`${day}T00:00:00Z`), '10:00'])
     const charged = amyRow?.[2] as Date
@@ -404,5 +404,28 @@ describe('who may take the roll call', () => {
     grantPerms('teacher@demo.test', null)
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
     expect(lessonRows(await myEntries(), lesson)).toEqual([])
+  })
+})
+
+describe('a lesson that pays a teacher nothing', () => {
+  it('says so on the roster before the roll call, and lists the lesson with its reason after it', async () => {
+    // a session given by the teacher in a class that sets him no share, beside one that does
+    const bare = addClass('单次理疗', [])
+    enrol(bare, amy)
+    const lesson = addLesson(bare, '16:00')
+    const roster = async (id: string) =>
+      (await as(teacher, 'GET', `/org/institution/deduct/roster?lesson_id=${id}&branch_id=${xuhui}`)).data
+        .lesson.attendance_teachers as Row[]
+    expect((await roster(lesson)).map((t) => [t.user_id, t.earns])).toEqual([[String(teacherId), false]])
+    const paid = addLesson(ballet, '17:00')
+    expect((await roster(paid)).map((t) => [t.user_id, t.earns])).toEqual([
+      [String(teacherId), true],
+      [String(ownerId), true],
+    ])
+    const r = await roll(lesson, { items: [{ student_id: amy, status: 'present' }] })
+    expect(r.status).toBe(200)
+    expect(r.data.lesson.attendance_teachers.map((t: Row) => t.earns)).toEqual([false])
+    const listed = ((await myEntries()).uncommissioned_rows as Row[]).filter((x) => x.lesson_id === lesson)
+    expect(listed.map((x) => x.reason_codes)).toEqual([['share_zero']])
   })
 })

@@ -83,10 +83,13 @@ const LINE_COLS = ['lesson_id', 'student_id', 'charge_status', 'attendance', 'ti
 const LESSON_COLS = ['id', 'org_id', 'class_id', 'branch_id', 'starts_at', 'teacher_id']
 const CLASS_COLS = ['id', 'lead_teacher_id']
 
-const tally = (sign: 1 | -1, from: Sources) => `
-    INSERT INTO ledger_days (org_id, branch_id, day, status, lines, times_x100, value_cents, substitutes)
+/** The totals of the day, or with `named` of the day and card name (the line's `account_name`). */
+const INTO_DAYS = 'INSERT INTO ledger_days (org_id, branch_id, day, status,'
+const INTO_NAME_DAYS = 'INSERT INTO ledger_name_days (org_id, branch_id, day, status, account_name,'
+const tally = (sign: 1 | -1, from: Sources, named = false) => `
+    ${named ? INTO_NAME_DAYS : INTO_DAYS} lines, times_x100, value_cents, substitutes)
     SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
-      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,
+      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,${named ? ' ls.account_name,' : ''}
       ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
       ${sign} * SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
       FROM ${from.ls ?? 'lesson_students'} ls
@@ -94,8 +97,8 @@ const tally = (sign: 1 | -1, from: Sources) => `
       JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
       JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
      WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}
-     GROUP BY 1, 2, 3, 4
-    ON CONFLICT (org_id, branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
+     GROUP BY 1, 2, 3, 4${named ? ', 5' : ''}
+    ON CONFLICT (org_id, ${named ? 'account_name, ' : ''}branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
       times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
       substitutes = substitutes + excluded.substitutes;`
 
@@ -161,5 +164,62 @@ export const LEDGER_DAYS_SQL = `
   END;
   CREATE TRIGGER ledger_days_student_delete AFTER DELETE ON students BEGIN
     ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' })}
+  END;
+`
+
+/**
+ * The same totals per card name as well, so a keyword most lines hold by their card name (a course's own word)
+ * sums the names it matches from a few rows a day; only the lines its students hold under other names are read.
+ */
+const NAMED_COLS = [...LINE_COLS, 'account_name']
+export const LEDGER_NAME_DAYS_SQL = `
+  CREATE TABLE ledger_name_days (
+    org_id INTEGER NOT NULL,
+    account_name TEXT NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    lines INTEGER NOT NULL,
+    times_x100 INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL,
+    substitutes INTEGER NOT NULL,
+    PRIMARY KEY (org_id, account_name, branch_id, day, status)
+  ) WITHOUT ROWID;
+  ${tally(1, { where: '1' }, true)}
+  CREATE TRIGGER ledger_name_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${tally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_line_update AFTER UPDATE OF ${NAMED_COLS.join(', ')} ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' }, true)}
+    ${tally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${tally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_lesson_insert AFTER INSERT ON lessons BEGIN
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' }, true)}
+    ${tally(1, { where: 'ls.lesson_id = NEW.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_lesson_delete AFTER DELETE ON lessons BEGIN
+    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_class_insert AFTER INSERT ON classes BEGIN
+    ${tally(1, { where: 'l.class_id = NEW.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' }, true)}
+    ${tally(1, { where: 'l.class_id = NEW.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_class_delete AFTER DELETE ON classes BEGIN
+    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_student_insert AFTER INSERT ON students BEGIN
+    ${tally(1, { where: 'ls.student_id = NEW.id' }, true)}
+  END;
+  CREATE TRIGGER ledger_name_days_student_delete AFTER DELETE ON students BEGIN
+    ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' }, true)}
   END;
 `

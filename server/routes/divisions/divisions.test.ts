@@ -539,6 +539,13 @@ describe('division import', () => {
         '2027-05-01T15:59:00.000Z',
       ],
       ['full-width text date', '２０２７－０５－０１　１８：００', {}, '2027-05-01T10:00:00.000Z'],
+      // a time typed into a cell the template formats as a day alone is kept, not taken for the day's end
+      [
+        'time in a day cell',
+        { date: new Date(Date.UTC(2027, 4, 1, 18, 30)), fmt: 'yyyy-mm-dd' },
+        {},
+        '2027-05-01T10:30:00.000Z',
+      ],
     ]
     for (const [label, cell, opts, iso] of cases) {
       const ev = await newEvent()

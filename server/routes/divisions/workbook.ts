@@ -151,12 +151,17 @@ function cents(cell: SheetCell | undefined): number | null | Problem {
   return /^\d{1,7}(\.\d{1,2})?$/.test(v) ? Math.round(Number(v) * 100) : null
 }
 
-/** A date cell means what the same date typed as text means: a date alone closes at 23:59 that day. */
+/**
+ * A date cell means what the same date typed as text means: a date alone closes at 23:59 that day. A cell
+ * whose value holds a time of day keeps it, even where its format shows the day alone (a time typed into the
+ * template's day column).
+ */
 function deadline(cell: SheetCell | undefined): string | null | Problem {
   if (!cell) return ''
   if (cell.kind === 'date') {
     const w = cell.wall
-    const [h, mi] = cell.hasTime ? [w.getUTCHours(), w.getUTCMinutes()] : [23, 59]
+    const timed = cell.hasTime || w.getUTCHours() !== 0 || w.getUTCMinutes() !== 0
+    const [h, mi] = timed ? [w.getUTCHours(), w.getUTCMinutes()] : [23, 59]
     return wallToIso(w.getUTCFullYear(), w.getUTCMonth() + 1, w.getUTCDate(), h, mi)
   }
   if (cell.kind === 'number') return null

@@ -81,5 +81,10 @@ describe('the demo refund reserve', () => {
       dance,
     )
     expect([use.c, String(use.o)]).toEqual([order.amount_cents, waiting.order_id])
+    // the tab's list of uses names the refunded order
+    const listed = (await as(owner, 'GET', '/org/topups')).data.consumptions as Row[]
+    const no = one('SELECT order_no FROM orders WHERE id = ?', Number(waiting.order_id)).order_no
+    expect(listed[0]).toMatchObject({ order_kind: 'event_order', order_id: waiting.order_id, order_no: no })
+    expect(String(listed[0].order_title)).not.toBe('')
   })
 })

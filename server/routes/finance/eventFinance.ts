@@ -42,7 +42,10 @@ const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
  * orders done or still with the provider, and what its payout account lets it withdraw now.
  */
 export function eventFinance(db: Db, orgId: number, event: { id: number; data: RecordData }, now: number) {
-  const income = eventIncomes(db, orgId, now, { eventId: event.id }).find((e) => e.eventId === event.id)
+  // an event paid into two accounts reads the money of both
+  const rows = eventIncomes(db, orgId, now, { eventId: event.id }).filter((e) => e.eventId === event.id)
+  const income = rows[0]
+  const total = (f: (e: (typeof rows)[number]) => number) => rows.reduce((n, e) => n + f(e), 0)
   const refundedByKind = income ? eventRefundsByKind(db, orgId, event.id) : new Map<string, number>()
   const withdrawing = income
     ? (
@@ -72,15 +75,15 @@ export function eventFinance(db: Db, orgId: number, event: { id: number; data: R
       by_kind: {},
     }
   return {
-    gross_cents: income.grossCents,
-    service_fee_cents: income.feeCents,
-    refunded_cents: income.refundedCents,
-    net_cents: income.netCents,
-    withdrawable_cents: Math.max(0, eventAvailableCents(income)),
-    available_cents: eventAvailableCents(income),
-    waiting_refund_cents: income.blockedCents,
+    gross_cents: total((e) => e.grossCents),
+    service_fee_cents: total((e) => e.feeCents),
+    refunded_cents: total((e) => e.refundedCents),
+    net_cents: total((e) => e.netCents),
+    withdrawable_cents: total((e) => Math.max(0, eventAvailableCents(e))),
+    available_cents: total(eventAvailableCents),
+    waiting_refund_cents: total((e) => e.blockedCents),
     withdrawing_cents: withdrawing,
-    pending_settle_cents: income.ended ? 0 : income.netCents,
+    pending_settle_cents: income.ended ? 0 : total((e) => e.netCents),
     ended: income.ended,
     by_kind: Object.fromEntries(
       Object.entries(income.byKind).map(([kind, k]) => {
@@ -130,6 +133,53 @@ const kindRows = (db: Db, kind: string, orgId: number): RecordData[] =>
     }[]
   ).map((r) => ({ id: String(r.id), ...parseJson<RecordData>(r.data, {}) }))
 
+/**
+ * The order a use of the reserve paid a refund of, named as its screens name it: an event order by its
+ * number, goods sold at the till by their trade number, a card order by its card's name (`order_kind`,
+ * `order_id`, `order_no`, `order_title`); nothing for a use that refunded no order (an adjustment).
+ */
+function refundedOrderOf(db: Db, orgId: number, use: RecordData): RecordData {
+  const ref = typeof use.ref === 'string' ? use.ref : ''
+  const [kind, rawId] = ref.split(':')
+  const id = Number(rawId)
+  const row = (sql: string, n: number) =>
+    db.prepare(sql).get(n, orgId) as { id: number; no: string | null; title: string | null } | undefined
+  const named = (orderKind: string, r: ReturnType<typeof row>): RecordData =>
+    r
+      ? { order_kind: orderKind, order_id: String(r.id), order_no: r.no ?? '', order_title: r.title ?? '' }
+      : {}
+  if (Number.isSafeInteger(id) && id > 0 && kind === 'merch_refund')
+    return named(
+      'merch_order',
+      row(
+        `SELECT m.id, m.out_trade_no AS no, m.title FROM cashier_merch_refunds g
+           JOIN cashier_merch_orders m ON m.id = g.order_id WHERE g.id = ? AND g.org_id = ?`,
+        id,
+      ),
+    )
+  if (Number.isSafeInteger(id) && id > 0 && kind === 'card_refund')
+    return named(
+      'card_order',
+      row(
+        `SELECT COALESCE(o.id, r.order_id, 0) AS id, o.out_trade_no AS no, COALESCE(o.name, a.name, '') AS title
+           FROM card_refunds r LEFT JOIN card_orders o ON o.id = r.order_id
+           LEFT JOIN card_accounts a ON a.id = r.account_id WHERE r.id = ? AND r.org_id = ?`,
+        id,
+      ),
+    )
+  const orderId = Number(use.order_id)
+  if (Number.isSafeInteger(orderId) && orderId > 0)
+    return named(
+      'event_order',
+      row(
+        `SELECT o.id, o.order_no AS no, COALESCE(json_extract(e.data, '$.title'), '') AS title FROM orders o
+           LEFT JOIN records e ON e.id = o.event_id AND e.kind = 'event' WHERE o.id = ? AND o.org_id = ?`,
+        orderId,
+      ),
+    )
+  return {}
+}
+
 export default async function eventFinanceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
@@ -148,7 +198,11 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
     const need = blocked.reduce((s, b) => s + cents(b.need_cents), 0)
     return ok({
       items: kindRows(db, 'org_topup', ctx.org.id),
-      consumptions: kindRows(db, 'org_topup_use', ctx.org.id),
+      // each use names the order whose refund it paid
+      consumptions: kindRows(db, 'org_topup_use', ctx.org.id).map((u) => ({
+        ...u,
+        ...refundedOrderOf(db, ctx.org.id, u),
+      })),
       balance_cents: balance,
       blocked_count: blocked.length,
       blocked_need_cents: need,

@@ -19,6 +19,8 @@ import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 import { splitByItems } from '../payouts/eventIncome.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { one } from '../../lib/request.js'
+import { codeWord, wordsOfRequest, type Words } from '../../lib/catalogText.js'
+import { RECON_HEADS } from '../../../shared/sheetHeads.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -44,34 +46,26 @@ export const RECON_SHEETS = [
 export type ReconSheet = (typeof RECON_SHEETS)[number]
 export const RECON_MAX_MONTHS = 12
 
-const SHEET_NAMES: Record<ReconSheet, string> = {
-  store_income: '门店收入',
-  receipts: '收款明细',
-  refunds: '退款明细',
-  withdrawals: '提现记录',
-  daily: '每日汇总',
-  offline: '线下结算',
-  day_closes: '日结记录',
+/** The kinds an event's order sells, worded as the event's finance tab names them. */
+const EVENT_KINDS = {
+  registration: 1,
+  enrollment: 1,
+  ticket: 1,
+  merch: 1,
+  masterclass: 1,
+  bundle: 1,
+  shipping: 1,
 }
-const WITHDRAWAL_WORDS: Record<string, string> = {
-  processing: '处理中',
-  credited_account: '已到账户',
-  credited_bank: '已到银行卡',
-  failed: '失败',
+// a sheet's name as the export dialog lists it
+const SHEET_KEYS: Record<ReconSheet, string> = {
+  store_income: 'finance.reconExport.sheetStoreIncome',
+  receipts: 'finance.reconExport.sheetReceipts',
+  refunds: 'finance.reconExport.sheetRefunds',
+  withdrawals: 'finance.reconExport.sheetWithdrawals',
+  daily: 'finance.reconExport.sheetDaily',
+  offline: 'finance.reconExport.sheetOffline',
+  day_closes: 'finance.reconExport.sheetDayCloses',
 }
-const REFUND_WORDS: Record<string, string> = { pending: '退款中', success: '已退款' }
-const PRODUCT_WORDS: Record<string, string> = { masterclass: '大师课', merch: '商品', ticket: '门票' }
-/** The kinds an event's order sells, in the words of the event's finance tab. */
-const EVENT_KIND_WORDS: Record<string, string> = {
-  registration: '活动报名',
-  enrollment: '活动报名',
-  ticket: '门票',
-  merch: '周边商品',
-  masterclass: '大师课',
-  bundle: '套餐',
-  shipping: '运费',
-}
-const PAY_WORDS: Record<string, string> = { cash: '现金', wechat: '微信', alipay: '支付宝', card: '银行卡' }
 
 type Query = Record<string, unknown>
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/
@@ -112,7 +106,7 @@ const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hou
 /** The business month (UTC+8) of a stored time. */
 const bizMonthOf = (at: string): string => businessParts(at).day.slice(0, 7)
 
-function header(ws: ExcelJS.Worksheet, titles: string[]): void {
+function headRow(ws: ExcelJS.Worksheet, titles: string[]): void {
   ws.addRow(titles).font = { bold: true }
   titles.forEach((t, i) => (ws.getColumn(i + 1).width = Math.max(12, t.length * 2 + 4)))
 }
@@ -121,6 +115,7 @@ export async function reconWorkbook(
   db: Db,
   orgId: number,
   range: { from: string; to: string; poolId: number | null; sheets: readonly ReconSheet[] },
+  w: Words,
 ): Promise<{ buffer: Buffer; rows: number }> {
   ensurePayoutTables(db)
   ensureWithdrawalTables(db)
@@ -263,7 +258,7 @@ export async function reconWorkbook(
   const receipts = () => [
     ...cardPayments().map((p) => ({
       at: str(p.paid_at),
-      kind: '门店售卡',
+      kind: w('common.sheet.cardSale'),
       pool: str(p.pool_name),
       what: [str(p.branch_name), str(p.order_name)].filter(Boolean).join(' · '),
       gross: num(p.gross_cents),
@@ -282,7 +277,9 @@ export async function reconWorkbook(
         data: p.order_data === null || p.order_data === undefined ? null : str(p.order_data),
       }).map((part) => ({
         at: str(p.paid_at),
-        kind: EVENT_KIND_WORDS[part.kind] ?? '活动报名',
+        kind: w(
+          `common.sheet.eventKind.${Object.hasOwn(EVENT_KINDS, part.kind) ? part.kind : 'registration'}`,
+        ),
         pool: str(p.pool_name),
         what: str(p.event_title),
         gross: part.gross,
@@ -292,7 +289,7 @@ export async function reconWorkbook(
     ),
     ...productShares().map((p) => ({
       at: str(p.paid_at),
-      kind: PRODUCT_WORDS[str(p.category)] ?? str(p.category),
+      kind: codeWord(w, 'common.sheet.product', str(p.category)),
       pool: str(p.pool_name),
       what: [str(p.order_no), str(p.event_title)].filter(Boolean).join(' · '),
       gross: num(p.gross_cents),
@@ -303,9 +300,14 @@ export async function reconWorkbook(
   ]
 
   for (const sheet of range.sheets) {
-    const ws = wb.addWorksheet(SHEET_NAMES[sheet])
+    const ws = wb.addWorksheet(w(SHEET_KEYS[sheet]))
+    const header = (heads: readonly string[]) =>
+      headRow(
+        ws,
+        heads.map((k) => w(k)),
+      )
     if (sheet === 'store_income') {
-      header(ws, ['收入日期', '校区', '收款账户', '笔数', '收入（元）', '手续费（元）', '结算（元）'])
+      header(RECON_HEADS.store_income)
       const days = new Map<
         string,
         { day: string; branch: string; pool: string; n: number; g: number; f: number; s: number }
@@ -340,7 +342,7 @@ export async function reconWorkbook(
       dateColumns(ws, [1])
       moneyColumns(ws, [5, 6, 7])
     } else if (sheet === 'receipts') {
-      header(ws, ['支付时间', '类型', '收款账户', '摘要', '金额（元）', '手续费（元）', '实收（元）'])
+      header(RECON_HEADS.receipts)
       for (const r of receipts().sort((a, b) => Date.parse(a.at) - Date.parse(b.at)))
         addTextRow(ws, [
           businessDateCell(r.at),
@@ -354,7 +356,7 @@ export async function reconWorkbook(
       dateTimeColumns(ws, [1])
       moneyColumns(ws, [5, 6, 7])
     } else if (sheet === 'refunds') {
-      header(ws, ['退款时间', '收款账户', '学员', '项目', '退款（元）', '已抵扣（元）', '状态'])
+      header(RECON_HEADS.refunds)
       for (const r of refunds())
         addTextRow(ws, [
           businessDateCell(str(r.created_at)),
@@ -363,26 +365,26 @@ export async function reconWorkbook(
           str(r.item_name),
           centsValue(num(r.amount_cents)),
           centsValue(num(r.netted_cents)),
-          REFUND_WORDS[str(r.status)] ?? str(r.status),
+          codeWord(w, 'common.sheet.refund', str(r.status)),
         ])
       dateTimeColumns(ws, [1])
       moneyColumns(ws, [5, 6])
     } else if (sheet === 'withdrawals') {
-      header(ws, ['申请时间', '收款账户', '活动', '金额（元）', '状态', '到账时间', '失败原因'])
-      for (const w of withdrawals())
+      header(RECON_HEADS.withdrawals)
+      for (const x of withdrawals())
         addTextRow(ws, [
-          businessDateCell(str(w.applied_at)),
-          str(w.pool_name),
-          str(w.event_title),
-          centsValue(num(w.amount_cents)),
-          WITHDRAWAL_WORDS[str(w.status)] ?? str(w.status),
-          businessDateCell(str(w.executed_at)),
-          str(w.fail_reason),
+          businessDateCell(str(x.applied_at)),
+          str(x.pool_name),
+          str(x.event_title),
+          centsValue(num(x.amount_cents)),
+          codeWord(w, 'common.sheet.withdrawal', str(x.status)),
+          businessDateCell(str(x.executed_at)),
+          str(x.fail_reason),
         ])
       dateTimeColumns(ws, [1, 6])
       moneyColumns(ws, [4])
     } else if (sheet === 'daily') {
-      header(ws, ['日期', '收款（元）', '手续费（元）', '实收（元）', '退款（元）', '提现（元）'])
+      header(RECON_HEADS.daily)
       const days = new Map<string, number[]>()
       const add = (day: string, i: number, cents: number) => {
         if (!day) return
@@ -397,18 +399,18 @@ export async function reconWorkbook(
         add(day, 2, r.net)
       }
       for (const r of refunds()) add(bizDay(str(r.created_at)), 3, num(r.amount_cents))
-      for (const w of withdrawals())
-        if (w.status !== 'failed') add(bizDay(str(w.applied_at)), 4, num(w.amount_cents))
+      for (const x of withdrawals())
+        if (x.status !== 'failed') add(bizDay(str(x.applied_at)), 4, num(x.amount_cents))
       for (const [day, d] of [...days.entries()].sort(([a], [b]) => a.localeCompare(b)))
         addTextRow(ws, [dayCell(day), ...d.map((c) => centsValue(c))])
       dateColumns(ws, [1])
       moneyColumns(ws, [2, 3, 4, 5, 6])
     } else if (sheet === 'offline') {
       // income settled outside the provider is not kept by this server: the sheet carries its columns only
-      header(ws, ['结算日期', '收款账户', '金额（元）', '说明'])
+      header(RECON_HEADS.offline)
       moneyColumns(ws, [3])
     } else {
-      header(ws, ['日结日期', '校区', '支付方式', '应收（元）', '实点（元）', '笔数', '差异说明', '日结时间'])
+      header(RECON_HEADS.day_closes)
       const hasTable = db
         .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cashier_day_closes'")
         .get()
@@ -424,7 +426,7 @@ export async function reconWorkbook(
         addTextRow(ws, [
           dayCell(str(c.close_date)),
           str(c.branch_name),
-          PAY_WORDS[str(c.pay_method_code)] ?? str(c.pay_method_code),
+          codeWord(w, 'common.sheet.payWay', str(c.pay_method_code)),
           centsValue(num(c.receivable_cents)),
           c.counted_cents === null ? null : centsValue(num(c.counted_cents)),
           num(c.order_count),
@@ -456,12 +458,17 @@ export default async function reconRoutes(app: FastifyInstance): Promise<void> {
       if (!hit) throw fail(404, 'pool_not_found', '收款账户不存在')
       poolId = hit.id
     }
-    const { buffer: buf, rows } = await reconWorkbook(db, ctx.org.id, {
-      from: q.from,
-      to: q.to,
-      poolId,
-      sheets: q.sheets,
-    })
+    const { buffer: buf, rows } = await reconWorkbook(
+      db,
+      ctx.org.id,
+      {
+        from: q.from,
+        to: q.to,
+        poolId,
+        sheets: q.sheets,
+      },
+      wordsOfRequest(req, ctx.org.industry),
+    )
     auditExport(db, ctx, 'finance_recon', rows)
     return reply
       .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')

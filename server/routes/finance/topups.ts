@@ -18,6 +18,8 @@ import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
 import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
+import { payWaitingCardRefund } from '../refunds/requests.js'
+import { payWaitingMerchRefund } from '../cards/cashierMerchRefunds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { objectOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -96,6 +98,25 @@ function resolveBlockedRefunds(
     .sort((a, b) => a.id - b.id)
   const paid = { count: 0, cents: 0 }
   for (const b of waiting) {
+    // a card refund waiting for the reserve is paid by its own route
+    const ref = String(b.data.ref ?? '')
+    const card = /^card_refund:([1-9]\d{0,15})$/.exec(ref)
+    if (card || ref.startsWith('merch_refund_wait:')) {
+      // goods of the till run again as the desk asked them, by whom asked them
+      const outcome = card
+        ? payWaitingCardRefund(db, orgId, Number(card[1]), actorUserId)
+        : payWaitingMerchRefund(db, orgId, ref, {
+            amount: Number(b.data.amount_cents) || 0,
+            request: b.data.request,
+            actorUserId: Number(b.data.actor_user_id) || actorUserId,
+          })
+      if (outcome === 'short') return paid
+      if (outcome === 'paid') {
+        paid.count += 1
+        paid.cents += Number(b.data.amount_cents) || 0
+      }
+      continue
+    }
     const orderId = Number(b.data.order_id)
     const amount = Number(b.data.amount_cents)
     if (!Number.isSafeInteger(orderId) || orderId <= 0 || !Number.isSafeInteger(amount) || amount < 0)

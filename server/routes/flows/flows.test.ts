@@ -175,6 +175,29 @@ describe('flow template graph', () => {
     expect([again.status, again.code]).toEqual([409, 'swiss_exists'])
   })
 
+  it('carries the rounds and target of a Swiss stage along with its team count while they stand at the defaults', async () => {
+    const id = await newTemplate()
+    const made = await own('POST', `${base(id)}/stages`, { stage_type: 'swiss', team_count: 8 })
+    const sw = made.data.id as string
+    const swiss = async () =>
+      (await load(id)).stages.find((s: { id: string }) => s.id === sw) as Record<string, unknown>
+    const steps: [body: Record<string, unknown>, rounds: number, target: number][] = [
+      [{}, 3, 9],
+      [{ team_count: 32 }, 5, 15],
+      [{ team_count: 4 }, 2, 6],
+      // a value the organiser gives with the count, or chose before, stands
+      [{ team_count: 16, rounds: 7 }, 7, 12],
+      [{ team_count: 64 }, 7, 18],
+      [{ target_points: 10 }, 7, 10],
+      [{ team_count: 8 }, 7, 10],
+    ]
+    for (const [body, rounds, target] of steps) {
+      if (Object.keys(body).length)
+        expect((await own('PUT', `${base(id)}/stages/${sw}`, body)).status).toBe(200)
+      expect(await swiss(), JSON.stringify(body)).toMatchObject({ rounds, target_points: target })
+    }
+  })
+
   it('makes points containers of a Swiss stage that ends at target points, and holds them once started', async () => {
     const id = await newTemplate()
     const sw = (await own('POST', `${base(id)}/stages`, { name: '群雄', stage_type: 'swiss' })).data.id

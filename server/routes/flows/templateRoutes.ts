@@ -29,6 +29,7 @@ import {
   containerLevels,
 } from './templateStages.js'
 import { objectOf } from '../../lib/request.js'
+import { followSwissTeamCount } from '../../../shared/bracket.js'
 
 /**
  * Flow templates of the caller's organisation beside the platform's presets (see templateModel.ts):
@@ -224,6 +225,12 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
           ...DEFAULTS[type],
           ...fields,
         }
+        // a Swiss stage set up for another field than the default plays that field's rounds
+        if (type === 'swiss')
+          Object.assign(
+            s,
+            followSwissTeamCount(s, Number(DEFAULTS.swiss.team_count), Number(s.team_count), fields),
+          )
         s.team_size = checkTeamSize(s, t.stages, t.edges)
         checkStage(s)
         t.stages.push(s)
@@ -239,7 +246,14 @@ export default async function flowTemplateRoutes(app: FastifyInstance): Promise<
         const s = stageIn(t, req.params.sid)
         if (s.stage_type === SWISS_CONTAINER)
           throw fail(400, 'swiss_container_derived', '积分容器随父场次自动生成，不能单独编辑')
-        const merged: TemplateStage = { ...s, ...cleanStageFields(body) }
+        const fields = cleanStageFields(body)
+        const merged: TemplateStage = { ...s, ...fields }
+        // a new team count takes the rounds and target that stood at the old count's defaults along
+        if (s.stage_type === 'swiss')
+          Object.assign(
+            merged,
+            followSwissTeamCount(merged, Number(s.team_count) || 16, Number(merged.team_count) || 16, fields),
+          )
         if (body.team_size !== undefined) merged.team_size = checkTeamSize(merged, t.stages, t.edges)
         checkStage(merged)
         if (s.stage_type === 'swiss') {

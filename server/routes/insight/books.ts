@@ -40,8 +40,38 @@ const MERCH_REFUNDS = `
 const MERCH_REFUND_AT = "COALESCE(NULLIF(g.done_at, ''), g.created_at)"
 
 /**
+ * What the till collected for card changes (a transfer's fee, an upgrade's or a merge's difference), on the day
+ * it was collected. An upgrade's order is paid by this collection and keeps no payment time of its own, so the
+ * collection is its taking; an order that does carry one is counted as an order, not again here.
+ */
+const CHANGE_SETTLES = `
+    FROM cashier_settlements cs
+    JOIN records c ON c.id = cs.doc_id AND c.org_id = cs.org_id AND c.kind = 'card_change'
+   WHERE cs.doc_type = 'card_change' AND NOT EXISTS (SELECT 1 FROM card_orders o
+          WHERE o.id = CAST(json_extract(c.data, '$.card_order_id') AS INTEGER) AND o.paid_at <> '')`
+/**
+ * Whether a change's collection entered a card (alias `c` the change): an upgrade's order or a merge's
+ * difference paid into a lesson or value card is prepaid money; anything else (a transfer's fee) is earned when
+ * it is collected.
+ */
+const CHANGE_INTO_CARD = `(json_extract(c.data, '$.card_order_id') IS NOT NULL
+    OR (json_extract(c.data, '$.type') = 'merge' AND EXISTS (SELECT 1 FROM card_accounts t
+          WHERE t.id = CAST(json_extract(c.data, '$.target_account_id') AS INTEGER) AND t.kind IN ('times', 'value'))))`
+const CHANGE_TITLE =
+  "COALESCE(NULLIF(json_extract(c.data, '$.source_name'), ''), json_extract(c.data, '$.type'), '')"
+/**
+ * The transfers that took their fee off the card (in lessons or value), on the day of the transfer; a revoke
+ * puts the lessons back on the card and takes the fee back on its own day.
+ */
+const TRANSFER_FEES_TAKEN = `
+    FROM records c
+   WHERE c.kind = 'card_change' AND json_extract(c.data, '$.type') = 'transfer'
+     AND COALESCE(json_extract(c.data, '$.fee_deduct_cents'), 0) > 0`
+
+/**
  * Money received, with its business day and branch: card orders of every road (a sale, a top-up, an
- * instalment) and the goods the till sold (`order_type` says which; the ids are each table's own).
+ * instalment), the goods the till sold and what it collected for card changes (`order_type` says which; the
+ * ids are each table's own).
  */
 export const CASH_ROWS = `
   SELECT o.id, o.org_id, o.branch_id, ${DAY_OF('o.paid_at')} AS day, o.paid_at AS at, o.amount_cents,
@@ -51,7 +81,11 @@ export const CASH_ROWS = `
   UNION ALL
   SELECT m.id, m.org_id, m.branch_id, ${DAY_OF('m.paid_at')}, m.paid_at, m.amount_cents, m.pay_channel, m.title,
          '', m.student_id, 'merch'
-    ${MERCH_SALES}`
+    ${MERCH_SALES}
+  UNION ALL
+  SELECT cs.id, cs.org_id, cs.branch_id, ${DAY_OF('cs.settled_at')}, cs.settled_at, cs.amount_cents, cs.pay_channel,
+         ${CHANGE_TITLE}, '', CAST(json_extract(c.data, '$.student_id') AS INTEGER), 'card_change'
+    ${CHANGE_SETTLES}`
 
 const REFUND_FROM = `
     FROM card_refunds r
@@ -192,6 +226,20 @@ export const revenueRows = (today: string, from = '0001-01-01', to = today, with
   SELECT g.id, g.org_id, m.branch_id, ${DAY_OF(MERCH_REFUND_AT)}, ${MERCH_REFUND_AT}, -g.amount_cents, 0,
          'merch_refund', m.student_id, m.title, ''
     ${MERCH_REFUNDS}
+  UNION ALL
+  SELECT cs.id, cs.org_id, cs.branch_id, ${DAY_OF('cs.settled_at')}, cs.settled_at, cs.amount_cents, 0, 'change_fee',
+         CAST(json_extract(c.data, '$.student_id') AS INTEGER), ${CHANGE_TITLE}, ''
+    ${CHANGE_SETTLES} AND NOT ${CHANGE_INTO_CARD}
+  UNION ALL
+  SELECT c.id, c.org_id, c.branch_id, ${DAY_OF('c.created_at')}, c.created_at,
+         CAST(json_extract(c.data, '$.fee_deduct_cents') AS INTEGER), COALESCE(json_extract(c.data, '$.fee_deduct_times_x100'), 0),
+         'transfer_fee', CAST(json_extract(c.data, '$.student_id') AS INTEGER), ${CHANGE_TITLE}, ''
+    ${TRANSFER_FEES_TAKEN}
+  UNION ALL
+  SELECT c.id, c.org_id, c.branch_id, ${DAY_OF("json_extract(c.data, '$.revoked_at')")}, json_extract(c.data, '$.revoked_at'),
+         -CAST(json_extract(c.data, '$.fee_deduct_cents') AS INTEGER), -COALESCE(json_extract(c.data, '$.fee_deduct_times_x100'), 0),
+         'transfer_fee_reverse', CAST(json_extract(c.data, '$.student_id') AS INTEGER), ${CHANGE_TITLE}, ''
+    ${TRANSFER_FEES_TAKEN} AND COALESCE(json_extract(c.data, '$.revoked_at'), '') <> ''
   ${withPeriod ? `UNION ALL SELECT * FROM (${periodAmortRows(today, from, to)})` : ''}`
 
 /**
@@ -432,6 +480,29 @@ export function flowsByDay(
       if (!keptDays.has(day)) for (const f of branches.values()) add(day, f)
   for (const [day, c] of periodSharesByDay(db, s, from, to, today))
     add(day, { cash: 0, refund: 0, filed: 0, revenue: c })
+  return out
+}
+
+/**
+ * What each day of [from, to] moved the liability of each branch by, from the books' rows: its cash in less
+ * its revenue (period cards' shares included) and the refunds filed.
+ */
+export function liabilityMoves(
+  db: Db,
+  orgId: number,
+  from: string,
+  to: string,
+  today: string,
+): Map<string, Map<number, number>> {
+  const out = new Map<string, Map<number, number>>()
+  const add = (day: string, branch: number, c: number) => {
+    const d = out.get(day) ?? new Map<number, number>()
+    d.set(branch, (d.get(branch) ?? 0) + c)
+    out.set(day, d)
+  }
+  for (const [day, branches] of rowFlows(db, orgId, null, from, to, today))
+    for (const [branch, f] of branches) add(day, branch, f.cash - f.revenue - f.filed)
+  for (const r of periodSharesOfCards(db, orgId, null, from, to, today)) add(r.day, r.branch_id, -r.c)
   return out
 }
 

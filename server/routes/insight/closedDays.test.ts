@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { seedCashierMerchDemo, setMerchStock } from '../cards/cashierMerch.js'
 
 // The books over several business days, driven through the app's own writers on a business clock that the
-// test moves: random sales of every card kind, roll calls, refunds (full, partial, with a penalty), cancels
-// and settlements. After every step each past day reads as it did when it closed, every day's identity
+// test moves: random sales of every card kind, goods sold and given back at the till, card transfers with a
+// fee taken off the card and in cash, roll calls, refunds (full, partial, with a penalty), cancels and
+// settlements. After every step each past day reads as it did when it closed, every day's identity
 // holds, and what a refund kept is revenue of the refund's day.
 
 const START = Date.parse('2026-03-02T01:00:00.000Z') // 09:00 in Shanghai
@@ -76,6 +78,85 @@ async function sell(kind: 'times' | 'value' | 'period', price: number): Promise<
   })
   must(r, `sell ${kind}`)
   cards.push({ id: Number(r.data.account_id), student, kind })
+}
+
+seedCashierMerchDemo(db, dance)
+const MERCH = '/org/institution/cashier/merch'
+
+/** Goods sold at the till of the branch, paid in cash, and given back now and then. */
+async function goods(pick: () => number): Promise<void> {
+  const products = await as(owner, 'GET', `${MERCH}/products?branch_id=${branch}`)
+  const skus = (products.data.items as { sale_closed?: boolean; skus: { sku_id: string }[] }[])
+    .filter((p) => p.sale_closed !== true)
+    .flatMap((p) => p.skus)
+  const sku = skus[Math.floor(pick() * skus.length)]
+  setMerchStock(db, Number(sku.sku_id), 50)
+  const made = await as(owner, 'POST', `${MERCH}/orders?branch_id=${branch}`, {
+    items: [{ sku_id: sku.sku_id, qty: 1 + Math.floor(pick() * 2) }],
+    idempotency_key: `goods-${++seq}`,
+  })
+  must(made, 'goods order')
+  const id = String(made.data.doc_id)
+  must(
+    await as(owner, 'POST', `/org/institution/cashier/docs/merch_order/${id}/settle`, {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(branch),
+      idempotency_key: `goods-pay-${seq}`,
+    }),
+    'goods paid',
+  )
+  if (pick() < 0.4) {
+    const line = (made.data.order.items as { id: string }[])[0].id
+    must(
+      await as(owner, 'POST', `${MERCH}/orders/${id}/refunds/cash`, {
+        items: [{ order_item_id: line, qty: 1 }],
+        restock: true,
+        note: '退货',
+        idempotency_key: `goods-back-${seq}`,
+      }),
+      'goods back',
+    )
+  }
+}
+
+/** A lesson card given to another student, a lesson of it kept as the fee and a cash fee collected. */
+async function transfer(card: Card, pick: () => number): Promise<void> {
+  const held = db
+    .prepare('SELECT remaining_times_x100 AS n FROM card_accounts WHERE id = ?')
+    .get(card.id) as {
+    n: number
+  }
+  if (held.n < 300) return
+  const taker = addStudent({ name: `转入学员${++seq}`, branch_id: branch })
+  const body = {
+    account_id: String(card.id),
+    to: [{ student_id: String(taker), times_x100: held.n - 100 }],
+    fee_deduct_times_x100: 100,
+  }
+  const quote = await as(owner, 'POST', '/org/institution/card-transfers/quote', body)
+  must(quote, 'transfer quote')
+  if (quote.data.quote.code) return
+  const fee = pick() < 0.5 ? 0 : 1000 + Math.floor(pick() * 5000)
+  const exec = await as(owner, 'POST', '/org/institution/card-transfers/execute', {
+    ...body,
+    quote_digest: quote.data.quote.quote_digest,
+    fee_cents: fee,
+    note: '',
+    idempotency_key: `transfer-${seq}`,
+  })
+  must(exec, 'transfer')
+  cards.splice(cards.indexOf(card), 1)
+  for (const id of exec.data.new_account_ids as string[])
+    cards.push({ id: Number(id), student: taker, kind: 'times' })
+  if (fee > 0)
+    must(
+      await as(owner, 'POST', `/org/institution/card-changes/${exec.data.change_id}/settle-offline`, {
+        note: '手续费',
+        idempotency_key: `fee-${seq}`,
+      }),
+      'transfer fee',
+    )
 }
 
 async function rollCall(card: Card): Promise<void> {
@@ -168,10 +249,15 @@ describe('the books over several business days', () => {
           moveTo(Date.parse(`${day}T15:59:00.000Z`))
           closed.set(day, await figuresOf(day))
           moveTo(Date.parse(`${addBusinessDays(day, 1)}T01:00:00.000Z`) + Math.floor(pick() * 8) * 3600_000)
-        } else if (roll < 0.45 || cards.length === 0) {
+        } else if (roll < 0.4 || cards.length === 0) {
           const kinds = ['times', 'value', 'period'] as const
           await sell(kinds[Math.floor(pick() * 3)], 10_000 + Math.floor(pick() * 500_000))
-        } else if (roll < 0.7) {
+        } else if (roll < 0.48) {
+          await goods(pick)
+        } else if (roll < 0.53) {
+          const lessonCards = cards.filter((c) => c.kind === 'times')
+          if (lessonCards.length) await transfer(lessonCards[Math.floor(pick() * lessonCards.length)], pick)
+        } else if (roll < 0.72) {
           const lessonCards = cards.filter((c) => c.kind === 'times')
           if (lessonCards.length) await rollCall(lessonCards[Math.floor(pick() * lessonCards.length)])
         } else {
@@ -184,6 +270,14 @@ describe('the books over several business days', () => {
         expect(whole.identity.unbalanced_days, `after step ${step} of seed ${seed}`).toEqual([])
       }
     expect(closed.size).toBeGreaterThan(3)
+    // the walk went through the till's goods and the transfers too
+    const count = (sql: string) => (db.prepare(sql).get(branch) as { n: number }).n
+    expect(
+      count("SELECT COUNT(*) AS n FROM cashier_merch_orders WHERE branch_id = ? AND paid_at <> ''"),
+    ).toBeGreaterThan(0)
+    expect(
+      count("SELECT COUNT(*) AS n FROM card_accounts WHERE branch_id = ? AND status = 'transferred'"),
+    ).toBeGreaterThan(0)
   })
 
   it('earns what a partial refund kept on the refund day, and leaves the day before as it closed', async () => {
@@ -212,5 +306,47 @@ describe('the books over several business days', () => {
     expect(kept.map((i: { amount_cents: number }) => i.amount_cents)).toEqual([paid / 2])
     expect(after.totals.revenue_cents).toBeGreaterThanOrEqual(paid / 2)
     expect(after.identity.unbalanced_days).toEqual([])
+  })
+})
+
+describe('work that reaches the books before the day closes', () => {
+  it('counts on its own day and leaves the day before as it stood', async () => {
+    const { markAttendance } = await import('../deduct/rollCall.js')
+    const { LESSON_SELECT } = await import('../deduct/lessonCharges.js')
+    await sell('times', 240_000)
+    const card = cards.at(-1) as Card
+    const sold = today()
+    moveTo(Date.parse(`${sold}T15:59:00.000Z`))
+    const before = await figuresOf(sold)
+    // just after midnight the clock's own deduction charges a lesson before any member writes anything
+    moveTo(Date.parse(`${sold}T16:20:00.000Z`))
+    const day = today()
+    const stamp = new Date().toISOString()
+    const classId = Number(
+      db
+        .prepare(
+          `INSERT INTO classes (org_id, branch_id, name, consume_times_x100, unit_price_cents, created_at, updated_at)
+           VALUES (?, ?, '午夜班', 100, 0, ?, ?)`,
+        )
+        .run(dance, branch, stamp, stamp).lastInsertRowid,
+    )
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      classId,
+      card.student,
+      stamp,
+    )
+    const lessonId = db
+      .prepare(
+        'INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(dance, classId, branch, `${day}T00:00:00+08:00`, `${day}T00:10:00+08:00`, stamp).lastInsertRowid
+    const lesson = db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(lessonId)
+    markAttendance(db, { org: { id: dance }, user: { id: 0, display_name: '自动' } }, lesson as never, {
+      items: [{ student_id: card.student, status: 'present' }],
+    })
+    const now = await flowOf(sold, day)
+    expect(await figuresOf(sold)).toEqual(before)
+    expect(now.identity.unbalanced_days).toEqual([])
+    expect(now.series.revenue.at(-1).value).toBeGreaterThan(0)
   })
 })

@@ -3,12 +3,14 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { businessDayOf } from '../../lib/businessClock.js'
+import { ensureCashierBooks } from '../cards/cashierSettlements.js'
 import { ensureRefundTables } from '../refunds/schema.js'
 import {
   flowsByDay,
   inList,
   keepDayFlows,
   keepPeriodShares,
+  liabilityMoves,
   liabilityNow,
   liabilityRows,
   type DayFlows,
@@ -78,6 +80,8 @@ const STEPS: readonly string[] = [
 
 export function ensureDayBooks(db: Db): void {
   ensureRefundTables(db)
+  // what the till collected for card changes is money received
+  ensureCashierBooks(db)
   migrate(db, 'day_books', STEPS)
 }
 
@@ -85,10 +89,11 @@ export function ensureDayBooks(db: Db): void {
 const MAX_GAP_DAYS = 400
 
 /**
- * Closes every business day of the organisation that has ended and is not closed yet, as the cards stand
- * now: since no work has reached the books after the last close, what the cards hold now is what they held
- * at the end of each day since (a period card's share earned day by day aside, which the valuation of the
- * day applies). The first close of an organisation writes yesterday only.
+ * Closes every business day of the organisation that has ended and is not closed yet. What the cards hold
+ * now less what each day since moved (its cash in, revenue and refunds filed, from the books' rows) is what
+ * they held at the end of each of those days: work that reached the books before the close (the demo's own
+ * day, a lesson charged by the clock after midnight) counts on its own day, not on the day being closed. The
+ * first close of an organisation writes yesterday only.
  */
 export function closePassedDays(db: Db, orgId: number, today = businessDayOf()): void {
   const yesterday = shift(today, -1)
@@ -108,14 +113,18 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
   )
   const at = nowIso()
   db.transaction(() => {
-    for (let d = first; d <= yesterday; d = shift(d, 1)) {
-      const rows = db
-        .prepare(
-          `SELECT f.branch_id, SUM(f.amount_cents) AS c FROM (${liabilityRows(d)}) f
-            WHERE f.org_id = ? AND f.branch_id IS NOT NULL GROUP BY f.branch_id`,
-        )
-        .all(orgId) as { branch_id: number; c: number }[]
-      for (const r of rows) if (r.c !== 0) put.run(orgId, r.branch_id, d, r.c, at)
+    const held = new Map<number, number>()
+    for (const r of db
+      .prepare(
+        `SELECT f.branch_id, SUM(f.amount_cents) AS c FROM (${liabilityRows(today)}) f
+          WHERE f.org_id = ? AND f.branch_id IS NOT NULL GROUP BY f.branch_id`,
+      )
+      .all(orgId) as { branch_id: number; c: number }[])
+      held.set(r.branch_id, r.c)
+    const moves = liabilityMoves(db, orgId, shift(first, 1), today, today)
+    for (let d = yesterday; d >= first; d = shift(d, -1)) {
+      for (const [branch, c] of moves.get(shift(d, 1)) ?? []) held.set(branch, (held.get(branch) ?? 0) - c)
+      for (const [branch, c] of held) if (c !== 0) put.run(orgId, branch, d, c, at)
       put.run(orgId, 0, d, 0, at)
     }
     // what period cards earned on the days closed, and on the days before the first close

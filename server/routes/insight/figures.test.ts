@@ -297,10 +297,18 @@ describe('daily snapshot and cash flow', () => {
     expect(series.cash_in).toHaveLength(7)
     expect(series.cash_in.at(-1)).toEqual({ date: today, value: 155500 })
     expect(series.liability.at(-1).value).toBe(liability.total_cents)
-    // the orders written straight in opened no card: the takings of the days they were paid did not enter
-    // the liability, and the identity names those days instead of assuming them balanced
-    expect(identity).toMatchObject({ checkable: true, balanced: false })
-    expect(identity.unbalanced_days).toContain(today)
+    // the rows were all written before the first close: the day closed from the books as they stood
+    expect(identity).toMatchObject({ checkable: true, balanced: true })
+    // takings written later that open no card enter no liability, and the identity names their day
+    school.addCardOrder({
+      student_id: other,
+      branch_id: jingan,
+      name: '无卡单',
+      amount_cents: 700,
+      paid_at: noonOf(today),
+    })
+    const after = await as(owner, 'GET', `/org/institution/insight/cashflow?${week}`)
+    expect(after.data.identity.unbalanced_days).toEqual([today])
     expect(r.data.runway.configured).toBe(false)
   })
 })

@@ -11,6 +11,8 @@ import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { auditChanges, auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { wordsOfRequest } from '../../lib/catalogText.js'
+import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
 
 /**
@@ -311,21 +313,9 @@ export default async function referralRoutes(app: FastifyInstance): Promise<void
     const ctx = admin(req)
     const { items } = sharerRows(db, ctx.org.id, req.query as Body, null)
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet('推广人')
-    ws.addRow([
-      '推广人',
-      '手机号',
-      '推广码',
-      '推广码数',
-      '拉新人数',
-      '报名数',
-      '订单数',
-      '已支付订单',
-      '支付金额（元）',
-      '退款（元）',
-      '商品件数',
-      '佣金（元）',
-    ])
+    const w = wordsOfRequest(req, ctx.org.industry)
+    const ws = wb.addWorksheet(w('common.sheet.sharers'))
+    ws.addRow(SHARER_HEADS.map((k) => w(k)))
     // each sharer's codes as text: a code of digits keeps its leading zeros and is never summed
     const codesOf = new Map(
       (

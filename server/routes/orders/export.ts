@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs'
 import type { Db } from '../../db/index.js'
 import { fulfillmentStatusKey, ORDER_CHANNEL_KEYS, ORDER_STATUS_KEYS } from '../../../shared/orderTexts.js'
-import { catalogText, type CatalogLang } from '../../lib/catalogText.js'
+import { catalogText, readerWords, type CatalogLang } from '../../lib/catalogText.js'
+import { ORDER_HEADS, ORDER_ITEM_HEADS } from '../../../shared/sheetHeads.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { FROM_ORDERS, filterSql, type OrderFilter } from './query.js'
 import { orderData, type OrderRow } from './store.js'
@@ -31,9 +32,11 @@ export async function ordersWorkbook(
   rows: readonly ListedOrder[],
   variant: 'order' | 'item',
   lang: CatalogLang,
+  industry = 'dance',
 ): Promise<Buffer> {
+  const w = readerWords(lang, industry)
   const wb = new ExcelJS.Workbook()
-  const ws = wb.addWorksheet(variant === 'item' ? '商品明细' : '订单')
+  const ws = wb.addWorksheet(w(variant === 'item' ? 'common.sheet.itemSheet' : 'common.sheet.orderSheet'))
   const addr = (d: Record<string, unknown>) => {
     const a = (d.address ?? {}) as Record<string, unknown>
     const region = Array.isArray(a.region) ? a.region.join('') : ''
@@ -49,24 +52,10 @@ export async function ordersWorkbook(
   const word = (keys: Record<string, string>, code: string) =>
     keys[code] ? catalogText(lang, keys[code]) : code
   if (variant === 'order') {
-    addTextRow(ws, [
-      '订单号',
-      '赛事',
-      '组别',
-      '报名对象',
-      '用户',
-      '手机号',
-      '金额（元）',
-      '已退（元）',
-      '状态',
-      '履约状态',
-      '收货人',
-      '收货电话',
-      '收货地址',
-      '买家备注',
-      '支付方式',
-      '创建时间',
-    ])
+    addTextRow(
+      ws,
+      ORDER_HEADS.map((k) => w(k)),
+    )
     const fulfillmentWord = (o: (typeof rows)[number]) => {
       const key = fulfillmentStatusKey(o.fulfillment_status, o.fulfillment_type, o.status)
       return key ? catalogText(lang, key) : ''
@@ -98,17 +87,10 @@ export async function ordersWorkbook(
     ws.getColumn(16).numFmt = 'yyyy-mm-dd hh:mm:ss'
     ws.getColumn(16).width = 20
   } else {
-    addTextRow(ws, [
-      '订单号',
-      '商品',
-      '规格',
-      '数量',
-      '单价（元）',
-      '收货人',
-      '收货电话',
-      '收货地址',
-      '买家备注',
-    ])
+    addTextRow(
+      ws,
+      ORDER_ITEM_HEADS.map((k) => w(k)),
+    )
     for (const o of rows) {
       const d = orderData(o)
       const items = Array.isArray(d.items) ? (d.items as Record<string, unknown>[]) : []

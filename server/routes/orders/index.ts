@@ -183,7 +183,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
       rows = rows.filter((r) => chosen.has(r.id))
     }
     const lang = catalogLang(req.headers['accept-language'])
-    const buf = await ordersWorkbook(rows, variant, lang)
+    const buf = await ordersWorkbook(rows, variant, lang, ctx.org.industry)
     auditExport(db, ctx, 'event_orders', rows.length)
     const name = variant === 'item' ? 'orders-items.xlsx' : 'orders.xlsx'
     return reply

@@ -370,30 +370,36 @@ describe('fulfilment, edits and tickets', () => {
       await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
       const ws = wb.worksheets[0]
       const head = (ws.getRow(1).values as unknown[]).slice(1) as string[]
-      const rows: Record<string, ExcelJS.Cell>[] = []
+      // the columns by place: the heads are worded in the reader's language too
+      const rows: Record<'amount' | 'status' | 'pay' | 'created', ExcelJS.Cell>[] = []
       ws.eachRow((r, n) => {
-        if (n > 1) rows.push(Object.fromEntries(head.map((h, i) => [h, r.getCell(i + 1)])))
+        if (n > 1)
+          rows.push({
+            amount: r.getCell(7),
+            status: r.getCell(9),
+            pay: r.getCell(15),
+            created: r.getCell(16),
+          })
       })
-      return rows.sort((a, b) => Number(b['金额（元）'].value) - Number(a['金额（元）'].value))
+      rows.sort((a, b) => Number(b.amount.value) - Number(a.amount.value))
+      return { head: [head[6], head[8], head[14], head[15]], rows }
     }
-    const [paid, unpaid] = await sheetIn('en')
-    expect([paid['金额（元）'].value, paid['金额（元）'].numFmt, unpaid['金额（元）'].value]).toEqual([
-      123.45,
-      '0.00',
-      0.05,
-    ])
-    const created = paid['创建时间']
-    expect([(created.value as Date).toISOString(), created.numFmt]).toEqual([
+    const en = await sheetIn('en')
+    expect(en.head).toEqual(['Amount (yuan)', 'Status', 'Payment method', 'Created'])
+    const [paid, unpaid] = en.rows
+    expect([paid.amount.value, paid.amount.numFmt, unpaid.amount.value]).toEqual([123.45, '0.00', 0.05])
+    expect([(paid.created.value as Date).toISOString(), paid.created.numFmt]).toEqual([
       '2026-12-01T01:30:00.000Z',
       'yyyy-mm-dd hh:mm:ss',
     ])
-    expect([paid['状态'].value, paid['支付方式'].value, unpaid['状态'].value]).toEqual([
+    expect([paid.status.value, paid.pay.value, unpaid.status.value]).toEqual([
       'Paid',
       'WeChat Pay',
       'Pending payment',
     ])
-    const [zh] = await sheetIn('zh-CN')
-    expect([zh['状态'].value, zh['支付方式'].value]).toEqual(['已支付', '微信'])
+    const zh = await sheetIn('zh-CN')
+    expect(zh.head).toEqual(['金额（元）', '状态', '支付方式', '创建时间'])
+    expect([zh.rows[0].status.value, zh.rows[0].pay.value]).toEqual(['已支付', '微信'])
   })
 
   it('exports the filtered orders as a workbook', async () => {

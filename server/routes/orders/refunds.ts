@@ -1,8 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
+import { readText } from '../../lib/bodyFields.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
-import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { refundableOf } from './query.js'
 import {
   orderById,
@@ -16,6 +17,7 @@ import {
 import { eventIncomes } from '../payouts/eventIncome.js'
 import { headsOf, heldCredits, refundSeats } from '../entries/seat.js'
 import { isActive } from '../entries/model.js'
+import { withdrawFromStages } from '../stages/withdrawal.js'
 
 /**
  * Refunds of orders. The contract the console relies on:
@@ -69,9 +71,9 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   const amount = body.amount_cents
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
     throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
-  const reason = typeof body.reason === 'string' ? body.reason.trim() : ''
-  if ([...reason].length > 200)
-    throw fail(400, 'invalid', '退款原因最多 200 个字', { fields: { reason: 'too_long' } })
+  // a reason is text: a number or an object is refused, not stored as its string form or read as none
+  const reason =
+    readText(body, 'reason', { nullable: true, max: 200, message: '退款原因最多 200 个字' }) ?? ''
   const key = readIdempotencyKey(body)
   return { amount, reason, cancel: readRefundFlag(body, 'cancel_registration'), key }
 }
@@ -129,6 +131,8 @@ function cancelEntry(db: Db, order: OrderRow): void {
     ...(live ? { seat_credits: 0 } : {}),
   })
   if (live && held) refundSeats(db, order.org_id, event, headsOf(entry.data), held)
+  // as a cancel on the roster: the entrant withdraws from the stages running with it
+  if (live) withdrawFromStages(db, order.org_id, event.id, String(entry.id))
 }
 
 const sameFigures = (r: RefundRow, req: RefundRequest) =>
@@ -143,11 +147,12 @@ export function reserveNeedOf(db: Db, order: OrderRow, amount: number, spent = 0
   if (amount <= 0) return 0
   if (orderData(order).withdrawn === true) return amount
   const booked = db
-    .prepare('SELECT 1 FROM event_income_payments WHERE org_id = ? AND order_id = ?')
-    .get(order.org_id, order.id)
+    .prepare('SELECT pool_id FROM event_income_payments WHERE org_id = ? AND order_id = ?')
+    .get(order.org_id, order.id) as { pool_id: number } | undefined
   if (!booked) return 0
+  // the event's money in the account the order was paid into
   const income = eventIncomes(db, order.org_id, Date.now(), { eventId: order.event_id, kinds: false }).find(
-    (e) => e.eventId === order.event_id,
+    (e) => e.eventId === order.event_id && e.poolId === booked.pool_id,
   )
   if (!income || !income.ended) return 0
   // what the event's money still holds; refunds still waiting for the reserve are not taken from it yet
@@ -227,6 +232,55 @@ function waitingNeedOfOrder(db: Db, orgId: number, orderId: number): number {
     )
     .get(orgId, String(orderId)) as { c: number }
   return r.c
+}
+
+/**
+ * A refund of something other than an event order the reserve cannot carry (a card refund, `ref`
+ * `card_refund:<id>`; goods of the till, `merch_refund_wait:<order id>` with the `request` to run again):
+ * listed as waiting with all of it as its need, once per `ref` (asked again, it waits with the latest ask);
+ * a top-up then pays it.
+ */
+export function waitForReserve(
+  db: Db,
+  orgId: number,
+  ref: string,
+  amount: number,
+  extra: Record<string, unknown> = {},
+): void {
+  const open = db
+    .prepare(
+      `SELECT id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, ref) as { id: number } | undefined
+  const data = { need_cents: amount, amount_cents: amount, ref, ...extra }
+  if (open) {
+    const had = getRecord(db, 'org_topup_blocked', orgId, open.id)
+    if (had) updateRecord(db, had, { ...had.data, ...data })
+    return
+  }
+  insertRecord(db, 'org_topup_blocked', orgId, null, { ...data, created_at: nowIso() })
+}
+
+/** What the refund waiting under `ref` needs of the reserve (0 when none waits). */
+export function waitingNeedOf(db: Db, orgId: number, ref: string): number {
+  const r = db
+    .prepare(
+      `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
+        WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+          AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+    )
+    .get(orgId, ref) as { c: number }
+  return r.c
+}
+
+/** A waiting refund paid or gone by another road: it no longer waits. */
+export function stopWaiting(db: Db, orgId: number, ref: string): void {
+  db.prepare(
+    `UPDATE records SET data = json_set(data, '$.resolved', json('true'), '$.resolved_at', ?)
+      WHERE kind = 'org_topup_blocked' AND org_id = ? AND json_extract(data, '$.ref') = ?
+        AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+  ).run(nowIso(), orgId, ref)
 }
 
 /** A refund waiting for the reserve, once per order and amount. */

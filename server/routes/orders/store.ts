@@ -337,26 +337,30 @@ export function logChange(
  * What of the reserve a refund may take now. Refunds already waiting for the reserve are paid first, oldest
  * first, so a new refund (of an order, the till's merchandise or a card) takes only what the waiting ones
  * leave; a waiting refund retried takes what the ones older than it leave. `orderId`: the event order being
- * refunded, whose own waiting entry is not ahead of itself.
+ * refunded, `ref`: the card refund being paid (`card_refund:<id>`), whose own waiting entry is not ahead of
+ * itself.
  */
-export function reserveFreeCents(db: Db, orgId: number, orderId?: number): number {
-  const own = orderId
-    ? (
-        db
-          .prepare(
-            `SELECT MIN(id) AS id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ?
-                AND json_extract(data, '$.order_id') = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
-          )
-          .get(orgId, String(orderId)) as { id: number | null }
-      ).id
-    : null
+export function reserveFreeCents(db: Db, orgId: number, orderId?: number, ref?: string): number {
+  // a key no entry carries stands for "none": every waiting entry is then ahead
+  const order = orderId ? String(orderId) : '\u0000'
+  const own = ref ?? '\u0000'
+  const mine = (
+    db
+      .prepare(
+        `SELECT MIN(id) AS id FROM records WHERE kind = 'org_topup_blocked' AND org_id = ?
+            AND (json_extract(data, '$.order_id') = ? OR json_extract(data, '$.ref') = ?)
+            AND COALESCE(json_extract(data, '$.resolved'), 0) = 0`,
+      )
+      .get(orgId, order, own) as { id: number | null }
+  ).id
   const ahead = db
     .prepare(
       `SELECT COALESCE(SUM(MAX(0, CAST(json_extract(data, '$.need_cents') AS INTEGER))), 0) AS c FROM records
         WHERE kind = 'org_topup_blocked' AND org_id = ? AND COALESCE(json_extract(data, '$.resolved'), 0) = 0
-          AND (? IS NULL OR id < ?) AND json_extract(data, '$.order_id') IS NOT ?`,
+          AND (? IS NULL OR id < ?) AND COALESCE(json_extract(data, '$.order_id'), '') <> ?
+          AND COALESCE(json_extract(data, '$.ref'), '') <> ?`,
     )
-    .get(orgId, own, own, orderId === undefined ? null : String(orderId)) as { c: number }
+    .get(orgId, mine, mine, order, own) as { c: number }
   return reserveBalance(db, orgId) - ahead.c
 }
 

@@ -42,6 +42,12 @@ describe('order writes read typed fields', () => {
         ['POST', `${o}/ship`, { tracking_no: 'SF100', carrier: v }],
       ]),
       ['POST', `${o}/ship`, {}],
+      // a refund's reason is text: an object, a list, a number or a flag is not kept as none
+      ...[{ why: '多收' }, ['多收'], 5, true].map((v, i): [M, string, Record<string, unknown>] => [
+        'POST',
+        `${o}/refund`,
+        { amount_cents: 100, reason: v, idempotency_key: `typed-reason-key-${i}` },
+      ]),
     ]
     for (const [method, url, body] of cases) {
       const r = await own(method, url, body)

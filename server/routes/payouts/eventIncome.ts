@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 export { splitByItems } from './incomeSplit.js'
-import { ensurePayoutTables } from './schema.js'
+import { ensurePayoutTables, UNDER_WAY } from './schema.js'
 import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureOrderTables } from '../orders/store.js'
@@ -27,7 +27,9 @@ export interface EventIncome {
   netCents: number
   feeBpMin: number
   feeBpMax: number
+  /** What was withdrawn of the event from this account (not failed), and what of it is still on its way. */
   withdrawnCents: number
+  goingCents: number
   /** What the refund reserve paid of the event's refunds after its income was withdrawn. */
   reserveCents: number
   /**
@@ -82,8 +84,17 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
               (SELECT MAX(x.fee_bp) FROM event_income_rates x WHERE x.org_id = t.org_id
                   AND x.event_id = t.event_id AND x.pool_id = t.pool_id AND x.payments > 0) AS bp_max,
               r.data AS event_data,
-              COALESCE((SELECT w.held FROM event_withdrawal_totals w
-                         WHERE w.org_id = t.org_id AND w.event_id = t.event_id), 0) AS withdrawn,
+              -- what was withdrawn of the event from this account: an event paid into two accounts draws
+              -- on each apart
+              COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w WHERE w.org_id = t.org_id
+                         AND w.event_id = t.event_id AND w.pool_id = t.pool_id AND w.status <> 'failed'), 0)
+                AS withdrawn,
+              COALESCE((SELECT SUM(w.amount_cents) FROM withdrawals w WHERE w.org_id = t.org_id
+                         AND w.event_id = t.event_id AND w.pool_id = t.pool_id
+                         AND w.status IN (${UNDER_WAY.map((x) => `'${x}'`).join(', ')})), 0) AS going,
+              -- the reserve's part and the refunds waiting for it belong to the event once: to its first account
+              t.pool_id = (SELECT MIN(f.pool_id) FROM event_income_totals f WHERE f.org_id = t.org_id
+                            AND f.event_id = t.event_id AND f.payments > 0) AS first_pool,
               COALESCE((SELECT SUM(json_extract(u.data, '$.amount_cents')) FROM records u
                          WHERE u.kind = 'org_topup_use' AND u.org_id = t.org_id
                            AND json_extract(u.data, '$.event_id') = CAST(t.event_id AS TEXT)), 0) AS reserve,
@@ -105,6 +116,8 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
     bp_max: number
     event_data: string | null
     withdrawn: number
+    going: number
+    first_pool: number
     reserve: number
     blocked: number
   }[]
@@ -139,8 +152,9 @@ export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: Inco
       feeBpMin: r.bp_min,
       feeBpMax: r.bp_max,
       withdrawnCents: r.withdrawn,
-      reserveCents: Math.round(r.reserve),
-      blockedCents: Math.round(r.blocked),
+      goingCents: r.going,
+      reserveCents: r.first_pool ? Math.round(r.reserve) : 0,
+      blockedCents: r.first_pool ? Math.round(r.blocked) : 0,
       byKind: byEvent.get(r.event_id) ?? {},
     }
   })
@@ -197,17 +211,12 @@ export function seatHeldEvents(db: Db, orgId: number): ReadonlySet<number> {
 export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: number) {
   const incomes = eventIncomes(db, orgId)
   const held = seatHeldEvents(db, orgId)
-  const going = new Map(
-    (
-      db
-        .prepare('SELECT event_id, going AS c FROM event_withdrawal_totals WHERE org_id = ? AND going <> 0')
-        .all(orgId) as { event_id: number; c: number }[]
-    ).map((w) => [Number(w.event_id), w.c]),
-  )
   const pending = incomes
-    .filter((e) => !e.ended || eventAvailableCents(e) !== 0 || (going.get(e.eventId) ?? 0) > 0)
+    .filter((e) => !e.ended || eventAvailableCents(e) !== 0 || e.goingCents > 0)
     .map((e) => ({
       event_id: String(e.eventId),
+      // an event paid into two accounts has a row for each, withdrawn from each apart
+      account_id: String(e.poolId),
       event_title: e.title,
       gross_cents: e.grossCents,
       refund_cents: e.refundedCents,
@@ -218,7 +227,7 @@ export function pendingEventSettlements(db: Db, orgId: number, defaultFeeBp: num
       charge_mode: e.chargeMode,
       fee_cents: e.feeCents,
       withdrawn_cents: e.withdrawnCents,
-      withdrawing_cents: going.get(e.eventId) ?? 0,
+      withdrawing_cents: e.goingCents,
       available_cents: eventAvailableCents(e),
       offline_cents: 0,
       topup_offset_cents: e.reserveCents,

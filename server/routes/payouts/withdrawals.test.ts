@@ -327,4 +327,67 @@ describe('withdrawals', () => {
     })
     expect(fits.status, fits.message).toBe(200)
   })
+
+  it('withdraws an event paid into two accounts from each apart, taking each withdrawal off its own account once', async () => {
+    const db = s.app.db
+    const [first, second] = [
+      addPool(db, s.dance, '赛事账户甲', true),
+      addPool(db, s.dance, '赛事账户乙', true),
+    ]
+    for (const p of [first, second])
+      await s.as(s.owner, 'PUT', `/org/withdraw-modes/${p}`, { min_cents: 100 })
+    const ev = insertRecord(db, 'event', s.dance, null, {
+      title: '两账户赛事',
+      ends_at: '2026-01-10T10:00:00Z',
+    })
+    ensureOrderTables(db)
+    // one registration paid into each account, at no fee, to keep the figures plain
+    for (const poolId of [first, second])
+      addEventPayment(db, s.dance, {
+        poolId,
+        eventId: ev.id,
+        orderId: insertOrder(db, {
+          orgId: s.dance,
+          eventId: ev.id,
+          kind: 'registration',
+          status: 'paid',
+          amountCents: 10000,
+          user: { name: '家长' },
+          data: {},
+        }).id,
+        paidAt: '2026-01-02T02:00:00Z',
+        grossCents: 10000,
+        feeBp: 0,
+      })
+    const rows = async () =>
+      ((await s.as(s.owner, 'GET', '/org/finance/settlements')).data.pending as Record<string, unknown>[])
+        .filter((r) => r.event_id === String(ev.id))
+        .map((r) => [r.account_id, r.withdrawn_cents, r.withdrawing_cents, r.available_cents])
+    expect(await rows()).toEqual([
+      [String(first), 0, 0, 10000],
+      [String(second), 0, 0, 10000],
+    ])
+    const take = (cents: number, key: string, account?: number) =>
+      s.as(s.owner, 'POST', '/org/withdrawals', {
+        amount_cents: cents,
+        event_id: String(ev.id),
+        ...(account ? { account_id: String(account) } : {}),
+        idempotency_key: key,
+      })
+    const a = await take(6000, 'two-1')
+    expect(a.data.withdrawal.account_id).toBe(String(first))
+    // more than the first account holds of it is taken from the second, which can pay it
+    const b = await take(7000, 'two-2')
+    expect(b.data.withdrawal.account_id).toBe(String(second))
+    expect(await rows()).toEqual([
+      [String(first), 6000, 6000, 4000],
+      [String(second), 7000, 7000, 3000],
+    ])
+    // named beside the event, the account decides, and its own part bounds the amount
+    const c = await take(3500, 'two-3', second)
+    expect([c.status, c.code, c.data?.withdrawable_cents]).toEqual([400, 'exceeds_withdrawable', 3000])
+    expect((await take(3000, 'two-4', second)).status).toBe(200)
+    const page = await s.as(s.owner, 'GET', `/org/events/${ev.id}/finance`)
+    expect(page.data).toMatchObject({ net_cents: 20000, withdrawable_cents: 4000 })
+  })
 })

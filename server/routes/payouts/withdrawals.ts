@@ -219,18 +219,24 @@ export function moveWithdrawal(db: Db, id: number, to: string, failReason = ''):
   return true
 }
 
-/** A withdrawal of an ended event's income to its account's bank card, as the route takes it. */
+/**
+ * A withdrawal of an ended event's income to its account's bank card, as the route takes it. An event paid
+ * into two accounts is withdrawn from each apart: the account named beside the event, else the first of its
+ * accounts whose part covers the amount, else its first.
+ */
 export function createEventWithdrawal(
   db: Db,
   ctx: { org: { id: number }; user: { id: number } },
   cents: number,
   eventRaw: string,
+  accountRaw = '',
 ) {
-  const income = ID.test(eventRaw)
-    ? eventIncomes(db, ctx.org.id, Date.now(), { eventId: Number(eventRaw), kinds: false }).find(
-        (e) => e.eventId === Number(eventRaw),
+  const rows = ID.test(eventRaw)
+    ? eventIncomes(db, ctx.org.id, Date.now(), { eventId: Number(eventRaw), kinds: false }).filter(
+        (e) => e.eventId === Number(eventRaw) && (!accountRaw || String(e.poolId) === accountRaw),
       )
-    : undefined
+    : []
+  const income = rows.find((e) => eventAvailableCents(e) >= cents) ?? rows[0]
   if (!income) throw fail(404, 'event_not_found', '该活动没有可提现的收入')
   const pool = db.prepare('SELECT id FROM payout_pools WHERE id = ?').get(income.poolId) as
     { id: number } | undefined
@@ -263,7 +269,7 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
   if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0)
     throw invalid({ amount_cents: 'invalid' })
   const eventId = String(body.event_id ?? '').trim()
-  if (eventId) return createEventWithdrawal(db, ctx, cents, eventId)
+  if (eventId) return createEventWithdrawal(db, ctx, cents, eventId, String(body.account_id ?? '').trim())
   const accountId = String(body.account_id ?? '').trim()
   if (!accountId) throw invalid({ account_id: 'required' })
   const pool = /^[1-9]\d{0,15}$/.test(accountId)

@@ -438,4 +438,59 @@ describe('settling, the own route and cancelling', () => {
     const o = app.db.prepare('SELECT status, refund_status FROM card_orders WHERE id = ?').get(order)
     expect(o).toEqual({ status: 'refunded', refund_status: 'settled' })
   })
+
+  it('lists a card refund the reserve cannot carry as waiting, and a top-up of what it lacks pays it', async () => {
+    const order = Number(
+      insertRow(app.db, 'card_orders', {
+        org_id: dance,
+        branch_id: xuhui,
+        name: '待绑定卡二',
+        amount_cents: 30000,
+        status: 'paid',
+        pending_bind: 1,
+        pay_channel: 'huifu_qr',
+        out_trade_no: 'CO-WAIT-1',
+        detail_json: JSON.stringify({ withdrawn: true }),
+        created_at: new Date().toISOString(),
+      }),
+    )
+    const asked = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund`, {
+      note: '未到店',
+      idempotency_key: crypto.randomUUID(),
+    })
+    expect(asked.status).toBe(200)
+    setReserveBalance(app.db, dance, 10000)
+    const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
+    expect([short.status, short.code, short.data.suggest_cents]).toEqual([
+      409,
+      'card_order_settled_no_balance',
+      20000,
+    ])
+    // refused twice, it is listed once, with what the tab proposes
+    await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
+    const tab = async () => (await as(school.owner, 'GET', '/org/topups')).data
+    expect(await tab()).toMatchObject({ blocked_count: 1, blocked_need_cents: 30000, suggested_cents: 20000 })
+    const made = await as(school.owner, 'POST', '/org/topups', {
+      amount_cents: 20000,
+      idempotency_key: 'card-wait-topup',
+    })
+    const pay = await as(school.owner, 'POST', `/org/topups/${made.data.id}/pay`, {
+      pay_sub_channel: 'alipay',
+    })
+    await app.inject({
+      method: 'POST',
+      url: `/pay/topup/${encodeURIComponent(String(pay.data.out_trade_no))}/pay`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: '',
+    })
+    const o = app.db.prepare('SELECT status, refund_status FROM card_orders WHERE id = ?').get(order)
+    expect(o).toEqual({ status: 'refunded', refund_status: 'settled' })
+    const after = await tab()
+    expect(after).toMatchObject({ balance_cents: 0, blocked_count: 0, suggested_cents: 0 })
+    expect(after.consumptions[0]).toMatchObject({ amount_cents: 30000, order_no: 'CO-WAIT-1' })
+  })
 })

@@ -12,7 +12,7 @@ import { registerCardOpApply } from '../cards/cardOpApply.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { bookGiveBack, openShiftOf } from '../cards/cashierBooks.js'
 import { reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
-import { waitingReserveNeedCents } from '../orders/refunds.js'
+import { stopWaiting, waitForReserve, waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { mustReach } from '../students/index.js'
 import { paging } from '../students/profile/common.js'
@@ -118,6 +118,8 @@ const SELECT = `
     LEFT JOIN students s ON s.id = r.student_id`
 
 const isBind = (r: RefundRow) => r.source === 'pending_bind'
+/** The key a card refund waits for the reserve under, and its use of the reserve names. */
+const waitRef = (r: Pick<RefundRow, 'id'>): string => `card_refund:${r.id}`
 const byProvider = (channel: string | null) => (channel ?? '').startsWith('huifu_')
 const withdrawn = (r: RefundRow): boolean => {
   try {
@@ -290,6 +292,8 @@ function markSettled(
 ): void {
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
+  // paid back by whatever road, it no longer waits for the reserve
+  stopWaiting(db, r.org_id, waitRef(r))
   db.prepare(
     `UPDATE card_refunds SET status = 'settled', settle_mode = ?, settled_at = ?, settled_by = ?, settle_note = ?
       WHERE id = ?`,
@@ -398,6 +402,39 @@ function settle(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, rout
   )
 }
 
+/**
+ * A card refund that waited for the reserve, paid by a top-up in its transaction: by the payment's own
+ * route, as the desk's button would. `paid` once settled; `short` while the reserve (after the refunds
+ * waiting before it) cannot carry it; `gone` for one settled or cancelled by another road meanwhile (no
+ * longer waiting); `kept` while the provider has not answered (it stays listed).
+ */
+export function payWaitingCardRefund(
+  db: Db,
+  orgId: number,
+  refundId: number,
+  actorUserId: number,
+): 'paid' | 'short' | 'gone' | 'kept' {
+  const r = db.prepare(`${SELECT} WHERE r.org_id = ? AND r.id = ?`).get(orgId, refundId) as
+    RefundRow | undefined
+  if (!r || r.status !== 'pending' || !(isBind(r) && withdrawn(r))) {
+    stopWaiting(db, orgId, waitRef({ id: refundId }))
+    return 'gone'
+  }
+  if (r.original_status === 'pending' || originalReason(r) || cancelReviewIds(db, orgId).has(String(r.id)))
+    return 'kept'
+  if (reserveFreeCents(db, orgId, undefined, waitRef(r)) < r.refundable_cents) return 'short'
+  const answer = askProvider(db, 'card_refunds', r.id)
+  if (answer !== 'success') {
+    db.prepare('UPDATE card_refunds SET original_status = ? WHERE id = ?').run(answer, r.id)
+    return 'kept'
+  }
+  const ctx = { org: { id: orgId }, user: { id: actorUserId } } as unknown as OrgContext
+  useReserve(db, orgId, r.refundable_cents, { ref: waitRef(r) })
+  db.prepare("UPDATE card_refunds SET original_status = 'success' WHERE id = ?").run(r.id)
+  markSettled(db, ctx, r, 'original', '')
+  return 'paid'
+}
+
 function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundRow, route: string) {
   const at: ReplyKey = requestOf(
     { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: r.id },
@@ -416,15 +453,18 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
   if (fromBalance && !recheck) {
     const balance = reserveBalance(db, ctx.org.id)
     // a top-up first sends the refunds already waiting for the reserve: the one proposed leaves this one enough
-    if (reserveFreeCents(db, ctx.org.id) < r.refundable_cents)
+    if (reserveFreeCents(db, ctx.org.id, undefined, waitRef(r)) < r.refundable_cents) {
+      // listed as waiting on the top-up tab, which a top-up then pays; the one proposed pays every waiting one
+      waitForReserve(db, ctx.org.id, waitRef(r), r.refundable_cents)
       throw fail(409, 'card_order_settled_no_balance', '机构余额不足，请先充值再退款', {
-        suggest_cents: r.refundable_cents + waitingReserveNeedCents(db, ctx.org.id) - balance,
+        suggest_cents: waitingReserveNeedCents(db, ctx.org.id) - balance,
       })
+    }
   }
   const answer: ProviderAnswer = askProvider(db, 'card_refunds', r.id)
   return answerOnce(db, at, (): RecordData => {
     if (answer === 'success') {
-      if (fromBalance) useReserve(db, ctx.org.id, r.refundable_cents, { ref: `card_refund:${r.id}` })
+      if (fromBalance) useReserve(db, ctx.org.id, r.refundable_cents, { ref: waitRef(r) })
       db.prepare("UPDATE card_refunds SET original_status = 'success' WHERE id = ?").run(r.id)
       markSettled(db, ctx, r, 'original', '')
     } else db.prepare('UPDATE card_refunds SET original_status = ? WHERE id = ?').run(answer, r.id)
@@ -438,6 +478,8 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
 function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
   const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
   if (!a || a.status !== 'refunded') throw fail(409, 'account_touched', '这张卡在退费后有过变动，不能撤销')
+  // cancelled, it no longer waits for the reserve
+  stopWaiting(db, ctx.org.id, waitRef(r))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = new Date().toISOString()
   // the refund did not pay out: the card gets back what it took

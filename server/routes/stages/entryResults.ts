@@ -2,7 +2,17 @@ import type { Db } from '../../db/index.js'
 import { updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventDivisions, recordsWhere } from '../divisions/model.js'
 import { isActive } from '../entries/model.js'
-import { eventStaff, eventStages, isBracketStage, rankingOf, rosterOf, type EventView } from './model.js'
+import {
+  eventStaff,
+  eventStages,
+  isBracketStage,
+  rankingOf,
+  rosterOf,
+  withdrawnEntries,
+  type EventView,
+} from './model.js'
+import { walkoverWins, type FormatMatch } from './formats/index.js'
+import { teamMembers } from './formats/swissTeams.js'
 
 /**
  * Where each entry of an event stands after its stages, kept on the entry as `final_result` so the roster
@@ -26,6 +36,10 @@ export interface FinalResult extends RecordData {
   score: number | null
   points: number | null
   award: string
+  /** Matches the entry won by walkover (the other side withdrew) in its flow's stages; absent for none. */
+  walkover_wins?: number
+  /** The entry withdrew from this stage (it cancelled while the stage ran). */
+  withdrawn?: true
 }
 
 type Raw = Record<string, unknown>
@@ -82,15 +96,46 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
     }
     return rankings.get(String(s.id))!
   }
+  const walked = new Map(
+    [...stages.values()].map((s) => [
+      String(s.id),
+      walkoverWins(
+        Array.isArray(s.data.matches) ? (s.data.matches as FormatMatch[]) : [],
+        teamMembers(s.data),
+      ),
+    ]),
+  )
+  const gone = recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => !isActive(e.data.status))
   const out = new Map<string, FinalResult>()
   for (const d of divisions) {
     const list = flowStages(d, stages)
+    // an entry that cancelled while a stage ran ends there, withdrawn, without a place
+    for (const s of list)
+      for (const id of withdrawnEntries(s)) {
+        const e = gone.find((x) => String(x.id) === id)
+        if (!e || Number(e.data.division_id) !== d.id) continue
+        out.set(id, {
+          stage_id: String(s.id),
+          stage_name: str(s.data.name),
+          finalized: s.data.status === 'finalized',
+          last: list.indexOf(s) === list.length - 1,
+          rank: null,
+          score: null,
+          points: null,
+          award: '',
+          withdrawn: true,
+        })
+      }
     const reached = new Map<string, { stage: StoredRecord; roster: StoredRecord[]; at: number }>()
     list.forEach((s, at) => {
       const roster = rosterOf(view, s)
       for (const e of roster)
         if (Number(e.data.division_id) === d.id) reached.set(String(e.id), { stage: s, roster, at })
     })
+    const walkoversOn = (path: readonly StoredRecord[], id: string) => {
+      const n = path.reduce((sum, st) => sum + (walked.get(String(st.id))?.get(id) ?? 0), 0)
+      return n ? { walkover_wins: n } : {}
+    }
     for (const [entryId, { stage, roster, at }] of reached) {
       const finalized = stage.data.status === 'finalized'
       const row = finalized ? rankingIn(stage, roster).get(entryId) : undefined
@@ -111,6 +156,7 @@ export function entryResultsOf(db: Db, orgId: number, eventId: number): Map<stri
         score: row && !isBracketStage(stage) ? row.score : null,
         points: row && type === 'swiss' ? row.score : null,
         award,
+        ...walkoversOn(list.slice(0, at + 1), entryId),
       })
     }
   }

@@ -1,45 +1,24 @@
 import type { FastifyInstance } from 'fastify'
-import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
-import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
+import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
+import { recordAnyOrg, updateRecord, type RecordData } from '../../lib/records.js'
 import { pathId } from '../eventAccess/access.js'
-import { recordsWhere } from '../divisions/model.js'
 import { roundsToPlay } from '../../../shared/bracket.js'
 import {
   STAGE,
   assertOpen,
-  divisionsOf,
-  eventStages,
   eventView,
-  heatOfEntries,
-  heatsOf,
   isBracketStage,
   BRACKET_UNPLAYED,
-  rankingOf,
   rosterOf,
   stageCaller,
   type EventView,
 } from './model.js'
-import { syncEntryResults } from './entryResults.js'
-import { drawn, readCorrect, seedChoiceOf, tieChoiceOf, TIE_AT_CUT, SEED_TIE } from './execChoices.js'
-import {
-  decisionIssue,
-  passOn,
-  type CutTie,
-  type FeederReport,
-  type Place,
-  type TieChoice,
-} from './passOn.js'
+import { drawn, readCorrect, seedChoiceOf, tieChoiceOf, SEED_TIE } from './execChoices.js'
+import { type Place } from './passOn.js'
 import { byBib, feederSeeds } from './seeds.js'
 import { firstRoundPairs } from './formats/seeding.js'
 import { bracketShape, seedOrderIssue, settleSeedTies, tiesThatMatter, type SeedTie } from './seedTies.js'
-import {
-  advance,
-  bracketPlaces,
-  dependentOf,
-  firstRound,
-  isComplete,
-  type BracketMatch,
-} from './singleElim.js'
+import { advance, dependentOf, firstRound, isComplete } from './singleElim.js'
 import {
   clearResult,
   formatOf,
@@ -47,22 +26,13 @@ import {
   recordResult,
   winnersOf,
   withdrawnOf,
-  type FormatState,
 } from './formats/index.js'
 import { battleWalkovers } from './withdrawal.js'
+import { entryLabel, matchesOf, seedOrderOf, stageFinisher } from './finish.js'
 import { settleGroupCut } from './groupCut.js'
 import { GROUP_LETTERS } from './formats/groupKnockout.js'
-import { runsOf } from './formats/types.js'
-import { placesOf, type StagePlace } from './places.js'
-import {
-  formTeams,
-  swissSettingsOf,
-  swissStandings,
-  swissTeamName,
-  SWISS_TOO_FEW,
-  teamMembers,
-  teamsOf,
-} from './formats/swissTeams.js'
+import { placesOf } from './places.js'
+import { formTeams, swissSettingsOf, SWISS_TOO_FEW } from './formats/swissTeams.js'
 
 /**
  * Running a stage:
@@ -122,6 +92,9 @@ import {
  *                                           `decide` the named ones, exactly the slots of each tie
  *                                           (400 tie_passed: not_tied, not_in_stage or count)
  *
+ * An entrant who withdraws (withdrawal.ts) gives its open matches away as walkovers; a walkover that
+ * decides the last match ends the stage as that result would, and who withdrew passes on to no stage.
+ *
  * A finalized stage takes no result, score, mark or rank any more (409 stage_finalized); clearing its
  * results (clearResults.ts) is the one way back. A decided result changes by `correct: true` (409
  * match_decided without it).
@@ -131,23 +104,9 @@ import {
 const READ = 'event.read'
 const FLOW = 'event.flow'
 const SCORING = 'event.scoring'
-const AWARD_NAMES = ['冠军', '亚军', '季军']
 
 type Raw = Record<string, unknown>
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-type Match = BracketMatch & RecordData
-const matchesOf = (s: StoredRecord): Match[] =>
-  Array.isArray(s.data.matches) ? (s.data.matches as Match[]) : []
-
-function outgoing(db: Parameters<typeof recordsWhere>[0], s: StoredRecord): StoredRecord[] {
-  return recordsWhere(db, 'stage_edge', s.org_id, 'event_id', Number(s.data.event_id)).filter(
-    (e) => str(e.data.from_stage) === String(s.id),
-  )
-}
-
-const isAwardStage = (db: Parameters<typeof recordsWhere>[0], s: StoredRecord) =>
-  str(s.data.stage_type) === 'scoring' && outgoing(db, s).length === 0
 
 /** What a bracket opens with for a seed order, to tell whether the order among tied seeds matters: a
  *  battle's shape (see seedTies.ts); a format's matches, each pair by its id (its place in the bracket)
@@ -174,89 +133,10 @@ function openingOf(stageId: string, type: string, data: RecordData, order: reado
   )
 }
 
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-
-/** The seed order a bracket was made in; older brackets without one read it from round 1. */
-const seedOrderOf = (s: StoredRecord, ms: readonly Match[]): string[] =>
-  Array.isArray(s.data.seed_order)
-    ? s.data.seed_order.map(str)
-    : ms.filter((m) => m.round === 1).flatMap((m) => [m.entry_a, m.entry_b].filter(Boolean))
-
 export default async function execRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-
-  const entryLabel = (v: EventView, id: string) => {
-    const e = v.entries.find((x) => String(x.id) === id)
-    if (!e) return ''
-    const people = Array.isArray(e.data.people) ? (e.data.people as Raw[]) : []
-    return (
-      str(e.data.team_name) ||
-      people
-        .map((p) => str(isObj(p) ? p.name : ''))
-        .filter(Boolean)
-        .join('、')
-    )
-  }
-
-  /** How a scored stage's scores compare with another's: same aggregation, full mark and template. */
-  const scaleOf = (v: EventView, s: StoredRecord) =>
-    [
-      str(s.data.scoring_aggregation) || 'mean',
-      str(s.data.score_full),
-      str(s.data.scoring_template_id) || str(divisionsOf(v, s)[0]?.data.scoring_template_id),
-    ].join('|')
-
-  /** The places of a scored stage: its ranking, the heat of each entrant as its group. */
-  function scoredPlaces(stage: StoredRecord, v: EventView): Place[] {
-    const roster = rosterOf(v, stage)
-    const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
-    const heatOf = heatOfEntries(heatsOf(stage), roster)
-    return (ranking.items as { entry_id: string; score: number; rank?: unknown }[]).map((r) => ({
-      entry_id: r.entry_id,
-      winner: null,
-      score: numOrNull(r.score),
-      group: heatOf.get(r.entry_id)?.heat_label ?? '',
-      ...(typeof r.rank === 'number' && r.rank > 0 ? { rank: r.rank } : {}),
-    }))
-  }
-
-  /** A tie as the finalize refusal names it: its place, the slots above the cut, the edges that cut it
-   *  with their target stages, and the tied entrants with their totals. */
-  function tieReport(
-    t: CutTie,
-    v: EventView,
-    stages: Map<string, StoredRecord>,
-    places: Place[],
-    edges: StoredRecord[],
-    teams: ReadonlyMap<string, { team_no: number; member_ids: string[] }>,
-  ) {
-    // a Swiss stage's places are its teams: a team is named with its members
-    const nameOf = (id: string) => {
-      const team = teams.get(id)
-      if (!team) return entryLabel(v, id)
-      const names = team.member_ids.map((m) => entryLabel(v, m)).filter(Boolean)
-      return names.length
-        ? `${swissTeamName(team.team_no)}（${names.join('、')}）`
-        : swissTeamName(team.team_no)
-    }
-    return {
-      place: t.place,
-      slots: t.slots,
-      edges: t.edge_ids.map((id) => {
-        const to = str(edges.find((e) => String(e.id) === id)?.data.to_stage)
-        return { edge_id: id, to_stage: to, to_stage_name: str(stages.get(to)?.data.name) }
-      }),
-      entries: t.entry_ids.map((id) => {
-        const e = v.entries.find((x) => String(x.id) === id)
-        return {
-          entry_id: id,
-          bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
-          name: nameOf(id),
-          score: places.find((p) => p.entry_id === id)?.score ?? null,
-        }
-      }),
-    }
-  }
+  const { finalize, finishFormat, finishBattle, cutReport, endedBy, roundsOf, outgoing, isAwardStage } =
+    stageFinisher(db)
 
   /** A seed tie as the generate refusal names it: the first seed it shares, the place and score behind
    *  it, and the tied entrants. */
@@ -273,199 +153,6 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       }
     }),
   })
-
-  /** Freezes a stage and passes on along each edge whom it takes, with their places for the seeding. A
-   *  stage decided by its matches keeps the places its bracket gave as its ranking. */
-  function finalize(
-    stage: StoredRecord,
-    v: EventView,
-    battle?: Place[],
-    ranked?: StagePlace[],
-    choice: TieChoice | null = null,
-  ): void {
-    const places = battle ?? scoredPlaces(stage, v)
-    const next: RecordData = {
-      ...stage.data,
-      status: 'finalized',
-      finalized_at: new Date().toISOString(),
-      ...(ranked ? { bracket_places: ranked } : {}),
-    }
-    if (isAwardStage(db, stage)) {
-      const roster = rosterOf(v, stage)
-      const ranking = rankingOf(stage, v.staff, new Set(roster.map((e) => String(e.id))))
-      next.awards = (ranking.items as { entry_id: string; score: number; rank: number }[])
-        .filter((r) => r.rank >= 1 && r.rank <= 3)
-        .map((r) => {
-          const e = v.entries.find((x) => String(x.id) === r.entry_id)
-          return {
-            bib: typeof e?.data.bib === 'number' ? e.data.bib : null,
-            unit: entryLabel(v, r.entry_id),
-            entry_id: r.entry_id,
-            score: r.score,
-            award: AWARD_NAMES[r.rank - 1]!,
-          }
-        })
-    }
-    const stages = new Map(
-      eventStages(db, stage.org_id, Number(stage.data.event_id)).map((s) => [String(s.id), s]),
-    )
-    const count =
-      typeof stage.data.promote_count === 'number' && stage.data.promote_count > 0
-        ? stage.data.promote_count
-        : null
-    const edges = outgoing(db, stage)
-    // a Swiss stage ranks teams: an edge takes teams by their place and passes on their members
-    const team = teamMembers(stage.data)
-    const people = (id: string) => team.get(id) ?? [id]
-    const cut = passOn(
-      places,
-      edges.map((e) => ({ ...e.data, id: String(e.id) })),
-      count,
-      choice,
-    )
-    // a place-based edge never splits a tie by row order: the organiser passes them all or decides
-    if (cut.ties.length)
-      throw fail(409, TIE_AT_CUT, '晋级名额处有并列，请选择全部晋级或指定晋级者', {
-        ties: cut.ties.map((t) =>
-          tieReport(t, v, stages, places, edges, new Map(teamsOf(stage.data).map((x) => [x.id, x]))),
-        ),
-      })
-    // the place each entrant takes to the next stage's seeding: a shared place stays shared, and a
-    // decision puts the chosen of a tie before the others
-    const settled = new Map(places.map((p, i) => [p.entry_id, p.rank ?? i + 1]))
-    if (choice?.mode === 'decide') {
-      const ties = passOn(
-        places,
-        edges.map((e) => ({ ...e.data, id: String(e.id) })),
-        count,
-      ).ties
-      const stranger = choice.passed.find((id) => !places.some((p) => p.entry_id === id))
-      const issue = stranger ? 'not_in_stage' : decisionIssue(ties, choice.passed)
-      if (issue) throw invalid({ tie_passed: issue }, '指定的晋级者与并列名次不符')
-      for (const t of ties) {
-        const chosen = t.entry_ids.filter((id) => choice.passed.includes(id)).length
-        for (const id of t.entry_ids) if (!choice.passed.includes(id)) settled.set(id, t.place + chosen)
-      }
-    }
-    const taken = new Map([...cut.taken].map(([k, ids]) => [k, ids.flatMap(people)] as const))
-    const placeOf = new Map(
-      places.flatMap((p, i) =>
-        people(p.entry_id).map(
-          (id) => [id, { place: settled.get(p.entry_id) ?? i + 1, score: p.score }] as const,
-        ),
-      ),
-    )
-    const scored = !battle
-    const scale = scored ? scaleOf(v, stage) : ''
-    // what each target receives from this stage, over all the edges between the two
-    const byTarget = new Map<string, string[]>()
-    for (const e of edges) {
-      const to = str(e.data.to_stage)
-      const ids = taken.get(String(e.id)) ?? []
-      byTarget.set(to, [...new Set([...(byTarget.get(to) ?? []), ...ids])])
-    }
-    const source = String(stage.id)
-    db.transaction(() => {
-      updateRecord(db, stage, next)
-      for (const [to, ids] of byTarget) {
-        const target = stages.get(to)
-        if (!target) continue
-        const fed = isObj(target.data.fed_by) ? (target.data.fed_by as Record<string, FeederReport>) : {}
-        // a stage fed by several stages keeps what the others sent; this stage's share is replaced
-        const before = new Set((fed[source]?.rows ?? []).map((r) => r.entry_id))
-        const kept = (Array.isArray(target.data.roster_entry_ids) ? target.data.roster_entry_ids : [])
-          .map(str)
-          .filter((id) => !before.has(id))
-        const report: FeederReport = {
-          scored,
-          scale,
-          rows: ids.map((id) => ({ entry_id: id, ...placeOf.get(id)! })),
-        }
-        updateRecord(db, target, {
-          ...target.data,
-          roster_entry_ids: [...new Set([...kept, ...ids])],
-          fed_by: { ...fed, [source]: report },
-        })
-      }
-      syncEntryResults(db, stage.org_id, Number(stage.data.event_id))
-    })()
-  }
-
-  /** The rounds a battle plays: fixed when its bracket was made. */
-  const roundsOf = (stage: StoredRecord, entrants: number) =>
-    typeof stage.data.bracket_rounds === 'number'
-      ? stage.data.bracket_rounds
-      : roundsToPlay(entrants, outgoing(db, stage).length > 0)
-
-  /** The places of a played-out format (teams in a Swiss stage), each with the place it shares. */
-  const formatPlaces = (state: FormatState): Place[] => {
-    let at = 1
-    return (state.tiers ?? (state.ranking ?? []).map((id) => [id])).flatMap((tier) => {
-      const rank = at
-      at += tier.length
-      return tier.map((entry_id): Place => ({ entry_id, winner: null, score: null, group: '', rank }))
-    })
-  }
-
-  /** Ends a played-out format stage: its places pass on, a tie at a cut settled by `choice`. */
-  function finishFormat(stage: StoredRecord, v: EventView, state: FormatState, choice: TieChoice | null) {
-    // a Swiss team's score is its points, as its table shows them
-    const points = new Map(
-      str(stage.data.stage_type) === 'swiss'
-        ? swissStandings(stage.data, () => '').map((t) => [t.team_id, t.points] as const)
-        : [],
-    )
-    finalize(
-      stage,
-      v,
-      formatPlaces(state).map((p) => ({ ...p, score: points.get(p.entry_id) ?? null })),
-      // a Swiss stage ranks its teams by their points itself (formats/swissTeams.ts)
-      str(stage.data.stage_type) === 'swiss'
-        ? undefined
-        : placesOf(state.tiers ?? (state.ranking ?? []).map((id) => [id]), state.matches),
-      choice,
-    )
-  }
-
-  /** Ends a battle whose last round is played: those unbeaten then share its first place, the losers of
-   *  one round the place after those who went further. */
-  function finishBattle(stage: StoredRecord, v: EventView, ms: readonly Match[], choice: TieChoice | null) {
-    const placed = bracketPlaces(ms, seedOrderOf(stage, ms))
-    const tiers = runsOf(placed, (a, b) => a.winner === b.winner && a.reached === b.reached)
-    // its edges take sides (winners, losers), and its seeds carry on in bracket order
-    const places: Place[] = placed.map((p) => ({
-      entry_id: p.entry_id,
-      winner: p.winner,
-      score: null,
-      group: '',
-    }))
-    finalize(
-      stage,
-      v,
-      places,
-      placesOf(
-        tiers.map((t) => t.map((p) => p.entry_id)),
-        ms,
-      ),
-      choice,
-    )
-  }
-
-  /** Ties at a cut inside a format, as a finalize refusal names them. */
-  const cutReport = (v: EventView, ties: readonly CutTie[]) =>
-    ties.map((t) => tieReport(t, v, new Map(), [], [], new Map()))
-
-  /** A result that ends its stage: a tie at a cut leaves the stage played out but open, its ties in the
-   *  answer, until the organiser settles them through the finalize. */
-  const endedBy = (winner: string, finish: () => void) => {
-    try {
-      finish()
-    } catch (e) {
-      if (!(e instanceof ApiFail) || e.code !== TIE_AT_CUT) throw e
-      return ok({ winner, finalized: false, tie_at_cut: e.data })
-    }
-    return ok({ winner, finalized: true })
-  }
 
   app.post<{ Params: { id: string } }>('/org/stages/:id/roster/init', async (req) => {
     const c = stageCaller(db, req, req.params.id, FLOW)
@@ -542,7 +229,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
       })
       return ok({ items: matches, seed_basis: seeded.basis })
     }
-    const rounds = roundsToPlay(ids.length, outgoing(db, c.stage).length > 0)
+    const rounds = roundsToPlay(ids.length, outgoing(c.stage).length > 0)
     const matches = advance(stageId, firstRound(stageId, seeded.order), rounds)
     updateRecord(db, c.stage, {
       ...c.stage.data,
@@ -654,7 +341,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/awards', async (req) => {
     const c = stageCaller(db, req, req.params.id, READ)
-    if (!isAwardStage(db, c.stage)) throw fail(404, 'not_award_stage', '该场次不是评分奖项场次')
+    if (!isAwardStage(c.stage)) throw fail(404, 'not_award_stage', '该场次不是评分奖项场次')
     return ok({
       finalized: c.stage.data.status === 'finalized',
       items: Array.isArray(c.stage.data.awards) ? c.stage.data.awards : [],

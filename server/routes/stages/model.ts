@@ -240,11 +240,13 @@ export interface EventView {
   entries: StoredRecord[]
   staff: StoredRecord[]
 }
-export const eventView = (db: Db, c: EventCaller): EventView => ({
-  divisions: eventDivisions(db, c.orgId, c.event.id),
-  entries: recordsWhere(db, 'entry', c.orgId, 'event_id', c.event.id).filter((e) => isActive(e.data.status)),
-  staff: eventStaff(db, c.orgId, c.event.id),
+/** An event's divisions, its entries still in it and its staff. */
+export const eventViewAt = (db: Db, orgId: number, eventId: number): EventView => ({
+  divisions: eventDivisions(db, orgId, eventId),
+  entries: recordsWhere(db, 'entry', orgId, 'event_id', eventId).filter((e) => isActive(e.data.status)),
+  staff: eventStaff(db, orgId, eventId),
 })
+export const eventView = (db: Db, c: EventCaller): EventView => eventViewAt(db, c.orgId, c.event.id)
 
 /** The divisions that run the stage's flow. */
 export const divisionsOf = (v: EventView, stage: StoredRecord) =>
@@ -307,6 +309,13 @@ export function carryJudges(
     if (ids.has(String(s.id)) && !had.includes(String(stage.id)))
       updateRecord(db, s, { ...s.data, stage_ids: [...had, String(stage.id)] })
   }
+}
+
+/** The entries that withdrew from a stage: a withdrawn team of a team Swiss stands for its members. */
+export function withdrawnEntries(stage: StoredRecord): string[] {
+  const teams = teamMembers(stage.data)
+  const sides = Array.isArray(stage.data.withdrawn) ? stage.data.withdrawn.map(str) : []
+  return [...new Set(sides.flatMap((id) => teams.get(id) ?? [id]))]
 }
 
 /** The ranking from the marks of the stage's own judges (stageJudgeIds): weighted mean, trimmed mean

@@ -3,11 +3,13 @@ import { parseTimeText } from '../../../shared/timeText.js'
 import type { StoredRecord } from '../../lib/records.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { cellNumber, cellPlain, readSheet, SheetRefusal, type SheetCell } from '../../lib/sheetImport.js'
+import type { ImportLang } from '../divisions/importMessages.js'
+import { objectiveText as say, type ObjectiveText } from './objectiveTexts.js'
 
 /**
  * The results sheet of a stage scored with record templates.
  *
- * One sheet "成绩". Row 1 holds the headers people read ("计时跑·用时 第1次"), row 2 the keys the server
+ * One sheet "成绩". Row 1 holds the headers people read ("计时跑·用时 第1次", in the reader's language), row 2 the keys the server
  * reads back: `entry_id`, `bib`, `name`, then one `section|item|attempt|member` per value column (the
  * member part is empty unless each member of a team has attempts of their own). Every following row is
  * one entry, filled with what is on record, so a sheet sent back unchanged changes nothing. Columns are
@@ -54,7 +56,7 @@ const itemsOf = (section: Raw): Raw[] => (Array.isArray(section.items) ? section
 const perMember = (spec: Raw, section: Raw) => spec.team_mode === 'member_best' && section.scope === 'member'
 
 /** The value columns of the stage's entries: every item of every attempt (of every member where they count). */
-export function valueColumns(entries: readonly SheetEntry[]): ValueColumn[] {
+export function valueColumns(entries: readonly SheetEntry[], lang: ImportLang = 'zh-CN'): ValueColumn[] {
   const columns = new Map<string, ValueColumn>()
   const specs = [...new Set(entries.map((e) => e.spec))]
   for (const spec of specs) {
@@ -70,7 +72,7 @@ export function valueColumns(entries: readonly SheetEntry[]): ValueColumn[] {
             if (columns.has(key)) continue
             const label =
               `${str(section.name) || str(section.key)}·${str(item.name) || str(item.key)}` +
-              (attempts > 1 ? ` 第${no}次` : '') +
+              (attempts > 1 ? say(lang, 'attempt', { no }) : '') +
               (member ? ` (${member})` : '')
             columns.set(key, { key, label, section, item, attemptNo: no, memberKey: member })
           }
@@ -79,17 +81,22 @@ export function valueColumns(entries: readonly SheetEntry[]): ValueColumn[] {
   return [...columns.values()]
 }
 
-const cellOut = (item: Raw, v: unknown): string | number | null => {
+const cellOut = (item: Raw, v: unknown, lang: ImportLang): string | number | null => {
   if (v === undefined || v === null) return null
-  if (item.type === 'check') return v === true ? '是' : '否'
+  if (item.type === 'check') return say(lang, v === true ? 'yes' : 'no')
   return typeof v === 'number' ? v : null
 }
 
-export async function templateWorkbook(entries: readonly SheetEntry[]): Promise<Buffer> {
-  const columns = valueColumns(entries)
+export async function templateWorkbook(
+  entries: readonly SheetEntry[],
+  lang: ImportLang = 'zh-CN',
+): Promise<Buffer> {
+  const columns = valueColumns(entries, lang)
   const wb = new ExcelJS.Workbook()
+  // the sheet keeps the name the import looks for; the heads people read follow the reader
   const ws = wb.addWorksheet(RESULTS_SHEET)
-  addTextRow(ws, ['报名ID', '号牌', '参赛者', ...columns.map((c) => c.label)]).font = { bold: true }
+  const heads = [say(lang, 'head_entry'), say(lang, 'head_bib'), say(lang, 'head_name')]
+  addTextRow(ws, [...heads, ...columns.map((c) => c.label)]).font = { bold: true }
   const keys = addTextRow(ws, ['entry_id', 'bib', 'name', ...columns.map((c) => c.key)])
   keys.font = { color: { argb: 'FF999999' }, size: 9 }
   for (const e of entries)
@@ -102,6 +109,7 @@ export async function templateWorkbook(entries: readonly SheetEntry[]): Promise<
           ? cellOut(
               c.item,
               e.recorded.get(slotKey(str(c.section.key), c.memberKey, c.attemptNo))?.[str(c.item.key)],
+              lang,
             )
           : null,
       ),
@@ -134,15 +142,18 @@ const YES = new Set(['是', 'yes', 'y', 'true', '1', '✓', '√'])
 const NO = new Set(['否', 'no', 'n', 'false', '0', '×', '✗'])
 
 /** What to type in a cell of the item, said where a cell cannot be read. */
-function whatToType(item: Raw): string {
-  if (item.type === 'time') return '时间格式不对，可填 83.45 或 1:23.45'
-  if (item.type === 'check') return '请填“是”或“否”'
-  if (item.type === 'count' || item.type === 'foul') return '请填 0 或以上的整数'
-  return '请填数字，如 8.5'
+function whatToType(item: Raw): ObjectiveText {
+  if (item.type === 'time') return 'type_time'
+  if (item.type === 'check') return 'type_check'
+  if (item.type === 'count' || item.type === 'foul') return 'type_count'
+  return 'type_number'
 }
 
 /** A cell's value for an item, or a problem text; undefined for an empty cell. */
-function readValue(item: Raw, cell: SheetCell | undefined): { value?: number | boolean; problem?: string } {
+function readValue(
+  item: Raw,
+  cell: SheetCell | undefined,
+): { value?: number | boolean; problem?: ObjectiveText } {
   if (!cell || (cell.kind === 'text' && cell.text.trim() === '')) return {}
   if (item.type === 'check') {
     if (cell.kind === 'bool') return { value: cell.value }
@@ -161,8 +172,8 @@ function readValue(item: Raw, cell: SheetCell | undefined): { value?: number | b
         ? parseTimeText(cellPlain(cell))
         : cellNumber(cell)
   if (n === null || n === undefined || !Number.isFinite(n)) return { problem: whatToType(item) }
-  if (n < 0) return { problem: '不能小于 0' }
-  if ((item.type === 'count' || item.type === 'foul') && !Number.isInteger(n)) return { problem: '须为整数' }
+  if (n < 0) return { problem: 'below_zero' }
+  if ((item.type === 'count' || item.type === 'foul') && !Number.isInteger(n)) return { problem: 'not_whole' }
   return { value: n }
 }
 
@@ -173,7 +184,11 @@ export interface SheetJudgement {
 }
 
 /** Reads an uploaded results sheet and judges every row against the stage's entries and records. */
-export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): SheetJudgement {
+export function judgeResultsSheet(
+  buf: Buffer,
+  entries: readonly SheetEntry[],
+  lang: ImportLang = 'zh-CN',
+): SheetJudgement {
   let sheetRows
   try {
     sheetRows = readSheet(buf, {
@@ -183,17 +198,15 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
     }).rows
   } catch (err) {
     const code = err instanceof SheetRefusal ? err.code : 'not_workbook'
-    const text: Record<string, string> = {
-      too_large: '文件太大',
-      too_many_rows: `一次最多导入 ${MAX_ROWS} 行`,
-      too_many_columns: '表格的列太多，请使用下载的模板',
-      sheet_missing: `表格里没有“${RESULTS_SHEET}”工作表`,
-    }
-    return { rows: [], fileError: text[code] ?? '无法读取这个文件，请上传 .xlsx 表格' }
+    const known = ['too_large', 'too_many_rows', 'too_many_columns', 'sheet_missing'] as const
+    const fault = (known as readonly string[]).includes(code)
+      ? (code as (typeof known)[number])
+      : 'not_workbook'
+    return { rows: [], fileError: say(lang, fault, { max: MAX_ROWS, sheet: RESULTS_SHEET }) }
   }
   const keyRow = sheetRows.find((r) => cellPlain(r.cells.get(0)) === 'entry_id')
-  if (!keyRow) return { rows: [], fileError: '表格缺少模板的第 2 行（列标识），请使用下载的模板' }
-  const known = new Map(valueColumns(entries).map((c) => [c.key, c]))
+  if (!keyRow) return { rows: [], fileError: say(lang, 'no_key_row') }
+  const known = new Map(valueColumns(entries, lang).map((c) => [c.key, c]))
   const at = new Map<string, number>()
   const unknownKeys: string[] = []
   for (const [col, cell] of keyRow.cells) {
@@ -203,7 +216,7 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
     else unknownKeys.push(key)
   }
   if (unknownKeys.length)
-    return { rows: [], fileError: `表格有这个场次没有的列：${unknownKeys.slice(0, 3).join('、')}` }
+    return { rows: [], fileError: say(lang, 'unknown_columns', { keys: unknownKeys.slice(0, 3).join(', ') }) }
 
   const byId = new Map(entries.map((e) => [String(e.entry.id), e]))
   const byBib = new Map(entries.filter((e) => e.bib > 0).map((e) => [e.bib, e]))
@@ -225,11 +238,11 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
     rows.push(row)
     const problems: string[] = []
     if (!found) {
-      row.error = `第 ${r.row} 行：找不到这个参赛者（报名ID 或号牌不对）`
+      row.error = say(lang, 'row_unknown', { row: r.row })
       continue
     }
     if (seen.has(row.entry_id)) {
-      row.error = `第 ${r.row} 行：这个参赛者在表格里出现了不止一次`
+      row.error = say(lang, 'row_twice', { row: r.row })
       continue
     }
     seen.add(row.entry_id)
@@ -239,13 +252,13 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
       if (!column) continue
       const read = readValue(column.item, r.cells.get(col))
       if (read.problem) {
-        problems.push(`${column.label}：${read.problem}`)
+        problems.push(say(lang, 'cell_problem', { label: column.label, problem: say(lang, read.problem) }))
         continue
       }
       if (read.value === undefined) continue
       const memberMissing = column.memberKey && Number(column.memberKey.slice(1)) > found.memberCount
       if (!own.has(column.section) || memberMissing) {
-        problems.push(`${column.label}：这个参赛者没有这一项`)
+        problems.push(say(lang, 'cell_problem', { label: column.label, problem: say(lang, 'item_missing') }))
         continue
       }
       const before = found.recorded.get(
@@ -262,7 +275,7 @@ export function judgeResultsSheet(buf: Buffer, entries: readonly SheetEntry[]): 
       })
     }
     if (problems.length) {
-      row.error = `第 ${r.row} 行：${problems.join('；')}`
+      row.error = say(lang, 'row_problems', { row: r.row, problems: problems.join(say(lang, 'separator')) })
       row.changes = []
     }
   }

@@ -114,7 +114,7 @@ async function sheet(rows: (string | number | null)[][]): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer())
 }
 
-async function upload(stage: string, step: 'preview' | 'commit', file: Buffer) {
+async function upload(stage: string, step: 'preview' | 'commit', file: Buffer, lang = 'zh-CN') {
   const boundary = 'XB0UNDARY'
   const payload = Buffer.concat([
     Buffer.from(
@@ -130,6 +130,7 @@ async function upload(stage: string, step: 'preview' | 'commit', file: Buffer) {
       authorization: `Bearer ${owner}`,
       'x-org-id': String(dance),
       'content-type': `multipart/form-data; boundary=${boundary}`,
+      'accept-language': lang,
     },
     payload,
   })
@@ -251,6 +252,60 @@ describe('results import', () => {
       ],
     ])
     expect(rows[2].error).toContain('请填 0 或以上的整数')
+  })
+
+  it("heads the template and words the sheet's faults in the reader's language", async () => {
+    const { stage, entries } = await recordStage(2)
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/org/stages/${stage}/objective-import/template`,
+      headers: { authorization: `Bearer ${owner}`, 'x-org-id': String(dance), 'accept-language': 'en' },
+    })
+    const wb = new ExcelJS.Workbook()
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer)
+    const ws = wb.getWorksheet('成绩')!
+    expect((ws.getRow(1).values as unknown[]).slice(1, 4)).toEqual(['Entry ID', 'Bib', 'Entrant'])
+    // the keys the import reads stay, so the English template reads back unchanged
+    const back = await upload(stage, 'preview', res.rawPayload, 'en')
+    expect(back.data.rows.map((r: { changes: unknown[] }) => r.changes)).toEqual([[], []])
+
+    const bad = await sheet([
+      ['Entry ID', 'Bib', 'Entrant', 'time', 'hits'],
+      ['entry_id', 'bib', 'name', 'run|time|1|', 'throw|hits|1|'],
+      [entries[0], null, 'P0', 'soon', -1],
+      ['999999', null, 'ghost', 30, null],
+      [entries[0], null, 'P0', null, null],
+    ])
+    const cases: [lang: string, row3: string[], row4: string, row5: string][] = [
+      [
+        'en',
+        ['Row 3: ', 'not a time; write 83.45 or 1:23.45', '; ', 'may not be below 0'],
+        'Row 4: no such entrant',
+        'Row 5: this entrant is in the sheet more than once',
+      ],
+      [
+        'ko',
+        ['3행: ', '시간 형식이 아닙니다', '0보다 작을 수 없습니다'],
+        '4행: 이 참가자를 찾을 수 없습니다',
+        '5행: 이 참가자가 시트에 두 번 이상 있습니다',
+      ],
+      [
+        'zh-CN',
+        ['第 3 行：', '时间格式不对', '；', '不能小于 0'],
+        '第 4 行：找不到这个参赛者',
+        '第 5 行：这个参赛者在表格里出现了不止一次',
+      ],
+    ]
+    for (const [lang, row3, row4, row5] of cases) {
+      const rows = (await upload(stage, 'preview', bad, lang)).data.rows as { error?: string }[]
+      for (const part of row3) expect(rows[0].error, lang).toContain(part)
+      expect([rows[1].error?.startsWith(row4), rows[2].error], lang).toEqual([true, row5])
+    }
+    const notOurs = await upload(stage, 'preview', await sheet([['a'], ['b']]), 'en')
+    expect([notOurs.code, notOurs.message]).toEqual([
+      'objective_import_file',
+      'The sheet lacks row 2 of the template (the column keys); use the downloaded template',
+    ])
   })
 
   it('refuses a sheet that is not the template', async () => {

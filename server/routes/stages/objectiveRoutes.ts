@@ -9,6 +9,7 @@ import { stageCaller } from './index.js'
 import { assertOpen, divisionsOf, eventView, rosterOf } from './model.js'
 import { attemptTarget, objectiveBoard, writeAttempt } from './objectiveBoard.js'
 import { judgeResultsSheet, slotKey, templateWorkbook, type SheetEntry } from './objectiveImport.js'
+import { importLang } from '../divisions/importMessages.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { objectOf } from '../../lib/request.js'
 
@@ -104,7 +105,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/objective-import/template', async (req, reply) => {
     const c = stageCaller(db, req, req.params.id, READ)
-    const buf = await templateWorkbook(sheetEntries(db, c))
+    const buf = await templateWorkbook(sheetEntries(db, c), importLang(req.headers['accept-language']))
     return reply
       .header('Content-Type', XLSX)
       .header(
@@ -118,7 +119,7 @@ export default async function objectiveRoutes(app: FastifyInstance): Promise<voi
     const c = stageCaller(db, req, req.params.id, SCORING)
     const buf = await uploadedSheet(req)
     const entries = sheetEntries(db, c)
-    const { rows, fileError } = judgeResultsSheet(buf, entries)
+    const { rows, fileError } = judgeResultsSheet(buf, entries, importLang(req.headers['accept-language']))
     if (fileError) throw fail(400, 'objective_import_file', fileError)
     return { c, rows, entries }
   }

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { updateRecord, type StoredRecord } from '../../lib/records.js'
+import { recordAnyOrg, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { typedNumber } from '../../lib/sheetImport.js'
 import { eventCaller } from '../eventAccess/access.js'
 import { XLSX } from '../entries/workbook.js'
@@ -14,6 +14,8 @@ import {
   type RankExportRow,
 } from './ranksWorkbook.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
+import { entryNameOf } from './finish.js'
+import { withdrawnEntrants } from './withdrawal.js'
 import { auditExport } from '../../lib/auditLog.js'
 
 /**
@@ -67,13 +69,7 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
           (r) => [r.entry_id, r],
         ),
       )
-      const people = (e: StoredRecord) =>
-        str(e.data.team_name) ||
-        (Array.isArray(e.data.people) ? (e.data.people as Raw[]) : [])
-          .map((p) => str(p?.name))
-          .filter(Boolean)
-          .join('、')
-      const lines = roster.map((e) => {
+      const lines: RankExportRow[] = roster.map((e) => {
         const r = ranked.get(String(e.id))
         return {
           stageId: String(s.id),
@@ -81,15 +77,35 @@ export default async function stageRanksRoutes(app: FastifyInstance): Promise<vo
           division: titles.get(Number(e.data.division_id)) ?? '',
           entryId: String(e.id),
           bib: typeof e.data.bib === 'number' ? e.data.bib : null,
-          name: people(e),
+          name: entryNameOf(e),
           rank: r ? r.rank : null,
           score: r ? r.score : null,
           walkovers: r?.walkover_wins ?? null,
+          withdrawn: false,
         }
       })
-      // ranked entries first in rank order, then the rest by bib
+      // who withdrew has left the roster; the sheet lists them unranked, marked, after the others
+      for (const w of withdrawnEntrants(db, s)) {
+        const e = recordAnyOrg(db, 'entry', Number(w.entry_id))
+        lines.push({
+          stageId: String(s.id),
+          stageName: str(s.data.name),
+          division: titles.get(Number(e?.data.division_id)) ?? '',
+          entryId: w.entry_id,
+          bib: w.bib,
+          name: w.name,
+          rank: null,
+          score: null,
+          walkovers: null,
+          withdrawn: true,
+        })
+      }
+      // ranked entries first in rank order, then the rest by bib, the withdrawn last
       lines.sort(
-        (a, b) => (a.rank ?? Infinity) - (b.rank ?? Infinity) || (a.bib ?? Infinity) - (b.bib ?? Infinity),
+        (a, b) =>
+          Number(a.withdrawn) - Number(b.withdrawn) ||
+          (a.rank ?? Infinity) - (b.rank ?? Infinity) ||
+          (a.bib ?? Infinity) - (b.bib ?? Infinity),
       )
       rows.push(...lines)
     }

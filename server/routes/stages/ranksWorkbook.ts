@@ -12,10 +12,22 @@ import { cellPlain, cellText, readSheet, SheetRefusal, type SheetRefusalCode } f
  *   名次*            a whole number from 1; a row left without one is not ranked and is passed over
  *   成绩             a number, may stay empty
  *   弃权胜           matches won by walkover (the other side withdrew), for the reader; not read back
+ *   退赛             已退赛 on an entrant who withdrew from the stage (listed unranked), for the reader
  *
  * Columns are found by their header text. The file is read by the bounded sheet reader.
  */
-export const RANK_HEADERS = ['场次ID', '场次', '组别', '报名ID', '号码', '选手', '名次*', '成绩', '弃权胜']
+export const RANK_HEADERS = [
+  '场次ID',
+  '场次',
+  '组别',
+  '报名ID',
+  '号码',
+  '选手',
+  '名次*',
+  '成绩',
+  '弃权胜',
+  '退赛',
+]
 export const RANK_SHEET = '场次名次'
 export const RANK_MAX_ROWS = 10000
 const MAX_COLUMNS = 20
@@ -32,6 +44,8 @@ export interface RankExportRow {
   score: number | null
   /** matches won by walkover; null where none */
   walkovers: number | null
+  /** withdrew from the stage */
+  withdrawn: boolean
 }
 
 export async function ranksWorkbook(rows: RankExportRow[]): Promise<Buffer> {
@@ -39,7 +53,7 @@ export async function ranksWorkbook(rows: RankExportRow[]): Promise<Buffer> {
   const ws = wb.addWorksheet(RANK_SHEET)
   ws.addRow(RANK_HEADERS)
   ws.getRow(1).font = { bold: true }
-  ws.columns.forEach((c, i) => (c.width = [10, 18, 18, 10, 8, 20, 8, 10, 8][i] ?? 12))
+  ws.columns.forEach((c, i) => (c.width = [10, 18, 18, 10, 8, 20, 8, 10, 8, 8][i] ?? 12))
   for (const r of rows)
     addTextRow(ws, [
       r.stageId,
@@ -51,6 +65,7 @@ export async function ranksWorkbook(rows: RankExportRow[]): Promise<Buffer> {
       r.rank,
       r.score,
       r.walkovers,
+      r.withdrawn ? '已退赛' : null,
     ])
   return Buffer.from(await wb.xlsx.writeBuffer())
 }

@@ -49,6 +49,7 @@ import {
 } from './store.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
+import { wordsOfRequest } from '../../lib/catalogText.js'
 import { bodyOf, queryOf } from '../../lib/request.js'
 
 // Tracking tasks: a checklist of subtasks for staff members of one branch, draft -> active -> ended. Staff
@@ -442,12 +443,13 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       q.bucket && typeof q.subtasks === 'string' && q.subtasks ? new Set(q.subtasks.split(',')) : null
     const subtasks = (overview.subtasks as Raw[]).filter((s) => !picked || picked.has(text(s.id)))
     const wb = new ExcelJS.Workbook()
-    const ws = wb.addWorksheet('完成情况')
+    const w = wordsOfRequest(req, ctx.org.industry)
+    const ws = wb.addWorksheet(w('common.sheet.completion'))
     // the task's title and the period first: typed by staff, so written as text whatever it looks like
     const range = overview.range as { from: string; to: string }
     addTextRow(ws, [text(task.data.title)])
     addTextRow(ws, [`${range.from} – ${range.to}`])
-    addTextRow(ws, ['成员', ...subtasks.map((s) => text(s.title)), '得分'])
+    addTextRow(ws, [w('common.sheet.member'), ...subtasks.map((s) => text(s.title)), w('common.sheet.score')])
     for (const row of (overview.groups as { rows: Raw[] }[])[0].rows) {
       const cells = row.cells as Record<string, Raw>
       addTextRow(ws, [

@@ -148,7 +148,6 @@ const CHANGE_FAIL_CODES = new Set([
   'not_pending_payment',
   'invalid_settle_mode',
   'settle_mode_unsupported',
-  'card_refund_above_paid',
 ])
 
 /** The catalog key of a known card-change refusal, else empty (the server's message is shown then). */

@@ -8,6 +8,7 @@ vi.mock('element-plus/es/components/button/style/css', () => ({}))
 vi.mock('element-plus/es/components/empty/style/css', () => ({}))
 vi.mock('element-plus/es/components/input/style/css', () => ({}))
 vi.mock('element-plus/es/components/message/style/css', () => ({}))
+vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('element-plus/es/components/table/style/css', () => ({}))
 vi.mock('element-plus/es/components/table-column/style/css', () => ({}))
@@ -18,13 +19,21 @@ vi.mock('@/components/cards/TransferRevokeEntry.vue', () => ({
 vi.mock('@/components/cashier/SettleMediaBox.vue', () => ({
   default: { name: 'SettleMediaBox', render: () => null },
 }))
-const ui = vi.hoisted(() => ({ message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
-vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.message }))
+const ui = vi.hoisted(() => ({
+  message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
+  box: { prompt: vi.fn() },
+}))
+vi.mock('element-plus', async (original) => ({
+  ...(await original<object>()),
+  ElMessage: ui.message,
+  ElMessageBox: ui.box,
+}))
 const api = vi.hoisted(() => ({
   getCardChange: vi.fn(),
   settleCardChangeOffline: vi.fn(),
   settleCardChangeRefund: vi.fn(),
   saveCardChangeMedia: vi.fn(),
+  withdrawCardUpgrade: vi.fn(),
 }))
 vi.mock('@/api/cardChangeSettle', () => api)
 vi.mock('vue-router', () => ({
@@ -116,6 +125,57 @@ describe('card change page', () => {
     expect(other.find('[data-testid="change-to-cashier"]').exists()).toBe(false)
     expect(other.find('[data-testid="change-collect-desk"]').exists()).toBe(true)
     expect(other.find('[data-testid="change-settle-offline"]').exists()).toBe(true)
+  })
+
+  it('withdraws an unpaid upgrade after saying what the card goes back to, keeping the reason and key on a retry', async () => {
+    const upgrade = {
+      ...pending,
+      card_before: { name: '少儿芭蕾 20 节', remaining_times_x100: 1200 },
+    }
+    api.getCardChange.mockResolvedValue({ change: upgrade })
+    ui.box.prompt.mockResolvedValue({ value: '  家长不补差价 ' })
+    api.withdrawCardUpgrade.mockRejectedValueOnce(new ApiError(0, 'timeout', '请求超时'))
+    const wrapper = await page()
+    await wrapper.get('[data-testid="change-withdraw"]').trigger('click')
+    await flushPromises()
+    const [message, , options] = ui.box.prompt.mock.calls[0]
+    expect(message).toContain('少儿芭蕾 20 节')
+    expect(message).toContain('12')
+    expect(message).toContain('480.00')
+    expect(options.inputValidator('  ')).toBe(i18n.global.t('institutionCardChange.withdrawReasonMissing'))
+    expect(options.inputValidator('长'.repeat(201))).not.toBe(true)
+    expect(ui.message.error).toHaveBeenCalledWith('请求超时')
+
+    api.withdrawCardUpgrade.mockResolvedValueOnce({ change: { ...upgrade, payment_status: 'withdrawn' } })
+    api.getCardChange.mockResolvedValue({
+      change: {
+        ...upgrade,
+        payment_status: 'closed',
+        withdrawn_at: '2027-01-02T02:00:00.000Z',
+        withdraw_reason: '家长不补差价',
+      },
+    })
+    await wrapper.get('[data-testid="change-withdraw"]').trigger('click')
+    await flushPromises()
+    // the second ask starts from what was typed, and the send reuses the first key
+    expect(ui.box.prompt.mock.calls[1][2].inputValue).toBe('  家长不补差价 ')
+    const [first, second] = api.withdrawCardUpgrade.mock.calls
+    expect(first.slice(0, 2)).toEqual(['c/7', { reason: '家长不补差价' }])
+    expect(second[2]).toBe(first[2])
+    expect(wrapper.get('[data-testid="change-withdrawn"]').text()).toContain('家长不补差价')
+    expect(wrapper.get('[data-testid="change-payment-tag"]').text()).toBe('已撤回')
+    expect(wrapper.find('[data-testid="change-withdraw"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="change-settle-offline"]').exists()).toBe(false)
+
+    // backing out of the question sends nothing; a member without the till is not offered it
+    api.getCardChange.mockResolvedValue({ change: upgrade })
+    ui.box.prompt.mockRejectedValueOnce('cancel')
+    const again = await page()
+    await again.get('[data-testid="change-withdraw"]').trigger('click')
+    await flushPromises()
+    expect(api.withdrawCardUpgrade).toHaveBeenCalledTimes(2)
+    perms.keys = []
+    expect((await page()).find('[data-testid="change-withdraw"]').exists()).toBe(false)
   })
 
   it('settles a refund offline with its mode, and shows a change that is not there or out of reach', async () => {

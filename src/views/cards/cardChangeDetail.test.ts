@@ -22,6 +22,7 @@ const NONE: ChangeActions = {
   collectAtFrontDesk: false,
   settleOffline: false,
   revokeEntry: false,
+  withdraw: false,
   revokedHint: false,
   settledLine: false,
   media: false,
@@ -41,6 +42,7 @@ describe('payment states', () => {
     ['none', 'none', 'institutionCardChange.payment.none'],
     ['not_required', 'none', 'institutionCardChange.payment.none'],
     ['closed', 'none', 'institutionCardChange.payment.none'],
+    ['withdrawn', 'none', 'institutionCardChange.payment.withdrawn'],
     ['', 'none', 'institutionCardChange.payment.none'],
     [null, 'none', 'institutionCardChange.payment.none'],
   ])('%j plays %s', (status, tone, key) => {
@@ -64,6 +66,43 @@ describe('what a change offers in which state', () => {
       { ...pending, change_type: 'transfer' },
       ALL_RIGHTS,
       { toCashier: true, settleOffline: true, revokeEntry: true },
+    ],
+    [
+      'an unpaid upgrade that kept what the card was',
+      { ...pending, change_type: 'upgrade', card_before: { name: '次卡 20 节', remaining_times_x100: 500 } },
+      ALL_RIGHTS,
+      { toCashier: true, settleOffline: true, withdraw: true },
+    ],
+    [
+      'an unpaid upgrade, to a member without the till',
+      { ...pending, change_type: 'upgrade', card_before: { remaining_times_x100: 500 } },
+      NO_RIGHTS,
+      { collectAtFrontDesk: true, settleOffline: true },
+    ],
+    // made before the card kept what it was, or not an upgrade: nothing to go back to
+    [
+      'an older unpaid upgrade',
+      { ...pending, change_type: 'upgrade' },
+      ALL_RIGHTS,
+      { toCashier: true, settleOffline: true },
+    ],
+    [
+      'a merge owing its difference',
+      { ...pending, change_type: 'merge', card_before: { remaining_times_x100: 500 } },
+      ALL_RIGHTS,
+      { toCashier: true, settleOffline: true },
+    ],
+    [
+      'a withdrawn upgrade',
+      {
+        change_type: 'upgrade',
+        payment_status: 'closed',
+        receivable_cents: 5000,
+        withdrawn_at: '2026-03-02T02:00:00.000Z',
+        card_before: { remaining_times_x100: 500 },
+      },
+      ALL_RIGHTS,
+      {},
     ],
     [
       'a revoked transfer fee',
@@ -107,6 +146,23 @@ describe('what a change offers in which state', () => {
     ['a refund in another state', { refund_status: 'cancelled' }, ALL_RIGHTS, {}],
   ])('%s', (_name, change, rights, offered) => {
     expect(changeActions(change, rights)).toEqual({ ...NONE, ...offered })
+  })
+
+  it('labels a withdrawn upgrade as withdrawn, not as nothing to collect', () => {
+    const withdrawn = {
+      payment_status: 'closed',
+      receivable_cents: 5000,
+      withdrawn_at: '2026-03-02T02:00:00Z',
+    }
+    expect(changeState(withdrawn)).toMatchObject({
+      withdrawn: true,
+      receivableShown: false,
+      paymentLabelKey: 'institutionCardChange.payment.withdrawn',
+    })
+    expect(changeState({ payment_status: 'closed', receivable_cents: 5000 })).toMatchObject({
+      withdrawn: false,
+      paymentLabelKey: 'institutionCardChange.payment.none',
+    })
   })
 
   it('shows the sections by the amount and the state', () => {

@@ -29,8 +29,9 @@ export const CHANGE_SETTLE_NOTE_MAX = 200
  */
 export type PaymentTone = 'settled' | 'pending' | 'revoked' | 'none'
 
-// `closed`: the order an upgrade left was closed, so nobody collects it any more
-const NOTHING_DUE = new Set(['', 'none', 'not_required', 'closed'])
+// `closed`: the order an upgrade left was closed, so nobody collects it any more; `withdrawn`: the upgrade
+// itself was withdrawn
+const NOTHING_DUE = new Set(['', 'none', 'not_required', 'closed', 'withdrawn'])
 
 export function cardChangePaymentTone(status: unknown): PaymentTone {
   const s = text(status)
@@ -45,8 +46,9 @@ const PAYMENT_LABELS: Record<PaymentTone, string> = {
   revoked: 'institutionCardChange.payment.revoked',
   none: 'institutionCardChange.payment.none',
 }
+const WITHDRAWN_LABEL = 'institutionCardChange.payment.withdrawn'
 export const cardChangePaymentLabelKey = (status: unknown): string =>
-  PAYMENT_LABELS[cardChangePaymentTone(status)]
+  text(status) === 'withdrawn' ? WITHDRAWN_LABEL : PAYMENT_LABELS[cardChangePaymentTone(status)]
 
 // ---- the reply
 
@@ -110,6 +112,8 @@ export interface ChangeState {
   paid: boolean
   paymentTone: PaymentTone
   paymentLabelKey: string
+  /** An upgrade left unpaid that was withdrawn: the card went back to what it was, nothing is collected. */
+  withdrawn: boolean
   typeKey: string
   refund: RefundState
   refundLabelKey: string
@@ -129,10 +133,16 @@ export function changeState(change: unknown): ChangeState {
   const refund = refundState(c.refund_status)
   const transfer = text(c.change_type) === 'transfer'
   const feeDeduct = changeFeeDeduct(c)
+  const withdrawn = text(c.withdrawn_at) !== ''
   return {
     paid,
     paymentTone,
-    paymentLabelKey: paid ? PAYMENT_LABELS.settled : cardChangePaymentLabelKey(c.payment_status),
+    paymentLabelKey: paid
+      ? PAYMENT_LABELS.settled
+      : withdrawn
+        ? WITHDRAWN_LABEL
+        : cardChangePaymentLabelKey(c.payment_status),
+    withdrawn,
     typeKey: changeTypeKey(c.change_type),
     refund,
     refundLabelKey: refundStateKey(c.refund_status),
@@ -158,6 +168,8 @@ export interface ChangeActions {
   collectAtFrontDesk: boolean
   settleOffline: boolean
   revokeEntry: boolean
+  /** An upgrade still waiting for its money, which kept what the card was before, may be withdrawn. */
+  withdraw: boolean
   revokedHint: boolean
   settledLine: boolean
   media: boolean
@@ -178,6 +190,11 @@ export function changeActions(change: unknown, rights: ChangeRights): ChangeActi
     collectAtFrontDesk: collecting && !rights.cashierWrite,
     settleOffline: collecting,
     revokeEntry: collecting && s.transfer,
+    withdraw:
+      collecting &&
+      rights.cashierWrite &&
+      text(rec(change).change_type) === 'upgrade' &&
+      cardBeforeUpgrade(change) !== null,
     revokedHint: revoked,
     settledLine: settled,
     media: s.receivableShown && s.paid,
@@ -187,6 +204,19 @@ export function changeActions(change: unknown, rights: ChangeRights): ChangeActi
     refundSettledLabel: s.refundShown && !refundPending,
   }
 }
+
+/** What the card was before an upgrade, kept on the change so the upgrade can be withdrawn; null without it. */
+export function cardBeforeUpgrade(change: unknown): { name: string; timesX100: number } | null {
+  const before = rec(change).card_before
+  if (typeof before !== 'object' || before === null || Array.isArray(before)) return null
+  const b = rec(before)
+  return { name: text(b.name), timesX100: num(b.remaining_times_x100) }
+}
+
+export const CHANGE_WITHDRAW_REASON_MAX = 200
+
+/** The body of withdrawing an upgrade: its reason, trimmed. */
+export const withdrawBody = (reason: unknown): { reason: string } => ({ reason: text(reason) })
 
 /** A note that is empty after trimming is missing; the settle buttons stay off without one. */
 export const isNoteMissing = (note: unknown): boolean => text(note) === ''

@@ -29,6 +29,13 @@ describe('upgrade quote rows', () => {
     expect(keys('balance')).toContain('consumedTimes')
     expect(keys('revalue').slice(-3)).toEqual(['resultTimes', 'afterPaidCents', 'roundingLoss'])
     expect(upgradeQuoteRows(null)).toEqual([])
+    // lessons kept as gift show only when the quote keeps some, right after the lessons they are part of
+    expect(keys('balance')).not.toContain('keptAsGiftTimes')
+    const kept = upgradeQuoteRows({ mode: 'balance', kept_as_gift_times_x100: 1000 })
+    expect(kept.slice(-2).map((r) => [r.key, r.value])).toEqual([
+      ['resultTimes', 0],
+      ['keptAsGiftTimes', 1000],
+    ])
     expect(upgradeQuoteRows({ mode: 'full', new_package_cents: '5' })[5]).toEqual({
       key: 'newPackage',
       value: 5,

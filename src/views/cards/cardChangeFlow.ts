@@ -31,6 +31,7 @@ const rowsOf = (quote: unknown, fields: readonly RowField[]): QuoteRow[] => {
 }
 
 const BALANCE_ROWS: readonly RowField[] = [['consumedTimes', 'consumed_times_x100', 'times']]
+const KEPT_AS_GIFT_ROWS: readonly RowField[] = [['keptAsGiftTimes', 'kept_as_gift_times_x100', 'times']]
 const REVALUE_ROWS: readonly RowField[] = [
   ['afterPaidCents', 'after_paid_cents', 'cents'],
   ['roundingLoss', 'rounding_loss_cents', 'cents'],
@@ -51,6 +52,8 @@ export function upgradeQuoteRows(quote: unknown): QuoteRow[] {
     ['newUnitPrice', 'new_unit_price_cents', 'cents'],
     ...(mode === 'balance' ? BALANCE_ROWS : []),
     ['resultTimes', 'result_times_x100', 'times'],
+    // lessons beyond what was paid for what is left stay on the card as gift, said before it is sent
+    ...(num(rec(quote).kept_as_gift_times_x100) > 0 ? KEPT_AS_GIFT_ROWS : []),
     ...(mode === 'revalue' ? REVALUE_ROWS : []),
   ])
 }

@@ -65,7 +65,6 @@ export const CHANGE_FAIL_CODES = [
   'invalid_settle_mode',
   'settle_mode_unsupported',
   'renewal_registered',
-  'card_refund_above_paid',
 ] as const
 
 // The convert and upgrade quotes can refuse with codes of their own beside the merge's.
@@ -395,8 +394,8 @@ export const isChangeRefundPending = (change: { refund_status?: unknown } | null
   refundState(change?.refund_status) === 'pending'
 
 // Payment states in which the change has nothing (more) to collect: collected, never owed, or the bill of a
-// transfer fee closed because the transfer was revoked.
-const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked'])
+// transfer fee closed because the transfer was revoked, or an upgrade withdrawn.
+const NOT_COLLECTIBLE = new Set(['paid', 'none', 'not_required', 'revoked', 'withdrawn', 'closed'])
 
 /** The change still waits for its receivable to be collected. */
 export function cardChangeCollectible(change: unknown): boolean {

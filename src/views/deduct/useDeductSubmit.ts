@@ -35,6 +35,7 @@ import {
 import { lessonMinutesIssue } from '../../../shared/deductAmount'
 import type { useDeductLessonOptions } from './useDeductLessonOptions'
 import type { useDeductRoll } from './useDeductRoll'
+import { unpaidTeacherIds } from './unpaidTeachers'
 
 const RECEIPT_SECONDS = 5
 
@@ -89,6 +90,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
     chargeNoteVisible,
     courseTypeId,
     sharePickRows,
+    sharePicks,
     teacherName,
     dayKind,
   } = o.options
@@ -148,6 +150,14 @@ export function useDeductSubmit(o: DeductSubmitInput) {
       timesProbing: o.timesProbing.value,
     })
     return first ? t(BLOCK_KEYS[first], { n: splitBlocked.value }) : ''
+  })
+
+  // a teacher the lesson pays nothing (no share, a share of 0, a tier of 0) is named before the submit
+  const unpaidHint = computed(() => {
+    const ids = unpaidTeacherIds(lesson.value, teacherIds.value, sharePicks.value)
+    return ids.length
+      ? t('institutionDeductLesson.unpaidTeachers', { names: ids.map(teacherName).join('、') })
+      : ''
   })
 
   async function submit(confirmDuplicate = false): Promise<void> {
@@ -349,6 +359,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
     subtitle,
     commission,
     blockHint,
+    unpaidHint,
     submit,
     closeReceipt,
     openRecords,

@@ -238,6 +238,7 @@ describe('review, cancel and delete', () => {
         { ok: true },
         { reason: 'not_found' },
         { reason: 'has_order' },
+        { reason: 'in_matches' },
         { reason: 'odd' },
         {},
       ]),
@@ -246,6 +247,7 @@ describe('review, cancel and delete', () => {
       refusals: [
         ['entry.hardDeleteReasonHasOrder', 1],
         ['entry.hardDeleteReasonNotFound', 1],
+        ['entry.hardDeleteReasonInMatches', 1],
         ['entry.hardDeleteReasonUnknown', 2],
       ],
     })
@@ -262,6 +264,16 @@ describe('review, cancel and delete', () => {
       'entry.rosterStandingPlace{"stage":"初赛","n":4}',
     ],
     [{ final_standing: { kind: 'place', name: '初赛' } }, ''],
+    [
+      { final_standing: { kind: 'withdrawn', name: '初赛' } },
+      'entry.rosterStandingWithdrawn{"stage":"初赛"}',
+    ],
+    [
+      { final_standing: { kind: 'champion' }, walkover_wins: 2 },
+      'entry.rosterStandingChampion · entry.rosterWalkoverWins{"n":2}',
+    ],
+    [{ walkover_wins: 1 }, 'entry.rosterWalkoverWins{"n":1}'],
+    [{ award: '金奖', walkover_wins: 0 }, '金奖'],
     [{}, ''],
   ])('standing of %j', (row, out) => {
     expect(standingText(row, t)).toBe(out)

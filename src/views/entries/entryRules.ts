@@ -56,6 +56,8 @@ export interface RosterRow {
   refund_state?: string
   award?: string
   final_standing?: FinalStanding | null
+  /** Matches won by walkover (the other side withdrew) in the entry's stages. */
+  walkover_wins?: number
   source?: string
 }
 
@@ -541,6 +543,7 @@ const HARD_DELETE_REASONS: [string, string][] = [
   ['has_order', 'entry.hardDeleteReasonHasOrder'],
   ['not_cancelled', 'entry.hardDeleteReasonNotCancelled'],
   ['not_found', 'entry.hardDeleteReasonNotFound'],
+  ['in_matches', 'entry.hardDeleteReasonInMatches'],
 ]
 
 export function summarizeHardDelete(results: unknown): { deleted: number; refusals: [string, number][] } {
@@ -675,10 +678,21 @@ export function saveErrorText(err: unknown, t: (key: string) => string, fallback
 // ---- standing of a row ----
 
 export function standingText(row: Partial<RosterRow>, t: (key: string, params?: Raw) => string): string {
+  const place = placeText(row, t)
+  // a place reached partly by walkovers says so beside it
+  const walked = typeof row.walkover_wins === 'number' && row.walkover_wins > 0 ? row.walkover_wins : 0
+  if (!walked) return place
+  const mark = t('entry.rosterWalkoverWins', { n: walked })
+  return place ? `${place} · ${mark}` : mark
+}
+
+function placeText(row: Partial<RosterRow>, t: (key: string, params?: Raw) => string): string {
   if (row.award) return row.award
   const s = row.final_standing
   if (!s) return ''
   switch (s.kind) {
+    case 'withdrawn':
+      return t('entry.rosterStandingWithdrawn', { stage: s.name ?? '' })
     case 'champion':
       return t('entry.rosterStandingChampion')
     case 'runner_up':

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   centsToYuanText,
   eventFinanceView,
+  financeMoney,
   financeKindLabel,
   financeKindRows,
   pendingSettlementRows,
@@ -93,6 +94,17 @@ describe('income by kind', () => {
     [undefined, '0.00'],
   ])('%j cents read %s yuan', (c, text) => expect(centsToYuanText(c)).toBe(text))
 
+  it.each([
+    [1497, '¥14.97'],
+    [-1497, '-¥14.97'],
+    [0, '¥0.00'],
+    ['-2800', '-¥28.00'],
+    ['x', '¥0.00'],
+  ])('%j cents are written %s: a minus before the sign, never inside it', (c, text) => {
+    const money = financeMoney((key, params) => (key === 'finance.amountUnit' ? `¥${params.amount}` : key))
+    expect(money(c)).toBe(text)
+  })
+
   it('reads the panel figures and product sales with 0 for what is missing', () => {
     expect(eventFinanceView({ gross_cents: 500, ended: 'yes', by_kind: [] })).toEqual({
       gross_cents: 500,
@@ -153,6 +165,19 @@ describe('pending settlement rows', () => {
   ])('%s', (_n, entry, expected) => {
     const [row] = pendingSettlementRows({ default_fee_bp: 600, pending: [{ ...base, ...entry }] })
     expect(row).toMatchObject({ key: 'pending:7', kind: 'pending', event_id: '7', ...expected })
+  })
+
+  it('keeps apart the rows of an event paid into two accounts, each naming its account', () => {
+    const rows = pendingSettlementRows({
+      pending: [
+        { ...base, account_id: 3, available_cents: 100 },
+        { ...base, account_id: 4, available_cents: 200 },
+      ],
+    })
+    expect(rows.map((r) => [r.key, r.account_id, r.available_cents])).toEqual([
+      ['pending:7:3', '3', 100],
+      ['pending:7:4', '4', 200],
+    ])
   })
 
   it('takes the fallback title and an empty id, and 0 as the default rate when the reply has none', () => {

@@ -126,6 +126,21 @@ export function centsToYuanText(v: unknown): string {
   return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
+/**
+ * Money through the catalog's amount text (`unit` puts the sign around the yuan), the minus before the sign
+ * as the console writes negative money everywhere ("-¥14.97"), never inside it.
+ */
+export function signedMoney(unit: (amount: string) => string, v: unknown): string {
+  const n = cents(v)
+  return n < 0 ? `-${unit(centsToYuanText(-n))}` : unit(centsToYuanText(n))
+}
+
+/** The money text of the finance screens, worded by their catalog's `finance.amountUnit`. */
+export const financeMoney =
+  (t: (key: string, params: Record<string, string>) => string) =>
+  (v: unknown): string =>
+    signedMoney((amount) => t('finance.amountUnit', { amount }), v)
+
 /** Product sales as the income card reads them: quantity sold and orders waiting to ship (0 when absent). */
 export function productSalesCounts(reply: unknown): { qty: number; pending: number } {
   const r = isObj(reply) ? reply : {}
@@ -137,6 +152,8 @@ export interface PendingSettlementRow {
   key: string
   kind: 'pending'
   event_id: string
+  /** the account the row's money was paid into: an event paid into two accounts has a row for each */
+  account_id: string
   event_title: string
   net_cents: number
   fee_bp: number | null
@@ -170,10 +187,12 @@ export function pendingSettlementRows(reply: unknown, fallbackTitle = ''): Pendi
     const id = present(e.event_id) ? String(e.event_id) : ''
     const feeBp = 'fee_bp' in e ? finiteOr(e.fee_bp, null) : defaultBp
     const title = typeof e.event_title === 'string' && e.event_title ? e.event_title : fallbackTitle
+    const account = present(e.account_id) ? String(e.account_id) : ''
     return {
-      key: `pending:${id}`,
+      key: account ? `pending:${id}:${account}` : `pending:${id}`,
       kind: 'pending',
       event_id: id,
+      account_id: account,
       event_title: title,
       net_cents: 'net_cents' in e ? cents(e.net_cents) : cents(e.gross_cents) - cents(e.refund_cents),
       fee_bp: feeBp,

@@ -9,6 +9,7 @@ import {
   resolveFinanceTab,
   topupStatusKey,
   topupUseKey,
+  topupUseOrder,
 } from './financeTabAccess'
 
 const holding =
@@ -101,6 +102,12 @@ describe('top-up tab', () => {
     [topupStatusKey('created'), 'finance.topupStatusPending'],
     [topupUseKey('legacy_per_order'), 'finance.topupUseLegacy'],
     [topupUseKey('refund'), 'finance.topupUseRefund'],
+    [
+      topupUseOrder({ order_id: '8', order_no: 'EO2026001', order_title: '冬季展演' }),
+      ' · EO2026001 冬季展演',
+    ],
+    [topupUseOrder({ order_id: '12', order_no: '', order_title: '20 课时卡' }), ' · #12 20 课时卡'],
+    [topupUseOrder({ reason: 'adjust' }), ''],
     [balanceTopupRoute(3800), '/billing/topup?amount_cents=3800'],
     [balanceTopupRoute(-5), '/billing/topup?amount_cents=0'],
     [balanceTopupRoute(Number.NaN), '/billing/topup?amount_cents=0'],

@@ -1,7 +1,7 @@
 // Flow templates: the record as the server sends it, the library's filters and labels, the canvas's
 // palette, the bodies of new stages, edges and edge rules, what a stage card shows, and the settings
 // drawer's form and save body. Pure: no Vue, no store, no request client.
-import { swissFullRounds } from '../../../shared/bracket'
+import { followSwissTeamCount, swissFullRounds } from '../../../shared/bracket'
 import {
   edgeFrom,
   edgeTo,
@@ -575,10 +575,18 @@ export function targetPointOptions(teams: number, ppw: number): number[] {
 /** A new team count carries the rounds and the target that were its old count's defaults along with it;
  *  a value the organiser chose stands. */
 export function followTeamCount(f: StageForm, before: number, after: number): Partial<StageForm> {
-  const ppw = num(f.points_per_win) || 3
+  const follow = followSwissTeamCount(
+    {
+      rounds: num(f.swiss_rounds),
+      target_points: num(f.target_points),
+      points_per_win: num(f.points_per_win),
+    },
+    before,
+    after,
+  )
   const out: Partial<StageForm> = {}
-  if (num(f.swiss_rounds) === log2(before)) out.swiss_rounds = log2(after)
-  if (num(f.target_points) === ppw * log2(before)) out.target_points = ppw * log2(after)
+  if (follow.rounds !== undefined) out.swiss_rounds = follow.rounds
+  if (follow.target_points !== undefined) out.target_points = follow.target_points
   return out
 }
 

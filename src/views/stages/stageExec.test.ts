@@ -137,6 +137,21 @@ describe('stage execution model', () => {
     expect(entryLabel(roster, 'abcdef123', team)).toBe('3人队 #abcd')
     expect(entryLabel(roster, 'x', team)).toBe('火焰队')
     expect(entryLabel(roster, 'zzzzzzzzzz', team)).toBe('zzzzzzzz')
+    // who withdrew has left the roster: the ranking's list still names it
+    const ranked = execRanking(
+      {
+        items: [
+          { entry_id: 'x', rank: 1, walkover_wins: 2 },
+          { entry_id: 'abcdef123', rank: 2 },
+        ],
+        withdrawn: [{ entry_id: 'gone1', name: '李四' }, { name: 'no id' }, 'junk'],
+      },
+      2,
+    )
+    expect(ranked.rows.map((r) => r.walkover_wins)).toEqual([2, 0])
+    expect(ranked.withdrawn).toEqual([{ entry_id: 'gone1', name: '李四' }])
+    expect(entryLabel(roster, 'gone1', team, ranked.withdrawn)).toBe('李四')
+    expect(entryLabel(roster, 'x', team, [{ entry_id: 'x', name: '别名' }])).toBe('火焰队')
     expect(execRanking({ items: [] }, 3).precision).toBe(3)
     expect(execRanking({ items: [], precision: 1 }, 3).precision).toBe(1)
     expect([execScoreText(null, 2), execScoreText(9.5, 2), execScoreText(9, 0)]).toEqual(['—', '9.50', '9'])

@@ -29,6 +29,14 @@ export interface ExecRankRow {
   shared: boolean
   /** The figures a table stage ordered its places by, by figure name. */
   figures: Record<string, number | string>
+  /** Matches won by walkover, the other side having withdrawn. */
+  walkover_wins: number
+}
+
+/** An entrant who withdrew from the stage: no longer on its roster, named by the ranking. */
+export interface ExecWithdrawn {
+  entry_id: string
+  name: string
 }
 
 /** The figures a table stage breaks its ties by, with the catalog key of each column's header. */
@@ -111,7 +119,13 @@ export const execRoster = (r: unknown): ExecRosterRow[] =>
 export function execRanking(
   r: unknown,
   precision: number,
-): { rows: ExecRankRow[]; precision: number; finalized: boolean; tiebreaks: string[] } {
+): {
+  rows: ExecRankRow[]
+  precision: number
+  finalized: boolean
+  tiebreaks: string[]
+  withdrawn: ExecWithdrawn[]
+} {
   const p = isObj(r) ? num(r.precision) : null
   return {
     rows: itemsOf(r).map((x) => ({
@@ -120,7 +134,11 @@ export function execRanking(
       score: num(x.score),
       shared: x.shared === true,
       figures: figuresOf(x.figures),
+      walkover_wins: Math.max(0, Math.floor(num(x.walkover_wins) ?? 0)),
     })),
+    withdrawn: (isObj(r) && Array.isArray(r.withdrawn) ? r.withdrawn.filter(isObj) : [])
+      .map((w) => ({ entry_id: text(w.entry_id), name: text(w.name) }))
+      .filter((w) => w.entry_id),
     tiebreaks: isObj(r) && Array.isArray(r.tiebreaks) ? r.tiebreaks.map(text).filter(Boolean) : [],
     precision: p !== null && p >= 0 ? Math.floor(p) : precision,
     // the ranking of a finalized stage no longer changes
@@ -242,9 +260,11 @@ export function entryLabel(
   roster: readonly Pick<ExecRosterRow, 'entry_id' | 'team_name' | 'member_count'>[],
   id: string,
   teamLabel: (count: number, short: string) => string,
+  withdrawn: readonly ExecWithdrawn[] = [],
 ): string {
   const row = roster.find((r) => r.entry_id === id)
-  if (!row) return id.slice(0, 8)
+  // who withdrew has left the roster; the ranking still names it
+  if (!row) return withdrawn.find((w) => w.entry_id === id)?.name || id.slice(0, 8)
   return row.team_name || teamLabel(row.member_count, id.slice(0, 4))
 }
 

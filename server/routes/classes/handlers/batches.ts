@@ -21,6 +21,8 @@ import { auditBinMove } from '../../../lib/binAudit.js'
 import { READ, WRITE, EXPORT, RATE, isDay, consumeUnits, type ClassKit } from '../shared.js'
 import { auditExport, writeAudit } from '../../../lib/auditLog.js'
 import { bodyRows } from '../../../lib/sheetExport.js'
+import { wordsOfRequest } from '../../../lib/catalogText.js'
+import { CLASS_HEADS, CLASS_ROSTER_HEADS } from '../../../../shared/sheetHeads.js'
 import { bodyOf, institutionCtx } from '../../../lib/request.js'
 import { businessDateTime } from '../../../lib/businessClock.js'
 
@@ -321,22 +323,29 @@ export function classBatchRoutes(app: FastifyInstance, kit: ClassKit): void {
       .all(...params) as ClassRow[]
     const views = classViews(db, ctx, rows)
     const wb = new ExcelJS.Workbook()
-    const sheet = wb.addWorksheet('班级')
-    addTextRow(sheet, ['班级', '校区', '上课时间', '班主任', '教室', '学员数', '容量', '状态'])
-    const day = ['', '周一', '周二', '周三', '周四', '周五', '周六', '周日']
+    const w = wordsOfRequest(req, ctx.org.industry)
+    const sheet = wb.addWorksheet(w('common.sheet.classes'))
+    addTextRow(
+      sheet,
+      CLASS_HEADS.map((k) => w(k)),
+    )
+    const day = (weekday: number) => w(`teaching.weekday.${weekday}`)
     for (const v of views)
       addTextRow(sheet, [
         v.name,
         v.branch_name,
-        v.schedule.map((e) => `${day[e.weekday]} ${e.start}-${e.end}`).join('，'),
+        v.schedule.map((e) => `${day(e.weekday)} ${e.start}-${e.end}`).join(w('common.sheet.listJoin')),
         v.teacher_name,
         v.room_name,
         v.student_count,
         v.capacity ?? '',
-        v.archived ? '已归档' : '在读',
+        w(v.archived ? 'common.sheet.classArchived' : 'common.sheet.classOpen'),
       ])
-    const roster = wb.addWorksheet('学员')
-    addTextRow(roster, ['班级', '学员', '手机号', '入班日期'])
+    const roster = wb.addWorksheet(w('common.sheet.students'))
+    addTextRow(
+      roster,
+      CLASS_ROSTER_HEADS.map((k) => w(k)),
+    )
     if (rows.length) {
       const list = db
         .prepare(

@@ -219,8 +219,7 @@ export function entryDetailRoutes(app: FastifyInstance, kit: EntryKit): void {
           const held = heldCredits(event, now.data)
           updateRecord(db, now, { ...now.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
           // the entrant withdraws from the stages running with it: no new pairing, its open matches walkovers
-          const left = (id: string) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status)
-          const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id), left)
+          const withdrawn = withdrawFromStages(db, orgId, event.id, String(entry.id))
           return {
             seat_charge: refundSeats(db, orgId, event, headsOf(now.data), held),
             withdrawn_from: withdrawn,

@@ -16,7 +16,7 @@ import {
 import { headsOf, heldCredits, refundSeats } from '../seat.js'
 import { bibsHeld, boundsData, fitsTeam, nextFreeBib, teamBounds } from '../teamRule.js'
 import type { FinalResult } from '../../stages/entryResults.js'
-import { ENTRY_IN_MATCHES, stagesNaming } from '../../stages/withdrawal.js'
+import { ENTRY_IN_MATCHES, stagesNaming, withdrawFromStages } from '../../stages/withdrawal.js'
 import { rosterWorkbook, XLSX } from '../workbook.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
 import { CHECKIN, ENTRIES, EXPORT, isObj, maskMiddle, type EntryKit, type Raw } from '../shared.js'
@@ -86,6 +86,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
       refund_state: str(d.refund_state),
       award: str(result?.award) || str(d.award),
       final_standing: standingOf(result) ?? (isObj(d.final_standing) ? d.final_standing : null),
+      // matches won by walkover on the way, told apart from those played
+      walkover_wins: typeof result?.walkover_wins === 'number' ? result.walkover_wins : 0,
       source: str(d.source),
       photo: str(p.photo),
       stage_name: str(result?.stage_name) || stageName(c, d),
@@ -110,6 +112,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
   /** The standing a roster row shows from the entry's stage result: the final's first two places by
    *  their names, any other place with its stage. */
   const standingOf = (r: Partial<FinalResult> | null): Raw | null => {
+    // who withdrew from a stage ends there without a place
+    if (r?.withdrawn === true) return { kind: 'withdrawn', name: str(r.stage_name) }
     if (!r?.finalized || typeof r.rank !== 'number') return null
     if (r.last && r.rank === 1) return { kind: 'champion', rank: 1 }
     if (r.last && r.rank === 2) return { kind: 'runner_up', rank: 2 }
@@ -226,6 +230,9 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         if (e.data.status !== 'cancelled' && e.data.status !== 'rejected')
           return { entry_id: String(id), ok: false, reason: 'not_cancelled' }
         if (e.data.has_order === true) return { entry_id: String(id), ok: false, reason: 'has_order' }
+        // a withdrawn entrant stays while a stage's matches name it, as a single delete refuses
+        if (stagesNaming(db, c.orgId, c.event.id, String(e.id)).length)
+          return { entry_id: String(id), ok: false, reason: 'in_matches' }
         deleteRecord(db, e)
         return { entry_id: String(id), ok: true }
       }),
@@ -246,6 +253,8 @@ export function rosterRoutes(app: FastifyInstance, kit: EntryKit): void {
         seats += headsOf(e.data)
         held += heldCredits(c.event, e.data)
         updateRecord(db, e, { ...e.data, status: 'cancelled', cancelled_at: nowIso(), seat_credits: 0 })
+        // as a single cancel: the entrant withdraws from the stages running with it
+        withdrawFromStages(db, c.orgId, c.event.id, String(e.id))
         n++
       }
       return n

@@ -250,6 +250,34 @@ describe('the Swiss points stage through the routes', () => {
     expect(await pending()).toBe(false)
   })
 
+  it('ends when a walkover decides its last match: the team whose members all left gives it away', async () => {
+    const { swiss, stages } = await swissEvent(4, 8, { rounds: 2 }, true, 1)
+    await must('POST', `/org/stages/${swiss}/matches/generate`)
+    const open = async () => (await matchesOf(swiss)).filter((m) => m.entry_b && !m.winner)
+    // every match played but the last of the last round
+    for (let left = await open(); left.length > 1 || left[0]!.round < 2; left = await open())
+      await must('POST', `/org/matches/${left[0]!.id}/result`, { winner_entry_id: left[0]!.entry_a })
+    const [last] = await open()
+    const data = JSON.parse(
+      (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(swiss)) as { data: string }).data,
+    ) as { swiss_teams: { id: string; member_ids: string[] }[] }
+    const members = data.swiss_teams.find((t) => t.id === last!.entry_b)!.member_ids.map(String)
+    const cancel = (id: string) =>
+      must('POST', `/org/entries/${id}/cancel`, { scope: 'team', idempotency_key: crypto.randomUUID() })
+    // one member left: the team plays on
+    expect((await cancel(members[0]!)).withdrawn_from).toEqual([])
+    expect((await must('GET', `/org/stages/${swiss}`)).status).not.toBe('finalized')
+    expect((await cancel(members[1]!)).withdrawn_from).toEqual([swiss])
+    const walked = (await matchesOf(swiss)).find((m) => m.id === last!.id)!
+    expect(walked.winner).toBe(last!.entry_a)
+    expect((await must('GET', `/org/stages/${swiss}/ranking`)).finalized).toBe(true)
+    // the final takes no one who left
+    const final = stages.find((s) => s.stage_type === 'scoring')!
+    const roster = (await must('GET', `/org/stages/${final.id}/roster`)).items as { entry_id: string }[]
+    expect(roster.length).toBeGreaterThan(0)
+    expect(roster.map((r) => r.entry_id).filter((id) => members.includes(id))).toEqual([])
+  })
+
   it('says before the start that too few have come for its teams, and plays its fixed rounds in the parent', async () => {
     const short = await swissEvent(8, 7)
     const refused = await own('POST', `/org/stages/${short.swiss}/matches/generate`)

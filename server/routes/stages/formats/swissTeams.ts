@@ -1,4 +1,4 @@
-import { swissFullRounds } from '../../../../shared/bracket.js'
+import { followSwissTeamCount, swissFullRounds } from '../../../../shared/bracket.js'
 import type { RecordData } from '../../../lib/records.js'
 import { swiss, swissTable } from './swiss.js'
 import { wholeSetting, type FormatBuild, type FormatMatch } from './types.js'
@@ -56,11 +56,10 @@ export const SWISS_TEAMS_MAX = 64
  */
 export function withTeamCount(d: Record<string, unknown>, count: number): Record<string, unknown> {
   const s = swissSettingsOf(d)
-  const out: Record<string, unknown> = { team_count: count }
-  if (Number(d.rounds) === log2(s.teamCount)) out.rounds = log2(count)
-  if (Number(d.target_points) === s.pointsPerWin * log2(s.teamCount))
-    out.target_points = s.pointsPerWin * log2(count)
-  return out
+  return {
+    team_count: count,
+    ...followSwissTeamCount({ ...d, points_per_win: s.pointsPerWin }, s.teamCount, count),
+  }
 }
 
 /** The refusal code of a Swiss stage with fewer entrants than teams. */

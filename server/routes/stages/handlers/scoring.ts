@@ -30,6 +30,7 @@ import {
   templateScore,
 } from '../stageViews.js'
 import { objectOf } from '../../../lib/request.js'
+import { withdrawnEntrants } from '../withdrawal.js'
 
 /** A stage's ranking, objective board and attempts, its scoring settings and lock, its scores and its heats. */
 export function stageScoringRoutes(app: FastifyInstance): void {
@@ -39,7 +40,8 @@ export function stageScoringRoutes(app: FastifyInstance): void {
     const c = stageCaller(db, req, req.params.id, READ)
     const v = eventView(db, c)
     const ids = new Set(rosterOf(v, c.stage).map((e) => String(e.id)))
-    return ok(rankingOf(c.stage, v.staff, ids))
+    // those who withdrew have left the roster: the ranking names them apart
+    return ok({ ...rankingOf(c.stage, v.staff, ids), withdrawn: withdrawnEntrants(db, c.stage) })
   })
 
   app.get<{ Params: { id: string } }>('/org/stages/:id/objective-board', async (req) => {

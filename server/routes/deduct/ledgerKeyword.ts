@@ -1,0 +1,122 @@
+import type { Db } from '../../db/index.js'
+import type { LedgerFilter } from './chargeLedgerFilter.js'
+
+/**
+ * A keyword of the lesson-charge ledger with a filter otherwise no finer than the kept day totals: its lines
+ * per lesson day, with their totals, from the totals kept per card name for the names it matches and from its
+ * students' lines under other names; then a page read between the first and last day it falls on, through the
+ * range's own order or through the keyword's lines, whichever walks fewer.
+ */
+export interface SummaryRow {
+  total: number
+  times: number
+  cents: number
+  substitutes: number
+  reversed: number
+}
+export interface LineKey {
+  lesson_id: number
+  student_id: number
+}
+type Named = NonNullable<LedgerFilter['named']>
+interface DayRow extends SummaryRow {
+  day: string
+}
+interface KeywordDays {
+  /** Newest day first, days without a line left out. */
+  days: DayRow[]
+  sums: SummaryRow
+}
+
+const SUMS = ['total', 'times', 'cents', 'substitutes', 'reversed'] as const
+const inList = (ids: number[]) => ids.map(() => '?').join(', ') || 'NULL'
+const memo = new WeakMap<LedgerFilter, KeywordDays>()
+
+/** The keyword's lines per lesson day with their totals, read once per filter (its count and its page agree). */
+export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named): KeywordDays {
+  const known = memo.get(f)
+  if (known) return known
+  const ids = named.branchIds
+  const status = named.status ? [named.status] : []
+  const kept = db
+    .prepare(
+      `SELECT d.day, SUM(d.lines) AS total,
+         SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.times_x100 ELSE 0 END) AS times,
+         SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.value_cents ELSE 0 END) AS cents,
+         SUM(d.substitutes) AS substitutes, SUM(CASE WHEN d.status = 'reversed' THEN d.lines ELSE 0 END) AS reversed
+       FROM json_each(?) w CROSS JOIN ledger_name_days d ON d.org_id = ? AND d.account_name = w.value
+      WHERE d.branch_id IN (${inList(ids)}) AND d.day BETWEEN ? AND ?${named.status ? ' AND d.status = ?' : ''}
+      GROUP BY d.day`,
+    )
+    .all(JSON.stringify(named.names), orgId, ...ids, f.from, f.to, ...status) as DayRow[]
+  const rest = db
+    .prepare(
+      `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(*) AS total,
+         SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END) AS times,
+         SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.value_cents ELSE 0 END) AS cents,
+         SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
+           AS substitutes,
+         SUM(ls.charge_status = 'reversed') AS reversed
+       ${named.rest.from_sql} WHERE ${named.rest.sql} GROUP BY 1`,
+    )
+    .all(...named.rest.params) as DayRow[]
+  const byDay = new Map<string, DayRow>()
+  const sums: SummaryRow = { total: 0, times: 0, cents: 0, substitutes: 0, reversed: 0 }
+  for (const r of [...kept, ...rest]) {
+    const day = byDay.get(r.day) ?? { day: r.day, total: 0, times: 0, cents: 0, substitutes: 0, reversed: 0 }
+    for (const k of SUMS) {
+      day[k] += r[k]
+      sums[k] += r[k]
+    }
+    byDay.set(r.day, day)
+  }
+  const days = [...byDay.values()]
+    .filter((d) => d.total > 0)
+    .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
+  const out = { days, sums }
+  memo.set(f, out)
+  return out
+}
+
+interface Cut {
+  skip: number
+  take: number
+  fromEnd: boolean
+  order: string
+}
+
+/**
+ * The keys of one page of a keyword: the days the page falls on found from its lines per day, then its lines
+ * of those days alone, walked in the range's order where those days hold fewer lines than the keyword does,
+ * else through the keyword's own lines.
+ */
+export function keywordPage(db: Db, orgId: number, f: LedgerFilter, named: Named, cut: Cut): LineKey[] {
+  const walk = keywordDays(db, orgId, f, named).days.slice()
+  if (cut.fromEnd) walk.reverse()
+  let before = 0
+  let first: { day: string; before: number } | null = null
+  let last = ''
+  for (const d of walk) {
+    if (!first && before + d.total > cut.skip) first = { day: d.day, before }
+    before += d.total
+    last = d.day
+    if (first && before >= cut.skip + cut.take) break
+  }
+  if (!first) return []
+  const [lo, hi] = cut.fromEnd ? [first.day, last] : [last, first.day]
+  const ids = named.branchIds
+  const { n } = db
+    .prepare(
+      `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ? AND branch_id IN (${inList(ids)})
+        AND day BETWEEN ? AND ?`,
+    )
+    .get(orgId, ...ids, lo, hi) as { n: number }
+  const lines = named.driven && named.driven.lines < n ? named.driven : named.plain
+  return db
+    .prepare(
+      `SELECT ls.lesson_id, ls.student_id ${lines.from_sql} WHERE ${lines.sql}
+          AND l.starts_at >= ? AND l.starts_at < ?
+        ORDER BY ${cut.order} LIMIT ? OFFSET ?`,
+    )
+    .all(...lines.params, lo, `${hi}\x7f`, cut.take, cut.skip - first.before) as LineKey[]
+}
