@@ -34,6 +34,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // one place stubs the toolkit's style entries for every page test, instead of a mock per file
+        resolve: {
+          alias: [
+            {
+              find: /^element-plus\/es\/components\/[\w-]+\/style\/css$/,
+              replacement: fileURLToPath(new URL('./scripts/vitest/emptyStyle.ts', import.meta.url)),
+            },
+          ],
+        },
         test: { name: 'pages', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {

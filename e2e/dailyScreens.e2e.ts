@@ -1,4 +1,4 @@
-import { DEMO, expect, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, expect, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
 
 // The screens a school opens every day, as the administrator sees them (every column and action drawn).
 const SCREENS = [
@@ -18,7 +18,7 @@ const WIDTHS = [1280, 1400]
 interface Findings {
   /** Texts below their contrast as drawn: ratio, colours and the text. */
   faint: string[]
-  /** Tables whose rows run on under a fixed column without the edge's shadow saying so. */
+  /** Tables whose rows run on under a fixed column. */
   hidden: string[]
   /** Dates and times a line break cuts in two. */
   broken: string[]
@@ -109,10 +109,8 @@ function measure(page: Page): Promise<Findings> {
           !td.classList.contains('el-table-fixed-column--right') &&
           td.getBoundingClientRect().right > edge + 1,
       )
-      // the toolkit marks a table scrolled short of its right end, which draws the shadow at the fixed edge
-      const says =
-        table.classList.contains('is-scrolling-left') || table.classList.contains('is-scrolling-middle')
-      if (under && !says) hidden.push(table.innerText.split('\n')[0])
+      // every column fits beside the fixed ones: none starts out lying under them, shadow or not
+      if (under) hidden.push(table.innerText.split('\n')[0])
     }
     const lit = document.querySelector('[data-sidebar] [aria-current="page"]') !== null
     return { faint: [...new Set(faint)], hidden, broken: [...new Set(broken)], lit }
@@ -123,8 +121,10 @@ for (const lang of ['zh-CN', 'en'])
   for (const theme of ['light', 'dark'])
     test(`the daily screens in ${lang}, ${theme}: readable, nothing hidden under a fixed column, no value broken`, async ({
       page,
-      seed,
+      server,
     }) => {
+      // the demo's events, cards, refunds and bookings, so every table is measured with rows in it
+      const seed = await server.testApi<DemoSeed>('reset', { content: true, deductDay: true })
       await signIn(page, DEMO.admin, DEMO.password)
       await page.evaluate(
         ([org, branch, l, t]) => {

@@ -1,4 +1,4 @@
-import { DEMO, expect, routeOf, signIn, test, type Page } from './harness.js'
+import { DEMO, expect, message, routeOf, signIn, test, type Page } from './harness.js'
 
 /**
  * Watches the organisation calls a page makes: the refusals (403) it met, and whether any call is still on
@@ -108,3 +108,40 @@ test('the front desk is offered no tab, menu entry or link that the server refus
   }
   expect(byAddress).toEqual({})
 }, 480_000)
+
+test('a screen the server refuses for want of a right says so once, with no retry and none of its write buttons', async ({
+  page,
+  seed,
+}) => {
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(
+    ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
+    [seed.orgs.dance, seed.branches.xuhui],
+  )
+  // the right is taken away on the server after the console offered the screen
+  await page.route('**/org/institution/notes?**', (route) =>
+    route.fulfill({
+      status: 403,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 'forbidden', message: '没有操作权限', data: { perm: 'growth.read' } }),
+    }),
+  )
+  await page.goto('#/institution/growth/notes')
+  await page.reload()
+  const refused = page.getByTestId('screen-refused')
+  await refused.waitFor()
+  const content = page.locator('.cv-content')
+  await expect.poll(() => refused.innerText()).toContain(message('zh-CN', 'common', 'screenRefusedTitle'))
+  // one panel, and nothing of the screen under it: no retry, no button that would write
+  expect(await content.getByTestId('screen-refused').count()).toBe(1)
+  const screenButtons = content.locator('button:not([data-inst-header] button)')
+  expect(await screenButtons.count()).toBe(0)
+  expect(await content.getByText(message('zh-CN', 'common', 'retry'), { exact: true }).count()).toBe(0)
+  // another screen opens as before, and coming back asks the server again
+  await page.unroute('**/org/institution/notes?**')
+  await page.goto('#/institution/students')
+  await expect.poll(() => refused.count()).toBe(0)
+  await page.goto('#/institution/growth/notes')
+  await expect.poll(() => screenButtons.count()).toBeGreaterThan(0)
+  expect(await refused.count()).toBe(0)
+})

@@ -122,7 +122,8 @@ test('an event finance panel shows its income, fee, net and income by the kind o
   const reply = (await apiAs(page, 'GET', `/org/events/${ev}/finance`)).data as { gross_cents: number }
   await page.goto(`#/events/${ev}?tab=finance`)
   const panel = page.getByTestId('event-finance')
-  const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`
+  const yuan = (cents: number) =>
+    (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
   await expect
     .poll(() => panel.getByTestId('ef-gross').textContent())
     .toContain(zh('finance', 'amountUnit', { amount: yuan(reply.gross_cents) }))

@@ -15,7 +15,9 @@ type Pool = {
   withdrawing_cents: number
 }
 const fin = (key: string) => message('zh-CN', 'finance', key)
-const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+// money as the console writes it: ¥, yuan grouped in threes, two decimals
+const yuan = (cents: number) =>
+  `¥${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 const today = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 
 /** The finance page's account that the payout accounts page names for a branch's income. */

@@ -16,7 +16,9 @@ test('without finance.read the payout detail calls sent by hand are refused', as
 
 const zh = (ns: string, key: string, values: Record<string, string> = {}) =>
   Object.entries(values).reduce((text, [k, v]) => text.replaceAll(`{${k}}`, v), message('zh-CN', ns, key))
-const yuan = (cents: number) => `¥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
+// money as the console writes it: ¥, yuan grouped in threes, two decimals
+const yuan = (cents: number) =>
+  `¥${(cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 
 test('the withdraw tab opens an account’s income detail with its split, and its card settlements by pending day', async ({
   page,

@@ -22,7 +22,7 @@ test('the refund reserve is topped up by 1.50 through the provider’s page and 
   await expect.poll(() => amount.inputValue()).toBe('388.00')
   await expect
     .poll(() => page.getByTestId('topup-reserve').textContent())
-    .toBe(`¥${(before / 100).toFixed(2)}`)
+    .toBe(`¥${(before / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`)
   await amount.fill('100000.01')
   await expect.poll(() => page.getByTestId('topup-pay-btn').isDisabled()).toBe(true)
   await amount.fill('1.50')
@@ -55,7 +55,7 @@ test('the refund reserve is topped up by 1.50 through the provider’s page and 
   await page.getByTestId('topup-done').waitFor({ timeout: 10_000 })
   await expect
     .poll(() => page.getByTestId('topup-reserve').textContent())
-    .toBe(`¥${((before + 150) / 100).toFixed(2)}`)
+    .toBe(`¥${((before + 150) / 100).toLocaleString('en-US', { minimumFractionDigits: 2 })}`)
   expect(await reserveOf(page)).toBe(before + 150)
   await page.getByTestId('topup-again').click()
   await expect.poll(() => amount.inputValue()).not.toBe('')

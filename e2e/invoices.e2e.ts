@@ -3,6 +3,9 @@ import type { Page } from 'playwright-core'
 import { DEMO, apiAs, expect, message, signIn, test } from './harness.js'
 
 const fin = (key: string) => message('zh-CN', 'finance', key)
+// money as the console writes it: yuan grouped in threes, two decimals
+const grouped = (cents: number) =>
+  (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 const toast = (page: Page, text: string) => page.locator('.el-message').filter({ hasText: text }).last()
 const input = (page: Page, id: string) =>
   page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first()
@@ -33,7 +36,7 @@ test('an invoice is requested over an account, refused without its tax number, i
   const row = page.getByTestId(`finance-pool-${pool.account_id}`)
   await expect
     .poll(() => row.getByTestId('pool-invoiceable').textContent())
-    .toContain((base.invoiceable_cents / 100).toFixed(2))
+    .toContain(grouped(base.invoiceable_cents))
   await row.getByTestId('pool-invoice').click()
   const dialog = page.getByTestId('invoice-dialog')
   await dialog.waitFor()
@@ -73,7 +76,7 @@ test('an invoice is requested over an account, refused without its tax number, i
   })
   await expect
     .poll(() => row.getByTestId('pool-invoiceable').textContent())
-    .toContain(((base.invoiceable_cents - 10000) / 100).toFixed(2))
+    .toContain(grouped(base.invoiceable_cents - 10000))
 
   // the platform issues it; the invoice tab shows the file and the e-mail that sent it
   const list = await apiAs(page, 'GET', '/org/invoice-requests?page=1&page_size=10')

@@ -137,7 +137,8 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   expect((again.data.splits as Rec[]).map((x) => x.times_x100)).toEqual([50])
   expect(await cardLeft(page, card)).toBe(before + 50)
 
-  // the page's own tab drops the day and the search of this visit: this month, no name typed
+  // the page's own tab drops the day and the search of this visit: this month (from the month before on a
+  // month's first day, so yesterday stays in sight), no name typed
   await page.locator('[data-inst-tab="lessonCharges"]').click()
   await expect
     .poll(() =>
@@ -147,11 +148,11 @@ test('the roll call’s charge shows in the ledger; batch 2 is undone and a repl
   await expect.poll(() => page.url()).not.toContain('from=')
   await expect
     .poll(() => page.locator('.ledger-range input').first().inputValue())
-    .toBe(`${day(0).slice(0, 8)}01`)
+    .toBe(`${day(-1).slice(0, 8)}01`)
   const download = page.waitForEvent('download')
   await page.getByTestId('ledger-export').click()
   const saved = await download
-  const month = `${day(0).slice(0, 8)}01`
+  const month = `${day(-1).slice(0, 8)}01`
   expect(saved.suggestedFilename()).toMatch(
     new RegExp(`^老师销课统计-${month}至${day(0).slice(0, 8)}\\d\\d\\.xlsx$`),
   )

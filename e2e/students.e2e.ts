@@ -75,7 +75,7 @@ test('staff add students, confirm a shared phone, search, archive three at once 
   await expect.poll(() => rows(page).count()).toBe(20)
   const names: string[] = []
   for (const row of [rows(page).nth(0), rows(page).nth(1), rows(page).filter({ hasText: '于诗琪' })]) {
-    names.push((await row.locator('td').nth(1).innerText()).trim())
+    names.push((await row.locator('.st-name').innerText()).trim())
     await row.locator('.el-checkbox').click()
   }
   await page.locator('[data-test="student-bulk-bar"]').filter({ hasText: '3' }).waitFor()
@@ -201,7 +201,7 @@ test('a profile field is added and filled in, shares change through the stop con
   await rows(page).first().filter({ hasText: '蒋子轩' }).waitFor()
   const picked: string[] = []
   for (const i of [0, 1]) {
-    picked.push((await rows(page).nth(i).locator('td').nth(1).innerText()).trim())
+    picked.push((await rows(page).nth(i).locator('.st-name').innerText()).trim())
     await rows(page).nth(i).locator('.el-checkbox').click()
   }
   await page.locator('[data-test="student-bulk-teachers"]').click()

@@ -172,7 +172,9 @@ test('the events’ account withdraws one event’s income from the event tab of
   expect(posts).toHaveLength(1)
   const sent = JSON.parse(posts[0]) as Record<string, unknown>
   expect(sent).toMatchObject({ amount_cents: 10000, event_id: eventId })
-  expect(sent).not.toHaveProperty('account_id')
+  // opened from an account's detail, the withdrawal names that account: an event paid into two accounts
+  // is withdrawn from each apart
+  expect(String(sent.account_id)).toBe(String(pool.account_id))
   // sent again after a lost answer it is the same withdrawal, and the event holds 100.00 less
   const replay = await apiAs(page, 'POST', '/org/withdrawals', sent)
   const first = await apiAs(page, 'GET', '/org/withdrawals?page=1&page_size=10')

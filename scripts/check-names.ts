@@ -144,8 +144,12 @@ export const SERVER_TOOLBOX: readonly string[] = ['server/lib/request.ts', 'serv
  * none), so each copy is renamed for what it does or moved to the toolbox's rule as its route is next changed.
  */
 export const SERVER_NAMES_PENDING: Readonly<Record<string, string>> = {
-  one: 'route copies read a number or a list differently',
-  idOf: 'route copies answer null or throw with their own message',
+  // body readers that refuse a list, a flag or an object as text where the toolbox's reads its first value or
+  // its digits; folding them would let such a body through
+  one: 'body readers (temporary lessons, the product list) refuse lists, flags and objects',
+  // id readers whose callers rely on their answer: 0 for none (the mini shop), an id given as a number refused
+  // (the till's reconciliation, events), zero taken (competition insight), the request itself read
+  idOf: 'id readers answer 0, refuse numbers, take 0 or read the request',
 }
 
 /** The names a module declares at its top level, exported or not: its functions, classes and variables. */

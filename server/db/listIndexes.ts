@@ -17,7 +17,11 @@ import { STUDENT_CHARS_SQL } from '../routes/students/searchChars.js'
 import { STUDENT_DIGITS_SQL } from '../routes/students/digitRuns.js'
 import { STUDENT_TALLY_SQL } from '../routes/students/studentTally.js'
 import { INCOME_KINDS_SQL, INCOME_PARTS_KEPT_SQL, INCOME_PARTS_SQL } from '../routes/payouts/incomeParts.js'
-import { PERSON_BRANCH_SQL, PERSON_TOTALS_SQL } from '../routes/accounts/personTotals.js'
+import {
+  PERSON_BRANCH_INDEXES_SQL,
+  PERSON_BRANCH_SQL,
+  PERSON_TOTALS_SQL,
+} from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
@@ -150,6 +154,11 @@ const STEPS: readonly string[] = [
   LEDGER_NAME_DAYS_SQL,
   // what each student holds on each remaining axis, by the student's branch
   PERSON_BRANCH_SQL,
+  PERSON_BRANCH_INDEXES_SQL,
+  `
+  -- a student's own bookings, for the profile's lessons and timeline
+  CREATE INDEX IF NOT EXISTS bookings_student ON bookings (student_id, status, lesson_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

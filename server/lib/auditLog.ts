@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import type { OrgContext } from './requestContext.js'
 import type { RecordData } from './records.js'
+import { businessZoned } from './businessClock.js'
 
 /**
  * The institution audit log: one row per write the console makes on the organisation's behalf, written by the
@@ -12,10 +13,6 @@ import type { RecordData } from './records.js'
  * `kinds` lists every kind the organisation's log holds, whatever the filter, so the page can offer them all.
  * The table comes from the database's own schema steps (`server/db/auditSteps.ts`).
  */
-
-/** The instant in the business zone's own offset: the page shows its date and minute as written. */
-const businessInstant = (at: Date): string =>
-  new Date(at.getTime() + 8 * 3600_000).toISOString().replace('Z', '+08:00')
 
 const folded = new WeakMap<Db, number>()
 
@@ -54,7 +51,8 @@ export function writeAudit(
     ctx.user.email ?? '',
     ctx.user.is_platform_admin ? 1 : 0,
     JSON.stringify(detail),
-    businessInstant(new Date()),
+    // the instant in the business zone's own offset: the page shows its date and minute as written
+    businessZoned(Date.now(), 'ms'),
   )
 }
 

@@ -74,3 +74,57 @@ export function businessDateTime(text: string): { date: string; time: string } {
 /** The business month ("YYYY-MM") of a moment, read as `businessDayOf` reads it. */
 export const businessMonthOf = (moment: string | number = Date.now()): string =>
   businessDayOf(moment).slice(0, 7)
+
+/**
+ * A moment as a zoned time on the business clock: "YYYY-MM-DDTHH:mm:ss+08:00" (`unit` 'ms' keeps the
+ * milliseconds, 'min' puts the seconds at 00). "" for a moment that is no time.
+ */
+export function businessZoned(moment: string | number, unit: 'ms' | 's' | 'min' = 's'): string {
+  const ms = typeof moment === 'number' ? moment : Date.parse(moment)
+  if (!Number.isFinite(ms)) return ''
+  const wall = new Date(ms + BUSINESS_OFFSET_MS).toISOString()
+  const cut =
+    unit === 'ms' ? wall.slice(0, 23) : unit === 'min' ? `${wall.slice(0, 16)}:00` : wall.slice(0, 19)
+  return `${cut}+08:00`
+}
+
+/**
+ * A moment (epoch milliseconds) as a `Date` whose UTC fields read the business wall clock (day, weekday, hour):
+ * what a workbook cell, which has no zone, must hold to show the business time. A stored time as such a cell
+ * is `businessDateCell`.
+ */
+export const businessWall = (ms: number = Date.now()): Date => new Date(ms + BUSINESS_OFFSET_MS)
+
+/** The month ("YYYY-MM") `n` months after (before, when negative) a "YYYY-MM" month. */
+export function addBusinessMonths(month: string, n: number): string {
+  const [y, m] = month.split('-').map(Number)
+  if (!Number.isInteger(y) || !Number.isInteger(m)) return ''
+  return new Date(Date.UTC(y!, m! - 1 + Math.trunc(n), 1)).toISOString().slice(0, 7)
+}
+
+/** Epoch milliseconds of 00:00 of a business day ("YYYY-MM-DD"); NaN for a text that is no day. */
+export const businessDayStartMs = (day: string): number => Date.parse(`${day.slice(0, 10)}T00:00:00+08:00`)
+
+/**
+ * SQL of the business day ("YYYY-MM-DD") of a stored instant column or expression. An index on a business day
+ * is built from this same text, so a query that filters through it can use the index.
+ */
+export const businessDaySql = (column: string): string => `date(${column}, '+8 hours')`
+
+/** SQL of the business month ("YYYY-MM") of a stored instant column or expression. */
+export const businessMonthSql = (column: string): string => `strftime('%Y-%m', ${column}, '+8 hours')`
+
+/** SQL of the business minute ("YYYY-MM-DDTHH:mm") of a stored instant column or expression. */
+export const businessMinuteSql = (column: string): string =>
+  `strftime('%Y-%m-%dT%H:%M', ${column}, '+8 hours')`
+
+/**
+ * SQL of the instant (as a julian day) of a stored time: a time with its zone as written, a text without a zone
+ * read on the business clock, as `businessParts` reads it.
+ */
+export const businessJulianSql = (column: string): string =>
+  `CASE WHEN ${column} GLOB '*[Zz]' OR ${column} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${column})
+        ELSE julianday(${column}, '-8 hours') END`
+
+/** The business time of day ("HH:mm") of a stored time, read as `businessParts` reads it. */
+export const businessTimeOf = (text: string): string => businessParts(text).hhmm

@@ -164,6 +164,14 @@ export function recordsOfKind(db: Db, kind: string, orgId?: number): StoredRecor
   return rows.map(fromRow)
 }
 
+/** The oldest record of a kind in an organisation (a kind it keeps one of), read alone rather than with every other. */
+export function firstRecordOfKind(db: Db, kind: string, orgId: number): StoredRecord | null {
+  const row = db
+    .prepare('SELECT * FROM records WHERE kind = ? AND org_id = ? ORDER BY id ASC LIMIT 1')
+    .get(kind, orgId) as RecordRow | undefined
+  return row ? fromRow(row) : null
+}
+
 export function updateRecord(
   db: Db,
   record: StoredRecord,

@@ -49,3 +49,9 @@ export function requiredBodyOf(req: FastifyRequest): Body {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object' })
   return body as Body
 }
+
+/** A record id as a path, query or body names it, or null when it names none or is no positive whole number. */
+export const optionalIdOf = (raw: unknown): number | null => {
+  const t = one(raw)
+  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
+}

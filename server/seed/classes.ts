@@ -2,6 +2,7 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { ensureClassTables } from '../routes/classes/schema.js'
 import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
+import { businessWall } from '../lib/businessClock.js'
 
 /**
  * Demo classes of the dance school: two dozen weekly classes over its two branches (so the class list has a
@@ -43,7 +44,7 @@ export function seedClassesDemo(
       }[]
     ).map((r) => r.id)
   const pupils = { [branches.xuhui]: students(branches.xuhui), [branches.jingan]: students(branches.jingan) }
-  const today = new Date(Date.now() + 8 * 3600_000)
+  const today = businessWall()
   const ids: number[] = []
   for (let i = 0; i < 24; i++) {
     const branch = i % 3 === 2 ? branches.jingan : branches.xuhui
@@ -127,8 +128,8 @@ export function seedClassesDemo(
 function businessSlot(at: string): { date: string; weekday: number; clock: string } | null {
   const ms = Date.parse(at)
   if (!Number.isFinite(ms)) return null
-  const local = new Date(ms + 8 * 3600_000).toISOString()
-  const day = new Date(ms + 8 * 3600_000).getUTCDay()
+  const local = businessWall(ms).toISOString()
+  const day = businessWall(ms).getUTCDay()
   return { date: local.slice(0, 10), weekday: day === 0 ? 7 : day, clock: local.slice(11, 16) }
 }
 
@@ -138,7 +139,7 @@ function businessSlot(at: string): { date: string; weekday: number; clock: strin
  * when the week's lessons are. Runs after every seed that adds lessons.
  */
 export function alignClassSchedulesDemo(db: Db, orgId: number): void {
-  const now = Date.now() + 8 * 3600_000
+  const now = businessWall().getTime()
   const todayWd = new Date(now).getUTCDay() || 7
   const monday = new Date(now - (todayWd - 1) * 86_400_000).toISOString().slice(0, 10)
   const until = new Date(now + (15 - todayWd) * 86_400_000).toISOString().slice(0, 10)

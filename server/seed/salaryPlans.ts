@@ -4,6 +4,7 @@ import { packTypesOf } from '../routes/cards/packTypes.js'
 import { planOfBranch } from '../routes/salaryPlans/plans.js'
 import { ensureSalaryPlanTables } from '../routes/salaryPlans/schema.js'
 import { settleBranch } from '../routes/salaryPlans/storeBonus.js'
+import { addBusinessMonths, businessMonthOf } from '../lib/businessClock.js'
 
 /**
  * Two salary plans of the dance school: the standard plan of 徐汇校区 with renewal tiers, a transfer-fee rate
@@ -113,10 +114,7 @@ export function seedStoreBonusDemo(
   branches: { xuhui: number },
   users: { owner: number; teacher: number },
 ): void {
-  const china = new Date(Date.now() + 8 * 3600_000)
-  const month = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 2, 1))
-    .toISOString()
-    .slice(0, 7)
+  const month = addBusinessMonths(businessMonthOf(), -2)
   const entry = db.prepare(
     `INSERT INTO commission_entries (org_id, branch_id, user_id, settle_month, axis, kind, amount_cents, created_at)
      VALUES (?, ?, ?, ?, ?, 'charge', ?, ?)`,
@@ -141,10 +139,7 @@ export function seedStoreBonusMonthDemo(
   branches: { xuhui: number; jingan: number },
   users: { owner: number; teacher: number },
 ): void {
-  const china = new Date(Date.now() + 8 * 3600_000)
-  const month = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 1, 1))
-    .toISOString()
-    .slice(0, 7)
+  const month = addBusinessMonths(businessMonthOf(), -1)
   const at = `${month}-12T04:00:00.000Z`
   const now = nowIso()
   const bonus = {

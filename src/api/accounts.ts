@@ -16,6 +16,7 @@ import {
 } from '@/views/accounts/cardRevalue'
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { numberOnly as num, rec as recOf, text as str } from '@/utils/record'
 
 export interface AccountListAnswer {
   items: CardAccount[]
@@ -112,11 +113,6 @@ export interface AccountDetailAnswer {
   /** A change of the card's sales teachers waits for review. */
   sales_teachers_pending: boolean
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const recOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 export function normalizeLedgerRow(raw: unknown): AccountLedgerRow {
   const r = recOf(raw)

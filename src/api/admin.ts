@@ -1,6 +1,7 @@
 // Platform administration calls: organiser search and lookups used by platform assist.
 import { api } from './client'
 import { seg } from './paths'
+import { text } from '@/utils/record'
 
 export interface OrganizerSummary {
   id: string
@@ -16,9 +17,6 @@ export interface AdminEventSummary {
 }
 
 type Raw = Record<string, unknown>
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export async function listOrganizers(q = ''): Promise<OrganizerSummary[]> {
   const query = q.trim()

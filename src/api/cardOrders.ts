@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
-import { cardOrderRefundPath } from '@/views/accounts/institutionRefund'
+import { cardOrderRefundPath, readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
@@ -50,8 +50,14 @@ export async function getCardOrder(id: string, branchId?: string | null): Promis
  * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
  * lost answer gets the first refund back instead of a second one.
  */
-export const refundPendingBindOrder = (
+export async function refundPendingBindOrder(
   id: string,
   body: { note: string; manual_refund_cents?: number },
   idempotencyKey: string,
-): Promise<unknown> => api('POST', cardOrderRefundPath(id), { ...body, idempotency_key: idempotencyKey })
+): Promise<{ refund: CardRefund | null; replayed: boolean }> {
+  const r = await api<{ refund?: unknown; replayed?: unknown } | null>('POST', cardOrderRefundPath(id), {
+    ...body,
+    idempotency_key: idempotencyKey,
+  })
+  return { refund: r?.refund ? readCardRefund(r.refund) : null, replayed: r?.replayed === true }
+}

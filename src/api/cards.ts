@@ -89,10 +89,6 @@ export async function getCardProductPriceReview(
     ? (review as Record<string, unknown>)
     : null
 }
-export const getOrderPriceReview = (reviewId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/order-price-reviews/${seg(reviewId)}`, query))
-export const listCardOfferQuotes = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-offer-quotes`, query))
 /** The pack types in list order; archived ones only when asked. */
 export async function listCardPackTypes(includeArchived = false): Promise<{ items: unknown[] }> {
   const reply = await api<{ items?: unknown } | null>(
@@ -101,12 +97,6 @@ export async function listCardPackTypes(includeArchived = false): Promise<{ item
   )
   return { items: Array.isArray(reply?.items) ? reply.items : [] }
 }
-export const listOrderPriceReviews = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/order-price-reviews`, query))
-export const listPendingBindOrders = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-orders/pending-bind`, query))
-export const listPendingBindOrdersByUser = (userId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/card-orders/pending-bind/by-user/${seg(userId)}`, query))
 export const rejectCardOfferQuote = (quoteId: string | number, body: { note: string }): Promise<unknown> =>
   api('POST', `/org/institution/card-offer-quotes/${seg(quoteId)}/reject`, body)
 export const rejectCardProductPriceReview = (
@@ -116,8 +106,6 @@ export const rejectCardProductPriceReview = (
   api('POST', `/org/institution/card-product-price-reviews/${seg(reviewId)}/reject`, body)
 export const rejectOrderPriceReview = (reviewId: string | number, body: { note: string }): Promise<unknown> =>
   api('POST', `/org/institution/order-price-reviews/${seg(reviewId)}/reject`, body)
-export const resolvePendingBindOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-orders/${seg(orderId)}/resolve-bind`, body)
 export const restoreCardProduct = (productId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-products/${seg(productId)}/restore`, body)
 /** Saves the whole list; gives the list as saved. */

@@ -2,50 +2,14 @@
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
-import { seg, withQuery, type Query } from './paths'
+import { seg, withQuery } from './paths'
 import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/views/cashier/institutionCashier'
 import type { PayMethodsSaveBody } from '@/views/cashier/institutionRecon'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
-
-export const apiPatchOrderMedia = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('PATCH', `/org/institution/cashier/orders/${seg(orderId)}/media`, body)
-export const changeOrderPrice = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/orders/${seg(orderId)}/price`, body)
 export const closeCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/institution/card-orders/${seg(orderId)}/close`, body)
-export const createCashierRecon = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/recons`, body)
-export const createQrpay = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/qrpay`, body)
-export const deleteCashierRecon = (reconId: string | number): Promise<unknown> =>
-  api('DELETE', `/org/institution/cashier/recons/${seg(reconId)}`)
-export const getCashierDoc = (
-  kind: string | number,
-  docId: string | number,
-  query: Query = {},
-): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/docs/${seg(kind)}/${seg(docId)}`, query))
-export const getMicropayAttempt = (attemptId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/micropay/${seg(attemptId)}`, query))
-export const getOrderPriceReviewState = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/orders/${seg(orderId)}/price-review`, query))
-export const getQrpay = (qrpayId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/qrpay/${seg(qrpayId)}`, query))
-export const listCashierPending = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/pending`, query))
-export const listOrderPriceChanges = (orderId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/cashier/orders/${seg(orderId)}/price-changes`, query))
-export const micropayCollect = (body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/micropay`, body)
-export const settleCollectibleDoc = (
-  kind: string | number,
-  docId: string | number,
-  body: Raw = {},
-): Promise<unknown> => api('POST', `/org/institution/cashier/docs/${seg(kind)}/${seg(docId)}/settle`, body)
-export const voidQrpay = (qrpayId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/cashier/qrpay/${seg(qrpayId)}/void`, body)
 
 export {
   cashierRecon,
@@ -60,8 +24,6 @@ export {
 
 /** The most receipt photos a settled cashier document may carry. */
 export { MAX_SETTLE_MEDIA } from '@/views/cashier/settleMedia'
-/** Reason sent when the front desk picks a pending document to collect. */
-export const PICK_REASON = 'cashier_pick'
 
 // ---- the pay-method catalogue (its contract is written beside the handler in server/routes/cards/payMethods.ts)
 
@@ -129,17 +91,6 @@ export interface TillDoc {
   installment_periods?: number
 }
 
-type TillDocsReply = { items?: TillDoc[] } | null
-
-/** The pending documents of a branch (of every branch the member sees without one), searched by `q`. */
-export const fetchTillPending = async (branchId: string, q: string): Promise<TillDoc[]> => {
-  const reply = await api<TillDocsReply>(
-    'GET',
-    withQuery('/org/institution/cashier/pending', { branch_id: branchId.trim(), q: q.trim() }),
-  )
-  return Array.isArray(reply?.items) ? reply.items : []
-}
-
 /** The pending documents and, beside them, the card-operation requests under review that will add to them. */
 export const fetchTillPendingReply = async (
   branchId: string,
@@ -180,20 +131,6 @@ export interface TillSettleBody {
   idempotency_key: string
 }
 
-/** Settles a document with a method of the catalogue; answers the document as settled. */
-export const settleTillDoc = async (
-  docType: string,
-  docId: string,
-  body: TillSettleBody,
-): Promise<TillDoc | null> =>
-  (
-    await api<{ doc?: TillDoc } | null>(
-      'POST',
-      `/org/institution/cashier/docs/${seg(docType)}/${seg(docId)}/settle`,
-      body,
-    )
-  )?.doc ?? null
-
 /** A shift of a branch's till; open while it has no `closed_at`. */
 export interface TillShift {
   id: string
@@ -217,7 +154,7 @@ export const fetchTillShift = async (branchId: string): Promise<TillShift | null
 export const tillSettlePath = (docType: string, docId: string): string =>
   `/org/institution/cashier/docs/${seg(docType.trim())}/${seg(docId.trim())}/settle`
 
-/** Settles a document on its own settle path (`settlePathFor`); answers the server's reply as it stands. */
+/** Settles a document on its settle path (`tillSettlePath`); answers the server's reply as it stands. */
 export const settleOnPath = async (
   path: string,
   body: Omit<TillSettleBody, 'media'> & { media?: { url: string; kind: 'image' }[] },

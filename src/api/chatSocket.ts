@@ -7,7 +7,6 @@ import {
   TicketedSocket,
   classifyTicketAnswer,
   closeCodeState,
-  isRetryableState,
   takeLiveSocketTicket,
   ticketedSocketUrl,
   type LiveConnState,
@@ -18,7 +17,6 @@ import { chatText, parseChatMessage, type ChatMessage } from '@/views/chat/chatM
 
 export type ChatConnState = LiveConnState
 export { classifyTicketAnswer as classifyTicketReply, closeCodeState as linkStateOfClose }
-export const mayReconnect = isRetryableState
 
 export interface ChatSocketHandlers {
   onConn?: (state: ChatConnState) => void

@@ -126,8 +126,6 @@ export const setDefaultSubject = (subjectId: string | number): Promise<unknown> 
 /** An empty account id returns the events to the main subject's account. */
 export const setEventPayoutAccount = (accountId: string): Promise<unknown> =>
   api('PUT', '/org/event-payout-account', { account_id: accountId })
-export const settleEventPlan = (eventId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/events/${seg(eventId)}/settle-plan`, body)
 export const submerchantBalance = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/submerchant/balance`, query))
 export const submerchantStatus = (query: Query = {}): Promise<unknown> =>
@@ -138,8 +136,6 @@ export const withdraw = (body: Raw = {}): Promise<unknown> => api('POST', `/org/
 /** One page of the organisation's withdrawals, income settled offline mixed in. */
 export const listWithdrawals = (page: number, pageSize: number): Promise<unknown> =>
   api('GET', withQuery('/org/withdrawals', { page, page_size: pageSize, include_offline: 1 }))
-export const withdrawalSplits = (withdrawalId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/withdrawals/${seg(withdrawalId)}/splits`, query))
 
 export {
   INSUFFICIENT_BALANCE,

@@ -4,13 +4,12 @@ import { api } from './client'
 import { seg } from './paths'
 import type { Flow } from '@/views/stages/flowTopology'
 import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
+import { list, text } from '@/utils/record'
 import { presetWord } from './presetWords'
 
 type Raw = Record<string, unknown>
 type Layout = Record<string, { x: number; y: number }>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const idOf = (r: unknown): string => (isObj(r) ? text(r.id) : '')
 
 // ---- a division's flow ----

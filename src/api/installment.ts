@@ -10,6 +10,7 @@ import {
   type InstallmentPlan,
   type PendingInstallmentPage,
 } from '@/views/accounts/installment'
+import { intOnly as whole } from '@/utils/record'
 
 export { getCardOrder } from './cardOrders'
 export { setProductInstallmentPlan } from './cards'
@@ -73,8 +74,6 @@ export interface InstallmentDraft {
   periods: number
   editable: boolean
 }
-
-const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 export function readInstallmentDraft(raw: unknown): InstallmentDraft | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null

@@ -24,8 +24,6 @@ export const listLeaguePresets = (query: Query = {}): Promise<{ items?: unknown[
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/league-presets`, query))
 export const listPublicEventPresets = (query: Query = {}): Promise<{ items?: unknown[] } | null> =>
   api<{ items?: unknown[] } | null>('GET', withQuery(`/org/public-event-presets`, query))
-export const presetIdentityFields = (query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/public-event-presets/identity-fields`, query))
 export const seasonExcludeUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/seasons/${seg(seasonId)}/excluded-units`, body)
 export const seasonRestoreUnits = (seasonId: string | number, body: Raw = {}): Promise<unknown> =>

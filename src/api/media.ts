@@ -2,6 +2,7 @@
 // the server is told the upload is complete and, for a video, its transcoding job is polled to the end.
 import { ApiError, api, apiBase } from './client'
 import { seg } from './paths'
+import { text as textOf } from '@/utils/record'
 
 export type MediaKind = 'video' | 'pdf'
 
@@ -142,9 +143,6 @@ const FINAL_CODES = new Set([
 
 export const isRetryableUploadError = (code: string): boolean => !FINAL_CODES.has(code)
 
-export const isMediaStateOk = (state: MediaScreenState | null | undefined): boolean =>
-  !!state && state.phase !== 'failed'
-
 export const exceedsImageSizeLimit = (bytes: number): boolean => bytes > IMAGE_SIZE_LIMIT
 
 export function formatBytes(n: number): string {
@@ -176,7 +174,6 @@ export function pdfTitleFromFileName(name: string): string {
 
 // ---- transcoding job ----
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const wholeOf = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0

@@ -2,6 +2,7 @@
 import { ApiError } from './errors'
 import { api } from './client'
 import { industryHasRole } from '../../shared/competitionSide'
+import { text, text as textOf } from '@/utils/record'
 
 export interface MemberOption {
   id: string
@@ -28,8 +29,6 @@ export class MemberOptionsError extends Error {
     this.kind = kind
   }
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function blankToNull(value: unknown): string | null {
   const t = text(value).trim()
@@ -323,7 +322,6 @@ export interface NotifyToggle {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
 const tri = (v: unknown): boolean | null => (v === true ? true : v === false ? false : null)
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizeMemberNotify(raw: unknown): MemberNotify | undefined {
   if (!isRecord(raw)) return undefined

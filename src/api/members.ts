@@ -6,9 +6,6 @@ import { seg, withQuery, type Query } from './paths'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
-
-export const exportReferralSharers = (query: Query = {}): Promise<Blob> =>
-  apiBlob('GET', withQuery(`/org/referral/sharers/export`, query))
 export const myPartnerMembership = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/partner/membership`, query))
 export const partnerMemberChanges = (memberOrgId: string | number, query: Query = {}): Promise<unknown> =>

@@ -14,6 +14,7 @@ import {
   type OnlineCourseBasics,
   type OnlineCourseStatus,
 } from '@/views/onlineCourses/onlineCourse'
+import { numberOnly as countOf } from '@/utils/record'
 
 const BASE = '/org/institution/online-courses'
 type Id = string | number
@@ -33,7 +34,6 @@ const idOf = (reply: unknown): string => {
   const id = (reply as Raw | null)?.id
   return typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : ''
 }
-const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export async function listOnlineCourses(status: OnlineCourseStatus | '' = ''): Promise<OnlineCourse[]> {
   return itemsOf(await api('GET', withQuery(BASE, { status }))).map(normalizeOnlineCourse)

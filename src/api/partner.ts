@@ -1,6 +1,7 @@
 // Partner programme calls of both sides and the small rules the invitation screens share. Invitation ids from the server are percent-encoded into every path.
 import { api } from './client'
 import { seg } from './paths'
+import { text } from '@/utils/record'
 
 export interface PartnerInvite {
   id: string
@@ -17,8 +18,6 @@ export interface AdminOrg {
 }
 
 type Raw = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const objects = (v: unknown): Raw[] =>
   Array.isArray(v) ? v.filter((x): x is Raw => typeof x === 'object' && x !== null) : []
 

@@ -2,6 +2,7 @@
 // of the application form.
 import { api } from './client'
 import { seg } from './paths'
+import { rec as obj, text } from '@/utils/record'
 
 export const MAX_PARTNER_ATTACHMENTS = 5
 
@@ -35,10 +36,6 @@ export interface PartnerApplicationBody {
   description: string
   attachments: string[]
 }
-
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizePartnerApplication(raw: unknown): PartnerApplication | null {
   if (typeof raw !== 'object' || raw === null) return null

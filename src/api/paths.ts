@@ -27,9 +27,6 @@ export function withBranchParam<Q extends Query>(query: Q, branchId?: string | n
   return id ? { ...query, branch_id: id } : query
 }
 
-/** The same rule under the name some callers know it by. */
-export const withBranchQuery = withBranchParam
-
 /** The path scoped to the given branch; without one it is left for the client to scope to the frame's. */
 export const withScopeQuery = (path: string, branchId?: string | null): string =>
   withQuery(path, withBranchParam({}, branchId))

@@ -2,16 +2,13 @@
 // and cancelling, the reconcile of entry deductions, and the queue of QR payments to return. The calls that
 // move money carry an idempotency key, kept by the screen across retries, so a retry pays once.
 import { api } from './client'
-import { seg } from './paths'
-import { rec } from '@/utils/record'
+import { seg, withQuery } from './paths'
+import { numberOnly as totalOf, rec } from '@/utils/record'
 import {
+  isCardRefundRow,
+  isPendingBindRefund,
   readCardRefund,
   readRefundQuote,
-  refundCancelPath,
-  refundOriginalPath,
-  refundQuotePath,
-  refundSettlePath,
-  refundsListPath,
   type CardRefund,
   type RefundBody,
   type RefundQuote,
@@ -23,7 +20,47 @@ import {
   type QrpayRefund,
 } from '@/views/accounts/institutionQrpayRefund'
 
-const totalOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+// ---- the paths of the refund calls
+
+export const refundQuotePath = (accountId: string, permille: number, penaltyCents: number): string =>
+  withQuery(`/org/institution/accounts/${seg(accountId)}/refund-quote`, {
+    penalty_permille: String(permille),
+    penalty_cents: String(penaltyCents),
+  })
+
+export function refundSettlePath(row: Pick<CardRefund, 'source' | 'id' | 'order_id'>): string {
+  if (isPendingBindRefund(row) && row.order_id)
+    return `/org/institution/card-orders/${seg(row.order_id)}/refund-settle`
+  if (isCardRefundRow(row) && row.id) return `/org/institution/refunds/${seg(row.id)}/settle`
+  return ''
+}
+
+export function refundOriginalPath(row: Pick<CardRefund, 'source' | 'id' | 'order_id'>): string {
+  if (isCardRefundRow(row) && row.id) return `/org/institution/refunds/${seg(row.id)}/refund-original`
+  if (isPendingBindRefund(row) && row.order_id)
+    return `/org/institution/card-orders/${seg(row.order_id)}/refund-original`
+  return ''
+}
+
+export const refundCancelPath = (row: Pick<CardRefund, 'id'>): string =>
+  row.id ? `/org/institution/refunds/${seg(row.id)}/cancel` : ''
+
+/** The list call: branch, status, the focused student while the focus is unhandled, then the page. */
+export function refundsListPath(input: {
+  branchId?: string | null
+  status?: string
+  studentId?: string
+  page: number
+}): string {
+  const page = Math.max(1, Math.floor(input.page) || 1)
+  const q: Record<string, string> = {}
+  if (input.branchId) q.branch_id = input.branchId
+  if (input.status) q.status = input.status
+  if (input.studentId) q.student_id = input.studentId
+  q.limit = '20'
+  q.offset = String((page - 1) * 20)
+  return withQuery('/org/institution/refunds', q)
+}
 
 /** The refund quote of a card with the penalty given; null when the reply carries none. */
 export async function fetchRefundQuote(
@@ -78,11 +115,18 @@ export async function listRefunds(input: {
   return { items: Array.isArray(r?.items) ? r.items.map(readCardRefund) : [], total: totalOf(r?.total) }
 }
 
-export const settleRefund = (
+/** Settles a pending refund offline; the refund as settled, null when the reply carries none. */
+export async function settleRefund(
   row: Pick<CardRefund, 'source' | 'id' | 'order_id'>,
   body: { settle_mode: string; note: string; pay_channel?: string },
   idempotencyKey: string,
-): Promise<unknown> => api('POST', refundSettlePath(row), { ...body, idempotency_key: idempotencyKey })
+): Promise<CardRefund | null> {
+  const r = await api<{ refund?: unknown } | null>('POST', refundSettlePath(row), {
+    ...body,
+    idempotency_key: idempotencyKey,
+  })
+  return r?.refund ? readCardRefund(r.refund) : null
+}
 
 /** Starts a refund by the payment's own route, or re-checks one on its way; the provider's status. */
 export async function refundByOriginalRoute(

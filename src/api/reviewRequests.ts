@@ -103,9 +103,6 @@ export async function saveDiscountTiers(body: Raw): Promise<unknown> {
 export const commissionAdjustPendingCount = async (branchId: string | number = ''): Promise<number> =>
   pendingOf(await api('GET', withBranch(`${ADJUST_BASE}/pending-count`, branchId)))
 
-export const getCommissionAdjustRequest = (id: string | number): Promise<unknown> =>
-  api('GET', `${ADJUST_BASE}/${seg(id)}`)
-
 /** Approving books the adjustment: a retry with the same `idempotencyKey` gets the first answer. */
 export const approveCommissionAdjustRequest = (
   id: string | number,

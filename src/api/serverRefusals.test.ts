@@ -20,12 +20,25 @@ function filesUnder(dir: string, ext: RegExp): string[] {
   })
 }
 
-/** The codes of the server's refusals that carry a sentence (`fail(409, 'code', '…')`). */
+/**
+ * The codes of the server's refusals that carry a sentence: written in place (`fail(409, 'code', '…')`) or
+ * through a named constant (`const TIE_AT_CUT = 'tie_at_cut'` … `fail(409, TIE_AT_CUT, '…')`), which a
+ * reader of the call alone would miss.
+ */
 function serverRefusalCodes(): Set<string> {
+  const texts = filesUnder('server', /\.ts$/).map((file) => readFileSync(file, 'utf8'))
+  const constants = new Map<string, string>()
+  for (const text of texts)
+    for (const m of text.matchAll(/const ([A-Z][A-Z0-9_]+)\s*(?::\s*\w+\s*)?=\s*'([a-z_]+)'/g))
+      constants.set(m[1], m[2])
   const codes = new Set<string>()
-  for (const file of filesUnder('server', /\.ts$/)) {
-    const text = readFileSync(file, 'utf8')
+  for (const text of texts) {
     for (const m of text.matchAll(/fail\(\s*\d{3}\s*,\s*'([A-Za-z_]+)'\s*,\s*[`'"]/g)) codes.add(m[1])
+    for (const m of text.matchAll(/fail\(\s*\d{3}\s*,\s*([A-Z][A-Z0-9_]+)\s*,\s*[`'"]/g)) {
+      const code = constants.get(m[1])
+      expect(code, `${m[1]} names no code the server defines`).toBeTruthy()
+      codes.add(code as string)
+    }
   }
   return codes
 }

@@ -1,12 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { h, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 
 // the panel is generic in its cards; the test gives it plain records
 const CardListPanel = (await import('./CardListPanel.vue')).default as unknown as Component

@@ -3,9 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-
 const join = vi.hoisted(() => vi.fn())
 vi.mock('@/stores/eventGrant', async (original) => ({
   ...(await original<object>()),

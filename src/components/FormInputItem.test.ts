@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { ElForm, type FormRules } from 'element-plus'
-
-vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
 
 const FormInputItem = (await import('./FormInputItem.vue')).default
 

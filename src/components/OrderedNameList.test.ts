@@ -11,15 +11,6 @@ import {
 } from '@/views/cards/institutionCardPackType'
 import { courseTypeFailKey, courseTypesBody, newTypeRow } from '@/views/courses/courseTypes'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 const ui = vi.hoisted(() => ({ confirm: vi.fn(async () => 'confirm'), success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
   ...(await original<object>()),

@@ -3,8 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const box = { confirm: vi.fn() }
 const message = { success: vi.fn(), error: vi.fn() }
 vi.mock('element-plus', () => ({ ElMessageBox: box, ElMessage: message }))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 
 const { useCardList } = await import('./useCardList')
 const words = () => ({

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
 
@@ -11,8 +12,9 @@ vi.mock('@/stores/institution', async (original) => ({
 }))
 
 const { useLoadFailure } = await import('@/components/useLoadFailure')
+const { SCREEN_REFUSED, useScreenRefusal } = await import('@/stores/screenRefusal')
 
-function withFailure(failedKey?: string) {
+function withFailure(failedKey?: string, refuse?: () => void) {
   let held!: ReturnType<typeof useLoadFailure>
   mount(
     defineComponent({
@@ -21,7 +23,7 @@ function withFailure(failedKey?: string) {
         return () => null
       },
     }),
-    { global: { plugins: [i18n] } },
+    { global: { plugins: [i18n], provide: refuse ? { [SCREEN_REFUSED]: refuse } : {} } },
   )
   return held
 }
@@ -79,5 +81,40 @@ describe('load failure', () => {
     withFailure().showLoaded()
     expect(store.markEnabled).toHaveBeenCalledTimes(1)
     expect(store.markDisabled).not.toHaveBeenCalled()
+  })
+
+  it("hands a refusal of the member's right to the frame, and nothing else; the frame keeps it for one address and branch", () => {
+    const cases: [unknown, boolean][] = [
+      [{ status: 403, code: 'forbidden', message: '没有操作权限' }, true],
+      [{ status: 403, code: 'branch_forbidden', message: '不能查看该校区' }, true],
+      // refusals a retry or another step may mend, and failures that are no refusal at all
+      [{ status: 403, code: INSTITUTION_DISABLED, message: '机构模块未开通' }, false],
+      [{ status: 403, code: 'NOT_MEMBER', message: '您已不是该机构的成员' }, false],
+      [{ status: 500, code: 'forbidden', message: 'x' }, false],
+      [{ status: 0, code: 'network', message: '网络断了' }, false],
+      [new Error('网络断了'), false],
+    ]
+    for (const [err, refused] of cases) {
+      const refuse = vi.fn()
+      const held = withFailure(undefined, refuse)
+      held.showFailure(err)
+      const label = JSON.stringify(err)
+      expect(refuse, label).toHaveBeenCalledTimes(refused ? 1 : 0)
+      // the screen's own line still carries the failure, so a screen mounted outside the frame words it too
+      if (refused) expect(held.loadError.value, label).toBe(String((err as { message: string }).message))
+    }
+    // outside the frame nobody is told, and the screen words the failure itself
+    const alone = withFailure()
+    alone.showFailure(cases[0][0])
+    expect(alone.loadError.value).toBe('没有操作权限')
+
+    setActivePinia(createPinia())
+    const refusal = useScreenRefusal()
+    refusal.refuse('/growth', '1')
+    expect(refusal.isRefused('/growth', '1')).toBe(true)
+    expect(refusal.isRefused('/growth/reports', '1')).toBe(false)
+    expect(refusal.isRefused('/growth', '2')).toBe(false)
+    refusal.clear()
+    expect(refusal.isRefused('/growth', '1')).toBe(false)
   })
 })

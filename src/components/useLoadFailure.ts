@@ -1,9 +1,11 @@
 // How an institution screen's load ended: the institution module switched off (its own panel, and the
 // institution store hears of it), any other failure, shown with the failure's own message, or an answer,
-// which tells the store the module is on.
-import { ref } from 'vue'
+// which tells the store the module is on. A failure that refuses the member's right to read the screen also
+// tells the frame, which shows the refusal once in the screen's place.
+import { inject, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { isInstitutionDisabledError, useInstitutionEnabled } from '@/stores/institution'
+import { SCREEN_REFUSED, isRightRefusal } from '@/stores/screenRefusal'
 
 /** The failure's own message, or blank where it brings none that reads as text. */
 function ownMessage(err: unknown): string {
@@ -17,6 +19,8 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
   const institution = useInstitutionEnabled()
   const loadError = ref('')
   const disabled = ref(false)
+  // the frame's hand for a refused screen (none where a screen is mounted outside the frame)
+  const refuseScreen = inject(SCREEN_REFUSED, null)
 
   /** Before a load starts again: neither switched off nor failed. */
   function clearFailure(): void {
@@ -39,7 +43,9 @@ export function useLoadFailure(failedKey = 'common.loadFailed') {
   }
 
   function showFailure(err: unknown): void {
-    if (!showIfOff(err)) loadError.value = ownMessage(err) || t(failedKey)
+    if (showIfOff(err)) return
+    loadError.value = ownMessage(err) || t(failedKey)
+    if (refuseScreen && isRightRefusal(err)) refuseScreen()
   }
 
   /** The load answered, so the module is on. */

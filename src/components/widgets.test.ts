@@ -3,11 +3,6 @@ import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/image/style/css', () => ({}))
-vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 
 const ToolbarSearch = (await import('./ToolbarSearch.vue')).default
 const ImagePreviewBox = (await import('./ImagePreviewBox.vue')).default

@@ -7,8 +7,6 @@ import { ElTooltip } from 'element-plus'
 import AppSidebar from './AppSidebar.vue'
 import type { NavGroup } from './navModel'
 
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 vi.mock('./SidebarUserCard.vue', () => ({ default: { render: () => null } }))
 vi.mock('./OrgPermsErrorNotice.vue', () => ({ default: { render: () => null } }))
 

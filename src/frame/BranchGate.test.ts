@@ -9,9 +9,6 @@ import { branchScoping, useBranch } from '@/stores/branch'
 import BranchGate from './BranchGate.vue'
 import { useBranchPick } from './useBranchPick'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-
 const i18n = createI18n({
   legacy: false,
   locale: 'zh-CN',

@@ -11,10 +11,6 @@ import { branchScoping } from '@/stores/branch'
 import { resetLaunchPromoSession } from '@/views/marketing/launchPromoSession'
 import Layout from './Layout.vue'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 // the frame's other parts have their own tests; here they stand empty
 vi.mock('./AppSidebar.vue', () => ({ default: { render: () => null } }))
 vi.mock('./CreditsOwedBanner.vue', () => ({ default: { render: () => null } }))

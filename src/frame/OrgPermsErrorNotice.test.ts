@@ -8,7 +8,6 @@ import { useOrgMe } from '@/stores/orgMe'
 import OrgPermsErrorNotice from './OrgPermsErrorNotice.vue'
 
 // the toolkit's style sheets are not needed to test behaviour
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 
 const i18n = createI18n({
   legacy: false,

@@ -1,10 +1,9 @@
 // Extra lessons: further lessons of one class at the same start time, each with its own sequence number,
 // so staff can tell "lesson 2" of a crowded class from the first one.
+import { trimmedText as str } from '@/utils/record'
 type Raw = Record<string, unknown>
 
 const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const finite = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : null

@@ -2,11 +2,9 @@
 // hours, validation and the save body), a student's no-show state, and the close reasons of bookings.
 // No server calls; the student profile reads the no-show state and the timeline rule from here too.
 import { formatDateTime } from '@/utils/dateTimeText'
+import { rec, text } from '@/utils/record'
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

@@ -24,3 +24,21 @@ export function trimmedText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return ''
 }
+
+// The readers below take a value only as the type it should be: numeric text is not a number to them. Each
+// says how it differs from `num`, so a module picks the one it means instead of writing its own.
+
+/** A finite number as it stands; anything else, numeric text too, 0. One argument, so it maps a list. */
+export const numberOnly = (value: unknown): number => numberOr(value, 0)
+
+/** A finite number as it stands; anything else, numeric text too, the fallback. */
+export const numberOr = (value: unknown, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback
+
+/** A finite number as it stands, anything else null. */
+export const numOrNull = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null
+
+/** A finite number cut to its whole part, anything else 0. */
+export const intOnly = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0

@@ -1,6 +1,7 @@
 // The shared vocabulary of teaching time: clock texts, weekdays, weekly schedules, calendar dates, lesson
 // statuses and attendance marks. Pure functions over server values; none throws, each falls back on a
 // malformed value. The texts of the codes live in the `teaching` namespace.
+import { list as listOf, trimmedText as textOf } from '@/utils/record'
 
 /** Minutes since midnight, 0 to 1439. */
 export type ClockMinutes = number
@@ -110,7 +111,6 @@ export function normalizeWeekday(value: unknown): number {
 // ---------------------------------------------------------------------------------------------
 // Weekly schedules
 
-const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : [])
 const fieldOf = (value: unknown, key: string): unknown =>
   value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined
 
@@ -309,9 +309,6 @@ const firstPresent = (item: unknown, keys: readonly string[]): unknown => {
   }
   return undefined
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 
 export function normalizeSkippedDates(items: unknown): SkippedDate[] {
   return listOf(items)

@@ -1,6 +1,7 @@
 // The rules of a name in an organisation's ordered list of types (course types, card pack types): how it
 // is normalised, how long it may be, which names repeat, and moving a row of the list.
 import { codePointLength } from '../../shared/textLength'
+import { text as idText } from '@/utils/record'
 
 export { codePointLength }
 
@@ -57,9 +58,6 @@ const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {}
-
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 function readTypeRows(list: unknown, archivable: boolean): TypeListRow[] {
   if (!Array.isArray(list)) return []

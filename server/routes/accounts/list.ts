@@ -18,7 +18,7 @@ import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { institutionCtx } from '../../lib/request.js'
-import { businessDayOf, businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
  * The card account list.
@@ -147,7 +147,7 @@ function accountRows(db: Db, params: Record<string, unknown>, ids: number[]): Li
 
 const daysSince = (iso: string | null, today: string): number | null => {
   if (!iso) return null
-  const ms = Date.parse(`${today}T00:00:00+08:00`) + 86_400_000 - Date.parse(iso)
+  const ms = businessDayStartMs(today) + 86_400_000 - Date.parse(iso)
   return Math.max(0, Math.floor(ms / 86_400_000))
 }
 

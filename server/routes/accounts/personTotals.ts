@@ -112,6 +112,15 @@ export const PERSON_BRANCH_SQL = `
   END;
 `
 
+/** A range of every branch reads each student's branch from the range's own index too. */
+export const PERSON_BRANCH_INDEXES_SQL = `
+  DROP INDEX card_person_totals_all;
+  DROP INDEX card_person_totals_left;
+  CREATE INDEX card_person_totals_all ON card_person_totals (org_id, axis, total, student_id, n, student_branch_id);
+  CREATE INDEX card_person_totals_left ON card_person_totals
+    (org_id, axis, left_total, student_id, left_n, student_branch_id);
+`
+
 /** Rows where the kept totals and a recomputation from the cards disagree: none when the triggers hold. */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =

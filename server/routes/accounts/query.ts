@@ -6,6 +6,7 @@ import { wordMap } from '../../lib/wordMap.js'
 import { rarestChar } from '../students/searchChars.js'
 import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { one } from '../../lib/request.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -91,11 +92,6 @@ const NAMES_MATCHED = `WITH RECURSIVE d(name, k) AS (
     UNION ALL SELECT (SELECT MIN(name) FROM card_accounts WHERE org_id = @org AND name > d.name), k + 1
       FROM d WHERE d.name IS NOT NULL AND k <= ${NAMES_MAX})
   SELECT name, k FROM d WHERE name IS NOT NULL AND (k > ${NAMES_MAX} OR name LIKE @like ESCAPE '\\')`
-
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 
 const STATUSES = new Set(['active', 'frozen', 'expired', 'refunded', 'closed'])
 const UNITS = new Set(['lesson', 'minute', 'point'])

@@ -87,6 +87,23 @@ describe('the approvals list', () => {
       'card_op',
       'commission_adjust',
     ])
+    // every page, the last ones too, in the order of the plain reading, newest first
+    const order = (
+      app.db
+        .prepare(
+          `SELECT json_extract(data, '$.product_name') AS name FROM records
+            WHERE org_id = ? AND kind = 'card_sale_review' ORDER BY created_at DESC, id DESC`,
+        )
+        .all(clinic) as { name: string }[]
+    ).map((r) => r.name)
+    for (let page = 1; page <= 19; page++) {
+      const got = await list(`?kind=sale&page_size=7&page=${page}`)
+      expect(
+        got.items.map((i: { item: { product_name: string } }) => i.item.product_name),
+        `page ${page}`,
+      ).toEqual(order.slice((page - 1) * 7, page * 7))
+      expect(got.total).toBe(120)
+    }
     // the search text is a literal: its % and _ match only themselves
     const found = await list(`?q=${encodeURIComponent('100%_')}`)
     expect([found.total, found.items[0].item.product_name]).toEqual([1, '卡 7'])

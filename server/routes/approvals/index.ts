@@ -326,12 +326,22 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }
     ).n
+    // a page past the middle is read from the oldest end, so the last page walks as few rows as the first
+    // (the order is total: the time, then the id)
+    const fromEnd = offset > total / 2 && offset < total
+    const skip = fromEnd ? Math.max(0, total - offset - pageSize) : offset
+    const dir = fromEnd ? 'ASC' : 'DESC'
     const rows = db
       .prepare(
         `SELECT r.id, r.kind, ${STATUS_SQL} AS st FROM records r WHERE ${sql}
-           ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+           ORDER BY r.created_at ${dir}, r.id ${dir} LIMIT ? OFFSET ?`,
       )
-      .all(...params, pageSize, offset) as { id: number; kind: string; st: string }[]
+      .all(...params, fromEnd ? total - offset - skip : pageSize, skip) as {
+      id: number
+      kind: string
+      st: string
+    }[]
+    if (fromEnd) rows.reverse()
     const items = rows.flatMap((row) => {
       const k = INBOX.find((i) => i.kind === row.kind)
       const record = k && getRecord(db, row.kind, ctx.org.id, row.id)

@@ -7,6 +7,7 @@ import { fileOrderPrice, type PricedOrder } from '../cards/orderPrice.js'
 import { SALE_REVIEW_KIND } from '../cards/reviews.js'
 import { planAdjust, runAdjust } from '../commission/adjust.js'
 import { insertEntry } from '../commission/store.js'
+import { addBusinessMonths, businessMonthOf } from '../../lib/businessClock.js'
 
 interface Member {
   id: number
@@ -226,8 +227,7 @@ export function seedWaiverRequestDemo(
 ): void {
   const applicant = memberOf(db, people.applicant)
   if (!applicant || !memberOf(db, people.earner)) return
-  const now = new Date(Date.now() + 8 * 3600_000)
-  const month = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 1, 1)).toISOString().slice(0, 7)
+  const month = addBusinessMonths(businessMonthOf(), -1)
   const facts = {
     lesson_id: `L-爵士进阶班-${month}-24`,
     lesson_starts_at: `${month}-24T10:00:00+08:00`,

@@ -13,7 +13,8 @@ import { lessonSlot, slotCounts } from './store.js'
 import { ensureBookingTables } from './schema.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
-import { type Body, bodyOf, institutionCtx, one } from '../../lib/request.js'
+import { type Body, bodyOf, institutionCtx, one, optionalIdOf } from '../../lib/request.js'
+import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 /**
  * Leaves students take from single lessons, and the makeup credits they earn. Staff file a leave on a
@@ -104,9 +105,6 @@ export interface LeaveVerdict {
   creditId: number | null
 }
 
-const ymdPlusDays = (ymd: string, days: number): string =>
-  new Date(Date.parse(`${ymd}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10)
-
 /** Why a leave from the lesson is refused now, or "" when it may be taken. */
 export function leaveRefusal(lesson: Pick<LessonRow, 'status' | 'starts_at'>, nowMs: number): string {
   if (lesson.status === 'cancelled') return 'lesson_cancelled'
@@ -184,12 +182,12 @@ export function fileLeave(
   const lead = Math.floor((Date.parse(input.lesson.starts_at) - nowMs) / MINUTE)
   const late = lead < policy.leave_lead_minutes
   const charged = late
-  const today = new Date(nowMs + 8 * 3_600_000).toISOString().slice(0, 10)
+  const today = businessDayOf(nowMs)
   return db.transaction((): LeaveVerdict => {
     let creditId: number | null = null
     if (policy.makeup_credit_enabled) {
       const days = policy.makeup_credit_days
-      const expires = days > 0 ? `${ymdPlusDays(today, days)}T23:59:59+08:00` : ''
+      const expires = days > 0 ? `${addBusinessDays(today, days)}T23:59:59+08:00` : ''
       creditId = Number(
         db
           .prepare(
@@ -200,8 +198,8 @@ export function fileLeave(
             input.orgId,
             input.studentId,
             input.lesson.branch_id,
-            input.lesson.starts_at.slice(0, 10),
-            input.lesson.starts_at.slice(11, 16),
+            businessDayOf(input.lesson.starts_at),
+            businessTimeOf(input.lesson.starts_at),
             charged ? 0 : 1,
             expires,
             new Date(nowMs).toISOString(),
@@ -264,10 +262,6 @@ function leaveOut(r: Record<string, unknown>): Record<string, unknown> {
   }
 }
 
-const idOf = (raw: unknown): number | null => {
-  const t = one(raw)
-  return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
-}
 function pageQuery(q: Body, key: string, fallback: number, max: number): number {
   const raw = one(q[key])
   if (raw === '') return fallback
@@ -305,7 +299,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const params: unknown[] = [ctx.org.id, ...scope.branchIds]
     if (one(q.student_id)) {
       where.push('lv.student_id = ?')
-      params.push(idOf(q.student_id) ?? 0)
+      params.push(optionalIdOf(q.student_id) ?? 0)
     }
     const page = pageQuery(q, 'page', 1, 1_000_000)
     const pageSize = pageQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
@@ -339,8 +333,8 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
     const body = bodyOf(req)
-    const lessonId = idOf(body.lesson_id)
-    const studentId = idOf(body.student_id)
+    const lessonId = optionalIdOf(body.lesson_id)
+    const studentId = optionalIdOf(body.student_id)
     if (!lessonId || !studentId)
       throw fail(400, 'invalid_request', '请选择课次和学员', {
         fields: {
@@ -406,7 +400,7 @@ export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/institution/leaves/:id/revoke', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, WRITE)
-    const id = idOf((req.params as Body).id)
+    const id = optionalIdOf((req.params as Body).id)
     const leave = id
       ? (db
           .prepare(

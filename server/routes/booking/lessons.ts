@@ -19,6 +19,7 @@ import { namedLessonTeachers, notTeaching } from '../deduct/rollOptions.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
 import { memberName } from '../cards/ledger.js'
+import { businessMinute, businessZoned } from '../../lib/businessClock.js'
 
 // The lessons of a date range (the schedule's week or day, or one class or slot) with their teacher, room,
 // branch and booking counts, cut at a limit the answer names; one lesson with its roster (roll-call marks and
@@ -50,7 +51,7 @@ function businessText(v: unknown): string {
   if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/.test(s)) return ''
   const ms = Date.parse(s.replace(' ', 'T'))
   if (!Number.isFinite(ms)) return ''
-  return `${new Date(ms + 8 * 3_600_000).toISOString().slice(0, 16)}:00+08:00`
+  return businessZoned(ms, 'min')
 }
 
 export default async function slotLessonRoutes(app: FastifyInstance): Promise<void> {
@@ -323,7 +324,7 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
       ctx,
       'delete',
       'lessons',
-      [cls?.name ?? '', lesson.starts_at.slice(0, 16).replace('T', ' ')].filter(Boolean).join(' '),
+      [cls?.name ?? '', businessMinute(lesson.starts_at)].filter(Boolean).join(' '),
     )
   }
 

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { businessNow } from '../classes/model.js'
 import { SEAT_KEPT, statementOf } from './lessonList.js'
+import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 // Reading the bookable lessons of course slots, bookings and card accounts as the booking screens take them.
 
@@ -85,8 +86,8 @@ function addDay(date: string): string {
 export function autoDeductDueAt(row: LessonSlotRow): string {
   const course = courseOf(row)
   const mode = String(course.auto_deduct_mode ?? 'off')
-  const date = row.ends_at.slice(0, 10)
-  const end = row.ends_at.slice(11, 16)
+  const date = businessDayOf(row.ends_at)
+  const end = businessTimeOf(row.ends_at)
   if (mode === 'after_end') return `${date} ${end}`
   if (mode === 'next_midnight') return `${addDay(date)} 00:00`
   if (mode === 'daily_time') {
@@ -170,9 +171,9 @@ export function slotOut(db: Db, row: LessonSlotRow): Record<string, unknown> {
     id: String(row.id),
     source: 'lesson',
     lesson_id: String(row.id),
-    date: row.starts_at.slice(0, 10),
-    start_time: row.starts_at.slice(11, 16),
-    end_time: row.ends_at.slice(11, 16),
+    date: businessDayOf(row.starts_at),
+    start_time: businessTimeOf(row.starts_at),
+    end_time: businessTimeOf(row.ends_at),
     starts_at: row.starts_at,
     ends_at: row.ends_at,
     course_id: String(row.course_id),
@@ -228,9 +229,9 @@ export function bookingOut(db: Db, b: BookingRow, slot?: LessonSlotRow): Record<
     student_name: b.student_name,
     slot_id: String(b.lesson_id),
     lesson_id: String(b.lesson_id),
-    date: row ? row.starts_at.slice(0, 10) : '',
-    start_time: row ? row.starts_at.slice(11, 16) : '',
-    end_time: row ? row.ends_at.slice(11, 16) : '',
+    date: row ? businessDayOf(row.starts_at) : '',
+    start_time: row ? businessTimeOf(row.starts_at) : '',
+    end_time: row ? businessTimeOf(row.ends_at) : '',
     starts_at: row?.starts_at ?? '',
     branch_name: row?.branch_name ?? '',
     room_name: row?.room_name ?? '',

@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { ensureCashierTables } from './cashier.js'
 import { ensureCashierBooks } from './cashierBooks.js'
 import { memberName } from './ledger.js'
-import { businessDayOf, businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessToday, businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The demo's books before today: the paid card orders booked at their branch by the front desk, and a
@@ -30,11 +30,11 @@ export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, x
        amount_cents, cashier_id, cashier_name, shift_id, settled_at)
      SELECT o.org_id, 'card_order', o.id, COALESCE(o.branch_id, s.branch_id), s.branch_id, o.pay_channel,
             o.amount_cents, @cashier, @name,
-            CASE WHEN COALESCE(o.branch_id, s.branch_id) = @xuhui AND date(o.paid_at, '+8 hours') = @yesterday
+            CASE WHEN COALESCE(o.branch_id, s.branch_id) = @xuhui AND ${businessDaySql('o.paid_at')} = @yesterday
                  THEN @shift END,
             o.paid_at
        FROM card_orders o LEFT JOIN students s ON s.id = o.student_id
       WHERE o.org_id = @org AND o.status = 'paid' AND o.pay_channel <> '' AND o.paid_at <> ''
-        AND date(o.paid_at, '+8 hours') < @today`,
+        AND ${businessDaySql('o.paid_at')} < @today`,
   ).run({ org: orgId, cashier: cashierId, name, xuhui, yesterday, shift: shiftId, today })
 }

@@ -5,6 +5,7 @@ import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards
 import { trimmed } from '../../lib/trimmed.js'
 import { invalid } from '../../lib/envelope.js'
 import { BUSINESS_DAY, ensureCashierBooks } from './cashierSettlements.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 // The reconciliation of the till's settlements: the sums by channel, the drawer's float and counts, and the
 // figures still pending, over the filter a screen asks.
@@ -98,11 +99,11 @@ export function floatCents(db: Db, orgId: number, f: ReconFilter): number {
     params.shift = f.shiftId
   } else {
     if (f.from) {
-      where.push("date(opened_at, '+8 hours') >= @from")
+      where.push(`${businessDaySql('opened_at')} >= @from`)
       params.from = f.from
     }
     if (f.to) {
-      where.push("date(opened_at, '+8 hours') <= @to")
+      where.push(`${businessDaySql('opened_at')} <= @to`)
       params.to = f.to
     }
     if (f.branches) {

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 // The till's book of settlements: its tables, the settlement and the give-back each payment and refund writes,
 // and the open shift a settlement belongs to.
@@ -10,7 +11,7 @@ export const NOTE_MAX = 100
 export const REASON_MAX = 100
 export const DAY = /^\d{4}-\d{2}-\d{2}$/
 // a settled instant read as its business day
-export const BUSINESS_DAY = "date(s.settled_at, '+8 hours')"
+export const BUSINESS_DAY = businessDaySql('s.settled_at')
 
 const STEPS: readonly string[] = [
   `

@@ -13,6 +13,7 @@ import { ensureCashierMerchTables } from './cashierMerch.js'
 import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 // The till's shifts: their table, the open shift of a branch, the float and counted items, and the shift routes.
 
@@ -142,11 +143,11 @@ export function shiftRoutes(app: FastifyInstance): void {
     const from = trimmed(query.from)
     const to = trimmed(query.to)
     if (day.test(from)) {
-      where.push("date(opened_at, '+8 hours') >= ?")
+      where.push(`${businessDaySql('opened_at')} >= ?`)
       params.push(from)
     }
     if (day.test(to)) {
-      where.push("date(opened_at, '+8 hours') <= ?")
+      where.push(`${businessDaySql('opened_at')} <= ?`)
       params.push(to)
     }
     const rows = db

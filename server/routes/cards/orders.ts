@@ -14,6 +14,7 @@ import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js
 import { SALE_REVIEW_KIND } from './reviews.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -242,7 +243,7 @@ export function parseDetail(json: string | null | undefined): Record<string, unk
 
 /** The first instant of a business day (Asia/Shanghai) as the UTC text `created_at` is stored in. */
 function dayStart(day: string, field: string): string {
-  const ms = Date.parse(`${day}T00:00:00+08:00`)
+  const ms = businessDayStartMs(day)
   if (!DAY.test(day) || Number.isNaN(ms)) throw invalid({ [field]: 'invalid' }, '日期格式不正确')
   return new Date(ms).toISOString()
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm } from '../../lib/guards.js'
-import { insertRecord, recordsOfKind, updateRecord, type RecordData } from '../../lib/records.js'
+import { insertRecord, updateRecord, type RecordData, firstRecordOfKind } from '../../lib/records.js'
 import { randomUUID } from 'node:crypto'
 import { writeAudit } from '../../lib/auditLog.js'
 import {
@@ -33,7 +33,7 @@ const MAX_TIERS = 8
  * the ones named here are refused.
  */
 function settingsRecord(db: Db, orgId: number) {
-  return recordsOfKind(db, SETTINGS_KIND, orgId)[0] ?? null
+  return firstRecordOfKind(db, SETTINGS_KIND, orgId) ?? null
 }
 
 export function settingsOf(db: Db, orgId: number): RecordData {

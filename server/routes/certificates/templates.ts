@@ -15,6 +15,7 @@ import {
   acceptedSource,
 } from './catalogue.js'
 import { loadBackground, renderCertificate } from './render.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Certificate templates of an organisation (all need `event.settings`):
@@ -77,11 +78,7 @@ export function templateOut(db: Db, row: TemplateRow): Raw {
   }
 }
 
-const idOf = (raw: unknown): number => {
-  const s = typeof raw === 'string' ? raw : ''
-  if (!/^[1-9]\d{0,15}$/.test(s)) throw notFound('模板不存在')
-  return Number(s)
-}
+const templateIdOf = (raw: unknown): number => idOf(raw, '模板不存在')
 
 function settingsCaller(req: FastifyRequest): OrgContext {
   const ctx = requireOrg(req)
@@ -277,14 +274,14 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
 
   app.get<{ Params: { id: string } }>('/org/certificates/templates/:id', async (req) => {
     const ctx = settingsCaller(req)
-    const row = templateRow(db, ctx.org.id, idOf(req.params.id))
+    const row = templateRow(db, ctx.org.id, templateIdOf(req.params.id))
     if (!row) throw notFound('模板不存在')
     return ok(templateOut(db, row))
   })
 
   app.patch<{ Params: { id: string } }>('/org/certificates/templates/:id', async (req) => {
     const ctx = settingsCaller(req)
-    const id = idOf(req.params.id)
+    const id = templateIdOf(req.params.id)
     const row = templateRow(db, ctx.org.id, id)
     if (!row) throw notFound('模板不存在')
     const t = cleanTemplateBody(body(req), false, row, pictureOf(ctx.org.id, row))
@@ -307,7 +304,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
 
   app.delete<{ Params: { id: string } }>('/org/certificates/templates/:id', async (req) => {
     const ctx = settingsCaller(req)
-    const id = idOf(req.params.id)
+    const id = templateIdOf(req.params.id)
     const r = db.prepare('DELETE FROM cert_templates WHERE id = ? AND org_id = ?').run(id, ctx.org.id)
     if (!r.changes) throw notFound('模板不存在')
     return ok({ id: String(id), deleted: true })
@@ -315,7 +312,7 @@ export default async function templateRoutes(app: FastifyInstance): Promise<void
 
   app.post<{ Params: { id: string } }>('/org/certificates/templates/:id/clone', async (req) => {
     const ctx = settingsCaller(req)
-    const row = templateRow(db, ctx.org.id, idOf(req.params.id))
+    const row = templateRow(db, ctx.org.id, templateIdOf(req.params.id))
     if (!row) throw notFound('模板不存在')
     const name = Array.from(`${row.name} 副本`).slice(0, NAME_MAX).join('')
     const now = nowIso()

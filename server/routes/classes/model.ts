@@ -3,6 +3,7 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { type Body, one } from '../../lib/request.js'
+import { businessDateTime, businessZoned } from '../../lib/businessClock.js'
 
 export interface ClassRow {
   id: number
@@ -123,13 +124,12 @@ export function weekdayOf(date: string): number {
 }
 
 export const lessonTime = (date: string, clock: string): string => `${date}T${clock}:00${BUSINESS_OFFSET}`
-export const lessonDate = (startsAt: string): string => startsAt.slice(0, 10)
-export const lessonClock = (startsAt: string): string => startsAt.slice(11, 16)
+export const lessonDate = (startsAt: string): string => businessDateTime(startsAt).date
+export const lessonClock = (startsAt: string): string => businessDateTime(startsAt).time
 
 /** Now in the business zone, as the same text lessons keep, so the two compare as texts. */
 export function businessNow(nowMs = Date.now()): string {
-  const d = new Date(nowMs + 8 * 3600_000)
-  return `${d.toISOString().slice(0, 16)}:00${BUSINESS_OFFSET}`
+  return businessZoned(nowMs, 'min')
 }
 
 /** The classes a member reaches: of a visible branch, not deleted. */

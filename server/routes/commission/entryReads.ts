@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, invalid } from '../../lib/envelope.js'
 import { branchScope, can, type OrgContext } from '../../lib/guards.js'
-import { trimmed } from '../../lib/trimmed.js'
 import { cardSellers } from '../accounts/sellers.js'
 import { adjustLinksOf, adjustSummary, heldCents, pendingRequests, requestConcerns } from './adjust.js'
 import { pageAdjusts } from './originAdjusts.js'
@@ -15,7 +14,8 @@ import {
   memberName,
   type EntryRow,
 } from './store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { businessDaySql, businessMonthSql } from '../../lib/businessClock.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 
@@ -39,7 +39,9 @@ export const MOVE_MAX = 200
 /** The move dialog's note, in characters. */
 export const MOVE_NOTE_MAX = 200
 export type Q = Record<string, unknown>
-export const one = (v: unknown): string => trimmed(Array.isArray(v) ? v[0] : v)
+
+/** The toolbox's reader of a query word, which the commission's exports read their queries with too. */
+export { one }
 
 export interface Scope {
   ctx: OrgContext
@@ -99,7 +101,7 @@ function batchInfo(db: FastifyInstance['db'], orgId: number, id: string | null) 
  */
 function recalcElsewhere(db: FastifyInstance['db'], s: Scope) {
   if (!s.teacherId) return []
-  const lessonMonth = `strftime('%Y-%m', COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
+  const lessonMonth = businessMonthSql("COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at)")
   return (
     db
       .prepare(
@@ -175,7 +177,9 @@ export function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   ]
   const params: unknown[] = [s.ctx.org.id, s.teacherId || 1, s.months.from, s.months.to, ...s.branchIds]
   // the day a lesson was held, or a sale or renewal paid, in the business zone
-  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at), '+8 hours')`
+  const day = businessDaySql(
+    "COALESCE(json_extract(f.data, '$.lesson_starts_at'), json_extract(f.data, '$.order_paid_at'), e.created_at)",
+  )
   let dayFrom = one(q.lesson_from)
   let dayTo = one(q.lesson_to)
   if (!isDay(dayFrom)) dayFrom = ''

@@ -14,7 +14,7 @@ import {
   patchFacts,
   type EntryRow,
 } from './store.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessMonthOf } from '../../lib/businessClock.js'
 
 /**
  * The teaching commission a deducted lesson earns, written in the transaction that charges or gives back
@@ -78,8 +78,8 @@ const int = (v: unknown): number | null => (typeof v === 'number' && Number.isIn
 
 /** The business month (UTC+8) of a lesson's start as stored (a time with its zone, or a UTC instant). */
 export function lessonMonth(startsAt: string): string {
-  const ms = Date.parse(startsAt)
-  return Number.isNaN(ms) ? startsAt.slice(0, 7) : businessDayOf(ms).slice(0, 7)
+  // a wall time without a zone is on the business clock already, whatever the machine's own zone
+  return businessMonthOf(startsAt)
 }
 
 /** The card's teaching rate: its own, else that of the product it was last sold as; null when neither. */

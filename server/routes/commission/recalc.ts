@@ -21,6 +21,7 @@ import { RECALC_LINE_FIELDS, keptAsBooked, noteCounts, rateChangesIn, recalcSour
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { institutionCtx } from '../../lib/request.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * Recalculation of booked commission against today's rules, `commission.batchAdjust`:
@@ -155,7 +156,7 @@ function expectedOf(db: Db, e: EntryRow): { cents: number; reason: Record<string
 
 /** The charges of the range the recalculation reads, in the member's branches and of the chosen teachers. */
 function chargesIn(db: Db, ctx: OrgContext, inputs: Inputs): EntryRow[] {
-  const day = `date(COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at), '+8 hours')`
+  const day = businessDaySql("COALESCE(json_extract(f.data, '$.lesson_starts_at'), e.created_at)")
   const where = [
     'e.org_id = ?',
     "e.axis IN ('teaching', 'sales', 'renewal')",

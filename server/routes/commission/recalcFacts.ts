@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { RATE_CHANGES_KIND } from '../accounts/rateHistory.js'
 import type { EntryRow } from './store.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * What a recalculation preview tells beside its lines, and what each line and each applied difference
@@ -88,8 +89,6 @@ export const RECALC_LINE_FIELDS = [
   'origin',
 ] as const
 
-const BUSINESS_OFFSET = "'+8 hours'"
-
 /** Card rate changes whose business day lies in the range, for the branches in view. */
 export function rateChangesIn(
   db: Db,
@@ -99,7 +98,7 @@ export function rateChangesIn(
   to: string,
 ): { cards: number; rows: Record<string, unknown>[] } {
   if (!branchIds.length) return { cards: 0, rows: [] }
-  const day = `date(json_extract(r.data, '$.changed_at'), ${BUSINESS_OFFSET})`
+  const day = businessDaySql("json_extract(r.data, '$.changed_at')")
   const rows = db
     .prepare(
       `SELECT r.id, r.data, a.name AS card_now, s.name AS student_now FROM records r

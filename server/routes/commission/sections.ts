@@ -5,6 +5,7 @@ import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
 import { ensureStaffTables } from '../staff/schema.js'
 import { personalStatement } from '../staff/personalCommission.js'
 import { teachingRateBp } from './lessonEntries.js'
+import { businessMonthSql } from '../../lib/businessClock.js'
 
 /**
  * What the entries answer carries beside the entries, read from the lessons the teacher gave and what they
@@ -51,7 +52,7 @@ const CHARGED = (branches: string) => `
     JOIN lesson_charges ch ON ch.lesson_id = l.id AND ch.reversed_at IS NULL
     LEFT JOIN card_accounts a ON a.id = ch.account_id
    WHERE l.org_id = ? AND l.teacher_id = ? AND l.branch_id IN (${branches})
-     AND strftime('%Y-%m', l.starts_at, '+8 hours') BETWEEN ? AND ?
+     AND ${businessMonthSql('l.starts_at')} BETWEEN ? AND ?
    GROUP BY l.id, ch.student_id, ch.account_id`
 
 interface ChargedRow {
@@ -72,7 +73,7 @@ interface ChargedRow {
 function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
   return db
     .prepare(
-      `SELECT c.lesson_id, c.starts_at, strftime('%Y-%m', c.starts_at, '+8 hours') AS settle_month,
+      `SELECT c.lesson_id, c.starts_at, ${businessMonthSql('c.starts_at')} AS settle_month,
               c.student_id, COALESCE(st.name, '') AS student_name, COALESCE(k.name, '') AS class_name,
               COALESCE(b.name, '') AS branch_name, c.account_id, COALESCE(a.name, '') AS card_name,
               c.revenue_cents, c.times_x100,

@@ -10,11 +10,9 @@ import {
 import { insertRecord } from '../../lib/records.js'
 import { RATE_CHANGES_KIND } from '../accounts/rateHistory.js'
 import { ensureCommissionTables, insertEntry, type Facts } from './store.js'
+import { addBusinessMonths, businessMonthOf } from '../../lib/businessClock.js'
 
-const monthBack = (n: number): string => {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  return new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - n, 1)).toISOString().slice(0, 7)
-}
+const monthBack = (n: number): string => addBusinessMonths(businessMonthOf(), -n)
 
 /**
  * Commission entries of three earners of 星跃舞蹈 at 徐汇校区 for the three months before the current one

@@ -25,7 +25,7 @@ import {
   type SlotFields,
   type SlotRow,
 } from './slotStore.js'
-import { type Body, bodyOf, one } from '../../lib/request.js'
+import { type Body, bodyOf, one, idOf } from '../../lib/request.js'
 
 // The weekly slots of a course, their fixed students and what deleting one cancels. Reading needs
 // `classes.read`, changing a slot `classes.write`, its fixed students `booking.write`.
@@ -34,11 +34,6 @@ const MAX_NOTE = 200
 const MAX_CAPACITY = 999
 const LOOKUP_LIMIT = 50
 
-const idOf = (raw: unknown, what: string): number => {
-  const t = one(raw)
-  if (!/^[1-9]\d{0,15}$/.test(t)) throw notFound(what)
-  return Number(t)
-}
 const params = (req: FastifyRequest): Record<string, string> => (req.params ?? {}) as Record<string, string>
 
 function productNames(db: Db, orgId: number, ids: string[]): Map<string, { name: string; kind: string }> {

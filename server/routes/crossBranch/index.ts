@@ -20,7 +20,8 @@ import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/ide
 import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
-import { type Body, bodyOf, one } from '../../lib/request.js'
+import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
+import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
 
 /** The route name a settlement's idempotency key is bound to. */
 const SETTLE_ROUTE = 'branch-settlement'
@@ -31,9 +32,7 @@ export const ROWS_PAGE_MAX = 200
 export const EXPORT_MAX_ROWS = 50000
 const NOTE_MAX = 200
 /** Business dates are Shanghai days: an instant stored in UTC moves 8 hours on. */
-const BIZ_DATE = "date(r.occurred_at, '+8 hours')"
-
-const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
+const BIZ_DATE = businessDaySql('r.occurred_at')
 
 function validDate(s: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(s)) return false
@@ -79,8 +78,8 @@ function pairOf(db: Db, ctx: OrgContext, q: Body) {
   const toRaw = one(q.to_branch_id)
   if (!fromRaw) throw fail(400, 'settlement_payer_required', '请指定付款校区')
   if (!toRaw) throw fail(400, 'settlement_receiver_required', '请指定收款校区')
-  const from = idOf(fromRaw)
-  const to = idOf(toRaw)
+  const from = optionalIdOf(fromRaw)
+  const to = optionalIdOf(toRaw)
   const fromName = from === null ? undefined : branchName(db, ctx.org.id, from)
   const toName = to === null ? undefined : branchName(db, ctx.org.id, to)
   if (from === null || to === null || fromName === undefined || toName === undefined)
@@ -114,7 +113,7 @@ function rowsFilter(db: Db, ctx: OrgContext, q: Body) {
   const classId = one(q.class_id)
   if (classId) {
     sql += ' AND r.class_id = ?'
-    params.push(idOf(classId) ?? -1)
+    params.push(optionalIdOf(classId) ?? -1)
   }
   return { pair, sql, params }
 }
@@ -245,10 +244,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
             : 'institutionCrossBranch.sourceOther',
       )
     for (const r of rows) {
-      const at = new Date(Date.parse(r.occurred_at) + 8 * 3600 * 1000)
-        .toISOString()
-        .slice(0, 16)
-        .replace('T', ' ')
+      const at = businessMinute(r.occurred_at)
       const row = addTextRow(ws, [
         f.pair.fromName,
         f.pair.toName,
@@ -408,7 +404,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
   app.post('/org/institution/branch-settlements/:id/revert', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const sid = idOf((req.params as Body).id)
+    const sid = optionalIdOf((req.params as Body).id)
     const s =
       sid === null
         ? undefined

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import type { RecordData } from '../../lib/records.js'
+import { businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
  * GET /org/dashboard?range=7d|30d|custom[&from=YYYY-MM-DD&to=YYYY-MM-DD]: the organiser's figures over
@@ -13,28 +14,29 @@ import type { RecordData } from '../../lib/records.js'
  * - events: every event of the organisation, counted by status.
  */
 const DAY = 86_400_000
-const ZONE_MS = 8 * 3600_000
 const MAX_DAYS = 366
 
-const bizDay = (iso: string): string => new Date(Date.parse(iso) + ZONE_MS).toISOString().slice(0, 10)
-const dayStart = (day: string): number => Date.parse(`${day}T00:00:00.000Z`) - ZONE_MS
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
 
 export function periodOf(q: RecordData, now: number): { from: string; to: string } {
   const range = typeof q.range === 'string' ? q.range : '7d'
-  const today = bizDay(new Date(now).toISOString())
+  const today = businessDayOf(new Date(now).toISOString())
   if (range === '7d' || range === '30d') {
     const n = range === '7d' ? 7 : 30
-    return { from: bizDay(new Date(dayStart(today) - (n - 1) * DAY).toISOString()), to: today }
+    return {
+      from: businessDayOf(new Date(businessDayStartMs(today) - (n - 1) * DAY).toISOString()),
+      to: today,
+    }
   }
   if (range !== 'custom') throw invalid({ range: '7d_30d_custom' })
   const re = /^\d{4}-\d{2}-\d{2}$/
   const from = typeof q.from === 'string' ? q.from : ''
   const to = typeof q.to === 'string' ? q.to : ''
-  if (!re.test(from) || !Number.isFinite(dayStart(from))) throw invalid({ from: 'date' })
-  if (!re.test(to) || !Number.isFinite(dayStart(to))) throw invalid({ to: 'date' })
+  if (!re.test(from) || !Number.isFinite(businessDayStartMs(from))) throw invalid({ from: 'date' })
+  if (!re.test(to) || !Number.isFinite(businessDayStartMs(to))) throw invalid({ to: 'date' })
   if (to < from) throw invalid({ to: 'before_from' })
-  if ((dayStart(to) - dayStart(from)) / DAY + 1 > MAX_DAYS) throw invalid({ to: 'range_too_long' })
+  if ((businessDayStartMs(to) - businessDayStartMs(from)) / DAY + 1 > MAX_DAYS)
+    throw invalid({ to: 'range_too_long' })
   return { from, to }
 }
 
@@ -64,7 +66,7 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
         ? (r.data[field] as string)
         : r.created_at
     const inPeriod = (iso: string) => {
-      const d = bizDay(iso)
+      const d = businessDayOf(iso)
       return d >= from && d <= to
     }
     const events = rows.filter((r) => r.kind === 'event')
@@ -89,11 +91,11 @@ export default async function dashboardRoutes(app: FastifyInstance): Promise<voi
     )
 
     const trend: { date: string; value: number }[] = []
-    for (let t = dayStart(from); t <= dayStart(to); t += DAY) {
-      const day = bizDay(new Date(t).toISOString())
+    for (let t = businessDayStartMs(from); t <= businessDayStartMs(to); t += DAY) {
+      const day = businessDayOf(new Date(t).toISOString())
       trend.push({
         date: day.slice(5),
-        value: entries.filter((e) => bizDay(at(e, 'created_at')) === day).length,
+        value: entries.filter((e) => businessDayOf(at(e, 'created_at')) === day).length,
       })
     }
     const perEvent = new Map<number, number>()

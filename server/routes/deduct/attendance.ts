@@ -14,7 +14,6 @@ import {
   LOOKUP_LIMIT,
   DATE,
   type Body,
-  one,
   posInt,
   reachLesson,
   studentEntry,
@@ -24,7 +23,7 @@ import { markAttendance } from './rollCall.js'
 import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
 
 /**
  * The deduct screen's lessons, rosters and the roll call that charges the cards.

@@ -29,6 +29,8 @@ import {
   type CardWithValid,
   type DeductLesson,
 } from './lessonCharges.js'
+import { one } from '../../lib/request.js'
+import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 
 // A lesson as the deduct screen reads it: who may reach it, its teachers, and its roster with each student's
 // cards and what a charge would take.
@@ -40,8 +42,6 @@ export const LOOKUP_LIMIT = 20
 export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 export type Body = Record<string, unknown>
-export const one = (v: unknown): string =>
-  Array.isArray(v) ? one(v[0]) : v === undefined || v === null ? '' : String(v).trim()
 export const posInt = (v: unknown): number | null => {
   const n = Number(one(v))
   return Number.isInteger(n) && n > 0 ? n : null
@@ -106,9 +106,9 @@ function lessonOut(db: Db, l: DeductLesson) {
     lesson_id: String(l.id),
     class_id: String(l.class_id),
     class_name: l.class_name,
-    date: l.starts_at.slice(0, 10),
-    start_time: l.starts_at.slice(11, 16),
-    end_time: l.ends_at.slice(11, 16),
+    date: businessDayOf(l.starts_at),
+    start_time: businessTimeOf(l.starts_at),
+    end_time: businessTimeOf(l.ends_at),
     starts_at: l.starts_at,
     room_name: l.room_name || l.class_room,
     teacher_id: l.teacher_id ? String(l.teacher_id) : '',

@@ -7,7 +7,7 @@ import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { markAttendance } from './rollCall.js'
 import { standingLeaves } from './rollLeaves.js'
 import { weighStartedNoShows } from '../booking/noShows.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessToday } from '../../lib/businessClock.js'
 
 // The deduction a course promises for its bookings ("deducted by itself at 20:00 of the day"): once the time
 // it names has come, each confirmed booking not yet settled is charged through the roll call's own writer,
@@ -54,7 +54,7 @@ function settle(
       const system = { id: 0, display_name: `${AUTO_OPERATOR}（预约 #${b.id}）` }
       const reply = markAttendance(db, { org: { id: b.org_id }, user: system }, l, {
         items: [{ student_id: b.student_id, status: leave ? 'leave' : 'present' }],
-        ...(l.starts_at.slice(0, 10) === businessToday() ? {} : BACKFILL),
+        ...(businessDayOf(l.starts_at) === businessToday() ? {} : BACKFILL),
       })
       const row = reply.this_time[0] as { outcome?: string } | undefined
       if (row?.outcome === 'charged' || row?.outcome === 'covered') {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { rarestChar } from '../students/searchChars.js'
-import { type Body, one } from '../../lib/request.js'
+import { type Body, one, optionalIdOf } from '../../lib/request.js'
+import { businessWall } from '../../lib/businessClock.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -11,7 +12,6 @@ export const NONE = '__none__'
 export const STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 export const DATE = /^\d{4}-\d{2}-\d{2}$/
 
-export const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 export const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
   const n = Number(one(v))
@@ -21,7 +21,7 @@ export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) =>
 
 /** The first and last day of the current month on the Shanghai calendar. */
 export function currentMonth(now = Date.now()): { from: string; to: string } {
-  const d = new Date(now + 8 * 3600_000)
+  const d = businessWall(now)
   const y = d.getUTCFullYear()
   const m = d.getUTCMonth()
   const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()
@@ -178,17 +178,17 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
     params.push(like(classQ))
   } else if (one(q.class_id)) {
     where.push('l.class_id = ?')
-    params.push(idOf(q.class_id) ?? 0)
+    params.push(optionalIdOf(q.class_id) ?? 0)
   }
   if (one(q.teacher_id)) {
     where.push('l.teacher_id = ?')
-    params.push(idOf(q.teacher_id) ?? 0)
+    params.push(optionalIdOf(q.teacher_id) ?? 0)
   }
   const type = one(q.course_type_id)
   if (type === NONE) where.push(`${TYPE_SQL} IS NULL`)
   else if (type) {
     where.push(`${TYPE_SQL} = ?`)
-    params.push(idOf(type) ?? 0)
+    params.push(optionalIdOf(type) ?? 0)
   }
   const status = one(q.status)
   if ((STATUSES as readonly string[]).includes(status)) {

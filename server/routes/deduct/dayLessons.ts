@@ -3,6 +3,7 @@ import { lessonRoster } from '../booking/lessonRoster.js'
 import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
 import { LESSON_SELECT, chargedCount, lessonGroup, type DeductLesson } from './lessonCharges.js'
 import { DAY_LESSON_LIMIT, teacherName } from './attendanceLessons.js'
+import { businessTimeOf } from '../../lib/businessClock.js'
 
 // The day's lessons and bookings of the branches a member works in, as the deduct screen lists them.
 
@@ -35,8 +36,8 @@ export function dayBookings(db: Db, orgId: number, branchIds: number[], date: st
       lesson_marked_count: marked.get(b.lesson_id) ?? 0,
       student_id: String(b.student_id),
       student_name: b.student_name,
-      start_time: l.starts_at.slice(11, 16),
-      end_time: l.ends_at.slice(11, 16),
+      start_time: businessTimeOf(l.starts_at),
+      end_time: businessTimeOf(l.ends_at),
       teacher_name: teacherName(db, orgId, l.teacher_id),
       room_name: l.room_name || l.class_room,
       free_makeup: b.free_makeup === 1,
@@ -104,8 +105,8 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
       class_id: String(l.class_id),
       class_name: l.class_name,
       room_name: l.room_name || l.class_room,
-      start_time: l.starts_at.slice(11, 16),
-      end_time: l.ends_at.slice(11, 16),
+      start_time: businessTimeOf(l.starts_at),
+      end_time: businessTimeOf(l.ends_at),
       teacher_name: teacherName(db, orgId, l.teacher_id),
       roster_count: expected,
       charged_count: chargedCount(db, l.id),

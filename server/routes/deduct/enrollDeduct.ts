@@ -14,7 +14,7 @@ import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
 /**
@@ -66,7 +66,6 @@ export const MAX_STUDENTS = 200
 const PAGE_MAX = 100
 
 type Body = Record<string, unknown>
-const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
   const n = Number(one(v))
@@ -257,16 +256,16 @@ function planStudents(
 const studentIdsOf = (v: unknown): number[] => {
   if (!Array.isArray(v) || v.length === 0 || v.length > MAX_STUDENTS)
     throw fail(400, 'invalid_request', `一次可选 1 到 ${MAX_STUDENTS} 名学员`, { field: 'student_ids' })
-  const ids = v.map((x) => idOf(x))
+  const ids = v.map((x) => optionalIdOf(x))
   if (ids.some((x) => x === null)) throw fail(400, 'invalid_request', '学员不正确', { field: 'student_ids' })
   return [...new Set(ids as number[])]
 }
 
 function enroll(db: Db, ctx: OrgContext, branchIds: number[], body: Body) {
-  const { division, event } = divisionOf(db, ctx.org.id, idOf(body.division_id))
+  const { division, event } = divisionOf(db, ctx.org.id, optionalIdOf(body.division_id))
   const items = Array.isArray(body.items) ? (body.items as Body[]) : []
   const ids = studentIdsOf(items.map((i) => (i && typeof i === 'object' ? i.student_id : null)))
-  const chosen = new Map(items.map((i) => [String(idOf(i.student_id)), one(i.account_id)]))
+  const chosen = new Map(items.map((i) => [String(optionalIdOf(i.student_id)), one(i.account_id)]))
   const operator = memberName(db, ctx.org.id, ctx.user.id)
   const at = nowIso()
   let created = 0
@@ -500,7 +499,7 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'enroll.read')
     const body = (req.body ?? {}) as Body
-    const { division } = divisionOf(db, ctx.org.id, idOf(body.division_id))
+    const { division } = divisionOf(db, ctx.org.id, optionalIdOf(body.division_id))
     const { plans, fee, enabled } = planStudents(
       db,
       ctx,
@@ -539,11 +538,11 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
     const params: unknown[] = [ctx.org.id, ...scope.params]
     if (one(q.student_id)) {
       where.push('d.student_id = ?')
-      params.push(idOf(q.student_id) ?? 0)
+      params.push(optionalIdOf(q.student_id) ?? 0)
     }
     if (one(q.event_id)) {
       where.push('d.event_id = ?')
-      params.push(idOf(q.event_id) ?? 0)
+      params.push(optionalIdOf(q.event_id) ?? 0)
     }
     if (one(q.status) === 'applied' || one(q.status) === 'reversed') {
       where.push("(CASE WHEN d.state = 'reversed' THEN 'reversed' ELSE 'applied' END) = ?")

@@ -2,7 +2,7 @@ import { PAID_TIMES_CENTS, cardWorth } from '../cards/cardWorth.js'
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { ensureBookingTables } from '../booking/schema.js'
 import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
@@ -156,7 +156,7 @@ export function cardRefusal(
   need: number | null,
   freeOf: (c: CardWithValid) => number = (card) => freeTimesX100(db, l, card),
 ): string {
-  const day = l.starts_at.slice(0, 10)
+  const day = businessDayOf(l.starts_at)
   if (c.status === 'frozen') return 'frozen'
   if (c.status === 'refunded') return 'refunded'
   if (c.status !== 'active') return 'closed'
@@ -240,7 +240,7 @@ export function takeFromCard(
       times: -times,
       cents: -cents,
       operator,
-      note: `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`,
+      note: `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`,
       at,
     })
   const after = db
@@ -295,7 +295,7 @@ export function reverseCharges(db: Db, l: DeductLesson, studentId: number, opera
       times: r.times_x100,
       cents: r.cents,
       operator,
-      note: `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)}`,
+      note: `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`,
       at,
     })
   }

@@ -8,7 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { listOffset } from '../../lib/pageQuery.js'
-import { institutionCtx, one } from '../../lib/request.js'
+import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 
 /**
  * Reversals the server could not make: a lesson charge or an entry's card deduction was undone while the
@@ -90,7 +90,6 @@ export function recordReversalSkip(db: Db, s: SkipInput): void {
 }
 
 type Body = Record<string, unknown>
-const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const count = (v: unknown, fallback: number, max: number): number => {
   if (one(v) === '') return fallback
   const n = Number(one(v))
@@ -171,7 +170,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
       where.push('r.status = ?')
       params.push(status)
     }
-    const student = idOf(q.student_id)
+    const student = optionalIdOf(q.student_id)
     if (one(q.student_id)) {
       where.push('r.student_id = ?')
       params.push(student ?? 0)
@@ -194,7 +193,7 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
       branchScope(req, 'any').branchIds,
       one((req.query as Body | undefined)?.branch_id) !== '',
     )
-    const id = idOf((req.params as Body).id)
+    const id = optionalIdOf((req.params as Body).id)
     const body = (req.body ?? {}) as Body
     const note = readText(body, 'note', { nullable: true }) ?? ''
     if (note.length > NOTE_MAX) throw fail(400, 'invalid_request', `备注最多 ${NOTE_MAX} 个字`)

@@ -31,7 +31,7 @@ import {
   type CardWithValid,
   type DeductLesson,
 } from './lessonCharges.js'
-import { type Body, one, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
+import { type Body, posInt, teacherName, attendanceTeachers } from './attendanceLessons.js'
 import {
   markCharges,
   markWithLeave,
@@ -40,7 +40,8 @@ import {
   withdrawLeavesOfPresent,
 } from './rollLeaves.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { businessParts, businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessParts, businessTimeOf, businessToday } from '../../lib/businessClock.js'
+import { one } from '../../lib/request.js'
 
 // The roll call of a lesson: reading the marks, picks, splits and amounts, and charging each student in one
 // transaction.
@@ -428,8 +429,8 @@ export function markAttendance(
     lesson: {
       id: String(l.id),
       class_name: l.class_name,
-      date: l.starts_at.slice(0, 10),
-      start_time: l.starts_at.slice(11, 16),
+      date: businessDayOf(l.starts_at),
+      start_time: businessTimeOf(l.starts_at),
       attendance_teachers: attendanceTeachers(db, l),
       teacher_name: teacherName(db, l.org_id, l.teacher_id),
     },

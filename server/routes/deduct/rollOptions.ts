@@ -20,7 +20,7 @@ import {
   openCharges,
   type DeductLesson,
 } from './lessonCharges.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { businessDayOf, businessTimeOf, businessToday } from '../../lib/businessClock.js'
 
 /**
  * What a roll call sets on its lesson besides the students: the teachers who gave it (the first is the lead),
@@ -279,7 +279,7 @@ export function readNotes(db: Db, l: DeductLesson, body: Body): RollNotes {
   }
   if (notes.backfill_note.length > NOTE_MAX || notes.charge_note.length > NOTE_MAX)
     throw fail(400, 'note_too_long', `备注最多 ${NOTE_MAX} 个字`, { max: NOTE_MAX })
-  if (l.starts_at.slice(0, 10) !== businessToday() && !notes.backfill_note)
+  if (businessDayOf(l.starts_at) !== businessToday() && !notes.backfill_note)
     throw fail(400, 'backfill_note_required', '补录或提前扣课请写明原因')
   if (!notes.backfill_note) notes.backfill_reason_code = ''
   return notes
@@ -321,7 +321,7 @@ export function settleLessonAmount(
   const charged = db
     .prepare("SELECT student_id FROM lesson_students WHERE lesson_id = ? AND charge_status = 'charged'")
     .all(l.id) as { student_id: number }[]
-  const note = `${l.class_name} ${l.starts_at.slice(0, 10)} ${l.starts_at.slice(11, 16)} 扣课数调整`
+  const note = `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)} 扣课数调整`
   for (const { student_id: sid } of charged) {
     if (rollStudents.has(sid)) continue
     const rows = openCharges(db, l.id, sid)

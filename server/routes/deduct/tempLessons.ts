@@ -10,7 +10,7 @@ import { branchScope, requirePerm } from '../../lib/guards.js'
 import { getRecord, recordsOfKind } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
-import { businessDayOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessTimeOf, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
 import { chargedCount, ensureDeductTables } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
@@ -127,7 +127,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
         lesson_id: String(r.lesson_id),
         class_id: String(r.class_id),
         class_name: r.class_name,
-        time_label: r.starts_at.slice(11, 16),
+        time_label: businessTimeOf(r.starts_at),
         lead_name: r.teacher_id ? memberName(db, ctx.org.id, r.teacher_id) : '',
         rule_set_id: r.rule_set_id ? String(r.rule_set_id) : '',
         rule_set_name: sets.find((s) => s.id === String(r.rule_set_id))?.name ?? '',
@@ -174,7 +174,7 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
       db.prepare(
         'INSERT INTO temp_classes (class_id, org_id, rule_set_id, created_at) VALUES (?, ?, ?, ?)',
       ).run(classId, ctx.org.id, set ? Number(set.id) : null, now)
-      const end = new Date(Date.parse(startsAt) + 3600_000 + 8 * 3600_000).toISOString().slice(0, 16)
+      const end = businessZoned(Date.parse(startsAt) + 3600_000, 'min').slice(0, 16)
       // its teacher is not in another lesson then
       const clash = lessonClash(db, {
         orgId: ctx.org.id,

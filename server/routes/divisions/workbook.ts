@@ -12,6 +12,7 @@ import {
 } from '../../lib/sheetImport.js'
 import { importText, type ImportLang, type ImportMessage } from './importMessages.js'
 import { SUBTITLE_MAX, TITLE_MAX } from './model.js'
+import { businessDayOf, businessInstant } from '../../lib/businessClock.js'
 
 /**
  * The division spreadsheet. One sheet "组别", a header row, then one division per row. Columns are found by
@@ -105,10 +106,11 @@ export function beijingToIso(s: string): string | null {
 
 function wallToIso(y: number, mo: number, d: number, h: number, mi: number): string | null {
   if (h > 23 || mi > 59) return null
-  const ms = Date.UTC(y, mo - 1, d, h - 8, mi)
-  const check = new Date(ms + 8 * 3600_000)
-  if (check.getUTCFullYear() !== y || check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return null
-  return new Date(ms).toISOString()
+  const p = (n: number, width = 2) => String(n).padStart(width, '0')
+  const day = `${p(y, 4)}-${p(mo)}-${p(d)}`
+  const iso = businessInstant(day, `${p(h)}:${p(mi)}`)
+  // a day the calendar does not have (the 30th of February) rolls into the next month: refused
+  return iso && businessDayOf(iso) === day ? iso : null
 }
 
 type Problem = { key: ImportMessage; params?: Record<string, string | number> }

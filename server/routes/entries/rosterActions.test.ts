@@ -250,7 +250,7 @@ describe('a rejected entry', () => {
 })
 
 describe('the refund tier of an entrant', () => {
-  it('proposes the refund by the tier of the business day it is filed, and says which tier applied', async () => {
+  it('proposes the refund by the tier of the business day it is filed, on the order and in the cancel dialog', async () => {
     // the event starts some days after today's business day, whatever today is
     const at = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString()
     const tiers = [
@@ -292,6 +292,9 @@ describe('the refund tier of an entrant', () => {
         applied,
         proposed,
       ])
+      // the roster's cancel dialog starts from the same proposal
+      const info = (await own('GET', `/org/entries/${entry}/cancel-info`)).data
+      expect([days, info.refund_tier?.proposed_cents]).toEqual([days, proposed])
     }
   })
 })

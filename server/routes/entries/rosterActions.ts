@@ -8,6 +8,7 @@ import { readIdList } from '../../lib/bodyIds.js'
 import { recordAnyOrg, updateRecord, type RecordData, type StoredRecord } from '../../lib/records.js'
 import { eventCaller, eventCallerById, pathId } from '../eventAccess/access.js'
 import { orderData, orderOfEntry, saveOrderData, type OrderRow } from '../orders/store.js'
+import { refundTierOf } from '../orders/refundTier.js'
 import { syncEntryRefundFacts } from '../orders/refunds.js'
 import { stageCaller } from '../stages/index.js'
 import { isActive, stagesOf, takenBibs } from './model.js'
@@ -30,7 +31,7 @@ import { bodyOf } from '../../lib/request.js'
  *                                           404 when the user has no entry of the event
  *   POST /org/stages/:id/roster/assign      { entry_ids } -> { assigned }: the entries start in that stage
  *   GET  /org/entries/:id/cancel-info       { has_order, order_id, order_no, status, amount_cents, refunded_cents,
- *                                           refundable_cents, scope, bundle_entry_count }
+ *                                           refundable_cents, refund_tier, scope, bundle_entry_count }
  *   POST /org/entries/:id/offline-refund    { refund_cents, offline_refunded, note } -> the money went back
  *                                           outside the platform: recorded on the order, the entry stays;
  *                                           409 amount_exceeds, 400 bad_amount, 409 offline_refund_undeclared,
@@ -100,6 +101,7 @@ export function cancelInfo(db: Db, entry: StoredRecord): Raw {
   const scope = Number(entry.data.team_size_max ?? 1) > 1 || members > 1 ? 'team' : 'individual'
   if (!order) return { has_order: false, order_id: '', scope }
   const paid = order.status === 'paid' || order.refund_state === 'partial'
+  const refundable = paid ? Math.max(0, order.amount_cents - order.refunded_cents) : 0
   return {
     has_order: true,
     order_id: String(order.id),
@@ -108,7 +110,9 @@ export function cancelInfo(db: Db, entry: StoredRecord): Raw {
     refund_state: order.refund_state,
     amount_cents: order.amount_cents,
     refunded_cents: order.refunded_cents,
-    refundable_cents: paid ? Math.max(0, order.amount_cents - order.refunded_cents) : 0,
+    refundable_cents: refundable,
+    // what the division's refund policy proposes on today's business day, as the order's own page does
+    refund_tier: paid ? refundTierOf(db, order, refundable) : null,
     scope,
     bundle_entry_count: order.kind === 'bundle' ? Number(orderData(order).bundle_entry_count) || 0 : 0,
   }

@@ -12,6 +12,7 @@ import {
 } from '../../lib/sheetImport.js'
 import type { ImportLang } from '../divisions/importMessages.js'
 import { entryImportText, type EntryImportMessage } from './importTexts.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 
 /**
  * The entry spreadsheets. One sheet, a header row, one person per row:
@@ -279,7 +280,7 @@ export async function rosterWorkbook(rows: ExportRow[], withId: boolean): Promis
       p.attendance === 'present' ? '已签到' : '未签到',
       r.invited ? '是' : '',
       // the business clock's wall time, as the date cell shows it
-      Number.isFinite(Date.parse(r.createdAt)) ? new Date(Date.parse(r.createdAt) + 8 * 3600_000) : '',
+      businessDateCell(r.createdAt) ?? '',
     ]
     const row = ws.addRow([])
     values.forEach((v, i) => safeCell(row.getCell(i + 1), v))

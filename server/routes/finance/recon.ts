@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { businessDateCell, businessDayOf, businessParts } from '../../lib/businessClock.js'
+import { businessDateCell, businessDayOf, businessParts, businessMonthSql } from '../../lib/businessClock.js'
 import { fail, invalid } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
@@ -21,6 +21,12 @@ import { auditExport } from '../../lib/auditLog.js'
 import { one } from '../../lib/request.js'
 import { codeWord, wordsOfRequest, type Words } from '../../lib/catalogText.js'
 import { RECON_HEADS } from '../../../shared/sheetHeads.js'
+import {
+  RECON_MAX_MONTHS,
+  RECON_SHEETS,
+  RECON_SHEET_LABELS,
+  type ReconSheet,
+} from '../../../shared/reconSheets.js'
 
 /**
  * The reconciliation workbook of the finance page (`finance.read`, 403 otherwise):
@@ -34,17 +40,6 @@ import { RECON_HEADS } from '../../../shared/sheetHeads.js'
  * listed whole. Money is in number cells of yuan, times are date cells on the business clock, codes are
  * written in words, and text that looks like a formula stays text.
  */
-export const RECON_SHEETS = [
-  'store_income',
-  'receipts',
-  'refunds',
-  'withdrawals',
-  'daily',
-  'offline',
-  'day_closes',
-] as const
-export type ReconSheet = (typeof RECON_SHEETS)[number]
-export const RECON_MAX_MONTHS = 12
 
 /** The kinds an event's order sells, worded as the event's finance tab names them. */
 const EVENT_KINDS = {
@@ -55,16 +50,6 @@ const EVENT_KINDS = {
   masterclass: 1,
   bundle: 1,
   shipping: 1,
-}
-// a sheet's name as the export dialog lists it
-const SHEET_KEYS: Record<ReconSheet, string> = {
-  store_income: 'finance.reconExport.sheetStoreIncome',
-  receipts: 'finance.reconExport.sheetReceipts',
-  refunds: 'finance.reconExport.sheetRefunds',
-  withdrawals: 'finance.reconExport.sheetWithdrawals',
-  daily: 'finance.reconExport.sheetDaily',
-  offline: 'finance.reconExport.sheetOffline',
-  day_closes: 'finance.reconExport.sheetDayCloses',
 }
 
 type Query = Record<string, unknown>
@@ -102,7 +87,7 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const bizDay = (iso: string): string => businessDayOf(iso)
 // the business month of an instant in SQL (instants are ISO texts, zoned)
-const bizMonthSql = (col: string) => `strftime('%Y-%m', datetime(${col}, '+8 hours'))`
+const bizMonthSql = businessMonthSql
 /** The business month (UTC+8) of a stored time. */
 const bizMonthOf = (at: string): string => businessParts(at).day.slice(0, 7)
 
@@ -300,7 +285,7 @@ export async function reconWorkbook(
   ]
 
   for (const sheet of range.sheets) {
-    const ws = wb.addWorksheet(w(SHEET_KEYS[sheet]))
+    const ws = wb.addWorksheet(w(RECON_SHEET_LABELS[sheet]))
     const header = (heads: readonly string[]) =>
       headRow(
         ws,

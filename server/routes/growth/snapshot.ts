@@ -11,6 +11,7 @@ import {
   type Raw,
   type StudentRow,
 } from './store.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 
 interface LessonLine {
   lesson_id: number
@@ -46,7 +47,7 @@ function lessonLines(db: Db, orgId: number, studentId: number, start: string, en
       student: studentId,
       start,
       end: `${end}~`,
-      now: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19),
+      now: businessZoned(Date.now()).slice(0, 19),
     }) as LessonLine[]
 }
 
@@ -106,7 +107,7 @@ export function buildSnapshot(db: Db, orgId: number, student: StudentRow, start:
     else tally.unmarked += 1
     return {
       lesson_id: String(l.lesson_id),
-      date: l.starts_at.slice(0, 10),
+      date: businessDayOf(l.starts_at),
       title: l.class_name ?? '',
       teacher: l.teacher ?? '',
       status,

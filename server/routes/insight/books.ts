@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
 import { PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
 
@@ -19,7 +19,7 @@ export { cardLiabilitySql }
 export const inList = (ids: readonly number[]): string =>
   ids.length ? ids.map(() => '?').join(', ') : 'NULL'
 
-export const DAY_OF = (column: string): string => `date(${column}, '+8 hours')`
+export const DAY_OF = businessDaySql
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 /** A business day written into a statement as it stands: only a "YYYY-MM-DD" day is one. */

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { addBusinessDays, businessDayOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
 import { ensureInsightTables } from './schema.js'
 
@@ -24,7 +24,6 @@ export const LOW_DAYS = 7
 export const NEW_DAYS = 30
 export const LOW_BALANCE_X100 = 300
 const DAY_MS = 86_400_000
-const ZONE_MS = 8 * 3600_000
 
 const STEPS: readonly string[] = [
   `CREATE TABLE churn_risk_runs (org_id INTEGER PRIMARY KEY, day TEXT NOT NULL)`,
@@ -235,7 +234,7 @@ export function highRiskAtDayEnds(
     let streak = 0
     let lastPresent = NaN
     for (const day of days) {
-      const endMs = Date.parse(`${day}T00:00:00Z`) + DAY_MS - ZONE_MS - 1
+      const endMs = businessDayStartMs(day) + DAY_MS - 1
       while (seen < list.length && !(list[seen].at > endMs)) {
         const m = list[seen++]
         if (m.absent) streak++

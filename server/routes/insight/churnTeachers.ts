@@ -8,7 +8,8 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Churn by teacher (all insight.churnRate):
@@ -39,14 +40,7 @@ const MARK_REASONS: Record<string, readonly string[]> = {
 const NOTE_MAX = 500
 const GROUPS = ['regular', 'overage', 'normal', 'institution_reason', 'pending'] as const
 const YMD = /^\d{4}-\d{2}-\d{2}$/
-const ZONE_MS = 8 * 3600_000
-const businessDay = (): string => new Date(Date.now() + ZONE_MS).toISOString().slice(0, 10)
 const validDay = (d: string) => YMD.test(d) && new Date(`${d}T00:00:00Z`).toISOString().slice(0, 10) === d
-
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 
 interface Period {
   axis: 'lead' | 'service'
@@ -121,7 +115,7 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
       branches: JSON.stringify(scope.branchIds),
       from: period.from,
       to: period.to,
-      today: businessDay(),
+      today: businessToday(),
       grace: lines.grace_days,
       silent: lines.silent_days,
       age_line: lines.age_line,

@@ -3,7 +3,8 @@ import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, one } from '../../lib/request.js'
+import { businessDayOf, businessDaySql, businessMinuteSql } from '../../lib/businessClock.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -19,7 +20,6 @@ import { institutionCtx, queryOf } from '../../lib/request.js'
  * groups count 5 students or more. Mobilisation offers the events starting today or later and lists the
  * students not entered in the chosen event (or division).
  */
-const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
 const GROUPS = wordMap<string>({
@@ -39,7 +39,7 @@ const RELINK_MS = 60_000
  */
 const BOOKS = `school_events AS (
     SELECT r.id, r.org_id, COALESCE(json_extract(r.data, '$.title'), '') AS title,
-      COALESCE(strftime('%Y-%m-%dT%H:%M', json_extract(r.data, '$.starts_at'), '+8 hours'), '') AS starts_at
+      COALESCE(${businessMinuteSql("json_extract(r.data, '$.starts_at')")}, '') AS starts_at
     FROM records r WHERE r.kind = 'event' AND COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
       AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'),
   school_divisions AS (
@@ -59,17 +59,12 @@ const BOOKS = `school_events AS (
 const WITH_BOOKS = `WITH ${BOOKS}`
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(one(q.limit))) || 50))
   const offset = listOffset(one(q.offset))
   return { limit, offset }
 }
-const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
 const idOf = (v: unknown): number | null => (/^\d{1,15}$/.test(one(v)) ? Number(one(v)) : null)
 
 export function registerCompetitionRoutes(app: FastifyInstance): void {
@@ -81,8 +76,8 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const range = one(queryOf(req).range) || '12m'
     const days = RANGES[range]
     if (!days) throw fail(400, 'invalid', '范围不正确', { range: 'invalid' })
-    const to = dayOf(Date.now())
-    return { from: dayOf(Date.now() - (days - 1) * DAY_MS), to }
+    const to = businessDayOf(Date.now())
+    return { from: businessDayOf(Date.now() - (days - 1) * DAY_MS), to }
   }
 
   /** One row per student of the scope with the flags the figures and cohorts count. */
@@ -95,7 +90,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
           WHERE e.org_id = s.org_id AND e.student_id = s.id AND e.awarded = 1
             AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS awarded,
         ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
-          AND (SELECT MAX(date(o.created_at, '+8 hours')) FROM card_orders o WHERE o.org_id = s.org_id
+          AND (SELECT MAX(${businessDaySql('o.created_at')}) FROM card_orders o WHERE o.org_id = s.org_id
                 AND o.student_id = s.id AND o.status = 'paid') BETWEEN @from AND @to) AS renewed,
         NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
           AND l.delta_times_x100 < 0 AND l.at >= @since) AS dormant,
@@ -156,10 +151,10 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
                 COUNT(DISTINCT CASE WHEN e.awarded = 1 THEN e.student_id END) AS awarded,
                 (SELECT COUNT(*) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
                   AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
+                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_orders,
                 (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o WHERE o.org_id = ev.org_id AND o.status = 'paid'
                   AND o.student_id IN (SELECT student_id FROM school_entries x WHERE x.event_id = ev.id)
-                  AND date(o.created_at, '+8 hours') >= substr(ev.starts_at, 1, 10)) AS renewal_cents
+                  AND ${businessDaySql('o.created_at')} >= substr(ev.starts_at, 1, 10)) AS renewal_cents
            FROM school_events ev JOIN school_entries e ON e.event_id = ev.id
            JOIN students s ON s.id = e.student_id
           WHERE ev.org_id = ? AND substr(ev.starts_at, 1, 10) BETWEEN ? AND ? AND s.branch_id IN (${inList(scope.branchIds)})
@@ -219,7 +214,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
         `${WITH_BOOKS} SELECT id, title, starts_at FROM school_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
           ORDER BY starts_at, id LIMIT 100`,
       )
-      .all(ctx.org.id, dayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
+      .all(ctx.org.id, businessDayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
     const eventId = idOf(q.event_id)
     const reply = {
       events: events.map((e) => ({ ...e, id: String(e.id) })),

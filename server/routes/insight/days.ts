@@ -1,23 +1,20 @@
 import type { FastifyRequest } from 'fastify'
 import { invalid } from '../../lib/envelope.js'
 import { wordMap } from '../../lib/wordMap.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { one } from '../../lib/request.js'
 
 // Business days (UTC+8) of the insight routes, and the ranges their queries name.
-const ZONE_MS = 8 * 3600_000
+export { one }
 export const DAY_MS = 86_400_000
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 export const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 export const MAX_DAYS = 366
 
 export type Q = Record<string, unknown>
-export const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 export const q = (req: FastifyRequest): Q => (req.query ?? {}) as Q
-export const businessDay = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
-export const shift = (day: string, n: number): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
+export const businessDay = businessToday
+export const shift = addBusinessDays
 export const validDay = (day: string): boolean => YMD.test(day) && shift(day, 0) === day
 
 const SPANS = wordMap<number>({ today: 1, '7d': 7, '30d': 30, '90d': 90 })

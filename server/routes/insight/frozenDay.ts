@@ -16,6 +16,7 @@ import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 import { highRiskAtDayEnds } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { businessDay, shift } from './days.js'
+import { businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The frozen figures of a business day per branch, each read from the books as the cash flow and the
@@ -265,14 +266,14 @@ export function freezeDays(
     (
       db
         .prepare(
-          `SELECT date(l.starts_at, '+8 hours') AS day, COUNT(DISTINCT l.id) AS done,
+          `SELECT ${businessDaySql('l.starts_at')} AS day, COUNT(DISTINCT l.id) AS done,
                   COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
                   COALESCE(SUM(ls.attendance = 'absent'), 0) AS absent,
                   COALESCE(SUM(ls.attendance = 'leave'), 0) AS leave,
                   COUNT(ls.student_id) AS expected
              FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
             WHERE l.org_id = ? AND l.branch_id = ? AND ${lessonTaughtSql('l')}
-              AND date(l.starts_at, '+8 hours') >= ? AND date(l.starts_at, '+8 hours') <= ?
+              AND ${businessDaySql('l.starts_at')} >= ? AND ${businessDaySql('l.starts_at')} <= ?
             GROUP BY day`,
         )
         .all(orgId, branchId, from, to) as {

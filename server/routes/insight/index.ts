@@ -30,6 +30,7 @@ import churnTeacherRoutes from './churnTeachers.js'
 import teacherPanelRoutes from './teacherPanel.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
 import { institutionCtx } from '../../lib/request.js'
+import { businessTimeOf } from '../../lib/businessClock.js'
 
 /**
  * The institution home and the insight hub:
@@ -106,7 +107,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       items: rows.map((r) => ({
         id: String(r.id),
         status: r.status,
-        start_time: String(r.starts_at).slice(11, 16),
+        start_time: businessTimeOf(String(r.starts_at)),
         expected_count: Number(r.expected_count) || 0,
         marked_count: Number(r.marked_count) || 0,
         present_count: Number(r.present_count) || 0,

@@ -7,7 +7,7 @@ import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { liabilityNow, revenueRows } from './books.js'
 import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
-import { institutionCtx, queryOf } from '../../lib/request.js'
+import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
 /**
  * Keeping students, as the retention page and the home cards read it (all insight.read):
@@ -24,7 +24,6 @@ import { institutionCtx, queryOf } from '../../lib/request.js'
  * the student's last paid card order (`last_order`), else none (`unpriceable`). A branch's liability is the
  * cash flow's (`liabilityNow`): one valuation of every card.
  */
-const ZONE_MS = 8 * 3600_000
 const DAY_MS = 86_400_000
 const HORIZONS = [30, 60, 90, 180]
 const RISK_SETS: Record<string, readonly string[]> = {
@@ -42,15 +41,10 @@ const BUCKETS: Array<[string, number, number]> = [
 ]
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
 const intOf = (v: unknown, dflt: number, lo: number, hi: number) => {
   const n = Math.trunc(Number(one(v)))
   return Number.isFinite(n) && one(v) !== '' ? Math.min(hi, Math.max(lo, n)) : dflt
 }
-const dayOf = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
 
 interface AssetRow {
   student_id: number
@@ -127,7 +121,7 @@ export function registerRetentionRoutes(app: FastifyInstance): void {
         remaining_effective_times_x100: r.remaining,
         rate_per_week_x100: Math.trunc(r.consumed / 8),
         exhaust_in_days: days,
-        exhaust_date: days === null ? '' : dayOf(today + days * DAY_MS),
+        exhaust_date: days === null ? '' : businessDayOf(today + days * DAY_MS),
         stalled,
         rate_source: r.consumed > 0 ? 'ledger_8w' : 'none',
         renewal_source: r.last_order_cents ? 'last_order' : 'unpriceable',

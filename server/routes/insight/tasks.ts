@@ -7,6 +7,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -31,9 +32,7 @@ export const TASK_SOURCES = [
 const STATUSES = ['open', 'done', 'dropped'] as const
 const TITLE_MAX = 60
 const NOTE_MAX = 200
-const ZONE_MS = 8 * 3600_000
-
-export const taskToday = (ms = Date.now()): string => new Date(ms + ZONE_MS).toISOString().slice(0, 10)
+export const taskToday = businessToday
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const text = (v: unknown): string => {
   const x = Array.isArray(v) ? v[0] : v

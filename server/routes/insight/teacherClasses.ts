@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../../lib/request.js'
+import { businessMonthOf } from '../../lib/businessClock.js'
 
 /**
  * The teachers' class load of a month:
@@ -12,7 +13,6 @@ import { institutionCtx } from '../../lib/request.js'
  * is led by its own teacher. Headcounts are the class's students; the fill is the headcount against the
  * capacity of the classes that have one; lessons and arrival are those of the month that were not cancelled.
  */
-const ZONE_MS = 8 * 3600_000
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 /** Below this many expected students a class's arrival says nothing. */
 export const ARRIVAL_MIN_N = 10
@@ -23,7 +23,7 @@ const bp = (part: number, whole: number): number => (whole > 0 ? Math.trunc((par
 function monthWindow(raw: unknown): { month: string; from: string; to: string } {
   const given = typeof raw === 'string' ? raw.trim() : ''
   if (given && !MONTH.test(given)) throw invalid({ month: 'invalid' }, '月份不正确')
-  const month = given || new Date(Date.now() + ZONE_MS).toISOString().slice(0, 7)
+  const month = given || businessMonthOf()
   const [y, m] = month.split('-').map(Number)
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate()
   return { month, from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` }

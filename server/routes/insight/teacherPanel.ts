@@ -7,7 +7,8 @@ import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { addBusinessDays, businessToday, businessDaySql } from '../../lib/businessClock.js'
 
 /**
  * The teachers' performance over a window of business days:
@@ -25,8 +26,6 @@ import { institutionCtx } from '../../lib/request.js'
  * months the window touches. A student's primary teacher is the one they were present with most in the
  * last 90 days; at risk when their times cards hold two lessons or fewer.
  */
-const ZONE_MS = 8 * 3600_000
-const DAY_MS = 86_400_000
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 const SPANS = wordMap<number>({ '7d': 7, '30d': 30, '90d': 90 })
 export const MIN_ATTENDANCE = 30
@@ -36,13 +35,6 @@ export const PRIMARY_LOOKBACK_DAYS = 90
 const AT_RISK_X100 = 200
 
 const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
-const one = (v: unknown): string => {
-  const x = Array.isArray(v) ? v[0] : v
-  return typeof x === 'string' ? x.trim() : typeof x === 'number' ? String(x) : ''
-}
-const today = (): string => new Date(Date.now() + ZONE_MS).toISOString().slice(0, 10)
-const shift = (day: string, n: number): string =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10)
 const monthEnd = (month: string): string => {
   const [y, m] = month.split('-').map(Number)
   return `${month}-${String(new Date(Date.UTC(y, m, 0)).getUTCDate()).padStart(2, '0')}`
@@ -61,7 +53,7 @@ export interface PanelWindow {
 }
 
 /** The window a query names: a picked month wins over a span; an unknown span or month is refused. */
-export function panelWindow(query: Record<string, unknown>, now = today()): PanelWindow {
+export function panelWindow(query: Record<string, unknown>, now = businessToday()): PanelWindow {
   const month = one(query.month)
   if (month) {
     if (!MONTH.test(month)) throw invalid({ month: 'invalid' }, '月份不正确')
@@ -69,7 +61,7 @@ export function panelWindow(query: Record<string, unknown>, now = today()): Pane
   }
   const range = one(query.range) || '30d'
   const span = SPANS[range]
-  if (span) return { range, from: shift(now, 1 - span), to: now, month: '' }
+  if (span) return { range, from: addBusinessDays(now, 1 - span), to: now, month: '' }
   const thisMonth = now.slice(0, 7)
   if (range === 'this_month') return { range, from: `${thisMonth}-01`, to: now, month: thisMonth }
   if (range === 'last_month') {
@@ -218,7 +210,7 @@ export function teacherPanel(
   orgId: number,
   branchIds: readonly number[],
   query: Record<string, unknown>,
-  now = today(),
+  now = businessToday(),
 ) {
   const sort = one(query.sort)
   if (sort && !Object.hasOwn(SORTS, sort)) throw invalid({ sort: 'invalid' }, '排序不正确')
@@ -261,7 +253,7 @@ export function teacherPanel(
         `SELECT CAST(j.value AS INTEGER) AS teacher_id, SUM(o.amount_cents) AS cents
          FROM card_orders o JOIN card_accounts a ON a.id = o.account_id, json_each(a.sales_teacher_ids) j
          WHERE o.org_id = @org AND o.status = 'paid' AND a.branch_id IN (@scope)
-           AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to
+           AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to
          GROUP BY CAST(j.value AS INTEGER)`,
       ),
     )
@@ -279,7 +271,7 @@ export function teacherPanel(
     )
     .all(...bind({ months: JSON.stringify(months) })) as { teacher_id: number; axis: string; cents: number }[]
 
-  const lookbackFrom = shift(now, 1 - PRIMARY_LOOKBACK_DAYS)
+  const lookbackFrom = addBusinessDays(now, 1 - PRIMARY_LOOKBACK_DAYS)
   const primary = db
     .prepare(
       scoped(
@@ -296,7 +288,7 @@ export function teacherPanel(
                WHERE a.org_id = @org AND a.student_id = r.student_id AND a.kind = 'times' AND a.status = 'active') AS left_x100,
              (SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
                WHERE o.org_id = @org AND o.student_id = r.student_id AND o.status = 'paid'
-                 AND substr(datetime(o.created_at, '+8 hours'), 1, 10) BETWEEN @from AND @to) AS renewal
+                 AND ${businessDaySql('o.created_at')} BETWEEN @from AND @to) AS renewal
            FROM ranked r WHERE r.k = 1
          )
          SELECT teacher_id, COUNT(*) AS students, SUM(left_x100 <= ${AT_RISK_X100}) AS at_risk,
@@ -419,7 +411,7 @@ export function teacherTrend(
   orgId: number,
   branchIds: readonly number[],
   query: Record<string, unknown>,
-  now = today(),
+  now = businessToday(),
 ) {
   const teacher = one(query.teacher_id)
   if (!/^\d{1,12}$/.test(teacher)) throw invalid({ teacher_id: 'invalid' }, '请选择老师')
@@ -445,7 +437,7 @@ export function teacherTrend(
   if (granularity === 'month') keys.push(...monthsOf(w))
   else {
     const weekday = (new Date(`${w.from}T00:00:00Z`).getUTCDay() + 6) % 7
-    for (let d = shift(w.from, -weekday); d <= w.to; d = shift(d, 7)) keys.push(d)
+    for (let d = addBusinessDays(w.from, -weekday); d <= w.to; d = addBusinessDays(d, 7)) keys.push(d)
   }
   const points = new Map(
     keys.map((k) => [k, { key: k, consume: {} as Record<string, number>, amount_cents: 0 }]),

@@ -26,6 +26,23 @@ describe('referral sharers', () => {
       commission_cents: 4000,
     })
     expect(first.data.items[0].share_contents).toHaveLength(2)
+    // each page's sharers, and the codes without one, share what their codes hold, in the order made
+    const codes = app.db
+      .prepare(
+        `SELECT ref_user_id, content_kind AS kind, content_title AS title, deleted, event_title
+           FROM referral_codes WHERE org_id = ? ORDER BY id`,
+      )
+      .all(dance) as { ref_user_id: number | null; deleted: number }[]
+    const sharedBy = (id: number | null) =>
+      codes
+        .filter((c) => c.ref_user_id === id)
+        .map(({ ref_user_id: _, deleted, ...c }) => ({ ...c, deleted: deleted === 1 }))
+    for (const offset of [0, 1]) {
+      const page = await as(admin, 'GET', `/org/referrals/sharers?sort=amount&limit=1&offset=${offset}`)
+      const [item] = page.data.items as { ref_user_id: string; share_contents: unknown[] }[]
+      expect(item.share_contents).toEqual(sharedBy(Number(item.ref_user_id)))
+      expect(page.data.generic.share_contents).toEqual(sharedBy(null))
+    }
     expect(first.data.totals).toMatchObject({ sharer_count: 2, paid_amount_cents: 72000 })
     expect(first.data.generic).toMatchObject({ exists: true, invited_user_count: 1, code_count: 1 })
     // a business day range that holds nothing counts nothing, and the event filter narrows the same way

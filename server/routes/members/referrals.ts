@@ -14,6 +14,7 @@ import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
+import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -78,6 +79,10 @@ const STEPS: readonly string[] = [
   `
   ALTER TABLE referral_conversions ADD COLUMN buyer_user_id INTEGER;
   `,
+  // each sharer's codes, counted and listed through the index
+  `
+  CREATE INDEX IF NOT EXISTS referral_codes_sharer ON referral_codes (org_id, ref_user_id, id);
+  `,
 ]
 export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
 
@@ -103,9 +108,8 @@ function admin(req: FastifyRequest): OrgContext {
 }
 
 /** A business day (UTC+8) as the instants it spans: its start and the next day's start. */
-const dayStart = (day: string): string => new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
-const dayEnd = (day: string): string =>
-  new Date(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000).toISOString()
+const dayStart = (day: string): string => businessInstant(day)
+const dayEnd = (day: string): string => businessInstant(addBusinessDays(day, 1))
 
 /** The filter of invitees and conversions: event and business-day range (both ends or neither), named. */
 function filterOf(q: Body, column: string): { sql: string; params: Record<string, unknown> } {
@@ -168,7 +172,11 @@ function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offse
   const rows = db
     .prepare(`${sql} SELECT * FROM rows ORDER BY ${sort}, ref_user_id${paging}`)
     .all(page ? { ...named, limit: page.limit, offset: page.offset } : named) as Record<string, unknown>[]
-  const contents = sharedContents(db, orgId)
+  const contents = sharedContents(
+    db,
+    orgId,
+    rows.map((r) => Number(r.ref_user_id)),
+  )
   const items = rows.map((r): Record<string, unknown> => ({
     ...r,
     ref_user_id: String(r.ref_user_id),
@@ -209,13 +217,16 @@ function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offse
 
 export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
 
-function sharedContents(db: Db, orgId: number): Map<number, Record<string, unknown>[]> {
+/** What the listed sharers' codes share (and the codes without a sharer, under 0), each in the order made. */
+function sharedContents(db: Db, orgId: number, sharers: number[]): Map<number, Record<string, unknown>[]> {
   const out = new Map<number, Record<string, unknown>[]>()
   const rows = db
     .prepare(
-      'SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes WHERE org_id = ? ORDER BY id',
+      `SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes
+        WHERE org_id = ? AND (ref_user_id IN (SELECT value FROM json_each(?)) OR ref_user_id IS NULL)
+        ORDER BY ref_user_id, id`,
     )
-    .all(orgId) as {
+    .all(orgId, JSON.stringify(sharers)) as {
     ref_user_id: number | null
     content_kind: string
     content_title: string

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { idOf } from '../../lib/request.js'
 
 /**
  * Website messages and system notices (administrators only), and the unread counts of the frame.
@@ -39,11 +40,7 @@ function requireAdmin(ctx: OrgContext): void {
   if (!ctx.is_admin) throw fail(403, 'forbidden', '没有操作权限', { perm: 'admin' })
 }
 
-const idOf = (raw: unknown): number => {
-  const text = String(raw ?? '')
-  if (!/^[1-9]\d{0,15}$/.test(text)) throw notFound('消息不存在')
-  return Number(text)
-}
+const messageIdOf = (raw: unknown): number => idOf(raw, '消息不存在')
 
 export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -75,7 +72,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     requireAdmin(ctx)
     const row = db
       .prepare(`SELECT ${WEB_COLUMNS} FROM msg_web WHERE id = ? AND org_id = ?`)
-      .get(idOf((req.params as { id: string }).id), ctx.org.id) as WebRow | undefined
+      .get(messageIdOf((req.params as { id: string }).id), ctx.org.id) as WebRow | undefined
     if (!row) throw notFound('消息不存在')
     return ok(webView(row))
   })
@@ -83,7 +80,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/website-messages/:id/handle', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const id = idOf((req.params as { id: string }).id)
+    const id = messageIdOf((req.params as { id: string }).id)
     const row = db.prepare('SELECT org_status FROM msg_web WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!row) throw notFound('消息不存在')
     db.prepare(
@@ -133,7 +130,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/org/system-notices/:id/read', async (req) => {
     const ctx = requireOrg(req)
     requireAdmin(ctx)
-    const id = idOf((req.params as { id: string }).id)
+    const id = messageIdOf((req.params as { id: string }).id)
     const found = db.prepare('SELECT 1 FROM msg_notices WHERE id = ? AND org_id = ?').get(id, ctx.org.id)
     if (!found) throw notFound('通知不存在')
     db.prepare('UPDATE msg_notices SET read_at = COALESCE(read_at, ?) WHERE id = ?').run(

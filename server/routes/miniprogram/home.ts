@@ -12,6 +12,7 @@ import {
   recordsOfKind,
   updateRecord,
   type StoredRecord,
+  firstRecordOfKind,
 } from '../../lib/records.js'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits.js'
 import {
@@ -145,7 +146,7 @@ function mustBanner(db: Db, orgId: number, raw: unknown): StoredRecord {
 // ---- recommendations ----
 
 const recommendedOf = (db: Db, orgId: number): { course_ids: string[]; product_ids: string[] } => {
-  const r = recordsOfKind(db, MINI_RECOMMENDED_KIND, orgId)[0]
+  const r = firstRecordOfKind(db, MINI_RECOMMENDED_KIND, orgId)
   const ids = (v: unknown) => (Array.isArray(v) ? v.map(str).filter(Boolean) : [])
   return { course_ids: ids(r?.data.course_ids), product_ids: ids(r?.data.product_ids) }
 }
@@ -439,7 +440,7 @@ export default async function miniHomeRoutes(app: FastifyInstance): Promise<void
         (ids) => new Set(productsOf(db, ctx.org.id, { ids }).rows.map((p) => String(p.id))),
       ),
     }
-    const r = recordsOfKind(db, MINI_RECOMMENDED_KIND, ctx.org.id)[0]
+    const r = firstRecordOfKind(db, MINI_RECOMMENDED_KIND, ctx.org.id)
     if (r) updateRecord(db, r, data)
     else insertRecord(db, MINI_RECOMMENDED_KIND, ctx.org.id, null, data)
     return ok(data)

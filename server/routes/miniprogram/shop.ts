@@ -8,6 +8,7 @@ import {
   recordsOfKind,
   updateRecord,
   type StoredRecord,
+  firstRecordOfKind,
 } from '../../lib/records.js'
 import { MINI_SHOP_LIMITS, checkShopCategory, isShippingCents } from '../../../shared/miniShop.js'
 import { readerOf, writerOf } from './home.js'
@@ -117,7 +118,7 @@ function mustCategory(db: Db, orgId: number, raw: unknown): StoredRecord {
 }
 
 const shippingOf = (db: Db, orgId: number) => {
-  const r = recordsOfKind(db, MINI_SHOP_SHIPPING_KIND, orgId)[0]
+  const r = firstRecordOfKind(db, MINI_SHOP_SHIPPING_KIND, orgId)
   return {
     record: r,
     fee_cents: Number(r?.data.fee_cents ?? 0),

@@ -6,6 +6,7 @@ import { ORDER_HEADS, ORDER_ITEM_HEADS } from '../../../shared/sheetHeads.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { FROM_ORDERS, filterSql, type OrderFilter } from './query.js'
 import { orderData, type OrderRow } from './store.js'
+import { businessDateCell } from '../../lib/businessClock.js'
 
 /** An order row as the list and the export read it: the order with its event's title. */
 export type ListedOrder = OrderRow & { event_title: string | null }
@@ -45,10 +46,7 @@ export async function ordersWorkbook(
   // money as numbers a sum can add, shown with two decimals; times as the business day's clock
   // (Beijing), as date cells; codes as the words the console shows in the member's language
   const yuan = (c: number) => Math.round(c) / 100
-  const beijing = (iso: string) => {
-    const ms = Date.parse(iso)
-    return Number.isFinite(ms) ? new Date(ms + 8 * 3600_000) : null
-  }
+  const beijing = businessDateCell
   const word = (keys: Record<string, string>, code: string) =>
     keys[code] ? catalogText(lang, keys[code]) : code
   if (variant === 'order') {

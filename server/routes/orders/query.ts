@@ -4,6 +4,7 @@ import { fail } from '../../lib/envelope.js'
 import { can, type OrgContext } from '../../lib/guards.js'
 import { orderData, ticketJson, type OrderRow, type TicketRow } from './store.js'
 import { refundTierOf } from './refundTier.js'
+import { businessDayStartMs } from '../../lib/businessClock.js'
 
 /**
  * The filter query both order lists send (each key only when set): `event_id`, `status` (`pending_pay` also
@@ -33,7 +34,7 @@ export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
   if (event && !/^[1-9]\d{0,15}$/.test(event)) throw fail(400, 'invalid', '赛事参数不正确')
   const from = text(raw.from)
   const to = text(raw.to)
-  const badDay = (d: string) => d !== '' && (!DAY.test(d) || Number.isNaN(Date.parse(`${d}T00:00:00+08:00`)))
+  const badDay = (d: string) => d !== '' && (!DAY.test(d) || Number.isNaN(businessDayStartMs(d)))
   if (badDay(from) || badDay(to)) throw fail(400, 'invalid', '日期格式应为 YYYY-MM-DD')
   // a state or kind is a short code; a longer word matches no order and would make a pattern SQLite refuses
   const word = (field: string): string => {
@@ -55,7 +56,7 @@ export function parseOrderFilter(raw: Record<string, unknown>): OrderFilter {
 
 /** The start of a Beijing business day as a UTC instant text, comparable with `created_at`. */
 function beijingDayStart(day: string, plusDays = 0): string {
-  const ms = Date.parse(`${day}T00:00:00+08:00`) + plusDays * 86400_000
+  const ms = businessDayStartMs(day) + plusDays * 86400_000
   return new Date(ms).toISOString()
 }
 

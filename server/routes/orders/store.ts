@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
 import { bookEventIncome } from '../payouts/books.js'
 import { insertRecord } from '../../lib/records.js'
+import { businessToday } from '../../lib/businessClock.js'
 
 /**
  * Orders of events: one row per order with the columns the lists filter, page and count on, and the rest
@@ -176,8 +177,7 @@ export interface NewOrder {
 }
 
 export function newOrderNo(): string {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  const day = d.toISOString().slice(0, 10).replace(/-/g, '')
+  const day = businessToday().replace(/-/g, '')
   return `E${day}${randomBytes(4).toString('hex').toUpperCase()}`
 }
 

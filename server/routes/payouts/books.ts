@@ -2,7 +2,7 @@ import type { Db } from '../../db/index.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
 import { nowIso, parseJson } from '../../db/index.js'
 import { businessParts } from '../../lib/businessClock.js'
-import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
+import { recordsOfKind, type StoredRecord, firstRecordOfKind } from '../../lib/records.js'
 import {
   accountIdOf,
   HUIFU_ONBOARD,
@@ -13,6 +13,7 @@ import {
   text,
 } from '../payoutSubjects/merchant.js'
 import { ensurePayoutTables } from './schema.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 /**
  * The platform's books of the money that passes through it, written by the money moves themselves in their
@@ -44,8 +45,7 @@ export const feeOf = (gross: number, bp: number): number => Math.round((gross * 
 /** The business day (UTC+8) of an instant. */
 export const bizDay = (iso: string): string => businessParts(iso).day
 /** An instant on the business clock, as the payment provider reports it. */
-export const bizClock = (iso: string): string =>
-  `${new Date(Date.parse(iso) + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`
+export const bizClock = (iso: string): string => businessZoned(iso)
 
 const COMMISSION_FEE_BP = 600
 const CREDIT_FEE_BP = 100
@@ -166,7 +166,7 @@ export function branchAccountRef(db: Db, orgId: number, branchId: number | null)
 
 /** The merchant account the events' money reaches: the one the event payout setting names, else the main one. */
 export function eventsAccountRef(db: Db, orgId: number): string {
-  const setting = recordsOfKind(db, EVENT_PAYOUT, orgId)[0]
+  const setting = firstRecordOfKind(db, EVENT_PAYOUT, orgId)
   return collectingRef(db, orgId, [text(setting?.data.account_id), mainAccountRef(db, orgId)])
 }
 

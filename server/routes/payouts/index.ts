@@ -20,7 +20,7 @@ import { feeBpOf } from '../finance/eventFinance.js'
 // invoice requests and the withdraw mode of each payout account
 import { invoiceRoutes } from './invoices.js'
 import { withdrawModeRoutes } from './withdrawModes.js'
-import { one } from '../../lib/request.js'
+import { one, optionalIdOf } from '../../lib/request.js'
 
 /**
  * What a payout account collected, for the finance page's payout detail (all under `finance.read`, 403
@@ -65,7 +65,6 @@ export const REFUND_DEDUCTIONS_LIMIT = 200
 const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
 
 type Query = Record<string, unknown>
-const idOf = (v: unknown): number | null => (/^[1-9]\d{0,15}$/.test(one(v)) ? Number(one(v)) : null)
 const isDay = (s: string): boolean => /^\d{4}-\d{2}-\d{2}$/.test(s)
 
 interface PoolRow {
@@ -78,7 +77,7 @@ interface PoolRow {
 
 function poolOf(db: Db, ctx: OrgContext, raw: unknown, key: string): PoolRow {
   if (!one(raw)) throw invalid({ [key]: 'required' })
-  const id = idOf(raw)
+  const id = optionalIdOf(raw)
   const row = id
     ? (db
         .prepare('SELECT id, name, ready, source, reason FROM payout_pools WHERE id = ? AND org_id = ?')
@@ -432,7 +431,7 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
       pools.reduce((n, p) => n + p[k], 0)
     // a planned amount: how much is first settled from pending card income, and what reaches the bank card
     const q = req.query as Query
-    const planned = idOf(q.plan_amount_cents)
+    const planned = optionalIdOf(q.plan_amount_cents)
     const planEvent = one(q.plan_event_id)
       ? incomes.find((e) => String(e.eventId) === one(q.plan_event_id))
       : undefined

@@ -2,10 +2,10 @@ import type { Db } from '../../db/index.js'
 import {
   fromRow,
   getRecord,
-  recordsOfKind,
   type RecordData,
   type RecordRow,
   type StoredRecord,
+  firstRecordOfKind,
 } from '../../lib/records.js'
 import type { OrgRow } from '../../lib/requestContext.js'
 
@@ -22,7 +22,7 @@ const LISTING_STATES = ['none', 'pending', 'shown', 'takendown'] as const
 export const onLegacyShop = (org: OrgRow): boolean => org.features?.merch_shop_legacy === true
 
 export function shopRecord(db: Db, orgId: number): StoredRecord | null {
-  return recordsOfKind(db, SHOP_KIND, orgId)[0] ?? null
+  return firstRecordOfKind(db, SHOP_KIND, orgId) ?? null
 }
 
 function eventRef(e: StoredRecord): { id: string; title: string; status: string } {

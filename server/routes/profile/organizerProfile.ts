@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { isOwnImageAddress } from '../../lib/imageAddress.js'
-import { insertRecord, recordsOfKind, updateRecord } from '../../lib/records.js'
+import { firstRecordOfKind, insertRecord, updateRecord } from '../../lib/records.js'
 import { bodyOf } from '../../lib/request.js'
 
 /**
@@ -36,7 +36,7 @@ export interface OrganizerProfile {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export function organizerProfileOf(db: Db, orgId: number): OrganizerProfile {
-  const d = recordsOfKind(db, ORGANIZER_PROFILE, orgId)[0]?.data ?? {}
+  const d = firstRecordOfKind(db, ORGANIZER_PROFILE, orgId)?.data ?? {}
   return {
     contact_name: text(d.contact_name),
     contact_phone: text(d.contact_phone),
@@ -74,7 +74,7 @@ export default async function organizerProfileRoutes(app: FastifyInstance): Prom
       else next.logo_url = logo
     }
     if (Object.keys(fields).length) throw fail(400, 'invalid_request', '资料填写不正确', { fields })
-    const stored = recordsOfKind(db, ORGANIZER_PROFILE, ctx.org.id)[0]
+    const stored = firstRecordOfKind(db, ORGANIZER_PROFILE, ctx.org.id)
     if (stored) updateRecord(db, stored, { ...next })
     else insertRecord(db, ORGANIZER_PROFILE, ctx.org.id, null, { ...next })
     return ok(next)

@@ -21,7 +21,8 @@ import { ensureStudentTables } from '../students/schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
-import { institutionCtx } from '../../lib/request.js'
+import { institutionCtx, one } from '../../lib/request.js'
+import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
 
 const READ = 'recyclebin.read'
 const SINGULAR: Record<string, string> = {
@@ -50,17 +51,13 @@ interface BinRow {
 }
 
 type Body = Record<string, unknown>
-const one = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[0] ?? '') : '')
 const intOf = (v: unknown, fallback: number) => {
   const n = Number(typeof v === 'number' ? v : one(v))
   return Number.isInteger(n) && n > 0 ? n : fallback
 }
 const DAY_MS = 86_400_000
-const ZONE_MS = 8 * 3600_000
-/** The start of the business day (UTC+8) an instant falls on. */
-const businessDayMs = (ms: number) => Math.floor((ms + ZONE_MS) / DAY_MS) * DAY_MS
-/** An instant as the business clock writes it, with its offset, so the page shows the digits as sent. */
-const businessZonedTime = (ms: number) => new Date(ms + ZONE_MS).toISOString().replace('Z', '+08:00')
+/** The business day (UTC+8) an instant falls on, as the milliseconds of that calendar day's UTC midnight. */
+const businessDayMs = (ms: number) => Date.parse(`${businessDayOf(ms)}T00:00:00Z`)
 /** A lesson reads as its class and its start in the business clock's digits. */
 const lessonTitle = (className: string | null, startsAt: string | null) =>
   [className ?? '', (startsAt ?? '').slice(0, 16).replace('T', ' ')].filter(Boolean).join(' ')
@@ -128,7 +125,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
       items_total: 1 + r.rooms + r.lessons,
       counts,
       deleted_by: r.actor ?? '',
-      deleted_at: Number.isFinite(deletedAt) ? businessZonedTime(deletedAt) : r.deleted_at,
+      deleted_at: Number.isFinite(deletedAt) ? businessZoned(deletedAt, 'ms') : r.deleted_at,
       deleted_days: Number.isFinite(days) ? Math.max(0, days) : null,
       same_name_hint: r.same_name ?? '',
     }

@@ -141,13 +141,31 @@ function originalReason(r: RefundRow): string {
   return ''
 }
 
-const isZeroRefund = (r: RefundRow) =>
-  !isBind(r) && r.status === 'settled' && r.refundable_cents === 0 && !r.settle_mode
+/** The fields of a refund its cancel is decided on. */
+export type CancelFacts = Pick<
+  RefundRow,
+  'source' | 'status' | 'refundable_cents' | 'settle_mode' | 'account_status' | 'original_status'
+>
 
-function cancellable(r: RefundRow): boolean {
-  if (isBind(r)) return false
-  return (r.status === 'pending' || isZeroRefund(r)) && r.account_status === 'refunded'
+/**
+ * Why a refund cannot be cancelled now, as its 409 code, or "" when it can. Only a refund that paid nothing
+ * out (pending, or a zero refund settled at once) of a card still refunded comes back: a card touched since
+ * the refund has moved on (`account_touched`); a refund whose money is on its way back by the payment's own
+ * route would be paid and put back on the card at once (`original_refund_in_flight`). The cancel route, the
+ * list's `cancellable` and the approval of a filed cancel all decide by this one rule.
+ */
+export function cancelRefusal(
+  r: CancelFacts,
+): '' | 'refund_not_pending' | 'account_touched' | 'original_refund_in_flight' {
+  // a zero refund is settled at once with no money out and no way it left
+  const zero = r.status === 'settled' && r.refundable_cents === 0 && !r.settle_mode
+  if (r.source === 'pending_bind' || !(r.status === 'pending' || zero)) return 'refund_not_pending'
+  if (r.account_status !== 'refunded') return 'account_touched'
+  if (r.original_status === 'pending') return 'original_refund_in_flight'
+  return ''
 }
+
+const cancellable = (r: RefundRow): boolean => cancelRefusal(r) === ''
 
 function rowOut(r: RefundRow, cancelReviews: Set<string>) {
   const bind = isBind(r)
@@ -519,7 +537,9 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
     const id = Number(request.data.refund_id)
     const row = db2.prepare(`${SELECT} WHERE r.id = ? AND r.org_id = ?`).get(id, approver.org.id) as
       RefundRow | undefined
-    if (!row || !cancellable(row)) return { auto_reject_code: 'refund_not_pending' }
+    if (!row) return { auto_reject_code: 'refund_not_pending' }
+    const refused = cancelRefusal(row)
+    if (refused) return { auto_reject_code: refused }
     const a = row.account_id === null ? null : accountRow(db2, approver.org.id, row.account_id)
     if (!a || a.status !== 'refunded') return { auto_reject_code: 'account_touched' }
     applyCancel(db2, approver, row, trimmed(request.data.reason))
@@ -619,12 +639,10 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
     const reason = noteOf(bodyOf(req), 'reason')
     if (!reason) throw fail(400, 'reason_required', '请填写撤销原因')
     refuseFrozen(db, r)
-    if (!cancellable(r)) {
-      if (r.account_status !== 'refunded' && (r.status === 'pending' || isZeroRefund(r)))
-        throw fail(409, 'account_touched', '这张卡在退费后有过变动，不能撤销')
-      throw fail(409, 'refund_not_pending', '这笔退费已不能撤销')
-    }
-    if (r.original_status === 'pending') throw fail(409, 'original_refund_in_flight', '原路退款正在处理中')
+    const refused = cancelRefusal(r)
+    if (refused === 'account_touched') throw fail(409, refused, '这张卡在退费后有过变动，不能撤销')
+    if (refused === 'original_refund_in_flight') throw fail(409, refused, '原路退款正在处理中')
+    if (refused) throw fail(409, refused, '这笔退费已不能撤销')
     if (!skipsRefundReview(ctx)) {
       const a = r.account_id === null ? null : accountRow(db, ctx.org.id, r.account_id)
       if (!a) throw notFound('卡不存在')

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
 import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * Refunds in the demo: a card to refund (with gift lessons), cards refunded and waiting to be paid back (one
@@ -13,8 +14,7 @@ export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number
   ensureEnrollDeductTables(db)
   const now = Date.now()
   const ago = (hours: number) => new Date(now - hours * 3_600_000).toISOString()
-  const day = (offset: number) =>
-    new Date(now + offset * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
+  const day = (offset: number) => businessDayOf(now + offset * 86_400_000)
   const studentsOf = (branch: number) =>
     db
       .prepare(

@@ -7,6 +7,7 @@ import { packTypesOf } from '../cards/packTypes.js'
 import { ensureSalaryPlanTables } from './schema.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { type Body, bodyOf } from '../../lib/request.js'
+import { businessZoned } from '../../lib/businessClock.js'
 
 /**
  * Salary plans of the organisation: newcomer and renewal rules with renewal tiers, the transfer-fee rate and
@@ -51,8 +52,7 @@ const bool = (body: Body, key: string): boolean => {
 }
 /** The offset of China time, written into the times this server shows to the console. */
 const chinaTime = (iso: string): string => {
-  const t = Date.parse(iso)
-  return Number.isFinite(t) ? `${new Date(t + 8 * 3600_000).toISOString().slice(0, 19)}+08:00` : iso
+  return businessZoned(iso) || iso
 }
 
 export function mayWritePlans(ctx: OrgContext): boolean {

@@ -7,7 +7,7 @@ import { can, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/gu
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { planItems } from './plans.js'
-import { businessMonthOf } from '../../lib/businessClock.js'
+import { businessMonthOf, addBusinessMonths, businessInstant } from '../../lib/businessClock.js'
 
 /**
  * The monthly store bonus of each branch a plan covers: counted sales are the month's paid card orders minus
@@ -36,10 +36,7 @@ const MONTH_RE = /^\d{4}-(0[1-9]|1[0-2])$/
 
 /** The UTC instants that bound a China month. */
 function monthSpan(month: string): [string, string] {
-  const [y, m] = month.split('-').map(Number)
-  const start = Date.UTC(y, m - 1, 1) - 8 * 3600_000
-  const end = Date.UTC(m === 12 ? y + 1 : y, m === 12 ? 0 : m, 1) - 8 * 3600_000
-  return [new Date(start).toISOString(), new Date(end).toISOString()]
+  return [businessInstant(`${month}-01`), businessInstant(`${addBusinessMonths(month, 1)}-01`)]
 }
 
 function monthOf(raw: unknown): string {

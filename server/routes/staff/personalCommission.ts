@@ -8,7 +8,7 @@ import { ensureStaffTables } from './schema.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { memberName } from '../commission/store.js'
-import { businessDayOf, businessMonthOf } from '../../lib/businessClock.js'
+import { businessDayOf, businessMonthOf, businessMonthSql } from '../../lib/businessClock.js'
 
 /**
  * A teacher's personal commission: past a base of hours in a month, lessons are paid per hour (`hourly`) or per
@@ -160,7 +160,7 @@ export function personalStatement(db: Db, orgId: number, userId: number, month: 
          (SELECT COUNT(*) FROM lesson_students a WHERE a.lesson_id = l.id AND a.attendance = 'present') AS heads
        FROM lessons l LEFT JOIN classes c ON c.id = l.class_id LEFT JOIN branches b ON b.id = l.branch_id
        WHERE l.org_id = ? AND l.teacher_id = ? AND ${lessonTaughtSql('l')}
-         AND strftime('%Y-%m', l.starts_at, '+8 hours') = ?
+         AND ${businessMonthSql('l.starts_at')} = ?
        ORDER BY l.starts_at, l.id`,
     )
     .all(orgId, userId, month) as LessonRow[]

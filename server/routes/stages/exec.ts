@@ -187,6 +187,7 @@ export default async function execRoutes(app: FastifyInstance): Promise<void> {
         409,
         SWISS_TOO_FEW,
         `${swissField} 支队伍至少需要 ${swissField} 名选手，当前只有 ${ids.length} 名`,
+        { teams: swissField, entrants: ids.length },
       )
     const least = minEntrantsOf(type)
     if (ids.length < least) throw fail(409, 'roster_too_small', `至少需要 ${least} 个参赛单位`, { least })

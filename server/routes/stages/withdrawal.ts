@@ -74,8 +74,7 @@ export function withdrawFromStages(
   orgId: number,
   eventId: number,
   entryId: string,
-  gone: (entryId: string) => boolean = (id) =>
-    !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status),
+  gone: (entryId: string) => boolean = (id) => !isActive(recordAnyOrg(db, 'entry', Number(id))?.data.status),
 ): string[] {
   const out: string[] = []
   for (const stage of stagesNaming(db, orgId, eventId, entryId)) {

@@ -3,7 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
 const ui = vi.hoisted(() => ({
   message: { success: vi.fn(), error: vi.fn() },
   confirm: vi.fn(),

@@ -3,13 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { parseTransferRevokeQuote } from '@/views/cards/transferRevoke'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const ui = vi.hoisted(() => ({ message: { success: vi.fn(), info: vi.fn(), error: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.message }))
 const api = vi.hoisted(() => ({ loadTransferRevokeQuote: vi.fn(), submitTransferRevoke: vi.fn() }))

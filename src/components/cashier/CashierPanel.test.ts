@@ -3,19 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/image/style/css', () => ({}))
-vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-
 const api = vi.hoisted(() => ({
   fetchTillDoc: vi.fn(),
   fetchQrpay: vi.fn(),

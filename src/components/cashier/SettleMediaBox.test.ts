@@ -3,11 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import type { SettleMedia } from '@/views/cashier/settleMedia'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/image/style/css', () => ({}))
-vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
 const ui = vi.hoisted(() => ({
   message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },
   confirm: vi.fn(),

@@ -1,10 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { normalizePayMethods } from '@/views/cashier/institutionCashier'
-
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 
 const { default: PayMethodsErrorNotice } = await import('./PayMethodsErrorNotice.vue')
 const { default: CashierHotkeyLegend } = await import('./CashierHotkeyLegend.vue')

@@ -15,12 +15,6 @@ vi.mock('@/api/memberOptions', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/memberOptions')>()),
   loadMemberOptions: calls.loadMemberOptions,
 }))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/option-group/style/css', () => ({}))
 
 const { MemberOptionsError } = await import('@/api/memberOptions')
 const ProductRecommendPanel = (await import('./ProductRecommendPanel.vue')).default

@@ -1,10 +1,9 @@
 // Rules of the two mini-program panels of a product: their saved values, option labels and whether the
 // chosen values differ from the saved ones.
 import type { MiniShopCategory } from '@/views/miniprogram/miniShop'
+import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export interface RecommendValues {
   teacherId: string

@@ -3,8 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ warning: vi.fn(), error: vi.fn(), success: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({ uploadContractFile: vi.fn() }))

@@ -1,9 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
-
-vi.mock('element-plus/es/components/autocomplete/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 
 const TimeInputSelect = (await import('./TimeInputSelect.vue')).default
 const RoomsErrorNotice = (await import('./RoomsErrorNotice.vue')).default

@@ -1,4 +1,5 @@
 // What a failed load of a branch's rooms means for the form that needs them.
+import { trimmedText as trimmed } from '@/utils/record'
 
 export type RoomsLoadState = 'nobranch' | 'loading' | 'error' | 'empty' | 'list'
 
@@ -9,9 +10,6 @@ export interface RoomsLoadInput {
   errorBranchId?: unknown
   count?: unknown
 }
-
-const trimmed = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 
 /** The error of the last load when it was for the form's own branch; "" otherwise. */
 export function roomsErrorFor(input: RoomsLoadInput): string {

@@ -1,5 +1,6 @@
 // The commission clawback block of a refund review: parsing the server's `commission_review` object and
 // the texts shown for it. Pure.
+import { text } from '@/utils/record'
 
 export interface CommissionLine {
   teacherId: string
@@ -36,9 +37,6 @@ export function toInt(value: unknown): number {
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export function normalizeCommissionLines(value: unknown): CommissionLine[] {
   if (!Array.isArray(value)) return []

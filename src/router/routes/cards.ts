@@ -80,6 +80,8 @@ export const routes: RouteRecordRaw[] = [
         path: '/institution/accounts/:id',
         name: 'account-detail',
         component: screen('InstitutionAccountDetail'),
+        // the frame's one 返回 leads back to the list, also when the card was opened by address
+        meta: { instTabs: false },
       },
       {
         path: '/institution/card-changes/:id',

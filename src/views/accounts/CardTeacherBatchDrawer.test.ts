@@ -3,14 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-
 const api = vi.hoisted(() => ({ salesTeacherCandidates: vi.fn(), salesTeacherBatch: vi.fn() }))
 vi.mock('@/api/accountBatch', () => api)
 

@@ -1,11 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 
 import RevalueBatchCardsTable from './RevalueBatchCardsTable.vue'
 import { parseRevalueBatchResult } from './revalueBatch'

@@ -16,6 +16,7 @@ import {
   parseAdjustTimes,
   revalueBlockReason,
 } from './accountOps'
+import { intOnly as wholeNum } from '@/utils/record'
 
 export const DETAIL_TABS = ['usage', 'performance', 'changes'] as const
 export type DetailTab = (typeof DETAIL_TABS)[number]
@@ -369,8 +370,6 @@ export interface InstallmentBarItem {
   amount_cents: number
   times_x100: number
 }
-
-const wholeNum = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 /** The periods still to pay, in the plan's order, each with the lessons it releases (bought and gift). */
 export function installmentBarItems(plan: Record<string, unknown> | null): InstallmentBarItem[] {

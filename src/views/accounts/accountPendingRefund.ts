@@ -1,13 +1,10 @@
 // The refund a card is waiting on: a pending refund not yet paid back, or a zero refund that can still be
 // cancelled, and the links from the card into the refunds list that open it.
 import type { LocationQuery, LocationQueryRaw } from 'vue-router'
-import { rec } from '@/utils/record'
+import { rec, trimmedText as trimmed } from '@/utils/record'
 
 export type PendingRefundState = 'none' | 'pending' | 'cancel_review'
 export type ZeroRefundState = 'none' | 'zero' | 'cancel_review'
-
-const trimmed = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 function refundOf(value: unknown): { id: string; review: boolean; created_at: string } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null

@@ -1,7 +1,7 @@
 // A student's card account as the console reads it, and the small views every card screen shows the same
 // way: the balance line, the validity sentence, the lock of a pending request and the activity cell. Pure:
 // one record in, values or message keys out.
-import { rec } from '@/utils/record'
+import { rec, text } from '@/utils/record'
 
 export type CardKind = 'times' | 'value' | 'period'
 export type TimesUnit = 'lesson' | 'minute' | 'point'
@@ -60,8 +60,6 @@ export interface CardAccount {
   activity_days: number | null
   last_activity_date: string
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface ComboPack {
   name: string

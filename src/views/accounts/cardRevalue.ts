@@ -3,6 +3,7 @@
 // to quote it, and shows the server's figures; a quote counts only while it answers the form as it stands.
 import { decimalTextToHundredths } from '@/utils/money'
 import { parseTimesX100 } from '@/views/deduct/lessonConsume'
+import { text } from '@/utils/record'
 
 export const REVALUE_MAX_TIMES_X100 = 9999_00
 export const REVALUE_REASON_MAX = 200
@@ -55,8 +56,6 @@ const num = (value: unknown): number => {
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 const length = (value: string): number => Array.from(value).length
 
 /** The highest unit price or remaining amount the server takes for a revalue. */

@@ -16,6 +16,7 @@ import {
   type InstallmentSplit,
   type InstallmentSplitPart,
 } from '../../../shared/installmentSplit'
+import { rec } from '@/utils/record'
 
 type Translate = (key: string, params?: Record<string, unknown>) => string
 
@@ -64,8 +65,6 @@ export interface InstallmentPlan {
   renewal_frozen_pending: boolean
 }
 
-const rec = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const isObject = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')

@@ -2,7 +2,7 @@
 // record, the student's state, the fee, the day of the transfer, a row's time, whether it came from an
 // import, and which way it moved the card. Pure: records in, values or message keys out.
 import { formatDateTime } from '@/utils/dateTimeText'
-import { rec } from '@/utils/record'
+import { rec, trimmedText as text } from '@/utils/record'
 import {
   rateChangeNote,
   rateChangeParts,
@@ -31,9 +31,6 @@ export interface TransferInOrigin {
   revoked: boolean
   operator: string
 }
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A number or a text holding one; anything else is 0. */
 const amount = (v: unknown): number => {

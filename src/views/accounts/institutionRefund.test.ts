@@ -17,17 +17,13 @@ import {
   refundFailKey,
   refundNoteKey,
   refundOriginalOutcomeKey,
-  refundOriginalPath,
   refundOriginalReasonKey,
-  refundQuotePath,
   refundSettleBody,
   settledLine,
   refundSettleFailKey,
-  refundSettlePath,
   refundShareText,
   refundShareUnitKey,
   refundStatusKey,
-  refundsListPath,
   refundValidityText,
   refundClearedText,
   refundReasonBody,
@@ -134,9 +130,6 @@ describe('the refund quote of a card', () => {
     for (const [input, want] of yuan) expect(penaltyYuanToCents(input), String(input)).toBe(want)
     expect(manualYuanToCents(-1.5)).toBe(-150)
     expect(manualYuanToCents(Number.NaN)).toBe(0)
-    expect(refundQuotePath('a/1', 13, 124)).toBe(
-      '/org/institution/accounts/a%2F1/refund-quote?penalty_permille=13&penalty_cents=124',
-    )
   })
 
   it('knows when the penalty takes the whole refund, and never for a manual amount', () => {
@@ -275,17 +268,12 @@ describe('refund requests of the refunds list', () => {
   })
   const bind = readCardRefund({ id: 9, source: 'pending_bind_order', status: 'pending', order_id: 'O1' })
 
-  it("reads statuses, paths and routes by the row's source", () => {
+  it("reads statuses and routes by the row's source", () => {
     expect(refundStatusKey('')).toBe('institutionRefund.status.pending')
     expect(refundStatusKey('rejected')).toBe('institutionRefund.status.pending')
     expect(refundStatusKey('settled')).toBe('institutionRefund.status.settled')
-    expect(refundSettlePath(card)).toBe('/org/institution/refunds/R7/settle')
-    expect(refundSettlePath(bind)).toBe('/org/institution/card-orders/O1/refund-settle')
-    expect(refundOriginalPath(card)).toBe('/org/institution/refunds/R7/refund-original')
-    expect(refundOriginalPath(bind)).toBe('/org/institution/card-orders/O1/refund-original')
     expect(refundDetailRoute(card)).toBe('/institution/accounts/A%201')
     expect(refundDetailRoute(bind)).toBe('/institution/cashier/orders/O1')
-    expect(refundSettlePath({ ...bind, order_id: '' })).toBe('')
     expect(refundDetailRoute({ ...card, source: '' })).toBe('')
     expect(refundOriginalReasonKey(card)).toBe('institutionRefund.originalReason.used')
     expect(
@@ -373,10 +361,6 @@ describe('refund requests of the refunds list', () => {
     )
     expect(refundClearedText(card, t, money)).toBe('institutionRefund.clearedNone')
     expect(refundClearedText(bind, t, money)).toBe('—')
-    expect(refundsListPath({ branchId: '2', status: 'pending', studentId: 'S2', page: 3 })).toBe(
-      '/org/institution/refunds?branch_id=2&status=pending&student_id=S2&limit=20&offset=40',
-    )
-    expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
   })
 })
 

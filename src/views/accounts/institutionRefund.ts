@@ -2,7 +2,7 @@
 // requests of the refunds list (settling, the payment's own route, cancelling), and refunding a card order
 // that was paid before its buyer was a student. Pure rules: no Vue, no store, no request client.
 import { num, rec } from '@/utils/record'
-import { seg, withQuery } from '@/api/paths'
+import { seg } from '@/api/paths'
 import { formatTimesX100, timesUnitKey } from '@/views/deduct/lessonConsume'
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
@@ -416,12 +416,6 @@ export function refundBody(input: {
 }
 
 /** The query of a quote: the clamped per mille and the penalty in whole cents, in this order. */
-export const refundQuotePath = (accountId: string, permille: number, penaltyCents: number): string =>
-  withQuery(`/org/institution/accounts/${seg(accountId)}/refund-quote`, {
-    penalty_permille: String(permille),
-    penalty_cents: String(penaltyCents),
-  })
-
 // ---------------------------------------------------------------------------------------------------------
 // Refund requests of the refunds list
 
@@ -570,24 +564,7 @@ export const refundReasonBody = (reason: unknown): { reason: string } | null =>
 
 export const isPendingBindRefund = (row: Pick<CardRefund, 'source'>): boolean =>
   row.source === 'pending_bind_order'
-const isCardRefundRow = (row: Pick<CardRefund, 'source'>): boolean => row.source === 'card_refund'
-
-export function refundSettlePath(row: Pick<CardRefund, 'source' | 'id' | 'order_id'>): string {
-  if (isPendingBindRefund(row) && row.order_id)
-    return `/org/institution/card-orders/${seg(row.order_id)}/refund-settle`
-  if (isCardRefundRow(row) && row.id) return `/org/institution/refunds/${seg(row.id)}/settle`
-  return ''
-}
-
-export function refundOriginalPath(row: Pick<CardRefund, 'source' | 'id' | 'order_id'>): string {
-  if (isCardRefundRow(row) && row.id) return `/org/institution/refunds/${seg(row.id)}/refund-original`
-  if (isPendingBindRefund(row) && row.order_id)
-    return `/org/institution/card-orders/${seg(row.order_id)}/refund-original`
-  return ''
-}
-
-export const refundCancelPath = (row: Pick<CardRefund, 'id'>): string =>
-  row.id ? `/org/institution/refunds/${seg(row.id)}/cancel` : ''
+export const isCardRefundRow = (row: Pick<CardRefund, 'source'>): boolean => row.source === 'card_refund'
 
 export function refundDetailRoute(row: Pick<CardRefund, 'source' | 'order_id' | 'account_id'>): string {
   if (isPendingBindRefund(row)) return row.order_id ? `/institution/cashier/orders/${seg(row.order_id)}` : ''
@@ -630,7 +607,10 @@ export const isSettleBlockedByRefundOriginal = (row: Pick<CardRefund, 'original_
 export const canRefundOriginal = (
   row: Pick<CardRefund, 'original_refund' | 'source' | 'id' | 'order_id'>,
   permitted: boolean,
-): boolean => permitted === true && isRefundOriginalEligible(row) && refundOriginalPath(row) !== ''
+): boolean =>
+  permitted === true &&
+  isRefundOriginalEligible(row) &&
+  ((isCardRefundRow(row) && !!row.id) || (isPendingBindRefund(row) && !!row.order_id))
 
 export function refundOriginalOutcomeKey(original: unknown): string {
   const s = trimmed(rec(original).status)
@@ -703,21 +683,4 @@ export function refundClearedText(
     return t('institutionRefund.clearedTimes', { n: formatTimesX100(row.cleared_times_x100) })
   if (row.cleared_cents > 0) return t('institutionRefund.clearedCents', { v: formatCents(row.cleared_cents) })
   return t('institutionRefund.clearedNone')
-}
-
-/** The list call: branch, status, the focused student while the focus is unhandled, then the page. */
-export function refundsListPath(input: {
-  branchId?: string | null
-  status?: string
-  studentId?: string
-  page: number
-}): string {
-  const page = Math.max(1, Math.floor(input.page) || 1)
-  const q: Record<string, string> = {}
-  if (input.branchId) q.branch_id = input.branchId
-  if (input.status) q.status = input.status
-  if (input.studentId) q.student_id = input.studentId
-  q.limit = '20'
-  q.offset = String((page - 1) * 20)
-  return withQuery('/org/institution/refunds', q)
 }

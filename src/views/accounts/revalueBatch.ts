@@ -2,6 +2,7 @@
 // The console computes no value of a revalue: it reads the typed inputs into a body, checks it, and shows
 // the server's groups, previews and results.
 import { decimalTextToHundredths } from '@/utils/money'
+import { text } from '@/utils/record'
 
 /** The most eligible cards one batch may change; the server refuses more with `too_many`. */
 export const REVALUE_BATCH_MAX_CARDS = 2000
@@ -17,8 +18,6 @@ const num = (value: unknown): number => {
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
   return Number.isFinite(n) ? n : 0
 }
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 export interface RevalueBatchGroup {
   name: string

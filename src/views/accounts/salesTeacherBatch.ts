@@ -1,5 +1,6 @@
 // One staff member as the sales teacher of the cards selected in the list: the candidates the server
 // proposes, its per-card preview, and the text of a refusal that names one card.
+import { numberOnly as count, rec, text } from '@/utils/record'
 
 export const SALES_TEACHER_BATCH_MAX = 200
 
@@ -24,11 +25,6 @@ export interface TeacherBatchPreview {
   skipCount: number
 }
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const RESULTS = new Set(['change', 'fill', 'skip_same', 'skip_not_in_branch'])
 
 const candidateOf = (v: unknown): TeacherCandidate => ({

@@ -1,7 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-
 const { useBatchGroups } = await import('./useBatchGroups')
 
 type G = { name: string }

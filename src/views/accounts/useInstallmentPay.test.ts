@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/errors'
 import { setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ error: vi.fn(), info: vi.fn(), success: vi.fn(), warning: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: toast }))
 const api = vi.hoisted(() => ({ createInstallmentOrder: vi.fn() }))

@@ -5,14 +5,6 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-menu/style/css', () => ({}))
-vi.mock('element-plus/es/components/icon/style/css', () => ({}))
 
 const calls = vi.hoisted(() => ({
   sendRegisterEmailCode: vi.fn(),

@@ -1,11 +1,10 @@
 // The charge mode of an event as the platform bills it: the summary of the server's record and the lines
 // the publish confirmation shows for it. Pure.
+import { intOnly as int, text } from '@/utils/record'
 type Raw = Record<string, unknown>
 type T = (key: string, params?: Raw, plural?: number) => string
 
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export type ChargeModeKind = 'commission' | 'credits' | 'unknown'
 

@@ -2,12 +2,10 @@
 // out every price, the cheaper mode and whether a saving matters; these only read and match them. Pure.
 import { formatCents } from '@/utils/money'
 import { unitCostText } from './credits'
+import { rec as obj, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(obj) : [])
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0

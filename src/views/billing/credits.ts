@@ -2,6 +2,7 @@
 // their prices for the organisation's tier, the orders and the arrival notice of a paid one. Pure.
 import { formatCents } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
+import { text } from '@/utils/record'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
@@ -85,7 +86,6 @@ export interface LedgerRow {
   date: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0

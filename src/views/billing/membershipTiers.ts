@@ -1,11 +1,9 @@
 // Membership tiers as the tiers overview and the purchase page read them: the tier list, its price options
 // and their previews, the cards' figures, the server clock and the carry-over timeline. Pure.
 import { formatCents } from '@/utils/money'
+import { numOrNull as bpOrNull, rec as obj, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const int = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0
@@ -58,8 +56,6 @@ function readSale(v: unknown): TierSale | null {
     pct: Number.isFinite(pct) && pct > 0 ? Math.round(pct) : null,
   }
 }
-
-const bpOrNull = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 function readPreview(v: unknown): Preview | null {
   if (!v || typeof v !== 'object') return null

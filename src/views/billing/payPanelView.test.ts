@@ -1,12 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 import type { PayPhase } from './payPanel'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
 
 const PayPanel = (await import('./PayPanel.vue')).default
 

@@ -3,8 +3,6 @@ import { afterSeatRefund } from './seatChargeDialogs'
 
 const { loadFrameCredits } = vi.hoisted(() => ({ loadFrameCredits: vi.fn(async () => undefined) }))
 // the toolkit's style sheets are no concern of this test
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('@/frame/frameCredits', () => ({ loadFrameCredits }))
 vi.mock('@/components/placeholders/seatNegative', () => ({
   notifyCreditsChanged: vi.fn(),

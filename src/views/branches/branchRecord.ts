@@ -1,6 +1,7 @@
 // Branches and rooms: the records the branch list answers, the bodies of their writes, the texts of a
 // branch row and the field errors of a refused save. No Vue here; the page and other screens share it.
 import { regionCities, regionDistricts, regionProvinces, regionSuggestions } from '@/utils/regionTree'
+import { rec, text } from '@/utils/record'
 
 export interface Branch {
   id: string
@@ -35,9 +36,6 @@ export const INTRO_PREVIEW_LENGTH = 48
 export const BRANCH_REGION_SEPARATOR = '·'
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const idText = (v: unknown): string => text(v).trim()
 
 export function normalizeBranch(raw: unknown): Branch {

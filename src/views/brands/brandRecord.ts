@@ -5,11 +5,9 @@ import type { BrandBody } from '@/api/brands'
 import type { MessageKey } from '@/locale/messageKeys'
 import { BRAND_PROMO_KEYS } from '@/views/events/eventCentre'
 import { deleteBlockers, instantBusinessDate } from '@/views/leagues/leagueRecord'
+import { rec, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0

@@ -4,11 +4,6 @@ import { reactive } from 'vue'
 import { i18n, setLocale } from '@/locale'
 import { couponTargetOptions } from './cardProductPicker'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listCardProducts: vi.fn() }))
 vi.mock('@/api/cards', () => api)
 const branch = vi.hoisted(() => ({ state: null as null | { currentId: string; options: { id: string }[] } }))

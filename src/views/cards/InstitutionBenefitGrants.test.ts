@@ -6,12 +6,6 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import type { BenefitGrant } from './benefitGrant'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/progress/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({ listBenefitGrants: vi.fn(), regrantCardOrderBenefits: vi.fn() }))

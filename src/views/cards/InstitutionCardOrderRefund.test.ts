@@ -4,15 +4,6 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readCardOrder } from './cardOrder'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/switch/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ getCardOrder: vi.fn(), refundPendingBindOrder: vi.fn() }))
 vi.mock('@/api/cardOrders', () => api)
 const nav = vi.hoisted(() => ({ route: { params: { id: '41' } }, router: { push: vi.fn() } }))

@@ -5,9 +5,6 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readCardReconcileSummary } from './cardReconcile'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ fetchCardReconcile: vi.fn() }))
 vi.mock('@/api/cardOrders', () => api)
 const router = vi.hoisted(() => ({ push: vi.fn() }))

@@ -4,13 +4,6 @@ import { nextTick, reactive } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/table/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listPendingInstallments: vi.fn() }))
 vi.mock('@/api/installment', () => api)
 const payer = vi.hoisted(() => ({ pay: vi.fn(async () => true) }))

@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ElInput } from 'element-plus'
-
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
 
 const ManualRefundAmountField = (await import('./ManualRefundAmountField.vue')).default
 

@@ -69,8 +69,6 @@ type Raw = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 const cents = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
 
@@ -117,6 +115,7 @@ export function approvalItemFromRequest(
 // ---- product price reviews ----
 
 import { PRICE_REVIEW_FIELDS, type PriceReviewField } from '../../../shared/cardPriceReview'
+import { text as textOf } from '@/utils/record'
 export { PRICE_REVIEW_FIELDS, type PriceReviewField }
 
 export interface PriceDiffLine {

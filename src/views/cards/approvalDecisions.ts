@@ -39,13 +39,12 @@ import {
   type ApprovalRowView,
   type PriceDiffLine,
 } from './approvalCenter'
+import { text as textOf } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 const cents = (value: unknown): number | null =>
   typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null
 

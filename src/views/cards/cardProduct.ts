@@ -22,6 +22,7 @@ export {
   type TimesUnit,
 } from '@/views/deduct/lessonConsume'
 import { normalizeTimesUnit, type TimesUnit } from '@/views/deduct/lessonConsume'
+import { text } from '@/utils/record'
 
 export type CardKind = 'times' | 'value' | 'period' | 'combo'
 /** Hundredths of one unit of a card: 100 is one lesson (or minute, or point). */
@@ -157,8 +158,6 @@ const recordOf = (value: unknown): Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {}
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 const trimmed = (value: unknown): string => text(value).trim()
 const finite = (value: unknown): number | null => {
   if (typeof value === 'string' && value.trim() === '') return null

@@ -3,6 +3,7 @@
 // request client; requests come in as functions.
 import { cardProductUnitApplies } from '@/views/commission/institutionCardCommissionUnit'
 import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from './cardProduct'
+import { numberOnly as num0, trimmedText as text } from '@/utils/record'
 
 export const CARD_PRODUCT_PAGE_SIZE = 20
 /** Id prefix of group rows; never a product id. */
@@ -15,9 +16,6 @@ export const SHELF_STATUSES: readonly ShelfStatus[] = ['on_shelf', 'off_shelf']
 export type ListView = 'grouped' | 'flat'
 
 export type Row = Record<string, unknown>
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 // ---- filters and queries ----
 
@@ -426,8 +424,6 @@ export interface MessageRef {
   key: string
   values?: Record<string, string | number>
 }
-
-const num0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function contentText(
   row: Row,

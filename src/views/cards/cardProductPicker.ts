@@ -3,6 +3,7 @@ import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { normalizeBranchScope, timesUnitWord } from './cardProduct'
 import { trimmedText as textOf } from './readRecord'
+import { numberOnly as n } from '@/utils/record'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 /**
@@ -46,8 +47,6 @@ export function productsWorthAtLeast<T extends { price_cents?: unknown }>(
   if (!(floorCents > 0)) return [...products]
   return products.filter((p) => typeof p.price_cents === 'number' && p.price_cents >= floorCents)
 }
-
-const n = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 export function productSpecLine(t: Lookup, product: Record<string, unknown>): string {
   const parts: string[] = []

@@ -3,7 +3,7 @@
 // value cards a sale may top up, whether typed instalment amounts differ from the order's draft, and the
 // quantity of a card sold per lesson.
 // Pure: nothing here calls the server, throws or keeps state.
-import { num, rec } from '@/utils/record'
+import { num, rec, trimmedText as text } from '@/utils/record'
 import { parseInstallmentAmounts, parseInstallmentTimes } from '@/views/accounts/installment'
 import { splitCouponAndPrice, type WizardForm } from '@/views/cashier/institutionCashierOrder'
 import { createServiceTeacherItems } from '@/views/students/studentCreateServiceTeacher'
@@ -17,8 +17,6 @@ import {
 } from '../../../shared/perLessonQty'
 import { isPerLessonProduct } from './cardProduct'
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const whole = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0

@@ -10,6 +10,7 @@ import {
   type TypeListBlock,
 } from '@/utils/typeNames'
 import type { PackTypeSaveBody } from '../../../shared/wireBodies'
+import { text as idText } from '@/utils/record'
 
 export interface CardPackType {
   /** "" for a row added on the page and not saved yet. */
@@ -21,9 +22,6 @@ export interface CardPackType {
 }
 
 export type PackTypeListBlock = TypeListBlock
-
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 
 export const normalizePackTypes = (list: unknown): CardPackType[] => normalizeArchivableTypeRows(list)
 

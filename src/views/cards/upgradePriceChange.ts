@@ -3,6 +3,7 @@
 // and keeps the list-price figures beside the changed ones; a stored change keeps how its price was set.
 // Pure: nothing here calls the server.
 import { discountInputProblem, discountPriceChangeBody, formatDiscountX10 } from '@/utils/discount'
+import { numberOnly as cents } from '@/utils/record'
 
 export type PriceChangeMode = 'amount' | 'discount'
 
@@ -159,7 +160,6 @@ export interface PriceChangeTrace {
 }
 
 const str = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
-const cents = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
 
 /** How a stored change's package price was set; none when its price was not changed. */
 export function priceChangeTrace(row: Record<string, unknown> | null | undefined): PriceChangeTrace | null {

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 const nav = vi.hoisted(() => ({ push: vi.fn(), openCashier: vi.fn(), confirm: vi.fn() }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: nav.push }) }))
 vi.mock('@/utils/cashierWindowOpen', () => ({ useOpenCashier: () => ({ open: nav.openCashier }) }))

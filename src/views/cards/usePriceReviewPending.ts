@@ -5,6 +5,7 @@ import { listCardProductPriceReviews, PRICE_REVIEW_MAX_PAGE_SIZE } from '@/api/c
 import { useBranch } from '@/stores/branch'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
 import { COUNT_FRESH_MS } from '@/frame/countPoller'
+import { trimmedText as idText } from '@/utils/record'
 
 export const PRICE_REVIEW_MAX_PAGES = 20
 
@@ -19,9 +20,6 @@ export interface PriceReviewPendingDeps {
   branchId: () => string
   now: () => number
 }
-
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 
 function asReview(value: unknown): PendingPriceReview | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null

@@ -49,7 +49,6 @@ vi.mock('element-plus', async (original) => ({
   ElMessage: toast,
   ElMessageBox: box,
 }))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 
 const { default: InstitutionDayClose } = await import('./InstitutionDayClose.vue')
 enableAutoUnmount(afterEach)

@@ -1,15 +1,12 @@
 // The till's rules for what it keeps between tries and for the provider's collections: the retry intents of
 // settles that failed for lack of a connection, the pay-code attempt and its polling, and the QR record.
 // Pure but for `createMicropayPoller`, which owns its one timer; storage is passed in by the caller.
+import { rec, trimmedText as strip } from '@/utils/record'
 
-const strip = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const posInt = (v: unknown): number => {
   const n = typeof v === 'number' ? Math.trunc(v) : Number.NaN
   return Number.isFinite(n) && n > 0 ? n : 0
 }
-const rec = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 // ---- retry intents ----
 

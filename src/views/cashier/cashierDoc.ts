@@ -1,12 +1,11 @@
-// Statuses of a card order as the till and the order lists read them. The document types, routes and settle
-// paths live in `institutionCashier`; they are named here too while importers move over.
+// Statuses of a card order as the till and the order lists read them. The document types and routes live in
+// `institutionCashier`; they are named here too while importers move over.
 export {
   CASHIER_DOC_TYPES,
   DOC_CARD_CHANGE,
   DOC_CARD_ORDER,
   DOC_MERCH_ORDER,
   cashierDocRoute,
-  cashierDocSettlePath,
   type CashierDocType,
 } from './institutionCashier'
 

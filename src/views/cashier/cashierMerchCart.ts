@@ -2,7 +2,7 @@
 // than a tracked stock. Every operation gives a new cart (a refused change gives the input back); numbers
 // read from the catalogue are cut to whole numbers and a value that is no number counts as 0.
 // Also the merchandise order's statuses and list query. Pure: no server, no state, never throws.
-import { rec } from '@/utils/record'
+import { rec, text as str } from '@/utils/record'
 
 export const MERCH_CART_MAX_LINES = 50
 export const MERCH_LINE_MAX_QTY = 9999
@@ -39,7 +39,6 @@ const whole = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const stockOf = (v: unknown): number | null => (v === null || v === undefined ? null : whole(v))
 
 /** Attribute names and values as one line: "颜色：红 / 尺码：M"; "" for none. */

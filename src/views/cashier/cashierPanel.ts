@@ -1,11 +1,7 @@
 // Rules of the settlement panel that do not need the screen: the key of one settle try, the result record of
 // a provider collection, the serial it shows, and the instalment texts of the result. Pure but for
 // `createTryKeys`, which keeps its keys in memory for the page's life.
-
-const strip = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-const rec = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+import { rec, trimmedText as strip } from '@/utils/record'
 
 /**
  * The idempotency key of each settle try. A try is one document with one body: sending the same body again

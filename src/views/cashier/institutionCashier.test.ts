@@ -23,7 +23,7 @@ import {
   settleBody,
   SETTLE_FAIL_CODES,
   settleFailKey,
-  settlePathFor,
+  isSettleableDoc,
   settleValidation,
   sortPayMethods,
   splitPayMethods,
@@ -31,6 +31,7 @@ import {
   type PayMethod,
   type SettleInput,
 } from './institutionCashier'
+import { tillSettlePath } from '@/api/cashier'
 import zhCashier from '../../../locales/zh-CN/institutionCashier.json'
 
 const method = (code: string, over: Partial<PayMethod> = {}): PayMethod => ({
@@ -60,16 +61,23 @@ describe('cashier documents', () => {
     expect(cashierDocRoute(type, id)).toEqual(route)
   })
 
-  it('settles each type on its own path with the id encoded, and nothing else', () => {
-    const table: [unknown, unknown, string][] = [
-      ['card_change', ' 3 ', '/org/institution/card-changes/3/settle'],
-      ['card_order', 'a/b?x=1', '/org/institution/card-orders/a%2Fb%3Fx%3D1/settle-offline'],
-      [' merch_order ', '9', '/org/institution/cashier/merch/orders/9/settle'],
-      ['invoice', '9', ''],
-      ['card_change', '', ''],
-      [undefined, '9', ''],
+  it('settles the three types with an id, and nothing else', () => {
+    const table: [unknown, unknown, boolean][] = [
+      ['card_change', ' 3 ', true],
+      ['card_order', 'a/b?x=1', true],
+      [' merch_order ', '9', true],
+      ['invoice', '9', false],
+      ['card_change', ' ', false],
+      [undefined, '9', false],
     ]
-    for (const [type, id, path] of table) expect(settlePathFor(type, id)).toBe(path)
+    for (const [type, id, settles] of table)
+      expect([type, id, isSettleableDoc(type, id)]).toEqual([type, id, settles])
+  })
+
+  it("settles on the till's one document route, each part encoded", () => {
+    expect(tillSettlePath(' card_order ', 'a/b?x=1')).toBe(
+      '/org/institution/cashier/docs/card_order/a%2Fb%3Fx%3D1/settle',
+    )
   })
 
   it('labels and tones the three types and nothing else', () => {

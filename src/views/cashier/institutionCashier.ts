@@ -3,7 +3,7 @@
 // offline settle with its check and body, the till's money text, and the key map of the front desk.
 // Pure functions: absent records count as empty, nothing throws, nothing is fetched.
 import { CASHIER_PATH, type CashierRoute } from '@/utils/cashierWindow'
-import { rec, type Rec } from '@/utils/record'
+import { rec, type Rec, trimmedText as trimmed } from '@/utils/record'
 import { groupedYuanText } from '@/utils/money'
 import { METHOD_KEYS } from './cashierKeys'
 
@@ -31,9 +31,6 @@ export interface CashierDoc {
   title?: string
   amount_cents: number
 }
-
-const trimmed = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** A value as a whole number cut toward zero; anything that is no finite number counts as 0. */
 function whole(v: unknown): number {
@@ -70,21 +67,9 @@ export function cashierDocRoute(docType: unknown, docId: unknown): CashierRoute 
   return { path: CASHIER_PATH, query: { doc_type: type, doc_id: id } }
 }
 
-const SETTLE_PATHS: Record<CashierDocType, (id: string) => string> = {
-  card_order: (id) => `/org/institution/card-orders/${id}/settle-offline`,
-  card_change: (id) => `/org/institution/card-changes/${id}/settle`,
-  merch_order: (id) => `/org/institution/cashier/merch/orders/${id}/settle`,
-}
-
-/** Where the till settles a document, the id encoded; "" for a type that is no cashier document or a blank id. */
-export function settlePathFor(docType: unknown, docId: unknown): string {
-  const id = trimmed(docId)
-  if (!id || !isCashierDocType(docType)) return ''
-  return SETTLE_PATHS[trimmed(docType) as CashierDocType](encodeURIComponent(id))
-}
-
-/** The name some callers know `settlePathFor` by. */
-export const cashierDocSettlePath = settlePathFor
+/** Whether the till settles this document: one of its types, with an id. Its path is `tillSettlePath`. */
+export const isSettleableDoc = (docType: unknown, docId: unknown): boolean =>
+  isCashierDocType(docType) && trimmed(docId) !== ''
 
 /** A merchandise order nobody is named on: a walk-in sale. */
 export function isWalkInMerchOrder(doc: unknown): boolean {

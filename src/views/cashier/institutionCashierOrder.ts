@@ -4,7 +4,7 @@
 // the product groups of the wizard. The server stores `status` and may add `effective_status` (an order
 // stored as pending whose payment deadline passed is effectively expired), which then decides.
 // Pure: nothing here calls the server, throws or keeps state; texts come back as message keys.
-import { num, rec } from '@/utils/record'
+import { num, rec, text as raw } from '@/utils/record'
 import { CARD_ORDER_STATUSES, type CardOrderStatus } from './cashierDoc'
 import { parseYuanToCents } from './cashierShift'
 import { payMethodKey, payMethodLabel } from './payMethods'
@@ -164,8 +164,6 @@ export interface CouponPreview {
 }
 
 /** Texts as they come (not trimmed), a missing value as "". */
-const raw = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export const emptyCouponPreview = (): CouponPreview => ({
   holder_bound: false,

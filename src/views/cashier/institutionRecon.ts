@@ -1,7 +1,7 @@
 // Editing the organisation's pay-method list as a whole: order, switches, the one default, the organisation's
 // own `custom:` methods, the problems that block a save and the save body; and the load state of a method list
 // that every cashier screen shows when the methods cannot be read. Every list function returns a new list.
-import { rec } from '@/utils/record'
+import { rec, list as listOf, trimmedText as trimmed } from '@/utils/record'
 import { businessToday } from '@/utils/teaching'
 import { countRowIssue, parseYuanToCents } from './cashierShift'
 import {
@@ -14,9 +14,6 @@ import {
 } from './institutionCashier'
 
 export { isPayMethodOpened }
-
-const trimmed = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 function whole(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -332,8 +329,6 @@ function normalizeChannel(raw: unknown): ReconChannel {
         : whole(r.receivable_cents) + float,
   }
 }
-
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export function normalizeReconTotals(raw: unknown): ReconTotals {
   const r = rec(raw)

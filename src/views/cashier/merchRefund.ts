@@ -1,10 +1,7 @@
 // Refunding a paid merchandise order line by line: the pieces still refundable, the pick, its amount, the
 // routes the member may use and the one the drawer starts on, what blocks a submit, the body sent, and the
 // reading of the server's answers and refusals. Pure: no Vue, no store, no request client.
-import { rec } from '@/utils/record'
-
-const trimmed = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+import { rec, trimmedText as trimmed } from '@/utils/record'
 
 function whole(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

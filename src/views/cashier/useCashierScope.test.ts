@@ -3,10 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.fn() }))
 vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
 vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts }))

@@ -4,9 +4,6 @@ import { i18n } from '@/locale'
 import { parseCertEventOverview } from './certModel'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/dialog/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
 
 const row = parseCertEventOverview({
   divisions: [{ division_id: '1', title: 'A', selected: true, template_id: 't', template_exists: true }],

@@ -1,6 +1,7 @@
 // Certificate layers: the record, how it is read from the server, written into requests and validated,
 // and the geometry the canvas and the designer use. Positions are fractions of the background, so a
 // template draws the same at any size. Pure functions of plain records and numbers.
+import { numOrNull as num } from '@/utils/record'
 
 export const CERT_SYSTEM_FIELDS = ['sys:event_date', 'sys:issue_date'] as const
 export const CERT_SEAL_TYPES = ['image/png', 'image/jpeg'] as const
@@ -96,7 +97,6 @@ type Raw = Record<string, unknown>
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v))
 /** Four decimals, half up. */
 export const round4 = (v: number): number => Math.round(v * 10000) / 10000
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export const isImageLayer = (l: { source: string }): boolean => l.source === 'image'

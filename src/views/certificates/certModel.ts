@@ -12,13 +12,10 @@ import {
   type CertificateLayer,
   type CertLimits,
 } from './certLayer'
+import { intOnly as int, list, rec as obj, text as str } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 const flag = (v: unknown): boolean => v === true
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export type CertSubject = 'member' | 'team'
 

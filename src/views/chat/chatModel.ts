@@ -1,5 +1,6 @@
 // The event chat as the organiser sees it: messages, reports and the chat state of an event, with the
 // operations on a stream of messages that the socket and the history both feed.
+import { numOrNull as numberOrNone, rec as recordOf } from '@/utils/record'
 
 export interface ChatMessage {
   id: string
@@ -46,10 +47,7 @@ export const CHAT_MUTE_MINUTES = [10, 60, 1440] as const
 export const CHAT_REPORT_REASONS = ['spam', 'abuse', 'porn', 'fraud', 'illegal', 'privacy', 'other'] as const
 export const CHAT_REPORT_STATES: readonly ChatReportState[] = ['open', 'handled', 'dismissed']
 
-type Raw = Record<string, unknown>
-const recordOf = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 export const chatText = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const numberOrNone = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 export function parseChatMessage(raw: unknown): ChatMessage {
   const r = recordOf(raw)

@@ -3,11 +3,6 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { i18n } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton-item/style/css', () => ({}))
 const warning = vi.hoisted(() => vi.fn())
 vi.mock('element-plus', async (original) => {
   const real = await original<typeof import('element-plus')>()

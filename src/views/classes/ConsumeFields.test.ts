@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, loadNamespaces, setLocale, translate } from '@/locale'
-
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
 
 import ConsumeFields from './ConsumeFields.vue'
 

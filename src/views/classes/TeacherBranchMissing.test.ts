@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 const held = vi.hoisted(() => ({ keys: [] as string[] }))
 vi.mock('@/stores/orgMe', () => ({
   useOrgMe: () => ({ can: (keys: string[]) => keys.some((k) => held.keys.includes(k)) }),

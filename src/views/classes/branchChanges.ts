@@ -1,5 +1,6 @@
 // The branch history of a class or a course: who moved it from which branch to which, with the names the
 // branches had then. Normalisers accept any value.
+import { text as textOf } from '@/utils/record'
 
 export interface ClassBranchChange {
   fromBranchId: string
@@ -13,8 +14,6 @@ export interface ClassBranchChange {
 }
 
 export const DEFAULT_BRANCH_CHANGE_LIMIT = 50
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizeBranchChanges(reply: unknown): { items: ClassBranchChange[]; limit: number } {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>

@@ -3,6 +3,7 @@
 // changes the pick map answers a new one.
 import { ApiError } from '@/api/errors'
 import { daysInclusive, normalizeSkippedDates, type SkipReason, type SkippedDate } from '@/utils/teaching'
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export const CLASS_BATCH_MAX = 50
 
@@ -25,10 +26,6 @@ export interface BatchPick {
 }
 
 export type PickMap = Readonly<Record<string, BatchPick>>
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 export const isActiveClass = (row: unknown): boolean =>
   !!row && typeof row === 'object' && recordOf(row).archived !== true

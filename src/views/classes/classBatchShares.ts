@@ -8,10 +8,7 @@ import {
   type ClassShareRefusal,
   type ClassShareRow,
 } from './institutionClassShares'
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export interface SharesRow {
   class_id: string

@@ -11,6 +11,7 @@ import {
 } from '@/views/deduct/lessonConsume'
 import { effectiveShareKind, type SharePermState } from './classShareKind'
 import { normalizeWeekday, scheduleConflicts, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
+import { text as textOf } from '@/utils/record'
 
 export interface ClassForm {
   branch_id: string
@@ -37,8 +38,6 @@ export const emptyClassForm = (): ClassForm => ({
   consume: { lesson: 1, minute: null, point: null },
   unit_price_yuan: '',
 })
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export const normalizedSchedule = (value: unknown): WeeklyScheduleEntry[] =>
   sortSchedule<WeeklyScheduleEntry>(Array.isArray(value) ? value : []).map((e) => ({

@@ -3,6 +3,7 @@
 // service-teacher drawer.
 import { isRegularShare } from './classShareKind'
 import { sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
+import { text as textOf } from '@/utils/record'
 
 export const CLASS_STATUSES = ['active', 'archived', 'all'] as const
 export type ClassStatus = (typeof CLASS_STATUSES)[number]
@@ -50,8 +51,6 @@ export interface GatheredStudent {
   target_branch_id?: string
   target_branch_name?: string
 }
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The students-batch request of one branch group: its class ids trimmed, blanks and repeats dropped. */
 export function classStudentsBatchBody(classIds: readonly unknown[]): { class_ids: string[] } {

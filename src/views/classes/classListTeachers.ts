@@ -2,10 +2,10 @@
 // share of one row as a short text, and the first few rows with a count of the rest.
 import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
 import { fixedShareCentsText, type ClassShareRow } from './institutionClassShares'
+import { text as textOf } from '@/utils/record'
 
 export const MAX_TEACHERS_SHOWN = 3
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const numberOrNull = (v: unknown): number | null => {
   if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return null
   const n = Number(v)

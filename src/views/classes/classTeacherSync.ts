@@ -1,6 +1,7 @@
 // Keeping a class's coming lessons in line with its schedule and its lead teacher: how a schedule edit
 // is classified, the previews the server gives before a save, and the lines and messages shown around
 // it. Lesson starts are shown in the business zone (UTC+8).
+import { numberOnly as numberOr0, rec as recordOf, text as textOf } from '@/utils/record'
 
 export type ScheduleChangeKind = 'no_schedule' | 'unchanged' | 'clock_only' | 'restructured'
 
@@ -11,11 +12,6 @@ interface Entry {
 }
 
 export const SYNC_SUMMARY_ROWS = 20
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-const numberOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 function groups(list: readonly Entry[]): Map<unknown, Entry[]> {
   const out = new Map<unknown, Entry[]>()

@@ -3,6 +3,7 @@
 // fill defaults and never throw.
 import { normalizeWeekday, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 import type { ConsumeUnits } from '@/views/deduct/lessonConsume'
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export interface OpenProduct {
   id: string
@@ -39,9 +40,6 @@ export interface CourseSlot {
   pendingBookedAll: number
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const intOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0

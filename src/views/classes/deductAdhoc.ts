@@ -5,11 +5,10 @@
 // the server, and nothing changes its arguments.
 import { seg, withQuery } from '@/api/paths'
 import { canAddToClass } from './classJoinGate'
+import { numberOnly as numOr0, text as textOf } from '@/utils/record'
 
 export const ADD_STUDENTS_QUERY = 'students'
 export const SOURCE_BRANCH_NO_CARD = 'source_branch_no_card'
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function adhocLookupUrl(classId: unknown, query: unknown, sourceBranchId: unknown): string {
   const params = new URLSearchParams({ q: textOf(query).trim() })
@@ -36,8 +35,6 @@ export interface SourceCard {
   balance_cents?: unknown
   valid_to?: unknown
 }
-
-const numOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function adhocCardLabel(
   card: SourceCard | null | undefined,

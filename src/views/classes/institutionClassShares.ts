@@ -2,6 +2,7 @@
 // read into rows and the server's refusals mapped onto the same issue codes. The texts live in the
 // `institutionClassShares` namespace.
 import { centsToYuan, yuanText, yuanTextToCents } from '@/utils/money'
+import { text as textOf } from '@/utils/record'
 
 export type ClassShareRole = 'lead' | 'assistant'
 export type ClassShareMode = 'percent' | 'fixed'
@@ -166,9 +167,6 @@ const amountOf = (value: unknown): number | null => {
   const n = Number(value)
   return Number.isFinite(n) ? n : null
 }
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 export function classShareFromServer(item: unknown): ClassShareRow {
   const r = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>

@@ -3,11 +3,6 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, loadNamespaces } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/switch/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 const api = vi.hoisted(() => ({ loadInstitutionSettings: vi.fn(), saveContractGate: vi.fn() }))
 vi.mock('@/api/salaryPlans', () => api)
 const stores = vi.hoisted(() => ({

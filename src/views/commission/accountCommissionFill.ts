@@ -8,6 +8,7 @@ import {
   type PayoutTier,
   type PayoutTierRow,
 } from './cardCommission'
+import { rec } from '@/utils/record'
 
 /** The fill option starts ticked in the product form and the batch drawer. */
 export const ACCOUNT_COMMISSION_FILL_ENABLED = true
@@ -99,8 +100,6 @@ export function fillExecuteBody(rates: FillRates, ids: readonly unknown[]): Fill
 /** A count as the widget shows it: whole, and 0 for anything that is not a positive number. */
 const countOf = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0
-const rec = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 export interface FillCounts {
   teaching_empty: number

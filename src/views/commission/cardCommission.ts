@@ -2,6 +2,7 @@
 // the sales commission, and the per-lesson teaching unit. Rates are typed as percent text and read
 // digit by digit, never through floating arithmetic.
 import { decimalTextToHundredths } from '@/utils/money'
+import { trimmedText as textOf } from '@/utils/record'
 
 /** A payout tier row as edited: percents with up to two decimals, null (or empty text) while empty. */
 export interface PayoutTierRow {
@@ -27,9 +28,6 @@ export type PayoutTiersIssue =
   | 'tiers_last_not_full'
 
 const FULL_BP = 10000
-
-const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
 
 /** A percent from 0 to 100 with up to two decimals as basis points; null when empty or not such a rate. */
 export function commissionPctToBp(pct: unknown): number | null {

@@ -4,13 +4,8 @@
 import { commissionPctToBp, type PayoutTier, type PayoutTierRow } from './cardCommission'
 import { batchUnitPart, parseGroupUnitFields, type UnitGroupFields } from './institutionCardCommissionUnit'
 import { salesPayoutPart } from './institutionCardCommissionRates'
+import { list, numberOnly as num, rec, text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const bpOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 
 export interface RateDistItem {

@@ -1,7 +1,7 @@
 // Commission adjustments: what the entries page's adjust forms accept and send (amounts, reasons, the entry
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
-import { trimmedText as textOf } from '@/utils/record'
+import { trimmedText as textOf, numOrNull as finite } from '@/utils/record'
 import { seg } from '@/api/paths'
 import { yuanTextToCents } from '@/utils/money'
 import {
@@ -17,8 +17,6 @@ type Raw = Record<string, unknown>
 
 const isRecord = (value: unknown): value is Raw =>
   value !== null && typeof value === 'object' && !Array.isArray(value)
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null
 
 /**
  * A request to adjust commission entries, with the fields a reviewer reads. The server sends it as it is

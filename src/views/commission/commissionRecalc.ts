@@ -7,10 +7,10 @@ import { routeWithQuery } from '@/utils/routeWindow'
 import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 import { currentMonthShanghai } from './insightCommission'
 import { parseRateChanges, type RateChangeLine } from './institutionCardCommissionRates'
+import { numOrNull as finite, trimmedText as plainText } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 export const RECALC_RANGE_MONTHS = 3
 export { RECALC_WINDOW_PATH }
@@ -617,9 +617,6 @@ export interface RateChangeRow extends RateChangeLine {
   card_name: string
   student_name: string
 }
-
-const plainText = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** The rate history records of a preview, each with the card and student it belongs to. */
 export function rateChangeRows(p: RecalcPreview | null | undefined): RateChangeRow[] {

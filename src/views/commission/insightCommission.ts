@@ -1,6 +1,7 @@
 // Settle months: the month text, month ranges of at most 24 months, the current month in business time,
 // and the address of the commission insight page.
 import { INSIGHT_COMMISSION_PATH } from '@/components/commission/recalcHint'
+import { numberOnly as cents, rec } from '@/utils/record'
 
 export type SettleMonth = string
 
@@ -93,8 +94,6 @@ export function insightCommissionRoute(userId: string, month: unknown) {
 // The commission insight page: totals per teacher, the money of its table, its export's file name
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export interface CommissionSummaryRow {
   teacher_id: string

@@ -1,7 +1,7 @@
 // The commission rates of one sold card: what the server says about them, the form of the card's rates
 // drawer, the body of a change (only the fields that move), and the texts of the card's rate history.
 // Rates are basis points on the wire and percent texts in the form. Pure: no Vue, no store, no request.
-import { rec } from '@/utils/record'
+import { rec, text as plainText } from '@/utils/record'
 import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
 import {
   commissionPctToBp,
@@ -246,8 +246,6 @@ function payoutOf(v: unknown): PayoutValue | null {
 }
 
 const flagOf = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null)
-const plainText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** The history lines of an answer; null when it is not a list. */
 export function parseRateChanges(raw: unknown): RateChangeLine[] | null {

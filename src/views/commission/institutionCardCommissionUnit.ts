@@ -5,18 +5,13 @@
 import { parseTimesX100 } from '@/views/deduct/lessonConsume'
 import { decimalTextToHundredths } from '@/utils/money'
 import { commissionPctToBp } from './cardCommission'
+import { intOnly as whole, list, rec, trimmedText as textOf } from '@/utils/record'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
-type Raw = Record<string, unknown>
 
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
-const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 const big = (v: unknown): bigint => BigInt(whole(v))
 const intOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 const count = (v: unknown): number => Math.max(0, whole(v))
-const textOf = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** Basis points twice over: a share of a rate of a base. */
 const BP2 = 100_000_000n

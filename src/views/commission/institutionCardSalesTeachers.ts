@@ -12,13 +12,9 @@ import {
 } from '@/views/students/institutionServiceTeacher'
 import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
 import { PERMS } from '@/permissions'
+import { rec, text } from '@/utils/record'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
-type Raw = Record<string, unknown>
-
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export interface CardSalesTeacher {
   user_id: string

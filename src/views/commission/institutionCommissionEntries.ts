@@ -6,6 +6,7 @@
 import { businessMinuteOf } from '@/utils/businessClock'
 import { splitDateTime } from '@/utils/teaching'
 import { DASH } from '@/utils/emptyText'
+import { trimmedText as text } from '@/utils/record'
 
 export type CommissionAxis = 'teaching' | 'sales' | 'renewal' | 'store_bonus' | 'transfer_fee' | 'adjust'
 export type TabAxis = 'teaching' | 'sales' | 'renewal'
@@ -52,8 +53,6 @@ export interface CommissionEntry {
 
 type Entry = CommissionEntry | null | undefined
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 /** An exact whole number as a BigInt, or null for anything else. */
 const whole = (v: unknown): bigint | null => (finite(v) && Number.isInteger(v) ? BigInt(v) : null)

@@ -2,6 +2,7 @@
 // as the pay-mode tag; the edit form with its checks, body, tier bar and worked example; and the monthly
 // statement the server computes. Every amount of a statement is the server's: nothing here adds money.
 import { centsText, parseYuanText } from '@/views/deduct/lessonConsume'
+import { numberOnly as finite, rec, text } from '@/utils/record'
 
 export interface PersonalTier {
   fromHours: number
@@ -24,7 +25,6 @@ export type PersonalCommissionSummary =
   | { kind: 'personal'; base: string; mode: 'hourly' | 'headcount'; tierCount: number; unit: string }
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN)
 const atLeast0 = (v: unknown): number => {
   const n = num(v)
@@ -525,10 +525,7 @@ export interface PersonalStatement {
   lessons: PersonalLesson[]
 }
 
-const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const whole = (v: unknown): number => Math.trunc(finite(v))
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 function indexOrNone(v: unknown): number | null {
   if (typeof v === 'string' && v.trim() === '') return null

@@ -2,12 +2,10 @@
 // like a charge, and where that line came from. Pure; the fields are the ones the server keeps on the
 // adjustment when it applies a recalculation (`recalc_line`, `source`).
 import type { CommissionEntry } from './institutionCommissionEntries'
+import { numOrNull as num, trimmedText as text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** What the teacher earns of a line's net: the share the server sent, else the net times the share. */
 function teacherNetCents(line: Raw): number | null {

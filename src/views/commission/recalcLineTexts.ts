@@ -2,11 +2,11 @@
 // the amount moved. The server sends codes and numbers; these turn them into texts of the page's catalog.
 // Pure: a lookup and records in, texts out.
 import { formatDateTime } from '@/utils/dateTimeText'
+import { numOrNull as num, trimmedText as text } from '@/utils/record'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 /** Basis points as the shortest percentage: 1250 is 12.5%; a missing value counts as 0. */
 export const recalcPercentText = (bp: unknown): string => `${Math.round(num(bp) ?? 0) / 100}%`
@@ -131,8 +131,6 @@ export function recalcRuleText(t: Lookup, line: Raw): string {
 }
 
 const SEP = 'institutionCommission.recalcRenewalSep'
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const nameOr = (v: unknown, missing = '—'): string => text(v) || missing
 const signedYuan = (cents: number, yuan: (c: number) => string): string =>
   `${cents < 0 ? '-' : ''}${yuan(Math.abs(cents))}`

@@ -2,16 +2,14 @@
 // orders, so that it counts for renewal commission: the answers read, the picks made first, and the texts.
 // Pure: no Vue, no request.
 import { shortTradeNo } from './institutionCommissionEntries'
+import { rec, text } from '@/utils/record'
 
 export { shortTradeNo }
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 type Raw = Record<string, unknown>
 
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const asSent = (v: unknown): string | null => (v === undefined || v === null ? null : text(v))
 
 export interface RenewalExtension {

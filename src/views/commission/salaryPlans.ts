@@ -23,6 +23,7 @@ import {
   transferFeeRateProblem,
   type TransferFeeForm,
 } from './transferFeeCommission'
+import { numOrNull, rec, text } from '@/utils/record'
 
 export const TIER_CARD_KINDS = ['times', 'period', 'value'] as const
 export const TIER_BASES = ['remaining_qty', 'remaining_ratio', 'ended'] as const
@@ -37,13 +38,8 @@ export const MAX_NEWCOMER_PACKS = 1000
 export const MAX_NEWCOMER_TIMES_X100 = 100_000_000
 export const MAX_RENEWAL_GRACE_DAYS = 365
 
-type Rec = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const times100 = (v: number): number => roundHalfUp(Number((v * 100).toFixed(6)))
 
 export interface SalaryPlanTier {

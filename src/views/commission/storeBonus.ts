@@ -3,6 +3,7 @@
 // Money is integer cents, rates basis points; the server's figures are shown as sent, the console only
 // checks that they add up.
 import { percentToBp } from '@/views/students/institutionServiceTeacher'
+import { rec, text } from '@/utils/record'
 
 export const MAX_STORE_BONUS_THRESHOLD_CENTS = 10_000_000_000
 export const MAX_REFUND_WINDOW_DAYS = 3650
@@ -13,15 +14,12 @@ export const STORE_BONUS_PERSON_LINK_PERMS: readonly string[] = ['salary.read', 
 type Rec = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 const numOrNull = (v: unknown): number | null => {
   if (v === null || v === undefined || v === '') return null
   const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN
   return Number.isFinite(n) ? n : null
 }
 const num = (v: unknown): number => numOrNull(v) ?? 0
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 /** Whole number, halves upward (2.5 -> 3, -2.5 -> -2); the decimal text decides, not its binary neighbour. */
 export const roundHalfUp = (n: number): number => Math.floor(Number((n + 0.5).toFixed(6)))
 const hundredths = (v: number | null): number | null =>

@@ -1,12 +1,11 @@
 // The transfer-fee commission of a salary plan: the rate a teacher earns on the fee charged when a card
 // moves to another student, its form field, and the texts of its plan line and commission entries.
 import { percentToBp } from '@/views/students/institutionServiceTeacher'
+import { numberOnly as num, rec } from '@/utils/record'
 
 type Rec = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>) => string
 
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 export interface TransferFeeForm {

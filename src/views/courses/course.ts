@@ -7,6 +7,7 @@ import {
   type TimesUnit,
 } from '@/views/deduct/lessonConsume'
 import { autoDeductModeOf, type AutoDeductMode } from './bookingAutoDeduct'
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export interface CoursePreviewMedia {
   type: 'video' | 'image'
@@ -57,9 +58,6 @@ export const DEFAULT_COURSE_PAGE_SIZE = 12
 export const COURSE_HIGHLIGHTS = 3
 export const MAX_COURSE_NAME_LEN = 60
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const finiteOr = (v: unknown, fallback: number): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : fallback

@@ -22,12 +22,10 @@ import {
   type OpenProduct,
 } from '@/views/classes/courseSlotRecord'
 import type { ClassShareRow } from '@/views/classes/institutionClassShares'
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export { plannedLessonCount } from '@/utils/teaching'
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const intOf = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0

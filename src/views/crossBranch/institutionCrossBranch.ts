@@ -1,6 +1,7 @@
 // What branches owe each other for lessons taught across branches: pairs, ledger rows, settlements, the
 // settle and revert bodies, failure keys, the export ceiling and file name. No Vue here.
 import { businessToday } from '@/utils/teaching'
+import { list as listOf, rec, text } from '@/utils/record'
 
 export const CROSS_BRANCH_PAGE_SIZE = 50
 export const CROSS_BRANCH_EXPORT_MAX_ROWS = 50000
@@ -48,15 +49,10 @@ export interface BranchSettlement {
   can_revert: boolean
 }
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const int = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
-const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export const emptySummary = (): CrossBranchSummary => ({
   amount_cents: 0,

@@ -1,11 +1,11 @@
 // The organiser dashboard: the reply as the page reads it, its key figures, finance cells, empty test and
 // the chart options.
 import { groupedYuanText, yuanText } from '@/utils/money'
+import { numberOnly as n } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
 const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.filter(isObj) : [])
-const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export interface Dashboard {
   kpi: Raw

@@ -3,13 +3,6 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({

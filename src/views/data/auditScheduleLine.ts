@@ -1,5 +1,6 @@
 // The one-line detail of the schedule's, the bookings', the coupons' and the competition side's audit entries:
 // which class, lesson, student or event, then the figures the decision moved. Pure.
+import { numberOnly as count } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 type Lookup = (key: string, values?: Record<string, unknown>) => string
@@ -7,7 +8,6 @@ type Lookup = (key: string, values?: Record<string, unknown>) => string
 const NS = 'institutionAuditLog.'
 const isRec = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim())
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** The fields an entry of these kinds names in its changes, each with its label. */
 const FIELD_KEYS: Record<string, string> = {

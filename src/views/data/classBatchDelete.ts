@@ -1,6 +1,7 @@
 // What deleting classes into the recycle bin would remove and keep, what blocks it, and how a refused
 // batch delete is read. Also the class label of a lesson charge whose class may be gone.
 import { ApiError } from '@/api/errors'
+import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export const CLASS_BATCH_DELETE_MAX = 50
 
@@ -31,9 +32,6 @@ export interface DeletePreview {
   blocked: boolean
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const recordOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const countOf = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0
 

@@ -16,6 +16,7 @@ import {
 } from './importResults'
 import { sizeText, type Shown } from './importView'
 import { normalizeTimesUnit, timesUnitWord } from '@/views/deduct/lessonConsume'
+import { numberOnly as num } from '@/utils/record'
 
 /** Days an import batch can be undone; the server's own window (`IMPORT_UNDO_DAYS`), the deadline shown is ours. */
 export const IMPORT_UNDO_DAYS = 7
@@ -162,7 +163,6 @@ export function resultTitle(r: ImportResult): Shown {
   return { key: 'institutionImport.doneNothing' }
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** A reply without `undoable` can be undone. */
 export const isUndoable = (r: ImportResult): boolean => r.undoable !== false

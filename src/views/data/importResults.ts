@@ -1,6 +1,7 @@
 // What an import upload answers, and how the answers of several batches add up to one result of a step.
 // A batch file lists its rows in its own order, so every row number a reply names is turned back into the
 // row of the user's sheet before anyone sees it. Pure: no Vue, no store, no request client.
+import { numberOnly as num } from '@/utils/record'
 
 export interface RowNote {
   row: number
@@ -103,7 +104,6 @@ export interface FailedRowEntry {
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
 
 export function emptyBatchTotals(batches = 0): BatchTotals {

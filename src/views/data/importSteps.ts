@@ -9,6 +9,7 @@ import {
   type SingleSettings,
 } from './importBatching'
 import type { ImportResult } from './importResults'
+import { numberOnly as count } from '@/utils/record'
 
 export type StepKey =
   | 'branches'
@@ -140,7 +141,6 @@ export const stepRowLimit = (key: string): number => stepOf(key)?.batch?.max ?? 
 
 type Raw = Record<string, unknown>
 const list = (v: unknown): never[] => (Array.isArray(v) ? (v as never[]) : [])
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function normalizeRosterStepResult(key: string, reply: unknown): ImportResult {
   if (key !== 'students') return reply as ImportResult

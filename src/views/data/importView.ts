@@ -10,6 +10,7 @@ import {
 } from './importBatching'
 import { formBodyList, sheetRowOf, summarizeHistoryImport, type ImportResult } from './importResults'
 import { isRetiredStep, stepRowLimit, type StepKey, type StepState } from './importSteps'
+import { numberOnly as num } from '@/utils/record'
 
 export interface Msg {
   key: string
@@ -30,7 +31,6 @@ export interface Counts {
   updated: number
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 export const resultCounts = (r: ImportResult | null | undefined): Counts | null =>
   r ? { imported: num(r.imported), skipped: num(r.skipped_existing), updated: num(r.updated) } : null
 

@@ -1,5 +1,6 @@
 // Rows of the recycle bin as the page shows them: the server's records read defensively, and the texts of a
 // row (title, contents, who and when, age) and of a refused restore built as message keys with their values.
+import { text } from '@/utils/record'
 
 export const BIN_KINDS = ['room', 'class', 'lesson', 'student', 'branch'] as const
 export type BinCountKind = (typeof BIN_KINDS)[number]
@@ -33,7 +34,6 @@ export interface BinDetailItem {
 /** A message key with its named values; `text` is shown as it stands. */
 export type Msg = { key: string; values?: Record<string, string | number> } | { text: string }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0

@@ -1,6 +1,7 @@
 // Rules of the course-type batch over lesson charges: what a pick of rows sends and counts, what blocks a
 // batch, and which text a refusal shows.
 import { chargeRowIdentity, chargeRowKey } from './deductBackfillNote'
+import { text } from '@/utils/record'
 
 type Row = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>) => string
@@ -18,8 +19,6 @@ export interface CourseTypeBatch {
   same: number
   block: BatchBlock
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The picked rows once each, in order, with what the chosen type does to them. */
 export function buildCourseTypeBatch(rows: readonly Row[], typeId: string): CourseTypeBatch {

@@ -1,6 +1,7 @@
 // The course-type groups of a lesson charge and the plan for charging a charged student again, the keys and
 // undo selectors of ledger rows, the note a backfilled charge needs, and the backfill / early and
 // holiday-makeup tags. Shared by the charge ledger, its course-type batch and the deduct screen.
+import { numberOnly as num } from '@/utils/record'
 export const BACKFILL_NOTE_MAX = 200
 
 export interface ChargeGroup {
@@ -20,7 +21,6 @@ export interface CourseTypeRef {
 type Row = Record<string, unknown>
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const stripHashes = (key: string): string => key.replace(/#+$/, '')
 
 function typeIdByName(types: readonly CourseTypeRef[], name: string): string {

@@ -4,6 +4,7 @@
 // today nothing is ongoing or done. Pure: nothing here calls the server or throws.
 import { minutesOfDay } from '@/utils/businessClock'
 import { extraSeqMap } from '@/utils/extraLesson'
+import { numberOnly as nowMinute, trimmedText as text } from '@/utils/record'
 
 export type DeductCellKind = 'slot' | 'class' | 'booking'
 
@@ -65,8 +66,6 @@ export interface DeductBookingGroup {
 
 type Raw = Record<string, unknown>
 const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
@@ -75,7 +74,6 @@ const minuteOf = (v: unknown): number | null => {
   const m = minutesOfDay(v)
   return m < 0 ? null : m
 }
-const nowMinute = (now: unknown): number => (typeof now === 'number' && Number.isFinite(now) ? now : 0)
 
 /** Whether a lesson of today runs now, or has ended; both false without a valid start or end. */
 function tones(start: unknown, end: unknown, now: number, isToday: boolean) {

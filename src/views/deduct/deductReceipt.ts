@@ -1,5 +1,6 @@
 // The receipt of a deduction: who was charged and how much, from which cards, who was not and why, and the
 // totals per unit, read from the roll call's answer and the names the roster showed before it.
+import { numberOnly as num, rec, trimmedText as text } from '@/utils/record'
 export type ReceiptUnit = 'lesson' | 'minute' | 'point' | 'value'
 const UNIT_ORDER: readonly ReceiptUnit[] = ['lesson', 'minute', 'point', 'value']
 const DONE = new Set(['charged', 'covered', 'reversed'])
@@ -56,11 +57,7 @@ export interface DeductAnswer {
 export type ReceiptNames = Readonly<Record<string, { name?: string; phone?: string }>>
 
 type Rec = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const positive = (v: unknown): number => Math.max(0, num(v))
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
 
 export function toReceiptPart(raw: unknown): ReceiptPart {
   const p = rec(raw)

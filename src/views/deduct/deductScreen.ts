@@ -1,5 +1,6 @@
 // Rules of the deduct screen around its roster: the checks a submit
 // passes in order, the extra-lesson numbers and the duplicate-student question. Pure functions.
+import { trimmedText as text } from '@/utils/record'
 /**
  * One lesson of the day as the deduct day answers it; the panels read it through `toDeductGridCell`.
  * A course-slot lesson also carries its seats; `extra_seq` numbers the lessons opened at one start.
@@ -31,9 +32,6 @@ export interface DayLesson {
   lesson_no: number
   is_extra: boolean
 }
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 /** The number the next extra lesson of a group gets: one above the highest, at least 2. */
 export const nextExtraNo = (group: readonly { lesson_no?: unknown }[] | null | undefined): number =>

@@ -4,6 +4,7 @@
 import { TIMES_UNITS, formatTimesX100, normalizeConsumeUnits, type TimesUnit } from './lessonConsume'
 import { normalizeTierList, usableTiers } from './tempRuleSets'
 import { LESSON_MINUTES_MAX } from '../../../shared/deductAmount'
+import { trimmedText as idText } from '@/utils/record'
 
 /** How many accepted units make the peek an icon alone instead of cells beside the roster. */
 export const MATRIX_HOVER_MIN = 3
@@ -115,9 +116,6 @@ export interface CourseTypeMinutesRow {
   group_key?: unknown
   minutes?: unknown
 }
-
-const idText = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** The minutes a lesson lasts for the course type sent with it; null when none applies. */
 export function courseTypeMinutes(

@@ -5,6 +5,7 @@
 import type { DeductCardCandidate } from './institutionDeductLesson'
 import { sortDeductCandidates } from './institutionDeductLesson'
 import { readDeductX100 } from './lessonConsume'
+import { numberOnly as num } from '@/utils/record'
 
 export const SPLIT_MIN = 2
 export const SPLIT_MAX = 4
@@ -143,7 +144,6 @@ export const splitCandidates = (candidates: readonly DeductCardCandidate[] | nul
 // ---- the cards the ordinary card picker offers ----
 
 const INSTALLMENT_DUE = 'installment_due'
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** Whether the card can pay a lesson on the day; a card waiting for its next instalment counts, to be paid. */
 export function isCardUsableOnDay(c: DeductCardCandidate | null | undefined, day: string): boolean {

@@ -11,6 +11,7 @@ import {
   commitClassText,
   filterQueryWithoutPaging,
   ledgerListQuery,
+  ledgerDefaultRange,
   monthRange,
   readLedgerQuery,
   reverseBlockedText,
@@ -37,6 +38,18 @@ describe('the ledger filters and their query', () => {
     const month = { from: '2026-01-01', to: '2026-01-31' }
     expect(monthRange(lateJan)).toEqual(month)
     expect(monthRange(Date.UTC(2026, 0, 31, 16, 30))).toEqual({ from: '2026-02-01', to: '2026-02-28' })
+    // the ledger opens on this month, and on a month's first business day on the month before as well
+    const opens: [number, { from: string; to: string }][] = [
+      [lateJan, month],
+      [Date.UTC(2026, 0, 31, 16, 30), { from: '2026-01-01', to: '2026-02-28' }],
+      [Date.UTC(2026, 1, 1, 15, 59), { from: '2026-01-01', to: '2026-02-28' }],
+      [Date.UTC(2026, 1, 1, 16, 0), { from: '2026-02-01', to: '2026-02-28' }],
+      [Date.UTC(2025, 11, 31, 17, 0), { from: '2025-12-01', to: '2026-01-31' }],
+    ]
+    for (const [at, range] of opens) {
+      expect(ledgerDefaultRange(at), new Date(at).toISOString()).toEqual(range)
+      expect(readLedgerQuery({}, at), new Date(at).toISOString()).toMatchObject(range)
+    }
     const cases: [Record<string, string>, Partial<ReturnType<typeof readLedgerQuery>>][] = [
       [{}, { ...month, page: 1, status: '' }],
       [{ from: '2025-12-01' }, month],

@@ -7,6 +7,7 @@ import { businessMinuteOf } from '@/utils/businessClock'
 import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
+import { numberOnly as num, text } from '@/utils/record'
 
 type Row = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
@@ -17,9 +18,6 @@ export const COURSE_TYPE_NONE = '__none__'
 export const CHARGE_STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 export const TEACHER_MATCHES = ['mismatch', 'match'] as const
 export type ChargeStatus = (typeof CHARGE_STATUSES)[number]
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** One lesson charge as the ledger lists it: one row per course-type group of a charge. */
 export interface LessonCharge {
@@ -121,10 +119,18 @@ export function monthRange(now = Date.now()): { from: string; to: string } {
   return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
 }
 
+/**
+ * The lesson days the ledger opens on: this business month, reaching back to the first of the month before
+ * on the first day of a month, so yesterday's charges are in sight the morning after a month ends.
+ */
+export function ledgerDefaultRange(now = Date.now()): { from: string; to: string } {
+  return { from: monthRange(now - 86_400_000).from, to: monthRange(now).to }
+}
+
 export function defaultLedgerFilters(now = Date.now()): LedgerFilters {
   return {
     page: 1,
-    ...monthRange(now),
+    ...ledgerDefaultRange(now),
     class_id: '',
     class_q: '',
     teacher_id: '',

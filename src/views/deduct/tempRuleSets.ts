@@ -3,6 +3,7 @@
 import { yuanTextToCents } from '@/utils/money'
 import { formatCentsYuan, parseCapSubsidy, type CapSubsidyRule } from './capSubsidy'
 import { parseTimesX100, TIMES_UNITS, type TimesUnit } from './lessonConsume'
+import { rec as rowOf } from '@/utils/record'
 
 export type ShareRole = 'lead' | 'assistant'
 export type ShareMode = 'percent' | 'fixed'
@@ -44,8 +45,6 @@ export type ShareTierField = 'label' | 'fixed' | 'percent'
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 const numOrNull = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v))
-const rowOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
 export function parseShareTiers(value: unknown): ShareTier[] {
   if (!Array.isArray(value)) return []

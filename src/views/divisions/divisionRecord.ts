@@ -3,12 +3,10 @@
 import type { MessageKey } from '@/locale/messageKeys'
 import { pluralCount } from '@/locale/plural'
 import { pickerToIso } from '@/views/events/bizTime'
+import { numberOnly as num, numberOr, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const num = (v: unknown, fallback = 0): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback)
 
 export interface RefundTierServer {
   days_before: number
@@ -70,8 +68,8 @@ export function normalizeDivision(input: unknown): Division {
     children: Array.isArray(r.children) ? r.children.map(normalizeDivision) : [],
     title: text(r.title),
     subtitle: text(r.subtitle),
-    team_size_min: num(r.team_size_min, 1),
-    team_size_max: num(r.team_size_max, 1),
+    team_size_min: numberOr(r.team_size_min, 1),
+    team_size_max: numberOr(r.team_size_max, 1),
     fee_mode: r.fee_mode === 'per_person' ? 'per_person' : 'fixed',
     price_cents: num(r.price_cents),
     quota: num(r.quota),

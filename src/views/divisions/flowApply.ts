@@ -1,12 +1,11 @@
 import type { MessageKey } from '@/locale/messageKeys'
 import { integrityAlarm, splitReport, unbibbedHeats } from './flowReapply'
+import { text } from '@/utils/record'
 // Applying flow templates to divisions: the several-division run, the reading of a dry run, the messages
 // of a finished apply and the known refusal codes.
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export type FlowMode = 'separate' | 'merge'
 

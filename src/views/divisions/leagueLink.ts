@@ -1,7 +1,7 @@
 // The league link of a division in the editor: the server's reply as read, and which state the block shows.
+import { text } from '@/utils/record'
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface LeagueLinkOption {
   id: string

@@ -2,6 +2,7 @@
 // audit and the queue of skipped reversals.
 
 import { businessMinuteOf } from '@/utils/businessClock'
+import { numOrNull as finite } from '@/utils/record'
 
 type Row = Record<string, unknown>
 
@@ -13,8 +14,6 @@ export function deductDay(createdAt: unknown): string {
   const day = deductTimeText(createdAt).slice(0, 10)
   return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : ''
 }
-
-const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 /** Cents as yuan with exactly two decimals; "0.00" for anything that is not a number. */
 export function deductYuanText(cents: unknown): string {

@@ -1,6 +1,7 @@
 // Rules of the queue of skipped reversals: what each card should have got back and how a record reads.
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { deductYuanText } from './institutionDeduct'
+import { text } from '@/utils/record'
 
 type Row = Record<string, unknown>
 type Translate = (key: string, values?: Record<string, unknown>, plural?: number) => string
@@ -28,7 +29,6 @@ export interface ReversalSkip {
   note?: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const wholeAbove0 = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.trunc(v) : 0
 

@@ -1,11 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 
 const LeafDivisionState = (await import('./LeafDivisionState.vue')).default
 const base = { loading: false, error: '', empty: false, emptyText: 'No division' }

@@ -1,6 +1,7 @@
 // The event page: which tabs an access allows, which tab opens, the refund tag, and the code-joined members.
 import type { MessageKey } from '@/locale/messageKeys'
 import type { EventAccess } from '@/views/events/eventRecord'
+import { text as s } from '@/utils/record'
 
 export const TAB_ORDER = [
   'structure',
@@ -178,8 +179,6 @@ export interface CodeMember {
   avatar_url: string
   joined_at: string
 }
-
-const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizeCodeMember(raw: unknown): CodeMember {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>

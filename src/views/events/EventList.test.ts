@@ -6,18 +6,6 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 
 // the toolkit's style sheets are not needed to test behaviour
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
-vi.mock('element-plus/es/components/popover/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-column/style/css', () => ({}))
-vi.mock('element-plus/es/components/table/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 
 const api = vi.hoisted(() => ({
   listEvents: vi.fn(),

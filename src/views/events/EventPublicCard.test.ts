@@ -6,14 +6,6 @@ import { ElMessage } from 'element-plus'
 import { ApiError } from '@/api/errors'
 
 // the toolkit's style sheets are not needed to test behaviour
-vi.mock('element-plus/es/components/dropdown/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-menu/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
-vi.mock('element-plus/es/components/switch/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 
 const api = vi.hoisted(() => ({ getEventPublicSetting: vi.fn(), saveEventPublicSetting: vi.fn() }))
 vi.mock('@/api/publicListings', () => api)

@@ -4,8 +4,6 @@ import { createI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 
 // the toolkit's style sheets are not needed to test behaviour
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/progress/style/css', () => ({}))
 
 const uploads = vi.hoisted(() => {
   const pending: {

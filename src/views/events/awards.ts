@@ -1,4 +1,5 @@
 // Awards of an event as the server sends them, and the division choices the event form offers for them.
+import { intOnly as whole, text } from '@/utils/record'
 
 export interface Award {
   id: string
@@ -10,8 +11,6 @@ export interface Award {
 }
 
 type Raw = Record<string, unknown>
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 export function normalizeAward(input: unknown): Award {
   const r: Raw = typeof input === 'object' && input !== null ? (input as Raw) : {}

@@ -3,6 +3,7 @@ import type { MessageKey } from '@/locale/messageKeys'
 import type { Event } from './eventRecord'
 import { EVENT_STATUSES } from './eventRecord'
 import { listingState, publicLevelTag, type PublicEvent } from './publicListing'
+import { text as str } from '@/utils/record'
 
 /** The event centre's list: where pages go back to when they have no other target. */
 export const eventCentrePath = '/events'
@@ -68,8 +69,6 @@ export interface GrantRow {
   owner_org_name?: unknown
   [k: string]: unknown
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function mergeCodeGrantedEvents(
   own: Pick<Event, 'id'>[],

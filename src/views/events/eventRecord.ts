@@ -1,6 +1,6 @@
 // The event record as the console reads and writes it, its statuses and the bodies of its calls.
 import type { MessageKey } from '@/locale/messageKeys'
-import { text } from '@/utils/record'
+import { text, intOnly as wholeOr0 } from '@/utils/record'
 import { normalizePublicJoinState, type PublicJoinState } from './publicListing'
 
 export const EVENT_STATUSES = ['draft', 'published', 'archived', 'taken_down'] as const
@@ -111,7 +111,6 @@ export interface Event {
 type Raw = Record<string, unknown>
 
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const wholeOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 /** Posters: `poster_urls` without empty elements, else the one `poster_url`. */
 export function readPosters(raw: Raw): string[] {

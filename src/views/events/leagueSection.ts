@@ -1,9 +1,9 @@
 // The league, season and brand section of the event form.
 import { groupedYuanText } from '@/utils/money'
+import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface LeagueRef {
   id: string

@@ -1,10 +1,9 @@
 // Public listing records: what an own listing promises and what joining another organiser's costs.
 // Every key returned here lives in the `publicEvent` namespace unless it says otherwise.
+import { numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export interface PublicBenefit {
   kind: string

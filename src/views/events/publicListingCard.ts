@@ -8,11 +8,10 @@ import {
   type ChargeKey,
   type PublicBenefit,
 } from './publicListing'
+import { numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export const PUBLIC_BENEFIT_MAX = 6
 export const PUBLIC_BENEFIT_TEXT_MAX = 40

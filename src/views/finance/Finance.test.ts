@@ -171,7 +171,9 @@ describe('Finance page', () => {
     await w.find('[data-testid="finance-tab-withdraw"] .el-alert button').trigger('click')
     await flushPromises()
     expect(api.getWithdrawable).toHaveBeenCalledTimes(2)
-    expect(w.find('[data-testid="finance-pool-3"] [data-testid="pool-withdrawable"]').text()).toBe('¥1234.56')
+    expect(w.find('[data-testid="finance-pool-3"] [data-testid="pool-withdrawable"]').text()).toBe(
+      '¥1,234.56',
+    )
     expect(w.find('[data-testid="finance-pool-4"]').text()).toContain(i18n.global.t('finance.poolNotUsable'))
     // an account without a name asks a member who may not set one up to ask an administrator
     const unnamed = w.find('[data-testid="finance-pool-5"]')

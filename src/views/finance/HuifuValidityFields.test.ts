@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { ElForm } from 'element-plus'
@@ -9,10 +9,6 @@ import {
   type HuifuOnboardForm,
   type ValidityGroupName,
 } from './huifuOnboardForm'
-
-vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
-vi.mock('element-plus/es/components/form-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/switch/style/css', () => ({}))
 
 const HuifuValidityFields = (await import('./HuifuValidityFields.vue')).default
 const t = (key: string) => i18n.global.t(key)

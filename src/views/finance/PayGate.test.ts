@@ -3,8 +3,6 @@ import { flushPromises, mount, RouterLinkStub } from '@vue/test-utils'
 import { i18n } from '@/locale'
 import { submerchantRecords, submerchantStateOf } from './payGate'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 const api = vi.hoisted(() => ({ submerchantStatus: vi.fn() }))
 vi.mock('@/api/finance', () => api)
 

@@ -2,13 +2,11 @@
 // payout-readiness reason, and whether the panel's pending total agrees with the figure its tab heading shows.
 // Amounts are integer cents throughout; no Vue, no store, no request client.
 import { DASH } from '../../utils/emptyText'
+import { rec, text } from '@/utils/record'
 
 export const PAYOUT_STATES = ['pending', 'processing', 'withdrawn', 'held'] as const
 export type PayoutState = (typeof PAYOUT_STATES)[number]
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 /** A whole number of cents, or null when the figure is absent or not a number. */
 export function centsOrNull(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null

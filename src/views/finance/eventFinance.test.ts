@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  centsToYuanText,
   eventFinanceView,
-  financeMoney,
   financeKindLabel,
   financeKindRows,
   pendingSettlementRows,
@@ -84,26 +82,6 @@ describe('income by kind', () => {
     ['gift_box', { text: 'gift_box' }],
     ['constructor', { text: 'constructor' }],
   ])('kind %j is labelled %j', (kind, label) => expect(financeKindLabel(kind)).toEqual(label))
-
-  it.each([
-    [123456, '1234.56'],
-    [5, '0.05'],
-    [-1234, '-12.34'],
-    [0, '0.00'],
-    ['x', '0.00'],
-    [undefined, '0.00'],
-  ])('%j cents read %s yuan', (c, text) => expect(centsToYuanText(c)).toBe(text))
-
-  it.each([
-    [1497, '¥14.97'],
-    [-1497, '-¥14.97'],
-    [0, '¥0.00'],
-    ['-2800', '-¥28.00'],
-    ['x', '¥0.00'],
-  ])('%j cents are written %s: a minus before the sign, never inside it', (c, text) => {
-    const money = financeMoney((key, params) => (key === 'finance.amountUnit' ? `¥${params.amount}` : key))
-    expect(money(c)).toBe(text)
-  })
 
   it('reads the panel figures and product sales with 0 for what is missing', () => {
     expect(eventFinanceView({ gross_cents: 500, ended: 'yes', by_kind: [] })).toEqual({

@@ -119,28 +119,6 @@ export function eventFinanceView(reply: unknown): EventFinanceView {
   }
 }
 
-/** Cents as yuan with two decimals, without floating yuan: -1234 is "-12.34". */
-export function centsToYuanText(v: unknown): string {
-  const n = cents(v)
-  const abs = Math.abs(n)
-  return `${n < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/**
- * Money through the catalog's amount text (`unit` puts the sign around the yuan), the minus before the sign
- * as the console writes negative money everywhere ("-¥14.97"), never inside it.
- */
-export function signedMoney(unit: (amount: string) => string, v: unknown): string {
-  const n = cents(v)
-  return n < 0 ? `-${unit(centsToYuanText(-n))}` : unit(centsToYuanText(n))
-}
-
-/** The money text of the finance screens, worded by their catalog's `finance.amountUnit`. */
-export const financeMoney =
-  (t: (key: string, params: Record<string, string>) => string) =>
-  (v: unknown): string =>
-    signedMoney((amount) => t('finance.amountUnit', { amount }), v)
-
 /** Product sales as the income card reads them: quantity sold and orders waiting to ship (0 when absent). */
 export function productSalesCounts(reply: unknown): { qty: number; pending: number } {
   const r = isObj(reply) ? reply : {}

@@ -2,6 +2,7 @@
 // leads there, with the amount to suggest. Also which tabs of the finance page a member sees.
 import { withQuery } from '@/api/paths'
 import { canAccessEventRoute, normalizeRole, type EventRouteContext } from '@/frame/navModel'
+import { intOnly as num } from '@/utils/record'
 
 export const TOPUP_PATH = '/billing/topup'
 
@@ -80,7 +81,6 @@ export interface TopupState {
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 const objects = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.filter(isObj) : [])
 
 export const EMPTY_TOPUPS: TopupState = {

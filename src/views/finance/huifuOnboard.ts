@@ -12,9 +12,9 @@ import {
   type SecretsKept,
   type SubjectType,
 } from './huifuOnboardForm'
+import { rec as obj } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 
 export interface OnboardStatus {
   onboarded: boolean

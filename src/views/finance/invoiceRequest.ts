@@ -2,14 +2,12 @@
 // requests with their send records, and how an issued file is reached.
 import { formatCentsYuan, hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
 import { invoiceNeedsTaxNo, isInvoiceEmail, type InvoiceTitleType } from '../../../shared/invoiceRules'
+import { intOnly as cents, rec as obj, text as str } from '@/utils/record'
 
 export const INVOICE_PAGE_SIZE = 10
 export const INVOICE_PAGE_KEY = 'ipage'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 /** What one payout account (or, with an empty `poolId`, the organisation itself) may still invoice. */
 export interface InvoiceBase {

@@ -1,11 +1,7 @@
 // The payout accounts page's rules: which payout account serves each branch and the events, the notices
 // that explain it, the tones of the page's tags, and the filter of the branch rows.
 import type { PayoutSubject } from './payoutSubject'
-
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const txt = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+import { rec as obj, trimmedText as txt } from '@/utils/record'
 
 export interface BranchPayoutRow {
   branch_id: string

@@ -1,14 +1,12 @@
 // How a payout account's withdrawable amount divides into its event, product and branch shares, which
 // refund deductions have been set against income, and which event rows may be withdrawn. Integer cents.
 import type { SeatNegativeState } from '@/frame/creditsOwed'
+import { rec, text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
 const int = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.round(n) : 0
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export interface PoolFigures {
   withdrawableCents?: unknown

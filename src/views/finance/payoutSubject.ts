@@ -2,11 +2,7 @@
 // status shows, the body of a save, and the checks of the licence picture.
 import { creditCodeFits } from '../../../shared/creditCode'
 import { IMAGE_FORMATS_TEXT, isImageType } from '@/views/events/eventMedia'
-
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const txt = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+import { rec as obj, trimmedText as txt } from '@/utils/record'
 
 export interface PayoutSubject {
   id: string

@@ -1,12 +1,10 @@
 // Readers of the product income replies (masterclasses, merchandise and tickets sold online), by category and
 // income day, and the labels of their categories and statuses. Integer cents; no Vue, no request client.
+import { rec, text } from '@/utils/record'
 export const PRODUCT_CATEGORIES = ['masterclass', 'merch', 'ticket'] as const
 export type ProductCategory = (typeof PRODUCT_CATEGORIES)[number]
 export type ProductIncomeStatus = 'pending' | 'withdrawn' | 'partial' | null
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const int = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.round(n) : 0

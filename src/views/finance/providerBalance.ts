@@ -1,10 +1,6 @@
 // The payment provider's balance of each payout account, as the withdraw tab shows it beside the books.
 import type { PayoutPoolRow } from './payoutSplit'
-
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+import { numOrNull as finite, rec, text } from '@/utils/record'
 
 export interface SubmerchantBalance {
   kind: 'real' | 'no_submerchant' | 'unavailable'

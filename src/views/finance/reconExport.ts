@@ -2,30 +2,7 @@
 // range a dialog opens with and the file name. The server builds the workbook.
 import { businessStamp } from '@/utils/businessClock'
 import { downloadFileName } from '@/utils/download'
-
-export const RECON_SHEET_KEYS = [
-  'store_income',
-  'receipts',
-  'refunds',
-  'withdrawals',
-  'daily',
-  'offline',
-  'day_closes',
-] as const
-export type ReconSheetKey = (typeof RECON_SHEET_KEYS)[number]
-
-export const RECON_SHEET_LABELS: Readonly<Record<ReconSheetKey, string>> = {
-  store_income: 'finance.reconExport.sheetStoreIncome',
-  receipts: 'finance.reconExport.sheetReceipts',
-  refunds: 'finance.reconExport.sheetRefunds',
-  withdrawals: 'finance.reconExport.sheetWithdrawals',
-  daily: 'finance.reconExport.sheetDaily',
-  offline: 'finance.reconExport.sheetOffline',
-  day_closes: 'finance.reconExport.sheetDayCloses',
-}
-
-/** The longest range one workbook covers, in months (the server holds the same bound). */
-export const RECON_MAX_MONTHS = 12
+import { RECON_MAX_MONTHS, RECON_SHEETS, type ReconSheet } from '../../../shared/reconSheets'
 
 /** The business month of an instant, `YYYY-MM`. */
 export const businessMonth = (nowMs: number): string => businessStamp(nowMs).slice(0, 7)
@@ -33,13 +10,13 @@ export const businessMonth = (nowMs: number): string => businessStamp(nowMs).sli
 export interface ReconChoice {
   range: [string, string]
   accountId: string
-  sheets: ReconSheetKey[]
+  sheets: ReconSheet[]
 }
 
 /** What a dialog opens with: the current business month at both ends, every account and every sheet. */
 export const reconDefaults = (nowMs: number): ReconChoice => {
   const month = businessMonth(nowMs)
-  return { range: [month, month], accountId: '', sheets: [...RECON_SHEET_KEYS] }
+  return { range: [month, month], accountId: '', sheets: [...RECON_SHEETS] }
 }
 
 const monthIndex = (m: unknown): number => {
@@ -58,13 +35,13 @@ export function reconIssue(
   const b = monthIndex(range?.[1])
   if (!Number.isFinite(a) || !Number.isFinite(b) || a > b) return 'errRange'
   if (b - a + 1 > RECON_MAX_MONTHS) return 'errTooLong'
-  if (!sheets.some((s) => (RECON_SHEET_KEYS as readonly string[]).includes(s))) return 'errSheets'
+  if (!sheets.some((s) => (RECON_SHEETS as readonly string[]).includes(s))) return 'errSheets'
   return null
 }
 
 /** The sheets in the workbook's own order, whatever order they were ticked in. */
-export const orderedSheets = (sheets: readonly string[]): ReconSheetKey[] =>
-  RECON_SHEET_KEYS.filter((k) => sheets.includes(k))
+export const orderedSheets = (sheets: readonly string[]): ReconSheet[] =>
+  RECON_SHEETS.filter((k) => sheets.includes(k))
 
 /** The saved file's name: the base text and both months. */
 export const reconFileName = (base: string, from: string, to: string): string =>

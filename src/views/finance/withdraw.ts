@@ -1,6 +1,7 @@
 // The withdraw dialog's rules and the withdrawals list: typed yuan read as cents, the debounced plan preview,
 // the payout statuses and how a row reads. No Vue, store or request client here.
 import { hasTooManyDecimals, yuanTextToCents } from '@/utils/money'
+import { numberOnly as cents, text } from '@/utils/record'
 
 /** Typed yuan as whole cents; null when it is not an amount (never read through floating yuan). */
 export const withdrawAmountCents = (text: unknown): number | null => yuanTextToCents(text)
@@ -27,7 +28,6 @@ export interface WithdrawPlan {
   /** The least the account pays out at once; 0 when the reply does not say. */
   minCents: number
 }
-const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 /** The `plan` of a planned summary reply, or null when the reply carries none. */
 export function readWithdrawPlan(reply: unknown): WithdrawPlan | null {
   const plan = (reply as { plan?: unknown } | null)?.plan
@@ -176,7 +176,6 @@ export interface WithdrawalRow {
   reversed: boolean
   detail: string
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 export function normalizeWithdrawal(raw: unknown): WithdrawalRow {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
   return {

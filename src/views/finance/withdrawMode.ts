@@ -1,17 +1,13 @@
 // The withdraw mode of each payout account: manual, or paid out by the platform once the account's money
 // reaches its minimum; why automatic payout may be refused, and the notices about the last automatic runs.
 import { formatCentsYuan, yuanTextToCents } from '@/utils/money'
+import { intOnly as cents, rec as obj, text as str } from '@/utils/record'
 
 export type WithdrawMode = 'manual' | 'auto'
 export const DEFAULT_MIN_CENTS = 10000
 /** The highest minimum an account may set, in cents (1,000,000.00 yuan). */
 export const MAX_MIN_CENTS = 100_000_000
 export const AUTO_WITHDRAW_BLOCKED = 'auto_withdraw_blocked'
-
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 export interface WithdrawModeItem {
   id: string

@@ -19,6 +19,7 @@ import {
   type ScoreItemType,
   type ScoreValue,
 } from '../../../shared/lessonScore'
+import { numberOnly as countOf, rec as recOf, text as textOf } from '@/utils/record'
 
 export {
   CLASS_SCORE_LIMITS,
@@ -101,8 +102,6 @@ export interface ScoreTemplateBinding {
   effective_template: ClassScoreTemplate | null
   effective_source: string
 }
-
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function scoreTemplateOf(value: unknown): ClassScoreTemplate | null {
   if (!value || typeof value !== 'object') return null
@@ -423,10 +422,6 @@ export interface LessonScoreSheet {
   counts: { scored: number; skipped: number; pending: number }
   students: LessonScores[]
 }
-
-const recOf = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
-const countOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function normalizeLessonScores(raw: unknown): LessonScoreSheet {
   const r = recOf(raw)

@@ -3,9 +3,6 @@ import { mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
 import { normalizeSnapshot } from './institutionGrowth'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/button-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const nav = vi.hoisted(() => ({ route: { path: '' }, push: vi.fn() }))
 vi.mock('vue-router', () => ({ useRoute: () => nav.route, useRouter: () => ({ push: nav.push }) }))
 

@@ -6,6 +6,7 @@ import { DASH } from '@/utils/emptyText'
 import { businessToday } from '@/utils/teaching'
 import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/views/events/eventMedia'
 import { IMAGE_SIZE_LIMIT, MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
+import { list, rec, text } from '@/utils/record'
 
 export type GrowthTone = 'good' | 'warn' | 'bad' | 'muted'
 export type ShareState = 'none' | 'active' | 'revoked'
@@ -14,14 +15,10 @@ export type Visibility = 'parent' | 'internal'
 type Raw = Record<string, unknown>
 const DAY_MS = 86_400_000
 
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0
 }
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 // ---------------------------------------------------------------------------------------------
 // Rates, tones, share links

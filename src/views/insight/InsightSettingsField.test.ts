@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
-
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 
 const InsightSettingsField = (await import('./InsightSettingsField.vue')).default
 

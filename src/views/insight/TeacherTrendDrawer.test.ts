@@ -3,12 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { h, type FunctionalComponent } from 'vue'
 
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton-item/style/css', () => ({}))
-
 const trend = vi.hoisted(() => {
   const pending: { query: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = []
   return {

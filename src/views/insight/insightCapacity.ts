@@ -1,5 +1,6 @@
 // The inputs of the cost figures as typed into the settings form (amounts, clock times, business hours)
 // and the capacity answers as the page shows them (heat levels, loads, loss reasons, texts). Pure.
+import { text as str } from '@/utils/record'
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
@@ -135,7 +136,6 @@ export interface CapacityHeatMap {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizeClassFill(answer: unknown): CapacityHeatMap | null {
   const fill = isRecord(answer) ? answer.class_fill : undefined

@@ -5,6 +5,7 @@ import { withScopeQuery } from '@/api/paths'
 import { approvalCenterPath } from '@/views/cards/approvalDecisions'
 import { APPROVAL_REVIEW_PERMS } from '@/views/cards/approvalKinds'
 import { isAssistantRole } from '@/utils/teaching'
+import { numberOnly as count, numberOnly as finiteOr0 } from '@/utils/record'
 
 export { clockUtc8, withScopeQuery, type BusinessClock }
 
@@ -24,7 +25,6 @@ export interface HomeLesson {
   teacher_name?: unknown
 }
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 
 export const isLessonCancelled = (lesson: HomeLesson | null | undefined): boolean =>
@@ -216,7 +216,6 @@ export interface SparkPoint {
 }
 
 const round2 = (v: number): number => Math.floor(v * 100 + 0.5) / 100
-const finiteOr0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 const sizeOr = (v: unknown, d: number): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : d
 

@@ -1,7 +1,7 @@
 // Churn by teacher: the rows of the table (each teacher, the students without a teacher, the total), the
 // period labels, the line under a churned student, the mark form's rules and the two workbooks. The server
 // classifies students and computes every count and rate; these helpers read its answer and lay it out.
-import { num, rec, text, trimmedText } from '@/utils/record'
+import { num, rec, text, trimmedText, numOrNull as rateOf } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import {
@@ -86,7 +86,6 @@ export interface ChurnStudentList {
 }
 
 const int = (v: unknown): number => Math.trunc(num(v))
-const rateOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const isRecord = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function normalizeRow(value: unknown): ChurnTeacherRow {

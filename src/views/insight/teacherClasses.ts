@@ -2,7 +2,7 @@
 // classes hold, the average headcount, the fill and the lessons of the month. The server decides what counts
 // and computes every figure; these helpers read its answer, turn figures into texts and bar widths, and lay
 // out the workbook of the table.
-import { num, rec, text, trimmedText } from '@/utils/record'
+import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { sanitizeFileName } from '@/utils/fileName'
 import { SHEET_NAME_MAX, type WorkbookSheet } from '@/utils/workbook'
 import { DASH } from '@/utils/emptyText'
@@ -83,7 +83,6 @@ export interface TeacherClassLoad {
 
 const int = (v: unknown): number => Math.trunc(num(v))
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(trimmedText).filter((s) => s !== '') : [])
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export function normalizeVerdict(value: unknown): VerdictRatio {
   const r = rec(value)

@@ -2,7 +2,7 @@
 // consumed by unit, recognised revenue, sales and commission over a range. The server computes and sorts
 // every figure; these helpers build the requests, read the answers with their defaults, turn figures into
 // texts and lay out the charts.
-import { num, rec, text, trimmedText } from '@/utils/record'
+import { num, rec, text, trimmedText, list } from '@/utils/record'
 import { centsWithSeparators } from './insightDaily'
 import { normalizeVerdict, type VerdictRatio } from './teacherClasses'
 import { DASH } from '@/utils/emptyText'
@@ -10,7 +10,6 @@ import { DASH } from '@/utils/emptyText'
 export type T = (key: string, values?: Record<string, unknown>) => string
 const K = (key: string): string => `insightTeacher.${key}`
 const int = (v: unknown): number => Math.trunc(num(v))
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 // ---- tabs ----------------------------------------------------------------------------------------------
 

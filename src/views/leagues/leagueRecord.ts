@@ -1,11 +1,8 @@
 // The league record as the league form and page read it: identity rules that recognise one person or team
 // across events, the body sent back, where the form returns to, and the presets' binding and delete blockers.
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
+import { rec, text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const rec = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const idText = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v).trim()
 const whole = (v: unknown): number => {

@@ -1,6 +1,7 @@
 // A league's point rule: points by finishing place (a rank table) or by the score reached (score bands),
 // with optional honours by league points. The server computes the standings; the console reads the rule
 // into an editing model, checks it, sends it back and describes it in one line.
+import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 /** The message formatter as these rules need it. */
@@ -60,8 +61,6 @@ export const DEFAULT_RANK_TABLE: readonly number[] = [10, 7, 5, 3, 1]
 export const DEFAULT_RANK_POINTS = 0
 
 const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 function maybeNumber(v: unknown): MaybeNumber {
   if (v === null || v === undefined) return null
   if (typeof v === 'string' && v.trim() === '') return null

@@ -2,7 +2,7 @@
 // the attach preview as the confirmation step shows it.
 // Readers of server records shared by the season modules: a value that is not what is expected reads as empty.
 export type Raw = Record<string, unknown>
-import { rec, text } from '@/utils/record'
+import { rec, text, numberOnly as number } from '@/utils/record'
 
 export { rec, text }
 export const records = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(rec) : [])
@@ -144,8 +144,6 @@ export interface Standings {
   excludedMemberCount: number
   unfinalizedStageCount: number
 }
-
-const number = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function normalizeStandingsRow(raw: unknown): StandingsRow {
   const r = rec(raw)

@@ -2,19 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-item/style/css', () => ({}))
-vi.mock('element-plus/es/components/dropdown-menu/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/progress/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({

@@ -4,18 +4,6 @@ import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import type { EventCoupon } from './coupon'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 const api = vi.hoisted(() => ({

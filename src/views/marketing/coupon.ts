@@ -5,6 +5,7 @@
 import { decimalTextToHundredths, yuanTextToCents } from '@/utils/money'
 import { pickerToIso, toPickerDateTime } from '@/views/events/bizTime'
 import { centsToYuan, formatCents } from '@/utils/money'
+import { numberOnly as count0, trimmedText as text } from '@/utils/record'
 
 export type DiscountType = 'full_reduction' | 'percent' | 'flat'
 export const DISCOUNT_TYPES: readonly DiscountType[] = ['full_reduction', 'percent', 'flat']
@@ -68,9 +69,6 @@ export const newCouponForm = (): CouponForm => ({
   valid_to: '',
   status: 'active',
 })
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 const isType = (v: unknown): v is DiscountType => (DISCOUNT_TYPES as readonly unknown[]).includes(v)
 
@@ -226,7 +224,6 @@ export const couponStatusKey = (status: unknown): string => STATUS_KEYS[text(sta
 export const couponStatusTone = (status: unknown): 'success' | 'warning' | 'info' =>
   status === 'active' ? 'success' : status === 'expired' ? 'warning' : 'info'
 
-const count0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 export const couponFigures = (c: Coupon) => ({
   claimed: count0(c.claimed_qty),
   total: typeof c.total_qty === 'number' ? c.total_qty : null,

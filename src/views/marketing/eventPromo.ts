@@ -1,5 +1,6 @@
 // The event promotion tab's rules: what each display platform's chip says and offers, the list of poster
 // artworks, and the statistics of shared posters. No Vue, no requests.
+import { text as str } from '@/utils/record'
 
 export const DISPLAY_PLATFORMS = ['app', 'miniprogram', 'web'] as const
 export type DisplayPlatform = (typeof DISPLAY_PLATFORMS)[number]
@@ -30,8 +31,6 @@ const PLATFORM_LABEL: Record<DisplayPlatform, string> = {
   miniprogram: 'promo.miniprogramLabel',
   web: 'promo.webLabel',
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 const isPlatform = (v: unknown): v is DisplayPlatform =>
   typeof v === 'string' && (DISPLAY_PLATFORMS as readonly string[]).includes(v)

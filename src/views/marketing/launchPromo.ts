@@ -2,6 +2,7 @@
 // addresses may be shown or opened. Everything that comes from the feed is read defensively: a malformed
 // element is dropped on its own, never the whole list.
 import { assetUrl } from '@/api/base'
+import { numberOnly as num, text } from '@/utils/record'
 
 export const LAUNCH_PROMO_STYLES = ['card', 'ticket', 'image'] as const
 export type LaunchPromoStyle = (typeof LAUNCH_PROMO_STYLES)[number]
@@ -65,9 +66,6 @@ export interface LaunchPromoArticle {
 
 type Rec = Record<string, unknown>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 /** A strict https address with a host, or null. */
 function httpsUrl(value: string): URL | null {

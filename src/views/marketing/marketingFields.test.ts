@@ -5,12 +5,6 @@ import { i18n, setLocale } from '@/locale'
 import { newCouponForm, type DiscountType } from './coupon'
 import type { TargetCategory, TargetOption } from './campaign'
 
-vi.mock('element-plus/es/components/date-picker/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
 const divisions = vi.hoisted(() => ({ listDivisions: vi.fn() }))
 vi.mock('@/api/divisions', () => divisions)
 const products = vi.hoisted(() => ({ listEventProducts: vi.fn() }))

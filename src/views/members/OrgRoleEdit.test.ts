@@ -4,13 +4,6 @@ import { reactive } from 'vue'
 import { currentLocale, i18n, loadNamespaces, setLocale } from '@/locale'
 import { normalizeRoles } from './orgRoles'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({
   listRoles: vi.fn(),
   createRole: vi.fn(),

@@ -3,9 +3,6 @@ import { mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
 import { normalizeRoles } from './orgRoles'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 const me = vi.hoisted(() => ({ role: '', held: [] as string[] }))
 vi.mock('@/stores/orgMe', () => ({
   useOrgMe: () => ({

@@ -2,6 +2,7 @@
 // gave the account, the role and branches offered) and the signed-in person's own (which organisation asks,
 // for which role). Plain records: a field missing or of the wrong type reads as empty.
 import { businessMinuteOf } from '@/utils/businessClock'
+import { rec, text } from '@/utils/record'
 
 export interface SentMemberInvite {
   id: string
@@ -24,8 +25,6 @@ export interface MyMemberInvite {
 }
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const itemsOf = (answer: unknown): Rec[] => {
   const items = rec(answer).items
   return Array.isArray(items) ? items.map(rec) : []

@@ -1,6 +1,7 @@
 // The member change log: its entries as the server sends them, the query of one page, and how an entry's
 // time, actor and sides read. Pure: no Vue, no store.
 import { businessStamp, readInstant } from '@/utils/businessClock'
+import { text } from '@/utils/record'
 
 export const ROLE_CHANGE_PAGE_SIZE = 20
 
@@ -27,7 +28,6 @@ export interface MemberRoleChange {
   platformSuper: boolean
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const roleOf = (v: unknown): string | null => (typeof v === 'string' ? v : null)
 const branchesOf = (v: unknown): ChangeBranch[] | null =>
   Array.isArray(v)

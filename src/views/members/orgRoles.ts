@@ -4,6 +4,7 @@
 import { seg } from '@/api/paths'
 import { PERMS } from '@/permissions'
 import { businessMinuteOf } from '@/utils/businessClock'
+import { numOrNull as finite, text as str } from '@/utils/record'
 
 export const MAX_CUSTOM_ROLES = 30
 export const CUSTOM_ROLE_PREFIX = 'custom:'
@@ -73,10 +74,8 @@ export interface PermDiff {
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const trimmed = (v: unknown): string => str(v).trim()
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.map(str) : [])
-const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const itemsOf = (answer: unknown): unknown[] =>
   Array.isArray(answer) ? answer : isObj(answer) && Array.isArray(answer.items) ? answer.items : []
 

@@ -10,7 +10,6 @@ import { useLeaveOrg, type LeaveResult } from './useLeaveOrg'
 
 const toasts = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: toasts }))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
 
 const i18n = createI18n({
   legacy: false,

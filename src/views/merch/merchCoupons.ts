@@ -12,9 +12,7 @@ import {
   type EventCoupon,
 } from '@/views/marketing/coupon'
 import type { LinkedEvent } from '@/views/products/productRecord'
-
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+import { trimmedText as text } from '@/utils/record'
 
 // ---- the list ----
 

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 const ui = vi.hoisted(() => ({
   toast: { success: vi.fn(), error: vi.fn() },
   confirm: vi.fn(),

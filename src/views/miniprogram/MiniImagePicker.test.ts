@@ -3,8 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { IMAGE_MAX_BYTES } from '@/views/events/eventMedia'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
 const ui = vi.hoisted(() => ({ message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.message }))
 const uploads = vi.hoisted(() => ({ apiUpload: vi.fn(), assetUrl: (u: string) => `/asset${u}` }))

@@ -2,6 +2,7 @@
 // save and the record sent with the branch. The limits are the mini-program settings' one table.
 
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
+import { text } from '@/utils/record'
 
 export { MINI_TEXT_LIMITS }
 
@@ -33,8 +34,6 @@ export interface BranchMiniProfile {
 export type MiniProfileProblem = '' | 'coord' | 'phone' | 'hours' | 'openTime' | 'covers'
 
 type Rec = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const codePoints = (s: string): number => Array.from(s).length
 
 export function branchMiniProfileForm(record?: unknown): BranchMiniProfileForm {

@@ -9,6 +9,7 @@ import {
   type MiniBannerLinkKind,
 } from '../../../shared/miniHome'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
+import { rec as obj, text } from '@/utils/record'
 
 export { MINI_BANNER_LINK_KINDS, MINI_TEXT_LIMITS, checkMiniBanner, trimMiniBanner }
 export type { MiniBannerFields, MiniBannerIssue, MiniBannerLinkKind }
@@ -47,10 +48,6 @@ export interface MiniTherapistCard {
   mini_portrait_url: string
 }
 
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 const isKind = (v: string): v is MiniBannerLinkKind =>
   (MINI_BANNER_LINK_KINDS as readonly string[]).includes(v)

@@ -3,11 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import { i18n } from '@/locale'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 vi.mock('./miniHomeRows.css', () => ({}))
 
 const MiniStateChain = (await import('./MiniStateChain.vue')).default

@@ -1,6 +1,7 @@
 // Rules of the mini shop screen: shipping amounts typed in yuan and kept in cents, the rule they make, the
 // category tree and the parents a category may have.
 import { MINI_SHOP_LIMITS, checkShopCategory } from '../../../shared/miniShop'
+import { text } from '@/utils/record'
 
 export { MINI_SHOP_LIMITS, checkShopCategory }
 
@@ -15,8 +16,6 @@ export interface MiniShopCategory {
 }
 
 type Raw = Record<string, unknown>
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export function normalizeShopCategory(raw: unknown): MiniShopCategory {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Raw

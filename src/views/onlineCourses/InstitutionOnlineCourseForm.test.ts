@@ -4,13 +4,6 @@ import { reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
 import { normalizeOnlineCourse } from './onlineCourse'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/step/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/steps/style/css', () => ({}))
 const ui = vi.hoisted(() => ({ toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.toast }))
 const api = vi.hoisted(() => ({

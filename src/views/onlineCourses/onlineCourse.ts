@@ -1,6 +1,7 @@
 // Online courses as the console holds them: a course with its outline of chapters and sections, one
 // student's assignment with progress counts, and the pure moves on the outline the editor sends back as
 // the new order. Nothing here keeps state or talks to the server.
+import { list, rec as obj, text as idText } from '@/utils/record'
 
 export type OnlineCourseStatus = 'draft' | 'published' | 'archived'
 export const ONLINE_COURSE_STATUSES: readonly OnlineCourseStatus[] = ['published', 'draft', 'archived']
@@ -93,17 +94,12 @@ export interface CourseAssignBody {
   note?: string
 }
 
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : {})
-const idText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const textOrNull = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
 }
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
 
 export function normalizeCourseSection(raw: unknown): OnlineCourseSection {
   const r = obj(raw)

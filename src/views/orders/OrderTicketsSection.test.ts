@@ -4,12 +4,6 @@ import type { VNode } from 'vue'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/image/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const ui = vi.hoisted(() => ({ toast: { error: vi.fn(), success: vi.fn() }, confirm: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
   ...(await original<object>()),

@@ -11,7 +11,7 @@ import {
   ORDER_STATUS_KEYS,
 } from '../../../shared/orderTexts'
 import { maskPhone } from '@/utils/phone'
-import { centsToYuan } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -663,12 +663,12 @@ export function refundTierLine(p: RefundTierProposal): {
   key: string
   values: Record<string, string | number>
 } {
-  const amount = centsToYuan(p.proposedCents)
+  const amount = groupedYuanText(p.proposedCents)
   if (!p.tier) return { key: 'order.refundTierNone', values: { days: p.daysBefore } }
   if (p.tier.kind === 'amount')
     return {
       key: 'order.refundTierAmount',
-      values: { days: p.daysBefore, n: p.tier.daysBefore, tier: centsToYuan(p.tier.amountCents), amount },
+      values: { days: p.daysBefore, n: p.tier.daysBefore, tier: groupedYuanText(p.tier.amountCents), amount },
     }
   return {
     key: 'order.refundTierPercent',

@@ -6,7 +6,7 @@ import { i18n } from '@/locale'
 import { currentEventGrant } from '@/stores/eventGrant'
 import { openAppPath } from '@/utils/appNavigation'
 import { balanceTopupRoute as topupRoute } from '@/views/finance/financeTabAccess'
-import { centsToYuan, groupedYuanText } from '@/utils/money'
+import { groupedYuanText } from '@/utils/money'
 import { AMOUNT_EXCEEDS_CODE, batchTopupNeed, refundFailureKey } from './orderRecord'
 
 const t = (key: string, params?: Record<string, unknown>): string =>
@@ -62,7 +62,7 @@ export function refundFailureText(err: unknown, refundableCents: number): string
   if (e.code === AMOUNT_EXCEEDS_CODE) {
     const p = (e.payload ?? {}) as { refundable_cents?: unknown }
     const cents = typeof p.refundable_cents === 'number' ? p.refundable_cents : refundableCents
-    return t('order.refundAmountExceeds', { amount: centsToYuan(cents) })
+    return t('order.refundAmountExceeds', { amount: groupedYuanText(cents) })
   }
   return typeof e.message === 'string' && e.message ? e.message : t('order.refundFailed')
 }

@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 const ui = vi.hoisted(() => ({
   toast: { warning: vi.fn(), error: vi.fn(), success: vi.fn() },
   confirm: vi.fn(),

@@ -1,7 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
 vi.mock('element-plus', () => ({ ElMessage: {}, ElMessageBox: {} }))
 const api = vi.hoisted(() => ({
   listOrders: vi.fn(),

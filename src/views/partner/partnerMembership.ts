@@ -3,11 +3,10 @@
 // the member's own membership card. No Vue, no requests.
 import { DATE_YMD_PATTERN, partnerInviteStateKey } from '@/api/partner'
 import { failureOf, isWholeQuota, type Reaction } from './partnerMemberForm'
+import { rec as obj, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {})
 const list = (v: unknown): Raw[] => (Array.isArray(v) ? v.map(obj) : [])
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0

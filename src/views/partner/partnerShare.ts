@@ -1,10 +1,8 @@
 // Share statements as the partner reads them: the records, the figures and the texts of a statement's head.
 import { yuanText } from '@/utils/money'
 import { businessStamp } from '@/utils/businessClock'
+import { rec as obj, text } from '@/utils/record'
 
-type Raw = Record<string, unknown>
-const obj = (v: unknown): Raw => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Raw) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const cents = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0)
 
 export interface PartnerShareMember {

@@ -1,12 +1,8 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
 
 // the toolkit's style sheets are not loaded in unit tests
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-button/style/css', () => ({}))
-vi.mock('element-plus/es/components/radio-group/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 
 const ProductBasicFields = (await import('./ProductBasicFields.vue')).default
 const t = i18n.global.t as (key: string) => string

@@ -12,13 +12,12 @@ import {
   type SkuRow,
 } from '../../../shared/skuAxes'
 import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/commerce'
+import { numOrNull, numberOnly as num } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 // ---- types ----
 

@@ -1,7 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount, RouterLinkStub } from '@vue/test-utils'
-
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
 
 const ProfilePageHead = (await import('./ProfilePageHead.vue')).default
 

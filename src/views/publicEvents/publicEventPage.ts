@@ -9,11 +9,10 @@ import {
   validatePublicLeagueChoice,
   type PublicLeagueChoice,
 } from '@/views/events/publicLeagueChoice'
+import { numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export interface Perk {
   key: string

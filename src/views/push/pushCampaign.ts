@@ -8,6 +8,7 @@ import {
 import { formatDateTime } from '@/utils/dateTimeText'
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
 import { codePointLength } from '@/utils/typeNames'
+import { intOnly as count } from '@/utils/record'
 
 export const PUSH_KINDS = ['event', 'promo', 'product', 'notice'] as const
 export type PushKind = (typeof PUSH_KINDS)[number]
@@ -196,7 +197,6 @@ export function applyPromoContentKey(c: PushContent, key: string): PushContent {
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 const textOr = (v: unknown, fallback: string): string => (typeof v === 'string' ? v : fallback)
 const timeOrNull = (v: unknown): string | null => (typeof v === 'string' && v ? v : null)
 

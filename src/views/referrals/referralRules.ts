@@ -3,6 +3,7 @@
 import { formatCentsYuan, moneyText, yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
 import { divisionPathLabel } from '@/views/divisions/divisionRecord'
+import { numberOnly as num } from '@/utils/record'
 
 export const REFERRAL_PAGE_SIZE = 20
 export const SHARE_CONTENT_PREVIEW = 2
@@ -15,7 +16,6 @@ type Translate = (key: string, named?: Record<string, unknown>) => string
 type Row = Record<string, unknown>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export interface ReferralShareContent {
   kind: string

@@ -1,9 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { i18n } from '@/locale'
-
-vi.mock('element-plus/es/components/pagination/style/css', () => ({}))
 
 const ReferralTable = (await import('./ReferralTable.vue')).default
 const ReferralAmountCell = (await import('./ReferralAmountCell.vue')).default

@@ -3,15 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/message-box/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const booking = vi.hoisted(() => ({
   listSlotBookings: vi.fn(),
   confirmBooking: vi.fn(),

@@ -1,6 +1,7 @@
 // Acting on one teacher's lessons at once: the request of a dry run or an apply, the reading of its answer,
 // and what the panel says about it. Nothing is applied without a dry run shown first.
 import type { Msg } from './scheduleCards'
+import { rec, trimmedText as text } from '@/utils/record'
 
 export type BulkAction = 'reassign' | 'cancel' | 'delete'
 export type BulkScope = 'all_pending' | 'range'
@@ -28,9 +29,6 @@ export interface BulkResult {
 }
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? Math.trunc(n) : 0

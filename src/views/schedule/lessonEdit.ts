@@ -3,10 +3,8 @@
 // note sends back the very instants the lesson already had.
 import { BUSINESS_OFFSET } from '@/utils/teaching'
 import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
+import { trimmedText as str } from '@/utils/record'
 type Raw = Record<string, unknown>
-
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 export interface LessonEditForm {
   date: string

@@ -6,11 +6,9 @@ import { fromTimesX100 } from '@/views/deduct/lessonConsume'
 import { isZeroCharge, zeroChargeKind } from '@/views/deduct/zeroCharge'
 import type { Msg } from './scheduleCards'
 import { CHARGE_STATUSES, type ChargeStatus } from '@/views/deduct/institutionChargeLedger'
+import { rec, trimmedText as text } from '@/utils/record'
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
 
 // the statuses of a lesson charge belong to the lesson-charge ledger

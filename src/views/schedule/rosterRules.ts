@@ -6,12 +6,9 @@ import { AUTO_CHARGED_MARK, attendanceKey, attendanceMark, datePart, timeRangeTe
 import { formatPhone } from '@/utils/phone'
 import { proxyBookFailMessageKey } from './booking/institutionProxyBooking'
 import { isUnmarkedRosterRow, type ScheduleRow, type SlotLessonState } from './scheduleView'
+import { rec, trimmedText as str } from '@/utils/record'
 
-type Rec = Record<string, unknown>
 type T = (key: string, params?: Record<string, unknown>) => string
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const messageOf = (err: unknown): string => str(rec(err).message)
 
 export const DRAWER_NO_PERM_KEY = 'cashierSchedule.slotsNoPerm'

@@ -4,12 +4,11 @@
 import { businessNowMinute, dateWeekday, splitDateTime } from '@/utils/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
 import { isMidnightClock } from './lessonSourceLabel'
+import { trimmedText as str } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 
 const rec = (v: unknown): Raw | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : null)
-const str = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

@@ -2,10 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/switch/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
-
 import DrawCardReveal from './DrawCardReveal.vue'
 import DrawLottery from './DrawLottery.vue'
 import { AUTO_ADVANCE_MS } from './drawReveal'

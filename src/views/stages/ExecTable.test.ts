@@ -1,8 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 
 import ExecTable from './ExecTable.vue'
 

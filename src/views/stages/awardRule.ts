@@ -2,10 +2,10 @@
 // division choices the chosen stages offer, and the results grouped by award.
 import { divisionPathLabel } from '@/views/divisions/divisionRecord'
 import { isBracketFamily, isScoreFamily } from './stageRecord'
+import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.map(text).filter(Boolean) : [])
 
 export type AwardMode = 'percent' | 'range'

@@ -1,8 +1,8 @@
 // Clearing an event's or a stage's results: the server's preview read as the console shows it, the split
 // into the target's own stages and those it feeds, the clear's result, and the refusals as message keys.
+import { text } from '@/utils/record'
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export type ClearScope = 'event' | 'stage'
 export const DOWNSTREAM_ROLES: readonly string[] = ['downstream', 'swiss_child']

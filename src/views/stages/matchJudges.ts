@@ -1,12 +1,10 @@
 import type { MessageKey } from '@/locale/messageKeys'
+import { intOnly as int, text } from '@/utils/record'
 // The match judges page's rules: the overview read from the server, each match's source tag and action,
 // which matches automatic grouping may take, and the texts chosen from a grouping's reply.
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0)
 
 export interface Judge {
   id: string

@@ -1,11 +1,10 @@
 // The stage record as the console reads it, its type families and labels, and the pure helpers that name,
 // classify and list stages for every screen of the competition side.
 import { teamSizeOf } from './teamSize'
+import { numOrNull, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const int0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.floor(v) : 0)
 
 export type StageStatus = 'pending' | 'running' | 'finalized'

@@ -4,9 +4,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { applyIndustryTerms, i18n, loadNamespaces, setLocale } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listStudents: vi.fn(), getStudent: vi.fn() }))
 vi.mock('@/api/students', () => api)
 

@@ -1,6 +1,7 @@
 // Setting the service teachers of many students at once: the entry state of the hosts, the request
 // body, the problem of a lineup and the merged result of the groups sent per target branch.
 import { serviceTeachersEditProblem, type ServiceTeacherRow } from './institutionServiceTeacher'
+import { numberOnly as num, text } from '@/utils/record'
 
 export const MAX_BULK_STUDENTS = 500
 export const BULK_SERVICE_TEACHERS_PATH = '/org/students/bulk-service-teachers'
@@ -75,9 +76,6 @@ export interface BulkTeacherResult {
   skipped: number
   results: { student_id: string; name: string; code: string }[]
 }
-
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function normalizeBulkTeacherResult(answer: unknown): BulkTeacherResult {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>

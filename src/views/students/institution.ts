@@ -6,6 +6,7 @@ import {
   type ServiceTeacherRow,
   type Translate,
 } from './institutionServiceTeacher'
+import { numberOnly as num, rec, text } from '@/utils/record'
 
 export const MATCH_STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none'] as const
 export type MatchStatus = (typeof MATCH_STATUSES)[number]
@@ -45,11 +46,6 @@ export interface Student {
   service_teacher_branch_count: number
   created_at: string
 }
-
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
 export function normalizeStudent(raw: unknown): Student {
   const r = rec(raw)

@@ -3,6 +3,7 @@
 // toolkit, store or request client, so classes, card sales and the cashier reuse them as they stand.
 import { seg } from '@/api/paths'
 import { bpPercentLabel, bpToPercent } from '@/utils/percent'
+import { rec, text } from '@/utils/record'
 
 export { bpPercentLabel, bpToPercent }
 
@@ -58,9 +59,6 @@ export interface BulkTeacherStop {
   activeCardCount: number
 }
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0

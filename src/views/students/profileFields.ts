@@ -1,5 +1,6 @@
 // Custom student profile fields: the rules of a field definition list, the value checks of the student
 // form and the reassessment progress of a record.
+import { rec, text } from '@/utils/record'
 
 export const PROFILE_FIELD_TYPES = ['text', 'textarea', 'select', 'date', 'number'] as const
 export type ProfileFieldType = (typeof PROFILE_FIELD_TYPES)[number]
@@ -17,9 +18,6 @@ export interface ProfileField {
   archived: boolean
 }
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const codePoints = (s: string) => [...s].length
 
 export const normalizeSpaces = (s: string): string => s.split(/\s+/).filter(Boolean).join(' ')

@@ -3,6 +3,7 @@
 import { seg } from '@/api/paths'
 import { PERMS } from '@/permissions'
 import type { LineupGap, ServiceTeacherRow } from './institutionServiceTeacher'
+import { rec, text } from '@/utils/record'
 
 export interface ServiceTeacherOption {
   id: string
@@ -22,10 +23,6 @@ export const SERVICE_TEACHER_ALREADY_SET = 'service_teacher_already_set'
 export const EMPTY_TEACHER_TEXT = '—'
 export const TEACHER_NAME_SEPARATOR = '、'
 export const BRANCHES_PAGE_PATH = '/institution/branches'
-
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export const emptyServiceTeacherOptions = (): ServiceTeacherOptions => ({
   items: [],

@@ -2,6 +2,7 @@
 // first, and bringing a chosen id that no search returned (a preset from the address, an old pick) with a
 // placeholder when the server does not give it.
 import { getStudent } from '@/api/students'
+import { text } from '@/utils/record'
 
 export interface StudentOption {
   id: string
@@ -12,8 +13,6 @@ export interface StudentOption {
   /** the picked id's student is still being loaded */
   pending?: boolean
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function toStudentOption(raw: unknown): StudentOption {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>

@@ -1,11 +1,10 @@
 // Paging of a remote student search: the query, the pages merged without repeats, and the picked students
 // kept across pages and searches (shown first when a search no longer lists them).
+import { text } from '@/utils/record'
 
 /** The page of a remote student search. */
 export const STUDENT_PAGE_SIZE = 50
 const MAX_LIMIT = 200
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The query of one page of a student search: the trimmed keyword, a limit of at most 200, an offset past 0. */
 export function studentSearchParams(q: {

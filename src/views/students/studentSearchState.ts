@@ -1,9 +1,8 @@
 // The view state of a student search inside a select (loading, failed, listed, nothing found, no
 // students at all) and the text of a failed search.
+import { text } from '@/utils/record'
 
 export type StudentSearchView = 'loading' | 'error' | 'list' | 'empty' | 'emptyAll'
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function studentSearchView(s: {
   loading: boolean

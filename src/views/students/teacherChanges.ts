@@ -1,5 +1,6 @@
 // Entries of the change log of a student's lineups and their texts.
 import { bpPercentLabel } from './institutionServiceTeacher'
+import { rec, text } from '@/utils/record'
 
 export interface TeacherChange {
   changed_at: string
@@ -11,9 +12,6 @@ export interface TeacherChange {
   after: { name: string; commission_bp: number | null }[]
 }
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const lineup = (v: unknown) =>
   (Array.isArray(v) ? v : []).map((raw) => {
     const r = rec(raw)

@@ -1,6 +1,7 @@
 // Branch staff: the rows of the staff list, the roles a member may give, the branches they may assign,
 // the add form's checks and body, removal blockers and the texts of failures. No Vue here.
 import { CUSTOM_ROLE_PREFIX } from '@/views/members/orgRoles'
+import { rec, text } from '@/utils/record'
 
 export const PRESET_ROLES = [
   'admin',
@@ -45,9 +46,6 @@ export interface BranchStaffList {
 }
 
 type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const texts = (v: unknown): string[] =>
   Array.isArray(v) ? v.map((x) => text(x).trim()).filter((x) => x !== '') : []
 

@@ -3,12 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/option/style/css', () => ({}))
-vi.mock('element-plus/es/components/select/style/css', () => ({}))
-vi.mock('element-plus/es/components/tooltip/style/css', () => ({}))
 // the drag library's handlers as the editor hands them over, so a test can drag as the library reports it
 const drag = vi.hoisted(() => ({ options: null as null | Record<string, (evt: object) => void> }))
 vi.mock('sortablejs', () => ({

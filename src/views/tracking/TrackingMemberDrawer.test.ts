@@ -2,11 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/checkbox/style/css', () => ({}))
-vi.mock('element-plus/es/components/drawer/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
 const api = vi.hoisted(() => ({ listTaskMemberCandidates: vi.fn(), listMemberCandidates: vi.fn() }))
 vi.mock('@/api/tracking', () => api)
 

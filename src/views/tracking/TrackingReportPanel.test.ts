@@ -3,13 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/image/style/css', () => ({}))
-vi.mock('element-plus/es/components/input/style/css', () => ({}))
-vi.mock('element-plus/es/components/input-number/style/css', () => ({}))
-vi.mock('element-plus/es/components/message/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ getTrackingReport: vi.fn(), reviewTrackingReport: vi.fn() }))
 vi.mock('@/api/tracking', () => api)
 

@@ -73,6 +73,63 @@ describe('the student profile', () => {
     ])
   })
 
+  it("lists the lessons she was marked in or booked into, and none of another's or a cancelled one", async () => {
+    const student = school.addStudent({ name: '排课生' })
+    const other = school.addStudent({ name: '旁人' })
+    const stamp = new Date().toISOString()
+    const classId = insertRow(db, 'classes', {
+      org_id: dance,
+      branch_id: xuhui,
+      name: '排课班',
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    const at = (h: number) => new Date(Date.UTC(2026, 5, 1, h)).toISOString()
+    const lesson = (h: number, status = 'scheduled') =>
+      insertRow(db, 'lessons', {
+        org_id: dance,
+        class_id: classId,
+        branch_id: xuhui,
+        starts_at: at(h),
+        ends_at: at(h + 1),
+        status,
+        created_at: stamp,
+      })
+    const book = (lessonId: number, who: number, status: string) =>
+      insertRow(db, 'bookings', {
+        org_id: dance,
+        lesson_id: lessonId,
+        student_id: who,
+        status,
+        created_at: stamp,
+      })
+    const marked = lesson(1)
+    insertRow(db, 'lesson_students', { lesson_id: marked, student_id: student, attendance: 'present' })
+    const booked = lesson(2)
+    book(booked, student, 'confirmed')
+    const both = lesson(3)
+    book(both, student, 'confirmed')
+    insertRow(db, 'lesson_students', { lesson_id: both, student_id: student, attendance: 'absent' })
+    book(lesson(4), student, 'cancelled')
+    const called = lesson(5, 'cancelled')
+    insertRow(db, 'lesson_students', { lesson_id: called, student_id: student, attendance: 'present' })
+    const others = lesson(6)
+    book(others, other, 'confirmed')
+    insertRow(db, 'lesson_students', { lesson_id: others, student_id: other, attendance: 'present' })
+    const r = await as(owner, 'GET', `/org/students/${student}/lessons`)
+    expect(
+      (r.data.items as { lesson_id: string; lesson_source: string; attendance: string }[]).map((l) => [
+        l.lesson_id,
+        l.lesson_source,
+        l.attendance,
+      ]),
+    ).toEqual([
+      [String(both), 'booking', 'absent'],
+      [String(booked), 'booking', ''],
+      [String(marked), '', 'present'],
+    ])
+  })
+
   it('gives the last lesson in one form, a UTC instant, also for a kept lesson written on the wall clock', async () => {
     const student = school.addStudent({ name: '旧课生' })
     // a kept lesson an hour ago, its start written as the business clock's wall time without a zone

@@ -13,7 +13,7 @@ import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
 import { one, queryOf } from '../../../lib/request.js'
-import { businessDateTime } from '../../../lib/businessClock.js'
+import { businessDateTime, businessJulianSql } from '../../../lib/businessClock.js'
 
 interface AccountRow {
   id: number
@@ -45,9 +45,7 @@ interface AccountRow {
  * a zoned time; a kept lesson may store the business clock's wall time without a zone.
  */
 /** The moment a lesson starts as a Julian day, a wall-clock start without a zone read on the business clock. */
-const startDay = (col: string): string =>
-  `CASE WHEN ${col} GLOB '*[Zz]' OR ${col} GLOB '*[+-][0-9][0-9]:[0-9][0-9]' THEN julianday(${col})
-        ELSE julianday(${col}, '-8 hours') END`
+const startDay = businessJulianSql
 
 function instantOf(text: string | null): string {
   if (!text) return ''
@@ -143,9 +141,13 @@ const STUDENT_LESSONS = `SELECT * FROM (
          COALESCE(ls.zero_kind, ''), NULLIF(ls.account_name, '')
     FROM lessons le JOIN classes c ON c.id = le.class_id
     LEFT JOIN lesson_students ls ON ls.lesson_id = le.id AND ls.student_id = @sid
-   WHERE le.org_id = @org AND le.status != 'cancelled'
+   WHERE +le.org_id = @org AND le.status != 'cancelled'
      AND (ls.student_id IS NOT NULL OR EXISTS (SELECT 1 FROM bookings b WHERE b.lesson_id = le.id
             AND b.student_id = @sid AND b.status = 'confirmed'))
+     -- read from the student's own lines and bookings, not from every lesson of the school (the \`+\` keeps
+     -- SQLite from walking the school's lessons by their organisation instead)
+     AND le.id IN (SELECT x.lesson_id FROM lesson_students x WHERE x.student_id = @sid
+                   UNION SELECT y.lesson_id FROM bookings y WHERE y.student_id = @sid AND y.status = 'confirmed')
 )`
 
 export function lessonOut(l: Record<string, unknown>, scope: number | null, names: Map<number, string>) {

@@ -82,7 +82,7 @@ const UNION = `
     json_object('lesson_at', '', 'slot_at', le.starts_at, 'cancel_reason', b.cancel_reason,
       'lesson_id', CAST(le.id AS TEXT))
   FROM bookings b JOIN lessons le ON le.id = b.lesson_id LEFT JOIN classes c ON c.id = le.class_id
-  WHERE b.student_id = @sid AND b.org_id = @org
+  WHERE b.student_id = @sid AND +b.org_id = @org
   UNION ALL
   SELECT 'v:' || printf('%012d', v.id), v.created_at, 'leave', v.source,
     v.status,

@@ -4,12 +4,9 @@ import { splitDateTime } from '@/utils/teaching'
 import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
 import { timesUnitWord } from '@/views/deduct/lessonConsume'
+import { rec, trimmedText as text } from '@/utils/record'
 
-type Rec = Record<string, unknown>
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

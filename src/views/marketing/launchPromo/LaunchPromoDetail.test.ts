@@ -5,11 +5,6 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { parseLaunchPromoArticle, type LaunchPromoArticle } from '../launchPromo'
 import LaunchPromoDetail from './LaunchPromoDetail.vue'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/image-viewer/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton-item/style/css', () => ({}))
-
 const api = vi.hoisted(() => ({
   reads: [] as { id: string; settle: (v: unknown, fail?: boolean) => void }[],
 }))

@@ -9,8 +9,6 @@ import { resetLaunchPromoSession } from '../launchPromoSession'
 import { LAUNCH_PROMO_MEMORY_KEY, launchPromoDayKey } from '../launchPromoShow'
 import LaunchPromoHost from './LaunchPromoHost.vue'
 
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-
 const feed = vi.hoisted(() => ({
   fetchActiveLaunchPromos: vi.fn(),
   trackLaunchPromoHit: vi.fn(),

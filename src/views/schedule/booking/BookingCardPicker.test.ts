@@ -3,8 +3,6 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale, translate } from '@/locale'
 
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/tag/style/css', () => ({}))
 const api = vi.hoisted(() => ({ getBookingCardOptions: vi.fn() }))
 vi.mock('@/api/courses', () => api)
 

@@ -10,12 +10,9 @@ import {
 import { timesUnitWord } from '@/views/deduct/lessonConsume'
 import { deductReasonKey } from '@/views/deduct/deductReasons'
 import { centsText, formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { rec, trimmedText as trim } from '@/utils/record'
 
-type Rec = Record<string, unknown>
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const trim = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0

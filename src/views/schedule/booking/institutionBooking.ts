@@ -4,11 +4,8 @@
 import { addDays, businessToday } from '@/utils/teaching'
 import { hundredthsCount } from '@/locale/plural'
 import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { rec, trimmedText as text } from '@/utils/record'
 
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const whole = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? Math.trunc(n) : 0

@@ -3,11 +3,7 @@
 import { seg } from '@/api/paths'
 import { bookReasonKey } from './institutionBooking'
 import type { MakeupCredit } from './leaves'
-
-type Rec = Record<string, unknown>
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const trim = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+import { rec, trimmedText as trim } from '@/utils/record'
 
 /** The proxy booking page of one bookable lesson (the lesson of a course slot is its own booking slot). */
 export const proxyBookingPath = (slotId: string): string => `/institution/booking/slots/${seg(slotId)}/book`

@@ -3,12 +3,10 @@
 // refusal text of a proxy leave. Rules only; texts come through the translate function handed in.
 import { lessonStatus, lessonStatusKey, timePart } from '@/utils/teaching'
 import { leaveReasonKey, makeupCreditTone, type BookingTone } from './institutionBooking'
+import { rec, trimmedText as text } from '@/utils/record'
 
 type Rec = Record<string, unknown>
 type Tr = (key: string, params?: Record<string, unknown>) => string
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** One makeup credit of the credits list, as the server sends it. */
 export interface MakeupCredit {

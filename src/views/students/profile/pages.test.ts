@@ -4,10 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, loadNamespaces } from '@/locale'
 
-vi.mock('element-plus/es/components/alert/style/css', () => ({}))
-vi.mock('element-plus/es/components/button/style/css', () => ({}))
-vi.mock('element-plus/es/components/skeleton/style/css', () => ({}))
-vi.mock('element-plus/es/components/table-v2/style/css', () => ({}))
 vi.mock('@/components/branch/PageHeadBranchSwitcher.vue', () => ({ default: { template: '<span />' } }))
 
 const mismatches = vi.fn()

@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { readCardRefund } from '@/views/accounts/institutionRefund'
+import { refundPendingBindOrder } from './cardOrders'
+import {
+  refundCancelPath,
+  refundOriginalPath,
+  refundQuotePath,
+  refundSettlePath,
+  refundsListPath,
+  settleRefund,
+} from './refunds'
+import { installFetch, ok } from './__fixtures__/fetchStub'
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+
+describe('the paths of the refund calls', () => {
+  const card = readCardRefund({ id: 'R7', source: 'card_refund', status: 'pending', account_id: 'A 1' })
+  const bind = readCardRefund({ id: 9, source: 'pending_bind_order', status: 'pending', order_id: 'O1' })
+
+  it("settles, sends back and cancels on the road of the row's source, each id encoded", () => {
+    expect(refundSettlePath(card)).toBe('/org/institution/refunds/R7/settle')
+    expect(refundSettlePath(bind)).toBe('/org/institution/card-orders/O1/refund-settle')
+    expect(refundOriginalPath(card)).toBe('/org/institution/refunds/R7/refund-original')
+    expect(refundOriginalPath(bind)).toBe('/org/institution/card-orders/O1/refund-original')
+    expect(refundCancelPath({ id: 'a/b' })).toBe('/org/institution/refunds/a%2Fb/cancel')
+    // a row that names no record of its road has no path
+    expect([
+      refundSettlePath({ ...bind, order_id: '' }),
+      refundOriginalPath({ ...card, source: '' }),
+    ]).toEqual(['', ''])
+    expect(refundCancelPath({ id: '' })).toBe('')
+  })
+
+  it('asks for a quote and a page of the list with their query words', () => {
+    expect(refundQuotePath('a/1', 13, 124)).toBe(
+      '/org/institution/accounts/a%2F1/refund-quote?penalty_permille=13&penalty_cents=124',
+    )
+    expect(refundsListPath({ branchId: '2', status: 'pending', studentId: 'S2', page: 3 })).toBe(
+      '/org/institution/refunds?branch_id=2&status=pending&student_id=S2&limit=20&offset=40',
+    )
+    expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
+  })
+})
+
+describe('the replies of the refund calls that move money', () => {
+  it('reads the settled refund and the key, and says when the reply carries no refund', async () => {
+    const calls = installFetch((c) =>
+      ok(c.path.includes('R7') ? { refund: { id: 7, source: 'card_refund', status: 'settled' } } : {}),
+    )
+    const row = { id: 'R7', source: 'card_refund' as const, order_id: '' }
+    const settled = await settleRefund(row, { settle_mode: 'offline', note: '现金' }, 'k-1')
+    expect(settled).toMatchObject({ id: '7', status: 'settled' })
+    expect(calls[0]!.body).toEqual({ settle_mode: 'offline', note: '现金', idempotency_key: 'k-1' })
+    expect(await settleRefund({ ...row, id: 'R8' }, { settle_mode: 'offline', note: '' }, 'k-2')).toBeNull()
+  })
+
+  it('reads the refund of an order without a student and whether it was a replay', async () => {
+    installFetch(() =>
+      ok({ refund: { id: 3, source: 'pending_bind_order', status: 'pending' }, replayed: true }),
+    )
+    const sent = await refundPendingBindOrder('O1', { note: '退' }, 'k-3')
+    expect(sent.replayed).toBe(true)
+    expect(sent.refund).toMatchObject({ id: '3', source: 'pending_bind_order' })
+    installFetch(() => ok(null))
+    expect(await refundPendingBindOrder('O1', { note: '退' }, 'k-3')).toEqual({
+      refund: null,
+      replayed: false,
+    })
+  })
+})
