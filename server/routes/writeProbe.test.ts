@@ -545,6 +545,11 @@ async function baseBody(
       `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
     )
     if (![400, 404, 409, 422].includes(written.status)) return null
+    // a missing key tells nothing of the other fields: the same body goes again with one
+    if (written.code === 'idempotency_key_required' && !('idempotency_key' in body)) {
+      body.idempotency_key = `probe-${++calls}`
+      continue
+    }
     // a refusal naming no field may name it in its code (`invalid_settle_mode`): the longest field named
     const coded = [...new Set([...keys, ...Object.keys(body)])]
       .filter((k) => new RegExp(`(^|_)${k}(_|$)`).test(written.code))

@@ -31,7 +31,7 @@ export async function listMerchProducts(branchId: string): Promise<MerchProduct[
 /** Creates the order of a cart; `docId` is empty when the answer names no order. */
 export async function createMerchOrder(
   branchId: string,
-  body: MerchCheckoutBody & { idempotency_key?: string },
+  body: MerchCheckoutBody & { idempotency_key: string },
 ): Promise<{ docId: string; order: Rec | null }> {
   const r = await api<{ doc_id?: unknown; order?: unknown } | null>(
     'POST',

@@ -3,6 +3,9 @@ import { danceSchool } from '../../testBed.js'
 import { seedCashierMerchDemo, setMerchStock } from './cashierMerch.js'
 import { storeUpload } from '../uploads/index.js'
 
+/** A fresh request key for each sale. */
+let keyed = 0
+
 const { app, admin, xuhui, jingan, as, dance } = await danceSchool()
 afterAll(() => app.close())
 seedCashierMerchDemo(app.db, dance)
@@ -25,11 +28,8 @@ describe('merchandise checkout', () => {
     const s = all.find((x) => x.attrs.尺码 === 'S')!
     const water = all.find((x) => x.title === '矿泉水')!
     const shoes = all.find((x) => x.title === '软底舞鞋')!
-    const buy = (items: { sku_id: string; qty: number }[], key = '') =>
-      as(admin, 'POST', `${BASE}/orders?branch_id=${xuhui}`, {
-        items,
-        ...(key ? { idempotency_key: key } : {}),
-      })
+    const buy = (items: { sku_id: string; qty: number }[], key = `sale-${++keyed}`) =>
+      as(admin, 'POST', `${BASE}/orders?branch_id=${xuhui}`, { items, idempotency_key: key })
 
     const cases: [{ sku_id: string; qty: number }[], string, string][] = [
       [[{ sku_id: s.sku_id, qty: 7 }], 'out_of_stock', s.sku_id],
@@ -46,6 +46,11 @@ describe('merchandise checkout', () => {
       const r = await buy(items)
       expect([r.status, r.code, r.data?.sku_id]).toEqual([409, code, sku])
     }
+    // a sale without its key is refused: a resend after a lost answer would make a second order
+    const bare = await as(admin, 'POST', `${BASE}/orders?branch_id=${xuhui}`, {
+      items: [{ sku_id: water.sku_id, qty: 1 }],
+    })
+    expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
     expect(await stockOf(s.sku_id)).toBe(6)
 
     const made = await buy(
@@ -106,7 +111,10 @@ describe('the till sells the products put on the front desk', () => {
         (s) => s.id === sku,
       )?.stock
     const buy = (branch: number) =>
-      as(admin, 'POST', `${BASE}/orders?branch_id=${branch}`, { items: [{ sku_id: sku, qty: 2 }] })
+      as(admin, 'POST', `${BASE}/orders?branch_id=${branch}`, {
+        items: [{ sku_id: sku, qty: 2 }],
+        idempotency_key: `sale-${++keyed}`,
+      })
 
     expect(await shown(xuhui)).toBeUndefined()
     expect((await buy(xuhui)).code).toBe('merch_unavailable')
@@ -151,6 +159,7 @@ describe("a paid order's receipt photos", () => {
     const water = (await skus()).find((x) => x.title === '矿泉水')!
     const made = await as(admin, 'POST', `${BASE}/orders?branch_id=${xuhui}`, {
       items: [{ sku_id: water.sku_id, qty: 1 }],
+      idempotency_key: `sale-${++keyed}`,
     })
     const url = storeUpload(app.db, 1, PNG, 'image/png', 'receipt')
     const paid = await as(

@@ -7,7 +7,7 @@ import { migrate } from '../../db/migrate.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { paging } from '../students/profile/common.js'
 import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
@@ -272,6 +272,8 @@ function createOrder(req: FastifyRequest) {
     },
     body,
   )
+  // a resend after a lost answer must name the same sale, or the desk collects a second order
+  requireKey(sent)
   let replayed = true
   const reply = answerOnce(db, sent, () => {
     replayed = false

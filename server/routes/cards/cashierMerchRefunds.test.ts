@@ -5,6 +5,9 @@ import { scriptMerchRefunds } from './cashierMerchRefunds.js'
 import { finishAttempt, scriptProvider } from './cashierPay.js'
 import { reserveBalance, setReserveBalance } from '../orders/store.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as, grantPerms } = school
 afterAll(() => app.close())
@@ -283,16 +286,29 @@ describe('merchandise refunds', () => {
       [pending.id, { items: [{ order_item_id: pending.shirtLine, qty: 1 }] }, 409, 'merch_not_paid'],
     ]
     for (const [id, body, status, code] of cases) {
-      const r = await as(admin, 'POST', `${BASE}/orders/${id}/refunds/cash`, body)
+      const r = await as(admin, 'POST', `${BASE}/orders/${id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
+        ...body,
+      })
       expect([r.status, r.code]).toEqual([status, code])
     }
     const original = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect([original.code, original.data?.reason]).toEqual(['original_refund_blocked', 'not_cashier'])
+    // without its key a resend after a lost answer could not be told from a second refund
+    for (const method of ['cash', 'original']) {
+      const keyless = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/${method}`, {
+        items: [{ order_item_id: o.shirtLine, qty: 1 }],
+        idempotency_key: undefined,
+      })
+      expect([keyless.status, keyless.code]).toEqual([400, 'idempotency_key_required'])
+    }
 
     // the front desk's role may collect but not refund
     const denied = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect([denied.status, denied.code]).toEqual([403, 'forbidden'])
@@ -300,6 +316,7 @@ describe('merchandise refunds', () => {
 
     // everything back: both routes closed as already refunded
     await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [
         { order_item_id: o.shirtLine, qty: 3 },
         { order_item_id: o.waterLine, qty: 2 },
@@ -319,6 +336,7 @@ describe('merchandise refunds', () => {
       .data.shift.id as string
     try {
       const r = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 2 }],
       })
       expect(r.data.refund.status).toBe('success')
@@ -374,6 +392,7 @@ describe('merchandise refunds', () => {
       original: { eligible: false, reason: 'in_flight' },
     })
     const other = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.waterLine, qty: 1 }],
     })
     expect(other.code).toBe('merch_refund_in_flight')
@@ -398,6 +417,7 @@ describe('merchandise refunds', () => {
     const o = await paidByQr()
     scriptMerchRefunds(app.db, dance, ['failed'])
     const failed = await as(admin, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+      idempotency_key: `mr-${++keyed}`,
       items: [{ order_item_id: o.shirtLine, qty: 1 }],
     })
     expect(failed.data.original_refund).toMatchObject({ status: 'failed' })
@@ -464,10 +484,12 @@ describe('merchandise refunds', () => {
     try {
       scriptMerchRefunds(app.db, dance, ['pending'])
       const sent = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/original`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 1 }],
       })
       expect(sent.data.status).toBe('pending')
       const cash = await as(cashier, 'POST', `${BASE}/orders/${o.id}/refunds/cash`, {
+        idempotency_key: `mr-${++keyed}`,
         items: [{ order_item_id: o.waterLine, qty: 1 }],
       })
       expect(cash.status).toBe(403)

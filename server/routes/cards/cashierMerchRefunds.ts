@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { ApiFail, fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
@@ -398,6 +398,8 @@ function refund(req: FastifyRequest, method: 'cash' | 'original') {
     { kind: KEY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: `refund-${method}`, target: row.id },
     body,
   )
+  // money goes back: a resend after a lost answer must name the same refund
+  requireKey(at)
   try {
     return answerOnce(db, at, () => runRefund(db, ctx, row.id, method, body))
   } catch (err) {

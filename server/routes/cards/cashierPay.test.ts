@@ -8,6 +8,8 @@ const { addStudent, addCard, addCardOrder, addCardProduct } = school
 afterAll(() => app.close())
 
 let seq = 0
+/** A fresh request key for each collection. */
+let keyed = 0
 /** A card upgraded through its own route: 2 400 yuan more to pay, carried by a pending order. */
 async function upgraded() {
   seq += 1
@@ -136,6 +138,7 @@ describe('QR collection', () => {
       sub: 'wechat',
       renew: false,
       branch_id: String(xuhui),
+      idempotency_key: `qr-${++keyed}`,
       ...extra,
     })
 

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { changeOfMember, providerCollect, tillMedia } from './changeSettle.js'
@@ -369,11 +369,14 @@ function targetOf(req: FastifyRequest, body: RecordData, method: 'huifu_box' | '
   }
 }
 
-/** The key of one try: the member, the route and the document named, read before anything is checked. */
+/**
+ * The key of one try: the member, the route and the document named, read before anything is checked. A
+ * collection without one is refused (`idempotency_key_required`): a resend after a lost answer charges once.
+ */
 function keyOf(req: FastifyRequest, route: string, body: RecordData) {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
-  return requestOf(
+  const at = requestOf(
     {
       kind: TILL_KEY_KIND,
       orgId: ctx.org.id,
@@ -383,6 +386,8 @@ function keyOf(req: FastifyRequest, route: string, body: RecordData) {
     },
     body,
   )
+  requireKey(at)
+  return at
 }
 
 function insertAttempt(db: Db, t: Target, method: string, fields: Partial<AttemptRow>): AttemptRow {

@@ -241,22 +241,16 @@ describe('an idempotency key belongs to one request', () => {
   it("keeps a desk of one branch out of another branch's change, key or not", async () => {
     const far = times(jingan)
     const sent = { mode: 'full', product_id: forty, note: '', idempotency_key: 'jingan-1' }
-    const made = await as(owner, 'POST', `${acc(far)}/upgrade`, {
-      ...sent,
-    })
+    const made = await as(owner, 'POST', `${acc(far)}/upgrade`, sent)
     expect(made.status).toBe(200)
     // the teacher works at 徐汇 only
     grantPerms('teacher@demo.test', ['cashier.read', 'cashier.write', 'cardReview.skipRepack'])
     try {
       const mine = times()
       const before = snapshot()
-      const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, {
-        ...sent,
-      })
+      const there = await as(teacher, 'POST', `${acc(far)}/upgrade`, sent)
       expect([there.status, there.data]).toEqual([404, null])
-      const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, {
-        ...sent,
-      })
+      const own = await as(teacher, 'POST', `${acc(mine)}/upgrade`, sent)
       expect([own.status, own.code, own.data]).toEqual([409, 'idempotency_key_reused', null])
       const settle = await as(
         teacher,

@@ -141,16 +141,23 @@ describe('the lesson-charge ledger', () => {
     // nothing is left to give back
     const again = await as(owner, 'POST', path, { idempotency_key: 'undo-amy-2' })
     expect([again.status, again.code]).toEqual([409, 'not_reversible'])
+    // an undo without its key is refused: a resend after a lost answer could give back twice
+    const bare = await as(owner, 'POST', path, {})
+    expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
   })
 
   it('records a reversal skip for a refunded card, refuses a closed one, and resolves the skip once', async () => {
     db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?").run(benCard)
-    const blocked = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {})
+    const blocked = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {
+      idempotency_key: 'undo-ben-blocked',
+    })
     expect([blocked.status, blocked.code]).toEqual([409, 'reverse_blocked'])
     expect(blocked.data.blockers).toEqual([{ account_name: '本的卡', status: 'closed', times_x100: 100 }])
     db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE id = ?").run(benCard)
     const before = remaining(benCard)
-    const r = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {})
+    const r = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {
+      idempotency_key: 'undo-ben',
+    })
     expect(r.status).toBe(200)
     expect(r.data.splits[0]).toMatchObject({ skipped: true, times_x100: 100 })
     expect(remaining(benCard)).toBe(before)

@@ -219,7 +219,8 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       },
       body,
     )
-    return ok(answerOnce(db, at, () => undoCharge(db, ctx, l, studentId, body)))
+    // an undo gives lessons or money back: a resend must name the same undo
+    return ok(answerOnce(db, at, () => undoCharge(db, ctx, l, studentId, body), { required: true }))
   })
 
   app.post(`${base}/course-type`, async (req) => {

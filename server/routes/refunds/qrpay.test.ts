@@ -2,6 +2,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 
+/** A fresh request key for each call that moves money. */
+let keyed = 0
+
 const school = await danceSchool()
 const { app, admin, cashier, dance, xuhui, jingan, as } = school
 afterAll(() => app.close())
@@ -62,7 +65,9 @@ describe('the QR refund queue', () => {
 
   it('starts nothing for a blocked item', async () => {
     const id = item({ status: 'failed', block: 'too_old' })
-    const r = await as(admin, 'POST', `/org/institution/cashier/qrpay/refunds/${id}/refund-original`, {})
+    const r = await as(admin, 'POST', `/org/institution/cashier/qrpay/refunds/${id}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     expect(r.code).toBe('status_conflict')
   })
 })

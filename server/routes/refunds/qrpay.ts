@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { paging } from '../students/profile/common.js'
@@ -116,6 +116,7 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'qrpay-refund', target: id },
       bodyOf(req),
     )
+    requireKey(at)
     const again = replayOf(db, at)
     if (again) return ok(again)
     const startable = (row.status === 'pending' || row.status === 'failed') && row.block === ''

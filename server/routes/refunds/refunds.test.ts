@@ -321,7 +321,9 @@ describe('settling, the own route and cancelling', () => {
     const rowOf = (id: string) => list.data.items.find((r: { id: string }) => r.id === id)
     expect(rowOf(refund).original_refund).toMatchObject({ eligible: true, reason: '' })
     expect(rowOf(cash.refund).original_refund).toMatchObject({ eligible: false, reason: 'not_cashier' })
-    const desk = await as(cashier, 'POST', `/org/institution/refunds/${refund}/refund-original`, {})
+    const desk = await as(cashier, 'POST', `/org/institution/refunds/${refund}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     expect([desk.status, desk.code]).toEqual([403, 'forbidden'])
 
     const first = await as(admin, 'POST', `/org/institution/refunds/${refund}/refund-original`, {
@@ -419,7 +421,9 @@ describe('settling, the own route and cancelling', () => {
       need_cents: 5000,
       order_id: '0',
     })
-    const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
+    const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     expect([short.status, short.code, short.data.suggest_cents]).toEqual([
       409,
       'card_order_settled_no_balance',
@@ -427,7 +431,9 @@ describe('settling, the own route and cancelling', () => {
     ])
     updateRecord(app.db, waiting, { ...waiting.data, resolved: true })
     setReserveBalance(app.db, dance, 60000)
-    const paid = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
+    const paid = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     expect(paid.data.original_refund.status).toBe('success')
     const o = app.db.prepare('SELECT status, refund_status FROM card_orders WHERE id = ?').get(order)
     expect(o).toEqual({ status: 'refunded', refund_status: 'settled' })
@@ -454,14 +460,18 @@ describe('settling, the own route and cancelling', () => {
     })
     expect(asked.status).toBe(200)
     setReserveBalance(app.db, dance, 10000)
-    const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
+    const short = await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     expect([short.status, short.code, short.data.suggest_cents]).toEqual([
       409,
       'card_order_settled_no_balance',
       20000,
     ])
     // refused twice, it is listed once, with what the tab proposes
-    await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {})
+    await as(admin, 'POST', `/org/institution/card-orders/${order}/refund-original`, {
+      idempotency_key: `ro-${++keyed}`,
+    })
     const tab = async () => (await as(school.owner, 'GET', '/org/topups')).data
     expect(await tab()).toMatchObject({ blocked_count: 1, blocked_need_cents: 30000, suggested_cents: 20000 })
     const made = await as(school.owner, 'POST', '/org/topups', {

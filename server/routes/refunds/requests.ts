@@ -3,7 +3,7 @@ import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf, type ReplyKey } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey, type ReplyKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -458,6 +458,7 @@ function refundOriginal(req: FastifyRequest, db: Db, ctx: OrgContext, r: RefundR
     { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route, target: r.id },
     bodyOf(req),
   )
+  requireKey(at)
   const again = replayOf(db, at)
   if (again) return again
   if (r.status !== 'pending') throw fail(409, 'refund_not_pending', '这笔退费已不是待处理状态')
