@@ -101,7 +101,7 @@ test('an order another desk opened after the list loaded is refused with its rea
     page,
     'POST',
     `/org/institution/accounts/${String(accountId)}/installment-orders?branch_id=${seed.branches.xuhui}`,
-    { mode: 'next' },
+    { mode: 'next', idempotency_key: 'e2e-other-desk' },
   )
   expect(other.code).toBe('ok')
 

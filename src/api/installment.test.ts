@@ -20,7 +20,9 @@ describe('instalment calls', () => {
             ? ok({ installment: { status: 'active', periods: '3', items: [{ seq: 2, status: 'pending' }] } })
             : ok({ order: { id: '9' }, installment_draft: { items: [{ amount_cents: 1 }], periods: 2 } }),
     )
-    expect((await installment.createInstallmentOrder('a/1', 'next', ' 3 ')).orderId).toBe('41')
+    expect(
+      (await installment.createInstallmentOrder('a/1', 'next', ' 3 ', { idempotencyKey: 'k0' })).orderId,
+    ).toBe('41')
     await installment.createInstallmentOrder('7', 'all', '', { replace: true, idempotencyKey: 'k1' })
     expect(await installment.getAccountInstallment('7?x', '3')).toMatchObject({
       status: 'active',
@@ -42,7 +44,11 @@ describe('instalment calls', () => {
     })
     await installment.setOrderInstallmentAmounts('9', [500, 500], [100, 100])
     expect(calls.map((c) => [c.method, c.path, c.body ?? null])).toEqual([
-      ['POST', '/org/institution/accounts/a%2F1/installment-orders?branch_id=3', { mode: 'next' }],
+      [
+        'POST',
+        '/org/institution/accounts/a%2F1/installment-orders?branch_id=3',
+        { mode: 'next', idempotency_key: 'k0' },
+      ],
       [
         'POST',
         '/org/institution/accounts/7/installment-orders',
@@ -68,7 +74,9 @@ describe('instalment calls', () => {
     installFetch(() =>
       fail(403, 'topup_cross_branch', '请到静安校区收款', { purchased_branch_name: '静安校区' }),
     )
-    const err = await installment.createInstallmentOrder('7', 'next', '3').catch((e: unknown) => e)
+    const err = await installment
+      .createInstallmentOrder('7', 'next', '3', { idempotencyKey: 'k2' })
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect([(err as ApiError).code, (err as ApiError).payload]).toEqual([
       'topup_cross_branch',

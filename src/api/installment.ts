@@ -20,20 +20,22 @@ export type InstallmentOrderMode = 'next' | 'all'
 export interface InstallmentOrderOptions {
   /** replace the card's open instalment order (the till's scope switch) */
   replace?: boolean
-  /** sent again after a lost answer, the same key gets the first order back */
-  idempotencyKey?: string
+  /** sent again after a lost answer, the same key gets the first order back; the server refuses none */
+  idempotencyKey: string
 }
 
 /** The order that pays the next period, or all remaining ones, of a card's plan; its id is "" when none came. */
 export async function createInstallmentOrder(
   accountId: string,
   mode: InstallmentOrderMode,
-  branchId?: string | null,
-  options: InstallmentOrderOptions = {},
+  branchId: string | null | undefined,
+  options: InstallmentOrderOptions,
 ): Promise<{ order: CardOrder | null; orderId: string }> {
-  const body: { mode: InstallmentOrderMode; replace?: true; idempotency_key?: string } = { mode }
+  const body: { mode: InstallmentOrderMode; replace?: true; idempotency_key: string } = {
+    mode,
+    idempotency_key: options.idempotencyKey,
+  }
   if (options.replace === true) body.replace = true
-  if (options.idempotencyKey) body.idempotency_key = options.idempotencyKey
   const r = await api<{ order?: unknown } | null>(
     'POST',
     withQuery(

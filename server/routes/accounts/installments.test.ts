@@ -104,7 +104,24 @@ describe('the order that pays later periods', () => {
       pending_order_id: first.data.order.id,
     })
 
-    const replaced = await as(cashier, 'POST', orderPath(running), { mode: 'all', replace: true })
+    // the till's scope switch without its key is refused, the open order kept: a resend would replace twice
+    for (const idempotency_key of [undefined, null, '', '  ']) {
+      const bare = await as(cashier, 'POST', orderPath(running), {
+        mode: 'all',
+        replace: true,
+        idempotency_key,
+      })
+      expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
+    }
+    expect(orders(running)).toEqual([
+      expect.objectContaining({ id: Number(first.data.order.id), status: 'pending' }),
+    ])
+
+    const replaced = await as(cashier, 'POST', orderPath(running), {
+      mode: 'all',
+      replace: true,
+      idempotency_key: 'switch-1',
+    })
     expect(replaced.data.order).toMatchObject({
       amount_cents: 240000,
       installment_seq: 2,
@@ -136,7 +153,10 @@ describe('the order that pays later periods', () => {
       [teacher, xuhui, { mode: 'next' }, `${usedUp}`, 403, 'forbidden'],
     ]
     for (const [token, branch, body, card, status, code, data] of table) {
-      const r = await as(token, 'POST', orderPath(Number(card), branch), body)
+      const r = await as(token, 'POST', orderPath(Number(card), branch), {
+        idempotency_key: `no-${code}`,
+        ...body,
+      })
       expect([r.status, r.code], `${code}`).toEqual([status, code])
       if (data) expect(r.data).toEqual(data)
     }
@@ -145,7 +165,10 @@ describe('the order that pays later periods', () => {
 
     // a card under review waits for it
     app.db.prepare("UPDATE card_accounts SET review_kind = 'adjust' WHERE id = ?").run(atJingan)
-    const locked = await as(cashier, 'POST', orderPath(atJingan, jingan), { mode: 'next' })
+    const locked = await as(cashier, 'POST', orderPath(atJingan, jingan), {
+      mode: 'next',
+      idempotency_key: 'locked-1',
+    })
     expect([locked.status, locked.code, locked.data]).toEqual([
       409,
       'installment_order_locked',

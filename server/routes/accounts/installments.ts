@@ -4,7 +4,7 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { placeholders } from '../../lib/records.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from '../cards/orders.js'
 import { memberName } from '../cards/ledger.js'
@@ -21,7 +21,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *        { items, total, total_due_cents, limit, offset }
  *   GET  /org/institution/accounts/:id/installment            { installment }  needs cashier.read or accounts.read
  *   POST /org/institution/accounts/:id/installment-orders?branch_id=
- *        { mode: next | all, replace?: true, idempotency_key? }   { order, replayed }   needs cashier.write
+ *        { mode: next | all, replace?: true, idempotency_key }   { order, replayed }   needs cashier.write
  *
  * A card's plan is kept on the card (`installment_json`): status `active` or `paid_off`, its periods with
  * their amounts and the lessons each releases, and what is paid and released so far. What follows from the
@@ -43,7 +43,8 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *   409 installment_pending_order_conflict { pending_order_id } when an instalment order of the card is
  *   open, unless `replace` is sent, which closes that order and makes the new one.
  * The same `idempotency_key` sent again by the same member for the same card and body answers the order it
- * made (`replayed: true`); another use of the key is refused 409 `idempotency_key_reused`.
+ * made (`replayed: true`); another use of the key is refused 409 `idempotency_key_reused`, and a request
+without one 400 `idempotency_key_required`.
  *
  *   PUT  /org/institution/card-orders/:id/installment-amounts
  *        { installment_amounts_cents: [..], installment_times_x100?: [..] }   { order, installment_draft }
@@ -281,6 +282,8 @@ function createOrder(req: FastifyRequest) {
     { kind: KEY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: KEY_ROUTE, target: card.id },
     body,
   )
+  // a resend after a lost answer, or the till's scope switch sent twice, must name the same order
+  requireKey(sent)
   const scope = branchScope(req, 'any')
   if (scope.branchId === null)
     throw fail(400, 'order_branch_required', '请先选择收款校区', { branch_ids: scope.branchIds })

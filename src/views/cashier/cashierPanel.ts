@@ -32,6 +32,11 @@ const randomKey = () => `settle-${Date.now()}-${Math.random().toString(36).slice
 /** The page's one set of try keys: a resend from the retry list comes back to the same key. */
 export const settleTryKeys = createTryKeys()
 
+/** The keys of the till's instalment scope switch, per card: a resend after a lost answer replaces once. */
+export const switchTryKeys = createTryKeys(
+  () => `switch-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`,
+)
+
 /** The record the panel reports after an offline settle: the reply's order, else its document, else itself. */
 export function offlineResult(reply: unknown): Record<string, unknown> {
   const r = rec(reply)
