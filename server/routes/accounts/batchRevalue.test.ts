@@ -63,6 +63,13 @@ describe('batch revalue of card groups', () => {
       preview_digest: summary.preview_digest,
       idempotency_key: 'rb-1',
     }
+    // a submit without its key changes nothing: a resend after a lost answer would move the worth twice
+    const unitBefore = unitOf(a)
+    for (const idempotency_key of [undefined, null, '', '  ']) {
+      const bare = await as(owner, 'POST', BASE, { ...submit, idempotency_key })
+      expect([bare.status, bare.code]).toEqual([400, 'idempotency_key_required'])
+    }
+    expect([unitOf(a), revalueRows(a)]).toEqual([unitBefore, 0])
     const done = await as(owner, 'POST', BASE, submit)
     expect(done.status).toBe(200)
     expect(done.data.summary).toMatchObject({ applied: 2, remaining_cents_after: 340000 })
@@ -94,6 +101,7 @@ describe('batch revalue of card groups', () => {
       ...body,
       reason: '降价',
       preview_digest: preview.data.summary.preview_digest,
+      idempotency_key: 'rb-review',
     })
     expect(filed.data).toMatchObject({
       pending_review: true,

@@ -39,7 +39,7 @@ import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
  * longer matches is refused with 409 `revalue_batch_stale`, one that would change no card with 409
  * `revalue_batch_empty`, and more than 2000 eligible cards with 400 `too_many` (`data.max`). Every card
  * changed gets a `revalue` ledger row in the same transaction. The same submit sent again with its
- * `idempotency_key` answers the first reply.
+ * `idempotency_key` answers the first reply; a submit without one is refused 400 `idempotency_key_required`.
  */
 
 export const REVALUE_BATCH_MAX = 2000
@@ -266,61 +266,67 @@ export function registerBatchRevalue(app: FastifyInstance): void {
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'revalue-batch', target: '' },
       body,
     )
-    const reply = answerOnce(db, at, (): RecordData => {
-      const reason = textOf(body, 'reason', REASON_MAX)
-      const note = textOf(body, 'note', NOTE_MAX)
-      if (!reason) throw fail(400, 'card_op_reason_required', '请填写调价原因')
-      const plan = planOf(db, ctx, body)
-      if (plan.changes.length === 0) throw fail(409, 'revalue_batch_empty', '没有可以调价的卡')
-      if (trimmed(body.preview_digest) !== digestOf(plan))
-        throw fail(409, 'revalue_batch_stale', '卡的情况已变化，请重新预览')
-      const operator = memberName(db, ctx.org.id, ctx.user.id)
-      if (can(ctx, SKIP_REVIEW)) {
-        const batchId = `rb-${Date.now().toString(36)}`
-        applyPlan(db, ctx.org.id, operator, plan, reason)
-        // each card's new price is its own entry, the batch named on each
-        for (const c of plan.changes)
-          writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
-            account_id: String(c.card.id),
-            account_name: c.card.name,
-            student_name: c.card.student_name,
-            batch_id: batchId,
-            remaining_times_before_x100: c.card.remaining_times_x100,
-            remaining_times_after_x100: c.card.remaining_times_x100,
-            unit_price_before_cents: c.before,
-            unit_price_after_cents: c.after,
-            remaining_before_cents: c.beforeCents,
-            remaining_after_cents: c.afterCents,
-            reason,
-            note,
-          })
-        return { summary: summaryOf(plan, batchId) }
-      }
-      const summary = summaryOf(plan)
-      const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
-        kind: 'revalue_batch',
-        state: 'pending',
-        account_ids: plan.changes.map((c) => c.card.id),
-        account_name: plan.changes[0].card.name,
-        account_kind: 'times',
-        applicant_id: ctx.user.id,
-        applied_by_name: operator,
-        applied_at: new Date().toISOString(),
-        locks_card: true,
-        reason,
-        note,
-        params: {
-          purchased_branch_id: trimmed(body.purchased_branch_id),
-          names: readBody(body).names,
-          unit_price_cents: plan.unit_price_cents,
-          preview_digest: summary.preview_digest,
+    // a resend after a lost answer must name the same batch, or the cards' worth is moved a second time
+    const reply = answerOnce(
+      db,
+      at,
+      (): RecordData => {
+        const reason = textOf(body, 'reason', REASON_MAX)
+        const note = textOf(body, 'note', NOTE_MAX)
+        if (!reason) throw fail(400, 'card_op_reason_required', '请填写调价原因')
+        const plan = planOf(db, ctx, body)
+        if (plan.changes.length === 0) throw fail(409, 'revalue_batch_empty', '没有可以调价的卡')
+        if (trimmed(body.preview_digest) !== digestOf(plan))
+          throw fail(409, 'revalue_batch_stale', '卡的情况已变化，请重新预览')
+        const operator = memberName(db, ctx.org.id, ctx.user.id)
+        if (can(ctx, SKIP_REVIEW)) {
+          const batchId = `rb-${Date.now().toString(36)}`
+          applyPlan(db, ctx.org.id, operator, plan, reason)
+          // each card's new price is its own entry, the batch named on each
+          for (const c of plan.changes)
+            writeAudit(db, ctx, 'card_adjust', 'card_revalue', {
+              account_id: String(c.card.id),
+              account_name: c.card.name,
+              student_name: c.card.student_name,
+              batch_id: batchId,
+              remaining_times_before_x100: c.card.remaining_times_x100,
+              remaining_times_after_x100: c.card.remaining_times_x100,
+              unit_price_before_cents: c.before,
+              unit_price_after_cents: c.after,
+              remaining_before_cents: c.beforeCents,
+              remaining_after_cents: c.afterCents,
+              reason,
+              note,
+            })
+          return { summary: summaryOf(plan, batchId) }
+        }
+        const summary = summaryOf(plan)
+        const record = insertRecord(db, REQUEST_KIND, ctx.org.id, null, {
+          kind: 'revalue_batch',
+          state: 'pending',
+          account_ids: plan.changes.map((c) => c.card.id),
+          account_name: plan.changes[0].card.name,
+          account_kind: 'times',
+          applicant_id: ctx.user.id,
+          applied_by_name: operator,
+          applied_at: new Date().toISOString(),
+          locks_card: true,
           reason,
-        },
-        change: summary,
-      })
-      auditCardReview(db, ctx, 'submit', record)
-      return { request: { id: record.id, ...record.data }, pending_review: true }
-    })
+          note,
+          params: {
+            purchased_branch_id: trimmed(body.purchased_branch_id),
+            names: readBody(body).names,
+            unit_price_cents: plan.unit_price_cents,
+            preview_digest: summary.preview_digest,
+            reason,
+          },
+          change: summary,
+        })
+        auditCardReview(db, ctx, 'submit', record)
+        return { request: { id: record.id, ...record.data }, pending_review: true }
+      },
+      { required: true },
+    )
     return ok(reply)
   })
 

@@ -631,6 +631,7 @@ describe('card batches in the audit log', () => {
       ...lower,
       reason: '降价',
       preview_digest: asked.data.summary.preview_digest,
+      idempotency_key: 'w-rb-review',
     })
     expect(filed.data.pending_review).toBe(true)
     const other = school.addBoughtCard(school.addStudent({ name: '审计批2', branch_id: school.xuhui }))
