@@ -16,11 +16,12 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/cashier', () => api)
 const uploads = vi.hoisted(() => ({ apiUpload: vi.fn(), assetUrl: (u: string) => u }))
 vi.mock('@/api/uploads', () => uploads)
-vi.mock('@/api/installment', () => ({
+const plans = vi.hoisted(() => ({
   getCardOrder: vi.fn(),
   getAccountInstallment: vi.fn(),
   createInstallmentOrder: vi.fn(),
 }))
+vi.mock('@/api/installment', () => plans)
 
 import CashierPanel from './CashierPanel.vue'
 
@@ -84,6 +85,41 @@ beforeEach(async () => {
 })
 
 describe('the settlement panel', () => {
+  it("resends the till's scope switch under its key after a lost answer, and a refusal ends the key", async () => {
+    api.fetchTillDoc.mockResolvedValue({
+      ...doc('5', '丁同学'),
+      doc_type: 'card_order',
+      installment_seq: 2,
+      installment_upto_seq: 2,
+      installment_periods: 3,
+    })
+    plans.getCardOrder.mockResolvedValue({ account_id: '7' })
+    const items = [1, 2, 3].map((seq) => ({
+      seq,
+      status: seq === 1 ? 'paid' : 'pending',
+      amount_cents: 5000,
+    }))
+    plans.getAccountInstallment.mockResolvedValue({ status: 'active', periods: 3, paid_periods: 1, items })
+    plans.createInstallmentOrder
+      .mockRejectedValueOnce(new ApiError(0, 'timeout', '超时'))
+      .mockRejectedValueOnce(new ApiError(409, 'installment_order_locked', '不能支付'))
+      .mockResolvedValue({ order: { id: '9' }, orderId: '9' })
+    const wrapper = mountPanel({ docType: 'card_order', docId: '5', installmentSwitch: true })
+    await flushPromises()
+    for (let i = 0; i < 3; i += 1) {
+      await wrapper.find('[data-testid="pos-scope-all"]').trigger('click')
+      await flushPromises()
+    }
+    const keys = plans.createInstallmentOrder.mock.calls.map((c) => {
+      expect(c.slice(0, 3)).toEqual(['7', 'all', '1'])
+      return (c[3] as { replace: boolean; idempotencyKey: string }).idempotencyKey
+    })
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/\S/)
+    expect([keys[1] === keys[0], keys[2] === keys[1]]).toEqual([true, false])
+    expect(wrapper.emitted('replaced')).toEqual([[{ id: '9' }]])
+  })
+
   it('drops a document record that arrives after it was given another document', async () => {
     const late = deferred<ReturnType<typeof doc>>()
     api.fetchTillDoc.mockReturnValueOnce(late.promise).mockResolvedValueOnce(doc('2', '乙同学', 20000))
