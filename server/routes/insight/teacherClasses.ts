@@ -60,45 +60,108 @@ export function teacherClassLoad(
   const names = db
     .prepare(`SELECT id, name FROM branches WHERE org_id = ? AND id IN (${scope}) ORDER BY sort, id`)
     .all(orgId, ...branchIds) as { id: number; name: string }[]
-  const classes = db
+  // the month's lessons are read from the organisation's lessons by their start (the index's range), then held
+  // to the month's days exactly; a lesson belongs to its class's organisation
+  const nextDay = new Date(
+    Date.UTC(Number(to.slice(0, 4)), Number(to.slice(5, 7)) - 1, Number(to.slice(8)) + 1),
+  )
+    .toISOString()
+    .slice(0, 10)
+  const listed = db
     .prepare(
-      `SELECT c.id, c.name, c.branch_id, COALESCE(b.name, '') AS branch_name, c.capacity, c.schedule_json,
-         (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount,
-         COUNT(l.id) AS lessons_month,
-         COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
-         COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS expected
-       FROM classes c LEFT JOIN branches b ON b.id = c.branch_id
-         LEFT JOIN lessons l ON l.class_id = c.id AND l.status <> 'cancelled'
-           AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
+      `SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json, c.teacher_id
+       FROM classes c
        WHERE c.org_id = ? AND c.branch_id IN (${scope}) AND c.deleted_at IS NULL AND c.archived = 0
          AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)
-       GROUP BY c.id ORDER BY c.id`,
+       ORDER BY c.id`,
     )
-    .all(from, to, orgId, ...branchIds) as ClassRow[]
-  const classIds = classes.map((c) => c.id)
-  const pairs = classIds.length
-    ? (db
+    .all(orgId, ...branchIds) as (Omit<
+    ClassRow,
+    'branch_name' | 'headcount' | 'lessons_month' | 'present' | 'expected'
+  > & { teacher_id: number | null })[]
+  // the classes' branches are those in scope
+  const scopeName = new Map(
+    (
+      db.prepare(`SELECT id, name FROM branches WHERE id IN (${scope})`).all(...branchIds) as {
+        id: number
+        name: string
+      }[]
+    ).map((b) => [b.id, b.name]),
+  )
+  const monthOf = new Map(
+    (
+      db
         .prepare(
-          `SELECT ct.class_id, ct.user_id, ct.role = 'lead' AS main FROM class_teachers ct
-             WHERE ct.class_id IN (${inList(classIds)})
-           UNION
-           SELECT c.id, c.teacher_id, 1 FROM classes c
-             WHERE c.id IN (${inList(classIds)}) AND c.teacher_id IS NOT NULL
-               AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id)
-           ORDER BY 2, 1`,
+          `SELECT l.class_id, COUNT(*) AS lessons,
+             COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
+             COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS expected
+           FROM lessons l
+           WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
+             AND l.status <> 'cancelled' AND l.class_id IS NOT NULL
+           GROUP BY l.class_id`,
         )
-        .all(...classIds, ...classIds) as Pair[])
-    : []
-  const students = (ids: readonly number[]): number =>
-    ids.length
-      ? (
-          db
-            .prepare(
-              `SELECT COUNT(DISTINCT student_id) AS n FROM class_students WHERE class_id IN (${inList(ids)})`,
-            )
-            .get(...ids) as { n: number }
-        ).n
-      : 0
+        .all(orgId, from, nextDay, from, to) as {
+        class_id: number
+        lessons: number
+        present: number
+        expected: number
+      }[]
+    ).map((r) => [r.class_id, r]),
+  )
+  // the listed classes' ids go to SQL as one JSON list, however many they are
+  const idList = JSON.stringify(listed.map((c) => c.id))
+  const lineup = db
+    .prepare(
+      `SELECT ct.class_id, ct.user_id, ct.role = 'lead' AS main
+       FROM json_each(?) j CROSS JOIN class_teachers ct ON ct.class_id = j.value`,
+    )
+    .all(idList) as Pair[]
+  const seats = db
+    .prepare(
+      `SELECT cs.class_id, cs.student_id FROM json_each(?) j CROSS JOIN class_students cs ON cs.class_id = j.value`,
+    )
+    .all(idList) as { class_id: number; student_id: number }[]
+  const studentsOf = new Map<number, number[]>()
+  for (const s of seats) {
+    const list = studentsOf.get(s.class_id)
+    if (list) list.push(s.student_id)
+    else studentsOf.set(s.class_id, [s.student_id])
+  }
+  const classes: ClassRow[] = listed.map((c) => {
+    const m = monthOf.get(c.id)
+    return {
+      id: c.id,
+      name: c.name,
+      branch_id: c.branch_id,
+      branch_name: scopeName.get(c.branch_id) ?? '',
+      capacity: c.capacity,
+      schedule_json: c.schedule_json,
+      headcount: studentsOf.get(c.id)?.length ?? 0,
+      lessons_month: m?.lessons ?? 0,
+      present: m?.present ?? 0,
+      expected: m?.expected ?? 0,
+    }
+  })
+  // its lineup teaches a class; a class without a lineup is led by its own teacher
+  const withLineup = new Set(lineup.map((p) => p.class_id))
+  const pairs: Pair[] = [
+    ...lineup,
+    ...listed
+      .filter((c) => c.teacher_id !== null && !withLineup.has(c.id))
+      .map((c) => ({ class_id: c.id, user_id: c.teacher_id!, main: 1 })),
+  ].sort((a, b) => a.user_id - b.user_id || a.class_id - b.class_id)
+  const ownPairs = new Map<number, Pair[]>()
+  for (const p of pairs) {
+    const own = ownPairs.get(p.user_id)
+    if (own) own.push(p)
+    else ownPairs.set(p.user_id, [p])
+  }
+  // distinct students of a set of classes
+  const students = (classIds: Iterable<number>): number => {
+    const seen = new Set<number>()
+    for (const id of classIds) for (const s of studentsOf.get(id) ?? []) seen.add(s)
+    return seen.size
+  }
   const teacherIds = [...new Set(pairs.map((p) => p.user_id))]
   const people = teacherIds.length
     ? (db
@@ -144,7 +207,7 @@ export function teacherClassLoad(
 
   const items = people
     .map((p) => {
-      const own = pairs.filter((x) => x.user_id === p.id)
+      const own = ownPairs.get(p.id) ?? []
       const list = own.map((x) => byClass.get(x.class_id)!)
       const memberOf = p.membership_id === null ? [] : (JSON.parse(p.branches ?? '[]') as number[])
       const bound = memberOf.filter((b) => inScope.has(b))
@@ -158,7 +221,7 @@ export function teacherClassLoad(
         branch_names: bound.map((b) => branchName.get(b) ?? '').filter(Boolean),
         main_classes: own.filter((x) => x.main).length,
         co_classes: own.filter((x) => !x.main).length,
-        students: students(list.map((c) => c.id)),
+        students: students(own.map((x) => x.class_id)),
         ...loadOf(list),
         classes: own.map((x) => {
           const c = byClass.get(x.class_id)!
@@ -173,7 +236,7 @@ export function teacherClassLoad(
           return {
             id: String(c.id),
             name: c.name,
-            branch_name: c.branch_name,
+            branch_name: scopeName.get(c.branch_id) ?? '',
             schedule,
             role: x.main ? 'main' : 'co',
             headcount: c.headcount,
@@ -202,7 +265,7 @@ export function teacherClassLoad(
     classes: classes.length,
     main_classes: items.reduce((s, i) => s + i.main_classes, 0),
     co_classes: items.reduce((s, i) => s + i.co_classes, 0),
-    students: students(classIds),
+    students: students(listed.map((c) => c.id)),
     uncapped_classes: classes.filter((c) => (c.capacity ?? 0) <= 0).length,
     ...loadOf(classes),
   }
@@ -213,7 +276,7 @@ export function teacherClassLoad(
       id: String(b.id),
       name: b.name,
       teachers: new Set(pairs.filter((p) => ids.has(p.class_id)).map((p) => p.user_id)).size,
-      students: students([...ids]),
+      students: students(ids),
       classes: own.length,
     }
   })
