@@ -71,6 +71,8 @@ export interface DanceSchool extends Readonly<Record<DemoMember, string>> {
   addCardOrder(row: Row): number
   /** A posting on a card's ledger (`row` names the student, the card and the type), dated now. */
   addLedger(row: Row): number
+  /** A student of 徐汇校区 named `name` holding a 15-lesson card, with the card's opening posting. */
+  addStudentWithCard(name: string): { id: number; card: number }
   /** A lesson card product on the shelf; `data` fills in the rest. */
   addCardProduct(data?: Record<string, unknown>): number
   /** A picture the owner uploaded in `org` (the dance school unless named) as the console would: its address. */
@@ -130,6 +132,20 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
     }
     return token
   }
+  const addStudent = (row: Row = {}) => {
+    const n = ++seq
+    const at = now()
+    return insertRow(db, 'students', {
+      org_id: dance,
+      branch_id: xuhui,
+      name: `学员${n}`,
+      phone: '',
+      member_no: `TB${n}`,
+      created_at: at,
+      updated_at: at,
+      ...row,
+    })
+  }
   const addCard = (row: Row) =>
     insertRow(db, 'card_accounts', {
       org_id: dance,
@@ -186,23 +202,28 @@ export async function danceSchool(options: DanceSchoolOptions = {}): Promise<Dan
         userId(email),
       )
     },
-    addStudent: (row = {}) => {
-      const n = ++seq
-      const at = now()
-      return insertRow(db, 'students', {
-        org_id: dance,
-        branch_id: xuhui,
-        name: `学员${n}`,
-        phone: '',
-        member_no: `TB${n}`,
-        created_at: at,
-        updated_at: at,
-        ...row,
-      })
-    },
+    addStudent,
     addCard,
     addCardOrder,
     addLedger: (row) => insertRow(db, 'card_ledger', { org_id: dance, at: now(), ...row }),
+    addStudentWithCard(name) {
+      const id = addStudent({ name })
+      const card = addCard({
+        student_id: id,
+        name: '15 课时卡',
+        remaining_times_x100: 1500,
+        total_times_x100: 1500,
+      })
+      insertRow(db, 'card_ledger', {
+        org_id: dance,
+        at: now(),
+        student_id: id,
+        account_id: card,
+        type: 'opening',
+        delta_times_x100: 1500,
+      })
+      return { id, card }
+    },
     addUpload: (kind = 'media', org = dance) =>
       storeUpload(db, userId('owner@demo.test'), PNG_1PX, 'image/png', kind, org),
     addCardProduct: (data = {}) =>

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { danceSchool } from '../../testBed.js'
 
 // Every decision of the schedule and the bookings, and the competition side's coupons, refund rules, staff and
@@ -34,8 +34,6 @@ function newEntries(): { kind: string; action: string; actor_name: string; detai
   return rows.map((r) => ({ ...r, detail: JSON.parse(r.detail) }) as never)
 }
 
-const addDays = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
 // a Monday four weeks or more ahead, built from the clock
 let monday = addDays(businessToday(), 28)
 while (new Date(`${monday}T00:00:00Z`).getUTCDay() !== 1) monday = addDays(monday, 1)

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { businessParts } from '../../lib/businessClock.js'
+import { daysFromToday } from '../../testkit.js'
 import { runDueAutoDeductions } from '../deduct/autoDeduct.js'
 
 // The schedule's books hold whatever is done in whatever order: random roll calls (present, absent, leave),
@@ -64,7 +64,7 @@ const classLessons: number[] = []
 function freshLessons(): void {
   classLessons.splice(0)
   for (const n of [3, 4, 5, 6]) {
-    const day = businessParts(new Date(Date.now() + n * DAY).toISOString()).day
+    const day = daysFromToday(n)
     classLessons.push(
       Number(
         db
@@ -212,9 +212,7 @@ describe('the schedule keeps its books over random days', () => {
         },
         move: async () => {
           const lesson = pick(classLessons)
-          const day = businessParts(
-            new Date(Date.now() + (3 + Math.floor(random() * 6)) * DAY).toISOString(),
-          ).day
+          const day = daysFromToday(3 + Math.floor(random() * 6))
           return as(owner, 'PUT', `/org/lessons/${lesson}`, {
             starts_at: `${day}T19:00:00+08:00`,
             ends_at: `${day}T20:00:00+08:00`,

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { businessParts } from '../../lib/businessClock.js'
+import { daysFromToday } from '../../testkit.js'
 
 // What is undone is given back: a lesson called off, a booking cancelled or turned down, each gives back the
 // charge its roll call took, through the same undo as the ledger's (card, ledger and commission agree), and
@@ -9,14 +9,15 @@ import { businessParts } from '../../lib/businessClock.js'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, teacher, dance, xuhui, as, addStudent, addCard, addLedger } = await danceSchool({
-  demoContent: true,
-})
+const { app, owner, teacher, dance, xuhui, as, addStudent, addCard, addLedger, addStudentWithCard } =
+  await danceSchool({
+    demoContent: true,
+  })
 afterAll(() => app.close())
 const db = app.db
 const stamp = new Date().toISOString()
 // a lesson three days ahead, marked ahead by the roll call: its day and hour are built, never today's
-const ahead = businessParts(new Date(Date.now() + 3 * 86_400_000).toISOString()).day
+const ahead = daysFromToday(3)
 
 let seq = 0
 function lessonWith(names: string[]) {
@@ -37,20 +38,13 @@ function lessonWith(names: string[]) {
       .lastInsertRowid,
   )
   const students = names.map((name) => {
-    const id = addStudent({ name })
+    const held = addStudentWithCard(name)
     db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
       classId,
-      id,
+      held.id,
       stamp,
     )
-    const card = addCard({
-      student_id: id,
-      name: '15 课时卡',
-      remaining_times_x100: 1500,
-      total_times_x100: 1500,
-    })
-    addLedger({ student_id: id, account_id: card, type: 'opening', delta_times_x100: 1500 })
-    return { id, card }
+    return held
   })
   return { lessonId, students }
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { businessToday } from '../../lib/businessClock.js'
+import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 
 // No road puts a lesson into a room or gives it a teacher that another lesson holds then. Every write route
 // under the schedule's addresses is either driven into a clash here (and must refuse it, or report the
@@ -27,8 +27,6 @@ const T = userId('teacher@demo.test')
 const O = userId('owner@demo.test')
 
 // a Monday three weeks or more ahead of the business day, built from the clock, never a fixed date
-const addDays = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10)
 let first = addDays(businessToday(), 21)
 while (new Date(`${first}T00:00:00Z`).getUTCDay() !== 1) first = addDays(first, 1)
 // each road has a Monday of its own, so what one road placed is in no other's way

@@ -9,7 +9,7 @@ import { runDueAutoDeductions } from './autoDeduct.js'
 
 const folder = mkdtempSync(join(tmpdir(), 'auto-deduct-'))
 const dbPath = join(folder, 'school.sqlite')
-const { app, owner, dance, xuhui, as, addStudent, addCard, addLedger } = await danceSchool({
+const { app, owner, dance, xuhui, as, addStudentWithCard } = await danceSchool({
   demoContent: true,
   dbPath,
 })
@@ -50,14 +50,7 @@ const deductAtEnd = (courseId: number) =>
     .prepare("UPDATE records SET data = json_set(data, '$.auto_deduct_mode', 'after_end') WHERE id = ?")
     .run(courseId)
 const withCard = (name: string) => {
-  const student = addStudent({ name })
-  const card = addCard({
-    student_id: student,
-    name: '15 课时卡',
-    remaining_times_x100: 1500,
-    total_times_x100: 1500,
-  })
-  addLedger({ student_id: student, account_id: card, type: 'opening', delta_times_x100: 1500 })
+  const { id: student, card } = addStudentWithCard(name)
   return { student, card }
 }
 const remaining = (card: number) =>

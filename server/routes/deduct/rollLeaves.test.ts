@@ -1,12 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 import { fileLeave } from '../booking/leaves.js'
 import { bookingSuspended, weighStartedNoShows } from '../booking/noShows.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
 
-const { app, owner, teacher, dance, xuhui, as, addStudent, addCard, addLedger } = await danceSchool()
+const { app, owner, teacher, dance, xuhui, as, addStudentWithCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 
@@ -43,20 +44,13 @@ function lessonWith(names: string[]) {
     attended: number
   }
   const students = names.map((name) => {
-    const id = addStudent({ name })
+    const held = addStudentWithCard(name)
     db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
       classId,
-      id,
+      held.id,
       stamp,
     )
-    const card = addCard({
-      student_id: id,
-      name: '15 课时卡',
-      remaining_times_x100: 1500,
-      total_times_x100: 1500,
-    })
-    addLedger({ student_id: id, account_id: card, type: 'opening', delta_times_x100: 1500 })
-    return { id, card }
+    return held
   })
   return { lesson, students }
 }
@@ -265,7 +259,7 @@ describe('a no-show at the roll call', () => {
     // two lessons three and four days ahead, both marked missed ahead of time: the limit is two
     const starts = [3, 4].map((n) => {
       const lesson = bookedLesson(s.id)
-      const ahead = new Date(Date.now() + n * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10)
+      const ahead = addBusinessDays(businessToday(), n)
       db.prepare('UPDATE lessons SET starts_at = ?, ends_at = ? WHERE id = ?').run(
         `${ahead}T10:00:00+08:00`,
         `${ahead}T11:00:00+08:00`,

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { institutionCtx } from '../../lib/request.js'
-import { businessMonthOf } from '../../lib/businessClock.js'
+import { addBusinessDays, businessMonthOf } from '../../lib/businessClock.js'
 
 /**
  * The teachers' class load of a month:
@@ -62,11 +62,7 @@ export function teacherClassLoad(
     .all(orgId, ...branchIds) as { id: number; name: string }[]
   // the month's lessons are read from the organisation's lessons by their start (the index's range), then held
   // to the month's days exactly; a lesson belongs to its class's organisation
-  const nextDay = new Date(
-    Date.UTC(Number(to.slice(0, 4)), Number(to.slice(5, 7)) - 1, Number(to.slice(8)) + 1),
-  )
-    .toISOString()
-    .slice(0, 10)
+  const nextDay = addBusinessDays(to, 1)
   const listed = db
     .prepare(
       `SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json, c.teacher_id
