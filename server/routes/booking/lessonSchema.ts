@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureClassTables } from '../classes/schema.js'
 
 /**
  * What one lesson keeps beyond its time and teacher: a consumption of its own (null follows the class),
@@ -49,6 +48,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureLessonDetailTables(db: Db): void {
-  ensureClassTables(db)
   migrate(db, 'lesson_detail', STEPS)
 }

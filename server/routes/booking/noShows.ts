@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { policyOf } from './policy.js'
 
 /**
@@ -23,7 +22,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureNoShowTables(db: Db): void {
-  ensureStudentProfileTables(db)
   migrate(db, 'no_shows', STEPS)
 }
 

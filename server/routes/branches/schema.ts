@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentTables } from '../students/schema.js'
 
 /**
  * The branch record beyond its name (region, address, introduction, contact, the mini-program profile of
@@ -45,7 +44,5 @@ export const NEXT_BRANCH_ID = `(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(id),
   UNION ALL SELECT max_id FROM branch_id_floor))`
 
 export function ensureBranchTables(db: Db): void {
-  // the default service teacher of a branch lives with the students' tables
-  ensureStudentTables(db)
   migrate(db, 'branches', STEPS)
 }

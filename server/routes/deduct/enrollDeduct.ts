@@ -10,7 +10,6 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
-import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
@@ -73,7 +72,6 @@ const count = (v: unknown, fallback: number, max: number): number => {
 }
 
 export function ensureEnrollDeductTables(db: Db): void {
-  ensureRefundTables(db)
   migrate(db, 'enroll_deductions_who', STEPS)
 }
 

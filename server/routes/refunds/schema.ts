@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
+import { CARD_REFUND_COLUMNS } from '../cards/schema.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
-import { ensureOrderTables } from '../orders/store.js'
 
 /**
  * What refunds keep beside the refund request rows of the student profile (`card_refunds`): the quote a card
@@ -20,24 +19,7 @@ import { ensureOrderTables } from '../orders/store.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE card_refunds ADD COLUMN kind TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN gross_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN paid_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN penalty_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN cleared_times_x100 INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN cleared_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN prev_status TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settle_mode TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settled_at TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settled_by TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settle_note TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancelled_at TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN original_status TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN provider_script TEXT NOT NULL DEFAULT '[]';
-  ALTER TABLE card_refunds ADD COLUMN sales_clawback_trace TEXT NOT NULL DEFAULT '';
-  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);
+${CARD_REFUND_COLUMNS.settle}  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);
   CREATE TABLE card_enroll_deductions (
     id INTEGER PRIMARY KEY,
     org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
@@ -81,8 +63,7 @@ const STEPS: readonly string[] = [
   // those change, so the refunds list filters, counts and cuts its page from an index; and the refunds of an
   // order found through theirs (a card's refunds have the day books' index of their card)
   `
-  ALTER TABLE card_refunds ADD COLUMN scope_branch INTEGER;
-  CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
+${CARD_REFUND_COLUMNS.scope}  CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
   UPDATE card_refunds SET scope_branch = COALESCE(branch_id,
     (SELECT a.branch_id FROM card_accounts a WHERE a.id = card_refunds.account_id),
     (SELECT o.branch_id FROM card_orders o WHERE o.id = card_refunds.order_id));
@@ -113,7 +94,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureRefundTables(db: Db): void {
-  ensureStudentProfileTables(db)
-  ensureOrderTables(db)
   migrate(db, 'refunds', STEPS)
 }
