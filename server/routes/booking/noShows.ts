@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { policyOf } from './policy.js'
+import { NO_SHOW_COLUMNS } from '../students/profile/schema.js'
 
 /**
  * No-shows written by the roll call: a student who booked a lesson, filed no leave and is marked absent has
@@ -10,14 +11,12 @@ import { policyOf } from './policy.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE student_no_shows ADD COLUMN lesson_id INTEGER;
-  CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
+${NO_SHOW_COLUMNS.lesson}  CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
     WHERE lesson_id IS NOT NULL;
   `,
   // a no-show marked ahead waits for its lesson to start before the rule weighs it: 0 until then
   `
-  ALTER TABLE student_no_shows ADD COLUMN weighed INTEGER NOT NULL DEFAULT 1;
-  CREATE INDEX student_no_shows_waiting ON student_no_shows (weighed, at) WHERE weighed = 0;
+${NO_SHOW_COLUMNS.weighed}  CREATE INDEX student_no_shows_waiting ON student_no_shows (weighed, at) WHERE weighed = 0;
   `,
 ]
 

@@ -17,6 +17,19 @@ import { migrate } from '../../db/migrate.js'
  * `provider_script` (on refunds and queue items) is what the stand-in payment provider answers to the next
  * refunds by the payment's own route, in order (see provider.ts).
  */
+/**
+ * Columns of `card_enroll_deductions` added by the enrolment deductions' first step (`deduct/enrollDeduct.ts`):
+ * who a deduction paid for and what. The step shipped holding them and takes them from here.
+ */
+export const ENROLL_DEDUCTION_COLUMNS = `  ALTER TABLE card_enroll_deductions ADD COLUMN branch_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN student_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN event_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN division_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN entry_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN ledger_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN operator TEXT NOT NULL DEFAULT '';
+`
+
 const STEPS: readonly string[] = [
   `
 ${CARD_REFUND_COLUMNS.settle}  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);

@@ -2,6 +2,16 @@ import type { Db } from '../../../db/index.js'
 import { CARD_PROFILE_STEPS, CARD_TABLES } from '../../cards/schema.js'
 import { migrate } from '../../../db/migrate.js'
 
+/** Columns of `student_no_shows` added by the no-shows' steps (`booking/noShows.ts`), which take them from here. */
+export const NO_SHOW_COLUMNS = {
+  /** the first step: the lesson missed */
+  lesson: `  ALTER TABLE student_no_shows ADD COLUMN lesson_id INTEGER;
+`,
+  /** the second step: 0 while the lesson of a no-show marked ahead has not started */
+  weighed: `  ALTER TABLE student_no_shows ADD COLUMN weighed INTEGER NOT NULL DEFAULT 1;
+`,
+}
+
 /**
  * What a student's profile shows beside the student record. The lessons, leaves, bookings and follow-up tasks
  * here are the records those subsystems keep on the real server; this stand-in holds them as plain rows (seeded
