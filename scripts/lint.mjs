@@ -11,7 +11,13 @@ import path from 'node:path'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 // node_modules may be shared by several checkouts of the tree: each keeps its own cache
-const cache = path.join(root, 'node_modules', '.cache', 'lint', createHash('sha1').update(root).digest('hex').slice(0, 12))
+const cache = path.join(
+  root,
+  'node_modules',
+  '.cache',
+  'lint',
+  createHash('sha1').update(root).digest('hex').slice(0, 12),
+)
 mkdirSync(cache, { recursive: true })
 
 const typecheck = (config, name) => [
