@@ -1,12 +1,13 @@
 // `npm run lint`: the type checks, eslint, prettier and the tree's own checks, every one of them as before.
-// The page's type check needs most of the memory and time; the other checks run one after another beside it,
-// so the whole takes about as long as that one check and holds its memory plus the largest of the others.
+// The page's type check needs most of the memory and time; beside it run the other checks one after another,
+// and prettier, so the whole takes about as long as that one check and holds its memory plus eslint's and
+// prettier's.
 // The type checks, eslint and prettier keep what they learnt in node_modules/.cache/lint/<this checkout>, so a
 // second run reads again only what changed; a clean clone (CI) starts with nothing kept and checks everything.
 
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
@@ -30,6 +31,15 @@ const typecheck = (config, name) => [
   '--tsBuildInfoFile',
   path.join(cache, `${name}.tsbuildinfo`),
 ]
+
+// eslint's cache knows its config but neither the code of the tree's own rules nor the plugins' versions: a
+// change to any of them starts afresh
+const rules = createHash('sha1')
+  .update(readFileSync(path.join(root, 'eslint.config.js')))
+  .update(readFileSync(path.join(root, 'package-lock.json')))
+for (const file of readdirSync(path.join(root, 'scripts', 'eslint')).sort())
+  if (file.endsWith('.js')) rules.update(readFileSync(path.join(root, 'scripts', 'eslint', file)))
+const eslintCache = path.join(cache, `eslint-${rules.digest('hex').slice(0, 12)}`)
 
 /** Each lane runs its checks in order; the lanes run side by side. */
 const lanes = [
@@ -55,9 +65,15 @@ const lanes = [
         '--cache-strategy',
         'content',
         '--cache-location',
-        path.join(cache, 'eslint'),
+        eslintCache,
       ],
     },
+    { name: 'imports', cmd: ['node', '--import', 'tsx', 'scripts/check-imports.ts'] },
+    { name: 'names', cmd: ['node', '--import', 'tsx', 'scripts/check-names.ts'] },
+    { name: 'sizes', cmd: ['node', '--import', 'tsx', 'scripts/check-screen-sizes.ts'] },
+  ],
+  // prettier reads every file of the tree on one thread: as long as the others together, and light
+  [
     {
       name: 'prettier',
       cmd: [
@@ -72,9 +88,6 @@ const lanes = [
         path.join(cache, 'prettier'),
       ],
     },
-    { name: 'imports', cmd: ['node', '--import', 'tsx', 'scripts/check-imports.ts'] },
-    { name: 'names', cmd: ['node', '--import', 'tsx', 'scripts/check-names.ts'] },
-    { name: 'sizes', cmd: ['node', '--import', 'tsx', 'scripts/check-screen-sizes.ts'] },
   ],
 ]
 
