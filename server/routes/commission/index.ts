@@ -6,10 +6,8 @@ import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
-import { ensureSectionTables } from './sections.js'
 import {
   currentMonth,
   entriesByFacts,
@@ -26,8 +24,6 @@ import { institutionCtx } from '../../lib/request.js'
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureCommissionTables(db)
-  ensureSectionTables(db)
-  ensureSalesTeacherShares(db)
 
   const MEMBER = '/org/institution/commission/members/:id/entries'
   const OWN = '/org/institution/my-commission/entries'

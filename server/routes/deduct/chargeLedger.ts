@@ -8,9 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { memberName } from '../cards/ledger.js'
 import { auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries.js'
-import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
-import { ensureReversalSkipTables } from './reversalSkips.js'
-import { ensureRollOptionTables } from './rollOptions.js'
+import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
 import { DATE, TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
@@ -79,9 +77,6 @@ export const BATCH_MAX_FILTERED = 5000
 export const EXPORT_MAX_ROWS = 50000
 
 export function ensureChargeLedgerTables(db: Db): void {
-  ensureDeductTables(db)
-  ensureRollOptionTables(db)
-  ensureReversalSkipTables(db)
   migrate(db, 'charge_course_types', STEPS)
 }
 

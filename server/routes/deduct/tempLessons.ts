@@ -12,7 +12,7 @@ import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf, businessTimeOf, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
-import { chargedCount, ensureDeductTables } from './lessonCharges.js'
+import { chargedCount } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
@@ -56,7 +56,6 @@ const one = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 export function ensureTempLessonTables(db: Db): void {
-  ensureDeductTables(db)
   migrate(db, 'deduct_temp_classes', STEPS)
 }
 
