@@ -21,6 +21,7 @@ import {
   PERSON_BRANCH_INDEXES_SQL,
   PERSON_BRANCH_SQL,
   PERSON_TOTALS_SQL,
+  SOLD_TOTALS_SQL,
 } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
@@ -159,6 +160,8 @@ const STEPS: readonly string[] = [
   -- a student's own bookings, for the profile's lessons and timeline
   CREATE INDEX IF NOT EXISTS bookings_student ON bookings (student_id, status, lesson_id);
   `,
+  // what each student holds on each remaining axis of the cards sold in each branch
+  SOLD_TOTALS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
