@@ -16,6 +16,7 @@ import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
+import { askedFields } from './askedFields.js'
 
 const CALLS = 5
 /**
@@ -67,19 +68,21 @@ interface Answer {
   status: number
   ms: number
   data: Record<string, unknown> | undefined
+  body: unknown
 }
 
 async function call(s: School, headers: Record<string, string>, url: string): Promise<Answer> {
   const started = performance.now()
   const res = await s.app.inject({ method: 'GET', url: `${API}${url}`, headers })
   const ms = performance.now() - started
-  let data: Record<string, unknown> | undefined
+  let body: unknown
   try {
-    data = (JSON.parse(res.body) as { data?: Record<string, unknown> }).data
+    body = JSON.parse(res.body)
   } catch {
-    data = undefined
+    body = undefined
   }
-  return { status: res.statusCode, ms, data }
+  const data = (body as { data?: Record<string, unknown> } | undefined)?.data
+  return { status: res.statusCode, ms, data, body }
 }
 
 const withQuery = (url: string, ...parts: string[]) => {
@@ -156,7 +159,11 @@ function grow(db: Db, table: string, org: number, total: number, kind?: string):
 }
 
 /** The route's first and last page as one role, or why the role has none. */
-async function measure(s: School, url: string, headers: Record<string, string>, query: string) {
+async function measure(s: School, given: string, headers: Record<string, string>, query: string) {
+  // the role's own choice (the desk's branch) stands over a field given from the seeded rows
+  const [path, asked = ''] = given.split('?')
+  const mine = new Set(query.split('&').map((p) => p.split('=')[0]))
+  const url = withQuery(path, ...asked.split('&').filter((p) => !mine.has(p.split('=')[0])))
   const first = await call(s, headers, withQuery(url, FIRST, query))
   if (first.status === 403) return { note: 'not the role’s' }
   if (first.status !== 200) return { note: `answers ${first.status}` }
@@ -175,29 +182,41 @@ async function measure(s: School, url: string, headers: Record<string, string>, 
 const started = performance.now()
 console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
 const probe = await school()
-const fill = addressFiller(
-  probe.app,
-  probe.org,
-  (probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
-)
+const ownerId = (
+  probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
+).id
+const fill = addressFiller(probe.app, probe.org, ownerId)
 const lists: { pattern: string; url: string }[] = []
-/** Routes that ask for a field before they answer anything: named, so none goes unmeasured unsaid. */
-const asking: string[] = []
+/** Routes that ask for a field before they answer: given it from the seeded rows, or named with why not. */
+const given: string[] = []
+const unmet: string[] = []
 for (const pattern of orgRoutes(probe.app, 'GET')) {
   if (ONLY && !pattern.includes(ONLY)) continue
   if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
   const url = fill(pattern)
   const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
   if (r.status === 200 && pages(r.data)) lists.push({ pattern, url })
-  else if (r.status === 400) asking.push(pattern)
+  else if (r.status === 400) {
+    const asked = await askedFields(probe.db, probe.app, probe.org, ownerId, async (q) =>
+      call(probe, probe.roles[0][1], withQuery(url, FIRST, q)),
+    )
+    if ('note' in asked) unmet.push(`${pattern} (${asked.note})`)
+    else if (!pages((await call(probe, probe.roles[0][1], withQuery(url, FIRST, asked.query))).data))
+      unmet.push(`${pattern} (answers without pages)`)
+    else {
+      lists.push({ pattern, url: withQuery(url, asked.query) })
+      given.push(`${pattern}?${asked.query}`)
+    }
+  }
 }
 await probe.app.close()
 console.log(`  ${lists.length} routes page their answer`)
-if (asking.length)
+if (given.length)
   console.log(
-    `  ${asking.length} routes ask for a field first (an account, a range) and are not measured here: ` +
-      asking.join(', '),
+    `  ${given.length} of them ask for a field first, given from the seeded rows: ${given.join(', ')}`,
   )
+if (unmet.length)
+  console.log(`  ${unmet.length} routes that ask for a field are not measured: ${unmet.join(', ')}`)
 
 let overGoal = 0
 for (const [n, list] of lists.entries()) {

@@ -162,6 +162,10 @@ const STEPS: readonly string[] = [
   `,
   // what each student holds on each remaining axis of the cards sold in each branch
   SOLD_TOTALS_SQL,
+  `
+  -- a course's classes, which a course's save marks for the lesson cards to redraw (by the course alone)
+  CREATE INDEX IF NOT EXISTS course_slots_of_course ON course_slots (course_id, class_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
