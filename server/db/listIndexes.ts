@@ -27,6 +27,7 @@ import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../route
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
+import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -166,6 +167,8 @@ const STEPS: readonly string[] = [
   -- a course's classes, which a course's save marks for the lesson cards to redraw (by the course alone)
   CREATE INDEX IF NOT EXISTS course_slots_of_course ON course_slots (course_id, class_id);
   `,
+  // the branch each task is scoped by, kept on the task, for the task list's scope, page and counts
+  TASK_SCOPE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
