@@ -28,6 +28,7 @@ import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
+import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -169,6 +170,8 @@ const STEPS: readonly string[] = [
   `,
   // the branch each task is scoped by, kept on the task, for the task list's scope, page and counts
   TASK_SCOPE_SQL,
+  // the branch each card order is listed under, kept on the order, for the order list's scope, page and count
+  ORDER_SCOPE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
