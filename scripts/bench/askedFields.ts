@@ -21,6 +21,13 @@ const FIELD_WORDS: Record<string, string[]> = {
   kind: ['course', 'product'],
 }
 const TRIES = 12
+/** The other end of a range, given with it. */
+const PAIRS: Record<string, string> = {
+  from: 'to',
+  start: 'end',
+  from_month: 'to_month',
+  start_month: 'end_month',
+}
 
 interface Refusal {
   code?: string
@@ -117,19 +124,32 @@ export async function askedFields(
   const candidates = valuesOf(db, app, org, person)
   const given = new Map<string, { values: string[]; at: number }>()
   const query = () => [...given].map(([f, v]) => `${f}=${encodeURIComponent(v.values[v.at])}`).join('&')
+  let last = ''
+  const next = (field: string): boolean => {
+    const had = given.get(field)!
+    if (had.at + 1 >= had.values.length) return false
+    had.at += 1
+    const pair = given.get(PAIRS[field] ?? '')
+    if (pair && pair.at + 1 < pair.values.length) pair.at += 1
+    return true
+  }
   for (let i = 0; i < TRIES; i++) {
     const r = await call(query())
-    if (r.status !== 400) return r.status === 200 ? { query: query() } : { note: `answers ${r.status}` }
+    if (r.status === 200) return { query: query() }
+    // a value naming no row of the route's kind (a card's id where a payout account's is asked): the next one
+    if (r.status === 404 && last && next(last)) continue
+    if (r.status !== 400) return { note: `answers ${r.status}` }
     const fields = named(r.body as Refusal)
     if (!fields.length) return { note: `refuses ${(r.body as Refusal).code ?? 'with no field named'}` }
     for (const [field, hint] of fields) {
-      const had = given.get(field)
-      if (!had) {
+      if (!given.has(field)) {
         const values = candidates(field, hint)
         if (!values.length) return { note: `no seeded value for ${field}` }
         given.set(field, { values, at: 0 })
-      } else if (had.at + 1 < had.values.length) had.at += 1
-      else return { note: `no seeded value of ${field} it takes` }
+        const pair = PAIRS[field]
+        if (pair && !given.has(pair)) given.set(pair, { values: candidates(pair, ''), at: 0 })
+      } else if (!next(field)) return { note: `no seeded value of ${field} it takes` }
+      last = field
     }
   }
   return { note: 'refuses every value tried' }

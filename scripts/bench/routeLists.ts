@@ -30,6 +30,12 @@ const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
 const ONLY = process.env.BENCH_ROUTES ?? ''
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
+/**
+ * Timings under a millisecond are the fixed cost of a call (routing, the member's rights, the reply), not of
+ * the rows: a ratio compares each side floored at FLOOR_MS, so 0.2 -> 0.7 ms reads 1x rather than 3.5x.
+ */
+const FLOOR_MS = 1
+const ratioOf = (ms: number, base: number) => Math.max(ms, FLOOR_MS) / Math.max(base, FLOOR_MS)
 
 interface School {
   app: FastifyInstance
@@ -167,7 +173,10 @@ async function measure(s: School, given: string, headers: Record<string, string>
   const first = await call(s, headers, withQuery(url, FIRST, query))
   if (first.status === 403) return { note: 'not the role’s' }
   if (first.status !== 200) return { note: `answers ${first.status}` }
-  const total = Number(first.data?.total ?? 0)
+  // a list answered whole has one page, of all it holds
+  const whole = !pages(first.data)
+  const items = Object.values(first.data ?? {}).find(Array.isArray)
+  const total = whole ? (items?.length ?? 0) : Number(first.data?.total ?? 0)
   const lastPage = Math.max(1, Math.ceil(total / 20))
   const last = withQuery(url, `page=${lastPage}&page_size=20&limit=20&offset=${(lastPage - 1) * 20}`, query)
   const times = async (u: string) => {
@@ -176,7 +185,8 @@ async function measure(s: School, given: string, headers: Record<string, string>
     for (let i = 0; i < CALLS; i++) ms.push((await call(s, headers, u)).ms)
     return median(ms)
   }
-  return { first: await times(withQuery(url, FIRST, query)), last: await times(last), total }
+  const once = await times(withQuery(url, FIRST, query))
+  return { first: once, last: whole ? null : await times(last), total }
 }
 
 const started = performance.now()
@@ -187,6 +197,9 @@ const ownerId = (
 ).id
 const fill = addressFiller(probe.app, probe.org, ownerId)
 const lists: { pattern: string; url: string }[] = []
+/** An answer holding a list of rows (`items`, `rows`), paged or whole. */
+const listsRows = (data: Record<string, unknown> | undefined) =>
+  !!data && Object.values(data).some(Array.isArray)
 /** Routes that ask for a field before they answer: given it from the seeded rows, or named with why not. */
 const given: string[] = []
 const unmet: string[] = []
@@ -201,16 +214,19 @@ for (const pattern of orgRoutes(probe.app, 'GET')) {
       call(probe, probe.roles[0][1], withQuery(url, FIRST, q)),
     )
     if ('note' in asked) unmet.push(`${pattern} (${asked.note})`)
-    else if (!pages((await call(probe, probe.roles[0][1], withQuery(url, FIRST, asked.query))).data))
-      unmet.push(`${pattern} (answers without pages)`)
     else {
-      lists.push({ pattern, url: withQuery(url, asked.query) })
-      given.push(`${pattern}?${asked.query}`)
+      const answer = (await call(probe, probe.roles[0][1], withQuery(url, FIRST, asked.query))).data
+      if (!listsRows(answer)) unmet.push(`${pattern} (answers no list)`)
+      else {
+        // a list the route answers whole is measured too, its one page
+        lists.push({ pattern, url: withQuery(url, asked.query) })
+        given.push(`${pattern}?${asked.query}${pages(answer) ? '' : ' (whole)'}`)
+      }
     }
   }
 }
 await probe.app.close()
-console.log(`  ${lists.length} routes page their answer`)
+console.log(`  ${lists.length} routes list their answer`)
 if (given.length)
   console.log(
     `  ${given.length} of them ask for a field first, given from the seeded rows: ${given.join(', ')}`,
@@ -243,19 +259,21 @@ for (const [n, list] of lists.entries()) {
           parts.push(`${role} ${m.note}`)
           continue
         }
-        for (const [page, ms] of [
-          ['first', m.first],
-          ['last', m.last],
-        ] as const) {
+        for (const [page, ms] of m.last === null
+          ? ([['whole', m.first]] as const)
+          : ([
+              ['first', m.first],
+              ['last', m.last],
+            ] as const)) {
           const key = `${role}:${page}`
           if (!base.has(key)) base.set(key, ms)
           const goal = goalOf(size)
-          const ratio = ms / base.get(key)!
-          const over = ms >= goal || (size === 10_000 && ratio > 2 && ms > 3)
-          if (over) overGoal += 1
-          parts.push(
-            `${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${over ? ' OVER GOAL' : ''}; ${ratio.toFixed(1)}x)`,
-          )
+          const ratio = ratioOf(ms, base.get(key)!)
+          const slow = ms >= goal
+          const steep = size === 10_000 && ratio > 2
+          if (slow || steep) overGoal += 1
+          const mark = slow ? ' OVER GOAL' : steep ? ' OVER RATIO' : ''
+          parts.push(`${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${mark}; ${ratio.toFixed(1)}x)`)
         }
         parts.push(`${role} ${m.total} rows`)
       }
