@@ -29,6 +29,7 @@ import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
+import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -172,6 +173,8 @@ const STEPS: readonly string[] = [
   TASK_SCOPE_SQL,
   // the branch each card order is listed under, kept on the order, for the order list's scope, page and count
   ORDER_SCOPE_SQL,
+  // the events each season holds, for the event list's season of each event
+  SEASON_EVENTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

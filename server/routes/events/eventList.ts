@@ -42,11 +42,11 @@ export function seasonsOfEvents(db: Db, orgId: number, eventIds: readonly number
   if (eventIds.length === 0) return links
   const rows = db
     .prepare(
-      // an event shows the first season that holds it: only those seasons are read whole
-      `SELECT MIN(s.id) AS season_id, CAST(e.value AS INTEGER) AS event_id
-         FROM records s, json_each(s.data, '$.event_ids') e
-        WHERE s.kind = 'season' AND s.org_id = ? AND CAST(e.value AS INTEGER) IN (${placeholders(eventIds)})
-        GROUP BY 2 ORDER BY 1 ASC`,
+      // an event shows the first season that holds it, found through the seasons' kept events: only those
+      // seasons are read whole
+      `SELECT MIN(season_id) AS season_id, event_id FROM season_events
+        WHERE org_id = ? AND event_id IN (${placeholders(eventIds)})
+        GROUP BY event_id ORDER BY 1 ASC`,
     )
     .all(orgId, ...eventIds) as { season_id: number; event_id: number }[]
   const seasonIds = [...new Set(rows.map((r) => r.season_id))]
