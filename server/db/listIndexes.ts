@@ -175,6 +175,16 @@ const STEPS: readonly string[] = [
   ORDER_SCOPE_SQL,
   // the events each season holds, for the event list's season of each event
   SEASON_EVENTS_SQL,
+  `
+  -- the courses of a branch (its own and the organisation-wide) on the shelf in the courses' order, the branch
+  -- read from the index as the page walks; and their count from the index alone
+  CREATE INDEX IF NOT EXISTS records_shelf_branch ON records (kind, org_id,
+    COALESCE(json_extract(data, '$.archived'), 0), CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC,
+    CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT)) WHERE kind = 'course';
+  CREATE INDEX IF NOT EXISTS records_course_branch ON records (kind, org_id,
+    CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT), COALESCE(json_extract(data, '$.archived'), 0))
+    WHERE kind = 'course';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
