@@ -28,6 +28,8 @@ const FRAME =
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
 const ONLY = process.env.BENCH_ROUTES ?? ''
+/** The most a route's tables take to grow to one size; past it they stop where they are, and the line says so. */
+const GROW_MS = 45_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
 /**
@@ -132,16 +134,27 @@ async function readsOf(s: School, run: () => Promise<unknown>) {
     )
     return cols.includes('id') && cols.includes('org_id')
   })
+  // a kind is read when bound, or written out in the statement (`kind = 'event'`, `kind IN ('a', 'b')`)
+  const written = new Set(
+    [...sql].flatMap((q) =>
+      [...q.matchAll(/\bkind\s*(?:=|IN\s*\()\s*((?:'\w+'\s*,?\s*)+)/gi)].flatMap((m) =>
+        [...m[1].matchAll(/'(\w+)'/g)].map((k) => k[1]),
+      ),
+    ),
+  )
   const kinds = tables.includes('records')
     ? (s.db.prepare('SELECT DISTINCT kind FROM records WHERE org_id = ?').all(s.org) as { kind: string }[])
         .map((r) => r.kind)
-        .filter((k) => params.has(k))
+        .filter((k) => params.has(k) || written.has(k))
     : []
   return { tables: tables.filter((t) => t !== 'records' && !FRAME.test(t)), kinds }
 }
 
-/** Copies the organisation's rows of a table (of one kind of record) until it holds `total`; what it holds. */
-function grow(db: Db, table: string, org: number, total: number, kind?: string): number {
+/**
+ * Copies the organisation's rows of a table (of one kind of record) until it holds `total`, or the size's time
+ * to grow is spent (a table whose writes cost more as it grows); what it holds.
+ */
+function grow(db: Db, table: string, org: number, total: number, until: number, kind?: string): number {
   const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[])
     .map((c) => `"${c.name}"`)
     .filter((c) => c !== '"id"')
@@ -155,7 +168,7 @@ function grow(db: Db, table: string, org: number, total: number, kind?: string):
   )
   let have = count()
   db.transaction(() => {
-    while (have > 0 && have < total) {
+    while (have > 0 && have < total && performance.now() < until) {
       const added = copy.run(...args, Math.min(have, total - have)).changes
       if (added === 0) break
       have += added
@@ -246,9 +259,10 @@ for (const [n, list] of lists.entries()) {
         console.log(`  ${list.pattern} ${size}: measured at the smaller sizes only, the run's time spent`)
         continue
       }
+      const until = performance.now() + GROW_MS
       const held = [
-        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size)] as const),
-        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, k)] as const),
+        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
+        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
       ]
       s.db.exec('ANALYZE')
       const short = held.filter(([, have]) => have < size).map(([t, have]) => `${t} ${have}`)

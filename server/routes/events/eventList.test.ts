@@ -39,6 +39,8 @@ insertRecord(app.db, 'season', org, null, {
 })
 insertRecord(app.db, 'season', org, null, { name: '2027', league_id: league, event_ids: [ev.last] })
 insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'listed' })
+// a later listing of the same event: the oldest one is its state
+insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'promoted' })
 app.db
   .prepare("UPDATE records SET data = json_set(data, '$.brand_id', ?) WHERE id IN (?, ?)")
   .run(brand, ev.autumn, ev.gala)
