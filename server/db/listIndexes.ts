@@ -30,6 +30,7 @@ import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
 import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
+import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -185,6 +186,8 @@ const STEPS: readonly string[] = [
     CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT), COALESCE(json_extract(data, '$.archived'), 0))
     WHERE kind = 'course';
   `,
+  // the approval centre's counts per kind, branch and status, kept as its requests are written
+  APPROVAL_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
