@@ -8,7 +8,7 @@
 // grown by copying the demo's rows of the organisation, so a copy is always a row the list can show; the
 // school's frame (branches, rooms, members, payout accounts, settings) stays as it is. Tables a
 // unique key keeps from growing stop where they are, and the line says how many rows they reached.
-// `BENCH_ROUTES=<part of a path>` measures only the routes whose pattern holds it; `BENCH_ROUTE_SIZES=100,10000`
+// `BENCH_ROUTES=<part of a path>,...` measures only the routes whose pattern holds one (`<pattern>$`: that one); `BENCH_ROUTE_SIZES=100,10000`
 // the sizes named; `BENCH_ROUTE_BUDGET=<seconds>` (600 unless set) bounds the run: once spent, every route
 // left is still measured, at 100 and 10,000 rows only, and the line says so.
 import type { FastifyInstance } from 'fastify'
@@ -27,7 +27,10 @@ const FRAME =
   /^(organizations|branches|rooms|users|memberships|member_branches|org_roles|org_preset_perms|payout_pools|\w*settings)$/
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
-const ONLY = process.env.BENCH_ROUTES ?? ''
+const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+/** A route named by `BENCH_ROUTES`: a part of its pattern, or the whole pattern followed by `$`. */
+const named = (pattern: string) =>
+  !ONLY.length || ONLY.some((p) => (p.endsWith('$') ? pattern === p.slice(0, -1) : pattern.includes(p)))
 /** The most a route's tables take to grow to one size; past it they stop where they are, and the line says so. */
 const GROW_MS = 45_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -217,7 +220,7 @@ const listsRows = (data: Record<string, unknown> | undefined) =>
 const given: string[] = []
 const unmet: string[] = []
 for (const pattern of orgRoutes(probe.app, 'GET')) {
-  if (ONLY && !pattern.includes(ONLY)) continue
+  if (!named(pattern)) continue
   if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
   const url = fill(pattern)
   const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
