@@ -31,6 +31,7 @@ import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
+import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -188,6 +189,8 @@ const STEPS: readonly string[] = [
   `,
   // the approval centre's counts per kind, branch and status, kept as its requests are written
   APPROVAL_TALLY_SQL,
+  // the cards each pending card-operation request holds, for the card list's marks
+  PENDING_OPS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
