@@ -159,6 +159,10 @@ const STEPS: readonly string[] = [
   -- a student's own bookings, for the profile's lessons and timeline
   CREATE INDEX IF NOT EXISTS bookings_student ON bookings (student_id, status, lesson_id);
   `,
+  `
+  -- the named lists kept in their own order (course types, pay methods, pack types), cut to a page
+  CREATE INDEX IF NOT EXISTS records_ordered ON records (kind, org_id, CAST(json_extract(data, '$.sort') AS REAL), id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
