@@ -23,7 +23,6 @@ const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 /** Below this many expected students a class's arrival says nothing. */
 export const ARRIVAL_MIN_N = 10
 
-const inList = (ids: readonly number[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const bp = (part: number, whole: number): number => (whole > 0 ? Math.trunc((part * 10000) / whole) : 0)
 
 function monthWindow(raw: unknown): { month: string; from: string; to: string } {
@@ -39,51 +38,55 @@ function monthWindow(raw: unknown): { month: string; from: string; to: string } 
  * The classes in scope (`listed`), their month's lessons (`month`, read from the organisation's lessons by
  * their start, the index's range, then held to the month's days exactly), each class with its figures
  * (`figures`) and every teacher's part in each (`pairs`: the lineup, else the class's own teacher as lead).
+ * Each piece is made once per statement, however many of the statement's parts read it.
  */
 function classesOf(orgId: number, branchIds: readonly number[], raw: unknown) {
   const window = monthWindow(raw)
   const sql = `WITH
-    listed AS (
+    listed AS MATERIALIZED (
       SELECT c.id, c.branch_id, c.capacity, c.teacher_id,
         (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount
       FROM classes c
-      WHERE c.org_id = ? AND c.branch_id IN (${inList(branchIds)}) AND c.deleted_at IS NULL AND c.archived = 0
-        AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)),
-    month AS (
-      SELECT l.class_id, COUNT(*) AS lessons,
-        COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
-        COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS expected
-      FROM lessons l
-      WHERE l.org_id = ? AND l.starts_at >= ? AND l.starts_at < ? AND substr(l.starts_at, 1, 10) BETWEEN ? AND ?
+      WHERE c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
+        AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)),
+    month AS MATERIALIZED (
+      SELECT l.class_id, COUNT(DISTINCT l.id) AS lessons, COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
+        COUNT(ls.lesson_id) AS expected
+      FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
+      WHERE l.org_id = @org AND l.starts_at >= @from AND l.starts_at < @next
+        AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
         AND l.status <> 'cancelled' AND l.class_id IS NOT NULL
       GROUP BY l.class_id),
-    figures AS (
+    figures AS MATERIALIZED (
       SELECT c.id, c.branch_id, c.capacity, c.headcount, COALESCE(m.lessons, 0) AS lessons,
         COALESCE(m.present, 0) AS present, COALESCE(m.expected, 0) AS expected
       FROM listed c LEFT JOIN month m ON m.class_id = c.id),
-    pairs AS (
-      SELECT ct.class_id, ct.user_id, ct.role = 'lead' AS main
-      FROM listed c CROSS JOIN class_teachers ct ON ct.class_id = c.id
+    pairs AS MATERIALIZED (
+      SELECT ct.class_id, ct.user_id, ct.role = 'lead' AS main, f.branch_id, f.capacity, f.headcount, f.lessons,
+        f.present
+      FROM figures f CROSS JOIN class_teachers ct ON ct.class_id = f.id
       UNION ALL
-      SELECT c.id, c.teacher_id, 1 FROM listed c
-      WHERE c.teacher_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id))
+      SELECT f.id, c.teacher_id, 1, f.branch_id, f.capacity, f.headcount, f.lessons, f.present
+      FROM figures f CROSS JOIN classes c ON c.id = f.id
+      WHERE c.teacher_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = f.id))
   `
-  const args = [
-    orgId,
-    ...branchIds,
-    orgId,
-    window.from,
-    addBusinessDays(window.to, 1),
-    window.from,
-    window.to,
-  ]
-  return { ...window, sql, args }
+  const params = {
+    org: orgId,
+    branches: JSON.stringify(branchIds),
+    from: window.from,
+    next: addBusinessDays(window.to, 1),
+    to: window.to,
+  }
+  return { ...window, sql, params }
 }
 
 /** The sums a set of classes is read by: lessons, students present, and capacity and headcount where capped. */
 const SUMS = `COALESCE(SUM(f.lessons), 0) AS lessons, COALESCE(SUM(f.present), 0) AS present,
   COALESCE(SUM(CASE WHEN f.capacity > 0 THEN f.capacity ELSE 0 END), 0) AS capacity,
   COALESCE(SUM(CASE WHEN f.capacity > 0 THEN f.headcount ELSE 0 END), 0) AS headcount`
+/** The sums as the fields of a JSON object, read from the row named. */
+const sumFields = (row: string) =>
+  ['lessons', 'present', 'capacity', 'headcount'].map((c) => `'${c}', ${row}.${c}`).join(', ')
 interface Sums {
   lessons: number
   present: number
@@ -100,7 +103,15 @@ const loadOf = (s: Sums) => ({
   lessons_month: s.lessons,
 })
 
-const TEACHER = `COALESCE(NULLIF(m.display_name, ''), u.display_name, '')`
+interface TeacherFigures extends Sums {
+  id: number
+  name: string
+  membership_id: number | null
+  classes: number
+  main_classes: number
+  external: number
+  branches: number[]
+}
 
 export function teacherClassLoad(
   db: Db,
@@ -110,63 +121,72 @@ export function teacherClassLoad(
   raw: unknown,
   paging: { pageSize: number; offset: number } = { pageSize: 20, offset: 0 },
 ) {
-  const { month, from, to, sql, args } = classesOf(orgId, branchIds, raw)
-  const scope = inList(branchIds)
+  const { month, from, to, sql, params } = classesOf(orgId, branchIds, raw)
   const names = db
-    .prepare(`SELECT id, name FROM branches WHERE org_id = ? AND id IN (${scope}) ORDER BY sort, id`)
-    .all(orgId, ...branchIds) as { id: number; name: string }[]
+    .prepare(
+      `SELECT id, name FROM branches WHERE org_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`,
+    )
+    .all(orgId, params.branches) as { id: number; name: string }[]
   // a teacher outside every branch in scope is external to a branch's view
   const external = all
     ? '0'
-    : `NOT EXISTS (SELECT 1 FROM member_branches mb WHERE mb.membership_id = m.id AND mb.branch_id IN (${scope}))`
-  const teachers = `${sql},
-    teachers AS (
-      SELECT p.user_id AS id, ${TEACHER} AS name, m.id AS membership_id, COUNT(*) AS classes,
-        SUM(p.main) AS main_classes, ${SUMS}, ${external} AS external
-      FROM pairs p CROSS JOIN figures f ON f.id = p.class_id CROSS JOIN users u ON u.id = p.user_id
-        LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ?
-      GROUP BY p.user_id)`
-  const teacherArgs = [...args, ...(all ? [] : branchIds), orgId]
-  const counted = db
+    : `NOT EXISTS (SELECT 1 FROM member_branches mb
+         WHERE mb.membership_id = m.id AND mb.branch_id IN (SELECT value FROM json_each(@branches)))`
+  // one statement: the teachers' count, the page of them, the whole and the branches, each a part of rows
+  const parts = db
     .prepare(
-      `${teachers} SELECT COUNT(*) AS teachers, COALESCE(SUM(external), 0) AS external_teachers,
-         COALESCE(SUM(main_classes), 0) AS main_classes, COALESCE(SUM(classes - main_classes), 0) AS co_classes
-       FROM teachers`,
+      `${sql},
+      grouped AS MATERIALIZED (
+        SELECT f.user_id, COUNT(*) AS classes, SUM(f.main) AS main_classes, ${SUMS} FROM pairs f GROUP BY f.user_id),
+      teachers AS MATERIALIZED (
+        SELECT g.user_id AS id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+          m.id AS membership_id, g.classes, g.main_classes, g.lessons, g.present, g.capacity, g.headcount,
+          ${external} AS external
+        FROM grouped g CROSS JOIN users u ON u.id = g.user_id
+          LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = @org),
+      page AS MATERIALIZED (
+        SELECT t.*, ROW_NUMBER() OVER (ORDER BY t.classes DESC, t.name, t.id) AS pos FROM teachers t
+        ORDER BY pos LIMIT @limit OFFSET @offset)
+      SELECT 'count' AS part, json_object('teachers', COUNT(*), 'external_teachers', COALESCE(SUM(external), 0),
+          'main_classes', COALESCE(SUM(main_classes), 0), 'co_classes', COALESCE(SUM(classes - main_classes), 0))
+        AS data FROM teachers
+      UNION ALL
+      SELECT 'page', json_object('pos', t.pos, 'id', t.id, 'name', t.name, 'membership_id', t.membership_id,
+          'classes', t.classes, 'main_classes', t.main_classes, 'external', t.external, ${sumFields('t')},
+          'branches', (SELECT json_group_array(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = t.membership_id))
+        FROM page t
+      UNION ALL
+      SELECT 'page_students', json_object('id', p.user_id, 'n', COUNT(DISTINCT cs.student_id))
+        FROM pairs p CROSS JOIN class_students cs ON cs.class_id = p.class_id
+        WHERE p.user_id IN (SELECT id FROM page) GROUP BY p.user_id
+      UNION ALL
+      SELECT 'whole', json_object('classes', s.n, 'uncapped', s.uncapped, ${sumFields('s')},
+          'students', (SELECT COUNT(DISTINCT cs.student_id) FROM listed c CROSS JOIN class_students cs ON cs.class_id = c.id))
+        FROM (SELECT COUNT(*) AS n, COALESCE(SUM(f.capacity IS NULL OR f.capacity <= 0), 0) AS uncapped, ${SUMS}
+          FROM figures f) s
+      UNION ALL
+      SELECT 'branch', json_object('id', branch_id, 'classes', COUNT(*)) FROM listed GROUP BY branch_id
+      UNION ALL
+      SELECT 'branch', json_object('id', c.branch_id, 'students', COUNT(DISTINCT cs.student_id))
+        FROM listed c CROSS JOIN class_students cs ON cs.class_id = c.id GROUP BY c.branch_id
+      UNION ALL
+      SELECT 'branch', json_object('id', branch_id, 'teachers', COUNT(DISTINCT user_id)) FROM pairs GROUP BY branch_id`,
     )
-    .get(...teacherArgs) as {
+    .all({ ...params, limit: paging.pageSize, offset: paging.offset }) as { part: string; data: string }[]
+  const of = (part: string) => parts.filter((r) => r.part === part).map((r) => JSON.parse(r.data) as unknown)
+  const counted = of('count')[0] as {
     teachers: number
     external_teachers: number
     main_classes: number
     co_classes: number
   }
-  const page = db
-    .prepare(
-      `${teachers} SELECT t.*,
-         (SELECT json_group_array(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = t.membership_id) AS branches
-       FROM teachers t ORDER BY t.classes DESC, t.name, t.id LIMIT ? OFFSET ?`,
-    )
-    .all(...teacherArgs, paging.pageSize, paging.offset) as (Sums & {
-    id: number
-    name: string
-    membership_id: number | null
-    classes: number
-    main_classes: number
-    external: number
-    branches: string
-  })[]
-  // distinct students of the page's teachers' classes
-  const studentsOf = new Map(
-    (
-      db
-        .prepare(
-          `${sql} SELECT p.user_id, COUNT(DISTINCT cs.student_id) AS n
-           FROM json_each(?) j CROSS JOIN pairs p ON p.user_id = j.value
-             CROSS JOIN class_students cs ON cs.class_id = p.class_id
-           GROUP BY p.user_id`,
-        )
-        .all(...args, JSON.stringify(page.map((p) => p.id))) as { user_id: number; n: number }[]
-    ).map((r) => [r.user_id, r.n]),
-  )
+  const studentsOf = new Map((of('page_students') as { id: number; n: number }[]).map((r) => [r.id, r.n]))
+  const page = (of('page') as (TeacherFigures & { pos: number })[]).sort((a, b) => a.pos - b.pos)
+  const whole = of('whole')[0] as Sums & { classes: number; uncapped: number; students: number }
+  // each branch's classes, students and teachers come as parts of their own
+  const perBranch = new Map<number, { classes?: number; students?: number; teachers?: number }>()
+  for (const b of of('branch') as { id: number; classes?: number; students?: number; teachers?: number }[])
+    perBranch.set(b.id, { ...perBranch.get(b.id), ...b })
   const branchName = new Map(
     (
       db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(orgId) as {
@@ -177,7 +197,7 @@ export function teacherClassLoad(
   )
   const inScope = new Set(branchIds)
   const items = page.map((p) => {
-    const memberOf = p.membership_id === null ? [] : (JSON.parse(p.branches) as number[])
+    const memberOf = p.membership_id === null ? [] : p.branches
     const bound = memberOf.filter((b) => inScope.has(b))
     return {
       teacher_id: String(p.id),
@@ -193,14 +213,6 @@ export function teacherClassLoad(
       ...loadOf(p),
     }
   })
-
-  const whole = db
-    .prepare(
-      `${sql} SELECT COUNT(*) AS classes, COALESCE(SUM(f.capacity IS NULL OR f.capacity <= 0), 0) AS uncapped, ${SUMS},
-         (SELECT COUNT(DISTINCT cs.student_id) FROM listed c CROSS JOIN class_students cs ON cs.class_id = c.id) AS students
-       FROM figures f`,
-    )
-    .get(...args) as Sums & { classes: number; uncapped: number; students: number }
   const summary = {
     ...counted,
     classes: whole.classes,
@@ -208,20 +220,6 @@ export function teacherClassLoad(
     uncapped_classes: whole.uncapped,
     ...loadOf(whole),
   }
-  const perBranch = new Map(
-    (
-      db
-        .prepare(
-          `${sql} SELECT c.branch_id, COUNT(*) AS classes,
-             (SELECT COUNT(DISTINCT cs.student_id) FROM listed o CROSS JOIN class_students cs ON cs.class_id = o.id
-               WHERE o.branch_id = c.branch_id) AS students,
-             (SELECT COUNT(DISTINCT p.user_id) FROM listed o CROSS JOIN pairs p ON p.class_id = o.id
-               WHERE o.branch_id = c.branch_id) AS teachers
-           FROM listed c GROUP BY c.branch_id`,
-        )
-        .all(...args) as { branch_id: number; classes: number; students: number; teachers: number }[]
-    ).map((b) => [b.branch_id, b]),
-  )
   const branches = names.map((b) => ({
     id: String(b.id),
     name: b.name,
@@ -252,18 +250,37 @@ export function teacherClassPage(
   raw: unknown,
   paging: { pageSize: number; offset: number } = { pageSize: 20, offset: 0 },
 ) {
-  const { month, sql, args } = classesOf(orgId, branchIds, raw)
+  const { month, params } = classesOf(orgId, branchIds, raw)
+  // the teacher's part in each listed class: its place in the lineup, else the class's own teacher as lead
+  const own = `WITH own AS (
+      SELECT c.id AS class_id, CASE
+          WHEN EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id)
+            THEN (SELECT ct.role = 'lead' FROM class_teachers ct WHERE ct.class_id = c.id AND ct.user_id = @teacher)
+          WHEN c.teacher_id = @teacher THEN 1 END AS main
+      FROM classes c
+      WHERE c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
+        AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id))`
   const { total } = db
-    .prepare(`${sql} SELECT COUNT(*) AS total FROM pairs p WHERE p.user_id = ?`)
-    .get(...args, teacherId) as { total: number }
+    .prepare(`${own} SELECT COUNT(*) AS total FROM own WHERE main IS NOT NULL`)
+    .get({ ...params, teacher: teacherId }) as { total: number }
+  // the month's lessons of the page's classes only, through each class's lessons by start
   const rows = db
     .prepare(
-      `${sql} SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json, f.headcount, f.lessons, f.present,
-         f.expected, p.main
-       FROM pairs p CROSS JOIN figures f ON f.id = p.class_id CROSS JOIN classes c ON c.id = p.class_id
-       WHERE p.user_id = ? ORDER BY p.class_id LIMIT ? OFFSET ?`,
+      `${own}, shown AS (SELECT * FROM own WHERE main IS NOT NULL ORDER BY class_id LIMIT @limit OFFSET @offset),
+      month AS (
+        SELECT s.class_id, COUNT(l.id) AS lessons,
+          COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
+          COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS expected
+        FROM shown s LEFT JOIN lessons l ON l.class_id = s.class_id AND l.starts_at >= @from AND l.starts_at < @next
+          AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to AND l.status <> 'cancelled' AND l.org_id = @org
+        GROUP BY s.class_id)
+      SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json, s.main,
+        (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount,
+        m.lessons, m.present, m.expected
+      FROM shown s CROSS JOIN classes c ON c.id = s.class_id CROSS JOIN month m ON m.class_id = s.class_id
+      ORDER BY s.class_id`,
     )
-    .all(...args, teacherId, paging.pageSize, paging.offset) as {
+    .all({ ...params, teacher: teacherId, limit: paging.pageSize, offset: paging.offset }) as {
     id: number
     name: string
     branch_id: number
