@@ -26,6 +26,7 @@ import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../route
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
+import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -163,6 +164,8 @@ const STEPS: readonly string[] = [
   -- the named lists kept in their own order (course types, pay methods, pack types), cut to a page
   CREATE INDEX IF NOT EXISTS records_ordered ON records (kind, org_id, CAST(json_extract(data, '$.sort') AS REAL), id);
   `,
+  // the branches each card product is sold in, kept as the products are written
+  PRODUCT_SCOPE_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
