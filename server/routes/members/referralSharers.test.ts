@@ -4,6 +4,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
 import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referralBooks.js'
+import { SHARE_CONTENTS_MAX } from './referrals.js'
 
 // The sharers' list summed from the kept day totals must answer what the books summed row by row: every
 // filter, sort and page, the bucket without a sharer, after the books' rows are added, changed and removed.
@@ -22,13 +23,14 @@ const moments = ['2031-03-01', '2031-03-02', '2031-03-31', '2031-04-01'].flatMap
   businessInstant(d, '23:59'),
 ])
 let n = 0
-for (const ref of refs)
+// one sharer (and the bucket) shares more than a row carries
+for (const ref of [...refs, ...Array<number | null>(SHARE_CONTENTS_MAX + 3).fill(sharers[0]), null, null])
   recordReferralCode(db, {
     orgId: dance,
     refUserId: ref,
     shortCode: `c${n++}`,
     contentKind: 'event',
-    contentTitle: 't',
+    contentTitle: `t${n}`,
   })
 for (const [i, at] of moments.entries())
   for (const ref of refs) {
@@ -119,6 +121,33 @@ describe('the referral sharers summed from kept day totals', () => {
     const all = await as(admin, 'GET', '/org/referrals/sharers?limit=50')
     expect(all.data.items.map((i: { ref_user_id: string }) => i.ref_user_id)).toContain(String(stranger))
     expect((await as(teacher, 'GET', '/org/referrals/sharers')).status).toBe(403)
+  })
+
+  it('carries each listed sharer’s first contents in the order made, and counts them all', async () => {
+    const codes = db
+      .prepare(
+        `SELECT ref_user_id, content_kind AS kind, content_title AS title, deleted, event_title
+           FROM referral_codes WHERE org_id = ? ORDER BY id`,
+      )
+      .all(dance) as { ref_user_id: number | null; deleted: number }[]
+    const sharedBy = (id: number | null) =>
+      codes
+        .filter((c) => c.ref_user_id === id)
+        .slice(0, SHARE_CONTENTS_MAX)
+        .map(({ ref_user_id: _, deleted, ...c }) => ({ ...c, deleted: deleted === 1 }))
+    for (const offset of [0, 1, 2]) {
+      const page = await as(admin, 'GET', `/org/referrals/sharers?limit=1&offset=${offset}`)
+      for (const item of page.data.items as {
+        ref_user_id: string
+        share_contents: unknown[]
+        code_count: number
+      }[]) {
+        expect(item.share_contents).toEqual(sharedBy(Number(item.ref_user_id)))
+        expect(item.code_count).toBe(codes.filter((c) => c.ref_user_id === Number(item.ref_user_id)).length)
+      }
+      expect(page.data.generic.share_contents).toEqual(sharedBy(null))
+    }
+    expect(sharedBy(sharers[0])).toHaveLength(SHARE_CONTENTS_MAX)
   })
 
   it('reads the kept totals and the codes through their indexes, never the books whole', async () => {

@@ -331,26 +331,31 @@ function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offse
 
 export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
 
-/** What the listed sharers' codes share (and the codes without a sharer, under 0), each in the order made. */
+/** Most of a sharer's shared contents a row carries; `code_count` says how many there are in all. */
+export const SHARE_CONTENTS_MAX = 50
+
+/**
+ * What the listed sharers' codes share (and the codes without a sharer, under 0), each the first
+ * `SHARE_CONTENTS_MAX` in the order made, read through the codes' index sharer by sharer.
+ */
 function sharedContents(db: Db, orgId: number, sharers: number[]): Map<number, Record<string, unknown>[]> {
   const out = new Map<number, Record<string, unknown>[]>()
-  // the listed sharers' codes and those of no sharer, each through the codes' index
-  const read = (where: string, ...args: unknown[]) =>
-    db
-      .prepare(
-        `SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes
-          WHERE org_id = ? AND ${where} ORDER BY ref_user_id, id`,
-      )
-      .all(orgId, ...args) as {
-      ref_user_id: number | null
-      content_kind: string
-      content_title: string
-      event_title: string
-      deleted: number
-    }[]
+  const read = (where: string) =>
+    db.prepare(
+      `SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes
+        WHERE org_id = ? AND ${where} ORDER BY id LIMIT ${SHARE_CONTENTS_MAX}`,
+    )
+  const some = read('ref_user_id = ?')
+  type Code = {
+    ref_user_id: number | null
+    content_kind: string
+    content_title: string
+    event_title: string
+    deleted: number
+  }
   const rows = [
-    ...read('ref_user_id IS NULL'),
-    ...read('ref_user_id IN (SELECT value FROM json_each(?))', JSON.stringify(sharers)),
+    ...(read('ref_user_id IS NULL').all(orgId) as Code[]),
+    ...sharers.flatMap((id) => some.all(orgId, id) as Code[]),
   ]
   for (const r of rows) {
     const key = r.ref_user_id ?? 0
