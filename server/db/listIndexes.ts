@@ -166,6 +166,11 @@ const STEPS: readonly string[] = [
   `,
   // the branches each card product is sold in, kept as the products are written
   PRODUCT_SCOPE_SQL,
+  `
+  -- one teacher's classes: the lineups that hold the teacher, and the classes the teacher keeps alone
+  CREATE INDEX IF NOT EXISTS class_teachers_user ON class_teachers (user_id, class_id);
+  CREATE INDEX IF NOT EXISTS classes_teacher ON classes (teacher_id, org_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -252,21 +252,24 @@ export function teacherClassPage(
 ) {
   const { month, params } = classesOf(orgId, branchIds, raw)
   // the teacher's part in each listed class: its place in the lineup, else the class's own teacher as lead
+  // the teacher's own lineup places and the classes it keeps as their own teacher, each through its index
+  const shown = `c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
+    AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)`
   const own = `WITH own AS (
-      SELECT c.id AS class_id, CASE
-          WHEN EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id)
-            THEN (SELECT ct.role = 'lead' FROM class_teachers ct WHERE ct.class_id = c.id AND ct.user_id = @teacher)
-          WHEN c.teacher_id = @teacher THEN 1 END AS main
-      FROM classes c
-      WHERE c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
-        AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id))`
+      SELECT ct.class_id, ct.role = 'lead' AS main
+      FROM class_teachers ct CROSS JOIN classes c ON c.id = ct.class_id
+      WHERE ct.user_id = @teacher AND ${shown}
+      UNION ALL
+      SELECT c.id, 1 FROM classes c
+      WHERE c.teacher_id = @teacher AND ${shown}
+        AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id))`
   const { total } = db
-    .prepare(`${own} SELECT COUNT(*) AS total FROM own WHERE main IS NOT NULL`)
+    .prepare(`${own} SELECT COUNT(*) AS total FROM own`)
     .get({ ...params, teacher: teacherId }) as { total: number }
   // the month's lessons of the page's classes only, through each class's lessons by start
   const rows = db
     .prepare(
-      `${own}, shown AS (SELECT * FROM own WHERE main IS NOT NULL ORDER BY class_id LIMIT @limit OFFSET @offset),
+      `${own}, shown AS (SELECT * FROM own ORDER BY class_id LIMIT @limit OFFSET @offset),
       month AS (
         SELECT s.class_id, COUNT(l.id) AS lessons,
           COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
