@@ -32,6 +32,7 @@ import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
+import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -191,6 +192,17 @@ const STEPS: readonly string[] = [
   APPROVAL_TALLY_SQL,
   // the cards each pending card-operation request holds, for the card list's marks
   PENDING_OPS_SQL,
+  `
+  -- the named lists kept in their own order (course types, pay methods, pack types), cut to a page
+  CREATE INDEX IF NOT EXISTS records_ordered ON records (kind, org_id, CAST(json_extract(data, '$.sort') AS REAL), id);
+  `,
+  // the branches each card product is sold in, kept as the products are written
+  PRODUCT_SCOPE_SQL,
+  `
+  -- one teacher's classes: the lineups that hold the teacher, and the classes the teacher keeps alone
+  CREATE INDEX IF NOT EXISTS class_teachers_user ON class_teachers (user_id, class_id);
+  CREATE INDEX IF NOT EXISTS classes_teacher ON classes (teacher_id, org_id);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -261,8 +261,34 @@ export const loadCapacityTeachers = (
   api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
 /** The teachers' class load of the month: the server's figures, read through `normalizeTeacherPanel`. */
 export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
-export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
-  api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))
+export const loadTeacherClasses = (branchId = '', page = 1, pageSize = 20): Promise<TeacherClassLoadReply> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery('/org/institution/insight/teacher-panel/classes', {
+        page: String(page),
+        page_size: String(pageSize),
+      }),
+      branchId,
+    ),
+  )
+/** One page of the classes one teacher leads or co-teaches; read through `normalizeTeacherClassPage`. */
+export const loadTeacherClassList = (
+  teacherId: string,
+  branchId = '',
+  page = 1,
+  pageSize = 20,
+): Promise<{ items?: unknown; total?: unknown }> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery(`/org/institution/insight/teacher-panel/classes/${seg(teacherId)}`, {
+        page: String(page),
+        page_size: String(pageSize),
+      }),
+      branchId,
+    ),
+  )
 
 /** One period and axis of churn by teacher; read through `normalizeTeacherChurn`. */
 export interface ChurnPeriodQuery {

@@ -7,6 +7,7 @@ import {
   chargedTimeText,
   chargeCourseTypeOptions,
   chargeUndoLines,
+  keepPicked,
   classSuggestions,
   commitClassText,
   filterQueryWithoutPaging,
@@ -125,6 +126,11 @@ describe('the ledger filters and their query', () => {
       '5',
       '__none__',
     ])
+    // a search that leaves out the picked type keeps it, once, so the select still names it
+    const found = [{ id: '7', name: '集训' }]
+    expect(keepPicked(found, { id: '5', name: '常规' }).map((o) => o.id)).toEqual(['5', '7'])
+    expect(keepPicked(found, { id: '7', name: '集训' })).toEqual(found)
+    expect(keepPicked(found, null)).toEqual(found)
     expect(statusKey('covered')).toBe('institutionChargeLedger.status.covered')
     expect(statusKey('lost')).toBe('institutionChargeLedger.status.unknown')
   })

@@ -14,6 +14,8 @@ type Translate = (key: string, values?: Record<string, unknown>, plural?: number
 
 export const LESSON_CHARGE_PAGE_SIZE = 20
 export const CLASS_OPTION_LIMIT = 200
+/** Course types the filter holds at once; beyond them it searches the server. */
+export const COURSE_TYPE_OPTION_LIMIT = 100
 export const COURSE_TYPE_NONE = '__none__'
 export const CHARGE_STATUSES = ['charged', 'covered', 'skipped', 'insufficient', 'reversed'] as const
 export const TEACHER_MATCHES = ['mismatch', 'match'] as const
@@ -241,6 +243,12 @@ export function namedOptions(items: unknown): NamedOption[] {
     .filter((i): i is Row => !!i && typeof i === 'object')
     .map((i) => ({ id: text(i.id), name: text(i.name) || text(i.display_name) }))
     .filter((i) => i.id !== '')
+}
+
+/** Options with the picked one kept first when a search left it out, so the select still names it. */
+export function keepPicked(options: readonly NamedOption[], picked: NamedOption | null): NamedOption[] {
+  if (!picked || options.some((o) => o.id === picked.id)) return [...options]
+  return [picked, ...options]
 }
 
 /** The course type options of the filter: the types, then "none", only when a type exists. */

@@ -5,6 +5,7 @@ import {
   avgHeadcountText,
   branchBars,
   classLoadFileName,
+  everyTeacher,
   fillText,
   headcountPercent,
   isClassLoadEmpty,
@@ -59,12 +60,34 @@ describe('the class-load answer', () => {
   it('fills every field, counts the rows when total is missing, and is empty without classes', () => {
     const load = normalizeTeacherPanel(answer)
     expect(load.total).toBe(2)
-    expect(load.items[1]).toMatchObject({ teacher_id: '8', branch_names: [], classes: [], main_classes: 0 })
+    expect(load.items[1]).toMatchObject({ teacher_id: '8', branch_names: [], main_classes: 0 })
     expect(isClassLoadEmpty(load)).toBe(false)
     expect(normalizeTeacherPanel({ total: 5, items: [] }).total).toBe(5)
     expect(normalizeTeacherPanel({}).all_branches).toBe(true)
     expect(isClassLoadEmpty(normalizeTeacherPanel({ items: answer.items }))).toBe(true)
     expect(isClassLoadEmpty(normalizeTeacherPanel({ summary: { classes: 0 } }))).toBe(true)
+  })
+
+  it('gathers every page of teachers for the workbook, and stops when a page comes back empty', async () => {
+    const teachers = Array.from({ length: 5 }, (_, i) => ({ teacher_id: String(i + 1), name: `T${i}` }))
+    const pager = (total: number, lost = false) => {
+      const asked: number[] = []
+      const loadPage = async (page: number) => {
+        asked.push(page)
+        const items = lost && page > 1 ? [] : teachers.slice((page - 1) * 2, page * 2)
+        return normalizeTeacherPanel({ ...answer, items, total })
+      }
+      return { asked, loadPage }
+    }
+    const whole = pager(5)
+    const all = await everyTeacher(whole.loadPage)
+    expect(all.items.map((i) => i.teacher_id)).toEqual(['1', '2', '3', '4', '5'])
+    expect(all.summary).toEqual(normalizeTeacherPanel(answer).summary)
+    expect(whole.asked).toEqual([1, 2, 3])
+    // teachers gone between two pages end the walk instead of asking for ever
+    const shrunk = pager(5, true)
+    expect((await everyTeacher(shrunk.loadPage)).items).toHaveLength(2)
+    expect(shrunk.asked).toEqual([1, 2])
   })
 
   it.each([

@@ -46,7 +46,6 @@ export interface TeacherClassLoadRow extends LoadFigures {
   co_classes: number
   students: number
   lessons_month: number
-  classes: TeacherClassEntry[]
 }
 
 export interface TeacherClassSummary extends LoadFigures {
@@ -130,7 +129,6 @@ function normalizeRow(value: unknown): TeacherClassLoadRow {
     students: int(r.students),
     lessons_month: int(r.lessons_month),
     ...figures(r),
-    classes: list(r.classes).map(normalizeEntry),
   }
 }
 
@@ -175,6 +173,27 @@ export function normalizeTeacherPanel(value: unknown): TeacherClassLoad {
     month_to: trimmedText(r.month_to),
     sample: r.sample,
   }
+}
+
+/** One page of a teacher's classes, for the drawer; `total` falls back to the number of rows. */
+export function normalizeTeacherClassPage(value: unknown): { items: TeacherClassEntry[]; total: number } {
+  const r = rec(value)
+  const items = list(r.items).map(normalizeEntry)
+  return { items, total: int(r.total) || items.length }
+}
+
+/** The teachers of every page of the load run together, for the workbook of the whole table. */
+export async function everyTeacher(
+  loadPage: (page: number) => Promise<TeacherClassLoad>,
+): Promise<TeacherClassLoad> {
+  const first = await loadPage(1)
+  const items = [...first.items]
+  for (let page = 2; items.length < first.total; page++) {
+    const next = await loadPage(page)
+    if (!next.items.length) break
+    items.push(...next.items)
+  }
+  return { ...first, items }
 }
 
 /** No summary, or a summary without classes: the empty state. */
