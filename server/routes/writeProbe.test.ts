@@ -460,6 +460,9 @@ const parent = db
   )
   .get(dance, xuhui) as { phone: string } | undefined
 const grantee = parent?.phone ?? ''
+// a member with no role and no commitments, whom the school may take out of a branch or the organisation
+keep('members', userId('newbie@demo.test'))
+keep('branch-staff', userId('newbie@demo.test'))
 if (process.env.PROBE_VERBOSE) console.log(['setup refused:', ...unbuilt].join('\n'))
 // the rows the setup wrote are the school's now, not a call's
 db.exec('DELETE FROM temp.probe_rows')
@@ -1056,6 +1059,68 @@ async function walk(methods: string[]) {
     }
   return { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional }
 }
+
+/** The books of people: a person's membership of the organisation, a branch, a class, a group or an event. */
+const PEOPLE =
+  /^(memberships|member_branches|class_students|student_claims|students|student_teachers|chat_members)$/
+const PEOPLE_KINDS = new Set(['event_staff', 'event_grant'])
+/** Whether a call took someone out: a row of a book of people deleted or changed. */
+const tookOut = (w: Written) =>
+  [...w.rows].some(([key, r]) => {
+    const table = key.split('#')[0]
+    if (r.old === null) return false
+    // a record of a person is taken out whole; a change of one (a stage dropped from a judge's list) is not
+    if (table === 'records') return r.now === null && PEOPLE_KINDS.has(String(r.old.kind))
+    return PEOPLE.test(table)
+  })
+
+/**
+ * Every DELETE, at the addresses the walk finds, sent with a key as the console sends it (the
+ * `idempotency_key` query parameter): one that takes people out is refused when sent without it.
+ */
+async function walkRemovals() {
+  const removals: string[] = []
+  const unkeyed: string[] = []
+  const missed: string[] = []
+  const keyed = (url: string) => `${url}${url.includes('?') ? '&' : '?'}idempotency_key=probe-${++calls}`
+  for (const pattern of orgRoutes(app, 'DELETE')) {
+    let found: { url: string; got: Written } | null = null
+    for (const at of await addresses(pattern)) {
+      let url = at
+      let got = await probe('DELETE', keyed(url), {})
+      // a call of one branch, made from the branch the screen has chosen
+      const branches = isRecord(got.data) ? got.data.branch_ids : undefined
+      if (got.status >= 300 && Array.isArray(branches) && branches.length) {
+        url = `${url}?branch_id=${String(branches[0])}`
+        got = await probe('DELETE', keyed(url), {})
+      }
+      if (got.status < 300) {
+        found = { url, got }
+        break
+      }
+    }
+    if (!found) {
+      missed.push(`DELETE ${pattern}`)
+      continue
+    }
+    if (!tookOut(found.got)) continue
+    removals.push(`DELETE ${pattern}`)
+    const bare = await probe('DELETE', found.url, {})
+    if (bare.status !== 400 || bare.code !== 'idempotency_key_required')
+      unkeyed.push(`DELETE ${pattern} ${bare.status}`)
+  }
+  return { removals, unkeyed, missed }
+}
+
+describe('every removal', () => {
+  it('DELETE: a route that takes people out requires its key', async () => {
+    const { removals, unkeyed, missed } = await walkRemovals()
+    if (process.env.PROBE_VERBOSE) console.log([`removals ${removals.join(', ')}`, ...missed].join('\n'))
+    expect(unkeyed).toEqual([])
+    // the walk reaches the removals of members, staff, students and their places, not only refusals
+    expect(removals.length).toBeGreaterThan(5)
+  }, 600_000)
+})
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])
