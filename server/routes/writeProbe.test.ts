@@ -463,6 +463,13 @@ const grantee = parent?.phone ?? ''
 // a member with no role and no commitments, whom the school may take out of a branch or the organisation
 keep('members', userId('newbie@demo.test'))
 keep('branch-staff', userId('newbie@demo.test'))
+// a member of an event's chat group, whom the organiser may take out of it
+const chatter = db
+  .prepare(
+    'SELECT m.user_id AS id FROM chat_members m JOIN chat_groups g ON g.id = m.group_id WHERE g.org_id = ? AND m.removed_at IS NULL ORDER BY m.group_id, m.user_id LIMIT 1',
+  )
+  .get(dance) as { id: string } | undefined
+keep('members', chatter?.id)
 if (process.env.PROBE_VERBOSE) console.log(['setup refused:', ...unbuilt].join('\n'))
 // the rows the setup wrote are the school's now, not a call's
 db.exec('DELETE FROM temp.probe_rows')
