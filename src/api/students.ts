@@ -31,9 +31,7 @@ export const removeBranchStaff = (
   userId: string | number,
   branchId: string | number,
 ): Promise<{ demoted?: unknown } | null> =>
-  removeWithKey(
-    withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }),
-  )
+  removeWithKey(withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
 /** The photo students see of a member; the empty text removes it. */
 export const setMemberInstitutionAvatar = (userId: string | number, url: string): Promise<unknown> =>
   api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })

@@ -176,7 +176,10 @@ const DECISIONS: Record<string, { run: () => Promise<Row>; entry: [string, strin
     run: async () => {
       const { lesson } = await aLesson()
       newEntries()
-      return as(owner, 'POST', `/org/lessons/${lesson}/cancel`, { reason: '老师生病', idempotency_key: freshKey() })
+      return as(owner, 'POST', `/org/lessons/${lesson}/cancel`, {
+        reason: '老师生病',
+        idempotency_key: freshKey(),
+      })
     },
     entry: ['schedule', 'lesson_cancel'],
   },
