@@ -395,6 +395,6 @@ export async function searchInstitutionCouponGrantees(
 
 export const grantInstitutionCoupon = (
   couponId: string | number,
-  body: { user_id: string; idempotency_key?: string },
+  body: { user_id: string; idempotency_key: string },
   branchId: string | number,
 ): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

@@ -9,6 +9,7 @@ import type { ClassShareBodyRow } from '@/views/classes/institutionClassShares'
 import type { CapSubsidyRule } from '@/views/deduct/capSubsidy'
 import type { batchGenerateBody } from '@/views/classes/classBatch'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -127,7 +128,7 @@ export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | 
 export const addClassStudents = (classId: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/classes/${seg(classId)}/students`, body)
 export const removeClassStudent = (classId: string, studentId: string): Promise<unknown> =>
-  api('DELETE', `/org/classes/${seg(classId)}/students/${seg(studentId)}`)
+  removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
 export const setClassStudentOwner = (classId: string, studentId: string, ownerId: string): Promise<unknown> =>
   api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
     owner_teacher_id: ownerId,

@@ -143,7 +143,8 @@ export interface RecalcApplyAnswer {
 
 export const previewCommissionRecalc = (body: Raw, branchId: string) =>
   api<RecalcPreview>('POST', recalcPath('preview', branchId), body)
-export const confirmCommissionRecalc = (body: Raw, branchId: string) =>
+/** Carries `idempotency_key` (required): a retry after a lost answer applies the preview once. */
+export const confirmCommissionRecalc = (body: Raw & { idempotency_key: string }, branchId: string) =>
   api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
 export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
   apiBlob('POST', recalcPath('preview/export', branchId), body)
@@ -156,7 +157,7 @@ export interface MoveEntriesAnswer {
   paired?: number
   month?: string
 }
-export const moveCommissionEntriesMonth = (body: Raw) =>
+export const moveCommissionEntriesMonth = (body: Raw & { idempotency_key: string }) =>
   api<MoveEntriesAnswer>('POST', `${ENTRIES}/move-month`, body)
 
 // ---- filling commission rates into sold card accounts that lack them ----

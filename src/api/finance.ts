@@ -230,13 +230,13 @@ export async function refundDeductions(accountId: string): Promise<RefundDeducti
 export const setEventChargeMode = (
   eventId: string | number,
   mode: 'commission' | 'credits',
-  confirmed = false,
-  idempotencyKey = '',
+  confirmed: boolean,
+  idempotencyKey: string,
 ): Promise<unknown> =>
   api('PUT', `/org/events/${seg(eventId)}/charge-mode`, {
     charge_mode: mode,
     ...(confirmed ? { confirmed: true } : {}),
-    ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+    idempotency_key: idempotencyKey,
   })
 
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */

@@ -11,6 +11,7 @@ import {
   type StageRosterRow,
 } from '@/views/stages/stagePage'
 import { normalizeStaff, type StaffMember } from '@/views/stages/staffRecord'
+import { removeWithKey } from './removals'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {
@@ -95,7 +96,7 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
   }
 }
 export const updateStaff = (id: string, body: Raw): Promise<unknown> => api('PATCH', staffPath(id), body)
-export const removeStaff = (id: string): Promise<unknown> => api('DELETE', staffPath(id))
+export const removeStaff = (id: string): Promise<unknown> => removeWithKey(staffPath(id))
 export async function createStaffInvite(id: string): Promise<string> {
   const r = await api<Raw>('POST', staffPath(id, '/invite'))
   return typeof r?.invite_code === 'string' ? r.invite_code : ''

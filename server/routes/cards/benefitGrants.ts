@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
@@ -270,6 +270,7 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
       },
       body,
     )
+    requireKey(at)
     const key = at.key
     return db.transaction(() => {
       if (key) {

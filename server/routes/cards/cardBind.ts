@@ -130,7 +130,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
       },
       body,
     )
-    return ok(answerOnce(db, at, () => bindOrder(db, req, ctx, id, body)))
+    return ok(answerOnce(db, at, () => bindOrder(db, req, ctx, id, body), { required: true }))
   })
 }
 

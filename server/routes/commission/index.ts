@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -55,8 +55,11 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
           body,
         )
         return ok(
-          answerOnce(db, at, () =>
-            runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+          answerOnce(
+            db,
+            at,
+            () => runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+            { required: true },
           ),
         )
       },
@@ -96,6 +99,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
       },
       body,
     )
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const chosen = new Set(ids)

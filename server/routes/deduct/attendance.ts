@@ -198,7 +198,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       },
       body,
     )
-    return ok(answerOnce(db, at, () => markAttendance(db, ctx, l, body)))
+    return ok(answerOnce(db, at, () => markAttendance(db, ctx, l, body), { required: true }))
   })
 
   app.post(`${base}/extra-lessons`, async (req) => {

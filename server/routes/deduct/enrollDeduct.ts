@@ -517,7 +517,8 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
       },
       body,
     )
-    return ok(answerOnce(db, at, () => enroll(db, ctx, branchIds, body)))
+    // an enrolment pays its entries from the students' cards: it is sent under its key like every move of money
+    return ok(answerOnce(db, at, () => enroll(db, ctx, branchIds, body), { required: true }))
   })
 
   app.get('/org/institution/deductions', async (req) => {

@@ -5,7 +5,7 @@ import { readFlag } from '../../lib/bodyFields.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import {
   fromRow,
   getRecord,
@@ -398,6 +398,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       },
       body,
     )
+    requireKey(at)
     const reply = answerOnce(db, at, () => {
       // read again inside the transaction: a grant that raced this one has counted its claim
       const c = getRecord(db, EVENT_COUPON_KIND, coupon.org_id, coupon.id)
