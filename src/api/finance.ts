@@ -8,14 +8,14 @@ import {
   normalizeSettlementDayPayments,
   type SettlementDayList,
   type SettlementDayPayments,
-} from '@/views/finance/cardSettlements'
+} from '@/model/finance/cardSettlements'
 import {
   normalizeProductIncome,
   normalizeProductIncomePayments,
   type ProductIncomeCategory,
   type ProductIncomePayment,
-} from '@/views/finance/productIncome'
-import { normalizeRefundDeductionList, type RefundDeductionList } from '@/views/finance/payoutSplit'
+} from '@/model/finance/productIncome'
+import { normalizeRefundDeductionList, type RefundDeductionList } from '@/model/finance/payoutSplit'
 import {
   normalizePayoutSubject,
   normalizePayoutSubjectList,
@@ -26,7 +26,7 @@ import {
   readTopupPay,
   type TopupPayReply,
   type TopupRecord,
-} from '@/views/finance/topupPay'
+} from '@/model/finance/topupPay'
 import {
   readInvoiceBases,
   readInvoiceList,
@@ -34,9 +34,9 @@ import {
   type InvoiceBase,
   type InvoiceRequestRow,
   type InvoiceSend,
-} from '@/views/finance/invoiceRequest'
-import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/views/finance/withdrawMode'
-import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
+} from '@/model/finance/invoiceRequest'
+import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/model/finance/withdrawMode'
+import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/model/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
   normalizeEventPayout,

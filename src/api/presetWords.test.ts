@@ -4,8 +4,8 @@ import { ensureLocaleLoaded, i18n } from '@/locale'
 import { presetName, presetWord, wordedPreset } from './presetWords'
 import { readerTemplate } from './flows'
 import { readerFormTemplate } from './formTemplates'
-import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
-import { normalizeFormTemplate } from '@/views/templates/formTemplateRecord'
+import { normalizeFlowTemplate } from '@/model/flows/flowTemplateRecord'
+import { normalizeFormTemplate } from '@/model/templates/formTemplateRecord'
 import { templateItems } from '@/views/templates/scoringTemplatePick'
 
 // The presets the server seeds, read from the server's own seed files: every name, note, label and

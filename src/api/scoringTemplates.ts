@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg } from './paths'
 import { templateItems } from '@/views/templates/scoringTemplatePick'
-import type { ObjectiveSpec, RawValue, ScoringTemplate } from '@/views/templates/objectiveSpec'
+import type { ObjectiveSpec, RawValue, ScoringTemplate } from '@/model/templates/objectiveSpec'
 
 const BASE = '/org/scoring-templates'
 const one = (id: string, rest = ''): string => `${BASE}/${seg(id)}${rest}`

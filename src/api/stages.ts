@@ -10,7 +10,7 @@ import {
   type Ranking,
   type StageRosterRow,
 } from '@/views/stages/stagePage'
-import { normalizeStaff, type StaffMember } from '@/views/stages/staffRecord'
+import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { normalizePayMethods } from '@/views/cashier/institutionCashier'
+import { normalizePayMethods } from '@/model/cashier/institutionCashier'
 
 const { default: PayMethodsErrorNotice } = await import('./PayMethodsErrorNotice.vue')
 const { default: CashierHotkeyLegend } = await import('./CashierHotkeyLegend.vue')

@@ -9,7 +9,7 @@ import {
   RECEIPT_UPLOAD_KIND,
   canAddSettleMedia,
   type SettleMedia,
-} from '@/views/cashier/settleMedia'
+} from '@/model/cashier/settleMedia'
 
 export function useSettlePhotos(currentRun: () => number) {
   const { t } = useI18n()

@@ -2,13 +2,13 @@
 // own review records. This module holds what the kinds share — their names, statuses, the list entry and
 // the row the inbox draws from it. Nothing here calls the server.
 import { centsToYuan } from '@/utils/money'
-import { normalizeCardOpRequest, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+import { normalizeCardOpRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   cardOpBalanceChange,
   cardOpKindLabel,
   cardOpSummary,
   type Lookup,
-} from '@/views/accounts/cardOpReviewText'
+} from '@/model/accounts/cardOpReviewText'
 import {
   COMMISSION_ADJUST_TAB_KEYS,
   commissionAdjustAmounts,
@@ -28,8 +28,8 @@ export {
   canReviewAnyApproval,
   type ApprovalKind,
   type ApprovalStatus,
-} from './approvalKinds'
-import { APPROVAL_KINDS, APPROVAL_STATUSES, type ApprovalKind, type ApprovalStatus } from './approvalKinds'
+} from '@/model/cards/approvalKinds'
+import { APPROVAL_KINDS, APPROVAL_STATUSES, type ApprovalKind, type ApprovalStatus } from '@/model/cards/approvalKinds'
 
 export const APPROVALS_PAGE_SIZE = 20
 

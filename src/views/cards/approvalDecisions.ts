@@ -4,7 +4,7 @@
 import { centsToYuan, yuanText } from '@/utils/money'
 import { formatDiscountX10 } from '@/utils/discount'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import {
   batchReassignItems,
   commissionAdjustAmounts,
@@ -16,13 +16,13 @@ import {
   salesTeacherLineLabel,
   salesTeacherLineTeachers,
 } from '@/views/commission/commissionAdjust'
-import { isAutoRejectedRequest, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+import { isAutoRejectedRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   autoRejectReasonText,
   cardOpKindLabel,
   cardOpSummary,
   type Lookup,
-} from '@/views/accounts/cardOpReviewText'
+} from '@/model/accounts/cardOpReviewText'
 import {
   APPROVAL_KINDS,
   APPROVAL_KIND_STATUSES,
@@ -30,7 +30,7 @@ import {
   APPROVAL_STATUSES,
   type ApprovalKind,
   type ApprovalStatus,
-} from './approvalKinds'
+} from '@/model/cards/approvalKinds'
 import {
   approvalKey,
   isApprovalKind,

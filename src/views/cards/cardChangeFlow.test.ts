@@ -11,13 +11,13 @@ import {
   upgradeResultRoute,
 } from './cardChangeFlow'
 import { mergeRequestBody } from './institutionCardMerge'
-import { upgradeQuoteSignature, withPriceChange, priceFormDefault } from './upgradePriceChange'
+import { upgradeQuoteSignature, withPriceChange, priceFormDefault } from '@/model/cards/upgradePriceChange'
 import {
   revalueRoundOptions,
   roundDisplayValue,
   withRevalueRound,
   quotedRevalueRound,
-} from './upgradeRevalueRound'
+} from '@/model/cards/upgradeRevalueRound'
 
 const t = (key: string, values?: Record<string, unknown>) =>
   values ? `${key}${JSON.stringify(values)}` : key

@@ -11,7 +11,7 @@ import {
   otherCardReasonKey,
   targetBranchOptions,
   transferBranchExecuteBody,
-} from './institutionCardTransfer'
+} from '@/model/cards/institutionCardTransfer'
 
 const reply = {
   other_cards: {

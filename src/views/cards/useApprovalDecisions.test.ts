@@ -37,7 +37,7 @@ import {
   useApprovalDecisions,
   useCardOpApproval,
 } from './useApprovalDecisions'
-import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
+import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
 import type { ApprovalKind } from './approvalCenter'
 
 const t = (key: string) => key

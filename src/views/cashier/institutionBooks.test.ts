@@ -18,7 +18,7 @@ import {
   reconDiffTone,
   reconDifference,
   type DayCloseRow,
-} from './institutionRecon'
+} from '@/model/cashier/institutionRecon'
 
 const t = (key: string) => `<${key}>`
 const row = (over: Partial<DayCloseRow>): DayCloseRow => {

@@ -7,7 +7,7 @@ import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { apiUpload } from '@/api/uploads'
 import { isImageSizeOk } from '@/views/events/eventMedia'
-import { CERT_SEAL_TYPES, CERT_SEAL_TYPES_TEXT } from './certLayer'
+import { CERT_SEAL_TYPES, CERT_SEAL_TYPES_TEXT } from '@/model/certificates/certLayer'
 import { pictureIssue, takeChosenFile, UPLOAD_IMAGE_MAX_MB } from './certView'
 import {
   decodeSealPreview,

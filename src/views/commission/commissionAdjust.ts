@@ -10,7 +10,7 @@ import {
   isWaivedReversal,
   waiveRowFromReversal,
   type CommissionEntry,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 type Raw = Record<string, unknown>

@@ -27,7 +27,7 @@ import {
   type CommissionEntry,
   type CommissionEntryGroup,
   type EntryFilter,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 
 const reversal = (patch: CommissionEntry): CommissionEntry => ({
   id: 7,

@@ -8,7 +8,7 @@ import {
   type MediaScreenState,
 } from '@/api/media'
 
-export { normalizeHeroVideo } from './eventRecord'
+export { normalizeHeroVideo } from '@/model/events/eventRecord'
 
 export const VIDEO_ACCEPT = MEDIA_ACCEPT.video
 export const VIDEO_FORMATS_TEXT = MEDIA_FORMATS_TEXT.video

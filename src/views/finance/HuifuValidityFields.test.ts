@@ -8,7 +8,7 @@ import {
   emptyOnboardForm,
   type HuifuOnboardForm,
   type ValidityGroupName,
-} from './huifuOnboardForm'
+} from '@/model/finance/huifuOnboardForm'
 
 const HuifuValidityFields = (await import('./HuifuValidityFields.vue')).default
 const t = (key: string) => i18n.global.t(key)

@@ -12,7 +12,7 @@ import {
   validateCouponForm,
   type CouponForm,
   type EventCoupon,
-} from './coupon'
+} from '@/model/marketing/coupon'
 
 const form = (patch: Partial<CouponForm>): CouponForm => ({ ...newCouponForm(), ...patch })
 const target = { targetType: 'division', targetId: 'd1' }

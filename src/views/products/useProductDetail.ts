@@ -64,7 +64,7 @@ import {
   type SkuForm,
   type SkuRow,
   normalizeProduct,
-} from './productRecord'
+} from '@/model/products/productRecord'
 
 export const PRODUCT_IMAGES_MAX = 9
 const IMAGE_SIZE_LIMIT_TEXT = '10 MB'

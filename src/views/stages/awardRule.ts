@@ -1,6 +1,6 @@
 // Award scenarios of an event: the rule form's fields, their checks, the body sent to the server, the
 // division choices the chosen stages offer, and the results grouped by award.
-import { divisionPathLabel } from '@/views/divisions/divisionRecord'
+import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { isBracketFamily, isScoreFamily } from './stageRecord'
 import { text } from '@/utils/record'
 

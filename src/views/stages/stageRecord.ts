@@ -1,6 +1,6 @@
 // The stage record as the console reads it, its type families and labels, and the pure helpers that name,
 // classify and list stages for every screen of the competition side.
-import { teamSizeOf } from './teamSize'
+import { teamSizeOf } from '@/model/stages/teamSize'
 import { presetWord } from '@/api/presetWords'
 import { numOrNull, text } from '@/utils/record'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyAutoTeamCounts, autoTeamCounts, checkStageTeamSize, type TeamStage } from './teamSize'
-import type { FlowEdge } from './flowTopology'
+import { applyAutoTeamCounts, autoTeamCounts, checkStageTeamSize, type TeamStage } from '@/model/stages/teamSize'
+import type { FlowEdge } from '@/model/stages/flowTopology'
 
 const battle = (id: string, team_size: number, extra: Partial<TeamStage> = {}): TeamStage => ({
   id,

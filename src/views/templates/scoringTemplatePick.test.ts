@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ScoringTemplate } from './objectiveSpec'
+import type { ScoringTemplate } from '@/model/templates/objectiveSpec'
 import {
   currentTemplate,
   filterScoringTemplates,

@@ -7,7 +7,7 @@ import {
   scoringTemplateFamily,
   type MessageFormat,
   type ScoringTemplate,
-} from './objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 import { wordedScoringPreset } from '@/api/presetWords'
 
 export type TemplateScope = 'mine' | 'preset' | 'all'

@@ -7,8 +7,8 @@ import {
   scoringTemplateFamily,
   type MessageFormat,
   type ScoringTemplate,
-} from './objectiveSpec'
-import { blockTitleKey } from './formTemplateRecord'
+} from '@/model/templates/objectiveSpec'
+import { blockTitleKey } from '@/model/templates/formTemplateRecord'
 import { filterScoringTemplates, templateScopeCounts, type TemplateScope } from './scoringTemplatePick'
 
 export const HUB_TABS = ['scoring', 'form', 'certificate'] as const
