@@ -18,25 +18,15 @@ const TESTS = '\\.test\\.ts$|/__fixtures__/'
 // what the model may not import. Kept short: a new entry needs the same kind of reason.
 const SCREEN_MODULES_THE_API_STILL_READS = [
   // they build server paths with the api's encoder; they move once their paths live in src/api
-  '^src/views/accounts/institutionQrpayRefund[.]ts$',
-  '^src/views/accounts/institutionRefund[.]ts$',
+  '^src/views/accounts/(institutionRefund|institutionQrpayRefund)[.]ts$',
   '^src/views/cards/transferRevoke[.]ts$',
   '^src/views/messaging/(consultInbox|consultOwners|eventMessages|systemNotices|webMessages)[.]ts$',
   '^src/views/students/institutionServiceTeacher[.]ts$',
-  // through institutionServiceTeacher (its service-teacher readers)
+  // through institutionServiceTeacher, whose service-teacher readers they use
   '^src/views/commission/(institutionCardCommissionRates|commissionRecalc)[.]ts$',
-  // they build screen addresses with the api's encoder
-  '^src/views/members/orgRoles[.]ts$',
-  '^src/views/teachers/branchStaff[.]ts$',
-  '^src/views/cards/approvalCenter[.]ts$',
-  // they word presets through the catalog, read failures as ApiError, or take the media upload limits
-  '^src/views/stages/(stageRecord|stagePage)[.]ts$',
+  // they word presets through the catalog, or show a stored picture from the server's origin
   '^src/views/templates/scoringTemplatePick[.]ts$',
-  '^src/views/classes/classBatch[.]ts$',
-  '^src/views/data/exportView[.]ts$',
   '^src/views/marketing/launchPromo[.]ts$',
-  '^src/views/growth/institutionGrowth[.]ts$',
-  '^src/views/finance/(payoutSubject|payoutAccounts)[.]ts$',
 ]
 
 /** @type {import('dependency-cruiser').IConfiguration} */

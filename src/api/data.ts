@@ -8,7 +8,7 @@ import {
   normalizeExportPreview,
   type ExportChoice,
   type ExportPreview,
-} from '@/views/data/exportView'
+} from '@/model/data/exportView'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

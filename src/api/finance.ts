@@ -20,7 +20,7 @@ import {
   normalizePayoutSubject,
   normalizePayoutSubjectList,
   type PayoutSubject,
-} from '@/views/finance/payoutSubject'
+} from '@/model/finance/payoutSubject'
 import {
   normalizeTopupRecord,
   readTopupPay,
@@ -42,7 +42,7 @@ import {
   normalizeEventPayout,
   type BranchPayoutList,
   type EventPayout,
-} from '@/views/finance/payoutAccounts'
+} from '@/model/finance/payoutAccounts'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = (branchId: string | number, accountId: string): Promise<unknown> =>

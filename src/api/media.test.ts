@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from './errors'
-import {
-  checkMediaFile,
-  checkMediaKindFile,
-  exceedsImageSizeLimit,
-  formatBytes,
-  isRetryableUploadError,
-  parseTranscodeJob,
-  pdfTitleFromFileName,
-  pollTranscodeJob,
-  probeVideoDuration,
-  PROBE_TIMEOUT_MS,
-  putAddress,
-  putWithProgress,
-  splitSeconds,
-  uploadDirectMedia,
-  VIDEO_MAX_SECONDS,
-} from './media'
+import { pollTranscodeJob, probeVideoDuration, PROBE_TIMEOUT_MS, putAddress, putWithProgress, uploadDirectMedia } from './media'
+import { checkMediaFile, checkMediaKindFile, exceedsImageSizeLimit, formatBytes, isRetryableUploadError, parseTranscodeJob, pdfTitleFromFileName, splitSeconds, VIDEO_MAX_SECONDS } from '@/model/media/mediaRules'
 import { fail, installFetch, ok } from './__fixtures__/fetchStub'
 
 beforeEach(() => setActivePinia(createPinia()))

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { apiUpload } from '@/api/uploads'
-import { IMAGE_FORMATS_TEXT, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageType } from '@/model/events/eventMedia'
 import {
   MAX_SETTLE_MEDIA,
   RECEIPT_UPLOAD_KIND,

@@ -22,7 +22,7 @@ import {
   stripReservedKeys,
   summarizeHardDelete,
 } from './entryRules'
-import { invitedGuestSeedLabel } from '@/views/stages/stageRecord'
+import { invitedGuestSeedLabel } from '@/model/stages/stageRecord'
 
 const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
 

@@ -15,7 +15,7 @@ import {
   salesTeacherChangeLines,
   salesTeacherLineLabel,
   salesTeacherLineTeachers,
-} from '@/views/commission/commissionAdjust'
+} from '@/model/commission/commissionAdjust'
 import { isAutoRejectedRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   autoRejectReasonText,
@@ -38,7 +38,7 @@ import {
   priceReviewDiffLines,
   type ApprovalRowView,
   type PriceDiffLine,
-} from './approvalCenter'
+} from '@/model/cards/approvalCenter'
 import { text as textOf } from '@/utils/record'
 
 type Raw = Record<string, unknown>

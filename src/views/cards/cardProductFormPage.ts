@@ -4,7 +4,7 @@
 import { yuanText } from '@/utils/money'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { isComboKind } from '@/model/cards/cardProduct'
-import { priceReviewDiffLines, type PriceReviewField } from './approvalCenter'
+import { priceReviewDiffLines, type PriceReviewField } from '@/model/cards/approvalCenter'
 import { rec, trimmedText as textOf } from '@/model/cards/readRecord'
 
 export type CreationMode = 'universal' | 'branch' | 'bulk'

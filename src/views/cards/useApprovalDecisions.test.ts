@@ -38,7 +38,7 @@ import {
   useCardOpApproval,
 } from './useApprovalDecisions'
 import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
-import type { ApprovalKind } from './approvalCenter'
+import type { ApprovalKind } from '@/model/cards/approvalCenter'
 
 const t = (key: string) => key
 const row = (kind: ApprovalKind) => ({ kind, id: '9', item: {} })

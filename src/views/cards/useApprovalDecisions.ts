@@ -28,9 +28,9 @@ import {
   commissionAdjustApproveOutcome,
   commissionAdjustAutoRejectText,
   commissionAdjustFailText,
-} from '@/views/commission/commissionAdjust'
+} from '@/model/commission/commissionAdjust'
 import { cashierDocRoute, DOC_CARD_CHANGE } from '@/model/cashier/cashierDoc'
-import { approvalKey, type ApprovalRowView } from './approvalCenter'
+import { approvalKey, type ApprovalRowView } from '@/model/cards/approvalCenter'
 import {
   offerQuoteApproveOutcome,
   orderPriceApproveOutcome,

@@ -10,7 +10,7 @@ import {
   type CertLimits,
 } from '@/model/certificates/certLayer'
 import type { CertDivision, CertField } from '@/model/certificates/certModel'
-import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 
 export const UPLOAD_IMAGE_MAX_MB = Math.round(IMAGE_MAX_BYTES / 1024 / 1024)
 

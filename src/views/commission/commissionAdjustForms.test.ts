@@ -3,7 +3,6 @@ import {
   BULK_REASSIGN_MAX,
   MAX_ADJUST_CENTS,
   adjustFailureText,
-  reassignFuture,
   bulkReassignProblem,
   clawbackActions,
   foldHistoryText,
@@ -29,7 +28,7 @@ import {
   parseWaiveTarget,
   reassignBody,
   recalcTotals,
-} from './commissionAdjust'
+} from '@/model/commission/commissionAdjust'
 
 describe('reasons of an adjustment', () => {
   it.each([
@@ -484,13 +483,4 @@ describe('refusals and the card behind a reassignment', () => {
   ])('%s', (_, err, out) =>
     expect(adjustFailureText(tr, err, 'institutionCommission.adjustFailed')).toBe(out),
   )
-
-  it('names who keeps the card and links the card, its id encoded', () => {
-    expect(reassignFuture({ account_id: 'a/b?c', card_future_teacher_name: ' 林星 ' })).toEqual({
-      name: '林星',
-      cardPath: '/institution/accounts/a%2Fb%3Fc',
-    })
-    expect(reassignFuture({ card_future_teacher_name: '' })).toEqual({ name: '', cardPath: '' })
-    expect(reassignFuture({ account_id: 'a1' })).toBeNull()
-  })
 })

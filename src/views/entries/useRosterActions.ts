@@ -14,7 +14,7 @@ import { useScanFeedback, type PickItem } from '@/components/scanner/useScanFeed
 import { useScannerInput } from '@/components/scanner/useScannerInput'
 import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { runGet, runSet } from '@/utils/storage'
-import { stageLabel, type Stage } from '@/views/stages/stageRecord'
+import { stageLabel, type Stage } from '@/model/stages/stageRecord'
 import { stageAssignNote } from './entryForm'
 import { approveRefundGate, checkinErrorKey, rejectRefundGate, type RosterRow } from '@/model/entries/entryRules'
 import { ASSIGNABLE_STAGE_TYPES, checkinCandidates, skippedIds, type ScannedEntry } from './rosterActionRules'

@@ -28,7 +28,7 @@ import { useBranch } from '@/stores/branch'
 import { canEditBranchRecord } from '@/stores/branchRules'
 import { useOrgMe } from '@/stores/orgMe'
 import { promotableCardProducts, type CardProduct } from '@/model/cards/cardProduct'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 import {
   PROMOTION_DESCRIPTION_MAX,
   activeCouponOptions,

@@ -1,7 +1,7 @@
 // Payout subjects: the legal payees the platform reviews. The record as the server answers it, how its review
 // status shows, the body of a save, and the checks of the licence picture.
 import { creditCodeFits } from '../../../shared/creditCode'
-import { IMAGE_FORMATS_TEXT, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageType } from '@/model/events/eventMedia'
 import { rec as obj, trimmedText as txt } from '@/utils/record'
 
 export interface PayoutSubject {
@@ -94,7 +94,7 @@ export const creditCodeTyped = (type: string, code: string): boolean =>
 export const SUBJECT_LIMITS = { subject_name: 120, legal_person: 60, credit_code: 40 } as const
 export const LICENSE_MAX_MB = 8
 export const LICENSE_MAX_BYTES = LICENSE_MAX_MB * 1024 * 1024
-export { IMAGE_ACCEPT, IMAGE_FORMATS_TEXT } from '@/views/events/eventMedia'
+export { IMAGE_ACCEPT, IMAGE_FORMATS_TEXT } from '@/model/events/eventMedia'
 
 /** Why a picked licence file is refused before any upload, else null. */
 export function licenceIssue(file: { type: string; size: number }): { key: string; formats: string } | null {

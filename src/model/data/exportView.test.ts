@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { ApiError } from '@/api/errors'
 import {
   canExport,
   exportBody,
   institutionExportFileName,
-  exportRefusal,
   normalizeExportPreview,
   splitAtMarker,
   type ExportChoice,
@@ -61,18 +59,6 @@ describe('export preview and choice', () => {
     expect(name).toContain('徐汇')
     expect(name).not.toContain('/')
     expect(institutionExportFileName('机构数据', { scope: 'org', branchId: '' }, preview(), options)).toBe('机构数据.xlsx')
-  })
-
-  it.each([
-    [new ApiError(403, 'institution_disabled', 'off'), 'off'],
-    [new ApiError(403, 'branch_forbidden', 'gone'), 'branchGone'],
-    [new ApiError(403, 'headquarters_only', 'hq'), 'headquartersOnly'],
-    [new ApiError(403, 'forbidden', 'no'), 'forbidden'],
-    [new ApiError(403, '', 'no code'), 'forbidden'],
-    [new ApiError(409, 'export_over_limit', 'too many'), null],
-    [new Error('network'), null],
-  ])('tells the refusal %s apart', (err, expected) => {
-    expect(exportRefusal(err)).toBe(expected)
   })
 
   it('splits the backup note at the first marker, else keeps the whole text first', () => {

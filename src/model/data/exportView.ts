@@ -1,6 +1,4 @@
-// The institution export: the scope the user chose, the preview the server answers for it, and the refusals
-// the page tells apart.
-import { ApiError, BRANCH_FORBIDDEN, isInstitutionDisabledError } from '@/api/errors'
+// The institution export: the scope the user chose and the preview the server answers for it.
 import { downloadFileName } from '@/utils/download'
 
 export type ExportScope = 'org' | 'branch'
@@ -63,17 +61,6 @@ export const exportBody = (choice: ExportChoice): Record<string, string> => ({
   scope: choice.scope,
   branch_id: choice.scope === 'branch' ? choice.branchId : '',
 })
-
-export type ExportRefusal = 'off' | 'branchGone' | 'headquartersOnly' | 'forbidden' | null
-
-/** The first refusal of a failed call the page words itself; null for any other failure. */
-export function exportRefusal(err: unknown): ExportRefusal {
-  if (isInstitutionDisabledError(err)) return 'off'
-  if (!(err instanceof ApiError) || err.status !== 403) return null
-  if (err.code === BRANCH_FORBIDDEN) return 'branchGone'
-  if (err.code === 'headquarters_only') return 'headquartersOnly'
-  return 'forbidden'
-}
 
 /** The preview held belongs to the choice now on screen (a preview of an earlier choice decides nothing). */
 export function previewFits(preview: ExportPreview | null, choice: ExportChoice): preview is ExportPreview {

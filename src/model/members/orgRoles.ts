@@ -1,7 +1,6 @@
 // The roles of an organisation as the roles page and the role editor read and write them: the role
 // list, its change log and seat usage normalised, permission keys grouped and searched by domain, the
 // editor's drafts and request bodies, and the refusal codes of role requests as message keys.
-import { seg } from '@/api/paths'
 import { PERMS } from '@/permissions'
 import { businessMinuteOf } from '@/utils/businessClock'
 import { numOrNull as finite, text as str } from '@/utils/record'
@@ -404,9 +403,6 @@ export const canViewRoles = (can: Can): boolean => can([PERMS.membersRead])
 export const canEditRoles = (can: Can): boolean => can([PERMS.membersWrite])
 export const canEditPreset = (role: Pick<OrgRole, 'isPreset' | 'editable'>, can: Can): boolean =>
   role.isPreset && role.editable && canEditRoles(can)
-
-export const presetEditPath = (key: string): string => `/profile/roles/preset/${seg(key)}/edit`
-export const customEditPath = (key: string): string => `/profile/roles/${seg(stripCustomPrefix(key))}/edit`
 
 /**
  * The text of a failed role request: its code's message (the in-use refusal with the number of members

@@ -12,8 +12,6 @@ import {
   normalizeRoleChanges,
   normalizeRoles,
   normalizeSeats,
-  presetEditPath,
-  customEditPath,
   presetPermDiff,
   roleActionErrorText,
   roleErrorKey,
@@ -178,11 +176,6 @@ describe('drafts and bodies', () => {
 
   it('diffs in the order of each side', () => {
     expect(diffPerms(['a', 'b', 'c'], ['d', 'c', 'a', 'e'])).toEqual({ added: ['d', 'e'], removed: ['b'] })
-  })
-
-  it('puts a custom key into one path segment', () => {
-    expect(presetEditPath('a/b')).toBe('/profile/roles/preset/a%2Fb/edit')
-    expect(customEditPath('custom:x?y=1')).toBe('/profile/roles/x%3Fy%3D1/edit')
   })
 })
 

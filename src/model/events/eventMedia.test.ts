@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mediaDurationText, groupQrOf, uploadedAgo } from './eventMedia'
-import { checkMediaKindFile, formatBytes, isRetryableUploadError } from '@/api/media'
+import { checkMediaKindFile, formatBytes, isRetryableUploadError } from '@/model/media/mediaRules'
 
 const DAY = 86_400_000
 

@@ -1,6 +1,6 @@
 // Branch staff: the rows of the staff list, the roles a member may give, the branches they may assign,
 // the add form's checks and body, removal blockers and the texts of failures. No Vue here.
-import { CUSTOM_ROLE_PREFIX } from '@/views/members/orgRoles'
+import { CUSTOM_ROLE_PREFIX } from '@/model/members/orgRoles'
 import { rec, text } from '@/utils/record'
 
 export const PRESET_ROLES = [

@@ -1,7 +1,6 @@
 // The stage record as the console reads it, its type families and labels, and the pure helpers that name,
 // classify and list stages for every screen of the competition side.
 import { teamSizeOf } from '@/model/stages/teamSize'
-import { presetWord } from '@/api/presetWords'
 import { numOrNull, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>
@@ -85,8 +84,8 @@ export function normalizeStage(input: unknown): Stage {
   const out = numOrNull(r.out_count)
   return {
     id: text(r.id),
-    // a stage copied from a preset flow keeps the preset's stored name, read in the reader's language
-    name: presetWord(text(r.name)),
+    // as stored: a stage copied from a preset flow keeps the preset's name, which src/api words
+    name: text(r.name),
     stage_type: text(r.stage_type),
     status: status === 'running' || status === 'finalized' ? status : 'pending',
     match_mode: text(r.match_mode),

@@ -2,7 +2,6 @@
 // a change acts on, bulk plans), and how a reviewer sees a request (its kind, the entry or cards it is about,
 // the amounts before and after). Pure; the entries page and the approval inbox draw on these.
 import { trimmedText as textOf, numOrNull as finite } from '@/utils/record'
-import { seg } from '@/api/paths'
 import { yuanTextToCents } from '@/utils/money'
 import {
   isPartlyWaived,
@@ -703,18 +702,4 @@ export function bulkReassignProblem(
 export function adjustFailureText(t: Lookup, err: unknown, fallbackKey: string): string {
   const e = isRecord(err) || err instanceof Error ? (err as unknown as Raw) : {}
   return commissionAdjustFailText(t, e.code) || textOf(e.message) || t(fallbackKey)
-}
-
-/**
- * Who still earns the card's future commission after this entry moves: an entry of a card names its
- * current sales teacher in `card_future_teacher_name` (empty when nameless). Null when it names none.
- */
-export function reassignFuture(entry: unknown): { name: string; cardPath: string } | null {
-  const e = isRecord(entry) ? entry : {}
-  if (typeof e.card_future_teacher_name !== 'string') return null
-  const card = textOf(typeof e.account_id === 'number' ? String(e.account_id) : e.account_id)
-  return {
-    name: e.card_future_teacher_name.trim(),
-    cardPath: card ? `/institution/accounts/${seg(card)}` : '',
-  }
 }

@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
-import { i18n } from '@/locale'
+import { describe, expect, it } from 'vitest'
 import {
   batchJudgeResultKey,
   batchJudgeStaffIds,
@@ -16,11 +15,6 @@ import {
   stageTypeKey,
   type Stage,
 } from './stageRecord'
-
-// the stage names below are stored Chinese, read as stored by a Chinese reader
-beforeAll(() => {
-  i18n.global.locale.value = 'zh-CN'
-})
 
 const st = (id: string, over: Record<string, unknown> = {}): Stage =>
   normalizeStage({ id, name: `S${id}`, stage_type: 'qual', ...over })

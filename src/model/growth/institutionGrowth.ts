@@ -4,8 +4,8 @@
 import { businessMinuteOf } from '@/utils/businessClock'
 import { DASH } from '@/utils/emptyText'
 import { businessToday } from '@/utils/teaching'
-import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/views/events/eventMedia'
-import { IMAGE_SIZE_LIMIT, MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/api/media'
+import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/model/events/eventMedia'
+import { IMAGE_SIZE_LIMIT, MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/model/media/mediaRules'
 import { list, rec, text } from '@/utils/record'
 
 export type GrowthTone = 'good' | 'warn' | 'bad' | 'muted'

@@ -17,7 +17,7 @@ import {
   commissionAdjustSubjectLabel,
   commissionEntryLabel,
   type CommissionAdjustRequest,
-} from '@/views/commission/commissionAdjust'
+} from '@/model/commission/commissionAdjust'
 
 export {
   APPROVAL_KINDS,
