@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ensureLocaleLoaded, i18n } from '@/locale'
-import { presetName, presetWord, wordedPreset } from './presetWords'
+import { presetName, presetWord, wordedPreset, wordedScoringPreset } from './presetWords'
 import { readerTemplate } from './flows'
 import { readerFormTemplate } from './formTemplates'
 import { normalizeFlowTemplate } from '@/model/flows/flowTemplateRecord'
 import { normalizeFormTemplate } from '@/model/templates/formTemplateRecord'
-import { templateItems } from '@/views/templates/scoringTemplatePick'
+import { templateItems } from '@/model/templates/scoringTemplatePick'
 
 // The presets the server seeds, read from the server's own seed files: every name, note, label and
 // description they give, and every poster title.
@@ -135,7 +135,7 @@ describe('the words of seeded presets', () => {
         { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
         { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
       ],
-    })
+    }, wordedScoringPreset)
     expect([judge!.name, judge!.items]).toEqual([
       'Scored out of 100',
       [{ name: 'Mistakes', kind: 'subtract' }],

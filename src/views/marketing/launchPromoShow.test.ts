@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseLaunchPromos, type LaunchPromo } from './launchPromo'
+import { parseLaunchPromos, type LaunchPromo } from '@/model/marketing/launchPromo'
 import {
   LAUNCH_PROMO_MEMORY_KEY,
   dismissLaunchPromoFloatToday,
@@ -19,6 +19,9 @@ import {
   type MemoryStorage,
 } from './launchPromoShow'
 
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
+
 function memoryStore(initial: Record<string, string> = {}): MemoryStorage & { data: Record<string, string> } {
   const data = { ...initial }
   return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) }
@@ -33,7 +36,7 @@ const promos = (...rows: Record<string, unknown>[]): LaunchPromo[] =>
       frequency: 'daily',
       ...r,
     })),
-  })
+  }, asStored)
 
 const TODAY = '2027-06-01'
 const TOMORROW = '2027-06-02'

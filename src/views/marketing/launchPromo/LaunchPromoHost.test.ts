@@ -4,10 +4,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { currentUpdateUi } from '@/autoUpdate/currentUpdateUi'
-import { parseLaunchPromos } from '../launchPromo'
+import { parseLaunchPromos } from '@/model/marketing/launchPromo'
 import { resetLaunchPromoSession } from '../launchPromoSession'
 import { LAUNCH_PROMO_MEMORY_KEY, launchPromoDayKey } from '../launchPromoShow'
 import LaunchPromoHost from './LaunchPromoHost.vue'
+
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
 
 const feed = vi.hoisted(() => ({
   fetchActiveLaunchPromos: vi.fn(),
@@ -63,7 +66,7 @@ const PROMOS = parseLaunchPromos({
       float_image_url: 'https://cdn/stride-float.png',
     },
   ],
-})
+}, asStored)
 
 let router: Router
 let wrapper: VueWrapper | null = null

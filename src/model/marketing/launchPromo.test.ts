@@ -10,6 +10,9 @@ import {
   parseLaunchPromos,
 } from './launchPromo'
 
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
+
 const PIC = 'https://cdn.example.com/p.png'
 const promo = (over: Record<string, unknown> = {}) => ({
   id: 'p1',
@@ -39,7 +42,7 @@ describe('launch promotion addresses', () => {
       ['', '', false],
     ]
     for (const [value, shown, opens] of cases) {
-      expect([value, acceptedImageUrl(value), isAllowedWebUrl(value)]).toEqual([value, shown, opens])
+      expect([value, acceptedImageUrl(value, asStored), isAllowedWebUrl(value)]).toEqual([value, shown, opens])
     }
   })
 
@@ -73,7 +76,7 @@ describe('parseLaunchPromos', () => {
       promo({ id: 'kept-article' }),
       promo({ id: 7, jump_type: 'brand', brand, style: 'image' }),
     ]
-    const out = parseLaunchPromos({ items })
+    const out = parseLaunchPromos({ items }, asStored)
     expect(out.map((p) => p.id)).toEqual(['kept-article', '7'])
     expect(out[0].brand).toBeNull()
     expect(out[1].brand).toEqual({ id: '3', slug: 'stride', name: 'Stride', web_url: brand.web_url })
@@ -94,7 +97,7 @@ describe('parseLaunchPromos', () => {
         }),
         promo({ id: 'b', has_cta: true, float_enabled: true, float_image_url: PIC, priority: 3 }),
       ],
-    })
+    }, asStored)
     expect(a).toMatchObject({
       has_cta: false,
       float_enabled: false,
@@ -114,14 +117,14 @@ describe('parseLaunchPromos', () => {
       promo({ id: '' }),
       ...Array.from({ length: ACTIVE_LIST_MAX + 3 }, (_, i) => promo({ id: `p${i}` })),
     ]
-    const out = parseLaunchPromos({ items })
+    const out = parseLaunchPromos({ items }, asStored)
     expect(out).toHaveLength(ACTIVE_LIST_MAX)
     expect(out[0].id).toBe('p0')
   })
 
   it('gives an empty list for a reply without a list of items', () => {
     for (const reply of [null, undefined, [], { items: 'x' }, 'items'])
-      expect(parseLaunchPromos(reply)).toEqual([])
+      expect(parseLaunchPromos(reply, asStored)).toEqual([])
   })
 })
 
@@ -140,7 +143,7 @@ describe('parseLaunchPromoArticle', () => {
         { type: 'video', url: PIC },
       ],
       cta_url: ' https://www.example.com/sign ',
-    })
+    }, asStored)
     expect(article).toMatchObject({
       id: 'camp',
       cover_url: '',
@@ -155,12 +158,12 @@ describe('parseLaunchPromoArticle', () => {
       cta_url: 'https://www.example.com/sign',
     })
     expect(article?.blocks[1]).not.toHaveProperty('h')
-    expect(parseLaunchPromoArticle({ id: 'x', published_on: '2027-05-20' })?.published_on).toBe('2027-05-20')
+    expect(parseLaunchPromoArticle({ id: 'x', published_on: '2027-05-20' }, asStored)?.published_on).toBe('2027-05-20')
   })
 
   it('gives none for a reply that is not an article', () => {
     for (const reply of [null, 'x', [], { id: '' }, { title: 'no id' }])
-      expect(parseLaunchPromoArticle(reply)).toBeNull()
+      expect(parseLaunchPromoArticle(reply, asStored)).toBeNull()
   })
 })
 

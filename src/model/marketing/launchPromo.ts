@@ -1,7 +1,6 @@
 // Launch promotions as the platform's public feed sends them: the records, their parsers, and which
 // addresses may be shown or opened. Everything that comes from the feed is read defensively: a malformed
 // element is dropped on its own, never the whole list.
-import { assetUrl } from '@/api/base'
 import { numberOnly as num, text } from '@/utils/record'
 
 export const LAUNCH_PROMO_STYLES = ['card', 'ticket', 'image'] as const
@@ -77,15 +76,18 @@ function httpsUrl(value: string): URL | null {
   }
 }
 
+/** The address a path on the platform's own server is shown from (the api's asset address). */
+export type ServerAsset = (path: string) => string
+
 /**
  * An image address as the page may show it, else empty. Outside pictures must come over https; a path on
  * the platform's own server ("/..." but not "//host") is its stored picture and is shown from the API
  * origin. Any other scheme, plain http, and protocol-relative addresses are refused.
  */
-export function acceptedImageUrl(value: unknown): string {
+export function acceptedImageUrl(value: unknown, onServer: ServerAsset): string {
   const raw = typeof value === 'string' ? value.trim() : ''
   if (raw === '') return ''
-  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.includes('\\')) return assetUrl(raw)
+  if (raw.startsWith('/') && !raw.startsWith('//') && !raw.includes('\\')) return onServer(raw)
   return httpsUrl(raw) ? raw : ''
 }
 
@@ -123,10 +125,10 @@ function brandOf(value: unknown): LaunchPromoBrand | null {
   }
 }
 
-function parseOne(raw: unknown): LaunchPromo | null {
+function parseOne(raw: unknown, onServer: ServerAsset): LaunchPromo | null {
   if (!isRecord(raw)) return null
   const id = text(raw.id)
-  const image = acceptedImageUrl(raw.image_url)
+  const image = acceptedImageUrl(raw.image_url, onServer)
   const style = raw.style as LaunchPromoStyle
   const frequency = raw.frequency as LaunchPromoFrequency
   if (id === '' || image === '') return null
@@ -136,7 +138,7 @@ function parseOne(raw: unknown): LaunchPromo | null {
     brand = brandOf(raw.brand)
     if (!brand) return null
   } else if (raw.jump_type !== 'article') return null
-  const floatImage = acceptedImageUrl(raw.float_image_url)
+  const floatImage = acceptedImageUrl(raw.float_image_url, onServer)
   return {
     id,
     title: text(raw.title),
@@ -159,11 +161,11 @@ function parseOne(raw: unknown): LaunchPromo | null {
 }
 
 /** The active promotions of a list reply, in the server's order, at most `ACTIVE_LIST_MAX`. */
-export function parseLaunchPromos(reply: unknown): LaunchPromo[] {
+export function parseLaunchPromos(reply: unknown, onServer: ServerAsset): LaunchPromo[] {
   if (!isRecord(reply) || !Array.isArray(reply.items)) return []
   const out: LaunchPromo[] = []
   for (const raw of reply.items) {
-    const promo = parseOne(raw)
+    const promo = parseOne(raw, onServer)
     if (promo) out.push(promo)
     if (out.length >= ACTIVE_LIST_MAX) break
   }
@@ -175,14 +177,14 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/
 const size = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : undefined
 
-function blocksOf(value: unknown): LaunchPromoBlock[] {
+function blocksOf(value: unknown, onServer: ServerAsset): LaunchPromoBlock[] {
   if (!Array.isArray(value)) return []
   const out: LaunchPromoBlock[] = []
   for (const raw of value) {
     if (!isRecord(raw)) continue
     if (raw.type === 'text' && typeof raw.text === 'string') out.push({ type: 'text', text: raw.text })
     else if (raw.type === 'image') {
-      const url = acceptedImageUrl(raw.url)
+      const url = acceptedImageUrl(raw.url, onServer)
       if (url === '') continue
       const block: LaunchPromoBlock = { type: 'image', url }
       const w = size(raw.w)
@@ -196,7 +198,7 @@ function blocksOf(value: unknown): LaunchPromoBlock[] {
 }
 
 /** The article of an article reply, or null when the reply is not one. */
-export function parseLaunchPromoArticle(reply: unknown): LaunchPromoArticle | null {
+export function parseLaunchPromoArticle(reply: unknown, onServer: ServerAsset): LaunchPromoArticle | null {
   if (!isRecord(reply)) return null
   const id = text(reply.id)
   if (id === '') return null
@@ -206,10 +208,10 @@ export function parseLaunchPromoArticle(reply: unknown): LaunchPromoArticle | nu
     title: text(reply.title),
     tags: tagsOf(reply.tags),
     info_rows: infoRowsOf(reply.info_rows),
-    cover_url: acceptedImageUrl(reply.cover_url),
+    cover_url: acceptedImageUrl(reply.cover_url, onServer),
     publisher: text(reply.publisher),
     published_on: DATE_ONLY.test(published) ? published : '',
-    blocks: blocksOf(reply.blocks),
+    blocks: blocksOf(reply.blocks, onServer),
     cta_text: text(reply.cta_text),
     cta_url: text(reply.cta_url).trim(),
   }

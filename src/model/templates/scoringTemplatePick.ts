@@ -8,7 +8,6 @@ import {
   type MessageFormat,
   type ScoringTemplate,
 } from '@/model/templates/objectiveSpec'
-import { wordedScoringPreset } from '@/api/presetWords'
 
 export type TemplateScope = 'mine' | 'preset' | 'all'
 export type TemplateFamilyFilter = 'all' | 'judge' | 'record'
@@ -38,14 +37,18 @@ export function filterScoringTemplates(
   })
 }
 
-/** The template list of a reply: its `items` that look like templates, ids as text. */
-export function templateItems(reply: unknown): ScoringTemplate[] {
+/** The template list of a reply: its `items` that look like templates, ids as text; a preset read through
+ *  `wordPreset` (the api's wording of the presets in the reader's language). */
+export function templateItems(
+  reply: unknown,
+  wordPreset: (t: ScoringTemplate) => ScoringTemplate,
+): ScoringTemplate[] {
   const items = (reply as { items?: unknown } | null)?.items
   return (Array.isArray(items) ? items : [])
     .filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x))
     .map((x) => {
       const t = { ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }
-      return x.is_preset === true ? wordedScoringPreset(t) : t
+      return x.is_preset === true ? wordPreset(t) : t
     })
 }
 
