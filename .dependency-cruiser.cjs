@@ -24,9 +24,6 @@ const SCREEN_MODULES_THE_API_STILL_READS = [
   '^src/views/students/institutionServiceTeacher[.]ts$',
   // through institutionServiceTeacher, whose service-teacher readers they use
   '^src/views/commission/(institutionCardCommissionRates|commissionRecalc)[.]ts$',
-  // they word presets through the catalog, or show a stored picture from the server's origin
-  '^src/views/templates/scoringTemplatePick[.]ts$',
-  '^src/views/marketing/launchPromo[.]ts$',
 ]
 
 /** @type {import('dependency-cruiser').IConfiguration} */
