@@ -1,8 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from './errors'
-import { pollTranscodeJob, probeVideoDuration, PROBE_TIMEOUT_MS, putAddress, putWithProgress, uploadDirectMedia } from './media'
-import { checkMediaFile, checkMediaKindFile, exceedsImageSizeLimit, formatBytes, isRetryableUploadError, parseTranscodeJob, pdfTitleFromFileName, splitSeconds, VIDEO_MAX_SECONDS } from '@/model/media/mediaRules'
+import {
+  pollTranscodeJob,
+  probeVideoDuration,
+  PROBE_TIMEOUT_MS,
+  putAddress,
+  putWithProgress,
+  uploadDirectMedia,
+} from './media'
+import {
+  checkMediaFile,
+  checkMediaKindFile,
+  exceedsImageSizeLimit,
+  formatBytes,
+  isRetryableUploadError,
+  parseTranscodeJob,
+  pdfTitleFromFileName,
+  splitSeconds,
+  VIDEO_MAX_SECONDS,
+} from '@/model/media/mediaRules'
 import { fail, installFetch, ok } from './__fixtures__/fetchStub'
 
 beforeEach(() => setActivePinia(createPinia()))

@@ -129,13 +129,21 @@ describe('the words of seeded presets', () => {
       version: 1,
       sections: [{ key: 'run', name: '计时跑', items: [{ key: 'fouls', name: '犯规', type: 'foul' }] }],
     }
-    const [judge, record, mine] = templateItems({
-      items: [
-        { id: 'score-100', name: '百分制评分', is_preset: true, items: [{ name: '失误', kind: 'subtract' }] },
-        { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
-        { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
-      ],
-    }, wordedScoringPreset)
+    const [judge, record, mine] = templateItems(
+      {
+        items: [
+          {
+            id: 'score-100',
+            name: '百分制评分',
+            is_preset: true,
+            items: [{ name: '失误', kind: 'subtract' }],
+          },
+          { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
+          { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
+        ],
+      },
+      wordedScoringPreset,
+    )
     expect([judge!.name, judge!.items]).toEqual([
       'Scored out of 100',
       [{ name: 'Mistakes', kind: 'subtract' }],

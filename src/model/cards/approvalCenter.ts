@@ -29,7 +29,12 @@ export {
   type ApprovalKind,
   type ApprovalStatus,
 } from '@/model/cards/approvalKinds'
-import { APPROVAL_KINDS, APPROVAL_STATUSES, type ApprovalKind, type ApprovalStatus } from '@/model/cards/approvalKinds'
+import {
+  APPROVAL_KINDS,
+  APPROVAL_STATUSES,
+  type ApprovalKind,
+  type ApprovalStatus,
+} from '@/model/cards/approvalKinds'
 
 export const APPROVALS_PAGE_SIZE = 20
 

@@ -245,7 +245,11 @@ export const CARD_ORDER_ROUTE_DEFAULTS = {
 }
 
 /** The list request's query, in the order the server documents; empty values are left out. */
-export function cardOrderListQuery(filters: CardOrderFilters, page: number, branchId?: string | null): Record<string, string | number> {
+export function cardOrderListQuery(
+  filters: CardOrderFilters,
+  page: number,
+  branchId?: string | null,
+): Record<string, string | number> {
   const branch = text(branchId)
   return {
     ...(branch ? { branch_id: branch } : {}),

@@ -31,7 +31,11 @@ import {
   orderStatusTone,
   splitCouponAndPrice,
 } from './institutionCashierOrder'
-import { newAccountDetailState, newCashierOrderDetailState, scrollContentTop } from '@/views/cashier/detailPageState'
+import {
+  newAccountDetailState,
+  newCashierOrderDetailState,
+  scrollContentTop,
+} from '@/views/cashier/detailPageState'
 import { payMethodOptions, payMethodsErrorText, payMethodsLoadState } from './payMethods'
 
 const t = (key: string) => `<${key}>`

@@ -1,6 +1,12 @@
 // Rules of the hero video and group QR fields: image checks, status and duration texts, upload age. The
 // media rules themselves (video checks, limits, sizes as text) are the media module's.
-import { MEDIA_ACCEPT, MEDIA_FORMATS_TEXT, formatBytes, splitSeconds, type MediaScreenState } from '@/model/media/mediaRules'
+import {
+  MEDIA_ACCEPT,
+  MEDIA_FORMATS_TEXT,
+  formatBytes,
+  splitSeconds,
+  type MediaScreenState,
+} from '@/model/media/mediaRules'
 
 export { normalizeHeroVideo } from '@/model/events/eventRecord'
 

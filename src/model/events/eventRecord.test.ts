@@ -9,7 +9,12 @@ import {
   mayOfferOp,
 } from './eventRecord'
 import { eventDeleteError, refundSaveErrorKey } from '@/views/events/eventErrors'
-import { emptyEventForm, eventCreateBody, eventUpdateBody, validateEventBasics } from '@/views/events/eventFormBody'
+import {
+  emptyEventForm,
+  eventCreateBody,
+  eventUpdateBody,
+  validateEventBasics,
+} from '@/views/events/eventFormBody'
 import { bizYear, pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
 
 describe('reading an event', () => {

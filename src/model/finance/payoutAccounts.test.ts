@@ -14,7 +14,11 @@ import {
   servedBranches,
 } from './payoutAccounts'
 import { normalizePayoutSubject, licenceIssue, LICENSE_MAX_BYTES } from './payoutSubject'
-import { hasNoPayoutSubjects, hasPayoutSubjects, isFirstPayoutSubject } from '@/views/finance/payoutSubjectEntry'
+import {
+  hasNoPayoutSubjects,
+  hasPayoutSubjects,
+  isFirstPayoutSubject,
+} from '@/views/finance/payoutSubjectEntry'
 
 const rows = normalizeBranchPayoutList({
   items: [

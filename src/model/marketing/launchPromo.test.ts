@@ -42,7 +42,11 @@ describe('launch promotion addresses', () => {
       ['', '', false],
     ]
     for (const [value, shown, opens] of cases) {
-      expect([value, acceptedImageUrl(value, asStored), isAllowedWebUrl(value)]).toEqual([value, shown, opens])
+      expect([value, acceptedImageUrl(value, asStored), isAllowedWebUrl(value)]).toEqual([
+        value,
+        shown,
+        opens,
+      ])
     }
   })
 
@@ -83,21 +87,24 @@ describe('parseLaunchPromos', () => {
   })
 
   it('reads flags and numbers strictly', () => {
-    const [a, b] = parseLaunchPromos({
-      items: [
-        promo({
-          id: 'a',
-          has_cta: 'true',
-          float_enabled: true,
-          float_image_url: 'http://cdn/f.png',
-          priority: '5',
-          skip_seconds: null,
-          tags: ['  Brand ', '', 3],
-          info_rows: [{ label: 'When', value: 'July' }, 'x', { label: '', value: '' }],
-        }),
-        promo({ id: 'b', has_cta: true, float_enabled: true, float_image_url: PIC, priority: 3 }),
-      ],
-    }, asStored)
+    const [a, b] = parseLaunchPromos(
+      {
+        items: [
+          promo({
+            id: 'a',
+            has_cta: 'true',
+            float_enabled: true,
+            float_image_url: 'http://cdn/f.png',
+            priority: '5',
+            skip_seconds: null,
+            tags: ['  Brand ', '', 3],
+            info_rows: [{ label: 'When', value: 'July' }, 'x', { label: '', value: '' }],
+          }),
+          promo({ id: 'b', has_cta: true, float_enabled: true, float_image_url: PIC, priority: 3 }),
+        ],
+      },
+      asStored,
+    )
     expect(a).toMatchObject({
       has_cta: false,
       float_enabled: false,
@@ -130,20 +137,23 @@ describe('parseLaunchPromos', () => {
 
 describe('parseLaunchPromoArticle', () => {
   it('keeps text and accepted picture blocks and a plain date only', () => {
-    const article = parseLaunchPromoArticle({
-      id: 'camp',
-      title: 'Camp',
-      cover_url: 'http://cdn/c.png',
-      published_on: '2027-05-20T08:00:00Z',
-      blocks: [
-        { type: 'text', text: '<b>kept as text</b>' },
-        { type: 'text', text: 12 },
-        { type: 'image', url: PIC, w: 640, h: 0 },
-        { type: 'image', url: 'javascript:x' },
-        { type: 'video', url: PIC },
-      ],
-      cta_url: ' https://www.example.com/sign ',
-    }, asStored)
+    const article = parseLaunchPromoArticle(
+      {
+        id: 'camp',
+        title: 'Camp',
+        cover_url: 'http://cdn/c.png',
+        published_on: '2027-05-20T08:00:00Z',
+        blocks: [
+          { type: 'text', text: '<b>kept as text</b>' },
+          { type: 'text', text: 12 },
+          { type: 'image', url: PIC, w: 640, h: 0 },
+          { type: 'image', url: 'javascript:x' },
+          { type: 'video', url: PIC },
+        ],
+        cta_url: ' https://www.example.com/sign ',
+      },
+      asStored,
+    )
     expect(article).toMatchObject({
       id: 'camp',
       cover_url: '',
@@ -158,7 +168,9 @@ describe('parseLaunchPromoArticle', () => {
       cta_url: 'https://www.example.com/sign',
     })
     expect(article?.blocks[1]).not.toHaveProperty('h')
-    expect(parseLaunchPromoArticle({ id: 'x', published_on: '2027-05-20' }, asStored)?.published_on).toBe('2027-05-20')
+    expect(parseLaunchPromoArticle({ id: 'x', published_on: '2027-05-20' }, asStored)?.published_on).toBe(
+      '2027-05-20',
+    )
   })
 
   it('gives none for a reply that is not an article', () => {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { applyAutoTeamCounts, autoTeamCounts, checkStageTeamSize, type TeamStage } from '@/model/stages/teamSize'
+import {
+  applyAutoTeamCounts,
+  autoTeamCounts,
+  checkStageTeamSize,
+  type TeamStage,
+} from '@/model/stages/teamSize'
 import type { FlowEdge } from '@/model/stages/flowTopology'
 
 const battle = (id: string, team_size: number, extra: Partial<TeamStage> = {}): TeamStage => ({

@@ -63,7 +63,9 @@ describe('scoring template picker rules', () => {
 
   it('reads a list reply, ids as text and nothing else, and words only the presets', () => {
     const worded = (t: ScoringTemplate): ScoringTemplate => ({ ...t, name: `<${t.name}>` })
-    expect(templateItems({ items: [{ id: 7, name: 'A' }, null, 'x'] }, worded)).toEqual([{ id: '7', name: 'A' }])
+    expect(templateItems({ items: [{ id: 7, name: 'A' }, null, 'x'] }, worded)).toEqual([
+      { id: '7', name: 'A' },
+    ])
     expect(templateItems({ items: [{ id: 'p', name: 'B', is_preset: true }] }, worded)).toEqual([
       { id: 'p', name: '<B>', is_preset: true },
     ])

@@ -41,7 +41,11 @@ import {
 } from './approvalDecisions'
 import { cardOpAutoRejectResult, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/model/accounts/cardOpReviewText'
-import { approvedTransferFee, cardChangeRoute, transferFeeCollectTarget } from '@/model/cards/institutionCardTransfer'
+import {
+  approvedTransferFee,
+  cardChangeRoute,
+  transferFeeCollectTarget,
+} from '@/model/cards/institutionCardTransfer'
 
 type Raw = Record<string, unknown>
 type Row = Pick<ApprovalRowView, 'kind' | 'id' | 'item'>

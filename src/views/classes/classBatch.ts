@@ -114,7 +114,11 @@ export const canSubmitBatchGenerate = (o: {
   to: string
 }): boolean => o.canWrite && !o.submitting && batchGenerateBlocker(o.picks, o.from, o.to) === ''
 
-export const batchGenerateBody = (picks: readonly BatchPick[], from: string, to: string): ClassLessonsBatchBody => ({
+export const batchGenerateBody = (
+  picks: readonly BatchPick[],
+  from: string,
+  to: string,
+): ClassLessonsBatchBody => ({
   class_ids: picks.map((p) => p.id),
   from,
   to,

@@ -2,7 +2,11 @@
 // reads, the batch body and its check, and the summary of a preview or an execution. Rates are basis
 // points (percent x 100), the per-lesson unit whole cents.
 import { commissionPctToBp, type PayoutTier, type PayoutTierRow } from '@/model/commission/cardCommission'
-import { batchUnitPart, parseGroupUnitFields, type UnitGroupFields } from '@/model/commission/institutionCardCommissionUnit'
+import {
+  batchUnitPart,
+  parseGroupUnitFields,
+  type UnitGroupFields,
+} from '@/model/commission/institutionCardCommissionUnit'
 import { salesPayoutPart } from './institutionCardCommissionRates'
 import { list, numberOnly as num, rec, text } from '@/utils/record'
 

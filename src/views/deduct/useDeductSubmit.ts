@@ -16,9 +16,20 @@ import {
 import { ApiError } from '@/api/errors'
 import { joinPlan } from './adhocJoin'
 import { backfillNotePayload, isBackfillNoteValid } from '@/model/deduct/deductBackfillNote'
-import { buildDeductReceipt, receiptSubtitle, type DeductReceipt, type ReceiptNames } from '@/model/deduct/deductReceipt'
+import {
+  buildDeductReceipt,
+  receiptSubtitle,
+  type DeductReceipt,
+  type ReceiptNames,
+} from '@/model/deduct/deductReceipt'
 import { deductRefusal } from './deductRefusal'
-import { attemptKey, duplicateStudents, joinLessonNos, maskPhone, submitCheck } from '@/model/deduct/deductScreen'
+import {
+  attemptKey,
+  duplicateStudents,
+  joinLessonNos,
+  maskPhone,
+  submitCheck,
+} from '@/model/deduct/deductScreen'
 import { deductSubmitBlockCodes, type SubmitBlockCode } from './deductSideRules'
 import {
   attendanceRows,

@@ -16,7 +16,12 @@ import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { runGet, runSet } from '@/utils/storage'
 import { stageLabel, type Stage } from '@/model/stages/stageRecord'
 import { stageAssignNote } from './entryForm'
-import { approveRefundGate, checkinErrorKey, rejectRefundGate, type RosterRow } from '@/model/entries/entryRules'
+import {
+  approveRefundGate,
+  checkinErrorKey,
+  rejectRefundGate,
+  type RosterRow,
+} from '@/model/entries/entryRules'
 import { ASSIGNABLE_STAGE_TYPES, checkinCandidates, skippedIds, type ScannedEntry } from './rosterActionRules'
 
 type T = (key: string, params?: Record<string, unknown>, plural?: number) => string

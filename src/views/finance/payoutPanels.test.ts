@@ -33,7 +33,8 @@ vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ ensure: () => Promise.reso
 const { default: CardSettlementsPanel } = await import('./CardSettlementsPanel.vue')
 const { default: PayoutDetailDrawer } = await import('./PayoutDetailDrawer.vue')
 const { default: RefundDeductionsDrawer } = await import('./RefundDeductionsDrawer.vue')
-const { normalizeSettlementDayList, normalizeSettlementDayPayments } = await import('@/model/finance/cardSettlements')
+const { normalizeSettlementDayList, normalizeSettlementDayPayments } =
+  await import('@/model/finance/cardSettlements')
 const { normalizeProductIncome } = await import('@/model/finance/productIncome')
 const { normalizeRefundDeductionList } = await import('@/model/finance/payoutSplit')
 

@@ -28,15 +28,18 @@ function memoryStore(initial: Record<string, string> = {}): MemoryStorage & { da
 }
 
 const promos = (...rows: Record<string, unknown>[]): LaunchPromo[] =>
-  parseLaunchPromos({
-    items: rows.map((r) => ({
-      style: 'card',
-      image_url: 'https://cdn/p.png',
-      jump_type: 'article',
-      frequency: 'daily',
-      ...r,
-    })),
-  }, asStored)
+  parseLaunchPromos(
+    {
+      items: rows.map((r) => ({
+        style: 'card',
+        image_url: 'https://cdn/p.png',
+        jump_type: 'article',
+        frequency: 'daily',
+        ...r,
+      })),
+    },
+    asStored,
+  )
 
 const TODAY = '2027-06-01'
 const TOMORROW = '2027-06-02'

@@ -16,7 +16,16 @@ import {
   type ContentDocumentReply,
 } from '@/api/content'
 import { eventMediaTarget, isAbortError, sectionMediaTarget, uploadDirectMedia } from '@/api/media'
-import { IMAGE_SIZE_LIMIT_TEXT, MEDIA_FORMATS_TEXT, checkMediaFile, exceedsImageSizeLimit, formatBytes, pdfTitleFromFileName, type MediaKind, type MediaScreenState } from '@/model/media/mediaRules'
+import {
+  IMAGE_SIZE_LIMIT_TEXT,
+  MEDIA_FORMATS_TEXT,
+  checkMediaFile,
+  exceedsImageSizeLimit,
+  formatBytes,
+  pdfTitleFromFileName,
+  type MediaKind,
+  type MediaScreenState,
+} from '@/model/media/mediaRules'
 import { apiUpload } from '@/api/uploads'
 import { formatDateTime } from '@/utils/dateTimeText'
 import {

@@ -2,7 +2,12 @@
 // the save button's label, the change list against the stored form and the chosen copies, and what a sync
 // means for entries already made.
 import { eventStatusLabel } from '@/model/events/eventRecord'
-import { diffFormTemplate, fieldTypeKey, roleKey, type FormTemplateChange } from '@/model/templates/formTemplateRecord'
+import {
+  diffFormTemplate,
+  fieldTypeKey,
+  roleKey,
+  type FormTemplateChange,
+} from '@/model/templates/formTemplateRecord'
 
 export interface UsageDivision {
   id: string

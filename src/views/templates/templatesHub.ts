@@ -9,7 +9,11 @@ import {
   type ScoringTemplate,
 } from '@/model/templates/objectiveSpec'
 import { blockTitleKey } from '@/model/templates/formTemplateRecord'
-import { filterScoringTemplates, templateScopeCounts, type TemplateScope } from '@/model/templates/scoringTemplatePick'
+import {
+  filterScoringTemplates,
+  templateScopeCounts,
+  type TemplateScope,
+} from '@/model/templates/scoringTemplatePick'
 
 export const HUB_TABS = ['scoring', 'form', 'certificate'] as const
 export type HubTab = (typeof HUB_TABS)[number]

@@ -3,7 +3,12 @@
 // state and wires them to the toolkit.
 import { codePointLength } from '../../../shared/textLength'
 import { TASK_NOTE_MAX, TEMPLATE_NAME_MAX } from '@/model/tracking/tracking'
-import { checkSubtask, subtaskBody, subtaskListProblem, type TrackingSubtask } from '@/model/tracking/trackingSubtasks'
+import {
+  checkSubtask,
+  subtaskBody,
+  subtaskListProblem,
+  type TrackingSubtask,
+} from '@/model/tracking/trackingSubtasks'
 import { seg } from '@/api/paths'
 import type { TrackingTaskBody } from '@/api/tracking'
 

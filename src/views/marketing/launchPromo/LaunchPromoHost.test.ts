@@ -41,32 +41,35 @@ const i18n = createI18n({
   messages: {},
 })
 
-const PROMOS = parseLaunchPromos({
-  items: [
-    {
-      id: 'camp',
-      title: 'Camp',
-      style: 'card',
-      image_url: 'https://cdn/camp.png',
-      jump_type: 'article',
-      frequency: 'daily',
-      priority: 5,
-      float_enabled: true,
-      float_image_url: 'https://cdn/camp-float.png',
-    },
-    {
-      id: 'stride',
-      title: 'Stride',
-      style: 'image',
-      image_url: 'https://cdn/stride.png',
-      jump_type: 'brand',
-      brand: { id: '1', slug: 's', name: 'Stride', web_url: 'https://stride.example.com/' },
-      frequency: 'daily',
-      float_enabled: true,
-      float_image_url: 'https://cdn/stride-float.png',
-    },
-  ],
-}, asStored)
+const PROMOS = parseLaunchPromos(
+  {
+    items: [
+      {
+        id: 'camp',
+        title: 'Camp',
+        style: 'card',
+        image_url: 'https://cdn/camp.png',
+        jump_type: 'article',
+        frequency: 'daily',
+        priority: 5,
+        float_enabled: true,
+        float_image_url: 'https://cdn/camp-float.png',
+      },
+      {
+        id: 'stride',
+        title: 'Stride',
+        style: 'image',
+        image_url: 'https://cdn/stride.png',
+        jump_type: 'brand',
+        brand: { id: '1', slug: 's', name: 'Stride', web_url: 'https://stride.example.com/' },
+        frequency: 'daily',
+        float_enabled: true,
+        float_image_url: 'https://cdn/stride-float.png',
+      },
+    ],
+  },
+  asStored,
+)
 
 let router: Router
 let wrapper: VueWrapper | null = null
