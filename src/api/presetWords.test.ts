@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ensureLocaleLoaded, i18n } from '@/locale'
 import { presetName, presetWord, wordedPreset, wordedScoringPreset } from './presetWords'
+import { installFetch, ok } from './__fixtures__/fetchStub'
 import { readerTemplate } from './flows'
+import { getStage, listStages } from './stages'
 import { readerFormTemplate } from './formTemplates'
 import { normalizeFlowTemplate } from '@/model/flows/flowTemplateRecord'
 import { normalizeFormTemplate } from '@/model/templates/formTemplateRecord'
@@ -35,6 +38,7 @@ const HAN = /[\u4e00-\u9fff]/
 
 afterEach(() => {
   i18n.global.locale.value = 'zh-CN'
+  vi.unstubAllGlobals()
 })
 
 describe('the words of seeded presets', () => {
@@ -156,6 +160,21 @@ describe('the words of seeded presets', () => {
       },
     ])
     expect([mine!.name, mine!.items]).toEqual(['百分制评分', [{ name: '失误', kind: 'subtract' }]])
+  })
+
+  it('reads a stage copied from a preset flow under its worded name, in the list and alone', async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    setActivePinia(createPinia())
+    const stages = [
+      { id: 1, name: '决赛', stage_type: 'final' },
+      { id: 2, name: '我们的决赛', stage_type: 'final' },
+    ]
+    installFetch((call) =>
+      ok(call.path.endsWith('/stages') ? { items: stages } : { ...stages[0], event_id: 9 }),
+    )
+    expect((await listStages('9')).map((stage) => stage.name)).toEqual(['Final', '我们的决赛'])
+    expect((await getStage('1')).stage.name).toBe('Final')
   })
 
   it.each([
