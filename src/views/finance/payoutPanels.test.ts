@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, loadNamespaces } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of [
   'alert',
@@ -38,7 +39,7 @@ const { normalizeSettlementDayList, normalizeSettlementDayPayments } =
 const { normalizeProductIncome } = await import('@/model/finance/productIncome')
 const { normalizeRefundDeductionList } = await import('@/model/finance/payoutSplit')
 
-const t = (key: string, named?: Record<string, unknown>) => i18n.global.t(key, named ?? {})
+const t = catalogT
 const router = createRouter({
   history: createMemoryHistory(),
   routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }],
