@@ -11,13 +11,13 @@ import {
   parseUploadedContract,
   type ContractDocRow,
   type UploadedContract,
-} from '@/components/saleContract/saleContract'
-import type { CardBatchPlan, PackTypeSaveBody } from '@/views/cards/institutionCardPackType'
+} from '@/model/saleContract/saleContract'
+import type { CardBatchPlan, PackTypeSaveBody } from '@/model/cards/institutionCardPackType'
 import type {
   BranchTransferQuote,
   transferBranchExecuteBody,
   transferBranchQuoteBody,
-} from '@/views/cards/institutionCardTransfer'
+} from '@/model/cards/institutionCardTransfer'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

@@ -10,7 +10,7 @@ import {
   type ChatMessage,
   type ChatReportRecord,
   type EventChatState,
-} from '@/views/chat/chatModel'
+} from '@/model/chat/chatModel'
 import { removeWithKey } from './removals'
 
 interface RawState {

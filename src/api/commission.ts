@@ -4,9 +4,9 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { CommissionEntry } from '@/views/commission/institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import type { RecalcPreview } from '@/views/commission/commissionRecalc'
-import type { FillExecuteBody } from '@/views/commission/accountCommissionFill'
+import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

@@ -3,7 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
-import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/views/courses/courseTypes'
+import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

@@ -8,7 +8,7 @@ import {
   normalizeExportPreview,
   type ExportChoice,
   type ExportPreview,
-} from '@/views/data/exportView'
+} from '@/model/data/exportView'
 import { removeWithKey } from './removals'
 
 /** A JSON object body. */

@@ -4,7 +4,7 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/views/students/institutionServiceTeacher'
-import type { StaffAddBody } from '@/views/teachers/branchStaff'
+import type { StaffAddBody } from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
 
 /** A JSON object body. */
