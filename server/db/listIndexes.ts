@@ -33,6 +33,7 @@ import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
+import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -203,6 +204,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS class_teachers_user ON class_teachers (user_id, class_id);
   CREATE INDEX IF NOT EXISTS classes_teacher ON classes (teacher_id, org_id);
   `,
+  // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
+  TEACHER_LOAD_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

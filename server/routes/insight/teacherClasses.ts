@@ -17,7 +17,9 @@ import { pageOf } from '../../lib/pageQuery.js'
  * its lead teacher leads it, every other teacher of its lineup co-teaches it, and a class without a lineup
  * is led by its own teacher. Headcounts are the class's students; the fill is the headcount against the
  * capacity of the classes that have one; lessons and arrival are those of the month that were not cancelled.
- * Every figure is summed in SQL over all the classes, so a page shows the same totals as any other.
+ * The figures are read from the totals kept per teacher, branch and month as classes, lineups, students and
+ * lessons are written (`teacherLoadKept.ts`), so a call reads one row per teacher whatever the classes number,
+ * and a page shows the same totals as any other.
  */
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 /** Below this many expected students a class's arrival says nothing. */
@@ -34,42 +36,9 @@ function monthWindow(raw: unknown): { month: string; from: string; to: string } 
   return { month, from: `${month}-01`, to: `${month}-${String(last).padStart(2, '0')}` }
 }
 
-/**
- * The classes in scope (`listed`), their month's lessons (`month`, read from the organisation's lessons by
- * their start, the index's range, then held to the month's days exactly), each class with its figures
- * (`figures`) and every teacher's part in each (`pairs`: the lineup, else the class's own teacher as lead).
- * Each piece is made once per statement, however many of the statement's parts read it.
- */
+/** The month's window and the parameters a class-load statement reads. */
 function classesOf(orgId: number, branchIds: readonly number[], raw: unknown) {
   const window = monthWindow(raw)
-  const sql = `WITH
-    listed AS MATERIALIZED (
-      SELECT c.id, c.branch_id, c.capacity, c.teacher_id,
-        (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount
-      FROM classes c
-      WHERE c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
-        AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)),
-    month AS MATERIALIZED (
-      SELECT l.class_id, COUNT(DISTINCT l.id) AS lessons, COALESCE(SUM(ls.attendance = 'present'), 0) AS present,
-        COUNT(ls.lesson_id) AS expected
-      FROM lessons l LEFT JOIN lesson_students ls ON ls.lesson_id = l.id
-      WHERE l.org_id = @org AND l.starts_at >= @from AND l.starts_at < @next
-        AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
-        AND l.status <> 'cancelled' AND l.class_id IS NOT NULL
-      GROUP BY l.class_id),
-    figures AS MATERIALIZED (
-      SELECT c.id, c.branch_id, c.capacity, c.headcount, COALESCE(m.lessons, 0) AS lessons,
-        COALESCE(m.present, 0) AS present, COALESCE(m.expected, 0) AS expected
-      FROM listed c LEFT JOIN month m ON m.class_id = c.id),
-    pairs AS MATERIALIZED (
-      SELECT ct.class_id, ct.user_id, ct.role = 'lead' AS main, f.branch_id, f.capacity, f.headcount, f.lessons,
-        f.present
-      FROM figures f CROSS JOIN class_teachers ct ON ct.class_id = f.id
-      UNION ALL
-      SELECT f.id, c.teacher_id, 1, f.branch_id, f.capacity, f.headcount, f.lessons, f.present
-      FROM figures f CROSS JOIN classes c ON c.id = f.id
-      WHERE c.teacher_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = f.id))
-  `
   const params = {
     org: orgId,
     branches: JSON.stringify(branchIds),
@@ -77,13 +46,9 @@ function classesOf(orgId: number, branchIds: readonly number[], raw: unknown) {
     next: addBusinessDays(window.to, 1),
     to: window.to,
   }
-  return { ...window, sql, params }
+  return { ...window, params }
 }
 
-/** The sums a set of classes is read by: lessons, students present, and capacity and headcount where capped. */
-const SUMS = `COALESCE(SUM(f.lessons), 0) AS lessons, COALESCE(SUM(f.present), 0) AS present,
-  COALESCE(SUM(CASE WHEN f.capacity > 0 THEN f.capacity ELSE 0 END), 0) AS capacity,
-  COALESCE(SUM(CASE WHEN f.capacity > 0 THEN f.headcount ELSE 0 END), 0) AS headcount`
 /** The sums as the fields of a JSON object, read from the row named. */
 const sumFields = (row: string) =>
   ['lessons', 'present', 'capacity', 'headcount'].map((c) => `'${c}', ${row}.${c}`).join(', ')
@@ -111,6 +76,7 @@ interface TeacherFigures extends Sums {
   main_classes: number
   external: number
   branches: number[]
+  students: number
 }
 
 export function teacherClassLoad(
@@ -121,29 +87,48 @@ export function teacherClassLoad(
   raw: unknown,
   paging: { pageSize: number; offset: number } = { pageSize: 20, offset: 0 },
 ) {
-  const { month, from, to, sql, params } = classesOf(orgId, branchIds, raw)
+  const { month, from, to, params } = classesOf(orgId, branchIds, raw)
   const names = db
     .prepare(
       `SELECT id, name FROM branches WHERE org_id = ? AND id IN (SELECT value FROM json_each(?)) ORDER BY sort, id`,
     )
     .all(orgId, params.branches) as { id: number; name: string }[]
+  // every branch holding a listed class is in scope: the organisation's own rows (branch 0) answer for them
+  const whole =
+    branchIds.length > 1 &&
+    !db
+      .prepare(
+        `SELECT 1 FROM branch_loads WHERE org_id = ? AND branch_id <> 0 AND classes > 0
+           AND branch_id NOT IN (SELECT value FROM json_each(?)) LIMIT 1`,
+      )
+      .get(orgId, params.branches)
+  const keys = whole ? [0] : branchIds
+  // one row per teacher, branch and student is counted once over one key; over several, across them
+  const kept = keys.length === 1
   // a teacher outside every branch in scope is external to a branch's view
   const external = all
     ? '0'
     : `NOT EXISTS (SELECT 1 FROM member_branches mb
          WHERE mb.membership_id = m.id AND mb.branch_id IN (SELECT value FROM json_each(@branches)))`
-  // one statement: the teachers' count, the page of them, the whole and the branches, each a part of rows
+  const inKeys = `org_id = @org AND branch_id IN (SELECT value FROM json_each(@keys))`
+  // one statement over the kept totals: the teachers' count, the page of them, the whole and the branches
   const parts = db
     .prepare(
-      `${sql},
-      grouped AS MATERIALIZED (
-        SELECT f.user_id, COUNT(*) AS classes, SUM(f.main) AS main_classes, ${SUMS} FROM pairs f GROUP BY f.user_id),
+      `WITH
+      loads AS MATERIALIZED (
+        SELECT user_id, SUM(classes) AS classes, SUM(main_classes) AS main_classes, SUM(capacity) AS capacity,
+          SUM(headcount) AS headcount, SUM(students) AS students
+        FROM teacher_loads WHERE ${inKeys} GROUP BY user_id HAVING SUM(classes) > 0),
+      months AS MATERIALIZED (
+        SELECT user_id, SUM(lessons) AS lessons, SUM(present) AS present
+        FROM teacher_load_months WHERE ${inKeys} AND month = @month GROUP BY user_id),
       teachers AS MATERIALIZED (
         SELECT g.user_id AS id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
-          m.id AS membership_id, g.classes, g.main_classes, g.lessons, g.present, g.capacity, g.headcount,
-          ${external} AS external
-        FROM grouped g CROSS JOIN users u ON u.id = g.user_id
-          LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = @org),
+          m.id AS membership_id, g.classes, g.main_classes, COALESCE(mo.lessons, 0) AS lessons,
+          COALESCE(mo.present, 0) AS present, g.capacity, g.headcount, g.students, ${external} AS external
+        FROM loads g CROSS JOIN users u ON u.id = g.user_id
+          LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = @org
+          LEFT JOIN months mo ON mo.user_id = g.user_id),
       page AS MATERIALIZED (
         SELECT t.*, ROW_NUMBER() OVER (ORDER BY t.classes DESC, t.name, t.id) AS pos FROM teachers t
         ORDER BY pos LIMIT @limit OFFSET @offset)
@@ -153,26 +138,35 @@ export function teacherClassLoad(
       UNION ALL
       SELECT 'page', json_object('pos', t.pos, 'id', t.id, 'name', t.name, 'membership_id', t.membership_id,
           'classes', t.classes, 'main_classes', t.main_classes, 'external', t.external, ${sumFields('t')},
-          'branches', (SELECT json_group_array(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = t.membership_id))
+          'branches', (SELECT json_group_array(mb.branch_id) FROM member_branches mb WHERE mb.membership_id = t.membership_id),
+          'students', CASE WHEN @kept THEN t.students ELSE (SELECT COUNT(DISTINCT ts.student_id)
+            FROM teacher_load_students ts WHERE ts.${inKeys} AND ts.user_id = t.id AND ts.n > 0) END)
         FROM page t
       UNION ALL
-      SELECT 'page_students', json_object('id', p.user_id, 'n', COUNT(DISTINCT cs.student_id))
-        FROM pairs p CROSS JOIN class_students cs ON cs.class_id = p.class_id
-        WHERE p.user_id IN (SELECT id FROM page) GROUP BY p.user_id
+      SELECT 'whole', json_object('classes', COALESCE(SUM(b.classes), 0), 'uncapped', COALESCE(SUM(b.uncapped), 0),
+          'capacity', COALESCE(SUM(b.capacity), 0), 'headcount', COALESCE(SUM(b.headcount), 0),
+          'lessons', (SELECT COALESCE(SUM(lessons), 0) FROM branch_load_months WHERE ${inKeys} AND month = @month),
+          'present', (SELECT COALESCE(SUM(present), 0) FROM branch_load_months WHERE ${inKeys} AND month = @month),
+          'students', CASE WHEN @kept THEN COALESCE(SUM(b.students), 0) ELSE (SELECT COUNT(DISTINCT bs.student_id)
+            FROM branch_load_students bs WHERE bs.${inKeys} AND bs.n > 0) END)
+        FROM branch_loads b WHERE b.${inKeys}
       UNION ALL
-      SELECT 'whole', json_object('classes', s.n, 'uncapped', s.uncapped, ${sumFields('s')},
-          'students', (SELECT COUNT(DISTINCT cs.student_id) FROM listed c CROSS JOIN class_students cs ON cs.class_id = c.id))
-        FROM (SELECT COUNT(*) AS n, COALESCE(SUM(f.capacity IS NULL OR f.capacity <= 0), 0) AS uncapped, ${SUMS}
-          FROM figures f) s
+      SELECT 'branch', json_object('id', branch_id, 'classes', classes, 'students', students)
+        FROM branch_loads WHERE org_id = @org AND branch_id IN (SELECT value FROM json_each(@branches))
       UNION ALL
-      SELECT 'branch', json_object('id', branch_id, 'classes', COUNT(*)) FROM listed GROUP BY branch_id
-      UNION ALL
-      SELECT 'branch', json_object('id', c.branch_id, 'students', COUNT(DISTINCT cs.student_id))
-        FROM listed c CROSS JOIN class_students cs ON cs.class_id = c.id GROUP BY c.branch_id
-      UNION ALL
-      SELECT 'branch', json_object('id', branch_id, 'teachers', COUNT(DISTINCT user_id)) FROM pairs GROUP BY branch_id`,
+      SELECT 'branch', json_object('id', branch_id, 'teachers', COUNT(*)) FROM teacher_loads
+        WHERE org_id = @org AND branch_id IN (SELECT value FROM json_each(@branches)) AND classes > 0
+        GROUP BY branch_id`,
     )
-    .all({ ...params, limit: paging.pageSize, offset: paging.offset }) as { part: string; data: string }[]
+    .all({
+      org: orgId,
+      branches: params.branches,
+      keys: JSON.stringify(keys),
+      kept: kept ? 1 : 0,
+      month,
+      limit: paging.pageSize,
+      offset: paging.offset,
+    }) as { part: string; data: string }[]
   const of = (part: string) => parts.filter((r) => r.part === part).map((r) => JSON.parse(r.data) as unknown)
   const counted = of('count')[0] as {
     teachers: number
@@ -180,9 +174,8 @@ export function teacherClassLoad(
     main_classes: number
     co_classes: number
   }
-  const studentsOf = new Map((of('page_students') as { id: number; n: number }[]).map((r) => [r.id, r.n]))
   const page = (of('page') as (TeacherFigures & { pos: number })[]).sort((a, b) => a.pos - b.pos)
-  const whole = of('whole')[0] as Sums & { classes: number; uncapped: number; students: number }
+  const summed = of('whole')[0] as Sums & { classes: number; uncapped: number; students: number }
   // each branch's classes, students and teachers come as parts of their own
   const perBranch = new Map<number, { classes?: number; students?: number; teachers?: number }>()
   for (const b of of('branch') as { id: number; classes?: number; students?: number; teachers?: number }[])
@@ -209,16 +202,16 @@ export function teacherClassLoad(
       branch_names: bound.map((b) => branchName.get(b) ?? '').filter(Boolean),
       main_classes: p.main_classes,
       co_classes: p.classes - p.main_classes,
-      students: studentsOf.get(p.id) ?? 0,
+      students: p.students,
       ...loadOf(p),
     }
   })
   const summary = {
     ...counted,
-    classes: whole.classes,
-    students: whole.students,
-    uncapped_classes: whole.uncapped,
-    ...loadOf(whole),
+    classes: summed.classes,
+    students: summed.students,
+    uncapped_classes: summed.uncapped,
+    ...loadOf(summed),
   }
   const branches = names.map((b) => ({
     id: String(b.id),
