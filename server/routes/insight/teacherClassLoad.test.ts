@@ -5,6 +5,7 @@ import { businessMonthOf } from '../../lib/businessClock.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { teacherClassLoad, teacherClassPage } from './teacherClasses.js'
+import { teacherLoadDrift } from './teacherLoadKept.js'
 
 // The class load read through the month's lessons and one list of class ids must give what the plain
 // per-class query gave: every figure, for every scope, on a school with lineups, fallbacks, edges and leftovers.
@@ -208,6 +209,156 @@ describe('the class load equals the plain per-class query', () => {
     }
     const stranger = await as(owner, 'GET', `/org/institution/insight/teacher-panel/classes/${gone + 1000}`)
     expect(stranger.data).toMatchObject({ items: [], total: 0 })
+  })
+})
+
+// Each write below moves some kept total; after each, every scope reads what the plain query reads, and the kept
+// rows equal a rebuild from the stored classes, so a trigger that misses a road fails here.
+describe('the kept class load follows every write that moves it', () => {
+  const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args)
+  const lessonOf = (classId: number, startsAt: string) =>
+    (
+      db.prepare('SELECT id FROM lessons WHERE class_id = ? AND starts_at = ?').get(classId, startsAt) as {
+        id: number
+      }
+    ).id
+  let added = 0
+  const WRITES: [string, () => void][] = [
+    [
+      'a class added with a lineup, students and lessons',
+      () => {
+        added = klass(jingan, '新班I', { capacity: 5, lineup: [[east, 'lead']], students: 4 })
+        lesson(added, jingan, `${MONTH_OF}-03 10:00:00`, 2, 4)
+      },
+    ],
+    [
+      'a teacher changed on a lineup',
+      () => run('UPDATE class_teachers SET user_id = ? WHERE class_id = ? AND user_id = ?', west, a, east),
+    ],
+    [
+      'a lead made an assistant',
+      () => run("UPDATE class_teachers SET role = 'assistant' WHERE class_id = ? AND user_id = ?", b, west),
+    ],
+    [
+      'a lineup emptied, the class falling back to its own teacher',
+      () => {
+        run('UPDATE classes SET teacher_id = ? WHERE id = ?', loose, added)
+        run('DELETE FROM class_teachers WHERE class_id = ?', added)
+      },
+    ],
+    [
+      'the own teacher of a class without a lineup changed',
+      () => run('UPDATE classes SET teacher_id = ? WHERE id = ?', both, c),
+    ],
+    [
+      'a lesson cancelled',
+      () =>
+        run("UPDATE lessons SET status = 'cancelled' WHERE id = ?", lessonOf(b, `${MONTH_OF}-10 19:00:00`)),
+    ],
+    [
+      'a lesson moved out of the month',
+      () =>
+        run(
+          'UPDATE lessons SET starts_at = ? WHERE id = ?',
+          '2031-06-02 10:00:00',
+          lessonOf(c, `${MONTH_OF}-12 10:00:00`),
+        ),
+    ],
+    [
+      'a lesson moved into the month, and one to another class',
+      () => {
+        run(
+          'UPDATE lessons SET starts_at = ? WHERE id = ?',
+          `${MONTH_OF}-30 10:00:00`,
+          lessonOf(a, '2031-04-30 23:59:59'),
+        )
+        run('UPDATE lessons SET class_id = ? WHERE id = ?', added, lessonOf(a, '2031-06-01 00:00:00'))
+      },
+    ],
+    [
+      'a cancelled lesson restored',
+      () => run("UPDATE lessons SET status = 'done' WHERE id = ?", lessonOf(a, `${MONTH_OF}-15 18:00:00`)),
+    ],
+    [
+      'marks changed, removed and added',
+      () => {
+        const l = lessonOf(a, `${MONTH_OF}-01 00:00:00`)
+        run(
+          "UPDATE lesson_students SET attendance = 'absent' WHERE lesson_id = ? AND attendance = 'present' AND student_id % 2 = 0",
+          l,
+        )
+        run(
+          "UPDATE lesson_students SET attendance = 'present' WHERE lesson_id = ? AND attendance = 'absent' AND student_id % 3 = 0",
+          l,
+        )
+        run('DELETE FROM lesson_students WHERE lesson_id = ? AND student_id % 5 = 0', l)
+        insertRow(db, 'lesson_students', { lesson_id: l, student_id: 799999, attendance: 'present' })
+      },
+    ],
+    [
+      'a lesson deleted with its marks still there',
+      () => run('DELETE FROM lessons WHERE id = ?', lessonOf(d, `${MONTH_OF}-20 10:00:00`)),
+    ],
+    [
+      'students leaving, one of them in two classes',
+      () => {
+        run('DELETE FROM class_students WHERE class_id = ? AND student_id = ?', a, shared[0])
+        run('DELETE FROM class_students WHERE class_id IN (?, ?) AND student_id = ?', a, b, shared[1])
+      },
+    ],
+    [
+      'a student moved to another class',
+      () =>
+        run(
+          `UPDATE class_students SET class_id = ? WHERE class_id = ? AND student_id =
+             (SELECT MIN(student_id) FROM class_students WHERE class_id = ?
+               AND student_id NOT IN (SELECT student_id FROM class_students WHERE class_id = ?))`,
+          c,
+          b,
+          b,
+          c,
+        ),
+    ],
+    [
+      'a capacity set and one cleared',
+      () => {
+        run('UPDATE classes SET capacity = 20 WHERE id = ?', c)
+        run('UPDATE classes SET capacity = NULL WHERE id = ?', a)
+      },
+    ],
+    [
+      'a class moved to the other branch',
+      () => run('UPDATE classes SET branch_id = ? WHERE id = ?', xuhui, added),
+    ],
+    [
+      'a class archived, one deleted, one returned',
+      () => {
+        run('UPDATE classes SET archived = 1 WHERE id = ?', b)
+        run('UPDATE classes SET deleted_at = ? WHERE id = ?', now, d)
+        run("UPDATE classes SET archived = 0 WHERE name = '归档F'")
+      },
+    ],
+    [
+      'a class made a course slot, and a slot let go',
+      () => {
+        insertRow(db, 'course_slots', { class_id: c, org_id: dance, course_id: 1 })
+        run('DELETE FROM course_slots WHERE class_id = ?', slot)
+      },
+    ],
+    [
+      'a class removed with its lineup and students',
+      () => {
+        run('DELETE FROM class_students WHERE class_id = ?', added)
+        run('DELETE FROM classes WHERE id = ?', added)
+      },
+    ],
+  ]
+  it.each(WRITES)('%s', (_, write) => {
+    write()
+    expect(teacherLoadDrift(db)).toEqual([])
+    for (const [, scope, all] of SCOPES)
+      for (const month of [MONTH_OF, '2031-04', '2031-06'])
+        expect(paged(scope, all, month, 2)).toEqual(plainClassLoad(db, dance, scope, all, month))
   })
 })
 
