@@ -346,6 +346,20 @@ describe('the kept class load follows every write that moves it', () => {
       },
     ],
     [
+      // the owner's branches no longer hold every class: the teachers' students are counted across branches
+      'a class in an archived branch, outside every scope',
+      () => {
+        const closed = insertRow(db, 'branches', {
+          org_id: dance,
+          name: '旧校',
+          archived: 1,
+          created_at: now,
+        })
+        const away = klass(closed, '旧班J', { capacity: 9, lineup: [[both, 'lead']], students: 5 })
+        lesson(away, closed, `${MONTH_OF}-04 10:00:00`, 3, 5)
+      },
+    ],
+    [
       'a class removed with its lineup and students',
       () => {
         run('DELETE FROM class_students WHERE class_id = ?', added)
