@@ -364,6 +364,8 @@ describe('the kept class load follows every write that moves it', () => {
       () => {
         run('DELETE FROM class_students WHERE class_id = ?', added)
         run('DELETE FROM classes WHERE id = ?', added)
+        // the lineup and students go with the class (cascade), each of their own writes seeing the class gone
+        run('DELETE FROM classes WHERE id = ?', a)
       },
     ],
   ]
