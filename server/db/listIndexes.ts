@@ -191,6 +191,12 @@ const STEPS: readonly string[] = [
   APPROVAL_TALLY_SQL,
   // the cards each pending card-operation request holds, for the card list's marks
   PENDING_OPS_SQL,
+  `
+  -- the pay-code refunds list newest first with what its filters and counts read, so the page stops at its
+  -- rows and the counts read the index alone
+  CREATE INDEX IF NOT EXISTS qrpay_refunds_newest ON qrpay_refunds (org_id, created_at, id, branch_id, method,
+    status);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
