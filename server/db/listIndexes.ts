@@ -204,6 +204,12 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS class_teachers_user ON class_teachers (user_id, class_id);
   CREATE INDEX IF NOT EXISTS classes_teacher ON classes (teacher_id, org_id);
   `,
+  `
+  -- the pay-code refunds list newest first with what its filters and counts read, so the page stops at its
+  -- rows and the counts read the index alone
+  CREATE INDEX IF NOT EXISTS qrpay_refunds_newest ON qrpay_refunds (org_id, created_at, id, branch_id, method,
+    status);
+  `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
 ]

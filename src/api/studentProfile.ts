@@ -18,7 +18,7 @@ export const listClaimCandidates = (id: string | number): Promise<Rec> =>
 export const bindStudentClaim = (id: string | number, body: Raw): Promise<Rec> =>
   api('POST', student(id, '/claim'), body)
 export const unbindStudentClaim = (id: string | number, query: Query): Promise<Rec> =>
-  removeWithKey(withQuery(student(id, '/claim'), query))
+  removeWithKey(withQuery(student(id, '/claim'), query)).then((r) => r ?? {})
 export const listStudentLessons = (id: string | number, limit: number): Promise<Rec> =>
   api('GET', withQuery(student(id, '/lessons'), { limit }))
 /** One page of a student's history; `path` comes from `studentTimelineRequest`, which encodes its parts. */

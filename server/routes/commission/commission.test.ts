@@ -238,6 +238,32 @@ describe('adjust actions', () => {
     expect(second.code).toBe('nothing_to_adjust')
   })
 
+  it('refuses every adjust, move and recalculation sent without its key, and books nothing', async () => {
+    const rev = await reversalOf()
+    const count = () =>
+      (app.db.prepare('SELECT COUNT(*) AS n FROM commission_entries').get() as { n: number }).n
+    const before = count()
+    for (const [url, body] of [
+      [`${base}/${rev.id}/reassign`, { reason: '换老师', to_teacher_id: ids.cashier }],
+      [
+        `${base}/reassign-batch`,
+        { reason: '换老师', from_teacher_id: ids.teacher, to_teacher_id: ids.cashier },
+      ],
+      [`${base}/${rev.id}/waive`, { reason: '学员生病' }],
+      ['/org/institution/commission/adjustments/1/revoke', { reason: '撤回' }],
+      ['/org/institution/commission/adjustments', { reason: '补发', amount_cents: 100 }],
+      [`${base}/move-month`, { entry_ids: [rev.id], month: last }],
+      [
+        '/org/institution/commission/recalc/confirm?branch_id=',
+        { from: `${last}-01`, to: `${last}-28`, teacher_ids: [], settle_target: 'lesson', version: 1 },
+      ],
+    ] as const) {
+      const r = await as(owner, 'POST', url, body)
+      expect([url, r.status, r.code]).toEqual([url, 400, 'idempotency_key_required'])
+    }
+    expect(count()).toBe(before)
+  })
+
   it('amends to a target and refuses a net that moved on', async () => {
     const charge = (await entriesOf(owner, ids.teacher)).find(
       (e) => e.class_name === '爵士进阶班' && e.kind === 'charge',

@@ -362,6 +362,14 @@ describe('what the roll call refuses before anything moves', () => {
       'picks.0.parts',
       'sum_mismatch',
     ],
+    // a resend after a lost answer would charge twice without it
+    [
+      'a roll without its request key',
+      { idempotency_key: undefined },
+      'idempotency_key_required',
+      'idempotency_key',
+      'required',
+    ],
     [
       'a split onto a stored-value card',
       { picks: split(50, 50, danValue) },
