@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -123,20 +124,24 @@ export const PERSON_BRANCH_INDEXES_SQL = `
 
 /**
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
- * cards disagree: none when the triggers hold.
+ * cards disagree, and the teachers' kept class load against its rebuild: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
     'SELECT org_id, axis, student_id, total, n, left_total, left_n, student_branch_id FROM card_person_totals'
   const cards = `SELECT t.*, (SELECT s.branch_id FROM students s WHERE s.id = t.student_id) AS student_branch_id
     FROM (${RECOMPUTED_TOTALS}) t`
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${cards})
+  return (
+    db
+      .prepare(
+        `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${cards})
        UNION ALL SELECT 'cards' AS side, * FROM (${cards} EXCEPT ${kept})`,
-    )
-    .all()
-    .concat(keptSoldDrift(db))
+      )
+      .all()
+      .concat(keptSoldDrift(db))
+      // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
+      .concat(teacherLoadDrift(db))
+  )
 }
 
 /**
