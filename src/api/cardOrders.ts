@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
-import { cardOrderRefundPath, readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
+import { readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
@@ -50,6 +50,11 @@ export async function getCardOrder(id: string, branchId?: string | null): Promis
  * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
  * lost answer gets the first refund back instead of a second one.
  */
+const cardOrderRefundPath = (orderId: string): string => {
+  const id = orderId.trim()
+  return id ? `/org/institution/card-orders/${seg(id)}/refund` : ''
+}
+
 export async function refundPendingBindOrder(
   id: string,
   body: { note: string; manual_refund_cents?: number },
