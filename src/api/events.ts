@@ -24,6 +24,11 @@ export interface EventPage {
   total: number
 }
 
+/** Every event of the organisation as plain records, unpaged: the pickers of other screens read id and title. */
+export async function listEventRows(): Promise<Raw[]> {
+  return itemsOf(await api('GET', '/org/events')).filter((e): e is Raw => typeof e === 'object' && e !== null)
+}
+
 export async function listEvents(input: EventListQueryInput): Promise<EventPage> {
   const reply = await api<Raw>('GET', `/org/events?${eventListQuery(input).toString()}`)
   const total = Number(reply?.total)
