@@ -47,6 +47,14 @@ export const updateEvent = (id: string, body: Record<string, unknown>): Promise<
 export const setEventRefund = (id: string, enabled: boolean): Promise<unknown> =>
   api('PUT', eventPath(id, '/refund'), { enabled })
 
+/** Publishes an event; refused while its charge mode or seats are not settled. */
+export const publishEvent = async (id: string): Promise<void> => {
+  await api('POST', eventPath(id, '/publish'))
+}
+/** Archives an event, or takes it out of the archive. */
+export const setEventArchived = async (id: string, op: 'archive' | 'unarchive'): Promise<void> => {
+  await api('POST', eventPath(id, `/${op}`))
+}
 export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))
 
 export const getEventAccess = async (id: string): Promise<EventAccess> =>

@@ -3,6 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { organizerProfileForm, type OrganizerProfileForm } from '@/views/profile/organizerProfile'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -24,6 +25,9 @@ export const resendPartnerMemberSetPassword = (
   memberOrgId: string | number,
   body: Raw = {},
 ): Promise<unknown> => api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
+/** The organiser's own profile as the edit form shows it; every missing field empty. */
+export const loadOrganizerProfile = async (): Promise<OrganizerProfileForm> =>
+  organizerProfileForm(await api('GET', '/org/profile'))
 export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/organizer-profile`, body)
 export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
