@@ -1,6 +1,22 @@
-// Server calls of accounts before an organisation is entered: organiser self-registration and WeChat QR
-// sign-in with its account binding. Paths and replies agree with server/routes/register and server/routes/wechat.
+// Server calls of accounts before an organisation is entered: organiser self-registration, the sign-in
+// captcha and WeChat QR sign-in with its account binding. Paths and replies agree with server/routes/register
+// and server/routes/wechat.
 import { api } from './client'
+
+/** The image captcha the server may demand after failed sign-ins, and the token its answer is sent with. */
+export interface CaptchaChallenge {
+  token: string
+  image: string
+}
+
+/** A new captcha; fetched through the request client, with the session headers like every other call. */
+export async function loadCaptcha(): Promise<CaptchaChallenge> {
+  const reply = await api<{ token?: unknown; image?: unknown }>('GET', '/public/captcha')
+  return {
+    token: typeof reply?.token === 'string' ? reply.token : '',
+    image: typeof reply?.image === 'string' ? reply.image : '',
+  }
+}
 
 export { QR_ACCOUNT_NOT_FOUND, QR_ACCOUNT_WECHAT_BOUND, QR_BIND_TICKET_INVALID } from './errors'
 
