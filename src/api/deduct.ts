@@ -7,6 +7,7 @@ import type { DeductAnswer } from '@/views/deduct/deductReceipt'
 import type { DayLesson } from '@/views/deduct/deductScreen'
 import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
+import type { JoinTarget } from '@/views/deduct/adhocJoin'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -303,8 +304,15 @@ export const apiSaveInstitutionSettings = (
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
 
-/** Adds students of a lesson's roll call to its class or course slot; the path comes from `joinPlan`. */
+/** Adds students of a lesson's roll call to its class or course slot; the calls come from `joinPlan`. */
 export const apiJoinAdhocStudents = (
-  path: string,
+  target: JoinTarget,
   body: { student_ids: string[]; source_branch_id?: string },
-): Promise<{ added?: number }> => api<{ added?: number }>('POST', path, body)
+): Promise<{ added?: number }> =>
+  api<{ added?: number }>(
+    'POST',
+    target.courseId
+      ? `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.classId)}/students`
+      : `/org/classes/${seg(target.classId)}/students`,
+    body,
+  )

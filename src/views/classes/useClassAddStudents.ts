@@ -15,7 +15,6 @@ import {
 import { isStudentUnselectable } from './classJoinGate'
 import {
   addStudentsBody,
-  adhocLookupUrl,
   canSubmitAdhoc,
   normalizeLookupRows,
   type ClassLookupRow,
@@ -79,7 +78,7 @@ export function useClassAddStudents(opts: {
     lookupError.value = ''
     try {
       const r = normalizeLookupRows(
-        await lookupClassStudents(adhocLookupUrl(opts.classId(), q, special ? sourceBranch.value : '')),
+        await lookupClassStudents(opts.classId(), q, special ? sourceBranch.value : ''),
       )
       if (mine !== lookupSeq) return
       results.value = r.rows

@@ -2,8 +2,6 @@
 // once the roll call went through: who may join, the hint beside each, and the calls that add them. A
 // class that takes students from other branches is joined once per source branch, the branch that sold
 // the card the student was charged to. Pure: the screen sends the calls.
-import { seg } from '@/api/paths'
-
 export type JoinGateReason = 'noPerm' | 'notBelong' | 'hint'
 
 export const canAddToClass = (permission: unknown, belongs: unknown): boolean =>
@@ -38,8 +36,15 @@ export interface JoinClass {
   share_kind?: string
 }
 
+/** What a join call adds to: a class, or a course slot (a class id under its course). */
+export interface JoinTarget {
+  classId: string
+  /** set for a course slot */
+  courseId?: string
+}
+
 export interface JoinCall {
-  path: string
+  target: JoinTarget
   body: { student_ids: string[]; source_branch_id?: string }
 }
 
@@ -55,23 +60,20 @@ export function joinPlan(cls: JoinClass, ids: readonly string[], sourceOf: (id: 
   if (cls.is_slot && cls.course_id)
     return {
       calls: [
-        {
-          path: `/org/institution/courses/${seg(cls.course_id)}/slots/${seg(cls.id)}/students`,
-          body: { student_ids: list },
-        },
+        { target: { classId: cls.id, courseId: cls.course_id }, body: { student_ids: list } },
       ],
       missingSource: [],
     }
-  const path = `/org/classes/${seg(cls.id)}/students`
+  const target = { classId: cls.id }
   if (cls.share_kind !== 'special')
-    return { calls: [{ path, body: { student_ids: list } }], missingSource: [] }
+    return { calls: [{ target, body: { student_ids: list } }], missingSource: [] }
   const missingSource = list.filter((id) => !sourceOf(id))
   if (missingSource.length) return { calls: [], missingSource }
   const byBranch = new Map<string, string[]>()
   for (const id of list) byBranch.set(sourceOf(id), [...(byBranch.get(sourceOf(id)) ?? []), id])
   return {
     calls: [...byBranch].map(([branch, students]) => ({
-      path,
+      target,
       body: { student_ids: students, source_branch_id: branch },
     })),
     missingSource: [],
