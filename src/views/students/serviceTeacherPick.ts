@@ -173,17 +173,6 @@ export function fullShareServiceTeacher(id?: string | null, name?: string | null
 export const isServiceTeacherAlreadySet = (err: unknown): boolean =>
   rec(err).code === SERVICE_TEACHER_ALREADY_SET
 
-export function cashierServiceTeachersPath(
-  studentId: string | number,
-  branchId?: string | number | null,
-  unassigned = false,
-): string {
-  const base = `/org/institution/cashier/students/${seg(String(studentId).trim())}/service-teachers`
-  if (unassigned) return `${base}?unassigned=1`
-  const b = trimmed(branchId)
-  return b ? `${base}?branch_id=${seg(b)}` : base
-}
-
 export function joinServiceTeacherNames(
   rows: readonly ServiceTeacherRow[],
   separator = TEACHER_NAME_SEPARATOR,
@@ -234,15 +223,4 @@ export function canQuickSetDefaultServiceTeacher(i: {
   const b = i.branchId.trim()
   if (!b || i.archived || i.can(PERMS.branchWrite) || !i.can(PERMS.studentServiceTeachersWrite)) return false
   return i.managedIds.length === 0 || i.managedIds.includes(b)
-}
-
-export function defaultServiceTeacherRequest(
-  branchId: string | number,
-  userId?: string | null,
-): { path: string; body: { user_id: string } } {
-  const b = seg(String(branchId).trim())
-  return {
-    path: `/org/branches/${b}/default-service-teacher?branch_id=${b}`,
-    body: { user_id: (userId ?? '').trim() },
-  }
 }
