@@ -56,18 +56,6 @@ export interface TimelinePage {
   nextCursor: string
 }
 
-/** The path and query of one page of a student's history. */
-export function studentTimelineRequest(
-  studentId: string | number,
-  opts: { limit: number; cursor?: string; kinds: readonly string[] },
-): string {
-  return withQuery(`/org/students/${seg(studentId)}/timeline`, {
-    limit: opts.limit,
-    cursor: opts.cursor || undefined,
-    kinds: opts.kinds.length ? opts.kinds.join(',') : undefined,
-  })
-}
-
 export function normalizeTimelinePage(answer: unknown): TimelinePage {
   const a = rec(answer)
   return {
