@@ -3,6 +3,24 @@
 // and server/routes/wechat.
 import { api } from './client'
 
+/** The reply of a sign-in: the session's token and, when it can be renewed, its refresh token. */
+export interface SignInReply {
+  token?: unknown
+  refresh_token?: unknown
+}
+/** Signs in by e-mail and password (with the captcha's answer when the server asked for one). */
+export const signIn = (body: Record<string, unknown>): Promise<SignInReply | null> =>
+  api<SignInReply | null>('POST', '/auth/login', body)
+
+/** Sends a code to the address, for a registration or a password reset. */
+export const sendEmailCode = async (email: string, purpose: 'register' | 'reset_password'): Promise<void> => {
+  await api('POST', '/auth/email-code', { email, purpose })
+}
+/** Sets a new password with the code sent to the address. */
+export const resetPassword = async (email: string, code: string, newPassword: string): Promise<void> => {
+  await api('POST', '/auth/password/reset', { email, code, new_password: newPassword })
+}
+
 /** The image captcha the server may demand after failed sign-ins, and the token its answer is sent with. */
 export interface CaptchaChallenge {
   token: string

@@ -3,6 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { getOrgProfile } from './profile'
 import { organizerProfileForm, type OrganizerProfileForm } from '@/views/profile/organizerProfile'
 
 /** A JSON object body. */
@@ -27,7 +28,7 @@ export const resendPartnerMemberSetPassword = (
 ): Promise<unknown> => api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
 /** The organiser's own profile as the edit form shows it; every missing field empty. */
 export const loadOrganizerProfile = async (): Promise<OrganizerProfileForm> =>
-  organizerProfileForm(await api('GET', '/org/profile'))
+  organizerProfileForm(await getOrgProfile())
 export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/organizer-profile`, body)
 export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
