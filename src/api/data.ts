@@ -9,7 +9,6 @@ import {
   type ExportChoice,
   type ExportPreview,
 } from '@/views/data/exportView'
-import type { Slot as ImportSlot } from '@/views/data/importSteps'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -119,12 +118,14 @@ export async function loadInstitutionStatus(): Promise<ImportStatus> {
     member_initial_password: typeof r?.member_initial_password === 'string' ? r.member_initial_password : '',
   }
 }
-const TEMPLATE_PATHS: Record<ImportSlot, string> = {
+/** The template workbooks: the institution workbook, or the roster alone. */
+export type ImportTemplateSlot = 'inst' | 'roster'
+const TEMPLATE_PATHS: Record<ImportTemplateSlot, string> = {
   inst: '/org/institution/imports/institution/template',
   roster: '/org/students/import/template',
 }
 /** A slot's template workbook: the institution workbook, or the roster. */
-export const importTemplateAt = (slot: ImportSlot): Promise<Blob> => apiBlob('GET', TEMPLATE_PATHS[slot])
+export const importTemplateAt = (slot: ImportTemplateSlot): Promise<Blob> => apiBlob('GET', TEMPLATE_PATHS[slot])
 /** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
 export function studentsImportUpload(file: Blob, fileName?: string, run?: string): Promise<unknown> {
   const form = new FormData()

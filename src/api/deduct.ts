@@ -7,7 +7,6 @@ import type { DeductAnswer } from '@/views/deduct/deductReceipt'
 import type { DayLesson } from '@/views/deduct/deductScreen'
 import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
-import type { JoinTarget } from '@/views/deduct/adhocJoin'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -306,7 +305,7 @@ export const apiSaveInstitutionSettings = (
 
 /** Adds students of a lesson's roll call to its class or course slot; the calls come from `joinPlan`. */
 export const apiJoinAdhocStudents = (
-  target: JoinTarget,
+  target: { classId: string; courseId?: string },
   body: { student_ids: string[]; source_branch_id?: string },
 ): Promise<{ added?: number }> =>
   api<{ added?: number }>(

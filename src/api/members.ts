@@ -3,8 +3,6 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import { getOrgProfile } from './profile'
-import { organizerProfileForm, type OrganizerProfileForm } from '@/views/profile/organizerProfile'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -26,9 +24,6 @@ export const resendPartnerMemberSetPassword = (
   memberOrgId: string | number,
   body: Raw = {},
 ): Promise<unknown> => api('POST', `/org/partner/members/${seg(memberOrgId)}/resend-set-password`, body)
-/** The organiser's own profile as the edit form shows it; every missing field empty. */
-export const loadOrganizerProfile = async (): Promise<OrganizerProfileForm> =>
-  organizerProfileForm(await getOrgProfile())
 export const updateOrganizerProfile = (body: Raw = {}): Promise<unknown> =>
   api('PATCH', `/org/organizer-profile`, body)
 export const updatePartnerMember = (memberOrgId: string | number, body: Raw = {}): Promise<unknown> =>
