@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setDefaultServiceTeacher } from './branches'
 import {
+  serviceTeacherOptions,
   readCashierServiceTeachers,
   readServiceTeachers,
   saveServiceTeachers,
@@ -32,5 +33,19 @@ describe("a student's service teachers", () => {
       'PUT /org/branches/3%2F1/default-service-teacher?branch_id=3%2F1',
     ])
     expect(calls[5]!.body).toEqual({ user_id: '12' })
+  })
+
+  it('asks for candidates for a student, the cards waiting for one, or a branch alone', async () => {
+    const calls = installFetch(() => ok({ items: [] }))
+    await serviceTeacherOptions({ unassigned: true, branchId: '3' })
+    await serviceTeacherOptions({ studentId: '1', branchId: '3', unassigned: true })
+    await serviceTeacherOptions({ studentId: 'a&b', branchId: '3' })
+    await serviceTeacherOptions()
+    expect(calls.map((c) => c.path.replace('/org/institution/service-teacher-options', ''))).toEqual([
+      '?branch_id=3',
+      '?student_id=1&unassigned=1',
+      '?student_id=a%26b&branch_id=3',
+      '',
+    ])
   })
 })

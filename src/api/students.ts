@@ -132,9 +132,31 @@ export const pendingServiceTeachers = (studentIds: readonly string[]): Promise<R
   api('GET', withQuery('/org/students/service-teacher-pending', { student_ids: studentIds.join(',') }))
 export const serviceTeacherChanges = (id: string | number, query: Query = {}): Promise<Rec> =>
   api('GET', withQuery(`/org/students/${seg(id)}/service-teacher-changes`, query))
-/** Candidates for a service teacher; `query` comes from `serviceTeacherOptionsQuery`, which encodes it. */
-export const serviceTeacherOptions = (query: string): Promise<Rec> =>
-  api('GET', `/org/institution/service-teacher-options${query}`)
+/**
+ * Candidates for a service teacher: for a student (in a branch, or for the cards still waiting for one), or
+ * for a branch alone.
+ */
+export function serviceTeacherOptions(
+  target: {
+    studentId?: string | number | null
+    branchId?: string | number | null
+    unassigned?: boolean
+  } = {},
+): Promise<Rec> {
+  const s = idPart(target.studentId)
+  const b = idPart(target.branchId)
+  const query =
+    s && target.unassigned
+      ? `?student_id=${seg(s)}&unassigned=1`
+      : s && b
+        ? `?student_id=${seg(s)}&branch_id=${seg(b)}`
+        : s
+          ? `?student_id=${seg(s)}`
+          : b
+            ? `?branch_id=${seg(b)}`
+            : ''
+  return api('GET', `/org/institution/service-teacher-options${query}`)
+}
 export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>

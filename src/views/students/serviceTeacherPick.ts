@@ -1,6 +1,5 @@
 // Picking one service teacher without the full lineup editor: the candidates with the branch's
 // default, the pick states a checkout or a form follows, labels and request bodies.
-import { seg } from '@/api/paths'
 import { PERMS } from '@/permissions'
 import type { LineupGap, ServiceTeacherRow } from './institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
@@ -53,19 +52,6 @@ export interface OptionsTarget {
   studentId?: string | number | null
   branchId?: string | number | null
   unassigned?: boolean
-}
-
-const trimmed = (v: string | number | null | undefined) =>
-  v === null || v === undefined ? '' : String(v).trim()
-
-export function serviceTeacherOptionsQuery(target: OptionsTarget): string {
-  const s = trimmed(target.studentId)
-  const b = trimmed(target.branchId)
-  if (s && target.unassigned) return `?student_id=${seg(s)}&unassigned=1`
-  if (s && b) return `?student_id=${seg(s)}&branch_id=${seg(b)}`
-  if (s) return `?student_id=${seg(s)}`
-  if (b) return `?branch_id=${seg(b)}`
-  return ''
 }
 
 const isItem = (opts: ServiceTeacherOptions, id: string) => id !== '' && opts.items.some((o) => o.id === id)
