@@ -50,19 +50,18 @@ export async function getCardOrder(id: string, branchId?: string | null): Promis
  * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
  * lost answer gets the first refund back instead of a second one.
  */
-const cardOrderRefundPath = (orderId: string): string => {
-  const id = orderId.trim()
-  return id ? `/org/institution/card-orders/${seg(id)}/refund` : ''
-}
-
 export async function refundPendingBindOrder(
   id: string,
   body: { note: string; manual_refund_cents?: number },
   idempotencyKey: string,
 ): Promise<{ refund: CardRefund | null; replayed: boolean }> {
-  const r = await api<{ refund?: unknown; replayed?: unknown } | null>('POST', cardOrderRefundPath(id), {
-    ...body,
-    idempotency_key: idempotencyKey,
-  })
+  const r = await api<{ refund?: unknown; replayed?: unknown } | null>(
+    'POST',
+    `/org/institution/card-orders/${seg(id)}/refund`,
+    {
+      ...body,
+      idempotency_key: idempotencyKey,
+    },
+  )
   return { refund: r?.refund ? readCardRefund(r.refund) : null, replayed: r?.replayed === true }
 }

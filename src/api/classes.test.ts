@@ -64,8 +64,11 @@ describe('adding students to a class', () => {
 
   it('joins the students of a roll call to a class, or to a course slot through its course', async () => {
     const calls = installFetch(() => ok({ added: 1 }))
-    await apiJoinAdhocStudents({ classId: '7' }, { student_ids: ['s1'], source_branch_id: 'b1' })
-    await apiJoinAdhocStudents({ classId: '9', courseId: 'a/b' }, { student_ids: ['s1'] })
+    await apiJoinAdhocStudents({
+      target: { classId: '7' },
+      body: { student_ids: ['s1'], source_branch_id: 'b1' },
+    })
+    await apiJoinAdhocStudents({ target: { courseId: 'a/b', slotId: '9' }, body: { student_ids: ['s1'] } })
     expect(calls.map((c) => [c.path, c.body])).toEqual([
       ['/org/classes/7/students', { student_ids: ['s1'], source_branch_id: 'b1' }],
       ['/org/institution/courses/a%2Fb/slots/9/students', { student_ids: ['s1'] }],

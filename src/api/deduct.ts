@@ -7,6 +7,7 @@ import type { DeductAnswer } from '@/views/deduct/deductReceipt'
 import type { DayLesson } from '@/views/deduct/deductScreen'
 import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
+import type { JoinCall, JoinTarget } from '@/views/deduct/adhocJoin'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -303,15 +304,12 @@ export const apiSaveInstitutionSettings = (
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
 
-/** Adds students of a lesson's roll call to its class or course slot; the calls come from `joinPlan`. */
-export const apiJoinAdhocStudents = (
-  target: { classId: string; courseId?: string },
-  body: { student_ids: string[]; source_branch_id?: string },
-): Promise<{ added?: number }> =>
-  api<{ added?: number }>(
-    'POST',
-    target.courseId
-      ? `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.classId)}/students`
-      : `/org/classes/${seg(target.classId)}/students`,
-    body,
-  )
+/** The route that adds students to a class, or to a course slot through its course. */
+export const joinStudentsPath = (target: JoinTarget): string =>
+  'classId' in target
+    ? `/org/classes/${seg(target.classId)}/students`
+    : `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.slotId)}/students`
+
+/** Adds students of a lesson's roll call to its class or course slot, as `joinPlan` plans each call. */
+export const apiJoinAdhocStudents = (call: JoinCall): Promise<{ added?: number }> =>
+  api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)

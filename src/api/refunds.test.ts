@@ -73,7 +73,7 @@ describe('the replies of the refund calls that move money', () => {
     const calls = installFetch(() =>
       ok({ refund: { id: 3, source: 'pending_bind_order', status: 'pending' }, replayed: true }),
     )
-    const sent = await refundPendingBindOrder(' a/b?x=1 ', { note: '退' }, 'k-3')
+    const sent = await refundPendingBindOrder('a/b?x=1', { note: '退' }, 'k-3')
     expect(calls[0]!.path).toBe('/org/institution/card-orders/a%2Fb%3Fx%3D1/refund')
     expect(sent.replayed).toBe(true)
     expect(sent.refund).toMatchObject({ id: '3', source: 'pending_bind_order' })

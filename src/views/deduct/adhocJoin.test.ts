@@ -11,7 +11,7 @@ describe('joining students added to one lesson', () => {
       missingSource: [],
     })
     expect(joinPlan({ id: '9', is_slot: true, course_id: 'a/b' }, ['s1'], sourceOf).calls).toEqual([
-      { target: { classId: '9', courseId: 'a/b' }, body: { student_ids: ['s1'] } },
+      { target: { courseId: 'a/b', slotId: '9' }, body: { student_ids: ['s1'] } },
     ])
     expect(joinPlan({ id: '7' }, [], sourceOf).calls).toEqual([])
   })

@@ -1,7 +1,8 @@
 // Students added to one lesson from outside its roster, and how they join the class (or course slot)
 // once the roll call went through: who may join, the hint beside each, and the calls that add them. A
 // class that takes students from other branches is joined once per source branch, the branch that sold
-// the card the student was charged to. Pure: the screen sends the calls.
+// the card the student was charged to. Pure: the screen sends the calls, whose paths the api module builds.
+
 export type JoinGateReason = 'noPerm' | 'notBelong' | 'hint'
 
 export const canAddToClass = (permission: unknown, belongs: unknown): boolean =>
@@ -36,12 +37,8 @@ export interface JoinClass {
   share_kind?: string
 }
 
-/** What a join call adds to: a class, or a course slot (a class id under its course). */
-export interface JoinTarget {
-  classId: string
-  /** set for a course slot */
-  courseId?: string
-}
+/** Where a join goes: a class, or a course slot through its course. */
+export type JoinTarget = { classId: string } | { courseId: string; slotId: string }
 
 export interface JoinCall {
   target: JoinTarget
@@ -59,9 +56,7 @@ export function joinPlan(cls: JoinClass, ids: readonly string[], sourceOf: (id: 
   if (!list.length || !cls.id) return { calls: [], missingSource: [] }
   if (cls.is_slot && cls.course_id)
     return {
-      calls: [
-        { target: { classId: cls.id, courseId: cls.course_id }, body: { student_ids: list } },
-      ],
+      calls: [{ target: { courseId: cls.course_id, slotId: cls.id }, body: { student_ids: list } }],
       missingSource: [],
     }
   const target = { classId: cls.id }
