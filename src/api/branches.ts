@@ -18,7 +18,10 @@ export const updateBranch = (id: string, body: Raw): Promise<unknown> =>
 export const archiveBranch = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
 /** The teacher a branch's new students get; an empty id clears it. Names its branch, not the frame's. */
-export function setDefaultServiceTeacher(branchId: string | number, userId?: string | null): Promise<unknown> {
+export function setDefaultServiceTeacher(
+  branchId: string | number,
+  userId?: string | null,
+): Promise<unknown> {
   const b = seg(String(branchId).trim())
   return api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
     user_id: (userId ?? '').trim(),

@@ -125,7 +125,8 @@ const TEMPLATE_PATHS: Record<ImportTemplateSlot, string> = {
   roster: '/org/students/import/template',
 }
 /** A slot's template workbook: the institution workbook, or the roster. */
-export const importTemplateAt = (slot: ImportTemplateSlot): Promise<Blob> => apiBlob('GET', TEMPLATE_PATHS[slot])
+export const importTemplateAt = (slot: ImportTemplateSlot): Promise<Blob> =>
+  apiBlob('GET', TEMPLATE_PATHS[slot])
 /** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
 export function studentsImportUpload(file: Blob, fileName?: string, run?: string): Promise<unknown> {
   const form = new FormData()

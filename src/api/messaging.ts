@@ -171,6 +171,10 @@ export const markEventMessageSeen = async (eventId: string, userId: string): Pro
 }
 
 export async function replyEventMessage(eventId: string, userId: string, text: string): Promise<ReplyAnswer> {
-  const reply = await api<Raw>('POST', `${eventMessageThreadUrl(eventId, userId)}/reply`, eventMessageReplyBody(text))
+  const reply = await api<Raw>(
+    'POST',
+    `${eventMessageThreadUrl(eventId, userId)}/reply`,
+    eventMessageReplyBody(text),
+  )
   return { blocked: isAuditBlocked(reply) }
 }

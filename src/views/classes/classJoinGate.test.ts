@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isOutOfScopeBlocked, isStudentUnselectable, joinGateReason, studentJoinState } from './classJoinGate'
-import {
-  adhocCardLabel,
-  adhocSharePickRequired,
-  canSubmitAdhoc,
-  classAddStudentsRoute,
-} from './deductAdhoc'
+import { adhocCardLabel, adhocSharePickRequired, canSubmitAdhoc, classAddStudentsRoute } from './deductAdhoc'
 
 describe('join gate', () => {
   it.each<[string, Record<string, unknown>, string, boolean]>([

@@ -13,12 +13,7 @@ import {
   type MemberOption,
 } from '@/api/memberOptions'
 import { isStudentUnselectable } from './classJoinGate'
-import {
-  addStudentsBody,
-  canSubmitAdhoc,
-  normalizeLookupRows,
-  type ClassLookupRow,
-} from './deductAdhoc'
+import { addStudentsBody, canSubmitAdhoc, normalizeLookupRows, type ClassLookupRow } from './deductAdhoc'
 import { pickedNames, toggledIds } from './classDetailRoster'
 
 const LOOKUP_DELAY_MS = 300

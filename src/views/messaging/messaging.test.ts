@@ -10,12 +10,7 @@ import {
   webPagerHasNext,
   webPagerShown,
 } from './webMessages'
-import {
-  markAllNoticesRead,
-  markNoticeRead,
-  oneFewer,
-  parseSystemNotices,
-} from './systemNotices'
+import { markAllNoticesRead, markNoticeRead, oneFewer, parseSystemNotices } from './systemNotices'
 import {
   consultAssignBody,
   consultErrorKey,

@@ -1,6 +1,6 @@
 // The history of one student: the request, the day groups with a day's invalid card orders folded into one
 // row, the view of each item and the page an item opens.
-import { seg, withQuery } from '@/api/paths'
+import { withQuery } from '@/api/paths'
 import { groupedYuanText, yuanText } from '@/utils/money'
 import {
   lessonCancelReasonText,
