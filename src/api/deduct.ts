@@ -3,11 +3,10 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { DeductAnswer } from '@/views/deduct/deductReceipt'
-import type { DayLesson } from '@/views/deduct/deductScreen'
-import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
-import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
-import type { JoinCall, JoinTarget } from '@/views/deduct/adhocJoin'
+import type { DeductAnswer } from '@/model/deduct/deductReceipt'
+import type { DayLesson } from '@/model/deduct/deductScreen'
+import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/model/deduct/institutionDeductLesson'
+import type { TempRuleSetUpdate } from '@/model/deduct/tempRuleSets'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -304,6 +303,9 @@ export const apiSaveInstitutionSettings = (
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
 
+/** Where a roll call's join goes: a class, or a course slot through its course (as `joinPlan` plans it). */
+type JoinTarget = { classId: string } | { courseId: string; slotId: string }
+
 /** The route that adds students to a class, or to a course slot through its course. */
 export const joinStudentsPath = (target: JoinTarget): string =>
   'classId' in target
@@ -311,5 +313,8 @@ export const joinStudentsPath = (target: JoinTarget): string =>
     : `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.slotId)}/students`
 
 /** Adds students of a lesson's roll call to its class or course slot, as `joinPlan` plans each call. */
-export const apiJoinAdhocStudents = (call: JoinCall): Promise<{ added?: number }> =>
+export const apiJoinAdhocStudents = (call: {
+  target: JoinTarget
+  body: { student_ids: string[]; source_branch_id?: string }
+}): Promise<{ added?: number }> =>
   api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)

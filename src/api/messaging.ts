@@ -40,7 +40,7 @@ import {
   type EventMessagePage,
   type EventMessageThread,
 } from '@/views/messaging/eventMessages'
-import { isAuditBlocked, pageParams } from '@/views/messaging/messageFields'
+import { isAuditBlocked, pageParams } from '@/model/messaging/messageFields'
 import { seg, withQuery } from './paths'
 
 type Raw = Record<string, unknown>

@@ -2,7 +2,7 @@
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { eventTemplatesPath } from './divisions'
-import type { RawValue } from '@/views/templates/objectiveSpec'
+import type { RawValue } from '@/model/templates/objectiveSpec'
 
 const stagePath = (id: string, rest: string): string => `/org/stages/${seg(id)}${rest}`
 

@@ -3,8 +3,8 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { ShippingAddress } from '@/views/orders/orderRecord'
-import { seatChargeConfirmedPath } from '@/views/billing/seatCharge'
+import type { ShippingAddress } from '@/model/orders/orderRecord'
+import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

@@ -15,8 +15,8 @@ import {
   type PushCampaignBody,
   type PushCampaignRecord,
   type PushEstimate,
-} from '@/views/push/pushCampaign'
-import { parseAudienceUsers, type PushAudienceUser } from '@/views/push/pushCompose'
+} from '@/model/push/pushCampaign'
+import { parseAudienceUsers, type PushAudienceUser } from '@/model/push/pushCompose'
 
 const PUSH_CAMPAIGNS_PATH = '/org/push-campaigns'
 

@@ -23,8 +23,8 @@ import {
   type PreviewKind,
   type ThreadMessageFields,
   type ThreadUserFields,
-} from './messageFields'
-export { isAuditBlocked } from './messageFields'
+} from '@/model/messaging/messageFields'
+export { isAuditBlocked } from '@/model/messaging/messageFields'
 
 export const CONSULT_PAGE_SIZE = 20
 export const CONSULT_BODY_MAX = REPLY_MAX

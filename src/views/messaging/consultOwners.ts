@@ -2,7 +2,7 @@
 // the picker's labels and refusal keys. Pure.
 import type { MemberOption } from '@/api/memberOptions'
 import { memberOptionText } from '@/api/memberOptions'
-import { atLeast, idHead, listOf, rawOf, textOf } from './messageFields'
+import { atLeast, idHead, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 
 export const CONSULT_OWNER_PRODUCT_LIMIT = 100
 

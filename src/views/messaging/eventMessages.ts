@@ -23,7 +23,7 @@ import {
   type PreviewKind,
   type ThreadMessageFields,
   type ThreadUserFields,
-} from './messageFields'
+} from '@/model/messaging/messageFields'
 
 export const EVENT_MSG_PAGE_SIZE = 20
 export const EVENT_MSG_BODY_MAX = REPLY_MAX

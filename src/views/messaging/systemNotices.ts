@@ -1,5 +1,12 @@
 // The platform's notices to the organisation: the record, list rules and local read marks. Pure.
-import { countOf, listOf, listLoadState, rawOf, textOf, type ListViewState } from './messageFields'
+import {
+  countOf,
+  listOf,
+  listLoadState,
+  rawOf,
+  textOf,
+  type ListViewState,
+} from '@/model/messaging/messageFields'
 
 export const SYSTEM_NOTICES_PAGE_SIZE = 20
 export const SYSTEM_NOTICES_SOURCE = 'org_system_notices'

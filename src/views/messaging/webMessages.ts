@@ -1,6 +1,7 @@
-// Messages left on the organisation's public website: the screen's route, the record, list summary and pager. Pure.
+// Messages left on the organisation's public website: the screen's route, the record, list summary and pager.
+// Pure.
 import { seg } from '@/api/paths'
-import { atLeast, listOf, rawOf, textOf } from './messageFields'
+import { atLeast, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 import { DASH } from '@/utils/emptyText'
 
 export const WEB_MESSAGE_PAGE_SIZE = 20
