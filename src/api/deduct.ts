@@ -316,5 +316,4 @@ export const joinStudentsPath = (target: JoinTarget): string =>
 export const apiJoinAdhocStudents = (call: {
   target: JoinTarget
   body: { student_ids: string[]; source_branch_id?: string }
-}): Promise<{ added?: number }> =>
-  api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)
+}): Promise<{ added?: number }> => api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)
