@@ -17,13 +17,11 @@ const TESTS = '\\.test\\.ts$|/__fixtures__/'
 // Modules of screen folders the api still imports, each to move to src/model once it no longer needs
 // what the model may not import. Kept short: a new entry needs the same kind of reason.
 const SCREEN_MODULES_THE_API_STILL_READS = [
-  // they build server paths with the api's encoder; they move once their paths live in src/api
-  '^src/views/accounts/(institutionRefund|institutionQrpayRefund)[.]ts$',
+  // they build server paths with the api's encoder, or read members through the api; they move once their
+  // paths and readers live in src/api
+  '^src/views/accounts/institutionRefund[.]ts$',
   '^src/views/cards/transferRevoke[.]ts$',
-  '^src/views/messaging/(consultInbox|consultOwners|eventMessages|systemNotices|webMessages)[.]ts$',
-  '^src/views/students/institutionServiceTeacher[.]ts$',
-  // through institutionServiceTeacher, whose service-teacher readers they use
-  '^src/views/commission/(institutionCardCommissionRates|commissionRecalc)[.]ts$',
+  '^src/views/messaging/(consultInbox|consultOwners|eventMessages|webMessages)[.]ts$',
 ]
 
 /** @type {import('dependency-cruiser').IConfiguration} */

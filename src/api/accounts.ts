@@ -7,7 +7,7 @@ import {
   type CommissionRates,
   type RateChangeBody,
   type RateChangeLine,
-} from '@/views/commission/institutionCardCommissionRates'
+} from '@/model/commission/institutionCardCommissionRates'
 import {
   normalizeRevalueQuote,
   revalueQuoteRoute,

@@ -5,7 +5,7 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
-import type { RecalcPreview } from '@/views/commission/commissionRecalc'
+import type { RecalcPreview } from '@/model/commission/commissionRecalc'
 import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
 
 /** A JSON object body. */

@@ -12,7 +12,7 @@ import {
   SYSTEM_NOTICES_PAGE_SIZE,
   parseSystemNotices,
   type SystemNoticeRecord,
-} from '@/views/messaging/systemNotices'
+} from '@/model/messaging/systemNotices'
 import {
   CONSULT_PAGE_SIZE,
   consultAssignBody,

@@ -13,7 +13,7 @@ import {
   type RefundBody,
   type RefundQuote,
 } from '@/views/accounts/institutionRefund'
-import { qrpayRefundId, readQrpayRefund, type QrpayRefund } from '@/views/accounts/institutionQrpayRefund'
+import { qrpayRefundId, readQrpayRefund, type QrpayRefund } from '@/model/accounts/institutionQrpayRefund'
 
 // ---- the paths of the refund calls
 

@@ -3,7 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
-import type { ServiceTeachersBody } from '@/views/students/institutionServiceTeacher'
+import type { ServiceTeachersBody } from '@/model/students/institutionServiceTeacher'
 import type { StaffAddBody } from '@/model/teachers/branchStaff'
 import { removeWithKey } from './removals'
 

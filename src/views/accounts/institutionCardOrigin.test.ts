@@ -12,7 +12,7 @@ import {
   originTimeline,
   parseTransferInOrigin,
 } from './institutionCardOrigin'
-import type { RateChangeLine } from '@/views/commission/institutionCardCommissionRates'
+import type { RateChangeLine } from '@/model/commission/institutionCardCommissionRates'
 import { fakeT } from '@/testing/keyT'
 
 describe('the origin of a transferred card', () => {

@@ -7,7 +7,7 @@ import {
   rateChangeNote,
   rateChangeParts,
   type RateChangeLine,
-} from '@/views/commission/institutionCardCommissionRates'
+} from '@/model/commission/institutionCardCommissionRates'
 import { bpPercentLabel } from '@/utils/percent'
 
 export type OriginStudentState = 'active' | 'archived' | 'deleted'

@@ -13,7 +13,7 @@ import {
   refundStateKey,
   sourceRemaining,
   type RefundState,
-} from './institutionCardMerge'
+} from '@/model/cards/institutionCardMerge'
 import { changeFeeDeduct, transferFeeTotal } from '@/model/cards/institutionCardTransfer'
 import { isRevokePending } from './transferRevoke'
 import { num, rec, trimmedText as text, type Rec } from '@/model/cards/readRecord'

@@ -1,6 +1,6 @@
 // What the till's new-student step says at its fields, from the same checks the student form and the
 // server make: the name and phone as typed, the branch, and the one service teacher a new student starts with.
-import type { ServiceTeacherRow } from '@/views/students/institutionServiceTeacher'
+import type { ServiceTeacherRow } from '@/model/students/institutionServiceTeacher'
 import { createTeacherProblem } from '@/views/students/studentCreateServiceTeacher'
 import { studentFormIssues, studentIssueKey } from '@/views/students/studentFormIssues'
 

@@ -64,7 +64,7 @@ import {
   type RenewalState,
 } from '@/views/accounts/renewalRegistration'
 import { useTr } from '@/locale/tr'
-import type { ServiceTeacherRow } from '@/views/students/institutionServiceTeacher'
+import type { ServiceTeacherRow } from '@/model/students/institutionServiceTeacher'
 import {
   prependStudentOption,
   toStudentOption,

@@ -7,7 +7,7 @@ import {
   parseGroupUnitFields,
   type UnitGroupFields,
 } from '@/model/commission/institutionCardCommissionUnit'
-import { salesPayoutPart } from './institutionCardCommissionRates'
+import { salesPayoutPart } from '@/model/commission/institutionCardCommissionRates'
 import { list, numberOnly as num, rec, text } from '@/utils/record'
 
 const bpOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)

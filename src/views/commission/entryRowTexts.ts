@@ -5,7 +5,7 @@
 import { rec } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { capSubsidyOutcome } from '@/model/deduct/capSubsidy'
-import { isRecalcRevertEntry } from './commissionRecalc'
+import { isRecalcRevertEntry } from '@/model/commission/commissionRecalc'
 import {
   personalLessonState,
   personalLessonUnitCents,

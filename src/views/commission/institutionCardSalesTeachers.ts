@@ -9,7 +9,7 @@ import {
   checkServiceTeachers,
   serviceTeacherStopReason,
   type LineupCheckCode,
-} from '@/views/students/institutionServiceTeacher'
+} from '@/model/students/institutionServiceTeacher'
 import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
 import { PERMS } from '@/permissions'
 import { rec, text } from '@/utils/record'

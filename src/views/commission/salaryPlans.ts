@@ -2,7 +2,7 @@
 // The record as the server sends it, the editable form, the conversions between the two, the checks that
 // return codes, and the texts of the plan list. A branch belongs to one plan at most; the server has the
 // last word on that.
-import { percentToBp } from '@/views/students/institutionServiceTeacher'
+import { percentToBp } from '@/model/students/institutionServiceTeacher'
 import {
   refundWindowBody,
   refundWindowDefaults,

@@ -2,7 +2,7 @@
 // month, the settlement of a closed one, the calculation shown beside it, and the board rows of the panel.
 // Money is integer cents, rates basis points; the server's figures are shown as sent, the console only
 // checks that they add up.
-import { percentToBp } from '@/views/students/institutionServiceTeacher'
+import { percentToBp } from '@/model/students/institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
 
 export const MAX_STORE_BONUS_THRESHOLD_CENTS = 10_000_000_000

@@ -1,6 +1,6 @@
 // The transfer-fee commission of a salary plan: the rate a teacher earns on the fee charged when a card
 // moves to another student, its form field, and the texts of its plan line and commission entries.
-import { percentToBp } from '@/views/students/institutionServiceTeacher'
+import { percentToBp } from '@/model/students/institutionServiceTeacher'
 import { numberOnly as num, rec } from '@/utils/record'
 
 type Rec = Record<string, unknown>

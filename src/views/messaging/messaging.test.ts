@@ -10,7 +10,12 @@ import {
   webPagerHasNext,
   webPagerShown,
 } from './webMessages'
-import { markAllNoticesRead, markNoticeRead, oneFewer, parseSystemNotices } from './systemNotices'
+import {
+  markAllNoticesRead,
+  markNoticeRead,
+  oneFewer,
+  parseSystemNotices,
+} from '@/model/messaging/systemNotices'
 import {
   consultAssignBody,
   consultErrorKey,

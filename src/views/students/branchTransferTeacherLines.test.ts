@@ -5,7 +5,7 @@ import {
   salesStopsFromQuote,
   type BranchTransferLinesInput,
   type MovingCardLike,
-} from './institutionServiceTeacher'
+} from '@/model/students/institutionServiceTeacher'
 
 // a key's last part with its values, so a line reads as what it says
 const t = (key: string, values?: Record<string, unknown>) => {

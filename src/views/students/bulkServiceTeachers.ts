@@ -1,6 +1,9 @@
 // Setting the service teachers of many students at once: the entry state of the hosts, the request
 // body, the problem of a lineup and the merged result of the groups sent per target branch.
-import { serviceTeachersEditProblem, type ServiceTeacherRow } from './institutionServiceTeacher'
+import {
+  serviceTeachersEditProblem,
+  type ServiceTeacherRow,
+} from '@/model/students/institutionServiceTeacher'
 import { numberOnly as num, text } from '@/utils/record'
 
 export const MAX_BULK_STUDENTS = 500

@@ -5,7 +5,7 @@ import {
   normalizeTeacherRow,
   type ServiceTeacherRow,
   type Translate,
-} from './institutionServiceTeacher'
+} from '@/model/students/institutionServiceTeacher'
 import { numberOnly as num, rec, text } from '@/utils/record'
 
 export const MATCH_STATUSES = ['auto', 'confirmed', 'manual', 'unmatched', 'none'] as const

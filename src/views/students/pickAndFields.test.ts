@@ -20,7 +20,7 @@ import {
   serviceTeacherPickState,
   serviceTeachersText,
   type PickInput,
-} from './serviceTeacherPick'
+} from '@/model/students/serviceTeacherPick'
 import {
   createServiceTeacherItems,
   createTeacherPickState,

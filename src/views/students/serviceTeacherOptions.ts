@@ -6,7 +6,7 @@ import {
   normalizeServiceTeacherOptions,
   type OptionsTarget,
   type ServiceTeacherOptions,
-} from './serviceTeacherPick'
+} from '@/model/students/serviceTeacherPick'
 
 export async function loadServiceTeacherOptions(target: OptionsTarget = {}): Promise<ServiceTeacherOptions> {
   try {

@@ -1,7 +1,7 @@
 // The branch and the first service teacher of a new student. The cashier's card-order screen uses the
 // branch checks too.
-import type { ServiceTeacherRow } from './institutionServiceTeacher'
-import { defaultServiceTeacherId, type ServiceTeacherOptions } from './serviceTeacherPick'
+import type { ServiceTeacherRow } from '@/model/students/institutionServiceTeacher'
+import { defaultServiceTeacherId, type ServiceTeacherOptions } from '@/model/students/serviceTeacherPick'
 
 export function studentBranchRequired(i: { isEdit: boolean; originalBranchId: string }): boolean {
   return !i.isEdit || i.originalBranchId.trim() !== ''

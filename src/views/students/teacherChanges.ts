@@ -1,5 +1,5 @@
 // Entries of the change log of a student's lineups and their texts.
-import { bpPercentLabel } from './institutionServiceTeacher'
+import { bpPercentLabel } from '@/model/students/institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
 
 export interface TeacherChange {

@@ -44,7 +44,7 @@ import {
   pendingOrdersSummary,
   resolveProfileTab,
 } from './studentProfile'
-import { normalizeBranchTeachers } from '../institutionServiceTeacher'
+import { normalizeBranchTeachers } from '@/model/students/institutionServiceTeacher'
 import { fakeTr } from './testTr'
 
 const tr = fakeTr()

@@ -7,13 +7,13 @@ import {
 } from '@/model/accounts/installment'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
 import { mergeEntryHint } from '@/model/students/profile/mergeEntry'
-import type { ServiceTeacherRow } from '../institutionServiceTeacher'
+import type { ServiceTeacherRow } from '@/model/students/institutionServiceTeacher'
 import {
   joinTeacherNames,
   otherBranchTeacherCount,
   scopeTeacherBlock,
   type BranchTeachersView,
-} from '../institutionServiceTeacher'
+} from '@/model/students/institutionServiceTeacher'
 
 export const PROFILE_TABS = ['profile', 'accounts', 'lessons', 'orders', 'history', 'assessments'] as const
 export type ProfileTab = (typeof PROFILE_TABS)[number]

@@ -6,7 +6,7 @@
 import { centsToYuan } from '@/utils/money'
 import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/model/accounts/accountBalance'
 import { isCardOpBlockedByInstallment } from '@/model/accounts/installment'
-import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
+import { salesTeachersCleared } from '@/model/students/institutionServiceTeacher'
 import { num, rec, trimmedText as text, type Rec } from '@/model/cards/readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */

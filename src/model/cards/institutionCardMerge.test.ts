@@ -1,4 +1,4 @@
-import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
+import { salesTeachersCleared } from '@/model/students/institutionServiceTeacher'
 import { describe, expect, it } from 'vitest'
 import {
   accountIdsFromQuery,

@@ -2,7 +2,7 @@
 // drawer, the body of a change (only the fields that move), and the texts of the card's rate history.
 // Rates are basis points on the wire and percent texts in the form. Pure: no Vue, no store, no request.
 import { rec, text as plainText } from '@/utils/record'
-import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
+import { bpPercentLabel } from '@/model/students/institutionServiceTeacher'
 import {
   commissionPctToBp,
   bpToPctText,
