@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { pickTillMenu } from './support/tillMenu.js'
 
 type Rec = Record<string, unknown>
 const PNG = Buffer.from(
@@ -293,7 +294,7 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
   expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash', note: '现金收讫' })
   expect(paid.settled_media).toHaveLength(1)
 
-  await page.getByTestId('cashier-orders-entry').click()
+  await pickTillMenu(page, 'cashier-orders-entry')
   await page.getByTestId('cashier-orders-tab-merch').click()
   await page.getByTestId('merch-order-row').first().getByText(tx('merchCashier', 'status.paid')).waitFor()
 })
