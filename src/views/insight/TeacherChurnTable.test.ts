@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
 import { businessToday } from '@/utils/teaching'
-import { churnPeriods } from './insightChurn'
+import { churnPeriods } from '@/model/insight/insightChurn'
 
 const api = vi.hoisted(() => ({
   loadTeacherChurn: vi.fn(),

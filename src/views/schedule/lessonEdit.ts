@@ -2,7 +2,7 @@
 // business zone's offset, never the computer's: a member working from another zone who only changes the
 // note sends back the very instants the lesson already had.
 import { BUSINESS_OFFSET } from '@/utils/teaching'
-import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100, parseTimesX100 } from '@/model/deduct/lessonConsume'
 import { trimmedText as str } from '@/utils/record'
 type Raw = Record<string, unknown>
 
