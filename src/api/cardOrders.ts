@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
-import { cardOrderRefundPath, readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
+import { readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
@@ -55,9 +55,13 @@ export async function refundPendingBindOrder(
   body: { note: string; manual_refund_cents?: number },
   idempotencyKey: string,
 ): Promise<{ refund: CardRefund | null; replayed: boolean }> {
-  const r = await api<{ refund?: unknown; replayed?: unknown } | null>('POST', cardOrderRefundPath(id), {
-    ...body,
-    idempotency_key: idempotencyKey,
-  })
+  const r = await api<{ refund?: unknown; replayed?: unknown } | null>(
+    'POST',
+    `/org/institution/card-orders/${seg(id)}/refund`,
+    {
+      ...body,
+      idempotency_key: idempotencyKey,
+    },
+  )
   return { refund: r?.refund ? readCardRefund(r.refund) : null, replayed: r?.replayed === true }
 }

@@ -303,8 +303,17 @@ export const apiSaveInstitutionSettings = (
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
 
-/** Adds students of a lesson's roll call to its class or course slot; the path comes from `joinPlan`. */
-export const apiJoinAdhocStudents = (
-  path: string,
-  body: { student_ids: string[]; source_branch_id?: string },
-): Promise<{ added?: number }> => api<{ added?: number }>('POST', path, body)
+/** Where a roll call's join goes: a class, or a course slot through its course (as `joinPlan` plans it). */
+type JoinTarget = { classId: string } | { courseId: string; slotId: string }
+
+/** The route that adds students to a class, or to a course slot through its course. */
+export const joinStudentsPath = (target: JoinTarget): string =>
+  'classId' in target
+    ? `/org/classes/${seg(target.classId)}/students`
+    : `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.slotId)}/students`
+
+/** Adds students of a lesson's roll call to its class or course slot, as `joinPlan` plans each call. */
+export const apiJoinAdhocStudents = (call: {
+  target: JoinTarget
+  body: { student_ids: string[]; source_branch_id?: string }
+}): Promise<{ added?: number }> => api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)
