@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { pickTillMenu } from './support/tillMenu.js'
 
 type Rec = Record<string, unknown>
 const ic = (key: string) => message('zh-CN', 'institutionCashier', key)
@@ -203,7 +204,7 @@ test('the front-desk orders drawer lists the latest card orders, hints at the re
   const all = (await apiAs(page, 'GET', '/org/institution/card-orders?limit=1&offset=0')).data
   const total = Number(all.total)
   await openIn(page, '#/cashier', 'cashier-pos')
-  await page.getByTestId('cashier-orders-entry').click()
+  await pickTillMenu(page, 'cashier-orders-entry')
   const list = page.getByTestId('cashier-orders-list')
   await list.waitFor()
   await expect.poll(() => list.locator('tbody tr').count()).toBe(Math.min(20, total))

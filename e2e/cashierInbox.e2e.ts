@@ -78,6 +78,10 @@ test('a teacher sees the bell of pending bookings but is offered no decision and
   await page.getByTestId('cashier-schedule').getByTestId('cashier-inbox-bell').click()
   await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
   expect(await page.getByTestId('cashier-inbox-confirm').count()).toBe(0)
+  await page.keyboard.press('Escape')
+  // the bar's menu holds the way out, and no front-desk orders
+  await page.getByTestId('cashier-schedule').getByTestId('cashier-more').click()
+  await page.locator('.el-dropdown-menu:visible [data-testid="cashier-schedule-exit"]').waitFor()
   expect(await page.getByTestId('cashier-orders-entry').count()).toBe(0)
   // the server agrees: a decision is refused to the teacher
   const id = (await apiAs(page, 'GET', '/org/institution/bookings?status=pending')).data.items as Rec[]

@@ -1,4 +1,5 @@
 import { apiAs, DEMO, expect, message, signIn, test, uploadAs, type DemoSeed, type Page } from './harness.js'
+import { pickTillMenu } from './support/tillMenu.js'
 
 type Rec = Record<string, unknown>
 const mc = (key: string) => message('zh-CN', 'merchCashier', key)
@@ -44,7 +45,7 @@ const shelf = async (page: Page, branch: number, sku: string) => {
 /** Opens the order's detail in the front-desk orders drawer of the till and starts its refund. */
 async function openRefund(page: Page) {
   await openIn(page, '#/cashier', 'cashier-pos')
-  await page.getByTestId('cashier-orders-entry').click()
+  await pickTillMenu(page, 'cashier-orders-entry')
   await page.getByTestId('cashier-orders-tab-merch').click()
   await page.getByTestId('merch-order-row').first().getByTestId('merch-order-open').click()
   await page.getByTestId('merch-order-refund').click()

@@ -1,4 +1,5 @@
 import { DEMO, apiAs, expect, message, routeOf, signIn, test, type DemoSeed, type Page } from './harness.js'
+import { pickTillMenu } from './support/tillMenu.js'
 
 type Rec = Record<string, unknown>
 const PNG = Buffer.from(
@@ -137,6 +138,38 @@ test('a lesson card is sold to a new student on three instalments, once however 
   expect(hash).toContain('doc_type=card_order')
   expect(hash).toContain(`doc_id=${String(orders[0].id)}`)
   expect(hash).toContain(`branch_id=${seed.branches.xuhui}`)
+})
+
+test("the wizard offers the branch's students as cards that tell alike names apart, with phones masked", async ({
+  page,
+  server,
+}) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  // two students of one name: the phone, the guardian and the service teacher tell them apart
+  for (const [phone, guardian] of [
+    ['13955550011', '沈妈妈'],
+    ['13955550012', '沈爸爸'],
+  ])
+    await apiAs(page, 'POST', '/org/students', {
+      name: '沈同名',
+      phone,
+      guardian_name: guardian,
+      branch_id: String(seed.branches.xuhui),
+      service_teachers: [{ user_id: String(seed.users.teacher.id), commission_bp: 10000 }],
+    })
+  await openIn(page, '#/institution/cashier/new', 'wizard-student')
+  await page.getByTestId('wizard-search').fill('沈同名')
+  await page.getByTestId('wizard-search').press('Enter')
+  const cards = page.getByTestId('wizard-student-pick')
+  await expect.poll(() => cards.count()).toBe(2)
+  const texts = await cards.allInnerTexts()
+  expect(texts.join('\n')).not.toMatch(/1395555001[12]/)
+  expect(texts.some((c) => c.includes('139****0011') && c.includes('沈妈妈'))).toBe(true)
+  expect(texts.some((c) => c.includes('139****0012') && c.includes('沈爸爸'))).toBe(true)
+  await cards.filter({ hasText: '沈爸爸' }).click()
+  await page.getByTestId('wizard-sale').waitFor()
+  expect(await page.getByTestId('wizard-student-name').textContent()).toContain('沈同名')
 })
 
 test('a member who may only propose a price sees the proposal waiting for review on the order page', async ({
@@ -293,7 +326,7 @@ test('a walk-in merchandise cart refused for one short line marks that line, the
   expect(paid).toMatchObject({ status: 'paid', pay_channel: 'offline_cash', note: '现金收讫' })
   expect(paid.settled_media).toHaveLength(1)
 
-  await page.getByTestId('cashier-orders-entry').click()
+  await pickTillMenu(page, 'cashier-orders-entry')
   await page.getByTestId('cashier-orders-tab-merch').click()
   await page.getByTestId('merch-order-row').first().getByText(tx('merchCashier', 'status.paid')).waitFor()
 })

@@ -122,13 +122,16 @@ describe('list state chain', () => {
 
   it("adds the screen's own content to the empty panel, and a symbol where one is given", async () => {
     const wrapper = mount(ListStateChain, {
-      props: { empty: true, emptyTitle: '还没有类型', icons: { empty: '🏷️' } },
+      props: { empty: true, emptyTitle: '还没有类型', icons: { empty: 'tag' } },
       slots: { empty: '<button data-testid="s-add">添加</button>' },
       global: { plugins: [i18n] },
     })
     await flushPromises()
     expect(wrapper.find('[data-testid="s-add"]').exists()).toBe(true)
-    expect(wrapper.find('.cv-list-state-icon').text()).toBe('🏷️')
+    // drawn as a glyph of its own, never as a character a missing emoji font leaves as an empty box
+    const icon = wrapper.find('.cv-list-state-icon')
+    expect(icon.element.tagName.toLowerCase()).toBe('svg')
+    expect(icon.text()).toBe('')
   })
 })
 

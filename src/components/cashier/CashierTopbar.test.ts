@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
+import { createCommentVNode, h } from 'vue'
+import { ElDropdownItem } from 'element-plus'
 import { i18n, setLocale } from '@/locale'
 
 for (const css of [
   'badge',
   'button',
   'drawer',
+  'dropdown',
+  'dropdown-item',
+  'dropdown-menu',
+  'icon',
   'message',
   'message-box',
   'option',
@@ -51,13 +57,14 @@ const pending = (id: string, name: string) => ({
 })
 const apiError = (status: number, message: string) => Object.assign(new Error(message), { status, code: 'x' })
 
-function mountBar(props: Record<string, unknown> = {}) {
+function mountBar(props: Record<string, unknown> = {}, slots: Record<string, () => unknown> = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
   })
   return mount(CashierTopbar, {
     props: { mode: 'schedule', branchId: '2', branchOptions: [{ id: '2', name: '东校区' }], ...props },
+    slots,
     global: { plugins: [i18n, router] },
     attachTo: document.body,
   })
@@ -85,7 +92,7 @@ describe('the cashier top bar', () => {
     const w = mountBar()
     await flushPromises()
     expect(booking.listBookings).toHaveBeenCalledWith({ status: 'pending', page_size: '100', branch_id: '2' })
-    expect(bell(w).text()).toContain('待确认预约')
+    expect(bell(w).attributes('aria-label')).toBe('待确认预约')
     expect(w.find('.el-badge__content').text()).toBe('2')
     await openInbox(w)
     expect(w.text()).toContain('校区：东校区')
@@ -99,7 +106,29 @@ describe('the cashier top bar', () => {
     await openInbox(w)
     expect(w.findAll('[data-testid="cashier-inbox-row"]')).toHaveLength(2)
     expect(w.find('[data-testid="cashier-inbox-confirm"]').exists()).toBe(false)
-    expect(w.find('[data-testid="cashier-orders-entry"]').exists()).toBe(false)
+    expect(w.find('[data-testid="cashier-more"]').exists()).toBe(false)
+    expect(document.querySelector('[data-testid="cashier-orders-entry"]')).toBeNull()
+  })
+
+  it("gathers the orders and the page's own entries under one menu, and draws no menu with nothing in it", async () => {
+    const entries = (w: ReturnType<typeof mountBar>) =>
+      w.find('[data-testid="cashier-more"]').exists()
+        ? [...document.querySelectorAll('[data-testid="cashier-more-menu"] li[role="menuitem"]')].map((li) =>
+            li.textContent?.trim(),
+          )
+        : null
+    const shown = mountBar({}, { more: () => h(ElDropdownItem, () => '班次') })
+    await flushPromises()
+    await shown.find('[data-testid="cashier-more"]').trigger('click')
+    await flushPromises()
+    expect(entries(shown)).toEqual(['前台订单', '班次'])
+    shown.unmount()
+
+    me.perms = ['booking.read']
+    // a page whose only entry is switched off leaves no empty menu behind
+    const none = mountBar({}, { more: () => [createCommentVNode('v-if', true)] })
+    await flushPromises()
+    expect(entries(none)).toBeNull()
   })
 
   it('keeps the bookings of the branch the bar shows when an answer for the branch it left comes last', async () => {

@@ -65,12 +65,8 @@ import {
 } from '@/views/accounts/renewalRegistration'
 import { useTr } from '@/locale/tr'
 import type { ServiceTeacherRow } from '@/model/students/institutionServiceTeacher'
-import {
-  prependStudentOption,
-  toStudentOption,
-  withSelectedStudent,
-  type StudentOption,
-} from '@/views/students/studentOptions'
+import { prependStudentOption, withSelectedStudent } from '@/views/students/studentOptions'
+import { toWizardStudent, type WizardStudent } from './cashierWizardStudents'
 import { confirmModeSwitch, type MerchCart } from '@/model/cashier/cashierMerchCart'
 import { useOrderBinding } from './useOrderBinding'
 import { normalizeDiscountTiers } from '@/model/cards/institutionDiscountTiers'
@@ -110,7 +106,7 @@ export function useCashierWizard() {
   const tiers = ref<number[]>([])
   const contractRequired = ref(false)
   const search = ref('')
-  const students = ref<StudentOption[]>([])
+  const students = ref<WizardStudent[]>([])
   const studentsTotal = ref(0)
   const searching = ref(false)
   const creatingStudent = ref(false)
@@ -251,7 +247,7 @@ export function useCashierWizard() {
         offset: 0,
         branch_id: branchId.value,
       })
-      students.value = prependStudentOption((r.items ?? []).map(toStudentOption), student.value)
+      students.value = prependStudentOption((r.items ?? []).map(toWizardStudent), student.value)
       studentsTotal.value = Number(r.total) || 0
     } catch (err) {
       students.value = []
@@ -612,6 +608,7 @@ export function useCashierWizard() {
     contractRequired,
     search,
     students,
+    studentsTotal,
     searching,
     creatingStudent,
     preview,

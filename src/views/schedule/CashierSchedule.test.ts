@@ -9,6 +9,10 @@ for (const css of [
   'badge',
   'button',
   'drawer',
+  'dropdown',
+  'dropdown-item',
+  'dropdown-menu',
+  'icon',
   'message',
   'message-box',
   'option',
@@ -79,9 +83,19 @@ describe('CashierSchedule', () => {
     expect(wrapper.find('[data-date="2026-03-05"]').text()).not.toContain('今天')
   })
 
-  it('offers the exit only outside the cashier window', async () => {
-    expect((await mountPage()).find('[data-testid="cashier-schedule-exit"]').exists()).toBe(true)
+  it("offers the exit, in the bar's menu, only outside the cashier window", async () => {
+    const exitOffered = async () => {
+      const wrapper = await mountPage()
+      const more = wrapper.find('[data-testid="cashier-more"]')
+      if (more.exists()) await more.trigger('click')
+      await flushPromises()
+      const offered = document.querySelector('[data-testid="cashier-schedule-exit"]') !== null
+      wrapper.unmount()
+      document.body.innerHTML = ''
+      return offered
+    }
+    expect(await exitOffered()).toBe(true)
     ;(window as { desktop?: unknown }).desktop = { isCashierWindow: true }
-    expect((await mountPage()).find('[data-testid="cashier-schedule-exit"]').exists()).toBe(false)
+    expect(await exitOffered()).toBe(false)
   })
 })
