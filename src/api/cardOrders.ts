@@ -3,7 +3,7 @@
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
-import { cardOrderRefundPath, readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
+import { readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
@@ -46,6 +46,12 @@ export async function getCardOrder(id: string, branchId?: string | null): Promis
   return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
 }
 
+/** Closes an unpaid (or expired) order so nobody collects it later; answers the closed order. */
+export async function closeCardOrder(id: string): Promise<CardOrder | null> {
+  const r = await api<{ order?: unknown } | null>('POST', `/org/institution/card-orders/${seg(id)}/close`, {})
+  return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
+}
+
 /**
  * Asks for the refund of an order paid before it had a student. Carries `idempotency_key`: a retry after a
  * lost answer gets the first refund back instead of a second one.
@@ -55,9 +61,13 @@ export async function refundPendingBindOrder(
   body: { note: string; manual_refund_cents?: number },
   idempotencyKey: string,
 ): Promise<{ refund: CardRefund | null; replayed: boolean }> {
-  const r = await api<{ refund?: unknown; replayed?: unknown } | null>('POST', cardOrderRefundPath(id), {
-    ...body,
-    idempotency_key: idempotencyKey,
-  })
+  const r = await api<{ refund?: unknown; replayed?: unknown } | null>(
+    'POST',
+    `/org/institution/card-orders/${seg(id)}/refund`,
+    {
+      ...body,
+      idempotency_key: idempotencyKey,
+    },
+  )
   return { refund: r?.refund ? readCardRefund(r.refund) : null, replayed: r?.replayed === true }
 }

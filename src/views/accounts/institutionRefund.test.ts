@@ -32,7 +32,6 @@ import {
   penaltyIssue,
   typedRefundCents,
   canRefundPendingBindOrder,
-  cardOrderRefundPath,
   isRefundBranchMismatch,
   pendingBindFailKey,
   pendingBindRefundBody,
@@ -101,8 +100,6 @@ describe('refund of an order paid before it had a student', () => {
     expect(isRefundBranchMismatch('refund_branch_mismatch')).toBe(true)
     expect(purchasedBranchName({ purchased_branch_name: ' 静安校区 ' })).toBe('静安校区')
     expect(purchasedBranchName(null)).toBe('')
-    expect(cardOrderRefundPath('a/b?x=1')).toBe('/org/institution/card-orders/a%2Fb%3Fx%3D1/refund')
-    expect(cardOrderRefundPath(' ')).toBe('')
   })
 })
 

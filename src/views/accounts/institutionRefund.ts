@@ -22,11 +22,6 @@ export function canRefundPendingBindOrder(order: unknown, canRefundWrite: boolea
   )
 }
 
-export const cardOrderRefundPath = (orderId: unknown): string => {
-  const id = idText(orderId)
-  return id ? `/org/institution/card-orders/${seg(id)}/refund` : ''
-}
-
 const PENDING_BIND_FAIL_CODES = [
   'not_found',
   'not_pending_bind',
@@ -109,11 +104,6 @@ export function validatePendingBindManualRefund(
   if ((manualCents as number) > num(orderCents)) return 'institutionRefund.pendingBind.aboveOrder'
   if (note.trim() === '') return 'institutionRefund.manualNoteRequired'
   return ''
-}
-
-export const cardOrderRefundRevokePath = (orderId: unknown): string => {
-  const id = idText(orderId)
-  return id ? `/org/institution/card-orders/${seg(id)}/refund-revoke` : ''
 }
 
 export const cashierOrderRefundRoute = (orderId: unknown): string => {

@@ -1,8 +1,7 @@
 // Students added to one lesson from outside its roster, and how they join the class (or course slot)
 // once the roll call went through: who may join, the hint beside each, and the calls that add them. A
 // class that takes students from other branches is joined once per source branch, the branch that sold
-// the card the student was charged to. Pure: the screen sends the calls.
-import { seg } from '@/api/paths'
+// the card the student was charged to. Pure: the screen sends the calls, whose paths the api module builds.
 
 export type JoinGateReason = 'noPerm' | 'notBelong' | 'hint'
 
@@ -38,8 +37,11 @@ export interface JoinClass {
   share_kind?: string
 }
 
+/** Where a join goes: a class, or a course slot through its course. */
+export type JoinTarget = { classId: string } | { courseId: string; slotId: string }
+
 export interface JoinCall {
-  path: string
+  target: JoinTarget
   body: { student_ids: string[]; source_branch_id?: string }
 }
 
@@ -54,24 +56,19 @@ export function joinPlan(cls: JoinClass, ids: readonly string[], sourceOf: (id: 
   if (!list.length || !cls.id) return { calls: [], missingSource: [] }
   if (cls.is_slot && cls.course_id)
     return {
-      calls: [
-        {
-          path: `/org/institution/courses/${seg(cls.course_id)}/slots/${seg(cls.id)}/students`,
-          body: { student_ids: list },
-        },
-      ],
+      calls: [{ target: { courseId: cls.course_id, slotId: cls.id }, body: { student_ids: list } }],
       missingSource: [],
     }
-  const path = `/org/classes/${seg(cls.id)}/students`
+  const target = { classId: cls.id }
   if (cls.share_kind !== 'special')
-    return { calls: [{ path, body: { student_ids: list } }], missingSource: [] }
+    return { calls: [{ target, body: { student_ids: list } }], missingSource: [] }
   const missingSource = list.filter((id) => !sourceOf(id))
   if (missingSource.length) return { calls: [], missingSource }
   const byBranch = new Map<string, string[]>()
   for (const id of list) byBranch.set(sourceOf(id), [...(byBranch.get(sourceOf(id)) ?? []), id])
   return {
     calls: [...byBranch].map(([branch, students]) => ({
-      path,
+      target,
       body: { student_ids: students, source_branch_id: branch },
     })),
     missingSource: [],

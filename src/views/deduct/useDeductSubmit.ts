@@ -314,7 +314,7 @@ export function useDeductSubmit(o: DeductSubmitInput) {
         })
       : ''
     try {
-      for (const call of plan.calls) await apiJoinAdhocStudents(call.path, call.body)
+      for (const call of plan.calls) await apiJoinAdhocStudents(call)
     } catch (e) {
       joinError.value = t(
         cls.is_slot ? 'institutionDeductGrid.join.slotFailed' : 'institutionDeductLesson.adhoc.joinFailed',

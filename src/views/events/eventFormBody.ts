@@ -1,5 +1,5 @@
 // The event form's values and the bodies it sends: picker times go out as UTC instants, brands as integers.
-import { instantMs, pickerToIso } from './bizTime'
+import { instantMs, pickerToIso } from '@/utils/businessClock'
 import type { HeroVideo } from './eventRecord'
 
 export interface EventFormValues {

@@ -10,7 +10,7 @@ import {
 } from './eventRecord'
 import { eventDeleteError, refundSaveErrorKey } from './eventErrors'
 import { emptyEventForm, eventCreateBody, eventUpdateBody, validateEventBasics } from './eventFormBody'
-import { bizYear, pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
+import { businessYear, pickerToIso, toPickerDateTime, formatBizDate } from '@/utils/businessClock'
 
 describe('reading an event', () => {
   it.each([
@@ -83,8 +83,8 @@ describe('times in the business zone', () => {
     expect(toPickerDateTime('')).toBe('')
     // New Year's Eve 17:00 UTC is already the new year in Shanghai.
     expect([
-      bizYear(Date.parse('2026-12-31T15:59:00Z')),
-      bizYear(Date.parse('2026-12-31T16:00:00Z')),
+      businessYear(Date.parse('2026-12-31T15:59:00Z')),
+      businessYear(Date.parse('2026-12-31T16:00:00Z')),
     ]).toEqual([2026, 2027])
   })
 })
