@@ -10,6 +10,8 @@ import {
   type CardReconcileSummary,
 } from '@/views/cards/cardReconcile'
 
+export type { CardOrder }
+
 export interface CardReconcileReply {
   /** null when the reply carries no summary (no card order in the scope). */
   summary: CardReconcileSummary | null
