@@ -15,6 +15,7 @@ import type {
   QrpayVoidBody,
   TillDoc,
   TillPendingReply,
+  TillReviewingOp,
   TillSettleBody,
 } from '../../shared/tillWire'
 
@@ -26,6 +27,7 @@ export type {
   QrpayVoidBody,
   TillDoc,
   TillPendingReply,
+  TillReviewingOp,
   TillSettleBody,
 }
 
