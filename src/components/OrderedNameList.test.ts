@@ -10,6 +10,7 @@ import {
   packTypeSaveBody,
 } from '@/views/cards/institutionCardPackType'
 import { courseTypeFailKey, courseTypesBody, newTypeRow } from '@/views/courses/courseTypes'
+import { catalogT } from '@/testing/catalogT'
 
 const ui = vi.hoisted(() => ({ confirm: vi.fn(async () => 'confirm'), success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
@@ -33,7 +34,7 @@ vi.mock('@/stores/orgMe', () => ({
 }))
 
 const OrderedNameList = (await import('./OrderedNameList.vue')).default
-const t = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
+const t = catalogT
 
 // the two lists the console keeps, as their pages configure the piece
 const LISTS = {

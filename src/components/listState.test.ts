@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const ListStatePanel = (await import('./ListStatePanel.vue')).default
 const ListPager = (await import('./ListPager.vue')).default
 const ListStateChain = (await import('./ListStateChain.vue')).default
 const { listStateOf } = await import('./listState')
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 beforeEach(async () => {
   await setLocale('zh-CN')

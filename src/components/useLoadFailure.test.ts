@@ -4,6 +4,7 @@ import { defineComponent } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
+import { catalogT } from '@/testing/catalogT'
 
 const store = vi.hoisted(() => ({ markEnabled: vi.fn(), markDisabled: vi.fn() }))
 vi.mock('@/stores/institution', async (original) => ({
@@ -30,7 +31,7 @@ function withFailure(failedKey?: string, refuse?: () => void) {
 
 describe('load failure', () => {
   it('tells module off from a failure, and a failure without a readable message gets the fallback', () => {
-    const t = (key: string) => i18n.global.t(key)
+    const t = catalogT
     const cases: [unknown, string | undefined, boolean, string][] = [
       [{ code: INSTITUTION_DISABLED, message: '机构模块未开通' }, undefined, true, ''],
       [new Error('网络断了'), undefined, false, '网络断了'],

@@ -9,8 +9,9 @@ import {
 } from './index'
 import { cacheIndustry, cachedIndustry, industryOf } from './terms'
 import { namespaceMessages } from './catalogs'
+import { catalogT } from '@/testing/catalogT'
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 describe('message instance', () => {
   // Turning every catalog file into modules takes a while when the whole suite runs at once.

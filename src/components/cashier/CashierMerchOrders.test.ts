@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { ApiError } from '@/api/errors'
+import { catalogT } from '@/testing/catalogT'
 
 for (const css of ['button', 'message', 'message-box', 'skeleton', 'tag'])
   vi.doMock(`element-plus/es/components/${css}/style/css`, () => ({}))
@@ -24,7 +25,7 @@ vi.mock('@/api/merchRefunds', () => ({ refreshMerchRefund: api.refreshMerchRefun
 vi.mock('@/components/cashier/SettleMediaBox.vue', () => ({ default: { template: '<div />' } }))
 
 const { default: Orders } = await import('./CashierMerchOrders.vue')
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 
 const order = {
   id: 'm1',

@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { normalizePayMethods } from '@/views/cashier/institutionCashier'
+import { catalogT } from '@/testing/catalogT'
 
 const { default: PayMethodsErrorNotice } = await import('./PayMethodsErrorNotice.vue')
 const { default: CashierHotkeyLegend } = await import('./CashierHotkeyLegend.vue')
-const t = (key: string, named?: Record<string, unknown>) =>
-  named ? i18n.global.t(key, named) : i18n.global.t(key)
+const t = catalogT
 
 beforeEach(async () => {
   await setLocale('zh-CN')

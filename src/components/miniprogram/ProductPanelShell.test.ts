@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { i18n } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const ui = vi.hoisted(() => ({ success: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({
@@ -11,7 +12,7 @@ vi.mock('element-plus', async (original) => ({
 
 const ProductPanelShell = (await import('./ProductPanelShell.vue')).default
 const { useProductPanel } = await import('./useProductPanel')
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 type Step = () => Promise<void>
 const ok: Step = async () => undefined

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const calls = vi.hoisted(() => ({
   api: vi.fn(),
@@ -22,7 +23,7 @@ const ProductCategoryPanel = (await import('./ProductCategoryPanel.vue')).defaul
 
 const mountPanel = (panel: typeof ProductRecommendPanel | typeof ProductCategoryPanel) =>
   mount(panel, { props: { productId: 'p/7' }, global: { plugins: [i18n] } })
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 beforeEach(() => {
   for (const fn of Object.values(calls)) fn.mockReset()

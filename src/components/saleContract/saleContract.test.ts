@@ -14,9 +14,9 @@ import {
   parseUploadedContract,
   saleReviewApproveOutcome,
 } from './saleContract'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key.replace('saleContract.', '')}${JSON.stringify(values)}` : key.replace('saleContract.', '')
+const t = keyT({ strip: 'saleContract.' })
 
 describe('contract files', () => {
   it.each([

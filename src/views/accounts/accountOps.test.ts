@@ -22,9 +22,9 @@ import {
   revalueBlockReason,
 } from './accountOps'
 import { ledgerLessonTime, ledgerRowNote, ledgerTypeLabel } from './institutionCardOrigin'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values && Object.keys(values).length ? `${key}${JSON.stringify(values)}` : key
+const t = keyT({ skipEmpty: true })
 const known =
   (...keys: string[]) =>
   (key: string) =>

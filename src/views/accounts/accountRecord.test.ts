@@ -7,9 +7,9 @@ import {
   normalizeCardAccount,
   salesTeacherBlock,
 } from './accountRecord'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 
 describe('card account record', () => {
   it('reads absent fields as their defaults', () => {

@@ -6,8 +6,9 @@ import {
   refundCancelOutcome,
   refundSubmitOutcome,
 } from './cardOpRefund'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string) => key
+const t = keyT({ bare: true })
 
 describe('the card-operation side of refunds', () => {
   it('leads a direct refund to the refunds list and a filed one back to its card', () => {

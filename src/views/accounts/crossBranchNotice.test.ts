@@ -5,6 +5,7 @@ import {
   crossBranchNoticeState,
   crossBranchSuffix,
 } from './crossBranchNotice'
+import { keyT } from '@/testing/keyT'
 
 describe('cross-branch notice', () => {
   it.each<[string, Record<string, unknown> | null, string, boolean, string]>([
@@ -52,8 +53,7 @@ describe('cross-branch notice', () => {
 })
 
 describe('cross-branch suffix of a confirmation', () => {
-  const t = (key: string, values?: Record<string, unknown>) =>
-    values ? `${key} ${JSON.stringify(values)}` : key
+  const t = keyT({ sep: ' ' })
   it.each<[string, Record<string, unknown> | null, string]>([
     ['no card', null, ''],
     ['bought here', { purchased_branch_name: '徐汇校区', cross_branch_notice: 'none' }, ''],

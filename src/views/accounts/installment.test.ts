@@ -32,9 +32,9 @@ import {
   splitAmountEvenly,
   splitInstallmentPlan,
 } from './installment'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key} ${JSON.stringify(params)}` : key
+const t = keyT({ sep: ' ' })
 
 /** bought lessons per period, gift per period, or the failure code */
 function lessons(...args: Parameters<typeof splitInstallmentPlan>): string {

@@ -13,6 +13,7 @@ import {
   parseTransferInOrigin,
 } from './institutionCardOrigin'
 import type { RateChangeLine } from '@/views/commission/institutionCardCommissionRates'
+import { fakeT } from '@/testing/keyT'
 
 describe('the origin of a transferred card', () => {
   it('reads the record the server sends, and nothing without a transfer', () => {
@@ -74,8 +75,7 @@ describe('ledger rows of a card', () => {
 })
 
 describe('the record of a card rates and sales teachers', () => {
-  const t = (key: string, values?: Record<string, unknown>) =>
-    values ? `${key}${JSON.stringify(values)}` : key
+  const t = fakeT
   const rate = (id: number, changed_at: string): RateChangeLine => ({
     id,
     field: 'teaching_commission_bp',

@@ -39,6 +39,7 @@ import {
   validatePendingBindManualRefund,
   penaltyTakesAll,
 } from './institutionRefund'
+import { fakeT } from '@/testing/keyT'
 
 const unbound = { status: 'paid', pending_bind: true, bound_at: '', student_id: '', refund_status: '' }
 
@@ -224,7 +225,7 @@ describe('the refund quote of a card', () => {
   })
 
   it('gives the validity line: pending days, the range, or none', () => {
-    const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+    const t = fakeT
     expect(refundValidityText({ validity_state: 'pending', pending_valid_days: 30 }, t)).toBe(
       'institutionAccount.validityPending{"days":30}',
     )
@@ -348,7 +349,7 @@ describe('refund requests of the refunds list', () => {
   })
 
   it('says what the refund cleared, and pages the list with the focused student', () => {
-    const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+    const t = fakeT
     const money = (c: number) => (c / 100).toFixed(2)
     expect(refundClearedText({ ...card, cleared_times_x100: 250 }, t, money)).toBe(
       'institutionRefund.clearedTimes{"n":"2.5"}',

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { clawbackOriginText, clawbackTraceText, hasClawbackTrace } from './refundClawbackTrace'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, v?: Record<string, unknown>) => `${key}${v ? JSON.stringify(v) : ''}`
+const t = fakeT
 
 describe('clawback along a card chain', () => {
   it('names the trace, an unknown code included', () => {

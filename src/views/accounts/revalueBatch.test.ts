@@ -12,9 +12,9 @@ import {
   isRevalueStaleCode,
   revalueSkippedTotal,
 } from './revalueBatch'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 
 describe('a batch revalue preview belongs to the body that asked for it', () => {
   const body = (names: string[], price: string) =>

@@ -7,9 +7,9 @@ import {
   teacherBatchIds,
   teacherResultKey,
 } from './salesTeacherBatch'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 const rows = [
   { id: '7', student_name: '林一', name: '十次卡' },
   { id: '8', student_name: '', name: '' },

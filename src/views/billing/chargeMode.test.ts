@@ -8,9 +8,10 @@ import {
   feePercentText,
   publishDivisionRows,
 } from './chargeMode'
+import { keyT } from '@/testing/keyT'
 
 // a key with its parameters, so the lines show which text was chosen with what
-const t = (k: string, p?: Record<string, unknown>) => (p ? `${k} ${JSON.stringify(p)}` : k)
+const t = keyT({ sep: ' ' })
 
 const full = {
   charge_mode: 'credits',

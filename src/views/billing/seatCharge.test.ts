@@ -9,8 +9,9 @@ import {
   seatChargeSourceLabel,
   divisionSeatHint,
 } from './seatCharge'
+import { fakeT } from '@/testing/keyT'
 
-const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
+const t = fakeT
 const quote = (over: object) => ({
   ...normalizeSeatQuote({ seats: 2, credits: 4, balance_before: 10, balance_after: 6 }),
   ...over,

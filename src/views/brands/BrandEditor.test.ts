@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const PARTS = [
   'button',
@@ -41,7 +42,7 @@ vi.mock('element-plus', async (orig) => ({
 }))
 
 const BrandEditor = (await import('./BrandEditor.vue')).default
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 async function open(record: Record<string, unknown>) {
   brands.getBrand.mockResolvedValue({ id: '4', name: '律动', ...record })

@@ -4,6 +4,7 @@ import { ElInputNumber, ElSwitch } from 'element-plus'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readRefundQuote } from '@/views/accounts/institutionRefund'
+import { catalogT } from '@/testing/catalogT'
 
 vi.mock('element-plus/es/components/alert/style/css', () => ({}))
 vi.mock('element-plus/es/components/button/style/css', () => ({}))
@@ -48,7 +49,7 @@ vi.mock('element-plus', async (original) => ({
 
 import InstitutionAccountRefund from './InstitutionAccountRefund.vue'
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const quote = (penalty = 0) =>
   readRefundQuote({
     kind: 'times',

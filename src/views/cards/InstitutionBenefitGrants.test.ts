@@ -5,6 +5,7 @@ import { defineComponent, h, reactive, type PropType, type VNode } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import type { BenefitGrant } from './benefitGrant'
+import { catalogT } from '@/testing/catalogT'
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn() }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
@@ -57,7 +58,7 @@ const ResizerStub = defineComponent({
       slots.default?.({ width: 800, height: 400 }),
 })
 
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 const grant = (over: Partial<BenefitGrant>): BenefitGrant => ({
   id: 'g',
   card_order_id: 'o',

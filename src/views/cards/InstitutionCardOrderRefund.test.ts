@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readCardOrder } from './cardOrder'
+import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ getCardOrder: vi.fn(), refundPendingBindOrder: vi.fn() }))
 vi.mock('@/api/cardOrders', () => api)
@@ -26,7 +27,7 @@ vi.mock('element-plus', async (original) => ({
 
 import InstitutionCardOrderRefund from './InstitutionCardOrderRefund.vue'
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const unbound = (patch: Record<string, unknown> = {}) =>
   readCardOrder({
     id: '41',

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readCardOrder } from './cardOrder'
+import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({
   listCardOrders: vi.fn(),
@@ -42,7 +43,7 @@ vi.mock('element-plus', async (original) => ({
 
 import InstitutionCardOrders from './InstitutionCardOrders.vue'
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const orders = (n: number, patch: Record<string, unknown> = {}) =>
   Array.from({ length: n }, (_, i) =>
     readCardOrder({ id: String(i + 1), status: 'pending', name: `卡${i}`, ...patch }),

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { readCardReconcileSummary } from './cardReconcile'
+import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ fetchCardReconcile: vi.fn() }))
 vi.mock('@/api/cardOrders', () => api)
@@ -21,7 +22,7 @@ vi.mock('@/stores/institution', async (original) => ({
 
 import InstitutionCardReconcile from './InstitutionCardReconcile.vue'
 
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 const reply = (patch: Record<string, number> = {}, balanced: boolean | null = null) => ({
   summary: readCardReconcileSummary({
     paid_orders: 2,

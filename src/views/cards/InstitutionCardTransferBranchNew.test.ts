@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ElSelect } from 'element-plus'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const ui = vi.hoisted(() => ({
   message: { success: vi.fn(), error: vi.fn(), info: vi.fn(), warning: vi.fn() },
@@ -37,7 +38,7 @@ vi.mock('@/stores/institution', async (original) => ({
 
 import InstitutionCardTransferBranchNew from './InstitutionCardTransferBranchNew.vue'
 
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 const pause = () => new Promise((r) => setTimeout(r, 260))
 
 function deferred<T>() {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { readCardRefund } from '@/views/accounts/institutionRefund'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of [
   'alert',
@@ -57,7 +58,7 @@ vi.mock('element-plus', async (original) => ({ ...(await original<object>()), El
 
 const { default: InstitutionRefunds } = await import('./InstitutionRefunds.vue')
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const row = (patch: Record<string, unknown>) =>
   readCardRefund({
     id: 'R7',

@@ -8,10 +8,10 @@ import {
   type ApprovalKind,
   approvalTabKey,
 } from './approvalCenter'
+import { fakeT } from '@/testing/keyT'
 
 // Texts come back as their key and values, so a row shows which message it chose.
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key}${JSON.stringify(values)}` : key
+const t = fakeT
 
 const entry = (kind: ApprovalKind, item: Record<string, unknown>, status = 'pending'): ApprovalItem => ({
   kind,

@@ -23,10 +23,10 @@ import {
   type BatchResult,
 } from './approvalDecisions'
 import { approvalRowView, type ApprovalKind } from './approvalCenter'
+import { keyT } from '@/testing/keyT'
 
 // a lookup that shows which key and values a text was built from
-const t = (key: string, values?: Record<string, unknown>) =>
-  values && Object.keys(values).length ? `${key}${JSON.stringify(values)}` : key
+const t = keyT({ skipEmpty: true })
 const NOW = Date.parse('2026-12-28T12:00:00Z')
 
 describe('who reviews what and the address', () => {

@@ -10,9 +10,9 @@ import {
   runRegrants,
   type BenefitGrant,
 } from './benefitGrant'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 const grant = (over: Partial<BenefitGrant>): BenefitGrant => ({
   id: '1',

@@ -18,9 +18,9 @@ import {
   withRevalueRound,
   quotedRevalueRound,
 } from './upgradeRevalueRound'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key}${JSON.stringify(values)}` : key
+const t = fakeT
 
 describe('upgrade quote rows', () => {
   it('adds the mode lines of balance and revalue only', () => {

@@ -13,9 +13,9 @@ import {
   readCardOrder,
   readCardOrderRoute,
 } from './cardOrder'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key} ${JSON.stringify(params)}` : key
+const t = keyT({ sep: ' ' })
 
 describe('a card order as the list reads it', () => {
   it('fills every field, trimming texts and reading numbers', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { perLessonSale } from './cashierSale'
 import { earlyBirdCents, perLessonQtyTexts, wizardFailText } from './cashierWizardTexts'
+import { fakeT } from '@/testing/keyT'
 
 // a catalog stand-in that shows which key and values were asked for
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 describe('card sale refusal text', () => {
   it.each<[string, unknown, string]>([

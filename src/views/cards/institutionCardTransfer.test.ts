@@ -30,6 +30,7 @@ import {
   type TransferFormInput,
   type TransferRowInput,
 } from './institutionCardTransfer'
+import { fakeT } from '@/testing/keyT'
 
 describe('value split', () => {
   it.each<
@@ -411,8 +412,7 @@ describe('the transfer form', () => {
 })
 
 describe('recipients and confirmation', () => {
-  const t = (key: string, values?: Record<string, unknown>) =>
-    values ? `${key}${JSON.stringify(values)}` : key
+  const t = fakeT
 
   it('keeps the picked student listed when a newer search lost them', () => {
     const { items, truncated } = parseRecipientLookup({

@@ -15,9 +15,9 @@ import {
   transferRevokePath,
   validateRevokeReason,
 } from './transferRevoke'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 
 describe('revoke eligibility', () => {
   it('offers the revoke only for a cash fee and submits it only without a code', () => {

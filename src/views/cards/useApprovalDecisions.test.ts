@@ -39,8 +39,9 @@ import {
 } from './useApprovalDecisions'
 import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
 import type { ApprovalKind } from './approvalCenter'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string) => key
+const t = keyT({ bare: true })
 const row = (kind: ApprovalKind) => ({ kind, id: '9', item: {} })
 
 beforeEach(() => vi.clearAllMocks())

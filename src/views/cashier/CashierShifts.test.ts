@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { normalizePayMethods } from './institutionCashier'
+import { catalogT } from '@/testing/catalogT'
 
 for (const css of [
   'alert',
@@ -53,7 +54,7 @@ vi.mock('element-plus', async (original) => ({
 const { default: CashierShifts } = await import('./CashierShifts.vue')
 enableAutoUnmount(afterEach)
 
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const openShift = {
   id: 's1',
   branch_id: '1',

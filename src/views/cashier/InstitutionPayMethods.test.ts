@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
 import { normalizePayMethods } from './institutionCashier'
+import { catalogT } from '@/testing/catalogT'
 
 for (const css of [
   'alert',
@@ -51,8 +52,7 @@ vi.mock('element-plus', async (original) => ({
 
 const { default: InstitutionPayMethods } = await import('./InstitutionPayMethods.vue')
 
-const t = (key: string, named?: Record<string, unknown>) =>
-  named ? i18n.global.t(key, named) : i18n.global.t(key)
+const t = catalogT
 const catalogue = (source = 'global') =>
   normalizePayMethods(
     ['offline_cash', 'offline_transfer', 'huifu_online'].map((code, i) => ({

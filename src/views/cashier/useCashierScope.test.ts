@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { i18n, setLocale } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ listPayMethods: vi.fn(), listCashierShifts: vi.fn() }))
 vi.mock('@/api/cashier', () => ({ listPayMethods: api.listPayMethods }))
@@ -10,7 +11,7 @@ vi.mock('@/api/cashierBooks', () => ({ listCashierShifts: api.listCashierShifts 
 const { useCashierScope, useCashierHistory, cashierErrorText } = await import('./useCashierScope')
 const { default: CashierHistorySection } = await import('./CashierHistorySection.vue')
 const { default: CashierShiftFilters } = await import('./CashierShiftFilters.vue')
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 type Scope = ReturnType<typeof useCashierScope>
 function host(opts: { branch: string; shift?: string; days?: boolean; offered?: number }) {

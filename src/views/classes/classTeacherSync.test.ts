@@ -16,10 +16,10 @@ import {
   teacherSyncSavedMessage,
   teacherSyncSummary,
 } from './classTeacherSync'
+import { keyT } from '@/testing/keyT'
 
 const e = (weekday: number, start: string, end: string) => ({ weekday, start, end })
-const t = (key: string, v?: Record<string, unknown>) =>
-  v && Object.keys(v).length ? `${key}${JSON.stringify(v)}` : key
+const t = keyT({ skipEmpty: true })
 
 describe('schedule change kind', () => {
   const mon9 = [e(1, '09:00', '10:00')]

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of ['button', 'tag', 'tooltip'])
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
@@ -8,7 +9,7 @@ const { default: CommissionAdjustSection } = await import('./CommissionAdjustSec
 
 enableAutoUnmount(afterEach)
 beforeAll(() => loadNamespaces(['institutionCommission', 'commissionAdjustReview', 'pricingDiff']))
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 const adj = (id: number, extra: Record<string, unknown>) => ({
   id,

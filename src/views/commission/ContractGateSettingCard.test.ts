@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, loadNamespaces } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ loadInstitutionSettings: vi.fn(), saveContractGate: vi.fn() }))
 vi.mock('@/api/salaryPlans', () => api)
@@ -30,7 +31,7 @@ async function open() {
   await flushPromises()
   return w
 }
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 const toggle = async (w: Awaited<ReturnType<typeof open>>) => {
   await w.find('[data-testid="contract-gate-switch"]').trigger('click')
   await flushPromises()

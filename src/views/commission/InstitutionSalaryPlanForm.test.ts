@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of [
   'alert',
@@ -75,7 +76,7 @@ async function open() {
   await flushPromises()
   return w
 }
-const t = (key: string, v?: Record<string, unknown>) => i18n.global.t(key, v ?? {})
+const t = catalogT
 type Vm = { form: { name: string; branch_ids: string[] }; plans: unknown[] }
 
 describe('the salary plan form', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
 import { parsePersonalStatement } from './personalCommission'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of ['button', 'tag', 'tooltip', 'table-v2'])
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
@@ -9,7 +10,7 @@ const { default: PersonalCommissionTable } = await import('./PersonalCommissionT
 
 enableAutoUnmount(afterEach)
 beforeAll(() => loadNamespaces(['personalCommission']))
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 
 const lesson = (patch: Record<string, unknown>) => ({
   lesson_id: 'L1',

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
 import type { CommissionEntry } from './institutionCommissionEntries'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of ['button', 'tag', 'tooltip'])
   vi.doMock(`element-plus/es/components/${c}/style/css`, () => ({}))
@@ -10,7 +11,7 @@ const { default: StoreBonusEntriesSection } = await import('./StoreBonusEntriesS
 
 enableAutoUnmount(afterEach)
 beforeAll(() => loadNamespaces(['storeBonus', 'institutionCommission']))
-const t = (key: string, values: Record<string, unknown> = {}) => i18n.global.t(key, values)
+const t = catalogT
 
 /** Renders a link's target as its address, so the test reads where a person link leads. */
 const RouterLink = defineComponent({

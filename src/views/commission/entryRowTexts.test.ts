@@ -42,9 +42,9 @@ import {
   type SaleSource,
 } from './institutionCommissionEntries'
 import { parsePersonalStatement } from './personalCommission'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 const ic = (k: string) => `institutionCommission.${k}`
 const firstGroup = (entries: CommissionEntry[], axis = 'teaching') => groupEntries(entries, axis)[0]
 

@@ -18,8 +18,9 @@ import {
   unitSkipReasonText,
   yuanToUnitCents,
 } from './institutionCardCommissionUnit'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, v?: Record<string, unknown>) => (v ? `${key}${JSON.stringify(v)}` : key)
+const t = fakeT
 
 describe('commission arithmetic in whole cents', () => {
   it.each<[string, [number, number, number], number]>([

@@ -16,9 +16,9 @@ import {
   salesTeacherChangeNeedsReview,
   salesTeacherStatusTag,
 } from './institutionCardSalesTeachers'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  `${key.replace('institutionCardSalesTeacher.', '')}${values ? JSON.stringify(values) : ''}`
+const t = keyT({ strip: 'institutionCardSalesTeacher.' })
 
 describe('the sales teachers of a card', () => {
   it.each<[string, unknown, string]>([

@@ -17,10 +17,10 @@ import {
   recalcRuleText,
   recalcX100Text,
 } from './recalcLineTexts'
+import { keyT } from '@/testing/keyT'
 
 // the lookup echoes the key and its values, so a test sees which text was chosen with what
-const t = (key: string, values?: Record<string, unknown>) =>
-  `${key.replace('institutionCommission.', '')}${values ? JSON.stringify(values) : ''}`
+const t = keyT({ strip: 'institutionCommission.' })
 const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 describe('kind of a recalculation line', () => {

@@ -11,6 +11,7 @@ import {
   renewalExtendOrdersText,
   renewalExtendVisible,
 } from './renewalExtendRec'
+import { keyT } from '@/testing/keyT'
 
 describe('renewal-extension recognitions', () => {
   const answer = parseRenewalExtendRecs({
@@ -57,7 +58,7 @@ describe('renewal-extension recognitions', () => {
   })
 
   it('names the refusals it knows and leaves the others to the server', () => {
-    const t = (key: string) => key
+    const t = keyT({ bare: true })
     expect(
       [
         'renewal_extend_not_candidate',

@@ -29,9 +29,9 @@ import {
   transferFeePercentText,
   transferFeePlanLine,
 } from './transferFeeCommission'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 const named = (over: Partial<SalaryPlanForm> = {}): SalaryPlanForm => ({
   ...newSalaryPlanForm(),
   name: '方案',

@@ -23,9 +23,9 @@ import {
   storeBonusUnsettled,
   storeBonusWindowNote,
 } from './storeBonus'
+import { fakeT, keyT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key} ${JSON.stringify(values)}` : key
+const t = keyT({ sep: ' ' })
 const form = (enabled: boolean, yuan: number | null, pct: number | null) => ({
   store_bonus_enabled: enabled,
   store_bonus_threshold_yuan: yuan,
@@ -251,7 +251,7 @@ describe('store bonus board', () => {
 })
 
 describe('the board head and a row calculation', () => {
-  const t = (k: string, v?: Record<string, unknown>) => (v ? `${k}${JSON.stringify(v)}` : k)
+  const t = fakeT
 
   it.each([
     [

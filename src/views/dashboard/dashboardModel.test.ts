@@ -7,9 +7,10 @@ import {
   normalizeDashboard,
   statusOption,
 } from './dashboardModel'
+import { keyT } from '@/testing/keyT'
 
 const colours = { borderMid: '', ink400: '', borderSoft: '', ink500: '', bgSurface: '' }
-const t = (k: string) => k
+const t = keyT({ bare: true })
 
 describe('dashboard model', () => {
   it.each([

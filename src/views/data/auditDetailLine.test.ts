@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { auditDetailLine } from './auditDetailLine'
+import { keyT } from '@/testing/keyT'
 
 // keys with their values, so a case reads which line was chosen and what it was given
-const t = (key: string, values?: Record<string, unknown>) =>
-  `${key.replace('institutionAuditLog.', '')}${values ? JSON.stringify(values) : ''}`
+const t = keyT({ strip: 'institutionAuditLog.' })
 
 const line = (kind: string, action: string, detail?: unknown) => auditDetailLine({ kind, action, detail }, t)
 

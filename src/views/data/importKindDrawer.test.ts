@@ -14,10 +14,10 @@ import {
   undoWindowLine,
 } from './importKindDrawer'
 import { emptyBatchTotals, mergeBatchResult, parseHistoryCards, type ImportResult } from './importResults'
+import { keyT } from '@/testing/keyT'
 
 const mapped = (key: string) => `<${key.replace('institutionImport.', '')}>`
-const t = (key: string, values?: Record<string, unknown>) =>
-  `${key.replace(/^\w+\./, '')}${values ? JSON.stringify(values) : ''}`
+const t = keyT({ strip: /^\w+\./ })
 const refusal = (code: string, message: string, body: unknown = {}) => new ApiFormError(400, code, message, body)
 
 describe('the general text of a failed import', () => {

@@ -4,8 +4,9 @@ import {
   courseTypeBatchErrorText,
   courseTypeBatchFilterBlock,
 } from './chargeCourseTypeBatch'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, v?: Record<string, unknown>) => (v ? `${key}${JSON.stringify(v)}` : key)
+const t = fakeT
 const row = (i: number, over: Record<string, unknown> = {}) => ({
   lesson_id: String(i),
   student_id: '1',

@@ -16,6 +16,7 @@ import {
   deductSubmitBlockers,
   type DeductRosterStudent,
 } from './institutionDeductLesson'
+import { keyT } from '@/testing/keyT'
 
 // A small roster: one ready on a times card, one whose pinned card cannot pay, one short, one charged
 // 1.5 lessons from a named card, one covered by a period card, one whose charge took nothing (exempt),
@@ -110,8 +111,7 @@ describe('the confirmation panel', () => {
 })
 
 describe('the row of a student charged again', () => {
-  const t = (key: string, values?: Record<string, unknown>) =>
-    `${key.replace('institutionDeductLesson.', '')}${values ? JSON.stringify(values) : ''}`
+  const t = keyT({ strip: 'institutionDeductLesson.' })
 
   it.each<[string, DeductRosterStudent, number | null, string, string | null]>([
     [

@@ -21,8 +21,9 @@ import {
   chargeTimingTags,
   type LessonCharge,
 } from './institutionChargeLedger'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, v?: Record<string, unknown>) => (v ? `${key}${JSON.stringify(v)}` : key)
+const t = fakeT
 // 2026-01-31 20:00 in Shanghai is still the 31st of January there, whatever the machine's zone
 const lateJan = Date.UTC(2026, 0, 31, 12, 0)
 const charge = (over: Partial<LessonCharge> = {}): LessonCharge => ({

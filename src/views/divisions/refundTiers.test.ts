@@ -9,6 +9,7 @@ import {
   validateRefundTiers,
   type EditingTier,
 } from './refundTiers'
+import { keyT } from '@/testing/keyT'
 
 const pct = (days: number | null, percent: number | null): EditingTier => ({
   days,
@@ -80,8 +81,7 @@ describe('converters and add', () => {
 })
 
 describe('refundPolicySummary', () => {
-  const t = (key: string, p?: Record<string, unknown>) =>
-    `${key.replace('division.refundPolicy', '')}${p ? JSON.stringify(p) : ''}`
+  const t = keyT({ strip: 'division.refundPolicy' })
   it.each([
     ['missing', null, ''],
     [

@@ -7,8 +7,9 @@ import {
   skipPageCount,
   skipTimeText,
 } from './reversalSkip'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, v?: Record<string, unknown>) => (v ? `${key}${JSON.stringify(v)}` : key)
+const t = fakeT
 
 describe('what a skipped reversal owes and how it reads', () => {
   it('owes the whole lessons and cents above 0 only', () => {

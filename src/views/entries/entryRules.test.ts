@@ -23,8 +23,9 @@ import {
   summarizeHardDelete,
 } from './entryRules'
 import { invitedGuestSeedLabel } from '@/views/stages/stageRecord'
+import { fakeT } from '@/testing/keyT'
 
-const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
+const t = fakeT
 
 describe('edit and save gates', () => {
   it.each([

@@ -8,6 +8,7 @@ import {
   offerLeagueInherit,
   readAttachPreview,
 } from './leagueSection'
+import { fakeT } from '@/testing/keyT'
 
 const leagues = [
   { id: 'L1', name: 'City', brand_id: 'B1' },
@@ -58,7 +59,7 @@ describe('league section', () => {
       brand_to_name: 'Groove',
     })
     expect(p.needsConfirm).toBe(true)
-    const t = (k: string, v?: Record<string, unknown>) => `${k}${v ? JSON.stringify(v) : ''}`
+    const t = fakeT
     expect(attachPreviewLines(p, t)).toEqual([
       'league.attachConfirmHintPublicEventOnly',
       'league.attachPublicEventSet{"title":"Open","to":"Groove"}',

@@ -9,9 +9,10 @@ import {
   type HuifuOnboardForm,
   type ValidityGroupName,
 } from './huifuOnboardForm'
+import { catalogT } from '@/testing/catalogT'
 
 const HuifuValidityFields = (await import('./HuifuValidityFields.vue')).default
-const t = (key: string) => i18n.global.t(key)
+const t = catalogT
 
 function mountGroup(group: ValidityGroupName, form: HuifuOnboardForm) {
   const Host = defineComponent(

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, loadNamespaces } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 for (const c of [
   'alert',
@@ -37,7 +38,7 @@ const { normalizeSettlementDayList, normalizeSettlementDayPayments } = await imp
 const { normalizeProductIncome } = await import('./productIncome')
 const { normalizeRefundDeductionList } = await import('./payoutSplit')
 
-const t = (key: string, named?: Record<string, unknown>) => i18n.global.t(key, named ?? {})
+const t = catalogT
 const router = createRouter({
   history: createMemoryHistory(),
   routes: [{ path: '/:p(.*)*', component: { template: '<div/>' } }],

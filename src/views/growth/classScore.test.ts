@@ -40,6 +40,7 @@ import {
   templateBindingPayload,
 } from './classScore'
 import { branchChangeTime, normalizeBranchChanges } from '@/views/classes/branchChanges'
+import { keyT } from '@/testing/keyT'
 
 describe('score template binding', () => {
   it.each<[string, Record<string, unknown>, string]>([
@@ -121,7 +122,7 @@ describe('scores of one lesson', () => {
   })
 
   it('shows values with grade words, yes or no, and a dash for none', () => {
-    const t = (k: string) => k
+    const t = keyT({ bare: true })
     expect(formatScoreValue(grade, 'B+', t)).toBe('classScore.grade.B+')
     expect(formatScoreValue(grade, 'C-', t)).toBe('classScore.grade.C-')
     expect(formatScoreValue(bool, false, t)).toBe('classScore.lesson.no')
@@ -441,7 +442,7 @@ describe('the template list', () => {
   })
 
   it('writes the rule of each item on its chip', () => {
-    const t = (k: string) => k
+    const t = keyT({ bare: true })
     const [g, s, c, b, none] = toEditableScoreItems([
       { type: 'grade', grade_plus_minus: true, grade_points: { A: 95 } },
       { type: 'score', score_min: 1, score_max: 5 },

@@ -17,8 +17,9 @@ import {
   taskState,
 } from './insightTasks'
 import { taskTitleText } from '@/utils/taskState'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, named?: Record<string, unknown>) => (named ? `${key}${JSON.stringify(named)}` : key)
+const t = fakeT
 
 describe('task state and labels', () => {
   it('shows the stored status first, overdue only for an open task', () => {

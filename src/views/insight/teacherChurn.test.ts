@@ -17,10 +17,10 @@ import {
   teacherChurnSheet,
   type ChurnStudent,
 } from './teacherChurn'
+import { keyT } from '@/testing/keyT'
 
 // a catalog that shows which key was read with which values
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key.replace('insightChurn.', '')}${JSON.stringify(values)}` : key.replace('insightChurn.', '')
+const t = keyT({ strip: 'insightChurn.' })
 
 const row = (over: Record<string, unknown> = {}) => ({
   teacher_id: '7',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 vi.doMock('element-plus/es/components/drawer/style/css', () => ({}))
 const calls = vi.hoisted(() => ({ seasonFinalizeStages: vi.fn(), finalizeSeasonStage: vi.fn() }))
@@ -26,7 +27,7 @@ const stage = (id: string, extra: Record<string, unknown> = {}) => ({
   entry_count: 3,
   ...extra,
 })
-const t = (key: string, params: Record<string, unknown> = {}) => i18n.global.t(key, params)
+const t = catalogT
 
 describe('the finalisation drawer', () => {
   beforeEach(async () => {

@@ -17,8 +17,9 @@ import {
   seasonBody,
   seasonRuleBody,
 } from './leagueRecord'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string) => key
+const t = keyT({ bare: true })
 
 describe('where the league form returns', () => {
   it.each([

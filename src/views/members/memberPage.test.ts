@@ -29,8 +29,9 @@ import {
   validateStaffAccount,
   type PageContext,
 } from './memberPage'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, named?: Record<string, unknown>) => (named ? `${key} ${JSON.stringify(named)}` : key)
+const t = keyT({ sep: ' ' })
 const member = (userId: string, role = 'staff', extra: Partial<OrgMember> = {}): OrgMember => ({
   userId,
   displayName: `m${userId}`,

@@ -30,9 +30,9 @@ import {
   refundTierLine,
   refundTierProposal,
 } from './orderRecord'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key}${JSON.stringify(values)}` : key
+const t = fakeT
 
 describe('fulfilment', () => {
   it.each([

@@ -18,8 +18,9 @@ import {
   resendFailure,
 } from './partnerMembership'
 import { normalizeShareStatements, paidDay } from './partnerShare'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, p?: Record<string, unknown>) => `${key}${p ? JSON.stringify(p) : ''}`
+const t = fakeT
 
 describe('membership rules', () => {
   it('reads states, days left and quota', () => {

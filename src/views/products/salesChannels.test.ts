@@ -11,9 +11,9 @@ import {
   normalizeAppListing,
   normalizeSalesChannels,
 } from './salesChannels'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key} ${JSON.stringify(params)}` : key
+const t = keyT({ sep: ' ' })
 const err = (code: string, message = '', payload?: unknown) =>
   Object.assign(new Error(message), { code, payload, data: payload })
 

@@ -9,8 +9,9 @@ import {
   sendCodeErrorText,
   unbindErrorText,
 } from './loginMethods'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string) => key
+const t = keyT({ bare: true })
 
 describe('login phone', () => {
   it('reads a phone typed with blanks and dashes and accepts mainland mobile numbers', () => {

@@ -12,8 +12,9 @@ import {
   publicPointRuleSummary,
   totalsOf,
 } from './publicEventPage'
+import { fakeT } from '@/testing/keyT'
 
-const t = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k)
+const t = fakeT
 
 describe('public event page rules', () => {
   it('orders the perks: fixed, certificates, other benefits with text, brand, revenue', () => {

@@ -16,8 +16,9 @@ import {
   withContentEvent,
   withPushKind,
 } from './pushCompose'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) => `${key}${values ? JSON.stringify(values) : ''}`
+const t = fakeT
 const draft = (patch: Partial<PushCampaignDraft> = {}): PushCampaignDraft => ({
   ...newPushCampaignDraft(),
   ...patch,

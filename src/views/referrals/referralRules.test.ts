@@ -15,8 +15,9 @@ import {
   sharerFilterParams,
   yuanPlain,
 } from './referralRules'
+import { keyT } from '@/testing/keyT'
 
-const t = (key: string) => key
+const t = keyT({ bare: true })
 
 describe('referral rules', () => {
   it('reads a typed rate as basis points, rounding its third decimal', () => {

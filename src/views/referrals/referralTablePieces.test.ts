@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { i18n } from '@/locale'
+import { catalogT } from '@/testing/catalogT'
 
 const ReferralTable = (await import('./ReferralTable.vue')).default
 const ReferralAmountCell = (await import('./ReferralAmountCell.vue')).default
 const ReferralPager = (await import('./ReferralPager.vue')).default
-const t = (key: string, v: Record<string, unknown> = {}) => i18n.global.t(key, v)
+const t = catalogT
 
 // a referral list as its screens draw one: the table, an amount cell per row, the pager under it
 function mountList(rows: { paid: unknown; refund: unknown }[], total: number) {

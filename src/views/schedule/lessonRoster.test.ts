@@ -10,9 +10,9 @@ import {
   owedCount,
   rosterOf,
 } from './lessonRoster'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, values?: Record<string, unknown>) =>
-  values ? `${key}${JSON.stringify(values)}` : key
+const t = fakeT
 const { zeroChargeText } = zeroKindTexts(t)
 const line = (charge: Record<string, unknown>) => chargeLine(chargeOf(charge), zeroChargeText)
 

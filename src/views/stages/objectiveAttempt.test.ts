@@ -14,9 +14,9 @@ import {
   slotLabel,
   systemTimeOf,
 } from './objectiveAttempt'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 const spec = (aggregation: string) =>
   normalizeObjectiveSpec({

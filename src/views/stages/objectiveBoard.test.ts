@@ -12,9 +12,9 @@ import {
   sortObjectiveEntries,
   type ImportPreviewRow,
 } from './objectiveBoard'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 const spec = normalizeObjectiveSpec({
   team_mode: 'member_best',

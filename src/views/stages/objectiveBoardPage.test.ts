@@ -12,9 +12,9 @@ import {
   serverClockOffset,
   tiebreakCell,
 } from './objectiveBoardPage'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 const relay = normalizeObjectiveSpec({
   tiebreak: [{ item: 'run.time', order: 'asc' }],

@@ -17,8 +17,9 @@ import {
   type Student,
   type StudentBulkResultRow,
 } from './institution'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key)
+const t = fakeT
 const student = (fields: Record<string, unknown>): Student =>
   normalizeStudent({ id: '1', name: 'A', ...fields })
 const result = (code: string, extra: Partial<StudentBulkResultRow> = {}): StudentBulkResultRow => ({

@@ -21,13 +21,14 @@ import {
   studentServiceTeachersPath,
   type ServiceTeacherRow,
 } from './institutionServiceTeacher'
+import { fakeT } from '@/testing/keyT'
 
 const row = (user_id: string, commission_bp: number | null): ServiceTeacherRow => ({
   user_id,
   display_name: `T${user_id}`,
   commission_bp,
 })
-const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key)
+const t = fakeT
 
 describe('shares in basis points', () => {
   it('converts percents and labels', () => {

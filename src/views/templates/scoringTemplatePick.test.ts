@@ -8,9 +8,9 @@ import {
   templateScopeCounts,
   templateSummary,
 } from './scoringTemplatePick'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, params?: Record<string, unknown>) =>
-  params ? `${key}${JSON.stringify(params)}` : key
+const t = fakeT
 
 const judge: ScoringTemplate = {
   id: 'j',

@@ -19,8 +19,9 @@ import {
   slotLessonRows,
   togglePick,
 } from './slotPageRules'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key)
+const t = fakeT
 
 describe('after the slot is saved', () => {
   it.each([

@@ -10,8 +10,9 @@ import {
   parseBookingCardOptions,
   pickDefaultCard,
 } from './bookingCards'
+import { fakeT } from '@/testing/keyT'
 
-const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key)
+const t = fakeT
 const answer = {
   items: [
     { account_id: ' a1 ', name: '20 次卡', usable: true, remaining_times_x100: 0, balance_cents: 1250 },

@@ -11,6 +11,7 @@ import {
   parseNoShowState,
 } from '@/utils/institutionBookingPolicy'
 import { rangeProductsText } from './policyRanges'
+import { fakeT } from '@/testing/keyT'
 
 const base = defaultBookingPolicy()
 
@@ -114,7 +115,7 @@ describe('no-show state and time texts', () => {
 })
 
 describe('booking ranges', () => {
-  const t = (key: string, p?: Record<string, unknown>) => (p ? `${key}${JSON.stringify(p)}` : key)
+  const t = fakeT
   const products = (n: number) => Array.from({ length: n }, (_, i) => ({ name: i === 1 ? ' ' : `P${i}` }))
   it.each<[boolean, number, string]>([
     [true, 0, 'institutionCourseSlot.scopeAll'],

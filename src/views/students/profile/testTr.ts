@@ -1,9 +1,10 @@
 // A message formatter for the tests: the key with its values, and a catalog that holds the keys given.
 import type { Tr } from './texts'
+import { keyT } from '@/testing/keyT'
 
 export function fakeTr(missing: readonly string[] = []): Tr {
   return {
-    t: (key, params) => (params && Object.keys(params).length ? `${key}${JSON.stringify(params)}` : key),
+    t: keyT({ skipEmpty: true }),
     has: (key) => !missing.some((m) => key === m || key.startsWith(`${m}`)),
   }
 }
