@@ -54,7 +54,7 @@ describe('HuifuValidityFields', () => {
       Object.assign(form, { [typeKey]: '0', [endKey]: '2030-01-01' })
       const w = mountGroup(group, form)
       const labels = () => w.findAll('.el-form-item__label').map((l) => l.text())
-      expect(labels()).toEqual(labelKeys.map(t))
+      expect(labels()).toEqual(labelKeys.map((key) => t(key)))
       expect(w.find('.el-switch').attributes('data-testid')).toBe(switchId)
       expect(w.find('.huifu-pick').exists()).toBe(beginId !== undefined)
       if (beginId) expect(w.find(`[data-testid="${beginId}"] el-date-picker-stub`).exists()).toBe(true)
@@ -63,7 +63,7 @@ describe('HuifuValidityFields', () => {
       await w.find('.el-switch').trigger('click')
       expect(form[typeKey]).toBe(PERMANENT)
       expect(form[endKey]).toBe('')
-      expect(labels()).toEqual(labelKeys.slice(0, 2).map(t))
+      expect(labels()).toEqual(labelKeys.slice(0, 2).map((key) => t(key)))
       expect(w.findAll('el-date-picker-stub')).toHaveLength(1)
 
       await w.find('.el-switch').trigger('click')
