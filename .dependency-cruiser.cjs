@@ -2,10 +2,10 @@
 // Which part of the tree may import which. `npm run lint` checks these through scripts/check-imports.ts
 // (the command line of the checker asks for a newer Node than ours; its programmatic entry does not).
 //
-// The page application goes one way down: screen -> store or composable -> src/api -> request client.
-// A pure rule module (types, normalisers, rule tables beside a screen or in the frame; no store, no
-// router, no component) sits below all of them, so an API module may normalise its replies with one; it
-// may not reach, even through such a module, a store, the router, a component or a composable.
+// The page application goes one way down: screen -> store or composable -> src/api -> src/model.
+// src/model holds the pure record readers, types and rule tables that the api and the screens share (no
+// Vue, no store, no request); an API module normalises its replies with them and imports no screen or
+// component folder. Rule modules that only screens use stay beside their screen.
 // The page, the desktop host and the local server share no code except the declared contracts in shared/.
 
 const PAGE = '^src/'
@@ -13,6 +13,18 @@ const HOST = '^host/'
 const SERVER = '^server/'
 const SHARED = '^shared/'
 const TESTS = '\\.test\\.ts$|/__fixtures__/'
+
+// Modules of screen folders the api still imports, each to move to src/model once it no longer needs
+// what the model may not import. Kept short: a new entry needs the same kind of reason.
+const SCREEN_MODULES_THE_API_STILL_READS = [
+  // they build server paths with the api's encoder; they move once their paths live in src/api
+  '^src/views/accounts/(institutionRefund|institutionQrpayRefund)[.]ts$',
+  '^src/views/cards/transferRevoke[.]ts$',
+  '^src/views/messaging/(consultInbox|consultOwners|eventMessages|systemNotices|webMessages)[.]ts$',
+  '^src/views/students/institutionServiceTeacher[.]ts$',
+  // through institutionServiceTeacher, whose service-teacher readers they use
+  '^src/views/commission/(institutionCardCommissionRates|commissionRecalc)[.]ts$',
+]
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -39,6 +51,27 @@ module.exports = {
       to: {
         path: ['^src/(stores|router)/', '[.]vue$', '/use[A-Z][^/]*[.]ts$'],
         reachable: true,
+      },
+    },
+    {
+      name: 'api-below-screens',
+      comment:
+        'An API module reads its replies with the readers of src/model; it imports no screen folder and ' +
+        'no component, not even for a type.',
+      severity: 'error',
+      from: { path: '^src/api/', pathNot: TESTS },
+      to: { path: '^src/(views|components)/', pathNot: SCREEN_MODULES_THE_API_STILL_READS },
+    },
+    {
+      name: 'model-pure',
+      comment:
+        'src/model sits below src/api: it imports only itself, src/utils, shared/ and the two pure tables ' +
+        'the page keeps elsewhere (the permission codes and the catalog key type and count).',
+      severity: 'error',
+      from: { path: '^src/model/', pathNot: TESTS },
+      to: {
+        path: ['^src/', '[.]vue$'],
+        pathNot: '^src/(model|utils)/|^src/permissions/index[.]ts$|^src/locale/(messageKeys|plural)[.]ts$',
       },
     },
     {

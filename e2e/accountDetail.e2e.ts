@@ -443,7 +443,10 @@ test('an extension is recognised as a renewal and revoked; an order already reco
   const first = pair.find((c) => c.name === '20 次课时卡')!
   const second = pair.find((c) => c !== first)!
   for (const c of [first, second]) {
-    const extended = await apiAs(page, 'POST', `/org/institution/accounts/${c.id}/extend`, { days: 30 })
+    const extended = await apiAs(page, 'POST', `/org/institution/accounts/${c.id}/extend`, {
+      days: 30,
+      idempotency_key: `e2e-extend-${c.id}`,
+    })
     expect(extended.code).toBe('ok')
   }
   const done = (key: string) =>

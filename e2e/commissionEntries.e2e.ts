@@ -234,6 +234,7 @@ test('recalculation: four months refused; three months previewed in the window, 
     version: fresh.data.version,
     exclude_keys: [],
     expect_row_count: left.length,
+    idempotency_key: `e2e-recalc-elsewhere-${Date.now()}`,
   })
   await win.getByTestId('tce-recalc-apply').click()
   await win.locator('.el-message-box .el-button--primary').click()

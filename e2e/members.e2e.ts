@@ -106,7 +106,11 @@ test('the last administrator cannot be removed', async ({ page, server, seed }) 
   await row(page, '林星').locator('[data-test="member-remove"]').click()
   await page.locator('.el-message--warning', { hasText: tx('members', 'guardLastAdminRemove') }).waitFor()
   // and the server refuses it whatever the page does
-  const sent = await apiAs(page, 'DELETE', `/org/members/${seed.users.owner.id}`)
+  const sent = await apiAs(
+    page,
+    'DELETE',
+    `/org/members/${seed.users.owner.id}?idempotency_key=e2e-last-admin`,
+  )
   expect(sent.code).toBe('last_admin')
   expect(await row(page, '林星').count()).toBe(1)
 })

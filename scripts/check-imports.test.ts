@@ -15,6 +15,13 @@ describe('the import rules of the lint step', () => {
         ['no-cycle', 'src/api/client.ts', 'src/stores/session.ts'],
         // a module beside a screen that reads a store does not make the store reachable to the api
         ['api-below-stores', 'src/api/report.ts', 'src/stores/session.ts'],
+        // the api reads no screen or component folder, not even a type; its readers live in src/model
+        ['api-below-screens', 'src/api/report.ts', 'src/views/list/rowsWithMe.ts'],
+        ['api-below-screens', 'src/api/badges.ts', 'src/views/list/rowTypes.ts'],
+        ['api-below-screens', 'src/api/badges.ts', 'src/components/rowBadge.ts'],
+        // the model imports only itself, src/utils and shared/: no screen folder, no request client
+        ['model-pure', 'src/model/records/recordLink.ts', 'src/views/list/rows.ts'],
+        ['model-pure', 'src/model/records/recordLink.ts', 'src/api/client.ts'],
         ['stores-below-screens', 'src/stores/panel.ts', 'src/views/list/rows.ts'],
         ['host-own-code', 'host/main.ts', 'server/db.ts'],
         // list and detail import each other (a rule each way, no module cycle); board uses list one way

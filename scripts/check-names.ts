@@ -14,13 +14,14 @@ import { pathToFileURL } from 'node:url'
 import ts from 'typescript'
 
 /**
- * The layers whose exported names must each name one rule: the page's screens, calls, helpers, widgets, frame,
- * stores and the other page layers, and the contracts it shares with the host and the server. Left out by
+ * The layers whose exported names must each name one rule: the page's screens, model, calls, helpers, widgets,
+ * frame, stores and the other page layers, and the contracts it shares with the host and the server. Left out by
  * design: `src/router`, whose route tables each export `routes` for the router to gather, and `src/analytics`,
  * whose idle front repeats the names of the module it loads late so that callers need not know which one runs.
  */
 export const NAME_ROOTS: readonly string[] = [
   'src/views',
+  'src/model',
   'src/api',
   'src/utils',
   'src/components',

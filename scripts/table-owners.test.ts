@@ -17,4 +17,17 @@ describe('the index of the server tables', () => {
     expect(students?.created.length).toBeGreaterThan(0)
     expect(owners.every((o) => o.created.length > 0)).toBe(true)
   })
+
+  it('has each table created in one file and altered only within its domain', () => {
+    // the domain of a server file: its folder under routes/, or the core for server/db and server/lib
+    const domainOf = (file: string) => /^server\/routes\/([^/]+)\//.exec(file)?.[1] ?? 'core'
+    const strays = tableOwners(ROOT).flatMap((o) =>
+      o.created.length > 1
+        ? [`${o.table}: created in ${o.created.join(', ')}`]
+        : o.altered
+            .filter((file) => domainOf(file) !== domainOf(o.created[0]!))
+            .map((file) => `${o.table}: altered in ${file}`),
+    )
+    expect(strays).toEqual([])
+  })
 })

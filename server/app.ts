@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { openDb } from './db/index.js'
-import { ensureListIndexes } from './db/listIndexes.js'
+import { setUpTables } from './tableSetups.js'
 import { ApiFail, invalid } from './lib/envelope.js'
 import {
   RIGHTS_VERSION_HEADER,
@@ -128,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     })
   })
   const db = openDb(options.dbPath)
+  setUpTables(db)
   app.decorate('db', db)
   setDemoProvider(db, options.demoProvider ?? null)
   app.decorate('settings', readSettings(options.settings))
@@ -228,7 +229,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(growthPublicRoutes)
   // the payment provider's pay page of platform orders, which this server stands in for
   await app.register(payPageRoutes)
-  ensureListIndexes(db)
   if (options.autoDeduct) {
     let stop = () => {}
     app.addHook('onReady', async () => {

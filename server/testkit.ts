@@ -132,3 +132,7 @@ export async function tableScans(
  * year ahead" is live on any day the suite runs, where a fixed date expires with the calendar.
  */
 export const daysFromToday = (n: number): string => addBusinessDays(businessToday(), n)
+
+let keysDrawn = 0
+/** A new idempotency key, as a screen draws one for each request a person sends. */
+export const freshKey = (): string => `test-key-${++keysDrawn}`

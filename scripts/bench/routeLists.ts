@@ -8,7 +8,7 @@
 // grown by copying the demo's rows of the organisation, so a copy is always a row the list can show; the
 // school's frame (branches, rooms, members, payout accounts, settings) stays as it is. Tables a
 // unique key keeps from growing stop where they are, and the line says how many rows they reached.
-// `BENCH_ROUTES=<part of a path>` measures only the routes whose pattern holds it; `BENCH_ROUTE_SIZES=100,10000`
+// `BENCH_ROUTES=<part of a path>,...` measures only the routes whose pattern holds one (`<pattern>$`: that one); `BENCH_ROUTE_SIZES=100,10000`
 // the sizes named; `BENCH_ROUTE_BUDGET=<seconds>` (600 unless set) bounds the run: once spent, every route
 // left is still measured, at 100 and 10,000 rows only, and the line says so.
 import type { FastifyInstance } from 'fastify'
@@ -16,6 +16,7 @@ import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
+import { askedFields } from './askedFields.js'
 
 const CALLS = 5
 /**
@@ -26,9 +27,20 @@ const FRAME =
   /^(organizations|branches|rooms|users|memberships|member_branches|org_roles|org_preset_perms|payout_pools|\w*settings)$/
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
-const ONLY = process.env.BENCH_ROUTES ?? ''
+const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+/** A route named by `BENCH_ROUTES`: a part of its pattern, or the whole pattern followed by `$`. */
+const named = (pattern: string) =>
+  !ONLY.length || ONLY.some((p) => (p.endsWith('$') ? pattern === p.slice(0, -1) : pattern.includes(p)))
+/** The most a route's tables take to grow to one size; past it they stop where they are, and the line says so. */
+const GROW_MS = 45_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const goalOf = (size: number) => (size >= 100_000 ? 50 : 15)
+/**
+ * Timings under a millisecond are the fixed cost of a call (routing, the member's rights, the reply), not of
+ * the rows: a ratio compares each side floored at FLOOR_MS, so 0.2 -> 0.7 ms reads 1x rather than 3.5x.
+ */
+const FLOOR_MS = 1
+const ratioOf = (ms: number, base: number) => Math.max(ms, FLOOR_MS) / Math.max(base, FLOOR_MS)
 
 interface School {
   app: FastifyInstance
@@ -67,19 +79,21 @@ interface Answer {
   status: number
   ms: number
   data: Record<string, unknown> | undefined
+  body: unknown
 }
 
 async function call(s: School, headers: Record<string, string>, url: string): Promise<Answer> {
   const started = performance.now()
   const res = await s.app.inject({ method: 'GET', url: `${API}${url}`, headers })
   const ms = performance.now() - started
-  let data: Record<string, unknown> | undefined
+  let body: unknown
   try {
-    data = (JSON.parse(res.body) as { data?: Record<string, unknown> }).data
+    body = JSON.parse(res.body)
   } catch {
-    data = undefined
+    body = undefined
   }
-  return { status: res.statusCode, ms, data }
+  const data = (body as { data?: Record<string, unknown> } | undefined)?.data
+  return { status: res.statusCode, ms, data, body }
 }
 
 const withQuery = (url: string, ...parts: string[]) => {
@@ -123,16 +137,27 @@ async function readsOf(s: School, run: () => Promise<unknown>) {
     )
     return cols.includes('id') && cols.includes('org_id')
   })
+  // a kind is read when bound, or written out in the statement (`kind = 'event'`, `kind IN ('a', 'b')`)
+  const written = new Set(
+    [...sql].flatMap((q) =>
+      [...q.matchAll(/\bkind\s*(?:=|IN\s*\()\s*((?:'\w+'\s*,?\s*)+)/gi)].flatMap((m) =>
+        [...m[1].matchAll(/'(\w+)'/g)].map((k) => k[1]),
+      ),
+    ),
+  )
   const kinds = tables.includes('records')
     ? (s.db.prepare('SELECT DISTINCT kind FROM records WHERE org_id = ?').all(s.org) as { kind: string }[])
         .map((r) => r.kind)
-        .filter((k) => params.has(k))
+        .filter((k) => params.has(k) || written.has(k))
     : []
   return { tables: tables.filter((t) => t !== 'records' && !FRAME.test(t)), kinds }
 }
 
-/** Copies the organisation's rows of a table (of one kind of record) until it holds `total`; what it holds. */
-function grow(db: Db, table: string, org: number, total: number, kind?: string): number {
+/**
+ * Copies the organisation's rows of a table (of one kind of record) until it holds `total`, or the size's time
+ * to grow is spent (a table whose writes cost more as it grows); what it holds.
+ */
+function grow(db: Db, table: string, org: number, total: number, until: number, kind?: string): number {
   const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[])
     .map((c) => `"${c.name}"`)
     .filter((c) => c !== '"id"')
@@ -146,7 +171,7 @@ function grow(db: Db, table: string, org: number, total: number, kind?: string):
   )
   let have = count()
   db.transaction(() => {
-    while (have > 0 && have < total) {
+    while (have > 0 && have < total && performance.now() < until) {
       const added = copy.run(...args, Math.min(have, total - have)).changes
       if (added === 0) break
       have += added
@@ -156,11 +181,18 @@ function grow(db: Db, table: string, org: number, total: number, kind?: string):
 }
 
 /** The route's first and last page as one role, or why the role has none. */
-async function measure(s: School, url: string, headers: Record<string, string>, query: string) {
+async function measure(s: School, given: string, headers: Record<string, string>, query: string) {
+  // the role's own choice (the desk's branch) stands over a field given from the seeded rows
+  const [path, asked = ''] = given.split('?')
+  const mine = new Set(query.split('&').map((p) => p.split('=')[0]))
+  const url = withQuery(path, ...asked.split('&').filter((p) => !mine.has(p.split('=')[0])))
   const first = await call(s, headers, withQuery(url, FIRST, query))
   if (first.status === 403) return { note: 'not the role’s' }
   if (first.status !== 200) return { note: `answers ${first.status}` }
-  const total = Number(first.data?.total ?? 0)
+  // a list answered whole has one page, of all it holds
+  const whole = !pages(first.data)
+  const items = Object.values(first.data ?? {}).find(Array.isArray)
+  const total = whole ? (items?.length ?? 0) : Number(first.data?.total ?? 0)
   const lastPage = Math.max(1, Math.ceil(total / 20))
   const last = withQuery(url, `page=${lastPage}&page_size=20&limit=20&offset=${(lastPage - 1) * 20}`, query)
   const times = async (u: string) => {
@@ -169,35 +201,54 @@ async function measure(s: School, url: string, headers: Record<string, string>, 
     for (let i = 0; i < CALLS; i++) ms.push((await call(s, headers, u)).ms)
     return median(ms)
   }
-  return { first: await times(withQuery(url, FIRST, query)), last: await times(last), total }
+  const once = await times(withQuery(url, FIRST, query))
+  return { first: once, last: whole ? null : await times(last), total }
 }
 
 const started = performance.now()
 console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
 const probe = await school()
-const fill = addressFiller(
-  probe.app,
-  probe.org,
-  (probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }).id,
-)
+const ownerId = (
+  probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
+).id
+const fill = addressFiller(probe.app, probe.org, ownerId)
 const lists: { pattern: string; url: string }[] = []
-/** Routes that ask for a field before they answer anything: named, so none goes unmeasured unsaid. */
-const asking: string[] = []
+/** An answer holding a list of rows (`items`, `rows`), paged or whole. */
+const listsRows = (data: Record<string, unknown> | undefined) =>
+  !!data && Object.values(data).some(Array.isArray)
+/** Routes that ask for a field before they answer: given it from the seeded rows, or named with why not. */
+const given: string[] = []
+const unmet: string[] = []
 for (const pattern of orgRoutes(probe.app, 'GET')) {
-  if (ONLY && !pattern.includes(ONLY)) continue
+  if (!named(pattern)) continue
   if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
   const url = fill(pattern)
   const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
   if (r.status === 200 && pages(r.data)) lists.push({ pattern, url })
-  else if (r.status === 400) asking.push(pattern)
+  else if (r.status === 400) {
+    const asked = await askedFields(probe.db, probe.app, probe.org, ownerId, async (q) =>
+      call(probe, probe.roles[0][1], withQuery(url, FIRST, q)),
+    )
+    if ('note' in asked) unmet.push(`${pattern} (${asked.note})`)
+    else {
+      const answer = (await call(probe, probe.roles[0][1], withQuery(url, FIRST, asked.query))).data
+      if (!listsRows(answer)) unmet.push(`${pattern} (answers no list)`)
+      else {
+        // a list the route answers whole is measured too, its one page
+        lists.push({ pattern, url: withQuery(url, asked.query) })
+        given.push(`${pattern}?${asked.query}${pages(answer) ? '' : ' (whole)'}`)
+      }
+    }
+  }
 }
 await probe.app.close()
-console.log(`  ${lists.length} routes page their answer`)
-if (asking.length)
+console.log(`  ${lists.length} routes list their answer`)
+if (given.length)
   console.log(
-    `  ${asking.length} routes ask for a field first (an account, a range) and are not measured here: ` +
-      asking.join(', '),
+    `  ${given.length} of them ask for a field first, given from the seeded rows: ${given.join(', ')}`,
   )
+if (unmet.length)
+  console.log(`  ${unmet.length} routes that ask for a field are not measured: ${unmet.join(', ')}`)
 
 let overGoal = 0
 for (const [n, list] of lists.entries()) {
@@ -211,9 +262,10 @@ for (const [n, list] of lists.entries()) {
         console.log(`  ${list.pattern} ${size}: measured at the smaller sizes only, the run's time spent`)
         continue
       }
+      const until = performance.now() + GROW_MS
       const held = [
-        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size)] as const),
-        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, k)] as const),
+        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
+        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
       ]
       s.db.exec('ANALYZE')
       const short = held.filter(([, have]) => have < size).map(([t, have]) => `${t} ${have}`)
@@ -224,19 +276,21 @@ for (const [n, list] of lists.entries()) {
           parts.push(`${role} ${m.note}`)
           continue
         }
-        for (const [page, ms] of [
-          ['first', m.first],
-          ['last', m.last],
-        ] as const) {
+        for (const [page, ms] of m.last === null
+          ? ([['whole', m.first]] as const)
+          : ([
+              ['first', m.first],
+              ['last', m.last],
+            ] as const)) {
           const key = `${role}:${page}`
           if (!base.has(key)) base.set(key, ms)
           const goal = goalOf(size)
-          const ratio = ms / base.get(key)!
-          const over = ms >= goal || (size === 10_000 && ratio > 2 && ms > 3)
-          if (over) overGoal += 1
-          parts.push(
-            `${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${over ? ' OVER GOAL' : ''}; ${ratio.toFixed(1)}x)`,
-          )
+          const ratio = ratioOf(ms, base.get(key)!)
+          const slow = ms >= goal
+          const steep = size === 10_000 && ratio > 2
+          if (slow || steep) overGoal += 1
+          const mark = slow ? ' OVER GOAL' : steep ? ' OVER RATIO' : ''
+          parts.push(`${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${mark}; ${ratio.toFixed(1)}x)`)
         }
         parts.push(`${role} ${m.total} rows`)
       }

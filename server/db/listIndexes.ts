@@ -21,11 +21,18 @@ import {
   PERSON_BRANCH_INDEXES_SQL,
   PERSON_BRANCH_SQL,
   PERSON_TOTALS_SQL,
+  SOLD_TOTALS_SQL,
 } from '../routes/accounts/personTotals.js'
 import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
+import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
+import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
+import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
+import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
+import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
+import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -158,6 +165,49 @@ const STEPS: readonly string[] = [
   `
   -- a student's own bookings, for the profile's lessons and timeline
   CREATE INDEX IF NOT EXISTS bookings_student ON bookings (student_id, status, lesson_id);
+  `,
+  // what each student holds on each remaining axis of the cards sold in each branch
+  SOLD_TOTALS_SQL,
+  `
+  -- a course's classes, which a course's save marks for the lesson cards to redraw (by the course alone)
+  CREATE INDEX IF NOT EXISTS course_slots_of_course ON course_slots (course_id, class_id);
+  `,
+  // the branch each task is scoped by, kept on the task, for the task list's scope, page and counts
+  TASK_SCOPE_SQL,
+  // the branch each card order is listed under, kept on the order, for the order list's scope, page and count
+  ORDER_SCOPE_SQL,
+  // the events each season holds, for the event list's season of each event
+  SEASON_EVENTS_SQL,
+  `
+  -- the courses of a branch (its own and the organisation-wide) on the shelf in the courses' order, the branch
+  -- read from the index as the page walks; and their count from the index alone
+  CREATE INDEX IF NOT EXISTS records_shelf_branch ON records (kind, org_id,
+    COALESCE(json_extract(data, '$.archived'), 0), CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC,
+    CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT)) WHERE kind = 'course';
+  CREATE INDEX IF NOT EXISTS records_course_branch ON records (kind, org_id,
+    CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT), COALESCE(json_extract(data, '$.archived'), 0))
+    WHERE kind = 'course';
+  `,
+  // the approval centre's counts per kind, branch and status, kept as its requests are written
+  APPROVAL_TALLY_SQL,
+  // the cards each pending card-operation request holds, for the card list's marks
+  PENDING_OPS_SQL,
+  `
+  -- the named lists kept in their own order (course types, pay methods, pack types), cut to a page
+  CREATE INDEX IF NOT EXISTS records_ordered ON records (kind, org_id, CAST(json_extract(data, '$.sort') AS REAL), id);
+  `,
+  // the branches each card product is sold in, kept as the products are written
+  PRODUCT_SCOPE_SQL,
+  `
+  -- one teacher's classes: the lineups that hold the teacher, and the classes the teacher keeps alone
+  CREATE INDEX IF NOT EXISTS class_teachers_user ON class_teachers (user_id, class_id);
+  CREATE INDEX IF NOT EXISTS classes_teacher ON classes (teacher_id, org_id);
+  `,
+  `
+  -- the pay-code refunds list newest first with what its filters and counts read, so the page stops at its
+  -- rows and the counts read the index alone
+  CREATE INDEX IF NOT EXISTS qrpay_refunds_newest ON qrpay_refunds (org_id, created_at, id, branch_id, method,
+    status);
   `,
 ]
 

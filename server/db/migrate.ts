@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3'
  * a transaction. Never edit a step that has shipped: append a new one.
  */
 export function migrate(db: Database.Database, area: string, steps: readonly string[]): void {
+  declaredSteps.set(area, steps)
   // writers call their area's `ensure…` on every write: once an area's steps are all in place on a database,
   // the call answers at once instead of reading the steps' table again inside the write
   const areas = current.get(db) ?? new Map<string, number>()
@@ -27,6 +28,9 @@ export function migrate(db: Database.Database, area: string, steps: readonly str
   // steps applied inside a write's transaction are only there once it commits: remembered from outside one
   if (!db.inTransaction) areas.set(area, steps.length)
 }
+
+/** Each area's steps as this process declared them, for the check that a shipped step never changes. */
+export const declaredSteps = new Map<string, readonly string[]>()
 
 /** How many steps of each area a database holds, as this process applied or found them. */
 const current = new WeakMap<Database.Database, Map<string, number>>()

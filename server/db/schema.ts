@@ -1,3 +1,27 @@
+/**
+ * Columns of the core's `branches` added by the branches domain's first step, which shipped holding them; the
+ * step takes them from here, as written, so stored databases run nothing again.
+ */
+export const BRANCH_COLUMNS = `  ALTER TABLE branches ADD COLUMN province TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN city TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN district TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN intro TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN contact TEXT NOT NULL DEFAULT '';
+  ALTER TABLE branches ADD COLUMN mini_profile_json TEXT;
+  ALTER TABLE branches ADD COLUMN deleted_at TEXT;
+`
+
+/** Columns of the core's `memberships` added by steps of other areas, which take them from here. */
+export const MEMBERSHIP_COLUMNS = {
+  /** the staff's first step: a member's photo shown to students */
+  avatar: `  ALTER TABLE memberships ADD COLUMN institution_avatar_url TEXT NOT NULL DEFAULT '';
+`,
+  /** the member change log's first step: whether the member teaches */
+  teacher: `  ALTER TABLE memberships ADD COLUMN is_teacher INTEGER NOT NULL DEFAULT 0;
+`,
+}
+
 /** Core tables: accounts, sessions, organisations, branches, memberships and generic records. */
 export const CORE_STEPS: readonly string[] = [
   `

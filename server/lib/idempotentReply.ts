@@ -200,3 +200,33 @@ export function answerOnce<T>(db: Db, at: ReplyKey, run: () => T, opts: { requir
     return reply
   })()
 }
+
+/** The replies of removals of people, under their keys. */
+const REMOVAL_KIND = 'removal_reply'
+
+/**
+ * Runs a removal of people sent as DELETE once per key. A DELETE carries no body: its key comes as the
+ * `idempotency_key` query parameter, and what the key binds is the address (`params`) and the rest of the
+ * query. Without a key it is refused (400 `idempotency_key_required`); sent again after a lost answer it
+ * answers what the first removal answered, instead of a "not found" for the person already gone.
+ */
+export function removeOnce<T>(
+  db: Db,
+  req: { query: unknown; params: unknown },
+  ctx: { org: { id: number }; user: { id: number } },
+  route: string,
+  run: () => T,
+): T {
+  const query = req.query && typeof req.query === 'object' ? (req.query as Record<string, unknown>) : {}
+  const at = requestOf(
+    {
+      kind: REMOVAL_KIND,
+      orgId: ctx.org.id,
+      memberId: ctx.user.id,
+      route,
+      target: requestDigest(req.params ?? {}),
+    },
+    query,
+  )
+  return answerOnce(db, at, run, { required: true })
+}

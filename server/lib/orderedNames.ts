@@ -44,6 +44,29 @@ export function orderedNamesOf(db: Db, kind: string, orgId: number): StoredRecor
   return rows.map(fromRow)
 }
 
+/**
+ * One page of a kind's names in their own order: those whose name holds the keyword (any case), or the one
+ * record `id`, cut to `limit` with `has_more`. The order's index walks only as far as the page needs.
+ */
+export function orderedNamesPage(
+  db: Db,
+  kind: string,
+  orgId: number,
+  find: { q: string; id: number | null; limit: number },
+): { items: StoredRecord[]; has_more: boolean } {
+  const where = [
+    ...(find.q ? [`instr(lower(COALESCE(json_extract(data, '$.name'), '')), lower(@q)) > 0`] : []),
+    ...(find.id !== null ? ['id = @id'] : []),
+  ]
+  const rows = db
+    .prepare(
+      `SELECT * FROM records WHERE kind = @kind AND org_id = @org${where.map((w) => ` AND ${w}`).join('')}
+       ORDER BY CAST(json_extract(data, '$.sort') AS REAL), id LIMIT @limit`,
+    )
+    .all({ kind, org: orgId, q: find.q, id: find.id, limit: find.limit + 1 }) as RecordRow[]
+  return { items: rows.slice(0, find.limit).map(fromRow), has_more: rows.length > find.limit }
+}
+
 export const normalizeOrderedName = (value: unknown): string =>
   (typeof value === 'string' ? value : '').split(/\s+/).filter(Boolean).join(' ')
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { addressFiller, API, orgRoutes, recordIds } from '../routeWalk.js'
 import { recordsOfKind } from '../lib/records.js'
+import { markAppPaidCodes } from './cards/cardBind.js'
 import { danceSchool } from '../testBed.js'
 import { call } from '../testkit.js'
 
@@ -45,6 +46,9 @@ const bareMembership = db
 db.prepare('INSERT INTO member_branches (membership_id, branch_id) VALUES (?, ?)').run(bareMembership, xuhui)
 await call(app, 'GET', '/org/me', { token: school.newbie, org: dance })
 const teacher = userId('teacher@demo.test')
+const ownerId = Number(
+  db.prepare('SELECT user_id FROM memberships WHERE org_id = ? AND is_owner = 1').pluck().get(dance),
+)
 const concrete = addressFiller(app, dance, teacher)
 const idFor = recordIds(app, dance, teacher)
 
@@ -184,6 +188,10 @@ function guess(key: string): unknown[] {
   if (/(^|_)url$/.test(k)) return [image, '']
   if (/(^|_)ids$/.test(k)) return [[Number(idFor(`${k.replace(/_ids$/, '')}s`, 'id'))], []]
   if (/branch_id$/.test(k)) return [xuhui]
+  // a person by their account, or a parent by the phone the school knows them by (a coupon's grantee)
+  if (k === 'user_id') return [teacher, ...(grantee ? [grantee] : [])]
+  // a person an entry moves to is another than the one it moves from
+  if (/^to_(teacher|user)_id$/.test(k)) return [teacher, ownerId]
   if (/(user|teacher|member|staff|seller|therapist)_id$/.test(k)) return [teacher]
   if (/(^|_)id$/.test(k)) return [Number(idFor(`${k.replace(/_id$/, '')}s`, 'id'))]
   if (/_at$|time$|deadline/.test(k)) return [`${TODAY}T02:00:00.000Z`]
@@ -424,6 +432,44 @@ await step('POST', `/org/institution/cashier/shifts?branch_id=${school.jingan}`,
   branch_id: school.jingan,
   idempotency_key: 'probe-shift',
 })
+// a card paid in the app waiting for its student, with the code its buyer shows at the desk
+const bindCode = 'RF3K8M2P'
+const pending = school.addCardOrder({
+  student_id: null,
+  branch_id: xuhui,
+  name: '探针课时卡',
+  amount_cents: 100000,
+  kind: 'times',
+  times_unit: 'lesson',
+  times_x100: 1000,
+  valid_days: 365,
+  pending_bind: 1,
+})
+markAppPaidCodes(db, dance, pending, bindCode, 'U13900009876')
+keep('card-orders', pending)
+keep('bind_codes', bindCode)
+// the unsettled rows between two branches, which a settlement names
+for (const row of db
+  .prepare('SELECT id FROM cross_branch_rows WHERE org_id = ? AND settlement_id IS NULL ORDER BY id LIMIT 3')
+  .all(dance) as { id: number }[])
+  keep('ledger_rows', row.id)
+// a parent of a student of the first branch, whom a coupon of that branch is granted to
+const parent = db
+  .prepare(
+    "SELECT guardian_phone AS phone FROM students WHERE org_id = ? AND branch_id = ? AND guardian_phone <> '' AND archived = 0 AND deleted_at IS NULL ORDER BY id LIMIT 1",
+  )
+  .get(dance, xuhui) as { phone: string } | undefined
+const grantee = parent?.phone ?? ''
+// a member with no role and no commitments, whom the school may take out of a branch or the organisation
+keep('members', userId('newbie@demo.test'))
+keep('branch-staff', userId('newbie@demo.test'))
+// a member of an event's chat group, whom the organiser may take out of it
+const chatter = db
+  .prepare(
+    'SELECT m.user_id AS id FROM chat_members m JOIN chat_groups g ON g.id = m.group_id WHERE g.org_id = ? AND m.removed_at IS NULL ORDER BY m.group_id, m.user_id LIMIT 1',
+  )
+  .get(dance) as { id: string } | undefined
+keep('members', chatter?.id)
 if (process.env.PROBE_VERBOSE) console.log(['setup refused:', ...unbuilt].join('\n'))
 // the rows the setup wrote are the school's now, not a call's
 db.exec('DELETE FROM temp.probe_rows')
@@ -542,7 +588,7 @@ async function baseBody(
     }
     last.set(
       url,
-      `${written.status} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
+      `${written.status} ${written.code} ${JSON.stringify(written.data).slice(0, 160)} ${JSON.stringify(body).slice(0, 200)}`,
     )
     if (![400, 404, 409, 422].includes(written.status)) return null
     // a missing key tells nothing of the other fields: the same body goes again with one
@@ -561,6 +607,16 @@ async function baseBody(
       : coded.length
         ? coded.filter((k) => !coded.some((l) => l !== k && l.includes(k)))
         : sourced.filter((k) => !sourced.some((l) => l !== k && l.includes(k)))
+    // a refusal telling the figure a check expected (`net_cents` for `expected_net_cents`): the figure sent is it
+    const told = isRecord(written.data)
+      ? Object.entries(written.data).find(
+          ([k, v]) => typeof v === 'number' && `expected_${k}` in body && body[`expected_${k}`] !== v,
+        )
+      : undefined
+    if (written.status === 409 && told) {
+      body[`expected_${told[0]}`] = told[1]
+      continue
+    }
     // a refusal telling the most it takes (`refundable_cents`): the amount asked is that much
     const cap = isRecord(written.data)
       ? Object.entries(written.data).find(([k, v]) => /_cents$/.test(k) && typeof v === 'number' && v > 0)
@@ -820,6 +876,28 @@ const STATE_KEPT = new Set([
 ])
 
 /**
+ * Routes that read a key only to answer a resend with the first answer, and run without one: they move no
+ * money and remove nobody, each with its reason.
+ */
+const KEY_ANSWERS_A_RESEND: Record<string, string> = {
+  'POST /org/institution/card-op-requests/:id/reject':
+    'a rejection applies nothing; a request decided is not decided again',
+  'POST /org/institution/commission-adjust-requests/:id/reject':
+    'a rejection applies nothing; a request decided is not decided again',
+  'POST /org/institution/cashier/shifts':
+    'the drawer’s opening count; a second open answers the shift already open',
+  'POST /org/institution/cashier/qrpay/void':
+    'a waiting collection is called off, nothing is paid; a resend answers it void',
+  'POST /org/institution/accounts/:id/freeze':
+    'a hold on the card moves nothing; a held card is not held again',
+  'POST /org/institution/accounts/:id/unfreeze': 'a hold lifted moves nothing; a card not held is refused',
+  'POST /org/institution/accounts/:id/delete':
+    'only a card nothing was charged from is deleted; a resend finds none',
+  'POST /org/institution/reversal-skips/:id/resolve':
+    'a skipped reversal marked handled moves nothing; a resolved one is refused',
+}
+
+/**
  * Writes every member makes whatever their keys, each with its reason: their own settings, marks and
  * session, and steps whose right is the record's own (an invitation to them, a leave of their own).
  */
@@ -933,11 +1011,13 @@ async function walk(methods: string[]) {
       // twice to the same end)
       const removes = method === 'POST' && removedPeople(base).length > 0
       if (removes && !keys.includes('idempotency_key')) unkeyed.push(`${method} ${pattern} (removes people)`)
-      // a move of money or a removal of people requires its key
-      if (keys.includes('idempotency_key') && (books.length || removes)) {
+      // a route that reads a key requires it (a move of money or a removal of people always does), unless
+      // it is named as taking one only to answer a resend, with its reason
+      if (keys.includes('idempotency_key')) {
         const { idempotency_key: _key, ...unkeyedBody } = body
         const got = await probe(method, url, unkeyedBody)
-        if (got.status !== 400 || got.code !== 'idempotency_key_required')
+        const refused = got.status === 400 && got.code === 'idempotency_key_required'
+        if (!refused && (books.length || removes || !KEY_ANSWERS_A_RESEND[`${method} ${pattern}`]))
           keyOptional.push(`${method} ${pattern}`)
       }
       // the body the owner's call took, sent by a member with no keys, is refused
@@ -986,6 +1066,68 @@ async function walk(methods: string[]) {
     }
   return { faults, foreign, loose, reached, missed, unkeyed, open, keyOptional }
 }
+
+/** The books of people: a person's membership of the organisation, a branch, a class, a group or an event. */
+const PEOPLE =
+  /^(memberships|member_branches|class_students|student_claims|students|student_teachers|chat_members)$/
+const PEOPLE_KINDS = new Set(['event_staff', 'event_grant'])
+/** Whether a call took someone out: a row of a book of people deleted or changed. */
+const tookOut = (w: Written) =>
+  [...w.rows].some(([key, r]) => {
+    const table = key.split('#')[0]
+    if (r.old === null) return false
+    // a record of a person is taken out whole; a change of one (a stage dropped from a judge's list) is not
+    if (table === 'records') return r.now === null && PEOPLE_KINDS.has(String(r.old.kind))
+    return PEOPLE.test(table)
+  })
+
+/**
+ * Every DELETE, at the addresses the walk finds, sent with a key as the console sends it (the
+ * `idempotency_key` query parameter): one that takes people out is refused when sent without it.
+ */
+async function walkRemovals() {
+  const removals: string[] = []
+  const unkeyed: string[] = []
+  const missed: string[] = []
+  const keyed = (url: string) => `${url}${url.includes('?') ? '&' : '?'}idempotency_key=probe-${++calls}`
+  for (const pattern of orgRoutes(app, 'DELETE')) {
+    let found: { url: string; got: Written } | null = null
+    for (const at of await addresses(pattern)) {
+      let url = at
+      let got = await probe('DELETE', keyed(url), {})
+      // a call of one branch, made from the branch the screen has chosen
+      const branches = isRecord(got.data) ? got.data.branch_ids : undefined
+      if (got.status >= 300 && Array.isArray(branches) && branches.length) {
+        url = `${url}?branch_id=${String(branches[0])}`
+        got = await probe('DELETE', keyed(url), {})
+      }
+      if (got.status < 300) {
+        found = { url, got }
+        break
+      }
+    }
+    if (!found) {
+      missed.push(`DELETE ${pattern}`)
+      continue
+    }
+    if (!tookOut(found.got)) continue
+    removals.push(`DELETE ${pattern}`)
+    const bare = await probe('DELETE', found.url, {})
+    if (bare.status !== 400 || bare.code !== 'idempotency_key_required')
+      unkeyed.push(`DELETE ${pattern} ${bare.status}`)
+  }
+  return { removals, unkeyed, missed }
+}
+
+describe('every removal', () => {
+  it('DELETE: a route that takes people out requires its key', async () => {
+    const { removals, unkeyed, missed } = await walkRemovals()
+    if (process.env.PROBE_VERBOSE) console.log([`removals ${removals.join(', ')}`, ...missed].join('\n'))
+    expect(unkeyed).toEqual([])
+    // the walk reaches the removals of members, staff, students and their places, not only refusals
+    expect(removals.length).toBeGreaterThan(5)
+  }, 600_000)
+})
 
 describe('every write route', () => {
   for (const methods of [['PUT', 'PATCH'], ['POST']])

@@ -1,6 +1,6 @@
 // Students' card accounts: the list, its export and the pack type of one card.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import { normalizeCardAccount, type CardAccount } from '@/views/accounts/accountRecord'
+import { normalizeCardAccount, type CardAccount } from '@/model/accounts/accountRecord'
 import {
   parseAccountRates,
   parseRateChanges,
@@ -13,7 +13,7 @@ import {
   revalueQuoteRoute,
   type RevalueBody,
   type RevalueQuote,
-} from '@/views/accounts/cardRevalue'
+} from '@/model/accounts/cardRevalue'
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { numberOnly as num, rec as recOf, text as str } from '@/utils/record'

@@ -8,7 +8,7 @@ import {
   normalizeApprovalItem,
   type ApprovalItem,
   type ApprovalKind,
-} from '@/views/cards/approvalCenter'
+} from '@/model/cards/approvalCenter'
 
 export interface ApprovalsQuery {
   kind?: string

@@ -1,7 +1,7 @@
 // Coupon benefits that paid card orders still owe, and re-granting an order's benefits.
 import { api } from './client'
 import { seg, withBranchParam, withQuery } from './paths'
-import { readBenefitGrants, type BenefitGrant } from '@/views/cards/benefitGrant'
+import { readBenefitGrants, type BenefitGrant } from '@/model/cards/benefitGrant'
 
 /** The owed grants of a branch, or of the member's whole scope when no branch is given. */
 export async function listBenefitGrants(branchId?: string | null): Promise<BenefitGrant[]> {

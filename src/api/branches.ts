@@ -39,7 +39,7 @@ export const crossBranchRows = (query: Query): Promise<unknown> =>
 export const branchSettlements = (query: Query): Promise<unknown> =>
   api('GET', withQuery('/org/institution/branch-settlements', query))
 /** Carries `idempotency_key`: a retry with the same key answers the settlement already made. */
-export const settleBranchRows = (body: Raw): Promise<unknown> =>
+export const settleBranchRows = (body: Raw & { idempotency_key: string }): Promise<unknown> =>
   api('POST', '/org/institution/branch-settlements', body)
 export const revertBranchSettlement = (id: string, body: { note?: string }): Promise<unknown> =>
   api('POST', `/org/institution/branch-settlements/${seg(id)}/revert`, body)

@@ -6,7 +6,7 @@ import { api } from './client'
 import { rememberSignedMedia } from './base'
 import { seg } from './paths'
 import { apiPatchCardChangeMedia } from './cards'
-import type { SettleMediaItem } from '@/views/cashier/settleMedia'
+import type { SettleMediaItem } from '@/model/cashier/settleMedia'
 
 type Raw = Record<string, unknown>
 

@@ -2,13 +2,13 @@
 // student, and what the paid ones posted to the card ledger.
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
-import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
 import { readCardRefund, type CardRefund } from '@/views/accounts/institutionRefund'
 import {
   readBalancedFlag,
   readCardReconcileSummary,
   type CardReconcileSummary,
-} from '@/views/cards/cardReconcile'
+} from '@/model/cards/cardReconcile'
 
 export type { CardOrder }
 

@@ -16,13 +16,13 @@ import {
   type ContractDocRow,
   type ContractState,
   type UploadedContract,
-} from '@/components/saleContract/saleContract'
-import type { CardBatchPlan, PackTypeSaveBody } from '@/views/cards/institutionCardPackType'
+} from '@/model/saleContract/saleContract'
+import type { CardBatchPlan, PackTypeSaveBody } from '@/model/cards/institutionCardPackType'
 import type {
   BranchTransferQuote,
   transferBranchExecuteBody,
   transferBranchQuoteBody,
-} from '@/views/cards/institutionCardTransfer'
+} from '@/model/cards/institutionCardTransfer'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -442,6 +442,6 @@ export async function searchInstitutionCouponGrantees(
 
 export const grantInstitutionCoupon = (
   couponId: string | number,
-  body: { user_id: string; idempotency_key?: string },
+  body: { user_id: string; idempotency_key: string },
   branchId: string | number,
 ): Promise<unknown> => api('POST', inBranch(`${COUPONS}/${seg(couponId)}/grant`, branchId), body)

@@ -3,9 +3,9 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withQuery } from './paths'
-import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/views/cashier/institutionCashier'
-import type { PayMethodsSaveBody } from '@/views/cashier/institutionRecon'
-import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
+import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/model/cashier/institutionCashier'
+import type { PayMethodsSaveBody } from '@/model/cashier/institutionRecon'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
 import { parseReviewingCardOps } from '@/views/cards/transferRevoke'
 import type {
   MicropayCollectBody,
@@ -46,7 +46,7 @@ export {
 } from './cashierBooks'
 
 /** The most receipt photos a settled cashier document may carry. */
-export { MAX_SETTLE_MEDIA } from '@/views/cashier/settleMedia'
+export { MAX_SETTLE_MEDIA } from '@/model/cashier/settleMedia'
 
 // ---- the pay-method catalogue (its contract is written beside the handler in server/routes/cards/payMethods.ts)
 

@@ -2,8 +2,8 @@
 // handlers in server/routes/cards/cashier.ts and server/routes/cards/cashierBooks.ts).
 import { api } from './client'
 import { seg, withQuery } from './paths'
-import type { CountedItem } from '@/views/cashier/cashierShift'
-import type { DayCloseBody } from '@/views/cashier/institutionRecon'
+import type { CountedItem } from '@/model/cashier/cashierShift'
+import type { DayCloseBody } from '@/model/cashier/institutionRecon'
 
 /** A shift of a branch's till; open while it has an id and no `closed_at`. */
 export interface CashierShift {

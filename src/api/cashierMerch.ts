@@ -8,7 +8,7 @@ import {
   readMerchProduct,
   type MerchCheckoutBody,
   type MerchProduct,
-} from '@/views/cashier/cashierMerchCart'
+} from '@/model/cashier/cashierMerchCart'
 import { rec, type Rec } from '@/utils/record'
 
 const BASE = '/org/institution/cashier/merch'

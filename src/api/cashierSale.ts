@@ -6,7 +6,7 @@ import { api } from './client'
 import { rememberSignedMedia } from './base'
 import { seg, withBranchParam, withQuery } from './paths'
 import { readInstallmentDraft, type InstallmentDraft } from './installment'
-import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
 import { num, rec, trimmedText, type Rec } from '@/utils/record'
 
 /** A card order as the front desk reads it: the list's record plus its sale review and receipt photos. */

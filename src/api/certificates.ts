@@ -3,7 +3,7 @@
 // once, in `certificatePaths`; the server's side lives in server/routes/certificates/.
 import { api as clientApi, apiBlob as clientApiBlob, type HttpMethod } from './client'
 import { seg, withQuery } from './paths'
-import { serializeCertLayer, type CertificateLayer } from '@/views/certificates/certLayer'
+import { serializeCertLayer, type CertificateLayer } from '@/model/certificates/certLayer'
 import {
   keepSome,
   normalizeCertField,
@@ -19,10 +19,10 @@ import {
   type CertSample,
   type CertScope,
   type CertSubject,
-} from '@/views/certificates/certModel'
-import type { CertLimits } from '@/views/certificates/certLayer'
-import { lookupPageBody } from '@/views/certificates/lookupPage'
-import type { LookupPageSettings } from '@/views/certificates/certModel'
+} from '@/model/certificates/certModel'
+import type { CertLimits } from '@/model/certificates/certLayer'
+import { lookupPageBody } from '@/model/certificates/lookupPage'
+import type { LookupPageSettings } from '@/model/certificates/certModel'
 
 type Id = string | number
 const EVENTS = '/org/certificates/events'

@@ -1,9 +1,9 @@
 // The lesson-charge ledger, proxy enrolment with its deductions, and the queue of reversals the server skipped
 // (server/routes/deduct/chargeLedger.ts, enrollDeduct.ts, reversalSkips.ts). Path segments from outside are
 // percent-encoded, queries built with URLSearchParams.
-import type { ChargeSplit, LessonCharge, NamedOption } from '@/views/deduct/institutionChargeLedger'
-import { namedOptions } from '@/views/deduct/institutionChargeLedger'
-import type { ReversalSkip } from '@/views/enrollDeduct/reversalSkip'
+import type { ChargeSplit, LessonCharge, NamedOption } from '@/model/deduct/institutionChargeLedger'
+import { namedOptions } from '@/model/deduct/institutionChargeLedger'
+import type { ReversalSkip } from '@/model/enrollDeduct/reversalSkip'
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 

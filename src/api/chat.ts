@@ -10,7 +10,8 @@ import {
   type ChatMessage,
   type ChatReportRecord,
   type EventChatState,
-} from '@/views/chat/chatModel'
+} from '@/model/chat/chatModel'
+import { removeWithKey } from './removals'
 
 interface RawState {
   opened?: unknown
@@ -58,7 +59,7 @@ export async function muteChatMember(groupId: string, userId: string, minutes: n
 }
 
 export async function kickChatMember(groupId: string, userId: string): Promise<void> {
-  await api<Record<string, never>>('DELETE', `${group(groupId)}/members/${seg(userId)}`)
+  await removeWithKey(`${group(groupId)}/members/${seg(userId)}`)
 }
 
 export async function deleteChatMessage(messageId: string): Promise<void> {

@@ -13,7 +13,7 @@ import {
   type LiveSocketLike,
   type LiveSocketTicket,
 } from './ticketedSocket'
-import { chatText, parseChatMessage, type ChatMessage } from '@/views/chat/chatModel'
+import { chatText, parseChatMessage, type ChatMessage } from '@/model/chat/chatModel'
 
 export type ChatConnState = LiveConnState
 export { classifyTicketAnswer as classifyTicketReply, closeCodeState as linkStateOfClose }

@@ -12,7 +12,7 @@ import {
   type ScoreItemBody,
   type ScoreTemplateBinding,
   type ScoreValue,
-} from '@/views/growth/classScore'
+} from '@/model/growth/classScore'
 
 const BASE = '/org/institution/class-score'
 const templatePath = (id: string, rest = ''): string => `${BASE}/templates/${seg(id)}${rest}`

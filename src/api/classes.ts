@@ -5,10 +5,10 @@ import { api, apiBlob } from './client'
 import { ApiError } from './errors'
 import { seg, withQuery, type Query } from './paths'
 import type { WeeklyScheduleEntry } from '@/utils/teaching'
-import type { ClassShareBodyRow } from '@/views/classes/institutionClassShares'
-import type { CapSubsidyRule } from '@/views/deduct/capSubsidy'
-import type { batchGenerateBody } from '@/views/classes/classBatch'
+import type { ClassShareBodyRow } from '@/model/classes/institutionClassShares'
+import type { CapSubsidyRule } from '@/model/deduct/capSubsidy'
 import type { ClassShareKindBody, OwnerTeacherRequiredBody } from '../../shared/wireBodies'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -66,7 +66,13 @@ export const deleteClassStaleLessons = (classId: string | number, lessonIds: str
   api('POST', `/org/classes/${seg(classId)}/stale-lessons/delete`, { lesson_ids: lessonIds })
 export const classTeacherSyncPreview = (classId: string | number, teacherId: string): Promise<unknown> =>
   api('GET', withQuery(`/org/classes/${seg(classId)}/teacher-sync-preview`, { teacher_id: teacherId }))
-export const generateClassLessonsBatch = (body: ReturnType<typeof batchGenerateBody>): Promise<unknown> =>
+/** The classes whose lessons to generate over the days `from`..`to`. */
+export interface ClassLessonsBatchBody {
+  class_ids: string[]
+  from: string
+  to: string
+}
+export const generateClassLessonsBatch = (body: ClassLessonsBatchBody): Promise<unknown> =>
   api('POST', '/org/classes/lessons/generate-batch', body)
 export const classTeacherSharesBatch = (body: Raw): Promise<unknown> =>
   api('POST', '/org/classes/teacher-shares/batch', body)
@@ -127,7 +133,7 @@ export const listClassStudents = (classId: string): Promise<{ items?: Raw[] } | 
 export const addClassStudents = (classId: string, body: Raw): Promise<unknown> =>
   api('POST', `/org/classes/${seg(classId)}/students`, body)
 export const removeClassStudent = (classId: string, studentId: string): Promise<unknown> =>
-  api('DELETE', `/org/classes/${seg(classId)}/students/${seg(studentId)}`)
+  removeWithKey(`/org/classes/${seg(classId)}/students/${seg(studentId)}`)
 export const setClassStudentOwner = (classId: string, studentId: string, ownerId: string): Promise<unknown> =>
   api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/owner-teacher`, {
     owner_teacher_id: ownerId,

@@ -4,9 +4,9 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { CommissionEntry } from '@/views/commission/institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import type { RecalcPreview } from '@/views/commission/commissionRecalc'
-import type { FillExecuteBody } from '@/views/commission/accountCommissionFill'
+import type { FillExecuteBody } from '@/model/commission/accountCommissionFill'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -143,7 +143,8 @@ export interface RecalcApplyAnswer {
 
 export const previewCommissionRecalc = (body: Raw, branchId: string) =>
   api<RecalcPreview>('POST', recalcPath('preview', branchId), body)
-export const confirmCommissionRecalc = (body: Raw, branchId: string) =>
+/** Carries `idempotency_key` (required): a retry after a lost answer applies the preview once. */
+export const confirmCommissionRecalc = (body: Raw & { idempotency_key: string }, branchId: string) =>
   api<RecalcApplyAnswer>('POST', recalcPath('confirm', branchId), body)
 export const exportCommissionRecalcPreview = (body: Raw, branchId: string) =>
   apiBlob('POST', recalcPath('preview/export', branchId), body)
@@ -156,7 +157,7 @@ export interface MoveEntriesAnswer {
   paired?: number
   month?: string
 }
-export const moveCommissionEntriesMonth = (body: Raw) =>
+export const moveCommissionEntriesMonth = (body: Raw & { idempotency_key: string }) =>
   api<MoveEntriesAnswer>('POST', `${ENTRIES}/move-month`, body)
 
 // ---- filling commission rates into sold card accounts that lack them ----

@@ -3,6 +3,7 @@
 import { api } from './client'
 import { listLessons } from './lessons'
 import { seg, withQuery } from './paths'
+import { removeWithKey } from './removals'
 
 type Rec = Record<string, unknown>
 const slots = (courseId: string): string => `/org/institution/courses/${seg(courseId)}/slots`
@@ -21,7 +22,7 @@ export const lookupSlotStudents = (courseId: string, slotId: string, q: string):
 export const addSlotStudents = (courseId: string, slotId: string, ids: string[]): Promise<Rec> =>
   api('POST', `${slot(courseId, slotId)}/students`, { student_ids: ids })
 export const removeSlotStudent = (courseId: string, slotId: string, studentId: string): Promise<Rec> =>
-  api('DELETE', `${slot(courseId, slotId)}/students/${seg(studentId)}`)
+  removeWithKey(`${slot(courseId, slotId)}/students/${seg(studentId)}`).then((r) => r ?? {})
 export const listBookableCardProducts = (query: {
   limit: number
   offset: number

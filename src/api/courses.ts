@@ -3,7 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
-import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/views/courses/courseTypes'
+import { normalizeCourseTypes, type CourseType, type CourseTypesBody } from '@/model/courses/courseTypes'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -22,6 +22,13 @@ export const listCourses = (query: Query = {}): Promise<Raw | null> =>
   api<Raw | null>('GET', withQuery(`/org/institution/courses`, query))
 export const listCourseTypes = async (query: Query = {}): Promise<CourseType[]> =>
   normalizeCourseTypes(await api('GET', withQuery(`/org/institution/course-types`, query)))
+/** A page of course types for a picker: a keyword (`q`), one `id`, or the first `limit`; with `has_more`. */
+export const findCourseTypes = (query: {
+  q?: string
+  id?: string
+  limit: number
+}): Promise<{ items?: unknown; has_more?: unknown } | null> =>
+  api('GET', withQuery(`/org/institution/course-types`, { ...query, limit: String(query.limit) }))
 /** Saves the whole list; gives the list as saved. */
 export const saveCourseTypes = async (body: CourseTypesBody): Promise<CourseType[]> =>
   normalizeCourseTypes(await api('PUT', `/org/institution/course-types`, body))

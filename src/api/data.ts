@@ -8,7 +8,8 @@ import {
   normalizeExportPreview,
   type ExportChoice,
   type ExportPreview,
-} from '@/views/data/exportView'
+} from '@/model/data/exportView'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -24,8 +25,7 @@ export const instDeleteEntity = (
   entityId: string | number,
   lockout = false,
 ): Promise<unknown> =>
-  api(
-    'DELETE',
+  removeWithKey(
     withQuery(`/org/institution/entities/${seg(kind)}/${seg(entityId)}`, lockout ? { lockout: 1 } : {}),
   )
 /** The export workbook of a scope (the same choice as `instExportPreview`). */

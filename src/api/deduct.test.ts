@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { joinPlan } from '@/views/deduct/adhocJoin'
+import { joinPlan } from '@/model/deduct/adhocJoin'
 import { apiJoinAdhocStudents } from './deduct'
 import { installFetch, ok } from './__fixtures__/fetchStub'
 

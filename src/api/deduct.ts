@@ -3,11 +3,11 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { DeductAnswer } from '@/views/deduct/deductReceipt'
-import type { DayLesson } from '@/views/deduct/deductScreen'
-import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/views/deduct/institutionDeductLesson'
-import type { TempRuleSetUpdate } from '@/views/deduct/tempRuleSets'
-import type { JoinCall, JoinTarget } from '@/views/deduct/adhocJoin'
+import type { DeductAnswer } from '@/model/deduct/deductReceipt'
+import type { DayLesson } from '@/model/deduct/deductScreen'
+import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/model/deduct/institutionDeductLesson'
+import type { TempRuleSetUpdate } from '@/model/deduct/tempRuleSets'
+import type { JoinCall, JoinTarget } from '@/model/deduct/adhocJoin'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

@@ -3,7 +3,7 @@
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
 import { wordedFormBlocks, wordedPreset } from './presetWords'
-import { normalizeDivision, type Division } from '@/views/divisions/divisionRecord'
+import { normalizeDivision, type Division } from '@/model/divisions/divisionRecord'
 
 type Raw = Record<string, unknown>
 const itemsOf = (reply: unknown): unknown[] => {

@@ -11,8 +11,8 @@ import {
   teamSaveGate,
   type FieldDescriptor,
   type WriteResult,
-} from '@/views/entries/entryRules'
-import { seatChargeConfirmedPath } from '@/views/billing/seatCharge'
+} from '@/model/entries/entryRules'
+import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 
 type Raw = Record<string, unknown>
 const eventPath = (id: string, rest = ''): string => `/org/events/${seg(id)}${rest}`

@@ -1,6 +1,7 @@
 // The organiser's side of access codes: an event's big-screen code and the users who joined by it.
 import { api } from './client'
 import { seg } from './paths'
+import { removeWithKey } from './removals'
 
 type Raw = Record<string, unknown>
 
@@ -21,7 +22,7 @@ export async function listCodeGrants(eventId: string): Promise<unknown[]> {
   return Array.isArray(r?.items) ? r.items : []
 }
 export const removeCodeGrant = (eventId: string, userId: string): Promise<unknown> =>
-  api('DELETE', `/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
+  removeWithKey(`/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
 
 /** Leaves an event joined by its access code (the user's own grant). */
 export const leaveEventGrant = (eventId: string): Promise<unknown> =>

@@ -8,8 +8,8 @@ import {
   type Event,
   type EventAccess,
   type EventListQueryInput,
-} from '@/views/events/eventRecord'
-import { normalizeAward, type Award, type AwardBody } from '@/views/events/awards'
+} from '@/model/events/eventRecord'
+import { normalizeAward, type Award, type AwardBody } from '@/model/events/awards'
 
 const eventPath = (id: string | number, rest = ''): string => `/org/events/${seg(id)}${rest}`
 

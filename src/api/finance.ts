@@ -8,25 +8,25 @@ import {
   normalizeSettlementDayPayments,
   type SettlementDayList,
   type SettlementDayPayments,
-} from '@/views/finance/cardSettlements'
+} from '@/model/finance/cardSettlements'
 import {
   normalizeProductIncome,
   normalizeProductIncomePayments,
   type ProductIncomeCategory,
   type ProductIncomePayment,
-} from '@/views/finance/productIncome'
-import { normalizeRefundDeductionList, type RefundDeductionList } from '@/views/finance/payoutSplit'
+} from '@/model/finance/productIncome'
+import { normalizeRefundDeductionList, type RefundDeductionList } from '@/model/finance/payoutSplit'
 import {
   normalizePayoutSubject,
   normalizePayoutSubjectList,
   type PayoutSubject,
-} from '@/views/finance/payoutSubject'
+} from '@/model/finance/payoutSubject'
 import {
   normalizeTopupRecord,
   readTopupPay,
   type TopupPayReply,
   type TopupRecord,
-} from '@/views/finance/topupPay'
+} from '@/model/finance/topupPay'
 import {
   readInvoiceBases,
   readInvoiceList,
@@ -34,15 +34,15 @@ import {
   type InvoiceBase,
   type InvoiceRequestRow,
   type InvoiceSend,
-} from '@/views/finance/invoiceRequest'
-import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/views/finance/withdrawMode'
-import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/views/finance/huifuOnboard'
+} from '@/model/finance/invoiceRequest'
+import { readWithdrawModes, type WithdrawMode, type WithdrawModeList } from '@/model/finance/withdrawMode'
+import { itemsOf, normalizeOnboardStatus, type OnboardStatus } from '@/model/finance/huifuOnboard'
 import {
   normalizeBranchPayoutList,
   normalizeEventPayout,
   type BranchPayoutList,
   type EventPayout,
-} from '@/views/finance/payoutAccounts'
+} from '@/model/finance/payoutAccounts'
 
 /** Binds a branch to a payout account; an empty account id removes the binding. */
 export const bindBranchPayoutAccount = (branchId: string | number, accountId: string): Promise<unknown> =>
@@ -230,13 +230,13 @@ export async function refundDeductions(accountId: string): Promise<RefundDeducti
 export const setEventChargeMode = (
   eventId: string | number,
   mode: 'commission' | 'credits',
-  confirmed = false,
-  idempotencyKey = '',
+  confirmed: boolean,
+  idempotencyKey: string,
 ): Promise<unknown> =>
   api('PUT', `/org/events/${seg(eventId)}/charge-mode`, {
     charge_mode: mode,
     ...(confirmed ? { confirmed: true } : {}),
-    ...(idempotencyKey ? { idempotency_key: idempotencyKey } : {}),
+    idempotency_key: idempotencyKey,
   })
 
 /** The money of one event: income, fee, refunds, net, withdrawable and income by kind (cents). */

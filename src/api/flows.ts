@@ -2,8 +2,8 @@
 // percent-encoded, one segment each.
 import { api } from './client'
 import { seg } from './paths'
-import type { Flow } from '@/views/stages/flowTopology'
-import { normalizeFlowTemplate, type FlowTemplate } from '@/views/flows/flowTemplateRecord'
+import type { Flow } from '@/model/stages/flowTopology'
+import { normalizeFlowTemplate, type FlowTemplate } from '@/model/flows/flowTemplateRecord'
 import { list, text } from '@/utils/record'
 import { presetName, presetWord } from './presetWords'
 

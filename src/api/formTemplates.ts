@@ -7,7 +7,7 @@ import {
   normalizeFormTemplate,
   type FormBlock,
   type FormTemplate,
-} from '@/views/templates/formTemplateRecord'
+} from '@/model/templates/formTemplateRecord'
 import { presetWord, wordedFormBlocks } from './presetWords'
 
 export interface FormTemplateBody {

@@ -16,7 +16,7 @@ import {
   type LessonOption,
   type LessonStudent,
   type NoteBody,
-} from '@/views/growth/institutionGrowth'
+} from '@/model/growth/institutionGrowth'
 
 const NOTES = '/org/institution/notes'
 const REPORTS = '/org/institution/growth-reports'

@@ -3,22 +3,22 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, withScopeQuery, type Query } from './paths'
-import type { AssetsAnswer, ChurnListAnswer } from '@/views/insight/insightStudents'
+import type { AssetsAnswer, ChurnListAnswer } from '@/model/insight/insightStudents'
 import type {
   CompetitionCohortRow,
   CompetitionFigures,
   MobilizeAnswer,
-} from '@/views/insight/insightCompetition'
-import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/views/insight/institutionOutreach'
-import type { DailySnapshot } from '@/views/insight/insightDaily'
-import type { BusinessHoursEntry } from '@/views/insight/insightCapacity'
-import type { CashflowFigures } from '@/views/insight/insightCashflow'
-import type { InsightCostSettings } from '@/views/insight/insightSettings'
-import { refundBooksExcludePath, type DrilldownPage } from '@/views/insight/insightDrilldown'
-import type { TeacherClassLoad } from '@/views/insight/teacherClasses'
-import type { ChurnMark, ChurnMarkKind, ChurnMonth } from '@/views/insight/insightChurn'
-import type { ChurnStudentList, TeacherChurnAnswer } from '@/views/insight/teacherChurn'
-import type { TeacherPanelAnswer } from '@/views/insight/teacherPanel'
+} from '@/model/insight/insightCompetition'
+import type { OutreachAudience, OutreachPreview, OutreachSettings } from '@/model/insight/institutionOutreach'
+import type { DailySnapshot } from '@/model/insight/insightDaily'
+import type { BusinessHoursEntry } from '@/model/insight/insightCapacity'
+import type { CashflowFigures } from '@/model/insight/insightCashflow'
+import type { InsightCostSettings } from '@/model/insight/insightSettings'
+import { refundBooksExcludePath, type DrilldownPage } from '@/model/insight/insightDrilldown'
+import type { TeacherClassLoad } from '@/model/insight/teacherClasses'
+import type { ChurnMark, ChurnMarkKind, ChurnMonth } from '@/model/insight/insightChurn'
+import type { ChurnStudentList, TeacherChurnAnswer } from '@/model/insight/teacherChurn'
+import type { TeacherPanelAnswer } from '@/model/insight/teacherPanel'
 import type {
   ActionCoupon,
   ActionReach,
@@ -26,7 +26,7 @@ import type {
   InsightTask,
   TaskAssignee,
   TaskSummary,
-} from '@/views/insight/insightTasks'
+} from '@/model/insight/insightTasks'
 
 export const ledgerSnapshotAudit = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/institution/insight/ledger-snapshot-audit`, query))
@@ -261,8 +261,34 @@ export const loadCapacityTeachers = (
   api('GET', withScopeQuery(withQuery('/org/institution/insight/teachers', { range }), branchId))
 /** The teachers' class load of the month: the server's figures, read through `normalizeTeacherPanel`. */
 export type TeacherClassLoadReply = Partial<Record<keyof TeacherClassLoad, unknown>>
-export const loadTeacherClasses = (branchId = ''): Promise<TeacherClassLoadReply> =>
-  api('GET', withScopeQuery('/org/institution/insight/teacher-panel/classes', branchId))
+export const loadTeacherClasses = (branchId = '', page = 1, pageSize = 20): Promise<TeacherClassLoadReply> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery('/org/institution/insight/teacher-panel/classes', {
+        page: String(page),
+        page_size: String(pageSize),
+      }),
+      branchId,
+    ),
+  )
+/** One page of the classes one teacher leads or co-teaches; read through `normalizeTeacherClassPage`. */
+export const loadTeacherClassList = (
+  teacherId: string,
+  branchId = '',
+  page = 1,
+  pageSize = 20,
+): Promise<{ items?: unknown; total?: unknown }> =>
+  api(
+    'GET',
+    withScopeQuery(
+      withQuery(`/org/institution/insight/teacher-panel/classes/${seg(teacherId)}`, {
+        page: String(page),
+        page_size: String(pageSize),
+      }),
+      branchId,
+    ),
+  )
 
 /** One period and axis of churn by teacher; read through `normalizeTeacherChurn`. */
 export interface ChurnPeriodQuery {

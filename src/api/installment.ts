@@ -3,13 +3,13 @@
 // query; without one the client scopes the call to the frame's branch.
 import { api } from './client'
 import { seg, withBranchParam, withQuery } from './paths'
-import { readCardOrder, type CardOrder } from '@/views/cards/cardOrder'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
 import {
   readInstallmentPlan,
   readPendingInstallmentPage,
   type InstallmentPlan,
   type PendingInstallmentPage,
-} from '@/views/accounts/installment'
+} from '@/model/accounts/installment'
 import { intOnly as whole } from '@/utils/record'
 
 export { getCardOrder } from './cardOrders'

@@ -2,7 +2,7 @@
 // that count impressions and clicks. None of these carries the sign-in token or cookies: they are the
 // same for every organisation and user of the device.
 import { analyticsAnonId, analyticsOptedOut } from '@/analytics'
-import { apiBase } from './base'
+import { apiBase, assetUrl } from './base'
 import { acceptLanguage } from './client'
 import { seg, withQuery } from './paths'
 import {
@@ -11,7 +11,7 @@ import {
   parseLaunchPromos,
   type LaunchPromo,
   type LaunchPromoArticle,
-} from '@/views/marketing/launchPromo'
+} from '@/model/marketing/launchPromo'
 
 /** The failure of a public read: `status` 0 with `timeout` or `network` when no reply came. */
 export class LaunchPromoRequestError extends Error {
@@ -67,12 +67,12 @@ export async function launchPromoPublicGet(path: string, timeoutMs: number): Pro
 /** The active promotions for an organisation of this industry (all of them when none is named). */
 export async function fetchActiveLaunchPromos(industry = ''): Promise<LaunchPromo[]> {
   const path = withQuery('/public/launch-promos', { industry: industry || undefined })
-  return parseLaunchPromos(await launchPromoPublicGet(path, ACTIVE_LIST_TIMEOUT_MS))
+  return parseLaunchPromos(await launchPromoPublicGet(path, ACTIVE_LIST_TIMEOUT_MS), assetUrl)
 }
 
 export async function fetchLaunchPromoArticle(id: string): Promise<LaunchPromoArticle | null> {
   const data = await launchPromoPublicGet(`/public/launch-promos/${seg(id)}/article`, ARTICLE_TIMEOUT_MS)
-  return parseLaunchPromoArticle(data)
+  return parseLaunchPromoArticle(data, assetUrl)
 }
 
 export type LaunchPromoHitKind = 'impression' | 'click'

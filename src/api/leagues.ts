@@ -4,7 +4,7 @@
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
 import { listEvents } from './events'
-import type { Event } from '@/views/events/eventRecord'
+import type { Event } from '@/model/events/eventRecord'
 
 export const createLeaguePreset = (body: Raw = {}): Promise<unknown> =>
   api('POST', `/org/league-presets`, body)

@@ -1,9 +1,9 @@
 // Event marketing and merchandise sales.
 // Named server calls of this domain; the screens of the domain fill in their shapes as they arrive.
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
-import type { Bundle } from '@/views/bundles/bundle'
-import type { Campaign, CampaignCreateBody } from '@/views/marketing/campaign'
-import type { CouponRequestBody, EventCoupon, Grantee } from '@/views/marketing/coupon'
+import type { Bundle } from '@/model/bundles/bundle'
+import type { Campaign, CampaignCreateBody } from '@/model/marketing/campaign'
+import type { CouponRequestBody, EventCoupon, Grantee } from '@/model/marketing/coupon'
 import { api } from './client'
 import { seg, withQuery } from './paths'
 

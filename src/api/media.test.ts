@@ -2,6 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError } from './errors'
 import {
+  pollTranscodeJob,
+  probeVideoDuration,
+  PROBE_TIMEOUT_MS,
+  putAddress,
+  putWithProgress,
+  uploadDirectMedia,
+} from './media'
+import {
   checkMediaFile,
   checkMediaKindFile,
   exceedsImageSizeLimit,
@@ -9,15 +17,9 @@ import {
   isRetryableUploadError,
   parseTranscodeJob,
   pdfTitleFromFileName,
-  pollTranscodeJob,
-  probeVideoDuration,
-  PROBE_TIMEOUT_MS,
-  putAddress,
-  putWithProgress,
   splitSeconds,
-  uploadDirectMedia,
   VIDEO_MAX_SECONDS,
-} from './media'
+} from '@/model/media/mediaRules'
 import { fail, installFetch, ok } from './__fixtures__/fetchStub'
 
 beforeEach(() => setActivePinia(createPinia()))

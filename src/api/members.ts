@@ -3,6 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -42,7 +43,7 @@ export const addOrgMember = (body: Raw): Promise<unknown> => api('POST', '/org/m
 export const createStaffAccount = (body: Raw): Promise<unknown> => api('POST', '/org/staff-accounts', body)
 /** Removes a member; a member who still serves students answers which (`service_students`). */
 export const removeOrgMember = (userId: string | number): Promise<{ service_students?: unknown } | null> =>
-  api<{ service_students?: unknown } | null>('DELETE', `/org/members/${seg(userId)}`)
+  removeWithKey(`/org/members/${seg(userId)}`)
 export const bulkRemoveOrgMembers = (body: { user_ids: string[] }): Promise<unknown> =>
   api('POST', '/org/members-bulk-delete', body)
 export const getMemberIdentity = (userId: string): Promise<unknown> =>

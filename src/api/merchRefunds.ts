@@ -2,7 +2,7 @@
 // try, so a resend after a lost answer refunds once.
 import { api } from './client'
 import { seg } from './paths'
-import type { MerchRefundBody } from '@/views/cashier/merchRefund'
+import type { MerchRefundBody } from '@/model/cashier/merchRefund'
 
 /** The answer of a refund through the original route and of a re-check; `refundOutcome` reads it. */
 export interface MerchRefundAnswer {

@@ -55,7 +55,7 @@ import {
   type EventMessagePage,
   type EventMessageThread,
 } from '@/views/messaging/eventMessages'
-import { isAuditBlocked } from '@/views/messaging/messageFields'
+import { isAuditBlocked } from '@/model/messaging/messageFields'
 import { withQuery } from './paths'
 
 type Raw = Record<string, unknown>

@@ -12,7 +12,7 @@ import {
   type MiniCourse,
   type MiniProduct,
   type MiniTherapistCard,
-} from '@/views/miniprogram/miniHome'
+} from '@/model/miniprogram/miniHome'
 
 const B = '/org/institution/mini'
 type Raw = Record<string, unknown>

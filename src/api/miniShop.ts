@@ -2,7 +2,7 @@
 // server/routes/miniprogram/shop.ts).
 import { api } from './client'
 import { seg } from './paths'
-import { normalizeShopCategory, type MiniShopCategory } from '@/views/miniprogram/miniShop'
+import { normalizeShopCategory, type MiniShopCategory } from '@/model/miniprogram/miniShop'
 
 const S = '/org/institution/mini/shop'
 

@@ -1,7 +1,7 @@
 // Server calls of a stage's measured results: its board, attempt overrides and the results sheet.
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
-import type { RawValue } from '@/views/templates/objectiveSpec'
+import type { RawValue } from '@/model/templates/objectiveSpec'
 
 const stagePath = (id: string, rest: string): string => `/org/stages/${seg(id)}${rest}`
 

@@ -13,7 +13,7 @@ import {
   type OnlineCourseAssignOptions,
   type OnlineCourseBasics,
   type OnlineCourseStatus,
-} from '@/views/onlineCourses/onlineCourse'
+} from '@/model/onlineCourses/onlineCourse'
 import { numberOnly as countOf } from '@/utils/record'
 
 const BASE = '/org/institution/online-courses'

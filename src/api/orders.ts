@@ -3,7 +3,7 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
-import type { ShippingAddress } from '@/views/orders/orderRecord'
+import type { ShippingAddress } from '@/model/orders/orderRecord'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>

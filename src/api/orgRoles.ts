@@ -8,7 +8,7 @@ import {
   type OrgRole,
   type RoleChangeEntry,
   type SeatUsage,
-} from '@/views/members/orgRoles'
+} from '@/model/members/orgRoles'
 
 export const ROLE_CHANGES_PAGE_SIZE = 20
 

@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { ensureLocaleLoaded, i18n } from '@/locale'
-import { presetName, presetWord, wordedPreset } from './presetWords'
+import { presetName, presetWord, wordedPreset, wordedScoringPreset } from './presetWords'
+import { installFetch, ok } from './__fixtures__/fetchStub'
 import { readerTemplate } from './flows'
+import { getStage, listStages } from './stages'
 import { readerFormTemplate } from './formTemplates'
-import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
-import { normalizeFormTemplate } from '@/views/templates/formTemplateRecord'
-import { templateItems } from '@/views/templates/scoringTemplatePick'
+import { normalizeFlowTemplate } from '@/model/flows/flowTemplateRecord'
+import { normalizeFormTemplate } from '@/model/templates/formTemplateRecord'
+import { templateItems } from '@/model/templates/scoringTemplatePick'
 
 // The presets the server seeds, read from the server's own seed files: every name, note, label and
 // description they give, and every poster title.
@@ -35,6 +38,7 @@ const HAN = /[\u4e00-\u9fff]/
 
 afterEach(() => {
   i18n.global.locale.value = 'zh-CN'
+  vi.unstubAllGlobals()
 })
 
 describe('the words of seeded presets', () => {
@@ -129,13 +133,21 @@ describe('the words of seeded presets', () => {
       version: 1,
       sections: [{ key: 'run', name: '计时跑', items: [{ key: 'fouls', name: '犯规', type: 'foul' }] }],
     }
-    const [judge, record, mine] = templateItems({
-      items: [
-        { id: 'score-100', name: '百分制评分', is_preset: true, items: [{ name: '失误', kind: 'subtract' }] },
-        { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
-        { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
-      ],
-    })
+    const [judge, record, mine] = templateItems(
+      {
+        items: [
+          {
+            id: 'score-100',
+            name: '百分制评分',
+            is_preset: true,
+            items: [{ name: '失误', kind: 'subtract' }],
+          },
+          { id: 'record-relay', name: '计时 + 投掷（记录成绩）', is_preset: true, objective_spec: sheet },
+          { id: '12', name: '百分制评分', items: [{ name: '失误', kind: 'subtract' }] },
+        ],
+      },
+      wordedScoringPreset,
+    )
     expect([judge!.name, judge!.items]).toEqual([
       'Scored out of 100',
       [{ name: 'Mistakes', kind: 'subtract' }],
@@ -148,6 +160,21 @@ describe('the words of seeded presets', () => {
       },
     ])
     expect([mine!.name, mine!.items]).toEqual(['百分制评分', [{ name: '失误', kind: 'subtract' }]])
+  })
+
+  it('reads a stage copied from a preset flow under its worded name, in the list and alone', async () => {
+    await ensureLocaleLoaded('en')
+    i18n.global.locale.value = 'en'
+    setActivePinia(createPinia())
+    const stages = [
+      { id: 1, name: '决赛', stage_type: 'final' },
+      { id: 2, name: '我们的决赛', stage_type: 'final' },
+    ]
+    installFetch((call) =>
+      ok(call.path.endsWith('/stages') ? { items: stages } : { ...stages[0], event_id: 9 }),
+    )
+    expect((await listStages('9')).map((stage) => stage.name)).toEqual(['Final', '我们的决赛'])
+    expect((await getStage('1')).stage.name).toBe('Final')
   })
 
   it.each([

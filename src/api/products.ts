@@ -11,7 +11,7 @@ import {
   type Product,
   type Sku,
   type SkuBatchBody,
-} from '@/views/products/productRecord'
+} from '@/model/products/productRecord'
 import type { AppListingBody, CashierChannelBody, MerchShopBody } from '../../shared/wireBodies'
 
 type Raw = Record<string, unknown>

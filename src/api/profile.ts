@@ -2,7 +2,7 @@
 // organisation, the payout states the profile shows, and leaving the organisation.
 import { api } from './client'
 import { withQuery } from './paths'
-import { normalizeBindings, type Bindings } from '@/views/profile/profileView'
+import { normalizeBindings, type Bindings } from '@/model/profile/profileView'
 
 export const getMe = (): Promise<unknown> => api('GET', '/me')
 

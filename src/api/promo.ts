@@ -6,7 +6,7 @@ import {
   type DisplayPlatform,
   type PosterStats,
   type PromoStatus,
-} from '@/views/marketing/eventPromo'
+} from '@/model/marketing/eventPromo'
 import { api } from './client'
 import { seg, withQuery } from './paths'
 

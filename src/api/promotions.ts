@@ -8,7 +8,7 @@ import type {
   PromotionBody,
   PromotionCouponOption,
   PromotionProduct,
-} from '@/views/merch/institutionPromotion'
+} from '@/model/merch/institutionPromotion'
 
 const BASE = '/org/institution/promotions'
 const one = (id: string) => `${BASE}/${seg(id)}`

@@ -1,7 +1,7 @@
 // One public listing, its renaming and joining, and the joins of an own listing.
 import { api } from './client'
 import { seg } from './paths'
-import { normalizePublicEvent, type PublicEvent } from '@/views/events/publicListing'
+import { normalizePublicEvent, type PublicEvent } from '@/model/events/publicListing'
 
 type Raw = Record<string, unknown>
 

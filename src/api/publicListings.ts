@@ -7,7 +7,7 @@ import {
   type EventPublicSetting,
   type PublicBenefit,
   type PublicEvent,
-} from '@/views/events/publicListing'
+} from '@/model/events/publicListing'
 
 export const getEventPublicSetting = async (eventId: string): Promise<EventPublicSetting> =>
   normalizeEventPublicSetting(await api('GET', `/org/events/${seg(eventId)}/public-setting`))

@@ -16,8 +16,8 @@ import {
   type PushCampaignBody,
   type PushCampaignRecord,
   type PushEstimate,
-} from '@/views/push/pushCampaign'
-import { parseAudienceUsers, type PushAudienceUser } from '@/views/push/pushCompose'
+} from '@/model/push/pushCampaign'
+import { parseAudienceUsers, type PushAudienceUser } from '@/model/push/pushCompose'
 
 interface RawList {
   items?: unknown

@@ -10,11 +10,11 @@ import {
   type CardOpFreeRules,
   type CardOpRecheck,
   type CardOpRequest,
-} from '@/views/accounts/cardOpRequest'
+} from '@/model/accounts/cardOpRequest'
 
 type Raw = Record<string, unknown>
 
-export type { CardOpRequest, CardOpRecheck, CardOpFreeRules } from '@/views/accounts/cardOpRequest'
+export type { CardOpRequest, CardOpRecheck, CardOpFreeRules } from '@/model/accounts/cardOpRequest'
 export { normalizeCardOpRequest, normalizeCardOpFreeRules }
 /** The re-check of a pending request against the card as it stands now. */
 export const normalizeCardOpCurrent = normalizeCardOpRecheck

@@ -2,14 +2,15 @@
 // sample preview of a record template's scoring sheet.
 import { api } from './client'
 import { seg } from './paths'
-import { templateItems } from '@/views/templates/scoringTemplatePick'
-import type { ObjectiveSpec, RawValue, ScoringTemplate } from '@/views/templates/objectiveSpec'
+import { wordedScoringPreset } from './presetWords'
+import { templateItems } from '@/model/templates/scoringTemplatePick'
+import type { ObjectiveSpec, RawValue, ScoringTemplate } from '@/model/templates/objectiveSpec'
 
 const BASE = '/org/scoring-templates'
 const one = (id: string, rest = ''): string => `${BASE}/${seg(id)}${rest}`
 
 export const listScoringTemplates = async (): Promise<ScoringTemplate[]> =>
-  templateItems(await api('GET', BASE))
+  templateItems(await api('GET', BASE), wordedScoringPreset)
 
 export const createScoringTemplate = (body: Record<string, unknown>): Promise<unknown> =>
   api('POST', BASE, body)

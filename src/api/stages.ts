@@ -2,15 +2,16 @@
 // Path segments from outside are percent-encoded, queries built with URLSearchParams.
 import { api, apiBlob, apiForm } from './client'
 import { seg, withQuery, type Query } from './paths'
-import { wordedPreset } from './presetWords'
-import { normalizeStage, type Stage } from '@/views/stages/stageRecord'
+import { presetWord, wordedPreset } from './presetWords'
+import { normalizeStage, type Stage } from '@/model/stages/stageRecord'
 import {
   normalizeRanking,
   normalizeRosterRow,
   type Ranking,
   type StageRosterRow,
-} from '@/views/stages/stagePage'
-import { normalizeStaff, type StaffMember } from '@/views/stages/staffRecord'
+} from '@/model/stages/stagePage'
+import { normalizeStaff, type StaffMember } from '@/model/stages/staffRecord'
+import { removeWithKey } from './removals'
 
 type Raw = Record<string, unknown>
 const items = (r: unknown): unknown[] => {
@@ -36,13 +37,19 @@ export async function redrawInvitedGuestSeeds(divisionId: string, confirmCode: s
 }
 
 // ---- stages ----
+/** A stage as the reader sees it: one copied from a preset flow keeps the preset's stored name, read in
+ *  the reader's language. */
+function readStage(raw: unknown): Stage {
+  const stage = normalizeStage(raw)
+  return { ...stage, name: presetWord(stage.name) }
+}
 /** One stage with its event and whether it carries awards, for a page opened by the stage's address. */
 export async function getStage(id: string): Promise<{ stage: Stage; eventId: string; isAward: boolean }> {
   const r = (await api<Record<string, unknown>>('GET', stagePath(id))) ?? {}
-  return { stage: normalizeStage(r), eventId: String(r.event_id ?? ''), isAward: r.is_award === true }
+  return { stage: readStage(r), eventId: String(r.event_id ?? ''), isAward: r.is_award === true }
 }
 export const listStages = async (eventId: string): Promise<Stage[]> =>
-  items(await api('GET', eventPath(eventId, '/stages'))).map(normalizeStage)
+  items(await api('GET', eventPath(eventId, '/stages'))).map(readStage)
 export async function saveStageOrder(
   eventId: string,
   stageIds: string[],
@@ -95,7 +102,7 @@ export async function addStaff(eventId: string, body: Raw): Promise<{ id: string
   }
 }
 export const updateStaff = (id: string, body: Raw): Promise<unknown> => api('PATCH', staffPath(id), body)
-export const removeStaff = (id: string): Promise<unknown> => api('DELETE', staffPath(id))
+export const removeStaff = (id: string): Promise<unknown> => removeWithKey(staffPath(id))
 export async function createStaffInvite(id: string): Promise<string> {
   const r = await api<Raw>('POST', staffPath(id, '/invite'))
   return typeof r?.invite_code === 'string' ? r.invite_code : ''

@@ -2,6 +2,7 @@
 // tabs, the booking suspension, the renewal registration and the service-teacher fill pages.
 import { api } from './client'
 import { seg, withQuery, type Query } from './paths'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -17,7 +18,7 @@ export const listClaimCandidates = (id: string | number): Promise<Rec> =>
 export const bindStudentClaim = (id: string | number, body: Raw): Promise<Rec> =>
   api('POST', student(id, '/claim'), body)
 export const unbindStudentClaim = (id: string | number, query: Query): Promise<Rec> =>
-  api('DELETE', withQuery(student(id, '/claim'), query))
+  removeWithKey(withQuery(student(id, '/claim'), query)).then((r) => r ?? {})
 export const listStudentLessons = (id: string | number, limit: number): Promise<Rec> =>
   api('GET', withQuery(student(id, '/lessons'), { limit }))
 /** One page of a student's history; `path` comes from `studentTimelineRequest`, which encodes its parts. */

@@ -4,7 +4,8 @@
 import { DUPLICATE_PHONE_CONFIRM as DUPLICATE_PHONE_CONFIRM_CODE, api, apiBlob } from './client'
 import { seg, withBranchParam, withQuery, type Query } from './paths'
 import type { ServiceTeachersBody } from '@/views/students/institutionServiceTeacher'
-import type { StaffAddBody } from '@/views/teachers/branchStaff'
+import type { StaffAddBody } from '@/model/teachers/branchStaff'
+import { removeWithKey } from './removals'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -30,10 +31,7 @@ export const removeBranchStaff = (
   userId: string | number,
   branchId: string | number,
 ): Promise<{ demoted?: unknown } | null> =>
-  api<{ demoted?: unknown } | null>(
-    'DELETE',
-    withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }),
-  )
+  removeWithKey(withQuery(`/org/institution/branch-staff/${seg(userId)}`, { branch_id: String(branchId) }))
 /** The photo students see of a member; the empty text removes it. */
 export const setMemberInstitutionAvatar = (userId: string | number, url: string): Promise<unknown> =>
   api('PUT', `/org/institution/members/${seg(userId)}/avatar`, { url })
@@ -75,9 +73,9 @@ export const createStudent = (body: Raw): Promise<{ id?: unknown }> => api('POST
 export const updateStudent = (id: string | number, body: Raw): Promise<unknown> =>
   api('PUT', `/org/students/${seg(id)}`, body)
 export const archiveStudent = (id: string | number): Promise<unknown> =>
-  api('DELETE', `/org/students/${seg(id)}`)
+  removeWithKey(`/org/students/${seg(id)}`)
 export const restoreStudent = (id: string | number): Promise<unknown> =>
-  api('DELETE', withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
+  removeWithKey(withQuery(`/org/students/${seg(id)}`, { restore: 1 }))
 export const bulkArchiveStudents = (query: Query, body: Raw): Promise<Rec> =>
   api('POST', withQuery('/org/students/bulk-archive', query), body)
 export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})

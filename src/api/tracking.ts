@@ -7,8 +7,8 @@ import {
   type ReviewBody,
   type TrackingItemBody,
   type TrackingTask,
-} from '@/views/tracking/tracking'
-import type { SubtaskBody } from '@/views/tracking/trackingSubtasks'
+} from '@/model/tracking/tracking'
+import type { SubtaskBody } from '@/model/tracking/trackingSubtasks'
 import { wordedPreset } from './presetWords'
 
 const BASE = '/org/institution/tracking'

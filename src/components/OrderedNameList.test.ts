@@ -8,8 +8,8 @@ import {
   normalizePackTypes,
   packTypeFailKey,
   packTypeSaveBody,
-} from '@/views/cards/institutionCardPackType'
-import { courseTypeFailKey, courseTypesBody, newTypeRow } from '@/views/courses/courseTypes'
+} from '@/model/cards/institutionCardPackType'
+import { courseTypeFailKey, courseTypesBody, newTypeRow } from '@/model/courses/courseTypes'
 import { catalogT } from '@/testing/catalogT'
 
 const ui = vi.hoisted(() => ({ confirm: vi.fn(async () => 'confirm'), success: vi.fn(), error: vi.fn() }))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { badgeText, unreadTotal, visibleMessageSources } from './badges'
-import { normalizeSeatNegativeState, owedBannerOf } from './creditsOwed'
+import { normalizeSeatNegativeState, owedBannerOf } from '@/model/billing/creditsOwed'
 
 describe('badges', () => {
   it.each([

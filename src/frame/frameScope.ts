@@ -3,7 +3,7 @@
 // organisation's calls are refused under a grant, so that frame holds only the granted event, the way back
 // to the onboarding page and the user card with sign-out.
 import type { NavGroup } from './navModel'
-import { ONBOARDING_PATH } from '@/views/org/orgEntry'
+import { ONBOARDING_PATH } from '@/model/org/orgEntry'
 
 export type FrameScope = { kind: 'org' } | { kind: 'grant'; eventId: number }
 

@@ -18,7 +18,7 @@ import {
   type PermTest,
 } from './navModel'
 import { screenRightOf } from '../../shared/screenRights'
-import { approvalReviewKeys } from '@/views/cards/approvalKinds'
+import { approvalReviewKeys } from '@/model/cards/approvalKinds'
 
 const holding =
   (...keys: string[]) =>

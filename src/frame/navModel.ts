@@ -1,7 +1,7 @@
 // The one description of the places a member can reach: the sidebar draws it, the route guards and the
 // landing route filter with it, and the command palette indexes it. Pure data and pure functions; every
 // member fact comes in as an argument.
-import { approvalReviewKeys } from '@/views/cards/approvalKinds'
+import { approvalReviewKeys } from '@/model/cards/approvalKinds'
 import { CASHIER_PATH } from '@/utils/cashierWindow'
 import { cashierActionOf, merchListPath } from '@/utils/commerce'
 import { COMPETITION_ROUTES, hasCompetitionFeatures } from '../../shared/competitionSide'

@@ -1,4 +1,5 @@
 import { held } from '../dataImport/undoRun.js'
+import { CARD_LIST_COLUMNS } from '../cards/schema.js'
 
 /**
  * What the card list's filters read of a card's student, kept on the card by triggers inside the transaction
@@ -11,9 +12,7 @@ const FROM_STUDENT = `student_branch_id = (SELECT s.branch_id FROM students s WH
       student_deleted = COALESCE((SELECT s.deleted_at IS NOT NULL FROM students s WHERE s.id = card_accounts.student_id), 1)`
 
 export const CARD_STUDENT_SQL = `
-  ALTER TABLE card_accounts ADD COLUMN student_branch_id INTEGER;
-  ALTER TABLE card_accounts ADD COLUMN student_deleted INTEGER NOT NULL DEFAULT 0;
-  UPDATE card_accounts SET ${FROM_STUDENT};
+${CARD_LIST_COLUMNS.student}  UPDATE card_accounts SET ${FROM_STUDENT};
   CREATE TRIGGER card_student_insert AFTER INSERT ON card_accounts BEGIN
     UPDATE card_accounts SET ${FROM_STUDENT} WHERE id = NEW.id;
   END;

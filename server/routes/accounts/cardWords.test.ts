@@ -35,7 +35,14 @@ describe("a card operation's words and flags keep their types", () => {
       'teaching_commission_unit_gift',
       ['yes', 1, {}, null],
     ],
-    ['extend date', acc(id, 'extend'), 'POST', { days: 30, reason: '补偿' }, 'valid_to', [-1, true, {}, []]],
+    [
+      'extend date',
+      acc(id, 'extend'),
+      'POST',
+      { days: 30, reason: '补偿', idempotency_key: 'extend-words' },
+      'valid_to',
+      [-1, true, {}, []],
+    ],
     [
       'refund note',
       acc(id, 'refund'),

@@ -10,14 +10,13 @@ import { registerPackTypeRoute } from './packType.js'
 import { registerCommissionRateRoutes } from './commissionRates.js'
 import { registerCommissionFillRoutes } from './commissionFill.js'
 import { registerAccountDetailRoute } from './detail.js'
-import { ensureAccountListTables, moveLegacyUnits } from './schema.js'
+import { moveLegacyUnits } from './schema.js'
 
 /**
  * The card account list and its export, and the instalment plans of cards; the batch changes and the manual
  * opening register beside them.
  */
 export default async function accountsDomain(app: FastifyInstance): Promise<void> {
-  ensureAccountListTables(app.db)
   for (const move of moveLegacyUnits(app.db))
     app.log.info(move, `moved ${move.cards} card(s) kept in ${move.from} to ${move.to}`)
   await app.register(accountExportRoutes)

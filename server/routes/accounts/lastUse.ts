@@ -1,3 +1,5 @@
+import { CARD_LIST_COLUMNS } from '../cards/schema.js'
+
 /**
  * When each card last paid for a lesson, kept on the card (`card_accounts.last_use_at`) by triggers inside the
  * transaction of every write that changes it: a consumption on the card's ledger, or a deduction it still pays
@@ -13,8 +15,7 @@ const RECOMPUTE = (k: 'NEW' | 'OLD') => `
 
 export const CARD_LAST_USE_SQL = `
   CREATE INDEX IF NOT EXISTS lesson_charges_account ON lesson_charges (account_id, reversed_at, created_at);
-  ALTER TABLE card_accounts ADD COLUMN last_use_at TEXT;
-  UPDATE card_accounts AS a SET last_use_at = (SELECT MAX(t) FROM (
+${CARD_LIST_COLUMNS.lastUse}  UPDATE card_accounts AS a SET last_use_at = (SELECT MAX(t) FROM (
     SELECT MAX(l.at) AS t FROM card_ledger l WHERE l.account_id = a.id AND l.type = 'consume'
     UNION ALL SELECT MAX(ch.created_at) FROM lesson_charges ch WHERE ch.account_id = a.id AND ch.reversed_at IS NULL));
   CREATE TRIGGER card_last_use_ledger_insert AFTER INSERT ON card_ledger WHEN NEW.type = 'consume' BEGIN

@@ -238,15 +238,31 @@ export function listedAccount(db: Db, ctx: OrgContext, req: FastifyRequest, id: 
   const [row] = selectAccounts(db, f, { limit: 1, offset: 0 })
   if (!row) return null
   const kinds = pendingRequestKinds(db, ctx.org.id, [row.id])
-  return accountItem(db, ctx, row, f, branchNames(db, ctx.org.id), packTypeNames(db, ctx.org.id), kinds)
+  return accountItem(
+    db,
+    ctx,
+    row,
+    f,
+    branchNames(db, ctx.org.id),
+    packTypeNames(db, ctx.org.id, [row]),
+    kinds,
+  )
 }
 
-export function packTypeNames(db: Db, orgId: number): Map<string, string> {
+/** The names of the pack types of the cards listed (every pack type's where no cards are named). */
+export function packTypeNames(
+  db: Db,
+  orgId: number,
+  cards?: readonly { pack_type_id: string }[],
+): Map<string, string> {
+  const named = cards ? [...new Set(cards.map((c) => c.pack_type_id).filter(Boolean))] : null
   const rows = db
     .prepare(
-      `SELECT id, json_extract(data, '$.name') AS name FROM records WHERE kind = 'card_pack_type' AND org_id = ?`,
+      `SELECT id, json_extract(data, '$.name') AS name FROM records WHERE kind = 'card_pack_type' AND org_id = ?${
+        named ? ' AND id IN (SELECT CAST(value AS INTEGER) FROM json_each(?))' : ''
+      }`,
     )
-    .all(orgId) as { id: number; name: string }[]
+    .all(orgId, ...(named ? [JSON.stringify(named)] : [])) as { id: number; name: string }[]
   return new Map(rows.map((r) => [String(r.id), String(r.name ?? '')]))
 }
 
@@ -279,7 +295,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
             .get(params) as { n: number })
     const rows = selectAccounts(db, f, { limit, offset })
     const names = branchNames(db, ctx.org.id)
-    const packs = packTypeNames(db, ctx.org.id)
+    const packs = packTypeNames(db, ctx.org.id, rows)
     const pendingKinds = pendingRequestKinds(
       db,
       ctx.org.id,

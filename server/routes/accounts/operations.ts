@@ -256,6 +256,8 @@ export function registerAccountOperations(app: FastifyInstance): void {
     'extend',
     {
       perm: 'accounts.write',
+      // a card's validity is its money too: days added twice by a resend would be given twice
+      moves: true,
       check: (a, p) => {
         if (a.status !== 'active' && a.status !== 'expired') refuseInactive(a)
         return !readExtend(a, p).setExpiry

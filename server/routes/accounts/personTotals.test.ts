@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { tableScans } from '../../testkit.js'
 import { keptTotalsDrift } from './personTotals.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
@@ -44,8 +45,11 @@ for (let i = 0; i < 40; i++) {
   if (i % 5 === 0) card({ student_id: s, name: '储值卡', kind: 'value', balance_cents: i * 1000 })
   if (i % 7 === 0) card({ student_id: s, name: '私教分钟', times_unit: 'minute', remaining_times_x100: 6000 })
   if (i % 8 === 0) card({ student_id: s, name: '月卡', kind: 'period', valid_until: '2027-01-01' })
-  // a card sold at the other branch
+  // a card sold at the other branch, either way, and one sold without a branch
   if (i % 4 === 0) card({ student_id: s, name: '跨校区卡', remaining_times_x100: 800, branch_id: xuhui })
+  if (i % 6 === 1)
+    card({ student_id: s, name: '静安卡', remaining_times_x100: 400 + i * 25, branch_id: jingan })
+  if (i % 10 === 9) card({ student_id: s, name: '总部卡', remaining_times_x100: 600, branch_id: null })
 }
 card({ student_id: students[1], name: '透支卡', remaining_times_x100: -200 })
 // students of the other branch whose only cards were sold at 徐汇校区: its scope holds all their cards
@@ -150,6 +154,10 @@ const RANGES: [
   ['kind=times&min_remaining=999', 'lesson', false, 99900, null],
   [`branch_id=${xuhui}&kind=times&min_remaining=5&max_remaining=20`, 'lesson', false, 500, 2000, xuhui],
   [`branch_id=${jingan}&kind=times&min_remaining=1&hide_used_up=1`, 'lesson', true, 100, null, jingan],
+  // students of the other branch by the cards sold here alone
+  [`branch_id=${jingan}&kind=times&min_remaining=5&max_remaining=9`, 'lesson', false, 500, 900, jingan],
+  [`branch_id=${jingan}&kind=times&max_remaining=8`, 'lesson', false, null, 800, jingan],
+  [`branch_id=${xuhui}&kind=value&max_remaining=300`, 'value', false, null, 30000, xuhui],
   // the front desk: the students of its own branches alone, whatever branch sold their cards
   [
     `branch_id=${xuhui}&kind=times&min_remaining=5&max_remaining=20`,
@@ -161,6 +169,9 @@ const RANGES: [
     'desk',
   ],
   [`branch_id=${xuhui}&kind=times&max_remaining=3&hide_used_up=1`, 'lesson', true, null, 300, xuhui, 'desk'],
+  [`branch_id=${xuhui}&kind=times&min_remaining=7&hide_used_up=1`, 'lesson', true, 700, null, xuhui, 'desk'],
+  // the desk's only branch is its scope when it names none
+  ['kind=times&min_remaining=1', 'lesson', false, 100, null, xuhui, 'desk'],
 ]
 const deskBranches = () =>
   (
@@ -207,10 +218,27 @@ describe('the students’ kept card totals', () => {
         'revalued',
         () => db.prepare('UPDATE card_accounts SET remaining_times_x100 = 1500 WHERE id = ?').run(moved),
       ],
+      [
+        'on the books of the other branch',
+        () => db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(jingan, moved),
+      ],
+      [
+        'a card sold at the other branch',
+        () =>
+          card({ student_id: students[14], name: '静安新卡', remaining_times_x100: 700, branch_id: jingan }),
+      ],
       ['transferred', () => db.prepare('UPDATE card_accounts SET student_id = ? WHERE id = ?').run(c, moved)],
+      [
+        'on no branch’s books',
+        () => db.prepare('UPDATE card_accounts SET branch_id = NULL WHERE id = ?').run(moved),
+      ],
       [
         'another unit',
         () => db.prepare("UPDATE card_accounts SET times_unit = 'minute' WHERE id = ?").run(moved),
+      ],
+      [
+        'back on its branch’s books',
+        () => db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(xuhui, moved),
       ],
       [
         'converted to value',
@@ -238,6 +266,15 @@ describe('the students’ kept card totals', () => {
       write()
       await rangesAgree(step)
     }
+  })
+
+  it('are read through their indexes, by the owner in a branch and by the desk', async () => {
+    const reads = await tableScans(db, /card_(person|branch)_totals/, async () => {
+      for (const [query, , , , , , desk] of RANGES)
+        await as(desk ? cashier : owner, 'GET', `/org/institution/accounts?${query}&limit=7&offset=7`)
+    })
+    expect(reads.some((r) => /card_branch_totals/.test(r.sql))).toBe(true)
+    expect(reads.filter((r) => r.scans.length)).toEqual([])
   })
 })
 

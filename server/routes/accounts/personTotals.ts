@@ -121,7 +121,10 @@ export const PERSON_BRANCH_INDEXES_SQL = `
     (org_id, axis, left_total, student_id, left_n, student_branch_id);
 `
 
-/** Rows where the kept totals and a recomputation from the cards disagree: none when the triggers hold. */
+/**
+ * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
+ * cards disagree: none when the triggers hold.
+ */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
     'SELECT org_id, axis, student_id, total, n, left_total, left_n, student_branch_id FROM card_person_totals'
@@ -131,6 +134,100 @@ export function keptTotalsDrift(db: Db): unknown[] {
     .prepare(
       `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${cards})
        UNION ALL SELECT 'cards' AS side, * FROM (${cards} EXCEPT ${kept})`,
+    )
+    .all()
+    .concat(keptSoldDrift(db))
+}
+
+/**
+ * What each student holds on each axis of the cards sold in each branch, kept in `card_branch_totals` by the
+ * same writes as `card_person_totals`. A branch's range holds the students of other branches by the cards sold
+ * there alone: it reads them from these rows through the index (`away` marks a branch other than the
+ * student's own) instead of totalling their cards one by one. Cards sold without a branch have no row. Each
+ * row keeps its student's branch, following the student as the student changes branch.
+ */
+const SOLD_ADD = `
+    INSERT INTO card_branch_totals (org_id, axis, branch_id, student_id, total, n, left_total, left_n,
+      student_branch_id, away)
+    SELECT NEW.org_id, ${AXIS('NEW')}, NEW.branch_id, NEW.student_id, ${AMOUNT('NEW')}, 1,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN ${AMOUNT('NEW')} ELSE 0 END,
+           CASE WHEN ${AMOUNT('NEW')} > 0 THEN 1 ELSE 0 END, ${BRANCH_OF('NEW')},
+           NEW.branch_id IS NOT ${BRANCH_OF('NEW')}
+     WHERE ${AXIS('NEW')} IS NOT NULL AND NEW.branch_id IS NOT NULL
+    ON CONFLICT (org_id, axis, branch_id, student_id) DO UPDATE SET total = total + excluded.total, n = n + 1,
+      left_total = left_total + excluded.left_total, left_n = left_n + excluded.left_n,
+      student_branch_id = excluded.student_branch_id, away = excluded.away;`
+
+const SOLD_TAKE = `
+    UPDATE card_branch_totals SET total = total - ${AMOUNT('OLD')}, n = n - 1,
+      left_total = left_total - CASE WHEN ${AMOUNT('OLD')} > 0 THEN ${AMOUNT('OLD')} ELSE 0 END,
+      left_n = left_n - CASE WHEN ${AMOUNT('OLD')} > 0 THEN 1 ELSE 0 END
+     WHERE org_id = OLD.org_id AND axis = ${AXIS('OLD')} AND branch_id = OLD.branch_id
+       AND student_id = OLD.student_id;
+    DELETE FROM card_branch_totals
+     WHERE org_id = OLD.org_id AND axis = ${AXIS('OLD')} AND branch_id = OLD.branch_id
+       AND student_id = OLD.student_id AND n <= 0;`
+
+/** The per-branch totals of existing cards, as the triggers would have kept them. */
+const RECOMPUTED_SOLD = `
+  SELECT t.org_id, t.axis, t.branch_id, t.student_id, SUM(amount) AS total, COUNT(*) AS n,
+         SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END) AS left_total,
+         SUM(CASE WHEN amount > 0 THEN 1 ELSE 0 END) AS left_n, s.branch_id AS student_branch_id,
+         t.branch_id IS NOT s.branch_id AS away
+    FROM (SELECT org_id, student_id, branch_id,
+                 CASE kind WHEN 'value' THEN 'value' WHEN 'times' THEN times_unit END AS axis,
+                 CASE kind WHEN 'value' THEN balance_cents ELSE remaining_times_x100 END AS amount
+            FROM card_accounts WHERE branch_id IS NOT NULL) t
+    LEFT JOIN students s ON s.id = t.student_id
+   WHERE t.axis IS NOT NULL
+   GROUP BY t.org_id, t.axis, t.branch_id, t.student_id`
+
+export const SOLD_TOTALS_SQL = `
+  CREATE TABLE card_branch_totals (
+    org_id INTEGER NOT NULL,
+    axis TEXT NOT NULL,
+    branch_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    total INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    left_total INTEGER NOT NULL,
+    left_n INTEGER NOT NULL,
+    student_branch_id INTEGER,
+    away INTEGER NOT NULL,
+    PRIMARY KEY (org_id, axis, branch_id, student_id)
+  ) WITHOUT ROWID;
+  INSERT INTO card_branch_totals (org_id, axis, branch_id, student_id, total, n, left_total, left_n,
+    student_branch_id, away) ${RECOMPUTED_SOLD};
+  -- a branch's students of other branches within a range, of all cards or of those with something left
+  CREATE INDEX card_branch_totals_all ON card_branch_totals
+    (org_id, axis, branch_id, away, total, student_id, n, student_branch_id);
+  CREATE INDEX card_branch_totals_left ON card_branch_totals
+    (org_id, axis, branch_id, away, left_total, student_id, left_n, student_branch_id);
+  CREATE INDEX card_branch_totals_student ON card_branch_totals (student_id);
+  CREATE TRIGGER card_branch_totals_insert AFTER INSERT ON card_accounts BEGIN ${SOLD_ADD}
+  END;
+  CREATE TRIGGER card_branch_totals_delete AFTER DELETE ON card_accounts BEGIN ${SOLD_TAKE}
+  END;
+  CREATE TRIGGER card_branch_totals_update AFTER UPDATE OF org_id, student_id, branch_id, kind, times_unit,
+    remaining_times_x100, balance_cents ON card_accounts
+  BEGIN ${SOLD_TAKE} ${SOLD_ADD}
+  END;
+  CREATE TRIGGER card_branch_totals_student_branch AFTER UPDATE OF id, branch_id ON students BEGIN
+    UPDATE card_branch_totals
+       SET student_branch_id = (SELECT s.branch_id FROM students s WHERE s.id = card_branch_totals.student_id),
+           away = branch_id IS NOT (SELECT s.branch_id FROM students s WHERE s.id = card_branch_totals.student_id)
+     WHERE student_id IN (OLD.id, NEW.id);
+  END;
+`
+
+/** Per-branch rows where the kept totals and a recomputation from the cards disagree. */
+function keptSoldDrift(db: Db): unknown[] {
+  const kept = `SELECT org_id, axis, branch_id, student_id, total, n, left_total, left_n, student_branch_id, away
+    FROM card_branch_totals`
+  return db
+    .prepare(
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_SOLD})
+       UNION ALL SELECT 'cards' AS side, * FROM (${RECOMPUTED_SOLD} EXCEPT ${kept})`,
     )
     .all()
 }

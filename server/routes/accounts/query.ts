@@ -65,6 +65,8 @@ export interface KeptRange {
   own: string | null
   /** The students whose every card the scope holds, over the kept totals' columns (of a table prefix). */
   students: (prefix: string) => string
+  /** The branches the scope holds the cards sold in (bound as `@b0`...), whose other students it holds by those. */
+  soldIn: string[]
 }
 
 /** The cards of the students within a range, bound as `@people`. */
@@ -282,6 +284,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
             max,
             own: ownBranches,
             students: studentBranches,
+            soldIn: ids.map((_, i) => `@b${i}`),
           }
       }
     }
@@ -310,12 +313,9 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       people,
       matched,
       kept,
-      // the students the scope holds some cards of only: the deleted students, and those of other branches
-      // holding a card sold in the scope (each a range of the index of what cards keep)
-      outside: `SELECT a.student_id AS id FROM card_accounts a WHERE a.org_id = @org AND a.student_deleted <> 0
-        UNION SELECT a.student_id FROM card_accounts a
-        WHERE a.org_id = @org AND a.student_deleted = 0 AND a.branch_id IN (${inList})
-          AND NOT COALESCE(${studentBranches('a.')}, 0)`,
+      // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep)
+      outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
+        WHERE a.org_id = @org AND a.student_deleted <> 0`,
     },
   }
 }
@@ -402,7 +402,7 @@ export function cardsOnly(db: Db, f: AccountFilter): CardsOnly | null {
     }
     let people: People | undefined
     if (peopleSql && f.cards.kept) {
-      people = keptPeople(db, f.cards.kept, peopleSql, params, read(f.cards.outside, params))
+      people = keptPeople(db, f.cards.kept, params, read(f.cards.outside, params))
       // the cards of the students within it, read from the kept totals' index as the page and the count are
       where = where.split(PEOPLE).join(KEPT_PEOPLE(f.cards.kept))
       ordered = ordered.split(PEOPLE).join(KEPT_PEOPLE(f.cards.kept))
@@ -441,31 +441,37 @@ const KEPT_PEOPLE = (kept: KeptRange) => `(a.student_id IN (SELECT value FROM js
     (SELECT k.student_id FROM card_person_totals k WHERE ${keptWithin(kept, 'k.')})))`
 
 /**
- * The students within a kept range: those whose cards the filter all keeps from their kept totals, through
- * the index, one at a time as a page asks for them and counted by the index; those holding a card it leaves
- * out (`touched`, a deleted student's or another branch's) totalled from the cards it keeps, as the range does
- * without kept totals. The parameters gain `@axis`, `@people` (the recounted) and `@touched`.
+ * The students of other branches within a kept range, by what they hold of the cards sold in the scope's
+ * branches: one branch's through the index of its kept totals, several summed per student.
  */
-function keptPeople(
-  db: Db,
-  kept: KeptRange,
-  peopleSql: string,
-  params: Record<string, unknown>,
-  touched: number[],
-): People {
+function awayWithin(kept: KeptRange): string | null {
+  if (!kept.soldIn.length) return null
+  const [t, n] = keptColumns(kept)
+  const bounds = (sum: string) =>
+    `${kept.min !== null ? ` AND ${sum} >= @min` : ''}${kept.max !== null ? ` AND ${sum} <= @max` : ''}`
+  const theirs = `org_id = @org AND axis = @axis AND away = 1${
+    kept.own !== null ? ` AND student_branch_id IN (${kept.own})` : ''
+  } AND NOT COALESCE(${kept.students('')}, 0) AND student_id NOT IN (SELECT value FROM json_each(@touched))`
+  if (kept.soldIn.length === 1)
+    return `SELECT student_id AS id, ${t} AS t, ${n} AS n FROM card_branch_totals
+      WHERE ${theirs} AND branch_id = ${kept.soldIn[0]} AND ${n} > 0${bounds(t)}`
+  return `SELECT student_id AS id, SUM(${t}) AS t, SUM(${n}) AS n FROM card_branch_totals
+    WHERE ${theirs} AND branch_id IN (${kept.soldIn.join(', ')})
+    GROUP BY student_id HAVING SUM(${n}) > 0${bounds(`SUM(${t})`)}`
+}
+
+/**
+ * The students within a kept range: those whose cards the filter all keeps from their kept totals, through
+ * the index, one at a time as a page asks for them and counted by the index; those of other branches holding
+ * cards sold in the scope from the kept totals of those branches, read once (`@people`). The deleted students
+ * (`touched`) are left out of both. The parameters gain `@axis`, `@people` and `@touched`.
+ */
+function keptPeople(db: Db, kept: KeptRange, params: Record<string, unknown>, touched: number[]): People {
   const [t, n] = keptColumns(kept)
   params.axis = kept.axis
   params.touched = JSON.stringify(touched)
-  const recounted = touched.length
-    ? (db
-        .prepare(
-          peopleSql.replace(
-            ' GROUP BY a.student_id',
-            ' AND a.student_id IN (SELECT value FROM json_each(@touched)) GROUP BY a.student_id',
-          ),
-        )
-        .all(params) as Person[])
-    : []
+  const away = awayWithin(kept)
+  const recounted = away ? (db.prepare(away).all(params) as Person[]) : []
   params.people = JSON.stringify(recounted.map((r) => r.id))
   const some = new Set(touched)
   const again = new Map(recounted.map((r) => [r.id, r]))
@@ -482,7 +488,7 @@ function keptPeople(
   return {
     cards: cards + recounted.reduce((sum, r) => sum + r.n, 0),
     get(id) {
-      if (some.has(id)) return again.get(id)
+      if (again.has(id) || some.has(id)) return again.get(id)
       if (all) return all.get(id)
       return one.get({ ...params, id }) as Person | undefined
     },

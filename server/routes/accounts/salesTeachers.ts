@@ -7,7 +7,6 @@ import { salesTeacherIssue, type SalesTeacherShare } from '../../../shared/cardS
 import { accountRow, fileRequest, pendingRequest } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
 import type { Db } from '../../db/index.js'
-import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { cardSellers, writeSellers, type CardSeller, type SellerRow } from './sellers.js'
 import { cardSubject } from './balanceOperations.js'
 import { branchNames } from '../students/model.js'
@@ -68,7 +67,6 @@ const endedRefusal = () =>
 
 export function registerSalesTeacherRoutes(app: FastifyInstance): void {
   const { db } = app
-  ensureSalesTeacherShares(db)
   registerCardOpApply('sales_teacher', (d, _ctx, request) => {
     const a = accountRow(d, request.org_id, Number(request.data.account_id))
     if (!a) return { auto_reject_code: 'card_not_found' }

@@ -1,46 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
-import { migrate } from '../../db/migrate.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
 // What the account list reads beyond the card columns: the card's pack type, whether its gift part is spent
 // first, and the days of validity a card gets once its validity starts at first use.
-const STEPS: readonly string[] = [
-  `
-  ALTER TABLE card_accounts ADD COLUMN pack_type_id TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_accounts ADD COLUMN gift_first INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_accounts ADD COLUMN pending_valid_days INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX card_accounts_org ON card_accounts (org_id, kind, status);
-  CREATE INDEX card_ledger_account ON card_ledger (account_id, type, at);
-  `,
-  // The share of each sales teacher of a card, in basis points by user id; a teacher without an entry has
-  // no share set.
-  `
-  ALTER TABLE card_accounts ADD COLUMN sales_teacher_shares TEXT NOT NULL DEFAULT '{}';
-  `,
-  // what the move of cards kept in units the system no longer counts in did, one row per card
-  `
-  CREATE TABLE card_unit_moves (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL,
-    account_id INTEGER NOT NULL,
-    from_unit TEXT NOT NULL,
-    to_unit TEXT NOT NULL,
-    factor INTEGER NOT NULL,
-    moved_at TEXT NOT NULL
-  );
-  `,
-  // what revalues moved of a card's paid value: kept apart from what came in for it, so no revalue may value
-  // the card above the money it was paid
-  `
-  ALTER TABLE card_accounts ADD COLUMN revalue_offset_cents INTEGER NOT NULL DEFAULT 0;
-  `,
-  // days of a period card's validity that came without payment (the card money writer keeps the highest card
-  // id ever given in a table of its own)
-  `
-  ALTER TABLE card_accounts ADD COLUMN gift_days INTEGER NOT NULL DEFAULT 0;
-  `,
-]
 
 /**
  * Units that cards opened by hand were once kept in, and what each means in the units the system counts
@@ -113,9 +75,4 @@ export function moveLegacyUnits(db: Db, now = new Date().toISOString()): UnitMov
   })
   run()
   return out
-}
-
-export function ensureAccountListTables(db: Db): void {
-  ensureStudentProfileTables(db)
-  migrate(db, 'account_list', STEPS)
 }

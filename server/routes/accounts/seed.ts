@@ -3,7 +3,6 @@ import { insertRecord } from '../../lib/records.js'
 import { REQUEST_KIND } from '../cards/changes.js'
 import { memberName, postLedger, type LedgerCard } from '../cards/ledger.js'
 import { PACK_TYPE_KIND } from '../cards/packTypes.js'
-import { ensureAccountListTables } from './schema.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 /** A small fixed sequence, so the demo list reads the same on every start. */
@@ -39,7 +38,6 @@ export function seedAccountHolders(
   branches: { xuhui: number; jingan: number },
   now = Date.now(),
 ): { id: number; branch_id: number | null }[] {
-  ensureAccountListTables(db)
   const insert = db.prepare(
     `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
@@ -78,7 +76,6 @@ export function seedAccountListDemo(
   branches: { xuhui: number; jingan: number },
   now = Date.now(),
 ): number {
-  ensureAccountListTables(db)
   const next = sequence(48)
   const students = db
     .prepare(

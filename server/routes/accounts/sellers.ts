@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
-import { REQUEST_KIND } from '../cards/changes.js'
 import { memberName } from '../cards/ledger.js'
 import { ratesOf } from './batchCommissionRate.js'
 
@@ -54,17 +53,13 @@ export function cardSellers(db: Db, orgId: number, row: SellerRow): CardSeller[]
 /** Of the given cards, the kind of the pending card-operation request holding each (the oldest); one query. */
 export function pendingRequestKinds(db: Db, orgId: number, ids: readonly number[]): Map<number, string> {
   if (ids.length === 0) return new Map()
+  // read from the kept cards of the pending requests, one index range per card
   const rows = db
     .prepare(
-      `SELECT CAST(j.value AS INTEGER) AS id, json_extract(r.data, '$.kind') AS kind
-         FROM records r, json_each(CASE WHEN json_type(r.data, '$.account_ids') = 'array'
-                                        THEN json_extract(r.data, '$.account_ids')
-                                        ELSE json_array(json_extract(r.data, '$.account_id')) END) j
-        WHERE r.kind = ? AND r.org_id = ? AND json_extract(r.data, '$.state') = 'pending'
-          AND CAST(j.value AS INTEGER) IN (SELECT value FROM json_each(?))
-        ORDER BY r.id DESC`,
+      `SELECT account_id AS id, kind FROM card_op_pending
+        WHERE org_id = ? AND account_id IN (SELECT value FROM json_each(?)) ORDER BY request_id DESC`,
     )
-    .all(REQUEST_KIND, orgId, JSON.stringify(ids)) as { id: number; kind: unknown }[]
+    .all(orgId, JSON.stringify(ids)) as { id: number; kind: unknown }[]
   // newest first, so the oldest request of a card is the one kept
   const out = new Map<number, string>()
   for (const r of rows) out.set(r.id, typeof r.kind === 'string' && r.kind ? r.kind : 'other')

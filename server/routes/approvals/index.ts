@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { INBOX_KINDS, inboxStatusSql } from './inboxTally.js'
 import { liveRefundCents } from '../cards/cardMoney.js'
 import { accountRow } from '../cards/cardAccounts.js'
 import type { Db } from '../../db/index.js'
@@ -201,16 +202,14 @@ const INBOX: readonly { name: string; kind: string; perm: string }[] = [
   { name: ADJUST.name, kind: ADJUST.kind, perm: ADJUST.perm },
 ]
 
+// every kind the inbox gathers is tallied as it is written, or its counts would leave it out
+for (const k of INBOX)
+  if (!(INBOX_KINDS as readonly string[]).includes(k.kind)) throw new Error(`${k.kind} is not tallied`)
+
 // The status as the inbox names it, in SQL over the records table aliased `r`.
 // Card operations and adjustments are decided by their `state`; a `status` some older records carry beside
 // it never outranks it.
-const STATUS_SQL = `CASE
-  WHEN r.kind IN ('${CARD_OP.kind}', '${ADJUST.kind}')
-    AND COALESCE(json_extract(r.data, '$.state'), json_extract(r.data, '$.status')) = 'rejected'
-    AND COALESCE(json_extract(r.data, '$.auto_reject_code'), '') <> '' THEN 'auto_rejected'
-  WHEN r.kind IN ('${CARD_OP.kind}', '${ADJUST.kind}')
-    THEN COALESCE(json_extract(r.data, '$.state'), json_extract(r.data, '$.status'), 'pending')
-  ELSE COALESCE(json_extract(r.data, '$.status'), json_extract(r.data, '$.state'), 'pending') END`
+const STATUS_SQL = inboxStatusSql('r')
 const SEARCH_FIELDS = [
   'product_name',
   'student_name',
@@ -261,8 +260,26 @@ function pendingCount(
   orgId: number,
   branchIds: number[],
 ): number {
-  const { sql, params } = inboxWhere(orgId, { kinds: [kind], branchIds, status: 'pending' })
-  return (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }).n
+  return tallied(db, orgId, [kind], branchIds, 'pending')
+}
+
+/** The requests of some kinds in the branches (and the whole organisation's), of a status or all, as tallied. */
+function tallied(
+  db: Db,
+  orgId: number,
+  kinds: readonly { kind: string }[],
+  branchIds: number[],
+  status: string,
+): number {
+  const marks = (n: number) => Array(n).fill('?').join(', ')
+  return (
+    db
+      .prepare(
+        `SELECT COALESCE(SUM(n), 0) AS n FROM approval_tally WHERE org_id = ? AND kind IN (${marks(kinds.length)})
+          AND branch_key IN (0${branchIds.length ? `, ${marks(branchIds.length)}` : ''})${status ? ' AND status = ?' : ''}`,
+      )
+      .get(orgId, ...kinds.map((k) => k.kind), ...branchIds, ...(status ? [status] : [])) as { n: number }
+  ).n
 }
 
 function inboxEntry(db: Db, ctx: OrgContext, kindName: string, record: StoredRecord, status: string) {
@@ -323,9 +340,10 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
       status: typeof q.status === 'string' ? q.status : '',
       q: typeof q.q === 'string' ? q.q : '',
     })
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }
-    ).n
+    const keyword = typeof q.q === 'string' ? q.q.trim() : ''
+    const total = keyword
+      ? (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${sql}`).get(...params) as { n: number }).n
+      : tallied(db, ctx.org.id, kinds, branchIds, typeof q.status === 'string' ? q.status : '')
     // a page past the middle is read from the oldest end, so the last page walks as few rows as the first
     // (the order is total: the time, then the id)
     const fromEnd = offset > total / 2 && offset < total

@@ -4,6 +4,7 @@ import { insertRecord } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 // Every decision of the schedule and the bookings, and the competition side's coupons, refund rules, staff and
 // listings, is in the audit log: each write route of those addresses, driven once, leaves one entry by the
@@ -175,7 +176,10 @@ const DECISIONS: Record<string, { run: () => Promise<Row>; entry: [string, strin
     run: async () => {
       const { lesson } = await aLesson()
       newEntries()
-      return as(owner, 'POST', `/org/lessons/${lesson}/cancel`, { reason: '老师生病' })
+      return as(owner, 'POST', `/org/lessons/${lesson}/cancel`, {
+        reason: '老师生病',
+        idempotency_key: freshKey(),
+      })
     },
     entry: ['schedule', 'lesson_cancel'],
   },
@@ -392,7 +396,7 @@ const DECISIONS: Record<string, { run: () => Promise<Row>; entry: [string, strin
         }),
       )
       newEntries()
-      return as(owner, 'DELETE', `/org/staff/${staff.id}`)
+      return as(owner, 'DELETE', `/org/staff/${staff.id}?idempotency_key=${freshKey()}`)
     },
     entry: ['competition', 'event_staff_remove'],
   },

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addCard, grantPerms } = await danceSchool({
   demoContent: true,
@@ -60,7 +61,9 @@ describe('course slots are classes of their course', () => {
     expect(moved.status).toBe(200)
     expect(moved.data.slot_sync).toMatchObject({ synced: true })
     expect((await as(teacher, 'POST', `${url}/${id}/students`, { student_ids: [c] })).status).toBe(403)
-    expect((await as(owner, 'DELETE', `${url}/${id}/students/${a}`)).status).toBe(200)
+    expect(
+      (await as(owner, 'DELETE', `${url}/${id}/students/${a}?idempotency_key=${freshKey()}`)).status,
+    ).toBe(200)
     expect((await as(owner, 'GET', `${url}/${id}/students`)).data.items).toHaveLength(1)
   })
 })

@@ -10,8 +10,6 @@ import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { policyOf } from './policy.js'
 import { lessonSlot, slotCounts } from './store.js'
-import { ensureBookingTables } from './schema.js'
-import { ensureLessonDetailTables } from './lessonSchema.js'
 import { chargedOnLesson } from '../deduct/chargeUndo.js'
 import { type Body, bodyOf, institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { addBusinessDays, businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
@@ -70,8 +68,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureLeaveTables(db: Db): void {
-  ensureBookingTables(db)
-  ensureLessonDetailTables(db)
   migrate(db, 'leaves', STEPS)
 }
 

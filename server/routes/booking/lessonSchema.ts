@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureClassTables } from '../classes/schema.js'
+import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
 
 /**
  * What one lesson keeps beyond its time and teacher: a consumption of its own (null follows the class),
@@ -8,10 +8,17 @@ import { ensureClassTables } from '../classes/schema.js'
  * each student's class score. A roster row is written when the roll is taken; before that the lesson's
  * roster is its class's students.
  */
+/** Columns of `lesson_students` added by a list index step (`deduct/ledgerKept.ts`), which takes them from here. */
+export const LESSON_STUDENT_COLUMNS = {
+  /** what the roster row's charges are worth and when it was first charged, kept by triggers */
+  charge: `  ALTER TABLE lesson_students ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE lesson_students ADD COLUMN charged_at TEXT;
+`,
+}
+
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE lessons ADD COLUMN lesson_consume_x100 INTEGER;
-  CREATE TABLE lesson_students (
+${CLASS_TABLE_COLUMNS.lessonConsume}  CREATE TABLE lesson_students (
     lesson_id INTEGER NOT NULL,
     student_id INTEGER NOT NULL,
     attendance TEXT NOT NULL DEFAULT '',
@@ -49,6 +56,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureLessonDetailTables(db: Db): void {
-  ensureClassTables(db)
   migrate(db, 'lesson_detail', STEPS)
 }

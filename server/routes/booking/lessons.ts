@@ -5,7 +5,7 @@ import { JSON_TYPE, fail, invalid, notFound, ok, okJsonFrame } from '../../lib/e
 import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { businessNow, memberInBranch } from '../classes/model.js'
-import { claimKey, requestOf } from '../../lib/idempotentReply.js'
+import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { lessonRosterStudents } from './roster.js'
 import { lessonAsRead, lessonPage } from './lessonList.js'
 import { ensureLessonDetailTables } from './lessonSchema.js'
@@ -346,14 +346,18 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         },
         body,
       )
+      // a cancel gives back the lessons its charges took: it is sent under its key like every move of money
+      requireKey(at)
       const key = at.key
-      if (key) {
-        const seen = db
-          .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
-          .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
-        if (seen && seen.lesson_id !== Number(row.id))
-          throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
-        if (seen) return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
+      const seen = db
+        .prepare('SELECT lesson_id, answer_json FROM lesson_cancel_keys WHERE org_id = ? AND key = ?')
+        .get(ctx.org.id, key) as { lesson_id: number; answer_json: string } | undefined
+      if (seen && seen.lesson_id !== Number(row.id))
+        throw fail(409, 'idempotency_key_reused', '这个请求编号已用于另一节课')
+      if (seen) {
+        // the key is bound to its member and reason: sent by another or with another reason, it is refused
+        claimKey(db, at)
+        return ok(parseJson<Record<string, unknown>>(seen.answer_json, {}))
       }
       if (row.status === 'cancelled') throw fail(409, 'lesson_cancelled', '这节课已经取消了')
       const reason = readText(body, 'reason', { nullable: true }) ?? ''
@@ -364,10 +368,9 @@ export default async function slotLessonRoutes(app: FastifyInstance): Promise<vo
         const reversed = cancelOne(ctx, Number(row.id), reason)
         writeAudit(db, ctx, 'schedule', 'lesson_cancel', { ...facts, reason, reversed_charges: reversed })
         const out = { lesson: readLesson(ctx, row.id), reversed_charges: reversed }
-        if (key)
-          db.prepare(
-            'INSERT INTO lesson_cancel_keys (org_id, key, lesson_id, answer_json) VALUES (?, ?, ?, ?)',
-          ).run(ctx.org.id, key, row.id, JSON.stringify(out))
+        db.prepare(
+          'INSERT INTO lesson_cancel_keys (org_id, key, lesson_id, answer_json) VALUES (?, ?, ?, ?)',
+        ).run(ctx.org.id, key, row.id, JSON.stringify(out))
         return out
       })()
       return ok(answer)

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { policyOf } from './policy.js'
+import { NO_SHOW_COLUMNS } from '../students/profile/schema.js'
 
 /**
  * No-shows written by the roll call: a student who booked a lesson, filed no leave and is marked absent has
@@ -11,19 +11,16 @@ import { policyOf } from './policy.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE student_no_shows ADD COLUMN lesson_id INTEGER;
-  CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
+${NO_SHOW_COLUMNS.lesson}  CREATE UNIQUE INDEX student_no_shows_lesson ON student_no_shows (lesson_id, student_id)
     WHERE lesson_id IS NOT NULL;
   `,
   // a no-show marked ahead waits for its lesson to start before the rule weighs it: 0 until then
   `
-  ALTER TABLE student_no_shows ADD COLUMN weighed INTEGER NOT NULL DEFAULT 1;
-  CREATE INDEX student_no_shows_waiting ON student_no_shows (weighed, at) WHERE weighed = 0;
+${NO_SHOW_COLUMNS.weighed}  CREATE INDEX student_no_shows_waiting ON student_no_shows (weighed, at) WHERE weighed = 0;
   `,
 ]
 
 export function ensureNoShowTables(db: Db): void {
-  ensureStudentProfileTables(db)
   migrate(db, 'no_shows', STEPS)
 }
 

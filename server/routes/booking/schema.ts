@@ -1,7 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureSlotTables } from '../courses/slotStore.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
 /**
  * Bookings of course-slot lessons, makeup credits and the organisation's booking policy. A booking names
@@ -54,7 +52,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureBookingTables(db: Db): void {
-  ensureSlotTables(db)
-  ensureStudentProfileTables(db)
   migrate(db, 'booking', STEPS)
 }

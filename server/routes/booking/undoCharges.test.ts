@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { daysFromToday } from '../../testkit.js'
+import { daysFromToday, freshKey } from '../../testkit.js'
 
 // What is undone is given back: a lesson called off, a booking cancelled or turned down, each gives back the
 // charge its roll call took, through the same undo as the ledger's (card, ledger and commission agree), and
@@ -123,7 +123,10 @@ describe('cancelling a lesson after its roll call', () => {
       { student_id: b.id, status: 'present' },
     ])
     db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?").run(b.card)
-    const refused = await as(owner, 'POST', `/org/lessons/${lessonId}/cancel`, { reason: '老师生病' })
+    const refused = await as(owner, 'POST', `/org/lessons/${lessonId}/cancel`, {
+      idempotency_key: freshKey(),
+      reason: '老师生病',
+    })
     expect([refused.status, refused.code]).toEqual([409, 'reverse_blocked'])
     expect((db.prepare('SELECT status FROM lessons WHERE id = ?').get(lessonId) as Row).status).not.toBe(
       'cancelled',

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentTables } from '../students/schema.js'
+import { BRANCH_COLUMNS } from '../../db/schema.js'
 
 /**
  * The branch record beyond its name (region, address, introduction, contact, the mini-program profile of
@@ -9,15 +9,7 @@ import { ensureStudentTables } from '../students/schema.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE branches ADD COLUMN province TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN city TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN district TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN address TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN intro TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN contact TEXT NOT NULL DEFAULT '';
-  ALTER TABLE branches ADD COLUMN mini_profile_json TEXT;
-  ALTER TABLE branches ADD COLUMN deleted_at TEXT;
-  CREATE TABLE rooms (
+${BRANCH_COLUMNS}  CREATE TABLE rooms (
     id INTEGER PRIMARY KEY,
     org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
     branch_id INTEGER NOT NULL REFERENCES branches(id) ON DELETE CASCADE,
@@ -45,7 +37,5 @@ export const NEXT_BRANCH_ID = `(SELECT MAX(n) + 1 FROM (SELECT COALESCE(MAX(id),
   UNION ALL SELECT max_id FROM branch_id_floor))`
 
 export function ensureBranchTables(db: Db): void {
-  // the default service teacher of a branch lives with the students' tables
-  ensureStudentTables(db)
   migrate(db, 'branches', STEPS)
 }

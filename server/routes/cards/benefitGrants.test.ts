@@ -3,6 +3,7 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { oweBenefit, type BenefitGrantReason } from './benefitGrants.js'
+import { freshKey } from '../../testkit.js'
 
 const school = await danceSchool()
 const { app, owner, cashier, teacher, dance, xuhui, jingan, as } = school
@@ -107,7 +108,7 @@ describe('owed benefit grants', () => {
     const newer = owed({ couponId: c })
     const jinganGrant = owed({ couponId: c, branch: jingan, reason: 'grant_failed' })
     const done = owed({ couponId: c, bound: true })
-    await as(owner, 'POST', regrantUrl(done.orderId))
+    await as(owner, 'POST', regrantUrl(done.orderId), { idempotency_key: freshKey() })
 
     const all = await as(owner, 'GET', LIST)
     expect(all.status).toBe(200)
@@ -149,7 +150,9 @@ describe('owed benefit grants', () => {
       )
       const named = await as(teacher, 'GET', `${LIST}?branch_id=${jingan}`)
       expect([named.status, named.code]).toEqual([403, 'branch_forbidden'])
-      const write = await as(teacher, 'POST', regrantUrl(jinganGrant.orderId))
+      const write = await as(teacher, 'POST', regrantUrl(jinganGrant.orderId), {
+        idempotency_key: freshKey(),
+      })
       expect([write.status, write.code]).toEqual([403, 'forbidden'])
       const benefits = await as(
         teacher,
@@ -162,7 +165,7 @@ describe('owed benefit grants', () => {
     }
     expect(claimedOf(c)).toBe(0)
     for (const bad of ['999999', 'abc', '1%2F..%2Fx'])
-      expect((await as(owner, 'POST', regrantUrl(bad))).status).toBe(404)
+      expect((await as(owner, 'POST', regrantUrl(bad), { idempotency_key: freshKey() })).status).toBe(404)
   })
 })
 
@@ -236,7 +239,7 @@ describe('re-granting an order', () => {
       const c = k.coupon === 'deleted' ? null : coupon(k.coupon)
       const before = c === null ? 0 : claimedOf(c)
       const o = owed({ couponId: c, qty: k.qty, bound: k.bound, reason: k.reason })
-      const res = await as(cashier, 'POST', regrantUrl(o.orderId))
+      const res = await as(cashier, 'POST', regrantUrl(o.orderId), { idempotency_key: freshKey() })
       expect(res.status, k.name).toBe(200)
       expect(res.data.grants, k.name).toHaveLength(1)
       expect(res.data.grants[0], k.name).toMatchObject({ granted_qty: k.granted, reason: k.after })

@@ -3,11 +3,10 @@ import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
-import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
 import { branchScope, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { getRecord, insertRecord, placeholders, updateRecord } from '../../lib/records.js'
 import { COUPON_GRANT_KIND, COUPON_KIND } from '../coupons/institutionCoupons.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
 /**
  * Coupon benefits that paid card orders still owe. When a card order is paid the coupons of its product's
@@ -72,7 +71,6 @@ const STEPS: readonly string[] = [
 const REGRANT_ROUTE = 'benefit-regrant'
 
 export function ensureBenefitGrantTables(db: Db): void {
-  ensureStudentProfileTables(db)
   migrate(db, 'card_benefit_grants', STEPS)
 }
 
@@ -272,6 +270,7 @@ export default async function benefitGrantRoutes(app: FastifyInstance): Promise<
       },
       body,
     )
+    requireKey(at)
     const key = at.key
     return db.transaction(() => {
       if (key) {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { markAppPaidCodes } from './cardBind.js'
 import { ledgerGaps } from './ledger.js'
+import { freshKey } from '../../testkit.js'
 
 const school = await danceSchool()
 const { app, admin, cashier, teacher, dance, xuhui, jingan, as, addStudent, addCardOrder, grantPerms } =
@@ -112,15 +113,22 @@ describe('binding an app-paid order', () => {
     const student = String(addStudent({ name: '邹小白', branch_id: xuhui }))
     const id = appPaid('RF3K8M2P')
     grantPerms('teacher@demo.test', ['cashier.read'])
-    expect((await bind(teacher, id, { student_id: student, bind_code: 'RF3K8M2P' })).status).toBe(403)
+    expect(
+      (await bind(teacher, id, { student_id: student, bind_code: 'RF3K8M2P', idempotency_key: freshKey() }))
+        .status,
+    ).toBe(403)
     grantPerms('teacher@demo.test', null)
     const far = appPaid('JX2M5Q8R', 'U13900004444', jingan)
     grantPerms('cashier@demo.test', ['cashier.read', 'cashier.write', 'students.read'])
-    expect((await bind(cashier, far, { student_id: student, bind_code: 'JX2M5Q8R' })).code).toBe('not_found')
+    expect(
+      (await bind(cashier, far, { student_id: student, bind_code: 'JX2M5Q8R', idempotency_key: freshKey() }))
+        .code,
+    ).toBe('not_found')
     grantPerms('cashier@demo.test', null)
     app.db.prepare("UPDATE card_orders SET refund_status = 'pending' WHERE id = ?").run(id)
-    expect((await bind(admin, id, { student_id: student, bind_code: 'RF3K8M2P' })).code).toBe(
-      'order_not_pending_bind',
-    )
+    expect(
+      (await bind(admin, id, { student_id: student, bind_code: 'RF3K8M2P', idempotency_key: freshKey() }))
+        .code,
+    ).toBe('order_not_pending_bind')
   })
 })

@@ -2,14 +2,12 @@ import { refuseServiceTeacher } from '../students/serviceTeachers.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
-import { migrate } from '../../db/migrate.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { readId } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { bindCodeTail, isBuyerCode, normalizeBindCode } from '../../../shared/bindCode.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { openSoldCards, orderForSettle } from './orderSettle.js'
@@ -32,19 +30,6 @@ import { institutionCtx } from '../../lib/request.js'
  * of their branches (404 `student_not_found`). The order takes the student and opens its card with its ledger
  * rows in one transaction; a key sent again answers the first binding.
  */
-const STEPS: readonly string[] = [
-  `
-  ALTER TABLE card_orders ADD COLUMN bind_code_digest TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_orders ADD COLUMN buyer_code_digest TEXT NOT NULL DEFAULT '';
-  CREATE INDEX card_orders_bind_code ON card_orders (org_id, bind_code_digest) WHERE bind_code_digest <> '';
-  CREATE INDEX card_orders_buyer_code ON card_orders (org_id, buyer_code_digest) WHERE buyer_code_digest <> '';
-  `,
-]
-
-export function ensureCardBindTables(db: Db): void {
-  ensureStudentProfileTables(db)
-  migrate(db, 'card_bind', STEPS)
-}
 
 /** The digest a code is kept and compared by, bound to its organisation. */
 export const bindCodeDigest = (orgId: number, code: string): string =>
@@ -60,7 +45,6 @@ export function markAppPaidCodes(
   bindCode: string,
   buyerCode: string,
 ) {
-  ensureCardBindTables(db)
   const code = normalizeBindCode(bindCode)
   db.prepare(
     `UPDATE card_orders SET bind_code_digest = ?, bind_code_tail = ?, buyer_code_digest = ? WHERE id = ? AND org_id = ?`,
@@ -83,7 +67,6 @@ function inBranches(req: FastifyRequest): { sql: string; ids: number[] } {
 
 export default async function cardBindRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureCardBindTables(db)
   const now = () => new Date().toISOString()
 
   app.get('/org/institution/card-bind/buyer', async (req) => {
@@ -147,7 +130,7 @@ export default async function cardBindRoutes(app: FastifyInstance): Promise<void
       },
       body,
     )
-    return ok(answerOnce(db, at, () => bindOrder(db, req, ctx, id, body)))
+    return ok(answerOnce(db, at, () => bindOrder(db, req, ctx, id, body), { required: true }))
   })
 }
 

@@ -9,7 +9,6 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { paging } from '../students/profile/common.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
 import { moveTillStock, tillCatalogue, tillSku } from './tillGoods.js'
@@ -133,7 +132,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureCashierMerchTables(db: Db): void {
-  ensureStudentProfileTables(db)
   migrate(db, 'cashier_merch', STEPS)
 }
 

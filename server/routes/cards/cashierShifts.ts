@@ -7,9 +7,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { CENTS_MAX } from '../../lib/amounts.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { drawerExpectations } from './cashierBooks.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { memberName } from './ledger.js'
-import { ensureCashierMerchTables } from './cashierMerch.js'
 import { readBranches, docId } from './tillDocuments.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
@@ -39,8 +37,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureCashierTables(db: Db): void {
-  ensureStudentProfileTables(db)
-  ensureCashierMerchTables(db)
   migrate(db, 'cashier_till', STEPS)
 }
 

@@ -6,7 +6,6 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
-import { ensureSalesTeacherShares } from './salesTeacherShares.js'
 import { scopeBranchOf, studentOf } from '../students/profile/common.js'
 import { mustReach } from '../students/index.js'
 import { bookingsNotice } from './cardBookings.js'
@@ -173,7 +172,6 @@ function registerAppliers(): void {
 export default async function cardChangeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   registerAppliers()
-  ensureSalesTeacherShares(db)
 
   app.get('/org/students/:id/changeable-accounts', async (req) => {
     const { ctx, student } = studentOf(req)

@@ -267,7 +267,7 @@ export function listCardOrders(req: FastifyRequest) {
   const params: Record<string, unknown> = { org: ctx.org.id, now }
   const branches = scopeBranches(req, ctx)
   const branchParams = branches ?? []
-  if (branches) where.push(`COALESCE(o.branch_id, a.branch_id) IN (${placeholders(branches)})`)
+  if (branches) where.push(`o.scope_branch_id IN (${placeholders(branches)})`)
 
   const status = one(q.status)
   if (status && !STATUSES.includes(status)) throw invalid({ status: 'invalid' })
@@ -308,20 +308,26 @@ export function listCardOrders(req: FastifyRequest) {
   }
   const { limit, offset } = paging(req, 20, PAGE_MAX)
   const sql = where.join(' AND ')
-  // The count joins the student and the card only when a filter reads them (a keyword, the member's
-  // branches): both joins are on their keys and keep every order, so without those filters the count reads
-  // the order index alone, which keeps a large school's count as quick as a small one's.
-  const joins = [
-    text ? 'LEFT JOIN students s ON s.id = o.student_id' : '',
-    branches ? 'LEFT JOIN card_accounts a ON a.id = o.account_id' : '',
-  ]
-  const from_ = `FROM card_orders o ${joins.join(' ')} WHERE ${sql}`
+  // The count and the page's walk read the order index alone (the order keeps the branch it is listed
+  // under), joining the student only for a keyword; a page past the middle is walked from the oldest end, so
+  // the last page walks as few orders as the first. Only the page's orders are read whole.
+  const from_ = `FROM card_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id ' : ''}WHERE ${sql}`
   const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(params, ...branchParams) as { n: number }).n
+  const fromEnd = offset > total / 2 && offset < total
+  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
+  const dir = fromEnd ? 'ASC' : 'DESC'
+  const ids = (
+    db
+      .prepare(`SELECT o.id ${from_} ORDER BY o.created_at ${dir}, o.id ${dir} LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: fromEnd ? total - offset - skip : limit, offset: skip }, ...branchParams) as {
+      id: number
+    }[]
+  ).map((r) => r.id)
   const rows = db
     .prepare(
-      `${CARD_ORDER_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+      `${CARD_ORDER_SELECT} WHERE o.id IN (SELECT value FROM json_each(@ids)) ORDER BY o.created_at DESC, o.id DESC`,
     )
-    .all({ ...params, limit, offset }, ...branchParams) as Row[]
+    .all({ ids: JSON.stringify(ids) }) as Row[]
   return ok({ items: rows.map((o) => cardOrderOut(o, now)), total, limit, offset })
 }
 

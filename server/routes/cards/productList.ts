@@ -88,45 +88,103 @@ export function listView(record: StoredRecord) {
 interface Filter {
   sql: string
   params: unknown[]
+  /** The list's filter as the kept branch rows alone hold it, when no other filter than the shelf's applies. */
+  kept: { archived: boolean; branches: number[] | null } | null
 }
+
+/** A product sold in one of the branches: its kept branch rows, read by the product's key. */
+const inBranches = (branches: readonly number[]) =>
+  `EXISTS (SELECT 1 FROM card_product_scope k WHERE k.product_id = records.id
+     AND (k.every = 1 OR k.branch_id IN (${placeholders(branches)})))`
 
 /** The WHERE clause of the list's filters. */
 function productFilter(req: FastifyRequest, ctx: OrgContext, q: Query, archived: 'hide' | 'query'): Filter {
   const where = ['kind = ?', 'org_id = ?']
   const params: unknown[] = [CARD_PRODUCT_KIND, ctx.org.id]
+  let plain = true
   const status = one(q, 'status')
   if (status) {
     if (!STATUSES.includes(status)) throw invalid({ status: 'invalid' })
     where.push("json_extract(data, '$.status') = ?")
     params.push(status)
+    plain = false
   }
   const kind = one(q, 'kind')
   if (kind) {
     if (!KINDS.includes(kind)) throw invalid({ kind: 'invalid' })
     where.push("json_extract(data, '$.kind') = ?")
     params.push(kind)
+    plain = false
   }
-  if (archived === 'hide' || one(q, 'include_archived') !== '1')
-    where.push("COALESCE(json_extract(data, '$.archived'), 0) = 0")
-  if (one(q, 'pack_type') === 'none')
+  const hideArchived = archived === 'hide' || one(q, 'include_archived') !== '1'
+  if (hideArchived) where.push("COALESCE(json_extract(data, '$.archived'), 0) = 0")
+  if (one(q, 'pack_type') === 'none') {
     where.push(
       "json_extract(data, '$.kind') <> 'combo' AND COALESCE(json_extract(data, '$.pack_type_id'), '') = ''",
     )
+    plain = false
+  }
   const text = one(q, 'q')
   if (text) {
     where.push("CAST(json_extract(data, '$.name') AS TEXT) LIKE ? ESCAPE '\\'")
     params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    plain = false
   }
   const scope = branchScope(req, 'any')
   const branches = scope.branchId !== null ? [scope.branchId] : ctx.is_admin ? null : scope.branchIds
   if (branches) {
-    where.push(
-      "(COALESCE(json_extract(data, '$.branch_mode'), 'universal') <> 'branches' OR EXISTS (" +
-        `SELECT 1 FROM json_each(records.data, '$.branch_ids') WHERE CAST(value AS INTEGER) IN (${placeholders(branches)})))`,
-    )
+    where.push(inBranches(branches))
     params.push(...branches)
   }
-  return { sql: where.join(' AND '), params }
+  return {
+    sql: where.join(' AND '),
+    params,
+    kept: plain ? { archived: !hideArchived, branches } : null,
+  }
+}
+
+/**
+ * The count and one page of ids (newest first) of a list held by its shelf and branches alone, from the
+ * kept branch rows: their key walks the organisation's products in id order without opening one.
+ */
+function keptPage(db: Db, orgId: number, kept: NonNullable<Filter['kept']>, limit: number, offset: number) {
+  const where = ['org_id = ?', ...(kept.archived ? [] : ['archived = 0'])]
+  const params: unknown[] = [orgId]
+  if (kept.branches) {
+    where.push(`(every = 1 OR branch_id IN (${placeholders(kept.branches)}))`)
+    params.push(...kept.branches)
+  }
+  const sql = `SELECT product_id FROM card_product_scope WHERE ${where.join(' AND ')}`
+  const total = (
+    db.prepare(`SELECT COUNT(DISTINCT product_id) AS n FROM (${sql})`).get(...params) as { n: number }
+  ).n
+  const ids = (
+    db
+      .prepare(`${sql} GROUP BY product_id ORDER BY product_id DESC LIMIT ? OFFSET ?`)
+      .all(...params, limit, offset) as { product_id: number }[]
+  ).map((r) => r.product_id)
+  return { total, ids }
+}
+
+/** The count and one page of the flat list, newest first. */
+function flatPage(db: Db, orgId: number, filter: Filter, limit: number, offset: number) {
+  if (filter.kept) {
+    const { total, ids } = keptPage(db, orgId, filter.kept, limit, offset)
+    const rows = db
+      .prepare(
+        `SELECT r.* FROM json_each(?) j CROSS JOIN records r ON r.id = j.value
+         WHERE r.kind = ? AND r.org_id = ? ORDER BY r.id DESC`,
+      )
+      .all(JSON.stringify(ids), CARD_PRODUCT_KIND, orgId) as RecordRow[]
+    return { total, rows }
+  }
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as { n: number }
+  ).n
+  const rows = db
+    .prepare(`SELECT * FROM records WHERE ${filter.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(...filter.params, limit, offset) as RecordRow[]
+  return { total, rows }
 }
 
 function groupedList(db: Db, filter: Filter, limit: number, offset: number) {
@@ -220,14 +278,7 @@ export default async function cardProductListRoutes(app: FastifyInstance): Promi
     const contract = settingsOf(app.db, ctx.org.id).contract_required_for_commission === true
     if (one(q, 'group') === 'spec')
       return ok({ ...groupedList(app.db, filter, limit, offset), limit, offset, discount_tiers_x10: tiers })
-    const total = (
-      app.db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as {
-        n: number
-      }
-    ).n
-    const rows = app.db
-      .prepare(`SELECT * FROM records WHERE ${filter.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(...filter.params, limit, offset) as RecordRow[]
+    const { total, rows } = flatPage(app.db, ctx.org.id, filter, limit, offset)
     return ok({
       items: rows.map((r) => listView(fromRow(r))),
       total,

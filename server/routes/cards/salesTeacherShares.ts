@@ -1,13 +1,4 @@
 import type { Db } from '../../db/index.js'
-import { ensureAccountListTables } from '../accounts/schema.js'
-
-/**
- * Each card keeps its sales teachers' shares of its sales commission beside their ids, by user id. The column
- * comes with the account list's tables, so whichever route opens first adds it once.
- */
-export function ensureSalesTeacherShares(db: Db): void {
-  ensureAccountListTables(db)
-}
 
 /** The shares of a card's sales teachers; empty for a card whose teachers were set without shares. */
 export function salesTeacherShares(db: Db, accountId: number): Record<string, number> {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
-import { can, requireOrg } from '../../lib/guards.js'
+import { can, requireOrg, requireUser } from '../../lib/guards.js'
 import { hubOf } from '../../lib/liveHub.js'
 import { eventCaller, eventCallerById, pathId, type EventCaller } from '../eventAccess/access.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED, takeTicket } from '../live/index.js'
@@ -18,6 +18,7 @@ import {
   type GroupRow,
 } from './store.js'
 import { objectOf } from '../../lib/request.js'
+import { removeOnce } from '../../lib/idempotentReply.js'
 
 /**
  * The group chat of an event, as the organiser takes part in it.
@@ -211,13 +212,18 @@ export default async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: { g: string; uid: string } }>('/org/chat/groups/:g/members/:uid', async (req) => {
     const { group } = groupCaller(req, req.params.g, MANAGE)
-    const changed = db
-      .prepare(
-        'UPDATE chat_members SET removed_at = ? WHERE group_id = ? AND user_id = ? AND removed_at IS NULL',
-      )
-      .run(new Date().toISOString(), group.id, req.params.uid).changes
-    if (!changed) throw fail(404, 'not_found', '成员不在群内')
-    return ok({})
+    const who = { org: { id: Number(req.headers['x-org-id']) || 0 }, user: requireUser(req) }
+    return ok(
+      removeOnce(db, req, who, 'chat-member-remove', () => {
+        const changed = db
+          .prepare(
+            'UPDATE chat_members SET removed_at = ? WHERE group_id = ? AND user_id = ? AND removed_at IS NULL',
+          )
+          .run(new Date().toISOString(), group.id, req.params.uid).changes
+        if (!changed) throw fail(404, 'not_found', '成员不在群内')
+        return {}
+      }),
+    )
   })
 
   app.delete<{ Params: { mid: string } }>('/org/chat/messages/:mid', async (req) => {

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, teacher, xuhui, jingan, as, userId, addCard } = await danceSchool()
 afterAll(() => app.close())
@@ -65,11 +66,20 @@ describe('class roster and join gate', () => {
     await as(owner, 'PUT', `/org/classes/${cls}/students/${here}/owner-teacher`, { owner_teacher_id: '' })
     expect((await as(owner, 'GET', `/org/classes/${cls}/students`)).data.items[0].owner_teacher_id).toBe('')
 
-    expect((await as(owner, 'DELETE', `/org/classes/${cls}/students/${here}`)).status).toBe(200)
+    expect(
+      (await as(owner, 'DELETE', `/org/classes/${cls}/students/${here}?idempotency_key=${freshKey()}`))
+        .status,
+    ).toBe(200)
     expect((await as(owner, 'GET', `/org/classes/${cls}/students`)).data.items).toEqual([])
-    expect((await as(owner, 'DELETE', `/org/classes/${cls}/students/${here}`)).status).toBe(404)
+    expect(
+      (await as(owner, 'DELETE', `/org/classes/${cls}/students/${here}?idempotency_key=${freshKey()}`))
+        .status,
+    ).toBe(404)
     // a crafted student id reaches no other path
-    expect((await as(owner, 'DELETE', `/org/classes/${cls}/students/1%2F..%2F2`)).status).toBe(404)
+    expect(
+      (await as(owner, 'DELETE', `/org/classes/${cls}/students/1%2F..%2F2?idempotency_key=${freshKey()}`))
+        .status,
+    ).toBe(404)
   })
 
   it('asks a special class for a source branch and lets in holders of a card bought there', async () => {

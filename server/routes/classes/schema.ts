@@ -8,6 +8,16 @@ import { migrate } from '../../db/migrate.js'
  * mark lessons that must not be moved or deleted by a sync; `manual_time` marks a lesson whose time staff
  * set by hand. `class_leaves` is read no more: a class's open leaves are those filed from its coming lessons.
  */
+/** Columns of `lessons` and `classes` added by steps of other areas, which shipped holding them and take them from here. */
+export const CLASS_TABLE_COLUMNS = {
+  /** the lesson detail's first step: a lesson's own consumption (null follows the class) */
+  lessonConsume: `  ALTER TABLE lessons ADD COLUMN lesson_consume_x100 INTEGER;
+`,
+  /** a list index step (`deduct/ledgerKept.ts`): the class's lead teacher, kept by triggers */
+  leadTeacher: `  ALTER TABLE classes ADD COLUMN lead_teacher_id INTEGER;
+`,
+}
+
 const STEPS: readonly string[] = [
   `
   CREATE TABLE classes (

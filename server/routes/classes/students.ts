@@ -21,6 +21,7 @@ import {
 import { readId } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
+import { removeOnce } from '../../lib/idempotentReply.js'
 
 // The students of one class and what the class detail does with them: the roster with service teachers,
 // owner teacher and source branch; the lookup of students to add, with the join gate; adding (for a
@@ -317,11 +318,15 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     const ctx = ctxOf(req, 'classes.write')
     const cls = reach(ctx, req)
     const sid = studentIdOf((req.params as Body).studentId)
-    const gone = db
-      .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
-      .run(cls.id, sid)
-    if (!gone.changes) throw notFound('学员不在这个班')
-    return ok({ removed: true })
+    return ok(
+      removeOnce(db, req, ctx, 'class-student-remove', () => {
+        const gone = db
+          .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
+          .run(cls.id, sid)
+        if (!gone.changes) throw notFound('学员不在这个班')
+        return { removed: true }
+      }),
+    )
   })
 
   const rosterRow = (cls: ClassRow, sid: number) => {

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { currentMonth } from './store.js'
+import { freshKey } from '../../testkit.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -50,6 +51,7 @@ describe('the axis of an entry', () => {
 
   it('books a manual adjustment nobody placed in the teacher’s branch, where the branch figures count it', async () => {
     const r = await as(owner, 'POST', '/org/institution/commission/adjustments', {
+      idempotency_key: freshKey(),
       teacher_id: String(ids.teacher),
       amount_cents: 1500,
       reason: '补贴',

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { seedCommissionDemo } from './seed.js'
 import { currentMonth, insertEntry } from './store.js'
+import { freshKey } from '../../testkit.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -224,7 +225,10 @@ describe('adjust actions', () => {
     // the waive stays in view under its lesson's class and course type
     const ballet = await entriesOf(owner, ids.teacher, last, '&class_id=c-ballet-basic&course_type=ballet')
     expect(ballet.filter((e) => e.adjust_type === 'waive').map((w) => w.amount_cents)).toEqual([2250])
-    const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, { ...body, reason: '另一个' })
+    const reused = await as(owner, 'POST', `${base}/${rev.id}/waive`, {
+      ...body,
+      reason: '另一个',
+    })
     expect(reused.code).toBe('idempotency_key_reused')
     // a waived reversal takes no second waive
     const second = await as(owner, 'POST', `${base}/${rev.id}/waive`, {
@@ -234,12 +238,39 @@ describe('adjust actions', () => {
     expect(second.code).toBe('nothing_to_adjust')
   })
 
+  it('refuses every adjust, move and recalculation sent without its key, and books nothing', async () => {
+    const rev = await reversalOf()
+    const count = () =>
+      (app.db.prepare('SELECT COUNT(*) AS n FROM commission_entries').get() as { n: number }).n
+    const before = count()
+    for (const [url, body] of [
+      [`${base}/${rev.id}/reassign`, { reason: '换老师', to_teacher_id: ids.cashier }],
+      [
+        `${base}/reassign-batch`,
+        { reason: '换老师', from_teacher_id: ids.teacher, to_teacher_id: ids.cashier },
+      ],
+      [`${base}/${rev.id}/waive`, { reason: '学员生病' }],
+      ['/org/institution/commission/adjustments/1/revoke', { reason: '撤回' }],
+      ['/org/institution/commission/adjustments', { reason: '补发', amount_cents: 100 }],
+      [`${base}/move-month`, { entry_ids: [rev.id], month: last }],
+      [
+        '/org/institution/commission/recalc/confirm?branch_id=',
+        { from: `${last}-01`, to: `${last}-28`, teacher_ids: [], settle_target: 'lesson', version: 1 },
+      ],
+    ] as const) {
+      const r = await as(owner, 'POST', url, body)
+      expect([url, r.status, r.code]).toEqual([url, 400, 'idempotency_key_required'])
+    }
+    expect(count()).toBe(before)
+  })
+
   it('amends to a target and refuses a net that moved on', async () => {
     const charge = (await entriesOf(owner, ids.teacher)).find(
       (e) => e.class_name === '爵士进阶班' && e.kind === 'charge',
     ) as E
     const net = charge.adjustable_cents as number
     const stale = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      idempotency_key: freshKey(),
       delta_cents: 100,
       expected_net_cents: net + 1,
       reason: '补课',
@@ -251,6 +282,7 @@ describe('adjust actions', () => {
     const kept = entries()
     for (const settle_target of ['next', true, {}, -1]) {
       const r = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+        idempotency_key: freshKey(),
         delta_cents: 100,
         expected_net_cents: net,
         reason: '补课',
@@ -260,6 +292,7 @@ describe('adjust actions', () => {
     }
     expect(entries()).toEqual(kept)
     const done = await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      idempotency_key: freshKey(),
       delta_cents: 100,
       expected_net_cents: net,
       reason: '补课',
@@ -343,16 +376,19 @@ describe('adjust actions', () => {
 
     // filed again for what is no longer there: approving rejects it
     await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      idempotency_key: freshKey(),
       delta_cents: 100,
       expected_net_cents: 0,
       reason: 'x',
     })
     const again = await as(cashier, 'POST', `${base}/${charge.id}/reassign`, {
+      idempotency_key: freshKey(),
       to_teacher_id: String(ids.teacher),
       amount_cents: 100,
       reason: '代课',
     })
     await as(owner, 'PATCH', `${base}/${charge.id}`, {
+      idempotency_key: freshKey(),
       delta_cents: 50,
       expected_net_cents: 100,
       reason: 'y',
@@ -370,6 +406,7 @@ describe('adjust actions', () => {
   it('refuses a bulk reassignment of more entries than it takes, before looking at any', async () => {
     const items = Array.from({ length: 201 }, (_, i) => ({ entry_id: i + 1, expected_cents: 1 }))
     const r = await as(owner, 'POST', `${base}/reassign-batch`, {
+      idempotency_key: freshKey(),
       from_teacher_id: String(ids.teacher),
       to_teacher_id: String(ids.owner),
       reason: '交接',
@@ -380,18 +417,21 @@ describe('adjust actions', () => {
 
   it('refuses members without the right', async () => {
     const r = await as(teacher, 'POST', '/org/institution/commission/adjustments', {
+      idempotency_key: freshKey(),
       teacher_id: String(ids.teacher),
       amount_cents: 100,
       reason: 'x',
     })
     expect([r.status, r.code]).toEqual([403, 'forbidden'])
     const manual = await as(owner, 'POST', '/org/institution/commission/adjustments', {
+      idempotency_key: freshKey(),
       teacher_id: String(ids.teacher),
       amount_cents: -1230,
       reason: '  迟到 ',
     })
     expect(manual.data).toMatchObject({ status: 'applied', settle_month: currentMonth() })
     const long = await as(owner, 'POST', '/org/institution/commission/adjustments', {
+      idempotency_key: freshKey(),
       teacher_id: String(ids.teacher),
       amount_cents: 1,
       reason: 'a'.repeat(201),
@@ -406,6 +446,7 @@ describe('adjust actions', () => {
     const clinicCard = addCard({ org_id: rehab, branch_id: null, student_id: clinicStudent, name: '诊所卡' })
     const manual = (link: Record<string, unknown>) =>
       as(owner, 'POST', '/org/institution/commission/adjustments', {
+        idempotency_key: freshKey(),
         teacher_id: String(ids.teacher),
         amount_cents: 500,
         reason: '补发',
@@ -493,7 +534,10 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
       idempotency_key: 'r-2',
     })
     expect([twice.status, twice.code]).toEqual([400, 'nothing_to_adjust'])
-    const anew = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '再免', idempotency_key: 'w-anew' })
+    const anew = await as(owner, 'POST', `${base}/${id}/waive`, {
+      reason: '再免',
+      idempotency_key: 'w-anew',
+    })
     expect(anew.data.status).toBe('applied')
   })
 
@@ -501,7 +545,11 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
     const id = clawback()
     const refused = await Promise.all(
       [4500, -1, 12.5].map((target_cents) =>
-        as(owner, 'POST', `${base}/${id}/waive`, { reason: '部分免除', target_cents }),
+        as(owner, 'POST', `${base}/${id}/waive`, {
+          idempotency_key: freshKey(),
+          reason: '部分免除',
+          target_cents,
+        }),
       ),
     )
     expect(refused.map((r) => r.status)).toEqual([400, 400, 400])
@@ -528,15 +576,21 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
   it('files a revoke of a member who may not skip review under the clawback too, and applies it when approved', async () => {
     grantPerms('cashier@demo.test', ['branch.read', 'commission.read', 'commission.adjust'])
     const id = clawback()
-    const w = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '免除' })
+    const w = await as(owner, 'POST', `${base}/${id}/waive`, { idempotency_key: freshKey(), reason: '免除' })
     const waiveId = w.data.entry_ids[0] as number
-    const filed = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: '复核后撤销' })
+    const filed = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, {
+      idempotency_key: freshKey(),
+      reason: '复核后撤销',
+    })
     expect(filed.data.status).toBe('pending_review')
     const requestId = String(filed.data.request.id)
     // both the waive and the clawback it restores show the request, which waits alone
     expect((await entry(id)).pending_request).toMatchObject({ request_id: requestId, can_withdraw: false })
     expect((await entry(waiveId)).pending_request).toMatchObject({ request_id: requestId })
-    const again = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: '再撤' })
+    const again = await as(cashier, 'POST', `${adjustments}/${waiveId}/revoke`, {
+      idempotency_key: freshKey(),
+      reason: '再撤',
+    })
     expect([again.status, again.code]).toEqual([409, 'request_pending'])
     expect((await entry(id)).waived_by_entry_id).toBe(waiveId)
 
@@ -554,14 +608,24 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
 
   it('refuses a revoke and a waive to members without the right, and a revoke of what is no waive', async () => {
     const id = clawback()
-    const w = await as(owner, 'POST', `${base}/${id}/waive`, { reason: '免除' })
+    const w = await as(owner, 'POST', `${base}/${id}/waive`, { idempotency_key: freshKey(), reason: '免除' })
     const waiveId = w.data.entry_ids[0] as number
     for (const r of [
-      await as(teacher, 'POST', `${adjustments}/${waiveId}/revoke`, { reason: 'x' }),
-      await as(teacher, 'POST', `${base}/${id}/waive`, { reason: 'x', target_cents: 100 }),
+      await as(teacher, 'POST', `${adjustments}/${waiveId}/revoke`, {
+        idempotency_key: freshKey(),
+        reason: 'x',
+      }),
+      await as(teacher, 'POST', `${base}/${id}/waive`, {
+        idempotency_key: freshKey(),
+        reason: 'x',
+        target_cents: 100,
+      }),
     ])
       expect([r.status, r.code]).toEqual([403, 'forbidden'])
-    const notAWaive = await as(owner, 'POST', `${adjustments}/${id}/revoke`, { reason: 'x' })
+    const notAWaive = await as(owner, 'POST', `${adjustments}/${id}/revoke`, {
+      idempotency_key: freshKey(),
+      reason: 'x',
+    })
     expect(notAWaive.code).toBe('nothing_to_adjust')
     expect((await entry(id)).waived_by_entry_id).toBe(waiveId)
   })
@@ -570,7 +634,8 @@ describe('waives of a clawback: revoked, lowered and put back', () => {
 describe('moving entries between months', () => {
   it('moves to a past month once, skips entries already there and refuses a future month', async () => {
     const charges = (await entriesOf(owner, ids.cashier, monthBack(3))).filter((e) => e.kind === 'charge')
-    const move = (body: E) => as(owner, 'POST', `${base}/move-month`, body)
+    const move = (body: E) =>
+      as(owner, 'POST', `${base}/move-month`, { idempotency_key: freshKey(), ...body })
     const future = await move({ entry_ids: [charges[0].id], month: '2999-01' })
     expect(future.status).toBe(400)
     // ids that are not ids, a list that is not one, a note that is not text: refused, nothing moves
@@ -625,6 +690,7 @@ describe('moving entries between months', () => {
       skipped: 1,
     })
     const refused = await as(teacher, 'POST', `${base}/move-month`, {
+      idempotency_key: freshKey(),
       entry_ids: [charges[0].id],
       month: monthBack(1),
     })
@@ -782,7 +848,10 @@ describe('recalculation', () => {
     expect(flip.length).toBe(2)
     expect(new Set(flip.map((l) => l.teacher_id)).size).toBe(2)
     const confirm = (body: E) =>
-      as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', body)
+      as(owner, 'POST', '/org/institution/commission/recalc/confirm?branch_id=', {
+        idempotency_key: freshKey(),
+        ...body,
+      })
     const split = await confirm({
       ...range,
       version: p.version,

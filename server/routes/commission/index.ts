@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, can } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdList } from '../../lib/bodyIds.js'
-import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
 import { planAdjust, runAdjust, type AdjustKind } from './adjust.js'
 import recalcRoutes from './recalc.js'
-import { ensureSectionTables } from './sections.js'
 import {
   currentMonth,
   entriesByFacts,
@@ -26,8 +24,6 @@ import { institutionCtx } from '../../lib/request.js'
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   ensureCommissionTables(db)
-  ensureSectionTables(db)
-  ensureSalesTeacherShares(db)
 
   const MEMBER = '/org/institution/commission/members/:id/entries'
   const OWN = '/org/institution/my-commission/entries'
@@ -59,8 +55,11 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
           body,
         )
         return ok(
-          answerOnce(db, at, () =>
-            runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+          answerOnce(
+            db,
+            at,
+            () => runAdjust(db, ctx, planAdjust(db, ctx, kind, entryId, body, branchIds), entryId, body),
+            { required: true },
           ),
         )
       },
@@ -100,6 +99,7 @@ export default async function commissionRoutes(app: FastifyInstance): Promise<vo
       },
       body,
     )
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const chosen = new Set(ids)

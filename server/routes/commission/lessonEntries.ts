@@ -6,14 +6,7 @@ import { courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { personalPaysLesson } from '../staff/personalCommission.js'
 import { followCardProgress } from './saleEntries.js'
-import {
-  ensureCommissionTables,
-  entriesByFacts,
-  insertEntry,
-  LESSON_ENTRY_SQL,
-  patchFacts,
-  type EntryRow,
-} from './store.js'
+import { entriesByFacts, insertEntry, LESSON_ENTRY_SQL, patchFacts, type EntryRow } from './store.js'
 import { businessMonthOf } from '../../lib/businessClock.js'
 
 /**
@@ -71,8 +64,6 @@ interface Wanted {
   amount_cents: number
   facts: Record<string, unknown>
 }
-
-export const ensureLessonEntryTables = (db: Db): void => ensureCommissionTables(db)
 
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null)
 

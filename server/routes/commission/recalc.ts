@@ -419,7 +419,7 @@ export default async function recalcRoutes(app: FastifyInstance): Promise<void> 
       },
       body,
     )
-    return ok(answerOnce(db, at, () => confirm(db, ctx, inputs, body)))
+    return ok(answerOnce(db, at, () => confirm(db, ctx, inputs, body), { required: true }))
   })
 
   app.post('/org/institution/commission/recalc/preview/export', async (req, reply) => {

@@ -1,9 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureSalesTeacherShares } from '../cards/salesTeacherShares.js'
-import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
-import { ensureCommissionTables, insertEntry } from './store.js'
+import { insertEntry } from './store.js'
 import {
   FULL_BP,
   cardProgressBp,
@@ -48,9 +46,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureSaleCommissionTables(db: Db): void {
-  ensureCommissionTables(db)
-  ensureSalaryPlanTables(db)
-  ensureSalesTeacherShares(db)
   migrate(db, 'sale_commission', STEPS)
 }
 

@@ -1,37 +1,9 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { CHARGE_VALUE_SQL, ensureDeductTables } from '../deduct/lessonCharges.js'
-import { ensureSalaryPlanTables } from '../salaryPlans/schema.js'
-import { ensureStaffTables } from '../staff/schema.js'
+import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { personalStatement } from '../staff/personalCommission.js'
 import { teachingRateBp } from './lessonEntries.js'
 import { businessMonthSql } from '../../lib/businessClock.js'
-
-/**
- * What the entries answer carries beside the entries, read from the lessons the teacher gave and what they
- * charged (a lesson card's lessons valued at the price paid for its paid lessons, a stored-value card by the
- * money taken):
- *
- *   uncommissioned_rows  lessons of the months that took revenue but earned this teacher no teaching entry,
- *     one per lesson, student and card: { lesson_id, lesson_at, settle_month, student_id, student_name,
- *     class_name, branch_name, card_id, card_name, revenue_cents, reason_codes }
- *   gift_lesson_rows     lessons taken on lessons nobody paid for (a card without a paid price):
- *     { lesson_id, student_id, student_name, card_id, card_name }
- *   personal_commission  the teacher's personal commission statement of the month; null for a range of
- *     months or a teacher without a setting
- *
- * The reasons of an uncommissioned lesson, one code each (the page shows each code as a text):
- *   share_zero  the teacher's share on the lesson is 0 (a percent of 0 or a fixed 0)
- *   no_share    the lesson's shares were frozen without this teacher
- *   rate_unset  the teacher holds a percent share, but the card (and the product it was sold as) has no
- *               teaching rate: nothing is booked until one is set
- *   not_booked  the teacher holds a share, but no teaching entry was written for the charge
- */
-export function ensureSectionTables(db: Db): void {
-  ensureDeductTables(db)
-  ensureStaffTables(db)
-  ensureSalaryPlanTables(db)
-}
 
 export interface SectionScope {
   orgId: number

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureInsightTables } from '../insight/schema.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
@@ -50,7 +49,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureCommissionTables(db: Db): void {
-  ensureInsightTables(db)
   migrate(db, 'commission', STEPS)
 }
 

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, teacher, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -98,7 +99,11 @@ describe('card coupons', () => {
     expect(found.data.items).toEqual([
       expect.objectContaining({ user_id: '13711112222', nickname: '券测家长', student_names: ['券测学员'] }),
     ])
-    const grant = () => as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), { user_id: '13711112222' })
+    const grant = () =>
+      as(owner, 'POST', inXuhui(`${COUPONS}/${id}/grant`), {
+        user_id: '13711112222',
+        idempotency_key: freshKey(),
+      })
     expect((await grant()).code).toBe('coupon_inactive')
     await as(owner, 'PATCH', inXuhui(`${COUPONS}/${id}`), { status: 'active' })
     expect((await grant()).data.coupon.claimed_qty).toBe(1)

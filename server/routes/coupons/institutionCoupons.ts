@@ -392,17 +392,22 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
       },
       requiredBodyOf(req),
     )
-    const reply = answerOnce(app.db, at, () => {
-      const refused = grantCoupon(app.db, ctx, coupon, userId)
-      if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
-      // the parent by the last four digits of the phone only
-      writeAudit(app.db, ctx, 'coupon', 'grant', {
-        ...couponFacts(coupon.data),
-        phone_tail: userId.slice(-4),
-      })
-      const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
-      return { coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) }
-    })
+    const reply = answerOnce(
+      app.db,
+      at,
+      () => {
+        const refused = grantCoupon(app.db, ctx, coupon, userId)
+        if (refused) throw fail(409, GRANT_REFUSALS[refused].code, GRANT_REFUSALS[refused].message)
+        // the parent by the last four digits of the phone only
+        writeAudit(app.db, ctx, 'coupon', 'grant', {
+          ...couponFacts(coupon.data),
+          phone_tail: userId.slice(-4),
+        })
+        const next = getRecord(app.db, COUPON_KIND, ctx.org.id, coupon.id) as StoredRecord
+        return { coupon: couponView(next, productNamesOf(req, ctx.org.id, [next])) }
+      },
+      { required: true },
+    )
     return ok(reply)
   })
 }

@@ -5,11 +5,13 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import {
   orderedNameId,
   orderedNamesOf,
+  orderedNamesPage,
   saveOrderedNamesAudited,
   type OrderedNameList,
 } from '../../lib/orderedNames.js'
 import { deleteRecord, getRecord, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { rangeParam } from '../../lib/pageQuery.js'
 
 export const COURSE_TYPE_KIND = 'course_type'
 
@@ -23,7 +25,8 @@ const COURSE_TYPES: OrderedNameList = {
 }
 
 /**
- * The course types of an organisation in display order. The list is saved whole: every item of the body
+ * The course types of an organisation in display order (`?q=&limit=` or `?id=`: a page of them for a picker,
+ * with `has_more`). The list is saved whole: every item of the body
  * is written with the sort it carries (new items without an id are created), names must be unique after
  * collapsing blanks; a type left out of the body stays as it was (deleting is its own call).
  *
@@ -43,7 +46,16 @@ const typeItem = (record: StoredRecord) => ({
 export default async function courseTypeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/org/institution/course-types', async (req) => {
     const ctx = requireOrg(req)
-    return ok({ items: courseTypesOf(app.db, ctx.org.id).map(typeItem) })
+    const q = (req.query ?? {}) as Record<string, unknown>
+    // the settings screen edits the whole list; a picker asks for a page, a keyword or one id
+    if (q.limit === undefined && q.q === undefined && q.id === undefined)
+      return ok({ items: courseTypesOf(app.db, ctx.org.id).map(typeItem) })
+    const page = orderedNamesPage(app.db, COURSE_TYPE_KIND, ctx.org.id, {
+      q: typeof q.q === 'string' ? q.q.trim().slice(0, 50) : '',
+      id: q.id === undefined || q.id === '' ? null : rangeParam(q.id, 0, 1, 999_999_999, 'id'),
+      limit: rangeParam(q.limit, 50, 1, 200, 'limit'),
+    })
+    return ok({ items: page.items.map(typeItem), has_more: page.has_more })
   })
 
   app.put('/org/institution/course-types', async (req) => {

@@ -290,8 +290,9 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const ctx = ctxOf(req)
     requirePerm(ctx, READ)
     const query = (req.query ?? {}) as Record<string, unknown>
-    const where = ['kind = ?', 'org_id = ?']
-    const params: unknown[] = [COURSE_KIND, ctx.org.id]
+    // the kind written out, so the courses' own indexes (made for this kind alone) serve the list
+    const where = [`kind = '${COURSE_KIND}'`, 'org_id = ?']
+    const params: unknown[] = [ctx.org.id]
     if (query.include_archived !== '1') where.push("COALESCE(json_extract(data, '$.archived'), 0) = 0")
     const q = typeof query.q === 'string' ? query.q.trim() : ''
     if (q) {
@@ -307,7 +308,9 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
       where.push("CAST(COALESCE(json_extract(data, '$.branch_id'), '') AS TEXT) IN (?, '')")
       params.push(branch)
     }
-    const sql = `SELECT * FROM records WHERE ${where.join(' AND ')}
+    // a branch's shelf walks the index that holds each course's branch, reading only the rows of its page
+    const shelf = branch && query.include_archived !== '1' ? ' INDEXED BY records_shelf_branch' : ''
+    const sql = `SELECT * FROM records${shelf} WHERE ${where.join(' AND ')}
       ORDER BY CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC LIMIT ? OFFSET ?`
     if (query.page !== undefined && query.page !== '') {
       const page = pageNumber(query.page)

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate, nowIso, parseJson } from '../../db/index.js'
-import { ensureClassTables } from '../classes/schema.js'
 import {
   branchNamesOf,
   businessNow,
@@ -32,7 +31,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureSlotTables(db: Db): void {
-  ensureClassTables(db)
   migrate(db, 'course_slots', STEPS)
 }
 

@@ -26,6 +26,7 @@ import {
   type SlotRow,
 } from './slotStore.js'
 import { type Body, bodyOf, one, idOf } from '../../lib/request.js'
+import { removeOnce } from '../../lib/idempotentReply.js'
 
 // The weekly slots of a course, their fixed students and what deleting one cancels. Reading needs
 // `classes.read`, changing a slot `classes.write`, its fixed students `booking.write`.
@@ -404,10 +405,14 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, 'booking.write')
     const { slot } = reach(ctx, req)
     const studentId = idOf(params(req).studentId, '学员不存在')
-    const info = db
-      .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
-      .run(slot.id, studentId)
-    if (!info.changes) throw notFound('学员不在这个时段')
-    return ok({ removed: true })
+    return ok(
+      removeOnce(db, req, ctx, 'slot-student-remove', () => {
+        const info = db
+          .prepare('DELETE FROM class_students WHERE class_id = ? AND student_id = ?')
+          .run(slot.id, studentId)
+        if (!info.changes) throw notFound('学员不在这个时段')
+        return { removed: true }
+      }),
+    )
   })
 }

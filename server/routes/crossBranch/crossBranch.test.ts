@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
 afterAll(() => app.close())
@@ -112,7 +113,7 @@ describe('cross-branch settlement', () => {
       const r = await own('POST', '/org/institution/branch-settlements', {
         ...body,
         ...bad,
-        idempotency_key: '',
+        idempotency_key: freshKey(),
       })
       expect([JSON.stringify(bad), r.status, r.code]).toEqual([JSON.stringify(bad), 400, 'invalid'])
     }
@@ -165,13 +166,13 @@ describe('cross-branch settlement', () => {
 
     const noRows = await own('POST', '/org/institution/branch-settlements', {
       ...body,
-      idempotency_key: undefined,
+      idempotency_key: freshKey(),
       ledger_row_ids: [],
     })
     expect(noRows.code).toBe('settlement_rows_required')
     const foreign = await own('POST', '/org/institution/branch-settlements', {
       ...body,
-      idempotency_key: undefined,
+      idempotency_key: freshKey(),
       ledger_row_ids: [999999],
     })
     expect(foreign.code).toBe('not_found')
@@ -179,12 +180,20 @@ describe('cross-branch settlement', () => {
     expect(denied.status).toBe(403)
 
     expect(
-      (await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, { note: '错结' }))
-        .status,
+      (
+        await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {
+          idempotency_key: freshKey(),
+          note: '错结',
+        })
+      ).status,
     ).toBe(200)
-    expect((await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {})).code).toBe(
-      'settlement_reverted',
-    )
+    expect(
+      (
+        await own('POST', `/org/institution/branch-settlements/${made.data.id}/revert`, {
+          idempotency_key: freshKey(),
+        })
+      ).code,
+    ).toBe('settlement_reverted')
     expect(
       (await own('GET', `/org/institution/cross-branch-lessons?${pairQ()}`)).data.summary.row_count,
     ).toBe(60)

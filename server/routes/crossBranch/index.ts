@@ -16,7 +16,7 @@ import {
 import { addTextRow } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
-import { claimKey, refuseReusedKey, requestOf, sameRequest } from '../../lib/idempotentReply.js'
+import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
 import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
@@ -320,6 +320,7 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       },
       body,
     )
+    requireKey(sent)
     const key = sent.key || null
     if (key) {
       const done = db

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { ledgerGaps } from '../cards/ledger.js'
+import { freshKey } from '../../testkit.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -76,7 +77,11 @@ const benBig = lessonCard(ben, 1000, '20 课时卡')
 const catCard = lessonCard(cat, 50)
 
 const roll = (body: Record<string, unknown>, token = cashier) =>
-  as(token, 'POST', '/org/institution/deduct/attendance', { lesson_id: lessonId, ...body })
+  as(token, 'POST', '/org/institution/deduct/attendance', {
+    idempotency_key: freshKey(),
+    lesson_id: lessonId,
+    ...body,
+  })
 
 describe('the deduct roster', () => {
   it('lists the class students with their cards judged for the amount asked, per student by consumes[id]', async () => {
@@ -246,6 +251,7 @@ describe('the roll call', () => {
       `INSERT INTO bookings (org_id, lesson_id, student_id, status, account_id, created_at) VALUES (?, ?, ?, 'confirmed', ?, ?)`,
     ).run(dance, booked, amy, other, stamp)
     const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: booked,
       items: [{ student_id: amy, status: 'present' }],
     })
@@ -258,11 +264,15 @@ describe('the roll call', () => {
     expect(open.data.lesson_no).toBe(2)
     const extra = open.data.lesson_id
     const body = { lesson_id: extra, items: [{ student_id: amy, status: 'present' }] }
-    const asked = await as(cashier, 'POST', '/org/institution/deduct/attendance', body)
+    const asked = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      ...body,
+      idempotency_key: freshKey(),
+    })
     expect([asked.status, asked.code]).toEqual([409, 'extra_lesson_duplicate_students'])
     expect(asked.data.students).toEqual([{ student_id: String(amy), name: '艾米', lesson_nos: [1] }])
     const before = remaining(amyCard)
     const yes = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       ...body,
       confirm_extra_duplicate: true,
     })
@@ -352,6 +362,14 @@ describe('what the roll call refuses before anything moves', () => {
       'picks.0.parts',
       'sum_mismatch',
     ],
+    // a resend after a lost answer would charge twice without it
+    [
+      'a roll without its request key',
+      { idempotency_key: undefined },
+      'idempotency_key_required',
+      'idempotency_key',
+      'required',
+    ],
     [
       'a split onto a stored-value card',
       { picks: split(50, 50, danValue) },
@@ -417,6 +435,7 @@ describe('what the roll call refuses before anything moves', () => {
     ],
   ])('refuses %s with 400 naming the field, and moves nothing', async (_case, extra, code, field, issue) => {
     const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: refusalLesson,
       items: present,
       ...extra,
@@ -431,12 +450,14 @@ describe('what the roll call refuses before anything moves', () => {
 
   it('tells the need and what the split gave when a split does not cover, and charges one that does', async () => {
     const short = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: refusalLesson,
       items: present,
       picks: split(50, 25),
     })
     expect([short.data.need_x100, short.data.allocated_x100]).toEqual([100, 75])
     const whole = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: refusalLesson,
       items: present,
       picks: split(50, 50),
@@ -478,6 +499,7 @@ describe('a minute card on a class that sets no minute amount', () => {
     expect(roster.data.lesson.duration_minutes).toBe(90)
     expect(roster.data.students[0].candidates[0]).toMatchObject({ consume_unit: 'minute', usable: true })
     const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: lesson90,
       items: [{ student_id: eve, status: 'present' }],
       duration_minutes: 60,

@@ -4,7 +4,6 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster } from '../booking/lessonRoster.js'
-import { ensureLessonEntryTables } from '../commission/lessonEntries.js'
 import { ensureTempLessonTables } from './tempLessons.js'
 import { ensureRollOptionTables } from './rollOptions.js'
 import { chargedCount, ensureDeductTables, lessonConsumeX100, lessonGroup } from './lessonCharges.js'
@@ -20,7 +19,6 @@ import {
   rosterAnswer,
 } from './attendanceLessons.js'
 import { markAttendance } from './rollCall.js'
-import { ensureRollLeaveTables } from './rollLeaves.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
 import { institutionCtx, one } from '../../lib/request.js'
@@ -62,8 +60,6 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
   ensureDeductTables(app.db)
   ensureTempLessonTables(app.db)
   ensureRollOptionTables(app.db)
-  ensureLessonEntryTables(app.db)
-  ensureRollLeaveTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 
@@ -202,7 +198,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
       },
       body,
     )
-    return ok(answerOnce(db, at, () => markAttendance(db, ctx, l, body)))
+    return ok(answerOnce(db, at, () => markAttendance(db, ctx, l, body), { required: true }))
   })
 
   app.post(`${base}/extra-lessons`, async (req) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { testApp } from '../../testkit.js'
+import { testApp, freshKey } from '../../testkit.js'
 import { fileLeave } from '../booking/leaves.js'
 import { runDueAutoDeductions } from './autoDeduct.js'
 
@@ -151,6 +151,7 @@ describe('a booking deducted by itself', () => {
       account_id: String(s.card),
     })
     await as(owner, 'POST', '/org/institution/deduct/attendance', {
+      idempotency_key: freshKey(),
       lesson_id: String(lesson.id),
       items: [{ student_id: String(s.student), status: 'present' }],
       backfill_note: '提前点名',

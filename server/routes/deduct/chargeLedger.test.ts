@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { currentMonth } from './chargeLedgerFilter.js'
 import { recordReversalSkip } from './reversalSkips.js'
+import { freshKey } from '../../testkit.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -54,7 +55,11 @@ const first = lessonAt('09:00')
 const second = lessonAt('11:00')
 
 async function roll(lesson: string, body: Record<string, unknown>): Promise<void> {
-  const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', { lesson_id: lesson, ...body })
+  const r = await as(cashier, 'POST', '/org/institution/deduct/attendance', {
+    idempotency_key: freshKey(),
+    lesson_id: lesson,
+    ...body,
+  })
   expect(r.status, JSON.stringify(r)).toBe(200)
 }
 // amy's first lesson over two cards in one batch, ben's plainly; the second lesson charges ben only

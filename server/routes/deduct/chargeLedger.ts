@@ -8,9 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { memberName } from '../cards/ledger.js'
 import { auditExport, writeAudit } from '../../lib/auditLog.js'
 import { bookedLines, retypeLessonCommission } from '../commission/lessonEntries.js'
-import { LESSON_SELECT, ensureDeductTables, type DeductLesson } from './lessonCharges.js'
-import { ensureReversalSkipTables } from './reversalSkips.js'
-import { ensureRollOptionTables } from './rollOptions.js'
+import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { ledgerWorkbook } from './chargeLedgerWorkbook.js'
 import { DATE, TYPE_SQL, count, ledgerFilter, type LedgerFilter } from './chargeLedgerFilter.js'
@@ -23,6 +21,7 @@ import {
   splitsOf,
   summaryOf,
   typeNames,
+  typeNamesOf,
   type LineRow,
 } from './chargeLedgerPage.js'
 import { undoCharge } from './chargeUndo.js'
@@ -34,7 +33,8 @@ import { wordsOfRequest, type Words } from '../../lib/catalogText.js'
  * covered by a period card, skipped, short of balance, or given back), with the card splits of its charge.
  *
  *   GET  /org/institution/charges?from=&to=&branch_id=&class_id=&class_q=&teacher_id=&course_type_id=&status=
- *        &teacher_match=&q=&limit=&offset=         { items, total, summary, course_types, from, to }
+ *        &teacher_match=&q=&limit=&offset=         { items, total, summary, from, to }: the filter's
+ *        course types come from `GET /org/institution/course-types?q=&limit=`, cut to what the select shows
  *   GET  /org/institution/charges/export?<the same filter>   the teacher deduction workbook (`charges.export`)
  *   POST /org/institution/charges/:lesson_id/:student_id/undo { seq? , group_key?, idempotency_key }
  *        { splits }  (`accounts.write`)
@@ -79,9 +79,6 @@ export const BATCH_MAX_FILTERED = 5000
 export const EXPORT_MAX_ROWS = 50000
 
 export function ensureChargeLedgerTables(db: Db): void {
-  ensureDeductTables(db)
-  ensureRollOptionTables(db)
-  ensureReversalSkipTables(db)
   migrate(db, 'charge_course_types', STEPS)
 }
 
@@ -93,7 +90,7 @@ function scopeOf(req: FastifyRequest, ctx: OrgContext, q: Body): LedgerFilter {
 
 function readType(db: Db, orgId: number, body: Body): number {
   const id = idOf(body.course_type_id)
-  if (!id || !typeNames(db, orgId).has(id))
+  if (!id || !typeNamesOf(db, orgId, [id]).has(id))
     throw fail(400, 'invalid_request', '课程类型不存在', { field: 'course_type_id' })
   return id
 }
@@ -101,7 +98,7 @@ function readType(db: Db, orgId: number, body: Body): number {
 /** One entry per batch that retyped lines, naming the course type they now carry. */
 function auditCourseTypeBatch(db: Db, ctx: OrgContext, typeId: number, records: number): void {
   writeAudit(db, ctx, 'lesson', 'charge_course_type_batch', {
-    object_name: typeNames(db, ctx.org.id).get(typeId) ?? '',
+    object_name: typeNamesOf(db, ctx.org.id, [typeId]).get(typeId) ?? '',
     records,
   })
 }
@@ -156,7 +153,12 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       count(q.limit, 20, LEDGER_PAGE_MAX),
       listOffset(one(q.offset)),
     )
-    const types = typeNames(db, ctx.org.id)
+    // names of the page's course types only; the screen reads the filter's options from the course types
+    const types = typeNamesOf(
+      db,
+      ctx.org.id,
+      lines.map((l) => l.course_type_id),
+    )
     const splits = splitsOf(db, lines)
     const teachers = paidTeachersOf(db, ctx.org.id, lines)
     const notes = backfillNotesOf(db, lines)
@@ -174,7 +176,6 @@ export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<
       ),
       total,
       summary,
-      course_types: [...types].map(([id, name]) => ({ id: String(id), name })),
       from: f.from,
       to: f.to,
     })

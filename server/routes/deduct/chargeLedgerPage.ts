@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
-import { courseTypesOf } from '../courses/courseTypes.js'
+import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
 import { keywordDays, keywordPage, type LineKey, type SummaryRow } from './ledgerKeyword.js'
 import {
@@ -191,6 +191,20 @@ export function lineOut(
 
 export const typeNames = (db: Db, orgId: number): Map<number, string> =>
   new Map(courseTypesOf(db, orgId).map((r) => [r.id, String(r.data.name ?? '')]))
+
+/** The names of the given ids that are this organisation's course types, read by id alone. */
+export function typeNamesOf(db: Db, orgId: number, ids: Iterable<number | null>): Map<number, string> {
+  const wanted = [...new Set([...ids].filter((id): id is number => !!id))]
+  if (!wanted.length) return new Map()
+  const rows = db
+    .prepare(
+      `SELECT r.id, COALESCE(json_extract(r.data, '$.name'), '') AS name
+       FROM json_each(?) j CROSS JOIN records r ON r.id = j.value
+       WHERE r.kind = ? AND r.org_id = ?`,
+    )
+    .all(JSON.stringify(wanted), COURSE_TYPE_KIND, orgId) as { id: number; name: unknown }[]
+  return new Map(rows.map((r) => [r.id, String(r.name ?? '')]))
+}
 
 /** The totals of a range from the day totals kept as its lines, lessons, classes and students are written. */
 function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable<LedgerFilter['days']>) {

@@ -10,12 +10,12 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
-import { ensureRefundTables } from '../refunds/schema.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { ENROLL_DEDUCTION_COLUMNS } from '../refunds/schema.js'
 
 /**
  * Proxy enrolment paid from students' cards, and the audit of those deductions.
@@ -53,14 +53,7 @@ import { businessToday } from '../../lib/businessClock.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE card_enroll_deductions ADD COLUMN branch_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN student_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN event_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN division_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN entry_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN ledger_id INTEGER;
-  ALTER TABLE card_enroll_deductions ADD COLUMN operator TEXT NOT NULL DEFAULT '';
-  `,
+${ENROLL_DEDUCTION_COLUMNS}  `,
 ]
 export const MAX_STUDENTS = 200
 const PAGE_MAX = 100
@@ -73,7 +66,6 @@ const count = (v: unknown, fallback: number, max: number): number => {
 }
 
 export function ensureEnrollDeductTables(db: Db): void {
-  ensureRefundTables(db)
   migrate(db, 'enroll_deductions_who', STEPS)
 }
 
@@ -525,7 +517,8 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
       },
       body,
     )
-    return ok(answerOnce(db, at, () => enroll(db, ctx, branchIds, body)))
+    // an enrolment pays its entries from the students' cards: it is sent under its key like every move of money
+    return ok(answerOnce(db, at, () => enroll(db, ctx, branchIds, body), { required: true }))
   })
 
   app.get('/org/institution/deductions', async (req) => {

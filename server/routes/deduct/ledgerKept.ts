@@ -1,5 +1,7 @@
 import { held } from '../dataImport/undoRun.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
+import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
 
 /**
  * What the lesson-charge ledger reads of every line, kept on the line by triggers inside the transaction of
@@ -34,10 +36,7 @@ const LEAD = (k: 'NEW' | 'OLD') => `
      WHERE id = ${k}.class_id AND NOT ${held('class', `${k}.class_id`)};`
 
 export const LEDGER_KEPT_SQL = `
-  ALTER TABLE lesson_students ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE lesson_students ADD COLUMN charged_at TEXT;
-  ALTER TABLE classes ADD COLUMN lead_teacher_id INTEGER;
-  UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.value_cents IS NULL;
+${LESSON_STUDENT_COLUMNS.charge}${CLASS_TABLE_COLUMNS.leadTeacher}  UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.value_cents IS NULL;
   UPDATE lesson_students AS ls SET
     value_cents = (SELECT COALESCE(SUM(ch.value_cents), 0) FROM lesson_charges ch
       WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),

@@ -4,8 +4,6 @@ import { writeCard } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureBookingTables } from '../booking/schema.js'
-import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
 import { heldTimesX100, studentCards, type CardRow } from '../booking/store.js'
 import { postLedger } from '../cards/ledger.js'
 
@@ -49,8 +47,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureDeductTables(db: Db): void {
-  ensureLessonDetailTables(db)
-  ensureBookingTables(db)
   migrate(db, 'deduct_lessons', STEPS)
 }
 

@@ -1,8 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
-import { ensureLeaveTables } from '../booking/leaves.js'
-import { ensureNoShowTables, syncNoShow } from '../booking/noShows.js'
+import { syncNoShow } from '../booking/noShows.js'
 import { markChargesByRule, markWithLeave as leaveMark, type ChargeMark } from '../../../shared/markCharge.js'
 
 // What the roll call does with the leaves and bookings of a lesson. A leave that stands decides the student's
@@ -19,11 +18,6 @@ export interface StandingLeave {
   late: boolean
   makeup_credit_id: number | null
   credit_status: string | null
-}
-
-export function ensureRollLeaveTables(db: Db): void {
-  ensureLeaveTables(db)
-  ensureNoShowTables(db)
 }
 
 /** The approved leaves of a lesson, by student. */

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { suggestName } from './tempLessons.js'
 import { fileLeave } from '../booking/leaves.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, cashier, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
@@ -159,6 +160,7 @@ describe('temporary lessons', () => {
     })
     addLedger({ student_id: sid, account_id: card, type: 'opening', delta_times_x100: 500 })
     const charged = await as(cashier, 'POST', `${base}/attendance`, {
+      idempotency_key: freshKey(),
       lesson_id: lessonId,
       items: [{ student_id: sid, status: 'present' }],
     })

@@ -12,7 +12,7 @@ import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf, businessTimeOf, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
-import { chargedCount, ensureDeductTables } from './lessonCharges.js'
+import { chargedCount } from './lessonCharges.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
@@ -56,7 +56,6 @@ const one = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 
 export function ensureTempLessonTables(db: Db): void {
-  ensureDeductTables(db)
   migrate(db, 'deduct_temp_classes', STEPS)
 }
 
@@ -108,13 +107,15 @@ export default async function tempLessonRoutes(app: FastifyInstance): Promise<vo
     const sets = liveRuleSets(db, ctx.org.id)
     const rows = db
       .prepare(
+        // the day's lessons first, through their time index, then whether each is a temporary class's: the
+        // temporary classes of every school are never walked
         `SELECT l.id AS lesson_id, c.id AS class_id, c.name AS class_name, l.starts_at, l.teacher_id, t.rule_set_id
-           FROM temp_classes t JOIN classes c ON c.id = t.class_id JOIN lessons l ON l.class_id = c.id
-          WHERE t.org_id = ? AND c.deleted_at IS NULL AND l.starts_at >= ? AND l.starts_at < ?
+           FROM lessons l CROSS JOIN temp_classes t ON t.class_id = l.class_id JOIN classes c ON c.id = l.class_id
+          WHERE l.org_id = ? AND t.org_id = ? AND c.deleted_at IS NULL AND l.starts_at >= ? AND l.starts_at < ?
             AND c.branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
           ORDER BY l.starts_at, l.id`,
       )
-      .all(ctx.org.id, `${day}T00:00`, `${day}T99`, ...ids) as {
+      .all(ctx.org.id, ctx.org.id, `${day}T00:00`, `${day}T99`, ...ids) as {
       lesson_id: number
       class_id: number
       class_name: string

@@ -3,6 +3,8 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { deleteRecord, listRecords, placeholders, updateRecord, type RecordData } from '../../lib/records.js'
 import { newBigscreenCode } from '../events/events.js'
 import { eventCaller } from './access.js'
+import { removeOnce } from '../../lib/idempotentReply.js'
+import { requireUser } from '../../lib/guards.js'
 
 /**
  * The owner's side of access-code grants. An event's big-screen code doubles as its access code; users who
@@ -86,10 +88,15 @@ export default async function eventAccessRoutes(app: FastifyInstance): Promise<v
     '/org/events/:id/code-grants/:userId',
     async (req) => {
       const { event, orgId } = eventCaller(app, req, req.params.id, SETTINGS, { ownerOnly: true })
-      const grant = grantsOf(orgId, event.id).find((g) => String(g.data.user_id) === req.params.userId)
-      if (!grant) throw fail(404, 'grant_not_found', '该成员已不在授权列表中')
-      deleteRecord(db, grant)
-      return ok({ removed: true })
+      const who = { org: { id: orgId }, user: requireUser(req) }
+      return ok(
+        removeOnce(db, req, who, 'code-grant-remove', () => {
+          const grant = grantsOf(orgId, event.id).find((g) => String(g.data.user_id) === req.params.userId)
+          if (!grant) throw fail(404, 'grant_not_found', '该成员已不在授权列表中')
+          deleteRecord(db, grant)
+          return { removed: true }
+        }),
+      )
     },
   )
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
-import { call } from '../../testkit.js'
+import { call, freshKey } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
@@ -118,7 +118,8 @@ describe('switching the charge mode', () => {
     return id
   }
   const balance = async () => (await as(owner)('GET', '/org/credits/status')).data.balance as number
-  const put = (id: number, body: object) => as(owner)('PUT', `/org/events/${id}/charge-mode`, body)
+  const put = (id: number, body: object) =>
+    as(owner)('PUT', `/org/events/${id}/charge-mode`, { idempotency_key: freshKey(), ...body })
 
   it('quotes first, then moves the seat credits once per key, in the same write as the mode', async () => {
     setCredits(app.db, dance, { balance: 100 })
@@ -193,7 +194,12 @@ describe('switching the charge mode', () => {
   it('refuses the credits mode where the membership closes it, and members without the settings right', async () => {
     const id = draft()
     expect(
-      (await as(teacher)('PUT', `/org/events/${id}/charge-mode`, { charge_mode: 'credits' })).status,
+      (
+        await as(teacher)('PUT', `/org/events/${id}/charge-mode`, {
+          idempotency_key: freshKey(),
+          charge_mode: 'credits',
+        })
+      ).status,
     ).toBe(403)
     const row = app.db.prepare('SELECT membership_json FROM organizations WHERE id = ?').get(dance) as {
       membership_json: string

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { fromRow, updateRecord, type RecordRow } from '../../lib/records.js'
 import { commissionFeeBp, CREDIT_MODE_UNAVAILABLE } from '../billing/offers.js'
 import { headsOf, heldCredits, offlineHeadsOf, seatCostOf, unitCostIn } from '../entries/seat.js'
@@ -166,6 +166,8 @@ export default async function chargeModeRoutes(app: FastifyInstance): Promise<vo
       { kind: REPLY_KIND, orgId: ctx.org.id, memberId: ctx.user.id, route: 'charge-mode', target: rec.id },
       body,
     )
+    // a switch gives back and charges credits: it is sent under its key like every move of money
+    requireKey(at)
     const switched = answerOnce(db, at, () => {
       // read again inside the transaction: a switch that ran meanwhile has moved the mode
       const now = db.prepare('SELECT data FROM records WHERE id = ?').get(rec.id) as { data: string }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 import {
-  migrateContentDocuments,
   publishContentDocument,
   readContentDocument,
   saveContentDraft,
@@ -25,15 +24,12 @@ import { bodyOf } from '../../lib/request.js'
  * document the platform took down is refused with 409 `content_taken_down`; the platform's take-down is a
  * test route.
  */
-export const migrateEventContent = (db: Db): void => migrateContentDocuments(db)
-
 export function takeDownEventContent(db: Db, eventId: number): void {
   takeDownContentDocument(db, 'event', eventId)
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  migrateEventContent(db)
 
   app.get<{ Params: { id: string } }>('/org/events/:id/content', async (req) => {
     const { rec } = eventAt(app, req, req.params.id, 'event.settings')

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from './store.js'
+import { seasonsOfEvents } from './eventList.js'
 
 const { app, owner, admin, dance: org, rehab: other, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -38,6 +39,8 @@ insertRecord(app.db, 'season', org, null, {
 })
 insertRecord(app.db, 'season', org, null, { name: '2027', league_id: league, event_ids: [ev.last] })
 insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'listed' })
+// a later listing of the same event: the oldest one is its state
+insertRecord(app.db, 'public_event', org, null, { event_id: ev.autumn, state: 'promoted' })
 app.db
   .prepare("UPDATE records SET data = json_set(data, '$.brand_id', ?) WHERE id IN (?, ?)")
   .run(brand, ev.autumn, ev.gala)
@@ -91,6 +94,49 @@ describe('the event centre list', () => {
     expect(view('last')).toMatchObject({ season_name: '2026', brand_name: '', public_state: 'none' })
     expect(view('gala')).toMatchObject({ league_id: '', season_name: '', brand_name: 'Groove' })
     expect(view('spring')).not.toHaveProperty('branch_id')
+  })
+
+  it('finds each event’s first season from the seasons’ kept events, after every change of a season', () => {
+    const db = app.db
+    const all = Object.values(ev)
+    // the plain answer: every season of the organisation read whole, its events parsed
+    const plain = () => {
+      const first = new Map<number, number>()
+      const seasons = db
+        .prepare("SELECT id, data FROM records WHERE kind = 'season' AND org_id = ? ORDER BY id")
+        .all(org) as { id: number; data: string }[]
+      for (const s of seasons)
+        for (const e of (JSON.parse(s.data) as { event_ids?: unknown[] }).event_ids ?? [])
+          if (all.includes(Number(e)) && !first.has(Number(e))) first.set(Number(e), s.id)
+      return [...first].sort((a, b) => a[0] - b[0])
+    }
+    const kept = () =>
+      [...seasonsOfEvents(db, org, all)].map(([e, l]) => [e, l.season.id]).sort((a, b) => a[0] - b[0])
+    const setEvents = (id: number, events: unknown[]) =>
+      db
+        .prepare("UPDATE records SET data = json_set(data, '$.event_ids', json(?)) WHERE id = ?")
+        .run(JSON.stringify(events), id)
+    const spare = insertRecord(db, 'season', org, null, {
+      name: '2028',
+      event_ids: [ev.gala, String(ev.down)],
+    }).id
+    // another organisation's season naming this one's events holds none of them
+    insertRecord(db, 'season', other, null, { name: 'x', event_ids: [ev.spring] })
+    const steps: [string, () => void][] = [
+      ['as made', () => {}],
+      ['a season given another event', () => setEvents(spare, [ev.gala, String(ev.down), ev.winter])],
+      ['a season losing one', () => setEvents(spare, [ev.winter])],
+      [
+        'a season no longer a season',
+        () => db.prepare("UPDATE records SET kind = 'draft_season' WHERE id = ?").run(spare),
+      ],
+      ['and a season again', () => db.prepare("UPDATE records SET kind = 'season' WHERE id = ?").run(spare)],
+      ['a season removed', () => db.prepare('DELETE FROM records WHERE id = ?').run(spare)],
+    ]
+    for (const [step, write] of steps) {
+      write()
+      expect(kept(), step).toEqual(plain())
+    }
   })
 
   it('reads the records through indexes, whatever the filters', async () => {

@@ -1,13 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
-import {
-  STATUS_COLUMN,
-  fromRow,
-  listRecords,
-  placeholders,
-  refColumn,
-  type RecordRow,
-} from '../../lib/records.js'
+import { STATUS_COLUMN, fromRow, listRecords, refColumn, type RecordRow } from '../../lib/records.js'
 import { serializeRecord, str, type RecordData, type StoredRecord } from './store.js'
 
 /**
@@ -42,13 +35,13 @@ export function seasonsOfEvents(db: Db, orgId: number, eventIds: readonly number
   if (eventIds.length === 0) return links
   const rows = db
     .prepare(
-      // an event shows the first season that holds it: only those seasons are read whole
-      `SELECT MIN(s.id) AS season_id, CAST(e.value AS INTEGER) AS event_id
-         FROM records s, json_each(s.data, '$.event_ids') e
-        WHERE s.kind = 'season' AND s.org_id = ? AND CAST(e.value AS INTEGER) IN (${placeholders(eventIds)})
-        GROUP BY 2 ORDER BY 1 ASC`,
+      // an event shows the first season that holds it, found through the seasons' kept events: only those
+      // seasons are read whole
+      `SELECT * FROM (SELECT CAST(e.value AS INTEGER) AS event_id,
+              (SELECT MIN(k.season_id) FROM season_events k WHERE k.org_id = ? AND k.event_id = e.value) AS season_id
+         FROM json_each(?) e) WHERE season_id IS NOT NULL ORDER BY season_id ASC`,
     )
-    .all(orgId, ...eventIds) as { season_id: number; event_id: number }[]
+    .all(orgId, JSON.stringify(eventIds)) as { season_id: number; event_id: number }[]
   const seasonIds = [...new Set(rows.map((r) => r.season_id))]
   const seasons = new Map(byIds(db, 'season', orgId, seasonIds).map((s) => [s.id, s]))
   const leagueIds = [...seasons.values()].map((s) => idOf(Number(s.data.league_id))).filter((i) => i !== null)
@@ -74,16 +67,28 @@ function byIds(db: Db, kind: string, orgId: number, list: readonly number[]): St
 
 /** The public listing state of each event that has a listing (the oldest listing wins). */
 function listingStates(db: Db, orgId: number, eventIds: readonly number[]): Map<number, string> {
+  // each event's oldest listing alone, one step of the listings' index per event however many it has
   const rows = db
     .prepare(
-      // no ORDER BY: ordering by id would lead SQLite to walk every listing of the organisation in id order
-      `SELECT id, ${refColumn('event_id')} AS event_id, json_extract(data, '$.state') AS state FROM records
-        WHERE kind = 'public_event' AND org_id = ? AND ${refColumn('event_id')} IN (${placeholders(eventIds)})`,
+      `SELECT CAST(e.value AS INTEGER) AS event_id,
+              (SELECT id FROM records WHERE kind = 'public_event' AND org_id = ? AND ${refColumn('event_id')} = e.value
+                ORDER BY id LIMIT 1) AS id
+         FROM json_each(?) e`,
     )
-    .all(orgId, ...eventIds) as { id: number; event_id: number; state: unknown }[]
+    .all(orgId, JSON.stringify(eventIds)) as { event_id: number; id: number | null }[]
+  const listed = rows.filter((r) => r.id !== null)
+  const state = new Map(
+    (
+      db
+        .prepare(
+          `SELECT id, json_extract(data, '$.state') AS state FROM records
+            WHERE id IN (SELECT value FROM json_each(?))`,
+        )
+        .all(JSON.stringify(listed.map((r) => r.id))) as { id: number; state: unknown }[]
+    ).map((r) => [r.id, r.state]),
+  )
   const states = new Map<number, string>()
-  for (const row of rows.sort((a, b) => a.id - b.id))
-    if (!states.has(row.event_id)) states.set(row.event_id, str(row.state) || 'none')
+  for (const row of listed) states.set(row.event_id, str(state.get(row.id!)) || 'none')
   return states
 }
 
@@ -147,14 +152,22 @@ export function listOwnEvents(
   }
   const count = (sql: string, args: unknown[]) =>
     (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...args) as { n: number }).n
-  const page = (sql: string, args: unknown[], limit: number, offset: number): StoredRecord[] =>
-    limit <= 0
-      ? []
-      : (
-          db
-            .prepare(`SELECT * FROM records WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
-            .all(...args, limit, offset) as RecordRow[]
-        ).map(fromRow)
+  // a page's events are found on the index first (a late page walks ids, not whole records), then read
+  const page = (sql: string, args: unknown[], limit: number, offset: number): StoredRecord[] => {
+    if (limit <= 0) return []
+    const ids = (
+      db
+        .prepare(`SELECT id FROM records WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(...args, limit, offset) as {
+        id: number
+      }[]
+    ).map((r) => r.id)
+    return (
+      db
+        .prepare('SELECT * FROM records WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
+        .all(JSON.stringify(ids)) as RecordRow[]
+    ).map(fromRow)
+  }
 
   const base = where.join(' AND ')
   const total = count(base, params)

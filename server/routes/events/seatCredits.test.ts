@@ -3,6 +3,7 @@ import { insertRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
 import { moveCredits, setCredits } from '../frame/index.js'
 import { insertOrder } from '../orders/store.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, dance, as } = await danceSchool()
 afterAll(() => app.close())
@@ -211,7 +212,11 @@ async function runSequence(seed: number, steps: number) {
     },
     async switchMode() {
       const to = mode === 'commission' ? 'credits' : 'commission'
-      const r = await own('PUT', `/org/events/${ev}/charge-mode`, { charge_mode: to, confirmed: true })
+      const r = await own('PUT', `/org/events/${ev}/charge-mode`, {
+        idempotency_key: freshKey(),
+        charge_mode: to,
+        confirmed: true,
+      })
       expect(r.status, JSON.stringify(r)).toBe(200)
       mode = to
       return `switch to ${to}`
@@ -273,7 +278,10 @@ describe('the credits of an event’s seats', () => {
   it('re-prices a team of many by its heads in both directions of a switch', async () => {
     const { ev, team } = await event()
     await own('POST', `/org/divisions/${team}/entries?confirmed=1`, { members: people(TEAM_MAX, 't') })
-    const quote = await own('PUT', `/org/events/${ev}/charge-mode`, { charge_mode: 'credits' })
+    const quote = await own('PUT', `/org/events/${ev}/charge-mode`, {
+      idempotency_key: freshKey(),
+      charge_mode: 'credits',
+    })
     expect([quote.code, quote.data]).toEqual([
       'charge_mode_confirm_required',
       {
@@ -285,8 +293,13 @@ describe('the credits of an event’s seats', () => {
         refunded_seats: TEAM_MAX,
       },
     ])
-    await own('PUT', `/org/events/${ev}/charge-mode`, { charge_mode: 'credits', confirmed: true })
+    await own('PUT', `/org/events/${ev}/charge-mode`, {
+      idempotency_key: freshKey(),
+      charge_mode: 'credits',
+      confirmed: true,
+    })
     const back = await own('PUT', `/org/events/${ev}/charge-mode`, {
+      idempotency_key: freshKey(),
       charge_mode: 'commission',
       confirmed: true,
     })

@@ -16,7 +16,7 @@ import {
 } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { originOf } from '../billing/platformOrders.js'
-import { ensureOrderTables, orderById, reserveBalance } from '../orders/store.js'
+import { orderById, reserveBalance } from '../orders/store.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { payWaitingCardRefund } from '../refunds/requests.js'
 import { payWaitingMerchRefund } from '../cards/cashierMerchRefunds.js'
@@ -62,7 +62,6 @@ const STEPS: readonly string[] = [
   `,
 ]
 export function ensureTopupTables(db: Db): void {
-  ensureOrderTables(db)
   migrate(db, 'org_topups', STEPS)
 }
 

@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, can, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { activeCouponsOf, grantCoupon, loadCouponInScope } from '../coupons/institutionCoupons.js'
 import { assigneeIdOf, dueDateOf, insertTask } from './tasks.js'
 import { institutionCtx, requiredBodyOf } from '../../lib/request.js'
@@ -236,6 +236,7 @@ export function registerActionRoutes(app: FastifyInstance): void {
       },
       body,
     )
+    requireKey(at)
     return ok(
       answerOnce(db, at, () => {
         const result = emptyResult(c.rows)

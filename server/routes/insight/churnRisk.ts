@@ -2,7 +2,6 @@ import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { addBusinessDays, businessDayOf, businessDayStartMs } from '../../lib/businessClock.js'
 import { writeChurnFacts, writeChurnMonths } from './churnBooks.js'
-import { ensureInsightTables } from './schema.js'
 
 /**
  * The churn-risk verdict of every active student, from the roll call and the cards: classified once a
@@ -30,7 +29,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureChurnRiskTables(db: Db): void {
-  ensureInsightTables(db)
   migrate(db, 'insightChurnRisk', STEPS)
 }
 

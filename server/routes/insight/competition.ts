@@ -37,16 +37,16 @@ const RELINK_MS = 60_000
  * the proxy enrolment write: an event's start on the business clock, an entry that names a student and was not
  * withdrawn, awarded when a finished stage gave it an award.
  */
-const BOOKS = `school_events AS (
+const booksOf = (school: boolean) => `school_events AS ${school ? 'MATERIALIZED ' : ''}(
     SELECT r.id, r.org_id, COALESCE(json_extract(r.data, '$.title'), '') AS title,
       COALESCE(${businessMinuteSql("json_extract(r.data, '$.starts_at')")}, '') AS starts_at
-    FROM records r WHERE r.kind = 'event' AND COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
+    FROM records r WHERE r.kind = 'event' AND ${school ? 'r.org_id = @org AND ' : ''}COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
       AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'),
   school_divisions AS (
     SELECT r.id, CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
       COALESCE(json_extract(r.data, '$.title'), '') AS title
     FROM records r WHERE r.kind = 'division'),
-  school_entries AS (
+  school_entries AS ${school ? 'MATERIALIZED ' : ''}(
     SELECT r.id, r.org_id, CAST(json_extract(r.data, '$.student_id') AS INTEGER) AS student_id,
       CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
       CAST(json_extract(r.data, '$.division_id') AS INTEGER) AS division_id,
@@ -54,9 +54,16 @@ const BOOKS = `school_events AS (
         WHERE st.kind = 'stage' AND st.org_id = r.org_id AND json_extract(st.data, '$.event_id') = json_extract(r.data, '$.event_id')
           AND CAST(json_extract(w.value, '$.entry_id') AS TEXT) = CAST(r.id AS TEXT)
           AND COALESCE(json_extract(w.value, '$.award'), '') <> '') AS awarded
-    FROM records r WHERE r.kind = 'entry' AND json_extract(r.data, '$.student_id') IS NOT NULL
+    FROM records r WHERE r.kind = 'entry' AND ${school ? 'r.org_id = @org AND ' : ''}json_extract(r.data, '$.student_id') IS NOT NULL
       AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay'))`
+const BOOKS = booksOf(false)
 const WITH_BOOKS = `WITH ${BOOKS}`
+/**
+ * The same books for a read over every student of one school (bound as `@org`): its events and entries are
+ * worked out once, each entry's award once, and every student then looks its own up, instead of each student
+ * re-reading the entries and every stage's awards.
+ */
+const WITH_SCHOOL_BOOKS = `WITH ${booksOf(true)}`
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const pageOf = (req: FastifyRequest) => {
@@ -82,7 +89,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
 
   /** One row per student of the scope with the flags the figures and cohorts count. */
   const flagsSql = (branchCount: number) => `
-    ${WITH_BOOKS}, f AS (
+    ${WITH_SCHOOL_BOOKS}, f AS (
       SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
         EXISTS (SELECT 1 FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
           WHERE e.org_id = s.org_id AND e.student_id = s.id AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS participated,

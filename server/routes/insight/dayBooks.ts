@@ -1,10 +1,9 @@
 import type { FastifyRequest } from 'fastify'
+import { CARD_REFUND_COLUMNS } from '../cards/schema.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
 import { businessDayOf } from '../../lib/businessClock.js'
-import { ensureCashierBooks } from '../cards/cashierSettlements.js'
-import { ensureRefundTables } from '../refunds/schema.js'
 import {
   flowsByDay,
   inList,
@@ -31,8 +30,7 @@ import { shift } from './days.js'
  */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE card_refunds ADD COLUMN held_cents INTEGER;
-  CREATE INDEX card_refunds_account ON card_refunds (account_id, status);
+${CARD_REFUND_COLUMNS.held}  CREATE INDEX card_refunds_account ON card_refunds (account_id, status);
   ALTER TABLE insight_daily ADD COLUMN refund_filed_cents INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE insight_daily ADD COLUMN refund_kept_cents INTEGER NOT NULL DEFAULT 0;
   CREATE TABLE insight_day_close (
@@ -79,9 +77,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureDayBooks(db: Db): void {
-  ensureRefundTables(db)
-  // what the till collected for card changes is money received
-  ensureCashierBooks(db)
   migrate(db, 'day_books', STEPS)
 }
 

@@ -171,20 +171,27 @@ export function listScopedTasks(req: FastifyRequest) {
   const limit = Math.min(100, Math.max(1, Math.trunc(Number(text(query.limit))) || 20))
   const offset = listOffset(text(query.offset))
   const today = taskToday()
-  const scopeSql = `t.org_id = ? AND COALESCE(s.branch_id, t.branch_id) IN (${inList(scope.branchIds)})`
+  // the task keeps the branch it is scoped by, so the scope, the page and the counts read the task index alone
+  const scopeSql = `t.org_id = ? AND t.scope_branch_id IN (${inList(scope.branchIds)})`
   const scopeParams: unknown[] = [ctx.org.id, ...scope.branchIds]
-  const from = 'FROM student_tasks t LEFT JOIN students s ON s.id = t.student_id'
-  const summary = db
+  const states = db
     .prepare(
-      `SELECT COUNT(*) AS total,
-              COALESCE(SUM(t.status = 'open'), 0) AS open,
-              COALESCE(SUM(t.status = 'done'), 0) AS done,
-              COALESCE(SUM(t.status = 'dropped'), 0) AS dropped,
-              COALESCE(SUM(t.status = 'open' AND t.due_day <> '' AND t.due_day < ?), 0) AS overdue,
-              COALESCE(SUM(t.status = 'open' AND t.due_day = ?), 0) AS due_today
-         ${from} WHERE ${scopeSql}`,
+      `SELECT t.status, COUNT(*) AS n,
+              COALESCE(SUM(t.due_day <> '' AND t.due_day < ?), 0) AS overdue,
+              COALESCE(SUM(t.due_day = ?), 0) AS due_today
+         FROM student_tasks t INDEXED BY student_tasks_summary WHERE ${scopeSql} GROUP BY t.status`,
     )
-    .get(today, today, ...scopeParams) as Record<string, number>
+    .all(today, today, ...scopeParams) as { status: string; n: number; overdue: number; due_today: number }[]
+  const count = (state: string) => states.find((r) => r.status === state)?.n ?? 0
+  const open = states.find((r) => r.status === 'open')
+  const summary = {
+    total: states.reduce((sum, r) => sum + r.n, 0),
+    open: count('open'),
+    done: count('done'),
+    dropped: count('dropped'),
+    overdue: open?.overdue ?? 0,
+    due_today: open?.due_today ?? 0,
+  }
   const where = [scopeSql]
   const params = [...scopeParams]
   if (status !== 'all') {
@@ -200,10 +207,31 @@ export function listScopedTasks(req: FastifyRequest) {
     params.push(ctx.user.id)
   }
   const sql = where.join(' AND ')
-  const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${sql}`).get(...params) as { n: number }).n
+  // the summary has counted a state's tasks already; a kind or the member's own are counted on the index
+  const total =
+    !kind && !mine
+      ? status === 'all'
+        ? summary.total
+        : count(status)
+      : (db.prepare(`SELECT COUNT(*) AS n FROM student_tasks t WHERE ${sql}`).get(...params) as { n: number })
+          .n
+  // the page's tasks are found on the index first, a page past the middle from the oldest end so the last
+  // page walks as few entries as the first; then only they are joined to their students
+  const fromEnd = offset > total / 2 && offset < total
+  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
+  const dir = fromEnd ? 'ASC' : 'DESC'
+  const ids = (
+    db
+      .prepare(
+        `SELECT t.id FROM student_tasks t WHERE ${sql} ORDER BY t.created_at ${dir}, t.id ${dir} LIMIT ? OFFSET ?`,
+      )
+      .all(...params, fromEnd ? total - offset - skip : limit, skip) as { id: number }[]
+  ).map((r) => r.id)
   const rows = db
-    .prepare(`${TASK_SELECT} WHERE ${sql} ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as Record<string, unknown>[]
+    .prepare(
+      `${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?)) ORDER BY t.created_at DESC, t.id DESC`,
+    )
+    .all(JSON.stringify(ids)) as Record<string, unknown>[]
   return ok({ items: rows.map((t) => taskView(t, today)), total, summary })
 }
 

@@ -4,7 +4,7 @@ import { invalid } from '../../lib/envelope.js'
 import { businessMonthOf } from '../../lib/businessClock.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
-import { teacherClassLoad } from './teacherClasses.js'
+import { teacherClassLoad, teacherClassPage } from './teacherClasses.js'
 
 // The class load read through the month's lessons and one list of class ids must give what the plain
 // per-class query gave: every figure, for every scope, on a school with lineups, fallbacks, edges and leftovers.
@@ -135,30 +135,79 @@ const SCOPES: [string, number[], boolean][] = [
   ['no branch at all', [], false],
 ]
 
-describe('the class load equals the plain per-class query', () => {
-  it.each(SCOPES)('%s, in the month, around it and by default', (_, scope, all) => {
-    for (const month of [MONTH_OF, '2031-04', '2031-06', '2031-02', undefined]) {
-      expect(teacherClassLoad(db, dance, scope, all, month)).toEqual(
-        plainClassLoad(db, dance, scope, all, month),
-      )
+/** Every page of the load at a page size, its rows run together, and each teacher's classes page by page. */
+function paged(scope: number[], all: boolean, month: string | undefined, size: number) {
+  const first = teacherClassLoad(db, dance, scope, all, month, { pageSize: size, offset: 0 })
+  const items = [...first.items]
+  for (let offset = size; offset < first.total + size; offset += size) {
+    const next = teacherClassLoad(db, dance, scope, all, month, { pageSize: size, offset })
+    // the totals do not depend on the page, the one past the last included
+    expect({ ...next, items: [] }).toEqual({ ...first, items: [] })
+    items.push(...next.items)
+  }
+  const classes = (id: string) => {
+    const rows = []
+    for (let offset = 0; ; offset += size) {
+      const one = teacherClassPage(db, dance, scope, Number(id), month, { pageSize: size, offset })
+      rows.push(...one.items)
+      if (offset + size >= one.total) return rows
     }
+  }
+  return { ...first, items: items.map((i) => ({ ...i, classes: classes(i.teacher_id) })) }
+}
+
+describe('the class load equals the plain per-class query', () => {
+  it.each(SCOPES)('%s, in the month, around it and by default, page by page', (_, scope, all) => {
+    for (const month of [MONTH_OF, '2031-04', '2031-06', '2031-02', undefined])
+      for (const size of [1, 2, 20])
+        expect(paged(scope, all, month, size)).toEqual(plainClassLoad(db, dance, scope, all, month))
     const mine = teacherClassLoad(db, dance, scope, all, MONTH_OF)
     if (all) expect(mine.summary).toMatchObject({ classes: 5, lessons_month: 6, students: 36 })
   })
 
-  it('answers the route as the old query did, and keeps it from a teacher', async () => {
+  it('answers the routes as the old query did, and keeps them from a teacher', async () => {
     for (const q of ['', `&branch_id=${xuhui}`, `&branch_id=${jingan}`]) {
+      const scope = q ? [Number(q.split('=')[1])] : [xuhui, jingan]
+      const plain = JSON.parse(JSON.stringify(plainClassLoad(db, dance, scope, !q, MONTH_OF))) as ReturnType<
+        typeof plainClassLoad
+      >
       const res = await as(
         owner,
         'GET',
-        `/org/institution/insight/teacher-panel/classes?month=${MONTH_OF}${q}`,
+        `/org/institution/insight/teacher-panel/classes?month=${MONTH_OF}&page=2&page_size=2${q}`,
       )
       expect(res.status).toBe(200)
-      const scope = q ? [Number(q.split('=')[1])] : [xuhui, jingan]
-      expect(res.data).toEqual(JSON.parse(JSON.stringify(plainClassLoad(db, dance, scope, !q, MONTH_OF))))
+      expect(res.data).toEqual({
+        ...plain,
+        items: plain.items.slice(2, 4).map(({ classes: _, ...row }) => row),
+        page: 2,
+        page_size: 2,
+      })
+      for (const row of plain.items) {
+        const own = await as(
+          owner,
+          'GET',
+          `/org/institution/insight/teacher-panel/classes/${row.teacher_id}?month=${MONTH_OF}${q}`,
+        )
+        expect(own.data).toEqual({
+          items: row.classes,
+          total: row.classes.length,
+          month: MONTH_OF,
+          page: 1,
+          page_size: 20,
+        })
+      }
     }
-    const mine = await as(teacher, 'GET', `/org/institution/insight/teacher-panel/classes?month=${MONTH_OF}`)
-    expect(mine.status).toBe(403)
+    for (const path of ['', `/${both}`]) {
+      const mine = await as(
+        teacher,
+        'GET',
+        `/org/institution/insight/teacher-panel/classes${path}?month=${MONTH_OF}`,
+      )
+      expect(mine.status).toBe(403)
+    }
+    const stranger = await as(owner, 'GET', `/org/institution/insight/teacher-panel/classes/${gone + 1000}`)
+    expect(stranger.data).toMatchObject({ items: [], total: 0 })
   })
 })
 
@@ -333,10 +382,12 @@ function plainClassLoad(db: Db, orgId: number, branchIds: readonly number[], all
         }),
       }
     })
-    // most classes first, then by name
+    // most classes first, then by name, then by id
     .sort(
       (a, b) =>
-        b.main_classes + b.co_classes - (a.main_classes + a.co_classes) || a.name.localeCompare(b.name),
+        b.main_classes + b.co_classes - (a.main_classes + a.co_classes) ||
+        (a.name < b.name ? -1 : a.name > b.name ? 1 : 0) ||
+        Number(a.teacher_id) - Number(b.teacher_id),
     )
 
   const summary = {

@@ -123,7 +123,15 @@ describe('the class load of the teachers', () => {
       external: false,
       branch_names: ['徐汇校区'],
     })
-    expect(row(lead).classes[0]).toMatchObject({
+    const classesOf = async (id: number) =>
+      (
+        await as(
+          owner,
+          'GET',
+          `/org/institution/insight/teacher-panel/classes/${id}?month=${MONTH}&branch_id=${xuhui}`,
+        )
+      ).data.items
+    expect((await classesOf(lead))[0]).toMatchObject({
       name: '芭蕾甲班',
       role: 'main',
       headcount: 8,
@@ -141,7 +149,7 @@ describe('the class load of the teachers', () => {
     })
     // gone from the school, and a class without a capacity
     expect(row(gone)).toMatchObject({ departed: true, main_classes: 1, fill_ok: false })
-    expect(row(gone).classes[0].arrival).toMatchObject({ verdict: 'insufficient', n: 3 })
+    expect((await classesOf(gone))[0].arrival).toMatchObject({ verdict: 'insufficient', n: 3 })
     expect(data.summary.external_teachers).toBeGreaterThanOrEqual(1)
     expect(data.summary.uncapped_classes).toBeGreaterThanOrEqual(1)
   })

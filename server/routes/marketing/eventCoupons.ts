@@ -5,7 +5,7 @@ import { readFlag } from '../../lib/bodyFields.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
+import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import {
   fromRow,
   getRecord,
@@ -265,11 +265,12 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM records c WHERE ${sql}`).get(...params) as { n: number }
     ).n
-    // the event titles come in the same query: one read for the whole list
+    // the event titles come in the same query, each event found by its id: one read for the whole list
     const rows = db
       .prepare(
         `SELECT c.*, json_extract(e.data, '$.title') AS event_title FROM records c
-         LEFT JOIN records e ON e.kind = 'event' AND e.org_id = c.org_id AND CAST(e.id AS TEXT) = ${bound}
+         LEFT JOIN records e ON e.id = CAST(json_extract(c.data, '$.event_id') AS INTEGER)
+           AND e.kind = 'event' AND e.org_id = c.org_id AND CAST(e.id AS TEXT) = ${bound}
          WHERE ${sql} ORDER BY c.id DESC LIMIT ?`,
       )
       .all(...params, ORG_COUPON_LIST_MAX) as (Record<string, unknown> & { event_title: unknown })[]
@@ -397,6 +398,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
       },
       body,
     )
+    requireKey(at)
     const reply = answerOnce(db, at, () => {
       // read again inside the transaction: a grant that raced this one has counted its claim
       const c = getRecord(db, EVENT_COUPON_KIND, coupon.org_id, coupon.id)

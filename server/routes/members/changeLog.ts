@@ -3,6 +3,7 @@ import { migrate } from '../../db/migrate.js'
 import { nowIso } from '../../db/index.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { writeAudit } from '../../lib/auditLog.js'
+import { MEMBERSHIP_COLUMNS } from '../../db/schema.js'
 
 /**
  * The log of member changes: who was added or removed, whose role or branches changed, by whom and through
@@ -45,8 +46,7 @@ const STEPS: readonly string[] = [
     PRIMARY KEY (org_id, user_id)
   );
   CREATE TABLE member_notify_org (org_id INTEGER PRIMARY KEY, message_customized INTEGER NOT NULL DEFAULT 0);
-  ALTER TABLE memberships ADD COLUMN is_teacher INTEGER NOT NULL DEFAULT 0;
-  `,
+${MEMBERSHIP_COLUMNS.teacher}  `,
 ]
 
 export function ensureMemberChangeLog(db: Db): void {

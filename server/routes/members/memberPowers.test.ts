@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../lib/passwords.js'
 import { danceSchool } from '../../testBed.js'
-import { call, login } from '../../testkit.js'
+import { call, login, freshKey } from '../../testkit.js'
 
 const TT = { 'x-test-token': 'member-powers' }
 const { app, owner, cashier, teacher, dance, xuhui, as, userId, grantPerms, addStudent } = await danceSchool({
@@ -162,7 +162,7 @@ describe('administration and rights beyond one’s own', () => {
       ],
       ['create one', 'POST', '/org/staff-accounts', { email: 'boss2@demo.test', role: 'admin' }],
       ['change the sign-in', 'PUT', `/org/members/${adminId}/profile`, { email: 'x@demo.test' }],
-      ['remove one', 'DELETE', `/org/members/${adminId}`, undefined],
+      ['remove one', 'DELETE', `/org/members/${adminId}?idempotency_key=${freshKey()}`, undefined],
     ]
     for (const [what, method, url, body] of tries) {
       const r = await as(cashier, method, url, body)

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as, userId, grantPerms } =
   await danceSchool()
@@ -90,7 +91,11 @@ describe('members page writes', () => {
     grantPerms('cashier@demo.test', ['members.read'])
     const reader = await as(cashier, 'PUT', `/org/members/${adminId}/role`, { role: 'staff' })
     expect([reader.status, reader.code]).toEqual([403, 'forbidden'])
-    const readerRemove = await as(cashier, 'DELETE', `/org/members/${teacherId}`)
+    const readerRemove = await as(
+      cashier,
+      'DELETE',
+      `/org/members/${teacherId}?idempotency_key=${freshKey()}`,
+    )
     expect([readerRemove.status, readerRemove.code]).toEqual([403, 'forbidden'])
     expect((await as(cashier, 'GET', '/org/member-role-changes')).status).toBe(200)
     expect((await as(teacher, 'GET', '/org/member-role-changes')).status).toBe(403)
@@ -102,7 +107,7 @@ describe('members page writes', () => {
     expect((await own('PUT', `/org/members/${adminId}/role`, { role: 'staff' })).status).toBe(200)
     grantPerms('cashier@demo.test', ['members.read', 'members.write'])
     const demote = await as(cashier, 'PUT', `/org/members/${ownerId}/role`, { role: 'staff' })
-    const remove = await as(cashier, 'DELETE', `/org/members/${ownerId}`)
+    const remove = await as(cashier, 'DELETE', `/org/members/${ownerId}?idempotency_key=${freshKey()}`)
     const bulk = await as(cashier, 'POST', '/org/members-bulk-delete', { user_ids: [String(ownerId)] })
     expect([demote.status, demote.code, remove.status, remove.code]).toEqual([
       409,

@@ -14,7 +14,7 @@ import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { SHARER_HEADS } from '../../../shared/sheetHeads.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
-import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
+import { addBusinessDays, businessDayOf, businessDaySql, businessInstant } from '../../lib/businessClock.js'
 
 /**
  * Referral sharers: people whose shares bring in users, the registrations and orders those users make, and
@@ -83,7 +83,93 @@ const STEPS: readonly string[] = [
   `
   CREATE INDEX IF NOT EXISTS referral_codes_sharer ON referral_codes (org_id, ref_user_id, id);
   `,
+  // what each sharer's shares brought in, kept per business day and event by the books' own triggers
+  `
+  CREATE TABLE referral_sharer_days (
+    org_id INTEGER NOT NULL, ref_user_id INTEGER NOT NULL, day TEXT NOT NULL, event_key INTEGER NOT NULL,
+    rows INTEGER NOT NULL DEFAULT 0, invited INTEGER NOT NULL DEFAULT 0, entries INTEGER NOT NULL DEFAULT 0,
+    orders INTEGER NOT NULL DEFAULT 0, paid_orders INTEGER NOT NULL DEFAULT 0,
+    amount_cents INTEGER NOT NULL DEFAULT 0, refund_cents INTEGER NOT NULL DEFAULT 0,
+    merch_qty INTEGER NOT NULL DEFAULT 0, merch_amount_cents INTEGER NOT NULL DEFAULT 0,
+    commission_cents INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (org_id, ref_user_id, day, event_key)
+  ) WITHOUT ROWID;
+  ${sharerDaysSql()}
+  `,
 ]
+/**
+ * The kept day totals of the referral books: a row per organisation, sharer (0: no sharer), business day and
+ * event (0: none), holding how many invitees and conversions it counts and their sums. Every insert, change
+ * and removal of an invitee or a conversion moves them in the same statement; a row that counts nothing
+ * is dropped, so the kept sharers are those with a row in the books.
+ */
+function sharerDaysSql(): string {
+  const day = (row: string, column: string) => `COALESCE(${businessDaySql(`${row}.${column}`)}, '')`
+  const key = (row: string, column: string) =>
+    `${row}.org_id, COALESCE(${row}.ref_user_id, 0), ${day(row, column)}, COALESCE(${row}.event_id, 0)`
+  const cols =
+    'rows, invited, entries, orders, paid_orders, amount_cents, refund_cents, merch_qty, merch_amount_cents, commission_cents'
+  const upsert = (keyed: string, values: string) => `
+    INSERT INTO referral_sharer_days (org_id, ref_user_id, day, event_key, ${cols}) VALUES (${keyed}, ${values})
+    ON CONFLICT (org_id, ref_user_id, day, event_key) DO UPDATE SET
+      ${cols
+        .split(', ')
+        .map((c) => `${c} = ${c} + excluded.${c}`)
+        .join(', ')};`
+  const drop = (keyed: string) => `
+    DELETE FROM referral_sharer_days WHERE (org_id, ref_user_id, day, event_key) = (${keyed}) AND rows = 0;`
+  const invitee = (row: string, sign: string) =>
+    upsert(key(row, 'referred_at'), `${sign}1, ${sign}1, 0, 0, 0, 0, 0, 0, 0, 0`)
+  const order = (row: string, column: string) =>
+    `CASE WHEN ${row}.kind = 'order' THEN ${row}.${column} ELSE 0 END`
+  const conversion = (row: string, sign: string) =>
+    upsert(
+      key(row, 'created_at'),
+      [
+        '1',
+        '0',
+        `(${row}.kind = 'entry')`,
+        `(${row}.kind = 'order')`,
+        `(${row}.kind = 'order' AND ${row}.status = 'paid')`,
+        ...['amount_cents', 'refund_cents', 'merch_qty', 'merch_amount_cents', 'commission_cents'].map((c) =>
+          order(row, c),
+        ),
+      ]
+        .map((v) => `${sign}${v}`)
+        .join(', '),
+    )
+  return `
+  CREATE TRIGGER referral_days_invitee_in AFTER INSERT ON referral_invitees BEGIN ${invitee('NEW', '')} END;
+  CREATE TRIGGER referral_days_invitee_out AFTER DELETE ON referral_invitees BEGIN
+    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} END;
+  CREATE TRIGGER referral_days_invitee_move AFTER UPDATE OF org_id, ref_user_id, referred_at, event_id
+    ON referral_invitees BEGIN
+    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} ${invitee('NEW', '')} END;
+  CREATE TRIGGER referral_days_conversion_in AFTER INSERT ON referral_conversions BEGIN
+    ${conversion('NEW', '')} END;
+  CREATE TRIGGER referral_days_conversion_out AFTER DELETE ON referral_conversions BEGIN
+    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} END;
+  CREATE TRIGGER referral_days_conversion_move AFTER UPDATE ON referral_conversions BEGIN
+    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} ${conversion('NEW', '')} END;
+  INSERT INTO referral_sharer_days (org_id, ref_user_id, day, event_key, ${cols})
+    SELECT org_id, ref, day, ev, COUNT(*), SUM(invited), SUM(entries), SUM(orders), SUM(paid_orders),
+      SUM(amount_cents), SUM(refund_cents), SUM(merch_qty), SUM(merch_amount_cents), SUM(commission_cents)
+    FROM (
+      SELECT org_id, COALESCE(ref_user_id, 0) AS ref, ${day('i', 'referred_at')} AS day, COALESCE(event_id, 0) AS ev,
+        1 AS invited, 0 AS entries, 0 AS orders, 0 AS paid_orders, 0 AS amount_cents, 0 AS refund_cents,
+        0 AS merch_qty, 0 AS merch_amount_cents, 0 AS commission_cents
+      FROM referral_invitees i
+      UNION ALL
+      SELECT org_id, COALESCE(ref_user_id, 0), ${day('v', 'created_at')}, COALESCE(event_id, 0), 0,
+        kind = 'entry', kind = 'order', kind = 'order' AND status = 'paid',
+        ${['amount_cents', 'refund_cents', 'merch_qty', 'merch_amount_cents', 'commission_cents']
+          .map((c) => order('v', c))
+          .join(', ')}
+      FROM referral_conversions v)
+    GROUP BY org_id, ref, day, ev;
+  `
+}
+
 export const ensureReferralTables = (db: Db): void => migrate(db, 'referrals', STEPS)
 
 const IDEMPOTENT_KIND = 'referral_settlement_reply'
@@ -130,32 +216,59 @@ function filterOf(q: Body, column: string): { sql: string; params: Record<string
   return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', params }
 }
 
+/** The filter of the kept day totals: the same event and the business days the instants of the range span. */
+function keptFilterOf(q: Body): { sql: string; params: Record<string, unknown> } {
+  const parts: string[] = []
+  const params: Record<string, unknown> = {}
+  const event = one(q.event_id)
+  if (/^[1-9]\d{0,15}$/.test(event)) {
+    parts.push('k.event_key = @event')
+    params.event = Number(event)
+  }
+  const from = one(q.from)
+  const to = one(q.to)
+  if (DAY.test(from) && DAY.test(to)) {
+    // an instant from the range's first day's start to the day after its last; a range that reads as no
+    // instant holds nothing, as the books' own filter would have it
+    const start = dayStart(from)
+    const end = dayEnd(to)
+    parts.push('k.day >= @fromDay AND k.day < @toDay')
+    params.fromDay = start ? businessDayOf(start) : ''
+    params.toDay = end ? businessDayOf(end) : ''
+  }
+  return { sql: parts.length ? ` AND ${parts.join(' AND ')}` : '', params }
+}
+
+/** Every sharer (not the bucket) with a code: one step through the codes' index per sharer. */
+const CODE_SHARERS = `
+  WITH RECURSIVE coded(id) AS (
+    SELECT MIN(ref_user_id) FROM referral_codes WHERE org_id = :org AND ref_user_id IS NOT NULL
+    UNION ALL
+    SELECT (SELECT MIN(ref_user_id) FROM referral_codes WHERE org_id = :org AND ref_user_id > coded.id)
+    FROM coded WHERE coded.id IS NOT NULL)`
+
 function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offset: number } | null) {
-  const inv = filterOf(q, 'referred_at')
-  const conv = filterOf(q, 'created_at')
+  const kept = keptFilterOf(q)
   const sort = SORTS[one(q.sort)] ?? SORTS.amount
-  // every sharer who has a code, an invitee or a conversion, with their counts, in one statement
-  const base = `
-    WITH ids AS (
-      SELECT ref_user_id FROM referral_codes WHERE org_id = :org AND ref_user_id IS NOT NULL
-      UNION SELECT ref_user_id FROM referral_invitees WHERE org_id = :org AND ref_user_id IS NOT NULL
-      UNION SELECT ref_user_id FROM referral_conversions WHERE org_id = :org AND ref_user_id IS NOT NULL
+  // every sharer who has a code, an invitee or a conversion, summed from the kept day totals
+  const base = `${CODE_SHARERS},
+    ids AS (
+      SELECT id AS ref_user_id FROM coded WHERE id IS NOT NULL
+      UNION SELECT ref_user_id FROM referral_sharer_days WHERE org_id = :org AND ref_user_id <> 0
     ), rows AS (
       SELECT ids.ref_user_id, COALESCE(u.display_name, '') AS display_name, COALESCE(u.phone, '') AS phone,
         (SELECT COUNT(*) FROM referral_codes c WHERE c.org_id = :org AND c.ref_user_id = ids.ref_user_id) AS code_count,
-        (SELECT COUNT(*) FROM referral_invitees i WHERE i.org_id = :org AND i.ref_user_id = ids.ref_user_id ${inv.sql}) AS invited_user_count,
-        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'entry' ${conv.sql}) AS entry_count,
-        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS order_count,
-        (SELECT COUNT(*) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' AND v.status = 'paid' ${conv.sql}) AS paid_order_count,
-        (SELECT COALESCE(SUM(v.amount_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS paid_amount_cents,
-        (SELECT COALESCE(SUM(v.refund_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS refund_cents,
-        (SELECT COALESCE(SUM(v.merch_qty), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS merch_qty,
-        (SELECT COALESCE(SUM(v.merch_amount_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS merch_amount_cents,
-        (SELECT COALESCE(SUM(v.commission_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id AND v.kind = 'order' ${conv.sql}) AS commission_cents
+        COALESCE(SUM(k.invited), 0) AS invited_user_count, COALESCE(SUM(k.entries), 0) AS entry_count,
+        COALESCE(SUM(k.orders), 0) AS order_count, COALESCE(SUM(k.paid_orders), 0) AS paid_order_count,
+        COALESCE(SUM(k.amount_cents), 0) AS paid_amount_cents, COALESCE(SUM(k.refund_cents), 0) AS refund_cents,
+        COALESCE(SUM(k.merch_qty), 0) AS merch_qty, COALESCE(SUM(k.merch_amount_cents), 0) AS merch_amount_cents,
+        COALESCE(SUM(k.commission_cents), 0) AS commission_cents
       FROM ids LEFT JOIN users u ON u.id = ids.ref_user_id
+        LEFT JOIN referral_sharer_days k ON k.org_id = :org AND k.ref_user_id = ids.ref_user_id${kept.sql}
+      GROUP BY ids.ref_user_id
     )`
   // the invitee and conversion filters share their values; only the column of the date differs
-  const named: Record<string, unknown> = { org: orgId, ...inv.params, ...conv.params }
+  const named: Record<string, unknown> = { org: orgId, ...kept.params }
   const sql = base
   const total = (db.prepare(`${sql} SELECT COUNT(*) AS n FROM rows`).get(named) as { n: number }).n
   const totals = db
@@ -184,19 +297,20 @@ function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offse
     phone: undefined,
     share_contents: contents.get(Number(r.ref_user_id)) ?? [],
   }))
-  const genericInvited = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM referral_invitees WHERE org_id = @org AND ref_user_id IS NULL${inv.sql}`,
-      )
-      .get({ org: orgId, ...inv.params }) as { n: number }
-  ).n
-  const genericConv = db
+  // the shares of no sharer, kept under sharer 0
+  const bucket = db
     .prepare(
-      `SELECT COALESCE(SUM(kind = 'entry'), 0) AS entry_count, COALESCE(SUM(CASE WHEN kind = 'order' THEN amount_cents END), 0)
-         AS paid_amount_cents FROM referral_conversions WHERE org_id = @org AND ref_user_id IS NULL${conv.sql}`,
+      `SELECT COALESCE(SUM(k.invited), 0) AS invited, COALESCE(SUM(k.entries), 0) AS entry_count,
+         COALESCE(SUM(k.amount_cents), 0) AS paid_amount_cents
+       FROM referral_sharer_days k WHERE k.org_id = @org AND k.ref_user_id = 0${kept.sql}`,
     )
-    .get({ org: orgId, ...conv.params }) as { entry_count: number; paid_amount_cents: number }
+    .get({ org: orgId, ...kept.params }) as {
+    invited: number
+    entry_count: number
+    paid_amount_cents: number
+  }
+  const genericInvited = bucket.invited
+  const genericConv = { entry_count: bucket.entry_count, paid_amount_cents: bucket.paid_amount_cents }
   const genericCodes = (
     db
       .prepare('SELECT COUNT(*) AS n FROM referral_codes WHERE org_id = ? AND ref_user_id IS NULL')
@@ -217,22 +331,32 @@ function sharerRows(db: Db, orgId: number, q: Body, page: { limit: number; offse
 
 export const maskPhone = (p: string): string => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice(-4)}` : p)
 
-/** What the listed sharers' codes share (and the codes without a sharer, under 0), each in the order made. */
+/** Most of a sharer's shared contents a row carries; `code_count` says how many there are in all. */
+export const SHARE_CONTENTS_MAX = 50
+
+/**
+ * What the listed sharers' codes share (and the codes without a sharer, under 0), each the first
+ * `SHARE_CONTENTS_MAX` in the order made, read through the codes' index sharer by sharer.
+ */
 function sharedContents(db: Db, orgId: number, sharers: number[]): Map<number, Record<string, unknown>[]> {
   const out = new Map<number, Record<string, unknown>[]>()
-  const rows = db
-    .prepare(
+  const read = (where: string) =>
+    db.prepare(
       `SELECT ref_user_id, content_kind, content_title, event_title, deleted FROM referral_codes
-        WHERE org_id = ? AND (ref_user_id IN (SELECT value FROM json_each(?)) OR ref_user_id IS NULL)
-        ORDER BY ref_user_id, id`,
+        WHERE org_id = ? AND ${where} ORDER BY id LIMIT ${SHARE_CONTENTS_MAX}`,
     )
-    .all(orgId, JSON.stringify(sharers)) as {
+  const some = read('ref_user_id = ?')
+  type Code = {
     ref_user_id: number | null
     content_kind: string
     content_title: string
     event_title: string
     deleted: number
-  }[]
+  }
+  const rows = [
+    ...(read('ref_user_id IS NULL').all(orgId) as Code[]),
+    ...sharers.flatMap((id) => some.all(orgId, id) as Code[]),
+  ]
   for (const r of rows) {
     const key = r.ref_user_id ?? 0
     const list = out.get(key) ?? []

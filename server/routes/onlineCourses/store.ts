@@ -2,9 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
-import { migrateContentDocuments, contentFlags } from '../../lib/contentDocument.js'
-import { ensureStudentTables } from '../students/schema.js'
-import { ensureClassTables } from '../classes/schema.js'
+import { contentFlags } from '../../lib/contentDocument.js'
 
 /**
  * Online courses of an organisation: a course holds chapters, a chapter holds sections, and each section's
@@ -70,9 +68,6 @@ const STEPS = [
 ]
 
 export function ensureOnlineCourseTables(db: Db): void {
-  ensureStudentTables(db)
-  ensureClassTables(db)
-  migrateContentDocuments(db)
   migrate(db, 'online_courses', STEPS)
 }
 

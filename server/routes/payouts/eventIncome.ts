@@ -2,10 +2,9 @@ import type { Db } from '../../db/index.js'
 import { negativeRecord } from '../entries/seat.js'
 import { parseJson } from '../../db/index.js'
 export { splitByItems } from './incomeSplit.js'
-import { ensurePayoutTables, UNDER_WAY } from './schema.js'
+import { UNDER_WAY } from './schema.js'
 import { INCOME_TOTALS_SQL } from './keptTotals.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureOrderTables } from '../orders/store.js'
 import { incomeByKind } from './incomeParts.js'
 
 /**
@@ -53,8 +52,6 @@ export const eventAvailableCents = (e: EventIncome): number =>
  * which may come while the demo is seeded, before the list indexes.
  */
 export function ensureIncomeTotals(db: Db): void {
-  ensurePayoutTables(db)
-  ensureOrderTables(db)
   migrate(db, 'payout_totals', [INCOME_TOTALS_SQL])
 }
 

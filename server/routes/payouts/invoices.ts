@@ -9,7 +9,7 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
 import { ensureOrderTables } from '../orders/store.js'
-import { accountSettings, accountSubject, ensureAccountSettings } from './withdrawModes.js'
+import { accountSettings, accountSubject } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { objectOf } from '../../lib/request.js'
@@ -79,7 +79,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureInvoiceTables(db: Db): void {
-  ensureAccountSettings(db)
   migrate(db, 'invoice_requests', STEPS)
 }
 

@@ -6,7 +6,6 @@ import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { recordsOfKind, type StoredRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, text } from '../payoutSubjects/merchant.js'
 import { branchAccountRef, eventsAccountRef, mainAccountRef } from './books.js'
-import { ensurePayoutTables } from './schema.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { objectOf } from '../../lib/request.js'
 
@@ -56,7 +55,6 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureAccountSettings(db: Db): void {
-  ensurePayoutTables(db)
   migrate(db, 'payout_account_settings', STEPS)
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { POSITIONS } from '../students/searchChars.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, owner, dance, xuhui, as, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -25,7 +26,10 @@ const lessonOf = (classId: number, startsAt: string) =>
       .run(dance, classId, xuhui, startsAt, startsAt, stamp).lastInsertRowid,
   )
 const remove = async (kind: string, id: number) =>
-  expect((await as(owner, 'DELETE', `/org/institution/entities/${kind}/${id}`)).status).toBe(200)
+  expect(
+    (await as(owner, 'DELETE', `/org/institution/entities/${kind}/${id}?idempotency_key=${freshKey()}`))
+      .status,
+  ).toBe(200)
 
 /** The bin's search as it read before the kept pieces: a LIKE over every listed row. */
 const plainSearch = (q: string): string[] => {

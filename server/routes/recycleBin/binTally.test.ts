@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const { app, dance, as, owner, addStudent } = await danceSchool()
 afterAll(() => app.close())
@@ -49,7 +50,15 @@ describe("the recycle bin's running count", () => {
 
     // the bin's page counts what it lists, and a search counts its matches
     const student = addStudent({ name: '回收计数' })
-    expect((await as(owner, 'DELETE', `/org/institution/entities/students/${student}`)).status).toBe(200)
+    expect(
+      (
+        await as(
+          owner,
+          'DELETE',
+          `/org/institution/entities/students/${student}?idempotency_key=${freshKey()}`,
+        )
+      ).status,
+    ).toBe(200)
     const page = (q: string) => as(owner, 'GET', `/org/institution/recycle-bin?q=${encodeURIComponent(q)}`)
     const own = (counted() as { org_id: number; n: number }[]).find((r) => r.org_id === dance)!.n
     expect([(await page('')).data.total, (await page('回收计数')).data.total]).toEqual([own, 1])

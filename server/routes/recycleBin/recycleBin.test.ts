@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { freshKey } from '../../testkit.js'
 
 const school = await danceSchool()
 const { app, owner, teacher, dance, xuhui, as } = school
@@ -235,7 +236,15 @@ describe('recycle bin', () => {
     expect((await as(owner, 'DELETE', `/org/institution/entities/lessons/${lesson}`)).status).toBe(200)
     expect((await as(owner, 'DELETE', `/org/institution/entities/classes/${id}`)).status).toBe(200)
     const student = school.addStudent({ name: 'Bin Audit Kid' })
-    expect((await as(owner, 'DELETE', `/org/institution/entities/students/${student}`)).status).toBe(200)
+    expect(
+      (
+        await as(
+          owner,
+          'DELETE',
+          `/org/institution/entities/students/${student}?idempotency_key=${freshKey()}`,
+        )
+      ).status,
+    ).toBe(200)
     const row = (await bin('Bin Audit')).items.find((i: BinItem) => i.entity_kind === 'class') as BinItem
     expect((await as(owner, 'POST', `/org/institution/recycle-bin/${row.batch_id}/restore`, {})).status).toBe(
       200,

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
+import { CARD_REFUND_COLUMNS } from '../cards/schema.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
-import { ensureOrderTables } from '../orders/store.js'
 
 /**
  * What refunds keep beside the refund request rows of the student profile (`card_refunds`): the quote a card
@@ -18,26 +17,22 @@ import { ensureOrderTables } from '../orders/store.js'
  * `provider_script` (on refunds and queue items) is what the stand-in payment provider answers to the next
  * refunds by the payment's own route, in order (see provider.ts).
  */
+/**
+ * Columns of `card_enroll_deductions` added by the enrolment deductions' first step (`deduct/enrollDeduct.ts`):
+ * who a deduction paid for and what. The step shipped holding them and takes them from here.
+ */
+export const ENROLL_DEDUCTION_COLUMNS = `  ALTER TABLE card_enroll_deductions ADD COLUMN branch_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN student_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN event_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN division_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN entry_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN ledger_id INTEGER;
+  ALTER TABLE card_enroll_deductions ADD COLUMN operator TEXT NOT NULL DEFAULT '';
+`
+
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE card_refunds ADD COLUMN kind TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN gross_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN paid_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN penalty_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN cleared_times_x100 INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN cleared_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_refunds ADD COLUMN prev_status TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settle_mode TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settled_at TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settled_by TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN settle_note TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancelled_at TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN original_status TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_refunds ADD COLUMN provider_script TEXT NOT NULL DEFAULT '[]';
-  ALTER TABLE card_refunds ADD COLUMN sales_clawback_trace TEXT NOT NULL DEFAULT '';
-  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);
+${CARD_REFUND_COLUMNS.settle}  CREATE INDEX card_refunds_list ON card_refunds (org_id, status, created_at);
   CREATE TABLE card_enroll_deductions (
     id INTEGER PRIMARY KEY,
     org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
@@ -81,8 +76,7 @@ const STEPS: readonly string[] = [
   // those change, so the refunds list filters, counts and cuts its page from an index; and the refunds of an
   // order found through theirs (a card's refunds have the day books' index of their card)
   `
-  ALTER TABLE card_refunds ADD COLUMN scope_branch INTEGER;
-  CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
+${CARD_REFUND_COLUMNS.scope}  CREATE INDEX IF NOT EXISTS card_refunds_order ON card_refunds (order_id);
   UPDATE card_refunds SET scope_branch = COALESCE(branch_id,
     (SELECT a.branch_id FROM card_accounts a WHERE a.id = card_refunds.account_id),
     (SELECT o.branch_id FROM card_orders o WHERE o.id = card_refunds.order_id));
@@ -113,7 +107,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureRefundTables(db: Db): void {
-  ensureStudentProfileTables(db)
-  ensureOrderTables(db)
   migrate(db, 'refunds', STEPS)
 }

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
-import { ensureInsightTables } from '../insight/schema.js'
 
 /**
  * Salary plans with the branches they cover (a branch in one plan at most, held by the primary key), and
@@ -38,6 +37,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureSalaryPlanTables(db: Db): void {
-  ensureInsightTables(db)
   migrate(db, 'salary_plans', STEPS)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { industryHasRole } from '../../../shared/competitionSide.js'
 import { nowIso } from '../../db/index.js'
@@ -13,6 +13,7 @@ import {
   visibleBranchIds,
   type OrgContext,
 } from '../../lib/guards.js'
+import { removeOnce } from '../../lib/idempotentReply.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import { requireAdminStanding, shownRolePerms } from '../../lib/orgRoleStore.js'
 import { hashPassword } from '../../lib/passwords.js'
@@ -343,6 +344,10 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
     requirePerm(ctx, STAFF_WRITE)
     const scope = branchScope(req, 'one')
     const branchId = scope.branchId as number
+    return ok(removeOnce(db, req, ctx, 'branch-staff-remove', () => removeFromBranch(ctx, req, branchId)))
+  })
+
+  function removeFromBranch(ctx: OrgContext, req: FastifyRequest, branchId: number) {
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
     const own = (branchesOf(db, [target.mid]).get(target.mid) ?? []).map((b) => b.id)
@@ -362,13 +367,17 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
       )
       if (demoted) db.prepare("UPDATE memberships SET role = 'unassigned' WHERE id = ?").run(target.mid)
     })()
-    return ok({ demoted })
-  })
+    return { demoted }
+  }
 
   /** Takes a member out of the organisation; `service_students` counts the students they still serve. */
   app.delete('/org/members/:userId', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'members.write')
+    return ok(removeOnce(db, req, ctx, 'member-remove', () => removeMember(ctx, req)))
+  })
+
+  function removeMember(ctx: OrgContext, req: FastifyRequest) {
     const target = memberOf(db, ctx.org.id, (req.params as Body).userId)
     if (target.user_id === ctx.user.id) throw fail(403, 'self', '不能移除自己')
     if (target.is_owner === 1) throw fail(403, 'not_manageable', '不能移除机构创建者')
@@ -397,8 +406,8 @@ export default async function staffRoutes(app: FastifyInstance): Promise<void> {
         source: 'members_page',
       })
     })()
-    return ok({ service_students: served.n })
-  })
+    return { service_students: served.n }
+  }
 
   /**
    * The organisation's members with the counters of the whole organisation (`stats`). With `page` the list

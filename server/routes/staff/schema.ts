@@ -1,11 +1,11 @@
 import type { Db } from '../../db/index.js'
 import { migrate } from '../../db/migrate.js'
+import { MEMBERSHIP_COLUMNS } from '../../db/schema.js'
 
 /** A member's photo shown to students, and each teacher's personal commission setting. */
 const STEPS: readonly string[] = [
   `
-  ALTER TABLE memberships ADD COLUMN institution_avatar_url TEXT NOT NULL DEFAULT '';
-  CREATE TABLE personal_commission_settings (
+${MEMBERSHIP_COLUMNS.avatar}  CREATE TABLE personal_commission_settings (
     org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
     user_id INTEGER NOT NULL,
     enabled INTEGER NOT NULL DEFAULT 0,

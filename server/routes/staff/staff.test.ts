@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { freshKey } from '../../testkit.js'
 
 const school = await danceSchool()
 const { app, owner, cashier, dance, xuhui, jingan, as, userId } = school
@@ -133,7 +134,10 @@ describe('branch staff', () => {
 
   it('refuses removals while lessons or shares hold the member, then removes and demotes', async () => {
     const remove = (uid: number, branchId: number) =>
-      own('DELETE', `/org/institution/branch-staff/${uid}?branch_id=${branchId}`)
+      own(
+        'DELETE',
+        `/org/institution/branch-staff/${uid}?branch_id=${branchId}&idempotency_key=${freshKey()}`,
+      )
     const lesson = lessonFor(teacherId, xuhui)
     const blocked = await remove(teacherId, xuhui)
     expect([blocked.status, blocked.code, blocked.data]).toEqual([409, 'member_has_lessons', { lessons: 1 }])
@@ -144,7 +148,7 @@ describe('branch staff', () => {
       'member_in_class_shares',
       { class_count: 1, class_names: ['芭蕾初级'] },
     ])
-    const org = await own('DELETE', `/org/members/${teacherId}`)
+    const org = await own('DELETE', `/org/members/${teacherId}?idempotency_key=${freshKey()}`)
     expect(org.code).toBe('member_in_class_shares')
     app.db.prepare('DELETE FROM classes WHERE id = ?').run(cls)
     expect((await remove(teacherId, jingan)).status).toBe(404)
@@ -153,7 +157,7 @@ describe('branch staff', () => {
       .prepare('SELECT role FROM memberships WHERE org_id = ? AND user_id = ?')
       .get(dance, teacherId) as { role: string }
     expect(left.role).toBe('unassigned')
-    const gone = await own('DELETE', `/org/members/${teacherId}`)
+    const gone = await own('DELETE', `/org/members/${teacherId}?idempotency_key=${freshKey()}`)
     expect(gone.status).toBe(200)
     expect(typeof gone.data.service_students).toBe('number')
   })

@@ -1,3 +1,4 @@
+import { removeOnce } from '../../lib/idempotentReply.js'
 import type { FastifyInstance } from 'fastify'
 import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
@@ -155,20 +156,24 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     requirePerm(ctx, WRITE)
     const s = mustReach(db, ctx, idOf((req.params as Body).id))
     const restore = one((req.query as Body).restore) === '1'
-    if (!restore) {
-      const accounts = hasBalance(s.id)
-      if (accounts > 0) throw fail(409, 'student_has_balance', '该学员仍有卡余额，请先处理', { accounts })
-    }
-    if (s.archived !== (restore ? 0 : 1))
-      db.transaction(() => {
-        db.prepare('UPDATE students SET archived = ?, updated_at = ? WHERE id = ?').run(
-          restore ? 0 : 1,
-          nowIso(),
-          s.id,
-        )
-        recordStudentArchive(db, ctx, s.id, !restore)
-      })()
-    return ok({ id: String(s.id), archived: !restore })
+    // a student archived leaves the school's lists, and restored comes back: each under its key
+    return ok(
+      removeOnce(db, req, ctx, 'student-archive', () => {
+        if (!restore) {
+          const accounts = hasBalance(s.id)
+          if (accounts > 0) throw fail(409, 'student_has_balance', '该学员仍有卡余额，请先处理', { accounts })
+        }
+        if (s.archived !== (restore ? 0 : 1)) {
+          db.prepare('UPDATE students SET archived = ?, updated_at = ? WHERE id = ?').run(
+            restore ? 0 : 1,
+            nowIso(),
+            s.id,
+          )
+          recordStudentArchive(db, ctx, s.id, !restore)
+        }
+        return { id: String(s.id), archived: !restore }
+      }),
+    )
   })
 
   app.post('/org/students/bulk-archive', async (req) => {
@@ -304,18 +309,20 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     const params = req.params as Body
     if (params.kind !== 'students') throw fail(404, 'unsupported_kind', '暂不支持删除该类记录')
     requirePerm(ctx, WRITE)
-    const s = mustReach(db, ctx, idOf(params.id))
-    const accounts = hasBalance(s.id)
-    if (accounts > 0) throw fail(409, 'student_has_balance', '该学员仍有卡余额，请先处理', { accounts })
-    const now = nowIso()
-    db.transaction(() => {
-      db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, s.id)
-      db.prepare(
-        'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(ctx.org.id, 'students', s.id, s.name, ctx.user.id, now)
-      auditBinMove(db, ctx, 'delete', 'students', s.name)
-    })()
-    return ok({})
+    return ok(
+      removeOnce(db, req, ctx, 'student-delete', () => {
+        const s = mustReach(db, ctx, idOf(params.id))
+        const accounts = hasBalance(s.id)
+        if (accounts > 0) throw fail(409, 'student_has_balance', '该学员仍有卡余额，请先处理', { accounts })
+        const now = nowIso()
+        db.prepare('UPDATE students SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, s.id)
+        db.prepare(
+          'INSERT INTO recycle_bin (org_id, kind, entity_id, name, deleted_by, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(ctx.org.id, 'students', s.id, s.name, ctx.user.id, now)
+        auditBinMove(db, ctx, 'delete', 'students', s.name)
+        return {}
+      }),
+    )
   })
 
   await app.register(profileFieldRoutes)

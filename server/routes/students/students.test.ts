@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call } from '../../testkit.js'
+import { call, freshKey } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 
 const { app, owner, teacher, cashier, dance, xuhui, jingan, userId, addBoughtCard } = await danceSchool()
@@ -172,11 +172,13 @@ describe('students', () => {
 
   it('archives, restores and deletes into the recycle bin, refusing a student with balance', async () => {
     const id = await addStudent()
-    expect((await own('DELETE', `/org/students/${id}`)).status).toBe(200)
+    expect((await own('DELETE', `/org/students/${id}?idempotency_key=${freshKey()}`)).status).toBe(200)
     expect((await own('GET', `/org/students/${id}`)).data.student.archived).toBe(true)
-    await own('DELETE', `/org/students/${id}?restore=1`)
+    await own('DELETE', `/org/students/${id}?restore=1&idempotency_key=${freshKey()}`)
     expect((await own('GET', `/org/students/${id}`)).data.student.archived).toBe(false)
-    expect((await own('DELETE', `/org/institution/entities/students/${id}`)).status).toBe(200)
+    expect(
+      (await own('DELETE', `/org/institution/entities/students/${id}?idempotency_key=${freshKey()}`)).status,
+    ).toBe(200)
     expect((await own('GET', `/org/students/${id}`)).status).toBe(404)
     const bin = app.db
       .prepare("SELECT name FROM recycle_bin WHERE kind = 'students' AND entity_id = ?")
@@ -193,19 +195,19 @@ describe('students', () => {
     for (const [card, status] of cases) {
       const held = await addStudent()
       addBoughtCard(Number(held), card)
-      expect((await own('DELETE', `/org/students/${held}`)).status).toBe(status)
+      expect((await own('DELETE', `/org/students/${held}?idempotency_key=${freshKey()}`)).status).toBe(status)
     }
     addBoughtCard(Number(rich), { kind: 'value' })
-    const refused = await own('DELETE', `/org/students/${rich}`)
+    const refused = await own('DELETE', `/org/students/${rich}?idempotency_key=${freshKey()}`)
     expect([refused.status, refused.code, refused.data]).toEqual([
       409,
       'student_has_balance',
       { accounts: 1 },
     ])
     // nor is a student with money on a card put in the recycle bin
-    expect((await own('DELETE', `/org/institution/entities/students/${rich}`)).code).toBe(
-      'student_has_balance',
-    )
+    expect(
+      (await own('DELETE', `/org/institution/entities/students/${rich}?idempotency_key=${freshKey()}`)).code,
+    ).toBe('student_has_balance')
   })
 
   it('checks rights on writes', async () => {

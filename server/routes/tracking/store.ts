@@ -70,25 +70,32 @@ export function lessonDaysOf(
   orgId: number,
   branchId: number | null,
   userIds: readonly string[],
+  days?: { from: string; to: string },
 ): LessonDays {
   const out = new Map<string, Set<string>>()
   const ids = userIds.map(Number).filter((n) => Number.isInteger(n) && n > 0)
   if (!ids.length || branchId === null) return out
+  // a lesson's day is the first ten characters of its start, so a range of days is a range of starts
+  const within = days ? ' AND l.starts_at >= ? AND l.starts_at <= ?' : ''
+  const range = days ? [days.from, `${days.to}T~`] : []
   // a lesson is the member's when they give it, or when it belongs to a class they teach and no other
   // teacher was set on it; cancelled lessons owe nothing
   const rows = db
     .prepare(
       `SELECT DISTINCT COALESCE(l.teacher_id, c.teacher_id) AS user_id, substr(l.starts_at, 1, 10) AS day
        FROM lessons l JOIN classes c ON c.id = l.class_id
-       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
+       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL${within}
          AND COALESCE(l.teacher_id, c.teacher_id) IN (${placeholders(ids)})
        UNION
        SELECT DISTINCT ct.user_id, substr(l.starts_at, 1, 10)
        FROM lessons l JOIN class_teachers ct ON ct.class_id = l.class_id JOIN classes c ON c.id = l.class_id
-       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL
+       WHERE l.org_id = ? AND l.branch_id = ? AND l.status <> 'cancelled' AND c.deleted_at IS NULL${within}
          AND ct.user_id IN (${placeholders(ids)})`,
     )
-    .all(orgId, branchId, ...ids, orgId, branchId, ...ids) as { user_id: number; day: string }[]
+    .all(orgId, branchId, ...range, ...ids, orgId, branchId, ...range, ...ids) as {
+    user_id: number
+    day: string
+  }[]
   for (const r of rows) {
     const key = String(r.user_id)
     if (!out.has(key)) out.set(key, new Set())

@@ -104,10 +104,17 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   }
   const nameOf = (ctx: OrgContext): string => ctx.user.display_name || ctx.user.email
   // the lesson days a class-day subtask owes reports on, for the task's members in its branch
-  const lessonsOfTask = (task: StoredRecord) =>
-    subtasksOf(task).some((s) => s.frequency === 'class_day')
-      ? lessonDaysOf(db, task.org_id, task.branch_id, activeMemberIds(task))
-      : new Map<string, Set<string>>()
+  // (a class-day subtask owes reports only between its own first and last day: the lessons of those days
+  // alone are read, not the branch's whole history)
+  const lessonsOfTask = (task: StoredRecord) => {
+    const spans = subtasksOf(task).filter(
+      (s) => s.frequency === 'class_day' && isDate(s.start_date) && isDate(s.end_date),
+    )
+    if (!spans.length) return new Map<string, Set<string>>()
+    const from = spans.map((s) => s.start_date!).reduce((a, b) => (a < b ? a : b))
+    const to = spans.map((s) => s.end_date!).reduce((a, b) => (a > b ? a : b))
+    return lessonDaysOf(db, task.org_id, task.branch_id, activeMemberIds(task), { from, to })
+  }
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
     const reports = reportsOfTasks(db, task.org_id, [task.id])
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')

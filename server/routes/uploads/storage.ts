@@ -58,11 +58,9 @@ function positive(value: string | undefined, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : fallback
 }
 
-export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Storage {
-  const existing = storages.get(db)
-  if (existing) return existing
-  migrate(db, 'uploads', [
-    `CREATE TABLE upload_objects (
+/** Which stored object is whose. */
+const UPLOAD_STEPS: readonly string[] = [
+  `CREATE TABLE upload_objects (
        key TEXT PRIMARY KEY,
        user_id INTEGER NOT NULL,
        kind TEXT NOT NULL,
@@ -70,9 +68,16 @@ export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Stora
        size INTEGER NOT NULL,
        created_at TEXT NOT NULL
      )`,
-    // the organisation the file was uploaded in (null: uploaded outside any, e.g. before one existed)
-    `ALTER TABLE upload_objects ADD COLUMN org_id INTEGER`,
-  ])
+  // the organisation the file was uploaded in (null: uploaded outside any, e.g. before one existed)
+  `ALTER TABLE upload_objects ADD COLUMN org_id INTEGER`,
+]
+
+export const ensureUploadTables = (db: Db): void => migrate(db, 'uploads', UPLOAD_STEPS)
+
+export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Storage {
+  const existing = storages.get(db)
+  if (existing) return existing
+  ensureUploadTables(db)
   const dbFile = db.name && db.name !== ':memory:' ? resolve(db.name) : ''
   let temporary = false
   let dir: string

@@ -41,13 +41,15 @@ export interface VersionContract {
   channel: string
 }
 
+export const ensureVersionTables = (db: Db): void => migrate(db, 'version', VERSION_STEPS)
+
 /**
  * Publishes the contract of a release, as the platform's release desk does: the newest version, the oldest
  * still allowed and whether it must be taken, stored for the application and platform it names. The desk is
  * not on this machine: its stand-in route writes through here.
  */
 export function publishVersionContract(db: Db, c: VersionContract): void {
-  migrate(db, 'version', VERSION_STEPS)
+  ensureVersionTables(db)
   db.prepare(
     `INSERT INTO version_contracts (app, platform, latest_version, min_version, force, notes, download_url, channel)
      VALUES (@app, @platform, @latest_version, @min_version, @force, @notes, @download_url, @channel)
@@ -67,7 +69,7 @@ interface Row {
 }
 
 export default async function versionRoutes(app: FastifyInstance): Promise<void> {
-  migrate(app.db, 'version', VERSION_STEPS)
+  ensureVersionTables(app.db)
   const find = app.db.prepare(
     `SELECT latest_version, min_version, force, notes, download_url, channel FROM version_contracts
       WHERE app IN (?, '*') AND platform IN (?, '*')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { migrate, nowIso } from '../../db/index.js'
+import { migrate, nowIso, type Db } from '../../db/index.js'
 import { consumeEmailCode, issueEmailCode } from '../../lib/emailCodes.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { createSession } from '../../lib/sessions.js'
@@ -67,15 +67,20 @@ export function wechatState(app: FastifyInstance): WechatState {
   return state
 }
 
-export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app
-  migrate(db, 'wechat', [
-    `CREATE TABLE wechat_links (
+/** Which app account signs in as which user. */
+const WECHAT_STEPS: readonly string[] = [
+  `CREATE TABLE wechat_links (
        unionid TEXT PRIMARY KEY,
        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
        created_at TEXT NOT NULL
      )`,
-  ])
+]
+
+export const ensureWechatTables = (db: Db): void => migrate(db, 'wechat', WECHAT_STEPS)
+
+export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+  ensureWechatTables(db)
   const state = wechatState(app)
 
   const sweep = () => {

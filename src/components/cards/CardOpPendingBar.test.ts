@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
+import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
 
 const ui = vi.hoisted(() => ({
   message: { success: vi.fn(), error: vi.fn() },

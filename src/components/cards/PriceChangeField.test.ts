@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { priceFormDefault, type PriceChangeForm } from '@/views/cards/upgradePriceChange'
+import { priceFormDefault, type PriceChangeForm } from '@/model/cards/upgradePriceChange'
 import PriceChangeField from './PriceChangeField.vue'
 import ChangePriceTrace from './ChangePriceTrace.vue'
 

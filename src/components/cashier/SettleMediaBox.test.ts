@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import type { SettleMedia } from '@/views/cashier/settleMedia'
+import type { SettleMedia } from '@/model/cashier/settleMedia'
 
 const ui = vi.hoisted(() => ({
   message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },

@@ -2,7 +2,7 @@
 // counts them, when it asks the server again, and one decision with its confirmation. Pure: timers, the
 // clock and the server calls come in.
 import { hundredthsCount } from '@/locale/plural'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 
 type Rec = Record<string, unknown>
 const rec = (v: unknown): Rec | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : null)

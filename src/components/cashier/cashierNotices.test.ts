@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { normalizePayMethods } from '@/views/cashier/institutionCashier'
+import { normalizePayMethods } from '@/model/cashier/institutionCashier'
 import { catalogT } from '@/testing/catalogT'
 
 const { default: PayMethodsErrorNotice } = await import('./PayMethodsErrorNotice.vue')

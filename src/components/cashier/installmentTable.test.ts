@@ -3,7 +3,7 @@ import {
   parseInstallmentAmounts,
   parseInstallmentTimes,
   previewInstallmentPlan,
-} from '@/views/accounts/installment'
+} from '@/model/accounts/installment'
 import { amountSumLine, amountsValid, timesSumLine, timesValid } from './installmentTable'
 
 const plan = (amounts: string[], times: string[] | null = null, total = 30000, buy = 3000, gift = 0) =>

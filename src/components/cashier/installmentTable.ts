@@ -2,7 +2,7 @@
 // message of each sum line. A lesson mismatch does not make the amounts wrong; a sum that is short or over
 // is told by its line, and the plan's own failure shows only when the sum itself is right.
 // Pure: takes the plan preview, gives message keys and their values.
-import type { InstallmentPreview } from '@/views/accounts/installment'
+import type { InstallmentPreview } from '@/model/accounts/installment'
 
 export interface TableLine {
   ok: boolean

@@ -5,8 +5,8 @@ import { computed, ref, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { getAccountInstallment, getCardOrder } from '@/api/installment'
 import type { TillDoc } from '@/api/cashier'
-import { cashierMoneyText } from '@/views/cashier/institutionCashier'
-import { instalmentResultKey } from '@/views/cashier/cashierPanel'
+import { cashierMoneyText } from '@/model/cashier/institutionCashier'
+import { instalmentResultKey } from '@/model/cashier/cashierPanel'
 import {
   cardTimesUnit,
   commissionPostStatus,
@@ -18,8 +18,8 @@ import {
   type InstallmentPayQuote,
   type InstallmentPayRange,
   type InstallmentPlan,
-} from '@/views/accounts/installment'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+} from '@/model/accounts/installment'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 
 type InstalmentAfter = InstallmentPayQuote['after'] | null
 

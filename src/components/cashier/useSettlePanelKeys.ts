@@ -1,7 +1,7 @@
 // The till's keys on the settle panel: any key closes a shown result; else F1-F8 pick a method, Enter settles
 // and Esc holds the document, unless an overlay is open or the key goes to a text field.
 import { onBeforeUnmount, onMounted } from 'vue'
-import { cashierHotkeyAction, type PayMethod } from '@/views/cashier/institutionCashier'
+import { cashierHotkeyAction, type PayMethod } from '@/model/cashier/institutionCashier'
 import { isOverlayOpen, typingInto } from '@/views/cashier/useCashierHotkeys'
 
 export function useSettlePanelKeys(on: {

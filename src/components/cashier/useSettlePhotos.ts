@@ -3,13 +3,13 @@
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { apiUpload } from '@/api/uploads'
-import { IMAGE_FORMATS_TEXT, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageType } from '@/model/events/eventMedia'
 import {
   MAX_SETTLE_MEDIA,
   RECEIPT_UPLOAD_KIND,
   canAddSettleMedia,
   type SettleMedia,
-} from '@/views/cashier/settleMedia'
+} from '@/model/cashier/settleMedia'
 
 export function useSettlePhotos(currentRun: () => number) {
   const { t } = useI18n()

@@ -9,10 +9,10 @@ import {
   payMethodKey,
   payMethodLabel,
   type PayMethod,
-} from '@/views/cashier/institutionCashier'
-import { docStanding } from '@/views/cashier/cashierPanel'
+} from '@/model/cashier/institutionCashier'
+import { docStanding } from '@/model/cashier/cashierPanel'
 import { changeTypeLabelKey } from '@/views/cards/transferRevoke'
-import { isLaterInstallmentPayment } from '@/views/accounts/installment'
+import { isLaterInstallmentPayment } from '@/model/accounts/installment'
 import { formatDateTime } from '@/utils/dateTimeText'
 
 export function useTillDocView(opts: {

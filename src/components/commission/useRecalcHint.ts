@@ -4,7 +4,7 @@ import { computed, h, type VNode } from 'vue'
 import { useRouter } from 'vue-router'
 import { useI18n } from 'vue-i18n'
 import { useOrgMe } from '@/stores/orgMe'
-import { recalcTarget } from './recalcHint'
+import { recalcTarget } from '@/model/commission/recalcHint'
 
 export function useRecalcHint() {
   const orgMe = useOrgMe()

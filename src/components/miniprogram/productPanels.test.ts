@@ -6,7 +6,7 @@ import {
   recommendValuesOf,
   teacherOptionLabel,
 } from './productPanels'
-import { normalizeShopCategory } from '@/views/miniprogram/miniShop'
+import { normalizeShopCategory } from '@/model/miniprogram/miniShop'
 
 describe('product recommendation panel rules', () => {
   it.each([

@@ -1,6 +1,6 @@
 // Rules of the two mini-program panels of a product: their saved values, option labels and whether the
 // chosen values differ from the saved ones.
-import type { MiniShopCategory } from '@/views/miniprogram/miniShop'
+import type { MiniShopCategory } from '@/model/miniprogram/miniShop'
 import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

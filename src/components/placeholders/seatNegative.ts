@@ -2,7 +2,11 @@
 // tick that changes whenever the organisation's credits change.
 import { ref } from 'vue'
 import { getSeatNegativeState } from '@/api/frame'
-import { EMPTY_SEAT_STATE, normalizeSeatNegativeState, type SeatNegativeState } from '@/frame/creditsOwed'
+import {
+  EMPTY_SEAT_STATE,
+  normalizeSeatNegativeState,
+  type SeatNegativeState,
+} from '@/model/billing/creditsOwed'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
 
 export const seatNegativeState = ref<SeatNegativeState>(EMPTY_SEAT_STATE)

@@ -12,7 +12,7 @@ const LIST = '/institution/class-score/templates'
 async function managersOnly(): Promise<true | string> {
   const me = useOrgMe()
   await me.ensure().catch(() => undefined)
-  const { mayManageScoreTemplates } = await import('@/views/growth/classScore')
+  const { mayManageScoreTemplates } = await import('@/model/growth/classScore')
   return mayManageScoreTemplates(me) ? true : LIST
 }
 

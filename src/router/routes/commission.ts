@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { COMMISSION_ENTRIES_PATH, RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
+import { COMMISSION_ENTRIES_PATH, RECALC_WINDOW_PATH } from '@/model/commission/recalcHint'
 import { framed } from './frame'
 import { screensFrom } from '@/router/screens'
 // the screens' code, and the list of files each needs, come with the domain's table on first use

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 
 import RevalueBatchCardsTable from './RevalueBatchCardsTable.vue'
-import { parseRevalueBatchResult } from './revalueBatch'
+import { parseRevalueBatchResult } from '@/model/accounts/revalueBatch'
 
 const zh = (key: string, values?: Record<string, unknown>) => i18n.global.t(key, values ?? {})
 const summary = (cards: unknown, skipped: unknown[] = []) =>

@@ -3,9 +3,9 @@
 // the adjust, gift and recount forms. Pure: records in, values or message keys out.
 import type { AccountCardChange, AccountLedgerRow } from '@/api/accounts'
 import { yuanText } from '@/utils/money'
-import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
-import type { CardAccount } from './accountRecord'
-import { INSTALLMENT_PAID_OFF, commissionPostMonth, commissionPostStatus } from './installment'
+import { formatTimesX100, parseTimesX100 } from '@/model/deduct/lessonConsume'
+import type { CardAccount } from '@/model/accounts/accountRecord'
+import { INSTALLMENT_PAID_OFF, commissionPostMonth, commissionPostStatus } from '@/model/accounts/installment'
 import {
   REVALUE_BLOCK_KEYS,
   canRecountAccount,

@@ -2,7 +2,7 @@
 // per-person total line. Pure.
 import type { LocationQuery } from 'vue-router'
 import { queryEnum, queryPage, queryString } from '@/utils/listQuery'
-import { ACCOUNT_STATUSES, type AccountStatus } from './accountRecord'
+import { ACCOUNT_STATUSES, type AccountStatus } from '@/model/accounts/accountRecord'
 import { kindFilterFromQuery, kindFilterParams, type KindFilter, type RangeParams } from './remainingRange'
 
 export const ACCOUNT_PAGE_SIZE = 20

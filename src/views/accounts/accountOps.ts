@@ -3,8 +3,8 @@
 // change, gift or delete, and the questions of a delete. Pure: records in, values, codes or texts out.
 import { ApiError } from '@/api/errors'
 import { yuanText } from '@/utils/money'
-import { formatTimesX100, parseTimesX100 } from '@/views/deduct/lessonConsume'
-import type { CardAccount } from './accountRecord'
+import { formatTimesX100, parseTimesX100 } from '@/model/deduct/lessonConsume'
+import type { CardAccount } from '@/model/accounts/accountRecord'
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string
 type Has = (key: string) => boolean

@@ -2,11 +2,11 @@
 // outcome of a refund or its cancel, and the status and unit words a refunded card shows.
 import { seg } from '@/api/paths'
 import { rec } from '@/utils/record'
-import { accountPendingOpKind } from './accountRecord'
+import { accountPendingOpKind } from '@/model/accounts/accountRecord'
 import type { CardRefund } from './institutionRefund'
-import { timesUnitKey } from '@/views/deduct/lessonConsume'
-import type { SubmitRoute } from './cardOpRequest'
-import { refundSummaryText, type Lookup } from './cardOpReviewText'
+import { timesUnitKey } from '@/model/deduct/lessonConsume'
+import type { SubmitRoute } from '@/model/accounts/cardOpRequest'
+import { refundSummaryText, type Lookup } from '@/model/accounts/cardOpReviewText'
 
 export type OutcomeTone = 'info' | 'success'
 

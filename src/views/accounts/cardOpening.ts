@@ -2,7 +2,7 @@
 // the request the server receives. Quantities are hundredths of a lesson and money is cents from here on;
 // the form's yuan and lesson figures are converted once, at this edge.
 import { PERMS } from '@/permissions'
-import type { TimesUnit } from './accountRecord'
+import type { TimesUnit } from '@/model/accounts/accountRecord'
 
 export type OpeningKind = 'times' | 'period' | 'value'
 

@@ -3,7 +3,7 @@
 // the cards that stay behind and the part of the pack's price this card carries.
 import { groupedYuanText } from '@/utils/money'
 import { comboPackInfo } from '@/views/commission/institutionCardSalesTeachers'
-import type { CardAccount } from './accountRecord'
+import type { CardAccount } from '@/model/accounts/accountRecord'
 
 export type ComboAction = 'transfer' | 'refund'
 type Lookup = (key: string, values?: Record<string, unknown>) => string

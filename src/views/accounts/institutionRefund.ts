@@ -3,7 +3,7 @@
 // that was paid before its buyer was a student. Pure rules: no Vue, no store, no request client.
 import { num, rec } from '@/utils/record'
 import { seg } from '@/api/paths'
-import { formatTimesX100, timesUnitKey } from '@/views/deduct/lessonConsume'
+import { formatTimesX100, timesUnitKey } from '@/model/deduct/lessonConsume'
 
 const trimmed = (v: unknown): string => (typeof v === 'string' ? v.trim() : '')
 const idText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : trimmed(v))

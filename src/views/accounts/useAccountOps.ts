@@ -19,7 +19,7 @@ import { ApiError } from '@/api/client'
 import { seg } from '@/api/paths'
 import { getCardOpFreeRules } from '@/api/reviewRequests'
 import { useOrgMe } from '@/stores/orgMe'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import type { RenewalState } from '@/views/accounts/renewalRegistration'
 import { renewalRegistrationMenuTip } from '@/views/accounts/renewalRegistration'
 import { useTr } from '@/locale/tr'
@@ -42,12 +42,12 @@ import {
   isValidExpiryDate,
   isValidExtendDays,
 } from './accountOps'
-import type { CardAccount } from './accountRecord'
+import type { CardAccount } from '@/model/accounts/accountRecord'
 import { cardOpAlreadyPending } from './cardOpRefund'
-import { cardOpSubmitMode, isSubmittedForReview, type CardOpFreeRule } from './cardOpRequest'
-import { cardOpDraftSummary, cardOpResultToast, cardOpSubmitDialog } from './cardOpReviewText'
+import { cardOpSubmitMode, isSubmittedForReview, type CardOpFreeRule } from '@/model/accounts/cardOpRequest'
+import { cardOpDraftSummary, cardOpResultToast, cardOpSubmitDialog } from '@/model/accounts/cardOpReviewText'
 import { comboConfirmLines, needsComboConfirm, type ComboAction } from './comboPackConfirm'
-import { crossBranchSuffix } from './crossBranchNotice'
+import { crossBranchSuffix } from '@/model/accounts/crossBranchNotice'
 import { businessToday } from '@/utils/businessClock'
 
 export const MENU_LABELS: Record<MenuOp, string> = {

@@ -17,7 +17,7 @@ import {
   firstNonEmpty,
   installmentCreateFailKind,
   installmentFailText,
-} from './installment'
+} from '@/model/accounts/installment'
 
 export interface InstallmentPayTarget {
   id: unknown

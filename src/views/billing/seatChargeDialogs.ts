@@ -21,7 +21,7 @@ import {
   seatChargeConfirmText,
   seatChargeDoneText,
   type SeatChargeQuote,
-} from './seatCharge'
+} from '@/model/billing/seatCharge'
 
 const TOPUP_PATH = '/credits/topup'
 const t = (key: string, params?: Record<string, unknown>): string =>

@@ -22,7 +22,7 @@ import { apiUpload } from '@/api/uploads'
 import type { MessageKey } from '@/locale/messageKeys'
 import { useOrgMe } from '@/stores/orgMe'
 import { eventCentrePath } from '@/views/events/eventCentre'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 import { deleteBlockers, type DeleteBlockers } from '@/views/leagues/leagueRecord'
 import {
   DEFAULT_THEME_COLOR,

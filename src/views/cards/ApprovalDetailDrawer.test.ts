@@ -8,7 +8,7 @@ vi.mock('@/api/reviewRequests', () => api)
 
 import ApprovalDetailDrawer from './ApprovalDetailDrawer.vue'
 import RefundCommissionReviewBlock from './RefundCommissionReviewBlock.vue'
-import { approvalRowView, type ApprovalKind } from './approvalCenter'
+import { approvalRowView, type ApprovalKind } from '@/model/cards/approvalCenter'
 
 const row = (kind: ApprovalKind, item: Record<string, unknown>) =>
   approvalRowView(translate, { kind, id: '7', status: 'pending', branch_name: '', applied_at: '', item })

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive, type PropType, type VNode } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import type { BenefitGrant } from './benefitGrant'
+import type { BenefitGrant } from '@/model/cards/benefitGrant'
 import { catalogT } from '@/testing/catalogT'
 
 const toast = vi.hoisted(() => ({ success: vi.fn(), warning: vi.fn(), error: vi.fn() }))

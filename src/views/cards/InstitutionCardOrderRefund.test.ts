@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import { readCardOrder } from './cardOrder'
+import { readCardOrder } from '@/model/cards/cardOrder'
 import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ getCardOrder: vi.fn(), refundPendingBindOrder: vi.fn() }))

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import { readCardOrder } from './cardOrder'
+import { readCardOrder } from '@/model/cards/cardOrder'
 import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({

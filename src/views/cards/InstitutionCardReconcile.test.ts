@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import { readCardReconcileSummary } from './cardReconcile'
+import { readCardReconcileSummary } from '@/model/cards/cardReconcile'
 import { catalogT } from '@/testing/catalogT'
 
 const api = vi.hoisted(() => ({ fetchCardReconcile: vi.fn() }))

@@ -22,7 +22,7 @@ import {
   validateRejectNote,
   type BatchResult,
 } from './approvalDecisions'
-import { approvalRowView, type ApprovalKind } from './approvalCenter'
+import { approvalRowView, type ApprovalKind } from '@/model/cards/approvalCenter'
 import { keyT } from '@/testing/keyT'
 
 // a lookup that shows which key and values a text was built from

@@ -4,7 +4,7 @@
 import { centsToYuan, yuanText } from '@/utils/money'
 import { formatDiscountX10 } from '@/utils/discount'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import {
   batchReassignItems,
   commissionAdjustAmounts,
@@ -15,14 +15,14 @@ import {
   salesTeacherChangeLines,
   salesTeacherLineLabel,
   salesTeacherLineTeachers,
-} from '@/views/commission/commissionAdjust'
-import { isAutoRejectedRequest, type CardOpRequest } from '@/views/accounts/cardOpRequest'
+} from '@/model/commission/commissionAdjust'
+import { isAutoRejectedRequest, type CardOpRequest } from '@/model/accounts/cardOpRequest'
 import {
   autoRejectReasonText,
   cardOpKindLabel,
   cardOpSummary,
   type Lookup,
-} from '@/views/accounts/cardOpReviewText'
+} from '@/model/accounts/cardOpReviewText'
 import {
   APPROVAL_KINDS,
   APPROVAL_KIND_STATUSES,
@@ -30,7 +30,7 @@ import {
   APPROVAL_STATUSES,
   type ApprovalKind,
   type ApprovalStatus,
-} from './approvalKinds'
+} from '@/model/cards/approvalKinds'
 import {
   approvalKey,
   isApprovalKind,
@@ -38,7 +38,7 @@ import {
   priceReviewDiffLines,
   type ApprovalRowView,
   type PriceDiffLine,
-} from './approvalCenter'
+} from '@/model/cards/approvalCenter'
 import { text as textOf } from '@/utils/record'
 
 type Raw = Record<string, unknown>

@@ -1,7 +1,7 @@
 // What a card change's quote says about the open bookings of the cards it changes: the change keeps them
 // on the card (an upgrade), moves them to the card that replaces it (a conversion, a merge, a branch move)
 // or cancels them (a transfer to other students); and, once applied, what the change did to them. Pure.
-import { rec, trimmedText as text } from './readRecord'
+import { rec, trimmedText as text } from '@/model/cards/readRecord'
 
 /** Before the change (a quote) or after it (the change record). */
 export type BookingsFate = 'keep' | 'move' | 'cancel' | 'kept' | 'moved' | 'cancelled'

@@ -14,9 +14,9 @@ import {
   sourceRemaining,
   type RefundState,
 } from './institutionCardMerge'
-import { changeFeeDeduct, transferFeeTotal } from './institutionCardTransfer'
+import { changeFeeDeduct, transferFeeTotal } from '@/model/cards/institutionCardTransfer'
 import { isRevokePending } from './transferRevoke'
-import { num, rec, trimmedText as text, type Rec } from './readRecord'
+import { num, rec, trimmedText as text, type Rec } from '@/model/cards/readRecord'
 
 export const CHANGE_SETTLE_NOTE_MAX = 200
 

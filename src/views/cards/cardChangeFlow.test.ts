@@ -11,13 +11,13 @@ import {
   upgradeResultRoute,
 } from './cardChangeFlow'
 import { mergeRequestBody } from './institutionCardMerge'
-import { upgradeQuoteSignature, withPriceChange, priceFormDefault } from './upgradePriceChange'
+import { upgradeQuoteSignature, withPriceChange, priceFormDefault } from '@/model/cards/upgradePriceChange'
 import {
   revalueRoundOptions,
   roundDisplayValue,
   withRevalueRound,
   quotedRevalueRound,
-} from './upgradeRevalueRound'
+} from '@/model/cards/upgradeRevalueRound'
 import { fakeT } from '@/testing/keyT'
 
 const t = fakeT

@@ -8,9 +8,9 @@ import {
   changeNoteKey,
   mergeFailKey,
 } from './institutionCardMerge'
-import { normalizeCardOpRequest, showsServerMessage } from '@/views/accounts/cardOpRequest'
-import { isQuoteSignatureCurrent, upgradePriceFailText } from './upgradePriceChange'
-import { num, rec, trimmedText as text } from './readRecord'
+import { normalizeCardOpRequest, showsServerMessage } from '@/model/accounts/cardOpRequest'
+import { isQuoteSignatureCurrent, upgradePriceFailText } from '@/model/cards/upgradePriceChange'
+import { num, rec, trimmedText as text } from '@/model/cards/readRecord'
 
 export type Lookup = (key: string, values?: Record<string, unknown>) => string
 
@@ -95,7 +95,7 @@ export const isRevalueQuote = (quote: unknown): boolean => text(rec(quote).mode)
 export const showsKeepValidity = (quote: unknown): boolean => rec(quote).keep_valid_to === true
 
 /** The kind of the request that locks the card: a card-operation kind, `upgrade_price`, or empty. */
-export { accountPendingOpKind } from '@/views/accounts/accountRecord'
+export { accountPendingOpKind } from '@/model/accounts/accountRecord'
 
 /** One way out of a revalued quantity's rounding, as an upgrade quote offers it. */
 export interface UpgradeRoundOption {

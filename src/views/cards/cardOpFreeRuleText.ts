@@ -1,6 +1,6 @@
 // Words of the review-free limits where something other than their own form tells of them (the audit log).
 // Pure.
-import { cardOpKindLabel, type Lookup } from '@/views/accounts/cardOpReviewText'
+import { cardOpKindLabel, type Lookup } from '@/model/accounts/cardOpReviewText'
 
 /** The word of the card operation a limit applies to. */
 export const freeRuleKindLabel = (t: Lookup, kind: unknown): string => cardOpKindLabel(t, kind)

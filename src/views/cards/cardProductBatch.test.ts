@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '@/api/errors'
-import { fillRatesFromBatch, showLinearSalesFillNote } from '@/views/commission/accountCommissionFill'
+import { fillRatesFromBatch, showLinearSalesFillNote } from '@/model/commission/accountCommissionFill'
 import {
   batchSaveError,
   batchSnapshot,

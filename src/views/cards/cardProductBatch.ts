@@ -5,8 +5,8 @@ import {
   payoutTiersToBp,
   validatePayoutTiers,
   type PayoutTierRow,
-} from '@/views/commission/cardCommission'
-import { isValidUnitCents, yuanToUnitCents } from '@/views/commission/institutionCardCommissionUnit'
+} from '@/model/commission/cardCommission'
+import { isValidUnitCents, yuanToUnitCents } from '@/model/commission/institutionCardCommissionUnit'
 import { uniqueProductIds } from './cardProductList'
 
 export const CARD_PRODUCT_BATCH_MAX = 1000

@@ -16,7 +16,7 @@ import {
   cardProductPayload,
   emptyCardProductForm,
   type CardProductForm,
-} from './cardProduct'
+} from '@/model/cards/cardProduct'
 import { branchForSale, productsSellableAt } from './cardProductPicker'
 
 const times = (over: Partial<CardProductForm> = {}): CardProductForm => ({

@@ -2,10 +2,10 @@
 // fields a waiting price review locks with their old and new values, the pack type choices, the side
 // settings saved after the product, and the message of a refused save. Pure.
 import { yuanText } from '@/utils/money'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { isComboKind } from './cardProduct'
-import { priceReviewDiffLines, type PriceReviewField } from './approvalCenter'
-import { rec, trimmedText as textOf } from './readRecord'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
+import { isComboKind } from '@/model/cards/cardProduct'
+import { priceReviewDiffLines, type PriceReviewField } from '@/model/cards/approvalCenter'
+import { rec, trimmedText as textOf } from '@/model/cards/readRecord'
 
 export type CreationMode = 'universal' | 'branch' | 'bulk'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { englishTexts, UNIT_WORDS } from '@/locale/__fixtures__/englishTexts'
 import { pluralCount } from '@/locale/plural'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from './cardProduct'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
+import { timesUnitWord } from '@/model/cards/cardProduct'
 import {
   cardProductRowActions,
   collectProductMaps,

@@ -1,8 +1,8 @@
 // The card product list: its route query and request query, grouped rows, the selection that spans pages,
 // select-all of every matching product and the batch delete with its report. Pure: no Vue, no store, no
 // request client; requests come in as functions.
-import { cardProductUnitApplies } from '@/views/commission/institutionCardCommissionUnit'
-import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from './cardProduct'
+import { cardProductUnitApplies } from '@/model/commission/institutionCardCommissionUnit'
+import { branchScopeText, CARD_PRODUCT_KINDS, type CardKind } from '@/model/cards/cardProduct'
 import { numberOnly as num0, trimmedText as text } from '@/utils/record'
 
 export const CARD_PRODUCT_PAGE_SIZE = 20

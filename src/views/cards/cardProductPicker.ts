@@ -1,8 +1,8 @@
 // Which on-shelf products a card change may offer as its target, and the line that sums one up. Pure.
 import { yuanText } from '@/utils/money'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { normalizeBranchScope, timesUnitWord } from './cardProduct'
-import { trimmedText as textOf } from './readRecord'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
+import { normalizeBranchScope, timesUnitWord } from '@/model/cards/cardProduct'
+import { trimmedText as textOf } from '@/model/cards/readRecord'
 import { numberOnly as n } from '@/utils/record'
 
 type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { emptyWizardForm } from '@/views/cashier/institutionCashierOrder'
+import { emptyWizardForm } from '@/model/cashier/institutionCashierOrder'
 import {
   bindOrderBody,
   buyerScanDecision,

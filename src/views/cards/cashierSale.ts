@@ -4,10 +4,10 @@
 // quantity of a card sold per lesson.
 // Pure: nothing here calls the server, throws or keeps state.
 import { num, rec, trimmedText as text } from '@/utils/record'
-import { parseInstallmentAmounts, parseInstallmentTimes } from '@/views/accounts/installment'
-import { splitCouponAndPrice, type WizardForm } from '@/views/cashier/institutionCashierOrder'
+import { parseInstallmentAmounts, parseInstallmentTimes } from '@/model/accounts/installment'
+import { splitCouponAndPrice, type WizardForm } from '@/model/cashier/institutionCashierOrder'
 import { createServiceTeacherItems } from '@/views/students/studentCreateServiceTeacher'
-import { parseTimesX100 } from '@/views/deduct/lessonConsume'
+import { parseTimesX100 } from '@/model/deduct/lessonConsume'
 import {
   perLessonPriceCents,
   perLessonQtyIssue,
@@ -15,7 +15,7 @@ import {
   type PerLessonQtyIssue,
   type PerLessonRules,
 } from '../../../shared/perLessonQty'
-import { isPerLessonProduct } from './cardProduct'
+import { isPerLessonProduct } from '@/model/cards/cardProduct'
 
 const whole = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

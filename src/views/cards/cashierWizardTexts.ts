@@ -1,10 +1,10 @@
 // The card sale wizard's texts and figures that need no toolkit: the words of a refused request, the
 // early-bird price a product sells at, and the per-lesson quantity's rule and problem. Pure.
-import { priceFailText } from '@/views/cashier/institutionCashierOrder'
-import { installmentFailText } from '@/views/accounts/installment'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { priceFailText } from '@/model/cashier/institutionCashierOrder'
+import { installmentFailText } from '@/model/accounts/installment'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { rec } from '@/utils/record'
-import { cardOrderFailKey } from './cardOrder'
+import { cardOrderFailKey } from '@/model/cards/cardOrder'
 import type { PerLessonSale } from './cashierSale'
 
 type T = (key: string, params?: Record<string, unknown>) => string

@@ -21,7 +21,7 @@ import {
   quoteSourcesByAccount,
   refundStateKey,
 } from './institutionCardMerge'
-import { mergeEntryHint, mergeEntryQuery } from '@/views/students/profile/mergeEntry'
+import { mergeEntryHint, mergeEntryQuery } from '@/model/students/profile/mergeEntry'
 
 describe('net difference', () => {
   it.each<[unknown, string, string]>([

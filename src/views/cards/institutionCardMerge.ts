@@ -4,10 +4,10 @@
 // quote, send the typed amounts and the target, and tell the direction of the net difference from its sign.
 // Pure: nothing here calls the server or throws.
 import { centsToYuan } from '@/utils/money'
-import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/views/accounts/accountBalance'
-import { isCardOpBlockedByInstallment } from '@/views/accounts/installment'
+import { accountBalanceBreakdown, type AccountBalanceBreakdown } from '@/model/accounts/accountBalance'
+import { isCardOpBlockedByInstallment } from '@/model/accounts/installment'
 import { salesTeachersCleared } from '@/views/students/institutionServiceTeacher'
-import { num, rec, trimmedText as text, type Rec } from './readRecord'
+import { num, rec, trimmedText as text, type Rec } from '@/model/cards/readRecord'
 
 /** The largest figure a failure text may name; every change page formats its failure texts with it. */
 export const CARD_CHANGE_FAIL_MAX = 99

@@ -7,8 +7,8 @@
 // Pure: nothing here calls the server or throws.
 import { seg } from '@/api/paths'
 import { groupedYuanText } from '@/utils/money'
-import { isSubmittedForReview, quoteReviewMode } from '@/views/accounts/cardOpRequest'
-import { num, rec, trimmedText as text } from './readRecord'
+import { isSubmittedForReview, quoteReviewMode } from '@/model/accounts/cardOpRequest'
+import { num, rec, trimmedText as text } from '@/model/cards/readRecord'
 import type { TillReviewingOp } from '../../../shared/tillWire'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string

@@ -6,7 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { runInTurn } from '@/utils/runInTurn'
-import { approvalKindKey, type ApprovalKind, type ApprovalRowView } from './approvalCenter'
+import { approvalKindKey, type ApprovalKind, type ApprovalRowView } from '@/model/cards/approvalCenter'
 import {
   REVIEW_REJECT_REASON_MAX,
   splitBatchApprovable,

@@ -37,8 +37,8 @@ import {
   useApprovalDecisions,
   useCardOpApproval,
 } from './useApprovalDecisions'
-import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
-import type { ApprovalKind } from './approvalCenter'
+import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
+import type { ApprovalKind } from '@/model/cards/approvalCenter'
 import { keyT } from '@/testing/keyT'
 
 const t = keyT({ bare: true })

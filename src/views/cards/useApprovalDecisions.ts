@@ -28,9 +28,9 @@ import {
   commissionAdjustApproveOutcome,
   commissionAdjustAutoRejectText,
   commissionAdjustFailText,
-} from '@/views/commission/commissionAdjust'
-import { cashierDocRoute, DOC_CARD_CHANGE } from '@/views/cashier/cashierDoc'
-import { approvalKey, type ApprovalRowView } from './approvalCenter'
+} from '@/model/commission/commissionAdjust'
+import { cashierDocRoute, DOC_CARD_CHANGE } from '@/model/cashier/cashierDoc'
+import { approvalKey, type ApprovalRowView } from '@/model/cards/approvalCenter'
 import {
   offerQuoteApproveOutcome,
   orderPriceApproveOutcome,
@@ -39,9 +39,13 @@ import {
   saleReviewFailText,
   type ApproveOutcome,
 } from './approvalDecisions'
-import { cardOpAutoRejectResult, type CardOpRequest } from '@/views/accounts/cardOpRequest'
-import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/views/accounts/cardOpReviewText'
-import { approvedTransferFee, cardChangeRoute, transferFeeCollectTarget } from './institutionCardTransfer'
+import { cardOpAutoRejectResult, type CardOpRequest } from '@/model/accounts/cardOpRequest'
+import { approveConfirmText, autoRejectReasonText, type Lookup } from '@/model/accounts/cardOpReviewText'
+import {
+  approvedTransferFee,
+  cardChangeRoute,
+  transferFeeCollectTarget,
+} from '@/model/cards/institutionCardTransfer'
 
 type Raw = Record<string, unknown>
 type Row = Pick<ApprovalRowView, 'kind' | 'id' | 'item'>

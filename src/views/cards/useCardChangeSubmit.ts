@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import { messageParagraphs } from '@/components/messageParagraphs'
-import { refundKeyKeeper } from '@/views/orders/refundKeyKeeper'
+import { refundKeyKeeper } from '@/model/orders/refundKeyKeeper'
 
 export interface ChangeDialog {
   title: string

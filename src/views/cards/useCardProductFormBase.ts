@@ -15,20 +15,20 @@ import { useInstitutionEnabled } from '@/stores/institution'
 import { useOrgMe } from '@/stores/orgMe'
 import { hundredthsCount } from '@/locale/plural'
 import { groupedYuanText } from '@/utils/money'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 import { branchFieldOptions } from '@/views/students/studentCreateServiceTeacher'
 import { useLoadFailure } from '@/components/useLoadFailure'
-import { installmentMaxPeriods, type InstallmentSetting } from '@/views/accounts/installment'
+import { installmentMaxPeriods, type InstallmentSetting } from '@/model/accounts/installment'
 import {
   cardProductTeachingCommission,
   type CardProductTeachingCommission,
-} from '@/views/commission/institutionCardCommissionUnit'
-import { validatePayoutTiers } from '@/views/commission/cardCommission'
+} from '@/model/commission/institutionCardCommissionUnit'
+import { validatePayoutTiers } from '@/model/commission/cardCommission'
 import AccountCommissionFillOption from '@/views/commission/AccountCommissionFillOption.vue'
 import {
   ACCOUNT_COMMISSION_FILL_ENABLED,
   fillRatesFromProduct,
-} from '@/views/commission/accountCommissionFill'
+} from '@/model/commission/accountCommissionFill'
 import {
   branchCreditApplies,
   cardContentPreview,
@@ -40,15 +40,15 @@ import {
   timesUnitWord,
   yuanCents,
   type CardProductForm,
-} from './cardProduct'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+} from '@/model/cards/cardProduct'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import {
   cardEarlyBirdBadge,
   cardEarlyBirdBadgeParts,
   earlyBirdAppliesToKind,
   earlyBirdFormFromProduct,
   type EarlyBirdForm,
-} from './cardEarlyBird'
+} from '@/model/cards/cardEarlyBird'
 import {
   packTypeOptions,
   pendingPriceTags,

@@ -15,18 +15,18 @@ import {
   updateCardProduct,
 } from '@/api/cards'
 import { centsToYuan, groupedYuanText } from '@/utils/money'
-import { installmentPlanPatch, isValidInstallmentPeriods } from '@/views/accounts/installment'
+import { installmentPlanPatch, isValidInstallmentPeriods } from '@/model/accounts/installment'
 import { pricingUnitWarnings } from '@/views/commission/pricingUnit'
-import { cardProductTeachingCommission } from '@/views/commission/institutionCardCommissionUnit'
-import { rateChanged } from '@/components/commission/recalcHint'
+import { cardProductTeachingCommission } from '@/model/commission/institutionCardCommissionUnit'
+import { rateChanged } from '@/model/commission/recalcHint'
 import { useRecalcHint } from '@/components/commission/useRecalcHint'
 import {
   cardProductPayload,
   parsePerBranchCreateResult,
   validateCardProductForm,
   type CardProductForm,
-} from './cardProduct'
-import { cardEarlyBirdPayload, validateCardEarlyBird } from './cardEarlyBird'
+} from '@/model/cards/cardProduct'
+import { cardEarlyBirdPayload, validateCardEarlyBird } from '@/model/cards/cardEarlyBird'
 import {
   isPriceReviewReply,
   saleReviewPatch,

@@ -23,7 +23,7 @@ import { createStudent, duplicatePhoneSiblings, listStudents, type PhoneSibling 
 import { getRenewalState } from '@/api/studentProfile'
 import type CashierMerchPicker from '@/components/cashier/CashierMerchPicker.vue'
 import type CheckoutServiceTeacherGate from '@/components/cashier/CheckoutServiceTeacherGate.vue'
-import { contractPayload, type UploadedContract } from '@/components/saleContract/saleContract'
+import { contractPayload, type UploadedContract } from '@/model/saleContract/saleContract'
 import { PERMS } from '@/permissions'
 import { useBranchPick } from '@/frame/useBranchPick'
 import { useBranch } from '@/stores/branch'
@@ -43,7 +43,7 @@ import {
   parseInstallmentTimes,
   previewInstallmentPlan,
   timesUnitText,
-} from '@/views/accounts/installment'
+} from '@/model/accounts/installment'
 import {
   emptyCouponPreview,
   emptyWizardForm,
@@ -55,7 +55,7 @@ import {
   wizardPriceParts,
   cardOrderCreateBody,
   type CouponPreview,
-} from '@/views/cashier/institutionCashierOrder'
+} from '@/model/cashier/institutionCashierOrder'
 import { useLoadFailure } from '@/components/useLoadFailure'
 import {
   expiredCardWarning,
@@ -71,9 +71,9 @@ import {
   withSelectedStudent,
   type StudentOption,
 } from '@/views/students/studentOptions'
-import { confirmModeSwitch, type MerchCart } from '@/views/cashier/cashierMerchCart'
+import { confirmModeSwitch, type MerchCart } from '@/model/cashier/cashierMerchCart'
 import { useOrderBinding } from './useOrderBinding'
-import { normalizeDiscountTiers } from './institutionDiscountTiers'
+import { normalizeDiscountTiers } from '@/model/cards/institutionDiscountTiers'
 import {
   discountChangeProblem,
   newSaleKey,

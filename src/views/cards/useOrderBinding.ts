@@ -7,7 +7,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import { ApiError } from '@/api/client'
 import { bindPendingCardOrder, listBindOrdersByBuyerCode, findBindOrderByCode } from '@/api/cashierSale'
 import { isBuyerCode, normalizeBindCode } from '../../../shared/bindCode'
-import { cardOrderBindResult, type CardOrder } from './cardOrder'
+import { cardOrderBindResult, type CardOrder } from '@/model/cards/cardOrder'
 import { bindOrderBody, buyerScanDecision, newSaleKey } from './cashierSale'
 
 export interface TakenOrder {

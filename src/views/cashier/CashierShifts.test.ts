@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import { normalizePayMethods } from './institutionCashier'
+import { normalizePayMethods } from '@/model/cashier/institutionCashier'
 import { catalogT } from '@/testing/catalogT'
 
 for (const css of [

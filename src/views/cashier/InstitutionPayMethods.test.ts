@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError } from '@/api/errors'
 import { i18n, setLocale } from '@/locale'
-import { normalizePayMethods } from './institutionCashier'
+import { normalizePayMethods } from '@/model/cashier/institutionCashier'
 import { catalogT } from '@/testing/catalogT'
 
 for (const css of [

@@ -1,7 +1,7 @@
 // Where a document named by a link to the till is: paid here (it opens to say how), waiting here but not
 // on screen, in another branch of the member's, or nowhere the member looks.
 import { fetchTillDoc, type TillDoc } from '@/api/cashier'
-import { isCashierDocType } from './institutionCashier'
+import { isCashierDocType } from '@/model/cashier/institutionCashier'
 
 export type LinkedDocPlace =
   | { where: 'paid'; doc: TillDoc }

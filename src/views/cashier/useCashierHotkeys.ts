@@ -7,7 +7,7 @@ import {
   isTextEntryElement,
   type CashierActionName,
   type ElementLike,
-} from './cashierKeys'
+} from '@/model/cashier/cashierKeys'
 import { SCANNER_ATTR } from '@/components/scanner/scannerAttr'
 
 export { SCANNER_ATTR }

@@ -8,8 +8,8 @@ import { listCashierShifts, type CashierShift } from '@/api/cashierBooks'
 import { ApiError } from '@/api/errors'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { moneyText } from '@/utils/money'
-import { payMethodLabel, type PayMethod } from './institutionCashier'
-import { payMethodsErrorText, payMethodsLoadState } from './institutionRecon'
+import { payMethodLabel, type PayMethod } from '@/model/cashier/institutionCashier'
+import { payMethodsErrorText, payMethodsLoadState } from '@/model/cashier/institutionRecon'
 
 export function useCashierScope(opts: {
   branchId: Readonly<Ref<string>>

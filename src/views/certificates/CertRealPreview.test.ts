@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n } from '@/locale'
-import { parseCertEventOverview } from './certModel'
+import { parseCertEventOverview } from '@/model/certificates/certModel'
 
 // the toolkit's style sheets are not loaded in unit tests
 

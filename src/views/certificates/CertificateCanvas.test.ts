@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import CertificateCanvas from './CertificateCanvas.vue'
-import { createCertLayer } from './certLayer'
+import { createCertLayer } from '@/model/certificates/certLayer'
 
 // happy-dom lays nothing out: the stage measures as 1000 x 500
 Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 1000 })

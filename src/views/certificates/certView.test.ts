@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import enCertificate from '../../../locales/en/certificate.json'
 import type { MessageKey } from '@/locale/messageKeys'
-import { createCertLayer, createImageLayer, createPhotoLayer } from './certLayer'
-import { DEFAULT_CERT_LIMITS, parseCertDivision, type CertField } from './certModel'
+import { createCertLayer, createImageLayer, createPhotoLayer } from '@/model/certificates/certLayer'
+import { DEFAULT_CERT_LIMITS, parseCertDivision, type CertField } from '@/model/certificates/certModel'
 import {
   canvasTexts,
   customSource,

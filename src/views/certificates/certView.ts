@@ -8,9 +8,9 @@ import {
   validateCertLayers,
   type CertificateLayer,
   type CertLimits,
-} from './certLayer'
-import type { CertDivision, CertField } from './certModel'
-import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+} from '@/model/certificates/certLayer'
+import type { CertDivision, CertField } from '@/model/certificates/certModel'
+import { IMAGE_FORMATS_TEXT, IMAGE_MAX_BYTES, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 
 export const UPLOAD_IMAGE_MAX_MB = Math.round(IMAGE_MAX_BYTES / 1024 / 1024)
 

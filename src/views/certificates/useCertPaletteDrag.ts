@@ -2,7 +2,7 @@
 // designer puts new layers, a drag shows the item's name under the pointer and drops it where it is
 // released over the stage (anywhere else it is dropped).
 import { ref } from 'vue'
-import { dropPosition, pointInBox, type RectLike } from './certLayer'
+import { dropPosition, pointInBox, type RectLike } from '@/model/certificates/certLayer'
 
 export type PaletteItem =
   | { kind: 'text' }

@@ -6,8 +6,8 @@ import { useI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { apiUpload } from '@/api/uploads'
-import { isImageSizeOk } from '@/views/events/eventMedia'
-import { CERT_SEAL_TYPES, CERT_SEAL_TYPES_TEXT } from './certLayer'
+import { isImageSizeOk } from '@/model/events/eventMedia'
+import { CERT_SEAL_TYPES, CERT_SEAL_TYPES_TEXT } from '@/model/certificates/certLayer'
 import { pictureIssue, takeChosenFile, UPLOAD_IMAGE_MAX_MB } from './certView'
 import {
   decodeSealPreview,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseChatReport } from './chatModel'
+import { parseChatReport } from '@/model/chat/chatModel'
 import { reportMessageText, reportReasonText, reportStateTag } from './chatReports'
 
 const t = (key: string, values?: Record<string, string>) =>

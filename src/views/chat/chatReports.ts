@@ -1,6 +1,6 @@
 // What a chat report shows: its reason, the reported message and its state.
-import type { ChatReportRecord } from './chatModel'
-import { chatReportReasonKey } from './chatModel'
+import type { ChatReportRecord } from '@/model/chat/chatModel'
+import { chatReportReasonKey } from '@/model/chat/chatModel'
 
 type Translate = (key: string, values?: Record<string, string>) => string
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
-import { EMPTY_CAP_SUBSIDY, type CapSubsidyRule } from '@/views/deduct/capSubsidy'
+import { EMPTY_CAP_SUBSIDY, type CapSubsidyRule } from '@/model/deduct/capSubsidy'
 
 for (const part of ['input', 'checkbox', 'button'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
-import { checkClassShares, type ClassShareRow } from './institutionClassShares'
+import { checkClassShares, type ClassShareRow } from '@/model/classes/institutionClassShares'
 
 for (const part of ['button', 'input', 'input-number', 'select', 'option', 'tag', 'tooltip'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))

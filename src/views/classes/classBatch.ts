@@ -2,6 +2,7 @@
 // lesson generation; and how the picks are trimmed after a batch action. Pure: every operation that
 // changes the pick map answers a new one.
 import { ApiError } from '@/api/errors'
+import type { ClassLessonsBatchBody } from '@/api/classes'
 import { daysInclusive, normalizeSkippedDates, type SkipReason, type SkippedDate } from '@/utils/teaching'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 
@@ -113,7 +114,11 @@ export const canSubmitBatchGenerate = (o: {
   to: string
 }): boolean => o.canWrite && !o.submitting && batchGenerateBlocker(o.picks, o.from, o.to) === ''
 
-export const batchGenerateBody = (picks: readonly BatchPick[], from: string, to: string) => ({
+export const batchGenerateBody = (
+  picks: readonly BatchPick[],
+  from: string,
+  to: string,
+): ClassLessonsBatchBody => ({
   class_ids: picks.map((p) => p.id),
   from,
   to,

@@ -13,7 +13,7 @@ import {
   slotConsumeModes,
   slotPicksProblem,
 } from './classBatchShares'
-import type { ClassShareRow } from './institutionClassShares'
+import type { ClassShareRow } from '@/model/classes/institutionClassShares'
 
 const row = (over: Partial<ClassShareRow>): ClassShareRow => ({
   user_id: 'u1',

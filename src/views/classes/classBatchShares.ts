@@ -7,7 +7,7 @@ import {
   classShareServerError,
   type ClassShareRefusal,
   type ClassShareRow,
-} from './institutionClassShares'
+} from '@/model/classes/institutionClassShares'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export interface SharesRow {

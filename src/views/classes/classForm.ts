@@ -8,7 +8,7 @@ import {
   parseYuanText,
   unitPriceFallbackKey,
   type ConsumeForm,
-} from '@/views/deduct/lessonConsume'
+} from '@/model/deduct/lessonConsume'
 import { effectiveShareKind, type SharePermState } from './classShareKind'
 import { normalizeWeekday, scheduleConflicts, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
 import { text as textOf } from '@/utils/record'

@@ -1,7 +1,7 @@
 // The teachers of a class as list columns show them: share rows read leniently from a list reply, the
 // share of one row as a short text, and the first few rows with a count of the rest.
 import { bpPercentLabel } from '@/views/students/institutionServiceTeacher'
-import { fixedShareCentsText, type ClassShareRow } from './institutionClassShares'
+import { fixedShareCentsText, type ClassShareRow } from '@/model/classes/institutionClassShares'
 import { text as textOf } from '@/utils/record'
 
 export const MAX_TEACHERS_SHOWN = 3

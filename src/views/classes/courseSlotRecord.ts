@@ -2,7 +2,7 @@
 // (its id is the class id of its lessons and shares), so the class screens read slots too. Normalisers
 // fill defaults and never throw.
 import { normalizeWeekday, sortSchedule, type WeeklyScheduleEntry } from '@/utils/teaching'
-import type { ConsumeUnits } from '@/views/deduct/lessonConsume'
+import type { ConsumeUnits } from '@/model/deduct/lessonConsume'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export interface OpenProduct {

@@ -10,7 +10,7 @@ const toast = vi.hoisted(() => Object.assign(vi.fn(), { error: vi.fn(), success:
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: toast }))
 
 const { default: ClawbackAmendEditor } = await import('./ClawbackAmendEditor.vue')
-const { currentMonthShanghai } = await import('./insightCommission')
+const { currentMonthShanghai } = await import('@/model/commission/insightCommission')
 
 enableAutoUnmount(afterEach)
 beforeAll(() => loadNamespaces(['institutionCommission', 'commissionAdjustReview']))

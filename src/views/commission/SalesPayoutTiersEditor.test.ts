@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
-import { MAX_PAYOUT_TIERS, type PayoutTierRow } from './cardCommission'
+import { MAX_PAYOUT_TIERS, type PayoutTierRow } from '@/model/commission/cardCommission'
 
 for (const part of ['input-number', 'button'])
   vi.doMock(`element-plus/es/components/${part}/style/css`, () => ({}))

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
-import type { CommissionEntry } from './institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import { catalogT } from '@/testing/catalogT'
 
 for (const c of ['button', 'tag', 'tooltip'])

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { ElDatePicker } from 'element-plus'
 import { i18n, loadNamespaces } from '@/locale'
-import { addMonths, currentMonthShanghai } from './insightCommission'
+import { addMonths, currentMonthShanghai } from '@/model/commission/insightCommission'
 
 for (const c of [
   'button',

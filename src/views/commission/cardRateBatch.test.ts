@@ -12,7 +12,11 @@ import {
   type RateBatchForm,
   type RateGroup,
 } from './cardRateBatch'
-import { batchUnitPreview, unitDistText, unitNotApplicableNames } from './institutionCardCommissionUnit'
+import {
+  batchUnitPreview,
+  unitDistText,
+  unitNotApplicableNames,
+} from '@/model/commission/institutionCardCommissionUnit'
 
 const form = (patch: Partial<RateBatchForm>): RateBatchForm => ({ ...rateBatchFormDefaults(), ...patch })
 

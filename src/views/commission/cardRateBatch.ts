@@ -1,8 +1,12 @@
 // The commission rates of many sold cards at once, chosen by product-name group: the groups the server
 // reads, the batch body and its check, and the summary of a preview or an execution. Rates are basis
 // points (percent x 100), the per-lesson unit whole cents.
-import { commissionPctToBp, type PayoutTier, type PayoutTierRow } from './cardCommission'
-import { batchUnitPart, parseGroupUnitFields, type UnitGroupFields } from './institutionCardCommissionUnit'
+import { commissionPctToBp, type PayoutTier, type PayoutTierRow } from '@/model/commission/cardCommission'
+import {
+  batchUnitPart,
+  parseGroupUnitFields,
+  type UnitGroupFields,
+} from '@/model/commission/institutionCardCommissionUnit'
 import { salesPayoutPart } from './institutionCardCommissionRates'
 import { list, numberOnly as num, rec, text } from '@/utils/record'
 

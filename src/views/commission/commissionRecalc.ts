@@ -1,11 +1,11 @@
 // Commission recalculation: the range and form a preview is asked for, what the preview counts when lines
 // are left out, the apply request bound to the preview it was shown from, the route window's query and the
 // done signal between windows. Pure; the drawer and the window page wire these to the server and storage.
-import { contractSkippedCounts } from '@/components/saleContract/saleContract'
-import { RECALC_WINDOW_PATH } from '@/components/commission/recalcHint'
+import { contractSkippedCounts } from '@/model/saleContract/saleContract'
+import { RECALC_WINDOW_PATH } from '@/model/commission/recalcHint'
 import { routeWithQuery } from '@/utils/routeWindow'
-import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
-import { currentMonthShanghai } from './insightCommission'
+import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
+import { currentMonthShanghai } from '@/model/commission/insightCommission'
 import { parseRateChanges, type RateChangeLine } from './institutionCardCommissionRates'
 import { numOrNull as finite, trimmedText as plainText } from '@/utils/record'
 import { businessDayOf } from '@/utils/businessClock'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { shownEntryRows } from './entryGroupRows'
-import type { CommissionEntry } from './institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 
 describe('shownEntryRows', () => {
   const host: CommissionEntry = { id: 7, kind: 'charge', axis: 'teaching', share_mode: 'fixed' }

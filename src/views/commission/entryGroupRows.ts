@@ -1,7 +1,7 @@
 // The lines an opened group shows, in order. A fixed-share entry lists its students; the entry itself (its
 // selection, amount and actions) stands once above the line that spans them, and a placeholder line tells
 // a fixed share with no student or one reversed whole.
-import type { CommissionEntry } from './institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 
 export interface ShownEntryRow {
   key: string

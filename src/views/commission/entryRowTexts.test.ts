@@ -40,7 +40,7 @@ import {
   groupEntries,
   type CommissionEntry,
   type SaleSource,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 import { parsePersonalStatement } from './personalCommission'
 import { keyT } from '@/testing/keyT'
 

@@ -4,7 +4,7 @@
 
 import { rec } from '@/utils/record'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { capSubsidyOutcome } from '@/views/deduct/capSubsidy'
+import { capSubsidyOutcome } from '@/model/deduct/capSubsidy'
 import { isRecalcRevertEntry } from './commissionRecalc'
 import {
   personalLessonState,
@@ -53,7 +53,7 @@ import {
   type EntryMonthMove,
   type RecalcBatchInfo,
   waiveTargetChange,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 import { DASH } from '@/utils/emptyText'
 
 type Lookup = (key: string, values?: Record<string, unknown>) => string

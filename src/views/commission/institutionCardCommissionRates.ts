@@ -11,14 +11,14 @@ import {
   validatePayoutTiers,
   type PayoutTier,
   type PayoutTierRow,
-} from './cardCommission'
+} from '@/model/commission/cardCommission'
 import {
   accountUnitPart,
   parseUnitFields,
   unitChangeParts,
   unitCentsText,
   type UnitFields,
-} from './institutionCardCommissionUnit'
+} from '@/model/commission/institutionCardCommissionUnit'
 
 type Translate = (key: string, values?: Record<string, unknown>) => string
 

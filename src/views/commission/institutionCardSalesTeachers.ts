@@ -10,7 +10,7 @@ import {
   serviceTeacherStopReason,
   type LineupCheckCode,
 } from '@/views/students/institutionServiceTeacher'
-import { COMMISSION_ENTRIES_PATH } from '@/components/commission/recalcHint'
+import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
 import { PERMS } from '@/permissions'
 import { rec, text } from '@/utils/record'
 

@@ -1,7 +1,7 @@
 // A teacher's personal commission: the setting parsed from the server's record, keyed by teacher and summed up
 // as the pay-mode tag; the edit form with its checks, body, tier bar and worked example; and the monthly
 // statement the server computes. Every amount of a statement is the server's: nothing here adds money.
-import { centsText, parseYuanText } from '@/views/deduct/lessonConsume'
+import { centsText, parseYuanText } from '@/model/deduct/lessonConsume'
 import { numberOnly as finite, rec, text } from '@/utils/record'
 
 export interface PersonalTier {

@@ -3,7 +3,7 @@ import { pricingUnitWarnings } from './pricingUnit'
 import {
   cardProductTeachingCommission as pricingUnitView,
   type CardProductCommissionForm as PricingUnitForm,
-} from './institutionCardCommissionUnit'
+} from '@/model/commission/institutionCardCommissionUnit'
 
 const form = (over: Partial<PricingUnitForm> = {}): PricingUnitForm => ({
   kind: 'times',

@@ -1,6 +1,6 @@
 // The choices of a per-lesson teaching unit on the card product form that deserve a confirmation before
 // saving. What the form shows of the unit is `cardProductTeachingCommission`.
-import type { CardProductTeachingCommission } from './institutionCardCommissionUnit'
+import type { CardProductTeachingCommission } from '@/model/commission/institutionCardCommissionUnit'
 
 export type PricingUnitWarning = 'high' | 'noPaid' | 'allGiftOff'
 

@@ -1,7 +1,7 @@
 // A difference that a recalculation booked, as the entries page lists it: the line it recalculated shown
 // like a charge, and where that line came from. Pure; the fields are the ones the server keeps on the
 // adjustment when it applies a recalculation (`recalc_line`, `source`).
-import type { CommissionEntry } from './institutionCommissionEntries'
+import type { CommissionEntry } from '@/model/commission/institutionCommissionEntries'
 import { numOrNull as num, trimmedText as text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

@@ -1,7 +1,7 @@
 // Recognising an extension of a card's validity as a renewal, by linking it to one of the student's
 // orders, so that it counts for renewal commission: the answers read, the picks made first, and the texts.
 // Pure: no Vue, no request.
-import { shortTradeNo } from './institutionCommissionEntries'
+import { shortTradeNo } from '@/model/commission/institutionCommissionEntries'
 import { rec, text } from '@/utils/record'
 
 export { shortTradeNo }

@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { groupEntries, type CommissionEntry, type TabAxis } from './institutionCommissionEntries'
+import {
+  groupEntries,
+  type CommissionEntry,
+  type TabAxis,
+} from '@/model/commission/institutionCommissionEntries'
 import { useEntryOriginLocate } from './useEntryOriginLocate'
 
 const entries: CommissionEntry[] = [

@@ -8,7 +8,7 @@ import {
   type CommissionEntryGroup,
   type EntryOrigin,
   type TabAxis,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 
 interface Scrollable {
   scrollIntoView(options: ScrollIntoViewOptions): void

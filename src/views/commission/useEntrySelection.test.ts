@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { computed, ref } from 'vue'
-import { groupEntries, type CommissionEntry, type TabAxis } from './institutionCommissionEntries'
+import {
+  groupEntries,
+  type CommissionEntry,
+  type TabAxis,
+} from '@/model/commission/institutionCommissionEntries'
 import { useEntrySelection } from './useEntrySelection'
 
 const entries: CommissionEntry[] = [

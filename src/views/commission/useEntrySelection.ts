@@ -7,7 +7,7 @@ import {
   type CommissionEntry,
   type CommissionEntryGroup,
   type TabAxis,
-} from './institutionCommissionEntries'
+} from '@/model/commission/institutionCommissionEntries'
 
 export interface EntrySelectionInput {
   entries: Ref<readonly CommissionEntry[]>

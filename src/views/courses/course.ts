@@ -5,7 +5,7 @@ import {
   normalizeConsumeUnits,
   type ConsumeUnits,
   type TimesUnit,
-} from '@/views/deduct/lessonConsume'
+} from '@/model/deduct/lessonConsume'
 import { autoDeductModeOf, type AutoDeductMode } from './bookingAutoDeduct'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 

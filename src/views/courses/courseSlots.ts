@@ -2,7 +2,7 @@
 // may book them. The server keeps each slot as a class of its course (its id is the class id of its
 // lessons and shares). Normalisers fill defaults and never throw.
 import { yuanText } from '@/utils/money'
-import { consumeBodyFromForm, type ConsumeForm } from '@/views/deduct/lessonConsume'
+import { consumeBodyFromForm, type ConsumeForm } from '@/model/deduct/lessonConsume'
 import {
   dateWeekday,
   daysInclusive,
@@ -21,7 +21,7 @@ import {
   type CourseSlot,
   type OpenProduct,
 } from '@/views/classes/courseSlotRecord'
-import type { ClassShareRow } from '@/views/classes/institutionClassShares'
+import type { ClassShareRow } from '@/model/classes/institutionClassShares'
 import { rec as recordOf, text as textOf } from '@/utils/record'
 
 export { plannedLessonCount } from '@/utils/teaching'

@@ -5,8 +5,8 @@ import {
   cardOpKindLabel,
   cardOpSummary,
   type Lookup,
-} from '@/views/accounts/cardOpReviewText'
-import { normalizeCardOpRequest } from '@/views/accounts/cardOpRequest'
+} from '@/model/accounts/cardOpReviewText'
+import { normalizeCardOpRequest } from '@/model/accounts/cardOpRequest'
 import { freeRuleKindLabel, freeRuleUnitLabel, freeRuleValueText } from '@/views/cards/cardOpFreeRuleText'
 import { stepOfKind } from './importSteps'
 import { scheduleDetailParts } from './auditScheduleLine'

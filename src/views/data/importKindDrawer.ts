@@ -15,7 +15,7 @@ import {
   sheetRowOf,
 } from './importResults'
 import { sizeText, type Shown } from './importView'
-import { normalizeTimesUnit, timesUnitWord } from '@/views/deduct/lessonConsume'
+import { normalizeTimesUnit, timesUnitWord } from '@/model/deduct/lessonConsume'
 import { numberOnly as num } from '@/utils/record'
 
 /** Days an import batch can be undone; the server's own window (`IMPORT_UNDO_DAYS`), the deadline shown is ours. */

@@ -1,6 +1,6 @@
 // Rules of the course-type batch over lesson charges: what a pick of rows sends and counts, what blocks a
 // batch, and which text a refusal shows.
-import { chargeRowIdentity, chargeRowKey } from './deductBackfillNote'
+import { chargeRowIdentity, chargeRowKey } from '@/model/deduct/deductBackfillNote'
 import { text } from '@/utils/record'
 
 type Row = Record<string, unknown>

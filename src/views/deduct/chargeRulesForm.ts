@@ -1,6 +1,6 @@
 // The four base charge rules of the organisation as the charge rules page edits them, and the body of a save
 // that carries only what changed.
-import { centsTextOrEmpty, parseYuanText } from './lessonConsume'
+import { centsTextOrEmpty, parseYuanText } from '@/model/deduct/lessonConsume'
 
 export interface BaseChargeRules {
   charge_on_absent: boolean

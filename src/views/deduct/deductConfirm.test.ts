@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { backfillMergePlan, type ChargeGroup } from './deductBackfillNote'
+import { backfillMergePlan, type ChargeGroup } from '@/model/deduct/deductBackfillNote'
 import {
   chargedTypesChip,
   confirmPanel,
@@ -15,7 +15,7 @@ import {
   attendanceChargeSummary,
   deductSubmitBlockers,
   type DeductRosterStudent,
-} from './institutionDeductLesson'
+} from '@/model/deduct/institutionDeductLesson'
 import { keyT } from '@/testing/keyT'
 
 // A small roster: one ready on a times card, one whose pinned card cannot pay, one short, one charged

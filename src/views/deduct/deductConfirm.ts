@@ -12,10 +12,10 @@ import {
   type ChargeRules,
   type DeductRosterStudent,
   type SubmitBlockers,
-} from './institutionDeductLesson'
+} from '@/model/deduct/institutionDeductLesson'
 import { centsToYuan } from '@/utils/money'
-import type { BackfillMergePlan, ChargeGroup } from './deductBackfillNote'
-import { formatTimesX100 } from './lessonConsume'
+import type { BackfillMergePlan, ChargeGroup } from '@/model/deduct/deductBackfillNote'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 
 /** A text to show: its message key and the values of its placeholders. */
 export interface Text {

@@ -1,8 +1,13 @@
 // Small rules beside the deduct screen's roster: what one lesson takes from a card of each unit (the
 // charge-matrix peek), why a submit is blocked, how many minutes a lesson lasts for a course type, and the
 // charge a set of charge rows shares. Pure: nothing here calls the server or throws.
-import { TIMES_UNITS, formatTimesX100, normalizeConsumeUnits, type TimesUnit } from './lessonConsume'
-import { normalizeTierList, usableTiers } from './tempRuleSets'
+import {
+  TIMES_UNITS,
+  formatTimesX100,
+  normalizeConsumeUnits,
+  type TimesUnit,
+} from '@/model/deduct/lessonConsume'
+import { normalizeTierList, usableTiers } from '@/model/deduct/tempRuleSets'
 import { LESSON_MINUTES_MAX } from '../../../shared/deductAmount'
 import { trimmedText as idText } from '@/utils/record'
 

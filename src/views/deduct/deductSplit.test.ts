@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DeductCardCandidate } from './institutionDeductLesson'
+import type { DeductCardCandidate } from '@/model/deduct/institutionDeductLesson'
 import {
   EMPTY_SPLIT,
   isCardUsableOnDay,

@@ -2,9 +2,9 @@
 // card, and the check that the amounts add up to what the lesson takes; also the cards the ordinary card
 // picker offers and the cards that cannot pay. Pure functions; the screen keeps one selection per student
 // whose split is open.
-import type { DeductCardCandidate } from './institutionDeductLesson'
-import { sortDeductCandidates } from './institutionDeductLesson'
-import { readDeductX100 } from './lessonConsume'
+import type { DeductCardCandidate } from '@/model/deduct/institutionDeductLesson'
+import { sortDeductCandidates } from '@/model/deduct/institutionDeductLesson'
+import { readDeductX100 } from '@/model/deduct/lessonConsume'
 import { numberOnly as num } from '@/utils/record'
 
 export const SPLIT_MIN = 2

@@ -7,13 +7,13 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { undoLessonCharge } from '@/api/chargeLedger'
-import { chargeGroupSelector, chargeRowKey } from './deductBackfillNote'
+import { chargeGroupSelector, chargeRowKey } from '@/model/deduct/deductBackfillNote'
 import {
   chargeUndoLines,
   reverseBlockedText,
   type ChargeBatch,
   type LessonCharge,
-} from './institutionChargeLedger'
+} from '@/model/deduct/institutionChargeLedger'
 
 export function useChargeUndo(reload: () => unknown) {
   const { t } = useI18n()

@@ -17,7 +17,7 @@ import {
 import { ApiError, INSTITUTION_DISABLED } from '@/api/errors'
 import { clockUtc8, startsAtOn } from '@/utils/businessClock'
 import { buildDeductDayGrid, gridCells, groupBookingsByLesson } from './deductDayGrid'
-import type { DayLesson } from './deductScreen'
+import type { DayLesson } from '@/model/deduct/deductScreen'
 
 export interface DeductDayOptions {
   date: Ref<string>

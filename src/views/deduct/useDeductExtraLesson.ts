@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n'
 import { ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message-box/style/css'
 import { apiDeleteExtraLesson, apiOpenExtraLesson, type DeductRosterLesson } from '@/api/deduct'
-import { nextExtraNo } from './deductScreen'
+import { nextExtraNo } from '@/model/deduct/deductScreen'
 
 export interface DeductExtraLessonInput {
   lesson: Ref<DeductRosterLesson | null>

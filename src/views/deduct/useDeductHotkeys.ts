@@ -2,7 +2,7 @@
 // Escape clears, the arrows move, "/" searches and Ctrl/Cmd+A picks everyone. They follow the front desk's
 // rules: nothing while a drawer or dialog is in front, and in a text field only Escape.
 import { isOverlayOpen, keyOf, useWindowKeys } from '@/views/cashier/useCashierHotkeys'
-import { deductHotkeyAction, type DeductAction } from './institutionDeductLesson'
+import { deductHotkeyAction, type DeductAction } from '@/model/deduct/institutionDeductLesson'
 
 export type DeductHotkeyHandlers = Partial<Record<DeductAction, () => void>>
 

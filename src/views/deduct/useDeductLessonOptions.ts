@@ -8,8 +8,8 @@ import 'element-plus/es/components/message/style/css'
 import { apiSwitchTempLessonRuleSet, type DeductRosterReply } from '@/api/deduct'
 import { ApiError } from '@/api/errors'
 import { formatCents } from '@/utils/money'
-import { readDeductX100 } from './lessonConsume'
-import { clearTierIds, parseRuleSetOptions, tempRuleSetPicker } from './tempRuleSets'
+import { readDeductX100 } from '@/model/deduct/lessonConsume'
+import { clearTierIds, parseRuleSetOptions, tempRuleSetPicker } from '@/model/deduct/tempRuleSets'
 import { walkInTeacher, walkInTeachers, type WalkInStudent } from './walkInTeacher'
 
 export interface DeductLessonOptionsInput {

@@ -12,8 +12,8 @@ import {
   sortDeductCandidates,
   toggleStudentId,
   type AttendanceMark,
-} from './institutionDeductLesson'
-import { readDeductX100 } from './lessonConsume'
+} from '@/model/deduct/institutionDeductLesson'
+import { readDeductX100 } from '@/model/deduct/lessonConsume'
 
 export type RollStudent = NonNullable<DeductRosterReply['students']>[number]
 

@@ -14,11 +14,22 @@ import {
   type MarkAttendanceBody,
 } from '@/api/deduct'
 import { ApiError } from '@/api/errors'
-import { joinPlan } from './adhocJoin'
-import { backfillNotePayload, isBackfillNoteValid } from './deductBackfillNote'
-import { buildDeductReceipt, receiptSubtitle, type DeductReceipt, type ReceiptNames } from './deductReceipt'
+import { joinPlan } from '@/model/deduct/adhocJoin'
+import { backfillNotePayload, isBackfillNoteValid } from '@/model/deduct/deductBackfillNote'
+import {
+  buildDeductReceipt,
+  receiptSubtitle,
+  type DeductReceipt,
+  type ReceiptNames,
+} from '@/model/deduct/deductReceipt'
 import { deductRefusal } from './deductRefusal'
-import { attemptKey, duplicateStudents, joinLessonNos, maskPhone, submitCheck } from './deductScreen'
+import {
+  attemptKey,
+  duplicateStudents,
+  joinLessonNos,
+  maskPhone,
+  submitCheck,
+} from '@/model/deduct/deductScreen'
 import { deductSubmitBlockCodes, type SubmitBlockCode } from './deductSideRules'
 import {
   attendanceRows,
@@ -31,7 +42,7 @@ import {
   leadAssistantRoles,
   teachersChanged,
   type SubmitBlockers,
-} from './institutionDeductLesson'
+} from '@/model/deduct/institutionDeductLesson'
 import { lessonMinutesIssue } from '../../../shared/deductAmount'
 import type { useDeductLessonOptions } from './useDeductLessonOptions'
 import type { useDeductRoll } from './useDeductRoll'

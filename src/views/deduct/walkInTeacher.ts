@@ -1,6 +1,6 @@
 // Who gives a walk-in's temporary lesson when the desk has not said: his service teacher.
 import type { DeductRosterReply } from '@/api/deduct'
-import { teachersChanged } from './institutionDeductLesson'
+import { teachersChanged } from '@/model/deduct/institutionDeductLesson'
 
 export interface WalkInStudent {
   service_teacher_id?: string

@@ -1,6 +1,6 @@
 // Bulk settings of the division drawer: the form, what it sends, and the row errors of a refused import.
 import { pickerToIso } from '@/utils/businessClock'
-import { yuanToCents } from './divisionRecord'
+import { yuanToCents } from '@/model/divisions/divisionRecord'
 import { tiersToPolicy, validateRefundTiers, type EditingTier, type Problem } from './refundTiers'
 import type { FlowMode } from './flowApply'
 

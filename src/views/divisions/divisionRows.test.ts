@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeDivision, type Division } from './divisionRecord'
+import { normalizeDivision, type Division } from '@/model/divisions/divisionRecord'
 import { CHILD_PAGE_SIZE, childrenPage, rowActions, type RowContext } from './divisionRows'
 
 const division = (extra: Record<string, unknown> = {}): Division =>

@@ -1,7 +1,7 @@
 // What one row of the division tree offers and how many of a parent's children it shows at a time. A row
 // offers its actions in one menu, so a long tree renders one button per row rather than nine.
 import type { MessageKey } from '@/locale/messageKeys'
-import type { Division } from './divisionRecord'
+import type { Division } from '@/model/divisions/divisionRecord'
 
 /** Children of one parent shown at a time; the group pages through the rest. */
 export const CHILD_PAGE_SIZE = 20

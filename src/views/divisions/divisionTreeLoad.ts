@@ -2,7 +2,7 @@
 // mounted: a long tree then travels while the panel is being built. The panel takes that answer for its
 // first load; every later load (after a change) asks afresh.
 import { listDivisions } from '@/api/divisions'
-import type { Division } from './divisionRecord'
+import type { Division } from '@/model/divisions/divisionRecord'
 
 // an answer asked for but not taken this soon after is not used (the tab may never have shown)
 const FRESH_MS = 5000

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeFlowTemplate } from '@/views/flows/flowTemplateRecord'
+import { normalizeFlowTemplate } from '@/model/flows/flowTemplateRecord'
 import {
   bibSwitchTag,
   currentTemplateId,

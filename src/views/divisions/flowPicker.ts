@@ -2,7 +2,7 @@ import type { MessageKey } from '@/locale/messageKeys'
 // The flow template picker's rules beside the template library's (records, categories, filter): the stage
 // count and chip texts of a card, the current template, and the tags of the keep switches.
 
-import type { FlowTemplate } from '@/views/flows/flowTemplateRecord'
+import type { FlowTemplate } from '@/model/flows/flowTemplateRecord'
 
 /** The stage count a card shows: the template's, or its stages when it gives none. */
 export const stageCountOf = (t: FlowTemplate): number => t.stage_count || t.stages.length

@@ -1,6 +1,6 @@
 // Refund tiers of a division: the editing form, the check, the two converters and the summary sentence.
 import type { MessageKey } from '@/locale/messageKeys'
-import { yuanToCents, type RefundPolicy, type RefundTierServer } from './divisionRecord'
+import { yuanToCents, type RefundPolicy, type RefundTierServer } from '@/model/divisions/divisionRecord'
 
 export interface EditingTier {
   days: number | null

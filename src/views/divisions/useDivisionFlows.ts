@@ -8,7 +8,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { pluralCount } from '@/locale/plural'
 import { applyFlow, clearFlow, useStage, type TemplateItem } from '@/api/divisions'
-import type { Division } from './divisionRecord'
+import type { Division } from '@/model/divisions/divisionRecord'
 import {
   appliedNotes,
   applyFlowToMany,

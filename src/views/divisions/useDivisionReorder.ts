@@ -5,7 +5,7 @@ import { useI18n } from 'vue-i18n'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import { reorderDivisions } from '@/api/divisions'
-import { reorderPlan, siblingsOf, type Division } from './divisionRecord'
+import { reorderPlan, siblingsOf, type Division } from '@/model/divisions/divisionRecord'
 
 export function useDivisionReorder(deps: {
   tree: ShallowRef<Division[]>

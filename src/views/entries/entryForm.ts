@@ -1,6 +1,6 @@
 // The entry form of a division as the manual add and the member add fill it in: field kinds, select
 // options, the required-field check, the on-site bib rules and the body of a new entry. Pure.
-import { isImageField, type FieldDescriptor } from './entryRules'
+import { isImageField, type FieldDescriptor } from '@/model/entries/entryRules'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -1,7 +1,7 @@
 // The photo batch: candidates the server matched to each file name, grouped into what can be written and
 // what needs a decision, and the outcome of one file's write. Pure.
 import { runInTurn } from '@/utils/runInTurn'
-import { candidateDivisionLabels, candidateIdentityBits, personKey } from './entryRules'
+import { candidateDivisionLabels, candidateIdentityBits, personKey } from '@/model/entries/entryRules'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -1,6 +1,6 @@
 // The participant query page settings: which fields a participant may be asked for, their saved states, and
 // whether entrants just imported can find and claim their entries. Pure.
-import { isImageField } from './entryRules'
+import { isImageField } from '@/model/entries/entryRules'
 
 type Raw = Record<string, unknown>
 type T = (key: string) => string

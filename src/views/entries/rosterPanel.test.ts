@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Division } from '@/views/divisions/divisionRecord'
-import type { RosterRow } from './entryRules'
+import type { Division } from '@/model/divisions/divisionRecord'
+import type { RosterRow } from '@/model/entries/entryRules'
 import {
   checkinCountsOf,
   exportPreset,

@@ -1,8 +1,8 @@
 // The roster tab's rules that need no toolkit: which division chip is lit, how a row names its division,
 // the selection a table click leaves, the entries a selection stands for, and the divisions an export
 // starts with. Pure: nothing here calls the server or changes its arguments.
-import type { Division } from '@/views/divisions/divisionRecord'
-import { personKey, type RosterRow } from './entryRules'
+import type { Division } from '@/model/divisions/divisionRecord'
+import { personKey, type RosterRow } from '@/model/entries/entryRules'
 import { distinctEntryIds } from './rosterFilter'
 
 /** The top chip lit for a division filter: the division itself or the parent of a sub-division. */

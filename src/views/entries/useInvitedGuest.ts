@@ -14,7 +14,7 @@ import {
   startStageToSend,
   type RosterRow,
   type StartStageOption,
-} from './entryRules'
+} from '@/model/entries/entryRules'
 
 type Raw = Record<string, unknown>
 

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { listDivisions } from '@/api/divisions'
-import { leafChoices } from '@/views/divisions/divisionRecord'
+import { leafChoices } from '@/model/divisions/divisionRecord'
 
 export function useLeafDivisions(eventId: () => string) {
   const { t } = useI18n()

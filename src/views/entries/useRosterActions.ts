@@ -12,11 +12,16 @@ import { listStages } from '@/api/stages'
 import { resolveScanCode } from '@/components/scanner/scanCode'
 import { useScanFeedback, type PickItem } from '@/components/scanner/useScanFeedback'
 import { useScannerInput } from '@/components/scanner/useScannerInput'
-import { divisionPathLabel } from '@/views/divisions/divisionRecord'
+import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { runGet, runSet } from '@/utils/storage'
-import { stageLabel, type Stage } from '@/views/stages/stageRecord'
+import { stageLabel, type Stage } from '@/model/stages/stageRecord'
 import { stageAssignNote } from './entryForm'
-import { approveRefundGate, checkinErrorKey, rejectRefundGate, type RosterRow } from './entryRules'
+import {
+  approveRefundGate,
+  checkinErrorKey,
+  rejectRefundGate,
+  type RosterRow,
+} from '@/model/entries/entryRules'
 import { ASSIGNABLE_STAGE_TYPES, checkinCandidates, skippedIds, type ScannedEntry } from './rosterActionRules'
 
 type T = (key: string, params?: Record<string, unknown>, plural?: number) => string

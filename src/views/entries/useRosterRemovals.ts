@@ -7,7 +7,7 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { batchCancelEntries, deleteEntry, hardDeleteEntries } from '@/api/entries'
 import { afterSeatRefund } from '@/views/billing/seatChargeDialogs'
-import { rowDisplayName, summarizeHardDelete, type RosterRow } from './entryRules'
+import { rowDisplayName, summarizeHardDelete, type RosterRow } from '@/model/entries/entryRules'
 import type { SelectedEntry } from './rosterPanel'
 
 type T = (key: string, params?: Record<string, unknown>, plural?: number) => string

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { Event, EventAccess } from '@/views/events/eventRecord'
+import type { Event, EventAccess } from '@/model/events/eventRecord'
 import { TAB_ORDER, type Tab } from './eventPageModel'
 
 // every panel is a stand-in that shows the attributes it was given and counts its mounts

@@ -1,6 +1,6 @@
 // The event page: which tabs an access allows, which tab opens, the refund tag, and the code-joined members.
 import type { MessageKey } from '@/locale/messageKeys'
-import type { EventAccess } from '@/views/events/eventRecord'
+import type { EventAccess } from '@/model/events/eventRecord'
 import { text as s } from '@/utils/record'
 
 export const TAB_ORDER = [

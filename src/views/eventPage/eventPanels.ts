@@ -2,7 +2,7 @@
 // remount key starts with, and what it takes beyond the id. The division and stage panels reload in
 // place instead, so the panel switch holds them itself.
 import { defineAsyncComponent, type Component } from 'vue'
-import type { Event } from '@/views/events/eventRecord'
+import type { Event } from '@/model/events/eventRecord'
 import type { Tab } from './eventPageModel'
 
 export interface PanelContext {

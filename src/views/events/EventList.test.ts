@@ -29,7 +29,7 @@ vi.mock('@/stores/orgMe', () => ({
 }))
 
 import EventList from './EventList.vue'
-import { normalizeEvent } from './eventRecord'
+import { normalizeEvent } from '@/model/events/eventRecord'
 
 const i18n = createI18n({
   legacy: false,

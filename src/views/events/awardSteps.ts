@@ -1,5 +1,5 @@
 // Awards edited as a list in the event form and saved afterwards as planned steps.
-import type { Award, AwardBody } from './awards'
+import type { Award, AwardBody } from '@/model/events/awards'
 
 export const blankAward = (): Award => ({
   id: '',

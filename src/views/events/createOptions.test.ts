@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createGuideOptions, createGuideTarget, hasFreeJoinable } from './createOptions'
-import { normalizePublicEvent } from './publicListing'
+import { normalizePublicEvent } from '@/model/events/publicListing'
 
 describe('create options', () => {
   const base = {

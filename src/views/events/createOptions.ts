@@ -1,5 +1,5 @@
 // What an organiser may start from the create guide, and where the single create button leads.
-import { publicEventChargePreview, type PublicEvent } from './publicListing'
+import { publicEventChargePreview, type PublicEvent } from '@/model/events/publicListing'
 
 export type CreateOption = 'event' | 'public' | 'league' | 'brand' | 'copy'
 

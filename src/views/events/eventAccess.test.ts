@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeEventAccess } from './eventRecord'
+import { normalizeEventAccess } from '@/model/events/eventRecord'
 import { eventAccessAllows, eventOpAllowed, setCurrentEventAccess } from './eventAccess'
 
 const access = (over: Record<string, unknown>) =>

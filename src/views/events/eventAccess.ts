@@ -2,7 +2,7 @@
 // my-access reply, and every panel of the event asks it before offering an operation. The server checks the
 // same rights again; this only keeps the console from offering what would be refused.
 import { shallowRef } from 'vue'
-import type { EventAccess } from './eventRecord'
+import type { EventAccess } from '@/model/events/eventRecord'
 import { registerOrgScopedReset } from '@/stores/resetOrgScoped'
 
 /** Operations of an event that panels gate, with the permission each needs. */

@@ -10,7 +10,7 @@ import {
   publicStateBadge,
   type ExtraRowsInput,
 } from './eventCentre'
-import { normalizePublicEvent } from './publicListing'
+import { normalizePublicEvent } from '@/model/events/publicListing'
 
 describe('code-granted rows', () => {
   const own = [{ id: '1' }]

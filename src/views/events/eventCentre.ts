@@ -1,8 +1,8 @@
 // Rows, filters and badges of the event centre.
 import type { MessageKey } from '@/locale/messageKeys'
-import type { Event } from './eventRecord'
-import { EVENT_STATUSES } from './eventRecord'
-import { listingState, publicLevelTag, type PublicEvent } from './publicListing'
+import type { Event } from '@/model/events/eventRecord'
+import { EVENT_STATUSES } from '@/model/events/eventRecord'
+import { listingState, publicLevelTag, type PublicEvent } from '@/model/events/publicListing'
 import { text as str } from '@/utils/record'
 
 /** The event centre's list: where pages go back to when they have no other target. */

@@ -1,6 +1,5 @@
 // The copy page: what the server says a copy takes over, and the body of the copy.
 import { pickerToIso } from '@/utils/businessClock'
-
 export { toPickerDateTime } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>

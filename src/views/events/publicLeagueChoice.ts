@@ -1,5 +1,5 @@
 // The league a listing is joined into: none, a season of the listing brand's leagues, or a new league.
-import type { BrandLeague, PublicJoinState } from './publicListing'
+import type { BrandLeague, PublicJoinState } from '@/model/events/publicListing'
 
 export const PUBLIC_LEAGUE_NAME_MAX = 40
 

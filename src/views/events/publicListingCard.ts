@@ -7,7 +7,7 @@ import {
   normalizePublicBenefits,
   type ChargeKey,
   type PublicBenefit,
-} from './publicListing'
+} from '@/model/events/publicListing'
 import { numberOnly as num, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

@@ -10,8 +10,8 @@ import {
   type ExtraRow,
   type LeagueItem,
 } from './eventCentre'
-import { eventInitials, eventStatusLabel, eventStatusTone, type Event } from './eventRecord'
-import { publicEventChargeLabel, type ChargeKey, type PublicEvent } from './publicListing'
+import { eventInitials, eventStatusLabel, eventStatusTone, type Event } from '@/model/events/eventRecord'
+import { publicEventChargeLabel, type ChargeKey, type PublicEvent } from '@/model/events/publicListing'
 import { useTextFallback } from './useTextFallback'
 
 // written out whole so that the screen's texts can be picked key by key at build time

@@ -6,7 +6,7 @@ import { listPublicEvents } from '@/api/publicListings'
 import { PERMS } from '@/permissions'
 import { useOrgMe } from '@/stores/orgMe'
 import { createGuideOptions, createGuideTarget, hasFreeJoinable } from './createOptions'
-import type { PublicEvent } from './publicListing'
+import type { PublicEvent } from '@/model/events/publicListing'
 
 /** Roles barred from the league, brand and public-event pages (the scorer). */
 export const isScorerRole = (role: string): boolean => isScorerBlockedRoute('/leagues', role)

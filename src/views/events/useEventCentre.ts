@@ -42,8 +42,8 @@ import {
   normalizeEvent,
   type Event,
   type EventListQueryInput,
-} from './eventRecord'
-import type { PublicEvent } from './publicListing'
+} from '@/model/events/eventRecord'
+import type { PublicEvent } from '@/model/events/publicListing'
 import { firstCountFrom, isScorerRole, useCreateGuide } from './useCreateGuide'
 import { rememberCentreState, readCentreState, rememberScroll, readScroll, scrollRoot } from './centreMemory'
 import { copyBigscreenCode } from './copyBigscreenCode'

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ElMessageBox } from 'element-plus'
 import { i18n } from '@/locale'
 import { ApiError } from '@/api/errors'
-import { normalizeOnboardStatus } from './huifuOnboard'
+import { normalizeOnboardStatus } from '@/model/finance/huifuOnboard'
 
 const api = vi.hoisted(() => ({
   getSubject: vi.fn(),

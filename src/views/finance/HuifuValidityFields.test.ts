@@ -8,7 +8,7 @@ import {
   emptyOnboardForm,
   type HuifuOnboardForm,
   type ValidityGroupName,
-} from './huifuOnboardForm'
+} from '@/model/finance/huifuOnboardForm'
 import { catalogT } from '@/testing/catalogT'
 
 const HuifuValidityFields = (await import('./HuifuValidityFields.vue')).default

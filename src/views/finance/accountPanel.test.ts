@@ -6,9 +6,9 @@ import {
   withdrawButton,
   withdrawnNotes,
 } from './accountPanel'
-import { normalizeInvoiceBase } from './invoiceRequest'
-import { normalizePayoutPoolRow } from './payoutSplit'
-import { normalizeWithdrawMode } from './withdrawMode'
+import { normalizeInvoiceBase } from '@/model/finance/invoiceRequest'
+import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
+import { normalizeWithdrawMode } from '@/model/finance/withdrawMode'
 
 const pool = (over: Record<string, unknown> = {}) =>
   normalizePayoutPoolRow({ account_id: '3', account_name: '徐汇校区收款账户', usable: true, ...over })

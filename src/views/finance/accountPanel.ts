@@ -1,9 +1,9 @@
 // The rows of the withdraw tab's accounts panel: each payout account once, built from the withdraw mode items,
 // the withdrawable summary's accounts and the invoice bases, and what each row's figures and buttons say.
 // No Vue, store or request client here.
-import type { InvoiceBase } from './invoiceRequest'
-import { payoutPoolSplit, withdrawsThroughEvents, type PayoutPoolRow } from './payoutSplit'
-import type { Message, WithdrawModeItem } from './withdrawMode'
+import type { InvoiceBase } from '@/model/finance/invoiceRequest'
+import { payoutPoolSplit, withdrawsThroughEvents, type PayoutPoolRow } from '@/model/finance/payoutSplit'
+import type { Message, WithdrawModeItem } from '@/model/finance/withdrawMode'
 
 export interface AccountPanelRow {
   id: string

@@ -34,9 +34,10 @@ vi.mock('@/stores/orgMe', () => ({ useOrgMe: () => ({ ensure: () => Promise.reso
 const { default: CardSettlementsPanel } = await import('./CardSettlementsPanel.vue')
 const { default: PayoutDetailDrawer } = await import('./PayoutDetailDrawer.vue')
 const { default: RefundDeductionsDrawer } = await import('./RefundDeductionsDrawer.vue')
-const { normalizeSettlementDayList, normalizeSettlementDayPayments } = await import('./cardSettlements')
-const { normalizeProductIncome } = await import('./productIncome')
-const { normalizeRefundDeductionList } = await import('./payoutSplit')
+const { normalizeSettlementDayList, normalizeSettlementDayPayments } =
+  await import('@/model/finance/cardSettlements')
+const { normalizeProductIncome } = await import('@/model/finance/productIncome')
+const { normalizeRefundDeductionList } = await import('@/model/finance/payoutSplit')
 
 const t = catalogT
 const router = createRouter({

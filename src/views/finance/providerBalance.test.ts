@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { normalizeSubmerchantBalance, submerchantBalances, withProviderBalances } from './providerBalance'
-import { normalizePayoutPoolRow } from './payoutSplit'
+import { normalizePayoutPoolRow } from '@/model/finance/payoutSplit'
 
 describe('provider balances', () => {
   it.each([

@@ -1,5 +1,5 @@
 // The payment provider's balance of each payout account, as the withdraw tab shows it beside the books.
-import type { PayoutPoolRow } from './payoutSplit'
+import type { PayoutPoolRow } from '@/model/finance/payoutSplit'
 import { numOrNull as finite, rec, text } from '@/utils/record'
 
 export interface SubmerchantBalance {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkFlowTopology, stageTopology } from '@/views/stages/flowTopology'
+import { checkFlowTopology, stageTopology } from '@/model/stages/flowTopology'
 import { bindOptions, boxMarks, flowEdgeLabel, flowEdgeRuleForm } from './flowBoxes'
 
 describe('flow canvas boxes and binding', () => {

@@ -1,13 +1,13 @@
 // The rules of a division's flow canvas beside its geometry: how a box is marked, the start values of
 // its two forms and the divisions a flow may be bound to. Pure.
-import type { FlowEdge, FlowStage, StageTopology } from '@/views/stages/flowTopology'
+import type { FlowEdge, FlowStage, StageTopology } from '@/model/stages/flowTopology'
 import {
   edgeLabel,
   edgeRuleForm,
   normalizeTemplateEdge,
   type EdgeRuleForm,
   type TextRef,
-} from './flowTemplateRecord'
+} from '@/model/flows/flowTemplateRecord'
 
 export interface BoxMarks {
   /** the entry highlight: an entry stage without issues */

@@ -4,8 +4,8 @@
 import { computed, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { pluralCount } from '@/locale/plural'
-import { checkFlowTopology, stageTopology, topologyChips } from '@/views/stages/flowTopology'
-import { applyAutoTeamCounts, checkStageTeamSize, teamSizeIssueText } from '@/views/stages/teamSize'
+import { checkFlowTopology, stageTopology, topologyChips } from '@/model/stages/flowTopology'
+import { applyAutoTeamCounts, checkStageTeamSize, teamSizeIssueText } from '@/model/stages/teamSize'
 import { TEMPLATE_CARD as CARD, drawingExtent, edgeArrow, type Point } from './flowGeometry'
 import {
   canvasFamily,
@@ -16,7 +16,7 @@ import {
   type FlowTemplate,
   type TemplateCardView,
   type TextRef,
-} from './flowTemplateRecord'
+} from '@/model/flows/flowTemplateRecord'
 
 export function useFlowTemplateFigures(
   tpl: Readonly<Ref<FlowTemplate | null>>,

@@ -2,7 +2,7 @@
 // winner or loser anchor onto another card to link them, and panning the canvas with the hand mode.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { TEMPLATE_CARD as CARD, boxAt, dragPosition, type Point } from './flowGeometry'
-import type { TemplateStage } from './flowTemplateRecord'
+import type { TemplateStage } from '@/model/flows/flowTemplateRecord'
 
 type Side = 'winner' | 'loser'
 type Gesture =

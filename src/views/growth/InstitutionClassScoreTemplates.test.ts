@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
 import { ApiError } from '@/api/client'
-import { scoreTemplateOf, type ClassScoreTemplate } from './classScore'
+import { scoreTemplateOf, type ClassScoreTemplate } from '@/model/growth/classScore'
 
 const ui = vi.hoisted(() => ({
   toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() },

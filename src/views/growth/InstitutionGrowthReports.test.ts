@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
-import { normalizeGrowthReport } from './institutionGrowth'
+import { normalizeGrowthReport } from '@/model/growth/institutionGrowth'
 
 const ui = vi.hoisted(() => ({ toast: { success: vi.fn(), error: vi.fn() }, confirm: vi.fn() }))
 vi.mock('element-plus', async (original) => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, setLocale, translate } from '@/locale'
-import { normalizeSnapshot } from './institutionGrowth'
+import { normalizeSnapshot } from '@/model/growth/institutionGrowth'
 
 const nav = vi.hoisted(() => ({ route: { path: '' }, push: vi.fn() }))
 vi.mock('vue-router', () => ({ useRoute: () => nav.route, useRouter: () => ({ push: nav.push }) }))

@@ -6,7 +6,7 @@ import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import { revokeGrowthReport, shareGrowthReport } from '@/api/growth'
-import { failureOwnMessage, growthShareLink, type GrowthReport } from './institutionGrowth'
+import { failureOwnMessage, growthShareLink, type GrowthReport } from '@/model/growth/institutionGrowth'
 
 export function useGrowthShare() {
   const { t } = useI18n()

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
-import { churnPeriods } from './insightChurn'
+import { churnPeriods } from '@/model/insight/insightChurn'
 import { businessToday } from '@/utils/businessClock'
 
 const api = vi.hoisted(() => ({

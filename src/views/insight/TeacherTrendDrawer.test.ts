@@ -15,7 +15,7 @@ const trend = vi.hoisted(() => {
 vi.mock('@/api/insight', () => ({ loadTeacherTrend: trend.loadTeacherTrend }))
 
 import TeacherTrendDrawer from './TeacherTrendDrawer.vue'
-import { normalizeTeacherPanelAnswer } from './teacherPanel'
+import { normalizeTeacherPanelAnswer } from '@/model/insight/teacherPanel'
 
 const i18n = createI18n({
   legacy: false,

@@ -3,7 +3,7 @@
 import { clockUtc8, minutesOfDay, type BusinessClock } from '@/utils/businessClock'
 import { withScopeQuery } from '@/api/paths'
 import { approvalCenterPath } from '@/views/cards/approvalDecisions'
-import { APPROVAL_REVIEW_PERMS } from '@/views/cards/approvalKinds'
+import { APPROVAL_REVIEW_PERMS } from '@/model/cards/approvalKinds'
 import { isAssistantRole } from '@/utils/teaching'
 import { numberOnly as count, numberOnly as finiteOr0 } from '@/utils/record'
 

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, nextTick, reactive } from 'vue'
 import { i18n } from '@/locale'
 import { INSTITUTION_DISABLED } from '@/api/errors'
-import type { InsightMeta } from './insightRange'
+import type { InsightMeta } from '@/model/insight/insightRange'
 
 const log = vi.hoisted(() => [] as string[])
 vi.mock('@/stores/institution', async (original) => ({

@@ -5,7 +5,7 @@
 // helper) and the reloads.
 import { onMounted, ref, watch } from 'vue'
 import { useLoadFailure } from '@/components/useLoadFailure'
-import { pinInsightScope, pinnedBranch, type InsightMeta } from './insightRange'
+import { pinInsightScope, pinnedBranch, type InsightMeta } from '@/model/insight/insightRange'
 
 export interface InsightScopeBranch {
   readonly currentId: string

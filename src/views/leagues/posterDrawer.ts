@@ -1,6 +1,6 @@
 // Rules of the poster drawer that are plain values: which divisions are chosen, when posters can be
 // made, what the preview frame shows, and which background pictures are taken.
-import { IMAGE_TYPES } from '@/views/events/eventMedia'
+import { IMAGE_TYPES } from '@/model/events/eventMedia'
 import { divisionHasResults, type PosterDivision } from './standingsDivision'
 
 export type AssetState = 'loading' | 'ready' | 'error'

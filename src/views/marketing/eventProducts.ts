@@ -3,8 +3,8 @@
 // kept (no status filter, since a kept record may be out of date), and the divisions as always.
 import { listDivisions } from '@/api/divisions'
 import { listEventProducts } from '@/api/products'
-import type { Division } from '@/views/divisions/divisionRecord'
-import { normalizeProduct, type Product } from '@/views/products/productRecord'
+import type { Division } from '@/model/divisions/divisionRecord'
+import { normalizeProduct, type Product } from '@/model/products/productRecord'
 
 /** Local storage keys of the kept product lists begin with this, followed by the event id. */
 export const KEPT_PRODUCTS_PREFIX = 'corvela.products.'

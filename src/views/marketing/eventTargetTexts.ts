@@ -1,7 +1,7 @@
 // The words of a coupon's or campaign's target fields, one set of keys per form, and the line said in
 // place of an empty list following the category shown.
 import type { MessageKey } from '@/locale/messageKeys'
-import type { TargetCategory } from './campaign'
+import type { TargetCategory } from '@/model/marketing/campaign'
 import type { EventTargetTexts } from './EventTargetFields.vue'
 
 type TargetTextKeys = Record<Exclude<keyof EventTargetTexts, 'empty'>, MessageKey> & {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseLaunchPromoArticle, type LaunchPromoArticle } from './launchPromo'
+import { parseLaunchPromoArticle, type LaunchPromoArticle } from '@/model/marketing/launchPromo'
 import {
   articleFailure,
   articleMetaLine,
@@ -8,8 +8,11 @@ import {
   viewerStart,
 } from './launchPromoDetail'
 
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
+
 const article = (over: Record<string, unknown> = {}): LaunchPromoArticle =>
-  parseLaunchPromoArticle({ id: 'a', title: 'A', ...over }) as LaunchPromoArticle
+  parseLaunchPromoArticle({ id: 'a', title: 'A', ...over }, asStored) as LaunchPromoArticle
 
 describe('launch promotion article page', () => {
   it('writes the meta line with the default publisher and no separator without a date', () => {

@@ -1,5 +1,5 @@
 // What the article page of a launch promotion derives from its article, and how it reads a failed read.
-import { isAllowedCtaUrl, type LaunchPromoArticle } from './launchPromo'
+import { isAllowedCtaUrl, type LaunchPromoArticle } from '@/model/marketing/launchPromo'
 
 /** The publisher (or the default text) and, when known, " · " and the date. */
 export function articleMetaLine(article: LaunchPromoArticle, publisherDefault: string): string {

@@ -3,7 +3,7 @@
 // whose impression was counted.
 import { ref, watch } from 'vue'
 import { fetchActiveLaunchPromos } from '@/api/launchPromos'
-import { atTheDoorOnly, type LaunchPromo } from './launchPromo'
+import { atTheDoorOnly, type LaunchPromo } from '@/model/marketing/launchPromo'
 
 const activeLists = new Map<string, Promise<LaunchPromo[] | null>>()
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { parseLaunchPromos, type LaunchPromo } from './launchPromo'
+import { parseLaunchPromos, type LaunchPromo } from '@/model/marketing/launchPromo'
 import {
   LAUNCH_PROMO_MEMORY_KEY,
   dismissLaunchPromoFloatToday,
@@ -19,21 +19,27 @@ import {
   type MemoryStorage,
 } from './launchPromoShow'
 
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
+
 function memoryStore(initial: Record<string, string> = {}): MemoryStorage & { data: Record<string, string> } {
   const data = { ...initial }
   return { data, getItem: (k) => data[k] ?? null, setItem: (k, v) => void (data[k] = v) }
 }
 
 const promos = (...rows: Record<string, unknown>[]): LaunchPromo[] =>
-  parseLaunchPromos({
-    items: rows.map((r) => ({
-      style: 'card',
-      image_url: 'https://cdn/p.png',
-      jump_type: 'article',
-      frequency: 'daily',
-      ...r,
-    })),
-  })
+  parseLaunchPromos(
+    {
+      items: rows.map((r) => ({
+        style: 'card',
+        image_url: 'https://cdn/p.png',
+        jump_type: 'article',
+        frequency: 'daily',
+        ...r,
+      })),
+    },
+    asStored,
+  )
 
 const TODAY = '2027-06-01'
 const TOMORROW = '2027-06-02'

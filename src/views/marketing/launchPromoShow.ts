@@ -3,7 +3,7 @@
 import type { UpdateUiKind } from '@/autoUpdate/rules'
 import { clockUtc8 } from '@/utils/businessClock'
 import { CASHIER_PATH } from '@/utils/cashierWindow'
-import type { LaunchPromo } from './launchPromo'
+import type { LaunchPromo } from '@/model/marketing/launchPromo'
 
 /** Sizes in page pixels; the detail group sizes the article page. */
 export const LAUNCH_PROMO_GEOMETRY = {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import { i18n, setLocale } from '@/locale'
-import { newCouponForm, type DiscountType } from './coupon'
-import type { TargetCategory, TargetOption } from './campaign'
+import { newCouponForm, type DiscountType } from '@/model/marketing/coupon'
+import type { TargetCategory, TargetOption } from '@/model/marketing/campaign'
 
 const divisions = vi.hoisted(() => ({ listDivisions: vi.fn() }))
 vi.mock('@/api/divisions', () => divisions)

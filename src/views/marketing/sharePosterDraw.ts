@@ -18,7 +18,7 @@ import {
   type PosterTextItem,
   type PosterTextStyle,
   type PosterTile,
-} from './sharePoster'
+} from '@/model/marketing/sharePoster'
 
 type Ctx = CanvasRenderingContext2D
 type Bitmap = ImageBitmap | HTMLImageElement

@@ -15,20 +15,17 @@ import {
   saveEventContentDraft,
   type ContentDocumentReply,
 } from '@/api/content'
+import { eventMediaTarget, isAbortError, sectionMediaTarget, uploadDirectMedia } from '@/api/media'
 import {
   IMAGE_SIZE_LIMIT_TEXT,
   MEDIA_FORMATS_TEXT,
   checkMediaFile,
-  eventMediaTarget,
   exceedsImageSizeLimit,
   formatBytes,
-  isAbortError,
   pdfTitleFromFileName,
-  sectionMediaTarget,
-  uploadDirectMedia,
   type MediaKind,
   type MediaScreenState,
-} from '@/api/media'
+} from '@/model/media/mediaRules'
 import { apiUpload } from '@/api/uploads'
 import { formatDateTime } from '@/utils/dateTimeText'
 import {
@@ -39,7 +36,7 @@ import {
   takeFiles,
   uploadStatusLine,
   type PickedFile,
-} from '@/views/events/eventMedia'
+} from '@/model/events/eventMedia'
 import {
   CONTENT_BLOCKS_MAX,
   CONTENT_ISSUES,

@@ -19,7 +19,7 @@ import { downloadBlob, downloadFileName } from '@/utils/download'
 import { createPosterCache } from '@/utils/posterCache'
 import { saveBytesAsFile, type SaveAnswer } from '@/utils/saveBytes'
 import { LOGO_DATA_URL } from '@/views/auth/logo'
-import { IMAGE_FILE_FILTERS, saveImageToFile } from '@/views/certificates/certModel'
+import { IMAGE_FILE_FILTERS, saveImageToFile } from '@/model/certificates/certModel'
 import { hasEventPermission } from '@/views/events/eventAccess'
 import {
   displayApplicationStates,
@@ -30,8 +30,8 @@ import {
   type DisplayState,
   type PromoPoster,
   type PromoStatus,
-} from './eventPromo'
-import { artworkExtension } from './sharePoster'
+} from '@/model/marketing/eventPromo'
+import { artworkExtension } from '@/model/marketing/sharePoster'
 import {
   browserPosterDeps,
   dataUrlBytes,

@@ -6,7 +6,7 @@ import {
   productTargetOptions,
   type TargetCategory,
   type TargetOption,
-} from './campaign'
+} from '@/model/marketing/campaign'
 
 export function useEventTargets(
   eventId: string,

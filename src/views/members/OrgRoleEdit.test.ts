@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { currentLocale, i18n, loadNamespaces, setLocale } from '@/locale'
-import { normalizeRoles } from './orgRoles'
+import { normalizeRoles } from '@/model/members/orgRoles'
 
 const api = vi.hoisted(() => ({
   listRoles: vi.fn(),

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { i18n, loadNamespaces } from '@/locale'
-import { normalizeRoles } from './orgRoles'
+import { normalizeRoles } from '@/model/members/orgRoles'
 
 const me = vi.hoisted(() => ({ role: '', held: [] as string[] }))
 vi.mock('@/stores/orgMe', () => ({

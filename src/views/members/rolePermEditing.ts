@@ -6,7 +6,7 @@ import {
   permDependents,
   permPrerequisites,
 } from '@/permissions/dependencies'
-import { keepKnownPerms } from './orgRoles'
+import { keepKnownPerms } from '@/model/members/orgRoles'
 
 /** Checking a key grants what it needs; unchecking it revokes what needs it. */
 export function togglePerm(

@@ -8,7 +8,7 @@ import 'element-plus/es/components/message/style/css'
 import { ApiError } from '@/api/errors'
 import { leaveOrg } from '@/api/profile'
 import { useAuthStore } from '@/stores/auth'
-import { orgEntryPath } from '@/views/org/orgEntry'
+import { orgEntryPath } from '@/model/org/orgEntry'
 import { hasLessonsCount, leaveErrorKey } from './leaveOrg'
 
 export type LeaveResult = 'ok' | 'last_admin' | 'error'

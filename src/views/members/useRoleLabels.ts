@@ -2,7 +2,7 @@
 // it has one, else the key itself.
 import { useI18n } from 'vue-i18n'
 import { isPresetRoleKey } from '@/api/memberOptions'
-import type { OrgRole } from './orgRoles'
+import type { OrgRole } from '@/model/members/orgRoles'
 
 export function useRoleLabels() {
   const { t, te } = useI18n()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newCouponForm } from '@/views/marketing/coupon'
-import type { LinkedEvent } from '@/views/products/productRecord'
+import { newCouponForm } from '@/model/marketing/coupon'
+import type { LinkedEvent } from '@/model/products/productRecord'
 import {
   buildCouponResolveBody,
   buildCouponTargetRows,

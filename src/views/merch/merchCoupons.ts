@@ -1,6 +1,6 @@
 // The organisation's coupons: event coupons (pending ones included) and card coupons in one table, the
 // targets a pending coupon may be given, and the plan of a new coupon made without opening an event. Pure.
-import { divisionTargetOptions, type DivisionRow } from '@/views/marketing/campaign'
+import { divisionTargetOptions, type DivisionRow } from '@/model/marketing/campaign'
 import {
   buildCouponCreateBody,
   couponScopeState,
@@ -10,8 +10,8 @@ import {
   type CouponForm,
   type CouponRequestBody,
   type EventCoupon,
-} from '@/views/marketing/coupon'
-import type { LinkedEvent } from '@/views/products/productRecord'
+} from '@/model/marketing/coupon'
+import type { LinkedEvent } from '@/model/products/productRecord'
 import { trimmedText as text } from '@/utils/record'
 
 // ---- the list ----

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseProductBlockers, productEventsOf } from '@/views/products/productRecord'
+import { parseProductBlockers, productEventsOf } from '@/model/products/productRecord'
 import {
   deleteOutcomeText,
   orgProductsQuery,
@@ -7,7 +7,7 @@ import {
   productDeleteOutcome,
   productPageType,
 } from './merchProducts'
-import { eventsWithoutMerchShop } from './merchShopEvents'
+import { eventsWithoutMerchShop } from '@/model/merch/merchShopEvents'
 
 const t = (key: string, p: Record<string, unknown> = {}) =>
   Object.keys(p).length

@@ -1,6 +1,6 @@
 // The organisation's products of one type across its events: the page type, the list query, the channel
 // tags of a merchandise row and what a refused delete means. No Vue, no requests.
-import { productBlockerMessages, productEventsOf, type LinkedEvent } from '@/views/products/productRecord'
+import { productBlockerMessages, productEventsOf, type LinkedEvent } from '@/model/products/productRecord'
 
 export const PRODUCT_PAGE_TYPES = ['merch', 'ticket', 'masterclass'] as const
 export type ProductPageType = (typeof PRODUCT_PAGE_TYPES)[number]

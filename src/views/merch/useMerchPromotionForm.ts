@@ -27,8 +27,8 @@ import { useAuthStore } from '@/stores/auth'
 import { useBranch } from '@/stores/branch'
 import { canEditBranchRecord } from '@/stores/branchRules'
 import { useOrgMe } from '@/stores/orgMe'
-import { promotableCardProducts, type CardProduct } from '@/views/cards/cardProduct'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { promotableCardProducts, type CardProduct } from '@/model/cards/cardProduct'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 import {
   PROMOTION_DESCRIPTION_MAX,
   activeCouponOptions,
@@ -61,7 +61,7 @@ import {
   type PromotionClaimCoupon,
   type PromotionCouponOption,
   type PromotionProduct,
-} from './institutionPromotion'
+} from '@/model/merch/institutionPromotion'
 import { usePromotionRowEditor } from './usePromotionRowEditor'
 
 export function useMerchPromotionForm() {

@@ -24,8 +24,8 @@ import {
   type PreviewKind,
   type ThreadMessageFields,
   type ThreadUserFields,
-} from './messageFields'
-export { isAuditBlocked } from './messageFields'
+} from '@/model/messaging/messageFields'
+export { isAuditBlocked } from '@/model/messaging/messageFields'
 
 export const CONSULT_PATH = '/org/institution/consult-messages'
 export const CONSULT_PAGE_SIZE = 20

@@ -3,7 +3,7 @@
 import { seg } from '@/api/paths'
 import type { MemberOption } from '@/api/memberOptions'
 import { memberOptionText } from '@/api/memberOptions'
-import { atLeast, idHead, listOf, rawOf, textOf } from './messageFields'
+import { atLeast, idHead, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 
 export const CONSULT_OWNER_PRODUCT_LIMIT = 100
 

@@ -24,7 +24,7 @@ import {
   type PreviewKind,
   type ThreadMessageFields,
   type ThreadUserFields,
-} from './messageFields'
+} from '@/model/messaging/messageFields'
 
 export const EVENT_MSG_PATH = '/org/event-messages'
 export const EVENT_MSG_PAGE_SIZE = 20

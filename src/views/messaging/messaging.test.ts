@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clipCodePoints, isAuditBlocked, listLoadState, pageParams } from './messageFields'
+import { clipCodePoints, isAuditBlocked, listLoadState, pageParams } from '@/model/messaging/messageFields'
 import {
   parseWebMessageList,
   webMessageContact,

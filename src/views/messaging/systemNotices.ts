@@ -1,6 +1,13 @@
 // The platform's notices to the organisation: paths, the record, list rules and local read marks. Pure.
 import { seg, withQuery } from '@/api/paths'
-import { countOf, listOf, listLoadState, rawOf, textOf, type ListViewState } from './messageFields'
+import {
+  countOf,
+  listOf,
+  listLoadState,
+  rawOf,
+  textOf,
+  type ListViewState,
+} from '@/model/messaging/messageFields'
 
 export const SYSTEM_NOTICES_PATH = '/org/system-notices'
 export const SYSTEM_NOTICES_READ_ALL_PATH = `${SYSTEM_NOTICES_PATH}/read-all`

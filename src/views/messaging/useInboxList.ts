@@ -2,7 +2,7 @@
 // answer to the latest load counts, so paging fast never shows an older page's rows.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import { useLatestRun } from '@/utils/useLatestRun'
-import { listLoadState, type InboxPage } from './messageFields'
+import { listLoadState, type InboxPage } from '@/model/messaging/messageFields'
 
 export function useInboxList<Row>(
   fetch: (page: number) => Promise<InboxPage<Row>>,

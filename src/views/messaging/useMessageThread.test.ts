@@ -7,7 +7,7 @@ import {
   threadFailureText,
   threadLinesOf,
   threadMessagesOf,
-} from './messageFields'
+} from '@/model/messaging/messageFields'
 
 interface Thread {
   closed: boolean

@@ -1,6 +1,6 @@
 // Messages left on the organisation's public website: paths, the record, list summary and pager. Pure.
 import { seg, withQuery } from '@/api/paths'
-import { atLeast, listOf, rawOf, textOf } from './messageFields'
+import { atLeast, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 import { DASH } from '@/utils/emptyText'
 
 export const WEB_MESSAGES_PATH = '/org/website-messages'

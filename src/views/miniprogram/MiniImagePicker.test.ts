@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
-import { IMAGE_MAX_BYTES } from '@/views/events/eventMedia'
+import { IMAGE_MAX_BYTES } from '@/model/events/eventMedia'
 
 const ui = vi.hoisted(() => ({ message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.message }))

@@ -1,7 +1,7 @@
 // The therapist card form: its values from a loaded card, the problem of its specialties and the save body.
 import { splitSpecialties, specialtiesIssue } from '../../../shared/miniHome'
 import { MINI_TEXT_LIMITS } from '../../../shared/miniTextLimits'
-import type { MiniTherapistCard } from './miniHome'
+import type { MiniTherapistCard } from '@/model/miniprogram/miniHome'
 
 export { splitSpecialties }
 

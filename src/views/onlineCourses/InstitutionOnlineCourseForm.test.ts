@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
-import { normalizeOnlineCourse } from './onlineCourse'
+import { normalizeOnlineCourse } from '@/model/onlineCourses/onlineCourse'
 
 const ui = vi.hoisted(() => ({ toast: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.toast }))

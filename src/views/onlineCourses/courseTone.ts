@@ -1,4 +1,4 @@
-import type { OnlineCourseStatus } from './onlineCourse'
+import type { OnlineCourseStatus } from '@/model/onlineCourses/onlineCourse'
 
 /** The tag tone of a course's status: published and draft in their own tones, archived muted. */
 export const courseStatusTone = (status: OnlineCourseStatus): 'success' | 'warning' | 'info' =>

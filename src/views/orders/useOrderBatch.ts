@@ -8,7 +8,12 @@ import { i18n } from '@/locale'
 import type { Query } from '@/api/paths'
 import { exportOrders, orderIds, refundBatch } from '@/api/orders'
 import { downloadBlob } from '@/utils/download'
-import { isBatchTopupBlockedCode, isRefundMode, orderExportRequest, type RefundMode } from './orderRecord'
+import {
+  isBatchTopupBlockedCode,
+  isRefundMode,
+  orderExportRequest,
+  type RefundMode,
+} from '@/model/orders/orderRecord'
 import {
   StaleSelectionError,
   batchOutcome,

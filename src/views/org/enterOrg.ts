@@ -4,7 +4,7 @@ import { landingPathWhenReady } from '@/router/access'
 import { useAuthStore, type OrgSummary } from '@/stores/auth'
 import { withBranchPick } from '@/views/org/branchPick'
 import { mustPickBranch } from '@/views/org/branchEntry'
-import { canConsumePurchaseIntent, purchaseIntentPath, type PurchaseIntent } from '@/views/org/orgEntry'
+import { canConsumePurchaseIntent, purchaseIntentPath, type PurchaseIntent } from '@/model/org/orgEntry'
 
 export interface NavigationResult {
   kind: 'navigate'

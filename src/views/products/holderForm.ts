@@ -1,6 +1,6 @@
 // The holder form of a product: which products ask their buyers about each ticket's holder, the state of
 // the binding, the blocks its preview shows and the bodies that change it.
-import { blocksInput } from '@/views/templates/formTemplateRecord'
+import { blocksInput } from '@/model/templates/formTemplateRecord'
 
 /** Tickets ask about their holder; other products have no holder form. */
 export const offersHolderForm = (type: unknown): boolean => type === 'ticket'

@@ -1,7 +1,7 @@
 // Where else a product is sold besides its events: the branch cashiers, the listing in the participant app and
 // the older merchandise shop. The channels as the console reads them, the cashier body and its check, and the
 // texts of refused saves. Pure: no Vue, no store, no request client.
-import { productBlockerMessages } from './productRecord'
+import { productBlockerMessages } from '@/model/products/productRecord'
 import type { CashierChannelBody } from '../../../shared/wireBodies'
 
 type Raw = Record<string, unknown>

@@ -24,7 +24,7 @@ import { apiUpload } from '@/api/uploads'
 import { currentEventGrant } from '@/stores/eventGrant'
 import { useOrgMe } from '@/stores/orgMe'
 import { productEventMode, productEventModeHint } from '@/utils/commerce'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType } from '@/model/events/eventMedia'
 import type { LinkFailure } from './ProductEventsPicker.vue'
 import { holderBindingBody, holderBindingChanged, holderMessageKey } from './holderForm'
 import {
@@ -64,7 +64,7 @@ import {
   type SkuForm,
   type SkuRow,
   normalizeProduct,
-} from './productRecord'
+} from '@/model/products/productRecord'
 
 export const PRODUCT_IMAGES_MAX = 9
 const IMAGE_SIZE_LIMIT_TEXT = '10 MB'

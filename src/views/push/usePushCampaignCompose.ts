@@ -42,7 +42,7 @@ import {
   newPushCampaignDraft,
   pushAudiencesOf,
   pushKindsOf,
-} from './pushCampaign'
+} from '@/model/push/pushCampaign'
 import {
   PUSH_ESTIMATE_DELAY_MS,
   PUSH_USER_SEARCH_DELAY_MS,
@@ -58,7 +58,7 @@ import {
   withContentEvent,
   withPushKind,
   type PushAudienceUser,
-} from './pushCompose'
+} from '@/model/push/pushCompose'
 
 export function usePushCampaignCompose() {
   const { t } = useI18n()

@@ -2,7 +2,7 @@
 // settlement targets, the filters of the list, the rate and amounts typed by hand. Pure: no Vue, no store.
 import { formatCentsYuan, moneyText, yuanTextToCents } from '@/utils/money'
 import { readInstant, businessStamp } from '@/utils/businessClock'
-import { divisionPathLabel } from '@/views/divisions/divisionRecord'
+import { divisionPathLabel } from '@/model/divisions/divisionRecord'
 import { numberOnly as num } from '@/utils/record'
 
 export const REFERRAL_PAGE_SIZE = 20

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ApiError } from '@/api/client'
 import { i18n, setLocale, translate } from '@/locale'
-import { normalizeLessonScores } from '@/views/growth/classScore'
+import { normalizeLessonScores } from '@/model/growth/classScore'
 
 const ui = vi.hoisted(() => ({
   toast: { warning: vi.fn(), error: vi.fn(), success: vi.fn(), info: vi.fn() },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { zeroKindTexts } from '@/views/deduct/zeroCharge'
+import { zeroKindTexts } from '@/model/deduct/zeroCharge'
 import {
   chargeLine,
   chargeOf,

@@ -1,11 +1,11 @@
 // The roster of one lesson as the lesson drawer shows it: each student's roll-call mark and how the lesson
 // was charged to the student's card, and the teacher shares frozen on the lesson.
 import { attendanceMark, type AttendanceMark } from '@/utils/teaching'
-import { classShareFromServer, shareAmountText } from '@/views/classes/institutionClassShares'
-import { fromTimesX100 } from '@/views/deduct/lessonConsume'
-import { isZeroCharge, zeroChargeKind } from '@/views/deduct/zeroCharge'
+import { classShareFromServer, shareAmountText } from '@/model/classes/institutionClassShares'
+import { fromTimesX100 } from '@/model/deduct/lessonConsume'
+import { isZeroCharge, zeroChargeKind } from '@/model/deduct/zeroCharge'
 import type { Msg } from './scheduleCards'
-import { CHARGE_STATUSES, type ChargeStatus } from '@/views/deduct/institutionChargeLedger'
+import { CHARGE_STATUSES, type ChargeStatus } from '@/model/deduct/institutionChargeLedger'
 import { rec, trimmedText as text } from '@/utils/record'
 
 type Rec = Record<string, unknown>

@@ -1,7 +1,7 @@
 // Award scenarios of an event: the rule form's fields, their checks, the body sent to the server, the
 // division choices the chosen stages offer, and the results grouped by award.
-import { divisionPathLabel } from '@/views/divisions/divisionRecord'
-import { isBracketFamily, isScoreFamily } from './stageRecord'
+import { divisionPathLabel } from '@/model/divisions/divisionRecord'
+import { isBracketFamily, isScoreFamily } from '@/model/stages/stageRecord'
 import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

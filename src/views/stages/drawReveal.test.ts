@@ -20,7 +20,7 @@ import {
   revealProgress,
   withRevealed,
 } from './drawReveal'
-import { resultDoneAt } from './teamSize'
+import { resultDoneAt } from '@/model/stages/teamSize'
 
 describe('split flaps', () => {
   it('pads the bib to two flaps, keeps longer bibs whole and shows "—" for a missing name', () => {

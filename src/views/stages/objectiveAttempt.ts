@@ -6,7 +6,7 @@ import {
   type MessageFormat,
   type ObjectiveSection,
   type ObjectiveSpec,
-} from '../templates/objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 import {
   attemptChangeDiff,
   entryRankText,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeObjectiveSpec } from '../templates/objectiveSpec'
+import { normalizeObjectiveSpec } from '@/model/templates/objectiveSpec'
 import {
   attemptChangeDiff,
   attemptSlots,

@@ -10,7 +10,7 @@ import {
   type ObjectiveSection,
   type ObjectiveSpec,
   type RawValue,
-} from '../templates/objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 
 export interface EvidencePhoto {
   id: string

@@ -6,7 +6,7 @@ import {
   objectiveSpecSummary,
   type MessageFormat,
   type ObjectiveSpec,
-} from '../templates/objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 import type { ObjectiveEntryRow, ObjectiveTimer, SectionResult } from './objectiveBoard'
 
 /** How often the board asks again while the live socket is not online. */

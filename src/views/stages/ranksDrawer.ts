@@ -1,5 +1,5 @@
 // The choice of stages for a ranks export and the rows an import refused.
-import { stageLabel, type Stage } from './stageRecord'
+import { stageLabel, type Stage } from '@/model/stages/stageRecord'
 
 export interface RankStageOption {
   id: string

@@ -26,7 +26,7 @@ import {
   offersGenerate,
   scoringHint,
 } from './stageExec'
-import { normalizeStage } from './stageRecord'
+import { normalizeStage } from '@/model/stages/stageRecord'
 
 const m = (round: number, a: string, b: string, winner = ''): ExecMatch => ({
   id: `${round}${a}${b}`,

@@ -3,8 +3,8 @@
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
-import { edgeFrom, edgeTo, type FlowEdge } from './flowTopology'
-import { formatTypeKey } from './stageRecord'
+import { edgeFrom, edgeTo, type FlowEdge } from '@/model/stages/flowTopology'
+import { formatTypeKey } from '@/model/stages/stageRecord'
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const num = (v: unknown): number | null => {

@@ -1,6 +1,6 @@
 // The settings side of the stage page: round count, team size, the standings of a Swiss points stage,
 // the stage's judges with its head judge, and how a judges change touched the judges set per match.
-import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from './teamSize'
+import { isTeamSizeError, teamSizeOf, TEAM_SIZE_MAX, TEAM_SIZE_MIN } from '@/model/stages/teamSize'
 import { text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

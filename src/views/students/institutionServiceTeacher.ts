@@ -438,7 +438,7 @@ export const salesTeachersCleared = (answer: unknown): boolean => rec(answer).sa
 export {
   normalizePendingServiceTeachers,
   type PendingServiceTeacherRow,
-} from '@/components/cashier/serviceTeacherPending'
+} from '@/model/cashier/serviceTeacherPending'
 
 // ---- moving cards to another branch
 

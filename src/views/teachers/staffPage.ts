@@ -1,6 +1,6 @@
 // What the branch staff page shows in place of its table, the add form a fresh drawer starts with, and how
 // a failed staff load reads. Pure: nothing here calls the server or changes its arguments.
-import type { BranchRef } from './branchStaff'
+import type { BranchRef } from '@/model/teachers/branchStaff'
 
 export type StaffBodyState =
   'loading' | 'forbidden' | 'error' | 'table' | 'emptySearch' | 'empty' | 'emptyFiltered'

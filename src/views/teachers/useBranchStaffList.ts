@@ -36,7 +36,7 @@ import {
   type BranchOption,
   type BranchStaffList,
   type BranchStaffMember,
-} from './branchStaff'
+} from '@/model/teachers/branchStaff'
 import { staffBodyState, staffLoadFailure } from './staffPage'
 
 const emptyList = (): BranchStaffList => ({

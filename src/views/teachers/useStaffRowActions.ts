@@ -15,7 +15,7 @@ import {
 import { apiUpload } from '@/api/uploads'
 import { pluralCount } from '@/locale/plural'
 import { useOrgMe } from '@/stores/orgMe'
-import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType, takeFiles } from '@/views/events/eventMedia'
+import { IMAGE_FORMATS_TEXT, isImageSizeOk, isImageType, takeFiles } from '@/model/events/eventMedia'
 import {
   STAFF_NAME_MAX,
   checkStaffName,
@@ -28,7 +28,7 @@ import {
   type BranchRef,
   type BranchStaffMember,
   type Message,
-} from './branchStaff'
+} from '@/model/teachers/branchStaff'
 
 /** The texts of the staff page's messages, role names and branch names. */
 export function useStaffTexts() {

@@ -1,6 +1,12 @@
 // What the read-only form views draw: the blocks of a preview with each question's mock, and the counts of
 // the overview. Blocks come as a list or as its JSON text.
-import { FIELD_TYPES, blockTitleKey, blocksInput, fieldKeyNotice, fieldTypeKey } from './formTemplateRecord'
+import {
+  FIELD_TYPES,
+  blockTitleKey,
+  blocksInput,
+  fieldKeyNotice,
+  fieldTypeKey,
+} from '@/model/templates/formTemplateRecord'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)

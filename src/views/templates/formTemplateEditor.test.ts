@@ -13,7 +13,7 @@ import {
   saveBlocks,
   type EditorBlock,
 } from './formTemplateEditor'
-import type { FormBlock, FormField } from './formTemplateRecord'
+import type { FormBlock, FormField } from '@/model/templates/formTemplateRecord'
 import { i18n, setLocale } from '@/locale'
 
 const label = (k: string) => `L:${k}`

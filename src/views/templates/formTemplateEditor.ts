@@ -8,7 +8,7 @@ import {
   type BlockKey,
   type FormBlock,
   type FormField,
-} from './formTemplateRecord'
+} from '@/model/templates/formTemplateRecord'
 
 export interface EditorRow extends FormField {
   /** The key follows the label (a row added on this page) instead of staying fixed. */

@@ -1,8 +1,13 @@
 // Rules of the form template sync panel: the usage report, folding, choosing stale divisions and products,
 // the save button's label, the change list against the stored form and the chosen copies, and what a sync
 // means for entries already made.
-import { eventStatusLabel } from '@/views/events/eventRecord'
-import { diffFormTemplate, fieldTypeKey, roleKey, type FormTemplateChange } from './formTemplateRecord'
+import { eventStatusLabel } from '@/model/events/eventRecord'
+import {
+  diffFormTemplate,
+  fieldTypeKey,
+  roleKey,
+  type FormTemplateChange,
+} from '@/model/templates/formTemplateRecord'
 
 export interface UsageDivision {
   id: string

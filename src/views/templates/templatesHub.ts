@@ -7,9 +7,13 @@ import {
   scoringTemplateFamily,
   type MessageFormat,
   type ScoringTemplate,
-} from './objectiveSpec'
-import { blockTitleKey } from './formTemplateRecord'
-import { filterScoringTemplates, templateScopeCounts, type TemplateScope } from './scoringTemplatePick'
+} from '@/model/templates/objectiveSpec'
+import { blockTitleKey } from '@/model/templates/formTemplateRecord'
+import {
+  filterScoringTemplates,
+  templateScopeCounts,
+  type TemplateScope,
+} from '@/model/templates/scoringTemplatePick'
 
 export const HUB_TABS = ['scoring', 'form', 'certificate'] as const
 export type HubTab = (typeof HUB_TABS)[number]

@@ -15,7 +15,7 @@ vi.mock('sortablejs', () => ({
 }))
 
 import TrackingItemsEditor from './TrackingItemsEditor.vue'
-import { newTrackingItem, setTrackingItemType, type TrackingItem } from './tracking'
+import { newTrackingItem, setTrackingItemType, type TrackingItem } from '@/model/tracking/tracking'
 
 const item = (over: Partial<TrackingItem>): TrackingItem => ({ ...newTrackingItem(), ...over })
 

@@ -11,8 +11,8 @@ vi.mock('element-plus', async (load) => ({
 }))
 
 import TrackingSubtaskDrawer from './TrackingSubtaskDrawer.vue'
-import { newTrackingItem } from './tracking'
-import { newSubtask, type TrackingSubtask } from './trackingSubtasks'
+import { newTrackingItem } from '@/model/tracking/tracking'
+import { newSubtask, type TrackingSubtask } from '@/model/tracking/trackingSubtasks'
 
 const card = (): TrackingSubtask => ({
   ...newSubtask({ start_date: '2024-05-06', end_date: '2024-05-12' }),

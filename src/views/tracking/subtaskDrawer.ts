@@ -8,13 +8,13 @@ import {
   TEMPLATE_NAME_MAX,
   type TrackingItem,
   type Translate,
-} from './tracking'
+} from '@/model/tracking/tracking'
 import {
   checkSubtask,
   type SubtaskFrequency,
   type SubtaskIssue,
   type TrackingSubtask,
-} from './trackingSubtasks'
+} from '@/model/tracking/trackingSubtasks'
 import { partialWeeks } from './trackingPeriods'
 
 /** A continuous subtask scores records only, so a miss is worth nothing there. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeTrackingTask } from './tracking'
+import { normalizeTrackingTask } from '@/model/tracking/tracking'
 import { detailHeadLine, exportFileName, overviewCellText, overviewCellTip } from './trackingDetail'
 
 const echo = (key: string, values?: Record<string, unknown>) =>

@@ -1,8 +1,8 @@
 // Texts of the task page: the overview cell's text and tooltip, the head line, and the file name of the
 // exported overview. Plain functions over the records the page holds.
 import { sanitizeFileName } from '@/utils/fileName'
-import type { Translate, TrackingTask } from './tracking'
-import type { CellView } from './trackingSubtasks'
+import type { Translate, TrackingTask } from '@/model/tracking/tracking'
+import type { CellView } from '@/model/tracking/trackingSubtasks'
 
 /** What a cell shows: a pending once cell and a continuous cell say it in words. */
 export function overviewCellText(view: Pick<CellView, 'kind' | 'state' | 'text'>, t: Translate): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newTrackingItem } from './tracking'
-import { newSubtask, type TrackingSubtask } from './trackingSubtasks'
+import { newTrackingItem } from '@/model/tracking/tracking'
+import { newSubtask, type TrackingSubtask } from '@/model/tracking/trackingSubtasks'
 import {
   formProblem,
   pathAfterCreate,

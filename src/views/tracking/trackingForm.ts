@@ -2,8 +2,13 @@
 // the page goes after a save, and the publishes that follow a create. Plain functions; the page holds the
 // state and wires them to the toolkit.
 import { codePointLength } from '../../../shared/textLength'
-import { TASK_NOTE_MAX, TEMPLATE_NAME_MAX } from './tracking'
-import { checkSubtask, subtaskBody, subtaskListProblem, type TrackingSubtask } from './trackingSubtasks'
+import { TASK_NOTE_MAX, TEMPLATE_NAME_MAX } from '@/model/tracking/tracking'
+import {
+  checkSubtask,
+  subtaskBody,
+  subtaskListProblem,
+  type TrackingSubtask,
+} from '@/model/tracking/trackingSubtasks'
 import { seg } from '@/api/paths'
 import type { TrackingTaskBody } from '@/api/tracking'
 

@@ -1,8 +1,8 @@
 // The task list's rules: its filters as the address keeps them, and what a row shows for its completion.
 import type { LocationQuery } from 'vue-router'
 import { queryEnum, queryPage, queryString } from '@/utils/listQuery'
-import { taskCompletionRate, type TrackingTask } from './tracking'
-import { completionPercentText, completionTone, type CompletionTone } from './trackingSubtasks'
+import { taskCompletionRate, type TrackingTask } from '@/model/tracking/tracking'
+import { completionPercentText, completionTone, type CompletionTone } from '@/model/tracking/trackingSubtasks'
 
 export const TRACKING_PAGE_SIZE = 20
 export const STATUS_FILTERS = ['active', 'draft', 'ended', ''] as const

@@ -1,8 +1,16 @@
 // Periods of the tracking overview: the business days a week, month or whole-task view covers, paging inside
 // the task's span, the finer buckets of an expanded view, one line per member and picked subtask, and the
 // partial first and last weeks of a span. Every step works on "YYYY-MM-DD" texts, never on the machine's clock.
-import { addDaysIso, earlierDate, isIsoDate, laterDate, monthDayText, weekdayOf, weekStart } from './tracking'
-import { subtaskProgress, type CellView } from './trackingSubtasks'
+import {
+  addDaysIso,
+  earlierDate,
+  isIsoDate,
+  laterDate,
+  monthDayText,
+  weekdayOf,
+  weekStart,
+} from '@/model/tracking/tracking'
+import { subtaskProgress, type CellView } from '@/model/tracking/trackingSubtasks'
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)

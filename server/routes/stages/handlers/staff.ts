@@ -28,6 +28,8 @@ import {
   type StageKit,
 } from '../stageViews.js'
 import { objectOf } from '../../../lib/request.js'
+import { removeOnce } from '../../../lib/idempotentReply.js'
+import { requireUser } from '../../../lib/guards.js'
 
 /** The judges of a stage, its Swiss teams, and the staff of an event with their invites and stages. */
 export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
@@ -201,16 +203,21 @@ export function stageStaffRoutes(app: FastifyInstance, kit: StageKit): void {
   })
 
   app.delete<{ Params: { id: string } }>('/org/staff/:id', async (req) => {
-    const c = staffCaller(db, req, req.params.id)
-    db.transaction(() => {
-      deleteRecord(db, c.member)
-      writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
-        event_title: str(c.event.data.title),
-        staff_name: str(c.member.data.name),
-        role: str(c.member.data.role),
-      })
-    })()
-    return ok({ deleted: true })
+    // the caller may hold the event by an access code rather than a membership: the key is theirs in the
+    // organisation they call for, and the right is checked on the staff member's event as before
+    const who = { org: { id: Number(req.headers['x-org-id']) || 0 }, user: requireUser(req) }
+    return ok(
+      removeOnce(db, req, who, 'event-staff-remove', () => {
+        const c = staffCaller(db, req, req.params.id)
+        deleteRecord(db, c.member)
+        writeAudit(db, c.ctx, 'competition', 'event_staff_remove', {
+          event_title: str(c.event.data.title),
+          staff_name: str(c.member.data.name),
+          role: str(c.member.data.role),
+        })
+        return { deleted: true }
+      }),
+    )
   })
 
   app.post<{ Params: { id: string } }>('/org/staff/:id/invite', async (req) => {

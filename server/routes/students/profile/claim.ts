@@ -8,6 +8,7 @@ import { requirePerm, type OrgContext } from '../../../lib/guards.js'
 import type { StudentRow } from '../model.js'
 import { studentOf } from './common.js'
 import { bodyOf, one, queryOf } from '../../../lib/request.js'
+import { removeOnce } from '../../../lib/idempotentReply.js'
 
 /**
  * Parent-account binding. A consumer account is a platform account that belongs to no organisation.
@@ -191,24 +192,26 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   app.delete('/org/students/:id/claim', async (req) => {
     const { ctx, student } = studentOf(req)
     requirePerm(ctx, 'students.write')
-    const current = db
-      .prepare(
-        'SELECT c.user_id, u.display_name, u.email FROM student_claims c JOIN users u ON u.id = c.user_id WHERE c.student_id = ?',
-      )
-      .get(student.id) as { user_id: number; display_name: string; email: string } | undefined
-    if (!current) return ok({ claim: { claimed: false } })
-    const reason = one(queryOf(req).reason).slice(0, 100)
-    db.transaction(() => {
-      db.prepare('DELETE FROM student_claims WHERE student_id = ?').run(student.id)
-      historyEntry(db, student.id, {
-        kind: 'claim',
-        type: 'unbind',
-        status: 'staff',
-        operator: actor(ctx),
-        subject: current.display_name || current.email,
-        note: reason,
-      })
-    })()
-    return ok({ claim: { claimed: false } })
+    return ok(
+      removeOnce(db, req, ctx, 'student-claim-remove', () => {
+        const current = db
+          .prepare(
+            'SELECT c.user_id, u.display_name, u.email FROM student_claims c JOIN users u ON u.id = c.user_id WHERE c.student_id = ?',
+          )
+          .get(student.id) as { user_id: number; display_name: string; email: string } | undefined
+        if (!current) return { claim: { claimed: false } }
+        const reason = one(queryOf(req).reason).slice(0, 100)
+        db.prepare('DELETE FROM student_claims WHERE student_id = ?').run(student.id)
+        historyEntry(db, student.id, {
+          kind: 'claim',
+          type: 'unbind',
+          status: 'staff',
+          operator: actor(ctx),
+          subject: current.display_name || current.email,
+          note: reason,
+        })
+        return { claim: { claimed: false } }
+      }),
+    )
   })
 }

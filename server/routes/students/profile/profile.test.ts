@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { call } from '../../../testkit.js'
+import { call, freshKey } from '../../../testkit.js'
 import { danceSchool } from '../../../testBed.js'
 
 const { app, owner, teacher, cashier, dance, rehab, userId, addUpload } = await danceSchool({
@@ -86,9 +86,10 @@ describe('parent binding', () => {
     })
     const claims = await as(owner)('GET', `/org/students/${first}/timeline?kinds=claim`)
     expect(claims.data.items.map((i: { type: string }) => i.type)).toEqual(['bind', 'unbind', 'bind'])
-    expect((await as(cashier)('DELETE', `/org/students/${first}/claim?reason=x`)).data.claim.claimed).toBe(
-      false,
-    )
+    expect(
+      (await as(cashier)('DELETE', `/org/students/${first}/claim?reason=x&idempotency_key=${freshKey()}`))
+        .data.claim.claimed,
+    ).toBe(false)
   })
 
   it('refuses staff accounts, unknown phones, an empty body and members without the right', async () => {

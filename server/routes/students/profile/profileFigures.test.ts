@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { insertRecord } from '../../../lib/records.js'
-import { insertRow } from '../../../testkit.js'
+import { insertRow, freshKey } from '../../../testkit.js'
 
 // A student's profile shows the student's own work: the events she entered and the lessons she took.
 const school = await danceSchool()
@@ -156,8 +156,12 @@ describe("a student's history", () => {
       branch_id: String(school.jingan),
     })
     expect(edit.status, JSON.stringify(edit)).toBe(200)
-    expect((await as(owner, 'DELETE', `/org/students/${student}`)).status).toBe(200)
-    expect((await as(owner, 'DELETE', `/org/students/${student}?restore=1`)).status).toBe(200)
+    expect((await as(owner, 'DELETE', `/org/students/${student}?idempotency_key=${freshKey()}`)).status).toBe(
+      200,
+    )
+    expect(
+      (await as(owner, 'DELETE', `/org/students/${student}?restore=1&idempotency_key=${freshKey()}`)).status,
+    ).toBe(200)
     const r = await as(owner, 'GET', `/org/students/${student}/timeline?kinds=profile,home_branch`)
     const items = (r.data.items as { kind: string; type: string; detail: Record<string, unknown> }[]).map(
       (i) => [i.kind, i.type, i.detail],

@@ -1,81 +1,28 @@
 import type { Db } from '../../../db/index.js'
+import { CARD_PROFILE_STEPS, CARD_TABLES } from '../../cards/schema.js'
 import { migrate } from '../../../db/migrate.js'
-import { ensureStudentTables } from '../schema.js'
+
+/** Columns of `student_no_shows` added by the no-shows' steps (`booking/noShows.ts`), which take them from here. */
+export const NO_SHOW_COLUMNS = {
+  /** the first step: the lesson missed */
+  lesson: `  ALTER TABLE student_no_shows ADD COLUMN lesson_id INTEGER;
+`,
+  /** the second step: 0 while the lesson of a no-show marked ahead has not started */
+  weighed: `  ALTER TABLE student_no_shows ADD COLUMN weighed INTEGER NOT NULL DEFAULT 1;
+`,
+}
 
 /**
- * What a student's profile shows beside the student record. The card accounts, card orders, ledger,
- * refunds, lessons, leaves, bookings and follow-up tasks here are the records those subsystems keep on the
- * real server; this stand-in holds them as plain rows (seeded for the demo) so the profile reads them as
- * it would there. `student_history` holds the history entries that no other record carries (bindings,
- * renewal registrations, profile and home-branch changes, card changes).
+ * What a student's profile shows beside the student record. The lessons, leaves, bookings and follow-up tasks
+ * here are the records those subsystems keep on the real server; this stand-in holds them as plain rows (seeded
+ * for the demo) so the profile reads them as it would there. `student_history` holds the history entries that
+ * no other record carries (bindings, renewal registrations, profile and home-branch changes, card changes).
+ *
+ * The card tables are the cards domain's (`cards/schema.ts`); they shipped in this area's first five steps, so
+ * those steps still run them, as the cards domain writes them.
  */
 const STEPS: readonly string[] = [
-  `
-  CREATE TABLE card_accounts (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    branch_id INTEGER,
-    name TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    times_unit TEXT NOT NULL DEFAULT 'lesson',
-    remaining_times_x100 INTEGER NOT NULL DEFAULT 0,
-    total_times_x100 INTEGER NOT NULL DEFAULT 0,
-    gift_times_x100 INTEGER NOT NULL DEFAULT 0,
-    balance_cents INTEGER NOT NULL DEFAULT 0,
-    total_cents INTEGER NOT NULL DEFAULT 0,
-    gift_cents INTEGER NOT NULL DEFAULT 0,
-    valid_from TEXT NOT NULL DEFAULT '',
-    valid_until TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'active',
-    installment_json TEXT,
-    pending_refund INTEGER NOT NULL DEFAULT 0,
-    review_kind TEXT NOT NULL DEFAULT '',
-    price_locked INTEGER NOT NULL DEFAULT 0,
-    sales_teacher_ids TEXT NOT NULL DEFAULT '[]',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX card_accounts_student ON card_accounts (student_id);
-  CREATE TABLE card_orders (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    account_id INTEGER,
-    name TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    operator TEXT NOT NULL DEFAULT '',
-    detail_json TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX card_orders_student ON card_orders (org_id, student_id, status, created_at);
-  CREATE TABLE card_ledger (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    account_id INTEGER NOT NULL,
-    type TEXT NOT NULL,
-    delta_times_x100 INTEGER NOT NULL DEFAULT 0,
-    delta_cents INTEGER NOT NULL DEFAULT 0,
-    operator TEXT NOT NULL DEFAULT '',
-    note TEXT NOT NULL DEFAULT '',
-    at TEXT NOT NULL
-  );
-  CREATE INDEX card_ledger_student ON card_ledger (org_id, student_id, at);
-  CREATE TABLE card_refunds (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
-    source TEXT NOT NULL DEFAULT 'account',
-    order_id INTEGER,
-    account_id INTEGER,
-    refundable_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    operator TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX card_refunds_student ON card_refunds (org_id, student_id, created_at);
-  CREATE TABLE student_lessons (
+  `${CARD_TABLES}  CREATE TABLE student_lessons (
     id INTEGER PRIMARY KEY,
     org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
     student_id INTEGER NOT NULL REFERENCES students(id) ON DELETE CASCADE,
@@ -199,110 +146,7 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX student_assessments_student ON student_assessments (student_id);
   `,
-  // What reconciling card orders against the ledger needs: the branch an order was sold in, the value or
-  // quantity and the gift it sold, and on each ledger posting the order it came from.
-  `
-  ALTER TABLE card_orders ADD COLUMN branch_id INTEGER;
-  ALTER TABLE card_orders ADD COLUMN value_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_orders ADD COLUMN times_x100 INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_orders ADD COLUMN gift_times_x100 INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_orders ADD COLUMN gift_cents INTEGER NOT NULL DEFAULT 0;
-  ALTER TABLE card_ledger ADD COLUMN order_id INTEGER;
-  CREATE INDEX card_ledger_order ON card_ledger (order_id);
-  CREATE INDEX card_orders_status ON card_orders (org_id, status);
-  `,
-  // What the card order list, closing an order and refunding an order paid before it had a student need:
-  // a card may be paid before its buyer is a student, so an order (and the refund of such an order) may
-  // have no student. SQLite cannot relax NOT NULL in place, so both tables are rebuilt with their rows.
-  `
-  CREATE TABLE card_orders_next (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER REFERENCES students(id) ON DELETE CASCADE,
-    account_id INTEGER,
-    name TEXT NOT NULL,
-    amount_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    operator TEXT NOT NULL DEFAULT '',
-    detail_json TEXT NOT NULL DEFAULT '{}',
-    created_at TEXT NOT NULL,
-    branch_id INTEGER,
-    value_cents INTEGER NOT NULL DEFAULT 0,
-    times_x100 INTEGER NOT NULL DEFAULT 0,
-    gift_times_x100 INTEGER NOT NULL DEFAULT 0,
-    gift_cents INTEGER NOT NULL DEFAULT 0,
-    product_id INTEGER,
-    kind TEXT NOT NULL DEFAULT '',
-    times_unit TEXT NOT NULL DEFAULT '',
-    valid_days INTEGER NOT NULL DEFAULT 0,
-    unit_price_cents INTEGER NOT NULL DEFAULT 0,
-    list_amount_cents INTEGER NOT NULL DEFAULT 0,
-    discount_cents INTEGER NOT NULL DEFAULT 0,
-    price_change_reason TEXT NOT NULL DEFAULT '',
-    pay_channel TEXT NOT NULL DEFAULT '',
-    out_trade_no TEXT NOT NULL DEFAULT '',
-    paid_at TEXT NOT NULL DEFAULT '',
-    settled_by TEXT NOT NULL DEFAULT '',
-    settled_note TEXT NOT NULL DEFAULT '',
-    pending_expires_at TEXT NOT NULL DEFAULT '',
-    closed_at TEXT NOT NULL DEFAULT '',
-    refund_status TEXT NOT NULL DEFAULT '',
-    pending_bind INTEGER NOT NULL DEFAULT 0,
-    bound_at TEXT NOT NULL DEFAULT '',
-    bind_code_tail TEXT NOT NULL DEFAULT '',
-    installment_seq INTEGER NOT NULL DEFAULT 0,
-    installment_upto_seq INTEGER NOT NULL DEFAULT 0,
-    installment_periods INTEGER NOT NULL DEFAULT 0
-  );
-  INSERT INTO card_orders_next (id, org_id, student_id, account_id, name, amount_cents, status, operator,
-      detail_json, created_at, branch_id, value_cents, times_x100, gift_times_x100, gift_cents)
-    SELECT id, org_id, student_id, account_id, name, amount_cents, status, operator, detail_json, created_at,
-      branch_id, value_cents, times_x100, gift_times_x100, gift_cents FROM card_orders;
-  DROP TABLE card_orders;
-  ALTER TABLE card_orders_next RENAME TO card_orders;
-  CREATE INDEX card_orders_student ON card_orders (org_id, student_id, status, created_at);
-  CREATE INDEX card_orders_status ON card_orders (org_id, status);
-  CREATE INDEX card_orders_created ON card_orders (org_id, created_at);
-  CREATE TABLE card_refunds_next (
-    id INTEGER PRIMARY KEY,
-    org_id INTEGER NOT NULL REFERENCES organizations(id) ON DELETE CASCADE,
-    student_id INTEGER REFERENCES students(id) ON DELETE CASCADE,
-    source TEXT NOT NULL DEFAULT 'account',
-    order_id INTEGER,
-    account_id INTEGER,
-    refundable_cents INTEGER NOT NULL,
-    status TEXT NOT NULL,
-    operator TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL,
-    branch_id INTEGER,
-    manual INTEGER NOT NULL DEFAULT 0,
-    note TEXT NOT NULL DEFAULT '',
-    idem_key TEXT NOT NULL DEFAULT ''
-  );
-  INSERT INTO card_refunds_next (id, org_id, student_id, source, order_id, account_id, refundable_cents, status,
-      operator, created_at)
-    SELECT id, org_id, student_id, source, order_id, account_id, refundable_cents, status, operator, created_at
-      FROM card_refunds;
-  DROP TABLE card_refunds;
-  ALTER TABLE card_refunds_next RENAME TO card_refunds;
-  CREATE INDEX card_refunds_student ON card_refunds (org_id, student_id, created_at);
-  CREATE UNIQUE INDEX card_refunds_key ON card_refunds (org_id, idem_key) WHERE idem_key <> '';
-  `,
-  // A refund's idempotency key belongs to the member who sent it and the body it came with. An upgrade that
-  // drops what the old card's used lessons were paid for keeps that part out of the card's paid value.
-  `
-  ALTER TABLE card_refunds ADD COLUMN idem_member_id INTEGER;
-  ALTER TABLE card_refunds ADD COLUMN idem_digest TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_accounts ADD COLUMN paid_offset_cents INTEGER NOT NULL DEFAULT 0;
-  `,
-  // A card opened by the sale of a combo pack: the order that sold the pack (its other cards share it), the
-  // pack's name and the part of the pack's price this card carries.
-  `
-  ALTER TABLE card_accounts ADD COLUMN combo_order_id INTEGER;
-  ALTER TABLE card_accounts ADD COLUMN combo_name TEXT NOT NULL DEFAULT '';
-  ALTER TABLE card_accounts ADD COLUMN combo_share_cents INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX card_accounts_combo ON card_accounts (combo_order_id) WHERE combo_order_id IS NOT NULL;
-  `,
+  ...CARD_PROFILE_STEPS,
   // Follow-up tasks may concern no student, carry a kind and an origin, are assigned to a member by id and
   // keep the outcome written when done. The branch is the student's, or the creator's for a task about no
   // student. SQLite cannot relax NOT NULL in place, so the table is rebuilt with its rows.
@@ -337,6 +181,5 @@ const STEPS: readonly string[] = [
 ]
 
 export function ensureStudentProfileTables(db: Db): void {
-  ensureStudentTables(db)
   migrate(db, 'student_profile', STEPS)
 }

@@ -2,8 +2,8 @@
 // (read page by page, typed, searched) and the rows of the slot detail. No Vue, no server calls.
 import { splitDateTime } from '@/utils/teaching'
 import { yuanText } from '@/utils/money'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
-import { timesUnitWord } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
+import { timesUnitWord } from '@/model/deduct/lessonConsume'
 import { rec, trimmedText as text } from '@/utils/record'
 
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string

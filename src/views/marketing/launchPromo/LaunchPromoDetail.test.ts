@@ -2,8 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { parseLaunchPromoArticle, type LaunchPromoArticle } from '../launchPromo'
+import { parseLaunchPromoArticle, type LaunchPromoArticle } from '@/model/marketing/launchPromo'
 import LaunchPromoDetail from './LaunchPromoDetail.vue'
+
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
 
 const api = vi.hoisted(() => ({
   reads: [] as { id: string; settle: (v: unknown, fail?: boolean) => void }[],
@@ -30,7 +33,7 @@ const i18n = createI18n({
   messages: {},
 })
 const article = (id: string, over: Record<string, unknown> = {}) =>
-  parseLaunchPromoArticle({ id, title: `Article ${id}`, ...over }) as LaunchPromoArticle
+  parseLaunchPromoArticle({ id, title: `Article ${id}`, ...over }, asStored) as LaunchPromoArticle
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {

@@ -4,10 +4,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createI18n } from 'vue-i18n'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { currentUpdateUi } from '@/autoUpdate/currentUpdateUi'
-import { parseLaunchPromos } from '../launchPromo'
+import { parseLaunchPromos } from '@/model/marketing/launchPromo'
 import { resetLaunchPromoSession } from '../launchPromoSession'
 import { LAUNCH_PROMO_MEMORY_KEY, launchPromoDayKey } from '../launchPromoShow'
 import LaunchPromoHost from './LaunchPromoHost.vue'
+
+// a path on the platform's own server as the api would show it, here as stored
+const asStored = (path: string): string => path
 
 const feed = vi.hoisted(() => ({
   fetchActiveLaunchPromos: vi.fn(),
@@ -38,32 +41,35 @@ const i18n = createI18n({
   messages: {},
 })
 
-const PROMOS = parseLaunchPromos({
-  items: [
-    {
-      id: 'camp',
-      title: 'Camp',
-      style: 'card',
-      image_url: 'https://cdn/camp.png',
-      jump_type: 'article',
-      frequency: 'daily',
-      priority: 5,
-      float_enabled: true,
-      float_image_url: 'https://cdn/camp-float.png',
-    },
-    {
-      id: 'stride',
-      title: 'Stride',
-      style: 'image',
-      image_url: 'https://cdn/stride.png',
-      jump_type: 'brand',
-      brand: { id: '1', slug: 's', name: 'Stride', web_url: 'https://stride.example.com/' },
-      frequency: 'daily',
-      float_enabled: true,
-      float_image_url: 'https://cdn/stride-float.png',
-    },
-  ],
-})
+const PROMOS = parseLaunchPromos(
+  {
+    items: [
+      {
+        id: 'camp',
+        title: 'Camp',
+        style: 'card',
+        image_url: 'https://cdn/camp.png',
+        jump_type: 'article',
+        frequency: 'daily',
+        priority: 5,
+        float_enabled: true,
+        float_image_url: 'https://cdn/camp-float.png',
+      },
+      {
+        id: 'stride',
+        title: 'Stride',
+        style: 'image',
+        image_url: 'https://cdn/stride.png',
+        jump_type: 'brand',
+        brand: { id: '1', slug: 's', name: 'Stride', web_url: 'https://stride.example.com/' },
+        frequency: 'daily',
+        float_enabled: true,
+        float_image_url: 'https://cdn/stride-float.png',
+      },
+    ],
+  },
+  asStored,
+)
 
 let router: Router
 let wrapper: VueWrapper | null = null

@@ -7,9 +7,9 @@ import {
   bookingAutoDeductState,
   type AutoDeductMode,
 } from '@/views/courses/bookingAutoDeduct'
-import { timesUnitWord } from '@/views/deduct/lessonConsume'
-import { deductReasonKey } from '@/views/deduct/deductReasons'
-import { centsText, formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { timesUnitWord } from '@/model/deduct/lessonConsume'
+import { deductReasonKey } from '@/model/deduct/deductReasons'
+import { centsText, formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { rec, trimmedText as trim } from '@/utils/record'
 
 type T = (key: string, params?: Record<string, unknown>, count?: number) => string

@@ -3,7 +3,7 @@
 // a batch decision. Rules only; texts are message keys.
 import { addDays } from '@/utils/teaching'
 import { hundredthsCount } from '@/locale/plural'
-import { formatTimesX100 } from '@/views/deduct/lessonConsume'
+import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { rec, trimmedText as text } from '@/utils/record'
 import { businessToday } from '@/utils/businessClock'
 

@@ -3,7 +3,7 @@
 import { withQuery } from '@/api/paths'
 import { cancelReasonText as bookingCancelReasonText } from '@/utils/institutionBookingPolicy'
 import { formatDateTime } from '@/utils/dateTimeText'
-import { zeroKindTexts } from '@/views/deduct/zeroCharge'
+import { zeroKindTexts } from '@/model/deduct/zeroCharge'
 import {
   codeText,
   joinParts,

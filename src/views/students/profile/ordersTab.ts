@@ -2,7 +2,7 @@
 import { seg } from '@/api/paths'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { centsToYuan } from '@/utils/money'
-import { isOrderClosed, orderEffectiveStatus } from '@/views/cashier/institutionCashierOrder'
+import { isOrderClosed, orderEffectiveStatus } from '@/model/cashier/institutionCashierOrder'
 import { codeText, num, rec, text, unitWord, type Tr, type Tone } from './texts'
 
 export type Segment = 'orders' | 'ledger' | 'refunds'

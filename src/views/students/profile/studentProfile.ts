@@ -4,9 +4,9 @@ import {
   installmentRemainingRatio,
   isInstallmentActive,
   isInstallmentUsedUp,
-} from '@/views/accounts/installment'
+} from '@/model/accounts/installment'
 import { adhocSourceTag, attendanceText, lessonSourceTag } from './lessonRules'
-import { mergeEntryHint } from './mergeEntry'
+import { mergeEntryHint } from '@/model/students/profile/mergeEntry'
 import type { ServiceTeacherRow } from '../institutionServiceTeacher'
 import {
   joinTeacherNames,

@@ -1,6 +1,6 @@
 // Small readers and text helpers shared by the student profile's modules.
 import { yuanText } from '@/utils/money'
-import { timesUnitWord } from '@/views/deduct/lessonConsume'
+import { timesUnitWord } from '@/model/deduct/lessonConsume'
 
 import { list, num, rec, text, type Rec } from '@/utils/record'
 import type { Tr } from '@/locale/tr'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { i18n, setLocale, translate } from '@/locale'
-import { normalizeObjectiveSpec, type ObjectiveSection } from '../objectiveSpec'
+import { normalizeObjectiveSpec, type ObjectiveSection } from '@/model/templates/objectiveSpec'
 
 for (const part of [
   'button',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizeObjectiveSpec } from '../objectiveSpec'
+import { normalizeObjectiveSpec } from '@/model/templates/objectiveSpec'
 import { previewLines, tiebreakBasis } from './previewLines'
 
 const time = { key: 't', name: 'Time', type: 'time', time: { mode: 'record_only' } }

@@ -6,7 +6,7 @@ import {
   objectiveSectionLabel,
   type ObjectiveSample,
   type ObjectiveSpec,
-} from '../objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 
 export interface PreviewLine {
   key: string

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { normalizeObjectiveSpec, type ObjectiveSample } from '../objectiveSpec'
+import { normalizeObjectiveSpec, type ObjectiveSample } from '@/model/templates/objectiveSpec'
 import { useObjectivePreview } from './useObjectivePreview'
 
 const preview = vi.hoisted(() => vi.fn())

@@ -9,7 +9,7 @@ import {
   type MessageFormat,
   type ObjectiveSample,
   type ObjectiveSpec,
-} from '../objectiveSpec'
+} from '@/model/templates/objectiveSpec'
 
 export const PREVIEW_DELAY_MS = 300
 

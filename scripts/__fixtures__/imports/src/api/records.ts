@@ -1,4 +1,4 @@
-// normalises with a pure rule module: allowed
-import { rowTitle } from '../views/list/rows'
+// normalises with a reader of the model layer: allowed
+import { recordTitle } from '../model/records/recordTitle'
 
-export const record = (raw: string): string => rowTitle(raw)
+export const record = (raw: string): string => recordTitle(raw)

@@ -1,0 +1,1 @@
+export const rowBadge = (raw: string): string => `[${raw}]`

@@ -1,0 +1,1 @@
+export const trimmed = (raw: string): string => raw.trim()

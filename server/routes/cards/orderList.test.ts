@@ -1,0 +1,171 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { insertRow, tableScans } from '../../testkit.js'
+
+const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+
+interface Order {
+  id: number
+  student_id: number
+  account_id: number | null
+  branch_id: number | null
+  name: string
+  status: string
+  pending_expires_at: string
+  pay_channel: string
+  out_trade_no: string
+  created_at: string
+}
+
+const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString()
+// students and cards of both branches; orders sold at a branch, or without one (then listed under their
+// card's branch, or under none without a card), of every state, a pending one past its deadline, some made at
+// one moment
+const students = [xuhui, jingan, xuhui].map((branch, i) =>
+  addStudent({ name: `学员${i}`, phone: `1380000000${i}`, branch_id: branch }),
+)
+const cards = [xuhui, jingan, jingan, xuhui].map((branch, i) =>
+  addCard({ student_id: students[i % 3], name: `卡${i}`, remaining_times_x100: 1000, branch_id: branch }),
+)
+for (let i = 0; i < 40; i++)
+  insertRow(db, 'card_orders', {
+    org_id: dance,
+    student_id: students[i % 3],
+    account_id: i % 9 === 8 ? null : cards[i % 4],
+    branch_id: i % 3 === 0 ? null : [xuhui, jingan][i % 2],
+    name: i % 5 ? '芭蕾 20 课时' : '储值 1000',
+    amount_cents: 1000 + i,
+    status: ['paid', 'pending', 'closed', 'refunded', 'expired', 'pending'][i % 6],
+    pending_expires_at:
+      i % 6 === 1 ? '2020-01-01T00:00:00.000Z' : i % 6 === 5 ? '2999-01-01T00:00:00.000Z' : '',
+    pay_channel: i % 2 ? 'cash' : 'wechat',
+    out_trade_no: `T${1000 + i}`,
+    created_at: at(i % 8 === 0 ? 0 : i),
+  })
+
+const dayOf = (iso: string) => new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 10)
+
+/** What the list should hold, from every order one by one, newest first and ties by the newer id. */
+function expected(query: URLSearchParams, branches: number[] | null) {
+  const now = new Date().toISOString()
+  const cardBranch = new Map(
+    (
+      db.prepare('SELECT id, branch_id FROM card_accounts').all() as {
+        id: number
+        branch_id: number | null
+      }[]
+    ).map((a) => [a.id, a.branch_id] as const),
+  )
+  const people = new Map(
+    (
+      db.prepare('SELECT id, name, phone FROM students').all() as {
+        id: number
+        name: string
+        phone: string
+      }[]
+    ).map((s) => [s.id, s] as const),
+  )
+  const state = (o: Order) =>
+    o.status === 'expired' ||
+    (o.status === 'pending' && o.pending_expires_at !== '' && o.pending_expires_at <= now)
+      ? 'expired'
+      : o.status
+  const text = query.get('q') ?? ''
+  const has = (v: string) => v.toLowerCase().includes(text.toLowerCase())
+  const listed = (db.prepare('SELECT * FROM card_orders WHERE org_id = ?').all(dance) as Order[])
+    .filter((o) => {
+      const branch = o.branch_id ?? (o.account_id === null ? null : (cardBranch.get(o.account_id) ?? null))
+      if (branches && (branch === null || !branches.includes(branch))) return false
+      const status = query.get('status')
+      if (status && state(o) !== status) return false
+      if (query.get('pay_channel') && o.pay_channel !== query.get('pay_channel')) return false
+      if (query.get('from') && dayOf(o.created_at) < query.get('from')!) return false
+      if (query.get('to') && dayOf(o.created_at) > query.get('to')!) return false
+      const s = people.get(o.student_id)!
+      return (
+        !text || has(s.name) || has(s.phone) || has(o.name) || has(o.out_trade_no) || String(o.id) === text
+      )
+    })
+    .sort((a, b) => (a.created_at !== b.created_at ? (a.created_at < b.created_at ? 1 : -1) : b.id - a.id))
+  return { ids: listed.map((o) => String(o.id)), total: listed.length }
+}
+
+/** The list read whole, page by page, and a page past its end. */
+async function paged(token: string, query: string, size: number) {
+  const ids: string[] = []
+  let total = 0
+  for (let offset = 0; offset <= total; offset += size) {
+    const r = await as(token, 'GET', `/org/institution/card-orders?${query}&limit=${size}&offset=${offset}`)
+    expect(r.status, query).toBe(200)
+    ids.push(...(r.data.items as { id: string }[]).map((o) => o.id))
+    total = r.data.total as number
+  }
+  return { ids, total }
+}
+
+const deskBranches = () =>
+  (
+    db
+      .prepare(
+        `SELECT mb.branch_id FROM member_branches mb JOIN memberships m ON m.id = mb.membership_id
+          WHERE m.org_id = ? AND m.user_id = ? ORDER BY mb.branch_id`,
+      )
+      .all(dance, userId('cashier@demo.test')) as { branch_id: number }[]
+  ).map((r) => r.branch_id)
+const QUERIES = [
+  '',
+  'status=paid',
+  'status=pending',
+  'status=expired',
+  'status=refunded',
+  'pay_channel=cash',
+  'from=2026-01-02&to=2026-01-02',
+  'q=学员1',
+  'q=T1003',
+]
+const ROLES: [role: string, token: () => string, branch: string, branches: () => number[] | null][] = [
+  ['owner, every branch', () => owner, '', () => null],
+  ['owner at 徐汇', () => owner, `branch_id=${xuhui}`, () => [xuhui]],
+  ['desk at 静安', () => cashier, `branch_id=${jingan}`, () => [jingan]],
+  ['desk, its branches', () => cashier, '', deskBranches],
+]
+
+async function listsAgree(step: string) {
+  for (const [role, token, branch, branches] of ROLES)
+    for (const query of QUERIES)
+      for (const size of [3, 50]) {
+        const q = [branch, query].filter(Boolean).join('&')
+        expect(await paged(token(), q, size), `${step}: ${role} ${q} by ${size}`).toEqual(
+          expected(new URLSearchParams(q), branches()),
+        )
+      }
+}
+
+describe('the card order list of a branch scope', () => {
+  it('pages, filters and counts as the orders do, for every role, from either end', async () => {
+    await listsAgree('as filled')
+  })
+
+  it('follows a card moving to another branch, a card removed and an order given another card', async () => {
+    db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(jingan, cards[0])
+    await listsAgree('a card moved')
+    db.prepare('UPDATE card_orders SET account_id = ? WHERE account_id IS NULL').run(cards[1])
+    db.prepare('DELETE FROM card_accounts WHERE id = ?').run(cards[3])
+    await listsAgree('a card removed')
+  })
+
+  it('reads through the order indexes', async () => {
+    const reads = await tableScans(db, /card_orders/, async () => {
+      for (const [, token, branch] of ROLES)
+        for (const query of QUERIES.filter((q) => !q.startsWith('q=')))
+          await as(
+            token(),
+            'GET',
+            `/org/institution/card-orders?${[branch, query].filter(Boolean).join('&')}&offset=9`,
+          )
+    })
+    expect(reads.filter((r) => r.scans.length)).toEqual([])
+  })
+})

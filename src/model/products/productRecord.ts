@@ -1,0 +1,693 @@
+// Products and their SKUs as the console reads them, the per-type rules, and the SKU axes model (the rows of
+// every combination, their checks and the batch body). Pure: no Vue, no store, no request client.
+import { formatDateTime, toLocalDateTimeText } from '@/utils/dateTimeText'
+import { eventStatusKey } from '@/model/events/eventRecord'
+import {
+  normalizeSkuAxes,
+  skuComboKey,
+  skuCombinations,
+  skuFitsAxes,
+  SKU_AXIS_VALUES_MAX,
+  type SkuAxis,
+  type SkuRow,
+} from '../../../shared/skuAxes'
+import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/commerce'
+import { numOrNull, numberOnly as num } from '@/utils/record'
+import { BUSINESS_OFFSET } from '@/utils/businessClock'
+
+type Raw = Record<string, unknown>
+const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v)
+
+// ---- types ----
+
+export const PRODUCT_TYPES = ['ticket', 'merch', 'masterclass'] as const
+export type ProductType = (typeof PRODUCT_TYPES)[number]
+export const isProductType = (v: unknown): v is ProductType =>
+  typeof v === 'string' && (PRODUCT_TYPES as readonly string[]).includes(v)
+
+export const PRODUCT_TYPE_INFO: Readonly<
+  Record<ProductType, { labelKey: string; hintKey: string; emoji: string }>
+> = {
+  ticket: { labelKey: 'product.typeTicket', hintKey: 'product.typeTicketHint', emoji: '🎟️' },
+  merch: { labelKey: 'product.typeMerch', hintKey: 'product.typeMerchHint', emoji: '👕' },
+  masterclass: { labelKey: 'product.typeMasterclass', hintKey: 'product.typeMasterclassHint', emoji: '🎓' },
+}
+
+/** The type of a route's `type` query: one of the three, else merchandise. */
+export const typeOfQuery = (v: unknown): ProductType => (isProductType(v) ? v : 'merch')
+
+/**
+ * Whether a product page at a merchandise address should put the product's type into its `type` query, so
+ * that the navigation marks the merchandise list of that type; event addresses keep their query.
+ */
+export const syncTypeQuery = (path: string, queryType: unknown, productType: unknown): boolean =>
+  path.startsWith('/merch/products/') && isProductType(productType) && queryType !== productType
+
+// ---- fulfilment ----
+
+export const FULFILLMENT_MODES = ['pickup', 'shipping', 'both'] as const
+export type Fulfillment = (typeof FULFILLMENT_MODES)[number] | ''
+export const normalizeFulfillment = (v: unknown): Fulfillment =>
+  (FULFILLMENT_MODES as readonly unknown[]).includes(v) ? (v as Fulfillment) : ''
+export const usesFulfillment = (type: unknown): boolean => type === 'merch'
+export const fulfillmentMissing = (type: unknown, value: unknown): boolean =>
+  usesFulfillment(type) && normalizeFulfillment(value) === ''
+export function fulfillmentPatch(type: unknown, value: unknown): { fulfillment?: Fulfillment } {
+  const v = normalizeFulfillment(value)
+  return usesFulfillment(type) && v ? { fulfillment: v } : {}
+}
+const FULFILLMENT_KEY: Record<string, string> = { pickup: 'Pickup', shipping: 'Shipping', both: 'Both' }
+export const fulfillmentLabelKey = (v: unknown): string =>
+  `product.fulfillment${FULFILLMENT_KEY[normalizeFulfillment(v)] ?? 'Unset'}`
+export const fulfillmentHintKey = (v: unknown): string => `${fulfillmentLabelKey(v)}Hint`
+
+/** A merchandise form starts unset (the organiser must choose) and keeps its choice across type changes. */
+export const defaultFulfillment = (type: unknown, previous: unknown): Fulfillment =>
+  usesFulfillment(type) ? normalizeFulfillment(previous) : ''
+
+/** Only a masterclass can be delivered online; every other type is sent as offline. */
+export const deliveryOf = (type: unknown, delivery: unknown): 'offline' | 'online' =>
+  type === 'masterclass' && delivery === 'online' ? 'online' : 'offline'
+
+// ---- records ----
+
+export interface Sku {
+  id: string
+  attrs: Record<string, string>
+  price_cents: number
+  stock: number | null
+  early_bird_price_cents: number | null
+  early_bird_deadline: string | null
+  sort: number
+  status: 'active' | 'inactive'
+}
+
+export interface LinkedEvent {
+  id: string
+  title: string
+  status: string
+  starts_at: string | null
+}
+
+export interface Product {
+  id: string
+  type: string
+  title: string
+  subtitle: string
+  description: string
+  delivery: 'offline' | 'online'
+  fulfillment: Fulfillment
+  sort: number
+  status: string
+  images: string[]
+  sale_deadline_at: string | null
+  skus: Sku[]
+  sku_axes: SkuAxis[]
+  form_template_id: string
+  form_blocks: unknown[] | null
+  events: LinkedEvent[]
+  multi_event_enabled: boolean
+  cashier_enabled: boolean
+}
+
+function attrsOf(v: unknown): Record<string, string> {
+  if (!isObj(v)) return {}
+  const out: Record<string, string> = {}
+  for (const [k, val] of Object.entries(v)) out[k] = text(val)
+  return out
+}
+
+export function normalizeSku(raw: unknown): Sku {
+  const r = isObj(raw) ? raw : {}
+  const deadline = text(r.early_bird_deadline).trim()
+  return {
+    id: text(r.id),
+    attrs: attrsOf(r.attrs),
+    price_cents: num(r.price_cents),
+    stock: numOrNull(r.stock),
+    early_bird_price_cents: numOrNull(r.early_bird_price_cents),
+    early_bird_deadline: deadline || null,
+    sort: num(r.sort),
+    status: r.status === 'inactive' ? 'inactive' : 'active',
+  }
+}
+
+/** Image URLs of a reply: texts as they are, objects by their `url`; blanks dropped. */
+export function normalizeProductImages(v: unknown): string[] {
+  if (!Array.isArray(v)) return []
+  return v.map((i) => (isObj(i) ? text(i.url) : text(i)).trim()).filter(Boolean)
+}
+
+/** Linked events of a reply: its `events`, else the older single `event_id` with `event_title`. */
+export function productEventsOf(raw: unknown): LinkedEvent[] {
+  const r = isObj(raw) ? raw : {}
+  if (Array.isArray(r.events))
+    return r.events.filter(isObj).flatMap((e) => {
+      const id = text(e.id).trim()
+      return id
+        ? [{ id, title: text(e.title), status: text(e.status), starts_at: text(e.starts_at).trim() || null }]
+        : []
+    })
+  const id = text(r.event_id).trim()
+  return id ? [{ id, title: text(r.event_title), status: '', starts_at: null }] : []
+}
+
+export function normalizeProduct(raw: unknown): Product {
+  const r = isObj(raw) ? raw : {}
+  return {
+    id: text(r.id),
+    type: text(r.type),
+    title: text(r.title),
+    subtitle: text(r.subtitle),
+    description: text(r.description),
+    delivery: r.delivery === 'online' ? 'online' : 'offline',
+    fulfillment: normalizeFulfillment(r.fulfillment),
+    sort: num(r.sort),
+    status: text(r.status) || 'draft',
+    images: normalizeProductImages(r.images),
+    sale_deadline_at: text(r.sale_deadline_at).trim() || null,
+    skus: Array.isArray(r.skus) ? r.skus.map(normalizeSku) : [],
+    sku_axes: normalizeSkuAxes(r.sku_axes),
+    form_template_id: text(r.form_template_id),
+    form_blocks: Array.isArray(r.form_blocks) ? r.form_blocks : null,
+    events: productEventsOf(r),
+    multi_event_enabled: r.multi_event_enabled === true,
+    cashier_enabled: r.cashier_enabled === true,
+  }
+}
+
+export interface ProductListEntry {
+  id: string
+  type: string
+  title: string
+  subtitle: string
+  status: string
+  price_cents_min: number
+  sale_deadline_at: string | null
+  events: LinkedEvent[]
+  event_id: string
+  event_title: string
+  cashier_enabled: boolean
+  app_visible: boolean
+}
+
+export function parseProductList(reply: unknown): {
+  products: ProductListEntry[]
+  total: number
+  multiEventEnabled: boolean
+} {
+  const r = isObj(reply) ? reply : {}
+  const list = Array.isArray(r.products) ? r.products : []
+  const products = list.flatMap((p): ProductListEntry[] => {
+    if (!isObj(p) || typeof p.id !== 'string' || !p.id) return []
+    return [
+      {
+        id: p.id,
+        type: text(p.type),
+        title: text(p.title),
+        subtitle: text(p.subtitle),
+        status: text(p.status),
+        price_cents_min: num(p.price_cents_min),
+        sale_deadline_at: typeof p.sale_deadline_at === 'string' ? p.sale_deadline_at : null,
+        events: productEventsOf(p),
+        event_id: text(p.event_id),
+        event_title: text(p.event_title),
+        cashier_enabled: p.cashier_enabled === true,
+        app_visible: p.app_visible === true,
+      },
+    ]
+  })
+  const total =
+    typeof r.total === 'number' && r.total !== 0 && Number.isFinite(r.total) ? r.total : products.length
+  return { products, total, multiEventEnabled: r.multi_event_enabled === true }
+}
+
+/** The lowest price of the SKUs that are switched on; null without any. */
+export function startPriceCents(skus: readonly Sku[]): number | null {
+  const on = skus.filter((s) => s.status === 'active')
+  return on.length ? Math.min(...on.map((s) => s.price_cents)) : null
+}
+
+export const saleEnded = (deadline: string | null | undefined, now = Date.now()): boolean => {
+  if (!deadline) return false
+  const t = Date.parse(deadline)
+  return Number.isFinite(t) && t <= now
+}
+
+/** `attrs` as "name：value / name：value"; null when there are none (the caller shows the default label). */
+function skuAttrsText(attrs: Record<string, string>): string | null {
+  const pairs = Object.entries(attrs)
+  return pairs.length ? pairs.map(([k, v]) => `${k}：${v}`).join(' / ') : null
+}
+
+/** The meta line of an event option in the events picker: its status and its start. */
+export function eventOptionMeta(o: EventOption, t: (key: string) => string): string {
+  const key = eventStatusKey(o.status)
+  return [key ? t(key) : '', o.starts_at ? formatDateTime(o.starts_at) : ''].filter(Boolean).join(' · ')
+}
+
+/** The label of a SKU in the product page's list: its attributes, or the default-variant text without any. */
+export const skuAttrsLabel = (sku: { attrs: Record<string, string> }, t: (key: string) => string): string =>
+  skuAttrsText(sku.attrs) ?? t('product.skuDefaultAttrs')
+
+// ---- business time of pickers ----
+
+/** A picker value (business time, no zone) as an ISO instant in UTC; null when blank or unreadable. */
+export function businessInputToIso(v: unknown): string | null {
+  const s = text(v).trim()
+  const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/.exec(s)
+  if (!m) return null
+  const t = Date.parse(`${m[1]}T${m[2]}${m[3] ?? ':00'}${BUSINESS_OFFSET}`)
+  return Number.isFinite(t) ? new Date(t).toISOString() : null
+}
+/** A server instant as the picker's business-time value; "" for none. */
+export const deadlineInput = (v: unknown): string => toLocalDateTimeText(text(v).trim() || null)
+export const deadlineValue = (v: unknown): string | null => businessInputToIso(v)
+
+// ---- SKU axes ----
+
+export * from '../../../shared/skuAxes'
+
+export const orphanSkus = (axes: readonly SkuAxis[], skus: readonly Sku[]): Sku[] =>
+  skus.filter((s) => !skuFitsAxes(axes, s))
+
+export const newSkuRow = (attrs: Record<string, string>): SkuRow => ({
+  attrs,
+  price_yuan: 0,
+  unlimited: true,
+  stock: 0,
+  early_bird: false,
+  early_bird_price_yuan: 0,
+  early_bird_deadline: '',
+})
+
+const rowOfSku = (attrs: Record<string, string>, s: Sku): SkuRow => ({
+  attrs,
+  price_yuan: s.price_cents / 100,
+  unlimited: s.stock === null,
+  stock: s.stock ?? 0,
+  early_bird: s.early_bird_price_cents !== null,
+  early_bird_price_yuan: (s.early_bird_price_cents ?? 0) / 100,
+  early_bird_deadline: deadlineInput(s.early_bird_deadline),
+})
+
+export function buildSkuRows(rawAxes: readonly SkuAxis[], skus: readonly Sku[]): SkuRow[] {
+  const axes = normalizeSkuAxes(rawAxes)
+  const byKey = new Map<string, Sku>()
+  for (const s of skus) {
+    if (!skuFitsAxes(axes, s)) continue
+    const k = skuComboKey(axes, s.attrs)
+    if (!byKey.has(k)) byKey.set(k, s)
+  }
+  return skuCombinations(axes).map((attrs) => {
+    const s = byKey.get(skuComboKey(axes, attrs))
+    return s ? rowOfSku(attrs, s) : newSkuRow(attrs)
+  })
+}
+
+/** One row per combination of the axes, keeping the values of the current row of the same combination. */
+export function regenerateSkuRows(rawAxes: readonly SkuAxis[], rows: readonly SkuRow[]): SkuRow[] {
+  const axes = normalizeSkuAxes(rawAxes)
+  const byKey = new Map<string, SkuRow>()
+  for (const r of rows) {
+    const k = skuComboKey(axes, r.attrs)
+    if (!byKey.has(k)) byKey.set(k, r)
+  }
+  return skuCombinations(axes).map((attrs) => {
+    const r = byKey.get(skuComboKey(axes, attrs))
+    return r ? { ...r, attrs } : newSkuRow(attrs)
+  })
+}
+
+/** Adds the typed values to an axis: a text with commas (Latin or full-width) or 、 adds each part; blanks and
+ *  values already present are skipped, and the axis never grows past its limit. */
+export function addAxisValue(axis: SkuAxis, typed: string): SkuAxis {
+  const values = [...axis.values]
+  for (const part of typed.split(/[,，、]/)) {
+    const v = part.trim()
+    if (!v || values.includes(v) || values.length >= SKU_AXIS_VALUES_MAX) continue
+    values.push(v)
+  }
+  return { name: axis.name, values }
+}
+
+export interface SkuBatchBody {
+  axes: SkuAxis[]
+  rows: {
+    attrs: Record<string, string>
+    price_cents: number
+    stock: number | null
+    early_bird: boolean
+    early_bird_price_cents: number | null
+    early_bird_deadline: string | null
+  }[]
+}
+
+export function buildSkuBatch(rawAxes: readonly SkuAxis[], rows: readonly SkuRow[]): SkuBatchBody {
+  return {
+    axes: normalizeSkuAxes(rawAxes),
+    rows: rows.map((r) => ({
+      attrs: isObj(r.attrs) ? { ...r.attrs } : {},
+      price_cents: Math.round(Number(r.price_yuan) * 100),
+      stock: r.unlimited ? null : Math.round(Number(r.stock)),
+      early_bird: !!r.early_bird,
+      early_bird_price_cents: r.early_bird ? Math.round(Number(r.early_bird_price_yuan) * 100) : null,
+      early_bird_deadline: r.early_bird ? businessInputToIso(r.early_bird_deadline) : null,
+    })),
+  }
+}
+
+const ISSUE_KEYS: Record<string, string> = {
+  axes_too_many: 'product.axesErrAxesTooMany',
+  axis_values_too_many: 'product.axesErrAxisValuesTooMany',
+  axes_combos_too_many: 'product.axesErrCombosTooMany',
+  axis_name_invalid: 'product.axesErrAxisNameInvalid',
+  axis_value_invalid: 'product.axesErrAxisValueInvalid',
+  axis_duplicate: 'product.axesErrAxisDuplicate',
+  axes_row_mismatch: 'product.axesErrRowMismatch',
+  axes_row_duplicate: 'product.axesErrRowDuplicate',
+  axes_row_invalid: 'product.axesErrRowInvalid',
+}
+export const skuIssueKey = (code: unknown): string =>
+  (typeof code === 'string' && ISSUE_KEYS[code]) || 'product.axesErrUnknown'
+
+/** Manual mode unless the product has saved axes. */
+export const defaultSkuMode = (axes: readonly SkuAxis[]): 'manual' | 'matrix' =>
+  axes.length ? 'matrix' : 'manual'
+
+/** The rows a filter lets through: for every axis with chosen values the row's value is one of them. */
+export function filterSkuRows<R extends { attrs: Record<string, string> }>(
+  rows: readonly R[],
+  filter: Record<string, readonly string[]>,
+): R[] {
+  const active = Object.entries(filter).filter(([, vs]) => vs.length)
+  if (!active.length) return [...rows]
+  return rows.filter((r) => active.every(([name, vs]) => vs.includes(r.attrs[name])))
+}
+
+export const applyBulkPrice = (rows: readonly SkuRow[], price: number): void => {
+  for (const r of rows) r.price_yuan = price
+}
+export const applyBulkStock = (rows: readonly SkuRow[], unlimited: boolean, stock: number): void => {
+  for (const r of rows) {
+    r.unlimited = unlimited
+    if (!unlimited) r.stock = stock
+  }
+}
+
+/** The count of orphan SKUs a batch reply names, 0 when none (no notice then). */
+export const orphanSaveNotice = (ids: unknown): number => (Array.isArray(ids) ? ids.length : 0)
+
+// ---- manual SKU form ----
+
+export interface SkuForm {
+  attrs: { key: string; value: string }[]
+  price_yuan: number
+  unlimited: boolean
+  stock: number
+  early_bird: boolean
+  early_bird_price_yuan: number
+  early_bird_deadline: string
+}
+
+export const blankSkuForm = (): SkuForm => ({
+  attrs: [{ key: '', value: '' }],
+  price_yuan: 0,
+  unlimited: true,
+  stock: 0,
+  early_bird: false,
+  early_bird_price_yuan: 0,
+  early_bird_deadline: '',
+})
+
+export function skuFormOf(s: Sku): SkuForm {
+  const attrs = Object.entries(s.attrs).map(([key, value]) => ({ key, value: text(value) }))
+  return { ...rowOfSku({}, s), attrs: attrs.length ? attrs : [{ key: '', value: '' }] }
+}
+
+export function skuFormBody(f: SkuForm): Omit<SkuBatchBody['rows'][number], never> {
+  const attrs: Record<string, string> = {}
+  for (const row of f.attrs) {
+    const k = row.key.trim()
+    if (k) attrs[k] = row.value.trim()
+  }
+  return buildSkuBatch([], [{ ...f, attrs }]).rows[0]
+}
+
+// ---- event links ----
+
+export type EventMode = 'single' | 'multi'
+
+export function pickEventSelection(mode: EventMode, selected: readonly string[], picked: string): string[] {
+  if (mode === 'single') return picked ? [picked] : []
+  return selected.includes(picked) ? selected.filter((id) => id !== picked) : [...selected, picked]
+}
+export const narrowEventSelection = (mode: EventMode, selected: readonly string[]): string[] =>
+  mode === 'single' ? selected.slice(0, 1) : [...selected]
+
+export interface LinkStep {
+  op: 'attach' | 'detach'
+  eventId: string
+}
+
+/** Steps of one pick on the product page: detaches first, so a single-event product never has two links. */
+export function planLinkSteps(mode: EventMode, linked: readonly string[], picked: string): LinkStep[] {
+  if (mode === 'single') {
+    const detach = linked.filter((id) => id !== picked).map((eventId) => ({ op: 'detach' as const, eventId }))
+    const attach = picked && !linked.includes(picked) ? [{ op: 'attach' as const, eventId: picked }] : []
+    return [...detach, ...attach]
+  }
+  if (!picked) return []
+  return [{ op: linked.includes(picked) ? 'detach' : 'attach', eventId: picked }]
+}
+
+/**
+ * Runs the link steps one after the other through the given calls, stopping at the first failure. Each call
+ * answers the product as it then stands; `events` are the linked events after the last step that went
+ * through (null when none did).
+ */
+export async function runLinkSteps(
+  steps: readonly LinkStep[],
+  calls: {
+    attach: (eventId: string) => Promise<{ events: LinkedEvent[] }>
+    detach: (eventId: string) => Promise<{ events: LinkedEvent[] }>
+  },
+): Promise<{
+  done: LinkStep[]
+  events: LinkedEvent[] | null
+  failed: { step: LinkStep; error: unknown } | null
+}> {
+  const done: LinkStep[] = []
+  let events: LinkedEvent[] | null = null
+  for (const step of steps) {
+    try {
+      const next = step.op === 'attach' ? await calls.attach(step.eventId) : await calls.detach(step.eventId)
+      events = next.events
+      done.push(step)
+    } catch (error) {
+      return { done, events, failed: { step, error } }
+    }
+  }
+  return { done, events, failed: null }
+}
+
+type T = (key: string, params?: Record<string, unknown>) => string
+
+/** The success toast of the steps that went through, each with its event's title. */
+export const linkStepsSuccessText = (
+  done: readonly LinkStep[],
+  titleOf: (id: string) => string,
+  t: T,
+): string =>
+  done
+    .map((s) =>
+      t(s.op === 'attach' ? 'productEventsForm.attached' : 'productEventsForm.detached', {
+        title: titleOf(s.eventId),
+      }),
+    )
+    .join('；')
+
+/** What the picker shows of a failed step: its title, the error's text and, for blockers, their lines. */
+export function linkStepFailure(
+  step: LinkStep,
+  err: unknown,
+  title: string,
+  t: T,
+): { title: string; message: string; lines: string[] } {
+  const e = isObj(err) || err instanceof Error ? (err as Raw) : {}
+  const blockers = e.code === 'product_hang_in_use' ? productBlockerMessages(e.payload, t) : []
+  return {
+    title: t(step.op === 'attach' ? 'productEventsForm.attachFailed' : 'productEventsForm.detachFailed', {
+      title,
+    }),
+    message: text(e.message) || t('common.loadFailed'),
+    lines: blockers.length ? [t('productEventsForm.blockedLead'), ...blockers] : [],
+  }
+}
+
+export interface EventOption {
+  id: string
+  title: string
+  status: string
+  starts_at: string | null
+}
+
+export function eventOptionsList(reply: unknown): EventOption[] {
+  const items = isObj(reply) && Array.isArray(reply.items) ? reply.items : []
+  const seen = new Set<string>()
+  const out: EventOption[] = []
+  for (const e of items) {
+    if (!isObj(e)) continue
+    const id = text(e.id).trim()
+    if (!id || seen.has(id)) continue
+    seen.add(id)
+    const starts = text(e.starts_at).trim()
+    out.push({ id, title: text(e.title), status: text(e.status), starts_at: starts || null })
+  }
+  return out
+}
+
+/** The options with the given linked events added at the front when the list lacks them. */
+export function withLinkedEventOptions(
+  options: readonly EventOption[],
+  linked: readonly EventOption[],
+): EventOption[] {
+  const have = new Set(options.map((o) => o.id))
+  return [...linked.filter((e) => e.id && !have.has(e.id)), ...options]
+}
+
+// ---- the event products panel ----
+
+export interface PanelFilter {
+  q: string
+  type: ProductType | ''
+  status: 'published' | 'draft' | ''
+}
+
+export function filterPanelProducts(products: readonly Product[], f: PanelFilter): Product[] {
+  const q = f.q.trim().toLowerCase()
+  return products.filter(
+    (p) =>
+      (!q || p.title.toLowerCase().includes(q) || p.subtitle.toLowerCase().includes(q)) &&
+      (!f.type || p.type === f.type) &&
+      (!f.status || p.status === f.status),
+  )
+}
+
+export function sortSection(products: readonly Product[], locale: string): Product[] {
+  const coll = new Intl.Collator(locale)
+  return [...products].sort((a, b) => a.sort - b.sort || coll.compare(a.title, b.title))
+}
+
+/** Events other than this one, and whether deleting is offered: only for a product on no other event (the
+ *  server refuses that with `product_multi_event`); without the organisation entry, deleting is offered and the
+ *  server decides. */
+export function productEventSummary(
+  entry: ProductListEntry | undefined,
+  eventId: string,
+): { alsoOnEvents: LinkedEvent[]; canDelete: boolean } {
+  const also = (entry?.events ?? []).filter((e) => e.id !== eventId)
+  return { alsoOnEvents: also, canDelete: also.length === 0 }
+}
+
+export interface AttachCandidate {
+  row: ProductListEntry
+  block: '' | 'ticket' | 'gate'
+}
+
+export function attachableProducts(
+  products: readonly ProductListEntry[],
+  eventId: string,
+  type: string,
+  gateOpen: boolean,
+): AttachCandidate[] {
+  const want = eventId.trim()
+  const kept = products.filter((p) => p.type === type && !(want && p.events.some((e) => e.id === want)))
+  const rows = kept.map((row): AttachCandidate => {
+    const single = row.type === 'ticket' || !gateOpen
+    const block = row.events.length > 0 && single ? (row.type === 'ticket' ? 'ticket' : 'gate') : ''
+    return { row, block }
+  })
+  return [...rows.filter((r) => !r.block), ...rows.filter((r) => r.block)]
+}
+
+export interface TicketProgress {
+  used: number
+  sold: number
+  refunded: number
+}
+
+export function parseTicketSummary(reply: unknown): {
+  total: TicketProgress
+  byProduct: Map<string, TicketProgress>
+} {
+  const r = isObj(reply) ? reply : {}
+  const counts = (v: unknown): TicketProgress => {
+    const o = isObj(v) ? v : {}
+    return { used: num(o.used), sold: num(o.sold), refunded: num(o.refunded) }
+  }
+  const byProduct = new Map<string, TicketProgress>()
+  for (const p of Array.isArray(r.products) ? r.products : [])
+    if (isObj(p) && text(p.product_id)) byProduct.set(text(p.product_id), counts(p))
+  return { total: counts(r.total), byProduct }
+}
+export const ticketProgressOf = (m: Map<string, TicketProgress>, id: string): TicketProgress =>
+  m.get(id) ?? { used: 0, sold: 0, refunded: 0 }
+
+export function parseMerchRedeemSummary(reply: unknown): Map<string, { redeemed: number; total: number }> {
+  const r = isObj(reply) ? reply : {}
+  const out = new Map<string, { redeemed: number; total: number }>()
+  for (const p of Array.isArray(r.products) ? r.products : [])
+    if (isObj(p) && text(p.product_id))
+      out.set(text(p.product_id), { redeemed: num(p.redeemed), total: num(p.total) })
+  return out
+}
+export const merchRedeemOf = (m: Map<string, { redeemed: number; total: number }>, id: string) =>
+  m.get(id) ?? { redeemed: 0, total: 0 }
+
+export interface ProductBlockers {
+  coupons: { id: string; title: string }[]
+  campaigns: { id: string; mode: string; status: string }[]
+  bundles: { id: string; title: string }[]
+}
+
+/** What still points at a product, from a `product_hang_in_use` refusal's payload; every field as text. */
+export function parseProductBlockers(payload: unknown): ProductBlockers {
+  const p = isObj(payload) ? payload : {}
+  const list = (k: string) => (Array.isArray(p[k]) ? (p[k] as unknown[]).filter(isObj) : [])
+  return {
+    coupons: list('coupons').map((c) => ({ id: text(c.id), title: text(c.title) })),
+    campaigns: list('campaigns').map((c) => ({ id: text(c.id), mode: text(c.mode), status: text(c.status) })),
+    bundles: list('bundles').map((b) => ({ id: text(b.id), title: text(b.title) })),
+  }
+}
+
+/** Blocker lines of a `product_hang_in_use` refusal: coupons, then campaigns, then bundles. */
+export function productBlockerMessages(
+  payload: unknown,
+  t: (key: string, params?: Record<string, unknown>) => string,
+): string[] {
+  const b = parseProductBlockers(payload)
+  return [
+    ...b.coupons.map((c) => t('productEvents.blockerCoupon', { title: c.title || c.id })),
+    ...b.campaigns.map((c) =>
+      t('productEvents.blockerCampaign', {
+        mode: campaignModeLabel(c.mode, t),
+        status: campaignStatusLabel(c.status, t),
+      }),
+    ),
+    ...b.bundles.map((x) => t('productEvents.blockerBundle', { title: x.title || x.id })),
+  ]
+}
+
+export function productDetailPath(eventId: string, id: string): string {
+  return eventId
+    ? `/events/${encodeURIComponent(eventId)}/products/${encodeURIComponent(id)}`
+    : `/merch/products/${encodeURIComponent(id)}`
+}
+
+/** Back from a product page: the event's products tab, else the merchandise list of the type. */
+export const productBackPath = (eventId: string, type: unknown): string =>
+  eventId ? `/events/${encodeURIComponent(eventId)}?tab=products` : merchListPath(type)
