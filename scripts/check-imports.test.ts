@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { checkImports, reportOf } from './check-imports'
+import { checkImports, isServerPath, reportOf, serverPathLiterals } from './check-imports'
 
 const FIXTURE = path.join(import.meta.dirname, '__fixtures__', 'imports')
 
@@ -65,5 +65,35 @@ describe('the import rules of the lint step', () => {
       '  -> y.ts',
       '  ... and 1 more',
     ])
+  })
+})
+
+describe('the rule that server paths live in src/api', () => {
+  it('finds each path a page file writes outside src/api, and no comment, route, test or fixture', () => {
+    const found = serverPathLiterals(path.join(import.meta.dirname, '__fixtures__', 'serverPaths'))
+    expect(found).toEqual([
+      { file: 'src/stores/session.ts', line: 2, text: '/auth/login' },
+      // a template literal is caught by its head, a component's template by its quoted bindings
+      { file: 'src/views/list/ItemList.vue', line: 4, text: '/org/items/' },
+      { file: 'src/views/list/ItemList.vue', line: 10, text: '/me/bindings' },
+      { file: 'src/views/list/rows.ts', line: 2, text: '/public/captcha' },
+      { file: 'src/views/list/rows.ts', line: 5, text: '/org?q=1' },
+    ])
+  })
+
+  it('tells a server path by its first segment alone', () => {
+    const cases: Array<[string, boolean]> = [
+      ['/org', true],
+      ['/org/', true],
+      ['/me?x=1', true],
+      ['/ws/chat', true],
+      ['/orgs', false],
+      ['/organisation/x', false],
+      ['/public-league', false],
+      ['/institution/org/x', false],
+      ['org/x', false],
+      ['', false],
+    ]
+    expect(cases.map(([text]) => [text, isServerPath(text)])).toEqual(cases)
   })
 })

@@ -1,12 +1,14 @@
-// Checks the import rules of .dependency-cruiser.cjs and prints every broken one; exits 1 when any is.
-// Run from the repository root (`npm run lint` does); `checkImports` is what the test runs on a fixture.
+// Checks the import rules of .dependency-cruiser.cjs and prints every broken one; exits 1 when any is. Then
+// checks that no page file outside src/api writes a server path. Run from the repository root (`npm run lint`
+// does); `checkImports` and `serverPathLiterals` are what the tests run on fixtures.
 
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { cruise, type ICruiseResult, type IConfiguration } from 'dependency-cruiser'
 import extractTSConfig from 'dependency-cruiser/config-utl/extract-ts-config'
+import ts from 'typescript'
 
 export interface ImportViolation {
   rule: string
@@ -135,6 +137,102 @@ export function reportOf(violations: readonly ImportViolation[], shown = 3): str
   return lines.join('\n')
 }
 
+// ---- server paths live in src/api
+
+/**
+ * The first segments of the server's paths, as the calls of `src/api` write them. A text outside `src/api`
+ * that starts with one is a server call a screen, widget or store builds itself: the path belongs in a named
+ * call of its domain's module, so that one place says how it is encoded, queried and answered.
+ */
+export const SERVER_PATH_PREFIXES: readonly string[] = [
+  'org',
+  'me',
+  'public',
+  'auth',
+  'wechat',
+  'ws',
+  'register',
+  'admin',
+  'share',
+  'uploads',
+]
+
+export interface PathLiteral {
+  file: string
+  line: number
+  text: string
+}
+
+/** Whether a text is a server path: `/org`, `/org/…` or `/org?…`, never `/organisation` or `/orgs`. */
+export function isServerPath(text: string, prefixes: readonly string[] = SERVER_PATH_PREFIXES): boolean {
+  const first = /^\/([a-z]+)(?=$|[/?])/.exec(text)?.[1]
+  return first !== undefined && prefixes.includes(first)
+}
+
+/** Page files the rule reads: code outside `src/api`, not a test, a declaration or a fixture. */
+function pageFilesUnder(baseDir: string, dir: string): string[] {
+  let names: string[]
+  try {
+    names = readdirSync(path.join(baseDir, dir))
+  } catch {
+    return []
+  }
+  return names.flatMap((name) => {
+    const rel = `${dir}/${name}`
+    if (statSync(path.join(baseDir, rel)).isDirectory())
+      return name === '__fixtures__' || rel === 'src/api' ? [] : pageFilesUnder(baseDir, rel)
+    return /\.(ts|vue)$/.test(name) && !/\.(test|spec|e2e)\.ts$|\.d\.ts$/.test(name) ? [rel] : []
+  })
+}
+
+/** The texts of a script that start a server path: string literals and the head of each template. */
+function scriptPaths(code: string, prefixes: readonly string[]): Array<{ at: number; text: string }> {
+  const source = ts.createSourceFile('x.ts', code, ts.ScriptTarget.Latest, true)
+  const found: Array<{ at: number; text: string }> = []
+  const visit = (node: ts.Node): void => {
+    const text =
+      ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)
+        ? node.text
+        : ts.isTemplateExpression(node)
+          ? node.head.text
+          : undefined
+    if (text !== undefined && isServerPath(text, prefixes)) found.push({ at: node.getStart(source), text })
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return found
+}
+
+const lineAt = (text: string, offset: number): number => text.slice(0, offset).split('\n').length
+
+/** Each server path written in a page file under `roots` of the tree at `baseDir`, outside `src/api`. */
+export function serverPathLiterals(
+  baseDir: string,
+  roots: readonly string[] = ['src'],
+  prefixes: readonly string[] = SERVER_PATH_PREFIXES,
+): PathLiteral[] {
+  const found: PathLiteral[] = []
+  for (const file of roots.flatMap((root) => pageFilesUnder(baseDir, root))) {
+    const text = readFileSync(path.join(baseDir, file), 'utf8')
+    const blocks = file.endsWith('.vue')
+      ? [...text.matchAll(/(<script\b[^>]*>)([\s\S]*?)<\/script>/g)].map((m) => ({
+          at: (m.index ?? 0) + (m[1] ?? '').length,
+          code: m[2] ?? '',
+        }))
+      : [{ at: 0, code: text }]
+    for (const block of blocks)
+      for (const hit of scriptPaths(block.code, prefixes))
+        found.push({ file, line: lineAt(text, block.at + hit.at), text: hit.text })
+    // the template of a component: a quoted path in a binding or an attribute
+    const template = file.endsWith('.vue') ? /<template\b[\s\S]*<\/template>/.exec(text) : null
+    if (template)
+      for (const m of template[0].matchAll(/["'`](\/[a-z]+[^"'`\s]*)/g))
+        if (isServerPath(m[1] ?? '', prefixes))
+          found.push({ file, line: lineAt(text, template.index + (m.index ?? 0)), text: m[1] ?? '' })
+  }
+  return found.sort((a, b) => (a.file < b.file ? -1 : a.file > b.file ? 1 : a.line - b.line))
+}
+
 async function main(): Promise<void> {
   const violations = await checkImports(process.cwd(), ['src', 'host', 'server', 'shared'])
   if (violations.length > 0) {
@@ -142,7 +240,16 @@ async function main(): Promise<void> {
     console.error(`\nimport rules broken (${violations.length}); the rules are in .dependency-cruiser.cjs`)
     process.exit(1)
   }
-  console.log('imports: every rule holds')
+  const paths = serverPathLiterals(process.cwd())
+  if (paths.length > 0) {
+    console.error(paths.map((p) => `${p.file}:${p.line}  ${p.text}`).join('\n'))
+    console.error(
+      `\nserver paths written outside src/api (${paths.length}): give each call a name in its domain's ` +
+        'module under src/api and call that',
+    )
+    process.exit(1)
+  }
+  console.log('imports: every rule holds, and every server path is written in src/api')
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main()

@@ -19,6 +19,3 @@ export function currentPath(): string {
 export function isSignInPath(path: string): boolean {
   return path === '/login' || !isPublicPath(path)
 }
-
-/** What the layout of the console reads first, whichever screen it shows. */
-export const START_READS: readonly string[] = ['/org/profile', '/org/membership']

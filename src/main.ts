@@ -1,6 +1,6 @@
 // The page's entry: it only decides which start the window needs, so that each loads what it uses.
 import { dropEntryKeys, keepEarlyKeys } from './components/scanner/earlyKeys'
-import { START_READS, startsOnSignIn } from './firstScreen'
+import { startsOnSignIn } from './firstScreen'
 
 if (startsOnSignIn()) {
   dropEntryKeys(document)
@@ -10,6 +10,6 @@ if (startsOnSignIn()) {
   keepEarlyKeys(document)
   // the first screen's reads of the session go out before the console's code is fetched (from a file of
   // their own, which the sign-in page does not carry)
-  import('./api/earlyCalls').then((early) => early.sendEarlyCalls(START_READS)).catch(() => undefined)
+  import('./api/earlyCalls').then((early) => early.sendEarlyCalls(early.START_READS)).catch(() => undefined)
   import('./appStart').then((start) => start.startApp()).catch((err) => console.error('[start] console', err))
 }

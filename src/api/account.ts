@@ -1,6 +1,40 @@
-// Server calls of accounts before an organisation is entered: organiser self-registration and WeChat QR
-// sign-in with its account binding. Paths and replies agree with server/routes/register and server/routes/wechat.
+// Server calls of accounts before an organisation is entered: organiser self-registration, the sign-in
+// captcha and WeChat QR sign-in with its account binding. Paths and replies agree with server/routes/register
+// and server/routes/wechat.
 import { api } from './client'
+
+/** The reply of a sign-in: the session's token and, when it can be renewed, its refresh token. */
+export interface SignInReply {
+  token?: unknown
+  refresh_token?: unknown
+}
+/** Signs in by e-mail and password (with the captcha's answer when the server asked for one). */
+export const signIn = (body: Record<string, unknown>): Promise<SignInReply | null> =>
+  api<SignInReply | null>('POST', '/auth/login', body)
+
+/** Sends a code to the address, for a registration or a password reset. */
+export const sendEmailCode = async (email: string, purpose: 'register' | 'reset_password'): Promise<void> => {
+  await api('POST', '/auth/email-code', { email, purpose })
+}
+/** Sets a new password with the code sent to the address. */
+export const resetPassword = async (email: string, code: string, newPassword: string): Promise<void> => {
+  await api('POST', '/auth/password/reset', { email, code, new_password: newPassword })
+}
+
+/** The image captcha the server may demand after failed sign-ins, and the token its answer is sent with. */
+export interface CaptchaChallenge {
+  token: string
+  image: string
+}
+
+/** A new captcha; fetched through the request client, with the session headers like every other call. */
+export async function loadCaptcha(): Promise<CaptchaChallenge> {
+  const reply = await api<{ token?: unknown; image?: unknown }>('GET', '/public/captcha')
+  return {
+    token: typeof reply?.token === 'string' ? reply.token : '',
+    image: typeof reply?.image === 'string' ? reply.image : '',
+  }
+}
 
 export { QR_ACCOUNT_NOT_FOUND, QR_ACCOUNT_WECHAT_BOUND, QR_BIND_TICKET_INVALID } from './errors'
 

@@ -17,8 +17,16 @@ export const updateBranch = (id: string, body: Raw): Promise<unknown> =>
   api('PUT', `/org/branches/${seg(id)}`, body)
 export const archiveBranch = (id: string, restore = false): Promise<unknown> =>
   api('DELETE', withQuery(`/org/branches/${seg(id)}`, restore ? { restore: 1 } : {}))
-/** `path` and `body` come from `defaultServiceTeacherRequest`, which encodes the branch id. */
-export const setDefaultServiceTeacher = (path: string, body: Raw): Promise<unknown> => api('PUT', path, body)
+/** The teacher a branch's new students get; an empty id clears it. Names its branch, not the frame's. */
+export function setDefaultServiceTeacher(
+  branchId: string | number,
+  userId?: string | null,
+): Promise<unknown> {
+  const b = seg(String(branchId).trim())
+  return api('PUT', `/org/branches/${b}/default-service-teacher?branch_id=${b}`, {
+    user_id: (userId ?? '').trim(),
+  })
+}
 
 export const listRooms = (branchId: string, includeArchived = false): Promise<{ items?: Raw[] } | null> =>
   api<{ items?: Raw[] } | null>(

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { loadClass } from './classes'
+import { apiJoinAdhocStudents } from './deduct'
+import { loadClass, lookupClassStudents } from './classes'
 import { fail, installFetch, ok } from './__fixtures__/fetchStub'
 
 beforeEach(() => {
@@ -47,5 +48,30 @@ describe('loading a class missing from a cut list', () => {
     })
     expect(await loadClass('9')).toEqual({ id: 9, name: 'late' })
     expect(calls.map((c) => c.path).at(-1)).toBe('/org/classes?include_archived=1&page=2&page_size=100')
+  })
+})
+
+describe('adding students to a class', () => {
+  it('looks students up with the id encoded, the query trimmed and the source branch only when given', async () => {
+    const calls = installFetch(() => ok({ items: [] }))
+    await lookupClassStudents('a/b', '  Li Na ', ' 7 ')
+    await lookupClassStudents('3', 'x&y=1', '  ')
+    expect(calls.map((c) => c.path)).toEqual([
+      '/org/classes/a%2Fb/student-lookup?q=Li+Na&source_branch_id=7',
+      '/org/classes/3/student-lookup?q=x%26y%3D1',
+    ])
+  })
+
+  it('joins the students of a roll call to a class, or to a course slot through its course', async () => {
+    const calls = installFetch(() => ok({ added: 1 }))
+    await apiJoinAdhocStudents({
+      target: { classId: '7' },
+      body: { student_ids: ['s1'], source_branch_id: 'b1' },
+    })
+    await apiJoinAdhocStudents({ target: { courseId: 'a/b', slotId: '9' }, body: { student_ids: ['s1'] } })
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['/org/classes/7/students', { student_ids: ['s1'], source_branch_id: 'b1' }],
+      ['/org/institution/courses/a%2Fb/slots/9/students', { student_ids: ['s1'] }],
+    ])
   })
 })

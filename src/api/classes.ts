@@ -146,8 +146,14 @@ export const setClassStudentSource = (
   api('PUT', `/org/classes/${seg(classId)}/students/${seg(studentId)}/source-branch`, {
     source_branch_id: branchId,
   })
-/** The student lookup at the path its rule module builds (with the class id encoded). */
-export const lookupClassStudents = (path: string): Promise<unknown> => api('GET', path)
+/** The students a class may take, by a typed query (sent even when empty) and, for a special class, the
+ *  branch they come from. */
+export function lookupClassStudents(classId: string, query: string, sourceBranchId = ''): Promise<unknown> {
+  const params = new URLSearchParams({ q: query.trim() })
+  const branch = sourceBranchId.trim()
+  if (branch) params.set('source_branch_id', branch)
+  return api('GET', `/org/classes/${seg(classId)}/student-lookup?${params.toString()}`)
+}
 export const generateClassLessons = (
   classId: string,
   from: string,

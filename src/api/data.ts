@@ -118,10 +118,15 @@ export async function loadInstitutionStatus(): Promise<ImportStatus> {
     member_initial_password: typeof r?.member_initial_password === 'string' ? r.member_initial_password : '',
   }
 }
-/** A template workbook by its path (the institution workbook or the roster). */
-export const importTemplateAt = (
-  path: '/org/institution/imports/institution/template' | '/org/students/import/template',
-): Promise<Blob> => apiBlob('GET', path)
+/** The template workbooks: the institution workbook, or the roster alone. */
+export type ImportTemplateSlot = 'inst' | 'roster'
+const TEMPLATE_PATHS: Record<ImportTemplateSlot, string> = {
+  inst: '/org/institution/imports/institution/template',
+  roster: '/org/students/import/template',
+}
+/** A slot's template workbook: the institution workbook, or the roster. */
+export const importTemplateAt = (slot: ImportTemplateSlot): Promise<Blob> =>
+  apiBlob('GET', TEMPLATE_PATHS[slot])
 /** One part of the student roster, as the multipart field `file`; a refusal is an `ApiFormError`. */
 export function studentsImportUpload(file: Blob, fileName?: string, run?: string): Promise<unknown> {
   const form = new FormData()

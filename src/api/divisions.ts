@@ -53,8 +53,6 @@ export type TemplateKind = 'form' | 'flow' | 'scoring'
 /** Path of the list of templates of a kind usable in an event. */
 export const eventTemplatesPath = (kind: TemplateKind, eventId: string): string =>
   `/org/events/${seg(eventId)}/${kind}-templates`
-/** The same path under its earlier name, still read by the entry import drawer. */
-export const eventTemplateListPath = eventTemplatesPath
 
 /** A platform template in the reader's language: its name, note and items, and an entry form's blocks. */
 const readerPreset = (t: TemplateItem): TemplateItem => {
@@ -62,8 +60,9 @@ const readerPreset = (t: TemplateItem): TemplateItem => {
   return Array.isArray(t.blocks) ? { ...worded, blocks: wordedFormBlocks(t.blocks as Raw[]) } : worded
 }
 
-export async function loadTemplateItems(path: string): Promise<TemplateItem[]> {
-  return itemsOf(await api('GET', path))
+/** The templates of a kind an event may use, presets worded in the reader's language. */
+export async function loadTemplateItems(kind: TemplateKind, eventId: string): Promise<TemplateItem[]> {
+  return itemsOf(await api('GET', eventTemplatesPath(kind, eventId)))
     .filter((x): x is Raw => typeof x === 'object' && x !== null)
     .map((x) => {
       const t = { ...x, id: String(x.id ?? ''), name: String(x.name ?? '') }

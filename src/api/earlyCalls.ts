@@ -20,6 +20,9 @@ const apiBase = () => String(__API_BASE__).replace(/\/+$/, '')
 /** The headers that decide who asks; the client's own set adds the language, which no start-up read uses. */
 const WHO = ['Authorization', 'X-Org-Id', 'X-Event-Grant', 'X-Assist-Mode'] as const
 
+/** What the layout of the console reads first, whichever screen it shows (`getOrgProfile`, `getMembership`). */
+export const START_READS: readonly string[] = ['/org/profile', '/org/membership']
+
 /** Sends a GET for each path now, with the stored session; nothing without a session and organisation. */
 export function sendEarlyCalls(paths: readonly string[]): void {
   const token = readToken()

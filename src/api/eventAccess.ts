@@ -24,6 +24,10 @@ export async function listCodeGrants(eventId: string): Promise<unknown[]> {
 export const removeCodeGrant = (eventId: string, userId: string): Promise<unknown> =>
   removeWithKey(`/org/events/${seg(eventId)}/code-grants/${seg(userId)}`)
 
+/** Joins an event by its access code: the grant the user now holds (read by the grant store). */
+export const joinEventGrant = (code: string): Promise<Raw | null> =>
+  api<Raw | null>('POST', '/me/event-grants', { code: code.trim() })
+
 /** Leaves an event joined by its access code (the user's own grant). */
 export const leaveEventGrant = (eventId: string): Promise<unknown> =>
   api('DELETE', `/me/event-grants/${seg(eventId)}`)

@@ -24,6 +24,11 @@ export interface EventPage {
   total: number
 }
 
+/** Every event of the organisation as plain records, unpaged: the pickers of other screens read id and title. */
+export async function listEventRows(): Promise<Raw[]> {
+  return itemsOf(await api('GET', '/org/events')).filter((e): e is Raw => typeof e === 'object' && e !== null)
+}
+
 export async function listEvents(input: EventListQueryInput): Promise<EventPage> {
   const reply = await api<Raw>('GET', `/org/events?${eventListQuery(input).toString()}`)
   const total = Number(reply?.total)
@@ -42,6 +47,14 @@ export const updateEvent = (id: string, body: Record<string, unknown>): Promise<
 export const setEventRefund = (id: string, enabled: boolean): Promise<unknown> =>
   api('PUT', eventPath(id, '/refund'), { enabled })
 
+/** Publishes an event; refused while its charge mode or seats are not settled. */
+export const publishEvent = async (id: string): Promise<void> => {
+  await api('POST', eventPath(id, '/publish'))
+}
+/** Archives an event, or takes it out of the archive. */
+export const setEventArchived = async (id: string, op: 'archive' | 'unarchive'): Promise<void> => {
+  await api('POST', eventPath(id, `/${op}`))
+}
 export const deleteEvent = (id: string): Promise<unknown> => api('DELETE', eventPath(id))
 
 export const getEventAccess = async (id: string): Promise<EventAccess> =>

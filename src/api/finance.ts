@@ -107,7 +107,7 @@ export const listCreditsOrders = (query: Query = {}): Promise<unknown> =>
 export const listPayoutSubjects = async (): Promise<PayoutSubject[]> =>
   normalizePayoutSubjectList(await api('GET', `/org/payout-subjects`))
 /** The organisation's membership (the frame's copy lives in the sign-in store). */
-export const getMembership = (): Promise<unknown> => api('GET', '/org/membership')
+export { getMembership } from './profile'
 export const membershipOrders = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/membership/orders`, query))
 export const membershipPrices = (query: Query = {}): Promise<unknown> =>

@@ -4,6 +4,21 @@ import { api } from './client'
 /** Path of the unread counts of the message centre's sources (written beside its handler in server/). */
 const MESSAGE_UNREAD_PATH = '/org/message-unread'
 
+/** The member's context in the organisation: role, rights, branches and the organisation's industry. */
+export interface OrgMeReply {
+  industry?: unknown
+  perms?: unknown
+  role?: unknown
+  role_copied_from?: unknown
+  branches?: unknown
+  branch_ids?: unknown
+  branch_id?: unknown
+  cross_branch_visible?: unknown
+  is_partner?: unknown
+  [field: string]: unknown
+}
+export const getOrgMe = (): Promise<OrgMeReply> => api<OrgMeReply>('GET', '/org/me')
+
 export interface CreditsStatus {
   balance?: unknown
   total?: unknown

@@ -14,7 +14,7 @@ import type { DailySnapshot } from '@/model/insight/insightDaily'
 import type { BusinessHoursEntry } from '@/model/insight/insightCapacity'
 import type { CashflowFigures } from '@/model/insight/insightCashflow'
 import type { InsightCostSettings } from '@/model/insight/insightSettings'
-import { refundBooksExcludePath, type DrilldownPage } from '@/model/insight/insightDrilldown'
+import type { DrilldownPage } from '@/model/insight/insightDrilldown'
 import type { TeacherClassLoad } from '@/model/insight/teacherClasses'
 import type { ChurnMark, ChurnMarkKind, ChurnMonth } from '@/model/insight/insightChurn'
 import type { ChurnStudentList, TeacherChurnAnswer } from '@/model/insight/teacherChurn'
@@ -61,8 +61,19 @@ export interface CountProbe {
   total?: number
   summary?: { open?: number; overdue?: number; due_today?: number }
 }
-export const probeCount = (path: string, query: Query, branchId = ''): Promise<CountProbe> =>
-  api('GET', withScopeQuery(withQuery(path, query), branchId))
+/** The lists whose waiting rows the home's to-do counts. */
+const COUNTED_LISTS = {
+  bookings: '/org/institution/bookings',
+  cardOrders: '/org/institution/card-orders',
+  refunds: '/org/institution/refunds',
+  reversalSkips: '/org/institution/reversal-skips',
+  tasks: '/org/institution/tasks',
+  cardPriceReviews: '/org/institution/card-product-price-reviews',
+  orderPriceReviews: '/org/institution/order-price-reviews',
+} as const
+export type CountedList = keyof typeof COUNTED_LISTS
+export const probeCount = (list: CountedList, query: Query, branchId = ''): Promise<CountProbe> =>
+  api('GET', withScopeQuery(withQuery(COUNTED_LISTS[list], query), branchId))
 
 export interface InsightMetaReply {
   today?: string
@@ -147,6 +158,8 @@ export const exportDrilldown = (query: Record<string, string>): Promise<Blob> =>
 export interface RefundBooksReply {
   affects_day?: string
 }
+const refundBooksExcludePath = (docType: string, docId: string): string =>
+  `/org/institution/refund-books/${seg(docType)}/${seg(docId)}/exclude`
 export const excludeRefundFromBooks = (
   docType: string,
   docId: string,

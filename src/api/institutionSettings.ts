@@ -9,5 +9,9 @@ export interface InstitutionSettingsReply {
   }
 }
 
+/** Whether the institution module is on for the organisation; answers even when it is off. */
+export const getInstitutionModuleStatus = (): Promise<{ enabled?: unknown } | null> =>
+  api<{ enabled?: unknown } | null>('GET', '/org/institution/status')
+
 export const loadInstitutionSettings = (): Promise<InstitutionSettingsReply | null> =>
   api<InstitutionSettingsReply | null>('GET', '/org/institution/settings')

@@ -1,32 +1,22 @@
 // Server calls of the message centre: website messages, system notices, unread counts, consult threads
-// and owners, and event message threads. Paths and readers live with the screens' rules.
+// and owners, and event message threads. Paths are written here; readers live with the screens' rules.
 import { api } from './client'
 import {
   parseWebMessage,
+  WEB_MESSAGE_PAGE_SIZE,
   parseWebMessageList,
-  webMessageHandleUrl,
-  webMessageListUrl,
-  webMessageUrl,
   type WebMessageSegment,
   type WebsiteMessage,
 } from '@/views/messaging/webMessages'
 import {
   SYSTEM_NOTICES_PAGE_SIZE,
-  SYSTEM_NOTICES_READ_ALL_PATH,
   parseSystemNotices,
-  systemNoticeReadUrl,
-  systemNoticesListUrl,
   type SystemNoticeRecord,
 } from '@/views/messaging/systemNotices'
 import {
   CONSULT_PAGE_SIZE,
   consultAssignBody,
-  consultAssignUrl,
-  consultListUrl,
   consultReplyBody,
-  consultReplyUrl,
-  consultSeenUrl,
-  consultThreadUrl,
   parseConsultList,
   parseConsultThread,
   type ConsultListPage,
@@ -36,7 +26,6 @@ import {
 import {
   CONSULT_OWNER_PRODUCT_LIMIT,
   consultOwnerBody,
-  consultOwnerUrl,
   ownerProductsOf,
   ownerRowsOf,
   parseConsultOwner,
@@ -45,18 +34,14 @@ import {
 } from '@/views/messaging/consultOwners'
 import {
   EVENT_MSG_PAGE_SIZE,
-  eventMessageListUrl,
   eventMessageReplyBody,
-  eventMessageReplyUrl,
-  eventMessageSeenUrl,
-  eventMessageThreadUrl,
   parseEventMessageList,
   parseEventMessageThread,
   type EventMessagePage,
   type EventMessageThread,
 } from '@/views/messaging/eventMessages'
-import { isAuditBlocked } from '@/model/messaging/messageFields'
-import { withQuery } from './paths'
+import { isAuditBlocked, pageParams } from '@/model/messaging/messageFields'
+import { seg, withQuery } from './paths'
 
 type Raw = Record<string, unknown>
 
@@ -65,37 +50,60 @@ export interface ReplyAnswer {
   blocked: boolean
 }
 
-/** Path of the unread counts of the message centre's sources (written beside its handler in server/). */
+const WEB_MESSAGES_PATH = '/org/website-messages'
+const SYSTEM_NOTICES_PATH = '/org/system-notices'
+const CONSULT_PATH = '/org/institution/consult-messages'
+const EVENT_MSG_PATH = '/org/event-messages'
+
+/** An outside value as one path segment; a missing one as an empty segment. */
+const key = (v: string | null | undefined): string => seg(v ?? '')
+const atLeastOne = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) && Math.floor(v) >= 1 ? Math.floor(v) : fallback
+
+const webMessageUrl = (id: string): string => `${WEB_MESSAGES_PATH}/${seg(id)}`
+const consultThreadUrl = (k: ConsultKeys): string =>
+  `${CONSULT_PATH}/${key(k.hostKind)}/${key(k.hostId)}/${key(k.userId)}`
+const eventMessageThreadUrl = (eventId: string, userId: string): string =>
+  `${EVENT_MSG_PATH}/${key(eventId)}/${key(userId)}`
+const consultOwnerUrl = (hostKind: string, hostId: string): string =>
+  hostKind === 'promotion'
+    ? `/org/institution/promotions/${seg(hostId)}/consult-owner`
+    : `/org/institution/card-products/${seg(hostId)}/consult-owner`
+
 export async function listWebMessages(
   status: WebMessageSegment,
   page: number,
 ): Promise<{ items: WebsiteMessage[]; total: number }> {
-  return parseWebMessageList(await api<Raw>('GET', webMessageListUrl(status, page)))
+  const query = { status, page: Math.max(1, Math.floor(page) || 1), page_size: WEB_MESSAGE_PAGE_SIZE }
+  return parseWebMessageList(await api<Raw>('GET', withQuery(WEB_MESSAGES_PATH, query)))
 }
 
 export const getWebMessage = async (id: string): Promise<WebsiteMessage> =>
   parseWebMessage(await api<Raw>('GET', webMessageUrl(id)))
 
 export const handleWebMessage = async (id: string): Promise<void> => {
-  await api<Raw>('POST', webMessageHandleUrl(id))
+  await api<Raw>('POST', `${webMessageUrl(id)}/handle`)
 }
 
 export async function listSystemNotices(
   page: number,
 ): Promise<{ items: SystemNoticeRecord[]; total: number; unread: number }> {
-  return parseSystemNotices(await api<Raw>('GET', systemNoticesListUrl(page, SYSTEM_NOTICES_PAGE_SIZE)))
+  const query = { page: atLeastOne(page, 1), page_size: SYSTEM_NOTICES_PAGE_SIZE }
+  return parseSystemNotices(await api<Raw>('GET', withQuery(SYSTEM_NOTICES_PATH, query)))
 }
 
 export const readSystemNotice = async (id: string): Promise<void> => {
-  await api<Raw>('POST', systemNoticeReadUrl(id))
+  await api<Raw>('POST', `${SYSTEM_NOTICES_PATH}/${seg(id)}/read`)
 }
 
 export const readAllSystemNotices = async (): Promise<void> => {
-  await api<Raw>('POST', SYSTEM_NOTICES_READ_ALL_PATH)
+  await api<Raw>('POST', `${SYSTEM_NOTICES_PATH}/read-all`)
 }
 
 export async function listConsultThreads(page: number, scope: ConsultScope): Promise<ConsultListPage> {
-  return parseConsultList(await api<Raw>('GET', consultListUrl(page, CONSULT_PAGE_SIZE, scope)))
+  const p = pageParams(page, CONSULT_PAGE_SIZE, CONSULT_PAGE_SIZE)
+  const query = { page: p.page, page_size: p.size, mine: scope === 'mine' ? 1 : undefined }
+  return parseConsultList(await api<Raw>('GET', withQuery(CONSULT_PATH, query)))
 }
 
 export interface ConsultKeys {
@@ -105,27 +113,23 @@ export interface ConsultKeys {
 }
 
 export const getConsultThread = async (k: ConsultKeys): Promise<ConsultThread> =>
-  parseConsultThread(await api<Raw>('GET', consultThreadUrl(k.hostKind, k.hostId, k.userId)))
+  parseConsultThread(await api<Raw>('GET', consultThreadUrl(k)))
 
 export const markConsultSeen = async (k: ConsultKeys): Promise<void> => {
-  await api<Raw>('POST', consultSeenUrl(k.hostKind, k.hostId, k.userId))
+  await api<Raw>('POST', `${consultThreadUrl(k)}/seen`)
 }
 
 export const assignConsultThread = async (k: ConsultKeys, userId: string): Promise<void> => {
-  await api<Raw>('POST', consultAssignUrl(k.hostKind, k.hostId, k.userId), consultAssignBody(userId))
+  await api<Raw>('POST', `${consultThreadUrl(k)}/assign`, consultAssignBody(userId))
 }
 
 export async function replyConsultThread(k: ConsultKeys, text: string): Promise<ReplyAnswer> {
-  const reply = await api<Raw>(
-    'POST',
-    consultReplyUrl(k.hostKind, k.hostId, k.userId),
-    consultReplyBody(text),
-  )
+  const reply = await api<Raw>('POST', `${consultThreadUrl(k)}/reply`, consultReplyBody(text))
   return { blocked: isAuditBlocked(reply) }
 }
 
 export const deleteConsultThread = async (k: ConsultKeys): Promise<void> => {
-  await api<Raw>('DELETE', consultThreadUrl(k.hostKind, k.hostId, k.userId))
+  await api<Raw>('DELETE', consultThreadUrl(k))
 }
 
 export async function listOwnerPromotions(): Promise<ConsultOwnerRow[]> {
@@ -153,17 +157,24 @@ export const setConsultOwner = async (hostKind: string, hostId: string, userId: 
 }
 
 export async function listEventMessages(page: number): Promise<EventMessagePage> {
-  return parseEventMessageList(await api<Raw>('GET', eventMessageListUrl(page, EVENT_MSG_PAGE_SIZE)))
+  const p = pageParams(page, EVENT_MSG_PAGE_SIZE, EVENT_MSG_PAGE_SIZE)
+  return parseEventMessageList(
+    await api<Raw>('GET', withQuery(EVENT_MSG_PATH, { page: p.page, page_size: p.size })),
+  )
 }
 
 export const getEventMessageThread = async (eventId: string, userId: string): Promise<EventMessageThread> =>
   parseEventMessageThread(await api<Raw>('GET', eventMessageThreadUrl(eventId, userId)))
 
 export const markEventMessageSeen = async (eventId: string, userId: string): Promise<void> => {
-  await api<Raw>('POST', eventMessageSeenUrl(eventId, userId))
+  await api<Raw>('POST', `${eventMessageThreadUrl(eventId, userId)}/seen`)
 }
 
 export async function replyEventMessage(eventId: string, userId: string, text: string): Promise<ReplyAnswer> {
-  const reply = await api<Raw>('POST', eventMessageReplyUrl(eventId, userId), eventMessageReplyBody(text))
+  const reply = await api<Raw>(
+    'POST',
+    `${eventMessageThreadUrl(eventId, userId)}/reply`,
+    eventMessageReplyBody(text),
+  )
   return { blocked: isAuditBlocked(reply) }
 }

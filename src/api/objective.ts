@@ -1,6 +1,7 @@
 // Server calls of a stage's measured results: its board, attempt overrides and the results sheet.
 import { api, apiBlob, apiForm } from './client'
 import { seg } from './paths'
+import { eventTemplatesPath } from './divisions'
 import type { RawValue } from '@/model/templates/objectiveSpec'
 
 const stagePath = (id: string, rest: string): string => `/org/stages/${seg(id)}${rest}`
@@ -49,4 +50,6 @@ export async function commitObjectiveImport(stageId: string, file: File): Promis
   return Number.isFinite(n) ? n : 0
 }
 
-export const loadScoringTemplates = (source: string): Promise<unknown> => api('GET', source)
+/** The scoring templates an event may use, as the picker reads them (it words the presets itself). */
+export const loadScoringTemplates = (eventId: string): Promise<unknown> =>
+  api('GET', eventTemplatesPath('scoring', eventId))

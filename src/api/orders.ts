@@ -4,6 +4,7 @@
 import { api, apiBlob } from './client'
 import { seg, withQuery, type Query } from './paths'
 import type { ShippingAddress } from '@/model/orders/orderRecord'
+import { seatChargeConfirmedPath } from '@/model/billing/seatCharge'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -39,9 +40,15 @@ export const listOrders = (query: Query = {}): Promise<{ items?: unknown; total?
 export const orderSummary = (query: Query = {}): Promise<{ count?: unknown } | null> =>
   api<{ count?: unknown } | null>('GET', withQuery(`/org/orders/summary`, query))
 /** The offline payment; `path` carries the seat-charge confirmation flag when the user confirmed it. */
-export const markOrderPaidPath = (orderId: string | number): string => `/org/orders/${seg(orderId)}/mark-paid`
-export const markOrderPaid = (path: string): Promise<{ seat_charge?: unknown } | null> =>
-  api<{ seat_charge?: unknown } | null>('POST', path)
+/** Marks an order paid; refused with the seat charge to confirm until `confirmed` says the organiser agreed. */
+export const markOrderPaid = (
+  orderId: string | number,
+  confirmed: boolean,
+): Promise<{ seat_charge?: unknown } | null> =>
+  api<{ seat_charge?: unknown } | null>(
+    'POST',
+    seatChargeConfirmedPath(`/org/orders/${seg(orderId)}/mark-paid`, confirmed),
+  )
 export const orderIds = (query: Query = {}): Promise<unknown> =>
   api('GET', withQuery(`/org/orders/ids`, query))
 export const orgProduct = (productId: string | number, query: Query = {}): Promise<unknown> =>

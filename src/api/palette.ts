@@ -13,6 +13,4 @@ export async function searchStudents(q: string): Promise<Raw[]> {
   return itemsOf(await api('GET', `/org/students?${query}`))
 }
 
-export const listPaletteEvents = async (): Promise<Raw[]> => itemsOf(await api('GET', '/org/events'))
-
 export const listPaletteClasses = async (): Promise<Raw[]> => itemsOf(await api('GET', '/org/classes'))

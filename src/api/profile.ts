@@ -6,6 +6,23 @@ import { normalizeBindings, type Bindings } from '@/model/profile/profileView'
 
 export const getMe = (): Promise<unknown> => api('GET', '/me')
 
+/** The organisations the person belongs to, as the organisation picker lists them. */
+export const listMyOrganizations = (): Promise<{ items?: unknown } | null> =>
+  api<{ items?: unknown } | null>('GET', '/me/organizations')
+
+/** The person's profile in the current organisation: the name shown and the organisation's name. */
+export interface OrgProfileReply {
+  display_name?: unknown
+  name?: unknown
+  [field: string]: unknown
+}
+/** Read on the first screen; the entry may have sent it already (`START_READS`). */
+export const getOrgProfile = (): Promise<OrgProfileReply | null> =>
+  api<OrgProfileReply | null>('GET', '/org/profile')
+/** The person's membership of the current organisation, read as the store normalises it. */
+export const getMembership = (): Promise<Record<string, unknown> | null> =>
+  api<Record<string, unknown> | null>('GET', '/org/membership')
+
 export const getBindings = async (): Promise<Bindings> => normalizeBindings(await api('GET', '/me/bindings'))
 
 /** The name this organisation shows for the person; an empty name falls back to the account's own. */

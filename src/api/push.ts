@@ -5,7 +5,6 @@ import { listEventBundles } from './marketing'
 import { listEventProducts } from './products'
 import { seg, withQuery } from './paths'
 import {
-  PUSH_CAMPAIGNS_PATH,
   parsePushCampaigns,
   parsePushEstimate,
   pushBundleOptions,
@@ -18,6 +17,8 @@ import {
   type PushEstimate,
 } from '@/model/push/pushCampaign'
 import { parseAudienceUsers, type PushAudienceUser } from '@/model/push/pushCompose'
+
+const PUSH_CAMPAIGNS_PATH = '/org/push-campaigns'
 
 interface RawList {
   items?: unknown

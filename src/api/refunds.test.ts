@@ -6,6 +6,8 @@ import {
   cancelRefund,
   listQrpayRefunds,
   submitCardRefund,
+  qrpayRefundOriginalPath,
+  qrpayRefundsPath,
   refundCancelPath,
   refundOriginalPath,
   refundQuotePath,
@@ -47,6 +49,15 @@ describe('the paths of the refund calls', () => {
     )
     expect(refundsListPath({ page: 1 })).toBe('/org/institution/refunds?limit=20&offset=0')
   })
+
+  it('pages the QR refund queue in whole, bounded steps and sends back only a whole positive id', () => {
+    expect(qrpayRefundsPath(null, 20.7, -5)).toBe('/org/institution/cashier/qrpay/refunds?limit=20&offset=0')
+    expect(qrpayRefundsPath('3', 0, 40)).toBe(
+      '/org/institution/cashier/qrpay/refunds?branch_id=3&limit=1&offset=40',
+    )
+    expect(qrpayRefundOriginalPath('12')).toBe('/org/institution/cashier/qrpay/refunds/12/refund-original')
+    expect([0, -3, 4.5, 'x'].map(qrpayRefundOriginalPath)).toEqual(['', '', '', ''])
+  })
 })
 
 describe('the replies of the refund calls that move money', () => {
@@ -62,10 +73,11 @@ describe('the replies of the refund calls that move money', () => {
   })
 
   it('reads the refund of an order without a student and whether it was a replay', async () => {
-    installFetch(() =>
+    const calls = installFetch(() =>
       ok({ refund: { id: 3, source: 'pending_bind_order', status: 'pending' }, replayed: true }),
     )
-    const sent = await refundPendingBindOrder('O1', { note: '退' }, 'k-3')
+    const sent = await refundPendingBindOrder('a/b?x=1', { note: '退' }, 'k-3')
+    expect(calls[0]!.path).toBe('/org/institution/card-orders/a%2Fb%3Fx%3D1/refund')
     expect(sent.replayed).toBe(true)
     expect(sent.refund).toMatchObject({ id: '3', source: 'pending_bind_order' })
     installFetch(() => ok(null))

@@ -14,14 +14,28 @@ import {
   type RefundQuote,
 } from '@/views/accounts/institutionRefund'
 import {
+  qrpayRefundId,
   qrpayRefundOpenCount,
-  qrpayRefundOriginalPath,
-  qrpayRefundsPath,
   readQrpayRefund,
   type QrpayRefund,
 } from '@/views/accounts/institutionQrpayRefund'
 
 // ---- the paths of the refund calls
+
+const QRPAY_REFUNDS_PATH = '/org/institution/cashier/qrpay/refunds'
+
+/** A page of the QR refund queue: whole, bounded paging, the branch only when one is chosen. */
+export function qrpayRefundsPath(branchId: string | null | undefined, limit: number, offset: number): string {
+  const l = Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : 1))
+  const o = Math.max(0, Math.trunc(Number.isFinite(offset) ? offset : 0))
+  return withQuery(QRPAY_REFUNDS_PATH, { branch_id: branchId || undefined, limit: l, offset: o })
+}
+
+/** Sending a queued QR payment back by its own road; '' for an id that names no queue item. */
+export function qrpayRefundOriginalPath(id: unknown): string {
+  const n = qrpayRefundId(id)
+  return n === null ? '' : `${QRPAY_REFUNDS_PATH}/${n}/refund-original`
+}
 
 export const refundQuotePath = (accountId: string, permille: number, penaltyCents: number): string =>
   withQuery(`/org/institution/accounts/${seg(accountId)}/refund-quote`, {

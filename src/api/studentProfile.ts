@@ -21,11 +21,29 @@ export const unbindStudentClaim = (id: string | number, query: Query): Promise<R
   removeWithKey(withQuery(student(id, '/claim'), query)).then((r) => r ?? {})
 export const listStudentLessons = (id: string | number, limit: number): Promise<Rec> =>
   api('GET', withQuery(student(id, '/lessons'), { limit }))
-/** One page of a student's history; `path` comes from `studentTimelineRequest`, which encodes its parts. */
-export const loadStudentTimeline = (path: string): Promise<Rec> => api('GET', path)
-/** One page of a card-order, ledger or refund list of a student (`path` is one of the fixed list paths). */
-export const listStudentRecords = (path: string, query: Query): Promise<Rec> =>
-  api('GET', withQuery(path, query))
+/** One page of a student's history: the kinds kept (all when none) and the next page by cursor. */
+export const loadStudentTimeline = (
+  id: string | number,
+  opts: { limit: number; cursor?: string; kinds: readonly string[] },
+): Promise<Rec> =>
+  api(
+    'GET',
+    withQuery(student(id, '/timeline'), {
+      limit: opts.limit,
+      cursor: opts.cursor || undefined,
+      kinds: opts.kinds.length ? opts.kinds.join(',') : undefined,
+    }),
+  )
+const STUDENT_RECORD_LISTS = {
+  orders: '/org/institution/card-orders',
+  ledger: '/org/institution/ledger',
+  refunds: '/org/institution/refunds',
+} as const
+/** The lists of the profile's orders tab: card orders, the ledger of the student's cards, refunds. */
+export type StudentRecordList = keyof typeof STUDENT_RECORD_LISTS
+/** One page of a card-order, ledger or refund list, filtered by `query` (the student among it). */
+export const listStudentRecords = (list: StudentRecordList, query: Query): Promise<Rec> =>
+  api('GET', withQuery(STUDENT_RECORD_LISTS[list], query))
 export const listStudentTasks = (id: string | number): Promise<Rec> =>
   api('GET', withQuery('/org/institution/tasks', { student_id: String(id), status: 'all', limit: 20 }))
 export const getRenewalState = (id: string | number): Promise<Rec> =>

@@ -79,34 +79,82 @@ export const restoreStudent = (id: string | number): Promise<unknown> =>
 export const bulkArchiveStudents = (query: Query, body: Raw): Promise<Rec> =>
   api('POST', withQuery('/org/students/bulk-archive', query), body)
 export const rematchStudents = (): Promise<Rec> => api('POST', '/org/students/match', {})
-/** A student's lineup; `path` comes from `studentServiceTeachersPath`, which encodes its parts. */
-export const readServiceTeachers = (path: string): Promise<Rec> => api('GET', path)
-export const saveServiceTeachers = (path: string, body: ServiceTeachersBody): Promise<Rec> =>
-  api('PUT', path, body)
+/** Whose service teachers a call reads or writes: a student's, in one branch, or those still waiting for one. */
+export interface ServiceTeachersOf {
+  studentId: string | number
+  branchId?: string | number | null
+  unassigned?: boolean
+}
+const idPart = (v: string | number | null | undefined): string =>
+  v === null || v === undefined ? '' : String(v).trim()
+
+/** The student's own lineup (read and saved whole). */
+function studentServiceTeachersPath(of: ServiceTeachersOf): string {
+  const base = `/org/students/${seg(idPart(of.studentId))}/service-teachers`
+  if (of.unassigned) return `${base}?unassigned=1`
+  const b = idPart(of.branchId)
+  return b ? `${base}?${new URLSearchParams({ branch_id: b }).toString()}` : base
+}
+/** The same lineup as the front desk reads and fills it. */
+function cashierServiceTeachersPath(of: ServiceTeachersOf): string {
+  const base = `/org/institution/cashier/students/${seg(idPart(of.studentId))}/service-teachers`
+  if (of.unassigned) return `${base}?unassigned=1`
+  const b = idPart(of.branchId)
+  return b ? `${base}?branch_id=${seg(b)}` : base
+}
+
 /** A student's teachers in one branch: the rows and what still waits for a teacher. */
 export interface ServiceTeachersReply {
   items?: unknown
   pending?: unknown
   [field: string]: unknown
 }
-/** The teachers as the front desk reads them; `path` comes from `cashierServiceTeachersPath`. */
-export const readCashierServiceTeachers = (path: string): Promise<ServiceTeachersReply> => api('GET', path)
+/** A student's lineup: in one branch, or (no branch) by branch. */
+export const readServiceTeachers = (of: ServiceTeachersOf): Promise<ServiceTeachersReply> =>
+  api('GET', studentServiceTeachersPath(of))
+export const saveServiceTeachers = (of: ServiceTeachersOf, body: ServiceTeachersBody): Promise<Rec> =>
+  api('PUT', studentServiceTeachersPath(of), body)
+/** The teachers as the front desk reads them. */
+export const readCashierServiceTeachers = (of: ServiceTeachersOf): Promise<ServiceTeachersReply> =>
+  api('GET', cashierServiceTeachersPath(of))
 /**
- * Gives a student without a teacher in the branch its first one at the front desk (`path` from
- * `cashierServiceTeachersPath`); refused with `service_teacher_already_set` when somebody was quicker.
+ * Gives a student without a teacher in the branch its first one at the front desk; refused with
+ * `service_teacher_already_set` when somebody was quicker.
  */
 export const setSoleServiceTeacher = (
-  path: string,
+  of: ServiceTeachersOf,
   body: { items: { user_id: string }[] },
-): Promise<ServiceTeachersReply> => api('PUT', path, body)
+): Promise<ServiceTeachersReply> => api('PUT', cashierServiceTeachersPath(of), body)
 /** The students of a list whose cards wait for a service teacher; read with `normalizePendingServiceTeachers`. */
 export const pendingServiceTeachers = (studentIds: readonly string[]): Promise<Rec> =>
   api('GET', withQuery('/org/students/service-teacher-pending', { student_ids: studentIds.join(',') }))
 export const serviceTeacherChanges = (id: string | number, query: Query = {}): Promise<Rec> =>
   api('GET', withQuery(`/org/students/${seg(id)}/service-teacher-changes`, query))
-/** Candidates for a service teacher; `query` comes from `serviceTeacherOptionsQuery`, which encodes it. */
-export const serviceTeacherOptions = (query: string): Promise<Rec> =>
-  api('GET', `/org/institution/service-teacher-options${query}`)
+/**
+ * Candidates for a service teacher: for a student (in a branch, or for the cards still waiting for one), or
+ * for a branch alone.
+ */
+export function serviceTeacherOptions(
+  target: {
+    studentId?: string | number | null
+    branchId?: string | number | null
+    unassigned?: boolean
+  } = {},
+): Promise<Rec> {
+  const s = idPart(target.studentId)
+  const b = idPart(target.branchId)
+  const query =
+    s && target.unassigned
+      ? `?student_id=${seg(s)}&unassigned=1`
+      : s && b
+        ? `?student_id=${seg(s)}&branch_id=${seg(b)}`
+        : s
+          ? `?student_id=${seg(s)}`
+          : b
+            ? `?branch_id=${seg(b)}`
+            : ''
+  return api('GET', `/org/institution/service-teacher-options${query}`)
+}
 export const bulkServiceTeachers = (body: Raw): Promise<Rec> =>
   api('POST', '/org/students/bulk-service-teachers', body)
 export const studentMatchCandidates = (id: string | number): Promise<Rec> =>

@@ -1,14 +1,19 @@
-// The revoke of a transfer: its quote, by card or by the transfer's card change, and its submit on the change.
-// The submit carries an idempotency key, so a retry after a lost answer revokes once. Errors propagate.
+// The revoke of a transfer: its quote, by card or by the transfer's card change, and its submit on the change
+// (also when it was quoted by the card). The submit carries an idempotency key, so a retry after a lost answer revokes once. Errors propagate.
 import { api } from './client'
+import { seg } from './paths'
 import {
   parseTransferRevokeQuote,
   revokeRoute,
-  revokeSubmitPath,
-  transferRevokePath,
   type RevokeBy,
   type TransferRevokeQuote,
 } from '@/views/cards/transferRevoke'
+
+/** The revoke of a card (by account) or of a transfer's card change (anything else). */
+function transferRevokePath(by: RevokeBy, id: string): string {
+  const base = by === 'account' ? '/org/institution/accounts/' : '/org/institution/card-changes/'
+  return `${base}${seg(id.trim())}/transfer-revoke`
+}
 
 export async function loadTransferRevokeQuote(
   by: RevokeBy,
@@ -23,7 +28,7 @@ export const submitTransferRevoke = (
   reason: string,
   idempotencyKey: string,
 ): Promise<Record<string, unknown>> =>
-  api<Record<string, unknown>>('POST', revokeSubmitPath(changeId), {
+  api<Record<string, unknown>>('POST', transferRevokePath('change', changeId), {
     reason: reason.trim(),
     idempotency_key: idempotencyKey,
   })

@@ -5,7 +5,9 @@
 
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { ApiError, api } from '@/api/client'
+import { ApiError } from '@/api/client'
+import { resetPassword as sendPasswordReset, sendEmailCode as sendCode, signIn } from '@/api/account'
+import { getMe, getMembership, getOrgProfile, listMyOrganizations } from '@/api/profile'
 import { rememberLogin } from './rememberAccount'
 import { registerSessionReset, resetOrgScopedStores, resetSessionStores } from './resetOrgScoped'
 import {
@@ -149,7 +151,7 @@ export const useAuthStore = defineStore('auth', () => {
       body.captcha_token = captcha.token
       body.captcha_code = captcha.code
     }
-    const reply = await api<{ token?: string; refresh_token?: string }>('POST', '/auth/login', body)
+    const reply = await signIn(body)
     // A success without a token would leave a session that every request refuses.
     if (!reply?.token) throw new ApiError(200, 'error', '登录失败，请重试')
     setSession(String(reply.token), {
@@ -161,13 +163,13 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function loadOrgs(): Promise<OrgSummary[]> {
-    const reply = await api<{ items?: OrgSummary[] }>('GET', '/me/organizations')
-    orgs.value = Array.isArray(reply?.items) ? reply.items : []
+    const reply = await listMyOrganizations()
+    orgs.value = Array.isArray(reply?.items) ? (reply.items as OrgSummary[]) : []
     return orgs.value
   }
 
   async function loadMe<T extends { is_platform_admin?: unknown }>(): Promise<T> {
-    const reply = await api<T>('GET', '/me')
+    const reply = (await getMe()) as T
     isPlatformAdmin.value = reply?.is_platform_admin === true || reply?.is_platform_admin === 1
     setFlag('is_platform_admin', isPlatformAdmin.value)
     return reply
@@ -186,7 +188,7 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function loadProfile<T extends { display_name?: unknown; name?: unknown }>(): Promise<T> {
-    const reply = await api<T>('GET', '/org/profile')
+    const reply = (await getOrgProfile()) as T
     setDisplayName(typeof reply?.display_name === 'string' ? reply.display_name : '')
     syncOrgName(typeof reply?.name === 'string' ? reply.name : '')
     return reply
@@ -202,7 +204,7 @@ export const useAuthStore = defineStore('auth', () => {
   function loadMembership(): Promise<Membership> {
     const forOrg = orgId.value
     if (membershipRun && membershipRun.org === forOrg) return membershipRun.run
-    const run = api<unknown>('GET', '/org/membership')
+    const run = getMembership()
       .then((reply) => {
         const loaded = normalizeMembership(reply)
         if (orgId.value === forOrg) membership.value = loaded
@@ -276,11 +278,11 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   async function sendEmailCode(to: string, purpose: 'register' | 'reset_password'): Promise<void> {
-    await api('POST', '/auth/email-code', { email: to, purpose })
+    await sendCode(to, purpose)
   }
 
   async function resetPassword(forEmail: string, code: string, newPassword: string): Promise<void> {
-    await api('POST', '/auth/password/reset', { email: forEmail, code, new_password: newPassword })
+    await sendPasswordReset(forEmail, code, newPassword)
   }
 
   // A forced sign-in ends the session like `logout`; it reaches this store through the registry.

@@ -8,7 +8,7 @@ import { useInstitutionEnabled } from './institution'
 import { useOrgMe } from './orgMe'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 import { localGet, localSet } from '@/utils/storage'
-import { api } from '@/api/client'
+import { listOrgBranches } from '@/api/frame'
 import { ApiError } from '@/api/errors'
 import type { BranchScoping } from '@/api/branchScope'
 import { branchStateOf, cleanIds, mergeMemberBranches, mustPickOf, validCurrent } from './branchRules'
@@ -131,7 +131,7 @@ export const useBranch = defineStore('branch', () => {
       const own = mergeMemberBranches(orgMe.memberBranches, serverNamedIds.value, branches.value)
       let list = own
       if (own.length === 0) {
-        const reply = await api<{ items?: unknown[] }>('GET', '/org/branches')
+        const reply = await listOrgBranches()
         if (mine !== generation) return
         list = branchRecordsOf(reply?.items)
       }

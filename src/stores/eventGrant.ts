@@ -6,7 +6,8 @@
 // The grant in force is recomputed by the route guard on every navigation.
 import { readonly, ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { api } from '@/api/client'
+import { joinEventGrant } from '@/api/eventAccess'
+import { listMyEventGrants } from '@/api/events'
 import { loadNamespaces, translate } from '@/locale'
 import { localGet, localRemove, localSet } from '@/utils/storage'
 
@@ -226,14 +227,14 @@ export function grantExitPath(orgId: string = localGet('org_id') ?? ''): string 
 // ---- server calls ----
 
 export async function joinEventByCode(code: string): Promise<EventGrant> {
-  const grant = normalizeEventGrant(await api('POST', '/me/event-grants', { code: code.trim() }))
+  const grant = normalizeEventGrant(await joinEventGrant(code))
   if (grant.event_id) rememberGrant(grant.event_id, grant.organizer_id)
   return grant
 }
 
 /** The events joined by code; each one is remembered, so its pages open after a reload or elsewhere. */
 export async function listJoinedEvents(): Promise<JoinedEvent[]> {
-  const events = normalizeJoinedEvents(await api('GET', '/me/event-grants'))
+  const events = normalizeJoinedEvents({ items: await listMyEventGrants() })
   for (const e of events) rememberGrant(e.id, e.organizer_id)
   return events
 }

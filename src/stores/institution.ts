@@ -2,15 +2,12 @@
 
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { api } from '@/api/client'
+import { getInstitutionModuleStatus } from '@/api/institutionSettings'
 import { isInstitutionDisabledError } from '@/api/errors'
 import { useAuthStore } from './auth'
 import { RESET_ORDER, registerOrgScopedReset } from './resetOrgScoped'
 
 export type InstitutionState = 'unknown' | 'loading' | 'on' | 'off'
-
-/** The server call that tells whether the module is on; it answers even when the module is off. */
-export const INSTITUTION_STATUS_PATH = '/org/institution/status'
 
 export { isInstitutionDisabledError }
 
@@ -42,7 +39,7 @@ export const useInstitutionEnabled = defineStore('institutionEnabled', () => {
     if (loading) return loading
     const mine = generation
     state.value = 'loading'
-    const run = api<{ enabled?: unknown }>('GET', INSTITUTION_STATUS_PATH)
+    const run = getInstitutionModuleStatus()
       .then(
         (reply) => {
           if (mine === generation) settle(reply?.enabled === true, orgId)

@@ -2,7 +2,7 @@
 
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
-import { api } from '@/api/client'
+import { getOrgMe, type OrgMeReply } from '@/api/frame'
 import { onRightsVersion } from '@/api/rightsVersion'
 import {
   applyIndustryTerms,
@@ -23,18 +23,7 @@ export interface MemberBranch {
   archived: false
 }
 
-export interface OrgMeReply {
-  industry?: unknown
-  perms?: unknown
-  role?: unknown
-  role_copied_from?: unknown
-  branches?: unknown
-  branch_ids?: unknown
-  branch_id?: unknown
-  cross_branch_visible?: unknown
-  is_partner?: unknown
-  [field: string]: unknown
-}
+export type { OrgMeReply }
 
 export type OrgMeState = 'unknown' | 'loading' | 'ready' | 'error'
 
@@ -86,7 +75,7 @@ export function fetchOrgMe(): Promise<OrgMeReply> {
   registerOrgScopedReset('orgMeRequest', invalidateOrgMeRequest, RESET_ORDER.orgMeRequest)
   const orgId = useAuthStore().orgId
   const generation = requestGeneration
-  const request = api<OrgMeReply>('GET', '/org/me').then((reply) => {
+  const request = getOrgMe().then((reply) => {
     if (generation === requestGeneration && orgId) {
       const industry = industryOf(reply)
       cacheIndustry(orgId, industry)

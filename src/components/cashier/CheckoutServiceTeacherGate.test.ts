@@ -18,8 +18,13 @@ for (const css of [
   vi.doMock(`element-plus/es/components/${css}/style/css`, () => ({}))
 const ui = vi.hoisted(() => ({ message: { success: vi.fn(), error: vi.fn(), warning: vi.fn() } }))
 vi.mock('element-plus', async (original) => ({ ...(await original<object>()), ElMessage: ui.message }))
-const api = vi.hoisted(() => ({ readCashierServiceTeachers: vi.fn(), setSoleServiceTeacher: vi.fn() }))
-vi.mock('@/api/students', () => api)
+// both reads answer from one queue, in the order the gate asks, each call noting where it read
+const api = vi.hoisted(() => ({ read: vi.fn(), setSoleServiceTeacher: vi.fn() }))
+vi.mock('@/api/students', () => ({
+  readCashierServiceTeachers: (of: unknown) => api.read('cashier', of),
+  readServiceTeachers: (of: unknown) => api.read('student', of),
+  setSoleServiceTeacher: api.setSoleServiceTeacher,
+}))
 const opts = vi.hoisted(() => ({ loadServiceTeacherOptions: vi.fn() }))
 vi.mock('@/views/students/serviceTeacherOptions', () => opts)
 
@@ -42,7 +47,8 @@ const options = (defaults: { teacher?: string; user?: string } = {}) => ({
   branchId: '2',
   branchFiltered: true,
 })
-const lineupAt = (path: string) => api.readCashierServiceTeachers.mock.calls.some((c) => c[0] === path)
+const lineupAt = (desk: string, of: Record<string, unknown>) =>
+  api.read.mock.calls.some((c) => c[0] === desk && JSON.stringify(c[1]) === JSON.stringify(of))
 
 function mountGate(props: Record<string, unknown>) {
   const wrapper = mount(Gate, {
@@ -69,16 +75,17 @@ beforeEach(async () => {
 
 describe('the checkout service-teacher gate', () => {
   it('names the teachers from the student path when the cashier path is refused, and nothing for no student', async () => {
-    api.readCashierServiceTeachers
+    api.read
       .mockRejectedValueOnce(new ApiError(403, 'forbidden', '没有操作权限'))
       .mockResolvedValueOnce({ items: [chen, { user_id: '13', display_name: '' }], pending: { cards: 1 } })
     const { wrapper } = mountGate({})
     await flushPromises()
-    expect(lineupAt('/org/institution/cashier/students/7/service-teachers?branch_id=2')).toBe(true)
-    expect(lineupAt('/org/students/7/service-teachers?branch_id=2')).toBe(true)
+    const lineup = { studentId: '7', branchId: '2', unassigned: false }
+    expect(lineupAt('cashier', lineup)).toBe(true)
+    expect(lineupAt('student', lineup)).toBe(true)
     expect(wrapper.get('[data-testid="service-teacher-line"]').text()).toMatch(/：陈老师、13$/)
 
-    api.readCashierServiceTeachers.mockRejectedValue(new ApiError(500, 'error', 'boom'))
+    api.read.mockRejectedValue(new ApiError(500, 'error', 'boom'))
     await wrapper.setProps({ studentId: '8' })
     await flushPromises()
     expect(wrapper.get('[data-testid="service-teacher-line"]').text()).toContain('暂无法获取')
@@ -87,7 +94,7 @@ describe('the checkout service-teacher gate', () => {
   })
 
   it('holds a sale for a student without teachers until a pick, then saves it first', async () => {
-    api.readCashierServiceTeachers.mockResolvedValue({ items: [], pending: {} })
+    api.read.mockResolvedValue({ items: [], pending: {} })
     const { wrapper, gate } = mountGate({ required: true })
     await flushPromises()
     expect(lastNeeds(wrapper)).toBe(true)
@@ -100,7 +107,7 @@ describe('the checkout service-teacher gate', () => {
     api.setSoleServiceTeacher.mockResolvedValueOnce({ items: [{ user_id: '12', commission_bp: 10000 }] })
     expect(await gate.commitPick()).toBe(true)
     expect(api.setSoleServiceTeacher).toHaveBeenCalledWith(
-      '/org/institution/cashier/students/7/service-teachers?branch_id=2',
+      { studentId: '7', branchId: '2', unassigned: false },
       { items: [{ user_id: '12' }] },
     )
     expect(wrapper.emitted('saved')?.[0]).toEqual([
@@ -109,16 +116,16 @@ describe('the checkout service-teacher gate', () => {
   })
 
   it('goes on with the teacher somebody else set, and stops the sale on any other refusal', async () => {
-    api.readCashierServiceTeachers.mockResolvedValue({ items: [], pending: {} })
+    api.read.mockResolvedValue({ items: [], pending: {} })
     opts.loadServiceTeacherOptions.mockResolvedValue(options({ teacher: '11' }))
     const { gate } = mountGate({ required: true })
     await flushPromises()
     // the branch default is taken while the cashier has not chosen
     expect(gate.orderTeacherId()).toBe('11')
     api.setSoleServiceTeacher.mockRejectedValueOnce(new ApiError(409, 'service_teacher_already_set', 'x'))
-    const reads = api.readCashierServiceTeachers.mock.calls.length
+    const reads = api.read.mock.calls.length
     expect(await gate.commitPick()).toBe(true)
-    expect(api.readCashierServiceTeachers.mock.calls.length).toBeGreaterThan(reads)
+    expect(api.read.mock.calls.length).toBeGreaterThan(reads)
 
     api.setSoleServiceTeacher.mockRejectedValueOnce(
       new ApiError(400, 'service_teacher_not_at_branch', '不在此校区'),
@@ -128,7 +135,7 @@ describe('the checkout service-teacher gate', () => {
   })
 
   it('offers a student with teachers the order teacher, the default user preselected, and sends nothing', async () => {
-    api.readCashierServiceTeachers.mockResolvedValue({ items: [chen], pending: {} })
+    api.read.mockResolvedValue({ items: [chen], pending: {} })
     opts.loadServiceTeacherOptions.mockResolvedValue(options({ user: '11' }))
     const { wrapper, gate } = mountGate({ required: true })
     await flushPromises()
@@ -137,13 +144,13 @@ describe('the checkout service-teacher gate', () => {
     expect(await gate.commitPick()).toBe(true)
     expect(api.setSoleServiceTeacher).not.toHaveBeenCalled()
     // a new student forgets the pick before the new load
-    api.readCashierServiceTeachers.mockReturnValue(new Promise(() => undefined))
+    api.read.mockReturnValue(new Promise(() => undefined))
     await wrapper.setProps({ studentId: '9' })
     expect(gate.orderTeacherId()).toBe('')
   })
 
   it('opens headless on the branch default for a student without teachers, and keeps the drawer when beaten to it', async () => {
-    api.readCashierServiceTeachers.mockResolvedValue({ items: [], pending: { cards: 2 } })
+    api.read.mockResolvedValue({ items: [], pending: { cards: 2 } })
     opts.loadServiceTeacherOptions.mockResolvedValue(options({ teacher: '12' }))
     const { wrapper, gate } = mountGate({ headless: true })
     await flushPromises()
@@ -162,7 +169,7 @@ describe('the checkout service-teacher gate', () => {
   })
 
   it('confirms a sole teacher whose share is not set, showing that teacher read-only', async () => {
-    api.readCashierServiceTeachers.mockResolvedValue({
+    api.read.mockResolvedValue({
       items: [{ ...chen, commission_bp: null }],
       pending: {},
     })

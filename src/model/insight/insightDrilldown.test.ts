@@ -8,7 +8,6 @@ import {
   exportTooLarge,
   offsetOfPage,
   pageOfOffset,
-  refundBooksExcludePath,
   refundDocKey,
   refundDrillWindowPath,
   refundedNote,
@@ -71,12 +70,6 @@ describe('addresses', () => {
       '/insight/refund-drill-window?range=7d',
     )
     expect(refundDrillWindowPath({})).toBe('/insight/refund-drill-window')
-  })
-
-  it('encodes each part of the exclusion path on its own', () => {
-    expect(refundBooksExcludePath('card_refund', 'a/b?c')).toBe(
-      '/org/institution/refund-books/card_refund/a%2Fb%3Fc/exclude',
-    )
   })
 })
 

@@ -88,9 +88,6 @@ export function refundDrillWindowPath(query: Record<string, unknown> | null | un
   return pairs.length ? `${REFUND_DRILL_WINDOW_PATH}?${pairs.join('&')}` : REFUND_DRILL_WINDOW_PATH
 }
 
-export const refundBooksExcludePath = (docType: string, docId: string): string =>
-  `/org/institution/refund-books/${encodeURIComponent(docType)}/${encodeURIComponent(docId)}/exclude`
-
 /** A cell is either a catalog key or a text; numbers carry their marks. */
 export interface DrillCell {
   key?: string

@@ -24,7 +24,6 @@ export const PUSH_FREQUENCY_CAP = 2
 export const PUSH_SCHEDULE_LEAD_MS = 60_000
 export const PUSH_LIST_ROUTE = '/messages/push'
 export const PUSH_NEW_ROUTE = '/messages/push/new'
-export const PUSH_CAMPAIGNS_PATH = '/org/push-campaigns'
 
 export interface PushContent {
   event_id?: string

@@ -4,21 +4,12 @@ import {
   qrpayChannelText,
   qrpayRefundAction,
   qrpayRefundOpenCount,
-  qrpayRefundOriginalPath,
   qrpayRefundStatusKey,
   qrpayRefundTone,
-  qrpayRefundsPath,
   readQrpayRefund,
 } from './institutionQrpayRefund'
 
 describe('the queue of QR payments to return', () => {
-  it('builds the list path with whole, bounded paging', () => {
-    expect(qrpayRefundsPath(null, 20.7, -5)).toBe('/org/institution/cashier/qrpay/refunds?limit=20&offset=0')
-    expect(qrpayRefundsPath('3', 0, 40)).toBe(
-      '/org/institution/cashier/qrpay/refunds?branch_id=3&limit=1&offset=40',
-    )
-  })
-
   it('gives an action only for a whole positive id, a member who may act and an open status', () => {
     const base = { id: 12, status: 'pending', block: '' }
     const table: [Record<string, unknown>, unknown, string][] = [
@@ -37,7 +28,6 @@ describe('the queue of QR payments to return', () => {
     ]
     for (const [raw, permitted, want] of table)
       expect(qrpayRefundAction(readQrpayRefund(raw), permitted), JSON.stringify(raw)).toBe(want)
-    expect(qrpayRefundOriginalPath('12')).toBe('/org/institution/cashier/qrpay/refunds/12/refund-original')
   })
 
   it('shows unknown statuses as refunding, and only some blocks', () => {

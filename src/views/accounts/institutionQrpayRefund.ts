@@ -1,6 +1,5 @@
 // The queue of QR payments to return by the payment's own route: its list call, statuses, tones, the
 // texts of reasons, documents, channels and blocks, and the action an item offers.
-import { withQuery } from '@/api/paths'
 import { num, rec } from '@/utils/record'
 
 export type QrpayRefundStatus = 'pending' | 'refunding' | 'failed' | 'refunded'
@@ -49,16 +48,6 @@ export function readQrpayRefund(raw: unknown): QrpayRefund {
   }
 }
 
-export function qrpayRefundsPath(branchId: string | null | undefined, limit: number, offset: number): string {
-  const l = Math.max(1, Math.trunc(Number.isFinite(limit) ? limit : 1))
-  const o = Math.max(0, Math.trunc(Number.isFinite(offset) ? offset : 0))
-  return withQuery('/org/institution/cashier/qrpay/refunds', {
-    branch_id: branchId || undefined,
-    limit: l,
-    offset: o,
-  })
-}
-
 const STATUSES: readonly QrpayRefundStatus[] = ['pending', 'refunding', 'failed', 'refunded']
 export const qrpayRefundStatus = (status: unknown): QrpayRefundStatus => {
   const s = trimmed(status)
@@ -81,22 +70,17 @@ const STATUS_KEYS: Record<QrpayRefundStatus, string> = {
 }
 export const qrpayRefundStatusKey = (status: unknown): string => STATUS_KEYS[qrpayRefundStatus(status)]
 
-/** The item's id as a positive whole number, or null. */
-function itemId(id: unknown): number | null {
+/** The item's id as a positive whole number, or null: only such an item can be sent back. */
+export function qrpayRefundId(id: unknown): number | null {
   const n = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
   return Number.isInteger(n) && n > 0 ? n : null
-}
-
-export function qrpayRefundOriginalPath(id: unknown): string {
-  const n = itemId(id)
-  return n === null ? '' : `/org/institution/cashier/qrpay/refunds/${n}/refund-original`
 }
 
 export function qrpayRefundAction(
   item: QrpayRefund | null | undefined,
   permitted: unknown,
 ): QrpayRefundAction {
-  if (!item || permitted !== true || !qrpayRefundOriginalPath(item.id)) return ''
+  if (!item || permitted !== true || qrpayRefundId(item.id) === null) return ''
   const status = qrpayRefundStatus(item.status)
   if (status === 'refunding') return 'query'
   if ((status === 'pending' || status === 'failed') && item.block === '') return 'refund'

@@ -15,7 +15,10 @@ vi.mock('@/stores/auth', () => ({ useAuthStore: () => store }))
 
 const next = vi.hoisted(() => ({ afterLogin: vi.fn(), loadCaptcha: vi.fn() }))
 vi.mock('./afterLogin', () => ({ afterLogin: next.afterLogin }))
-vi.mock('./captcha', async (original) => ({ ...(await original<object>()), loadCaptcha: next.loadCaptcha }))
+vi.mock('@/api/account', async (original) => ({
+  ...(await original<object>()),
+  loadCaptcha: next.loadCaptcha,
+}))
 
 const Login = (await import('./Login.vue')).default
 

@@ -1,19 +1,5 @@
-// The image captcha the server may demand after failed sign-ins. Fetched through the request client
-// (with the session headers like every other call).
-import { api } from '@/api/client'
-
-export interface CaptchaChallenge {
-  token: string
-  image: string
-}
-
-export async function loadCaptcha(): Promise<CaptchaChallenge> {
-  const reply = await api<{ token?: unknown; image?: unknown }>('GET', '/public/captcha')
-  return {
-    token: typeof reply?.token === 'string' ? reply.token : '',
-    image: typeof reply?.image === 'string' ? reply.image : '',
-  }
-}
+// The image captcha the server may demand after failed sign-ins: whether a failure asks for it. The image
+// itself comes from `loadCaptcha` in the accounts' server calls.
 
 /** A failure that asks for the captcha: by its code, or by a flag in its data. */
 export function demandsCaptcha(err: unknown): boolean {

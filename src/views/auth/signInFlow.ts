@@ -3,7 +3,8 @@
 import { useAuthStore, type CaptchaAnswer } from '@/stores/auth'
 import { afterLogin, type NavigationResult } from './afterLogin'
 
-export { demandsCaptcha, loadCaptcha } from './captcha'
+export { demandsCaptcha } from './captcha'
+export { loadCaptcha } from '@/api/account'
 export { failureMessage, isHandledError } from './handledError'
 
 export interface SignInInput {

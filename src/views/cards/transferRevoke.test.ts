@@ -12,7 +12,6 @@ import {
   revokeOkLines,
   revokeResultKind,
   transferRevokeFailText,
-  transferRevokePath,
   validateRevokeReason,
 } from './transferRevoke'
 import { keyT } from '@/testing/keyT'
@@ -98,14 +97,6 @@ describe('reading a revoke quote', () => {
       targets: [],
       source: null,
     })
-  })
-
-  it('quotes by card or by change, with the id encoded as one segment', () => {
-    expect(transferRevokePath('account', ' 5 ')).toBe('/org/institution/accounts/5/transfer-revoke')
-    expect(transferRevokePath('change', '9')).toBe('/org/institution/card-changes/9/transfer-revoke')
-    expect(transferRevokePath('anything', '../x?y=1')).toBe(
-      '/org/institution/card-changes/..%2Fx%3Fy%3D1/transfer-revoke',
-    )
   })
 })
 

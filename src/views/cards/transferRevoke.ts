@@ -87,18 +87,10 @@ export function parseTransferRevokeQuote(value: unknown): TransferRevokeQuote | 
   }
 }
 
-// ---- paths and route
+// ---- the route
 
+/** What a revoke is quoted by: the card (its account) or the transfer's card change. */
 export type RevokeBy = 'account' | 'change'
-
-/** The revoke of a card (by account) or of a transfer's card change (anything else). */
-export function transferRevokePath(by: unknown, id: unknown): string {
-  const base = by === 'account' ? '/org/institution/accounts/' : '/org/institution/card-changes/'
-  return `${base}${seg(text(id))}/transfer-revoke`
-}
-
-/** A revoke is always submitted on the transfer's card change, also when it was quoted by account. */
-export const revokeSubmitPath = (changeId: unknown): string => transferRevokePath('change', changeId)
 
 export const revokeRoute = (reply: unknown): 'direct' | 'review' => quoteReviewMode(reply)
 

@@ -6,7 +6,7 @@ import { useI18n } from 'vue-i18n'
 import { useRoute, useRouter } from 'vue-router'
 import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
-import { api } from '@/api/client'
+import { listBranches } from '@/api/branches'
 import { apiUpload } from '@/api/account'
 import { getCardProduct, getCardProductPriceReview, listCardPackTypes } from '@/api/cards'
 import { PERMS } from '@/permissions'
@@ -298,7 +298,7 @@ export function useCardProductFormBase() {
       await branch.ensure()
       void orgMe.ensure().catch(() => undefined)
       try {
-        const reply = await api<{ items?: unknown[] }>('GET', '/org/branches')
+        const reply = await listBranches()
         branches.value = (reply?.items ?? []).map((b) => ({
           id: String((b as Raw).id ?? ''),
           name: String((b as Raw).name ?? ''),

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isOutOfScopeBlocked, isStudentUnselectable, joinGateReason, studentJoinState } from './classJoinGate'
-import {
-  adhocCardLabel,
-  adhocLookupUrl,
-  adhocSharePickRequired,
-  canSubmitAdhoc,
-  classAddStudentsRoute,
-} from './deductAdhoc'
+import { adhocCardLabel, adhocSharePickRequired, canSubmitAdhoc, classAddStudentsRoute } from './deductAdhoc'
 
 describe('join gate', () => {
   it.each<[string, Record<string, unknown>, string, boolean]>([
@@ -32,13 +26,6 @@ describe('join gate', () => {
 })
 
 describe('adding students', () => {
-  it('builds the lookup path with an encoded id and a trimmed query', () => {
-    expect(adhocLookupUrl('a/b', '  Li Na ', ' 7 ')).toBe(
-      '/org/classes/a%2Fb/student-lookup?q=Li+Na&source_branch_id=7',
-    )
-    expect(adhocLookupUrl('3', 'x&y=1', '  ')).toBe('/org/classes/3/student-lookup?q=x%26y%3D1')
-  })
-
   it('asks for a source branch only in a special class', () => {
     expect(adhocSharePickRequired(' special ')).toBe(true)
     expect(adhocSharePickRequired('adhoc')).toBe(false)

@@ -214,9 +214,6 @@ export function staleLessonLines(s: ReturnType<typeof staleLessonsSummary>, t: T
   return lines
 }
 
-export const teacherSyncPreviewUrl = (classId: string): string =>
-  `/org/classes/${encodeURIComponent(classId)}/teacher-sync-preview`
-
 export const teacherSyncChanges = (r: TeacherSyncReport): boolean =>
   r.to_teacher_id !== '' && r.to_teacher_id !== r.from_teacher_id
 

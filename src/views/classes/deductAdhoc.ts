@@ -1,5 +1,4 @@
-// What adding a student to a class (or to one of its lessons) needs beyond the join gate: the path of the
-// class's student lookup, whether the class asks for a source branch, the text of a student's card, the
+// What adding a student to a class (or to one of its lessons) needs beyond the join gate: whether the class asks for a source branch, the text of a student's card, the
 // branch notice of a card and whether it may be used, the add state of a student against a lesson roster,
 // the merge of two rosters, and the route that opens a class's add-students panel. Pure: nothing here calls
 // the server, and nothing changes its arguments.
@@ -9,13 +8,6 @@ import { numberOnly as numOr0, text as textOf } from '@/utils/record'
 
 export const ADD_STUDENTS_QUERY = 'students'
 export const SOURCE_BRANCH_NO_CARD = 'source_branch_no_card'
-
-export function adhocLookupUrl(classId: unknown, query: unknown, sourceBranchId: unknown): string {
-  const params = new URLSearchParams({ q: textOf(query).trim() })
-  const branch = textOf(sourceBranchId).trim()
-  if (branch) params.set('source_branch_id', branch)
-  return `/org/classes/${seg(textOf(classId))}/student-lookup?${params.toString()}`
-}
 
 /** A special class takes its students from a source branch; every other kind (ad-hoc ones too) does not. */
 export const adhocSharePickRequired = (shareKind: unknown): boolean => textOf(shareKind).trim() === 'special'

@@ -13,13 +13,7 @@ import {
   type MemberOption,
 } from '@/api/memberOptions'
 import { isStudentUnselectable } from './classJoinGate'
-import {
-  addStudentsBody,
-  adhocLookupUrl,
-  canSubmitAdhoc,
-  normalizeLookupRows,
-  type ClassLookupRow,
-} from './deductAdhoc'
+import { addStudentsBody, canSubmitAdhoc, normalizeLookupRows, type ClassLookupRow } from './deductAdhoc'
 import { pickedNames, toggledIds } from './classDetailRoster'
 
 const LOOKUP_DELAY_MS = 300
@@ -79,7 +73,7 @@ export function useClassAddStudents(opts: {
     lookupError.value = ''
     try {
       const r = normalizeLookupRows(
-        await lookupClassStudents(adhocLookupUrl(opts.classId(), q, special ? sourceBranch.value : '')),
+        await lookupClassStudents(opts.classId(), q, special ? sourceBranch.value : ''),
       )
       if (mine !== lookupSeq) return
       results.value = r.rows

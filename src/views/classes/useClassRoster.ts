@@ -6,7 +6,7 @@ import { useI18n } from 'vue-i18n'
 import { ElMessage, ElMessageBox } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
-import { api } from '@/api/client'
+import { listBranches } from '@/api/branches'
 import { ApiError } from '@/api/errors'
 import {
   listClassStudents,
@@ -61,8 +61,8 @@ export function useClassRoster(classId: () => string) {
     if (branches.value.length) return
     branchesError.value = ''
     try {
-      const r = await api<{ items?: Row[] } | Row[]>('GET', '/org/branches')
-      const list = (Array.isArray(r) ? r : (r?.items ?? [])) as Row[]
+      const r: unknown = await listBranches()
+      const list = (Array.isArray(r) ? r : ((r as { items?: unknown[] } | null)?.items ?? [])) as Row[]
       branches.value = list
         .filter((b) => b.id !== undefined && b.id !== null && b.archived !== true)
         .map((b) => ({ id: String(b.id), name: String(b.name ?? '') }))

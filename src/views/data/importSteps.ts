@@ -129,11 +129,8 @@ export function stepDependents(key: string, planned: readonly string[]): StepKey
 export const canBypassStep = (key: string, states: Partial<Record<string, StepState>>): boolean =>
   states[key] === 'failed' && !Object.values(states).includes('running')
 
-export const TEMPLATE_PATHS: Record<Slot, { path: string; sheets: number }> = {
-  inst: { path: '/org/institution/imports/institution/template', sheets: 10 },
-  roster: { path: '/org/students/import/template', sheets: 1 },
-}
-export const templateSlot = (slot: Slot) => TEMPLATE_PATHS[slot]
+/** The sheets of each slot's template workbook: the institution workbook, or the roster alone. */
+export const TEMPLATE_SHEETS: Record<Slot, number> = { inst: 10, roster: 1 }
 export const slotSteps = (slot: Slot): ImportStep[] => IMPORT_STEPS.filter((s) => s.slot === slot && !s.retired)
 
 /** The row limit a step's messages quote (the shared one for a step without batch settings). */

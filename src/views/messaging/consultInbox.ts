@@ -1,6 +1,6 @@
-// Consult threads of customers about card products and promotions: paths, bodies, parsers, the
+// Consult threads of customers about card products and promotions: the thread route, bodies, parsers, the
 // reply limit and the refusal keys the list and the thread page share. Pure.
-import { seg, withQuery } from '@/api/paths'
+import { seg } from '@/api/paths'
 import {
   REPLY_MAX,
   countOf,
@@ -8,7 +8,6 @@ import {
   lastMessageOf,
   listOf,
   listLoadState,
-  pageParams,
   parseInboxPage,
   parseThreadMessage,
   previewKindOf,
@@ -27,7 +26,6 @@ import {
 } from '@/model/messaging/messageFields'
 export { isAuditBlocked } from '@/model/messaging/messageFields'
 
-export const CONSULT_PATH = '/org/institution/consult-messages'
 export const CONSULT_PAGE_SIZE = 20
 export const CONSULT_BODY_MAX = REPLY_MAX
 export const CONSULT_SOURCE = 'org_institution_messages'
@@ -105,21 +103,8 @@ export function parseConsultThread(answer: unknown): ConsultThread {
   }
 }
 
-export function consultListUrl(page: unknown, pageSize: unknown, scope: ConsultScope): string {
-  const p = pageParams(page, pageSize, CONSULT_PAGE_SIZE)
-  return withQuery(CONSULT_PATH, { page: p.page, page_size: p.size, mine: scope === 'mine' ? 1 : undefined })
-}
-
 const key = (v: string | null | undefined): string => seg(v ?? '')
 
-export const consultThreadUrl = (hostKind: string, hostId: string, userId: string): string =>
-  `${CONSULT_PATH}/${key(hostKind)}/${key(hostId)}/${key(userId)}`
-export const consultReplyUrl = (hostKind: string, hostId: string, userId: string): string =>
-  `${consultThreadUrl(hostKind, hostId, userId)}/reply`
-export const consultSeenUrl = (hostKind: string, hostId: string, userId: string): string =>
-  `${consultThreadUrl(hostKind, hostId, userId)}/seen`
-export const consultAssignUrl = (hostKind: string, hostId: string, userId: string): string =>
-  `${consultThreadUrl(hostKind, hostId, userId)}/assign`
 /** The thread page's route. */
 export const consultThreadRoute = (hostKind: string, hostId: string, userId: string): string =>
   `/messages/consult/${key(hostKind)}/${key(hostId)}/${key(userId)}`

@@ -1,6 +1,5 @@
-// Who answers the consult questions about one card product or promotion: paths, the owner record and
+// Who answers the consult questions about one card product or promotion: the owner record and
 // the picker's labels and refusal keys. Pure.
-import { seg } from '@/api/paths'
 import type { MemberOption } from '@/api/memberOptions'
 import { memberOptionText } from '@/api/memberOptions'
 import { atLeast, idHead, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
@@ -31,11 +30,6 @@ export function parseConsultOwner(answer: unknown): ConsultOwnerConfig {
     fallbackToAdmins: false,
   }
 }
-
-export const consultOwnerUrl = (hostKind: string, hostId: string): string =>
-  hostKind === 'promotion'
-    ? `/org/institution/promotions/${seg(hostId)}/consult-owner`
-    : `/org/institution/card-products/${seg(hostId)}/consult-owner`
 
 export interface ConsultOwnerBody {
   user_id: string

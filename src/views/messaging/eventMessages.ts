@@ -1,6 +1,6 @@
-// Message threads that participants of an event open with the organiser: paths, parsers, the reply
+// Message threads that participants of an event open with the organiser: the thread route, parsers, the reply
 // rule and the refusal keys the list tab and the thread page share. Pure.
-import { seg, withQuery } from '@/api/paths'
+import { seg } from '@/api/paths'
 import {
   REPLY_MAX,
   countOf,
@@ -8,7 +8,6 @@ import {
   isReplyValid,
   lastMessageOf,
   listLoadState,
-  pageParams,
   parseInboxPage,
   previewKindOf,
   rawOf,
@@ -26,7 +25,6 @@ import {
   type ThreadUserFields,
 } from '@/model/messaging/messageFields'
 
-export const EVENT_MSG_PATH = '/org/event-messages'
 export const EVENT_MSG_PAGE_SIZE = 20
 export const EVENT_MSG_BODY_MAX = REPLY_MAX
 export const EVENT_MSG_SOURCE = 'org_event_messages'
@@ -78,18 +76,7 @@ export function parseEventMessageThread(answer: unknown): EventMessageThread {
   return { ...headOf(r, threadUserOf(r)), items: threadMessagesOf(r.items) }
 }
 
-export function eventMessageListUrl(page: unknown, pageSize: unknown): string {
-  const p = pageParams(page, pageSize, EVENT_MSG_PAGE_SIZE)
-  return withQuery(EVENT_MSG_PATH, { page: p.page, page_size: p.size })
-}
-
 const key = (v: string | null | undefined): string => seg(v ?? '')
-export const eventMessageThreadUrl = (eventId: string, userId: string): string =>
-  `${EVENT_MSG_PATH}/${key(eventId)}/${key(userId)}`
-export const eventMessageReplyUrl = (eventId: string, userId: string): string =>
-  `${eventMessageThreadUrl(eventId, userId)}/reply`
-export const eventMessageSeenUrl = (eventId: string, userId: string): string =>
-  `${eventMessageThreadUrl(eventId, userId)}/seen`
 export const eventMessageThreadRoute = (eventId: string, userId: string): string =>
   `/messages/event/${key(eventId)}/${key(userId)}`
 

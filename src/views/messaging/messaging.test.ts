@@ -3,8 +3,6 @@ import { clipCodePoints, isAuditBlocked, listLoadState, pageParams } from '@/mod
 import {
   parseWebMessageList,
   webMessageContact,
-  webMessageHandleUrl,
-  webMessageListUrl,
   webMessageRoute,
   webMessageSummary,
   webMessageTypeLabel,
@@ -12,22 +10,13 @@ import {
   webPagerHasNext,
   webPagerShown,
 } from './webMessages'
-import {
-  markAllNoticesRead,
-  markNoticeRead,
-  oneFewer,
-  parseSystemNotices,
-  systemNoticeReadUrl,
-  systemNoticesListUrl,
-} from './systemNotices'
+import { markAllNoticesRead, markNoticeRead, oneFewer, parseSystemNotices } from './systemNotices'
 import {
   consultAssignBody,
   consultErrorKey,
-  consultListUrl,
   consultPreviewKind,
   consultReplyBody,
   consultThreadRoute,
-  consultThreadUrl,
   isConsultBodyValid,
   parseConsultList,
   parseConsultThread,
@@ -35,17 +24,14 @@ import {
 import {
   canSendEventMessage,
   eventMessageErrorKey,
-  eventMessageListUrl,
   eventMessagePreviewKind,
   eventMessageReplyBody,
-  eventMessageReplyUrl,
   eventMessageThreadRoute,
   parseEventMessageList,
   parseEventMessageThread,
 } from './eventMessages'
 import {
   consultOwnerLabel,
-  consultOwnerUrl,
   isOwnerOutsideCandidates,
   ownerProductsOf,
   parseConsultOwner,
@@ -53,37 +39,16 @@ import {
 
 const emoji = (n: number) => '😀'.repeat(n)
 
-describe('paths put every outside value into one encoded segment', () => {
+describe('routes put every outside value into one encoded segment', () => {
   it.each([
     [webMessageRoute('a/b?x=1'), '/messages/web/a%2Fb%3Fx%3D1'],
-    [webMessageHandleUrl('../7'), '/org/website-messages/..%2F7/handle'],
-    [systemNoticeReadUrl('n 1/2'), '/org/system-notices/n%201%2F2/read'],
-    [
-      consultThreadUrl('card_product', 'p/1?mine=1', 'u 2'),
-      '/org/institution/consult-messages/card_product/p%2F1%3Fmine%3D1/u%202',
-    ],
     [consultThreadRoute('promotion', '', 'u#1'), '/messages/consult/promotion//u%231'],
-    [eventMessageReplyUrl('e/1', 'u 1'), '/org/event-messages/e%2F1/u%201/reply'],
     [eventMessageThreadRoute('e/1', 'u 1'), '/messages/event/e%2F1/u%201'],
-    [consultOwnerUrl('promotion', 'a/b'), '/org/institution/promotions/a%2Fb/consult-owner'],
-    [consultOwnerUrl('anything', '7'), '/org/institution/card-products/7/consult-owner'],
   ])('%s', (got, want) => expect(got).toBe(want))
 })
 
-describe('list queries', () => {
-  it.each([
-    [consultListUrl(0, 20, 'all'), '?page=1&page_size=20'],
-    [consultListUrl(Number.NaN, 0, 'mine'), '?page=1&page_size=20&mine=1'],
-    [consultListUrl(2.7, 101, 'all'), '?page=2&page_size=20'],
-    [consultListUrl(3, 100, 'all'), '?page=3&page_size=100'],
-    [eventMessageListUrl(-4, undefined), '?page=1&page_size=20'],
-    [eventMessageListUrl(undefined, 100), '?page=1&page_size=100'],
-    [systemNoticesListUrl(0, Number.NaN), '?page=1&page_size=20'],
-    [systemNoticesListUrl(2.9, 50), '?page=2&page_size=50'],
-    [webMessageListUrl('handled', 3), '?status=handled&page=3&page_size=20'],
-  ])('%s', (got, query) => expect(got.slice(got.indexOf('?'))).toBe(query))
-
-  it('page params clamp the same way for every list', () => {
+describe('page params', () => {
+  it('clamp the same way for every list', () => {
     expect(pageParams('2', 10)).toEqual({ page: 1, size: 10 })
     expect(pageParams(Infinity, -1)).toEqual({ page: 1, size: 20 })
   })

@@ -1,5 +1,4 @@
-// The platform's notices to the organisation: paths, the record, list rules and local read marks. Pure.
-import { seg, withQuery } from '@/api/paths'
+// The platform's notices to the organisation: the record, list rules and local read marks. Pure.
 import {
   countOf,
   listOf,
@@ -9,8 +8,6 @@ import {
   type ListViewState,
 } from '@/model/messaging/messageFields'
 
-export const SYSTEM_NOTICES_PATH = '/org/system-notices'
-export const SYSTEM_NOTICES_READ_ALL_PATH = `${SYSTEM_NOTICES_PATH}/read-all`
 export const SYSTEM_NOTICES_PAGE_SIZE = 20
 export const SYSTEM_NOTICES_SOURCE = 'org_system_notices'
 
@@ -50,17 +47,6 @@ export function parseSystemNotices(raw: unknown): {
     .filter((n): n is SystemNoticeRecord => n !== null)
   return { items, total: countOf(r.total), unread: countOf(r.unread) }
 }
-
-const atLeastOne = (v: unknown, fallback: number): number =>
-  typeof v === 'number' && Number.isFinite(v) && Math.floor(v) >= 1 ? Math.floor(v) : fallback
-
-export const systemNoticesListUrl = (page?: number, pageSize?: number): string =>
-  withQuery(SYSTEM_NOTICES_PATH, {
-    page: atLeastOne(page, 1),
-    page_size: atLeastOne(pageSize, SYSTEM_NOTICES_PAGE_SIZE),
-  })
-
-export const systemNoticeReadUrl = (id: string): string => `${SYSTEM_NOTICES_PATH}/${seg(id)}/read`
 
 const KIND_KEYS: Record<string, string> = {
   credits_low: 'sysNotice.kindCreditsLow',

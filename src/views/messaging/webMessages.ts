@@ -1,9 +1,9 @@
-// Messages left on the organisation's public website: paths, the record, list summary and pager. Pure.
-import { seg, withQuery } from '@/api/paths'
+// Messages left on the organisation's public website: the screen's route, the record, list summary and pager.
+// Pure.
+import { seg } from '@/api/paths'
 import { atLeast, listOf, rawOf, textOf } from '@/model/messaging/messageFields'
 import { DASH } from '@/utils/emptyText'
 
-export const WEB_MESSAGES_PATH = '/org/website-messages'
 export const WEB_MESSAGE_PAGE_SIZE = 20
 export const WEB_MESSAGE_SUMMARY_MAX = 48
 
@@ -49,14 +49,6 @@ export function parseWebMessageList(raw: unknown): { items: WebsiteMessage[]; to
   return { items: listOf(r.items).map(parseWebMessage), total: atLeast(r.total, 0, 0) }
 }
 
-export const webMessageListUrl = (status: WebMessageSegment, page: number): string =>
-  withQuery(WEB_MESSAGES_PATH, {
-    status,
-    page: Math.max(1, Math.floor(page) || 1),
-    page_size: WEB_MESSAGE_PAGE_SIZE,
-  })
-export const webMessageUrl = (id: string): string => `${WEB_MESSAGES_PATH}/${seg(id)}`
-export const webMessageHandleUrl = (id: string): string => `${webMessageUrl(id)}/handle`
 export const webMessageRoute = (id: string): string => `/messages/web/${seg(id)}`
 
 const TYPE_KEYS: Record<string, string> = {

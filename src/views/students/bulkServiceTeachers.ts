@@ -4,7 +4,6 @@ import { serviceTeachersEditProblem, type ServiceTeacherRow } from './institutio
 import { numberOnly as num, text } from '@/utils/record'
 
 export const MAX_BULK_STUDENTS = 500
-export const BULK_SERVICE_TEACHERS_PATH = '/org/students/bulk-service-teachers'
 
 export type BulkButtonState = 'hidden' | 'need_explicit' | 'none_selected' | 'enabled'
 

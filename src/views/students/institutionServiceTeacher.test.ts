@@ -18,7 +18,6 @@ import {
   serviceTeachersEditProblem,
   serviceTeacherStopConfirm,
   soleTeacherFullShare,
-  studentServiceTeachersPath,
   type ServiceTeacherRow,
 } from './institutionServiceTeacher'
 import { fakeT } from '@/testing/keyT'
@@ -135,16 +134,7 @@ describe('per-branch view and the stop protocol', () => {
     expect(scopeTeacherBlock(noHome, '9')?.branch_id).toBe('7')
   })
 
-  it('builds paths and bodies with encoded parts', () => {
-    expect([
-      studentServiceTeachersPath('4/2', '3', true),
-      studentServiceTeachersPath(' 5 ', ' 3&x=1 '),
-      studentServiceTeachersPath(5, ''),
-    ]).toEqual([
-      '/org/students/4%2F2/service-teachers?unassigned=1',
-      '/org/students/5/service-teachers?branch_id=3%26x%3D1',
-      '/org/students/5/service-teachers',
-    ])
+  it('builds the bodies of a save', () => {
     const rows = [{ ...row('1', 10000), email: 'a@b', commission_set: true }]
     expect(serviceTeachersBody(rows, false)).toEqual({ items: [{ user_id: '1', commission_bp: 10000 }] })
     expect(serviceTeachersBody(rows, true).confirm_stop_sales).toBe(true)

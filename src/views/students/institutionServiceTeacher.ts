@@ -1,7 +1,6 @@
 // A student's service teachers: one lineup per branch, each teacher with a commission share in basis
 // points. The rules here are shared by every screen that shows, checks or saves a lineup; they take no
 // toolkit, store or request client, so classes, card sales and the cashier reuse them as they stand.
-import { seg } from '@/api/paths'
 import { bpPercentLabel, bpToPercent } from '@/utils/percent'
 import { rec, text } from '@/utils/record'
 
@@ -21,7 +20,6 @@ export const TEACHER_SHARE_TOTAL_BP = 10000
 export const SERVICE_TEACHER_STOP_CONFIRM = 'service_teacher_stop_confirm_required'
 export const STOP_REASON_LIST_REPLACED = 'list_replaced'
 export const STOP_REASON_BRANCH_MOVED = 'branch_moved'
-export const MISMATCHES_PATH = '/org/institution/service-teacher-branch-mismatches'
 
 export interface PendingCounts {
   cards: number
@@ -284,17 +282,6 @@ export function joinTeacherNames(rows: readonly ServiceTeacherRow[], separator =
     .map((r) => (text(r.display_name) || text(r.user_id)).trim())
     .filter(Boolean)
     .join(separator)
-}
-
-export function studentServiceTeachersPath(
-  studentId: string | number,
-  branchId?: string | number | null,
-  unassigned = false,
-): string {
-  const base = `/org/students/${seg(String(studentId).trim())}/service-teachers`
-  if (unassigned) return `${base}?unassigned=1`
-  const b = branchId === null || branchId === undefined ? '' : String(branchId).trim()
-  return b ? `${base}?${new URLSearchParams({ branch_id: b }).toString()}` : base
 }
 
 export interface ServiceTeachersBody {

@@ -17,7 +17,6 @@ import {
   resolveDefaultTeacherPick,
   serviceTeacherForSubmit,
   serviceTeacherLabel,
-  serviceTeacherOptionsQuery,
   serviceTeacherPickState,
   serviceTeachersText,
   type PickInput,
@@ -82,11 +81,6 @@ describe('service-teacher pick', () => {
       serviceTeacherLabel(opts.items[1]),
       serviceTeacherLabel(opts.items[0]),
     ]).toEqual(['未命名 139****1', 'b 139****1', '甲'])
-    expect([
-      serviceTeacherOptionsQuery({ unassigned: true, branchId: '3' }),
-      serviceTeacherOptionsQuery({ studentId: '1', branchId: '3', unassigned: true }),
-      serviceTeacherOptionsQuery({ studentId: 'a&b', branchId: '3' }),
-    ]).toEqual(['?branch_id=3', '?student_id=1&unassigned=1', '?student_id=a%26b&branch_id=3'])
     expect([
       serviceTeachersText([]),
       serviceTeachersText([{ user_id: ' ', display_name: ' ', commission_bp: null }]),

@@ -4,14 +4,13 @@ import { MemberOptionsError } from '@/api/memberOptions'
 import { serviceTeacherOptions } from '@/api/students'
 import {
   normalizeServiceTeacherOptions,
-  serviceTeacherOptionsQuery,
   type OptionsTarget,
   type ServiceTeacherOptions,
 } from './serviceTeacherPick'
 
 export async function loadServiceTeacherOptions(target: OptionsTarget = {}): Promise<ServiceTeacherOptions> {
   try {
-    return normalizeServiceTeacherOptions(await serviceTeacherOptions(serviceTeacherOptionsQuery(target)))
+    return normalizeServiceTeacherOptions(await serviceTeacherOptions(target))
   } catch (err) {
     throw new MemberOptionsError(
       err instanceof ApiError && err.status === 403 ? 'forbidden' : 'error',

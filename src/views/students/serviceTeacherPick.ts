@@ -1,6 +1,5 @@
 // Picking one service teacher without the full lineup editor: the candidates with the branch's
 // default, the pick states a checkout or a form follows, labels and request bodies.
-import { seg } from '@/api/paths'
 import { PERMS } from '@/permissions'
 import type { LineupGap, ServiceTeacherRow } from './institutionServiceTeacher'
 import { rec, text } from '@/utils/record'
@@ -53,19 +52,6 @@ export interface OptionsTarget {
   studentId?: string | number | null
   branchId?: string | number | null
   unassigned?: boolean
-}
-
-const trimmed = (v: string | number | null | undefined) =>
-  v === null || v === undefined ? '' : String(v).trim()
-
-export function serviceTeacherOptionsQuery(target: OptionsTarget): string {
-  const s = trimmed(target.studentId)
-  const b = trimmed(target.branchId)
-  if (s && target.unassigned) return `?student_id=${seg(s)}&unassigned=1`
-  if (s && b) return `?student_id=${seg(s)}&branch_id=${seg(b)}`
-  if (s) return `?student_id=${seg(s)}`
-  if (b) return `?branch_id=${seg(b)}`
-  return ''
 }
 
 const isItem = (opts: ServiceTeacherOptions, id: string) => id !== '' && opts.items.some((o) => o.id === id)
@@ -173,17 +159,6 @@ export function fullShareServiceTeacher(id?: string | null, name?: string | null
 export const isServiceTeacherAlreadySet = (err: unknown): boolean =>
   rec(err).code === SERVICE_TEACHER_ALREADY_SET
 
-export function cashierServiceTeachersPath(
-  studentId: string | number,
-  branchId?: string | number | null,
-  unassigned = false,
-): string {
-  const base = `/org/institution/cashier/students/${seg(String(studentId).trim())}/service-teachers`
-  if (unassigned) return `${base}?unassigned=1`
-  const b = trimmed(branchId)
-  return b ? `${base}?branch_id=${seg(b)}` : base
-}
-
 export function joinServiceTeacherNames(
   rows: readonly ServiceTeacherRow[],
   separator = TEACHER_NAME_SEPARATOR,
@@ -234,15 +209,4 @@ export function canQuickSetDefaultServiceTeacher(i: {
   const b = i.branchId.trim()
   if (!b || i.archived || i.can(PERMS.branchWrite) || !i.can(PERMS.studentServiceTeachersWrite)) return false
   return i.managedIds.length === 0 || i.managedIds.includes(b)
-}
-
-export function defaultServiceTeacherRequest(
-  branchId: string | number,
-  userId?: string | null,
-): { path: string; body: { user_id: string } } {
-  const b = seg(String(branchId).trim())
-  return {
-    path: `/org/branches/${b}/default-service-teacher?branch_id=${b}`,
-    body: { user_id: (userId ?? '').trim() },
-  }
 }

@@ -9,7 +9,7 @@ import {
   pickAllState,
   pickedStudentMap,
   remainingStudentCount,
-  studentSearchQuery,
+  studentSearchParams,
   studentSearchView,
   togglePickAll,
   uniqueStudentIds,
@@ -25,13 +25,22 @@ const row = (id: string, name = `S${id}`, memberNo?: string) => ({
 
 describe('remote pick lists', () => {
   it('builds the search query and pages', () => {
-    const cases: [Parameters<typeof studentSearchQuery>[0], string][] = [
-      [{ q: ' 王 ', limit: 50, offset: 100 }, '?q=%E7%8E%8B&limit=50&offset=100'],
-      [{ q: 'a&b', limit: 999 }, '?q=a%26b&limit=200'],
-      [{ limit: 0, offset: 0.5 }, '?limit=50'],
-      [{ limit: 20.7, offset: 40.2 }, '?limit=20&offset=40'],
+    const cases: [Parameters<typeof studentSearchParams>[0], Record<string, string>][] = [
+      [
+        { q: ' 王 ', limit: 50, offset: 100 },
+        { q: '王', limit: '50', offset: '100' },
+      ],
+      [
+        { q: 'a&b', limit: 999 },
+        { q: 'a&b', limit: '200' },
+      ],
+      [{ limit: 0, offset: 0.5 }, { limit: '50' }],
+      [
+        { limit: 20.7, offset: 40.2 },
+        { limit: '20', offset: '40' },
+      ],
     ]
-    for (const [input, query] of cases) expect(studentSearchQuery(input)).toBe(query)
+    for (const [input, query] of cases) expect(studentSearchParams(input)).toEqual(query)
     expect([hasMoreStudents(50, 120), hasMoreStudents(0, 120), hasMoreStudents(120, 120)]).toEqual([
       true,
       false,

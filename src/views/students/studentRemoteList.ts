@@ -25,12 +25,6 @@ export function studentSearchParams(q: {
   return out
 }
 
-/** The same query as text for `GET /org/students`, beginning with "?". */
-export function studentSearchQuery(q: { q?: string; limit?: number; offset?: number }): string {
-  const parts = Object.entries(studentSearchParams(q)).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-  return `?${parts.join('&')}`
-}
-
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
 
 export const hasMoreStudents = (loaded: unknown, total: unknown): boolean =>

@@ -1,7 +1,6 @@
 // The commission fill page's picks and the branch mismatch list.
 import { list, num, rec, text } from './texts'
 
-export const COMMISSION_FILL_PATH = '/org/students/service-teacher-commission'
 export const DEFAULT_FILL_MAX = 200
 
 export interface CommissionRow {

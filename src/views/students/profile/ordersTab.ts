@@ -7,11 +7,6 @@ import { codeText, num, rec, text, unitWord, type Tr, type Tone } from './texts'
 
 export type Segment = 'orders' | 'ledger' | 'refunds'
 export const SEGMENTS: readonly Segment[] = ['orders', 'ledger', 'refunds']
-export const SEGMENT_PATH: Record<Segment, string> = {
-  orders: '/org/institution/card-orders',
-  ledger: '/org/institution/ledger',
-  refunds: '/org/institution/refunds',
-}
 export const SEGMENT_PAGE: Record<Segment, number> = { orders: 100, ledger: 50, refunds: 50 }
 
 /**

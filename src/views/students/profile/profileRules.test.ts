@@ -21,7 +21,6 @@ import {
   normalizeLesson,
 } from './lessonRules'
 import {
-  SEGMENT_PATH,
   firstTotal,
   invalidOrderCount,
   ledgerDelta,
@@ -99,7 +98,6 @@ describe('orders tab', () => {
         { status: 'paid' },
       ]),
     ).toBe(2)
-    expect(SEGMENT_PATH.orders).toBe('/org/institution/card-orders')
   })
 })
 

@@ -4,7 +4,6 @@ import {
   foldInvalidOrders,
   foldLabel,
   normalizeTimelinePage,
-  studentTimelineRequest,
   timelineDays,
   timelineFieldValue,
   timelineItemLink,
@@ -271,14 +270,6 @@ describe('item texts', () => {
 })
 
 describe('the request and its answer', () => {
-  it('asks for the kinds kept and the next page by cursor', () => {
-    expect(studentTimelineRequest('a/b', { limit: 30, kinds: [] })).toBe(
-      '/org/students/a%2Fb/timeline?limit=30',
-    )
-    expect(studentTimelineRequest(5, { limit: 30, cursor: 'c1', kinds: ['leave'] })).toBe(
-      '/org/students/5/timeline?limit=30&cursor=c1&kinds=leave',
-    )
-  })
   it('reads the hidden kinds as a count and a missing cursor as empty', () => {
     expect(
       normalizeTimelinePage({

@@ -1,6 +1,6 @@
 // The history of one student: the request, the day groups with a day's invalid card orders folded into one
 // row, the view of each item and the page an item opens.
-import { seg, withQuery } from '@/api/paths'
+import { withQuery } from '@/api/paths'
 import { groupedYuanText, yuanText } from '@/utils/money'
 import {
   lessonCancelReasonText,
@@ -54,18 +54,6 @@ export interface TimelinePage {
   hiddenCount: number
   hasMore: boolean
   nextCursor: string
-}
-
-/** The path and query of one page of a student's history. */
-export function studentTimelineRequest(
-  studentId: string | number,
-  opts: { limit: number; cursor?: string; kinds: readonly string[] },
-): string {
-  return withQuery(`/org/students/${seg(studentId)}/timeline`, {
-    limit: opts.limit,
-    cursor: opts.cursor || undefined,
-    kinds: opts.kinds.length ? opts.kinds.join(',') : undefined,
-  })
 }
 
 export function normalizeTimelinePage(answer: unknown): TimelinePage {

@@ -1,0 +1,1 @@
+export const RECORDED = '/org/items/2'

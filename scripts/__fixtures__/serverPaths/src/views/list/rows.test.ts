@@ -1,0 +1,1 @@
+export const CALLED = '/org/items/1'
