@@ -3,11 +3,12 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import typedApiCalls from './scripts/eslint/typedApiCalls.js'
+import typedRoads from './scripts/eslint/typedRoads.js'
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'dist-host', 'dist-server', 'release', 'data', 'e2e/.artifacts'] },
   // a deliberately loose module the typed-call rule's test lints
-  { ignores: ['scripts/__fixtures__/apiCalls'] },
+  { ignores: ['scripts/__fixtures__/apiCalls', 'scripts/__fixtures__/typedRoads'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -55,6 +56,71 @@ export default tseslint.config(
           },
           // files whose calls are still to be typed (none today): a file leaves the list once typed
           pending: [],
+        },
+      ],
+    },
+  },
+  {
+    // the typed roads: the till, card orders, the roll call and refunds keep typed replies and bodies
+    files: [
+      'src/api/cashier.ts',
+      'src/api/cashierBooks.ts',
+      'src/api/cashierMerch.ts',
+      'src/api/cashierSale.ts',
+      'src/api/cardOrders.ts',
+      'src/api/frontDeskOrders.ts',
+      'src/api/installment.ts',
+      'src/api/refunds.ts',
+      'src/api/cards.ts',
+      'src/api/deduct.ts',
+      'src/views/cashier/**/*.{ts,vue}',
+      'src/model/cashier/**/*.ts',
+      'src/components/cashier/**/*.{ts,vue}',
+      // the roll call (the lesson charges ledger and the charge rules beside it are roads of their own)
+      'src/views/deduct/CashierDeduct.vue',
+      'src/views/deduct/Deduct*.vue',
+      'src/views/deduct/useDeduct*.ts',
+      'src/views/deduct/deduct*.ts',
+      'src/model/deduct/{deduct*,adhocJoin,institutionDeductLesson}.ts',
+      'src/model/cards/cardOrder.ts',
+      'src/views/cards/InstitutionCardOrder*.vue',
+      'src/views/cards/InstitutionCashierOrder.vue',
+      'src/views/cards/CashierOrder*.vue',
+      'src/views/cards/useCashierWizard.ts',
+      'src/views/cards/*Refund*.vue',
+      'src/views/accounts/*Refund*.{ts,vue}',
+      'src/views/accounts/institutionRefund.ts',
+    ],
+    plugins: { roads: { rules: { 'typed-roads': typedRoads } } },
+    rules: {
+      'roads/typed-roads': [
+        'error',
+        {
+          // modules that serve other screens too: only their calls on the roads
+          roads: {
+            'src/api/cards.ts': [
+              'approveCardSaleReview',
+              'rejectCardSaleReview',
+              'listCardSaleReviews',
+              'getOrderOrChangeContract',
+              'putOrderOrChangeContract',
+            ],
+            'src/api/deduct.ts': [
+              'apiDeductRoster',
+              'apiDeductStudentLookup',
+              'apiDeductDayLessons',
+              'apiDeductDayBookings',
+              'apiRosterSearch',
+              'apiMarkAttendance',
+              'apiOpenExtraLesson',
+              'apiDeleteExtraLesson',
+              'apiAdhocTempLessons',
+              'apiAdhocLesson',
+              'apiRenameTempClass',
+              'apiSwitchTempLessonRuleSet',
+              'apiJoinAdhocStudents',
+            ],
+          },
         },
       ],
     },

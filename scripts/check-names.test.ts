@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { definedNames, isCheckedModule, reportOf, toolboxCopies, twiceDefinedNames } from './check-names'
+import {
+  PAGE_TREE,
+  definedNames,
+  isCheckedModule,
+  reportOf,
+  toolboxCopies,
+  twiceDefinedNames,
+} from './check-names'
 
 const FIXTURE = path.join(import.meta.dirname, '__fixtures__', 'names')
 
@@ -66,6 +73,35 @@ describe('the lint of server helpers written again', () => {
     ).toEqual([
       { name: 'bodyOf', modules: ['server/lib/request.ts', 'server/routes/a/copy.ts'] },
       { name: 'businessToday', modules: ['server/lib/businessClock.ts', 'server/routes/b/clock.ts'] },
+    ])
+  })
+})
+
+describe("the lint of the page's business clock written again", () => {
+  it('finds a page module or a setup block that defines a clock name again, and passes importers', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'page-clock-'))
+    const put = (file: string, text: string) => {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true })
+      writeFileSync(path.join(dir, file), text)
+    }
+    put(
+      'src/utils/businessClock.ts',
+      'const pad = (n: number) => String(n)\nexport const businessToday = () => ""\nexport function businessStamp() { return pad(1) }',
+    )
+    put(
+      'src/views/a/own.ts',
+      'const businessToday = () => new Date().toISOString().slice(0, 10)\nconst pad = 1',
+    )
+    put('src/views/b/Day.vue', '<script setup lang="ts">\nfunction businessStamp() { return "" }\n</script>')
+    put(
+      'src/views/c/uses.ts',
+      "import { businessToday } from '@/utils/businessClock'\nexport const d = businessToday()",
+    )
+    put('src/views/d/again.ts', "export { businessToday } from '@/utils/businessClock'")
+    put('src/views/e/own.test.ts', 'const businessToday = 1')
+    expect(toolboxCopies(dir, ['src/utils/businessClock.ts'], {}, PAGE_TREE)).toEqual([
+      { name: 'businessStamp', modules: ['src/utils/businessClock.ts', 'src/views/b/Day.vue'] },
+      { name: 'businessToday', modules: ['src/utils/businessClock.ts', 'src/views/a/own.ts'] },
     ])
   })
 })

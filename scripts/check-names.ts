@@ -153,9 +153,25 @@ export const SERVER_NAMES_PENDING: Readonly<Record<string, string>> = {
   idOf: 'id readers answer 0, refuse numbers, take 0 or read the request',
 }
 
+/**
+ * The page's toolbox: the modules whose names no other page module may define again, even unexported, nor in
+ * a component's setup block. The business clock is the one place the page writes the eight hours of the
+ * business zone; a screen's own `businessToday` is how a day comes to be read in the machine's zone again.
+ */
+export const PAGE_TOOLBOX: readonly string[] = ['src/utils/businessClock.ts']
+
+/** Page toolbox names still defined with other meanings, each with the reason; to be kept empty. */
+export const PAGE_NAMES_PENDING: Readonly<Record<string, string>> = {}
+
+/** Every script block of a `.vue` file, the setup block too; a module's whole text. */
+const allScriptsOf = (file: string, text: string): string =>
+  file.endsWith('.vue')
+    ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? '').join('\n')
+    : text
+
 /** The names a module declares at its top level, exported or not: its functions, classes and variables. */
 export function declaredNames(file: string, text: string): string[] {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false)
+  const source = ts.createSourceFile(file, allScriptsOf(file, text), ts.ScriptTarget.Latest, false)
   const names: string[] = []
   for (const s of source.statements) {
     if ((ts.isFunctionDeclaration(s) || ts.isClassDeclaration(s)) && s.name) names.push(s.name.text)
@@ -165,19 +181,33 @@ export function declaredNames(file: string, text: string): string[] {
   return names
 }
 
-/** Each server module outside `server/lib` that defines a name of the toolbox again, with the names. */
+/** Where a toolbox's names are held once: the tree walked, and the folder its own modules sit in. */
+export interface ToolboxTree {
+  root: string
+  home: string
+}
+
+export const SERVER_TREE: ToolboxTree = { root: 'server', home: 'server/lib/' }
+export const PAGE_TREE: ToolboxTree = { root: 'src', home: 'src/utils/businessClock' }
+
+/**
+ * Each module of the tree (outside the toolbox's home) that defines a name of the toolbox again, with the
+ * names: by default the server's modules outside `server/lib`.
+ */
 export function toolboxCopies(
   baseDir: string,
   toolbox: readonly string[] = SERVER_TOOLBOX,
   pending: Readonly<Record<string, string>> = SERVER_NAMES_PENDING,
+  tree: ToolboxTree = SERVER_TREE,
 ): TwiceDefined[] {
   const owner = new Map<string, string>()
   for (const file of toolbox)
     for (const name of definedNames(file, readFileSync(path.join(baseDir, file), 'utf8')))
       if (!Object.hasOwn(pending, name)) owner.set(name, file)
   const found: TwiceDefined[] = []
-  for (const file of modulesUnder(baseDir, 'server')) {
-    if (file.startsWith('server/lib/') || file.endsWith('.vue')) continue
+  for (const file of modulesUnder(baseDir, tree.root)) {
+    if (file.startsWith(tree.home) || toolbox.includes(file)) continue
+    if (file.endsWith('.vue') && tree === SERVER_TREE) continue
     for (const name of declaredNames(file, readFileSync(path.join(baseDir, file), 'utf8'))) {
       const home = owner.get(name)
       if (home) found.push({ name, modules: [home, file] })
@@ -193,11 +223,15 @@ export function reportOf(found: readonly TwiceDefined[]): string {
 }
 
 function main(): void {
-  const copies = toolboxCopies(process.cwd())
+  const copies = [
+    ...toolboxCopies(process.cwd()),
+    ...toolboxCopies(process.cwd(), PAGE_TOOLBOX, PAGE_NAMES_PENDING, PAGE_TREE),
+  ]
   if (copies.length > 0) {
     console.error(reportOf(copies))
     console.error(
-      `\nserver helpers defined again (${copies.length}): import them from server/lib instead of writing a copy`,
+      `\nhelpers defined again (${copies.length}): import the server's from server/lib and the page's business ` +
+        'clock from src/utils/businessClock instead of writing a copy',
     )
     process.exit(1)
   }
@@ -210,7 +244,9 @@ function main(): void {
     )
     process.exit(1)
   }
-  console.log('names: each exported name is defined once, and the server toolbox has no copies')
+  console.log(
+    'names: each exported name is defined once, and neither toolbox (server, page clock) has copies',
+  )
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()

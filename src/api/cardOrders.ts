@@ -10,6 +10,8 @@ import {
   type CardReconcileSummary,
 } from '@/model/cards/cardReconcile'
 
+export type { CardOrder }
+
 export interface CardReconcileReply {
   /** null when the reply carries no summary (no card order in the scope). */
   summary: CardReconcileSummary | null
@@ -43,6 +45,12 @@ export async function getCardOrder(id: string, branchId?: string | null): Promis
     'GET',
     withQuery(`/org/institution/card-orders/${seg(id)}`, withBranchParam({}, branchId)),
   )
+  return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
+}
+
+/** Closes an unpaid (or expired) order so nobody collects it later; answers the closed order. */
+export async function closeCardOrder(id: string): Promise<CardOrder | null> {
+  const r = await api<{ order?: unknown } | null>('POST', `/org/institution/card-orders/${seg(id)}/close`, {})
   return r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null
 }
 

@@ -7,9 +7,14 @@ import { ApiError } from './errors'
 import { apiUploadContract } from './uploads'
 import { DEFAULT_PAGE_SIZE } from '@/utils/listQuery'
 import {
+  contractBackfillCents,
   contractPayload,
+  normalizeCardSaleReview,
+  parseContractState,
   parseUploadedContract,
+  type CardSaleReview,
   type ContractDocRow,
+  type ContractState,
   type UploadedContract,
 } from '@/model/saleContract/saleContract'
 import type { CardBatchPlan, PackTypeSaveBody } from '@/model/cards/institutionCardPackType'
@@ -283,12 +288,42 @@ export async function listCardSaleReviews(
 export const pendingCardSaleReviewCount = async (branchId: string | number = ''): Promise<number> =>
   (await listCardSaleReviews('pending', 1, 1, branchId)).total
 
-/** A review decided meanwhile fails with `sale_review_closed`; callers reload. */
-export const approveCardSaleReview = (reviewId: string | number): Promise<unknown> =>
-  api('POST', `${SALE_REVIEWS}/${seg(reviewId)}/approve`)
+/**
+ * A decided sale review as the server answers it: the fields the screens read, checked, beside the rest of
+ * the stored record (the approval list merges it into its row as it came).
+ */
+export type CardSaleReviewRecord = Record<string, unknown> & CardSaleReview
 
-export const rejectCardSaleReview = (reviewId: string | number, note: string): Promise<unknown> =>
-  api('POST', `${SALE_REVIEWS}/${seg(reviewId)}/reject`, { note })
+/** What deciding a sale review answers; `auto_rejected` when an approval came back as the system's rejection. */
+export interface CardSaleReviewReply {
+  review: CardSaleReviewRecord | null
+  auto_rejected: boolean
+}
+
+const readSaleReviewReply = (
+  r: { review?: unknown; auto_rejected?: unknown } | null,
+): CardSaleReviewReply => {
+  const review = normalizeCardSaleReview(r?.review)
+  const whole = r?.review && typeof r.review === 'object' ? (r.review as Record<string, unknown>) : {}
+  return { review: review ? { ...whole, ...review } : null, auto_rejected: r?.auto_rejected === true }
+}
+
+/** A review decided meanwhile fails with `sale_review_closed`; callers reload. */
+export const approveCardSaleReview = async (reviewId: string | number): Promise<CardSaleReviewReply> =>
+  readSaleReviewReply(
+    await api<{ review?: unknown; auto_rejected?: unknown } | null>(
+      'POST',
+      `${SALE_REVIEWS}/${seg(reviewId)}/approve`,
+    ),
+  )
+
+export const rejectCardSaleReview = async (
+  reviewId: string | number,
+  note: string,
+): Promise<CardSaleReviewReply> =>
+  readSaleReviewReply(
+    await api<{ review?: unknown } | null>('POST', `${SALE_REVIEWS}/${seg(reviewId)}/reject`, { note }),
+  )
 
 // ---- sale contracts ----
 
@@ -304,14 +339,26 @@ const contractPath = (docType: string, id: string | number) =>
     ? `/org/institution/card-changes/${seg(id)}/contract`
     : `/org/institution/card-orders/${seg(id)}/contract`
 
-export const getOrderOrChangeContract = (docType: string, id: string | number): Promise<unknown> =>
-  api('GET', contractPath(docType, id))
+/** The contract of a card order or change: whether the sale needs one, the file kept, whether it is missing. */
+export const getOrderOrChangeContract = async (
+  docType: string,
+  id: string | number,
+): Promise<ContractState> => parseContractState(await api<unknown>('GET', contractPath(docType, id)))
 
-export const putOrderOrChangeContract = (
+/** A saved contract: the document's contract state and the held commission the file released (cents). */
+export interface SavedContract {
+  state: ContractState
+  backfillCents: number
+}
+
+export const putOrderOrChangeContract = async (
   docType: string,
   id: string | number,
   file: UploadedContract,
-): Promise<unknown> => api('PUT', contractPath(docType, id), contractPayload(file))
+): Promise<SavedContract> => {
+  const reply = await api<unknown>('PUT', contractPath(docType, id), contractPayload(file))
+  return { state: parseContractState(reply), backfillCents: contractBackfillCents(reply) }
+}
 
 export const listAccountContracts = async (
   accountId: string | number,

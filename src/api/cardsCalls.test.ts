@@ -35,4 +35,61 @@ describe('card sale reviews and pack types', () => {
     expect(await cards.uploadContractFile(file)).toMatchObject({ fileName: '合同.pdf', fileType: 'pdf' })
     expect(calls[0].path).toBe('/uploads/contract')
   })
+
+  it("reads a decided sale review, keeping the record's other fields, and whether it was the system's", async () => {
+    const table: [unknown, unknown][] = [
+      [
+        { review: { id: 7, status: 'rejected', note: ' 订单已关闭 ', decided_at: 'T' }, auto_rejected: true },
+        {
+          review: expect.objectContaining({
+            id: '7',
+            status: 'rejected',
+            note: '订单已关闭',
+            decided_at: 'T',
+          }),
+          auto_rejected: true,
+        },
+      ],
+      [
+        { review: { id: '8', status: 'approved' }, auto_rejected: 'yes' },
+        expect.objectContaining({ auto_rejected: false }),
+      ],
+      [{ review: { status: 'approved' } }, { review: null, auto_rejected: false }],
+      [null, { review: null, auto_rejected: false }],
+    ]
+    for (const [reply, want] of table) {
+      installFetch(() => ok(reply))
+      expect(await cards.approveCardSaleReview('7')).toEqual(want)
+    }
+  })
+
+  it("reads a document's contract and the commission a saved file released", async () => {
+    const contract = { id: 3, url: '/uploads/files/c.pdf', file_type: 'pdf', replace_count: 1 }
+    const calls = installFetch((c) =>
+      ok(
+        c.method === 'PUT'
+          ? { contract_required: true, contract, backfill: { cents: 1200 } }
+          : { contract_required: true, contract_missing: true },
+      ),
+    )
+    expect(await cards.getOrderOrChangeContract('card_order', 'a/1')).toEqual({
+      contractRequired: true,
+      contract: null,
+      contractMissing: true,
+    })
+    const file = {
+      url: '/uploads/files/c.pdf',
+      signedUrl: '',
+      fileName: '合同.pdf',
+      fileType: 'pdf' as const,
+    }
+    const saved = await cards.putOrderOrChangeContract('card_order', 'a/1', file)
+    expect(saved.backfillCents).toBe(1200)
+    expect(saved.state.contract).toMatchObject({ id: '3', file_type: 'pdf', replace_count: 1 })
+    expect(calls[1]!.body).toEqual({ url: '/uploads/files/c.pdf', file_name: '合同.pdf' })
+    expect(calls.map((c) => c.path)).toEqual([
+      '/org/institution/card-orders/a%2F1/contract',
+      '/org/institution/card-orders/a%2F1/contract',
+    ])
+  })
 })

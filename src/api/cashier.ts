@@ -5,11 +5,34 @@ import { api } from './client'
 import { seg, withQuery } from './paths'
 import { normalizePayMethod, normalizePayMethods, type PayMethod } from '@/model/cashier/institutionCashier'
 import type { PayMethodsSaveBody } from '@/model/cashier/institutionRecon'
+import { readCardOrder, type CardOrder } from '@/model/cards/cardOrder'
+import { parseReviewingCardOps } from '@/views/cards/transferRevoke'
+import type {
+  MicropayCollectBody,
+  MicropayRecord,
+  QrpayCreateBody,
+  QrpayRecord,
+  QrpayVoidBody,
+  TillDoc,
+  TillPendingReply,
+  TillReviewingOp,
+  TillSettleBody,
+} from '../../shared/tillWire'
 
-/** A JSON object body. */
-type Raw = Record<string, unknown>
-export const closeCardOrder = (orderId: string | number, body: Raw = {}): Promise<unknown> =>
-  api('POST', `/org/institution/card-orders/${seg(orderId)}/close`, body)
+export type {
+  MicropayCollectBody,
+  MicropayRecord,
+  QrpayCreateBody,
+  QrpayRecord,
+  QrpayVoidBody,
+  TillDoc,
+  TillPendingReply,
+  TillReviewingOp,
+  TillSettleBody,
+}
+
+// closing an unpaid order lives with the card orders; the till's screens take it from here too
+export { closeCardOrder } from './cardOrders'
 
 export {
   cashierRecon,
@@ -70,39 +93,15 @@ export const archivePayMethod = async (methodId: string): Promise<PayMethod> =>
 
 // ---- the till's documents (their contract is written beside the handler in server/routes/cards/cashier.ts)
 
-/** A document waiting at a branch's till. */
-export interface TillDoc {
-  doc_type: string
-  doc_id: string
-  branch_id: string
-  student_id: string
-  student_name: string
-  student_phone: string
-  title: string
-  amount_cents: number
-  status?: string
-  /** how and when a paid document was paid */
-  pay_channel?: string
-  paid_at?: string
-  change_type?: string
-  collect_paused?: boolean
-  installment_seq?: number
-  installment_upto_seq?: number
-  installment_periods?: number
-}
-
 /** The pending documents and, beside them, the card-operation requests under review that will add to them. */
-export const fetchTillPendingReply = async (
-  branchId: string,
-  q: string,
-): Promise<{ items: TillDoc[]; reviewing: unknown[] }> => {
-  const reply = await api<{ items?: TillDoc[]; reviewing?: unknown[] } | null>(
+export const fetchTillPendingReply = async (branchId: string, q: string): Promise<TillPendingReply> => {
+  const reply = await api<{ items?: unknown; reviewing?: unknown } | null>(
     'GET',
     withQuery('/org/institution/cashier/pending', { branch_id: branchId.trim(), q: q.trim() }),
   )
   return {
-    items: Array.isArray(reply?.items) ? reply.items : [],
-    reviewing: Array.isArray(reply?.reviewing) ? reply.reviewing : [],
+    items: Array.isArray(reply?.items) ? (reply.items as TillDoc[]) : [],
+    reviewing: parseReviewingCardOps(reply),
   }
 }
 
@@ -120,16 +119,6 @@ export const fetchTillDoc = async (
       }),
     )
   )?.doc ?? null
-
-export interface TillSettleBody {
-  pay_channel: string
-  note: string
-  branch_id?: string
-  shift_id?: string
-  media?: { url: string; kind: 'image' }[]
-  /** The same key for every resend of one try, so the server books it once. */
-  idempotency_key: string
-}
 
 /** A shift of a branch's till; open while it has no `closed_at`. */
 export interface TillShift {
@@ -154,45 +143,26 @@ export const fetchTillShift = async (branchId: string): Promise<TillShift | null
 export const tillSettlePath = (docType: string, docId: string): string =>
   `/org/institution/cashier/docs/${seg(docType.trim())}/${seg(docId.trim())}/settle`
 
-/** Settles a document on its settle path (`tillSettlePath`); answers the server's reply as it stands. */
-export const settleOnPath = async (
-  path: string,
-  body: Omit<TillSettleBody, 'media'> & { media?: { url: string; kind: 'image' }[] },
-): Promise<Record<string, unknown>> => (await api<Record<string, unknown> | null>('POST', path, body)) ?? {}
+/** What a settle answers: the document as paid and, for a card order, the order and the card it filled. */
+export interface TillSettleReply {
+  doc: TillDoc | null
+  order: CardOrder | null
+  /** the card account a paid card order filled ("" for any other document) */
+  account_id: string
+}
+
+/** Settles a document on its settle path (`tillSettlePath`). */
+export const settleOnPath = async (path: string, body: TillSettleBody): Promise<TillSettleReply> => {
+  const r = await api<{ doc?: unknown; order?: unknown; account_id?: unknown } | null>('POST', path, body)
+  return {
+    doc: r?.doc && typeof r.doc === 'object' ? (r.doc as TillDoc) : null,
+    order: r?.order && typeof r.order === 'object' ? readCardOrder(r.order) : null,
+    account_id: typeof r?.account_id === 'string' ? r.account_id : '',
+  }
+}
 
 // ---- the payment provider's collections (their contract is written beside the handler in
 // server/routes/cards/cashierPay.ts)
-
-/** A pay-code attempt as the server answers it. */
-export interface MicropayRecord {
-  state?: string
-  retryable?: boolean
-  fail_reason?: string
-  amount_cents?: number
-  attempt?: {
-    req_seq_id?: string
-    hf_seq_id?: string
-    trade_type?: string
-    resp_code?: string
-    resp_desc?: string
-    sub_resp_code?: string
-    sub_resp_desc?: string
-    bank_desc?: string
-  } | null
-}
-
-export interface MicropayCollectBody {
-  doc_type: string
-  doc_id: string
-  auth_code: string
-  note: string
-  branch_id?: string
-  shift_id?: string
-  device_id?: string
-  media?: { url: string; kind: 'image' }[]
-  /** One charge's key: the same for a resend of that charge, so the server charges once. */
-  idempotency_key: string
-}
 
 type MicropayReply = { micropay?: MicropayRecord | null } | null
 
@@ -204,32 +174,7 @@ export const collectMicropay = async (body: MicropayCollectBody): Promise<Microp
 export const fetchMicropayAttempt = async (reqSeqId: string): Promise<MicropayRecord | null> =>
   (await api<MicropayReply>('GET', `/org/institution/cashier/micropay/${seg(reqSeqId)}`))?.micropay ?? null
 
-/** A QR collection as the server answers it. */
-export interface QrpayRecord {
-  id?: string
-  state?: string
-  retryable?: boolean
-  sub?: string
-  seconds_left?: number
-  qr_content?: string
-  pay_url?: string
-  amount_cents?: number
-  hf_seq_id?: string
-  refund_needed?: string
-  mock?: boolean
-}
-
 type QrpayReply = { qrpay?: QrpayRecord | null } | null
-
-export interface QrpayCreateBody {
-  doc_type: string
-  doc_id: string
-  sub: 'wechat' | 'alipay'
-  renew: boolean
-  branch_id?: string
-  shift_id?: string
-  idempotency_key: string
-}
 
 /** Creates (or renews) the QR of a document. */
 export const createQrpayCollection = async (body: QrpayCreateBody): Promise<QrpayRecord | null> =>
@@ -253,10 +198,5 @@ export const fetchQrpay = async (
   )?.qrpay ?? null
 
 /** Voids the document's waiting QR; a payment that came first is answered instead. */
-export const voidQrpayCollection = async (body: {
-  doc_type: string
-  doc_id: string
-  branch_id?: string
-  idempotency_key: string
-}): Promise<QrpayRecord | null> =>
+export const voidQrpayCollection = async (body: QrpayVoidBody): Promise<QrpayRecord | null> =>
   (await api<QrpayReply>('POST', '/org/institution/cashier/qrpay/void', body))?.qrpay ?? null

@@ -7,6 +7,7 @@ import type { DeductAnswer } from '@/model/deduct/deductReceipt'
 import type { DayLesson } from '@/model/deduct/deductScreen'
 import type { ChargeRules, DeductPickRow, DeductRosterStudent } from '@/model/deduct/institutionDeductLesson'
 import type { TempRuleSetUpdate } from '@/model/deduct/tempRuleSets'
+import type { JoinCall, JoinTarget } from '@/model/deduct/adhocJoin'
 
 /** A JSON object body. */
 type Raw = Record<string, unknown>
@@ -17,8 +18,6 @@ export const apiCreateTempRuleSet = (body: Raw = {}): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets`, body)
 export const apiSetDefaultTempRuleSet = (ruleSetId: string | number, body: Raw = {}): Promise<Raw> =>
   api<Raw>('POST', `/org/institution/deduct/temp-rule-sets/${seg(ruleSetId)}/default`, body)
-export const apiStudentCoupons = (studentId: string | number, query: Query = {}): Promise<unknown> =>
-  api('GET', withQuery(`/org/institution/deduct/students/${seg(studentId)}/coupons`, query))
 export const apiTempRuleSets = (query: Query = {}): Promise<Raw> =>
   api<Raw>('GET', withQuery(`/org/institution/deduct/temp-rule-sets`, query))
 export const apiUpdateTempRuleSet = (
@@ -303,9 +302,6 @@ export const apiSaveInstitutionSettings = (
 ): Promise<InstitutionSettingsReply> =>
   api<InstitutionSettingsReply>('PUT', '/org/institution/settings', body)
 
-/** Where a roll call's join goes: a class, or a course slot through its course (as `joinPlan` plans it). */
-type JoinTarget = { classId: string } | { courseId: string; slotId: string }
-
 /** The route that adds students to a class, or to a course slot through its course. */
 export const joinStudentsPath = (target: JoinTarget): string =>
   'classId' in target
@@ -313,7 +309,5 @@ export const joinStudentsPath = (target: JoinTarget): string =>
     : `/org/institution/courses/${seg(target.courseId)}/slots/${seg(target.slotId)}/students`
 
 /** Adds students of a lesson's roll call to its class or course slot, as `joinPlan` plans each call. */
-export const apiJoinAdhocStudents = (call: {
-  target: JoinTarget
-  body: { student_ids: string[]; source_branch_id?: string }
-}): Promise<{ added?: number }> => api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)
+export const apiJoinAdhocStudents = (call: JoinCall): Promise<{ added?: number }> =>
+  api<{ added?: number }>('POST', joinStudentsPath(call.target), call.body)

@@ -3,6 +3,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { readCardRefund } from '@/views/accounts/institutionRefund'
 import { refundPendingBindOrder } from './cardOrders'
 import {
+  cancelRefund,
+  listQrpayRefunds,
+  submitCardRefund,
   qrpayRefundOriginalPath,
   qrpayRefundsPath,
   refundCancelPath,
@@ -82,5 +85,37 @@ describe('the replies of the refund calls that move money', () => {
       refund: null,
       replayed: false,
     })
+  })
+})
+
+describe('the replies of a refund asked for, cancelled, and the QR refunds waiting', () => {
+  it('reads whether a refund or its cancel went to review', async () => {
+    const table: [unknown, { refundId: string; pendingReview: boolean }][] = [
+      [{ refund: { id: 11 } }, { refundId: '11', pendingReview: false }],
+      [{ pending_review: true }, { refundId: '', pendingReview: true }],
+      [null, { refundId: '', pendingReview: false }],
+    ]
+    for (const [reply, want] of table) {
+      const calls = installFetch(() => ok(reply))
+      expect(await submitCardRefund('A/1', { note: '退', manual_refund_cents: 100 }, 'k-1')).toEqual(want)
+      expect(calls[0]!.path).toBe('/org/institution/accounts/A%2F1/refund')
+      expect(await cancelRefund({ id: 'R1' }, { reason: '重复' })).toEqual({
+        pendingReview: want.pendingReview,
+      })
+    }
+  })
+
+  it('counts the QR refunds still waiting as a whole number, never below nothing', async () => {
+    const table: [unknown, number][] = [
+      [3, 3],
+      ['2', 2],
+      [-1, 0],
+      [1.5, 0],
+      [undefined, 0],
+    ]
+    for (const [open, want] of table) {
+      installFetch(() => ok({ items: [], total: 0, open_count: open }))
+      expect((await listQrpayRefunds(null, 1, 0)).open_count).toBe(want)
+    }
   })
 })

@@ -13,7 +13,12 @@ import {
   type RefundBody,
   type RefundQuote,
 } from '@/views/accounts/institutionRefund'
-import { qrpayRefundId, readQrpayRefund, type QrpayRefund } from '@/model/accounts/institutionQrpayRefund'
+import {
+  qrpayRefundId,
+  qrpayRefundOpenCount,
+  readQrpayRefund,
+  type QrpayRefund,
+} from '@/model/accounts/institutionQrpayRefund'
 
 // ---- the paths of the refund calls
 
@@ -106,13 +111,12 @@ export async function submitCardRefund(
   body: RefundBody,
   idempotencyKey: string,
 ): Promise<RefundSubmitReply> {
-  const r = rec(
-    await api<Record<string, unknown> | null>('POST', `/org/institution/accounts/${seg(accountId)}/refund`, {
-      ...body,
-      idempotency_key: idempotencyKey,
-    }),
+  const r = await api<{ refund?: unknown; pending_review?: unknown } | null>(
+    'POST',
+    `/org/institution/accounts/${seg(accountId)}/refund`,
+    { ...body, idempotency_key: idempotencyKey },
   )
-  return { refundId: String(rec(r.refund).id ?? ''), pendingReview: r.pending_review === true }
+  return { refundId: String(rec(r?.refund).id ?? ''), pendingReview: r?.pending_review === true }
 }
 
 export async function listRefunds(input: {
@@ -155,14 +159,15 @@ export async function cancelRefund(
   row: Pick<CardRefund, 'id'>,
   body: { reason: string },
 ): Promise<{ pendingReview: boolean }> {
-  const r = rec(await api<Record<string, unknown> | null>('POST', refundCancelPath(row), body))
-  return { pendingReview: r.pending_review === true }
+  const r = await api<{ pending_review?: unknown } | null>('POST', refundCancelPath(row), body)
+  return { pendingReview: r?.pending_review === true }
 }
 
 export interface QrpayRefundPage {
   items: QrpayRefund[]
   total: number
-  open_count: unknown
+  /** the items of the scope still waiting (pending, refunding, failed) */
+  open_count: number
 }
 
 export async function listQrpayRefunds(
@@ -177,7 +182,7 @@ export async function listQrpayRefunds(
   return {
     items: Array.isArray(r?.items) ? r.items.map(readQrpayRefund) : [],
     total: totalOf(r?.total),
-    open_count: r?.open_count,
+    open_count: qrpayRefundOpenCount(r),
   }
 }
 

@@ -1,12 +1,18 @@
-// The business clock (Asia/Shanghai, UTC+8, no daylight saving): the day, the time of day and the minute
-// of the day of an instant, whatever the machine's own zone.
+// The page's business clock (Asia/Shanghai, UTC+8, no daylight saving), the one place the eight hours are
+// written: the day, the time of day, the month and the year of an instant whatever the machine's own zone,
+// the instant of a business wall-clock time, and the date-time pickers' texts. Names match the server's
+// clock (`server/lib/businessClock.ts`) where they mean the same.
 export interface BusinessClock {
   day: string
   hhmm: string
   minutes: number
 }
 
-const BUSINESS_OFFSET_MS = 8 * 3600_000
+/** The business zone of the whole console: "today", business dates and clocks sent to the server. */
+export const BUSINESS_ZONE = 'Asia/Shanghai'
+/** The business zone's offset as a time text carries it. */
+export const BUSINESS_OFFSET = '+08:00'
+export const BUSINESS_OFFSET_MS = 8 * 3600_000
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
@@ -29,8 +35,43 @@ export function clockUtc8(ms: unknown): BusinessClock {
 }
 
 /** The business calendar year of an instant (it turns eight hours before it does in UTC). */
-export function businessYear(ms: number): number {
+export function businessYear(ms: number = Date.now()): number {
   return new Date(ms + BUSINESS_OFFSET_MS).getUTCFullYear()
+}
+
+/**
+ * A Date whose UTC fields are the business wall clock of an instant (its day of the month, weekday, hours),
+ * for a reader that needs the fields themselves; never an instant to send.
+ */
+export const businessWall = (ms: number = Date.now()): Date => new Date(ms + BUSINESS_OFFSET_MS)
+
+/**
+ * The business day "YYYY-MM-DD" of a moment: epoch milliseconds, or a time text with a zone (or a trailing
+ * Z). A text without a zone is taken as written on the business clock already. "" when unreadable.
+ */
+export function businessDayOf(moment: string | number = Date.now()): string {
+  if (typeof moment === 'number') return Number.isFinite(moment) ? businessStamp(moment).slice(0, 10) : ''
+  const s = moment.trim()
+  const day = /(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(s)
+    ? businessStamp(Date.parse(s)).slice(0, 10)
+    : s.slice(0, 10)
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : ''
+}
+
+/** Today on the business clock. */
+export const businessToday = (nowMs: number = Date.now()): string => businessDayOf(nowMs)
+
+/** The business month "YYYY-MM" of a moment, read as `businessDayOf` reads it. */
+export const businessMonthOf = (moment: string | number = Date.now()): string =>
+  businessDayOf(moment).slice(0, 7)
+
+/** The business date and clock "YYYY-MM-DD HH:MM" of an instant, for comparing with lesson texts. */
+export const businessNowMinute = (nowMs: number = Date.now()): string => businessStamp(nowMs).slice(0, 16)
+
+/** The instant (ms) of a business day's midnight; NaN for a text that is no day. */
+export const businessDayStartMs = (day: string): number => {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day.trim())
+  return m ? businessWallMs(Number(m[1]), Number(m[2]), Number(m[3])) : Number.NaN
 }
 
 /**
@@ -80,7 +121,7 @@ export function minutesOfDay(text: unknown): number {
 
 /** A business-zone time on `day` at the clock of `nowMs`, as the server takes it: seconds 00 and +08:00. */
 export const startsAtOn = (day: string, nowMs: number = Date.now()): string =>
-  `${day}T${clockUtc8(nowMs).hhmm}:00+08:00`
+  `${day}T${clockUtc8(nowMs).hhmm}:00${BUSINESS_OFFSET}`
 
 /**
  * "YYYY-MM-DD HH:mm" of a server time on the business clock: a time with a zone or a trailing Z is that
@@ -91,4 +132,49 @@ export function businessMinuteOf(text: unknown): string {
   if (!s) return ''
   if (/(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(s)) return businessStamp(Date.parse(s)).slice(0, 16)
   return s.slice(0, 16).replace('T', ' ')
+}
+
+// ---- the date-time pickers: wall-clock text of the business zone; the server gets UTC instants with
+// milliseconds and a trailing Z
+
+const PICKER_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
+
+/** A picker text "YYYY-MM-DD HH:mm[:ss]" in the business zone to an ISO instant, or "" when not valid. */
+export function pickerToIso(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const m = PICKER_RE.exec(value.trim())
+  if (!m) return ''
+  const [, y, mo, d, h, mi, s] = m
+  const ms = businessWallMs(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0))
+  // Reject rolled-over dates such as 02-31 (a time of 10:75 rolls within its day and stays, as it always has).
+  if (businessStamp(ms).slice(0, 10) !== `${y}-${mo}-${d}`) return ''
+  return new Date(ms).toISOString()
+}
+
+function parseInstant(value: unknown): number {
+  if (typeof value !== 'string' || !value.trim()) return NaN
+  return readInstant(value.trim())
+}
+
+/** A server instant to the picker text "YYYY-MM-DD HH:mm:ss" in the business zone; empty stays empty. */
+export function toPickerDateTime(value: unknown): string {
+  return businessStamp(parseInstant(value))
+}
+
+/** "YYYY-MM-DD HH:mm" in the business zone, or "". */
+export function formatBizDateTime(value: unknown): string {
+  return businessStamp(parseInstant(value)).slice(0, 16)
+}
+
+/** The business day "YYYY-MM-DD" of an instant, or "". */
+export function formatBizDate(value: unknown): string {
+  return businessStamp(parseInstant(value)).slice(0, 10)
+}
+
+/** Milliseconds of an instant or picker text (picker text read in the business zone), NaN when unreadable. */
+export function instantMs(value: unknown): number {
+  if (typeof value !== 'string' || !value.trim()) return NaN
+  const iso = PICKER_RE.test(value.trim()) ? pickerToIso(value) : value.trim()
+  if (!iso) return NaN
+  return readInstant(iso)
 }

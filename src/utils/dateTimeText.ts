@@ -1,4 +1,5 @@
 // Server time texts turned into the value form of the date-time pickers.
+import { businessStamp } from './businessClock'
 
 /** The shared date-time display form: the text with its first blank made a "T" (its first 16 characters
  *  read as date, hours and minutes). */
@@ -6,14 +7,8 @@ export function dateTimeDisplayText(text: string): string {
   return text.replace(' ', 'T')
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** The business zone of the whole console: "today", business dates and clocks sent to the server. */
-export const BUSINESS_ZONE = 'Asia/Shanghai'
-
 // The pickers show business time (Asia/Shanghai, UTC+8 all year), whatever the machine's own zone is, so a
 // value read back from a picker without a zone means the same instant to the server.
-const BUSINESS_OFFSET_MS = 8 * 3600 * 1000
 
 /** Business-time `YYYY-MM-DDTHH:mm:ss` of a server time text with a zone; texts without one are shown as they
  *  are. */
@@ -29,8 +24,7 @@ export function toLocalDateTimeText(text: string | null | undefined): string {
     return dateTimeDisplayText(raw)
   const instant = new Date(iso).getTime()
   if (Number.isNaN(instant)) return dateTimeDisplayText(raw)
-  const d = new Date(instant + BUSINESS_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return businessStamp(instant).replace(' ', 'T')
 }
 
 /** A server time as the lists show it: business date and time to the minute, with a blank between. */

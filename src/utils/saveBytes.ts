@@ -1,6 +1,7 @@
 // Offering received bytes to the user as a file: through the desktop host's save dialog where the
 // console runs in it, as a browser download otherwise.
 import { downloadBlob } from './download'
+import { businessDayOf } from '@/utils/businessClock'
 
 export type SaveAnswer = 'saved' | 'failed' | 'canceled'
 
@@ -59,5 +60,5 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 
 /** The date put into export file names: the business day (UTC+8) as YYYYMMDD. */
 export function exportDateStamp(nowMs: number = Date.now()): string {
-  return new Date(nowMs + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+  return businessDayOf(nowMs).replace(/-/g, '')
 }

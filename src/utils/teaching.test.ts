@@ -5,8 +5,6 @@ import {
   addDays,
   attendanceMark,
   attendanceSummary,
-  businessNowMinute,
-  businessToday,
   dateWeekday,
   daysInclusive,
   isBeforeDate,
@@ -23,6 +21,7 @@ import {
   weekDates,
   type WeeklyScheduleEntry,
 } from './teaching'
+import { businessNowMinute, businessToday } from '@/utils/businessClock'
 
 const e = (weekday: number, start: string, end: string): WeeklyScheduleEntry => ({ weekday, start, end })
 

@@ -2,6 +2,7 @@
 // statuses and attendance marks. Pure functions over server values; none throws, each falls back on a
 // malformed value. The texts of the codes live in the `teaching` namespace.
 import { list as listOf, trimmedText as textOf } from '@/utils/record'
+import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 /** Minutes since midnight, 0 to 1439. */
 export type ClockMinutes = number
@@ -252,11 +253,8 @@ export function isBeforeDate(first: unknown, second: unknown): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The business clock. Lessons happen in the institution's zone (UTC+8 all year, no daylight saving),
-// whatever zone the computer runs in, so times sent and "today" of the schedule screens use that zone.
-
-export const BUSINESS_OFFSET = '+08:00'
-const BUSINESS_OFFSET_MS = 8 * 3600 * 1000
+// Lessons happen in the institution's zone (UTC+8 all year, no daylight saving), whatever zone the
+// computer runs in, so times sent and "today" of the schedule screens come from the business clock.
 
 /** The instant to send for a lesson's date and clock as the institution's local time: the business offset,
  *  never the computer's own, so a lesson keeps its hour on a machine in another zone. "" when either
@@ -266,18 +264,6 @@ export function localDateTimeIso(date: unknown, clock: unknown): string {
   const minutes = parseClock(clock)
   if (minutes === null) return ''
   return `${date.trim()}T${clockText(minutes)}:00${BUSINESS_OFFSET}`
-}
-
-/** The business date "YYYY-MM-DD" of an instant. */
-export function businessToday(nowMs: number = Date.now()): string {
-  return dateOfDay(Math.floor((nowMs + BUSINESS_OFFSET_MS) / DAY_MS))
-}
-
-/** The business date and clock "YYYY-MM-DD HH:MM" of an instant, for comparing with lesson texts. */
-export function businessNowMinute(nowMs: number = Date.now()): string {
-  const local = nowMs + BUSINESS_OFFSET_MS
-  const minutes = Math.floor((((local % DAY_MS) + DAY_MS) % DAY_MS) / 60_000)
-  return `${businessToday(nowMs)} ${clockText(minutes)}`
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,6 +20,14 @@ import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { endLater, nextOutcome, type FinishPayment } from './standInProvider.js'
 import { bookCardIncome, bookProductIncome } from '../payouts/books.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
+import type {
+  MicropayCollectBody,
+  MicropayRecord,
+  QrpayCreateBody,
+  QrpayRecord,
+  QrpayVoidBody,
+} from '../../../shared/tillWire.js'
+import type { Wire } from '../../../shared/wireBodies.js'
 
 /** What the order of a paid attempt asks now; -1 when it is gone. */
 const orderDue = (db: Db, orgId: number, docType: string, id: number): number => {
@@ -97,7 +105,7 @@ interface AttemptRow {
   payer: string
 }
 
-const micropayOut = (r: AttemptRow) => ({
+const micropayOut = (r: AttemptRow): MicropayRecord => ({
   state: r.state,
   retryable: r.retryable === 1,
   fail_reason: r.fail_reason,
@@ -107,7 +115,7 @@ const micropayOut = (r: AttemptRow) => ({
   attempt: { req_seq_id: r.req_seq_id, hf_seq_id: r.hf_seq_id, trade_type: 'T_MICROPAY' },
 })
 
-const qrpayOut = (r: AttemptRow) => {
+const qrpayOut = (r: AttemptRow): QrpayRecord => {
   const left = r.expires_at ? Math.max(0, Math.ceil((Date.parse(r.expires_at) - Date.now()) / 1000)) : 0
   const url = `https://pay.invalid/qr/${r.req_seq_id}`
   return {
@@ -430,7 +438,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
   ensureCashierPayTables(db)
 
   app.post('/org/institution/cashier/micropay', async (req) => {
-    const body = bodyOf(req)
+    const body: Wire<MicropayCollectBody> = bodyOf(req)
     const code = trimmed(body.auth_code)
     if (!code || code.length > PAY_CODE_MAX || !/^\d+$/.test(code))
       throw fail(400, 'invalid_auth_code', '付款码不正确')
@@ -478,7 +486,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/org/institution/cashier/qrpay', async (req) => {
-    const body = bodyOf(req)
+    const body: Wire<QrpayCreateBody> = bodyOf(req)
     const sub = SUBS.has(trimmed(body.sub)) ? trimmed(body.sub) : 'wechat'
     const renew = body.renew === true
     return ok(
@@ -517,7 +525,7 @@ export default async function cashierPayRoutes(app: FastifyInstance): Promise<vo
   app.post('/org/institution/cashier/qrpay/void', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'cashier.write')
-    const body = bodyOf(req)
+    const body: Wire<QrpayVoidBody> = bodyOf(req)
     const docType = trimmed(body.doc_type)
     const { id } = tillDocument(req, ctx, docType, body.doc_id, body.branch_id)
     const at = requestOf(

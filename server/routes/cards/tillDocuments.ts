@@ -16,6 +16,8 @@ import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { collectCardOrder, orderDueCents, orderExpired, orderForSettle } from './orderSettle.js'
 import { pendingRows, pendingOut } from './tillPending.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
+import type { TillSettleBody } from '../../../shared/tillWire.js'
+import type { Wire } from '../../../shared/wireBodies.js'
 
 // One document of the till: reading it within the member's branches, and settling it offline under its key.
 
@@ -248,7 +250,7 @@ export function settleDoc(req: FastifyRequest, type: string, rawId: unknown) {
   const ctx = institutionCtx(req)
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
-  const body = bodyOf(req)
+  const body: Wire<TillSettleBody> = bodyOf(req)
   const { doc, changeId, id } = tillDocumentToSettle(req, ctx, type, rawId, body.branch_id)
   refuseWhilePayCodeRuns(db, ctx.org.id, type, id, changeId)
   if (changeId) {

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { CHANGE_KIND, REQUEST_KIND } from './changes.js'
 import { DUE_CENTS_SQL } from './orderSettle.js'
+import type { TillDoc, TillReviewingOp } from '../../../shared/tillWire.js'
 
 // The documents the till lists as waiting: the orders and changes to collect, and the changes still under review.
 
@@ -90,7 +91,7 @@ export function pendingRows(
   return db.prepare(sql).all(params) as PendingRow[]
 }
 
-export const pendingOut = (r: PendingRow, paused: boolean) => ({
+export const pendingOut = (r: PendingRow, paused: boolean): TillDoc => ({
   doc_type: r.doc_type,
   doc_id: String(r.doc_id),
   branch_id: r.branch_id === null ? '' : String(r.branch_id),
@@ -131,7 +132,12 @@ interface ReviewingRow {
   branch_id: number | null
 }
 
-export function reviewingRows(db: Db, orgId: number, branchIds: number[] | null, q: string) {
+export function reviewingRows(
+  db: Db,
+  orgId: number,
+  branchIds: number[] | null,
+  q: string,
+): TillReviewingOp[] {
   const where = [
     'r.kind = @kind',
     'r.org_id = @org',

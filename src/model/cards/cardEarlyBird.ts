@@ -1,7 +1,7 @@
 // Early-bird price: a reduced price until a deadline and within a quota of sales. Card products and the
 // bundles of competition events share the record fields and the form conversion kept here; the server
 // applies the price and counts the quota. Deadlines are typed as business-zone wall-clock text.
-import { instantMs, pickerToIso, toPickerDateTime } from '@/model/events/bizTime'
+import { instantMs, pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { centsToYuan } from '@/utils/money'
 import { yuanCents } from './cardProduct'
 

@@ -107,12 +107,20 @@ const NUMBER_FIELDS = [
 /** A server order with every field present: texts trimmed ("" when absent), numbers finite (0). */
 export function readCardOrder(raw: unknown): CardOrder {
   const src = rec(raw)
-  const out = {} as Record<string, unknown>
-  for (const k of TEXT_FIELDS) out[k] = text(src[k])
-  for (const k of NUMBER_FIELDS) out[k] = num(src[k])
-  out.combo_items = Array.isArray(src.combo_items) ? src.combo_items : []
-  out.pending_bind = src.pending_bind === true
-  return out as unknown as CardOrder
+  const texts = Object.fromEntries(TEXT_FIELDS.map((k) => [k, text(src[k])])) as Record<
+    (typeof TEXT_FIELDS)[number],
+    string
+  >
+  const numbers = Object.fromEntries(NUMBER_FIELDS.map((k) => [k, num(src[k])])) as Record<
+    (typeof NUMBER_FIELDS)[number],
+    number
+  >
+  return {
+    ...texts,
+    ...numbers,
+    combo_items: Array.isArray(src.combo_items) ? src.combo_items : [],
+    pending_bind: src.pending_bind === true,
+  }
 }
 
 type Translate = (key: string, params?: Record<string, unknown>, count?: number) => string

@@ -2,6 +2,12 @@
 // settles that failed for lack of a connection, the pay-code attempt and its polling, and the QR record.
 // Pure but for `createMicropayPoller`, which owns its one timer; storage is passed in by the caller.
 import { rec, trimmedText as strip } from '@/utils/record'
+import type { MicropayCollectBody, QrpayCreateBody } from '../../../shared/tillWire'
+
+/** A pay-code charge's body before its key is given (one key per charge, by the screen). */
+export type MicropayBody = Omit<MicropayCollectBody, 'idempotency_key'>
+/** A QR collection's body before its key is given. */
+export type QrpayBody = Omit<QrpayCreateBody, 'idempotency_key'>
 
 const posInt = (v: unknown): number => {
   const n = typeof v === 'number' ? Math.trunc(v) : Number.NaN
@@ -177,11 +183,11 @@ export interface MicropayInput {
   media?: readonly { url: string; kind: 'image' }[]
 }
 
-export function micropayBody(input: MicropayInput): Record<string, unknown> | null {
+export function micropayBody(input: MicropayInput): MicropayBody | null {
   const docType = strip(input.docType)
   const docId = strip(input.docId)
   if (!docType || !docId || !isPayCode(input.authCode)) return null
-  const body: Record<string, unknown> = {
+  const body: MicropayBody = {
     doc_type: docType,
     doc_id: docId,
     auth_code: strip(input.authCode),
@@ -393,11 +399,11 @@ export function qrpayCreateBody(input: {
   renew?: boolean
   branchId?: unknown
   shiftId?: unknown
-}): Record<string, unknown> | null {
+}): QrpayBody | null {
   const docType = strip(input.docType)
   const docId = strip(input.docId)
   if (!docType || !docId) return null
-  const body: Record<string, unknown> = {
+  const body: QrpayBody = {
     doc_type: docType,
     doc_id: docId,
     sub: qrpaySub(input.sub),

@@ -2,7 +2,6 @@
 // own `custom:` methods, the problems that block a save and the save body; and the load state of a method list
 // that every cashier screen shows when the methods cannot be read. Every list function returns a new list.
 import { rec, list as listOf, trimmedText as trimmed } from '@/utils/record'
-import { businessToday } from '@/utils/teaching'
 import { countRowIssue, parseYuanToCents } from './cashierShift'
 import {
   CUSTOM_METHOD_PREFIX,
@@ -12,6 +11,7 @@ import {
   type PayMethod,
   type PayMethodInput,
 } from './institutionCashier'
+import { businessToday } from '@/utils/businessClock'
 
 export { isPayMethodOpened }
 

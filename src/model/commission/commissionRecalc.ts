@@ -8,6 +8,7 @@ import { COMMISSION_ENTRIES_PATH } from '@/model/commission/recalcHint'
 import { currentMonthShanghai } from '@/model/commission/insightCommission'
 import { parseRateChanges, type RateChangeLine } from './institutionCardCommissionRates'
 import { numOrNull as finite, trimmedText as plainText } from '@/utils/record'
+import { businessDayOf } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const isRecord = (v: unknown): v is Raw => v !== null && typeof v === 'object' && !Array.isArray(v)
@@ -18,7 +19,6 @@ export const RECALC_DONE_KEY = 'corvela:commission-recalc-done'
 export const RECALC_EXPORT_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 export type RecalcSettle = 'lesson' | 'current'
 export const DEFAULT_RECALC_SETTLE: RecalcSettle = 'lesson'
-const BUSINESS_OFFSET_MS = 8 * 3600_000
 
 const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/
 const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/
@@ -53,7 +53,7 @@ export interface DayRange {
 
 /** From the first of the business month to the business day of `now`. */
 export function defaultRecalcRange(now: Date | number = Date.now()): DayRange {
-  const today = dayText(new Date(Number(now) + BUSINESS_OFFSET_MS))
+  const today = businessDayOf(Number(now))
   return { from: `${today.slice(0, 8)}01`, to: today }
 }
 

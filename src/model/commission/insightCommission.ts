@@ -2,6 +2,7 @@
 // and the address of the commission insight page.
 import { INSIGHT_COMMISSION_PATH } from '@/model/commission/recalcHint'
 import { numberOnly as cents, rec } from '@/utils/record'
+import { businessMonthOf } from '@/utils/businessClock'
 
 export type SettleMonth = string
 
@@ -12,13 +13,9 @@ const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/
 
 export const isMonthText = (v: unknown): v is SettleMonth => typeof v === 'string' && MONTH_RE.test(v)
 
-const ZONE_MS = 8 * 3600_000
-
 /** The settle month of an instant in UTC+8: at 16:00 UTC on 31 March it is already April. */
-export function currentMonthShanghai(at: Date | number = Date.now()): SettleMonth {
-  const d = new Date((typeof at === 'number' ? at : at.getTime()) + ZONE_MS)
-  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-}
+export const currentMonthShanghai = (at: Date | number = Date.now()): SettleMonth =>
+  businessMonthOf(typeof at === 'number' ? at : at.getTime()) as SettleMonth
 
 const index = (m: SettleMonth): number => Number(m.slice(0, 4)) * 12 + Number(m.slice(5, 7)) - 1
 

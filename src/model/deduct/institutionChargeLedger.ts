@@ -3,7 +3,7 @@
 import type { MessageKey } from '@/locale/messageKeys'
 import type { LocationQuery } from 'vue-router'
 import { queryDate, queryEnum, queryPage, queryString } from '@/utils/listQuery'
-import { businessMinuteOf } from '@/utils/businessClock'
+import { businessMinuteOf, businessWall } from '@/utils/businessClock'
 import { groupedYuanText } from '@/utils/money'
 import { backfillTimingFlag, holidayMakeupTag } from './deductBackfillNote'
 import { formatTimesX100 } from './lessonConsume'
@@ -113,7 +113,7 @@ export interface LedgerFilters {
 
 /** The first and last day of the month holding `now`, on the business calendar (Asia/Shanghai). */
 export function monthRange(now = Date.now()): { from: string; to: string } {
-  const d = new Date(now + 8 * 3600_000)
+  const d = businessWall(now)
   const y = d.getUTCFullYear()
   const m = d.getUTCMonth()
   const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate()

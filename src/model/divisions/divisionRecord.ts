@@ -2,7 +2,7 @@
 // of flat rows, the entry-count label, the refused delete, and the list panel's filter, paging and reorder.
 import type { MessageKey } from '@/locale/messageKeys'
 import { pluralCount } from '@/locale/plural'
-import { pickerToIso } from '@/model/events/bizTime'
+import { pickerToIso } from '@/utils/businessClock'
 import { numberOnly as num, numberOr, text } from '@/utils/record'
 
 type Raw = Record<string, unknown>

@@ -7,6 +7,7 @@ import {
   splitSeconds,
   type MediaScreenState,
 } from '@/model/media/mediaRules'
+import { businessStamp } from '@/utils/businessClock'
 
 export { normalizeHeroVideo } from '@/model/events/eventRecord'
 
@@ -61,10 +62,11 @@ export function uploadedAgo(
   const t = Date.parse(s)
   if (!Number.isFinite(t)) return null
   const elapsed = Math.max(0, nowMs - t)
-  const local = new Date(t + 8 * 3600_000)
-  const mm = String(local.getUTCMonth() + 1).padStart(2, '0')
-  const dd = String(local.getUTCDate()).padStart(2, '0')
-  return { date: `${mm}-${dd}`, days: Math.floor(elapsed / DAY_MS), stale: elapsed >= 7 * DAY_MS }
+  return {
+    date: businessStamp(t).slice(5, 10),
+    days: Math.floor(elapsed / DAY_MS),
+    stale: elapsed >= 7 * DAY_MS,
+  }
 }
 
 /** The status line of a running upload as a key with its values. */

@@ -15,7 +15,7 @@ import {
   eventUpdateBody,
   validateEventBasics,
 } from '@/views/events/eventFormBody'
-import { bizYear, pickerToIso, toPickerDateTime, formatBizDate } from './bizTime'
+import { businessYear, pickerToIso, toPickerDateTime, formatBizDate } from '@/utils/businessClock'
 
 describe('reading an event', () => {
   it.each([
@@ -88,8 +88,8 @@ describe('times in the business zone', () => {
     expect(toPickerDateTime('')).toBe('')
     // New Year's Eve 17:00 UTC is already the new year in Shanghai.
     expect([
-      bizYear(Date.parse('2026-12-31T15:59:00Z')),
-      bizYear(Date.parse('2026-12-31T16:00:00Z')),
+      businessYear(Date.parse('2026-12-31T15:59:00Z')),
+      businessYear(Date.parse('2026-12-31T16:00:00Z')),
     ]).toEqual([2026, 2027])
   })
 })

@@ -1,9 +1,8 @@
 // Rules of growth notes and growth reports: rates and tones, share links and states, the business day and
 // report periods, the records the pages read, the new-note draft (its students, opt-ins, media and body)
 // and the texts of the server's refusals. No Vue, no store, no request client.
-import { businessMinuteOf } from '@/utils/businessClock'
+import { businessMinuteOf, businessToday } from '@/utils/businessClock'
 import { DASH } from '@/utils/emptyText'
-import { businessToday } from '@/utils/teaching'
 import { IMAGE_FORMATS_TEXT, IMAGE_TYPES } from '@/model/events/eventMedia'
 import { IMAGE_SIZE_LIMIT, MEDIA_ACCEPT as UPLOAD_ACCEPT, MEDIA_FORMATS_TEXT } from '@/model/media/mediaRules'
 import { list, rec, text } from '@/utils/record'

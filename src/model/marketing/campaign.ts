@@ -1,6 +1,6 @@
 // Campaigns of an event: share, invite and boost, each giving one of the event's coupons as the reward.
 // The form's checks, the create body and the refusal map; the panel's labels and rule texts.
-import { pickerToIso } from '@/model/events/bizTime'
+import { pickerToIso } from '@/utils/businessClock'
 import type { MessageRef } from './coupon'
 
 export type CampaignMode = 'share' | 'invite' | 'boost'

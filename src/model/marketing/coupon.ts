@@ -3,7 +3,7 @@
 // yuan text and read digit by digit into cents; a percent is rounded to a whole number before it is
 // checked, so what passes the check is exactly what is sent.
 import { decimalTextToHundredths, yuanTextToCents } from '@/utils/money'
-import { pickerToIso, toPickerDateTime } from '@/model/events/bizTime'
+import { pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { centsToYuan, formatCents } from '@/utils/money'
 import { numberOnly as count0, trimmedText as text } from '@/utils/record'
 

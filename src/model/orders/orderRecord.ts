@@ -12,6 +12,7 @@ import {
 } from '../../../shared/orderTexts'
 import { maskPhone } from '@/utils/phone'
 import { groupedYuanText } from '@/utils/money'
+import { BUSINESS_OFFSET, businessStamp } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 export type Tone = 'success' | 'warning' | 'info' | 'danger' | 'primary'
@@ -609,25 +610,19 @@ export function redeemTargetText(row: unknown, t: Translate): string {
 export const SERVER_TIME_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:\.\d+)?(Z|z|[+-]\d{2}:?\d{2})$/
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-
 /** A server instant as the wall-clock time in Beijing (UTC+8), "YYYY-MM-DD HH:mm:ss"; "" when unreadable. */
 export function formatBeijingTime(text: unknown): string {
   const m = SERVER_TIME_PATTERN.exec(trim(text))
   if (!m) return ''
   const [, y, mo, d, h, mi, s, zone] = m
-  if (zone === '+08:00' || zone === '+0800') return `${y}-${mo}-${d} ${h}:${mi}:${s}`
+  if (zone === BUSINESS_OFFSET || zone === BUSINESS_OFFSET.replace(':', ''))
+    return `${y}-${mo}-${d} ${h}:${mi}:${s}`
   const digits = zone.replace(':', '')
   const offset =
     zone === 'Z' || zone === 'z'
       ? 0
       : (digits[0] === '-' ? -1 : 1) * (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5)))
-  const ms = Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) + (480 - offset) * 60_000
-  const at = new Date(ms)
-  return (
-    `${at.getUTCFullYear()}-${pad2(at.getUTCMonth() + 1)}-${pad2(at.getUTCDate())} ` +
-    `${pad2(at.getUTCHours())}:${pad2(at.getUTCMinutes())}:${pad2(at.getUTCSeconds())}`
-  )
+  return businessStamp(Date.UTC(+y, +mo - 1, +d, +h, +mi, +s) - offset * 60_000)
 }
 
 // ---- refunds ------------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ import {
 } from '../../../shared/skuAxes'
 import { campaignModeLabel, campaignStatusLabel, merchListPath } from '@/utils/commerce'
 import { numOrNull, numberOnly as num } from '@/utils/record'
+import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -258,7 +259,7 @@ export function businessInputToIso(v: unknown): string | null {
   const s = text(v).trim()
   const m = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})(:\d{2})?$/.exec(s)
   if (!m) return null
-  const t = Date.parse(`${m[1]}T${m[2]}${m[3] ?? ':00'}+08:00`)
+  const t = Date.parse(`${m[1]}T${m[2]}${m[3] ?? ':00'}${BUSINESS_OFFSET}`)
   return Number.isFinite(t) ? new Date(t).toISOString() : null
 }
 /** A server instant as the picker's business-time value; "" for none. */

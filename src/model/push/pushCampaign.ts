@@ -9,6 +9,7 @@ import { formatDateTime } from '@/utils/dateTimeText'
 import { PUSH_BODY_MAX, PUSH_TITLE_MAX } from '../../../shared/pushLimits'
 import { codePointLength } from '@/utils/typeNames'
 import { intOnly as count } from '@/utils/record'
+import { BUSINESS_OFFSET } from '@/utils/businessClock'
 
 export const PUSH_KINDS = ['event', 'promo', 'product', 'notice'] as const
 export type PushKind = (typeof PUSH_KINDS)[number]
@@ -162,7 +163,7 @@ export function scheduleInstant(value: string): number {
   const m = PICKER_VALUE.exec(value.trim())
   if (!m) return NaN
   const [, y, mo, d, h, mi, s] = m
-  const ms = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s ?? '00'}+08:00`)
+  const ms = Date.parse(`${y}-${mo}-${d}T${h}:${mi}:${s ?? '00'}${BUSINESS_OFFSET}`)
   return Number.isFinite(ms) ? ms : NaN
 }
 

@@ -1,9 +1,8 @@
 // The creation page's own rules: how the draft moves when a kind, an event or a chip is picked, what the
 // estimate is keyed on, and the labels of its pickers and preview. Pure, like the campaign model it builds on.
-import { clockUtc8 } from '@/utils/businessClock'
+import { clockUtc8, businessToday } from '@/utils/businessClock'
 import { formatDateTime } from '@/utils/dateTimeText'
 import { formatCents } from '@/utils/money'
-import { businessToday } from '@/utils/teaching'
 // the participant app is the poster's sub-brand: one name wherever the console shows the app
 import { POSTER_BRAND_SUB as PARTICIPANT_APP_NAME } from '@/model/marketing/sharePoster'
 import {

@@ -498,7 +498,7 @@ export function serverTodayDate(record: unknown): string {
 }
 
 /** The instant of a server time, its offset of hours alone completed ("+08" reads as "+08:00"). */
-function instantMs(text: string): number {
+function offsetCompletedMs(text: string): number {
   const work = text.trim().replace(/([+-]\d{2})$/, '$1:00')
   return new Date(work).getTime()
 }
@@ -508,7 +508,7 @@ export function dateUtc8(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : ''
   if (!text) return ''
   if (isIsoDate(text)) return text
-  const ms = instantMs(text)
+  const ms = offsetCompletedMs(text)
   return Number.isNaN(ms) ? '' : businessStamp(ms).slice(0, 10)
 }
 

@@ -19,7 +19,6 @@ import { ApiError } from '@/api/client'
 import { seg } from '@/api/paths'
 import { getCardOpFreeRules } from '@/api/reviewRequests'
 import { useOrgMe } from '@/stores/orgMe'
-import { businessToday } from '@/utils/teaching'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import type { RenewalState } from '@/views/accounts/renewalRegistration'
 import { renewalRegistrationMenuTip } from '@/views/accounts/renewalRegistration'
@@ -49,6 +48,7 @@ import { cardOpSubmitMode, isSubmittedForReview, type CardOpFreeRule } from '@/m
 import { cardOpDraftSummary, cardOpResultToast, cardOpSubmitDialog } from '@/model/accounts/cardOpReviewText'
 import { comboConfirmLines, needsComboConfirm, type ComboAction } from './comboPackConfirm'
 import { crossBranchSuffix } from '@/model/accounts/crossBranchNotice'
+import { businessToday } from '@/utils/businessClock'
 
 export const MENU_LABELS: Record<MenuOp, string> = {
   adjust: 'institutionAccount.actAdjust',

@@ -3,6 +3,7 @@
 import { formatCents } from '@/utils/money'
 import { discountBpView } from './membershipTerms'
 import { text } from '@/utils/record'
+import { businessDayOf } from '@/utils/businessClock'
 
 /** Whole credits as text: grouped by "," in threes ("12,800", "-30"). */
 export function formatCredits(n: unknown): string {
@@ -91,15 +92,13 @@ const int = (v: unknown): number => {
   return Number.isFinite(n) ? Math.trunc(n) : 0
 }
 
-const SHANGHAI_MS = 8 * 3600 * 1000
-
 /** The business day of an entry: a UTC instant moved to UTC+8; any other text as it stands, to the day. */
 export function ledgerDateText(value: unknown): string {
   const v = text(value)
   if (!v) return ''
   if (v.endsWith('Z')) {
     const ms = Date.parse(v)
-    if (Number.isFinite(ms)) return new Date(ms + SHANGHAI_MS).toISOString().slice(0, 10)
+    if (Number.isFinite(ms)) return businessDayOf(ms)
   }
   return v.replace('T', ' ').slice(0, 10)
 }

@@ -2,6 +2,7 @@
 // and their previews, the cards' figures, the server clock and the carry-over timeline. Pure.
 import { formatCents } from '@/utils/money'
 import { numOrNull as bpOrNull, rec as obj, text } from '@/utils/record'
+import { businessDayOf } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const int = (v: unknown): number => {
@@ -218,7 +219,7 @@ export function daysLeftUntil(fromMs: number, until: string): number | null {
 export function dateText(iso: string): string {
   const ms = Date.parse(iso)
   if (!iso || !Number.isFinite(ms)) return ''
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  return businessDayOf(ms)
 }
 
 export interface TimelineEntry {

@@ -9,6 +9,7 @@ import { seg } from '@/api/paths'
 import { groupedYuanText } from '@/utils/money'
 import { isSubmittedForReview, quoteReviewMode } from '@/model/accounts/cardOpRequest'
 import { num, rec, trimmedText as text } from '@/model/cards/readRecord'
+import type { TillReviewingOp } from '../../../shared/tillWire'
 
 export type Lookup = (key: string, values?: Record<string, unknown>, count?: number) => string
 
@@ -232,21 +233,8 @@ export function changeTypeLabelKey(
 export const isCollectPaused = (doc: { collect_paused?: unknown } | null | undefined): boolean =>
   doc?.collect_paused === true
 
-export interface ReviewingCardOp {
-  request_id: string
-  kind: string
-  change_type: string
-  student_id: string
-  student_name: string
-  student_phone: string
-  account_id: string
-  title: string
-  amount_cents: number
-  applied_at: string
-  applied_by: string
-  applied_by_name: string
-  branch_id: string
-}
+/** A card operation under review beside the till's pending documents, as the server answers it. */
+export type ReviewingCardOp = TillReviewingOp
 
 /** The card-operation requests under review that carry an amount, from the cashier's pending reply. */
 export function parseReviewingCardOps(reply: unknown): ReviewingCardOp[] {

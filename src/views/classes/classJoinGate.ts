@@ -10,7 +10,7 @@ export interface JoinFlags {
 
 export type JoinState = 'in_class' | 'selectable' | 'not_belong'
 // the gate of an added student is the deduct screen's, which owns the students added to one lesson
-export { canAddToClass, joinGateReason, type JoinGateReason } from '@/views/deduct/adhocJoin'
+export { canAddToClass, joinGateReason, type JoinGateReason } from '@/model/deduct/adhocJoin'
 
 export const canJoinClass = (flag: unknown): boolean => flag === true
 

@@ -2,6 +2,7 @@
 // is classified, the previews the server gives before a save, and the lines and messages shown around
 // it. Lesson starts are shown in the business zone (UTC+8).
 import { numberOnly as numberOr0, rec as recordOf, text as textOf } from '@/utils/record'
+import { businessStamp } from '@/utils/businessClock'
 
 export type ScheduleChangeKind = 'no_schedule' | 'unchanged' | 'clock_only' | 'restructured'
 
@@ -146,14 +147,11 @@ type Translate = (key: string, values?: Record<string, unknown>, plural?: number
 const reasonText = (t: Translate, table: Record<string, string>, reason: string): string =>
   Object.hasOwn(table, reason) ? t(table[reason]) : reason
 
-const pad = (n: number): string => String(n).padStart(2, '0')
-
 /** A lesson start as YYYY-MM-DD HH:MM in the business zone; a text that is no date-time stays as it is. */
 export function formatLessonStart(text: string): string {
   const ms = Date.parse(text)
   if (!text || !Number.isFinite(ms)) return text
-  const d = new Date(ms + 8 * 3600_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return businessStamp(ms).slice(0, 16)
 }
 
 export function slotSyncConfirmLines(s: SyncSummary, t: Translate): string[] {

@@ -1,7 +1,7 @@
 // What branches owe each other for lessons taught across branches: pairs, ledger rows, settlements, the
 // settle and revert bodies, failure keys, the export ceiling and file name. No Vue here.
-import { businessToday } from '@/utils/teaching'
 import { list as listOf, rec, text } from '@/utils/record'
+import { businessToday } from '@/utils/businessClock'
 
 export const CROSS_BRANCH_PAGE_SIZE = 50
 export const CROSS_BRANCH_EXPORT_MAX_ROWS = 50000

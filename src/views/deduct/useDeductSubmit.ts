@@ -14,7 +14,7 @@ import {
   type MarkAttendanceBody,
 } from '@/api/deduct'
 import { ApiError } from '@/api/errors'
-import { joinPlan } from './adhocJoin'
+import { joinPlan } from '@/model/deduct/adhocJoin'
 import { backfillNotePayload, isBackfillNoteValid } from '@/model/deduct/deductBackfillNote'
 import {
   buildDeductReceipt,

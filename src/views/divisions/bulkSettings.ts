@@ -1,5 +1,5 @@
 // Bulk settings of the division drawer: the form, what it sends, and the row errors of a refused import.
-import { pickerToIso } from '@/model/events/bizTime'
+import { pickerToIso } from '@/utils/businessClock'
 import { yuanToCents } from '@/model/divisions/divisionRecord'
 import { tiersToPolicy, validateRefundTiers, type EditingTier, type Problem } from './refundTiers'
 import type { FlowMode } from './flowApply'

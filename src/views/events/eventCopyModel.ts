@@ -1,7 +1,6 @@
 // The copy page: what the server says a copy takes over, and the body of the copy.
-import { pickerToIso } from '@/model/events/bizTime'
-
-export { toPickerDateTime } from '@/model/events/bizTime'
+import { pickerToIso } from '@/utils/businessClock'
+export { toPickerDateTime } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => typeof v === 'object' && v !== null && !Array.isArray(v)

@@ -1,5 +1,5 @@
 // The event form's values and the bodies it sends: picker times go out as UTC instants, brands as integers.
-import { instantMs, pickerToIso } from '@/model/events/bizTime'
+import { instantMs, pickerToIso } from '@/utils/businessClock'
 import type { HeroVideo } from '@/model/events/eventRecord'
 
 export interface EventFormValues {

@@ -2,7 +2,7 @@
 // charges and badges, read alike by both views.
 import { useI18n } from 'vue-i18n'
 import type { MessageKey } from '@/locale/messageKeys'
-import { formatBizDate } from '@/model/events/bizTime'
+import { formatBizDate } from '@/utils/businessClock'
 import {
   brandPromoKey,
   leagueRuleTable,

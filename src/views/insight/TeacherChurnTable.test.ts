@@ -3,8 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { i18n, setLocale } from '@/locale'
-import { businessToday } from '@/utils/teaching'
 import { churnPeriods } from '@/model/insight/insightChurn'
+import { businessToday } from '@/utils/businessClock'
 
 const api = vi.hoisted(() => ({
   loadTeacherChurn: vi.fn(),

@@ -2,6 +2,7 @@
 // across events, the body sent back, where the form returns to, and the presets' binding and delete blockers.
 import { buildPointRulePayload, expandRankRanges, type PointRuleModel, type RankRange } from './pointRule'
 import { rec, text } from '@/utils/record'
+import { businessDayOf, businessWallMs } from '@/utils/businessClock'
 
 const idText = (v: unknown): string =>
   typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v).trim()
@@ -322,7 +323,7 @@ export interface SeasonForm {
 export function businessDateInstant(date: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim())
   if (!m) return ''
-  const at = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) - 8 * 3600 * 1000)
+  const at = new Date(businessWallMs(Number(m[1]), Number(m[2]), Number(m[3])))
   return Number.isNaN(at.getTime()) ? '' : at.toISOString()
 }
 
@@ -330,7 +331,7 @@ export function businessDateInstant(date: string): string {
 export function instantBusinessDate(instant: string): string {
   const ms = Date.parse(instant)
   if (!instant || Number.isNaN(ms)) return ''
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  return businessDayOf(ms)
 }
 
 /**

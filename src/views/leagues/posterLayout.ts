@@ -1,9 +1,9 @@
 // The rules of the league posters that are plain numbers and texts: sizes, how the leading rows are split
 // between the parts of a template, the sizes that follow the number of rows, the rank and date texts and the
 // file names. The templates draw with these; the drawer names files with them.
-import { businessToday } from '@/utils/teaching'
 import { sanitizeFileName } from '@/utils/fileName'
 import type { PosterRow } from './standingsDivision'
+import { businessToday } from '@/utils/businessClock'
 
 /** The coordinate space of every template, of the SVG view box and of the embedded markup. */
 export const POSTER_DESIGN = { width: 720, height: 1280 } as const

@@ -1,6 +1,6 @@
 // Finalising a season's scored stages: the list as the server gives it, the stages still pending, the
 // finalisation time as business time, and what the confirmation says.
-import { formatBizDateTime } from '@/model/events/bizTime'
+import { formatBizDateTime } from '@/utils/businessClock'
 import { count, rec, records, text } from './seasonView'
 
 export interface FinalizeStage {

@@ -2,6 +2,7 @@
 // orders the user did not see. Pure; the lists hold the state and call these at the moment of acting.
 import type { Query } from '@/api/paths'
 import { isBatchRefundable } from '@/model/orders/orderRecord'
+import { businessDayOf } from '@/utils/businessClock'
 
 type Row = Record<string, unknown>
 
@@ -76,6 +77,6 @@ export function batchOutcome(reply: unknown): { ok: number; failed: number } {
 
 /** Download name of an export: the layout and the Beijing date. */
 export function orderExportFileName(variant: 'order' | 'item', now = Date.now()): string {
-  const day = new Date(now + 8 * 3600_000).toISOString().slice(0, 10)
+  const day = businessDayOf(now)
   return `${variant === 'item' ? 'orders-items' : 'orders'}-${day}.xlsx`
 }

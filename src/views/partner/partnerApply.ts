@@ -88,8 +88,7 @@ export function partnerHubShortDate(value: unknown): string {
   if (/[+-]\d{2}$/.test(s)) s += ':00'
   const ms = Date.parse(s)
   if (Number.isFinite(ms)) {
-    const at = new Date(ms + 8 * 3600_000)
-    return `${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`
+    return businessStamp(ms).slice(5, 10)
   }
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s)
   return m ? `${m[2]}-${m[3]}` : ''

@@ -1,6 +1,6 @@
 // The public event page and its joins: perks, point-rule line, join form and body, the join result, the
 // reaction to each refused join, and the rows of the participations page.
-import { formatBizDate, pickerToIso, toPickerDateTime } from '@/model/events/bizTime'
+import { formatBizDate, pickerToIso, toPickerDateTime } from '@/utils/businessClock'
 import { type BrandLeague, type PublicBenefit } from '@/model/events/publicListing'
 import {
   LEAGUE_CHOICE_ERROR_KEYS,

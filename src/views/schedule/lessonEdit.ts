@@ -1,9 +1,9 @@
 // The lesson drawer's edit form: filled from the lesson, and the body of its save. Times go out with the
 // business zone's offset, never the computer's: a member working from another zone who only changes the
 // note sends back the very instants the lesson already had.
-import { BUSINESS_OFFSET } from '@/utils/teaching'
 import { formatTimesX100, parseTimesX100 } from '@/model/deduct/lessonConsume'
 import { trimmedText as str } from '@/utils/record'
+import { BUSINESS_OFFSET } from '@/utils/businessClock'
 type Raw = Record<string, unknown>
 
 export interface LessonEditForm {

@@ -1,10 +1,11 @@
 // The schedule's rows: lessons and dated booking slots of one date range merged into one ordered list, and
 // the questions the week view, the day grid and the cashier's schedule ask of a row. Times are read from
 // the server's texts as written (the server writes business-local times), never converted between zones.
-import { businessNowMinute, dateWeekday, splitDateTime } from '@/utils/teaching'
+import { dateWeekday, splitDateTime } from '@/utils/teaching'
 import { adhocSourceTag, lessonSourceTag } from '@/views/students/profile/lessonRules'
 import { isMidnightClock } from './lessonSourceLabel'
 import { trimmedText as str } from '@/utils/record'
+import { businessNowMinute } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 

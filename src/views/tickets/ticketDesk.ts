@@ -1,5 +1,6 @@
 // The ticket desk's rules: the outcome of a check (card colour, texts, retry), which outcomes a revoke can
 // undo, the history of recent checks, and the holder answers of a checked ticket. Pure.
+import { businessStamp } from '@/utils/businessClock'
 
 type Raw = Record<string, unknown>
 const isObj = (v: unknown): v is Raw => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -94,11 +95,9 @@ export const pushHistory = (
   e: VerifyHistoryEntry,
 ): VerifyHistoryEntry[] => [e, ...list].slice(0, VERIFY_HISTORY_MAX)
 
-const pad = (n: number) => String(n).padStart(2, '0')
 /** The business-zone clock time of an instant as HH:mm:ss. */
 export function checkClockText(at: Date): string {
-  const d = new Date(at.getTime() + 8 * 3600_000)
-  return `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  return businessStamp(at.getTime()).slice(11, 19)
 }
 
 export const historyKindKey = (kind: string): string =>

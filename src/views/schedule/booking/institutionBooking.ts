@@ -1,10 +1,11 @@
 // Bookings and makeup credits as the booking screens read them: status tones, the message keys of
 // booking and leave refusals, the list query, paging and row texts of the bookings page, and the rules of
 // a batch decision. Rules only; texts are message keys.
-import { addDays, businessToday } from '@/utils/teaching'
+import { addDays } from '@/utils/teaching'
 import { hundredthsCount } from '@/locale/plural'
 import { formatTimesX100 } from '@/model/deduct/lessonConsume'
 import { rec, trimmedText as text } from '@/utils/record'
+import { businessToday } from '@/utils/businessClock'
 
 const whole = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

@@ -3,13 +3,13 @@ import utc from 'dayjs/plugin/utc'
 import timezone from 'dayjs/plugin/timezone'
 import { describe, expect, it } from 'vitest'
 import {
-  bizYear,
+  businessYear,
   formatBizDate,
   formatBizDateTime,
   instantMs,
   pickerToIso,
   toPickerDateTime,
-} from './bizTime'
+} from '@/utils/businessClock'
 
 dayjs.extend(utc)
 dayjs.extend(timezone)
@@ -69,9 +69,9 @@ describe('event times on the business clock', () => {
 
   it('turns the year eight hours before UTC does', () => {
     expect([
-      bizYear(Date.parse('2026-12-31T15:59:59Z')),
-      bizYear(Date.parse('2026-12-31T16:00:00Z')),
-      bizYear(Date.parse('2027-01-01T00:00:00-05:00')),
+      businessYear(Date.parse('2026-12-31T15:59:59Z')),
+      businessYear(Date.parse('2026-12-31T16:00:00Z')),
+      businessYear(Date.parse('2027-01-01T00:00:00-05:00')),
     ]).toEqual([2026, 2027, 2027])
   })
 

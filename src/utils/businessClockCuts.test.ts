@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+// The eight hours of the business zone are written once on the page, in the business clock: a screen that adds
+// them by hand, names the zone or builds its offset into a time text is where the next day read in the
+// machine's zone comes from. Comments may name the zone; code reads it from the clock.
+const SHIFTS: [string, RegExp][] = [
+  [
+    'eight hours in milliseconds',
+    /\b8 \* 3_?600(?:_?000| \* 1_?000)\b|\b8 \* 60 \* 60\b|\b28_?800(?:_?000)?\b/,
+  ],
+  ['eight hours in minutes', /\(480 - \w+\)|\b480 \* 60/],
+  ['the zone by name', /'Asia\/Shanghai'/],
+  ['the offset written into a time', /\+08:?00['`]/],
+]
+
+function pageFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    if (statSync(path).isDirectory()) return name === '__fixtures__' ? [] : pageFiles(path)
+    return /\.(ts|vue)$/.test(name) && !/\.(test|d)\.ts$/.test(name) ? [path] : []
+  })
+}
+
+const code = (line: string): string => line.replace(/^\s*(?:\/\/|\*|\/\*\*).*$/, '').replace(/\s\/\/.*$/, '')
+
+describe('the page shifts no moment into the business zone itself', () => {
+  it('leaves every eight-hour shift to the business clock', () => {
+    // the page suite runs from the repository root
+    const root = 'src/'
+    const found: string[] = []
+    for (const file of pageFiles(root)) {
+      if (file === join('src', 'utils', 'businessClock.ts')) continue
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .forEach((line, i) => {
+          for (const [what, re] of SHIFTS)
+            if (re.test(code(line))) found.push(`${file.slice(root.length)}:${i + 1} ${what}`)
+        })
+    }
+    expect(found).toEqual([])
+  })
+})
