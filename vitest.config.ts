@@ -55,6 +55,8 @@ export default defineConfig({
             'shared/**/*.test.ts',
             'scripts/**/*.test.ts',
           ],
+          // a fixture tree holds files named like tests for the lint rules to read, not to run
+          exclude: ['**/node_modules/**', 'scripts/__fixtures__/**'],
           environment: 'node',
         },
       },

@@ -27,7 +27,7 @@ import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../route
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
-import { TASK_SCOPE_SQL } from '../routes/insight/taskScope.js'
+import { TASK_SCOPE_SQL } from '../routes/students/profile/taskScope.js'
 import { ORDER_SCOPE_SQL } from '../routes/cards/orderScope.js'
 import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
