@@ -7,8 +7,8 @@ import type Database from 'better-sqlite3'
  */
 export function migrate(db: Database.Database, area: string, steps: readonly string[]): void {
   declaredSteps.set(area, steps)
-  // writers call their area's `ensure…` on every write: once an area's steps are all in place on a database,
-  // the call answers at once instead of reading the steps' table again inside the write
+  // once an area's steps are all in place on a database, a second call answers at once instead of reading
+  // the steps' table again
   const areas = current.get(db) ?? new Map<string, number>()
   current.set(db, areas)
   if (areas.get(area) === steps.length) return

@@ -120,7 +120,6 @@ export function publishContentDocument(db: Db, owner: ContentOwner, id: number):
 }
 
 export function takeDownContentDocument(db: Db, owner: ContentOwner, id: number): void {
-  migrateContentDocuments(db)
   db.prepare(
     `INSERT INTO content_documents (owner_type, owner_id, taken_down_at, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (owner_type, owner_id) DO UPDATE SET taken_down_at = excluded.taken_down_at`,

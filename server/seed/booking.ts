@@ -2,7 +2,6 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { businessNow, type ClassRow } from '../routes/classes/model.js'
 import { generateLessons } from '../routes/classes/lessons.js'
-import { ensureBookingTables } from '../routes/booking/schema.js'
 import { insertSlot } from '../routes/courses/slotStore.js'
 
 /**
@@ -17,7 +16,6 @@ export function seedBookingDemo(
   branchId: number,
   teachers: { owner: number; teacher: number },
 ): void {
-  ensureBookingTables(db)
   const course = db
     .prepare("SELECT id FROM records WHERE kind = 'course' AND org_id = ? ORDER BY id LIMIT 1")
     .get(orgId) as { id: number } | undefined

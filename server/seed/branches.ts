@@ -1,8 +1,5 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
-import { ensureBranchTables } from '../routes/branches/schema.js'
-import { ensureCrossBranchTables } from '../routes/crossBranch/schema.js'
-import { ensureStaffTables } from '../routes/staff/schema.js'
 
 /**
  * Demo branches in full: addresses and rooms of the dance school's two branches, the clinic's main branch
@@ -13,9 +10,6 @@ export function seedBranchesDemo(
   ids: { dance: number; rehab: number; xuhui: number; jingan: number; rehabMain: number },
   users: { owner: number; teacher: number; cashier: number; admin?: number },
 ): void {
-  ensureBranchTables(db)
-  ensureStaffTables(db)
-  ensureCrossBranchTables(db)
   const now = nowIso()
   const place = db.prepare(
     'UPDATE branches SET province = ?, city = ?, district = ?, address = ?, intro = ?, contact = ? WHERE id = ?',

@@ -1,11 +1,6 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
-import {
-  LESSON_SELECT,
-  ensureDeductTables,
-  takeFromCard,
-  type DeductLesson,
-} from '../routes/deduct/lessonCharges.js'
+import { LESSON_SELECT, takeFromCard, type DeductLesson } from '../routes/deduct/lessonCharges.js'
 import { businessDayOf } from '../lib/businessClock.js'
 
 /** The class, lesson and students the demo ledger charged; none when the school had no such class. */
@@ -30,7 +25,6 @@ export function seedChargeLedgerDemo(
   xuhui: number,
   teacherId: number,
 ): ChargeLedgerDemo | null {
-  ensureDeductTables(db)
   // a regular class of the branch whose students' lesson cards of this branch can pay a lesson and a half
   // (and that were paid for: a charge's worth is its share of what the card was paid, so the ledger shows it)
   const usable = `a.org_id = ? AND a.branch_id = ? AND a.status = 'active' AND a.kind = 'times'

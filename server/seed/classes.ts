@@ -1,7 +1,6 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
-import { ensureClassTables } from '../routes/classes/schema.js'
-import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
+import { fileLeave } from '../routes/booking/leaves.js'
 import { businessWall } from '../lib/businessClock.js'
 
 /**
@@ -15,7 +14,6 @@ export function seedClassesDemo(
   branches: { xuhui: number; jingan: number },
   teachers: { owner: number; teacher: number; cashier: number },
 ): void {
-  ensureClassTables(db)
   const now = nowIso()
   const names = ['少儿中国舞', '芭蕾基础', '街舞', '爵士舞', '拉丁舞', '现代舞']
   const levels = ['启蒙班', '初级班', '中级班', '提高班']
@@ -111,7 +109,6 @@ export function seedClassesDemo(
     )
     .get(first) as Parameters<typeof fileLeave>[1]['lesson'] | undefined
   if (someone && coming) {
-    ensureLeaveTables(db)
     fileLeave(db, {
       orgId,
       lesson: coming,

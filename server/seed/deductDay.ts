@@ -1,6 +1,5 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
-import { ensureDeductTables } from '../routes/deduct/lessonCharges.js'
 import { addBusinessDays, businessToday } from '../lib/businessClock.js'
 
 /** The business day `days` from today, as `YYYY-MM-DD`. */
@@ -41,7 +40,6 @@ export function placeDeductDayLessons(
   /** who gives the morning lesson held at the same hour in the other room: a teacher is in one room at a time */
   secondTeacherId: number = teacherId,
 ): void {
-  ensureDeductTables(db)
   const classes = deskClasses(db, orgId, xuhui)
   const now = nowIso()
   const lesson = db.prepare(
@@ -74,7 +72,6 @@ export function placeDeductDayLessons(
 
 /** The cards of the desk's day (see above), once its lessons are placed. */
 export function seedDeductDayDemo(db: Db, orgId: number, xuhui: number): void {
-  ensureDeductTables(db)
   const classes = deskClasses(db, orgId, xuhui)
   const now = nowIso()
   const today = businessDay(0)

@@ -1,10 +1,6 @@
 import type { Db } from '../db/index.js'
 import { COUPON_KIND } from '../routes/coupons/institutionCoupons.js'
-import {
-  ensureBenefitGrantTables,
-  oweBenefit,
-  type BenefitGrantReason,
-} from '../routes/cards/benefitGrants.js'
+import { oweBenefit, type BenefitGrantReason } from '../routes/cards/benefitGrants.js'
 import { businessDayOf } from '../lib/businessClock.js'
 
 /**
@@ -14,7 +10,6 @@ import { businessDayOf } from '../lib/businessClock.js'
  * coupon. They hang on orders that already exist, so the card order figures stay as they are.
  */
 function seedBenefitGrantsDemo(db: Db, orgId: number): void {
-  ensureBenefitGrantTables(db)
   const coupon = (where: string, value: string) =>
     db
       .prepare(

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.js'
 import { businessNow } from '../routes/classes/model.js'
-import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
+import { fileLeave } from '../routes/booking/leaves.js'
 
 /**
  * Demo leaves of the dance school's fixed slot students: one filed in good time for the coming Saturday (its
@@ -8,7 +8,6 @@ import { ensureLeaveTables, fileLeave } from '../routes/booking/leaves.js'
  * free makeup), and one that staff took back again.
  */
 export function seedLeavesDemo(db: Db, orgId: number, branchId: number, userId: number): void {
-  ensureLeaveTables(db)
   const slot = db
     .prepare(
       `SELECT c.id FROM classes c JOIN course_slots s ON s.class_id = c.id

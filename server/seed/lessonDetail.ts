@@ -4,13 +4,7 @@ import { insertRecord } from '../lib/records.js'
 import { SCORE_BINDING_KIND } from '../routes/classes/classScore.js'
 import { lessonClash } from '../routes/classes/clashes.js'
 import { addBusinessDays, businessToday } from '../lib/businessClock.js'
-import { ensureLessonDetailTables } from '../routes/booking/lessonSchema.js'
-import {
-  LESSON_SELECT,
-  ensureDeductTables,
-  takeFromCard,
-  type DeductLesson,
-} from '../routes/deduct/lessonCharges.js'
+import { LESSON_SELECT, takeFromCard, type DeductLesson } from '../routes/deduct/lessonCharges.js'
 
 /**
  * Lessons of the dance school that were already held: three regular classes of 徐汇校区 had a lesson on
@@ -19,8 +13,6 @@ import {
  * one student already scored.
  */
 export function seedLessonDetailDemo(db: Db, orgId: number, xuhui: number, teacherId: number): void {
-  ensureLessonDetailTables(db)
-  ensureDeductTables(db)
   // a charged line takes its lesson from the student's paid lesson card, as the roll call does, so the
   // lesson-charge ledger shows its worth and the card its ledger row
   const payingCard = db.prepare(

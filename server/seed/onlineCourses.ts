@@ -1,13 +1,11 @@
 import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
-import { ensureOnlineCourseTables } from '../routes/onlineCourses/store.js'
 
 /**
  * The dance school's online courses: a published course with content, assigned to the first students of
  * 徐汇校区 with some progress (students study in the mini-program, which is outside), and a draft.
  */
 export function seedOnlineCoursesDemo(db: Db, orgId: number, branchId: number, ownerId: number): void {
-  ensureOnlineCourseTables(db)
   const now = nowIso()
   const course = (title: string, intro: string, status: string) =>
     Number(

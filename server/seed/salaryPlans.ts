@@ -2,7 +2,6 @@ import type { Db } from '../db/index.js'
 import { nowIso } from '../db/index.js'
 import { packTypesOf } from '../routes/cards/packTypes.js'
 import { planOfBranch } from '../routes/salaryPlans/plans.js'
-import { ensureSalaryPlanTables } from '../routes/salaryPlans/schema.js'
 import { settleBranch } from '../routes/salaryPlans/storeBonus.js'
 import { addBusinessMonths, businessMonthOf } from '../lib/businessClock.js'
 
@@ -11,7 +10,6 @@ import { addBusinessMonths, businessMonthOf } from '../lib/businessClock.js'
  * and a store bonus its sales reach, and a trial plan that covers no branch yet, so 静安校区 is uncovered.
  */
 export function seedSalaryPlansDemo(db: Db, orgId: number, branches: { xuhui: number }): void {
-  ensureSalaryPlanTables(db)
   const packType = packTypesOf(db, orgId).find((p) => p.data.archived !== true)
   const now = nowIso()
   const plan = (name: string, data: Record<string, unknown>, branchIds: number[]) => {

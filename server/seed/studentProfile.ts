@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.js'
-import { ensureStudentProfileTables } from '../routes/students/profile/schema.js'
 import { insertRecord } from '../lib/records.js'
 import { ACCOUNT_RATES_KIND } from '../routes/accounts/batchCommissionRate.js'
 import { businessDayOf } from '../lib/businessClock.js'
@@ -17,7 +16,6 @@ export function seedStudentProfilesDemo(
   branches: { xuhui: number; jingan: number },
   people: { owner: number; teacher: number; cashier: number },
 ): void {
-  ensureStudentProfileTables(db)
   const day = 86400000
   const now = Date.now()
   const at = (daysAgo: number, hourShanghai: number, minute = 0): string => {

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index.js'
-import { ensureStudentTables } from '../routes/students/schema.js'
 
 /**
  * Demo students of the dance school: forty-odd pupils over its two branches with guardians, service
@@ -57,7 +56,6 @@ export function seedStudentsDemo(
   branches: { xuhui: number; jingan: number },
   teachers: { owner: number; teacher: number; cashier: number },
 ): void {
-  ensureStudentTables(db)
   let seed = 20261228
   const rand = () => {
     seed = (seed * 1103515245 + 12345) % 2147483648

@@ -9,7 +9,6 @@ import { placeholders } from '../../lib/records.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from '../cards/orders.js'
 import { memberName } from '../cards/ledger.js'
 import { paging, requireAny } from '../students/profile/common.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
@@ -395,7 +394,6 @@ function setAmounts(req: FastifyRequest) {
 }
 
 export default async function installmentRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentProfileTables(app.db)
   const db = app.db
 
   app.get('/org/institution/installments/pending', async (req) => listPending(req))

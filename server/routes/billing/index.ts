@@ -29,7 +29,6 @@ import {
 import {
   createPlatformOrder,
   heldRates,
-  migratePlatformOrders,
   orderById,
   orderView,
   originOf,
@@ -213,7 +212,6 @@ interface Offer {
 
 export default async function billingRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  migratePlatformOrders(db)
 
   app.get('/org/credits/ledger', async (req) => {
     const ctx = requireOrg(req)

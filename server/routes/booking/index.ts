@@ -6,7 +6,6 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { businessNow } from '../classes/model.js'
-import { ensureBookingTables } from './schema.js'
 import { undoLessonCharges } from '../deduct/chargeUndo.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { lessonFacts } from '../classes/scheduleAudit.js'
@@ -66,7 +65,6 @@ function intQuery(q: Body, key: string, fallback: number, max: number): number {
 
 export default async function bookingRoutes(app: FastifyInstance): Promise<void> {
   const db: Db = app.db
-  ensureBookingTables(db)
   await app.register(policyRoutes)
   await app.register(slotLessonRoutes)
   await app.register(leaveRoutes)

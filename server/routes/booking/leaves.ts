@@ -281,7 +281,6 @@ function seatGivenAway(db: Db, orgId: number, lessonId: number, studentId: numbe
 
 export default async function leaveRoutes(app: FastifyInstance): Promise<void> {
   const db: Db = app.db
-  ensureLeaveTables(db)
 
   app.get('/org/institution/leaves', async (req) => {
     const ctx = institutionCtx(req)

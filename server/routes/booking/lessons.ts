@@ -8,7 +8,6 @@ import { businessNow, memberInBranch } from '../classes/model.js'
 import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { lessonRosterStudents } from './roster.js'
 import { lessonAsRead, lessonPage } from './lessonList.js'
-import { ensureLessonDetailTables } from './lessonSchema.js'
 import lessonScoreRoutes from './lessonScores.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { lessonClash } from '../classes/clashes.js'
@@ -56,7 +55,6 @@ function businessText(v: unknown): string {
 
 export default async function slotLessonRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureLessonDetailTables(db)
 
   if (!app.hasRoute({ method: 'GET', url: '/org/lessons' }))
     app.get('/org/lessons', async (req, reply) => {

@@ -55,7 +55,6 @@ export function syncNoShow(
   input: { orgId: number; lessonId: number; startsAt: string; studentId: number; missed: boolean },
   nowMs = Date.now(),
 ): void {
-  ensureNoShowTables(db)
   if (!input.missed) {
     db.prepare('DELETE FROM student_no_shows WHERE lesson_id = ? AND student_id = ?').run(
       input.lessonId,
@@ -79,7 +78,6 @@ export function syncNoShow(
  * limit now. Run with the server's minute jobs; answers how many it weighed.
  */
 export function weighStartedNoShows(db: Db, nowMs = Date.now()): number {
-  ensureNoShowTables(db)
   const due = db
     .prepare(
       `SELECT n.rowid AS rid, n.student_id, s.org_id FROM student_no_shows n JOIN students s ON s.id = n.student_id

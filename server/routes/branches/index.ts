@@ -14,7 +14,7 @@ import {
   type BranchRow,
 } from './model.js'
 import { branchLiability, lockedOutMembers } from './deletePreview.js'
-import { ensureBranchTables, NEXT_BRANCH_ID } from './schema.js'
+import { NEXT_BRANCH_ID } from './schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { bodyOf } from '../../lib/request.js'
 
@@ -102,7 +102,6 @@ function roomNameTaken(db: Db, branchId: number, name: string, exceptId: number 
 
 export default async function branchRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureBranchTables(db)
 
   /**
    * Branches the member works in (all of the organisation for administrators), in their order; archived

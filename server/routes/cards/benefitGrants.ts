@@ -229,7 +229,6 @@ function orderOf(req: FastifyRequest, ctx: OrgContext): { id: number } {
 
 export default async function benefitGrantRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureBenefitGrantTables(db)
 
   app.get('/org/institution/card-benefit-grants', async (req) => {
     const ctx = requireOrg(req)

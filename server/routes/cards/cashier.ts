@@ -3,7 +3,7 @@ import { notFound, ok } from '../../lib/envelope.js'
 import { requirePerm } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { revokeWaiting } from './transferRevoke.js'
-import { ensureCashierTables, shiftRoutes } from './cashierShifts.js'
+import { shiftRoutes } from './cashierShifts.js'
 import { SEARCH_MAX, pendingRows, pendingOut, reviewingRows } from './tillPending.js'
 import { readBranches, DOC_TYPES, docId, docOf, settleDoc } from './tillDocuments.js'
 import { institutionCtx } from '../../lib/request.js'
@@ -52,7 +52,6 @@ import { institutionCtx } from '../../lib/request.js'
 
 export default async function cashierRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureCashierTables(db)
 
   app.get('/org/institution/cashier/pending', async (req) => {
     const ctx = institutionCtx(req)

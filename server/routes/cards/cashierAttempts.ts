@@ -64,7 +64,6 @@ export function payCodeInFlight(
   docId: number,
   changeId: number,
 ): string {
-  ensureCashierPayTables(db)
   const row = db
     .prepare(
       `SELECT req_seq_id FROM cashier_pay_attempts

@@ -3,7 +3,7 @@ import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { memberName } from './ledger.js'
-import { REASON_MAX, ensureCashierBooks } from './cashierSettlements.js'
+import { REASON_MAX } from './cashierSettlements.js'
 import {
   type ReconFilter,
   drawerExpectations,
@@ -57,7 +57,6 @@ import { bodyOf, institutionCtx } from '../../lib/request.js'
 
 export default async function cashierBooksRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureCashierBooks(db)
 
   app.get('/org/institution/cashier/reconciliation', async (req) => {
     const ctx = institutionCtx(req)

@@ -1,6 +1,4 @@
 import type { Db } from '../../db/index.js'
-import { ensureCashierTables } from './cashier.js'
-import { ensureCashierBooks } from './cashierBooks.js'
 import { memberName } from './ledger.js'
 import { businessDayOf, businessToday, businessDaySql } from '../../lib/businessClock.js'
 
@@ -10,8 +8,6 @@ import { businessDayOf, businessToday, businessDaySql } from '../../lib/business
  * today's reconciliation and day close start empty.
  */
 export function seedCashierBooksDemo(db: Db, orgId: number, cashierId: number, xuhui: number): void {
-  ensureCashierTables(db)
-  ensureCashierBooks(db)
   const name = memberName(db, orgId, cashierId)
   const today = businessToday()
   const yesterday = businessDayOf(Date.now() - 86400_000)

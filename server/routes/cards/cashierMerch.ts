@@ -342,7 +342,6 @@ function createOrder(req: FastifyRequest) {
 
 /** An order of the organisation with its buyer and branch, whatever its status; null when there is none. */
 export function merchOrderRow(db: Db, orgId: number, id: number): OrderRow | null {
-  ensureCashierMerchTables(db)
   return (
     (db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.org_id = ?`).get(id, orgId) as OrderRow | undefined) ??
     null
@@ -419,7 +418,6 @@ export function collectMerchOrder(
 }
 
 export default async function cashierMerchRoutes(app: FastifyInstance): Promise<void> {
-  ensureCashierMerchTables(app.db)
   const db = app.db
   const BASE = '/org/institution/cashier/merch'
 

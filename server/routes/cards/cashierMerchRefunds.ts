@@ -6,12 +6,12 @@ import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
-import { ensureOrderTables, reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
+import { reserveBalance, reserveFreeCents, useReserve } from '../orders/store.js'
 import { stopWaiting, waitForReserve, waitingNeedOf, waitingReserveNeedCents } from '../orders/refunds.js'
 import { bookRefund } from '../payouts/books.js'
 import { refundSeq } from '../refunds/provider.js'
 import { bookGiveBack, openShiftOf } from './cashierBooks.js'
-import { ensureCashierMerchTables, merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
+import { merchOrderRow, orderOf, orderOut, type OrderRow } from './cashierMerch.js'
 import { memberName } from './ledger.js'
 import { moveTillStock } from './tillGoods.js'
 import { auditRefund } from '../refunds/refundAudit.js'
@@ -339,7 +339,6 @@ function runRefund(db: Db, ctx: OrgContext, orderId: number, method: 'cash' | 'o
   // the provider pays back from the organisation's balance once the takings were withdrawn
   const fromBalance = method === 'original' && o.withdrawn === 1
   if (fromBalance) {
-    ensureOrderTables(db)
     const balance = reserveBalance(db, ctx.org.id)
     // the refunds already waiting for the reserve are paid first
     if (reserveFreeCents(db, ctx.org.id, undefined, waitRefOf(o.id)) < amount)
@@ -451,7 +450,6 @@ export function payWaitingMerchRefund(
 }
 
 export default async function cashierMerchRefundRoutes(app: FastifyInstance): Promise<void> {
-  ensureCashierMerchTables(app.db)
   const db = app.db
   const BASE = '/org/institution/cashier/merch'
 
@@ -483,6 +481,5 @@ export default async function cashierMerchRefundRoutes(app: FastifyInstance): Pr
 
 /** Marks an order's takings as withdrawn by the organisation (test runs see a refund drawn on the balance). */
 export function markMerchWithdrawn(db: Db, orderId: number): boolean {
-  ensureCashierMerchTables(db)
   return db.prepare('UPDATE cashier_merch_orders SET withdrawn = 1 WHERE id = ?').run(orderId).changes > 0
 }

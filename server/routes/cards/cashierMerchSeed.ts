@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { bookGiveBack, bookSettlement } from './cashierBooks.js'
-import { ensureCashierMerchTables } from './cashierMerch.js'
 import { memberName } from './ledger.js'
 import { tillCatalogue } from './tillGoods.js'
 import { businessDayOf } from '../../lib/businessClock.js'
@@ -12,7 +11,6 @@ import { businessDayOf } from '../../lib/businessClock.js'
  * the demo goods (`seedCashierMerchDemo`).
  */
 export function seedCashierMerchOrdersDemo(db: Db, orgId: number, xuhui: number, cashierId: number): void {
-  ensureCashierMerchTables(db)
   const goods = tillCatalogue(db, orgId, []).find((p) => p.title === '矿泉水')
   const water = goods?.skus[0]
   if (!goods || !water) return

@@ -13,7 +13,6 @@ import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, listRecords, type StoredRecord } from '../../lib/records.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { perLessonPriceCents, perLessonQtyIssue, perLessonRules } from '../../../shared/perLessonQty.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import cashierReconRoutes from './cashierRecons.js'
 import type { InstallmentDraft } from '../accounts/installmentDraft.js'
 import { memberName } from './ledger.js'
@@ -358,7 +357,6 @@ function readMedia(db: Db, orgId: number, v: unknown) {
 }
 
 export default async function cashierOrderRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentProfileTables(app.db)
   const db = app.db
 
   app.post('/org/institution/card-orders', async (req) => createOrder(req))

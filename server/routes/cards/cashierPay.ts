@@ -435,7 +435,6 @@ function insertAttempt(db: Db, t: Target, method: string, fields: Partial<Attemp
 
 export default async function cashierPayRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureCashierPayTables(db)
 
   app.post('/org/institution/cashier/micropay', async (req) => {
     const body: Wire<MicropayCollectBody> = bodyOf(req)

@@ -4,7 +4,7 @@ import type { Db } from '../../db/index.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { invalid } from '../../lib/envelope.js'
-import { BUSINESS_DAY, ensureCashierBooks } from './cashierSettlements.js'
+import { BUSINESS_DAY } from './cashierSettlements.js'
 import { businessDaySql } from '../../lib/businessClock.js'
 
 // The reconciliation of the till's settlements: the sums by channel, the drawer's float and counts, and the
@@ -140,7 +140,6 @@ export function drawerExpectations(
   string,
   { receivable_cents: number; order_count: number; float_cents: number; expected_cents: number }
 > {
-  ensureCashierBooks(db)
   const float = floatCents(db, orgId, f)
   const out = new Map<
     string,
@@ -222,7 +221,6 @@ function pendingFigures(db: Db, orgId: number, f: ReconFilter): { cents: number;
 }
 
 export function reconTotals(db: Db, orgId: number, f: ReconFilter) {
-  ensureCashierBooks(db)
   const sums = channelSums(db, orgId, f)
   const counted = countedByChannel(db, orgId, f)
   const float = floatCents(db, orgId, f)

@@ -89,7 +89,6 @@ export interface Settlement {
  * document (a replay that got past its key) changes nothing.
  */
 export function bookSettlement(db: Db, s: Settlement): void {
-  ensureCashierBooks(db)
   db.prepare(
     `INSERT OR IGNORE INTO cashier_settlements (org_id, doc_type, doc_id, branch_id, student_branch_id, pay_channel,
        amount_cents, retail, cashier_id, cashier_name, shift_id, settled_at)

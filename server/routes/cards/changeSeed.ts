@@ -3,7 +3,6 @@ import { insertRecord } from '../../lib/records.js'
 import { encodePng, fillRect, raster } from '../certificates/png.js'
 import { storeUpload } from '../uploads/index.js'
 import { openStorage } from '../uploads/storage.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND } from './changes.js'
 import { memberName } from './ledger.js'
 import { writeCardChange } from '../students/profile/historyWrites.js'
@@ -24,7 +23,6 @@ function receiptPng(shade: number): Buffer {
  * amount typed by hand, and a merge whose refund to the student is still to be paid out.
  */
 export function seedCardChangesDemo(db: Db, orgId: number, cashierId: number): void {
-  ensureStudentProfileTables(db)
   openStorage(db)
   const s = db
     .prepare(

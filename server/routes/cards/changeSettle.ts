@@ -10,7 +10,6 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { mustReach } from '../students/index.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
@@ -353,7 +352,6 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
         .prepare("UPDATE card_orders SET status = 'paid', operator = ? WHERE id = ? AND status = 'pending'")
         .run(who, order.id)
       if (paid.changes !== 1) throw fail(409, 'not_pending_payment', '该变更没有待收款项')
-      ensureStudentProfileTables(db)
       // the collected order's posting: it moves no lessons or value (the change itself did), so the card's
       // ledger still adds up to what it holds, and reconciling paid orders finds the order posted once
       const card = order.account_id !== null ? accountRow(db, ctx.org.id, order.account_id) : null

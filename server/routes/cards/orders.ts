@@ -8,7 +8,6 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { readAmount } from '../../lib/amounts.js'
 import { claimKey, refuseReusedKey, requestOf, sameRequest, requireKey } from '../../lib/idempotentReply.js'
 import { paging, requireAny } from '../students/profile/common.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { draftOf } from '../accounts/installmentDraft.js'
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { SALE_REVIEW_KIND } from './reviews.js'
@@ -388,7 +387,6 @@ function parseRefund(body: Record<string, unknown>, amount: number) {
 }
 
 export default async function cardOrderRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentProfileTables(app.db)
   const db = app.db
 
   app.get('/org/institution/card-orders/:id', async (req) => {

@@ -164,7 +164,6 @@ const rowsOf = (db: Db, orgId: number, branchId: number): MethodRow[] =>
 
 /** The list that applies to a branch (0: the organisation's own), with where it comes from. */
 export function payMethodList(db: Db, orgId: number, branchId: number) {
-  ensurePayMethodTables(db)
   const provider = providerOpened(db, orgId)
   if (branchId) {
     const own = rowsOf(db, orgId, branchId)
@@ -284,8 +283,6 @@ function saveList(db: Db, orgId: number, branchId: number, items: CleanItem[]): 
 }
 
 export default async function payMethodRoutes(app: FastifyInstance): Promise<void> {
-  ensurePayMethodTables(app.db)
-
   app.get('/org/institution/cashier/pay-methods', async (req) => {
     const ctx = institutionCtx(req)
     requireAny(ctx, READ)
@@ -354,7 +351,6 @@ export default async function payMethodRoutes(app: FastifyInstance): Promise<voi
  * own (cash and transfer only), so the catalogue page shows its branch warning.
  */
 export function seedPayMethodsDemo(db: Db, orgId: number, ownListBranch: number): void {
-  ensurePayMethodTables(db)
   const items: CleanItem[] = [
     ...DEFAULT_PAY_METHODS.map((code, i) => ({
       code,

@@ -3,7 +3,6 @@ import type { Db } from '../../db/index.js'
 import { ok } from '../../lib/envelope.js'
 import { branchScope, requireOrg, requirePerm } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 
 /**
  * Paid card orders against what reached the card ledger.
@@ -101,7 +100,6 @@ export function cardReconcileSummary(
 }
 
 export default async function cardReconcileRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentProfileTables(app.db)
   app.get('/org/institution/card-orders/reconcile', async (req) => {
     const ctx = requireOrg(req)
     // the card sales screen's own right: the reconciliation names every sale's money

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { insertRecord } from '../../lib/records.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { CHANGE_KIND } from './changes.js'
 import { memberName } from './ledger.js'
 import { writeCardChange } from '../students/profile/historyWrites.js'
@@ -14,7 +13,6 @@ const RECIPIENTS = ['210032', '210034']
  * and the recipients' history, which opens the change's page.
  */
 export function seedTransferToRevokeDemo(db: Db, orgId: number, cashierId: number): void {
-  ensureStudentProfileTables(db)
   const student = db.prepare('SELECT id, name, branch_id FROM students WHERE org_id = ? AND member_no = ?')
   type Row = { id: number; name: string; branch_id: number | null }
   const giver = student.get(orgId, GIVER) as Row | undefined

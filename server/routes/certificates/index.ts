@@ -66,7 +66,6 @@ const STEPS: readonly string[] = [
 export const migrateCertificates = (db: Db): void => migrate(db, 'certificates', STEPS)
 
 export default async function certificateRoutes(app: FastifyInstance): Promise<void> {
-  migrateCertificates(app.db)
   await app.register(templateRoutes)
   await app.register(certificateEventRoutes)
 }

@@ -3,7 +3,6 @@ import { nowIso } from '../../db/index.js'
 import { refColumn } from '../../lib/records.js'
 import { storeUpload } from '../uploads/index.js'
 import { openStorage } from '../uploads/storage.js'
-import { migrateCertificates } from './index.js'
 import { encodePng, fillRect, raster } from './png.js'
 
 /**
@@ -12,7 +11,6 @@ import { encodePng, fillRect, raster } from './png.js'
  * something in them.
  */
 export function seedCertificatesDemo(db: Db, orgId: number, userId: number): void {
-  migrateCertificates(db)
   openStorage(db)
   const W = 1600
   const H = 1131

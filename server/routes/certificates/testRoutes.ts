@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { creditsOf, setCredits } from '../frame/index.js'
 import { lockCertLookup } from './events.js'
-import { migrateCertificates } from './index.js'
 
 /**
  * Test-only, behind X-Test-Token:
@@ -26,7 +25,6 @@ export default async function certificateTestRoutes(app: FastifyInstance): Promi
   app.post('/__test/certificates/lookup-lock', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const eventId = Number(b.event_id)
-    migrateCertificates(app.db)
     if (!app.db.prepare("SELECT 1 FROM records WHERE kind = 'event' AND id = ?").get(eventId))
       throw fail(404, 'not_found', 'event not found')
     return ok({ name: lockCertLookup(app.db, eventId, b.name) })

@@ -14,7 +14,6 @@ import {
   latestMessages,
   memberCount,
   messageView,
-  migrateChat,
   type GroupRow,
 } from './store.js'
 import { objectOf } from '../../lib/request.js'
@@ -112,7 +111,6 @@ function openGroupOf(
 
 export default async function chatRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  migrateChat(db)
 
   app.get<{ Params: { id: string } }>('/org/events/:id/chat', async (req) => {
     const c = eventCaller(app, req, req.params.id, readKey(req))

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { addMessage, migrateChat } from './store.js'
+import { addMessage } from './store.js'
 
 const NAMES = ['林小舞', '陈一鸣', '王可可', 'Lucy', '赵晴', '周子墨', '', '孙悦']
 const LINES = [
@@ -18,7 +18,6 @@ const LINES = [
  * (texts, a picture and a video among them), an announcement, and two open reports.
  */
 export function seedChatDemo(db: Db, orgId: number): void {
-  migrateChat(db)
   const event = db
     .prepare(`SELECT id FROM records WHERE kind = 'event' AND org_id = ? ORDER BY id LIMIT 1`)
     .get(orgId) as { id: number } | undefined

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { ensureClassTables } from './schema.js'
 import classScoreRoutes from './classScore.js'
 import classStudentRoutes from './students.js'
 import { classKit } from './shared.js'
@@ -12,8 +11,6 @@ import { classBatchRoutes } from './handlers/batches.js'
  * classes (handlers/), with their scores and students as plugins of their own.
  */
 export default async function classRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-  ensureClassTables(db)
   await app.register(classScoreRoutes)
   await app.register(classStudentRoutes)
 

@@ -101,7 +101,6 @@ const hasTable = (db: Db, name: string): boolean =>
 
 export default async function classStudentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureClassStudentColumns(db)
 
   const ctxOf = (req: FastifyRequest, perm: string): OrgContext => {
     const ctx = requireOrg(req)

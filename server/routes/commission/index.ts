@@ -12,7 +12,6 @@ import {
   currentMonth,
   entriesByFacts,
   entriesWhere,
-  ensureCommissionTables,
   LESSON_ENTRY_SQL,
   patchFacts,
   type EntryRow,
@@ -23,7 +22,6 @@ import { institutionCtx } from '../../lib/request.js'
 
 export default async function commissionRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureCommissionTables(db)
 
   const MEMBER = '/org/institution/commission/members/:id/entries'
   const OWN = '/org/institution/my-commission/entries'

@@ -5,7 +5,6 @@ import {
   CARD_SELECT,
   SALE_BOOKED_BY,
   cardOf,
-  ensureSaleCommissionTables,
   paidCentsOf,
   paidOut,
   potsOf,
@@ -125,7 +124,6 @@ function previousCard(db: Db, o: Order, c: Card, at: string): OldCard | null {
  * sale opened (settled or bound), `topup` for a card an order topped up (the card already credited).
  */
 export function bookSaleCommission(db: Db, orderId: number, road: 'sale' | 'topup', at: string): number {
-  ensureSaleCommissionTables(db)
   const o = orderOf(db, orderId)
   if (!o || o.amount_cents <= 0) return 0
   if (db.prepare('SELECT 1 FROM card_sale_commissions WHERE order_id = ?').get(o.id)) return 0
@@ -219,7 +217,6 @@ export function bookSaleCommission(db: Db, orderId: number, road: 'sale' | 'topu
 
 /** After a period of a plan was paid: once the plan is paid off, its held pots open and pay what they owe. */
 export function releaseHeldSaleCommission(db: Db, accountId: number, at: string): number {
-  ensureSaleCommissionTables(db)
   const card = cardOf(db, accountId)
   if (!card || readPlanStatus(card.installment_json) !== 'paid_off') return 0
   let written = 0
@@ -232,7 +229,6 @@ export function releaseHeldSaleCommission(db: Db, accountId: number, at: string)
 
 /** After the card was used or given back: the pots paid by progress follow how far it has been used now. */
 export function followCardProgress(db: Db, accountId: number, month: string, at: string): number {
-  ensureSaleCommissionTables(db)
   const card = cardOf(db, accountId)
   if (!card) return 0
   return potsOf(db, accountId, 'open')
@@ -252,7 +248,6 @@ export function clawBackSaleCommission(
   paidCents: number | null,
   at: string,
 ): number {
-  ensureSaleCommissionTables(db)
   const card = cardOf(db, accountId)
   if (!card) return 0
   const pots = [...potsOf(db, accountId, 'open'), ...potsOf(db, accountId, 'held')]

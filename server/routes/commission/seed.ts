@@ -1,15 +1,10 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { postLedger } from '../cards/ledger.js'
-import {
-  LESSON_SELECT,
-  ensureDeductTables,
-  takeFromCard,
-  type DeductLesson,
-} from '../deduct/lessonCharges.js'
+import { LESSON_SELECT, takeFromCard, type DeductLesson } from '../deduct/lessonCharges.js'
 import { insertRecord } from '../../lib/records.js'
 import { RATE_CHANGES_KIND } from '../accounts/rateHistory.js'
-import { ensureCommissionTables, insertEntry, type Facts } from './store.js'
+import { insertEntry, type Facts } from './store.js'
 import { addBusinessMonths, businessMonthOf } from '../../lib/businessClock.js'
 
 const monthBack = (n: number): string => addBusinessMonths(businessMonthOf(), -n)
@@ -28,7 +23,6 @@ export function seedCommissionDemo(
   branches: { xuhui: number; jingan: number },
   users: { teacher: number; owner: number; cashier: number },
 ): void {
-  ensureCommissionTables(db)
   const { xuhui } = branches
   const add = (
     userId: number,
@@ -323,8 +317,6 @@ export function seedCommissionLessonsDemo(
   xuhui: number,
   users: { teacher: number; owner: number },
 ): void {
-  ensureCommissionTables(db)
-  ensureDeductTables(db)
   const usable = `a.org_id = ? AND a.branch_id = ? AND a.status = 'active' AND a.kind = 'times'
     AND a.times_unit = 'lesson' AND a.remaining_times_x100 >= 300 AND a.total_times_x100 > a.gift_times_x100
     AND a.price_locked = 0 AND a.review_kind = ''

@@ -161,7 +161,6 @@ export interface SlotFields {
 }
 
 export function insertSlot(db: Db, orgId: number, courseId: number, f: SlotFields): number {
-  ensureSlotTables(db)
   const now = nowIso()
   return db.transaction(() => {
     const info = db

@@ -16,7 +16,6 @@ import { refusePlaceClash, slotSync } from '../classes/lessons.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COURSE_KIND } from './courses.js'
 import {
-  ensureSlotTables,
   insertSlot,
   listSlotRows,
   slotRow,
@@ -171,7 +170,6 @@ const fixedCount = (db: Db, slotId: number): number =>
 
 export default async function slotRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureSlotTables(db)
 
   const courseOf = (ctx: OrgContext, req: FastifyRequest): StoredRecord => {
     const record = getRecord(db, COURSE_KIND, ctx.org.id, idOf(params(req).id, '课程不存在'))

@@ -17,7 +17,6 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
-import { ensureCrossBranchTables } from './schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
@@ -158,7 +157,6 @@ interface SettlementRow {
 
 export default async function crossBranchRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureCrossBranchTables(db)
 
   /** Unsettled totals per ordered branch pair, within the member's branches (or the one named). */
   app.get('/org/institution/cross-branch-lessons/pairs', async (req) => {

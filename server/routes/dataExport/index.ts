@@ -17,9 +17,6 @@ import {
   moneyColumns,
   textColumns,
 } from '../../lib/sheetExport.js'
-import { ensureBranchTables } from '../branches/schema.js'
-import { ensureClassTables } from '../classes/schema.js'
-import { ensureStudentTables } from '../students/schema.js'
 
 /*
  * The institution export: one workbook of the whole organisation or of one branch.
@@ -318,10 +315,6 @@ async function writeWorkbook(
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 export default async function dataExportRoutes(app: FastifyInstance): Promise<void> {
-  ensureBranchTables(app.db)
-  ensureStudentTables(app.db)
-  ensureClassTables(app.db)
-
   app.post('/org/institution/exports/preview', async (req) => {
     const { ctx, scope } = exportScope(req)
     return ok(preview(app.db, ctx, scope, app.settings.exportRowLimit))

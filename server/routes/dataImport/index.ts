@@ -6,11 +6,8 @@ import { branchScope } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
 import { uploadedFile } from '../../lib/uploadedFile.js'
-import { ensureBranchTables } from '../branches/schema.js'
-import { ensureStudentTables } from '../students/schema.js'
 import { importLang } from '../divisions/importMessages.js'
 import { inLanguage } from './messages.js'
-import { ensureImportTables } from './schema.js'
 import { HISTORY_SHEET, INST_SHEETS, ROSTER_COLUMNS, ROSTER_SHEET } from './sheets.js'
 import { inSheetWords } from '../../../shared/sheetWords.js'
 import { importCtx, oneAtATime, type EntityUndo, type Reply, type StepInput } from './shared.js'
@@ -135,9 +132,6 @@ function sendBook(reply: FastifyReply, bytes: Buffer, name: string) {
 // ------------------------------------------------------------------ routes
 
 export default async function dataImportRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentTables(app.db)
-  ensureBranchTables(app.db)
-  ensureImportTables(app.db)
   const db = app.db
   /**
    * The run an upload belongs to (`?run=`, the page's id for the batches one sheet was split into); absent, the

@@ -1,12 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
-import { ensureImportTables } from './schema.js'
 import { RowBook, writeCreated } from './shared.js'
 
 const { app, dance, xuhui, userId } = await danceSchool()
 afterAll(() => app.close())
-ensureImportTables(app.db)
 
 describe('RowBook.repeated', () => {
   it('skips a key an earlier row or a standing record holds, and asks the records only for a new key', () => {

@@ -4,9 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { lessonRoster } from '../booking/lessonRoster.js'
-import { ensureTempLessonTables } from './tempLessons.js'
-import { ensureRollOptionTables } from './rollOptions.js'
-import { chargedCount, ensureDeductTables, lessonConsumeX100, lessonGroup } from './lessonCharges.js'
+import { chargedCount, lessonConsumeX100, lessonGroup } from './lessonCharges.js'
 import {
   READ,
   WRITE,
@@ -57,9 +55,6 @@ import { institutionCtx, one } from '../../lib/request.js'
  * confirms. The whole roll commits in one transaction; a key sent again answers the first reply.
  */
 export default async function deductAttendanceRoutes(app: FastifyInstance): Promise<void> {
-  ensureDeductTables(app.db)
-  ensureTempLessonTables(app.db)
-  ensureRollOptionTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

@@ -136,7 +136,6 @@ async function teacherWorkbook(
 
 export default async function chargeLedgerRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureChargeLedgerTables(db)
   const base = '/org/institution/charges'
 
   app.get(base, async (req) => {

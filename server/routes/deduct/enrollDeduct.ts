@@ -424,7 +424,6 @@ export function reconcileEnrollDeductions(
   ctx: OrgContext,
   branchIds: readonly number[],
 ): { reversed: number } {
-  ensureEnrollDeductTables(db)
   db.prepare(
     `UPDATE card_enroll_deductions SET state = 'orphan' WHERE org_id = ? AND state = 'held' AND id IN (
        SELECT d.id FROM card_enroll_deductions d JOIN records en ON en.id = d.entry_id
@@ -485,7 +484,6 @@ export function reconcileEnrollDeductions(
 
 export default async function enrollDeductRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureEnrollDeductTables(db)
 
   app.post('/org/institution/enroll/preview', async (req) => {
     const ctx = institutionCtx(req)

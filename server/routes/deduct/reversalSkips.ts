@@ -70,7 +70,6 @@ export interface SkipInput {
 
 /** Records one skipped reversal; the caller runs it in the transaction of the undo it belongs to. */
 export function recordReversalSkip(db: Db, s: SkipInput): void {
-  ensureReversalSkipTables(db)
   db.prepare(
     `INSERT INTO reversal_skips (org_id, branch_id, ref_type, ref_id, label, times_x100, cents, student_id,
        account_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,7 +155,6 @@ function skipScope(
 
 export default async function reversalSkipRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureReversalSkipTables(db)
 
   app.get('/org/institution/reversal-skips', async (req) => {
     const ctx = institutionCtx(req)

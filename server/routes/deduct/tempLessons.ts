@@ -94,7 +94,6 @@ function liveRuleSets(db: Db, orgId: number) {
 }
 
 export default async function tempLessonRoutes(app: FastifyInstance): Promise<void> {
-  ensureTempLessonTables(app.db)
   const db = app.db
   const base = '/org/institution/deduct'
 

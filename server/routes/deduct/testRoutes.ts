@@ -3,7 +3,6 @@ import { cardMoney } from '../cards/cardMoney.js'
 import { nowIso } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { postLedger } from '../cards/ledger.js'
-import { ensureChargeLedgerTables } from './chargeLedger.js'
 import { LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
 
 /**
@@ -23,7 +22,6 @@ type Body = Record<string, unknown>
 
 export default async function deductTestRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureChargeLedgerTables(db)
 
   app.post('/__test/deduct/charged-class', async (req) => {
     const b = (req.body ?? {}) as Body

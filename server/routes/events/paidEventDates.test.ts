@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { insertOrder } from '../orders/store.js'
 
 // An event whose orders were paid decides by its end when that money may be withdrawn: it cannot be moved to
 // end before now or before its registration closes, and a date change of it is audited.
@@ -22,7 +22,6 @@ async function eventWith(paid: boolean): Promise<string> {
   expect(made.status, made.message).toBe(200)
   const id = String(made.data.id)
   if (paid) {
-    ensureOrderTables(db)
     insertOrder(db, {
       orgId: dance,
       eventId: Number(id),

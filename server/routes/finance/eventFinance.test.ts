@@ -1,14 +1,13 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { danceSchool } from '../../testBed.js'
-import { ensureOrderTables, insertOrder, setReserveBalance } from '../orders/store.js'
+import { insertOrder, setReserveBalance } from '../orders/store.js'
 
 const school = await danceSchool()
 const { app, dance, owner, teacher } = school
 afterAll(() => app.close())
 
 const event = (data: object) => insertRecord(app.db, 'event', dance, null, { title: 'Cup', ...data }).id
-ensureOrderTables(app.db)
 const order = (eventId: number, items: { kind: string; cents: number }[], payMethod = 'wechat', kind = '') =>
   insertOrder(app.db, {
     orgId: dance,

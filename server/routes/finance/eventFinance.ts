@@ -5,8 +5,8 @@ import { ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { insertRecord, type RecordData } from '../../lib/records.js'
 import { eventAt } from '../events/events.js'
-import { ensureOrderTables, reserveBalance } from '../orders/store.js'
-import { creditTopup, ensureTopupTables } from './topups.js'
+import { reserveBalance } from '../orders/store.js'
+import { creditTopup } from './topups.js'
 import { feeBpOf } from '../payouts/books.js'
 import { eventAvailableCents, eventIncomes, splitByItems } from '../payouts/eventIncome.js'
 import { UNDER_WAY } from '../payouts/schema.js'
@@ -191,7 +191,6 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
   app.get('/org/topups', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, 'finance.read')
-    ensureOrderTables(db)
     const balance = reserveBalance(db, ctx.org.id)
     // refunds still waiting for the reserve; one a top-up covered is resolved
     const blocked = kindRows(db, 'org_topup_blocked', ctx.org.id).filter((b) => b.resolved !== true)
@@ -217,7 +216,6 @@ export default async function eventFinanceRoutes(app: FastifyInstance): Promise<
  * never seeded on their own.
  */
 export function seedRefundReserveDemo(db: Db, orgId: number): void {
-  ensureTopupTables(db)
   const at = (day: number, h: number) => new Date(Date.UTC(2026, 10, day, h - 8, 30)).toISOString()
   // the reserve is its paid top-ups less its uses: this top-up is paid through the provider's writer with
   // its ledger row

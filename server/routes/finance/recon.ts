@@ -13,9 +13,6 @@ import {
   dayCell,
   moneyColumns,
 } from '../../lib/sheetExport.js'
-import { ensurePayoutTables } from '../payouts/schema.js'
-import { ensureOrderTables } from '../orders/store.js'
-import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 import { splitByItems } from '../payouts/eventIncome.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { one } from '../../lib/request.js'
@@ -102,9 +99,6 @@ export async function reconWorkbook(
   range: { from: string; to: string; poolId: number | null; sheets: readonly ReconSheet[] },
   w: Words,
 ): Promise<{ buffer: Buffer; rows: number }> {
-  ensurePayoutTables(db)
-  ensureWithdrawalTables(db)
-  ensureOrderTables(db)
   const { from, to, poolId } = range
   const pool = poolId === null ? '' : ' AND x.pool_id = ?'
   const args = (...rest: unknown[]) => [orgId, from, to, ...(poolId === null ? [] : [poolId]), ...rest]
@@ -434,7 +428,6 @@ export default async function reconRoutes(app: FastifyInstance): Promise<void> {
     const q = readReconQuery(req.query as Query)
     let poolId: number | null = null
     if (q.accountId) {
-      ensurePayoutTables(db)
       const hit = /^[1-9]\d{0,15}$/.test(q.accountId)
         ? (db
             .prepare('SELECT id FROM payout_pools WHERE id = ? AND org_id = ?')

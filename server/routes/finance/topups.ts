@@ -176,7 +176,6 @@ const view = (t: { id: number; data: Body }) => ({
 
 export default async function topupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureTopupTables(db)
 
   app.post('/org/topups', async (req) => {
     const ctx = requireOrg(req)
@@ -268,7 +267,6 @@ ${
 /** The provider's hosted pay page of a top-up, registered beside the other stand-in pay pages. */
 export async function topupPayPageRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureTopupTables(db)
   app.get('/pay/topup', async (req, reply) =>
     page(reply, topupByTradeNo(db, trimmed((req.query as { order?: unknown }).order))),
   )

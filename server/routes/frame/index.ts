@@ -70,7 +70,6 @@ export function creditsOf(db: Db, orgId: number): CreditsRow {
 
 export default async function frameRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureFrameTables(db)
 
   app.get('/org/credits/status', async (req) => {
     const ctx = requireOrg(req)

@@ -148,7 +148,6 @@ function endOf(c: CardRow, today: string): { day: string; reason: string } | nul
 }
 
 export function writeChurnFacts(db: Db, orgId: number, today: string): void {
-  ensureChurnTeacherTables(db)
   const cards = db
     .prepare(
       `SELECT a.student_id, a.kind, a.status, a.times_unit, a.remaining_times_x100, a.balance_cents, a.valid_until,
@@ -224,7 +223,6 @@ const monthEnd = (first: string): string => {
 
 /** The churn of each branch per month of the last twelve, from the facts, by the churn lines as they are now. */
 export function writeChurnMonths(db: Db, orgId: number, today: string): void {
-  ensureChurnTeacherTables(db)
   const lines = churnLines(db, orgId)
   const branches = db.prepare('SELECT id FROM branches WHERE org_id = ?').all(orgId) as { id: number }[]
   const count = db.prepare(`WITH ${CLASSIFIED} SELECT ${COUNTS} FROM classified`)

@@ -124,7 +124,6 @@ const byStudent = <T extends { student_id: number }>(rows: T[]): Map<number, T[]
 
 /** Classifies the organisation's students now; answers how many verdicts it wrote. */
 export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): number {
-  ensureChurnRiskTables(db)
   const now = new Date(nowMs).toISOString()
   const today = businessDay(nowMs)
   const students = db
@@ -184,7 +183,6 @@ export function classifyChurnRisk(db: Db, orgId: number, nowMs = Date.now()): nu
 
 /** Classifies once a business day, before a churn figure or a churn rate is read. */
 export function churnRiskOfToday(db: Db, orgId: number): void {
-  ensureChurnRiskTables(db)
   const run = db.prepare('SELECT day FROM churn_risk_runs WHERE org_id = ?').get(orgId) as
     { day: string } | undefined
   if (run?.day !== businessDay(Date.now())) classifyChurnRisk(db, orgId)

@@ -5,7 +5,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { CLASSIFIED, COUNTS, REASONS, churnLines, ensureChurnTeacherTables } from './churnBooks.js'
+import { CLASSIFIED, COUNTS, REASONS, churnLines } from './churnBooks.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { institutionCtx, one } from '../../lib/request.js'
@@ -100,7 +100,6 @@ function rowOf(c: Counts, extra: Record<string, unknown>, withSilent = false) {
 
 export default async function churnTeacherRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureChurnTeacherTables(db)
   const base = '/org/institution/insight/churn-rate'
 
   const readScope = (req: FastifyRequest) => {
@@ -304,7 +303,6 @@ export default async function churnTeacherRoutes(app: FastifyInstance): Promise<
  * come from the demo's cards and roll call, by the day's churn classification.
  */
 export function seedChurnTeachersDemo(db: Db, orgId: number): void {
-  ensureChurnTeacherTables(db)
   const { settings } = readCostSettings(db, orgId)
   db.prepare(
     `INSERT INTO insight_cost_settings (org_id, settings_json) VALUES (?, ?)

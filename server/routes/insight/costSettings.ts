@@ -4,7 +4,6 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { auditChanges, fieldChanges, listChanges } from '../../lib/auditLog.js'
 import { branchScope, can, requirePerm, visibleBranchIds } from '../../lib/guards.js'
-import { ensureBranchTables } from '../branches/schema.js'
 import { inList } from './books.js'
 import { DAY_MS, businessDay, one, q, shift } from './days.js'
 import { wordMap } from '../../lib/wordMap.js'
@@ -125,7 +124,6 @@ function rangeDays(req: FastifyRequest): { from: string; to: string } {
 
 export default async function costSettingsRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureBranchTables(db)
 
   const reader = (req: FastifyRequest) => {
     const ctx = institutionCtx(req)

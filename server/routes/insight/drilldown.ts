@@ -8,7 +8,7 @@ import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { businessDateCell, businessDayOf } from '../../lib/businessClock.js'
 import { catalogLang, catalogText } from '../../lib/catalogText.js'
 import { addTextRow, dayCell } from '../../lib/sheetExport.js'
-import { DEFAULT_PAY_METHODS, ensurePayMethodTables } from '../cards/payMethods.js'
+import { DEFAULT_PAY_METHODS } from '../cards/payMethods.js'
 import {
   DRILL_ENUM_COLUMN_SET,
   drillColumnKey,
@@ -16,7 +16,6 @@ import {
   drillMetricKey,
   drillReasonKey,
 } from '../../../shared/drillWords.js'
-import { ensureRefundTables } from '../refunds/schema.js'
 import { auditRefund } from '../refunds/refundAudit.js'
 import {
   CASH_ROWS,
@@ -317,8 +316,6 @@ function frozenDayOf(db: Db, orgId: number, refundId: number): string | undefine
 
 export default async function drilldownRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureRefundTables(db)
-  ensurePayMethodTables(db)
 
   app.get('/org/institution/insight/drilldown', async (req) => {
     const { scope, query } = readScope(req)

@@ -11,8 +11,7 @@ import {
   liabilityNow,
   periodSharesByDay,
 } from './books.js'
-import { ensureDayBooks, liabilityAtDayEnds } from './dayBooks.js'
-import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
+import { liabilityAtDayEnds } from './dayBooks.js'
 import { highRiskAtDayEnds } from './churnRisk.js'
 import { readCostSettings } from './costSettings.js'
 import { businessDay, shift } from './days.js'
@@ -257,8 +256,6 @@ export function freezeDays(
   to: string,
   keepFrozen = false,
 ): void {
-  ensureEnrollDeductTables(db)
-  ensureDayBooks(db)
   const s = { orgId, branchIds: [branchId] }
   // a snapshot is frozen from the books' rows as they are now
   const flows = flowsByDay(db, s, from, to, businessDay(), true)

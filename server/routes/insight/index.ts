@@ -3,10 +3,7 @@ import { invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
 import { fail } from '../../lib/envelope.js'
-import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
-import { ensureCommissionTables } from '../commission/store.js'
 import type { Db } from '../../db/index.js'
-import { ensureInsightTables } from './schema.js'
 import { inList } from './books.js'
 import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './frozenDay.js'
 import costSettingsRoutes from './costSettings.js'
@@ -14,7 +11,7 @@ import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, 
 import drilldownRoutes from './drilldown.js'
 import { cashflowFigures } from './cashflow.js'
 import { keepDayFlows } from './books.js'
-import { closePassedDays, ensureDayBooks } from './dayBooks.js'
+import { closePassedDays } from './dayBooks.js'
 
 import { registerActionRoutes } from './actions.js'
 import { registerCompetitionRoutes } from './competition.js'
@@ -60,9 +57,6 @@ const sumRow = (r: Record<string, number | null> | undefined, k: string): number
 
 export default async function insightRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureLessonDetailTables(db)
-  ensureInsightTables(db)
-  ensureDayBooks(db)
   await drilldownRoutes(app)
   await costSettingsRoutes(app)
   await app.register(teacherClassRoutes)
@@ -73,8 +67,6 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
   registerRetentionRoutes(app)
   await app.register(competitionSide(registerCompetitionRoutes))
   registerOutreachRoutes(app)
-  // the commission summary reads the entries' facts beside their rows
-  ensureCommissionTables(db)
 
   const insightScope = (req: FastifyRequest): BranchScope => {
     const ctx = institutionCtx(req)

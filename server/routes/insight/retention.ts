@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { ensureCrossBranchTables } from '../crossBranch/schema.js'
 import { reachViaSql } from './actions.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 import { liabilityNow, revenueRows } from './books.js'
-import { churnRiskOfToday, ensureChurnRiskTables } from './churnRisk.js'
+import { churnRiskOfToday } from './churnRisk.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 
 /**
@@ -60,9 +59,7 @@ interface AssetRow {
 }
 
 export function registerRetentionRoutes(app: FastifyInstance): void {
-  ensureChurnRiskTables(app.db)
   const { db } = app
-  ensureCrossBranchTables(db)
   const base = '/org/institution/insight'
 
   const scopeOf = (req: FastifyRequest) => {

@@ -1,9 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { ensureReversalSkipTables, recordReversalSkip } from '../deduct/reversalSkips.js'
-import { ensureRefundTables } from '../refunds/schema.js'
+import { recordReversalSkip } from '../deduct/reversalSkips.js'
 import { freezeDays } from './frozenDay.js'
-import { ensureInsightTables } from './schema.js'
 import { classifyChurnRisk } from './churnRisk.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
@@ -20,7 +18,6 @@ export function seedInsightDemo(
   branches: { xuhui: number; jingan: number },
   users: { teacher: number; owner: number },
 ): void {
-  ensureInsightTables(db)
   const now = nowIso()
   // the week's teaching hours; cash on hand and the monthly cost stay for the owner to tell
   const hours = [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({
@@ -60,7 +57,6 @@ export function freezeInsightHistory(
   orgId: number,
   branches: { xuhui: number; jingan: number },
 ): void {
-  ensureInsightTables(db)
   for (const branch of [branches.xuhui, branches.jingan])
     freezeDays(db, orgId, branch, businessDay(-90), businessDay(-1))
   classifyChurnRisk(db, orgId)
@@ -71,7 +67,6 @@ export function freezeInsightHistory(
  * the refund drill-down; only the reset that asks for them writes them, so the refund lists stay as they were.
  */
 export function seedInsightRefundsDemo(db: Db, orgId: number, branchId: number): void {
-  ensureRefundTables(db)
   const students = db
     .prepare(`SELECT id FROM students WHERE org_id = ? AND branch_id = ? ORDER BY id LIMIT 6`)
     .all(orgId, branchId) as { id: number }[]
@@ -92,7 +87,6 @@ export function seedInsightRefundsDemo(db: Db, orgId: number, branchId: number):
  * card yet nothing is written; the full demo calls this again once its refunds are seeded, and writes once.
  */
 export function seedReversalSkipsDemo(db: Db, orgId: number, branchId: number): void {
-  ensureReversalSkipTables(db)
   const now = new Date().toISOString()
   const seeded = db
     .prepare(`SELECT 1 FROM reversal_skips WHERE org_id = ? AND ref_id = 'demo-skip-1'`)

@@ -4,7 +4,6 @@ import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { ensureStudentProfileTables } from '../students/profile/schema.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -255,7 +254,6 @@ export function scopedStudentIds(
 
 export function registerTaskRoutes(app: FastifyInstance): void {
   const { db } = app
-  ensureStudentProfileTables(db)
 
   app.get('/org/institution/tasks/assignees', async (req) => {
     const ctx = institutionCtx(req)

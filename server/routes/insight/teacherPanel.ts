@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { ensureDeductTables } from '../deduct/lessonCharges.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { BUSINESS_AXIS_SQL } from '../commission/store.js'
@@ -457,7 +456,6 @@ export function teacherTrend(
 
 export default async function teacherPanelRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureDeductTables(db)
   app.get('/org/institution/insight/teacher-panel', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, 'insight.read')

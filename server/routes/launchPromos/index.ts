@@ -3,7 +3,7 @@ import { nowIso } from '../../db/index.js'
 import { catalogLang } from '../../lib/catalogText.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
 import { gradientPng } from '../marketing/promo.js'
-import { articleOf, listItem, migrateLaunchPromos, type LaunchPromoRow } from './store.js'
+import { articleOf, listItem, type LaunchPromoRow } from './store.js'
 
 /**
  * Public launch promotions: read and counted without sign-in, the same for every organisation. Texts come
@@ -33,7 +33,6 @@ export const launchPromoPicture = (name: string): string => `/api/v1/public/laun
 
 export default async function launchPromoRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  migrateLaunchPromos(db)
   const activeRow = (id: string): LaunchPromoRow | undefined =>
     ID.test(id)
       ? (db.prepare('SELECT * FROM launch_promos WHERE id = ? AND active = 1').get(id) as

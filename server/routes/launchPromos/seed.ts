@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { launchPromoPicture } from './index.js'
-import { insertLaunchPromo, migrateLaunchPromos } from './store.js'
+import { insertLaunchPromo } from './store.js'
 
 /** The demo's article promotion, which pops up first (it has the higher priority). */
 export const DEMO_ARTICLE_PROMO = 'summer-camp-2027'
@@ -13,7 +13,6 @@ export const DEMO_BRAND_PROMO = 'brand-stride'
  * day, the camp first: a member who starts the console again that day sees no popup, only the brand's float.
  */
 export function seedLaunchPromosDemo(db: Db): void {
-  migrateLaunchPromos(db)
   insertLaunchPromo(
     db,
     {

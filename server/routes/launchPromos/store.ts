@@ -73,7 +73,6 @@ export interface LaunchPromoSeed {
 }
 
 export function insertLaunchPromo(db: Db, promo: LaunchPromoSeed, position: number): void {
-  migrateLaunchPromos(db)
   db.prepare(
     `INSERT INTO launch_promos (id, position, active, record, texts, updated_at) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(

@@ -223,7 +223,6 @@ export const DEMO_ARTWORKS = Object.keys(ARTWORKS).map((name) => `/api/v1/public
 
 export default async function promoRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  migratePromo(db)
 
   // the organiser's own page in the participant app: shown unless the organisation's features hide it
   const organizerShown = (orgId: number): boolean => {
@@ -375,7 +374,6 @@ export function reviewApplication(
  * tests and the demo); `listed` false takes it off again.
  */
 export function setPlatformListing(db: Db, eventId: number, platform: Platform, listed: boolean): void {
-  migratePromo(db)
   if (listed)
     db.prepare('INSERT OR IGNORE INTO platform_listings (event_id, platform) VALUES (?, ?)').run(
       eventId,
@@ -401,7 +399,6 @@ export function countPosterShare(
   sharer: { userId: number | null; name: string },
   add: PosterShareCounts,
 ): void {
-  migratePromo(db)
   const links = add.links ?? 0
   const opens = add.opens ?? 0
   const converts = add.converts ?? 0
@@ -428,7 +425,6 @@ export function countPosterShare(
  * mini-program of its own choice.
  */
 export function seedPromoDemo(db: Db, eventId: number, sharers: { id: number; name: string }[]): void {
-  migratePromo(db)
   const ev = db.prepare("SELECT data FROM records WHERE kind = 'event' AND id = ?").get(eventId) as
     { data: string } | undefined
   if (!ev) return

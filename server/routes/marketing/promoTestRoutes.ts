@@ -1,13 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, notFound, ok } from '../../lib/envelope.js'
-import {
-  countPosterShare,
-  migratePromo,
-  PLATFORMS,
-  reviewApplication,
-  setPlatformListing,
-  type Platform,
-} from './promo.js'
+import { countPosterShare, PLATFORMS, reviewApplication, setPlatformListing, type Platform } from './promo.js'
 
 /**
  * Test-only review of display applications, registered inside the test routes (so behind X-Test-Token):
@@ -20,7 +13,6 @@ import {
 const count = (v: unknown): number | null =>
   v === undefined ? 0 : typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null
 export default async function promoTestRoutes(app: FastifyInstance): Promise<void> {
-  migratePromo(app.db)
   app.post('/__test/promo/review', async (req) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const platform = String(b.platform ?? '')

@@ -109,7 +109,6 @@ export function logMemberChange(
     source: ChangeSource
   },
 ): void {
-  ensureMemberChangeLog(db)
   const { before, after } = entry
   db.prepare(
     `INSERT INTO member_role_changes (org_id, target_user_id, target_name, action, old_role, new_role,
@@ -176,7 +175,6 @@ export function memberChangePage(
   orgId: number,
   opts: { userId: number | null; limit: number; offset: number },
 ): { items: Record<string, unknown>[]; total: number } {
-  ensureMemberChangeLog(db)
   const where = opts.userId === null ? 'org_id = ?' : 'org_id = ? AND target_user_id = ?'
   const args = opts.userId === null ? [orgId] : [orgId, opts.userId]
   const total = (

@@ -10,7 +10,6 @@ import { industryHasRole } from '../../../shared/competitionSide.js'
 import { memberCommitments } from '../staff/commitments.js'
 import { adminCount } from '../staff/index.js'
 import {
-  ensureMemberChangeLog,
   logMemberChange,
   memberChangePage,
   membershipBranches,
@@ -250,7 +249,6 @@ function auditStaffAccount(
 
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureMemberChangeLog(db)
   await referralRoutes(app)
   await memberInviteRoutes(app)
 

@@ -94,7 +94,6 @@ export function inviteAccount(
   offer: { role: string; branchIds: readonly number[]; memberName?: string; source: ChangeSource },
 ): number {
   const { db } = app
-  ensureMemberInvites(db)
   if (db.prepare('SELECT 1 FROM memberships WHERE org_id = ? AND user_id = ?').get(ctx.org.id, userId))
     throw fail(409, 'already_member', '该账号已是本机构成员')
   if (
@@ -151,7 +150,6 @@ const idOf = (req: FastifyRequest): number => {
 
 export default async function memberInviteRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureMemberInvites(db)
 
   const openOf = (where: string, ...args: unknown[]) =>
     db

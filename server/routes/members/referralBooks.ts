@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { ensureReferralTables, maskPhone } from './referrals.js'
+import { maskPhone } from './referrals.js'
 
 /** A share code a sharer made in the participants' app (no sharer: the organisation's own link). */
 export interface ReferralCodeIn {
@@ -61,7 +61,6 @@ export interface ReferralConversionIn {
  * what stayed paid (amount less refunds).
  */
 export function recordReferralCode(db: Db, c: ReferralCodeIn): number {
-  ensureReferralTables(db)
   return Number(
     db
       .prepare(
@@ -74,7 +73,6 @@ export function recordReferralCode(db: Db, c: ReferralCodeIn): number {
 }
 
 export function recordReferralInvitee(db: Db, i: ReferralInviteeIn): number {
-  ensureReferralTables(db)
   return Number(
     db
       .prepare(
@@ -96,7 +94,6 @@ export function recordReferralInvitee(db: Db, i: ReferralInviteeIn): number {
 }
 
 export function recordReferralConversion(db: Db, c: ReferralConversionIn): number {
-  ensureReferralTables(db)
   const order = c.kind === 'order'
   const amount = order ? (c.amountCents ?? 0) : 0
   const refund = order ? (c.refundCents ?? 0) : 0
@@ -153,7 +150,6 @@ export function seedReferralsDemo(
   orgId: number,
   sharers: { teacher: number; cashier: number },
 ): void {
-  ensureReferralTables(db)
   const now = Date.now()
   const at = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString()
   const event = '春季少儿舞蹈大赛'

@@ -431,7 +431,6 @@ function balances(db: Db, orgId: number, limit: number) {
 
 export default async function referralRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureReferralTables(db)
 
   app.get('/org/referrals/sharers', async (req) => {
     const ctx = admin(req)

@@ -36,7 +36,6 @@ const marks = (n: readonly unknown[]): string => n.map(() => '?').join(', ') || 
 
 export default async function assignmentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureOnlineCourseTables(db)
 
   app.get(`${B}/assign-options`, async (req) => {
     const ctx = orgOf(req)

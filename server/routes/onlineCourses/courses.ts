@@ -11,7 +11,6 @@ import {
   courseBasics,
   courseOf,
   courseView,
-  ensureOnlineCourseTables,
   outlineName,
   outlineOf,
   queryText,
@@ -53,7 +52,6 @@ type P = { Params: { id: string; chapter: string; section: string } }
 
 export default async function courseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureOnlineCourseTables(db)
 
   const gate = (req: Parameters<typeof orgOf>[0], perm: string) => {
     const ctx = orgOf(req)

@@ -11,7 +11,6 @@ import {
   type PosterTitleRule,
   type StudentPosterBody,
 } from '../../../shared/studentPoster.js'
-import { ensureOnlineCourseTables } from './store.js'
 
 /**
  * The organisation's student poster settings:
@@ -64,7 +63,6 @@ const DEFAULTS: StudentPosterBody = {
 
 export default async function posterRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureOnlineCourseTables(db)
 
   const stored = (orgId: number): { body: StudentPosterBody; next: number } => {
     const row = db

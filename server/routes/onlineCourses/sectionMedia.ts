@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { orgOf, requirePerm } from '../../lib/guards.js'
 import { mountContentMedia } from '../media/contentMedia.js'
-import { courseOf, ensureOnlineCourseTables, sectionOf } from './store.js'
+import { courseOf, sectionOf } from './store.js'
 
 /**
  * Videos and PDF files of an online course's sections, below the section's content path followed by /media
@@ -12,7 +12,6 @@ const MB = 1024 * 1024
 type P = { id?: string; section?: string }
 
 export default async function sectionMediaRoutes(app: FastifyInstance): Promise<void> {
-  ensureOnlineCourseTables(app.db)
   const sectionOfPath = (req: FastifyRequest, perm?: string): number => {
     const ctx = orgOf(req)
     if (perm) requirePerm(ctx, perm)

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { invalid, ok } from '../../lib/envelope.js'
 import { recordSectionDone } from './assignments.js'
-import { ensureOnlineCourseTables } from './store.js'
 
 /**
  * Students study in the mini-program, which this server does not serve; the tests record their progress
@@ -10,7 +9,6 @@ import { ensureOnlineCourseTables } from './store.js'
  *   POST /__test/online-courses/progress { course_id, student_id, section_id } -> the section is completed
  */
 export default async function onlineCourseTestRoutes(app: FastifyInstance): Promise<void> {
-  ensureOnlineCourseTables(app.db)
   app.post('/__test/online-courses/progress', async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const ids = [b.course_id, b.student_id, b.section_id].map((v) => Number(v))

@@ -32,7 +32,6 @@ import {
   syncEntryRefundFacts,
 } from './refunds.js'
 import {
-  ensureOrderTables,
   issueTickets,
   logChange,
   logRedeem,
@@ -89,7 +88,6 @@ function orgCaller(req: FastifyRequest): OrgContext {
 
 export default async function ordersRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  ensureOrderTables(db)
 
   const orderOf = (ctx: OrgContext, raw: unknown): OrderRow => {
     const order = orderById(db, ctx.org.id, pathId(raw))

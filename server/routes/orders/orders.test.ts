@@ -3,7 +3,6 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
 import { eventIncomes } from '../payouts/eventIncome.js'
-import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 import { insertOrder, orderById, setReserveBalance, type NewOrder } from './store.js'
 
 const { app, owner, teacher, dance, as } = await danceSchool()
@@ -423,7 +422,6 @@ describe('refunds of an ended event whose income was withdrawn', () => {
     const paid = [order({ eventId: ev }), order({ eventId: ev })]
     const income = eventIncomes(app.db, dance).find((e) => e.eventId === ev)!
     // all of its income but 50.00 paid out to the bank
-    ensureWithdrawalTables(app.db)
     app.db
       .prepare(
         `INSERT INTO withdrawals (org_id, pool_id, event_id, member_id, amount_cents, status, applied_at)

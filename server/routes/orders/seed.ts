@@ -1,9 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { updateRecord, fromRow, type RecordRow } from '../../lib/records.js'
-import { ensureOrderTables, insertOrder, logRedeem, setReserveBalance } from './store.js'
+import { insertOrder, logRedeem, setReserveBalance } from './store.js'
 import { refundOrder } from './refunds.js'
-import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
 
 /**
  * Demo orders of the roster event: the registration orders of its entries that have one (the entry keeps
@@ -12,9 +11,6 @@ import { ensureWithdrawalTables } from '../payouts/withdrawals.js'
  * the provider), closed, refunded, and one whose money the organiser already withdrew.
  */
 export function seedOrdersDemo(db: Db, orgId: number): void {
-  ensureOrderTables(db)
-  // refunds weigh what the event's withdrawals left
-  ensureWithdrawalTables(db)
   const eventRow = db
     .prepare(
       "SELECT * FROM records WHERE kind = 'event' AND org_id = ? AND json_extract(data, '$.title') = ?",
@@ -116,8 +112,6 @@ export function seedShopOrders(
   day: (n: number, h?: number) => string = (n, h = 10) =>
     new Date(Date.UTC(2026, 10, 1 + n, h - 8, 0)).toISOString(),
 ): number[] {
-  ensureOrderTables(db)
-
   const ticket = (qty: number, holders: string[] = []) => ({
     id: 'tk',
     kind: 'ticket',

@@ -418,7 +418,6 @@ export function setReserveBalance(db: Db, orgId: number, cents: number): void {
 
 /** Orders of one event, for the refusals that keep an event with orders. */
 export function countEventOrders(db: Db, orgId: number, eventId: number): number {
-  ensureOrderTables(db)
   return (
     db.prepare('SELECT COUNT(*) AS n FROM orders WHERE org_id = ? AND event_id = ?').get(orgId, eventId) as {
       n: number

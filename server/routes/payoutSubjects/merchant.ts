@@ -2,7 +2,6 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { SUBMERCHANT } from '../frame/index.js'
-import { ensurePayoutTables } from '../payouts/schema.js'
 import { objectOf } from '../../lib/request.js'
 
 /**
@@ -209,7 +208,6 @@ export function accountNameOf(db: Db, orgId: number, merchant: StoredRecord): st
 export function syncAccountPool(db: Db, orgId: number, merchant: StoredRecord): number | null {
   const ref = accountIdOf(merchant)
   if (!ref) return null
-  ensurePayoutTables(db)
   const name = accountNameOf(db, orgId, merchant) || '收款账户'
   const ready = isActive(merchant) ? 1 : 0
   const found = db

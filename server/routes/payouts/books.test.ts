@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord, updateRecord, recordAnyOrg } from '../../lib/records.js'
-import { ensureOrderTables, insertOrder, reserveBalance } from '../orders/store.js'
+import { insertOrder, reserveBalance } from '../orders/store.js'
 import { syncAccountPool } from '../payoutSubjects/merchant.js'
 import {
   bookCardIncome,
@@ -46,7 +46,6 @@ beforeAll(async () => {
   expect(eventPool).toBe(events.poolId)
   for (const p of [branchPool, eventPool])
     await s.as(s.owner, 'PUT', `/org/withdraw-modes/${p}`, { min_cents: 100 })
-  ensureOrderTables(db)
 })
 afterAll(() => s.app.close())
 

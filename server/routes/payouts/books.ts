@@ -12,7 +12,6 @@ import {
   syncAccountPool,
   text,
 } from '../payoutSubjects/merchant.js'
-import { ensurePayoutTables } from './schema.js'
 import { businessZoned } from '../../lib/businessClock.js'
 
 /**
@@ -78,7 +77,6 @@ export function addPool(
   reason = '',
   extra: { branchId?: number | null; collectsEvents?: boolean; accountRef?: string } = {},
 ): number {
-  ensurePayoutTables(db)
   return Number(
     db
       .prepare(
@@ -172,13 +170,11 @@ export function eventsAccountRef(db: Db, orgId: number): string {
 
 /** The books' account a branch's income is written to. */
 export function poolForBranch(db: Db, orgId: number, branchId: number | null): number {
-  ensurePayoutTables(db)
   return poolOfRef(db, orgId, branchAccountRef(db, orgId, branchId))
 }
 
 /** The books' account the events' money is written to. */
 export function poolForEvents(db: Db, orgId: number): number {
-  ensurePayoutTables(db)
   return poolOfRef(db, orgId, eventsAccountRef(db, orgId))
 }
 
@@ -198,7 +194,6 @@ export interface CardIncome {
 
 /** A card sale or card change paid through the provider: its settlement row, netting open deductions. */
 export function bookCardIncome(db: Db, p: CardIncome): number {
-  ensurePayoutTables(db)
   const poolId = p.poolId ?? poolForBranch(db, p.orgId, p.branchId)
   const bp = p.feeBp ?? CARD_FEE_BP
   const fee = feeOf(p.grossCents, bp)
@@ -244,7 +239,6 @@ export interface ProductIncome {
 
 /** Goods or a course paid through the provider: one product income share. */
 export function bookProductIncome(db: Db, p: ProductIncome): number {
-  ensurePayoutTables(db)
   const poolId = p.poolId ?? poolForBranch(db, p.orgId, p.branchId)
   const bp = p.feeBp ?? PRODUCT_FEE_BP
   const fee = feeOf(p.grossCents, bp)
@@ -300,7 +294,6 @@ export function bookEventIncome(
   },
   feeBp = eventFeeBp(db, o.org_id, o.event_id),
 ): void {
-  ensurePayoutTables(db)
   if (!PLATFORM_ORDER_METHODS.includes(o.pay_method) || o.amount_cents <= 0) return
   db.prepare(
     `INSERT OR IGNORE INTO event_income_payments (org_id, pool_id, event_id, order_id, paid_at, gross_cents,
@@ -378,7 +371,6 @@ export interface RefundMove {
  * answer. Answers whether the document had a platform payment at all.
  */
 export function bookRefund(db: Db, m: RefundMove): boolean {
-  ensurePayoutTables(db)
   const at = m.at ?? nowIso()
   const card = db
     .prepare(
@@ -661,7 +653,6 @@ function restate(db: Db, source: 'card' | 'product', rowId: number): void {
 
 /** What an account's rows still give, and its refund deductions not netted yet. */
 export function poolBooks(db: Db, orgId: number, poolId: number): { free: number; deductOpen: number } {
-  ensurePayoutTables(db)
   const row = db
     .prepare(
       `SELECT COALESCE((SELECT SUM(${CARD_FREE_SQL}) FROM card_settlement_payments c

@@ -67,7 +67,6 @@ export interface IncomeQuery {
  * of each order's items.
  */
 export function eventIncomes(db: Db, orgId: number, now = Date.now(), only: IncomeQuery = {}): EventIncome[] {
-  ensureIncomeTotals(db)
   // one event's figures read its own payments only; the split by kind reads every payment's order, and is
   // left out where the caller sums the accounts alone
   const oneEvent = only.eventId === undefined ? '' : ' AND t.event_id = ?'

@@ -10,7 +10,6 @@ import { accountRoom, withdrawalRoutes } from './withdrawals.js'
 import { CARD_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
 import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
-  ensureIncomeTotals,
   eventAvailableCents,
   eventIncomes,
   pendingEventSettlements,
@@ -103,7 +102,6 @@ interface PaymentRow {
 
 export default async function payoutRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureIncomeTotals(db)
   await app.register(withdrawalRoutes)
   // invoice requests and the withdraw mode of each payout account
   await app.register(invoiceRoutes)

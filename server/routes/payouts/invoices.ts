@@ -8,7 +8,6 @@ import { answerOnce, requestOf as keyedRequest, requireKey } from '../../lib/ide
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { text } from '../payoutSubjects/merchant.js'
-import { ensureOrderTables } from '../orders/store.js'
 import { accountSettings, accountSubject } from './withdrawModes.js'
 import { mainAccountRef } from './books.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -256,9 +255,6 @@ export function invoicePdf(r: { id: number; title: string; amount_cents: number 
 
 export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureInvoiceTables(db)
-  // the base counts event income less the refunds of its orders
-  ensureOrderTables(db)
   const invoicer = (req: Parameters<typeof requireOrg>[0]) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
@@ -344,7 +340,6 @@ export async function invoiceRoutes(app: FastifyInstance): Promise<void> {
 export async function invoiceTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/__test/invoice-requests/:id/issue', async (req) => {
-    ensureInvoiceTables(db)
     const id = Number((req.params as Body).id)
     const row = db
       .prepare('SELECT id, status, recipient_email FROM invoice_requests WHERE id = ?')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
-import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { insertOrder } from '../orders/store.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
 import { bookProductIncome, bookRefund } from './books.js'
 import { splitByItems } from './incomeSplit.js'
@@ -116,7 +116,6 @@ const expectKept = (after: string) => {
 describe("the payout books' kept totals", () => {
   it('equal the rows they add up after every kind of write, and the summaries read them without writing', async () => {
     const db = s.app.db
-    ensureOrderTables(db)
     const ended = insertRecord(db, 'event', s.dance, null, {
       title: '冬季展演',
       ends_at: '2026-01-10T10:00:00Z',

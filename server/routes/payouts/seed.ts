@@ -2,7 +2,6 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { insertOrder } from '../orders/store.js'
 import { feeOf } from './books.js'
-import { ensurePayoutTables } from './schema.js'
 import { insertRecord } from '../../lib/records.js'
 import { accountIdOf, HUIFU_ONBOARD, PAYOUT_SUBJECT, syncSubmerchant } from '../payoutSubjects/merchant.js'
 import {
@@ -14,19 +13,15 @@ import {
   poolForBranch,
   poolForEvents,
 } from './books.js'
-import { ensureCashierMerchTables } from '../cards/cashierMerch.js'
 import { moveTillStock, tillCatalogue } from '../cards/tillGoods.js'
-import { ensureCashierPayTables, finishAttempt } from '../cards/cashierPay.js'
+import { finishAttempt } from '../cards/cashierPay.js'
 import {
   createEventWithdrawal,
-  ensureWithdrawalTables,
   moveWithdrawal,
   poolWithdrawableCents,
   recordWithdrawal,
 } from './withdrawals.js'
 import { eventAvailableCents, eventIncomes } from './eventIncome.js'
-import { ensureAccountSettings } from './withdrawModes.js'
-import { ensureFrameTables } from '../frame/index.js'
 import { refundOrder, reserveNeedOfRefusal } from '../orders/refunds.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
@@ -154,8 +149,6 @@ function seedJinganAccount(db: Db, orgId: number, jingan: number): void {
  * oldest payments; a till sale of merchandise paid by QR as the account's merchandise income.
  */
 export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
-  ensurePayoutTables(db)
-  ensureWithdrawalTables(db)
   seedJinganAccount(db, orgId, branches.jingan)
   const xuhuiPool = poolForBranch(db, orgId, branches.xuhui)
   const orders = db
@@ -209,8 +202,6 @@ export function seedPayoutsDemo(db: Db, orgId: number, branches: { xuhui: number
  * transaction), then dated back to `at` so today's till and books start as they were. Needs the demo goods.
  */
 function seedProviderMerchSaleDemo(db: Db, orgId: number, xuhui: number, member: number, at: string): void {
-  ensureCashierMerchTables(db)
-  ensureCashierPayTables(db)
   const goods = tillCatalogue(db, orgId, [xuhui]).find((p) => p.title === '舞蹈练功服')
   const sku = goods?.skus[0]
   if (!goods || !sku) return
@@ -260,7 +251,6 @@ export function addEventPayment(
   orgId: number,
   p: { poolId: number; eventId: number; orderId: number; paidAt: string; grossCents: number; feeBp: number },
 ): number {
-  ensurePayoutTables(db)
   // the order's earlier payment goes first, through its own delete: a replacing insert would take it out
   // without the triggers that keep the books' totals
   db.prepare('DELETE FROM event_income_payments WHERE org_id = ? AND order_id = ?').run(orgId, p.orderId)
@@ -346,10 +336,6 @@ const FITNESS_CHALLENGE = '2026 星跃少儿体能挑战赛'
  * withdrawn then).
  */
 export function seedWaitingRefundDemo(db: Db, orgId: number, memberId: number): void {
-  ensurePayoutTables(db)
-  ensureWithdrawalTables(db)
-  ensureAccountSettings(db)
-  ensureFrameTables(db)
   const event = db
     .prepare(
       "SELECT id, data FROM records WHERE kind = 'event' AND org_id = ? AND json_extract(data, '$.title') = ?",

@@ -135,7 +135,6 @@ export function poolGate(
   orgId: number,
   poolId: number,
 ): '' | 'subject_not_approved' | 'not_onboarded' {
-  ensureAccountSettings(db)
   const pool = db.prepare('SELECT ready FROM payout_pools WHERE id = ? AND org_id = ?').get(poolId, orgId) as
     { ready: number } | undefined
   const s = accountSettings(db, orgId, poolId)
@@ -147,7 +146,6 @@ export function poolGate(
 
 /** The least a withdrawal from the account may ask: its own minimum, else the platform default. */
 export function accountMinCents(db: Db, orgId: number, poolId: number): number {
-  ensureAccountSettings(db)
   const own = accountSettings(db, orgId, poolId).minCents
   return own > 0 ? own : DEFAULT_AUTO_MIN_CENTS
 }
@@ -226,7 +224,6 @@ type Body = Record<string, unknown>
 
 export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureAccountSettings(db)
 
   app.get('/org/withdraw-modes', async (req) => {
     const ctx = requireOrg(req)
@@ -282,7 +279,6 @@ export async function withdrawModeRoutes(app: FastifyInstance): Promise<void> {
 export async function withdrawModeTestRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   app.post('/__test/payout-accounts/:id', async (req) => {
-    ensureAccountSettings(db)
     const row = db
       .prepare('SELECT id, org_id FROM payout_pools WHERE id = ?')
       .get(Number((req.params as Body).id)) as { id: number; org_id: number } | undefined

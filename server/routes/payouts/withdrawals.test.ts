@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
-import { ensureOrderTables, insertOrder } from '../orders/store.js'
+import { insertOrder } from '../orders/store.js'
 import { feeBpOf } from '../finance/eventFinance.js'
 import { setCredits } from '../frame/index.js'
 import { addCardPayment, addEventPayment, addPool } from './seed.js'
@@ -176,7 +176,6 @@ describe('withdrawals', () => {
       ends_at: '2099-01-10T10:00:00Z',
     })
     // registrations of 120.00 at the school's 3 %, each a paid order: 116.40 net each
-    ensureOrderTables(db)
     for (const eventId of [ended.id, ended.id, coming.id])
       addEventPayment(db, s.dance, {
         poolId: events,
@@ -340,7 +339,6 @@ describe('withdrawals', () => {
       title: '两账户赛事',
       ends_at: '2026-01-10T10:00:00Z',
     })
-    ensureOrderTables(db)
     // one registration paid into each account, at no fee, to keep the figures plain
     for (const poolId of [first, second])
       addEventPayment(db, s.dance, {

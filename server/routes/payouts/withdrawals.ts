@@ -293,7 +293,6 @@ function createWithdrawal(db: Db, ctx: OrgContext, body: Body) {
 
 export async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureWithdrawalTables(db)
 
   app.post('/org/withdrawals', async (req) => {
     const ctx = requireOrg(req)

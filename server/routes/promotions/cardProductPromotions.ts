@@ -4,7 +4,6 @@ import { requireOrg, requirePerm } from '../../lib/guards.js'
 import { placeholders } from '../../lib/records.js'
 import { loadProduct } from '../cards/products.js'
 import { couponNames } from './routes.js'
-import { migratePromotions } from './store.js'
 
 /**
  * The promotions a card product takes part in, for the read-only block of the card product form:
@@ -33,7 +32,6 @@ function cardProductId(req: FastifyRequest): number {
 
 export default async function cardProductPromotionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  migratePromotions(db)
 
   app.get('/org/institution/card-products/:id/promotions', async (req) => {
     const ctx = requireOrg(req)

@@ -8,7 +8,7 @@ import { isCalendarDate } from '../../../shared/profileValue.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
 import { FILES_PATH, storageOf } from '../uploads/storage.js'
-import { migratePromotions, type PromotionRow } from './store.js'
+import { type PromotionRow } from './store.js'
 import { requiredBodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
 
@@ -313,7 +313,6 @@ const rowIdOf = (req: FastifyRequest, key: string): number => {
 
 export default async function promotionRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  migratePromotions(db)
 
   app.get(BASE, async (req) => {
     const ctx = requireOrg(req)

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
-import { insertPromotion, migratePromotions } from './store.js'
+import { insertPromotion } from './store.js'
 
 const idOf = (db: Db, kind: string, orgId: number, name: string): number | null => {
   const row = db
@@ -18,7 +18,6 @@ const idOf = (db: Db, kind: string, orgId: number, name: string): number | null 
  * cannot be deleted) and can also be claimed on the landing page; and a paused promotion with nothing in it.
  */
 export function seedPromotionsDemo(db: Db, orgId: number): void {
-  migratePromotions(db)
   const autumn = insertPromotion(db, orgId, {
     name: '秋季课时包大促',
     description: '秋季报名买课时包，付款后自动送立减券。',

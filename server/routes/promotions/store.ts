@@ -67,7 +67,6 @@ export function insertPromotion(
   orgId: number,
   fields: Partial<PromotionFields> & { name: string },
 ): number {
-  migratePromotions(db)
   const at = new Date().toISOString()
   const f: PromotionFields = {
     poster_url: '',

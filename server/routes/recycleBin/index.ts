@@ -17,7 +17,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
-import { ensureStudentTables } from '../students/schema.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
@@ -64,7 +63,6 @@ const lessonTitle = (className: string | null, startsAt: string | null) =>
 
 export default async function recycleBinRoutes(app: FastifyInstance): Promise<void> {
   const db: Db = app.db
-  ensureStudentTables(db)
 
   const ctxOf = (req: FastifyRequest): OrgContext => {
     const ctx = institutionCtx(req)

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.js'
-import { ensureRefundTables } from './schema.js'
 
 /** A provider payment that reached us but could not settle its document, as the refund queue lists it. */
 export interface ProviderPayment {
@@ -25,7 +24,6 @@ export interface ProviderPayment {
  * the provider reporting the same payment again adds nothing.
  */
 export function queueProviderRefund(db: Db, p: ProviderPayment): void {
-  ensureRefundTables(db)
   db.prepare(
     `INSERT OR IGNORE INTO qrpay_refunds (org_id, branch_id, created_at, sub, amount_cents, title, doc_type, doc_id,
        student_name, reason, hf_seq_id, req_seq_id, status, method, attempt_id)

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
-import { ensureEnrollDeductTables } from '../deduct/enrollDeduct.js'
 import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
@@ -11,7 +10,6 @@ import { businessDayOf } from '../../lib/businessClock.js'
  * refund at the second branch, and the QR payments waiting to go back. Every card's ledger adds up.
  */
 export function seedRefundsDemo(db: Db, orgId: number, branches: { xuhui: number; jingan: number }): void {
-  ensureEnrollDeductTables(db)
   const now = Date.now()
   const ago = (hours: number) => new Date(now - hours * 3_600_000).toISOString()
   const day = (offset: number) => businessDayOf(now + offset * 86_400_000)

@@ -4,7 +4,6 @@ import { nowIso, parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, type OrgContext } from '../../lib/guards.js'
 import { packTypesOf } from '../cards/packTypes.js'
-import { ensureSalaryPlanTables } from './schema.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { type Body, bodyOf } from '../../lib/request.js'
 import { businessZoned } from '../../lib/businessClock.js'
@@ -324,7 +323,6 @@ function planIdOf(db: Db, orgId: number, req: FastifyRequest): number {
 
 export function salaryPlanRoutes(app: FastifyInstance): void {
   const db = app.db
-  ensureSalaryPlanTables(db)
 
   app.get('/org/institution/salary-plans', async (req) => {
     const ctx = requireOrg(req)

@@ -25,8 +25,7 @@ import {
   phoneOnlyEmail,
 } from '../../lib/accountOwner.js'
 import { memberCommitments } from './commitments.js'
-import { ensureStaffTables } from './schema.js'
-import { ensureMemberChangeLog, logMemberChange, membershipBranches } from '../members/changeLog.js'
+import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import { notifyOf } from '../members/notify.js'
 import { personalCommissionRoutes } from './personalCommission.js'
 import { countMemberLookup, inviteAccount } from '../members/invites.js'
@@ -134,9 +133,6 @@ export function refuseCommitments(db: Db, orgId: number, userId: number, branchI
 
 export default async function staffRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureStaffTables(db)
-  // the member list reads the switches and flags the members routes keep
-  ensureMemberChangeLog(db)
 
   /**
    * The members of a branch (or of every branch in scope), paged with `page`/`page_size` and searched with

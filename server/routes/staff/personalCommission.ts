@@ -3,8 +3,6 @@ import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { can, requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
-import { ensureLessonDetailTables } from '../booking/lessonSchema.js'
-import { ensureStaffTables } from './schema.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { auditChanges, fieldChanges } from '../../lib/auditLog.js'
 import { memberName } from '../commission/store.js'
@@ -257,8 +255,6 @@ export function personalPaysLesson(
 
 export function personalCommissionRoutes(app: FastifyInstance): void {
   const db = app.db
-  ensureStaffTables(db)
-  ensureLessonDetailTables(db)
   const target = (req: FastifyRequest) => (req.params as Body).userId
 
   app.get('/org/institution/commission/personal-settings', async (req) => {

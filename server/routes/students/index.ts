@@ -6,7 +6,6 @@ import { readWord } from '../../lib/bodyIds.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { requirePerm, visibleBranchIds } from '../../lib/guards.js'
 import { branchKey, branchNames, newMemberNo, studentView, studentViews, type StudentRow } from './model.js'
-import { ensureStudentTables } from './schema.js'
 import profileFieldRoutes from './profileFields.js'
 import { auditBinMove } from '../../lib/binAudit.js'
 import { writeAudit } from '../../lib/auditLog.js'
@@ -30,7 +29,6 @@ import { type Body, bodyOf, idOf, institutionCtx, one } from '../../lib/request.
 
 export default async function studentRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
-  ensureStudentTables(db)
 
   app.get('/org/students', async (req) => {
     const ctx = institutionCtx(req)

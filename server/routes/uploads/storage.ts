@@ -77,7 +77,6 @@ export const ensureUploadTables = (db: Db): void => migrate(db, 'uploads', UPLOA
 export function openStorage(db: Db, env: NodeJS.ProcessEnv = process.env): Storage {
   const existing = storages.get(db)
   if (existing) return existing
-  ensureUploadTables(db)
   const dbFile = db.name && db.name !== ':memory:' ? resolve(db.name) : ''
   let temporary = false
   let dir: string

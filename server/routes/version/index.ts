@@ -49,7 +49,6 @@ export const ensureVersionTables = (db: Db): void => migrate(db, 'version', VERS
  * not on this machine: its stand-in route writes through here.
  */
 export function publishVersionContract(db: Db, c: VersionContract): void {
-  ensureVersionTables(db)
   db.prepare(
     `INSERT INTO version_contracts (app, platform, latest_version, min_version, force, notes, download_url, channel)
      VALUES (@app, @platform, @latest_version, @min_version, @force, @notes, @download_url, @channel)
@@ -69,7 +68,6 @@ interface Row {
 }
 
 export default async function versionRoutes(app: FastifyInstance): Promise<void> {
-  ensureVersionTables(app.db)
   const find = app.db.prepare(
     `SELECT latest_version, min_version, force, notes, download_url, channel FROM version_contracts
       WHERE app IN (?, '*') AND platform IN (?, '*')

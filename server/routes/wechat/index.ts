@@ -80,7 +80,6 @@ export const ensureWechatTables = (db: Db): void => migrate(db, 'wechat', WECHAT
 
 export default async function wechatRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
-  ensureWechatTables(db)
   const state = wechatState(app)
 
   const sweep = () => {

@@ -6,7 +6,6 @@ import { BRANCH_LIMITS } from '../../branches/model.js'
 import { NEXT_BRANCH_ID } from '../../branches/schema.js'
 import { CARD_PRODUCT_KIND } from '../../cards/products.js'
 import { COURSE_KIND } from '../../courses/courses.js'
-import { ensureSlotTables } from '../../courses/slotStore.js'
 import { RowBook, cellAt, countOf, readUpload, writeCreated, type EntityUndo, type Reply } from '../shared.js'
 
 export function importBranches(
@@ -100,7 +99,6 @@ const BRANCH_REFERENCES: { what: string; sql: string }[] = [
 export const branchUndo: EntityUndo = {
   check(db, _ctx, r) {
     if (!db.prepare('SELECT id FROM branches WHERE id = ?').get(r.entity_id)) return 'gone'
-    ensureSlotTables(db)
     const held = BRANCH_REFERENCES.map(({ what, sql }) => ({
       what,
       n: countOf(db, sql, r.entity_id),

@@ -1,7 +1,6 @@
 import { fail } from '../../../lib/envelope.js'
 import { requirePerm, visibleBranchIds } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
-import { ensureClassStudentColumns } from '../../classes/students.js'
 import {
   RowBook,
   blankRow,
@@ -26,7 +25,6 @@ export function importClassStudents(s: StepInput): Reply {
   const { app, ctx } = s
   requirePerm(ctx, 'classes.write')
   const db = app.db
-  ensureClassStudentColumns(db)
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['班级名称', '学员姓名'])
   const visible = new Set(visibleBranchIds(db, ctx))
   const classes = (

@@ -1,7 +1,6 @@
 import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
-import { ensureClassTables } from '../../classes/schema.js'
 import { branchPicker, cellWhole, memberPicker } from '../lookups.js'
 import {
   RowBook,
@@ -32,7 +31,6 @@ export function importClasses(s: StepInput): Reply {
   const { app, ctx } = s
   requirePerm(ctx, 'classes.write')
   const db = app.db
-  ensureClassTables(db)
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['班级名称'])
   const branchOf = branchPicker(db, ctx, s.branchId)
   const teacherOf = memberPicker(db, ctx)

@@ -4,7 +4,6 @@ import { insertRecord } from '../../../lib/records.js'
 import { cellName, cellPlain } from '../../../lib/sheetImport.js'
 import { courseTypesOf } from '../../courses/courseTypes.js'
 import { COURSE_KIND } from '../../courses/courses.js'
-import { ensureSlotTables } from '../../courses/slotStore.js'
 import { branchPicker } from '../lookups.js'
 import {
   RowBook,
@@ -120,7 +119,6 @@ export function importCourses(s: StepInput): Reply {
 
 export const courseUndo: EntityUndo = {
   check(db, ctx, r) {
-    ensureSlotTables(db)
     const rec = db
       .prepare('SELECT updated_at FROM records WHERE id = ? AND kind = ? AND org_id = ?')
       .get(r.entity_id, COURSE_KIND, ctx.org.id) as { updated_at: string } | undefined

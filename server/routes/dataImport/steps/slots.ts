@@ -4,7 +4,7 @@ import { cellName, cellPlain, type SheetCell } from '../../../lib/sheetImport.js
 import { generateLessons } from '../../classes/lessons.js'
 import type { ClassRow } from '../../classes/model.js'
 import { COURSE_KIND } from '../../courses/courses.js'
-import { ensureSlotTables, insertSlot } from '../../courses/slotStore.js'
+import { insertSlot } from '../../courses/slotStore.js'
 import { branchPicker, memberPicker } from '../lookups.js'
 import {
   RowBook,
@@ -84,7 +84,6 @@ export function importSlots(s: StepInput): Reply {
   const { app, ctx } = s
   requirePerm(ctx, 'booking.write')
   const db = app.db
-  ensureSlotTables(db)
   const { rows, headerRow, at } = readUpload(app, s.bytes, SHEET, ['课程名称', '星期'])
   const branchOf = branchPicker(db, ctx, s.branchId)
   const teacherOf = memberPicker(db, ctx)

@@ -4,13 +4,11 @@ import claimRoutes from './claim.js'
 import commissionRoutes from './commission.js'
 import recordRoutes from './records.js'
 import renewalRoutes from './renewal.js'
-import { ensureStudentProfileTables } from './schema.js'
 import suspensionRoutes from './suspension.js'
 import timelineRoutes from './timeline.js'
 
 /** The student profile: its summaries and tabs, binding, history, assessments, suspension, renewal, fills. */
 export default async function studentProfileRoutes(app: FastifyInstance): Promise<void> {
-  ensureStudentProfileTables(app.db)
   await app.register(recordRoutes)
   await app.register(claimRoutes)
   await app.register(timelineRoutes)
