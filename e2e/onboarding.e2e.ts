@@ -130,10 +130,11 @@ test('a grant the organiser withdraws is dropped with a notice and the event is 
   const as = { token: owner.data.token, orgId: seed.orgs.dance }
   const grants = await server.call<{ items: { user_id: number }[] }>(`/org/events/${id}/code-grants`, as)
   expect(grants.data.items).toHaveLength(1)
-  const removed = await server.call(`/org/events/${id}/code-grants/${grants.data.items[0].user_id}`, {
-    ...as,
-    method: 'DELETE',
-  })
+  // a removal carries its request key, as the console's own removals do
+  const removed = await server.call(
+    `/org/events/${id}/code-grants/${grants.data.items[0].user_id}?idempotency_key=e2e-grant-withdraw`,
+    { ...as, method: 'DELETE' },
+  )
   expect(removed.status).toBe(200)
 
   // the next visit of the event's page learns it from the server; the notice is looked for from the moment
