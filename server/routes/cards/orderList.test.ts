@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -45,8 +46,6 @@ for (let i = 0; i < 40; i++)
     created_at: at(i % 8 === 0 ? 0 : i),
   })
 
-const dayOf = (iso: string) => new Date(Date.parse(iso) + 8 * 3_600_000).toISOString().slice(0, 10)
-
 /** What the list should hold, from every order one by one, newest first and ties by the newer id. */
 function expected(query: URLSearchParams, branches: number[] | null) {
   const now = new Date().toISOString()
@@ -81,8 +80,8 @@ function expected(query: URLSearchParams, branches: number[] | null) {
       const status = query.get('status')
       if (status && state(o) !== status) return false
       if (query.get('pay_channel') && o.pay_channel !== query.get('pay_channel')) return false
-      if (query.get('from') && dayOf(o.created_at) < query.get('from')!) return false
-      if (query.get('to') && dayOf(o.created_at) > query.get('to')!) return false
+      if (query.get('from') && businessDayOf(o.created_at) < query.get('from')!) return false
+      if (query.get('to') && businessDayOf(o.created_at) > query.get('to')!) return false
       const s = people.get(o.student_id)!
       return (
         !text || has(s.name) || has(s.phone) || has(o.name) || has(o.out_trade_no) || String(o.id) === text
