@@ -212,6 +212,12 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  `
+  -- a reply kept under its idempotency key, found by the key at every write that takes one (a roll call, a
+  -- sale, a refund), instead of reading every reply of its kind the organisation kept
+  CREATE INDEX IF NOT EXISTS records_reply_key ON records (kind, org_id, json_extract(data, '$.key'))
+    WHERE json_extract(data, '$.key') IS NOT NULL;
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
