@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -218,6 +219,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_reply_key ON records (kind, org_id, json_extract(data, '$.key'))
     WHERE json_extract(data, '$.key') IS NOT NULL;
   `,
+  // the cards each transfer opened, for a card's page and its origin page
+  TRANSFER_ORIGINS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
