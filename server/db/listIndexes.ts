@@ -212,6 +212,11 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  `
+  -- a card's own changes newest first, and their count, however many changes the organisation holds
+  CREATE INDEX IF NOT EXISTS records_card_change_account ON records
+    (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER), id) WHERE kind = 'card_change';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
