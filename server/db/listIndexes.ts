@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -217,6 +218,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_card_change_account ON records
     (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER), id) WHERE kind = 'card_change';
   `,
+  // a student's history read newest first from each of its sources, a page's rows alone
+  TIMELINE_INDEXES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
