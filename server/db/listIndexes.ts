@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -212,6 +213,13 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  // each payout account's card income per business day and payout state, kept as payments and draws are written
+  CARD_DAYS_SQL,
+  `
+  -- one branch pair's settlements, newest first, read from the pair's own rows without sorting
+  CREATE INDEX IF NOT EXISTS branch_settlements_pair ON branch_settlements (org_id, from_branch_id, to_branch_id,
+    settled_at DESC, id DESC);
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
