@@ -35,6 +35,7 @@ import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
+import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -220,6 +221,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS branch_settlements_pair ON branch_settlements (org_id, from_branch_id, to_branch_id,
     settled_at DESC, id DESC);
   `,
+  // the seats each lesson's bookings hold, kept as bookings and leaves are written
+  SLOT_SEATS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
