@@ -69,6 +69,15 @@ async function everyPage() {
           want.pending,
         ])
       }
+      // each day's own payments count as many as the day's line says
+      for (const d of want.days as unknown as { income_date: string; payment_count: number }[]) {
+        const r = await s.as(
+          s.owner,
+          'GET',
+          `/org/finance/card-settlements?pool_id=${pool}&payments=${d.income_date}${pendingOnly ? '&state=pending' : ''}`,
+        )
+        expect([d.income_date, r.data.payment_count]).toEqual([d.income_date, d.payment_count])
+      }
     }
 }
 

@@ -118,9 +118,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     if (day) {
       if (!isDay(day)) throw invalid({ payments: 'invalid' })
       const where = `p.org_id = ? AND p.pool_id = ? AND p.income_date = ?${stateSql}`
+      // the day's payments of each state, as the kept day totals hold them
       const count = (
         db
-          .prepare(`SELECT COUNT(*) AS n FROM card_settlement_payments p WHERE ${where}`)
+          .prepare(`SELECT COALESCE(SUM(p.payments), 0) AS n FROM card_settlement_days p WHERE ${where}`)
           .get(ctx.org.id, pool.id, day) as { n: number }
       ).n
       const rows = db
