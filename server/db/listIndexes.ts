@@ -36,6 +36,8 @@ import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
+import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
+import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -229,6 +231,15 @@ const STEPS: readonly string[] = [
   `,
   // the cards each transfer opened, for a card's page and its origin page
   TRANSFER_ORIGINS_SQL,
+  // each payout account's card income per business day and payout state, kept as payments and draws are written
+  CARD_DAYS_SQL,
+  `
+  -- one branch pair's settlements, newest first, read from the pair's own rows without sorting
+  CREATE INDEX IF NOT EXISTS branch_settlements_pair ON branch_settlements (org_id, from_branch_id, to_branch_id,
+    settled_at DESC, id DESC);
+  `,
+  // the seats each lesson's bookings hold, kept as bookings and leaves are written
+  SLOT_SEATS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

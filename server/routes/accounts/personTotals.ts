@@ -1,6 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { transferOriginsDrift } from '../cards/origin.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
+import { cardDaysDrift } from '../payouts/cardDays.js'
+import { slotSeatsDrift } from '../booking/slotSeats.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -125,7 +127,8 @@ export const PERSON_BRANCH_INDEXES_SQL = `
 
 /**
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
- * cards disagree, and the teachers' kept class load against its rebuild: none when the triggers hold.
+ * cards disagree, the teachers' kept class load against its rebuild and the payout accounts' kept card days
+ * and the lessons' kept seats against their recount: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
@@ -144,6 +147,10 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(teacherLoadDrift(db))
       // and the cards each transfer opened
       .concat(transferOriginsDrift(db))
+      // the payout accounts' card income per day, which the cashier's sales and refunds move
+      .concat(cardDaysDrift(db))
+      // the seats kept per lesson, which bookings, leaves and roll calls move
+      .concat(slotSeatsDrift(db))
   )
 }
 
