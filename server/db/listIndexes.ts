@@ -38,6 +38,7 @@ import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
+import { STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -240,6 +241,8 @@ const STEPS: readonly string[] = [
   `,
   // the seats each lesson's bookings hold, kept as bookings and leaves are written
   SLOT_SEATS_SQL,
+  // each student's live entries and awards per event, kept as entries and stages are written
+  STUDENT_EVENTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

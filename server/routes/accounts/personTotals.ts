@@ -3,6 +3,7 @@ import { transferOriginsDrift } from '../cards/origin.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
+import { studentEventsDrift } from '../insight/studentEvents.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -151,6 +152,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(cardDaysDrift(db))
       // the seats kept per lesson, which bookings, leaves and roll calls move
       .concat(slotSeatsDrift(db))
+      // each student's entries and awards per event, which entries and finished stages move
+      .concat(studentEventsDrift(db))
   )
 }
 

@@ -57,13 +57,19 @@ const booksOf = (school: boolean) => `school_events AS ${school ? 'MATERIALIZED 
     FROM records r WHERE r.kind = 'entry' AND ${school ? 'r.org_id = @org AND ' : ''}json_extract(r.data, '$.student_id') IS NOT NULL
       AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay'))`
 const BOOKS = booksOf(false)
-const WITH_BOOKS = `WITH ${BOOKS}`
+export const WITH_BOOKS = `WITH ${BOOKS}`
+
+/** An event of the school (bound as `@org`) as its books count it, the record `ev`. */
+const SCHOOL_EVENT = `ev.kind = 'event' AND ev.org_id = @org AND COALESCE(json_extract(ev.data, '$.is_merch_shop'), 0) = 0
+  AND COALESCE(json_extract(ev.data, '$.status'), '') <> 'archived'`
+const EVENT_DAY = `substr(COALESCE(${businessMinuteSql("json_extract(ev.data, '$.starts_at')")}, ''), 1, 10)`
 /**
- * The same books for a read over every student of one school (bound as `@org`): its events and entries are
- * worked out once, each entry's award once, and every student then looks its own up, instead of each student
- * re-reading the entries and every stage's awards.
+ * The student `s`'s events, read from the entries kept per student and event (`k`) and each event's own
+ * record: a student's few rows, however many entries and stages the school holds.
  */
-const WITH_SCHOOL_BOOKS = `WITH ${booksOf(true)}`
+const ownEvents = (select: string, more = '') => `(SELECT ${select} FROM student_event_entries k
+    JOIN records ev ON ev.id = k.event_id
+   WHERE k.org_id = s.org_id AND k.student_id = s.id ${more} AND ${SCHOOL_EVENT})`
 
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const pageOf = (req: FastifyRequest) => {
@@ -89,22 +95,19 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
 
   /** One row per student of the scope with the flags the figures and cohorts count. */
   const flagsSql = (branchCount: number) => `
-    ${WITH_SCHOOL_BOOKS}, f AS (
+    WITH f AS (
       SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
-        EXISTS (SELECT 1 FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
-          WHERE e.org_id = s.org_id AND e.student_id = s.id AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS participated,
-        EXISTS (SELECT 1 FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
-          WHERE e.org_id = s.org_id AND e.student_id = s.id AND e.awarded = 1
-            AND substr(ev.starts_at, 1, 10) BETWEEN @from AND @to) AS awarded,
+        EXISTS ${ownEvents('1', `AND ${EVENT_DAY} BETWEEN @from AND @to`)} AS participated,
+        EXISTS ${ownEvents('1', `AND k.awarded > 0 AND ${EVENT_DAY} BETWEEN @from AND @to`)} AS awarded,
         ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
           AND (SELECT MAX(${businessDaySql('o.created_at')}) FROM card_orders o WHERE o.org_id = s.org_id
                 AND o.student_id = s.id AND o.status = 'paid') BETWEEN @from AND @to) AS renewed,
         NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
           AND l.delta_times_x100 < 0 AND l.at >= @since) AS dormant,
         EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
-        (SELECT COUNT(*) FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries,
-        (SELECT MAX(substr(ev.starts_at, 1, 10)) FROM school_entries e JOIN school_events ev ON ev.id = e.event_id
-          WHERE e.org_id = s.org_id AND e.student_id = s.id) AS last_event_date
+        (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
+          WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
+        ${ownEvents(`MAX(${EVENT_DAY})`)} AS last_event_date
       FROM students s LEFT JOIN branches b ON b.id = s.branch_id
       WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
         AND s.branch_id IN (${inList(Array.from({ length: branchCount }))}))`

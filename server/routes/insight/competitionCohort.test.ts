@@ -1,0 +1,214 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { tableScans } from '../../testkit.js'
+import { deleteRecord, getRecord, insertRecord, updateRecord } from '../../lib/records.js'
+import { businessDayOf } from '../../lib/businessClock.js'
+import { studentEventsDrift } from './studentEvents.js'
+
+const school = await danceSchool()
+const { app, owner, dance, xuhui, jingan, as } = school
+afterAll(() => app.close())
+const db = app.db
+const DAY = 86_400_000
+const at = (days: number) => new Date(Date.now() + days * DAY).toISOString()
+
+type Data = Record<string, unknown>
+const rows = (kind: string) =>
+  (
+    db.prepare('SELECT id, data FROM records WHERE kind = ? AND org_id = ? ORDER BY id').all(kind, dance) as {
+      id: number
+      data: string
+    }[]
+  ).map((r) => ({ id: r.id, data: JSON.parse(r.data) as Data }))
+
+const GROUPS = ['participated', 'unparticipated', 'awarded', 'no_award', 'unparticipated_dormant'] as const
+const RANGES = { '12m': 365, '90d': 90, '30d': 30 } as const
+
+/**
+ * A cohort as the records say it, each student and entry looked at one by one: the school's live events, its
+ * students' live entries, an entry awarded when a stage of its event names it with an award.
+ */
+function plain(branchIds: number[], group: (typeof GROUPS)[number], range: keyof typeof RANGES) {
+  const from = businessDayOf(Date.now() - (RANGES[range] - 1) * DAY)
+  const to = businessDayOf(Date.now())
+  const since = new Date(Date.now() - 56 * DAY).toISOString()
+  const dayOf = (starts: unknown) =>
+    (
+      db
+        .prepare("SELECT substr(COALESCE(strftime('%Y-%m-%dT%H:%M', ?, '+8 hours'), ''), 1, 10) AS d")
+        .get(starts ?? null) as { d: string }
+    ).d
+  const events = new Map(
+    rows('event')
+      .filter((e) => !e.data.is_merch_shop && e.data.status !== 'archived')
+      .map((e) => [e.id, dayOf(e.data.starts_at)]),
+  )
+  const stages = rows('stage')
+  const entries = rows('entry').filter(
+    (e) =>
+      e.data.student_id != null && ['approved', 'pending', 'pending_pay'].includes(String(e.data.status)),
+  )
+  const awarded = (e: { id: number; data: Data }) =>
+    stages.some(
+      (st) =>
+        st.data.event_id === e.data.event_id &&
+        ((st.data.awards as Data[] | undefined) ?? []).some(
+          (w) => String(w.entry_id) === String(e.id) && (w.award ?? '') !== '',
+        ),
+    )
+  const students = db
+    .prepare(
+      `SELECT s.id, s.name, s.phone, b.name AS branch_name FROM students s LEFT JOIN branches b ON b.id = s.branch_id
+        WHERE s.org_id = ? AND s.archived = 0 AND s.deleted_at IS NULL AND s.branch_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(dance, JSON.stringify(branchIds)) as {
+    id: number
+    name: string
+    phone: string
+    branch_name: string
+  }[]
+  const flagged = students.map((s) => {
+    const own = entries.filter((e) => Number(e.data.student_id) === s.id)
+    const held = own.filter((e) => events.has(Number(e.data.event_id)))
+    const inWindow = held.filter((e) => {
+      const d = events.get(Number(e.data.event_id))!
+      return d >= from && d <= to
+    })
+    const days = held.map((e) => events.get(Number(e.data.event_id))!).sort()
+    const spent = db
+      .prepare(
+        'SELECT 1 FROM card_ledger WHERE org_id = ? AND student_id = ? AND delta_times_x100 < 0 AND at >= ?',
+      )
+      .get(dance, s.id, since)
+    const card = db
+      .prepare("SELECT 1 FROM card_accounts WHERE student_id = ? AND status = 'active'")
+      .get(s.id)
+    return {
+      s,
+      participated: inWindow.length > 0,
+      awarded: inWindow.some(awarded),
+      dormant: !spent,
+      item: {
+        id: String(s.id),
+        name: s.name,
+        phone: s.phone,
+        branch_name: s.branch_name ?? '',
+        entries: own.length,
+        has_card: !!card,
+        last_event_date: days.at(-1) ?? '',
+      },
+    }
+  })
+  const keep = {
+    participated: (f: (typeof flagged)[number]) => f.participated,
+    unparticipated: (f: (typeof flagged)[number]) => !f.participated,
+    awarded: (f: (typeof flagged)[number]) => f.awarded,
+    no_award: (f: (typeof flagged)[number]) => f.participated && !f.awarded,
+    unparticipated_dormant: (f: (typeof flagged)[number]) => !f.participated && f.dormant,
+  }[group]
+  return flagged
+    .filter(keep)
+    .sort((a, b) => (a.s.name < b.s.name ? -1 : a.s.name > b.s.name ? 1 : a.s.id - b.s.id))
+    .map((f) => f.item)
+}
+
+describe('a competition cohort read from the entries kept per student and event', () => {
+  it('equals the records looked at one by one, for every group, range, scope and page, as entries and stages change', async () => {
+    let seed = 158
+    const pick = <T>(list: readonly T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return list[(seed >>> 16) % list.length]
+    }
+    const students = [
+      ...Array.from({ length: 7 }, (_, i) => school.addStudent({ name: `选手${i % 4}` })),
+      ...Array.from({ length: 3 }, (_, i) => school.addStudent({ name: `静安${i}`, branch_id: jingan })),
+    ]
+    const rec = (kind: string, data: Data) => insertRecord(db, kind, dance, null, data).id
+    const change = (kind: string, id: number | undefined, patch: Data) => {
+      const found = id === undefined ? null : getRecord(db, kind, dance, id)
+      if (found) updateRecord(db, found, { ...found.data, ...patch })
+    }
+    const drop = (kind: string, id: number | undefined) => {
+      const found = id === undefined ? null : getRecord(db, kind, dance, id)
+      if (found) deleteRecord(db, found)
+    }
+    // events in and out of each window, one of them archived later, one a merch shop
+    const events = [-10, -40, -200, -400, 15].map((d, i) =>
+      rec('event', { title: `赛${i}`, starts_at: at(d), status: 'published' }),
+    )
+    events.push(rec('event', { title: '周边', starts_at: at(-5), is_merch_shop: true }))
+    const statuses = ['approved', 'pending', 'pending_pay', 'cancelled', 'rejected']
+    const entries = () => rows('entry').map((e) => e.id)
+    const stages = () => rows('stage').map((e) => e.id)
+    const writes: Record<string, () => void> = {
+      enter: () =>
+        void rec('entry', {
+          event_id: String(pick(events)),
+          student_id: String(pick(students)),
+          status: pick(statuses),
+        }),
+      review: () => change('entry', pick(entries()), { status: pick(statuses) }),
+      move: () =>
+        change('entry', pick(entries()), {
+          event_id: String(pick(events)),
+          student_id: String(pick(students)),
+        }),
+      remove: () => drop('entry', pick(entries())),
+      award: () => {
+        const list = entries()
+        if (!list.length) return
+        const event = String(pick(events))
+        rec('stage', {
+          event_id: event,
+          status: 'finalized',
+          awards: [1, 2].map(() => ({ entry_id: String(pick(list)), award: pick(['金奖', '', '银奖']) })),
+        })
+      },
+      reaward: () =>
+        change('stage', pick(stages()), { awards: [{ entry_id: String(pick(entries())), award: '铜奖' }] }),
+      unstage: () => drop('stage', pick(stages())),
+      reschedule: () => change('event', pick(events), { starts_at: at(pick([-3, -60, -300, 40])) }),
+      archive: () => change('event', pick(events), { status: pick(['archived', 'published']) }),
+    }
+    const names = Object.keys(writes)
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 12; i++) writes[pick(names)]()
+      expect(studentEventsDrift(db)).toEqual([])
+      for (const [scope, branchIds] of [
+        [`branch_id=${xuhui}`, [xuhui]],
+        ['', [xuhui, jingan]],
+      ] as const) {
+        for (const group of GROUPS) {
+          const range = pick(Object.keys(RANGES) as (keyof typeof RANGES)[])
+          const want = plain([...branchIds], group, range)
+          for (const offset of [0, 3, Math.max(0, want.length - 3), want.length + 5]) {
+            const r = await as(
+              owner,
+              'GET',
+              `/org/institution/insight/competition/cohort?group=${group}&range=${range}&limit=3&offset=${offset}&${scope}`,
+            )
+            expect(r.data, `${group} ${range} ${scope} ${offset}`).toEqual({
+              items: want.slice(offset, offset + 3),
+              total: want.length,
+            })
+          }
+        }
+      }
+    }
+  })
+
+  it('reads each student’s events through the kept key, never a scan of the entries or the stages', async () => {
+    const found = await tableScans(db, /student_event_entries/, () =>
+      as(owner, 'GET', `/org/institution/insight/competition/cohort?group=participated&branch_id=${xuhui}`),
+    )
+    expect(found.length).toBeGreaterThan(0)
+    for (const { sql, scans } of found) {
+      // the scope's students walked in the page's order (the cohort is theirs), every other read by its key
+      expect(
+        scans.filter((s) => !/^SEARCH s USING INDEX students_name/.test(s)),
+        sql,
+      ).toEqual([])
+      expect(sql).not.toMatch(/kind = 'stage'/)
+    }
+  })
+})

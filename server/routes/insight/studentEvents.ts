@@ -1,0 +1,100 @@
+import type { Db } from '../../db/index.js'
+
+/**
+ * Each student's live entries per event, and how many of them a stage awarded, kept by triggers on the entry
+ * and stage records inside the transaction of every write of either (sign-up, review, withdrawal, a move to
+ * another event, a finished stage's awards, a deletion). The competition figures and their cohorts read a
+ * student's participation from these few rows through the key, where they worked out every entry of the
+ * school and every stage's awards on each call. Entries repeated for one student and event fold into one row.
+ */
+const LIVE = `r.kind = 'entry' AND json_valid(r.data) AND json_extract(r.data, '$.student_id') IS NOT NULL
+      AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay')`
+const STUDENT = `CAST(json_extract(r.data, '$.student_id') AS INTEGER)`
+const EVENT = `COALESCE(CAST(json_extract(r.data, '$.event_id') AS INTEGER), 0)`
+/** An entry a finished stage of its event gave an award. */
+const AWARDED = `EXISTS (SELECT 1 FROM records st, json_each(st.data, '$.awards') w
+        WHERE st.kind = 'stage' AND st.org_id = r.org_id
+          AND CAST(json_extract(st.data, '$.event_id') AS INTEGER) = CAST(json_extract(r.data, '$.event_id') AS INTEGER)
+          AND json_extract(st.data, '$.event_id') = json_extract(r.data, '$.event_id')
+          AND CAST(json_extract(w.value, '$.entry_id') AS TEXT) = CAST(r.id AS TEXT)
+          AND COALESCE(json_extract(w.value, '$.award'), '') <> '')`
+
+/** The rows as the entries hold them, of the records `where` names (`r`). */
+export const COUNTED = (where: string) => `
+    SELECT r.org_id, ${STUDENT} AS student_id, ${EVENT} AS event_id, COUNT(*) AS entries,
+      SUM(${AWARDED}) AS awarded
+      FROM records r WHERE ${LIVE} AND ${where}
+     GROUP BY r.org_id, ${STUDENT}, ${EVENT}`
+
+/** A field of a written record, none when its data is not JSON. */
+const field = (k: string, path: string) =>
+  `(CASE WHEN json_valid(${k}.data) THEN json_extract(${k}.data, '${path}') END)`
+
+/** Counts one student's entries of one event again, as the record `k` names them. */
+const pair = (k: 'NEW' | 'OLD') => {
+  const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
+  const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
+  return `
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND student_id = ${student} AND event_id = ${event};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      ${COUNTED(`r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}`)};`
+}
+
+/** Counts every entry of the stage `k`'s event again, whose awards it may have changed. */
+const event = (k: 'NEW' | 'OLD') => {
+  const id = `CAST(${field(k, '$.event_id')} AS INTEGER)`
+  return `
+    DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND event_id = ${id};
+    INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
+      ${COUNTED(`r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`)};`
+}
+
+export const STUDENT_EVENTS_SQL = `
+  -- one student's entries of one event, found by the pair at every write of an entry
+  CREATE INDEX IF NOT EXISTS records_entry_student ON records
+    (org_id, CAST(json_extract(data, '$.student_id') AS INTEGER), CAST(json_extract(data, '$.event_id') AS INTEGER))
+    WHERE kind = 'entry';
+  CREATE TABLE student_event_entries (
+    org_id INTEGER NOT NULL,
+    student_id INTEGER NOT NULL,
+    event_id INTEGER NOT NULL,
+    entries INTEGER NOT NULL,
+    awarded INTEGER NOT NULL,
+    PRIMARY KEY (org_id, student_id, event_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX student_event_entries_event ON student_event_entries (org_id, event_id);
+  INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded) ${COUNTED('1')};
+  CREATE TRIGGER student_event_entries_insert AFTER INSERT ON records WHEN NEW.kind = 'entry' BEGIN
+    ${pair('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = 'entry' OR NEW.kind = 'entry' BEGIN
+    ${pair('OLD')}
+    ${pair('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_delete AFTER DELETE ON records WHEN OLD.kind = 'entry' BEGIN
+    ${pair('OLD')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_insert AFTER INSERT ON records WHEN NEW.kind = 'stage' BEGIN
+    ${event('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = 'stage' OR NEW.kind = 'stage' BEGIN
+    ${event('OLD')}
+    ${event('NEW')}
+  END;
+  CREATE TRIGGER student_event_entries_stage_delete AFTER DELETE ON records WHEN OLD.kind = 'stage' BEGIN
+    ${event('OLD')}
+  END;
+`
+
+/** Students' events whose kept entries and a recount from the records disagree: none when the triggers hold. */
+export function studentEventsDrift(db: Db): unknown[] {
+  const kept = 'SELECT org_id, student_id, event_id, entries, awarded FROM student_event_entries'
+  return db
+    .prepare(
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED('1')})
+       UNION ALL SELECT 'entries' AS side, * FROM (${COUNTED('1')} EXCEPT ${kept})`,
+    )
+    .all()
+}
