@@ -22,13 +22,6 @@ import { businessDayOf, businessDaySql, businessMinuteSql } from '../../lib/busi
  */
 const DAY_MS = 86_400_000
 const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
-const GROUPS = wordMap<string>({
-  participated: 'f.participated = 1',
-  unparticipated: 'f.participated = 0',
-  awarded: 'f.awarded = 1',
-  no_award: 'f.participated = 1 AND f.awarded = 0',
-  unparticipated_dormant: 'f.participated = 0 AND f.dormant = 1',
-})
 const MIN_SAMPLE = 5
 const RELINK_MS = 60_000
 
@@ -71,6 +64,31 @@ const ownEvents = (select: string, more = '') => `(SELECT ${select} FROM student
     JOIN records ev ON ev.id = k.event_id
    WHERE k.org_id = s.org_id AND k.student_id = s.id ${more} AND ${SCHOOL_EVENT})`
 
+const IN_WINDOW = `AND ${EVENT_DAY} BETWEEN @from AND @to`
+const PARTICIPATED = `EXISTS ${ownEvents('1', IN_WINDOW)}`
+const AWARDED = `EXISTS ${ownEvents('1', `AND k.awarded > 0 ${IN_WINDOW}`)}`
+const DORMANT = `NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
+    AND l.delta_times_x100 < 0 AND l.at >= @since)`
+/** The students who took part within the window (who won an award there), by their kept events. */
+const takers = (
+  awarded: boolean,
+) => `(SELECT k.student_id FROM student_event_entries k JOIN records ev ON ev.id = k.event_id
+   WHERE k.org_id = @org ${awarded ? 'AND k.awarded > 0' : ''} ${IN_WINDOW} AND ${SCHOOL_EVENT})`
+/**
+ * Each cohort: who is in it (of the student `s`), and, for those who took part, the few students their kept
+ * events name, found and counted from those rows instead of asking every student of the scope.
+ */
+const GROUPS = wordMap<{ where: string; from?: string }>({
+  participated: { where: PARTICIPATED, from: `s.id IN ${takers(false)}` },
+  unparticipated: { where: `NOT ${PARTICIPATED}` },
+  awarded: { where: AWARDED, from: `s.id IN ${takers(true)}` },
+  no_award: {
+    where: `${PARTICIPATED} AND NOT ${AWARDED}`,
+    from: `s.id IN ${takers(false)} AND NOT ${AWARDED}`,
+  },
+  unparticipated_dormant: { where: `NOT ${PARTICIPATED} AND ${DORMANT}` },
+})
+
 const inList = (ids: readonly unknown[]): string => (ids.length ? ids.map(() => '?').join(', ') : 'NULL')
 const pageOf = (req: FastifyRequest) => {
   const q = queryOf(req)
@@ -97,13 +115,12 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
   const flagsSql = (branchCount: number) => `
     WITH f AS (
       SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
-        EXISTS ${ownEvents('1', `AND ${EVENT_DAY} BETWEEN @from AND @to`)} AS participated,
-        EXISTS ${ownEvents('1', `AND k.awarded > 0 AND ${EVENT_DAY} BETWEEN @from AND @to`)} AS awarded,
+        ${PARTICIPATED} AS participated,
+        ${AWARDED} AS awarded,
         ((SELECT COUNT(*) FROM card_orders o WHERE o.org_id = s.org_id AND o.student_id = s.id AND o.status = 'paid') >= 2
           AND (SELECT MAX(${businessDaySql('o.created_at')}) FROM card_orders o WHERE o.org_id = s.org_id
                 AND o.student_id = s.id AND o.status = 'paid') BETWEEN @from AND @to) AS renewed,
-        NOT EXISTS (SELECT 1 FROM card_ledger l WHERE l.org_id = s.org_id AND l.student_id = s.id
-          AND l.delta_times_x100 < 0 AND l.at >= @since) AS dormant,
+        ${DORMANT} AS dormant,
         EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
         (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
           WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
@@ -184,23 +201,43 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
   app.get(`${base}/competition/cohort`, async (req) => {
     const { ctx, scope } = scoped(req)
     const win = windowOf(req)
-    const group = one(queryOf(req).group)
-    const where = GROUPS[group]
-    if (!where) throw fail(400, 'invalid', '分组不正确', { group: 'invalid' })
+    const group = GROUPS[one(queryOf(req).group)]
+    if (!group) throw fail(400, 'invalid', '分组不正确', { group: 'invalid' })
     const { limit, offset } = pageOf(req)
     const params = paramsOf(ctx.org.id, win)
-    const total = (
-      db
-        .prepare(`${flagsSql(scope.branchIds.length)} SELECT COUNT(*) AS n FROM f WHERE ${where}`)
-        .get(params, ...scope.branchIds) as {
-        n: number
-      }
-    ).n
+    const ids = scope.branchIds
+    // the scope's live students, in the page's order on their own index
+    const students = `FROM students s WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
+      AND s.branch_id IN (${inList(ids)})`
+    const count = (where: string) =>
+      (db.prepare(`SELECT COUNT(*) AS n ${students} AND ${where}`).get(params, ...ids) as { n: number }).n
+    // those who never took part are the scope less those who did, counted from the few who did
+    const total =
+      group.from !== undefined
+        ? count(group.from)
+        : group === GROUPS.unparticipated
+          ? (db.prepare(`SELECT COUNT(*) AS n ${students}`).get(params, ...ids) as { n: number }).n -
+            count(GROUPS.participated.from!)
+          : count(group.where)
+    if (offset >= total) return ok({ items: [], total })
+    // a late page is read from the far end of the order, so it walks only the rows behind it
+    const late = offset + limit > total - offset
+    const take = Math.min(limit, total - offset)
     const rows = db
       .prepare(
-        `${flagsSql(scope.branchIds.length)} SELECT * FROM f WHERE ${where} ORDER BY f.name, f.id LIMIT @limit OFFSET @offset`,
+        `SELECT s.id, s.name, s.phone, (SELECT b.name FROM branches b WHERE b.id = s.branch_id) AS branch_name,
+                EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
+                (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
+                  WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
+                ${ownEvents(`MAX(${EVENT_DAY})`)} AS last_event_date
+           ${students} AND ${group.from ?? group.where}
+          ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit, offset }, ...scope.branchIds) as Record<string, unknown>[]
+      .all({ ...params, limit: take, offset: late ? total - offset - take : offset }, ...ids) as Record<
+      string,
+      unknown
+    >[]
+    if (late) rows.reverse()
     return ok({
       items: rows.map((r) => ({
         id: String(r.id),

@@ -197,18 +197,29 @@ describe('a competition cohort read from the entries kept per student and event'
     }
   })
 
-  it('reads each student’s events through the kept key, never a scan of the entries or the stages', async () => {
-    const found = await tableScans(db, /student_event_entries/, () =>
-      as(owner, 'GET', `/org/institution/insight/competition/cohort?group=participated&branch_id=${xuhui}`),
-    )
+  it('reads the students of the page and the kept events of those who took part, never the entries or stages', async () => {
+    const found = await tableScans(db, /student_event_entries/, async () => {
+      for (const group of GROUPS)
+        for (const offset of [0, 9])
+          await as(
+            owner,
+            'GET',
+            `/org/institution/insight/competition/cohort?group=${group}&limit=3&offset=${offset}`,
+          )
+    })
     expect(found.length).toBeGreaterThan(0)
     for (const { sql, scans } of found) {
-      // the scope's students walked in the page's order (the cohort is theirs), every other read by its key
+      // the school's kept events (one row a student and event) are what "took part" is counted from
       expect(
-        scans.filter((s) => !/^SEARCH s USING INDEX students_name/.test(s)),
+        scans.filter(
+          (s) =>
+            !/^SEARCH k USING (PRIMARY KEY|COVERING INDEX student_event_entries_event) \(org_id=\?\)$/.test(
+              s,
+            ),
+        ),
         sql,
       ).toEqual([])
-      expect(sql).not.toMatch(/kind = 'stage'/)
+      expect(sql).not.toMatch(/kind = 'stage'|kind = 'entry'/)
     }
   })
 })

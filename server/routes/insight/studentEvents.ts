@@ -50,6 +50,9 @@ const event = (k: 'NEW' | 'OLD') => {
 }
 
 export const STUDENT_EVENTS_SQL = `
+  -- the live students of a scope in a cohort's order (name, then id), walked from either end
+  CREATE INDEX IF NOT EXISTS students_cohort ON students (org_id, name, id, branch_id)
+    WHERE archived = 0 AND deleted_at IS NULL;
   -- one student's entries of one event, found by the pair at every write of an entry
   CREATE INDEX IF NOT EXISTS records_entry_student ON records
     (org_id, CAST(json_extract(data, '$.student_id') AS INTEGER), CAST(json_extract(data, '$.event_id') AS INTEGER))

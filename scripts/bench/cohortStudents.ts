@@ -1,0 +1,61 @@
+// The competition cohort on a school of many students (the route bench's copies keep the students it
+// seeded): `COHORT_STUDENTS` students, one in ten of them entered in an event of the window, each entry
+// written as a record so its kept row comes from the triggers. Median of 5, owner, all branches and one.
+import { danceSchool } from '../../server/testBed.js'
+import { insertRecord } from '../../server/lib/records.js'
+
+const SIZES = (process.env.COHORT_STUDENTS ?? '100,10000,100000').split(',').map(Number)
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+for (const size of SIZES) {
+  const s = await danceSchool()
+  const db = s.app.db
+  const event = insertRecord(db, 'event', s.dance, null, {
+    title: '赛',
+    starts_at: new Date(Date.now() - 20 * 86_400_000).toISOString(),
+    status: 'published',
+  }).id
+  const add = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, 0, 'x', 'x')`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const id = Number(
+        add.run(s.dance, i % 2 ? s.xuhui : s.jingan, `B${i}`, `学员${i}`, `139${String(i).padStart(8, '0')}`)
+          .lastInsertRowid,
+      )
+      if (i % 10 === 0)
+        insertRecord(db, 'entry', s.dance, null, {
+          event_id: String(event),
+          student_id: String(id),
+          status: 'approved',
+        })
+    }
+  })()
+  db.exec('ANALYZE')
+  const parts: string[] = []
+  for (const group of ['participated', 'unparticipated']) {
+    for (const scope of ['', `&branch_id=${s.xuhui}`]) {
+      const first = await s.as(
+        s.owner,
+        'GET',
+        `/org/institution/insight/competition/cohort?group=${group}${scope}&limit=20`,
+      )
+      const total = Number(first.data.total)
+      for (const offset of [0, Math.max(0, total - 20)]) {
+        const url = `/org/institution/insight/competition/cohort?group=${group}${scope}&limit=20&offset=${offset}`
+        const ms: number[] = []
+        for (let i = 0; i < 6; i++) {
+          const t = performance.now()
+          await s.as(s.owner, 'GET', url)
+          ms.push(performance.now() - t)
+        }
+        parts.push(
+          `${group}${scope ? ' (branch)' : ''} ${offset ? 'last' : 'first'} ${median(ms.slice(1)).toFixed(1)} ms`,
+        )
+      }
+    }
+  }
+  console.log(`cohort, ${size} students: ${parts.join(', ')}`)
+  await s.app.close()
+}
