@@ -34,7 +34,7 @@ for (const size of SIZES) {
   })()
   db.exec('ANALYZE')
   const parts: string[] = []
-  for (const group of ['participated', 'unparticipated']) {
+  for (const group of ['participated', 'unparticipated', 'no_award', 'unparticipated_dormant']) {
     for (const scope of ['', `&branch_id=${s.xuhui}`]) {
       const first = await s.as(
         s.owner,

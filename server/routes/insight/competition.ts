@@ -74,6 +74,8 @@ const takers = (
   awarded: boolean,
 ) => `(SELECT k.student_id FROM student_event_entries k JOIN records ev ON ev.id = k.event_id
    WHERE k.org_id = @org ${awarded ? 'AND k.awarded > 0' : ''} ${IN_WINDOW} AND ${SCHOOL_EVENT})`
+/** The students whose cards paid for a lesson over the last 8 weeks, from the consumptions of those weeks alone. */
+const SPENT = `(SELECT l.student_id FROM card_ledger l WHERE l.org_id = @org AND l.delta_times_x100 < 0 AND l.at >= @since)`
 /**
  * Each cohort: who is in it (of the student `s`), and, for those who took part, the few students their kept
  * events name, found and counted from those rows instead of asking every student of the scope.
@@ -212,13 +214,13 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const count = (where: string) =>
       (db.prepare(`SELECT COUNT(*) AS n ${students} AND ${where}`).get(params, ...ids) as { n: number }).n
     // those who never took part are the scope less those who did, counted from the few who did
+    // and the dormant among them are those less the ones whose cards paid lately
     const total =
       group.from !== undefined
         ? count(group.from)
-        : group === GROUPS.unparticipated
-          ? (db.prepare(`SELECT COUNT(*) AS n ${students}`).get(params, ...ids) as { n: number }).n -
-            count(GROUPS.participated.from!)
-          : count(group.where)
+        : (db.prepare(`SELECT COUNT(*) AS n ${students}`).get(params, ...ids) as { n: number }).n -
+          count(GROUPS.participated.from!) -
+          (group === GROUPS.unparticipated ? 0 : count(`s.id IN ${SPENT} AND NOT ${PARTICIPATED}`))
     if (offset >= total) return ok({ items: [], total })
     // a late page is read from the far end of the order, so it walks only the rows behind it
     const late = offset + limit > total - offset

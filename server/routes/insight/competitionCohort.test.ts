@@ -168,6 +168,13 @@ describe('a competition cohort read from the entries kept per student and event'
         change('stage', pick(stages()), { awards: [{ entry_id: String(pick(entries())), award: '铜奖' }] }),
       unstage: () => drop('stage', pick(stages())),
       reschedule: () => change('event', pick(events), { starts_at: at(pick([-3, -60, -300, 40])) }),
+      // a lesson paid lately (or long ago, or a top-up) wakes a student from dormant
+      spend: () =>
+        void db
+          .prepare(
+            "INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at) VALUES (?, ?, 0, 'consume', ?, ?)",
+          )
+          .run(dance, pick(students), pick([-100, 100]), at(pick([-3, -80]))),
       archive: () => change('event', pick(events), { status: pick(['archived', 'published']) }),
     }
     const names = Object.keys(writes)

@@ -53,6 +53,8 @@ export const STUDENT_EVENTS_SQL = `
   -- the live students of a scope in a cohort's order (name, then id), walked from either end
   CREATE INDEX IF NOT EXISTS students_cohort ON students (org_id, name, id, branch_id)
     WHERE archived = 0 AND deleted_at IS NULL;
+  -- the students whose cards paid for a lesson since a day, for the dormant cohort's count
+  CREATE INDEX IF NOT EXISTS card_ledger_spent ON card_ledger (org_id, at, student_id) WHERE delta_times_x100 < 0;
   -- one student's entries of one event, found by the pair at every write of an entry
   CREATE INDEX IF NOT EXISTS records_entry_student ON records
     (org_id, CAST(json_extract(data, '$.student_id') AS INTEGER), CAST(json_extract(data, '$.event_id') AS INTEGER))
