@@ -33,7 +33,7 @@ import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
-import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -212,6 +212,8 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  // each class's lessons, students present and marked per business month, for one teacher's class drawer
+  CLASS_MONTHS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
