@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -214,6 +215,8 @@ const STEPS: readonly string[] = [
   TEACHER_LOAD_SQL,
   // each class's lessons, students present and marked per business month, for one teacher's class drawer
   CLASS_MONTHS_SQL,
+  // the upcoming events by start, and the entries by event and by student, for mobilisation
+  MOBILIZE_INDEXES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
