@@ -35,6 +35,7 @@ import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
+import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -217,6 +218,8 @@ const STEPS: readonly string[] = [
   CLASS_MONTHS_SQL,
   // the upcoming events by start, and the entries by event and by student, for mobilisation
   MOBILIZE_INDEXES_SQL,
+  // the till's merchandise orders per branch and state, and newest first over any branches
+  MERCH_ORDER_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
+import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -124,7 +125,8 @@ export const PERSON_BRANCH_INDEXES_SQL = `
 
 /**
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
- * cards disagree, and the teachers' kept class load against its rebuild: none when the triggers hold.
+ * cards disagree, the teachers' kept class load against its rebuild and the till's kept order counts against a
+ * recount: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
@@ -141,6 +143,7 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(keptSoldDrift(db))
       // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
       .concat(teacherLoadDrift(db))
+      .concat(merchOrderTallyDrift(db))
   )
 }
 
