@@ -36,6 +36,7 @@ import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
+import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -220,6 +221,8 @@ const STEPS: readonly string[] = [
   MOBILIZE_INDEXES_SQL,
   // the till's merchandise orders per branch and state, and newest first over any branches
   MERCH_ORDER_TALLY_SQL,
+  // the business day of every collection and refund the insight books read a range of
+  BOOK_DAY_INDEXES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
