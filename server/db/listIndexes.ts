@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
 import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
@@ -215,6 +216,13 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  `
+  -- a card's own changes newest first, and their count, however many changes the organisation holds
+  CREATE INDEX IF NOT EXISTS records_card_change_account ON records
+    (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER), id) WHERE kind = 'card_change';
+  `,
+  // a student's history read newest first from each of its sources, a page's rows alone
+  TIMELINE_INDEXES_SQL,
   // each class's lessons, students present and marked per business month, for one teacher's class drawer
   CLASS_MONTHS_SQL,
   // the upcoming events by start, and the entries by event and by student, for mobilisation
