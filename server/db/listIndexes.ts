@@ -38,6 +38,7 @@ import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
 import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
+import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -223,6 +224,14 @@ const STEPS: readonly string[] = [
   `,
   // a student's history read newest first from each of its sources, a page's rows alone
   TIMELINE_INDEXES_SQL,
+  `
+  -- a reply kept under its idempotency key, found by the key at every write that takes one (a roll call, a
+  -- sale, a refund), instead of reading every reply of its kind the organisation kept
+  CREATE INDEX IF NOT EXISTS records_reply_key ON records (kind, org_id, json_extract(data, '$.key'))
+    WHERE json_extract(data, '$.key') IS NOT NULL;
+  `,
+  // the cards each transfer opened, for a card's page and its origin page
+  TRANSFER_ORIGINS_SQL,
   // each class's lessons, students present and marked per business month, for one teacher's class drawer
   CLASS_MONTHS_SQL,
   // the upcoming events by start, and the entries by event and by student, for mobilisation

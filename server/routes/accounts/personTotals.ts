@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { transferOriginsDrift } from '../cards/origin.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 
@@ -143,6 +144,9 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(keptSoldDrift(db))
       // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
       .concat(teacherLoadDrift(db))
+      // and the cards each transfer opened
+      .concat(transferOriginsDrift(db))
+      // and the till's order counts
       .concat(merchOrderTallyDrift(db))
   )
 }
