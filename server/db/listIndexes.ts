@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -212,6 +213,8 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
+  REPORT_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -7,6 +7,7 @@ import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../.
 import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
 import { businessDay } from '../insight/days.js'
 import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
+import { pairKey, type ReportFigures } from './reportTally.js'
 
 export const TASK_KIND = 'tracking_task'
 export const REPORT_KIND = 'tracking_report'
@@ -106,10 +107,16 @@ export function lessonDaysOf(
 
 const NO_LESSONS: LessonDays = new Map()
 
-/** Done and due of a task from its first day up to today. */
+/** The days a member reported on a subtask (ids are text; a report names them as text). */
+const reportedDays = (reports: ReportFigures, subtaskId: unknown, userId: unknown): number =>
+  typeof subtaskId === 'string' && typeof userId === 'string'
+    ? (reports.days.get(pairKey(subtaskId, userId)) ?? 0)
+    : 0
+
+/** Done and due of a task from its first day up to today: each member's days reported, up to the days owed. */
 export function taskCompletion(
   task: StoredRecord,
-  reports: readonly Raw[],
+  reports: ReportFigures,
   today: string,
   lessons: LessonDays = NO_LESSONS,
 ): { done: number; due: number } {
@@ -121,11 +128,7 @@ export function taskCompletion(
     for (const userId of members) {
       if (!appliesTo(s, userId)) continue
       const owed = dueCount(s, '0000-01-01', today, lessons.get(userId))
-      const made = new Set(
-        reports
-          .filter((r) => text(r.subtask_id) === s.id && text(r.user_id) === userId)
-          .map((r) => text(r.period_date)),
-      ).size
+      const made = reportedDays(reports, s.id, userId)
       due += owed
       done += Math.min(made, owed)
     }
@@ -135,7 +138,7 @@ export function taskCompletion(
 
 export function taskView(
   task: StoredRecord,
-  reports: readonly Raw[],
+  reports: ReportFigures,
   branchName: string,
   today: string,
   full: boolean,
@@ -155,7 +158,7 @@ export function taskView(
     created_by_name: text(task.data.created_by_name),
     subtask_count: subtasks.length,
     member_count: members.filter((m) => m.active !== false).length,
-    report_count: reports.length,
+    report_count: reports.count,
     completion: taskCompletion(task, reports, today, lessons),
     period: taskPeriod(subtasks),
     today_date: today,
@@ -165,7 +168,7 @@ export function taskView(
   if (full) {
     view.subtasks = subtasks.map((s) => ({
       ...s,
-      report_count: reports.filter((r) => text(r.subtask_id) === s.id).length,
+      report_count: typeof s.id === 'string' ? (reports.ofSubtask.get(s.id) ?? 0) : 0,
     }))
     view.members = members
   }

@@ -47,6 +47,7 @@ import {
   todayUtc8,
   type TaskMember,
 } from './store.js'
+import { NO_REPORTS, reportFigures } from './reportTally.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
@@ -116,7 +117,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     return lessonDaysOf(db, task.org_id, task.branch_id, activeMemberIds(task), { from, to })
   }
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
-    const reports = reportsOfTasks(db, task.org_id, [task.id])
+    const reports = reportFigures(db, task.org_id, [task.id]).get(task.id) ?? NO_REPORTS
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
     const view = taskView(task, reports, name, todayUtc8(), full, lessonsOfTask(task))
     if (full) {
@@ -172,7 +173,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       limit: pageSize,
       offset,
     })
-    const reports = reportsOfTasks(
+    const reports = reportFigures(
       db,
       ctx.org.id,
       page.items.map((t) => t.id),
@@ -183,7 +184,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       items: page.items.map((t) =>
         taskView(
           t,
-          reports.filter((r) => Number(r.task_id) === t.id),
+          reports.get(t.id) ?? NO_REPORTS,
           names.get(t.branch_id ?? 0) ?? '',
           today,
           false,
@@ -346,7 +347,10 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   function rangeOf(req: FastifyRequest, task: StoredRecord): { from: string; to: string } {
     const q = queryOf(req)
     const today = todayUtc8()
-    const period = taskView(task, [], '', today, false).period as { start: string; end: string } | null
+    const period = taskView(task, NO_REPORTS, '', today, false).period as {
+      start: string
+      end: string
+    } | null
     const from = isDate(q.from) ? q.from : (period?.start ?? today)
     const to = isDate(q.to) ? q.to : (period?.end ?? today)
     if (to < from) throw invalid({ to: 'before_from' })
@@ -425,7 +429,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         }
       })
     return {
-      period: taskView(task, [], '', today, false).period,
+      period: taskView(task, NO_REPORTS, '', today, false).period,
       today,
       range,
       subtasks: subtasks.map((s) => ({ ...s, label: '' })),
