@@ -35,6 +35,7 @@ import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
+import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -215,6 +216,8 @@ const STEPS: readonly string[] = [
   TEACHER_LOAD_SQL,
   // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
   REPORT_TALLY_SQL,
+  // each public listing's joins with their events' entries and net income, kept as they are written
+  JOIN_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
