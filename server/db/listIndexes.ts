@@ -35,6 +35,7 @@ import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
+import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 
 /**
@@ -218,6 +219,8 @@ const STEPS: readonly string[] = [
   REPORT_TALLY_SQL,
   // each public listing's joins with their events' entries and net income, kept as they are written
   JOIN_TALLY_SQL,
+  // the tracking tasks of some branches newest first, of a state, cut to a page and counted from the index
+  TASK_PAGE_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

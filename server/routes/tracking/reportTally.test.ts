@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool, type DanceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
-import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, listRecords, updateRecord } from '../../lib/records.js'
 import { addDays, text, type Raw } from './rules.js'
 import { seedTrackingDemo } from './seed.js'
 import { REPORT_KIND, TASK_KIND, reportsOfTasks, taskView, todayUtc8 } from './store.js'
@@ -48,26 +48,48 @@ async function expectPlainEverywhere(step: string) {
       ? { report_count: v.report_count, completion: v.completion, subtasks: v.subtasks }
       : { id: v.id, report_count: v.report_count, completion: v.completion }
   }
-  for (const who of [s.owner, s.teacher])
-    for (const filter of [
-      '',
-      '&status=active',
-      '&status=ended',
-      '&status=draft',
-      `&q=${encodeURIComponent('打卡')}`,
-    ])
-      for (let page = 1; page <= 3; page++) {
-        const r = await s.as(who, 'GET', `${T}/tasks?branch_id=${s.xuhui}&page=${page}&page_size=2${filter}`)
+  const scopes: [string, string, number[]][] = [
+    ['owner', s.owner, [s.xuhui, s.jingan]],
+    ['owner', s.owner, [s.xuhui]],
+    ['owner', s.owner, [s.jingan]],
+    ['teacher', s.teacher, [s.xuhui]],
+  ]
+  const filters: [string, Record<string, string>, string][] = [
+    ['', {}, ''],
+    ['&status=active', { status: 'active' }, ''],
+    ['&status=ended', { status: 'ended' }, ''],
+    ['&status=draft', { status: 'draft' }, ''],
+    [`&q=${encodeURIComponent('打卡')}`, {}, '打卡'],
+    [`&status=active&q=${encodeURIComponent('打卡')}`, { status: 'active' }, '打卡'],
+  ]
+  for (const [who, token, branches] of scopes)
+    for (const [filter, equals, q] of filters)
+      for (let page = 1; page <= 4; page++) {
+        const scope = branches.length === 1 ? `&branch_id=${branches[0]}` : ''
+        const r = await s.as(token, 'GET', `${T}/tasks?page=${page}&page_size=2${scope}${filter}`)
         const got = (r.data.items as Raw[]).map((t) => ({
           id: t.id,
           report_count: t.report_count,
           completion: t.completion,
         }))
-        expect([step, filter, page, got]).toEqual([
+        const want = listRecords(s.app.db, {
+          kind: TASK_KIND,
+          orgId: s.dance,
+          branchIds: branches,
+          equals,
+          q,
+          searchFields: ['title'],
+          limit: 2,
+          offset: (page - 1) * 2,
+        })
+        expect([step, who, branches, filter, page, r.data.total, got]).toEqual([
           step,
+          who,
+          branches,
           filter,
           page,
-          got.map((t) => plain(Number(t.id), false)),
+          want.total,
+          want.items.map((t) => plain(t.id, false)),
         ])
       }
   for (const id of taskIds()) {
@@ -110,6 +132,17 @@ describe("the task list's kept report figures", () => {
       ).id
     const steps: [string, () => void][] = [
       ['the seeded reports', () => {}],
+      [
+        'tasks copied into both branches, so the list has late pages',
+        () => {
+          for (const branch of [s.jingan, s.xuhui])
+            db.prepare(
+              `INSERT INTO records (kind, org_id, branch_id, data, created_at, updated_at)
+               SELECT kind, org_id, ?, data, created_at, updated_at FROM records WHERE kind = ? AND org_id = ?
+                AND id IN (?, ?, ?)`,
+            ).run(branch, TASK_KIND, s.dance, draft, active, ended)
+        },
+      ],
       [
         'a submission and a resubmission of the same day',
         () => {
@@ -187,10 +220,15 @@ describe("the task list's kept report figures", () => {
     }
   })
 
-  it('reads a page of tasks from the kept rows alone, never the reports', async () => {
+  it('reads a page of tasks through their index and the kept rows, never every task or report', async () => {
     const reads = await tableScans(s.app.db, /tracking_report|records/, () =>
-      s.as(s.owner, 'GET', `${T}/tasks?branch_id=${s.xuhui}&page=2&page_size=2`),
+      s.as(s.owner, 'GET', `${T}/tasks?status=active&page=2&page_size=2`),
     )
+    const tasks = reads.filter((r) => r.sql.includes(`kind = '${TASK_KIND}'`))
+    expect(tasks.map((r) => [r.sql.slice(0, 60), r.scans])).toEqual([
+      [expect.stringMatching(/^SELECT COUNT/), []],
+      [expect.stringMatching(/^SELECT \* FROM records INDEXED BY records_tracking_tasks/), []],
+    ])
     const kept = reads.filter((r) => r.sql.includes('tracking_report_made'))
     expect(kept.length).toBe(1)
     expect(kept.flatMap((r) => r.scans)).toEqual([])

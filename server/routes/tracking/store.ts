@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
+import { fromRow, getRecord, placeholders, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { businessDay } from '../insight/days.js'
 import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
 import { pairKey, type ReportFigures } from './reportTally.js'
@@ -41,6 +41,59 @@ export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task:
   if (task.branch_id === null || !visible.includes(task.branch_id)) throw notFound('跟踪任务不存在')
   return { ctx, task }
 }
+
+/**
+ * A page of the tasks of some branches, newest first, of one state or all, with a title holding a keyword, and
+ * their count. The page walks the tasks' own index (by organisation, id, branch and state), so a late page
+ * steps over the earlier pages' entries without reading their rows (the planner would rather read every task
+ * of the kind in id order to test its branch); the count reads the entries of its branches and state alone.
+ */
+export function taskPage(
+  db: Db,
+  query: {
+    orgId: number
+    branchIds: number[] | null
+    status: string
+    q: string
+    limit: number
+    offset: number
+  },
+): { items: StoredRecord[]; total: number } {
+  const where = [`kind = '${TASK_KIND}'`, 'org_id = ?']
+  const params: unknown[] = [query.orgId]
+  if (query.branchIds) {
+    if (!query.branchIds.length) return { items: [], total: 0 }
+    where.push(`branch_id IN (${placeholders(query.branchIds)})`)
+    params.push(...query.branchIds)
+  }
+  if (query.status) {
+    where.push("json_extract(data, '$.status') = ?")
+    params.push(query.status)
+  }
+  if (query.q) {
+    where.push("CAST(json_extract(data, '$.title') AS TEXT) LIKE ? ESCAPE '\\'")
+    params.push(`%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  }
+  const sql = where.join(' AND ')
+  const total = (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM records INDEXED BY records_tracking_task_count WHERE ${sql}`)
+      .get(...params) as { n: number }
+  ).n
+  const rows = db
+    .prepare(
+      `SELECT * FROM records INDEXED BY records_tracking_tasks WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, query.limit, query.offset) as RecordRow[]
+  return { items: rows.map(fromRow), total }
+}
+
+/** The indexes `taskPage` walks: the page in id order, the count by branch and state. */
+export const TASK_PAGE_INDEX_SQL = `
+  CREATE INDEX records_tracking_tasks ON records (org_id, id, branch_id, json_extract(data, '$.status'))
+    WHERE kind = '${TASK_KIND}';
+  CREATE INDEX records_tracking_task_count ON records (org_id, branch_id, json_extract(data, '$.status'))
+    WHERE kind = '${TASK_KIND}';`
 
 export function reportsOfTasks(db: Db, orgId: number, taskIds: readonly number[]): Raw[] {
   if (!taskIds.length) return []

@@ -5,14 +5,7 @@ import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import {
-  deleteRecord,
-  getRecord,
-  insertRecord,
-  listRecords,
-  updateRecord,
-  type StoredRecord,
-} from '../../lib/records.js'
+import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import {
   addDays,
@@ -43,6 +36,7 @@ import {
   reportsOfTasks,
   requireStatus,
   subtasksOf,
+  taskPage,
   taskView,
   todayUtc8,
   type TaskMember,
@@ -163,13 +157,11 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const { pageSize, offset } = pageOf(q)
     const status = trimmed(q.status)
     if (status && !STATUSES.has(status)) throw invalid({ status: 'unknown' })
-    const page = listRecords(db, {
-      kind: TASK_KIND,
+    const page = taskPage(db, {
       orgId: ctx.org.id,
       branchIds: scope.branchIds,
-      equals: status ? { status } : {},
+      status,
       q: trimmed(q.q),
-      searchFields: ['title'],
       limit: pageSize,
       offset,
     })
