@@ -49,7 +49,8 @@ const join = (row: 'NEW' | 'OLD', sign: 1 | -1) => `
 const spread = (event: string, org: string | null, entries: string, net: string) => `
     UPDATE listing_join_totals AS t
        SET entries = t.entries + (${entries}) * j.n, net_cents = t.net_cents + (${net}) * j.n
-      FROM (SELECT p.org_id, ${LISTING('p')} AS listing_id, COUNT(*) AS n FROM records p
+      FROM (SELECT p.org_id, ${LISTING('p')} AS listing_id, COUNT(*) AS n
+              FROM records p INDEXED BY records_join_event
              WHERE p.kind = 'participation' AND json_valid(p.data) AND ${EVENT('p')} = ${event}
                ${org === null ? '' : `AND ${JOIN_ORG('p')} = ${org}`}
              GROUP BY 1, 2) AS j
@@ -59,7 +60,7 @@ const eventShare = (id: string, sign: 1 | -1, guard = '') => `
     UPDATE listing_join_totals AS t
        SET entries = t.entries + ${sign} * j.entries, net_cents = t.net_cents + ${sign} * j.net
       FROM (SELECT p.org_id, ${LISTING('p')} AS listing_id, SUM(f.entries) AS entries, SUM(f.net_cents) AS net
-              FROM records p JOIN event_join_figures f ON f.org_id = ${JOIN_ORG('p')} AND f.event_id = ${id}
+              FROM records p INDEXED BY records_join_event JOIN event_join_figures f ON f.org_id = ${JOIN_ORG('p')} AND f.event_id = ${id}
              WHERE p.kind = 'participation' AND json_valid(p.data) AND ${EVENT('p')} = ${id}
              GROUP BY 1, 2) AS j
      WHERE t.org_id = j.org_id AND t.listing_id = j.listing_id${guard};`
@@ -90,7 +91,7 @@ export const JOIN_TALLY_SQL = `
   -- a listing's joins in the order they came, and the joins holding one event, by their organisation
   CREATE INDEX records_listing_joins ON records (kind, org_id, ${REF('records', 'listing_id').replace('records.', '')})
     WHERE kind = 'participation';
-  CREATE INDEX records_join_event ON records (${EVENT('records').replaceAll('records.', '')},
+  CREATE INDEX records_join_event ON records (kind, ${EVENT('records').replaceAll('records.', '')},
     ${JOIN_ORG('records').replaceAll('records.', '')}) WHERE kind = 'participation';
   INSERT INTO event_join_figures ${RECOMPUTED_FIGURES};
   INSERT INTO listing_join_totals ${RECOMPUTED_TOTALS};
