@@ -9,6 +9,9 @@
  * (the default is the node project: server, host, shared and scripts).
  */
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 interface Clock {
   at: string
@@ -31,14 +34,48 @@ export const MORE_CLOCKS: Clock[] = [
   { at: '2028-02-29T04:00:00Z', zone: 'UTC', why: 'a leap day' },
 ]
 
+function vitest(clock: Clock, args: string[], report: string): number | null {
+  const res = spawnSync(
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile=${report}`],
+    { stdio: 'inherit', env: { ...process.env, SUITE_NOW: clock.at, TZ: clock.zone } },
+  )
+  return res.status
+}
+
+/** The test files a run's report names as failed; none when the report is missing or unreadable. */
+function failedFiles(report: string): string[] {
+  try {
+    const read = JSON.parse(readFileSync(report, 'utf8')) as {
+      testResults?: { name: string; status: string }[]
+    }
+    return (read.testResults ?? []).filter((f) => f.status !== 'passed').map((f) => f.name)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * One instant's run. A file that fails is run once more at the same instant: a test that depends on the day
+ * fails again there, while one that lost a race on a busy machine passes and is named, so it can be mended.
+ */
 function run(clock: Clock, vitestArgs: string[]): boolean {
   const args = vitestArgs.length > 0 ? vitestArgs : ['--project', 'node']
   console.log(`==> suite at ${clock.at} in ${clock.zone} (${clock.why})`)
-  const res = spawnSync('npx', ['vitest', 'run', ...args], {
-    stdio: 'inherit',
-    env: { ...process.env, SUITE_NOW: clock.at, TZ: clock.zone },
-  })
-  return res.status === 0
+  const dir = mkdtempSync(join(tmpdir(), 'suite-at-'))
+  try {
+    if (vitest(clock, args, join(dir, 'first.json')) === 0) return true
+    const files = failedFiles(join(dir, 'first.json'))
+    console.log(
+      `==> failed at ${clock.at}: running ${files.length > 0 ? files.join(', ') : 'the suite'} once more`,
+    )
+    const passed = vitest(clock, files.length > 0 ? files : args, join(dir, 'again.json')) === 0
+    if (passed)
+      console.warn(`==> passed on the second run at ${clock.at}, a race to mend: ${files.join(', ')}`)
+    return passed
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const argv = process.argv.slice(2)

@@ -136,3 +136,12 @@ export const daysFromToday = (n: number): string => addBusinessDays(businessToda
 let keysDrawn = 0
 /** A new idempotency key, as a screen draws one for each request a person sends. */
 export const freshKey = (): string => `test-key-${++keysDrawn}`
+
+/**
+ * Waits until `test` holds, asking every few milliseconds, for at most `ms`: a socket's frame arrives when the
+ * machine gets to it, and a busy machine must not turn a late frame into a failure.
+ */
+export async function until(test: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
+}

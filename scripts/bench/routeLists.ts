@@ -109,9 +109,13 @@ async function readsOf(s: School, run: () => Promise<unknown>) {
   const sql = new Set<string>()
   const params = new Set<string>()
   const prepare = s.db.prepare.bind(s.db)
+  // statements are kept and used again by later calls: each is watched once and let go after this call, so
+  // the timed calls run them bare
+  const watched = new Set<object>()
   s.db.prepare = ((text: string) => {
     const st = prepare(text)
-    if (!/^\s*SELECT|^\s*WITH/i.test(text)) return st
+    if (!/^\s*SELECT|^\s*WITH/i.test(text) || watched.has(st)) return st
+    watched.add(st)
     sql.add(text)
     for (const m of ['all', 'get', 'iterate'] as const) {
       const own = st[m].bind(st) as (...a: unknown[]) => unknown
@@ -127,6 +131,8 @@ async function readsOf(s: School, run: () => Promise<unknown>) {
     await run()
   } finally {
     s.db.prepare = prepare
+    for (const st of watched)
+      for (const m of ['all', 'get', 'iterate']) delete (st as unknown as Record<string, unknown>)[m]
   }
   const named = new Set(
     [...sql].flatMap((q) => [...q.matchAll(/\b(?:FROM|JOIN)\s+"?(\w+)"?/gi)].map((m) => m[1])),

@@ -34,6 +34,7 @@ import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
@@ -215,6 +216,13 @@ const STEPS: readonly string[] = [
   `,
   // the teachers' class load per teacher, branch and month, kept as classes, lineups, students and lessons are written
   TEACHER_LOAD_SQL,
+  `
+  -- a card's own changes newest first, and their count, however many changes the organisation holds
+  CREATE INDEX IF NOT EXISTS records_card_change_account ON records
+    (org_id, CAST(json_extract(data, '$.account_id') AS INTEGER), id) WHERE kind = 'card_change';
+  `,
+  // a student's history read newest first from each of its sources, a page's rows alone
+  TIMELINE_INDEXES_SQL,
   // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
   REPORT_TALLY_SQL,
   // each public listing's joins with their events' entries and net income, kept as they are written

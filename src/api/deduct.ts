@@ -112,6 +112,8 @@ export interface DeductRosterReply {
   teacher_options?: { user_id: string; display_name: string }[]
   /** the organisation's course types a roll call may name */
   course_types?: { id: string; name: string }[]
+  /** more course types than the roster carries: the screen finds the others by name */
+  course_types_more?: boolean
   students?: (DeductRosterStudent & { phone?: string; source?: string; invalid_cards?: unknown[] })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>

@@ -425,14 +425,13 @@ export function registerAccountOperations(app: FastifyInstance): void {
     if (!a) throw notFound('卡不存在')
     mustReach(db, ctx, a.student_id)
     const { limit, offset } = paging(req, 100, 100)
-    const where = `kind = ? AND org_id = ? AND CAST(json_extract(data, '$.account_id') AS INTEGER) = ?`
+    // the kind written out, so the card's changes are read from their own index (`records_card_change_account`)
+    const where = `kind = '${CHANGE_KIND}' AND org_id = ? AND CAST(json_extract(data, '$.account_id') AS INTEGER) = ?`
     const rows = db
       .prepare(`SELECT id, data FROM records WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(CHANGE_KIND, ctx.org.id, a.id, limit, offset) as { id: number; data: string }[]
+      .all(ctx.org.id, a.id, limit, offset) as { id: number; data: string }[]
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(CHANGE_KIND, ctx.org.id, a.id) as {
-        n: number
-      }
+      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(ctx.org.id, a.id) as { n: number }
     ).n
     const items = rows.map((r) => {
       const d = JSON.parse(r.data) as RecordData

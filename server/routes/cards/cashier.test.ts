@@ -12,11 +12,12 @@ const PENDING = '/org/institution/cashier/pending'
 const doc = (type: string, id: string | number, tail = '') =>
   `/org/institution/cashier/docs/${type}/${id}${tail}`
 
+let upgrades = 0
 /** A card upgraded through its own route: 2 400 yuan more to pay, carried by a pending order. */
 async function upgraded(name: string, branch = xuhui) {
   const student = addStudent({
     name,
-    phone: `1390000${String(Math.floor(Math.random() * 9000) + 1000)}`,
+    phone: `1390007${String(++upgrades).padStart(4, '0')}`,
     branch_id: branch,
   })
   const accountId = addCard({

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
-import { call } from '../../testkit.js'
+import { call, until } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { CLOSE_FORBIDDEN, CLOSE_UNAUTHORIZED } from '../live/index.js'
 import { dropChatSockets } from './index.js'
@@ -30,9 +30,6 @@ async function listen(path: string) {
     },
   )
   return { ws, frames, closed }
-}
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 5))
 }
 
 describe('event chat', () => {

@@ -279,11 +279,14 @@ export function rosterAnswer(
   factsOf: FactsOf = rosterFacts,
 ) {
   const rules = chargeRulesView(settingsOf(db, l.org_id))
+  const courseTypes = courseTypeOptions(db, l.org_id)
   return {
     class: classOut(db, l),
     lesson: lessonOut(db, l),
     teacher_options: teacherOptions(db, l.org_id, l.branch_id, namedLessonTeachers(db, l.id, l.teacher_id)),
-    course_types: courseTypeOptions(db, l.org_id),
+    course_types: courseTypes.types,
+    // more types than the roster carries: the screen finds the others by name
+    course_types_more: courseTypes.more,
     students: rosterStudents(db, l, askedAmounts(q, l), factsOf),
     charge_rules: { charge_on_absent: rules.charge_on_absent, charge_on_leave: rules.charge_on_leave },
     deduct_quick_units_x100: rules.deduct_quick_units_x100,

@@ -9,7 +9,8 @@ import { readFlag, readText } from '../../lib/bodyFields.js'
 import { migrate } from '../../db/migrate.js'
 import { getRecord } from '../../lib/records.js'
 import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
-import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
+import { COURSE_TYPE_KIND } from '../courses/courseTypes.js'
+import { orderedNamesPage } from '../../lib/orderedNames.js'
 import { postLedger } from '../cards/ledger.js'
 import { memberInBranch } from '../classes/model.js'
 import {
@@ -459,6 +460,20 @@ export function saveSharePicks(db: Db, l: DeductLesson, body: Body, teachers: re
   }
 }
 
-/** The organisation's course types a roll call may name, in their order. */
-export const courseTypeOptions = (db: Db, orgId: number): { id: string; name: string }[] =>
-  courseTypesOf(db, orgId).map((r) => ({ id: String(r.id), name: String(r.data.name ?? '') }))
+/** How many of the organisation's course types the roster carries; the screen asks for the others by name. */
+export const ROSTER_COURSE_TYPES = 100
+
+/**
+ * The first of the organisation's course types a roll call may name, in their order, and whether there are
+ * more: a roster opens as fast under thousands of types as under a few.
+ */
+export function courseTypeOptions(
+  db: Db,
+  orgId: number,
+): { types: { id: string; name: string }[]; more: boolean } {
+  const page = orderedNamesPage(db, COURSE_TYPE_KIND, orgId, { q: '', id: null, limit: ROSTER_COURSE_TYPES })
+  return {
+    types: page.items.map((r) => ({ id: String(r.id), name: String(r.data.name ?? '') })),
+    more: page.has_more,
+  }
+}

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type WebSocket from 'ws'
-import { call } from '../../testkit.js'
+import { call, until } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 import {
@@ -53,9 +53,6 @@ async function open(path: string) {
 
 const stagePath = (ticket: string, id = stageId) =>
   `/ws/live/stages/${id}?ticket=${encodeURIComponent(ticket)}`
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 5))
-}
 
 describe('stage live socket', () => {
   it('refuses a ticket without a signed-in caller', async () => {

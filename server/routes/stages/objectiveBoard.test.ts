@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
+import { until } from '../../testkit.js'
 
 const { app, owner, dance, as, addFlowEvent } = await danceSchool()
 afterAll(() => app.close())
@@ -86,7 +87,7 @@ describe('objective board', () => {
       attempt_no: 1,
       raw: { hits: 3 },
     })
-    for (let i = 0; i < 100 && frames.length < 2; i++) await new Promise((r) => setTimeout(r, 5))
+    await until(() => frames.length >= 2)
     expect(frames.slice(1)).toEqual([{ type: 'objective.attempt', payload: { entry_id: entries[0] } }])
     ws.close()
   })

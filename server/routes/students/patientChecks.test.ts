@@ -99,8 +99,9 @@ describe('a patient’s service therapist', () => {
   const li = userId('kang.li@demo.test')
   const as = (method: 'POST' | 'PUT', url: string, body: unknown) =>
     call(app, method, url, { token: owner, org: rehab, body })
+  let patients = 0
   const patient = async () => {
-    const made = await create({ phone: `139${String(Math.random()).slice(2, 10)}` })
+    const made = await create({ phone: `1397${String(++patients).padStart(7, '0')}` })
     expect(made.status).toBe(200)
     return made.data.id as string
   }
