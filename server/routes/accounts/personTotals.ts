@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
+import { joinTallyDrift } from '../publicJoin/joinTally.js'
+import { reportTallyDrift } from '../tracking/reportTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -141,6 +143,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(keptSoldDrift(db))
       // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
       .concat(teacherLoadDrift(db))
+      // and the figures kept beside the records: tracking reports, a public listing's joins
+      .concat(reportTallyDrift(db), joinTallyDrift(db))
   )
 }
 
