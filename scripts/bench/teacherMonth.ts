@@ -1,12 +1,15 @@
-// `npm run bench`, a teacher's commission month and the roll call that books it, as the school's commission
-// entries grow to 100, 10,000 and 100,000 (median of 7, beside its goal and its ratio to the 100-row figure):
+// `npm run bench`, a teacher's commission month and the roll call that books it, as the school's roll call
+// marks and commission entries grow to 100, 10,000 and 100,000 (median of 7, beside its goal and its ratio to
+// the 100-row figure):
 //   - the roll call of a class of 60 written through its route (every charge, ledger line, commission entry
 //     and trigger), as the teacher, on a fresh lesson of the class each time;
 //   - one teacher's commission month, as the owner (the member's entries) and as the teacher (his own);
 //   - a leave filed by the front desk, as the school's leaves grow to the same size.
 // The teacher's month holds what he taught in it (the rolls called here and those measured before), one entry
 // in ten moved in part to another teacher; the school's other entries, copied from those, are other teachers'
-// lessons over two years, so the month reads only its own rows at any size.
+// lessons over two years, so the month reads only its own rows at any size. Before the copies, the school's
+// marks grow through roll calls of another class (`growRolls`), so every table and kept total a roll call
+// writes holds as many rows as the size says.
 // `node --import tsx scripts/bench/teacherMonth.ts [sizes...]` runs only the sizes named.
 import { danceSchool, type DanceSchool } from '../../server/testBed.js'
 import { insertRecord } from '../../server/lib/records.js'
@@ -31,27 +34,26 @@ interface Bed {
   day: string
 }
 
-async function open(): Promise<Bed> {
-  const school = await danceSchool()
+/** A class of 60 students led by the member, each student with a card of `lessons` lessons at full commission. */
+function classOf(school: DanceSchool, teacherId: number, name: string, lessons: number) {
   const db = school.app.db
-  const teacherId = school.userId('teacher@demo.test')
   const stamp = new Date().toISOString()
   const classId = Number(
     db
       .prepare(
         `INSERT INTO classes (org_id, branch_id, name, room_name, consume_times_x100, unit_price_cents, created_at, updated_at)
-         VALUES (?, ?, '点名大班', '1 号教室', 100, 9000, ?, ?)`,
+         VALUES (?, ?, ?, '1 号教室', 100, 9000, ?, ?)`,
       )
-      .run(school.dance, school.xuhui, stamp, stamp).lastInsertRowid,
+      .run(school.dance, school.xuhui, name, stamp, stamp).lastInsertRowid,
   )
   db.prepare(
     `INSERT INTO class_teachers (class_id, user_id, role, share_mode, share_bp, pos) VALUES (?, ?, 'lead', 'percent', 5000, 0)`,
   ).run(classId, teacherId)
   const students: number[] = []
   for (let i = 0; i < 60; i++) {
-    const s = school.addStudent({ name: `点名${i}` })
+    const s = school.addStudent({ name: `${name}${i}` })
     const card = school.addBoughtCard(s, {
-      card: { remaining_times_x100: 100_000, total_times_x100: 100_000 },
+      card: { remaining_times_x100: lessons * 100, total_times_x100: lessons * 100 },
     })
     insertRecord(db, ACCOUNT_RATES_KIND, school.dance, school.xuhui, {
       account_id: String(card),
@@ -64,15 +66,32 @@ async function open(): Promise<Bed> {
     )
     students.push(s)
   }
+  return { classId, students }
+}
+
+async function open(): Promise<Bed> {
+  const school = await danceSchool()
+  const teacherId = school.userId('teacher@demo.test')
+  const { classId, students } = classOf(school, teacherId, '点名', 1000)
   return { school, classId, students, teacherId, lessons: 0, day: dayOfSize(0) }
 }
 
 /** One roll call of the whole class on a new lesson of the day, every student present: its time. */
 async function rollCall(b: Bed): Promise<number> {
-  const db = b.school.app.db
-  const hour = 8 + (b.lessons % 12)
-  const minute = Math.floor(b.lessons / 12) % 60
-  b.lessons += 1
+  return callRoll(b.school, b.school.teacher, b, b.day)
+}
+
+/** A roll call of the class on a new lesson of `day` as the member, every student present: its time. */
+async function callRoll(
+  school: DanceSchool,
+  token: string,
+  c: { classId: number; students: number[]; teacherId: number; lessons: number },
+  day: string,
+): Promise<number> {
+  const db = school.app.db
+  const hour = 8 + (c.lessons % 12)
+  const minute = Math.floor(c.lessons / 12) % 60
+  c.lessons += 1
   const clock = `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`
   const lesson = Number(
     db
@@ -81,26 +100,51 @@ async function rollCall(b: Bed): Promise<number> {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        b.school.dance,
-        b.classId,
-        b.school.xuhui,
-        `${b.day}T${clock}:00+08:00`,
-        `${b.day}T${clock}:59+08:00`,
-        b.teacherId,
+        school.dance,
+        c.classId,
+        school.xuhui,
+        `${day}T${clock}:00+08:00`,
+        `${day}T${clock}:59+08:00`,
+        c.teacherId,
         new Date().toISOString(),
       ).lastInsertRowid,
   )
   const started = performance.now()
-  const r = await b.school.as(b.school.teacher, 'POST', '/org/institution/deduct/attendance', {
+  const r = await school.as(token, 'POST', '/org/institution/deduct/attendance', {
     lesson_id: String(lesson),
     idempotency_key: `bench-roll-${lesson}`,
-    items: b.students.map((s) => ({ student_id: s, status: 'present' })),
+    items: c.students.map((s) => ({ student_id: s, status: 'present' })),
     backfill_note: '补录',
   })
   const ms = performance.now() - started
   if (r.status !== 200)
     throw new Error(`roll call: ${r.status} ${r.code} ${r.message} ${JSON.stringify(r.data).slice(0, 300)}`)
   return ms
+}
+
+type Other = ReturnType<typeof classOf> & { teacherId: number; lessons: number }
+
+/**
+ * The school's other lessons, each a roll call of another class of 60 through the same route, until the
+ * school holds `total` marks: every table a roll call writes (lessons, marks, charges, card postings,
+ * commission entries, kept replies, every kept total) grows as a school's year of roll calls grows it. The
+ * other class is the owner's, its lessons on the days of the 24 months before the measured one.
+ */
+async function growRolls(b: Bed, other: Other, total: number) {
+  const db = b.school.app.db
+  const marks = () =>
+    (
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id WHERE l.org_id = ?',
+        )
+        .get(b.school.dance) as { n: number }
+    ).n
+  const first = Date.UTC(Number(MONTH.slice(0, 4)), Number(MONTH.slice(5)) - 25, 1)
+  for (let have = marks(); have < total; have += other.students.length) {
+    const day = businessDayOf(first + 4 * 3_600_000 + (other.lessons % 700) * 86_400_000)
+    await callRoll(b.school, b.school.owner, other, day)
+  }
 }
 
 /** A leave of one student of the class from a lesson a month ahead, filed as the desk files it: its time. */
@@ -281,12 +325,18 @@ console.log(
   `\nA teacher's commission month and the roll call of 60 (median of ${CALLS}; ratio to 100 entries):`,
 )
 const b = await open()
+const other: Other = {
+  ...classOf(b.school, b.school.userId('owner@demo.test'), '别班', 10_000),
+  teacherId: b.school.userId('owner@demo.test'),
+  lessons: 0,
+}
 try {
   const base = new Map<string, number>()
   // the first roll gives the copies their shape
   await rollCall(b)
   for (const [k, size] of (SIZES.length ? SIZES : [100, 10_000, 100_000]).entries()) {
     b.day = dayOfSize(k)
+    await growRolls(b, other, size)
     growEntries(b, size)
     const rolls: number[] = []
     for (let i = 0; i < CALLS; i++) rolls.push(await rollCall(b))

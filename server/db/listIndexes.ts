@@ -35,6 +35,9 @@ import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
 import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
+import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
+import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
+import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
@@ -223,6 +226,23 @@ const STEPS: readonly string[] = [
   `,
   // a student's history read newest first from each of its sources, a page's rows alone
   TIMELINE_INDEXES_SQL,
+  `
+  -- a reply kept under its idempotency key, found by the key at every write that takes one (a roll call, a
+  -- sale, a refund), instead of reading every reply of its kind the organisation kept
+  CREATE INDEX IF NOT EXISTS records_reply_key ON records (kind, org_id, json_extract(data, '$.key'))
+    WHERE json_extract(data, '$.key') IS NOT NULL;
+  `,
+  // the cards each transfer opened, for a card's page and its origin page
+  TRANSFER_ORIGINS_SQL,
+  // each payout account's card income per business day and payout state, kept as payments and draws are written
+  CARD_DAYS_SQL,
+  `
+  -- one branch pair's settlements, newest first, read from the pair's own rows without sorting
+  CREATE INDEX IF NOT EXISTS branch_settlements_pair ON branch_settlements (org_id, from_branch_id, to_branch_id,
+    settled_at DESC, id DESC);
+  `,
+  // the seats each lesson's bookings hold, kept as bookings and leaves are written
+  SLOT_SEATS_SQL,
   // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
   REPORT_TALLY_SQL,
   // each public listing's joins with their events' entries and net income, kept as they are written

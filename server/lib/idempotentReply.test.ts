@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../db/index.js'
+import { danceSchool } from '../testBed.js'
+import { tableScans } from '../testkit.js'
 import { ApiFail } from './envelope.js'
 import {
   answerOnce,
@@ -127,5 +129,32 @@ describe('idempotent replies', () => {
 
   it('refuses a key over 100 characters instead of cutting it to another key', () => {
     expect(codeOf(() => readIdempotencyKey({ idempotency_key: 'x'.repeat(101) }))).toBe('400 invalid')
+  })
+})
+
+describe('a stored reply in a school', () => {
+  it('is found by its key through the index of keys, whatever else the school has stored', async () => {
+    const { app, dance, rehab } = await danceSchool()
+    try {
+      const at = (orgId: number, key: string) => requestOf({ ...base, orgId }, { idempotency_key: key })
+      for (let i = 0; i < 30; i++) {
+        storeReply(app.db, at(dance, `k${i}`), { n: i })
+        storeReply(app.db, at(rehab, `k${i}`), { n: 100 + i })
+      }
+      const reads = await tableScans(app.db, /\$\.key/, () => {
+        for (const i of [0, 17, 29]) {
+          expect(storedReply(app.db, at(dance, `k${i}`))).toEqual({ n: i })
+          expect(storedReply(app.db, at(rehab, `k${i}`))).toEqual({ n: 100 + i })
+        }
+        expect(storedReply(app.db, at(dance, 'k30'))).toBeNull()
+      })
+      expect(reads.length).toBe(1)
+      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${reads[0].sql}`).all(1, 1, 1) as { detail: string }[]
+      expect(plan.map((p) => p.detail)).toEqual([
+        'SEARCH records USING INDEX records_reply_key (kind=? AND org_id=? AND <expr>=?)',
+      ])
+    } finally {
+      await app.close()
+    }
   })
 })

@@ -21,7 +21,7 @@ export function accountDetailFacts(db: Db, ctx: OrgContext, a: AccountRow) {
           WHERE org_id = ? AND account_id = ? AND ${where} ORDER BY id DESC LIMIT 1`,
       )
       .get(ctx.org.id, a.id) as { id: number; created_at: string } | undefined
-  const reviews = cancelReviewIds(db, ctx.org.id)
+  const reviews = cancelReviewIds(db, ctx.org.id, [a.id])
   const out = (r: { id: number; created_at: string } | undefined) =>
     r
       ? { id: String(r.id), created_at: r.created_at, cancel_review_pending: reviews.has(String(r.id)) }

@@ -1,5 +1,8 @@
 import type { Db } from '../../db/index.js'
+import { transferOriginsDrift } from '../cards/origin.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
+import { cardDaysDrift } from '../payouts/cardDays.js'
+import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -126,7 +129,8 @@ export const PERSON_BRANCH_INDEXES_SQL = `
 
 /**
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
- * cards disagree, and the teachers' kept class load against its rebuild: none when the triggers hold.
+ * cards disagree, the teachers' kept class load against its rebuild and the payout accounts' kept card days
+ * and the lessons' kept seats against their recount: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
@@ -143,6 +147,12 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(keptSoldDrift(db))
       // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
       .concat(teacherLoadDrift(db))
+      // and the cards each transfer opened
+      .concat(transferOriginsDrift(db))
+      // the payout accounts' card income per day, which the cashier's sales and refunds move
+      .concat(cardDaysDrift(db))
+      // the seats kept per lesson, which bookings, leaves and roll calls move
+      .concat(slotSeatsDrift(db))
       // and the figures kept beside the records: tracking reports, a public listing's joins
       .concat(reportTallyDrift(db), joinTallyDrift(db))
   )

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { freshKey } from '../../testkit.js'
+import { slotSeatsDrift } from './slotSeats.js'
 
 const { app, owner, teacher, dance, xuhui, jingan, as, userId, addCard, grantPerms } = await danceSchool({
   demoContent: true,
@@ -259,5 +260,9 @@ describe('a pending booking decided at the front desk', () => {
     }
     expect((await as(owner, 'POST', '/org/institution/bookings/99999999/confirm')).status).toBe(404)
     expect(await listed(xuhui)).not.toContain(id)
+  })
+
+  it('leaves the seats kept per lesson equal to its bookings after every write above', () => {
+    expect(slotSeatsDrift(app.db)).toEqual([])
   })
 })

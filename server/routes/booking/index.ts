@@ -133,8 +133,9 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const teacher = one(q.teacher_id)
     const teacherId = teacher === '' ? null : /^\d{1,15}$/.test(teacher) ? Number(teacher) : -1
     const rows = lessonSlotsInRange(db, ctx.org.id, scope.branchIds, from, to, SLOT_LIST_LIMIT + 1, teacherId)
+    const now = businessNow()
     return ok({
-      items: rows.slice(0, SLOT_LIST_LIMIT).map((r) => slotOut(db, r)),
+      items: rows.slice(0, SLOT_LIST_LIMIT).map((r) => slotOut(db, r, r, now)),
       truncated: rows.length > SLOT_LIST_LIMIT,
       limit: SLOT_LIST_LIMIT,
     })

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { slotSeatsDrift } from './slotSeats.js'
 
 const { app, owner, teacher, dance, xuhui, jingan, as } = await danceSchool({ demoContent: true })
 afterAll(() => app.close())
@@ -175,5 +176,9 @@ describe('the leave list', () => {
       lesson_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     })
     expect((await as(owner, 'GET', '/org/institution/leaves?page_size=500')).code).toBe('invalid_request')
+  })
+
+  it('leaves the seats kept per lesson equal to its bookings after every write above', () => {
+    expect(slotSeatsDrift(app.db)).toEqual([])
   })
 })

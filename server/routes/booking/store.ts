@@ -56,6 +56,12 @@ export function lessonSlotsById(
   return new Map(rows.map((row) => [row.id, row]))
 }
 
+/**
+ * The bookable lessons of a business-date range in time order, at most `limit`, each with its counts, in one
+ * statement: the range is walked on the lessons' time index, each lesson's seats come from its kept row
+ * (`slot_seats`, equal to what `slotCounts` sums from its bookings) and its class's students are counted for
+ * the classes listed alone.
+ */
 export function lessonSlotsInRange(
   db: Db,
   orgId: number,
@@ -64,19 +70,52 @@ export function lessonSlotsInRange(
   to: string,
   limit: number,
   teacherId: number | null = null,
-): LessonSlotRow[] {
+): (LessonSlotRow & SlotCounts)[] {
   if (!branchIds.length) return []
   const byTeacher = teacherId === null ? '' : 'AND l.teacher_id = ?'
+  // the stored start's first ten characters are the day the range names; bounding the start itself as well
+  // (every character after the day sorts below '~') lets the time index hold the walk to the range
   return db
     .prepare(
-      `${LESSON_SLOT} WHERE l.org_id = ? AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})
-       AND substr(l.starts_at, 1, 10) BETWEEN ? AND ? ${byTeacher} ORDER BY l.starts_at, l.id LIMIT ?`,
+      `WITH slot AS MATERIALIZED (
+         ${LESSON_SLOT} WHERE l.org_id = ? AND c.branch_id IN (${branchIds.map(() => '?').join(', ')})
+           AND l.starts_at >= ? AND l.starts_at <= ? || '~'
+           AND substr(l.starts_at, 1, 10) BETWEEN ? AND ? ${byTeacher} ORDER BY l.starts_at, l.id LIMIT ?),
+       heads AS MATERIALIZED (
+         SELECT class_id, COUNT(*) AS n FROM class_students
+          WHERE class_id IN (SELECT class_id FROM slot) GROUP BY class_id)
+       SELECT slot.*, COALESCE(ss.booked, 0) AS booked, COALESCE(ss.pending, 0) AS pending,
+              COALESCE(h.n, 0) AS fixed
+         FROM slot LEFT JOIN slot_seats ss ON ss.lesson_id = slot.id LEFT JOIN heads h ON h.class_id = slot.class_id
+        ORDER BY slot.starts_at, slot.id`,
     )
-    .all(orgId, ...branchIds, from, to, ...(teacherId === null ? [] : [teacherId]), limit) as LessonSlotRow[]
+    .all(
+      orgId,
+      ...branchIds,
+      from,
+      to,
+      from,
+      to,
+      ...(teacherId === null ? [] : [teacherId]),
+      limit,
+    ) as (LessonSlotRow & SlotCounts)[]
 }
 
-export const courseOf = (row: { course_json: string | null }): Record<string, unknown> =>
-  parseJson<Record<string, unknown>>(row.course_json, {})
+/**
+ * The course a lesson's row carries. A list of lessons carries a few courses many times over, so the last
+ * texts read are kept with what they read as; the answer is only read, never changed.
+ */
+export const courseOf = (row: { course_json: string | null }): Record<string, unknown> => {
+  const text = row.course_json ?? ''
+  const known = coursesRead.get(text)
+  if (known) return known
+  const course = parseJson<Record<string, unknown>>(row.course_json, {})
+  if (coursesRead.size >= COURSES_KEPT) coursesRead.clear()
+  coursesRead.set(text, course)
+  return course
+}
+const COURSES_KEPT = 64
+const coursesRead = new Map<string, Record<string, unknown>>()
 
 function addDay(date: string): string {
   return new Date(Date.parse(`${date}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)
@@ -163,9 +202,17 @@ export function unbookableReason(row: LessonSlotRow, counts: SlotCounts, nowText
   return ''
 }
 
-export function slotOut(db: Db, row: LessonSlotRow): Record<string, unknown> {
-  const counts = slotCounts(db, row)
-  const reason = unbookableReason(row, counts)
+/**
+ * A bookable lesson as the booking screens take it; its counts are read unless the row brings them, and a list
+ * reads the business clock once for all its lessons.
+ */
+export function slotOut(
+  db: Db,
+  row: LessonSlotRow,
+  counts: SlotCounts = slotCounts(db, row),
+  nowText = businessNow(),
+): Record<string, unknown> {
+  const reason = unbookableReason(row, counts, nowText)
   const capacity = row.capacity ?? 0
   return {
     id: String(row.id),

@@ -14,10 +14,8 @@ import type { RecordData } from '../../lib/records.js'
 export function transferOrigin(db: Db, orgId: number, accountId: number): RecordData | null {
   const row = db
     .prepare(
-      `SELECT id, data FROM records
-        WHERE kind = 'card_change' AND org_id = ? AND json_extract(data, '$.change_type') = 'transfer'
-          AND EXISTS (SELECT 1 FROM json_each(data, '$.new_account_ids') WHERE CAST(value AS INTEGER) = ?)
-        ORDER BY id DESC LIMIT 1`,
+      `SELECT r.id, r.data FROM card_transfer_origins t CROSS JOIN records r ON r.id = t.change_id
+        WHERE t.org_id = ? AND t.account_id = ? ORDER BY t.change_id DESC LIMIT 1`,
     )
     .get(orgId, accountId) as { id: number; data: string } | undefined
   if (!row) return null
@@ -78,4 +76,56 @@ export function transferOrigin(db: Db, orgId: number, accountId: number): Record
     fee_deduct_cents: Number(d.fee_deduct_cents ?? 0),
     transferred_at: String(d.created_at ?? ''),
   }
+}
+
+/**
+ * The cards each transfer opened, kept in `card_transfer_origins` by triggers on the transfer's card change in
+ * the transaction of every write of it, so a card's page and its origin page find the transfer through an
+ * index instead of opening every card change the school has made.
+ */
+const TRANSFERRED = (r: string) =>
+  `${r}.kind = 'card_change' AND json_extract(${r}.data, '$.change_type') = 'transfer'`
+const OPENED = (r: string) => `json_each(${r}.data, '$.new_account_ids')`
+const ADD_ORIGINS = `
+    INSERT OR IGNORE INTO card_transfer_origins (org_id, account_id, change_id)
+    SELECT NEW.org_id, CAST(j.value AS INTEGER), NEW.id FROM ${OPENED('NEW')} j
+     WHERE ${TRANSFERRED('NEW')} AND CAST(j.value AS INTEGER) IS NOT NULL;`
+
+/** The cards the transfers opened, read from the card changes themselves, as the triggers keep them. */
+export const RECOMPUTED_TRANSFER_ORIGINS = `
+  SELECT DISTINCT r.org_id, CAST(j.value AS INTEGER) AS account_id, r.id AS change_id
+    FROM records r, ${OPENED('r')} j
+   WHERE ${TRANSFERRED('r')} AND CAST(j.value AS INTEGER) IS NOT NULL`
+
+export const TRANSFER_ORIGINS_SQL = `
+  CREATE TABLE card_transfer_origins (
+    org_id INTEGER NOT NULL,
+    account_id INTEGER NOT NULL,
+    change_id INTEGER NOT NULL,
+    PRIMARY KEY (org_id, account_id, change_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX card_transfer_origins_change ON card_transfer_origins (change_id);
+  INSERT INTO card_transfer_origins (org_id, account_id, change_id) ${RECOMPUTED_TRANSFER_ORIGINS};
+  CREATE TRIGGER card_transfer_origins_insert AFTER INSERT ON records WHEN NEW.kind = 'card_change' BEGIN
+    ${ADD_ORIGINS}
+  END;
+  CREATE TRIGGER card_transfer_origins_update AFTER UPDATE OF kind, org_id, data ON records
+    WHEN OLD.kind = 'card_change' OR NEW.kind = 'card_change' BEGIN
+    DELETE FROM card_transfer_origins WHERE change_id = OLD.id;
+    ${ADD_ORIGINS}
+  END;
+  CREATE TRIGGER card_transfer_origins_delete AFTER DELETE ON records WHEN OLD.kind = 'card_change' BEGIN
+    DELETE FROM card_transfer_origins WHERE change_id = OLD.id;
+  END;
+`
+
+/** The kept cards of the transfers that differ from those read from the card changes (empty when none drifted). */
+export function transferOriginsDrift(db: Db): unknown[] {
+  const kept = 'SELECT org_id, account_id, change_id FROM card_transfer_origins'
+  return db
+    .prepare(
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_TRANSFER_ORIGINS})
+       UNION ALL SELECT 'changes' AS side, * FROM (${RECOMPUTED_TRANSFER_ORIGINS} EXCEPT ${kept})`,
+    )
+    .all()
 }

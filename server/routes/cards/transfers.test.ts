@@ -1,10 +1,11 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { getRecord } from '../../lib/records.js'
+import { getRecord, updateRecord } from '../../lib/records.js'
+import { transferOrigin, transferOriginsDrift } from './origin.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
 import { cardOpApplier } from './cardOpApply.js'
-import { daysFromToday } from '../../testkit.js'
+import { daysFromToday, tableScans } from '../../testkit.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0
@@ -302,6 +303,58 @@ describe('transfer filed for review', () => {
     app.db.prepare('UPDATE card_accounts SET gift_times_x100 = 100 WHERE id = ?').run(second.id)
     expect(apply(app.db, approver, second.request).auto_reject_code).toBe('card_changed')
     expect(accountOf(second.id).status).toBe('active')
+  })
+})
+
+describe('where a transferred card came from', () => {
+  // the transfer as every card change read and matched finds it
+  const plain = (accountId: number) =>
+    (
+      app.db
+        .prepare(
+          `SELECT id FROM records WHERE kind = 'card_change' AND org_id = ?
+              AND json_extract(data, '$.change_type') = 'transfer'
+              AND EXISTS (SELECT 1 FROM json_each(data, '$.new_account_ids') WHERE CAST(value AS INTEGER) = ?)
+            ORDER BY id DESC LIMIT 1`,
+        )
+        .get(dance, accountId) as { id: number } | undefined
+    )?.id
+  const cards = () =>
+    (app.db.prepare('SELECT id FROM card_accounts WHERE org_id = ?').all(dance) as { id: number }[]).map(
+      (a) => a.id,
+    )
+  const answers = () =>
+    cards().map((id) => [id, transferOrigin(app.db, dance, id)?.change_id ?? null, plain(id) ?? null])
+  const same = () => {
+    for (const [id, kept, read] of answers())
+      expect(kept, `card ${id}`).toBe(read === null ? null : String(read))
+    expect(transferOriginsDrift(app.db)).toEqual([])
+  }
+
+  it('is the transfer every card change read finds, for every card, as the changes are written, moved and removed', async () => {
+    const opened = answers().filter(([, , read]) => read !== null)
+    expect(opened.length).toBeGreaterThan(1)
+    same()
+    // a card's transfer is found through the kept cards' index, never by opening every card change
+    const reads = await tableScans(app.db, /card_transfer_origins/, () => answers())
+    expect(reads.map((r) => r.scans)).toEqual([[]])
+    const [, , changeId] = opened[0]
+    const change = getRecord(app.db, 'card_change', dance, Number(changeId))!
+    app.db.exec('SAVEPOINT origins')
+    try {
+      // a change that no longer lists a card, then one of another kind, then one removed
+      updateRecord(app.db, change, { ...change.data, new_account_ids: [] })
+      same()
+      updateRecord(app.db, change, { ...change.data, change_type: 'upgrade' })
+      same()
+      updateRecord(app.db, change, change.data)
+      same()
+      app.db.prepare('DELETE FROM records WHERE id = ?').run(change.id)
+      same()
+    } finally {
+      app.db.exec('ROLLBACK TO origins; RELEASE origins')
+    }
+    same()
   })
 })
 

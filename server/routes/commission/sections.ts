@@ -49,9 +49,12 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
               c.student_id, COALESCE(st.name, '') AS student_name, COALESCE(k.name, '') AS class_name,
               COALESCE(b.name, '') AS branch_name, c.account_id, COALESCE(a.name, '') AS card_name,
               c.revenue_cents, c.times_x100,
+              -- a lesson's entries through the lesson's index: in a small school the statistics can make
+              -- a walk of every entry look cheaper, and it runs once per charged student
               CASE
                 WHEN EXISTS (
-                  SELECT 1 FROM commission_entry_facts f CROSS JOIN commission_entries e ON e.id = f.entry_id
+                  SELECT 1 FROM commission_entry_facts f INDEXED BY commission_facts_lesson
+                   CROSS JOIN commission_entries e ON e.id = f.entry_id
                    WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching'
                      AND CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = CAST(c.lesson_id AS TEXT)
                      AND (json_extract(f.data, '$.student_id') IS NULL

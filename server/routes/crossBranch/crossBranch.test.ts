@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { freshKey } from '../../testkit.js'
+import { freshKey, tableScans } from '../../testkit.js'
 
 const { app, owner, admin, teacher, cashier, dance, xuhui, jingan, as } = await danceSchool()
 afterAll(() => app.close())
@@ -216,5 +216,60 @@ describe('cross-branch settlement', () => {
     // the amount is a number that shows its cents (50.00), so sums in the sheet still work
     const amount = ws.getRow(2).getCell(8)
     expect([amount.value, amount.numFmt]).toEqual([50, '0.00'])
+  })
+
+  it('lists a pair’s settlements alone, newest first (ties by id), from the pair’s own index rows', async () => {
+    const add = app.db.prepare(
+      `INSERT INTO branch_settlements (org_id, from_branch_id, to_branch_id, settled_at, amount_cents, charge_count,
+         zero_amount_count, settled_by_name, status, note, row_ids_json) VALUES (?, ?, ?, ?, ?, 1, 0, '林星', ?, ?, ?)`,
+    )
+    // both directions of the pair, several at one instant, one holding the ids of many rows
+    for (let i = 0; i < 30; i++)
+      add.run(
+        dance,
+        i % 3 ? xuhui : jingan,
+        i % 3 ? jingan : xuhui,
+        `2025-0${1 + (i % 4)}-0${1 + (i % 2)}T02:00:00.000Z`,
+        100 * i,
+        i % 5 ? 'settled' : 'reverted',
+        `第${i}次`,
+        JSON.stringify(Array.from({ length: i === 7 ? 5000 : 1 }, (_, k) => k + 1)),
+      )
+    for (const [from, to] of [
+      [xuhui, jingan],
+      [jingan, xuhui],
+    ]) {
+      const want = (
+        app.db
+          .prepare('SELECT * FROM branch_settlements WHERE org_id = ? ORDER BY settled_at DESC, id DESC')
+          .all(dance) as Record<string, unknown>[]
+      )
+        .filter((r) => r.from_branch_id === from && r.to_branch_id === to)
+        .map((r) => ({
+          id: String(r.id),
+          settled_at: r.settled_at,
+          amount_cents: r.amount_cents,
+          charge_count: r.charge_count,
+          zero_amount_count: r.zero_amount_count,
+          settled_by_name: r.settled_by_name,
+          status: r.status,
+          note: r.note,
+          can_revert: r.status === 'settled',
+        }))
+      expect(want.length).toBeGreaterThan(9)
+      const url = `/org/institution/branch-settlements?from_branch_id=${from}&to_branch_id=${to}`
+      expect((await own('GET', url)).data.items).toEqual(want)
+      // the school's admin reads the same list; the desk and a teacher have no right to it
+      expect((await as(admin, 'GET', url)).data.items).toEqual(want)
+      for (const member of [cashier, teacher]) expect((await as(member, 'GET', url)).status).toBe(403)
+      const reads = await tableScans(app.db, /branch_settlements/, () => own('GET', url))
+      expect(reads.flatMap((r) => r.scans)).toEqual([])
+      for (const r of reads)
+        expect(
+          (app.db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(1, 1, 1) as { detail: string }[]).map(
+            (p) => p.detail,
+          ),
+        ).toEqual([expect.stringMatching(/USING INDEX branch_settlements_pair/)])
+    }
   })
 })

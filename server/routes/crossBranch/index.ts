@@ -269,9 +269,12 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
     const pair = pairOf(db, ctx, req.query as Body)
+    // the columns the list shows: a settlement's ids of its rows can run to thousands, and are not shown
     const rows = db
       .prepare(
-        'SELECT * FROM branch_settlements WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ? ORDER BY settled_at DESC, id DESC',
+        `SELECT id, settled_at, amount_cents, charge_count, zero_amount_count, settled_by_name, status, note
+           FROM branch_settlements WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?
+          ORDER BY settled_at DESC, id DESC`,
       )
       .all(ctx.org.id, pair.from, pair.to) as SettlementRow[]
     const may = maySettle(db, ctx, pair.from, pair.to)

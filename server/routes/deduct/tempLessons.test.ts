@@ -2,9 +2,11 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { suggestName } from './tempLessons.js'
 import { fileLeave } from '../booking/leaves.js'
-import { freshKey } from '../../testkit.js'
+import { freshKey, tableScans } from '../../testkit.js'
+import { insertRecord, recordsOfKind } from '../../lib/records.js'
+import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 
-const { app, owner, cashier, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
+const { app, owner, cashier, dance, xuhui, as, userId, addStudent, addCard, addLedger } = await danceSchool()
 afterAll(() => app.close())
 const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10)
 const base = '/org/institution/deduct'
@@ -169,5 +171,51 @@ describe('temporary lessons', () => {
       rule_set_id: setId,
     })
     expect([locked.status, locked.code]).toEqual([409, 'temp_rule_set_locked'])
+  })
+})
+
+describe('the live rule sets', () => {
+  it('are listed as every set read and filtered, as sets are made and archived, through the shelf index', async () => {
+    const plain = () =>
+      recordsOfKind(app.db, TEMP_RULE_SET_KIND, dance)
+        .filter((r) => r.data.archived !== true)
+        .map((r) => ({ id: String(r.id), name: r.data.name, is_default: r.data.is_default === true }))
+    const listed = async () => {
+      const sets = await as(owner, 'GET', `${base}/temp-rule-sets`)
+      const lessons = await as(cashier, 'GET', `${base}/adhoc-temp-lessons?date=${day}&branch_id=${xuhui}`)
+      expect(lessons.data.rule_sets).toEqual(
+        sets.data.items.map((s: Record<string, unknown>) => ({
+          id: s.id,
+          name: s.name,
+          is_default: s.is_default,
+        })),
+      )
+      return lessons.data.rule_sets
+    }
+    // a school's years of archived sets, and sets made and archived through the routes between them
+    for (let i = 0; i < 40; i++)
+      insertRecord(app.db, TEMP_RULE_SET_KIND, dance, null, { name: `旧规则${i}`, archived: true, tiers: [] })
+    const made: string[] = []
+    for (const name of ['甲规则', '乙规则', '丙规则']) {
+      const r = await as(owner, 'POST', `${base}/temp-rule-sets`, { name })
+      made.push(r.data.id)
+      expect(await listed()).toEqual(plain())
+    }
+    for (const id of made.slice(0, 2)) {
+      await as(owner, 'POST', `${base}/temp-rule-sets/${id}/archive`)
+      expect(await listed()).toEqual(plain())
+    }
+    await as(owner, 'POST', `${base}/temp-rule-sets/${made[2]}/default`)
+    expect(await listed()).toEqual(plain())
+    expect(plain().some((s) => s.id === made[2] && s.is_default)).toBe(true)
+    // the sets are found through the index that leaves the archived ones out, never by reading them all
+    const reads = await tableScans(app.db, /\$\.archived/, () => listed())
+    expect(reads.length).toBeGreaterThan(0)
+    for (const { sql } of reads) {
+      const plan = app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(1, 1, 1) as { detail: string }[]
+      expect(plan.map((p) => p.detail)).toEqual([
+        expect.stringMatching(/USING INDEX records_shelf \(kind=\? AND org_id=\? AND <expr>=\?\)/),
+      ])
+    }
   })
 })

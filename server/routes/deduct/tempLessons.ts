@@ -7,13 +7,13 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { readFlag, readId, readText } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
-import { getRecord, recordsOfKind } from '../../lib/records.js'
+import { getRecord } from '../../lib/records.js'
 import { memberName } from '../cards/ledger.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { businessDayOf, businessTimeOf, businessZoned } from '../../lib/businessClock.js'
 import { businessNow } from '../classes/model.js'
 import { chargedCount } from './lessonCharges.js'
-import { TEMP_RULE_SET_KIND } from './tempRuleSets.js'
+import { liveSets, TEMP_RULE_SET_KIND } from './tempRuleSets.js'
 import { institutionCtx } from '../../lib/request.js'
 import { clashFail, lessonClash } from '../classes/clashes.js'
 import { notTeaching } from './rollOptions.js'
@@ -84,13 +84,11 @@ function readName(body: Body): string {
 }
 
 function liveRuleSets(db: Db, orgId: number) {
-  return recordsOfKind(db, TEMP_RULE_SET_KIND, orgId)
-    .filter((r) => r.data.archived !== true)
-    .map((r) => ({
-      id: String(r.id),
-      name: String(r.data.name ?? ''),
-      is_default: r.data.is_default === true,
-    }))
+  return liveSets(db, orgId).map((r) => ({
+    id: String(r.id),
+    name: String(r.data.name ?? ''),
+    is_default: r.data.is_default === true,
+  }))
 }
 
 export default async function tempLessonRoutes(app: FastifyInstance): Promise<void> {

@@ -3,7 +3,14 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { requireOrg, type OrgContext } from '../../lib/guards.js'
-import { getRecord, insertRecord, recordsOfKind, updateRecord, type StoredRecord } from '../../lib/records.js'
+import {
+  fromRow,
+  getRecord,
+  insertRecord,
+  updateRecord,
+  type RecordRow,
+  type StoredRecord,
+} from '../../lib/records.js'
 import { EMPTY_CAP, readCapSubsidy, readShareTiers } from './chargeRules.js'
 import { auditChanges, fieldChanges, writeAudit } from '../../lib/auditLog.js'
 
@@ -26,8 +33,23 @@ export const MAX_TEMP_RULE_SET_NAME = 30
  * 409 `temp_rule_set_name_duplicate` (another listed set has the trimmed name), 409 `too_many_temp_rule_sets`,
  * 409 `temp_rule_set_is_default` (archiving the default), and the share tier codes of chargeRules.ts.
  */
-const liveSets = (db: Db, orgId: number): StoredRecord[] =>
-  recordsOfKind(db, TEMP_RULE_SET_KIND, orgId).filter((r) => r.data.archived !== true)
+/**
+ * The sets not archived, oldest first. They are read through the shelf index (a set has no place of its own,
+ * so the index walks them newest first), so the archived sets a school piles up over the years are never
+ * opened; and a school holds at most MAX_TEMP_RULE_SETS of them (the one writer that makes a set refuses
+ * more), so the walk stops there.
+ */
+export const liveSets = (db: Db, orgId: number): StoredRecord[] =>
+  (
+    db
+      .prepare(
+        `SELECT * FROM records WHERE kind = ? AND org_id = ? AND COALESCE(json_extract(data, '$.archived'), 0) = 0
+          ORDER BY CAST(COALESCE(json_extract(data, '$.sort'), 0) AS REAL), id DESC LIMIT ?`,
+      )
+      .all(TEMP_RULE_SET_KIND, orgId, MAX_TEMP_RULE_SETS) as RecordRow[]
+  )
+    .map(fromRow)
+    .sort((a, b) => a.id - b.id)
 
 function listing(db: Db, orgId: number) {
   return {

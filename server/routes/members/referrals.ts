@@ -1,3 +1,4 @@
+import { LISTED_SHARER, REFERRAL_BALANCES_SQL } from './referralBalances.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -96,6 +97,8 @@ const STEPS: readonly string[] = [
   ) WITHOUT ROWID;
   ${sharerDaysSql()}
   `,
+  // what each sharer is owed and was paid, kept by the conversions' and settlements' own triggers
+  REFERRAL_BALANCES_SQL,
 ]
 /**
  * The kept day totals of the referral books: a row per organisation, sharer (0: no sharer), business day and
@@ -379,37 +382,30 @@ const rateOf = (db: Db, orgId: number): number =>
 
 /** One sharer's payable, settled and unsettled commission; a deleted account keeps its money in view. */
 function balances(db: Db, orgId: number, limit: number) {
-  const sql = `
-    WITH ids AS (
-      SELECT ref_user_id FROM referral_conversions WHERE org_id = :org AND ref_user_id IS NOT NULL AND commission_cents != 0
-      UNION SELECT ref_user_id FROM referral_settlements WHERE org_id = :org
-    ), rows AS (
-      SELECT ids.ref_user_id, u.id IS NULL AS ref_deleted, COALESCE(u.display_name, '') AS display_name,
-        COALESCE(u.phone, '') AS phone,
-        (SELECT COALESCE(SUM(merch_qty), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id) AS merch_qty,
-        (SELECT COALESCE(SUM(commission_cents), 0) FROM referral_conversions v WHERE v.org_id = :org AND v.ref_user_id = ids.ref_user_id) AS payable_cents,
-        (SELECT COALESCE(SUM(amount_cents), 0) FROM referral_settlements s WHERE s.org_id = :org AND s.ref_user_id = ids.ref_user_id) AS settled_cents
-      FROM ids LEFT JOIN users u ON u.id = ids.ref_user_id
-    )`
-  const total = (db.prepare(`${sql} SELECT COUNT(*) AS n FROM rows`).get({ org: orgId }) as { n: number }).n
-  const totals = db
+  // one kept row per sharer: the page walks the sharers most owed first, the count and the sums read the
+  // sharers alone, never their conversions
+  const listed = `FROM referral_balances WHERE org_id = ? AND ${LISTED_SHARER}`
+  const { total, ...totals } = db
     .prepare(
-      `${sql} SELECT COALESCE(SUM(payable_cents), 0) AS payable_cents, COALESCE(SUM(settled_cents), 0) AS settled_cents
-       FROM rows`,
+      `SELECT COUNT(*) AS total, COALESCE(SUM(payable_cents), 0) AS payable_cents,
+              COALESCE(SUM(settled_cents), 0) AS settled_cents ${listed}`,
     )
-    .get({ org: orgId }) as { payable_cents: number; settled_cents: number }
+    .get(orgId) as { total: number; payable_cents: number; settled_cents: number }
   const rows = db
     .prepare(
-      `${sql} SELECT * FROM rows ORDER BY payable_cents - settled_cents DESC, ref_user_id LIMIT :limit`,
+      `SELECT b.ref_user_id, u.id IS NULL AS ref_deleted, COALESCE(u.display_name, '') AS display_name,
+              COALESCE(u.phone, '') AS phone, b.merch_qty, b.payable_cents, b.settled_cents
+         FROM referral_balances b LEFT JOIN users u ON u.id = b.ref_user_id
+        WHERE b.org_id = ? AND ${LISTED_SHARER}
+        ORDER BY b.payable_cents - b.settled_cents DESC, b.ref_user_id LIMIT ?`,
     )
-    .all({ org: orgId, limit }) as Record<string, number | string>[]
-  const generic = (
-    db
-      .prepare(
-        'SELECT COALESCE(SUM(commission_cents), 0) AS n FROM referral_conversions WHERE org_id = ? AND ref_user_id IS NULL',
-      )
-      .get(orgId) as { n: number }
-  ).n
+    .all(orgId, limit) as Record<string, number | string>[]
+  const generic =
+    (
+      db
+        .prepare('SELECT payable_cents AS n FROM referral_balances WHERE org_id = ? AND ref_user_id = 0')
+        .get(orgId) as { n: number } | undefined
+    )?.n ?? 0
   return {
     items: rows.map((r) => ({
       ref_key: String(r.ref_user_id),

@@ -4,10 +4,10 @@ import { parseJson } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
-import { pageIds } from '../../lib/pagedIds.js'
 import { businessMinute } from '../../lib/businessClock.js'
 import { accountRoom, withdrawalRoutes } from './withdrawals.js'
-import { CARD_FREE_SQL, mainAccountRef, poolBooks } from './books.js'
+import { mainAccountRef, poolBooks } from './books.js'
+import { cardDaysPage } from './cardDays.js'
 import { accountMinCents, accountSettings, poolGate } from './withdrawModes.js'
 import {
   eventAvailableCents,
@@ -118,9 +118,10 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     if (day) {
       if (!isDay(day)) throw invalid({ payments: 'invalid' })
       const where = `p.org_id = ? AND p.pool_id = ? AND p.income_date = ?${stateSql}`
+      // the day's payments of each state, as the kept day totals hold them
       const count = (
         db
-          .prepare(`SELECT COUNT(*) AS n FROM card_settlement_payments p WHERE ${where}`)
+          .prepare(`SELECT COALESCE(SUM(p.payments), 0) AS n FROM card_settlement_days p WHERE ${where}`)
           .get(ctx.org.id, pool.id, day) as { n: number }
       ).n
       const rows = db
@@ -179,49 +180,13 @@ export default async function payoutRoutes(app: FastifyInstance): Promise<void> 
     }
 
     const { page, pageSize, offset } = pageOf(q)
-    const where = `p.org_id = ? AND p.pool_id = ?${stateSql}`
-    const total = (
-      db
-        .prepare(`SELECT COUNT(DISTINCT p.income_date) AS n FROM card_settlement_payments p WHERE ${where}`)
-        .get(ctx.org.id, pool.id) as { n: number }
-    ).n
-    // a payment refunded in full has nothing left in any state, as its own line in the day says
-    const LIVE = '(p.refunded_cents < p.gross_cents)'
-    // the page's days cut from the days' index (the late pages from the oldest end), then those days alone summed
-    const pageDays = pageIds<string>(db, {
-      from: 'FROM card_settlement_payments p',
-      where,
-      params: [ctx.org.id, pool.id],
-      order: [['p.income_date', 'DESC']],
-      id: 'DISTINCT p.income_date',
-      total,
-      offset,
-      limit: pageSize,
-    })
-    const days = db
-      .prepare(
-        `SELECT p.income_date, COUNT(*) AS payment_count, SUM(p.gross_cents) AS gross_cents,
-                SUM(p.fee_cents) AS fee_cents, SUM(p.settled_cents) AS settled_cents,
-                SUM(${LIVE} AND p.payout_state = 'pending') AS pending,
-                SUM(${LIVE} AND p.payout_state = 'processing') AS processing,
-                SUM(${LIVE} AND p.payout_state = 'withdrawn') AS withdrawn,
-                SUM(${LIVE} AND p.payout_state = 'held') AS held,
-                (SELECT COALESCE(SUM(d.cents), 0) FROM card_settlement_payments c
-                   JOIN payout_draws d ON d.source = 'card' AND d.row_id = c.id AND d.deduction_id IS NOT NULL
-                  WHERE c.org_id = p.org_id AND c.pool_id = p.pool_id AND c.income_date = p.income_date)
-                  AS refund_offset_cents
-           FROM card_settlement_payments p WHERE ${where} AND p.income_date IN (SELECT value FROM json_each(?))
-          GROUP BY p.income_date ORDER BY p.income_date DESC`,
-      )
-      .all(ctx.org.id, pool.id, JSON.stringify(pageDays)) as Record<string, number | string>[]
+    const { total, days } = cardDaysPage(db, ctx.org.id, pool.id, pendingOnly, pageSize, offset)
+    // every pending payment's settled amount not yet refunded or drawn, as the account's kept totals hold it
     const pending = (
-      db
-        .prepare(
-          `SELECT COALESCE(SUM(${CARD_FREE_SQL}), 0) AS c FROM card_settlement_payments c
-            WHERE c.org_id = ? AND c.pool_id = ? AND c.payout_state = 'pending'`,
-        )
-        .get(ctx.org.id, pool.id) as { c: number }
-    ).c
+      (db
+        .prepare('SELECT card_free FROM payout_pool_totals WHERE org_id = ? AND pool_id = ?')
+        .get(ctx.org.id, pool.id) as { card_free: number } | undefined) ?? { card_free: 0 }
+    ).card_free
     return ok({
       items: days.map((d) => ({
         income_date: d.income_date,

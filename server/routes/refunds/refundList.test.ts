@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+import { REQUEST_KIND } from '../cards/cardAccounts.js'
 
 // The refunds list keeps each refund's branch (its own, its card's or its order's) beside it and cuts its
 // page from an index: every page, filter and role answers what joining every refund to its card and order
@@ -29,6 +31,33 @@ for (let i = 0; i < 14; i++)
     ...(i % 4 === 2 ? { account_id: cards[1] } : {}),
     ...(i % 4 === 3 ? { source: 'order', order_id: order } : {}),
   })
+
+// cancels of some refunds waiting for review, one decided, and another kind of request on the same card
+const refundIds = (
+  db.prepare('SELECT id, account_id FROM card_refunds WHERE org_id = ? ORDER BY id').all(dance) as {
+    id: number
+    account_id: number | null
+  }[]
+).filter((r) => r.account_id !== null)
+for (const [i, r] of refundIds.entries())
+  insertRecord(db, REQUEST_KIND, dance, xuhui, {
+    kind: i % 3 === 2 ? 'refund' : 'refund_cancel',
+    state: i % 3 === 1 ? 'approved' : 'pending',
+    account_id: r.account_id,
+    refund_id: String(r.id),
+  })
+/** The refunds whose cancel waits for review, as every request of the school read says. */
+const reviewing = () =>
+  new Set(
+    (
+      db
+        .prepare(
+          `SELECT json_extract(data, '$.refund_id') AS rid FROM records WHERE kind = ? AND org_id = ?
+            AND json_extract(data, '$.state') = 'pending' AND json_extract(data, '$.kind') = 'refund_cancel'`,
+        )
+        .all(REQUEST_KIND, dance) as { rid: string }[]
+    ).map((r) => String(r.rid)),
+  )
 
 function plain(branches: number[] | null, filter: { status?: string; student?: number; branch?: number }) {
   const where = ['r.org_id = ?']
@@ -93,6 +122,8 @@ async function compareAll() {
             want.slice(offset, offset + size),
             want.length,
           ])
+          for (const item of r.data.items as { id: string; cancel_review_pending: boolean }[])
+            expect(item.cancel_review_pending, `refund ${item.id}`).toBe(reviewing().has(item.id))
         }
     }
 }
@@ -100,6 +131,7 @@ async function compareAll() {
 describe('the refunds list', () => {
   it('answers every page, filter and role as joining each refund to its card and order does', async () => {
     expect(cashierBranches().length).toBeGreaterThan(0)
+    expect(reviewing().size).toBeGreaterThan(1)
     await compareAll()
   })
 
@@ -107,7 +139,7 @@ describe('the refunds list', () => {
     db.prepare('UPDATE card_accounts SET branch_id = ? WHERE id = ?').run(jingan, cards[0])
     db.prepare('UPDATE card_orders SET branch_id = ? WHERE id = ?').run(xuhui, order)
     await compareAll()
-    const reads = await tableScans(db, /FROM card_refunds/, async () => {
+    const reads = await tableScans(db, /FROM card_refunds|FROM card_op_pending/, async () => {
       for (const q of ['', 'status=done', `student_id=${students[0]}`, `branch_id=${xuhui}`, 'offset=10'])
         for (const token of [owner, cashier]) await as(token, 'GET', `/org/institution/refunds?${q}`)
     })

@@ -210,15 +210,22 @@ function rowOut(r: RefundRow, cancelReviews: Set<string>) {
   }
 }
 
-/** The refund ids whose cancel waits for review, among the organisation's open requests. */
-export function cancelReviewIds(db: Db, orgId: number): Set<string> {
+/**
+ * The refund ids whose cancel waits for review, among the refunds of the cards named. A refund's cancel is
+ * filed on the refund's own card, so its open request is found through the cards' kept pending requests
+ * (`card_op_pending`) instead of reading every request the organisation ever filed.
+ */
+export function cancelReviewIds(db: Db, orgId: number, accountIds: readonly (number | null)[]): Set<string> {
+  const cards = [...new Set(accountIds.filter((id): id is number => id !== null))]
+  if (!cards.length) return new Set()
   const rows = db
     .prepare(
-      `SELECT json_extract(data, '$.refund_id') AS rid FROM records
-        WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'
-          AND json_extract(data, '$.kind') = 'refund_cancel'`,
+      `SELECT json_extract(r.data, '$.refund_id') AS rid
+         FROM card_op_pending p CROSS JOIN records r ON r.id = p.request_id
+        WHERE p.org_id = ? AND p.account_id IN (SELECT value FROM json_each(?)) AND p.kind = 'refund_cancel'
+          AND r.kind = ? AND r.org_id = p.org_id AND json_extract(r.data, '$.state') = 'pending'`,
     )
-    .all(REQUEST_KIND, orgId) as { rid: unknown }[]
+    .all(orgId, JSON.stringify(cards), REQUEST_KIND) as { rid: unknown }[]
   return new Set(rows.map((r) => String(r.rid)))
 }
 
@@ -254,11 +261,13 @@ const orderRefundOf = (req: FastifyRequest, db: Db, ctx: OrgContext): RefundRow 
     idOf((req.params as { id?: unknown }).id, '订单不存在'),
   )
 
-const reread = (db: Db, ctx: OrgContext, id: number) =>
-  rowOut(refundOf(db, ctx, 'r.id = @value', id), cancelReviewIds(db, ctx.org.id))
+const reread = (db: Db, ctx: OrgContext, id: number) => {
+  const r = refundOf(db, ctx, 'r.id = @value', id)
+  return rowOut(r, cancelReviewIds(db, ctx.org.id, [r.account_id]))
+}
 
 function refuseFrozen(db: Db, r: RefundRow): void {
-  if (cancelReviewIds(db, r.org_id).has(String(r.id)))
+  if (cancelReviewIds(db, r.org_id, [r.account_id]).has(String(r.id)))
     throw fail(409, 'refund_cancel_review_pending', '这笔退费的撤销正在审核，审核结束前不能付款')
 }
 
@@ -438,7 +447,11 @@ export function payWaitingCardRefund(
     stopWaiting(db, orgId, waitRef({ id: refundId }))
     return 'gone'
   }
-  if (r.original_status === 'pending' || originalReason(r) || cancelReviewIds(db, orgId).has(String(r.id)))
+  if (
+    r.original_status === 'pending' ||
+    originalReason(r) ||
+    cancelReviewIds(db, orgId, [r.account_id]).has(String(r.id))
+  )
     return 'kept'
   if (reserveFreeCents(db, orgId, undefined, waitRef(r)) < r.refundable_cents) return 'short'
   const answer = askProvider(db, 'card_refunds', r.id)
@@ -604,7 +617,11 @@ export default async function refundRequestRoutes(app: FastifyInstance): Promise
             .all({ ids: JSON.stringify(ids) }) as RefundRow[],
         )
       : []
-    const reviews = cancelReviewIds(db, ctx.org.id)
+    const reviews = cancelReviewIds(
+      db,
+      ctx.org.id,
+      rows.map((r) => r.account_id),
+    )
     return ok({ items: rows.map((r) => rowOut(r, reviews)), total })
   })
 
