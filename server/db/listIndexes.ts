@@ -41,6 +41,9 @@ import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
+import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
+import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
+import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -251,6 +254,12 @@ const STEPS: readonly string[] = [
   MERCH_ORDER_TALLY_SQL,
   // the business day of every collection and refund the insight books read a range of
   BOOK_DAY_INDEXES_SQL,
+  // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
+  REPORT_TALLY_SQL,
+  // each public listing's joins with their events' entries and net income, kept as they are written
+  JOIN_TALLY_SQL,
+  // the tracking tasks of some branches newest first, of a state, cut to a page and counted from the index
+  TASK_PAGE_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

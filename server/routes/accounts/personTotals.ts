@@ -4,6 +4,8 @@ import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
+import { joinTallyDrift } from '../publicJoin/joinTally.js'
+import { reportTallyDrift } from '../tracking/reportTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -156,6 +158,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(slotSeatsDrift(db))
       // and the till's order counts
       .concat(merchOrderTallyDrift(db))
+      // and the figures kept beside the records: tracking reports, a public listing's joins
+      .concat(reportTallyDrift(db), joinTallyDrift(db))
   )
 }
 
