@@ -4,6 +4,9 @@ import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { studentEventsDrift } from '../insight/studentEvents.js'
+import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
+import { joinTallyDrift } from '../publicJoin/joinTally.js'
+import { reportTallyDrift } from '../tracking/reportTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -129,7 +132,8 @@ export const PERSON_BRANCH_INDEXES_SQL = `
 /**
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
  * cards disagree, the teachers' kept class load against its rebuild and the payout accounts' kept card days
- * and the lessons' kept seats against their recount: none when the triggers hold.
+ * and the lessons' kept seats, the till's kept order counts and the students' kept events against their
+ * recount: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
@@ -154,6 +158,10 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(slotSeatsDrift(db))
       // each student's entries and awards per event, which entries and finished stages move
       .concat(studentEventsDrift(db))
+      // and the till's order counts
+      .concat(merchOrderTallyDrift(db))
+      // and the figures kept beside the records: tracking reports, a public listing's joins
+      .concat(reportTallyDrift(db), joinTallyDrift(db))
   )
 }
 

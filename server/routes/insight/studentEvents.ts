@@ -30,7 +30,10 @@ export const COUNTED = (where: string) => `
 const field = (k: string, path: string) =>
   `(CASE WHEN json_valid(${k}.data) THEN json_extract(${k}.data, '${path}') END)`
 
-/** Counts one student's entries of one event again, as the record `k` names them. */
+/**
+ * Counts one student's entries of one event again, as the record `k` names them: found by the pair on the
+ * entries' index by student (`records_entry_student`, made with mobilisation's indexes).
+ */
 const pair = (k: 'NEW' | 'OLD') => {
   const student = `CAST(${field(k, '$.student_id')} AS INTEGER)`
   const event = `COALESCE(CAST(${field(k, '$.event_id')} AS INTEGER), 0)`
@@ -55,10 +58,6 @@ export const STUDENT_EVENTS_SQL = `
     WHERE archived = 0 AND deleted_at IS NULL;
   -- the students whose cards paid for a lesson since a day, for the dormant cohort's count
   CREATE INDEX IF NOT EXISTS card_ledger_spent ON card_ledger (org_id, at, student_id) WHERE delta_times_x100 < 0;
-  -- one student's entries of one event, found by the pair at every write of an entry
-  CREATE INDEX IF NOT EXISTS records_entry_student ON records
-    (org_id, CAST(json_extract(data, '$.student_id') AS INTEGER), CAST(json_extract(data, '$.event_id') AS INTEGER))
-    WHERE kind = 'entry';
   CREATE TABLE student_event_entries (
     org_id INTEGER NOT NULL,
     student_id INTEGER NOT NULL,
