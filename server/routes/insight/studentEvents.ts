@@ -11,24 +11,33 @@ const LIVE = `r.kind = 'entry' AND json_valid(r.data) AND json_extract(r.data, '
       AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay')`
 const STUDENT = `CAST(json_extract(r.data, '$.student_id') AS INTEGER)`
 const EVENT = `COALESCE(CAST(json_extract(r.data, '$.event_id') AS INTEGER), 0)`
-/** An entry a finished stage of its event gave an award. */
-const AWARDED = `EXISTS (SELECT 1 FROM records st, json_each(st.data, '$.awards') w
-        WHERE st.kind = 'stage' AND st.org_id = r.org_id
-          AND CAST(json_extract(st.data, '$.event_id') AS INTEGER) = CAST(json_extract(r.data, '$.event_id') AS INTEGER)
-          AND json_extract(st.data, '$.event_id') = json_extract(r.data, '$.event_id')
-          AND CAST(json_extract(w.value, '$.entry_id') AS TEXT) = CAST(r.id AS TEXT)
-          AND COALESCE(json_extract(w.value, '$.award'), '') <> '')`
+/**
+ * The entries the stages `stages` names (`st`) gave an award, each once: read from the stages' awards in one
+ * pass and matched to the entries by key, instead of every entry reading every award of its event.
+ */
+const AWARDS = (stages: string) => `(SELECT DISTINCT st.org_id, json_extract(st.data, '$.event_id') AS event,
+        CAST(json_extract(w.value, '$.entry_id') AS TEXT) AS entry
+      FROM records st, json_each(st.data, '$.awards') w
+     WHERE st.kind = 'stage' AND json_valid(st.data) AND ${stages} AND COALESCE(json_extract(w.value, '$.award'), '') <> '')`
 
-/** The rows as the entries hold them, of the records `where` names (`r`). */
-export const COUNTED = (where: string) => `
-    SELECT r.org_id, ${STUDENT} AS student_id, ${EVENT} AS event_id, COUNT(*) AS entries,
-      SUM(${AWARDED}) AS awarded
-      FROM records r WHERE ${LIVE} AND ${where}
+/**
+ * The rows as the entries hold them, of the records `where` names (`r`); `stages` names the stages whose
+ * awards may concern them (all of them by default).
+ */
+export const COUNTED = (where: string, stages = '1') => `
+    SELECT r.org_id, ${STUDENT} AS student_id, ${EVENT} AS event_id, COUNT(*) AS entries, COUNT(a.entry) AS awarded
+      FROM records r LEFT JOIN ${AWARDS(stages)} a ON a.org_id = r.org_id
+       AND a.event = json_extract(r.data, '$.event_id') AND a.entry = CAST(r.id AS TEXT)
+     WHERE ${LIVE} AND ${where}
      GROUP BY r.org_id, ${STUDENT}, ${EVENT}`
 
 /** A field of a written record, none when its data is not JSON. */
 const field = (k: string, path: string) =>
   `(CASE WHEN json_valid(${k}.data) THEN json_extract(${k}.data, '${path}') END)`
+
+/** The stages of one event of the record `k`'s organisation, on the records' index by event. */
+const ofEvent = (k: 'NEW' | 'OLD', id: string) =>
+  `st.org_id = ${k}.org_id AND CAST(json_extract(st.data, '$.event_id') AS INTEGER) = ${id}`
 
 /**
  * Counts one student's entries of one event again, as the record `k` names them: found by the pair on the
@@ -40,7 +49,7 @@ const pair = (k: 'NEW' | 'OLD') => {
   return `
     DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND student_id = ${student} AND event_id = ${event};
     INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
-      ${COUNTED(`r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}`)};`
+      ${COUNTED(`r.org_id = ${k}.org_id AND ${STUDENT} = ${student} AND ${EVENT} = ${event}`, ofEvent(k, event))};`
 }
 
 /** Counts every entry of the stage `k`'s event again, whose awards it may have changed. */
@@ -49,7 +58,7 @@ const event = (k: 'NEW' | 'OLD') => {
   return `
     DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND event_id = ${id};
     INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
-      ${COUNTED(`r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`)};`
+      ${COUNTED(`r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`, ofEvent(k, id))};`
 }
 
 export const STUDENT_EVENTS_SQL = `
