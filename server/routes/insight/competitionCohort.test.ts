@@ -177,9 +177,7 @@ describe('a competition cohort read from the entries kept per student and event'
           .run(dance, pick(students), pick([-100, 100]), at(pick([-3, -80]))),
       archive: () => change('event', pick(events), { status: pick(['archived', 'published']) }),
     }
-    const names = Object.keys(writes)
-    for (let round = 0; round < 8; round++) {
-      for (let i = 0; i < 12; i++) writes[pick(names)]()
+    const check = async () => {
       expect(studentEventsDrift(db)).toEqual([])
       for (const [scope, branchIds] of [
         [`branch_id=${xuhui}`, [xuhui]],
@@ -201,6 +199,30 @@ describe('a competition cohort read from the entries kept per student and event'
           }
         }
       }
+    }
+    // an award left empty is no award; one named by text or by number is
+    const [blank, named] = [school.addStudent({ name: '空奖' }), school.addStudent({ name: '有奖' })]
+    const [e1, e2] = [blank, named].map((id) =>
+      rec('entry', { event_id: String(events[0]), student_id: String(id), status: 'approved' }),
+    )
+    rec('stage', {
+      event_id: String(events[0]),
+      awards: [
+        { entry_id: String(e1), award: '' },
+        { entry_id: e2, award: '金奖' },
+      ],
+    })
+    const awarded = await as(
+      owner,
+      'GET',
+      `/org/institution/insight/competition/cohort?group=awarded&branch_id=${xuhui}`,
+    )
+    expect(awarded.data.items.map((i: { name: string }) => i.name)).toEqual(['有奖'])
+    await check()
+    const names = Object.keys(writes)
+    for (let round = 0; round < 8; round++) {
+      for (let i = 0; i < 12; i++) writes[pick(names)]()
+      await check()
     }
   })
 
