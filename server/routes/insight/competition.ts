@@ -31,16 +31,16 @@ const RELINK_MS = 60_000
  * the proxy enrolment write: an event's start on the business clock, an entry that names a student and was not
  * withdrawn, awarded when a finished stage gave it an award.
  */
-const booksOf = (school: boolean) => `school_events AS ${school ? 'MATERIALIZED ' : ''}(
+const BOOKS = `school_events AS (
     SELECT r.id, r.org_id, COALESCE(json_extract(r.data, '$.title'), '') AS title,
       COALESCE(${businessMinuteSql("json_extract(r.data, '$.starts_at')")}, '') AS starts_at
-    FROM records r WHERE r.kind = 'event' AND ${school ? 'r.org_id = @org AND ' : ''}COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
+    FROM records r WHERE r.kind = 'event' AND COALESCE(json_extract(r.data, '$.is_merch_shop'), 0) = 0
       AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'),
   school_divisions AS (
     SELECT r.id, CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
       COALESCE(json_extract(r.data, '$.title'), '') AS title
     FROM records r WHERE r.kind = 'division'),
-  school_entries AS ${school ? 'MATERIALIZED ' : ''}(
+  school_entries AS (
     SELECT r.id, r.org_id, CAST(json_extract(r.data, '$.student_id') AS INTEGER) AS student_id,
       CAST(json_extract(r.data, '$.event_id') AS INTEGER) AS event_id,
       CAST(json_extract(r.data, '$.division_id') AS INTEGER) AS division_id,
@@ -48,10 +48,9 @@ const booksOf = (school: boolean) => `school_events AS ${school ? 'MATERIALIZED 
         WHERE st.kind = 'stage' AND st.org_id = r.org_id AND json_extract(st.data, '$.event_id') = json_extract(r.data, '$.event_id')
           AND CAST(json_extract(w.value, '$.entry_id') AS TEXT) = CAST(r.id AS TEXT)
           AND COALESCE(json_extract(w.value, '$.award'), '') <> '') AS awarded
-    FROM records r WHERE r.kind = 'entry' AND ${school ? 'r.org_id = @org AND ' : ''}json_extract(r.data, '$.student_id') IS NOT NULL
+    FROM records r WHERE r.kind = 'entry' AND json_extract(r.data, '$.student_id') IS NOT NULL
       AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay'))`
-const BOOKS = booksOf(false)
-export const WITH_BOOKS = `WITH ${BOOKS}`
+const WITH_BOOKS = `WITH ${BOOKS}`
 
 /** An event of the school (bound as `@org`) as its books count it, the record `ev`. */
 const SCHOOL_EVENT = `ev.kind = 'event' AND ev.org_id = @org AND COALESCE(json_extract(ev.data, '$.is_merch_shop'), 0) = 0
