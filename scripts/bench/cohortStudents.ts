@@ -1,8 +1,10 @@
 // The competition cohort on a school of many students (the route bench's copies keep the students it
 // seeded): `COHORT_STUDENTS` students, one in ten of them entered in an event of the window, each entry
 // written as a record so its kept row comes from the triggers. Median of 5, owner, all branches and one.
+// Then the writes those triggers ride on: a finished stage's save (awards to one entry in ten of the event)
+// and one more entry.
 import { danceSchool } from '../../server/testBed.js'
-import { insertRecord } from '../../server/lib/records.js'
+import { getRecord, insertRecord, updateRecord } from '../../server/lib/records.js'
 
 const SIZES = (process.env.COHORT_STUDENTS ?? '100,10000,100000').split(',').map(Number)
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -56,6 +58,36 @@ for (const size of SIZES) {
       }
     }
   }
+  const entries = (
+    db.prepare("SELECT id FROM records WHERE kind = 'entry' AND org_id = ? ORDER BY id").all(s.dance) as {
+      id: number
+    }[]
+  ).filter((_, i) => i % 10 === 0)
+  const stage = insertRecord(db, 'stage', s.dance, null, {
+    event_id: String(event),
+    awards: entries.map((e) => ({ entry_id: String(e.id), award: '金奖' })),
+  }).id
+  const timed = (write: (n: number) => void) => {
+    const ms: number[] = []
+    for (let n = 0; n < 6; n++) {
+      const t = performance.now()
+      write(n)
+      ms.push(performance.now() - t)
+    }
+    return median(ms.slice(1)).toFixed(1)
+  }
+  const saved = timed((n) => {
+    const st = getRecord(db, 'stage', s.dance, stage)!
+    updateRecord(db, st, { ...st.data, status: `finalized ${n}` })
+  })
+  const entered = timed(() =>
+    insertRecord(db, 'entry', s.dance, null, {
+      event_id: String(event),
+      student_id: '1',
+      status: 'approved',
+    }),
+  )
+  parts.push(`stage save ${saved} ms (${entries.length} awards), an entry ${entered} ms`)
   console.log(`cohort, ${size} students: ${parts.join(', ')}`)
   await s.app.close()
 }
