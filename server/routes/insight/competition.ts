@@ -81,10 +81,11 @@ const SPENT = `(SELECT l.student_id FROM card_ledger l WHERE l.org_id = @org AND
  * events name, found and counted from those rows instead of asking every student of the scope.
  */
 const TOOK_PART = `s.id IN ${takers(false)}`
+const WON = `s.id IN ${takers(true)}`
 const GROUPS = wordMap<{ where: string; from?: string }>({
   participated: { where: PARTICIPATED, from: TOOK_PART },
   unparticipated: { where: `NOT ${PARTICIPATED}` },
-  awarded: { where: AWARDED, from: `s.id IN ${takers(true)}` },
+  awarded: { where: AWARDED, from: WON },
   no_award: {
     where: `${PARTICIPATED} AND NOT ${AWARDED}`,
     from: `${TOOK_PART} AND NOT ${AWARDED}`,
@@ -217,12 +218,15 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       (db.prepare(`SELECT COUNT(*) AS n ${students} AND ${where}`).get(params, ...ids) as { n: number }).n
     // those who never took part are the scope less those who did, counted from the few who did
     // and the dormant among them are those less the ones whose cards paid lately
+    // those without an award are those who took part less the awarded, who all took part
     const total =
-      group.from !== undefined
-        ? count(group.from)
-        : (db.prepare(`SELECT COUNT(*) AS n ${students}`).get(params, ...ids) as { n: number }).n -
-          count(TOOK_PART) -
-          (name === 'unparticipated' ? 0 : count(`s.id IN ${SPENT} AND NOT ${PARTICIPATED}`))
+      name === 'no_award'
+        ? count(TOOK_PART) - count(WON)
+        : group.from !== undefined
+          ? count(group.from)
+          : (db.prepare(`SELECT COUNT(*) AS n ${students}`).get(params, ...ids) as { n: number }).n -
+            count(TOOK_PART) -
+            (name === 'unparticipated' ? 0 : count(`s.id IN ${SPENT} AND NOT ${PARTICIPATED}`))
     if (offset >= total) return ok({ items: [], total })
     // a late page is read from the far end of the order, so it walks only the rows behind it
     const late = offset + limit > total - offset
