@@ -11,10 +11,7 @@ const LIVE = `r.kind = 'entry' AND json_valid(r.data) AND json_extract(r.data, '
       AND json_extract(r.data, '$.status') IN ('approved', 'pending', 'pending_pay')`
 const STUDENT = `CAST(json_extract(r.data, '$.student_id') AS INTEGER)`
 const EVENT = `COALESCE(CAST(json_extract(r.data, '$.event_id') AS INTEGER), 0)`
-/**
- * The entries the stages `stages` names (`st`) gave an award, each once: read from the stages' awards in one
- * pass and matched to the entries by key, instead of every entry reading every award of its event.
- */
+/** The awards the stages `stages` names (`st`) gave, each entry's key as text. */
 const AWARDS = (stages: string) => `(SELECT DISTINCT st.org_id, json_extract(st.data, '$.event_id') AS event,
         CAST(json_extract(w.value, '$.entry_id') AS TEXT) AS entry
       FROM records st, json_each(st.data, '$.awards') w
@@ -22,14 +19,21 @@ const AWARDS = (stages: string) => `(SELECT DISTINCT st.org_id, json_extract(st.
 
 /**
  * The rows as the entries hold them, of the records `where` names (`r`); `stages` names the stages whose
- * awards may concern them (all of them by default).
+ * awards may concern them (all of them by default). The awarded are found from the awards, each award's
+ * entry by its key, instead of every entry reading every award of its event.
  */
-export const COUNTED = (where: string, stages = '1') => `
-    SELECT r.org_id, ${STUDENT} AS student_id, ${EVENT} AS event_id, COUNT(*) AS entries, COUNT(a.entry) AS awarded
-      FROM records r LEFT JOIN ${AWARDS(stages)} a ON a.org_id = r.org_id
-       AND a.event = json_extract(r.data, '$.event_id') AND a.entry = CAST(r.id AS TEXT)
-     WHERE ${LIVE} AND ${where}
-     GROUP BY r.org_id, ${STUDENT}, ${EVENT}`
+export const COUNTED = (where: string, stages = '1', index = '') => `
+    SELECT org_id, student_id, event_id, SUM(entries) AS entries, SUM(awarded) AS awarded FROM (
+      SELECT r.org_id, ${STUDENT} AS student_id, ${EVENT} AS event_id, COUNT(*) AS entries, 0 AS awarded
+        FROM records r ${index && `INDEXED BY ${index}`} WHERE ${LIVE} AND ${where}
+       GROUP BY r.org_id, ${STUDENT}, ${EVENT}
+      UNION ALL
+      SELECT r.org_id, ${STUDENT}, ${EVENT}, 0, COUNT(*)
+        FROM ${AWARDS(stages)} a CROSS JOIN records r
+       WHERE r.id = CAST(a.entry AS INTEGER) AND CAST(r.id AS TEXT) = a.entry AND r.org_id = a.org_id
+         AND json_extract(r.data, '$.event_id') = a.event AND ${LIVE} AND ${where}
+       GROUP BY r.org_id, ${STUDENT}, ${EVENT})
+     GROUP BY org_id, student_id, event_id`
 
 /** A field of a written record, none when its data is not JSON. */
 const field = (k: string, path: string) =>
@@ -58,7 +62,7 @@ const event = (k: 'NEW' | 'OLD') => {
   return `
     DELETE FROM student_event_entries WHERE org_id = ${k}.org_id AND event_id = ${id};
     INSERT INTO student_event_entries (org_id, student_id, event_id, entries, awarded)
-      ${COUNTED(`r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`, ofEvent(k, id))};`
+      ${COUNTED(`r.kind = 'entry' AND r.org_id = ${k}.org_id AND CAST(json_extract(r.data, '$.event_id') AS INTEGER) = ${id}`, ofEvent(k, id), 'records_event')};`
 }
 
 export const STUDENT_EVENTS_SQL = `
