@@ -240,6 +240,12 @@ const STEPS: readonly string[] = [
   `,
   // the seats each lesson's bookings hold, kept as bookings and leaves are written
   SLOT_SEATS_SQL,
+  `
+  -- the order price reviews of one status newest first, their branch beside, so the list's count reads the
+  -- index alone and any page walks only the entries before it
+  CREATE INDEX IF NOT EXISTS records_order_price_review ON records (org_id, json_extract(data, '$.status'), id,
+    branch_id) WHERE kind = 'order_price_review';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {
