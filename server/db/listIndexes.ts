@@ -38,6 +38,7 @@ import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
+import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -246,6 +247,8 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_order_price_review ON records (org_id, json_extract(data, '$.status'), id,
     branch_id) WHERE kind = 'order_price_review';
   `,
+  // the cards under a live instalment plan, for the pending instalments list, its count and its sum due
+  INSTALLMENT_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
