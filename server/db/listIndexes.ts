@@ -39,6 +39,7 @@ import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
+import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -249,6 +250,8 @@ const STEPS: readonly string[] = [
   `,
   // the cards under a live instalment plan, for the pending instalments list, its count and its sum due
   INSTALLMENT_INDEX_SQL,
+  // the mini programme's choices of courses and products, paged and counted by id
+  CATALOGUE_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
