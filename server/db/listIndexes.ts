@@ -33,11 +33,17 @@ import { SEASON_EVENTS_SQL } from '../routes/events/seasonEvents.js'
 import { APPROVAL_TALLY_SQL } from '../routes/approvals/inboxTally.js'
 import { PENDING_OPS_SQL } from '../routes/accounts/pendingOps.js'
 import { PRODUCT_SCOPE_SQL } from '../routes/cards/productScope.js'
-import { TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
+import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoadKept.js'
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
+import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
+import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
+import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
+import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
+import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
+import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 
@@ -242,6 +248,20 @@ const STEPS: readonly string[] = [
   `,
   // the seats each lesson's bookings hold, kept as bookings and leaves are written
   SLOT_SEATS_SQL,
+  // each class's lessons, students present and marked per business month, for one teacher's class drawer
+  CLASS_MONTHS_SQL,
+  // the upcoming events by start, and the entries by event and by student, for mobilisation
+  MOBILIZE_INDEXES_SQL,
+  // the till's merchandise orders per branch and state, and newest first over any branches
+  MERCH_ORDER_TALLY_SQL,
+  // the business day of every collection and refund the insight books read a range of
+  BOOK_DAY_INDEXES_SQL,
+  // each tracking task's reports per subtask and member (days reported, reports), kept as reports are written
+  REPORT_TALLY_SQL,
+  // each public listing's joins with their events' entries and net income, kept as they are written
+  JOIN_TALLY_SQL,
+  // the tracking tasks of some branches newest first, of a state, cut to a page and counted from the index
+  TASK_PAGE_INDEX_SQL,
   `
   -- the order price reviews of one status newest first, their branch beside, so the list's count reads the
   -- index alone and any page walks only the entries before it

@@ -3,6 +3,9 @@ import { transferOriginsDrift } from '../cards/origin.js'
 import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
 import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
+import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
+import { joinTallyDrift } from '../publicJoin/joinTally.js'
+import { reportTallyDrift } from '../tracking/reportTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -129,6 +132,8 @@ export const PERSON_BRANCH_INDEXES_SQL = `
  * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
  * cards disagree, the teachers' kept class load against its rebuild and the payout accounts' kept card days
  * and the lessons' kept seats against their recount: none when the triggers hold.
+ * cards disagree, the teachers' kept class load against its rebuild and the till's kept order counts against a
+ * recount: none when the triggers hold.
  */
 export function keptTotalsDrift(db: Db): unknown[] {
   const kept =
@@ -151,6 +156,10 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(cardDaysDrift(db))
       // the seats kept per lesson, which bookings, leaves and roll calls move
       .concat(slotSeatsDrift(db))
+      // and the till's order counts
+      .concat(merchOrderTallyDrift(db))
+      // and the figures kept beside the records: tracking reports, a public listing's joins
+      .concat(reportTallyDrift(db), joinTallyDrift(db))
   )
 }
 

@@ -12,6 +12,7 @@ import { paging } from '../students/profile/common.js'
 import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
 import { moveTillStock, tillCatalogue, tillSku } from './tillGoods.js'
+import { merchOrderCount } from './merchOrderTally.js'
 import { insertRecord } from '../../lib/records.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
@@ -452,16 +453,32 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
     }
     const { limit, offset } = paging(req, 20, 100)
     const sql = where.join(' AND ')
-    const total = (
+    // the students are read only for a keyword that may name one
+    const from = `FROM cashier_merch_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id' : ''}`
+    const total = text
+      ? (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${sql}`).get(...params) as { n: number }).n
+      : merchOrderCount(db, ctx.org.id, branches, status)
+    if (offset >= total) return ok({ items: [], total })
+    // the page's orders newest first through the list's index, a page in the second half walked from the
+    // oldest, so the last page costs what the first does; then the page's rows alone
+    const fromEnd = offset + limit / 2 > total / 2
+    const ids = (
       db
         .prepare(
-          `SELECT COUNT(*) AS n FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id WHERE ${sql}`,
+          `SELECT o.id ${from} WHERE ${sql}
+            ORDER BY o.created_at ${fromEnd ? 'ASC' : 'DESC'}, o.id ${fromEnd ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
         )
-        .get(...params) as { n: number }
-    ).n
+        .all(
+          ...params,
+          fromEnd ? Math.min(limit, total - offset) : limit,
+          fromEnd ? Math.max(0, total - offset - limit) : offset,
+        ) as { id: number }[]
+    ).map((r) => r.id)
     const rows = db
-      .prepare(`${ORDER_SELECT} WHERE ${sql} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as OrderRow[]
+      .prepare(
+        `${ORDER_SELECT} WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(JSON.stringify(ids)) as OrderRow[]
     return ok({ items: rows.map((r) => orderOut(db, r, false)), total })
   })
 

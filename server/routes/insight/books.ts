@@ -112,6 +112,21 @@ export const REFUND_ROWS = `
     ${MERCH_REFUNDS}`
 
 /**
+ * The business day of each collection and refund as the rows above read it, indexed per organisation, so a
+ * range (a drill-down's page, count and sums) reads its own days' rows instead of every order ever taken.
+ * The expressions are those of the rows with their tables' own column names; SQLite uses one only then.
+ */
+export const BOOK_DAY_INDEXES_SQL = `
+  CREATE INDEX IF NOT EXISTS card_orders_paid_day ON card_orders (org_id, ${DAY_OF('paid_at')});
+  CREATE INDEX IF NOT EXISTS cashier_merch_orders_paid_day ON cashier_merch_orders (org_id, ${DAY_OF('paid_at')});
+  CREATE INDEX IF NOT EXISTS cashier_settlements_day ON cashier_settlements (org_id, ${DAY_OF('settled_at')});
+  CREATE INDEX IF NOT EXISTS card_refunds_out_day ON card_refunds
+    (org_id, ${DAY_OF("COALESCE(NULLIF(settled_at, ''), created_at)")});
+  CREATE INDEX IF NOT EXISTS cashier_merch_refunds_done_day ON cashier_merch_refunds
+    (org_id, ${DAY_OF("COALESCE(NULLIF(done_at, ''), created_at)")});
+`
+
+/**
  * Every refund document on the day it was filed: the day its card was emptied, which is when the prepaid
  * liability drops, whether or not the money has left yet. A refund cancelled later puts its card back on the
  * day of the cancel, as a row of its own: the day it was filed keeps what it was.

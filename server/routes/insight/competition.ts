@@ -5,6 +5,7 @@ import { listOffset } from '../../lib/pageQuery.js'
 import { wordMap } from '../../lib/wordMap.js'
 import { institutionCtx, queryOf, one } from '../../lib/request.js'
 import { businessDayOf, businessDaySql, businessMinuteSql } from '../../lib/businessClock.js'
+import { unenteredPage, upcomingEvents } from './mobilize.js'
 
 /**
  * Competition participation of the institution's students (all insight.read, paged in SQL):
@@ -215,13 +216,7 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
   app.get(`${base}/mobilize`, async (req) => {
     const { ctx, scope } = scoped(req)
     const q = queryOf(req)
-    const { limit, offset } = pageOf(req)
-    const events = db
-      .prepare(
-        `${WITH_BOOKS} SELECT id, title, starts_at FROM school_events WHERE org_id = ? AND substr(starts_at, 1, 10) >= ?
-          ORDER BY starts_at, id LIMIT 100`,
-      )
-      .all(ctx.org.id, businessDayOf(Date.now())) as { id: number; title: string; starts_at: string }[]
+    const events = upcomingEvents(db, ctx.org.id, businessDayOf(Date.now()))
     const eventId = idOf(q.event_id)
     const reply = {
       events: events.map((e) => ({ ...e, id: String(e.id) })),
@@ -235,28 +230,15 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
       .prepare(`${WITH_BOOKS} SELECT id, title FROM school_divisions WHERE event_id = ? ORDER BY id`)
       .all(eventId) as { id: number; title: string }[]
     const divisionId = idOf(q.division_id)
-    const entered = `EXISTS (SELECT 1 FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id
-      AND e.event_id = @event ${divisionId === null ? '' : 'AND e.division_id = @division'})`
-    const from = `FROM students s LEFT JOIN branches b ON b.id = s.branch_id WHERE s.org_id = @org AND s.archived = 0
-      AND s.deleted_at IS NULL AND s.branch_id IN (${inList(scope.branchIds)})`
-    const params = {
-      org: ctx.org.id,
-      event: eventId,
-      ...(divisionId === null ? {} : { division: divisionId }),
-    }
-    const counts = db
-      .prepare(
-        `${WITH_BOOKS} SELECT COALESCE(SUM(${entered}), 0) AS registered, COALESCE(SUM(NOT ${entered}), 0) AS total ${from}`,
-      )
-      .get(params, ...scope.branchIds) as { registered: number; total: number }
-    const rows = db
-      .prepare(
-        `${WITH_BOOKS} SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
-                EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
-                (SELECT COUNT(*) FROM school_entries e WHERE e.org_id = s.org_id AND e.student_id = s.id) AS entries
-           ${from} AND NOT ${entered} ORDER BY s.name, s.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit, offset }, ...scope.branchIds) as Record<string, unknown>[]
+    const page = pageOf(req)
+    const { rows, total, registered } = unenteredPage(
+      db,
+      ctx.org.id,
+      scope.branchIds,
+      eventId,
+      divisionId,
+      page,
+    )
     return ok({
       ...reply,
       divisions: divisions.map((d) => ({ id: String(d.id), title: d.title })),
@@ -269,8 +251,8 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
         has_card: r.has_card === 1,
         entries: r.entries,
       })),
-      total: counts.total,
-      registered: counts.registered,
+      total,
+      registered,
     })
   })
 

@@ -166,6 +166,34 @@ describe('the class load equals the plain per-class query', () => {
     if (all) expect(mine.summary).toMatchObject({ classes: 5, lessons_month: 6, students: 36 })
   })
 
+  it("a teacher's classes at any offset and size, past the end too, are the plain slice, in every scope", () => {
+    // a teacher of many classes in both branches, led, co-taught and kept alone, their ids interleaved
+    const many = person('多班己', [xuhui])
+    for (let i = 0; i < 9; i++)
+      klass(i % 2 ? jingan : xuhui, `多班${i}`, {
+        capacity: 6,
+        teacher: i % 3 === 0 ? many : undefined,
+        lineup: i % 3 === 0 ? [] : [[many, i % 3 === 1 ? 'lead' : 'assistant']],
+        students: 2,
+      })
+    for (const [, scope, all] of SCOPES) {
+      const plain = plainClassLoad(db, dance, scope, all, MONTH_OF)
+      for (const row of plain.items)
+        for (const size of [1, 2, 3, 4, 20])
+          for (let offset = 0; offset <= row.classes.length + 1; offset++)
+            expect(
+              teacherClassPage(db, dance, scope, Number(row.teacher_id), MONTH_OF, {
+                pageSize: size,
+                offset,
+              }),
+            ).toEqual({
+              items: row.classes.slice(offset, offset + size),
+              total: row.classes.length,
+              month: MONTH_OF,
+            })
+    }
+  })
+
   it('answers the routes as the old query did, and keeps them from a teacher', async () => {
     for (const q of ['', `&branch_id=${xuhui}`, `&branch_id=${jingan}`]) {
       const scope = q ? [Number(q.split('=')[1])] : [xuhui, jingan]

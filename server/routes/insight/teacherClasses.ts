@@ -234,7 +234,13 @@ export function teacherClassLoad(
   }
 }
 
-/** One page of the classes a teacher leads or co-teaches in scope, with the month's figures of each. */
+/**
+ * One page of the classes a teacher leads or co-teaches in scope, with the month's figures of each. The total
+ * is the teacher's kept class count in the branches of the scope; the page walks the teacher's lineup places
+ * and own classes in class order through their indexes, from whichever end of the list is nearer, so the last
+ * page costs what the first does and a page past the end reads nothing; each class's month is read from its
+ * kept month.
+ */
 export function teacherClassPage(
   db: Db,
   orgId: number,
@@ -244,39 +250,48 @@ export function teacherClassPage(
   paging: { pageSize: number; offset: number } = { pageSize: 20, offset: 0 },
 ) {
   const { month, params } = classesOf(orgId, branchIds, raw)
-  // the teacher's part in each listed class: its place in the lineup, else the class's own teacher as lead
-  // the teacher's own lineup places and the classes it keeps as their own teacher, each through its index
+  const { total } = db
+    .prepare(
+      `SELECT COALESCE(SUM(classes), 0) AS total FROM teacher_loads
+        WHERE org_id = @org AND branch_id IN (SELECT value FROM json_each(@branches)) AND branch_id <> 0
+          AND user_id = @teacher`,
+    )
+    .get({ org: orgId, branches: params.branches, teacher: teacherId }) as { total: number }
+  const { pageSize, offset } = paging
+  if (offset >= total || pageSize <= 0) return { items: [], total, month }
+  // a page in the list's second half is read backwards from its end
+  const fromEnd = offset + pageSize / 2 > total / 2
+  const skip = fromEnd ? Math.max(0, total - offset - pageSize) : offset
+  const take = fromEnd ? Math.min(pageSize, total - offset) : pageSize
   const shown = `c.org_id = @org AND c.branch_id IN (SELECT value FROM json_each(@branches)) AND c.deleted_at IS NULL
     AND c.archived = 0 AND NOT EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = c.id)`
-  const own = `WITH own AS (
-      SELECT ct.class_id, ct.role = 'lead' AS main
-      FROM class_teachers ct CROSS JOIN classes c ON c.id = ct.class_id
-      WHERE ct.user_id = @teacher AND ${shown}
-      UNION ALL
-      SELECT c.id, 1 FROM classes c
-      WHERE c.teacher_id = @teacher AND ${shown}
-        AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id))`
-  const { total } = db
-    .prepare(`${own} SELECT COUNT(*) AS total FROM own`)
-    .get({ ...params, teacher: teacherId }) as { total: number }
-  // the month's lessons of the page's classes only, through each class's lessons by start
+  // the teacher's part in each listed class: its place in the lineup, else the class's own teacher as lead;
+  // both read in class order from their indexes and merged
+  const page = db
+    .prepare(
+      `SELECT ct.class_id, ct.role = 'lead' AS main
+         FROM class_teachers ct CROSS JOIN classes c ON c.id = ct.class_id
+        WHERE ct.user_id = @teacher AND ${shown}
+       UNION ALL
+       SELECT c.id, 1 FROM classes c
+        WHERE c.teacher_id = @teacher AND ${shown}
+          AND NOT EXISTS (SELECT 1 FROM class_teachers ct WHERE ct.class_id = c.id)
+       ORDER BY 1 ${fromEnd ? 'DESC' : ''} LIMIT @take OFFSET @skip`,
+    )
+    .all({ org: orgId, branches: params.branches, teacher: teacherId, take, skip }) as {
+    class_id: number
+    main: number
+  }[]
+  if (fromEnd) page.reverse()
   const rows = db
     .prepare(
-      `${own}, shown AS (SELECT * FROM own ORDER BY class_id LIMIT @limit OFFSET @offset),
-      month AS (
-        SELECT s.class_id, COUNT(l.id) AS lessons,
-          COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id AND ls.attendance = 'present')), 0) AS present,
-          COALESCE(SUM((SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = l.id)), 0) AS expected
-        FROM shown s LEFT JOIN lessons l ON l.class_id = s.class_id AND l.starts_at >= @from AND l.starts_at < @next
-          AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to AND l.status <> 'cancelled' AND l.org_id = @org
-        GROUP BY s.class_id)
-      SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json, s.main,
-        (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount,
-        m.lessons, m.present, m.expected
-      FROM shown s CROSS JOIN classes c ON c.id = s.class_id CROSS JOIN month m ON m.class_id = s.class_id
-      ORDER BY s.class_id`,
+      `SELECT c.id, c.name, c.branch_id, c.capacity, c.schedule_json,
+         (SELECT COUNT(*) FROM class_students cs WHERE cs.class_id = c.id) AS headcount,
+         COALESCE(m.lessons, 0) AS lessons, COALESCE(m.present, 0) AS present, COALESCE(m.expected, 0) AS expected
+       FROM json_each(@ids) p CROSS JOIN classes c ON c.id = p.value
+         LEFT JOIN class_load_months m ON m.class_id = c.id AND m.org_id = @org AND m.month = @month`,
     )
-    .all({ ...params, teacher: teacherId, limit: paging.pageSize, offset: paging.offset }) as {
+    .all({ org: orgId, month, ids: JSON.stringify(page.map((p) => p.class_id)) }) as {
     id: number
     name: string
     branch_id: number
@@ -286,8 +301,8 @@ export function teacherClassPage(
     lessons: number
     present: number
     expected: number
-    main: number
   }[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
   const branchName = new Map(
     (
       db.prepare('SELECT id, name FROM branches WHERE org_id = ?').all(orgId) as {
@@ -296,7 +311,8 @@ export function teacherClassPage(
       }[]
     ).map((b) => [b.id, b.name]),
   )
-  const items = rows.map((c) => {
+  const items = page.map(({ class_id, main }) => {
+    const c = byId.get(class_id)!
     let schedule: { weekday: number; start: string }[] = []
     try {
       const parsed = JSON.parse(c.schedule_json) as { weekday?: unknown; start?: unknown }[]
@@ -310,7 +326,7 @@ export function teacherClassPage(
       name: c.name,
       branch_name: branchName.get(c.branch_id) ?? '',
       schedule,
-      role: c.main ? 'main' : 'co',
+      role: main ? 'main' : 'co',
       headcount: c.headcount,
       capacity: c.capacity ?? 0,
       lessons_month: c.lessons,

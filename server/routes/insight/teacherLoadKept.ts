@@ -231,12 +231,61 @@ const TRIGGERS = `
     ${lessonPart('NEW.lesson_id', '(SELECT class_id FROM lessons WHERE id = NEW.lesson_id)', 1, 0, "(NEW.attendance = 'present')")}
   END;`
 
+/**
+ * Each class's month as one teacher's class drawer shows it, kept per class, lesson organisation and business
+ * month: the lessons not cancelled, their students present and all their marked students (the arrival's n).
+ * A lesson's write takes its part out before and puts it back after; a mark moves its lesson's part by one.
+ */
+const CLASS_MONTH_ADD = `ON CONFLICT (class_id, org_id, month) DO UPDATE SET lessons = lessons + excluded.lessons,
+    present = present + excluded.present, expected = expected + excluded.expected`
+/** One lesson's part (of every lesson when null): one lesson with its marks, or only marks (`lessons` 0). */
+const classMonthPart = (
+  lesson: string | null,
+  sign: 1 | -1,
+  lessons: 0 | 1,
+  present: string,
+  expected: string,
+) => `
+    INSERT INTO class_load_months (class_id, org_id, month, lessons, present, expected)
+    SELECT l.class_id, l.org_id, ${MONTH_OF('l')}, ${sign} * SUM(${lessons}), ${sign} * SUM(${present}),
+        ${sign} * SUM(${expected})
+      FROM lessons l
+     WHERE ${lesson === null ? 'l.class_id IS NOT NULL' : `l.id = ${lesson}`} AND l.status <> 'cancelled'
+       AND ${MONTH_OF('l')} IS NOT NULL
+     GROUP BY l.class_id, l.org_id, ${MONTH_OF('l')}
+    ${CLASS_MONTH_ADD};`
+const MARKS_OF = (lessonId: string) =>
+  `(SELECT COUNT(*) FROM lesson_students ls WHERE ls.lesson_id = ${lessonId})`
+const WHOLE_LESSON = (lesson: string | null, sign: 1 | -1) =>
+  classMonthPart(lesson, sign, 1, PRESENT_OF('l.id'), MARKS_OF('l.id'))
+const ONE_MARK = (row: 'NEW' | 'OLD', sign: 1 | -1) =>
+  classMonthPart(`${row}.lesson_id`, sign, 0, `(${row}.attendance = 'present')`, '1')
+const CLASS_MONTH_BACKFILL = WHOLE_LESSON(null, 1)
+
+export const CLASS_MONTHS_SQL = `
+  CREATE TABLE class_load_months (
+    class_id INTEGER NOT NULL, org_id INTEGER NOT NULL, month TEXT NOT NULL,
+    lessons INTEGER NOT NULL, present INTEGER NOT NULL, expected INTEGER NOT NULL,
+    PRIMARY KEY (class_id, org_id, month)) WITHOUT ROWID;
+  CREATE TRIGGER class_load_lesson_insert AFTER INSERT ON lessons BEGIN ${WHOLE_LESSON('NEW.id', 1)} END;
+  CREATE TRIGGER class_load_lesson_delete BEFORE DELETE ON lessons BEGIN ${WHOLE_LESSON('OLD.id', -1)} END;
+  CREATE TRIGGER class_load_lesson_before BEFORE UPDATE OF id, org_id, class_id, starts_at, status ON lessons
+  BEGIN ${WHOLE_LESSON('OLD.id', -1)} END;
+  CREATE TRIGGER class_load_lesson_after AFTER UPDATE OF id, org_id, class_id, starts_at, status ON lessons
+  BEGIN ${WHOLE_LESSON('NEW.id', 1)} END;
+  CREATE TRIGGER class_load_mark_insert AFTER INSERT ON lesson_students BEGIN ${ONE_MARK('NEW', 1)} END;
+  CREATE TRIGGER class_load_mark_delete AFTER DELETE ON lesson_students BEGIN ${ONE_MARK('OLD', -1)} END;
+  CREATE TRIGGER class_load_mark_update AFTER UPDATE OF attendance, lesson_id ON lesson_students
+    WHEN OLD.attendance IS NOT NEW.attendance OR OLD.lesson_id IS NOT NEW.lesson_id
+  BEGIN ${ONE_MARK('OLD', -1)} ${ONE_MARK('NEW', 1)} END;
+  ${CLASS_MONTH_BACKFILL}`
+
 /** What every stored class gives, as the triggers would have kept it. */
-const BACKFILL = classPart(null, 1, ALL_PARTS)
+const BACKFILL = `${classPart(null, 1, ALL_PARTS)} ${CLASS_MONTH_BACKFILL}`
 
 export const TEACHER_LOAD_SQL = `${TABLES}
   ${TRIGGERS}
-  ${BACKFILL}`
+  ${classPart(null, 1, ALL_PARTS)}`
 
 const KEPT = [
   ['teacher_loads', 'classes <> 0 OR main_classes <> 0 OR capacity <> 0 OR headcount <> 0 OR students <> 0'],
@@ -245,6 +294,7 @@ const KEPT = [
   ['branch_loads', 'classes <> 0 OR uncapped <> 0 OR capacity <> 0 OR headcount <> 0 OR students <> 0'],
   ['branch_load_months', 'lessons <> 0 OR present <> 0'],
   ['branch_load_students', 'n <> 0'],
+  ['class_load_months', 'lessons <> 0 OR present <> 0 OR expected <> 0'],
 ] as const
 
 /** The kept rows that differ from a rebuild over the stored classes (empty when nothing drifted). */

@@ -1,10 +1,11 @@
 // Who joined an own public listing, read in SQL: a page of the joins with each join's event, its
-// organisation's name, its entries (not cancelled) and its paid income, and the totals over every join,
-// without reading the events' entries and orders into memory.
+// organisation's name, its entries (not cancelled) and its paid income, and the totals over every join, from
+// the figures kept per event and listing (joinTally.ts) rather than the events' entries and orders.
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
-import { STATUS_COLUMN, refColumn } from '../../lib/recordColumns.js'
+import { refColumn } from '../../lib/recordColumns.js'
 import type { RecordData } from '../../lib/records.js'
+import { joinFigure, listingTotals } from './joinTally.js'
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -12,19 +13,8 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 const JOINS = `FROM records p
   WHERE p.kind = 'participation' AND p.org_id = ? AND ${refColumn('listing_id', 'p')} = ?`
 
-// The joining organisation's event of a join; its entries and paid orders are that organisation's
-// records of that event (through the event index).
+// The joining organisation of a join.
 const JOIN_ORG = `CAST(json_extract(p.data, '$.org_id') AS INTEGER)`
-const JOIN_EVENT = `(SELECT ev.id FROM records ev WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')})`
-const ENTRY_COUNT = `(SELECT COUNT(*) FROM records e
-  WHERE e.kind = 'entry' AND e.org_id = ${JOIN_ORG} AND ${refColumn('event_id', 'e')} = ${JOIN_EVENT}
-    AND ${STATUS_COLUMN.replace('data', 'e.data')} IS NOT 'cancelled')`
-const NET_CENTS = `(SELECT COALESCE(SUM(
-    COALESCE(CAST(json_extract(o.data, '$.amount_cents') AS INTEGER), 0)
-    - COALESCE(CAST(json_extract(o.data, '$.refunded_cents') AS INTEGER), 0)), 0)
-  FROM records o
-  WHERE o.kind = 'order' AND o.org_id = ${JOIN_ORG} AND ${refColumn('event_id', 'o')} = ${JOIN_EVENT}
-    AND ${STATUS_COLUMN.replace('data', 'o.data')} = 'paid')`
 
 export interface ParticipationPage {
   items: RecordData[]
@@ -49,17 +39,15 @@ export function participationPage(
   page: { limit: number; offset: number },
 ): ParticipationPage {
   const params = [listing.org_id, listing.id]
-  const sums = db
-    .prepare(
-      `SELECT COUNT(*) AS n, COALESCE(SUM(${ENTRY_COUNT}), 0) AS entries, COALESCE(SUM(${NET_CENTS}), 0) AS net ${JOINS}`,
-    )
-    .get(...params) as { n: number; entries: number; net: number }
+  // the totals over every join are kept as the joins, their events' entries and orders are written
+  const kept = listingTotals(db, listing)
+  const sums = { n: kept.joins, entries: kept.entries, net: kept.net_cents }
   const rows = db
     .prepare(
       `SELECT p.id, p.data, p.created_at,
          (SELECT name FROM organizations WHERE id = ${JOIN_ORG}) AS organizer_name,
          (SELECT ev.data FROM records ev WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')}) AS event_data,
-         ${ENTRY_COUNT} AS entry_count, ${NET_CENTS} AS net_cents
+         ${joinFigure('p', 'entries')} AS entry_count, ${joinFigure('p', 'net_cents')} AS net_cents
        ${JOINS} ORDER BY p.id ASC LIMIT ? OFFSET ?`,
     )
     .all(...params, page.limit, page.offset) as JoinRow[]
@@ -106,7 +94,7 @@ export function listingFigures(
     .prepare(
       `SELECT (SELECT json_extract(ev.data, '$.starts_at') FROM records ev
                 WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')}) AS starts_at,
-              ${ENTRY_COUNT} AS entries
+              ${joinFigure('p', 'entries')} AS entries
        ${JOINS}`,
     )
     .all(listing.org_id, listing.id) as { starts_at: unknown; entries: number }[]

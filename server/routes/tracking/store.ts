@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { branchScope, requireOrg, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
-import { getRecord, placeholders, type StoredRecord } from '../../lib/records.js'
+import { fromRow, getRecord, placeholders, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { businessDay } from '../insight/days.js'
 import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
+import { pairKey, type ReportFigures } from './reportTally.js'
 
 export const TASK_KIND = 'tracking_task'
 export const REPORT_KIND = 'tracking_report'
@@ -40,6 +41,59 @@ export function reachTask(db: Db, req: FastifyRequest): { ctx: OrgContext; task:
   if (task.branch_id === null || !visible.includes(task.branch_id)) throw notFound('跟踪任务不存在')
   return { ctx, task }
 }
+
+/**
+ * A page of the tasks of some branches, newest first, of one state or all, with a title holding a keyword, and
+ * their count. The page walks the tasks' own index (by organisation, id, branch and state), so a late page
+ * steps over the earlier pages' entries without reading their rows (the planner would rather read every task
+ * of the kind in id order to test its branch); the count reads the entries of its branches and state alone.
+ */
+export function taskPage(
+  db: Db,
+  query: {
+    orgId: number
+    branchIds: number[] | null
+    status: string
+    q: string
+    limit: number
+    offset: number
+  },
+): { items: StoredRecord[]; total: number } {
+  const where = [`kind = '${TASK_KIND}'`, 'org_id = ?']
+  const params: unknown[] = [query.orgId]
+  if (query.branchIds) {
+    if (!query.branchIds.length) return { items: [], total: 0 }
+    where.push(`branch_id IN (${placeholders(query.branchIds)})`)
+    params.push(...query.branchIds)
+  }
+  if (query.status) {
+    where.push("json_extract(data, '$.status') = ?")
+    params.push(query.status)
+  }
+  if (query.q) {
+    where.push("CAST(json_extract(data, '$.title') AS TEXT) LIKE ? ESCAPE '\\'")
+    params.push(`%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  }
+  const sql = where.join(' AND ')
+  const total = (
+    db
+      .prepare(`SELECT COUNT(*) AS n FROM records INDEXED BY records_tracking_task_count WHERE ${sql}`)
+      .get(...params) as { n: number }
+  ).n
+  const rows = db
+    .prepare(
+      `SELECT * FROM records INDEXED BY records_tracking_tasks WHERE ${sql} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, query.limit, query.offset) as RecordRow[]
+  return { items: rows.map(fromRow), total }
+}
+
+/** The indexes `taskPage` walks: the page in id order, the count by branch and state. */
+export const TASK_PAGE_INDEX_SQL = `
+  CREATE INDEX records_tracking_tasks ON records (org_id, id, branch_id, json_extract(data, '$.status'))
+    WHERE kind = '${TASK_KIND}';
+  CREATE INDEX records_tracking_task_count ON records (org_id, branch_id, json_extract(data, '$.status'))
+    WHERE kind = '${TASK_KIND}';`
 
 export function reportsOfTasks(db: Db, orgId: number, taskIds: readonly number[]): Raw[] {
   if (!taskIds.length) return []
@@ -106,10 +160,16 @@ export function lessonDaysOf(
 
 const NO_LESSONS: LessonDays = new Map()
 
-/** Done and due of a task from its first day up to today. */
+/** The days a member reported on a subtask (ids are text; a report names them as text). */
+const reportedDays = (reports: ReportFigures, subtaskId: unknown, userId: unknown): number =>
+  typeof subtaskId === 'string' && typeof userId === 'string'
+    ? (reports.days.get(pairKey(subtaskId, userId)) ?? 0)
+    : 0
+
+/** Done and due of a task from its first day up to today: each member's days reported, up to the days owed. */
 export function taskCompletion(
   task: StoredRecord,
-  reports: readonly Raw[],
+  reports: ReportFigures,
   today: string,
   lessons: LessonDays = NO_LESSONS,
 ): { done: number; due: number } {
@@ -121,11 +181,7 @@ export function taskCompletion(
     for (const userId of members) {
       if (!appliesTo(s, userId)) continue
       const owed = dueCount(s, '0000-01-01', today, lessons.get(userId))
-      const made = new Set(
-        reports
-          .filter((r) => text(r.subtask_id) === s.id && text(r.user_id) === userId)
-          .map((r) => text(r.period_date)),
-      ).size
+      const made = reportedDays(reports, s.id, userId)
       due += owed
       done += Math.min(made, owed)
     }
@@ -135,7 +191,7 @@ export function taskCompletion(
 
 export function taskView(
   task: StoredRecord,
-  reports: readonly Raw[],
+  reports: ReportFigures,
   branchName: string,
   today: string,
   full: boolean,
@@ -155,7 +211,7 @@ export function taskView(
     created_by_name: text(task.data.created_by_name),
     subtask_count: subtasks.length,
     member_count: members.filter((m) => m.active !== false).length,
-    report_count: reports.length,
+    report_count: reports.count,
     completion: taskCompletion(task, reports, today, lessons),
     period: taskPeriod(subtasks),
     today_date: today,
@@ -165,7 +221,7 @@ export function taskView(
   if (full) {
     view.subtasks = subtasks.map((s) => ({
       ...s,
-      report_count: reports.filter((r) => text(r.subtask_id) === s.id).length,
+      report_count: typeof s.id === 'string' ? (reports.ofSubtask.get(s.id) ?? 0) : 0,
     }))
     view.members = members
   }

@@ -5,14 +5,7 @@ import { readFlag, readText } from '../../lib/bodyFields.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { addTextRow } from '../../lib/sheetExport.js'
-import {
-  deleteRecord,
-  getRecord,
-  insertRecord,
-  listRecords,
-  updateRecord,
-  type StoredRecord,
-} from '../../lib/records.js'
+import { deleteRecord, getRecord, insertRecord, updateRecord, type StoredRecord } from '../../lib/records.js'
 import { trimmed } from '../../lib/trimmed.js'
 import {
   addDays,
@@ -43,10 +36,12 @@ import {
   reportsOfTasks,
   requireStatus,
   subtasksOf,
+  taskPage,
   taskView,
   todayUtc8,
   type TaskMember,
 } from './store.js'
+import { NO_REPORTS, reportFigures } from './reportTally.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
@@ -116,7 +111,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     return lessonDaysOf(db, task.org_id, task.branch_id, activeMemberIds(task), { from, to })
   }
   const viewOf = (task: StoredRecord, full: boolean): Raw => {
-    const reports = reportsOfTasks(db, task.org_id, [task.id])
+    const reports = reportFigures(db, task.org_id, [task.id]).get(task.id) ?? NO_REPORTS
     const name = task.branch_id === null ? '' : (branchNames(db, [task.branch_id]).get(task.branch_id) ?? '')
     const view = taskView(task, reports, name, todayUtc8(), full, lessonsOfTask(task))
     if (full) {
@@ -162,17 +157,15 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const { pageSize, offset } = pageOf(q)
     const status = trimmed(q.status)
     if (status && !STATUSES.has(status)) throw invalid({ status: 'unknown' })
-    const page = listRecords(db, {
-      kind: TASK_KIND,
+    const page = taskPage(db, {
       orgId: ctx.org.id,
       branchIds: scope.branchIds,
-      equals: status ? { status } : {},
+      status,
       q: trimmed(q.q),
-      searchFields: ['title'],
       limit: pageSize,
       offset,
     })
-    const reports = reportsOfTasks(
+    const reports = reportFigures(
       db,
       ctx.org.id,
       page.items.map((t) => t.id),
@@ -183,7 +176,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
       items: page.items.map((t) =>
         taskView(
           t,
-          reports.filter((r) => Number(r.task_id) === t.id),
+          reports.get(t.id) ?? NO_REPORTS,
           names.get(t.branch_id ?? 0) ?? '',
           today,
           false,
@@ -346,7 +339,10 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
   function rangeOf(req: FastifyRequest, task: StoredRecord): { from: string; to: string } {
     const q = queryOf(req)
     const today = todayUtc8()
-    const period = taskView(task, [], '', today, false).period as { start: string; end: string } | null
+    const period = taskView(task, NO_REPORTS, '', today, false).period as {
+      start: string
+      end: string
+    } | null
     const from = isDate(q.from) ? q.from : (period?.start ?? today)
     const to = isDate(q.to) ? q.to : (period?.end ?? today)
     if (to < from) throw invalid({ to: 'before_from' })
@@ -425,7 +421,7 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
         }
       })
     return {
-      period: taskView(task, [], '', today, false).period,
+      period: taskView(task, NO_REPORTS, '', today, false).period,
       today,
       range,
       subtasks: subtasks.map((s) => ({ ...s, label: '' })),
