@@ -45,6 +45,8 @@ import { STUDENT_EVENTS_SQL } from '../routes/insight/studentEvents.js'
 import { REPORT_TALLY_SQL } from '../routes/tracking/reportTally.js'
 import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
+import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
+import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -261,6 +263,16 @@ const STEPS: readonly string[] = [
   JOIN_TALLY_SQL,
   // the tracking tasks of some branches newest first, of a state, cut to a page and counted from the index
   TASK_PAGE_INDEX_SQL,
+  `
+  -- the order price reviews of one status newest first, their branch beside, so the list's count reads the
+  -- index alone and any page walks only the entries before it
+  CREATE INDEX IF NOT EXISTS records_order_price_review ON records (org_id, json_extract(data, '$.status'), id,
+    branch_id) WHERE kind = 'order_price_review';
+  `,
+  // the cards under a live instalment plan, for the pending instalments list, its count and its sum due
+  INSTALLMENT_INDEX_SQL,
+  // the mini programme's choices of courses and products, paged and counted by id
+  CATALOGUE_INDEX_SQL,
   // each student's live entries and awards per event, kept as entries and stages are written
   STUDENT_EVENTS_SQL,
 ]

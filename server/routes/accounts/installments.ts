@@ -6,6 +6,7 @@ import { readFlag } from '../../lib/bodyFields.js'
 import { branchScope, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import { placeholders } from '../../lib/records.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from '../cards/orders.js'
 import { memberName } from '../cards/ledger.js'
 import { paging, requireAny } from '../students/profile/common.js'
@@ -145,6 +146,7 @@ const CARD_SELECT = `
     JOIN students s ON s.id = a.student_id
     LEFT JOIN branches b ON b.id = a.branch_id`
 
+/** A card under a live plan of two periods or more; installmentIndex.ts indexes the cards by the same terms. */
 const ACTIVE_PLAN_SQL = `json_extract(a.installment_json, '$.status') = 'active'
   AND CAST(json_extract(a.installment_json, '$.periods') AS INTEGER) >= 2`
 
@@ -248,6 +250,8 @@ function listPending(req: FastifyRequest) {
   if (usedUp === '1' || usedUp === 'true') where.push('a.remaining_times_x100 <= 0')
   const { limit, offset } = paging(req, 50, 100)
   const sql = where.join(' AND ')
+  // the cards under a live plan are read through their own index (`card_accounts_installments`): the count and
+  // the sum due from its entries alone, a page's ids in its order (a late page from the other end), then their rows
   const sums = db
     .prepare(
       `SELECT COUNT(*) AS n,
@@ -255,12 +259,27 @@ function listPending(req: FastifyRequest) {
          FROM card_accounts a WHERE ${sql}`,
     )
     .get(...params) as { n: number; due: number }
-  const rows = db
-    .prepare(
-      `${CARD_SELECT} WHERE ${sql}
-        ORDER BY (a.remaining_times_x100 <= 0) DESC, a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, limit, offset) as CardRow[]
+  const ids = pageIds(db, {
+    from: 'FROM card_accounts a JOIN students s ON s.id = a.student_id',
+    where: sql,
+    params,
+    order: [
+      ['(a.remaining_times_x100 <= 0)', 'DESC'],
+      ['a.id', 'DESC'],
+    ],
+    id: 'a.id',
+    total: sums.n,
+    offset,
+    limit,
+  })
+  const rows = ids.length
+    ? inPageOrder(
+        ids,
+        db
+          .prepare(`${CARD_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`)
+          .all(JSON.stringify(ids)) as CardRow[],
+      )
+    : []
   const items = rows.flatMap((card) => {
     const plan = readPlan(card.installment_json)
     return plan ? [pendingRow(card, plan)] : []

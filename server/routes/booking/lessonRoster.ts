@@ -49,6 +49,26 @@ export function lessonRoster(db: Db, lessonId: number, classId: number): RosterR
     .all({ lesson: lessonId, class: classId }) as RosterRow[]
 }
 
+/** How many students `lessonRoster` lists for the lesson, counted without reading who they are. */
+export function lessonRosterCount(db: Db, lessonId: number, classId: number): number {
+  return (
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM lesson_students ls JOIN students st ON st.id = ls.student_id
+                  WHERE ls.lesson_id = @lesson)
+              + (SELECT COUNT(*) FROM class_students cs JOIN students st ON st.id = cs.student_id
+                  WHERE cs.class_id = @class AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = @lesson AND x.student_id = st.id))
+              + (SELECT COUNT(*) FROM bookings b JOIN students st ON st.id = b.student_id
+                  WHERE b.lesson_id = @lesson AND b.status = 'confirmed' AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = @lesson AND x.student_id = st.id)
+                    AND NOT EXISTS (SELECT 1 FROM class_students cs WHERE cs.class_id = @class AND cs.student_id = st.id))
+              AS n`,
+      )
+      .get({ lesson: lessonId, class: classId }) as { n: number }
+  ).n
+}
+
 export function rosterOut(r: RosterRow): Record<string, unknown> {
   const out: Record<string, unknown> = {
     student_id: String(r.student_id),

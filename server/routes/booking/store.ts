@@ -170,14 +170,30 @@ export function bookingLeave(
   return row ? { charged: row.charged === 1 } : null
 }
 
+/** Whether the lessons' kept seats exist yet: the demo seed books lessons before the list indexes are made. */
+function hasSeatTable(db: Db): boolean {
+  if (withSeats.has(db)) return true
+  const found = !!statementOf(
+    db,
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'slot_seats'",
+  ).get()
+  if (found) withSeats.add(db)
+  return found
+}
+const withSeats = new WeakSet<Db>()
+
 export function slotCounts(db: Db, row: LessonSlotRow): SlotCounts {
-  const kept = hasLeaveTable(db) ? `AND ${SEAT_KEPT('b')}` : ''
-  const b = db
-    .prepare(
-      `SELECT COALESCE(SUM(status IN ('pending', 'confirmed')), 0) AS booked, COALESCE(SUM(status = 'pending'), 0) AS pending
-       FROM bookings b WHERE lesson_id = ? ${kept}`,
-    )
-    .get(row.id) as { booked: number; pending: number }
+  // the seats kept for the lesson (`slot_seats`, written with every booking and leave) equal what its
+  // bookings sum to, and read one row however many bookings a lesson gathers
+  const b = hasSeatTable(db)
+    ? ((statementOf(db, 'SELECT booked, pending FROM slot_seats WHERE lesson_id = ?').get(row.id) as
+        { booked: number; pending: number } | undefined) ?? { booked: 0, pending: 0 })
+    : (db
+        .prepare(
+          `SELECT COALESCE(SUM(status IN ('pending', 'confirmed')), 0) AS booked, COALESCE(SUM(status = 'pending'), 0) AS pending
+           FROM bookings b WHERE lesson_id = ? ${hasLeaveTable(db) ? `AND ${SEAT_KEPT('b')}` : ''}`,
+        )
+        .get(row.id) as { booked: number; pending: number })
   const fixed = (
     db.prepare('SELECT COUNT(*) AS n FROM class_students WHERE class_id = ?').get(row.class_id) as {
       n: number

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { lessonRoster } from '../booking/lessonRoster.js'
+import { lessonRosterCount } from '../booking/lessonRoster.js'
 import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
 import { LESSON_SELECT, chargedCount, lessonGroup, type DeductLesson } from './lessonCharges.js'
 import { DAY_LESSON_LIMIT, teacherName } from './attendanceLessons.js'
@@ -84,7 +84,7 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
     const group = lessonGroup(db, l.id)
     const slotRow = slots.get(l.id)
     const slot = slotRow ? slotOut(db, slotRow) : null
-    const expected = lessonRoster(db, l.id, l.class_id).length
+    const expected = lessonRosterCount(db, l.id, l.class_id)
     const lessonNo = group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1
     return {
       id: String(l.id),

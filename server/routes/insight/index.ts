@@ -20,6 +20,7 @@ import { registerOutreachRoutes } from './outreach.js'
 import { registerRetentionRoutes } from './retention.js'
 import { registerTaskRoutes } from './tasks.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 
 export { businessDay } from './days.js'
 import teacherClassRoutes from './teacherClasses.js'
@@ -121,15 +122,35 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const status = one(q(req).status) || 'pending'
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
       const page = pageNumber(one(q(req).page))
-      const where = `org_id = ? AND kind = 'order_price_review' AND json_extract(data, '$.status') = ?
-        AND (branch_id IS NULL OR branch_id IN (${inList(scope.branchIds)}))`
+      // read through the reviews' own index (status, then newest first, the branch beside): the count reads its
+      // entries alone and a late page is walked from the oldest end
+      const where = `r.org_id = ? AND r.kind = 'order_price_review' AND json_extract(r.data, '$.status') = ?
+        AND (r.branch_id IS NULL OR r.branch_id IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]
+      const from = 'FROM records r INDEXED BY records_order_price_review'
       const total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }
+        db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }
       ).n
-      const rows = db
-        .prepare(`SELECT id, data, created_at FROM records WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(...params, size, (page - 1) * size) as { id: number; data: string; created_at: string }[]
+      const ids = pageIds(db, {
+        from,
+        where,
+        params,
+        order: [['r.id', 'DESC']],
+        id: 'r.id',
+        total,
+        offset: (page - 1) * size,
+        limit: size,
+      })
+      const rows = ids.length
+        ? inPageOrder(
+            ids,
+            db
+              .prepare(
+                'SELECT id, data, created_at FROM records WHERE id IN (SELECT value FROM json_each(?))',
+              )
+              .all(JSON.stringify(ids)) as { id: number; data: string; created_at: string }[],
+          )
+        : []
       return ok({
         items: rows.map((r) => ({
           ...(JSON.parse(r.data) as Record<string, unknown>),

@@ -4,6 +4,7 @@ import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readFlag } from '../../lib/bodyFields.js'
 import { requireOrg, requirePerm, type OrgContext } from '../../lib/guards.js'
 import { pageOf } from '../../lib/pageQuery.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { refuseForeignImage } from '../../lib/imageAddress.js'
 import {
   deleteRecord,
@@ -171,7 +172,7 @@ const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
  * The live courses or products of the organisation, filtered and paged in SQL: a school's catalogue can hold
  * thousands, and a page only ever shows the chosen ones and one search's page of choices.
  */
-function catalogPage<T>(
+function catalogPage<T extends { id: number }>(
   db: Db,
   orgId: number,
   select: string,
@@ -192,13 +193,33 @@ function catalogPage<T>(
     args.push(likeOf(q))
   }
   const cond = where.join(' AND ')
-  const paged = query.limit !== undefined
-  const rows = db
-    .prepare(`${select} WHERE ${cond} ORDER BY r.id${paged ? ' LIMIT ? OFFSET ?' : ''}`)
-    .all(...args, ...(paged ? [query.limit, query.offset ?? 0] : [])) as T[]
-  const total = paged
-    ? (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${cond}`).get(...args) as { n: number }).n
-    : rows.length
+  if (query.limit === undefined) {
+    const rows = db.prepare(`${select} WHERE ${cond} ORDER BY r.id`).all(...args) as T[]
+    return { rows, total: rows.length }
+  }
+  // the count and a page's ids come from the catalogue's own index (catalogueIndex.ts), a late page from
+  // the other end; only the page's rows are read
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${cond}`).get(...args) as { n: number }
+  ).n
+  const ids = pageIds(db, {
+    from: 'FROM records r',
+    where: cond,
+    params: args,
+    order: [['r.id', 'ASC']],
+    id: 'r.id',
+    total,
+    offset: query.offset ?? 0,
+    limit: query.limit,
+  })
+  const rows = ids.length
+    ? inPageOrder(
+        ids,
+        db
+          .prepare(`${select} WHERE r.id IN (SELECT value FROM json_each(?))`)
+          .all(JSON.stringify(ids)) as T[],
+      )
+    : []
   return { rows, total }
 }
 

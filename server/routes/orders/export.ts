@@ -7,25 +7,49 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { FROM_ORDERS, filterSql, type OrderFilter } from './query.js'
 import { orderData, type OrderRow } from './store.js'
 import { businessDateCell } from '../../lib/businessClock.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 
 /** An order row as the list and the export read it: the order with its event's title. */
 export type ListedOrder = OrderRow & { event_title: string | null }
 
-/** The orders a filter finds, newest first, one page of them. */
+/**
+ * The orders a filter finds, newest first, one page of them. Given the filter's count, the page's ids are read
+ * from the order's index alone (a late page from the oldest end) and only its rows are joined to their events.
+ */
 export function orderRowsOf(
   db: Db,
   orgId: number,
   f: OrderFilter,
   limit: number,
   offset: number,
+  total?: number,
 ): ListedOrder[] {
   const { where, args } = filterSql(orgId, f)
-  return db
-    .prepare(
-      `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}
-       WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as ListedOrder[]
+  const select = `SELECT o.*, json_extract(e.data, '$.title') AS event_title FROM ${FROM_ORDERS}`
+  if (total === undefined)
+    return db
+      .prepare(`${select} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, limit, offset) as ListedOrder[]
+  const ids = pageIds(db, {
+    from: `FROM ${FROM_ORDERS}`,
+    where,
+    params: args,
+    order: [
+      ['o.created_at', 'DESC'],
+      ['o.id', 'DESC'],
+    ],
+    id: 'o.id',
+    total,
+    offset,
+    limit,
+  })
+  if (!ids.length) return []
+  return inPageOrder(
+    ids,
+    db
+      .prepare(`${select} WHERE o.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as ListedOrder[],
+  )
 }
 
 /** The workbook of the order export: one row per order, or one per item of each order. */

@@ -99,8 +99,8 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     return ctx.user.display_name || ctx.user.email
   }
 
-  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number) =>
-    orderRowsOf(db, orgId, f, limit, offset)
+  const rowsOf = (orgId: number, f: OrderFilter, limit: number, offset: number, total?: number) =>
+    orderRowsOf(db, orgId, f, limit, offset, total)
 
   app.get('/org/orders', async (req) => {
     const ctx = orgCaller(req)
@@ -113,7 +113,7 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }
     ).n
-    return ok({ items: rowsOf(ctx.org.id, f, size, (page - 1) * size).map(orderRowJson), total })
+    return ok({ items: rowsOf(ctx.org.id, f, size, (page - 1) * size, total).map(orderRowJson), total })
   })
 
   app.get('/org/orders/summary', async (req) => {

@@ -1,0 +1,86 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { danceSchool } from '../../testBed.js'
+import { insertRow, tableScans } from '../../testkit.js'
+import { insertRecord } from '../../lib/records.js'
+
+// The event orders list reads a page's ids from the orders' index (a late page from the oldest end) and only
+// then its rows: every page of every filter answers what sorting every order answers.
+const { app, owner, dance, rehab, as } = await danceSchool()
+afterAll(() => app.close())
+const db = app.db
+const spring = insertRecord(db, 'event', dance, null, { title: '春季列表赛', status: 'published' }).id
+const autumn = insertRecord(db, 'event', dance, null, { title: '秋季列表赛', status: 'published' }).id
+// orders of two events and three states, some at the same instant (they then go by id), another school's beside
+const STATES = ['paid', 'pending_pay', 'paid', 'refunded']
+for (let i = 0; i < 14; i++)
+  insertRow(db, 'orders', {
+    org_id: dance,
+    event_id: i % 3 ? spring : autumn,
+    order_no: `LIST${i}`,
+    status: STATES[i % STATES.length],
+    amount_cents: 100 * i,
+    created_at: `2026-04-0${1 + (i % 5)}T02:00:00.000Z`,
+  })
+insertRow(db, 'orders', {
+  org_id: rehab,
+  event_id: spring,
+  order_no: 'OTHER',
+  status: 'paid',
+  amount_cents: 1,
+  created_at: '2026-04-02T02:00:00.000Z',
+})
+
+/** The orders a filter finds, as sorting every order of the school reads them. */
+function plain(extra: string, args: unknown[]) {
+  return (
+    db
+      .prepare(
+        `SELECT o.id FROM orders o LEFT JOIN records e ON e.id = o.event_id AND e.kind = 'event'
+          WHERE o.org_id = ? ${extra} ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(dance, ...args) as { id: number }[]
+  ).map((r) => String(r.id))
+}
+
+const FILTERS: [query: string, extra: string, args: unknown[]][] = [
+  ['', '', []],
+  ['&status=paid', 'AND o.status = ?', ['paid']],
+  [`&event_id=${autumn}`, 'AND o.event_id = ?', [autumn]],
+  [`&q=${encodeURIComponent('秋季')}`, "AND json_extract(e.data, '$.title') LIKE ?", ['%秋季%']],
+]
+
+async function everyPage() {
+  for (const [query, extra, args] of FILTERS) {
+    const want = plain(extra, args)
+    expect(want.length, query).toBeGreaterThan(1)
+    for (const size of [1, 3]) {
+      const pages = Math.ceil(want.length / size) + 1
+      for (let page = 1; page <= pages; page++) {
+        const r = await as(owner, 'GET', `/org/orders?page=${page}&page_size=${size}${query}`)
+        expect(r.status, query).toBe(200)
+        expect([(r.data.items as { id: string }[]).map((i) => String(i.id)), r.data.total], query).toEqual([
+          want.slice((page - 1) * size, page * size),
+          want.length,
+        ])
+      }
+    }
+  }
+}
+
+describe('the event orders list', () => {
+  it('answers every page of every filter as the plain sort does, and an empty page past the end', async () => {
+    await everyPage()
+  })
+
+  it('follows an order paid or removed, and pages through the index of its order', async () => {
+    const [first, second] = plain('', []).map(Number)
+    db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(first)
+    db.prepare('DELETE FROM orders WHERE id = ?').run(second)
+    await everyPage()
+    const reads = await tableScans(db, /FROM orders/, async () => {
+      for (const q of ['', '&page=5&page_size=3', `&event_id=${spring}&page=4&page_size=2`])
+        expect((await as(owner, 'GET', `/org/orders?${q}`)).status).toBe(200)
+    })
+    expect(reads.filter((r) => /LIMIT/.test(r.sql) && r.scans.length)).toEqual([])
+  })
+})
