@@ -329,9 +329,12 @@ describe('share picks of a temporary lesson', () => {
     seedTempRuleSetsDemo(db, dance)
     const s = addStudent()
     card(s, 1000)
+    // at an hour the demo's teachers teach nothing: opened now, the lesson would meet whatever the teacher
+    // gives at the hour the suite runs, and the roll call would refuse her as taken
     const made = await as(cashier, 'POST', '/org/institution/deduct/adhoc-lesson', {
       branch_id: xuhui,
       name: `分成课${++seq}`,
+      starts_at: `${today}T04:00:00+08:00`,
     })
     const lesson = String(made.data.lesson_id)
     db.prepare(
@@ -375,6 +378,7 @@ describe('share picks of a temporary lesson', () => {
     const other = await as(cashier, 'POST', '/org/institution/deduct/adhoc-lesson', {
       branch_id: xuhui,
       name: `分成课${++seq}`,
+      starts_at: `${today}T05:00:00+08:00`,
     })
     const desk = String(userId('cashier@demo.test'))
     expect(
