@@ -423,7 +423,8 @@ describe("the rest of the day's writes in the audit log", () => {
     const temp = await as(owner, 'POST', `${D}/adhoc-lesson`, {
       branch_id: school.xuhui,
       name: '审计临时课',
-      starts_at: `${day}T19:00:00+08:00`,
+      // an hour the owner teaches nothing on any weekday of the demo's timetable
+      starts_at: `${day}T04:00:00+08:00`,
     })
     expect(temp.status).toBe(200)
     const giver = school.addStudent({ name: '审计癸', branch_id: school.xuhui })
