@@ -262,5 +262,8 @@ test("a class's changed teacher share says it is saved and leads to the recalcul
   await page.locator('.el-message', { has: saved }).locator('.el-message__closeBtn').waitFor()
   await saved.getByTestId('recalc-hint-go').click()
   await expect.poll(() => routeOf(page)).toBe('/institution/insight/commission')
-  expect(routeOf(page, true)).toBe('/institution/insight/commission?recalc=1')
+  // the screen opens the recalculation it was sent for, then drops the ask from its address, so a reload
+  // does not open it again
+  await page.getByTestId('tce-recalc-drawer').waitFor()
+  await expect.poll(() => routeOf(page, true)).toBe('/institution/insight/commission')
 })
