@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
-import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
-import { PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { KEPT_PAID_TIMES_CENTS as PAID_TIMES_CENTS, PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
 
 export { cardLiabilitySql }
 
