@@ -37,7 +37,7 @@ import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoa
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
-import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
+import { BOOK_DAY_INDEXES_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
@@ -278,6 +278,8 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_SQL,
   // what each card's paid orders add up to, kept as orders are written, for every read of a card's paid value
   CARD_PAID_TOTALS_SQL,
+  // a student's card orders by the time they were paid, for the renewals among the takings
+  RENEWAL_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

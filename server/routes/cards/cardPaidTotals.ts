@@ -18,19 +18,24 @@ const tidy = (k: 'NEW' | 'OLD') => `
     DELETE FROM card_paid_totals WHERE account_id = ${k}.account_id AND org_id = ${k}.org_id AND n = 0;`
 
 /** The kept rows as the orders give them now. */
-const RECOMPUTED = `SELECT account_id, org_id, SUM(amount_cents) AS paid_cents, COUNT(*) AS n FROM card_orders
+export const PLAIN_PAID_TOTALS = `SELECT account_id, org_id, SUM(amount_cents) AS paid_cents, COUNT(*) AS n FROM card_orders
    WHERE status = 'paid' AND account_id IS NOT NULL AND org_id IS NOT NULL GROUP BY account_id, org_id`
 
 export const CARD_PAID_TOTALS_SQL = `
   CREATE TABLE card_paid_totals (
     account_id INTEGER NOT NULL, org_id INTEGER NOT NULL, paid_cents INTEGER NOT NULL, n INTEGER NOT NULL,
     PRIMARY KEY (account_id, org_id)) WITHOUT ROWID;
-  INSERT INTO card_paid_totals (account_id, org_id, paid_cents, n) ${RECOMPUTED};
+  INSERT INTO card_paid_totals (account_id, org_id, paid_cents, n) ${PLAIN_PAID_TOTALS};
   CREATE TRIGGER card_paid_totals_insert AFTER INSERT ON card_orders BEGIN ${change(1, 'NEW')} END;
   CREATE TRIGGER card_paid_totals_delete AFTER DELETE ON card_orders BEGIN ${change(-1, 'OLD')} ${tidy('OLD')} END;
   CREATE TRIGGER card_paid_totals_update AFTER UPDATE OF account_id, org_id, status, amount_cents ON card_orders
   BEGIN ${change(-1, 'OLD')} ${tidy('OLD')} ${change(1, 'NEW')} END;
 `
+
+/** What a card (alias `a`) was paid by its orders, summed from them: what the kept read below equals. */
+export const PLAIN_PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
+           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
+         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
 
 /**
  * What a card (alias `a`) was paid by its orders: the kept sum of its paid orders, less a combo pack's order
@@ -43,13 +48,24 @@ export const KEPT_PAID_ORDERS_CENTS = `(COALESCE((SELECT p.paid_cents FROM card_
              FROM card_orders o WHERE o.id = a.combo_order_id AND o.account_id = a.id AND o.org_id = a.org_id
               AND o.status = 'paid'), 0) END)`
 
-/** The kept rows that differ from a sum of the orders (none when the triggers hold). */
+/**
+ * The kept rows that differ from a sum of the orders, and the cards whose paid orders read from them differ
+ * from the plain sum (none when the triggers hold).
+ */
 export function cardPaidTotalsDrift(db: Db): unknown[] {
   const kept = 'SELECT account_id, org_id, paid_cents, n FROM card_paid_totals WHERE n <> 0 OR paid_cents <> 0'
   return db
     .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED})
-       UNION ALL SELECT 'orders', * FROM (${RECOMPUTED} EXCEPT ${kept})`,
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${PLAIN_PAID_TOTALS})
+       UNION ALL SELECT 'orders', * FROM (${PLAIN_PAID_TOTALS} EXCEPT ${kept})`,
     )
     .all()
+    .concat(
+      db
+        .prepare(
+          `SELECT 'card' AS side, a.id, ${KEPT_PAID_ORDERS_CENTS} AS kept, ${PLAIN_PAID_ORDERS_CENTS} AS plain
+             FROM card_accounts a WHERE ${KEPT_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}`,
+        )
+        .all(),
+    )
 }

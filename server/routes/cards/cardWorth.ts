@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { KEPT_PAID_ORDERS_CENTS } from './cardPaidTotals.js'
+import { KEPT_PAID_ORDERS_CENTS, PLAIN_PAID_ORDERS_CENTS } from './cardPaidTotals.js'
 
 // What a card is worth in the books: the one valuation the prepaid liability, the refund's kept part and the
 // worth of a lesson charged read, from what the card was paid.
@@ -10,10 +10,7 @@ import { KEPT_PAID_ORDERS_CENTS } from './cardPaidTotals.js'
  * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
  * The orders' sum is read from the card's kept row; `PLAIN_PAID_ORDERS_CENTS` is the sum it keeps.
  */
-export const PLAIN_PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
-         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
-const paidTimesCents = (orders: string) => `CASE
+export const paidTimesCents = (orders: string) => `CASE
     WHEN ${orders} > 0 THEN MAX(0, ${orders} + a.paid_offset_cents)
     WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
     ELSE 0 END`

@@ -298,6 +298,14 @@ export const ENROLL_ROWS = `
     FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
    WHERE d.reversed_at <> ''`
 
+/**
+ * A student's card orders by the time they were paid, so a renewal's test (was anything paid before this?)
+ * reads the student's earliest payment or two instead of every order the student was ever sold.
+ */
+export const RENEWAL_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS card_orders_student_paid ON card_orders (org_id, student_id, paid_at, status);
+`
+
 /** Takings of students who had paid for a card before: what renewals brought in. */
 export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.order_type = 'card' AND c.student_id IS NOT NULL AND EXISTS (
     SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
