@@ -37,23 +37,30 @@ export const PLAIN_PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0
            WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
          + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
 
+/** A combo pack's order the card (alias `a`) names taken off its paid orders, its part of the pack's price put on. */
+const COMBO_PART = `CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents - COALESCE((SELECT o.amount_cents
+             FROM card_orders o WHERE o.id = a.combo_order_id AND o.account_id = a.id AND o.org_id = a.org_id
+              AND o.status = 'paid'), 0) END`
+
 /**
  * What a card (alias `a`) was paid by its orders: the kept sum of its paid orders, less a combo pack's order
  * it names (paid, of this card), plus its part of the pack's price. Reads as the plain sum of the card's paid
  * orders other than `a.combo_order_id`, with `a.combo_share_cents` for a card of a pack.
  */
 export const KEPT_PAID_ORDERS_CENTS = `(COALESCE((SELECT p.paid_cents FROM card_paid_totals p
-           WHERE p.account_id = a.id AND p.org_id = a.org_id), 0)
-         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents - COALESCE((SELECT o.amount_cents
-             FROM card_orders o WHERE o.id = a.combo_order_id AND o.account_id = a.id AND o.org_id = a.org_id
-              AND o.status = 'paid'), 0) END)`
+           WHERE p.account_id = a.id AND p.org_id = a.org_id), 0) + ${COMBO_PART})`
+
+/** The same read from the card's kept row joined as `p` (`PAID_TOTALS_JOIN`), for a read of many cards at once. */
+export const PAID_TOTALS_JOIN = 'LEFT JOIN card_paid_totals p ON p.account_id = a.id AND p.org_id = a.org_id'
+export const JOINED_PAID_ORDERS_CENTS = `(COALESCE(p.paid_cents, 0) + ${COMBO_PART})`
 
 /**
  * The kept rows that differ from a sum of the orders, and the cards whose paid orders read from them differ
  * from the plain sum (none when the triggers hold).
  */
 export function cardPaidTotalsDrift(db: Db): unknown[] {
-  const kept = 'SELECT account_id, org_id, paid_cents, n FROM card_paid_totals WHERE n <> 0 OR paid_cents <> 0'
+  const kept =
+    'SELECT account_id, org_id, paid_cents, n FROM card_paid_totals WHERE n <> 0 OR paid_cents <> 0'
   return db
     .prepare(
       `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${PLAIN_PAID_TOTALS})
@@ -63,8 +70,11 @@ export function cardPaidTotalsDrift(db: Db): unknown[] {
     .concat(
       db
         .prepare(
-          `SELECT 'card' AS side, a.id, ${KEPT_PAID_ORDERS_CENTS} AS kept, ${PLAIN_PAID_ORDERS_CENTS} AS plain
-             FROM card_accounts a WHERE ${KEPT_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}`,
+          `SELECT 'card' AS side, a.id, ${KEPT_PAID_ORDERS_CENTS} AS kept, ${JOINED_PAID_ORDERS_CENTS} AS joined,
+                  ${PLAIN_PAID_ORDERS_CENTS} AS plain
+             FROM card_accounts a ${PAID_TOTALS_JOIN}
+            WHERE ${KEPT_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}
+               OR ${JOINED_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}`,
         )
         .all(),
     )

@@ -1,7 +1,12 @@
 import type { Db } from '../../db/index.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
-import { KEPT_PAID_TIMES_CENTS as PAID_TIMES_CENTS, PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+import { JOINED_PAID_ORDERS_CENTS, PAID_TOTALS_JOIN } from '../cards/cardPaidTotals.js'
+import {
+  KEPT_PAID_TIMES_CENTS as PAID_TIMES_CENTS,
+  PERIOD_DAYS_SQL,
+  cardLiabilitySql,
+} from '../cards/cardWorth.js'
 
 export { cardLiabilitySql }
 
@@ -276,8 +281,8 @@ export function heldInBooks(db: Db, accountId: number, at: string): number {
 export const liabilityRows = (today: string): string => `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         ${cardLiabilitySql(today)} AS amount_cents
-    FROM card_accounts a
+         ${cardLiabilitySql(today, JOINED_PAID_ORDERS_CENTS)} AS amount_cents
+    FROM card_accounts a ${PAID_TOTALS_JOIN}
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
 
