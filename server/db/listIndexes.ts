@@ -48,6 +48,7 @@ import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
+import { DAY_TAKINGS_SQL } from '../routes/insight/dayTakings.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -280,6 +281,8 @@ const STEPS: readonly string[] = [
   CARD_PAID_TOTALS_SQL,
   // a student's card orders by the time they were paid, for the renewals among the takings
   RENEWAL_INDEX_SQL,
+  // each closed day's takings per branch and pay channel, kept with its flows, backfilled for the days kept
+  DAY_TAKINGS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

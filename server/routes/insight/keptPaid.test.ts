@@ -4,6 +4,7 @@ import { freshKey, insertRow, withPlainPaidSums } from '../../testkit.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { DAY_TAKINGS_BACKFILL } from './dayTakings.js'
 
 // The prepaid liability, the cash flow and the drill-downs read each card's paid orders from a kept sum: every
 // answer must be the one the orders give summed plainly, for every range and role, whatever was written.
@@ -52,10 +53,22 @@ async function answers() {
   return out
 }
 
+/** `work` answered with no day's takings kept: every day read from its payments. */
+async function withoutKeptTakings<T>(work: () => Promise<T>): Promise<T> {
+  db.exec('SAVEPOINT no_takings')
+  try {
+    db.exec('DELETE FROM insight_day_takings')
+    return await work()
+  } finally {
+    db.exec('ROLLBACK TO no_takings; RELEASE no_takings')
+  }
+}
+
 async function expectPlain(step: string) {
   const kept = await answers()
   expect(kept.length, step).toBeGreaterThan(0)
   expect(kept, step).toEqual(await withPlainPaidSums(db, answers))
+  expect(kept, step).toEqual(await withoutKeptTakings(answers))
   expect(cardPaidTotalsDrift(db), step).toEqual([])
 }
 
@@ -305,9 +318,45 @@ const WRITES: [string, () => Promise<unknown> | unknown][] = [
   ],
 ]
 
+/** Payments of days gone by, of several channels, branches and students, some of them renewals. */
+function pastPayments() {
+  const past = [
+    [students[0], xuhui, 'offline_cash', 36000, -2],
+    [students[0], xuhui, 'wechat', 54000, -9],
+    [students[1], jingan, 'alipay', 18000, -9],
+    [students[1], jingan, 'offline_cash', 7000, -40],
+    [students[2], xuhui, 'wechat', 99000, -200],
+    [students[2], xuhui, 'wechat', 1000, -2],
+  ] as const
+  for (const [student, branch, channel, cents, days] of past) {
+    const at = `${addDays(today, days)}T03:00:00.000Z`
+    insertRow(db, 'card_orders', {
+      org_id: dance,
+      branch_id: branch,
+      student_id: student,
+      account_id: null,
+      name: '旧单',
+      amount_cents: cents,
+      status: days === -40 ? 'refunded' : 'paid',
+      pay_channel: channel,
+      paid_at: at,
+      created_at: at,
+    })
+  }
+}
+
 describe('the cards’ kept paid orders', () => {
   it('answer the cash flow and the drill-downs as the orders summed plainly, after every write', async () => {
+    pastPayments()
     await expectPlain('before any write')
+    // the days closed keep their takings as a backfill would
+    const kept = db.prepare('SELECT * FROM insight_day_takings ORDER BY org_id, day, branch_id, pay_channel')
+    const closed = kept.all()
+    expect(closed.length).toBeGreaterThan(5)
+    db.exec('SAVEPOINT backfill')
+    db.exec(`DELETE FROM insight_day_takings; ${DAY_TAKINGS_BACKFILL}`)
+    expect(kept.all()).toEqual(closed)
+    db.exec('ROLLBACK TO backfill; RELEASE backfill')
     for (const [step, write] of WRITES) {
       await write()
       await expectPlain(step)
