@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import * as books from './books.js'
-import { inList, type Scope } from './books.js'
+import type { Scope } from './books.js'
 import { readCostSettings } from './costSettings.js'
 import { closePassedDays, liabilityAtDayEnds } from './dayBooks.js'
 import { shift } from './days.js'
