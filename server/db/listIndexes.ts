@@ -37,7 +37,7 @@ import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoa
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
-import { BOOK_DAY_INDEXES_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/books.js'
+import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
@@ -48,7 +48,7 @@ import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
-import { DAY_TAKINGS_SQL } from '../routes/insight/dayTakings.js'
+import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
