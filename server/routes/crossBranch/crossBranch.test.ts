@@ -275,10 +275,12 @@ describe('cross-branch settlement', () => {
         expect((await own('GET', `${url}&${bad}`)).status).toBe(400)
       // the desk and a teacher have no right to it
       for (const member of [cashier, teacher]) expect((await as(member, 'GET', url)).status).toBe(403)
-      const reads = await tableScans(app.db, /branch_settlements/, () =>
-        own('GET', `${url}&page=2&page_size=3`),
-      )
-      expect(reads.length).toBe(2)
+      // a newer page and the last one: each read from its own end of the pair's index
+      const reads = await tableScans(app.db, /branch_settlements/, async () => {
+        await own('GET', `${url}&page=2&page_size=3`)
+        await own('GET', `${url}&page=${Math.ceil(want.length / 3)}&page_size=3`)
+      })
+      expect(reads.length).toBe(3)
       expect(reads.flatMap((r) => r.scans)).toEqual([])
       for (const r of reads)
         expect(

@@ -280,16 +280,26 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
     const total = (
       db.prepare(`SELECT COUNT(*) AS n ${ofPair}`).get(ctx.org.id, pair.from, pair.to) as { n: number }
     ).n
-    // the columns the list shows: a settlement's ids of its rows can run to thousands, and are not shown
+    // the columns the list shows: a settlement's ids of its rows can run to thousands, and are not shown; a
+    // page in the older half is read from the oldest end, so no page walks more than half the pair's rows
+    const fromOldest = offset + pageSize > total - offset
+    const readPage = (order: string, limit: number, skip: number) =>
+      db
+        .prepare(
+          `SELECT id, settled_at, amount_cents, charge_count, zero_amount_count, settled_by_name, status, note
+           ${ofPair} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .all(ctx.org.id, pair.from, pair.to, limit, skip) as SettlementRow[]
     const rows =
       offset >= total
         ? []
-        : (db
-            .prepare(
-              `SELECT id, settled_at, amount_cents, charge_count, zero_amount_count, settled_by_name, status, note
-               ${ofPair} ORDER BY settled_at DESC, id DESC LIMIT ? OFFSET ?`,
-            )
-            .all(ctx.org.id, pair.from, pair.to, pageSize, offset) as SettlementRow[])
+        : fromOldest
+          ? readPage(
+              'settled_at, id',
+              Math.min(pageSize, total - offset),
+              Math.max(0, total - offset - pageSize),
+            ).reverse()
+          : readPage('settled_at DESC, id DESC', pageSize, offset)
     const may = maySettle(db, ctx, pair.from, pair.to)
     return ok({
       items: rows.map((s) => ({
