@@ -233,9 +233,10 @@ async function fromParents(s: School, pattern: string, filled: string) {
       continue
     }
     const idOf = (rows: unknown[] | undefined) =>
-      (rows?.find((x) => x && typeof x === 'object' && (x as { id?: unknown }).id != null) as
-        | { id: unknown }
-        | undefined)?.id
+      (
+        rows?.find((x) => x && typeof x === 'object' && (x as { id?: unknown }).id != null) as
+          { id: unknown } | undefined
+      )?.id
     const list = await call(s, s.roles[0][1], withQuery(out.join('/'), FIRST))
     let id = list.status === 200 ? idOf(rowsOf(list.data)) : undefined
     if (id == null && out.length > 2) {
