@@ -47,6 +47,7 @@ import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
+import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -275,6 +276,8 @@ const STEPS: readonly string[] = [
   CATALOGUE_INDEX_SQL,
   // each student's live entries and awards per event, kept as entries and stages are written
   STUDENT_EVENTS_SQL,
+  // a class score template list's page and count, in its order, with or without the disabled ones
+  SCORE_TEMPLATE_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {
