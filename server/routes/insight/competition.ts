@@ -88,7 +88,8 @@ const GROUPS = wordMap<{ where: string; from?: string }>({
   awarded: { where: AWARDED, from: WON },
   no_award: {
     where: `${PARTICIPATED} AND NOT ${AWARDED}`,
-    from: `${TOOK_PART} AND NOT ${AWARDED}`,
+    // the awarded, listed once from their kept events, rather than each taker asked on his own
+    from: `${TOOK_PART} AND s.id NOT IN ${takers(true)}`,
   },
   unparticipated_dormant: { where: `NOT ${PARTICIPATED} AND ${DORMANT}` },
 })
@@ -231,21 +232,30 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     // a late page is read from the far end of the order, so it walks only the rows behind it
     const late = offset + limit > total - offset
     const take = Math.min(limit, total - offset)
-    const rows = db
+    // the page's students first, on their own rows alone; what is shown of them is read for those few
+    const page = db
       .prepare(
-        `SELECT s.id, s.name, s.phone, (SELECT b.name FROM branches b WHERE b.id = s.branch_id) AS branch_name,
+        `SELECT s.id ${students} AND ${group.from ?? group.where}
+          ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({ ...params, limit: take, offset: late ? total - offset - take : offset }, ...ids) as number[]
+    if (late) page.reverse()
+    const shown = new Map(
+      (
+        db
+          .prepare(
+            `SELECT s.id, s.name, s.phone, (SELECT b.name FROM branches b WHERE b.id = s.branch_id) AS branch_name,
                 EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
                 (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
                   WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
                 ${ownEvents(`MAX(${EVENT_DAY})`)} AS last_event_date
-           ${students} AND ${group.from ?? group.where}
-          ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: take, offset: late ? total - offset - take : offset }, ...ids) as Record<
-      string,
-      unknown
-    >[]
-    if (late) rows.reverse()
+           FROM students s WHERE s.id IN (SELECT value FROM json_each(@page))`,
+          )
+          .all({ ...params, page: JSON.stringify(page) }) as Record<string, unknown>[]
+      ).map((r) => [r.id as number, r]),
+    )
+    const rows = page.map((id) => shown.get(id)!)
     return ok({
       items: rows.map((r) => ({
         id: String(r.id),
