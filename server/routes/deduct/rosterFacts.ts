@@ -45,8 +45,11 @@ const MAY_PAY = `CASE WHEN a.status = 'active'
     AND (a.valid_until IS NULL OR a.valid_until = '' OR substr(a.valid_until, 1, 10) >= @day)
     AND (a.kind <> 'times' OR a.remaining_times_x100 > 0 OR COALESCE(a.installment_json, '') <> '')
   THEN 1 ELSE 0 END`
-const CARD_OF =
-  'SELECT a.*, br.name AS branch_name FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id'
+/** What the roster judges and shows of a card (a card's whole row is wide, and a roster reads hundreds). */
+const CARD_OF = `SELECT a.id, a.org_id, a.student_id, a.branch_id, a.name, a.kind, a.times_unit, a.remaining_times_x100,
+    a.balance_cents, a.valid_from, a.valid_until, a.status, a.price_locked, a.review_kind, a.installment_json,
+    br.name AS branch_name
+  FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id`
 
 /** The cards of the roster's students `cards` lists, by student in card order, each in one read by the index. */
 function rosterCards(db: Db, l: DeductLesson, studentIds: readonly number[]): Map<number, CardWithValid[]> {
