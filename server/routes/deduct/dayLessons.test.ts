@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { LESSON_SELECT, chargedCount, lessonGroup, type DeductLesson } from './lessonCharges.js'
 import { memberName } from '../cards/ledger.js'
+import { lessonRosterCount } from '../booking/lessonRoster.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
@@ -90,6 +91,18 @@ for (const [lesson, marks] of [
     ),
   )
 
+// the rosters: two students of the first class, one of whom left; a walk-in booked on the lesson led
+for (const sid of students.slice(0, 2))
+  run('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)', a, sid, stamp)
+run(
+  "INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, 'confirmed', ?)",
+  dance,
+  led,
+  addStudent({ name: '日表插班' }),
+  stamp,
+)
+run('UPDATE students SET deleted_at = ? WHERE id = ?', stamp, students[1])
+
 /** What each lesson shows, read for that lesson alone. */
 function plain(l: DeductLesson, member: number) {
   const group = lessonGroup(db, l.id)
@@ -112,6 +125,8 @@ function plain(l: DeductLesson, member: number) {
         .get(l.id) as { n: number }
     ).n,
     charged_count: chargedCount(db, l.id),
+    expected_count: lessonRosterCount(db, l.id, l.class_id),
+    roster_count: lessonRosterCount(db, l.id, l.class_id),
     my_role: role,
     lesson_no: lessonNo,
     extra_seq: lessonNo - 1,
@@ -139,13 +154,15 @@ describe("the deduct screen's day of lessons", () => {
     // the fixture holds what it means to: every part, marks and charges, and a group of three
     const mine = (await as(teacher, 'GET', `/org/institution/deduct/day-lessons?date=${day}`)).data
       .items as Row[]
-    expect(mine.map((i) => [i.my_role, i.marked_count, i.charged_count, i.lesson_no])).toEqual([
-      ['lead', 2, 1, 1],
-      ['assistant', 0, 0, 1],
-      ['assistant', 2, 2, 1],
-      ['', 0, 0, 1],
-      ['', 1, 1, 2],
-      ['lead', 0, 0, 3],
+    expect(
+      mine.map((i) => [i.my_role, i.marked_count, i.charged_count, i.lesson_no, i.expected_count]),
+    ).toEqual([
+      ['lead', 2, 1, 1, 4],
+      ['assistant', 0, 0, 1, 1],
+      ['assistant', 2, 2, 1, 2],
+      ['', 0, 0, 1, 0],
+      ['', 1, 1, 2, 1],
+      ['lead', 0, 0, 3, 0],
     ])
   })
 })

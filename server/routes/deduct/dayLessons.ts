@@ -1,5 +1,4 @@
 import type { Db } from '../../db/index.js'
-import { lessonRosterCount } from '../booking/lessonRoster.js'
 import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { statementOf } from '../booking/lessonList.js'
@@ -105,8 +104,31 @@ function dayFacts(db: Db, orgId: number, listed: readonly DeductLesson[], userId
       }[]
     ).map((r) => [r.id, r.role]),
   )
+  // how many each lesson's roster lists, as `lessonRosterCount` counts one lesson's
+  const expected = new Map(
+    (
+      statementOf(
+        db,
+        `WITH asked AS (SELECT json_extract(value, '$[0]') AS lesson, json_extract(value, '$[1]') AS class
+                          FROM json_each(?))
+         SELECT a.lesson AS id,
+                (SELECT COUNT(*) FROM lesson_students ls JOIN students st ON st.id = ls.student_id
+                  WHERE ls.lesson_id = a.lesson)
+              + (SELECT COUNT(*) FROM class_students cs JOIN students st ON st.id = cs.student_id
+                  WHERE cs.class_id = a.class AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = a.lesson AND x.student_id = st.id))
+              + (SELECT COUNT(*) FROM bookings b JOIN students st ON st.id = b.student_id
+                  WHERE b.lesson_id = a.lesson AND b.status = 'confirmed' AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = a.lesson AND x.student_id = st.id)
+                    AND NOT EXISTS (SELECT 1 FROM class_students cs WHERE cs.class_id = a.class AND cs.student_id = st.id))
+                AS n
+           FROM asked a`,
+      ).all(JSON.stringify(listed.map((l) => [l.id, l.class_id]))) as { id: number; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  )
   const names = new Map<number, string>()
   return {
+    expected: (id: number) => expected.get(id) ?? 0,
     marked: (id: number) => marks.get(id)?.marked ?? 0,
     charged: (id: number) => marks.get(id)?.charged ?? 0,
     group: (id: number) => groups.get(id) ?? [{ lesson_id: id, lesson_no: 1 }],
@@ -139,7 +161,7 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
     const group = facts.group(l.id)
     const slotRow = slots.get(l.id)
     const slot = slotRow ? slotOut(db, slotRow) : null
-    const expected = lessonRosterCount(db, l.id, l.class_id)
+    const expected = facts.expected(l.id)
     const lessonNo = group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1
     return {
       id: String(l.id),
