@@ -24,6 +24,8 @@ import { unenteredPage, upcomingEvents } from './mobilize.js'
 const DAY_MS = 86_400_000
 const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
 const MIN_SAMPLE = 5
+/** Past this many students a cohort's page is walked on the students' order index instead of sorted. */
+const COHORT_SORTED = 500
 const RELINK_MS = 60_000
 
 /**
@@ -213,8 +215,9 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const params = paramsOf(ctx.org.id, win)
     const ids = scope.branchIds
     // the scope's live students, in the page's order on their own index
-    const students = `FROM students s WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
-      AND s.branch_id IN (${inList(ids)})`
+    const scopeOf = (index = '') => `FROM students s ${index} WHERE s.org_id = @org AND s.archived = 0
+      AND s.deleted_at IS NULL AND s.branch_id IN (${inList(ids)})`
+    const students = scopeOf()
     const count = (where: string) =>
       (db.prepare(`SELECT COUNT(*) AS n ${students} AND ${where}`).get(params, ...ids) as { n: number }).n
     // those who never took part are the scope less those who did, counted from the few who did
@@ -232,10 +235,13 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     // a late page is read from the far end of the order, so it walks only the rows behind it
     const late = offset + limit > total - offset
     const take = Math.min(limit, total - offset)
-    // the page's students first, on their own rows alone; what is shown of them is read for those few
+    // the page's students first, on their own rows alone; what is shown of them is read for those few. A
+    // cohort of many is walked in the page's order on the students' own index, up to the page, rather than
+    // sorted whole; a few are sorted
+    const walk = scopeOf(total > COHORT_SORTED ? 'INDEXED BY students_cohort' : '')
     const page = db
       .prepare(
-        `SELECT s.id ${students} AND ${group.from ?? group.where}
+        `SELECT s.id ${walk} AND ${group.from ?? group.where}
           ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
       )
       .pluck()
