@@ -34,7 +34,7 @@ const firstBy = <K, V>(rows: readonly { key: K; value: V }[]): Map<K, V> => {
   return out
 }
 
-/** The cards of the roster that cannot pay it it lists of each student, the newest first. */
+/** How many of each student's cards that cannot pay the roster lists, the newest first. */
 export const OUT_CARD_LIMIT = 10
 
 /**
