@@ -47,6 +47,7 @@ import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
+import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
 import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
 import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings.js'
 
@@ -277,6 +278,8 @@ const STEPS: readonly string[] = [
   CATALOGUE_INDEX_SQL,
   // each student's live entries and awards per event, kept as entries and stages are written
   STUDENT_EVENTS_SQL,
+  // a class score template list's page and count, in its order, with or without the disabled ones
+  SCORE_TEMPLATE_INDEX_SQL,
   // what each card's paid orders add up to, kept as orders are written, for every read of a card's paid value
   CARD_PAID_TOTALS_SQL,
   // a student's card orders by the time they were paid, for the renewals among the takings
