@@ -47,6 +47,8 @@ import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
+// kept counts that start a deep page on its own rows
+import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -275,6 +277,8 @@ const STEPS: readonly string[] = [
   CATALOGUE_INDEX_SQL,
   // each student's live entries and awards per event, kept as entries and stages are written
   STUDENT_EVENTS_SQL,
+  // the live students per branch under each head of their names, for a page deep in a list by name
+  NAME_HEADS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -5,6 +5,7 @@ import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
+import { nameHeadsDrift } from '../students/nameHeads.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -162,6 +163,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(merchOrderTallyDrift(db))
       // and the figures kept beside the records: tracking reports, a public listing's joins
       .concat(reportTallyDrift(db), joinTallyDrift(db))
+      // the students under each head of their names, which mobilisation's pages start from
+      .concat(nameHeadsDrift(db))
   )
 }
 

@@ -1,0 +1,90 @@
+// Lists the route bench cannot grow (it copies rows, so every copied student keeps a name it had), on a school
+// of `GROWN_STUDENTS` students written one by one so every kept row comes from the triggers: mobilisation with
+// an event chosen (one student in ten entered), first, middle and last page, as the owner over every branch and
+// as an administrator of one branch (the desk and a teacher are refused it). Median of 5 after a warm call, beside the goals.
+import { danceSchool } from '../../server/testBed.js'
+import { insertRecord } from '../../server/lib/records.js'
+
+const SIZES = (process.env.GROWN_STUDENTS ?? '100,10000,100000').split(',').map(Number)
+const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const SURNAMES = [
+  ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈',
+]
+const GIVEN = [
+  ...'子涵欣怡梓轩浩然雨萱一诺思彤宇航佳琪若汐俊杰明轩紫萱嘉怡晨曦天佑可馨语桐书瑶诗雨博文睿泽安琪',
+]
+/** A repeatable sequence of numbers in [0, 1). */
+let seed = 7
+const random = () => {
+  seed = (seed * 1664525 + 1013904223) >>> 0
+  return seed / 2 ** 32
+}
+const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]
+const goal = (size: number) => (size >= 100_000 ? 50 : 15)
+
+const base: Record<string, number> = {}
+console.log('\nMobilisation with an event chosen, students grown through the writers (median of 5):')
+for (const size of SIZES) {
+  const s = await danceSchool()
+  const db = s.app.db
+  const event = insertRecord(db, 'event', s.dance, null, {
+    title: '赛',
+    starts_at: new Date(Date.now() + 20 * 86_400_000).toISOString(),
+    status: 'published',
+  }).id
+  const add = db.prepare(
+    `INSERT INTO students (org_id, branch_id, member_no, name, phone, archived, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, 0, 'x', 'x')`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const name = pick(SURNAMES) + pick(GIVEN) + (random() < 0.6 ? pick(GIVEN) : '')
+      const id = Number(
+        add.run(s.dance, i % 2 ? s.xuhui : s.jingan, `G${i}`, name, `139${String(i).padStart(8, '0')}`)
+          .lastInsertRowid,
+      )
+      if (i % 10 === 0)
+        insertRecord(db, 'entry', s.dance, null, {
+          event_id: String(event),
+          student_id: String(id),
+          status: 'approved',
+        })
+    }
+  })()
+  db.exec('ANALYZE')
+  const parts: string[] = []
+  for (const [role, token, scope] of [
+    ['owner', s.owner, ''],
+    ['one branch', s.admin, `&branch_id=${s.xuhui}`],
+    ['desk', s.cashier, `&branch_id=${s.xuhui}`],
+    ['teacher', s.teacher, ''],
+  ] as const) {
+    const url = (offset: number) =>
+      `/org/institution/insight/mobilize?event_id=${event}${scope}&limit=20&offset=${offset}`
+    const first = await s.as(token, 'GET', url(0))
+    if (first.status !== 200) {
+      parts.push(`${role} answers ${first.status}`)
+      continue
+    }
+    const total = Number(first.data.total)
+    const pages: [string, number][] = [
+      ['first', 0],
+      ['middle', Math.floor(total / 40) * 20],
+      ['last', Math.max(0, total - 20)],
+    ]
+    for (const [page, offset] of pages) {
+      const ms: number[] = []
+      for (let i = 0; i < 6; i++) {
+        const t = performance.now()
+        await s.as(token, 'GET', url(offset))
+        ms.push(performance.now() - t)
+      }
+      const m = median(ms.slice(1))
+      const key = `${role} ${page}`
+      base[key] ??= m
+      parts.push(`${key} ${m.toFixed(1)} ms (${(m / base[key]).toFixed(1)}x)`)
+    }
+  }
+  console.log(`  ${size} students (goal ${goal(size)} ms): ${parts.join(', ')}`)
+  await s.app.close()
+}
