@@ -49,6 +49,7 @@ import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 // kept counts that start a deep page on its own rows
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
+import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -279,6 +280,8 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_SQL,
   // the live students per branch under each head of their names, for a page deep in a list by name
   NAME_HEADS_SQL,
+  // the pieces of each merchandise order's title, trade number and buyer's name, for the till's keyword
+  MERCH_ORDER_GRAMS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -6,6 +6,7 @@ import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
+import { merchGramsDrift } from '../cards/merchOrderGrams.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -165,6 +166,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(reportTallyDrift(db), joinTallyDrift(db))
       // the students under each head of their names, which mobilisation's pages start from
       .concat(nameHeadsDrift(db))
+      // and the pieces of the till's orders its keyword reads
+      .concat(merchGramsDrift(db))
   )
 }
 

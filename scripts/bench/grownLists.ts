@@ -5,7 +5,7 @@
 import { danceSchool } from '../../server/testBed.js'
 import { insertRecord } from '../../server/lib/records.js'
 
-const SIZES = (process.env.GROWN_STUDENTS ?? '100,10000,100000').split(',').map(Number)
+const SIZES = (process.env.GROWN_STUDENTS ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const SURNAMES = [
   ...'王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈',
@@ -86,5 +86,80 @@ for (const size of SIZES) {
     }
   }
   console.log(`  ${size} students (goal ${goal(size)} ms): ${parts.join(', ')}`)
+  await s.app.close()
+}
+
+// The till's merchandise orders by keyword, on `GROWN_ORDERS` orders written one by one (their pieces and
+// counts from the triggers), a buyer on one in three: one character, a buyer's name, a trade number's part,
+// a long keyword and one that matches nothing; first and last page as the owner, the desk with its branch and
+// a teacher.
+const ORDER_SIZES = (process.env.GROWN_ORDERS ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
+const GOODS = ['舞鞋', '练功服', '水杯', '舞裙', '发饰', '护膝', '舞蹈包', '袜子']
+console.log('\nThe till’s merchandise orders by keyword, orders grown through the writers (median of 5):')
+for (const size of ORDER_SIZES) {
+  const s = await danceSchool()
+  const db = s.app.db
+  const buyers = Array.from({ length: 200 }, (_, i) =>
+    s.addStudent({ name: pick(SURNAMES) + pick(GIVEN) + pick(GIVEN), branch_id: i % 2 ? s.xuhui : s.jingan }),
+  )
+  const add = db.prepare(
+    `INSERT INTO cashier_merch_orders (org_id, branch_id, student_id, out_trade_no, title, status, amount_cents,
+       created_at) VALUES (?, ?, ?, ?, ?, ?, 100, ?)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const many = random() < 0.3
+      add.run(
+        s.dance,
+        i % 2 ? s.xuhui : s.jingan,
+        i % 3 ? null : pick(buyers),
+        `MO${String(i + 1).padStart(8, '0')}`,
+        many ? `${pick(GOODS)} 等 ${2 + Math.floor(random() * 4)} 件商品` : pick(GOODS),
+        pick(['pending', 'paid', 'paid', 'closed', 'refunded']),
+        new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+      )
+    }
+  })()
+  db.exec('ANALYZE')
+  const buyer = (db.prepare('SELECT name FROM students WHERE id = ?').get(buyers[0]) as { name: string }).name
+  const parts: string[] = []
+  for (const [role, token, scope] of [
+    ['owner', s.owner, ''],
+    ['desk', s.cashier, `&branch_id=${s.xuhui}`],
+    ['teacher', s.teacher, ''],
+  ] as const) {
+    for (const [what, q] of [
+      ['one character', '鞋'],
+      ['a buyer', buyer],
+      ['a trade number', 'MO0000'],
+      ['long', '舞鞋 等 3 件'],
+      ['none', '无此商品'],
+    ]) {
+      const url = (offset: number) =>
+        `/org/institution/cashier/merch/orders?q=${encodeURIComponent(q)}${scope}&limit=20&offset=${offset}`
+      const first = await s.as(token, 'GET', url(0))
+      if (first.status !== 200) {
+        parts.push(`${role} answers ${first.status}`)
+        break
+      }
+      const total = Number(first.data.total)
+      for (const [page, offset] of [
+        ['first', 0],
+        ['last', Math.max(0, total - 20)],
+      ] as const) {
+        const ms: number[] = []
+        for (let i = 0; i < 6; i++) {
+          const t = performance.now()
+          await s.as(token, 'GET', url(offset))
+          ms.push(performance.now() - t)
+        }
+        const m = median(ms.slice(1))
+        const key = `${role} ${what} ${page}`
+        base[key] ??= m
+        parts.push(`${key} ${m.toFixed(1)} ms (${(m / base[key]).toFixed(1)}x)`)
+      }
+    }
+  }
+  console.log(`  ${size} orders (goal ${goal(size)} ms): ${parts.join(', ')}`)
   await s.app.close()
 }
