@@ -50,6 +50,7 @@ import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 // kept counts that start a deep page on its own rows
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
+import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -282,6 +283,8 @@ const STEPS: readonly string[] = [
   NAME_HEADS_SQL,
   // the pieces of each merchandise order's title, trade number and buyer's name, for the till's keyword
   MERCH_ORDER_GRAMS_SQL,
+  // the order price reviews per status and branch, for the review list's count
+  PRICE_REVIEW_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

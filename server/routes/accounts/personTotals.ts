@@ -7,6 +7,7 @@ import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
 import { merchGramsDrift } from '../cards/merchOrderGrams.js'
+import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -168,6 +169,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(nameHeadsDrift(db))
       // and the pieces of the till's orders its keyword reads
       .concat(merchGramsDrift(db))
+      // and the order price reviews per status and branch
+      .concat(priceReviewTallyDrift(db))
   )
 }
 
