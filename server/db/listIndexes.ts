@@ -51,6 +51,7 @@ import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
 import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
+import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -285,6 +286,8 @@ const STEPS: readonly string[] = [
   MERCH_ORDER_GRAMS_SQL,
   // the order price reviews per status and branch, for the review list's count
   PRICE_REVIEW_TALLY_SQL,
+  // the live courses and products per organisation, for the mini programme's choices' count
+  CATALOGUE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -8,6 +8,7 @@ import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
 import { merchGramsDrift } from '../cards/merchOrderGrams.js'
 import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
+import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -171,6 +172,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(merchGramsDrift(db))
       // and the order price reviews per status and branch
       .concat(priceReviewTallyDrift(db))
+      // and the live courses and products of the mini programme's choices
+      .concat(catalogueTallyDrift(db))
   )
 }
 
