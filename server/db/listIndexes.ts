@@ -52,6 +52,7 @@ import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
 import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
+import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -288,6 +289,8 @@ const STEPS: readonly string[] = [
   PRICE_REVIEW_TALLY_SQL,
   // the live courses and products per organisation, for the mini programme's choices' count
   CATALOGUE_TALLY_SQL,
+  // the event orders per event, state and fulfilment, for the order list's count
+  ORDER_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

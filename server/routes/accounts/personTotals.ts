@@ -9,6 +9,7 @@ import { nameHeadsDrift } from '../students/nameHeads.js'
 import { merchGramsDrift } from '../cards/merchOrderGrams.js'
 import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
 import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
+import { orderTallyDrift } from '../orders/orderTally.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -174,6 +175,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(priceReviewTallyDrift(db))
       // and the live courses and products of the mini programme's choices
       .concat(catalogueTallyDrift(db))
+      // and the event orders per event, state and fulfilment
+      .concat(orderTallyDrift(db))
   )
 }
 
