@@ -53,6 +53,7 @@ import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
 import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
+import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -291,6 +292,8 @@ const STEPS: readonly string[] = [
   CATALOGUE_TALLY_SQL,
   // the event orders per event, state and fulfilment, for the order list's count
   ORDER_TALLY_SQL,
+  // each student's roll-call lines by their lesson's start, for a page of the student's history
+  ROLL_LINES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

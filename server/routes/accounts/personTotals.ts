@@ -10,6 +10,7 @@ import { merchGramsDrift } from '../cards/merchOrderGrams.js'
 import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
 import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
 import { orderTallyDrift } from '../orders/orderTally.js'
+import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 
@@ -177,6 +178,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(catalogueTallyDrift(db))
       // and the event orders per event, state and fulfilment
       .concat(orderTallyDrift(db))
+      // and each student's roll-call lines by their lesson's start
+      .concat(rollLinesDrift(db))
   )
 }
 
