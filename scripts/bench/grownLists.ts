@@ -163,3 +163,64 @@ for (const size of ORDER_SIZES) {
   console.log(`  ${size} orders (goal ${goal(size)} ms): ${parts.join(', ')}`)
   await s.app.close()
 }
+
+// A student's history with `GROWN_LINES` roll-call lines (a lesson each, marked), written straight into the
+// tables so the kept lines come from the triggers: the first page and the next, as the owner, the desk and a
+// teacher.
+const LINE_SIZES = (process.env.GROWN_LINES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
+console.log('\nA student’s history over its roll-call lines, lines grown through the triggers (median of 5):')
+for (const size of LINE_SIZES) {
+  const s = await danceSchool()
+  const db = s.app.db
+  const me = s.addStudent({ name: '老学员' })
+  const klass = Number(
+    db
+      .prepare(
+        `INSERT INTO classes (org_id, branch_id, name, created_at, updated_at) VALUES (?, ?, '长期班', 'x', 'x')`,
+      )
+      .run(s.dance, s.xuhui).lastInsertRowid,
+  )
+  const lesson = db.prepare(
+    `INSERT INTO lessons (org_id, class_id, branch_id, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, 'x')`,
+  )
+  const line = db.prepare(
+    `INSERT INTO lesson_students (lesson_id, student_id, attendance, times_x100) VALUES (?, ?, 'present', 100)`,
+  )
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const at = new Date(Date.UTC(2020, 0, 1) + i * 3_600_000).toISOString()
+      line.run(Number(lesson.run(s.dance, klass, s.xuhui, at, at).lastInsertRowid), me)
+    }
+  })()
+  db.exec('ANALYZE')
+  const parts: string[] = []
+  for (const [role, token] of [
+    ['owner', s.owner],
+    ['desk', s.cashier],
+    ['teacher', s.teacher],
+  ] as const) {
+    const url = `/org/students/${me}/timeline?limit=20&kinds=lesson`
+    const first = await s.as(token, 'GET', url)
+    if (first.status !== 200) {
+      parts.push(`${role} answers ${first.status}`)
+      continue
+    }
+    for (const [page, u] of [
+      ['first', url],
+      ['next', `${url}&cursor=${first.data.next_cursor}`],
+    ] as const) {
+      const ms: number[] = []
+      for (let i = 0; i < 6; i++) {
+        const t = performance.now()
+        await s.as(token, 'GET', u)
+        ms.push(performance.now() - t)
+      }
+      const m = median(ms.slice(1))
+      const key = `${role} ${page}`
+      base[`lines ${key}`] ??= m
+      parts.push(`${key} ${m.toFixed(1)} ms (${(m / base[`lines ${key}`]).toFixed(1)}x)`)
+    }
+  }
+  console.log(`  ${size} lines (goal ${goal(size)} ms): ${parts.join(', ')}`)
+  await s.app.close()
+}
