@@ -54,6 +54,7 @@ import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
+import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -294,6 +295,8 @@ const STEPS: readonly string[] = [
   ORDER_TALLY_SQL,
   // each student's roll-call lines by their lesson's start, for a page of the student's history
   ROLL_LINES_SQL,
+  // one member's reports of one subtask, for the member's records calendar
+  MEMBER_REPORTS_INDEX_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

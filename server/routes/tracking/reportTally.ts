@@ -143,3 +143,31 @@ export function reportTallyDrift(db: Db): unknown[] {
     ),
   )
 }
+
+/**
+ * One member's reports of one subtask of a task, read through their own index (the task, subtask and member
+ * as the figures compare them), in the order they were written: a member's records calendar reads these
+ * alone, where it read every report of the task.
+ */
+const bare = (sql: string) => sql.replaceAll('records.data', 'data')
+const MEMBER = bare(`${TASK('records')}, ${key('records', 'subtask_id')}, ${key('records', 'user_id')}`)
+export const MEMBER_REPORTS_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS records_report_member ON records
+    (org_id, ${MEMBER}, id)
+    WHERE kind = 'tracking_report';
+`
+export function memberReports(
+  db: Db,
+  orgId: number,
+  taskId: number,
+  subtaskId: string,
+  userId: string,
+): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT id, data FROM records WHERE kind = 'tracking_report' AND org_id = ? AND (${MEMBER}) = (?, ?, ?)
+        ORDER BY id`,
+    )
+    .all(orgId, taskId, subtaskId, userId) as { id: number; data: string }[]
+  return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), id: String(r.id) }))
+}

@@ -41,7 +41,7 @@ import {
   todayUtc8,
   type TaskMember,
 } from './store.js'
-import { NO_REPORTS, reportFigures } from './reportTally.js'
+import { memberReports, NO_REPORTS, reportFigures } from './reportTally.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
@@ -502,9 +502,8 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     if (idx < 0) throw notFound('成员不在该任务中')
     const range = rangeOf(req, task)
     const today = todayUtc8()
-    const reports = reportsOfTasks(db, task.org_id, [task.id]).filter(
-      (r) => text(r.subtask_id) === sid && text(r.user_id) === userId,
-    )
+    // the member's own reports of the subtask, from their index
+    const reports = memberReports(db, task.org_id, task.id, sid, userId)
     const owed = lessonsOfTask(task).get(userId)
     const marks = reports.map(reportMark)
     const cell = overviewCell(subtask, userId, marks, range.from, range.to, today, owed)
