@@ -224,3 +224,86 @@ for (const size of LINE_SIZES) {
   console.log(`  ${size} lines (goal ${goal(size)} ms): ${parts.join(', ')}`)
   await s.app.close()
 }
+
+// A tracking task of the three demo members with `GROWN_REPORTS` reports (a daily and a continuous subtask,
+// written as records so the kept figures come from the triggers): the task's overview over its whole period,
+// and one member's records calendar of a month, as the owner, the desk and a teacher.
+const REPORT_SIZES = (process.env.GROWN_REPORTS ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
+console.log(
+  '\nA tracking task’s overview and a member’s calendar, reports grown through the writers (median of 5):',
+)
+for (const size of REPORT_SIZES) {
+  const s = await danceSchool()
+  const db = s.app.db
+  const member = (email: string) => String(s.userId(email))
+  const members = ['owner@demo.test', 'teacher@demo.test', 'cashier@demo.test'].map((e, i) => ({
+    user_id: member(e),
+    display_name: `成员${i}`,
+    active: true,
+  }))
+  const start = '2026-01-01'
+  const subtask = (id: string, frequency: string) => ({
+    id,
+    title: id,
+    frequency,
+    start_date: start,
+    end_date: '2026-12-31',
+    weekdays: [1, 2, 3, 4, 5, 6, 7],
+    score_done: 1,
+    score_miss: 0,
+    members_all: true,
+    items: [],
+  })
+  const task = insertRecord(db, 'tracking_task', s.dance, s.xuhui, {
+    title: '打卡',
+    status: 'active',
+    subtasks: [subtask('d', 'daily'), subtask('c', 'continuous')],
+    members,
+  }).id
+  db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const day = new Date(Date.UTC(2026, 0, 1) + (i % 365) * 86_400_000).toISOString().slice(0, 10)
+      insertRecord(db, 'tracking_report', s.dance, s.xuhui, {
+        task_id: String(task),
+        subtask_id: i % 2 ? 'd' : 'c',
+        user_id: members[i % 3].user_id,
+        period_date: day,
+        score_done: 1,
+        submitted_at: `${day}T10:00:00.000Z`,
+      })
+    }
+  })()
+  db.exec('ANALYZE')
+  const parts: string[] = []
+  for (const [role, token] of [
+    ['owner', s.owner],
+    ['desk', s.cashier],
+    ['teacher', s.teacher],
+  ] as const) {
+    for (const [what, url] of [
+      ['overview', `/org/institution/tracking/tasks/${task}/overview?from=2026-01-01&to=2026-12-31`],
+      [
+        'calendar',
+        `/org/institution/tracking/tasks/${task}/subtasks/d/records?user_id=${members[1].user_id}&from=2026-03-01&to=2026-03-31`,
+      ],
+    ] as const) {
+      const first = await s.as(token, 'GET', url)
+      if (first.status !== 200) {
+        parts.push(`${role} ${what} answers ${first.status}`)
+        continue
+      }
+      const ms: number[] = []
+      for (let i = 0; i < 6; i++) {
+        const t = performance.now()
+        await s.as(token, 'GET', url)
+        ms.push(performance.now() - t)
+      }
+      const m = median(ms.slice(1))
+      const key = `reports ${role} ${what}`
+      base[key] ??= m
+      parts.push(`${role} ${what} ${m.toFixed(1)} ms (${(m / base[key]).toFixed(1)}x)`)
+    }
+  }
+  console.log(`  ${size} reports (goal ${goal(size)} ms): ${parts.join(', ')}`)
+  await s.app.close()
+}

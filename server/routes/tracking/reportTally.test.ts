@@ -47,10 +47,14 @@ async function expectPlainEverywhere(step: string) {
     for (const [sid, uid] of [...pairs, JSON.stringify(['none', 'none'])].map(
       (p) => JSON.parse(p) as string[],
     ))
-      expect([step, memberReports(s.app.db, s.dance, id, sid, uid)]).toEqual([
-        step,
-        all.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid),
-      ])
+      for (const days of [undefined, { from: addDays(todayUtc8(), -2), to: todayUtc8() }]) {
+        const inRange = (r: Raw) =>
+          !days || (text(r.period_date) >= days.from && text(r.period_date) <= days.to)
+        expect([step, memberReports(s.app.db, s.dance, id, sid, uid, days)]).toEqual([
+          step,
+          all.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid && inRange(r)),
+        ])
+      }
   }
   const today = todayUtc8()
   const plain = (id: number, full: boolean) => {

@@ -502,8 +502,16 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     if (idx < 0) throw notFound('成员不在该任务中')
     const range = rangeOf(req, task)
     const today = todayUtc8()
-    // the member's own reports of the subtask, from their index
-    const reports = memberReports(db, task.org_id, task.id, sid, userId)
+    // the member's own reports of the subtask, from their index: of the range shown, but for a once subtask,
+    // which is read on the day it was reported whatever the range
+    const reports = memberReports(
+      db,
+      task.org_id,
+      task.id,
+      sid,
+      userId,
+      cellKind(subtask) === 'once' ? undefined : range,
+    )
     const owed = lessonsOfTask(task).get(userId)
     const marks = reports.map(reportMark)
     const cell = overviewCell(subtask, userId, marks, range.from, range.to, today, owed)
