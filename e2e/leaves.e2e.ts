@@ -158,15 +158,16 @@ test("the front desk books a student from its schedule in the till's branch, not
   ).filter((s) => !taken.has(s.id))[0]
   const name = String(student.name)
 
-  // Seen as a platform serves an occurrence that has no lesson yet: a slot of its own, not a lesson.
+  // Seen as a platform serves an occurrence that has no lesson yet: a slot of its own in the slot list (which
+  // holds none of the local server's own, each a lesson), not a lesson.
   await page.route(/\/api\/v1\/org\/(lessons|institution\/booking\/slots)\?/, async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { data: { items?: Rec[] } }
     const isSlots = route.request().url().includes('/booking/slots?')
     if (Array.isArray(body.data?.items))
-      body.data.items = body.data.items
-        .filter((i) => isSlots || i.id !== slotId)
-        .map((i) => (isSlots && i.id === slotId ? { ...i, source: 'slot', lesson_id: '' } : i))
+      body.data.items = isSlots
+        ? [...body.data.items, { ...slot, source: 'slot', lesson_id: '' }]
+        : body.data.items.filter((i) => i.id !== slotId)
     await route.fulfill({ response: res, json: body })
   })
 

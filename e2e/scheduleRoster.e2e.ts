@@ -80,16 +80,16 @@ test('a student is booked from the slot drawer once only, and a teacher is offer
   const student = students[students.length - 1]
   const name = String(student.name)
 
-  // The local server keeps every slot occurrence as a lesson. Seen as a platform serves one that has no lesson
-  // yet, the occurrence is a slot of its own: the slot list does not call it a lesson and the lesson list does
-  // not hold it.
+  // The local server keeps every slot occurrence as a lesson, so its slot list holds none of its own. Seen as a
+  // platform serves one that has no lesson yet, the occurrence is a slot of its own: the slot list holds it,
+  // not as a lesson, and the lesson list does not.
   await page.route(/\/api\/v1\/org\/(lessons|institution\/booking\/slots)\?/, async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { data: { items: Rec[] } }
     const isSlots = route.request().url().includes('/booking/slots?')
-    body.data.items = body.data.items
-      .filter((i) => isSlots || i.id !== slotId)
-      .map((i) => (isSlots && i.id === slotId ? { ...i, source: 'slot', lesson_id: '' } : i))
+    body.data.items = isSlots
+      ? [...body.data.items, { ...slot, source: 'slot', lesson_id: '' }]
+      : body.data.items.filter((i) => i.id !== slotId)
     await route.fulfill({ response: res, json: body })
   })
   await page.goto(`#/institution/schedule?date=${String(slot!.date)}`)

@@ -20,6 +20,11 @@ const FIELD_WORDS: Record<string, string[]> = {
   group: ['participated'],
   kind: ['course', 'product'],
 }
+/**
+ * A route that answers a bare call with 404 and names no field is missing the record its query points at
+ * (a student's card ledger): these fields are tried in turn, each from the seeded rows.
+ */
+const UNNAMED_FIELDS = ['student_id', 'account_id', 'user_id']
 const TRIES = 12
 /** The other end of a range, given with it. */
 const PAIRS: Record<string, string> = {
@@ -125,6 +130,8 @@ export async function askedFields(
   const given = new Map<string, { values: string[]; at: number }>()
   const query = () => [...given].map(([f, v]) => `${f}=${encodeURIComponent(v.values[v.at])}`).join('&')
   let last = ''
+  const unnamed = [...UNNAMED_FIELDS]
+  let guessing = false
   const next = (field: string): boolean => {
     const had = given.get(field)!
     if (had.at + 1 >= had.values.length) return false
@@ -138,6 +145,17 @@ export async function askedFields(
     if (r.status === 200) return { query: query() }
     // a value naming no row of the route's kind (a card's id where a payout account's is asked): the next one
     if (r.status === 404 && last && next(last)) continue
+    if (r.status === 404 && (given.size === 0 || guessing)) {
+      if (last) given.delete(last)
+      const field = unnamed.shift()
+      if (!field) return { note: 'answers 404' }
+      const values = candidates(field, '')
+      if (values.length) given.set(field, { values: values.slice(0, 3), at: 0 })
+      last = values.length ? field : ''
+      guessing = true
+      continue
+    }
+    guessing = false
     if (r.status !== 400) return { note: `answers ${r.status}` }
     const fields = named(r.body as Refusal)
     if (!fields.length) return { note: `refuses ${(r.body as Refusal).code ?? 'with no field named'}` }

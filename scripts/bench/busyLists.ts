@@ -16,6 +16,7 @@ import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { copyRows } from './schoolLists.js'
+import { growCards, growStudents } from './growCards.js'
 
 export const LIST_GOAL_MS = 15
 export const LARGE_GOAL_MS = 50
@@ -80,96 +81,6 @@ async function medianOf(b: Bench, url: string): Promise<{ ms: number; items: num
 
 const verdict = (ms: number, goal: number) =>
   `${ms.toFixed(1)} ms (goal ${goal} ms: ${ms < goal ? 'within goal' : 'OVER GOAL'})`
-
-/** Ids of the organisation's rows of a table, in id order. */
-const idsOf = (db: Db, table: string, org: number): number[] =>
-  (db.prepare(`SELECT id FROM ${table} WHERE org_id = ? ORDER BY id`).all(org) as { id: number }[]).map(
-    (r) => r.id,
-  )
-
-/** Adds students of the demo's shapes until the organisation holds `total`, spread over its branches. */
-function growStudents(b: Bench, total: number) {
-  const branches = idsOf(b.db, 'branches', b.org)
-  const have = (
-    b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
-  ).n
-  const insert = b.db.prepare(
-    `INSERT INTO students (org_id, branch_id, name, member_no, phone, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const family = '王李张刘陈杨赵黄周吴徐孙胡朱高林何郭马罗'
-  const given = '子涵欣怡梓萱诗雨可馨一诺语桐浩然宇轩梓睿思远俊熙'
-  b.db.transaction(() => {
-    for (let i = have; i < total; i++) {
-      const name = family[i % 20] + given[Math.floor(i / 20) % 20] + given[Math.floor(i / 400) % 20]
-      const at = new Date(Date.UTC(2025, 0, 1) + (i % 700) * 86_400_000).toISOString()
-      insert.run(
-        b.org,
-        branches[i % branches.length],
-        name,
-        `S${i}`,
-        `139${String(i).padStart(8, '0')}`,
-        at,
-        at,
-      )
-    }
-  })()
-}
-
-// ------------------------------------------------------------------ card accounts
-
-/** Cards of two per student, opened over two years, each charged for a few lessons and its ledger beside. */
-function growCards(b: Bench, total: number) {
-  growStudents(b, Math.max(200, total / 2))
-  const students = idsOf(b.db, 'students', b.org)
-  const lessons = idsOf(b.db, 'lessons', b.org)
-  const have = (
-    b.db.prepare('SELECT COUNT(*) AS n FROM card_accounts WHERE org_id = ?').get(b.org) as { n: number }
-  ).n
-  const card = b.db.prepare(
-    `INSERT INTO card_accounts (org_id, student_id, branch_id, name, kind, times_unit, remaining_times_x100,
-       total_times_x100, balance_cents, total_cents, status, created_at)
-     VALUES (?, ?, (SELECT branch_id FROM students WHERE id = ?), ?, ?, 'lesson', ?, ?, ?, ?, 'active', ?)`,
-  )
-  const charge = b.db.prepare(
-    `INSERT INTO lesson_charges (org_id, lesson_id, student_id, charge_no, account_id, consume_unit, times_x100,
-       created_at, reversed_at) VALUES (?, ?, ?, ?, ?, 'lesson', 100, ?, ?)`,
-  )
-  const ledger = b.db.prepare(
-    `INSERT INTO card_ledger (org_id, student_id, account_id, type, delta_times_x100, at)
-     VALUES (?, ?, ?, 'consume', -100, ?)`,
-  )
-  const names = ['少儿中国舞 20 课时', '芭蕾 40 课时', '街舞储值卡', '爵士 10 课时', '拉丁 30 课时']
-  b.db.transaction(() => {
-    for (let i = have; i < total; i++) {
-      const s = students[(i * 7919) % students.length]
-      const value = i % 5 === 2
-      const left = i % 6 === 0 ? 0 : (i % 40) * 100
-      const opened = Date.UTC(2025, 0, 1) + (i % 720) * 86_400_000
-      const id = Number(
-        card.run(
-          b.org,
-          s,
-          s,
-          names[i % 5],
-          value ? 'value' : 'times',
-          value ? 0 : left,
-          value ? 0 : 4000,
-          value ? left * 50 : 0,
-          value ? 200_000 : 0,
-          new Date(opened).toISOString(),
-        ).lastInsertRowid,
-      )
-      // three lessons charged over the weeks after the opening, one of every ten given back
-      for (let k = 0; k < 3; k++) {
-        const at = new Date(opened + (k + 1) * 7 * 86_400_000).toISOString()
-        charge.run(b.org, lessons[(i + k) % lessons.length], s, i * 3 + k, id, at, (i + k) % 10 ? null : at)
-        if (k < 2) ledger.run(b.org, s, id, at)
-      }
-    }
-  })()
-  b.db.exec('ANALYZE')
-}
 
 const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
   { name: 'first page', url: () => 'hide_used_up=1&limit=20&offset=0' },

@@ -28,6 +28,8 @@ const FRAME =
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
 const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+/** `BENCH_ROUTE_SHARD=<k>/<n>`: only every n-th route from the k-th (1-based), so a sweep can run in parts. */
+const [SHARD, SHARDS] = (process.env.BENCH_ROUTE_SHARD ?? '1/1').split('/').map(Number)
 /** A route named by `BENCH_ROUTES`: a part of its pattern, or the whole pattern followed by `$`. */
 const named = (pattern: string) =>
   !ONLY.length || ONLY.some((p) => (p.endsWith('$') ? pattern === p.slice(0, -1) : pattern.includes(p)))
@@ -211,6 +213,41 @@ async function measure(s: School, given: string, headers: Record<string, string>
   return { first: once, last: whole ? null : await times(last), total }
 }
 
+/** The rows of an answer: a list itself, the list under `key`, or its first list. */
+const rowsOf = (data: unknown, key?: string): unknown[] | undefined => {
+  if (Array.isArray(data)) return data
+  if (!data || typeof data !== 'object') return undefined
+  const d = data as Record<string, unknown>
+  return key && Array.isArray(d[key]) ? d[key] : Object.values(d).find(Array.isArray)
+}
+/**
+ * A path whose ids are taken from the lists above them (`tasks/:id` from the first task the task list
+ * answers; `subtasks/:sid` from the task's own `subtasks`), where the seeded rows' first ids reach nothing.
+ */
+async function fromParents(s: School, pattern: string, filled: string) {
+  const given = filled.split('/')
+  const out: string[] = []
+  for (const [i, seg] of pattern.split('/').entries()) {
+    if (!seg.startsWith(':')) {
+      out.push(seg)
+      continue
+    }
+    const idOf = (rows: unknown[] | undefined) =>
+      (
+        rows?.find((x) => x && typeof x === 'object' && (x as { id?: unknown }).id != null) as
+          { id: unknown } | undefined
+      )?.id
+    const list = await call(s, s.roles[0][1], withQuery(out.join('/'), FIRST))
+    let id = list.status === 200 ? idOf(rowsOf(list.data)) : undefined
+    if (id == null && out.length > 2) {
+      const up = await call(s, s.roles[0][1], out.slice(0, -1).join('/'))
+      if (up.status === 200) id = idOf(rowsOf(up.data, out[out.length - 1].replace(/-/g, '_')))
+    }
+    out.push(id != null ? encodeURIComponent(String(id)) : (given[i] ?? seg))
+  }
+  return out.join('/')
+}
+
 const started = performance.now()
 console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
 const probe = await school()
@@ -225,13 +262,24 @@ const listsRows = (data: Record<string, unknown> | undefined) =>
 /** Routes that ask for a field before they answer: given it from the seeded rows, or named with why not. */
 const given: string[] = []
 const unmet: string[] = []
+/** Routes whose path names a record none of the seeded ids reach, even from the list above it. */
+const missed: string[] = []
 for (const pattern of orgRoutes(probe.app, 'GET')) {
   if (!named(pattern)) continue
-  if (/export|download|template|\/ws$|qrcode|poster|file|image|pdf/i.test(pattern)) continue
-  const url = fill(pattern)
-  const r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
-  if (r.status === 200 && pages(r.data)) lists.push({ pattern, url })
-  else if (r.status === 400) {
+  let url = fill(pattern)
+  let r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
+  if (r.status === 404 && pattern.includes('/:')) {
+    url = await fromParents(probe, pattern, url)
+    r = await call(probe, probe.roles[0][1], withQuery(url, FIRST))
+  }
+  if (r.status === 200 && pages(r.data)) {
+    lists.push({ pattern, url })
+    continue
+  }
+  // files and sheets answer no list; a route that pages is measured whatever its name
+  if (/export|download|template|qrcode|poster|file|image|pdf/i.test(pattern)) continue
+  if (r.status === 404 && pattern.includes('/:')) missed.push(pattern)
+  else if (r.status === 400 || r.status === 404) {
     const asked = await askedFields(probe.db, probe.app, probe.org, ownerId, async (q) =>
       call(probe, probe.roles[0][1], withQuery(url, FIRST, q)),
     )
@@ -255,9 +303,14 @@ if (given.length)
   )
 if (unmet.length)
   console.log(`  ${unmet.length} routes that ask for a field are not measured: ${unmet.join(', ')}`)
+if (missed.length)
+  console.log(
+    `  ${missed.length} routes name a record no seeded id reaches (not measured): ${missed.join(', ')}`,
+  )
 
 let overGoal = 0
 for (const [n, list] of lists.entries()) {
+  if (n % SHARDS !== SHARD - 1) continue
   const s = await school()
   try {
     const reads = await readsOf(s, () => call(s, s.roles[0][1], withQuery(list.url, FIRST)))

@@ -47,6 +47,7 @@ import { TASK_PAGE_INDEX_SQL } from '../routes/tracking/store.js'
 import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
+import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
 // kept counts that start a deep page on its own rows
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
@@ -283,6 +284,8 @@ const STEPS: readonly string[] = [
   CATALOGUE_INDEX_SQL,
   // each student's live entries and awards per event, kept as entries and stages are written
   STUDENT_EVENTS_SQL,
+  // a class score template list's page and count, in its order, with or without the disabled ones
+  SCORE_TEMPLATE_INDEX_SQL,
   // the live students per branch under each head of their names, for a page deep in a list by name
   NAME_HEADS_SQL,
   // the pieces of each merchandise order's title, trade number and buyer's name, for the till's keyword

@@ -121,7 +121,12 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     return bookingOut(db, b)
   }
 
-  // The bookable lessons of a date range (the schedule lays them out beside the lessons).
+  /**
+   * The bookable items of a date range, at most SLOT_LIST_LIMIT, each a lesson (`source` "lesson"). The
+   * schedule asks with `source=slot` for the slot occurrences that are no lesson yet: it shows the lessons from
+   * the lesson list, which carries their seats, and drops every lesson of this answer. Every occurrence is a
+   * lesson here, so that answer is empty and reads no lesson, however many the range holds.
+   */
   app.get('/org/institution/booking/slots', async (req) => {
     const ctx = institutionCtx(req)
     requirePerm(ctx, READ)
@@ -129,7 +134,10 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     const from = one(q.from)
     const to = one(q.to)
     if (!YMD.test(from) || !YMD.test(to) || to < from) throw invalid({ from: 'invalid' }, '日期范围不正确')
+    const source = one(q.source)
+    if (source !== '' && source !== 'slot') throw invalid({ source: 'invalid' })
     const scope = branchScope(req, 'any')
+    if (source === 'slot') return ok({ items: [], truncated: false, limit: SLOT_LIST_LIMIT })
     const teacher = one(q.teacher_id)
     const teacherId = teacher === '' ? null : /^\d{1,15}$/.test(teacher) ? Number(teacher) : -1
     const rows = lessonSlotsInRange(db, ctx.org.id, scope.branchIds, from, to, SLOT_LIST_LIMIT + 1, teacherId)

@@ -172,6 +172,53 @@ describe('the seats kept per lesson for the bookable lessons of a range', () => 
     expect(plain([xuhui, jingan], days.first, days.last).some((w) => Number(w.booked_count) > 0)).toBe(true)
   })
 
+  it('answers the schedule’s ask for slots alone with none and no read, every lesson still in the lesson list with its seats', async () => {
+    const days = db
+      .prepare(
+        `SELECT MIN(substr(l.starts_at, 1, 10)) AS first, MAX(substr(l.starts_at, 1, 10)) AS last FROM lessons l
+             JOIN course_slots s ON s.class_id = l.class_id WHERE l.org_id = ?`,
+      )
+      .get(dance) as { first: string; last: string }
+    const seats = (i: Record<string, unknown>) =>
+      [i.id, i.booked_count, i.pending_count, i.fixed_count, i.capacity].map(String)
+    let lessons = 0
+    for (const [from, to] of [
+      [days.first, days.last],
+      [days.last, days.last],
+    ])
+      for (const branch of ['', `&branch_id=${xuhui}`, `&branch_id=${jingan}`])
+        for (const member of [owner, cashier, teacher]) {
+          const range = `from=${from}&to=${to}${branch}`
+          const whole = await as(member, 'GET', `/org/institution/booking/slots?${range}`)
+          const slots = await as(member, 'GET', `/org/institution/booking/slots?${range}&source=slot`)
+          expect(slots.status, range).toBe(whole.status)
+          if (whole.status !== 200) continue
+          expect(slots.data).toEqual({ items: [], truncated: false, limit: 2000 })
+          // each bookable item is a lesson, which the schedule takes from the lesson list with the same seats
+          const listed = new Map<string, string[]>()
+          for (let after = ''; ;) {
+            const page = await as(member, 'GET', `/org/lessons?${range}&page_size=1000${after}`)
+            for (const l of page.data.items) listed.set(String(l.id), seats(l))
+            if (!page.data.has_more) break
+            after = `&after=${encodeURIComponent(page.data.next_after)}`
+          }
+          for (const item of whole.data.items as Record<string, unknown>[]) {
+            expect(item.source).toBe('lesson')
+            expect(listed.get(String(item.id)), range).toEqual(seats(item))
+            lessons += 1
+          }
+        }
+    expect(lessons).toBeGreaterThan(0)
+    const reads = await tableScans(db, /lessons/, () =>
+      as(owner, 'GET', `/org/institution/booking/slots?from=${days.first}&to=${days.last}&source=slot`),
+    )
+    expect(reads).toEqual([])
+    expect(
+      (await as(owner, 'GET', `/org/institution/booking/slots?from=${days.first}&to=${days.last}&source=x`))
+        .status,
+    ).toBe(400)
+  })
+
   it('walks the range on the lessons’ index and reads each lesson’s seats from its kept row', async () => {
     const reads = await tableScans(db, /slot_seats/, () =>
       as(owner, 'GET', '/org/institution/booking/slots?from=2026-01-01&to=2026-12-31'),

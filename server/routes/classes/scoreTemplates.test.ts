@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { tableScans } from '../../testkit.js'
 
-const { app, owner, teacher, rehab, xuhui, as } = await danceSchool()
+const { app, owner, teacher, rehab, xuhui, dance, as } = await danceSchool()
 afterAll(() => app.close())
 
 const T = '/org/institution/class-score/templates'
@@ -222,5 +223,55 @@ describe('the words of a score template', () => {
     }
     expect(stored()).toEqual(kept)
     expect(templates()).toEqual(count)
+  })
+
+  it('pages and counts from its index exactly as a plain read of the templates, after every kind of write', async () => {
+    // the plain answer: every template of the school, own newest first, then the presets as seeded
+    const plain = (all: boolean) => {
+      const rows = (
+        app.db
+          .prepare("SELECT id, data FROM records WHERE kind = 'class_score_template' AND org_id = ?")
+          .all(dance) as { id: number; data: string }[]
+      ).map((r) => ({ id: r.id, data: JSON.parse(r.data) as Rec }))
+      return rows
+        .filter((r) => all || r.data.status !== 'disabled')
+        .sort((a, b) => (a.data.source === 'own' ? -a.id : a.id) - (b.data.source === 'own' ? -b.id : b.id))
+        .map((r) => (r.data.source === 'preset' ? r.data.preset_id : String(r.id)))
+    }
+    const listed = async (token: string, all: boolean) => {
+      const ids: unknown[] = []
+      const totals = new Set<number>()
+      for (let page = 1; page <= 12; page++) {
+        const r = await as(token, 'GET', `${T}?page=${page}&page_size=2${all ? '&include_disabled=1' : ''}`)
+        expect(r.status).toBe(200)
+        totals.add(r.data.total)
+        ids.push(...r.data.items.map((t: Rec) => t.id))
+      }
+      return { ids, totals: [...totals] }
+    }
+    const a = await create('甲')
+    const writes: [string, () => Promise<unknown>][] = [
+      ['create', () => create('乙')],
+      ['disable', () => as(owner, 'POST', `${T}/${a}/disable`)],
+      ['clone a preset', () => as(owner, 'POST', `${T}/preset-basic/clone`)],
+      ['change', () => as(owner, 'PUT', `${T}/${a}`, { name: '甲改', note: '', items: threeItems })],
+      ['enable', () => as(owner, 'POST', `${T}/${a}/enable`)],
+      ['delete', () => as(owner, 'DELETE', `${T}/${a}`)],
+    ]
+    for (const [write, run] of writes) {
+      await run()
+      for (const token of [owner, teacher])
+        for (const all of [false, true]) {
+          const want = plain(all)
+          expect({ write, all, ...(await listed(token, all)) }).toEqual({
+            write,
+            all,
+            ids: want,
+            totals: [want.length],
+          })
+        }
+    }
+    const reads = await tableScans(app.db, /class_score_template/, () => listed(owner, true))
+    expect(reads.filter((r) => r.scans.length && /LIMIT|COUNT/.test(r.sql))).toEqual([])
   })
 })

@@ -114,6 +114,19 @@ function presetsOf(db: Db, orgId: number): readonly PresetSeed[] {
 const storedItems = (raw: readonly Record<string, unknown>[]): ScoreItemBody[] =>
   scoreItemsPayload(raw.map((i) => normalizeScoreItem(i)).filter((i): i is ScoreItem => i !== null))
 
+/** A template the list shows unless disabled ones are asked for too. */
+const LIVE = "(json_extract(data, '$.status') IS NOT 'disabled')"
+/** The list's order: own templates newest first, then the presets in the order they were seeded. */
+const ORDER = "CASE WHEN json_extract(data, '$.source') = 'own' THEN -id ELSE id END"
+
+/** The organisation's templates in the list's order, all of them and those not disabled. */
+export const SCORE_TEMPLATE_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS records_score_templates ON records (org_id, ${ORDER})
+    WHERE kind = '${SCORE_TEMPLATE_KIND}';
+  CREATE INDEX IF NOT EXISTS records_score_templates_live ON records (org_id, ${LIVE}, ${ORDER})
+    WHERE kind = '${SCORE_TEMPLATE_KIND}';
+`
+
 /** Seeds the presets into an organisation that has none yet. */
 export function ensureScorePresets(db: Db, orgId: number): void {
   const has = db
@@ -317,18 +330,22 @@ export default async function scoreTemplateRoutes(app: FastifyInstance): Promise
     const all = q.include_disabled === '1'
     const page = pageNumber(q.page)
     const size = pageParam(q.page_size, 200, 200)
-    const where = `kind = ? AND org_id = ?${all ? '' : " AND json_extract(data, '$.status') IS NOT 'disabled'"}`
-    const params = [SCORE_TEMPLATE_KIND, ctx.org.id]
+    // the page's ids and the count from the list's own index (ORDER BY the index's key), then their rows
+    const index = all ? 'records_score_templates' : 'records_score_templates_live'
+    const where = `kind = '${SCORE_TEMPLATE_KIND}' AND org_id = ?${all ? '' : ` AND ${LIVE} = 1`}`
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${where}`).get(...params) as { n: number }
+      db
+        .prepare(`SELECT COUNT(*) AS n FROM records ${all ? '' : `INDEXED BY ${index}`} WHERE ${where}`)
+        .get(ctx.org.id) as { n: number }
     ).n
     const rows = db
       .prepare(
-        `SELECT * FROM records WHERE ${where}
-          ORDER BY CASE WHEN json_extract(data, '$.source') = 'own' THEN -id ELSE id END
-          LIMIT ? OFFSET ?`,
+        `WITH page AS (
+           SELECT id, ${ORDER} AS place FROM records INDEXED BY ${index} WHERE ${where}
+            ORDER BY place LIMIT ? OFFSET ?)
+         SELECT r.* FROM page JOIN records r ON r.id = page.id ORDER BY page.place`,
       )
-      .all(...params, size, (page - 1) * size) as RecordRow[]
+      .all(ctx.org.id, size, (page - 1) * size) as RecordRow[]
     return ok({ items: rows.map((row) => scoreTemplateView(fromRow(row))), total })
   })
 

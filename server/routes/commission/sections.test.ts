@@ -119,6 +119,26 @@ insertEntry(db, {
   amountCents: 9000,
   facts: { lesson_id: String(booked), student_id: String(anna) },
 })
+// six months back: a whole lesson's entry of the teacher (no student named, its lesson written as a
+// number) books every charge of its lesson, and of no other
+const early = monthBack(6)
+const whole = lesson(8, early)
+const unbooked = lesson(9, early)
+for (const l of [whole, unbooked]) {
+  share(l, ids.teacher, { share_mode: 'percent', share_bp: 5000 })
+  charge(l, anna, annaCard)
+  charge(l, ben, benCard)
+}
+insertEntry(db, {
+  orgId: dance,
+  branchId: xuhui,
+  userId: ids.teacher,
+  month: early,
+  axis: 'teaching',
+  kind: 'charge',
+  amountCents: 9000,
+  facts: { lesson_id: whole },
+})
 
 const member = (id: number) => `/org/institution/commission/members/${id}/entries`
 const answerOf = async (token: string, url: string) => {
@@ -160,6 +180,14 @@ describe('the sections of the entries answer', () => {
         card_id: String(gifted),
         card_name: '赠送体验课',
       },
+    ])
+  })
+
+  it('books every charge of a lesson by the teacher’s whole-lesson entry, and none of another lesson', async () => {
+    const a = await answerOf(owner, `${member(ids.teacher)}?month=${early}`)
+    expect((a.uncommissioned_rows as E[]).map((r) => [r.lesson_id, r.student_name, r.reason_codes])).toEqual([
+      [String(unbooked), '安娜', ['not_booked']],
+      [String(unbooked), '本杰', ['not_booked']],
     ])
   })
 

@@ -45,20 +45,26 @@ interface ChargedRow {
 function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
   return db
     .prepare(
-      `SELECT c.lesson_id, c.starts_at, ${businessMonthSql('c.starts_at')} AS settle_month,
+      `WITH c AS MATERIALIZED (${CHARGED(inList(s.branchIds))}),
+       -- the lessons' teaching entries of the teacher, each lesson's read once through the lesson's index
+       -- (in a small school the statistics can make a walk of every entry look cheaper)
+       booked AS MATERIALIZED (
+         SELECT DISTINCT CAST(json_extract(f.data, '$.lesson_id') AS TEXT) AS lesson,
+                CAST(json_extract(f.data, '$.student_id') AS TEXT) AS student
+           FROM (SELECT DISTINCT CAST(lesson_id AS TEXT) AS lesson FROM c) cl
+           CROSS JOIN commission_entry_facts f INDEXED BY commission_facts_lesson
+             ON CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = cl.lesson
+           CROSS JOIN commission_entries e ON e.id = f.entry_id
+          WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching')
+       SELECT c.lesson_id, c.starts_at, ${businessMonthSql('c.starts_at')} AS settle_month,
               c.student_id, COALESCE(st.name, '') AS student_name, COALESCE(k.name, '') AS class_name,
               COALESCE(b.name, '') AS branch_name, c.account_id, COALESCE(a.name, '') AS card_name,
               c.revenue_cents, c.times_x100,
-              -- a lesson's entries through the lesson's index: in a small school the statistics can make
-              -- a walk of every entry look cheaper, and it runs once per charged student
               CASE
                 WHEN EXISTS (
-                  SELECT 1 FROM commission_entry_facts f INDEXED BY commission_facts_lesson
-                   CROSS JOIN commission_entries e ON e.id = f.entry_id
-                   WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching'
-                     AND CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = CAST(c.lesson_id AS TEXT)
-                     AND (json_extract(f.data, '$.student_id') IS NULL
-                          OR CAST(json_extract(f.data, '$.student_id') AS TEXT) = CAST(c.student_id AS TEXT)))
+                  SELECT 1 FROM booked
+                   WHERE booked.lesson = CAST(c.lesson_id AS TEXT)
+                     AND (booked.student IS NULL OR booked.student = CAST(c.student_id AS TEXT)))
                   THEN NULL
                 WHEN sh.user_id IS NOT NULL
                      AND ((sh.share_mode = 'fixed' AND COALESCE(sh.fixed_cents, 0) <= 0)
@@ -70,7 +76,7 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
                 WHEN sh.user_id IS NOT NULL AND sh.share_mode <> 'fixed' THEN 'percent_unbooked'
                 ELSE 'not_booked'
               END AS reason
-         FROM (${CHARGED(inList(s.branchIds))}) c
+         FROM c
          LEFT JOIN students st ON st.id = c.student_id
          LEFT JOIN classes k ON k.id = c.class_id
          LEFT JOIN branches b ON b.id = c.branch_id
@@ -81,11 +87,11 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
     .all(
       s.orgId,
       s.teacherId,
-      s.orgId,
-      s.teacherId,
       ...s.branchIds,
       s.from,
       s.to,
+      s.orgId,
+      s.teacherId,
       s.teacherId,
     ) as ChargedRow[]
 }

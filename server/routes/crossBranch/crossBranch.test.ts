@@ -218,7 +218,7 @@ describe('cross-branch settlement', () => {
     expect([amount.value, amount.numFmt]).toEqual([50, '0.00'])
   })
 
-  it('lists a pair’s settlements alone, newest first (ties by id), from the pair’s own index rows', async () => {
+  it('pages a pair’s settlements alone, newest first (ties by id), counted from the pair’s own index rows', async () => {
     const add = app.db.prepare(
       `INSERT INTO branch_settlements (org_id, from_branch_id, to_branch_id, settled_at, amount_cents, charge_count,
          zero_amount_count, settled_by_name, status, note, row_ids_json) VALUES (?, ?, ?, ?, ?, 1, 0, '林星', ?, ?, ?)`,
@@ -258,18 +258,38 @@ describe('cross-branch settlement', () => {
         }))
       expect(want.length).toBeGreaterThan(9)
       const url = `/org/institution/branch-settlements?from_branch_id=${from}&to_branch_id=${to}`
-      expect((await own('GET', url)).data.items).toEqual(want)
-      // the school's admin reads the same list; the desk and a teacher have no right to it
-      expect((await as(admin, 'GET', url)).data.items).toEqual(want)
+      // every page of every size is the plain query's slice, with the pair's count; past the end is empty
+      for (const size of [1, 3, 7, 100])
+        for (let page = 1; page <= Math.ceil(want.length / size) + 1; page++)
+          for (const member of [owner, admin]) {
+            const got = await as(member, 'GET', `${url}&page=${page}&page_size=${size}`)
+            expect([got.status, got.data.total, got.data.items]).toEqual([
+              200,
+              want.length,
+              want.slice((page - 1) * size, page * size),
+            ])
+          }
+      // a call that names no page reads the first twenty
+      expect((await own('GET', url)).data).toMatchObject({ items: want.slice(0, 20), page: 1, page_size: 20 })
+      for (const bad of ['page=0', 'page_size=101', 'page=x'])
+        expect((await own('GET', `${url}&${bad}`)).status).toBe(400)
+      // the desk and a teacher have no right to it
       for (const member of [cashier, teacher]) expect((await as(member, 'GET', url)).status).toBe(403)
-      const reads = await tableScans(app.db, /branch_settlements/, () => own('GET', url))
+      // a newer page and the last one: each read from its own end of the pair's index
+      const reads = await tableScans(app.db, /branch_settlements/, async () => {
+        await own('GET', `${url}&page=2&page_size=3`)
+        await own('GET', `${url}&page=${Math.ceil(want.length / 3)}&page_size=3`)
+      })
+      expect(reads.length).toBe(3)
       expect(reads.flatMap((r) => r.scans)).toEqual([])
       for (const r of reads)
         expect(
-          (app.db.prepare(`EXPLAIN QUERY PLAN ${r.sql}`).all(1, 1, 1) as { detail: string }[]).map(
-            (p) => p.detail,
-          ),
-        ).toEqual([expect.stringMatching(/USING INDEX branch_settlements_pair/)])
+          (
+            app.db
+              .prepare(`EXPLAIN QUERY PLAN ${r.sql}`)
+              .all(...Array.from(r.sql.matchAll(/\?/g), () => 1)) as { detail: string }[]
+          ).map((p) => p.detail),
+        ).toEqual([expect.stringMatching(/USING (COVERING )?INDEX branch_settlements_pair/)])
     }
   })
 })

@@ -17,7 +17,7 @@ import { addTextRow } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
 import { CROSS_BRANCH_HEADS } from '../../../shared/sheetHeads.js'
 import { claimKey, refuseReusedKey, requestOf, requireKey, sameRequest } from '../../lib/idempotentReply.js'
-import { listOffset } from '../../lib/pageQuery.js'
+import { listOffset, pageOf } from '../../lib/pageQuery.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one, optionalIdOf } from '../../lib/request.js'
 import { businessMinute, businessDaySql } from '../../lib/businessClock.js'
@@ -28,6 +28,7 @@ const SETTLE_ROUTE = 'branch-settlement'
 const READ = 'settings.read'
 const SETTLE = 'settlement.write'
 export const ROWS_PAGE_MAX = 200
+export const SETTLEMENTS_PAGE_MAX = 100
 export const EXPORT_MAX_ROWS = 50000
 const NOTE_MAX = 200
 /** Business dates are Shanghai days: an instant stored in UTC moves 8 hours on. */
@@ -265,18 +266,40 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
       .send(buffer)
   })
 
+  /**
+   * One pair's settlements, newest first, `page`/`page_size` paged with their `total`: the page and the count
+   * both read the pair's own index rows, so a pair with years of settlements answers a page as fast as one.
+   */
   app.get('/org/institution/branch-settlements', async (req) => {
     const ctx = requireOrg(req)
     requirePerm(ctx, READ)
-    const pair = pairOf(db, ctx, req.query as Body)
-    // the columns the list shows: a settlement's ids of its rows can run to thousands, and are not shown
-    const rows = db
-      .prepare(
-        `SELECT id, settled_at, amount_cents, charge_count, zero_amount_count, settled_by_name, status, note
-           FROM branch_settlements WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?
-          ORDER BY settled_at DESC, id DESC`,
-      )
-      .all(ctx.org.id, pair.from, pair.to) as SettlementRow[]
+    const q = req.query as Body
+    const pair = pairOf(db, ctx, q)
+    const { page, pageSize, offset } = pageOf(q, SETTLEMENTS_PAGE_MAX)
+    const ofPair = 'FROM branch_settlements WHERE org_id = ? AND from_branch_id = ? AND to_branch_id = ?'
+    const total = (
+      db.prepare(`SELECT COUNT(*) AS n ${ofPair}`).get(ctx.org.id, pair.from, pair.to) as { n: number }
+    ).n
+    // the columns the list shows: a settlement's ids of its rows can run to thousands, and are not shown; a
+    // page in the older half is read from the oldest end, so no page walks more than half the pair's rows
+    const fromOldest = offset + pageSize > total - offset
+    const readPage = (order: string, limit: number, skip: number) =>
+      db
+        .prepare(
+          `SELECT id, settled_at, amount_cents, charge_count, zero_amount_count, settled_by_name, status, note
+           ${ofPair} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .all(ctx.org.id, pair.from, pair.to, limit, skip) as SettlementRow[]
+    const rows =
+      offset >= total
+        ? []
+        : fromOldest
+          ? readPage(
+              'settled_at, id',
+              Math.min(pageSize, total - offset),
+              Math.max(0, total - offset - pageSize),
+            ).reverse()
+          : readPage('settled_at DESC, id DESC', pageSize, offset)
     const may = maySettle(db, ctx, pair.from, pair.to)
     return ok({
       items: rows.map((s) => ({
@@ -290,6 +313,9 @@ export default async function crossBranchRoutes(app: FastifyInstance): Promise<v
         note: s.note,
         can_revert: may && s.status === 'settled',
       })),
+      total,
+      page,
+      page_size: pageSize,
     })
   })
 

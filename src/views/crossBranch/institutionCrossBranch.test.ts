@@ -13,6 +13,7 @@ import {
   exceedsCrossBranchExport,
   normalizePairRows,
   normalizeSettlement,
+  normalizeSettlementPage,
   pageOffset,
   revertSettlementBody,
   settlementStatus,
@@ -144,6 +145,14 @@ describe('cross-branch settlement model', () => {
       'settled',
       'settled',
     ])
+  })
+
+  it('reads a page of settlements with the pair’s count, or counts a whole list that brings none', () => {
+    const items = [{ id: 3 }, { id: '' }, { id: 2 }]
+    expect(normalizeSettlementPage({ items, total: 41 })).toMatchObject({ total: 41 })
+    expect(normalizeSettlementPage({ items, total: '41' }).total).toBe(2)
+    expect(normalizeSettlementPage({ items }).items.map((s) => s.id)).toEqual(['3', '2'])
+    expect(normalizeSettlementPage(null)).toEqual({ items: [], total: 0 })
   })
 
   it('reads a page of rows and its offsets', () => {

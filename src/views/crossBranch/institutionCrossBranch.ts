@@ -4,6 +4,8 @@ import { list as listOf, rec, text } from '@/utils/record'
 import { businessToday } from '@/utils/businessClock'
 
 export const CROSS_BRANCH_PAGE_SIZE = 50
+/** A page of a pair's settlements. */
+export const SETTLEMENTS_PAGE_SIZE = 20
 export const CROSS_BRANCH_EXPORT_MAX_ROWS = 50000
 export const SETTLE_NOTE_MAX = 200
 
@@ -138,6 +140,16 @@ export const normalizeSettlements = (answer: unknown): BranchSettlement[] =>
   listOf(rec(answer).items)
     .map(normalizeSettlement)
     .filter((s) => s.id !== '')
+
+/**
+ * A page of a pair's settlements and how many the pair has; an answer without a count (the whole list, as
+ * the list was answered before it paged) counts what it holds.
+ */
+export function normalizeSettlementPage(answer: unknown): { items: BranchSettlement[]; total: number } {
+  const items = normalizeSettlements(answer)
+  const total = rec(answer).total
+  return { items, total: typeof total === 'number' && Number.isFinite(total) ? int(total) : items.length }
+}
 
 export type CrossBranchRowKind = 'lesson' | 'card_transfer' | 'other'
 

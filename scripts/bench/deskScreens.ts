@@ -1,0 +1,197 @@
+// `npm run bench`, the front desk's busiest screens in headless Chromium, on a school grown to 10,000 card
+// accounts with a class of 60 and a day of lessons: the longest task the page runs (the time the window cannot
+// answer a click or a scan) while the till's first screen opens, while the deduct screen opens its day, while
+// the roll call's roster of 60 renders (opened from the day's list, as the desk does) and while the card
+// screen answers a keyword typed into its search. Goal: no task over 50 ms on any of them, median of 5 after
+// a warm-up. Builds the console first when `dist` is older than its sources.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { buildIfNeeded } from '../../e2e/support/build.js'
+import { launchChromium } from '../../e2e/support/chromium.js'
+import { startServer } from '../../e2e/support/server.js'
+import { buildApp } from '../../server/app.js'
+import { businessToday } from '../../server/lib/businessClock.js'
+import { growCards } from './growCards.js'
+
+export const SCREEN_GOAL_MS = 50
+const CARDS = 10_000
+const STUDENTS = 60
+/** Lessons of a second class on the same day, so the deduct screen lists a full day. */
+const DAY_LESSONS = 14
+const RUNS = 5
+const KEYWORDS = ['王子', '李欣', '张梓', '刘诗', '陈可', '杨一']
+const PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** A school file: the demo, its dance school grown to CARDS card accounts. */
+async function grownSchool(file: string): Promise<{ org: number; branch: number }> {
+  const app = await buildApp({ dbPath: file })
+  await app.ready()
+  try {
+    const db = app.db
+    const org = (db.prepare("SELECT id FROM organizations WHERE name = '星跃舞蹈'").get() as { id: number })
+      .id
+    const branch = (
+      db.prepare("SELECT id FROM branches WHERE org_id = ? AND name = '徐汇校区'").get(org) as { id: number }
+    ).id
+    growCards({ db, org }, CARDS)
+    return { org, branch }
+  } finally {
+    await app.close()
+  }
+}
+
+async function signIn(page: Page, origin: string, email: string): Promise<void> {
+  await page.goto(`${origin}/#/login`)
+  const form = page.locator('form.login-form')
+  await form.locator('input[name="email"]').fill(email)
+  await form.locator('input[name="password"]').fill(PASSWORD)
+  await form.locator('button[type="submit"]').click()
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'))
+}
+
+/** Clears the page's record of long tasks; the longest since, once the page has been still a moment. */
+const resetTasks = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks = []))
+async function longestSince(page: Page): Promise<number> {
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 300)))
+  return page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks))
+}
+
+interface Screen {
+  name: string
+  /** Brings the page to where the measured step starts. */
+  before: (page: Page) => Promise<void>
+  /** The measured step, run `run` times (0 is the warm-up): returns once its rows show. */
+  step: (page: Page, run: number) => Promise<void>
+}
+
+buildIfNeeded()
+const dir = mkdtempSync(join(tmpdir(), 'desk-screens-'))
+const { org, branch } = await grownSchool(join(dir, 'school.db'))
+const server = await startServer({ db: join(dir, 'school.db') })
+const browser = await launchChromium()
+try {
+  const day = businessToday()
+  const made = await server.testApi<{ lesson_ids: number[]; student_ids: number[] }>('deduct/charged-class', {
+    org_id: org,
+    branch_id: branch,
+    name: '六十人大班',
+    day,
+    lessons: 1,
+    students: STUDENTS,
+  })
+  await server.testApi('deduct/charged-class', {
+    org_id: org,
+    branch_id: branch,
+    name: '全天小班',
+    day,
+    lessons: DAY_LESSONS,
+    students: 4,
+  })
+  const lesson = made.lesson_ids[0]
+  const last = made.student_ids[made.student_ids.length - 1]
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 1440, height: 900 } })
+  await context.addInitScript(() => {
+    const w = window as unknown as { __tasks: number[] }
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  const page = await context.newPage()
+  await signIn(page, server.origin, 'cashier@demo.test')
+  const go = (address: string) => page.evaluate((a) => (location.hash = a), address)
+  const dayList = `#/cashier/deduct?date=${day}`
+  const grid = page.getByTestId('deduct-date-bar')
+  await go(dayList)
+  // the desk's branch, asked once
+  const gate = page.locator('[data-branch-gate] button', { hasText: '徐汇校区' })
+  await gate.or(grid).first().waitFor()
+  if (await gate.isVisible()) await gate.click()
+  const settle = async () => {
+    await page.waitForLoadState('networkidle')
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)))
+  }
+  // the input takes the test id itself
+  const search = page.locator('input[data-testid="accounts-search"]')
+  const screens: Screen[] = [
+    {
+      name: "the till's first screen",
+      before: async () => {
+        await go('#/profile')
+        await settle()
+      },
+      step: async () => {
+        await go('#/cashier')
+        await page.locator('[data-testid="pos-doc"], [data-testid="pos-empty"]').first().waitFor()
+      },
+    },
+    {
+      name: `the deduct screen's day (${DAY_LESSONS + 1} lessons and the demo's)`,
+      before: async () => {
+        await go('#/profile')
+        await settle()
+      },
+      step: async () => {
+        await go(dayList)
+        await page.getByTestId(`deduct-lesson-${lesson}`).waitFor()
+      },
+    },
+    {
+      name: `the roll call's roster of ${STUDENTS}`,
+      before: async () => {
+        await go(dayList)
+        await grid.waitFor()
+        await settle()
+      },
+      step: async () => {
+        await go(`${dayList}&lesson_id=${lesson}`)
+        await page.getByTestId(`deduct-row-${last}`).waitFor()
+      },
+    },
+    {
+      name: `the card screen's keyword (${CARDS.toLocaleString('en')} cards)`,
+      before: async () => {
+        if (!new URL(page.url()).hash.startsWith('#/institution/accounts')) {
+          await go('#/institution/accounts')
+          await search.waitFor()
+        }
+        await settle()
+      },
+      step: async (_, run) => {
+        const answered = page.waitForResponse(
+          (r) => r.url().includes('/institution/accounts?') && r.url().includes('q='),
+        )
+        await search.fill(KEYWORDS[run % KEYWORDS.length])
+        await answered
+        await page.waitForLoadState('networkidle')
+      },
+    },
+  ]
+  console.log(
+    `\nThe front desk's screens in Chromium (goal: no task over ${SCREEN_GOAL_MS} ms, median of ${RUNS} after a warm-up):`,
+  )
+  for (const screen of screens) {
+    const runs: number[] = []
+    for (let i = 0; i <= RUNS; i++) {
+      await screen.before(page)
+      await resetTasks(page)
+      await screen.step(page, i)
+      const longest = await longestSince(page)
+      if (i > 0) runs.push(longest)
+    }
+    const longest = median(runs)
+    console.log(
+      `  ${screen.name}: longest task ${longest.toFixed(0)} ms (goal < ${SCREEN_GOAL_MS}` +
+        `${longest < SCREEN_GOAL_MS ? '' : ' OVER GOAL'}); every run: ${runs.map((r) => r.toFixed(0)).join(', ')} ms`,
+    )
+  }
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+  rmSync(dir, { recursive: true, force: true })
+}
