@@ -53,6 +53,7 @@ import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings
 // kept counts that start a deep page on its own rows
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
+import { MERCH_ORDER_TAILS_SQL } from '../routes/cards/merchOrderTails.js'
 import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
@@ -308,6 +309,8 @@ const STEPS: readonly string[] = [
   ROLL_LINES_SQL,
   // one member's reports of one subtask, for the member's records calendar
   MEMBER_REPORTS_INDEX_SQL,
+  // the tails of each merchandise order's texts, for the till's keyword of more than three characters
+  MERCH_ORDER_TAILS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -7,6 +7,7 @@ import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
 import { merchGramsDrift } from '../cards/merchOrderGrams.js'
+import { merchTailsDrift } from '../cards/merchOrderTails.js'
 import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
 import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
 import { orderTallyDrift } from '../orders/orderTally.js'
@@ -175,6 +176,7 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(nameHeadsDrift(db))
       // and the pieces of the till's orders its keyword reads
       .concat(merchGramsDrift(db))
+      .concat(merchTailsDrift(db))
       // and the order price reviews per status and branch
       .concat(priceReviewTallyDrift(db))
       // and the live courses and products of the mini programme's choices
