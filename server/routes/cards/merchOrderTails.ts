@@ -134,13 +134,16 @@ export function searchMerchTails(
       : ''
   const orders = `SELECT x.order_id, x.created_at FROM merch_order_tails x WHERE ${range} ${checked}
     GROUP BY x.order_id, x.created_at`
-  const { n: total } = db.prepare(`SELECT COUNT(*) AS n FROM (${orders})`).get(params) as { n: number }
-  if (offset >= total) return { total, ids: [] }
-  const ids = db
+  // the page and the count in one pass over the range; a page beyond the list counts alone
+  const page = db
     .prepare(
-      `SELECT order_id FROM (${orders}) ORDER BY created_at DESC, order_id DESC LIMIT @take OFFSET @skip`,
+      `SELECT order_id, COUNT(*) OVER () AS total FROM (${orders})
+        ORDER BY created_at DESC, order_id DESC LIMIT @take OFFSET @skip`,
     )
-    .pluck()
-    .all({ ...params, take: limit, skip: offset }) as number[]
+    .all({ ...params, take: limit, skip: offset }) as { order_id: number; total: number }[]
+  const total = page.length
+    ? page[0].total
+    : (db.prepare(`SELECT COUNT(*) AS n FROM (${orders})`).get(params) as { n: number }).n
+  const ids = page.map((r) => r.order_id)
   return { total, ids }
 }
