@@ -278,6 +278,12 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_SQL,
   // a class score template list's page and count, in its order, with or without the disabled ones
   SCORE_TEMPLATE_INDEX_SQL,
+  `
+  -- the commission adjustment requests still waiting, which a teacher's month and each adjustment read
+  -- without walking every request ever decided
+  CREATE INDEX IF NOT EXISTS records_adjust_pending ON records (org_id, id)
+    WHERE kind = 'commission_adjust_request' AND json_extract(data, '$.state') = 'pending';
+  `,
 ]
 
 export function ensureListIndexes(db: Db): void {

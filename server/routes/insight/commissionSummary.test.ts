@@ -66,7 +66,11 @@ function plainSummary(from: string, to: string, branches: number[]) {
   }
   return [...byUser.entries()]
     .sort(([a, x], [b, y]) => y.total_cents - x.total_cents || a - b)
-    .map(([user, sums]) => ({ user_id: String(user), ...sums }))
+    .map(([user, sums]): Record<string, number | string> & { total_cents: number } => ({
+      user_id: String(user),
+      total_cents: 0,
+      ...sums,
+    }))
 }
 
 const add = (
@@ -76,7 +80,7 @@ const add = (
   axis: string,
   kind: string,
   cents: number,
-  facts: object,
+  facts: Record<string, unknown>,
 ) =>
   insertEntry(db, {
     orgId: dance,
@@ -88,7 +92,7 @@ const add = (
     amountCents: cents,
     facts,
   })
-const setFacts = (id: number, facts: object) =>
+const setFacts = (id: number, facts: Record<string, unknown>) =>
   db.prepare('UPDATE commission_entry_facts SET data = ? WHERE entry_id = ?').run(JSON.stringify(facts), id)
 
 let first = 0
