@@ -48,6 +48,16 @@ import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
+import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
+import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings.js'
+// kept counts that start a deep page on its own rows
+import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
+import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
+import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
+import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
+import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
+import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
+import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -278,6 +288,26 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_SQL,
   // a class score template list's page and count, in its order, with or without the disabled ones
   SCORE_TEMPLATE_INDEX_SQL,
+  // what each card's paid orders add up to, kept as orders are written, for every read of a card's paid value
+  CARD_PAID_TOTALS_SQL,
+  // a student's card orders by the time they were paid, for the renewals among the takings
+  RENEWAL_INDEX_SQL,
+  // each closed day's takings per branch and pay channel, kept with its flows, backfilled for the days kept
+  DAY_TAKINGS_SQL,
+  // the live students per branch under each head of their names, for a page deep in a list by name
+  NAME_HEADS_SQL,
+  // the pieces of each merchandise order's title, trade number and buyer's name, for the till's keyword
+  MERCH_ORDER_GRAMS_SQL,
+  // the order price reviews per status and branch, for the review list's count
+  PRICE_REVIEW_TALLY_SQL,
+  // the live courses and products per organisation, for the mini programme's choices' count
+  CATALOGUE_TALLY_SQL,
+  // the event orders per event, state and fulfilment, for the order list's count
+  ORDER_TALLY_SQL,
+  // each student's roll-call lines by their lesson's start, for a page of the student's history
+  ROLL_LINES_SQL,
+  // one member's reports of one subtask, for the member's records calendar
+  MEMBER_REPORTS_INDEX_SQL,
   `
   -- the commission adjustment requests still waiting, which a teacher's month and each adjustment read
   -- without walking every request ever decided

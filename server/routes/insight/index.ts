@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { priceReviewCount } from './priceReviewTally.js'
 import { invalid, ok } from '../../lib/envelope.js'
 import { readWord } from '../../lib/bodyIds.js'
 import { branchScope, can, requirePerm, visibleBranchIds, type BranchScope } from '../../lib/guards.js'
@@ -9,6 +10,7 @@ import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './fr
 import costSettingsRoutes from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
+import { keepDayTakings } from './dayTakings.js'
 import { cashflowFigures } from './cashflow.js'
 import { keepDayFlows } from './books.js'
 import { closePassedDays } from './dayBooks.js'
@@ -122,15 +124,13 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       const status = one(q(req).status) || 'pending'
       const size = Math.min(100, Math.max(1, Math.trunc(Number(one(q(req).page_size))) || 20))
       const page = pageNumber(one(q(req).page))
-      // read through the reviews' own index (status, then newest first, the branch beside): the count reads its
-      // entries alone and a late page is walked from the oldest end
+      // counted from the kept tally, read through the reviews' own index (status, then newest first, the branch
+      // beside): a late page is walked from the oldest end
       const where = `r.org_id = ? AND r.kind = 'order_price_review' AND json_extract(r.data, '$.status') = ?
         AND (r.branch_id IS NULL OR r.branch_id IN (${inList(scope.branchIds)}))`
       const params = [ctx.org.id, status, ...scope.branchIds]
       const from = 'FROM records r INDEXED BY records_order_price_review'
-      const total = (
-        db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...params) as { n: number }
-      ).n
+      const total = priceReviewCount(db, ctx.org.id, status, scope.branchIds)
       const ids = pageIds(db, {
         from,
         where,
@@ -337,6 +337,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       for (const b of scope.branchIds) freezeDays(db, ctx.org.id, b, from, to)
       // a recompute is a correction of those days: their kept flows are kept again from the books
       keepDayFlows(db, ctx.org.id, from, to, today, true)
+      keepDayTakings(db, ctx.org.id, from, to < today ? to : shift(today, -1), true)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })
