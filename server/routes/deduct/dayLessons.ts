@@ -24,7 +24,7 @@ export function dayBookings(db: Db, orgId: number, branchIds: number[], date: st
               l.status AS lesson_status, l.starts_at, l.ends_at, l.teacher_id, l.room_name, c.room_name AS class_room
          FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id
          JOIN students st ON st.id = b.student_id JOIN classes c ON c.id = l.class_id
-        WHERE l.org_id = ? AND b.org_id = l.org_id AND b.status IN ('pending', 'confirmed')
+        WHERE l.org_id = ? AND +b.org_id = l.org_id AND b.status IN ('pending', 'confirmed')
           AND l.starts_at >= ? AND l.starts_at < ?
           AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
         ORDER BY l.starts_at, b.id LIMIT ?`,
