@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pageRows } from '../../lib/pagedIds.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
@@ -95,11 +96,24 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
         )
         .get(params) as { n: number }
     ).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM qrpay_refunds WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit, offset }) as QrRow[]
+    // a late page is read from the other end of the list's order, so the last page costs what the first does
+    const rows = pageRows<QrRow>(
+      db,
+      {
+        from: 'FROM qrpay_refunds',
+        where,
+        params: [params],
+        order: [
+          ['created_at', 'DESC'],
+          ['id', 'DESC'],
+        ],
+        id: 'id',
+        total,
+        offset,
+        limit,
+      },
+      '*',
+    )
     return ok({ items: rows.map(itemOut), total, open_count: open })
   })
 
