@@ -86,16 +86,13 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
       method: method === 'qrpay' || method === 'micropay' ? method : '',
     }
     const { limit, offset } = paging(req, 20, 100)
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where}`).get(params) as { n: number }
-    ).n
-    const open = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where} AND status IN ('pending', 'refunding', 'failed')`,
-        )
-        .get(params) as { n: number }
-    ).n
+    // the count and the open ones in one walk of the list's index
+    const { total, open } = db
+      .prepare(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(status IN ('pending', 'refunding', 'failed')), 0) AS open
+           FROM qrpay_refunds WHERE ${where}`,
+      )
+      .get(params) as { total: number; open: number }
     // a late page is read from the other end of the list's order, so the last page costs what the first does
     const rows = pageRows<QrRow>(
       db,
