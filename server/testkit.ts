@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type AppOptions } from './app.js'
 import { demoPassword } from './seed/demo.js'
 import { addBusinessDays, businessToday } from './lib/businessClock.js'
+import { PLAIN_PAID_TOTALS } from './routes/cards/cardPaidTotals.js'
 
 /** Helpers for server unit tests: a fresh in-memory app per test file, sign-in and JSON calls. */
 export async function testApp(
@@ -144,4 +145,20 @@ export const freshKey = (): string => `test-key-${++keysDrawn}`
 export async function until(test: () => boolean, ms = 5_000): Promise<void> {
   const end = Date.now() + ms
   while (!test() && Date.now() < end) await new Promise((r) => setTimeout(r, 5))
+}
+
+// ---- the cards' paid orders read plainly ----
+/**
+ * Runs `work` (route calls, say) with each card's kept paid orders replaced by a plain sum of the orders, then
+ * puts everything back as it was, writes `work` made included: what it answers is the answer without the kept
+ * rows, to hold beside the answer with them.
+ */
+export async function withPlainPaidSums<T>(db: FastifyInstance['db'], work: () => Promise<T>): Promise<T> {
+  db.exec('SAVEPOINT plain_paid_sums')
+  try {
+    db.exec(`DROP TABLE card_paid_totals; CREATE VIEW card_paid_totals AS ${PLAIN_PAID_TOTALS}`)
+    return await work()
+  } finally {
+    db.exec('ROLLBACK TO plain_paid_sums; RELEASE plain_paid_sums')
+  }
 }

@@ -37,7 +37,7 @@ import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoa
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
-import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
+import { BOOK_DAY_INDEXES_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
@@ -48,6 +48,8 @@ import { JOIN_TALLY_SQL } from '../routes/publicJoin/joinTally.js'
 import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
+import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
+import { DAY_TAKINGS_SQL } from '../routes/insight/dayTakings.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -278,6 +280,12 @@ const STEPS: readonly string[] = [
   STUDENT_EVENTS_SQL,
   // a class score template list's page and count, in its order, with or without the disabled ones
   SCORE_TEMPLATE_INDEX_SQL,
+  // what each card's paid orders add up to, kept as orders are written, for every read of a card's paid value
+  CARD_PAID_TOTALS_SQL,
+  // a student's card orders by the time they were paid, for the renewals among the takings
+  RENEWAL_INDEX_SQL,
+  // each closed day's takings per branch and pay channel, kept with its flows, backfilled for the days kept
+  DAY_TAKINGS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -7,6 +7,7 @@ import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
+import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -162,6 +163,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(merchOrderTallyDrift(db))
       // and the figures kept beside the records: tracking reports, a public listing's joins
       .concat(reportTallyDrift(db), joinTallyDrift(db))
+      // each card's kept paid orders, which sales, refunds, undos, transfers and deletions move
+      .concat(cardPaidTotalsDrift(db))
   )
 }
 

@@ -3,6 +3,8 @@ import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { ledgerGaps } from './ledger.js'
 import { orgRoutes } from '../../routeWalk.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
+import { freshKey, withPlainPaidSums } from '../../testkit.js'
+import { cardPaidTotalsDrift } from './cardPaidTotals.js'
 
 const school = await danceSchool()
 const { app, owner, dance, xuhui, as, addStudent, addBoughtCard, addCardProduct } = school
@@ -393,6 +395,69 @@ async function step(r: Random, students: number[], log: string[]): Promise<void>
   await op.step(r, a, open, students, log)
 }
 
+/**
+ * The books beside the run: the till sells cards between the operations (a draw of its own, so the
+ * operations drawn stay those of the seed), a refund is undone now and then, and after each step the prepaid
+ * liability, the cash flow and the liability drill-down answer as the cards' paid orders summed plainly.
+ */
+const tillDone = new Set<string>()
+async function tillStep(r: Random, students: number[], log: string[]): Promise<void> {
+  const pick = r.next()
+  if (pick < 0.15) {
+    const student = r.pick(students)
+    const made = await as(owner, 'POST', `/org/institution/card-orders?branch_id=${xuhui}`, {
+      product_id: r.pick(products),
+      student_id: String(student),
+      idempotency_key: freshKey(),
+    })
+    if (made.status !== 200) return
+    log.push(`sale ${made.data.order.id}`)
+    // now and then the order is left to pay later
+    if (r.next() < 0.2) return
+    const paid = await as(
+      owner,
+      'POST',
+      `/org/institution/cashier/docs/card_order/${made.data.order.id}/settle`,
+      {
+        pay_channel: 'offline_cash',
+        note: '现金',
+        branch_id: String(xuhui),
+        idempotency_key: freshKey(),
+      },
+    )
+    if (paid.status === 200) tillDone.add('sale')
+  } else if (pick < 0.22) {
+    const last = app.db
+      .prepare(
+        `SELECT id FROM card_refunds WHERE status <> 'cancelled' AND student_id IN (${inList(students)})
+          ORDER BY id DESC LIMIT 1`,
+      )
+      .get(...students) as { id: number } | undefined
+    if (!last) return
+    log.push(`refund undone ${last.id}`)
+    const undone = await as(owner, 'POST', `/org/institution/refunds/${last.id}/cancel`, {
+      reason: '撤销',
+      idempotency_key: freshKey(),
+    })
+    if (undone.status === 200) tillDone.add('undo')
+  }
+}
+
+const bookReads = async () => {
+  const today = businessToday()
+  const out: unknown[] = []
+  for (const range of ['range=today', `range=custom&from=${addDays(today, -364)}&to=${today}`])
+    out.push((await as(owner, 'GET', `/org/institution/insight/cashflow?${range}`)).data)
+  out.push((await as(owner, 'GET', '/org/institution/insight/drilldown?metric=liability&limit=200')).data)
+  return out
+}
+
+async function expectBooksPlain(log: string[]) {
+  const kept = await bookReads()
+  expect({ log, plain: await withPlainPaidSums(app.db, bookReads) }).toEqual({ log, plain: kept })
+  expect({ log, drift: cardPaidTotalsDrift(app.db) }).toEqual({ log, drift: [] })
+}
+
 describe('the card routes a random run walks', () => {
   it('are every card route of the app that moves money', () => {
     const routes = cardRoutes()
@@ -421,8 +486,11 @@ describe('card money over operations in random order', () => {
       addBoughtCard(students[1], { kind: 'period', paidCents: 500000, card: valid })
       addBoughtCard(students[0], { paidCents: 0, card: valid })
       const log: string[] = []
+      const till = random(seed + 1000)
       for (let i = 0; i < 30; i++) {
         await step(r, students, log)
+        await tillStep(till, students, log)
+        await expectBooksPlain(log)
         const { paidIn, out } = books(students)
         const refundable = (await Promise.all(liveCards(students).map((c) => gross(c.id)))).reduce(
           (n, g) => n + g,
@@ -438,5 +506,6 @@ describe('card money over operations in random order', () => {
 describe('the random runs above', () => {
   it('applied every operation they walk at least once', () => {
     expect(Object.keys(OPS).filter((u) => !walked.has(u))).toEqual([])
+    expect([...tillDone].sort()).toEqual(['sale', 'undo'])
   })
 })

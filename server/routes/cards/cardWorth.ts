@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { KEPT_PAID_ORDERS_CENTS, PLAIN_PAID_ORDERS_CENTS } from './cardPaidTotals.js'
 
 // What a card is worth in the books: the one valuation the prepaid liability, the refund's kept part and the
 // worth of a lesson charged read, from what the card was paid.
@@ -7,14 +8,19 @@ import type { Db } from '../../db/index.js'
  * What a card (alias `a`) was paid: its paid orders with the card's offset, or the offset alone for a card
  * opened without an order; a card of a combo pack counts its part of the pack's price, not the pack's order
  * (which names the pack's first card). The gifted part of a card costs nothing. `paidCents` reads the same.
+ * The orders' sum is read from the card's kept row; `PLAIN_PAID_ORDERS_CENTS` is the sum it keeps.
  */
-const PAID_ORDERS_CENTS = `((SELECT COALESCE(SUM(o.amount_cents), 0) FROM card_orders o
-           WHERE o.org_id = a.org_id AND o.account_id = a.id AND o.status = 'paid' AND o.id IS NOT a.combo_order_id)
-         + CASE WHEN a.combo_order_id IS NULL THEN 0 ELSE a.combo_share_cents END)`
-export const PAID_TIMES_CENTS = `CASE
-    WHEN ${PAID_ORDERS_CENTS} > 0 THEN MAX(0, ${PAID_ORDERS_CENTS} + a.paid_offset_cents)
+export const paidTimesCents = (orders: string) => `CASE
+    WHEN ${orders} > 0 THEN MAX(0, ${orders} + a.paid_offset_cents)
     WHEN a.paid_offset_cents > 0 THEN a.paid_offset_cents
     ELSE 0 END`
+/**
+ * The card's paid value summed from its orders: what set-up steps and triggers written before the kept sums
+ * existed read (their text stays as it ran).
+ */
+export const PAID_TIMES_CENTS = paidTimesCents(PLAIN_PAID_ORDERS_CENTS)
+/** The card's paid value from its kept orders' sum: what every read of the books uses. */
+export const KEPT_PAID_TIMES_CENTS = paidTimesCents(KEPT_PAID_ORDERS_CENTS)
 
 const YMD = /^\d{4}-\d{2}-\d{2}$/
 const dayText = (day: string): string => {
@@ -44,7 +50,8 @@ const PAID_REMAINING_X100 = `(a.remaining_times_x100 - CASE
  * orders, as the lesson charges value them), gift lessons at nothing; a period card's price less what its
  * validity has earned up to that day (all of it while its validity has not started or never ends).
  */
-export function cardLiabilitySql(today: string): string {
+export function cardLiabilitySql(today: string, paidOrders = KEPT_PAID_ORDERS_CENTS): string {
+  const PAID_TIMES_CENTS = paidTimesCents(paidOrders)
   const earnedDays = `MIN(${PERIOD_DAYS_SQL}, MAX(0, CAST(julianday('${dayText(today)}') - julianday(substr(a.valid_from, 1, 10)) AS INTEGER) + 1))`
   return `CASE WHEN a.kind = 'value' THEN a.balance_cents
     WHEN a.kind = 'times' AND a.total_times_x100 - a.gift_times_x100 > 0

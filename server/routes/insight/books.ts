@@ -1,7 +1,12 @@
 import type { Db } from '../../db/index.js'
 import { addBusinessDays, businessDayOf, businessDaySql } from '../../lib/businessClock.js'
-import { CHARGE_VALUE_SQL, PAID_TIMES_CENTS } from '../deduct/lessonCharges.js'
-import { PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
+import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
+import { JOINED_PAID_ORDERS_CENTS, PAID_TOTALS_JOIN } from '../cards/cardPaidTotals.js'
+import {
+  KEPT_PAID_TIMES_CENTS as PAID_TIMES_CENTS,
+  PERIOD_DAYS_SQL,
+  cardLiabilitySql,
+} from '../cards/cardWorth.js'
 
 export { cardLiabilitySql }
 
@@ -276,8 +281,8 @@ export function heldInBooks(db: Db, accountId: number, at: string): number {
 export const liabilityRows = (today: string): string => `
   SELECT a.id, a.org_id, COALESCE(a.branch_id, s.branch_id) AS branch_id, a.student_id, a.name AS card_name,
          a.kind AS card_kind, a.status AS card_status, a.remaining_times_x100 AS times_x100,
-         ${cardLiabilitySql(today)} AS amount_cents
-    FROM card_accounts a
+         ${cardLiabilitySql(today, JOINED_PAID_ORDERS_CENTS)} AS amount_cents
+    FROM card_accounts a ${PAID_TOTALS_JOIN}
     LEFT JOIN students s ON s.id = a.student_id
    WHERE a.status IN ('active', 'frozen')`
 
@@ -297,6 +302,14 @@ export const ENROLL_ROWS = `
   SELECT d.id, d.org_id, COALESCE(d.branch_id, a.branch_id, s.branch_id), ${DAY_OF('d.reversed_at')}, -${ENROLL_VALUE}
     FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
    WHERE d.reversed_at <> ''`
+
+/**
+ * A student's card orders by the time they were paid, so a renewal's test (was anything paid before this?)
+ * reads the student's earliest payment or two instead of every order the student was ever sold.
+ */
+export const RENEWAL_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS card_orders_student_paid ON card_orders (org_id, student_id, paid_at, status);
+`
 
 /** Takings of students who had paid for a card before: what renewals brought in. */
 export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.order_type = 'card' AND c.student_id IS NOT NULL AND EXISTS (

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/index.js'
 import * as books from './books.js'
-import { inList, type Scope } from './books.js'
+import type { Scope } from './books.js'
 import { readCostSettings } from './costSettings.js'
 import { closePassedDays, liabilityAtDayEnds } from './dayBooks.js'
 import { shift } from './days.js'
+import { takingsOfRange } from './dayTakings.js'
 
 interface Day {
   cash: number
@@ -86,22 +87,7 @@ export function cashflowFigures(db: Db, s: Scope, range: string, from: string, t
   const momLiability = days.has(monthAgo) ? at(monthAgo).close : closeOf(db, s, monthAgo, today)
   // refunds filed in the range beyond those paid out in it: the cards gave them back, the money has not left
   const refundedPeriod = filed - refund
-  const orders = (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
-           AND f.day >= ? AND f.day <= ?`,
-      )
-      .get(s.orgId, ...s.branchIds, from, to) as { n: number }
-  ).n
-  const channels = db
-    .prepare(
-      `SELECT f.pay_channel AS code, COALESCE((SELECT name FROM pay_methods pm WHERE pm.org_id = f.org_id
-                AND pm.code = f.pay_channel AND pm.name <> '' LIMIT 1), '') AS name, SUM(f.amount_cents) AS cents
-         FROM (${books.CASH_ROWS}) f WHERE f.org_id = ? AND f.branch_id IN (${inList(s.branchIds)})
-          AND f.day >= ? AND f.day <= ? GROUP BY f.pay_channel ORDER BY cents DESC, f.pay_channel`,
-    )
-    .all(s.orgId, ...s.branchIds, from, to) as { code: string; name: string; cents: number }[]
+  const { orders, channels, renewal } = takingsOfRange(db, s, from, to)
   const settings = readCostSettings(db, s.orgId)
   const cashOnHand = settings.cash_on_hand_cents
   const monthly = Number(settings.settings.monthly_fixed_cost_cents) || 0
@@ -138,7 +124,7 @@ export function cashflowFigures(db: Db, s: Scope, range: string, from: string, t
     },
     // the share of the takings that came from students renewing
     renewal: {
-      ratio_bp: cash > 0 ? Math.trunc((books.renewalCash(db, s, from, to) * 10000) / cash) : 0,
+      ratio_bp: cash > 0 ? Math.trunc((renewal * 10000) / cash) : 0,
       ok: cash > 0,
     },
     series,

@@ -16,6 +16,7 @@ import {
   type Scope,
 } from './books.js'
 import { shift } from './days.js'
+import { keepDayTakings } from './dayTakings.js'
 
 /**
  * The books of each closed business day, kept as they stood when the day closed:
@@ -126,6 +127,7 @@ export function closePassedDays(db: Db, orgId: number, today = businessDayOf()):
     const since = last === null ? shift(yesterday, 1 - MAX_GAP_DAYS) : first
     keepPeriodShares(db, orgId, since, yesterday, today)
     keepDayFlows(db, orgId, since, yesterday, today)
+    keepDayTakings(db, orgId, since, yesterday, false)
   })()
 }
 

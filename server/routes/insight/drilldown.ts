@@ -269,6 +269,21 @@ const sumsOf = (db: Db, metric: Metric, sel: Selection, extra = ''): Record<stri
   return Object.fromEntries(metric.sums.map((k) => [k, Number(row[k]) || 0]))
 }
 
+/** The rows' count and sums in one read of them (a stock's every card is valued once, not twice). */
+function countAndSums(
+  db: Db,
+  metric: Metric,
+  sel: Selection,
+): { total: number; sums: Record<string, number> } {
+  const row = db
+    .prepare(
+      `SELECT ${['COUNT(*) AS total_n', ...metric.sums.map((k) => `COALESCE(SUM(${k}), 0) AS ${k}`)].join(', ')}
+         FROM (${sel.sql})`,
+    )
+    .get(...sel.params) as Record<string, number>
+  return { total: row.total_n, sums: Object.fromEntries(metric.sums.map((k) => [k, Number(row[k]) || 0])) }
+}
+
 function rowOut(r: Record<string, unknown>, key: string): Record<string, unknown> {
   const out: Record<string, unknown> = { ...r, id: String(r.id) }
   delete out.org_id
@@ -324,11 +339,14 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
     const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
+    const counted = key === 'refund' ? null : countAndSums(db, metric, sel)
+    const total =
+      counted?.total ??
+      (db.prepare(`SELECT COUNT(*) AS n FROM (${sel.sql})`).get(...sel.params) as { n: number }).n
     const items = db
       .prepare(`SELECT * FROM (${sel.sql}) ORDER BY ${metric.order} LIMIT ? OFFSET ?`)
       .all(...sel.params, limit, offset) as Record<string, unknown>[]
-    const sums = key === 'refund' ? sumsOf(db, metric, sel, 'WHERE excluded = 0') : sumsOf(db, metric, sel)
+    const sums = counted?.sums ?? sumsOf(db, metric, sel, 'WHERE excluded = 0')
     const subtotals =
       key === 'refund'
         ? [

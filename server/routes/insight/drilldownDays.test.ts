@@ -80,7 +80,8 @@ describe('a drill-down range read through the day indexes', () => {
   it('answers what every row read without them answers, and reads only its days', async () => {
     const indexed = await answers()
     expect(indexed.some((a) => (a as { total: number }).total > 3)).toBe(true)
-    // the range's statements (page, count, sums) each read both kinds of orders through their day's index
+    // the range's statements (the page; the count with the sums) each read both kinds of orders through their
+    // day's index
     const plans: string[] = []
     const prepare = db.prepare.bind(db)
     db.prepare = ((sql: string) => {
@@ -107,7 +108,7 @@ describe('a drill-down range read through the day indexes', () => {
     } finally {
       db.prepare = prepare
     }
-    expect(plans.length).toBeGreaterThan(2)
+    expect(plans.length).toBeGreaterThan(1)
     for (const plan of plans) {
       expect(plan).toContain('card_orders_paid_day')
       expect(plan).toContain('cashier_merch_orders_paid_day')

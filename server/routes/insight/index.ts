@@ -9,6 +9,7 @@ import { freezeDays, freezePassedDays, mergeAnomalies, type Anomaly } from './fr
 import costSettingsRoutes from './costSettings.js'
 import { DAY_MS, MAX_DAYS, MONTH, businessDay, daysOf, one, q, shift, validDay, type Q } from './days.js'
 import drilldownRoutes from './drilldown.js'
+import { keepDayTakings } from './dayTakings.js'
 import { cashflowFigures } from './cashflow.js'
 import { keepDayFlows } from './books.js'
 import { closePassedDays } from './dayBooks.js'
@@ -337,6 +338,7 @@ export default async function insightRoutes(app: FastifyInstance): Promise<void>
       for (const b of scope.branchIds) freezeDays(db, ctx.org.id, b, from, to)
       // a recompute is a correction of those days: their kept flows are kept again from the books
       keepDayFlows(db, ctx.org.id, from, to, today, true)
+      keepDayTakings(db, ctx.org.id, from, to < today ? to : shift(today, -1), true)
     })
     run()
     return ok({ from, to, branches: scope.branchIds.length })
