@@ -43,6 +43,13 @@ const prevMonth = (month: string): string => {
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
 }
 
+/**
+ * The text just past every start whose first ten characters are the day (the day's last digit raised by one):
+ * a bound an index can range over beside the day's own test.
+ */
+const dayAfterText = (day: string): string =>
+  day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)
+
 export interface PanelWindow {
   range: string
   from: string
@@ -80,21 +87,31 @@ const monthsOf = (w: PanelWindow): string[] => {
   return out
 }
 
+/**
+ * A charge row's worth: the worth it keeps, else its card's as the charge ledger reads it (nothing for a card
+ * gone). The card is looked up only for a row that keeps none.
+ */
+const CHARGE_CENTS = `COALESCE(ch.value_cents,
+      (SELECT ${CHARGE_VALUE_SQL} FROM card_accounts a WHERE a.id = ch.account_id), 0)`
+
 /** Held lessons of the window in scope, and the charges of their students, as common table expressions. */
-const HELD = (scope: string) => `
+const HELD = (scope: string, oneTeacher = false) => `
   les AS (
     SELECT l.id, l.teacher_id, l.class_id, l.starts_at, l.ends_at, substr(l.starts_at, 1, 10) AS day,
       ${lessonTaughtSql('l')} AS held
     FROM lessons l
     WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
-      AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
+      AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to${
+        // one teacher's lessons read by the teacher's index, its start bounded by the window's days
+        oneTeacher ? ' AND l.teacher_id = @teacher AND l.starts_at >= @from AND l.starts_at < @past' : ''
+      }
   ),
   held AS (SELECT * FROM les WHERE held),
   charges AS (
     SELECT h.teacher_id, h.day, ch.consume_unit AS unit,
       CASE ch.consume_unit WHEN 'value' THEN ch.cents WHEN 'minute' THEN ch.times_x100 / 100 ELSE ch.times_x100 END AS qty,
-      ${CHARGE_VALUE_SQL} AS cents
-    FROM lesson_charges ch JOIN held h ON h.id = ch.lesson_id LEFT JOIN card_accounts a ON a.id = ch.account_id
+      ${CHARGE_CENTS} AS cents
+    FROM lesson_charges ch JOIN held h ON h.id = ch.lesson_id
     WHERE ch.org_id = @org AND ch.reversed_at IS NULL
     UNION ALL
     SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END,
@@ -421,11 +438,15 @@ export function teacherTrend(
   const bucket = granularity === 'week' ? "date(day, '-6 days', 'weekday 1')" : 'substr(day, 1, 7)'
   const rows = db
     .prepare(
-      `WITH ${HELD(inList(branchIds))}
-       SELECT ${bucket} AS key, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges
-       WHERE teacher_id = @teacher GROUP BY key, unit`,
+      // summed per day first, so a week's or month's key is worked out once a day, not once a charge
+      `WITH ${HELD(inList(branchIds), true)},
+       days AS (SELECT day, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges GROUP BY day, unit)
+       SELECT ${bucket} AS key, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM days GROUP BY key, unit`,
     )
-    .all({ org: orgId, from: w.from, to: w.to, teacher: Number(teacher) }, ...branchIds) as {
+    .all(
+      { org: orgId, from: w.from, to: w.to, past: dayAfterText(w.to), teacher: Number(teacher) },
+      ...branchIds,
+    ) as {
     key: string
     unit: string
     qty: number
