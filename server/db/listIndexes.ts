@@ -50,6 +50,7 @@ import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
 import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
 import { DAY_TAKINGS_SQL } from '../routes/insight/dayTakings.js'
+import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -286,6 +287,8 @@ const STEPS: readonly string[] = [
   RENEWAL_INDEX_SQL,
   // each closed day's takings per branch and pay channel, kept with its flows, backfilled for the days kept
   DAY_TAKINGS_SQL,
+  // what each teacher's held lessons charged per day, branch and unit, for one teacher's trend
+  TEACHER_CHARGE_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

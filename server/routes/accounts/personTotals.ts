@@ -7,6 +7,7 @@ import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
+import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
@@ -165,6 +166,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(reportTallyDrift(db), joinTallyDrift(db))
       // each card's kept paid orders, which sales, refunds, undos, transfers and deletions move
       .concat(cardPaidTotalsDrift(db))
+      // what each teacher's held lessons charged per day, which charges, undos and lesson writes move
+      .concat(teacherChargeDaysDrift(db))
   )
 }
 

@@ -4,12 +4,14 @@ import { insertRow } from '../../testkit.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { teacherTrend } from './teacherPanel.js'
+import { teacherChargeDaysDrift } from './teacherChargeDays.js'
+import { keptTotalsDrift } from '../accounts/personTotals.js'
 
 // One teacher's trend reads the teacher's lessons by their own index, bounded by the window's days, and sums
 // each day before its week or month: every answer must be the one the whole window's lessons give plainly,
 // for every teacher, window, granularity and branch scope, whatever was written.
 const school = await danceSchool()
-const { app, dance, xuhui, jingan, addStudent, addCard, addCardOrder } = school
+const { app, dance, rehab, xuhui, jingan, addStudent, addCard, addCardOrder } = school
 afterAll(() => app.close())
 const db = app.db
 const at = '2031-05-20T04:00:00.000Z'
@@ -193,8 +195,44 @@ const WRITES: [string, () => unknown][] = [
     'a lesson cancelled',
     () => db.prepare("UPDATE lessons SET status = 'cancelled' WHERE id = ?").run(edge.firstOfMonth),
   ],
+  [
+    'a charge that keeps no worth, read from its card',
+    () => {
+      unvalued = charge(edge.other, timesCard, 'lesson', 200, 0)
+      db.prepare('UPDATE lesson_charges SET value_cents = NULL WHERE id = ?').run(unvalued)
+    },
+  ],
+  [
+    'its card sold again',
+    () => addCardOrder({ student_id: kid, account_id: timesCard, name: '次卡', amount_cents: 8_800 }),
+  ],
+  [
+    'the charge moved to another lesson',
+    () => db.prepare('UPDATE lesson_charges SET lesson_id = ? WHERE id = ?').run(edge.dayOnly, unvalued),
+  ],
+  [
+    'its worth fixed',
+    () => db.prepare('UPDATE lesson_charges SET value_cents = 4321 WHERE id = ?').run(unvalued),
+  ],
+  [
+    'a charge’s amount changed',
+    () => db.prepare('UPDATE lesson_charges SET times_x100 = 333 WHERE id = ?').run(unvalued),
+  ],
+  ['a charge deleted', () => db.prepare('DELETE FROM lesson_charges WHERE id = ?').run(unvalued)],
+  [
+    'a lesson of another organisation',
+    () => db.prepare('UPDATE lessons SET org_id = ? WHERE id = ?').run(rehab, edge.other),
+  ],
+  ['and back', () => db.prepare('UPDATE lessons SET org_id = ? WHERE id = ?').run(dance, edge.other)],
+  [
+    'a lesson’s id changed',
+    () => db.prepare('UPDATE lessons SET id = id + 100000 WHERE id = ?').run(edge.monthBefore),
+  ],
+  ['a charge of a lesson not yet stored', () => charge(edge.monthBefore, valueCard, 'value', 0, 50)],
+  ['a lesson deleted', () => db.prepare('DELETE FROM lessons WHERE id = ?').run(edge.other)],
   ['a card deleted', () => db.prepare('DELETE FROM card_accounts WHERE id = ?').run(periodCard)],
 ]
+let unvalued = 0
 
 const WINDOWS = [
   { month: '2031-05' },
@@ -247,6 +285,7 @@ function expectPlain(step: string) {
           ).toEqual([])
         }
   expect(points, step).toBeGreaterThan(0)
+  expect(teacherChargeDaysDrift(db), step).toEqual([])
 }
 
 describe('one teacher’s trend', () => {
@@ -256,6 +295,18 @@ describe('one teacher’s trend', () => {
       write()
       expectPlain(step)
     }
+  })
+
+  it('catches a kept day that strays from the charges', () => {
+    const get = () =>
+      teacherTrend(db, dance, [xuhui, jingan], { month: '2031-05', teacher_id: String(t1) }, NOW)
+    const before = get()
+    db.exec('SAVEPOINT stray')
+    db.prepare('UPDATE teacher_charge_days SET cents = cents + 1 WHERE teacher_id = ?').run(t1)
+    expect(get()).not.toEqual(before)
+    expect(teacherChargeDaysDrift(db).length).toBeGreaterThan(0)
+    db.exec('ROLLBACK TO stray; RELEASE stray')
+    expect(keptTotalsDrift(db)).toEqual([])
   })
 
   it('reads the teacher’s lessons by the teacher’s index', () => {
