@@ -246,12 +246,12 @@ const WINDOWS = [
 ]
 const SCOPES = [[xuhui, jingan], [xuhui], [jingan], []]
 
-function expectPlain(step: string) {
+function expectPlain(step: string, windows = WINDOWS, scopes = SCOPES) {
   let points = 0
   for (const teacher of [...teachers, 999_999])
-    for (const window of WINDOWS)
+    for (const window of windows)
       for (const granularity of ['week', 'month'])
-        for (const scope of SCOPES) {
+        for (const scope of scopes) {
           const got = teacherTrend(
             db,
             dance,
@@ -297,9 +297,81 @@ describe('one teacher’s trend', () => {
     }
   })
 
+  it('answers as the lessons read whole over random sequences of writes, typed amounts too', () => {
+    const lessons = Object.values(edge)
+    const charges = () =>
+      (
+        db.prepare('SELECT id FROM lesson_charges WHERE student_id = ? ORDER BY id').all(kid) as {
+          id: number
+        }[]
+      ).map((r) => r.id)
+    for (const seed of [7, 91, 2024]) {
+      let x = seed
+      // a small linear congruential draw, so a failing sequence replays from its seed
+      const draw = (n: number) => {
+        x = (x * 1103515245 + 12345) % 2147483648
+        return x % n
+      }
+      const pick = <T>(xs: readonly T[]): T => xs[draw(xs.length)]
+      const amount = () => pick([0, 1, 99, 100, 12_345, -50, 2 ** 31])
+      const OPS: (() => unknown)[] = [
+        () =>
+          charge(
+            pick(lessons),
+            pick([timesCard, valueCard]),
+            pick(['lesson', 'value', 'minute', 'point']),
+            amount(),
+            amount(),
+          ),
+        () => db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, pick(charges())),
+        () => db.prepare('UPDATE lesson_charges SET reversed_at = NULL WHERE id = ?').run(pick(charges())),
+        () => db.prepare('UPDATE lesson_charges SET value_cents = NULL WHERE id = ?').run(pick(charges())),
+        () =>
+          db.prepare('UPDATE lesson_charges SET value_cents = ? WHERE id = ?').run(amount(), pick(charges())),
+        () =>
+          db
+            .prepare('UPDATE lesson_charges SET lesson_id = ? WHERE id = ?')
+            .run(pick(lessons), pick(charges())),
+        () => db.prepare('DELETE FROM lesson_charges WHERE id = ?').run(pick(charges())),
+        () =>
+          db
+            .prepare('UPDATE lessons SET teacher_id = ? WHERE id = ?')
+            .run(pick([t1, t2, t3, null]), pick(lessons)),
+        () =>
+          db
+            .prepare('UPDATE lessons SET status = ?, attended = ? WHERE id = ?')
+            .run(pick(['done', 'scheduled', 'cancelled']), draw(2), pick(lessons)),
+        () =>
+          db
+            .prepare('UPDATE lessons SET starts_at = ? WHERE id = ?')
+            .run(
+              pick(['2031-05-01', '2031-05-31T23:00:00+08:00', '2031-04-30', '2031-05-1x', '2031-06-01']),
+              pick(lessons),
+            ),
+        () =>
+          db
+            .prepare('UPDATE lessons SET branch_id = ? WHERE id = ?')
+            .run(pick([xuhui, jingan]), pick(lessons)),
+        () => addCardOrder({ student_id: kid, account_id: timesCard, name: '次卡', amount_cents: amount() }),
+        () =>
+          db.prepare('UPDATE card_orders SET amount_cents = ? WHERE account_id = ?').run(amount(), timesCard),
+      ]
+      for (let step = 0; step < 40; step++) {
+        const op = draw(OPS.length)
+        OPS[op]()
+        expectPlain(
+          `seed ${seed} step ${step} op ${op}`,
+          [{ month: '2031-05' }, { range: '90d' }],
+          [[xuhui, jingan], [jingan]],
+        )
+      }
+    }
+  })
+
   it('catches a kept day that strays from the charges', () => {
     const get = () =>
       teacherTrend(db, dance, [xuhui, jingan], { month: '2031-05', teacher_id: String(t1) }, NOW)
+    charge(lesson(t1, '2031-05-15T10:00:00+08:00'), valueCard, 'value', 0, 800)
     const before = get()
     db.exec('SAVEPOINT stray')
     db.prepare('UPDATE teacher_charge_days SET cents = cents + 1 WHERE teacher_id = ?').run(t1)
