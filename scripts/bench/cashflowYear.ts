@@ -16,6 +16,7 @@ import * as books from '../../server/routes/insight/books.js'
 import type { Scope } from '../../server/routes/insight/books.js'
 import { liabilityAtDayEnds } from '../../server/routes/insight/dayBooks.js'
 import { cashflowFigures } from '../../server/routes/insight/cashflow.js'
+import { takingsOfRange } from '../../server/routes/insight/dayTakings.js'
 import type { Db } from '../../server/db/index.js'
 import { businessDay, shift } from '../../server/routes/insight/days.js'
 
@@ -140,7 +141,7 @@ function parts(at: string, db: Db, s: Scope, today: string) {
   part('period shares by day', () => books.periodSharesByDay(db, s, from, today, today))
   part('refund count', () => books.refundCount(db, s, from, today))
   part('enrolment deducted', () => books.enrollDeducted(db, s, from, today))
-  part('renewal cash', () => books.renewalCash(db, s, from, today))
+  part('takings: count, channels, renewals', () => takingsOfRange(db, s, from, today))
   part('whole figures', () => cashflowFigures(db, s, 'custom', from, today, today))
 }
 

@@ -37,7 +37,7 @@ import { CLASS_MONTHS_SQL, TEACHER_LOAD_SQL } from '../routes/insight/teacherLoa
 import { TIMELINE_INDEXES_SQL } from '../routes/students/profile/timeline.js'
 import { MOBILIZE_INDEXES_SQL } from '../routes/insight/mobilize.js'
 import { MERCH_ORDER_TALLY_SQL } from '../routes/cards/merchOrderTally.js'
-import { BOOK_DAY_INDEXES_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/books.js'
+import { BOOK_DAY_INDEXES_SQL } from '../routes/insight/books.js'
 import { TRANSFER_ORIGINS_SQL } from '../routes/cards/origin.js'
 import { CARD_DAYS_SQL } from '../routes/payouts/cardDays.js'
 import { SLOT_SEATS_SQL } from '../routes/booking/slotSeats.js'
@@ -49,7 +49,15 @@ import { INSTALLMENT_INDEX_SQL } from '../routes/accounts/installmentIndex.js'
 import { CATALOGUE_INDEX_SQL } from '../routes/miniprogram/catalogueIndex.js'
 import { SCORE_TEMPLATE_INDEX_SQL } from '../routes/classes/scoreTemplates.js'
 import { CARD_PAID_TOTALS_SQL } from '../routes/cards/cardPaidTotals.js'
-import { DAY_TAKINGS_SQL } from '../routes/insight/dayTakings.js'
+import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings.js'
+// kept counts that start a deep page on its own rows
+import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
+import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
+import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
+import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
+import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
+import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
+import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 
 /**
@@ -287,6 +295,26 @@ const STEPS: readonly string[] = [
   RENEWAL_INDEX_SQL,
   // each closed day's takings per branch and pay channel, kept with its flows, backfilled for the days kept
   DAY_TAKINGS_SQL,
+  // the live students per branch under each head of their names, for a page deep in a list by name
+  NAME_HEADS_SQL,
+  // the pieces of each merchandise order's title, trade number and buyer's name, for the till's keyword
+  MERCH_ORDER_GRAMS_SQL,
+  // the order price reviews per status and branch, for the review list's count
+  PRICE_REVIEW_TALLY_SQL,
+  // the live courses and products per organisation, for the mini programme's choices' count
+  CATALOGUE_TALLY_SQL,
+  // the event orders per event, state and fulfilment, for the order list's count
+  ORDER_TALLY_SQL,
+  // each student's roll-call lines by their lesson's start, for a page of the student's history
+  ROLL_LINES_SQL,
+  // one member's reports of one subtask, for the member's records calendar
+  MEMBER_REPORTS_INDEX_SQL,
+  `
+  -- the commission adjustment requests still waiting, which a teacher's month and each adjustment read
+  -- without walking every request ever decided
+  CREATE INDEX IF NOT EXISTS records_adjust_pending ON records (org_id, id)
+    WHERE kind = 'commission_adjust_request' AND json_extract(data, '$.state') = 'pending';
+  `,
   // what each teacher's held lessons charged per day, branch and unit, for one teacher's trend
   TEACHER_CHARGE_DAYS_SQL,
 ]

@@ -114,7 +114,13 @@ export interface DeductRosterReply {
   course_types?: { id: string; name: string }[]
   /** more course types than the roster carries: the screen finds the others by name */
   course_types_more?: boolean
-  students?: (DeductRosterStudent & { phone?: string; source?: string; invalid_cards?: unknown[] })[]
+  students?: (DeductRosterStudent & {
+    phone?: string
+    source?: string
+    /** the newest of the student's cards that cannot pay; `invalid_cards_more` when he holds more of them */
+    invalid_cards?: unknown[]
+    invalid_cards_more?: boolean
+  })[]
   charge_rules?: ChargeRules
   deduct_quick_units_x100?: Record<string, number[]>
   consume_units_x100?: Record<string, number[]>

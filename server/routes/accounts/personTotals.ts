@@ -5,6 +5,12 @@ import { cardDaysDrift } from '../payouts/cardDays.js'
 import { slotSeatsDrift } from '../booking/slotSeats.js'
 import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
+import { nameHeadsDrift } from '../students/nameHeads.js'
+import { merchGramsDrift } from '../cards/merchOrderGrams.js'
+import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
+import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
+import { orderTallyDrift } from '../orders/orderTally.js'
+import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
@@ -166,7 +172,19 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(reportTallyDrift(db), joinTallyDrift(db))
       // each card's kept paid orders, which sales, refunds, undos, transfers and deletions move
       .concat(cardPaidTotalsDrift(db))
-      // what each teacher's held lessons charged per day, which charges, undos and lesson writes move
+      // the students under each head of their names, which mobilisation's pages start from
+      .concat(nameHeadsDrift(db))
+      // and the pieces of the till's orders its keyword reads
+      .concat(merchGramsDrift(db))
+      // and the order price reviews per status and branch
+      .concat(priceReviewTallyDrift(db))
+      // and the live courses and products of the mini programme's choices
+      .concat(catalogueTallyDrift(db))
+      // and the event orders per event, state and fulfilment
+      .concat(orderTallyDrift(db))
+      // and each student's roll-call lines by their lesson's start
+      .concat(rollLinesDrift(db))
+      // and what each teacher's held lessons charged per day, which charges, undos and lesson writes move
       .concat(teacherChargeDaysDrift(db))
   )
 }

@@ -13,6 +13,7 @@ import { memberName } from './ledger.js'
 import { bookSettlement } from './cashierBooks.js'
 import { moveTillStock, tillCatalogue, tillSku } from './tillGoods.js'
 import { merchOrderCount } from './merchOrderTally.js'
+import { searchMerchOrders } from './merchOrderGrams.js'
 import { insertRecord } from '../../lib/records.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
@@ -418,6 +419,16 @@ export function collectMerchOrder(
   })()
 }
 
+/** The page's orders newest first, as the list answers them. */
+function pageRows(db: Db, ids: readonly number[]) {
+  const rows = db
+    .prepare(
+      `${ORDER_SELECT} WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at DESC, o.id DESC`,
+    )
+    .all(JSON.stringify(ids)) as OrderRow[]
+  return rows.map((r) => orderOut(db, r, false))
+}
+
 export default async function cashierMerchRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const BASE = '/org/institution/cashier/merch'
@@ -452,6 +463,9 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
       params.push(like, like, like)
     }
     const { limit, offset } = paging(req, 20, 100)
+    // a keyword reads the orders holding its pieces, unless an order too long to split may hold it
+    const found = text ? searchMerchOrders(db, ctx.org.id, branches, status, text, limit, offset) : null
+    if (found) return ok({ items: pageRows(db, found.ids), total: found.total })
     const sql = where.join(' AND ')
     // the students are read only for a keyword that may name one
     const from = `FROM cashier_merch_orders o ${text ? 'LEFT JOIN students s ON s.id = o.student_id' : ''}`
@@ -474,12 +488,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
           fromEnd ? Math.max(0, total - offset - limit) : offset,
         ) as { id: number }[]
     ).map((r) => r.id)
-    const rows = db
-      .prepare(
-        `${ORDER_SELECT} WHERE o.id IN (SELECT value FROM json_each(?)) ORDER BY o.created_at DESC, o.id DESC`,
-      )
-      .all(JSON.stringify(ids)) as OrderRow[]
-    return ok({ items: rows.map((r) => orderOut(db, r, false)), total })
+    return ok({ items: pageRows(db, ids), total })
   })
 
   app.post(`${BASE}/orders/:id/close`, async (req) => {

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { insertRow } from '../../testkit.js'
 import { ORDER_SELECT } from './cashierMerch.js'
 import { merchOrderTallyDrift } from './merchOrderTally.js'
+import { merchGramsDrift } from './merchOrderGrams.js'
 
 // The till's merchandise order list read through its kept counts and its newest-first index must answer what
 // the plain query over every order answered: every state, keyword, scope and page, as the orders change.
@@ -29,6 +30,8 @@ const order = (i: number, o: Record<string, unknown> = {}) =>
     ...o,
   })
 const ids = Array.from({ length: 23 }, (_, i) => order(i))
+// a title past the pieces the writers split, holding a keyword only beyond them
+const long = order(30, { title: `${'长'.repeat(70)}尾巴`, status: 'paid' })
 
 const SCOPES: [string, string, number[]][] = [
   ['every branch', '', [xuhui, jingan]],
@@ -45,6 +48,15 @@ const FILTERS = [
   '&q=_',
   '&q=%25',
   '&q=M101',
+  '&q=m10',
+  '&q=鞋',
+  '&q=M1012',
+  '&q=水_100',
+  '&q=买家甲',
+  '&q=尾巴',
+  '&q=长长',
+  '&q=无此',
+  '&q=无此关键词',
 ]
 
 /** The list as the plain query read it: every order of the scope filtered, counted and sorted. */
@@ -115,10 +127,35 @@ describe('the merchandise order list equals the plain query', () => {
     ],
     ['an order removed', () => db.prepare('DELETE FROM cashier_merch_orders WHERE id = ?').run(ids[2])],
     ['an order added in a new state', () => order(40, { status: 'withdrawn' })],
+    [
+      'a title and a trade number changed',
+      () =>
+        db
+          .prepare("UPDATE cashier_merch_orders SET title = '舞裙', out_trade_no = 'X9' WHERE id = ?")
+          .run(ids[3]),
+    ],
+    [
+      'a long title cut short',
+      () => db.prepare("UPDATE cashier_merch_orders SET title = '尾巴' WHERE id = ?").run(long),
+    ],
+    ['a buyer renamed', () => db.prepare("UPDATE students SET name = '新买家' WHERE id = ?").run(buyer)],
+    [
+      'an order given a buyer',
+      () => db.prepare('UPDATE cashier_merch_orders SET student_id = ? WHERE id = ?').run(other, ids[5]),
+    ],
+    ['a buyer removed', () => db.prepare('DELETE FROM students WHERE id = ?').run(other)],
+    [
+      'an order moved in time',
+      () =>
+        db
+          .prepare("UPDATE cashier_merch_orders SET created_at = '2031-06-01T00:00:00.000Z' WHERE id = ?")
+          .run(ids[6]),
+    ],
   ]
   it.each(WRITES)('after %s', async (_, write) => {
     write()
     expect(merchOrderTallyDrift(db)).toEqual([])
+    expect(merchGramsDrift(db)).toEqual([])
     await expectPlain()
   })
 })

@@ -9,7 +9,7 @@ import { settingsOf } from '../cards/settings.js'
 import { livePlan, readPlan } from '../accounts/installments.js'
 import { chargeRulesView } from './chargeRules.js'
 import { isTempClass } from './tempLessons.js'
-import { rosterFacts, type RosterFacts } from './rosterFacts.js'
+import { OUT_CARD_LIMIT, rosterFacts, type RosterFacts } from './rosterFacts.js'
 import { leaveOnRoster, standingLeaves } from './rollLeaves.js'
 import {
   classTeachersOfLesson,
@@ -216,6 +216,9 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
   const anyUsable = candidates.some((c) => c.usable)
   const short = !anyUsable && candidates.some((c) => c.reason_code === 'insufficient')
   const charged = r.charge_status === 'charged' || r.charge_status === 'covered'
+  const outCards = candidates
+    .filter((c) => INVALID_REASONS.has(c.reason_code))
+    .sort((a, b) => Number(a.account_id) - Number(b.account_id))
   return {
     student_id: sid,
     name: r.name,
@@ -235,21 +238,21 @@ export function studentEntry(db: Db, l: DeductLesson, r: RosterRow, amounts: Amo
           zero_kind: r.zero_kind ?? '',
         }
       : null,
-    // cards that cannot pay any lesson now are listed apart, never offered
+    // cards that cannot pay any lesson now are listed apart, never offered: the newest of them, and whether
+    // there are more
     candidates: candidates.filter((c) => !INVALID_REASONS.has(c.reason_code)),
-    invalid_cards: candidates
-      .filter((c) => INVALID_REASONS.has(c.reason_code))
-      .map((c) => ({
-        account_id: c.account_id,
-        name: c.name,
-        kind: c.kind,
-        reason_code: c.reason_code,
-        remaining_times_x100: c.remaining_times_x100 ?? 0,
-        balance_cents: c.balance_cents ?? 0,
-        valid_to: c.valid_to,
-        consume_unit: c.consume_unit,
-        last_lesson_day: c.last_lesson_day,
-      })),
+    invalid_cards: outCards.slice(-OUT_CARD_LIMIT).map((c) => ({
+      account_id: c.account_id,
+      name: c.name,
+      kind: c.kind,
+      reason_code: c.reason_code,
+      remaining_times_x100: c.remaining_times_x100 ?? 0,
+      balance_cents: c.balance_cents ?? 0,
+      valid_to: c.valid_to,
+      consume_unit: c.consume_unit,
+      last_lesson_day: c.last_lesson_day,
+    })),
+    invalid_cards_more: outCards.length > OUT_CARD_LIMIT,
     pick_reason: anyUsable ? '' : short ? 'insufficient' : candidates.length ? 'no_usable_card' : 'no_card',
     lessons_short: short,
     lessons_short_by_x100: { [String(x100)]: short },

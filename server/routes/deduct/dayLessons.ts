@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
-import { lessonRosterCount } from '../booking/lessonRoster.js'
 import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
-import { LESSON_SELECT, chargedCount, lessonGroup, type DeductLesson } from './lessonCharges.js'
+import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
+import { statementOf } from '../booking/lessonList.js'
 import { DAY_LESSON_LIMIT, teacherName } from './attendanceLessons.js'
 import { businessTimeOf } from '../../lib/businessClock.js'
 
@@ -46,25 +46,101 @@ export function dayBookings(db: Db, orgId: number, branchIds: number[], date: st
   return { items, truncated: rows.length > DAY_BOOKING_LIMIT }
 }
 
-/** How the member stands in the lesson: `lead`, `assistant`, or '' when he does not give it. */
-function memberRole(db: Db, l: DeductLesson, userId: number): string {
-  if (l.teacher_id === userId) return 'lead'
-  const frozen = db
-    .prepare('SELECT role FROM lesson_teacher_shares WHERE lesson_id = ? AND user_id = ?')
-    .get(l.id, userId) as { role: string } | undefined
-  if (frozen) return frozen.role
-  const own = db
-    .prepare('SELECT role FROM class_teachers WHERE class_id = ? AND user_id = ?')
-    .get(l.class_id, userId) as { role: string } | undefined
-  return own?.role ?? ''
-}
-
 const markedCount = (db: Db, lessonId: number): number =>
   (
     db
       .prepare("SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND attendance <> ''")
       .get(lessonId) as { n: number }
   ).n
+
+/**
+ * What the day's list shows of its lessons beyond their own rows, each read for all of them at once through
+ * the lessons' keys (a busy day lists up to 200): their roll calls' marks and charges, extra-lesson groups,
+ * the member's part in each and their teachers' names.
+ */
+function dayFacts(db: Db, orgId: number, listed: readonly DeductLesson[], userId: number) {
+  const ids = JSON.stringify(listed.map((l) => l.id))
+  const marks = new Map(
+    (
+      statementOf(
+        db,
+        `SELECT ls.lesson_id AS id, SUM(ls.attendance <> '') AS marked,
+                SUM(ls.charge_status IN ('charged', 'covered')) AS charged
+           FROM lesson_students ls WHERE ls.lesson_id IN (SELECT value FROM json_each(?)) GROUP BY ls.lesson_id`,
+      ).all(ids) as { id: number; marked: number; charged: number }[]
+    ).map((r) => [r.id, r]),
+  )
+  // each lesson's extra-lesson group in number order, read for every grouped lesson of the day at once
+  const groups = new Map<number, { lesson_id: number; lesson_no: number }[]>()
+  for (const r of statementOf(
+    db,
+    `SELECT own.lesson_id AS id, g.lesson_id, g.lesson_no FROM lesson_groups own
+       JOIN lesson_groups g ON g.group_id = own.group_id
+      WHERE own.lesson_id IN (SELECT value FROM json_each(?)) ORDER BY own.lesson_id, g.lesson_no`,
+  ).all(ids) as { id: number; lesson_id: number; lesson_no: number }[]) {
+    const list = groups.get(r.id)
+    if (list) list.push({ lesson_id: r.lesson_id, lesson_no: r.lesson_no })
+    else groups.set(r.id, [{ lesson_id: r.lesson_id, lesson_no: r.lesson_no }])
+  }
+  // the member's part: the roll call's frozen shares, else the class's teachers
+  const frozen = new Map(
+    (
+      statementOf(
+        db,
+        `SELECT lesson_id AS id, role FROM lesson_teacher_shares
+          WHERE lesson_id IN (SELECT value FROM json_each(?)) AND user_id = ?`,
+      ).all(ids, userId) as { id: number; role: string }[]
+    ).map((r) => [r.id, r.role]),
+  )
+  const classRoles = new Map(
+    (
+      statementOf(
+        db,
+        `SELECT class_id AS id, role FROM class_teachers
+          WHERE class_id IN (SELECT value FROM json_each(?)) AND user_id = ?`,
+      ).all(JSON.stringify([...new Set(listed.map((l) => l.class_id))]), userId) as {
+        id: number
+        role: string
+      }[]
+    ).map((r) => [r.id, r.role]),
+  )
+  // how many each lesson's roster lists, as `lessonRosterCount` counts one lesson's
+  const expected = new Map(
+    (
+      statementOf(
+        db,
+        `WITH asked AS (SELECT json_extract(value, '$[0]') AS lesson, json_extract(value, '$[1]') AS class
+                          FROM json_each(?))
+         SELECT a.lesson AS id,
+                (SELECT COUNT(*) FROM lesson_students ls JOIN students st ON st.id = ls.student_id
+                  WHERE ls.lesson_id = a.lesson)
+              + (SELECT COUNT(*) FROM class_students cs JOIN students st ON st.id = cs.student_id
+                  WHERE cs.class_id = a.class AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = a.lesson AND x.student_id = st.id))
+              + (SELECT COUNT(*) FROM bookings b JOIN students st ON st.id = b.student_id
+                  WHERE b.lesson_id = a.lesson AND b.status = 'confirmed' AND st.deleted_at IS NULL
+                    AND NOT EXISTS (SELECT 1 FROM lesson_students x WHERE x.lesson_id = a.lesson AND x.student_id = st.id)
+                    AND NOT EXISTS (SELECT 1 FROM class_students cs WHERE cs.class_id = a.class AND cs.student_id = st.id))
+                AS n
+           FROM asked a`,
+      ).all(JSON.stringify(listed.map((l) => [l.id, l.class_id]))) as { id: number; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  )
+  const names = new Map<number, string>()
+  return {
+    expected: (id: number) => expected.get(id) ?? 0,
+    marked: (id: number) => marks.get(id)?.marked ?? 0,
+    charged: (id: number) => marks.get(id)?.charged ?? 0,
+    group: (id: number) => groups.get(id) ?? [{ lesson_id: id, lesson_no: 1 }],
+    role: (l: DeductLesson) =>
+      l.teacher_id === userId ? 'lead' : (frozen.get(l.id) ?? classRoles.get(l.class_id) ?? ''),
+    teacher: (id: number | null) => {
+      if (!id) return ''
+      if (!names.has(id)) names.set(id, teacherName(db, orgId, id))
+      return names.get(id)!
+    },
+  }
+}
 
 export function dayLessons(db: Db, orgId: number, branchIds: number[], date: string, userId: number) {
   const rows = db
@@ -80,11 +156,12 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
     orgId,
     listed.filter((l) => l.is_slot === 1).map((l) => l.id),
   )
+  const facts = dayFacts(db, orgId, listed, userId)
   const items = listed.map((l) => {
-    const group = lessonGroup(db, l.id)
+    const group = facts.group(l.id)
     const slotRow = slots.get(l.id)
     const slot = slotRow ? slotOut(db, slotRow) : null
-    const expected = lessonRosterCount(db, l.id, l.class_id)
+    const expected = facts.expected(l.id)
     const lessonNo = group.find((g) => g.lesson_id === l.id)?.lesson_no ?? 1
     return {
       id: String(l.id),
@@ -92,13 +169,13 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
       starts_at: l.starts_at,
       course_name: slot ? String(slot.course_name ?? '') : '',
       expected_count: expected,
-      marked_count: markedCount(db, l.id),
+      marked_count: facts.marked(l.id),
       booked_count: slot ? Number(slot.booked_count) : 0,
       pending_count: slot ? Number(slot.pending_count) : 0,
       fixed_count: slot ? Number(slot.fixed_count) : 0,
       capacity: slot ? Number(slot.capacity) : 0,
       seats_remaining: slot ? Number(slot.remaining) : 0,
-      my_role: memberRole(db, l, userId),
+      my_role: facts.role(l),
       // the extra-lesson numbering reads the lessons before this one at the same start
       extra_seq: lessonNo - 1,
       lesson_id: String(l.id),
@@ -107,9 +184,9 @@ export function dayLessons(db: Db, orgId: number, branchIds: number[], date: str
       room_name: l.room_name || l.class_room,
       start_time: businessTimeOf(l.starts_at),
       end_time: businessTimeOf(l.ends_at),
-      teacher_name: teacherName(db, orgId, l.teacher_id),
+      teacher_name: facts.teacher(l.teacher_id),
       roster_count: expected,
-      charged_count: chargedCount(db, l.id),
+      charged_count: facts.charged(l.id),
       is_slot: l.is_slot === 1,
       lesson_no: lessonNo,
       is_extra: group.length > 1,

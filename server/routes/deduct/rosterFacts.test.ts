@@ -147,6 +147,18 @@ const walkIn = addStudent({ name: '插班生 Amy', member_no: 'VIP-0420' })
 book(lesson, walkIn, times(walkIn, 100))
 book(later, walkIn, times(walkIn, 300), 'cancelled')
 
+// a student with a long past of spent cards (used up, ended, closed, frozen) beside the two that may pay
+const longPast = addStudent({ name: '老学员', phone: '13900009999' })
+run('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)', cls, longPast, stamp)
+for (let i = 0; i < 13; i++) {
+  if (i % 4 === 0) times(longPast, 0)
+  else if (i % 4 === 1) times(longPast, 500, { valid_until: dayAt(-1 - i) })
+  else times(longPast, 500, { status: i % 4 === 2 ? 'closed' : 'frozen' })
+}
+const pastPayers = [times(longPast, 800), times(longPast, 0, { status: 'refunded' }), times(longPast, 300)]
+// a used-up card under a plan that is not running is spent as well
+times(longPast, 0, { installment_json: '{"status":"paid_off","periods":2}' })
+
 /** The roster's figures read as they were before: each student's and card's own small reads. */
 const onePerStudent: FactsOf = (database, l) => ({
   cards: (sid) => cardsOf(database, l.org_id, sid),
@@ -216,6 +228,16 @@ describe("the deduct roster's grouped reads", () => {
       ['value', ''],
     ])
     expect(of(plenty).pick_reason).toBe('')
+    // every card that may pay is offered; of the spent ones the newest ten are shown and the rest said to be
+    expect((of(longPast).candidates as Row[]).map((c) => c.account_id)).toEqual(
+      [pastPayers[0], pastPayers[2]].map(String),
+    )
+    expect((of(longPast).invalid_cards as Row[]).map((c) => c.reason_code)).toEqual([
+      ...['used_up', 'expired', 'closed', 'frozen', 'used_up', 'expired', 'closed', 'frozen', 'used_up'],
+      'used_up',
+    ])
+    expect(of(longPast).invalid_cards_more).toBe(true)
+    expect(of(frozen).invalid_cards_more).toBe(false)
   })
 
   it("find the roster's students by name, phone and member number, in any case", async () => {

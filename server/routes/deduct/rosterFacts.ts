@@ -1,7 +1,8 @@
 import type { Db } from '../../db/index.js'
 import { statementOf } from '../booking/lessonList.js'
-import { cardsOfStudents, heldTimesOfCards } from '../booking/store.js'
+import { heldTimesOfCards } from '../booking/store.js'
 import type { CardWithValid, DeductLesson } from './lessonCharges.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 
 /**
  * What the deduct roster reads of its students and their cards for one lesson. A class of sixty students
@@ -9,7 +10,11 @@ import type { CardWithValid, DeductLesson } from './lessonCharges.js'
  * in one query through an index, and answered from memory.
  */
 export interface RosterFacts {
-  /** The student's cards that are not refunded, in card order. */
+  /**
+   * The student's cards that are not refunded, in card order: every card that may pay the lesson, and of
+   * those that cannot at least the newest `OUT_CARD_LIMIT` + 1 (the roster shows that many and says there are
+   * more), so a student with a long past of spent cards costs the roster no more than one with a few.
+   */
   cards(studentId: number): CardWithValid[]
   /** The card of the student's first open booking of the lesson, if any. */
   bookedCard(studentId: number): number | null
@@ -29,14 +34,48 @@ const firstBy = <K, V>(rows: readonly { key: K; value: V }[]): Map<K, V> => {
   return out
 }
 
+/** How many of each student's cards that cannot pay the roster lists, the newest first. */
+export const OUT_CARD_LIMIT = 10
+
+/**
+ * A card that may pay a lesson of the business day `@day` (1) or never can (0), as `cardRefusal` judges it: a
+ * card that is not active, ended before the day, or a times card used up outside an instalment plan cannot.
+ */
+const MAY_PAY = `CASE WHEN a.status = 'active'
+    AND (a.valid_until IS NULL OR a.valid_until = '' OR substr(a.valid_until, 1, 10) >= @day)
+    AND (a.kind <> 'times' OR a.remaining_times_x100 > 0 OR COALESCE(a.installment_json, '') <> '')
+  THEN 1 ELSE 0 END`
+/** What the roster judges and shows of a card (a card's whole row is wide, and a roster reads hundreds). */
+const CARD_OF = `SELECT a.id, a.org_id, a.student_id, a.branch_id, a.name, a.kind, a.times_unit, a.remaining_times_x100,
+    a.balance_cents, a.valid_from, a.valid_until, a.status, a.price_locked, a.review_kind, a.installment_json,
+    br.name AS branch_name
+  FROM card_accounts a LEFT JOIN branches br ON br.id = a.branch_id`
+
+/** The cards of the roster's students `cards` lists, by student in card order, each in one read by the index. */
+function rosterCards(db: Db, l: DeductLesson, studentIds: readonly number[]): Map<number, CardWithValid[]> {
+  const day = businessDayOf(l.starts_at)
+  const out = new Map<number, CardWithValid[]>(studentIds.map((sid) => [sid, []]))
+  const payers = statementOf(
+    db,
+    `${CARD_OF} WHERE a.student_id IN (SELECT value FROM json_each(@students)) AND a.org_id = @org
+        AND a.status = 'active' AND ${MAY_PAY} = 1`,
+  ).all({ students: JSON.stringify(studentIds), org: l.org_id, day }) as CardWithValid[]
+  for (const c of payers) out.get(c.student_id)?.push(c)
+  const spent = statementOf(
+    db,
+    `${CARD_OF} WHERE a.student_id = @student AND a.org_id = @org AND a.status <> 'refunded' AND ${MAY_PAY} = 0
+      ORDER BY a.id DESC LIMIT ${OUT_CARD_LIMIT + 1}`,
+  )
+  for (const [sid, list] of out) {
+    list.push(...(spent.all({ student: sid, org: l.org_id, day }) as CardWithValid[]))
+    list.sort((a, b) => a.id - b.id)
+  }
+  return out
+}
+
 export function rosterFacts(db: Db, l: DeductLesson, studentIds: readonly number[]): RosterFacts {
   const students = JSON.stringify([...new Set(studentIds)])
-  const byStudent = new Map(
-    [...cardsOfStudents(db, l.org_id, [...new Set(studentIds)])].map(([sid, list]) => [
-      sid,
-      list.filter((c) => c.status !== 'refunded') as CardWithValid[],
-    ]),
-  )
+  const byStudent = rosterCards(db, l, [...new Set(studentIds)])
   const cards = [...byStudent.values()].flat()
   const accounts = JSON.stringify(cards.map((c) => c.id))
   // the lesson's open bookings with a card, oldest first: a student's first names the card his lesson is

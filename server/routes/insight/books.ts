@@ -303,19 +303,6 @@ export const ENROLL_ROWS = `
     FROM card_enroll_deductions d JOIN card_accounts a ON a.id = d.account_id LEFT JOIN students s ON s.id = a.student_id
    WHERE d.reversed_at <> ''`
 
-/**
- * A student's card orders by the time they were paid, so a renewal's test (was anything paid before this?)
- * reads the student's earliest payment or two instead of every order the student was ever sold.
- */
-export const RENEWAL_INDEX_SQL = `
-  CREATE INDEX IF NOT EXISTS card_orders_student_paid ON card_orders (org_id, student_id, paid_at, status);
-`
-
-/** Takings of students who had paid for a card before: what renewals brought in. */
-export const RENEWAL_CASH_ROWS = `SELECT * FROM (${CASH_ROWS}) c WHERE c.order_type = 'card' AND c.student_id IS NOT NULL AND EXISTS (
-    SELECT 1 FROM card_orders p WHERE p.org_id = c.org_id AND p.student_id = c.student_id AND p.id <> c.id
-      AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < c.at)`
-
 export interface Scope {
   orgId: number
   branchIds: readonly number[]
@@ -345,8 +332,6 @@ export const revenue = (db: Db, s: Scope, from: string, to: string, today = busi
   [...periodSharesByDay(db, s, from, to, today).values()].reduce((n, c) => n + c, 0)
 export const enrollDeducted = (db: Db, s: Scope, from: string, to: string) =>
   sumBy(db, ENROLL_ROWS, s, from, to)
-export const renewalCash = (db: Db, s: Scope, from: string, to: string) =>
-  sumBy(db, RENEWAL_CASH_ROWS, s, from, to)
 
 export function refundCount(db: Db, s: Scope, from: string, to: string): number {
   const r = db

@@ -24,6 +24,8 @@ import { unenteredPage, upcomingEvents } from './mobilize.js'
 const DAY_MS = 86_400_000
 const RANGES = wordMap<number>({ '12m': 365, '90d': 90, '30d': 30 })
 const MIN_SAMPLE = 5
+/** Past this many students a cohort's page is walked on the students' order index instead of sorted. */
+const COHORT_SORTED = 500
 const RELINK_MS = 60_000
 
 /**
@@ -88,7 +90,8 @@ const GROUPS = wordMap<{ where: string; from?: string }>({
   awarded: { where: AWARDED, from: WON },
   no_award: {
     where: `${PARTICIPATED} AND NOT ${AWARDED}`,
-    from: `${TOOK_PART} AND NOT ${AWARDED}`,
+    // the awarded, listed once from their kept events, rather than each taker asked on his own
+    from: `${TOOK_PART} AND s.id NOT IN ${takers(true)}`,
   },
   unparticipated_dormant: { where: `NOT ${PARTICIPATED} AND ${DORMANT}` },
 })
@@ -212,8 +215,9 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     const params = paramsOf(ctx.org.id, win)
     const ids = scope.branchIds
     // the scope's live students, in the page's order on their own index
-    const students = `FROM students s WHERE s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
-      AND s.branch_id IN (${inList(ids)})`
+    const scopeOf = (index = '') => `FROM students s ${index} WHERE s.org_id = @org AND s.archived = 0
+      AND s.deleted_at IS NULL AND s.branch_id IN (${inList(ids)})`
+    const students = scopeOf()
     const count = (where: string) =>
       (db.prepare(`SELECT COUNT(*) AS n ${students} AND ${where}`).get(params, ...ids) as { n: number }).n
     // those who never took part are the scope less those who did, counted from the few who did
@@ -231,21 +235,33 @@ export function registerCompetitionRoutes(app: FastifyInstance): void {
     // a late page is read from the far end of the order, so it walks only the rows behind it
     const late = offset + limit > total - offset
     const take = Math.min(limit, total - offset)
-    const rows = db
+    // the page's students first, on their own rows alone; what is shown of them is read for those few. A
+    // cohort of many is walked in the page's order on the students' own index, up to the page, rather than
+    // sorted whole; a few are sorted
+    const walk = scopeOf(total > COHORT_SORTED ? 'INDEXED BY students_cohort' : '')
+    const page = db
       .prepare(
-        `SELECT s.id, s.name, s.phone, (SELECT b.name FROM branches b WHERE b.id = s.branch_id) AS branch_name,
+        `SELECT s.id ${walk} AND ${group.from ?? group.where}
+          ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
+      )
+      .pluck()
+      .all({ ...params, limit: take, offset: late ? total - offset - take : offset }, ...ids) as number[]
+    if (late) page.reverse()
+    const shown = new Map(
+      (
+        db
+          .prepare(
+            `SELECT s.id, s.name, s.phone, (SELECT b.name FROM branches b WHERE b.id = s.branch_id) AS branch_name,
                 EXISTS (SELECT 1 FROM card_accounts a WHERE a.student_id = s.id AND a.status = 'active') AS has_card,
                 (SELECT COALESCE(SUM(k.entries), 0) FROM student_event_entries k
                   WHERE k.org_id = s.org_id AND k.student_id = s.id) AS entries,
                 ${ownEvents(`MAX(${EVENT_DAY})`)} AS last_event_date
-           ${students} AND ${group.from ?? group.where}
-          ORDER BY s.name ${late ? 'DESC' : ''}, s.id ${late ? 'DESC' : ''} LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit: take, offset: late ? total - offset - take : offset }, ...ids) as Record<
-      string,
-      unknown
-    >[]
-    if (late) rows.reverse()
+           FROM students s WHERE s.id IN (SELECT value FROM json_each(@page))`,
+          )
+          .all({ ...params, page: JSON.stringify(page) }) as Record<string, unknown>[]
+      ).map((r) => [r.id as number, r]),
+    )
+    const rows = page.map((id) => shown.get(id)!)
     return ok({
       items: rows.map((r) => ({
         id: String(r.id),

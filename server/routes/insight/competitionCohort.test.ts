@@ -226,6 +226,39 @@ describe('a competition cohort read from the entries kept per student and event'
     }
   })
 
+  it('pages a cohort of hundreds, names tied, from either end and the middle', async () => {
+    const event = insertRecord(db, 'event', dance, null, {
+      title: '大赛',
+      starts_at: at(-2),
+      status: 'published',
+    }).id
+    const entries = Array.from({ length: 700 }, (_, i) =>
+      insertRecord(db, 'entry', dance, null, {
+        event_id: String(event),
+        student_id: String(school.addStudent({ name: `众${i % 7}` })),
+        status: 'approved',
+      }),
+    )
+    insertRecord(db, 'stage', dance, null, {
+      event_id: String(event),
+      awards: entries.filter((_, i) => i % 7 === 3).map((e) => ({ entry_id: String(e.id), award: '金奖' })),
+    })
+    for (const group of ['participated', 'no_award', 'awarded'] as const) {
+      const want = plain([xuhui, jingan], group, '30d')
+      for (const offset of [0, 41, Math.floor(want.length / 2), want.length - 20])
+        expect(
+          (
+            await as(
+              owner,
+              'GET',
+              `/org/institution/insight/competition/cohort?group=${group}&range=30d&limit=20&offset=${offset}`,
+            )
+          ).data,
+          `${group} ${offset}`,
+        ).toEqual({ items: want.slice(offset, offset + 20), total: want.length })
+    }
+  })
+
   it('reads the students of the page and the kept events of those who took part, never the entries or stages', async () => {
     const found = await tableScans(db, /student_event_entries/, async () => {
       for (const group of GROUPS)

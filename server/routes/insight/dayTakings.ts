@@ -15,6 +15,14 @@ const RENEWAL = `(f.order_type = 'card' AND f.student_id IS NOT NULL AND EXISTS 
     SELECT 1 FROM card_orders p WHERE p.org_id = f.org_id AND p.student_id = f.student_id AND p.id <> f.id
       AND p.status IN ('paid', 'refunded') AND p.paid_at <> '' AND p.paid_at < f.at))`
 
+/**
+ * A student's card orders by the time they were paid, so a renewal's test (was anything paid before this?)
+ * reads the student's earliest payment or two instead of every order the student was ever sold.
+ */
+export const RENEWAL_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS card_orders_student_paid ON card_orders (org_id, student_id, paid_at, status);
+`
+
 /** The takings of every day and branch of the payments `f`, per channel, with `where` applied. */
 const takingsRows = (where: string) => `
   SELECT f.org_id, f.branch_id, f.day, f.pay_channel, SUM(f.amount_cents) AS cents, COUNT(*) AS n,

@@ -3,6 +3,8 @@ import type { Db } from '../../db/index.js'
 import { danceSchool } from '../../testBed.js'
 import { insertRecord } from '../../lib/records.js'
 import { businessDayOf, businessMinuteSql } from '../../lib/businessClock.js'
+import { unenteredPage } from './mobilize.js'
+import { nameHeadsDrift } from '../students/nameHeads.js'
 
 // Mobilisation read through its indexes must answer what the plain query over every event, entry and student
 // answered: every event and division filter, every scope, every page (past the end too).
@@ -57,6 +59,22 @@ const other = (db.prepare('SELECT id FROM organizations WHERE id <> ? LIMIT 1').
   .id
 rec('entry', { event_id: String(soon), student_id: String(students[7]), status: 'approved' }, other)
 school.addCard({ student_id: students[8], name: '卡' })
+// names that share their heads at every depth, one a head of another, an empty one, one past the kept depth
+const heads = [
+  '学员1',
+  '学员12',
+  '学员123',
+  '学员1234567',
+  '学员12345678',
+  '学员2',
+  '学',
+  '',
+  '学员123',
+  '𠀋学',
+]
+const headed = heads.map((name, i) => school.addStudent({ name, branch_id: i % 2 ? xuhui : jingan }))
+enter(headed[1], soon)
+enter(headed[7], soon, { division: junior })
 
 const SCOPES: [string, string][] = [
   ['every branch', ''],
@@ -90,6 +108,51 @@ describe('mobilisation equals the plain query', () => {
           expect(res.status).toBe(200)
           expect(res.data).toEqual(plainMobilize(db, dance, branches, eventId, divisionId, limit, offset))
         }
+    }
+  })
+
+  // a page read from the head it falls under, down to a head of one student (every level walked), equals it
+  // too, and after each of a table of writes that move students between heads, branches and states
+  const pagesFromHeads = () => {
+    for (const [, q] of SCOPES) {
+      const branches = q ? [Number(q.split('=')[1])] : [xuhui, jingan]
+      for (const [, eventId, divisionId] of FILTERS.filter(([, e]) => e !== null)) {
+        const whole = plainMobilize(db, dance, branches, eventId, divisionId, 1000, 0)
+        for (const limit of [1, 3])
+          for (let offset = 0; offset <= whole.total + 1; offset++) {
+            const page = unenteredPage(db, dance, branches, eventId!, divisionId, { limit, offset }, 1)
+            const plain = plainMobilize(db, dance, branches, eventId, divisionId, limit, offset)
+            expect(
+              page.rows.map((r) => String(r.id)),
+              `${q} ${eventId} ${offset}`,
+            ).toEqual(plain.items.map((r) => (r as { id: string }).id))
+            expect(page.total).toBe(plain.total)
+          }
+      }
+    }
+  }
+  it('starts a deep page on the head of names it falls under', () => {
+    pagesFromHeads()
+    expect(nameHeadsDrift(db)).toEqual([])
+    const set = (id: number, column: string, value: string | number | null) =>
+      db.prepare(`UPDATE students SET ${column} = ? WHERE id = ?`).run(value, id)
+    const writes: [string, () => unknown][] = [
+      ['renamed under another head', () => set(headed[0], 'name', '学员29')],
+      ['renamed to a head of others', () => set(headed[5], 'name', '学员')],
+      ['renamed empty', () => set(headed[2], 'name', '')],
+      ['moved branch', () => set(headed[3], 'branch_id', xuhui)],
+      ['without a branch', () => set(headed[4], 'branch_id', null)],
+      ['archived', () => set(headed[6], 'archived', 1)],
+      ['back from the archive', () => set(headed[6], 'archived', 0)],
+      ['deleted', () => set(headed[8], 'deleted_at', '2031-01-01T00:00:00.000Z')],
+      ['to another school', () => set(headed[9], 'org_id', other)],
+      ['removed', () => db.prepare('DELETE FROM students WHERE id = ?').run(headed[1])],
+      ['added', () => school.addStudent({ name: '学员123', branch_id: xuhui })],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      expect(nameHeadsDrift(db), what).toEqual([])
+      pagesFromHeads()
     }
   })
 

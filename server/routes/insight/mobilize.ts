@@ -1,12 +1,13 @@
 import type { Db } from '../../db/index.js'
 import { businessMinuteSql } from '../../lib/businessClock.js'
+import { pageHead, WALK } from '../students/nameHeads.js'
 
 /**
  * The reads of mobilisation: the upcoming events in start order, and one page of the scope's students not
  * entered in an event (or one of its divisions). Each walks an index of its own (`MOBILIZE_INDEXES_SQL`):
  * the events by their start on the business clock from today on, the entries by event and by student, the
- * students by name. The page's total is the scope's kept student count less those entered, and a page in the
- * second half of the list is walked from its end, so the last page costs what the first does.
+ * students by name. The page's total is the scope's kept student count less those entered, and a page starts
+ * on the head of names it falls under (`student_name_heads`), so a middle page costs what the first does.
  */
 const START = businessMinuteSql("json_extract(data, '$.starts_at')")
 const ENTRY_EVENT = "CAST(json_extract(data, '$.event_id') AS INTEGER)"
@@ -51,6 +52,8 @@ export function unenteredPage(
   eventId: number,
   divisionId: number | null,
   paging: { limit: number; offset: number },
+  /** A head of this many students or fewer is read from the students themselves. */
+  walk?: number,
 ) {
   const division = divisionId === null ? '' : `AND ${ENTRY_DIVISION} = @division`
   const params = {
@@ -61,13 +64,18 @@ export function unenteredPage(
   }
   const inScope = `s.org_id = @org AND s.archived = 0 AND s.deleted_at IS NULL
     AND s.branch_id IN (SELECT value FROM json_each(@branches))`
-  const { registered } = db
-    .prepare(
-      `SELECT COUNT(*) AS registered FROM students s
-        WHERE s.id IN (SELECT ${ENTRY_STUDENT} FROM records
-          WHERE org_id = @org AND ${ENTRY_EVENT} = @event AND ${COUNTED} ${division}) AND ${inScope}`,
-    )
-    .get(params) as { registered: number }
+  const { limit, offset } = paging
+  // the entered students of the scope, counted, or by name where the page starts deep in the list: its start
+  // passes over them under each head
+  const enteredOf = `FROM students s WHERE s.id IN (SELECT ${ENTRY_STUDENT} FROM records
+      WHERE org_id = @org AND ${ENTRY_EVENT} = @event AND ${COUNTED} ${division}) AND ${inScope}`
+  const deep = offset > (walk ?? WALK)
+  const entered = deep
+    ? (db.prepare(`SELECT s.name ${enteredOf}`).all(params) as { name: string }[]).map((r) => r.name)
+    : []
+  const registered = deep
+    ? entered.length
+    : (db.prepare(`SELECT COUNT(*) AS n ${enteredOf}`).get(params) as { n: number }).n
   const { students } = db
     .prepare(
       `SELECT COALESCE(SUM(n), 0) AS students FROM student_tally
@@ -75,12 +83,10 @@ export function unenteredPage(
     )
     .get(params) as { students: number }
   const total = students - registered
-  const { limit, offset } = paging
   if (offset >= total) return { rows: [], total, registered }
-  const fromEnd = offset + limit / 2 > total / 2
-  const skip = fromEnd ? Math.max(0, total - offset - limit) : offset
-  const take = fromEnd ? Math.min(limit, total - offset) : limit
-  const dir = fromEnd ? 'DESC' : ''
+  const start = deep
+    ? pageHead(db, orgId, branchIds, students, entered, offset, walk)
+    : { from: '', skip: offset }
   const rows = db
     .prepare(
       `SELECT s.id, s.name, s.phone, s.birthday, b.name AS branch_name,
@@ -89,9 +95,9 @@ export function unenteredPage(
        FROM students s LEFT JOIN branches b ON b.id = s.branch_id
        WHERE ${inScope} AND NOT EXISTS (SELECT 1 FROM records WHERE org_id = s.org_id AND ${ENTRY_STUDENT} = s.id
          AND ${ENTRY_EVENT} = @event AND ${COUNTED} ${division})
-       ORDER BY s.name ${dir}, s.id ${dir} LIMIT @take OFFSET @skip`,
+         AND s.name >= @from
+       ORDER BY s.name, s.id LIMIT @limit OFFSET @skip`,
     )
-    .all({ ...params, take, skip }) as Record<string, unknown>[]
-  if (fromEnd) rows.reverse()
+    .all({ ...params, limit, from: start.from, skip: start.skip }) as Record<string, unknown>[]
   return { rows, total, registered }
 }

@@ -3,6 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
 import { ROLE_DEFAULTS } from '../../lib/perms.js'
+import { priceReviewTallyDrift } from './priceReviewTally.js'
 
 // The order price reviews are paged from their own index: every page of every status and role answers what
 // filtering and sorting every review answers, and a late page is read from the other end.
@@ -69,10 +70,44 @@ describe('the order price review list', () => {
   })
 
   it('follows a review decided or removed, and reads through its index alone', async () => {
-    const [first, second] = plain('pending', [xuhui, jingan]).map(Number)
-    db.prepare(`UPDATE records SET data = json_set(data, '$.status', 'approved') WHERE id = ?`).run(first)
-    db.prepare('DELETE FROM records WHERE id = ?').run(second)
-    await everyPage()
+    const [first, second, third, fourth] = plain('pending', [xuhui, jingan]).map(Number)
+    const writes: [string, () => unknown][] = [
+      [
+        'decided',
+        () =>
+          db
+            .prepare(`UPDATE records SET data = json_set(data, '$.status', 'approved') WHERE id = ?`)
+            .run(first),
+      ],
+      ['removed', () => db.prepare('DELETE FROM records WHERE id = ?').run(second)],
+      ['moved branch', () => db.prepare('UPDATE records SET branch_id = ? WHERE id = ?').run(jingan, third)],
+      ['to no branch', () => db.prepare('UPDATE records SET branch_id = NULL WHERE id = ?').run(fourth)],
+      [
+        'a status of another type',
+        () => db.prepare(`UPDATE records SET data = json_set(data, '$.status', 1) WHERE id = ?`).run(third),
+      ],
+      [
+        'without a status',
+        () => db.prepare(`UPDATE records SET data = json_remove(data, '$.status') WHERE id = ?`).run(fourth),
+      ],
+      [
+        'turned another kind',
+        () => db.prepare("UPDATE records SET kind = 'card_sale_review' WHERE id = ?").run(third),
+      ],
+      [
+        'to another school',
+        () => db.prepare('UPDATE records SET org_id = ? WHERE id = ?').run(rehab, fourth),
+      ],
+      [
+        'added',
+        () => insertRecord(db, 'order_price_review', dance, xuhui, { status: 'rejected', order_id: 'n' }),
+      ],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      expect(priceReviewTallyDrift(db), what).toEqual([])
+      await everyPage()
+    }
     const item = (await as(owner, 'GET', `${URL}?status=approved&page=1&page_size=1`)).data
       .items[0] as Record<string, unknown>
     expect(item).toMatchObject({ id: String(first), status: 'approved', order_id: expect.any(String) })

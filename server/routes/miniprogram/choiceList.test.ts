@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
+import { catalogueTallyDrift } from './catalogueTally.js'
 
 // The mini programme's choices are paged from the catalogue's own index: every page of either kind, with or
 // without a keyword, answers what filtering every record answers, and a late page is read from the other end.
@@ -71,9 +72,35 @@ describe("the mini programme's choices", () => {
   it('follow a course archived and a product renamed, and read through the index alone', async () => {
     const [course] = plain('course', '').map(Number)
     const [product] = plain('product', '').map(Number)
-    db.prepare(`UPDATE records SET data = json_set(data, '$.archived', 1) WHERE id = ?`).run(course)
-    db.prepare(`UPDATE records SET data = json_set(data, '$.title', '舞鞋改名') WHERE id = ?`).run(product)
-    await everyPage()
+    const [, second, third] = plain('course', '').map(Number)
+    const [, product2, product3] = plain('product', '').map(Number)
+    const set = (id: number, path: string, value: unknown) =>
+      db
+        .prepare(`UPDATE records SET data = json_set(data, ?, json(?)) WHERE id = ?`)
+        .run(path, JSON.stringify(value), id)
+    const writes: [string, () => unknown][] = [
+      ['a course archived', () => set(course, '$.archived', 1)],
+      ['a product renamed', () => set(product, '$.title', '舞鞋改名')],
+      ['a product archived', () => set(product2, '$.status', 'archived')],
+      ['a product back on sale', () => set(product2, '$.status', 'on_sale')],
+      ['a course archived as false', () => set(second, '$.archived', false)],
+      ['a course archived as text', () => set(third, '$.archived', '0')],
+      [
+        'a course turned a product',
+        () => db.prepare("UPDATE records SET kind = 'product' WHERE id = ?").run(second),
+      ],
+      [
+        'a product to another school',
+        () => db.prepare('UPDATE records SET org_id = ? WHERE id = ?').run(rehab, product3),
+      ],
+      ['a course removed', () => db.prepare('DELETE FROM records WHERE id = ?').run(course)],
+      ['a course added', () => insertRecord(db, 'course', dance, xuhui, { name: '拉丁新课' })],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      expect(catalogueTallyDrift(db), what).toEqual([])
+      await everyPage()
+    }
     const page = (await as(owner, 'GET', `${URL}?kind=course&page_size=1`)).data.items[0]
     expect(Object.keys(page).sort()).toEqual(['branch_name', 'cover_url', 'id', 'name'])
     const reads = await tableScans(db, /FROM records r/, async () => {

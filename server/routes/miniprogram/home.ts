@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { catalogueCount, LIVE_COURSE, LIVE_PRODUCT } from './catalogueTally.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, ok } from '../../lib/envelope.js'
 import { readFlag } from '../../lib/bodyFields.js'
@@ -175,6 +176,7 @@ const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
 function catalogPage<T extends { id: number }>(
   db: Db,
   orgId: number,
+  kind: 'course' | 'product',
   select: string,
   live: string,
   nameExpr: string,
@@ -199,9 +201,11 @@ function catalogPage<T extends { id: number }>(
   }
   // the count and a page's ids come from the catalogue's own index (catalogueIndex.ts), a late page from
   // the other end; only the page's rows are read
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${cond}`).get(...args) as { n: number }
-  ).n
+  // without a keyword or chosen ids the count is the catalogue's kept tally
+  const total =
+    !query.ids && !q
+      ? catalogueCount(db, orgId, kind)
+      : (db.prepare(`SELECT COUNT(*) AS n FROM records r WHERE ${cond}`).get(...args) as { n: number }).n
   const ids = pageIds(db, {
     from: 'FROM records r',
     where: cond,
@@ -227,10 +231,11 @@ function coursesOf(db: Db, orgId: number, query: CatalogQuery = {}) {
   return catalogPage<CourseRow>(
     db,
     orgId,
+    'course',
     `SELECT r.id, json_extract(r.data, '$.name') AS name, json_extract(r.data, '$.cover_url') AS cover_url,
             (SELECT b.name FROM branches b WHERE b.id = r.branch_id) AS branch_name
      FROM records r`,
-    `r.kind = 'course' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.archived'), 0) = 0`,
+    `${LIVE_COURSE('r')} AND r.org_id = ?`,
     `json_extract(r.data, '$.name')`,
     query,
   )
@@ -240,10 +245,11 @@ function productsOf(db: Db, orgId: number, query: CatalogQuery = {}) {
   return catalogPage<ProductRow>(
     db,
     orgId,
+    'product',
     `SELECT r.id, json_extract(r.data, '$.title') AS title, json_extract(r.data, '$.images[0]') AS image_url,
             json_extract(r.data, '$.status') AS status
      FROM records r`,
-    `r.kind = 'product' AND r.org_id = ? AND COALESCE(json_extract(r.data, '$.status'), '') <> 'archived'`,
+    `${LIVE_PRODUCT('r')} AND r.org_id = ?`,
     `json_extract(r.data, '$.title')`,
     query,
   )

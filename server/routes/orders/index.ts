@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { orderCount } from './orderTally.js'
 import { nowIso } from '../../db/index.js'
 import { fail, notFound, ok } from '../../lib/envelope.js'
 import { claimKey, requestOf, requireKey } from '../../lib/idempotentReply.js'
@@ -110,9 +111,10 @@ export default async function ordersRoutes(app: FastifyInstance): Promise<void> 
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(q.page_size) || PAGE_SIZE))
     const page = pageNumber(q.page)
     const { where, args } = filterSql(ctx.org.id, f)
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }
-    ).n
+    // counted from the kept rows where they hold the filter
+    const total =
+      orderCount(db, ctx.org.id, f) ??
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${FROM_ORDERS} WHERE ${where}`).get(...args) as { n: number }).n
     return ok({ items: rowsOf(ctx.org.id, f, size, (page - 1) * size, total).map(orderRowJson), total })
   })
 

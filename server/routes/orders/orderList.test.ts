@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { insertRecord } from '../../lib/records.js'
+import { orderTallyDrift } from './orderTally.js'
 
 // The event orders list reads a page's ids from the orders' index (a late page from the oldest end) and only
 // then its rows: every page of every filter answers what sorting every order answers.
@@ -20,6 +21,8 @@ for (let i = 0; i < 14; i++)
     status: STATES[i % STATES.length],
     amount_cents: 100 * i,
     created_at: `2026-04-0${1 + (i % 5)}T02:00:00.000Z`,
+    fulfillment_type: ['', 'shipping', 'pickup'][i % 3],
+    fulfillment_status: ['', 'pending', 'shipped', 'pending', 'pending'][i % 5],
   })
 insertRow(db, 'orders', {
   org_id: rehab,
@@ -47,6 +50,11 @@ const FILTERS: [query: string, extra: string, args: unknown[]][] = [
   ['&status=paid', 'AND o.status = ?', ['paid']],
   [`&event_id=${autumn}`, 'AND o.event_id = ?', [autumn]],
   [`&q=${encodeURIComponent('秋季')}`, "AND json_extract(e.data, '$.title') LIKE ?", ['%秋季%']],
+  ['&status=pending_pay', "AND o.status IN ('pending_pay', 'pending')", []],
+  ['&fulfillment_status=none', "AND o.fulfillment_type = ''", []],
+  ['&fulfillment_status=pending', "AND o.fulfillment_status = 'pending' AND o.status = 'paid'", []],
+  ['&fulfillment_status=shipped', 'AND o.fulfillment_status = ?', ['shipped']],
+  [`&event_id=${spring}&status=paid`, 'AND o.event_id = ? AND o.status = ?', [spring, 'paid']],
 ]
 
 async function everyPage() {
@@ -73,10 +81,29 @@ describe('the event orders list', () => {
   })
 
   it('follows an order paid or removed, and pages through the index of its order', async () => {
-    const [first, second] = plain('', []).map(Number)
-    db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(first)
-    db.prepare('DELETE FROM orders WHERE id = ?').run(second)
-    await everyPage()
+    const [first, second, third, fourth] = plain('', []).map(Number)
+    const writes: [string, () => unknown][] = [
+      ['paid', () => db.prepare("UPDATE orders SET status = 'paid' WHERE id = ?").run(first)],
+      ['removed', () => db.prepare('DELETE FROM orders WHERE id = ?').run(second)],
+      [
+        'shipped',
+        () => db.prepare("UPDATE orders SET fulfillment_status = 'shipped' WHERE id = ?").run(third),
+      ],
+      [
+        'given a fulfilment',
+        () => db.prepare("UPDATE orders SET fulfillment_type = 'shipping' WHERE id = ?").run(fourth),
+      ],
+      [
+        'moved to the other event',
+        () => db.prepare('UPDATE orders SET event_id = ? WHERE id = ?').run(autumn, third),
+      ],
+      ['to another school', () => db.prepare('UPDATE orders SET org_id = ? WHERE id = ?').run(rehab, fourth)],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      expect(orderTallyDrift(db), what).toEqual([])
+      await everyPage()
+    }
     const reads = await tableScans(db, /FROM orders/, async () => {
       for (const q of ['', '&page=5&page_size=3', `&event_id=${spring}&page=4&page_size=2`])
         expect((await as(owner, 'GET', `/org/orders?${q}`)).status).toBe(200)

@@ -5,7 +5,7 @@ import { getRecord, insertRecord, listRecords, updateRecord } from '../../lib/re
 import { addDays, text, type Raw } from './rules.js'
 import { seedTrackingDemo } from './seed.js'
 import { REPORT_KIND, TASK_KIND, reportsOfTasks, taskView, todayUtc8 } from './store.js'
-import { pairKey, reportTallyDrift, type ReportFigures } from './reportTally.js'
+import { memberReports, pairKey, reportTallyDrift, type ReportFigures } from './reportTally.js'
 import { submitReport } from './submit.js'
 
 let s: DanceSchool
@@ -40,6 +40,22 @@ const taskIds = () =>
 /** Every page of the list for every filter and reader, and every task opened, against the plain count. */
 async function expectPlainEverywhere(step: string) {
   expect([step, reportTallyDrift(s.app.db)]).toEqual([step, []])
+  // a member's reports of a subtask from their index are the task's reports that name both
+  for (const id of taskIds()) {
+    const all = reportsOfTasks(s.app.db, s.dance, [id]).sort((a, b) => Number(a.id) - Number(b.id))
+    const pairs = new Set(all.map((r) => JSON.stringify([text(r.subtask_id), text(r.user_id)])))
+    for (const [sid, uid] of [...pairs, JSON.stringify(['none', 'none'])].map(
+      (p) => JSON.parse(p) as string[],
+    ))
+      for (const days of [undefined, { from: addDays(todayUtc8(), -2), to: todayUtc8() }]) {
+        const inRange = (r: Raw) =>
+          !days || (text(r.period_date) >= days.from && text(r.period_date) <= days.to)
+        expect([step, memberReports(s.app.db, s.dance, id, sid, uid, days)]).toEqual([
+          step,
+          all.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid && inRange(r)),
+        ])
+      }
+  }
   const today = todayUtc8()
   const plain = (id: number, full: boolean) => {
     const task = getRecord(s.app.db, TASK_KIND, s.dance, id)!
@@ -233,5 +249,17 @@ describe("the task list's kept report figures", () => {
     expect(kept.length).toBe(1)
     expect(kept.flatMap((r) => r.scans)).toEqual([])
     expect(reads.filter((r) => /kind = 'tracking_report'|REPORT_KIND/.test(r.sql))).toEqual([])
+    // a member's records read that member's reports of the subtask alone, through their index
+    const task = taskIds()[0]
+    const member = await tableScans(s.app.db, /tracking_report/, () =>
+      memberReports(s.app.db, s.dance, task, 'a', 'b'),
+    )
+    expect(member.map((r) => r.scans)).toEqual([[]])
+    const steps = s.app.db.prepare(`EXPLAIN QUERY PLAN ${member[0].sql}`).all(1, 1, 'a', 'b') as {
+      detail: string
+    }[]
+    expect(steps.map((p) => p.detail).join('\n')).toMatch(
+      /records_report_member \(org_id=\? AND .*=\? AND .*=\? AND .*=\?\)/,
+    )
   })
 })

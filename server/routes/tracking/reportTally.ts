@@ -143,3 +143,36 @@ export function reportTallyDrift(db: Db): unknown[] {
     ),
   )
 }
+
+/**
+ * One member's reports of one subtask of a task, read through their own index (the task, subtask, member and
+ * day as the figures compare them), in the order they were written, of the days `days` spans or of every day:
+ * a member's records calendar reads these alone, where it read every report of the task.
+ */
+const bare = (sql: string) => sql.replaceAll('records.data', 'data')
+const MEMBER = bare(`${TASK('records')}, ${key('records', 'subtask_id')}, ${key('records', 'user_id')}`)
+const DAY = bare(key('records', 'period_date'))
+export const MEMBER_REPORTS_INDEX_SQL = `
+  CREATE INDEX IF NOT EXISTS records_report_member ON records (org_id, ${MEMBER}, ${DAY}, id)
+    WHERE kind = 'tracking_report';
+`
+export function memberReports(
+  db: Db,
+  orgId: number,
+  taskId: number,
+  subtaskId: string,
+  userId: string,
+  days?: { from: string; to: string },
+): Record<string, unknown>[] {
+  const rows = db
+    .prepare(
+      `SELECT id, data FROM records INDEXED BY records_report_member WHERE kind = 'tracking_report' AND org_id = ?
+        AND (${MEMBER}) = (?, ?, ?)
+        ${days ? `AND ${DAY} BETWEEN ? AND ?` : ''} ORDER BY id`,
+    )
+    .all(orgId, taskId, subtaskId, userId, ...(days ? [days.from, days.to] : [])) as {
+    id: number
+    data: string
+  }[]
+  return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), id: String(r.id) }))
+}

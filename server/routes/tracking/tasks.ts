@@ -41,7 +41,7 @@ import {
   todayUtc8,
   type TaskMember,
 } from './store.js'
-import { NO_REPORTS, reportFigures } from './reportTally.js'
+import { memberReports, NO_REPORTS, reportFigures } from './reportTally.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
@@ -372,54 +372,70 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     const subtasks = subtasksOf(task)
     const buckets = bucketsOf(range.from, range.to, bucket)
     const lessons = lessonsOfTask(task)
-    const marksOf = (sid: string, uid: string) =>
-      reports.filter((r) => text(r.subtask_id) === sid && text(r.user_id) === uid).map(reportMark)
-    // each member's role by its key (the console words the preset ones), a custom role by its own name
+    // each subtask's and member's reports in the order read, grouped once rather than filtered per cell
+    const marks = new Map<string, ReturnType<typeof reportMark>[]>()
+    for (const r of reports) {
+      const key = JSON.stringify([text(r.subtask_id), text(r.user_id)])
+      const list = marks.get(key)
+      if (list) list.push(reportMark(r))
+      else marks.set(key, [reportMark(r)])
+    }
+    const marksOf = (sid: string, uid: string) => marks.get(JSON.stringify([sid, uid])) ?? []
+    const members = membersOf(task).filter((m) => m.active !== false)
+    // each member's role by its key (the console words the preset ones), a custom role by its own name: the
+    // task's members alone, not every membership of the school
     const roleRows = db
       .prepare(
         `SELECT m.user_id, m.is_owner, m.role, r.name AS custom FROM memberships m
-           LEFT JOIN org_roles r ON r.org_id = m.org_id AND r.key = m.role WHERE m.org_id = ?`,
+           LEFT JOIN org_roles r ON r.org_id = m.org_id AND r.key = m.role
+          WHERE m.org_id = ? AND m.user_id IN (SELECT value FROM json_each(?))`,
       )
-      .all(task.org_id) as { user_id: number; is_owner: number; role: string; custom: string | null }[]
+      .all(
+        task.org_id,
+        JSON.stringify(members.map((m) => Number(m.user_id)).filter(Number.isSafeInteger)),
+      ) as {
+      user_id: number
+      is_owner: number
+      role: string
+      custom: string | null
+    }[]
     const roleOf = new Map(
       roleRows.map((r) => [
         String(r.user_id),
         { role: r.is_owner ? 'admin' : r.role, role_name: r.custom ?? '' },
       ]),
     )
-    const rows = membersOf(task)
-      .filter((m) => m.active !== false)
-      .map((m) => {
-        const cells: Raw = {}
-        let score = 0
-        let done = 0
-        let due = 0
-        for (const s of subtasks) {
-          const marks = marksOf(s.id, m.user_id)
-          const owed = lessons.get(m.user_id)
-          const cell = overviewCell(s, m.user_id, marks, range.from, range.to, today, owed)
-          if (buckets.length && cell.kind !== 'na')
-            cell.buckets = buckets.map((b) => {
-              if (b.start > today) return { ...b, state: 'future' }
-              return { ...b, ...overviewCell(s, m.user_id, marks, b.start, b.end, today, owed) }
-            })
-          cells[s.id] = cell
-          score += Number(cell.plus) + Number(cell.minus)
-          if (cell.kind === 'ratio' || cell.kind === 'once') {
-            done += Number(cell.done)
-            due += Number(cell.due)
-          }
+    const rows = members.map((m) => {
+      const cells: Raw = {}
+      let score = 0
+      let done = 0
+      let due = 0
+      for (const s of subtasks) {
+        const marks = marksOf(s.id, m.user_id)
+        const owed = lessons.get(m.user_id)
+        const cell = overviewCell(s, m.user_id, marks, range.from, range.to, today, owed)
+        if (buckets.length && cell.kind !== 'na')
+          cell.buckets = buckets.map((b) => {
+            if (b.start > today) return { ...b, state: 'future' }
+            return { ...b, ...overviewCell(s, m.user_id, marks, b.start, b.end, today, owed) }
+          })
+        cells[s.id] = cell
+        score += Number(cell.plus) + Number(cell.minus)
+        if (cell.kind === 'ratio' || cell.kind === 'once') {
+          done += Number(cell.done)
+          due += Number(cell.due)
         }
-        return {
-          user_id: m.user_id,
-          name: m.display_name,
-          role_label: '',
-          ...(roleOf.get(m.user_id) ?? { role: '', role_name: '' }),
-          score: Math.round(score * 10) / 10,
-          rate: due > 0 ? done / due : null,
-          cells,
-        }
-      })
+      }
+      return {
+        user_id: m.user_id,
+        name: m.display_name,
+        role_label: '',
+        ...(roleOf.get(m.user_id) ?? { role: '', role_name: '' }),
+        score: Math.round(score * 10) / 10,
+        rate: due > 0 ? done / due : null,
+        cells,
+      }
+    })
     return {
       period: taskView(task, NO_REPORTS, '', today, false).period,
       today,
@@ -486,8 +502,15 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
     if (idx < 0) throw notFound('成员不在该任务中')
     const range = rangeOf(req, task)
     const today = todayUtc8()
-    const reports = reportsOfTasks(db, task.org_id, [task.id]).filter(
-      (r) => text(r.subtask_id) === sid && text(r.user_id) === userId,
+    // the member's own reports of the subtask, from their index: of the range shown, but for a once subtask,
+    // which is read on the day it was reported whatever the range
+    const reports = memberReports(
+      db,
+      task.org_id,
+      task.id,
+      sid,
+      userId,
+      cellKind(subtask) === 'once' ? undefined : range,
     )
     const owed = lessonsOfTask(task).get(userId)
     const marks = reports.map(reportMark)

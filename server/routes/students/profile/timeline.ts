@@ -128,18 +128,19 @@ export const SOURCES: readonly Source[] = [
     kind: 'lesson',
   },
   {
-    // the roll call's lines are ordered by their lesson's start: the student's own lines are read and sorted
+    // the roll call's lines, ordered by their lesson's start
     prefix: 'm',
     rest: `'lesson', ls.attendance, '', COALESCE(c.name, ''), '', NULL,
     ls.times_x100, 'lesson', '',
     COALESCE((SELECT COALESCE(NULLIF(m.display_name, ''), u.display_name) FROM memberships m
                JOIN users u ON u.id = m.user_id WHERE m.org_id = le.org_id AND m.user_id = le.teacher_id), ''),
     CAST(le.id AS TEXT), json_object('lesson_source', '')`,
-    // the student's own lines first: walking the lessons in time order would read every lesson of the school
-    from: 'lesson_students ls CROSS JOIN lessons le ON le.id = ls.lesson_id LEFT JOIN classes c ON c.id = le.class_id',
-    where: "ls.student_id = @sid AND le.org_id = @org AND le.status <> 'cancelled' AND ls.attendance <> ''",
-    at: 'le.starts_at',
-    id: 'le.id',
+    // from the student's kept lines by their lesson's start (rollLines.ts), a page's lines alone
+    from: `student_roll_lines k CROSS JOIN lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id
+      CROSS JOIN lessons le ON le.id = k.lesson_id LEFT JOIN classes c ON c.id = le.class_id`,
+    where: 'k.student_id = @sid AND k.org_id = @org',
+    at: 'k.starts_at',
+    id: 'k.lesson_id',
     kind: 'lesson',
   },
   {

@@ -2,11 +2,12 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../../testBed.js'
 import { insertRow, tableScans } from '../../../testkit.js'
 import { SOURCES, sortKey, timelineItem, type Row } from './timeline.js'
+import { rollLinesDrift } from './rollLines.js'
 
 // A student's history is cut page by page from each of its sources in their own indexes. Every page of every
 // kind filter, as the owner, the front desk and a teacher, answers what one sorted read of every source of the
 // student answers, ties of the same instant within a source and across sources included.
-const { app, owner, cashier, teacher, dance, as, addStudent, addCard } = await danceSchool()
+const { app, owner, cashier, teacher, dance, rehab, as, addStudent, addCard } = await danceSchool()
 afterAll(() => app.close())
 const db = app.db
 const me = addStudent({ name: '历史生' })
@@ -83,12 +84,15 @@ for (const lesson of lessons)
 
 /** Every row of the student's history as one sorted read of every source finds it. */
 function plain(): Row[] {
+  return plainOf(me)
+}
+function plainOf(student: number): Row[] {
   const union = SOURCES.map(
     (s) => `SELECT ${sortKey(s)} AS sk, ${s.at} AS at, ${s.rest} FROM ${s.from} WHERE ${s.where}`,
   ).join(' UNION ALL ')
   return db
     .prepare(`SELECT * FROM (${union}) ORDER BY at DESC, sk DESC`)
-    .all({ sid: me, org: dance }) as Row[]
+    .all({ sid: student, org: dance }) as Row[]
 }
 
 type Page = {
@@ -98,7 +102,12 @@ type Page = {
   has_more: boolean
   next_cursor: string
 }
-async function walk(token: string, kinds: string, limit: number): Promise<{ first: Page; items: unknown[] }> {
+async function walk(
+  token: string,
+  kinds: string,
+  limit: number,
+  student = me,
+): Promise<{ first: Page; items: unknown[] }> {
   const items: unknown[] = []
   let cursor = ''
   let first: Page | null = null
@@ -106,7 +115,7 @@ async function walk(token: string, kinds: string, limit: number): Promise<{ firs
     const r = await as(
       token,
       'GET',
-      `/org/students/${me}/timeline?limit=${limit}&kinds=${kinds}&cursor=${cursor}`,
+      `/org/students/${student}/timeline?limit=${limit}&kinds=${kinds}&cursor=${cursor}`,
     )
     expect(r.status, JSON.stringify(r)).toBe(200)
     const page = r.data as Page
@@ -172,7 +181,6 @@ describe("a student's history", () => {
       await as(cashier, 'GET', `/org/students/${me}/timeline?limit=2&kinds=zeta`)
     })
     expect(reads.length).toBeGreaterThan(2)
-    // the roll call's lines of the student alone are read whole (ordered by their lessons)
     expect(reads.filter((r) => r.scans.length)).toEqual([])
     // a page walks each source's own index by time (a source with kinds of its own, by kind and time)
     const page = reads.find((r) => /UNION ALL/.test(r.sql) && /@cat/.test(r.sql))!
@@ -189,5 +197,69 @@ describe("a student's history", () => {
       'student_teacher_changes_time',
     ])
       expect(steps).toContain(index)
+    // the roll call's lines from the student's kept lines by their lesson's start
+    expect(steps).toMatch(/SEARCH k USING PRIMARY KEY \(student_id=\? AND org_id=\?/)
+  })
+
+  it("follows the roll call's lines as they and their lessons are written", async () => {
+    const other = addStudent({ name: '同班生' })
+    const third = addStudent({ name: '转入生' })
+    const line = (lesson: number, student: number, attendance: string) =>
+      insertRow(db, 'lesson_students', { lesson_id: lesson, student_id: student, attendance })
+    const lesson = (i: number) =>
+      insertRow(db, 'lessons', {
+        org_id: dance,
+        class_id: klass,
+        branch_id: branch,
+        starts_at: at(i),
+        ends_at: at(i),
+        created_at: at(0),
+      })
+    const late = lesson(3)
+    const run =
+      (sql: string, ...args: unknown[]) =>
+      () =>
+        db.prepare(sql).run(...args)
+    const writes: [string, () => unknown][] = [
+      ['a line marked', () => line(late, me, 'absent')],
+      ['a line of another student', () => line(late, other, 'present')],
+      ['a line not marked', () => line(lessons[2], other, '')],
+      ['a lesson moved', run('UPDATE lessons SET starts_at = ? WHERE id = ?', at(1), late)],
+      ['a lesson cancelled', run("UPDATE lessons SET status = 'cancelled' WHERE id = ?", lessons[0])],
+      ['a cancelled lesson back', run("UPDATE lessons SET status = 'scheduled' WHERE id = ?", lessons[2])],
+      [
+        'a mark cleared',
+        run(
+          "UPDATE lesson_students SET attendance = '' WHERE lesson_id = ? AND student_id = ?",
+          lessons[1],
+          me,
+        ),
+      ],
+      [
+        'a line moved to another student',
+        run(
+          'UPDATE lesson_students SET student_id = ? WHERE lesson_id = ? AND student_id = ?',
+          third,
+          late,
+          me,
+        ),
+      ],
+      ['a lesson to another school', run('UPDATE lessons SET org_id = ? WHERE id = ?', rehab, lessons[1])],
+      [
+        'a line removed',
+        run('DELETE FROM lesson_students WHERE lesson_id = ? AND student_id = ?', lessons[2], me),
+      ],
+      ['a lesson removed', run('DELETE FROM lessons WHERE id = ?', late)],
+    ]
+    for (const [what, write] of writes) {
+      write()
+      expect(rollLinesDrift(db), what).toEqual([])
+      for (const student of [me, other, third]) {
+        const want = plainOf(student)
+          .filter((r) => r.kind === 'lesson')
+          .map(timelineItem)
+        expect((await walk(owner, 'lesson', 2, student)).items, what).toEqual(want)
+      }
+    }
   })
 })

@@ -1,0 +1,201 @@
+import type { Db } from '../../db/index.js'
+import { AT, POSITIONS } from '../students/searchChars.js'
+
+/**
+ * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each
+ * order's searchable text (its title, its trade number, its buyer's name), kept by triggers in the transaction
+ * of every write to an order and of a buyer's rename or removal, with how many orders of each branch and
+ * state hold each piece (`merch_gram_tally`, kept by triggers on the pieces). An order whose text holds a
+ * keyword holds each of the keyword's pieces, so:
+ *   - a keyword of one to three characters is itself a piece: its count is a few kept rows, its page the
+ *     piece's orders read newest first from `(org_id, gram, created_at, order_id)`;
+ *   - a longer keyword reads the orders of its rarest piece of three and checks the keyword on them.
+ * Pieces are in lower case for ASCII letters only, as SQLite's LIKE compares them. A text longer than the
+ * positions split (`POSITIONS`) marks its order with the empty piece; a keyword that one of those matches
+ * beyond its split pieces is searched as before.
+ */
+const TEXTS = (where: string) => `
+      SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, o.title AS v FROM cashier_merch_orders o
+       WHERE ${where}
+      UNION ALL SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, o.out_trade_no FROM cashier_merch_orders o
+       WHERE ${where}
+      UNION ALL SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, s.name FROM cashier_merch_orders o
+        JOIN students s ON s.id = o.student_id WHERE ${where}`
+
+/** The pieces of the orders `where` selects (`o` is the order), as the triggers keep them. */
+const PIECES = (where: string) => `
+    SELECT DISTINCT t.org_id, lower(substr(t.v, p.column1, g.column1)) AS gram, t.created_at, t.id AS order_id,
+           t.branch_id, t.status
+      FROM (${TEXTS(where)}) t
+      JOIN ${AT} p ON p.column1 <= length(t.v)
+      JOIN (VALUES (1), (2), (3)) g ON p.column1 + g.column1 - 1 <= length(t.v)
+    UNION SELECT o.org_id, '', o.created_at, o.id, o.branch_id, o.status FROM cashier_merch_orders o
+      LEFT JOIN students s ON s.id = o.student_id
+     WHERE (${where}) AND (length(o.title) > ${POSITIONS} OR length(o.out_trade_no) > ${POSITIONS}
+       OR length(s.name) > ${POSITIONS})`
+
+const COLUMNS = 'org_id, gram, created_at, order_id, branch_id, status'
+const put = (where: string) => `
+    INSERT OR IGNORE INTO merch_order_grams (${COLUMNS}) ${PIECES(where)};`
+const drop = (where: string) => `
+    DELETE FROM merch_order_grams WHERE order_id IN (SELECT o.id FROM cashier_merch_orders o WHERE ${where});`
+const tally = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
+    INSERT INTO merch_gram_tally (org_id, gram, branch_id, status, n)
+    VALUES (${k}.org_id, ${k}.gram, ${k}.branch_id, ${k}.status, ${sign})
+    ON CONFLICT (org_id, gram, branch_id, status) DO UPDATE SET n = n + excluded.n;`
+
+export const MERCH_ORDER_GRAMS_SQL = `
+  CREATE TABLE merch_order_grams (
+    org_id INTEGER NOT NULL,
+    gram TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    order_id INTEGER NOT NULL,
+    branch_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    PRIMARY KEY (org_id, gram, created_at, order_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX merch_order_grams_order ON merch_order_grams (order_id);
+  CREATE TABLE merch_gram_tally (
+    org_id INTEGER NOT NULL, gram TEXT NOT NULL, branch_id INTEGER NOT NULL, status TEXT NOT NULL,
+    n INTEGER NOT NULL, PRIMARY KEY (org_id, gram, branch_id, status)) WITHOUT ROWID;
+  -- a buyer's orders, whose pieces follow the buyer's name
+  CREATE INDEX IF NOT EXISTS cashier_merch_orders_student ON cashier_merch_orders (student_id);
+  CREATE TRIGGER merch_gram_tally_insert AFTER INSERT ON merch_order_grams BEGIN ${tally(1, 'NEW')} END;
+  CREATE TRIGGER merch_gram_tally_delete AFTER DELETE ON merch_order_grams BEGIN ${tally(-1, 'OLD')} END;
+  ${put('1')}
+  CREATE TRIGGER merch_order_grams_insert AFTER INSERT ON cashier_merch_orders BEGIN
+    ${put('o.id = NEW.id')}
+  END;
+  CREATE TRIGGER merch_order_grams_update
+    AFTER UPDATE OF id, org_id, branch_id, student_id, out_trade_no, title, status, created_at
+    ON cashier_merch_orders BEGIN
+    DELETE FROM merch_order_grams WHERE order_id = OLD.id;
+    ${put('o.id = NEW.id')}
+  END;
+  CREATE TRIGGER merch_order_grams_delete AFTER DELETE ON cashier_merch_orders BEGIN
+    DELETE FROM merch_order_grams WHERE order_id = OLD.id;
+  END;
+  CREATE TRIGGER merch_order_grams_buyer_name AFTER UPDATE OF name ON students BEGIN
+    ${drop('o.student_id = NEW.id')}
+    ${put('o.student_id = NEW.id')}
+  END;
+  CREATE TRIGGER merch_order_grams_buyer_delete AFTER DELETE ON students BEGIN
+    ${drop('o.student_id = OLD.id')}
+    ${put('o.student_id = OLD.id')}
+  END;
+`
+
+/** Pieces and counts that differ from a recount of the orders: none when the triggers hold. */
+export function merchGramsDrift(db: Db): unknown[] {
+  const kept = `SELECT ${COLUMNS} FROM merch_order_grams`
+  const pieces = `SELECT * FROM (${PIECES('1')})`
+  const counted = `SELECT org_id, gram, branch_id, status, COUNT(*) AS n FROM (${pieces}) GROUP BY 1, 2, 3, 4`
+  const tallied = 'SELECT org_id, gram, branch_id, status, n FROM merch_gram_tally WHERE n <> 0'
+  return db
+    .prepare(
+      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${pieces})
+       UNION ALL SELECT 'orders', * FROM (${pieces} EXCEPT ${kept})
+       UNION ALL SELECT 'tally', *, NULL FROM (${tallied} EXCEPT ${counted})
+       UNION ALL SELECT 'counted', *, NULL FROM (${counted} EXCEPT ${tallied})`,
+    )
+    .all()
+}
+
+/** Lower case as SQLite's LIKE folds it: ASCII letters only. */
+const likeFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
+/** Most orders read to rank one piece of a long keyword; a piece held by more ranks as common. */
+const RANK_CAP = 500
+
+/** Whether an order's title, trade number or buyer's name holds the keyword. */
+const MATCHES =
+  "(o.title LIKE @like ESCAPE '\\' OR o.out_trade_no LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\')"
+
+/**
+ * The orders of the branches (of one state, or any) whose text holds `keyword`: the page's ids newest first
+ * and their count; null when an order of a text too long to be split in full matches, and only the plain
+ * search is sure to find it.
+ */
+export function searchMerchOrders(
+  db: Db,
+  orgId: number,
+  branchIds: readonly number[],
+  status: string,
+  keyword: string,
+  limit: number,
+  offset: number,
+): { total: number; ids: number[] } | null {
+  const chars = Array.from(likeFold(keyword))
+  let gram = chars.join('')
+  if (chars.length > 3) {
+    const holders = db.prepare(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM merch_order_grams WHERE org_id = ? AND gram = ? LIMIT ?)',
+    )
+    let fewest = Infinity
+    for (let i = 0; i + 3 <= chars.length && fewest > 0; i++) {
+      const piece = chars.slice(i, i + 3).join('')
+      const { n } = holders.get(orgId, piece, RANK_CAP) as { n: number }
+      if (n < fewest) [gram, fewest] = [piece, n]
+    }
+  }
+  const params = {
+    org: orgId,
+    gram,
+    status,
+    branches: JSON.stringify(branchIds),
+    like: `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`,
+  }
+  const scope = `x.branch_id IN (SELECT value FROM json_each(@branches)) AND (@status = '' OR x.status = @status)`
+  const beyond = db
+    .prepare(
+      `SELECT 1 FROM merch_order_grams x JOIN cashier_merch_orders o ON o.id = x.order_id
+         LEFT JOIN students s ON s.id = o.student_id
+        WHERE x.org_id = @org AND x.gram = '' AND ${scope} AND ${MATCHES}
+          AND NOT EXISTS (SELECT 1 FROM merch_order_grams y WHERE y.org_id = x.org_id AND y.gram = @gram
+                            AND y.created_at = x.created_at AND y.order_id = x.order_id)
+        LIMIT 1`,
+    )
+    .get(params)
+  if (beyond) return null
+  const short = chars.length <= 3
+  // the piece is the keyword: its orders are the answer, counted from the kept tally
+  const total = short
+    ? (
+        db
+          .prepare(
+            `SELECT COALESCE(SUM(n), 0) AS n FROM merch_gram_tally x WHERE org_id = @org AND gram = @gram
+              AND ${scope}`,
+          )
+          .get(params) as { n: number }
+      ).n
+    : (
+        db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM merch_order_grams x JOIN cashier_merch_orders o ON o.id = x.order_id
+              LEFT JOIN students s ON s.id = o.student_id
+              WHERE x.org_id = @org AND x.gram = @gram AND ${scope} AND ${MATCHES}`,
+          )
+          .get(params) as { n: number }
+      ).n
+  if (offset >= total) return { total, ids: [] }
+  // a page in the second half is walked from the oldest, so the last page costs what the first does
+  const fromEnd = offset + limit / 2 > total / 2
+  const dir = fromEnd ? 'ASC' : 'DESC'
+  const checked = short
+    ? ''
+    : `AND EXISTS (SELECT 1 FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id
+         WHERE o.id = x.order_id AND ${MATCHES})`
+  const ids = db
+    .prepare(
+      `SELECT x.order_id FROM merch_order_grams x WHERE x.org_id = @org AND x.gram = @gram AND ${scope} ${checked}
+        ORDER BY x.created_at ${dir}, x.order_id ${dir} LIMIT @take OFFSET @skip`,
+    )
+    .pluck()
+    .all({
+      ...params,
+      take: fromEnd ? Math.min(limit, total - offset) : limit,
+      skip: fromEnd ? Math.max(0, total - offset - limit) : offset,
+    }) as number[]
+  if (fromEnd) ids.reverse()
+  return { total, ids }
+}
