@@ -59,6 +59,7 @@ import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
+import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -317,6 +318,8 @@ const STEPS: readonly string[] = [
   `,
   // the tails of each merchandise order's texts, for the till's keyword of more than three characters
   MERCH_ORDER_TAILS_SQL,
+  // what each teacher's held lessons charged per day, branch and unit, for one teacher's trend
+  TEACHER_CHARGE_DAYS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

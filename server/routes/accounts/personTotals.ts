@@ -14,6 +14,7 @@ import { orderTallyDrift } from '../orders/orderTally.js'
 import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
+import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
@@ -185,6 +186,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(orderTallyDrift(db))
       // and each student's roll-call lines by their lesson's start
       .concat(rollLinesDrift(db))
+      // and what each teacher's held lessons charged per day, which charges, undos and lesson writes move
+      .concat(teacherChargeDaysDrift(db))
   )
 }
 
