@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { AT, POSITIONS } from '../students/searchChars.js'
-import { MATCHES, TEXTS, likeFold, searchMerchTails } from './merchOrderTails.js'
+import { likeFold } from '../students/searchChars.js'
+import { MATCHES, TEXTS, searchMerchTails } from './merchOrderTails.js'
 
 /**
  * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each

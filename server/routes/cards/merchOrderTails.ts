@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { AT } from '../students/searchChars.js'
+import { AT, likeFold } from '../students/searchChars.js'
 
 /**
  * A keyword longer than three characters reads its orders through the tails of each order's searchable text
@@ -22,9 +22,6 @@ export const TEXTS = (where: string) => `
        WHERE ${where}
       UNION ALL SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, s.name FROM cashier_merch_orders o
         JOIN students s ON s.id = o.student_id WHERE ${where}`
-
-/** Lower case as SQLite's LIKE folds it: ASCII letters only. */
-export const likeFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 /** Whether an order's title, trade number or buyer's name holds the keyword. */
 export const MATCHES =
