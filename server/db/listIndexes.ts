@@ -58,6 +58,7 @@ import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
+import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -308,6 +309,8 @@ const STEPS: readonly string[] = [
   ROLL_LINES_SQL,
   // one member's reports of one subtask, for the member's records calendar
   MEMBER_REPORTS_INDEX_SQL,
+  // each tracking task's first score, scores summed and reports per subtask, member and day, for its overview
+  DAY_SCORES_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -13,6 +13,7 @@ import { orderTallyDrift } from '../orders/orderTally.js'
 import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
+import { dayScoresDrift } from '../tracking/dayScores.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
@@ -183,6 +184,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(orderTallyDrift(db))
       // and each student's roll-call lines by their lesson's start
       .concat(rollLinesDrift(db))
+      // and each tracking task's scores per subtask, member and day its overview reads
+      .concat(dayScoresDrift(db))
   )
 }
 
