@@ -32,14 +32,19 @@ const dayOf = (row: string) =>
   `org_id = ${row}.org_id AND task_id = ${TASK(row)} AND subtask_id = ${key(row, 'subtask_id')}
    AND user_id = ${key(row, 'user_id')} AND day = ${key(row, 'period_date')}`
 
+/** One day's reports of a member and subtask, through the member's own index. */
+const ofDay = (org: string, day: readonly string[]) => `AND r.org_id = ${org}
+      AND (${TASK('r')}, ${key('r', 'subtask_id')}, ${key('r', 'user_id')}, ${key('r', 'period_date')})
+        = (${day.join(', ')})`
+/** The recount of one day with its organisation, task, subtask, member and day as parameters. */
+export const DAY_RECOUNT_SQL = RECOUNT(ofDay('?', ['?', '?', '?', '?']))
+
 /** The row's day recounted from the records (whatever the write did to it). */
 const recount = (row: 'OLD' | 'NEW') => `
     DELETE FROM tracking_report_day_scores WHERE ${dayOf(row)} AND ${REPORT(row)};
     INSERT INTO tracking_report_day_scores (org_id, task_id, subtask_id, user_id, day, first_id, first_score,
       sum_score, n)
-    ${RECOUNT(`AND ${REPORT(row)} AND r.org_id = ${row}.org_id
-      AND (${TASK('r')}, ${key('r', 'subtask_id')}, ${key('r', 'user_id')}, ${key('r', 'period_date')})
-        = (${TASK(row)}, ${key(row, 'subtask_id')}, ${key(row, 'user_id')}, ${key(row, 'period_date')})`)};`
+    ${RECOUNT(`AND ${REPORT(row)} ${ofDay(`${row}.org_id`, [TASK(row), key(row, 'subtask_id'), key(row, 'user_id'), key(row, 'period_date')])}`)};`
 
 export const DAY_SCORES_SQL = `
   CREATE TABLE tracking_report_day_scores (
