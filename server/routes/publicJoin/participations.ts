@@ -4,6 +4,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { refColumn } from '../../lib/recordColumns.js'
+import { businessMs } from '../../lib/businessClock.js'
 import type { RecordData } from '../../lib/records.js'
 import { joinFigure, listingTotals } from './joinTally.js'
 
@@ -101,7 +102,8 @@ export function listingFigures(
   let held = 0
   let persons = 0
   for (const row of rows) {
-    const starts = Date.parse(str(row.starts_at))
+    // a start written without its zone is on the business clock, not the server's
+    const starts = businessMs(str(row.starts_at))
     if (Number.isFinite(starts) && starts <= now) held++
     persons += row.entries
   }

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { insertRecord } from '../../lib/records.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
+import { listingFigures } from './participations.js'
 
 const { app, owner, admin, dance, rehab, as } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
@@ -191,5 +192,51 @@ describe('the league choice of a join', () => {
     expect([r.status, r.code]).toEqual([400, code])
     expect((app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n).toBe(created)
     expect((await as(admin, 'GET', '/org/credits/status')).data).toEqual(balance.data)
+  })
+})
+
+describe("a listing's held events", () => {
+  // one join per way of writing a start; the instant tried is 10:00 on the business clock of that day, a
+  // moment before it and a day before, and a start with no zone is read on that clock whatever the server's
+  const STARTS: [string, string][] = [
+    ['zoned on the business clock', '2026-03-01T10:00:00+08:00'],
+    ['a UTC instant', '2026-03-01T02:00:00.000Z'],
+    ['no zone, with seconds', '2026-03-01T10:00:00'],
+    ['no zone, a space and minutes', '2026-03-01 10:00'],
+    ['a day alone', '2026-03-01'],
+    ['no time at all', 'soon'],
+  ]
+  const listingWith = (starts: string[]) => {
+    const id = listing(0)
+    for (const at of starts) {
+      const ev = insertRecord(app.db, 'event', dance, null, {
+        title: 'Copy',
+        starts_at: at,
+        status: 'published',
+      })
+      insertRecord(app.db, 'participation', rehab, null, { listing_id: id, event_id: ev.id, org_id: dance })
+    }
+    return { id, org_id: rehab }
+  }
+  it.each([
+    ['a day before', '2026-02-28T10:00:00+08:00', 0],
+    ['the day begun, a moment before ten', '2026-03-01T09:59:59.999+08:00', 1],
+    ['ten on the business clock', '2026-03-01T10:00:00+08:00', 5],
+  ])('counts the starts that have come %s', (_, now, held) => {
+    const l = listingWith(STARTS.map(([, at]) => at))
+    expect(listingFigures(app.db, l, Date.parse(now))).toEqual({
+      joined_count: STARTS.length,
+      held_count: held,
+      persons: 0,
+    })
+  })
+  it.each(STARTS.slice(0, 5))('reads a start %s as the same instant as its zoned twin', (_, at) => {
+    const l = listingWith([at])
+    const ten = Date.parse(STARTS[0][1])
+    expect([
+      at,
+      listingFigures(app.db, l, ten - 1).held_count,
+      listingFigures(app.db, l, ten).held_count,
+    ]).toEqual([at, at.length === 10 ? 1 : 0, 1])
   })
 })
