@@ -14,6 +14,7 @@ import { startServer } from '../../e2e/support/server.js'
 import { buildApp } from '../../server/app.js'
 import { businessToday } from '../../server/lib/businessClock.js'
 import { growCards } from './growCards.js'
+import { benchSignIn } from '../../e2e/support/benchSignIn.js'
 
 export const SCREEN_GOAL_MS = 50
 const CARDS = 10_000
@@ -22,7 +23,6 @@ const STUDENTS = 60
 const DAY_LESSONS = 14
 const RUNS = 5
 const KEYWORDS = ['王子', '李欣', '张梓', '刘诗', '陈可', '杨一']
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 /** A school file: the demo, its dance school grown to CARDS card accounts. */
@@ -41,15 +41,6 @@ async function grownSchool(file: string): Promise<{ org: number; branch: number 
   } finally {
     await app.close()
   }
-}
-
-async function signIn(page: Page, origin: string, email: string): Promise<void> {
-  await page.goto(`${origin}/#/login`)
-  const form = page.locator('form.login-form')
-  await form.locator('input[name="email"]').fill(email)
-  await form.locator('input[name="password"]').fill(PASSWORD)
-  await form.locator('button[type="submit"]').click()
-  await page.waitForURL((url) => !url.hash.startsWith('#/login'))
 }
 
 /** Clears the page's record of long tasks; the longest since, once the page has been still a moment. */
@@ -102,7 +93,7 @@ try {
     }).observe({ type: 'longtask', buffered: true })
   })
   const page = await context.newPage()
-  await signIn(page, server.origin, 'cashier@demo.test')
+  await benchSignIn(page, server.origin, 'cashier@demo.test')
   const go = (address: string) => page.evaluate((a) => (location.hash = a), address)
   const dayList = `#/cashier/deduct?date=${day}`
   const grid = page.getByTestId('deduct-date-bar')

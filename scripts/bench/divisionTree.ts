@@ -5,12 +5,12 @@
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../../e2e/support/chromium.js'
 import { startServer, type RunningServer } from '../../e2e/support/server.js'
+import { benchSignIn } from '../../e2e/support/benchSignIn.js'
 
 export const CHILDREN = 2_000
 export const VISIBLE_GOAL_MS = 300
 export const HEAP_GOAL_MIB = 50
 const RUNS = 7
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!'
 
 export interface TreeRun {
   /** The tab chosen the first time in a fresh browser context. */
@@ -66,15 +66,6 @@ async function seed(server: RunningServer): Promise<number> {
   return eventId
 }
 
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/#/login`)
-  const form = page.locator('form.login-form')
-  await form.locator('input[name="email"]').fill('admin@demo.test')
-  await form.locator('input[name="password"]').fill(PASSWORD)
-  await form.locator('button[type="submit"]').click()
-  await page.waitForURL((url) => !url.hash.startsWith('#/login'))
-}
-
 type Probe = 'shown' | 'narrowed' | 'whole'
 
 /**
@@ -126,7 +117,7 @@ async function once(browser: Browser, origin: string, eventId: number): Promise<
   })
   try {
     const page = await context.newPage()
-    await signIn(page, origin)
+    await benchSignIn(page, origin, 'admin@demo.test')
     await page.goto(`${origin}/#/events/${eventId}?tab=stages`)
     const tab = page.locator('#tab-structure')
     await tab.waitFor()

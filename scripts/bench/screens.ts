@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../../e2e/support/chromium.js'
 import { startServer, type RunningServer } from '../../e2e/support/server.js'
+import { benchSignIn, DEMO_PASSWORD } from '../../e2e/support/benchSignIn.js'
 
 export const LONG_TASK_GOAL_MS = 200
 export const MEMBERS = 20
@@ -17,7 +18,6 @@ export const MINI_CATALOG = 5_000
 export const IMPORT_ROWS = 20_000
 export const PROGRESS_GOAL_MS = 500
 const RUNS = 5
-const PASSWORD = process.env.DEMO_PASSWORD || 'Demo1234!'
 
 export interface ScreenFigures {
   name: string
@@ -47,15 +47,6 @@ async function newContext(server: RunningServer): Promise<BrowserContext> {
   context.on('close', () => void browser.close())
   void server
   return context
-}
-
-async function signIn(page: Page, origin: string, email: string): Promise<void> {
-  await page.goto(`${origin}/#/login`)
-  const form = page.locator('form.login-form')
-  await form.locator('input[name="email"]').fill(email)
-  await form.locator('input[name="password"]').fill(PASSWORD)
-  await form.locator('button[type="submit"]').click()
-  await page.waitForURL((url) => !url.hash.startsWith('#/login'))
 }
 
 /**
@@ -94,7 +85,7 @@ async function membersScreen(server: RunningServer): Promise<ScreenFigures> {
   const org = reset.orgs.dance
   const signedIn = await server.call<{ token: string }>('/auth/login', {
     method: 'POST',
-    body: { email: 'admin@demo.test', password: PASSWORD },
+    body: { email: 'admin@demo.test', password: DEMO_PASSWORD },
   })
   const listed = await server.call<{ total: number }>('/org/members?page=1&page_size=20', {
     token: signedIn.data.token,
@@ -109,7 +100,7 @@ async function membersScreen(server: RunningServer): Promise<ScreenFigures> {
   const context = await newContext(server)
   try {
     const page = await context.newPage()
-    await signIn(page, server.origin, 'admin@demo.test')
+    await benchSignIn(page, server.origin, 'admin@demo.test')
     const figures = await opens(page, '#/profile/members', '#/profile', async (p) => {
       await p
         .locator('[data-test="member-row"]')
@@ -132,7 +123,7 @@ async function miniHome(server: RunningServer): Promise<ScreenFigures> {
   const context = await newContext(server)
   try {
     const page = await context.newPage()
-    await signIn(page, server.origin, 'owner@demo.test')
+    await benchSignIn(page, server.origin, 'owner@demo.test')
     await page.locator('[data-org-picker] [data-org-id]').filter({ hasText: '康途康复中心' }).click()
     await page.waitForURL((url) => url.hash.startsWith('#/institution'))
     const figures = await opens(page, '#/institution/mini-home', '#/institution', async (p) => {
@@ -176,7 +167,7 @@ async function bigImport(server: RunningServer): Promise<ImportFigures> {
   const context = await newContext(server)
   try {
     const page = await context.newPage()
-    await signIn(page, server.origin, 'admin@demo.test')
+    await benchSignIn(page, server.origin, 'admin@demo.test')
     await page.goto(`${server.origin}/#/institution/import`)
     await page.getByTestId('import-run').waitFor()
     await page.getByTestId('import-pick-roster').setInputFiles(path)

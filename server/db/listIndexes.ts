@@ -309,6 +309,12 @@ const STEPS: readonly string[] = [
   ROLL_LINES_SQL,
   // one member's reports of one subtask, for the member's records calendar
   MEMBER_REPORTS_INDEX_SQL,
+  `
+  -- the commission adjustment requests still waiting, which a teacher's month and each adjustment read
+  -- without walking every request ever decided
+  CREATE INDEX IF NOT EXISTS records_adjust_pending ON records (org_id, id)
+    WHERE kind = 'commission_adjust_request' AND json_extract(data, '$.state') = 'pending';
+  `,
   // each tracking task's first score, scores summed and reports per subtask, member and day, for its overview
   DAY_SCORES_SQL,
 ]

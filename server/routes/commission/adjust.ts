@@ -3,7 +3,7 @@ import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
-import { insertRecord, recordsOfKind, type StoredRecord } from '../../lib/records.js'
+import { fromRow, insertRecord, type RecordRow, type StoredRecord } from '../../lib/records.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { eachRead, type AdjustsOf } from './originAdjusts.js'
 import {
@@ -549,10 +549,19 @@ export function planAdjust(
 }
 
 /** The pending requests of the organisation that concern entries: one entry, or the entries of a bulk move. */
+/** The requests still waiting, read from their own index: a school's decided requests are never walked. */
 export const pendingRequests = (db: Db, orgId: number): StoredRecord[] =>
-  recordsOfKind(db, ADJUST_REQUEST_KIND, orgId).filter(
-    (r) => r.data.state === 'pending' && (r.data.entry_id || Array.isArray(r.data.entry_ids)),
+  (
+    db
+      .prepare(
+        `SELECT * FROM records INDEXED BY records_adjust_pending
+          WHERE kind = '${ADJUST_REQUEST_KIND}' AND org_id = ? AND json_extract(data, '$.state') = 'pending'
+          ORDER BY id`,
+      )
+      .all(orgId) as RecordRow[]
   )
+    .map(fromRow)
+    .filter((r) => r.data.state === 'pending' && (r.data.entry_id || Array.isArray(r.data.entry_ids)))
 
 /** Whether a request is about the entry: its own entry, or one of the entries a bulk move takes. */
 export const requestConcerns = (r: StoredRecord, entryId: number): boolean =>

@@ -384,27 +384,32 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
         : {}
     const summary = adjustSummary(db, e, s.teacherId, adjusts)
     const links = adjustLinksOf(db, e, adjusts)
-    return {
-      ...facts,
-      ...rest,
-      ...storeBonus,
-      branch_id: e.branch_id === null ? null : String(e.branch_id),
-      business_axis: businessAxisOf(e),
-      adjustable_cents: origin
-        ? Math.max(0, heldCents(db, e, s.teacherId, adjusts))
-        : reassignedIn
-          ? Math.max(
-              0,
-              Math.min(
-                e.amount_cents,
-                heldCents(db, { ...e, id: Number(facts.adjust_origin_entry_id) }, s.teacherId, adjusts),
-              ),
-            )
-          : 0,
-      ...(summary ? { adjust_summary: summary } : {}),
-      ...futureTeacherOf(db, s.ctx.org.id, e),
-      ...(links.length ? { adjust_links: links } : {}),
-      ...(request
+    // one assign, not a spread of spreads: copying the facts into an object that already holds the row's
+    // fields is what made a month of 500 entries slow to answer
+    return Object.assign(
+      {},
+      facts,
+      rest,
+      storeBonus,
+      {
+        branch_id: e.branch_id === null ? null : String(e.branch_id),
+        business_axis: businessAxisOf(e),
+        adjustable_cents: origin
+          ? Math.max(0, heldCents(db, e, s.teacherId, adjusts))
+          : reassignedIn
+            ? Math.max(
+                0,
+                Math.min(
+                  e.amount_cents,
+                  heldCents(db, { ...e, id: Number(facts.adjust_origin_entry_id) }, s.teacherId, adjusts),
+                ),
+              )
+            : 0,
+      },
+      summary ? { adjust_summary: summary } : {},
+      futureTeacherOf(db, s.ctx.org.id, e),
+      links.length ? { adjust_links: links } : {},
+      request
         ? {
             pending_request: {
               request_id: String(request.id),
@@ -416,8 +421,8 @@ export function entriesAnswer(req: FastifyRequest, own: boolean) {
               can_withdraw: Number(request.data.applicant_id) === s.ctx.user.id,
             },
           }
-        : {}),
-    }
+        : {},
+    )
   })
   const options = filterOptions(db, s)
   const summaries = lessonSummaries(db, s, rows)

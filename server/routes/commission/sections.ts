@@ -55,33 +55,37 @@ function chargedRows(db: Db, s: SectionScope): ChargedRow[] {
            CROSS JOIN commission_entry_facts f INDEXED BY commission_facts_lesson
              ON CAST(json_extract(f.data, '$.lesson_id') AS TEXT) = cl.lesson
            CROSS JOIN commission_entries e ON e.id = f.entry_id
-          WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching')
+          WHERE e.org_id = ? AND e.user_id = ? AND e.axis = 'teaching'),
+       -- each charge's reason first, from the kept facts alone; only the rows the sections show (charges
+       -- left unbooked, and gift lessons) are then named, so a month booked whole joins no names at all
+       r AS (
+         SELECT c.*,
+                CASE
+                  WHEN bw.lesson IS NOT NULL OR bs.lesson IS NOT NULL THEN NULL
+                  WHEN sh.user_id IS NOT NULL
+                       AND ((sh.share_mode = 'fixed' AND COALESCE(sh.fixed_cents, 0) <= 0)
+                            OR (sh.share_mode <> 'fixed' AND COALESCE(sh.share_bp, 0) <= 0))
+                    THEN 'share_zero'
+                  WHEN sh.user_id IS NULL
+                       AND EXISTS (SELECT 1 FROM lesson_teacher_shares t WHERE t.lesson_id = c.lesson_id)
+                    THEN 'no_share'
+                  WHEN sh.user_id IS NOT NULL AND sh.share_mode <> 'fixed' THEN 'percent_unbooked'
+                  ELSE 'not_booked'
+                END AS reason
+           FROM c
+           LEFT JOIN booked bw ON bw.lesson = CAST(c.lesson_id AS TEXT) AND bw.student IS NULL
+           LEFT JOIN booked bs ON bs.lesson = CAST(c.lesson_id AS TEXT) AND bs.student = CAST(c.student_id AS TEXT)
+           LEFT JOIN lesson_teacher_shares sh ON sh.lesson_id = c.lesson_id AND sh.user_id = ?)
        SELECT c.lesson_id, c.starts_at, ${businessMonthSql('c.starts_at')} AS settle_month,
               c.student_id, COALESCE(st.name, '') AS student_name, COALESCE(k.name, '') AS class_name,
               COALESCE(b.name, '') AS branch_name, c.account_id, COALESCE(a.name, '') AS card_name,
-              c.revenue_cents, c.times_x100,
-              CASE
-                WHEN EXISTS (
-                  SELECT 1 FROM booked
-                   WHERE booked.lesson = CAST(c.lesson_id AS TEXT)
-                     AND (booked.student IS NULL OR booked.student = CAST(c.student_id AS TEXT)))
-                  THEN NULL
-                WHEN sh.user_id IS NOT NULL
-                     AND ((sh.share_mode = 'fixed' AND COALESCE(sh.fixed_cents, 0) <= 0)
-                          OR (sh.share_mode <> 'fixed' AND COALESCE(sh.share_bp, 0) <= 0))
-                  THEN 'share_zero'
-                WHEN sh.user_id IS NULL
-                     AND EXISTS (SELECT 1 FROM lesson_teacher_shares t WHERE t.lesson_id = c.lesson_id)
-                  THEN 'no_share'
-                WHEN sh.user_id IS NOT NULL AND sh.share_mode <> 'fixed' THEN 'percent_unbooked'
-                ELSE 'not_booked'
-              END AS reason
-         FROM c
+              c.revenue_cents, c.times_x100, c.reason
+         FROM r c
          LEFT JOIN students st ON st.id = c.student_id
          LEFT JOIN classes k ON k.id = c.class_id
          LEFT JOIN branches b ON b.id = c.branch_id
          LEFT JOIN card_accounts a ON a.id = c.account_id
-         LEFT JOIN lesson_teacher_shares sh ON sh.lesson_id = c.lesson_id AND sh.user_id = ?
+        WHERE (c.reason IS NOT NULL AND c.revenue_cents > 0) OR (c.revenue_cents = 0 AND c.times_x100 > 0)
         ORDER BY c.starts_at, c.lesson_id, c.student_id, c.account_id`,
     )
     .all(

@@ -374,27 +374,33 @@ const SUMMARY_AMOUNTS = [
  * summed in one query, the pricing difference read from the entries' facts, and whether the teacher has left.
  */
 export function commissionSummary(db: Db, orgId: number, from: string, to: string, branchIds: number[]) {
+  // each entry's axis worked out once, summed per teacher and axis, and only then named: the axes and the
+  // pricing difference were read from every entry's facts up to seven times over, and every entry joined
+  // its teacher's name and membership
   const rows = db
     .prepare(
-      `SELECT e.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
+      `SELECT t.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name,
               (m.user_id IS NULL) AS removed,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching' THEN e.amount_cents ELSE 0 END) AS teaching_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'sales' THEN e.amount_cents ELSE 0 END) AS sales_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'transfer_fee' THEN e.amount_cents ELSE 0 END) AS transfer_fee_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'renewal' THEN e.amount_cents ELSE 0 END) AS renewal_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'store_bonus' THEN e.amount_cents ELSE 0 END) AS store_bonus_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'adjust' THEN e.amount_cents ELSE 0 END) AS adjust_cents,
-              SUM(CASE WHEN ${BUSINESS_AXIS_SQL} = 'teaching'
-                       THEN COALESCE(CAST(json_extract(f.data, '$.pricing_diff_cents') AS INTEGER), 0) ELSE 0 END)
-                AS pricing_diff_cents,
-              SUM(e.amount_cents) AS total_cents, COUNT(*) AS entry_count
-         FROM commission_entries e LEFT JOIN users u ON u.id = e.user_id
-         LEFT JOIN memberships m ON m.org_id = e.org_id AND m.user_id = e.user_id
-         LEFT JOIN commission_entry_facts f ON f.entry_id = e.id
-        WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ? AND e.branch_id IN (${inList(branchIds)})
-        GROUP BY e.user_id ORDER BY total_cents DESC, e.user_id`,
+              SUM(CASE WHEN t.axis = 'teaching' THEN t.cents ELSE 0 END) AS teaching_cents,
+              SUM(CASE WHEN t.axis = 'sales' THEN t.cents ELSE 0 END) AS sales_cents,
+              SUM(CASE WHEN t.axis = 'transfer_fee' THEN t.cents ELSE 0 END) AS transfer_fee_cents,
+              SUM(CASE WHEN t.axis = 'renewal' THEN t.cents ELSE 0 END) AS renewal_cents,
+              SUM(CASE WHEN t.axis = 'store_bonus' THEN t.cents ELSE 0 END) AS store_bonus_cents,
+              SUM(CASE WHEN t.axis = 'adjust' THEN t.cents ELSE 0 END) AS adjust_cents,
+              SUM(CASE WHEN t.axis = 'teaching' THEN t.pricing_diff ELSE 0 END) AS pricing_diff_cents,
+              SUM(t.cents) AS total_cents, SUM(t.n) AS entry_count
+         FROM (SELECT e.user_id, ${BUSINESS_AXIS_SQL} AS axis, SUM(e.amount_cents) AS cents,
+                      SUM(COALESCE(CAST(json_extract(f.data, '$.pricing_diff_cents') AS INTEGER), 0)) AS pricing_diff,
+                      COUNT(*) AS n
+                 FROM commission_entries e LEFT JOIN commission_entry_facts f ON f.entry_id = e.id
+                WHERE e.org_id = ? AND e.settle_month >= ? AND e.settle_month <= ?
+                  AND e.branch_id IN (${inList(branchIds)})
+                GROUP BY e.user_id, 2) t
+         LEFT JOIN users u ON u.id = t.user_id
+         LEFT JOIN memberships m ON m.org_id = ? AND m.user_id = t.user_id
+        GROUP BY t.user_id ORDER BY total_cents DESC, t.user_id`,
     )
-    .all(orgId, from, to, ...branchIds) as Record<string, number | string>[]
+    .all(orgId, from, to, ...branchIds, orgId) as Record<string, number | string>[]
   const totals: Record<string, number> = Object.fromEntries(
     SUMMARY_AMOUNTS.map((k) => [k, rows.reduce((s, r) => s + (Number(r[k]) || 0), 0)]),
   )
