@@ -59,6 +59,7 @@ import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
+import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -317,6 +318,8 @@ const STEPS: readonly string[] = [
   `,
   // each tracking task's first score, scores summed and reports per subtask, member and day, for its overview
   DAY_SCORES_SQL,
+  // each public listing's joined events per start instant, for the events its page counts as held
+  JOIN_STARTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

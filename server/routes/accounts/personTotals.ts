@@ -14,6 +14,7 @@ import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 import { dayScoresDrift } from '../tracking/dayScores.js'
+import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
@@ -186,6 +187,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(rollLinesDrift(db))
       // and each tracking task's scores per subtask, member and day its overview reads
       .concat(dayScoresDrift(db))
+      // and the start of each public listing's joined events
+      .concat(joinStartsDrift(db))
   )
 }
 
