@@ -60,6 +60,8 @@ import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
+import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
+import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -320,6 +322,10 @@ const STEPS: readonly string[] = [
   MERCH_ORDER_TAILS_SQL,
   // what each teacher's held lessons charged per day, branch and unit, for one teacher's trend
   TEACHER_CHARGE_DAYS_SQL,
+  // each tracking task's first score, scores summed and reports per subtask, member and day, for its overview
+  DAY_SCORES_SQL,
+  // each public listing's joined events per start instant, for the events its page counts as held
+  JOIN_STARTS_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

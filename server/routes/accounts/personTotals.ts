@@ -15,6 +15,8 @@ import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
+import { dayScoresDrift } from '../tracking/dayScores.js'
+import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 
 /**
@@ -188,6 +190,10 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(rollLinesDrift(db))
       // and what each teacher's held lessons charged per day, which charges, undos and lesson writes move
       .concat(teacherChargeDaysDrift(db))
+      // and each tracking task's scores per subtask, member and day its overview reads
+      .concat(dayScoresDrift(db))
+      // and the start of each public listing's joined events
+      .concat(joinStartsDrift(db))
   )
 }
 
