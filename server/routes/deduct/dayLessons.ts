@@ -18,18 +18,20 @@ export const DAY_BOOKING_LIMIT = 500
  * lessons (by their start), never from all the school's standing bookings.
  */
 export function dayBookings(db: Db, orgId: number, branchIds: number[], date: string) {
-  const rows = db
-    .prepare(
-      `SELECT b.id, b.status, b.lesson_id, b.student_id, st.name AS student_name, b.free_makeup,
-              l.status AS lesson_status, l.starts_at, l.ends_at, l.teacher_id, l.room_name, c.room_name AS class_room
-         FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id
-         JOIN students st ON st.id = b.student_id JOIN classes c ON c.id = l.class_id
-        WHERE l.org_id = ? AND +b.org_id = l.org_id AND b.status IN ('pending', 'confirmed')
-          AND l.starts_at >= ? AND l.starts_at < ?
-          AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
-        ORDER BY l.starts_at, b.id LIMIT ?`,
-    )
-    .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as DayBookingRow[]
+  // the kept list of bookings is indexed by (organisation, lesson start, booking), the reply's own order, so
+  // the walk stops at the limit instead of sorting every booking of the day's lessons
+  const rows = statementOf(
+    db,
+    `SELECT b.id, b.status, b.lesson_id, b.student_id, st.name AS student_name, b.free_makeup,
+            l.status AS lesson_status, l.starts_at, l.ends_at, l.teacher_id, l.room_name, c.room_name AS class_room
+       FROM listed_bookings lb CROSS JOIN bookings b ON b.id = lb.booking_id
+       CROSS JOIN lessons l ON l.id = b.lesson_id
+       JOIN students st ON st.id = b.student_id JOIN classes c ON c.id = l.class_id
+      WHERE lb.org_id = ? AND lb.starts_at >= ? AND lb.starts_at < ? AND l.org_id = lb.org_id
+        AND +b.org_id = l.org_id AND b.status IN ('pending', 'confirmed')
+        AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
+      ORDER BY lb.starts_at, lb.booking_id LIMIT ?`,
+  ).all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as DayBookingRow[]
   const listed = rows.slice(0, DAY_BOOKING_LIMIT)
   const marked = new Map(
     (
