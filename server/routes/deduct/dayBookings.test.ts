@@ -145,6 +145,39 @@ describe('the deduct screen’s bookings of a day', () => {
     },
   )
 
+  it('follow lessons moved into and out of the day, and a lesson held away from its class’s branch', async () => {
+    const elsewhere = lessonOf(there, xuhui, 10, teacherId)
+    const later = lessonOf(here, xuhui, 8, ownerId)
+    for (const lesson of [elsewhere, later])
+      students.forEach((student, si) =>
+        run(
+          'INSERT INTO bookings (org_id, lesson_id, student_id, status, created_at) VALUES (?, ?, ?, ?, ?)',
+          dance,
+          lesson,
+          student,
+          states[si],
+          stamp,
+        ),
+      )
+    db.prepare("UPDATE lessons SET starts_at = '2031-03-06T08:00:00+08:00' WHERE id = ?").run(later)
+    db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(`${day}T07:00:00+08:00`, lessons[5])
+    db.prepare('UPDATE classes SET deleted_at = NULL WHERE id = ?').run(gone)
+    for (const [, token, scope, branches] of roles.slice(0, 3)) {
+      const r = await as(token, 'GET', `/org/institution/deduct/day-bookings?date=${day}${scope}`)
+      expect(r.data).toEqual(plain([...branches!]))
+    }
+    const ids = (await as(owner, 'GET', `/org/institution/deduct/day-bookings?date=${day}`)).data.items.map(
+      (b: Row) => b.lesson_id,
+    )
+    expect([ids.includes(String(elsewhere)), ids.includes(String(later)), ids[0]]).toEqual([
+      true,
+      false,
+      String(lessons[5]),
+    ])
+    db.prepare('UPDATE lessons SET starts_at = ? WHERE id = ?').run(`${day}T15:00:00+08:00`, lessons[5])
+    db.prepare('UPDATE classes SET deleted_at = ? WHERE id = ?').run(stamp, gone)
+  })
+
   it('names the teachers and marks the reply truncated beyond its limit', async () => {
     const r = await as(owner, 'GET', `/org/institution/deduct/day-bookings?date=${day}`)
     const names = new Set((r.data.items as Row[]).map((b) => b.teacher_name))

@@ -14,8 +14,8 @@ export const DAY_BOOKING_LIMIT = 500
 /**
  * The bookings of the day's lessons that stand (pending or confirmed), with what the lesson lists show. A busy
  * day lists up to 500 from many lessons, so each kind of fact (the rows with their lessons, the lessons' marks,
- * the teachers' names) is one read for all of them, never one per lesson. The rows are read from the day's
- * lessons (by their start), never from all the school's standing bookings.
+ * the teachers' names) is one read for all of them, never one per lesson. The rows are read along the kept
+ * booking list of the day's starts, never from all the school's standing bookings.
  */
 export function dayBookings(db: Db, orgId: number, branchIds: number[], date: string) {
   // the kept list of bookings is indexed by (organisation, lesson start, booking), the reply's own order, so
