@@ -14,6 +14,7 @@ import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
+import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -183,6 +184,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(orderTallyDrift(db))
       // and each student's roll-call lines by their lesson's start
       .concat(rollLinesDrift(db))
+      // and the ledger's totals per day and character of its lines' text
+      .concat(ledgerCharDaysDrift(db))
   )
 }
 
