@@ -3,7 +3,8 @@
 // answer a click or a scan) while the till's first screen opens, while the deduct screen opens its day, while
 // the roll call's roster of 60 renders (opened from the day's list, as the desk does) and while the card
 // screen answers a keyword typed into its search. Goal: no task over 50 ms on any of them, median of 5 after
-// a warm-up. Builds the console first when `dist` is older than its sources.
+// a warm-up; each line also says how long the screen took to show its rows (the 60th row, the keyword's).
+// Builds the console first when `dist` is older than its sources.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -167,17 +168,22 @@ try {
   )
   for (const screen of screens) {
     const runs: number[] = []
+    const shown: number[] = []
     for (let i = 0; i <= RUNS; i++) {
       await screen.before(page)
       await resetTasks(page)
+      const started = performance.now()
       await screen.step(page, i)
+      const took = performance.now() - started
       const longest = await longestSince(page)
       if (i > 0) runs.push(longest)
+      if (i > 0) shown.push(took)
     }
     const longest = median(runs)
     console.log(
       `  ${screen.name}: longest task ${longest.toFixed(0)} ms (goal < ${SCREEN_GOAL_MS}` +
-        `${longest < SCREEN_GOAL_MS ? '' : ' OVER GOAL'}); every run: ${runs.map((r) => r.toFixed(0)).join(', ')} ms`,
+        `${longest < SCREEN_GOAL_MS ? '' : ' OVER GOAL'}); every run: ${runs.map((r) => r.toFixed(0)).join(', ')} ms; ` +
+        `shown after ${median(shown).toFixed(0)} ms`,
     )
   }
   await context.close()

@@ -58,11 +58,15 @@ import { DAY_TAKINGS_SQL, RENEWAL_INDEX_SQL } from '../routes/insight/dayTakings
 // kept counts that start a deep page on its own rows
 import { NAME_HEADS_SQL } from '../routes/students/nameHeads.js'
 import { MERCH_ORDER_GRAMS_SQL } from '../routes/cards/merchOrderGrams.js'
+import { MERCH_ORDER_TAILS_SQL } from '../routes/cards/merchOrderTails.js'
 import { PRICE_REVIEW_TALLY_SQL } from '../routes/insight/priceReviewTally.js'
 import { CATALOGUE_TALLY_SQL } from '../routes/miniprogram/catalogueTally.js'
 import { ORDER_TALLY_SQL } from '../routes/orders/orderTally.js'
 import { ROLL_LINES_SQL } from '../routes/students/profile/rollLines.js'
 import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
+import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
+import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
+import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -319,6 +323,14 @@ const STEPS: readonly string[] = [
   CREATE INDEX IF NOT EXISTS records_adjust_pending ON records (org_id, id)
     WHERE kind = 'commission_adjust_request' AND json_extract(data, '$.state') = 'pending';
   `,
+  // the tails of each merchandise order's texts, for the till's keyword of more than three characters
+  MERCH_ORDER_TAILS_SQL,
+  // what each teacher's held lessons charged per day, branch and unit, for one teacher's trend
+  TEACHER_CHARGE_DAYS_SQL,
+  // each tracking task's first score, scores summed and reports per subtask, member and day, for its overview
+  DAY_SCORES_SQL,
+  // each public listing's joined events per start instant, for the events its page counts as held
+  JOIN_STARTS_SQL,
   // the ledger's totals per day and character of its lines' text, for a keyword of one character
   LEDGER_CHAR_DAYS_SQL,
 ]

@@ -102,6 +102,17 @@ export function addBusinessMonths(month: string, n: number): string {
   return new Date(Date.UTC(y!, m! - 1 + Math.trunc(n), 1)).toISOString().slice(0, 7)
 }
 
+/**
+ * Epoch milliseconds of a stored time, read as `businessParts` reads it: a time with its zone as written, a day
+ * or a day and time without a zone ("2025-03-01", "2025-03-01 10:00", "2025-03-01T10:00:00") on the business
+ * clock, whatever the machine's zone. NaN for a text that is no time.
+ */
+export function businessMs(text: string): number {
+  if (/(?:[zZ]|[+-]\d{2}:?\d{2})$/.test(text)) return Date.parse(text)
+  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?)?))?$/.exec(text)
+  return m ? Date.parse(`${m[1]}T${m[2] ?? '00:00'}+08:00`) : NaN
+}
+
 /** Epoch milliseconds of 00:00 of a business day ("YYYY-MM-DD"); NaN for a text that is no day. */
 export const businessDayStartMs = (day: string): number => Date.parse(`${day.slice(0, 10)}T00:00:00+08:00`)
 

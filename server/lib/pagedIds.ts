@@ -28,18 +28,24 @@ const orderSql = (order: readonly OrderTerm[], flip: boolean) =>
  * first; a page past the end answers none without reading. The caller then reads the rows of those ids only.
  */
 export function pageIds<K = number>(db: Db, p: PageRead): K[] {
+  return pageRows<{ id: K }>(db, p, `${p.id} AS id`).map((r) => r.id)
+}
+
+/**
+ * One page of a list's rows, `select` read straight from `from` (for a list of one table, whose whole rows
+ * cost no more to walk than its ids), read from whichever end is nearer as `pageIds` does.
+ */
+export function pageRows<T>(db: Db, p: PageRead, select: string): T[] {
   if (p.offset >= p.total || p.limit <= 0) return []
   const late = p.offset > p.total / 2
   const limit = Math.min(p.limit, p.total - p.offset)
   const offset = late ? p.total - p.offset - limit : p.offset
-  const ids = (
-    db
-      .prepare(
-        `SELECT ${p.id} AS id ${p.from} WHERE ${p.where} ORDER BY ${orderSql(p.order, late)} LIMIT ? OFFSET ?`,
-      )
-      .all(...p.params, limit, offset) as { id: K }[]
-  ).map((r) => r.id)
-  return late ? ids.reverse() : ids
+  const rows = db
+    .prepare(
+      `SELECT ${select} ${p.from} WHERE ${p.where} ORDER BY ${orderSql(p.order, late)} LIMIT ? OFFSET ?`,
+    )
+    .all(...p.params, limit, offset) as T[]
+  return late ? rows.reverse() : rows
 }
 
 /** Rows read for a page's ids (`sql` takes them as one JSON array parameter), put back in the page's order. */

@@ -5,6 +5,7 @@ import { invalid, notFound, ok } from './envelope.js'
 import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } from './recordColumns.js'
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
 import { listOffset, pageNumber } from './pageQuery.js'
+import { pageRows } from './pagedIds.js'
 
 /**
  * Generic records: JSON documents of one `kind`, owned by an organisation and (for branch-scoped kinds) a
@@ -253,10 +254,21 @@ export function listRecords(db: Db, query: ListQuery): { items: StoredRecord[]; 
   const sql = where.join(' AND ')
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${sql}`).get(...params) as { n: number })
     .n
-  const dir = query.order === 'asc' ? 'ASC' : 'DESC'
-  const rows = db
-    .prepare(`SELECT * FROM records WHERE ${sql} ORDER BY id ${dir} LIMIT ? OFFSET ?`)
-    .all(...params, query.limit, query.offset) as RecordRow[]
+  // a late page is read from the other end of the order, so the last page walks no more than the first
+  const rows = pageRows<RecordRow>(
+    db,
+    {
+      from: 'FROM records',
+      where: sql,
+      params,
+      order: [['id', query.order === 'asc' ? 'ASC' : 'DESC']],
+      id: 'id',
+      total,
+      offset: query.offset,
+      limit: query.limit,
+    },
+    '*',
+  )
   return { items: rows.map(fromRow), total }
 }
 

@@ -17,6 +17,7 @@ import {
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { pageIds } from '../../lib/pagedIds.js'
 import { institutionCtx } from '../../lib/request.js'
 import { businessDayOf, businessToday, businessDayStartMs } from '../../lib/businessClock.js'
 
@@ -65,7 +66,7 @@ export interface ListedAccount extends Record<string, unknown> {
 export function selectAccounts(
   db: Db,
   f: AccountFilter,
-  page?: { limit: number; offset: number },
+  page?: { limit: number; offset: number; total?: number },
 ): ListedAccount[] {
   const params = f.params[0] as Record<string, unknown>
   // the page's ids first, by the filter and order alone (through the list's indexes), then the rest of those
@@ -74,6 +75,22 @@ export function selectAccounts(
   if (alone?.people && f.within && page) return accountRows(db, params, personPage(db, f, alone, page))
   const from =
     alone && !f.byPerson ? 'card_accounts a' : 'card_accounts a JOIN students s ON s.id = a.student_id'
+  // with the list's count known, a late page is read from the other end of its order
+  if (page?.total !== undefined && f.orderTerms)
+    return accountRows(
+      db,
+      params,
+      pageIds(db, {
+        from: `FROM ${from}`,
+        where: alone?.ordered ?? f.where,
+        params: [alone?.params ?? params],
+        order: f.orderTerms,
+        id: 'a.id',
+        total: page.total,
+        offset: page.offset,
+        limit: page.limit,
+      }),
+    )
   const ids = (
     db
       .prepare(
@@ -293,7 +310,7 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
                 : `SELECT COUNT(*) AS n FROM card_accounts a JOIN students s ON s.id = a.student_id WHERE ${f.where}`,
             )
             .get(params) as { n: number })
-    const rows = selectAccounts(db, f, { limit, offset })
+    const rows = selectAccounts(db, f, { limit, offset, total: n })
     const names = branchNames(db, ctx.org.id)
     const packs = packTypeNames(db, ctx.org.id, rows)
     const pendingKinds = pendingRequestKinds(

@@ -7,12 +7,16 @@ import { studentEventsDrift } from '../insight/studentEvents.js'
 import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
 import { nameHeadsDrift } from '../students/nameHeads.js'
 import { merchGramsDrift } from '../cards/merchOrderGrams.js'
+import { merchTailsDrift } from '../cards/merchOrderTails.js'
 import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
 import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
 import { orderTallyDrift } from '../orders/orderTally.js'
 import { rollLinesDrift } from '../students/profile/rollLines.js'
 import { joinTallyDrift } from '../publicJoin/joinTally.js'
 import { reportTallyDrift } from '../tracking/reportTally.js'
+import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
+import { dayScoresDrift } from '../tracking/dayScores.js'
+import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
 
@@ -176,6 +180,7 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(nameHeadsDrift(db))
       // and the pieces of the till's orders its keyword reads
       .concat(merchGramsDrift(db))
+      .concat(merchTailsDrift(db))
       // and the order price reviews per status and branch
       .concat(priceReviewTallyDrift(db))
       // and the live courses and products of the mini programme's choices
@@ -184,6 +189,12 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(orderTallyDrift(db))
       // and each student's roll-call lines by their lesson's start
       .concat(rollLinesDrift(db))
+      // and what each teacher's held lessons charged per day, which charges, undos and lesson writes move
+      .concat(teacherChargeDaysDrift(db))
+      // and each tracking task's scores per subtask, member and day its overview reads
+      .concat(dayScoresDrift(db))
+      // and the start of each public listing's joined events
+      .concat(joinStartsDrift(db))
       // and the ledger's totals per day and character of its lines' text
       .concat(ledgerCharDaysDrift(db))
   )

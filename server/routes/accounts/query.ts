@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import { branchScope, visibleBranchIds, type OrgContext } from '../../lib/guards.js'
 import { wordMap } from '../../lib/wordMap.js'
+import type { OrderTerm } from '../../lib/pagedIds.js'
 import { rarestChar } from '../students/searchChars.js'
 import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -40,6 +41,8 @@ export interface AccountFilter {
   axis: Axis | ''
   byPerson: boolean
   order: string
+  /** `order` term by term, so a late page can be read from the other end of it. */
+  orderTerms?: readonly OrderTerm[]
   /** The order of one student's cards when the list reads per person. */
   within?: string
   scope: number | null
@@ -291,20 +294,25 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   }
   const sort = one(q.sort)
   const amount = "CASE a.kind WHEN 'value' THEN a.balance_cents ELSE a.remaining_times_x100 END"
-  const orders = wordMap<string>({
-    balance_desc: `${amount} DESC`,
-    balance_asc: `${amount} ASC`,
-    activity_desc: `${LAST_USE} DESC`,
-    activity_asc: `${LAST_USE} ASC`,
+  const orders = wordMap<OrderTerm>({
+    balance_desc: [amount, 'DESC'],
+    balance_asc: [amount, 'ASC'],
+    activity_desc: [LAST_USE, 'DESC'],
+    activity_asc: [LAST_USE, 'ASC'],
   })
-  const by = orders[sort] ?? 'a.created_at DESC'
+  const sortTerm = orders[sort] ?? ['a.created_at', 'DESC']
+  const by = sortTerm.join(' ')
+  // a student's cards stay together when the list reads per person
+  const terms: OrderTerm[] = byPerson
+    ? [['s.name', 'ASC'], ['a.student_id', 'ASC'], sortTerm, ['a.id', 'ASC']]
+    : [sortTerm, ['a.id', 'DESC']]
   return {
     where: where.join(' AND '),
     params: [params],
     axis,
     byPerson,
-    // a student's cards stay together when the list reads per person
-    order: byPerson ? `s.name, a.student_id, ${by}, a.id` : `${by}, a.id DESC`,
+    order: terms.map((t) => t.join(' ')).join(', '),
+    orderTerms: terms,
     within: byPerson ? `${by}, a.id` : undefined,
     scope: scope.branchId,
     today,

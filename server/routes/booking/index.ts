@@ -36,6 +36,7 @@ import {
   type LessonSlotRow,
 } from './store.js'
 import { pageNumber } from '../../lib/pageQuery.js'
+import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
@@ -539,12 +540,25 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
     params.push(...scope.branchIds)
     const page = pageNumber(one(q.page))
     const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-    const from_ = `FROM makeup_credits m JOIN students st ON st.id = m.student_id WHERE ${where.join(' AND ')}`
-    const total = (db.prepare(`SELECT COUNT(*) AS n ${from_}`).get(...params) as { n: number }).n
+    const from = 'FROM makeup_credits m JOIN students st ON st.id = m.student_id'
+    const sql = where.join(' AND ')
+    const total = (db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${sql}`).get(...params) as { n: number }).n
     const now = nowIso()
-    const rows = db
-      .prepare(`SELECT m.*, st.name AS student_name ${from_} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, pageSize, (page - 1) * pageSize) as Record<string, unknown>[]
+    // a late page is read from the other end of the order, so the last page walks no more than the first
+    const rows = pageRows<Record<string, unknown>>(
+      db,
+      {
+        from,
+        where: sql,
+        params,
+        order: [['m.id', 'DESC']],
+        id: 'm.id',
+        total,
+        offset: (page - 1) * pageSize,
+        limit: pageSize,
+      },
+      'm.*, st.name AS student_name',
+    )
     return ok({
       items: rows.map((r) => ({
         id: String(r.id),

@@ -1,5 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { AT, POSITIONS } from '../students/searchChars.js'
+import { likeFold } from '../students/searchChars.js'
+import { MATCHES, TEXTS, searchMerchTails } from './merchOrderTails.js'
 
 /**
  * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each
@@ -9,18 +11,12 @@ import { AT, POSITIONS } from '../students/searchChars.js'
  * keyword holds each of the keyword's pieces, so:
  *   - a keyword of one to three characters is itself a piece: its count is a few kept rows, its page the
  *     piece's orders read newest first from `(org_id, gram, created_at, order_id)`;
- *   - a longer keyword reads the orders of its rarest piece of three and checks the keyword on them.
+ *   - a longer keyword reads the kept tails of the orders' texts instead (`merchOrderTails.ts`), as its
+ *     pieces may all be common.
  * Pieces are in lower case for ASCII letters only, as SQLite's LIKE compares them. A text longer than the
  * positions split (`POSITIONS`) marks its order with the empty piece; a keyword that one of those matches
  * beyond its split pieces is searched as before.
  */
-const TEXTS = (where: string) => `
-      SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, o.title AS v FROM cashier_merch_orders o
-       WHERE ${where}
-      UNION ALL SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, o.out_trade_no FROM cashier_merch_orders o
-       WHERE ${where}
-      UNION ALL SELECT o.id, o.org_id, o.created_at, o.branch_id, o.status, s.name FROM cashier_merch_orders o
-        JOIN students s ON s.id = o.student_id WHERE ${where}`
 
 /** The pieces of the orders `where` selects (`o` is the order), as the triggers keep them. */
 const PIECES = (where: string) => `
@@ -101,16 +97,6 @@ export function merchGramsDrift(db: Db): unknown[] {
     .all()
 }
 
-/** Lower case as SQLite's LIKE folds it: ASCII letters only. */
-const likeFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-
-/** Most orders read to rank one piece of a long keyword; a piece held by more ranks as common. */
-const RANK_CAP = 500
-
-/** Whether an order's title, trade number or buyer's name holds the keyword. */
-const MATCHES =
-  "(o.title LIKE @like ESCAPE '\\' OR o.out_trade_no LIKE @like ESCAPE '\\' OR s.name LIKE @like ESCAPE '\\')"
-
 /**
  * The orders of the branches (of one state, or any) whose text holds `keyword`: the page's ids newest first
  * and their count; null when an order of a text too long to be split in full matches, and only the plain
@@ -126,18 +112,9 @@ export function searchMerchOrders(
   offset: number,
 ): { total: number; ids: number[] } | null {
   const chars = Array.from(likeFold(keyword))
-  let gram = chars.join('')
-  if (chars.length > 3) {
-    const holders = db.prepare(
-      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM merch_order_grams WHERE org_id = ? AND gram = ? LIMIT ?)',
-    )
-    let fewest = Infinity
-    for (let i = 0; i + 3 <= chars.length && fewest > 0; i++) {
-      const piece = chars.slice(i, i + 3).join('')
-      const { n } = holders.get(orgId, piece, RANK_CAP) as { n: number }
-      if (n < fewest) [gram, fewest] = [piece, n]
-    }
-  }
+  // a longer keyword is one range of the orders' kept tails, however common its pieces
+  if (chars.length > 3) return searchMerchTails(db, orgId, branchIds, status, keyword, limit, offset)
+  const gram = chars.join('')
   const params = {
     org: orgId,
     gram,
@@ -157,37 +134,19 @@ export function searchMerchOrders(
     )
     .get(params)
   if (beyond) return null
-  const short = chars.length <= 3
   // the piece is the keyword: its orders are the answer, counted from the kept tally
-  const total = short
-    ? (
-        db
-          .prepare(
-            `SELECT COALESCE(SUM(n), 0) AS n FROM merch_gram_tally x WHERE org_id = @org AND gram = @gram
-              AND ${scope}`,
-          )
-          .get(params) as { n: number }
-      ).n
-    : (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM merch_order_grams x JOIN cashier_merch_orders o ON o.id = x.order_id
-              LEFT JOIN students s ON s.id = o.student_id
-              WHERE x.org_id = @org AND x.gram = @gram AND ${scope} AND ${MATCHES}`,
-          )
-          .get(params) as { n: number }
-      ).n
+  const { n: total } = db
+    .prepare(
+      `SELECT COALESCE(SUM(n), 0) AS n FROM merch_gram_tally x WHERE org_id = @org AND gram = @gram AND ${scope}`,
+    )
+    .get(params) as { n: number }
   if (offset >= total) return { total, ids: [] }
   // a page in the second half is walked from the oldest, so the last page costs what the first does
   const fromEnd = offset + limit / 2 > total / 2
   const dir = fromEnd ? 'ASC' : 'DESC'
-  const checked = short
-    ? ''
-    : `AND EXISTS (SELECT 1 FROM cashier_merch_orders o LEFT JOIN students s ON s.id = o.student_id
-         WHERE o.id = x.order_id AND ${MATCHES})`
   const ids = db
     .prepare(
-      `SELECT x.order_id FROM merch_order_grams x WHERE x.org_id = @org AND x.gram = @gram AND ${scope} ${checked}
+      `SELECT x.order_id FROM merch_order_grams x WHERE x.org_id = @org AND x.gram = @gram AND ${scope}
         ORDER BY x.created_at ${dir}, x.order_id ${dir} LIMIT @take OFFSET @skip`,
     )
     .pluck()

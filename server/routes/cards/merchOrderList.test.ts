@@ -4,6 +4,7 @@ import { insertRow } from '../../testkit.js'
 import { ORDER_SELECT } from './cashierMerch.js'
 import { merchOrderTallyDrift } from './merchOrderTally.js'
 import { merchGramsDrift } from './merchOrderGrams.js'
+import { merchTailsDrift } from './merchOrderTails.js'
 
 // The till's merchandise order list read through its kept counts and its newest-first index must answer what
 // the plain query over every order answered: every state, keyword, scope and page, as the orders change.
@@ -32,6 +33,9 @@ const order = (i: number, o: Record<string, unknown> = {}) =>
 const ids = Array.from({ length: 23 }, (_, i) => order(i))
 // a title past the pieces the writers split, holding a keyword only beyond them
 const long = order(30, { title: `${'长'.repeat(70)}尾巴`, status: 'paid' })
+// trade numbers longer than a kept tail, sharing a common head
+order(31, { out_trade_no: 'MO000000001234567', title: '练功服' })
+order(32, { out_trade_no: 'mo000000001234999', title: '练功服 等 2 件商品' })
 
 const SCOPES: [string, string, number[]][] = [
   ['every branch', '', [xuhui, jingan]],
@@ -57,6 +61,18 @@ const FILTERS = [
   '&q=长长',
   '&q=无此',
   '&q=无此关键词',
+  // longer than three: common pieces, wildcards, case, longer than a tail, beyond the split pieces
+  '&q=M100',
+  '&q=m1000',
+  '&q=_100%25',
+  '&q=%25M',
+  '&q=MO0000',
+  '&q=MO000000001234',
+  '&q=mo000000001234567',
+  '&q=mo0000000012345678',
+  '&q=练功服 等',
+  '&q=长长长长长长长长长长长长长长长',
+  '&q=长长长尾巴',
 ]
 
 /** The list as the plain query read it: every order of the scope filtered, counted and sorted. */
@@ -156,6 +172,7 @@ describe('the merchandise order list equals the plain query', () => {
     write()
     expect(merchOrderTallyDrift(db)).toEqual([])
     expect(merchGramsDrift(db)).toEqual([])
+    expect(merchTailsDrift(db)).toEqual([])
     await expectPlain()
   })
 })

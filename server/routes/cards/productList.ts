@@ -12,6 +12,7 @@ import {
 } from '../../lib/records.js'
 import { CARD_PRODUCT_KIND, productView } from './products.js'
 import { auditProductChange } from './productAudit.js'
+import { pageIds, pageRows } from '../../lib/pagedIds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
@@ -154,15 +155,23 @@ function keptPage(db: Db, orgId: number, kept: NonNullable<Filter['kept']>, limi
     where.push(`(every = 1 OR branch_id IN (${placeholders(kept.branches)}))`)
     params.push(...kept.branches)
   }
-  const sql = `SELECT product_id FROM card_product_scope WHERE ${where.join(' AND ')}`
+  const sql = where.join(' AND ')
   const total = (
-    db.prepare(`SELECT COUNT(DISTINCT product_id) AS n FROM (${sql})`).get(...params) as { n: number }
-  ).n
-  const ids = (
     db
-      .prepare(`${sql} GROUP BY product_id ORDER BY product_id DESC LIMIT ? OFFSET ?`)
-      .all(...params, limit, offset) as { product_id: number }[]
-  ).map((r) => r.product_id)
+      .prepare(`SELECT COUNT(DISTINCT product_id) AS n FROM card_product_scope WHERE ${sql}`)
+      .get(...params) as { n: number }
+  ).n
+  // a late page is read from the other end of the key, so the last page walks no more than the first
+  const ids = pageIds(db, {
+    from: 'FROM card_product_scope',
+    where: sql,
+    params,
+    order: [['product_id', 'DESC']],
+    id: 'DISTINCT product_id',
+    total,
+    offset,
+    limit,
+  })
   return { total, ids }
 }
 
@@ -181,9 +190,20 @@ function flatPage(db: Db, orgId: number, filter: Filter, limit: number, offset: 
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM records WHERE ${filter.sql}`).get(...filter.params) as { n: number }
   ).n
-  const rows = db
-    .prepare(`SELECT * FROM records WHERE ${filter.sql} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(...filter.params, limit, offset) as RecordRow[]
+  const rows = pageRows<RecordRow>(
+    db,
+    {
+      from: 'FROM records',
+      where: filter.sql,
+      params: filter.params,
+      order: [['id', 'DESC']],
+      id: 'id',
+      total,
+      offset,
+      limit,
+    },
+    '*',
+  )
   return { total, rows }
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { BOOKING_SELECT, lessonSlotsById, slotOut, type BookingRow } from '../booking/store.js'
+import { lessonSlotsById, slotOut } from '../booking/store.js'
 import { LESSON_SELECT, type DeductLesson } from './lessonCharges.js'
 import { statementOf } from '../booking/lessonList.js'
 import { DAY_LESSON_LIMIT, teacherName } from './attendanceLessons.js'
@@ -11,47 +11,79 @@ import { businessTimeOf } from '../../lib/businessClock.js'
 
 export const DAY_BOOKING_LIMIT = 500
 
-/** The bookings of the day's lessons that stand (pending or confirmed), with what the lesson lists show. */
+/**
+ * The bookings of the day's lessons that stand (pending or confirmed), with what the lesson lists show. A busy
+ * day lists up to 500 from many lessons, so each kind of fact (the rows with their lessons, the lessons' marks,
+ * the teachers' names) is one read for all of them, never one per lesson. The rows are read from the day's
+ * lessons (by their start), never from all the school's standing bookings.
+ */
 export function dayBookings(db: Db, orgId: number, branchIds: number[], date: string) {
   const rows = db
     .prepare(
-      `${BOOKING_SELECT} JOIN lessons l ON l.id = b.lesson_id JOIN classes c ON c.id = l.class_id
-        WHERE b.org_id = ? AND b.status IN ('pending', 'confirmed') AND l.starts_at >= ? AND l.starts_at < ?
+      `SELECT b.id, b.status, b.lesson_id, b.student_id, st.name AS student_name, b.free_makeup,
+              l.status AS lesson_status, l.starts_at, l.ends_at, l.teacher_id, l.room_name, c.room_name AS class_room
+         FROM lessons l CROSS JOIN bookings b ON b.lesson_id = l.id
+         JOIN students st ON st.id = b.student_id JOIN classes c ON c.id = l.class_id
+        WHERE l.org_id = ? AND +b.org_id = l.org_id AND b.status IN ('pending', 'confirmed')
+          AND l.starts_at >= ? AND l.starts_at < ?
           AND l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND c.deleted_at IS NULL
         ORDER BY l.starts_at, b.id LIMIT ?`,
     )
-    .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as BookingRow[]
+    .all(orgId, `${date}T00:00`, `${date}T99`, ...branchIds, DAY_BOOKING_LIMIT + 1) as DayBookingRow[]
   const listed = rows.slice(0, DAY_BOOKING_LIMIT)
-  const lessons = new Map<number, DeductLesson>()
-  for (const id of new Set(listed.map((b) => b.lesson_id)))
-    lessons.set(id, db.prepare(`${LESSON_SELECT} WHERE l.id = ?`).get(id) as DeductLesson)
-  const marked = new Map([...lessons.keys()].map((id) => [id, markedCount(db, id)]))
-  const items = listed.map((b) => {
-    const l = lessons.get(b.lesson_id)!
-    return {
-      id: String(b.id),
-      status: b.status,
-      lesson_id: String(b.lesson_id),
-      lesson_status: l.status,
-      lesson_marked_count: marked.get(b.lesson_id) ?? 0,
-      student_id: String(b.student_id),
-      student_name: b.student_name,
-      start_time: businessTimeOf(l.starts_at),
-      end_time: businessTimeOf(l.ends_at),
-      teacher_name: teacherName(db, orgId, l.teacher_id),
-      room_name: l.room_name || l.class_room,
-      free_makeup: b.free_makeup === 1,
-    }
-  })
+  const marked = new Map(
+    (
+      statementOf(
+        db,
+        `SELECT ls.lesson_id AS id, SUM(ls.attendance <> '') AS n FROM lesson_students ls
+          WHERE ls.lesson_id IN (SELECT value FROM json_each(?)) GROUP BY ls.lesson_id`,
+      ).all(JSON.stringify([...new Set(listed.map((b) => b.lesson_id))])) as { id: number; n: number }[]
+    ).map((r) => [r.id, r.n]),
+  )
+  const teachers = new Map(
+    (
+      statementOf(
+        db,
+        `SELECT u.id, COALESCE(NULLIF(m.display_name, ''), u.display_name, '') AS name FROM users u
+           LEFT JOIN memberships m ON m.user_id = u.id AND m.org_id = ?
+          WHERE u.id IN (SELECT value FROM json_each(?))`,
+      ).all(orgId, JSON.stringify([...new Set(listed.map((b) => b.teacher_id).filter((id) => id))])) as {
+        id: number
+        name: string
+      }[]
+    ).map((r) => [r.id, r.name]),
+  )
+  const items = listed.map((b) => ({
+    id: String(b.id),
+    status: b.status,
+    lesson_id: String(b.lesson_id),
+    lesson_status: b.lesson_status,
+    lesson_marked_count: marked.get(b.lesson_id) ?? 0,
+    student_id: String(b.student_id),
+    student_name: b.student_name,
+    start_time: businessTimeOf(b.starts_at),
+    end_time: businessTimeOf(b.ends_at),
+    teacher_name: (b.teacher_id && teachers.get(b.teacher_id)) || '',
+    room_name: b.room_name || b.class_room,
+    free_makeup: b.free_makeup === 1,
+  }))
   return { items, truncated: rows.length > DAY_BOOKING_LIMIT }
 }
 
-const markedCount = (db: Db, lessonId: number): number =>
-  (
-    db
-      .prepare("SELECT COUNT(*) AS n FROM lesson_students WHERE lesson_id = ? AND attendance <> ''")
-      .get(lessonId) as { n: number }
-  ).n
+interface DayBookingRow {
+  id: number
+  status: string
+  lesson_id: number
+  student_id: number
+  student_name: string
+  free_makeup: number
+  lesson_status: string
+  starts_at: string
+  ends_at: string
+  teacher_id: number | null
+  room_name: string | null
+  class_room: string | null
+}
 
 /**
  * What the day's list shows of its lessons beyond their own rows, each read for all of them at once through

@@ -12,6 +12,7 @@ import { memberName, postLedger } from '../cards/ledger.js'
 import { settingsOf } from '../cards/settings.js'
 import { recordReversalSkip } from './reversalSkips.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { fitsTeam, teamBounds } from '../entries/teamRule.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
@@ -550,9 +551,25 @@ export default async function enrollDeductRoutes(app: FastifyInstance): Promise<
         n: number
       }
     ).n
-    const rows = db
-      .prepare(`${AUDIT_SELECT} WHERE ${sql} ORDER BY d.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, count(q.limit, 20, PAGE_MAX), listOffset(one(q.offset))) as AuditRow[]
+    // the page's ids from the index of its order (a late page from the other end), then those rows only
+    const pageOf = pageIds(db, {
+      from: 'FROM card_enroll_deductions d LEFT JOIN card_accounts a ON a.id = d.account_id',
+      where: sql,
+      params,
+      order: [['d.id', 'DESC']],
+      id: 'd.id',
+      total,
+      offset: listOffset(one(q.offset)),
+      limit: count(q.limit, 20, PAGE_MAX),
+    })
+    const rows = pageOf.length
+      ? inPageOrder(
+          pageOf,
+          db
+            .prepare(`${AUDIT_SELECT} WHERE d.id IN (SELECT value FROM json_each(?))`)
+            .all(JSON.stringify(pageOf)) as AuditRow[],
+        )
+      : []
     return ok({
       items: rows.map((d) => ({
         id: String(d.id),

@@ -8,6 +8,7 @@ import { answerOnce, requestOf } from '../../lib/idempotentReply.js'
 import { migrate } from '../../db/migrate.js'
 import { memberName } from '../cards/ledger.js'
 import { listOffset } from '../../lib/pageQuery.js'
+import { inPageOrder, pageIds } from '../../lib/pagedIds.js'
 import { institutionCtx, one, optionalIdOf } from '../../lib/request.js'
 
 /**
@@ -177,9 +178,25 @@ export default async function reversalSkipRoutes(app: FastifyInstance): Promise<
     const total = (
       db.prepare(`SELECT COUNT(*) AS n FROM reversal_skips r WHERE ${sql}`).get(...params) as { n: number }
     ).n
-    const rows = db
-      .prepare(`${SELECT} WHERE ${sql} ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, count(q.limit, 20, PAGE_MAX), listOffset(one(q.offset))) as SkipRow[]
+    // the page's ids from the index of its order (a late page from the other end), then those rows only
+    const ids = pageIds(db, {
+      from: 'FROM reversal_skips r',
+      where: sql,
+      params,
+      order: [['r.id', 'DESC']],
+      id: 'r.id',
+      total,
+      offset: listOffset(one(q.offset)),
+      limit: count(q.limit, 20, PAGE_MAX),
+    })
+    const rows = ids.length
+      ? inPageOrder(
+          ids,
+          db
+            .prepare(`${SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
+            .all(JSON.stringify(ids)) as SkipRow[],
+        )
+      : []
     return ok({ items: rows.map(skipOut), total })
   })
 

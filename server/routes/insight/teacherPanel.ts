@@ -43,6 +43,13 @@ const prevMonth = (month: string): string => {
   return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`
 }
 
+/**
+ * The text just past every start whose first ten characters are the day (the day's last digit raised by one):
+ * a bound an index can range over beside the day's own test.
+ */
+const dayAfterText = (day: string): string =>
+  day.slice(0, -1) + String.fromCharCode(day.charCodeAt(day.length - 1) + 1)
+
 export interface PanelWindow {
   range: string
   from: string
@@ -80,34 +87,46 @@ const monthsOf = (w: PanelWindow): string[] => {
   return out
 }
 
+/**
+ * A charge row's worth: the worth it keeps, else its card's as the charge ledger reads it (nothing for a card
+ * gone). The card is looked up only for a row that keeps none.
+ */
+const CHARGE_QTY = `CASE ch.consume_unit WHEN 'value' THEN ch.cents WHEN 'minute' THEN ch.times_x100 / 100
+      ELSE ch.times_x100 END`
+const CHARGE_CENTS = `COALESCE(ch.value_cents,
+      (SELECT ${CHARGE_VALUE_SQL} FROM card_accounts a WHERE a.id = ch.account_id), 0)`
+
 /** Held lessons of the window in scope, and the charges of their students, as common table expressions. */
-const HELD = (scope: string) => `
+const HELD = (scope: string, oneTeacher = false) => `
   les AS (
     SELECT l.id, l.teacher_id, l.class_id, l.starts_at, l.ends_at, substr(l.starts_at, 1, 10) AS day,
       ${lessonTaughtSql('l')} AS held
     FROM lessons l
     WHERE l.org_id = @org AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
-      AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to
+      AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to${
+        // one teacher's lessons read by the teacher's index, its start bounded by the window's days
+        oneTeacher ? ' AND l.teacher_id = @teacher AND l.starts_at >= @from AND l.starts_at < @past' : ''
+      }
   ),
   held AS (SELECT * FROM les WHERE held),
-  charges AS (
-    SELECT h.teacher_id, h.day, ch.consume_unit AS unit,
-      CASE ch.consume_unit WHEN 'value' THEN ch.cents WHEN 'minute' THEN ch.times_x100 / 100 ELSE ch.times_x100 END AS qty,
-      ${CHARGE_VALUE_SQL} AS cents
-    FROM lesson_charges ch JOIN held h ON h.id = ch.lesson_id LEFT JOIN card_accounts a ON a.id = ch.account_id
+  charged AS (
+    SELECT h.teacher_id, h.day, ch.consume_unit AS unit, ${CHARGE_QTY} AS qty, ${CHARGE_CENTS} AS cents
+    FROM lesson_charges ch JOIN held h ON h.id = ch.lesson_id
     WHERE ch.org_id = @org AND ch.reversed_at IS NULL
-    UNION ALL
-    SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END,
-      CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END,
+  ),
+  rolls AS (
+    SELECT h.teacher_id, h.day, CASE WHEN ls.times_x100 > 0 THEN 'lesson' ELSE 'value' END AS unit,
+      CASE WHEN ls.times_x100 > 0 THEN ls.times_x100 ELSE ls.cents END AS qty,
       CASE WHEN ls.cents > 0 THEN ls.cents ELSE COALESCE((
         SELECT ls.times_x100 * o.amount_cents / NULLIF(a.total_times_x100, 0)
         FROM card_accounts a JOIN card_orders o ON o.account_id = a.id AND o.status = 'paid'
         WHERE a.org_id = @org AND a.student_id = ls.student_id AND a.name = ls.account_name
-        ORDER BY a.id, o.id LIMIT 1), 0) END
+        ORDER BY a.id, o.id LIMIT 1), 0) END AS cents
     FROM lesson_students ls JOIN held h ON h.id = ls.lesson_id
     WHERE ls.charge_status = 'charged' AND (ls.times_x100 > 0 OR ls.cents > 0)
       AND NOT EXISTS (SELECT 1 FROM lesson_charges lc WHERE lc.lesson_id = ls.lesson_id AND lc.student_id = ls.student_id)
-  )`
+  ),
+  charges AS (SELECT * FROM charged UNION ALL SELECT * FROM rolls)`
 
 interface Figures {
   teacher_id: number
@@ -419,13 +438,33 @@ export function teacherTrend(
     throw invalid({ granularity: 'invalid' }, '粒度不正确')
   const w = panelWindow(query, now)
   const bucket = granularity === 'week' ? "date(day, '-6 days', 'weekday 1')" : 'substr(day, 1, 7)'
+  const scope = inList(branchIds)
   const rows = db
     .prepare(
-      `WITH ${HELD(inList(branchIds))}
-       SELECT ${bucket} AS key, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM charges
-       WHERE teacher_id = @teacher GROUP BY key, unit`,
+      // the kept days of the charges that keep their worth, and where they stand those that keep none and
+      // the rolls charged with no charge row; each day summed before its week or month is worked out
+      `WITH ${HELD(scope, true)},
+       days AS (
+         SELECT day, unit, qty, cents FROM teacher_charge_days
+          WHERE org_id = @org AND teacher_id = @teacher AND day BETWEEN @from AND @to AND branch_id IN (${scope})
+            AND n <> 0
+         UNION ALL
+         SELECT substr(l.starts_at, 1, 10), ch.consume_unit, ${CHARGE_QTY}, ${CHARGE_CENTS}
+           FROM lesson_charges ch INDEXED BY lesson_charges_unvalued JOIN lessons l ON l.id = ch.lesson_id
+          WHERE ch.org_id = @org AND ch.value_cents IS NULL AND ch.reversed_at IS NULL
+            AND l.org_id = @org AND l.teacher_id = @teacher AND l.branch_id IN (${scope}) AND l.status <> 'cancelled'
+            AND substr(l.starts_at, 1, 10) BETWEEN @from AND @to AND ${lessonTaughtSql('l')}
+         UNION ALL
+         SELECT day, unit, qty, cents FROM rolls),
+       summed AS (SELECT day, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM days GROUP BY day, unit)
+       SELECT ${bucket} AS key, unit, SUM(qty) AS qty, SUM(cents) AS cents FROM summed GROUP BY key, unit`,
     )
-    .all({ org: orgId, from: w.from, to: w.to, teacher: Number(teacher) }, ...branchIds) as {
+    .all(
+      { org: orgId, from: w.from, to: w.to, past: dayAfterText(w.to), teacher: Number(teacher) },
+      ...branchIds,
+      ...branchIds,
+      ...branchIds,
+    ) as {
     key: string
     unit: string
     qty: number

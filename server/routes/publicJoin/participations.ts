@@ -4,6 +4,7 @@
 import type { Db } from '../../db/index.js'
 import { parseJson } from '../../db/index.js'
 import { refColumn } from '../../lib/recordColumns.js'
+import { heldJoins } from './joinStarts.js'
 import type { RecordData } from '../../lib/records.js'
 import { joinFigure, listingTotals } from './joinTally.js'
 
@@ -83,27 +84,13 @@ export function participationPage(
 
 /**
  * How a listing fares: `joined_count` joins, `held_count` of their events have started (by `now`),
- * `persons` entries (not cancelled) in all of them.
+ * `persons` entries (not cancelled) in all of them, from the kept rows.
  */
 export function listingFigures(
   db: Db,
   listing: { id: number; org_id: number },
   now: number,
 ): { joined_count: number; held_count: number; persons: number } {
-  const rows = db
-    .prepare(
-      `SELECT (SELECT json_extract(ev.data, '$.starts_at') FROM records ev
-                WHERE ev.kind = 'event' AND ev.id = ${refColumn('event_id', 'p')}) AS starts_at,
-              ${joinFigure('p', 'entries')} AS entries
-       ${JOINS}`,
-    )
-    .all(listing.org_id, listing.id) as { starts_at: unknown; entries: number }[]
-  let held = 0
-  let persons = 0
-  for (const row of rows) {
-    const starts = Date.parse(str(row.starts_at))
-    if (Number.isFinite(starts) && starts <= now) held++
-    persons += row.entries
-  }
-  return { joined_count: rows.length, held_count: held, persons }
+  const totals = listingTotals(db, listing)
+  return { joined_count: totals.joins, held_count: heldJoins(db, listing, now), persons: totals.entries }
 }

@@ -1,7 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { insertRecord } from '../../lib/records.js'
+import { getRecord, insertRecord, updateRecord } from '../../lib/records.js'
+import { businessMs } from '../../lib/businessClock.js'
+import { joinStartsDrift } from './joinStarts.js'
 import { call } from '../../testkit.js'
 import { danceSchool } from '../../testBed.js'
+import { listingFigures } from './participations.js'
 
 const { app, owner, admin, dance, rehab, as } = await danceSchool({ secondOrganiser: true })
 afterAll(() => app.close())
@@ -191,5 +194,137 @@ describe('the league choice of a join', () => {
     expect([r.status, r.code]).toEqual([400, code])
     expect((app.db.prepare('SELECT COUNT(*) AS n FROM records').get() as { n: number }).n).toBe(created)
     expect((await as(admin, 'GET', '/org/credits/status')).data).toEqual(balance.data)
+  })
+})
+
+describe("a listing's held events", () => {
+  // one join per way of writing a start; the instant tried is 10:00 on the business clock of that day, a
+  // moment before it and a day before, and a start with no zone is read on that clock whatever the server's
+  const STARTS: [string, string][] = [
+    ['zoned on the business clock', '2026-03-01T10:00:00+08:00'],
+    ['a UTC instant', '2026-03-01T02:00:00.000Z'],
+    ['no zone, with seconds', '2026-03-01T10:00:00'],
+    ['no zone, a space and minutes', '2026-03-01 10:00'],
+    ['a day alone', '2026-03-01'],
+    ['no time at all', 'soon'],
+  ]
+  const listingWith = (starts: string[]) => {
+    const id = listing(0)
+    for (const at of starts) {
+      const ev = insertRecord(app.db, 'event', dance, null, {
+        title: 'Copy',
+        starts_at: at,
+        status: 'published',
+      })
+      insertRecord(app.db, 'participation', rehab, null, { listing_id: id, event_id: ev.id, org_id: dance })
+    }
+    return { id, org_id: rehab }
+  }
+  it.each([
+    ['a day before', '2026-02-28T10:00:00+08:00', 0],
+    ['the day begun, a moment before ten', '2026-03-01T09:59:59.999+08:00', 1],
+    ['ten on the business clock', '2026-03-01T10:00:00+08:00', 5],
+  ])('counts the starts that have come %s', (_, now, held) => {
+    const l = listingWith(STARTS.map(([, at]) => at))
+    expect(listingFigures(app.db, l, Date.parse(now))).toEqual({
+      joined_count: STARTS.length,
+      held_count: held,
+      persons: 0,
+    })
+  })
+  it.each(STARTS.slice(0, 5))('reads a start %s as the same instant as its zoned twin', (_, at) => {
+    const l = listingWith([at])
+    const ten = Date.parse(STARTS[0][1])
+    expect([
+      at,
+      listingFigures(app.db, l, ten - 1).held_count,
+      listingFigures(app.db, l, ten).held_count,
+    ]).toEqual([at, at.length === 10 ? 1 : 0, 1])
+  })
+  it('keeps the held count equal to a read of every join and its event after each kind of write', () => {
+    const db = app.db
+    const l = listingWith(STARTS.map(([, at]) => at))
+    const other = listingWith([STARTS[0][1]])
+    /** The count as read before it was kept: every join of the listing, its event's start parsed. */
+    const plain = (listing: { id: number; org_id: number }, now: number) => {
+      const rows = db
+        .prepare(
+          `SELECT (SELECT json_extract(ev.data, '$.starts_at') FROM records ev WHERE ev.kind = 'event'
+              AND ev.id = CAST(json_extract(p.data, '$.event_id') AS INTEGER)) AS at
+             FROM records p WHERE p.kind = 'participation' AND p.org_id = ?
+              AND CAST(json_extract(p.data, '$.listing_id') AS INTEGER) = ?`,
+        )
+        .all(listing.org_id, listing.id) as { at: unknown }[]
+      return rows.filter((r) => typeof r.at === 'string' && businessMs(r.at) <= now).length
+    }
+    const joins = () =>
+      db
+        .prepare(
+          `SELECT id, CAST(json_extract(data, '$.event_id') AS INTEGER) AS event FROM records
+            WHERE kind = 'participation' AND CAST(json_extract(data, '$.listing_id') AS INTEGER) = ? ORDER BY id`,
+        )
+        .all(l.id) as { id: number; event: number }[]
+    const setStart = (event: number, at: unknown) => {
+      const ev = getRecord(db, 'event', dance, event)!
+      updateRecord(db, ev, { ...ev.data, starts_at: at })
+    }
+    const steps: [string, () => void][] = [
+      ['the joins as written', () => {}],
+      ['a start moved earlier, without its zone', () => setStart(joins()[0].event, '2026-02-27 09:00')],
+      [
+        'a start cleared, then set to a number',
+        () => {
+          setStart(joins()[1].event, null)
+          setStart(joins()[2].event, 20260301)
+        },
+      ],
+      [
+        'a start that was no time set to one',
+        () => setStart(joins()[5].event, '2026-03-01T09:00:00.5+08:00'),
+      ],
+      [
+        'two joins of one event',
+        () =>
+          insertRecord(db, 'participation', rehab, null, {
+            listing_id: l.id,
+            event_id: joins()[3].event,
+            org_id: dance,
+          }),
+      ],
+      [
+        'a join moved to another listing',
+        () => {
+          const j = getRecord(db, 'participation', rehab, joins()[4].id)!
+          updateRecord(db, j, { ...j.data, listing_id: other.id })
+        },
+      ],
+      [
+        'an event deleted, another turned to another kind',
+        () => {
+          db.prepare('DELETE FROM records WHERE id = ?').run(joins()[3].event)
+          db.prepare("UPDATE records SET kind = 'event_draft' WHERE id = ?").run(joins()[0].event)
+        },
+      ],
+      ['a join deleted', () => db.prepare('DELETE FROM records WHERE id = ?').run(joins()[1].id)],
+    ]
+    const instants = [
+      '2026-02-26T00:00:00Z',
+      '2026-02-28T00:00:00+08:00',
+      '2026-03-01T09:59:59.999+08:00',
+      '2026-03-01T10:00:00+08:00',
+      '2027-01-01T00:00:00Z',
+    ].map((t) => Date.parse(t))
+    for (const [step, write] of steps) {
+      write()
+      expect([step, joinStartsDrift(db)]).toEqual([step, []])
+      for (const listing of [l, other])
+        for (const now of instants)
+          expect([step, listing.id, now, listingFigures(db, listing, now).held_count]).toEqual([
+            step,
+            listing.id,
+            now,
+            plain(listing, now),
+          ])
+    }
   })
 })

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.js'
-import { AT, POSITIONS } from '../students/searchChars.js'
+import { AT, POSITIONS, likeFold } from '../students/searchChars.js'
 
 /**
  * The recycle bin's search reads its rows through the pieces of one to three characters of every listed
@@ -73,9 +73,6 @@ export const BIN_GRAMS_SQL = (() => {
   END;
   `
 })()
-
-/** Lower case as SQLite's LIKE folds it: ASCII letters only. */
-const likeFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 /** Most rows read to rank one piece of a long keyword; a piece held by more ranks as common. */
 const RANK_CAP = 500

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { pageRows } from '../../lib/pagedIds.js'
 import { fail, ok } from '../../lib/envelope.js'
 import { branchScope, requirePerm } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
@@ -85,21 +86,31 @@ export default async function qrpayRefundRoutes(app: FastifyInstance): Promise<v
       method: method === 'qrpay' || method === 'micropay' ? method : '',
     }
     const { limit, offset } = paging(req, 20, 100)
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where}`).get(params) as { n: number }
-    ).n
-    const open = (
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM qrpay_refunds WHERE ${where} AND status IN ('pending', 'refunding', 'failed')`,
-        )
-        .get(params) as { n: number }
-    ).n
-    const rows = db
+    // the count and the open ones in one walk of the list's index
+    const { total, open } = db
       .prepare(
-        `SELECT * FROM qrpay_refunds WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(status IN ('pending', 'refunding', 'failed')), 0) AS open
+           FROM qrpay_refunds WHERE ${where}`,
       )
-      .all({ ...params, limit, offset }) as QrRow[]
+      .get(params) as { total: number; open: number }
+    // a late page is read from the other end of the list's order, so the last page costs what the first does
+    const rows = pageRows<QrRow>(
+      db,
+      {
+        from: 'FROM qrpay_refunds',
+        where,
+        params: [params],
+        order: [
+          ['created_at', 'DESC'],
+          ['id', 'DESC'],
+        ],
+        id: 'id',
+        total,
+        offset,
+        limit,
+      },
+      '*',
+    )
     return ok({ items: rows.map(itemOut), total, open_count: open })
   })
 

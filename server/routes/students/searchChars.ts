@@ -14,6 +14,8 @@ import type { Db } from '../../db/index.js'
  * keeps these texts far shorter (a name at most 40 characters, a phone 20).
  */
 export const POSITIONS = 64
+/** Lower case as SQLite's LIKE folds it: ASCII letters only (the kept pieces of a text are folded so). */
+export const likeFold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
 export const AT = `(VALUES ${Array.from({ length: POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
 
 export const STUDENT_CHARS_SQL = (() => {

@@ -20,6 +20,9 @@ const key = (row: string, field: string) => `(CASE COALESCE(json_type(${row}.dat
 const TASK = (row: string) => `COALESCE(CAST(json_extract(${row}.data, '$.task_id') AS INTEGER), 0)`
 const REPORT = (row: string) => `${row}.kind = 'tracking_report' AND json_valid(${row}.data)`
 
+/** The report's fields as the kept figures read them, for the other kept tables of reports. */
+export const REPORT_FIELDS = { key, TASK, REPORT }
+
 const pair = (row: string) =>
   `org_id = ${row}.org_id AND task_id = ${TASK(row)} AND subtask_id = ${key(row, 'subtask_id')}
    AND user_id = ${key(row, 'user_id')}`

@@ -109,6 +109,9 @@ export function owesOn(s: StoredSubtask, day: string, lessonDays: ReadonlySet<st
 export interface ReportMark {
   day: string
   score: number
+  /** A day kept whole: its reports, and their scores summed (a continuous subtask counts every one). */
+  n?: number
+  sum?: number
 }
 
 export function scoreInForce(report: Raw): number {
@@ -191,14 +194,14 @@ export function overviewCell(
   // reports than it owes, earliest days first
   const byDay = new Map<string, number>()
   for (const r of reports) if (r.day >= from && r.day <= to && !byDay.has(r.day)) byDay.set(r.day, r.score)
-  const counted =
+  const counted: readonly ReportMark[] =
     kind === 'continuous'
       ? reports.filter((r) => r.day >= from && r.day <= to)
       : [...byDay.entries()]
           .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
           .slice(0, Math.max(due, kind === 'once' ? 1 : 0))
           .map(([day, score]) => ({ day, score }))
-  const done = counted.length
+  const done = kind === 'continuous' ? counted.reduce((n, r) => n + (r.n ?? 1), 0) : counted.length
   const ongoing = from <= today && today <= to && runsOn(s, today)
   let state = ''
   if (kind === 'once') {
@@ -212,7 +215,7 @@ export function overviewCell(
           ? 'missing'
           : 'pending'
   }
-  const plus = counted.reduce((sum, r) => sum + r.score, 0)
+  const plus = counted.reduce((sum, r) => sum + (kind === 'continuous' ? (r.sum ?? r.score) : r.score), 0)
   const missed = kind === 'continuous' ? 0 : Math.max(0, due - done) * (Number(s.score_miss) || 0)
   const minus = missed > 0 ? -missed : 0
   return {

@@ -33,7 +33,6 @@ import {
   lessonDaysOf,
   membersOf,
   reachTask,
-  reportsOfTasks,
   requireStatus,
   subtasksOf,
   taskPage,
@@ -42,6 +41,7 @@ import {
   type TaskMember,
 } from './store.js'
 import { memberReports, NO_REPORTS, reportFigures } from './reportTally.js'
+import { dayMarks } from './dayScores.js'
 import { auditExport } from '../../lib/auditLog.js'
 import { bodyRows } from '../../lib/sheetExport.js'
 import { wordsOfRequest } from '../../lib/catalogText.js'
@@ -368,18 +368,14 @@ export default async function trackingTaskRoutes(app: FastifyInstance): Promise<
 
   function overviewOf(task: StoredRecord, range: { from: string; to: string }, bucket: unknown): Raw {
     const today = todayUtc8()
-    const reports = reportsOfTasks(db, task.org_id, [task.id])
     const subtasks = subtasksOf(task)
     const buckets = bucketsOf(range.from, range.to, bucket)
     const lessons = lessonsOfTask(task)
-    // each subtask's and member's reports in the order read, grouped once rather than filtered per cell
-    const marks = new Map<string, ReturnType<typeof reportMark>[]>()
-    for (const r of reports) {
-      const key = JSON.stringify([text(r.subtask_id), text(r.user_id)])
-      const list = marks.get(key)
-      if (list) list.push(reportMark(r))
-      else marks.set(key, [reportMark(r)])
-    }
+    // each subtask's and member's kept days, of the range and of the buckets around it (a week may start
+    // before the range), rather than every report the task ever had
+    const from = buckets.length && buckets[0].start < range.from ? buckets[0].start : range.from
+    const last = buckets.length ? buckets[buckets.length - 1].end : range.to
+    const marks = dayMarks(db, task.org_id, task.id, from, last > range.to ? last : range.to)
     const marksOf = (sid: string, uid: string) => marks.get(JSON.stringify([sid, uid])) ?? []
     const members = membersOf(task).filter((m) => m.active !== false)
     // each member's role by its key (the console words the preset ones), a custom role by its own name: the

@@ -16,6 +16,7 @@ export function useRowsInSlices<T>(
   const count = ref(first)
   /** What one row has cost to render, measured on the slices drawn so far. */
   let perRowMs = 0
+  let lastSize = first
   let frame = 0
   let gone = false
 
@@ -23,12 +24,19 @@ export function useRowsInSlices<T>(
     frame = 0
     if (gone || count.value >= rows.value.length) return
     const before = count.value
-    const size = perRowMs > 0 ? Math.max(1, Math.floor(budget / perRowMs)) : 2
+    // a slice at most doubles the one before, so one row's cost measured low cannot make the next frame long
+    const size = perRowMs > 0 ? Math.max(1, Math.min(Math.floor(budget / perRowMs), 2 * lastSize)) : 2
     const started = performance.now()
     count.value = Math.min(rows.value.length, before + size)
     await nextTick()
+    // the rows' style and layout belong to this frame too: asked for here, they are counted in the cost (the
+    // frame would lay them out anyway, once, right after)
+    void document.body.offsetHeight
     const drawn = count.value - before
-    if (drawn > 0) perRowMs = (performance.now() - started) / drawn
+    if (drawn > 0) {
+      perRowMs = (performance.now() - started) / drawn
+      lastSize = drawn
+    }
     schedule()
   }
   function schedule(): void {

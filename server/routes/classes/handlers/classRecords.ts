@@ -11,6 +11,7 @@ import { tallyFigures, type ClassFigures } from '../classTally.js'
 import { classViews, parseSchedule, type ClassRow } from '../model.js'
 import { refusePlaceClash, slotSync, staleLessons, teacherSync } from '../lessons.js'
 import { pageNumber } from '../../../lib/pageQuery.js'
+import { pageRows } from '../../../lib/pagedIds.js'
 import {
   READ,
   WRITE,
@@ -90,7 +91,24 @@ export function classRecordRoutes(app: FastifyInstance, kit: ClassKit): void {
     if (one(q.page) !== '') {
       const page = pageNumber(one(q.page))
       const pageSize = intQuery(q, 'page_size', 20, MAX_PAGE_SIZE)
-      const rows = db.prepare(order).all(...params, pageSize, (page - 1) * pageSize) as ClassRow[]
+      // a late page is read from the other end of the list's order, so the last page costs what the first does
+      const rows = pageRows<ClassRow>(
+        db,
+        {
+          from: 'FROM classes c',
+          where: sql,
+          params,
+          order: [
+            ['c.archived', 'ASC'],
+            ['c.id', 'DESC'],
+          ],
+          id: 'c.id',
+          total: summary.classes,
+          offset: (page - 1) * pageSize,
+          limit: pageSize,
+        },
+        'c.*',
+      )
       return ok({
         items: classViews(db, ctx, rows),
         total: summary.classes,
