@@ -62,6 +62,7 @@ import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
+import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -326,6 +327,8 @@ const STEPS: readonly string[] = [
   DAY_SCORES_SQL,
   // each public listing's joined events per start instant, for the events its page counts as held
   JOIN_STARTS_SQL,
+  // the tasks per branch scope, state and open due day, for the task list's summary
+  TASK_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

@@ -18,6 +18,7 @@ import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
 import { dayScoresDrift } from '../tracking/dayScores.js'
 import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
+import { taskTallyDrift } from '../insight/taskTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -194,6 +195,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(dayScoresDrift(db))
       // and the start of each public listing's joined events
       .concat(joinStartsDrift(db))
+      // and the tasks per branch scope, state and open due day
+      .concat(taskTallyDrift(db))
   )
 }
 
