@@ -23,7 +23,12 @@ import {
   PERSON_TOTALS_SQL,
   SOLD_TOTALS_SQL,
 } from '../routes/accounts/personTotals.js'
-import { LEDGER_DAYS_SQL, LEDGER_KEPT_SQL, LEDGER_NAME_DAYS_SQL } from '../routes/deduct/ledgerKept.js'
+import {
+  LEDGER_CHAR_DAYS_SQL,
+  LEDGER_DAYS_SQL,
+  LEDGER_KEPT_SQL,
+  LEDGER_NAME_DAYS_SQL,
+} from '../routes/deduct/ledgerKept.js'
 import { CARD_STUDENT_SQL } from '../routes/accounts/cardStudent.js'
 import { CHECKIN_TALLY_SQL } from '../routes/entries/checkinTally.js'
 import { ROSTER_PEOPLE_SQL } from '../routes/entries/rosterPeople.js'
@@ -328,6 +333,8 @@ const STEPS: readonly string[] = [
   DAY_SCORES_SQL,
   // each public listing's joined events per start instant, for the events its page counts as held
   JOIN_STARTS_SQL,
+  // the ledger's totals per day and character of its lines' text, for a keyword of one character
+  LEDGER_CHAR_DAYS_SQL,
   // the tasks per branch scope, state and open due day, for the task list's summary
   TASK_TALLY_SQL,
   // the cards per student's and selling branch, deleted student and used-up, for the card list's count

@@ -18,6 +18,7 @@ import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
 import { dayScoresDrift } from '../tracking/dayScores.js'
 import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
+import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
 import { taskTallyDrift } from '../insight/taskTally.js'
 import { cardScopeTallyDrift } from './cardScopeTally.js'
 
@@ -196,6 +197,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(dayScoresDrift(db))
       // and the start of each public listing's joined events
       .concat(joinStartsDrift(db))
+      // and the ledger's totals per day and character of its lines' text
+      .concat(ledgerCharDaysDrift(db))
       // and the tasks per branch scope, state and open due day
       .concat(taskTallyDrift(db))
       // and the cards per student's and selling branch the card list counts

@@ -64,6 +64,8 @@ export interface LedgerFilter {
     branchIds: number[]
     status: string
     names: string[]
+    /** A keyword of one character beyond ASCII, whose lines are summed from the totals kept per character. */
+    ch: string | null
     rest: LedgerLines
     /** The filter's lines read in the range's order, and through the keyword's own lines (how many). */
     plain: LedgerLines
@@ -222,6 +224,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
         branchIds,
         status: keptStatus,
         names: lines.names,
+        ch: [...text].length === 1 && (text.codePointAt(0) ?? 0) > 127 ? text : null,
         // its lines under a card name it does not match: those its students hold
         rest: {
           from_sql: lines.students ? drivenBy(lines.students) : FROM_SQL,

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
+import { ledgerCharDaysDrift } from './ledgerKept.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -209,6 +210,12 @@ const FILTERS: Omit<Query, 'from' | 'to' | 'branches'>[] = [
   { q: '区间' },
   { q: '课时卡', status: 'charged' },
   { q: '1' },
+  // one character beyond ASCII: of a student's name, of card names and names alike, with a status, and none
+  { q: '乙' },
+  { q: '间' },
+  { q: '卡', status: 'charged' },
+  { q: '值', status: 'reversed' },
+  { q: '鑫' },
 ]
 const PAGES: [number, number][] = [
   [20, 0],
@@ -217,6 +224,8 @@ const PAGES: [number, number][] = [
   [5, 17],
   [3, 40],
   [7, 1000],
+  [4, 9],
+  [2, 23],
   [0, 0],
 ]
 const ROLES: [string, () => string, number[]][] = [
@@ -301,6 +310,8 @@ function expectKeptFigures() {
   expect(
     db.prepare('SELECT name, lines FROM ledger_account_names WHERE lines <> 0 ORDER BY 1').all(),
   ).toEqual(names.all())
+  // and per character of the lines' text
+  expect(ledgerCharDaysDrift(db)).toEqual([])
 }
 
 describe("the lesson-charge ledger's ranges, pages and totals", () => {
@@ -409,6 +420,7 @@ describe("the lesson-charge ledger's ranges, pages and totals", () => {
         "a student renamed, and a line's card name changed",
         () => {
           db.prepare("UPDATE students SET name = '区间乙丙' WHERE id = ?").run(students[2])
+          db.prepare("UPDATE students SET phone = '鑫138' WHERE id = ?").run(students[1])
           db.prepare("UPDATE lesson_students SET account_name = '区间新卡名' WHERE lesson_id = ?").run(
             lessons[0],
           )

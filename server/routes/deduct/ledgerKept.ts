@@ -1,3 +1,4 @@
+import type { Db } from '../../db/index.js'
 import { held } from '../dataImport/undoRun.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
 import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
@@ -222,3 +223,124 @@ export const LEDGER_NAME_DAYS_SQL = `
     ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' }, true)}
   END;
 `
+
+/**
+ * The same totals per character beyond ASCII of a line's searchable text (its student's name and phone, its card
+ * name), each line once under each distinct character it holds: a keyword of one such character matches a line
+ * exactly where it stands in that text (LIKE compares those characters exactly), so its count, sums and the days
+ * its page falls on come from a few rows a day instead of every line of its students. The triggers split the text
+ * at the positions listed in the statement (triggers take no common table expressions); a card name too long
+ * for them is found by `charDaysCover` and the keyword then reads its lines as before.
+ */
+const CHAR_POSITIONS = 256
+const STUDENT_TEXT_MAX = 60
+export const CHAR_NAME_MAX = CHAR_POSITIONS - STUDENT_TEXT_MAX
+const CHAR_AT = `(VALUES ${Array.from({ length: CHAR_POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
+const charTally = (sign: 1 | -1, from: Sources) => `
+    INSERT INTO ledger_char_days (org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes)
+    SELECT x.org_id, substr(x.v, p.column1, 1), x.branch_id, x.day, x.status,
+      ${sign} * COUNT(*), ${sign} * SUM(x.times_x100), ${sign} * SUM(x.value_cents), ${sign} * SUM(x.sub)
+      FROM (SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day,
+          CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END AS status,
+          ls.times_x100, ls.value_cents,
+          (l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id) AS sub,
+          COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
+        FROM ${from.ls ?? 'lesson_students'} ls
+        JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
+        JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
+        JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
+       WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}) x
+      JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
+     WHERE unicode(substr(x.v, p.column1, 1)) > 127
+       AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
+     GROUP BY 1, 2, 3, 4, 5
+    ON CONFLICT (org_id, ch, branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
+      times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
+      substitutes = substitutes + excluded.substitutes;`
+const STUDENT_TEXT = '(SELECT OLD.id AS id, OLD.name AS name, OLD.phone AS phone)'
+export const LEDGER_CHAR_DAYS_SQL = `
+  CREATE TABLE ledger_char_days (
+    org_id INTEGER NOT NULL,
+    ch TEXT NOT NULL,
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    lines INTEGER NOT NULL,
+    times_x100 INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL,
+    substitutes INTEGER NOT NULL,
+    PRIMARY KEY (org_id, ch, branch_id, day, status)
+  ) WITHOUT ROWID;
+  ${charTally(1, { where: '1' })}
+  CREATE TRIGGER ledger_char_days_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${charTally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_char_days_line_update AFTER UPDATE OF ${NAMED_COLS.join(', ')} ON lesson_students BEGIN
+    ${charTally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' })}
+    ${charTally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_char_days_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${charTally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' })}
+  END;
+  CREATE TRIGGER ledger_char_days_lesson_insert AFTER INSERT ON lessons BEGIN
+    ${charTally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
+    ${charTally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+    ${charTally(1, { where: 'ls.lesson_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_lesson_delete AFTER DELETE ON lessons BEGIN
+    ${charTally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_class_insert AFTER INSERT ON classes BEGIN
+    ${charTally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
+    ${charTally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+    ${charTally(1, { where: 'l.class_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_class_delete AFTER DELETE ON classes BEGIN
+    ${charTally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_student_insert AFTER INSERT ON students BEGIN
+    ${charTally(1, { where: 'ls.student_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_student_update AFTER UPDATE OF id, name, phone ON students BEGIN
+    ${charTally(-1, { s: STUDENT_TEXT, where: 'ls.student_id = OLD.id' })}
+    ${charTally(1, { where: 'ls.student_id = NEW.id' })}
+  END;
+  CREATE TRIGGER ledger_char_days_student_delete AFTER DELETE ON students BEGIN
+    ${charTally(-1, { s: STUDENT_TEXT, where: 'ls.student_id = OLD.id' })}
+  END;
+`
+
+/** The per-character totals worked out again from the lines, against the kept ones: every row that differs. */
+export function ledgerCharDaysDrift(db: Db): unknown[] {
+  const kept = `SELECT org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes
+    FROM ledger_char_days WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0`
+  const lines = `SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day,
+      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END AS status, ls.times_x100,
+      ls.value_cents, (l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL
+        AND l.teacher_id <> c.lead_teacher_id) AS sub,
+      COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
+    FROM lesson_students ls JOIN lessons l ON l.id = ls.lesson_id JOIN classes c ON c.id = l.class_id
+    JOIN students s ON s.id = ls.student_id WHERE ls.charge_status <> '' OR ls.attendance <> ''`
+  const worked = `SELECT x.org_id, substr(x.v, p.column1, 1) AS ch, x.branch_id, x.day, x.status, COUNT(*),
+      SUM(x.times_x100), SUM(x.value_cents), SUM(x.sub)
+    FROM (${lines}) x JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
+   WHERE unicode(substr(x.v, p.column1, 1)) > 127
+     AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
+   GROUP BY 1, 2, 3, 4, 5`
+  return db
+    .prepare(
+      `SELECT 'ledger_char_days' AS side, * FROM (${kept} EXCEPT ${worked})
+       UNION ALL SELECT 'ledger_lines' AS side, * FROM (${worked} EXCEPT ${kept})`,
+    )
+    .all()
+}
+
+/** Whether the per-character totals hold every line's text: no card name of a line is too long for them. */
+export const charDaysCover = (db: Db): boolean =>
+  !db
+    .prepare('SELECT 1 FROM ledger_account_names WHERE lines > 0 AND length(name) > ? LIMIT 1')
+    .get(CHAR_NAME_MAX)

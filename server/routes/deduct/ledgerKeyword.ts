@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { LedgerFilter } from './chargeLedgerFilter.js'
+import { charDaysCover } from './ledgerKept.js'
 
 /**
  * A keyword of the lesson-charge ledger with a filter otherwise no finer than the kept day totals: its lines
@@ -36,6 +37,30 @@ const memo = new WeakMap<LedgerFilter, KeywordDays>()
 export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named): KeywordDays {
   const known = memo.get(f)
   if (known) return known
+  const out =
+    named.ch && charDaysCover(db) ? charDays(db, orgId, f, named, named.ch) : namedDays(db, orgId, f, named)
+  memo.set(f, out)
+  return out
+}
+
+/** A keyword of one character beyond ASCII: its lines per day from the totals kept per character. */
+function charDays(db: Db, orgId: number, f: LedgerFilter, named: Named, ch: string): KeywordDays {
+  const ids = named.branchIds
+  const rows = db
+    .prepare(
+      `SELECT day, SUM(lines) AS total,
+         SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END) AS times,
+         SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END) AS cents,
+         SUM(substitutes) AS substitutes, SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END) AS reversed
+       FROM ledger_char_days WHERE org_id = ? AND ch = ? AND branch_id IN (${inList(ids)})
+        AND day BETWEEN ? AND ?${named.status ? ' AND status = ?' : ''}
+      GROUP BY day`,
+    )
+    .all(orgId, ch, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])) as DayRow[]
+  return daysOf(rows)
+}
+
+function namedDays(db: Db, orgId: number, f: LedgerFilter, named: Named): KeywordDays {
   const ids = named.branchIds
   const status = named.status ? [named.status] : []
   const kept = db
@@ -60,9 +85,14 @@ export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named
        ${named.rest.from_sql} WHERE ${named.rest.sql} GROUP BY 1`,
     )
     .all(...named.rest.params) as DayRow[]
+  return daysOf([...kept, ...rest])
+}
+
+/** Totals per day summed into one row a day, newest first (days without a line left out), and overall. */
+function daysOf(rows: DayRow[]): KeywordDays {
   const byDay = new Map<string, DayRow>()
   const sums: SummaryRow = { total: 0, times: 0, cents: 0, substitutes: 0, reversed: 0 }
-  for (const r of [...kept, ...rest]) {
+  for (const r of rows) {
     const day = byDay.get(r.day) ?? { day: r.day, total: 0, times: 0, cents: 0, substitutes: 0, reversed: 0 }
     for (const k of SUMS) {
       day[k] += r[k]
@@ -73,9 +103,7 @@ export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named
   const days = [...byDay.values()]
     .filter((d) => d.total > 0)
     .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
-  const out = { days, sums }
-  memo.set(f, out)
-  return out
+  return { days, sums }
 }
 
 interface Cut {
