@@ -67,6 +67,8 @@ import { MEMBER_REPORTS_INDEX_SQL } from '../routes/tracking/reportTally.js'
 import { TEACHER_CHARGE_DAYS_SQL } from '../routes/insight/teacherChargeDays.js'
 import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
+import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
+import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -333,6 +335,10 @@ const STEPS: readonly string[] = [
   JOIN_STARTS_SQL,
   // the ledger's totals per day and character of its lines' text, for a keyword of one character
   LEDGER_CHAR_DAYS_SQL,
+  // the tasks per branch scope, state and open due day, for the task list's summary
+  TASK_TALLY_SQL,
+  // the cards per student's and selling branch, deleted student and used-up, for the card list's count
+  CARD_SCOPE_TALLY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

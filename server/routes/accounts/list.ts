@@ -16,6 +16,7 @@ import {
 } from './query.js'
 import { cardSellers, pendingRequestKinds, sellersPending } from './sellers.js'
 import { cardValue, type AccountRow } from '../cards/changes.js'
+import { talliedCards } from './cardScopeTally.js'
 import { listOffset } from '../../lib/pageQuery.js'
 import { pageIds } from '../../lib/pagedIds.js'
 import { institutionCtx } from '../../lib/request.js'
@@ -299,7 +300,10 @@ export default async function accountListRoutes(app: FastifyInstance): Promise<v
     const offset = listOffset(Array.isArray(q.offset) ? q.offset[0] : q.offset)
     const alone = cardsOnly(db, f)
     const params = alone?.params ?? (f.params[0] as Record<string, unknown>)
-    const counted = alone?.people ? alone.people.cards : alone?.total
+    const tallied = f.cards?.tallied
+    const counted = alone?.people
+      ? alone.people.cards
+      : (alone?.total ?? (tallied ? talliedCards(db, tallied.where, tallied.hideUsedUp, params) : undefined))
     const { n } =
       counted !== undefined
         ? { n: counted }

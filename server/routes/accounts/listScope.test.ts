@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { cardScopeTallyDrift } from './cardScopeTally.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -185,7 +186,7 @@ describe("the card list's scope from what each card keeps of its student", () =>
   })
 
   it('keeps the student part equal to the student after every kind of write, and the answers with it', async () => {
-    const writes: [string, () => void][] = [
+    const writes: [string, () => unknown][] = [
       [
         'a student moved to another branch',
         () => db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(jingan, students[0]),
@@ -226,15 +227,47 @@ describe("the card list's scope from what each card keeps of its student", () =>
             created_at: stamp(99),
           }),
       ],
+      [
+        'a card charged down to nothing',
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET remaining_times_x100 = 0 WHERE id = (SELECT MAX(id) FROM card_accounts WHERE kind = 'times' AND remaining_times_x100 > 0)",
+            )
+            .run(),
+      ],
+      [
+        'a card given back what it held',
+        () =>
+          db
+            .prepare(
+              "UPDATE card_accounts SET balance_cents = 5000 WHERE id = (SELECT MIN(id) FROM card_accounts WHERE kind = 'value' AND balance_cents <= 0)",
+            )
+            .run(),
+      ],
+      [
+        'a card moved to the other branch',
+        () =>
+          db
+            .prepare(
+              'UPDATE card_accounts SET branch_id = ? WHERE id = (SELECT MIN(id) FROM card_accounts WHERE branch_id IS ?)',
+            )
+            .run(jingan, xuhui),
+      ],
+      [
+        'a card removed',
+        () => db.prepare('DELETE FROM card_accounts WHERE id = (SELECT MAX(id) FROM card_accounts)').run(),
+      ],
     ]
     for (const [what, write] of writes) {
       write()
       try {
         expectKeptStudent()
+        expect(cardScopeTallyDrift(db)).toEqual([])
+        await expectPlainAnswers()
       } catch (e) {
         throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e })
       }
     }
-    await expectPlainAnswers()
   })
 })

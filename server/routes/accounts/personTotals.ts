@@ -19,6 +19,8 @@ import { dayScoresDrift } from '../tracking/dayScores.js'
 import { joinStartsDrift } from '../publicJoin/joinStarts.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
+import { taskTallyDrift } from '../insight/taskTally.js'
+import { cardScopeTallyDrift } from './cardScopeTally.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -197,6 +199,10 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(joinStartsDrift(db))
       // and the ledger's totals per day and character of its lines' text
       .concat(ledgerCharDaysDrift(db))
+      // and the tasks per branch scope, state and open due day
+      .concat(taskTallyDrift(db))
+      // and the cards per student's and selling branch the card list counts
+      .concat(cardScopeTallyDrift(db))
   )
 }
 

@@ -52,7 +52,15 @@ export interface AccountFilter {
    * keeps of its student, so the count and the pages read the cards' indexes without joining every card to
    * its student; `outside` lists the students holding a card that part leaves out, which a kept range recounts.
    */
-  cards?: { where: string; outside: string; people?: string; matched?: string; kept?: KeptRange }
+  cards?: {
+    where: string
+    outside: string
+    people?: string
+    matched?: string
+    kept?: KeptRange
+    /** Where the filter is the branch scope alone (used-up cards hidden or not): its count from the kept tally. */
+    tallied?: { where: string; hideUsedUp: boolean }
+  }
 }
 
 /**
@@ -228,7 +236,8 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
     others = true
     params.status = status
   }
-  if (one(q.hide_used_up) === '1')
+  const hideUsedUp = one(q.hide_used_up) === '1'
+  if (hideUsedUp)
     onCard(
       "NOT ((a.kind = 'times' AND a.remaining_times_x100 <= 0) OR (a.kind = 'value' AND a.balance_cents <= 0))",
     )
@@ -306,6 +315,15 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const terms: OrderTerm[] = byPerson
     ? [['s.name', 'ASC'], ['a.student_id', 'ASC'], sortTerm, ['a.id', 'ASC']]
     : [sortTerm, ['a.id', 'DESC']]
+  // the branch scope alone (the used-up cards hidden or not), whose count the kept tally holds
+  const scopeParts = [
+    'a.org_id = @org',
+    cardScope,
+    ...(ownBranches ? [`a.student_branch_id IN (${ownBranches})`] : []),
+  ]
+  const scopeOnly =
+    cardParts.length === scopeParts.length + (hideUsedUp ? 1 : 0) &&
+    scopeParts.every((p, i) => cardParts[i] === p)
   return {
     where: where.join(' AND '),
     params: [params],
@@ -324,6 +342,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
       // the deleted students, whose cards the kept totals still hold (a range of the index of what cards keep)
       outside: `SELECT DISTINCT a.student_id AS id FROM card_accounts a
         WHERE a.org_id = @org AND a.student_deleted <> 0`,
+      tallied: scopeOnly && !people && !matched ? { where: scopeParts.join(' AND '), hideUsedUp } : undefined,
     },
   }
 }

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { taskToday } from './tasks.js'
+import { taskTallyDrift } from './taskTally.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, userId } = await danceSchool()
 afterAll(() => app.close())
@@ -132,6 +133,69 @@ describe('the task list of a branch scope', () => {
       students[2],
     )
     await listsAgree('tasks moved')
+  })
+
+  it('keeps the summary equal to the tasks after every write a task meets', async () => {
+    const anyTask = (where: string) =>
+      (db.prepare(`SELECT id FROM student_tasks WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number })
+        .id
+    const put = (where: string, body: Record<string, string>) => async () => {
+      const r = await as(owner, 'PUT', `/org/institution/tasks/${anyTask(where)}`, body)
+      expect(r.status).toBe(200)
+    }
+    const WRITES: [string, () => Promise<void> | void][] = [
+      [
+        'a task about a student made',
+        async () => {
+          const body = {
+            student_id: String(students[1]),
+            kind: 'renewal',
+            title: '新任务',
+            due_date: shift(-1),
+          }
+          expect((await as(owner, 'POST', '/org/institution/tasks', body)).data.created).toBe(1)
+        },
+      ],
+      [
+        'a task of a branch made at the desk',
+        async () => {
+          const body = { branch_id: String(jingan), title: '前台任务', due_date: today }
+          expect((await as(owner, 'POST', '/org/institution/tasks', body)).data.created).toBe(1)
+        },
+      ],
+      [
+        'an open task done',
+        put("status = 'open' AND due_day <> ''", { status: 'done', result_note: '已联系' }),
+      ],
+      ['a done task reopened', put("status = 'done'", { status: 'open' })],
+      ['an open task dropped', put("status = 'open' AND due_day = ''", { status: 'dropped' })],
+      [
+        'a due day moved',
+        () => {
+          db.prepare('UPDATE student_tasks SET due_day = ? WHERE id = ?').run(
+            shift(5),
+            anyTask("status = 'open'"),
+          )
+        },
+      ],
+      [
+        'a student moved branch',
+        () => {
+          db.prepare('UPDATE students SET branch_id = ? WHERE id = ?').run(xuhui, students[1])
+        },
+      ],
+      [
+        'a task removed',
+        () => {
+          db.prepare('DELETE FROM student_tasks WHERE id = ?').run(anyTask("status = 'open'"))
+        },
+      ],
+    ]
+    for (const [step, write] of WRITES) {
+      await write()
+      expect(taskTallyDrift(db), step).toEqual([])
+      await listsAgree(step)
+    }
   })
 
   it('reads through the task indexes', async () => {

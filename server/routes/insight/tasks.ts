@@ -7,6 +7,7 @@ import { branchScope, requirePerm, visibleBranchIds, type OrgContext } from '../
 import { listOffset } from '../../lib/pageQuery.js'
 import { institutionCtx, queryOf, requiredBodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { taskStates } from './taskTally.js'
 
 /**
  * Follow-up tasks of the institution's staff, about one student or about none.
@@ -173,14 +174,7 @@ export function listScopedTasks(req: FastifyRequest) {
   // the task keeps the branch it is scoped by, so the scope, the page and the counts read the task index alone
   const scopeSql = `t.org_id = ? AND t.scope_branch_id IN (${inList(scope.branchIds)})`
   const scopeParams: unknown[] = [ctx.org.id, ...scope.branchIds]
-  const states = db
-    .prepare(
-      `SELECT t.status, COUNT(*) AS n,
-              COALESCE(SUM(t.due_day <> '' AND t.due_day < ?), 0) AS overdue,
-              COALESCE(SUM(t.due_day = ?), 0) AS due_today
-         FROM student_tasks t INDEXED BY student_tasks_summary WHERE ${scopeSql} GROUP BY t.status`,
-    )
-    .all(today, today, ...scopeParams) as { status: string; n: number; overdue: number; due_today: number }[]
+  const states = taskStates(db, ctx.org.id, scope.branchIds, today)
   const count = (state: string) => states.find((r) => r.status === state)?.n ?? 0
   const open = states.find((r) => r.status === 'open')
   const summary = {
