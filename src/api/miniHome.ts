@@ -44,17 +44,23 @@ export async function getMiniRecommended(): Promise<{ courses: MiniCourse[]; pro
   }
 }
 
+/** What a choice of each kind reads as, and the reader of its record. */
+interface MiniChoice {
+  course: MiniCourse
+  product: MiniProduct
+}
+const CHOICE_READERS: { [K in keyof MiniChoice]: (raw: unknown) => MiniChoice[K] } = {
+  course: normalizeMiniCourse,
+  product: normalizeMiniProduct,
+}
+
 /** One page (at most 20) of the courses or products whose name holds `q`, for the pickers of the home page. */
-export async function searchMiniChoices(kind: 'course', q: string): Promise<MiniCourse[]>
-export async function searchMiniChoices(kind: 'product', q: string): Promise<MiniProduct[]>
-export async function searchMiniChoices(
-  kind: 'course' | 'product',
+export async function searchMiniChoices<K extends keyof MiniChoice>(
+  kind: K,
   q: string,
-): Promise<MiniCourse[] | MiniProduct[]> {
+): Promise<MiniChoice[K][]> {
   const reply = await api('GET', withQuery(`${B}/choices`, { kind, q, page: 1, page_size: 20 }))
-  return kind === 'course'
-    ? itemsOf(reply).map(normalizeMiniCourse)
-    : itemsOf(reply).map(normalizeMiniProduct)
+  return itemsOf(reply).map(CHOICE_READERS[kind])
 }
 
 export const setMiniRecommended = (courseIds: string[], productIds: string[]): Promise<unknown> =>

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { AT, POSITIONS } from '../students/searchChars.js'
 import { likeFold } from '../students/searchChars.js'
-import { MATCHES, TEXTS, searchMerchTails } from './merchOrderTails.js'
+import { MATCHES, TEXTS, merchTextTriggers, searchMerchTails } from './merchOrderTails.js'
 
 /**
  * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each
@@ -59,27 +59,7 @@ export const MERCH_ORDER_GRAMS_SQL = `
   CREATE TRIGGER merch_gram_tally_insert AFTER INSERT ON merch_order_grams BEGIN ${tally(1, 'NEW')} END;
   CREATE TRIGGER merch_gram_tally_delete AFTER DELETE ON merch_order_grams BEGIN ${tally(-1, 'OLD')} END;
   ${put('1')}
-  CREATE TRIGGER merch_order_grams_insert AFTER INSERT ON cashier_merch_orders BEGIN
-    ${put('o.id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_grams_update
-    AFTER UPDATE OF id, org_id, branch_id, student_id, out_trade_no, title, status, created_at
-    ON cashier_merch_orders BEGIN
-    DELETE FROM merch_order_grams WHERE order_id = OLD.id;
-    ${put('o.id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_grams_delete AFTER DELETE ON cashier_merch_orders BEGIN
-    DELETE FROM merch_order_grams WHERE order_id = OLD.id;
-  END;
-  CREATE TRIGGER merch_order_grams_buyer_name AFTER UPDATE OF name ON students BEGIN
-    ${drop('o.student_id = NEW.id')}
-    ${put('o.student_id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_grams_buyer_delete AFTER DELETE ON students BEGIN
-    ${drop('o.student_id = OLD.id')}
-    ${put('o.student_id = OLD.id')}
-  END;
-`
+  ${merchTextTriggers('merch_order_grams', put, drop)}`
 
 /** Pieces and counts that differ from a recount of the orders: none when the triggers hold. */
 export function merchGramsDrift(db: Db): unknown[] {

@@ -39,6 +39,38 @@ const put = (where: string) => `
 const drop = (where: string) => `
     DELETE FROM merch_order_tails WHERE order_id IN (SELECT o.id FROM cashier_merch_orders o WHERE ${where});`
 
+/**
+ * The triggers that keep a table of pieces of each merchandise order's texts (`table`, keyed by `order_id`) in
+ * the transaction of every write to an order and of its buyer's rename or removal; `put` and `drop` write and
+ * remove the pieces of the orders a condition on `o` selects.
+ */
+export const merchTextTriggers = (
+  table: string,
+  put: (where: string) => string,
+  drop: (where: string) => string,
+) => `
+  CREATE TRIGGER ${table}_insert AFTER INSERT ON cashier_merch_orders BEGIN
+    ${put('o.id = NEW.id')}
+  END;
+  CREATE TRIGGER ${table}_update
+    AFTER UPDATE OF id, org_id, branch_id, student_id, out_trade_no, title, status, created_at
+    ON cashier_merch_orders BEGIN
+    DELETE FROM ${table} WHERE order_id = OLD.id;
+    ${put('o.id = NEW.id')}
+  END;
+  CREATE TRIGGER ${table}_delete AFTER DELETE ON cashier_merch_orders BEGIN
+    DELETE FROM ${table} WHERE order_id = OLD.id;
+  END;
+  CREATE TRIGGER ${table}_buyer_name AFTER UPDATE OF name ON students BEGIN
+    ${drop('o.student_id = NEW.id')}
+    ${put('o.student_id = NEW.id')}
+  END;
+  CREATE TRIGGER ${table}_buyer_delete AFTER DELETE ON students BEGIN
+    ${drop('o.student_id = OLD.id')}
+    ${put('o.student_id = OLD.id')}
+  END;
+`
+
 export const MERCH_ORDER_TAILS_SQL = `
   CREATE TABLE merch_order_tails (
     org_id INTEGER NOT NULL,
@@ -51,27 +83,7 @@ export const MERCH_ORDER_TAILS_SQL = `
   ) WITHOUT ROWID;
   CREATE INDEX merch_order_tails_order ON merch_order_tails (order_id);
   ${put('1')}
-  CREATE TRIGGER merch_order_tails_insert AFTER INSERT ON cashier_merch_orders BEGIN
-    ${put('o.id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_tails_update
-    AFTER UPDATE OF id, org_id, branch_id, student_id, out_trade_no, title, status, created_at
-    ON cashier_merch_orders BEGIN
-    DELETE FROM merch_order_tails WHERE order_id = OLD.id;
-    ${put('o.id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_tails_delete AFTER DELETE ON cashier_merch_orders BEGIN
-    DELETE FROM merch_order_tails WHERE order_id = OLD.id;
-  END;
-  CREATE TRIGGER merch_order_tails_buyer_name AFTER UPDATE OF name ON students BEGIN
-    ${drop('o.student_id = NEW.id')}
-    ${put('o.student_id = NEW.id')}
-  END;
-  CREATE TRIGGER merch_order_tails_buyer_delete AFTER DELETE ON students BEGIN
-    ${drop('o.student_id = OLD.id')}
-    ${put('o.student_id = OLD.id')}
-  END;
-`
+  ${merchTextTriggers('merch_order_tails', put, drop)}`
 
 /** Tails that differ from a recount of the orders: none when the triggers hold. */
 export function merchTailsDrift(db: Db): unknown[] {
