@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { keptTotalsDrift } from './personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { ledgerGaps } from '../cards/ledger.js'
 import { accountRow, cardValue } from '../cards/changes.js'
 

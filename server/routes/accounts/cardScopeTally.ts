@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many cards each pair of student's branch and selling branch holds, apart by whether the student is
@@ -57,13 +58,10 @@ export function talliedCards(
 }
 
 /** Kept counts that differ from a recount of the cards: none when the triggers hold. */
-export function cardScopeTallyDrift(db: Db): unknown[] {
-  const kept =
-    'SELECT org_id, student_branch_id, branch_id, student_deleted, used_up, n FROM card_scope_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'cards', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const cardScopeTallyDrift = keptDrift([
+  {
+    table: 'card_scope_tally',
+    kept: 'SELECT org_id, student_branch_id, branch_id, student_deleted, used_up, n FROM card_scope_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

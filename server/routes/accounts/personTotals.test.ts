@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
-import { keptTotalsDrift } from './personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 
 const { app, owner, cashier, dance, xuhui, jingan, as, addStudent, addCard, userId } = await danceSchool()
 afterAll(() => app.close())

@@ -1,26 +1,4 @@
-import type { Db } from '../../db/index.js'
-import { transferOriginsDrift } from '../cards/origin.js'
-import { teacherLoadDrift } from '../insight/teacherLoadKept.js'
-import { cardDaysDrift } from '../payouts/cardDays.js'
-import { slotSeatsDrift } from '../booking/slotSeats.js'
-import { studentEventsDrift } from '../insight/studentEvents.js'
-import { merchOrderTallyDrift } from '../cards/merchOrderTally.js'
-import { nameHeadsDrift } from '../students/nameHeads.js'
-import { merchGramsDrift } from '../cards/merchOrderGrams.js'
-import { merchTailsDrift } from '../cards/merchOrderTails.js'
-import { priceReviewTallyDrift } from '../insight/priceReviewTally.js'
-import { catalogueTallyDrift } from '../miniprogram/catalogueTally.js'
-import { orderTallyDrift } from '../orders/orderTally.js'
-import { rollLinesDrift } from '../students/profile/rollLines.js'
-import { joinTallyDrift } from '../publicJoin/joinTally.js'
-import { reportTallyDrift } from '../tracking/reportTally.js'
-import { teacherChargeDaysDrift } from '../insight/teacherChargeDays.js'
-import { dayScoresDrift } from '../tracking/dayScores.js'
-import { joinStartsDrift } from '../publicJoin/joinStarts.js'
-import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
-import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
-import { taskTallyDrift } from '../insight/taskTally.js'
-import { cardScopeTallyDrift } from './cardScopeTally.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -143,68 +121,15 @@ export const PERSON_BRANCH_INDEXES_SQL = `
     (org_id, axis, left_total, student_id, left_n, student_branch_id);
 `
 
-/**
- * Rows where the kept totals (per student, and per student and selling branch) and a recomputation from the
- * cards disagree, the teachers' kept class load against its rebuild and the payout accounts' kept card days
- * and the lessons' kept seats, the till's kept order counts and the students' kept events against their
- * recount: none when the triggers hold.
- */
-export function keptTotalsDrift(db: Db): unknown[] {
-  const kept =
-    'SELECT org_id, axis, student_id, total, n, left_total, left_n, student_branch_id FROM card_person_totals'
-  const cards = `SELECT t.*, (SELECT s.branch_id FROM students s WHERE s.id = t.student_id) AS student_branch_id
-    FROM (${RECOMPUTED_TOTALS}) t`
-  return (
-    db
-      .prepare(
-        `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${cards})
-       UNION ALL SELECT 'cards' AS side, * FROM (${cards} EXCEPT ${kept})`,
-      )
-      .all()
-      .concat(keptSoldDrift(db))
-      // the teachers' class load kept beside them, which the roll calls and imports of these tests also move
-      .concat(teacherLoadDrift(db))
-      // and the cards each transfer opened
-      .concat(transferOriginsDrift(db))
-      // the payout accounts' card income per day, which the cashier's sales and refunds move
-      .concat(cardDaysDrift(db))
-      // the seats kept per lesson, which bookings, leaves and roll calls move
-      .concat(slotSeatsDrift(db))
-      // each student's entries and awards per event, which entries and finished stages move
-      .concat(studentEventsDrift(db))
-      // and the till's order counts
-      .concat(merchOrderTallyDrift(db))
-      // and the figures kept beside the records: tracking reports, a public listing's joins
-      .concat(reportTallyDrift(db), joinTallyDrift(db))
-      // each card's kept paid orders, which sales, refunds, undos, transfers and deletions move
-      .concat(cardPaidTotalsDrift(db))
-      // the students under each head of their names, which mobilisation's pages start from
-      .concat(nameHeadsDrift(db))
-      // and the pieces of the till's orders its keyword reads
-      .concat(merchGramsDrift(db))
-      .concat(merchTailsDrift(db))
-      // and the order price reviews per status and branch
-      .concat(priceReviewTallyDrift(db))
-      // and the live courses and products of the mini programme's choices
-      .concat(catalogueTallyDrift(db))
-      // and the event orders per event, state and fulfilment
-      .concat(orderTallyDrift(db))
-      // and each student's roll-call lines by their lesson's start
-      .concat(rollLinesDrift(db))
-      // and what each teacher's held lessons charged per day, which charges, undos and lesson writes move
-      .concat(teacherChargeDaysDrift(db))
-      // and each tracking task's scores per subtask, member and day its overview reads
-      .concat(dayScoresDrift(db))
-      // and the start of each public listing's joined events
-      .concat(joinStartsDrift(db))
-      // and the ledger's totals per day and character of its lines' text
-      .concat(ledgerCharDaysDrift(db))
-      // and the tasks per branch scope, state and open due day
-      .concat(taskTallyDrift(db))
-      // and the cards per student's and selling branch the card list counts
-      .concat(cardScopeTallyDrift(db))
-  )
-}
+/** The kept totals per student against a recomputation from the cards. */
+keptDrift([
+  {
+    table: 'card_person_totals',
+    kept: 'SELECT org_id, axis, student_id, total, n, left_total, left_n, student_branch_id FROM card_person_totals',
+    recount: `SELECT t.*, (SELECT s.branch_id FROM students s WHERE s.id = t.student_id) AS student_branch_id
+      FROM (${RECOMPUTED_TOTALS}) t`,
+  },
+])
 
 /**
  * What each student holds on each axis of the cards sold in each branch, kept in `card_branch_totals` by the
@@ -287,14 +212,12 @@ export const SOLD_TOTALS_SQL = `
   END;
 `
 
-/** Per-branch rows where the kept totals and a recomputation from the cards disagree. */
-function keptSoldDrift(db: Db): unknown[] {
-  const kept = `SELECT org_id, axis, branch_id, student_id, total, n, left_total, left_n, student_branch_id, away
-    FROM card_branch_totals`
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_SOLD})
-       UNION ALL SELECT 'cards' AS side, * FROM (${RECOMPUTED_SOLD} EXCEPT ${kept})`,
-    )
-    .all()
-}
+/** The kept totals per student and selling branch against a recomputation from the cards. */
+keptDrift([
+  {
+    table: 'card_branch_totals',
+    kept: `SELECT org_id, axis, branch_id, student_id, total, n, left_total, left_n, student_branch_id, away
+      FROM card_branch_totals`,
+    recount: RECOMPUTED_SOLD,
+  },
+])

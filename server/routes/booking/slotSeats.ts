@@ -1,5 +1,5 @@
-import type { Db } from '../../db/index.js'
 import { SEAT_KEPT } from './lessonList.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * The seats each lesson's bookings hold, kept by triggers in the transaction of every write to a booking or a
@@ -78,12 +78,6 @@ export const SLOT_SEATS_SQL = `
 `
 
 /** Lessons whose kept seats and a recount from the bookings disagree: none when the triggers hold. */
-export function slotSeatsDrift(db: Db): unknown[] {
-  const kept = 'SELECT lesson_id, booked, pending FROM slot_seats'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED('1')})
-       UNION ALL SELECT 'counted' AS side, * FROM (${COUNTED('1')} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const slotSeatsDrift = keptDrift([
+  { table: 'slot_seats', kept: 'SELECT lesson_id, booked, pending FROM slot_seats', recount: COUNTED('1') },
+])

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * What each card's paid orders add up to (`card_paid_totals`, per card and the orders' organisation), kept by
@@ -58,24 +58,22 @@ export const JOINED_PAID_ORDERS_CENTS = `(COALESCE(p.paid_cents, 0) + ${COMBO_PA
  * The kept rows that differ from a sum of the orders, and the cards whose paid orders read from them differ
  * from the plain sum (none when the triggers hold).
  */
-export function cardPaidTotalsDrift(db: Db): unknown[] {
-  const kept =
-    'SELECT account_id, org_id, paid_cents, n FROM card_paid_totals WHERE n <> 0 OR paid_cents <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${PLAIN_PAID_TOTALS})
-       UNION ALL SELECT 'orders', * FROM (${PLAIN_PAID_TOTALS} EXCEPT ${kept})`,
-    )
-    .all()
-    .concat(
-      db
-        .prepare(
-          `SELECT 'card' AS side, a.id, ${KEPT_PAID_ORDERS_CENTS} AS kept, ${JOINED_PAID_ORDERS_CENTS} AS joined,
-                  ${PLAIN_PAID_ORDERS_CENTS} AS plain
-             FROM card_accounts a ${PAID_TOTALS_JOIN}
-            WHERE ${KEPT_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}
-               OR ${JOINED_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}`,
-        )
-        .all(),
-    )
-}
+export const cardPaidTotalsDrift = keptDrift(
+  [
+    {
+      table: 'card_paid_totals',
+      kept: 'SELECT account_id, org_id, paid_cents, n FROM card_paid_totals WHERE n <> 0 OR paid_cents <> 0',
+      recount: PLAIN_PAID_TOTALS,
+    },
+  ],
+  (db) =>
+    db
+      .prepare(
+        `SELECT 'card_paid_totals' AS "table", 'card' AS side, a.id, ${KEPT_PAID_ORDERS_CENTS} AS kept,
+                ${JOINED_PAID_ORDERS_CENTS} AS joined, ${PLAIN_PAID_ORDERS_CENTS} AS plain
+           FROM card_accounts a ${PAID_TOTALS_JOIN}
+          WHERE ${KEPT_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}
+             OR ${JOINED_PAID_ORDERS_CENTS} IS NOT ${PLAIN_PAID_ORDERS_CENTS}`,
+      )
+      .all(),
+)

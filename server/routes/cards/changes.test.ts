@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { danceSchool, FORTY_LESSONS } from '../../testBed.js'
 import { daysFromToday } from '../../testkit.js'
-import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 
 /** A fresh request key for each call that moves money. */
 let keyed = 0

@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.js'
 import { AT, POSITIONS } from '../students/searchChars.js'
 import { likeFold } from '../students/searchChars.js'
 import { MATCHES, TEXTS, merchTextTriggers, searchMerchTails } from './merchOrderTails.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each
@@ -62,20 +63,15 @@ export const MERCH_ORDER_GRAMS_SQL = `
   ${merchTextTriggers('merch_order_grams', put, drop)}`
 
 /** Pieces and counts that differ from a recount of the orders: none when the triggers hold. */
-export function merchGramsDrift(db: Db): unknown[] {
-  const kept = `SELECT ${COLUMNS} FROM merch_order_grams`
-  const pieces = `SELECT * FROM (${PIECES('1')})`
-  const counted = `SELECT org_id, gram, branch_id, status, COUNT(*) AS n FROM (${pieces}) GROUP BY 1, 2, 3, 4`
-  const tallied = 'SELECT org_id, gram, branch_id, status, n FROM merch_gram_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${pieces})
-       UNION ALL SELECT 'orders', * FROM (${pieces} EXCEPT ${kept})
-       UNION ALL SELECT 'tally', *, NULL FROM (${tallied} EXCEPT ${counted})
-       UNION ALL SELECT 'counted', *, NULL FROM (${counted} EXCEPT ${tallied})`,
-    )
-    .all()
-}
+const PIECES_RECOUNT = `SELECT * FROM (${PIECES('1')})`
+export const merchGramsDrift = keptDrift([
+  { table: 'merch_order_grams', kept: `SELECT ${COLUMNS} FROM merch_order_grams`, recount: PIECES_RECOUNT },
+  {
+    table: 'merch_gram_tally',
+    kept: 'SELECT org_id, gram, branch_id, status, n FROM merch_gram_tally WHERE n <> 0',
+    recount: `SELECT org_id, gram, branch_id, status, COUNT(*) AS n FROM (${PIECES_RECOUNT}) GROUP BY 1, 2, 3, 4`,
+  },
+])
 
 /**
  * The orders of the branches (of one state, or any) whose text holds `keyword`: the page's ids newest first

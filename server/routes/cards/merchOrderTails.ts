@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { AT, likeFold } from '../students/searchChars.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * A keyword longer than three characters reads its orders through the tails of each order's searchable text
@@ -86,16 +87,13 @@ export const MERCH_ORDER_TAILS_SQL = `
   ${merchTextTriggers('merch_order_tails', put, drop)}`
 
 /** Tails that differ from a recount of the orders: none when the triggers hold. */
-export function merchTailsDrift(db: Db): unknown[] {
-  const kept = `SELECT ${COLUMNS} FROM merch_order_tails`
-  const tails = `SELECT * FROM (${TAILS('1')})`
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${tails})
-       UNION ALL SELECT 'orders', * FROM (${tails} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const merchTailsDrift = keptDrift([
+  {
+    table: 'merch_order_tails',
+    kept: `SELECT ${COLUMNS} FROM merch_order_tails`,
+    recount: `SELECT * FROM (${TAILS('1')})`,
+  },
+])
 
 /**
  * The orders of the branches (of one state, or any) whose text holds `keyword` (of more than three

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * The till's merchandise orders counted per branch and state as they are written (`merch_order_tally`, kept
@@ -37,13 +38,10 @@ export function merchOrderCount(db: Db, orgId: number, branchIds: readonly numbe
 }
 
 /** The kept counts that differ from a recount of the orders (none when the triggers hold). */
-export function merchOrderTallyDrift(db: Db): unknown[] {
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (SELECT org_id, branch_id, status, n FROM merch_order_tally WHERE n <> 0
-         EXCEPT SELECT org_id, branch_id, status, COUNT(*) FROM cashier_merch_orders GROUP BY 1, 2, 3)
-       UNION ALL SELECT 'orders', * FROM (SELECT org_id, branch_id, status, COUNT(*) FROM cashier_merch_orders
-         GROUP BY 1, 2, 3 EXCEPT SELECT org_id, branch_id, status, n FROM merch_order_tally WHERE n <> 0)`,
-    )
-    .all()
-}
+export const merchOrderTallyDrift = keptDrift([
+  {
+    table: 'merch_order_tally',
+    kept: 'SELECT org_id, branch_id, status, n FROM merch_order_tally WHERE n <> 0',
+    recount: 'SELECT org_id, branch_id, status, COUNT(*) FROM cashier_merch_orders GROUP BY 1, 2, 3',
+  },
+])

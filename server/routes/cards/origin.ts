@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { RecordData } from '../../lib/records.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * Where a card that a transfer opened came from: the transfer's card change lists the cards it opened, so the
@@ -120,12 +121,10 @@ export const TRANSFER_ORIGINS_SQL = `
 `
 
 /** The kept cards of the transfers that differ from those read from the card changes (empty when none drifted). */
-export function transferOriginsDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, account_id, change_id FROM card_transfer_origins'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOMPUTED_TRANSFER_ORIGINS})
-       UNION ALL SELECT 'changes' AS side, * FROM (${RECOMPUTED_TRANSFER_ORIGINS} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const transferOriginsDrift = keptDrift([
+  {
+    table: 'card_transfer_origins',
+    kept: 'SELECT org_id, account_id, change_id FROM card_transfer_origins',
+    recount: RECOMPUTED_TRANSFER_ORIGINS,
+  },
+])

@@ -3,7 +3,7 @@ import { getRecord, updateRecord } from '../../lib/records.js'
 import { transferOrigin, transferOriginsDrift } from './origin.js'
 import type { OrgContext } from '../../lib/guards.js'
 import { danceSchool } from '../../testBed.js'
-import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { cardOpApplier } from './cardOpApply.js'
 import { daysFromToday, tableScans } from '../../testkit.js'
 

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
-import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { calcWorkbook } from './calcWorkbook.js'
 
 const { app, owner, teacher, dance, xuhui, as, addCard, grantPerms } = await danceSchool({

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { held } from '../dataImport/undoRun.js'
+import { keptCheck, rowsApart } from '../../lib/keptDrift.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
 import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
 import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
@@ -331,13 +332,9 @@ export function ledgerCharDaysDrift(db: Db): unknown[] {
    WHERE unicode(substr(x.v, p.column1, 1)) > 127
      AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
    GROUP BY 1, 2, 3, 4, 5`
-  return db
-    .prepare(
-      `SELECT 'ledger_char_days' AS side, * FROM (${kept} EXCEPT ${worked})
-       UNION ALL SELECT 'ledger_lines' AS side, * FROM (${worked} EXCEPT ${kept})`,
-    )
-    .all()
+  return rowsApart(db, { table: 'ledger_char_days', kept, recount: worked })
 }
+keptCheck(['ledger_char_days'], ledgerCharDaysDrift)
 
 /** Whether the per-character totals hold every line's text: no card name of a line is too long for them. */
 export const charDaysCover = (db: Db): boolean =>

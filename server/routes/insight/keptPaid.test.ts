@@ -3,7 +3,7 @@ import { danceSchool } from '../../testBed.js'
 import { freshKey, insertRow, withPlainPaidSums } from '../../testkit.js'
 import { addBusinessDays as addDays, businessToday } from '../../lib/businessClock.js'
 import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
-import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { DAY_TAKINGS_BACKFILL } from './dayTakings.js'
 
 // The prepaid liability, the cash flow and the drill-downs read each card's paid orders from a kept sum: every

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many order price reviews of each status each branch holds (a review of no branch under none), kept by
@@ -55,12 +56,10 @@ export function priceReviewCount(
 }
 
 /** Kept counts that differ from a recount of the reviews: none when the triggers hold. */
-export function priceReviewTallyDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, status, branch_id, n FROM price_review_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'reviews', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const priceReviewTallyDrift = keptDrift([
+  {
+    table: 'price_review_tally',
+    kept: 'SELECT org_id, status, branch_id, n FROM price_review_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * Each student's live entries per event, and how many of them a stage awarded, kept by triggers on the entry
@@ -106,12 +106,10 @@ export const STUDENT_EVENTS_SQL = `
 `
 
 /** Students' events whose kept entries and a recount from the records disagree: none when the triggers hold. */
-export function studentEventsDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, student_id, event_id, entries, awarded FROM student_event_entries'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED('1')})
-       UNION ALL SELECT 'entries' AS side, * FROM (${COUNTED('1')} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const studentEventsDrift = keptDrift([
+  {
+    table: 'student_event_entries',
+    kept: 'SELECT org_id, student_id, event_id, entries, awarded FROM student_event_entries',
+    recount: COUNTED('1'),
+  },
+])

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many tasks each branch scope holds per state, the open ones per due day as well, kept by triggers on
@@ -54,12 +55,10 @@ export function taskStates(db: Db, orgId: number, branchIds: readonly number[], 
 }
 
 /** Kept counts that differ from a recount of the tasks: none when the triggers hold. */
-export function taskTallyDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, scope_branch_id, status, due_day, n FROM task_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'tasks', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const taskTallyDrift = keptDrift([
+  {
+    table: 'task_tally',
+    kept: 'SELECT org_id, scope_branch_id, status, due_day, n FROM task_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

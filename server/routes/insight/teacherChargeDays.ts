@@ -1,5 +1,5 @@
-import type { Db } from '../../db/index.js'
 import { lessonTaughtSql } from '../../lib/lessonTaught.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * What each teacher's held lessons charged, kept per organisation, teacher, business day, branch and unit
@@ -61,16 +61,13 @@ export const TEACHER_CHARGE_DAYS_SQL = `
     WHERE value_cents IS NULL AND reversed_at IS NULL;`
 
 /** The kept rows that differ from a rebuild over the stored charges and lessons (none when the triggers hold). */
-export function teacherChargeDaysDrift(db: Db): unknown[] {
-  const kept = `SELECT org_id, teacher_id, day, branch_id, unit, qty, cents, n FROM teacher_charge_days
-     WHERE n <> 0 OR qty <> 0 OR cents <> 0`
-  const plain = `SELECT ch.org_id, l.teacher_id, substr(l.starts_at, 1, 10) AS day, l.branch_id, ch.consume_unit AS unit,
+export const teacherChargeDaysDrift = keptDrift([
+  {
+    table: 'teacher_charge_days',
+    kept: `SELECT org_id, teacher_id, day, branch_id, unit, qty, cents, n FROM teacher_charge_days
+     WHERE n <> 0 OR qty <> 0 OR cents <> 0`,
+    recount: `SELECT ch.org_id, l.teacher_id, substr(l.starts_at, 1, 10) AS day, l.branch_id, ch.consume_unit AS unit,
       SUM(${QTY('ch')}) AS qty, SUM(ch.value_cents) AS cents, COUNT(*) AS n
-    FROM lessons l JOIN lesson_charges ch ON ch.lesson_id = l.id WHERE ${COUNTS('ch', 'l')} GROUP BY 1, 2, 3, 4, 5`
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${plain})
-       UNION ALL SELECT 'charges' AS side, * FROM (${plain} EXCEPT ${kept})`,
-    )
-    .all()
-}
+    FROM lessons l JOIN lesson_charges ch ON ch.lesson_id = l.id WHERE ${COUNTS('ch', 'l')} GROUP BY 1, 2, 3, 4, 5`,
+  },
+])

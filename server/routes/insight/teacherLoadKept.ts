@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { keptCheck } from '../../lib/keptDrift.js'
 
 /**
  * The teachers' class load kept as classes, lineups, students and lessons are written, so the panel reads
@@ -298,25 +298,29 @@ const KEPT = [
 ] as const
 
 /** The kept rows that differ from a rebuild over the stored classes (empty when nothing drifted). */
-export function teacherLoadDrift(db: Db): unknown[] {
-  const read = () =>
-    KEPT.flatMap(([table, some]) =>
-      (db.prepare(`SELECT * FROM ${table} WHERE ${some} ORDER BY 1, 2, 3, 4`).all() as object[]).map((r) =>
-        JSON.stringify({ table, ...r }),
-      ),
-    )
-  const kept = read()
-  db.exec('SAVEPOINT teacher_load_drift')
-  try {
-    for (const [table] of KEPT) db.exec(`DELETE FROM ${table}`)
-    db.exec(BACKFILL)
-    const rebuilt = new Set(read())
-    const held = new Set(kept)
-    return [
-      ...kept.filter((r) => !rebuilt.has(r)).map((r) => ({ kept: JSON.parse(r) as unknown })),
-      ...[...rebuilt].filter((r) => !held.has(r)).map((r) => ({ rebuilt: JSON.parse(r) as unknown })),
-    ]
-  } finally {
-    db.exec('ROLLBACK TO teacher_load_drift; RELEASE teacher_load_drift')
-  }
-}
+export const teacherLoadDrift = keptCheck(
+  KEPT.map(([table]) => table),
+  (db) => {
+    const read = () =>
+      KEPT.flatMap(([table, some]) =>
+        (db.prepare(`SELECT * FROM ${table} WHERE ${some} ORDER BY 1, 2, 3, 4`).all() as object[]).map((r) =>
+          JSON.stringify({ table, ...r }),
+        ),
+      )
+    const kept = read()
+    db.exec('SAVEPOINT teacher_load_drift')
+    try {
+      for (const [table] of KEPT) db.exec(`DELETE FROM ${table}`)
+      db.exec(BACKFILL)
+      const rebuilt = new Set(read())
+      const held = new Set(kept)
+      const marked = (side: string) => (r: string) => ({ side, ...(JSON.parse(r) as object) })
+      return [
+        ...kept.filter((r) => !rebuilt.has(r)).map(marked('kept')),
+        ...[...rebuilt].filter((r) => !held.has(r)).map(marked('recount')),
+      ]
+    } finally {
+      db.exec('ROLLBACK TO teacher_load_drift; RELEASE teacher_load_drift')
+    }
+  },
+)

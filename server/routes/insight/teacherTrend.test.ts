@@ -5,7 +5,7 @@ import { lessonTaughtSql } from '../../lib/lessonTaught.js'
 import { CHARGE_VALUE_SQL } from '../deduct/lessonCharges.js'
 import { teacherTrend } from './teacherPanel.js'
 import { teacherChargeDaysDrift } from './teacherChargeDays.js'
-import { keptTotalsDrift } from '../accounts/personTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 
 // One teacher's trend reads the teacher's lessons by their own index, bounded by the window's days, and sums
 // each day before its week or month: every answer must be the one the whole window's lessons give plainly,

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * What the organisation owes each sharer, kept in `referral_balances` by triggers on the conversions and the
@@ -68,16 +68,13 @@ export const REFERRAL_BALANCES_SQL = `
 `
 
 /** The kept balances that differ from those summed from the books (empty when none drifted). */
-export function referralBalancesDrift(db: Db): unknown[] {
-  const kept = `SELECT org_id, ref_user_id, merch_qty, payable_cents, commissioned, settled_cents, settlements
-    FROM referral_balances WHERE merch_qty <> 0 OR payable_cents <> 0 OR commissioned <> 0 OR settled_cents <> 0
-      OR settlements <> 0`
-  const books = `SELECT * FROM (${RECOMPUTED_BALANCES}) WHERE merch_qty <> 0 OR payable_cents <> 0
-      OR commissioned <> 0 OR settled_cents <> 0 OR settlements <> 0`
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${books})
-       UNION ALL SELECT 'books' AS side, * FROM (${books} EXCEPT ${kept})`,
-    )
-    .all()
-}
+const SOME_BALANCE =
+  'merch_qty <> 0 OR payable_cents <> 0 OR commissioned <> 0 OR settled_cents <> 0 OR settlements <> 0'
+export const referralBalancesDrift = keptDrift([
+  {
+    table: 'referral_balances',
+    kept: `SELECT org_id, ref_user_id, merch_qty, payable_cents, commissioned, settled_cents, settlements
+      FROM referral_balances WHERE ${SOME_BALANCE}`,
+    recount: `SELECT * FROM (${RECOMPUTED_BALANCES}) WHERE ${SOME_BALANCE}`,
+  },
+])

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many live courses and products (a course not archived, a product of any status but archived) each
@@ -48,12 +49,10 @@ export function catalogueCount(db: Db, orgId: number, kind: 'course' | 'product'
 }
 
 /** Kept counts that differ from a recount of the catalogue: none when the triggers hold. */
-export function catalogueTallyDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, kind, n FROM catalogue_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'records', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const catalogueTallyDrift = keptDrift([
+  {
+    table: 'catalogue_tally',
+    kept: 'SELECT org_id, kind, n FROM catalogue_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import type { OrderFilter } from './query.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many orders each event holds of each state and fulfilment (its type set or not, its status), kept by
@@ -60,12 +61,10 @@ export function orderCount(db: Db, orgId: number, f: OrderFilter): number | null
 }
 
 /** Kept counts that differ from a recount of the orders: none when the triggers hold. */
-export function orderTallyDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, event_id, status, untyped, fulfillment_status, n FROM order_tally WHERE n <> 0'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'orders', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const orderTallyDrift = keptDrift([
+  {
+    table: 'order_tally',
+    kept: 'SELECT org_id, event_id, status, untyped, fulfillment_status, n FROM order_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * The card income of each payout account per business day, kept by triggers in the transaction of every write
@@ -112,23 +113,19 @@ export const CARD_DAYS_SQL = `
 `
 
 /** Rows where the kept days and a recount from the payments and draws disagree: none when the triggers hold. */
-export function cardDaysDrift(db: Db): unknown[] {
-  const pairs = [
-    [
-      'SELECT org_id, pool_id, income_date, payout_state, payments, gross_cents, fee_cents, settled_cents, live FROM card_settlement_days',
-      COUNTED_DAYS,
-    ],
-    ['SELECT org_id, pool_id, income_date, cents, draws FROM card_settlement_day_draws', COUNTED_DRAWS],
-  ]
-  return pairs.flatMap(([kept, counted]) =>
-    db
-      .prepare(
-        `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${counted})
-         UNION ALL SELECT 'counted' AS side, * FROM (${counted} EXCEPT ${kept})`,
-      )
-      .all(),
-  )
-}
+export const cardDaysDrift = keptDrift([
+  {
+    table: 'card_settlement_days',
+    kept: `SELECT org_id, pool_id, income_date, payout_state, payments, gross_cents, fee_cents, settled_cents, live
+      FROM card_settlement_days`,
+    recount: COUNTED_DAYS,
+  },
+  {
+    table: 'card_settlement_day_draws',
+    kept: 'SELECT org_id, pool_id, income_date, cents, draws FROM card_settlement_day_draws',
+    recount: COUNTED_DRAWS,
+  },
+])
 
 /** One day of an account's card income, as the finance page's payout detail lists it. */
 export interface CardDay {

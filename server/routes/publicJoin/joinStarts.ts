@@ -2,6 +2,7 @@
 // (a join coming or going, an event's start moved, an event deleted), inside the writer's transaction: the
 // listing's page counts the events already held from these rows, where it read every join's event.
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 const REF = (row: string, field: string) => `CAST(json_extract(${row}.data, '$.${field}') AS INTEGER)`
 const EVENT = (row: string) => `COALESCE(${REF(row, 'event_id')}, 0)`
@@ -107,12 +108,10 @@ export function heldJoins(db: Db, listing: { id: number; org_id: number }, now: 
 }
 
 /** Kept rows that differ from a count over the joins and their events (empty when the triggers kept up). */
-export function joinStartsDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, listing_id, starts_ms, joins FROM listing_join_starts'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${RECOUNTED})
-       UNION ALL SELECT 'records' AS side, * FROM (${RECOUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const joinStartsDrift = keptDrift([
+  {
+    table: 'listing_join_starts',
+    kept: 'SELECT org_id, listing_id, starts_ms, joins FROM listing_join_starts',
+    recount: RECOUNTED,
+  },
+])

@@ -5,6 +5,7 @@
 // The listing's joins page reads a row per join on the page and one row of totals, where it counted every
 // entry and order of every join's event.
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 const REF = (row: string, field: string) => `CAST(json_extract(${row}.data, '$.${field}') AS INTEGER)`
 const EVENT = (row: string) => `COALESCE(${REF(row, 'event_id')}, 0)`
@@ -158,19 +159,16 @@ export function listingTotals(
 }
 
 /** Kept rows that differ from a count over the records (empty when the triggers kept up); zero rows aside. */
-export function joinTallyDrift(db: Db): unknown[] {
-  const diff = (kept: string, recomputed: string) =>
-    db
-      .prepare(
-        `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${recomputed})
-         UNION ALL SELECT 'records' AS side, * FROM (${recomputed} EXCEPT ${kept})`,
-      )
-      .all()
-  const nonZero = (q: string) => `SELECT * FROM (${q}) WHERE entries <> 0 OR net_cents <> 0`
-  return diff(
-    nonZero('SELECT org_id, event_id, entries, net_cents FROM event_join_figures'),
-    nonZero(RECOMPUTED_FIGURES),
-  ).concat(
-    diff('SELECT org_id, listing_id, joins, entries, net_cents FROM listing_join_totals', RECOMPUTED_TOTALS),
-  )
-}
+const nonZero = (q: string) => `SELECT * FROM (${q}) WHERE entries <> 0 OR net_cents <> 0`
+export const joinTallyDrift = keptDrift([
+  {
+    table: 'event_join_figures',
+    kept: nonZero('SELECT org_id, event_id, entries, net_cents FROM event_join_figures'),
+    recount: nonZero(RECOMPUTED_FIGURES),
+  },
+  {
+    table: 'listing_join_totals',
+    kept: 'SELECT org_id, listing_id, joins, entries, net_cents FROM listing_join_totals',
+    recount: RECOMPUTED_TOTALS,
+  },
+])

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * How many live students (not archived, not deleted, of a branch) of each branch have a name starting with
@@ -61,15 +62,13 @@ export const NAME_HEADS_SQL = `
 `
 
 /** Heads whose kept count and a recount of the students disagree: none when the triggers hold. */
-export function nameHeadsDrift(db: Db): unknown[] {
-  const kept = 'SELECT org_id, depth, head, branch_id, n FROM student_name_heads'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'students' AS side, * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const nameHeadsDrift = keptDrift([
+  {
+    table: 'student_name_heads',
+    kept: 'SELECT org_id, depth, head, branch_id, n FROM student_name_heads',
+    recount: COUNTED,
+  },
+])
 
 /**
  * Where the page that skips `skip` listed students of the branches `branchIds` starts: the head to read the

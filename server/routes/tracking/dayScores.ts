@@ -6,6 +6,7 @@
 import type { Db } from '../../db/index.js'
 import { REPORT_FIELDS } from './reportTally.js'
 import type { ReportMark } from './rules.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 const { key, TASK, REPORT } = REPORT_FIELDS
 
@@ -116,15 +117,12 @@ export function dayMarks(
 }
 
 /** Kept days that differ from a recount over the report records (empty when the triggers kept up). */
-export function dayScoresDrift(db: Db): unknown[] {
-  const rounded = (from: string) => `SELECT org_id, task_id, subtask_id, user_id, day, first_id,
-      round(first_score, 6), round(sum_score, 6), n FROM ${from}`
-  const kept = rounded('tracking_report_day_scores')
-  const recounted = rounded(`(${RECOUNT('')})`)
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${recounted})
-       UNION ALL SELECT 'records' AS side, * FROM (${recounted} EXCEPT ${kept})`,
-    )
-    .all()
-}
+const rounded = (from: string) => `SELECT org_id, task_id, subtask_id, user_id, day, first_id,
+    round(first_score, 6), round(sum_score, 6), n FROM ${from}`
+export const dayScoresDrift = keptDrift([
+  {
+    table: 'tracking_report_day_scores',
+    kept: rounded('tracking_report_day_scores'),
+    recount: rounded(`(${RECOUNT('')})`),
+  },
+])

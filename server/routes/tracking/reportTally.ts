@@ -4,6 +4,7 @@
 // it read every report the task ever had.
 import type { Db } from '../../db/index.js'
 import { placeholders } from '../../lib/records.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * A report's fields as the figures compare them: text as it is, a whole number as its digits, a missing field
@@ -128,24 +129,18 @@ export function reportFigures(db: Db, orgId: number, taskIds: readonly number[])
 }
 
 /** Kept rows that differ from a count over the report records (empty when the triggers kept up). */
-export function reportTallyDrift(db: Db): unknown[] {
-  const diff = (kept: string, recomputed: string) =>
-    db
-      .prepare(
-        `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${recomputed})
-         UNION ALL SELECT 'records' AS side, * FROM (${recomputed} EXCEPT ${kept})`,
-      )
-      .all()
-  return diff(
-    'SELECT org_id, task_id, subtask_id, user_id, day, n FROM tracking_report_days',
-    RECOMPUTED_DAYS,
-  ).concat(
-    diff(
-      'SELECT org_id, task_id, subtask_id, user_id, days, reports FROM tracking_report_made',
-      RECOMPUTED_MADE,
-    ),
-  )
-}
+export const reportTallyDrift = keptDrift([
+  {
+    table: 'tracking_report_days',
+    kept: 'SELECT org_id, task_id, subtask_id, user_id, day, n FROM tracking_report_days',
+    recount: RECOMPUTED_DAYS,
+  },
+  {
+    table: 'tracking_report_made',
+    kept: 'SELECT org_id, task_id, subtask_id, user_id, days, reports FROM tracking_report_made',
+    recount: RECOMPUTED_MADE,
+  },
+])
 
 /**
  * One member's reports of one subtask of a task, read through their own index (the task, subtask, member and

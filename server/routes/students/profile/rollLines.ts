@@ -1,4 +1,4 @@
-import type { Db } from '../../../db/index.js'
+import { keptDrift } from '../../../lib/keptDrift.js'
 
 /**
  * Each student's roll-call lines (marked, of a lesson not cancelled) by the lesson's start, kept by triggers
@@ -50,12 +50,10 @@ export const ROLL_LINES_SQL = `
 `
 
 /** Kept lines that differ from the roll call's lines: none when the triggers hold. */
-export function rollLinesDrift(db: Db): unknown[] {
-  const kept = 'SELECT student_id, org_id, starts_at, lesson_id FROM student_roll_lines'
-  return db
-    .prepare(
-      `SELECT 'kept' AS side, * FROM (${kept} EXCEPT ${COUNTED})
-       UNION ALL SELECT 'lines', * FROM (${COUNTED} EXCEPT ${kept})`,
-    )
-    .all()
-}
+export const rollLinesDrift = keptDrift([
+  {
+    table: 'student_roll_lines',
+    kept: 'SELECT student_id, org_id, starts_at, lesson_id FROM student_roll_lines',
+    recount: COUNTED,
+  },
+])
