@@ -40,12 +40,9 @@ const NOT_KEPT_TOTALS = {
  * equality tests alone: each still owes a declared check, and the list only shrinks.
  */
 const OWING_A_CHECK = [
-  'approval_tally',
   'booked_lessons',
   'booked_totals',
-  'card_op_pending',
   'card_product_scope',
-  'class_tally',
   'entry_checkin_tally',
   'event_income_kinds',
   'event_income_parts',
@@ -53,15 +50,11 @@ const OWING_A_CHECK = [
   'event_income_totals',
   'event_withdrawal_totals',
   'growth_note_students',
-  'growth_note_tally',
   'ledger_days',
   'ledger_name_days',
   'payout_pool_totals',
   'payout_pool_withdrawals',
-  'recycle_bin_tally',
   'referral_sharer_days',
-  'season_events',
-  'student_tally',
 ]
 
 /** The tables the database's own triggers write, read from their text. */

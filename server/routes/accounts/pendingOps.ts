@@ -1,3 +1,4 @@
+import { keptDrift } from '../../lib/keptDrift.js'
 import { REQUEST_KIND } from '../cards/cardAccounts.js'
 
 /**
@@ -42,3 +43,12 @@ export const PENDING_OPS_SQL = `
     DELETE FROM card_op_pending WHERE request_id = OLD.id;
   END;
 `
+
+/** Kept cards of pending requests that differ from those read from the requests: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'card_op_pending',
+    kept: 'SELECT org_id, account_id, request_id, kind FROM card_op_pending',
+    recount: RECOMPUTED_PENDING_OPS,
+  },
+])

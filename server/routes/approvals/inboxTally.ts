@@ -1,3 +1,5 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
 /**
  * The approval centre's counts kept per organisation, kind of request, branch (0 for the whole
  * organisation) and status as the inbox names it, in `approval_tally`, by triggers on the requests' records
@@ -59,3 +61,12 @@ export const APPROVAL_TALLY_SQL = `
     ${EMPTY}
   END;
 `
+
+/** Kept counts that differ from a recount of the requests: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'approval_tally',
+    kept: 'SELECT org_id, kind, branch_key, status, n FROM approval_tally WHERE n <> 0',
+    recount: RECOMPUTED_TALLY,
+  },
+])

@@ -1,4 +1,12 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
+
+/** Whether the class `k` is a course's weekly slot. */
+const isSlot = (k: string) => `EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = ${k}.id)`
+/** The classes' figures counted where the tally keeps them. */
+const COUNTED = `SELECT c.org_id, c.branch_id, c.archived, ${isSlot('c')} AS slot, COUNT(*), SUM(IFNULL(c.capacity > 0, 0)),
+    SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END)
+  FROM classes c WHERE c.deleted_at IS NULL GROUP BY 1, 2, 3, 4`
 
 /**
  * The class list's capacity figures kept as running sums, so the list of a school with 10,000 classes does
@@ -20,7 +28,6 @@ export const CLASS_TALLY_SQL = (() => {
     ${from}
     ON CONFLICT (org_id, branch_id, archived, slot) DO UPDATE SET classes = classes + excluded.classes,
       capped = capped + excluded.capped, capacity = capacity + excluded.capacity;`
-  const isSlot = (k: string) => `EXISTS (SELECT 1 FROM course_slots s WHERE s.class_id = ${k}.id)`
   const own = (k: 'NEW' | 'OLD') => `WHERE ${k}.deleted_at IS NULL`
   // a slot row's class, while it is there and not deleted
   const slotClass = (k: 'NEW' | 'OLD') => `FROM classes c WHERE c.id = ${k}.class_id AND c.deleted_at IS NULL`
@@ -36,9 +43,7 @@ export const CLASS_TALLY_SQL = (() => {
     PRIMARY KEY (org_id, branch_id, archived, slot)
   ) WITHOUT ROWID;
   INSERT INTO class_tally (org_id, branch_id, archived, slot, classes, capped, capacity)
-  SELECT c.org_id, c.branch_id, c.archived, ${isSlot('c')} AS slot, COUNT(*), SUM(IFNULL(c.capacity > 0, 0)),
-    SUM(CASE WHEN c.capacity > 0 THEN c.capacity ELSE 0 END)
-  FROM classes c WHERE c.deleted_at IS NULL GROUP BY 1, 2, 3, 4;
+  ${COUNTED};
   CREATE TRIGGER class_tally_insert AFTER INSERT ON classes BEGIN
     ${change(1, 'NEW', own('NEW'), isSlot('NEW'))}
   END;
@@ -85,3 +90,13 @@ export function tallyFigures(db: Db, orgId: number, branchIds: readonly number[]
     )
     .get(orgId, ...branchIds) as ClassFigures
 }
+
+/** Kept figures that differ from a recount of the classes: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'class_tally',
+    kept: `SELECT org_id, branch_id, archived, slot, classes, capped, capacity FROM class_tally
+      WHERE classes <> 0 OR capped <> 0 OR capacity <> 0`,
+    recount: COUNTED,
+  },
+])

@@ -1,3 +1,5 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
 /**
  * The events each season holds (`data.event_ids`), kept in `season_events` by triggers on the season's record
  * inside the transaction of every write of it, so the event list finds the season of each listed event through
@@ -34,3 +36,12 @@ export const SEASON_EVENTS_SQL = `
     DELETE FROM season_events WHERE season_id = OLD.id;
   END;
 `
+
+/** Kept events of seasons that differ from those read from the seasons: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'season_events',
+    kept: 'SELECT org_id, event_id, season_id FROM season_events',
+    recount: RECOMPUTED_SEASON_EVENTS,
+  },
+])

@@ -1,4 +1,8 @@
+import { keptDrift } from '../../lib/keptDrift.js'
 import { NOTE_KIND } from './store.js'
+
+/** The notes counted where the tally keeps them. */
+const COUNTED = `SELECT org_id, branch_id, COUNT(*) FROM records WHERE kind = '${NOTE_KIND}' GROUP BY 1, 2`
 
 /**
  * How many growth notes each branch of an organisation holds, kept by triggers inside the transaction of
@@ -17,7 +21,7 @@ export const NOTE_TALLY_SQL = (() => {
   CREATE TABLE growth_note_tally (org_id INTEGER NOT NULL, branch_id INTEGER, n INTEGER NOT NULL);
   CREATE INDEX growth_note_tally_key ON growth_note_tally (org_id, branch_id);
   INSERT INTO growth_note_tally (org_id, branch_id, n)
-  SELECT org_id, branch_id, COUNT(*) FROM records WHERE kind = '${NOTE_KIND}' GROUP BY 1, 2;
+  ${COUNTED};
   CREATE TRIGGER growth_note_tally_insert AFTER INSERT ON records WHEN NEW.kind = '${NOTE_KIND}' BEGIN
     ${change(1, 'NEW')}
   END;
@@ -31,3 +35,12 @@ export const NOTE_TALLY_SQL = (() => {
   END;
   `
 })()
+
+/** Kept counts that differ from a recount of the notes: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'growth_note_tally',
+    kept: 'SELECT org_id, branch_id, n FROM growth_note_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

@@ -1,3 +1,8 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
+/** The bin's rows counted where the tally keeps them. */
+const COUNTED = 'SELECT org_id, COUNT(*) FROM recycle_bin WHERE batch_id IS NULL GROUP BY org_id'
+
 /**
  * How many rows the recycle bin lists per organisation (a deletion, not the lessons inside a class's batch),
  * kept by triggers inside the transaction of every write to the bin, so the bin's count stays one read
@@ -12,7 +17,7 @@ export const BIN_TALLY_SQL = (() => {
   return `
   CREATE TABLE recycle_bin_tally (org_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
   INSERT INTO recycle_bin_tally (org_id, n)
-  SELECT org_id, COUNT(*) FROM recycle_bin WHERE batch_id IS NULL GROUP BY org_id;
+  ${COUNTED};
   CREATE TRIGGER recycle_bin_tally_insert AFTER INSERT ON recycle_bin BEGIN
     ${change(1, 'NEW')}
   END;
@@ -25,3 +30,12 @@ export const BIN_TALLY_SQL = (() => {
   END;
   `
 })()
+
+/** Kept counts that differ from a recount of the bin: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'recycle_bin_tally',
+    kept: 'SELECT org_id, n FROM recycle_bin_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])

@@ -1,3 +1,9 @@
+import { keptDrift } from '../../lib/keptDrift.js'
+
+/** The students counted where the tally keeps them. */
+const COUNTED =
+  'SELECT org_id, branch_id, archived, COUNT(*) FROM students WHERE deleted_at IS NULL GROUP BY 1, 2, 3'
+
 /**
  * The number of the organisation's students per branch (none for a student without one) and archived state,
  * kept by triggers; deleted students count nowhere. The directory's total without a keyword or another
@@ -23,7 +29,7 @@ export const STUDENT_TALLY_SQL = (() => {
   );
   CREATE INDEX student_tally_key ON student_tally (org_id, branch_id, archived);
   INSERT INTO student_tally (org_id, branch_id, archived, n)
-  SELECT org_id, branch_id, archived, COUNT(*) FROM students WHERE deleted_at IS NULL GROUP BY 1, 2, 3;
+  ${COUNTED};
   CREATE TRIGGER student_tally_insert AFTER INSERT ON students BEGIN
     ${change(1, 'NEW')}
   END;
@@ -36,3 +42,12 @@ export const STUDENT_TALLY_SQL = (() => {
   END;
   `
 })()
+
+/** Kept counts that differ from a recount of the students: none when the triggers hold. */
+keptDrift([
+  {
+    table: 'student_tally',
+    kept: 'SELECT org_id, branch_id, archived, n FROM student_tally WHERE n <> 0',
+    recount: COUNTED,
+  },
+])
