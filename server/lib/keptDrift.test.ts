@@ -46,14 +46,9 @@ const OWING_A_CHECK = [
   'entry_checkin_tally',
   'event_income_kinds',
   'event_income_parts',
-  'event_income_rates',
-  'event_income_totals',
-  'event_withdrawal_totals',
   'growth_note_students',
   'ledger_days',
   'ledger_name_days',
-  'payout_pool_totals',
-  'payout_pool_withdrawals',
   'referral_sharer_days',
 ]
 

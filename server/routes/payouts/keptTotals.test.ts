@@ -6,6 +6,7 @@ import { addCardPayment, addEventPayment, addPool } from './seed.js'
 import { bookProductIncome, bookRefund } from './books.js'
 import { splitByItems } from './incomeSplit.js'
 import { cardFreeOf, shareFreeOf } from './keptTotals.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 
 let s: DanceSchool
 let pool: number
@@ -111,6 +112,8 @@ function keptAndCounted() {
 const expectKept = (after: string) => {
   for (const [name, { kept, counted }] of Object.entries(keptAndCounted()))
     expect(kept, `${name} after ${after}`).toEqual(counted)
+  // and every kept table's own declared recount, these among them
+  expect(keptTotalsDrift(s.app.db), after).toEqual([])
 }
 
 describe("the payout books' kept totals", () => {

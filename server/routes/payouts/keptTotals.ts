@@ -1,3 +1,4 @@
+import { keptDrift } from '../../lib/keptDrift.js'
 import { UNDER_WAY } from './schema.js'
 
 /**
@@ -20,7 +21,8 @@ interface Source {
 
 /**
  * The SQL creating a kept total over its sources: the table, what is there now, and the triggers. `into` is
- * the head of the statement that writes it (`INSERT INTO <table>`), the total's one writer.
+ * the head of the statement that writes it (`INSERT INTO <table>`), the total's one writer. The total's
+ * recount over the same sources is declared with the other kept tables.
  */
 function keptTotal(
   into: string,
@@ -33,6 +35,23 @@ function keptTotal(
   const upsert = `ON CONFLICT (${keyCols.join(', ')}) DO UPDATE SET ${sumCols
     .map((c) => `${c} = ${c} + excluded.${c}`)
     .join(', ')}`
+  const some = (sums: readonly string[]) => sums.map((c) => `${c} <> 0`).join(' OR ')
+  const rows = sources.map(
+    (s) =>
+      `SELECT ${[
+        ...s.keys('t').map((k, i) => `${k} AS ${keyCols[i]}`),
+        ...s.sums('t').map((e, i) => `${e} AS ${sumCols[i]}`),
+      ].join(', ')} FROM ${s.table} t WHERE ${s.when('t')}`,
+  )
+  keptDrift([
+    {
+      table: name,
+      kept: `SELECT ${cols} FROM ${name} WHERE ${some(sumCols)}`,
+      recount: `SELECT ${keyCols.join(', ')}, ${sumCols.map((c) => `SUM(${c})`).join(', ')}
+        FROM (${rows.join(' UNION ALL ')}) GROUP BY ${keyCols.join(', ')}
+        HAVING ${some(sumCols.map((c) => `SUM(${c})`))}`,
+    },
+  ])
   const add = (s: Source, r: string, sign: 1 | -1) => `
     ${into} (${cols})
     SELECT ${[...s.keys(r), ...s.sums(r).map((e) => `${sign} * (${e})`)].join(', ')}
