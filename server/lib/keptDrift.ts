@@ -55,9 +55,36 @@ export function keptDrift(rows: readonly KeptRows[], more?: (db: Db) => unknown[
   })
 }
 
-/** Declares kept tables whose check is written whole by their module (a rebuild, say): rows name the table. */
+/** Declares kept tables whose check is written whole by their module: its rows name the table. */
 export function keptCheck(tables: readonly string[], drift: (db: Db) => unknown[]): (db: Db) => unknown[] {
   return declare({ tables, drift })
+}
+
+/**
+ * Declares kept tables whose recount is the statements that fill them (`rebuild`, run on emptied tables):
+ * their rows as kept are set aside, the tables emptied and filled again, the two compared as `rowsApart`
+ * does, and every change undone. For tables filled by writes that no single select recounts.
+ */
+export function keptRebuilt(
+  tables: readonly { table: string; kept: string }[],
+  rebuild: string,
+): (db: Db) => unknown[] {
+  return declare({
+    tables: tables.map((t) => t.table),
+    drift: (db) => {
+      db.exec('SAVEPOINT kept_rebuilt')
+      try {
+        tables.forEach((t, i) => db.exec(`CREATE TEMP TABLE kept_before_${i} AS ${t.kept}`))
+        for (const t of tables) db.exec(`DELETE FROM ${t.table}`)
+        db.exec(rebuild)
+        return tables.flatMap((t, i) =>
+          rowsApart(db, { table: t.table, kept: `SELECT * FROM temp.kept_before_${i}`, recount: t.kept }),
+        )
+      } finally {
+        db.exec('ROLLBACK TO kept_rebuilt; RELEASE kept_rebuilt')
+      }
+    },
+  })
 }
 
 /** Every table a check is declared for. */

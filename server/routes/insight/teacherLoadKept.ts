@@ -1,4 +1,4 @@
-import { keptCheck } from '../../lib/keptDrift.js'
+import { keptRebuilt } from '../../lib/keptDrift.js'
 
 /**
  * The teachers' class load kept as classes, lineups, students and lessons are written, so the panel reads
@@ -298,29 +298,7 @@ const KEPT = [
 ] as const
 
 /** The kept rows that differ from a rebuild over the stored classes (empty when nothing drifted). */
-export const teacherLoadDrift = keptCheck(
-  KEPT.map(([table]) => table),
-  (db) => {
-    const read = () =>
-      KEPT.flatMap(([table, some]) =>
-        (db.prepare(`SELECT * FROM ${table} WHERE ${some} ORDER BY 1, 2, 3, 4`).all() as object[]).map((r) =>
-          JSON.stringify({ table, ...r }),
-        ),
-      )
-    const kept = read()
-    db.exec('SAVEPOINT teacher_load_drift')
-    try {
-      for (const [table] of KEPT) db.exec(`DELETE FROM ${table}`)
-      db.exec(BACKFILL)
-      const rebuilt = new Set(read())
-      const held = new Set(kept)
-      const marked = (side: string) => (r: string) => ({ side, ...(JSON.parse(r) as object) })
-      return [
-        ...kept.filter((r) => !rebuilt.has(r)).map(marked('kept')),
-        ...[...rebuilt].filter((r) => !held.has(r)).map(marked('recount')),
-      ]
-    } finally {
-      db.exec('ROLLBACK TO teacher_load_drift; RELEASE teacher_load_drift')
-    }
-  },
+export const teacherLoadDrift = keptRebuilt(
+  KEPT.map(([table, some]) => ({ table, kept: `SELECT * FROM ${table} WHERE ${some}` })),
+  BACKFILL,
 )
