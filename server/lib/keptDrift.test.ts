@@ -42,14 +42,10 @@ const NOT_KEPT_TOTALS = {
 const OWING_A_CHECK = [
   'booked_lessons',
   'booked_totals',
-  'card_product_scope',
-  'entry_checkin_tally',
   'event_income_kinds',
   'event_income_parts',
-  'growth_note_students',
   'ledger_days',
   'ledger_name_days',
-  'referral_sharer_days',
 ]
 
 /** The tables the database's own triggers write, read from their text. */

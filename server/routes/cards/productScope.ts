@@ -1,3 +1,4 @@
+import { keptRebuilt } from '../../lib/keptDrift.js'
 import { CARD_PRODUCT_KIND } from './products.js'
 
 /**
@@ -18,6 +19,18 @@ const ROWS = (r: string) => `
     WHERE ${r}.kind = '${CARD_PRODUCT_KIND}'
       AND COALESCE(json_extract(${r}.data, '$.branch_mode'), 'universal') = 'branches';`
 
+/** Where every stored product is sold, as the triggers keep it. */
+const FILL = `INSERT OR IGNORE INTO card_product_scope (org_id, archived, product_id, every, branch_id)
+    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 1, 0 FROM records r
+    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') <> 'branches'
+    UNION ALL
+    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 0, 0 FROM records r
+    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') = 'branches'
+    UNION ALL
+    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 0, CAST(j.value AS INTEGER)
+    FROM records r, json_each(r.data, '$.branch_ids') j
+    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') = 'branches';`
+
 export const PRODUCT_SCOPE_SQL = `
   CREATE TABLE IF NOT EXISTS card_product_scope (
     org_id INTEGER NOT NULL, archived NOT NULL, product_id INTEGER NOT NULL, every INTEGER NOT NULL,
@@ -36,14 +49,7 @@ export const PRODUCT_SCOPE_SQL = `
   CREATE TRIGGER card_product_scope_delete AFTER DELETE ON records WHEN OLD.kind = '${CARD_PRODUCT_KIND}' BEGIN
     DELETE FROM card_product_scope WHERE product_id = OLD.id;
   END;
-  INSERT OR IGNORE INTO card_product_scope (org_id, archived, product_id, every, branch_id)
-    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 1, 0 FROM records r
-    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') <> 'branches'
-    UNION ALL
-    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 0, 0 FROM records r
-    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') = 'branches'
-    UNION ALL
-    SELECT r.org_id, COALESCE(json_extract(r.data, '$.archived'), 0), r.id, 0, CAST(j.value AS INTEGER)
-    FROM records r, json_each(r.data, '$.branch_ids') j
-    WHERE r.kind = '${CARD_PRODUCT_KIND}' AND COALESCE(json_extract(r.data, '$.branch_mode'), 'universal') = 'branches';
+  ${FILL}
 `
+
+keptRebuilt([{ table: 'card_product_scope', kept: 'SELECT * FROM card_product_scope' }], FILL)

@@ -1,3 +1,5 @@
+import { keptRebuilt } from '../../lib/keptDrift.js'
+
 /**
  * The door's counts kept per event and division: the people of the active roster (entries approved, pending
  * or awaiting payment) and how many of them are checked in, kept by triggers on the entry records inside the
@@ -43,3 +45,13 @@ export const CHECKIN_TALLY_SQL = `
     ${tally(-1, row('OLD'), ENTRY)}
   END;
 `
+
+keptRebuilt(
+  [
+    {
+      table: 'entry_checkin_tally',
+      kept: 'SELECT * FROM entry_checkin_tally WHERE total <> 0 OR present <> 0',
+    },
+  ],
+  tally(1, 'records', ENTRY),
+)

@@ -1,4 +1,10 @@
+import { keptRebuilt } from '../../lib/keptDrift.js'
 import { NOTE_KIND } from './store.js'
+
+/** The rows of the note `k`, read from `from`. */
+const rowsOf = (k: 'NEW' | 'r', from: string) => `INSERT INTO growth_note_students (note_id, student_id, day)
+    SELECT DISTINCT ${k}.id, s.value, json_extract(${k}.data, '$.date')
+      FROM ${from}json_each(${k}.data, '$.student_ids') s`
 
 /**
  * The students each growth note is about, one row per note and student with the note's day, so one student's
@@ -6,15 +12,7 @@ import { NOTE_KIND } from './store.js'
  * through every note's list of students. Triggers keep it in step with the notes, inside the transaction of
  * the write that changes a note; the first step fills it from the notes already written.
  */
-export const NOTE_STUDENTS_SQL = (() => {
-  /** The rows of the note `k`, read from `from`. */
-  const rowsOf = (
-    k: 'NEW' | 'r',
-    from: string,
-  ) => `INSERT INTO growth_note_students (note_id, student_id, day)
-    SELECT DISTINCT ${k}.id, s.value, json_extract(${k}.data, '$.date')
-      FROM ${from}json_each(${k}.data, '$.student_ids') s`
-  return `
+export const NOTE_STUDENTS_SQL = `
   -- the student id as the note holds it (text), compared as the notes' own list compared it; a student
   -- belongs to one organisation, and the notes read through it are checked against theirs. The columns'
   -- names are the records' none, so a query joins the two without naming either table.
@@ -38,4 +36,9 @@ export const NOTE_STUDENTS_SQL = (() => {
     DELETE FROM growth_note_students WHERE note_id = OLD.id;
   END;
   `
-})()
+
+// the notes' students as the notes name them, against which the kept rows are checked
+keptRebuilt(
+  [{ table: 'growth_note_students', kept: 'SELECT * FROM growth_note_students' }],
+  `${rowsOf('r', 'records r, ')} WHERE r.kind = '${NOTE_KIND}'`,
+)

@@ -1,4 +1,5 @@
 import { LISTED_SHARER, REFERRAL_BALANCES_SQL } from './referralBalances.js'
+import { keptRebuilt } from '../../lib/keptDrift.js'
 import ExcelJS from 'exceljs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -141,20 +142,7 @@ function sharerDaysSql(): string {
         .map((v) => `${sign}${v}`)
         .join(', '),
     )
-  return `
-  CREATE TRIGGER referral_days_invitee_in AFTER INSERT ON referral_invitees BEGIN ${invitee('NEW', '')} END;
-  CREATE TRIGGER referral_days_invitee_out AFTER DELETE ON referral_invitees BEGIN
-    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} END;
-  CREATE TRIGGER referral_days_invitee_move AFTER UPDATE OF org_id, ref_user_id, referred_at, event_id
-    ON referral_invitees BEGIN
-    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} ${invitee('NEW', '')} END;
-  CREATE TRIGGER referral_days_conversion_in AFTER INSERT ON referral_conversions BEGIN
-    ${conversion('NEW', '')} END;
-  CREATE TRIGGER referral_days_conversion_out AFTER DELETE ON referral_conversions BEGIN
-    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} END;
-  CREATE TRIGGER referral_days_conversion_move AFTER UPDATE ON referral_conversions BEGIN
-    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} ${conversion('NEW', '')} END;
-  INSERT INTO referral_sharer_days (org_id, ref_user_id, day, event_key, ${cols})
+  const fill = `INSERT INTO referral_sharer_days (org_id, ref_user_id, day, event_key, ${cols})
     SELECT org_id, ref, day, ev, COUNT(*), SUM(invited), SUM(entries), SUM(orders), SUM(paid_orders),
       SUM(amount_cents), SUM(refund_cents), SUM(merch_qty), SUM(merch_amount_cents), SUM(commission_cents)
     FROM (
@@ -169,7 +157,23 @@ function sharerDaysSql(): string {
           .map((c) => order('v', c))
           .join(', ')}
       FROM referral_conversions v)
-    GROUP BY org_id, ref, day, ev;
+    GROUP BY org_id, ref, day, ev;`
+  // the day totals as the books give them, against which the kept ones are checked
+  keptRebuilt([{ table: 'referral_sharer_days', kept: 'SELECT * FROM referral_sharer_days' }], fill)
+  return `
+  CREATE TRIGGER referral_days_invitee_in AFTER INSERT ON referral_invitees BEGIN ${invitee('NEW', '')} END;
+  CREATE TRIGGER referral_days_invitee_out AFTER DELETE ON referral_invitees BEGIN
+    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} END;
+  CREATE TRIGGER referral_days_invitee_move AFTER UPDATE OF org_id, ref_user_id, referred_at, event_id
+    ON referral_invitees BEGIN
+    ${invitee('OLD', '-')} ${drop(key('OLD', 'referred_at'))} ${invitee('NEW', '')} END;
+  CREATE TRIGGER referral_days_conversion_in AFTER INSERT ON referral_conversions BEGIN
+    ${conversion('NEW', '')} END;
+  CREATE TRIGGER referral_days_conversion_out AFTER DELETE ON referral_conversions BEGIN
+    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} END;
+  CREATE TRIGGER referral_days_conversion_move AFTER UPDATE ON referral_conversions BEGIN
+    ${conversion('OLD', '-')} ${drop(key('OLD', 'created_at'))} ${conversion('NEW', '')} END;
+  ${fill}
   `
 }
 
