@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { deleteRecord, getRecord, updateRecord } from '../../lib/records.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { danceSchool } from '../../testBed.js'
 import { tableScans } from '../../testkit.js'
 import { CARD_PRODUCT_KIND } from './products.js'
@@ -76,6 +77,7 @@ async function check() {
       const all = await as(token, 'GET', `${PRODUCTS}/ids?${filter}${scope}`)
       if (!archived) expect(all.data.ids.map(Number)).toEqual(want)
     }
+  expect(keptTotalsDrift(db)).toEqual([])
 }
 
 describe('the card products of a branch, read through the kept branch rows', () => {

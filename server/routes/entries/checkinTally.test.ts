@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { deleteRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
@@ -79,6 +80,7 @@ describe("the door's kept counts", () => {
         )
         .all(dance, ev)
       expect(off, what).toEqual([])
+      expect(keptTotalsDrift(db), what).toEqual([])
     }
     const writes: [string, () => Promise<unknown> | void][] = [
       [

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { NOTE_STUDENTS_SQL } from './noteStudents.js'
 
 const { app, as, owner, teacher, addStudent } = await danceSchool()
@@ -57,6 +58,7 @@ describe("one student's notes", () => {
       rows(`SELECT r.id AS note_id, s.value AS student_id, json_extract(r.data, '$.date') AS day
               FROM records r, json_each(r.data, '$.student_ids') s WHERE r.kind = 'growth_note' ORDER BY 1, 2`),
     )
+    expect(keptTotalsDrift(app.db)).toEqual([])
   })
 
   it('are found for the notes written before the note-student table was', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../db/index.js'
 import { danceSchool } from '../../testBed.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 import { insertRow, tableScans } from '../../testkit.js'
 import { addBusinessDays, businessInstant } from '../../lib/businessClock.js'
 import { recordReferralCode, recordReferralConversion, recordReferralInvitee } from './referralBooks.js'
@@ -158,6 +159,7 @@ describe('the referral sharers summed from kept day totals', () => {
   })
 
   it('keeps the totals a fresh build of the books would hold', () => {
+    expect(keptTotalsDrift(db)).toEqual([])
     const kept = db
       .prepare('SELECT * FROM referral_sharer_days WHERE org_id = ? ORDER BY ref_user_id, day, event_key')
       .all(dance)
