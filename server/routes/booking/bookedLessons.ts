@@ -1,6 +1,13 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 import type { BookingRow } from './store.js'
 import { statementOf } from './lessonList.js'
+
+/** The lessons holding bookings, counted as the booked lessons keep them. */
+const COUNTED = `SELECT l.id, l.org_id, c.branch_id, l.starts_at, COUNT(*)
+  FROM bookings b JOIN lessons l ON l.id = b.lesson_id AND l.org_id = b.org_id
+    JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id
+  GROUP BY l.id`
 
 /**
  * The lessons that hold bookings, each with its start, its class's branch and its number of bookings,
@@ -29,10 +36,7 @@ export const BOOKED_LESSONS_SQL = (() => {
   );
   CREATE INDEX booked_lessons_order ON booked_lessons (org_id, starts_at, branch_id, n);
   INSERT INTO booked_lessons (lesson_id, org_id, branch_id, starts_at, n)
-  SELECT l.id, l.org_id, c.branch_id, l.starts_at, COUNT(*)
-  FROM bookings b JOIN lessons l ON l.id = b.lesson_id AND l.org_id = b.org_id
-    JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id
-  GROUP BY l.id;
+  ${COUNTED};
   CREATE TRIGGER booked_lessons_booking_insert AFTER INSERT ON bookings BEGIN
     ${recount('NEW.lesson_id')}
   END;
@@ -97,6 +101,21 @@ export const BOOKED_TOTALS_SQL = `
     ON CONFLICT (org_id, branch_id) DO UPDATE SET n = n + excluded.n;
   END;
   `
+
+/** The booked lessons and the whole list's totals that differ from a recount of the bookings. */
+keptDrift([
+  {
+    table: 'booked_lessons',
+    kept: 'SELECT lesson_id, org_id, branch_id, starts_at, n FROM booked_lessons',
+    recount: COUNTED,
+  },
+  {
+    table: 'booked_totals',
+    kept: 'SELECT org_id, branch_id, n FROM booked_totals WHERE n <> 0',
+    recount: `SELECT * FROM (WITH b (lesson_id, org_id, branch_id, starts_at, n) AS (${COUNTED})
+      SELECT org_id, COALESCE(branch_id, 0), SUM(n) FROM b GROUP BY 1, 2)`,
+  },
+])
 
 /** The number of bookings of the organisation's lessons in the given branches. */
 export function bookedTotal(db: Db, orgId: number, branchIds: readonly number[]): number {
