@@ -36,10 +36,11 @@ const NOT_KEPT_TOTALS = {
 }
 
 /**
- * Kept figures that were kept before every kept table declared its recount, proved so far by their lists'
- * equality tests alone: each still owes a declared check, and the list only shrinks.
+ * Kept figures that have no declared recount yet, proved by their own list's equality tests alone (the
+ * ledger's day totals, by its range tests against the plain query): each still owes one, and the list only
+ * shrinks.
  */
-const OWING_A_CHECK = ['event_income_kinds', 'event_income_parts', 'ledger_days', 'ledger_name_days']
+const OWING_A_CHECK = ['ledger_days', 'ledger_name_days']
 
 /** The tables the database's own triggers write, read from their text. */
 function triggerTargets(db: ReturnType<typeof openDb>): Set<string> {

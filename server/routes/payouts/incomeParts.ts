@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { keptDrift } from '../../lib/keptDrift.js'
 
 /**
  * Each event income payment split by the kind of its order's items, kept beside the payments: splitting
@@ -40,13 +41,17 @@ export const INCOME_PARTS_SQL = `
   END;
 `
 
+/** The parts of the payments `where` selects (`e` is the payment), split by the kinds of their orders' items. */
+const partsOf = (
+  where: string,
+) => `SELECT e.id, CAST(j.key AS INTEGER), e.org_id, e.event_id, j.value ->> 0, j.value ->> 1, j.value ->> 2
+      FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
+      JOIN json_each(income_split(e.kind, e.gross_cents, e.fee_cents, o.kind, o.data)) j
+     WHERE ${where}`
 /** Puts in the parts of the payments `where` selects (`e` is the payment). */
 const putParts = (where: string) => `
     INSERT OR REPLACE INTO event_income_parts (payment_id, seq, org_id, event_id, kind, gross_cents, fee_cents)
-    SELECT e.id, CAST(j.key AS INTEGER), e.org_id, e.event_id, j.value ->> 0, j.value ->> 1, j.value ->> 2
-      FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-      JOIN json_each(income_split(e.kind, e.gross_cents, e.fee_cents, o.kind, o.data)) j
-     WHERE ${where};`
+    ${partsOf(where)};`
 const dropParts = (orders: string) => `
     DELETE FROM event_income_parts
      WHERE payment_id IN (SELECT id FROM event_income_payments WHERE order_id IN (${orders}));`
@@ -89,10 +94,7 @@ export const INCOME_PARTS_KEPT_SQL = `
 const partsAgain = (where: string) => `
     DELETE FROM event_income_parts WHERE payment_id IN (SELECT e.id FROM event_income_payments e WHERE ${where});
     INSERT INTO event_income_parts (payment_id, seq, org_id, event_id, kind, gross_cents, fee_cents)
-    SELECT e.id, CAST(j.key AS INTEGER), e.org_id, e.event_id, j.value ->> 0, j.value ->> 1, j.value ->> 2
-      FROM event_income_payments e LEFT JOIN orders o ON o.id = e.order_id
-      JOIN json_each(income_split(e.kind, e.gross_cents, e.fee_cents, o.kind, o.data)) j
-     WHERE ${where};`
+    ${partsOf(where)};`
 /** What one part adds (`sign` 1) to its event's kind, or takes off (-1). */
 const kindMove = (r: 'NEW' | 'OLD', sign: 1 | -1) => `
     INSERT INTO event_income_kinds (org_id, event_id, kind, gross_cents, fee_cents, parts, first_part)
@@ -163,6 +165,23 @@ export const INCOME_KINDS_SQL = `
     ${kindFirstAgain}
   END;
 `
+
+/** Every payment's parts and each event's kinds that differ from a split of the payments again. */
+const PARTS = `WITH p (payment_id, seq, org_id, event_id, kind, gross_cents, fee_cents) AS (${partsOf('1')})`
+keptDrift([
+  {
+    table: 'event_income_parts',
+    kept: 'SELECT payment_id, seq, org_id, event_id, kind, gross_cents, fee_cents FROM event_income_parts',
+    recount: `SELECT * FROM (${PARTS} SELECT * FROM p)`,
+  },
+  {
+    table: 'event_income_kinds',
+    kept: `SELECT org_id, event_id, kind, gross_cents, fee_cents, parts, first_part FROM event_income_kinds
+      WHERE parts <> 0 OR gross_cents <> 0 OR fee_cents <> 0`,
+    recount: `SELECT * FROM (${PARTS} SELECT org_id, event_id, kind, SUM(gross_cents), SUM(fee_cents), COUNT(*),
+      MIN(payment_id * 4096 + seq) FROM p GROUP BY 1, 2, 3)`,
+  },
+])
 
 export interface KindSums {
   event_id: number
