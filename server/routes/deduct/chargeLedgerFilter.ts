@@ -17,6 +17,8 @@ export const count = (v: unknown, fallback: number, max: number): number => {
   const n = Number(one(v))
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
 }
+/** The placeholders of a list of ids in `IN (...)`; none matches no row. */
+export const inList = (ids: readonly unknown[]): string => ids.map(() => '?').join(', ') || 'NULL'
 export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The first and last day of the current month on the Shanghai calendar. */
@@ -149,12 +151,12 @@ const drivenBy = (driver: Driver): string =>
   )}`
 
 /** How many lines a range holds in the branches, from the kept day totals. */
-const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
+export const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
   (
     db
       .prepare(
         `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ?
-          AND branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND day BETWEEN ? AND ?`,
+          AND branch_id IN (${inList(branchIds)}) AND day BETWEEN ? AND ?`,
       )
       .get(orgId, ...branchIds, from, to) as { n: number }
   ).n
@@ -166,7 +168,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
   if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
   const where = [
     'l.org_id = ?',
-    `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
+    `l.branch_id IN (${inList(branchIds)})`,
     "(ls.charge_status <> '' OR ls.attendance <> '')",
     // the lesson days from..to as a range of the lessons' time index: a time whose day is `to` sorts below
     // the day followed by a character above any a time holds
