@@ -108,7 +108,10 @@ const addedUp = (key: string) => `
       times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
       substitutes = substitutes + excluded.substitutes;`
 
-/** The totals of the day, or with `named` of the day and card name (the line's `account_name`). */
+/**
+ * The totals of the day, or with `named` of the day and card name (the line's `account_name`); the substitutes
+ * are the sum of `MISMATCH_SQL`, which brings its own parentheses.
+ */
 const INTO_DAYS = 'INSERT INTO ledger_days (org_id, branch_id, day, status,'
 const INTO_NAME_DAYS = 'INSERT INTO ledger_name_days (org_id, branch_id, day, status, account_name,'
 const tally =
@@ -162,46 +165,65 @@ interface DayTotals {
 }
 
 /**
- * The triggers of the rows of one table a line joins (`alias` in the tally, found by `match` = the row's id):
- * its rows' arrival, their edits of the columns the tally reads (where `edits`), and their removal.
+ * A table a line joins: its name in the triggers, its alias in the tally, the columns the tally reads of it, the
+ * line's column its id is, and whether edits of those columns move its lines.
  */
-const joinedTriggers = (
-  d: DayTotals,
-  name: string,
-  on: string,
-  alias: 'l' | 'c' | 's',
-  cols: string[],
-  match: string,
-  edits: boolean,
-) => `
-  CREATE TRIGGER ${d.table}_${name}_insert AFTER INSERT ON ${on} BEGIN
-    ${d.tally(1, { where: `${match} = NEW.id` })}
-  END;${
-    edits
-      ? `
-  CREATE TRIGGER ${d.table}_${name}_update AFTER UPDATE OF ${cols.join(', ')} ON ${on} BEGIN
-    ${d.tally(-1, { [alias]: rowOf('OLD', cols), where: `${match} = OLD.id` })}
-    ${d.tally(1, { where: `${match} = NEW.id` })}
+interface Joined {
+  name: string
+  on: string
+  alias: 'l' | 'c' | 's'
+  cols: string[]
+  match: string
+  edits: boolean
+}
+const joinedOf = (d: DayTotals): Joined[] => [
+  { name: 'lesson', on: 'lessons', alias: 'l', cols: LESSON_COLS, match: 'ls.lesson_id', edits: true },
+  { name: 'class', on: 'classes', alias: 'c', cols: CLASS_COLS, match: 'l.class_id', edits: true },
+  // a student is followed through edits only where the tally reads more of it than its id (its name and phone)
+  {
+    name: 'student',
+    on: 'students',
+    alias: 's',
+    cols: d.student,
+    match: 'ls.student_id',
+    edits: d.student.length > 1,
+  },
+]
+
+/** The triggers of one joined table: its rows' arrival, their edits (where they move lines), their removal. */
+function joinedTriggers(d: DayTotals, j: Joined): string {
+  const trigger = `CREATE TRIGGER ${d.table}_${j.name}`
+  const arrived = d.tally(1, { where: `${j.match} = NEW.id` })
+  const gone = d.tally(-1, { [j.alias]: rowOf('OLD', j.cols), where: `${j.match} = OLD.id` })
+  const edits = `
+  ${trigger}_update AFTER UPDATE OF ${j.cols.join(', ')} ON ${j.on} BEGIN
+    ${gone}
+    ${arrived}
   END;`
-      : ''
-  }
-  CREATE TRIGGER ${d.table}_${name}_delete AFTER DELETE ON ${on} BEGIN
-    ${d.tally(-1, { [alias]: rowOf('OLD', cols), where: `${match} = OLD.id` })}
+  return `
+  ${trigger}_insert AFTER INSERT ON ${j.on} BEGIN
+    ${arrived}
+  END;${j.edits ? edits : ''}
+  ${trigger}_delete AFTER DELETE ON ${j.on} BEGIN
+    ${gone}
   END;`
+}
 
 /**
  * A table of day totals, filled from the lines, and the triggers that keep it in the transaction of every write
- * a line's figures follow: one description gives every kept table the same events. A student is followed
- * through edits only where its tally reads more of it than its id (its name and phone).
+ * a line's figures follow (its lines, and each table they join): one description gives every kept table of the
+ * ledger the same events.
  */
-const keptDays = (d: DayTotals) => `
+function keptDays(d: DayTotals): string {
+  const key = d.key ? `${d.key}, ` : ''
+  const keyColumn = d.key ? `\n    ${d.key} TEXT NOT NULL,` : ''
+  const line = (k: 'NEW' | 'OLD') => ({ ls: rowOf(k, d.line), where: '1' })
+  const joined = joinedOf(d)
+    .map((j) => joinedTriggers(d, j))
+    .join('')
+  return `
   CREATE TABLE ${d.table} (
-    org_id INTEGER NOT NULL,${
-      d.key
-        ? `
-    ${d.key} TEXT NOT NULL,`
-        : ''
-    }
+    org_id INTEGER NOT NULL,${keyColumn}
     branch_id INTEGER NOT NULL,
     day TEXT NOT NULL,
     status TEXT NOT NULL,
@@ -209,28 +231,21 @@ const keptDays = (d: DayTotals) => `
     times_x100 INTEGER NOT NULL,
     value_cents INTEGER NOT NULL,
     substitutes INTEGER NOT NULL,
-    PRIMARY KEY (org_id, ${d.key ? `${d.key}, ` : ''}branch_id, day, status)
+    PRIMARY KEY (org_id, ${key}branch_id, day, status)
   ) WITHOUT ROWID;
   ${d.tally(1, { where: '1' })}
   CREATE TRIGGER ${d.table}_line_insert AFTER INSERT ON lesson_students BEGIN
-    ${d.tally(1, { ls: rowOf('NEW', d.line), where: '1' })}
+    ${d.tally(1, line('NEW'))}
   END;
   CREATE TRIGGER ${d.table}_line_update AFTER UPDATE OF ${d.line.join(', ')} ON lesson_students BEGIN
-    ${d.tally(-1, { ls: rowOf('OLD', d.line), where: '1' })}
-    ${d.tally(1, { ls: rowOf('NEW', d.line), where: '1' })}
+    ${d.tally(-1, line('OLD'))}
+    ${d.tally(1, line('NEW'))}
   END;
   CREATE TRIGGER ${d.table}_line_delete AFTER DELETE ON lesson_students BEGIN
-    ${d.tally(-1, { ls: rowOf('OLD', d.line), where: '1' })}
-  END;${joinedTriggers(d, 'lesson', 'lessons', 'l', LESSON_COLS, 'ls.lesson_id', true)}${joinedTriggers(
-    d,
-    'class',
-    'classes',
-    'c',
-    CLASS_COLS,
-    'l.class_id',
-    true,
-  )}${joinedTriggers(d, 'student', 'students', 's', d.student, 'ls.student_id', d.student.length > 1)}
+    ${d.tally(-1, line('OLD'))}
+  END;${joined}
 `
+}
 
 const NAME = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
     INSERT INTO ledger_account_names (name, lines) VALUES (${k}.account_name, ${sign})
