@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { MISMATCH_SQL, STATUS_SQL } from './ledgerKept.js'
 import { rarestChar } from '../students/searchChars.js'
 import { type Body, one, optionalIdOf } from '../../lib/request.js'
 import { businessWall } from '../../lib/businessClock.js'
@@ -31,10 +32,6 @@ export function currentMonth(now = Date.now()): { from: string; to: string } {
   return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
 }
 
-export const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
-/** The class's lead teacher, kept on the class as its teachers change. */
-export const PLANNED_SQL = 'c.lead_teacher_id'
-export const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
 /** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
 export const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
   WHERE rn.lesson_id = ls.lesson_id AND rn.course_type_id <> '' ORDER BY rn.id DESC LIMIT 1))`

@@ -3,6 +3,7 @@ import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
+import { PLANNED_SQL, STATUS_SQL } from './ledgerKept.js'
 import {
   KEPT_SUMS,
   LINE_SUMS,
@@ -11,15 +12,7 @@ import {
   type LineKey,
   type SummaryRow,
 } from './ledgerKeyword.js'
-import {
-  FROM_SQL,
-  inList,
-  PLANNED_SQL,
-  STATUS_SQL,
-  TYPE_SQL,
-  type LedgerFilter,
-  type LedgerLines,
-} from './chargeLedgerFilter.js'
+import { FROM_SQL, inList, TYPE_SQL, type LedgerFilter, type LedgerLines } from './chargeLedgerFilter.js'
 
 /**
  * The reads of the lesson-charge ledger's page: its lines through the filter, their card splits, paid teachers
@@ -218,8 +211,8 @@ function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable
   const ids = days.branchIds
   return db
     .prepare(
-      `SELECT ${KEPT_SUMS} FROM ledger_days d WHERE d.org_id = ? AND d.branch_id IN (${inList(ids)})
-        AND d.day BETWEEN ? AND ?${days.status ? ' AND d.status = ?' : ''}`,
+      `SELECT ${KEPT_SUMS} FROM ledger_days WHERE org_id = ? AND branch_id IN (${inList(ids)})
+        AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
     )
     .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
 }

@@ -1,7 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { held } from '../dataImport/undoRun.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
-import { MISMATCH_SQL, STATUS_SQL } from './chargeLedgerFilter.js'
 import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
 import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
 
@@ -18,6 +17,13 @@ import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
  * the same rules the triggers keep them by (`chargedAt`, `setLead`), each written once; the setup sums the
  * charges' own worth, every charge having just been given one.
  */
+/** A line's status as the ledger lists and keeps it, a line not charged counting as skipped. */
+export const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
+/** The class's lead teacher, kept on the class as its teachers change. */
+export const PLANNED_SQL = 'c.lead_teacher_id'
+/** A line of a lesson taught by someone other than its class's lead: a substitute's. */
+export const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
+
 const OF_LINE = 'ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id'
 /** The line's `charged_at`, its lines after the first indented by `p`. */
 const chargedAt = (p: string) => `charged_at = COALESCE(
@@ -76,7 +82,7 @@ ${setLead('  ')};
  * text), each kept by triggers on every table its rows join (lines, lessons, classes, students), so the totals
  * of a range without a finer filter add up a few rows a day instead of every line of the range. A line counts
  * as the ledger lists it: judged by the roll call, its lesson, class and student all present; its status and
- * whether it was a substitute's are the ledger filter's own (`STATUS_SQL`, `MISMATCH_SQL`).
+ * whether it was a substitute's are those the ledger's filter reads (`STATUS_SQL`, `MISMATCH_SQL`).
  */
 interface Sources {
   ls?: string

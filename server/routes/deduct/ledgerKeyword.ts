@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
-import { inList, MISMATCH_SQL, rangeLinesOf, type LedgerFilter } from './chargeLedgerFilter.js'
-import { charDaysCover } from './ledgerKept.js'
+import { inList, rangeLinesOf, type LedgerFilter } from './chargeLedgerFilter.js'
+import { charDaysCover, MISMATCH_SQL } from './ledgerKept.js'
 
 /**
  * A keyword of the lesson-charge ledger with a filter otherwise no finer than the kept day totals: its lines
@@ -23,13 +23,13 @@ type Named = NonNullable<LedgerFilter['named']>
 
 /**
  * What the ledger's summary adds up: every line, the times and worth of those charged or covered, the
- * substitutes' lines and the lines given back; of the kept day totals (`d` their rows), or of the lines.
+ * substitutes' lines and the lines given back; of the kept day totals, or of the lines.
  */
-export const KEPT_SUMS = `COALESCE(SUM(d.lines), 0) AS total,
-         COALESCE(SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.value_cents ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(d.substitutes), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN d.status = 'reversed' THEN d.lines ELSE 0 END), 0) AS reversed`
+export const KEPT_SUMS = `COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed`
 export const LINE_SUMS = `COUNT(*) AS total,
          COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
          COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.value_cents ELSE 0 END), 0) AS cents,
@@ -58,35 +58,34 @@ export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named
   return out
 }
 
-/**
- * The keyword's kept day totals of one source (its FROM and the start of its WHERE, `d` the kept rows, with their
- * parameters) in the filter's branches, range and line status, per day.
- */
-function keptDaysOf(db: Db, f: LedgerFilter, named: Named, source: string, params: unknown[]): DayRow[] {
-  const ids = named.branchIds
-  return db
-    .prepare(
-      `SELECT d.day, ${KEPT_SUMS} FROM ${source}
-        AND d.branch_id IN (${inList(ids)}) AND d.day BETWEEN ? AND ?${named.status ? ' AND d.status = ?' : ''}
-      GROUP BY d.day`,
-    )
-    .all(...params, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])) as DayRow[]
-}
-
 /** A keyword of one character beyond ASCII: its lines per day from the totals kept per character. */
 function charDays(db: Db, orgId: number, f: LedgerFilter, named: Named, ch: string): KeywordDays {
-  return daysOf(keptDaysOf(db, f, named, 'ledger_char_days d WHERE d.org_id = ? AND d.ch = ?', [orgId, ch]))
+  const ids = named.branchIds
+  const rows = db
+    .prepare(
+      `SELECT day, SUM(lines) AS total,
+         SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END) AS times,
+         SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END) AS cents,
+         SUM(substitutes) AS substitutes, SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END) AS reversed
+       FROM ledger_char_days WHERE org_id = ? AND ch = ? AND branch_id IN (${inList(ids)})
+        AND day BETWEEN ? AND ?${named.status ? ' AND status = ?' : ''}
+      GROUP BY day`,
+    )
+    .all(orgId, ch, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])) as DayRow[]
+  return daysOf(rows)
 }
 
-/** Its lines per day from the totals kept per card name for the names it matches, and its students' other lines. */
 function namedDays(db: Db, orgId: number, f: LedgerFilter, named: Named): KeywordDays {
-  const kept = keptDaysOf(
-    db,
-    f,
-    named,
-    'json_each(?) w CROSS JOIN ledger_name_days d WHERE d.org_id = ? AND d.account_name = w.value',
-    [JSON.stringify(named.names), orgId],
-  )
+  const ids = named.branchIds
+  const status = named.status ? [named.status] : []
+  const kept = db
+    .prepare(
+      `SELECT d.day, ${KEPT_SUMS}
+       FROM json_each(?) w CROSS JOIN ledger_name_days d ON d.org_id = ? AND d.account_name = w.value
+      WHERE d.branch_id IN (${inList(ids)}) AND d.day BETWEEN ? AND ?${named.status ? ' AND d.status = ?' : ''}
+      GROUP BY d.day`,
+    )
+    .all(JSON.stringify(named.names), orgId, ...ids, f.from, f.to, ...status) as DayRow[]
   const rest = db
     .prepare(
       `SELECT substr(l.starts_at, 1, 10) AS day, ${LINE_SUMS}
