@@ -158,13 +158,9 @@ ${counted(from, '        ')}) x
        AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
      GROUP BY 1, 2, 3, 4, 5${addedUp('ch, ')}`
 
-/**
- * One table of the ledger's day totals: its name, its key between the organisation and the branch (none for the
- * plain day totals), its tally, and the columns of a line and of a student that tally reads.
- */
+/** One table of the ledger's day totals: its name, its tally, and the columns of a line and a student it reads. */
 interface DayTotals {
   table: string
-  key?: string
   tally: Tally
   line: string[]
   student: string[]
@@ -215,20 +211,10 @@ function joinedTriggers(d: DayTotals, j: Joined): string {
   END;`
 }
 
-/**
- * A table of day totals, filled from the lines, and the triggers that keep it in the transaction of every write
- * a line's figures follow (its lines, and each table they join): one description gives every kept table of the
- * ledger the same events.
- */
-function keptDays(d: DayTotals): string {
-  const key = d.key ? `${d.key}, ` : ''
-  const keyColumn = d.key ? `\n    ${d.key} TEXT NOT NULL,` : ''
-  const line = (k: 'NEW' | 'OLD') => ({ ls: rowOf(k, d.line), where: '1' })
-  const joined = joinedOf(d)
-    .map((j) => joinedTriggers(d, j))
-    .join('')
+/** The columns of a table of day totals after its name, with its key column between organisation and branch. */
+function dayColumns(key?: string): string {
+  const keyColumn = key ? `\n    ${key} TEXT NOT NULL,` : ''
   return `
-  CREATE TABLE ${d.table} (
     org_id INTEGER NOT NULL,${keyColumn}
     branch_id INTEGER NOT NULL,
     day TEXT NOT NULL,
@@ -237,8 +223,21 @@ function keptDays(d: DayTotals): string {
     times_x100 INTEGER NOT NULL,
     value_cents INTEGER NOT NULL,
     substitutes INTEGER NOT NULL,
-    PRIMARY KEY (org_id, ${key}branch_id, day, status)
-  ) WITHOUT ROWID;
+    PRIMARY KEY (org_id, ${key ? `${key}, ` : ''}branch_id, day, status)
+  ) WITHOUT ROWID;`
+}
+
+/**
+ * A table of day totals filled from the lines, and the triggers that keep it in the transaction of every write
+ * a line's figures follow (its lines, and each table they join): one description gives every kept table of the
+ * ledger the same events. Each table is created by name where it is set up, its columns from `dayColumns`.
+ */
+function keptDays(d: DayTotals): string {
+  const line = (k: 'NEW' | 'OLD') => ({ ls: rowOf(k, d.line), where: '1' })
+  const joined = joinedOf(d)
+    .map((j) => joinedTriggers(d, j))
+    .join('')
+  return `
   ${d.tally(1, { where: '1' })}
   CREATE TRIGGER ${d.table}_line_insert AFTER INSERT ON lesson_students BEGIN
     ${d.tally(1, line('NEW'))}
@@ -267,7 +266,8 @@ export const LEDGER_DAYS_SQL = `
   CREATE TRIGGER ledger_names_update AFTER UPDATE OF account_name ON lesson_students BEGIN
     ${NAME(-1, 'OLD')} ${NAME(1, 'NEW')}
   END;
-  CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;${keptDays({
+  CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;
+  CREATE TABLE ledger_days (${dayColumns()}${keptDays({
     table: 'ledger_days',
     tally: tally(false),
     line: LINE_COLS,
@@ -278,22 +278,22 @@ export const LEDGER_DAYS_SQL = `
  * The same totals per card name as well, so a keyword most lines hold by their card name (a course's own word)
  * sums the names it matches from a few rows a day; only the lines its students hold under other names are read.
  */
-export const LEDGER_NAME_DAYS_SQL = keptDays({
-  table: 'ledger_name_days',
-  key: 'account_name',
-  tally: tally(true),
-  line: NAMED_COLS,
-  student: ['id'],
-})
+export const LEDGER_NAME_DAYS_SQL = `
+  CREATE TABLE ledger_name_days (${dayColumns('account_name')}${keptDays({
+    table: 'ledger_name_days',
+    tally: tally(true),
+    line: NAMED_COLS,
+    student: ['id'],
+  })}`
 
 /** The same totals per character of a line's text, which follow its student's name and phone. */
-export const LEDGER_CHAR_DAYS_SQL = keptDays({
-  table: 'ledger_char_days',
-  key: 'ch',
-  tally: charTally,
-  line: NAMED_COLS,
-  student: ['id', 'name', 'phone'],
-})
+export const LEDGER_CHAR_DAYS_SQL = `
+  CREATE TABLE ledger_char_days (${dayColumns('ch')}${keptDays({
+    table: 'ledger_char_days',
+    tally: charTally,
+    line: NAMED_COLS,
+    student: ['id', 'name', 'phone'],
+  })}`
 
 /** The per-character totals worked out again from the lines, against the kept ones: every row that differs. */
 export function ledgerCharDaysDrift(db: Db): unknown[] {
