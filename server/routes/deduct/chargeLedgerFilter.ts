@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { MISMATCH_SQL, STATUS_SQL } from './ledgerKept.js'
 import { rarestChar } from '../students/searchChars.js'
 import { type Body, one, optionalIdOf } from '../../lib/request.js'
 import { businessWall } from '../../lib/businessClock.js'
@@ -17,6 +18,8 @@ export const count = (v: unknown, fallback: number, max: number): number => {
   const n = Number(one(v))
   return Number.isInteger(n) && n >= 0 ? Math.min(n, max) : fallback
 }
+/** The placeholders of a list of ids in `IN (...)`; none matches no row. */
+export const inList = (ids: readonly unknown[]): string => ids.map(() => '?').join(', ') || 'NULL'
 export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The first and last day of the current month on the Shanghai calendar. */
@@ -29,10 +32,6 @@ export function currentMonth(now = Date.now()): { from: string; to: string } {
   return { from: `${y}-${mm}-01`, to: `${y}-${mm}-${String(last).padStart(2, '0')}` }
 }
 
-export const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
-/** The class's lead teacher, kept on the class as its teachers change. */
-export const PLANNED_SQL = 'c.lead_teacher_id'
-export const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
 /** A line's course type: the one set on the ledger, else the one the roll call was taken with. */
 export const TYPE_SQL = `COALESCE(cct.course_type_id, (SELECT CAST(rn.course_type_id AS INTEGER) FROM lesson_roll_notes rn
   WHERE rn.lesson_id = ls.lesson_id AND rn.course_type_id <> '' ORDER BY rn.id DESC LIMIT 1))`
@@ -149,12 +148,12 @@ const drivenBy = (driver: Driver): string =>
   )}`
 
 /** How many lines a range holds in the branches, from the kept day totals. */
-const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
+export const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
   (
     db
       .prepare(
         `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ?
-          AND branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'}) AND day BETWEEN ? AND ?`,
+          AND branch_id IN (${inList(branchIds)}) AND day BETWEEN ? AND ?`,
       )
       .get(orgId, ...branchIds, from, to) as { n: number }
   ).n
@@ -166,7 +165,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
   if (!DATE.test(from) || !DATE.test(to)) ({ from, to } = currentMonth())
   const where = [
     'l.org_id = ?',
-    `l.branch_id IN (${branchIds.map(() => '?').join(', ') || 'NULL'})`,
+    `l.branch_id IN (${inList(branchIds)})`,
     "(ls.charge_status <> '' OR ls.attendance <> '')",
     // the lesson days from..to as a range of the lessons' time index: a time whose day is `to` sorts below
     // the day followed by a character above any a time holds

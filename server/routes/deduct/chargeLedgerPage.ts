@@ -3,16 +3,16 @@ import { businessParts } from '../../lib/businessClock.js'
 import { memberName } from '../cards/ledger.js'
 import { COURSE_TYPE_KIND, courseTypesOf } from '../courses/courseTypes.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
-import { keywordDays, keywordPage, type LineKey, type SummaryRow } from './ledgerKeyword.js'
+import { PLANNED_SQL, STATUS_SQL } from './ledgerKept.js'
 import {
-  FROM_SQL,
-  MISMATCH_SQL,
-  PLANNED_SQL,
-  STATUS_SQL,
-  TYPE_SQL,
-  type LedgerFilter,
-  type LedgerLines,
-} from './chargeLedgerFilter.js'
+  KEPT_SUMS,
+  LINE_SUMS,
+  keywordDays,
+  keywordPage,
+  type LineKey,
+  type SummaryRow,
+} from './ledgerKeyword.js'
+import { FROM_SQL, inList, TYPE_SQL, type LedgerFilter, type LedgerLines } from './chargeLedgerFilter.js'
 
 /**
  * The reads of the lesson-charge ledger's page: its lines through the filter, their card splits, paid teachers
@@ -211,12 +211,7 @@ function keptSummaryOf(db: Db, orgId: number, f: LedgerFilter, days: NonNullable
   const ids = days.branchIds
   return db
     .prepare(
-      `SELECT COALESCE(SUM(lines), 0) AS total,
-         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(substitutes), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
-       FROM ledger_days WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+      `SELECT ${KEPT_SUMS} FROM ledger_days WHERE org_id = ? AND branch_id IN (${inList(ids)})
         AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}`,
     )
     .get(orgId, ...ids, f.from, f.to, ...(days.status ? [days.status] : [])) as SummaryRow
@@ -242,11 +237,7 @@ export function summaryOf(db: Db, orgId: number, f: LedgerFilter) {
 export function summaryRowOf(db: Db, f: LedgerLines): SummaryRow {
   return db
     .prepare(
-      `SELECT COUNT(*) AS total,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ${VALUE_SQL} ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed
+      `SELECT ${LINE_SUMS}
        ${f.from_sql} WHERE ${f.sql}`,
     )
     .get(...f.params) as SummaryRow
@@ -270,7 +261,7 @@ function dayOfLine(
   const rows = db
     .prepare(
       `SELECT day, SUM(lines) AS n FROM ledger_days
-        WHERE org_id = ? AND branch_id IN (${ids.map(() => '?').join(', ') || 'NULL'})
+        WHERE org_id = ? AND branch_id IN (${inList(ids)})
           AND day BETWEEN ? AND ?${days.status ? ' AND status = ?' : ''}
         GROUP BY day HAVING SUM(lines) > 0 ORDER BY day ${fromOldest ? 'ASC' : 'DESC'}`,
     )

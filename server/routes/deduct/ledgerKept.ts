@@ -14,41 +14,54 @@ import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
  *   - `classes.lead_teacher_id`: the class's lead teacher (the first by position), against whom a lesson
  *     taught by another member counts as a substitute.
  * A charge row written without its worth takes the worth of its card at that moment, as the roll call's own
- * writer fixes it, so the line's kept worth and the sum of its rows' worth never part.
+ * writer fixes it, so the line's kept worth and the sum of its rows' worth never part. The setup fills them by
+ * the same rules the triggers keep them by (`chargedAt`, `setLead`), each written once; the setup sums the
+ * charges' own worth, every charge having just been given one.
  */
+/** A line's status as the ledger lists and keeps it, a line not charged counting as skipped. */
+export const STATUS_SQL = "CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END"
+/** The class's lead teacher, kept on the class as its teachers change. */
+export const PLANNED_SQL = 'c.lead_teacher_id'
+/** A line of a lesson taught by someone other than its class's lead: a substitute's. */
+export const MISMATCH_SQL = `(l.teacher_id IS NOT NULL AND ${PLANNED_SQL} IS NOT NULL AND l.teacher_id <> ${PLANNED_SQL})`
+
+const OF_LINE = 'ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id'
+/** The line's `charged_at`, its lines after the first indented by `p`. */
+const chargedAt = (p: string) => `charged_at = COALESCE(
+${p}  (SELECT MIN(ch.created_at) FROM lesson_charges ch
+${p}    WHERE ${OF_LINE} AND ch.reversed_at IS NULL),
+${p}  (SELECT MAX(ch.created_at) FROM lesson_charges ch
+${p}    WHERE ${OF_LINE}))`
+
 const LINE = (k: 'NEW' | 'OLD') => `
     UPDATE lesson_students AS ls SET
       value_cents = (SELECT COALESCE(SUM(${CHARGE_VALUE_SQL}), 0) FROM lesson_charges ch
         LEFT JOIN card_accounts a ON a.id = ch.account_id
-        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-      charged_at = COALESCE(
-        (SELECT MIN(ch.created_at) FROM lesson_charges ch
-          WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-        (SELECT MAX(ch.created_at) FROM lesson_charges ch
-          WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id))
+        WHERE ${OF_LINE} AND ch.reversed_at IS NULL),
+      ${chargedAt('      ')}
      WHERE ls.lesson_id = ${k}.lesson_id AND ls.student_id = ${k}.student_id;`
 
 const FIXED_VALUE = `(SELECT ${CHARGE_VALUE_SQL.replace('ch.value_cents', 'NULL')}
        FROM card_accounts a WHERE a.id = ch.account_id)`
 
+/** Each class's `lead_teacher_id` from its lineup, indented by `p`. */
+const setLead = (
+  p: string,
+) => `${p}UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
+${p}  WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1)`
+
 // a class an import's undo is taking away is left as it is: its teachers go just before it does
 const LEAD = (k: 'NEW' | 'OLD') => `
-    UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
-      WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1)
+${setLead('    ')}
      WHERE id = ${k}.class_id AND NOT ${held('class', `${k}.class_id`)};`
 
 export const LEDGER_KEPT_SQL = `
 ${LESSON_STUDENT_COLUMNS.charge}${CLASS_TABLE_COLUMNS.leadTeacher}  UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.value_cents IS NULL;
   UPDATE lesson_students AS ls SET
     value_cents = (SELECT COALESCE(SUM(ch.value_cents), 0) FROM lesson_charges ch
-      WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-    charged_at = COALESCE(
-      (SELECT MIN(ch.created_at) FROM lesson_charges ch
-        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id AND ch.reversed_at IS NULL),
-      (SELECT MAX(ch.created_at) FROM lesson_charges ch
-        WHERE ch.lesson_id = ls.lesson_id AND ch.student_id = ls.student_id));
-  UPDATE classes SET lead_teacher_id = (SELECT ct.user_id FROM class_teachers ct
-    WHERE ct.class_id = classes.id AND ct.role = 'lead' ORDER BY ct.pos LIMIT 1);
+      WHERE ${OF_LINE} AND ch.reversed_at IS NULL),
+    ${chargedAt('    ')};
+${setLead('  ')};
   CREATE TRIGGER lesson_charges_value_fixed AFTER INSERT ON lesson_charges WHEN NEW.value_cents IS NULL BEGIN
     UPDATE lesson_charges AS ch SET value_cents = ${FIXED_VALUE} WHERE ch.id = NEW.id;
   END;
@@ -66,10 +79,11 @@ ${LESSON_STUDENT_COLUMNS.charge}${CLASS_TABLE_COLUMNS.leadTeacher}  UPDATE lesso
 `
 
 /**
- * The ledger's totals per lesson day, branch and line status, kept by triggers on every table its rows join
- * (lines, lessons, classes, students), so the totals of a range without a finer filter add up a few rows a
- * day instead of every line of the range. A line counts as the ledger lists it: judged by the roll call, its
- * lesson, class and student all present; a substitute where the lesson's teacher is not the class's lead.
+ * The ledger's totals per lesson day, branch and line status (and per card name, and per character of a line's
+ * text), each kept by triggers on every table its rows join (lines, lessons, classes, students), so the totals
+ * of a range without a finer filter add up a few rows a day instead of every line of the range. A line counts
+ * as the ledger lists it: judged by the roll call, its lesson, class and student all present; its status and
+ * whether it was a substitute's are those the ledger's filter reads (`STATUS_SQL`, `MISMATCH_SQL`).
  */
 interface Sources {
   ls?: string
@@ -78,30 +92,166 @@ interface Sources {
   s?: string
   where: string
 }
+/** A tally of the lines a source selects, added to the kept totals with `sign`. */
+type Tally = (sign: 1 | -1, from: Sources) => string
+
 const rowOf = (k: 'NEW' | 'OLD', cols: string[]) =>
   `(SELECT ${cols.map((col) => `${k}.${col} AS ${col}`).join(', ')})`
 const LINE_COLS = ['lesson_id', 'student_id', 'charge_status', 'attendance', 'times_x100', 'value_cents']
+const NAMED_COLS = [...LINE_COLS, 'account_name']
 const LESSON_COLS = ['id', 'org_id', 'class_id', 'branch_id', 'starts_at', 'teacher_id']
 const CLASS_COLS = ['id', 'lead_teacher_id']
 
-/** The totals of the day, or with `named` of the day and card name (the line's `account_name`). */
-const INTO_DAYS = 'INSERT INTO ledger_days (org_id, branch_id, day, status,'
-const INTO_NAME_DAYS = 'INSERT INTO ledger_name_days (org_id, branch_id, day, status, account_name,'
-const tally = (sign: 1 | -1, from: Sources, named = false) => `
-    ${named ? INTO_NAME_DAYS : INTO_DAYS} lines, times_x100, value_cents, substitutes)
-    SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
-      CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END,${named ? ' ls.account_name,' : ''}
-      ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
-      ${sign} * SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
-      FROM ${from.ls ?? 'lesson_students'} ls
-      JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
-      JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
-      JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
-     WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}
-     GROUP BY 1, 2, 3, 4${named ? ', 5' : ''}
-    ON CONFLICT (org_id, ${named ? 'account_name, ' : ''}branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
+/** The counted lines of a source, its lines indented by `p`. */
+const counted = (from: Sources, p: string) => `${p}FROM ${from.ls ?? 'lesson_students'} ls
+${p}JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
+${p}JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
+${p}JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
+${p.slice(1)}WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}`
+
+/** A tally's rows added to the kept ones of their key (`key` the column between organisation and branch). */
+const addedUp = (key: string) => `
+    ON CONFLICT (org_id, ${key}branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
       times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
       substitutes = substitutes + excluded.substitutes;`
+
+/**
+ * The totals of the day, or with `named` of the day and card name (the line's `account_name`); the substitutes
+ * are the sum of `MISMATCH_SQL`, which brings its own parentheses.
+ */
+const INTO_DAYS = 'INSERT INTO ledger_days (org_id, branch_id, day, status,'
+const INTO_NAME_DAYS = 'INSERT INTO ledger_name_days (org_id, branch_id, day, status, account_name,'
+const tally =
+  (named: boolean): Tally =>
+  (sign, from) => `
+    ${named ? INTO_NAME_DAYS : INTO_DAYS} lines, times_x100, value_cents, substitutes)
+    SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10),
+      ${STATUS_SQL},${named ? ' ls.account_name,' : ''}
+      ${sign} * COUNT(*), ${sign} * SUM(ls.times_x100), ${sign} * SUM(ls.value_cents),
+      ${sign} * SUM${MISMATCH_SQL}
+${counted(from, '      ')}
+     GROUP BY 1, 2, 3, 4${named ? ', 5' : ''}${addedUp(named ? 'account_name, ' : '')}`
+
+/**
+ * The totals per character beyond ASCII of a line's searchable text (its student's name and phone, its card
+ * name), each line once under each distinct character it holds: a keyword of one such character matches a line
+ * exactly where it stands in that text (LIKE compares those characters exactly), so its count, sums and the days
+ * its page falls on come from a few rows a day instead of every line of its students. The triggers split the text
+ * at the positions listed in the statement (triggers take no common table expressions); a card name too long
+ * for them is found by `charDaysCover` and the keyword then reads its lines as before.
+ */
+const CHAR_POSITIONS = 256
+const STUDENT_TEXT_MAX = 60
+export const CHAR_NAME_MAX = CHAR_POSITIONS - STUDENT_TEXT_MAX
+const CHAR_AT = `(VALUES ${Array.from({ length: CHAR_POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
+const charTally: Tally = (sign, from) => `
+    INSERT INTO ledger_char_days (org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes)
+    SELECT x.org_id, substr(x.v, p.column1, 1), x.branch_id, x.day, x.status,
+      ${sign} * COUNT(*), ${sign} * SUM(x.times_x100), ${sign} * SUM(x.value_cents), ${sign} * SUM(x.sub)
+      FROM (SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day,
+          ${STATUS_SQL} AS status,
+          ls.times_x100, ls.value_cents,
+          ${MISMATCH_SQL} AS sub,
+          COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
+${counted(from, '        ')}) x
+      JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
+     WHERE unicode(substr(x.v, p.column1, 1)) > 127
+       AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
+     GROUP BY 1, 2, 3, 4, 5${addedUp('ch, ')}`
+
+/** One table of the ledger's day totals: its name, its tally, and the columns of a line and a student it reads. */
+interface DayTotals {
+  table: string
+  tally: Tally
+  line: string[]
+  student: string[]
+}
+
+/**
+ * A table a line joins: its name in the triggers, its alias in the tally, the columns the tally reads of it, the
+ * line's column its id is, and whether edits of those columns move its lines.
+ */
+interface Joined {
+  name: string
+  on: string
+  alias: 'l' | 'c' | 's'
+  cols: string[]
+  match: string
+  edits: boolean
+}
+const joinedOf = (d: DayTotals): Joined[] => [
+  { name: 'lesson', on: 'lessons', alias: 'l', cols: LESSON_COLS, match: 'ls.lesson_id', edits: true },
+  { name: 'class', on: 'classes', alias: 'c', cols: CLASS_COLS, match: 'l.class_id', edits: true },
+  // a student is followed through edits only where the tally reads more of it than its id (its name and phone)
+  {
+    name: 'student',
+    on: 'students',
+    alias: 's',
+    cols: d.student,
+    match: 'ls.student_id',
+    edits: d.student.length > 1,
+  },
+]
+
+/** The triggers of one joined table: its rows' arrival, their edits (where they move lines), their removal. */
+function joinedTriggers(d: DayTotals, j: Joined): string {
+  const trigger = `CREATE TRIGGER ${d.table}_${j.name}`
+  const arrived = d.tally(1, { where: `${j.match} = NEW.id` })
+  const gone = d.tally(-1, { [j.alias]: rowOf('OLD', j.cols), where: `${j.match} = OLD.id` })
+  const edits = `
+  ${trigger}_update AFTER UPDATE OF ${j.cols.join(', ')} ON ${j.on} BEGIN
+    ${gone}
+    ${arrived}
+  END;`
+  return `
+  ${trigger}_insert AFTER INSERT ON ${j.on} BEGIN
+    ${arrived}
+  END;${j.edits ? edits : ''}
+  ${trigger}_delete AFTER DELETE ON ${j.on} BEGIN
+    ${gone}
+  END;`
+}
+
+/** The columns of a table of day totals after its name, with its key column between organisation and branch. */
+function dayColumns(key?: string): string {
+  const keyColumn = key ? `\n    ${key} TEXT NOT NULL,` : ''
+  return `
+    org_id INTEGER NOT NULL,${keyColumn}
+    branch_id INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    lines INTEGER NOT NULL,
+    times_x100 INTEGER NOT NULL,
+    value_cents INTEGER NOT NULL,
+    substitutes INTEGER NOT NULL,
+    PRIMARY KEY (org_id, ${key ? `${key}, ` : ''}branch_id, day, status)
+  ) WITHOUT ROWID;`
+}
+
+/**
+ * A table of day totals filled from the lines, and the triggers that keep it in the transaction of every write
+ * a line's figures follow (its lines, and each table they join): one description gives every kept table of the
+ * ledger the same events. Each table is created by name where it is set up, its columns from `dayColumns`.
+ */
+function keptDays(d: DayTotals): string {
+  const line = (k: 'NEW' | 'OLD') => ({ ls: rowOf(k, d.line), where: '1' })
+  const joined = joinedOf(d)
+    .map((j) => joinedTriggers(d, j))
+    .join('')
+  return `
+  ${d.tally(1, { where: '1' })}
+  CREATE TRIGGER ${d.table}_line_insert AFTER INSERT ON lesson_students BEGIN
+    ${d.tally(1, line('NEW'))}
+  END;
+  CREATE TRIGGER ${d.table}_line_update AFTER UPDATE OF ${d.line.join(', ')} ON lesson_students BEGIN
+    ${d.tally(-1, line('OLD'))}
+    ${d.tally(1, line('NEW'))}
+  END;
+  CREATE TRIGGER ${d.table}_line_delete AFTER DELETE ON lesson_students BEGIN
+    ${d.tally(-1, line('OLD'))}
+  END;${joined}
+`
+}
 
 const NAME = (sign: 1 | -1, k: 'NEW' | 'OLD') => `
     INSERT INTO ledger_account_names (name, lines) VALUES (${k}.account_name, ${sign})
@@ -118,202 +268,33 @@ export const LEDGER_DAYS_SQL = `
     ${NAME(-1, 'OLD')} ${NAME(1, 'NEW')}
   END;
   CREATE TRIGGER ledger_names_delete AFTER DELETE ON lesson_students BEGIN ${NAME(-1, 'OLD')} END;
-  CREATE TABLE ledger_days (
-    org_id INTEGER NOT NULL,
-    branch_id INTEGER NOT NULL,
-    day TEXT NOT NULL,
-    status TEXT NOT NULL,
-    lines INTEGER NOT NULL,
-    times_x100 INTEGER NOT NULL,
-    value_cents INTEGER NOT NULL,
-    substitutes INTEGER NOT NULL,
-    PRIMARY KEY (org_id, branch_id, day, status)
-  ) WITHOUT ROWID;
-  ${tally(1, { where: '1' })}
-  CREATE TRIGGER ledger_days_line_insert AFTER INSERT ON lesson_students BEGIN
-    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_days_line_update AFTER UPDATE OF ${LINE_COLS.join(', ')} ON lesson_students BEGIN
-    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
-    ${tally(1, { ls: rowOf('NEW', LINE_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_days_line_delete AFTER DELETE ON lesson_students BEGIN
-    ${tally(-1, { ls: rowOf('OLD', LINE_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_days_lesson_insert AFTER INSERT ON lessons BEGIN
-    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
-    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
-    ${tally(1, { where: 'ls.lesson_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_days_lesson_delete AFTER DELETE ON lessons BEGIN
-    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
-  END;
-  CREATE TRIGGER ledger_days_class_insert AFTER INSERT ON classes BEGIN
-    ${tally(1, { where: 'l.class_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
-    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
-    ${tally(1, { where: 'l.class_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_days_class_delete AFTER DELETE ON classes BEGIN
-    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
-  END;
-  CREATE TRIGGER ledger_days_student_insert AFTER INSERT ON students BEGIN
-    ${tally(1, { where: 'ls.student_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_days_student_delete AFTER DELETE ON students BEGIN
-    ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' })}
-  END;
-`
+  CREATE TABLE ledger_days (${dayColumns()}${keptDays({
+    table: 'ledger_days',
+    tally: tally(false),
+    line: LINE_COLS,
+    student: ['id'],
+  })}`
 
 /**
  * The same totals per card name as well, so a keyword most lines hold by their card name (a course's own word)
  * sums the names it matches from a few rows a day; only the lines its students hold under other names are read.
  */
-const NAMED_COLS = [...LINE_COLS, 'account_name']
 export const LEDGER_NAME_DAYS_SQL = `
-  CREATE TABLE ledger_name_days (
-    org_id INTEGER NOT NULL,
-    account_name TEXT NOT NULL,
-    branch_id INTEGER NOT NULL,
-    day TEXT NOT NULL,
-    status TEXT NOT NULL,
-    lines INTEGER NOT NULL,
-    times_x100 INTEGER NOT NULL,
-    value_cents INTEGER NOT NULL,
-    substitutes INTEGER NOT NULL,
-    PRIMARY KEY (org_id, account_name, branch_id, day, status)
-  ) WITHOUT ROWID;
-  ${tally(1, { where: '1' }, true)}
-  CREATE TRIGGER ledger_name_days_line_insert AFTER INSERT ON lesson_students BEGIN
-    ${tally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_line_update AFTER UPDATE OF ${NAMED_COLS.join(', ')} ON lesson_students BEGIN
-    ${tally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' }, true)}
-    ${tally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_line_delete AFTER DELETE ON lesson_students BEGIN
-    ${tally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_lesson_insert AFTER INSERT ON lessons BEGIN
-    ${tally(1, { where: 'ls.lesson_id = NEW.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
-    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' }, true)}
-    ${tally(1, { where: 'ls.lesson_id = NEW.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_lesson_delete AFTER DELETE ON lessons BEGIN
-    ${tally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_class_insert AFTER INSERT ON classes BEGIN
-    ${tally(1, { where: 'l.class_id = NEW.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
-    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' }, true)}
-    ${tally(1, { where: 'l.class_id = NEW.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_class_delete AFTER DELETE ON classes BEGIN
-    ${tally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_student_insert AFTER INSERT ON students BEGIN
-    ${tally(1, { where: 'ls.student_id = NEW.id' }, true)}
-  END;
-  CREATE TRIGGER ledger_name_days_student_delete AFTER DELETE ON students BEGIN
-    ${tally(-1, { s: '(SELECT OLD.id AS id)', where: 'ls.student_id = OLD.id' }, true)}
-  END;
-`
+  CREATE TABLE ledger_name_days (${dayColumns('account_name')}${keptDays({
+    table: 'ledger_name_days',
+    tally: tally(true),
+    line: NAMED_COLS,
+    student: ['id'],
+  })}`
 
-/**
- * The same totals per character beyond ASCII of a line's searchable text (its student's name and phone, its card
- * name), each line once under each distinct character it holds: a keyword of one such character matches a line
- * exactly where it stands in that text (LIKE compares those characters exactly), so its count, sums and the days
- * its page falls on come from a few rows a day instead of every line of its students. The triggers split the text
- * at the positions listed in the statement (triggers take no common table expressions); a card name too long
- * for them is found by `charDaysCover` and the keyword then reads its lines as before.
- */
-const CHAR_POSITIONS = 256
-const STUDENT_TEXT_MAX = 60
-export const CHAR_NAME_MAX = CHAR_POSITIONS - STUDENT_TEXT_MAX
-const CHAR_AT = `(VALUES ${Array.from({ length: CHAR_POSITIONS }, (_, i) => `(${i + 1})`).join(', ')})`
-const charTally = (sign: 1 | -1, from: Sources) => `
-    INSERT INTO ledger_char_days (org_id, ch, branch_id, day, status, lines, times_x100, value_cents, substitutes)
-    SELECT x.org_id, substr(x.v, p.column1, 1), x.branch_id, x.day, x.status,
-      ${sign} * COUNT(*), ${sign} * SUM(x.times_x100), ${sign} * SUM(x.value_cents), ${sign} * SUM(x.sub)
-      FROM (SELECT l.org_id, l.branch_id, substr(l.starts_at, 1, 10) AS day,
-          CASE WHEN ls.charge_status = '' THEN 'skipped' ELSE ls.charge_status END AS status,
-          ls.times_x100, ls.value_cents,
-          (l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id) AS sub,
-          COALESCE(s.name, '') || COALESCE(s.phone, '') || COALESCE(ls.account_name, '') AS v
-        FROM ${from.ls ?? 'lesson_students'} ls
-        JOIN ${from.l ?? 'lessons'} l ON l.id = ls.lesson_id
-        JOIN ${from.c ?? 'classes'} c ON c.id = l.class_id
-        JOIN ${from.s ?? 'students'} s ON s.id = ls.student_id
-       WHERE (ls.charge_status <> '' OR ls.attendance <> '') AND ${from.where}) x
-      JOIN ${CHAR_AT} p ON p.column1 <= length(x.v)
-     WHERE unicode(substr(x.v, p.column1, 1)) > 127
-       AND instr(substr(x.v, 1, p.column1 - 1), substr(x.v, p.column1, 1)) = 0
-     GROUP BY 1, 2, 3, 4, 5
-    ON CONFLICT (org_id, ch, branch_id, day, status) DO UPDATE SET lines = lines + excluded.lines,
-      times_x100 = times_x100 + excluded.times_x100, value_cents = value_cents + excluded.value_cents,
-      substitutes = substitutes + excluded.substitutes;`
-const STUDENT_TEXT = '(SELECT OLD.id AS id, OLD.name AS name, OLD.phone AS phone)'
+/** The same totals per character of a line's text, which follow its student's name and phone. */
 export const LEDGER_CHAR_DAYS_SQL = `
-  CREATE TABLE ledger_char_days (
-    org_id INTEGER NOT NULL,
-    ch TEXT NOT NULL,
-    branch_id INTEGER NOT NULL,
-    day TEXT NOT NULL,
-    status TEXT NOT NULL,
-    lines INTEGER NOT NULL,
-    times_x100 INTEGER NOT NULL,
-    value_cents INTEGER NOT NULL,
-    substitutes INTEGER NOT NULL,
-    PRIMARY KEY (org_id, ch, branch_id, day, status)
-  ) WITHOUT ROWID;
-  ${charTally(1, { where: '1' })}
-  CREATE TRIGGER ledger_char_days_line_insert AFTER INSERT ON lesson_students BEGIN
-    ${charTally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_char_days_line_update AFTER UPDATE OF ${NAMED_COLS.join(', ')} ON lesson_students BEGIN
-    ${charTally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' })}
-    ${charTally(1, { ls: rowOf('NEW', NAMED_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_char_days_line_delete AFTER DELETE ON lesson_students BEGIN
-    ${charTally(-1, { ls: rowOf('OLD', NAMED_COLS), where: '1' })}
-  END;
-  CREATE TRIGGER ledger_char_days_lesson_insert AFTER INSERT ON lessons BEGIN
-    ${charTally(1, { where: 'ls.lesson_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_lesson_update AFTER UPDATE OF ${LESSON_COLS.join(', ')} ON lessons BEGIN
-    ${charTally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
-    ${charTally(1, { where: 'ls.lesson_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_lesson_delete AFTER DELETE ON lessons BEGIN
-    ${charTally(-1, { l: rowOf('OLD', LESSON_COLS), where: 'ls.lesson_id = OLD.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_class_insert AFTER INSERT ON classes BEGIN
-    ${charTally(1, { where: 'l.class_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_class_update AFTER UPDATE OF ${CLASS_COLS.join(', ')} ON classes BEGIN
-    ${charTally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
-    ${charTally(1, { where: 'l.class_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_class_delete AFTER DELETE ON classes BEGIN
-    ${charTally(-1, { c: rowOf('OLD', CLASS_COLS), where: 'l.class_id = OLD.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_student_insert AFTER INSERT ON students BEGIN
-    ${charTally(1, { where: 'ls.student_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_student_update AFTER UPDATE OF id, name, phone ON students BEGIN
-    ${charTally(-1, { s: STUDENT_TEXT, where: 'ls.student_id = OLD.id' })}
-    ${charTally(1, { where: 'ls.student_id = NEW.id' })}
-  END;
-  CREATE TRIGGER ledger_char_days_student_delete AFTER DELETE ON students BEGIN
-    ${charTally(-1, { s: STUDENT_TEXT, where: 'ls.student_id = OLD.id' })}
-  END;
-`
+  CREATE TABLE ledger_char_days (${dayColumns('ch')}${keptDays({
+    table: 'ledger_char_days',
+    tally: charTally,
+    line: NAMED_COLS,
+    student: ['id', 'name', 'phone'],
+  })}`
 
 /** The per-character totals worked out again from the lines, against the kept ones: every row that differs. */
 export function ledgerCharDaysDrift(db: Db): unknown[] {

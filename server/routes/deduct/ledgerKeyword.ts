@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
-import type { LedgerFilter } from './chargeLedgerFilter.js'
-import { charDaysCover } from './ledgerKept.js'
+import { inList, rangeLinesOf, type LedgerFilter } from './chargeLedgerFilter.js'
+import { charDaysCover, MISMATCH_SQL } from './ledgerKept.js'
 
 /**
  * A keyword of the lesson-charge ledger with a filter otherwise no finer than the kept day totals: its lines
@@ -20,6 +20,22 @@ export interface LineKey {
   student_id: number
 }
 type Named = NonNullable<LedgerFilter['named']>
+
+/**
+ * What the ledger's summary adds up: every line, the times and worth of those charged or covered, the
+ * substitutes' lines and the lines given back; of the kept day totals, or of the lines.
+ */
+export const KEPT_SUMS = `COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed`
+export const LINE_SUMS = `COUNT(*) AS total,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(CASE WHEN ${MISMATCH_SQL} THEN 1 ELSE 0 END), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN ls.charge_status = 'reversed' THEN 1 ELSE 0 END), 0) AS reversed`
+
 interface DayRow extends SummaryRow {
   day: string
 }
@@ -30,7 +46,6 @@ interface KeywordDays {
 }
 
 const SUMS = ['total', 'times', 'cents', 'substitutes', 'reversed'] as const
-const inList = (ids: number[]) => ids.map(() => '?').join(', ') || 'NULL'
 const memo = new WeakMap<LedgerFilter, KeywordDays>()
 
 /** The keyword's lines per lesson day with their totals, read once per filter (its count and its page agree). */
@@ -65,10 +80,7 @@ function namedDays(db: Db, orgId: number, f: LedgerFilter, named: Named): Keywor
   const status = named.status ? [named.status] : []
   const kept = db
     .prepare(
-      `SELECT d.day, SUM(d.lines) AS total,
-         SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.times_x100 ELSE 0 END) AS times,
-         SUM(CASE WHEN d.status IN ('charged', 'covered') THEN d.value_cents ELSE 0 END) AS cents,
-         SUM(d.substitutes) AS substitutes, SUM(CASE WHEN d.status = 'reversed' THEN d.lines ELSE 0 END) AS reversed
+      `SELECT d.day, ${KEPT_SUMS}
        FROM json_each(?) w CROSS JOIN ledger_name_days d ON d.org_id = ? AND d.account_name = w.value
       WHERE d.branch_id IN (${inList(ids)}) AND d.day BETWEEN ? AND ?${named.status ? ' AND d.status = ?' : ''}
       GROUP BY d.day`,
@@ -76,12 +88,7 @@ function namedDays(db: Db, orgId: number, f: LedgerFilter, named: Named): Keywor
     .all(JSON.stringify(named.names), orgId, ...ids, f.from, f.to, ...status) as DayRow[]
   const rest = db
     .prepare(
-      `SELECT substr(l.starts_at, 1, 10) AS day, COUNT(*) AS total,
-         SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.times_x100 ELSE 0 END) AS times,
-         SUM(CASE WHEN ls.charge_status IN ('charged', 'covered') THEN ls.value_cents ELSE 0 END) AS cents,
-         SUM(l.teacher_id IS NOT NULL AND c.lead_teacher_id IS NOT NULL AND l.teacher_id <> c.lead_teacher_id)
-           AS substitutes,
-         SUM(ls.charge_status = 'reversed') AS reversed
+      `SELECT substr(l.starts_at, 1, 10) AS day, ${LINE_SUMS}
        ${named.rest.from_sql} WHERE ${named.rest.sql} GROUP BY 1`,
     )
     .all(...named.rest.params) as DayRow[]
@@ -132,13 +139,7 @@ export function keywordPage(db: Db, orgId: number, f: LedgerFilter, named: Named
   }
   if (!first) return []
   const [lo, hi] = cut.fromEnd ? [first.day, last] : [last, first.day]
-  const ids = named.branchIds
-  const { n } = db
-    .prepare(
-      `SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_days WHERE org_id = ? AND branch_id IN (${inList(ids)})
-        AND day BETWEEN ? AND ?`,
-    )
-    .get(orgId, ...ids, lo, hi) as { n: number }
+  const n = rangeLinesOf(db, orgId, named.branchIds, lo, hi)
   const lines = named.driven && named.driven.lines < n ? named.driven : named.plain
   return db
     .prepare(
