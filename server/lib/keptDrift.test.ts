@@ -40,7 +40,7 @@ const NOT_KEPT_TOTALS = {
  * ledger's day totals, by its range tests against the plain query): each still owes one, and the list only
  * shrinks.
  */
-const OWING_A_CHECK = ['ledger_days', 'ledger_name_days']
+const OWING_A_CHECK: string[] = []
 
 /** The tables the database's own triggers write, read from their text. */
 function triggerTargets(db: ReturnType<typeof openDb>): Set<string> {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { CHARGE_VALUE_SQL, LESSON_SELECT, takeFromCard, type DeductLesson } from './lessonCharges.js'
 import { addBusinessDays, businessToday } from '../../lib/businessClock.js'
-import { ledgerCharDaysDrift } from './ledgerKept.js'
+import { keptTotalsDrift } from '../../lib/keptDrift.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read as the JSON they are
 type Row = Record<string, any>
@@ -310,8 +310,8 @@ function expectKeptFigures() {
   expect(
     db.prepare('SELECT name, lines FROM ledger_account_names WHERE lines <> 0 ORDER BY 1').all(),
   ).toEqual(names.all())
-  // and per character of the lines' text
-  expect(ledgerCharDaysDrift(db)).toEqual([])
+  // and every kept table's recount, the ledger's per character of the lines' text among them
+  expect(keptTotalsDrift(db)).toEqual([])
 }
 
 describe("the lesson-charge ledger's ranges, pages and totals", () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { held } from '../dataImport/undoRun.js'
-import { keptCheck, rowsApart } from '../../lib/keptDrift.js'
+import { keptCheck, keptDrift, rowsApart } from '../../lib/keptDrift.js'
 import { CHARGE_VALUE_SQL } from './lessonCharges.js'
 import { CLASS_TABLE_COLUMNS } from '../classes/schema.js'
 import { LESSON_STUDENT_COLUMNS } from '../booking/lessonSchema.js'
@@ -295,6 +295,27 @@ export const LEDGER_CHAR_DAYS_SQL = `
     line: NAMED_COLS,
     student: ['id', 'name', 'phone'],
   })}`
+
+/** The day totals, and those per card name, worked out again from the lines they count. */
+const FIGURES = 'lines, times_x100, value_cents, substitutes'
+const LIVE = 'WHERE lines <> 0 OR times_x100 <> 0 OR value_cents <> 0 OR substitutes <> 0'
+const recounted = (named: boolean) => `SELECT l.org_id,${named ? ' ls.account_name,' : ''} l.branch_id,
+    substr(l.starts_at, 1, 10), ${STATUS_SQL}, COUNT(*), SUM(ls.times_x100), SUM(ls.value_cents),
+    SUM${MISMATCH_SQL}
+${counted({ where: '1' }, '    ')}
+   GROUP BY ${named ? '1, 2, 3, 4, 5' : '1, 2, 3, 4'}`
+keptDrift([
+  {
+    table: 'ledger_days',
+    kept: `SELECT org_id, branch_id, day, status, ${FIGURES} FROM ledger_days ${LIVE}`,
+    recount: recounted(false),
+  },
+  {
+    table: 'ledger_name_days',
+    kept: `SELECT org_id, account_name, branch_id, day, status, ${FIGURES} FROM ledger_name_days ${LIVE}`,
+    recount: recounted(true),
+  },
+])
 
 /** The per-character totals worked out again from the lines, against the kept ones: every row that differs. */
 export function ledgerCharDaysDrift(db: Db): unknown[] {
