@@ -21,6 +21,7 @@ import { cardPaidTotalsDrift } from '../cards/cardPaidTotals.js'
 import { ledgerCharDaysDrift } from '../deduct/ledgerKept.js'
 import { taskTallyDrift } from '../insight/taskTally.js'
 import { cardScopeTallyDrift } from './cardScopeTally.js'
+import { keptLiabilityDrift } from '../insight/keptLiability.js'
 
 /**
  * What each student holds on each remaining axis (lessons, minutes or points of times cards, cents of value
@@ -203,6 +204,8 @@ export function keptTotalsDrift(db: Db): unknown[] {
       .concat(taskTallyDrift(db))
       // and the cards per student's and selling branch the card list counts
       .concat(cardScopeTallyDrift(db))
+      // and each live card's part of the prepaid liability, per branch and per day of a period card's validity
+      .concat(keptLiabilityDrift(db))
   )
 }
 

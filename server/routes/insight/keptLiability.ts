@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { businessDayOf } from '../../lib/businessClock.js'
 import { JOINED_PAID_ORDERS_CENTS, PAID_TOTALS_JOIN } from '../cards/cardPaidTotals.js'
 import { KEPT_PAID_TIMES_CENTS, PERIOD_DAYS_SQL, cardLiabilitySql } from '../cards/cardWorth.js'
 
@@ -255,7 +256,7 @@ export function keptLiabilityPage(
  * rows, and each branch whose kept liability of today differs from valuing its cards (none when the triggers
  * hold).
  */
-export function keptLiabilityDrift(db: Db, today: string): unknown[] {
+export function keptLiabilityDrift(db: Db, today = businessDayOf()): unknown[] {
   const kept = `SELECT ${COLS} FROM card_book_worths`
   const cards = keptRowsOf('1')
   const branches = `SELECT org_id, branch_id, SUM(fixed_cents) AS cents, COUNT(*) AS n, SUM(times_x100) AS times_x100
