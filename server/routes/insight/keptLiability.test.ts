@@ -326,6 +326,10 @@ const WRITES: [string, (d: Draw) => Promise<unknown> | unknown][] = [
         idempotency_key: freshKey(),
       }),
   ],
+  [
+    'a card given a new id',
+    (d) => db.prepare('UPDATE card_accounts SET id = id + 1000 WHERE id = ?').run(d.pick(live())),
+  ],
   ['a card row removed', (d) => db.prepare('DELETE FROM card_accounts WHERE id = ?').run(d.pick(live()))],
 ]
 

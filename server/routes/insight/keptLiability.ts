@@ -89,7 +89,7 @@ const DAYS_KEY = (r: Row) =>
   `${r}.spread, ${r}.org_id, ${r}.branch_id, ${r}.price_cents, ${r}.first_day, ${r}.n`
 
 /** The card columns a card's worth, lessons left and branch are read from. */
-const CARD_COLUMNS = `org_id, student_id, branch_id, kind, status, remaining_times_x100, total_times_x100,
+const CARD_COLUMNS = `id, org_id, student_id, branch_id, kind, status, remaining_times_x100, total_times_x100,
   gift_times_x100, balance_cents, valid_from, valid_until, gift_first, paid_offset_cents, combo_order_id,
   combo_share_cents`
 
