@@ -69,6 +69,7 @@ import { DAY_SCORES_SQL } from '../routes/tracking/dayScores.js'
 import { JOIN_STARTS_SQL } from '../routes/publicJoin/joinStarts.js'
 import { TASK_TALLY_SQL } from '../routes/insight/taskTally.js'
 import { CARD_SCOPE_TALLY_SQL } from '../routes/accounts/cardScopeTally.js'
+import { KEPT_LIABILITY_SQL } from '../routes/insight/keptLiability.js'
 
 /**
  * Indexes the school's everyday lists read through, so a page, its filter and its count stay as fast at
@@ -339,6 +340,8 @@ const STEPS: readonly string[] = [
   TASK_TALLY_SQL,
   // the cards per student's and selling branch, deleted student and used-up, for the card list's count
   CARD_SCOPE_TALLY_SQL,
+  // each live card's part of the prepaid liability, per branch and per day of the period cards' validity
+  KEPT_LIABILITY_SQL,
 ]
 
 export function ensureListIndexes(db: Db): void {

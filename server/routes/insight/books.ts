@@ -7,6 +7,7 @@ import {
   PERIOD_DAYS_SQL,
   cardLiabilitySql,
 } from '../cards/cardWorth.js'
+import { keptLiability } from './keptLiability.js'
 
 export { cardLiabilitySql }
 
@@ -343,14 +344,12 @@ export function refundCount(db: Db, s: Scope, from: string, to: string): number 
   return r.n
 }
 
-/** What the live cards of the scope hold at the end of `today` (the business day now). */
+/**
+ * What the live cards of the scope hold at the end of `today` (the business day now), from the kept parts of
+ * each card: the same cents as summing `liabilityRows(today)`.
+ */
 export function liabilityNow(db: Db, s: Scope, today = businessDayOf()): number {
-  const r = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS c FROM (${liabilityRows(today)}) f WHERE ${scoped('f')}(${inList(s.branchIds)})`,
-    )
-    .get(s.orgId, ...s.branchIds) as { c: number }
-  return r.c
+  return keptLiability(db, s, today).cents
 }
 
 export interface DayFlows {

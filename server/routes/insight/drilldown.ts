@@ -27,6 +27,7 @@ import {
   inList,
   type Scope,
 } from './books.js'
+import { keptLiability, keptLiabilityItems } from './keptLiability.js'
 import { businessDay, daysOf, one } from './days.js'
 import { churnRiskOfToday } from './churnRisk.js'
 import { listOffset } from '../../lib/pageQuery.js'
@@ -339,6 +340,21 @@ export default async function drilldownRoutes(app: FastifyInstance): Promise<voi
     const limit = Math.min(MAX_LIMIT, Math.max(1, Math.trunc(Number(one(query.limit))) || 50))
     const offset = listOffset(one(query.offset))
     const sel = select(metric, scope, query)
+    if (key === 'liability') {
+      // every live card is valued from its kept part; only the page's cards are read
+      const kept = keptLiability(db, scope, sel.asOf)
+      return ok({
+        label: metric.label,
+        as_of: sel.asOf,
+        reconcile_code: '',
+        columns: metric.columns,
+        items: keptLiabilityItems(db, scope, sel.asOf, limit, offset).map((r) => rowOut(r, key)),
+        total: kept.cards,
+        sums: { times_x100: kept.times_x100, amount_cents: kept.cents },
+        subtotals: [],
+        export_max_rows: EXPORT_MAX_ROWS,
+      })
+    }
     const counted = key === 'refund' ? null : countAndSums(db, metric, sel)
     const total =
       counted?.total ??
