@@ -11,12 +11,16 @@
 // `BENCH_ROUTES=<part of a path>,...` measures only the routes whose pattern holds one (`<pattern>$`: that one); `BENCH_ROUTE_SIZES=100,10000`
 // the sizes named; `BENCH_ROUTE_BUDGET=<seconds>` (600 unless set) bounds the run: once spent, every route
 // left is still measured, at 100 and 10,000 rows only, and the line says so.
+// `BENCH_ROUTE_GROWTH=history` grows each size's school afresh by its past instead (`historyGrowth.ts`): each
+// copy round moves its rows to earlier weeks and points them at the same round's copies of their parents, so
+// today's lessons, a student's cards and a day's bookings stay what the demo holds; its lines say `history`.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
 import { askedFields } from './askedFields.js'
+import { historyGrowth, MAX_WINDOWS } from './historyGrowth.js'
 
 const CALLS = 5
 /**
@@ -28,6 +32,7 @@ const FRAME =
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
 const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+const HISTORY = process.env.BENCH_ROUTE_GROWTH === 'history'
 /** `BENCH_ROUTE_SHARD=<k>/<n>`: only every n-th route from the k-th (1-based), so a sweep can run in parts. */
 const [SHARD, SHARDS] = (process.env.BENCH_ROUTE_SHARD ?? '1/1').split('/').map(Number)
 /** A route named by `BENCH_ROUTES`: a part of its pattern, or the whole pattern followed by `$`. */
@@ -249,7 +254,10 @@ async function fromParents(s: School, pattern: string, filled: string) {
 }
 
 const started = performance.now()
-console.log(`\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows):`)
+console.log(
+  `\nEvery paging list of the route list, as each role (median of ${CALLS}; ratio to 100 rows)` +
+    (HISTORY ? ', the school grown by its past weeks and more students:' : ':'),
+)
 const probe = await school()
 const ownerId = (
   probe.db.prepare("SELECT id FROM users WHERE email = 'owner@demo.test'").get() as { id: number }
@@ -311,21 +319,41 @@ if (missed.length)
 let overGoal = 0
 for (const [n, list] of lists.entries()) {
   if (n % SHARDS !== SHARD - 1) continue
-  const s = await school()
+  let s = await school()
   try {
     const reads = await readsOf(s, () => call(s, s.roles[0][1], withQuery(list.url, FIRST)))
     const base = new Map<string, number>()
     const late = performance.now() - started > BUDGET_MS
-    for (const size of SIZES) {
+    for (const [at, size] of SIZES.entries()) {
       if (late && size > 10_000) {
         console.log(`  ${list.pattern} ${size}: measured at the smaller sizes only, the run's time spent`)
         continue
       }
       const until = performance.now() + GROW_MS
-      const held = [
-        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
-        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
-      ]
+      let held: (readonly [string, number])[]
+      let shape = ''
+      if (HISTORY) {
+        // each size starts from the demo again: a round copies the demo's rows into one earlier window
+        if (at > 0) {
+          await s.app.close()
+          s = await school()
+        }
+        const units = [
+          ...reads.tables.map((t) => ({ name: t, table: t })),
+          ...reads.kinds.map((k) => ({ name: `records:${k}`, table: 'records', kind: k })),
+        ]
+        const history = historyGrowth(s.db, s.org, units)
+        const grown = history.grow(size, until)
+        held = [...grown.have]
+        const shared = Math.ceil(grown.rounds / MAX_WINDOWS)
+        shape =
+          `; history: ${grown.rounds} rounds of ${history.weeks}-week windows` +
+          (shared > 1 ? `, up to ${shared} copies a window` : '')
+      } else
+        held = [
+          ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
+          ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
+        ]
       s.db.exec('ANALYZE')
       const short = held.filter(([, have]) => have < size).map(([t, have]) => `${t} ${have}`)
       const parts: string[] = []
@@ -354,8 +382,9 @@ for (const [n, list] of lists.entries()) {
         parts.push(`${role} ${m.total} rows`)
       }
       console.log(
-        `  [${n + 1}/${lists.length}] ${list.pattern} ${size}: ${parts.join(', ')}` +
-          (short.length ? `; grew only to ${short.join(', ')}` : ''),
+        `  [${n + 1}/${lists.length}] ${list.pattern}${HISTORY ? ' (history)' : ''} ${size}: ${parts.join(', ')}` +
+          (short.length ? `; grew only to ${short.join(', ')}` : '') +
+          shape,
       )
     }
   } finally {
