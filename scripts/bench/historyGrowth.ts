@@ -90,8 +90,8 @@ function timeKind(values: unknown[]): TimeKind | undefined {
   return undefined
 }
 
-/** What a copy round writes: each unit's demo rows, their time columns and their references. */
-export function historyGrowth(db: Db, org: number, units: Unit[]) {
+/** What a copy round writes: each unit's demo rows, their time columns and their references; `now` sets today. */
+export function historyGrowth(db: Db, org: number, units: Unit[], now = Date.now()) {
   const tables = new Set(
     (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
       (t) => t.name,
@@ -177,7 +177,7 @@ export function historyGrowth(db: Db, org: number, units: Unit[]) {
     }
   }
   // the window: the span of the demo's dated values around today, in whole weeks
-  const today = Math.floor((Date.now() + 8 * 3_600_000) / DAY_MS)
+  const today = Math.floor((now + 8 * 3_600_000) / DAY_MS)
   const days: number[] = []
   const note = (d: number) => {
     if (Math.abs(d - today) <= AROUND_TODAY_DAYS) days.push(d)
