@@ -11,7 +11,7 @@ function school() {
       UNIQUE (org_id, member_no));
     CREATE TABLE lessons (id INTEGER PRIMARY KEY, org_id INTEGER, teacher_id INTEGER, starts_at TEXT, ends_ms INTEGER);
     CREATE TABLE bookings (id INTEGER PRIMARY KEY, org_id INTEGER, lesson_id INTEGER, student_id INTEGER,
-      created_at TEXT, note TEXT);
+      created_at TEXT, note TEXT, month TEXT);
     CREATE TABLE records (id INTEGER PRIMARY KEY, org_id INTEGER, kind TEXT, data TEXT);
     INSERT INTO students VALUES (1, 7, 'S1', 'a', '2015-03-02'), (2, 7, 'S2', 'b', ''), (3, 8, 'X', 'other', '');
     INSERT INTO lessons VALUES
@@ -19,8 +19,8 @@ function school() {
       (11, 7, 99, '2027-01-07T18:00:00+08:00', ${Date.parse('2027-01-07T11:30:00Z')}),
       (12, 7, 99, '2027-01-15T10:00:00+08:00', ${Date.parse('2027-01-15T03:30:00Z')});
     INSERT INTO bookings VALUES
-      (20, 7, 10, 1, '2027-01-02T05:00:00.000Z', 'x'), (21, 7, 12, 2, '2027-01-03 10:00', ''),
-      (22, 7, 11, NULL, '2027-01-03', '');
+      (20, 7, 10, 1, '2027-01-02T05:00:00.000Z', 'x', '2027-01'),
+      (21, 7, 12, 2, '2027-01-03 10:00', '', '2027-01'), (22, 7, 11, NULL, '2027-01-03', '', '2027-01');
     INSERT INTO records VALUES (30, 7, 'note', '{"student_id":"2","on":"2027-01-05","tags":["2027-01-06T10:00:00Z"]}');
   `)
   return db
@@ -66,7 +66,7 @@ describe('historyGrowth', () => {
     }
     const rows = db
       .prepare(
-        `SELECT b.id, b.created_at, b.lesson_id, l.starts_at, s.member_no, s.id AS sid, b.student_id
+        `SELECT b.id, b.created_at, b.month, b.lesson_id, l.starts_at, s.member_no, s.id AS sid, b.student_id
            FROM bookings b LEFT JOIN lessons l ON l.id = b.lesson_id LEFT JOIN students s ON s.id = b.student_id
           WHERE b.id > 22 ORDER BY b.id`,
       )
@@ -85,6 +85,8 @@ describe('historyGrowth', () => {
         .find((d) => d > 0 && d % 14 === 0)!
       if (round !== null) expect(lessonDays).toBe(14 * round)
       else expect(b.student_id).toBeNull()
+      // a month moves with its row: the month its 15th lands in
+      expect(b.month).toBe(shiftIso('2027-01-15', lessonDays).slice(0, 7))
     }
     // the other organisation's student is neither read nor copied; copies are new students by number
     expect(db.prepare("SELECT COUNT(*) AS n FROM students WHERE member_no LIKE 'X%'").get()).toEqual({ n: 1 })

@@ -4,7 +4,8 @@
 // row at the same round's copies of its parents:
 // - time columns are found from their values (every value an ISO day or instant, or every value an epoch in
 //   milliseconds or seconds), and ISO strings inside JSON columns too; each moves back by whole weeks, so a
-//   lesson keeps its weekday and its hour, and every time of one copy moves by the same amount;
+//   lesson keeps its weekday and its hour, and every time of one copy moves by the same amount; a column of
+//   months (`2027-01`, a settle month) takes the month its 15th moves to;
 // - a window is at least as long as the span the demo's dated rows cover around today (a quarter either side:
 //   creation dates years back, birthdays and far expiries are the school's long past and future, moved too but
 //   not counted, or 100,000 lessons would need a window of years each), so no copy lands in the demo's window;
@@ -25,10 +26,11 @@ export interface Unit {
   kind?: string
 }
 type Row = Record<string, unknown>
-type TimeKind = 'iso' | 'ms' | 's' | 'json'
+type TimeKind = 'iso' | 'month' | 'ms' | 's' | 'json'
 
 const DAY_MS = 86_400_000
 const ISO = /^(\d{4}-\d{2}-\d{2})([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/
+const MONTH = /^\d{4}-\d{2}$/
 const AROUND_TODAY_DAYS = 91
 export const MAX_WINDOWS = 1500
 /** A reference whose parent has no copy of the round: the row is not copied. */
@@ -77,6 +79,7 @@ function timeKind(values: unknown[]): TimeKind | undefined {
   const set = values.filter((v) => v !== null && v !== '')
   if (!set.length) return undefined
   if (set.every((v) => typeof v === 'string' && ISO.test(v))) return 'iso'
+  if (set.every((v) => typeof v === 'string' && MONTH.test(v))) return 'month'
   if (set.every((v) => typeof v === 'number' && v > 1e12 && v < 4e12)) return 'ms'
   if (set.every((v) => typeof v === 'number' && v > 1e9 && v < 4e9)) return 's'
   if (set.every((v) => typeof v === 'string' && /^[[{]/.test(v))) {
@@ -188,6 +191,7 @@ export function historyGrowth(db: Db, org: number, units: Unit[], now = Date.now
         const v = r[c]
         if (v === null || v === '') continue
         if (kind === 'iso') note(dayOfIso(v as string))
+        else if (kind === 'month') note(dayOfIso(`${v as string}-15`))
         else if (kind === 'ms') note(Math.floor((v as number) / DAY_MS))
         else if (kind === 's') note(Math.floor((v as number) / 86_400))
         else jsonDays(JSON.parse(v as string), note)
@@ -228,6 +232,7 @@ export function historyGrowth(db: Db, org: number, units: Unit[], now = Date.now
               if (p.marked.has(c) && typeof v === 'string') return `${v}-h${round}`
               const kind = p.times.get(c)
               if (kind === 'iso') return shiftIso(v as string, days)
+              if (kind === 'month') return shiftIso(`${v as string}-15`, days).slice(0, 7)
               if (kind === 'ms') return (v as number) - days * DAY_MS
               if (kind === 's') return (v as number) - days * 86_400
               if (kind === 'json') {
