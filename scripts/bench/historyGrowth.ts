@@ -201,6 +201,8 @@ export function historyGrowth(db: Db, org: number, units: Unit[], now = Date.now
   /** Grows every unit to `size` rows (or until `until`, or until its parents stop); what each holds. */
   function grow(size: number, until: number) {
     const have = new Map(plans.map((p) => [p.unit.name, p.rows.length]))
+    /** The last round each unit copied a row in. */
+    const deepest = new Map(plans.map((p) => [p.unit.name, 0]))
     let round = 0
     db.transaction(() => {
       for (;;) {
@@ -257,13 +259,18 @@ export function historyGrowth(db: Db, org: number, units: Unit[], now = Date.now
               own.set(r.id, Number(res.lastInsertRowid))
               have.set(p.unit.name, have.get(p.unit.name)! + 1)
               added += 1
+              deepest.set(p.unit.name, round)
             }
           }
         }
         if (added === 0 || performance.now() > until) break
       }
     })()
-    return { have, rounds: round - 1 }
+    // a dated unit whose rounds outnumber the windows holds more than one copy in some of them
+    const shared = plans
+      .filter((p) => p.times.size && deepest.get(p.unit.name)! > MAX_WINDOWS)
+      .map((p) => `${p.unit.name} ${Math.ceil(deepest.get(p.unit.name)! / MAX_WINDOWS)}`)
+    return { have, rounds: Math.max(0, ...deepest.values()), shared }
   }
   const refs = plans.flatMap((p) => [...p.refs].map(([c, to]) => `${p.unit.name}.${c}->${to}`))
   const numbered = plans.flatMap((p) => [...p.marked].map((c) => `${p.unit.name}.${c}`))

@@ -23,7 +23,7 @@ import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
 import { askedFields } from './askedFields.js'
-import { historyGrowth, MAX_WINDOWS } from './historyGrowth.js'
+import { historyGrowth } from './historyGrowth.js'
 
 const CALLS = 5
 /**
@@ -347,10 +347,9 @@ async function sweep(n: number, list: { pattern: string; url: string }, history:
         const history = historyGrowth(s.db, s.org, units)
         const grown = history.grow(size, until)
         held = [...grown.have]
-        const shared = Math.ceil(grown.rounds / MAX_WINDOWS)
         shape =
-          `; history: ${grown.rounds} rounds of ${history.weeks}-week windows` +
-          (shared > 1 ? `, up to ${shared} copies a window` : '')
+          `; history: ${history.weeks}-week windows, ${grown.rounds} rounds at most` +
+          (grown.shared.length ? `; copies a window: ${grown.shared.join(', ')}` : '')
       } else
         held = [
           ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
