@@ -1,5 +1,5 @@
 // A school grown the way a real one grows: by its past and by more students, not by piling copies of today's
-// rows onto today. Each copy round of the route bench (`BENCH_ROUTE_GROWTH=history`) copies the demo's rows of
+// rows onto today. Each copy round of the route bench's history lines copies the demo's rows of
 // every table the route reads once more, moved into an earlier window of whole weeks, and points each copied
 // row at the same round's copies of its parents:
 // - time columns are found from their values (every value an ISO day or instant, or every value an epoch in
