@@ -72,6 +72,7 @@ describe('historyGrowth', () => {
       )
       .all() as {
       created_at: string
+      month: string
       starts_at: string
       member_no: string | null
       student_id: number | null
