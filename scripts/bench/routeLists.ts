@@ -11,12 +11,19 @@
 // `BENCH_ROUTES=<part of a path>,...` measures only the routes whose pattern holds one (`<pattern>$`: that one); `BENCH_ROUTE_SIZES=100,10000`
 // the sizes named; `BENCH_ROUTE_BUDGET=<seconds>` (600 unless set) bounds the run: once spent, every route
 // left is still measured, at 100 and 10,000 rows only, and the line says so.
+// Copies keep their dates and parents, so that growth piles a hundred copies of today's lessons onto today: the
+// stress case. After it, each route with a figure over its goal or ratio is measured again on a school grown by
+// its past (`historyGrowth.ts`, each size from the demo afresh): each copy round moves its rows to earlier
+// weeks and points them at the same round's copies of their parents, so today's lessons, a student's cards
+// and a day's bookings stay what a school of that size holds; those lines say `history`, bounded by
+// `BENCH_ROUTE_HISTORY_BUDGET` (300 s unless set). `BENCH_ROUTE_GROWTH=piled` or `=history` runs one growth only.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/app.js'
 import type { Db } from '../../server/db/index.js'
 import { login } from '../../server/testkit.js'
 import { addressFiller, API, orgRoutes } from '../../server/routeWalk.js'
 import { askedFields } from './askedFields.js'
+import { historyGrowth } from './historyGrowth.js'
 
 const CALLS = 5
 /**
@@ -28,6 +35,9 @@ const FRAME =
 const SIZES = (process.env.BENCH_ROUTE_SIZES ?? '100,10000,100000').split(',').map(Number).filter(Boolean)
 const BUDGET_MS = Number(process.env.BENCH_ROUTE_BUDGET ?? 600) * 1000
 const ONLY = (process.env.BENCH_ROUTES ?? '').split(',').filter(Boolean)
+/** `piled`, `history`, or both (the default): the piled sweep, then its routes over a goal grown by their past. */
+const GROWTH = process.env.BENCH_ROUTE_GROWTH ?? 'both'
+const HISTORY_BUDGET_MS = Number(process.env.BENCH_ROUTE_HISTORY_BUDGET ?? 300) * 1000
 /** `BENCH_ROUTE_SHARD=<k>/<n>`: only every n-th route from the k-th (1-based), so a sweep can run in parts. */
 const [SHARD, SHARDS] = (process.env.BENCH_ROUTE_SHARD ?? '1/1').split('/').map(Number)
 /** A route named by `BENCH_ROUTES`: a part of its pattern, or the whole pattern followed by `$`. */
@@ -308,24 +318,43 @@ if (missed.length)
     `  ${missed.length} routes name a record no seeded id reaches (not measured): ${missed.join(', ')}`,
   )
 
-let overGoal = 0
-for (const [n, list] of lists.entries()) {
-  if (n % SHARDS !== SHARD - 1) continue
-  const s = await school()
+/** One route at every size, grown piled or by its past; how many of its figures are over goal or ratio. */
+async function sweep(n: number, list: { pattern: string; url: string }, history: boolean, budgetEnd: number) {
+  let over = 0
+  let s = await school()
   try {
     const reads = await readsOf(s, () => call(s, s.roles[0][1], withQuery(list.url, FIRST)))
     const base = new Map<string, number>()
-    const late = performance.now() - started > BUDGET_MS
-    for (const size of SIZES) {
+    const late = performance.now() > budgetEnd
+    for (const [at, size] of SIZES.entries()) {
       if (late && size > 10_000) {
         console.log(`  ${list.pattern} ${size}: measured at the smaller sizes only, the run's time spent`)
         continue
       }
       const until = performance.now() + GROW_MS
-      const held = [
-        ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
-        ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
-      ]
+      let held: (readonly [string, number])[]
+      let shape = ''
+      if (history) {
+        // each size starts from the demo again: a round copies the demo's rows into one earlier window
+        if (at > 0) {
+          await s.app.close()
+          s = await school()
+        }
+        const units = [
+          ...reads.tables.map((t) => ({ name: t, table: t })),
+          ...reads.kinds.map((k) => ({ name: `records:${k}`, table: 'records', kind: k })),
+        ]
+        const history = historyGrowth(s.db, s.org, units)
+        const grown = history.grow(size, until)
+        held = [...grown.have]
+        shape =
+          `; history: ${history.weeks}-week windows, ${grown.rounds} rounds at most` +
+          (grown.shared.length ? `; copies a window: ${grown.shared.join(', ')}` : '')
+      } else
+        held = [
+          ...reads.tables.map((t) => [t, grow(s.db, t, s.org, size, until)] as const),
+          ...reads.kinds.map((k) => [`records:${k}`, grow(s.db, 'records', s.org, size, until, k)] as const),
+        ]
       s.db.exec('ANALYZE')
       const short = held.filter(([, have]) => have < size).map(([t, have]) => `${t} ${have}`)
       const parts: string[] = []
@@ -347,21 +376,48 @@ for (const [n, list] of lists.entries()) {
           const ratio = ratioOf(ms, base.get(key)!)
           const slow = ms >= goal
           const steep = size === 10_000 && ratio > 2
-          if (slow || steep) overGoal += 1
+          if (slow || steep) over += 1
           const mark = slow ? ' OVER GOAL' : steep ? ' OVER RATIO' : ''
           parts.push(`${role} ${page} ${ms.toFixed(1)} ms (goal < ${goal}${mark}; ${ratio.toFixed(1)}x)`)
         }
         parts.push(`${role} ${m.total} rows`)
       }
       console.log(
-        `  [${n + 1}/${lists.length}] ${list.pattern} ${size}: ${parts.join(', ')}` +
-          (short.length ? `; grew only to ${short.join(', ')}` : ''),
+        `  [${n + 1}/${lists.length}] ${list.pattern}${history ? ' (history)' : ''} ${size}: ${parts.join(', ')}` +
+          (short.length ? `; grew only to ${short.join(', ')}` : '') +
+          shape,
       )
     }
   } finally {
     await s.app.close()
   }
+  return over
 }
-console.log(
-  `  ${lists.length} routes in ${((performance.now() - started) / 1000).toFixed(0)} s; ${overGoal} figures over their goal`,
-)
+
+const mine = [...lists.keys()].filter((n) => n % SHARDS === SHARD - 1)
+let overGoal = 0
+const steep: number[] = []
+if (GROWTH !== 'history') {
+  for (const n of mine) {
+    const over = await sweep(n, lists[n], false, started + BUDGET_MS)
+    overGoal += over
+    if (over) steep.push(n)
+  }
+  console.log(
+    `  ${lists.length} routes in ${((performance.now() - started) / 1000).toFixed(0)} s; ${overGoal} figures over their goal`,
+  )
+}
+if (GROWTH !== 'piled') {
+  // by default only the routes over a goal or a ratio above are grown again by their past
+  const again = GROWTH === 'history' ? mine : steep
+  console.log(
+    `\n${again.length} routes${GROWTH === 'history' ? '' : ' over a goal or a ratio above'}, on a school grown by its` +
+      ' past weeks and more students (each copy an earlier window, pointing at its round’s parents):',
+  )
+  const from = performance.now()
+  let overHistory = 0
+  for (const n of again) overHistory += await sweep(n, lists[n], true, from + HISTORY_BUDGET_MS)
+  console.log(
+    `  ${again.length} routes in ${((performance.now() - from) / 1000).toFixed(0)} s; ${overHistory} figures over their goal`,
+  )
+}
