@@ -92,6 +92,8 @@ const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
   // the first seven digits of a phone: a block of the seeded card holders' phones holding about one in a
   // hundred of the seeded cards, which the grown students' phones keep (`growStudents`)
   { name: 'phone', url: () => 'hide_used_up=1&limit=20&offset=0&q=1397700' },
+  // and its first five, shorter than the digit runs the students' kept tails answer
+  { name: 'phone, five digits', url: () => 'hide_used_up=1&limit=20&offset=0&q=13977' },
   { name: 'lesson cards', url: () => 'hide_used_up=1&kind=times&limit=20&offset=0' },
   { name: 'active', url: () => 'hide_used_up=1&status=active&limit=20&offset=0' },
   { name: 'idle 30 days', url: () => 'hide_used_up=1&activity=idle30&limit=20&offset=0' },
@@ -124,8 +126,11 @@ async function benchCards() {
       for (const [role, headers, branch] of roles) {
         b.headers = headers
         const parts: string[] = []
+        // a late page of the role's own list: the first page's count, which the first call reads
+        let total = size
         for (const c of CARD_CALLS) {
-          const r = await medianOf(b, `/org/institution/accounts?${c.url(size)}${branch}`)
+          const r = await medianOf(b, `/org/institution/accounts?${c.url(total)}${branch}`)
+          if (c === CARD_CALLS[0]) total = r.total
           row.set(`${role}: ${c.name}`, r.ms)
           const goal = size >= 100_000 ? LARGE_GOAL_MS : LIST_GOAL_MS
           parts.push(
