@@ -23,18 +23,13 @@ type Named = NonNullable<LedgerFilter['named']>
 interface DayRow extends SummaryRow {
   day: string
 }
-/** The days a page falls on: the first (and how many lines the days before it hold) and the last. */
-interface Span {
-  first: { day: string; before: number }
-  last: string
-}
 interface KeywordDays {
   sums: SummaryRow
   /**
-   * The days lines `skip + 1` to `skip + take` fall on, counting from the newest day (from the oldest with
-   * `oldestFirst`), days without a line left out; null past the last line.
+   * Its days with their lines, newest first (oldest first with `oldestFirst`), days without a line left out,
+   * read only as far as the walk goes.
    */
-  span(skip: number, take: number, oldestFirst: boolean): Span | null
+  walk(oldestFirst: boolean): Iterable<{ day: string; total: number }>
 }
 
 const SUMS = ['total', 'times', 'cents', 'substitutes', 'reversed'] as const
@@ -72,20 +67,13 @@ function charDays(db: Db, orgId: number, f: LedgerFilter, named: Named, ch: stri
     .get(...params) as SummaryRow
   return {
     sums,
-    // each day's lines and the running count to its end, in the walk's order: the days whose lines overlap
-    // the page's, found by the statement rather than by handing every day to the caller
-    span(skip, take, oldestFirst) {
-      const order = oldestFirst ? 'ASC' : 'DESC'
-      const rows = db
+    walk: (oldestFirst) =>
+      db
         .prepare(
-          `SELECT day, upto - total AS before FROM (
-             SELECT day, total, SUM(total) OVER (ORDER BY day ${order}) AS upto FROM (
-               SELECT day, SUM(lines) AS total ${where} GROUP BY day HAVING SUM(lines) > 0))
-            WHERE upto > ? AND upto - total < ? ORDER BY day ${order}`,
+          `SELECT day, SUM(lines) AS total ${where} GROUP BY day HAVING SUM(lines) > 0
+            ORDER BY day ${oldestFirst ? 'ASC' : 'DESC'}`,
         )
-        .all(...params, skip, skip + take) as { day: string; before: number }[]
-      return rows.length ? { first: rows[0], last: rows[rows.length - 1].day } : null
-    },
+        .iterate(...params) as Iterable<{ day: string; total: number }>,
   }
 }
 
@@ -132,21 +120,7 @@ function daysOf(rows: DayRow[]): KeywordDays {
   const days = [...byDay.values()]
     .filter((d) => d.total > 0)
     .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
-  return {
-    sums,
-    span(skip, take, oldestFirst) {
-      let before = 0
-      let first: Span['first'] | null = null
-      let last = ''
-      for (const d of oldestFirst ? days.slice().reverse() : days) {
-        if (!first && before + d.total > skip) first = { day: d.day, before }
-        before += d.total
-        last = d.day
-        if (first && before >= skip + take) break
-      }
-      return first ? { first, last } : null
-    },
-  }
+  return { sums, walk: (oldestFirst) => (oldestFirst ? days.slice().reverse() : days) }
 }
 
 interface Cut {
@@ -162,9 +136,17 @@ interface Cut {
  * else through the keyword's own lines.
  */
 export function keywordPage(db: Db, orgId: number, f: LedgerFilter, named: Named, cut: Cut): LineKey[] {
-  const span = keywordDays(db, orgId, f, named).span(cut.skip, cut.take, cut.fromEnd)
-  if (!span) return []
-  const { first, last } = span
+  const walk = keywordDays(db, orgId, f, named).walk(cut.fromEnd)
+  let before = 0
+  let first: { day: string; before: number } | null = null
+  let last = ''
+  for (const d of walk) {
+    if (!first && before + d.total > cut.skip) first = { day: d.day, before }
+    before += d.total
+    last = d.day
+    if (first && before >= cut.skip + cut.take) break
+  }
+  if (!first) return []
   const [lo, hi] = cut.fromEnd ? [first.day, last] : [last, first.day]
   const ids = named.branchIds
   const { n } = db
