@@ -89,7 +89,11 @@ const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
     url: (n) => `hide_used_up=1&limit=20&offset=${Math.max(0, Math.floor(n * 0.8) - 20)}`,
   },
   { name: 'keyword', url: () => `hide_used_up=1&limit=20&offset=0&q=${encodeURIComponent('王子')}` },
-  { name: 'phone', url: () => 'hide_used_up=1&limit=20&offset=0&q=1390000' },
+  // the first seven digits of a phone: a block of the seeded card holders' phones holding about one in a
+  // hundred of the seeded cards, which the grown students' phones keep (`growStudents`)
+  { name: 'phone', url: () => 'hide_used_up=1&limit=20&offset=0&q=1397700' },
+  // and its first five, shorter than the digit runs the students' kept tails answer
+  { name: 'phone, five digits', url: () => 'hide_used_up=1&limit=20&offset=0&q=13977' },
   { name: 'lesson cards', url: () => 'hide_used_up=1&kind=times&limit=20&offset=0' },
   { name: 'active', url: () => 'hide_used_up=1&status=active&limit=20&offset=0' },
   { name: 'idle 30 days', url: () => 'hide_used_up=1&activity=idle30&limit=20&offset=0' },
@@ -100,28 +104,47 @@ const CARD_CALLS: { name: string; url: (total: number) => string }[] = [
 ]
 
 async function benchCards() {
-  console.log('\nCard accounts (goal: under 15 ms and within 2x from 100 to 10,000; under 50 ms at 100,000):')
+  console.log(
+    '\nCard accounts, as the owner and as the front desk with its branch (goal: under 15 ms and within 2x ' +
+      'from 100 to 10,000; under 50 ms at 100,000):',
+  )
   const b = await open()
   try {
+    const owner = b.headers
+    const desk = {
+      authorization: `Bearer ${(await login(b.app, 'cashier@demo.test')).token}`,
+      'x-org-id': String(b.org),
+    }
+    const roles = [
+      ['owner', owner, ''],
+      ['front desk', desk, `&branch_id=${b.branch}`],
+    ] as const
     const bySize = new Map<number, Map<string, number>>()
     for (const size of [100, 10_000, 100_000]) {
       growCards(b, size)
       const row = new Map<string, number>()
-      const parts: string[] = []
-      for (const c of CARD_CALLS) {
-        const r = await medianOf(b, `/org/institution/accounts?${c.url(size)}`)
-        row.set(c.name, r.ms)
-        const goal = size >= 100_000 ? LARGE_GOAL_MS : LIST_GOAL_MS
-        parts.push(
-          `${c.name} ${r.ms.toFixed(1)} ms${r.ms < goal ? '' : ' OVER GOAL'} (${r.items}/${r.total})`,
-        )
+      for (const [role, headers, branch] of roles) {
+        b.headers = headers
+        const parts: string[] = []
+        // a late page of the role's own list: the first page's count, which the first call reads
+        let total = size
+        for (const c of CARD_CALLS) {
+          const r = await medianOf(b, `/org/institution/accounts?${c.url(total)}${branch}`)
+          if (c === CARD_CALLS[0]) total = r.total
+          row.set(`${role}: ${c.name}`, r.ms)
+          const goal = size >= 100_000 ? LARGE_GOAL_MS : LIST_GOAL_MS
+          parts.push(
+            `${c.name} ${r.ms.toFixed(1)} ms${r.ms < goal ? '' : ' OVER GOAL'} (${r.items}/${r.total})`,
+          )
+        }
+        console.log(`  ${String(size).padStart(7)} cards, ${role}: ${parts.join(', ')}`)
       }
+      b.headers = owner
       bySize.set(size, row)
-      console.log(`  ${String(size).padStart(7)} cards: ${parts.join(', ')}`)
     }
     const small = bySize.get(100)!
     const mid = bySize.get(10_000)!
-    const growth = CARD_CALLS.map((c) => ({ name: c.name, x: mid.get(c.name)! / small.get(c.name)! }))
+    const growth = [...mid.keys()].map((name) => ({ name, x: mid.get(name)! / small.get(name)! }))
     const worst = growth.reduce((a, c) => (c.x > a.x ? c : a))
     console.log(
       `  growth 100 -> 10,000: worst ${worst.name} ${worst.x.toFixed(2)}x ` +

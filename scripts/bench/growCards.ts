@@ -15,8 +15,33 @@ export const idsOf = (db: Db, table: string, org: number): number[] =>
     (r) => r.id,
   )
 
+/**
+ * The seven-digit blocks (carrier and region) of the phones of the seeded card holders, one per seeded card in
+ * id order: a grown student takes the block of the card its number falls on, so every block keeps the share of
+ * the school's cards it has in the seed as the school grows, and a phone keyword matches a like share at every
+ * size. Read once per database, before any growth.
+ */
+const seededBlocks = new WeakMap<Db, string[]>()
+function blocksOf(b: School): string[] {
+  let blocks = seededBlocks.get(b.db)
+  if (!blocks) {
+    blocks = (
+      b.db
+        .prepare(
+          `SELECT substr(s.phone, 1, 7) AS block FROM card_accounts a JOIN students s ON s.id = a.student_id
+            WHERE a.org_id = ? AND length(s.phone) = 11 ORDER BY a.id`,
+        )
+        .all(b.org) as { block: string }[]
+    ).map((r) => r.block)
+    if (!blocks.length) blocks = ['1390000']
+    seededBlocks.set(b.db, blocks)
+  }
+  return blocks
+}
+
 /** Adds students of the demo's shapes until the organisation holds `total`, spread over its branches. */
 export function growStudents(b: School, total: number) {
+  const blocks = blocksOf(b)
   const branches = idsOf(b.db, 'branches', b.org)
   const have = (
     b.db.prepare('SELECT COUNT(*) AS n FROM students WHERE org_id = ?').get(b.org) as { n: number }
@@ -36,7 +61,9 @@ export function growStudents(b: School, total: number) {
         branches[i % branches.length],
         name,
         `S${i}`,
-        `139${String(i).padStart(8, '0')}`,
+        // the last four digits spread over the block (two students may share a number, as siblings share a
+        // parent's phone)
+        `${blocks[i % blocks.length]}${String((i * 7919) % 10_000).padStart(4, '0')}`,
         at,
         at,
       )

@@ -3,6 +3,7 @@ import { MISMATCH_SQL, STATUS_SQL } from './ledgerKept.js'
 import { rarestChar } from '../students/searchChars.js'
 import { type Body, one, optionalIdOf } from '../../lib/request.js'
 import { businessWall } from '../../lib/businessClock.js'
+import { charDaysCover } from './ledgerKept.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -87,6 +88,7 @@ export interface LedgerLines {
  */
 const KEYWORD_SHARE = 4
 function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): KeywordLines {
+  const ch = oneChar(text)
   const rare = rarestChar(db, orgId, text)
   const students = rare
     ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
@@ -102,13 +104,24 @@ function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): 
       .prepare("SELECT name FROM ledger_account_names WHERE lines > 0 AND name LIKE ? ESCAPE '\\'")
       .all(like(text)) as { name: string }[]
   ).map((r) => r.name)
-  const size = db
-    .prepare(
-      `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM json_each(?) w CROSS JOIN ledger_account_names n
-          ON n.name = w.value) AS named, (SELECT COUNT(*) FROM (${ofStudents})) AS students`,
-    )
-    .get(JSON.stringify(names), ...studentParams) as { named: number; students: number }
-  const studentKeys = size.students < rangeLines ? { sql: `(${ofStudents})`, params: studentParams } : null
+  // a keyword of one character the kept totals per character hold: the lines holding it, counted from those
+  // totals, stand for the lines it can match (its students' lines beside those under its card names), where
+  // counting those grew with the matches; the choice of read alone rests on it, every read decides by the
+  // WHERE, and its students' lines apart are read only when those totals are not
+  const size =
+    ch && charDaysCover(db)
+      ? { named: 0, students: charLines(db, orgId, ch), apart: false }
+      : {
+          ...(db
+            .prepare(
+              `SELECT (SELECT COALESCE(SUM(n.lines), 0) FROM json_each(?) w CROSS JOIN ledger_account_names n
+                ON n.name = w.value) AS named, (SELECT COUNT(*) FROM (${ofStudents})) AS students`,
+            )
+            .get(JSON.stringify(names), ...studentParams) as { named: number; students: number }),
+          apart: true,
+        }
+  const studentKeys =
+    size.apart && size.students < rangeLines ? { sql: `(${ofStudents})`, params: studentParams } : null
   // a page read in the range's order walks the range's lines until it holds its own: where the keyword holds a
   // good share of them (a quarter or more), that is fewer than reading and sorting every line it holds
   if ((size.named + size.students) * KEYWORD_SHARE >= rangeLines)
@@ -146,6 +159,18 @@ const drivenBy = (driver: Driver): string =>
     'lesson_students ls',
     'lesson_students ls ON ls.lesson_id = k.lesson_id AND ls.student_id = k.student_id',
   )}`
+
+/** A keyword of one character beyond ASCII, which the totals kept per character answer; else null. */
+const oneChar = (text: string): string | null =>
+  [...text].length === 1 && (text.codePointAt(0) ?? 0) > 127 ? text : null
+
+/** How many of the organisation's judged lines hold a character, over every day and branch, from its kept totals. */
+const charLines = (db: Db, orgId: number, ch: string): number =>
+  (
+    db
+      .prepare('SELECT COALESCE(SUM(lines), 0) AS n FROM ledger_char_days WHERE org_id = ? AND ch = ?')
+      .get(orgId, ch) as { n: number }
+  ).n
 
 /** How many lines a range holds in the branches, from the kept day totals. */
 export const rangeLinesOf = (db: Db, orgId: number, branchIds: number[], from: string, to: string): number =>
@@ -223,7 +248,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
         branchIds,
         status: keptStatus,
         names: lines.names,
-        ch: [...text].length === 1 && (text.codePointAt(0) ?? 0) > 127 ? text : null,
+        ch: oneChar(text),
         // its lines under a card name it does not match: those its students hold
         rest: {
           from_sql: lines.students ? drivenBy(lines.students) : FROM_SQL,

@@ -216,6 +216,9 @@ const FILTERS: Omit<Query, 'from' | 'to' | 'branches'>[] = [
   { q: '卡', status: 'charged' },
   { q: '值', status: 'reversed' },
   { q: '鑫' },
+  // and with a finer filter, which reads its lines (through its own or the range's) rather than the kept totals
+  { q: '丙', match: 'match' },
+  { q: '间', match: 'mismatch' },
 ]
 const PAGES: [number, number][] = [
   [20, 0],

@@ -40,9 +40,12 @@ interface DayRow extends SummaryRow {
   day: string
 }
 interface KeywordDays {
-  /** Newest day first, days without a line left out. */
-  days: DayRow[]
   sums: SummaryRow
+  /**
+   * Its days with their lines, newest first (oldest first with `oldestFirst`), days without a line left out,
+   * read only as far as the walk goes.
+   */
+  walk(oldestFirst: boolean): Iterable<{ day: string; total: number }>
 }
 
 const SUMS = ['total', 'times', 'cents', 'substitutes', 'reversed'] as const
@@ -58,21 +61,35 @@ export function keywordDays(db: Db, orgId: number, f: LedgerFilter, named: Named
   return out
 }
 
-/** A keyword of one character beyond ASCII: its lines per day from the totals kept per character. */
+/**
+ * A keyword of one character beyond ASCII, from the totals kept per character: its sums in one read, and its
+ * days walked from the page's end of the range, so a page reads the days up to its own and no further.
+ */
 function charDays(db: Db, orgId: number, f: LedgerFilter, named: Named, ch: string): KeywordDays {
   const ids = named.branchIds
-  const rows = db
+  const where = `FROM ledger_char_days WHERE org_id = ? AND ch = ? AND branch_id IN (${inList(ids)})
+        AND day BETWEEN ? AND ?${named.status ? ' AND status = ?' : ''}`
+  const params = [orgId, ch, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])]
+  const sums = db
     .prepare(
-      `SELECT day, SUM(lines) AS total,
-         SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END) AS times,
-         SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END) AS cents,
-         SUM(substitutes) AS substitutes, SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END) AS reversed
-       FROM ledger_char_days WHERE org_id = ? AND ch = ? AND branch_id IN (${inList(ids)})
-        AND day BETWEEN ? AND ?${named.status ? ' AND status = ?' : ''}
-      GROUP BY day`,
+      `SELECT COALESCE(SUM(lines), 0) AS total,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
+         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
+         COALESCE(SUM(substitutes), 0) AS substitutes,
+         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
+       ${where}`,
     )
-    .all(orgId, ch, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])) as DayRow[]
-  return daysOf(rows)
+    .get(...params) as SummaryRow
+  return {
+    sums,
+    walk: (oldestFirst) =>
+      db
+        .prepare(
+          `SELECT day, SUM(lines) AS total ${where} GROUP BY day HAVING SUM(lines) > 0
+            ORDER BY day ${oldestFirst ? 'ASC' : 'DESC'}`,
+        )
+        .iterate(...params) as Iterable<{ day: string; total: number }>,
+  }
 }
 
 function namedDays(db: Db, orgId: number, f: LedgerFilter, named: Named): KeywordDays {
@@ -110,7 +127,7 @@ function daysOf(rows: DayRow[]): KeywordDays {
   const days = [...byDay.values()]
     .filter((d) => d.total > 0)
     .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0))
-  return { days, sums }
+  return { sums, walk: (oldestFirst) => (oldestFirst ? days.slice().reverse() : days) }
 }
 
 interface Cut {
@@ -126,8 +143,7 @@ interface Cut {
  * else through the keyword's own lines.
  */
 export function keywordPage(db: Db, orgId: number, f: LedgerFilter, named: Named, cut: Cut): LineKey[] {
-  const walk = keywordDays(db, orgId, f, named).days.slice()
-  if (cut.fromEnd) walk.reverse()
+  const walk = keywordDays(db, orgId, f, named).walk(cut.fromEnd)
   let before = 0
   let first: { day: string; before: number } | null = null
   let last = ''
