@@ -70,16 +70,7 @@ function charDays(db: Db, orgId: number, f: LedgerFilter, named: Named, ch: stri
   const where = `FROM ledger_char_days WHERE org_id = ? AND ch = ? AND branch_id IN (${inList(ids)})
         AND day BETWEEN ? AND ?${named.status ? ' AND status = ?' : ''}`
   const params = [orgId, ch, ...ids, f.from, f.to, ...(named.status ? [named.status] : [])]
-  const sums = db
-    .prepare(
-      `SELECT COALESCE(SUM(lines), 0) AS total,
-         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN times_x100 ELSE 0 END), 0) AS times,
-         COALESCE(SUM(CASE WHEN status IN ('charged', 'covered') THEN value_cents ELSE 0 END), 0) AS cents,
-         COALESCE(SUM(substitutes), 0) AS substitutes,
-         COALESCE(SUM(CASE WHEN status = 'reversed' THEN lines ELSE 0 END), 0) AS reversed
-       ${where}`,
-    )
-    .get(...params) as SummaryRow
+  const sums = db.prepare(`SELECT ${KEPT_SUMS} ${where}`).get(...params) as SummaryRow
   return {
     sums,
     walk: (oldestFirst) =>
