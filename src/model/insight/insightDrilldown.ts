@@ -213,7 +213,8 @@ const KNOWN_WIDTHS: Record<string, { width?: number; minWidth?: number; ellipsis
   student_name: { width: 76, ellipsis: true },
   branch_name: { width: 80, ellipsis: true },
   card_name: { minWidth: 120, ellipsis: false },
-  card_kind: { width: 60, ellipsis: true },
+  // wide enough for the kind's name in every language ("Stored value", "チャージカード"), not only in Chinese
+  card_kind: { width: 112, ellipsis: true },
   order_type: { width: 80, ellipsis: true },
   sales_commission_cents: { width: 84, ellipsis: false },
   renewal_commission_cents: { width: 84, ellipsis: false },
