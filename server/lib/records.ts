@@ -6,6 +6,7 @@ import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } fro
 import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
 import { listOffset, pageNumber } from './pageQuery.js'
 import { pageRows } from './pagedIds.js'
+import { likeContaining } from './likeText.js'
 
 /**
  * Generic records: JSON documents of one `kind`, owned by an organisation and (for branch-scoped kinds) a
@@ -244,7 +245,7 @@ export function listRecords(db: Db, query: ListQuery): { items: StoredRecord[]; 
   if (q) {
     const fields = (query.searchFields ?? ['name', 'title']).filter((f) => FIELD.test(f))
     if (fields.length > 0) {
-      const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const like = likeContaining(q)
       where.push(
         `(${fields.map(() => "CAST(json_extract(data, ?) AS TEXT) LIKE ? ESCAPE '\\'").join(' OR ')})`,
       )

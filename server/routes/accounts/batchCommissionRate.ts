@@ -10,6 +10,7 @@ import type { AccountRow } from '../cards/changes.js'
 import { recordRateChanges } from './rateHistory.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The commission rates of sold cards, many at once, by the product name they were sold under:
@@ -85,7 +86,7 @@ function cardsOf(db: Db, ctx: OrgContext, branch: unknown, names: string[], q = 
   const byName = names.length
     ? `AND a.name IN (${names.map(() => '?').join(',')})`
     : "AND a.name LIKE ? ESCAPE '\\'"
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = likeContaining(q)
   const rows = db
     .prepare(
       `SELECT a.* FROM card_accounts a WHERE a.org_id = ? AND ${scope.sql} AND TRIM(a.name) <> '' ${byName}

@@ -20,6 +20,7 @@ import {
 } from '../cards/changes.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { type Body, bodyOf, institutionCtx } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * One new unit price for the lesson cards of chosen product-name groups. A card keeps its remaining lessons;
@@ -216,7 +217,7 @@ export function registerBatchRevalue(app: FastifyInstance): void {
     const body = bodyOf(req)
     const scope = scopeOf(db, ctx, body.purchased_branch_id)
     const q = trimmed(body.q).slice(0, 40)
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     const names = db
       .prepare(
         `SELECT a.name, COUNT(*) AS card_count FROM card_accounts a

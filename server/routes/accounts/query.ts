@@ -8,6 +8,7 @@ import { rarestChar } from '../students/searchChars.js'
 import { DIGIT_HOLDERS, digitRange } from '../students/digitRuns.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { one } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The filters of the card account list, shared by the list and its export, as one SQL condition over
@@ -189,7 +190,7 @@ export function accountFilter(req: FastifyRequest, ctx: OrgContext): AccountFilt
   const text = one(q.q).slice(0, 60)
   if (text) {
     others = true
-    params.like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    params.like = likeContaining(text)
     // a keyword in Chinese reads the students holding its rarest character (every student it matches
     // holds it) instead of comparing the name and phone of every card's student
     const rare = rarestChar(req.server.db, ctx.org.id, text)

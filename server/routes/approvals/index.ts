@@ -15,6 +15,7 @@ import { auditCardReview } from '../cards/cardReviewAudit.js'
 import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -242,7 +243,7 @@ function inboxWhere(orgId: number, f: InboxFilter): { sql: string; params: unkno
   }
   const q = f.q?.trim()
   if (q) {
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     where.push(
       `(${SEARCH_FIELDS.map(() => "CAST(json_extract(r.data, ?) AS TEXT) LIKE ? ESCAPE '\\'").join(' OR ')})`,
     )

@@ -38,6 +38,7 @@ import {
 import { pageNumber } from '../../lib/pageQuery.js'
 import { pageRows } from '../../lib/pagedIds.js'
 import { type Body, bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 // Bookings of course-slot lessons: the list, one slot with its bookings, booking on a student's behalf,
 // confirm, reject, cancel, batch decisions, the card a booking deducts from, and makeup credits. Reading
@@ -54,7 +55,6 @@ const idText = (raw: unknown): number | null => {
   const t = one(raw)
   return /^[1-9]\d{0,15}$/.test(t) ? Number(t) : null
 }
-const likeOf = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 function intQuery(q: Body, key: string, fallback: number, max: number): number {
   const raw = one(q[key])
@@ -201,7 +201,7 @@ export default async function bookingRoutes(app: FastifyInstance): Promise<void>
       where.push(`(st.name LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM memberships m JOIN users u ON u.id = m.user_id
         WHERE m.org_id = b.org_id AND m.user_id = l.teacher_id
         AND COALESCE(NULLIF(m.display_name, ''), u.display_name) LIKE ? ESCAPE '\\'))`)
-      params.push(likeOf(text), likeOf(text))
+      params.push(likeContaining(text), likeContaining(text))
     }
     const joins = `JOIN classes c ON c.id = l.class_id JOIN students st ON st.id = b.student_id`
     const filter = `WHERE ${where.join(' AND ')}`

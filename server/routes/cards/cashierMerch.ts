@@ -19,6 +19,7 @@ import { signedMedia } from '../uploads/signedMedia.js'
 import { BRANCH_MODE_UNIVERSAL } from '../products/channelView.js'
 import type { OrderCollect } from './orderSettle.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Merchandise sold over the front desk: the branch's catalogue and the retail orders made from a cart.
@@ -459,7 +460,7 @@ export default async function cashierMerchRoutes(app: FastifyInstance): Promise<
       where.push(
         `(o.title LIKE ? ESCAPE '\\' OR o.out_trade_no LIKE ? ESCAPE '\\' OR s.name LIKE ? ESCAPE '\\')`,
       )
-      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const like = likeContaining(text)
       params.push(like, like, like)
     }
     const { limit, offset } = paging(req, 20, 100)

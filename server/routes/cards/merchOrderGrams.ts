@@ -3,6 +3,7 @@ import { AT, POSITIONS } from '../students/searchChars.js'
 import { likeFold } from '../students/searchChars.js'
 import { MATCHES, TEXTS, merchTextTriggers, searchMerchTails } from './merchOrderTails.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The till's merchandise order keyword reads its orders through the pieces of one to three characters of each
@@ -96,7 +97,7 @@ export function searchMerchOrders(
     gram,
     status,
     branches: JSON.stringify(branchIds),
-    like: `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`,
+    like: likeContaining(keyword),
   }
   const scope = `x.branch_id IN (SELECT value FROM json_each(@branches)) AND (@status = '' OR x.status = @status)`
   const beyond = db

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { AT, likeFold } from '../students/searchChars.js'
 import { keptDrift } from '../../lib/keptDrift.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * A keyword longer than three characters reads its orders through the tails of each order's searchable text
@@ -116,7 +117,7 @@ export function searchMerchTails(
     head,
     status,
     branches: JSON.stringify(branchIds),
-    like: `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`,
+    like: likeContaining(keyword),
   }
   // one range of the tails: those that begin with the keyword's head
   const range = `x.org_id = @org AND x.tail >= @head AND x.tail < @head || char(1114111)

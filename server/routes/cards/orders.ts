@@ -14,6 +14,7 @@ import { SALE_REVIEW_KIND } from './reviews.js'
 import { signedMedia } from '../uploads/signedMedia.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
 import { businessDayStartMs } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Card orders of the organisation (the sales the front desk made).
@@ -247,8 +248,6 @@ function dayStart(day: string, field: string): string {
   return new Date(ms).toISOString()
 }
 
-const likePattern = (q: string): string => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** The branches the member's call covers: the named one, else all (administrator) or their own. */
 function scopeBranches(req: FastifyRequest, ctx: OrgContext): number[] | null {
   const scope = branchScope(req, 'any')
@@ -280,7 +279,7 @@ export function listCardOrders(req: FastifyRequest) {
   if (text) {
     where.push(`(s.name LIKE @q ESCAPE '\\' OR s.phone LIKE @q ESCAPE '\\' OR o.name LIKE @q ESCAPE '\\'
       OR o.out_trade_no LIKE @q ESCAPE '\\' OR CAST(o.id AS TEXT) = @qExact)`)
-    params.q = likePattern(text)
+    params.q = likeContaining(text)
     params.qExact = text
   }
   const from = one(q.from)

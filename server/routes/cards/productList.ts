@@ -16,6 +16,7 @@ import { pageIds, pageRows } from '../../lib/pagedIds.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { discountTiersOf, settingsOf } from './settings.js'
 import { COUPON_KIND } from '../coupons/institutionCoupons.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The card product list and the changes made from it.
@@ -128,7 +129,7 @@ function productFilter(req: FastifyRequest, ctx: OrgContext, q: Query, archived:
   const text = one(q, 'q')
   if (text) {
     where.push("CAST(json_extract(data, '$.name') AS TEXT) LIKE ? ESCAPE '\\'")
-    params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    params.push(likeContaining(text))
     plain = false
   }
   const scope = branchScope(req, 'any')

@@ -29,6 +29,7 @@ import {
   type AccountRow,
 } from './changes.js'
 import { bodyOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Giving a card to other students: the source card is closed and every recipient gets a new card holding
@@ -483,7 +484,7 @@ export default async function cardTransferRoutes(app: FastifyInstance): Promise<
     requireAny(ctx, CARD_READ)
     const q = one(queryOf(req).q).slice(0, KEYWORD_MAX)
     if (!q) return ok({ items: [], truncated: false })
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     // recipients may study at any branch of the school; those outside the member's branches are marked
     const rows = db
       .prepare(

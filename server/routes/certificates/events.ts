@@ -17,6 +17,7 @@ import { SETTINGS, templateRow } from './templates.js'
 import { eventStages } from '../stages/model.js'
 import { divisionFinal, resultText } from '../stages/entryResults.js'
 import { businessDayOf } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * An event's certificates. Every call answers the event's overview (below), except samples, previews, the
@@ -488,7 +489,7 @@ export default async function certificateEventRoutes(app: FastifyInstance): Prom
       const q = String(req.query.q ?? '')
         .trim()
         .slice(0, 40)
-      const like = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+      const like = likeContaining(q)
       const where = `kind = 'entry' AND org_id = ? AND ${refColumn('division_id')} = ?
         AND json_extract(data, '$.status') = 'approved'
         AND (? = '' OR json_extract(data, '$.members') LIKE ? ESCAPE '\\'

@@ -22,6 +22,7 @@ import {
 import { keptTeacherSync, teacherSync } from './lessons.js'
 import { auditChanges, fieldChanges, lineupChanges } from '../../lib/auditLog.js'
 import { type Body, one } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 // What the class routes share: their permissions and limits, the readers of a request and a class's fields, and
 // the lookups of a class, its list filter and the save of its teacher line-up.
@@ -156,7 +157,7 @@ export function classKit(app: FastifyInstance) {
     const text = one(q.q)
     if (text) {
       where.push("c.name LIKE ? ESCAPE '\\'")
-      params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      params.push(likeContaining(text))
     }
     // the classes not archived of some branches, and nothing else: what the running sums answer
     const plain =

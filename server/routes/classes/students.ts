@@ -22,6 +22,7 @@ import { readId } from '../../lib/bodyFields.js'
 import { writeAudit } from '../../lib/auditLog.js'
 import { type Body, bodyOf, one } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 // The students of one class and what the class detail does with them: the roster with service teachers,
 // owner teacher and source branch; the lookup of students to add, with the join gate; adding (for a
@@ -209,7 +210,7 @@ export default async function classStudentRoutes(app: FastifyInstance): Promise<
     if (!text) return ok({ items: [], truncated: false })
     const special = cls.share_kind === 'special'
     const source = special ? sourceBranchOf(ctx, q.source_branch_id) : null
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(text)
     const rows = db
       .prepare(
         `SELECT id, name, phone, member_no, branch_id FROM students

@@ -16,6 +16,7 @@ import {
 } from './store.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { businessDaySql, businessMonthSql } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /** The scope of a commission read (teacher, branches, months) and the readers of its entries. */
 
@@ -214,7 +215,7 @@ export function rowsOf(req: FastifyRequest, s: Scope): EntryRow[] {
   }
   const keyword = one(q.keyword).slice(0, 50)
   if (keyword) {
-    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(keyword)
     where.push(
       `(json_extract(f.data, '$.student_name') LIKE ? ESCAPE '\\' OR json_extract(f.data, '$.class_name') LIKE ? ESCAPE '\\')`,
     )

@@ -18,6 +18,7 @@ import {
 import { CARD_PRODUCT_KIND } from '../cards/products.js'
 import { pageNumber } from '../../lib/pageQuery.js'
 import { requiredBodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 export const COUPON_KIND = 'institution_coupon'
 export const COUPON_GRANT_KIND = 'institution_coupon_grant'
@@ -348,7 +349,7 @@ export default async function institutionCouponRoutes(app: FastifyInstance): Pro
     const text = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
     if (text === '' || (/^\d+$/.test(text) && text.length < GRANTEE_DIGITS_MIN))
       throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(text)
     const rows = app.db
       .prepare(
         `SELECT guardian_phone AS phone, MAX(guardian_name) AS guardian, group_concat(name, '、') AS students

@@ -36,6 +36,7 @@ import {
   refuseUnknownFields,
   type Body,
 } from '../../lib/bodyFields.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 export const COURSE_KIND = 'course'
 export const COURSE_SLOT_KIND = 'course_slot'
@@ -297,7 +298,7 @@ export default async function courseRoutes(app: FastifyInstance): Promise<void> 
     const q = typeof query.q === 'string' ? query.q.trim() : ''
     if (q) {
       where.push("CAST(json_extract(data, '$.name') AS TEXT) LIKE ? ESCAPE '\\'")
-      params.push(`%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      params.push(likeContaining(q))
     }
     if (query.bookable === '1' || query.bookable === '0') {
       where.push("COALESCE(json_extract(data, '$.bookable'), 0) = ?")

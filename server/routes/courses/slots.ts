@@ -26,6 +26,7 @@ import {
 } from './slotStore.js'
 import { type Body, bodyOf, one, idOf } from '../../lib/request.js'
 import { removeOnce } from '../../lib/idempotentReply.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 // The weekly slots of a course, their fixed students and what deleting one cancels. Reading needs
 // `classes.read`, changing a slot `classes.write`, its fixed students `booking.write`.
@@ -338,7 +339,7 @@ export default async function slotRoutes(app: FastifyInstance): Promise<void> {
     const { slot } = reach(ctx, req)
     const q = one((req.query as Body).q)
     if (!q) return ok({ items: [] })
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     const rows = db
       .prepare(
         `SELECT s.id, s.name, s.phone, s.branch_id, b.name AS branch_name,

@@ -20,6 +20,7 @@ import { markAttendance } from './rollCall.js'
 import { dayBookings, dayLessons } from './dayLessons.js'
 import { rosterFacts } from './rosterFacts.js'
 import { institutionCtx, one } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The deduct screen's lessons, rosters and the roll call that charges the cards.
@@ -102,7 +103,7 @@ export default async function deductAttendanceRoutes(app: FastifyInstance): Prom
     const l = reachLesson(db, req, ctx, posInt(q.lesson_id))
     const text = one(q.q)
     if (!text) return ok({ items: [], truncated: false })
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(text)
     const ids = branchScope(req, 'any').branchIds
     const rows = db
       .prepare(

@@ -4,6 +4,7 @@ import { rarestChar } from '../students/searchChars.js'
 import { type Body, one, optionalIdOf } from '../../lib/request.js'
 import { businessWall } from '../../lib/businessClock.js'
 import { charDaysCover } from './ledgerKept.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The filter of the lesson-charge ledger, shared by its page, its summary, its workbook and its course-type
@@ -21,7 +22,6 @@ export const count = (v: unknown, fallback: number, max: number): number => {
 }
 /** The placeholders of a list of ids in `IN (...)`; none matches no row. */
 export const inList = (ids: readonly unknown[]): string => ids.map(() => '?').join(', ') || 'NULL'
-export const like = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The first and last day of the current month on the Shanghai calendar. */
 export function currentMonth(now = Date.now()): { from: string; to: string } {
@@ -94,7 +94,7 @@ function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): 
     ? `SELECT st.id FROM student_chars sc JOIN students st ON st.id = sc.student_id
         WHERE sc.org_id = ? AND sc.ch = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
     : `SELECT st.id FROM students st WHERE st.org_id = ? AND (st.name LIKE ? ESCAPE '\\' OR st.phone LIKE ? ESCAPE '\\')`
-  const studentParams = [orgId, ...(rare ? [rare] : []), like(text), like(text)]
+  const studentParams = [orgId, ...(rare ? [rare] : []), likeContaining(text), likeContaining(text)]
   const ofStudents = `SELECT x.lesson_id, x.student_id FROM (${students}) m
     CROSS JOIN lesson_students x ON x.student_id = m.id`
   const named = `FROM ledger_account_names n CROSS JOIN lesson_students x ON x.account_name = n.name
@@ -102,7 +102,7 @@ function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): 
   const names = (
     db
       .prepare("SELECT name FROM ledger_account_names WHERE lines > 0 AND name LIKE ? ESCAPE '\\'")
-      .all(like(text)) as { name: string }[]
+      .all(likeContaining(text)) as { name: string }[]
   ).map((r) => r.name)
   // a keyword of one character the kept totals per character hold: the lines holding it, counted from those
   // totals, stand for the lines it can match (its students' lines beside those under its card names), where
@@ -132,7 +132,7 @@ function keywordLines(db: Db, orgId: number, text: string, rangeLines: number): 
     lines: size.named + size.students,
     all: {
       sql: `(${ofStudents} UNION SELECT x.lesson_id, x.student_id ${named})`,
-      params: [...studentParams, like(text)],
+      params: [...studentParams, likeContaining(text)],
     },
   }
 }
@@ -201,7 +201,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
   const classQ = one(q.class_q)
   if (classQ) {
     where.push("c.name LIKE ? ESCAPE '\\'")
-    params.push(like(classQ))
+    params.push(likeContaining(classQ))
   } else if (one(q.class_id)) {
     where.push('l.class_id = ?')
     params.push(optionalIdOf(q.class_id) ?? 0)
@@ -237,7 +237,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
     where.push(
       "(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR ls.account_name LIKE ? ESCAPE '\\')",
     )
-    params.push(like(text), like(text), like(text))
+    params.push(likeContaining(text), likeContaining(text), likeContaining(text))
     const lines = keywordLines(db, orgId, text, rangeLinesOf(db, orgId, branchIds, from, to))
     if (lines.all) {
       fromSql = drivenBy(lines.all)
@@ -253,7 +253,7 @@ export function ledgerFilter(db: Db, q: Body, orgId: number, branchIds: number[]
         rest: {
           from_sql: lines.students ? drivenBy(lines.students) : FROM_SQL,
           sql: `${where.join(' AND ')} AND ls.account_name NOT LIKE ? ESCAPE '\\'`,
-          params: [...(lines.students?.params ?? []), ...params, like(text)],
+          params: [...(lines.students?.params ?? []), ...params, likeContaining(text)],
         },
         plain: { from_sql: FROM_SQL, sql: where.join(' AND '), params: [...params] },
         driven: lines.all

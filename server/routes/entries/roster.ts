@@ -4,6 +4,7 @@ import type { RecordData, StoredRecord } from '../../lib/records.js'
 import { eventDivisions } from '../divisions/model.js'
 import { str } from './model.js'
 import { businessDayOf } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The roster of an event, one row per person, filtered, counted and paged in SQL over the `people` of the
@@ -98,7 +99,7 @@ function where(f: RosterFilter, params: RecordData, withAges: boolean): string {
   if (f.attendance === 'present') w.push(`attendance = 'present'`)
   else if (f.attendance === 'pending') w.push(`attendance <> 'present'`)
   if (f.q) {
-    params.like = `%${f.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    params.like = likeContaining(f.q)
     params.qexact = f.q
     w.push(
       `(name LIKE @like ESCAPE '\\' OR phone LIKE @like ESCAPE '\\' OR team_name LIKE @like ESCAPE '\\' OR CAST(bib AS TEXT) = @qexact)`,

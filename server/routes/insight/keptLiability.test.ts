@@ -14,6 +14,8 @@ const { app, owner, dance, xuhui, jingan, rehab, as, addStudent, addCardProduct,
 afterAll(() => app.close())
 const db = app.db
 const today = businessToday()
+/** Ten in the morning of the test's business day (UTC+8), whenever the suite runs. */
+const PAID_AT = new Date(`${today}T02:00:00Z`).toISOString()
 
 /** A small, seeded generator, so a failing sequence can be run again. */
 function drawer(seed: number) {
@@ -198,8 +200,8 @@ const WRITES: [string, (d: Draw) => Promise<unknown> | unknown][] = [
         name: '续',
         amount_cents: d.pick([1, 54_000, 77_777]),
         status: 'paid',
-        paid_at: new Date().toISOString(),
-        created_at: new Date().toISOString(),
+        paid_at: PAID_AT,
+        created_at: PAID_AT,
       })
     },
   ],

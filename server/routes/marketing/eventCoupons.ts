@@ -19,6 +19,7 @@ import {
 } from '../../lib/records.js'
 import { eventCaller, eventCallerById } from '../eventAccess/access.js'
 import { requiredBodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 export const EVENT_COUPON_KIND = 'event_coupon'
 export const EVENT_COUPON_GRANT_KIND = 'event_coupon_grant'
@@ -359,7 +360,7 @@ export default async function eventCouponRoutes(app: FastifyInstance): Promise<v
     const q = String((req.query as { q?: unknown } | null)?.q ?? '').trim()
     if (q === '' || (/^\d+$/.test(q) && q.length < GRANTEE_DIGITS_MIN))
       throw fail(400, 'grantee_query_too_short', '手机号请至少输入 4 位')
-    const like = `%${q.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`
+    const like = likeContaining(q)
     const rows = db
       .prepare(
         `SELECT guardian_phone AS phone, MAX(guardian_name) AS guardian, group_concat(name, '、') AS students

@@ -26,6 +26,7 @@ import {
   type MiniBannerLinkKind,
 } from '../../../shared/miniHome.js'
 import { type Body, bodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 export const MINI_BANNER_KIND = 'mini_banner'
 export const MINI_RECOMMENDED_KIND = 'mini_recommended'
@@ -167,8 +168,6 @@ interface CatalogQuery {
 type CourseRow = { id: number; name: string | null; cover_url: string | null; branch_name: string | null }
 type ProductRow = { id: number; title: string | null; image_url: string | null; status: string | null }
 
-const likeOf = (q: string) => `%${q.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
-
 /**
  * The live courses or products of the organisation, filtered and paged in SQL: a school's catalogue can hold
  * thousands, and a page only ever shows the chosen ones and one search's page of choices.
@@ -192,7 +191,7 @@ function catalogPage<T extends { id: number }>(
   const q = (query.q ?? '').trim()
   if (q) {
     where.push(`${nameExpr} LIKE ? ESCAPE '\\'`)
-    args.push(likeOf(q))
+    args.push(likeContaining(q))
   }
   const cond = where.join(' AND ')
   if (query.limit === undefined) {

@@ -13,6 +13,7 @@ import {
   refuseUnlessPublished,
 } from './store.js'
 import { bodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Who studies a course (B = /org/institution/online-courses), in the branch scope of the call:
@@ -42,7 +43,7 @@ export default async function assignmentRoutes(app: FastifyInstance): Promise<vo
     requirePerm(ctx, 'onlineCourse.assign')
     const { branchIds } = branchScope(req)
     const q = queryText(req, 'q')
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     const students = db
       .prepare(
         `SELECT s.id, s.name, b.name AS branch_name FROM students s LEFT JOIN branches b ON b.id = s.branch_id

@@ -5,6 +5,7 @@ import { can, type OrgContext } from '../../lib/guards.js'
 import { orderData, ticketJson, type OrderRow, type TicketRow } from './store.js'
 import { refundTierOf } from './refundTier.js'
 import { businessDayStartMs } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The filter query both order lists send (each key only when set): `event_id`, `status` (`pending_pay` also
@@ -60,8 +61,6 @@ function beijingDayStart(day: string, plusDays = 0): string {
   return new Date(ms).toISOString()
 }
 
-const likeText = (s: string): string => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** WHERE text and its bound values for an organisation's orders under the filter (table alias `o`). */
 export function filterSql(orgId: number, f: OrderFilter): { where: string; args: unknown[] } {
   const parts = ['o.org_id = ?']
@@ -85,7 +84,7 @@ export function filterSql(orgId: number, f: OrderFilter): { where: string; args:
     parts.push("(o.item_kinds LIKE '%,registration,%' OR o.item_kinds LIKE '%,enrollment,%')")
   else if (f.itemKind) {
     parts.push("o.item_kinds LIKE ? ESCAPE '\\'")
-    args.push(likeText(`,${f.itemKind},`))
+    args.push(likeContaining(`,${f.itemKind},`))
   }
   if (f.from) {
     parts.push('o.created_at >= ?')
@@ -96,7 +95,7 @@ export function filterSql(orgId: number, f: OrderFilter): { where: string; args:
     args.push(beijingDayStart(f.to, 1))
   }
   if (f.q) {
-    const like = likeText(f.q)
+    const like = likeContaining(f.q)
     parts.push(
       `(o.order_no LIKE ? ESCAPE '\\' OR o.user_email LIKE ? ESCAPE '\\' OR o.user_name LIKE ? ESCAPE '\\'
         OR CAST(o.id AS TEXT) = ? OR json_extract(e.data, '$.title') LIKE ? ESCAPE '\\')`,

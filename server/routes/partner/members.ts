@@ -30,6 +30,7 @@ import {
 } from './shared.js'
 import { businessToday } from '../../lib/businessClock.js'
 import { bodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * A partner's member organisations. A membership is a `partner_member` record of the partner:
@@ -163,7 +164,7 @@ export default async function partnerMemberRoutes(app: FastifyInstance): Promise
     const page = rangeParam(query.page, 1, 1, 100_000, 'page')
     const size = rangeParam(query.page_size, 100, 1, 200, 'page_size')
     const today = businessToday()
-    const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(q)
     const from = `FROM records m LEFT JOIN organizations o
       ON o.id = CAST(json_extract(m.data, '$.organizer_id') AS INTEGER)
       WHERE m.kind = ? AND m.org_id = ?`

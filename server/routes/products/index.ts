@@ -50,6 +50,7 @@ import { pageNumber } from '../../lib/pageQuery.js'
 import { amountIssue } from '../../lib/amounts.js'
 import { industryHasProductType } from '../../../shared/competitionSide.js'
 import { bodyOf } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 const READ = 'event.read'
 const WRITE = 'event.settings'
@@ -232,7 +233,7 @@ export default async function productRoutes(app: FastifyInstance): Promise<void>
     const text = (q.q ?? '').trim()
     if (text) {
       where.push(`json_extract(data, '$.title') LIKE ? ESCAPE '\\'`)
-      params.push(`%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+      params.push(likeContaining(text))
     }
     const size = Math.min(PAGE_SIZE_MAX, Math.max(1, Number(q.page_size) || 50))
     const page = pageNumber(q.page)

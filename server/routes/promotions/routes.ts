@@ -11,6 +11,7 @@ import { FILES_PATH, storageOf } from '../uploads/storage.js'
 import { type PromotionRow } from './store.js'
 import { requiredBodyOf } from '../../lib/request.js'
 import { businessToday } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Institution promotions of the whole organisation.
@@ -321,9 +322,7 @@ export default async function promotionRoutes(app: FastifyInstance): Promise<voi
     const q = (req.query ?? {}) as Record<string, unknown>
     const search = typeof q.q === 'string' ? q.q.trim() : ''
     const where = search ? "p.org_id = ? AND p.name LIKE ? ESCAPE '\\'" : 'p.org_id = ?'
-    const params: unknown[] = search
-      ? [ctx.org.id, `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`]
-      : [ctx.org.id]
+    const params: unknown[] = search ? [ctx.org.id, likeContaining(search)] : [ctx.org.id]
     const paged = q.page !== undefined || q.page_size !== undefined
     if (!paged) {
       const rows = db

@@ -8,6 +8,7 @@ import eventPushRoutes from './eventPush.js'
 import { PUSH_BODY_MAX as BODY_MAX, PUSH_TITLE_MAX as TITLE_MAX } from '../../../shared/pushLimits.js'
 import { codePointLength as length } from '../../../shared/textLength.js'
 import { industryHasPushAudience, industryHasPushKind } from '../../../shared/competitionSide.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * Push campaigns of the organisation to the participant app. Every call needs `push.send` (administrators
@@ -71,7 +72,7 @@ const USER_HITS = 20
  */
 function audienceUsers(db: Db, orgId: number, q: string) {
   if (!q) return []
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = likeContaining(q)
   // SQLite takes the bare `name` from the row that gives MAX(id): the latest entry of that phone
   const rows = db
     .prepare(

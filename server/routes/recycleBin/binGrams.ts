@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { AT, POSITIONS, likeFold } from '../students/searchChars.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 /**
  * The recycle bin's search reads its rows through the pieces of one to three characters of every listed
@@ -109,7 +110,7 @@ export function searchBin(
 ): { total: number; ids: number[] } | null {
   const chars = Array.from(likeFold(keyword))
   const gram = rarestGram(db, orgId, chars)
-  const like = `%${keyword.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+  const like = likeContaining(keyword)
   const beyond = db
     .prepare(
       `SELECT 1 FROM recycle_bin_grams x JOIN recycle_bin rb ON rb.id = x.bin_id

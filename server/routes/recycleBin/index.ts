@@ -22,6 +22,7 @@ import { clashFail, lessonClash } from '../classes/clashes.js'
 import { searchBin } from './binGrams.js'
 import { institutionCtx, one } from '../../lib/request.js'
 import { businessDayOf, businessZoned } from '../../lib/businessClock.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 const READ = 'recyclebin.read'
 const SINGULAR: Record<string, string> = {
@@ -143,7 +144,7 @@ export default async function recycleBinRoutes(app: FastifyInstance): Promise<vo
     const page = pageNumber(one(q.page) || undefined)
     const pageSize = Math.min(intOf(q.page_size, 20), MAX_PAGE_SIZE)
     const text = one(q.q).trim()
-    const like = `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+    const like = likeContaining(text)
     // the lessons inside a class's batch are listed under it, not on their own
     const where = `WHERE rb.org_id = ? AND rb.batch_id IS NULL${text ? " AND (rb.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\')" : ''}`
     const args: unknown[] = text ? [ctx.org.id, like, like] : [ctx.org.id]

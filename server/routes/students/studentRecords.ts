@@ -11,6 +11,7 @@ import { branchNames, type StudentRow } from './model.js'
 import { rarestChar } from './searchChars.js'
 import { digitRange } from './digitRuns.js'
 import { type Body, one } from '../../lib/request.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 // A student as the institution routes reach it: the permissions, the readers of a request, the branch scope and
 // filters of the list, the checks of a student's fields and the people who share a phone.
@@ -84,7 +85,7 @@ export function filterWhere(
       )
       params.push(ctx.org.id, digits.lo, digits.hi)
     }
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const like = likeContaining(text)
     where.push("(s.name LIKE ? ESCAPE '\\' OR s.phone LIKE ? ESCAPE '\\' OR s.member_no LIKE ? ESCAPE '\\')")
     params.push(like, like, like)
   }

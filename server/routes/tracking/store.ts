@@ -8,6 +8,7 @@ import { fromRow, getRecord, placeholders, type RecordRow, type StoredRecord } f
 import { businessDay } from '../insight/days.js'
 import { appliesTo, dueCount, isRecord, taskPeriod, text, type Raw, type StoredSubtask } from './rules.js'
 import { pairKey, type ReportFigures } from './reportTally.js'
+import { likeContaining } from '../../lib/likeText.js'
 
 export const TASK_KIND = 'tracking_task'
 export const REPORT_KIND = 'tracking_report'
@@ -72,7 +73,7 @@ export function taskPage(
   }
   if (query.q) {
     where.push("CAST(json_extract(data, '$.title') AS TEXT) LIKE ? ESCAPE '\\'")
-    params.push(`%${query.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+    params.push(likeContaining(query.q))
   }
   const sql = where.join(' AND ')
   const total = (
@@ -242,7 +243,7 @@ export interface Candidate {
 
 /** The members of the organisation who work in a branch (administrators work in all of them). */
 export function branchMembers(db: Db, orgId: number, branchId: number, q: string): Candidate[] {
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  const like = likeContaining(q)
   const rows = db
     .prepare(
       `SELECT m.user_id, COALESCE(NULLIF(m.display_name, ''), u.display_name) AS name, m.role, m.is_owner, u.phone
