@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { i18n, setLocale } from '@/locale'
 import { readCardRefund } from '@/views/accounts/institutionRefund'
 import { catalogT } from '@/testing/catalogT'
+import { ApiError } from '@/api/errors'
 
 for (const c of [
   'alert',
@@ -181,5 +182,60 @@ describe('the refunds list', () => {
     const filter = wrapper.find('[data-testid="refunds-status"]')
     expect(filter.text()).toContain(t('institutionRefund.filterAll'))
     expect(filter.text()).not.toContain('请选择')
+  })
+  it('closes a dialog whose refund changed under it and reads the list again, on settle and on cancel alike', async () => {
+    const fill = (id: string, text: string) => {
+      const el = document.body.querySelector(`[data-testid="${id}"]`)!
+      const area = (el.matches('textarea') ? el : el.querySelector('textarea')!) as HTMLTextAreaElement
+      area.value = text
+      area.dispatchEvent(new Event('input'))
+    }
+    const roads = [
+      {
+        act: 'refunds-act-settle',
+        call: api.settleRefund,
+        fillIn: () => fill('refunds-settle-note', '现金退回'),
+        submit: 'refunds-settle-submit',
+        dialog: 'refunds-settle-dialog',
+      },
+      {
+        act: 'refunds-act-cancel',
+        call: api.cancelRefund,
+        fillIn: () => {
+          fill('refunds-cancel-reason', '录错了')
+          const ack = document.body.querySelector('[data-testid="refunds-cancel-ack"] input')
+          ;(ack as HTMLInputElement).click()
+        },
+        submit: 'refunds-cancel-submit',
+        dialog: 'refunds-cancel-dialog',
+      },
+    ]
+    for (const road of roads) {
+      for (const [code, stale] of [
+        ['account_touched', true],
+        ['refund_not_pending', true],
+        ['internal', false],
+      ] as const) {
+        api.listRefunds.mockReset().mockResolvedValue({ items: [row({ refundable_cents: 10000 })], total: 1 })
+        road.call.mockReset().mockRejectedValue(new ApiError(409, code, '不行'))
+        const wrapper = await mountList({})
+        await wrapper.find(`[data-testid="${road.act}"]`).trigger('click')
+        await flushPromises()
+        road.fillIn()
+        await flushPromises()
+        document.body.querySelector<HTMLButtonElement>(`[data-testid="${road.submit}"]`)!.click()
+        await flushPromises()
+        const why = `${road.act} ${code}`
+        expect(road.call, why).toHaveBeenCalledTimes(1)
+        expect(msg.error, why).toHaveBeenCalled()
+        // a stale row is read again; any other failure keeps the dialog and what was typed
+        expect(api.listRefunds.mock.calls.length, why).toBe(stale ? 2 : 1)
+        const open = wrapper
+          .findAllComponents({ name: 'ElDialog' })
+          .some((d) => d.vm.$attrs['data-testid'] === road.dialog && d.props('modelValue') === true)
+        expect(open, why).toBe(!stale)
+        wrapper.unmount()
+      }
+    }
   })
 })
