@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import {
@@ -46,6 +48,17 @@ describe('frame routes', () => {
       return matched.length === 0 || matched.some((r) => r.path === '/:pathMatch(.*)*')
     })
     expect(missing).toEqual([])
+  })
+
+  it("opens a real page for every address the guide's flows give", () => {
+    const readme = readFileSync(join(process.cwd(), 'README.md'), 'utf8')
+    const addresses = [...readme.replace(/\s*\n\s*/g, ' ').matchAll(/\bat `(\/[\w/-]*)`/g)].map((m) => m[1])
+    expect(addresses.length).toBeGreaterThan(0)
+    const lost = addresses.filter((path) => {
+      const matched = router.resolve(path).matched
+      return matched.length === 0 || matched.some((r) => r.path === '/:pathMatch(.*)*')
+    })
+    expect(lost).toEqual([])
   })
 
   it('opens a real page for every fix link of the import steps', () => {
