@@ -67,8 +67,9 @@ async function withoutKeptTakings<T>(work: () => Promise<T>): Promise<T> {
 async function expectPlain(step: string) {
   const kept = await answers()
   expect(kept.length, step).toBeGreaterThan(0)
-  expect(kept, step).toEqual(await withPlainPaidSums(db, answers))
-  expect(kept, step).toEqual(await withoutKeptTakings(answers))
+  // against the answers with neither kept sum: a stray paid total or a stray day's takings shows either way,
+  // at a third less of the reads than comparing each kept sum on its own
+  expect(kept, step).toEqual(await withPlainPaidSums(db, () => withoutKeptTakings(answers)))
   expect(cardPaidTotalsDrift(db), step).toEqual([])
 }
 
