@@ -1,146 +1,86 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
-import { call, login } from '../testkit.js'
-import { mountRecords } from './records.js'
+import { deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from './records.js'
 
+// The generic records' storage, as the domains that keep JSON documents read and write them.
 let app: FastifyInstance
-const t: Record<string, string> = {}
-const ORG = 1 // 星跃舞蹈
+const ORG = 1
+const OTHER_ORG = 2
 const XUHUI = 1
 const JINGAN = 2
-const REHAB = 2
+const KIND = 'test_room'
 
 beforeAll(async () => {
   app = await buildApp({ dbPath: ':memory:' })
-  await app.register(
-    async (scoped) => {
-      mountRecords(scoped, {
-        path: '/org/institution/rooms',
-        kind: 'room',
-        scope: 'branch',
-        paging: 'page',
-        search: ['name'],
-        filters: ['status'],
-        validate: (input) =>
-          typeof input.name === 'string' && input.name.trim() ? null : { name: 'required' },
-      })
-      mountRecords(scoped, {
-        path: '/org/notices',
-        kind: 'notice',
-        scope: 'org',
-        paging: 'offset',
-        order: 'asc',
-        perm: { read: 'event.read', write: 'event.settings' },
-      })
-    },
-    { prefix: '/api/v1' },
-  )
   await app.ready()
-  for (const who of ['owner', 'admin', 'teacher', 'cashier'])
-    t[who] = (await login(app, `${who}@demo.test`)).token
+  const rooms: [number | null, string, string][] = [
+    [XUHUI, '教室 A', 'open'],
+    [XUHUI, '教室 B', 'closed'],
+    [JINGAN, '教室 C', 'open'],
+    [JINGAN, "100% 教室 D'", 'closed'],
+    [null, '总部 E', 'open'],
+  ]
+  for (const [branch, name, status] of rooms)
+    insertRecord(app.db, KIND, ORG, branch, { name, status, size: 3 })
+  insertRecord(app.db, KIND, OTHER_ORG, null, { name: '教室 A', status: 'open' })
 })
 afterAll(() => app.close())
 
-const rooms = '/org/institution/rooms'
+const names = (query: Partial<Parameters<typeof listRecords>[1]>) =>
+  listRecords(app.db, { kind: KIND, orgId: ORG, branchIds: null, limit: 50, offset: 0, ...query }).items.map(
+    (r) => r.data.name,
+  )
 
-describe('mountRecords, branch scope and page paging', () => {
-  it('creates in the named or implied branch and refuses a missing or foreign one', async () => {
-    const create = (who: string, body: object, query = '') =>
-      call(app, 'POST', `${rooms}${query}`, { token: t[who], org: ORG, body })
-    const teacherRoom = await create('teacher', { name: '教室 A', status: 'open' })
-    expect(teacherRoom.data).toMatchObject({ name: '教室 A', branch_id: XUHUI, id: expect.any(Number) })
-    expect((await create('cashier', { name: '教室 B' })).data).toEqual({ branch_ids: [XUHUI, JINGAN] })
-    expect(
-      (await create('cashier', { name: '教室 B', status: 'open' }, `?branch_id=${JINGAN}`)).data.branch_id,
-    ).toBe(JINGAN)
-    expect(
-      (await create('admin', { name: '教室 C', branch_id: JINGAN, status: 'closed' })).data.branch_id,
-    ).toBe(JINGAN)
-    expect((await create('teacher', { name: '教室 D', branch_id: JINGAN })).code).toBe('branch_forbidden')
-    const bad = await create('teacher', { name: '  ' })
-    expect([bad.status, bad.code, bad.data]).toEqual([400, 'invalid', { fields: { name: 'required' } }])
-    // Server fields in the body are ignored, not stored.
-    const forged = await create('teacher', { name: '教室 E', id: 9999, org_id: REHAB, created_at: 'x' })
-    expect(forged.data.id).not.toBe(9999)
-    expect(forged.data.created_at).not.toBe('x')
+describe('generic records', () => {
+  it('list within the organisation and branches asked, newest first or oldest first, with filters', () => {
+    const table: [Partial<Parameters<typeof listRecords>[1]>, unknown[]][] = [
+      [{}, ['总部 E', "100% 教室 D'", '教室 C', '教室 B', '教室 A']],
+      [{ order: 'asc', branchIds: [XUHUI] }, ['教室 A', '教室 B']],
+      [{ branchIds: [] }, []],
+      [{ equals: { status: 'open' }, order: 'asc' }, ['教室 A', '教室 C', '总部 E']],
+      [{ equals: { size: '3' }, branchIds: [JINGAN] }, ["100% 教室 D'", '教室 C']],
+      // a keyword matches inside the name, Latin letters in either case
+      [{ q: '教室 c' }, ['教室 C']],
+      [{ q: '室 A' }, ['教室 A']],
+      [{ orgId: OTHER_ORG }, ['教室 A']],
+    ]
+    for (const [query, want] of table) expect(names(query), JSON.stringify(query)).toEqual(want)
   })
 
-  it('lists with page/page_size -> items/total, scoped to the caller’s branches', async () => {
-    const list = async (who: string, query = '') =>
-      (await call(app, 'GET', `${rooms}${query}`, { token: t[who], org: ORG })).data
-    const teacher = await list('teacher')
-    expect(teacher.total).toBe(2)
-    expect(teacher.items.every((r: { branch_id: number }) => r.branch_id === XUHUI)).toBe(true)
-    const admin = await list('admin', '?page=1&page_size=2')
-    expect(admin).toMatchObject({ total: 4, page: 1, page_size: 2 })
-    expect(admin.items).toHaveLength(2)
-    const second = await list('admin', '?page=2&page_size=2')
-    expect(second.items).toHaveLength(2)
-    expect(second.items.map((r: { id: number }) => r.id)).not.toContain(admin.items[0].id)
-    expect((await list('cashier', `?branch_id=${JINGAN}`)).total).toBe(2)
-    expect((await list('admin', '?status=open')).total).toBe(2)
-    expect((await list('admin', '?q=教室%20C')).items.map((r: { name: string }) => r.name)).toEqual([
-      '教室 C',
-    ])
+  it('keep query keys and search text out of SQL', () => {
+    const table: [Partial<Parameters<typeof listRecords>[1]>, number][] = [
+      // a key that is no field name is dropped, a quote in a value is a value
+      [{ equals: { "name' OR 1=1--": 'x' } }, 5],
+      [{ equals: { status: "open' OR '1'='1" } }, 0],
+      // LIKE's wildcards match themselves
+      [{ q: '%' }, 1],
+      [{ q: '_' }, 0],
+      [{ q: "'" }, 1],
+    ]
+    for (const [query, want] of table) expect(names(query).length, JSON.stringify(query)).toBe(want)
   })
 
-  it('keeps query keys and search text out of SQL', async () => {
-    const list = (query: string) => call(app, 'GET', `${rooms}${query}`, { token: t.admin, org: ORG })
-    // A key not on the filter list is ignored; a search for LIKE wildcards matches them literally.
-    expect((await list("?name=x'%20OR%201=1--")).data.total).toBe(4)
-    expect((await list('?q=%25')).data.total).toBe(0)
-    expect((await list("?status=open'%20OR%20'1'='1")).data.total).toBe(0)
-    expect((await list('?page=0')).code).toBe('invalid')
-    expect((await list('?page_size=abc')).code).toBe('invalid')
+  it('page by offset with the total of every match, a late page included', () => {
+    const page = (offset: number, limit: number) =>
+      listRecords(app.db, { kind: KIND, orgId: ORG, branchIds: null, limit, offset })
+    const pages = [0, 2, 4].map((offset) => page(offset, 2))
+    expect(pages.map((p) => p.total)).toEqual([5, 5, 5])
+    expect(pages.flatMap((p) => p.items.map((r) => r.data.name))).toEqual(names({}))
+    expect(page(9, 2).items).toEqual([])
   })
 
-  it('reads, changes and deletes only inside the caller’s organisation and branches', async () => {
-    const created = await call(app, 'POST', `${rooms}?branch_id=${JINGAN}`, {
-      token: t.admin,
-      org: ORG,
-      body: { name: '舞蹈房', size: 40 },
+  it('read, change and delete only in their own organisation', () => {
+    const made = insertRecord(app.db, KIND, ORG, JINGAN, { name: '舞蹈房', size: 40 })
+    expect(getRecord(app.db, KIND, OTHER_ORG, made.id)).toBeNull()
+    expect(getRecord(app.db, 'other_kind', ORG, made.id)).toBeNull()
+    const changed = updateRecord(app.db, made, { name: '大舞蹈房' }, XUHUI)
+    expect(getRecord(app.db, KIND, ORG, made.id)).toMatchObject({
+      branch_id: XUHUI,
+      data: { name: '大舞蹈房' },
+      updated_at: changed.updated_at,
     })
-    const url = `${rooms}/${created.data.id}`
-    expect((await call(app, 'GET', url, { token: t.teacher, org: ORG })).code).toBe('not_found')
-    expect((await call(app, 'GET', url, { token: t.owner, org: REHAB })).code).toBe('not_found')
-    expect((await call(app, 'GET', `${rooms}/abc`, { token: t.admin, org: ORG })).code).toBe('not_found')
-    const patched = await call(app, 'PATCH', url, { token: t.cashier, org: ORG, body: { size: 50 } })
-    expect(patched.data).toMatchObject({ name: '舞蹈房', size: 50, branch_id: JINGAN })
-    const put = await call(app, 'PUT', url, { token: t.cashier, org: ORG, body: { name: '大舞蹈房' } })
-    expect(put.data).not.toHaveProperty('size')
-    expect((await call(app, 'PATCH', url, { token: t.cashier, org: ORG, body: { name: '' } })).code).toBe(
-      'invalid',
-    )
-    expect((await call(app, 'DELETE', url, { token: t.teacher, org: ORG })).code).toBe('not_found')
-    expect((await call(app, 'DELETE', url, { token: t.cashier, org: ORG })).data).toEqual({
-      id: created.data.id,
-      deleted: true,
-    })
-    expect((await call(app, 'GET', url, { token: t.admin, org: ORG })).code).toBe('not_found')
-  })
-})
-
-describe('mountRecords, organisation scope, offset paging and permission keys', () => {
-  it('pages with limit/offset -> items/has_more and checks the read and write keys', async () => {
-    for (const title of ['一', '二', '三']) {
-      expect(
-        (await call(app, 'POST', '/org/notices', { token: t.admin, org: ORG, body: { title } })).code,
-      ).toBe('ok')
-    }
-    expect(
-      (await call(app, 'POST', '/org/notices', { token: t.teacher, org: ORG, body: { title: '四' } })).data,
-    ).toEqual({
-      perm: 'event.settings',
-    })
-    const page = async (query: string) =>
-      (await call(app, 'GET', `/org/notices${query}`, { token: t.teacher, org: ORG })).data
-    const first = await page('?limit=2&offset=0')
-    expect(first).toMatchObject({ has_more: true, limit: 2, offset: 0 })
-    expect(first.items.map((n: { title: string }) => n.title)).toEqual(['一', '二'])
-    const rest = await page('?limit=2&offset=2')
-    expect(rest).toMatchObject({ has_more: false, items: [{ title: '三', branch_id: null }] })
-    // Another organisation sees none of them.
-    expect((await call(app, 'GET', '/org/notices', { token: t.owner, org: REHAB })).data.items).toEqual([])
+    deleteRecord(app.db, changed)
+    expect(getRecord(app.db, KIND, ORG, made.id)).toBeNull()
   })
 })

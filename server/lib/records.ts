@@ -1,36 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.js'
 import { nowIso, parseJson } from '../db/index.js'
-import { invalid, notFound, ok } from './envelope.js'
 import { REF_FIELDS, STATUS_COLUMN, placeholders, refColumn, type RefField } from './recordColumns.js'
-import { branchScope, requireOrg, requirePerm, visibleBranchIds, type OrgContext } from './guards.js'
-import { listOffset, pageNumber } from './pageQuery.js'
 import { pageRows } from './pagedIds.js'
 import { likeContaining } from './likeText.js'
 
 /**
  * Generic records: JSON documents of one `kind`, owned by an organisation and (for branch-scoped kinds) a
- * branch. A domain plugin that only needs storage mounts a resource in one call:
- *
- *   mountRecords(app, {
- *     path: '/org/institution/rooms',   // under the API prefix; must be an /org path
- *     kind: 'room',
- *     scope: 'branch',                  // 'org' or 'branch'
- *     paging: 'page',                   // 'page' -> page/page_size in, items/total out
- *                                       // 'offset' -> limit/offset in, items/has_more/limit/offset out
- *     perm: { read: 'branch.read', write: 'branch.write' },
- *     search: ['name'],                 // fields matched by the query `q` (default name, title)
- *     filters: ['status'],              // query keys allowed as equality filters (default: none)
- *     validate: (input, mode) => (input.name ? null : { name: 'required' }),
- *   })
- *
- * Routes: GET path (list), POST path (create), GET/PATCH/PUT/DELETE path/:id. PATCH merges the body into the
- * record, PUT replaces it. Replies carry the record's fields with `id`, `branch_id`, `created_at`,
- * `updated_at`. A record outside the caller's organisation or branches answers 404. Filter keys reach SQL only
- * as bound JSON paths and only when listed in `filters`.
- *
- * The storage functions (`insertRecord`, `getRecord`, `listRecords`, `updateRecord`, `deleteRecord`) are
- * exported for routes that need their own state changes on the same records.
+ * branch. The domains that keep such records read and write them through these functions (`insertRecord`,
+ * `getRecord`, `listRecords`, `updateRecord`, `deleteRecord`), each behind its own routes with its own rights,
+ * fields and readers; nothing here stores a request's body as it comes. Filter keys reach SQL only as bound
+ * JSON paths.
  */
 export type RecordData = Record<string, unknown>
 
@@ -44,30 +23,7 @@ export interface StoredRecord {
   updated_at: string
 }
 
-export interface RecordsOptions {
-  path: string
-  kind: string
-  scope: 'org' | 'branch'
-  paging: 'page' | 'offset'
-  perm?: { read?: string; write?: string }
-  search?: string[]
-  filters?: string[]
-  /** Field name -> issue code for each problem; null/undefined when the input is acceptable. */
-  validate?: (
-    input: RecordData,
-    mode: 'create' | 'update',
-    existing?: RecordData,
-  ) => Record<string, string> | null | undefined
-  /** Fields set on create when the body leaves them out. */
-  defaults?: RecordData
-  /** Newest first (default) or oldest first. */
-  order?: 'asc' | 'desc'
-}
-
-const RESERVED = new Set(['id', 'kind', 'org_id', 'branch_id', 'created_at', 'updated_at'])
-const LIST_KEYS = new Set(['page', 'page_size', 'limit', 'offset', 'q', 'branch_id'])
 const FIELD = /^[a-zA-Z_][a-zA-Z0-9_]{0,63}$/
-const MAX_PAGE_SIZE = 500
 
 /** A row of the records table as SQL returns it. */
 export interface RecordRow {
@@ -100,13 +56,6 @@ export function serializeRecord(record: StoredRecord): RecordData {
     created_at: record.created_at,
     updated_at: record.updated_at,
   }
-}
-
-function cleanInput(body: unknown): RecordData {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw invalid({ body: 'object_required' })
-  const out: RecordData = {}
-  for (const [key, value] of Object.entries(body as RecordData)) if (!RESERVED.has(key)) out[key] = value
-  return out
 }
 
 export function insertRecord(
@@ -271,142 +220,4 @@ export function listRecords(db: Db, query: ListQuery): { items: StoredRecord[]; 
     '*',
   )
   return { items: rows.map(fromRow), total }
-}
-
-function intParam(
-  query: Record<string, unknown>,
-  key: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const raw = query[key]
-  if (raw === undefined || raw === '') return fallback
-  const text = String(Array.isArray(raw) ? raw[0] : raw)
-  if (!/^\d{1,9}$/.test(text)) throw invalid({ [key]: 'integer' })
-  const n = Number(text)
-  if (n < min || n > max) throw invalid({ [key]: 'out_of_range' })
-  return n
-}
-
-function recordId(req: FastifyRequest): number {
-  const raw = (req.params as { id?: string }).id ?? ''
-  if (!/^[1-9]\d{0,15}$/.test(raw)) throw notFound()
-  return Number(raw)
-}
-
-export function mountRecords(app: FastifyInstance, opts: RecordsOptions): void {
-  const { kind } = opts
-  if (!opts.path.startsWith('/org/')) throw new Error(`records path must be under /org/: ${opts.path}`)
-  const allowedFilters = new Set((opts.filters ?? []).filter((f) => FIELD.test(f) && !LIST_KEYS.has(f)))
-
-  const check = (ctx: OrgContext, which: 'read' | 'write') => {
-    const key = opts.perm?.[which]
-    if (key) requirePerm(ctx, key)
-  }
-
-  /** The record if the caller may see it (organisation and branch), else 404. */
-  const load = (req: FastifyRequest): { ctx: OrgContext; record: StoredRecord } => {
-    const ctx = requireOrg(req)
-    const record = getRecord(app.db, kind, ctx.org.id, recordId(req))
-    if (!record) throw notFound()
-    if (opts.scope === 'branch') {
-      // Validates a `branch_id` in the query; the record itself may be in any branch the member sees.
-      branchScope(req, 'any')
-      const visible = visibleBranchIds(app.db, ctx)
-      if (record.branch_id === null ? !ctx.is_admin : !visible.includes(record.branch_id)) throw notFound()
-    }
-    return { ctx, record }
-  }
-
-  const validate = (input: RecordData, mode: 'create' | 'update', existing?: RecordData) => {
-    const fields = opts.validate?.(input, mode, existing)
-    if (fields && Object.keys(fields).length > 0) throw invalid(fields)
-  }
-
-  app.get(opts.path, async (req) => {
-    const ctx = requireOrg(req)
-    check(ctx, 'read')
-    const query = (req.query ?? {}) as Record<string, unknown>
-    const branchIds = opts.scope === 'branch' ? branchScope(req, 'any').branchIds : null
-    const equals: Record<string, string> = {}
-    for (const key of allowedFilters) {
-      const value = query[key]
-      if (value !== undefined && value !== '') equals[key] = String(Array.isArray(value) ? value[0] : value)
-    }
-    const base = {
-      kind,
-      orgId: ctx.org.id,
-      branchIds,
-      equals,
-      q: typeof query.q === 'string' ? query.q : undefined,
-    }
-    const common = { ...base, searchFields: opts.search, order: opts.order }
-    if (opts.paging === 'page') {
-      const page = pageNumber(query.page)
-      const pageSize = intParam(query, 'page_size', 20, 1, MAX_PAGE_SIZE)
-      const { items, total } = listRecords(app.db, {
-        ...common,
-        limit: pageSize,
-        offset: (page - 1) * pageSize,
-      })
-      return ok({ items: items.map(serializeRecord), total, page, page_size: pageSize })
-    }
-    const limit = intParam(query, 'limit', 20, 1, MAX_PAGE_SIZE)
-    const offset = listOffset(query.offset)
-    // Ask for one more than the page to learn whether another page exists.
-    const { items } = listRecords(app.db, { ...common, limit: limit + 1, offset })
-    return ok({
-      items: items.slice(0, limit).map(serializeRecord),
-      has_more: items.length > limit,
-      limit,
-      offset,
-    })
-  })
-
-  app.post(opts.path, async (req) => {
-    const ctx = requireOrg(req)
-    check(ctx, 'write')
-    const input = { ...(opts.defaults ?? {}), ...cleanInput(req.body) }
-    let branchId: number | null = null
-    if (opts.scope === 'branch') {
-      const bodyBranch = (req.body as RecordData).branch_id
-      branchId = branchScope(
-        req,
-        'one',
-        bodyBranch === undefined || bodyBranch === null ? undefined : bodyBranch,
-      ).branchId
-    }
-    validate(input, 'create')
-    return ok(serializeRecord(insertRecord(app.db, kind, ctx.org.id, branchId, input)))
-  })
-
-  app.get(`${opts.path}/:id`, async (req) => {
-    const { ctx, record } = load(req)
-    check(ctx, 'read')
-    return ok(serializeRecord(record))
-  })
-
-  const change = (replace: boolean) => async (req: FastifyRequest) => {
-    const { ctx, record } = load(req)
-    check(ctx, 'write')
-    const input = cleanInput(req.body)
-    const next = replace ? input : { ...record.data, ...input }
-    let branchId = record.branch_id
-    const bodyBranch = (req.body as RecordData).branch_id
-    if (opts.scope === 'branch' && bodyBranch !== undefined && bodyBranch !== null && bodyBranch !== '') {
-      branchId = branchScope(req, 'one', bodyBranch).branchId
-    }
-    validate(next, 'update', record.data)
-    return ok(serializeRecord(updateRecord(app.db, record, next, branchId)))
-  }
-  app.patch(`${opts.path}/:id`, change(false))
-  app.put(`${opts.path}/:id`, change(true))
-
-  app.delete(`${opts.path}/:id`, async (req) => {
-    const { ctx, record } = load(req)
-    check(ctx, 'write')
-    deleteRecord(app.db, record)
-    return ok({ id: record.id, deleted: true })
-  })
 }

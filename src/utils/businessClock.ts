@@ -8,8 +8,6 @@ export interface BusinessClock {
   minutes: number
 }
 
-/** The business zone of the whole console: "today", business dates and clocks sent to the server. */
-export const BUSINESS_ZONE = 'Asia/Shanghai'
 /** The business zone's offset as a time text carries it. */
 export const BUSINESS_OFFSET = '+08:00'
 export const BUSINESS_OFFSET_MS = 8 * 3600_000

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import {
   buildDivisionBody,
   earlyBirdAbovePrice,
-  buildDivisionTree,
   divisionDeleteError,
   emptyDivisionForm,
   entryCountLabel,
@@ -74,30 +73,6 @@ describe('earlyBirdAbovePrice', () => {
       const v = { ...emptyDivisionForm(), earlyBirdOn: on, priceYuan: price, earlyBirdPriceYuan: early }
       expect([on, price, early, earlyBirdAbovePrice(v)]).toEqual([on, price, early, above])
     }
-  })
-})
-
-describe('buildDivisionTree', () => {
-  it.each([
-    ['nothing', undefined, []],
-    ['empty', [], []],
-    [
-      'orphan keeps its place, third level goes last',
-      [
-        { division_id: 'A', parent_id: '' },
-        { division_id: 'X', parent_id: 'gone' },
-        { division_id: 'B', parent_id: 'A' },
-        { division_id: 'C', parent_id: 'B' },
-      ],
-      [
-        ['A', ['B']],
-        ['X', []],
-        ['C', []],
-      ],
-    ],
-  ])('%s', (_name, rows, expected) => {
-    const groups = buildDivisionTree(rows as never)
-    expect(groups.map((g) => [g.row.division_id, g.children.map((c) => c.division_id)])).toEqual(expected)
   })
 })
 

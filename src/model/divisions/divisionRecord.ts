@@ -210,45 +210,6 @@ export function buildDivisionBody(v: DivisionFormValues, opts: { isEdit: boolean
   return body
 }
 
-// ---- tree of flat rows ----
-
-export interface FlatDivisionRow {
-  division_id: string | number
-  parent_id?: string | number | null
-  [k: string]: unknown
-}
-export interface TreeGroup<R> {
-  row: R
-  children: R[]
-}
-
-export function buildDivisionTree<R extends FlatDivisionRow>(rows: R[] | null | undefined): TreeGroup<R>[] {
-  if (!rows || rows.length === 0) return []
-  const ids = new Set(rows.map((r) => text(r.division_id)))
-  const groups = new Map<string, TreeGroup<R>>()
-  const out: TreeGroup<R>[] = []
-  const placed = new Set<R>()
-  for (const r of rows) {
-    const p = text(r.parent_id)
-    if (!p || !ids.has(p)) {
-      const g = { row: r, children: [] as R[] }
-      groups.set(text(r.division_id), g)
-      out.push(g)
-      placed.add(r)
-    }
-  }
-  for (const r of rows) {
-    if (placed.has(r)) continue
-    const g = groups.get(text(r.parent_id))
-    if (g) {
-      g.children.push(r)
-      placed.add(r)
-    }
-  }
-  for (const r of rows) if (!placed.has(r)) out.push({ row: r, children: [] })
-  return out
-}
-
 // ---- entry-count label ----
 
 export interface EntryCountLabel {

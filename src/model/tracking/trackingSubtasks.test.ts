@@ -16,7 +16,6 @@ import {
   recordCalendarWeeks,
   recordDayTone,
   recordsLayout,
-  reportDayOf,
   scoreSummaryText,
   stepDay,
   subtaskBody,
@@ -271,7 +270,7 @@ describe('records drawer', () => {
       defaultReportId(records, '2024-03-20'),
       defaultReportId({}),
     ]).toEqual(['r1', 'r3', 'r3', ''])
-    expect([reportDayOf(records, 'r3'), reportDayOf(records, ''), reportDayOf(records, 'zz')]).toEqual([
+    expect([stepDay(records, 'r3'), stepDay(records, ''), stepDay(records, 'zz')]).toEqual([
       '2024-03-13',
       '',
       '',

@@ -582,7 +582,7 @@ export function defaultReportId(records: Raw, preferredDay = ''): string {
   return asText(days[days.length - 1].report_id)
 }
 
-export function reportDayOf(records: Raw, reportId: string): string {
+function reportDayOf(records: Raw, reportId: string): string {
   if (!reportId) return ''
   return asText(reportedDays(records).find((d) => asText(d.report_id) === reportId)?.day)
 }

@@ -115,9 +115,6 @@ export function tiebreakCell(entry: ObjectiveEntryRow, spec: ObjectiveSpec | und
   return { text: '', source: '' }
 }
 
-/** "manual", "import" or the source as written (the board shows a tag for the first two only). */
-export const tiebreakSource = (cell: TiebreakCell): string => cell.source
-
 export type EntryStatus = 'done' | 'partial' | 'none'
 
 export function entryStatus(entry: ObjectiveEntryRow): EntryStatus {
