@@ -125,6 +125,7 @@ describe('roster import', () => {
   })
 
   it("checks each roster row with the student form's rules, refusing the file by sheet row and writing none of it", async () => {
+    // an older template's heads (监护人) still read; the rows are worded as the school's template is (家长)
     const header = ['姓名', '手机号', '性别', '生日', '监护人', '监护人手机', '备注']
     const cases: [unknown[], string | null][] = [
       [['规则甲', '13900000071', '女', '2015/9/1', '', '', ''], null],
@@ -133,9 +134,9 @@ describe('roster import', () => {
       [['规则丁', '13900000074', '', '2015-02-30', '', '', ''], '生日应为日期，如 2015-09-01'],
       [['规则戊', '13900000075', '', '下周', '', '', ''], '生日应为日期，如 2015-09-01'],
       [['名'.repeat(41), '13900000076', '', '', '', '', ''], '姓名最多 40 个字'],
-      [['规则己', '13900000077', '', '', '护'.repeat(41), '', ''], '监护人最多 40 个字'],
+      [['规则己', '13900000077', '', '', '护'.repeat(41), '', ''], '家长最多 40 个字'],
       [['规则庚', '13900000078', '', '', '', '', '注'.repeat(201)], '备注最多 200 个字'],
-      [['规则辛', '13900000079', '', '', '', '123', ''], '监护人手机应为 11 位数字'],
+      [['规则辛', '13900000079', '', '', '', '123', ''], '家长手机应为 11 位数字'],
     ]
     const good = cases.filter(([, msg]) => !msg).map(([r]) => r)
     for (const [row, msg] of cases.filter(([, m]) => m)) {

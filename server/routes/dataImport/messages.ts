@@ -171,6 +171,11 @@ const TEXTS: Record<string, Texts> = {
     ja: '電話番号は 11 桁の数字にしてください',
     ko: '전화번호는 11자리 숫자여야 합니다',
   },
+  '家长手机应为 11 位数字': {
+    en: 'The guardian’s phone should be 11 digits',
+    ja: '保護者の電話番号は 11 桁の数字にしてください',
+    ko: '보호자 전화번호는 11자리 숫자여야 합니다',
+  },
   '监护人手机应为 11 位数字': {
     en: 'The guardian’s phone should be 11 digits',
     ja: '保護者の電話番号は 11 桁の数字にしてください',

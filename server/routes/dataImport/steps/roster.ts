@@ -28,7 +28,7 @@ const PHONE = /^1\d{10}$/
 /** The student form's limits, in code points. */
 const TEXT_LIMITS = [
   ['姓名', 40],
-  ['监护人', 40],
+  ['家长', 40],
   ['备注', 200],
 ] as const
 
@@ -50,7 +50,7 @@ export function rosterRowProblem(
   return {
     gender,
     birthday: birthday ?? '',
-    guardian_name: cellName(cellAt(r, at, '监护人')),
+    guardian_name: cellName(cellAt(r, at, '家长')),
     note: cellText(cellAt(r, at, '备注')),
   }
 }
@@ -127,14 +127,14 @@ export function importRoster(
       errors.push({ row, msg: '手机号应为 11 位数字' })
       continue
     }
-    const guardianPhone = cellDigits(cellAt(r, at, '监护人手机'))
+    const guardianPhone = cellDigits(cellAt(r, at, '家长手机'))
     if (guardianPhone.lost || (guardianPhone.text && !PHONE.test(guardianPhone.text))) {
-      errors.push({ row, msg: '监护人手机应为 11 位数字' })
+      errors.push({ row, msg: inSheetWords('家长手机应为 11 位数字', ctx.org.industry) })
       continue
     }
     const problem = rosterRowProblem(r, at)
     if (typeof problem === 'string') {
-      errors.push({ row, msg: problem })
+      errors.push({ row, msg: inSheetWords(problem, ctx.org.industry) })
       continue
     }
     let branchId = scope.branchId
