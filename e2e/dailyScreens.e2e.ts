@@ -22,6 +22,8 @@ interface Findings {
   hidden: string[]
   /** Dates and times a line break cuts in two. */
   broken: string[]
+  /** Texts drawn in another font than the page's: the font and the text. */
+  fonts: string[]
   /** Whether the sidebar lights an entry. */
   lit: boolean
 }
@@ -58,6 +60,8 @@ function measure(page: Page): Promise<Findings> {
     }
     const faint: string[] = []
     const broken: string[] = []
+    const fonts: string[] = []
+    const pageFont = getComputedStyle(document.body).fontFamily
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim()
@@ -67,6 +71,9 @@ function measure(page: Page): Promise<Findings> {
       if (box.width === 0 || box.height === 0 || box.bottom < 0 || box.top > innerHeight) continue
       const style = getComputedStyle(el)
       if (style.visibility === 'hidden') continue
+      // one font for every text, the toolkit's and the browser's own controls included (code stays apart)
+      if (style.fontFamily !== pageFont && !/monospace/.test(style.fontFamily))
+        fonts.push(`${style.fontFamily}: ${text.slice(0, 30)}`)
       // disabled controls and pictures' own texts are exempt from the contrast rule; so is what fades in
       if (el.closest('.is-disabled, [disabled], [aria-hidden="true"], svg, .el-skeleton, .el-loading-mask'))
         continue
@@ -113,13 +120,19 @@ function measure(page: Page): Promise<Findings> {
       if (under) hidden.push(table.innerText.split('\n')[0])
     }
     const lit = document.querySelector('[data-sidebar] [aria-current="page"]') !== null
-    return { faint: [...new Set(faint)], hidden, broken: [...new Set(broken)], lit }
+    return {
+      faint: [...new Set(faint)],
+      hidden,
+      broken: [...new Set(broken)],
+      fonts: [...new Set(fonts)],
+      lit,
+    }
   })
 }
 
 for (const lang of ['zh-CN', 'en'])
   for (const theme of ['light', 'dark'])
-    test(`the daily screens in ${lang}, ${theme}: readable, nothing hidden under a fixed column, no value broken`, async ({
+    test(`the daily screens in ${lang}, ${theme}: readable, one font, nothing hidden under a fixed column, no value broken`, async ({
       page,
       server,
     }) => {
@@ -150,6 +163,7 @@ for (const lang of ['zh-CN', 'en'])
             f.faint.length ||
             f.hidden.length ||
             f.broken.length ||
+            f.fonts.length ||
             (!f.lit && !path.startsWith('/cashier'))
           )
             found[`${width} ${path}`] = f
