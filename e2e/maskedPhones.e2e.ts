@@ -1,0 +1,39 @@
+import { DEMO, expect, routeOf, signIn, test, type DemoSeed } from './harness.js'
+
+// The lists and pickers a desk reads all day show a phone as the student profile does: its middle hidden.
+const SCREENS = [
+  '/institution/students',
+  '/institution/accounts',
+  '/institution/refunds',
+  '/institution/booking/bookings',
+  '/orders',
+  '/cashier/deduct',
+  '/institution/tasks',
+]
+
+test('no list shows a whole mobile number', async ({ page, server }) => {
+  const seed = await server.testApi<DemoSeed>('reset', { content: true, deductDay: true })
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.evaluate(
+    ([org, branch]) => localStorage.setItem(`cv_branch:${org}`, String(branch)),
+    [seed.orgs.dance, seed.branches.xuhui],
+  )
+  const found: Record<string, string[]> = {}
+  for (const path of SCREENS) {
+    await page.goto(`#${path}`)
+    await page.reload()
+    await expect.poll(() => routeOf(page)).toBe(path)
+    await expect.poll(() => page.locator('.el-skeleton, .el-loading-mask:visible').count()).toBe(0)
+    await page.keyboard.press('Escape')
+    const whole = await page.evaluate(() => {
+      const out: string[] = []
+      for (const el of document.querySelectorAll<HTMLElement>(
+        '.el-table__body, .el-select-dropdown, [role="listbox"]',
+      ))
+        for (const m of el.innerText.matchAll(/(?<!\d)1\d{2}[ -]?\d{4}[ -]?\d{4}(?!\d)/g)) out.push(m[0])
+      return out
+    })
+    if (whole.length) found[path] = whole
+  }
+  expect(found).toEqual({})
+}, 120_000)
