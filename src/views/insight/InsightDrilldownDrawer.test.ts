@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { i18n } from '@/locale'
+import { i18n, textsReady } from '@/locale'
 
 const api = vi.hoisted(() => ({
   loadDrilldownPage: vi.fn(),
@@ -80,6 +80,10 @@ const open = async (props: Record<string, unknown> = {}) => {
     },
     global: { plugins: [i18n], stubs: { teleport: true } },
   })
+  // the drawer's parts and their texts load on demand: on a busy machine they land after one round of promises
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await textsReady()
   await flushPromises()
   return w
 }
