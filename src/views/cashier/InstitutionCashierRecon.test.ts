@@ -18,10 +18,18 @@ for (const css of [
 const books = vi.hoisted(() => ({ cashierRecon: vi.fn(), listCashierShifts: vi.fn() }))
 vi.mock('@/api/cashierBooks', () => books)
 vi.mock('@/api/cashier', () => ({ listPayMethods: async () => ({ items: [], source: '' }) }))
-const stores = vi.hoisted(() => ({
-  branch: { ensure: async () => undefined, currentId: '', options: [{ id: '1', name: '徐汇校区' }] },
-  institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
-}))
+const stores = await vi.hoisted(async () => {
+  const { reactive } = await import('vue')
+  return {
+    // the console's branch, which the frame's switcher sets
+    branch: reactive({
+      ensure: async () => undefined,
+      currentId: '',
+      options: [{ id: '1', name: '徐汇校区' }],
+    }),
+    institution: { markEnabled: vi.fn(), markDisabled: vi.fn() },
+  }
+})
 vi.mock('@/stores/branch', () => ({ useBranch: () => stores.branch }))
 vi.mock('@/stores/institution', async (original) => ({
   ...(await original<object>()),
@@ -31,7 +39,7 @@ vi.mock('@/stores/institution', async (original) => ({
 const { default: Recon } = await import('./InstitutionCashierRecon.vue')
 enableAutoUnmount(afterEach)
 
-type Vm = { dim: string; cashierId: string; branchId: string; cashierOptions: { id: string }[] }
+type Vm = { dim: string; cashierId: string; cashierOptions: { id: string }[] }
 const reply = (over: Record<string, unknown> = {}) => ({
   branch_dim: 'student',
   channels: [{ code: 'offline_cash', receivable_cents: 5000, order_count: 1 }],
@@ -50,13 +58,16 @@ async function mountPage() {
     history: createMemoryHistory(),
     routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
   })
-  const w = mount(Recon, { global: { plugins: [i18n, router] } })
+  const w = mount(Recon, {
+    global: { plugins: [i18n, router], stubs: { PageHeadBranchSwitcher: true } },
+  })
   await flushPromises()
   return w
 }
 
 beforeEach(async () => {
   await setLocale('zh-CN')
+  stores.branch.currentId = ''
   vi.clearAllMocks()
   books.listCashierShifts.mockResolvedValue({ items: [] })
 })
@@ -97,7 +108,7 @@ describe('the reconciliation page', () => {
       .mockResolvedValueOnce(
         reply({ channels: [{ code: 'offline_card', receivable_cents: 900, order_count: 1 }] }),
       )
-    vm.branchId = '1'
+    stores.branch.currentId = '1'
     await flushPromises()
     vm.cashierId = '7'
     await flushPromises()
