@@ -58,6 +58,9 @@ test('an event push is sent from the event page and its recipients open', async 
     .click()
   const row = page.getByTestId('event-push-history').locator('.el-table__body tr').filter({ hasText: title })
   await row.waitFor()
+  // its state in the member's words, not the server's code
+  expect(await row.innerText()).toContain(message('zh-CN', 'push', 'status.sent'))
+  expect(await row.innerText()).not.toContain('sent')
   await row.getByTestId('event-push-recipients').click()
   await page
     .locator('.el-drawer')
