@@ -1,4 +1,4 @@
-import { DEMO, apiAs, expect, message, signIn, test, type Page } from './harness.js'
+import { DEMO, apiAs, expect, message, openSignIn, signIn, test, type Page } from './harness.js'
 
 const zh = (ns: string, key: string, values: Record<string, string | number> = {}) =>
   Object.entries(values).reduce(
@@ -137,4 +137,17 @@ test('a member who is not an administrator sees no credits entry and a pack orde
     pay_sub_channel: 'alipay',
   })
   expect(refused.code).toBe('forbidden')
+})
+
+test("the top-up page names the membership tiers in the member's language", async ({ page }) => {
+  await openSignIn(page)
+  await page.evaluate(() => localStorage.setItem('lang', 'en'))
+  await page.reload()
+  await signIn(page, DEMO.admin, DEMO.password)
+  await page.goto('#/credits/topup')
+  const table = page.getByTestId('cost-table')
+  await table.locator('th').first().waitFor()
+  await expect.poll(() => table.innerText()).toContain(message('en', 'accountCard', 'tierName.pro'))
+  const shown = await page.locator('main, .el-main').first().innerText()
+  for (const chinese of ['普通会员', '基础版', '专业版', '企业版']) expect(shown).not.toContain(chinese)
 })

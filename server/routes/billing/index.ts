@@ -51,7 +51,7 @@ import { listOffset } from '../../lib/pageQuery.js'
  *                                                    auto_unpublished_events } with `offline_heads`: what an
  *                                                    entrant who does not pay online costs in each charge mode,
  *                                                    { commission | credits: { charges, unit_cost } }
- * GET  /org/credits/packages                     -> { balance, tier: { name, credits_discount_bp } | null,
+ * GET  /org/credits/packages                     -> { balance, tier: { tier_id, name, credits_discount_bp } | null,
  *                                                    unit_cost_scale, items: [{ id, credits, bonus_credits,
  *                                                    granted_credits, price_cents, pay_cents, unit_cost_micros }] }
  * GET  /org/credits/cost-table                   -> the cost table: tiers, packages with their costs per tier,
@@ -281,7 +281,9 @@ export default async function billingRoutes(app: FastifyInstance): Promise<void>
     const tier = currentTier(m)
     return ok({
       balance: creditsOf(db, ctx.org.id).balance,
-      tier: m.tier ? { name: tier.name, credits_discount_bp: tier.credits_discount_bp } : null,
+      tier: m.tier
+        ? { tier_id: tier.tier_id, name: tier.name, credits_discount_bp: tier.credits_discount_bp }
+        : null,
       unit_cost_scale: UNIT_COST_SCALE,
       items: packView(tier.credits_discount_bp),
     })
