@@ -7,6 +7,7 @@ import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
+import { pendingSteps } from './firstSignIn.js'
 import { hasCompetitionFeatures, isCompetitionRight } from '../../shared/competitionSide.js'
 import { routeSideOf } from './routeSide.js'
 import { mayOpenScreen, type ScreenRight } from '../../shared/screenRights.js'
@@ -37,10 +38,29 @@ export function loadUser(db: Db, token: string): AuthUser | null {
   return { ...row, is_platform_admin: row.is_platform_admin === 1, sessionId: session.sessionId }
 }
 
+/**
+ * What a session may call while its account's first sign-in is not finished (a first password to replace,
+ * a phone-only sign-in to prove): who it is, the steps themselves, and signing out.
+ */
+const OPEN_BEFORE_FIRST_PASSWORD = new Set([
+  '/api/v1/me',
+  '/api/v1/me/first-password',
+  '/api/v1/me/first-password/code',
+  '/api/v1/auth/logout',
+])
+
 export function requireUser(req: FastifyRequest): AuthUser {
   if (req.authUser) return req.authUser
-  const user = loadUser(req.server.db, bearer(req))
+  const db = req.server.db
+  const user = loadUser(db, bearer(req))
   if (!user) throw fail(401, 'unauthorized', '登录已失效，请重新登录')
+  if (!OPEN_BEFORE_FIRST_PASSWORD.has(routePath(req))) {
+    const pending = pendingSteps(db, user.id)
+    if (pending)
+      throw fail(403, 'password_change_required', '请先设置自己的密码', {
+        phone_proof_required: pending.provePhone,
+      })
+  }
   req.authUser = user
   return user
 }

@@ -14,7 +14,8 @@ import {
 } from '../../lib/attempts.js'
 import { CAPTCHA_AFTER, LOGIN_LADDER } from '../../lib/loginThrottle.js'
 import { hashPassword, verifyPassword } from '../../lib/passwords.js'
-import { createSession, revokeAllSessions, revokeSession, rotateRefresh } from '../../lib/sessions.js'
+import { createSession, revokeSession, rotateRefresh } from '../../lib/sessions.js'
+import { initialPasswordExpired, pendingSteps, storePassword } from '../../lib/firstSignIn.js'
 import { userView } from '../me/index.js'
 import { deliverCode } from '../register/mailer.js'
 
@@ -48,7 +49,10 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
    * Sign-in. Refusal ladder per e-mail (attempts within 15 minutes that failed or are still being checked):
    * 10 or more -> 429 rate_limited {retry_after}; 3 or more -> captcha needed: none sent -> 400
    * captcha_required, wrong -> 400 captcha_invalid (both with data.captcha_required); then the password:
-   * wrong -> 401 invalid_credentials (data.captcha_required once the next try needs one).
+   * wrong -> 401 invalid_credentials (data.captcha_required once the next try needs one). A right first
+   * password past its days -> 401 initial_password_expired; a right one in time, or a phone-only sign-in
+   * whose phone is not proved, signs in with `password_change_required` (and `phone_proof_required`): the
+   * session reaches nothing but /me/first-password (see firstSignIn.ts) until that is done.
    */
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginBody } }, async (req) => {
     const {
@@ -94,8 +98,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     }
     // Failures that ended before this attempt began are forgotten; those of a burst it ran inside are not.
     releaseAttempt(db, reserved, true)
+    // a first password nobody replaced in time signs in no more: the member asks for a new one
+    if (initialPasswordExpired(db, row.id))
+      throw fail(401, 'initial_password_expired', '初始密码已过期，请联系机构管理员重新发放')
     const session = createSession(db, settings, row.id, remember)
-    return ok({ ...session, user: userView(db, row.id) })
+    const pending = pendingSteps(db, row.id)
+    return ok({
+      ...session,
+      user: userView(db, row.id),
+      ...(pending ? { password_change_required: true, phone_proof_required: pending.provePhone } : {}),
+    })
   })
 
   app.post<{ Body: { refresh_token?: string } }>(
@@ -187,10 +199,12 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       if (!consumeEmailCode(db, email, 'reset_password', code) || !user) {
         throw fail(400, 'code_invalid', '验证码错误或已过期', { fields: { code: 'invalid' } })
       }
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), user.id)
-      // the code reached the address: the address is proved and the account is its owner's now
-      markProved(db, user.id, 'email')
-      revokeAllSessions(db, user.id)
+      const hash = await hashPassword(password)
+      db.transaction(() => {
+        storePassword(db, user.id, hash, null)
+        // the code reached the address: the address is proved and the account is its owner's now
+        markProved(db, user.id, 'email')
+      })()
       clearAttempts(db, LOGIN_LADDER, email)
       return ok(null)
     },
