@@ -102,6 +102,23 @@ function routePath(req: FastifyRequest): string {
   return req.routeOptions?.url ?? req.url.split('?')[0]
 }
 
+/**
+ * The keys a member holds: their own list wins; else what the organisation's role grants (its custom role,
+ * or its preset as the organisation set it). The competition keys a clinic holds none of are taken out by
+ * the caller, which knows the organisation.
+ */
+export function memberPerms(
+  db: Db,
+  orgId: number,
+  member: { role: string; is_owner: number; perms_json: string | null },
+): Set<string> {
+  const isAdmin = member.role === 'admin' || member.is_owner === 1
+  return new Set(
+    parseJson<string[] | null>(member.perms_json, null)?.filter(isPermKey) ??
+      (isAdmin ? effectivePerms('admin', null) : (rolePermsOf(db, orgId, member.role) ?? [])),
+  )
+}
+
 export function requireOrg(req: FastifyRequest): OrgContext {
   if (req.orgCtx) return req.orgCtx
   const user = requireUser(req)
@@ -141,12 +158,7 @@ export function requireOrg(req: FastifyRequest): OrgContext {
       is_owner: member.is_owner === 1,
       is_admin: isAdmin,
       assist: false,
-      // a member's own list wins; else what the organisation's role grants (its custom role, or its preset
-      // as the organisation set it)
-      perms: new Set(
-        parseJson<string[] | null>(member.perms_json, null)?.filter(isPermKey) ??
-          (isAdmin ? effectivePerms('admin', null) : (rolePermsOf(db, org.id, member.role) ?? [])),
-      ),
+      perms: memberPerms(db, org.id, member),
       memberBranchIds: branchRows.map((r) => r.branch_id),
     }
   } else {
