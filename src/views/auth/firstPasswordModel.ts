@@ -1,11 +1,10 @@
 // The first sign-in of an account someone else made (an imported member): until the person sets a password
 // of their own, and proves the phone the account signs in with, the server answers every other call with
 // `password_change_required`. These rules decide where such a session goes and what the form may send.
+import { PASSWORD_CHANGE_REQUIRED } from '@/api/errors'
 import { passwordStrength } from '@/utils/password'
 
 export const FIRST_PASSWORD_PATH = '/set-password'
-/** The server's refusal of any other call while the first password stands. */
-export const PASSWORD_CHANGE_REQUIRED = 'password_change_required'
 
 /** Where a session with a pending first password goes: the form, with the code row when the phone needs it. */
 export function firstPasswordPath(phoneProof: boolean): string {
