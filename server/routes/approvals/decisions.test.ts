@@ -384,4 +384,31 @@ describe('a request whose applicant has left', () => {
     })
     expect(rejected.status).toBe(200)
   })
+
+  it('is withdrawn when its applicant is removed, and frees the card it held', async () => {
+    const leaver = Number(
+      app.db
+        .prepare(
+          "INSERT INTO users (email, password_hash, display_name, created_at) VALUES ('leaver@demo.test', '!', '将离职', '')",
+        )
+        .run().lastInsertRowid,
+    )
+    app.db
+      .prepare(
+        "INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, 'staff', '将离职', '')",
+      )
+      .run(dance, leaver)
+    const id = card()
+    const request = await FILE.upgrade(id)
+    const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(request.id) as { data: string }
+    app.db
+      .prepare('UPDATE records SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(row.data), applicant_id: leaver }), request.id)
+    const removed = await as(owner, 'DELETE', `/org/members/${leaver}?idempotency_key=leave-${++keyed}`)
+    expect(removed.status).toBe(200)
+    const after = await as(owner, 'GET', `${REQUESTS}/${request.id}`)
+    expect(after.data.request).toMatchObject({ state: 'withdrawn', withdrawn_reason: 'applicant_left' })
+    // the card takes a new request again
+    expect((await FILE.convert(id)).id).toBeGreaterThan(0)
+  })
 })

@@ -120,6 +120,36 @@ const inState = (data: RecordData, state: string): RecordData => ({
   ...('status' in data ? { status: state } : {}),
 })
 
+/**
+ * Withdraws the waiting card operations and adjustments of applicants who are no longer in the
+ * organisation (a removal ends what they left waiting, and frees the cards their requests held); each
+ * withdrawal is audited under the member whose change caused it. Answers how many were withdrawn.
+ */
+export function withdrawRequestsOfLeft(db: Db, ctx: OrgContext): number {
+  let n = 0
+  for (const k of [CARD_OP, ADJUST]) {
+    const waiting = db
+      .prepare(
+        `SELECT id, CAST(json_extract(data, '$.applicant_id') AS INTEGER) AS applicant FROM records
+          WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'`,
+      )
+      .all(k.kind, ctx.org.id) as { id: number; applicant: number | null }[]
+    for (const w of waiting) {
+      if (!w.applicant || standingOf(db, ctx.org.id, w.applicant)) continue
+      const record = getRecord(db, k.kind, ctx.org.id, w.id)
+      if (!record) continue
+      const stored = updateRecord(db, record, {
+        ...inState(record.data, 'withdrawn'),
+        withdrawn_reason: 'applicant_left',
+      })
+      if (k === CARD_OP) auditCardReview(db, ctx, 'withdrawn', stored)
+      else auditAdjustRequest(db, ctx, 'withdrawn', stored)
+      n++
+    }
+  }
+  return n
+}
+
 /** Who decided and when, as every kind's record carries it. */
 const decidedBy = (ctx: OrgContext) => ({ decided_by: ctx.user.id, ...reviewedBy(ctx) })
 
