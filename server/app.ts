@@ -29,6 +29,7 @@ import { BODY_DEPTH_MAX, jsonDeeperThan } from './lib/jsonDepth.js'
 import { undoRunningRefusal } from './routes/dataImport/undoRun.js'
 import { inIndustryWords } from './lib/industryWords.js'
 import { trackRouteSides } from './lib/routeSide.js'
+import { watchRightsChanges } from './routes/members/rightsWatch.js'
 import './lib/types.js'
 
 export const API_PREFIX = '/api/v1'
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   // a write reaches the books only after the days that ended before it are closed as they stood
   app.addHook('preHandler', async (req) => closeDaysBeforeWrite(req))
+  watchRightsChanges(app)
   if (options.seed !== false && isEmpty(db))
     await seedDemo(db, {
       content: options.demoContent !== false,

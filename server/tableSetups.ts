@@ -57,6 +57,7 @@ import { migrateMessaging } from './routes/messaging/store.js'
 import { migratePlatformOrders } from './routes/billing/platformOrders.js'
 import { migratePromo } from './routes/marketing/promo.js'
 import { migratePromotions } from './routes/promotions/store.js'
+import { ensureFirstSignInColumns } from './lib/firstSignIn.js'
 
 /**
  * Every domain's tables, set up in this one order when the server opens its database (the core's own steps
@@ -125,6 +126,7 @@ export const TABLE_SETUPS: readonly ((db: Db) => void)[] = [
   // the indexes the everyday lists read span the tables of many domains
   ensureListIndexes,
   ensureSaleCommissionTables,
+  ensureFirstSignInColumns,
 ]
 
 /** Sets up every domain's tables, in the declared order. */

@@ -16,6 +16,7 @@ import './api/refusals'
 import { initTheme } from './theme'
 import {
   setBranchScopeProvider,
+  setFirstPasswordHandler,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
@@ -27,6 +28,7 @@ import { branchScoping, settleBranchFromContext } from './stores/branch'
 import { resetSessionStores } from './stores/resetOrgScoped'
 import { removeBootScreenWhen, startMonitoring, wireDesktop } from './startShared'
 import { installToolkitServices, setServicesApp } from './toolkitServices'
+import { firstPasswordPath } from './views/auth/firstPasswordModel'
 
 export { App, router }
 
@@ -39,6 +41,11 @@ export function installConsole(app: VueApp): void {
   const grantExit = invalidGrantEffects((path) => router.replace(path))
   setGrantInvalidHandler((err) => handleInvalidGrant(err, grantExit))
   setGrantScopeProvider(getActiveGrant)
+  // a first password someone else handed out opens nothing but the form that replaces it
+  setFirstPasswordHandler((phoneProof) => {
+    const path = firstPasswordPath(phoneProof)
+    if (router.currentRoute.value.fullPath !== path) void router.replace(path)
+  })
   // the request client sits below the stores and the router: it is handed what it needs of them here
   setBranchScopeProvider(branchScoping)
   setSessionEnd({ resetStores: resetSessionStores, toLogin: () => router.push('/login') })

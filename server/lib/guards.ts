@@ -7,6 +7,7 @@ import { effectivePerms, isPermKey } from './perms.js'
 import { rolePermsOf } from './orgRoleStore.js'
 import { grantContext } from './grantScope.js'
 import { lookupAccess } from './sessions.js'
+import { pendingSteps } from './firstSignIn.js'
 import { hasCompetitionFeatures, isCompetitionRight } from '../../shared/competitionSide.js'
 import { routeSideOf } from './routeSide.js'
 import { mayOpenScreen, type ScreenRight } from '../../shared/screenRights.js'
@@ -37,10 +38,29 @@ export function loadUser(db: Db, token: string): AuthUser | null {
   return { ...row, is_platform_admin: row.is_platform_admin === 1, sessionId: session.sessionId }
 }
 
+/**
+ * What a session may call while its account's first sign-in is not finished (a first password to replace,
+ * a phone-only sign-in to prove): who it is, the steps themselves, and signing out.
+ */
+const OPEN_BEFORE_FIRST_PASSWORD = new Set([
+  '/api/v1/me',
+  '/api/v1/me/first-password',
+  '/api/v1/me/first-password/code',
+  '/api/v1/auth/logout',
+])
+
 export function requireUser(req: FastifyRequest): AuthUser {
   if (req.authUser) return req.authUser
-  const user = loadUser(req.server.db, bearer(req))
+  const db = req.server.db
+  const user = loadUser(db, bearer(req))
   if (!user) throw fail(401, 'unauthorized', '登录已失效，请重新登录')
+  if (!OPEN_BEFORE_FIRST_PASSWORD.has(routePath(req))) {
+    const pending = pendingSteps(db, user.id)
+    if (pending)
+      throw fail(403, 'password_change_required', '请先设置自己的密码', {
+        phone_proof_required: pending.provePhone,
+      })
+  }
   req.authUser = user
   return user
 }
@@ -82,6 +102,23 @@ function routePath(req: FastifyRequest): string {
   return req.routeOptions?.url ?? req.url.split('?')[0]
 }
 
+/**
+ * The keys a member holds: their own list wins; else what the organisation's role grants (its custom role,
+ * or its preset as the organisation set it). The competition keys a clinic holds none of are taken out by
+ * the caller, which knows the organisation.
+ */
+export function memberPerms(
+  db: Db,
+  orgId: number,
+  member: { role: string; is_owner: number; perms_json: string | null },
+): Set<string> {
+  const isAdmin = member.role === 'admin' || member.is_owner === 1
+  return new Set(
+    parseJson<string[] | null>(member.perms_json, null)?.filter(isPermKey) ??
+      (isAdmin ? effectivePerms('admin', null) : (rolePermsOf(db, orgId, member.role) ?? [])),
+  )
+}
+
 export function requireOrg(req: FastifyRequest): OrgContext {
   if (req.orgCtx) return req.orgCtx
   const user = requireUser(req)
@@ -121,12 +158,7 @@ export function requireOrg(req: FastifyRequest): OrgContext {
       is_owner: member.is_owner === 1,
       is_admin: isAdmin,
       assist: false,
-      // a member's own list wins; else what the organisation's role grants (its custom role, or its preset
-      // as the organisation set it)
-      perms: new Set(
-        parseJson<string[] | null>(member.perms_json, null)?.filter(isPermKey) ??
-          (isAdmin ? effectivePerms('admin', null) : (rolePermsOf(db, org.id, member.role) ?? [])),
-      ),
+      perms: memberPerms(db, org.id, member),
       memberBranchIds: branchRows.map((r) => r.branch_id),
     }
   } else {

@@ -127,12 +127,21 @@ export function revokeSession(db: Db, sessionId: number): void {
   db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId)
 }
 
-/** Ends every session of a user (after a password change). */
+/** Ends every session of a user (after a reset of the password by code). */
 export function revokeAllSessions(db: Db, userId: number): void {
-  const rows = db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL').all(userId) as {
-    id: number
-  }[]
+  revokeOtherSessions(db, userId, null)
+}
+
+/**
+ * Ends every session of a user but `keepSessionId` (the one that changed the password, the phone or the
+ * e-mail); their refresh tokens die with them. Answers how many ended.
+ */
+export function revokeOtherSessions(db: Db, userId: number, keepSessionId: number | null): number {
+  const rows = db
+    .prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+    .all(userId, keepSessionId) as { id: number }[]
   for (const { id } of rows) revokeSession(db, id)
+  return rows.length
 }
 
 /** Test aid: every access token expires now; refresh tokens stay valid. */

@@ -18,8 +18,6 @@ export interface Settings {
   importUndoSliceRows: number
   /** Awaited between two slices of an import's undo (tests stop the server there). */
   importUndoBetweenSlices?: (phase: 'checking' | 'taking', done: number) => Promise<void> | void
-  /** First password of member accounts that an import creates; never written to a log. */
-  importMemberPassword: string
   /** Rows one sheet of the institution export may hold; a larger sheet is refused before it is built. */
   exportRowLimit: number
 }
@@ -40,7 +38,6 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     importByteLimit: num(env.IMPORT_BYTE_LIMIT, 2 * 1024 * 1024),
     importUndoDays: num(env.IMPORT_UNDO_DAYS, 7),
     importUndoSliceRows: 500,
-    importMemberPassword: env.IMPORT_MEMBER_PASSWORD ?? 'Welcome123',
     exportRowLimit: num(env.EXPORT_ROW_LIMIT, 50000),
     ...overrides,
   }

@@ -7,6 +7,10 @@ import { api } from './client'
 export interface SignInReply {
   token?: unknown
   refresh_token?: unknown
+  /** the password is a first one someone else handed out: the session reaches nothing until it is replaced */
+  password_change_required?: unknown
+  /** and the phone the account signs in with must first be proved by a code sent to it */
+  phone_proof_required?: unknown
 }
 /** Signs in by e-mail and password (with the captcha's answer when the server asked for one). */
 export const signIn = (body: Record<string, unknown>): Promise<SignInReply | null> =>
@@ -19,6 +23,16 @@ export const sendEmailCode = async (email: string, purpose: 'register' | 'reset_
 /** Sets a new password with the code sent to the address. */
 export const resetPassword = async (email: string, code: string, newPassword: string): Promise<void> => {
   await api('POST', '/auth/password/reset', { email, code, new_password: newPassword })
+}
+
+/** Sends the code that proves the account's phone during its first sign-in; answers where it went. */
+export async function sendFirstPasswordCode(): Promise<{ phoneHint: string }> {
+  const reply = await api<{ phone_hint?: unknown }>('POST', '/me/first-password/code', {})
+  return { phoneHint: typeof reply?.phone_hint === 'string' ? reply.phone_hint : '' }
+}
+/** Replaces a first password with the person's own (with the phone's code when the step asks for one). */
+export const setFirstPassword = async (newPassword: string, code: string): Promise<void> => {
+  await api('POST', '/me/first-password', { new_password: newPassword, ...(code ? { code } : {}) })
 }
 
 /** The image captcha the server may demand after failed sign-ins, and the token its answer is sent with. */

@@ -14,6 +14,7 @@ import {
   publicPost,
   rememberSignedUrl,
   setBranchScopeProvider,
+  setFirstPasswordHandler,
   setGrantInvalidHandler,
   setGrantScopeProvider,
   setReloginNotifier,
@@ -362,6 +363,17 @@ describe('status hooks', () => {
     expect(branch.branchScopeEmpty).toBe(true)
     expect((await failureOf(api('GET', '/org/events/9'))).code).toBe('grant_invalid')
     expect(grant).toHaveBeenCalledWith(expect.objectContaining({ status: 403, code: 'grant_invalid' }))
+  })
+
+  it('send a session whose first password still stands to the form that replaces it', async () => {
+    const sent = vi.fn()
+    setFirstPasswordHandler(sent)
+    installFetch(() =>
+      fail(403, 'password_change_required', '请先设置自己的密码', { phone_proof_required: true }),
+    )
+    expect((await failureOf(api('GET', '/me/organizations'))).code).toBe('password_change_required')
+    expect(sent.mock.calls).toEqual([[true]])
+    setFirstPasswordHandler(null)
   })
 })
 

@@ -7,6 +7,7 @@ import {
   BRANCH_SCOPE_EMPTY,
   GRANT_INVALID,
   NETWORK,
+  PASSWORD_CHANGE_REQUIRED,
   NOT_MEMBER,
   TIMEOUT,
   refusalMessage,
@@ -289,7 +290,14 @@ const formError: ErrorFactory = (status, code, message) => new ApiFormError(stat
 // ---------------------------------------------------------------------------------------------
 // Status hooks: refusals that a shared store owns, whatever page received them
 
-type HookName = 'branchRequired' | 'branchScopeEmpty' | 'grantInvalid'
+type HookName = 'branchRequired' | 'branchScopeEmpty' | 'grantInvalid' | 'firstPassword'
+
+let firstPasswordHandler: ((phoneProof: boolean) => void) | null = null
+
+/** Registers where a session whose first password still stands is sent (the form that replaces it). */
+export function setFirstPasswordHandler(handler: ((phoneProof: boolean) => void) | null): void {
+  firstPasswordHandler = handler
+}
 
 type GrantInvalidHandler = (err: { status: number; code: string; message: string; payload?: unknown }) => void
 
@@ -315,6 +323,11 @@ function runHooks(status: number, body: Envelope, hooks: readonly HookName[]): v
     if (hooks.includes('branchScopeEmpty') && code === BRANCH_SCOPE_EMPTY) {
       activeBranchScoping()?.scopeEmpty()
     }
+    if (hooks.includes('firstPassword') && status === 403 && code === PASSWORD_CHANGE_REQUIRED) {
+      const data =
+        typeof body.data === 'object' && body.data !== null ? (body.data as Record<string, unknown>) : {}
+      firstPasswordHandler?.(data.phone_proof_required === true)
+    }
     if (hooks.includes('grantInvalid') && code === GRANT_INVALID) {
       grantInvalidHandler?.({ status, code, message: textOr(body.message, ''), payload: body.data })
     }
@@ -324,7 +337,7 @@ function runHooks(status: number, body: Envelope, hooks: readonly HookName[]): v
   }
 }
 
-const ALL_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty', 'grantInvalid']
+const ALL_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty', 'grantInvalid', 'firstPassword']
 // A download that is refused is still told to the branch scope; the grant handling is left to the
 // JSON calls of the event pages.
 const BLOB_HOOKS: readonly HookName[] = ['branchRequired', 'branchScopeEmpty']

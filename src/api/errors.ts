@@ -57,6 +57,8 @@ export const BRANCH_FORBIDDEN = 'branch_forbidden'
 export const BRANCH_REQUIRED = 'branch_required'
 export const BRANCH_SCOPE_EMPTY = 'branch_scope_empty'
 export const GRANT_INVALID = 'grant_invalid'
+/** The session signed in with a first password someone else handed out: it reaches nothing until replaced. */
+export const PASSWORD_CHANGE_REQUIRED = 'password_change_required'
 export const INSTITUTION_DISABLED = 'institution_disabled'
 
 /** Whether a failed call says the institution module is off. */

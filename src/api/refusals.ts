@@ -208,6 +208,12 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     version_conflict: 'common.refusal.version_conflict',
     withdrawal_not_found: 'common.refusal.withdrawal_not_found',
     wrong_password: 'common.refusal.wrong_password',
+    password_change_required: 'common.refusal.password_change_required',
+    initial_password_expired: 'common.refusal.initial_password_expired',
+    password_same: 'common.refusal.password_same',
+    first_password_done: 'common.refusal.first_password_done',
+    invite_withdrawn: 'common.refusal.invite_withdrawn',
+    applicant_left: 'common.refusal.applicant_left',
     unsupported_type: 'common.refusal.unsupported_type',
     brand_locked: 'common.refusal.brand_locked',
     lesson_marked: 'common.refusal.lesson_marked',
@@ -235,7 +241,11 @@ export const REFUSAL_FIGURES: Readonly<Record<string, readonly string[]>> = {
 }
 
 /** Codes whose words depend on what the refusal names: the key is `<key>.<value of that field>`. */
-export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = { unsupported_type: 'accepts' }
+export const REFUSAL_VARIANTS: Readonly<Record<string, string>> = {
+  unsupported_type: 'accepts',
+  // why an invitation no longer holds: its maker left, lost the right, or withdrew it
+  invite_withdrawn: 'reason',
+}
 
 /**
  * The member's words for a refusal code, "" when the console has none (or its texts are not there yet),

@@ -2,6 +2,8 @@
 export const PUBLIC_PATHS: readonly string[] = [
   '/login',
   '/forgot',
+  // a session whose first password still stands reaches nothing else (the server refuses it)
+  '/set-password',
   '/self-register',
   '/wechat-bind',
   '/act-as',

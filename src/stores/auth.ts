@@ -66,6 +66,11 @@ export interface CaptchaAnswer {
   code: string
 }
 
+/** A sign-in with a first password: the person sets their own (proving the phone when asked) first. */
+export interface FirstSignInStep {
+  phoneProof: boolean
+}
+
 const DAY_MS = 86400000
 
 function orNull<T>(value: T | undefined | null): T | null {
@@ -145,7 +150,7 @@ export const useAuthStore = defineStore('auth', () => {
     password: string,
     remember = true,
     captcha?: CaptchaAnswer | null,
-  ): Promise<void> {
+  ): Promise<FirstSignInStep | null> {
     const body: Record<string, unknown> = { email: loginEmail, password, remember }
     if (captcha) {
       body.captcha_token = captcha.token
@@ -160,6 +165,9 @@ export const useAuthStore = defineStore('auth', () => {
       refreshToken: reply?.refresh_token ? String(reply.refresh_token) : undefined,
     })
     rememberLogin(loginEmail, remember)
+    return reply.password_change_required === true
+      ? { phoneProof: reply.phone_proof_required === true }
+      : null
   }
 
   async function loadOrgs(): Promise<OrgSummary[]> {

@@ -342,3 +342,73 @@ describe('card sale reviews', () => {
     }
   })
 })
+
+describe('a request whose applicant has left', () => {
+  const departed = Number(
+    app.db
+      .prepare(
+        "INSERT INTO users (email, password_hash, display_name, created_at) VALUES ('gone@demo.test', '!', '已离职', '')",
+      )
+      .run().lastInsertRowid,
+  )
+  const filedByDeparted = (id: number) => {
+    const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(id) as { data: string }
+    app.db
+      .prepare('UPDATE records SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(row.data), applicant_id: departed }), id)
+  }
+
+  it('is rejected on approval, or may only be rejected, and leaves what it would have changed', async () => {
+    const id = card()
+    const request = await FILE.upgrade(id)
+    filedByDeparted(request.id)
+    const before = account(id)
+    const res = await as(owner, 'POST', `${REQUESTS}/${request.id}/approve`, {
+      idempotency_key: `approve-${++keyed}`,
+    })
+    expect([res.status, res.data.auto_rejected, res.data.reason_code]).toEqual([200, true, 'applicant_left'])
+    expect(account(id)).toEqual(before)
+
+    const orderId = addCardOrder({ student_id: student, name: 'x', amount_cents: 100000, status: 'pending' })
+    const review = insertRecord(app.db, 'order_price_review', dance, xuhui, {
+      status: 'pending',
+      order_id: String(orderId),
+      old_amount_cents: 100000,
+      new_amount_cents: 90000,
+      applicant_id: departed,
+    }).id
+    const approved = await as(owner, 'POST', `/org/institution/order-price-reviews/${review}/approve`)
+    expect([approved.status, approved.code]).toEqual([409, 'applicant_left'])
+    const rejected = await as(owner, 'POST', `/org/institution/order-price-reviews/${review}/reject`, {
+      note: '申请人已离职',
+    })
+    expect(rejected.status).toBe(200)
+  })
+
+  it('is withdrawn when its applicant is removed, and frees the card it held', async () => {
+    const leaver = Number(
+      app.db
+        .prepare(
+          "INSERT INTO users (email, password_hash, display_name, created_at) VALUES ('leaver@demo.test', '!', '将离职', '')",
+        )
+        .run().lastInsertRowid,
+    )
+    app.db
+      .prepare(
+        "INSERT INTO memberships (org_id, user_id, role, display_name, created_at) VALUES (?, ?, 'staff', '将离职', '')",
+      )
+      .run(dance, leaver)
+    const id = card()
+    const request = await FILE.upgrade(id)
+    const row = app.db.prepare('SELECT data FROM records WHERE id = ?').get(request.id) as { data: string }
+    app.db
+      .prepare('UPDATE records SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...JSON.parse(row.data), applicant_id: leaver }), request.id)
+    const removed = await as(owner, 'DELETE', `/org/members/${leaver}?idempotency_key=leave-${++keyed}`)
+    expect(removed.status).toBe(200)
+    const after = await as(owner, 'GET', `${REQUESTS}/${request.id}`)
+    expect(after.data.request).toMatchObject({ state: 'withdrawn', withdrawn_reason: 'applicant_left' })
+    // the card takes a new request again
+    expect((await FILE.convert(id)).id).toBeGreaterThan(0)
+  })
+})

@@ -16,6 +16,7 @@ import { foldAudit } from '../../lib/auditLog.js'
 import priceRequestRoutes from './priceRequests.js'
 import { applyFiledAdjust, auditAdjustRequest } from '../commission/adjust.js'
 import { likeContaining } from '../../lib/likeText.js'
+import { standingOf } from '../../lib/standing.js'
 
 /**
  * Review requests that wait for a second person: card operations (`card_op_request`) and commission
@@ -119,6 +120,36 @@ const inState = (data: RecordData, state: string): RecordData => ({
   ...('status' in data ? { status: state } : {}),
 })
 
+/**
+ * Withdraws the waiting card operations and adjustments of applicants who are no longer in the
+ * organisation (a removal ends what they left waiting, and frees the cards their requests held); each
+ * withdrawal is audited under the member whose change caused it. Answers how many were withdrawn.
+ */
+export function withdrawRequestsOfLeft(db: Db, ctx: OrgContext): number {
+  let n = 0
+  for (const k of [CARD_OP, ADJUST]) {
+    const waiting = db
+      .prepare(
+        `SELECT id, CAST(json_extract(data, '$.applicant_id') AS INTEGER) AS applicant FROM records
+          WHERE kind = ? AND org_id = ? AND json_extract(data, '$.state') = 'pending'`,
+      )
+      .all(k.kind, ctx.org.id) as { id: number; applicant: number | null }[]
+    for (const w of waiting) {
+      if (!w.applicant || standingOf(db, ctx.org.id, w.applicant)) continue
+      const record = getRecord(db, k.kind, ctx.org.id, w.id)
+      if (!record) continue
+      const stored = updateRecord(db, record, {
+        ...inState(record.data, 'withdrawn'),
+        withdrawn_reason: 'applicant_left',
+      })
+      if (k === CARD_OP) auditCardReview(db, ctx, 'withdrawn', stored)
+      else auditAdjustRequest(db, ctx, 'withdrawn', stored)
+      n++
+    }
+  }
+  return n
+}
+
 /** Who decided and when, as every kind's record carries it. */
 const decidedBy = (ctx: OrgContext) => ({ decided_by: ctx.user.id, ...reviewedBy(ctx) })
 
@@ -179,6 +210,7 @@ const AUTO_REJECT_NOTES: Record<string, string> = {
   renewal_registered: '学员已登记续费，登记期间卡不能变更，系统已自动驳回',
   entry_changed: '提交后这条提成记录已有变化，系统已自动驳回，请按当前金额重新提交',
   teacher_left: '目标老师已不在机构，系统已自动驳回',
+  applicant_left: '申请人已不在机构，系统已自动驳回',
 }
 
 const IDEMPOTENT_KIND = 'approval_decision'
@@ -469,12 +501,17 @@ export default async function approvalRoutes(app: FastifyInstance): Promise<void
         // never disagree, and a refusal of the operation leaves both as they were.
         const reply = db.transaction(() => {
           const apply = k === CARD_OP ? cardOpApplier(record.data.kind) : null
+          // a request holds only while the member who filed it is still one: a removal ends what they left
+          const applicant = Number(record.data.applicant_id)
+          const left = Number.isInteger(applicant) && applicant > 0 && !standingOf(db, ctx.org.id, applicant)
           // the approval is the one entry of this step: the operation it runs writes none of its own
-          const result: CardOpApplied = apply
-            ? foldAudit(db, () => apply(db, ctx, record))
-            : k === ADJUST
-              ? applyFiledAdjust(db, ctx, record)
-              : {}
+          const result: CardOpApplied = left
+            ? { auto_reject_code: 'applicant_left' }
+            : apply
+              ? foldAudit(db, () => apply(db, ctx, record))
+              : k === ADJUST
+                ? applyFiledAdjust(db, ctx, record)
+                : {}
           const code = result.auto_reject_code ?? ''
           const data: RecordData = code
             ? {

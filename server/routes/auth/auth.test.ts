@@ -45,7 +45,7 @@ describe('POST /auth/login', () => {
     expect(me.data).toMatchObject({ email: 'owner@demo.test', display_name: '林星', org_count: 2 })
   })
 
-  it('walks the refusal ladder of one e-mail: credentials, captcha, rate limit', async () => {
+  it('walks the refusal ladder of one e-mail: credentials, then a captcha for every try, never a lock', async () => {
     const email = 'cashier@demo.test'
     const start = new Date('2026-03-01T02:00:00Z').getTime()
     vi.useFakeTimers({ toFake: ['Date'] })
@@ -101,28 +101,32 @@ describe('POST /auth/login', () => {
         'invalid_credentials',
       ])
     }
-    steps.push([
-      'locked even with the right password',
-      async () => attempt(email, demoPassword(), await captchaPair()),
-      429,
-      'rate_limited',
-    ])
     for (const [i, [label, run, status, code, data]] of steps.entries()) {
       vi.setSystemTime(start + i * 1000)
       const res = (await run()) as { status: number; code: string; data: Record<string, unknown> }
       expect({ label, status: res.status, code: res.code }).toEqual({ label, status, code })
       if (data) expect(res.data).toMatchObject(data)
     }
-    const locked = await attempt(email, demoPassword(), await captchaPair())
-    expect(locked.data.retry_after).toBeGreaterThan(0)
-    expect(locked.data.retry_after).toBeLessThanOrEqual(15 * 60)
-
-    // The window slides: once the first failure is older than 15 minutes the lock lifts (captcha still needed).
-    vi.setSystemTime(start + 15 * 60 * 1000 + 500)
+    // Ten wrong guesses lock nobody out: the owner's right password, with a captcha, still signs in.
     expect((await attempt(email, demoPassword())).code).toBe('captcha_required')
     const ok = await attempt(email, demoPassword(), await captchaPair())
     expect(ok.status).toBe(200)
-    // Success clears the count: the next wrong password is a plain refusal without captcha demand.
+    // Success clears the address's count: the next wrong password is a plain refusal without captcha demand.
+    expect((await attempt(email, 'nope')).data).toEqual({ captcha_required: false })
+  })
+
+  it('counts an address’s failures over the day, not only the hour, and forgets those older than a day', async () => {
+    const email = 'door@demo.test'
+    const start = new Date('2026-03-02T02:00:00Z').getTime()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // two wrong guesses an hour, each hour: never three in one hour, but ten in the day
+    for (let n = 0; n < 10; n++) {
+      vi.setSystemTime(start + Math.floor(n / 2) * 61 * 60 * 1000 + (n % 2) * 1000)
+      expect([n, (await attempt(email, 'nope')).code]).toEqual([n, 'invalid_credentials'])
+    }
+    vi.setSystemTime(start + 5 * 61 * 60 * 1000)
+    expect((await attempt(email, 'nope')).code).toBe('captcha_required')
+    vi.setSystemTime(start + 29 * 60 * 60 * 1000)
     expect((await attempt(email, 'nope')).data).toEqual({ captcha_required: false })
   })
 

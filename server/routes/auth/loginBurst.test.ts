@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CAPTCHA_AFTER, LOCK_AFTER } from '../../lib/loginThrottle.js'
+import { CAPTCHA_AFTER, FREE } from '../../lib/loginThrottle.js'
 import { demoPassword } from '../../seed/demo.js'
 import { call, testApp, type Reply } from '../../testkit.js'
 
@@ -59,7 +59,7 @@ const tally = (replies: Reply[]) => {
 }
 
 describe('sign-in limits under a burst of simultaneous attempts', () => {
-  it('runs only the ladder’s checks: the captcha stops a bare burst, the lock one with solved captchas', async () => {
+  it('checks a bare burst only for the free tries, and every further check costs a captcha of its own', async () => {
     const bare = await burst(
       'teacher@demo.test',
       Array.from({ length: 100 }, () => ({ password: 'wrong-1' })),
@@ -70,26 +70,29 @@ describe('sign-in limits under a burst of simultaneous attempts', () => {
       '400 captcha_required': 100 - CAPTCHA_AFTER,
     })
 
+    // one solved captcha sent a hundred times buys one check
     checks.started = 0
-    const solved = await Promise.all(Array.from({ length: 100 }, () => captcha()))
+    const one = await captcha()
+    const reused = await burst(
+      'teacher@demo.test',
+      Array.from({ length: 100 }, () => ({ password: 'wrong-2', ...one })),
+    )
+    expect(checks.started).toBe(1)
+    expect(tally(reused)).toEqual({ '401 invalid_credentials': 1, '400 captcha_invalid': 99 })
+
+    checks.started = 0
+    const solved = await Promise.all(Array.from({ length: 50 }, () => captcha()))
     const armed = await burst(
       'teacher@demo.test',
-      solved.map((c) => ({ password: 'wrong-2', ...c })),
+      solved.map((c) => ({ password: 'wrong-3', ...c })),
     )
-    expect(checks.started).toBe(LOCK_AFTER - CAPTCHA_AFTER)
-    expect(tally(armed)).toEqual({
-      '401 invalid_credentials': LOCK_AFTER - CAPTCHA_AFTER,
-      '429 rate_limited': 100 - (LOCK_AFTER - CAPTCHA_AFTER),
-    })
-    // The lock holds for the right password too, and the account's sessions are unchanged.
+    expect(checks.started).toBe(50)
+    expect(tally(armed)).toEqual({ '401 invalid_credentials': 50 })
+    // No lock: the owner's right password, with a captcha, signs in after all of it.
     const after = await call(app, 'POST', '/auth/login', {
       body: { email: 'teacher@demo.test', password: demoPassword(), ...(await captcha()) },
     })
-    expect([after.status, after.code]).toEqual([429, 'rate_limited'])
-    const sessions = app.db
-      .prepare('SELECT COUNT(*) AS n FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.email = ?')
-      .get('teacher@demo.test') as { n: number }
-    expect(sessions.n).toBe(0)
+    expect(after.status).toBe(200)
   })
 
   it('keeps counting the failures of a burst when the right password signs in inside it', async () => {
@@ -98,22 +101,35 @@ describe('sign-in limits under a burst of simultaneous attempts', () => {
     const bodies = solved.map((c, i) => ({ password: i === 2 ? demoPassword() : 'wrong', ...c }))
     const replies = await burst(email, bodies)
     expect(replies[2].status).toBe(200)
-    expect(checks.started).toBe(LOCK_AFTER)
-    expect(tally(replies)).toEqual({
-      '200 ok': 1,
-      '401 invalid_credentials': LOCK_AFTER - 1,
-      '429 rate_limited': 40 - LOCK_AFTER,
-    })
-    // Nine failures still count: one more wrong password (with a captcha) reaches the lock.
+    expect(checks.started).toBe(40)
+    expect(tally(replies)).toEqual({ '200 ok': 1, '401 invalid_credentials': 39 })
+    // The burst's own failures still count: a bare try needs a captcha, and the right password still works.
     const bare = await call(app, 'POST', '/auth/login', { body: { email, password: 'wrong' } })
     expect(bare.code).toBe('captcha_required')
-    const last = await call(app, 'POST', '/auth/login', {
-      body: { email, password: 'wrong', ...(await captcha()) },
-    })
-    expect(last.code).toBe('invalid_credentials')
-    const locked = await call(app, 'POST', '/auth/login', {
+    const right = await call(app, 'POST', '/auth/login', {
       body: { email, password: demoPassword(), ...(await captcha()) },
     })
-    expect([locked.status, locked.code]).toEqual([429, 'rate_limited'])
+    expect(right.status).toBe(200)
+  })
+})
+
+describe('sign-in limits of one client', () => {
+  const from = (remoteAddress: string, email: string, password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress,
+      payload: { email, password, remember: true },
+    })
+
+  it('ask the client that tried many addresses for a captcha, and no one else', async () => {
+    // two guesses at each of many addresses: below every address's own free tries
+    for (let n = 0; n < FREE.clientHour; n++) {
+      const r = await from('10.1.1.1', `guess${Math.floor(n / 2)}@demo.test`, 'nope')
+      expect([n, r.json().code]).toEqual([n, 'invalid_credentials'])
+    }
+    expect((await from('10.1.1.1', 'owner@demo.test', demoPassword())).json().code).toBe('captcha_required')
+    // the same address from another client meets no captcha
+    expect((await from('10.2.2.2', 'owner@demo.test', demoPassword())).statusCode).toBe(200)
   })
 })

@@ -74,4 +74,33 @@ describe('password reset by e-mailed code', () => {
     for (let i = 0; i < 5; i++) await reset('cashier@demo.test', miss, 'Another123')
     expect((await reset('cashier@demo.test', fresh, 'Another123')).code).toBe('code_invalid')
   })
+
+  it('gives no guesses back with a new code, and sends an address at most ten codes a day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2026-04-01T01:00:00Z').getTime()
+    vi.setSystemTime(start)
+    const email = 'admin@demo.test'
+    const codeNow = async () => (await outbox(email))[0]?.code ?? ''
+    const missOf = (c: string) => (c === '000000' ? '111111' : '000000')
+    await sendCode(email)
+    for (let i = 0; i < 3; i++) await reset(email, missOf(await codeNow()), 'Guess1234')
+    // a fresh code, the guesses of the hour still spent
+    vi.setSystemTime(start + 61_000)
+    await sendCode(email)
+    for (let i = 0; i < 2; i++) await reset(email, missOf(await codeNow()), 'Guess1234')
+    expect((await reset(email, await codeNow(), 'Right1234')).code).toBe('code_invalid')
+    // an hour on, the owner's next code works again
+    vi.setSystemTime(start + 61 * 60 * 1000)
+    await sendCode(email)
+    expect((await reset(email, await codeNow(), 'Right1234')).status).toBe(200)
+
+    const sends: number[] = []
+    for (let i = 0; i < 11; i++) {
+      vi.setSystemTime(start + 2 * 60 * 60 * 1000 + i * 61_000)
+      sends.push((await sendCode('door@demo.test')).status)
+    }
+    expect(sends).toEqual([...Array(10).fill(200), 429])
+    vi.setSystemTime(start + 27 * 60 * 60 * 1000)
+    expect((await sendCode('door@demo.test')).status).toBe(200)
+  })
 })

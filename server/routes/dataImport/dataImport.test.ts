@@ -475,9 +475,9 @@ describe('institution steps', () => {
     })
   })
 
-  it('the status names the first member password from the settings', async () => {
+  it('the status names no first member password: each run makes its own', async () => {
     const r = await as(owner, 'GET', '/org/institution/imports/status')
-    expect(r.data).toEqual({ institution_enabled: true, member_initial_password: 'Welcome123' })
+    expect(r.data).toEqual({ institution_enabled: true, member_initial_password: '' })
   })
 })
 

@@ -27,14 +27,15 @@ import { importRoster, studentUndo } from './steps/roster.js'
 /*
  * The institution import: the templates, one upload per step, the batches each upload leaves and their undo.
  *
- *   GET  /org/institution/imports/status          -> { institution_enabled, member_initial_password }
+ *   GET  /org/institution/imports/status          -> { institution_enabled, member_initial_password: '' }
  *   GET  /org/institution/imports/institution/template, /org/students/import/template   (workbooks)
  *   GET  /org/institution/imports/:kind/template   the institution workbook, offered by each kind's drawer
  *   POST /org/students/import                      multipart `file` (sheet 学员, or the first sheet)
  *   POST /org/institution/imports/:kind            multipart `file` (the kind's sheet of the institution workbook)
  *        -> { batch_id, imported, skipped_existing, skipped_rows: [{ row, msg }], skipped_codes: [{ row, code }],
  *             updated, updated_rows, updated_codes, match: { auto, suspect }, match_ok, undoable?, notes?: [{ row, msg }] }
- *        members add { created, linked, phone_only_count, initial_password (only when accounts were created) };
+ *        members add { created, linked, phone_only_count, initial_password, initial_password_days (only when
+ *        accounts were created: the run's own first password, in this reply only, never stored in clear) };
  *        booking-slots add { lessons_created }; student-cards add { expired_count, expired_rows, paid_zero_count,
  *        history_cards, history_rows_imported, history_rows_skipped, history_cards_ok|info|warn,
  *        history_teacher_linked_rows, history_teacher_misses } from the companion sheet 学员历史上课记录.
@@ -191,7 +192,7 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
             joinRun(
               ctx.org.id,
               run,
-              await step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId }),
+              await step({ app, ctx, bytes: file.bytes, fileName: file.filename, branchId, run }),
             ),
           )
         }),
@@ -201,7 +202,8 @@ export default async function dataImportRoutes(app: FastifyInstance): Promise<vo
 
   app.get('/org/institution/imports/status', async (req) => {
     importCtx(req)
-    return ok({ institution_enabled: true, member_initial_password: app.settings.importMemberPassword })
+    // each run of the members import makes its own first password and shows it once, in its own reply
+    return ok({ institution_enabled: true, member_initial_password: '' })
   })
 
   app.get('/org/institution/imports/institution/template', async (req, reply) => {

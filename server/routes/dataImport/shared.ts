@@ -234,6 +234,8 @@ export interface StepInput {
   bytes: Buffer
   fileName: string
   branchId: number | null
+  /** the page's id of the run the upload belongs to ('' for an upload that is a run of its own) */
+  run?: string
 }
 
 /** Rows of a sheet sorted as a step answers them: errors refuse the file, skips are reported beside the rest. */

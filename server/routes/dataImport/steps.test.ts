@@ -380,19 +380,21 @@ describe('members step', () => {
     expect(ok.data).toMatchObject({
       imported: 2,
       created: 1,
-      initial_password: 'Welcome123',
+      initial_password: expect.stringMatching(/^[A-Za-z2-9]{4}-[A-Za-z2-9]{4}-[A-Za-z2-9]{4}$/),
       skipped_codes: [
         { row: 2, code: 'duplicate_in_file' },
         { row: 4, code: 'member_already' },
       ],
     })
-    expect(JSON.stringify(ok.data.skipped_rows)).not.toContain('Welcome123')
+    const password = String(ok.data.initial_password)
+    expect(JSON.stringify(ok.data.skipped_rows)).not.toContain(password)
     const signIn = await app.inject({
       method: 'POST',
       url: '/api/v1/auth/login',
-      payload: { email: '13700000001@phone.invalid', password: 'Welcome123' },
+      payload: { email: '13700000001@phone.invalid', password },
     })
     expect(signIn.statusCode).toBe(200)
+    expect(signIn.json().data).toMatchObject({ password_change_required: true, phone_proof_required: true })
     expect(bindings()).toHaveLength(2)
     const done = await undo(ok.data.batch_id)
     expect(done.data).toMatchObject({ undone: 4 })

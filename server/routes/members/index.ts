@@ -18,6 +18,7 @@ import {
 } from './changeLog.js'
 import { foldAudit, writeAudit } from '../../lib/auditLog.js'
 import { deliverNotice } from '../register/mailer.js'
+import { revokeOtherSessions } from '../../lib/sessions.js'
 import referralRoutes from './referrals.js'
 import { NOTIFY_KINDS, notifyOf, setNotify } from './notify.js'
 import memberInviteRoutes, { countMemberLookup, inviteAccount } from './invites.js'
@@ -527,6 +528,9 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
             old_value: shown(f, u[f]),
             new_value: shown(f, next[f]),
           })
+      // a changed way in ends the sessions that came in by the old one (the changer's own stays)
+      if (next.email !== u.email || next.phone !== u.phone)
+        revokeOtherSessions(db, u.id, u.id === ctx.user.id ? ctx.user.sessionId : null)
     })()
     const emailChanged = next.email.toLowerCase() !== u.email.toLowerCase()
     const phoneChanged = next.phone !== u.phone

@@ -8,6 +8,8 @@ import { spendAttempt, spendAttempts, type Ladder } from '../../lib/attempts.js'
 import { deliverNotice } from '../register/mailer.js'
 import { pageOf } from '../../lib/pageQuery.js'
 import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } from './changeLog.js'
+import { holds, standingOf } from '../../lib/standing.js'
+import { shownRolePerms } from '../../lib/orgRoleStore.js'
 
 /**
  * An existing account joins an organisation only when its owner says yes. Adding one by phone or e-mail
@@ -23,7 +25,12 @@ import { logMemberChange, membershipBranches, roleNameOf, type ChangeSource } fr
  * GET    /me/member-invites               -> { items: [{ id, org_id, org_name, role, role_name,
  *                                          invited_by_name, created_at }] }: the signed-in person's open ones
  * POST   /me/member-invites/:id/accept    -> { org_id, org_name }: the membership, with the role and branches
- *                                          offered (a role or branch deleted since falls away); 404 `not_found`
+ *                                          offered (a role or branch deleted since falls away); 404 `not_found`;
+ *                                          409 `invite_withdrawn` { reason: maker_removed | maker_lacks_right |
+ *                                          withdrawn } once its maker could no longer make it, or withdrew it
+ *
+ * An invitation holds only while its maker could still make it (see `inviteStale`): a removal or a right
+ * taken away withdraws what the maker left waiting (the lists and the change of rights sweep them).
  * POST   /me/member-invites/:id/decline   -> {}; 404 `not_found`
  */
 const STEPS: readonly string[] = [
@@ -47,6 +54,8 @@ const STEPS: readonly string[] = [
   `,
   // an organisation's open invitations in the order they were sent, paged and counted from the index
   `CREATE INDEX member_invites_org_open ON member_invites (org_id, id) WHERE status = 'pending';`,
+  // why an invitation was withdrawn without anyone withdrawing it: its maker lost the right to make it
+  `ALTER TABLE member_invites ADD COLUMN withdrawn_reason TEXT;`,
 ]
 
 export function ensureMemberInvites(db: Db): void {
@@ -129,6 +138,53 @@ export function inviteAccount(
   return id
 }
 
+/** The right an invitation's maker needs, by the road it was made on. */
+const INVITE_RIGHT: Record<string, string> = {
+  members_page: 'members.write',
+  staff_account: 'members.write',
+  branch_staff: 'branchStaff.write',
+}
+
+export type InviteStale = 'maker_removed' | 'maker_lacks_right'
+
+/**
+ * Whether the invitation's maker could still make it: still in the organisation (or a platform
+ * administrator), holding the road's right, an administrator for an administrator's role, and every key of
+ * the role offered. Null while they could.
+ */
+export function inviteStale(
+  db: Db,
+  row: { org_id: number; role: string; source: string; invited_by: number | null },
+): InviteStale | null {
+  // an invitation nobody made (none are) has no maker to lose
+  if (row.invited_by === null) return null
+  const maker = standingOf(db, row.org_id, row.invited_by)
+  if (!maker) return 'maker_removed'
+  if (maker.is_admin) return null
+  const right = INVITE_RIGHT[row.source] ?? 'members.write'
+  if (!holds(maker, right) || row.role === 'admin') return 'maker_lacks_right'
+  const keys = shownRolePerms(db, row.org_id, row.role)
+  return keys.every((k) => maker.perms.has(k)) ? null : 'maker_lacks_right'
+}
+
+/** Withdraws the organisation's open invitations whose makers could no longer make them; answers how many. */
+export function withdrawStaleInvites(db: Db, orgId: number): number {
+  const open = db
+    .prepare(
+      "SELECT id, org_id, role, source, invited_by FROM member_invites WHERE org_id = ? AND status = 'pending'",
+    )
+    .all(orgId) as { id: number; org_id: number; role: string; source: string; invited_by: number | null }[]
+  const withdraw = db.prepare(
+    "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = ?, answered_at = ? WHERE id = ? AND status = 'pending'",
+  )
+  let n = 0
+  for (const row of open) {
+    const why = inviteStale(db, row)
+    if (why) n += withdraw.run(why, nowIso(), row.id).changes
+  }
+  return n
+}
+
 interface InviteRow {
   id: number
   org_id: number
@@ -159,6 +215,8 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
   app.get('/org/member-invites', async (req) => {
     const ctx = requireOrg(req)
     if (!can(ctx, 'members.write')) requirePerm(ctx, 'members.read')
+    // what waits is only what its makers could still offer
+    withdrawStaleInvites(db, ctx.org.id)
     const { pageSize, offset } = pageOf(req.query as Record<string, unknown>)
     const { total } = db
       .prepare("SELECT COUNT(*) AS total FROM member_invites WHERE status = 'pending' AND org_id = ?")
@@ -205,7 +263,7 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
     requirePerm(ctx, 'members.write')
     const done = db
       .prepare(
-        "UPDATE member_invites SET status = 'withdrawn', answered_at = ? WHERE id = ? AND org_id = ? AND status = 'pending'",
+        "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = 'withdrawn', answered_at = ? WHERE id = ? AND org_id = ? AND status = 'pending'",
       )
       .run(nowIso(), idOf(req), ctx.org.id)
     if (!done.changes) throw fail(404, 'not_found', '邀请不存在或已处理')
@@ -214,6 +272,10 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
 
   app.get('/me/member-invites', async (req) => {
     const user = requireUser(req)
+    for (const { org_id: orgId } of db
+      .prepare("SELECT DISTINCT org_id FROM member_invites WHERE user_id = ? AND status = 'pending'")
+      .all(user.id) as { org_id: number }[])
+      withdrawStaleInvites(db, orgId)
     return ok({
       items: openOf('user_id = ?', user.id).flatMap((r) => {
         const org = loadOrg(db, r.org_id)
@@ -241,9 +303,25 @@ export default async function memberInviteRoutes(app: FastifyInstance): Promise<
   }
 
   app.post('/me/member-invites/:id/accept', async (req) => {
-    const { user, row } = mine(req)
+    const user = requireUser(req)
+    const gone = db
+      .prepare(
+        "SELECT withdrawn_reason FROM member_invites WHERE id = ? AND user_id = ? AND status = 'withdrawn'",
+      )
+      .get(idOf(req), user.id) as { withdrawn_reason: string | null } | undefined
+    if (gone)
+      throw fail(409, 'invite_withdrawn', '该邀请已撤回', { reason: gone.withdrawn_reason ?? 'withdrawn' })
+    const { row } = mine(req)
     const org = loadOrg(db, row.org_id)
     if (!org) throw fail(404, 'not_found', '邀请不存在或已处理')
+    // honoured only while its maker could still make it: else it is withdrawn now, and the reason said
+    const stale = inviteStale(db, row)
+    if (stale) {
+      db.prepare(
+        "UPDATE member_invites SET status = 'withdrawn', withdrawn_reason = ?, answered_at = ? WHERE id = ?",
+      ).run(stale, nowIso(), row.id)
+      throw fail(409, 'invite_withdrawn', '邀请人已无权发出该邀请，邀请已撤回', { reason: stale })
+    }
     db.transaction(() => {
       // a custom role deleted since the offer leaves the newcomer unassigned; a deleted branch falls away
       const role =

@@ -2,11 +2,27 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../../lib/passwords.js'
 import { danceSchool } from '../../testBed.js'
 import { call, login, freshKey } from '../../testkit.js'
+import { createSession } from '../../lib/sessions.js'
 
 const TT = { 'x-test-token': 'member-powers' }
-const { app, owner, cashier, teacher, dance, xuhui, as, userId, grantPerms, addStudent } = await danceSchool({
+const {
+  app,
+  owner,
+  cashier: cashierAtStart,
+  teacher: teacherAtStart,
+  dance,
+  xuhui,
+  as,
+  userId,
+  grantPerms,
+  addStudent,
+} = await danceSchool({
   testToken: TT['x-test-token'],
 })
+// a role taken away ends the member's sessions: the member signs in again after each
+let cashier = cashierAtStart
+let teacher = teacherAtStart
+const signInAgain = (email: string) => createSession(app.db, app.settings, userId(email), true).token
 afterAll(() => app.close())
 
 type Rec = Record<string, unknown>
@@ -196,6 +212,7 @@ describe('administration and rights beyond one’s own', () => {
       (await as(owner, 'PUT', `/org/members/${userId('cashier@demo.test')}/role`, { role: 'custom:keeper' }))
         .status,
     ).toBe(200)
+    cashier = signInAgain('cashier@demo.test')
     const teacherId = userId('teacher@demo.test')
 
     const refused: [string, 'POST' | 'PUT' | 'DELETE', string, unknown, string, string[]][] = [
@@ -281,6 +298,8 @@ describe('administration and rights beyond one’s own', () => {
     await as(owner, 'DELETE', '/org/roles/teacher/preset-perms')
     await as(owner, 'PUT', `/org/members/${teacherId}/role`, { role: 'teacher' })
     await as(owner, 'PUT', `/org/members/${userId('cashier@demo.test')}/role`, { role: 'staff' })
+    cashier = signInAgain('cashier@demo.test')
+    teacher = signInAgain('teacher@demo.test')
   })
 
   it('offers and takes on the branch staff page only the roles within the giver’s keys', async () => {

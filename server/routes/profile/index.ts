@@ -9,6 +9,7 @@ import { deliverCode } from '../register/mailer.js'
 import { adminCount, refuseCommitments } from '../staff/index.js'
 import { logMemberChange, membershipBranches } from '../members/changeLog.js'
 import loginMethodRoutes from './loginMethods.js'
+import firstPasswordRoutes from './firstPassword.js'
 import organizerProfileRoutes from './organizerProfile.js'
 import { competitionSide } from '../../lib/routeSide.js'
 import { bodyOf } from '../../lib/request.js'
@@ -83,6 +84,7 @@ export function seedPayoutStatesDemo(db: Db, orgId: number): void {
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app
   await loginMethodRoutes(app)
+  await firstPasswordRoutes(app)
   // the organiser's public page for entrants
   await app.register(competitionSide(organizerProfileRoutes))
 

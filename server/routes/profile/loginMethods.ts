@@ -6,6 +6,8 @@ import { hashPassword, verifyPassword } from '../../lib/passwords.js'
 import { markProved, phoneProvedElsewhere } from '../../lib/accountOwner.js'
 import { deliverCode } from '../register/mailer.js'
 import { bodyOf } from '../../lib/request.js'
+import { storePassword } from '../../lib/firstSignIn.js'
+import { revokeOtherSessions } from '../../lib/sessions.js'
 
 /**
  * How the signed-in person signs in: the login phone, proven by an SMS code, and the password.
@@ -20,7 +22,8 @@ import { bodyOf } from '../../lib/request.js'
  *                            provider
  * POST /org/profile/password { new, old? } -> { has_password: true }: sets a first password (no `old`), or
  *                            changes it (`old` checked: 400 `wrong_password`); 400 `weak_password`,
- *                            `password_too_long`
+ *                            `password_too_long`. Every other session of the account ends (so does a
+ *                            bind that changes the phone)
  *
  * The codes are made and spent like the e-mailed ones and go where they go (the test outbox, else one line
  * on standard error), addressed to the phone: this stand-in sends no SMS.
@@ -68,9 +71,12 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     if (!code || !consumeEmailCode(db, smsAddress(phone), bindPurpose(user.id), code))
       throw fail(400, 'invalid_code', '验证码不正确或已过期')
     db.transaction(() => {
+      const before = db.prepare('SELECT phone FROM users WHERE id = ?').get(user.id) as { phone: string }
       db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id)
       // the code sent to the number proved it: the account is its owner's now
       markProved(db, user.id, 'phone')
+      // a new way in ends the sessions that came in while the old one held (this one stays)
+      if (before.phone !== phone) revokeOtherSessions(db, user.id, user.sessionId)
     })()
     return ok({ phone })
   })
@@ -85,7 +91,10 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     if (!row.phone) return ok({ unbound: true })
     // without a password the phone is the only way back into the account
     if (row.password_hash === '') throw fail(409, 'last_method', '手机号是该账号唯一的登录方式，不能解绑')
-    db.prepare("UPDATE users SET phone = '' WHERE id = ?").run(user.id)
+    db.transaction(() => {
+      db.prepare("UPDATE users SET phone = '' WHERE id = ?").run(user.id)
+      revokeOtherSessions(db, user.id, user.sessionId)
+    })()
     return ok({ unbound: true })
   })
 
@@ -104,7 +113,8 @@ export default async function loginMethodRoutes(app: FastifyInstance): Promise<v
     const issue = passwordIssue(next)
     if (issue === 'password_too_long') throw fail(400, issue, '密码太长')
     if (issue) throw fail(400, issue, '密码至少 8 位，并同时包含字母和数字')
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(next), ctx.user.id)
+    // the session that changed it stays; every other one ends with the old password
+    storePassword(db, ctx.user.id, await hashPassword(next), ctx.user.sessionId)
     return ok({ has_password: true })
   })
 }

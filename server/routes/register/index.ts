@@ -21,6 +21,8 @@ import { deliverCode } from './mailer.js'
  *
  * The new organisation is a competition organiser (events on, institution module off) whose only member is
  * the new account, its owner and administrator. The account signs in with the e-mail and the password.
+ * The code proved the e-mail only: the contact phone stays unproved until a code sent to it binds it
+ * (POST /me/bind-phone), so until then it neither counts as taken nor signs anyone in by WeChat.
  */
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 const PHONE = /^\+[1-9]\d{6,14}$/
@@ -150,7 +152,8 @@ export default async function registerRoutes(app: FastifyInstance): Promise<void
         const userId = Number(
           db
             .prepare(
-              'INSERT INTO users (email, password_hash, display_name, phone, is_platform_admin, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+              `INSERT INTO users (email, password_hash, display_name, phone, is_platform_admin, created_at, phone_unproved)
+               VALUES (?, ?, ?, ?, 0, ?, 1)`,
             )
             .run(email, hash, contact, phone, now).lastInsertRowid,
         )

@@ -49,7 +49,8 @@ describe('organiser self-registration', () => {
     const check = await call(app, 'POST', '/register/check', {
       body: { email: 'new@club.test', phone: '+8613912345678' },
     })
-    expect(check.data).toEqual({ email_taken: true, phone_taken: true })
+    // the code proved the e-mail; the phone the form named is not anyone's until a code to it proves it
+    expect(check.data).toEqual({ email_taken: true, phone_taken: false })
     const free = await call(app, 'POST', '/register/check', {
       body: { email: 'x@y.test', phone: '+8613900000000' },
     })
@@ -98,5 +99,48 @@ describe('account look-ups of one caller', () => {
 
     const elsewhere = await from('10.0.0.8', '/register/organizer', body)
     expect(elsewhere.statusCode).toBe(200)
+  })
+
+  it('counts a sign-up’s phone as taken only once a code to it proved it, and signs no one in by it before', async () => {
+    // a stranger names someone else's number on the form
+    await call(app, 'POST', '/register/email-code', { body: { email: 'stranger@club.test' } })
+    const stranger = await call(app, 'POST', '/register/organizer', {
+      body: form({
+        contact_email: 'stranger@club.test',
+        contact_phone: '+8613955556666',
+        email_code: await codeFor('stranger@club.test'),
+      }),
+    })
+    expect(stranger.status).toBe(200)
+    // the number's owner signs in by WeChat with it: the stranger's account is not theirs to land in
+    const scene = (await call(app, 'POST', '/wechat/qr/session', { body: {} })).data.scene
+    await call(app, 'POST', '/__test/wechat/scan', {
+      body: { scene, unionid: 'u-owner-of-6666' },
+      headers: TT,
+    })
+    const ticket = (await call(app, 'POST', '/wechat/qr/poll', { body: { scene } })).data.bind_ticket
+    const byPhone = await call(app, 'POST', '/wechat/qr/bind-code', {
+      body: { ticket, channel: 'phone', account: '+8613955556666' },
+    })
+    expect([byPhone.status, byPhone.code]).toEqual([404, 'qr_account_not_found'])
+    // and registers with it
+    await call(app, 'POST', '/register/email-code', { body: { email: 'owner6666@club.test' } })
+    const owner = await call(app, 'POST', '/register/organizer', {
+      body: form({
+        org_name: '真号码舞蹈',
+        contact_email: 'owner6666@club.test',
+        contact_phone: '+8613955556666',
+        email_code: await codeFor('owner6666@club.test'),
+      }),
+    })
+    expect(owner.status).toBe(200)
+    // once a code to the number proves it for the owner's account, it is taken
+    app.db.prepare('UPDATE users SET phone_unproved = 0 WHERE id = ?').run(Number(owner.data.user_id))
+    const check = await call(app, 'POST', '/register/check', { body: { phone: '+8613955556666' } })
+    expect(check.data.phone_taken).toBe(true)
+    const third = await call(app, 'POST', '/register/organizer', {
+      body: form({ contact_email: 'third@club.test', contact_phone: '+8613955556666', email_code: '123456' }),
+    })
+    expect(third.code).toBe('account_exists')
   })
 })

@@ -99,7 +99,14 @@ export default async function wechatRoutes(app: FastifyInstance): Promise<void> 
     const row =
       channel === 'email'
         ? db.prepare('SELECT id FROM users WHERE email = ?').get(account)
-        : db.prepare("SELECT id FROM users WHERE phone = ? AND phone <> ''").get(phoneKey(account))
+        : // a phone signs in only where it was proved, or where an organisation made the account for it
+          // (the code sent to it now is its first proof); a stranger's sign-up naming it does not
+          db
+            .prepare(
+              `SELECT id FROM users WHERE phone = ? AND phone <> '' AND (phone_unproved = 0 OR made_by_org_id IS NOT NULL)
+                ORDER BY phone_unproved, id LIMIT 1`,
+            )
+            .get(phoneKey(account))
     if (!row) throw fail(404, 'qr_account_not_found', '没有找到这个账号')
     return (row as { id: number }).id
   }

@@ -181,6 +181,7 @@ const AUTO_REJECT_KEYS: Record<string, string> = {
   entry_changed: 'commissionAdjustReview.autoReject.entry_changed',
   entry_settled: 'commissionAdjustReview.autoReject.entry_settled',
   teacher_left: 'commissionAdjustReview.autoReject.teacher_left',
+  applicant_left: 'commissionAdjustReview.autoReject.applicant_left',
 }
 const FAIL_KEYS: Record<string, string> = {
   request_closed: 'commissionAdjustReview.fail.request_closed',

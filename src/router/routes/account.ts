@@ -5,6 +5,11 @@ import type { RouteRecordRaw } from 'vue-router'
 // so this file is listed after auth in the routes index.
 export const routes: RouteRecordRaw[] = [
   { path: '/forgot', name: 'forgot', component: () => import('@/views/auth/ForgotPassword.vue') },
+  {
+    path: '/set-password',
+    name: 'set-password',
+    component: () => import('@/views/auth/SetFirstPassword.vue'),
+  },
   { path: '/self-register', name: 'self-register', component: () => import('@/views/auth/SelfRegister.vue') },
   { path: '/wechat-bind', name: 'wechat-bind', component: () => import('@/views/auth/WechatBind.vue') },
   { path: '/upload-check', name: 'upload-check', component: () => import('@/views/uploads/UploadCheck.vue') },

@@ -25,7 +25,7 @@ const Login = (await import('./Login.vue')).default
 async function mountLogin() {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: ['/login', '/forgot', '/self-register', '/select-organization'].map((path) => ({
+    routes: ['/login', '/forgot', '/self-register', '/select-organization', '/set-password'].map((path) => ({
       path,
       component: { template: '<div />' },
     })),
@@ -105,6 +105,15 @@ describe('Login', () => {
     expect(toast.error).toHaveBeenLastCalledWith(
       expect.objectContaining({ message: i18n.global.t('auth.opFailed') }),
     )
+  })
+
+  it('leads a first password to the form that replaces it, and nowhere else', async () => {
+    const { fill, submit, router } = await mountLogin()
+    store.login.mockResolvedValueOnce({ phoneProof: true })
+    await fill('13711110001@phone.invalid', 'Ab3k-9xQp-7mZt')
+    await submit()
+    expect(router.currentRoute.value.fullPath).toBe('/set-password?phone=1')
+    expect(next.afterLogin).not.toHaveBeenCalled()
   })
 
   it('shows the captcha on demand, requires an answer, sends it, and hides it after success', async () => {

@@ -2,6 +2,7 @@
 // which organisations they belong to, and answer the route to open next. The caller navigates.
 import { useAuthStore } from '@/stores/auth'
 import type { NavigationResult } from '@/views/org/enterOrg'
+import { firstPasswordPath, pendingFirstPassword } from './firstPasswordModel'
 
 export type { NavigationResult }
 
@@ -32,7 +33,15 @@ export async function afterLogin(input: AfterLoginInput): Promise<NavigationResu
   } catch {
     // the platform-administrator flag then stays as it was
   }
-  const orgs = await auth.loadOrgs()
+  let orgs
+  try {
+    orgs = await auth.loadOrgs()
+  } catch (err) {
+    // a first password someone else handed out opens nothing until the person sets their own
+    const pending = pendingFirstPassword(err)
+    if (pending) return { kind: 'navigate', path: firstPasswordPath(pending.phoneProof) }
+    throw err
+  }
   switch (loginRouteKind(orgs.length, auth.isPlatformAdmin)) {
     case 'org-picker':
       return { kind: 'navigate', path: '/select-organization' }

@@ -21,6 +21,12 @@ const AUTH_REFUSALS: Readonly<Record<string, string>> = Object.assign(
     unauthorized: 'auth.refusal.unauthorized',
     weak_password: 'auth.refusal.weak_password',
     password_too_long: 'auth.refusal.password_too_long',
+    invalid_code: 'auth.refusal.invalid_code',
+    initial_password_expired: 'auth.refusal.initial_password_expired',
+    password_same: 'auth.refusal.password_same',
+    first_password_done: 'auth.refusal.first_password_done',
+    no_phone: 'auth.refusal.no_phone',
+    password_change_required: 'auth.refusal.password_change_required',
   },
 )
 

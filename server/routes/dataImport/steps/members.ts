@@ -1,6 +1,7 @@
 import { nowIso } from '../../../db/index.js'
 import { requirePerm } from '../../../lib/guards.js'
 import { hashPassword } from '../../../lib/passwords.js'
+import { INITIAL_PASSWORD_DAYS, INITIAL_PASSWORD_SEC, makeInitialPassword } from '../../../lib/firstSignIn.js'
 import { cellName, cellDigits, cellPlain } from '../../../lib/sheetImport.js'
 import { accountByPhone, phoneOnlyEmail } from '../../../lib/accountOwner.js'
 import { ADMIN_ASSIGNABLE, MANAGER_ASSIGNABLE, STAFF_WRITE } from '../../staff/index.js'
@@ -59,13 +60,36 @@ interface FreshMember {
   membershipId: number | null
 }
 
+/** How long the batches of one run share their first password (a run's uploads follow each other). */
+const RUN_PASSWORD_MS = 60 * 60 * 1000
+const runPasswords = new WeakMap<object, Map<string, { password: string; until: number }>>()
+
 /**
- * Staff: a member by phone in a branch, as adding one by hand does. A new account signs in with the initial
- * member password and is this organisation's own until the phone's owner proves it (no other organisation
+ * The first password of a run's new accounts: made afresh for each run, the same for every upload of it
+ * (the page shows the last reply's), held in memory only while the run goes on and never written anywhere.
+ */
+function runPassword(app: StepInput['app'], orgId: number, run: string): string {
+  if (!run) return makeInitialPassword()
+  let kept = runPasswords.get(app.db)
+  if (!kept) runPasswords.set(app.db, (kept = new Map()))
+  const now = Date.now()
+  for (const [k, v] of kept) if (v.until <= now) kept.delete(k)
+  const key = `${orgId}\u0000${run}`
+  const had = kept.get(key)
+  if (had) return had.password
+  const password = makeInitialPassword()
+  kept.set(key, { password, until: now + RUN_PASSWORD_MS })
+  return password
+}
+
+/**
+ * Staff: a member by phone in a branch, as adding one by hand does. A new account gets the run's own first
+ * password (see firstSignIn.ts: it must be replaced at the first sign-in, which proves the phone, and runs
+ * out after a week) and is this organisation's own until the phone's owner proves it (no other organisation
  * meets it); an account that exists is invited (its rows' branches in one invitation, counted as `linked`)
  * and joins once its owner accepts; a member gets the branch added. A member already in the branch, or an
- * account invited already, is skipped. The initial password is given back in the reply only, never in a row
- * note. Each row looks its phone up as the add form does, and counts against the same limit.
+ * account invited already, is skipped. The first password is given back in the reply only, never in a row
+ * note nor in the batch. Each row looks its phone up as the add form does, and counts against the same limit.
  */
 export async function importMembers(s: StepInput): Promise<Reply> {
   const { app, ctx } = s
@@ -145,8 +169,10 @@ export async function importMembers(s: StepInput): Promise<Reply> {
   const revealing = new Set(
     fresh.filter((f) => f.userId !== null && f.membershipId === null).map((f) => f.phone),
   )
-  const password = app.settings.importMemberPassword
-  const hash = fresh.some((f) => f.userId === null) ? await hashPassword(password) : ''
+  const creates = fresh.some((f) => f.userId === null)
+  const password = creates ? runPassword(app, ctx.org.id, s.run ?? '') : ''
+  const hash = creates ? await hashPassword(password) : ''
+  const until = Math.floor(Date.now() / 1000) + INITIAL_PASSWORD_SEC
   return db.transaction(() => {
     // spent in the sheet's own transaction: a sheet refused later leaves its look-ups unspent
     spendMemberLookups(db, ctx, revealing.size)
@@ -170,9 +196,10 @@ export async function importMembers(s: StepInput): Promise<Reply> {
         userId = Number(
           db
             .prepare(
-              'INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+              `INSERT INTO users (email, password_hash, display_name, phone, made_by_org_id, created_at,
+                 initial_password_until) VALUES (?, ?, ?, ?, ?, ?, ?)`,
             )
-            .run(phoneOnlyEmail(db, f.phone, ctx.org.id), hash, f.name, f.phone, ctx.org.id, now)
+            .run(phoneOnlyEmail(db, f.phone, ctx.org.id), hash, f.name, f.phone, ctx.org.id, now, until)
             .lastInsertRowid,
         )
         users.set(f.phone, userId)
@@ -210,7 +237,7 @@ export async function importMembers(s: StepInput): Promise<Reply> {
       created,
       linked,
       phone_only_count: created,
-      ...(created ? { initial_password: password } : {}),
+      ...(created ? { initial_password: password, initial_password_days: INITIAL_PASSWORD_DAYS } : {}),
     })
   })()
 }
