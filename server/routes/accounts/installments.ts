@@ -13,6 +13,7 @@ import { paging, requireAny } from '../students/profile/common.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { refuseEndedCard } from '../cards/cardLife.js'
 
 /**
  * Instalment plans of times cards and the orders that pay their later periods.
@@ -292,6 +293,8 @@ function createOrder(req: FastifyRequest) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const card = cardOf(db, ctx, idOf((req.params as { id: unknown }).id, '卡不存在'))
+  // a card that has ended is owed nothing more: no order for its next period
+  refuseEndedCard(db, ctx.org.id, card.id)
   const body = bodyOf(req)
   const mode = body.mode as Mode
   if (!MODES.includes(mode)) throw fail(400, 'installment_bad_mode', '请选择支付下一期或剩余全部')

@@ -1,4 +1,5 @@
 import { removeRefusal } from '../cards/cardMoney.js'
+import { cardAllows, endOpenOnCard } from '../cards/cardLife.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -351,7 +352,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     })
 
   direct('freeze', (ctx, a, reason) => {
-    if (effectiveStatus(a) !== 'active')
+    if (!cardAllows(a, 'freeze'))
       throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: effectiveStatus(a) })
     db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(a.id)
     recordChange(db, ctx, a, { change_type: 'freeze', note: reason })
@@ -388,7 +389,9 @@ export function registerAccountOperations(app: FastifyInstance): void {
       reason || '清零过期余额',
     )
     db.prepare("UPDATE card_accounts SET status = 'expired' WHERE id = ?").run(a.id)
-    return { account_id: String(a.id), applied: true, change }
+    // cleared at its end, the card is owed nothing more: what was still open on it ends with it
+    const ended = endOpenOnCard(db, a, new Date().toISOString(), 'expire_cleared')
+    return { account_id: String(a.id), applied: true, change, ended }
   })
 
   /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
@@ -212,9 +212,15 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
         bookProviderIncome(db, row, hfSeqId)
       })()
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
-    } catch {
-      // the money came, the document is not settled by it: it goes back to the payer
-      keepForRefund(db, row, hfSeqId, 'not_settleable')
+    } catch (e) {
+      // the money came, the document is not settled by it: it goes back to the payer (also when the card it
+      // was for ended while the payment was under way)
+      keepForRefund(
+        db,
+        row,
+        hfSeqId,
+        e instanceof ApiFail && e.code === 'card_ended' ? 'card_ended' : 'not_settleable',
+      )
     }
   })()
 }
@@ -267,7 +273,12 @@ function keepForRefund(db: Db, row: AttemptRow, hfSeqId: string, reason: string)
     state: 'refund_needed',
     hf_seq_id: hfSeqId,
     refund_needed: reason,
-    fail_reason: reason === 'voided' ? '二维码已作废，款项需退回' : '单据已无法结算，款项需退回',
+    fail_reason:
+      reason === 'voided'
+        ? '二维码已作废，款项需退回'
+        : reason === 'card_ended'
+          ? '这张卡已经结束，款项需退回'
+          : '单据已无法结算，款项需退回',
     retryable: 0,
   })
   queueProviderRefund(db, {

@@ -13,6 +13,7 @@ import { mustReach } from '../students/index.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
+import { changeCardId, refuseEndedCard } from './cardLife.js'
 import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
@@ -307,6 +308,8 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
   return db.transaction(() => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
+    // what a change costs is not collected once the card it paid for has ended
+    refuseEndedCard(db, change.org_id, changeCardId(db, change.org_id, fresh.data))
     const status = paymentStatus(db, fresh)
     if (status === '' || NOT_COLLECTIBLE.has(status) || int(fresh.data.receivable_cents) <= 0)
       throw fail(409, 'not_pending_payment', '该变更没有待收款项')

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown } from './breakdown.js'
+import { cardMoves, cardState } from '../cards/cardLife.js'
 
 export { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown }
 
@@ -93,8 +94,9 @@ export function refundQuote(
 
 /** Why the card cannot be refunded now; '' when it can. */
 export function refundRefusal(db: Db, a: AccountRow, exceptRequest = 0): string {
-  if (a.status === 'refunded' || a.pending_refund === 1) return 'already_refunded'
-  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'card_terminal'
+  const state = cardState(a)
+  if (state === 'refunded' || state === 'refunding' || a.pending_refund === 1) return 'already_refunded'
+  if (!cardMoves(state).includes('refund')) return 'card_terminal'
   if (pendingRequest(db, a.org_id, a.id, exceptRequest)) return 'status_conflict'
   if (refundHolds(db, a).blockers.length > 0) return 'unsettled_items'
   return ''
