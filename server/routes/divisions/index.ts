@@ -146,7 +146,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       parent_id: parentId,
       sort: Date.now(),
     }
-    checkDivision(data)
+    checkDivision(data, c.event.data.starts_at)
     withFormCopy(null, data, formOf(c.orgId))
     if (data.group_qr_url) data.group_qr_updated_at = nowIso()
     const rec = insertRecord(db, 'division', c.orgId, null, data)
@@ -173,7 +173,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
-    checkDivision(next)
+    checkDivision(next, c.event.data.starts_at)
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
