@@ -59,6 +59,21 @@ describe('division changes', () => {
     })
   })
 
+  it('refuses a bulk edit naming a field it does not set, writing nothing', async () => {
+    const ev = await newEvent()
+    const id = await newDivision(ev, { price_cents: 8000 })
+    for (const body of [
+      { settings: { price_cents: 1 } },
+      { early_bird: { price_cents: 1 } },
+      { prise_cents: 1 },
+    ]) {
+      const r = await own('POST', '/org/division-bulk-update', { division_ids: [id], ...body })
+      const [field] = Object.keys(body)
+      expect([r.status, r.code, r.data?.fields], field).toEqual([400, 'invalid', { [field]: 'unknown' }])
+    }
+    expect((await tree(ev))[0].price_cents).toBe(8000)
+  })
+
   it('refuses an early-bird deadline after the event starts, on a new division and on an edit', async () => {
     const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-05-01T02:00:00.000Z' }))
       .data.id
