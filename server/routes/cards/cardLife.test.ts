@@ -124,6 +124,15 @@ describe('a refund ends what is open on the card', () => {
     expect(orderRow(upgraded.orderId).status).toBe('closed')
   })
 
+  it('shows the card ended, with nothing it may still do, where the card is read', async () => {
+    const read = async (id: number) =>
+      (await as(admin, 'GET', `/org/institution/accounts/${id}`)).data.account
+    expect(await read(running)).toMatchObject({ card_state: 'refunding', card_moves: [] })
+    const live = await read(seeded.cards[3])
+    expect(live.card_state).toBe('active')
+    expect(live.card_moves).toContain('pay_in')
+  })
+
   it('puts them back when the refund is cancelled before it paid out', async () => {
     const card = seeded.cards[2]
     const order = await nextPeriod(card, jingan)
