@@ -133,7 +133,9 @@ function registerAppliers(): void {
     registerCardOpApply(op, (db, ctx, request) => {
       const a = accountRow(db, ctx.org.id, Number(request.data.account_id))
       if (!a) return { auto_reject_code: 'card_not_found' }
-      if (op !== 'extend' && effectiveStatus(a) !== 'active') return { auto_reject_code: 'card_not_active' }
+      // time may be given to a card in use or past its end; every other operation needs a card in use
+      if (op === 'extend' ? !cardAllows(a, 'extend') : effectiveStatus(a) !== 'active')
+        return { auto_reject_code: 'card_not_active' }
       const params = (request.data.params ?? {}) as RecordData
       if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
         return { auto_reject_code: `${op}_stale` }
@@ -360,7 +362,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
   })
 
   direct('unfreeze', (ctx, a, reason) => {
-    if (a.status !== 'frozen') throw fail(409, 'card_not_frozen', '这张卡没有冻结', { status: a.status })
+    if (!cardAllows(a, 'unfreeze')) throw fail(409, 'card_not_frozen', '这张卡没有冻结', { status: a.status })
     const expired = a.valid_until !== '' && a.valid_until < businessToday()
     db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(expired ? 'expired' : 'active', a.id)
     recordChange(db, ctx, a, { change_type: 'unfreeze', note: reason })

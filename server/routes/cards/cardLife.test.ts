@@ -34,7 +34,7 @@ describe('the state of a card', () => {
     for (const [label, row, state] of table) expect(cardState({ ...base, ...row }, TODAY), label).toBe(state)
     const moves = (s: CardState) => [...cardMoves(s)].sort().join(' ')
     expect(moves('active')).toBe('change charge extend freeze pay_in refund')
-    expect(moves('frozen')).toBe('extend refund unfreeze')
+    expect(moves('frozen')).toBe('refund unfreeze')
     expect(moves('expired')).toBe('extend refund')
     for (const ended of ['refunding', 'refunded', 'closed'] as const) expect(moves(ended), ended).toBe('')
   })

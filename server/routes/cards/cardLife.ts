@@ -26,7 +26,7 @@ export type CardMove = 'pay_in' | 'charge' | 'change' | 'refund' | 'freeze' | 'u
 const MOVES: Readonly<Record<CardState, readonly CardMove[]>> = {
   active: ['pay_in', 'charge', 'change', 'refund', 'freeze', 'extend'],
   not_started: ['pay_in', 'charge', 'change', 'refund', 'freeze', 'extend'],
-  frozen: ['refund', 'unfreeze', 'extend'],
+  frozen: ['refund', 'unfreeze'],
   expired: ['refund', 'extend'],
   refunding: [],
   refunded: [],
