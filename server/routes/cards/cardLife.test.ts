@@ -151,6 +151,35 @@ describe('a refund ends what is open on the card', () => {
   })
 })
 
+describe('a card merged into another', () => {
+  it('closes the order still waiting for it, which then no desk collects', async () => {
+    const holder = addStudent({ name: `合小${++keyed}`, branch_id: xuhui })
+    const [a, b] = [addBoughtCard(holder), addBoughtCard(holder)]
+    const waiting = addCardOrder({
+      student_id: holder,
+      account_id: b,
+      name: '补课',
+      amount_cents: 30000,
+      status: 'pending',
+    })
+    const merged = await as(admin, 'POST', '/org/institution/card-changes', {
+      sources: [{ account_id: String(a) }, { account_id: String(b) }],
+      target: { product_id: String(upgradeProduct) },
+      note: '合并',
+      idempotency_key: key('merge'),
+    })
+    expect(merged.status, merged.message).toBe(200)
+    expect([orderRow(waiting).status, cardRow(b).status]).toEqual(['closed', 'merged'])
+    const settle = await as(admin, 'POST', `/org/institution/card-orders/${waiting}/settle-offline`, {
+      pay_channel: 'offline_cash',
+      note: '现金',
+      branch_id: String(xuhui),
+      idempotency_key: key('pay'),
+    })
+    expect([settle.status, settle.code]).toEqual([409, 'card_ended'])
+  })
+})
+
 describe('no road takes money for a card that has ended', () => {
   const branch = String(xuhui)
   // how each road of the app that takes money for a card is sent for a refunded card

@@ -110,16 +110,7 @@ export function endOpenOnCard(
   at: string,
   why: string,
 ): EndedOnCard {
-  const orders = db
-    .prepare(
-      `SELECT id FROM card_orders WHERE org_id = ? AND account_id = ? AND status IN ('pending', 'expired')
-        ORDER BY id`,
-    )
-    .all(a.org_id, a.id) as { id: number }[]
-  const close = db.prepare(
-    "UPDATE card_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status IN ('pending', 'expired')",
-  )
-  for (const o of orders) close.run(at, o.id)
+  const orderIds = closeOpenOrders(db, a, at)
   const changes = (
     db
       .prepare(
@@ -146,7 +137,7 @@ export function endOpenOnCard(
     planEnded = true
   }
   return {
-    order_ids: orders.map((o) => String(o.id)),
+    order_ids: orderIds,
     change_ids: changes.map((c) => String(c.id)),
     plan_ended: planEnded,
   }
@@ -177,6 +168,25 @@ export function refuseEndedDoc(db: Db, orgId: number, type: string, id: number):
     const change = getRecord(db, CHANGE_KIND, orgId, id)
     if (change) refuseEndedCard(db, orgId, changeCardId(db, orgId, change.data))
   }
+}
+
+/**
+ * Closes, in the caller's transaction, the orders still waiting for money for a card that ends now (a refund, a
+ * conversion, a merge, a transfer, a move to another branch): no desk collects them for a card that holds
+ * nothing. Answers their ids.
+ */
+export function closeOpenOrders(db: Db, a: { id: number; org_id: number }, at: string): string[] {
+  const orders = db
+    .prepare(
+      `SELECT id FROM card_orders WHERE org_id = ? AND account_id = ? AND status IN ('pending', 'expired')
+        ORDER BY id`,
+    )
+    .all(a.org_id, a.id) as { id: number }[]
+  const close = db.prepare(
+    "UPDATE card_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status IN ('pending', 'expired')",
+  )
+  for (const o of orders) close.run(at, o.id)
+  return orders.map((o) => String(o.id))
 }
 
 /**

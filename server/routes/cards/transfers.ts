@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { closeOpenOrders } from './cardLife.js'
 import { cardMoney } from './cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -389,6 +390,7 @@ function applyTransfer(
   // what the card held moves to the cards it becomes: together they refund no more than it did
   const to = cardMoney(db, {}, (w) => {
     w.update(a.id, { set: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 } })
+    closeOpenOrders(db, a, now)
     return plan.targets.map((t, i): RecordData & { account_id: string } => {
       const id = String(
         w.insert({
