@@ -133,6 +133,21 @@ describe('a refund ends what is open on the card', () => {
     expect(live.card_moves).toContain('pay_in')
   })
 
+  it('names in its quote, before it, what it will end', async () => {
+    const { card, orderId } = await upgradedCard()
+    const quote = (await as(admin, 'GET', `/org/institution/accounts/${card}/refund-quote`)).data.quote
+    expect(quote.warnings).toEqual([
+      {
+        kind: 'open_order',
+        label: '30 课时',
+        ref_id: String(orderId),
+        times_x100: 0,
+        cents: 240000,
+      },
+    ])
+    expect(quote.blockers).toEqual([])
+  })
+
   it('puts them back when the refund is cancelled before it paid out', async () => {
     const card = seeded.cards[2]
     const order = await nextPeriod(card, jingan)

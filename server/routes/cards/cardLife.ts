@@ -224,3 +224,64 @@ export function reopenEndedOnCard(
     )
   }
 }
+
+/** One thing still open on a card, as the refund's quote lists what the refund will end. */
+export interface OpenOnCard {
+  kind: 'open_order' | 'open_change' | 'open_plan'
+  label: string
+  ref_id: string
+  times_x100: number
+  cents: number
+}
+
+/**
+ * What a refund of the card would end, for the member to see before it: the orders waiting for money, the
+ * changes waiting for theirs without an order, and a plan with periods still to pay.
+ */
+export function openOnCard(
+  db: Db,
+  a: { id: number; org_id: number; name: string; installment_json: string | null },
+): OpenOnCard[] {
+  const orders = (
+    db
+      .prepare(
+        `SELECT id, name, amount_cents FROM card_orders
+          WHERE org_id = ? AND account_id = ? AND status IN ('pending', 'expired') ORDER BY id`,
+      )
+      .all(a.org_id, a.id) as { id: number; name: string; amount_cents: number }[]
+  ).map((o): OpenOnCard => ({
+    kind: 'open_order',
+    label: o.name,
+    ref_id: String(o.id),
+    times_x100: 0,
+    cents: o.amount_cents,
+  }))
+  const changes = (
+    db
+      .prepare(
+        `SELECT id, data FROM records WHERE kind = ? AND org_id = ?
+           AND json_extract(data, '$.payment_status') = 'pending'
+           AND COALESCE(CAST(json_extract(data, '$.card_order_id') AS INTEGER), 0) = 0
+           AND (CAST(json_extract(data, '$.account_id') AS INTEGER) = ?
+                OR CAST(json_extract(data, '$.target_account_id') AS INTEGER) = ?)
+         ORDER BY id`,
+      )
+      .all(CHANGE_KIND, a.org_id, a.id, a.id) as { id: number; data: string }[]
+  ).map((r): OpenOnCard => {
+    const d = JSON.parse(r.data) as Record<string, unknown>
+    return {
+      kind: 'open_change',
+      label: String(d.source_name ?? ''),
+      ref_id: String(r.id),
+      times_x100: 0,
+      cents: Math.max(0, Number(d.receivable_cents) || 0),
+    }
+  })
+  const plan = a.installment_json ? (JSON.parse(a.installment_json) as Record<string, unknown>) : null
+  const due = plan && plan.status === 'active' ? Math.max(0, Number(plan.due_amount_cents) || 0) : 0
+  const planItem: OpenOnCard[] =
+    due > 0
+      ? [{ kind: 'open_plan', label: a.name, ref_id: String(plan?.plan_id ?? ''), times_x100: 0, cents: due }]
+      : []
+  return [...orders, ...changes, ...planItem]
+}

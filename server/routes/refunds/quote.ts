@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown } from './breakdown.js'
-import { cardMoves, cardState } from '../cards/cardLife.js'
+import { cardMoves, cardState, openOnCard } from '../cards/cardLife.js'
 
 export { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown }
 
@@ -63,7 +63,9 @@ export function refundHolds(db: Db, a: AccountRow) {
     cents: d.cents,
   })
   const blockers = rows.filter((d) => d.state === 'orphan').map(item)
-  const warnings = rows.filter((d) => d.state === 'held').map(item)
+  // what the refund ends with the card (an order waiting for money, a plan's periods still to pay) is named
+  // before it, so nobody is surprised that the next period can no longer be collected
+  const warnings = [...openOnCard(db, a), ...rows.filter((d) => d.state === 'held').map(item)]
   return {
     blockers,
     warnings: warnings.slice(0, WARNINGS_MAX),
