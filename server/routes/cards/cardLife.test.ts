@@ -166,6 +166,29 @@ describe('a refund ends what is open on the card', () => {
   })
 })
 
+describe('a card cleared at its end', () => {
+  it('closes the order still waiting for it and names it', async () => {
+    const holder = addStudent({ name: `期小${++keyed}`, branch_id: xuhui })
+    const card = addBoughtCard(holder, {
+      kind: 'value',
+      card: { valid_from: '2020-01-01', valid_until: '2020-12-31' },
+    })
+    const waiting = addCardOrder({
+      student_id: holder,
+      account_id: card,
+      name: '充值',
+      amount_cents: 30000,
+      status: 'pending',
+    })
+    const cleared = await as(admin, 'POST', `/org/institution/accounts/${card}/expire-clear`, {
+      idempotency_key: key('clear'),
+    })
+    expect(cleared.status, cleared.message).toBe(200)
+    expect(cleared.data.ended).toEqual({ order_ids: [String(waiting)], change_ids: [], plan_ended: false })
+    expect(orderRow(waiting).status).toBe('closed')
+  })
+})
+
 describe('a card merged into another', () => {
   it('closes the order still waiting for it, which then no desk collects', async () => {
     const holder = addStudent({ name: `合小${++keyed}`, branch_id: xuhui })
