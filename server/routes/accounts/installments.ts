@@ -40,6 +40,7 @@ import { refuseEndedCard } from '../cards/cardLife.js'
  *   404 not_found; 403 forbidden { perm }; 400 installment_bad_mode; 409 installment_not_found (no running
  *   plan); 400 order_branch_required { branch_ids } when no branch is named and the member has several;
  *   403 topup_cross_branch { purchased_branch_name } when the branch is another than the card's;
+ *   409 card_ended { account_id, card_state } for a card refunded or closed (its plan ended with it);
  *   409 installment_order_locked { pay_block_code } while the card is not usable or a review holds it;
  *   409 installment_pending_order_conflict { pending_order_id } when an instalment order of the card is
  *   open, unless `replace` is sent, which closes that order and makes the new one.

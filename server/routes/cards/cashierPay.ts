@@ -68,7 +68,9 @@ const orderDue = (db: Db, orgId: number, docType: string, id: number): number =>
  * taken silently. A document of another branch than the one named is refused 409 `settle_branch_mismatch`.
  * Every write carries an idempotency key kept across the retries of one attempt: a replay answers the first
  * reply and charges once. The key space is the one of every till collection (`TILL_KEY_KIND`), so a key sent
- * to another collection route is refused. Documents the till cannot settle are refused before anything is
+ * to another collection route is refused. A payment that arrives for a document whose card ended while it
+ * was under way settles nothing and is kept to send back (`refund_needed` "card_ended"). Documents the till
+ * cannot settle are refused before anything is
  * charged.
  */
 

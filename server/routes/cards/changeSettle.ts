@@ -37,7 +37,8 @@ import { bodyOf, institutionCtx } from '../../lib/request.js'
  * at the front desk and keeps it open to them): it needs only what reading the change needs, its note is
  * required and the settler is recorded by name.
  *
- * Refusals: 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
+ * Refusals: 409 `card_ended` { account_id, card_state } (the card the change pays for has ended: nothing is
+ * collected for it), 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
  * revoke of the transfer waits for review: its fee is not collected meanwhile, `revokeWaiting`), 409 `refund_not_pending`,
  * 409 `no_refund_due`, 400 `invalid_settle_mode` (no settle mode), 400 `settle_mode_unsupported` (a mode the
  * change cannot be refunded by), 400 `note_required`, 400 `invalid_pay_channel`, 400 `invalid_media`,
