@@ -34,7 +34,7 @@ const MOVES: Readonly<Record<CardState, readonly CardMove[]>> = {
 }
 
 /** The states in which a card has ended: nothing is paid into it, nothing stays open on it. */
-export const ENDED_STATES: ReadonlySet<CardState> = new Set(['refunding', 'refunded', 'closed'])
+const ENDED_STATES: ReadonlySet<CardState> = new Set(['refunding', 'refunded', 'closed'])
 
 export interface CardLifeRow {
   status: string
@@ -61,10 +61,8 @@ export const cardMoves = (state: CardState): readonly CardMove[] => MOVES[state]
 export const cardAllows = (a: CardLifeRow, move: CardMove, today = businessToday()): boolean =>
   MOVES[cardState(a, today)].includes(move)
 
-export const cardEnded = (a: CardLifeRow): boolean => ENDED_STATES.has(cardState(a))
-
 /** The refusal of a payment for a card that has ended; it names the card and the state it ended in. */
-export function cardEndedFail(accountId: number, state: CardState) {
+function cardEndedFail(accountId: number, state: CardState) {
   return fail(409, 'card_ended', '这张卡已经结束（已退费或已关闭），不能再收款', {
     account_id: String(accountId),
     card_state: state,
