@@ -150,12 +150,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // a write reaches the books only after the days that ended before it are closed as they stood
   app.addHook('preHandler', async (req) => closeDaysBeforeWrite(req))
   watchRightsChanges(app)
-  if (options.seed !== false && isEmpty(db))
-    await seedDemo(db, {
-      content: options.demoContent !== false,
-      storeBonusMonth: options.demoContent !== false,
-      commissionLessons: options.demoContent !== false,
-    })
 
   // Every API route gets the guard of its level as its first hook, before its body is read: a call without
   // a valid token (or membership) is refused on its headers, and its body is never buffered or parsed.
@@ -227,6 +221,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } })
   trackRouteSides(app)
   await app.register(registerRoutes, { prefix: API_PREFIX })
+  // the demo is written once the routes are in place: a request it files for review is measured by the
+  // operation its approval would run, as a request filed through the route is
+  if (options.seed !== false && isEmpty(db))
+    await seedDemo(db, {
+      content: options.demoContent !== false,
+      storeBonusMonth: options.demoContent !== false,
+      commissionLessons: options.demoContent !== false,
+    })
   // the public report page of a shared growth report, which this server stands in for
   await app.register(growthPublicRoutes)
   // the payment provider's pay page of platform orders, which this server stands in for

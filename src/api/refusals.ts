@@ -74,6 +74,8 @@ export const REFUSAL_KEYS: Readonly<Record<string, string>> = Object.assign(
     campaign_ended: 'common.refusal.campaign_ended',
     candidate_not_found: 'common.refusal.candidate_not_found',
     card_changed_since: 'common.refusal.card_changed_since',
+    card_ended: 'common.refusal.card_ended',
+    early_bird_after_start: 'common.refusal.early_bird_after_start',
     card_refund_above_paid: 'common.refusal.card_refund_above_paid',
     card_kind_unsupported: 'common.refusal.card_kind_unsupported',
     card_not_expired: 'common.refusal.card_not_expired',

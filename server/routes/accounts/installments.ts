@@ -13,6 +13,7 @@ import { paging, requireAny } from '../students/profile/common.js'
 import { INSTALLMENT_MAX_PERIODS, splitInstallmentPlan } from '../../../shared/installmentSplit.js'
 import { draftOf, type InstallmentDraft } from './installmentDraft.js'
 import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js'
+import { refuseEndedCard } from '../cards/cardLife.js'
 
 /**
  * Instalment plans of times cards and the orders that pay their later periods.
@@ -39,6 +40,7 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *   404 not_found; 403 forbidden { perm }; 400 installment_bad_mode; 409 installment_not_found (no running
  *   plan); 400 order_branch_required { branch_ids } when no branch is named and the member has several;
  *   403 topup_cross_branch { purchased_branch_name } when the branch is another than the card's;
+ *   409 card_ended { account_id, card_state } for a card refunded or closed (its plan ended with it);
  *   409 installment_order_locked { pay_block_code } while the card is not usable or a review holds it;
  *   409 installment_pending_order_conflict { pending_order_id } when an instalment order of the card is
  *   open, unless `replace` is sent, which closes that order and makes the new one.
@@ -292,6 +294,8 @@ function createOrder(req: FastifyRequest) {
   requirePerm(ctx, 'cashier.write')
   const db = req.server.db
   const card = cardOf(db, ctx, idOf((req.params as { id: unknown }).id, '卡不存在'))
+  // a card that has ended is owed nothing more: no order for its next period
+  refuseEndedCard(db, ctx.org.id, card.id)
   const body = bodyOf(req)
   const mode = body.mode as Mode
   if (!MODES.includes(mode)) throw fail(400, 'installment_bad_mode', '请选择支付下一期或剩余全部')

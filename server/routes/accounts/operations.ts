@@ -1,4 +1,5 @@
 import { removeRefusal } from '../cards/cardMoney.js'
+import { cardAllows, endOpenOnCard } from '../cards/cardLife.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -132,7 +133,9 @@ function registerAppliers(): void {
     registerCardOpApply(op, (db, ctx, request) => {
       const a = accountRow(db, ctx.org.id, Number(request.data.account_id))
       if (!a) return { auto_reject_code: 'card_not_found' }
-      if (op !== 'extend' && effectiveStatus(a) !== 'active') return { auto_reject_code: 'card_not_active' }
+      // time may be given to a card in use or past its end; every other operation needs a card in use
+      if (op === 'extend' ? !cardAllows(a, 'extend') : effectiveStatus(a) !== 'active')
+        return { auto_reject_code: 'card_not_active' }
       const params = (request.data.params ?? {}) as RecordData
       if ((op === 'recount' || op === 'revalue') && params.version !== cardVersion(db, a))
         return { auto_reject_code: `${op}_stale` }
@@ -351,7 +354,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
     })
 
   direct('freeze', (ctx, a, reason) => {
-    if (effectiveStatus(a) !== 'active')
+    if (!cardAllows(a, 'freeze'))
       throw fail(409, 'card_not_active', '只有使用中的卡可以冻结', { status: effectiveStatus(a) })
     db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(a.id)
     recordChange(db, ctx, a, { change_type: 'freeze', note: reason })
@@ -359,7 +362,7 @@ export function registerAccountOperations(app: FastifyInstance): void {
   })
 
   direct('unfreeze', (ctx, a, reason) => {
-    if (a.status !== 'frozen') throw fail(409, 'card_not_frozen', '这张卡没有冻结', { status: a.status })
+    if (!cardAllows(a, 'unfreeze')) throw fail(409, 'card_not_frozen', '这张卡没有冻结', { status: a.status })
     const expired = a.valid_until !== '' && a.valid_until < businessToday()
     db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(expired ? 'expired' : 'active', a.id)
     recordChange(db, ctx, a, { change_type: 'unfreeze', note: reason })
@@ -388,7 +391,9 @@ export function registerAccountOperations(app: FastifyInstance): void {
       reason || '清零过期余额',
     )
     db.prepare("UPDATE card_accounts SET status = 'expired' WHERE id = ?").run(a.id)
-    return { account_id: String(a.id), applied: true, change }
+    // cleared at its end, the card is owed nothing more: what was still open on it ends with it
+    const ended = endOpenOnCard(db, a, new Date().toISOString(), 'expire_cleared')
+    return { account_id: String(a.id), applied: true, change, ended }
   })
 
   /**

@@ -1,4 +1,5 @@
 import { recordHomeBranchMove } from '../students/profile/historyWrites.js'
+import { closeOpenOrders } from './cardLife.js'
 import { cardMoney } from './cardMoney.js'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
@@ -427,6 +428,7 @@ function applyMove(db: Db, ctx: OrgContext, m: Moving, checked: Checked, note: s
         gift_days: a.gift_days ?? 0,
       })
       w.update(a.id, { set: { status: 'closed', remaining_times_x100: 0, balance_cents: 0 } })
+      closeOpenOrders(db, a, now)
       return id
     })
     const moved = { times: a.remaining_times_x100, cents: a.balance_cents, operator, note, at: now }

@@ -16,6 +16,7 @@ import { branchNames } from '../students/model.js'
 import { accountOut } from '../students/profile/records.js'
 import { scopeBranchOf } from '../students/profile/common.js'
 import { effectiveStatus } from './cardStatus.js'
+import { cardMoves, cardState } from './cardLife.js'
 import { cardValue, fundedCents, paidCents } from './cardPaid.js'
 import { recordCardChange } from '../students/profile/historyWrites.js'
 import { mustReach } from '../students/index.js'
@@ -106,10 +107,10 @@ export { effectiveStatus, cardValue, fundedCents, paidCents }
 
 /** Why the card's status keeps it from being changed or given away; '' for a card in use. */
 export function statusBlock(a: AccountRow): string {
-  const status = effectiveStatus(a)
-  if (status === 'frozen') return 'card_frozen'
-  if (status === 'expired') return 'card_expired'
-  return status === 'active' ? '' : 'card_terminal'
+  const state = cardState(a)
+  if (state === 'frozen') return 'card_frozen'
+  if (state === 'expired') return 'card_expired'
+  return cardMoves(state).includes('change') ? '' : 'card_terminal'
 }
 
 export function blockCode(db: Db, a: AccountRow, except = 0): string {

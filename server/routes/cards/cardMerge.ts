@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { closeOpenOrders } from './cardLife.js'
 import { fail, notFound } from '../../lib/envelope.js'
 import { trimmed } from '../../lib/trimmed.js'
 import { can, type OrgContext } from '../../lib/guards.js'
@@ -187,6 +188,7 @@ export function applyMerge(
     // the merged cards empty into the new one; the change keeps what each held for its page
     for (const s of sources) {
       w.update(s.a.id, { set: { status: 'merged', remaining_times_x100: 0, balance_cents: 0 } })
+      closeOpenOrders(db, s.a, new Date().toISOString())
       postLedger(db, s.a, 'merge_out', {
         times: -s.a.remaining_times_x100,
         cents: -s.a.balance_cents,

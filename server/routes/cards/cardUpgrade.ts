@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.js'
+import { closeOpenOrders } from './cardLife.js'
 import { cardAfter, cardMoney, writeCard } from './cardMoney.js'
 import { fail } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -348,6 +349,7 @@ export function applyConvert(
   // the lessons' worth moves into the value card: the two together refund no more than the lessons did
   const createdId = cardMoney(db, { field: 'transfer_cents' }, (w) => {
     w.update(a.id, { set: { status: 'closed', remaining_times_x100: 0, balance_cents: 0 } })
+    closeOpenOrders(db, a, new Date().toISOString())
     postLedger(db, a, 'convert_out', {
       times: -a.remaining_times_x100,
       cents: -a.balance_cents,

@@ -34,7 +34,9 @@ import { institutionCtx } from '../../lib/request.js'
  * settles card changes (and the order of an upgrade, through its change) with the change settle's rules and
  * refusals, `change_revoke_pending` among them. Sale, top-up and instalment orders are collected by
  * `collectCardOrder` (orderSettle.ts), which credits the card and the plan in the same transaction; also
- * through `POST /org/institution/card-orders/:id/settle-offline`. Their refusals: 409 `order_not_pending`,
+ * through `POST /org/institution/card-orders/:id/settle-offline`. A document whose card has ended (refunded,
+ * being refunded, or closed by a conversion, merge or transfer) is refused first, on every road, with 409
+ * `card_ended` { account_id, card_state } (cardLife.ts). Their refusals: 409 `order_not_pending`,
  * `order_expired`, `shift_closed`, `shift_branch_mismatch`, `installment_plan_mismatch`, `micropay_in_flight`
  * { req_seq_id } (the customer's pay code is being charged for it), `settle_branch_mismatch` (the branch
  * named is not the document's), `idempotency_key_reused` (the key already went to another collection); 400

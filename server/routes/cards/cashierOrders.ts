@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { readText } from '../../lib/bodyFields.js'
 import { receiptPhotosOf } from '../../lib/imageAddress.js'
 import { effectiveStatus } from './cardStatus.js'
+import { refuseEndedCard } from './cardLife.js'
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -208,7 +209,8 @@ function createOrder(req: FastifyRequest) {
         .get(input.accountId, ctx.org.id, student.id) as
         | { id: number; kind: string; status: string; valid_until: string; branch_id: number | null }
         | undefined
-      // a card past its last day is not in use, whatever its stored status still says
+      // a card that has ended takes no top-up; one past its last day is not in use either
+      if (card) refuseEndedCard(db, ctx.org.id, card.id)
       if (kind !== 'value' || !card || card.kind !== 'value' || effectiveStatus(card) !== 'active')
         throw fail(409, 'account_not_topup', '只能给学员在用的储值卡充值')
       if (card.branch_id !== scope.branchId) throw fail(409, 'cross_branch', '这张卡不是本校区售出的')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-import { fail, notFound, ok } from '../../lib/envelope.js'
+import { ApiFail, fail, notFound, ok } from '../../lib/envelope.js'
 import { requirePerm, type OrgContext } from '../../lib/guards.js'
 import { answerOnce, requestOf, requireKey } from '../../lib/idempotentReply.js'
 import type { RecordData } from '../../lib/records.js'
@@ -68,7 +68,9 @@ const orderDue = (db: Db, orgId: number, docType: string, id: number): number =>
  * taken silently. A document of another branch than the one named is refused 409 `settle_branch_mismatch`.
  * Every write carries an idempotency key kept across the retries of one attempt: a replay answers the first
  * reply and charges once. The key space is the one of every till collection (`TILL_KEY_KIND`), so a key sent
- * to another collection route is refused. Documents the till cannot settle are refused before anything is
+ * to another collection route is refused. A payment that arrives for a document whose card ended while it
+ * was under way settles nothing and is kept to send back (`refund_needed` "card_ended"). Documents the till
+ * cannot settle are refused before anything is
  * charged.
  */
 
@@ -212,9 +214,15 @@ function bookPaid(db: Db, row: AttemptRow, hfSeqId: string): void {
         bookProviderIncome(db, row, hfSeqId)
       })()
       setState(db, row.id, { state: 'paid', hf_seq_id: hfSeqId, retryable: 0 })
-    } catch {
-      // the money came, the document is not settled by it: it goes back to the payer
-      keepForRefund(db, row, hfSeqId, 'not_settleable')
+    } catch (e) {
+      // the money came, the document is not settled by it: it goes back to the payer (also when the card it
+      // was for ended while the payment was under way)
+      keepForRefund(
+        db,
+        row,
+        hfSeqId,
+        e instanceof ApiFail && e.code === 'card_ended' ? 'card_ended' : 'not_settleable',
+      )
     }
   })()
 }
@@ -267,7 +275,12 @@ function keepForRefund(db: Db, row: AttemptRow, hfSeqId: string, reason: string)
     state: 'refund_needed',
     hf_seq_id: hfSeqId,
     refund_needed: reason,
-    fail_reason: reason === 'voided' ? '二维码已作废，款项需退回' : '单据已无法结算，款项需退回',
+    fail_reason:
+      reason === 'voided'
+        ? '二维码已作废，款项需退回'
+        : reason === 'card_ended'
+          ? '这张卡已经结束，款项需退回'
+          : '单据已无法结算，款项需退回',
     retryable: 0,
   })
   queueProviderRefund(db, {

@@ -13,6 +13,7 @@ import { mustReach } from '../students/index.js'
 import { CHANGE_KIND, accountRow, cardValue, changeRecord } from './changes.js'
 import { DEFAULT_PAY_METHODS, checkPayMethod, settleBranchOf } from './payMethods.js'
 import { revokeWaiting } from './transferRevoke.js'
+import { changeCardId, refuseEndedCard } from './cardLife.js'
 import { memberName, postLedger } from './ledger.js'
 import { bookSettlement, settleShift } from './cashierBooks.js'
 import { refuseWhilePayCodeRuns } from './cashierAttempts.js'
@@ -36,7 +37,8 @@ import { bodyOf, institutionCtx } from '../../lib/request.js'
  * at the front desk and keeps it open to them): it needs only what reading the change needs, its note is
  * required and the settler is recorded by name.
  *
- * Refusals: 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
+ * Refusals: 409 `card_ended` { account_id, card_state } (the card the change pays for has ended: nothing is
+ * collected for it), 409 `not_pending_payment` (nothing, or nothing more, to collect), 409 `change_revoke_pending` (a
  * revoke of the transfer waits for review: its fee is not collected meanwhile, `revokeWaiting`), 409 `refund_not_pending`,
  * 409 `no_refund_due`, 400 `invalid_settle_mode` (no settle mode), 400 `settle_mode_unsupported` (a mode the
  * change cannot be refunded by), 400 `note_required`, 400 `invalid_pay_channel`, 400 `invalid_media`,
@@ -307,6 +309,8 @@ function collect(db: Db, ctx: OrgContext, change: Change, how: Collect): Change 
   return db.transaction(() => {
     // read again inside the transaction: a second settle that raced the first finds it paid
     const fresh = getRecord(db, CHANGE_KIND, change.org_id, change.id) ?? change
+    // what a change costs is not collected once the card it paid for has ended
+    refuseEndedCard(db, change.org_id, changeCardId(db, change.org_id, fresh.data))
     const status = paymentStatus(db, fresh)
     if (status === '' || NOT_COLLECTIBLE.has(status) || int(fresh.data.receivable_cents) <= 0)
       throw fail(409, 'not_pending_payment', '该变更没有待收款项')

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { refuseEndedCard } from './cardLife.js'
 import type { Db } from '../../db/index.js'
 import { ApiFail, fail, ok } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
@@ -221,6 +222,8 @@ export default async function cardChangeRoutes(app: FastifyInstance): Promise<vo
     const body = bodyOf(req)
     const at = submitReply(ctx, 'upgrade', a.id, body)
     const reply = answerOnce(db, at, (): RecordData => {
+      // an upgrade is paid for: a card that has ended takes none
+      refuseEndedCard(db, ctx.org.id, a.id)
       refuseLocked(db, a)
       refuseRenewalBlocked(db, a.student_id, 'upgrade')
       const note = noteOf(body)

@@ -98,7 +98,8 @@ async function step(r: ReturnType<typeof random>, students: number[]): Promise<s
       account_id: String(a.id),
       to: [
         a.kind === 'value'
-          ? { student_id: String(other), times_x100: 0, amount_cents: 1 + r.int(Number(a.balance_cents)) }
+          ? // a value card goes whole: an amount is not sent (one other than its worth is refused)
+            { student_id: String(other), times_x100: 0 }
           : { student_id: String(other), times_x100: 1 + r.int(Math.max(1, times - 100)) },
       ],
     }

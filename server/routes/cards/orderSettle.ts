@@ -11,6 +11,7 @@ import { memberName, postLedger, type LedgerCard } from './ledger.js'
 import { readPlan, type PlanItem, type StoredPlan } from '../accounts/installments.js'
 import { draftOf, type InstallmentDraft } from '../accounts/installmentDraft.js'
 import { refuseHeldOrder } from './orderPrice.js'
+import { refuseEndedCard } from './cardLife.js'
 import { bookSaleCommission, releaseHeldSaleCommission } from '../commission/saleEntries.js'
 
 /**
@@ -386,6 +387,8 @@ export function collectCardOrder(
     const o = orderForSettle(db, ctx.org.id, orderId)
     const at = new Date().toISOString()
     if (!o) throw fail(404, 'not_found', '单据不存在')
+    // a card that has ended takes no money: not a period of its plan, not a top-up
+    refuseEndedCard(db, ctx.org.id, o.account_id)
     if (orderExpired(o, at)) throw fail(409, 'order_expired', '订单已过期，请重新下单')
     if (o.status !== 'pending') throw fail(409, 'order_not_pending', '该单据不是待收款状态')
     refuseHeldOrder(db, ctx.org.id, o.id)

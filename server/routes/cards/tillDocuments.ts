@@ -15,6 +15,7 @@ import { CARD_ORDER_SELECT, cardOrderOut, type CardOrderRow } from './orders.js'
 import { collectMerchOrder, merchOrderRow } from './cashierMerch.js'
 import { collectCardOrder, orderDueCents, orderExpired, orderForSettle } from './orderSettle.js'
 import { pendingRows, pendingOut } from './tillPending.js'
+import { refuseEndedDoc } from './cardLife.js'
 import { bodyOf, institutionCtx } from '../../lib/request.js'
 import type { TillSettleBody } from '../../../shared/tillWire.js'
 import type { Wire } from '../../../shared/wireBodies.js'
@@ -168,6 +169,15 @@ export function tillDocumentToSettle(
   rawId: unknown,
   raw: unknown,
 ) {
+  const found = documentInBranch(req, ctx, type, rawId, raw)
+  // nothing is collected for a card that has ended, whichever way the money would come
+  const db = req.server.db
+  if (found.changeId) refuseEndedDoc(db, ctx.org.id, 'card_change', found.changeId)
+  else refuseEndedDoc(db, ctx.org.id, type, found.id)
+  return found
+}
+
+function documentInBranch(req: FastifyRequest, ctx: OrgContext, type: string, rawId: unknown, raw: unknown) {
   const named = trimmed(raw)
   if (!named) {
     const found = tillDocument(req, ctx, type, rawId, undefined)

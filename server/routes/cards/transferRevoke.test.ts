@@ -195,6 +195,18 @@ describe('what keeps a transfer from being revoked', () => {
       { code: 'transfer_revoke_new_card_used', consumed_lessons: 2 },
     ],
     [
+      'a new card refunded since',
+      (t) => {
+        app.db
+          .prepare(
+            "UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0, pending_refund = 1 WHERE id = ?",
+          )
+          .run(t.targets[0].account)
+        ledger(t.targets[0].student, t.targets[0].account, 'refund', -1000)
+      },
+      { code: 'transfer_revoke_new_card_refunded', consumed_lessons: 0 },
+    ],
+    [
       'a new card frozen since',
       (t) => {
         app.db.prepare("UPDATE card_accounts SET status = 'frozen' WHERE id = ?").run(t.targets[1].account)

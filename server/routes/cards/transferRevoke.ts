@@ -166,10 +166,16 @@ function eligibility(db: Db, t: Transfer | null, own: StoredRecord | null = null
   let consumed = 0
   let used = false
   let touched = false
+  let refunded = false
   for (const target of t.targets) {
     const a = target.row
     if (!a) {
       touched = true
+      continue
+    }
+    // a refund emptied the card: nothing of it was used, it has ended
+    if (a.status === 'refunded') {
+      refunded = true
       continue
     }
     const timesLeft = a.remaining_times_x100
@@ -189,6 +195,7 @@ function eligibility(db: Db, t: Transfer | null, own: StoredRecord | null = null
     )
       touched = true
   }
+  if (refunded) return none('transfer_revoke_new_card_refunded')
   if (used) return none('transfer_revoke_new_card_used', consumed)
   if (touched) return none('transfer_revoke_new_card_touched')
 
@@ -303,6 +310,7 @@ const REVOKE_REFUSALS: Record<string, string> = {
   transfer_revoke_already: '这次转让已经撤销过了',
   transfer_revoke_new_card_used: '接收学员的新卡已经消课，不能撤销',
   transfer_revoke_new_card_touched: '接收学员的新卡在转让后有过其他变动，不能撤销',
+  transfer_revoke_new_card_refunded: '接收学员的新卡已经退费，不能撤销',
   transfer_revoke_source_touched: '原卡在转让后有过变动，不能撤销',
   transfer_revoke_pending: '已有一条撤销这次转让的申请在审核中',
 }

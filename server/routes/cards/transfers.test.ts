@@ -62,11 +62,23 @@ describe('transferring a lesson card to two students', () => {
     expect(review_mode).toBe('direct')
     expect(quote.code).toBe('')
     expect(notice.cross_branch).toBe(false)
-    // 180000 cents over 400 + 800 hundredths: 60000 and 120000; the 2 gift lessons go in whole lessons by
-    // share (0 and 1), the one that does not divide to the first
+    // the 2 gift lessons go in whole lessons by share (0 and 1), the one that does not divide to the first;
+    // 180000 cents over the 3 + 7 paid lessons they leave: one unit price of 18000 for both
     expect(quote.to).toMatchObject([
-      { student_name: '林安娜', times_x100: 400, gift_times_x100: 100, paid_cents: 60000 },
-      { student_name: '陈本', times_x100: 800, gift_times_x100: 100, paid_cents: 120000 },
+      {
+        student_name: '林安娜',
+        times_x100: 400,
+        gift_times_x100: 100,
+        paid_cents: 54000,
+        unit_price_cents: 18000,
+      },
+      {
+        student_name: '陈本',
+        times_x100: 800,
+        gift_times_x100: 100,
+        paid_cents: 126000,
+        unit_price_cents: 18000,
+      },
     ])
     expect(quote.fee_deduct).toMatchObject({ max_times_x100: 1000, value_after_cents: 180000 })
 
@@ -171,6 +183,12 @@ describe('refusals', () => {
       'transfer_split_mismatch',
     ],
     [
+      'a value card given for a typed amount other than its value',
+      { kind: 'value' },
+      () => ({ to: to([anna, 0, 20000]) }),
+      'transfer_split_amount_mismatch',
+    ],
+    [
       'a value card has no lessons to deduct',
       { kind: 'value' },
       () => ({ to: to([anna]), fee_deduct_times_x100: 100 }),
@@ -181,6 +199,14 @@ describe('refusals', () => {
   ])('%s', async (_name, opts, extra, code) => {
     const { quote } = await quoted(owner, { account_id: String(card(opts)), ...extra() })
     expect(quote.code).toBe(code)
+  })
+
+  it('gives a value card for its typed amount when that is what the card is worth', async () => {
+    const { quote } = await quoted(owner, {
+      account_id: String(card({ kind: 'value' })),
+      to: to([anna, 0, 50000]),
+    })
+    expect([quote.code, (quote.to as { paid_cents: number }[])[0].paid_cents]).toEqual(['', 50000])
   })
 
   it('refuses a quote the card no longer matches, a bad cash fee, and refused quotes on execute', async () => {

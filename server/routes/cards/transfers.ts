@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { closeOpenOrders } from './cardLife.js'
 import { cardMoney } from './cardMoney.js'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/index.js'
@@ -48,8 +49,8 @@ import { likeContaining } from '../../lib/likeText.js'
  * refuses with 409 and the same code. The quote carries a digest of the card's state and of every figure it
  * shows: execute recomputes it and refuses a different one with 409 `transfer_quote_stale`, so nothing moves
  * on figures the user did not see. A lesson card's remaining lessons (after the lessons deducted as fee) are
- * split by the shares, which must add up exactly; its paid value follows the shares, the last recipient
- * taking the cents of rounding, unless every recipient's amount is given. A value card goes whole to one
+ * split by the shares, which must add up exactly; its paid value follows the paid lessons of each share at one
+ * unit price, the last recipient taking the cents of rounding, unless every recipient's amount is given. A value card goes whole to one
  * student. The cash fee (`fee_cents`) becomes the receivable of the transfer's card change, collected at the
  * cashier; lessons deducted as fee need no collection. Administrators and holders of
  * `cardReview.skipTransfer` apply at once; others file a `card_op_request` of kind `transfer` that locks the
@@ -267,6 +268,8 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
   if (!isTimes) {
     if (recipients.length !== 1) return refuse('transfer_split_mismatch', withFee)
     const r = recipients[0]
+    // a value card goes whole: a typed amount other than its paid value would drop or make paid money
+    if (given(r.amount) && r.amount !== v.remaining) return refuse('transfer_split_amount_mismatch', withFee)
     targets = [
       {
         student_id: String(r.studentId),
@@ -284,6 +287,7 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
     if (!shares.every((s): s is number => isInt(s) && s > 0))
       return refuse('transfer_split_bad_share', withFee)
     if (shares.reduce((s, x) => s + x, 0) !== leftX100) return refuse('transfer_split_mismatch', withFee)
+    const gifts = giftSplit(Math.min(v.remainingGift, leftX100), shares, leftX100)
     const typed = recipients.map((r) => r.amount).filter(given)
     let amounts: number[]
     if (recipients.length > 1 && typed.length > 0) {
@@ -294,13 +298,17 @@ function transferQuote(db: Db, a: AccountRow, body: RecordData, exceptRequestId:
         return refuse('transfer_split_amount_mismatch', withFee)
       amounts = all
     } else {
-      amounts = shares.map((s) => Math.floor((valueAfter * s) / leftX100))
-      const others = amounts.slice(0, -1).reduce((s, x) => s + x, 0)
+      // the value follows the paid lessons each recipient gets, at one paid unit price for all: the gift
+      // lessons do not split by share exactly, and a lesson paid for is worth the same whoever holds it
+      const paidTimes = shares.map((share, i) => share - gifts[i])
+      const paidTotal = paidTimes.reduce((sum, x) => sum + x, 0)
+      const unit = paidTotal > 0 ? Math.floor((valueAfter * 100) / paidTotal) : 0
+      amounts = paidTimes.map((t) => Math.floor((unit * t) / 100))
+      const others = amounts.slice(0, -1).reduce((sum, x) => sum + x, 0)
       const last = valueAfter - others
       rounding = last - amounts[amounts.length - 1]
       amounts[amounts.length - 1] = last
     }
-    const gifts = giftSplit(Math.min(v.remainingGift, leftX100), shares, leftX100)
     targets = recipients.map((r, i) => ({
       student_id: String(r.studentId),
       student_name: r.name,
@@ -382,6 +390,7 @@ function applyTransfer(
   // what the card held moves to the cards it becomes: together they refund no more than it did
   const to = cardMoney(db, {}, (w) => {
     w.update(a.id, { set: { status: 'transferred', remaining_times_x100: 0, balance_cents: 0 } })
+    closeOpenOrders(db, a, now)
     return plan.targets.map((t, i): RecordData & { account_id: string } => {
       const id = String(
         w.insert({

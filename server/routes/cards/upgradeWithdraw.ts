@@ -18,7 +18,8 @@ import { memberName, postLedger } from './ledger.js'
  *   POST /org/institution/card-changes/:id/withdraw   { reason, idempotency_key }   { change }
  *
  * Refusals: 400 reason_required, 400 idempotency_key_required; 409 change_not_withdrawable (not an upgrade still waiting for its money, or
- * made before the card kept what it was), 409 card_changed_since (the card moved after the upgrade).
+ * made before the card kept what it was), 409 card_changed_since (the card moved after the upgrade other than by a
+ * gift: lessons given since stay on the card, as gift).
  */
 
 const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : Number(v) || 0)
@@ -57,30 +58,34 @@ export default async function upgradeWithdrawRoutes(app: FastifyInstance): Promi
         if (d.type !== 'upgrade' || d.payment_status !== 'pending' || !before || order?.status !== 'pending')
           throw fail(409, 'change_not_withdrawable', '这次变更不能撤回')
         const card = accountRow(db, ctx.org.id, int(d.account_id))
-        const moved = card
-          ? db
-              .prepare('SELECT 1 FROM card_ledger WHERE account_id = ? AND id > ? LIMIT 1')
-              .get(card.id, int(d.upgrade_ledger_id))
-          : true
+        const since = card
+          ? (db
+              .prepare('SELECT type, delta_times_x100 FROM card_ledger WHERE account_id = ? AND id > ?')
+              .all(card.id, int(d.upgrade_ledger_id)) as { type: string; delta_times_x100: number }[])
+          : []
+        // lessons given since the upgrade stay with the card; any other move (a use, a correction, a payment)
+        // means the package can no longer be put back as it was
+        const moved = since.some((r) => r.type !== 'gift')
         if (!card || moved || card.status !== 'active')
           throw fail(409, 'card_changed_since', '升级后这张卡有过变动，不能撤回')
-        // an undo: the card is as it was before the upgrade, which its money allowed then
+        const gifted = since.reduce((sum, r) => sum + r.delta_times_x100, 0)
+        // an undo: the card is as it was before the upgrade, which its money allowed then, with its later gifts
         writeCard(
           db,
           card.id,
           {
             set: {
               name: String(before.name ?? card.name),
-              total_times_x100: int(before.total_times_x100),
-              remaining_times_x100: int(before.remaining_times_x100),
-              gift_times_x100: int(before.gift_times_x100),
+              total_times_x100: int(before.total_times_x100) + gifted,
+              remaining_times_x100: int(before.remaining_times_x100) + gifted,
+              gift_times_x100: int(before.gift_times_x100) + gifted,
               paid_offset_cents: int(before.paid_offset_cents),
             },
           },
           { restores: true },
         )
         postLedger(db, card, 'upgrade', {
-          times: int(before.remaining_times_x100) - card.remaining_times_x100,
+          times: int(before.remaining_times_x100) + gifted - card.remaining_times_x100,
           operator: memberName(db, ctx.org.id, ctx.user.id),
           note: `撤回升级：${reason}`,
         })

@@ -230,6 +230,33 @@ describe('the roll call', () => {
     expect(ledgerGaps(db, dance)).toEqual([])
   })
 
+  it('gives nothing back into a card refunded since its charge, and keeps the skip for the desk', async () => {
+    const eve = addStudent({ name: '伊芙' })
+    const ownClass = addClass('退费班')
+    const ownLesson = addLesson(ownClass, '09:00')
+    db.prepare('INSERT INTO class_students (class_id, student_id, joined_at) VALUES (?, ?, ?)').run(
+      ownClass,
+      eve,
+      stamp,
+    )
+    const card = lessonCard(eve, 500)
+    const mark = (status: string) => roll({ lesson_id: ownLesson, items: [{ student_id: eve, status }] })
+    expect((await mark('present')).status).toBe(200)
+    // the card is refunded with what it held
+    db.prepare("UPDATE card_accounts SET status = 'refunded', remaining_times_x100 = 0 WHERE id = ?").run(
+      card,
+    )
+    addLedger({ student_id: eve, account_id: card, type: 'refund', delta_times_x100: -400 })
+    const leave = await mark('leave')
+    expect(leave.status).toBe(200)
+    expect([remaining(card), ledgerRows(card, 'lesson_refund')]).toEqual([0, 0])
+    const skip = db
+      .prepare('SELECT times_x100, reason FROM reversal_skips WHERE account_id = ? AND student_id = ?')
+      .all(card, eve)
+    expect(skip).toEqual([{ times_x100: 100, reason: 'card_refunded_skip_reverse' }])
+    expect(ledgerGaps(db, dance)).toEqual([])
+  })
+
   it('leaves the earlier charge in place when a repeat cannot be paid', async () => {
     const r = await roll({
       items: [{ student_id: amy, status: 'present' }],

@@ -152,12 +152,15 @@ describe('the lesson-charge ledger', () => {
   })
 
   it('records a reversal skip for a refunded card, refuses a closed one, and resolves the skip once', async () => {
-    db.prepare("UPDATE card_accounts SET status = 'closed' WHERE id = ?").run(benCard)
-    const blocked = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {
-      idempotency_key: 'undo-ben-blocked',
-    })
-    expect([blocked.status, blocked.code]).toEqual([409, 'reverse_blocked'])
-    expect(blocked.data.blockers).toEqual([{ account_name: '本的卡', status: 'closed', times_x100: 100 }])
+    // every way a card ends without a refund: nothing goes back into it
+    for (const status of ['closed', 'merged', 'transferred']) {
+      db.prepare('UPDATE card_accounts SET status = ? WHERE id = ?').run(status, benCard)
+      const blocked = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {
+        idempotency_key: `undo-ben-blocked-${status}`,
+      })
+      expect([blocked.status, blocked.code], status).toEqual([409, 'reverse_blocked'])
+      expect(blocked.data.blockers).toEqual([{ account_name: '本的卡', status: 'closed', times_x100: 100 }])
+    }
     db.prepare("UPDATE card_accounts SET status = 'refunded' WHERE id = ?").run(benCard)
     const before = remaining(benCard)
     const r = await as(owner, 'POST', `/org/institution/charges/${second}/${ben}/undo`, {

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { writeCard } from '../cards/cardMoney.js'
+import { cardState } from '../cards/cardLife.js'
 import { nowIso } from '../../db/index.js'
 import { fail } from '../../lib/envelope.js'
 import type { OrgContext } from '../../lib/guards.js'
@@ -20,6 +21,9 @@ interface OpenSplit {
   card_name: string | null
   card_status: string | null
   card_student: number | null
+  valid_from: string
+  valid_until: string
+  pending_refund: number
 }
 
 /**
@@ -39,15 +43,21 @@ export function undoCharge(db: Db, ctx: OrgContext, l: DeductLesson, studentId: 
     db
       .prepare(
         `SELECT lc.id, lc.account_id, lc.charge_no, lc.times_x100, lc.cents, a.name AS card_name,
-           a.status AS card_status, a.student_id AS card_student
+           a.status AS card_status, a.student_id AS card_student, a.valid_from, a.valid_until, a.pending_refund
          FROM lesson_charges lc LEFT JOIN card_accounts a ON a.id = lc.account_id AND a.org_id = lc.org_id
          WHERE lc.lesson_id = ? AND lc.student_id = ? AND lc.reversed_at IS NULL ORDER BY lc.id`,
       )
       .all(l.id, studentId) as OpenSplit[]
   ).filter((s) => seq === null || s.charge_no === seq)
   if (!open.length) throw fail(409, 'not_reversible', '这条课消没有可撤销的扣卡')
+  // a card that ended without a refund (converted, merged, given on, moved) takes nothing back; a refunded
+  // one records what it could not take
+  const ended = (s: OpenSplit) =>
+    s.card_status !== null &&
+    s.card_status !== 'refunded' &&
+    cardState({ ...s, status: s.card_status }) === 'closed'
   const blockers = open
-    .filter((s) => s.card_status === null || s.card_status === 'closed')
+    .filter((s) => s.card_status === null || ended(s))
     .map((s) => ({
       account_name: s.card_name ?? '',
       status: s.card_status === null ? 'missing' : 'closed',

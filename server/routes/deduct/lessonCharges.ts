@@ -6,6 +6,8 @@ import { businessDayOf, businessTimeOf } from '../../lib/businessClock.js'
 import { migrate } from '../../db/migrate.js'
 import { heldTimesX100, studentCards, type CardRow } from '../booking/store.js'
 import { postLedger } from '../cards/ledger.js'
+import { cardState, type CardLifeRow } from '../cards/cardLife.js'
+import { recordReversalSkip } from './reversalSkips.js'
 
 /**
  * What a lesson charged, card by card. One `lesson_charges` row per card a student's charge took from (a
@@ -277,9 +279,30 @@ export const openCharges = (db: Db, lessonId: number, studentId: number): OpenCh
 export function reverseCharges(db: Db, l: DeductLesson, studentId: number, operator: string): OpenCharge[] {
   const rows = openCharges(db, l.id, studentId)
   const at = nowIso()
+  const note = `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`
   for (const r of rows) {
     db.prepare('UPDATE lesson_charges SET reversed_at = ? WHERE id = ?').run(at, r.id)
     if (!r.times_x100 && !r.cents) continue
+    // a card refunded since took its money back already: nothing goes back into it, the skip is kept for the
+    // desk to settle with the student, as the charge ledger's undo does
+    const card = db
+      .prepare('SELECT status, valid_from, valid_until, pending_refund FROM card_accounts WHERE id = ?')
+      .get(r.account_id) as CardLifeRow | undefined
+    const state = card ? cardState(card) : null
+    if (state === 'refunded' || state === 'refunding') {
+      recordReversalSkip(db, {
+        orgId: l.org_id,
+        branchId: l.branch_id,
+        refType: 'lesson',
+        refId: `${l.id}:${studentId}`,
+        label: note,
+        timesX100: r.times_x100,
+        cents: r.cents,
+        studentId,
+        accountId: r.account_id,
+      })
+      continue
+    }
     // a use given back restores what it took
     writeCard(
       db,
@@ -291,7 +314,7 @@ export function reverseCharges(db: Db, l: DeductLesson, studentId: number, opera
       times: r.times_x100,
       cents: r.cents,
       operator,
-      note: `${l.class_name} ${businessDayOf(l.starts_at)} ${businessTimeOf(l.starts_at)}`,
+      note,
       at,
     })
   }

@@ -59,6 +59,47 @@ describe('division changes', () => {
     })
   })
 
+  it('refuses a bulk edit naming a field it does not set, writing nothing', async () => {
+    const ev = await newEvent()
+    const id = await newDivision(ev, { price_cents: 8000 })
+    for (const body of [
+      { settings: { price_cents: 1 } },
+      { early_bird: { price_cents: 1 } },
+      { prise_cents: 1 },
+    ]) {
+      const r = await own('POST', '/org/division-bulk-update', { division_ids: [id], ...body })
+      const [field] = Object.keys(body)
+      expect([r.status, r.code, r.data?.fields], field).toEqual([400, 'invalid', { [field]: 'unknown' }])
+    }
+    expect((await tree(ev))[0].price_cents).toBe(8000)
+  })
+
+  it('refuses an early-bird deadline after the event starts, on a new division and on an edit', async () => {
+    const ev = (await own('POST', '/org/events', { title: 'Cup', starts_at: '2027-05-01T02:00:00.000Z' }))
+      .data.id
+    const early = {
+      price_cents: 8000,
+      early_bird_price_cents: 5000,
+      form_template_id: 'form-basic',
+      title: 'Solo',
+    }
+    const late = await own('POST', `/org/events/${ev}/divisions`, {
+      ...early,
+      early_bird_deadline: '2027-05-02T00:00:00.000Z',
+    })
+    expect([late.status, late.code, late.data?.fields]).toEqual([
+      400,
+      'early_bird_after_start',
+      { early_bird_deadline: 'after_start' },
+    ])
+    const id = await newDivision(ev, { ...early, early_bird_deadline: '2027-04-30T00:00:00.000Z' })
+    const moved = await own('PATCH', `/org/divisions/${id}`, {
+      early_bird_deadline: '2027-05-01T03:00:00.000Z',
+    })
+    expect([moved.status, moved.code]).toEqual([400, 'early_bird_after_start'])
+    expect((await tree(ev))[0].early_bird_deadline).toBe('2027-04-30T00:00:00.000Z')
+  })
+
   it.each([
     [
       { refund_policy: { tiers: [{ days_before: 3, kind: 'amount', amount_cents: 20001 }] } },

@@ -47,6 +47,27 @@ import { scoringTemplateById, scoringTemplatesOf } from '../scoringTemplates/sto
 import { uploadedFile } from '../../lib/uploadedFile.js'
 import { objectOf } from '../../lib/request.js'
 
+/** The members of a division a bulk edit may set. */
+const BULK_FIELDS: ReadonlySet<string> = new Set([
+  'title',
+  'subtitle',
+  'team_size_min',
+  'team_size_max',
+  'fee_mode',
+  'quota',
+  'early_bird_quota',
+  'price_cents',
+  'registration_deadline',
+  'early_bird_price_cents',
+  'early_bird_deadline',
+  'require_review',
+  'admin_only',
+  'form_template_id',
+  'scoring_template_id',
+  'group_qr_url',
+  'refund_policy',
+])
+
 /**
  * Divisions of an event (the list itself, GET /org/events/:id/divisions, is answered by the event routes
  * through `divisionTreeItems`):
@@ -146,7 +167,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
       parent_id: parentId,
       sort: Date.now(),
     }
-    checkDivision(data)
+    checkDivision(data, c.event.data.starts_at)
     withFormCopy(null, data, formOf(c.orgId))
     if (data.group_qr_url) data.group_qr_updated_at = nowIso()
     const rec = insertRecord(db, 'division', c.orgId, null, data)
@@ -173,7 +194,7 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     )
     if (body.refund_policy !== undefined) input.refund_policy = body.refund_policy
     const next: RecordData = { ...DIVISION_DEFAULTS, ...c.division.data, ...input }
-    checkDivision(next)
+    checkDivision(next, c.event.data.starts_at)
     withFormCopy(c.division.data, next, formOf(c.orgId))
     if (input.group_qr_url !== undefined && input.group_qr_url !== c.division.data.group_qr_url)
       next.group_qr_updated_at = input.group_qr_url ? nowIso() : ''
@@ -267,6 +288,10 @@ export default async function divisionRoutes(app: FastifyInstance): Promise<void
     const ids = readIdList(body, 'division_ids', { max: IDS_MAX })
     const settings = { ...body }
     delete settings.division_ids
+    // a field the bulk edit does not know (a nested settings object, a misspelt name) is refused: it would
+    // otherwise answer "updated" with nothing of it written
+    const unknown = Object.keys(settings).filter((k) => !BULK_FIELDS.has(k) && k !== 'idempotency_key')
+    if (unknown.length) throw invalid(Object.fromEntries(unknown.map((k) => [k, 'unknown'])))
     const callers = ids.map((id) => divisionCaller(app, req, String(id), SETTINGS))
     const orgIds = new Set(callers.map((c) => c.orgId))
     // a form is known when every organisation of the chosen divisions has it

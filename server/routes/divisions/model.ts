@@ -197,11 +197,19 @@ export function cleanDivisionInput(
 }
 
 /** Checks that hang on more than one member, over the record as it would be stored. */
-export function checkDivision(next: RecordData): void {
+export function checkDivision(next: RecordData, eventStartsAt: unknown = ''): void {
   const min = Number(next.team_size_min ?? 1)
   const max = Number(next.team_size_max ?? 1)
   if (min > max) throw invalid({ team_size_max: 'below_min' })
   checkEarlyBird(next)
+  // an early bird ends before the event begins: a deadline after the start would sell the discount on the day
+  const deadline = typeof next.early_bird_deadline === 'string' ? Date.parse(next.early_bird_deadline) : NaN
+  const start = typeof eventStartsAt === 'string' && eventStartsAt ? Date.parse(eventStartsAt) : NaN
+  if (next.early_bird_price_cents !== null && deadline > start)
+    throw fail(400, 'early_bird_after_start', '早鸟截止时间不能晚于赛事开始时间', {
+      fields: { early_bird_deadline: 'after_start' },
+      starts_at: eventStartsAt,
+    })
   if (next.refund_policy !== undefined && next.refund_policy !== null) {
     const price = Number(next.price_cents ?? 0)
     const eb = typeof next.early_bird_price_cents === 'number' ? next.early_bird_price_cents : null

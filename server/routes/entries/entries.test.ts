@@ -89,6 +89,10 @@ describe('seat charges of a manual add', () => {
       blocked: true,
       owed: 4,
     })
+    for (const seats of ['-1', '0', '2.5', '1001', 'x', '']) {
+      const r = await own('GET', `/org/events/${ev}/seat-charge/preview?seats=${seats}`)
+      expect([r.status, r.code, r.data?.fields], seats).toEqual([400, 'invalid', { seats: 'invalid' }])
+    }
   })
 
   it('unpublishes a published event whose charge leaves the balance negative', async () => {

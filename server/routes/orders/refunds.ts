@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.js'
 import { nowIso } from '../../db/index.js'
-import { fail } from '../../lib/envelope.js'
+import { fail, invalid } from '../../lib/envelope.js'
 import { readText } from '../../lib/bodyFields.js'
 import { readIdempotencyKey } from '../../lib/idempotentReply.js'
 import { getRecord, insertRecord, recordAnyOrg, updateRecord } from '../../lib/records.js'
@@ -72,8 +72,9 @@ export function parseRefundBody(body: Record<string, unknown>): Omit<RefundReque
   if (typeof amount !== 'number' || !Number.isInteger(amount) || amount < 0)
     throw fail(400, 'invalid', '退款金额不正确', { fields: { amount_cents: 'invalid' } })
   // a reason is text: a number or an object is refused, not stored as its string form or read as none
-  const reason =
-    readText(body, 'reason', { nullable: true, max: 200, message: '退款原因最多 200 个字' }) ?? ''
+  const reason = readText(body, 'reason', { nullable: true, message: '退款原因需为文字' }) ?? ''
+  // the length has words of its own: a reason sent as an object is not "too long"
+  if ([...reason].length > 200) throw invalid({ reason: 'too_long' }, '退款原因最多 200 个字')
   const key = readIdempotencyKey(body)
   return { amount, reason, cancel: readRefundFlag(body, 'cancel_registration'), key }
 }

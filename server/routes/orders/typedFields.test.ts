@@ -57,6 +57,18 @@ describe('order writes read typed fields', () => {
       ])
     }
     expect(stored()).toBe(before)
+    // each refusal of a reason names what is wrong with it
+    for (const [reason, why, words] of [
+      [{ why: '多收' }, 'type', '退款原因需为文字'],
+      ['多'.repeat(201), 'too_long', '退款原因最多 200 个字'],
+    ] as const) {
+      const r = await own('POST', `${o}/refund`, {
+        amount_cents: 100,
+        reason,
+        idempotency_key: `reason-${why}`,
+      })
+      expect([r.data?.fields?.reason, r.message], why).toEqual([why, words])
+    }
     // what the page sends is taken: ids as text, a carrier left out
     expect(
       (await own('POST', '/org/orders/refund-batch', { ids: [String(order.id)], check_only: true })).status,

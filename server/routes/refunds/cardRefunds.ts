@@ -10,6 +10,7 @@ import { trimmed } from '../../lib/trimmed.js'
 import { readText } from '../../lib/bodyFields.js'
 import { accountRow, fileRequest, type AccountRow } from '../cards/changes.js'
 import { registerCardOpApply } from '../cards/cardOpApply.js'
+import { endOpenOnCard } from '../cards/cardLife.js'
 import { memberName, postLedger } from '../cards/ledger.js'
 import { mustReach } from '../students/index.js'
 import { reconcileEnrollDeductions } from '../deduct/enrollDeduct.js'
@@ -32,7 +33,8 @@ import { bodyOf, idOf, institutionCtx, one, queryOf } from '../../lib/request.js
  *     refund.write (see deduct/enrollDeduct.ts)
  *
  * A refund clears what is left on the card (its ledger row `refund` in the same transaction), marks the card
- * refunded and leaves a refund request for the refunds list to settle; a refund of nothing is settled at
+ * refunded, ends what was still open on it (its pending orders, the changes waiting for their money, a plan of
+ * periods still to pay: `refund.ended` names them) and leaves a refund request for the refunds list to settle; a refund of nothing is settled at
  * once and can still be cancelled. It applies at once for an administrator or a holder of
  * `cardReview.skipRefund`; anyone else files a card operation request (a note is then required) that the
  * approval centre decides. Refusals, all leaving the card as it was:
@@ -195,6 +197,9 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
     note: input.note,
     at,
   })
+  // the card has ended: what was still open on it (the next period's order, an upgrade's difference, a top-up)
+  // ends with it, so no desk collects money for a card that holds nothing
+  const ended = endOpenOnCard(db, a, at, 'card_refunded')
   clawBackSaleCommission(db, a.id, id, refundable, b.paid_cents, at)
   auditRefund(db, ctx, 'card_refund_request', {
     studentId: a.student_id,
@@ -209,6 +214,7 @@ export function applyRefund(db: Db, ctx: OrgContext, a: AccountRow, input: Refun
     status: zero ? 'settled' : 'pending',
     refundable_cents: refundable,
     account_id: String(a.id),
+    ended,
   }
 }
 

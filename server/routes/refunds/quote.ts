@@ -1,6 +1,7 @@
 import type { Db } from '../../db/index.js'
 import { effectiveStatus, pendingRequest, type AccountRow } from '../cards/changes.js'
 import { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown } from './breakdown.js'
+import { cardMoves, cardState, openOnCard } from '../cards/cardLife.js'
 
 export { refundBreakdown, REFUNDABLE_STATUSES, type Breakdown }
 
@@ -62,7 +63,9 @@ export function refundHolds(db: Db, a: AccountRow) {
     cents: d.cents,
   })
   const blockers = rows.filter((d) => d.state === 'orphan').map(item)
-  const warnings = rows.filter((d) => d.state === 'held').map(item)
+  // what the refund ends with the card (an order waiting for money, a plan's periods still to pay) is named
+  // before it, so nobody is surprised that the next period can no longer be collected
+  const warnings = [...openOnCard(db, a), ...rows.filter((d) => d.state === 'held').map(item)]
   return {
     blockers,
     warnings: warnings.slice(0, WARNINGS_MAX),
@@ -93,8 +96,9 @@ export function refundQuote(
 
 /** Why the card cannot be refunded now; '' when it can. */
 export function refundRefusal(db: Db, a: AccountRow, exceptRequest = 0): string {
-  if (a.status === 'refunded' || a.pending_refund === 1) return 'already_refunded'
-  if (!REFUNDABLE_STATUSES.includes(effectiveStatus(a))) return 'card_terminal'
+  const state = cardState(a)
+  if (state === 'refunded' || state === 'refunding' || a.pending_refund === 1) return 'already_refunded'
+  if (!cardMoves(state).includes('refund')) return 'card_terminal'
   if (pendingRequest(db, a.org_id, a.id, exceptRequest)) return 'status_conflict'
   if (refundHolds(db, a).blockers.length > 0) return 'unsettled_items'
   return ''

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { reopenEndedOnCard } from '../cards/cardLife.js'
 import { writeCard } from '../cards/cardMoney.js'
 import type { Db } from '../../db/index.js'
 import { fail, invalid, notFound, ok } from '../../lib/envelope.js'
@@ -523,6 +524,8 @@ function applyCancel(db: Db, ctx: OrgContext, r: RefundRow, reason: string) {
     },
     { restores: true },
   )
+  // what the refund ended on the card waits for its money again
+  reopenEndedOnCard(db, a, r.created_at)
   postLedger(db, a, 'refund_cancel', {
     times: r.cleared_times_x100,
     cents: r.cleared_cents,

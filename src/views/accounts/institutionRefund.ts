@@ -294,7 +294,15 @@ export function refundRemainingLabelKey(unit: unknown, side: 'paid' | 'gift'): s
   return side === 'paid' ? 'institutionRefund.rowRemainingPaid' : 'institutionRefund.rowRemainingGift'
 }
 
-const BLOCKER_KINDS: readonly string[] = ['lesson_charge', 'enroll_deduct', 'insufficient']
+const BLOCKER_KINDS: readonly string[] = [
+  'lesson_charge',
+  'enroll_deduct',
+  'insufficient',
+  // what the refund ends with the card, named among the warnings
+  'open_order',
+  'open_change',
+  'open_plan',
+]
 const BLOCKER_HOW: readonly string[] = ['lesson_charge', 'enroll_deduct']
 export const refundBlockerKindKey = (kind: unknown): string => {
   const k = trimmed(kind)

@@ -54,6 +54,7 @@ describe('revoke eligibility', () => {
       ['transfer_revoke_new_card_used', 2, 'transferRevoke.why.newCardUsedN {"n":2}'],
       ['transfer_revoke_new_card_used', 0, 'transferRevoke.why.newCardUsed'],
       ['transfer_revoke_new_card_touched', 0, 'transferRevoke.why.newCardTouched'],
+      ['transfer_revoke_new_card_refunded', 0, 'transferRevoke.why.newCardRefunded'],
       ['transfer_revoke_source_touched', 0, 'transferRevoke.why.sourceTouched'],
       ['transfer_revoke_pending', 0, 'transferRevoke.why.pending'],
       ['something_else', 3, 'transferRevoke.why.other'],

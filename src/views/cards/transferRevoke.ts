@@ -103,6 +103,7 @@ export const REVOKE_ELIGIBILITY_CODES = [
   'transfer_revoke_already',
   'transfer_revoke_new_card_used',
   'transfer_revoke_new_card_touched',
+  'transfer_revoke_new_card_refunded',
   'transfer_revoke_source_touched',
   'transfer_revoke_pending',
 ] as const
@@ -119,6 +120,7 @@ const WHY_KEYS: Record<RevokeEligibilityCode, string> = {
   transfer_revoke_already: 'transferRevoke.why.already',
   transfer_revoke_new_card_used: 'transferRevoke.why.newCardUsed',
   transfer_revoke_new_card_touched: 'transferRevoke.why.newCardTouched',
+  transfer_revoke_new_card_refunded: 'transferRevoke.why.newCardRefunded',
   transfer_revoke_source_touched: 'transferRevoke.why.sourceTouched',
   transfer_revoke_pending: 'transferRevoke.why.pending',
 }

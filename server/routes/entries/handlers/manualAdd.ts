@@ -131,7 +131,12 @@ export function manualAddRoutes(app: FastifyInstance, kit: EntryKit): void {
 
   app.get<{ Params: { id: string } }>('/org/events/:id/seat-charge/preview', async (req) => {
     const c = eventCaller(app, req, req.params.id, ENTRIES)
-    const seats = Math.max(1, Math.min(1000, Math.floor(Number(queryOf(req).seats) || 1)))
+    // a count of seats is a whole number from 1 to 1000: "-1" or "2.5" is refused, not read as one seat
+    const raw = queryOf(req).seats
+    const text = Array.isArray(raw) ? undefined : raw
+    if (text !== undefined && !/^(?:[1-9]\d{0,2}|1000)$/.test(String(text)))
+      throw invalid({ seats: 'invalid' }, '座位数需为 1 到 1000 的整数')
+    const seats = text === undefined ? 1 : Number(text)
     return ok(preview(db, c.orgId, c.event, seats))
   })
 }

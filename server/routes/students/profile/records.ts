@@ -9,6 +9,7 @@ import { listScopedTasks } from '../../insight/index.js'
 import { livePlan } from '../../accounts/installments.js'
 import { remainingSplit } from '../../accounts/remainingSplit.js'
 import { effectiveStatus } from '../../cards/cardStatus.js'
+import { cardMoves, cardState } from '../../cards/cardLife.js'
 import { visibleBranchIds } from '../../../lib/guards.js'
 import { hasCompetitionFeatures } from '../../../../shared/competitionSide.js'
 import { CARD_READ, paging, requireAny, scopeBranchOf, studentOf, studentOfQuery } from './common.js'
@@ -93,6 +94,9 @@ export function accountOut(
     valid_until: a.valid_until,
     status: a.status,
     effective_status: effectiveStatus(a),
+    // the card's life as every road reads it, and what it may still do
+    card_state: cardState(a),
+    card_moves: [...cardMoves(cardState(a))],
     purchased_branch_id: a.branch_id === null ? '' : String(a.branch_id),
     purchased_branch_name: a.branch_id === null ? '' : (names.get(a.branch_id) ?? ''),
     usable_here: !other,
