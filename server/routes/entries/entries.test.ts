@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { danceSchool } from '../../testBed.js'
 import { setCredits } from '../frame/index.js'
 
-const { app, owner, teacher, dance, as } = await danceSchool()
+const school = await danceSchool()
+const { app, owner, teacher, dance, as } = school
 afterAll(() => app.close())
 
 type M = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -383,7 +384,7 @@ describe('photo batch', () => {
     ])
     expect(none.status).toBe('none')
     expect(match.data.scope_people).toBe(3)
-    const url = '/api/v1/uploads/files/0123456789abcdef0123456789abcdef'
+    const url = school.addUpload('kyc')
     const write = (overwrite: boolean, extra: object[] = []) =>
       own('POST', `/org/events/${ev}/participants/photo-batch`, {
         items: [{ entry_id: a, member_index: 0, url }, ...extra],
@@ -393,11 +394,18 @@ describe('photo batch', () => {
       { entry_id: a, member_index: 3, url },
       { entry_id: '999999', member_index: 0, url },
       { entry_id: a, member_index: 0, url: 'javascript:x' },
+      // a made-up file, another organisation's, one of another kind
+      { entry_id: a, member_index: 0, url: '/api/v1/uploads/files/0123456789abcdef0123456789abcdef' },
+      { entry_id: a, member_index: 0, url: school.addUpload('kyc', school.rehab) },
+      { entry_id: a, member_index: 0, url: school.addUpload('receipt') },
     ])
     expect(first.data.results.map((r: { status: string; code?: string }) => r.code ?? r.status)).toEqual([
       'ok',
       'index_out_of_range',
       'not_found',
+      'bad_url',
+      'bad_url',
+      'bad_url',
       'bad_url',
     ])
     expect((await write(false)).data.results[0].status).toBe('skipped')
