@@ -45,6 +45,18 @@ interface StoredUpload {
   mime: string
 }
 
+/** Who is told of each address a file field reads, with what the field takes (tests walking the fields). */
+const fileReads = new WeakMap<Db, (address: string, spec: UploadSpec) => void>()
+
+/**
+ * Tells `listener` of every address the file fields of this database's routes read from now on, so that a
+ * walk over the write routes finds the fields that name files by sending each field an upload; null stops.
+ */
+export function watchFileReads(db: Db, listener: ((address: string, spec: UploadSpec) => void) | null): void {
+  if (listener) fileReads.set(db, listener)
+  else fileReads.delete(db)
+}
+
 /**
  * The one check behind every field that names a stored file, and behind every signed address handed out
  * for one: the stored upload an address names when it was uploaded in this organisation and is of a kind
@@ -59,6 +71,7 @@ export function ownUpload(
   address: string,
   spec: UploadSpec = {},
 ): StoredUpload | null {
+  fileReads.get(db)?.(address, spec)
   if (address.length > IMAGE_ADDRESS_MAX) return null
   const stored = STORED.exec(address)
   if (!stored) return null
