@@ -194,7 +194,8 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
     const m = item && typeof item === 'object' ? (item as RecordData) : {}
     if ((m.type !== 'image' && m.type !== 'video') || typeof m.url !== 'string') throw refuse('preview_media')
     const url = m.url.trim()
-    if (m.type === 'image' && !before.has(url) && !isOwnImageAddress(db, orgId, url))
+    // a picture or a video, each this organisation's upload (or an address the pages show)
+    if (!before.has(url) && !isOwnImageAddress(db, orgId, url))
       throw refuse('preview_media')
   }
 }
