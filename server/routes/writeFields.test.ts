@@ -448,8 +448,24 @@ describe('what a write route keeps', () => {
     })
   }
 
+  /** Records that hold one of the foreign keys, whatever their reads show of them. */
+  const holdingForeignKeys = () =>
+    (
+      app.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM records WHERE json_valid(data) AND (json_type(data, '$.made_up_field') IS NOT NULL
+             OR json_type(data, '$.request_key') IS NOT NULL OR json_type(data, '$.owner') = 'object'
+             OR CAST(json_extract(data, '$.org_id') AS INTEGER) = ?)`,
+        )
+        .get(rehab) as { n: number }
+    ).n
+
   it('never keeps a key no form has, nor an id of another organisation or another kind', async () => {
     const faults: string[] = []
+    const held = holdingForeignKeys()
+    const storedKeys = (label: string) => {
+      if (holdingForeignKeys() !== held) faults.push(`${label} stored a foreign key`)
+    }
     for (const { method, pattern, url, found, echo } of await writesReached()) {
       const probes: [string, Data][] = [
         ['foreign keys', { ...echo, ...FOREIGN_KEYS }],
@@ -462,10 +478,12 @@ describe('what a write route keeps', () => {
           faults.push(`${method} ${pattern} ${name}`)
           await send(method, url, echo)
         }
+        storedKeys(`${method} ${pattern}`)
       }
     }
     for (const { pattern, url, body } of await createsReached()) {
       const r = await send('POST', url, fresh({ ...body, ...FOREIGN_KEYS }))
+      storedKeys(`POST ${pattern}`)
       const stored = r.status < 300 ? await createdRecord(url, r.data) : null
       for (const key of Object.keys(FOREIGN_KEYS))
         if (stored && JSON.stringify(stored[key]) === JSON.stringify(FOREIGN_KEYS[key]))
