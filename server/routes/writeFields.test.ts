@@ -503,14 +503,19 @@ describe('what a write route keeps', () => {
     // the file fields are the fields whose reader asks about an upload sent to them
     const asked = new Map<string, UploadSpec>()
     watchFileReads(app.db, (address, spec) => asked.set(address, spec))
-    const shapes = (v: unknown): ((address: string) => unknown)[] =>
+    /** Ways to put an address in a field holding `v`: as itself, in a list, or in a field of an object. */
+    const shapes = (v: unknown, depth = 0): ((address: string) => unknown)[] =>
       typeof v === 'string'
         ? [(a) => a]
         : Array.isArray(v)
           ? [(a) => [a], (a) => [{ url: a, type: 'image', kind: 'image' }]]
           : isRecord(v) && 'url' in v
             ? [(a) => ({ ...v, url: a })]
-            : []
+            : isRecord(v) && depth === 0
+              ? Object.entries(v).flatMap(([k, inner]) =>
+                  shapes(inner, 1).map((shape) => (a: string) => ({ ...v, [k]: shape(a) })),
+                )
+              : []
     const found: string[] = []
     const faults: string[] = []
     /** Sends another organisation's upload and one of another kind; each is refused with a code, storing nothing. */
