@@ -16,16 +16,21 @@ const STEPS: readonly string[] = [
 
 export const ensureLeagueKeyTables = (db: Db): void => migrate(db, 'league_keys', STEPS)
 
-const secrets = new WeakMap<Db, string>()
+/** The key's secret; made again when the tables were emptied (the test server's reset). */
+function secretOf(db: Db): string {
+  const read = () =>
+    (db.prepare('SELECT secret FROM league_unit_secret WHERE id = 1').get() as { secret: string } | undefined)
+      ?.secret
+  const held = read()
+  if (held) return held
+  db.prepare(
+    'INSERT OR IGNORE INTO league_unit_secret (id, secret) VALUES (1, lower(hex(randomblob(32))))',
+  ).run()
+  return read()!
+}
 
 /** The opaque key of a participant's identity values (`""` for none: a unit without its roles). */
 export function opaqueUnitKey(db: Db, identity: string): string {
   if (!identity) return ''
-  let secret = secrets.get(db)
-  if (secret === undefined) {
-    secret = (db.prepare('SELECT secret FROM league_unit_secret WHERE id = 1').get() as { secret: string })
-      .secret
-    secrets.set(db, secret)
-  }
-  return `u_${createHmac('sha256', secret).update(identity).digest('base64url').slice(0, 22)}`
+  return `u_${createHmac('sha256', secretOf(db)).update(identity).digest('base64url').slice(0, 22)}`
 }
