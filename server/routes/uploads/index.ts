@@ -52,7 +52,8 @@ export function storeUpload(
  * organisation's field takes).
  */
 function uploadOrg(req: FastifyRequest): number | null {
-  return req.headers['x-org-id'] === undefined ? null : requireOrg(req).org.id
+  const named = req.headers['x-org-id']
+  return named === undefined || named === '' ? null : requireOrg(req).org.id
 }
 
 /** Stores a file received into the upload folder (a media ticket's PUT) by moving it; gives the address. */
