@@ -412,6 +412,27 @@ describe('photo batch', () => {
     expect((await write(true)).data.results[0].status).toBe('ok')
     const row = (await own('GET', `/org/events/${ev}/participants?q=%E6%9D%8E`)).data.items[0]
     expect(row.photo).toBe(url)
+
+    // the photo answer of a member's own edit takes the same pictures only; the one held stays
+    const memberOf = () =>
+      (
+        JSON.parse(
+          (app.db.prepare('SELECT data FROM records WHERE id = ?').get(Number(a)) as { data: string }).data,
+        ) as { members: Record<string, unknown>[] }
+      ).members[0]
+    const photoKey = Object.keys(memberOf()).find((k) => memberOf()[k] === url)!
+    for (const foreign of [
+      school.addUpload('kyc', school.rehab),
+      school.addUpload('receipt'),
+      'https://x.test/a.png',
+    ]) {
+      const r = await own('PATCH', `/org/entries/${a}/members/0`, { fields: { [photoKey]: foreign } })
+      expect([foreign, r.status, r.data?.fields?.[photoKey]]).toEqual([foreign, 400, 'image_address'])
+    }
+    expect(memberOf()[photoKey]).toBe(url)
+    expect((await own('PATCH', `/org/entries/${a}/members/0`, { fields: { [photoKey]: url } })).status).toBe(
+      200,
+    )
   })
 })
 

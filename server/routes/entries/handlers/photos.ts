@@ -8,11 +8,8 @@ import { eventCaller, type EventCaller } from '../../eventAccess/access.js'
 import { recordsWhere } from '../../divisions/model.js'
 import { blockFields, divisionLabels, isActive, str, withDerived } from '../model.js'
 import { parseFilter, rosterAll } from '../roster.js'
-import { ENTRIES, isObj, type EntryKit, type Raw } from '../shared.js'
+import { ENTRIES, isObj, MEMBER_PHOTO, type EntryKit, type Raw } from '../shared.js'
 import { objectOf, queryOf } from '../../../lib/request.js'
-
-/** What a participant's photo takes: a picture of this organisation uploaded as an identity file. */
-const MEMBER_PHOTO = { kinds: ['kyc'], pictures: true }
 
 /** The batch of member photos matched by file name, and the settings of the participant query page. */
 export function photoAndQueryRoutes(app: FastifyInstance, kit: EntryKit): void {
