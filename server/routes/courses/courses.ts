@@ -195,8 +195,7 @@ function checkCourseMedia(db: Db, orgId: number, input: RecordData, kept: Record
     if ((m.type !== 'image' && m.type !== 'video') || typeof m.url !== 'string') throw refuse('preview_media')
     const url = m.url.trim()
     // a picture or a video, each this organisation's upload (or an address the pages show)
-    if (!before.has(url) && !isOwnImageAddress(db, orgId, url))
-      throw refuse('preview_media')
+    if (!before.has(url) && !isOwnImageAddress(db, orgId, url)) throw refuse('preview_media')
   }
 }
 
